@@ -1,0 +1,29 @@
+import { useCallback, useRef, useSyncExternalStore } from "react";
+import type { Listenable } from "./change-notifier.ts";
+import type { ValueNotifier } from "./value-notifier.ts";
+
+/**
+ * Re-renders the component whenever the notifier changes and returns what
+ * `select` reads from it (the notifier itself by default).
+ */
+export function useListenable<N extends Listenable, R = N>(notifier: N, select?: (n: N) => R): R {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const listener = () => {
+        version.current += 1;
+        onChange();
+      };
+      notifier.addListener(listener);
+      return () => notifier.removeListener(listener);
+    },
+    [notifier],
+  );
+  useSyncExternalStore(subscribe, () => version.current);
+  return select ? select(notifier) : (notifier as unknown as R);
+}
+
+/** The current value of a value notifier, kept fresh. */
+export function useValue<T>(notifier: ValueNotifier<T>): T {
+  return useListenable(notifier, (n) => n.value);
+}

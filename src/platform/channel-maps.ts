@@ -1,0 +1,59 @@
+/**
+ * Each channel's methods: the argument record and what its handlers answer.
+ * Callers still read answers as `unknown`, because on a phone the other side
+ * is not ours; handlers are checked against the result types.
+ */
+export interface ChannelMethodMap {
+  "quorlin/secure_offline": {
+    read: { args: { key: string }; result: string | null };
+    write: { args: { key: string; value: string }; result: boolean };
+    delete: { args: { key: string }; result: boolean };
+    compareAndSet: { args: { key: string; expected: string | null; value: string | null }; result: boolean };
+    readSnapshot: { args: { profileId: string }; result: string | null };
+    writeSnapshot: { args: { profileId: string; json: string }; result: boolean };
+    deleteSnapshot: { args: { profileId: string }; result: boolean };
+    hasSnapshot: { args: { profileId: string }; result: boolean };
+  };
+  "quorlin/files": {
+    openAuthenticatedUrl: {
+      args: { url: string; filename: string; mimeType: string; headers: Readonly<Record<string, string>> };
+      result: boolean;
+    };
+  };
+  /** The host's raw TCP probe for home-network addresses. */
+  "tavrin/lan_probe": {
+    probe: { args: { host: string; port: number; timeoutMs: number }; result: boolean };
+  };
+}
+
+/** Channels that carry events from the device side; each event's shape. */
+export interface EventChannelMap {
+  "quorlin/network": { args: null; event: { transport: string; network: string } };
+}
+
+export type MethodChannelName = keyof ChannelMethodMap;
+export type EventChannelName = keyof EventChannelMap;
+export type MethodName<C extends MethodChannelName> = keyof ChannelMethodMap[C] & string;
+export type MethodArgs<
+  C extends MethodChannelName,
+  M extends MethodName<C>,
+> = ChannelMethodMap[C][M] extends {
+  args: infer A;
+}
+  ? A
+  : never;
+export type MethodResult<
+  C extends MethodChannelName,
+  M extends MethodName<C>,
+> = ChannelMethodMap[C][M] extends {
+  result: infer R;
+}
+  ? R
+  : never;
+
+/** The handlers of one channel, one per method. */
+export type ChannelHandlers<C extends MethodChannelName> = {
+  [M in MethodName<C>]: (args: MethodArgs<C, M>) => Promise<MethodResult<C, M>>;
+};
+
+export type EventOf<C extends EventChannelName> = EventChannelMap[C]["event"];
