@@ -15,7 +15,10 @@ export class DisposerBag {
 
   add(teardown: Teardown): void {
     if (this.disposed) {
-      void teardown();
+      // Too late to keep it: undo at once, and a failing teardown is not a crash.
+      void Promise.resolve()
+        .then(teardown)
+        .catch(() => {});
       return;
     }
     this.teardowns.push(teardown);

@@ -1,0 +1,116 @@
+import { Completer } from "../../foundation/completer.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import type { QuorlinApi } from "../../quorlin-api.ts";
+import type { LocalFirst } from "../local/local-first.ts";
+import type { TavrinServices } from "../tavrin-services.ts";
+
+/** What the session gate hands to the assistant side; replaced, never changed, on every rebuild. */
+export class TavrinHost {
+  /** The client of the current route; call it at every use so a route change is seen at once. */
+  readonly api: () => QuorlinApi;
+  /** Renews the portal credentials: the new portal token, or null when there is none. */
+  readonly refreshPortalAccess: () => Promise<string | null>;
+  /** Present only while offline mode is on. */
+  readonly localFirst: LocalFirst | null;
+  /** The member's session record as "/api/me" returned it. */
+  readonly me: JsonObject;
+  /** Text another app shared into this one, not yet handled. */
+  readonly sharedText: string | null;
+  /** The id of that shared item, empty when the platform gave none. */
+  readonly sharedTextId: string | null;
+  /** Resolves the shared item with that id (empty: the current item) through the share inbox. */
+  readonly consumeShared: (id: string) => Promise<void>;
+  readonly refreshSession: () => Promise<void>;
+  readonly signOut: () => Promise<void>;
+  /** Changes the server address. */
+  readonly setServer: (address: string) => Promise<void>;
+
+  constructor(init: {
+    api: () => QuorlinApi;
+    refreshPortalAccess: () => Promise<string | null>;
+    localFirst?: LocalFirst | null;
+    me: JsonObject;
+    sharedText?: string | null;
+    sharedTextId?: string | null;
+    consumeShared: (id: string) => Promise<void>;
+    refreshSession: () => Promise<void>;
+    signOut: () => Promise<void>;
+    setServer: (address: string) => Promise<void>;
+  }) {
+    this.api = init.api;
+    this.refreshPortalAccess = init.refreshPortalAccess;
+    this.localFirst = init.localFirst ?? null;
+    this.me = init.me;
+    this.sharedText = init.sharedText ?? null;
+    this.sharedTextId = init.sharedTextId ?? null;
+    this.consumeShared = init.consumeShared;
+    this.refreshSession = init.refreshSession;
+    this.signOut = init.signOut;
+    this.setServer = init.setServer;
+  }
+
+  /** The "id" of the session record's "user", as text; empty when there is none. */
+  get userId(): string {
+    const user = this.me.user;
+    if (!isJsonObject(user)) return "";
+    const id = user.id;
+    if (typeof id === "string") return id;
+    if (typeof id === "number" || typeof id === "bigint") return String(id);
+    return "";
+  }
+}
+
+/**
+ * How the assistant side reaches the member's conversation threads; the
+ * conversation store implements it.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: the conversation store adds its members with its implementation.
+export interface TavrinThreadSource {}
+
+// Keyed weakly by the services so that neither map keeps a disposed session alive.
+const sources = new WeakMap<TavrinServices, TavrinThreadSource>(); // "tavrin.threads"
+const waiting = new WeakMap<TavrinServices, Completer<TavrinThreadSource>>(); // "tavrin.threads.registered"
+
+/** Attaches a session's conversation store to its services, for code that starts before the store exists. */
+export const TavrinThreads = {
+  /** Stores the source and answers everyone waiting for it; registering again replaces the source. */
+  register(services: TavrinServices, source: TavrinThreadSource): void {
+    sources.set(services, source);
+    waiting.get(services)?.complete(source);
+  },
+
+  of(services: TavrinServices): TavrinThreadSource | null {
+    return sources.get(services) ?? null;
+  },
+
+  /** The source at once when stored, otherwise when the next `register` comes. */
+  registered(services: TavrinServices): Promise<TavrinThreadSource> {
+    const source = sources.get(services);
+    if (source !== undefined) return Promise.resolve(source);
+    let completer = waiting.get(services);
+    if (completer === undefined) {
+      completer = new Completer<TavrinThreadSource>();
+      waiting.set(services, completer);
+    }
+    return completer.promise;
+  },
+} as const;
+
+/** This phone's standing in the household's phone roster; `unknown` until checked. */
+export const PHONE_STATES = ["unknown", "listed", "joinNeeded", "waiting", "unavailable"] as const;
+export type PhoneState = (typeof PHONE_STATES)[number];
+
+/** How the sign-in page connects. */
+export const QUORLIN_CONNECTION_MODES = ["automatic", "portal", "direct"] as const;
+export type QuorlinConnectionMode = (typeof QUORLIN_CONNECTION_MODES)[number];
+
+export const QUORLIN_CONNECTION_MODE_LABELS: Readonly<Record<QuorlinConnectionMode, string>> = {
+  automatic: "Automatic portal",
+  portal: "Specific portal",
+  direct: "Direct server",
+};
+
+/** The wording of a mode in the picker, which says more about the direct one. */
+export function quorlinConnectionModePickerLabel(mode: QuorlinConnectionMode): string {
+  return mode === "direct" ? "Direct server on LAN or VPN" : QUORLIN_CONNECTION_MODE_LABELS[mode];
+}

@@ -1,0 +1,11 @@
+import type { TavrinHost } from "../contracts/host-types.ts";
+
+/** The password vault bound to the signed-in member; follows the services' host. */
+export interface VaultSession {
+  /** Unbinds the vault, once. */
+  dispose(): void;
+  /** Drops the cached vault permissions. */
+  invalidate(): void;
+  /** Prepares for the coming host, invalidating unless the owner stays the same. */
+  hostWillChange(host: TavrinHost): void;
+}
