@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FixtureHomeServer } from "../test/fixtures/home-server.ts";
+import { FixturePortalServer } from "../test/fixtures/portal-server.ts";
 import { ApiException } from "./api-exception.ts";
 import { apiHooks } from "./api-hooks.ts";
 import type { ApiOfflineLayer } from "./api-offline-layer.ts";
@@ -105,6 +106,26 @@ describe("QuorlinApi answers", () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message, statusCode: status, isTransient: transient });
+  });
+
+  it("talks to the portal over HTTPS with the test certificate", async () => {
+    const portal = new FixturePortalServer();
+    const url = await portal.start();
+    const untrust = await portal.trustFixtureCertificate();
+    try {
+      portal.script("GET", "/api/portal/routes", { json: { data: { nodes: [] } } });
+      await expect(new QuorlinApi(url, { token: "portal-token" }).get("/api/portal/routes")).resolves.toEqual(
+        {
+          data: { nodes: [] },
+        },
+      );
+      expect(portal.requests({ path: "/api/portal/routes" })[0]?.headers.authorization).toBe(
+        "Bearer portal-token",
+      );
+    } finally {
+      untrust();
+      await portal.stop();
+    }
   });
 
   it("maps a refused connection to an unreachable failure", async () => {

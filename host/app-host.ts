@@ -1,0 +1,93 @@
+import { randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import {
+  defaultPracticePort,
+  describePracticeServer,
+  type PracticeServer,
+  startPracticeServer,
+} from "../test/fixtures/practice-server.ts";
+import { ChannelBridge } from "./channel-bridge.ts";
+import { lanProbeChannel } from "./channels/lan-probe.ts";
+import type { AnyHostChannel } from "./host-channel.ts";
+import { OwnOrigin } from "./own-origin.ts";
+import { serveApp } from "./serve-app.ts";
+
+/** Every channel the host answers for the page. */
+const HOST_CHANNELS: readonly AnyHostChannel[] = [lanProbeChannel];
+
+export interface AppHostOptions {
+  /** 0 picks a free port. */
+  readonly port: number;
+  /** The built app. */
+  readonly distDir: string;
+  /** Whether to start the practice home server next to the app. */
+  readonly practice: boolean;
+  readonly say?: (line: string) => void;
+}
+
+export interface AppHost {
+  /** Where the app is served, e.g. http://127.0.0.1:5173/. */
+  readonly url: string;
+  readonly port: number;
+  readonly practice: PracticeServer | null;
+  /** Waits for calls in flight, then stops the servers. */
+  close(): Promise<void>;
+}
+
+/** Serves the built app and its channel bridge on 127.0.0.1 only. */
+export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
+  const say = options.say ?? ((line: string) => console.log(line));
+  if (!existsSync(join(options.distDir, "index.html"))) {
+    throw new Error(`No built app in ${options.distDir}; run "npm run build" first.`);
+  }
+  const token = randomBytes(32).toString("base64url");
+  let port = options.port;
+  const ownOrigin = new OwnOrigin(() => port);
+  const bridge = new ChannelBridge({ token, ownOrigin, channels: HOST_CHANNELS });
+  const server = createServer(serveApp({ root: options.distDir, token, ownOrigin }));
+  server.on("upgrade", (request, socket, head) => bridge.handleUpgrade(request, socket, head));
+  await listen(server, options.port);
+  port = (server.address() as AddressInfo).port;
+
+  const practice = options.practice ? await startPractice(say) : null;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    practice,
+    async close() {
+      await bridge.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await practice?.server.stop();
+    },
+  };
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+}
+
+async function startPractice(say: (line: string) => void): Promise<PracticeServer | null> {
+  try {
+    const practice = await startPracticeServer(defaultPracticePort);
+    say(describePracticeServer(practice));
+    return practice;
+  } catch (error) {
+    const taken = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
+    say(
+      taken
+        ? `Port ${defaultPracticePort} is taken, so the practice home server was not started.`
+        : `The practice home server could not start: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return null;
+  }
+}

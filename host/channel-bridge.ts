@@ -1,0 +1,142 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { type WebSocket, WebSocketServer } from "ws";
+import { PlatformException } from "../src/platform/platform-exception.ts";
+import type { AnyHostChannel } from "./host-channel.ts";
+import type { OwnOrigin } from "./own-origin.ts";
+
+export const BRIDGE_PATH = "/bridge";
+
+export interface ChannelBridgeOptions {
+  /** The launch's secret; the page finds it in its index.html. */
+  readonly token: string;
+  readonly ownOrigin: OwnOrigin;
+  readonly channels: readonly AnyHostChannel[];
+}
+
+interface Request {
+  readonly id: number;
+  readonly channel: string;
+  readonly method: string;
+  readonly args: unknown;
+}
+
+/**
+ * The host's end of the page's channel bridge. Only the page this host served
+ * may connect: the token must match, and Host and Origin must name the host.
+ * It first names its channels, then answers one JSON frame per call.
+ */
+export class ChannelBridge {
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly table = new Map<string, AnyHostChannel>();
+  private readonly inFlight = new Set<Promise<void>>();
+  private readonly tokenDigest: Buffer;
+  private closing = false;
+
+  constructor(private readonly options: ChannelBridgeOptions) {
+    for (const channel of options.channels) {
+      if (this.table.has(channel.name)) throw new Error(`Channel ${channel.name} already has a handler.`);
+      this.table.set(channel.name, channel);
+    }
+    this.tokenDigest = digest(options.token);
+  }
+
+  /** Takes over an HTTP upgrade request for the bridge path, or refuses it. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refusal = this.refusal(request);
+    if (refusal !== null) {
+      socket.once("finish", () => socket.destroy());
+      socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    this.server.handleUpgrade(request, socket, head, (client) => this.accept(client));
+  }
+
+  /** Refuses new calls, waits for those in flight, then closes every connection. */
+  async close(): Promise<void> {
+    this.closing = true;
+    await Promise.allSettled([...this.inFlight]);
+    for (const client of this.server.clients) client.close(1001, "The Tavrin host is stopping.");
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private refusal(request: IncomingMessage): string | null {
+    if (this.closing) return "503 Service Unavailable";
+    const url = new URL(request.url ?? "/", "http://bridge.invalid");
+    if (url.pathname !== BRIDGE_PATH) return "404 Not Found";
+    const { ownOrigin } = this.options;
+    if (!ownOrigin.acceptsHost(request.headers.host)) return "421 Misdirected Request";
+    if (!ownOrigin.acceptsOrigin(request.headers.origin)) return "403 Forbidden";
+    const token = url.searchParams.get("token") ?? "";
+    if (!timingSafeEqual(digest(token), this.tokenDigest)) return "401 Unauthorized";
+    return null;
+  }
+
+  private accept(client: WebSocket): void {
+    client.send(JSON.stringify({ type: "hello", channels: [...this.table.keys()] }));
+    client.on("message", (data, isBinary) => {
+      if (isBinary) return;
+      const text = Array.isArray(data) ? Buffer.concat(data).toString("utf8") : data.toString();
+      const call = this.answer(client, text).catch((error: unknown) => {
+        console.error("[tavrin] [host] a bridge frame could not be answered:", error);
+      });
+      this.inFlight.add(call);
+      void call.finally(() => this.inFlight.delete(call));
+    });
+  }
+
+  private async answer(client: WebSocket, text: string): Promise<void> {
+    const request = readRequest(text);
+    if (typeof request === "number") {
+      reply(client, { id: request, ok: false, code: "bad_request", message: null });
+      return;
+    }
+    if (request === null) return;
+    const { id, channel, method, args } = request;
+    if (this.closing) {
+      reply(client, { id, ok: false, code: "shut_down", message: "The Tavrin host is stopping." });
+      return;
+    }
+    const handlers = this.table.get(channel)?.handlers;
+    const handler = handlers && Object.hasOwn(handlers, method) ? handlers[method] : undefined;
+    if (!handler) {
+      reply(client, { id, ok: false, missing: true });
+      return;
+    }
+    try {
+      reply(client, { id, ok: true, result: (await handler(args)) ?? null });
+    } catch (error) {
+      if (error instanceof PlatformException) {
+        reply(client, { id, ok: false, code: error.code, message: error.hasMessage ? error.message : null });
+        return;
+      }
+      console.error(`[tavrin] [host] ${channel} ${method} failed:`, error);
+      reply(client, { id, ok: false, code: "error", message: null });
+    }
+  }
+}
+
+// Equal-length digests, so the comparison takes the same time whatever was sent.
+function digest(text: string): Buffer {
+  return createHash("sha256").update(text, "utf8").digest();
+}
+
+function reply(client: WebSocket, frame: Readonly<Record<string, unknown>>): void {
+  if (client.readyState === client.OPEN) client.send(JSON.stringify(frame));
+}
+
+/** A call, the id of a frame that is not one (to answer it), or null when there is nothing to answer. */
+function readRequest(text: string): Request | number | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null) return null;
+  const frame = value as Record<string, unknown>;
+  if (typeof frame.id !== "number" || !Number.isSafeInteger(frame.id)) return null;
+  if (typeof frame.channel !== "string" || typeof frame.method !== "string") return frame.id;
+  return { id: frame.id, channel: frame.channel, method: frame.method, args: frame.args ?? null };
+}

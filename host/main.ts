@@ -1,0 +1,45 @@
+import { resolve } from "node:path";
+import { startAppHost } from "./app-host.ts";
+
+const DEFAULT_PORT = 5173;
+
+function portFrom(text: string | undefined): number {
+  if (text === undefined || text === "") return DEFAULT_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`TAVRIN_PORT is not a port: ${text}`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const host = await startAppHost({
+    port: portFrom(process.env.TAVRIN_PORT),
+    distDir: resolve(import.meta.dirname, "..", "dist"),
+    practice: process.env.TAVRIN_PRACTICE !== "off",
+  });
+  console.log(`Tavrin is running at ${host.url}`);
+  console.log("Stop with Ctrl+C.");
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    host.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
+    console.error("The app's port is taken; set TAVRIN_PORT to another port.");
+  } else {
+    console.error(error instanceof Error ? error.message : error);
+  }
+  process.exit(1);
+});

@@ -1,0 +1,135 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { createServer, type IncomingHttpHeaders, request, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { OwnOrigin } from "./own-origin.ts";
+import { serveApp } from "./serve-app.ts";
+
+const TOKEN = "Zm9yLXRlc3RzLW9ubHk";
+const INDEX = "<!doctype html><html><head><title>Tavrin</title></head><body></body></html>";
+
+let base: string;
+let server: Server;
+let port = 0;
+
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), "tavrin-serve-"));
+  const dist = join(base, "dist");
+  await mkdir(join(dist, "assets"), { recursive: true });
+  await writeFile(join(dist, "index.html"), INDEX);
+  await writeFile(join(dist, "assets", "app.js"), "export {};\n");
+  await writeFile(join(dist, "assets", "app.css"), "body{}\n");
+  await writeFile(join(base, "secret.txt"), "outside the app");
+  await symlink(base, join(dist, "link"));
+  server = createServer(serveApp({ root: dist, token: TOKEN, ownOrigin: new OwnOrigin(() => port) }));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  await rm(base, { recursive: true, force: true });
+});
+
+interface Answer {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+}
+
+/** Sends the path exactly as written, without the client tidying it. */
+function get(path: string, options: { method?: string; host?: string } = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port,
+        path,
+        method: options.method ?? "GET",
+        headers: options.host ? { host: options.host } : {},
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString(),
+          }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("serveApp", () => {
+  it("serves index.html with this launch's token and strict headers", async () => {
+    const answer = await get("/");
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain(`<meta name="tavrin-bridge-token" content="${TOKEN}" />`);
+    expect(answer.body.indexOf("tavrin-bridge-token")).toBeLessThan(answer.body.indexOf("</head>"));
+    expect(answer.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    const csp = String(answer.headers["content-security-policy"]);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("connect-src 'self' http: https: ws: wss:");
+    expect(csp).toContain("script-src 'self'");
+  });
+
+  it.each([
+    ["/assets/app.js", "text/javascript; charset=utf-8", "export {};\n"],
+    ["/assets/app.css", "text/css; charset=utf-8", "body{}\n"],
+  ])("serves %s as %s", async (path, type, body) => {
+    const answer = await get(path);
+    expect([answer.status, answer.headers["content-type"], answer.body]).toEqual([200, type, body]);
+  });
+
+  it.each(["/settings", "/chat/42?tab=files", "/index.html"])(
+    "answers the page path %s with the app",
+    async (path) => {
+      const answer = await get(path);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toContain("tavrin-bridge-token");
+    },
+  );
+
+  it("answers a missing asset with 404, not the app", async () => {
+    const answer = await get("/assets/gone.js");
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain("tavrin-bridge-token");
+  });
+
+  it.each([
+    "/../secret.txt",
+    "/..%2fsecret.txt",
+    "/assets/..%2F..%2Fsecret.txt",
+    "/%2e%2e/secret.txt",
+    "/link/secret.txt",
+  ])("refuses the way out %s", async (path) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(403);
+    expect(answer.body).not.toContain("outside the app");
+  });
+
+  it.each([
+    ["a broken escape", "/%E0%A4%A", {}, 400],
+    ["a NUL", "/index.html%00.js", {}, 400],
+    ["a write", "/", { method: "POST" }, 405],
+    ["a foreign Host (DNS rebinding)", "/", { host: "tavrin.evil.example" }, 421],
+  ])("refuses %s", async (_name, path, options, status) => {
+    const answer = await get(path, options);
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain(TOKEN);
+  });
+
+  it("answers HEAD without a body", async () => {
+    const answer = await get("/assets/app.js", { method: "HEAD" });
+    expect([answer.status, answer.headers["content-length"], answer.body]).toEqual([200, "11", ""]);
+  });
+});

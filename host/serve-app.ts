@@ -1,0 +1,145 @@
+import { createReadStream } from "node:fs";
+import { readFile, realpath, stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, resolve, sep } from "node:path";
+import type { OwnOrigin } from "./own-origin.ts";
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+  ".wasm": "application/wasm",
+  ".webmanifest": "application/manifest+json",
+};
+
+/**
+ * The app talks to whichever home server or portal the member chooses, so
+ * connections may go to any http(s) or ws(s) address; everything else stays
+ * with the app's own files.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self' http: https: ws: wss:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+export interface ServeAppOptions {
+  /** The built app (dist/). */
+  readonly root: string;
+  /** Written into index.html, where only the page itself can read it. */
+  readonly token: string;
+  readonly ownOrigin: OwnOrigin;
+}
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+/** Serves the built app: its files, index.html for any other page path, never a file outside it. */
+export function serveApp(options: ServeAppOptions): Handler {
+  if (!/^[A-Za-z0-9_-]+$/.test(options.token)) throw new Error("The bridge token must be base64url text.");
+  const root = resolve(options.root);
+  return (request, response) => {
+    void answer(request, response).catch(() => {
+      if (!response.headersSent) send(response, 500, "Something went wrong.");
+      else response.destroy();
+    });
+  };
+
+  async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!options.ownOrigin.acceptsHost(request.headers.host)) return send(response, 421, "Unknown host.");
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      response.setHeader("Allow", "GET, HEAD");
+      return send(response, 405, "Method not allowed.");
+    }
+    const pathname = decodedPath(request.url ?? "/");
+    if (pathname === null) return send(response, 400, "Bad path.");
+    const file = resolve(root, `.${pathname}`);
+    if (!(await isInside(root, file))) return send(response, 403, "Forbidden.");
+    if (file === root || file === resolve(root, "index.html")) return sendIndex(request, response);
+    const info = await stat(file).catch(() => null);
+    if (info?.isFile()) return sendFile(request, response, file, info.size);
+    // Page paths belong to the app; a missing asset is a plain 404.
+    if (extname(pathname) === "") return sendIndex(request, response);
+    return send(response, 404, "Not found.");
+  }
+
+  async function sendIndex(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const html = await readFile(resolve(root, "index.html"), "utf8");
+    const meta = `<meta name="tavrin-bridge-token" content="${options.token}" />`;
+    const body = Buffer.from(html.replace("</head>", `    ${meta}\n  </head>`), "utf8");
+    securityHeaders(response, ".html");
+    // The token changes with each launch.
+    response.setHeader("Cache-Control", "no-store");
+    response.setHeader("Content-Length", body.length);
+    response.writeHead(200);
+    response.end(request.method === "HEAD" ? undefined : body);
+  }
+}
+
+function sendFile(request: IncomingMessage, response: ServerResponse, file: string, size: number): void {
+  securityHeaders(response, extname(file).toLowerCase());
+  response.setHeader("Cache-Control", "no-cache");
+  response.setHeader("Content-Length", size);
+  response.writeHead(200);
+  if (request.method === "HEAD") {
+    response.end();
+    return;
+  }
+  createReadStream(file)
+    .on("error", () => response.destroy())
+    .pipe(response);
+}
+
+function securityHeaders(response: ServerResponse, extension: string): void {
+  response.setHeader("Content-Type", CONTENT_TYPES[extension] ?? "application/octet-stream");
+  response.setHeader("X-Content-Type-Options", "nosniff");
+  response.setHeader("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+  response.setHeader("Referrer-Policy", "no-referrer");
+}
+
+function send(response: ServerResponse, status: number, text: string): void {
+  securityHeaders(response, ".txt");
+  response.writeHead(status);
+  response.end(text);
+}
+
+/** The request's path, percent-decoded; null when it cannot be read or holds a NUL. */
+function decodedPath(url: string): string | null {
+  const raw = url.split("?")[0] ?? "/";
+  try {
+    const path = decodeURIComponent(raw);
+    return path.startsWith("/") && !path.includes("\0") ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+/** True when `file` lies inside the root, by its path and, when it exists, after following links. */
+async function isInside(root: string, file: string): Promise<boolean> {
+  if (!within(root, file)) return false;
+  const real = await realpath(file).catch(() => null);
+  return real === null || within(await realpath(root), real);
+}
+
+function within(dir: string, path: string): boolean {
+  return path === dir || path.startsWith(dir + sep);
+}

@@ -1,0 +1,135 @@
+import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type WebSocket, WebSocketServer } from "ws";
+import { ChannelRegistry } from "../platform/channel-registry.ts";
+import { MissingPluginException, PlatformException } from "../platform/platform-exception.ts";
+import { nodeWebSocket } from "../platform/web-socket.node.ts";
+import { HostBridge } from "./host-bridge.ts";
+
+interface Frame {
+  readonly id: number;
+  readonly channel: string;
+  readonly method: string;
+  readonly args: unknown;
+}
+
+/** Plays the host: names its channels, then hands each call to the test. */
+class FakeHost {
+  readonly server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  readonly frames: Frame[] = [];
+  client: WebSocket | null = null;
+  private waiters: (() => void)[] = [];
+
+  constructor(hello: unknown) {
+    this.server.on("connection", (client) => {
+      this.client = client;
+      if (hello !== null) client.send(JSON.stringify(hello));
+      client.on("message", (data) => {
+        this.frames.push(JSON.parse(String(data)) as Frame);
+        for (const wake of this.waiters.splice(0)) wake();
+      });
+    });
+  }
+
+  get url(): string {
+    return `ws://127.0.0.1:${(this.server.address() as AddressInfo).port}/bridge?token=t`;
+  }
+
+  async nextFrames(count: number): Promise<Frame[]> {
+    while (this.frames.length < count) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    return this.frames.splice(0, count);
+  }
+
+  send(frame: object): void {
+    this.client?.send(JSON.stringify(frame));
+  }
+
+  close(): Promise<void> {
+    for (const client of this.server.clients) client.terminate();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+let host: FakeHost;
+let registry: ChannelRegistry;
+let bridge: HostBridge | null = null;
+
+beforeEach(async () => {
+  registry = new ChannelRegistry();
+});
+
+afterEach(async () => {
+  bridge?.close();
+  bridge = null;
+  await host.close();
+});
+
+async function connect(hello: unknown = { type: "hello", channels: ["tavrin/lan_probe", "host/other"] }) {
+  host = new FakeHost(hello);
+  await new Promise<void>((resolve) => host.server.once("listening", resolve));
+  bridge = await HostBridge.connect({
+    url: host.url,
+    socketFactory: nodeWebSocket,
+    registry,
+    helloTimeoutMs: 2000,
+  });
+  return bridge;
+}
+
+describe("HostBridge", () => {
+  it("forwards the channels the host names and matches replies by id", async () => {
+    const connected = await connect();
+    expect(connected.channels).toEqual(["tavrin/lan_probe", "host/other"]);
+    const first = registry.invoke("tavrin/lan_probe", "probe", { host: "127.0.0.1", port: 1, timeoutMs: 5 });
+    const second = registry.invoke("host/other", "ping", null);
+    const [a, b] = await host.nextFrames(2);
+    expect(a).toMatchObject({ channel: "tavrin/lan_probe", method: "probe", args: { port: 1 } });
+    expect(b).toMatchObject({ channel: "host/other", method: "ping", args: null });
+    host.send({ id: b?.id, ok: true, result: "pong" });
+    host.send({ id: a?.id, ok: true, result: false });
+    expect(await Promise.all([first, second])).toEqual([false, "pong"]);
+  });
+
+  it.each([
+    [
+      { ok: false, code: "busy", message: "The host is busy." },
+      new PlatformException("busy", "The host is busy."),
+    ],
+    [{ ok: false, code: "busy", message: null }, new PlatformException("busy")],
+    [{ ok: false, missing: true }, new MissingPluginException("host/other", "ping")],
+  ])("maps the failure %j", async (reply, expected) => {
+    await connect();
+    const answer = registry.invoke("host/other", "ping", null).catch((e: unknown) => e);
+    const [frame] = await host.nextFrames(1);
+    host.send({ id: frame?.id, ...reply });
+    const error = await answer;
+    expect(error).toBeInstanceOf(expected.constructor);
+    expect(error).toMatchObject({ message: expected.message });
+    if (expected instanceof PlatformException) expect(error).toMatchObject({ code: expected.code });
+  });
+
+  it("fails waiting calls when the socket closes and then stops forwarding", async () => {
+    await connect();
+    const answer = registry.invoke("host/other", "ping", null).catch((e: unknown) => e);
+    await host.nextFrames(1);
+    host.client?.terminate();
+    expect(await answer).toMatchObject({ code: "host_closed" });
+    await expect(registry.invoke("host/other", "ping", null)).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it("leaves a channel the page handles itself to the page", async () => {
+    registry.registerRaw("host/other", async () => "page");
+    await connect();
+    expect(await registry.invoke("host/other", "ping", null)).toBe("page");
+    expect(registry.hasHandler("tavrin/lan_probe")).toBe(true);
+  });
+
+  it("gives up when the host never names its channels", async () => {
+    host = new FakeHost(null);
+    await new Promise<void>((resolve) => host.server.once("listening", resolve));
+    await expect(
+      HostBridge.connect({ url: host.url, socketFactory: nodeWebSocket, registry, helloTimeoutMs: 50 }),
+    ).rejects.toThrow("did not name its channels");
+    expect(registry.hasHandler("tavrin/lan_probe")).toBe(false);
+  });
+});

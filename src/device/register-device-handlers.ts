@@ -1,0 +1,16 @@
+import { type ChannelRegistry, channels } from "../platform/channel-registry.ts";
+import { networkSource } from "./network.ts";
+import { SecureOfflineStore } from "./secure-offline.ts";
+
+/** The one place where the browser's own channel handlers are registered; returns their removal. */
+export function registerDeviceHandlers(registry: ChannelRegistry = channels): () => void {
+  const secureOffline = new SecureOfflineStore();
+  const removals = [
+    registry.register("quorlin/secure_offline", secureOffline.handlers),
+    registry.registerEvents("quorlin/network", networkSource()),
+  ];
+  return () => {
+    for (const remove of removals) remove();
+    void secureOffline.close();
+  };
+}
