@@ -1,0 +1,50 @@
+import { seededRandom } from "./measure.ts";
+
+const words = [
+  "milk",
+  "school",
+  "dentist",
+  "Grüße",
+  "café",
+  "garage",
+  "piano",
+  "Zoë",
+  "soccer",
+  "rent",
+  "😀",
+];
+
+/**
+ * A household-like record: ids, names, free text with escapes and non-ASCII,
+ * times, floats, flags, tags and a nested place. With `integralAmount` the
+ * amount is an integral float ("12.0"), as a server that writes floats sends it.
+ */
+function sampleRecord(random: () => number, index: number, integralAmount: boolean): string {
+  const word = () => words[Math.floor(random() * words.length)] ?? "x";
+  const amount = integralAmount ? `${Math.floor(random() * 500)}.0` : `${(random() * 500).toFixed(2)}1`;
+  return (
+    `{"id":${100000 + index},"household_id":${7_000_000_000 + index * 13},` +
+    `"title":"${word()} ${word()} #${index}",` +
+    `"note":"Bring the ${word()} \\"today\\"\\nthen call ${word()} \\u00e9 \\t at 5/6",` +
+    `"created_at":"2024-05-${String(1 + (index % 28)).padStart(2, "0")}T12:${String(index % 60).padStart(2, "0")}:00.000Z",` +
+    `"score":${random().toPrecision(12)},"amount":${amount},"done":${random() < 0.5},"assignee":null,` +
+    `"tags":["${word()}","${word()}"],` +
+    `"place":{"lat":${(47 + random()).toFixed(6)},"lon":${(8 + random()).toFixed(6)},"radius_m":${Math.floor(random() * 900)}}}`
+  );
+}
+
+/**
+ * A server answer of about `bytes` characters: a page of records and a cursor.
+ * Every `integralEvery`-th record has an integral float amount (0: none).
+ */
+export function sampleAnswer(bytes: number, integralEvery: number, seed = 1): string {
+  const random = seededRandom(seed);
+  const records: string[] = [];
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const record = sampleRecord(random, i, integralEvery > 0 && i % integralEvery === 0);
+    records.push(record);
+    size += record.length + 1;
+  }
+  return `{"items":[${records.join(",")}],"total":${records.length},"next_cursor":"c_${seed}"}`;
+}

@@ -1,0 +1,237 @@
+import { maxJsonDepth, parseStrictJson } from "./json-strict-parser.ts";
+import { JsonFloat, type JsonValue } from "./json-value.ts";
+
+export { JsonFormatError, maxJsonDepth } from "./json-strict-parser.ts";
+
+/**
+ * The one strict JSON decoder (RFC 8259) for server and model text. Numbers
+ * keep their kind: integers are numbers, or exact `bigint` beyond 2^53; a
+ * number written with a fraction or exponent is a float, a `JsonFloat` when
+ * its value is integral ("1.0", "1e22", "-0.0"); one beyond the double range
+ * ("1e400") is an infinite float, as in Python, which the writers refuse.
+ * A "__proto__" key is an ordinary own member; of repeated keys the last
+ * wins. Nesting deeper than `maxJsonDepth` is refused. Throws a
+ * `JsonFormatError` for bad text.
+ *
+ * `JSON.parse` is just as strict and much faster, so it does the work: a
+ * linear pre-scan finds the few number tokens it would misrepresent, and those
+ * are handed over as marker strings and put back afterwards. The hand-written
+ * parser runs only where that trick cannot (and to name the fault in bad text).
+ */
+export function decodeJson(text: string): JsonValue {
+  const spans = findSpecialNumbers(text);
+  if (spans === null) return parseStrictJson(text);
+  if (spans.length > 0 && (text.includes(MARKER_ESCAPE) || spans.length / 2 > text.length / 100)) {
+    // Markers would be ambiguous, or so dense (one per 100 characters) that
+    // the own parser is faster.
+    return parseStrictJson(text);
+  }
+  try {
+    const value = JSON.parse(spans.length === 0 ? text : withMarkers(text, spans)) as JsonValue;
+    return spans.length === 0 ? value : restoreNumbers(value, text, spans);
+  } catch {
+    // Bad text (a number where a key belongs counts too): the own parser names the fault.
+    return parseStrictJson(text);
+  }
+}
+
+/**
+ * Markers are strings that start with U+0000. Strict JSON can write that unit
+ * only as this escape, so when the text holds none, every decoded string
+ * starting with it is a marker.
+ */
+const MARKER_ESCAPE = "\\u0000";
+const MARKER_UNIT = 0;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+
+/**
+ * The [start, end) spans, flattened, of the number tokens `JSON.parse` would
+ * not give the model's value for: integral floats, integers beyond 2^53 and
+ * the integer "-0". Null when the own parser must run: nesting too deep, an
+ * unterminated string, or such a token that is not a valid number. Strings
+ * are skipped with indexOf; other text is only looked at, never checked
+ * (`JSON.parse` does that).
+ */
+function findSpecialNumbers(text: string): number[] | null {
+  const spans: number[] = [];
+  const n = text.length;
+  let depth = 0;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      let end = text.indexOf('"', i + 1);
+      while (end > 0 && text.charCodeAt(end - 1) === BACKSLASH && isEscaped(text, end)) {
+        end = text.indexOf('"', end + 1);
+      }
+      if (end < 0) return null;
+      i = end + 1;
+    } else if (c === OPEN_BRACKET || c === OPEN_BRACE) {
+      if (++depth > maxJsonDepth) return null;
+      i++;
+    } else if (c === CLOSE_BRACKET || c === CLOSE_BRACE) {
+      depth--;
+      i++;
+    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      // Most numbers are short integers or floats with a non-zero fraction,
+      // which need no closer look; the rest are read again in full.
+      const start = i;
+      let d = c === MINUS ? text.charCodeAt(++i) : c;
+      const wholeStart = i;
+      while (d >= ZERO && d <= NINE) d = text.charCodeAt(++i);
+      if (d === DOT) {
+        const dot = i;
+        d = text.charCodeAt(++i);
+        while (d >= ZERO && d <= NINE) d = text.charCodeAt(++i);
+        if (d !== LOWER_E && d !== UPPER_E && i - wholeStart <= 16 && !onlyZerosBetween(text, dot, i))
+          continue;
+      } else if (
+        d !== LOWER_E &&
+        d !== UPPER_E &&
+        i - wholeStart <= 15 &&
+        !(c === MINUS && i - start === 2 && text.charCodeAt(wholeStart) === ZERO)
+      ) {
+        continue;
+      }
+      i = readNumber(text, start, spans);
+      if (i < 0) return null;
+    } else {
+      i++;
+    }
+  }
+  return spans;
+}
+
+/** Whether the quote at `at` follows an odd run of backslashes. */
+function isEscaped(text: string, at: number): boolean {
+  let k = at - 1;
+  while (text.charCodeAt(k) === BACKSLASH) k--;
+  return (at - 1 - k) % 2 === 1;
+}
+
+function onlyZerosBetween(text: string, dot: number, end: number): boolean {
+  let k = end - 1;
+  while (text.charCodeAt(k) === ZERO) k--;
+  return k === dot;
+}
+
+/**
+ * Reads the number token at `start`, records its span when it is special and
+ * returns the position after it, or -1 for a special token that is malformed.
+ */
+function readNumber(text: string, start: number, spans: number[]): number {
+  let i = start;
+  let c = text.charCodeAt(i);
+  if (c === MINUS) c = text.charCodeAt(++i);
+  const wholeStart = i;
+  while (c >= ZERO && c <= NINE) c = text.charCodeAt(++i);
+  const wholeDigits = i - wholeStart;
+  let fractionDigits = -1;
+  let exponentDigits = -1;
+  let special: boolean;
+  if (c === DOT || c === LOWER_E || c === UPPER_E) {
+    let nonZeroFraction = false;
+    if (c === DOT) {
+      const fractionStart = ++i;
+      c = text.charCodeAt(i);
+      while (c >= ZERO && c <= NINE) {
+        if (c !== ZERO) nonZeroFraction = true;
+        c = text.charCodeAt(++i);
+      }
+      fractionDigits = i - fractionStart;
+    }
+    if (c === LOWER_E || c === UPPER_E) {
+      c = text.charCodeAt(++i);
+      if (c === PLUS || c === MINUS) c = text.charCodeAt(++i);
+      const exponentStart = i;
+      while (c >= ZERO && c <= NINE) c = text.charCodeAt(++i);
+      exponentDigits = i - exponentStart;
+    }
+    // With at most 15 digits and no exponent, a non-zero fraction cannot
+    // round to an integral double; only other floats need their value.
+    special =
+      exponentDigits >= 0 || wholeDigits + fractionDigits > 15
+        ? Number.isInteger(Number(text.slice(start, i)))
+        : !nonZeroFraction;
+  } else if (wholeDigits > 15) {
+    special = !Number.isSafeInteger(Number(text.slice(start, i)));
+  } else {
+    special = wholeDigits === 1 && i - start === 2 && text.charCodeAt(wholeStart) === ZERO;
+  }
+  if (!special) return i;
+  const valid =
+    wholeDigits > 0 &&
+    (wholeDigits === 1 || text.charCodeAt(wholeStart) !== ZERO) &&
+    fractionDigits !== 0 &&
+    exponentDigits !== 0;
+  if (!valid) return -1;
+  spans.push(start, i);
+  return i;
+}
+
+/** The text with each special token replaced by the string marker "\u0000<index>". */
+function withMarkers(text: string, spans: readonly number[]): string {
+  let out = "";
+  let from = 0;
+  for (let k = 0; k < spans.length; k += 2) {
+    out += text.slice(from, spans[k]);
+    out += `"${MARKER_ESCAPE}${k >> 1}"`;
+    from = spans[k + 1] ?? text.length;
+  }
+  return out + text.slice(from);
+}
+
+/** A marker in key position: the text had a number where a key belongs. */
+class MisplacedNumber extends Error {}
+
+/** Puts the model's value of each special token where its marker was parsed. */
+function restoreNumbers(root: JsonValue, text: string, spans: readonly number[]): JsonValue {
+  const numberAt = (marker: string): JsonValue => {
+    const k = 2 * Number(marker.slice(1));
+    const token = text.slice(spans[k], spans[k + 1]);
+    if (/[.eE]/.test(token)) return new JsonFloat(Number(token));
+    return token === "-0" ? 0 : BigInt(token);
+  };
+  const visit = (node: unknown): void => {
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const item: unknown = node[i];
+        if (typeof item === "string") {
+          if (item.charCodeAt(0) === MARKER_UNIT) node[i] = numberAt(item);
+        } else if (typeof item === "object" && item !== null) {
+          visit(item);
+        }
+      }
+    } else if (typeof node === "object" && node !== null) {
+      const object = node as Record<string, unknown>;
+      // for-in is the fast walk over parsed objects; only own members can hold markers.
+      for (const key in object) {
+        if (key.charCodeAt(0) === MARKER_UNIT) throw new MisplacedNumber();
+        const member = object[key];
+        if (typeof member === "string") {
+          // An own "__proto__" member is a plain data property, so assigning it is safe.
+          if (member.charCodeAt(0) === MARKER_UNIT && Object.hasOwn(object, key))
+            object[key] = numberAt(member);
+        } else if (typeof member === "object" && member !== null) {
+          visit(member);
+        }
+      }
+    }
+  };
+  if (typeof root === "string") return root.charCodeAt(0) === MARKER_UNIT ? numberAt(root) : root;
+  visit(root);
+  return root;
+}
