@@ -22,7 +22,7 @@ describe("FakeClock", () => {
     const clock = new FakeClock(0);
     let ticks = 0;
     const interval = clock.setInterval(() => ticks++, 10);
-    const once = clock.setTimeout(() => ticks += 100, 5);
+    const once = clock.setTimeout(() => (ticks += 100), 5);
     once.cancel();
     await clock.advance(35);
     interval.cancel();

@@ -51,7 +51,10 @@ describe("ChangeNotifier", () => {
 describe("BroadcastController", () => {
   it("delivers to every listener joined before the value, and runs listen/cancel hooks", () => {
     const hooks: string[] = [];
-    const c = new BroadcastController<number>({ onListen: () => hooks.push("listen"), onCancel: () => hooks.push("cancel") });
+    const c = new BroadcastController<number>({
+      onListen: () => hooks.push("listen"),
+      onCancel: () => hooks.push("cancel"),
+    });
     const a: number[] = [];
     const b: number[] = [];
     const subA = c.stream.listen((v) => a.push(v));

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { safePathSegments } from "./app-files.ts";
 import { NodeAppFiles } from "./app-files.node.ts";
+import { safePathSegments } from "./app-files.ts";
 
 describe("NodeAppFiles", () => {
   let dir = "";

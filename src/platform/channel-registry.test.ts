@@ -21,24 +21,36 @@ function secureHandlers(read: (key: string) => Promise<string | null>) {
 describe("ChannelRegistry", () => {
   it("answers through the registered handler and refuses a second registration", async () => {
     const registry = new ChannelRegistry();
-    registry.register("quorlin/secure_offline", secureHandlers(async (key) => `value of ${key}`));
+    registry.register(
+      "quorlin/secure_offline",
+      secureHandlers(async (key) => `value of ${key}`),
+    );
     const channel = new MethodChannel("quorlin/secure_offline", registry);
     await expect(channel.invoke("read", { key: "k" })).resolves.toBe("value of k");
-    expect(() => registry.register("quorlin/secure_offline", secureHandlers(async () => null))).toThrow(/already/);
+    expect(() =>
+      registry.register(
+        "quorlin/secure_offline",
+        secureHandlers(async () => null),
+      ),
+    ).toThrow(/already/);
   });
 
   it("reports a missing channel and a missing method as MissingPluginException", async () => {
     const registry = new ChannelRegistry();
-    await expect(new MethodChannel("quorlin/files", registry).invoke("openAuthenticatedUrl", {
-      url: "http://127.0.0.1/",
-      filename: "a",
-      mimeType: "text/plain",
-      headers: {},
-    })).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(
+      new MethodChannel("quorlin/files", registry).invoke("openAuthenticatedUrl", {
+        url: "http://127.0.0.1/",
+        filename: "a",
+        mimeType: "text/plain",
+        headers: {},
+      }),
+    ).rejects.toBeInstanceOf(MissingPluginException);
     registry.registerRaw("tavrin/lan_probe", async () => {
       throw new MissingPluginException("tavrin/lan_probe", "probe");
     });
-    await expect(registry.invoke("tavrin/lan_probe", "probe", {})).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(registry.invoke("tavrin/lan_probe", "probe", {})).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
   });
 
   it("turns an unexpected throw into a PlatformException and keeps platform errors as they are", async () => {
@@ -51,8 +63,14 @@ describe("ChannelRegistry", () => {
       }),
     );
     const channel = new MethodChannel("quorlin/secure_offline", registry);
-    await expect(channel.invoke("read", { key: "typed" })).rejects.toMatchObject({ code: "busy", hasMessage: false });
-    await expect(channel.invoke("read", { key: "other" })).rejects.toMatchObject({ code: "error", message: "bad state" });
+    await expect(channel.invoke("read", { key: "typed" })).rejects.toMatchObject({
+      code: "busy",
+      hasMessage: false,
+    });
+    await expect(channel.invoke("read", { key: "other" })).rejects.toMatchObject({
+      code: "error",
+      message: "bad state",
+    });
   });
 
   it("times a silent handler out and waits for calls in flight at shutdown", async () => {
@@ -62,7 +80,9 @@ describe("ChannelRegistry", () => {
       "quorlin/secure_offline",
       secureHandlers((key) => (key === "slow" ? new Promise((r) => (release = r)) : new Promise(() => {}))),
     );
-    await expect(registry.invoke("quorlin/secure_offline", "read", { key: "silent" }, 20)).rejects.toMatchObject({
+    await expect(
+      registry.invoke("quorlin/secure_offline", "read", { key: "silent" }, 20),
+    ).rejects.toMatchObject({
       code: "timeout",
     });
     const slow = registry.invoke("quorlin/secure_offline", "read", { key: "slow" }, 5_000);
@@ -97,7 +117,9 @@ describe("ChannelRegistry", () => {
       };
     });
     const seen: unknown[] = [];
-    const sub = new EventChannel("quorlin/network", registry).receiveBroadcastStream().listen((e) => seen.push(e));
+    const sub = new EventChannel("quorlin/network", registry)
+      .receiveBroadcastStream()
+      .listen((e) => seen.push(e));
     emit({ transport: "wifi", network: "home" });
     sub.cancel();
     expect(seen).toEqual([{ transport: "wifi", network: "home" }]);

@@ -2,8 +2,8 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Preferences } from "./preferences.ts";
 import { FilePreferencesBackend } from "./preferences.node.ts";
+import { Preferences } from "./preferences.ts";
 
 describe("Preferences", () => {
   let dir = "";
