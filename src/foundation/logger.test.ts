@@ -21,6 +21,7 @@ describe("logger", () => {
     ['{"password": "hunter2"}', '{"password": "[redacted]"}'],
     ["api_key: sk-live-1", "api_key: [redacted]"],
     ["nothing secret here", "nothing secret here"],
+    ['{"key":"calendar.list","ms":52}', '{"key":"calendar.list","ms":52}'],
   ])("redacts %s", (input, expected) => {
     expect(redactSecrets(input)).toBe(expected);
   });

@@ -4,7 +4,7 @@ export type LogSink = (line: string) => void;
 // Bearer tokens and secrets given as name=value never reach the log.
 const BEARER = /(Bearer\s+)[^\s"']+/gi;
 const NAMED_SECRET =
-  /\b((?:access_|refresh_|api_|node_|portal_)?(?:token|key|password|secret|proof|lease|grant))("?\s*[=:]\s*"?)[^\s",;&]+/gi;
+  /\b((?:access_|refresh_|node_|portal_)?token|password|secret|proof|lease|grant|(?:api|private|secret)_key)("?\s*[=:]\s*"?)[^\s",;&]+/gi;
 
 export function redactSecrets(text: string): string {
   return text.replace(BEARER, "$1[redacted]").replace(NAMED_SECRET, "$1$2[redacted]");

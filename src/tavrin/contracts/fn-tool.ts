@@ -1,4 +1,5 @@
 import { ApiException } from "../../api-exception.ts";
+import type { ToolAvailabilitySnapshot } from "../agent/tool-availability-snapshot.ts";
 import type { TavrinServices } from "../tavrin-services.ts";
 import { apiErrorText } from "../tools/tool-kit-errors.ts";
 import {
@@ -12,7 +13,10 @@ import {
 import { ToolResult } from "./tool-result.ts";
 
 export type ToolHandler = (call: ToolCall, context: ToolContext) => Promise<ToolResult>;
-export type ToolAvailability = (services: TavrinServices) => Promise<boolean>;
+export type ToolAvailability = (
+  services: TavrinServices,
+  snapshot: ToolAvailabilitySnapshot | null,
+) => Promise<boolean>;
 
 /** The usual tool: a spec and a handler, with the expected failures turned into results. */
 export class FnTool implements TavrinTool {
@@ -45,7 +49,7 @@ export class FnTool implements TavrinTool {
     }
   }
 
-  isAvailable(services: TavrinServices): Promise<boolean> {
-    return this.availability === null ? Promise.resolve(true) : this.availability(services);
+  isAvailable(services: TavrinServices, snapshot: ToolAvailabilitySnapshot | null = null): Promise<boolean> {
+    return this.availability === null ? Promise.resolve(true) : this.availability(services, snapshot);
   }
 }

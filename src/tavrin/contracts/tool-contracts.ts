@@ -1,5 +1,6 @@
 import type { CancelToken } from "../../foundation/cancel-token.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
+import type { ToolAvailabilitySnapshot } from "../agent/tool-availability-snapshot.ts";
 import type { TavrinServices } from "../tavrin-services.ts";
 import type { ToolResult } from "./tool-result.ts";
 
@@ -158,7 +159,8 @@ export interface TavrinTool {
   /** Reports failure in the result rather than by throwing. */
   run(call: ToolCall, context: ToolContext): Promise<ToolResult>;
   /** False hides the tool from the model for this turn. */
-  isAvailable(services: TavrinServices): Promise<boolean>;
+  /** The snapshot lets checks within one list build share their reads of home. */
+  isAvailable(services: TavrinServices, snapshot?: ToolAvailabilitySnapshot | null): Promise<boolean>;
 }
 
 /** Thrown by a prepare step that finds the call cannot be done; the message is for the model. */
