@@ -1,0 +1,23 @@
+import { PREVIEW_HOST } from "../../web/preview-path.ts";
+
+// The app's own pages live under one placeholder domain below ".invalid".
+const OWN_DOMAIN = PREVIEW_HOST.slice("preview.".length);
+const SEARCH_HOST = `search.${OWN_DOMAIN}`;
+const UUID = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
+const domainPattern = OWN_DOMAIN.replaceAll(".", "\\.");
+const SITE_HOST = new RegExp(`^${UUID}\\.site\\.${domainPattern}$`);
+const FRIEND_GAME_HOST = new RegExp(`^${UUID}\\.friend\\.${domainPattern}$`);
+
+/**
+ * The name shown instead of a host for one of the app's own local pages
+ * ("Published site", "Friend's game", "Preview", "Search"), ignoring letter
+ * case; null for every other host, play rooms included.
+ */
+export function tavrinLocalPageName(host: string): string | null {
+  const lower = host.toLowerCase();
+  if (SITE_HOST.test(lower)) return "Published site";
+  if (FRIEND_GAME_HOST.test(lower)) return "Friend's game";
+  if (lower === PREVIEW_HOST) return "Preview";
+  if (lower === SEARCH_HOST) return "Search";
+  return null;
+}

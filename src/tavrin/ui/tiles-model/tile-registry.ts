@@ -1,0 +1,27 @@
+import type { ReactNode } from "react";
+import type { TileSpec } from "../../contracts/tile-types.ts";
+import type { TavrinServices } from "../../tavrin-services.ts";
+import { type TileKind, tileKindText } from "../tile-kind.ts";
+
+/** Builds a tile's stage from its request and the member's services. */
+export type TileStageBuilder = (spec: TileSpec, services: TavrinServices) => ReactNode;
+
+const builders = new Map<TileKind, TileStageBuilder>();
+
+/**
+ * The stage builder of each tile kind, registered once per process at
+ * start-up, before the shell is built; nothing is ever removed.
+ */
+export class TileRegistry {
+  private constructor() {}
+
+  /** A second builder for one kind is a programming error. */
+  static register(kind: TileKind, builder: TileStageBuilder): void {
+    if (builders.has(kind)) throw new Error(`tile ${tileKindText(kind)} registered twice`);
+    builders.set(kind, builder);
+  }
+
+  static builderFor(kind: TileKind): TileStageBuilder | null {
+    return builders.get(kind) ?? null;
+  }
+}
