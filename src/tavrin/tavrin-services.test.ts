@@ -4,6 +4,7 @@ import { setLogSink } from "../foundation/logger.ts";
 import type { ValueNotifier } from "../foundation/value-notifier.ts";
 import { QuorlinApi } from "../quorlin-api.ts";
 import type { AgentController } from "./agent/agent-controller.ts";
+import type { TavrinServerClient } from "./agent/tavrin-server-client.ts";
 import type { CallController } from "./calls/call-controller.ts";
 import { TavrinHost } from "./contracts/host-types.ts";
 import type { RunEvent } from "./contracts/run-events.ts";
@@ -51,7 +52,7 @@ function harness(options: { cancelAll?: () => Promise<void>; vaultDispose?: () =
     engines: { forgetConversations: async () => 0 },
     host: host(() => api),
     native: notUsed<NativeRuntime>(),
-    server: {},
+    server: notUsed<TavrinServerClient>(),
     speech: notUsed<SpeechService>(),
     tools: {
       register() {},

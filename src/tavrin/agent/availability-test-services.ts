@@ -10,6 +10,7 @@ import type { SpeechService } from "../speech/speech-service.ts";
 import { TavrinServices } from "../tavrin-services.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
 import type { WebTiles } from "../web/web-tiles.ts";
+import type { TavrinServerClient } from "./tavrin-server-client.ts";
 import type { ToolRegistry } from "./tool-registry.ts";
 
 /** An offline layer whose owner scope a test replaces, as a local copy does when it is bound anew. */
@@ -76,7 +77,7 @@ export function availabilityServices(tools: ToolRegistry): {
     engines: { forgetConversations: async () => 0 },
     host: testHost(api),
     native: notUsed<NativeRuntime>(),
-    server: {},
+    server: notUsed<TavrinServerClient>(),
     speech: notUsed<SpeechService>(),
     tools,
     ui: {},

@@ -48,7 +48,7 @@ describe("TavrinHost", () => {
 describe("TavrinThreads", () => {
   // Any object stands for a session here; the registry only keys by identity.
   const session = () => ({}) as TavrinServices;
-  const source = (): TavrinThreadSource => ({ name: "store" });
+  const source = (): TavrinThreadSource => ({ activeThreadId: "main", priorMessages: () => [] });
 
   it("answers every early waiter with the next registered source", async () => {
     const services = session();
