@@ -37,6 +37,8 @@ function harness(options: { cancelAll?: () => Promise<void>; vaultDispose?: () =
   const agent: AgentController = {
     events: new BroadcastController<RunEvent>().stream,
     activeRunIds: [],
+    submit: async () => "run-1",
+    cancel: async () => {},
     cancelAll: async () => {
       steps.push("cancelAll");
       await options.cancelAll?.();

@@ -69,6 +69,8 @@ export function availabilityServices(tools: ToolRegistry): {
     agent: {
       events: new BroadcastController<RunEvent>().stream,
       activeRunIds: [],
+      submit: async () => "run-1",
+      cancel: async () => {},
       cancelAll: async () => {},
       stopForSignOut: async () => {},
       controllerOf: () => null,

@@ -1,0 +1,408 @@
+import {
+  BroadcastController,
+  type BroadcastStream,
+  type Subscription,
+} from "../../../foundation/broadcast-stream.ts";
+import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
+import { type TavrinThreadSource, TavrinThreads } from "../../contracts/host-types.ts";
+import type { RunEvent } from "../../contracts/run-events.ts";
+import { tavrinShortId } from "../../contracts/run-texts.ts";
+import type { TurnSource } from "../../contracts/user-turn.ts";
+import type { TavrinServices } from "../../tavrin-services.ts";
+import { ChatRestorer } from "./chat-restorer.ts";
+import { ChatSaver } from "./chat-saver.ts";
+import { ChatThread, NEW_CHAT_TITLE } from "./chat-thread.ts";
+import type { ConversationStoreDeps, ForgetOutcome } from "./conversation-ports.ts";
+import { ConversationState } from "./conversation-state.ts";
+import { isUnfinishedMediaJob, mediaOutputsOf, updatedDelegation } from "./delegation-media.ts";
+import { priorMessages } from "./model-context.ts";
+import { ProjectionOwner } from "./projection-owner.ts";
+import { RunEventIntake } from "./run-event-intake.ts";
+import { TavrinTurn } from "./tavrin-turn.ts";
+
+const WAITING_WORDS: ReadonlySet<string> = new Set([
+  "Waiting for a parent to say yes.",
+  "Waiting to reach home.",
+  "Waiting to reach home. A parent may not have answered in time.",
+]);
+const DEFAULT_WAITING_WORDS = "Waiting for a parent to say yes.";
+
+// One store per services object, held weakly ("tavrin.conversation").
+const stores = new WeakMap<TavrinServices, ConversationStore>();
+
+/** Whether the approval waits on a parent. */
+export function isParentsCard(approval: TavrinApproval): boolean {
+  return approval.approval.waiting_for === "guardian";
+}
+
+/**
+ * The member's conversations on this phone: chat tabs, their turns, and what
+ * waits on the member. Filled by the run loop's events, saved in the
+ * preferences, and read by the run loop for a tab's earlier turns.
+ */
+export class ConversationStore extends ChangeNotifier implements TavrinThreadSource {
+  private readonly state: ConversationState;
+  private readonly intake: RunEventIntake;
+  private readonly saver: ChatSaver;
+  private readonly restorer: ChatRestorer;
+  private readonly accepted = new BroadcastController<RunEvent>();
+  private readonly owner: ProjectionOwner;
+  /** Set when the member, server, API client or household moved; the saved keys are then another's. */
+  private memberSwitched = false;
+  private readonly onHostChanged = (): void => this.checkProjectionOwner();
+  private readonly runEvents: Subscription;
+  private currentAgentNeeds: ReadonlyMap<string, string> = new Map();
+
+  /** The services object's store, made on first use. */
+  static of(services: TavrinServices, deps: ConversationStoreDeps): ConversationStore {
+    let store = stores.get(services);
+    if (store === undefined) {
+      store = new ConversationStore(services, deps);
+      stores.set(services, store);
+    }
+    return store;
+  }
+
+  private constructor(
+    private readonly services: TavrinServices,
+    private readonly deps: ConversationStoreDeps,
+  ) {
+    super();
+    const clock = deps.clock;
+    this.state = new ConversationState(
+      {
+        notify: () => this.notifyListeners(),
+        saveThreads: () => this.saver.saveThreads(),
+        scheduleTurnSave: (atOnce) => this.saver.scheduleTurnSave(atOnce),
+        checkProjectionOwner: () => this.checkProjectionOwner(),
+      },
+      clock.now(),
+    );
+    const owner = new ProjectionOwner(services.host);
+    this.owner = owner;
+    this.intake = new RunEventIntake(this.state, clock, this.accepted);
+    const ownerStillSame = (): boolean => {
+      this.checkProjectionOwner();
+      return !this.memberSwitched;
+    };
+    this.saver = new ChatSaver(this.state, {
+      preferences: deps.preferences,
+      clock,
+      threadsKey: owner.threadsKey,
+      turnsKey: owner.turnsKey,
+      loadBoundary: () => this.loadBoundary(),
+      ownerStillSame,
+    });
+    this.restorer = new ChatRestorer(this.state, {
+      preferences: deps.preferences,
+      clock,
+      memberId: owner.userId,
+      threadsKey: owner.threadsKey,
+      turnsKey: owner.turnsKey,
+      deps,
+      intake: this.intake,
+      ended: () => this.state.disposed || services.disposed,
+      ownerStillSame,
+    });
+    services.hostNotifier.addListener(this.onHostChanged);
+    this.runEvents = services.agent.events.listen((event) => this.intake.onEvent(event));
+    services.disposers.add(async () => {
+      await this.saver.saveTurns();
+      this.dispose();
+    });
+    TavrinThreads.register(services, this);
+    void this.loadBoundary();
+  }
+
+  // Loading, owner and lifetime.
+
+  /** Completes once the saved chats have been read; the run loop waits for it before a run. */
+  loadBoundary(): Promise<void> {
+    return this.restorer.loadBoundary();
+  }
+
+  get loaded(): boolean {
+    return this.state.loaded;
+  }
+
+  /** The run events the store accepted, after it applied them. */
+  get events(): BroadcastStream<RunEvent> {
+    return this.accepted.stream;
+  }
+
+  private checkProjectionOwner(): void {
+    if (this.owner.matches(this.services.host)) {
+      if (this.services.disposed) this.state.ownerChanged = true;
+      return;
+    }
+    this.state.ownerChanged = true;
+    this.memberSwitched = true;
+  }
+
+  override dispose(): void {
+    if (this.state.disposed) return;
+    this.state.disposed = true;
+    this.services.hostNotifier.removeListener(this.onHostChanged);
+    this.saver.cancelTimer();
+    this.runEvents.cancel();
+    this.accepted.close();
+    super.dispose();
+  }
+
+  // Tabs.
+
+  get activeThreadId(): string {
+    return this.state.activeThreadId;
+  }
+
+  /** Open tabs in tab order. */
+  get threads(): readonly ChatThread[] {
+    return this.state.threads;
+  }
+
+  get closedThreads(): readonly ChatThread[] {
+    return this.state.closedThreads;
+  }
+
+  /** Tabs that got a finished answer while not shown. */
+  get unseenThreads(): ReadonlySet<string> {
+    return this.state.unseen;
+  }
+
+  /** Reuses an empty "New chat" tab, else opens one; the tab becomes active. */
+  newChat(): string {
+    const s = this.state;
+    let tab = s.threads.find(
+      (t) => t.title === NEW_CHAT_TITLE && !s.turns.some((turn) => turn.threadId === t.id),
+    );
+    if (tab === undefined) {
+      const now = this.deps.clock.now();
+      tab = new ChatThread(`chat-${now * 1000}-${tavrinShortId()}`, NEW_CHAT_TITLE, now);
+      s.threads.push(tab);
+    }
+    s.activeThreadId = tab.id;
+    s.threadsRevision += 1;
+    this.saver.saveThreads();
+    this.notifyListeners();
+    return tab.id;
+  }
+
+  /** Shows an open tab; a closed or unknown id changes nothing. */
+  switchTo(threadId: string): void {
+    const s = this.state;
+    if (s.activeThreadId === threadId || s.openThread(threadId) === null) return;
+    s.activeThreadId = threadId;
+    s.unseen.delete(threadId);
+    this.saver.saveThreads();
+    this.notifyListeners();
+  }
+
+  // Local turns.
+
+  /** A turn for what the member sent, before the run loop answers with its run id. */
+  beginLocal(
+    input: string,
+    source: TurnSource,
+    options: { assetIds?: readonly string[]; privateTab?: boolean; threadId?: string | null } = {},
+  ): TavrinTurn {
+    const s = this.state;
+    const now = this.deps.clock.now();
+    const turn = new TavrinTurn({
+      localId: `local-${now * 1000}-${s.nextLocalNumber()}`,
+      input,
+      source,
+      assetIds: options.assetIds ?? [],
+      privateTab: options.privateTab ?? false,
+      threadId: options.threadId ?? s.activeThreadId,
+      sentAt: now,
+    });
+    s.turns.push(turn);
+    this.intake.autoTitle(turn);
+    this.notifyListeners();
+    this.saver.scheduleTurnSave(true);
+    return turn;
+  }
+
+  /** Ties a begun turn to its run; when the run's start already made its own turn, the begun one goes. */
+  bind(turn: TavrinTurn, runId: string): void {
+    const s = this.state;
+    if (s.turns.some((t) => t !== turn && t.runId === runId)) {
+      const index = s.turns.indexOf(turn);
+      if (index >= 0) s.turns.splice(index, 1);
+      this.notifyListeners();
+      return;
+    }
+    turn.runId = runId;
+    s.runThreads.set(runId, turn.threadId);
+    this.saver.saveThreads();
+    if (turn.state === "sending") turn.state = "running";
+    for (const event of s.takePending(runId)) this.intake.apply(event);
+    turn.touch();
+    this.notifyListeners();
+    this.saver.scheduleTurnSave(true);
+  }
+
+  /** The run could not start; `error` is the caller's words. */
+  failLocal(turn: TavrinTurn, error: string): void {
+    turn.state = "failed";
+    turn.error = error;
+    turn.finishedAt = this.deps.clock.now();
+    turn.touch();
+    this.notifyListeners();
+    this.saver.scheduleTurnSave(true);
+  }
+
+  // Queries.
+
+  byRun(runId: string): TavrinTurn | null {
+    return this.state.byRun(runId);
+  }
+
+  /** The shown tab's turns since the app started, in send order. */
+  get turns(): readonly TavrinTurn[] {
+    const active = this.state.activeThreadId;
+    return this.state.turns.filter((t) => t.threadId === active);
+  }
+
+  get latest(): TavrinTurn | null {
+    return this.turns.at(-1) ?? null;
+  }
+
+  /** The shown tab's history turns, newest first. */
+  get history(): readonly TavrinTurn[] {
+    const active = this.state.activeThreadId;
+    return this.state.history.filter((t) => t.threadId === active);
+  }
+
+  get activeTurns(): TavrinTurn[] {
+    return this.state.turns.filter((t) => t.isUnfinished);
+  }
+
+  /** Sending and running turns; paused ones do not count. */
+  get runningCount(): number {
+    return this.state.turns.filter((t) => t.state === "sending" || t.state === "running").length;
+  }
+
+  /** Unfinished turns with a run, one per run, history first; a later turn of a run takes the earlier's place. */
+  get unfinishedTurns(): TavrinTurn[] {
+    const byRun = new Map<string, TavrinTurn>();
+    for (const turn of this.state.allTurns()) {
+      if (turn.runId !== null && turn.isUnfinished) byRun.set(turn.runId, turn);
+    }
+    return [...byRun.values()];
+  }
+
+  reply(turn: TavrinTurn): string {
+    return turn.reply;
+  }
+
+  thinking(turn: TavrinTurn): string {
+    return turn.thinking;
+  }
+
+  waitingWords(turn: TavrinTurn): string {
+    return turn.notice !== null && WAITING_WORDS.has(turn.notice) ? turn.notice : DEFAULT_WAITING_WORDS;
+  }
+
+  waitsOnParentsCards(turn: TavrinTurn): boolean {
+    return turn.pendingApprovals.size > 0 && [...turn.pendingApprovals.values()].every(isParentsCard);
+  }
+
+  // Needs and calls.
+
+  get agentNeeds(): ReadonlyMap<string, string> {
+    return this.currentAgentNeeds;
+  }
+
+  setAgentNeeds(needs: ReadonlyMap<string, string>): void {
+    const current = this.currentAgentNeeds;
+    if (needs.size === current.size && [...needs].every(([id, text]) => current.get(id) === text)) return;
+    this.currentAgentNeeds = new Map(needs);
+    this.notifyListeners();
+  }
+
+  /** A spoken request continued in the next turn, whose reply was never heard: kept out of model context. */
+  callRequestMerged(runId: string): void {
+    this.state.mergedCallRuns.add(runId);
+  }
+
+  // Delegations and media jobs.
+
+  /** True when the job was not watched yet. */
+  claimMediaWatch(delegationId: string): boolean {
+    if (this.state.disposed || this.state.watchedMediaJobs.has(delegationId)) return false;
+    this.state.watchedMediaJobs.add(delegationId);
+    return true;
+  }
+
+  /** The unfinished media jobs of the current turns, each once; all are marked watched. */
+  reclaimUnfinishedMediaJobs(): string[] {
+    if (this.state.disposed) return [];
+    const ids: string[] = [];
+    for (const turn of this.state.turns) {
+      for (const delegation of turn.delegations.values()) {
+        const id = delegation.delegation.id;
+        if (isUnfinishedMediaJob(delegation) && typeof id === "string" && !ids.includes(id)) ids.push(id);
+      }
+    }
+    for (const id of ids) this.state.watchedMediaJobs.add(id);
+    return ids;
+  }
+
+  mediaWatchEnded(delegationId: string): void {
+    this.state.watchedMediaJobs.delete(delegationId);
+  }
+
+  /** A delegation update from home's job watch, for the turn that holds it. */
+  adoptDelegation(delegation: TavrinDelegation): void {
+    const id = delegation.delegation.id;
+    if (this.state.disposed || typeof id !== "string") return;
+    const turn = this.state.turns.find((t) => t.delegations.has(id));
+    const held = turn?.delegations.get(id);
+    if (turn === undefined || held === undefined) return;
+    const next = updatedDelegation(held, delegation);
+    if (next === null) return;
+    turn.delegations.set(id, next);
+    turn.touch();
+    this.notifyListeners();
+    this.saver.scheduleTurnSave(mediaOutputsOf(delegation).length > 0);
+  }
+
+  // Saved chats.
+
+  /** Forgets every chat of the member on this phone, unless something still runs. */
+  async wipeLocalChats(): Promise<ForgetOutcome> {
+    await this.loadBoundary();
+    const s = this.state;
+    if (s.disposed || this.services.disposed) return "unknown";
+    if (s.allTurns().some((t) => t.isUnfinished) || this.services.agent.activeRunIds.length > 0)
+      return "working";
+    const { runIds, threadIds } = s.clearAll(this.deps.clock.now());
+    this.notifyListeners();
+    this.saver.forceWrite = true;
+    await Promise.all([this.saver.writeThreads(), this.saver.saveTurns()]);
+    await this.deps.forgetLocalCopies(this.services, this.owner.userId, runIds, threadIds, {
+      everything: true,
+    });
+    return "forgotten";
+  }
+
+  // Model context.
+
+  /**
+   * A tab's earlier finished turns as chat messages for the run loop. Empty
+   * once the store's member is no longer the signed-in one, so one member's
+   * chats never reach another's runs.
+   */
+  priorMessages(
+    threadId: string,
+    since: number | null,
+    options: { excludeRunId?: string | null } = {},
+  ): JsonObject[] {
+    this.checkProjectionOwner();
+    if (this.state.ownerChanged) return [];
+    return priorMessages(this.state, { threadId, since, excludeRunId: options.excludeRunId ?? null });
+  }
+}

@@ -1,0 +1,119 @@
+import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
+import { FakeClock } from "../../../foundation/fake-clock.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import { Preferences } from "../../../platform/preferences.ts";
+import { QuorlinApi } from "../../../quorlin-api.ts";
+import type { AgentController } from "../../agent/agent-controller.ts";
+import type { OutboxRecord } from "../../agent/outbox-record.ts";
+import { ResumeRecord } from "../../agent/resume-record.ts";
+import { TavrinHost } from "../../contracts/host-types.ts";
+import { EngineLabel } from "../../contracts/model-types.ts";
+import type { RunEvent } from "../../contracts/run-events.ts";
+import { TavrinServices, type TavrinServicesOptions } from "../../tavrin-services.ts";
+import type { ConversationStoreDeps } from "./conversation-ports.ts";
+import { ConversationStore } from "./conversation-store.ts";
+
+export const PHONE = new EngineLabel({ engineId: "device.fast", displayName: "Phone", location: "device" });
+export const HOME = new EngineLabel({ engineId: "server:home", displayName: "Home", location: "home" });
+
+export function sessionHost(api: QuorlinApi, userId = "member-1", familyId = "family-1"): TavrinHost {
+  const unused = () => Promise.reject(new Error("not used here"));
+  return new TavrinHost({
+    api: () => api,
+    refreshPortalAccess: unused,
+    me: { user: { id: userId, family_id: familyId }, family_id: familyId },
+    consumeShared: unused,
+    refreshSession: unused,
+    signOut: unused,
+    setServer: unused,
+  });
+}
+
+/** What the store is handed besides its services, all inspectable by a test. */
+export class ConversationWorld {
+  readonly clock = new FakeClock();
+  readonly preferences = Preferences.inMemory();
+  readonly api = new QuorlinApi("http://127.0.0.1:23456");
+  readonly runEvents = new BroadcastController<RunEvent>();
+  activeRunIds: string[] = [];
+  resumeRecords: ResumeRecord[] = [];
+  stoppedRuns: string[] = [];
+  forgottenKeys: string[] = [];
+  forgottenThreads: string[] = [];
+  outbox: OutboxRecord[] = [];
+  ledgerOwner = "member-1";
+  readonly forgetCalls: { memberId: string; runIds: readonly string[]; threadIds: readonly string[] }[] = [];
+
+  /** A fresh services object for the member, as after a restart, over the same preferences. */
+  services(userId = "member-1"): TavrinServices {
+    const agent: AgentController = {
+      events: this.runEvents.stream,
+      activeRunIds: this.activeRunIds,
+      submit: async () => "run-1",
+      cancel: async () => {},
+      cancelAll: async () => {},
+      stopForSignOut: async () => {},
+      controllerOf: () => null,
+    };
+    // The members the store never reaches stay bare.
+    const bare = {} as Omit<TavrinServicesOptions, "agent" | "host">;
+    return new TavrinServices({ ...bare, agent, host: sessionHost(this.api, userId) });
+  }
+
+  deps(): ConversationStoreDeps {
+    const world = this;
+    return {
+      preferences: this.preferences,
+      clock: this.clock,
+      resumeLedger: {
+        read: async () => world.resumeRecords,
+        stopped: async () => world.stoppedRuns,
+      },
+      forgottenChats: { read: () => ({ keys: world.forgottenKeys, threads: world.forgottenThreads }) },
+      forgetLocalCopies: async (_services, memberId, runIds, threadIds) => {
+        world.forgetCalls.push({ memberId, runIds, threadIds });
+        return [];
+      },
+      ledger: {
+        get ownerKey() {
+          return world.ledgerOwner;
+        },
+        outbox: { peek: async () => world.outbox },
+      },
+    };
+  }
+
+  /** A loaded store over a new services object. */
+  async store(userId = "member-1"): Promise<ConversationStore> {
+    const store = ConversationStore.of(this.services(userId), this.deps());
+    await store.loadBoundary();
+    return store;
+  }
+
+  emit(...events: RunEvent[]): void {
+    for (const event of events) this.runEvents.add(event);
+  }
+
+  resume(runId: string, card: JsonObject | null = null, cardOrdinal: number | null = null): void {
+    const record = ResumeRecord.fromJson({
+      run_id: runId,
+      tab: "main",
+      route: "phone",
+      engine_id: "device.fast",
+      words: "w",
+      phase: "kid_review",
+      since: new Date(this.clock.now()).toISOString(),
+      ...(card === null ? {} : { card }),
+      ...(cardOrdinal === null ? {} : { card_ordinal: cardOrdinal }),
+    });
+    if (record !== null) this.resumeRecords.push(record);
+  }
+
+  storedTurns(key: string): unknown {
+    const text = this.preferences.getString(key);
+    return text === null ? null : JSON.parse(text);
+  }
+}
+
+export const TURNS_KEY = `tavrin.turns.v1.${encodeURIComponent("family:family-1|member:member-1")}`;
+export const THREADS_KEY = "tavrin.chats.v1.member-1";

@@ -1,0 +1,220 @@
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import { GrowingText } from "../../agent/growing-text.ts";
+import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
+import type { LocalRequestStatus } from "../../contracts/llm-server.ts";
+import type { EngineLabel } from "../../contracts/model-types.ts";
+import type { ToolCall } from "../../contracts/tool-contracts.ts";
+import type { ToolResult } from "../../contracts/tool-result.ts";
+import type { TurnSource } from "../../contracts/user-turn.ts";
+
+/** Where a turn stands; the first three are unfinished. Stored by name. */
+export const TURN_STATES = ["sending", "running", "paused", "done", "failed", "cancelled"] as const;
+export type TurnState = (typeof TURN_STATES)[number];
+
+export function isTurnState(value: unknown): value is TurnState {
+  return typeof value === "string" && (TURN_STATES as readonly string[]).includes(value);
+}
+
+export function isUnfinishedState(state: TurnState): boolean {
+  return state === "sending" || state === "running" || state === "paused";
+}
+
+/** The measured reading and writing speed of one model pass. */
+export class TurnSpeed {
+  constructor(
+    readonly pass: number,
+    /** Prompt tokens actually processed, else the prompt's token count. */
+    readonly readTokens: number | null,
+    readonly writtenTokens: number | null,
+    readonly readTps: number | null,
+    readonly writeTps: number | null,
+    readonly readMs: number | null,
+  ) {}
+
+  /** From a measured status; the status's own model-call number wins over `pass`. */
+  static of(status: LocalRequestStatus, pass: number): TurnSpeed {
+    return new TurnSpeed(
+      status.modelCall ?? pass,
+      status.processed ?? status.total,
+      status.completionTokens,
+      status.promptTps,
+      status.decodeTps,
+      status.promptMs,
+    );
+  }
+}
+
+/** One tool call of a turn, filled as its events arrive. Times are milliseconds since the epoch. */
+export class ToolStep {
+  startedAt: number | null = null;
+  finishedAt: number | null = null;
+  result: ToolResult | null = null;
+  /** The brain that proposed the call. */
+  decidedBy: EngineLabel | null = null;
+
+  constructor(
+    readonly ordinal: number,
+    readonly call: ToolCall,
+    /** How long the turn's thinking text was when the step was made. */
+    readonly thoughtTo: number | null = null,
+  ) {}
+}
+
+export interface TavrinTurnInit {
+  localId: string;
+  runId?: string | null;
+  input: string;
+  privateTab?: boolean;
+  threadId?: string;
+  source: TurnSource;
+  assetIds?: readonly string[];
+  sentAt: number;
+  fromHistory?: boolean;
+  serverStatus?: string | null;
+  state?: TurnState;
+}
+
+/**
+ * One message of the member and the run that answers it. The store owns
+ * every turn and changes it in place; views read it after each notification.
+ * Times are milliseconds since the epoch.
+ */
+export class TavrinTurn {
+  /** "local-…" begun here, "run-…" made from a run event, "hist-…" from history or the outbox. */
+  readonly localId: string;
+  runId: string | null;
+  readonly input: string;
+  /** From a private tab: never saved, never given to a model, never titles a tab. */
+  readonly privateTab: boolean;
+  threadId: string;
+  readonly source: TurnSource;
+  readonly assetIds: readonly string[];
+  /** The sort key of turns. */
+  readonly sentAt: number;
+  fromHistory: boolean;
+  /** The run's status word as home or a restore gave it. */
+  serverStatus: string | null;
+  state: TurnState;
+  thinkingStarted: number | null = null;
+  thinkingEnded: number | null = null;
+  controller: EngineLabel | null = null;
+  /** The brain that wrote most recently. */
+  engine: EngineLabel | null = null;
+  readonly switches: EngineLabel[] = [];
+  notice: string | null = null;
+  /** Kept sorted by ordinal. */
+  readonly steps: ToolStep[] = [];
+  /** Workspace paths the run previewed; at most 12, no repeats. */
+  readonly previews: string[] = [];
+  readonly pendingApprovals = new Map<number, TavrinApproval>();
+  readonly delegations = new Map<string, TavrinDelegation>();
+  error: string | null = null;
+  finishedAt: number | null = null;
+  resultAssets: readonly string[] = [];
+  metrics: JsonObject = {};
+
+  // Memory only.
+  liveStatus: LocalRequestStatus | null = null;
+  /** At most 64, oldest dropped. */
+  readonly speeds: TurnSpeed[] = [];
+  firstWriteAt: number | null = null;
+  lastWriteAt: number | null = null;
+  writtenChars = 0;
+  writeCount = 0;
+  writingAnswer = false;
+  /** Raised on every change that must reach storage. */
+  revision = 0;
+  /** An unanswered call turn that a later revision of the same spoken request replaced. */
+  supersededCall = false;
+  movedBelow = false;
+
+  private replyText = new GrowingText();
+  private thinkingText = new GrowingText();
+
+  constructor(init: TavrinTurnInit) {
+    this.localId = init.localId;
+    this.runId = init.runId ?? null;
+    this.input = init.input;
+    this.privateTab = init.privateTab ?? false;
+    this.threadId = init.threadId ?? "main";
+    this.source = init.source;
+    this.assetIds = init.assetIds ?? [];
+    this.sentAt = init.sentAt;
+    this.fromHistory = init.fromHistory ?? false;
+    this.serverStatus = init.serverStatus ?? null;
+    this.state = init.state ?? "sending";
+  }
+
+  get reply(): string {
+    return this.replyText.toString();
+  }
+
+  get thinking(): string {
+    return this.thinkingText.toString();
+  }
+
+  get thinkingLength(): number {
+    return this.thinkingText.length;
+  }
+
+  get isUnfinished(): boolean {
+    return isUnfinishedState(this.state);
+  }
+
+  /** The run's notice said its next steps and answer show below; only while unfinished. */
+  get workMovedBelow(): boolean {
+    return this.movedBelow && this.isUnfinished;
+  }
+
+  appendReply(text: string): void {
+    this.replyText.append(text);
+  }
+
+  replaceReply(text: string): void {
+    this.replyText = new GrowingText();
+    this.replyText.append(text);
+  }
+
+  appendThinking(text: string): void {
+    this.thinkingText.append(text);
+  }
+
+  /** A resumed run writes its answer and reasoning again from the start. */
+  clearLiveText(): void {
+    this.replyText = new GrowingText();
+    this.thinkingText = new GrowingText();
+  }
+
+  /** Returns the revision and raises it, so the next save encodes the turn again. */
+  touch(): number {
+    return this.revision++;
+  }
+
+  /** Counts streamed text of the current model pass; empty text counts nothing. */
+  countWrite(text: string, at: number, answer: boolean): void {
+    if (text === "") return;
+    this.firstWriteAt ??= at;
+    this.lastWriteAt = at;
+    this.writtenChars += text.length;
+    this.writeCount += 1;
+    this.writingAnswer = answer;
+  }
+
+  resetLiveWrite(): void {
+    this.firstWriteAt = null;
+    this.lastWriteAt = null;
+    this.writtenChars = 0;
+    this.writeCount = 0;
+    this.writingAnswer = false;
+  }
+
+  /** The step of that ordinal, made (and the steps re-sorted) when missing; an existing call is kept. */
+  step(ordinal: number, call: ToolCall): ToolStep {
+    const existing = this.steps.find((s) => s.ordinal === ordinal);
+    if (existing !== undefined) return existing;
+    const made = new ToolStep(ordinal, call, this.thinkingLength);
+    this.steps.push(made);
+    this.steps.sort((a, b) => a.ordinal - b.ordinal);
+    return made;
+  }
+}
