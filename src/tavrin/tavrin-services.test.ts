@@ -11,6 +11,7 @@ import type { RunEvent } from "./contracts/run-events.ts";
 import type { NativeRuntime } from "./native/native-runtime.ts";
 import type { SpeechService } from "./speech/speech-service.ts";
 import { TavrinServices } from "./tavrin-services.ts";
+import type { UiBridge } from "./ui/ui-bridge.ts";
 import type { VaultSession } from "./vault/vault-session.ts";
 import type { WebTiles } from "./web/web-tiles.ts";
 
@@ -63,7 +64,7 @@ function harness(options: { cancelAll?: () => Promise<void>; vaultDispose?: () =
       modeFor: () => "allow",
       enabledWhere: async () => [],
     },
-    ui: {},
+    ui: notUsed<UiBridge>(),
     vision: {},
     web: notUsed<WebTiles>(),
     openVault: (notifier) => {

@@ -8,6 +8,7 @@ import type { RunEvent } from "../contracts/run-events.ts";
 import type { NativeRuntime } from "../native/native-runtime.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import { TavrinServices } from "../tavrin-services.ts";
+import type { UiBridge } from "../ui/ui-bridge.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
 import type { WebTiles } from "../web/web-tiles.ts";
 import type { TavrinServerClient } from "./tavrin-server-client.ts";
@@ -82,7 +83,7 @@ export function availabilityServices(tools: ToolRegistry): {
     server: notUsed<TavrinServerClient>(),
     speech: notUsed<SpeechService>(),
     tools,
-    ui: {},
+    ui: notUsed<UiBridge>(),
     vision: {},
     web: notUsed<WebTiles>(),
     openVault: () => notUsed<VaultSession>(),

@@ -1,0 +1,59 @@
+import type { CSSProperties, ReactNode } from "react";
+import { PressScale } from "./press-scale.tsx";
+import "./tavrin-kit.css";
+
+export interface TavrinTapProps {
+  readonly children?: ReactNode;
+  /** Without one the target is inert and reads as disabled. */
+  readonly onTap?: (() => void) | null;
+  /** The accessibility label of the one node the target is. */
+  readonly label: string;
+  /** The automation id ("tavrin.…"). */
+  readonly semanticsId?: string | null;
+  /** The child gets at least this width and height. */
+  readonly minSize?: number;
+  /** Stretch to the full width given, instead of hugging the child. */
+  readonly block?: boolean;
+  /** Extra layout for the target box. */
+  readonly style?: CSSProperties;
+}
+
+/**
+ * The kit's accessible tap target: one button node with a label and an id,
+ * the whole box hit, pressed feedback while enabled; no long press.
+ */
+export function TavrinTap({
+  children,
+  onTap = null,
+  label,
+  semanticsId = null,
+  minSize = 0,
+  block = false,
+  style,
+}: TavrinTapProps) {
+  const enabled = onTap !== null;
+  const button = (
+    <button
+      type="button"
+      className="tavrin-tap"
+      aria-label={label}
+      aria-disabled={enabled ? undefined : true}
+      data-tavrin-id={semanticsId ?? undefined}
+      onClick={enabled ? () => onTap() : undefined}
+      style={{
+        minWidth: minSize,
+        minHeight: minSize,
+        ...(block ? { display: "flex", width: "100%" } : {}),
+        ...style,
+      }}
+    >
+      {children}
+    </button>
+  );
+  if (!enabled) return button;
+  return (
+    <PressScale style={block ? { display: "block", width: "100%" } : { display: "inline-flex" }}>
+      {button}
+    </PressScale>
+  );
+}
