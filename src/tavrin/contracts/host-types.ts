@@ -1,7 +1,7 @@
 import { Completer } from "../../foundation/completer.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
 import type { QuorlinApi } from "../../quorlin-api.ts";
-import type { LocalFirst } from "../local/local-first.ts";
+import type { TavrinLocalFirst } from "../local/local-first.ts";
 import type { TavrinServices } from "../tavrin-services.ts";
 
 /** What the session gate hands to the assistant side; replaced, never changed, on every rebuild. */
@@ -11,7 +11,7 @@ export class TavrinHost {
   /** Renews the portal credentials: the new portal token, or null when there is none. */
   readonly refreshPortalAccess: () => Promise<string | null>;
   /** Present only while offline mode is on. */
-  readonly localFirst: LocalFirst | null;
+  readonly localFirst: TavrinLocalFirst | null;
   /** The member's session record as "/api/me" returned it. */
   readonly me: JsonObject;
   /** Text another app shared into this one, not yet handled. */
@@ -28,7 +28,7 @@ export class TavrinHost {
   constructor(init: {
     api: () => QuorlinApi;
     refreshPortalAccess: () => Promise<string | null>;
-    localFirst?: LocalFirst | null;
+    localFirst?: TavrinLocalFirst | null;
     me: JsonObject;
     sharedText?: string | null;
     sharedTextId?: string | null;
@@ -64,8 +64,16 @@ export class TavrinHost {
  * How the assistant side reaches the member's conversation threads; the
  * conversation store implements it.
  */
-// biome-ignore lint/suspicious/noEmptyInterface: the conversation store adds its members with its implementation.
-export interface TavrinThreadSource {}
+export interface TavrinThreadSource {
+  /** The tab the member is looking at. */
+  readonly activeThreadId: string;
+  /** A tab's earlier turns as model context, oldest first, in the chat message shape. */
+  priorMessages(
+    threadId: string,
+    sinceMs: number | null,
+    options?: { readonly excludeRunId?: string | null },
+  ): JsonObject[];
+}
 
 // Keyed weakly by the services so that neither map keeps a disposed session alive.
 const sources = new WeakMap<TavrinServices, TavrinThreadSource>(); // "tavrin.threads"
