@@ -1,0 +1,105 @@
+import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
+import type { Argb } from "../theme/argb.ts";
+
+export const AVATAR_SHAPES = ["pebble", "drop", "bean", "bun"] as const;
+export type AvatarShape = (typeof AVATAR_SHAPES)[number];
+
+export const AVATAR_EYES = ["capsule", "round", "sleepy"] as const;
+export type AvatarEyes = (typeof AVATAR_EYES)[number];
+
+/** The pigments a look may name instead of giving digits. */
+export const NAMED_PIGMENTS: ReadonlyMap<string, Argb> = new Map([
+  ["ember", 0xffe8774a],
+  ["saffron", 0xffe0a93b],
+  ["moss", 0xff6e9b4e],
+  ["tide", 0xff3e8f8c],
+  ["clay", 0xffb5654a],
+  ["slate", 0xff5b6b78],
+]);
+
+const EMBER: Argb = 0xffe8774a;
+const DEFAULT_NAME = "Tavrin";
+
+/** The first value named by the raw JSON value, else the fallback. */
+export function pick<T extends string>(values: readonly T[], raw: JsonValue | undefined, fallback: T): T {
+  return values.find((value) => value === raw) ?? fallback;
+}
+
+function pigmentOf(raw: JsonValue | undefined): Argb {
+  if (typeof raw !== "string") return EMBER;
+  const named = NAMED_PIGMENTS.get(raw.toLowerCase());
+  if (named !== undefined) return named;
+  const digits = raw.replace("#", "");
+  if (!/^[0-9a-fA-F]{6}$/.test(digits)) return EMBER;
+  return (0xff000000 | Number.parseInt(digits, 16)) >>> 0;
+}
+
+/** The parts of a look that may be changed. */
+export interface AvatarParts {
+  readonly eyes?: AvatarEyes;
+  readonly name?: string;
+  readonly pigment?: Argb;
+  readonly shape?: AvatarShape;
+}
+
+/** The assistant's look: body shape, pigment, eyes, name and voice. Immutable. */
+export class AvatarSpec {
+  static readonly defaultSpec = new AvatarSpec("pebble", EMBER, "capsule", DEFAULT_NAME, null);
+
+  constructor(
+    readonly shape: AvatarShape,
+    /** Opaque ARGB. */
+    readonly pigment: Argb,
+    readonly eyes: AvatarEyes,
+    readonly name: string,
+    /** The chosen speech voice, or null. */
+    readonly voice: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * A look from its JSON: a pigment by name (any letter case) or six hex
+   * digits after an optional "#", else ember; a blank name reads as "Tavrin",
+   * an empty voice as none; unknown shapes and eyes fall back.
+   */
+  static fromJson(json: JsonObject): AvatarSpec {
+    const name = typeof json.name === "string" && json.name.trim() !== "" ? json.name.trim() : DEFAULT_NAME;
+    const voice = typeof json.voice === "string" && json.voice !== "" ? json.voice : null;
+    return new AvatarSpec(
+      pick(AVATAR_SHAPES, json.shape, "pebble"),
+      pigmentOf(json.pigment),
+      pick(AVATAR_EYES, json.eyes, "capsule"),
+      name,
+      voice,
+    );
+  }
+
+  toJson(): JsonObject {
+    const rgb = (this.pigment & 0xffffff).toString(16).toUpperCase().padStart(6, "0");
+    return { shape: this.shape, pigment: `#${rgb}`, eyes: this.eyes, name: this.name, voice: this.voice };
+  }
+
+  /** A copy with the given parts replaced; the voice is always kept. */
+  copyWith(parts: AvatarParts): AvatarSpec {
+    return new AvatarSpec(
+      parts.shape ?? this.shape,
+      parts.pigment ?? this.pigment,
+      parts.eyes ?? this.eyes,
+      parts.name ?? this.name,
+      this.voice,
+    );
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof AvatarSpec &&
+      Object.getPrototypeOf(other) === AvatarSpec.prototype &&
+      other.shape === this.shape &&
+      other.pigment === this.pigment &&
+      other.eyes === this.eyes &&
+      other.name === this.name &&
+      other.voice === this.voice
+    );
+  }
+}
