@@ -4,6 +4,7 @@ import { setLogSink } from "../foundation/logger.ts";
 import type { ValueNotifier } from "../foundation/value-notifier.ts";
 import { QuorlinApi } from "../quorlin-api.ts";
 import type { AgentController } from "./agent/agent-controller.ts";
+import type { EngineRegistry } from "./agent/engine-registry.ts";
 import type { TavrinServerClient } from "./agent/tavrin-server-client.ts";
 import type { CallController } from "./calls/call-controller.ts";
 import { TavrinHost } from "./contracts/host-types.ts";
@@ -52,7 +53,7 @@ function harness(options: { cancelAll?: () => Promise<void>; vaultDispose?: () =
   const services = new TavrinServices({
     agent,
     calls: notUsed<CallController>(),
-    engines: { forgetConversations: async () => 0 },
+    engines: notUsed<EngineRegistry>(),
     host: host(() => api),
     native: notUsed<NativeRuntime>(),
     server: notUsed<TavrinServerClient>(),

@@ -11,6 +11,7 @@ import { TavrinServices } from "../tavrin-services.ts";
 import type { UiBridge } from "../ui/ui-bridge.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
 import type { WebTiles } from "../web/web-tiles.ts";
+import type { EngineRegistry } from "./engine-registry.ts";
 import type { TavrinServerClient } from "./tavrin-server-client.ts";
 import type { ToolRegistry } from "./tool-registry.ts";
 
@@ -77,7 +78,7 @@ export function availabilityServices(tools: ToolRegistry): {
       controllerOf: () => null,
     },
     calls: notUsed<CallController>(),
-    engines: { forgetConversations: async () => 0 },
+    engines: notUsed<EngineRegistry>(),
     host: testHost(api),
     native: notUsed<NativeRuntime>(),
     server: notUsed<TavrinServerClient>(),

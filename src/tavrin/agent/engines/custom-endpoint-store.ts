@@ -1,0 +1,129 @@
+import { decodeJson } from "../../../foundation/json-decode.ts";
+import { encodeJson } from "../../../foundation/json-encode.ts";
+import { QuorlinSecureStore } from "../../../secure-store.ts";
+import { SerialQueue } from "../serial-queue.ts";
+import { CustomEndpoint, ENDPOINT_ID_PATTERN } from "./custom-endpoint.ts";
+import {
+  type EndpointEgress,
+  egressFor,
+  egressProblem,
+  isLocalAddress,
+  validateUrl,
+} from "./custom-endpoint-address.ts";
+
+const LIST_KEY = "tavrin_custom_endpoints_v1_";
+const KEY_KEY = "tavrin_custom_endpoint_key_v1_";
+
+/** The secure store's text entries. */
+export interface SecureTexts {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/**
+ * The member's own model endpoints, kept in the secure store: the list as
+ * one JSON text and each endpoint's API key in an entry of its own. Saves
+ * and removals run one at a time, so overlapping changes are never lost.
+ */
+export class CustomEndpointStore {
+  static readonly idPattern = ENDPOINT_ID_PATTERN;
+  static readonly validateUrl = validateUrl;
+  static readonly egressFor = egressFor;
+  static readonly egressProblem = egressProblem;
+  static readonly isLocalAddress = isLocalAddress;
+
+  private cached: readonly CustomEndpoint[] | null = null;
+  private readonly changes = new SerialQueue();
+
+  constructor(
+    /** The signed-in member's id; empty when unknown. */
+    private readonly user: () => string,
+    private readonly secure: SecureTexts = QuorlinSecureStore,
+  ) {}
+
+  /** The member's endpoints in their order; a broken or unreadable list reads as empty. */
+  async list(): Promise<readonly CustomEndpoint[]> {
+    if (this.cached !== null) return this.cached;
+    let endpoints: CustomEndpoint[] = [];
+    try {
+      const stored = await this.secure.read(this.listKey());
+      if (stored !== null && stored !== "") {
+        const decoded = decodeJson(stored);
+        if (Array.isArray(decoded)) {
+          endpoints = decoded.flatMap((entry) => CustomEndpoint.fromJson(entry) ?? []);
+        }
+      }
+    } catch {
+      endpoints = [];
+    }
+    this.cached ??= endpoints;
+    return this.cached;
+  }
+
+  async get(id: string): Promise<CustomEndpoint | null> {
+    return (await this.list()).find((endpoint) => endpoint.id === id) ?? null;
+  }
+
+  /** The saved key, or null when none is saved or it cannot be read. */
+  async apiKey(id: string): Promise<string | null> {
+    try {
+      return await this.secure.read(this.keyKey(id));
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Saves the endpoint (replacing one with its id, which moves to the end)
+   * and its key; an empty key deletes a saved one. Refuses a bad address
+   * with its problem and a bad id with "Invalid endpoint id.".
+   */
+  save(endpoint: CustomEndpoint, key: string): Promise<void> {
+    const problem = validateUrl(endpoint.baseUrl);
+    if (problem !== null) return Promise.reject(new RangeError(problem));
+    if (!ENDPOINT_ID_PATTERN.test(endpoint.id)) return Promise.reject(new RangeError("Invalid endpoint id."));
+    const egress: EndpointEgress = egressFor(endpoint.baseUrl, endpoint.egress);
+    const kept = egress === endpoint.egress ? endpoint : endpoint.withEgress(egress);
+    return this.changes.run(async () => {
+      const next = [...(await this.list()).filter((e) => e.id !== kept.id), kept];
+      await this.writeList(next);
+      if (key !== "") await this.secure.write(this.keyKey(kept.id), key);
+      else await this.secure.delete(this.keyKey(kept.id));
+      this.cached = next;
+    });
+  }
+
+  remove(id: string): Promise<void> {
+    return this.changes.run(async () => {
+      const next = (await this.list()).filter((e) => e.id !== id);
+      await this.writeList(next);
+      await this.secure.delete(this.keyKey(id));
+      this.cached = next;
+    });
+  }
+
+  /** A new id from the label: its small letters and digits (at most 20), or "endpoint", then 2, 3 ... until free. */
+  static suggestId(label: string, inUse: Iterable<string>): string {
+    const taken = new Set(inUse);
+    const letters = label.toLowerCase().replace(/[^a-z0-9]/g, "");
+    const base = letters.length < 3 ? "endpoint" : letters.slice(0, 20);
+    if (!taken.has(base)) return base;
+    for (let n = 2; ; n++) {
+      const candidate = `${base}${n}`;
+      if (!taken.has(candidate)) return candidate;
+    }
+  }
+
+  private writeList(endpoints: readonly CustomEndpoint[]): Promise<void> {
+    return this.secure.write(this.listKey(), encodeJson(endpoints.map((e) => e.toJson())));
+  }
+
+  private listKey(): string {
+    return `${LIST_KEY}${this.user()}`;
+  }
+
+  private keyKey(id: string): string {
+    return `${KEY_KEY}${this.user()}_${id}`;
+  }
+}

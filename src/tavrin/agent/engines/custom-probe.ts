@@ -1,0 +1,54 @@
+import type { Clock } from "../../../foundation/clock.ts";
+import type { EngineHealth } from "../../contracts/model-types.ts";
+import type { CustomEndpoint } from "./custom-endpoint.ts";
+
+const PROBE_LIMIT_MS = 4_000;
+const ANTHROPIC_VERSION = "2026-10-21";
+
+/** The models route of a base address: "/models" after a path ending "/v1", else "/v1/models". */
+export function modelsUrl(baseUrl: string): string {
+  const url = new URL(baseUrl);
+  const path = url.pathname.replace(/\/+$/, "");
+  url.pathname = path.endsWith("/v1") ? `${path}/models` : `${path}/v1/models`;
+  url.hash = "";
+  return url.href;
+}
+
+/**
+ * Asks an endpoint's models route whether it answers and takes the key.
+ * Anything but a refused key or a server error counts as ready: a server
+ * without a models route still chats.
+ */
+export async function probeCustom(
+  endpoint: CustomEndpoint,
+  apiKey: string | null,
+  clock: Clock,
+  fetchFn: typeof fetch,
+): Promise<EngineHealth> {
+  const anthropic = endpoint.protocol === "anthropic";
+  if (anthropic && (apiKey === null || apiKey === "")) {
+    return { state: "unavailable", reason: `No API key saved for ${endpoint.label}` };
+  }
+  const headers: Record<string, string> = {};
+  if (anthropic) {
+    headers["x-api-key"] = apiKey ?? "";
+    headers["anthropic-version"] = ANTHROPIC_VERSION;
+  } else if (apiKey !== null && apiKey !== "") {
+    headers.Authorization = `Bearer ${apiKey}`;
+  }
+  const abort = new AbortController();
+  const limit = clock.setTimeout(() => abort.abort(), PROBE_LIMIT_MS);
+  try {
+    const response = await fetchFn(modelsUrl(endpoint.baseUrl), { headers, signal: abort.signal });
+    const status = response.status;
+    if (status === 401 || status === 403)
+      return { state: "unavailable", reason: `${endpoint.label} refused the key` };
+    if (status >= 500) return { state: "unavailable", reason: `${endpoint.label} answered HTTP ${status}` };
+    return { state: "ready", reason: "" };
+  } catch {
+    return { state: "unavailable", reason: `${endpoint.label} is unreachable` };
+  } finally {
+    limit.cancel();
+    abort.abort();
+  }
+}

@@ -1,0 +1,99 @@
+import type { Clock } from "../../../foundation/clock.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { EngineHealth } from "../../contracts/model-types.ts";
+import type { CustomEndpointStore } from "./custom-endpoint-store.ts";
+import { probeCustom } from "./custom-probe.ts";
+import type { DeviceEngineDef } from "./device-engine-def.ts";
+import { deviceHealth } from "./device-health.ts";
+import type { DeviceRuntime } from "./device-runtime.ts";
+import { CUSTOM_PREFIX, SERVER_PREFIX } from "./engine-ids.ts";
+import { platformReason } from "./platform-reason.ts";
+import { providerHealth } from "./provider-health.ts";
+
+const CACHE_MS = 30_000;
+
+interface Dated<T> {
+  readonly value: T;
+  readonly at: number;
+}
+
+/** What the health checks read of the registry. */
+export interface HealthSubject {
+  readonly runtime: DeviceRuntime | null;
+  readonly endpointStore: CustomEndpointStore;
+  readonly clock: Clock;
+  readonly fetch: typeof fetch;
+  deviceDef(engineId: string): DeviceEngineDef | null;
+  loadedModelOf(engineId: string): string | null;
+  /** Reads the home server's providers and keeps them as the registry's list. */
+  reloadProviders(): Promise<readonly JsonObject[]>;
+}
+
+/**
+ * The registry's health answers: phone engines from the native runtime,
+ * "server:" engines from what home reports, "custom:" endpoints by a probe
+ * kept 30 s. Every problem becomes an answer; nothing is thrown.
+ */
+export class EngineHealthChecks {
+  private modelListCache: Dated<readonly JsonObject[]> | null = null;
+  private readonly customHealth = new Map<string, Dated<EngineHealth>>();
+
+  constructor(private readonly subject: HealthSubject) {}
+
+  async health(engineId: string): Promise<EngineHealth> {
+    try {
+      const def = this.subject.deviceDef(engineId);
+      if (def !== null) return await this.ofModel(def);
+      if (engineId.startsWith(SERVER_PREFIX)) {
+        const alias = engineId.slice(SERVER_PREFIX.length);
+        const providers = await this.subject.reloadProviders();
+        return providerHealth(providers.find((p) => p.alias === alias) ?? null);
+      }
+      if (engineId.startsWith(CUSTOM_PREFIX))
+        return await this.ofCustom(engineId.slice(CUSTOM_PREFIX.length));
+      return { state: "unavailable", reason: `Unknown engine ${engineId}` };
+    } catch (error) {
+      return { state: "unavailable", reason: platformReason(error) };
+    }
+  }
+
+  /** The phone health of a definition; `onNativeStatus` hears the native status map once it is read. */
+  ofModel(
+    def: DeviceEngineDef,
+    onNativeStatus: ((status: JsonObject) => void) | null = null,
+  ): Promise<EngineHealth> {
+    return deviceHealth(
+      def,
+      {
+        runtime: this.subject.runtime,
+        modelList: () => this.modelList(),
+        deviceDef: (id) => this.subject.deviceDef(id),
+        loadedModelOf: (id) => this.subject.loadedModelOf(id),
+      },
+      onNativeStatus,
+    );
+  }
+
+  private async ofCustom(id: string): Promise<EngineHealth> {
+    const store = this.subject.endpointStore;
+    const endpoint = await store.get(id);
+    if (endpoint === null) return { state: "unavailable", reason: "That endpoint was removed" };
+    const clock = this.subject.clock;
+    const cached = this.customHealth.get(id);
+    if (cached !== undefined && clock.now() - cached.at < CACHE_MS) return cached.value;
+    const health = await probeCustom(endpoint, await store.apiKey(id), clock, this.subject.fetch);
+    this.customHealth.set(id, { value: health, at: clock.now() });
+    return health;
+  }
+
+  private async modelList(): Promise<readonly JsonObject[]> {
+    const clock = this.subject.clock;
+    const cached = this.modelListCache;
+    if (cached !== null && clock.now() - cached.at < CACHE_MS) return cached.value;
+    const runtime = this.subject.runtime;
+    if (runtime === null) return [];
+    const list = await runtime.listModels();
+    this.modelListCache = { value: list, at: clock.now() };
+    return list;
+  }
+}

@@ -1,0 +1,354 @@
+import type { CancelToken } from "../../../foundation/cancel-token.ts";
+import { type Clock, systemClock } from "../../../foundation/clock.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import { ValueNotifier } from "../../../foundation/value-notifier.ts";
+import type { Preferences } from "../../../platform/preferences.ts";
+import type { EngineKind } from "../../contracts/engine-types.ts";
+import { type LlmServerHandle, LlmServerSpec } from "../../contracts/llm-server.ts";
+import type { EngineHealth, EngineLabel, ModelEndpoint } from "../../contracts/model-types.ts";
+import type { EngineRegistry } from "../engine-registry.ts";
+import type { PolicyCache } from "../policy-cache.ts";
+import type { TavrinServerClient } from "../tavrin-server-client.ts";
+import { AnthropicMessagesClient, DEFAULT_ANTHROPIC_MODEL } from "./anthropic-messages-client.ts";
+import type { ChatModelClient } from "./chat-model-client.ts";
+import type { CustomEndpoint } from "./custom-endpoint.ts";
+import type { CustomEndpointStore } from "./custom-endpoint-store.ts";
+import type { DeviceEngineDef, PrefillSettings } from "./device-engine-def.ts";
+import { BIG_LIGHT_DEF, BONSAI_27B_DEF, EYES_DEF, FAST_DEF, TERNARY_27B_DEF } from "./device-engine-defs.ts";
+import type { DeviceRuntime } from "./device-runtime.ts";
+import { type DeviceServers, UnstartableDeviceServers } from "./device-servers.ts";
+import { customEntry, deviceEntry, providerEntry, thinkerLabel, unlistedLabel } from "./engine-catalog.ts";
+import { type EngineDefaults, FALLBACK_ENGINE_DEFAULTS } from "./engine-defaults.ts";
+import { EngineHealthChecks } from "./engine-health.ts";
+import { CUSTOM_PREFIX, SERVER_PREFIX } from "./engine-ids.ts";
+import { EngineUnavailable } from "./engine-unavailable.ts";
+import {
+  DeepBrainChoice,
+  QuickBrainChoice,
+  TavrinContextChoice,
+  TavrinGpuChoice,
+  TavrinNpuPowerChoice,
+} from "./local-choices.ts";
+import { OpenAiChatClient } from "./openai-chat-client.ts";
+import { isChatProvider } from "./provider-health.ts";
+import { ServerDelegateChatClient } from "./server-delegate-chat-client.ts";
+
+/** What the registry reads of the session's services. */
+export interface EngineServices {
+  /** Set once the session has started to end. */
+  readonly disposed: boolean;
+  readonly server: TavrinServerClient;
+}
+
+export interface EngineRegistryOptions {
+  /** Answers the session's current services; asked at every use. */
+  readonly services: () => EngineServices;
+  readonly endpointStore: CustomEndpointStore;
+  readonly policies: PolicyCache;
+  /** Where the member's local brain, context, GPU and NPU choices are kept. */
+  readonly preferences: Preferences;
+  /** The phone's native model runtime; null in a build without one. */
+  readonly runtime?: DeviceRuntime | null;
+  /** Starts and holds the phone's servers; by default a side that cannot start them. */
+  readonly servers?: (health: (def: DeviceEngineDef) => Promise<EngineHealth>) => DeviceServers;
+  readonly clock?: Clock;
+  readonly fetch?: typeof fetch;
+}
+
+/** A diagnostic prefill override: for one model file at one context, until the app stops. */
+interface PrefillOverride extends PrefillSettings {
+  readonly ctx: number;
+  readonly modelRelPath: string;
+}
+
+const CUSTOM_TIMEOUT_MS = 120_000;
+const ANTHROPIC_FIRST_ANSWER_MS = 180_000;
+const ANTHROPIC_STALL_MS = 120_000;
+const LOCAL_IDLE_MS = 90_000;
+
+/**
+ * Every engine the assistant can use: the phone's models, the chat models
+ * that home offers and the member's own endpoints. It names, labels and
+ * checks them and hands out a streaming client for each.
+ */
+export class EngineRegistryImpl implements EngineRegistry {
+  readonly services: () => EngineServices;
+  readonly endpointStore: CustomEndpointStore;
+  readonly policies: PolicyCache;
+  readonly runtime: DeviceRuntime | null;
+  readonly clock: Clock;
+  readonly fetch: typeof fetch;
+  /** Raised by one whenever a reload finds that a brain choice changed. */
+  readonly choiceChanges = new ValueNotifier(0);
+  /** The server each phone client talks to, while the registry held it. */
+  readonly clientBindings = new WeakMap<ChatModelClient, { handle: LlmServerHandle; runtimeKey: string }>();
+  providers: readonly JsonObject[] = [];
+  customs: readonly CustomEndpoint[] = [];
+  deepChoice = "bonsai-27b-q1";
+  quickChoice = "bonsai-8b-q1";
+  private prefillOverride: PrefillOverride | null = null;
+  private readonly preferences: Preferences;
+  private readonly servers: DeviceServers;
+  private readonly checks: EngineHealthChecks;
+
+  constructor(options: EngineRegistryOptions) {
+    this.services = options.services;
+    this.endpointStore = options.endpointStore;
+    this.policies = options.policies;
+    this.preferences = options.preferences;
+    this.runtime = options.runtime ?? null;
+    this.clock = options.clock ?? systemClock;
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.checks = new EngineHealthChecks({
+      runtime: this.runtime,
+      endpointStore: this.endpointStore,
+      clock: this.clock,
+      fetch: this.fetch,
+      deviceDef: (id) => this.deviceDef(id),
+      loadedModelOf: (id) => this.servers.loadedModelOf(id),
+      reloadProviders: async () => {
+        this.providers = await this.policies.providers();
+        return this.providers;
+      },
+    });
+    const health = (def: DeviceEngineDef) => this.checks.ofModel(def);
+    this.servers = options.servers?.(health) ?? new UnstartableDeviceServers(health);
+  }
+
+  // ---- kinds, catalog and labels ----
+
+  kindOf(engineId: string): EngineKind | null {
+    if (this.deviceDef(engineId) !== null) return "deviceLlama";
+    if (engineId.startsWith(SERVER_PREFIX)) return "serverDelegate";
+    if (engineId.startsWith(CUSTOM_PREFIX)) return "customOpenAi";
+    return null;
+  }
+
+  /** The chat models of the home server's providers, in its order. */
+  get llmProviders(): readonly JsonObject[] {
+    return this.providers.filter(isChatProvider);
+  }
+
+  /** A new list on every call: the four phone engines, then home's chat models, then the member's endpoints. */
+  get endpoints(): ModelEndpoint[] {
+    const context = TavrinContextChoice.current;
+    const thinker = this.thinkerDef;
+    return [
+      deviceEntry(FAST_DEF.label, new Set(["tools", "streaming"]), context),
+      deviceEntry(thinkerLabel(thinker), thinker.caps, thinker.effectiveCtx),
+      deviceEntry(EYES_DEF.label, new Set(["vision", "streaming"]), 4096),
+      deviceEntry(BIG_LIGHT_DEF.label, new Set(["tools", "thinking", "streaming"]), context),
+      ...this.llmProviders.map(providerEntry),
+      ...this.customs.map(customEntry),
+    ];
+  }
+
+  /** Never null: an id nobody lists gets a plain cloud label of its own. */
+  labelFor(engineId: string): EngineLabel {
+    if (engineId === "device.thinker") return thinkerLabel(this.thinkerDef);
+    const def = this.deviceDef(engineId);
+    if (def !== null) return def.label;
+    const listed = this.endpoints.find((endpoint) => endpoint.label.engineId === engineId);
+    return listed?.label ?? unlistedLabel(engineId);
+  }
+
+  defaultsFor(engineId: string): EngineDefaults {
+    return this.deviceDef(engineId)?.defaults ?? FALLBACK_ENGINE_DEFAULTS;
+  }
+
+  // ---- clients ----
+
+  /**
+   * A streaming client for the engine. Fails with `EngineUnavailable`
+   * ("Unknown engine ..." or "That endpoint was removed"), and for a phone
+   * engine with whatever keeps its server from running.
+   */
+  async clientFor(
+    engineId: string,
+    options: { readonly cancel?: CancelToken | null } = {},
+  ): Promise<ChatModelClient> {
+    const def = this.deviceDef(engineId);
+    if (def !== null) return this.deviceClient(def, options.cancel ?? null);
+    if (engineId.startsWith(SERVER_PREFIX)) {
+      const alias = engineId.slice(SERVER_PREFIX.length);
+      const provider = this.llmProviders.find((p) => p.alias === alias) ?? null;
+      return ServerDelegateChatClient.forProvider(() => this.services().server, alias, provider);
+    }
+    if (engineId.startsWith(CUSTOM_PREFIX)) {
+      const endpoint = await this.endpointStore.get(engineId.slice(CUSTOM_PREFIX.length));
+      if (endpoint === null) throw new EngineUnavailable("That endpoint was removed");
+      const apiKey = await this.endpointStore.apiKey(endpoint.id);
+      if (endpoint.protocol === "anthropic") {
+        return new AnthropicMessagesClient({
+          baseUrl: endpoint.baseUrl,
+          apiKey,
+          model: endpoint.model || DEFAULT_ANTHROPIC_MODEL,
+          firstAnswerTimeoutMs: ANTHROPIC_FIRST_ANSWER_MS,
+          stallTimeoutMs: ANTHROPIC_STALL_MS,
+        });
+      }
+      return new OpenAiChatClient({
+        baseUrl: endpoint.baseUrl,
+        apiKey,
+        model: endpoint.model || "default",
+        localServer: false,
+        requestTimeoutMs: CUSTOM_TIMEOUT_MS,
+        clock: this.clock,
+        fetch: this.fetch,
+      });
+    }
+    throw new EngineUnavailable(`Unknown engine ${engineId}`);
+  }
+
+  // The server is keyed by the definition's engine id, which may differ from the id asked for.
+  private async deviceClient(def: DeviceEngineDef, cancel: CancelToken | null): Promise<ChatModelClient> {
+    const server = await this.servers.ensureDevice(def, { cancel });
+    const client = new OpenAiChatClient({
+      baseUrl: server.handle.baseUri,
+      apiKey: server.handle.apiKey,
+      model: def.fileName,
+      localServer: true,
+      requestTimeoutMs: def.defaults.timeoutMs,
+      idleTimeoutMs: LOCAL_IDLE_MS,
+      ownedLocal: {
+        contextTokens: def.effectiveCtx,
+        processMonitor: server.processMonitor,
+        lease: server.lease,
+      },
+      clock: this.clock,
+      fetch: this.fetch,
+    });
+    if (server.runtimeKey !== null) {
+      this.clientBindings.set(client, { handle: server.handle, runtimeKey: server.runtimeKey });
+    }
+    return client;
+  }
+
+  // ---- refreshing ----
+
+  /** The local choices, then the member's endpoints, then home's providers. */
+  async refresh(): Promise<void> {
+    await this.reloadLocalChoices();
+    this.customs = await this.endpointStore.list();
+    this.providers = await this.policies.providers();
+  }
+
+  async refreshCustoms(): Promise<void> {
+    this.customs = await this.endpointStore.list();
+  }
+
+  reloadDeepBrainChoice(): Promise<void> {
+    return this.reloadLocalChoices();
+  }
+
+  /** Reads every local choice; only a change of a brain choice raises `choiceChanges`. */
+  async reloadLocalChoices(): Promise<void> {
+    const before = [this.deepChoice, this.quickChoice];
+    this.deepChoice = await DeepBrainChoice.read(this.preferences);
+    this.quickChoice = await QuickBrainChoice.read(this.preferences);
+    await TavrinContextChoice.read(this.preferences);
+    await TavrinGpuChoice.read(this.preferences);
+    await TavrinNpuPowerChoice.read(this.preferences);
+    if (before[0] !== this.deepChoice || before[1] !== this.quickChoice) {
+      this.choiceChanges.value = this.choiceChanges.value + 1;
+    }
+  }
+
+  // ---- phone definitions ----
+
+  /** The thinker that the deep-brain choice selects; the big-light engine itself for the Qwen choice. */
+  get thinkerDef(): DeviceEngineDef {
+    switch (this.deepChoice) {
+      case "ternary-bonsai2-27b-ptq1":
+        return TERNARY_27B_DEF;
+      case "qwen36-35b-a3b-q2":
+        return BIG_LIGHT_DEF;
+      default:
+        return BONSAI_27B_DEF;
+    }
+  }
+
+  /** The phone definition of an id as callers should use it (brains carry the prefill hook), or null. */
+  deviceDef(engineId: string): DeviceEngineDef | null {
+    const base = this.baseDeviceDef(engineId);
+    if (base === null || !base.isBrain) return base;
+    return base.withPrefillDiagnostic(() => this.prefillFor(base));
+  }
+
+  /**
+   * Sets a prefill override for the brain's model at the current context,
+   * for this app session only; both values null clear it. Refuses values
+   * the placement check refuses, and anything but an on-phone brain.
+   */
+  setPrefillDiagnostic(engineId: string, batchThreads: number | null, microbatch: number | null): void {
+    const base = this.baseDeviceDef(engineId);
+    if (this.services().disposed || base === null || !base.isBrain) {
+      throw new Error("Choose an available on-phone brain");
+    }
+    new LlmServerSpec({
+      engineId: base.engineId,
+      modelRelPath: base.modelRelPath,
+      ctx: base.effectiveCtx,
+      threads: 8,
+      embedding: false,
+      backend: "auto",
+      gpu: false,
+      prefillMicrobatch: microbatch,
+      batchThreads,
+    }).validatePlacement();
+    this.prefillOverride =
+      batchThreads === null && microbatch === null
+        ? null
+        : { batchThreads, microbatch, ctx: base.effectiveCtx, modelRelPath: base.modelRelPath };
+  }
+
+  private baseDeviceDef(engineId: string): DeviceEngineDef | null {
+    switch (engineId) {
+      case "device.fast":
+        return FAST_DEF;
+      case "device.thinker":
+        return this.thinkerDef;
+      case "device.vlm":
+        return EYES_DEF;
+      case "device.big":
+      case "device.big_light":
+        return BIG_LIGHT_DEF;
+      default:
+        return null;
+    }
+  }
+
+  // A later change of the context choice silently switches the override off.
+  private prefillFor(base: DeviceEngineDef): PrefillSettings | null {
+    const override = this.prefillOverride;
+    if (override === null || override.modelRelPath !== base.modelRelPath) return null;
+    if (override.ctx !== base.effectiveCtx || this.services().disposed) return null;
+    return { batchThreads: override.batchThreads, microbatch: override.microbatch };
+  }
+
+  // ---- health ----
+
+  /** How the engine is, as a state and a reason for the member; never fails. */
+  health(engineId: string): Promise<EngineHealth> {
+    return this.checks.health(engineId);
+  }
+
+  /** The phone health of a definition the screens built from the model catalogue. */
+  healthOfModel(def: DeviceEngineDef): Promise<EngineHealth> {
+    return this.checks.ofModel(def);
+  }
+
+  // ---- the phone's servers ----
+
+  release(engineId: string): Promise<void> {
+    return this.servers.release(engineId);
+  }
+
+  discardPoisoned(engineId: string): Promise<void> {
+    return this.servers.discardPoisoned(engineId);
+  }
+
+  forgetConversations(): Promise<number> {
+    return this.servers.forgetConversations();
+  }
+}
