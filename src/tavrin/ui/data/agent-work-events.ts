@@ -30,7 +30,7 @@ function repoFor(stores: AgentWorkStores, tool: string): AgentWorkStores["lists"
 }
 
 /** Marks the rows a household tool changed and refreshes their repository quietly. */
-export function afterHouseholdWrite(stores: AgentWorkStores, tool: string, result: ToolResult): void {
+function afterHouseholdWrite(stores: AgentWorkStores, tool: string, result: ToolResult): void {
   const repo = repoFor(stores, tool);
   if (repo === null) return;
   const data = result.data;

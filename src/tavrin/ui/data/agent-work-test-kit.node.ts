@@ -1,10 +1,14 @@
-import { type AgentWorkModel, installAgentWorkRoutes } from "../../../../test/fixtures/routes/agent-work-routes.ts";
+import {
+  type AgentWorkModel,
+  installAgentWorkRoutes,
+} from "../../../../test/fixtures/routes/agent-work-routes.ts";
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { settle } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../quorlin-api.ts";
+import type { AgentController } from "../../agent/agent-controller.ts";
 import { ServerClientKit } from "../../agent/server-client-test-kit.node.ts";
 import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
@@ -35,6 +39,7 @@ export class ConversationRecorder implements AgentWorkConversation {
   readonly adopted: TavrinDelegation[] = [];
   readonly watchEnded: string[] = [];
   unfinished: string[] = [];
+  reclaims = 0;
 
   async receiptForRun(runId: string): Promise<TavrinTurn | null> {
     return this.receipts.get(runId) ?? null;
@@ -45,6 +50,7 @@ export class ConversationRecorder implements AgentWorkConversation {
   }
 
   reclaimUnfinishedMediaJobs(): readonly string[] {
+    this.reclaims += 1;
     const ids = this.unfinished;
     this.unfinished = [];
     return ids;
@@ -117,19 +123,16 @@ export class WorkWorld {
     this.api = this.kit.api("member-1");
     const world = this;
     const bare = {} as Omit<TavrinServicesOptions, "agent" | "host" | "server">;
+    // The repository and the worker read only the run events and the live runs of the controller.
+    const agent: Pick<AgentController, "events" | "activeRunIds"> = {
+      events: this.events.stream,
+      get activeRunIds() {
+        return world.activeRunIds;
+      },
+    };
     this.services = new TavrinServices({
       ...bare,
-      agent: {
-        events: this.events.stream,
-        get activeRunIds() {
-          return world.activeRunIds;
-        },
-        submit: () => Promise.reject(new Error("not used here")),
-        cancel: async () => {},
-        cancelAll: async () => {},
-        stopForSignOut: async () => {},
-        controllerOf: () => null,
-      },
+      agent: agent as AgentController,
       host: hostOf(this.api, "member-1", "family-1", options.link ?? null),
       server: this.kit.client(
         () => this.services.api,

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import { toolDetail, toolVerbs } from "./tool-verbs.ts";
+
+describe("toolVerbs", () => {
+  it.each<[string, JsonObject, string, string]>([
+    ["calendar.list", {}, "Reading your calendar", "Read your calendar"],
+    ["think_deeply", {}, "Thinking hard", "Thought it through"],
+    ["mail.read", {}, "Reading your email", "Read your email"],
+    ["ui.open", { target: "groceries" }, "Opening Groceries", "Opened Groceries"],
+    ["ui.open", {}, "Opening a window", "Opened a window"],
+    ["agent.approval", {}, "Waiting for your OK", "Asked for your OK"],
+    ["agent.tool", { detail: "Asked the garden agent" }, "Asked the garden agent", "Asked the garden agent"],
+    ["agent.tool", { detail: "" }, "Agent tool", "Agent tool"],
+    ["sites.list", {}, "Looking at your sites", "Looked at your sites"],
+    ["files.read_text", {}, "Files read text", "Files read text"],
+    ["", {}, "Working", "Working"],
+    ["._", {}, "Working", "Working"],
+  ])("%s %j: %j, then %j", (tool, args, present, past) => {
+    expect(toolVerbs(tool, args)).toEqual({ present, past });
+  });
+});
+
+describe("toolDetail", () => {
+  const title60 = "a".repeat(60);
+  const title61 = "b".repeat(61);
+
+  it.each<[string, JsonObject, string]>([
+    ["a query of two lines becomes one trimmed line", { q: "  milk\neggs  " }, "milk eggs"],
+    ["a title of 61 characters is cut", { title: title61 }, `${"b".repeat(57)}…`],
+    ["a title of 60 characters stays whole", { title: title60 }, title60],
+    ["the first telling key wins", { url: "https://example.org", question: "Which day?" }, "Which day?"],
+    [
+      "blank and non-text values are skipped",
+      { title: "   ", prompt: 42, text: "Pick up Ivy" },
+      "Pick up Ivy",
+    ],
+    ["nothing telling gives nothing", { room_id: "kitchen" }, ""],
+  ])("%s", (_case, args, detail) => {
+    expect(toolDetail(args)).toBe(detail);
+  });
+});
