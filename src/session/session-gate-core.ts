@@ -1,0 +1,235 @@
+import type { HttpClient } from "../app-http-client.ts";
+import { sharedHttpClient } from "../app-http-client.ts";
+import { ConditionalCache } from "../conditional-cache.ts";
+import { ChangeNotifier } from "../foundation/change-notifier.ts";
+import { type Clock, systemClock, type Timer } from "../foundation/clock.ts";
+import type { JsonObject } from "../foundation/json-value.ts";
+import { HomeNetwork } from "../home-network.ts";
+import { jsonText, userOf } from "../json-readers.ts";
+import { type ChannelRegistry, channels } from "../platform/channel-registry.ts";
+import type { Preferences } from "../platform/preferences.ts";
+import { QuorlinApi, type QuorlinApiOptions } from "../quorlin-api.ts";
+import { QuorlinSecureStore } from "../secure-store.ts";
+import { TavrinLocalFirst } from "../tavrin/local/local-first.ts";
+import { TavrinOfflineGate } from "../tavrin/local/offline-gate.ts";
+import { TavrinSyncRoutes } from "../tavrin/local/sync-routes.ts";
+import { TavrinGateKey } from "../tavrin/tavrin-entry/tavrin-gate-key.ts";
+import type { TavrinUiFlags } from "../tavrin/tavrin-entry/tavrin-ui-flags.ts";
+import type { LifecycleBinding } from "../tavrin/ui/data/app-in-front.ts";
+import { type AuthDiagnostic, authDiagnostic } from "./auth-diagnostic.ts";
+import { LegacyPortalMigration } from "./legacy-portal-migration.ts";
+import { PendingShareInbox } from "./pending-share-inbox.ts";
+import { builtInPortalUrl, runtimeDefaultServerUrl } from "./runtime-default-server-url.ts";
+import type { SavedPortalProfile } from "./saved-portal-profile.ts";
+import { SessionCoordinator } from "./session-coordinator.ts";
+import { onLogin } from "./session-gate-account.ts";
+import type { GateSecureStore, SessionGateOptions } from "./session-gate-options.ts";
+import { probeServer } from "./session-gate-probe.ts";
+import { onLocalReconnect, recoverApiConnection } from "./session-gate-recovery.ts";
+import { deviceIdOf } from "./session-gate-restore.ts";
+import { hasHomeSignIn, knownPortalUrls, resumeWaitsInFront, routeAllowed } from "./session-gate-routes.ts";
+
+/**
+ * The session gate's state and collaborators, shared by the steps of its
+ * restore, refresh, routes, offline mode and account screens. One per
+ * process; `mounted` turns false when the gate is disposed, after which no
+ * step changes what is shown.
+ */
+export class GateCore extends ChangeNotifier {
+  /** The client of the current route; null only until the restore made one. */
+  api: QuorlinApi | null = null;
+  /** The answer of GET "/api/me"; null means signed out. */
+  session: JsonObject | null = null;
+  signInCount = 0;
+  offlineSnapshot: JsonObject | null = null;
+  legacyMigration: JsonObject | null = null;
+  loading = true;
+  offlineCopySaved = false;
+  savedPortalProfile: SavedPortalProfile | null = null;
+  shareRetryTimer: Timer | null = null;
+  promotionTimer: Timer | null = null;
+  promoting = false;
+  portalPromptDismissed = false;
+  portalReauthStarted = false;
+  migrationDismissed = false;
+  shareRetryCount = 0;
+  status = "";
+  knownDeviceId = "";
+  mounted = true;
+  /** Raised by every rebuild; the screen is worked out once per value. */
+  version = 0;
+
+  readonly preferences: Preferences;
+  readonly uiFlags: TavrinUiFlags;
+  readonly secure: GateSecureStore;
+  readonly clock: Clock;
+  readonly http: HttpClient;
+  readonly homeNetwork: HomeNetwork;
+  readonly channels: ChannelRegistry;
+  readonly randomBytes: (count: number) => Uint8Array;
+  readonly random: () => number;
+  readonly diagnostic: AuthDiagnostic;
+  readonly lifecycle: LifecycleBinding | null;
+  readonly runsWaitingForHome: () => boolean;
+  readonly defaultServerUrl: () => string;
+  readonly builtInPortalUrl: () => string;
+  readonly cache: ConditionalCache;
+
+  readonly sessions: SessionCoordinator;
+  readonly syncRoutes: TavrinSyncRoutes;
+  readonly localFirst: TavrinLocalFirst;
+  readonly offlineGate: TavrinOfflineGate;
+  readonly shareInbox: PendingShareInbox;
+  readonly migration: LegacyPortalMigration;
+  /** Through it sign-out reaches the assistant gate. */
+  readonly tavrinGateKey = new TavrinGateKey();
+  private readonly makeApi: (serverUrl: string, options: QuorlinApiOptions) => QuorlinApi;
+
+  constructor(options: SessionGateOptions) {
+    super();
+    this.preferences = options.preferences;
+    this.uiFlags = options.uiFlags;
+    this.secure = options.secureStore ?? QuorlinSecureStore;
+    const clock = options.clock ?? systemClock;
+    this.clock = clock;
+    this.http = options.http ?? sharedHttpClient();
+    this.homeNetwork = options.homeNetwork ?? HomeNetwork.instance;
+    this.channels = options.channels ?? channels;
+    this.randomBytes =
+      options.randomBytes ?? ((count) => globalThis.crypto.getRandomValues(new Uint8Array(count)));
+    this.random = options.random ?? Math.random;
+    this.diagnostic = options.diagnostic ?? authDiagnostic;
+    this.lifecycle = options.lifecycle ?? null;
+    this.runsWaitingForHome = options.runsWaitingForHome ?? (() => false);
+    this.defaultServerUrl = options.defaultServerUrl ?? (() => runtimeDefaultServerUrl());
+    this.builtInPortalUrl = options.builtInPortalUrl ?? builtInPortalUrl;
+    this.cache = options.cache ?? ConditionalCache.shared;
+    this.makeApi = options.makeApi ?? ((serverUrl, apiOptions) => new QuorlinApi(serverUrl, apiOptions));
+
+    const hooks = {
+      deviceId: () => deviceIdOf(this),
+      currentApi: () => this.api,
+      applyRoute: (access: { readonly url: string; readonly token: string }) => this.api?.applyRoute(access),
+    };
+    this.sessions =
+      options.makeCoordinator?.(hooks) ??
+      new SessionCoordinator({
+        ...hooks,
+        preferences: this.preferences,
+        secureStore: this.secure,
+        clock,
+        defaultServerUrl: this.defaultServerUrl,
+        diagnostic: this.diagnostic,
+        apiFactory: ({ serverUrl, deviceId, token }) =>
+          this.plainApi(serverUrl, deviceId, token === undefined ? {} : { token }),
+      });
+    this.syncRoutes = new TavrinSyncRoutes({
+      readSignIn: async () => this.preferences.getString("quorlin_connection_mode"),
+      readAuthMode: () => this.secure.read("auth_mode"),
+      checkHomeSignIn: () => hasHomeSignIn(this),
+      readPortalUrls: () => knownPortalUrls(this),
+      preferences: this.preferences,
+    });
+    this.localFirst = new TavrinLocalFirst({
+      currentApi: () => this.api,
+      probeHome: () => probeServer(this),
+      homeAwaited: () => resumeWaitsInFront(this),
+      onReconnect: () => onLocalReconnect(this),
+      routeCheck: (serverUrl) => routeAllowed(this, serverUrl),
+      signedInMemberId: () => this.sessionUserId,
+      clock,
+      lifecycle: this.lifecycle,
+      ...(options.localFirstStorage ? { storage: options.localFirstStorage } : {}),
+    });
+    this.offlineGate = new TavrinOfflineGate(this.localFirst);
+    this.shareInbox = new PendingShareInbox(true, this.channels);
+    this.migration = new LegacyPortalMigration({
+      host: {
+        mounted: () => this.mounted,
+        pendingOffer: () => this.legacyMigration,
+        setPendingOffer: (offer) => {
+          this.legacyMigration = offer;
+          this.rebuild();
+        },
+        migrationDismissed: () => this.migrationDismissed,
+        onLogin: (session) => onLogin(this, session),
+      },
+      deviceId: () => deviceIdOf(this),
+      secureStore: this.secure,
+      defaultServerUrl: this.defaultServerUrl,
+      apiFactory: ({ serverUrl, deviceId, token }) =>
+        this.plainApi(serverUrl, deviceId, token === undefined ? {} : { token }),
+    });
+  }
+
+  /** The member id of the session, as text; "" when signed out. */
+  get sessionUserId(): string {
+    return memberIdOf(this.session);
+  }
+
+  /** The offline gate is not off. */
+  get offlineModeActive(): boolean {
+    return this.offlineGate.gateState !== "off";
+  }
+
+  /** The offline gate is on: the member uses the assistant interface. */
+  get offlineModeOn(): boolean {
+    return this.offlineGate.gateState === "on";
+  }
+
+  /** Every client of the gate: its refresh and recovery callbacks, the offline layer and the route rule. */
+  createApi(serverUrl: string, token: string | null = null): QuorlinApi {
+    return this.makeApi(serverUrl, {
+      token,
+      deviceId: this.knownDeviceId,
+      refreshAccessToken: (_serverUrl, rejectedToken) => this.sessions.refreshAccess(rejectedToken),
+      recoverConnection: () => recoverApiConnection(this),
+      offline: this.offlineGate,
+      routeAllowed: (address) => routeAllowed(this, address),
+      clock: this.clock,
+      reachability: this.homeNetwork,
+    });
+  }
+
+  /** A bare client: no callbacks, no offline layer, no route rule. */
+  plainApi(serverUrl: string, deviceId: string, options: { readonly token?: string } = {}): QuorlinApi {
+    return this.makeApi(serverUrl, {
+      token: options.token ?? null,
+      deviceId,
+      clock: this.clock,
+      reachability: this.homeNetwork,
+    });
+  }
+
+  /** A secure value as text; absent is "". */
+  async secureText(key: string): Promise<string> {
+    return (await this.secure.read(key)) ?? "";
+  }
+
+  /** Shows the fields anew; nothing after disposal. */
+  rebuild(): void {
+    if (!this.mounted) return;
+    this.version += 1;
+    this.notifyListeners();
+  }
+
+  cancelPromotion(): void {
+    this.promotionTimer?.cancel();
+    this.promotionTimer = null;
+  }
+
+  cancelShareRetry(): void {
+    this.shareRetryTimer?.cancel();
+    this.shareRetryTimer = null;
+  }
+}
+
+/** The "id" of a session record's "user", as text; "" without one. */
+export function memberIdOf(session: JsonObject | null): string {
+  return session === null ? "" : jsonText(userOf(session).id);
+}
+
+/** The text of a failure as the member sees it. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,181 @@
+import { ConnectionPolicyException } from "../connection.ts";
+import { decodeJson } from "../foundation/json-decode.ts";
+import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
+import { log } from "../foundation/logger.ts";
+import { valueTypeName } from "../foundation/value-kind.ts";
+import { jsonText, userOf } from "../json-readers.ts";
+import { migrateLegacyPortalCredentialCache } from "./legacy-credential-cache.ts";
+import { SavedPortalProfile } from "./saved-portal-profile.ts";
+import { errorText, type GateCore } from "./session-gate-core.ts";
+import { bindLocalFirst, tavrinUiFor } from "./session-gate-offline.ts";
+import { clearExpiredSession, refreshSession } from "./session-gate-refresh.ts";
+
+const DEVICE_ID = "quorlin_device_id";
+const SERVER_URL = "quorlin_server_url";
+const LEGACY_TOKEN = "quorlin_token";
+const SESSION_CACHE = "tavrin_session_cache_v1";
+// The Android emulator's name for the development machine, with the practice server's port.
+const EMULATOR_HOST = "10.0.2.2:23456";
+
+/** The phone's device id: the stored one, else 20 random bytes in hexadecimal, stored first. */
+export async function deviceIdOf(gate: GateCore): Promise<string> {
+  const stored = gate.preferences.getString(DEVICE_ID);
+  if (stored !== null && stored !== "") return stored;
+  const id = [...gate.randomBytes(20)].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+  await gate.preferences.setString(DEVICE_ID, id);
+  return id;
+}
+
+/** The last session record kept for the offline-first start; null when missing, damaged or without a member. */
+export async function readCachedTavrinSession(gate: GateCore): Promise<JsonObject | null> {
+  try {
+    const text = await gate.secure.read(SESSION_CACHE);
+    if (text === null || text === "") return null;
+    const value = decodeJson(text);
+    if (!isJsonObject(value) || !isJsonObject(value.user)) return null;
+    if (jsonText(userOf(value).id) === "") return null;
+    return { ...value };
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the phone holds the offline snapshot of the member named by "offline_profile_id". */
+export async function hasOfflineSnapshot(gate: GateCore): Promise<boolean> {
+  const id = await gate.secureText("offline_profile_id");
+  return id === "" ? false : gate.secure.hasSnapshot(id);
+}
+
+/** The saved offline snapshot, or null; a failure is told on the sign-in page. */
+export async function loadOfflineSnapshot(gate: GateCore): Promise<JsonObject | null> {
+  try {
+    const id = await gate.secureText("offline_profile_id");
+    if (id === "") return null;
+    const text = await gate.secure.readSnapshot(id);
+    if (text === null || text === "") return null;
+    const value = decodeJson(text);
+    return isJsonObject(value) ? value : null;
+  } catch (error) {
+    if (gate.mounted) {
+      gate.status = `Saved offline data could not be opened: ${errorText(error)}`;
+      gate.rebuild();
+    }
+    return null;
+  }
+}
+
+/** The start-up restore; any failure ends on the sign-in page at the default address. */
+export async function restoreOrSignIn(gate: GateCore): Promise<void> {
+  try {
+    await restore(gate);
+  } catch (error) {
+    gate.diagnostic("startup_restore_failed", { detail: valueTypeName(error) });
+    log.error("Startup restore failed, showing sign-in: ", error);
+    if (error instanceof ConnectionPolicyException) {
+      try {
+        await clearExpiredSession(gate);
+      } catch {
+        // Sign-in is shown either way.
+      }
+    }
+    if (!gate.mounted) return;
+    gate.api ??= gate.createApi(gate.defaultServerUrl());
+    gate.loading = false;
+    gate.rebuild();
+  }
+}
+
+async function restore(gate: GateCore): Promise<void> {
+  const sessions = gate.sessions;
+  sessions.lastPortalRefreshAttempted = false;
+  sessions.lastPortalRefreshRejected = false;
+  gate.knownDeviceId = await deviceIdOf(gate);
+  let serverUrl = storedServerUrl(gate);
+  if (serverUrl.includes(EMULATOR_HOST)) {
+    serverUrl = gate.defaultServerUrl();
+    await gate.preferences.setString(SERVER_URL, serverUrl);
+  }
+  let token = "";
+  let refreshToken = "";
+  let authMode = "";
+  try {
+    await migrateLegacyPortalCredentialCache(gate.preferences, {
+      secureStore: gate.secure,
+      defaultServerUrl: gate.defaultServerUrl,
+    });
+    serverUrl = storedServerUrl(gate);
+    const route = await sessions.readActiveRoute();
+    if (route !== null) {
+      token = route.token;
+      serverUrl = route.url;
+    }
+    refreshToken = await gate.secureText("refresh_token");
+    authMode = await gate.secureText("auth_mode");
+    const legacyToken = gate.preferences.getString(LEGACY_TOKEN) ?? "";
+    if (token === "" && legacyToken !== "") {
+      await sessions.storeActiveRoute(serverUrl, legacyToken);
+      await gate.secure.write("auth_mode", "direct");
+      authMode = "direct";
+      token = legacyToken;
+    }
+    await gate.preferences.remove(LEGACY_TOKEN);
+    gate.offlineCopySaved = await hasOfflineSnapshot(gate);
+    gate.savedPortalProfile = SavedPortalProfile.decode(await gate.secure.read("saved_portal_profile_v1"));
+  } catch (error) {
+    gate.status = `Secure device storage is unavailable: ${errorText(error)}`;
+  }
+
+  let client = gate.createApi(serverUrl, token === "" ? null : token);
+  gate.api = client;
+
+  const cached = token === "" ? null : await readCachedTavrinSession(gate);
+  if (cached !== null && (await tavrinUiFor(gate, cached))) {
+    // Offline-first: the assistant opens on the cached session while "/api/me" is asked behind it.
+    gate.offlineGate.setTavrinUi(true);
+    await bindLocalFirst(gate, cached);
+    if (!gate.mounted) return;
+    gate.localFirst.goOffline();
+    gate.session = cached;
+    gate.loading = false;
+    gate.rebuild();
+    void refreshSession(gate, client, { quietExpiry: true, startup: true });
+    return;
+  }
+
+  let refreshed = token !== "" && (await refreshSession(gate, client, { quietExpiry: true, startup: true }));
+  if (!refreshed && authMode === "direct" && token !== "" && sessions.lastRefreshTransportFailure) {
+    await gate.migration.prepareRemoteLegacyPortalMigration(serverUrl, token);
+  }
+  if (!refreshed && authMode === "portal" && refreshToken !== "" && !sessions.lastPortalRefreshAttempted) {
+    const access = await sessions.refreshAccess(client.token);
+    if (access !== null && access.token !== "") {
+      client = gate.createApi(access.url, access.token);
+      gate.api = client;
+      refreshed = await refreshSession(gate, client, { quietExpiry: true, startup: true });
+    }
+  }
+  const credentialsHeld = token !== "" || refreshToken !== "";
+  const clear = authMode === "portal" ? sessions.lastPortalRefreshRejected : credentialsHeld;
+  if (!refreshed && !sessions.lastRefreshTransportFailure && credentialsHeld && clear) {
+    await clearExpiredSession(gate);
+  }
+  if (
+    !refreshed &&
+    gate.session === null &&
+    gate.offlineSnapshot === null &&
+    gate.offlineCopySaved &&
+    sessions.lastRefreshTransportFailure
+  ) {
+    const snapshot = await loadOfflineSnapshot(gate);
+    if (snapshot !== null) gate.offlineSnapshot = snapshot;
+  }
+  if (!gate.mounted) return;
+  gate.api ??= client;
+  gate.loading = false;
+  gate.rebuild();
+}
+
+function storedServerUrl(gate: GateCore): string {
+  const stored = gate.preferences.getString(SERVER_URL) ?? "";
+  return stored === "" ? gate.defaultServerUrl() : stored;
+}
