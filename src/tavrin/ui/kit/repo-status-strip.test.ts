@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { ApiException } from "../../../api-exception.ts";
 import { type RepoStatusSource, repoStatusOf } from "./repo-status-strip.tsx";
 
-function repo(lastError: unknown, lastLoadedAt: number | null = null, errorText = ""): RepoStatusSource {
-  return { lastError, lastLoadedAt, errorText, refresh: () => undefined };
+function repo(error: unknown, lastLoaded: number | null = null, errorText = ""): RepoStatusSource {
+  return { error, lastLoaded, errorText, refresh: () => undefined };
 }
 
 const BERLIN = { timeZone: "Europe/Berlin" };

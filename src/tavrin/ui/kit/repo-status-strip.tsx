@@ -8,12 +8,12 @@ import { type DateTime, type FmtPlace, tileAsOfLabel } from "../tiles-model/fmt.
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { TavrinIconButton } from "./tavrin-icon-button.tsx";
 
-/** What the strip reads of a repository each time it is drawn. */
+/** What the strip reads of a repository (a `TavrinRepo`) each time it is drawn. */
 export interface RepoStatusSource {
   /** The last load's error; null when it succeeded. */
-  readonly lastError: unknown;
+  readonly error: unknown;
   /** When the last load succeeded; null before the first. */
-  readonly lastLoadedAt: DateTime | null;
+  readonly lastLoaded: DateTime | null;
   /** The error as text: the server's sentence, else the error's own text. */
   readonly errorText: string;
   /** Reloads, showing the loading state. */
@@ -26,10 +26,10 @@ export type RepoStatus =
 
 /** The strip's case for a repository, tested in order: fine, offline, not on this server, other failure. */
 export function repoStatusOf(repo: RepoStatusSource, place: FmtPlace = {}): RepoStatus {
-  const error = repo.lastError;
+  const error = repo.error;
   if (error === null || error === undefined) return { look: "none" };
   if (error instanceof ApiException && error.unreachable) {
-    const when = repo.lastLoadedAt === null ? "not loaded yet" : tileAsOfLabel(repo.lastLoadedAt, place);
+    const when = repo.lastLoaded === null ? "not loaded yet" : tileAsOfLabel(repo.lastLoaded, place);
     return { look: "offline", text: `Offline · ${when}`, retry: true };
   }
   if (error instanceof ApiException && error.statusCode === 404) {
