@@ -1,3 +1,5 @@
+import type { Clock } from "./foundation/clock.ts";
+
 export interface HttpRequest {
   readonly method: "GET" | "POST" | "DELETE" | "PUT";
   readonly url: string;
@@ -54,6 +56,35 @@ export function createAppHttpClient(): HttpClient {
       }
     },
   };
+}
+
+/**
+ * Runs one send under a time limit on `clock`: past `timeoutMs` the send's
+ * signal is aborted and the answer is an `HttpTimeoutError`.
+ */
+export function sendWithin(
+  clock: Clock,
+  timeoutMs: number,
+  send: (signal: AbortSignal) => Promise<HttpResponse>,
+): Promise<HttpResponse> {
+  const controller = new AbortController();
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const timer = clock.setTimeout(() => {
+      const timeout = new HttpTimeoutError("The request timed out.");
+      controller.abort(timeout);
+      reject(timeout);
+    }, timeoutMs);
+    send(controller.signal).then(
+      (response) => {
+        timer.cancel();
+        resolve(response);
+      },
+      (error: unknown) => {
+        timer.cancel();
+        reject(error);
+      },
+    );
+  });
 }
 
 let shared: HttpClient | null = null;

@@ -178,7 +178,7 @@ describe("access refresh and recovery", () => {
     const client = api({ token: stale, refreshAccessToken: refresh });
     const [a, b] = await Promise.all([client.get("/api/me"), client.get("/api/tavrin/me")]);
     expect(a.user).toBeDefined();
-    expect(b.data).toBeDefined();
+    expect(b.user).toBeDefined();
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(refresh).toHaveBeenCalledWith(base, stale);
     const resent = home.requests().filter((r) => r.headers.authorization === `Bearer ${fresh}`);

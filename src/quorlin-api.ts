@@ -8,6 +8,7 @@ import {
   type HttpResponse,
   HttpTimeoutError,
   HttpTransportError,
+  sendWithin,
   sharedHttpClient,
 } from "./app-http-client.ts";
 import { ConditionalCache } from "./conditional-cache.ts";
@@ -126,28 +127,16 @@ export class QuorlinApi {
     const owner = layer.offlineOwnerScope;
     const started = this.clock.now();
     if (!layer.assumeOffline) {
-      let answer: JsonObject;
-      try {
-        answer = await network();
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        this.checkOwner(layer, owner);
-        if (!servedByCopy(error)) {
-          layer.reportTransport(true);
-          throw error;
-        }
-        layer.reportTransport(false);
-        this.checkOwner(layer, owner);
-        const copy = layer.offlineGet(path);
-        if (copy === null) throw error;
-        return this.serveCopy(layer, owner, path, copy, started);
-      }
-      this.checkOwner(layer, owner);
-      layer.reportTransport(true);
-      this.checkOwner(layer, owner);
-      const shown = layer.afterGet(path, answer);
-      this.checkOwner(layer, owner);
-      return shown;
+      return this.sendOrFallBack(
+        layer,
+        owner,
+        network,
+        async () => {
+          const copy = layer.offlineGet(path);
+          return copy === null ? null : this.serveCopy(layer, owner, path, copy, started);
+        },
+        (answer) => layer.afterGet(path, answer),
+      );
     }
     const copy = layer.offlineGet(path);
     if (copy === null)
@@ -208,6 +197,35 @@ export class QuorlinApi {
       if (layer.assumeOffline)
         throw new ApiException("Offline: the server cannot be reached right now.", null, true);
     }
+    return this.sendOrFallBack(
+      layer,
+      owner,
+      network,
+      async () => {
+        const local = await layer.offlineWrite(method, path, body, { attempted: true });
+        this.checkOwner(layer, owner);
+        return local;
+      },
+      (answer) => {
+        layer.afterWrite(method, path, body, answer);
+        return answer;
+      },
+    );
+  }
+
+  /**
+   * The network first: an answer goes through `after`; no answer (or 502–504)
+   * goes to `fallBack`, whose null gives back the network's error. The member
+   * is checked again after every step, so a sign-out in between never lets
+   * one member's data reach another.
+   */
+  private async sendOrFallBack(
+    layer: ApiOfflineLayer,
+    owner: object,
+    network: () => Promise<JsonObject>,
+    fallBack: () => Promise<JsonObject | null>,
+    after: (answer: JsonObject) => JsonObject,
+  ): Promise<JsonObject> {
     let answer: JsonObject;
     try {
       answer = await network();
@@ -220,17 +238,16 @@ export class QuorlinApi {
       }
       layer.reportTransport(false);
       this.checkOwner(layer, owner);
-      const local = await layer.offlineWrite(method, path, body, { attempted: true });
-      this.checkOwner(layer, owner);
+      const local = await fallBack();
       if (local === null) throw error;
       return local;
     }
     this.checkOwner(layer, owner);
     layer.reportTransport(true);
     this.checkOwner(layer, owner);
-    layer.afterWrite(method, path, body, answer);
+    const shown = after(answer);
     this.checkOwner(layer, owner);
-    return answer;
+    return shown;
   }
 
   // A long-poll answered from the copy still takes about as long as the server would have held it.
@@ -316,24 +333,7 @@ export class QuorlinApi {
       );
     }
     // The limit covers the device proof, the send and the whole body.
-    const controller = new AbortController();
-    return new Promise<HttpResponse>((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => {
-        const timeout = new HttpTimeoutError("The request timed out.");
-        controller.abort(timeout);
-        reject(timeout);
-      }, timeoutMs);
-      send(controller.signal).then(
-        (response) => {
-          timer.cancel();
-          resolve(response);
-        },
-        (error: unknown) => {
-          timer.cancel();
-          reject(error);
-        },
-      );
-    });
+    return sendWithin(this.clock, timeoutMs, send);
   }
 
   private async recoverConnection(): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { jsonNumberText } from "./json-number-text.ts";
+import { writtenJsonNumber } from "./json-number-text.ts";
 import { JsonFloat, type JsonObject, type JsonValue } from "./json-value.ts";
 import { isPlainObject, valueTypeName } from "./value-kind.ts";
 
@@ -22,27 +22,17 @@ function write(value: unknown): string {
       return JSON.stringify(value);
     case "number":
     case "bigint":
-      return numberText(value);
+      return writtenJsonNumber(value, "encodeJson");
     case "boolean":
       return value ? "true" : "false";
     case "object":
       if (value === null) return "null";
-      if (value instanceof JsonFloat) return numberText(value);
+      if (value instanceof JsonFloat) return writtenJsonNumber(value, "encodeJson");
       if (Array.isArray(value)) return writeArray(value);
       if (isPlainObject(value)) return writeObject(value as JsonObject);
       break;
   }
   throw new TypeError(`encodeJson: unsupported ${valueTypeName(value)}`);
-}
-
-function numberText(value: number | bigint | JsonFloat): string {
-  const text = jsonNumberText(value);
-  if (text === null) throw new RangeError(`encodeJson: ${jsonNumberValueText(value)} is not JSON`);
-  return text;
-}
-
-function jsonNumberValueText(value: number | bigint | JsonFloat): string {
-  return String(value instanceof JsonFloat ? value.value : value);
 }
 
 function writeArray(items: readonly unknown[]): string {

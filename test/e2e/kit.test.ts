@@ -1,56 +1,33 @@
 import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import react from "@vitejs/plugin-react";
-import { type Browser, type Page, selectors } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
+import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 
-let vite: ViteDevServer;
-let browser: Browser;
+let harness: ViteHarness;
 
 beforeAll(async () => {
-  vite = await createServer({
-    configFile: false,
-    root: ROOT,
-    logLevel: "silent",
-    appType: "mpa",
-    plugins: [react()],
-    optimizeDeps: { noDiscovery: true, include: ["react", "react-dom/client", "react/jsx-dev-runtime"] },
-    server: { host: "127.0.0.1", port: 0, strictPort: true, hmr: false, watch: null },
-  });
-  await vite.listen();
-  // The app's accessibility identifiers ("tavrin.confirm.go") are what the tests find controls by.
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchBrowser();
+  harness = await startViteHarness({ react: true });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
+  await harness?.stop();
 });
 
-interface Opened {
-  readonly page: Page;
-  readonly problems: string[];
-}
-
 async function openKit(theme: "light" | "dark", options: { reducedMotion?: boolean } = {}): Promise<Opened> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
-  const problems: string[] = [];
-  page.on("pageerror", (error) => problems.push(error.message));
-  page.on("response", (response) => {
-    if (response.status() >= 400 && new URL(response.url()).pathname !== "/favicon.ico") {
-      problems.push(`${response.status()} ${response.url()}`);
-    }
+  const opened = await harness.open(`test/e2e/harness/kit.html?theme=${theme}`, {
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    failedLoads: true,
+    before: async (page) => {
+      if (options.reducedMotion) await page.emulateMedia({ reducedMotion: "reduce" });
+    },
   });
-  if (options.reducedMotion) await page.emulateMedia({ reducedMotion: "reduce" });
-  await page.goto(`${vite.resolvedUrls?.local[0]}test/e2e/harness/kit.html?theme=${theme}`);
-  await page.getByTestId("harness.commit.go").waitFor();
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  return { page, problems };
+  await opened.page.getByTestId("harness.commit.go").waitFor();
+  await opened.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return opened;
 }
 
 /** The element's opacity times that of every ancestor: what the eye sees. */

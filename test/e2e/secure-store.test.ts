@@ -1,10 +1,7 @@
-import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
+import { startViteHarness, type ViteHarness } from "./vite-harness.ts";
 
-const ROOT = resolve(import.meta.dirname, "../..");
 const SECRET = "refresh-7f3c9a-only-in-ciphertext";
 
 interface Harness {
@@ -12,25 +9,14 @@ interface Harness {
   read(key: string): Promise<string | null>;
 }
 
-let vite: ViteDevServer;
-let browser: Browser;
+let vite: ViteHarness;
 
 beforeAll(async () => {
-  vite = await createServer({
-    configFile: false,
-    root: ROOT,
-    logLevel: "silent",
-    appType: "mpa",
-    optimizeDeps: { noDiscovery: true },
-    server: { host: "127.0.0.1", port: 0, strictPort: true, hmr: false, watch: null },
-  });
-  await vite.listen();
-  browser = await launchBrowser();
+  vite = await startViteHarness();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
+  await vite?.stop();
 });
 
 function harness(page: Page): Promise<unknown> {
@@ -38,9 +24,7 @@ function harness(page: Page): Promise<unknown> {
 }
 
 it("keeps a secret across a reload, and only as ciphertext in IndexedDB", async () => {
-  const page = await browser.newPage();
-  const url = `${vite.resolvedUrls?.local[0]}test/e2e/harness/secure-store.html`;
-  await page.goto(url);
+  const { page } = await vite.open("test/e2e/harness/secure-store.html");
   await harness(page);
   await page.evaluate(
     ([value]) =>

@@ -1,44 +1,28 @@
 import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import react from "@vitejs/plugin-react";
-import { type Browser, type BrowserContext, type Page, selectors } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fail } from "../fixtures/envelope.ts";
 import { FixtureHomeServer } from "../fixtures/home-server.ts";
-import { launchBrowser } from "./browser.ts";
+import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const PATH = "/api/health";
 const POLL_MS = 45_000;
 
-let vite: ViteDevServer;
-let browser: Browser;
+let harness: ViteHarness;
 let home: FixtureHomeServer;
-let context: BrowserContext | null = null;
+let opened: Page | null = null;
 
 beforeAll(async () => {
-  vite = await createServer({
-    configFile: false,
-    root: ROOT,
-    logLevel: "silent",
-    appType: "mpa",
-    plugins: [react()],
-    optimizeDeps: { noDiscovery: true, include: ["react", "react-dom/client", "react/jsx-dev-runtime"] },
-    server: { host: "127.0.0.1", port: 0, strictPort: true, hmr: false, watch: null },
-  });
-  await vite.listen();
-  const viteOrigin = new URL(vite.resolvedUrls?.local[0] ?? "").origin;
-  home = new FixtureHomeServer({ allowedOrigins: [viteOrigin] });
+  harness = await startViteHarness({ react: true });
+  home = new FixtureHomeServer({ allowedOrigins: [harness.origin] });
   await home.start();
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await home?.stop();
-  await vite?.close();
+  await harness?.stop();
 });
 
 beforeEach(async () => {
@@ -47,30 +31,24 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await context?.close();
-  context = null;
+  await opened?.close();
+  opened = null;
 });
-
-interface Opened {
-  readonly page: Page;
-  readonly problems: string[];
-}
 
 /** Opens the stage over the fixture's path; `at` fixes the page's clock there (timers then wait for `runFor`). */
 async function openStage(options: { readonly at?: Date } = {}): Promise<Opened> {
-  context = await browser.newContext({
+  const query = new URLSearchParams({ home: home.baseUrl, path: PATH });
+  const stage = await harness.open(`test/e2e/harness/status-strip.html?${query}`, {
     viewport: { width: 412, height: 160 },
     deviceScaleFactor: 2,
     locale: "en-US",
     timezoneId: "Europe/Berlin",
+    before: async (page) => {
+      if (options.at !== undefined) await page.clock.install({ time: options.at });
+    },
   });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (error) => problems.push(error.message));
-  if (options.at !== undefined) await page.clock.install({ time: options.at });
-  const query = new URLSearchParams({ home: home.baseUrl, path: PATH });
-  await page.goto(`${vite.resolvedUrls?.local[0]}test/e2e/harness/status-strip.html?${query}`);
-  return { page, problems };
+  opened = stage.page;
+  return stage;
 }
 
 async function settled(page: Page, state: "loaded" | "failed"): Promise<void> {

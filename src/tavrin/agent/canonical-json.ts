@@ -1,4 +1,4 @@
-import { jsonNumberText } from "../../foundation/json-number-text.ts";
+import { writtenJsonNumber } from "../../foundation/json-number-text.ts";
 import { JsonFloat, type JsonValue } from "../../foundation/json-value.ts";
 import { sha256Hex } from "../../foundation/sha256.ts";
 import { isPlainObject, valueTypeName } from "../../foundation/value-kind.ts";
@@ -8,7 +8,10 @@ export { sha256Hex } from "../../foundation/sha256.ts";
 
 /** What `canonicalJson` writes: the JSON value model plus date-times, at any depth. */
 export type CanonicalValue =
-  JsonValue | Date | readonly CanonicalValue[] | { readonly [key: string]: CanonicalValue | undefined };
+  | JsonValue
+  | Date
+  | readonly CanonicalValue[]
+  | { readonly [key: string]: CanonicalValue | undefined };
 
 /**
  * The one text form digests are computed from, fixed to the byte because the
@@ -45,28 +48,18 @@ function write(value: unknown): string {
       return quote(value);
     case "number":
     case "bigint":
-      return numberText(value);
+      return writtenJsonNumber(value, "canonicalJson");
     case "boolean":
       return value ? "true" : "false";
     case "object":
       if (value === null) return "null";
-      if (value instanceof JsonFloat) return numberText(value);
+      if (value instanceof JsonFloat) return writtenJsonNumber(value, "canonicalJson");
       if (Array.isArray(value)) return writeArray(value);
       if (value instanceof Date) return writeDate(value);
       if (isPlainObject(value)) return writeObject(value as Readonly<Record<string, unknown>>);
       break;
   }
   throw new TypeError(`canonicalJson: unsupported ${valueTypeName(value)}`);
-}
-
-function numberText(value: number | bigint | JsonFloat): string {
-  const text = jsonNumberText(value);
-  if (text === null) {
-    throw new RangeError(
-      `canonicalJson: ${String(value instanceof JsonFloat ? value.value : value)} is not JSON`,
-    );
-  }
-  return text;
 }
 
 function writeArray(items: readonly unknown[]): string {

@@ -3,6 +3,7 @@ import {
   type HttpResponse,
   HttpTimeoutError,
   HttpTransportError,
+  sendWithin,
   sharedHttpClient,
 } from "../../../app-http-client.ts";
 import { type Clock, delay, systemClock } from "../../../foundation/clock.ts";
@@ -166,23 +167,8 @@ export class AuthedBytes {
     const api = services.api;
     const url = api.uri(path);
     const headers = await api.mediaHeadersFor(url);
-    const controller = new AbortController();
-    return new Promise<HttpResponse>((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => {
-        const timeout = new HttpTimeoutError("The request timed out.");
-        controller.abort(timeout);
-        reject(timeout);
-      }, REQUEST_TIMEOUT_MS);
-      this.http.send({ method: "GET", url: url.href, headers }, controller.signal).then(
-        (response) => {
-          timer.cancel();
-          resolve(response);
-        },
-        (error: unknown) => {
-          timer.cancel();
-          reject(error);
-        },
-      );
-    });
+    return sendWithin(this.clock, REQUEST_TIMEOUT_MS, (signal) =>
+      this.http.send({ method: "GET", url: url.href, headers }, signal),
+    );
   }
 }

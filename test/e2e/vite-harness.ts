@@ -1,0 +1,90 @@
+import { resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { type Browser, type BrowserContextOptions, type Page, selectors } from "playwright-core";
+import { createServer } from "vite";
+import { launchBrowser } from "./browser.ts";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const REACT_DEPS = ["react", "react-dom/client", "react/jsx-dev-runtime"];
+
+export interface ViteHarnessOptions {
+  /** Serve React pages (JSX and the React dependencies bundled up front). */
+  readonly react?: boolean;
+}
+
+export interface OpenOptions extends BrowserContextOptions {
+  /** Runs before the page loads: media emulation, a fixed clock. */
+  readonly before?: (page: Page) => Promise<void>;
+  /** Counts failed loads (status 400 and up) as problems too; the browser's own icon request aside. */
+  readonly failedLoads?: boolean;
+}
+
+export interface Opened {
+  readonly page: Page;
+  /** Uncaught page errors (and failed loads when asked), in the order they came. */
+  readonly problems: string[];
+}
+
+/** A Vite dev server on loopback and a headless browser to open its pages in. */
+export interface ViteHarness {
+  /** The dev server's origin, e.g. for a fixture server's allowed origins. */
+  readonly origin: string;
+  /** Opens `path` (from the repository root) in a page of its own; closing the page closes its context. */
+  open(path: string, options?: OpenOptions): Promise<Opened>;
+  stop(): Promise<void>;
+}
+
+/** Starts Vite over the repository on 127.0.0.1 with a port the system picks, then the browser. */
+export async function startViteHarness(options: ViteHarnessOptions = {}): Promise<ViteHarness> {
+  const vite = await createServer({
+    configFile: false,
+    root: ROOT,
+    logLevel: "silent",
+    appType: "mpa",
+    plugins: options.react ? [react()] : [],
+    optimizeDeps: { noDiscovery: true, include: options.react ? REACT_DEPS : [] },
+    server: { host: "127.0.0.1", port: 0, strictPort: true, hmr: false, watch: null },
+  });
+  let browser: Browser;
+  let base: string;
+  try {
+    await vite.listen();
+    const local = vite.resolvedUrls?.local[0];
+    if (local === undefined) throw new Error("Vite did not say where it listens");
+    base = local;
+    browser = await launchBrowser();
+  } catch (error) {
+    await vite.close();
+    throw error;
+  }
+  // The app's accessibility identifiers ("tavrin.confirm.go") are what the tests find controls by.
+  selectors.setTestIdAttribute("data-tavrin-id");
+  return {
+    origin: new URL(base).origin,
+    open: (path, openOptions = {}) => openPage(browser, `${base}${path}`, openOptions),
+    async stop() {
+      try {
+        await browser.close();
+      } finally {
+        await vite.close();
+      }
+    },
+  };
+}
+
+async function openPage(browser: Browser, url: string, options: OpenOptions): Promise<Opened> {
+  const { before, failedLoads, ...contextOptions } = options;
+  const page = await browser.newPage(contextOptions);
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  if (failedLoads) {
+    page.on("response", (response) => {
+      if (response.status() >= 400 && new URL(response.url()).pathname !== "/favicon.ico") {
+        problems.push(`${response.status()} ${response.url()}`);
+      }
+    });
+  }
+  await before?.(page);
+  await page.goto(url);
+  return { page, problems };
+}
