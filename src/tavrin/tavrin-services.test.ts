@@ -1,14 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { BroadcastController } from "../foundation/broadcast-stream.ts";
 import { setLogSink } from "../foundation/logger.ts";
 import type { ValueNotifier } from "../foundation/value-notifier.ts";
 import { QuorlinApi } from "../quorlin-api.ts";
-import type { AgentController } from "./agent/agent-controller.ts";
+import { quietAgentController } from "./agent/agent-controller-test-kit.ts";
 import type { EngineRegistry } from "./agent/engine-registry.ts";
 import type { TavrinServerClient } from "./agent/tavrin-server-client.ts";
 import type { CallController } from "./calls/call-controller.ts";
 import { TavrinHost } from "./contracts/host-types.ts";
-import type { RunEvent } from "./contracts/run-events.ts";
 import type { NativeRuntime } from "./native/native-runtime.ts";
 import type { SpeechService } from "./speech/speech-service.ts";
 import { TavrinServices } from "./tavrin-services.ts";
@@ -36,18 +34,12 @@ function notUsed<T>(): T {
 
 function harness(options: { cancelAll?: () => Promise<void>; vaultDispose?: () => void } = {}) {
   const steps: string[] = [];
-  const agent: AgentController = {
-    events: new BroadcastController<RunEvent>().stream,
-    activeRunIds: [],
-    submit: async () => "run-1",
-    cancel: async () => {},
+  const agent = quietAgentController({
     cancelAll: async () => {
       steps.push("cancelAll");
       await options.cancelAll?.();
     },
-    stopForSignOut: async () => {},
-    controllerOf: () => null,
-  };
+  });
   const vaults: { notifier: ValueNotifier<TavrinHost>; calls: string[] }[] = [];
   const api = new QuorlinApi("http://127.0.0.1:23456");
   const services = new TavrinServices({

@@ -1,13 +1,15 @@
 import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
+import type { JsonObject } from "../../foundation/json-value.ts";
 import type { EngineLabel } from "../contracts/model-types.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
 import type { UserTurn } from "../contracts/user-turn.ts";
+import type { ThinkingModeAnswer } from "./run/brain-thinking.ts";
 
 /** The one run controller of a member's session: turns turns into runs and publishes their events. */
 export interface AgentController {
   /** Every event of every run, in emission order; a listener hears only what comes after it joined. */
   readonly events: BroadcastStream<RunEvent>;
-  /** The ids of the live runs; empty when nothing runs. */
+  /** The ids of the live runs in start order, paused ones included; empty when nothing runs. */
   readonly activeRunIds: readonly string[];
   /**
    * Starts a run for the turn and gives its new id without waiting for the
@@ -23,6 +25,27 @@ export interface AgentController {
    * bounded by `limitMs`; completes without error.
    */
   stopForSignOut(limitMs: number): Promise<void>;
+  /** Holds a live run before its next step; announced as `RunPaused`. */
+  pause(runId: string): void;
+  /** Lets a paused run go on; announced as `RunResumed`. */
+  resume(runId: string): void;
+  isPaused(runId: string): boolean;
   /** The engine of a live or recently ended run, or null. */
   controllerOf(runId: string): EngineLabel | null;
+  /** The text of a live or recently ended run's turn; "" for an unknown run. */
+  inputOf(runId: string): string;
+  /** Work that must finish before the run's last ledger step is written (at most 6 s). */
+  holdLedgerOpen(runId: string, work: Promise<unknown>): void;
+  /** A "client_note" step on a live or recently ended run; true when home acknowledged it. */
+  note(runId: string, fields: JsonObject): Promise<boolean>;
+  /** Lets a tool add an event to its run. */
+  emitRunEvent(event: RunEvent): void;
+  /** Asks for deeper thinking in a live run; what the think tool tells the brain. */
+  useThinkingMode(runId: string): Promise<ThinkingModeAnswer>;
+  /** The engine that speaks in a voice call when this brain is chosen. */
+  callTalkerEngine(engineId: string): Promise<string>;
+  /** The member's brain choice changed. */
+  controllerChanged(): void;
+  /** The next run reads the controller settings from home again. */
+  invalidateSettings(): void;
 }

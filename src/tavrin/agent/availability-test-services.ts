@@ -1,16 +1,15 @@
 import type { ApiOfflineLayer } from "../../api-offline-layer.ts";
-import { BroadcastController } from "../../foundation/broadcast-stream.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { QuorlinApi } from "../../quorlin-api.ts";
 import type { CallController } from "../calls/call-controller.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
-import type { RunEvent } from "../contracts/run-events.ts";
 import type { NativeRuntime } from "../native/native-runtime.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import { TavrinServices } from "../tavrin-services.ts";
 import type { UiBridge } from "../ui/ui-bridge.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
 import type { WebTiles } from "../web/web-tiles.ts";
+import { quietAgentController } from "./agent-controller-test-kit.ts";
 import type { EngineRegistry } from "./engine-registry.ts";
 import type { TavrinServerClient } from "./tavrin-server-client.ts";
 import type { ToolRegistry } from "./tool-registry.ts";
@@ -68,15 +67,7 @@ export function availabilityServices(tools: ToolRegistry): {
   const offline = new FakeOfflineLayer();
   const api = new QuorlinApi(TEST_SERVER, { offline });
   const services = new TavrinServices({
-    agent: {
-      events: new BroadcastController<RunEvent>().stream,
-      activeRunIds: [],
-      submit: async () => "run-1",
-      cancel: async () => {},
-      cancelAll: async () => {},
-      stopForSignOut: async () => {},
-      controllerOf: () => null,
-    },
+    agent: quietAgentController(),
     calls: notUsed<CallController>(),
     engines: notUsed<EngineRegistry>(),
     host: testHost(api),

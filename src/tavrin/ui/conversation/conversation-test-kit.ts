@@ -3,7 +3,7 @@ import { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { QuorlinApi } from "../../../quorlin-api.ts";
-import type { AgentController } from "../../agent/agent-controller.ts";
+import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
 import type { OutboxRecord } from "../../agent/outbox-record.ts";
 import { ResumeRecord } from "../../agent/resume-record.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
@@ -46,15 +46,11 @@ export class ConversationWorld {
 
   /** A fresh services object for the member, as after a restart, over the same preferences. */
   services(userId = "member-1"): TavrinServices {
-    const agent: AgentController = {
+    const agent = quietAgentController({
       events: this.runEvents.stream,
       activeRunIds: this.activeRunIds,
       submit: async () => "run-1",
-      cancel: async () => {},
-      cancelAll: async () => {},
-      stopForSignOut: async () => {},
-      controllerOf: () => null,
-    };
+    });
     // The members the store never reaches stay bare.
     const bare = {} as Omit<TavrinServicesOptions, "agent" | "host">;
     return new TavrinServices({ ...bare, agent, host: sessionHost(this.api, userId) });

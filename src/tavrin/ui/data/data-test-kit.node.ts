@@ -8,6 +8,7 @@ import { FakeClock, settle } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { QuorlinApi, type QuorlinApiOptions } from "../../../quorlin-api.ts";
+import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
 import type { EngineRegistry } from "../../agent/engine-registry.ts";
 import type { TavrinServerClient } from "../../agent/tavrin-server-client.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
@@ -43,15 +44,7 @@ export function servicesFor(host: TavrinHost, parts: SessionParts = {}): TavrinS
   const bare = {} as Omit<TavrinServicesOptions, "agent" | "host" | "server" | "engines">;
   return new TavrinServices({
     ...bare,
-    agent: {
-      events: { listen: () => ({ cancel() {} }) },
-      activeRunIds: [],
-      submit: () => Promise.reject(new Error("not used here")),
-      cancel: async () => {},
-      cancelAll: async () => {},
-      stopForSignOut: async () => {},
-      controllerOf: () => null,
-    },
+    agent: quietAgentController(),
     host,
     server: parts.server ?? ({} as TavrinServerClient),
     engines: parts.engines ?? ({ endpoints: [] } as unknown as EngineRegistry),

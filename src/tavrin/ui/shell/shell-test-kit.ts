@@ -1,8 +1,7 @@
-import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { QuorlinApi } from "../../../quorlin-api.ts";
+import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
-import type { RunEvent } from "../../contracts/run-events.ts";
 import { TavrinServices, type TavrinServicesOptions } from "../../tavrin-services.ts";
 import type { UiBridge } from "../ui-bridge.ts";
 
@@ -28,14 +27,6 @@ export function shellServices(ui: UiBridge, host: TavrinHost): TavrinServices {
     ...bare,
     ui,
     host,
-    agent: {
-      events: new BroadcastController<RunEvent>().stream,
-      activeRunIds: [],
-      submit: async () => "",
-      cancel: async () => {},
-      cancelAll: async () => {},
-      stopForSignOut: async () => {},
-      controllerOf: () => null,
-    },
+    agent: quietAgentController(),
   });
 }

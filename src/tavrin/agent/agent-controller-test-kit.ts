@@ -1,0 +1,31 @@
+import { BroadcastController } from "../../foundation/broadcast-stream.ts";
+import type { RunEvent } from "../contracts/run-events.ts";
+import type { AgentController } from "./agent-controller.ts";
+
+/**
+ * A run controller for tests of other parts: nothing runs, every operation
+ * answers quietly, and a test overrides only what it watches.
+ */
+export function quietAgentController(overrides: Partial<AgentController> = {}): AgentController {
+  return {
+    events: new BroadcastController<RunEvent>().stream,
+    activeRunIds: [],
+    submit: () => Promise.reject(new Error("This test runs no turns.")),
+    cancel: async () => {},
+    cancelAll: async () => {},
+    stopForSignOut: async () => {},
+    pause: () => {},
+    resume: () => {},
+    isPaused: () => false,
+    controllerOf: () => null,
+    inputOf: () => "",
+    holdLedgerOpen: () => {},
+    note: async () => false,
+    emitRunEvent: () => {},
+    useThinkingMode: () => Promise.reject(new Error("This test runs no turns.")),
+    callTalkerEngine: async (engineId) => engineId,
+    controllerChanged: () => {},
+    invalidateSettings: () => {},
+    ...overrides,
+  };
+}

@@ -1,0 +1,344 @@
+import type { BroadcastStream } from "../../../foundation/broadcast-stream.ts";
+import { type Clock, systemClock } from "../../../foundation/clock.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { log } from "../../../foundation/logger.ts";
+import type { EngineKind } from "../../contracts/engine-types.ts";
+import { type TavrinThreadSource, TavrinThreads } from "../../contracts/host-types.ts";
+import type { EngineLabel } from "../../contracts/model-types.ts";
+import { type RunEvent, runFailed } from "../../contracts/run-events.ts";
+import { tavrinUuidV4 } from "../../contracts/run-texts.ts";
+import type { UserTurn } from "../../contracts/user-turn.ts";
+import type { TavrinServices } from "../../tavrin-services.ts";
+import type { AgentController } from "../agent-controller.ts";
+import { isMinorRole } from "../child-policy/minor-roles.ts";
+import type { EngineRegistry } from "../engine-registry.ts";
+import type { PolicyCache } from "../policy-cache.ts";
+import type { TavrinServerClient } from "../tavrin-server-client.ts";
+import { AgentSettings } from "./agent-settings.ts";
+import type { ThinkingModeAnswer } from "./brain-thinking.ts";
+import { RunDriver } from "./run-driver.ts";
+import { RunEndings } from "./run-endings.ts";
+import { RunEventStream } from "./run-event-stream.ts";
+import { RunLedgerSteps } from "./run-ledger-steps.ts";
+import { RunLifecycle } from "./run-lifecycle.ts";
+import {
+  type Appended,
+  type AppendOptions,
+  type DiagnosticHistory,
+  type RecentEffect,
+  type RunContext,
+  RunRecord,
+  type RunSteps,
+  type RunStepsFactory,
+  type StepKind,
+  type WireHistory,
+} from "./run-record.ts";
+import { ThinkHarder } from "./think-harder.ts";
+
+const controllerLog = log.child("agent");
+
+export interface AgentControllerOptions {
+  /** Makes the run's steps (prompt, child gate, loop, approvals) over the controller. */
+  readonly steps: RunStepsFactory;
+  readonly clock?: Clock;
+  /** Whether the app is on screen; true when not told. */
+  readonly lifecycleVisible?: () => boolean;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The one run controller of a signed-in member: it turns each turn into a
+ * run, holds the live and recently ended runs, and publishes everything that
+ * happens in them on one event stream.
+ */
+export class AgentControllerImpl implements AgentController, RunContext {
+  readonly clock: Clock;
+  readonly lifecycleVisible: () => boolean;
+  readonly runs = new Map<string, RunRecord>();
+  /** Runs that ended recently, oldest first, at most 20. */
+  readonly endedRuns = new Map<string, RunRecord>();
+  readonly eventStream = new RunEventStream(() => {});
+  /** The last settings read from home, null before the first. */
+  settings: AgentSettings | null = null;
+  readonly ledgerHolds = new Map<string, Promise<unknown>[]>();
+  /** Summaries of the last ten runs. */
+  readonly recentMetrics: JsonObject[] = [];
+  readonly recentEffects = new Map<string, RecentEffect>();
+  readonly filingRuns = new Set<string>();
+  readonly pausedForCall = new Set<string>();
+  holdingForCall = false;
+  chatWarmupOwed = false;
+  readonly wireHistories = new Map<string, WireHistory>();
+  readonly wireHistoryWrites = new Map<string, Promise<void>>();
+  readonly diagnosticHistories = new Map<string, DiagnosticHistory>();
+  callState: JsonObject | null = null;
+  bound = false;
+
+  readonly driver = new RunDriver(this);
+  readonly endings = new RunEndings(this);
+  readonly ledger = new RunLedgerSteps(this);
+  readonly thinkHarder = new ThinkHarder(this);
+  readonly lifecycle = new RunLifecycle(this);
+  readonly steps: RunSteps;
+  private policyCacheMemo: PolicyCache | null = null;
+
+  constructor(
+    private readonly servicesOf: () => TavrinServices,
+    options: AgentControllerOptions,
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.lifecycleVisible = options.lifecycleVisible ?? (() => true);
+    this.steps = options.steps(this);
+  }
+
+  // ---- accessors, asked afresh at every use ----
+
+  get services(): TavrinServices {
+    return this.servicesOf();
+  }
+
+  get server(): TavrinServerClient {
+    return this.services.server;
+  }
+
+  get registry(): EngineRegistry {
+    return this.services.engines;
+  }
+
+  get policyCache(): PolicyCache {
+    this.policyCacheMemo ??= this.registry.policies;
+    return this.policyCacheMemo;
+  }
+
+  get member(): string {
+    return this.services.host.userId;
+  }
+
+  get minor(): boolean {
+    const user = this.services.host.me.user;
+    return isJsonObject(user) && isMinorRole(user.role);
+  }
+
+  /** The conversation store attached to the services, or null. */
+  get threadSource(): TavrinThreadSource | null {
+    return TavrinThreads.of(this.services);
+  }
+
+  // ---- the public controller ----
+
+  get events(): BroadcastStream<RunEvent> {
+    return this.eventStream.stream;
+  }
+
+  get activeRunIds(): readonly string[] {
+    return Object.freeze([...this.runs.keys()]);
+  }
+
+  async submit(turn: UserTurn): Promise<string> {
+    const services = this.services;
+    if (services.disposed) throw new Error("This Tavrin session has ended.");
+    this.lifecycle.bindOnce();
+    const run = new RunRecord(tavrinUuidV4(), turn, this.clock);
+    if (turn.callRevision !== null && turn.source === "call" && turn.diagnosticScope === null) {
+      run.threadSource = TavrinThreads.of(services);
+      run.threadId = turn.threadId ?? run.threadSource?.activeThreadId ?? null;
+    }
+    run.ownerCurrent = this.lifecycle.ownerCurrent();
+    this.setBrain(run, turn.engineOverride ?? this.settings?.controllerEngine ?? "device.fast");
+    this.runs.set(run.id, run);
+    if (turn.afterCall) this.lifecycle.holdForFiling(run);
+    if (turn.text.trim() === "" && turn.assetIds.length === 0) {
+      queueMicrotask(() => this.failEarly(run));
+    } else {
+      void this.guarded(run);
+    }
+    return run.id;
+  }
+
+  /** Runs the driver; whatever escapes it fails the run. Also used to take up a child's waiting run again. */
+  async guarded(run: RunRecord): Promise<void> {
+    try {
+      await this.driver.run(run);
+    } catch (error) {
+      if (run.ended) return;
+      try {
+        await this.fail(run, `Something went wrong: ${errorText(error)}`);
+      } catch (failure) {
+        controllerLog.error("ending a failed run failed: ", failure);
+      }
+    }
+  }
+
+  private failEarly(run: RunRecord): void {
+    this.setBrain(run, "device.fast");
+    this.ledgerHolds.delete(run.id);
+    this.terminal(
+      run,
+      runFailed({
+        runId: run.id,
+        error: "Nothing to do: the message was empty.",
+        diagnosticScope: run.turn.diagnosticScope,
+      }),
+    );
+  }
+
+  private setBrain(run: RunRecord, engineId: string): void {
+    run.controllerId = engineId;
+    run.controller = this.labelFor(engineId);
+  }
+
+  cancel(runId: string): Promise<void> {
+    return this.lifecycle.cancel(runId);
+  }
+
+  cancelAll(): Promise<void> {
+    return this.lifecycle.cancelAll();
+  }
+
+  stopForSignOut(limitMs: number): Promise<void> {
+    return this.lifecycle.stopForSignOut(limitMs);
+  }
+
+  pause(runId: string): void {
+    this.lifecycle.pause(runId);
+  }
+
+  resume(runId: string): void {
+    this.lifecycle.resume(runId);
+  }
+
+  isPaused(runId: string): boolean {
+    return this.runs.get(runId)?.pause != null;
+  }
+
+  controllerOf(runId: string): EngineLabel | null {
+    return (this.runs.get(runId) ?? this.endedRuns.get(runId))?.controller ?? null;
+  }
+
+  inputOf(runId: string): string {
+    return (this.runs.get(runId) ?? this.endedRuns.get(runId))?.turn.text ?? "";
+  }
+
+  holdLedgerOpen(runId: string, work: Promise<unknown>): void {
+    this.lifecycle.holdLedgerOpen(runId, work);
+  }
+
+  note(runId: string, fields: JsonObject): Promise<boolean> {
+    return this.ledger.note(runId, fields);
+  }
+
+  /** Lets a tool add an event to its run; dropped only for a live run already marked ended. */
+  emitRunEvent(event: RunEvent): void {
+    if (this.runs.get(event.runId)?.ended === true) return;
+    this.emit(event);
+  }
+
+  useThinkingMode(runId: string): Promise<ThinkingModeAnswer> {
+    return this.thinkHarder.useThinkingMode(runId);
+  }
+
+  callTalkerEngine(engineId: string): Promise<string> {
+    return this.driver.callTalkerEngine(engineId);
+  }
+
+  /** The brain choice changed. */
+  controllerChanged(): void {
+    this.invalidateSettings();
+  }
+
+  /** The next settings read asks home; the last settings stay in use until then. */
+  invalidateSettings(): void {
+    this.server.invalidateMe();
+  }
+
+  /** The member's controller settings; the last read, or the defaults, when home cannot tell. */
+  async loadSettings(): Promise<AgentSettings> {
+    try {
+      const me = await this.server.meCached();
+      if (me !== null) this.settings = AgentSettings.fromMe(me);
+    } catch {
+      // The last settings stay.
+    }
+    return this.settings ?? AgentSettings.defaults;
+  }
+
+  /** Drops everything kept about the member's runs: histories, recent effects, settings and summaries. */
+  forgetMember(): void {
+    this.wireHistories.clear();
+    this.wireHistoryWrites.clear();
+    this.diagnosticHistories.clear();
+    this.recentEffects.clear();
+    this.recentMetrics.length = 0;
+    this.endedRuns.clear();
+    this.ledgerHolds.clear();
+    this.settings = null;
+    this.callState = null;
+  }
+
+  // ---- the context of the run's steps ----
+
+  ready(run: RunRecord): Promise<boolean> {
+    return this.driver.ready(run);
+  }
+
+  emit(event: RunEvent): void {
+    this.endings.emit(event);
+  }
+
+  finish(run: RunRecord, text: string, options?: { readonly note?: string | null }): Promise<void> {
+    return this.endings.finish(run, text, options);
+  }
+
+  fail(run: RunRecord, reason: string): Promise<void> {
+    return this.endings.fail(run, reason);
+  }
+
+  terminal(run: RunRecord, event: RunEvent): void {
+    this.endings.terminal(run, event);
+  }
+
+  metrics(run: RunRecord): JsonObject {
+    return this.endings.metrics(run);
+  }
+
+  append(
+    run: RunRecord,
+    kind: StepKind,
+    executor: string,
+    payload: JsonObject,
+    options?: AppendOptions,
+  ): Promise<Appended> {
+    return this.ledger.append(run, kind, executor, payload, options);
+  }
+
+  kindOf(engineId: string): EngineKind {
+    return this.driver.kindOf(engineId);
+  }
+
+  labelFor(engineId: string): EngineLabel {
+    return this.driver.labelFor(engineId);
+  }
+
+  executorForEngine(engineId: string): string {
+    return this.kindOf(engineId) === "deviceLlama" ? "device" : "delegate";
+  }
+
+  gateCustomEngine(run: RunRecord): Promise<boolean> {
+    return this.thinkHarder.gateCustomEngine(run);
+  }
+
+  awaitLedgerHolds(run: RunRecord): Promise<void> {
+    return this.lifecycle.awaitLedgerHolds(run);
+  }
+
+  recordMetrics(run: RunRecord, options?: { readonly failed?: boolean }): void {
+    this.endings.recordMetrics(run, options);
+  }
+
+  releaseEngines(run: RunRecord): Promise<void> {
+    return this.lifecycle.releaseEngines(run);
+  }
+}

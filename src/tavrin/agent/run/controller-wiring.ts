@@ -1,0 +1,54 @@
+import { systemClock } from "../../../foundation/clock.ts";
+import type { AppFiles } from "../../../platform/app-files.ts";
+import type { Preferences } from "../../../platform/preferences.ts";
+import type { TavrinServices } from "../../tavrin-services.ts";
+import { CustomEndpointStore } from "../engines/custom-endpoint-store.ts";
+import type { DeviceRuntime } from "../engines/device-runtime.ts";
+import { EngineRegistryImpl } from "../engines/engine-registry-impl.ts";
+import { FilePolicySnapshotStore } from "../file-policy-snapshot-store.ts";
+import { PolicyCache } from "../policy-cache.ts";
+import { ToolRegistryImpl } from "../tool-registry-impl.ts";
+import { AgentControllerImpl } from "./agent-controller-impl.ts";
+import { createRunSteps } from "./run-steps.ts";
+
+const POLICY_FRESH_MS = 30_000;
+
+/** An empty tool registry; the tool groups register themselves into it. */
+export function createToolRegistry(): ToolRegistryImpl {
+  return new ToolRegistryImpl();
+}
+
+export interface EngineRegistryPlatform {
+  readonly preferences: Preferences;
+  /** The app's folders; the policy snapshots live in its support folder. */
+  readonly files: AppFiles | null;
+  readonly runtime?: DeviceRuntime | null;
+}
+
+/**
+ * The engine registry of a member's session. It reaches the session only
+ * through the callback, asked afresh at each use, so it never holds on to
+ * services that were replaced.
+ */
+export function createEngineRegistry(
+  servicesOf: () => TavrinServices,
+  platform: EngineRegistryPlatform,
+): EngineRegistryImpl {
+  return new EngineRegistryImpl({
+    services: servicesOf,
+    endpointStore: new CustomEndpointStore(() => servicesOf().host.userId),
+    policies: new PolicyCache(
+      () => servicesOf().server,
+      new FilePolicySnapshotStore(platform.files),
+      systemClock,
+      POLICY_FRESH_MS,
+    ),
+    preferences: platform.preferences,
+    runtime: platform.runtime ?? null,
+  });
+}
+
+/** The run controller of a member's session, with the run loop's own steps. */
+export function createAgentController(servicesOf: () => TavrinServices): AgentControllerImpl {
+  return new AgentControllerImpl(servicesOf, { steps: createRunSteps });
+}

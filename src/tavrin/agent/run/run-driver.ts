@@ -1,0 +1,274 @@
+import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { EngineKind } from "../../contracts/engine-types.ts";
+import type { EngineHealth, EngineLabel } from "../../contracts/model-types.ts";
+import { runNotice, runStarted } from "../../contracts/run-events.ts";
+import type { TileSummary } from "../../contracts/tile-types.ts";
+import type { UserTurn } from "../../contracts/user-turn.ts";
+import type { CallTurnRevision } from "../../speech/call-turn-revision.ts";
+import { CUSTOM_PREFIX, SERVER_PREFIX, TavrinEngineIds } from "../engines/engine-ids.ts";
+import { isTransientServerError } from "../transient-server-error.ts";
+import type { AgentControllerImpl } from "./agent-controller-impl.ts";
+import type { AgentSettings } from "./agent-settings.ts";
+import {
+  agentEngineLabel,
+  isAgentEngine,
+  isRetiredBrain,
+  phoneThinkingHeldReason,
+  plainBrainName,
+} from "./brain-thinking.ts";
+import { clip } from "./run-endings.ts";
+import type { RunRecord } from "./run-record.ts";
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** What the supersession reads of a call revision besides `follows`; a revision without them supersedes nothing. */
+interface RevisionFacts extends CallTurnRevision {
+  readonly revisesRunId: string | null;
+  readonly input: { readonly requestText: string };
+}
+
+function revisionFacts(revision: CallTurnRevision | null): RevisionFacts | null {
+  if (revision === null) return null;
+  const facts = revision as Partial<RevisionFacts>;
+  const revises = facts.revisesRunId;
+  if ((typeof revises !== "string" && revises !== null) || typeof facts.input?.requestText !== "string")
+    return null;
+  return revision as RevisionFacts;
+}
+
+function isPlainCallTurn(turn: UserTurn, revision: RevisionFacts): boolean {
+  return (
+    turn.source === "call" &&
+    turn.diagnosticScope === null &&
+    turn.assetIds.length === 0 &&
+    turn.text.trim() === revision.input.requestText.trim()
+  );
+}
+
+/**
+ * The run driver: from a registered run to the step loop. It reads the
+ * settings, chooses and labels the brain, routes household-agent brains
+ * away, records the run and its input at home, announces it, applies the
+ * child gate, checks the brain and builds the prompt.
+ */
+export class RunDriver {
+  constructor(private readonly controller: AgentControllerImpl) {}
+
+  /** Waits while the run is paused; false once it ended, was cancelled or the session ended. */
+  async ready(run: RunRecord): Promise<boolean> {
+    while (run.pause !== null && !run.ended && !run.cancel.isCancelled) {
+      await Promise.race([run.pause.promise, run.cancel.whenCancelled]);
+    }
+    if (run.ended || run.cancel.isCancelled) return false;
+    return !this.controller.services.disposed;
+  }
+
+  async run(run: RunRecord): Promise<void> {
+    const ctl = this.controller;
+    const turn = run.turn;
+    if (!(await this.ready(run))) return;
+    const settings = await run.stages.measure("settings", async () => {
+      const first = await ctl.loadSettings();
+      if (!first.kidBrainUnset || turn.engineOverride !== null) return first;
+      // A child's missing brain is confirmed from home before the run goes elsewhere.
+      ctl.invalidateSettings();
+      return ctl.loadSettings();
+    });
+    const chosen =
+      turn.engineOverride ??
+      (turn.source === "call" || turn.afterCall
+        ? await this.callTalkerEngine(settings.controllerEngine)
+        : settings.controllerEngine);
+    run.controllerId = chosen;
+    if (settings.kidBrainUnset && turn.engineOverride === null) {
+      await ctl.lifecycle.kidWithoutAgent(run);
+      return;
+    }
+    if (isAgentEngine(chosen) || isRetiredBrain(chosen)) {
+      await ctl.lifecycle.agentTurn(run);
+      return;
+    }
+    const registry = ctl.registry;
+    await run.stages.measure("localChoices", () => registry.reloadDeepBrainChoice()).catch(() => {});
+    if (this.kindOf(chosen) !== "deviceLlama") {
+      await run.stages.measure("registryRefresh", () => registry.refresh()).catch(() => {});
+    }
+    run.controller = this.labelFor(chosen);
+    run.thinking = ctl.thinkHarder.thinkingOf(chosen);
+    if (turn.thinkHard && turn.source !== "call") await this.thinkHardAtStart(run);
+    const tile = ctl.steps.activeTileFor(run);
+    await this.createLedgerRun(run, tile);
+    if (run.ended) {
+      await ctl.server.cancelRun(run.id).catch(() => {});
+      return;
+    }
+    if (!(await this.ready(run))) return;
+    ctl.emit(
+      runStarted({
+        runId: run.id,
+        diagnosticScope: turn.diagnosticScope,
+        input: turn.text,
+        controller: run.controller,
+        privateTab: turn.privateTile !== null,
+        threadId: run.threadId ?? (turn.source === "scheduled" ? turn.threadId : null),
+        source: turn.source === "scheduled" ? "scheduled" : null,
+        supersedesRunId: this.callSupersession(run),
+      }),
+    );
+    await ctl.ledger.inputStep(run, this.inputPayload(run, chosen, tile));
+    const notice = run.thinkHardNotice;
+    if (notice !== null) {
+      ctl.emit(runNotice({ runId: run.id, text: notice }));
+      if (run.kidResume === null) {
+        await ctl.append(run, "note", "device", { event: "think_hard_unavailable", text: notice });
+      }
+    }
+    if (ctl.minor && !(await ctl.steps.kidGate(run, settings))) return;
+    if (!(await this.ready(run)) || run.ended) return;
+    if (!(await run.stages.measure("controllerHealth", () => this.ensureController(run, settings)))) return;
+    if (run.ended) return;
+    await ctl.steps.buildPrompt(run, settings);
+    await ctl.steps.loop(run, settings);
+    if (!run.ended) await ctl.finish(run, "Stopped.");
+  }
+
+  private async thinkHardAtStart(run: RunRecord): Promise<void> {
+    const name = plainBrainName(run.controllerId, run.controller);
+    const thinking = run.thinking;
+    if (thinking === null) {
+      run.thinkHardNotice = `${name} has no deeper thinking mode, so it answers as usual.`;
+      return;
+    }
+    if (thinking.way === "ownMode") {
+      run.thinkHardNotice = phoneThinkingHeldReason(name);
+      return;
+    }
+    const reason = await this.controller.thinkHarder.thinkHarder(run, thinking, { atStart: true });
+    if (reason === null) return;
+    if (thinking.way === "twin") {
+      const twin = plainBrainName(thinking.engineId, this.labelFor(thinking.engineId));
+      run.thinkHardNotice = `${twin} isn't available (${reason}), so ${name} answers without it.`;
+    } else {
+      run.thinkHardNotice = `${name} can't think harder now (${reason}), so it answers as usual.`;
+    }
+  }
+
+  private async createLedgerRun(run: RunRecord, tile: TileSummary | null): Promise<void> {
+    if (run.kidResume !== null) return;
+    const turn = run.turn;
+    const input =
+      turn.privateTile !== null
+        ? "(asked in a private tab)"
+        : turn.text.trim() === ""
+          ? "(attachment)"
+          : turn.text;
+    const openTile: MutableJsonObject = {};
+    if (turn.diagnosticScope !== null) openTile.tavrin_diagnostic_scope = turn.diagnosticScope;
+    if (turn.privateTile !== null) {
+      openTile.kind = "web";
+      openTile.private = true;
+    } else if (tile !== null) {
+      openTile.kind = tile.kind;
+      openTile.title = tile.title;
+      if (tile.entityId !== null) openTile.entity_id = tile.entityId;
+    }
+    const server = this.controller.server;
+    try {
+      const answer = await run.stages.measure("ledgerCreate", () =>
+        server.createRun(run.controller, input, openTile, run.id, { assetIds: turn.assetIds }),
+      );
+      run.online = answer.offline !== true;
+    } catch (error) {
+      run.online = false;
+      // Home refused the run for good: its steps are only counted from now on.
+      if (!isTransientServerError(error)) run.homeless = true;
+    }
+  }
+
+  private inputPayload(run: RunRecord, chosen: string, tile: TileSummary | null): MutableJsonObject {
+    const turn = run.turn;
+    const payload: MutableJsonObject = {
+      text: clip(turn.text, 4000),
+      asset_ids: [...turn.assetIds],
+      source: turn.source,
+      think_hard: turn.thinkHard,
+      engine_requested: chosen,
+    };
+    if (turn.diagnosticScope !== null) payload.diagnostic_scope = turn.diagnosticScope;
+    payload.open_tile = tile === null ? null : { id: tile.id, kind: tile.kind, title: tile.title };
+    return payload;
+  }
+
+  /** True when the brain can be used; otherwise the run has been failed with the brain's failure text. */
+  async ensureController(run: RunRecord, settings: AgentSettings): Promise<boolean> {
+    let health: EngineHealth;
+    try {
+      health = await this.controller.registry.health(run.controllerId);
+    } catch (error) {
+      health = { state: "unavailable", reason: errorText(error) };
+    }
+    if (health.state !== "unavailable") return true;
+    const reason = health.reason !== null && health.reason !== "" ? health.reason : "unavailable";
+    return this.controller.steps.fallback(run, settings, reason);
+  }
+
+  /** Never fails: an id nobody knows is an on-phone engine. */
+  kindOf(engineId: string): EngineKind {
+    if (isAgentEngine(engineId) || isRetiredBrain(engineId)) return "serverDelegate";
+    try {
+      const registry = this.controller.registry;
+      const known = registry.kindOf(engineId);
+      if (known !== null) return known;
+      const listed = registry.endpoints.find((endpoint) => endpoint.label.engineId === engineId);
+      if (listed !== undefined) return listed.kind;
+    } catch {
+      // The prefixes below still tell.
+    }
+    if (engineId.startsWith(SERVER_PREFIX)) return "serverDelegate";
+    if (engineId.startsWith(CUSTOM_PREFIX)) return "customOpenAi";
+    return "deviceLlama";
+  }
+
+  labelFor(engineId: string): EngineLabel {
+    if (isAgentEngine(engineId)) return agentEngineLabel(engineId);
+    return this.controller.registry.labelFor(engineId);
+  }
+
+  /** The fast phone model speaks a call when the chosen brain is another phone model and the fast one can run. */
+  async callTalkerEngine(engineId: string): Promise<string> {
+    const id = TavrinEngineIds.canonical(engineId);
+    if (id === "device.fast" || this.kindOf(id) !== "deviceLlama") return engineId;
+    try {
+      const health = await this.controller.registry.health("device.fast");
+      return health.state === "unavailable" ? engineId : "device.fast";
+    } catch {
+      return engineId;
+    }
+  }
+
+  /** The earlier, silent call run that this revised call turn replaces, or null. */
+  callSupersession(run: RunRecord): string | null {
+    const ctl = this.controller;
+    const revision = revisionFacts(run.turn.callRevision);
+    if (revision === null || revision.revisesRunId === null) return null;
+    const earlier = ctl.endedRuns.get(revision.revisesRunId);
+    const earlierRevision = revisionFacts(earlier?.turn.callRevision ?? null);
+    if (earlier === undefined || earlierRevision === null) return null;
+    if (!isPlainCallTurn(run.turn, revision) || !isPlainCallTurn(earlier.turn, earlierRevision)) return null;
+    if (!revision.follows(earlierRevision)) return null;
+    if (!earlier.cancelled || !earlier.drained || earlier.showedWork) return null;
+    if (run.ownerCurrent?.() !== true || earlier.ownerCurrent?.() !== true) return null;
+    if (run.threadId === null || run.threadId !== earlier.threadId) return null;
+    const source = ctl.threadSource;
+    if (
+      run.threadSource === null ||
+      run.threadSource !== earlier.threadSource ||
+      run.threadSource !== source
+    ) {
+      return null;
+    }
+    return earlier.id;
+  }
+}

@@ -1,0 +1,260 @@
+import type { Timer } from "../../../foundation/clock.ts";
+import { Completer } from "../../../foundation/completer.ts";
+import { runCancelled, runPaused, runResumed, runStarted } from "../../contracts/run-events.ts";
+import { ToolAvailabilitySnapshot } from "../tool-availability-snapshot.ts";
+import type { AgentControllerImpl } from "./agent-controller-impl.ts";
+import { agentEngineLabel, isRetiredBrain } from "./brain-thinking.ts";
+import { SHORTCUT_LABEL } from "./run-endings.ts";
+import type { RunRecord } from "./run-record.ts";
+
+const LEDGER_HOLD_MS = 6_000;
+const CANCEL_TOOL_HOLD_MS = 6_000;
+const SIGN_OUT_TOOL_HOLD_MS = 2_500;
+const FILING_RELEASE_MS = 30_000;
+
+/** Told to a child for whom the parent chose no brain. */
+export const KID_NOT_SET_UP_TEXT =
+  "Tavrin isn't set up for you yet. Ask a parent to connect the family's agent in the Agents tab.";
+
+/** Waits for the work, at most `limitMs` on the controller's clock; failures and the time-out are ignored. */
+function settleWithin(
+  ctl: AgentControllerImpl,
+  work: readonly Promise<unknown>[],
+  limitMs: number,
+): Promise<void> {
+  if (work.length === 0) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer: Timer = ctl.clock.setTimeout(resolve, limitMs);
+    void Promise.allSettled(work).then(() => {
+      timer.cancel();
+      resolve();
+    });
+  });
+}
+
+/**
+ * Stopping, holding and ending runs from outside the run loop: cancel, pause
+ * and resume, the filing hold of after-call turns, ledger holds, and the
+ * household-agent routes, which this phone cannot reach yet.
+ */
+export class RunLifecycle {
+  private filingTimer: Timer | null = null;
+
+  constructor(private readonly controller: AgentControllerImpl) {}
+
+  /** The first time only: follows the call state, and when the session ends stops its runs and forgets the member. */
+  bindOnce(): void {
+    const ctl = this.controller;
+    if (ctl.bound) return;
+    ctl.bound = true;
+    const services = ctl.services;
+    const calls = services.calls.state.listen((state) => {
+      ctl.callState = state;
+      const activeCall = state.active === true && typeof state.callId === "string" ? state.callId : null;
+      for (const sessionId of [...ctl.diagnosticHistories.keys()]) {
+        if (sessionId !== activeCall) ctl.diagnosticHistories.delete(sessionId);
+      }
+    });
+    services.disposers.add(async () => {
+      this.filingTimer?.cancel();
+      this.filingTimer = null;
+      await ctl.cancelAll();
+      calls.cancel();
+      ctl.forgetMember();
+      ctl.eventStream.close();
+    });
+  }
+
+  /** True while the same services, member, client, server, household and offline layer are in use. */
+  ownerCurrent(): () => boolean {
+    const ctl = this.controller;
+    const services = ctl.services;
+    const owner = new ToolAvailabilitySnapshot(services);
+    return () => {
+      if (ctl.services !== services) return false;
+      try {
+        owner.requireCurrent();
+        return true;
+      } catch {
+        return false;
+      }
+    };
+  }
+
+  releasePause(run: RunRecord): void {
+    const pause = run.pause;
+    run.pause = null;
+    pause?.complete();
+  }
+
+  pause(runId: string): void {
+    const ctl = this.controller;
+    const run = ctl.runs.get(runId);
+    if (run === undefined || run.ended || run.pause !== null) return;
+    run.pause = new Completer<void>();
+    if (run.streamCancel !== null) {
+      run.pausedStream = true;
+      run.streamCancel.cancel("paused");
+    }
+    ctl.emit(runPaused({ runId }));
+  }
+
+  resume(runId: string): void {
+    const ctl = this.controller;
+    const run = ctl.runs.get(runId);
+    if (run === undefined || run.ended || run.pause === null) return;
+    this.releasePause(run);
+    ctl.emit(runResumed({ runId }));
+  }
+
+  async cancel(runId: string): Promise<void> {
+    const ctl = this.controller;
+    const run = ctl.runs.get(runId);
+    if (run !== undefined) {
+      this.cancelOwned(run, CANCEL_TOOL_HOLD_MS);
+      return;
+    }
+    if (ctl.endedRuns.has(runId)) return;
+    await ctl.server.cancelRun(runId);
+    ctl.emit(runCancelled({ runId }));
+  }
+
+  async cancelAll(): Promise<void> {
+    for (const runId of [...this.controller.runs.keys()]) await this.cancel(runId);
+  }
+
+  async stopForSignOut(limitMs: number): Promise<void> {
+    const ctl = this.controller;
+    const work: Promise<unknown>[] = [];
+    for (const run of [...ctl.runs.values()]) {
+      if (run.ended) continue;
+      work.push(this.cancelOwned(run, SIGN_OUT_TOOL_HOLD_MS));
+      if (run.streamDone !== null) work.push(run.streamDone.promise);
+    }
+    await settleWithin(ctl, work, limitMs);
+  }
+
+  // Ends the run at once; what home must learn goes out in the background.
+  private cancelOwned(run: RunRecord, toolHoldMs: number): Promise<void> {
+    const ctl = this.controller;
+    if (run.ended) return Promise.resolve();
+    run.cancel.cancel("user");
+    this.releasePause(run);
+    ctl.ledgerHolds.delete(run.id);
+    ctl.terminal(run, runCancelled({ runId: run.id, diagnosticScope: run.turn.diagnosticScope }));
+    return (async () => {
+      await settleWithin(ctl, [...run.toolWork], toolHoldMs);
+      if (run.ownerCurrent?.() !== true) return;
+      await ctl.append(run, "cancel", "user", {
+        reason: "cancelled by the user",
+        after_steps: run.toolSteps,
+      });
+      const shortcut = run.quickIntent !== null && run.quickHandoff === null;
+      await ctl.server.cancelRun(run.id, { controller: shortcut ? SHORTCUT_LABEL : null }).catch(() => {});
+    })().catch(() => {});
+  }
+
+  holdLedgerOpen(runId: string, work: Promise<unknown>): void {
+    const ctl = this.controller;
+    const run = ctl.runs.get(runId);
+    if (run === undefined || run.ended) return;
+    const holds = ctl.ledgerHolds.get(runId) ?? [];
+    holds.push(work);
+    ctl.ledgerHolds.set(runId, holds);
+  }
+
+  awaitLedgerHolds(run: RunRecord): Promise<void> {
+    const ctl = this.controller;
+    const holds = ctl.ledgerHolds.get(run.id) ?? [];
+    ctl.ledgerHolds.delete(run.id);
+    return settleWithin(ctl, holds, LEDGER_HOLD_MS);
+  }
+
+  async releaseEngines(run: RunRecord): Promise<void> {
+    try {
+      await this.controller.registry.release(run.controllerId);
+    } catch {
+      // The registry lets idle servers go on its own.
+    }
+  }
+
+  /** An after-call turn starts paused; filing releases such turns one at a time once calls are over. */
+  holdForFiling(run: RunRecord): void {
+    const ctl = this.controller;
+    run.pause = new Completer<void>();
+    ctl.filingRuns.add(run.id);
+    ctl.chatWarmupOwed = true;
+    if (!ctl.holdingForCall) this.scheduleFilingRelease();
+  }
+
+  filingEnded(run: RunRecord): void {
+    const ctl = this.controller;
+    ctl.filingRuns.delete(run.id);
+    ctl.pausedForCall.delete(run.id);
+    if (this.filingTimer === null) queueMicrotask(() => this.releaseFiling());
+  }
+
+  private scheduleFilingRelease(): void {
+    this.filingTimer?.cancel();
+    this.filingTimer = this.controller.clock.setTimeout(() => {
+      this.filingTimer = null;
+      this.releaseFiling();
+    }, FILING_RELEASE_MS);
+  }
+
+  // The next held filing turn goes on when no call holds the brain and nothing else is running.
+  private releaseFiling(): void {
+    const ctl = this.controller;
+    if (ctl.holdingForCall) return;
+    const running = [...ctl.runs.values()].some((run) => !run.ended && run.pause === null);
+    if (running) return;
+    for (const runId of ctl.filingRuns) {
+      const run = ctl.runs.get(runId);
+      if (run === undefined || run.ended || run.pause === null) continue;
+      this.releasePause(run);
+      return;
+    }
+  }
+
+  /** A child whose parent chose no brain is told so; nothing is created at home. */
+  async kidWithoutAgent(run: RunRecord): Promise<void> {
+    run.controller = agentEngineLabel("agent:");
+    run.homeless = true;
+    this.agentStarted(run);
+    await this.controller.fail(run, KID_NOT_SET_UP_TEXT);
+  }
+
+  /**
+   * A household-agent brain. This phone has no route to household agents
+   * yet, so the run ends as it does when the agent cannot be reached,
+   * without a ledger run at home.
+   */
+  async agentTurn(run: RunRecord): Promise<void> {
+    const ctl = this.controller;
+    const retired = isRetiredBrain(run.controllerId);
+    run.controller = agentEngineLabel(run.controllerId, retired ? "Belvane" : "");
+    run.homeless = true;
+    this.agentStarted(run);
+    const name = run.controller.displayName;
+    const reason =
+      retired && ctl.minor
+        ? KID_NOT_SET_UP_TEXT
+        : `${name} isn't reachable right now. Pick another brain to keep going.`;
+    await ctl.fail(run, reason);
+  }
+
+  private agentStarted(run: RunRecord): void {
+    const ctl = this.controller;
+    const turn = run.turn;
+    ctl.emit(
+      runStarted({
+        runId: run.id,
+        input: turn.text,
+        controller: run.controller,
+        threadId: run.threadId ?? (turn.source === "scheduled" ? turn.threadId : null),
+        source: turn.source === "scheduled" ? "scheduled" : null,
+        supersedesRunId: ctl.driver.callSupersession(run),
+      }),
+    );
+  }
+}

@@ -1,0 +1,68 @@
+import { ChildGate, type KidResumeStore, type KidRunEnd } from "./child-gate.ts";
+import { ModelTurnStream } from "./model-turn-stream.ts";
+import { fallback } from "./repairs.ts";
+import { ResultRecording } from "./result-recording.ts";
+import { RunApprovals } from "./run-approvals.ts";
+import { RunPrompt } from "./run-prompt.ts";
+import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
+import { RunTools } from "./run-tools.ts";
+import { StepLoop } from "./step-loop.ts";
+import { ThreadHistory } from "./thread-history.ts";
+import { ToolExecution } from "./tool-execution.ts";
+import { showTouched } from "./touched-tiles.ts";
+
+/**
+ * What a child's run needs of the controller to end like any other run:
+ * the ledger holds, the recent-run summary, the brain's release, and the
+ * store of runs waiting for a parent. A controller that lacks one simply
+ * skips that part.
+ */
+export type StepsHooks = Partial<KidRunEnd> & { readonly resumeStore?: KidResumeStore | null };
+
+/** The policies may be trusted: home answered the last read (unless the call stays on the phone) and some are at hand. */
+function policiesVerified(context: RunContext, run: RunRecord, local: boolean): boolean {
+  const cache = context.policyCache;
+  if (!local && run.online && !cache.verifiedFromHome) return false;
+  return cache.holdsPolicies;
+}
+
+/** The steps of one controller's runs: prompt, child gate, step loop, tools, approvals and result recording. */
+export function createRunSteps(context: RunContext & StepsHooks): RunSteps {
+  const tools = new RunTools(context);
+  const history = new ThreadHistory(context);
+  const prompt = new RunPrompt(context, tools, history);
+  const approvals = new RunApprovals(context);
+  const recording = new ResultRecording(context);
+  const openApprovalTile = approvals.openApprovalTile.bind(approvals);
+  const gate = new ChildGate(
+    context,
+    {
+      awaitLedgerHolds: (run) => context.awaitLedgerHolds?.(run) ?? Promise.resolve(),
+      recordMetrics: (run) => context.recordMetrics?.(run),
+      releaseEngines: (run) => context.releaseEngines?.(run) ?? Promise.resolve(),
+    },
+    openApprovalTile,
+    context.resumeStore ?? null,
+  );
+  const steps: RunSteps = {
+    loop: (run, settings) => loop.loop(run, settings),
+    buildPrompt: (run, settings, options) => prompt.buildPrompt(run, settings, options),
+    kidGate: (run, settings) => gate.kidGate(run, settings),
+    finishForKid: (run, text) => gate.finishForKid(run, text),
+    activeTileFor: (run) => prompt.activeTileFor(run),
+    fallback: (run, _settings, reason) => fallback(context, run, reason),
+    approve: (run, ordinal, call, display, modelNote) =>
+      approvals.approve(run, ordinal, call, display, modelNote),
+    policiesVerified: (run, local) => policiesVerified(context, run, local),
+    showTouched: (run) => showTouched(context, run),
+    queueWireHistory: (run, text) => history.queueWireHistory(run, text),
+  };
+  const execution = new ToolExecution(context, recording, steps);
+  const loop = new StepLoop(
+    context,
+    new ModelTurnStream(context, openApprovalTile),
+    execution,
+    steps.finishForKid,
+  );
+  return steps;
+}

@@ -1,0 +1,221 @@
+import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
+import { Completer } from "../../../foundation/completer.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { QuorlinApi } from "../../../quorlin-api.ts";
+import type { CallController } from "../../calls/call-controller.ts";
+import type { RunEvent } from "../../contracts/run-events.ts";
+import { runFinished } from "../../contracts/run-events.ts";
+import { brainFailureText } from "../../contracts/run-texts.ts";
+import { UserTurn, type UserTurnOptions } from "../../contracts/user-turn.ts";
+import type { NativeRuntime } from "../../native/native-runtime.ts";
+import type { SpeechService } from "../../speech/speech-service.ts";
+import { TavrinServices } from "../../tavrin-services.ts";
+import type { UiBridge } from "../../ui/ui-bridge.ts";
+import type { VaultSession } from "../../vault/vault-session.ts";
+import type { WebTiles } from "../../web/web-tiles.ts";
+import { testHost } from "../availability-test-services.ts";
+import { CustomEndpoint } from "../engines/custom-endpoint.ts";
+import { CustomEndpointStore } from "../engines/custom-endpoint-store.ts";
+import { EngineRegistryImpl } from "../engines/engine-registry-impl.ts";
+import { MemorySecureTexts } from "../engines/registry-test-kit.node.ts";
+import { FilePolicySnapshotStore } from "../file-policy-snapshot-store.ts";
+import { PolicyCache } from "../policy-cache.ts";
+import type { TavrinServerClientImpl } from "../server-client.ts";
+import { ServerClientKit } from "../server-client-test-kit.node.ts";
+import { ToolRegistryImpl } from "../tool-registry-impl.ts";
+import { AgentControllerImpl } from "./agent-controller-impl.ts";
+import type { RunContext, RunSteps, RunStepsFactory } from "./run-record.ts";
+
+// Parts of the session these tests never reach.
+function notUsed<T>(): T {
+  return {} as T;
+}
+
+/** A UI bridge with no tiles; opening a tile is recorded and answers an empty id. */
+export function quietUiBridge(opened: JsonObject[] = []): UiBridge {
+  return {
+    ...notUsed<UiBridge>(),
+    tiles: () => [],
+    activeTile: () => null,
+    openTile: async (spec) => {
+      opened.push({ kind: spec.kind, title: spec.title, entity_id: spec.entityId });
+      return "";
+    },
+  };
+}
+
+/** Steps that answer at once: no prompt, every gate open, a loop that finishes with "done". */
+export function scriptedSteps(
+  overrides: (context: RunContext) => Partial<RunSteps> = () => ({}),
+): RunStepsFactory {
+  return (context) => ({
+    loop: async (run) => context.finish(run, "done"),
+    buildPrompt: async () => {},
+    kidGate: async () => true,
+    finishForKid: async (run, text) =>
+      context.terminal(run, runFinished({ runId: run.id, text, metrics: { replace_reply: true } })),
+    activeTileFor: () => null,
+    fallback: async (run, _settings, reason) => {
+      await context.fail(run, brainFailureText(run.controller.displayName, reason));
+      return false;
+    },
+    approve: async () => ({ id: null, status: "approved" }),
+    policiesVerified: () => true,
+    showTouched: async () => {},
+    queueWireHistory: () => {},
+    ...overrides(context),
+  });
+}
+
+export interface RunKitOptions {
+  readonly steps: RunStepsFactory;
+  /** "member-1" (a parent) unless given; "member-3" is a child. */
+  readonly member?: string;
+  /** Entries added to the member's record of "/api/tavrin/me". */
+  readonly me?: JsonObject;
+}
+
+/**
+ * A controller over the fixture home server: the real server client, the
+ * real engine registry with the member's endpoints in memory, and the
+ * events of every run collected.
+ */
+export class RunKit {
+  readonly home = new ServerClientKit();
+  readonly secure = new MemorySecureTexts();
+  readonly events: RunEvent[] = [];
+  readonly openedTiles: JsonObject[] = [];
+  readonly calls = new BroadcastController<JsonObject>();
+  controller!: AgentControllerImpl;
+  services!: TavrinServices;
+  registry!: EngineRegistryImpl;
+  client!: TavrinServerClientImpl;
+  api!: QuorlinApi;
+  me: JsonObject = {};
+  private readonly ends = new Map<string, Completer<RunEvent>>();
+
+  async start(options: RunKitOptions): Promise<void> {
+    await this.home.start();
+    const member = options.member ?? "member-1";
+    this.me = options.me ?? {};
+    this.home.policies.providers = [
+      {
+        alias: "belvane",
+        label: "Home model",
+        egress: "home",
+        enabled: true,
+        capabilities: ["llm.chat"],
+        health: { state: "ready" },
+      },
+    ];
+    this.home.home.memberRoute("GET", "/api/tavrin/me", (_request, user) => ({
+      json: { user, tavrin_ui: true, settings: this.home.policies.settings.get(user.id) ?? {}, ...this.me },
+    }));
+    this.api = this.home.api(member);
+    const api = this.api;
+    this.client = this.home.client(
+      () => api,
+      () => member,
+    );
+    const clock = this.home.clock;
+    const store = new CustomEndpointStore(() => member, this.secure);
+    const client = this.client;
+    const policies = new PolicyCache(() => client, new FilePolicySnapshotStore(this.home.files), clock, 0);
+    let services: TavrinServices | null = null;
+    const current = (): TavrinServices => {
+      if (services === null) throw new Error("The services are not made yet");
+      return services;
+    };
+    this.registry = new EngineRegistryImpl({
+      services: current,
+      endpointStore: store,
+      policies,
+      preferences: this.home.preferences,
+      clock,
+    });
+    this.controller = new AgentControllerImpl(current, { steps: options.steps, clock });
+    const calls: CallController = { state: this.calls.stream, lastState: { phase: "idle", active: false } };
+    const user = this.home.home.member(member);
+    services = new TavrinServices({
+      agent: this.controller,
+      calls,
+      engines: this.registry,
+      host: testHost(api, { user: { ...user }, family_id: user.family_id }),
+      native: notUsed<NativeRuntime>(),
+      server: this.client,
+      speech: notUsed<SpeechService>(),
+      tools: new ToolRegistryImpl({ clock }),
+      ui: quietUiBridge(this.openedTiles),
+      vision: {},
+      web: notUsed<WebTiles>(),
+      openVault: () => notUsed<VaultSession>(),
+    });
+    this.services = services;
+    this.controller.events.listen((event) => {
+      this.events.push(event);
+      if (event.type === "RunFinished" || event.type === "RunFailed" || event.type === "RunCancelled") {
+        this.endOf(event.runId).complete(event);
+      }
+    });
+  }
+
+  async stop(): Promise<void> {
+    await this.services.dispose();
+    // A run's last ledger writes may still be landing in the data folder; give them a moment.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.home.stop();
+        return;
+      } catch (error) {
+        if (attempt >= 5) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  }
+
+  /** The final event of the run once home was told its status. */
+  async settled(runId: string): Promise<RunEvent> {
+    const end = await this.ended(runId);
+    await this.home.home.waitForRequest("POST", `/api/tavrin/runs/${runId}/status`);
+    return end;
+  }
+
+  /** Saves an OpenAI-style endpoint of the member under "custom:" and the id. */
+  saveEndpoint(
+    id: string,
+    baseUrl: string,
+    options: { egress?: "cloud" | "lan"; key?: string } = {},
+  ): Promise<void> {
+    const endpoint = new CustomEndpoint({ id, label: "My model", baseUrl, egress: options.egress ?? "lan" });
+    return this.registry.endpointStore.save(endpoint, options.key ?? "sk-test");
+  }
+
+  submit(text: string, options: UserTurnOptions = {}): Promise<string> {
+    return this.controller.submit(new UserTurn(text, options));
+  }
+
+  /** The final event of the run: a bounded wait. */
+  ended(runId: string, limitMs = 5_000): Promise<RunEvent> {
+    const end = this.endOf(runId).promise;
+    return Promise.race([
+      end,
+      new Promise<RunEvent>((_, reject) =>
+        setTimeout(() => reject(new Error(`Run ${runId} did not end within ${limitMs} ms`)), limitMs),
+      ),
+    ]);
+  }
+
+  /** The types of the run's events, in order. */
+  typesOf(runId: string): string[] {
+    return this.events.filter((event) => event.runId === runId).map((event) => event.type);
+  }
+
+  private endOf(runId: string): Completer<RunEvent> {
+    let end = this.ends.get(runId);
+    if (end === undefined) {
+      end = new Completer<RunEvent>();
+      this.ends.set(runId, end);
+    }
+    return end;
+  }
+}
