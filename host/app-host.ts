@@ -10,13 +10,14 @@ import {
   startPracticeServer,
 } from "../test/fixtures/practice-server.ts";
 import { ChannelBridge } from "./channel-bridge.ts";
+import { codeCheckChannel } from "./channels/code-check.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
 import type { AnyHostChannel } from "./host-channel.ts";
 import { OwnOrigin } from "./own-origin.ts";
 import { serveApp } from "./serve-app.ts";
 
 /** Every channel the host answers for the page. */
-const HOST_CHANNELS: readonly AnyHostChannel[] = [lanProbeChannel];
+const HOST_CHANNELS: readonly AnyHostChannel[] = [lanProbeChannel, codeCheckChannel];
 
 export interface AppHostOptions {
   /** 0 picks a free port. */

@@ -1,5 +1,7 @@
 import { type ChannelRegistry, channels } from "../platform/channel-registry.ts";
+import { deviceAuthHandlers } from "./device-auth.ts";
 import { networkSource } from "./network.ts";
+import { PlatformKeyStore } from "./platform-keys.ts";
 import { SecureOfflineStore } from "./secure-offline.ts";
 
 /** The one place where the browser's own channel handlers are registered; returns their removal. */
@@ -8,6 +10,8 @@ export function registerDeviceHandlers(registry: ChannelRegistry = channels): ()
   const removals = [
     registry.register("quorlin/secure_offline", secureOffline.handlers),
     registry.registerEvents("quorlin/network", networkSource()),
+    registry.register("quorlin/platform_keys", new PlatformKeyStore().handlers),
+    registry.register("quorlin/device_auth", deviceAuthHandlers),
   ];
   return () => {
     for (const remove of removals) remove();

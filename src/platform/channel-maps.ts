@@ -20,6 +20,41 @@ export interface ChannelMethodMap {
       result: boolean;
     };
   };
+  /** The phone's own Google sign-in: answers {"idToken", "displayName"}, or nothing. */
+  "quorlin/oauth": {
+    signInWithGoogle: { args: { serverClientId: string; nonce: string }; result: unknown };
+  };
+  /** The phone's anchor and device keys (Ed25519): public keys and signatures in standard base64. */
+  "quorlin/platform_keys": {
+    ensure: {
+      args: { profile: string };
+      result: { anchor_pub: string; created: boolean; device_pub: string };
+    };
+    sign: { args: { profile: string; key: string; context: string; payload: string }; result: string };
+    verify: {
+      args: { profile: string; public_key: string; context: string; payload: string; signature: string };
+      result: boolean;
+    };
+  };
+  /** The phone's own unlock; fails with "auth_unavailable" where the phone has none. */
+  "quorlin/device_auth": {
+    authenticate: { args: { reason: string }; result: boolean };
+  };
+  /** The host's code checker: "check" answers the JSON text of a check result. */
+  "quorlin/tavrin_code_check": {
+    check: { args: { job_id: string; path: string; source: string }; result: string };
+    cancel: { args: { job_id: string }; result: boolean };
+  };
+  /** Text other apps shared, held by the device side until the app acknowledges it. */
+  "quorlin/share_intent": {
+    /** The held share: {"id", "text"}, or the text alone, or null. */
+    getInitialSharedText: { args: null; result: unknown };
+    acknowledgeSharedText: { args: { id: string }; result: unknown };
+  };
+  /** Notifications the phone shows while the app is in the background. */
+  "quorlin/background_notifications": {
+    configure: { args: { enabled: boolean }; result: unknown };
+  };
   /** The host's raw TCP probe for home-network addresses. */
   "tavrin/lan_probe": {
     probe: { args: { host: string; port: number; timeoutMs: number }; result: boolean };
@@ -29,6 +64,8 @@ export interface ChannelMethodMap {
 /** Channels that carry events from the device side; each event's shape. */
 export interface EventChannelMap {
   "quorlin/network": { args: null; event: { transport: string; network: string } };
+  /** A new share ("sharedText"), in the same two forms as "getInitialSharedText" answers. */
+  "quorlin/share_intent": { args: null; event: unknown };
 }
 
 export type MethodChannelName = keyof ChannelMethodMap;

@@ -6,9 +6,9 @@ import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../fou
 import { TavrinApproval } from "../contracts/approvals.ts";
 import { tavrinUuidV4 } from "../contracts/run-texts.ts";
 import type { ToolCall } from "../contracts/tool-contracts.ts";
+import type { UserGesture } from "../contracts/user-gesture.ts";
 import { approvalDigest } from "./approval-digest.ts";
 import { hasPreparedTarget } from "./local-page-target.ts";
-import type { UserGesture } from "./user-gesture.ts";
 
 const ID_PREFIX = "local-page-";
 const LIFETIME_MS = 120_000;

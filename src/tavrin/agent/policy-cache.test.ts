@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { QuorlinApi } from "../../quorlin-api.ts";
+import { UserGesture } from "../contracts/user-gesture.ts";
 import { FilePolicySnapshotStore } from "./file-policy-snapshot-store.ts";
 import { PolicyCache } from "./policy-cache.ts";
 import type { TavrinServerClientImpl } from "./server-client.ts";
 import { ServerClientKit } from "./server-client-test-kit.node.ts";
-import { UserGesture } from "./user-gesture.ts";
 
 let kit: ServerClientKit;
 let member: string;

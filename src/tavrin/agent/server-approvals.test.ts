@@ -3,6 +3,7 @@ import canonicalize from "canonicalize";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { QuorlinApi } from "../../quorlin-api.ts";
 import { ApprovalDisplay, ToolCall } from "../contracts/tool-contracts.ts";
+import { UserGesture } from "../contracts/user-gesture.ts";
 import { approvalDigest, approvalDisplayJson } from "./approval-digest.ts";
 import type { TavrinServerClientImpl } from "./server-client.ts";
 import {
@@ -11,7 +12,6 @@ import {
   ServerClientKit,
   SwitchableOffline,
 } from "./server-client-test-kit.node.ts";
-import { UserGesture } from "./user-gesture.ts";
 
 let kit: ServerClientKit;
 let api: QuorlinApi;

@@ -3,12 +3,12 @@ import { apiPath } from "../../path-segment.ts";
 import type { QuorlinApi } from "../../quorlin-api.ts";
 import { TavrinApproval, TavrinDelegation } from "../contracts/approvals.ts";
 import type { ApprovalDisplay, ToolCall } from "../contracts/tool-contracts.ts";
+import type { UserGesture } from "../contracts/user-gesture.ts";
 import { approvalDisplayJson } from "./approval-digest.ts";
 import { clipUtf16 } from "./canonical-json.ts";
 import { LocalPageApprovalError, LocalPageApprovalStore } from "./local-page-approval-store.ts";
 import type { LocalPageRoutes } from "./local-page-routes.ts";
 import { isTransientServerError } from "./transient-server-error.ts";
-import type { UserGesture } from "./user-gesture.ts";
 
 const MAX_WAIT_SECONDS = 20;
 const GRACE_MS = 15_000;

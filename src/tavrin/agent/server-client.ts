@@ -6,6 +6,7 @@ import type { QuorlinApi } from "../../quorlin-api.ts";
 import type { PolicySnapshot, TavrinApproval, TavrinDelegation } from "../contracts/approvals.ts";
 import type { EngineLabel } from "../contracts/model-types.ts";
 import type { ApprovalDisplay, PolicyMode, ToolCall } from "../contracts/tool-contracts.ts";
+import type { UserGesture } from "../contracts/user-gesture.ts";
 import { DeviceIdSource } from "./device-id-source.ts";
 import type { LedgerOutbox } from "./ledger-outbox.ts";
 import type { LedgerStep, StepAppendResult } from "./ledger-step.ts";
@@ -16,7 +17,6 @@ import { RunLedger } from "./run-ledger.ts";
 import { ServerApprovals } from "./server-approvals.ts";
 import { ServerSettings } from "./server-settings.ts";
 import type { TavrinServerClient } from "./tavrin-server-client.ts";
-import type { UserGesture } from "./user-gesture.ts";
 
 export interface ServerClientOptions {
   readonly preferences: Preferences;

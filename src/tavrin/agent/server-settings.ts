@@ -4,7 +4,7 @@ import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from "../.
 import type { QuorlinApi } from "../../quorlin-api.ts";
 import { PolicySnapshot } from "../contracts/approvals.ts";
 import type { PolicyMode } from "../contracts/tool-contracts.ts";
-import type { UserGesture } from "./user-gesture.ts";
+import type { UserGesture } from "../contracts/user-gesture.ts";
 
 const PROFILE_FRESH_MS = 30_000;
 const UPLOAD_TIMEOUT_MS = 90_000;

@@ -2,9 +2,9 @@ import type { JsonObject } from "../../foundation/json-value.ts";
 import type { PolicySnapshot, TavrinApproval, TavrinDelegation } from "../contracts/approvals.ts";
 import type { EngineLabel } from "../contracts/model-types.ts";
 import type { ApprovalDisplay, PolicyMode, ToolCall } from "../contracts/tool-contracts.ts";
+import type { UserGesture } from "../contracts/user-gesture.ts";
 import type { LedgerOutbox } from "./ledger-outbox.ts";
 import type { LedgerStep, StepAppendResult } from "./ledger-step.ts";
-import type { UserGesture } from "./user-gesture.ts";
 
 /**
  * The run server client: the assistant's routes on the home server. It

@@ -152,6 +152,8 @@ export class FakeHome {
   /** The digest home reports for a new approval; the correct one unless a test changes it. */
   digestFor: (local: string) => string = (local) => local;
   initialStatus = "pending";
+  /** Further keys of every new approval. */
+  createdWith: JsonObject = {};
   /** One long poll; answers the approval as it stands unless a test scripts it. */
   waitAnswer: (id: string) => Promise<JsonObject> = async (id) => this.approvals.get(id) ?? {};
   review: JsonObject | Error = { decision: "clear" };
@@ -184,6 +186,7 @@ export class FakeHome {
           status: this.initialStatus,
           display: { title: display.title },
           model_note: modelNote,
+          ...this.createdWith,
         };
         approval.digest = this.digestFor(approvalDigest(this.member(), runId, ordinal, call));
         this.approvals.set(id, approval);
@@ -464,11 +467,12 @@ export class StepsKit implements RunContext {
   }
 
   /** A live run of the turn on the kit's brain, with its prompt built. */
-  async run(text: string, options: UserTurnOptions = {}): Promise<RunRecord> {
+  async run(text: string, options: UserTurnOptions = {}, setup?: (run: RunRecord) => void): Promise<RunRecord> {
     const run = new RunRecord(`0f8e2f7a-1c1d-4e5f-9a0b-${String(this.runs.size).padStart(12, "0")}`, new UserTurn(text, options), this.clock);
     run.controllerId = this.engineId;
     run.controller = this.labelFor(this.engineId);
     this.runs.set(run.id, run);
+    setup?.(run);
     await this.stepsApi.buildPrompt(run, this.settings());
     return run;
   }

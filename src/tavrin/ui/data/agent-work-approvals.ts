@@ -2,7 +2,7 @@ import { ApiException } from "../../../api-exception.ts";
 import { delay } from "../../../foundation/clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { apiPath } from "../../../path-segment.ts";
-import type { UserGesture } from "../../agent/user-gesture.ts";
+import type { UserGesture } from "../../contracts/user-gesture.ts";
 import { ApprovalModel } from "./agent-work-job-models.ts";
 import { type AgentWorkCore, StateError } from "./agent-work-ports.ts";
 import { MEMBER_CHANGED } from "./owner-mark.ts";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ApiOfflineLayer } from "../../../api-offline-layer.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import { UserGesture } from "../../agent/user-gesture.ts";
+import { UserGesture } from "../../contracts/user-gesture.ts";
 import { eventually, hostFor, RepoWorld } from "./data-test-kit.node.ts";
 import { KidsRepo } from "./kids-repo.ts";
 import { MEMBER_CHANGED } from "./owner-mark.ts";

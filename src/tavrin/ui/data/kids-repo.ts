@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { apiPath } from "../../../path-segment.ts";
-import type { UserGesture } from "../../agent/user-gesture.ts";
+import type { UserGesture } from "../../contracts/user-gesture.ts";
 import { errorMessage } from "./error-text.ts";
 import { OwnerMark } from "./owner-mark.ts";
 import { mapOf, mapsOf, str } from "./repo-json.ts";

@@ -1,8 +1,8 @@
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
-import type { UserGesture } from "../../agent/user-gesture.ts";
 import { ENGINE_STATES } from "../../contracts/engine-types.ts";
 import type { EngineHealth } from "../../contracts/model-types.ts";
 import { isPolicyMode, type PolicyMode } from "../../contracts/tool-contracts.ts";
+import type { UserGesture } from "../../contracts/user-gesture.ts";
 import type { TavrinServices } from "../../tavrin-services.ts";
 import { OwnerMark } from "./owner-mark.ts";
 import { type PermissionRow, permissionRows, type WhereMode } from "./permission-rows.ts";

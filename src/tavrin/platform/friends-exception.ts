@@ -1,0 +1,4 @@
+/** A failure of the friends area (phone keys, rosters); the message is a sentence for the member. */
+export class FriendsException extends Error {
+  override readonly name = "FriendsException";
+}
