@@ -2,18 +2,30 @@ import { describe, expect, it } from "vitest";
 import { ApiException } from "../../../api-exception.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import { QuorlinApi } from "../../../quorlin-api.ts";
+import { Preferences } from "../../../platform/preferences.ts";
+import { TavrinApproval } from "../../contracts/approvals.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
 import { runFinished } from "../../contracts/run-events.ts";
+import type { TileSummary } from "../../contracts/tile-types.ts";
 import type { UserTurnOptions } from "../../contracts/user-turn.ts";
 import type { TavrinLocalFirst } from "../../local/local-first.ts";
-import { TEST_SERVER } from "../availability-test-services.ts";
 import { KidControls } from "../child-policy/kid-controls.ts";
+import { ResumeLedger } from "../resume-ledger.ts";
 import { AgentSettings } from "./agent-settings.ts";
 import { ChildGate } from "./child-gate.ts";
 import type { RunRecord } from "./run-record.ts";
 import { StepsKit } from "./steps-test-kit.node.ts";
 
+const PRIVATE_TILE: TileSummary = {
+  id: "t1",
+  kind: "web",
+  title: "Web",
+  entityId: null,
+  visibleText: "",
+  state: null,
+  active: true,
+  isPrivate: true,
+};
 const CANT_CHECK = "Tavrin can't check with home right now, so it can't help with this yet.";
 
 class FakeLocalCopy extends ChangeNotifier {
@@ -26,8 +38,7 @@ class FakeLocalCopy extends ChangeNotifier {
 }
 
 function gateOf(kit: StepsKit): ChildGate {
-  // The kit plays the controller's end of a run too.
-  return new ChildGate(kit, kit, async () => {}, null);
+  return new ChildGate(kit, async () => {}, null);
 }
 
 async function gated(
@@ -191,7 +202,7 @@ describe("a resumed run's wait", () => {
     const copy = new FakeLocalCopy();
     const host = kit.services.host;
     kit.services.hostNotifier.value = new TavrinHost({
-      api: () => new QuorlinApi(TEST_SERVER),
+      api: host.api,
       refreshPortalAccess: host.refreshPortalAccess,
       localFirst: copy as unknown as TavrinLocalFirst,
       me: host.me,
@@ -213,6 +224,31 @@ describe("a resumed run's wait", () => {
     copy.goOnline();
     expect((await poll).approval.status).toBe("approved");
     expect(polled).toBe(1);
+  });
+});
+
+describe("the resume record of a waiting run", () => {
+  it("keeps a composer turn's wait for the parent, and none for a private tab", async () => {
+    const kit = new StepsKit({ minor: true });
+    const ledger = new ResumeLedger(async () => Preferences.inMemory());
+    const store = { ledger, recorded: new Set<string>() };
+    const gate = new ChildGate(kit, async () => {}, store);
+    const card = new TavrinApproval({ id: "a1", status: "pending" });
+    const run = await kit.run("make me a game");
+    await gate.recordKidWait(run, card);
+    const [saved] = await ledger.read("u1");
+    expect(saved).toMatchObject({
+      runId: run.id,
+      tab: "main",
+      route: "phone",
+      phase: "kid_review",
+      words: "make me a game",
+    });
+    expect(saved?.card).toEqual({ id: "a1", status: "pending" });
+    expect(store.recorded.has(run.id)).toBe(true);
+    const hidden = await kit.run("make me a game", { privateTile: PRIVATE_TILE });
+    await gate.recordKidWait(hidden, card);
+    expect((await ledger.read("u1")).map((r) => r.runId)).toEqual([run.id]);
   });
 });
 

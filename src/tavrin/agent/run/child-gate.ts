@@ -46,13 +46,6 @@ export interface KidResumeStore {
   readonly recorded: Set<string>;
 }
 
-/** What ends a child's run besides the shared context. */
-export interface KidRunEnd {
-  awaitLedgerHolds(run: RunRecord): Promise<void>;
-  recordMetrics(run: RunRecord): void;
-  releaseEngines(run: RunRecord): Promise<void>;
-}
-
 function textOf(value: JsonValue | undefined): string {
   return typeof value === "string" ? value : "";
 }
@@ -72,7 +65,6 @@ function said(review: JsonObject, fallbackText: string): string {
 export class ChildGate {
   constructor(
     private readonly context: RunContext,
-    private readonly end: KidRunEnd,
     private readonly openApprovalTile: (
       run: RunRecord,
       approval: TavrinApproval,
@@ -123,7 +115,7 @@ export class ChildGate {
     const context = this.context;
     const metrics: MutableJsonObject = { ...context.metrics(run), replace_reply: true };
     context.terminal(run, runFinished({ runId: run.id, text: reply, assetIds: [], metrics }));
-    await this.end.awaitLedgerHolds(run);
+    await context.awaitLedgerHolds(run);
     const summary: MutableJsonObject = { ...metrics };
     delete summary.turns;
     delete summary.replace_reply;
@@ -142,8 +134,8 @@ export class ChildGate {
     } catch {
       // The child has the reply; home learns the status later or not at all.
     }
-    this.end.recordMetrics(run);
-    void this.end.releaseEngines(run);
+    context.recordMetrics(run);
+    void context.releaseEngines(run);
   }
 
   private async ended(run: RunRecord, reply: string): Promise<false> {

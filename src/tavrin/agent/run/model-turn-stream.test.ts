@@ -66,7 +66,10 @@ describe("showing the answer while it streams", () => {
   it("never shows a held-back answer that turns out to be a call", async () => {
     const kit = await kitWithNotes();
     const run = await kit.run("my notes");
-    await streamed(kit, run, [textDelta('<tool_call>{"name": "notes_list", "arguments": {}}</tool_call>'), DONE]);
+    await streamed(kit, run, [
+      textDelta('<tool_call>{"name": "notes_list", "arguments": {}}</tool_call>'),
+      DONE,
+    ]);
     expect(shown(kit, run)).toEqual([]);
   });
 
@@ -87,7 +90,12 @@ describe("showing the answer while it streams", () => {
   it("forwards reasoning pieces with their whole-text flag", async () => {
     const kit = await kitWithNotes();
     const run = await kit.run("hi");
-    const turn = await streamed(kit, run, [reasoningDelta("think "), reasoningDelta("done", true), textDelta("Hi."), DONE]);
+    const turn = await streamed(kit, run, [
+      reasoningDelta("think "),
+      reasoningDelta("done", true),
+      textDelta("Hi."),
+      DONE,
+    ]);
     expect(turn.reasoning).toBe("think done");
     const thinking = kit.events.filter((event) => event.type === "ThinkingDelta");
     expect(thinking.map((event) => [event.text, event.whole])).toEqual([
@@ -111,7 +119,9 @@ describe("the guards", () => {
     const kit = await kitWithNotes();
     const run = await kit.run("tell me a story");
     const unit = "The cat sat on the mat and looked around the room for quite a while, then slept.";
-    const pieces = Array.from({ length: 12 }, (_, i) => textDelta(unit.slice((i % 2) * 40, (i % 2) * 40 + 40)));
+    const pieces = Array.from({ length: 12 }, (_, i) =>
+      textDelta(unit.slice((i % 2) * 40, (i % 2) * 40 + 40)),
+    );
     const turn = await streamed(kit, run, [...pieces, DONE]);
     expect(turn.finishReason).toBe("repetition");
     expect(turn.text).toBe(unit);

@@ -223,7 +223,8 @@ export class ModelTurnStream {
         }
       }
     } finally {
-      void iterator.return?.();
+      // Ends the request; what the client says while it closes is of no interest.
+      iterator.return?.()?.catch(() => {});
     }
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { decodeJson } from "../../../foundation/json-decode.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
+import { decodeJson } from "../../../foundation/json-decode.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { UserTurn } from "../../contracts/user-turn.ts";
 import type { ModelTurn } from "../model-turn.ts";
@@ -49,7 +49,11 @@ describe("dropUnparseableToolArguments", () => {
     const cut = { id: "c2", type: "function", function: { name: "files_write", arguments: '{"text": "abc' } };
     const messages: JsonObject[] = [
       { role: "user", content: "write" },
-      { role: "assistant", content: "", tool_calls: [keep, cut, { id: "c3", function: { arguments: { a: 1 } } }] },
+      {
+        role: "assistant",
+        content: "",
+        tool_calls: [keep, cut, { id: "c3", function: { arguments: { a: 1 } } }],
+      },
     ];
     const before = messages[1];
     expect(dropUnparseableToolArguments(messages)).toBe(1);
@@ -154,7 +158,11 @@ describe("addRepairMessages", () => {
       null,
       "Call lists_add_item again now with corrected arguments; leave out optional fields you are not sure about.",
     ],
-    ["bad title", { title: "milk" }, 'Call lists_add_item again now with exactly these arguments: {"title":"milk"}.'],
+    [
+      "bad title",
+      { title: "milk" },
+      'Call lists_add_item again now with exactly these arguments: {"title":"milk"}.',
+    ],
   ])("for %j with suggestion %j advises %j", (detail, suggested, advice) => {
     const run = runOffering(["lists.add_item"]);
     const outcome = ParseOutcome.invalid(detail, {

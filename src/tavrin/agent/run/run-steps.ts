@@ -1,4 +1,4 @@
-import { ChildGate, type KidResumeStore, type KidRunEnd } from "./child-gate.ts";
+import { ChildGate, type KidResumeStore } from "./child-gate.ts";
 import { ModelTurnStream } from "./model-turn-stream.ts";
 import { fallback } from "./repairs.ts";
 import { ResultRecording } from "./result-recording.ts";
@@ -12,12 +12,12 @@ import { ToolExecution } from "./tool-execution.ts";
 import { showTouched } from "./touched-tiles.ts";
 
 /**
- * What a child's run needs of the controller to end like any other run:
- * the ledger holds, the recent-run summary, the brain's release, and the
- * store of runs waiting for a parent. A controller that lacks one simply
- * skips that part.
+ * Where a child's run waiting for a parent is kept across a restart; a
+ * controller without one lets such a wait end with the app.
  */
-export type StepsHooks = Partial<KidRunEnd> & { readonly resumeStore?: KidResumeStore | null };
+export interface StepsResume {
+  readonly resumeStore?: KidResumeStore | null;
+}
 
 /** The policies may be trusted: home answered the last read (unless the call stays on the phone) and some are at hand. */
 function policiesVerified(context: RunContext, run: RunRecord, local: boolean): boolean {
@@ -27,23 +27,14 @@ function policiesVerified(context: RunContext, run: RunRecord, local: boolean): 
 }
 
 /** The steps of one controller's runs: prompt, child gate, step loop, tools, approvals and result recording. */
-export function createRunSteps(context: RunContext & StepsHooks): RunSteps {
+export function createRunSteps(context: RunContext & StepsResume): RunSteps {
   const tools = new RunTools(context);
   const history = new ThreadHistory(context);
   const prompt = new RunPrompt(context, tools, history);
   const approvals = new RunApprovals(context);
   const recording = new ResultRecording(context);
   const openApprovalTile = approvals.openApprovalTile.bind(approvals);
-  const gate = new ChildGate(
-    context,
-    {
-      awaitLedgerHolds: (run) => context.awaitLedgerHolds?.(run) ?? Promise.resolve(),
-      recordMetrics: (run) => context.recordMetrics?.(run),
-      releaseEngines: (run) => context.releaseEngines?.(run) ?? Promise.resolve(),
-    },
-    openApprovalTile,
-    context.resumeStore ?? null,
-  );
+  const gate = new ChildGate(context, openApprovalTile, context.resumeStore ?? null);
   const steps: RunSteps = {
     loop: (run, settings) => loop.loop(run, settings),
     buildPrompt: (run, settings, options) => prompt.buildPrompt(run, settings, options),

@@ -79,7 +79,6 @@ export class StepLoop {
     if (!(await context.gateCustomEngine(run))) return "stop";
     const elided = elideOldToolResults(run.messages, contextOf(context, run.controllerId), run.modelTools);
     if (elided > 0) await loopNote(step, "elided_tool_results", { count: elided });
-    if (run.prefixEngineId !== run.controllerId) run.prefixEngineId = run.controllerId;
     let turn: ModelTurn;
     try {
       turn = await run.stages.measure("modelStream", () => this.stream.streamTurn(run));

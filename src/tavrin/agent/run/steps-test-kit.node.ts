@@ -38,8 +38,8 @@ import type { EngineRegistry } from "../engine-registry.ts";
 import type { ChatModelClient, ModelCallBinding } from "../engines/chat-model-client.ts";
 import type { DeviceEngineDef } from "../engines/device-engine-def.ts";
 import { FALLBACK_ENGINE_DEFAULTS } from "../engines/engine-defaults.ts";
-import { ModelStreamController } from "../engines/model-stream.ts";
 import type { ModelStream } from "../engines/model-stream.ts";
+import { ModelStreamController } from "../engines/model-stream.ts";
 import type { PolicyCache } from "../policy-cache.ts";
 import type { TavrinServerClient } from "../tavrin-server-client.ts";
 import { ToolRegistryImpl } from "../tool-registry-impl.ts";
@@ -72,12 +72,17 @@ export interface ScriptedTurn {
 /** A reply of text pieces that ends with "stop". */
 export function replyTurn(...pieces: string[]): ScriptedTurn {
   return {
-    deltas: [...pieces.map((piece) => textDelta(piece)), modelDone("stop", modelUsage(10, { completionTokens: 5 }))],
+    deltas: [
+      ...pieces.map((piece) => textDelta(piece)),
+      modelDone("stop", modelUsage(10, { completionTokens: 5 })),
+    ],
   };
 }
 
 /** Tool calls by wire name, each streamed in one piece, then "tool_calls". */
-export function callTurn(...calls: readonly { name: string; args?: JsonObject; id?: string }[]): ScriptedTurn {
+export function callTurn(
+  ...calls: readonly { name: string; args?: JsonObject; id?: string }[]
+): ScriptedTurn {
   return {
     deltas: [
       ...calls.map((call, index) =>
@@ -298,6 +303,7 @@ export class StepsKit implements RunContext {
   readonly stepsApi: RunSteps;
   readonly engineId: string;
   private readonly minorFlag: boolean;
+  private runCount = 0;
 
   constructor(options: StepsKitOptions = {}) {
     this.engineId = options.engineId ?? "custom:test";
@@ -313,7 +319,9 @@ export class StepsKit implements RunContext {
         contextTokens: options.contextTokens ?? 32768,
       },
     ];
-    const me = options.me ?? { user: { id: "u1", display_name: "Ann Lee", role: this.minorFlag ? "child" : "adult" } };
+    const me = options.me ?? {
+      user: { id: "u1", display_name: "Ann Lee", role: this.minorFlag ? "child" : "adult" },
+    };
     const ui: UiBridge = {
       ...notUsed<UiBridge>(),
       tiles: () => this.tiles,
@@ -394,7 +402,10 @@ export class StepsKit implements RunContext {
 
   async finish(run: RunRecord, text: string, options: { readonly note?: string | null } = {}): Promise<void> {
     if (!(await this.ready(run))) return;
-    this.terminal(run, runFinished({ runId: run.id, text, metrics: options.note ? { note: options.note } : {} }));
+    this.terminal(
+      run,
+      runFinished({ runId: run.id, text, metrics: options.note ? { note: options.note } : {} }),
+    );
     this.stepsApi.queueWireHistory(run, text);
   }
 
@@ -463,12 +474,20 @@ export class StepsKit implements RunContext {
 
   /** Registers a tool with a handler (a fixed ok result when none is given). */
   tool(spec: ToolSpec, handler?: ToolHandler): void {
-    this.tools.register(new FnTool(spec, handler ?? (async () => new ToolResult({ ok: true, data: { done: true } }))));
+    this.tools.register(
+      new FnTool(spec, handler ?? (async () => new ToolResult({ ok: true, data: { done: true } }))),
+    );
   }
 
   /** A live run of the turn on the kit's brain, with its prompt built. */
-  async run(text: string, options: UserTurnOptions = {}, setup?: (run: RunRecord) => void): Promise<RunRecord> {
-    const run = new RunRecord(`0f8e2f7a-1c1d-4e5f-9a0b-${String(this.runs.size).padStart(12, "0")}`, new UserTurn(text, options), this.clock);
+  async run(
+    text: string,
+    options: UserTurnOptions = {},
+    setup?: (run: RunRecord) => void,
+  ): Promise<RunRecord> {
+    this.runCount += 1;
+    const id = `0f8e2f7a-1c1d-4e5f-9a0b-${String(this.runCount).padStart(12, "0")}`;
+    const run = new RunRecord(id, new UserTurn(text, options), this.clock);
     run.controllerId = this.engineId;
     run.controller = this.labelFor(this.engineId);
     this.runs.set(run.id, run);

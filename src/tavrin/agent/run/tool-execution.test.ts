@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import { QuorlinApi } from "../../../quorlin-api.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
 import { deniedByUser } from "../../contracts/run-texts.ts";
 import {
@@ -12,7 +11,6 @@ import {
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { UserTurnOptions } from "../../contracts/user-turn.ts";
 import type { TavrinLocalFirst } from "../../local/local-first.ts";
-import { TEST_SERVER } from "../availability-test-services.ts";
 import { ParseOutcome } from "../parse-outcome.ts";
 import { routeLongWorkToTask } from "./long-work-routing.ts";
 import { ResultRecording } from "./result-recording.ts";
@@ -56,7 +54,7 @@ function withLocalCopy(kit: StepsKit): void {
     removeListener() {},
   } as unknown as TavrinLocalFirst;
   kit.services.hostNotifier.value = new TavrinHost({
-    api: () => new QuorlinApi(TEST_SERVER),
+    api: host.api,
     refreshPortalAccess: host.refreshPortalAccess,
     localFirst,
     me: host.me,

@@ -12,6 +12,7 @@ import {
   type ToolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
+import { textedToolMode } from "../../texting/texted-rules.ts";
 import { PREVIEW_HOST } from "../../web/preview-path.ts";
 import { childHardDenied } from "../child-policy/child-text-matching.ts";
 import type { ParseOutcome } from "../parse-outcome.ts";
@@ -23,7 +24,6 @@ import { clip } from "./run-endings.ts";
 import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
 import { OFFLINE_HOUSEHOLD_WRITES } from "./run-tools.ts";
 import { waitForScreen } from "./screen-wait.ts";
-import { textedToolMode } from "./texted-tool-mode.ts";
 import { refusalFor, unavailableRefusal } from "./tool-refusals.ts";
 import { runTool, trackToolWork } from "./tool-run.ts";
 
