@@ -1,0 +1,13 @@
+import type { TavrinGlyph } from "../tavrin/ui/tiles-model/kind-glyphs.ts";
+
+/** The sign-in page's icons, as code points of the app's icon font. */
+export const AuthGlyphs = {
+  login: 0xea77,
+  account: 0xe853,
+  mail: 0xe158,
+  cloudOff: 0xe2c1,
+  music: 0xe405,
+  visibility: 0xe8f4,
+  visibilityOff: 0xe8f5,
+  expandMore: 0xe5cf,
+} as const satisfies Readonly<Record<string, TavrinGlyph>>;

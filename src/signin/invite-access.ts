@@ -1,0 +1,39 @@
+import type { ComponentType } from "react";
+import type { Listenable } from "../foundation/change-notifier.ts";
+import type { InviteClaim } from "./invite-claim.ts";
+
+/** An invitation link: the node that made it and the invite code. */
+export interface InviteLink {
+  readonly nodeUrl: string;
+  readonly code: string;
+}
+
+/** The app-wide inbox of invitation links the phone delivers. */
+export interface InviteInbox {
+  /** Starts listening to the phone; only the first call does anything. */
+  start(): void;
+  /** Told whenever the pending link changes. */
+  readonly pending: Listenable;
+  /** The pending link, cleared. */
+  take(): InviteLink | null;
+}
+
+export interface InviteJoinPageProps {
+  readonly link: InviteLink | null;
+  /** The sign-in device id, for the claim. */
+  readonly deviceId: () => Promise<string>;
+  /** Closes the page: with the claim after a successful join, else with null. */
+  readonly onFinished: (claim: InviteClaim | null) => void;
+}
+
+/** How the sign-in page reaches invitations: the inbox and the page that claims one. */
+export interface InviteAccess {
+  readonly inbox: InviteInbox;
+  readonly JoinPage: ComponentType<InviteJoinPageProps>;
+}
+
+/** Saved music the phone can play without a server, and the page that plays it. */
+export interface OfflineMusicAccess {
+  hasDownloads(): Promise<boolean>;
+  readonly Page: ComponentType<{ readonly onClose: () => void }>;
+}
