@@ -3,7 +3,43 @@ import { createRoot } from "react-dom/client";
 import { connectPageToHost } from "./device/host-bridge.ts";
 import { registerDeviceHandlers } from "./device/register-device-handlers.ts";
 import { log } from "./foundation/logger.ts";
+import { HomeNetwork } from "./home-network.ts";
+import { browserTcpProbe } from "./lan-probe-io.browser.ts";
+import { OpfsAppFiles } from "./platform/app-files.browser.ts";
+import { IndexedDbPreferencesBackend } from "./platform/preferences.browser.ts";
+import { Preferences } from "./platform/preferences.ts";
 import { QuorlinApp } from "./quorlin-app.tsx";
+import { SessionGateState } from "./session/session-gate-state.ts";
+import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
+import { LinkRepo } from "./tavrin/platform/link-repo.ts";
+import { BrowserAccountBoundary } from "./tavrin/tavrin-entry/browser-account-boundary.ts";
+import { buildTavrinServices } from "./tavrin/tavrin-entry/build-tavrin-services.ts";
+import { TavrinUiFlags } from "./tavrin/tavrin-entry/tavrin-ui-flags.ts";
+import { AppInFront, type LifecycleBinding } from "./tavrin/ui/data/app-in-front.ts";
+
+/** The entry point's one wrapper: runs the body and hands back its result. */
+const TavrinNetEvidence = {
+  run<T>(body: () => Promise<T>): Promise<T> {
+    return body();
+  },
+} as const;
+
+/** The page's visibility as the app's lifecycle: shown is resumed, hidden is hidden. */
+function pageLifecycle(): LifecycleBinding {
+  const observers = new Set<AppLifecycleObserver>();
+  const current = (): AppLifecycleState => (document.visibilityState === "visible" ? "resumed" : "hidden");
+  document.addEventListener("visibilitychange", () => {
+    const state = current();
+    for (const observer of [...observers]) observer.didChangeAppLifecycleState(state);
+  });
+  return {
+    get state() {
+      return current();
+    },
+    addObserver: (observer) => observers.add(observer),
+    removeObserver: (observer) => observers.delete(observer),
+  };
+}
 
 async function main(): Promise<void> {
   // The page's own handlers come first; the host bridge adds only channels the page lacks.
@@ -14,13 +50,33 @@ async function main(): Promise<void> {
     // Without the host the app still runs; its channels answer as missing.
     log.error("The Tavrin host could not be reached: ", error);
   }
+  HomeNetwork.configure({ probe: browserTcpProbe });
+  const lifecycle = pageLifecycle();
+  AppInFront.binding = lifecycle;
+  const preferences = await Preferences.load(new IndexedDbPreferencesBackend());
+  // Not awaited: requests sent before the stored signers are loaded go without a device proof.
+  void LinkRepo.installCachedSigner(preferences).catch((error: unknown) =>
+    log.error("Loading the phone link's signers failed: ", error),
+  );
+  // Background music playback is set up here once the app plays music.
+  const uiFlags = new TavrinUiFlags(preferences);
+  const gate = new SessionGateState({ preferences, uiFlags, lifecycle });
+  gate.start();
+  const files = new OpfsAppFiles();
+  const tavrin = {
+    preferences,
+    uiFlags,
+    browserBoundary: new BrowserAccountBoundary(preferences),
+    buildServices: (host: Parameters<typeof buildTavrinServices>[0]) =>
+      buildTavrinServices(host, { preferences, files }),
+  };
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");
   createRoot(container).render(
     <StrictMode>
-      <QuorlinApp />
+      <QuorlinApp state={gate} tavrin={tavrin} />
     </StrictMode>,
   );
 }
 
-main().catch((error: unknown) => log.error("Tavrin could not start: ", error));
+TavrinNetEvidence.run(main).catch((error: unknown) => log.error("Tavrin could not start: ", error));

@@ -1,26 +1,17 @@
 import "./quorlin-app.css";
+import { SessionGate, type SessionGateProps } from "./session/session-gate.tsx";
 
-/** The app's root: its title, theme and home screen. */
-export function QuorlinApp() {
+/**
+ * The app's root: its title and theme, and the session gate as its home
+ * screen; everything else hangs below the gate. The layer that lays a
+ * playing video over the whole app in picture-in-picture wraps every page
+ * here once media playback is part of the app.
+ */
+export function QuorlinApp(props: SessionGateProps) {
   return (
     <>
       <title>Tavrin</title>
-      <FirstScreen />
+      <SessionGate {...props} />
     </>
-  );
-}
-
-/** The home screen until sign-in arrives: says plainly what this build does. */
-function FirstScreen() {
-  return (
-    <main className="tavrin-first-screen">
-      <section className="tavrin-card" aria-labelledby="tavrin-name">
-        <h1 id="tavrin-name">Tavrin</h1>
-        <p>
-          Signing in to your home server comes with a later release. For now Tavrin starts here and keeps its
-          secure storage encrypted on this device.
-        </p>
-      </section>
-    </main>
   );
 }

@@ -9,9 +9,11 @@ import { jsonText, userOf } from "../json-readers.ts";
 import { type ChannelRegistry, channels } from "../platform/channel-registry.ts";
 import type { Preferences } from "../platform/preferences.ts";
 import { QuorlinApi, type QuorlinApiOptions } from "../quorlin-api.ts";
+import type { RefreshedAccess } from "../route-session-records.ts";
 import { QuorlinSecureStore } from "../secure-store.ts";
 import { TavrinLocalFirst } from "../tavrin/local/local-first.ts";
 import { TavrinOfflineGate } from "../tavrin/local/offline-gate.ts";
+import { SecureLocalFirstStorage, type SnapshotStorage } from "../tavrin/local/snapshot-storage.ts";
 import { TavrinSyncRoutes } from "../tavrin/local/sync-routes.ts";
 import { TavrinGateKey } from "../tavrin/tavrin-entry/tavrin-gate-key.ts";
 import type { TavrinUiFlags } from "../tavrin/tavrin-entry/tavrin-ui-flags.ts";
@@ -74,6 +76,8 @@ export class GateCore extends ChangeNotifier {
   readonly defaultServerUrl: () => string;
   readonly builtInPortalUrl: () => string;
   readonly cache: ConditionalCache;
+  /** Where the local copies are kept. */
+  readonly localCopies: SnapshotStorage;
 
   readonly sessions: SessionCoordinator;
   readonly syncRoutes: TavrinSyncRoutes;
@@ -104,12 +108,13 @@ export class GateCore extends ChangeNotifier {
     this.defaultServerUrl = options.defaultServerUrl ?? (() => runtimeDefaultServerUrl());
     this.builtInPortalUrl = options.builtInPortalUrl ?? builtInPortalUrl;
     this.cache = options.cache ?? ConditionalCache.shared;
+    this.localCopies = options.localFirstStorage ?? new SecureLocalFirstStorage();
     this.makeApi = options.makeApi ?? ((serverUrl, apiOptions) => new QuorlinApi(serverUrl, apiOptions));
 
     const hooks = {
       deviceId: () => deviceIdOf(this),
       currentApi: () => this.api,
-      applyRoute: (access: { readonly url: string; readonly token: string }) => this.api?.applyRoute(access),
+      applyRoute: (access: RefreshedAccess) => this.api?.applyRoute(access),
     };
     this.sessions =
       options.makeCoordinator?.(hooks) ??
@@ -139,7 +144,7 @@ export class GateCore extends ChangeNotifier {
       signedInMemberId: () => this.sessionUserId,
       clock,
       lifecycle: this.lifecycle,
-      ...(options.localFirstStorage ? { storage: options.localFirstStorage } : {}),
+      storage: this.localCopies,
     });
     this.offlineGate = new TavrinOfflineGate(this.localFirst);
     this.shareInbox = new PendingShareInbox(true, this.channels);

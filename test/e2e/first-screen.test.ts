@@ -20,7 +20,7 @@ afterAll(async () => {
   await host?.close();
 });
 
-it("shows the first screen, titled Tavrin, with the host bridge connected", async () => {
+it("shows sign-in as the first screen of a new phone, titled Tavrin, with the host bridge connected", async () => {
   const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(error.message));
@@ -45,7 +45,7 @@ it("shows the first screen, titled Tavrin, with the host bridge connected", asyn
   const heading = page.getByRole("heading", { level: 1 });
   await heading.waitFor();
   expect(await heading.textContent()).toBe("Tavrin");
-  expect(await page.locator("main p").textContent()).toContain("later release");
+  await page.getByRole("button", { name: "Sign in", exact: true }).waitFor();
   const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   expect(background).toBe("rgb(247, 240, 228)");
 

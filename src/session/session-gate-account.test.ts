@@ -1,0 +1,221 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ConditionalCache } from "../conditional-cache.ts";
+import { type LoginSession, loginSession, refreshedAccess } from "../route-session-records.ts";
+import { SavedPortalProfile } from "./saved-portal-profile.ts";
+import { GateFixtures, GateRig, type GateRigOptions } from "./session-gate-test-kit.ts";
+import { portalSignIn } from "./session-test-kit.ts";
+
+const fx = new GateFixtures();
+const rigs: GateRig[] = [];
+const MIGRATED = { credential_cache_version: "2" };
+const PORTAL_END = "/api/portal/sessions/current";
+const NODE_END = "/api/node/sessions/current";
+
+function rig(options: GateRigOptions = {}): GateRig {
+  const made = new GateRig(fx, options);
+  rigs.push(made);
+  return made;
+}
+
+async function signedIn(secure: Record<string, string>, options: GateRigOptions = {}): Promise<GateRig> {
+  const phone = rig({ ...options, secure });
+  expect((await phone.start()).kind).toBe("signedIn");
+  return phone;
+}
+
+/** A portal member on the node's own route, holding a node refresh token. */
+function portalOnHome(): Record<string, string> {
+  return portalSignIn(fx, fx.homeRoute(), {
+    ...MIGRATED,
+    node_refresh_token: fx.node.issueNodeRefreshToken("member-1"),
+    offline_profile_id: "member-1",
+  });
+}
+
+function cacheSomething(): void {
+  ConditionalCache.shared.store(
+    `${fx.home.baseUrl}/api/lists`,
+    '"v1"',
+    new Uint8Array([123, 125]),
+    "application/json",
+  );
+}
+
+const deletes = (server: { requests: GateFixtures["home"]["requests"] }, path: string) =>
+  server.requests({ method: "DELETE", path }).length;
+
+beforeAll(() => fx.start());
+afterAll(() => fx.stop());
+beforeEach(() => {
+  fx.reset();
+  fx.homeNode();
+});
+afterEach(() => {
+  for (const made of rigs.splice(0)) made.dispose();
+});
+
+describe("sign-out", () => {
+  it("ends the node's and the portal's sessions, empties the secure store and the cache, and stays signed out", async () => {
+    const seed = portalOnHome();
+    const phone = await signedIn(seed, { preferences: { "tavrin_ui_member-1": true } });
+    await vi.waitFor(() => expect(phone.gate.core.localFirst.ownerKey).not.toBe(""));
+    await phone.localCopies.write(`tavrin-local-v1|${phone.gate.core.localFirst.ownerKey}`, "{}");
+    phone.store.snapshots.set("member-1", "{}");
+    cacheSomething();
+    await phone.gate.signOut();
+    expect(fx.node.endedSessions).toEqual([seed.node_refresh_token]);
+    expect(fx.model.endedSessions).toEqual([seed.refresh_token]);
+    expect(phone.store.keys()).toEqual([]);
+    expect(phone.store.snapshots.size).toBe(0);
+    expect([...phone.localCopies.texts.keys()]).toEqual([]);
+    expect(ConditionalCache.shared.length).toBe(0);
+    expect(phone.screen.kind).toBe("signIn");
+    phone.dispose();
+    expect((await rig({ after: phone }).start()).kind).toBe("signIn");
+  });
+
+  it("does not end the node's session on a relay route", async () => {
+    const phone = await signedIn(
+      portalSignIn(fx, refreshedAccess(fx.relayUrl, "stale"), {
+        ...MIGRATED,
+        node_refresh_token: fx.node.issueNodeRefreshToken("member-1"),
+      }),
+    );
+    await phone.gate.signOut();
+    expect(deletes(fx.home, NODE_END)).toBe(0);
+    expect(deletes(fx.portal, PORTAL_END)).toBe(1);
+  });
+
+  it.each([
+    ["without a portal refresh token", {}],
+    ["with a refresh token but no portal address, on a plain-HTTP server", { refresh_token: "prt-stray" }],
+  ])("sends no portal session end %s", async (_label, extra) => {
+    const phone = await signedIn(fx.directSignIn("member-1", extra));
+    await phone.gate.signOut();
+    expect(deletes(fx.portal, PORTAL_END)).toBe(0);
+    expect(deletes(fx.home, PORTAL_END)).toBe(0);
+  });
+
+  it("still signs out and forgets everything when neither server answers", async () => {
+    const phone = await signedIn(portalOnHome());
+    phone.store.snapshots.set("member-1", "{}");
+    await fx.home.stop();
+    await fx.portal.stop();
+    try {
+      await phone.gate.signOut();
+    } finally {
+      await fx.home.start();
+      await fx.portal.start();
+    }
+    expect(phone.screen.kind).toBe("signIn");
+    expect(phone.store.keys()).toEqual([]);
+    expect(phone.store.snapshots.size).toBe(0);
+  });
+});
+
+describe("account switch and server address", () => {
+  it("forgets the account but keeps the device id and home routes, and resets the server address", async () => {
+    const phone = await signedIn(fx.directSignIn(), {
+      preferences: { quorlin_server_url: fx.home.baseUrl, tavrin_known_routes_v1: ["http://192.168.1.5"] },
+    });
+    const deviceId = phone.preferences.getString("quorlin_device_id");
+    cacheSomething();
+    phone.gate.core.status = "old";
+    await phone.gate.useAnotherAccount();
+    expect(phone.preferences.getString("quorlin_device_id")).toBe(deviceId);
+    expect(phone.preferences.getStringList("tavrin_known_routes_v1")).toEqual(["http://192.168.1.5"]);
+    expect(phone.preferences.getString("quorlin_server_url")).toBe(fx.home.baseUrl);
+    expect(phone.store.get("active_route_v1")).toBeNull();
+    expect(ConditionalCache.shared.length).toBe(0);
+    const screen = phone.screen;
+    expect(screen.kind === "signIn" && screen.status).toBe("");
+  });
+
+  it("never carries the token to a newly typed server", async () => {
+    const phone = await signedIn(fx.directSignIn());
+    const token = phone.gate.core.api?.token;
+    await phone.gate.setServer(fx.home.baseUrl);
+    expect(phone.gate.core.api?.token).toBe(token);
+    await phone.gate.setServer("http://127.0.0.9:8080");
+    expect(phone.gate.core.api?.serverUrl).toBe("http://127.0.0.9:8080");
+    expect(phone.gate.core.api?.token).toBeNull();
+  });
+
+  it("refuses an address the client cannot use and keeps the stored one", async () => {
+    const phone = await signedIn(fx.directSignIn(), { preferences: { quorlin_server_url: fx.home.baseUrl } });
+    await expect(phone.gate.setServer("http://example.com")).rejects.toThrow(
+      "Public servers must use HTTPS.",
+    );
+    expect(phone.preferences.getString("quorlin_server_url")).toBe(fx.home.baseUrl);
+  });
+
+  it("opens the saved offline copy, or says there is none", async () => {
+    const phone = rig();
+    await phone.start();
+    await phone.gate.openOffline();
+    const screen = phone.screen;
+    expect(screen.kind === "signIn" && screen.status).toBe("No offline copy is available.");
+    await phone.store.write("offline_profile_id", "member-1");
+    phone.store.snapshots.set("member-1", '{"notes":[]}');
+    await phone.gate.openOffline();
+    expect(phone.screen.kind).toBe("offline");
+  });
+});
+
+describe("sign-in", () => {
+  function login(fields: Partial<LoginSession>): LoginSession {
+    const route = fx.homeRoute();
+    return loginSession({ serverUrl: route.url, token: route.token, ...fields });
+  }
+
+  it("shows the assistant gate at once with a session record, and asks the server first without one", async () => {
+    const phone = rig();
+    await phone.start();
+    await phone.gate.onLogin(login({ authMode: "direct", me: fx.sessionRecord("member-1") }));
+    expect(phone.screen.kind).toBe("signedIn");
+    expect(fx.home.requests({ path: "/api/me" })).toHaveLength(0);
+    await phone.gate.onLogin(login({ authMode: "direct" }));
+    expect(fx.home.requests({ path: "/api/me" })).toHaveLength(1);
+    expect(phone.screen.kind).toBe("signedIn");
+    expect(phone.gate.core.signInCount).toBe(2);
+  });
+
+  it("remembers a portal profile, and a direct sign-in forgets it", async () => {
+    const phone = rig();
+    await phone.start();
+    await phone.gate.onLogin(
+      login({ authMode: "portal", accountId: "account-1", username: "maya", displayName: "Maya Hollis" }),
+    );
+    expect(SavedPortalProfile.decode(phone.store.get("saved_portal_profile_v1"))?.label).toBe("Maya Hollis");
+    expect(phone.preferences.getString("quorlin_portal_username")).toBe("maya");
+    await phone.gate.onLogin(login({ authMode: "direct" }));
+    expect(phone.store.get("saved_portal_profile_v1")).toBeNull();
+    expect(phone.preferences.containsKey("quorlin_portal_username")).toBe(false);
+    expect(phone.gate.core.savedPortalProfile).toBeNull();
+  });
+});
+
+describe("portal sign-in banner", () => {
+  it("shows over the signed-in interface, hides on Later, and Sign in starts a portal sign-in", async () => {
+    const phone = await signedIn(portalOnHome());
+    const gate = phone.gate.core;
+    gate.sessions.portalSignInRequired.value = true;
+    const screen = await phone.shows("signedIn");
+    expect(screen.kind === "signedIn" && screen.banner).not.toBeNull();
+    if (screen.kind === "signedIn") screen.banner?.later();
+    const later = phone.screen;
+    expect(later.kind === "signedIn" && later.banner).toBeNull();
+    gate.portalPromptDismissed = false;
+    gate.rebuild();
+    const again = phone.screen;
+    if (again.kind === "signedIn") await again.banner?.signIn();
+    const signIn = phone.screen;
+    expect(signIn.kind).toBe("signIn");
+    if (signIn.kind === "signIn") {
+      expect(signIn.status).toBe("Sign in again to keep Tavrin working away from home.");
+      expect(signIn.portalSignInRequired).toBe(true);
+    }
+    expect(phone.store.get("refresh_token")).toBeNull();
+    await vi.waitFor(() => expect(phone.events).toContain("portal_reauth_started"));
+  });
+});

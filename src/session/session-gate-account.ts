@@ -1,0 +1,260 @@
+import {
+  brokerPortalFromRelayUrl,
+  isRelayServerUrl,
+  validateDirectServerUrl,
+  validatePortalUrl,
+} from "../connection.ts";
+import type { JsonValue } from "../foundation/json-value.ts";
+import { MethodChannel } from "../platform/method-channel.ts";
+import type { LoginSession } from "../route-session-records.ts";
+import { asideSnapshotName, snapshotName } from "../tavrin/local/copy-persistence.ts";
+import { stopTavrinWorkBeforeSignOut } from "../tavrin/tavrin-entry/tavrin-gate-key.ts";
+import { SavedPortalProfile } from "./saved-portal-profile.ts";
+import type { GateCore } from "./session-gate-core.ts";
+import { refreshOfflineSnapshot, releaseOfflineCopy, tavrinOwnerOf } from "./session-gate-offline.ts";
+import { scheduleDirectPromotion } from "./session-gate-promotion.ts";
+import { afterTavrinSession, clearExpiredSession, refreshSession } from "./session-gate-refresh.ts";
+import { loadOfflineSnapshot } from "./session-gate-restore.ts";
+
+const SESSION_END_TIMEOUT_MS = 8000;
+const REAUTH_STATUS = "Sign in again to keep Tavrin working away from home.";
+
+/** Stores a new sign-in and shows the signed-in interface. */
+export async function onLogin(gate: GateCore, login: LoginSession): Promise<void> {
+  // The device-alerts host comes with the classic shell, which this build does not have yet.
+  releaseOfflineCopy(gate);
+  if (login.deviceId !== "") gate.knownDeviceId = login.deviceId;
+  await setServer(gate, login.serverUrl);
+  const secure = gate.secure;
+  await gate.preferences.remove("quorlin_token");
+  await gate.sessions.storeActiveRoute(login.serverUrl, login.token);
+  await secure.write("auth_mode", login.authMode);
+  gate.sessions.resetPortalChainState();
+  gate.portalPromptDismissed = false;
+  gate.portalReauthStarted = false;
+  await secure.delete("trusted_portal_username");
+  await secure.delete("trusted_portal_password");
+  const portal = login.authMode === "portal";
+  if (portal && login.username !== "") {
+    const profile = new SavedPortalProfile(login.accountId, login.username, login.displayName);
+    await secure.write("saved_portal_profile_v1", profile.encode());
+    await gate.preferences.setString("quorlin_portal_username", login.username);
+    gate.savedPortalProfile = profile;
+  } else if (!portal) {
+    await secure.delete("saved_portal_profile_v1");
+    await gate.preferences.remove("quorlin_portal_username");
+    gate.savedPortalProfile = null;
+  }
+  if (login.portalAccessToken !== "") await secure.write("portal_access_token", login.portalAccessToken);
+  else if (!portal) await secure.delete("portal_access_token");
+  await writeOrDelete(gate, "portal_server_url", login.portalUrl);
+  if (login.nodeId !== "") {
+    await secure.write("active_node_id", login.nodeId);
+    await secure.write("active_node_instance_id", login.instanceId);
+  } else {
+    await secure.delete("active_node_id");
+    await secure.delete("active_node_instance_id");
+  }
+  await writeOrDelete(gate, "refresh_token", login.refreshToken);
+  await writeOrDelete(gate, "node_refresh_token", login.nodeRefreshToken);
+  await writeOrDelete(gate, "fallback_lease", login.fallbackLease);
+  await writeOrDelete(gate, "fallback_server_url", login.fallbackPortalUrl);
+  const client = gate.createApi(login.serverUrl, login.token);
+  if (!gate.mounted) return;
+  gate.api = client;
+  gate.session = login.me;
+  gate.signInCount += 1;
+  gate.status = "";
+  gate.offlineSnapshot = null;
+  gate.rebuild();
+  if (login.me === null) {
+    await refreshSession(gate, client);
+    return;
+  }
+  gate.cancelShareRetry();
+  gate.shareRetryCount = 0;
+  void afterTavrinSession(gate, client, login.me).catch(() => {});
+  void refreshOfflineSnapshot(gate, client, login.me);
+  if (isRelayServerUrl(client.serverUrl)) scheduleDirectPromotion(gate);
+}
+
+/**
+ * Keeps a server address the member chose. The current token goes along
+ * only when the address stays the same: a newly typed server never gets the
+ * token of another. An address the client would refuse is not stored.
+ */
+export async function setServer(gate: GateCore, address: string): Promise<void> {
+  const normal = validateDirectServerUrl(address);
+  await gate.preferences.setString("quorlin_server_url", address);
+  if (!gate.mounted) return;
+  const current = gate.api;
+  const token = current !== null && current.serverUrl === normal ? current.token : null;
+  gate.api = gate.createApi(address, token);
+  gate.rebuild();
+}
+
+/** Forgets the stored account and shows a clean sign-in on the default address. */
+export async function useAnotherAccount(gate: GateCore): Promise<void> {
+  const owners = localCopyOwners(gate);
+  releaseOfflineCopy(gate);
+  await clearStoredSession(gate);
+  await forgetLocalCopies(gate, owners);
+  gate.cache.clear();
+  if (!gate.mounted) return;
+  const address = gate.defaultServerUrl();
+  await setServer(gate, address);
+  gate.api = gate.createApi(address);
+  gate.session = null;
+  gate.offlineSnapshot = null;
+  gate.offlineCopySaved = false;
+  gate.status = "";
+  gate.rebuild();
+}
+
+/** Shows the saved offline copy, or says there is none. */
+export async function openOffline(gate: GateCore): Promise<void> {
+  const snapshot = await loadOfflineSnapshot(gate);
+  if (!gate.mounted) return;
+  gate.offlineSnapshot = snapshot;
+  gate.session = null;
+  if (snapshot === null) gate.status = "No offline copy is available.";
+  gate.rebuild();
+}
+
+/**
+ * Signs the member out: assistant work stops first, then the home server's
+ * and the portal's sessions are ended (best effort), then every stored
+ * credential goes. The portal refresh token is sent only to an HTTPS portal.
+ */
+export async function signOut(gate: GateCore): Promise<void> {
+  const stopping = stopTavrinWorkBeforeSignOut(gate.tavrinGateKey);
+  if (stopping !== null) await stopping;
+  const owners = localCopyOwners(gate);
+  releaseOfflineCopy(gate);
+  gate.cancelPromotion();
+  const refreshToken = await gate.secureText("refresh_token");
+  const portalUrl = await gate.secureText("portal_server_url");
+  const nodeRefreshToken = await gate.secureText("node_refresh_token");
+  const activeServerUrl = await gate.secureText("active_server_url");
+  if (nodeRefreshToken !== "" && activeServerUrl !== "" && !isRelayServerUrl(activeServerUrl)) {
+    await endSession(gate, activeServerUrl, gate.knownDeviceId, "/api/node/sessions/current", {
+      node_refresh_token: nodeRefreshToken,
+      device_id: gate.knownDeviceId,
+    });
+  }
+  const api = gate.api;
+  if (refreshToken !== "" && api !== null) {
+    const portal = portalForSignOut(portalUrl, api.serverUrl);
+    if (portal !== null) {
+      await endSession(gate, portal, "", "/api/portal/sessions/current", { refresh_token: refreshToken });
+    }
+  }
+  await clearStoredSession(gate);
+  await forgetLocalCopies(gate, owners);
+  gate.cache.clear();
+  try {
+    await new MethodChannel("quorlin/background_notifications", gate.channels).invoke("configure", {
+      enabled: false,
+    });
+  } catch {
+    // The phone may have no background notifications.
+  }
+  if (!gate.mounted) return;
+  gate.api = gate.createApi(gate.api?.serverUrl ?? gate.defaultServerUrl());
+  gate.session = null;
+  gate.offlineSnapshot = null;
+  gate.offlineCopySaved = false;
+  gate.rebuild();
+}
+
+/** Forgets every stored value of the account; the device id, server address and home routes stay. */
+export async function clearStoredSession(gate: GateCore): Promise<void> {
+  const secure = gate.secure;
+  const profileId = await gate.secureText("offline_profile_id");
+  await secure.delete("tavrin_session_cache_v1");
+  await gate.sessions.clearActiveRoute();
+  for (const key of [
+    "portal_access_token",
+    "refresh_token",
+    "node_refresh_token",
+    "fallback_lease",
+    "fallback_server_url",
+    "auth_mode",
+    "active_server_url",
+    "portal_server_url",
+    "active_node_id",
+    "active_node_instance_id",
+    "saved_portal_profile_v1",
+    "trusted_portal_username",
+    "trusted_portal_password",
+  ]) {
+    await secure.delete(key);
+  }
+  gate.savedPortalProfile = null;
+  if (profileId !== "") {
+    await secure.deleteSnapshot(profileId);
+    await secure.delete("offline_profile_id");
+  }
+  // The next start writes the marker of the older-credential migration again; nothing of the account stays.
+  await secure.delete("credential_cache_version");
+  await gate.preferences.remove("quorlin_token");
+  await gate.preferences.remove("quorlin_portal_username");
+}
+
+/** Whose local copies the signed-in member has on the phone: the bound one and the session's. */
+function localCopyOwners(gate: GateCore): string[] {
+  const owners = new Set<string>();
+  if (gate.localFirst.ownerKey !== "") owners.add(gate.localFirst.ownerKey);
+  if (gate.session !== null) owners.add(tavrinOwnerOf(gate.session, gate.api?.serverUrl ?? ""));
+  return [...owners];
+}
+
+/** Deletes the member's local copies, with the writes still queued in them: the member asked to leave. */
+async function forgetLocalCopies(gate: GateCore, owners: readonly string[]): Promise<void> {
+  for (const owner of owners) {
+    await gate.localCopies.remove(snapshotName(owner));
+    await gate.localCopies.remove(asideSnapshotName(owner));
+  }
+}
+
+/** The banner's "Sign in": the expired session goes and sign-in asks for the portal. */
+export async function beginPortalReauth(gate: GateCore): Promise<void> {
+  gate.diagnostic("portal_reauth_started");
+  gate.cancelPromotion();
+  await clearExpiredSession(gate);
+  if (!gate.mounted) return;
+  gate.session = null;
+  gate.offlineSnapshot = null;
+  gate.portalReauthStarted = true;
+  gate.status = REAUTH_STATUS;
+  gate.rebuild();
+}
+
+async function writeOrDelete(gate: GateCore, key: string, value: string): Promise<void> {
+  if (value !== "") await gate.secure.write(key, value);
+  else await gate.secure.delete(key);
+}
+
+/** The stored portal, else the portal behind the client's address; null unless it is HTTPS. */
+function portalForSignOut(storedPortal: string, clientUrl: string): string | null {
+  const candidate = storedPortal !== "" ? storedPortal : (brokerPortalFromRelayUrl(clientUrl) ?? clientUrl);
+  try {
+    return validatePortalUrl(candidate);
+  } catch {
+    return null;
+  }
+}
+
+async function endSession(
+  gate: GateCore,
+  serverUrl: string,
+  deviceId: string,
+  path: string,
+  body: JsonValue,
+): Promise<void> {
+  try {
+    await gate.plainApi(serverUrl, deviceId).delete(path, { body, timeoutMs: SESSION_END_TIMEOUT_MS });
+  } catch {
+    // Ending the session is best effort; the phone forgets it in any case.
+  }
+}

@@ -1,0 +1,91 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loginSession } from "../route-session-records.ts";
+import { tavrinOwnerOf } from "./session-gate-offline.ts";
+import { GateFixtures, GateRig } from "./session-gate-test-kit.ts";
+
+const fx = new GateFixtures();
+const rigs: GateRig[] = [];
+
+function rig(preferences = {}, secure: Record<string, string> = {}): GateRig {
+  const made = new GateRig(fx, { preferences, secure });
+  rigs.push(made);
+  return made;
+}
+
+async function signIn(phone: GateRig, userId: string): Promise<void> {
+  const route = fx.homeRoute(userId);
+  await phone.gate.onLogin(
+    loginSession({
+      serverUrl: route.url,
+      token: route.token,
+      authMode: "direct",
+      me: fx.sessionRecord(userId),
+    }),
+  );
+}
+
+beforeAll(() => fx.start());
+afterAll(() => fx.stop());
+beforeEach(() => fx.reset());
+afterEach(() => {
+  for (const made of rigs.splice(0)) made.dispose();
+});
+
+describe("owner keys of local copies", () => {
+  it.each([
+    ["a household member", { user: { id: "m1", family_id: "f1" } }, "family:f1|member:m1"],
+    ["a member without a household", { user: { id: "m1" } }, "server:https://a.example|member:m1"],
+    ["a record without an id", { user: {} }, "server:https://a.example|member:"],
+  ])("names the copy of %s", (_label, record, owner) => {
+    expect(tavrinOwnerOf(record, "https://a.example")).toBe(owner);
+  });
+});
+
+describe("offline mode and the local copy", () => {
+  it("binds the assistant member's copy, and releases it before binding the next member's", async () => {
+    const phone = rig({ "tavrin_ui_member-1": true, "tavrin_ui_member-2": true });
+    await phone.start();
+    const local = phone.gate.core.localFirst;
+    await signIn(phone, "member-1");
+    await vi.waitFor(() => expect(local.ownerKey).toBe("family:family-1|member:member-1"));
+    expect(phone.gate.core.offlineGate.gateState).toBe("on");
+    const owners: string[] = [];
+    local.addListener(() => owners.push(local.ownerKey));
+    await signIn(phone, "member-2");
+    await vi.waitFor(() => expect(local.ownerKey).toBe("family:family-1|member:member-2"));
+    expect(owners[0]).toBe("");
+    expect(phone.preferences.getBool("tavrin_offline_used_member-2")).toBe(true);
+  });
+
+  it("never binds a copy for a member who neither uses the assistant nor used offline mode", async () => {
+    const phone = rig();
+    await phone.start();
+    await signIn(phone, "member-1");
+    await vi.waitFor(() => expect(fx.home.requests({ path: "/api/offline/snapshot" })).toHaveLength(1));
+    expect(phone.gate.core.localFirst.ownerKey).toBe("");
+    expect(phone.gate.core.offlineGate.gateState).toBe("off");
+  });
+
+  it("turns offline mode on when the assistant gate learns the member uses it", async () => {
+    const phone = rig();
+    await phone.start();
+    await signIn(phone, "member-1");
+    await phone.preferences.setBool("tavrin_ui_member-1", true);
+    phone.uiFlags.announce("member-1", true);
+    await vi.waitFor(() => expect(phone.gate.core.offlineGate.gateState).toBe("on"));
+    await vi.waitFor(() => expect(phone.store.get("tavrin_session_cache_v1")).not.toBeNull());
+  });
+
+  it("saves the offline snapshot a confirmed session brings, and keeps the last one when none comes", async () => {
+    const phone = rig();
+    await phone.start();
+    await signIn(phone, "member-1");
+    await vi.waitFor(() => expect(phone.store.snapshots.has("member-1")).toBe(true));
+    expect(phone.store.get("offline_profile_id")).toBe("member-1");
+    expect(phone.gate.core.offlineCopySaved).toBe(true);
+    const saved = phone.store.snapshots.get("member-1");
+    fx.snapshots.snapshot = null;
+    expect(await phone.gate.refreshSession()).toBe(true);
+    expect(phone.store.snapshots.get("member-1")).toBe(saved);
+  });
+});

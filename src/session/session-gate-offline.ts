@@ -1,0 +1,93 @@
+import { encodeJson } from "../foundation/json-encode.ts";
+import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
+import { jsonText, userOf } from "../json-readers.ts";
+import type { QuorlinApi } from "../quorlin-api.ts";
+import { TavrinOfflineGate } from "../tavrin/local/offline-gate.ts";
+import { type GateCore, memberIdOf } from "./session-gate-core.ts";
+import { afterTavrinSession } from "./session-gate-refresh.ts";
+
+/** Whether the member's cached assistant-interface flag is on; a missing flag counts as off. */
+export async function tavrinUiFor(gate: GateCore, record: JsonObject): Promise<boolean> {
+  return (await gate.uiFlags.cached(memberIdOf(record))) === true;
+}
+
+/**
+ * Whose local copy it is: "family:<household>|member:<id>", or, without a
+ * household, "server:<address>|member:<id>", so one account on two servers
+ * keeps two copies.
+ */
+export function tavrinOwnerOf(record: JsonObject, address: string): string {
+  const user = userOf(record);
+  const familyId = jsonText(user.family_id);
+  const memberId = jsonText(user.id);
+  return familyId !== "" ? `family:${familyId}|member:${memberId}` : `server:${address}|member:${memberId}`;
+}
+
+/** Binds the local copy and the sync-route chooser to the record's member; nothing without a member id. */
+export async function bindLocalFirst(gate: GateCore, record: JsonObject): Promise<void> {
+  const memberId = memberIdOf(record);
+  if (memberId === "") return;
+  const owner = tavrinOwnerOf(record, gate.api?.serverUrl ?? "");
+  await gate.localFirst.bindOwner(owner, memberId);
+  await gate.syncRoutes.bind(owner);
+}
+
+/** Turns the offline gate off and lets go of the local copy and the chooser's binding. */
+export function releaseOfflineCopy(gate: GateCore): void {
+  gate.offlineGate.close();
+  gate.syncRoutes.unbind();
+}
+
+/**
+ * Runs first on every confirmed session: another member's copy is released,
+ * and the offline gate follows the member's interface flag; a member who
+ * left the assistant interface still has writes of an earlier session sent.
+ */
+export async function applyOfflineMode(gate: GateCore, record: JsonObject): Promise<void> {
+  const memberId = memberIdOf(record);
+  if (memberId === "") return;
+  const bound = gate.localFirst.memberId;
+  if (bound !== "" && bound !== memberId) releaseOfflineCopy(gate);
+  if (await tavrinUiFor(gate, record)) {
+    gate.offlineGate.setTavrinUi(true);
+    await TavrinOfflineGate.markUsed(memberId, gate.preferences);
+    return;
+  }
+  gate.offlineGate.setTavrinUi(false);
+  if (gate.offlineGate.gateState === "off" && (await TavrinOfflineGate.wasUsed(memberId, gate.preferences))) {
+    await bindLocalFirst(gate, record);
+    await gate.localFirst.ready;
+    gate.offlineGate.drainIfPending();
+  }
+}
+
+/** Renews the encrypted offline snapshot from the server; any failure keeps the previous one. */
+export async function refreshOfflineSnapshot(
+  gate: GateCore,
+  client: QuorlinApi,
+  record: JsonObject,
+): Promise<void> {
+  try {
+    const answer = await client.get("/api/offline/snapshot");
+    const snapshot = answer.snapshot;
+    const memberId = memberIdOf(record);
+    if (!isJsonObject(snapshot) || memberId === "") return;
+    await gate.secure.writeSnapshot(memberId, encodeJson(snapshot));
+    await gate.secure.write("offline_profile_id", memberId);
+    if (!gate.mounted) return;
+    gate.offlineCopySaved = true;
+    gate.rebuild();
+  } catch {
+    // The last saved snapshot stays.
+  }
+}
+
+/** Follows a flag the assistant gate has just learned for the signed-in member. */
+export function onTavrinUiFlag(gate: GateCore): void {
+  const latest = gate.uiFlags.changes.value;
+  const session = gate.session;
+  const api = gate.api;
+  if (latest === null || session === null || api === null) return;
+  if (latest.userId !== gate.sessionUserId) return;
+  void afterTavrinSession(gate, api, session).catch(() => {});
+}

@@ -1,0 +1,225 @@
+import { ApiException } from "../api-exception.ts";
+import { isRelayServerUrl, validateDirectServerUrl } from "../connection.ts";
+import { encodeJson } from "../foundation/json-encode.ts";
+import { isJsonArray, isJsonObject, type JsonObject } from "../foundation/json-value.ts";
+import { log } from "../foundation/logger.ts";
+import { jsonText } from "../json-readers.ts";
+import type { QuorlinApi } from "../quorlin-api.ts";
+import { routeKind } from "./coordinator-context.ts";
+import { errorText, type GateCore } from "./session-gate-core.ts";
+import {
+  applyOfflineMode,
+  bindLocalFirst,
+  refreshOfflineSnapshot,
+  tavrinUiFor,
+} from "./session-gate-offline.ts";
+import { scheduleDirectPromotion } from "./session-gate-promotion.ts";
+import { recoverThroughFallback, recoverThroughPrimaryPortal } from "./session-gate-recovery.ts";
+import { loadOfflineSnapshot, readCachedTavrinSession } from "./session-gate-restore.ts";
+import { activeThrough, knownRoutes, storeKnownRoutes } from "./session-gate-routes.ts";
+import { schedulePendingShareRecovery } from "./session-gate-share.ts";
+
+const NO_OFFLINE_COPY = "The server could not be reached and no offline copy is available.";
+const MAX_KNOWN_ROUTES = 6;
+
+export interface RefreshFlags {
+  /** A refused session shows sign-in without the server's text. */
+  readonly quietExpiry?: boolean;
+  readonly startup?: boolean;
+}
+
+/** The text sign-in shows for a failed refresh: none for a quiet 401, else the server's message. */
+export function sessionFailureStatus(error: ApiException, quiet: boolean): string {
+  return quiet && error.statusCode === 401 ? "" : error.message;
+}
+
+/**
+ * Asks the server who the member is ("/api/me") and acts on the answer:
+ * true when the session was confirmed or a route to it re-established. A
+ * refresh that was overtaken by a sign-in or a route change leaves the newer
+ * client in place.
+ */
+export async function refreshSession(
+  gate: GateCore,
+  client: QuorlinApi | null = null,
+  flags: RefreshFlags = {},
+): Promise<boolean> {
+  const api = client ?? gate.api;
+  if (api === null) return false;
+  const remembered = gate.api;
+  const install = () => {
+    if (gate.api === remembered) gate.api = api;
+  };
+  gate.sessions.lastRefreshTransportFailure = false;
+  let answer: JsonObject;
+  try {
+    answer = await api.get("/api/me", { allowLocal: false, timeoutMs: gate.offlineModeOn ? 10_000 : 30_000 });
+  } catch (error) {
+    if (error instanceof ApiException) return refreshFailed(gate, api, install, error, flags);
+    if (gate.mounted) {
+      gate.status = errorText(error);
+      gate.rebuild();
+    }
+    return false;
+  }
+  if (!gate.mounted) return false;
+  install();
+  gate.session = answer;
+  gate.offlineSnapshot = null;
+  gate.status = "";
+  gate.rebuild();
+  void afterTavrinSession(gate, api, answer).catch((error: unknown) =>
+    log.error("Applying the confirmed session failed: ", error),
+  );
+  await refreshOfflineSnapshot(gate, api, answer);
+  gate.cancelShareRetry();
+  gate.shareRetryCount = 0;
+  if (isRelayServerUrl(api.serverUrl)) scheduleDirectPromotion(gate);
+  else gate.cancelPromotion();
+  void gate.migration.prepareLegacyPortalMigration(api);
+  return true;
+}
+
+async function refreshFailed(
+  gate: GateCore,
+  api: QuorlinApi,
+  install: () => void,
+  error: ApiException,
+  flags: RefreshFlags,
+): Promise<boolean> {
+  const transient = error.isTransient;
+  gate.sessions.lastRefreshTransportFailure = transient;
+  if (!transient) {
+    if (error.statusCode === 401) {
+      gate.diagnostic("session_access_rejected", {
+        detail: `startup=${flags.startup === true} route=${routeKind(api.serverUrl)}`,
+      });
+      const authMode = await gate.secureText("auth_mode");
+      if (authMode === "portal" && (await recoverThroughPortals(gate))) return true;
+      if (authMode === "portal" && !gate.sessions.lastPortalRefreshRejected) {
+        // The portal may still renew access: its refresh token stays for the next start.
+        await gate.sessions.clearActiveRoute();
+        await gate.secure.delete("portal_access_token");
+      } else {
+        await clearExpiredSession(gate);
+      }
+    }
+    if (gate.mounted) {
+      const quiet = flags.quietExpiry === true || (flags.startup === true && error.statusCode === 401);
+      gate.status = sessionFailureStatus(error, quiet);
+      gate.session = null;
+      gate.offlineSnapshot = null;
+      gate.rebuild();
+    }
+    return false;
+  }
+  const kept = gate.session ?? (await readCachedTavrinSession(gate));
+  if (kept !== null && (await tavrinUiFor(gate, kept))) {
+    gate.offlineGate.setTavrinUi(true);
+    await bindLocalFirst(gate, kept);
+    if (gate.mounted) {
+      install();
+      gate.session = kept;
+      gate.offlineSnapshot = null;
+      gate.status = "";
+      gate.rebuild();
+      gate.localFirst.goOffline();
+    }
+    return false;
+  }
+  if (await recoverThroughPortals(gate)) return true;
+  const snapshot = await loadOfflineSnapshot(gate);
+  if (gate.mounted) {
+    install();
+    gate.session = null;
+    gate.offlineSnapshot = snapshot;
+    gate.offlineCopySaved = snapshot !== null;
+    gate.status = snapshot === null ? NO_OFFLINE_COPY : "";
+    gate.rebuild();
+    schedulePendingShareRecovery(gate);
+  }
+  return false;
+}
+
+/**
+ * The primary portal, then the fallback; direct routes unless the member
+ * chose the portal only, and neither when the member chose home only.
+ */
+async function recoverThroughPortals(gate: GateCore): Promise<boolean> {
+  const through = activeThrough(gate);
+  if (through === "homeOnly") return false;
+  const allowDirect = through !== "portalOnly";
+  if (await recoverThroughPrimaryPortal(gate, allowDirect)) return true;
+  return recoverThroughFallback(gate, allowDirect);
+}
+
+/** Forgets a session the server no longer accepts; the account's addresses, profile and snapshot stay. */
+export async function clearExpiredSession(gate: GateCore): Promise<void> {
+  gate.diagnostic("session_credentials_cleared");
+  await gate.secure.delete("tavrin_session_cache_v1");
+  await gate.sessions.clearActiveRoute();
+  for (const key of [
+    "portal_access_token",
+    "refresh_token",
+    "node_refresh_token",
+    "fallback_lease",
+    "active_server_url",
+    "active_node_id",
+    "active_node_instance_id",
+  ]) {
+    await gate.secure.delete(key);
+  }
+  await gate.preferences.remove("quorlin_token");
+}
+
+/** What a confirmed session sets off: offline mode, the local copy's binding and the learned home routes. */
+export async function afterTavrinSession(
+  gate: GateCore,
+  client: QuorlinApi,
+  record: JsonObject,
+): Promise<void> {
+  await applyOfflineMode(gate, record);
+  gate.rebuild();
+  if (!gate.offlineModeActive) return;
+  await bindLocalFirst(gate, record);
+  gate.localFirst.confirmOnline();
+  if (!gate.offlineModeOn) return;
+  try {
+    await gate.secure.write("tavrin_session_cache_v1", encodeJson(record));
+  } catch {
+    // Only the next offline-first start misses it.
+  }
+  await learnRoute(gate, client.serverUrl);
+  try {
+    const me = await client.get("/api/tavrin/me", { allowLocal: false, timeoutMs: 10_000 });
+    const node = me.node;
+    if (isJsonObject(node) && isJsonArray(node.routes)) {
+      for (const route of node.routes) await learnRoute(gate, jsonText(route));
+    }
+  } catch {
+    // The routes are learned another time.
+  }
+}
+
+/** Remembers a direct home address, at most six, oldest dropped first. */
+export async function learnRoute(gate: GateCore, address: string): Promise<void> {
+  let normal: string;
+  try {
+    normal = validateDirectServerUrl(address.trim());
+  } catch {
+    return;
+  }
+  if (normal === "" || isRelayServerUrl(normal)) return;
+  const routes = knownRoutes(gate);
+  if (routes.includes(normal)) return;
+  routes.push(normal);
+  while (routes.length > MAX_KNOWN_ROUTES) routes.shift();
+  await storeKnownRoutes(gate, routes);
+}
+
+/** A fresh portal token through the coordinator's rotation; null when the answer has none. */
+export async function refreshPortalAccess(gate: GateCore): Promise<string | null> {
+  const answer = await gate.sessions.refreshPortalCredentials();
+  const token = jsonText(answer?.token);
+  return token === "" ? null : token;
+}

@@ -1,0 +1,165 @@
+import { vi } from "vitest";
+import { installGateRoutes, OfflineSnapshotModel } from "../../test/fixtures/routes/gate-routes.ts";
+import type { JsonObject } from "../foundation/json-value.ts";
+import { HomeNetwork } from "../home-network.ts";
+import { ChannelRegistry } from "../platform/channel-registry.ts";
+import { EventChannel } from "../platform/event-channel.ts";
+import { Preferences, type PreferenceValue } from "../platform/preferences.ts";
+import type { RefreshedAccess } from "../route-session-records.ts";
+import { MemorySnapshotStorage } from "../tavrin/local/local-test-kit.ts";
+import { TavrinUiFlags } from "../tavrin/tavrin-entry/tavrin-ui-flags.ts";
+import { SessionCoordinator } from "./session-coordinator.ts";
+import type { GateSecureStore, SessionGateOptions } from "./session-gate-options.ts";
+import type { GateScreen } from "./session-gate-screen.ts";
+import { SessionGateState } from "./session-gate-state.ts";
+import { MemorySecureValues, SessionFixtures } from "./session-test-kit.ts";
+
+/** The secure values and the encrypted snapshots in memory. */
+export class MemoryGateStore extends MemorySecureValues implements GateSecureStore {
+  readonly snapshots = new Map<string, string>();
+
+  async readSnapshot(profileId: string): Promise<string | null> {
+    return this.snapshots.get(profileId) ?? null;
+  }
+
+  async writeSnapshot(profileId: string, json: string): Promise<void> {
+    this.snapshots.set(profileId, json);
+  }
+
+  async deleteSnapshot(profileId: string): Promise<void> {
+    this.snapshots.delete(profileId);
+  }
+
+  async hasSnapshot(profileId: string): Promise<boolean> {
+    return this.snapshots.has(profileId);
+  }
+
+  /** The keys still stored. */
+  keys(): string[] {
+    return [...this.values.keys()].sort();
+  }
+}
+
+/** The fixture node and portal with the gate's routes too. */
+export class GateFixtures extends SessionFixtures {
+  readonly snapshots = new OfflineSnapshotModel();
+
+  override async start(): Promise<void> {
+    await super.start();
+    installGateRoutes(this.home, this.snapshots);
+  }
+
+  override reset(): void {
+    super.reset();
+    this.snapshots.snapshot = new OfflineSnapshotModel().snapshot;
+  }
+
+  /** The stored values of a phone signed in directly at the fixture node as the member. */
+  directSignIn(userId = "member-1", extra: Record<string, string> = {}): Record<string, string> {
+    const url = this.home.baseUrl;
+    const token = this.home.issueToken(userId);
+    return {
+      active_route_v1: JSON.stringify({ url, token }),
+      access_token: token,
+      active_server_url: url,
+      auth_mode: "direct",
+      ...extra,
+    };
+  }
+
+  /** The member's session record as "/api/me" answers it. */
+  sessionRecord(userId = "member-1"): JsonObject {
+    return { user: { ...this.home.member(userId) } };
+  }
+
+  /** A route as the node's own access token for the member. */
+  homeRoute(userId = "member-1"): RefreshedAccess {
+    return { url: this.home.baseUrl, token: this.home.issueToken(userId) };
+  }
+}
+
+export interface GateRigOptions {
+  readonly secure?: Record<string, string>;
+  readonly preferences?: Record<string, PreferenceValue>;
+  /** The same store and preferences as an earlier rig: the next start of the same phone. */
+  readonly after?: GateRig;
+  readonly random?: () => number;
+  readonly options?: Partial<SessionGateOptions>;
+}
+
+/** One session gate over the fixtures, with its stores, flags, channels and recorded auth events and pauses. */
+export class GateRig {
+  readonly store: MemoryGateStore;
+  readonly preferences: Preferences;
+  readonly uiFlags: TavrinUiFlags;
+  readonly registry = new ChannelRegistry();
+  readonly localCopies: MemorySnapshotStorage;
+  readonly events: string[] = [];
+  /** Every pause the coordinator asked for, in milliseconds. */
+  readonly pauses: number[] = [];
+  readonly gate: SessionGateState;
+
+  constructor(
+    readonly fixtures: GateFixtures,
+    options: GateRigOptions = {},
+  ) {
+    this.store = options.after?.store ?? new MemoryGateStore(options.secure ?? {});
+    this.preferences = options.after?.preferences ?? Preferences.inMemory(options.preferences ?? {});
+    this.localCopies = options.after?.localCopies ?? new MemorySnapshotStorage();
+    this.uiFlags = new TavrinUiFlags(this.preferences);
+    const clock = fixtures.clock;
+    const diagnostic = (event: string, detail?: { readonly detail?: string }) =>
+      this.events.push(detail?.detail ? `${event} ${detail.detail}` : event);
+    this.gate = new SessionGateState({
+      preferences: this.preferences,
+      uiFlags: this.uiFlags,
+      secureStore: this.store,
+      clock,
+      channels: this.registry,
+      homeNetwork: new HomeNetwork({ clock, channel: new EventChannel("quorlin/network", this.registry) }),
+      localFirstStorage: this.localCopies,
+      random: options.random ?? (() => 0),
+      diagnostic,
+      defaultServerUrl: () => fixtures.home.baseUrl,
+      builtInPortalUrl: () => "",
+      makeCoordinator: (hooks) =>
+        new SessionCoordinator({
+          ...hooks,
+          preferences: this.preferences,
+          secureStore: this.store,
+          clock,
+          delay: async (ms) => {
+            this.pauses.push(ms);
+          },
+          defaultServerUrl: () => fixtures.portal.baseUrl,
+          diagnostic,
+        }),
+      ...options.options,
+    });
+  }
+
+  get screen(): GateScreen {
+    return this.gate.screen;
+  }
+
+  /** Starts the gate and waits for its restore to finish. */
+  async start(): Promise<GateScreen> {
+    this.gate.start();
+    await vi.waitFor(() => {
+      if (this.gate.core.loading) throw new Error("still restoring");
+    });
+    return this.screen;
+  }
+
+  /** Waits until the screen is of the kind. */
+  async shows(kind: GateScreen["kind"]): Promise<GateScreen> {
+    await vi.waitFor(() => {
+      if (this.screen.kind !== kind) throw new Error(`shows ${this.screen.kind}, not ${kind}`);
+    });
+    return this.screen;
+  }
+
+  dispose(): void {
+    this.gate.dispose();
+  }
+}

@@ -1,0 +1,61 @@
+import { BroadcastController } from "../../foundation/broadcast-stream.ts";
+import type { JsonObject } from "../../foundation/json-value.ts";
+import { PlatformException } from "../../platform/platform-exception.ts";
+import type { CallController } from "../calls/call-controller.ts";
+import type { NativeRuntime } from "../native/native-runtime.ts";
+import type { SpeechService } from "../speech/speech-service.ts";
+import type { VaultSession } from "../vault/vault-session.ts";
+import type { VisionService } from "../vision/vision-service.ts";
+import type { WebTiles } from "../web/web-tiles.ts";
+
+// The members of a member's services whose areas this build does not have yet. Each says what is
+// true of a phone without it: nothing to read or clear, no call, no recogniser, and a clear
+// refusal for work that needs it. Their areas replace them as they come.
+
+/** A phone without the on-device runtime: the native side's own answers when it lacks the channel. */
+export function runtimeNotInBuild(): NativeRuntime {
+  return {
+    scheduleTimeZone: () =>
+      Promise.reject(
+        new PlatformException("unsupported", "This device cannot provide a calendar time zone."),
+      ),
+    capabilities: async (): Promise<JsonObject> => ({ supported: false }),
+  };
+}
+
+/** No speech recognisers: calls would use whole sentences, and those are not installed. */
+export function speechNotInBuild(): SpeechService {
+  return {
+    callRecognizers: {
+      resolveForCall: async () => null,
+      markStreamingTooSlow: async () => {},
+      wholeSentenceReady: () => Promise.reject(new Error("Speech recognition is not part of this build.")),
+    },
+  };
+}
+
+export function visionNotInBuild(): VisionService {
+  return {};
+}
+
+/** No call engine: no call ever starts, so the state stays idle. */
+export function callsNotInBuild(): CallController {
+  return {
+    state: new BroadcastController<JsonObject>().stream,
+    lastState: { phase: "idle", active: false },
+  };
+}
+
+/** No in-app browser: it holds no pages and no stored data. */
+export function webNotInBuild(): WebTiles {
+  return {
+    bind: () => {},
+    clearWebData: async () => {},
+    goBackIfPossible: async () => false,
+  };
+}
+
+/** The password vault is refused when asked for. */
+export function openVaultNotInBuild(): VaultSession {
+  throw new Error("The password vault is not part of this build.");
+}

@@ -1,0 +1,51 @@
+import type { Preferences } from "../../platform/preferences.ts";
+
+const OWNER_KEY = "tavrin.browser.owner.v1";
+
+/**
+ * Keeps the in-app browser's stored data tied to one account: before a
+ * member's assistant opens, another member's browser data is cleared. Its
+ * steps run one after the other, so the clearing after one member cannot
+ * interleave with the preparation for the next. One per process.
+ */
+export class BrowserAccountBoundary {
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly preferences: Pick<Preferences, "getString" | "setString" | "remove">) {}
+
+  /** Clears the browser's data when it belonged to another owner, then records this owner. */
+  prepare(ownerKey: string, clearing: () => Promise<void>): Promise<void> {
+    return this.serial(async () => {
+      if (this.preferences.getString(OWNER_KEY) === ownerKey) return;
+      await this.forgetOwner();
+      await clearing();
+      try {
+        await this.preferences.setString(OWNER_KEY, ownerKey);
+      } catch {
+        throw new Error("Browser ownership could not be saved");
+      }
+    });
+  }
+
+  /** Forgets the owner, then clears the browser's data. */
+  clear(clearing: () => Promise<void>): Promise<void> {
+    return this.serial(async () => {
+      await this.forgetOwner();
+      await clearing();
+    });
+  }
+
+  private async forgetOwner(): Promise<void> {
+    try {
+      await this.preferences.remove(OWNER_KEY);
+    } catch {
+      throw new Error("Browser ownership could not be cleared");
+    }
+  }
+
+  private serial(step: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(step);
+    this.tail = run.catch(() => {});
+    return run;
+  }
+}

@@ -1,0 +1,75 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { useListenable } from "../../foundation/use-listenable.ts";
+import type { TavrinHost } from "../contracts/host-types.ts";
+import type { TavrinGateKey } from "./tavrin-gate-key.ts";
+import { AssistantShellPage, BrowserPreparationPage, ClassicWithReturn } from "./tavrin-gate-pages.tsx";
+import { type TavrinGateDeps, TavrinGateState } from "./tavrin-gate-state.ts";
+
+/** The nearest assistant gate's state for the screens below it; null outside a gate. */
+export const TavrinGateScope = createContext<TavrinGateState | null>(null);
+
+/** `TavrinGateScope.maybeOf`: the nearest gate state, or null. */
+export function useTavrinGateScope(): TavrinGateState | null {
+  return useContext(TavrinGateScope);
+}
+
+export interface TavrinGateProps {
+  /** Made anew by the session gate on every rebuild. */
+  readonly host: TavrinHost;
+  readonly classicPage: ReactNode;
+  /** The flag assumed until a stored or server value is known. */
+  readonly initialTavrinUi: boolean;
+  /** The session gate's handle, through which sign-out stops the member's runs. */
+  readonly gateKey: TavrinGateKey;
+  readonly deps: TavrinGateDeps;
+}
+
+/**
+ * The signed-in member's view: the assistant shell, the classic pages with a
+ * way back, or the classic pages alone, as the member's interface flag says.
+ */
+export function TavrinGate({ host, classicPage, initialTavrinUi, gateKey, deps }: TavrinGateProps) {
+  const [state, setState] = useState<TavrinGateState | null>(null);
+  const first = useRef({ host, initialTavrinUi });
+  useEffect(() => {
+    const made = new TavrinGateState(first.current.host, first.current.initialTavrinUi, deps);
+    gateKey.current = made;
+    made.start();
+    setState(made);
+    return () => {
+      if (gateKey.current === made) gateKey.current = null;
+      made.dispose();
+    };
+  }, [gateKey, deps]);
+  useEffect(() => {
+    state?.hostChanged(host);
+  }, [state, host]);
+  if (state === null) return null;
+  return (
+    <TavrinGateScope.Provider value={state}>
+      <TavrinGateView state={state} classicPage={classicPage} />
+    </TavrinGateScope.Provider>
+  );
+}
+
+function TavrinGateView({
+  state,
+  classicPage,
+}: {
+  readonly state: TavrinGateState;
+  readonly classicPage: ReactNode;
+}) {
+  useListenable(state);
+  const view = state.present();
+  switch (view.mode) {
+    case "legacy":
+      return classicPage;
+    case "classic":
+      return <ClassicWithReturn onReturn={view.onReturn} page={classicPage} />;
+    case "tavrin":
+      if (view.browser === "ready") {
+        return <AssistantShellPage services={view.services} showClassicView={state.showClassicView} />;
+      }
+      return <BrowserPreparationPage failed={view.browser === "failed"} retry={view.retry} />;
+  }
+}
