@@ -8,10 +8,7 @@ export { sha256Hex } from "../../foundation/sha256.ts";
 
 /** What `canonicalJson` writes: the JSON value model plus date-times, at any depth. */
 export type CanonicalValue =
-  | JsonValue
-  | Date
-  | readonly CanonicalValue[]
-  | { readonly [key: string]: CanonicalValue | undefined };
+  JsonValue | Date | readonly CanonicalValue[] | { readonly [key: string]: CanonicalValue | undefined };
 
 /**
  * The one text form digests are computed from, fixed to the byte because the

@@ -253,14 +253,7 @@ export interface AppendOptions {
 
 /** The kinds of ledger step. */
 export type StepKind =
-  | "input"
-  | "note"
-  | "model_turn"
-  | "tool_call"
-  | "tool_result"
-  | "final"
-  | "error"
-  | "cancel";
+  "input" | "note" | "model_turn" | "tool_call" | "tool_result" | "final" | "error" | "cancel";
 
 /** The member's decision on an approval: "approved", "denied", "kid_parent_no", "kid_unavailable", "expired", "mismatch", "error", "cancelled" or home's own word. */
 export interface ApprovalOutcome {

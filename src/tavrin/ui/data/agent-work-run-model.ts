@@ -7,25 +7,11 @@ import type { DelegationModel } from "./agent-work-job-models.ts";
 
 /** Where a run stands; "interrupted" and "unavailable" come only from home's records. */
 export type RunStatus =
-  | "running"
-  | "needs_you"
-  | "paused"
-  | "done"
-  | "failed"
-  | "cancelled"
-  | "interrupted"
-  | "unavailable";
+  "running" | "needs_you" | "paused" | "done" | "failed" | "cancelled" | "interrupted" | "unavailable";
 
 /** Where one tool step stands. */
 export type StepStatus =
-  | "proposed"
-  | "running"
-  | "needs_you"
-  | "done"
-  | "failed"
-  | "cancelled"
-  | "denied"
-  | "interrupted";
+  "proposed" | "running" | "needs_you" | "done" | "failed" | "cancelled" | "denied" | "interrupted";
 
 /** One engine change inside a run. */
 export class EngineSwitch {
