@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
 import { LocalDomain, type LocalDomainName } from "./local-domain.ts";
 import { LocalPath } from "./local-path.ts";
-import { LocalWriteSpec } from "./local-write-spec.ts";
+import { LocalWriteSpec } from "./local-write.ts";
 
 /** The constant description of one collection under one route. */
 export interface CollectionDomainConfig {

@@ -12,7 +12,7 @@ import { CollectionDomain } from "./collection-domain.ts";
 import { withoutKeys } from "./json-copy.ts";
 import type { CachedBodies } from "./local-domain.ts";
 import { parseIsoMs } from "./local-times.ts";
-import type { LocalWriteSpec } from "./local-write-spec.ts";
+import type { LocalWriteSpec } from "./local-write.ts";
 
 /** The fields that place an event in time; a change without any of them leaves every occurrence's times alone. */
 export const CALENDAR_TIMING_KEYS = [

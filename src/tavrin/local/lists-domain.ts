@@ -3,7 +3,7 @@ import { jsonText } from "../../json-readers.ts";
 import { pathSegment } from "../../path-segment.ts";
 import { LocalDomain } from "./local-domain.ts";
 import { LocalPath } from "./local-path.ts";
-import { LocalWriteSpec } from "./local-write-spec.ts";
+import { LocalWriteSpec } from "./local-write.ts";
 import { rowId } from "./row-text.ts";
 
 const LIST_FIELDS = ["title", "list_type", "visibility"] as const;

@@ -6,7 +6,7 @@ import {
   type MutableJsonObject,
 } from "../../foundation/json-value.ts";
 import { jsonText } from "../../json-readers.ts";
-import type { LocalWriteSpec } from "./local-write-spec.ts";
+import type { LocalWriteSpec } from "./local-write.ts";
 import { rowId } from "./row-text.ts";
 
 export type LocalDomainName =

@@ -12,7 +12,7 @@ import {
   remindersDomain,
 } from "./local-domains.ts";
 import { rowsIn } from "./local-test-kit.ts";
-import { LocalWriteSpec } from "./local-write-spec.ts";
+import { LocalWriteSpec } from "./local-write.ts";
 
 const month = (y: number, m: number) => Date.UTC(y, m, 1);
 

@@ -3,7 +3,7 @@ import { CollectionDomain } from "./collection-domain.ts";
 import { EventsDomain } from "./events-domain.ts";
 import { ListsDomain } from "./lists-domain.ts";
 import type { LocalDomain } from "./local-domain.ts";
-import type { LocalWriteSpec } from "./local-write-spec.ts";
+import type { LocalWriteSpec } from "./local-write.ts";
 import { NotesDomain } from "./notes-domain.ts";
 import { RemindersDomain } from "./reminders-domain.ts";
 

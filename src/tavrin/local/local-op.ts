@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
 import { copyJson } from "./json-copy.ts";
 import { parseIsoMs } from "./local-times.ts";
-import { LOCAL_WRITE_KINDS, type LocalWriteKind } from "./local-write-spec.ts";
+import { LOCAL_WRITE_KINDS, type LocalWriteKind } from "./local-write.ts";
 import { rowTitle } from "./row-text.ts";
 
 export interface LocalOpFields {

@@ -6,7 +6,7 @@ import type { CachedGet, LocalCopyState } from "./local-copy-state.ts";
 import type { CachedBodies, LocalDomain } from "./local-domain.ts";
 import { eventsDomain, localDomainForGet } from "./local-domains.ts";
 import { isoLocal } from "./local-times.ts";
-import { LocalWriteSpec } from "./local-write-spec.ts";
+import { LocalWriteSpec } from "./local-write.ts";
 import { withPhoneController } from "./phone-controller.ts";
 
 /** Lays the phone's unsent changes of the domain over the body, in the order they were made. */

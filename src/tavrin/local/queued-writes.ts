@@ -13,7 +13,7 @@ import type { LocalDomain } from "./local-domain.ts";
 import { listsDomain, localDomainForWrite, notesDomain } from "./local-domains.ts";
 import { LocalOp } from "./local-op.ts";
 import { isoUtc } from "./local-times.ts";
-import type { LocalWriteSpec } from "./local-write-spec.ts";
+import type { LocalWriteSpec } from "./local-write.ts";
 import { afterSettingsWrite, isSettingsWrite, savePhoneController } from "./phone-controller.ts";
 import { upsertServerRow } from "./row-writeback.ts";
 

@@ -2,7 +2,7 @@ import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
 import { CollectionDomain } from "./collection-domain.ts";
 import type { CachedBodies } from "./local-domain.ts";
 import { LocalPath } from "./local-path.ts";
-import type { LocalWriteSpec } from "./local-write-spec.ts";
+import type { LocalWriteSpec } from "./local-write.ts";
 
 /** Reminders: the phone may add one, but changes and deletes of existing ones wait for home. */
 export class RemindersDomain extends CollectionDomain {

@@ -11,7 +11,7 @@ import type { LocalCopyState } from "./local-copy-state.ts";
 import type { LocalDomain } from "./local-domain.ts";
 import { eventsDomain, localDomainNamed } from "./local-domains.ts";
 import type { LocalOp } from "./local-op.ts";
-import { LocalWriteSpec } from "./local-write-spec.ts";
+import { LocalWriteSpec } from "./local-write.ts";
 import type { PassRun } from "./replay-errors.ts";
 import { rowId } from "./row-text.ts";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { settle } from "../../../foundation/fake-clock.ts";
 import { Preferences } from "../../../platform/preferences.ts";
-import { AvatarSpec } from "./avatar-spec.ts";
+import { AvatarSpec } from "./avatar.ts";
 import { settingsStorageKey, TavrinShellSettings } from "./tavrin-shell-settings.ts";
 
 const made: TavrinShellSettings[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AvatarSpec } from "./avatar-spec.ts";
+import { AvatarSpec } from "./avatar.ts";
 
 describe("AvatarSpec", () => {
   it.each([
