@@ -85,9 +85,17 @@ describe("the start of the sign-in page", () => {
     },
   );
 
+  it("starts a newcomer on the server address when the build has no portal of its own", async () => {
+    const rig = new PageRig({ serverUrl: fixtures.home.baseUrl });
+    await rig.show();
+    expect(rig.state.mode).toBe("direct");
+    expect(rig.state.fields.address).toBe(fixtures.home.baseUrl);
+  });
+
   it("prefers the saved profile's user name and the stored portal address", async () => {
     const rig = new PageRig({
       serverUrl: fixtures.home.baseUrl,
+      builtInPortalUrl: fixtures.portal.baseUrl,
       savedPortalProfile: new SavedPortalProfile("a-1", "maya", ""),
       preferences: Preferences.inMemory({ quorlin_portal_username: "sam" }),
       secure: { portal_server_url: `${fixtures.portal.baseUrl}/` },

@@ -152,7 +152,8 @@ export class AuthPageController extends ChangeNotifier implements SignInContext 
     const storedPortalUrl = (await secureStore.read("portal_server_url").catch(() => null)) ?? "";
     const candidate = resolvePortalLoginUrl(inputs.api.serverUrl, builtInPortalUrl, { storedPortalUrl });
     if (!this.attached) return;
-    let mode: QuorlinConnectionMode = "automatic";
+    // A build without a built-in portal has no automatic portal to offer: a newcomer starts on the server address.
+    let mode: QuorlinConnectionMode = builtInPortalUrl === "" && stored === null ? "direct" : "automatic";
     if (stored === "portal") mode = "portal";
     else if (stored === "direct" && !this.currentInputs.portalSignInRequired) mode = "direct";
     const address = mode !== "direct" && candidate !== "" ? candidate : this.current.fields.address;

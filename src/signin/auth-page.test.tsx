@@ -42,7 +42,7 @@ function props(change: Partial<AuthPageProps> = {}): AuthPageProps {
     openOffline: async () => {},
     useAnotherAccount: async () => {},
     preferences: Preferences.inMemory(),
-    environment: { clock, secureStore: memoryStore, builtInPortalUrl: "" },
+    environment: { clock, secureStore: memoryStore, builtInPortalUrl: "https://127.0.0.1:9" },
     ...change,
   };
 }
