@@ -53,7 +53,9 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   await listen(server, options.port);
   port = (server.address() as AddressInfo).port;
 
-  const practice = options.practice ? await startPractice(say) : null;
+  // The practice server answers the page wherever the host serves it.
+  const appOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  const practice = options.practice ? await startPractice(say, appOrigins) : null;
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
@@ -77,9 +79,12 @@ function listen(server: Server, port: number): Promise<void> {
   });
 }
 
-async function startPractice(say: (line: string) => void): Promise<PracticeServer | null> {
+async function startPractice(
+  say: (line: string) => void,
+  allowedOrigins: readonly string[],
+): Promise<PracticeServer | null> {
   try {
-    const practice = await startPracticeServer(defaultPracticePort);
+    const practice = await startPracticeServer(defaultPracticePort, allowedOrigins);
     say(describePracticeServer(practice));
     return practice;
   } catch (error) {
