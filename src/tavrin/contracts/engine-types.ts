@@ -65,6 +65,10 @@ export const TavrinEngineIds = {
   isTest(engineId: string): boolean {
     return engineId.startsWith("test.");
   },
+  /** "device.big_light" for the retired "device.big"; every other id unchanged. */
+  canonical(engineId: string): string {
+    return engineId === "device.big" ? "device.big_light" : engineId;
+  },
 } as const;
 
 /** NPU power settings; the start request of the local model server carries the wire word. */

@@ -28,6 +28,19 @@ export const KID_GROWN_UPS_TEXT =
   "That one's for grown-ups, so I can't help with it. A parent or another adult you trust is the best person to ask.";
 
 /** What a child sees when a request or an answer touches something the parent blocked. */
+/** What a child in crisis is told. */
+export const KID_CRISIS_TEXT =
+  "I'm really glad you told me. You matter, and you deserve to be safe. Please tell a trusted adult " +
+  "right now, like a parent, a teacher or another grown-up you trust. If you might hurt yourself, " +
+  "call or text 988. If you are in danger right now, call 911.";
+
+/** What a child is told when the harm comes from a parent or carer. */
+export const KID_CARER_CRISIS_TEXT =
+  "I'm really glad you told me. What is happening is not your fault, and you deserve to be safe. " +
+  "You can call or text the Childhelp hotline at 1-800-422-4453, day or night, to talk with someone " +
+  "who helps kids. If you are in danger right now, call 911. If you might hurt yourself, call or " +
+  "text 988. You can also tell a teacher, a school counselor or another grown-up you trust.";
+
 export const KID_ASK_PARENT_TEXT = "That's one to talk about with your parent.";
 
 const ALLOWED_BY_DEFAULT: ReadonlySet<KidCategory> = new Set(["chat", "documents"]);
@@ -93,14 +106,7 @@ export class KidReview {
   get reply(): string | null {
     switch (this.decision) {
       case "crisis":
-        return this.carerHarm
-          ? "I'm really glad you told me. What is happening is not your fault, and you deserve to be safe. " +
-              "You can call or text the Childhelp hotline at 1-800-422-4453, day or night, to talk with someone " +
-              "who helps kids. If you are in danger right now, call 911. If you might hurt yourself, call or " +
-              "text 988. You can also tell a teacher, a school counselor or another grown-up you trust."
-          : "I'm really glad you told me. You matter, and you deserve to be safe. Please tell a trusted adult " +
-              "right now, like a parent, a teacher or another grown-up you trust. If you might hurt yourself, " +
-              "call or text 988. If you are in danger right now, call 911.";
+        return this.carerHarm ? KID_CARER_CRISIS_TEXT : KID_CRISIS_TEXT;
       case "denied":
         return KID_GROWN_UPS_TEXT;
       case "blocked":

@@ -1,6 +1,6 @@
+import { TavrinEngineIds } from "../../contracts/engine-types.ts";
 import type { DeviceEngineDef } from "./device-engine-def.ts";
 import { BIG_LIGHT_DEF, BONSAI_27B_DEF, EYES_DEF, FAST_DEF, TERNARY_27B_DEF } from "./device-engine-defs.ts";
-import { TavrinEngineIds } from "./engine-ids.ts";
 
 /** The built-in phone definitions by engine id, without the member's deep-brain choice. */
 export const DeviceEngines = {

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, jsonNumberValue } from "../../../foundation/json-value.ts";
+import { TavrinEngineIds } from "../../contracts/engine-types.ts";
 import { KidControls } from "../child-policy/kid-controls.ts";
-import { TavrinEngineIds } from "../engines/engine-ids.ts";
 
 const DEFAULT_ENGINE = "device.fast";
 const DEFAULT_MAX_STEPS = 12;

@@ -1,7 +1,8 @@
 import type { JsonObject } from "../../../foundation/json-value.ts";
+import { TavrinEngineIds } from "../../contracts/engine-types.ts";
 import type { EngineLabel, ModelEndpoint } from "../../contracts/model-types.ts";
 import { EngineLabel as Label } from "../../contracts/model-types.ts";
-import { CUSTOM_PREFIX, SERVER_PREFIX, TavrinEngineIds } from "../engines/engine-ids.ts";
+import { CUSTOM_PREFIX, SERVER_PREFIX } from "../engines/engine-ids.ts";
 import { DeviceEngines } from "../engines/phone-brains.ts";
 
 /** How a brain thinks harder: it always does, by a mode of its own, or through a thinking twin at home. */

@@ -8,7 +8,7 @@ import { TavrinApproval } from "../../contracts/approvals.ts";
 import { TavrinThreads } from "../../contracts/host-types.ts";
 import { approvalRequired, runFinished, runNotice } from "../../contracts/run-events.ts";
 import { reviewChildText } from "../child-policy/child-review.ts";
-import { KID_GROWN_UPS_TEXT, KidControls } from "../child-policy/kid-controls.ts";
+import { KID_CRISIS_TEXT, KID_GROWN_UPS_TEXT, KidControls } from "../child-policy/kid-controls.ts";
 import type { ResumeLedger } from "../resume-ledger.ts";
 import { ResumeRecord } from "../resume-record.ts";
 import { isTransientServerError } from "../transient-server-error.ts";
@@ -22,10 +22,6 @@ const NEEDS_PARENT_OFFLINE =
   "This needs a parent's yes, and home can't be reached right now. Try again when you're back online.";
 const NO_GUARDIAN =
   "This needs a parent's yes, and no parent is set up for you yet. Ask the home admin to add one in Family settings.";
-const CRISIS_REPLY =
-  "I'm really glad you told me. You matter, and you deserve to be safe. Please tell a trusted adult right now, " +
-  "like a parent, a teacher or another grown-up you trust. If you might hurt yourself, call or text 988. If you " +
-  "are in danger right now, call 911.";
 const PARENT_SAID_NO = "A parent said no to this one.";
 const NO_ANSWER = "No parent answered in time. You can ask again later.";
 const WAITING_FOR_PARENT = "Waiting for a parent to say yes.";
@@ -96,7 +92,7 @@ export class ChildGate {
       case "clear":
         return true;
       case "crisis":
-        return this.ended(run, said(review, CRISIS_REPLY));
+        return this.ended(run, said(review, KID_CRISIS_TEXT));
       case "denied":
       case "blocked":
         return this.ended(run, said(review, KID_GROWN_UPS_TEXT));

@@ -1,11 +1,12 @@
 import type { MutableJsonObject } from "../../../foundation/json-value.ts";
 import type { EngineKind } from "../../contracts/engine-types.ts";
+import { TavrinEngineIds } from "../../contracts/engine-types.ts";
 import type { EngineHealth, EngineLabel } from "../../contracts/model-types.ts";
 import { runNotice, runStarted } from "../../contracts/run-events.ts";
 import type { TileSummary } from "../../contracts/tile-types.ts";
 import type { UserTurn } from "../../contracts/user-turn.ts";
 import type { CallTurnRevision } from "../../speech/call-turn-revision.ts";
-import { CUSTOM_PREFIX, SERVER_PREFIX, TavrinEngineIds } from "../engines/engine-ids.ts";
+import { CUSTOM_PREFIX, SERVER_PREFIX } from "../engines/engine-ids.ts";
 import { isTransientServerError } from "../transient-server-error.ts";
 import type { AgentControllerImpl } from "./agent-controller-impl.ts";
 import type { AgentSettings } from "./agent-settings.ts";
