@@ -1,6 +1,6 @@
 import canonicalize from "canonicalize";
+import { canonicalJson } from "../src/foundation/canonical-json.ts";
 import { sha256Hex } from "../src/foundation/sha256.ts";
-import { canonicalJson } from "../src/tavrin/agent/canonical-json.ts";
 import { formatMs, medianMs } from "./measure.ts";
 import { sampleAnswer } from "./sample-data.ts";
 

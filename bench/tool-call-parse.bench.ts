@@ -1,7 +1,7 @@
-import type { ModelTurn } from "../src/tavrin/agent/model-turn.ts";
-import { ToolArgumentGuard } from "../src/tavrin/agent/tool-argument-guard.ts";
-import { ToolCallAssembler } from "../src/tavrin/agent/tool-call-assembler.ts";
-import { ToolCallParser } from "../src/tavrin/agent/tool-call-parser.ts";
+import type { ModelTurn } from "../src/tavrin/agent/tool-calling/model-turn.ts";
+import { ToolArgumentGuard } from "../src/tavrin/agent/tool-calling/tool-argument-guard.ts";
+import { ToolCallAssembler } from "../src/tavrin/agent/tool-calling/tool-call-assembler.ts";
+import { ToolCallParser } from "../src/tavrin/agent/tool-calling/tool-call-parser.ts";
 import { modelUsage } from "../src/tavrin/contracts/engine-types.ts";
 import { toolCallDelta } from "../src/tavrin/contracts/model-types.ts";
 import { countingIds, sampleToolSpecs, sampleWireNames } from "../test/fixtures/sample-tool-specs.ts";

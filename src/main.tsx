@@ -1,21 +1,21 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { QuorlinApp } from "./app/quorlin-app.tsx";
 import { connectPageToHost } from "./device/host-bridge.ts";
 import { registerDeviceHandlers } from "./device/register-device-handlers.ts";
 import { log } from "./foundation/logger.ts";
-import { HomeNetwork } from "./home-network.ts";
-import { browserTcpProbe } from "./lan-probe-io.browser.ts";
+import { HomeNetwork } from "./net/home-network.ts";
+import { browserTcpProbe } from "./net/lan-probe-io.browser.ts";
 import { OpfsAppFiles } from "./platform/app-files.browser.ts";
 import { IndexedDbPreferencesBackend } from "./platform/preferences.browser.ts";
 import { Preferences } from "./platform/preferences.ts";
-import { QuorlinApp } from "./quorlin-app.tsx";
 import { SessionGateState } from "./session/session-gate-state.ts";
+import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
+import { BrowserAccountBoundary } from "./tavrin/entry/browser-account-boundary.ts";
+import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";
+import { TavrinUiFlags } from "./tavrin/entry/tavrin-ui-flags.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
-import { BrowserAccountBoundary } from "./tavrin/tavrin-entry/browser-account-boundary.ts";
-import { buildTavrinServices } from "./tavrin/tavrin-entry/build-tavrin-services.ts";
-import { TavrinUiFlags } from "./tavrin/tavrin-entry/tavrin-ui-flags.ts";
-import { AppInFront, type LifecycleBinding } from "./tavrin/ui/data/app-in-front.ts";
 
 /** The entry point's one wrapper: runs the body and hands back its result. */
 const TavrinNetEvidence = {

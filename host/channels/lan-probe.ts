@@ -1,4 +1,4 @@
-import { nodeTcpProbe } from "../../src/lan-probe-io.node.ts";
+import { nodeTcpProbe } from "../../src/net/lan-probe-io.node.ts";
 import { PlatformException } from "../../src/platform/platform-exception.ts";
 import type { HostChannel } from "../host-channel.ts";
 

@@ -1,4 +1,5 @@
-import { ApiException } from "../api-exception.ts";
+import { jsonText } from "../foundation/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
 import {
   brokeredDirectSessionTimeoutMs,
   brokeredNodeRoutes,
@@ -6,11 +7,10 @@ import {
   orderedBrokeredEndpointRoutes,
   resolvePortalLoginUrl,
   validatePortalUrl,
-} from "../connection.ts";
-import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
-import { jsonText } from "../json-readers.ts";
-import { pathSegment } from "../path-segment.ts";
-import { type RefreshedAccess, refreshedAccess } from "../route-session-records.ts";
+} from "../net/address-rules.ts";
+import { ApiException } from "../net/api-exception.ts";
+import { pathSegment } from "../net/path-segment.ts";
+import { type RefreshedAccess, refreshedAccess } from "../net/route-session-records.ts";
 import type { ActiveRouteStore } from "./active-route-store.ts";
 import { type CoordinatorContext, routeKind, statusOf } from "./coordinator-context.ts";
 import type { NodeSessionRefresh } from "./node-session-refresh.ts";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { QuorlinApi } from "../net/quorlin-api.ts";
+import { loginSession, refreshedAccess } from "../net/route-session-records.ts";
 import { Preferences } from "../platform/preferences.ts";
-import { QuorlinApi } from "../quorlin-api.ts";
-import { loginSession, refreshedAccess } from "../route-session-records.ts";
-import { SecureStoreException } from "../secure-store.ts";
+import { SecureStoreException } from "../platform/secure-store.ts";
 import { SessionCoordinator } from "./session-coordinator.ts";
 import { MemorySecureValues } from "./session-test-kit.ts";
 

@@ -1,6 +1,6 @@
+import { jsonText } from "../foundation/json-readers.ts";
 import { isJsonObject } from "../foundation/json-value.ts";
-import { jsonText } from "../json-readers.ts";
-import { type LoginSession, type RefreshedAccess, refreshedAccess } from "../route-session-records.ts";
+import { type LoginSession, type RefreshedAccess, refreshedAccess } from "../net/route-session-records.ts";
 import type { CoordinatorContext } from "./coordinator-context.ts";
 
 /** Where the address of a read route came from. */

@@ -1,11 +1,11 @@
-import { isRelayServerUrl } from "../connection.ts";
 import { type Clock, delay, systemClock } from "../foundation/clock.ts";
 import type { JsonObject } from "../foundation/json-value.ts";
 import { ValueNotifier } from "../foundation/value-notifier.ts";
+import { isRelayServerUrl } from "../net/address-rules.ts";
+import { QuorlinApi } from "../net/quorlin-api.ts";
+import type { RefreshedAccess } from "../net/route-session-records.ts";
 import type { Preferences } from "../platform/preferences.ts";
-import { QuorlinApi } from "../quorlin-api.ts";
-import type { RefreshedAccess } from "../route-session-records.ts";
-import { QuorlinSecureStore } from "../secure-store.ts";
+import { QuorlinSecureStore } from "../platform/secure-store.ts";
 import { type AuthDiagnostic, authDiagnostic } from "./auth-diagnostic.ts";
 import { runtimeDefaultServerUrl } from "./runtime-default-server-url.ts";
 import type { SecureValues } from "./secure-values.ts";

@@ -1,7 +1,7 @@
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BrowserPreparationPage, ClassicWithReturn } from "../tavrin/tavrin-entry/tavrin-gate-pages.tsx";
+import { BrowserPreparationPage, ClassicWithReturn } from "../tavrin/entry/tavrin-gate-pages.tsx";
 import { GateProgressPage, OfflineCopyPage } from "./gate-pages.tsx";
 import { WithPortalSignInPrompt } from "./portal-sign-in-banner.tsx";
 

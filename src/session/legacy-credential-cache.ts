@@ -1,5 +1,5 @@
 import type { Preferences } from "../platform/preferences.ts";
-import { QuorlinSecureStore } from "../secure-store.ts";
+import { QuorlinSecureStore } from "../platform/secure-store.ts";
 import { runtimeDefaultServerUrl } from "./runtime-default-server-url.ts";
 import type { SecureValues } from "./secure-values.ts";
 

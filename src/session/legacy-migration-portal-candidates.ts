@@ -1,4 +1,4 @@
-import { normalizeServerUrl } from "../connection.ts";
+import { normalizeServerUrl } from "../net/address-rules.ts";
 
 /** The portals an older direct sign-in may move to: the stored portal, then the default; HTTPS only, no repeats. */
 export function legacyMigrationPortalCandidates(defaultServerUrl: string, storedPortalUrl: string): string[] {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../foundation/json-value.ts";
 import { setLogSink } from "../foundation/logger.ts";
-import { QuorlinApi } from "../quorlin-api.ts";
-import type { LoginSession } from "../route-session-records.ts";
+import { QuorlinApi } from "../net/quorlin-api.ts";
+import type { LoginSession } from "../net/route-session-records.ts";
 import { LegacyPortalMigration } from "./legacy-portal-migration.ts";
 import { MemorySecureValues, SessionFixtures } from "./session-test-kit.ts";
 

@@ -1,16 +1,16 @@
-import { ApiException } from "../api-exception.ts";
+import { jsonText } from "../foundation/json-readers.ts";
+import { isJsonObject, type JsonObject, type MutableJsonObject } from "../foundation/json-value.ts";
+import { log } from "../foundation/logger.ts";
 import {
   brokeredNodeRoutes,
   ConnectionPolicyException,
   normalizeServerUrl,
   validatePortalUrl,
-} from "../connection.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../foundation/json-value.ts";
-import { log } from "../foundation/logger.ts";
-import { jsonText } from "../json-readers.ts";
-import { QuorlinApi } from "../quorlin-api.ts";
-import { type LoginSession, loginSession } from "../route-session-records.ts";
-import { QuorlinSecureStore } from "../secure-store.ts";
+} from "../net/address-rules.ts";
+import { ApiException } from "../net/api-exception.ts";
+import { QuorlinApi } from "../net/quorlin-api.ts";
+import { type LoginSession, loginSession } from "../net/route-session-records.ts";
+import { QuorlinSecureStore } from "../platform/secure-store.ts";
 import type { ApiFactory } from "./coordinator-context.ts";
 import { legacyMigrationPortalCandidates } from "./legacy-migration-portal-candidates.ts";
 import { openBrokeredNodeSession } from "./open-brokered-node-session.ts";

@@ -1,8 +1,8 @@
-import { ApiException } from "../api-exception.ts";
-import { isRelayServerUrl } from "../connection.ts";
+import { jsonText } from "../foundation/json-readers.ts";
 import type { JsonObject } from "../foundation/json-value.ts";
-import { jsonText } from "../json-readers.ts";
-import { type RefreshedAccess, refreshedAccess } from "../route-session-records.ts";
+import { isRelayServerUrl } from "../net/address-rules.ts";
+import { ApiException } from "../net/api-exception.ts";
+import { type RefreshedAccess, refreshedAccess } from "../net/route-session-records.ts";
 import type { ActiveRouteStore } from "./active-route-store.ts";
 import { type CoordinatorContext, statusOf } from "./coordinator-context.ts";
 

@@ -5,7 +5,7 @@ import {
   NodeSessionModel,
 } from "../../test/fixtures/routes/node-session-routes.ts";
 import type { JsonObject, JsonValue } from "../foundation/json-value.ts";
-import { type PostOptions, QuorlinApi, type ReadOptions } from "../quorlin-api.ts";
+import { type PostOptions, QuorlinApi, type ReadOptions } from "../net/quorlin-api.ts";
 import type { ApiFactory } from "./coordinator-context.ts";
 import { openBrokeredNodeSession } from "./open-brokered-node-session.ts";
 import { PauseDriver, SessionFixtures } from "./session-test-kit.ts";

@@ -1,16 +1,16 @@
-import { ApiException } from "../api-exception.ts";
+import { delay as clockDelay, systemClock } from "../foundation/clock.ts";
+import { jsonText, userOf } from "../foundation/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
 import {
   brokeredDirectSessionTimeoutMs,
   ConnectionPolicyException,
   isPrivateNetworkHost,
   normalizeServerUrl,
   orderedBrokeredEndpointRoutes,
-} from "../connection.ts";
-import { delay as clockDelay, systemClock } from "../foundation/clock.ts";
-import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
-import { jsonText, userOf } from "../json-readers.ts";
-import { QuorlinApi } from "../quorlin-api.ts";
-import { type LoginSession, loginSession } from "../route-session-records.ts";
+} from "../net/address-rules.ts";
+import { ApiException } from "../net/api-exception.ts";
+import { QuorlinApi } from "../net/quorlin-api.ts";
+import { type LoginSession, loginSession } from "../net/route-session-records.ts";
 import type { ApiFactory } from "./coordinator-context.ts";
 
 const NO_ROUTE =

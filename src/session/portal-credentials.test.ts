@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ApiException } from "../api-exception.ts";
-import { refreshedAccess } from "../route-session-records.ts";
+import { ApiException } from "../net/api-exception.ts";
+import { refreshedAccess } from "../net/route-session-records.ts";
 import { coordinatorRig, portalSignIn, SessionFixtures } from "./session-test-kit.ts";
 
 const fx = new SessionFixtures();

@@ -1,7 +1,7 @@
-import { ApiException } from "../api-exception.ts";
-import { ConnectionPolicyException, resolvePortalLoginUrl, validatePortalUrl } from "../connection.ts";
+import { jsonText } from "../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
-import { jsonText } from "../json-readers.ts";
+import { ConnectionPolicyException, resolvePortalLoginUrl, validatePortalUrl } from "../net/address-rules.ts";
+import { ApiException } from "../net/api-exception.ts";
 import type { CoordinatorContext } from "./coordinator-context.ts";
 
 const BACKOFF_MS = 60_000;

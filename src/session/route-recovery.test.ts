@@ -5,8 +5,8 @@ import {
   installNodeSessionRoutes,
   NodeSessionModel,
 } from "../../test/fixtures/routes/node-session-routes.ts";
-import { ApiException } from "../api-exception.ts";
-import { refreshedAccess } from "../route-session-records.ts";
+import { ApiException } from "../net/api-exception.ts";
+import { refreshedAccess } from "../net/route-session-records.ts";
 import { coordinatorRig, portalSignIn, SessionFixtures } from "./session-test-kit.ts";
 
 const fx = new SessionFixtures();

@@ -1,13 +1,13 @@
-import { ApiException } from "../api-exception.ts";
+import { jsonText } from "../foundation/json-readers.ts";
+import { isJsonObject, type JsonObject, type MutableJsonObject } from "../foundation/json-value.ts";
 import {
   brokeredNodeRoutes,
   fallbackLeasePayload,
   resolvePortalLoginUrl,
   validatePortalUrl,
-} from "../connection.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../foundation/json-value.ts";
-import { jsonText } from "../json-readers.ts";
-import type { LoginSession } from "../route-session-records.ts";
+} from "../net/address-rules.ts";
+import { ApiException } from "../net/api-exception.ts";
+import type { LoginSession } from "../net/route-session-records.ts";
 import type { ActiveRouteStore } from "./active-route-store.ts";
 import type { CoordinatorContext } from "./coordinator-context.ts";
 import { openBrokeredNodeSession } from "./open-brokered-node-session.ts";

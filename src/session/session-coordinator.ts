@@ -1,6 +1,6 @@
 import type { JsonObject } from "../foundation/json-value.ts";
 import type { ValueNotifier } from "../foundation/value-notifier.ts";
-import type { LoginSession, RefreshedAccess } from "../route-session-records.ts";
+import type { LoginSession, RefreshedAccess } from "../net/route-session-records.ts";
 import { AccessRefresh } from "./access-refresh.ts";
 import { ActiveRouteStore } from "./active-route-store.ts";
 import { CoordinatorContext, type SessionCoordinatorOptions } from "./coordinator-context.ts";

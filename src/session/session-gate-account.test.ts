@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ConditionalCache } from "../conditional-cache.ts";
-import { type LoginSession, loginSession, refreshedAccess } from "../route-session-records.ts";
+import { ConditionalCache } from "../net/conditional-cache.ts";
+import { type LoginSession, loginSession, refreshedAccess } from "../net/route-session-records.ts";
 import { SavedPortalProfile } from "./saved-portal-profile.ts";
 import { GateFixtures, GateRig, type GateRigOptions } from "./session-gate-test-kit.ts";
 import { portalSignIn } from "./session-test-kit.ts";

@@ -1,14 +1,14 @@
+import type { JsonValue } from "../foundation/json-value.ts";
 import {
   brokerPortalFromRelayUrl,
   isRelayServerUrl,
   validateDirectServerUrl,
   validatePortalUrl,
-} from "../connection.ts";
-import type { JsonValue } from "../foundation/json-value.ts";
+} from "../net/address-rules.ts";
+import type { LoginSession } from "../net/route-session-records.ts";
 import { MethodChannel } from "../platform/method-channel.ts";
-import type { LoginSession } from "../route-session-records.ts";
+import { stopTavrinWorkBeforeSignOut } from "../tavrin/entry/tavrin-gate-key.ts";
 import { asideSnapshotName, snapshotName } from "../tavrin/local/copy-persistence.ts";
-import { stopTavrinWorkBeforeSignOut } from "../tavrin/tavrin-entry/tavrin-gate-key.ts";
 import { SavedPortalProfile } from "./saved-portal-profile.ts";
 import type { GateCore } from "./session-gate-core.ts";
 import { refreshOfflineSnapshot, releaseOfflineCopy, tavrinOwnerOf } from "./session-gate-offline.ts";

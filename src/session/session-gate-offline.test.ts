@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { loginSession } from "../route-session-records.ts";
+import { loginSession } from "../net/route-session-records.ts";
 import { tavrinOwnerOf } from "./session-gate-offline.ts";
 import { GateFixtures, GateRig } from "./session-gate-test-kit.ts";
 

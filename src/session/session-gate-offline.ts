@@ -1,7 +1,7 @@
 import { encodeJson } from "../foundation/json-encode.ts";
+import { jsonText, userOf } from "../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
-import { jsonText, userOf } from "../json-readers.ts";
-import type { QuorlinApi } from "../quorlin-api.ts";
+import type { QuorlinApi } from "../net/quorlin-api.ts";
 import { TavrinOfflineGate } from "../tavrin/local/offline-gate.ts";
 import { type GateCore, memberIdOf } from "./session-gate-core.ts";
 import { afterTavrinSession } from "./session-gate-refresh.ts";

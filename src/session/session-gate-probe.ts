@@ -1,9 +1,9 @@
-import { ApiException } from "../api-exception.ts";
-import { isRelayServerUrl } from "../connection.ts";
-import { jsonText, userOf } from "../json-readers.ts";
-import type { QuorlinApi } from "../quorlin-api.ts";
+import { jsonText, userOf } from "../foundation/json-readers.ts";
+import { isRelayServerUrl } from "../net/address-rules.ts";
+import { ApiException } from "../net/api-exception.ts";
+import type { QuorlinApi } from "../net/quorlin-api.ts";
 import { probeAllowedRoutes } from "../tavrin/local/probe-allowed-routes.ts";
-import { isPortalRoute } from "../tavrin/local/sync-through.ts";
+import { isPortalRoute } from "../tavrin/local/sync/sync-through.ts";
 import type { GateCore } from "./session-gate-core.ts";
 import { recoverThroughPrimaryPortal } from "./session-gate-recovery.ts";
 import { activeThrough, knownPortalUrls, knownRoutes } from "./session-gate-routes.ts";

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { refreshedAccess } from "../route-session-records.ts";
+import { refreshedAccess } from "../net/route-session-records.ts";
 import { GateFixtures, GateRig, type GateRigOptions } from "./session-gate-test-kit.ts";
 import { portalSignIn } from "./session-test-kit.ts";
 

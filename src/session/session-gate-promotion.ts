@@ -1,4 +1,4 @@
-import { isRelayServerUrl } from "../connection.ts";
+import { isRelayServerUrl } from "../net/address-rules.ts";
 import type { GateCore } from "./session-gate-core.ts";
 import { adoptRecoveredRoute } from "./session-gate-recovery.ts";
 import { activeThrough, onRelay } from "./session-gate-routes.ts";

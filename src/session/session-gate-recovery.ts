@@ -1,5 +1,5 @@
-import { isRelayServerUrl } from "../connection.ts";
-import type { LoginSession } from "../route-session-records.ts";
+import { isRelayServerUrl } from "../net/address-rules.ts";
+import type { LoginSession } from "../net/route-session-records.ts";
 import type { GateCore } from "./session-gate-core.ts";
 import { refreshOfflineSnapshot } from "./session-gate-offline.ts";
 import { scheduleDirectPromotion } from "./session-gate-promotion.ts";

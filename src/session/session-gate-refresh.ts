@@ -1,10 +1,10 @@
-import { ApiException } from "../api-exception.ts";
-import { isRelayServerUrl, validateDirectServerUrl } from "../connection.ts";
 import { encodeJson } from "../foundation/json-encode.ts";
+import { jsonText } from "../foundation/json-readers.ts";
 import { isJsonArray, isJsonObject, type JsonObject } from "../foundation/json-value.ts";
 import { log } from "../foundation/logger.ts";
-import { jsonText } from "../json-readers.ts";
-import type { QuorlinApi } from "../quorlin-api.ts";
+import { isRelayServerUrl, validateDirectServerUrl } from "../net/address-rules.ts";
+import { ApiException } from "../net/api-exception.ts";
+import type { QuorlinApi } from "../net/quorlin-api.ts";
 import { routeKind } from "./coordinator-context.ts";
 import { errorText, type GateCore } from "./session-gate-core.ts";
 import {

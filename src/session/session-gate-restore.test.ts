@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { loginSession, refreshedAccess } from "../route-session-records.ts";
-import { SecureStoreException } from "../secure-store.ts";
+import { loginSession, refreshedAccess } from "../net/route-session-records.ts";
+import { SecureStoreException } from "../platform/secure-store.ts";
 import { GateFixtures, GateRig } from "./session-gate-test-kit.ts";
 import { portalSignIn } from "./session-test-kit.ts";
 

@@ -1,9 +1,9 @@
-import { ConnectionPolicyException } from "../connection.ts";
 import { decodeJson } from "../foundation/json-decode.ts";
+import { jsonText, userOf } from "../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
 import { log } from "../foundation/logger.ts";
 import { valueTypeName } from "../foundation/value-kind.ts";
-import { jsonText, userOf } from "../json-readers.ts";
+import { ConnectionPolicyException } from "../net/address-rules.ts";
 import { migrateLegacyPortalCredentialCache } from "./legacy-credential-cache.ts";
 import { SavedPortalProfile } from "./saved-portal-profile.ts";
 import { errorText, type GateCore } from "./session-gate-core.ts";

@@ -1,5 +1,5 @@
-import { isRelayServerUrl } from "../connection.ts";
-import { isPortalRoute, type SyncThrough } from "../tavrin/local/sync-through.ts";
+import { isRelayServerUrl } from "../net/address-rules.ts";
+import { isPortalRoute, type SyncThrough } from "../tavrin/local/sync/sync-through.ts";
 import type { GateCore } from "./session-gate-core.ts";
 
 // Small facts about routes that the client, the local copy and the sync-route chooser ask of the gate.

@@ -1,7 +1,7 @@
 import type { Subscription } from "../foundation/broadcast-stream.ts";
 import type { Listenable, Listener } from "../foundation/change-notifier.ts";
 import { log } from "../foundation/logger.ts";
-import type { LoginSession } from "../route-session-records.ts";
+import type { LoginSession } from "../net/route-session-records.ts";
 import { TavrinHost } from "../tavrin/contracts/host-types.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "../tavrin/local/app-lifecycle.ts";
 import {

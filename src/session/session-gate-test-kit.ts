@@ -1,13 +1,13 @@
 import { vi } from "vitest";
 import { installGateRoutes, OfflineSnapshotModel } from "../../test/fixtures/routes/gate-routes.ts";
 import type { JsonObject } from "../foundation/json-value.ts";
-import { HomeNetwork } from "../home-network.ts";
+import { HomeNetwork } from "../net/home-network.ts";
+import type { RefreshedAccess } from "../net/route-session-records.ts";
 import { ChannelRegistry } from "../platform/channel-registry.ts";
 import { EventChannel } from "../platform/event-channel.ts";
 import { Preferences, type PreferenceValue } from "../platform/preferences.ts";
-import type { RefreshedAccess } from "../route-session-records.ts";
+import { TavrinUiFlags } from "../tavrin/entry/tavrin-ui-flags.ts";
 import { MemorySnapshotStorage } from "../tavrin/local/local-test-kit.ts";
-import { TavrinUiFlags } from "../tavrin/tavrin-entry/tavrin-ui-flags.ts";
 import { SessionCoordinator } from "./session-coordinator.ts";
 import type { GateSecureStore, SessionGateOptions } from "./session-gate-options.ts";
 import type { GateScreen } from "./session-gate-screen.ts";

@@ -1,8 +1,8 @@
 import { useListenable } from "../foundation/use-listenable.ts";
 import { AuthPage } from "../signin/auth-page.tsx";
 import type { AuthPageEnvironment } from "../signin/sign-in-context.ts";
-import { TavrinGate } from "../tavrin/tavrin-entry/tavrin-gate.tsx";
-import type { TavrinGateDeps } from "../tavrin/tavrin-entry/tavrin-gate-state.ts";
+import { TavrinGate } from "../tavrin/entry/tavrin-gate.tsx";
+import type { TavrinGateDeps } from "../tavrin/entry/tavrin-gate-state.ts";
 import { ClassicPagesPage, GateProgressPage, MigrationPage, OfflineCopyPage } from "./gate-pages.tsx";
 import { WithPortalSignInPrompt } from "./portal-sign-in-banner.tsx";
 import type { SessionGateState } from "./session-gate-state.ts";

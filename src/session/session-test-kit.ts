@@ -8,10 +8,10 @@ import {
 import { installPortalRoutes, PortalModel } from "../../test/fixtures/routes/portal-routes.ts";
 import { delay } from "../foundation/clock.ts";
 import { FakeClock } from "../foundation/fake-clock.ts";
+import type { QuorlinApi } from "../net/quorlin-api.ts";
+import type { RefreshedAccess } from "../net/route-session-records.ts";
 import { Preferences } from "../platform/preferences.ts";
-import type { QuorlinApi } from "../quorlin-api.ts";
-import type { RefreshedAccess } from "../route-session-records.ts";
-import { SecureStoreException } from "../secure-store.ts";
+import { SecureStoreException } from "../platform/secure-store.ts";
 import type { SessionCoordinatorOptions } from "./coordinator-context.ts";
 import type { SecureValues } from "./secure-values.ts";
 import { SessionCoordinator } from "./session-coordinator.ts";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { QuorlinApi } from "../net/quorlin-api.ts";
 import { Preferences } from "../platform/preferences.ts";
-import { QuorlinApi } from "../quorlin-api.ts";
 import { SavedPortalProfile } from "../session/saved-portal-profile.ts";
 import { authScreenModel } from "./auth-screen-model.ts";
 import { PageRig, SignInFixtures } from "./signin-test-kit.ts";

@@ -1,8 +1,8 @@
-import { isRelayServerUrl, normalizePortalServerUrl, resolvePortalLoginUrl } from "../connection.ts";
 import { ChangeNotifier } from "../foundation/change-notifier.ts";
 import type { Timer } from "../foundation/clock.ts";
+import { jsonText } from "../foundation/json-readers.ts";
 import { isJsonObject } from "../foundation/json-value.ts";
-import { jsonText } from "../json-readers.ts";
+import { isRelayServerUrl, normalizePortalServerUrl, resolvePortalLoginUrl } from "../net/address-rules.ts";
 import {
   type AuthFieldName,
   type AuthPageChange,

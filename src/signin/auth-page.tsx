@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
-import { resolvePortalLoginUrl } from "../connection.ts";
 import { systemClock } from "../foundation/clock.ts";
 import { useListenable } from "../foundation/use-listenable.ts";
+import { resolvePortalLoginUrl } from "../net/address-rules.ts";
+import { QuorlinApi } from "../net/quorlin-api.ts";
 import type { Preferences } from "../platform/preferences.ts";
-import { QuorlinApi } from "../quorlin-api.ts";
-import { QuorlinSecureStore } from "../secure-store.ts";
+import { QuorlinSecureStore } from "../platform/secure-store.ts";
 import { builtInPortalUrl } from "../session/runtime-default-server-url.ts";
 import { AuthPageController } from "./auth-page-controller.ts";
 import { AuthPageView } from "./auth-page-view.tsx";

@@ -1,7 +1,7 @@
-import { ApiException } from "../api-exception.ts";
-import { validateDirectServerUrl } from "../connection.ts";
-import { jsonText } from "../json-readers.ts";
-import { loginSession } from "../route-session-records.ts";
+import { jsonText } from "../foundation/json-readers.ts";
+import { validateDirectServerUrl } from "../net/address-rules.ts";
+import { ApiException } from "../net/api-exception.ts";
+import { loginSession } from "../net/route-session-records.ts";
 import { CONNECTION_MODE_KEY } from "./connection-mode.ts";
 import type { SignInContext } from "./sign-in-context.ts";
 

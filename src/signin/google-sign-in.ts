@@ -1,6 +1,6 @@
-import { ApiException } from "../api-exception.ts";
+import { jsonText } from "../foundation/json-readers.ts";
 import { isJsonObject } from "../foundation/json-value.ts";
-import { jsonText } from "../json-readers.ts";
+import { ApiException } from "../net/api-exception.ts";
 import { MethodChannel } from "../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../platform/platform-exception.ts";
 import { failureText } from "./failure-text.ts";

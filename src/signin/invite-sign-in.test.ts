@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type FixtureInvite, installHostedSetupRoutes } from "../../test/fixtures/routes/signin-routes.ts";
-import { QuorlinApi } from "../quorlin-api.ts";
+import { QuorlinApi } from "../net/quorlin-api.ts";
 import type { InviteLink } from "./invite-access.ts";
 import { InviteClaim } from "./invite-claim.ts";
 import { PageRig, SignInFixtures } from "./signin-test-kit.ts";

@@ -1,8 +1,8 @@
-import { validateDirectServerUrl, validatePortalUrl } from "../connection.ts";
 import { Completer } from "../foundation/completer.ts";
+import { jsonText } from "../foundation/json-readers.ts";
 import { isJsonObject } from "../foundation/json-value.ts";
-import { jsonText } from "../json-readers.ts";
-import { loginSession } from "../route-session-records.ts";
+import { validateDirectServerUrl, validatePortalUrl } from "../net/address-rules.ts";
+import { loginSession } from "../net/route-session-records.ts";
 import { CONNECTION_MODE_KEY, PORTAL_USERNAME_KEY } from "./connection-mode.ts";
 import { failureText } from "./failure-text.ts";
 import type { InviteLink } from "./invite-access.ts";

@@ -1,5 +1,5 @@
+import { jsonText } from "../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
-import { jsonText } from "../json-readers.ts";
 import type { Preferences } from "../platform/preferences.ts";
 
 /** How a portal lets new members in. */

@@ -1,4 +1,4 @@
-import { resolvePortalLoginUrl, validatePortalUrl } from "../connection.ts";
+import { resolvePortalLoginUrl, validatePortalUrl } from "../net/address-rules.ts";
 import type { QuorlinConnectionMode } from "./connection-mode.ts";
 
 /**

@@ -1,9 +1,9 @@
-import { ApiException } from "../api-exception.ts";
-import { brokeredNodeRoutes, fallbackLeasePayload, validatePortalUrl } from "../connection.ts";
 import { delay } from "../foundation/clock.ts";
+import { jsonText } from "../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
-import { jsonText } from "../json-readers.ts";
-import { type LoginSession, loginSession } from "../route-session-records.ts";
+import { brokeredNodeRoutes, fallbackLeasePayload, validatePortalUrl } from "../net/address-rules.ts";
+import { ApiException } from "../net/api-exception.ts";
+import { type LoginSession, loginSession } from "../net/route-session-records.ts";
 import { openBrokeredNodeSession } from "../session/open-brokered-node-session.ts";
 import { CONNECTION_MODE_KEY, PORTAL_USERNAME_KEY, storedConnectionMode } from "./connection-mode.ts";
 import { failureText } from "./failure-text.ts";

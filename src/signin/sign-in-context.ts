@@ -1,7 +1,7 @@
 import type { Clock } from "../foundation/clock.ts";
+import type { QuorlinApi } from "../net/quorlin-api.ts";
+import type { LoginSession } from "../net/route-session-records.ts";
 import type { Preferences } from "../platform/preferences.ts";
-import type { QuorlinApi } from "../quorlin-api.ts";
-import type { LoginSession } from "../route-session-records.ts";
 import type { SavedPortalProfile } from "../session/saved-portal-profile.ts";
 import type { SecureValues } from "../session/secure-values.ts";
 import type { AuthPageChange, AuthPageState } from "./auth-page-state.ts";

@@ -6,9 +6,9 @@ import {
 } from "../../test/fixtures/routes/signin-routes.ts";
 import { FakeClock } from "../foundation/fake-clock.ts";
 import { ValueNotifier } from "../foundation/value-notifier.ts";
+import { QuorlinApi } from "../net/quorlin-api.ts";
+import type { LoginSession } from "../net/route-session-records.ts";
 import { Preferences } from "../platform/preferences.ts";
-import { QuorlinApi } from "../quorlin-api.ts";
-import type { LoginSession } from "../route-session-records.ts";
 import type { SavedPortalProfile } from "../session/saved-portal-profile.ts";
 import { MemorySecureValues, SessionFixtures } from "../session/session-test-kit.ts";
 import { AuthPageController } from "./auth-page-controller.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { JsonFloat } from "../../foundation/json-value.ts";
-import { TILE_KINDS, tileKindText } from "../ui/tile-kind.ts";
 import { deviceHealthFromReport, imageGenSpec } from "./device-types.ts";
+import { TILE_KINDS, tileKindText } from "./tile-kind.ts";
 import { tileSpec, tileSummaryOf } from "./tile-types.ts";
 
 describe("deviceHealthFromReport", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ApiException } from "../../api-exception.ts";
 import { CancelToken } from "../../foundation/cancel-token.ts";
-import type { TavrinServices } from "../tavrin-services.ts";
+import { ApiException } from "../../net/api-exception.ts";
+import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { FnTool } from "./fn-tool.ts";
 import {
   ApprovalDisplay,

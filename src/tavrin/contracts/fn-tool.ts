@@ -1,6 +1,6 @@
-import { ApiException } from "../../api-exception.ts";
-import type { ToolAvailabilitySnapshot } from "../agent/tool-availability-snapshot.ts";
-import type { TavrinServices } from "../tavrin-services.ts";
+import { ApiException } from "../../net/api-exception.ts";
+import type { ToolAvailabilitySnapshot } from "../agent/tool-calling/tool-availability-snapshot.ts";
+import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { apiErrorText } from "../tools/tool-kit-errors.ts";
 import {
   isTimeoutError,

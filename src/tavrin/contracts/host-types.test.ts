@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../foundation/json-value.ts";
-import type { TavrinServices } from "../tavrin-services.ts";
+import type { TavrinServices } from "../entry/tavrin-services.ts";
 import {
   QUORLIN_CONNECTION_MODE_LABELS,
   quorlinConnectionModePickerLabel,

@@ -1,8 +1,8 @@
 import { Completer } from "../../foundation/completer.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
-import type { QuorlinApi } from "../../quorlin-api.ts";
+import type { QuorlinApi } from "../../net/quorlin-api.ts";
+import type { TavrinServices } from "../entry/tavrin-services.ts";
 import type { TavrinLocalFirst } from "../local/local-first.ts";
-import type { TavrinServices } from "../tavrin-services.ts";
 
 /** What the session gate hands to the assistant side; replaced, never changed, on every rebuild. */
 export class TavrinHost {

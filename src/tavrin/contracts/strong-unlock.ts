@@ -1,7 +1,7 @@
 import { createContext } from "react";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
-import { TavrinApprovalPin, type UnlockContext } from "../approval-pin.ts";
+import { TavrinApprovalPin, type UnlockContext } from "../approval-pin/approval-pin.ts";
 
 /** The approval PIN that stands in where the phone has no unlock of its own; tests provide their own. */
 export const ApprovalPinContext = createContext<TavrinApprovalPin>(TavrinApprovalPin.shared);

@@ -1,5 +1,5 @@
 import type { JsonObject } from "../../foundation/json-value.ts";
-import type { TileKind } from "../ui/tile-kind.ts";
+import type { TileKind } from "./tile-kind.ts";
 
 /** The request to open a tile; "private": true in the params marks a private tile. */
 export interface TileSpec {

@@ -1,7 +1,7 @@
 import type { CancelToken } from "../../foundation/cancel-token.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
-import type { ToolAvailabilitySnapshot } from "../agent/tool-availability-snapshot.ts";
-import type { TavrinServices } from "../tavrin-services.ts";
+import type { ToolAvailabilitySnapshot } from "../agent/tool-calling/tool-availability-snapshot.ts";
+import type { TavrinServices } from "../entry/tavrin-services.ts";
 import type { ToolResult } from "./tool-result.ts";
 
 /** How a call is let through; the names are also the mode words of the home server's policy overrides. */

@@ -7,8 +7,8 @@ import {
 } from "../../../test/fixtures/routes/diagnostics-routes.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import { setLogSink } from "../../foundation/logger.ts";
+import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { Preferences } from "../../platform/preferences.ts";
-import { QuorlinApi } from "../../quorlin-api.ts";
 import { LOG_OFFSET_PREFIX, LOG_SYNC_KEY, TavrinLogSync } from "./log-sync.ts";
 import type { LogFolder } from "./tavrin-app-log.ts";
 

@@ -2,8 +2,8 @@ import type { Clock, Timer } from "../../foundation/clock.ts";
 import { systemClock } from "../../foundation/clock.ts";
 import { isJsonInteger, isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
 import { log } from "../../foundation/logger.ts";
+import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { Preferences } from "../../platform/preferences.ts";
-import type { QuorlinApi } from "../../quorlin-api.ts";
 import { type LogFolder, TavrinAppLog } from "./tavrin-app-log.ts";
 
 export const LOG_SYNC_KEY = "tavrin_log_sync";

@@ -3,8 +3,8 @@ import { copyJson, withoutKeys } from "./json-copy.ts";
 import type { LocalCopyState } from "./local-copy-state.ts";
 import type { LocalOp } from "./local-op.ts";
 import { isoLocal } from "./local-times.ts";
-import { RowVersion } from "./row-version.ts";
-import { SyncNote } from "./sync-note.ts";
+import { RowVersion } from "./sync/row-version.ts";
+import { SyncNote } from "./sync/sync-note.ts";
 
 const MAX_VERSIONS = 1500;
 const MAX_NOTES = 300;

@@ -1,8 +1,8 @@
-import { ApiException } from "../../api-exception.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
+import { ApiException } from "../../net/api-exception.ts";
 import { CopyRefresh } from "./copy-refresh.ts";
+import { eventsDomain, LOCAL_DOMAINS } from "./domains/local-domains.ts";
 import type { LocalCopyContext } from "./local-copy-context.ts";
-import { eventsDomain, LOCAL_DOMAINS } from "./local-domains.ts";
 
 const FRESH_MS = 300_000;
 const STALE_WINDOW_MS = 38 * 86_400_000;

@@ -1,8 +1,8 @@
 import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+import type { LocalDomain } from "./domains/local-domain.ts";
 import { copyJson } from "./json-copy.ts";
 import type { LocalCopyState } from "./local-copy-state.ts";
-import type { LocalDomain } from "./local-domain.ts";
-import { rowId } from "./row-text.ts";
+import { rowId } from "./sync/row-text.ts";
 
 /** Home's row as the cached bodies hold it: the first with that id, in cache order. */
 export function serverRow(

@@ -1,6 +1,6 @@
 import type { Clock } from "../../foundation/clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
-import type { QuorlinApi } from "../../quorlin-api.ts";
+import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { LocalCopyState } from "./local-copy-state.ts";
 
 /** n secure random bytes. */

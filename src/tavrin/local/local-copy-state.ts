@@ -1,7 +1,7 @@
 import type { MutableJsonObject } from "../../foundation/json-value.ts";
 import type { LocalOp } from "./local-op.ts";
-import type { RowVersion } from "./row-version.ts";
-import type { SyncNote } from "./sync-note.ts";
+import type { RowVersion } from "./sync/row-version.ts";
+import type { SyncNote } from "./sync/sync-note.ts";
 
 export type KeepMode = "phone" | "synced";
 

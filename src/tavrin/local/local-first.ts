@@ -1,7 +1,7 @@
-import type { ApiOfflineLayer } from "../../api-offline-layer.ts";
 import { ChangeNotifier, type Listenable } from "../../foundation/change-notifier.ts";
 import { type Clock, systemClock } from "../../foundation/clock.ts";
 import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
+import type { ApiOfflineLayer } from "../../net/api-offline-layer.ts";
 import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from "./app-lifecycle.ts";
 import { CopyPersistence } from "./copy-persistence.ts";
 import type { CopyRefresh } from "./copy-refresh.ts";
@@ -12,11 +12,11 @@ import type { LocalOp } from "./local-op.ts";
 import { dismissNote, restoreVersion, retryNote, setKeep, useMine } from "./member-actions.ts";
 import { afterGet, offlineGet } from "./offline-reads.ts";
 import { OnlineState } from "./online-state.ts";
-import { afterWrite, mustQueue, offlineWrite } from "./queued-writes.ts";
-import type { RowVersion } from "./row-version.ts";
 import { SecureLocalFirstStorage, type SnapshotStorage } from "./snapshot-storage.ts";
-import type { SyncNote } from "./sync-note.ts";
-import { SyncPass } from "./sync-pass.ts";
+import { afterWrite, mustQueue, offlineWrite } from "./sync/queued-writes.ts";
+import type { RowVersion } from "./sync/row-version.ts";
+import type { SyncNote } from "./sync/sync-note.ts";
+import { SyncPass } from "./sync/sync-pass.ts";
 import type { TavrinSyncRoutes } from "./sync-routes.ts";
 
 export interface TavrinLocalFirstOptions extends Omit<LocalFirstHooks, "homeAwaited"> {

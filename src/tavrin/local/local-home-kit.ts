@@ -1,9 +1,9 @@
 import { FixtureHomeServer } from "../../../test/fixtures/home-server.ts";
 import { installLocalFirstRoutes, LocalFirstHome } from "../../../test/fixtures/routes/local-first-routes.ts";
-import type { ApiOfflineLayer } from "../../api-offline-layer.ts";
-import { ConditionalCache } from "../../conditional-cache.ts";
 import type { FakeClock } from "../../foundation/fake-clock.ts";
-import { QuorlinApi } from "../../quorlin-api.ts";
+import type { ApiOfflineLayer } from "../../net/api-offline-layer.ts";
+import { ConditionalCache } from "../../net/conditional-cache.ts";
+import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { type MemorySnapshotStorage, makeStore, OWNER, type StoreKit } from "./local-test-kit.ts";
 import { TavrinOfflineGate } from "./offline-gate.ts";
 

@@ -2,7 +2,7 @@ import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
 import { copyJson } from "./json-copy.ts";
 import { parseIsoMs } from "./local-times.ts";
 import { LOCAL_WRITE_KINDS, type LocalWriteKind } from "./local-write.ts";
-import { rowTitle } from "./row-text.ts";
+import { rowTitle } from "./sync/row-text.ts";
 
 export interface LocalOpFields {
   /** "op-", the UTC microseconds of the write, "-" and 8 hexadecimal digits. */

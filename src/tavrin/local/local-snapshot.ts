@@ -1,12 +1,12 @@
 import { decodeJson } from "../../foundation/json-decode.ts";
 import { encodeJson } from "../../foundation/json-encode.ts";
+import { jsonText } from "../../foundation/json-readers.ts";
 import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
-import { jsonText } from "../../json-readers.ts";
 import { isPhoneEngine, type KeepMode, type LocalCopyState } from "./local-copy-state.ts";
 import { LocalOp } from "./local-op.ts";
 import { isoLocal, parseIsoMs } from "./local-times.ts";
-import { RowVersion } from "./row-version.ts";
-import { SyncNote } from "./sync-note.ts";
+import { RowVersion } from "./sync/row-version.ts";
+import { SyncNote } from "./sync/sync-note.ts";
 
 // Records and cached entries never change once made (a changed body gets a new entry), so each is
 // encoded once however often the snapshot is saved: a save costs little more than joining texts.

@@ -5,7 +5,7 @@ import { addNote, keepVersion } from "./copy-logs.ts";
 import { snapshotName } from "./copy-persistence.ts";
 import { LocalCopyState } from "./local-copy-state.ts";
 import { MemorySnapshotStorage, makeStore, OWNER } from "./local-test-kit.ts";
-import { SyncNote } from "./sync-note.ts";
+import { SyncNote } from "./sync/sync-note.ts";
 
 const AT = "2026-01-15T12:00:00.000";
 

@@ -1,13 +1,13 @@
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { currentRow, serverRow } from "./copy-rows.ts";
+import { listsDomain, localDomainNamed } from "./domains/local-domains.ts";
 import type { LocalCopyContext } from "./local-copy-context.ts";
 import type { KeepMode, LocalCopyState } from "./local-copy-state.ts";
-import { listsDomain, localDomainNamed } from "./local-domains.ts";
-import { offlineWrite } from "./queued-writes.ts";
-import { rowUpdatePath } from "./row-paths.ts";
-import { payloadFrom, presentFields } from "./row-payload.ts";
-import type { RowVersion } from "./row-version.ts";
-import type { SyncNote } from "./sync-note.ts";
+import { offlineWrite } from "./sync/queued-writes.ts";
+import { rowUpdatePath } from "./sync/row-paths.ts";
+import { payloadFrom, presentFields } from "./sync/row-payload.ts";
+import type { RowVersion } from "./sync/row-version.ts";
+import type { SyncNote } from "./sync/sync-note.ts";
 
 function markResolved(state: LocalCopyState, note: SyncNote): void {
   let i = state.noteLog.indexOf(note);

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { decodeJson } from "../../foundation/json-decode.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
-import { apiPath } from "../../path-segment.ts";
-import { calendarPath } from "./calendar-window.ts";
+import { apiPath } from "../../net/path-segment.ts";
 import { snapshotName } from "./copy-persistence.ts";
+import { calendarPath } from "./domains/calendar-window.ts";
 import { LocalHomeKit } from "./local-home-kit.ts";
 import { makeStore, OWNER, rowIn } from "./local-test-kit.ts";
 import { isoLocal, isoUtc } from "./local-times.ts";

@@ -1,5 +1,5 @@
-import type { ApiOfflineLayer } from "../../api-offline-layer.ts";
 import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
+import type { ApiOfflineLayer } from "../../net/api-offline-layer.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { TavrinLocalFirst } from "./local-first.ts";
 

@@ -1,10 +1,10 @@
 import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
-import { calendarWindow } from "./calendar-window.ts";
+import { calendarWindow } from "./domains/calendar-window.ts";
+import type { CachedBodies, LocalDomain } from "./domains/local-domain.ts";
+import { eventsDomain, localDomainForGet } from "./domains/local-domains.ts";
 import { copyJson } from "./json-copy.ts";
 import type { LocalCopyContext } from "./local-copy-context.ts";
 import type { CachedGet, LocalCopyState } from "./local-copy-state.ts";
-import type { CachedBodies, LocalDomain } from "./local-domain.ts";
-import { eventsDomain, localDomainForGet } from "./local-domains.ts";
 import { isoLocal } from "./local-times.ts";
 import { LocalWriteSpec } from "./local-write.ts";
 import { withPhoneController } from "./phone-controller.ts";

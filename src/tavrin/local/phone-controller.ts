@@ -1,11 +1,11 @@
-import { ApiException } from "../../api-exception.ts";
+import { jsonText } from "../../foundation/json-readers.ts";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
 } from "../../foundation/json-value.ts";
-import { jsonText } from "../../json-readers.ts";
+import { ApiException } from "../../net/api-exception.ts";
 import type { LocalCopyContext } from "./local-copy-context.ts";
 import { isPhoneEngine, type LocalCopyState } from "./local-copy-state.ts";
 import { LocalPath } from "./local-path.ts";

@@ -1,5 +1,5 @@
-import { isPrivateNetworkHost, isRelayServerUrl } from "../../connection.ts";
-import type { SyncThrough } from "./sync-through.ts";
+import { isPrivateNetworkHost, isRelayServerUrl } from "../../net/address-rules.ts";
+import type { SyncThrough } from "./sync/sync-through.ts";
 
 /** What a probe of the allowed routes found. */
 export type ProbeOutcome = "current" | "homeRoute" | "portal" | "none";

@@ -1,4 +1,4 @@
-import { QuorlinSecureStore } from "../../secure-store.ts";
+import { QuorlinSecureStore } from "../../platform/secure-store.ts";
 
 /**
  * Named texts read back whole. `read` answers null when nothing is stored

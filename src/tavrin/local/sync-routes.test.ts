@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Preferences } from "../../platform/preferences.ts";
 import { orderHomeRoutes, type ProbeRoutesInput, probeAllowedRoutes } from "./probe-allowed-routes.ts";
+import { addressOrigin, type SyncThrough, syncThroughAllows } from "./sync/sync-through.ts";
 import { TavrinSyncRoutes } from "./sync-routes.ts";
-import { addressOrigin, type SyncThrough, syncThroughAllows } from "./sync-through.ts";
 
 const PORTAL = "https://portal.example.net";
 const RELAY = "https://portal.example.net/api/relay/node-1";

@@ -9,7 +9,7 @@ import {
   savedSyncThrough,
   syncThroughAllows,
   syncThroughForSignIn,
-} from "./sync-through.ts";
+} from "./sync/sync-through.ts";
 
 export interface TavrinSyncRoutesOptions {
   /** The stored kind of sign-in ("quorlin_connection_mode": "portal" or "direct"), or null. */

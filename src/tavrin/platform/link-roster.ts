@@ -1,7 +1,7 @@
 import { encodeJson } from "../../foundation/json-encode.ts";
+import { jsonText, listOfMaps } from "../../foundation/json-readers.ts";
 import { type JsonObject, jsonNumberValue } from "../../foundation/json-value.ts";
 import { sha256HexBytes } from "../../foundation/sha256.ts";
-import { jsonText, listOfMaps } from "../../json-readers.ts";
 import { base64Decode } from "./base64.ts";
 
 /** One phone on a roster document. */

@@ -1,11 +1,11 @@
-import { ApiException } from "../../api-exception.ts";
-import { type HttpClient, type HttpRequest, HttpTimeoutError } from "../../app-http-client.ts";
 import type { Clock } from "../../foundation/clock.ts";
 import { decodeJson } from "../../foundation/json-decode.ts";
 import { encodeJson } from "../../foundation/json-encode.ts";
+import { jsonText } from "../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
-import { jsonText } from "../../json-readers.ts";
-import type { QuorlinApi } from "../../quorlin-api.ts";
+import { ApiException } from "../../net/api-exception.ts";
+import { type HttpClient, type HttpRequest, HttpTimeoutError } from "../../net/http-client.ts";
+import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { DeviceProofSigner } from "./device-proof.ts";
 import { nodeRequestTarget, relayNodeId } from "./node-request-target.ts";
 

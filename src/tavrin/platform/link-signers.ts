@@ -1,9 +1,9 @@
-import { apiHooks } from "../../api-hooks.ts";
 import { systemClock } from "../../foundation/clock.ts";
 import { decodeJson } from "../../foundation/json-decode.ts";
 import { encodeJson } from "../../foundation/json-encode.ts";
+import { jsonText } from "../../foundation/json-readers.ts";
 import { isJsonObject, type MutableJsonObject } from "../../foundation/json-value.ts";
-import { jsonText } from "../../json-readers.ts";
+import { apiHooks } from "../../net/api-hooks.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { DeviceProofSigner } from "./device-proof.ts";
 import { NativePlatformKeys } from "./native-platform-keys.ts";

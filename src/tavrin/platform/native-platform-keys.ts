@@ -1,5 +1,5 @@
+import { jsonText } from "../../foundation/json-readers.ts";
 import { isJsonObject } from "../../foundation/json-value.ts";
-import { jsonText } from "../../json-readers.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { base64Encode } from "./base64.ts";
 import { FriendsException } from "./friends-exception.ts";

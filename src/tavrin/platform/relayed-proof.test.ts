@@ -5,12 +5,12 @@ import { FixtureHomeServer } from "../../../test/fixtures/home-server.ts";
 import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
 import { installLinkRoutes, type LinkModel } from "../../../test/fixtures/routes/link-routes.ts";
 import { installRelayRoutes, type RelayVerdict } from "../../../test/fixtures/routes/relay-routes.ts";
-import { ApiException } from "../../api-exception.ts";
-import { apiHooks } from "../../api-hooks.ts";
 import { PlatformKeyStore } from "../../device/platform-keys.ts";
+import { ApiException } from "../../net/api-exception.ts";
+import { apiHooks } from "../../net/api-hooks.ts";
+import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { channels } from "../../platform/channel-registry.ts";
 import { Preferences } from "../../platform/preferences.ts";
-import { QuorlinApi } from "../../quorlin-api.ts";
 import { LinkRepo } from "./link-repo.ts";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

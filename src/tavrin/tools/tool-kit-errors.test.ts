@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiException } from "../../api-exception.ts";
+import { ApiException } from "../../net/api-exception.ts";
 import { apiErrorText } from "./tool-kit-errors.ts";
 
 describe("apiErrorText", () => {

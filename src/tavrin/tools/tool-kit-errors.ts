@@ -1,4 +1,4 @@
-import type { ApiException } from "../../api-exception.ts";
+import type { ApiException } from "../../net/api-exception.ts";
 
 const CODE_BY_STATUS: Readonly<Record<number, string>> = {
   400: "rejected",

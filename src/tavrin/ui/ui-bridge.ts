@@ -1,6 +1,6 @@
 import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
 import type { TileSpec, TileSummary } from "../contracts/tile-types.ts";
-import type { TavrinServices } from "../tavrin-services.ts";
+import type { TavrinServices } from "../entry/tavrin-services.ts";
 import type { HandoffWindow } from "./shell/handoff-window.ts";
 import type { CaptureKey } from "./shell/tile-capture.ts";
 import type { UiBridgeComposer } from "./shell/ui-bridge-ports.ts";

@@ -1,4 +1,4 @@
-import type { TavrinServices } from "../tavrin-services.ts";
+import type { TavrinServices } from "../entry/tavrin-services.ts";
 
 /** The in-app browser's tiles. */
 export interface WebTiles {

@@ -1,5 +1,5 @@
 import { registerDeviceHandlers } from "../../../src/device/register-device-handlers.ts";
-import { QuorlinSecureStore } from "../../../src/secure-store.ts";
+import { QuorlinSecureStore } from "../../../src/platform/secure-store.ts";
 
 // The browser's real handlers behind the app's own store, reachable from the test.
 registerDeviceHandlers();

@@ -1,9 +1,9 @@
 import { createRoot } from "react-dom/client";
 import { useListenable } from "../../../src/foundation/use-listenable.ts";
-import { QuorlinApi } from "../../../src/quorlin-api.ts";
+import { QuorlinApi } from "../../../src/net/quorlin-api.ts";
 import { TavrinHost } from "../../../src/tavrin/contracts/host-types.ts";
-import { TavrinServices, type TavrinServicesOptions } from "../../../src/tavrin/tavrin-services.ts";
-import { TavrinRepo } from "../../../src/tavrin/ui/data/tavrin-repo.ts";
+import { TavrinRepo } from "../../../src/tavrin/data/tavrin-repo.ts";
+import { TavrinServices, type TavrinServicesOptions } from "../../../src/tavrin/entry/tavrin-services.ts";
 import { RepoStatusStrip } from "../../../src/tavrin/ui/kit/repo-status-strip.tsx";
 import { cssColor } from "../../../src/tavrin/ui/theme/argb.ts";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";

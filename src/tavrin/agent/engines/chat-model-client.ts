@@ -2,7 +2,7 @@ import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
 import type { LocalRequestStatus } from "../../contracts/llm-server.ts";
 import type { ChatRequest } from "../../contracts/model-types.ts";
-import type { TurnStageTimings } from "../model-turn-diagnostics.ts";
+import type { TurnStageTimings } from "../tool-calling/model-turn-diagnostics.ts";
 import type { ModelStream } from "./model-stream.ts";
 
 /**

@@ -2,8 +2,8 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { EngineCap, EngineLocation } from "../../contracts/engine-types.ts";
 import { EngineLabel, type ModelEndpoint } from "../../contracts/model-types.ts";
 import type { CustomEndpoint } from "./custom-endpoint.ts";
-import type { DeviceEngineDef } from "./device-engine-def.ts";
 import { SERVER_PREFIX } from "./engine-ids.ts";
+import type { DeviceEngineDef } from "./on-phone/device-engine-def.ts";
 
 const MIN_PROVIDER_CONTEXT = 4096;
 const DEFAULT_CONTEXT = 8192;

@@ -3,11 +3,11 @@ import { RawModelEndpoint } from "../../../../test/fixtures/openai-endpoint-extr
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { CustomEndpoint } from "./custom-endpoint.ts";
-import type { DeviceHealth, DeviceRuntime } from "./device-runtime.ts";
-import { type DeviceServers, UnstartableDeviceServers } from "./device-servers.ts";
 import { eventually } from "./engine-test-kit.node.ts";
 import { EngineUnavailable } from "./engine-unavailable.ts";
-import { platformReason } from "./platform-reason.ts";
+import type { DeviceHealth, DeviceRuntime } from "./on-phone/device-runtime.ts";
+import { type DeviceServers, UnstartableDeviceServers } from "./on-phone/device-servers.ts";
+import { platformReason } from "./on-phone/platform-reason.ts";
 import { RegistryKit, resetLocalChoices } from "./registry-test-kit.node.ts";
 
 const ALL_FILES = [

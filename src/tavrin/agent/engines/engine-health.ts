@@ -3,11 +3,11 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { EngineHealth } from "../../contracts/model-types.ts";
 import type { CustomEndpointStore } from "./custom-endpoint-store.ts";
 import { probeCustom } from "./custom-probe.ts";
-import type { DeviceEngineDef } from "./device-engine-def.ts";
-import { deviceHealth } from "./device-health.ts";
-import type { DeviceRuntime } from "./device-runtime.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "./engine-ids.ts";
-import { platformReason } from "./platform-reason.ts";
+import type { DeviceEngineDef } from "./on-phone/device-engine-def.ts";
+import { deviceHealth } from "./on-phone/device-health.ts";
+import type { DeviceRuntime } from "./on-phone/device-runtime.ts";
+import { platformReason } from "./on-phone/platform-reason.ts";
 import { providerHealth } from "./provider-health.ts";
 
 const CACHE_MS = 30_000;

@@ -8,8 +8,8 @@ import { AnthropicMessagesClient } from "./anthropic-messages-client.ts";
 import { CustomEndpoint } from "./custom-endpoint.ts";
 import { drain, sampleRequest } from "./engine-test-kit.node.ts";
 import { EngineUnavailable } from "./engine-unavailable.ts";
-import { TavrinContextChoice } from "./local-choices.ts";
-import { OpenAiChatClient } from "./openai-chat-client.ts";
+import { TavrinContextChoice } from "./on-phone/local-choices.ts";
+import { OpenAiChatClient } from "./openai/openai-chat-client.ts";
 import { RegistryKit, resetLocalChoices } from "./registry-test-kit.node.ts";
 import { ServerDelegateChatClient } from "./server-delegate-chat-client.ts";
 

@@ -6,30 +6,36 @@ import type { Preferences } from "../../../platform/preferences.ts";
 import type { EngineKind } from "../../contracts/engine-types.ts";
 import { type LlmServerHandle, LlmServerSpec } from "../../contracts/llm-server.ts";
 import type { EngineHealth, EngineLabel, ModelEndpoint } from "../../contracts/model-types.ts";
-import type { EngineRegistry } from "../engine-registry.ts";
-import type { PolicyCache } from "../policy-cache.ts";
-import type { TavrinServerClient } from "../tavrin-server-client.ts";
+import type { PolicyCache } from "../home-server/policy-cache.ts";
+import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
 import { AnthropicMessagesClient, DEFAULT_ANTHROPIC_MODEL } from "./anthropic-messages-client.ts";
 import type { ChatModelClient } from "./chat-model-client.ts";
 import type { CustomEndpoint } from "./custom-endpoint.ts";
 import type { CustomEndpointStore } from "./custom-endpoint-store.ts";
-import type { DeviceEngineDef, PrefillSettings } from "./device-engine-def.ts";
-import { BIG_LIGHT_DEF, BONSAI_27B_DEF, EYES_DEF, FAST_DEF, TERNARY_27B_DEF } from "./device-engine-defs.ts";
-import type { DeviceRuntime } from "./device-runtime.ts";
-import { type DeviceServers, UnstartableDeviceServers } from "./device-servers.ts";
 import { customEntry, deviceEntry, providerEntry, thinkerLabel, unlistedLabel } from "./engine-catalog.ts";
 import { type EngineDefaults, FALLBACK_ENGINE_DEFAULTS } from "./engine-defaults.ts";
 import { EngineHealthChecks } from "./engine-health.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "./engine-ids.ts";
+import type { EngineRegistry } from "./engine-registry.ts";
 import { EngineUnavailable } from "./engine-unavailable.ts";
+import type { DeviceEngineDef, PrefillSettings } from "./on-phone/device-engine-def.ts";
+import {
+  BIG_LIGHT_DEF,
+  BONSAI_27B_DEF,
+  EYES_DEF,
+  FAST_DEF,
+  TERNARY_27B_DEF,
+} from "./on-phone/device-engine-defs.ts";
+import type { DeviceRuntime } from "./on-phone/device-runtime.ts";
+import { type DeviceServers, UnstartableDeviceServers } from "./on-phone/device-servers.ts";
 import {
   DeepBrainChoice,
   QuickBrainChoice,
   TavrinContextChoice,
   TavrinGpuChoice,
   TavrinNpuPowerChoice,
-} from "./local-choices.ts";
-import { OpenAiChatClient } from "./openai-chat-client.ts";
+} from "./on-phone/local-choices.ts";
+import { OpenAiChatClient } from "./openai/openai-chat-client.ts";
 import { isChatProvider } from "./provider-health.ts";
 import { ServerDelegateChatClient } from "./server-delegate-chat-client.ts";
 

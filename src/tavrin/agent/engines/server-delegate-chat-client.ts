@@ -1,7 +1,7 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { ChatRequest } from "../../contracts/model-types.ts";
-import type { TavrinServerClient } from "../tavrin-server-client.ts";
+import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
 import type { ChatModelClient, ModelCallBinding } from "./chat-model-client.ts";
 import { ModelCallFailed } from "./model-call-failed.ts";
 import type { ModelStream } from "./model-stream.ts";

@@ -8,18 +8,17 @@ import type { EngineLabel } from "../../contracts/model-types.ts";
 import { type RunEvent, runFailed } from "../../contracts/run-events.ts";
 import { tavrinUuidV4 } from "../../contracts/run-texts.ts";
 import type { UserTurn } from "../../contracts/user-turn.ts";
-import type { TavrinServices } from "../../tavrin-services.ts";
+import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { AgentController } from "../agent-controller.ts";
 import { isMinorRole } from "../child-policy/minor-roles.ts";
-import type { EngineRegistry } from "../engine-registry.ts";
-import type { PolicyCache } from "../policy-cache.ts";
-import type { TavrinServerClient } from "../tavrin-server-client.ts";
+import type { EngineRegistry } from "../engines/engine-registry.ts";
+import type { PolicyCache } from "../home-server/policy-cache.ts";
+import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
 import { AgentSettings } from "./agent-settings.ts";
 import type { ThinkingModeAnswer } from "./brain-thinking.ts";
 import { RunDriver } from "./run-driver.ts";
 import { RunEndings } from "./run-endings.ts";
 import { RunEventStream } from "./run-event-stream.ts";
-import { RunLedgerSteps } from "./run-ledger-steps.ts";
 import { RunLifecycle } from "./run-lifecycle.ts";
 import {
   type Appended,
@@ -33,6 +32,7 @@ import {
   type StepKind,
   type WireHistory,
 } from "./run-record.ts";
+import { RunLedgerSteps } from "./steps/run-ledger-steps.ts";
 import { ThinkHarder } from "./think-harder.ts";
 
 const controllerLog = log.child("agent");

@@ -3,7 +3,7 @@ import { TavrinEngineIds } from "../../contracts/engine-types.ts";
 import type { EngineLabel, ModelEndpoint } from "../../contracts/model-types.ts";
 import { EngineLabel as Label } from "../../contracts/model-types.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "../engines/engine-ids.ts";
-import { DeviceEngines } from "../engines/phone-brains.ts";
+import { DeviceEngines } from "../engines/on-phone/phone-brains.ts";
 
 /** How a brain thinks harder: it always does, by a mode of its own, or through a thinking twin at home. */
 export type ThinkWay = "already" | "ownMode" | "twin";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ApiException } from "../../../api-exception.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
+import { ApiException } from "../../../net/api-exception.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { TavrinApproval } from "../../contracts/approvals.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
@@ -10,11 +10,11 @@ import type { TileSummary } from "../../contracts/tile-types.ts";
 import type { UserTurnOptions } from "../../contracts/user-turn.ts";
 import type { TavrinLocalFirst } from "../../local/local-first.ts";
 import { KidControls } from "../child-policy/kid-controls.ts";
-import { ResumeLedger } from "../resume-ledger.ts";
+import { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { AgentSettings } from "./agent-settings.ts";
 import { ChildGate } from "./child-gate.ts";
 import type { RunRecord } from "./run-record.ts";
-import { StepsKit } from "./steps-test-kit.node.ts";
+import { StepsKit } from "./steps/steps-test-kit.node.ts";
 
 const PRIVATE_TILE: TileSummary = {
   id: "t1",

@@ -1,15 +1,15 @@
 import { systemClock } from "../../../foundation/clock.ts";
 import type { AppFiles } from "../../../platform/app-files.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
-import type { TavrinServices } from "../../tavrin-services.ts";
+import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { CustomEndpointStore } from "../engines/custom-endpoint-store.ts";
-import type { DeviceRuntime } from "../engines/device-runtime.ts";
 import { EngineRegistryImpl } from "../engines/engine-registry-impl.ts";
-import { FilePolicySnapshotStore } from "../file-policy-snapshot-store.ts";
-import { PolicyCache } from "../policy-cache.ts";
-import { ToolRegistryImpl } from "../tool-registry-impl.ts";
+import type { DeviceRuntime } from "../engines/on-phone/device-runtime.ts";
+import { FilePolicySnapshotStore } from "../home-server/file-policy-snapshot-store.ts";
+import { PolicyCache } from "../home-server/policy-cache.ts";
+import { ToolRegistryImpl } from "../tool-calling/tool-registry-impl.ts";
 import { AgentControllerImpl } from "./agent-controller-impl.ts";
-import { createRunSteps } from "./run-steps.ts";
+import { createRunSteps } from "./steps/run-steps.ts";
 
 const POLICY_FRESH_MS = 30_000;
 

@@ -1,6 +1,6 @@
 import { encodeJson } from "../../../foundation/json-encode.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
-import { ParseOutcome } from "../parse-outcome.ts";
+import { ParseOutcome } from "../tool-calling/parse-outcome.ts";
 import { clip } from "./run-endings.ts";
 import type { RunRecord } from "./run-record.ts";
 

@@ -7,7 +7,7 @@ import type { TileSummary } from "../../contracts/tile-types.ts";
 import type { UserTurn } from "../../contracts/user-turn.ts";
 import type { CallTurnRevision } from "../../speech/call-turn-revision.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "../engines/engine-ids.ts";
-import { isTransientServerError } from "../transient-server-error.ts";
+import { isTransientServerError } from "../home-server/transient-server-error.ts";
 import type { AgentControllerImpl } from "./agent-controller-impl.ts";
 import type { AgentSettings } from "./agent-settings.ts";
 import {

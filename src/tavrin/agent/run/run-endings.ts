@@ -1,7 +1,7 @@
+import { clipUtf16 } from "../../../foundation/canonical-json.ts";
 import { type JsonObject, jsonNumberValue, type MutableJsonObject } from "../../../foundation/json-value.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 import { type RunEvent, runFailed, runFinished } from "../../contracts/run-events.ts";
-import { clipUtf16 } from "../canonical-json.ts";
 import { kidAnswerStop } from "../child-policy/child-facing-texts.ts";
 import type { AgentControllerImpl } from "./agent-controller-impl.ts";
 import type { RunRecord } from "./run-record.ts";

@@ -1,7 +1,7 @@
 import type { Timer } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import { runCancelled, runPaused, runResumed, runStarted } from "../../contracts/run-events.ts";
-import { ToolAvailabilitySnapshot } from "../tool-availability-snapshot.ts";
+import { ToolAvailabilitySnapshot } from "../tool-calling/tool-availability-snapshot.ts";
 import type { AgentControllerImpl } from "./agent-controller-impl.ts";
 import { agentEngineLabel, isRetiredBrain } from "./brain-thinking.ts";
 import { SHORTCUT_LABEL } from "./run-endings.ts";

@@ -16,9 +16,9 @@ import type {
 import { ApprovalDisplay, type TavrinTool, type ToolCall, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { KID_ASK_PARENT_TEXT } from "../child-policy/kid-controls.ts";
-import type { ToolRegistryImpl } from "../tool-registry-impl.ts";
-import { createRunSteps } from "./run-steps.ts";
+import type { ToolRegistryImpl } from "../tool-calling/tool-registry-impl.ts";
 import { RunKit } from "./run-test-kit.node.ts";
+import { createRunSteps } from "./steps/run-steps.ts";
 
 type Json = Record<string, unknown>;
 

@@ -7,7 +7,7 @@ import type { UserTurnOptions } from "../../contracts/user-turn.ts";
 import { KidControls } from "../child-policy/kid-controls.ts";
 import { AgentSettings } from "./agent-settings.ts";
 import type { RunRecord } from "./run-record.ts";
-import { StepsKit, testSpec } from "./steps-test-kit.node.ts";
+import { StepsKit, testSpec } from "./steps/steps-test-kit.node.ts";
 import { ThreadHistory } from "./thread-history.ts";
 
 /** A conversation store holding each thread's turns by the run that made them. */

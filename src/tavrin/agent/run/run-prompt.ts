@@ -2,14 +2,14 @@ import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../
 import type { TileSummary } from "../../contracts/tile-types.ts";
 import { withKidSection } from "../child-policy/child-prompt-section.ts";
 import { KidControls } from "../child-policy/kid-controls.ts";
-import { buildOrientation } from "../orientation-card.ts";
-import type { OrientationInputs } from "../orientation-inputs.ts";
-import { buildCallSystemPrompt, buildSystemPrompt, buildUserMessage } from "../prompt-builder.ts";
-import { toolsForModel } from "../tool-catalogue.ts";
-import { ToolWireNames } from "../tool-wire-names.ts";
+import { buildOrientation } from "../prompt/orientation-card.ts";
+import type { OrientationInputs } from "../prompt/orientation-inputs.ts";
+import { buildCallSystemPrompt, buildSystemPrompt, buildUserMessage } from "../prompt/prompt-builder.ts";
+import { toolsForModel } from "../tool-calling/tool-catalogue.ts";
+import { ToolWireNames } from "../tool-calling/tool-wire-names.ts";
 import type { AgentSettings } from "./agent-settings.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
-import { isCallLike, type RunTools } from "./run-tools.ts";
+import { isCallLike, type RunTools } from "./steps/run-tools.ts";
 import type { ThreadHistory } from "./thread-history.ts";
 
 const TEXTED_SUFFIX =

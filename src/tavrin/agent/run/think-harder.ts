@@ -3,7 +3,7 @@ import type { EngineHealth } from "../../contracts/model-types.ts";
 import { engineSwitched } from "../../contracts/run-events.ts";
 import { ApprovalDisplay, ToolCall } from "../../contracts/tool-contracts.ts";
 import { CUSTOM_PREFIX } from "../engines/engine-ids.ts";
-import { resolvePolicy } from "../tool-registry-impl.ts";
+import { resolvePolicy } from "../tool-calling/tool-registry-impl.ts";
 import type { AgentControllerImpl } from "./agent-controller-impl.ts";
 import {
   type BrainThinking,

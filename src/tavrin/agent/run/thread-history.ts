@@ -10,7 +10,7 @@ import {
 } from "../../../foundation/json-value.ts";
 import { TavrinThreads } from "../../contracts/host-types.ts";
 import { isAppStopNotice } from "../../contracts/run-texts.ts";
-import { estimateTokens } from "../context-elision.ts";
+import { estimateTokens } from "../prompt/context-elision.ts";
 import type { DiagnosticHistory, RunContext, RunRecord } from "./run-record.ts";
 
 const MAX_WIRE_HISTORIES = 20;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fail } from "../../../../test/fixtures/envelope.ts";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { settle } from "../../../foundation/fake-clock.ts";
-import { QuorlinApi } from "../../../quorlin-api.ts";
+import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { TavrinRoomTarget } from "./composer-ports.ts";
 import { ComposerWorld, tile, type } from "./composer-test-kit.ts";
 

@@ -1,5 +1,5 @@
 import type { MutableJsonObject } from "../../../foundation/json-value.ts";
-import { apiPath } from "../../../path-segment.ts";
+import { apiPath } from "../../../net/path-segment.ts";
 import type { TileSummary } from "../../contracts/tile-types.ts";
 import { type TurnSource, UserTurn } from "../../contracts/user-turn.ts";
 import type { TileRef } from "../tiles-model/tile-ref.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import { OutboxRecord } from "../../agent/outbox-record.ts";
+import { OutboxRecord } from "../../agent/ledger/outbox-record.ts";
 import { assistantDelta } from "../../contracts/run-events.ts";
 import { ConversationStore } from "./conversation-store.ts";
 import { ConversationWorld, PHONE, THREADS_KEY, TURNS_KEY } from "./conversation-test-kit.ts";

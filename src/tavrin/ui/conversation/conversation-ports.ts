@@ -1,8 +1,8 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
-import type { LedgerOutbox } from "../../agent/ledger-outbox.ts";
-import type { ResumeLedger } from "../../agent/resume-ledger.ts";
-import type { TavrinServices } from "../../tavrin-services.ts";
+import type { LedgerOutbox } from "../../agent/ledger/ledger-outbox.ts";
+import type { ResumeLedger } from "../../agent/ledger/resume-ledger.ts";
+import type { TavrinServices } from "../../entry/tavrin-services.ts";
 
 /** What wiping local chats came to: something still runs, all gone, or the session ended first. */
 export type ForgetOutcome = "working" | "forgotten" | "unknown";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import { QuorlinApi } from "../../../quorlin-api.ts";
+import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { TavrinDelegation } from "../../contracts/approvals.ts";
 import { TavrinThreads } from "../../contracts/host-types.ts";
 import {

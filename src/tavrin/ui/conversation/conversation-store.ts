@@ -10,7 +10,7 @@ import { type TavrinThreadSource, TavrinThreads } from "../../contracts/host-typ
 import type { RunEvent } from "../../contracts/run-events.ts";
 import { tavrinShortId } from "../../contracts/run-texts.ts";
 import type { TurnSource } from "../../contracts/user-turn.ts";
-import type { TavrinServices } from "../../tavrin-services.ts";
+import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { ChatRestorer } from "./chat-restorer.ts";
 import { ChatSaver } from "./chat-saver.ts";
 import { ChatThread, NEW_CHAT_TITLE } from "./chat-thread.ts";

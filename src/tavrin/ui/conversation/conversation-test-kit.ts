@@ -1,15 +1,15 @@
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
+import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
-import { QuorlinApi } from "../../../quorlin-api.ts";
 import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
-import type { OutboxRecord } from "../../agent/outbox-record.ts";
-import { ResumeRecord } from "../../agent/resume-record.ts";
+import type { OutboxRecord } from "../../agent/ledger/outbox-record.ts";
+import { ResumeRecord } from "../../agent/ledger/resume-record.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
-import { TavrinServices, type TavrinServicesOptions } from "../../tavrin-services.ts";
+import { TavrinServices, type TavrinServicesOptions } from "../../entry/tavrin-services.ts";
 import type { ConversationStoreDeps } from "./conversation-ports.ts";
 import { ConversationStore } from "./conversation-store.ts";
 

@@ -1,6 +1,6 @@
 import { encodeJson } from "../../../foundation/json-encode.ts";
 import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
-import { toModelJson } from "../../agent/tool-results-for-model.ts";
+import { toModelJson } from "../../agent/tool-calling/tool-results-for-model.ts";
 import { deniedFact, isAppStopNotice } from "../../contracts/run-texts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { plainReply } from "../components/reply-markdown.ts";

@@ -1,5 +1,5 @@
 import { isJsonObject } from "../../../foundation/json-value.ts";
-import type { QuorlinApi } from "../../../quorlin-api.ts";
+import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { TavrinHost } from "../../contracts/host-types.ts";
 import { textOf } from "./snapshot-values.ts";
 

@@ -1,5 +1,5 @@
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import { GrowingText } from "../../agent/growing-text.ts";
+import { GrowingText } from "../../agent/tool-calling/growing-text.ts";
 import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
 import type { LocalRequestStatus } from "../../contracts/llm-server.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";

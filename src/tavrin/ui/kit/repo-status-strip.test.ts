@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiException } from "../../../api-exception.ts";
+import { ApiException } from "../../../net/api-exception.ts";
 import { type RepoStatusSource, repoStatusOf } from "./repo-status-strip.tsx";
 
 function repo(error: unknown, lastLoaded: number | null = null, errorText = ""): RepoStatusSource {

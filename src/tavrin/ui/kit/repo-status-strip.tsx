@@ -1,4 +1,4 @@
-import { ApiException } from "../../../api-exception.ts";
+import { ApiException } from "../../../net/api-exception.ts";
 import { type Argb, cssColor, withAlpha } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";

@@ -1,8 +1,8 @@
-import { ApiException } from "../../../api-exception.ts";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
 import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
-import { apiPath } from "../../../path-segment.ts";
+import { ApiException } from "../../../net/api-exception.ts";
+import { apiPath } from "../../../net/path-segment.ts";
 import type { LocalFirst } from "../../local/local-first.ts";
 import type { TileDeck } from "../tiles-model/tile-deck.ts";
 import type { TileRef } from "../tiles-model/tile-ref.ts";

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
+import type { TileKind } from "../../contracts/tile-kind.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TileKind } from "../tile-kind.ts";
 import { TileRef } from "../tiles-model/tile-ref.ts";
 import { FakeTurn, FeedWorld } from "./run-feed-test-kit.node.ts";
 

@@ -1,7 +1,7 @@
 import type { BroadcastStream } from "../../../foundation/broadcast-stream.ts";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import type { ReadOptions } from "../../../quorlin-api.ts";
+import type { ReadOptions } from "../../../net/quorlin-api.ts";
 import type { TavrinApproval } from "../../contracts/approvals.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
 import type { TileSpec } from "../../contracts/tile-types.ts";

@@ -5,13 +5,13 @@ import {
 } from "../../../../test/fixtures/routes/approval-routes.ts";
 import { installLedgerRoutes, type LedgerModel } from "../../../../test/fixtures/routes/ledger-routes.ts";
 import { installShellRoutes } from "../../../../test/fixtures/routes/shell-routes.ts";
-import { ConditionalCache } from "../../../conditional-cache.ts";
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
+import { ConditionalCache } from "../../../net/conditional-cache.ts";
+import { QuorlinApi, type ReadOptions } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
-import { QuorlinApi, type ReadOptions } from "../../../quorlin-api.ts";
 import type { TavrinApproval } from "../../contracts/approvals.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
 import type { TileSpec } from "../../contracts/tile-types.ts";

@@ -1,8 +1,8 @@
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import type { QuorlinApi } from "../../../quorlin-api.ts";
+import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
-import { TavrinServices, type TavrinServicesOptions } from "../../tavrin-services.ts";
+import { TavrinServices, type TavrinServicesOptions } from "../../entry/tavrin-services.ts";
 import type { UiBridge } from "../ui-bridge.ts";
 
 /** A host of the member on the client; the session operations are not used by the shell's logic. */

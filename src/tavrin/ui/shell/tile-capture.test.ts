@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
-import { QuorlinApi } from "../../../quorlin-api.ts";
-import type { TileKind } from "../tile-kind.ts";
+import type { TileKind } from "../../contracts/tile-kind.ts";
 import { TileRef } from "../tiles-model/tile-ref.ts";
 import { shellHost, shellServices } from "./shell-test-kit.ts";
 import type { CaptureBoundary, CaptureKey, CaptureWindow, PixelRect } from "./tile-capture.ts";

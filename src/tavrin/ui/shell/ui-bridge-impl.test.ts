@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
+import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
-import { QuorlinApi } from "../../../quorlin-api.ts";
+import type { TileKind } from "../../contracts/tile-kind.ts";
 import { tileSpec } from "../../contracts/tile-types.ts";
-import type { TileKind } from "../tile-kind.ts";
 import { TileRef } from "../tiles-model/tile-ref.ts";
 import { shellHost, shellServices } from "./shell-test-kit.ts";
 import { createUiBridge, type UiBridgeImpl } from "./ui-bridge-impl.ts";

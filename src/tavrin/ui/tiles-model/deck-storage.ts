@@ -13,7 +13,7 @@ import {
   kindAllowedWhenHosted,
   type TileKind,
   tileKindInfo,
-} from "../tile-kind.ts";
+} from "../../contracts/tile-kind.ts";
 import { TileRef } from "./tile-ref.ts";
 
 /** The id (and kind) of the assistant's own tile, always first in the deck. */

@@ -1,13 +1,13 @@
 import { systemClock } from "../../../foundation/clock.ts";
 import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
 import { tavrinShortId, tavrinUuidV4 } from "../../contracts/run-texts.ts";
+import { isSingletonKind, type TileKind } from "../../contracts/tile-kind.ts";
 import {
   isPrivateTileParams,
   type TileSpec,
   type TileSummary,
   tileSummaryOf,
 } from "../../contracts/tile-types.ts";
-import { isSingletonKind, type TileKind } from "../tile-kind.ts";
 import { tavrinLocalPageName } from "./local-page-name.ts";
 
 // Shared by every tile made without params; frozen so nothing writes to it.

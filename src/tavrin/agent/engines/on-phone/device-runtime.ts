@@ -1,0 +1,23 @@
+import type { JsonObject } from "../../../../foundation/json-value.ts";
+
+/** The phone's state as the native side reports it. */
+export interface DeviceHealth {
+  /** Free memory; 0 when not reported. */
+  readonly availMemMb: number;
+  readonly totalMemMb: number;
+  /** Higher is hotter; -1 when not reported. */
+  readonly thermalStatus: number;
+  readonly batteryPct: number;
+  readonly charging: boolean;
+}
+
+/** What the engine registry asks of the phone's native model runtime. */
+export interface DeviceRuntime {
+  /** Whether the native runtime exists; false when it is missing or the question fails. */
+  supported(): Promise<boolean>;
+  /** The model files under the models folder, each with "relPath" and "bytes"; failures reach the caller. */
+  listModels(): Promise<readonly JsonObject[]>;
+  /** The native server's status map for an engine ("state", "modelRelPath", "pid", ...); never fails. */
+  status(engineId: string): Promise<JsonObject>;
+  deviceHealth(): Promise<DeviceHealth>;
+}

@@ -1,0 +1,105 @@
+import type { Preferences } from "../../../../platform/preferences.ts";
+import { type NpuPowerMode, npuPowerModeFromWire } from "../../../contracts/engine-types.ts";
+
+export const FAST_MODEL_KEY = "tavrin_fast_model_id";
+export const THINKER_MODEL_KEY = "tavrin_thinker_model_id";
+export const CONTEXT_TOKENS_KEY = "tavrin_context_tokens";
+export const LLM_GPU_KEY = "tavrin_llm_gpu";
+export const NPU_POWER_MODE_KEY = "tavrin_npu_power_mode";
+
+export const QUICK_MODEL_IDS = ["bonsai-8b-q1"] as const;
+export const DEEP_MODEL_IDS = ["bonsai-27b-q1", "ternary-bonsai2-27b-ptq1", "qwen36-35b-a3b-q2"] as const;
+export const CONTEXT_SIZES = [8192, 16384, 32768, 65536] as const;
+const DEFAULT_CONTEXT = 32768;
+
+// Model ids of earlier builds and the ids that replaced them.
+const RETIRED_MODEL_IDS: Readonly<Record<string, string>> = {
+  "bonsai2-9b-ptq1": "bonsai-8b-q1",
+  "bonsai2-9b-pq2-mtp": "bonsai-8b-q1",
+  "qwen36-35b-a3b-q4": "qwen36-35b-a3b-q2",
+};
+
+/**
+ * The stored model id when it is allowed; a retired id is replaced by its
+ * successor, which is written back; anything else, and any store failure,
+ * gives the fallback and leaves the stored value alone.
+ */
+export async function readMigrating(
+  prefs: Preferences,
+  key: string,
+  allowed: readonly string[],
+  fallback: string,
+): Promise<string> {
+  try {
+    const stored = prefs.getString(key);
+    if (stored === null) return fallback;
+    if (allowed.includes(stored)) return stored;
+    const successor = RETIRED_MODEL_IDS[stored];
+    if (successor === undefined || !allowed.includes(successor)) return fallback;
+    await prefs.setString(key, successor);
+    return successor;
+  } catch {
+    return fallback;
+  }
+}
+
+/** The model of the quick phone brain. */
+export const QuickBrainChoice = {
+  read(prefs: Preferences): Promise<string> {
+    return readMigrating(prefs, FAST_MODEL_KEY, QUICK_MODEL_IDS, "bonsai-8b-q1");
+  },
+};
+
+/** The model of the deep phone brain. */
+export const DeepBrainChoice = {
+  read(prefs: Preferences): Promise<string> {
+    return readMigrating(prefs, THINKER_MODEL_KEY, DEEP_MODEL_IDS, "bonsai-27b-q1");
+  },
+};
+
+/** The context size of the phone brains; 32768 until read. */
+export const TavrinContextChoice = {
+  current: DEFAULT_CONTEXT as number,
+  async read(prefs: Preferences): Promise<number> {
+    let size = DEFAULT_CONTEXT;
+    try {
+      const stored = prefs.getNumber(CONTEXT_TOKENS_KEY);
+      if (stored !== null && (CONTEXT_SIZES as readonly number[]).includes(stored)) size = stored;
+    } catch {
+      // The default stands; nothing is written back.
+    }
+    TavrinContextChoice.current = size;
+    return size;
+  },
+};
+
+/** Whether the phone's model server may use the GPU; on until read otherwise. */
+export const TavrinGpuChoice = {
+  current: true as boolean,
+  async read(prefs: Preferences): Promise<boolean> {
+    let gpu = true;
+    try {
+      gpu = prefs.getBool(LLM_GPU_KEY) ?? true;
+    } catch {
+      gpu = true;
+    }
+    TavrinGpuChoice.current = gpu;
+    return gpu;
+  },
+};
+
+/** The NPU power mode the member picked; none until read otherwise. */
+export const TavrinNpuPowerChoice = {
+  current: null as NpuPowerMode | null,
+  async read(prefs: Preferences): Promise<NpuPowerMode | null> {
+    let mode: NpuPowerMode | null = null;
+    try {
+      const word = prefs.getString(NPU_POWER_MODE_KEY);
+      mode = word === null ? null : npuPowerModeFromWire(word);
+    } catch {
+      mode = null;
+    }
+    TavrinNpuPowerChoice.current = mode;
+    return mode;
+  },
+};

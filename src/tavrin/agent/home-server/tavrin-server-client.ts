@@ -1,0 +1,103 @@
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { PolicySnapshot, TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
+import type { EngineLabel } from "../../contracts/model-types.ts";
+import type { ApprovalDisplay, PolicyMode, ToolCall } from "../../contracts/tool-contracts.ts";
+import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { LedgerOutbox } from "../ledger/ledger-outbox.ts";
+import type { LedgerStep, StepAppendResult } from "../ledger/ledger-step.ts";
+
+/**
+ * The run server client: the assistant's routes on the home server. It
+ * records runs in home's ledger through the member's outbox, carries
+ * approvals and delegations, keeps the phone's local page approvals, and
+ * reads and writes the member's profile, settings, policies and budgets.
+ */
+export interface TavrinServerClient {
+  // ---- the ledger owner ----
+
+  /** Sets where the owner key comes from; only the first provider counts. */
+  setOwnerKeyProvider(provider: () => string): void;
+  /** The member the ledger and the policies work for now: the provider's answer, the profile's id, or "unknown". */
+  readonly ownerKey: string;
+  /** The current owner's ledger outbox. */
+  readonly outbox: LedgerOutbox;
+
+  // ---- the run ledger ----
+
+  /** Home's run record, or {"id", "status": "running", "step_count": 0} with "offline": true while only queued. */
+  createRun(
+    controller: EngineLabel,
+    inputText: string,
+    openTile: JsonObject,
+    runId: string,
+    options?: { assetIds?: readonly string[] },
+  ): Promise<JsonObject>;
+  appendStepsResult(runId: string, steps: readonly LedgerStep[]): Promise<StepAppendResult>;
+  appendTelemetryStepsResult(
+    runId: string,
+    steps: readonly LedgerStep[],
+    ownerTest: () => boolean,
+  ): Promise<StepAppendResult>;
+  /** The run's step count as last learned from home, or null. */
+  knownStepCount(runId: string): number | null;
+  setRunStatus(
+    runId: string,
+    status: string,
+    summary: string,
+    options?: { controller?: EngineLabel | null },
+  ): Promise<void>;
+  cancelRun(runId: string, options?: { controller?: EngineLabel | null }): Promise<void>;
+
+  // ---- approvals and delegations ----
+
+  createApproval(
+    call: ToolCall,
+    display: ApprovalDisplay,
+    modelNote: string,
+    stepOrdinal: number,
+    runId: string,
+  ): Promise<TavrinApproval>;
+  waitApproval(approvalId: string, waitMs: number): Promise<TavrinApproval>;
+  waitApprovalFromHome(approvalId: string): Promise<TavrinApproval>;
+  decideApproval(
+    approvalId: string,
+    approve: boolean,
+    digest: string,
+    gesture: UserGesture,
+    scope: string,
+  ): Promise<TavrinApproval>;
+  kidReview(runId: string): Promise<JsonObject>;
+  createDelegation(
+    capability: string,
+    input: JsonObject,
+    stepOrdinal: number,
+    provider: string | null,
+    runId: string,
+    options?: { assetIds?: readonly string[] },
+  ): Promise<TavrinDelegation>;
+  getDelegation(delegationId: string, options?: { waitSeconds?: number }): Promise<TavrinDelegation>;
+  cancelDelegation(delegationId: string): Promise<TavrinDelegation>;
+
+  // ---- local page approvals ----
+
+  canApproveLocalPageOffline(runId: string): boolean;
+  consumeLocalPageApproval(approvalId: string, call: ToolCall, stepOrdinal: number, runId: string): boolean;
+  invalidateLocalPageApprovals(runId: string): void;
+
+  // ---- profile, settings, policies and providers ----
+
+  /** Goes up after every settings, policy or budget write and every "always" approval. */
+  readonly policyGeneration: number;
+  me(): Promise<JsonObject>;
+  meCached(): Promise<JsonObject | null>;
+  invalidateMe(): void;
+  saveSettings(settings: JsonObject, gesture: UserGesture): Promise<void>;
+  policies(): Promise<PolicySnapshot>;
+  setPolicy(toolPattern: string, mode: PolicyMode, gesture: UserGesture): Promise<void>;
+  setBudget(dimension: string, period: string, limit: number, gesture: UserGesture): Promise<void>;
+  providers(): Promise<JsonObject[]>;
+  providerCatalog(): Promise<JsonObject[]>;
+  orientation(): Promise<JsonObject>;
+  memorySearch(query: string, limit: number): Promise<JsonObject>;
+  uploadResult(bytes: Uint8Array, filename: string, mimeType: string): Promise<string>;
+}

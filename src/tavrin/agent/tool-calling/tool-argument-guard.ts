@@ -1,0 +1,133 @@
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { ToolCallDelta } from "../../contracts/model-types.ts";
+import { ArgumentRepetitionWatch, isBlobUnit } from "./argument-repetition-watch.ts";
+import { GrowingText } from "./growing-text.ts";
+import { appendNamePiece } from "./tool-call-assembler.ts";
+
+export type ArgumentTripReason = "tooLong" | "repetition";
+
+const REASON_WORDS: Readonly<Record<ArgumentTripReason, string>> = {
+  tooLong: "too_long",
+  repetition: "repetition",
+};
+
+/** Why a streamed call was stopped; the run loop records its JSON as "runaway_tool_call". */
+export class ToolArgumentTrip {
+  constructor(
+    /** The call's name text when it tripped; empty when no name had arrived. */
+    readonly tool: string,
+    /** The length of the call's argument text at the trip. */
+    readonly chars: number,
+    readonly reason: ArgumentTripReason,
+    /** The cap in force, for `tooLong`. */
+    readonly cap: number | null,
+    /** The repeating period, for `repetition`; 0 for a blob. */
+    readonly period: number | null,
+  ) {}
+
+  toJson(): JsonObject {
+    const json: MutableJsonObject = { tool: this.tool, chars: this.chars, reason: REASON_WORDS[this.reason] };
+    if (this.cap !== null) json.cap = this.cap;
+    if (this.period !== null) json.period = this.period;
+    return json;
+  }
+}
+
+/** The argument cap of a tool in characters, or null for none. */
+export function toolArgumentCapFor(toolName: string): number | null {
+  switch (toolName.replaceAll(".", "_")) {
+    case "files_write":
+    case "files_edit":
+      return null;
+    case "code_run_js":
+    case "code_check":
+      return 2000;
+    default:
+      return 4000;
+  }
+}
+
+/** Growth of a call's argument text between two repetition scans. */
+const SCAN_EVERY = 200;
+
+/**
+ * The period with which the end of an argument text repeats itself, 0 when
+ * it holds a run of 240 or more Base64 characters, or null: the last 200
+ * characters are looked for earlier in the text, and the shift to their last
+ * earlier occurrence counts as the period when at least 2000 characters at
+ * the end repeat with it.
+ */
+export function runawayArgumentPeriod(text: string): number | null {
+  let run = 0;
+  for (let i = 0; i < text.length; i++) {
+    run = isBlobUnit(text.charCodeAt(i)) ? run + 1 : 0;
+    if (run >= 240) return 0;
+  }
+  const n = text.length;
+  if (n < 400) return null;
+  const at = text.lastIndexOf(text.slice(n - 200), n - 201);
+  if (at < 0) return null;
+  const period = n - 200 - at;
+  let matched = 0;
+  for (let i = n - 1; i - period >= 0 && matched < 2000; i--) {
+    if (text.charCodeAt(i) !== text.charCodeAt(i - period)) break;
+    matched++;
+  }
+  return matched >= 2000 ? period : null;
+}
+
+/**
+ * Watches a turn's tool-call deltas and stops a call whose argument text
+ * grows past its tool's cap or starts repeating itself. The first trip is
+ * kept and returned for every later delta.
+ */
+export class ToolArgumentGuard {
+  private readonly capped: boolean;
+  private readonly halved: boolean;
+  private readonly names = new Map<number, GrowingText>();
+  private readonly buffers = new Map<number, ArgumentRepetitionWatch>();
+  private readonly scanned = new Map<number, number>();
+  private trip: ToolArgumentTrip | null = null;
+
+  constructor(options: { capped: boolean; halved: boolean }) {
+    this.capped = options.capped;
+    this.halved = options.halved;
+  }
+
+  add(delta: ToolCallDelta): ToolArgumentTrip | null {
+    if (this.trip !== null) return this.trip;
+    let name = this.names.get(delta.index);
+    if (name === undefined) {
+      name = new GrowingText();
+      this.names.set(delta.index, name);
+    }
+    appendNamePiece(name, delta.name);
+    const text = delta.arguments ?? "";
+    if (text === "") return null;
+    let buffer = this.buffers.get(delta.index);
+    if (buffer === undefined) {
+      buffer = new ArgumentRepetitionWatch();
+      this.buffers.set(delta.index, buffer);
+    }
+    buffer.append(text);
+    const tool = name.toString();
+    const chars = buffer.length;
+    if (this.capped) {
+      const cap = toolArgumentCapFor(tool);
+      const limit = cap !== null && this.halved ? Math.floor(cap / 2) : cap;
+      if (limit !== null && chars > limit) {
+        this.trip = new ToolArgumentTrip(tool, chars, "tooLong", limit, null);
+        return this.trip;
+      }
+    }
+    if (chars - (this.scanned.get(delta.index) ?? 0) >= SCAN_EVERY) {
+      this.scanned.set(delta.index, chars);
+      const period = buffer.period();
+      if (period !== null) {
+        this.trip = new ToolArgumentTrip(tool, chars, "repetition", null, period);
+        return this.trip;
+      }
+    }
+    return null;
+  }
+}

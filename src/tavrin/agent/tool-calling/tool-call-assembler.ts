@@ -1,0 +1,64 @@
+import type { ToolCallDelta } from "../../contracts/model-types.ts";
+import { GrowingText } from "./growing-text.ts";
+
+/** One tool call as the provider streamed it, before any parsing. */
+export interface RawToolCall {
+  /** The provider's index of the call within the turn. */
+  readonly index: number;
+  readonly id: string | null;
+  /** The tool's wire name. */
+  readonly name: string;
+  /** The argument JSON as streamed. */
+  readonly arguments: string;
+}
+
+class PendingCall {
+  id: string | null = null;
+  readonly name = new GrowingText();
+  readonly arguments = new GrowingText();
+
+  constructor(readonly index: number) {}
+}
+
+/**
+ * Appends `piece` to a name unless the name already ends with it: providers
+ * that repeat the whole name on every delta leave it once, providers that
+ * send it in pieces have it joined.
+ */
+export function appendNamePiece(name: GrowingText, piece: string | null): void {
+  if (piece === null || piece === "" || name.endsWith(piece)) return;
+  name.append(piece);
+}
+
+/** Joins a turn's streamed tool-call deltas into whole calls by the provider's index. */
+export class ToolCallAssembler {
+  private readonly pending = new Map<number, PendingCall>();
+
+  add(delta: ToolCallDelta): void {
+    let call = this.pending.get(delta.index);
+    if (call === undefined) {
+      call = new PendingCall(delta.index);
+      this.pending.set(delta.index, call);
+    }
+    // A later id replaces an earlier one.
+    if (delta.id !== null && delta.id !== "") call.id = delta.id;
+    appendNamePiece(call.name, delta.name);
+    call.arguments.append(delta.arguments ?? "");
+  }
+
+  /** A new list of the calls, sorted by index. */
+  get calls(): RawToolCall[] {
+    return [...this.pending.values()]
+      .sort((a, b) => a.index - b.index)
+      .map((call) => ({
+        index: call.index,
+        id: call.id,
+        name: call.name.toString(),
+        arguments: call.arguments.toString(),
+      }));
+  }
+
+  get isEmpty(): boolean {
+    return this.pending.size === 0;
+  }
+}

@@ -1,0 +1,185 @@
+import { type Clock, systemClock } from "../../../foundation/clock.ts";
+import type { PolicySnapshot } from "../../contracts/approvals.ts";
+import {
+  type PolicyMode,
+  type TavrinTool,
+  TimeoutError,
+  type ToolSpec,
+} from "../../contracts/tool-contracts.ts";
+import { TavrinHosted } from "../../entry/tavrin-hosted.ts";
+import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { AvailabilityOwnerChanged, ToolAvailabilitySnapshot } from "./tool-availability-snapshot.ts";
+import type { ToolAvailabilityTrace } from "./tool-availability-timings.ts";
+import type { EnabledWhereOptions, ToolRegistry } from "./tool-registry.ts";
+
+const TOOL_NAME = /^[a-z][a-z0-9_]*(\.[a-z0-9_]+)*$/;
+const MAX_DESCRIPTION = 300;
+const STALE_AFTER_MS = 60_000;
+/** A check that has not answered by then counts as unavailable, so one stuck tool cannot hold up every run. */
+export const AVAILABILITY_CHECK_TIMEOUT_MS = 5_000;
+
+interface AvailabilityEntry {
+  /** When the probe finished, on the registry's clock. */
+  readonly at: number;
+  readonly value: boolean;
+}
+
+/**
+ * A tool's check handed the build's snapshot, so that it can share probes
+ * through `ToolAvailabilitySnapshot.read`; a check declared with the
+ * services alone ignores it.
+ */
+
+/**
+ * A tool's mode under the policy overrides: the exact name, else the longest
+ * covering "prefix.*" pattern, else "*", else the tool's default.
+ */
+export function resolvePolicy(name: string, defaultMode: PolicyMode, policy: PolicySnapshot): PolicyMode {
+  const overrides = policy.overrides;
+  const exact = overrides.get(name);
+  if (exact !== undefined) return exact;
+  let best: PolicyMode | null = null;
+  let bestLength = 0;
+  for (const [pattern, mode] of overrides) {
+    // The prefix keeps its dot, so "calendar.*" covers neither "calendar" nor "calendarx.list".
+    if (pattern.length > bestLength && pattern.endsWith(".*") && name.startsWith(pattern.slice(0, -1))) {
+      best = mode;
+      bestLength = pattern.length;
+    }
+  }
+  return best ?? overrides.get("*") ?? defaultMode;
+}
+
+/**
+ * The session's tools by dotted name, with a per-services cache of their
+ * availability: only a tool's first check on a services object is waited
+ * for; later ones answer from the cache and refresh it in the background
+ * once it is older than a minute.
+ */
+export class ToolRegistryImpl implements ToolRegistry {
+  private readonly tools = new Map<string, TavrinTool>();
+  // Weak, so a disposed session's cache goes with it.
+  private readonly caches = new WeakMap<TavrinServices, Map<string, AvailabilityEntry>>();
+  private readonly clock: Clock;
+
+  constructor(options: { readonly clock?: Clock } = {}) {
+    this.clock = options.clock ?? systemClock;
+  }
+
+  register(tool: TavrinTool): void {
+    const spec = tool.spec;
+    const name = spec.name;
+    if (this.tools.has(name)) throw new Error(`tool ${name} registered twice`);
+    if (!TOOL_NAME.test(name)) throw new TypeError(`tool name "${name}" is not a valid tool name`);
+    if (spec.description.length > MAX_DESCRIPTION) {
+      throw new TypeError(`tool ${name}: description is over ${MAX_DESCRIPTION} characters`);
+    }
+    if (spec.parameters.type !== "object" || spec.parameters.additionalProperties !== false) {
+      throw new TypeError(
+        `tool ${name}: parameters must be an object schema with additionalProperties:false`,
+      );
+    }
+    this.tools.set(name, tool);
+  }
+
+  lookup(name: string): TavrinTool | null {
+    return this.tools.get(name) ?? null;
+  }
+
+  all(): TavrinTool[] {
+    // Names are ASCII, so code-unit order is the plain comparison.
+    return [...this.tools.values()].sort((a, b) => (a.spec.name < b.spec.name ? -1 : 1));
+  }
+
+  modeFor(spec: ToolSpec, policy: PolicySnapshot): PolicyMode {
+    return resolvePolicy(spec.name, spec.defaultPolicy, policy);
+  }
+
+  async enabledWhere(
+    policy: PolicySnapshot,
+    services: TavrinServices,
+    options: EnabledWhereOptions = {},
+  ): Promise<TavrinTool[]> {
+    const trace = options.timings?.nextCatalog() ?? null;
+    const snapshot = new ToolAvailabilitySnapshot(services, { timings: trace });
+    const include = options.include;
+    try {
+      return await snapshot.run(async () => {
+        const kept: TavrinTool[] = [];
+        // One check at a time, never in parallel.
+        for (const tool of this.all()) {
+          const spec = tool.spec;
+          if (this.modeFor(spec, policy) === "off") continue;
+          if (include !== undefined && include(spec) !== true) continue;
+          if (TavrinHosted.hidesTool(spec.name)) continue;
+          const available = await this.availabilityOf(services, tool, snapshot);
+          snapshot.requireCurrent();
+          if (available) kept.push(tool);
+        }
+        return kept;
+      });
+    } catch (error) {
+      // Never a list that mixes two owners.
+      if (error instanceof AvailabilityOwnerChanged) return [];
+      throw error;
+    }
+  }
+
+  private availabilityOf(
+    services: TavrinServices,
+    tool: TavrinTool,
+    snapshot: ToolAvailabilitySnapshot,
+  ): Promise<boolean> {
+    let cache = this.caches.get(services);
+    if (cache === undefined) {
+      cache = new Map();
+      this.caches.set(services, cache);
+    }
+    const entry = cache.get(tool.spec.name);
+    if (entry === undefined) return this.probe(services, tool, cache, snapshot, snapshot.timings);
+    if (this.clock.now() - entry.at > STALE_AFTER_MS) {
+      // Outside the snapshot: the refresh outlives this build and must not share its probes.
+      void this.probe(services, tool, cache, null, snapshot.timings);
+    }
+    return Promise.resolve(entry.value);
+  }
+
+  /** Runs the tool's check once and caches the answer; a throw or a time-out counts as unavailable. */
+  private async probe(
+    services: TavrinServices,
+    tool: TavrinTool,
+    cache: Map<string, AvailabilityEntry>,
+    snapshot: ToolAvailabilitySnapshot | null,
+    trace: ToolAvailabilityTrace | null,
+  ): Promise<boolean> {
+    const bounded = () => this.withinLimit(() => tool.isAvailable(services, snapshot));
+    let value: boolean;
+    try {
+      value = await (trace === null ? bounded() : trace.tool(tool.spec.name, bounded));
+    } catch {
+      value = false;
+    }
+    cache.set(tool.spec.name, { at: this.clock.now(), value });
+    return value;
+  }
+
+  private withinLimit(check: () => Promise<boolean>): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      const timer = this.clock.setTimeout(
+        () => reject(new TimeoutError(`availability check took over ${AVAILABILITY_CHECK_TIMEOUT_MS} ms`)),
+        AVAILABILITY_CHECK_TIMEOUT_MS,
+      );
+      // A check that throws at once is handled like one that rejects.
+      new Promise<boolean>((settle) => settle(check())).then(
+        (value) => {
+          timer.cancel();
+          resolve(value);
+        },
+        (error: unknown) => {
+          timer.cancel();
+          reject(error);
+        },
+      );
+    });
+  }
+}

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { FixtureHomeServer } from "../../../test/fixtures/home-server.ts";
+import { FakeClock } from "../../foundation/fake-clock.ts";
+import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { Preferences } from "../../platform/preferences.ts";
+import { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";
+import { TavrinHost } from "../contracts/host-types.ts";
+import { UiBridgeImpl } from "../ui/shell/ui-bridge-impl.ts";
+import { buildTavrinServices } from "./build-tavrin-services.ts";
+import { tavrinLanes } from "./tavrin-lanes.ts";
+
+const clock = new FakeClock();
+const home = new FixtureHomeServer({ clock });
+
+beforeAll(() => home.start());
+afterAll(() => home.stop());
+
+function host(userId: string): TavrinHost {
+  const api = new QuorlinApi(home.baseUrl, { token: home.issueToken(userId), clock });
+  const unused = () => Promise.reject(new Error("not used here"));
+  return new TavrinHost({
+    api: () => api,
+    refreshPortalAccess: unused,
+    me: { user: { ...home.member(userId) } },
+    consumeShared: unused,
+    refreshSession: unused,
+    signOut: unused,
+    setServer: unused,
+  });
+}
+
+describe("building a member's services", () => {
+  it("makes each member its own registries, refreshes the phone roster, and ends cleanly", async () => {
+    const preferences = Preferences.inMemory();
+    const first = buildTavrinServices(host("member-1"), { preferences, files: null, clock });
+    const second = buildTavrinServices(host("member-2"), { preferences, files: null, clock });
+    expect(first.ui).toBeInstanceOf(UiBridgeImpl);
+    expect(first.tools).toBeInstanceOf(ToolRegistryImpl);
+    expect(second.tools).not.toBe(first.tools);
+    expect(second.engines).not.toBe(first.engines);
+    await vi.waitFor(() => expect(home.requests({ path: "/api/tavrin/link/status" })).toHaveLength(2));
+    await first.dispose();
+    await second.dispose();
+    expect([first.disposed, second.disposed]).toEqual([true, true]);
+  });
+
+  it("wires the lanes once, leading system back to the services' web tiles", async () => {
+    const services = buildTavrinServices(host("member-1"), {
+      preferences: Preferences.inMemory(),
+      files: null,
+      clock,
+    });
+    const back = tavrinLanes.webBackLane;
+    expect(back).not.toBeNull();
+    expect(await back?.(services, "tile-1")).toBe(false);
+    const next = buildTavrinServices(host("member-2"), {
+      preferences: Preferences.inMemory(),
+      files: null,
+      clock,
+    });
+    expect(tavrinLanes.webBackLane).toBe(back);
+    await services.dispose();
+    await next.dispose();
+  });
+});

@@ -1,0 +1,85 @@
+import { type Clock, systemClock } from "../../foundation/clock.ts";
+import type { AppFiles } from "../../platform/app-files.ts";
+import type { Preferences } from "../../platform/preferences.ts";
+import { createServerClient } from "../agent/home-server/server-client.ts";
+import {
+  createAgentController,
+  createEngineRegistry,
+  createToolRegistry,
+} from "../agent/run/controller-wiring.ts";
+import type { TavrinHost } from "../contracts/host-types.ts";
+import { TavrinLogSync } from "../diagnostics/log-sync.ts";
+import { createUiBridge } from "../ui/shell/ui-bridge-impl.ts";
+import {
+  callsNotInBuild,
+  openVaultNotInBuild,
+  runtimeNotInBuild,
+  speechNotInBuild,
+  visionNotInBuild,
+  webNotInBuild,
+} from "./absent-service-members.ts";
+import { linkRepoFor } from "./link-repo-for.ts";
+import { ensureTavrinTilesRegistered } from "./tavrin-lanes.ts";
+import { TavrinServices } from "./tavrin-services.ts";
+
+/** What every member's services are built on. */
+export interface TavrinServicesPlatform {
+  readonly preferences: Preferences;
+  /** The app's folders; null keeps what they would hold in memory. */
+  readonly files: AppFiles | null;
+  readonly clock?: Clock;
+}
+
+/**
+ * Makes a member's assistant services in their fixed order, starts their
+ * background work and registers the tools; each part started here registers
+ * its clean-up, so disposal ends it in reverse order.
+ */
+export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPlatform): TavrinServices {
+  const { preferences, files } = platform;
+  const clock = platform.clock ?? systemClock;
+  const server = createServerClient(host.api, { preferences, files, clock });
+  const ui = createUiBridge({ preferences, clock });
+  const native = runtimeNotInBuild();
+  const speech = speechNotInBuild();
+  let built: TavrinServices | null = null;
+  const servicesOf = (): TavrinServices => {
+    if (built === null) throw new Error("The Tavrin services are still being built.");
+    return built;
+  };
+  const vision = visionNotInBuild();
+  const calls = callsNotInBuild();
+  const web = webNotInBuild();
+  const tools = createToolRegistry();
+  const engines = createEngineRegistry(servicesOf, { preferences, files });
+  const agent = createAgentController(servicesOf);
+  const services = new TavrinServices({
+    agent,
+    calls,
+    engines,
+    host,
+    native,
+    server,
+    speech,
+    tools,
+    ui,
+    vision,
+    web,
+    openVault: openVaultNotInBuild,
+  });
+  built = services;
+  web.bind(services);
+  services.disposers.add(async () => {
+    await engines.forgetConversations();
+  });
+  // Phone memory (its store and recorder) starts here once the memory tools exist.
+  const logTimer = new TavrinLogSync({ prefs: preferences, clock }).start(() => services.api);
+  services.disposers.add(() => logTimer.cancel());
+  // The run alerts and the scheduled-jobs runner start here once the texts-and-jobs area exists.
+  void linkRepoFor(services, preferences).refresh();
+  // The tool groups register here in their fixed order (the interface, look, household, schedule,
+  // music, Plex, library, mail, party, memory, delegate and think tools; the device, code and phone
+  // tools; speech, vision and call tools; the web tools) as their areas come.
+  ensureTavrinTilesRegistered();
+  return services;
+}

@@ -1,0 +1,16 @@
+import type { Preferences } from "../../platform/preferences.ts";
+import { LinkRepo } from "../platform/link-repo.ts";
+import type { TavrinServices } from "./tavrin-services.ts";
+
+// Keyed weakly: a repository never keeps an ended session alive.
+const repos = new WeakMap<TavrinServices, LinkRepo>();
+
+/** The one phone-link repository of a services object, over its current host's client and member. */
+export function linkRepoFor(services: TavrinServices, prefs: Preferences): LinkRepo {
+  let repo = repos.get(services);
+  if (repo === undefined) {
+    repo = new LinkRepo(() => services.api, services.host.userId, { prefs });
+    repos.set(services, repo);
+  }
+  return repo;
+}

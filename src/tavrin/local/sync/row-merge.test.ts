@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import { calendarPath } from "../domains/calendar-window.ts";
+import { LocalHomeKit } from "../local-home-kit.ts";
+
+const home = new LocalHomeKit();
+beforeAll(() => home.start());
+afterAll(() => home.stop());
+beforeEach(() => home.reset());
+
+const SCHEDULE = {
+  cadence: "weekly",
+  recurrence_days: [1],
+  starts_on: "2026-01-05",
+  due_time: "17:00",
+  reminder_minutes: 30,
+  schedule_timezone: "Europe/London",
+  assigned_to_user_id: "member-3",
+  status: "open",
+};
+
+/** A store that has read home's rows of the path, then a home change and a phone change of one row. */
+async function bothChanged(
+  path: string,
+  table: "notes" | "recipes" | "chores",
+  atHome: JsonObject,
+  onPhone: JsonObject,
+) {
+  const kit = await home.gatedStore();
+  await kit.api.get(path);
+  home.data.edit(table, "r1", atHome);
+  await kit.store.offlineWrite("POST", `${path}/r1`, onPhone);
+  home.server.clearLog();
+  await kit.store.sync();
+  return kit.store;
+}
+
+describe("merging with home's rows", () => {
+  it("combines home's title with the phone's body, keeping no phone copy", async () => {
+    home.data.insert("notes", { id: "r1", title: "Ideas", body: "A" });
+    const store = await bothChanged("/api/notes", "notes", { title: "Plans" }, { body: "C" });
+    expect(home.sent("POST", "/api/notes/r1")).toEqual([{ body: "C" }]);
+    expect(store.notes.map((n) => [n.kind, n.detail])).toEqual([
+      ["merged", "Changed at home too; both sets of changes were combined."],
+    ]);
+    expect(store.versions.map((v) => v.why)).toEqual(["before phone edit"]);
+    expect(home.data.find("notes", "r1")).toMatchObject({ title: "Plans", body: "C" });
+  });
+
+  it("lists a conflicting recipe field without a phone copy when it is not free text", async () => {
+    home.data.insert("recipes", { id: "r1", title: "Soup", servings: 2 });
+    const store = await bothChanged("/api/recipes", "recipes", { servings: 4 }, { servings: 6 });
+    expect(home.sent("POST", "/api/recipes")).toEqual([]);
+    expect(store.notes.map((n) => [n.kind, n.detail, n.mine, n.theirs, n.needsYou])).toEqual([
+      [
+        "conflict",
+        "Edited at home and on this phone. Home's value kept for servings.",
+        { servings: 6 },
+        { servings: 4 },
+        true,
+      ],
+    ]);
+    expect(store.versions[0]).toMatchObject({ why: "phone copy", record: { servings: 6 } });
+  });
+
+  it("sees no conflict when both sides set the same value", async () => {
+    home.data.insert("notes", { id: "r1", title: "Ideas", body: "A" });
+    const store = await bothChanged("/api/notes", "notes", { body: "  Same " }, { body: "Same" });
+    expect(store.notes.map((n) => n.kind)).toEqual(["merged"]);
+  });
+
+  it("counts a moved updated_at as a change at home: an update is merged, a delete is not sent", async () => {
+    home.data.insert("notes", { id: "r1", title: "Ideas", body: "A" });
+    home.data.insert("notes", { id: "r2", title: "Old", body: "B" });
+    const { store, api } = await home.gatedStore();
+    await api.get("/api/notes");
+    home.data.edit("notes", "r1", {});
+    home.data.edit("notes", "r2", {});
+    await store.offlineWrite("POST", "/api/notes/r1", { body: "C" });
+    await store.offlineWrite("DELETE", "/api/notes/r2", undefined);
+    await store.sync();
+    expect(home.sent("POST", "/api/notes/r1")).toEqual([{ body: "C" }]);
+    expect(home.sent("DELETE", "/api/notes/r2")).toEqual([]);
+    expect(store.notes.map((n) => [n.kind, n.detail])).toEqual([
+      ["kept", "Not deleted: someone changed it at home after this phone last saw it."],
+      ["merged", "Changed at home too; both sets of changes were combined."],
+    ]);
+    expect(store.versions[0]).toMatchObject({ why: "server version", recordId: "r2" });
+  });
+
+  it("lets home's chore schedule win as a whole group over a phone change of its status", async () => {
+    home.data.insert("chores", { id: "r1", title: "Bins", details: "", ...SCHEDULE });
+    const store = await bothChanged("/api/chores", "chores", { cadence: "daily" }, { status: "done" });
+    const [sent] = home.sent("POST", "/api/chores/r1") as JsonObject[];
+    expect(sent).toMatchObject({ cadence: "daily", status: "open", title: "Bins" });
+    const [note] = store.notes;
+    expect(note?.kind).toBe("conflict");
+    expect(note?.detail).toBe(
+      "Edited at home and on this phone. Home's value kept for cadence, recurrence_days, starts_on, due_time, " +
+        "reminder_minutes, schedule_timezone, assigned_to_user_id, status.",
+    );
+  });
+
+  it("sends a second queued edit of a row as a plain update after the first", async () => {
+    home.data.insert("notes", { id: "r1", title: "Ideas", body: "A" });
+    const { store, api } = await home.gatedStore();
+    await api.get("/api/notes");
+    await store.offlineWrite("POST", "/api/notes/r1", { body: "C" });
+    await store.offlineWrite("POST", "/api/notes/r1", { title: "T2" });
+    await store.sync();
+    expect(home.sent("POST", "/api/notes/r1")).toEqual([{ body: "C" }, { title: "T2" }]);
+    expect([store.notes, store.lastSyncSummary]).toEqual([[], "2 sent"]);
+  });
+
+  it("gives every occurrence of a recurring event in every cached month the new title, keeping their times", async () => {
+    home.data.insert("events", { id: "e1", title: "Swim", starts_at: "2026-01-05T10:00:00.000Z" });
+    const jan = calendarPath(Date.UTC(2026, 0, 1), Date.UTC(2026, 1, 1));
+    const feb = calendarPath(Date.UTC(2026, 1, 1), Date.UTC(2026, 2, 1));
+    const { store } = await home.gatedStore();
+    store.afterGet(jan, { events: [{ id: "e1", title: "Swim", starts_at: "2026-01-05T10:00:00.000Z" }] });
+    store.afterGet(feb, {
+      events: [{ id: "e1-b", event_id: "e1", title: "Swim", starts_at: "2026-02-02T10:00:00.000Z" }],
+    });
+    await store.offlineWrite("POST", "/api/calendar/events/e1", { title: "Swimming" });
+    await store.sync();
+    expect(store.offlineGet(jan)?.events).toEqual([
+      expect.objectContaining({ id: "e1", title: "Swimming", starts_at: "2026-01-05T10:00:00.000Z" }),
+    ]);
+    expect(store.offlineGet(feb)?.events).toEqual([
+      expect.objectContaining({
+        id: "e1-b",
+        event_id: "e1",
+        title: "Swimming",
+        starts_at: "2026-02-02T10:00:00.000Z",
+      }),
+    ]);
+  });
+});

@@ -1,0 +1,38 @@
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { setMember } from "../json-copy.ts";
+
+/** Keys home manages itself; never sent back. */
+export const SERVER_MANAGED_KEYS: ReadonlySet<string> = new Set([
+  "id",
+  "created_at",
+  "updated_at",
+  "local_pending",
+  "actor_permission",
+  "permissions",
+  "attachments",
+]);
+
+/**
+ * The body to post: the keys of the fields (or of the row when none are
+ * given) less the ones home manages, each with the row's value, else the
+ * fields' value.
+ */
+export function payloadFrom(row: JsonObject, fields?: JsonObject): MutableJsonObject {
+  const out: MutableJsonObject = {};
+  for (const key of Object.keys(fields ?? row)) {
+    if (SERVER_MANAGED_KEYS.has(key)) continue;
+    const value = Object.hasOwn(row, key) ? row[key] : fields?.[key];
+    setMember(out, key, value ?? null);
+  }
+  return out;
+}
+
+/** The given fields that the row has, with its values. */
+export function presentFields(row: JsonObject, fields: readonly string[]): MutableJsonObject {
+  const out: MutableJsonObject = {};
+  for (const key of fields) {
+    const value = row[key];
+    if (Object.hasOwn(row, key) && value !== undefined) setMember(out, key, value);
+  }
+  return out;
+}
