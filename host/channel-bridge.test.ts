@@ -1,9 +1,10 @@
 import { createServer, type Server } from "node:http";
-import { type AddressInfo, createServer as createTcpServer } from "node:net";
+import { type AddressInfo, createConnection, createServer as createTcpServer, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { PlatformException } from "../src/platform/platform-exception.ts";
-import { ChannelBridge } from "./channel-bridge.ts";
+import { ChannelBridge, MAX_FRAME_BYTES } from "./channel-bridge.ts";
+import { codeCheckChannel, MAX_SOURCE_BYTES } from "./channels/code-check.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
 import type { AnyHostChannel } from "./host-channel.ts";
 import { OwnOrigin } from "./own-origin.ts";
@@ -42,7 +43,7 @@ beforeEach(async () => {
   bridge = new ChannelBridge({
     token: TOKEN,
     ownOrigin: new OwnOrigin(() => port),
-    channels: [lanProbeChannel, testChannel],
+    channels: [lanProbeChannel, codeCheckChannel, testChannel],
   });
   server = createServer((_req, res) => res.end());
   server.on("upgrade", (request, socket, head) => bridge.handleUpgrade(request, socket, head));
@@ -105,7 +106,10 @@ describe("who may connect", () => {
     ["localhost", "localhost"],
   ])("accepts the page served from %s and names its channels first", async (_name, name) => {
     const { hello } = await connect({ origin: `http://${name}:${port}`, host: `${name}:${port}` });
-    expect(hello).toEqual({ type: "hello", channels: ["tavrin/lan_probe", "test/echo"] });
+    expect(hello).toEqual({
+      type: "hello",
+      channels: ["tavrin/lan_probe", "quorlin/tavrin_code_check", "test/echo"],
+    });
   });
 });
 
@@ -139,6 +143,30 @@ describe("calls", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const { socket } = await connect();
     expect(await call(socket, frame)).toEqual({ id: 1, ok: false, ...failure });
+  });
+
+  it("carries a 700 KiB code-check source that JSON doubles", async () => {
+    const { socket } = await connect();
+    const source = "\t\t\t\n".repeat(700 * 256);
+    const frame = {
+      id: 4,
+      channel: "quorlin/tavrin_code_check",
+      method: "check",
+      args: { job_id: "large", path: "large.ts", source },
+    };
+    expect(Buffer.byteLength(JSON.stringify(frame))).toBeGreaterThan(1.4e6);
+    const answer = (await call(socket, frame)) as { id: number; ok: boolean; result: string };
+    expect(answer).toMatchObject({ id: 4, ok: true });
+    expect(JSON.parse(answer.result)).toMatchObject({ ok: true, source_bytes: 700 * 1024, passed: true });
+  });
+
+  it("reads a call as long as the largest source can make it", async () => {
+    const { socket } = await connect();
+    // Every byte a control character: six bytes of JSON text each.
+    const source = "\u0001".repeat(MAX_SOURCE_BYTES);
+    const frame = { id: 6, channel: "test/echo", method: "echo", args: { job_id: "j".repeat(128), source } };
+    expect(Buffer.byteLength(JSON.stringify(frame))).toBeGreaterThan(6 * MAX_SOURCE_BYTES);
+    expect(await call(socket, frame)).toEqual({ id: 6, ok: true, result: frame.args });
   });
 
   it("lets a call in flight finish before closing", async () => {
@@ -194,5 +222,91 @@ describe("tavrin/lan_probe", () => {
     const { socket } = await connect();
     const answer = await call(socket, { id: 9, channel: "tavrin/lan_probe", method: "probe", args });
     expect(answer).toMatchObject({ id: 9, ok: false, code: "invalid_args" });
+  });
+});
+
+/** A raw TCP client, for what a WebSocket client would never send. */
+function rawClient(): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = createConnection({ host: "127.0.0.1", port }, () => resolve(socket));
+    socket.once("error", reject);
+  });
+}
+
+function upgradeRequest(path: string): string {
+  return [
+    `GET ${path} HTTP/1.1`,
+    `Host: 127.0.0.1:${port}`,
+    `Origin: http://127.0.0.1:${port}`,
+    "Upgrade: websocket",
+    "Connection: Upgrade",
+    "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==",
+    "Sec-WebSocket-Version: 13",
+    "",
+    "",
+  ].join("\r\n");
+}
+
+/** A raw client past the handshake, as the page's own socket would be. */
+async function acceptedRawClient(): Promise<Socket> {
+  const socket = await rawClient();
+  const answered = new Promise<string>((resolve) => socket.once("data", (data) => resolve(String(data))));
+  socket.write(upgradeRequest(`/bridge?token=${TOKEN}`));
+  expect(await answered).toMatch(/^HTTP\/1\.1 101 /);
+  return socket;
+}
+
+/** A client-to-server frame header: FIN set, 64-bit length, masked unless told otherwise. */
+function frameHeader(opcode: number, length: number, masked = true): Buffer {
+  const header = Buffer.alloc(masked ? 14 : 10);
+  header[0] = 0x80 | opcode;
+  header[1] = (masked ? 0x80 : 0) | 127;
+  header.writeBigUInt64BE(BigInt(length), 2);
+  return header;
+}
+
+function textFrame(payload: Buffer, masked = true): Buffer {
+  // An all-zero mask leaves the payload as it is.
+  return Buffer.concat([frameHeader(0x1, payload.length, masked), payload]);
+}
+
+function closed(socket: Socket): Promise<void> {
+  return new Promise((resolve) => {
+    socket.on("error", () => {});
+    if (socket.closed) resolve();
+    else socket.once("close", () => resolve());
+  });
+}
+
+async function stillServes(): Promise<void> {
+  const { socket } = await connect();
+  expect(await call(socket, { id: 5, channel: "test/echo", method: "echo", args: "still here" })).toEqual({
+    id: 5,
+    ok: true,
+    result: "still here",
+  });
+}
+
+describe("a client that misbehaves loses only its own connection", () => {
+  it.each(["/other", "/bridge?token=guess", "http://[/bridge"])(
+    "when it resets a refused upgrade to %s",
+    async (path) => {
+      const socket = await rawClient();
+      socket.write(upgradeRequest(path));
+      socket.resetAndDestroy();
+      await closed(socket);
+      await stillServes();
+    },
+  );
+
+  it.each([
+    ["a frame over the limit", frameHeader(0x1, MAX_FRAME_BYTES + 1)],
+    ["a text frame that is not UTF-8", textFrame(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]))],
+    ["an unmasked frame", textFrame(Buffer.from("{}"), false)],
+  ])("when it sends %s", async (_case, bytes) => {
+    const socket = await acceptedRawClient();
+    socket.write(bytes);
+    await closed(socket);
+    await stillServes();
   });
 });

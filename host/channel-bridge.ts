@@ -3,10 +3,20 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { PlatformException } from "../src/platform/platform-exception.ts";
+import { MAX_SOURCE_BYTES } from "./channels/code-check.ts";
 import type { AnyHostChannel } from "./host-channel.ts";
 import type { OwnOrigin } from "./own-origin.ts";
 
 export const BRIDGE_PATH = "/bridge";
+
+/**
+ * The largest frame the bridge reads. The largest legal call is a code check
+ * of a source at its limit: JSON text takes at most six bytes per source byte
+ * (a control character becomes "\u001f"; a byte escaped as "\u0041" is no
+ * longer), and the rest of the call (id, names, job id, a path of at most 300
+ * characters) stays far below the 64 KiB added for it.
+ */
+export const MAX_FRAME_BYTES = 6 * MAX_SOURCE_BYTES + 64 * 1024;
 
 export interface ChannelBridgeOptions {
   /** The launch's secret; the page finds it in its index.html. */
@@ -28,7 +38,7 @@ interface Request {
  * It first names its channels, then answers one JSON frame per call.
  */
 export class ChannelBridge {
-  private readonly server = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly table = new Map<string, AnyHostChannel>();
   private readonly inFlight = new Set<Promise<void>>();
   private readonly tokenDigest: Buffer;
@@ -44,6 +54,8 @@ export class ChannelBridge {
 
   /** Takes over an HTTP upgrade request for the bridge path, or refuses it. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // The HTTP server no longer watches an upgraded socket: a client that resets it must not stop the host.
+    socket.on("error", () => socket.destroy());
     const refusal = this.refusal(request);
     if (refusal !== null) {
       socket.once("finish", () => socket.destroy());
@@ -63,7 +75,8 @@ export class ChannelBridge {
 
   private refusal(request: IncomingMessage): string | null {
     if (this.closing) return "503 Service Unavailable";
-    const url = new URL(request.url ?? "/", "http://bridge.invalid");
+    const url = URL.parse(request.url ?? "/", "http://bridge.invalid");
+    if (url === null) return "400 Bad Request";
     if (url.pathname !== BRIDGE_PATH) return "404 Not Found";
     const { ownOrigin } = this.options;
     if (!ownOrigin.acceptsHost(request.headers.host)) return "421 Misdirected Request";
@@ -74,6 +87,8 @@ export class ChannelBridge {
   }
 
   private accept(client: WebSocket): void {
+    // A frame ws refuses (too long, not UTF-8, unmasked) ends that connection only.
+    client.on("error", () => client.terminate());
     client.send(JSON.stringify({ type: "hello", channels: [...this.table.keys()] }));
     client.on("message", (data, isBinary) => {
       if (isBinary) return;

@@ -11,7 +11,7 @@ import {
 const JOB_ID = /^[A-Za-z0-9_.:-]{1,128}$/;
 const CHECKED_FILE = /^[A-Za-z0-9_.-]{1,120}\.(?:js|jsx|mjs|cjs|ts|tsx|mts|cts|css|json|jsonc)$/;
 const MAX_PATH_LENGTH = 300;
-const MAX_SOURCE_BYTES = 1 << 20;
+export const MAX_SOURCE_BYTES = 1 << 20;
 const MAX_JOBS = 4;
 const CHECK_TIMEOUT_MS = 20_000;
 
