@@ -81,6 +81,8 @@ export function runBiomeCheck(fileName: string, source: string): RunningCheck {
             "--reporter=json",
             `--max-diagnostics=${MAX_DIAGNOSTICS}`,
             "--colors=off",
+            // The name comes from the page: one starting with "-" is still a file.
+            "--",
             fileName,
           ],
           { cwd: folder, stdio: ["ignore", "pipe", "ignore"] },

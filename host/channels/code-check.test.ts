@@ -44,6 +44,19 @@ describe("check", () => {
     );
   });
 
+  it.each(["--help.ts", "--write.ts", "-x.ts"])(
+    "checks a file named %s as a file, not an option",
+    async (name) => {
+      const result = await checked(`dash-${name}`, `code-check-1/${name}`, "export type Answer = ;");
+      expect(result).toMatchObject({
+        ok: true,
+        path: `code-check-1/${name}`,
+        passed: false,
+        parse_errors: 1,
+      });
+    },
+  );
+
   it.each([
     ["a path that leaves its folder", { job_id: "a", path: "../x.ts", source: "" }],
     ["an absolute path", { job_id: "a", path: "/etc/x.ts", source: "" }],
