@@ -212,6 +212,7 @@ describe("tavrin/lan_probe", () => {
   it.each([
     ["no host", { port: 80, timeoutMs: 100 }],
     ["a host with a path", { host: "127.0.0.1/x", port: 80, timeoutMs: 100 }],
+    ["a name to look up", { host: "localhost", port: 80, timeoutMs: 100 }],
     ["port 0", { host: "127.0.0.1", port: 0, timeoutMs: 100 }],
     ["port 65536", { host: "127.0.0.1", port: 65536, timeoutMs: 100 }],
     ["a fractional port", { host: "127.0.0.1", port: 80.5, timeoutMs: 100 }],

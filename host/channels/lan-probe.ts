@@ -1,9 +1,8 @@
+import { isIP } from "node:net";
+import { isPrivateNetworkHost } from "../../src/net/address-rules.ts";
 import { nodeTcpProbe } from "../../src/net/lan-probe-io.node.ts";
 import { PlatformException } from "../../src/platform/platform-exception.ts";
 import type { HostChannel } from "../host-channel.ts";
-
-// Host names and IP literals only: letters, digits, dots, hyphens and the colons of IPv6.
-const HOST_TEXT = /^[A-Za-z0-9.:-]{1,253}$/;
 
 /** "tavrin/lan_probe": the raw TCP connect a page cannot make. */
 export const lanProbeChannel: HostChannel<"tavrin/lan_probe"> = {
@@ -16,18 +15,27 @@ export const lanProbeChannel: HostChannel<"tavrin/lan_probe"> = {
   },
 };
 
+/**
+ * Only what the app's reachability rules probe: a literal address of the home
+ * network or of this machine. A name is never looked up, so a page cannot use
+ * the host to scan the internet or reach a name that resolves to the LAN.
+ */
+export function isProbedHost(host: string): boolean {
+  return isIP(host) !== 0 && isPrivateNetworkHost(host);
+}
+
 function readProbeArgs(args: unknown): { host: string; port: number; timeoutMs: number } {
   const record = typeof args === "object" && args !== null ? (args as Record<string, unknown>) : {};
   const { host, port, timeoutMs } = record;
   if (
     typeof host !== "string" ||
-    !HOST_TEXT.test(host) ||
+    !isProbedHost(host) ||
     !isIntegerIn(port, 1, 65535) ||
     !isIntegerIn(timeoutMs, 1, 10_000)
   ) {
     throw new PlatformException(
       "invalid_args",
-      "A probe needs a host, a port from 1 to 65535 and a time limit from 1 to 10000 ms.",
+      "A probe needs a private-network address, a port from 1 to 65535 and a time limit from 1 to 10000 ms.",
     );
   }
   return { host, port, timeoutMs };
