@@ -1,9 +1,10 @@
 const LOOPBACK_NAMES = ["127.0.0.1", "localhost"] as const;
 
 /**
- * The host's own address, as the page sees it. Requests must name it in their
- * Host header, so a name that merely resolves to 127.0.0.1 (DNS rebinding)
- * reaches nothing; the bridge also wants it as the Origin.
+ * A loopback server's own address (the host's, the practice server's), as a
+ * page sees it. Requests must name it in their Host header, so a name that
+ * merely resolves to 127.0.0.1 (DNS rebinding) reaches nothing; the bridge
+ * also wants it as the Origin.
  */
 export class OwnOrigin {
   /** `port` is read at each check: the host learns it only once it listens. */
