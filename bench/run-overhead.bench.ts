@@ -1,10 +1,10 @@
-import { completionChunk, toolCallChunk } from "../test/fixtures/openai-endpoint.ts";
-import { RawModelEndpoint, type RawReply, sseEvents } from "../test/fixtures/openai-endpoint-extras.ts";
-import { ApprovalDisplay, type TavrinTool, toolSpec } from "../src/tavrin/contracts/tool-contracts.ts";
-import { ToolResult } from "../src/tavrin/contracts/tool-result.ts";
 import { RunKit } from "../src/tavrin/agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../src/tavrin/agent/run/steps/run-steps.ts";
 import type { ToolRegistryImpl } from "../src/tavrin/agent/tool-calling/tool-registry-impl.ts";
+import { ApprovalDisplay, type TavrinTool, toolSpec } from "../src/tavrin/contracts/tool-contracts.ts";
+import { ToolResult } from "../src/tavrin/contracts/tool-result.ts";
+import { completionChunk, toolCallChunk } from "../test/fixtures/openai-endpoint.ts";
+import { RawModelEndpoint, type RawReply, sseEvents } from "../test/fixtures/openai-endpoint-extras.ts";
 
 const runsEach = 30;
 
@@ -13,14 +13,22 @@ const noModels: RawReply = { status: 404, contentType: "application/json", body:
 function toolTurn(step: number): RawReply {
   return {
     body: sseEvents([
-      toolCallChunk({ index: 0, id: `call_${step}`, name: "calendar_list", arguments: `{"days": ${step + 1}}` }),
+      toolCallChunk({
+        index: 0,
+        id: `call_${step}`,
+        name: "calendar_list",
+        arguments: `{"days": ${step + 1}}`,
+      }),
       completionChunk({}, "tool_calls"),
     ]),
   };
 }
 
 const answer: RawReply = {
-  body: sseEvents([completionChunk({ content: "You have the dentist on Tuesday." }), completionChunk({}, "stop")]),
+  body: sseEvents([
+    completionChunk({ content: "You have the dentist on Tuesday." }),
+    completionChunk({}, "stop"),
+  ]),
 };
 
 const calendar: TavrinTool = {
