@@ -197,6 +197,6 @@ export async function run(): Promise<void> {
   );
   console.log(
     `validate ${callCount} tool calls (coercing): ours ${formatMs(oursMs)}, ajv ${formatMs(ajvMs)}, ` +
-      `ratio ${(oursMs / ajvMs).toFixed(2)} (target <= 2); rejected: ours ${ourFailures}, ajv ${ajvFailures}`,
+      `ratio ${(oursMs / ajvMs).toFixed(2)} (target <= 1.2) ${oursMs / ajvMs <= 1.2 ? "met" : "MISSED"}; rejected: ours ${ourFailures}, ajv ${ajvFailures}`,
   );
 }

@@ -1,6 +1,7 @@
 import { decodeJson } from "../../foundation/json-decode.ts";
 import { encodeJson } from "../../foundation/json-encode.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { freezeJson } from "./json-copy.ts";
 import type { LocalCopyState } from "./local-copy-state.ts";
 
 /** The longest JSON text of a body the copy keeps. */
@@ -9,7 +10,7 @@ export const MAX_CACHED_BODY_CHARS = 786_432;
 export const MAX_CACHED_PATHS = 400;
 
 /**
- * Stores a deep copy of the body under the path; false, with nothing
+ * Stores a frozen deep copy of the body under the path; false, with nothing
  * changed, while unbound or when the body is too large or not JSON.
  */
 export function rememberGet(state: LocalCopyState, path: string, body: JsonObject, nowMs: number): boolean {
@@ -23,7 +24,7 @@ export function rememberGet(state: LocalCopyState, path: string, body: JsonObjec
   if (text.length > MAX_CACHED_BODY_CHARS) return false;
   const copy = decodeJson(text);
   if (!isJsonObject(copy)) return false;
-  state.cachedGets.set(path, { body: { ...copy }, at: nowMs });
+  state.cachedGets.set(path, { body: freezeJson({ ...copy }), at: nowMs });
   trimGets(state);
   return true;
 }

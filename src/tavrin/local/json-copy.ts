@@ -1,19 +1,59 @@
-import { decodeJson } from "../../foundation/json-decode.ts";
-import { encodeJson } from "../../foundation/json-encode.ts";
 import {
-  isJsonObject,
+  JsonFloat,
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
 } from "../../foundation/json-value.ts";
+import { isPlainObject, valueTypeName } from "../../foundation/value-kind.ts";
 
 /**
- * A deep copy through JSON text, so that no later change of the caller's
- * value reaches the copy (and the reverse). Throws for values JSON cannot hold.
+ * A deep copy, so that no later change of the caller's value reaches the copy
+ * (and the reverse). It walks the value instead of going through JSON text:
+ * offline reads copy whole cached answers, and a copy must never cost a
+ * decode. Like `encodeJson`, it leaves out undefined members and throws for
+ * values JSON cannot hold.
  */
 export function copyJson(value: JsonObject): MutableJsonObject {
-  const copy = decodeJson(encodeJson(value));
-  return isJsonObject(copy) ? { ...copy } : {};
+  return copyObject(value);
+}
+
+/**
+ * Freezes a value and everything in it, so that one shared copy can be handed
+ * to every reader: the copy keeps cached answers this way and answers offline
+ * reads without copying them. Returns the value.
+ */
+export function freezeJson<T extends JsonValue>(value: T): T {
+  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return value;
+  // A frozen value's members are frozen already, so a shared part is walked once.
+  for (const member of Object.values(value)) freezeJson(member as JsonValue);
+  return Object.freeze(value);
+}
+
+function copyValue(value: unknown): JsonValue {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+    case "bigint":
+      return value;
+    case "number":
+      if (!Number.isFinite(value)) throw new RangeError(`copyJson: ${value} has no JSON form`);
+      return value;
+    case "object":
+      if (value === null || value instanceof JsonFloat) return value;
+      if (Array.isArray(value)) return value.map(copyValue);
+      if (isPlainObject(value)) return copyObject(value as JsonObject);
+      break;
+  }
+  throw new TypeError(`copyJson: unsupported ${valueTypeName(value)}`);
+}
+
+function copyObject(object: JsonObject): MutableJsonObject {
+  const out: MutableJsonObject = {};
+  for (const key of Object.keys(object)) {
+    const member: unknown = object[key];
+    if (member !== undefined) setMember(out, key, copyValue(member));
+  }
+  return out;
 }
 
 /** A copy of the map without the given keys. */

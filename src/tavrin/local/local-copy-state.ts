@@ -1,4 +1,5 @@
-import type { MutableJsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+import { freezeJson } from "./json-copy.ts";
 import type { LocalOp } from "./local-op.ts";
 import type { RowVersion } from "./sync/row-version.ts";
 import type { SyncNote } from "./sync/sync-note.ts";
@@ -18,7 +19,8 @@ export function isPhoneEngine(value: unknown): value is PhoneEngine {
  * new entry (`replaceBody`), so that saves can reuse an entry's encoded text.
  */
 export interface CachedGet {
-  readonly body: MutableJsonObject;
+  /** Frozen: every reader shares it. */
+  readonly body: JsonObject;
   readonly at: number;
 }
 
@@ -61,7 +63,7 @@ export class LocalCopyState {
   /** Stores a changed body under its path, keeping the path's place and time. */
   replaceBody(path: string, body: MutableJsonObject): void {
     const cached = this.cachedGets.get(path);
-    if (cached !== undefined) this.cachedGets.set(path, { body, at: cached.at });
+    if (cached !== undefined) this.cachedGets.set(path, { body: freezeJson(body), at: cached.at });
   }
 
   keepOf(domain: string): KeepMode {

@@ -2,6 +2,7 @@ import { decodeJson } from "../../foundation/json-decode.ts";
 import { encodeJson } from "../../foundation/json-encode.ts";
 import { jsonText } from "../../foundation/json-readers.ts";
 import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
+import { freezeJson } from "./json-copy.ts";
 import { isPhoneEngine, type KeepMode, type LocalCopyState } from "./local-copy-state.ts";
 import { LocalOp } from "./local-op.ts";
 import { isoLocal, parseIsoMs } from "./local-times.ts";
@@ -104,7 +105,10 @@ function readGets(state: LocalCopyState, gets: JsonValue | undefined, nowMs: num
   for (const [path, entry] of Object.entries(gets)) {
     if (!isJsonObject(entry) || !isJsonObject(entry.body)) continue;
     // The decoded text is ours alone, so its bodies need no second copy.
-    state.cachedGets.set(path, { body: { ...entry.body }, at: parseIsoMs(entry.at ?? null) ?? nowMs });
+    state.cachedGets.set(path, {
+      body: freezeJson({ ...entry.body }),
+      at: parseIsoMs(entry.at ?? null) ?? nowMs,
+    });
   }
 }
 

@@ -108,6 +108,27 @@ describe("reads and writes while home is away", () => {
     });
   });
 
+  it("hands out cached answers that no reader can change, and a refreshed window replaces a pieced one", async () => {
+    const { store } = await boundStore();
+    const jan = calendarPath(Date.UTC(2026, 0, 1), Date.UTC(2026, 1, 1));
+    const part = calendarPath(Date.UTC(2026, 0, 10), Date.UTC(2026, 0, 25));
+    const sent = { events: [{ id: "a", title: "Dentist", starts_at: "2026-01-20T10:00:00Z" }] };
+    store.afterGet(jan, sent);
+    sent.events[0] = { id: "a", title: "Changed by the caller", starts_at: "2026-01-20T10:00:00Z" };
+    const eventsOf = (path: string) => (store.offlineGet(path)?.events ?? []) as JsonObject[];
+    const rows = eventsOf(part);
+    expect(rows.map((row) => row.title)).toEqual(["Dentist"]);
+    expect(() => {
+      (rows[0] as Record<string, unknown>).title = "Changed by a reader";
+    }).toThrow(TypeError);
+    expect(eventsOf(jan)[0]?.title).toBe("Dentist");
+
+    store.afterGet(jan, { events: [{ id: "a", title: "Dentist at 11", starts_at: "2026-01-20T11:00:00Z" }] });
+    expect(eventsOf(part).map((row) => [row.title, row.starts_at])).toEqual([
+      ["Dentist at 11", "2026-01-20T11:00:00Z"],
+    ]);
+  });
+
   describe("the controller chosen on the phone", () => {
     const profile = { user: { id: "member-1" }, settings: { approvals: "ask" } };
     it.each([

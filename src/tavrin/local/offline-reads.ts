@@ -25,6 +25,11 @@ function applyQueued(
   return out;
 }
 
+/** The body as it is when the phone has no unsent change of the domain, else a copy with them on top. */
+function withQueued(state: LocalCopyState, path: string, body: JsonObject, domain: LocalDomain): JsonObject {
+  return state.queue.some((op) => op.domain === domain.name) ? overlay(state, path, body, domain) : body;
+}
+
 /** Home's body with the phone's unsent changes of the domain on top. */
 function overlay(
   state: LocalCopyState,
@@ -74,21 +79,22 @@ export function offlineGet(ctx: LocalCopyContext, path: string): JsonObject | nu
   const cached = state.cachedGets.get(path);
   const domain = localDomainForGet(path);
   let asOf = cached?.at ?? null;
-  let body: MutableJsonObject | null = null;
+  // Cached answers are frozen, so a read hands them out as they are; only the phone's changes need a copy.
+  let body: JsonObject | null = null;
   if (domain === eventsDomain && calendarWindow(path).start !== null) {
     const entries = newestFirst(state);
     const derived = domain.deriveGet(path, bodiesOf(entries));
     if (derived !== null) {
-      body = copyJson(derived);
+      body = derived;
       asOf = calendarAsOf(path, entries);
     }
   } else if (cached !== undefined) {
-    body = copyJson(cached.body);
+    body = cached.body;
   } else if (domain !== null) {
     const entries = newestFirst(state);
     const derived = domain.deriveGet(path, bodiesOf(entries));
     if (derived !== null) {
-      body = copyJson(derived);
+      body = derived;
       asOf = entries.find(([cachedPath]) => domain.ownsGet(cachedPath))?.[1].at ?? null;
     }
   }
@@ -101,7 +107,7 @@ export function offlineGet(ctx: LocalCopyContext, path: string): JsonObject | nu
   }
   if (body === null) return null;
   const shown: MutableJsonObject = {
-    ...withPhoneController(state, path, domain === null ? body : applyQueued(state, path, body, domain)),
+    ...withPhoneController(state, path, domain === null ? body : withQueued(state, path, body, domain)),
   };
   const at = asOf ?? state.lastOnlineAt;
   shown.offline_as_of = at === null ? null : isoLocal(at);

@@ -1,6 +1,6 @@
 import { jsonText } from "../../../foundation/json-readers.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
-import { withoutKeys } from "../json-copy.ts";
+import { freezeJson, withoutKeys } from "../json-copy.ts";
 import { parseIsoMs } from "../local-times.ts";
 import type { LocalWriteSpec } from "../local-write.ts";
 import {
@@ -88,9 +88,9 @@ export class EventsDomain extends CollectionDomain {
   override deriveGet(path: string, cached: CachedBodies): JsonObject | null {
     const { start, end } = calendarWindow(path);
     if (start === null || end === null || !(end > start)) return this.union(cached);
+    // Which cached windows give which part of the asked one, newest first.
     let needed: Interval[] = [[start, end]];
-    const seen = new Set<string>();
-    const chosen: MutableJsonObject[] = [];
+    const parts: { readonly body: JsonObject; readonly covered: Interval[] }[] = [];
     for (const [cachedPath, body] of cached) {
       if (needed.length === 0) break;
       if (!this.ownsGet(cachedPath)) continue;
@@ -101,27 +101,39 @@ export class EventsDomain extends CollectionDomain {
       else span = [own.start, own.end];
       const { covered, remaining } = coverIntervals(needed, span[0], span[1]);
       if (covered.length === 0) continue;
-      for (const row of this.rows(body, "events")) {
-        const at = parseIsoMs(jsonText(row.starts_at));
+      parts.push({ body, covered });
+      needed = remaining;
+    }
+    if (needed.length > 0) return null;
+    const sources = parts.map((part) => part.body);
+    const known = derivedWindows.get(sources[0] as JsonObject)?.get(path);
+    if (known !== undefined && sameItems(known.sources, sources)) return known.answer;
+    const seen = new Set<string>();
+    const chosen: JsonObject[] = [];
+    for (const { body, covered } of parts) {
+      for (const row of this.storedRows(body, "events")) {
+        const at = startMs(row);
         if (at === null || !covered.some(([lo, hi]) => at >= lo && at < hi)) continue;
         const key = eventKey(row);
         if (seen.has(key)) continue;
         seen.add(key);
         chosen.push(row);
       }
-      needed = remaining;
     }
-    if (needed.length > 0) return null;
-    return { events: byStart(chosen) };
+    const answer = freezeJson({ events: byStart(chosen) });
+    const byPath = derivedWindows.get(sources[0] as JsonObject) ?? new Map();
+    byPath.set(path, { sources, answer });
+    derivedWindows.set(sources[0] as JsonObject, byPath);
+    return answer;
   }
 
   /** Every cached event once, in start order; null when there is none. */
   private union(cached: CachedBodies): JsonObject | null {
     const seen = new Set<string>();
-    const chosen: MutableJsonObject[] = [];
+    const chosen: JsonObject[] = [];
     for (const [cachedPath, body] of cached) {
       if (!this.ownsGet(cachedPath)) continue;
-      for (const row of this.rows(body, "events")) {
+      for (const row of this.storedRows(body, "events")) {
         const key = eventKey(row);
         if (seen.has(key)) continue;
         seen.add(key);
@@ -136,7 +148,34 @@ function eventKey(row: JsonObject): string {
   return `${jsonText(row.id)}|${jsonText(row.starts_at)}`;
 }
 
-function byStart(rows: MutableJsonObject[]): MutableJsonObject[] {
+/**
+ * Derived windows by the first cached answer they come from, then by path.
+ * Cached answers are frozen and replaced on every change, so the same source
+ * answers give the same window; the entries go with the answers.
+ */
+const derivedWindows = new WeakMap<
+  JsonObject,
+  Map<string, { readonly sources: readonly JsonObject[]; readonly answer: JsonObject }>
+>();
+
+function sameItems(a: readonly JsonObject[], b: readonly JsonObject[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+/** Start times by stored row, checked against the text so a changed row is parsed again. */
+const startTimes = new WeakMap<JsonObject, { readonly text: string; readonly ms: number | null }>();
+
+// Offline calendar reads walk every cached event of a window each time; each start is parsed once.
+function startMs(row: JsonObject): number | null {
+  const text = jsonText(row.starts_at);
+  const known = startTimes.get(row);
+  if (known !== undefined && known.text === text) return known.ms;
+  const ms = parseIsoMs(text);
+  startTimes.set(row, { text, ms });
+  return ms;
+}
+
+function byStart(rows: JsonObject[]): JsonObject[] {
   const startOf = (row: JsonObject) => jsonText(row.starts_at);
   return [...rows].sort((a, b) => {
     const x = startOf(a);

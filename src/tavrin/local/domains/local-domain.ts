@@ -64,6 +64,13 @@ export abstract class LocalDomain {
     return true;
   }
 
+  /** The rows of a collection as stored, not copied: for readers that copy what they keep. */
+  storedRows(body: JsonObject, collectionKey: string): JsonObject[] {
+    const value = body[collectionKey];
+    if (!isJsonArray(value)) return [];
+    return value.filter(isJsonObject);
+  }
+
   /** The maps of the array under the key, each a new map; empty when it is not an array. */
   rows(body: JsonObject, collectionKey: string): MutableJsonObject[] {
     const value = body[collectionKey];
