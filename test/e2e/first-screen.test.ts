@@ -1,19 +1,20 @@
 import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { type AppHost, startAppHost } from "../../host/app-host.ts";
-import { launchBrowser } from "./browser.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 
 let host: AppHost;
-let browser: Browser;
+let browser: FlowBrowser;
 
 beforeAll(async () => {
   host = await startAppHost({ port: 0, distDir: resolve(ROOT, "dist"), practice: false, say: () => {} });
-  browser = await launchBrowser();
+  browser = await launchFlowBrowser();
 });
+
+afterEach(() => browser.checkStayedHome());
 
 afterAll(async () => {
   await browser?.close();

@@ -1,7 +1,7 @@
 import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -11,6 +11,8 @@ let harness: ViteHarness;
 beforeAll(async () => {
   harness = await startViteHarness({ react: true });
 });
+
+afterEach(() => harness.browser.checkStayedHome());
 
 afterAll(async () => {
   await harness?.stop();

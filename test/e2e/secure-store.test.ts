@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { startViteHarness, type ViteHarness } from "./vite-harness.ts";
 
 const SECRET = "refresh-7f3c9a-only-in-ciphertext";
@@ -14,6 +14,8 @@ let vite: ViteHarness;
 beforeAll(async () => {
   vite = await startViteHarness();
 });
+
+afterEach(() => vite.browser.checkStayedHome());
 
 afterAll(async () => {
   await vite?.stop();

@@ -1,8 +1,8 @@
 import { createHash, randomUUID, X509Certificate } from "node:crypto";
 import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page, selectors } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type BrowserContext, type Page, selectors } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type AppHost, startAppHost } from "../../host/app-host.ts";
 import { FixtureHomeServer } from "../fixtures/home-server.ts";
 import { FixturePortalServer } from "../fixtures/portal-server.ts";
@@ -15,7 +15,7 @@ import {
   SignInNodeModel,
   SignInPortalModel,
 } from "../fixtures/routes/signin-routes.ts";
-import { chromiumPath } from "./browser.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const RESULTS = resolve(ROOT, "test-results");
@@ -23,7 +23,7 @@ const PASSWORD = `pw-${randomUUID()}`;
 const PHONE = { width: 412, height: 915 };
 
 let host: AppHost;
-let browser: Browser;
+let browser: FlowBrowser;
 let node: FixtureHomeServer;
 let portal: FixturePortalServer;
 let nodeSessions: NodeSessionModel;
@@ -69,19 +69,9 @@ beforeAll(async () => {
 
   // The app's accessibility identifiers are what the flows find controls by.
   selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      // Trusts the portal's certificate made for this run, and no other.
-      `--ignore-certificate-errors-spki-list=${spkiPin(portal.caCertPem)}`,
-    ],
+  // Trusts the portal's certificate made for this run, and no other.
+  browser = await launchFlowBrowser({
+    args: [`--ignore-certificate-errors-spki-list=${spkiPin(portal.caCertPem)}`],
   });
   await mkdir(RESULTS, { recursive: true });
 });
@@ -92,6 +82,8 @@ afterAll(async () => {
   await node?.stop();
   await host?.close();
 });
+
+afterEach(() => browser.checkStayedHome());
 
 beforeEach(() => {
   node.clearLog();

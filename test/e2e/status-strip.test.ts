@@ -33,6 +33,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await opened?.close();
   opened = null;
+  harness.browser.checkStayedHome();
 });
 
 /** Opens the stage over the fixture's path; `at` fixes the page's clock there (timers then wait for `runFor`). */

@@ -1,8 +1,8 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { type Browser, type BrowserContextOptions, type Page, selectors } from "playwright-core";
+import { type BrowserContextOptions, type Page, selectors } from "playwright-core";
 import { createServer } from "vite";
-import { launchBrowser } from "./browser.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const REACT_DEPS = ["react", "react-dom/client", "react/jsx-dev-runtime"];
@@ -29,6 +29,8 @@ export interface Opened {
 export interface ViteHarness {
   /** The dev server's origin, e.g. for a fixture server's allowed origins. */
   readonly origin: string;
+  /** The browser the pages open in, with what its proxy refused. */
+  readonly browser: FlowBrowser;
   /** Opens `path` (from the repository root) in a page of its own; closing the page closes its context. */
   open(path: string, options?: OpenOptions): Promise<Opened>;
   stop(): Promise<void>;
@@ -45,14 +47,14 @@ export async function startViteHarness(options: ViteHarnessOptions = {}): Promis
     optimizeDeps: { noDiscovery: true, include: options.react ? REACT_DEPS : [] },
     server: { host: "127.0.0.1", port: 0, strictPort: true, hmr: false, watch: null },
   });
-  let browser: Browser;
+  let browser: FlowBrowser;
   let base: string;
   try {
     await vite.listen();
     const local = vite.resolvedUrls?.local[0];
     if (local === undefined) throw new Error("Vite did not say where it listens");
     base = local;
-    browser = await launchBrowser();
+    browser = await launchFlowBrowser();
   } catch (error) {
     await vite.close();
     throw error;
@@ -61,6 +63,7 @@ export async function startViteHarness(options: ViteHarnessOptions = {}): Promis
   selectors.setTestIdAttribute("data-tavrin-id");
   return {
     origin: new URL(base).origin,
+    browser,
     open: (path, openOptions = {}) => openPage(browser, `${base}${path}`, openOptions),
     async stop() {
       try {
@@ -72,7 +75,7 @@ export async function startViteHarness(options: ViteHarnessOptions = {}): Promis
   };
 }
 
-async function openPage(browser: Browser, url: string, options: OpenOptions): Promise<Opened> {
+async function openPage(browser: FlowBrowser, url: string, options: OpenOptions): Promise<Opened> {
   const { before, failedLoads, ...contextOptions } = options;
   const page = await browser.newPage(contextOptions);
   const problems: string[] = [];
