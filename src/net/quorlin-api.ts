@@ -111,8 +111,13 @@ export class QuorlinApi {
     this.token = access.token;
   }
 
-  /** The address of a path on the current route. */
+  /**
+   * The address of a path on the current route. The path must start with
+   * "/": joined to the address, any other text ("@host", ".host", ":port")
+   * could name another server.
+   */
   uri(path: string): URL {
+    if (!path.startsWith("/")) throw new ApiException('A request path must start with "/".');
     return new URL(this.currentServerUrl + path);
   }
 
@@ -442,17 +447,14 @@ export class QuorlinApi {
 
   /**
    * The media headers for one address, with a device proof on relayed routes.
-   * An address of another origin gets none: credentials stay with their route.
+   * An address off the route (another origin, or outside its path) gets
+   * none: credentials stay with their route.
    */
   async mediaHeadersFor(address: URL | string): Promise<Record<string, string>> {
-    const url = new URL(String(address));
-    if (!this.isSameOrigin(url)) return {};
+    const relative = this.routeRelative(new URL(String(address)));
+    if (relative === null) return {};
     const headers = this.mediaHeaders;
-    if (!apiHooks.deviceProofSigner || !isRelayServerUrl(this.currentServerUrl)) return headers;
-    const relative = url.href.slice(url.origin.length);
-    const base = new URL(this.currentServerUrl).pathname.replace(/\/+$/, "");
-    if (!relative.startsWith(base)) return headers;
-    const proof = await this.deviceProof("GET", relative.slice(base.length), new Uint8Array());
+    const proof = await this.deviceProof("GET", relative, new Uint8Array());
     if (proof) headers["X-Tavrin-Device-Proof"] = proof;
     return headers;
   }
@@ -473,7 +475,7 @@ export class QuorlinApi {
   /** Asks the device to download a file with this route's headers and open it in a viewer. */
   async openAuthenticatedFile(address: URL | string, filename: string, mimeType: string): Promise<boolean> {
     const url = new URL(String(address));
-    const headers = this.isSameOrigin(url) ? this.mediaHeaders : {};
+    const headers = this.routeRelative(url) === null ? {} : this.mediaHeaders;
     const answer = await new MethodChannel("quorlin/files").invoke("openAuthenticatedUrl", {
       url: url.href,
       filename,
@@ -513,8 +515,17 @@ export class QuorlinApi {
     return new URL(feed === undefined || feed === null ? this.calendarIcsUri().href : String(feed));
   }
 
-  private isSameOrigin(url: URL): boolean {
-    return url.origin === new URL(this.currentServerUrl).origin;
+  /**
+   * The path and query of an address below the route's own path, or null
+   * off the route. The route's path ends at a segment boundary: relay routes
+   * of one portal share its origin, and "/relay/node-a" is not "/relay/node-ab".
+   */
+  private routeRelative(url: URL): string | null {
+    const route = new URL(this.currentServerUrl);
+    if (url.origin !== route.origin) return null;
+    const base = route.pathname.replace(/\/+$/, "");
+    if (url.pathname !== base && !url.pathname.startsWith(`${base}/`)) return null;
+    return url.pathname.slice(base.length) + url.search;
   }
 
   /** How long the server may hold a long-poll read of this path, in milliseconds. */

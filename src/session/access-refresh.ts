@@ -13,6 +13,7 @@ import { pathSegment } from "../net/path-segment.ts";
 import { type RefreshedAccess, refreshedAccess } from "../net/route-session-records.ts";
 import type { ActiveRouteStore } from "./active-route-store.ts";
 import { type CoordinatorContext, routeKind, statusOf } from "./coordinator-context.ts";
+import { directProofTimeoutMs, provesInstance } from "./home-server-proof.ts";
 import type { NodeSessionRefresh } from "./node-session-refresh.ts";
 import type { PortalCredentials } from "./portal-credentials.ts";
 
@@ -72,17 +73,14 @@ export class AccessRefresh {
     }
     const nodeId = await ctx.secureText("active_node_id");
     const deviceId = await ctx.deviceId();
-    const nodeRefreshToken = await ctx.secureText("node_refresh_token");
-    let nodeTransient = false;
-    if (!isRelayServerUrl(address) && nodeRefreshToken !== "") {
-      const outcome = await this.nodes.refreshNodeSession(address, nodeRefreshToken, deviceId);
-      if (outcome.access !== null) return ctx.remember(outcome.access);
-      if (outcome.unavailable) {
-        ctx.lastRefreshTransportFailure = true;
-        return null;
-      }
-      nodeTransient = outcome.transient;
+    // The node refresh token goes to the stored address only once it proves to be the home server.
+    const outcome = await this.nodes.provenNodeSession(address);
+    if (outcome.access !== null) return ctx.remember(outcome.access);
+    if (outcome.unavailable) {
+      ctx.lastRefreshTransportFailure = true;
+      return null;
     }
+    const nodeTransient = outcome.transient;
     ctx.lastPortalRefreshAttempted = true;
     try {
       return await this.portalStep(address, nodeId, deviceId, nodeTransient);
@@ -128,7 +126,12 @@ export class AccessRefresh {
     return ctx.remember(refreshedAccess(newAddress, token));
   }
 
-  /** The node's direct grant exchanged at the current address; "" when there is none or it failed with a relay to fall back on. */
+  /**
+   * The node's direct grant exchanged at the current address; "" when there
+   * is none, or it failed with a relay to fall back on. The grant goes only
+   * to an endpoint the portal lists for the node, once the server there
+   * proves to be that node.
+   */
   private async directSession(
     address: string,
     node: JsonObject,
@@ -142,15 +145,26 @@ export class AccessRefresh {
     const endpoint = orderedBrokeredEndpointRoutes(node, false).find(
       (e) => bare(jsonText(e.base_url)) === here,
     );
-    const type = endpoint === undefined ? "public" : jsonText(endpoint.type) || "public";
+    if (endpoint === undefined) {
+      ctx.diagnose("refresh_direct_route_unlisted", `relay_fallback=${relayGrant !== ""}`);
+      return "";
+    }
+    const type = jsonText(endpoint.type) || "public";
+    const api = ctx.plainApi(address, deviceId);
     try {
-      const answer = await ctx
-        .plainApi(address, deviceId)
-        .post(
-          "/api/node/sessions",
-          { direct_grant: directGrant, device_id: deviceId },
-          { timeoutMs: brokeredDirectSessionTimeoutMs(type) },
-        );
+      const proofTimeoutMs = directProofTimeoutMs(type);
+      const instanceId = jsonText(node.instance_id);
+      if (!(await provesInstance(api, instanceId, { timeoutMs: proofTimeoutMs, takesGrants: true }))) {
+        ctx.diagnose("refresh_direct_route_unproven", `relay_fallback=${relayGrant !== ""}`);
+        // Another server holds the address: home is out of reach there, not the member signed out.
+        if (relayGrant === "") ctx.lastRefreshTransportFailure = true;
+        return "";
+      }
+      const answer = await api.post(
+        "/api/node/sessions",
+        { direct_grant: directGrant, device_id: deviceId },
+        { timeoutMs: brokeredDirectSessionTimeoutMs(type) },
+      );
       const nodeRefreshToken = jsonText(answer.node_refresh_token);
       if (nodeRefreshToken !== "") await ctx.secure.write("node_refresh_token", nodeRefreshToken);
       return jsonText(answer.token);

@@ -5,19 +5,22 @@ import { ApiException } from "../net/api-exception.ts";
 import { type RefreshedAccess, refreshedAccess } from "../net/route-session-records.ts";
 import type { ActiveRouteStore } from "./active-route-store.ts";
 import { type CoordinatorContext, statusOf } from "./coordinator-context.ts";
+import { provesInstance } from "./home-server-proof.ts";
 
 /** The result of one node session refresh. */
 export interface NodeRefreshOutcome {
   /** The new route; null when the refresh gave none. */
   readonly access: RefreshedAccess | null;
-  /** The refresh failed for a transient reason. */
+  /** The refresh failed for a transient reason, or the address did not prove to be the home server. */
   readonly transient: boolean;
   /** The home server answered 503 on both attempts. */
   readonly unavailable: boolean;
 }
 
 const NONE: NodeRefreshOutcome = Object.freeze({ access: null, transient: false, unavailable: false });
+const UNPROVEN: NodeRefreshOutcome = Object.freeze({ access: null, transient: true, unavailable: false });
 const UNAVAILABLE_PAUSE_MS = 1000;
+const PROOF_TIMEOUT_MS = 4000;
 
 /** Renews the session at the home server itself with the phone's node refresh token. */
 export class NodeSessionRefresh {
@@ -33,24 +36,46 @@ export class NodeSessionRefresh {
    * must not reach another server.
    */
   async nodeSessionAt(address: string): Promise<RefreshedAccess | null> {
+    return (await this.provenNodeSession(address)).access;
+  }
+
+  /**
+   * The node refresh at an address that first proves to be the home server
+   * in use. Nothing is sent, and nothing stored is dropped, for an address
+   * that does not: only the real home server may refuse its token, and
+   * another server at the address means home cannot be reached there now.
+   */
+  async provenNodeSession(address: string): Promise<NodeRefreshOutcome> {
     const ctx = this.ctx;
     const token = await ctx.secureText("node_refresh_token");
-    if (token === "" || isRelayServerUrl(address)) return null;
+    if (token === "" || isRelayServerUrl(address)) return NONE;
     const instanceId = await ctx.secureText("active_node_instance_id");
-    if (instanceId === "") return null;
+    // Without a known instance nothing can ever prove the home server: the token is of no use.
+    if (instanceId === "") {
+      ctx.diagnose("node_refresh_unproven", "known_instance=false");
+      return NONE;
+    }
     const deviceId = await ctx.deviceId();
     try {
-      const info = await ctx.plainApi(address, deviceId).get("/api/client-info", { timeoutMs: 4000 });
-      if (jsonText(info.instance_id) !== instanceId) return null;
+      const api = ctx.plainApi(address, deviceId);
+      if (!(await provesInstance(api, instanceId, { timeoutMs: PROOF_TIMEOUT_MS }))) {
+        ctx.diagnose("node_refresh_unproven", "other_instance=true");
+        return UNPROVEN;
+      }
     } catch (error) {
-      if (error instanceof ApiException) return null;
-      throw error;
+      if (!(error instanceof ApiException)) throw error;
+      ctx.diagnose("node_refresh_unproven", `status=${statusOf(error)} transient=${error.isTransient}`);
+      return { access: null, transient: error.isTransient, unavailable: false };
     }
-    return (await this.refreshNodeSession(address, token, deviceId)).access;
+    return this.refreshNodeSession(address, token, deviceId);
   }
 
   /** At most two attempts: a 503 is asked again once after a pause of 1 s. */
-  async refreshNodeSession(address: string, token: string, deviceId: string): Promise<NodeRefreshOutcome> {
+  private async refreshNodeSession(
+    address: string,
+    token: string,
+    deviceId: string,
+  ): Promise<NodeRefreshOutcome> {
     const ctx = this.ctx;
     for (let attempt = 1; ; attempt += 1) {
       let answer: JsonObject;

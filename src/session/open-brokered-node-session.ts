@@ -1,6 +1,6 @@
 import { delay as clockDelay, systemClock } from "../foundation/clock.ts";
 import { jsonText, userOf } from "../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
+import type { JsonObject } from "../foundation/json-value.ts";
 import {
   brokeredDirectSessionTimeoutMs,
   ConnectionPolicyException,
@@ -12,6 +12,7 @@ import { ApiException } from "../net/api-exception.ts";
 import { QuorlinApi } from "../net/quorlin-api.ts";
 import { type LoginSession, loginSession } from "../net/route-session-records.ts";
 import type { ApiFactory } from "./coordinator-context.ts";
+import { directProofTimeoutMs, provesInstance } from "./home-server-proof.ts";
 
 const NO_ROUTE =
   "Your account is linked to a self-hosted server, but none of its verified routes can be reached.";
@@ -149,15 +150,8 @@ async function tryDirectRoute(
   const factory = options.apiFactory ?? plainApi;
   const api = factory({ serverUrl: address, deviceId: carried.deviceId });
   // The grant goes only to a server that proves it is this node.
-  const info = await api.get("/api/client-info", { timeoutMs: type === "lan" ? 4000 : 3000 });
-  const capabilities = info.capabilities;
-  const sameNode =
-    node.instanceId !== "" &&
-    jsonText(info.instance_id) === node.instanceId &&
-    jsonText(info.deployment_mode) === "node" &&
-    isJsonObject(capabilities) &&
-    capabilities.node_access_grant === true;
-  if (!sameNode) return null;
+  const timeoutMs = directProofTimeoutMs(type);
+  if (!(await provesInstance(api, node.instanceId, { timeoutMs, takesGrants: true }))) return null;
   const answer = await api.post(
     "/api/node/sessions",
     { direct_grant: node.directGrant, device_id: carried.deviceId },

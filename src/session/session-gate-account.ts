@@ -48,13 +48,9 @@ export async function onLogin(gate: GateCore, login: LoginSession): Promise<void
   if (login.portalAccessToken !== "") await secure.write("portal_access_token", login.portalAccessToken);
   else if (!portal) await secure.delete("portal_access_token");
   await writeOrDelete(gate, "portal_server_url", login.portalUrl);
-  if (login.nodeId !== "") {
-    await secure.write("active_node_id", login.nodeId);
-    await secure.write("active_node_instance_id", login.instanceId);
-  } else {
-    await secure.delete("active_node_id");
-    await secure.delete("active_node_instance_id");
-  }
+  await writeOrDelete(gate, "active_node_id", login.nodeId);
+  // A direct sign-in has no node id but knows the instance: later credentials go only to it.
+  await writeOrDelete(gate, "active_node_instance_id", login.instanceId);
   await writeOrDelete(gate, "refresh_token", login.refreshToken);
   await writeOrDelete(gate, "node_refresh_token", login.nodeRefreshToken);
   await writeOrDelete(gate, "fallback_lease", login.fallbackLease);

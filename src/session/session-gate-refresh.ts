@@ -87,7 +87,9 @@ async function refreshFailed(
   error: ApiException,
   flags: RefreshFlags,
 ): Promise<boolean> {
-  const transient = error.isTransient;
+  // A refusal the access refresh could not settle (home out of reach, or another server at its address) is no expiry.
+  const transient =
+    error.isTransient || (error.statusCode === 401 && gate.sessions.lastRefreshTransportFailure);
   gate.sessions.lastRefreshTransportFailure = transient;
   if (!transient) {
     if (error.statusCode === 401) {

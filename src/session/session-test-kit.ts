@@ -162,6 +162,20 @@ export class SessionFixtures {
   }
 }
 
+/**
+ * Another home server that has taken the remembered address's place: on a
+ * second loopback host, with its own instance id and its own sessions, so it
+ * refuses every credential of the member.
+ */
+export class StandInHomeServer extends FixtureHomeServer {
+  readonly node = new NodeSessionModel(this, { instanceId: "instance-9" });
+
+  constructor(clock: FakeClock) {
+    super({ clock, host: "127.0.0.2" });
+    installNodeSessionRoutes(this, this.node);
+  }
+}
+
 export interface CoordinatorRig {
   readonly coordinator: SessionCoordinator;
   readonly store: MemorySecureValues;

@@ -53,6 +53,10 @@ describe("direct sign-in", () => {
       me: null,
     });
     expect(login?.deviceId).toBe((logins()[0]?.json as { device_id?: string } | undefined)?.device_id);
+    // The server said which home server it is before the PIN went out.
+    expect(login?.instanceId).toBe("instance-1");
+    const asked = fixtures.home.requests().map((r) => r.path);
+    expect(asked.indexOf("/api/client-info")).toBeLessThan(asked.indexOf("/api/login"));
     expect(fixtures.session.node.holdsRefreshToken(login?.nodeRefreshToken ?? "")).toBe(true);
     expect(rig.preferences.getString("quorlin_connection_mode")).toBe("direct");
   });
@@ -101,6 +105,31 @@ describe("direct sign-in", () => {
     expect(rig.servers).toEqual([fixtures.home.baseUrl]);
     expect(rig.state.fields.handle).toBe("maya");
     expect(rig.logins).toEqual([]);
+  });
+});
+
+describe("the home server's identity at a direct sign-in", () => {
+  it.each([
+    ["does not answer", { status: 404, json: { error: "Not found." } }, "Not found."],
+    ["cuts the connection", { drop: true }, /could not be reached/],
+  ])("sends no PIN to a server that %s for its identity", async (_name, reply, status) => {
+    fixtures.home.script("GET", "/api/client-info", reply);
+    const rig = await directRig();
+    rig.type({ handle: "maya", pin: fixtures.password });
+    await rig.controller.submit();
+    expect(rig.state.status).toMatch(status);
+    expect(logins()).toEqual([]);
+    expect(rig.logins).toEqual([]);
+  });
+
+  it("keeps the instance id of a new server set up with Set up this server", async () => {
+    fixtures.session.node.instanceId = "instance-new";
+    fixtures.home.script("POST", "/api/bootstrap", { json: { token: "t-new" } });
+    const rig = await directRig();
+    rig.controller.toggleCreateAccount();
+    rig.type({ familyName: "Hollis", memberName: "Maya", handle: "maya", pin: "1234" });
+    await rig.controller.submit();
+    expect(rig.logins[0]?.instanceId).toBe("instance-new");
   });
 });
 

@@ -3,6 +3,7 @@ import { validateDirectServerUrl } from "../net/address-rules.ts";
 import { ApiException } from "../net/api-exception.ts";
 import { loginSession } from "../net/route-session-records.ts";
 import { CONNECTION_MODE_KEY } from "./connection-mode.ts";
+import { homeInstanceId } from "./home-instance-id.ts";
 import type { SignInContext } from "./sign-in-context.ts";
 
 /**
@@ -17,6 +18,8 @@ export async function submitDirect(ctx: SignInContext): Promise<void> {
   await ctx.inputs.setServer(address);
   const deviceId = await ctx.loginDeviceId();
   const server = ctx.env.apiFactory(address, deviceId);
+  // Asked before the PIN goes out: the server must say which home server it is.
+  const instanceId = await homeInstanceId(server);
   const reply = await server.post(
     creatingAccount ? "/api/bootstrap" : "/api/login",
     {
@@ -36,6 +39,7 @@ export async function submitDirect(ctx: SignInContext): Promise<void> {
       token,
       authMode: "direct",
       nodeRefreshToken: jsonText(reply.node_refresh_token),
+      instanceId,
       deviceId,
     }),
   );

@@ -81,6 +81,7 @@ describe("signing in with a claim", () => {
       nodeRefreshToken: claimed.nodeRefreshToken,
       deviceId: claimed.deviceId,
       authMode: "direct",
+      instanceId: "instance-1",
       portalUrl: "",
     });
     expect(rig.preferences.getString("quorlin_connection_mode")).toBe("direct");

@@ -5,6 +5,7 @@ import { validateDirectServerUrl, validatePortalUrl } from "../net/address-rules
 import { loginSession } from "../net/route-session-records.ts";
 import { CONNECTION_MODE_KEY, PORTAL_USERNAME_KEY } from "./connection-mode.ts";
 import { failureText } from "./failure-text.ts";
+import { homeInstanceId } from "./home-instance-id.ts";
 import type { InviteLink } from "./invite-access.ts";
 import type { InviteClaim } from "./invite-claim.ts";
 import type { PortalSignIn } from "./portal-sign-in.ts";
@@ -91,12 +92,14 @@ export class InviteSignIn {
     await preferences.setString(CONNECTION_MODE_KEY, "direct");
     await this.rememberInterface(claim);
     await inputs.setServer(serverUrl);
+    const instanceId = await homeInstanceId(this.ctx.env.apiFactory(serverUrl, claim.deviceId));
     await inputs.onLogin(
       loginSession({
         serverUrl,
         token: claim.token,
         authMode: "direct",
         nodeRefreshToken: claim.nodeRefreshToken,
+        instanceId,
         deviceId: claim.deviceId,
       }),
     );

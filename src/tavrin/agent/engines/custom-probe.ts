@@ -1,6 +1,7 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import type { EngineHealth } from "../../contracts/model-types.ts";
 import type { CustomEndpoint } from "./custom-endpoint.ts";
+import { isRedirectAnswer, KEEP_TO_ENDPOINT } from "./refused-redirect.ts";
 
 const PROBE_LIMIT_MS = 4_000;
 const ANTHROPIC_VERSION = "2026-10-21";
@@ -39,7 +40,17 @@ export async function probeCustom(
   const abort = new AbortController();
   const limit = clock.setTimeout(() => abort.abort(), PROBE_LIMIT_MS);
   try {
-    const response = await fetchFn(modelsUrl(endpoint.baseUrl), { headers, signal: abort.signal });
+    const response = await fetchFn(modelsUrl(endpoint.baseUrl), {
+      headers,
+      redirect: KEEP_TO_ENDPOINT,
+      signal: abort.signal,
+    });
+    if (isRedirectAnswer(response)) {
+      return {
+        state: "unavailable",
+        reason: `${endpoint.label} redirected elsewhere; the key was not sent on`,
+      };
+    }
     const status = response.status;
     if (status === 401 || status === 403)
       return { state: "unavailable", reason: `${endpoint.label} refused the key` };

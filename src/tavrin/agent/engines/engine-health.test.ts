@@ -389,6 +389,26 @@ describe("health of the member's endpoints", () => {
     expect(raw.requests[0]?.headers.authorization).toBeUndefined();
   });
 
+  it.each([
+    ["openai", "sk-1", 302],
+    ["anthropic", "sk-ant", 307],
+  ] as const)("keeps the %s key (%s) from the other origin a %i points to", async (protocol, key, status) => {
+    const elsewhere = new RawModelEndpoint();
+    const elsewhereUrl = await elsewhere.start();
+    try {
+      await save(protocol, key);
+      raw.reply({ status, headers: { location: `${elsewhereUrl}/v1/models` }, body: [] });
+      expect(await health("custom:attic")).toEqual({
+        state: "unavailable",
+        reason: "Attic redirected elsewhere; the key was not sent on",
+      });
+      expect(raw.requests).toHaveLength(1);
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      await elsewhere.stop();
+    }
+  });
+
   it("calls an endpoint that does not answer within 4 s unreachable", async () => {
     await save("openai", "sk-1");
     raw.reply({ silent: true });

@@ -8,6 +8,7 @@ import { refreshedAccess } from "../../../net/route-session-records.ts";
 import { eventually, RepoWorld } from "../data-test-kit.node.ts";
 import { AuthedBytes } from "./authed-bytes.ts";
 import { AuthedBytesException } from "./authed-bytes-exception.ts";
+import { thumbnailFileName } from "./thumbnail-cache.ts";
 import { NodeThumbnailDisk } from "./thumbnail-disk.node.ts";
 
 const world = new RepoWorld();
@@ -26,6 +27,7 @@ const SOURCE = "7E57ABCD-0000-4000-8000-00000000CAFE";
 const THUMBNAIL = `/api/media/sources/${SOURCE}/thumbnail`;
 const ASSET = "/api/media/assets/a1/download";
 const BYTES = new Uint8Array([1, 2, 3, 4]);
+const KEPT_FOR_MAYA = thumbnailFileName(SOURCE, "member-1");
 
 /** A fake clock that tells which timers were asked for, so a test can wait for a pause to begin. */
 class WatchedClock extends FakeClock {
@@ -136,6 +138,13 @@ describe("AuthedBytes", () => {
     expect(gets(ASSET)).toBe(3);
   });
 
+  it("shares and keeps nothing for sessions whose record names no member", async () => {
+    const anonymous = () => world.services({ userId: "", api: world.api("member-1") });
+    await Promise.all([bytes.fetch(anonymous(), ASSET), bytes.fetch(anonymous(), ASSET)]);
+    await bytes.fetch(anonymous(), ASSET);
+    expect(gets(ASSET)).toBe(3);
+  });
+
   describe("on disk", () => {
     it("keeps a household's thumbnail and serves it later without a request", async () => {
       const disk = new NodeThumbnailDisk(cacheRoot);
@@ -146,11 +155,31 @@ describe("AuthedBytes", () => {
       expect(fetched).toEqual(new Uint8Array([9, 9]));
       const folder = join(cacheRoot, "media_thumbnails", FAMILY);
       await eventually(() => gets(THUMBNAIL) === 1);
-      const file = SOURCE.toLowerCase();
-      await expect.poll(() => readdir(folder)).toEqual([file]);
+      await expect.poll(() => readdir(folder)).toEqual([KEPT_FOR_MAYA]);
       const fresh = new AuthedBytes({ clock, disk });
       await expect(fresh.fetch(world.services({ familyId: FAMILY }), THUMBNAIL)).resolves.toEqual(fetched);
       expect(gets(THUMBNAIL)).toBe(1);
+    });
+
+    it("serves one member's kept thumbnail to no other member of the household", async () => {
+      const root = await mkdtemp(join(tmpdir(), "tavrin-thumbs-"));
+      try {
+        const disk = new NodeThumbnailDisk(root);
+        const maya = world.services({ familyId: FAMILY });
+        await new AuthedBytes({ clock, disk }).fetch(maya, THUMBNAIL);
+        const folder = join(root, "media_thumbnails", FAMILY);
+        await expect.poll(() => readdir(folder)).toEqual([KEPT_FOR_MAYA]);
+        // Home does not show this source to the child: the copy on disk must not either.
+        world.home.script("GET", THUMBNAIL, { status: 403, json: { error: "Not yours." } });
+        const sam = world.services({ userId: "member-2", familyId: FAMILY, role: "child" });
+        await expect(new AuthedBytes({ clock, disk }).fetch(sam, THUMBNAIL)).rejects.toMatchObject({
+          status: 403,
+        });
+        const asked = world.home.requests({ method: "GET", path: THUMBNAIL });
+        expect(asked.map((r) => world.home.memberFor(r)?.id)).toEqual(["member-1", "member-2"]);
+      } finally {
+        await rm(root, { recursive: true, force: true });
+      }
     });
 
     it("downloads again over an empty file on disk", async () => {
@@ -158,14 +187,14 @@ describe("AuthedBytes", () => {
       try {
         const folder = join(root, "media_thumbnails", FAMILY);
         await mkdir(folder, { recursive: true });
-        await writeFile(join(folder, SOURCE.toLowerCase()), new Uint8Array());
+        await writeFile(join(folder, KEPT_FOR_MAYA), new Uint8Array());
         const disk = new NodeThumbnailDisk(root);
         const services = world.services({ familyId: FAMILY });
         await expect(new AuthedBytes({ clock, disk }).fetch(services, THUMBNAIL)).resolves.toEqual(
           new Uint8Array([9, 9]),
         );
         expect(gets(THUMBNAIL)).toBe(1);
-        await expect.poll(() => readFile(join(folder, SOURCE.toLowerCase()))).toEqual(Buffer.from([9, 9]));
+        await expect.poll(() => readFile(join(folder, KEPT_FOR_MAYA))).toEqual(Buffer.from([9, 9]));
       } finally {
         await rm(root, { recursive: true, force: true });
       }

@@ -35,8 +35,8 @@ function isBusy(status: number): boolean {
  * Small files from home that need the member's credentials, for components
  * that cannot send headers: kept in memory by server, member and path, one
  * download shared by callers that ask at once, short outages retried, the
- * sign-in renewed once on 401, and shared-media thumbnails kept on disk.
- * Entries of a member go when that member's session ends.
+ * sign-in renewed once on 401, and shared-media thumbnails kept on disk, a
+ * copy per member. Entries of a member go when that member's session ends.
  */
 export class AuthedBytes {
   private static shared: AuthedBytes | null = null;
@@ -83,12 +83,15 @@ export class AuthedBytes {
     options: { readonly maxBytes?: number } = {},
   ): Promise<Uint8Array> {
     this.watchSession(services);
+    const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
+    // Without a member id nothing tells members apart: such a fetch shares and keeps nothing.
+    if (services.host.userId === "") return this.download(services, null, path, maxBytes);
     const key = this.keyOf(services, path);
     const cached = this.memory.take(key);
     if (cached !== null) return Promise.resolve(cached);
     const running = this.inFlight.get(key);
     if (running !== undefined) return running;
-    const download = this.download(services, key, path, options.maxBytes ?? DEFAULT_MAX_BYTES).finally(() => {
+    const download = this.download(services, key, path, maxBytes).finally(() => {
       if (this.inFlight.get(key) === download) this.inFlight.delete(key);
     });
     this.inFlight.set(key, download);
@@ -113,7 +116,7 @@ export class AuthedBytes {
 
   private async download(
     services: TavrinServices,
-    key: string,
+    key: string | null,
     path: string,
     maxBytes: number,
   ): Promise<Uint8Array> {
@@ -140,8 +143,8 @@ export class AuthedBytes {
   }
 
   // A download that outlives its session is handed over but not kept.
-  private keep(services: TavrinServices, key: string, bytes: Uint8Array): void {
-    if (!services.disposed) this.memory.put(key, bytes);
+  private keep(services: TavrinServices, key: string | null, bytes: Uint8Array): void {
+    if (key !== null && !services.disposed) this.memory.put(key, bytes);
   }
 
   private async storeThumbnail(file: ThumbnailFile, bytes: Uint8Array): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { hostFor, servicesFor } from "../data-test-kit.node.ts";
-import { ThumbnailCache } from "./thumbnail-cache.ts";
+import { ThumbnailCache, thumbnailFileName } from "./thumbnail-cache.ts";
 import type { ThumbnailDisk } from "./thumbnail-disk.ts";
 
 /** A folder tree in memory; each file keeps the time it was written. */
@@ -63,7 +63,8 @@ describe("ThumbnailCache", () => {
       services,
       thumbnail(1).replace("00000000-0000-4000-8000", "ABCDEF00-0000-4000-8000"),
     );
-    expect(file?.path).toBe(`${DIR}/abcdef00-0000-4000-8000-000000000001`);
+    const name = thumbnailFileName("abcdef00-0000-4000-8000-000000000001", "member-1");
+    expect(file?.path).toBe(`${DIR}/${name}`);
     if (file === null) return;
     await cache.store(file, new Uint8Array([1]));
     expect(disk.steps).toEqual([`write ${file.path}.part`, `rename ${file.path}.part ${file.path}`]);
@@ -74,7 +75,20 @@ describe("ThumbnailCache", () => {
     expect(left).not.toContain("old-0");
     expect(left).not.toContain("old-1");
     expect(left).toContain("old-2");
-    expect(left).toContain("abcdef00-0000-4000-8000-000000000001");
+    expect(left).toContain(name);
+  });
+
+  it("names each member's copy apart, and keeps none for a session without a member id", async () => {
+    const cache = new ThumbnailCache(new MemoryDisk());
+    const of = (user: Record<string, string>) =>
+      cache.fileFor(servicesFor(hostFor(new QuorlinApi("http://127.0.0.1:9"), { user })), thumbnail(1));
+    const maya = await of({ id: "member-1", family_id: FAMILY });
+    const sam = await of({ id: "member-2", family_id: FAMILY });
+    expect(maya?.directory).toBe(DIR);
+    expect(sam?.directory).toBe(DIR);
+    expect(maya?.path).not.toBe(sam?.path);
+    expect(maya?.path).toMatch(/\/00000000-0000-4000-8000-000000000001\.[0-9a-f]{16}$/);
+    expect(await of({ family_id: FAMILY })).toBeNull();
   });
 
   it("finds the folders anew after a failed write", async () => {

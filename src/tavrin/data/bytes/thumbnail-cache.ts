@@ -1,3 +1,4 @@
+import { sha256Hex } from "../../../foundation/sha256.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { mapOf, str } from "../repo-json.ts";
 import type { ThumbnailDisk } from "./thumbnail-disk.ts";
@@ -8,6 +9,16 @@ const FOLDER = "media_thumbnails";
 const PART = ".part";
 const KEEP_FILES = 1500;
 const PRUNE_EVERY_WRITES = 100;
+const MEMBER_TAG_LENGTH = 16;
+
+/**
+ * The file name of a member's copy of a thumbnail: the source id in small
+ * letters, a dot and a tag of the member. A copy home sent one member is
+ * never served to another member of the household: home answers for each.
+ */
+export function thumbnailFileName(sourceId: string, memberId: string): string {
+  return `${sourceId.toLowerCase()}.${sha256Hex(memberId).slice(0, MEMBER_TAG_LENGTH)}`;
+}
 
 /** Where a thumbnail lives on the phone: its household's folder and its file. */
 export interface ThumbnailFile {
@@ -17,7 +28,8 @@ export interface ThumbnailFile {
 
 /**
  * The thumbnails of the household's shared media on the phone's disk, one
- * folder per household, pruned to the newest 1500 files. Disk trouble never
+ * folder per household and one file per member, pruned to the newest 1500
+ * files. Disk trouble never
  * fails a fetch: reads fall back to the network and writes are best effort.
  */
 export class ThumbnailCache {
@@ -33,10 +45,11 @@ export class ThumbnailCache {
       const sourceId = match?.[1];
       if (sourceId === undefined) return null;
       const householdId = str(mapOf(services.host.me.user).family_id);
-      if (!HOUSEHOLD_ID.test(householdId)) return null;
+      const memberId = services.host.userId;
+      if (!HOUSEHOLD_ID.test(householdId) || memberId === "") return null;
       const directory = await this.directoryOf(householdId);
       if (directory === null) return null;
-      return { directory, path: `${directory}/${sourceId.toLowerCase()}` };
+      return { directory, path: `${directory}/${thumbnailFileName(sourceId, memberId)}` };
     } catch {
       return null;
     }

@@ -16,6 +16,7 @@ import {
   type ProcessCheck,
 } from "../on-phone/owned-local-inference.ts";
 import { localStatus, PromptProgress } from "../prompt-progress.ts";
+import { isRedirectAnswer, KEEP_TO_ENDPOINT } from "../refused-redirect.ts";
 import { httpErrorText, toolCallFragment } from "./openai-answer-parts.ts";
 import { readEventStream, type StreamOutcome, type StreamReading } from "./openai-event-reader.ts";
 import { chatHeaders } from "./openai-request.ts";
@@ -129,7 +130,7 @@ export class OpenAiChatCall {
       headers: chatHeaders(host.apiKey),
       body: encodeJson(host.requestBody(this.request, this.owned)),
       signal: this.abort.signal,
-      redirect: this.owned ? "manual" : "follow",
+      redirect: KEEP_TO_ENDPOINT,
     };
     if (this.stopped()) return;
     if (host.ownedLocal !== null) {
@@ -162,6 +163,17 @@ export class OpenAiChatCall {
       host.pendingAdmissions.delete(this.admissionToken);
     }
     if (this.finished) return;
+    if (isRedirectAnswer(response)) {
+      // The conversation is not sent on to where the answer points; failing closes the answer unread.
+      this.fail(
+        new ModelCallFailed(`${host.endpoint} answered with a redirect; the request was not sent on`, {
+          statusCode: response.status === 0 ? null : response.status,
+          engineFault: true,
+          mayFallBack: !this.owned,
+        }),
+      );
+      return;
+    }
     if (response.status === 200 && !type.includes("event-stream")) {
       if (this.owned) {
         this.fail(

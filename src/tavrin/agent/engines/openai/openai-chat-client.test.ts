@@ -219,6 +219,30 @@ describe("OpenAiChatClient failures", () => {
     expect(items.map((item) => item.type)).toEqual(["TextDelta", "ModelDone"]);
   });
 
+  it.each([301, 302, 303, 307, 308])(
+    "fails a %i naming the endpoint, and posts the conversation nowhere else",
+    async (status) => {
+      const elsewhere = new RawModelEndpoint();
+      const elsewhereUrl = await elsewhere.start();
+      try {
+        raw.reply({ status, headers: { location: `${elsewhereUrl}/v1/chat/completions` }, body: [] });
+        const { items, error } = await drain(client().chat(sampleRequest(), new CancelToken()));
+        expect(items).toEqual([]);
+        expect(error).toBeInstanceOf(ModelCallFailed);
+        expect(error).toMatchObject({
+          message: `${rawUrl}/v1/chat/completions answered with a redirect; the request was not sent on`,
+          statusCode: status,
+          engineFault: true,
+          mayFallBack: true,
+        });
+        expect(raw.requests).toHaveLength(1);
+        expect(elsewhere.requests).toEqual([]);
+      } finally {
+        await elsewhere.stop();
+      }
+    },
+  );
+
   it("fails a refused connection as a request failure that may fall back", async () => {
     const gone = new RawModelEndpoint();
     const goneUrl = await gone.start();
