@@ -10,7 +10,8 @@ const options = await extractDepcruiseOptions("./.dependency-cruiser.mjs");
 const tsConfig = extractTSConfig(options.tsConfig.fileName);
 const { output } = await cruise(ROOTS, { ...options, outputType: "json" }, {}, { tsConfig });
 const { summary } = JSON.parse(output);
-const comments = new Map(options.ruleSet.forbidden.map((rule) => [rule.name, rule.comment]));
+// A rule that several entries make up is explained by its first.
+const comments = new Map(options.ruleSet.forbidden.toReversed().map((rule) => [rule.name, rule.comment]));
 
 const byRule = new Map();
 for (const violation of summary.violations) {

@@ -7,7 +7,7 @@ import type { EngineRegistry } from "../agent/engines/engine-registry.ts";
 import type { TavrinServerClient } from "../agent/home-server/tavrin-server-client.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import type { CallController } from "../calls/call-controller.ts";
-import type { TavrinHost } from "../contracts/host-types.ts";
+import type { SessionServices, TavrinHost } from "../contracts/host-types.ts";
 import type { NativeRuntime } from "../native/native-runtime.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import type { UiBridge } from "../ui/ui-bridge.ts";
@@ -42,7 +42,7 @@ const servicesLog = log.child("services");
  * the current host, the vault made on first use, and the clean-up steps that
  * everything hanging work on the session registers.
  */
-export class TavrinServices {
+export class TavrinServices implements SessionServices {
   /** The current host; the gate puts each new host of the same member here and disposes it itself. */
   readonly hostNotifier: ValueNotifier<TavrinHost>;
   readonly server: TavrinServerClient;
