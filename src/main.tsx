@@ -16,6 +16,7 @@ import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";
 import { TavrinUiFlags } from "./tavrin/entry/tavrin-ui-flags.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
+import { createUiBridge } from "./tavrin/ui/shell/ui-bridge-impl.ts";
 
 /** The entry point's one wrapper: runs the body and hands back its result. */
 const TavrinNetEvidence = {
@@ -68,7 +69,7 @@ async function main(): Promise<void> {
     uiFlags,
     browserBoundary: new BrowserAccountBoundary(preferences),
     buildServices: (host: Parameters<typeof buildTavrinServices>[0]) =>
-      buildTavrinServices(host, { preferences, files }),
+      buildTavrinServices(host, { preferences, files, uiBridge: createUiBridge }),
   };
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");

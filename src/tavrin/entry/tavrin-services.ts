@@ -8,9 +8,9 @@ import type { TavrinServerClient } from "../agent/home-server/tavrin-server-clie
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import type { CallController } from "../calls/call-controller.ts";
 import type { SessionServices, TavrinHost } from "../contracts/host-types.ts";
+import type { TileBridge } from "../contracts/tile-bridge.ts";
 import type { NativeRuntime } from "../native/native-runtime.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
-import type { UiBridge } from "../ui/ui-bridge.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
 import type { VisionService } from "../vision/vision-service.ts";
 import type { WebTiles } from "../web/web-tiles.ts";
@@ -24,7 +24,7 @@ export interface TavrinServicesOptions {
   readonly server: TavrinServerClient;
   readonly speech: SpeechService;
   readonly tools: ToolRegistry;
-  readonly ui: UiBridge;
+  readonly ui: TileBridge;
   readonly vision: VisionService;
   readonly web: WebTiles;
   /**
@@ -46,7 +46,7 @@ export class TavrinServices implements SessionServices {
   /** The current host; the gate puts each new host of the same member here and disposes it itself. */
   readonly hostNotifier: ValueNotifier<TavrinHost>;
   readonly server: TavrinServerClient;
-  readonly ui: UiBridge;
+  readonly ui: TileBridge;
   readonly native: NativeRuntime;
   readonly speech: SpeechService;
   readonly vision: VisionService;
