@@ -9,6 +9,7 @@ import { browserTcpProbe } from "./net/lan-probe-io.browser.ts";
 import { OpfsAppFiles } from "./platform/app-files.browser.ts";
 import { IndexedDbPreferencesBackend } from "./platform/preferences.browser.ts";
 import { Preferences } from "./platform/preferences.ts";
+import { browserWebSocket } from "./platform/web-socket.browser.ts";
 import { SessionGateState } from "./session/session-gate-state.ts";
 import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
 import { BrowserAccountBoundary } from "./tavrin/entry/browser-account-boundary.ts";
@@ -46,7 +47,7 @@ async function main(): Promise<void> {
   // The page's own handlers come first; the host bridge adds only channels the page lacks.
   registerDeviceHandlers();
   try {
-    await connectPageToHost();
+    await connectPageToHost(browserWebSocket);
   } catch (error) {
     // Without the host the app still runs; its channels answer as missing.
     log.error("The Tavrin host could not be reached: ", error);
