@@ -6,7 +6,7 @@ import { TavrinRepo } from "../tavrin-repo.ts";
 const POLL_MS = 300_000;
 
 /** What `colorOf` reads of the theme's colours (`TavrinColors`); colours are ARGB numbers. */
-export interface PeoplePalette {
+interface PeoplePalette {
   readonly inkFaint: number;
   /** The colours members take by their place in the household. */
   readonly people: readonly number[];
