@@ -1,34 +1,20 @@
 // Checks the import rules in .dependency-cruiser.mjs and prints each violation; exits 1 when there is one.
-// It calls dependency-cruiser's API because its command line refuses to start on Node 20.
-import { cruise } from "dependency-cruiser";
-import extractDepcruiseOptions from "dependency-cruiser/config-utl/extract-depcruise-options";
-import extractTSConfig from "dependency-cruiser/config-utl/extract-ts-config";
+import { importViolations } from "./import-violations.mjs";
 
-const ROOTS = ["src", "host", "test", "bench"];
-
-const options = await extractDepcruiseOptions("./.dependency-cruiser.mjs");
-const tsConfig = extractTSConfig(options.tsConfig.fileName);
-const { output } = await cruise(ROOTS, { ...options, outputType: "json" }, {}, { tsConfig });
-const { summary } = JSON.parse(output);
-// A rule that several entries make up is explained by its first.
-const comments = new Map(options.ruleSet.forbidden.toReversed().map((rule) => [rule.name, rule.comment]));
+const { violations, modules } = await importViolations(["src", "host", "test", "bench"]);
 
 const byRule = new Map();
-for (const violation of summary.violations) {
-  const rule = violation.rule.name;
-  byRule.set(rule, [...(byRule.get(rule) ?? []), violation]);
-}
-for (const [rule, violations] of byRule) {
-  console.error(`\n${rule}: ${comments.get(rule) ?? ""}`);
-  for (const { from, to, cycle } of violations) {
-    const steps =
-      cycle === undefined ? "" : `\n      cycle: ${[from, ...cycle.map((step) => step.name)].join(" → ")}`;
-    console.error(`  ${from} → ${to}${steps}`);
+for (const violation of violations)
+  byRule.set(violation.rule, [...(byRule.get(violation.rule) ?? []), violation]);
+for (const [rule, found] of byRule) {
+  console.error(`\n${rule}: ${found[0].comment}`);
+  for (const { from, to, cycle } of found) {
+    console.error(`  ${from} → ${to}${cycle === null ? "" : `\n      cycle: ${cycle.join(" → ")}`}`);
   }
 }
 
-if (summary.violations.length > 0) {
-  console.error(`\n${summary.violations.length} import rule violations in ${summary.totalCruised} modules.`);
+if (violations.length > 0) {
+  console.error(`\n${violations.length} import rule violations in ${modules} modules.`);
   process.exit(1);
 }
-console.log(`Import rules: ${summary.totalCruised} modules, no violations.`);
+console.log(`Import rules: ${modules} modules, no violations.`);
