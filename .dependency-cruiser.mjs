@@ -3,7 +3,7 @@
 //
 // Type-only imports count: a type names the module it comes from and couples to it as much as a value.
 
-/** Tests and test kits may import anything, so the rules below start from other files only. */
+/** Tests and test kits may import anything; only the cycle and resolution rules cover them. */
 const TESTS = String.raw`\.test\.tsx?$|test-kit|^test/|^bench/`;
 
 /** Not logic: screens (`.tsx`, `ui/`), the React binding of the notifiers, the device side. */
@@ -17,9 +17,8 @@ const CORE = "^src/(foundation|platform|net)/";
 const LOCAL = "^src/tavrin/local/";
 const CONTRACTS = "^src/tavrin/contracts/";
 const DATA = "^src/tavrin/data/";
-/** The assistant's logic: `agent/` and the areas beside it, which may use one another. */
-const AREAS =
-  "^src/tavrin/(agent|approval-pin|calls|code-check|diagnostics|native|platform|speech|texting|vault|vision|web)/";
+/** The assistant's logic: `agent/` and every other area beside it (a new one too), which may use one another. */
+const AREAS = "^src/tavrin/(?!(contracts|local|data|entry|ui)/)[^/]+/";
 /** The service locator: a record of the subsystems' interfaces that logic may be handed whole. */
 const LOCATOR = String.raw`^src/tavrin/entry/tavrin-services\.ts$`;
 
