@@ -8,7 +8,12 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["src/**/*.test.ts", "host/**/*.test.ts", "test/fixtures/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "host/**/*.test.ts",
+            "test/fixtures/**/*.test.ts",
+            "scripts/**/*.test.mjs",
+          ],
         },
       },
       {

@@ -1,6 +1,6 @@
 import { decodeJson } from "../src/foundation/json-decode.ts";
 import { encodeJson } from "../src/foundation/json-encode.ts";
-import { type GatedStore, LocalHomeKit } from "../src/tavrin/local/local-home-kit.ts";
+import { type GatedStore, LocalHomeKit } from "../src/tavrin/local/local-home-test-kit.ts";
 import type { MemorySnapshotStorage } from "../src/tavrin/local/local-test-kit.ts";
 
 const home = new LocalHomeKit();

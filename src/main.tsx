@@ -9,6 +9,7 @@ import { browserTcpProbe } from "./net/lan-probe-io.browser.ts";
 import { OpfsAppFiles } from "./platform/app-files.browser.ts";
 import { IndexedDbPreferencesBackend } from "./platform/preferences.browser.ts";
 import { Preferences } from "./platform/preferences.ts";
+import { browserWebSocket } from "./platform/web-socket.browser.ts";
 import { SessionGateState } from "./session/session-gate-state.ts";
 import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
 import { BrowserAccountBoundary } from "./tavrin/entry/browser-account-boundary.ts";
@@ -16,6 +17,7 @@ import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";
 import { TavrinUiFlags } from "./tavrin/entry/tavrin-ui-flags.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
+import { createUiBridge } from "./tavrin/ui/shell/ui-bridge-impl.ts";
 
 /** The entry point's one wrapper: runs the body and hands back its result. */
 const TavrinNetEvidence = {
@@ -45,7 +47,7 @@ async function main(): Promise<void> {
   // The page's own handlers come first; the host bridge adds only channels the page lacks.
   registerDeviceHandlers();
   try {
-    await connectPageToHost();
+    await connectPageToHost(browserWebSocket);
   } catch (error) {
     // Without the host the app still runs; its channels answer as missing.
     log.error("The Tavrin host could not be reached: ", error);
@@ -68,7 +70,7 @@ async function main(): Promise<void> {
     uiFlags,
     browserBoundary: new BrowserAccountBoundary(preferences),
     buildServices: (host: Parameters<typeof buildTavrinServices>[0]) =>
-      buildTavrinServices(host, { preferences, files }),
+      buildTavrinServices(host, { preferences, files, uiBridge: createUiBridge }),
   };
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");

@@ -1,7 +1,6 @@
 import { log } from "../foundation/logger.ts";
 import { type ChannelRegistry, channels } from "../platform/channel-registry.ts";
 import { MissingPluginException, PlatformException } from "../platform/platform-exception.ts";
-import { browserWebSocket } from "../platform/web-socket.browser.ts";
 import type { AppWebSocket, WebSocketFactory } from "../platform/web-socket.ts";
 
 const logger = log.child("host-bridge");
@@ -125,14 +124,17 @@ export class HostBridge {
   }
 }
 
-/** Connects the page to the host that served it; without the host's token (a plain dev server) it does nothing. */
-export function connectPageToHost(): Promise<HostBridge | null> {
+/**
+ * Connects the page to the host that served it over the page's sockets;
+ * without the host's token (a plain dev server) it does nothing.
+ */
+export function connectPageToHost(socketFactory: WebSocketFactory): Promise<HostBridge | null> {
   const token = document.querySelector('meta[name="tavrin-bridge-token"]')?.getAttribute("content");
   if (!token) return Promise.resolve(null);
   const scheme = location.protocol === "https:" ? "wss" : "ws";
   return HostBridge.connect({
     url: `${scheme}://${location.host}/bridge?token=${encodeURIComponent(token)}`,
-    socketFactory: browserWebSocket,
+    socketFactory,
   });
 }
 

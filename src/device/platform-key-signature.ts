@@ -1,4 +1,4 @@
-import { base64Decode } from "../tavrin/platform/base64.ts";
+import { base64Decode } from "../foundation/base64.ts";
 
 /** Ed25519: 32-byte public keys, 64-byte signatures. */
 export const ED25519 = "Ed25519";

@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
+import { base64Decode, base64Encode } from "../foundation/base64.ts";
 import { PlatformException } from "../platform/platform-exception.ts";
-import { base64Decode, base64Encode } from "../tavrin/platform/base64.ts";
 import { PlatformKeyStore } from "./platform-keys.ts";
 
 let factory: IDBFactory;

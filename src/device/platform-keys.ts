@@ -1,6 +1,6 @@
+import { base64Decode, base64Encode } from "../foundation/base64.ts";
 import type { ChannelHandlers } from "../platform/channel-maps.ts";
 import { PlatformException } from "../platform/platform-exception.ts";
-import { base64Decode, base64Encode } from "../tavrin/platform/base64.ts";
 import { type ExclusiveLock, exclusiveLock } from "./exclusive-lock.ts";
 import { idb } from "./idb-requests.ts";
 import {

@@ -3,7 +3,7 @@ import { FixtureHomeServer } from "../../test/fixtures/home-server.ts";
 import { FixturePortalServer } from "../../test/fixtures/portal-server.ts";
 import { FakeClock } from "../foundation/fake-clock.ts";
 import type { JsonObject } from "../foundation/json-value.ts";
-import { TavrinHosted } from "../tavrin/entry/tavrin-hosted.ts";
+import { TavrinHosted } from "../tavrin/contracts/tavrin-hosted.ts";
 import { ApiException } from "./api-exception.ts";
 import { apiHooks } from "./api-hooks.ts";
 import type { ApiOfflineLayer } from "./api-offline-layer.ts";

@@ -1,6 +1,4 @@
-import type { TavrinGlyph } from "../tavrin/ui/tiles-model/kind-glyphs.ts";
-
-/** The sign-in page's icons, as code points of the app's icon font. */
+/** The sign-in page's icons, as code points of the app's icon font (the screens' `TavrinGlyph`). */
 export const AuthGlyphs = {
   login: 0xea77,
   account: 0xe853,
@@ -10,4 +8,4 @@ export const AuthGlyphs = {
   visibility: 0xe8f4,
   visibilityOff: 0xe8f5,
   expandMore: 0xe5cf,
-} as const satisfies Readonly<Record<string, TavrinGlyph>>;
+} as const satisfies Readonly<Record<string, number>>;

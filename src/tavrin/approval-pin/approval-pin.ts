@@ -1,7 +1,6 @@
 import { type Clock, systemClock } from "../../foundation/clock.ts";
 import { QuorlinSecureStore } from "../../platform/secure-store.ts";
 import { type RandomBytes, secureRandomBytes } from "../platform/secure-random.ts";
-import type { KitPlace } from "../ui/kit/kit-place.ts";
 import { approvalPinMatches, approvalPinValue } from "./pin-digest.ts";
 import { type PinLockout, PinLockoutStore, type PinSecrets } from "./pin-lockout.ts";
 
@@ -14,9 +13,13 @@ export interface ApprovalPinAsk {
   readonly error: string;
 }
 
-/** Where a sheet opens from: the asking component's place, and whether it is still shown. */
+/**
+ * Where a sheet opens from: the asking component's place in the interface
+ * (the screens' `KitPlace`, which the PIN hands on to the sheet unread), and
+ * whether the component is still shown.
+ */
 export interface UnlockContext {
-  readonly place: KitPlace;
+  readonly place: unknown;
   readonly mounted: () => boolean;
 }
 

@@ -1,4 +1,4 @@
-import { base64UrlDecode, base64UrlPadded } from "../platform/base64.ts";
+import { base64UrlDecode, base64UrlPadded } from "../../foundation/base64.ts";
 
 /** PBKDF2-HMAC-SHA-256 rounds: slow enough to make each guess cost, quick enough for one unlock. */
 const ROUNDS = 600_000;

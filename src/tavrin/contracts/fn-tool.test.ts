@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { CancelToken } from "../../foundation/cancel-token.ts";
 import { ApiException } from "../../net/api-exception.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { FnTool } from "./fn-tool.ts";
+import type { SessionServices } from "./host-types.ts";
 import {
   ApprovalDisplay,
   TimeoutError,
@@ -14,7 +14,7 @@ import {
 import { ToolResult } from "./tool-result.ts";
 
 // The handlers under test never touch the services.
-const services = {} as TavrinServices;
+const services = {} as SessionServices;
 
 const spec = toolSpec({
   name: "notes.get",
@@ -108,7 +108,7 @@ describe("FnTool.isAvailable", () => {
   });
 
   it("answers what the callback answers for the services", async () => {
-    const seen: TavrinServices[] = [];
+    const seen: SessionServices[] = [];
     const tool = new FnTool(
       spec,
       async () => ToolResult.failed("x", false),

@@ -1,8 +1,8 @@
 import { ApiException } from "../../net/api-exception.ts";
-import type { ToolAvailabilitySnapshot } from "../agent/tool-calling/tool-availability-snapshot.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
-import { apiErrorText } from "../tools/tool-kit-errors.ts";
+import { apiErrorText } from "./api-error-text.ts";
+import type { SessionServices } from "./host-types.ts";
 import {
+  type AvailabilitySnapshot,
   isTimeoutError,
   type TavrinTool,
   ToolArgumentError,
@@ -14,8 +14,8 @@ import { ToolResult } from "./tool-result.ts";
 
 export type ToolHandler = (call: ToolCall, context: ToolContext) => Promise<ToolResult>;
 export type ToolAvailability = (
-  services: TavrinServices,
-  snapshot: ToolAvailabilitySnapshot | null,
+  services: SessionServices,
+  snapshot: AvailabilitySnapshot | null,
 ) => Promise<boolean>;
 
 /** The usual tool: a spec and a handler, with the expected failures turned into results. */
@@ -49,7 +49,7 @@ export class FnTool implements TavrinTool {
     }
   }
 
-  isAvailable(services: TavrinServices, snapshot: ToolAvailabilitySnapshot | null = null): Promise<boolean> {
+  isAvailable(services: SessionServices, snapshot: AvailabilitySnapshot | null = null): Promise<boolean> {
     return this.availability === null ? Promise.resolve(true) : this.availability(services, snapshot);
   }
 }

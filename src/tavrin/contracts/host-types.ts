@@ -1,7 +1,7 @@
 import { Completer } from "../../foundation/completer.ts";
+import type { DisposerBag } from "../../foundation/disposer-bag.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
 import type { TavrinLocalFirst } from "../local/local-first.ts";
 
 /** What the session gate hands to the assistant side; replaced, never changed, on every rebuild. */
@@ -61,6 +61,19 @@ export class TavrinHost {
 }
 
 /**
+ * What the shared contracts see of a member's services (`TavrinServices`):
+ * the session's identity, its current host, whether it has ended, and where
+ * work hung on it registers its clean-up.
+ */
+export interface SessionServices {
+  readonly host: TavrinHost;
+  /** Set when the session starts ending. */
+  readonly disposed: boolean;
+  /** Clean-up steps, run last first when the session ends. */
+  readonly disposers: DisposerBag;
+}
+
+/**
  * How the assistant side reaches the member's conversation threads; the
  * conversation store implements it.
  */
@@ -76,23 +89,23 @@ export interface TavrinThreadSource {
 }
 
 // Keyed weakly by the services so that neither map keeps a disposed session alive.
-const sources = new WeakMap<TavrinServices, TavrinThreadSource>(); // "tavrin.threads"
-const waiting = new WeakMap<TavrinServices, Completer<TavrinThreadSource>>(); // "tavrin.threads.registered"
+const sources = new WeakMap<SessionServices, TavrinThreadSource>(); // "tavrin.threads"
+const waiting = new WeakMap<SessionServices, Completer<TavrinThreadSource>>(); // "tavrin.threads.registered"
 
 /** Attaches a session's conversation store to its services, for code that starts before the store exists. */
 export const TavrinThreads = {
   /** Stores the source and answers everyone waiting for it; registering again replaces the source. */
-  register(services: TavrinServices, source: TavrinThreadSource): void {
+  register(services: SessionServices, source: TavrinThreadSource): void {
     sources.set(services, source);
     waiting.get(services)?.complete(source);
   },
 
-  of(services: TavrinServices): TavrinThreadSource | null {
+  of(services: SessionServices): TavrinThreadSource | null {
     return sources.get(services) ?? null;
   },
 
   /** The source at once when stored, otherwise when the next `register` comes. */
-  registered(services: TavrinServices): Promise<TavrinThreadSource> {
+  registered(services: SessionServices): Promise<TavrinThreadSource> {
     const source = sources.get(services);
     if (source !== undefined) return Promise.resolve(source);
     let completer = waiting.get(services);

@@ -1,7 +1,6 @@
 import type { CancelToken } from "../../foundation/cancel-token.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
-import type { ToolAvailabilitySnapshot } from "../agent/tool-calling/tool-availability-snapshot.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
+import type { SessionServices } from "./host-types.ts";
 import type { ToolResult } from "./tool-result.ts";
 
 /** How a call is let through; the names are also the mode words of the home server's policy overrides. */
@@ -150,7 +149,21 @@ export interface ToolContext {
   readonly attemptId: string | null;
   /** The run's token; tools stop early when it is cancelled. */
   readonly cancel: CancelToken;
-  readonly services: TavrinServices;
+  readonly services: SessionServices;
+}
+
+/** The facts that several tools' availability checks share within one catalogue build. */
+export type AvailabilityProbe = "modelFiles" | "providers" | "speechFiles" | "visionHealth";
+
+/**
+ * What one catalogue build hands each tool's availability check, so that the
+ * checks share their reads of home. Checks read through
+ * `ToolAvailabilitySnapshot.read` (tool calling), which also serves a check
+ * handed no snapshot.
+ */
+export interface AvailabilitySnapshot {
+  /** The value of the probe, shared with the build's other readers while the build runs for these services. */
+  share<T>(services: SessionServices, probe: AvailabilityProbe, compute: () => Promise<T>): Promise<T>;
 }
 
 /** Every action the assistant can take. */
@@ -160,7 +173,7 @@ export interface TavrinTool {
   run(call: ToolCall, context: ToolContext): Promise<ToolResult>;
   /** False hides the tool from the model for this turn. */
   /** The snapshot lets checks within one list build share their reads of home. */
-  isAvailable(services: TavrinServices, snapshot?: ToolAvailabilitySnapshot | null): Promise<boolean>;
+  isAvailable(services: SessionServices, snapshot?: AvailabilitySnapshot | null): Promise<boolean>;
 }
 
 /** Thrown by a prepare step that finds the call cannot be done; the message is for the model. */

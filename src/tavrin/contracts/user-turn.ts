@@ -1,4 +1,4 @@
-import type { CallTurnRevision } from "../speech/call-turn-revision.ts";
+import type { CallTurnRevision } from "./call-turn-revision.ts";
 import type { AgentRunScope } from "./engine-types.ts";
 import type { TileSummary } from "./tile-types.ts";
 

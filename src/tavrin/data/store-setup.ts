@@ -1,6 +1,7 @@
 import type { Clock } from "../../foundation/clock.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
+import type { AgentWorkStores } from "./agent-work/agent-work-ports.ts";
 import type { AgentWorkRepo } from "./agent-work/agent-work-repo.ts";
 import type { InFrontSignal } from "./app-in-front.ts";
 import type {
@@ -17,7 +18,6 @@ import type {
 } from "./domain-repos.ts";
 import type { HouseholdRepo } from "./household/household-repo.ts";
 import type { SettingsNeighbours } from "./household/settings-neighbours.ts";
-import type { L2bStores } from "./l2b-stores.ts";
 import type { RepoEnv } from "./repo-env.ts";
 
 /** How the bundle makes the repositories of the other areas; each gets the hub and the bundle's timing. */
@@ -32,7 +32,8 @@ export interface StoreMakers {
   music(services: TavrinServices, env: RepoEnv): MusicRepo;
   budget(services: TavrinServices, env: RepoEnv): BudgetRepo;
   office(services: TavrinServices, env: RepoEnv): OfficeRepo;
-  work(services: TavrinServices, stores: L2bStores, env: RepoEnv): AgentWorkRepo;
+  /** `stores` is the bundle being made, as far as the agent's finished work touches it. */
+  work(services: TavrinServices, stores: AgentWorkStores, env: RepoEnv): AgentWorkRepo;
   /** What the settings repository of a hub reaches outside the repositories. */
   settingsNeighbours(services: TavrinServices): SettingsNeighbours;
 }

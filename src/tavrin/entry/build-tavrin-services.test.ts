@@ -5,7 +5,7 @@ import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
-import { UiBridgeImpl } from "../ui/shell/ui-bridge-impl.ts";
+import { createUiBridge, UiBridgeImpl } from "../ui/shell/ui-bridge-impl.ts";
 import { buildTavrinServices } from "./build-tavrin-services.ts";
 import { tavrinLanes } from "./tavrin-lanes.ts";
 
@@ -32,8 +32,18 @@ function host(userId: string): TavrinHost {
 describe("building a member's services", () => {
   it("makes each member its own registries, refreshes the phone roster, and ends cleanly", async () => {
     const preferences = Preferences.inMemory();
-    const first = buildTavrinServices(host("member-1"), { preferences, files: null, clock });
-    const second = buildTavrinServices(host("member-2"), { preferences, files: null, clock });
+    const first = buildTavrinServices(host("member-1"), {
+      preferences,
+      files: null,
+      clock,
+      uiBridge: createUiBridge,
+    });
+    const second = buildTavrinServices(host("member-2"), {
+      preferences,
+      files: null,
+      clock,
+      uiBridge: createUiBridge,
+    });
     expect(first.ui).toBeInstanceOf(UiBridgeImpl);
     expect(first.tools).toBeInstanceOf(ToolRegistryImpl);
     expect(second.tools).not.toBe(first.tools);
@@ -49,6 +59,7 @@ describe("building a member's services", () => {
       preferences: Preferences.inMemory(),
       files: null,
       clock,
+      uiBridge: createUiBridge,
     });
     const back = tavrinLanes.webBackLane;
     expect(back).not.toBeNull();
@@ -57,6 +68,7 @@ describe("building a member's services", () => {
       preferences: Preferences.inMemory(),
       files: null,
       clock,
+      uiBridge: createUiBridge,
     });
     expect(tavrinLanes.webBackLane).toBe(back);
     await services.dispose();

@@ -8,8 +8,8 @@ import {
   createToolRegistry,
 } from "../agent/run/controller-wiring.ts";
 import type { TavrinHost } from "../contracts/host-types.ts";
+import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { TavrinLogSync } from "../diagnostics/log-sync.ts";
-import { createUiBridge } from "../ui/shell/ui-bridge-impl.ts";
 import {
   callsNotInBuild,
   openVaultNotInBuild,
@@ -28,6 +28,8 @@ export interface TavrinServicesPlatform {
   /** The app's folders; null keeps what they would hold in memory. */
   readonly files: AppFiles | null;
   readonly clock?: Clock;
+  /** Makes the session's UI bridge, which the shell owns (`createUiBridge`). */
+  readonly uiBridge: (options: { readonly preferences: Preferences; readonly clock: Clock }) => TileBridge;
 }
 
 /**
@@ -39,7 +41,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const { preferences, files } = platform;
   const clock = platform.clock ?? systemClock;
   const server = createServerClient(host.api, { preferences, files, clock });
-  const ui = createUiBridge({ preferences, clock });
+  const ui = platform.uiBridge({ preferences, clock });
   const native = runtimeNotInBuild();
   const speech = speechNotInBuild();
   let built: TavrinServices | null = null;

@@ -8,6 +8,7 @@ import { Preferences } from "../../platform/preferences.ts";
 import type { AgentController } from "../agent/agent-controller.ts";
 import { quietAgentController } from "../agent/agent-controller-test-kit.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
+import { createUiBridge } from "../ui/shell/ui-bridge-impl.ts";
 import { webNotInBuild } from "./absent-service-members.ts";
 import { BrowserAccountBoundary } from "./browser-account-boundary.ts";
 import { buildTavrinServices } from "./build-tavrin-services.ts";
@@ -65,7 +66,7 @@ function rig(
     buildServices: (given) => {
       const services =
         agent === undefined
-          ? buildTavrinServices(given, { preferences, files: null, clock })
+          ? buildTavrinServices(given, { preferences, files: null, clock, uiBridge: createUiBridge })
           : new TavrinServices({
               ...({} as TavrinServicesOptions),
               host: given,

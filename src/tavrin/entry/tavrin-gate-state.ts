@@ -7,8 +7,8 @@ import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { isMinorRole } from "../agent/child-policy/minor-roles.ts";
 import type { TavrinHost } from "../contracts/host-types.ts";
+import { TavrinHosted } from "../contracts/tavrin-hosted.ts";
 import type { BrowserAccountBoundary } from "./browser-account-boundary.ts";
-import { TavrinHosted } from "./tavrin-hosted.ts";
 import type { TavrinServices } from "./tavrin-services.ts";
 import { TavrinUiFlags } from "./tavrin-ui-flags.ts";
 

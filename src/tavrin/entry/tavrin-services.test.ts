@@ -7,9 +7,9 @@ import type { EngineRegistry } from "../agent/engines/engine-registry.ts";
 import type { TavrinServerClient } from "../agent/home-server/tavrin-server-client.ts";
 import type { CallController } from "../calls/call-controller.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
+import type { TileBridge } from "../contracts/tile-bridge.ts";
 import type { NativeRuntime } from "../native/native-runtime.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
-import type { UiBridge } from "../ui/ui-bridge.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
 import type { WebTiles } from "../web/web-tiles.ts";
 import { TavrinServices } from "./tavrin-services.ts";
@@ -57,7 +57,7 @@ function harness(options: { cancelAll?: () => Promise<void>; vaultDispose?: () =
       modeFor: () => "allow",
       enabledWhere: async () => [],
     },
-    ui: notUsed<UiBridge>(),
+    ui: notUsed<TileBridge>(),
     vision: {},
     web: notUsed<WebTiles>(),
     openVault: (notifier) => {

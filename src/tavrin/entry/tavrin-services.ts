@@ -7,10 +7,10 @@ import type { EngineRegistry } from "../agent/engines/engine-registry.ts";
 import type { TavrinServerClient } from "../agent/home-server/tavrin-server-client.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import type { CallController } from "../calls/call-controller.ts";
-import type { TavrinHost } from "../contracts/host-types.ts";
+import type { SessionServices, TavrinHost } from "../contracts/host-types.ts";
+import type { TileBridge } from "../contracts/tile-bridge.ts";
 import type { NativeRuntime } from "../native/native-runtime.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
-import type { UiBridge } from "../ui/ui-bridge.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
 import type { VisionService } from "../vision/vision-service.ts";
 import type { WebTiles } from "../web/web-tiles.ts";
@@ -24,7 +24,7 @@ export interface TavrinServicesOptions {
   readonly server: TavrinServerClient;
   readonly speech: SpeechService;
   readonly tools: ToolRegistry;
-  readonly ui: UiBridge;
+  readonly ui: TileBridge;
   readonly vision: VisionService;
   readonly web: WebTiles;
   /**
@@ -42,11 +42,11 @@ const servicesLog = log.child("services");
  * the current host, the vault made on first use, and the clean-up steps that
  * everything hanging work on the session registers.
  */
-export class TavrinServices {
+export class TavrinServices implements SessionServices {
   /** The current host; the gate puts each new host of the same member here and disposes it itself. */
   readonly hostNotifier: ValueNotifier<TavrinHost>;
   readonly server: TavrinServerClient;
-  readonly ui: UiBridge;
+  readonly ui: TileBridge;
   readonly native: NativeRuntime;
   readonly speech: SpeechService;
   readonly vision: VisionService;

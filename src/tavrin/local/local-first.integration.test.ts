@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { apiPath } from "../../net/path-segment.ts";
-import { LocalHomeKit } from "./local-home-kit.ts";
+import { LocalHomeKit } from "./local-home-test-kit.ts";
 import { OWNER } from "./local-test-kit.ts";
 
 const home = new LocalHomeKit();

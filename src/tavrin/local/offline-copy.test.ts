@@ -4,7 +4,7 @@ import type { JsonObject } from "../../foundation/json-value.ts";
 import { apiPath } from "../../net/path-segment.ts";
 import { snapshotName } from "./copy-persistence.ts";
 import { calendarPath } from "./domains/calendar-window.ts";
-import { LocalHomeKit } from "./local-home-kit.ts";
+import { LocalHomeKit } from "./local-home-test-kit.ts";
 import { makeStore, OWNER, rowIn } from "./local-test-kit.ts";
 import { isoLocal, isoUtc } from "./local-times.ts";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Preferences } from "../../platform/preferences.ts";
-import { LocalHomeKit } from "./local-home-kit.ts";
+import { LocalHomeKit } from "./local-home-test-kit.ts";
 import { TavrinOfflineGate } from "./offline-gate.ts";
 
 const home = new LocalHomeKit();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Completer } from "../../foundation/completer.ts";
 import { calendarPath } from "./domains/calendar-window.ts";
-import { LocalHomeKit } from "./local-home-kit.ts";
+import { LocalHomeKit } from "./local-home-test-kit.ts";
 import { makeStore, OWNER, TestLifecycle } from "./local-test-kit.ts";
 
 const home = new LocalHomeKit();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { base64Encode, base64UrlDecode } from "../../foundation/base64.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
-import { base64Encode, base64UrlDecode } from "./base64.ts";
 import { DeviceProofSigner, deviceProofCanonical } from "./device-proof.ts";
 import { nodeRequestTarget, relayNodeId } from "./node-request-target.ts";
 

@@ -1,6 +1,6 @@
+import { b64url, base64Decode } from "../../foundation/base64.ts";
 import type { Clock } from "../../foundation/clock.ts";
 import { sha256HexBytes } from "../../foundation/sha256.ts";
-import { b64url, base64Decode } from "./base64.ts";
 import type { RandomBytes } from "./secure-random.ts";
 
 const NONCE_BYTES = 16;

@@ -1,3 +1,4 @@
+import { base64Encode } from "../../foundation/base64.ts";
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import { type Clock, systemClock } from "../../foundation/clock.ts";
 import { jsonText, listOfMaps, listOfStrings } from "../../foundation/json-readers.ts";
@@ -9,7 +10,6 @@ import { apiPath } from "../../net/path-segment.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { PhoneState } from "../contracts/host-types.ts";
-import { base64Encode } from "./base64.ts";
 import { DeviceProofSigner } from "./device-proof.ts";
 import {
   deviceFingerprint,

@@ -1,8 +1,8 @@
+import { base64Decode } from "../../foundation/base64.ts";
 import { encodeJson } from "../../foundation/json-encode.ts";
 import { jsonText, listOfMaps } from "../../foundation/json-readers.ts";
 import { type JsonObject, jsonNumberValue } from "../../foundation/json-value.ts";
 import { sha256HexBytes } from "../../foundation/sha256.ts";
-import { base64Decode } from "./base64.ts";
 
 /** One phone on a roster document. */
 export interface RosterDevice {

@@ -1,5 +1,2 @@
-/** One recognition revision of a spoken call turn. */
-export interface CallTurnRevision {
-  /** True when this is a later recognition of the same turn, request boundary and recognition epoch. */
-  follows(other: CallTurnRevision): boolean;
-}
+// The run driver still imports the revision from here; its home is the contracts now.
+export type { CallTurnRevision } from "../contracts/call-turn-revision.ts";

@@ -3,10 +3,10 @@ import type { ApiOfflineLayer } from "../../../net/api-offline-layer.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { CallController } from "../../calls/call-controller.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
+import type { TileBridge } from "../../contracts/tile-bridge.ts";
 import { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { NativeRuntime } from "../../native/native-runtime.ts";
 import type { SpeechService } from "../../speech/speech-service.ts";
-import type { UiBridge } from "../../ui/ui-bridge.ts";
 import type { VaultSession } from "../../vault/vault-session.ts";
 import type { WebTiles } from "../../web/web-tiles.ts";
 import { quietAgentController } from "../agent-controller-test-kit.ts";
@@ -75,7 +75,7 @@ export function availabilityServices(tools: ToolRegistry): {
     server: notUsed<TavrinServerClient>(),
     speech: notUsed<SpeechService>(),
     tools,
-    ui: notUsed<UiBridge>(),
+    ui: notUsed<TileBridge>(),
     vision: {},
     web: notUsed<WebTiles>(),
     openVault: () => notUsed<VaultSession>(),

@@ -1,7 +1,7 @@
+import { GrowingText } from "../../../foundation/growing-text.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import type { ToolCallDelta } from "../../contracts/model-types.ts";
 import { ArgumentRepetitionWatch, isBlobUnit } from "./argument-repetition-watch.ts";
-import { GrowingText } from "./growing-text.ts";
 import { appendNamePiece } from "./tool-call-assembler.ts";
 
 export type ArgumentTripReason = "tooLong" | "repetition";

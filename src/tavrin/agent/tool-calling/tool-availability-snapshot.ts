@@ -1,12 +1,9 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
 import type { ApiOfflineLayer } from "../../../net/api-offline-layer.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import type { TavrinHost } from "../../contracts/host-types.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { SessionServices, TavrinHost } from "../../contracts/host-types.ts";
+import type { AvailabilityProbe, AvailabilitySnapshot } from "../../contracts/tool-contracts.ts";
 import type { ToolAvailabilityTrace } from "./tool-availability-timings.ts";
-
-/** The facts that several tools' availability checks share within one catalogue build. */
-export type AvailabilityProbe = "modelFiles" | "providers" | "speechFiles" | "visionHealth";
 
 /** The member, household, server, client or local copy changed while work for the old one was running. */
 export class AvailabilityOwnerChanged extends Error {
@@ -37,8 +34,8 @@ function householdIdOf(me: JsonObject): string | null {
  * lets the availability checks handed it share each named probe once. Made
  * and never run, it serves as an owner token that only `requireCurrent` asks.
  */
-export class ToolAvailabilitySnapshot {
-  readonly services: TavrinServices;
+export class ToolAvailabilitySnapshot implements AvailabilitySnapshot {
+  readonly services: SessionServices;
   readonly timings: ToolAvailabilityTrace | null;
 
   private readonly host: TavrinHost;
@@ -52,7 +49,7 @@ export class ToolAvailabilitySnapshot {
   // Pending or finished, so that readers arriving before the first finishes share it.
   private readonly results = new Map<AvailabilityProbe, Promise<unknown>>();
 
-  constructor(services: TavrinServices, options: { readonly timings?: ToolAvailabilityTrace | null } = {}) {
+  constructor(services: SessionServices, options: { readonly timings?: ToolAvailabilityTrace | null } = {}) {
     this.services = services;
     this.timings = options.timings ?? null;
     this.host = services.host;
@@ -106,25 +103,30 @@ export class ToolAvailabilitySnapshot {
    * All readers of one probe must compute the same type.
    */
   static async read<T>(
-    snapshot: ToolAvailabilitySnapshot | null,
-    services: TavrinServices,
+    snapshot: AvailabilitySnapshot | null,
+    services: SessionServices,
     probe: AvailabilityProbe,
     compute: () => Promise<T>,
   ): Promise<T> {
-    if (snapshot === null || !snapshot.active || snapshot.services !== services) return compute();
-    snapshot.requireCurrent();
-    const reused = snapshot.results.has(probe);
+    return snapshot === null ? compute() : snapshot.share(services, probe, compute);
+  }
+
+  /** `read` with this snapshot. */
+  async share<T>(services: SessionServices, probe: AvailabilityProbe, compute: () => Promise<T>): Promise<T> {
+    if (!this.active || this.services !== services) return compute();
+    this.requireCurrent();
+    const reused = this.results.has(probe);
     const reading = async (): Promise<T> => {
-      let pending = snapshot.results.get(probe) as Promise<T> | undefined;
+      let pending = this.results.get(probe) as Promise<T> | undefined;
       if (pending === undefined) {
         // A compute that throws at once fails its readers like one that rejects.
         pending = new Promise<T>((resolve) => resolve(compute()));
-        snapshot.results.set(probe, pending);
+        this.results.set(probe, pending);
       }
       const value = await pending;
-      snapshot.requireCurrent();
+      this.requireCurrent();
       return value;
     };
-    return snapshot.timings === null ? reading() : snapshot.timings.probe(probe, reused, reading);
+    return this.timings === null ? reading() : this.timings.probe(probe, reused, reading);
   }
 }

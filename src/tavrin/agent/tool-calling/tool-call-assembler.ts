@@ -1,5 +1,5 @@
+import { GrowingText } from "../../../foundation/growing-text.ts";
 import type { ToolCallDelta } from "../../contracts/model-types.ts";
-import { GrowingText } from "./growing-text.ts";
 
 /** One tool call as the provider streamed it, before any parsing. */
 export interface RawToolCall {

@@ -4,16 +4,17 @@ import { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { PolicySnapshot } from "../../contracts/approvals.ts";
 import { FnTool } from "../../contracts/fn-tool.ts";
+import type { SessionServices } from "../../contracts/host-types.ts";
+import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
 import {
   ApprovalDisplay,
+  type AvailabilitySnapshot,
   type PolicyMode,
   type TavrinTool,
   type ToolSpec,
   toolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import { TavrinHosted } from "../../entry/tavrin-hosted.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { availabilityServices } from "./availability-test-services.ts";
 import { ToolAvailabilitySnapshot } from "./tool-availability-snapshot.ts";
 import { ToolAvailabilityTimings } from "./tool-availability-timings.ts";
@@ -68,7 +69,7 @@ class ModelFilesTool implements TavrinTool {
     return Promise.resolve(ToolResult.failed("not_found: not run here", false));
   }
 
-  async isAvailable(services: TavrinServices, snapshot: ToolAvailabilitySnapshot | null = null) {
+  async isAvailable(services: SessionServices, snapshot: AvailabilitySnapshot | null = null) {
     const files = await ToolAvailabilitySnapshot.read(snapshot, services, "modelFiles", this.listFiles);
     return files.length > 0;
   }

@@ -1,13 +1,13 @@
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
 import type { PolicySnapshot } from "../../contracts/approvals.ts";
+import type { SessionServices } from "../../contracts/host-types.ts";
+import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
 import {
   type PolicyMode,
   type TavrinTool,
   TimeoutError,
   type ToolSpec,
 } from "../../contracts/tool-contracts.ts";
-import { TavrinHosted } from "../../entry/tavrin-hosted.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { AvailabilityOwnerChanged, ToolAvailabilitySnapshot } from "./tool-availability-snapshot.ts";
 import type { ToolAvailabilityTrace } from "./tool-availability-timings.ts";
 import type { EnabledWhereOptions, ToolRegistry } from "./tool-registry.ts";
@@ -59,7 +59,7 @@ export function resolvePolicy(name: string, defaultMode: PolicyMode, policy: Pol
 export class ToolRegistryImpl implements ToolRegistry {
   private readonly tools = new Map<string, TavrinTool>();
   // Weak, so a disposed session's cache goes with it.
-  private readonly caches = new WeakMap<TavrinServices, Map<string, AvailabilityEntry>>();
+  private readonly caches = new WeakMap<SessionServices, Map<string, AvailabilityEntry>>();
   private readonly clock: Clock;
 
   constructor(options: { readonly clock?: Clock } = {}) {
@@ -97,7 +97,7 @@ export class ToolRegistryImpl implements ToolRegistry {
 
   async enabledWhere(
     policy: PolicySnapshot,
-    services: TavrinServices,
+    services: SessionServices,
     options: EnabledWhereOptions = {},
   ): Promise<TavrinTool[]> {
     const trace = options.timings?.nextCatalog() ?? null;
@@ -126,7 +126,7 @@ export class ToolRegistryImpl implements ToolRegistry {
   }
 
   private availabilityOf(
-    services: TavrinServices,
+    services: SessionServices,
     tool: TavrinTool,
     snapshot: ToolAvailabilitySnapshot,
   ): Promise<boolean> {
@@ -146,7 +146,7 @@ export class ToolRegistryImpl implements ToolRegistry {
 
   /** Runs the tool's check once and caches the answer; a throw or a time-out counts as unavailable. */
   private async probe(
-    services: TavrinServices,
+    services: SessionServices,
     tool: TavrinTool,
     cache: Map<string, AvailabilityEntry>,
     snapshot: ToolAvailabilitySnapshot | null,

@@ -1,6 +1,6 @@
 import type { PolicySnapshot } from "../../contracts/approvals.ts";
+import type { SessionServices } from "../../contracts/host-types.ts";
 import type { PolicyMode, TavrinTool, ToolSpec } from "../../contracts/tool-contracts.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { ToolAvailabilityTimings } from "./tool-availability-timings.ts";
 
 /** What a run passes besides the policy when it asks for its tools. */
@@ -28,7 +28,7 @@ export interface ToolRegistry {
    */
   enabledWhere(
     policy: PolicySnapshot,
-    services: TavrinServices,
+    services: SessionServices,
     options?: EnabledWhereOptions,
   ): Promise<TavrinTool[]>;
 }

@@ -14,10 +14,10 @@ import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals
 import { TavrinHost } from "../../contracts/host-types.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
+import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { ApprovalDisplay, ToolCall } from "../../contracts/tool-contracts.ts";
 import { TavrinServices, type TavrinServicesOptions } from "../../entry/tavrin-services.ts";
 import type { LocalFirst, TavrinLocalFirst } from "../../local/local-first.ts";
-import type { TavrinTurn } from "../../ui/conversation/tavrin-turn.ts";
 import { InkMarks } from "../ink-marks.ts";
 import type { AgentWorkConversation } from "./agent-work-ports.ts";
 import { AgentWorkRepo } from "./agent-work-repo.ts";

@@ -5,7 +5,7 @@ import type { ChatModelClient, ModelCallBinding } from "../../agent/engines/chat
 import type { ModelUsage } from "../../contracts/engine-types.ts";
 import type { LocalRequestStatus } from "../../contracts/llm-server.ts";
 import { chatRequest } from "../../contracts/model-types.ts";
-import { tokenCount, tpsText } from "../../ui/conversation/turn-formatting.ts";
+import { tokenCount, tpsText } from "../../contracts/turn-formatting.ts";
 import { errorMessage } from "../error-text.ts";
 
 const SYSTEM_PROMPT =

@@ -1,4 +1,4 @@
-import type { TavrinTurn } from "../../ui/conversation/tavrin-turn.ts";
+import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { mapOf } from "../repo-json.ts";
 import { DelegationModel } from "./agent-work-job-models.ts";
 import { RunModel, type RunStatus } from "./agent-work-run-model.ts";

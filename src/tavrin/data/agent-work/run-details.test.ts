@@ -3,9 +3,9 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import { TavrinDelegation } from "../../contracts/approvals.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
 import { runStarted } from "../../contracts/run-events.ts";
+import { TavrinTurn, ToolStep } from "../../contracts/tavrin-turn.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import { TavrinTurn, ToolStep } from "../../ui/conversation/tavrin-turn.ts";
 import { phone, WorkWorld } from "./agent-work-test-kit.node.ts";
 import { labelFrom } from "./run-details-record.ts";
 

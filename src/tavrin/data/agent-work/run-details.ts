@@ -1,6 +1,6 @@
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
-import type { TavrinTurn } from "../../ui/conversation/tavrin-turn.ts";
+import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { AgentWorkCore } from "./agent-work-ports.ts";
 import { RunModel } from "./agent-work-run-model.ts";
 import { fromReceipt } from "./run-details-receipt.ts";

@@ -1,11 +1,18 @@
 import type { MutableJsonObject } from "../../../foundation/json-value.ts";
-import type { Argb } from "../../ui/theme/argb.ts";
-import type { TavrinColors } from "../../ui/theme/tavrin-colors.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
 
 const POLL_MS = 300_000;
+
+/** What `colorOf` reads of the theme's colours (`TavrinColors`); colours are ARGB numbers. */
+interface PeoplePalette {
+  readonly inkFaint: number;
+  /** The colours members take by their place in the household. */
+  readonly people: readonly number[];
+  /** The colour of someone who is not among them, from their id. */
+  personColor(memberId: string): number;
+}
 
 /** The signed-in member and the household's active members, with how the app names and colours them. */
 export class HouseholdRepo extends TavrinRepo {
@@ -81,7 +88,7 @@ export class HouseholdRepo extends TavrinRepo {
   }
 
   /** A member's colour: by their place among `people`, by their id when not among them. */
-  colorOf(palette: TavrinColors, memberId: string): Argb {
+  colorOf(palette: PeoplePalette, memberId: string): number {
     if (memberId === "") return palette.inkFaint;
     const index = this.people.findIndex((p) => str(p.id) === memberId);
     if (index < 0) return palette.personColor(memberId);

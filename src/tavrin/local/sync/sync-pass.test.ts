@@ -3,7 +3,7 @@ import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { encodeJson } from "../../../foundation/json-encode.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import { snapshotName } from "../copy-persistence.ts";
-import { LocalHomeKit } from "../local-home-kit.ts";
+import { LocalHomeKit } from "../local-home-test-kit.ts";
 import { MemorySnapshotStorage, OWNER, rowIn } from "../local-test-kit.ts";
 
 const home = new LocalHomeKit();

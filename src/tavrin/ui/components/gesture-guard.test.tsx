@@ -6,9 +6,9 @@ import { channels } from "../../../platform/channel-registry.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { type ApprovalPinAsk, TavrinApprovalPin } from "../../approval-pin/approval-pin.ts";
 import { approvalPinValue } from "../../approval-pin/pin-digest.ts";
-import { ApprovalPinContext } from "../../contracts/strong-unlock.ts";
 import { UserGesture } from "../../contracts/user-gesture.ts";
 import { ClockContext } from "../motion/motion-context.ts";
+import { ApprovalPinContext } from "./approval-pin-context.ts";
 import { GestureGuard } from "./gesture-guard.tsx";
 import { GuardedSegmented } from "./guarded-segmented.tsx";
 

@@ -1,11 +1,12 @@
 import { type PointerEvent, type ReactNode, useContext, useEffect, useRef } from "react";
 import type { Timer } from "../../../foundation/clock.ts";
 import type { UnlockContext } from "../../approval-pin/approval-pin.ts";
+import { strongUnlock } from "../../approval-pin/strong-unlock.ts";
 import { HoldPressRecognizer, type PressPoint } from "../../contracts/hold-press-recognizer.ts";
-import { ApprovalPinContext, strongUnlock } from "../../contracts/strong-unlock.ts";
 import { UserGesture } from "../../contracts/user-gesture.ts";
 import { useKitPlace } from "../kit/kit-place.ts";
 import { useClock } from "../motion/motion-context.ts";
+import { ApprovalPinContext } from "./approval-pin-context.ts";
 
 export interface GestureGuardProps {
   /** Called once per confirmed action. */

@@ -8,6 +8,7 @@ import {
 } from "../../../foundation/json-value.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import { TavrinApproval } from "../../contracts/approvals.ts";
+import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { cleanPreviewPath } from "../../web/preview-path.ts";
 import { ChatThread } from "./chat-thread.ts";
 import type { ConversationStoreDeps } from "./conversation-ports.ts";
@@ -15,7 +16,6 @@ import type { ConversationState } from "./conversation-state.ts";
 import { firstFiveWords, type RunEventIntake } from "./run-event-intake.ts";
 import { fromRun } from "./run-history.ts";
 import { textOf } from "./snapshot-values.ts";
-import type { TavrinTurn } from "./tavrin-turn.ts";
 import { isReadableCard, restoreTurn } from "./turn-snapshot-reader.ts";
 
 const MAX_RESTORED_TURNS = 300;

@@ -3,8 +3,8 @@ import { encodeJson } from "../../../foundation/json-encode.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
+import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { ConversationState } from "./conversation-state.ts";
-import type { TavrinTurn } from "./tavrin-turn.ts";
 import { turnSnapshot } from "./turn-snapshot.ts";
 
 const TURN_SAVE_DELAY_MS = 2000;

@@ -1,6 +1,6 @@
 import type { RunEvent } from "../../contracts/run-events.ts";
+import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { ChatThread, MAIN_THREAD_ID, MAIN_THREAD_TITLE } from "./chat-thread.ts";
-import type { TavrinTurn } from "./tavrin-turn.ts";
 
 /** What the parts of the store call back into it for. */
 export interface StoreHooks {

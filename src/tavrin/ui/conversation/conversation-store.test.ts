@@ -11,10 +11,10 @@ import {
   runPaused,
   runStarted,
 } from "../../contracts/run-events.ts";
+import { tokenCount, tpsText } from "../../contracts/turn-formatting.ts";
 import { ConversationStore } from "./conversation-store.ts";
 import { ConversationWorld, PHONE, sessionHost, THREADS_KEY, TURNS_KEY } from "./conversation-test-kit.ts";
 import { mediaOutputsOf } from "./delegation-media.ts";
-import { tokenCount, tpsText } from "./turn-formatting.ts";
 
 const started = (runId: string, input = "hello") => runStarted({ runId, input, controller: PHONE });
 const job = (state: string, extra: JsonObject = {}) =>

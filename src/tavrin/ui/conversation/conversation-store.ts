@@ -9,6 +9,7 @@ import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals
 import { type TavrinThreadSource, TavrinThreads } from "../../contracts/host-types.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
 import { tavrinShortId } from "../../contracts/run-texts.ts";
+import { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { TurnSource } from "../../contracts/user-turn.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { ChatRestorer } from "./chat-restorer.ts";
@@ -20,7 +21,6 @@ import { isUnfinishedMediaJob, mediaOutputsOf, updatedDelegation } from "./deleg
 import { priorMessages } from "./model-context.ts";
 import { ProjectionOwner } from "./projection-owner.ts";
 import { RunEventIntake } from "./run-event-intake.ts";
-import { TavrinTurn } from "./tavrin-turn.ts";
 
 const WAITING_WORDS: ReadonlySet<string> = new Set([
   "Waiting for a parent to say yes.",

@@ -2,11 +2,11 @@ import { encodeJson } from "../../../foundation/json-encode.ts";
 import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
 import { toModelJson } from "../../agent/tool-calling/tool-results-for-model.ts";
 import { deniedFact, isAppStopNotice } from "../../contracts/run-texts.ts";
+import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { plainReply } from "../components/reply-markdown.ts";
 import type { ConversationState } from "./conversation-state.ts";
 import { unansweredCall } from "./run-event-intake.ts";
-import type { TavrinTurn } from "./tavrin-turn.ts";
 
 const MAX_CONTEXT_STEPS = 8;
 const MAX_ARGUMENT_TEXT = 160;

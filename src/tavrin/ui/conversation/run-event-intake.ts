@@ -2,10 +2,10 @@ import type { BroadcastController } from "../../../foundation/broadcast-stream.t
 import type { Clock } from "../../../foundation/clock.ts";
 import { TavrinDelegation } from "../../contracts/approvals.ts";
 import type { RunEvent, RunEventType, RunStarted, ToolFinished } from "../../contracts/run-events.ts";
+import { TavrinTurn, TurnSpeed } from "../../contracts/tavrin-turn.ts";
 import { cleanPreviewPath } from "../../web/preview-path.ts";
 import { MAIN_THREAD_ID, MAIN_THREAD_TITLE, NEW_CHAT_TITLE } from "./chat-thread.ts";
 import type { ConversationState } from "./conversation-state.ts";
-import { TavrinTurn, TurnSpeed } from "./tavrin-turn.ts";
 
 const MAX_BUFFERED_PER_RUN = 400;
 const MAX_BUFFERED_RUNS = 16;

@@ -1,9 +1,9 @@
 import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { TavrinTurn, type TurnState } from "../../contracts/tavrin-turn.ts";
 import { MAIN_THREAD_ID } from "./chat-thread.ts";
 import type { ConversationState } from "./conversation-state.ts";
 import { parseIsoTime } from "./local-time.ts";
 import { engineLabelFromJson, textOf } from "./snapshot-values.ts";
-import { TavrinTurn, type TurnState } from "./tavrin-turn.ts";
 
 const STOPPED_EARLY = "it stopped before it finished";
 const MAX_ERROR = 120;

@@ -5,13 +5,13 @@ import {
   type JsonValue,
 } from "../../../foundation/json-value.ts";
 import { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
+import { isTurnState, isUnfinishedState, TavrinTurn, ToolStep } from "../../contracts/tavrin-turn.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { TURN_SOURCES, type TurnSource } from "../../contracts/user-turn.ts";
 import { cleanPreviewPath } from "../../web/preview-path.ts";
 import { MAIN_THREAD_ID } from "./chat-thread.ts";
 import { snapshotDate, snapshotEngine, snapshotMap, snapshotStrings } from "./snapshot-values.ts";
-import { isTurnState, isUnfinishedState, TavrinTurn, ToolStep } from "./tavrin-turn.ts";
 
 export const INTERRUPTED_TEXT = "This task was interrupted when the app stopped.";
 const MAX_PREVIEWS = 12;

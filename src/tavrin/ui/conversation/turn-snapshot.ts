@@ -1,7 +1,7 @@
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
+import type { TavrinTurn, ToolStep } from "../../contracts/tavrin-turn.ts";
 import { localIsoText } from "./local-time.ts";
-import type { TavrinTurn, ToolStep } from "./tavrin-turn.ts";
 
 function time(ms: number | null): JsonValue {
   return ms === null ? null : localIsoText(ms);

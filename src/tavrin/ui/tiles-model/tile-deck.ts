@@ -4,8 +4,8 @@ import { type Clock, systemClock } from "../../../foundation/clock.ts";
 import { encodeJson } from "../../../foundation/json-encode.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
+import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
 import { isSingletonKind, type TileKind } from "../../contracts/tile-kind.ts";
-import { TavrinHosted } from "../../entry/tavrin-hosted.ts";
 import {
   ASSISTANT_TILE_ID,
   deckStorageKey,

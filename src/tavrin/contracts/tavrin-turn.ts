@@ -1,11 +1,11 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import { GrowingText } from "../../agent/tool-calling/growing-text.ts";
-import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
-import type { LocalRequestStatus } from "../../contracts/llm-server.ts";
-import type { EngineLabel } from "../../contracts/model-types.ts";
-import type { ToolCall } from "../../contracts/tool-contracts.ts";
-import type { ToolResult } from "../../contracts/tool-result.ts";
-import type { TurnSource } from "../../contracts/user-turn.ts";
+import { GrowingText } from "../../foundation/growing-text.ts";
+import type { JsonObject } from "../../foundation/json-value.ts";
+import type { TavrinApproval, TavrinDelegation } from "./approvals.ts";
+import type { LocalRequestStatus } from "./llm-server.ts";
+import type { EngineLabel } from "./model-types.ts";
+import type { ToolCall } from "./tool-contracts.ts";
+import type { ToolResult } from "./tool-result.ts";
+import type { TurnSource } from "./user-turn.ts";
 
 /** Where a turn stands; the first three are unfinished. Stored by name. */
 export const TURN_STATES = ["sending", "running", "paused", "done", "failed", "cancelled"] as const;

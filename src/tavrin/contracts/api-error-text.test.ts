@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../../net/api-exception.ts";
-import { apiErrorText } from "./tool-kit-errors.ts";
+import { apiErrorText } from "./api-error-text.ts";
 
 describe("apiErrorText", () => {
   it.each([

@@ -1,10 +1,6 @@
-import { createContext } from "react";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
-import { TavrinApprovalPin, type UnlockContext } from "../approval-pin/approval-pin.ts";
-
-/** The approval PIN that stands in where the phone has no unlock of its own; tests provide their own. */
-export const ApprovalPinContext = createContext<TavrinApprovalPin>(TavrinApprovalPin.shared);
+import type { TavrinApprovalPin, UnlockContext } from "./approval-pin.ts";
 
 const deviceAuth = new MethodChannel("quorlin/device_auth");
 // The member may take a while at the phone's own prompt.

@@ -1,0 +1,165 @@
+// The import rules `npm run lint` checks through scripts/check-imports.mjs. ARCHITECTURE.md's Layout
+// table says the same in words; change both together.
+//
+// Type-only imports count: a type names the module it comes from and couples to it as much as a value.
+
+/** Tests and test kits may import anything; only the cycle and resolution rules cover them. */
+const TESTS = String.raw`\.test\.tsx?$|test-kit|^test/|^bench/`;
+
+/** Not logic: screens (`.tsx`, `ui/`), the React binding of the notifiers, the device side. */
+const SCREENS = String.raw`^src/tavrin/ui/|^src/device/|^src/foundation/use-listenable|\.tsx$`;
+
+/** The app's own files; packages and Node's modules are left to the rules that name them. */
+const OWN = "^(src|host|test|bench)/";
+
+const FOUNDATION = "^src/foundation/";
+const CORE = "^src/(foundation|platform|net)/";
+const LOCAL = "^src/tavrin/local/";
+const CONTRACTS = "^src/tavrin/contracts/";
+const DATA = "^src/tavrin/data/";
+/** The assistant's logic: `agent/` and every other area beside it (a new one too), which may use one another. */
+const AREAS = "^src/tavrin/(?!(contracts|local|data|entry|ui)/)[^/]+/";
+/** The service locator: a record of the subsystems' interfaces that logic may be handed whole. */
+const LOCATOR = String.raw`^src/tavrin/entry/tavrin-services\.ts$`;
+
+/** A rule that the files under `from` (tests aside) import nothing of the app outside `allowed`. */
+function mayImportOnly(name, comment, from, allowed) {
+  return {
+    name,
+    comment,
+    severity: "error",
+    from: { path: from, pathNot: TESTS },
+    to: { path: OWN, pathNot: allowed.join("|") },
+  };
+}
+
+// TEMPORARY: the integrator removes this block, and `pathNot` in `no-cycles` below, once the branches
+// that break the session gate's and the run controller's cycles are merged. Until then a cycle wholly
+// inside one of these two folders passes; a cycle that leaves the folder does not.
+const CYCLES_BEING_BROKEN = "^(src/session|src/tavrin/agent/run)/";
+const cyclesBeingBroken = {
+  name: "no-cycles",
+  comment: "No import cycles (one wholly inside this folder is being broken on another branch).",
+  severity: "error",
+  from: { path: CYCLES_BEING_BROKEN },
+  to: { circular: true, via: { pathNot: "^$1/" } },
+};
+// END TEMPORARY
+
+export default {
+  forbidden: [
+    {
+      name: "no-cycles",
+      comment:
+        "No import cycles: every module can be read, tested and replaced without the ones that use it.",
+      severity: "error",
+      from: { pathNot: CYCLES_BEING_BROKEN },
+      to: { circular: true },
+    },
+    cyclesBeingBroken,
+    {
+      name: "resolvable",
+      comment: "Every import resolves to a file or a package, so no edge escapes the rules.",
+      severity: "error",
+      from: {},
+      to: { couldNotResolve: true },
+    },
+    mayImportOnly("foundation", "The foundation imports nothing of the app.", FOUNDATION, [FOUNDATION]),
+    mayImportOnly(
+      "platform",
+      "The platform layer imports nothing of the app but the foundation.",
+      "^src/platform/",
+      ["^src/(foundation|platform)/"],
+    ),
+    mayImportOnly("net", "The network layer stands on the foundation and the platform alone.", "^src/net/", [
+      CORE,
+    ]),
+    mayImportOnly("local", "The local-first copies stand on the core alone.", LOCAL, [CORE, LOCAL]),
+    mayImportOnly(
+      "contracts",
+      "The shared contracts stand on the core and the local copies, so every subsystem may import them.",
+      CONTRACTS,
+      [CORE, LOCAL, CONTRACTS],
+    ),
+    mayImportOnly(
+      "assistant-logic",
+      "The assistant's logic uses the layers below it, its neighbours and the service locator, never the wiring or the household data layer.",
+      AREAS,
+      [CORE, LOCAL, CONTRACTS, AREAS, LOCATOR],
+    ),
+    mayImportOnly(
+      "household-data",
+      "The household data layer uses the assistant's logic and the layers below, never the wiring.",
+      DATA,
+      [CORE, LOCAL, CONTRACTS, AREAS, LOCATOR, DATA],
+    ),
+    mayImportOnly("device", "The device side stands on the core alone.", "^src/device/", [
+      CORE,
+      "^src/device/",
+    ]),
+    {
+      name: "logic-no-screens",
+      comment: "Logic imports no React and no screens: it runs under Node too.",
+      severity: "error",
+      from: { path: "^src/", pathNot: `${SCREENS}|${TESTS}` },
+      to: { path: `${SCREENS}|^node_modules/(react|react-dom)/` },
+    },
+    {
+      name: "device-from-entry",
+      comment: "Only the entry (src/main.tsx) imports the browser's channel handlers.",
+      severity: "error",
+      from: { path: "^src/", pathNot: String.raw`^src/main\.tsx$|^src/device/|${TESTS}` },
+      to: { path: "^src/device/" },
+    },
+    {
+      name: "host-apart",
+      comment: "Nothing in src/ imports the host, a Node process of its own.",
+      severity: "error",
+      from: { path: "^src/", pathNot: TESTS },
+      to: { path: "^host/" },
+    },
+    {
+      name: "host-on-logic",
+      comment: "The host runs under Node: it imports logic, never React or screens.",
+      severity: "error",
+      from: { path: "^host/", pathNot: TESTS },
+      to: { path: `${SCREENS}|^node_modules/(react|react-dom)/` },
+    },
+    {
+      name: "targets-from-entry-points",
+      comment:
+        "Only entry points (src/main.tsx, host/, tests, test kits) pick a `.browser.ts` / `.node.ts` target; the rest imports the interface file.",
+      severity: "error",
+      from: { pathNot: String.raw`^src/main\.tsx$|^host/|${TESTS}` },
+      to: { path: String.raw`\.(browser|node)\.ts$` },
+    },
+    {
+      name: "browser-code-no-node",
+      comment:
+        "Code under src/ runs in the browser: no Node modules and no `ws`, except in `.node.ts` targets.",
+      severity: "error",
+      from: { path: "^src/", pathNot: String.raw`\.node\.ts$|${TESTS}` },
+      to: { dependencyTypes: ["core"] },
+    },
+    {
+      name: "browser-code-no-node",
+      comment:
+        "Code under src/ runs in the browser: no Node modules and no `ws`, except in `.node.ts` targets.",
+      severity: "error",
+      from: { path: "^src/", pathNot: String.raw`\.node\.ts$|${TESTS}` },
+      to: { path: "^node_modules/ws/" },
+    },
+  ],
+  options: {
+    tsPreCompilationDeps: true,
+    detectProcessBuiltinModuleCalls: true,
+    tsConfig: { fileName: "tsconfig.json" },
+    doNotFollow: { path: "^node_modules/" },
+    exclude: { path: "^(dist|node_modules)/" },
+    // Resolve packages as the bundler and Node do, so that those with only an "exports" map resolve too.
+    enhancedResolveOptions: {
+      exportsFields: ["exports"],
+      conditionNames: ["import", "require", "node", "default", "types"],
+    },
+  },
+};
