@@ -9,7 +9,7 @@ import { browserTcpProbe } from "./net/lan-probe-io.browser.ts";
 import { OpfsAppFiles } from "./platform/app-files.browser.ts";
 import { IndexedDbPreferencesBackend } from "./platform/preferences.browser.ts";
 import { Preferences } from "./platform/preferences.ts";
-import { SessionGateState } from "./session/session-gate-state.ts";
+import { SessionGateState } from "./session/gate/session-gate-state.ts";
 import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
 import { BrowserAccountBoundary } from "./tavrin/entry/browser-account-boundary.ts";
 import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";

@@ -1,7 +1,7 @@
-import type { Subscription } from "../foundation/broadcast-stream.ts";
-import { EventChannel } from "../platform/event-channel.ts";
-import type { GateCore } from "./session-gate-core.ts";
-import { refreshSession } from "./session-gate-refresh.ts";
+import type { Subscription } from "../../foundation/broadcast-stream.ts";
+import { EventChannel } from "../../platform/event-channel.ts";
+import type { GateCore } from "./gate-core.ts";
+import { refreshSession } from "./refresh.ts";
 
 const MAX_SHARE_RETRIES = 6;
 const FIRST_RETRY_MS = 3000;

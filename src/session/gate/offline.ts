@@ -1,10 +1,10 @@
-import { encodeJson } from "../foundation/json-encode.ts";
-import { jsonText, userOf } from "../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
-import type { QuorlinApi } from "../net/quorlin-api.ts";
-import { TavrinOfflineGate } from "../tavrin/local/offline-gate.ts";
-import { type GateCore, memberIdOf } from "./session-gate-core.ts";
-import { afterTavrinSession } from "./session-gate-refresh.ts";
+import { encodeJson } from "../../foundation/json-encode.ts";
+import { jsonText, userOf } from "../../foundation/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import type { QuorlinApi } from "../../net/quorlin-api.ts";
+import { TavrinOfflineGate } from "../../tavrin/local/offline-gate.ts";
+import { type GateCore, memberIdOf } from "./gate-core.ts";
+import { afterTavrinSession } from "./refresh.ts";
 
 /** Whether the member's cached assistant-interface flag is on; a missing flag counts as off. */
 export async function tavrinUiFor(gate: GateCore, record: JsonObject): Promise<boolean> {

@@ -1,23 +1,18 @@
-import { encodeJson } from "../foundation/json-encode.ts";
-import { jsonText } from "../foundation/json-readers.ts";
-import { isJsonArray, isJsonObject, type JsonObject } from "../foundation/json-value.ts";
-import { log } from "../foundation/logger.ts";
-import { isRelayServerUrl, validateDirectServerUrl } from "../net/address-rules.ts";
-import { ApiException } from "../net/api-exception.ts";
-import type { QuorlinApi } from "../net/quorlin-api.ts";
-import { routeKind } from "./coordinator-context.ts";
-import { errorText, type GateCore } from "./session-gate-core.ts";
-import {
-  applyOfflineMode,
-  bindLocalFirst,
-  refreshOfflineSnapshot,
-  tavrinUiFor,
-} from "./session-gate-offline.ts";
-import { scheduleDirectPromotion } from "./session-gate-promotion.ts";
-import { recoverThroughFallback, recoverThroughPrimaryPortal } from "./session-gate-recovery.ts";
-import { loadOfflineSnapshot, readCachedTavrinSession } from "./session-gate-restore.ts";
-import { activeThrough, knownRoutes, storeKnownRoutes } from "./session-gate-routes.ts";
-import { schedulePendingShareRecovery } from "./session-gate-share.ts";
+import { encodeJson } from "../../foundation/json-encode.ts";
+import { jsonText } from "../../foundation/json-readers.ts";
+import { isJsonArray, isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { log } from "../../foundation/logger.ts";
+import { isRelayServerUrl, validateDirectServerUrl } from "../../net/address-rules.ts";
+import { ApiException } from "../../net/api-exception.ts";
+import type { QuorlinApi } from "../../net/quorlin-api.ts";
+import { routeKind } from "../coordinator-context.ts";
+import { errorText, type GateCore } from "./gate-core.ts";
+import { applyOfflineMode, bindLocalFirst, refreshOfflineSnapshot, tavrinUiFor } from "./offline.ts";
+import { scheduleDirectPromotion } from "./promotion.ts";
+import { recoverThroughFallback, recoverThroughPrimaryPortal } from "./recovery.ts";
+import { loadOfflineSnapshot, readCachedTavrinSession } from "./restore.ts";
+import { activeThrough, knownRoutes, storeKnownRoutes } from "./route-facts.ts";
+import { schedulePendingShareRecovery } from "./share.ts";
 
 const NO_OFFLINE_COPY = "The server could not be reached and no offline copy is available.";
 const MAX_KNOWN_ROUTES = 6;

@@ -1,10 +1,10 @@
-import { isRelayServerUrl } from "../net/address-rules.ts";
-import type { LoginSession } from "../net/route-session-records.ts";
-import type { GateCore } from "./session-gate-core.ts";
-import { refreshOfflineSnapshot } from "./session-gate-offline.ts";
-import { scheduleDirectPromotion } from "./session-gate-promotion.ts";
-import { refreshSession } from "./session-gate-refresh.ts";
-import { activeThrough, onRelay } from "./session-gate-routes.ts";
+import { isRelayServerUrl } from "../../net/address-rules.ts";
+import type { LoginSession } from "../../net/route-session-records.ts";
+import type { GateCore } from "./gate-core.ts";
+import { refreshOfflineSnapshot } from "./offline.ts";
+import { scheduleDirectPromotion } from "./promotion.ts";
+import { refreshSession } from "./refresh.ts";
+import { activeThrough, onRelay } from "./route-facts.ts";
 
 /** A route session through the primary portal, adopted; false when there is none or anything fails. */
 export async function recoverThroughPrimaryPortal(gate: GateCore, allowDirect: boolean): Promise<boolean> {

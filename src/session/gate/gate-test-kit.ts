@@ -1,18 +1,18 @@
 import { vi } from "vitest";
-import { installGateRoutes, OfflineSnapshotModel } from "../../test/fixtures/routes/gate-routes.ts";
-import type { JsonObject } from "../foundation/json-value.ts";
-import { HomeNetwork } from "../net/home-network.ts";
-import type { RefreshedAccess } from "../net/route-session-records.ts";
-import { ChannelRegistry } from "../platform/channel-registry.ts";
-import { EventChannel } from "../platform/event-channel.ts";
-import { Preferences, type PreferenceValue } from "../platform/preferences.ts";
-import { TavrinUiFlags } from "../tavrin/entry/tavrin-ui-flags.ts";
-import { MemorySnapshotStorage } from "../tavrin/local/local-test-kit.ts";
-import { SessionCoordinator } from "./session-coordinator.ts";
-import type { GateSecureStore, SessionGateOptions } from "./session-gate-options.ts";
-import type { GateScreen } from "./session-gate-screen.ts";
+import { installGateRoutes, OfflineSnapshotModel } from "../../../test/fixtures/routes/gate-routes.ts";
+import type { JsonObject } from "../../foundation/json-value.ts";
+import { HomeNetwork } from "../../net/home-network.ts";
+import type { RefreshedAccess } from "../../net/route-session-records.ts";
+import { ChannelRegistry } from "../../platform/channel-registry.ts";
+import { EventChannel } from "../../platform/event-channel.ts";
+import { Preferences, type PreferenceValue } from "../../platform/preferences.ts";
+import { TavrinUiFlags } from "../../tavrin/entry/tavrin-ui-flags.ts";
+import { MemorySnapshotStorage } from "../../tavrin/local/local-test-kit.ts";
+import { SessionCoordinator } from "../session-coordinator.ts";
+import { MemorySecureValues, SessionFixtures } from "../session-test-kit.ts";
+import type { GateSecureStore, SessionGateOptions } from "./gate-options.ts";
+import type { GateScreen } from "./gate-screen.ts";
 import { SessionGateState } from "./session-gate-state.ts";
-import { MemorySecureValues, SessionFixtures } from "./session-test-kit.ts";
 
 /** The secure values and the encrypted snapshots in memory. */
 export class MemoryGateStore extends MemorySecureValues implements GateSecureStore {

@@ -1,20 +1,20 @@
-import type { JsonValue } from "../foundation/json-value.ts";
+import type { JsonValue } from "../../foundation/json-value.ts";
 import {
   brokerPortalFromRelayUrl,
   isRelayServerUrl,
   validateDirectServerUrl,
   validatePortalUrl,
-} from "../net/address-rules.ts";
-import type { LoginSession } from "../net/route-session-records.ts";
-import { MethodChannel } from "../platform/method-channel.ts";
-import { stopTavrinWorkBeforeSignOut } from "../tavrin/entry/tavrin-gate-key.ts";
-import { asideSnapshotName, snapshotName } from "../tavrin/local/copy-persistence.ts";
-import { SavedPortalProfile } from "./saved-portal-profile.ts";
-import type { GateCore } from "./session-gate-core.ts";
-import { refreshOfflineSnapshot, releaseOfflineCopy, tavrinOwnerOf } from "./session-gate-offline.ts";
-import { scheduleDirectPromotion } from "./session-gate-promotion.ts";
-import { afterTavrinSession, clearExpiredSession, refreshSession } from "./session-gate-refresh.ts";
-import { loadOfflineSnapshot } from "./session-gate-restore.ts";
+} from "../../net/address-rules.ts";
+import type { LoginSession } from "../../net/route-session-records.ts";
+import { MethodChannel } from "../../platform/method-channel.ts";
+import { stopTavrinWorkBeforeSignOut } from "../../tavrin/entry/tavrin-gate-key.ts";
+import { asideSnapshotName, snapshotName } from "../../tavrin/local/copy-persistence.ts";
+import { SavedPortalProfile } from "../saved-portal-profile.ts";
+import type { GateCore } from "./gate-core.ts";
+import { refreshOfflineSnapshot, releaseOfflineCopy, tavrinOwnerOf } from "./offline.ts";
+import { scheduleDirectPromotion } from "./promotion.ts";
+import { afterTavrinSession, clearExpiredSession, refreshSession } from "./refresh.ts";
+import { loadOfflineSnapshot } from "./restore.ts";
 
 const SESSION_END_TIMEOUT_MS = 8000;
 const REAUTH_STATUS = "Sign in again to keep Tavrin working away from home.";

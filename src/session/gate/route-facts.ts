@@ -1,6 +1,6 @@
-import { isRelayServerUrl } from "../net/address-rules.ts";
-import { isPortalRoute, type SyncThrough } from "../tavrin/local/sync/sync-through.ts";
-import type { GateCore } from "./session-gate-core.ts";
+import { isRelayServerUrl } from "../../net/address-rules.ts";
+import { isPortalRoute, type SyncThrough } from "../../tavrin/local/sync/sync-through.ts";
+import type { GateCore } from "./gate-core.ts";
 
 // Small facts about routes that the client, the local copy and the sync-route chooser ask of the gate.
 

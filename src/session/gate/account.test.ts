@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ConditionalCache } from "../net/conditional-cache.ts";
-import { type LoginSession, loginSession, refreshedAccess } from "../net/route-session-records.ts";
-import { SavedPortalProfile } from "./saved-portal-profile.ts";
-import { GateFixtures, GateRig, type GateRigOptions } from "./session-gate-test-kit.ts";
-import { portalSignIn } from "./session-test-kit.ts";
+import { ConditionalCache } from "../../net/conditional-cache.ts";
+import { type LoginSession, loginSession, refreshedAccess } from "../../net/route-session-records.ts";
+import { SavedPortalProfile } from "../saved-portal-profile.ts";
+import { portalSignIn } from "../session-test-kit.ts";
+import { GateFixtures, GateRig, type GateRigOptions } from "./gate-test-kit.ts";
 
 const fx = new GateFixtures();
 const rigs: GateRig[] = [];

@@ -1,25 +1,18 @@
-import type { Subscription } from "../foundation/broadcast-stream.ts";
-import type { Listenable, Listener } from "../foundation/change-notifier.ts";
-import { log } from "../foundation/logger.ts";
-import type { LoginSession } from "../net/route-session-records.ts";
-import { TavrinHost } from "../tavrin/contracts/host-types.ts";
-import type { AppLifecycleObserver, AppLifecycleState } from "../tavrin/local/app-lifecycle.ts";
-import {
-  beginPortalReauth,
-  onLogin,
-  openOffline,
-  setServer,
-  signOut,
-  useAnotherAccount,
-} from "./session-gate-account.ts";
-import { GateCore } from "./session-gate-core.ts";
-import { onTavrinUiFlag } from "./session-gate-offline.ts";
-import type { SessionGateOptions } from "./session-gate-options.ts";
-import { onDrainFinished, onNetworkChanged, onSyncRoutesChanged } from "./session-gate-recovery.ts";
-import { refreshPortalAccess, refreshSession } from "./session-gate-refresh.ts";
-import { restoreOrSignIn } from "./session-gate-restore.ts";
-import type { GateScreen, PortalBanner } from "./session-gate-screen.ts";
-import { consumeSharedMedia, prepareShareIntentBridge, refreshSharedMedia } from "./session-gate-share.ts";
+import type { Subscription } from "../../foundation/broadcast-stream.ts";
+import type { Listenable, Listener } from "../../foundation/change-notifier.ts";
+import { log } from "../../foundation/logger.ts";
+import type { LoginSession } from "../../net/route-session-records.ts";
+import { TavrinHost } from "../../tavrin/contracts/host-types.ts";
+import type { AppLifecycleObserver, AppLifecycleState } from "../../tavrin/local/app-lifecycle.ts";
+import { beginPortalReauth, onLogin, openOffline, setServer, signOut, useAnotherAccount } from "./account.ts";
+import { GateCore } from "./gate-core.ts";
+import type { SessionGateOptions } from "./gate-options.ts";
+import type { GateScreen, PortalBanner } from "./gate-screen.ts";
+import { onTavrinUiFlag } from "./offline.ts";
+import { onDrainFinished, onNetworkChanged, onSyncRoutesChanged } from "./recovery.ts";
+import { refreshPortalAccess, refreshSession } from "./refresh.ts";
+import { restoreOrSignIn } from "./restore.ts";
+import { consumeSharedMedia, prepareShareIntentBridge, refreshSharedMedia } from "./share.ts";
 
 /**
  * The session gate: the root of everything a signed-in member sees. It

@@ -1,17 +1,17 @@
-import type { Clock } from "../foundation/clock.ts";
-import type { ConditionalCache } from "../net/conditional-cache.ts";
-import type { HomeNetwork } from "../net/home-network.ts";
-import type { HttpClient } from "../net/http-client.ts";
-import type { QuorlinApi, QuorlinApiOptions } from "../net/quorlin-api.ts";
-import type { RefreshedAccess } from "../net/route-session-records.ts";
-import type { ChannelRegistry } from "../platform/channel-registry.ts";
-import type { Preferences } from "../platform/preferences.ts";
-import type { LifecycleBinding } from "../tavrin/data/app-in-front.ts";
-import type { TavrinUiFlags } from "../tavrin/entry/tavrin-ui-flags.ts";
-import type { SnapshotStorage } from "../tavrin/local/snapshot-storage.ts";
-import type { AuthDiagnostic } from "./auth-diagnostic.ts";
-import type { SecureValues } from "./secure-values.ts";
-import type { SessionCoordinator } from "./session-coordinator.ts";
+import type { Clock } from "../../foundation/clock.ts";
+import type { ConditionalCache } from "../../net/conditional-cache.ts";
+import type { HomeNetwork } from "../../net/home-network.ts";
+import type { HttpClient } from "../../net/http-client.ts";
+import type { QuorlinApi, QuorlinApiOptions } from "../../net/quorlin-api.ts";
+import type { RefreshedAccess } from "../../net/route-session-records.ts";
+import type { ChannelRegistry } from "../../platform/channel-registry.ts";
+import type { Preferences } from "../../platform/preferences.ts";
+import type { LifecycleBinding } from "../../tavrin/data/app-in-front.ts";
+import type { TavrinUiFlags } from "../../tavrin/entry/tavrin-ui-flags.ts";
+import type { SnapshotStorage } from "../../tavrin/local/snapshot-storage.ts";
+import type { AuthDiagnostic } from "../auth-diagnostic.ts";
+import type { SecureValues } from "../secure-values.ts";
+import type { SessionCoordinator } from "../session-coordinator.ts";
 
 /** The secure store as the gate uses it: values and each member's encrypted offline snapshot. */
 export interface GateSecureStore extends SecureValues {

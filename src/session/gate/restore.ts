@@ -1,14 +1,14 @@
-import { decodeJson } from "../foundation/json-decode.ts";
-import { jsonText, userOf } from "../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
-import { log } from "../foundation/logger.ts";
-import { valueTypeName } from "../foundation/value-kind.ts";
-import { ConnectionPolicyException } from "../net/address-rules.ts";
-import { migrateLegacyPortalCredentialCache } from "./legacy-credential-cache.ts";
-import { SavedPortalProfile } from "./saved-portal-profile.ts";
-import { errorText, type GateCore } from "./session-gate-core.ts";
-import { bindLocalFirst, tavrinUiFor } from "./session-gate-offline.ts";
-import { clearExpiredSession, refreshSession } from "./session-gate-refresh.ts";
+import { decodeJson } from "../../foundation/json-decode.ts";
+import { jsonText, userOf } from "../../foundation/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { log } from "../../foundation/logger.ts";
+import { valueTypeName } from "../../foundation/value-kind.ts";
+import { ConnectionPolicyException } from "../../net/address-rules.ts";
+import { migrateLegacyPortalCredentialCache } from "../legacy-credential-cache.ts";
+import { SavedPortalProfile } from "../saved-portal-profile.ts";
+import { errorText, type GateCore } from "./gate-core.ts";
+import { bindLocalFirst, tavrinUiFor } from "./offline.ts";
+import { clearExpiredSession, refreshSession } from "./refresh.ts";
 
 const DEVICE_ID = "quorlin_device_id";
 const SERVER_URL = "quorlin_server_url";

@@ -1,7 +1,7 @@
-import { isRelayServerUrl } from "../net/address-rules.ts";
-import type { GateCore } from "./session-gate-core.ts";
-import { adoptRecoveredRoute } from "./session-gate-recovery.ts";
-import { activeThrough, onRelay } from "./session-gate-routes.ts";
+import { isRelayServerUrl } from "../../net/address-rules.ts";
+import type { GateCore } from "./gate-core.ts";
+import { adoptRecoveredRoute } from "./recovery.ts";
+import { activeThrough, onRelay } from "./route-facts.ts";
 
 /** Waits while the coordinator refreshes access or rotates the portal credentials. */
 export const BUSY_RETRY_MS = 20_000;
