@@ -11,10 +11,8 @@ import { stopTavrinWorkBeforeSignOut } from "../../tavrin/entry/tavrin-gate-key.
 import { asideSnapshotName, snapshotName } from "../../tavrin/local/copy-persistence.ts";
 import { SavedPortalProfile } from "../saved-portal-profile.ts";
 import type { GateCore } from "./gate-core.ts";
-import { refreshOfflineSnapshot, releaseOfflineCopy, tavrinOwnerOf } from "./offline.ts";
-import { scheduleDirectPromotion } from "./promotion.ts";
-import { afterTavrinSession, clearExpiredSession, refreshSession } from "./refresh.ts";
-import { loadOfflineSnapshot } from "./restore.ts";
+import { tavrinOwnerOf } from "./session-record.ts";
+import { loadOfflineSnapshot } from "./stored-session.ts";
 
 const SESSION_END_TIMEOUT_MS = 8000;
 const REAUTH_STATUS = "Sign in again to keep Tavrin working away from home.";
@@ -22,7 +20,7 @@ const REAUTH_STATUS = "Sign in again to keep Tavrin working away from home.";
 /** Stores a new sign-in and shows the signed-in interface. */
 export async function onLogin(gate: GateCore, login: LoginSession): Promise<void> {
   // The device-alerts host comes with the classic shell, which this build does not have yet.
-  releaseOfflineCopy(gate);
+  gate.steps.releaseOfflineCopy();
   if (login.deviceId !== "") gate.knownDeviceId = login.deviceId;
   await setServer(gate, login.serverUrl);
   const secure = gate.secure;
@@ -68,14 +66,14 @@ export async function onLogin(gate: GateCore, login: LoginSession): Promise<void
   gate.offlineSnapshot = null;
   gate.rebuild();
   if (login.me === null) {
-    await refreshSession(gate, client);
+    await gate.steps.refreshSession(client);
     return;
   }
   gate.cancelShareRetry();
   gate.shareRetryCount = 0;
-  void afterTavrinSession(gate, client, login.me).catch(() => {});
-  void refreshOfflineSnapshot(gate, client, login.me);
-  if (isRelayServerUrl(client.serverUrl)) scheduleDirectPromotion(gate);
+  void gate.steps.afterTavrinSession(client, login.me).catch(() => {});
+  void gate.steps.refreshOfflineSnapshot(client, login.me);
+  if (isRelayServerUrl(client.serverUrl)) gate.steps.scheduleDirectPromotion();
 }
 
 /**
@@ -96,7 +94,7 @@ export async function setServer(gate: GateCore, address: string): Promise<void> 
 /** Forgets the stored account and shows a clean sign-in on the default address. */
 export async function useAnotherAccount(gate: GateCore): Promise<void> {
   const owners = localCopyOwners(gate);
-  releaseOfflineCopy(gate);
+  gate.steps.releaseOfflineCopy();
   await clearStoredSession(gate);
   await forgetLocalCopies(gate, owners);
   gate.cache.clear();
@@ -130,7 +128,7 @@ export async function signOut(gate: GateCore): Promise<void> {
   const stopping = stopTavrinWorkBeforeSignOut(gate.tavrinGateKey);
   if (stopping !== null) await stopping;
   const owners = localCopyOwners(gate);
-  releaseOfflineCopy(gate);
+  gate.steps.releaseOfflineCopy();
   gate.cancelPromotion();
   const refreshToken = await gate.secureText("refresh_token");
   const portalUrl = await gate.secureText("portal_server_url");
@@ -221,7 +219,7 @@ async function forgetLocalCopies(gate: GateCore, owners: readonly string[]): Pro
 export async function beginPortalReauth(gate: GateCore): Promise<void> {
   gate.diagnostic("portal_reauth_started");
   gate.cancelPromotion();
-  await clearExpiredSession(gate);
+  await gate.steps.clearExpiredSession();
   if (!gate.mounted) return;
   gate.session = null;
   gate.offlineSnapshot = null;

@@ -1,6 +1,5 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import { type Clock, systemClock, type Timer } from "../../foundation/clock.ts";
-import { jsonText, userOf } from "../../foundation/json-readers.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { ConditionalCache } from "../../net/conditional-cache.ts";
 import { HomeNetwork } from "../../net/home-network.ts";
@@ -24,18 +23,18 @@ import { PendingShareInbox } from "../pending-share-inbox.ts";
 import { builtInPortalUrl, runtimeDefaultServerUrl } from "../runtime-default-server-url.ts";
 import type { SavedPortalProfile } from "../saved-portal-profile.ts";
 import { SessionCoordinator } from "../session-coordinator.ts";
-import { onLogin } from "./account.ts";
 import type { GateSecureStore, SessionGateOptions } from "./gate-options.ts";
-import { probeServer } from "./probe.ts";
-import { onLocalReconnect, recoverApiConnection } from "./recovery.ts";
-import { deviceIdOf } from "./restore.ts";
+import type { GateSteps } from "./gate-steps.ts";
 import { hasHomeSignIn, knownPortalUrls, resumeWaitsInFront, routeAllowed } from "./route-facts.ts";
+import { memberIdOf } from "./session-record.ts";
+import { deviceIdOf } from "./stored-session.ts";
 
 /**
- * The session gate's state and collaborators, shared by the steps of its
- * restore, refresh, routes, offline mode and account screens. One per
- * process; `mounted` turns false when the gate is disposed, after which no
- * step changes what is shown.
+ * The session gate's one state record and its collaborators, shared by the
+ * pieces of its restore, refresh, recovery, promotion, offline mode, shares
+ * and account screens. It knows none of the pieces: what it and they ask of
+ * one another goes through `steps`. One per process; `mounted` turns false
+ * when the gate is disposed, after which no step changes what is shown.
  */
 export class GateCore extends ChangeNotifier {
   /** The client of the current route; null only until the restore made one. */
@@ -87,10 +86,13 @@ export class GateCore extends ChangeNotifier {
   readonly migration: LegacyPortalMigration;
   /** Through it sign-out reaches the assistant gate. */
   readonly tavrinGateKey = new TavrinGateKey();
+  /** The gate's pieces, bound to this state. */
+  readonly steps: GateSteps;
   private readonly makeApi: (serverUrl: string, options: QuorlinApiOptions) => QuorlinApi;
 
-  constructor(options: SessionGateOptions) {
+  constructor(options: SessionGateOptions, steps: (gate: GateCore) => GateSteps) {
     super();
+    this.steps = steps(this);
     this.preferences = options.preferences;
     this.uiFlags = options.uiFlags;
     this.secure = options.secureStore ?? QuorlinSecureStore;
@@ -137,9 +139,9 @@ export class GateCore extends ChangeNotifier {
     });
     this.localFirst = new TavrinLocalFirst({
       currentApi: () => this.api,
-      probeHome: () => probeServer(this),
+      probeHome: () => this.steps.probeServer(),
       homeAwaited: () => resumeWaitsInFront(this),
-      onReconnect: () => onLocalReconnect(this),
+      onReconnect: () => this.steps.onLocalReconnect(),
       routeCheck: (serverUrl) => routeAllowed(this, serverUrl),
       signedInMemberId: () => this.sessionUserId,
       clock,
@@ -157,7 +159,7 @@ export class GateCore extends ChangeNotifier {
           this.rebuild();
         },
         migrationDismissed: () => this.migrationDismissed,
-        onLogin: (session) => onLogin(this, session),
+        onLogin: (session) => this.steps.onLogin(session),
       },
       deviceId: () => deviceIdOf(this),
       secureStore: this.secure,
@@ -188,7 +190,7 @@ export class GateCore extends ChangeNotifier {
       token,
       deviceId: this.knownDeviceId,
       refreshAccessToken: (_serverUrl, rejectedToken) => this.sessions.refreshAccess(rejectedToken),
-      recoverConnection: () => recoverApiConnection(this),
+      recoverConnection: () => this.steps.recoverApiConnection(),
       offline: this.offlineGate,
       routeAllowed: (address) => routeAllowed(this, address),
       clock: this.clock,
@@ -227,14 +229,4 @@ export class GateCore extends ChangeNotifier {
     this.shareRetryTimer?.cancel();
     this.shareRetryTimer = null;
   }
-}
-
-/** The "id" of a session record's "user", as text; "" without one. */
-export function memberIdOf(session: JsonObject | null): string {
-  return session === null ? "" : jsonText(userOf(session).id);
-}
-
-/** The text of a failure as the member sees it. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

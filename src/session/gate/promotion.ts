@@ -1,6 +1,5 @@
 import { isRelayServerUrl } from "../../net/address-rules.ts";
 import type { GateCore } from "./gate-core.ts";
-import { adoptRecoveredRoute } from "./recovery.ts";
 import { activeThrough, onRelay } from "./route-facts.ts";
 
 /** Waits while the coordinator refreshes access or rotates the portal credentials. */
@@ -40,7 +39,7 @@ export async function promoteDirectRouteIfAvailable(gate: GateCore): Promise<voi
       gate.mounted &&
       activeThrough(gate) !== "portalOnly"
     ) {
-      await adoptRecoveredRoute(gate, session);
+      await gate.steps.adoptRecoveredRoute(session);
     }
   } catch {
     // No direct route this time.
