@@ -1,4 +1,5 @@
-import type { JsonValue } from "../../foundation/json-value.ts";
+import { jsonText, userOf } from "../../foundation/json-readers.ts";
+import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
 import {
   brokerPortalFromRelayUrl,
   isRelayServerUrl,
@@ -7,12 +8,13 @@ import {
 } from "../../net/address-rules.ts";
 import type { LoginSession } from "../../net/route-session-records.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
-import { stopTavrinWorkBeforeSignOut } from "../../tavrin/entry/tavrin-gate-key.ts";
+import type { LeavingMember } from "../../tavrin/contracts/member-stores.ts";
+import { endTavrinBeforeSignOut, stopTavrinWorkBeforeSignOut } from "../../tavrin/entry/tavrin-gate-key.ts";
 import { asideSnapshotName, snapshotName } from "../../tavrin/local/copy-persistence.ts";
 import { SavedPortalProfile } from "../saved-portal-profile.ts";
 import type { GateCore } from "./gate-core.ts";
-import { tavrinOwnerOf } from "./session-record.ts";
-import { loadOfflineSnapshot } from "./stored-session.ts";
+import { memberIdOf, ownerKeyParts, tavrinOwnerOf } from "./session-record.ts";
+import { loadOfflineSnapshot, readCachedTavrinSession } from "./stored-session.ts";
 
 const SESSION_END_TIMEOUT_MS = 8000;
 const REAUTH_STATUS = "Sign in again to keep Tavrin working away from home.";
@@ -93,11 +95,9 @@ export async function setServer(gate: GateCore, address: string): Promise<void> 
 
 /** Forgets the stored account and shows a clean sign-in on the default address. */
 export async function useAnotherAccount(gate: GateCore): Promise<void> {
-  const owners = localCopyOwners(gate);
+  const member = await leavingMember(gate);
   gate.steps.releaseOfflineCopy();
-  await clearStoredSession(gate);
-  await forgetLocalCopies(gate, owners);
-  gate.cache.clear();
+  await forgetAccount(gate, member);
   if (!gate.mounted) return;
   const address = gate.defaultServerUrl();
   await setServer(gate, address);
@@ -122,12 +122,13 @@ export async function openOffline(gate: GateCore): Promise<void> {
 /**
  * Signs the member out: assistant work stops first, then the home server's
  * and the portal's sessions are ended (best effort), then every stored
- * credential goes. The portal refresh token is sent only to an HTTPS portal.
+ * credential and everything the phone kept of the member goes. The portal
+ * refresh token is sent only to an HTTPS portal.
  */
 export async function signOut(gate: GateCore): Promise<void> {
   const stopping = stopTavrinWorkBeforeSignOut(gate.tavrinGateKey);
   if (stopping !== null) await stopping;
-  const owners = localCopyOwners(gate);
+  const member = await leavingMember(gate);
   gate.steps.releaseOfflineCopy();
   gate.cancelPromotion();
   const refreshToken = await gate.secureText("refresh_token");
@@ -147,9 +148,7 @@ export async function signOut(gate: GateCore): Promise<void> {
       await endSession(gate, portal, "", "/api/portal/sessions/current", { refresh_token: refreshToken });
     }
   }
-  await clearStoredSession(gate);
-  await forgetLocalCopies(gate, owners);
-  gate.cache.clear();
+  await forgetAccount(gate, member);
   try {
     await new MethodChannel("quorlin/background_notifications", gate.channels).invoke("configure", {
       enabled: false,
@@ -199,12 +198,41 @@ export async function clearStoredSession(gate: GateCore): Promise<void> {
   await gate.preferences.remove("quorlin_portal_username");
 }
 
-/** Whose local copies the signed-in member has on the phone: the bound one and the session's. */
-function localCopyOwners(gate: GateCore): string[] {
+/**
+ * Who is leaving: the member of the session, else of the session kept for
+ * the offline-first start, else of the bound local copy, else of the offline
+ * snapshot; read before the stored values that say so go.
+ */
+async function leavingMember(gate: GateCore): Promise<LeavingMember> {
+  const record = gate.session ?? (await readCachedTavrinSession(gate));
+  const ownerKeys = localCopyOwners(gate, record);
+  if (record !== null) {
+    return { memberId: memberIdOf(record), household: jsonText(userOf(record).family_id), ownerKeys };
+  }
+  const bound = ownerKeyParts(gate.localFirst.ownerKey);
+  if (bound !== null) return { ...bound, ownerKeys };
+  const memberId = await gate.secureText("offline_profile_id").catch(() => "");
+  return { memberId, household: "", ownerKeys };
+}
+
+/** Whose local copies the member has on the phone: the bound one and the record's. */
+function localCopyOwners(gate: GateCore, record: JsonObject | null): string[] {
   const owners = new Set<string>();
   if (gate.localFirst.ownerKey !== "") owners.add(gate.localFirst.ownerKey);
-  if (gate.session !== null) owners.add(tavrinOwnerOf(gate.session, gate.api?.serverUrl ?? ""));
+  if (record !== null) owners.add(tavrinOwnerOf(record, gate.api?.serverUrl ?? ""));
   return [...owners];
+}
+
+/**
+ * Forgets the account and everything the phone kept of the member. The
+ * assistant's services end first, so nothing they write on the way out stays.
+ */
+async function forgetAccount(gate: GateCore, member: LeavingMember): Promise<void> {
+  await endTavrinBeforeSignOut(gate.tavrinGateKey);
+  await clearStoredSession(gate);
+  await forgetLocalCopies(gate, member.ownerKeys);
+  await gate.memberStores.forgetMember(member);
+  gate.cache.clear();
 }
 
 /** Deletes the member's local copies, with the writes still queued in them: the member asked to leave. */

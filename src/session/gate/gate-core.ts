@@ -10,6 +10,7 @@ import type { RefreshedAccess } from "../../net/route-session-records.ts";
 import { type ChannelRegistry, channels } from "../../platform/channel-registry.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { QuorlinSecureStore } from "../../platform/secure-store.ts";
+import type { MemberStores } from "../../tavrin/contracts/member-stores.ts";
 import type { LifecycleBinding } from "../../tavrin/data/app-in-front.ts";
 import { TavrinGateKey } from "../../tavrin/entry/tavrin-gate-key.ts";
 import type { TavrinUiFlags } from "../../tavrin/entry/tavrin-ui-flags.ts";
@@ -62,6 +63,7 @@ export class GateCore extends ChangeNotifier {
 
   readonly preferences: Preferences;
   readonly uiFlags: TavrinUiFlags;
+  readonly memberStores: MemberStores;
   readonly secure: GateSecureStore;
   readonly clock: Clock;
   readonly http: HttpClient;
@@ -95,6 +97,7 @@ export class GateCore extends ChangeNotifier {
     this.steps = steps(this);
     this.preferences = options.preferences;
     this.uiFlags = options.uiFlags;
+    this.memberStores = options.memberStores;
     this.secure = options.secureStore ?? QuorlinSecureStore;
     const clock = options.clock ?? systemClock;
     this.clock = clock;

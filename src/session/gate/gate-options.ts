@@ -6,6 +6,7 @@ import type { QuorlinApi, QuorlinApiOptions } from "../../net/quorlin-api.ts";
 import type { RefreshedAccess } from "../../net/route-session-records.ts";
 import type { ChannelRegistry } from "../../platform/channel-registry.ts";
 import type { Preferences } from "../../platform/preferences.ts";
+import type { MemberStores } from "../../tavrin/contracts/member-stores.ts";
 import type { LifecycleBinding } from "../../tavrin/data/app-in-front.ts";
 import type { TavrinUiFlags } from "../../tavrin/entry/tavrin-ui-flags.ts";
 import type { SnapshotStorage } from "../../tavrin/local/snapshot-storage.ts";
@@ -28,11 +29,13 @@ export interface CoordinatorHooks {
   readonly applyRoute: (access: RefreshedAccess) => void;
 }
 
-/** The session gate's collaborators; everything but the preferences and the flags has a process default. */
+/** The session gate's collaborators; all but the preferences, the flags and the member stores have defaults. */
 export interface SessionGateOptions {
   readonly preferences: Preferences;
   /** The process's assistant-interface flags, shared with the assistant gate. */
   readonly uiFlags: TavrinUiFlags;
+  /** What the assistant keeps of members, forgotten at sign-out and account switch. */
+  readonly memberStores: MemberStores;
   /** `QuorlinSecureStore` by default. */
   readonly secureStore?: GateSecureStore;
   readonly clock?: Clock;

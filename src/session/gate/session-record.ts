@@ -17,3 +17,15 @@ export function tavrinOwnerOf(record: JsonObject, address: string): string {
   const memberId = jsonText(user.id);
   return familyId !== "" ? `family:${familyId}|member:${memberId}` : `server:${address}|member:${memberId}`;
 }
+
+/** The household ("" under a server) and member of an owner key; null for "" or a key of another form. */
+export function ownerKeyParts(
+  ownerKey: string,
+): { readonly household: string; readonly memberId: string } | null {
+  const at = ownerKey.lastIndexOf("|member:");
+  if (at < 0) return null;
+  const base = ownerKey.slice(0, at);
+  const memberId = ownerKey.slice(at + "|member:".length);
+  if (base.startsWith("family:")) return { household: base.slice("family:".length), memberId };
+  return base.startsWith("server:") ? { household: "", memberId } : null;
+}
