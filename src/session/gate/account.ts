@@ -165,7 +165,7 @@ export async function signOut(gate: GateCore): Promise<void> {
 }
 
 /** Forgets every stored value of the account; the device id, server address and home routes stay. */
-export async function clearStoredSession(gate: GateCore): Promise<void> {
+async function clearStoredSession(gate: GateCore): Promise<void> {
   const secure = gate.secure;
   const profileId = await gate.secureText("offline_profile_id");
   await secure.delete("tavrin_session_cache_v1");

@@ -23,7 +23,7 @@ export interface GateSecureStore extends SecureValues {
 }
 
 /** What the coordinator is given by the gate that owns it. */
-export interface CoordinatorHooks {
+interface CoordinatorHooks {
   readonly deviceId: () => Promise<string>;
   readonly currentApi: () => QuorlinApi | null;
   readonly applyRoute: (access: RefreshedAccess) => void;

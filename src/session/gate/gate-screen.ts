@@ -14,7 +14,7 @@ export interface PortalBanner {
 }
 
 /** What the sign-in page is given, in the order the page takes it. */
-export interface SignInScreen {
+interface SignInScreen {
   readonly api: QuorlinApi;
   readonly status: string;
   readonly portalSignInRequired: boolean;

@@ -16,7 +16,7 @@ const NO_OFFLINE_COPY = "The server could not be reached and no offline copy is 
 const MAX_KNOWN_ROUTES = 6;
 
 /** The text sign-in shows for a failed refresh: none for a quiet 401, else the server's message. */
-export function sessionFailureStatus(error: ApiException, quiet: boolean): string {
+function sessionFailureStatus(error: ApiException, quiet: boolean): string {
   return quiet && error.statusCode === 401 ? "" : error.message;
 }
 

@@ -19,7 +19,7 @@ export function prepareShareIntentBridge(gate: GateCore): Subscription {
 }
 
 /** A share sent while the app runs; the last one offered wins. */
-export function rememberSharedMedia(gate: GateCore, share: unknown): void {
+function rememberSharedMedia(gate: GateCore, share: unknown): void {
   if (!gate.mounted) return;
   if (gate.shareInbox.offer(share)) shareArrived(gate);
 }
