@@ -9,14 +9,16 @@ import { browserTcpProbe } from "./net/lan-probe-io.browser.ts";
 import { OpfsAppFiles } from "./platform/app-files.browser.ts";
 import { IndexedDbPreferencesBackend } from "./platform/preferences.browser.ts";
 import { Preferences } from "./platform/preferences.ts";
+import { QuorlinSecureStore } from "./platform/secure-store.ts";
 import { browserWebSocket } from "./platform/web-socket.browser.ts";
-import { SessionGateState } from "./session/session-gate-state.ts";
+import { SessionGateState } from "./session/gate/session-gate-state.ts";
 import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
 import { BrowserAccountBoundary } from "./tavrin/entry/browser-account-boundary.ts";
 import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";
 import { TavrinUiFlags } from "./tavrin/entry/tavrin-ui-flags.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
+import { PhoneMemberStores } from "./tavrin/ui/phone-member-stores.ts";
 import { createUiBridge } from "./tavrin/ui/shell/ui-bridge-impl.ts";
 
 /** The entry point's one wrapper: runs the body and hands back its result. */
@@ -62,9 +64,10 @@ async function main(): Promise<void> {
   );
   // Background music playback is set up here once the app plays music.
   const uiFlags = new TavrinUiFlags(preferences);
-  const gate = new SessionGateState({ preferences, uiFlags, lifecycle });
-  gate.start();
   const files = new OpfsAppFiles();
+  const memberStores = new PhoneMemberStores({ secure: QuorlinSecureStore, preferences, files });
+  const gate = new SessionGateState({ preferences, uiFlags, memberStores, lifecycle });
+  gate.start();
   const tavrin = {
     preferences,
     uiFlags,

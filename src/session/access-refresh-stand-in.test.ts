@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { fail } from "../../test/fixtures/envelope.ts";
 import type { PortalEndpoint } from "../../test/fixtures/routes/portal-routes.ts";
 import { refreshedAccess } from "../net/route-session-records.ts";
-import { GateFixtures, GateRig } from "./session-gate-test-kit.ts";
+import { GateFixtures, GateRig } from "./gate/gate-test-kit.ts";
 import { coordinatorRig, portalSignIn, StandInHomeServer } from "./session-test-kit.ts";
 
 const fx = new GateFixtures();

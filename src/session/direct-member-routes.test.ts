@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { loginSession } from "../net/route-session-records.ts";
-import { onLogin } from "./session-gate-account.ts";
-import { adoptHomeRoute } from "./session-gate-probe.ts";
-import { GateFixtures, GateRig } from "./session-gate-test-kit.ts";
+import { onLogin } from "./gate/account.ts";
+import { GateFixtures, GateRig } from "./gate/gate-test-kit.ts";
+import { adoptHomeRoute } from "./gate/probe.ts";
 
 const fx = new GateFixtures();
 const rigs: GateRig[] = [];

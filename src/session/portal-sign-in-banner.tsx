@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from "react";
 import { TavrinIcon } from "../tavrin/ui/tiles-model/tavrin-icon.tsx";
 import "../tavrin/ui/theme/tavrin-fonts.css";
-import type { PortalBanner } from "./session-gate-screen.ts";
+import type { PortalBanner } from "./gate/gate-screen.ts";
 import "./session-gate.css";
 
 // Material Symbols "lock_clock".

@@ -3,9 +3,9 @@ import { AuthPage } from "../signin/auth-page.tsx";
 import type { AuthPageEnvironment } from "../signin/sign-in-context.ts";
 import { TavrinGate } from "../tavrin/entry/tavrin-gate.tsx";
 import type { TavrinGateDeps } from "../tavrin/entry/tavrin-gate-state.ts";
+import type { SessionGateState } from "./gate/session-gate-state.ts";
 import { ClassicPagesPage, GateProgressPage, MigrationPage, OfflineCopyPage } from "./gate-pages.tsx";
 import { WithPortalSignInPrompt } from "./portal-sign-in-banner.tsx";
-import type { SessionGateState } from "./session-gate-state.ts";
 
 export interface SessionGateProps {
   /** The process's one gate, already started. */

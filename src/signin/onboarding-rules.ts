@@ -41,6 +41,11 @@ export function suggestedUsername(name: string): string {
     .slice(0, MAX_SUGGESTION_LENGTH);
 }
 
+/** Where the room of a new member's first chat is kept. */
+export function firstRunRoomKey(memberId: string): string {
+  return `${FIRST_ROOM_PREFIX}${memberId}`;
+}
+
 /** Remembers the room a new member's first chat opens in. */
 export async function rememberFirstRunRoom(
   preferences: Preferences,
@@ -48,5 +53,5 @@ export async function rememberFirstRunRoom(
   roomId: string,
 ): Promise<void> {
   if (memberId === "" || roomId === "") return;
-  await preferences.setString(`${FIRST_ROOM_PREFIX}${memberId}`, roomId);
+  await preferences.setString(firstRunRoomKey(memberId), roomId);
 }

@@ -4,10 +4,11 @@ import { SecureStoreException } from "../../platform/secure-store.ts";
 import {
   type ApprovalPinAsk,
   type approvalPinLanes,
+  forgetApprovalPin,
   TavrinApprovalPin,
   type UnlockContext,
 } from "./approval-pin.ts";
-import { PIN_LOCKOUT_KEY } from "./pin-lockout.ts";
+import { PIN_LOCKOUT_KEY, type PinSecrets } from "./pin-lockout.ts";
 
 /** One entry on the sheet: the PIN typed (null cancels), after waiting `waitMs` on the clock. */
 interface Entry {
@@ -36,20 +37,22 @@ function pinLanes(): typeof approvalPinLanes {
 
 let currentLanes = pinLanes();
 
+const secretStore: PinSecrets = {
+  read: async (key) => secrets.get(key) ?? null,
+  write: async (key, value) => {
+    secrets.set(key, value);
+  },
+  delete: async (key) => {
+    secrets.delete(key);
+  },
+};
+
 function pin(): TavrinApprovalPin {
   return new TavrinApprovalPin({
     clock,
     lanes: currentLanes,
     random: (n) => new Uint8Array(n).fill(3),
-    secrets: {
-      read: async (key) => secrets.get(key) ?? null,
-      write: async (key, value) => {
-        secrets.set(key, value);
-      },
-      delete: async (key) => {
-        secrets.delete(key);
-      },
-    },
+    secrets: secretStore,
   });
 }
 
@@ -94,6 +97,21 @@ describe("first use", () => {
     currentLanes.approvalPinMemberId = memberId;
     await setUp();
     expect([...secrets.keys()]).toEqual([key]);
+  });
+});
+
+describe("a member leaving the phone", () => {
+  it("takes the member's digest, the phone's and the lock-out, and leaves another member's", async () => {
+    await setUp();
+    currentLanes.approvalPinMemberId = "";
+    await setUp();
+    currentLanes.approvalPinMemberId = "member-2";
+    await setUp();
+    entries.push({ pin: "0000" });
+    expect(await pin().unlock(context, "Approve")).toBe(false);
+    expect(secrets.has(PIN_LOCKOUT_KEY)).toBe(true);
+    await forgetApprovalPin(secretStore, "member-1");
+    expect([...secrets.keys()]).toEqual(["tavrin_approval_pin_v1.member-2"]);
   });
 });
 

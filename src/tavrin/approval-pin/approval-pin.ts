@@ -74,7 +74,7 @@ export class TavrinApprovalPin {
   async unlock(context: UnlockContext, reason: string): Promise<boolean> {
     const sheet = this.lanes.approvalPinSheetLane;
     if (sheet === null || !context.mounted()) return false;
-    const key = `tavrin_approval_pin_v1.${this.lanes.approvalPinMemberId || "phone"}`;
+    const key = approvalPinKey(this.lanes.approvalPinMemberId);
     const stored = (await this.secrets.read(key)) ?? "";
     if (!context.mounted()) return false;
     if (stored === "") return this.setUp(sheet, context, reason, key);
@@ -115,6 +115,21 @@ export class TavrinApprovalPin {
   private lockedFor(state: PinLockout): number {
     return state.lockedUntilMs === null ? 0 : Math.max(0, state.lockedUntilMs - this.clock.now());
   }
+}
+
+/** Where the PIN digest is kept: per member, or for the phone before any member's shell started. */
+function approvalPinKey(memberId: string): string {
+  return `tavrin_approval_pin_v1.${memberId || "phone"}`;
+}
+
+/**
+ * Forgets the member's PIN digest, the phone's one made before any shell
+ * started, and the lock-out: the member leaves the phone.
+ */
+export async function forgetApprovalPin(secrets: PinSecrets, memberId: string): Promise<void> {
+  if (memberId !== "") await secrets.delete(approvalPinKey(memberId));
+  await secrets.delete(approvalPinKey(""));
+  await new PinLockoutStore(secrets).clear();
 }
 
 function waitText(remainingMs: number): string {

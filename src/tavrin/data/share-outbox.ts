@@ -24,6 +24,11 @@ export interface ShareOutboxOptions {
   readonly clock?: Clock;
 }
 
+/** Where a member's shares wait to be sent. */
+export function shareOutboxKey(memberId: string): string {
+  return PREFERENCE_PREFIX + memberId;
+}
+
 // Home turned the share down for good: not a lost connection, a busy or failing home, or an expired sign-in.
 function isRefusal(error: unknown): boolean {
   return error instanceof ApiException && !error.isTransient && error.statusCode !== 401;
@@ -129,7 +134,7 @@ export class ShareOutbox extends ChangeNotifier {
   }
 
   private get preferenceKey(): string {
-    return PREFERENCE_PREFIX + this.services.host.userId;
+    return shareOutboxKey(this.services.host.userId);
   }
 
   private startFlush(): Promise<boolean> {

@@ -1,6 +1,7 @@
 import type { Preferences } from "../../platform/preferences.ts";
 
-const OWNER_KEY = "tavrin.browser.owner.v1";
+/** Whose the in-app browser's stored data is: an owner key. */
+export const BROWSER_OWNER_KEY = "tavrin.browser.owner.v1";
 
 /**
  * Keeps the in-app browser's stored data tied to one account: before a
@@ -16,11 +17,11 @@ export class BrowserAccountBoundary {
   /** Clears the browser's data when it belonged to another owner, then records this owner. */
   prepare(ownerKey: string, clearing: () => Promise<void>): Promise<void> {
     return this.serial(async () => {
-      if (this.preferences.getString(OWNER_KEY) === ownerKey) return;
+      if (this.preferences.getString(BROWSER_OWNER_KEY) === ownerKey) return;
       await this.forgetOwner();
       await clearing();
       try {
-        await this.preferences.setString(OWNER_KEY, ownerKey);
+        await this.preferences.setString(BROWSER_OWNER_KEY, ownerKey);
       } catch {
         throw new Error("Browser ownership could not be saved");
       }
@@ -37,7 +38,7 @@ export class BrowserAccountBoundary {
 
   private async forgetOwner(): Promise<void> {
     try {
-      await this.preferences.remove(OWNER_KEY);
+      await this.preferences.remove(BROWSER_OWNER_KEY);
     } catch {
       throw new Error("Browser ownership could not be cleared");
     }

@@ -14,3 +14,8 @@ export class TavrinGateKey {
 export function stopTavrinWorkBeforeSignOut(key: TavrinGateKey): Promise<void> | null {
   return key.current?.stopWorkBeforeSignOut() ?? null;
 }
+
+/** The end of the shown gate's services before sign-out forgets the member; at once when none is shown. */
+export function endTavrinBeforeSignOut(key: TavrinGateKey): Promise<void> {
+  return key.current?.endForSignOut() ?? Promise.resolve();
+}

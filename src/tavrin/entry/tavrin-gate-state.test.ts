@@ -201,6 +201,55 @@ describe("services and host changes", () => {
   });
 });
 
+describe("sign-out", () => {
+  it("ends the services, settles once they have ended, and builds none again", async () => {
+    let finish = () => {};
+    const cancelling = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const agent = quietAgentController({ cancelAll: () => cancelling });
+    const { gate, built } = rig(hostFor("member-1"), { initial: true, agent });
+    gate.present();
+    let ended = false;
+    void gate.endForSignOut().then(() => {
+      ended = true;
+    });
+    expect(built[0]?.disposed).toBe(true);
+    await clock.advance(1000);
+    expect(ended).toBe(false);
+    finish();
+    await vi.waitFor(() => expect(ended).toBe(true));
+    expect(gate.present().mode).toBe("legacy");
+    expect(built).toHaveLength(1);
+  });
+
+  it("waits at most 5.5 s for services that do not end", async () => {
+    const agent = quietAgentController({ cancelAll: () => new Promise(() => {}) });
+    const { gate } = rig(hostFor("member-1"), { initial: true, agent });
+    gate.present();
+    let ended = false;
+    void gate.endForSignOut().then(() => {
+      ended = true;
+    });
+    await clock.advance(5499);
+    expect(ended).toBe(false);
+    await clock.advance(1);
+    expect(ended).toBe(true);
+  });
+
+  it("stores no flag that home answers after the sign-out", async () => {
+    const held = home.hold("GET", ME);
+    const leaving = rig(hostFor("member-1"));
+    const staying = rig(hostFor("member-2"));
+    await held.waitForHeld({ count: 2 });
+    await leaving.gate.endForSignOut();
+    held.end();
+    await vi.waitFor(() => expect(staying.preferences.containsKey("tavrin_ui_member-2")).toBe(true));
+    expect(staying.preferences.containsKey("tavrin_hosted_member-2")).toBe(true);
+    expect(leaving.preferences.keys()).toEqual([]);
+  });
+});
+
 describe("household time zone", () => {
   it.each([
     ["absent", {}, false],

@@ -44,6 +44,16 @@ const FLAG_RETRY_MS = 30_000;
 const SIGN_OUT_STOP_MS = 5000;
 const SIGN_OUT_BOUND_MS = 5500;
 
+/** Whether the member's household is hosted, as last learned. */
+export function hostedKeyFor(userId: string): string {
+  return `tavrin_hosted_${userId}`;
+}
+
+/** The hosted household's features, as last learned. */
+export function hostedFeaturesKeyFor(userId: string): string {
+  return `${hostedKeyFor(userId)}_features`;
+}
+
 /** Whose assistant services they are: "family:<household>" or "server:<address>", then "|member:<id>". */
 export function tavrinHostOwnerKey(host: TavrinHost): string {
   const familyId = jsonText(userOf(host.me).family_id);
@@ -88,6 +98,8 @@ export class TavrinGateState extends ChangeNotifier {
   private privacyStartedFor: TavrinServices | null = null;
   private privacyFailed = false;
   private mounted = true;
+  /** Set by `endForSignOut`: the member is leaving, so no services are built again. */
+  private signedOut = false;
   private readonly clock: Clock;
   private readonly timeZone: () => Promise<string>;
 
@@ -125,7 +137,7 @@ export class TavrinGateState extends ChangeNotifier {
   present(): TavrinGateView {
     const mode = this.mode;
     // A gate that was taken down builds nothing more.
-    if (mode === "legacy" || !this.mounted) return { mode: "legacy" };
+    if (mode === "legacy" || !this.mounted || this.signedOut) return { mode: "legacy" };
     if (mode === "classic") return { mode, onReturn: this.showTavrin };
     this.servicesObject ??= this.deps.buildServices(this.host);
     const services = this.servicesObject;
@@ -183,19 +195,20 @@ export class TavrinGateState extends ChangeNotifier {
   stopWorkBeforeSignOut(): Promise<void> | null {
     const services = this.servicesObject;
     if (services === null || services.disposed || services.agent.activeRunIds.length === 0) return null;
-    return new Promise<void>((resolve) => {
-      const timer = this.clock.setTimeout(resolve, SIGN_OUT_BOUND_MS);
-      services.agent.stopForSignOut(SIGN_OUT_STOP_MS).then(
-        () => {
-          timer.cancel();
-          resolve();
-        },
-        () => {
-          timer.cancel();
-          resolve();
-        },
-      );
-    });
+    return this.within(services.agent.stopForSignOut(SIGN_OUT_STOP_MS), SIGN_OUT_BOUND_MS);
+  }
+
+  /**
+   * The member signs out: the flag is no longer asked for or stored, and the
+   * services end and write what they keep, so that sign-out can forget it
+   * afterwards. Within 5.5 s, never failing; no services are built again.
+   */
+  endForSignOut(): Promise<void> {
+    this.signedOut = true;
+    this.flagGeneration += 1;
+    this.flagRetry?.cancel();
+    this.flagRetry = null;
+    return this.within(this.disposeServices(), SIGN_OUT_BOUND_MS);
   }
 
   override dispose(): void {
@@ -226,21 +239,34 @@ export class TavrinGateState extends ChangeNotifier {
     this.changed();
   }
 
-  private disposeServices(): void {
+  /** Ends the services; the promise settles once they and the browser's data are gone. */
+  private disposeServices(): Promise<void> {
     const services = this.servicesObject;
     this.servicesObject = null;
     this.privacyReadyFor = null;
     this.privacyStartedFor = null;
     this.privacyFailed = false;
-    if (services === null) return;
+    if (services === null) return Promise.resolve();
     const disposal = services.dispose();
-    this.deps.browserBoundary
+    return this.deps.browserBoundary
       .clear(async () => {
         await disposal;
         await services.web.clearWebData();
       })
       .catch(() => {})
       .finally(() => services.hostNotifier.dispose());
+  }
+
+  /** Settles when the work does or after `boundMs`, whichever is first; never fails. */
+  private within(work: Promise<unknown>, boundMs: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = this.clock.setTimeout(resolve, boundMs);
+      const done = () => {
+        timer.cancel();
+        resolve();
+      };
+      work.then(done, done);
+    });
   }
 
   /** Reads the stored flag, then asks the server; only the newest resolution acts, and retries after 30 s. */
@@ -251,13 +277,11 @@ export class TavrinGateState extends ChangeNotifier {
     const prefs = this.deps.preferences;
     const userId = this.userId;
     const flagKey = TavrinUiFlags.keyFor(userId);
-    const hostedKey = `tavrin_hosted_${userId}`;
+    const hostedKey = hostedKeyFor(userId);
+    const featuresKey = hostedFeaturesKeyFor(userId);
     try {
       const stored = prefs.getBool(flagKey);
-      TavrinHosted.apply(
-        prefs.getStringList(`${hostedKey}_features`) ?? [],
-        prefs.getBool(hostedKey) ?? false,
-      );
+      TavrinHosted.apply(prefs.getStringList(featuresKey) ?? [], prefs.getBool(hostedKey) ?? false);
       if (stored !== null && this.mounted && current() && stored !== this.tavrinUi) {
         this.tavrinUi = stored;
         this.changed();
@@ -278,7 +302,7 @@ export class TavrinGateState extends ChangeNotifier {
         TavrinHosted.applyMe(answer);
         try {
           await prefs.setBool(hostedKey, answer.hosted === true);
-          await prefs.setStringList(`${hostedKey}_features`, [...TavrinHosted.features.value]);
+          await prefs.setStringList(featuresKey, [...TavrinHosted.features.value]);
         } catch {
           // Only the next start's first guess misses it.
         }

@@ -95,10 +95,15 @@ export class TavrinOfflineGate implements ApiOfflineLayer {
     this.store.removeListener(this.listener);
   }
 
+  /** The mark that the member used offline mode, so a later session still sends the queued writes. */
+  static usedKeyFor(memberId: string): string {
+    return USED_PREFIX + memberId;
+  }
+
   static async wasUsed(memberId: string, preferences: Pick<Preferences, "getBool"> | null): Promise<boolean> {
     if (memberId === "" || preferences === null) return false;
     try {
-      return preferences.getBool(USED_PREFIX + memberId) === true;
+      return preferences.getBool(TavrinOfflineGate.usedKeyFor(memberId)) === true;
     } catch {
       return false;
     }
@@ -110,8 +115,8 @@ export class TavrinOfflineGate implements ApiOfflineLayer {
   ): Promise<void> {
     if (memberId === "" || preferences === null) return;
     try {
-      if (preferences.getBool(USED_PREFIX + memberId) !== true)
-        await preferences.setBool(USED_PREFIX + memberId, true);
+      if (preferences.getBool(TavrinOfflineGate.usedKeyFor(memberId)) !== true)
+        await preferences.setBool(TavrinOfflineGate.usedKeyFor(memberId), true);
     } catch {
       // Only a hint for the next session.
     }

@@ -26,6 +26,11 @@ export interface TavrinSyncRoutesOptions {
 
 const PREFERENCE_PREFIX = "tavrin_sync_through_v1|";
 
+/** Where an owner's sync-route choice is saved. */
+export function syncThroughKeyFor(owner: string): string {
+  return PREFERENCE_PREFIX + owner;
+}
+
 async function settled<T>(read: () => Promise<T>, fallback: T): Promise<T> {
   try {
     return await read();
@@ -119,7 +124,7 @@ export class TavrinSyncRoutes extends ChangeNotifier {
     if (owner !== "") {
       const saved = encodeJson({ mode: SyncThroughWords.saved(mode), signin: this.signIn, v: 2 });
       try {
-        await this.options.preferences.setString(PREFERENCE_PREFIX + owner, saved);
+        await this.options.preferences.setString(syncThroughKeyFor(owner), saved);
       } catch {
         // The choice still holds for this session.
       }
@@ -131,7 +136,7 @@ export class TavrinSyncRoutes extends ChangeNotifier {
 
   private readSaved(owner: string): unknown {
     try {
-      const text = this.options.preferences.getString(PREFERENCE_PREFIX + owner);
+      const text = this.options.preferences.getString(syncThroughKeyFor(owner));
       return text === null ? null : decodeJson(text);
     } catch {
       return null;

@@ -103,6 +103,15 @@ export class CustomEndpointStore {
     });
   }
 
+  /** Deletes each listed endpoint's key, then the list: the member leaves the phone. */
+  forget(): Promise<void> {
+    return this.changes.run(async () => {
+      for (const endpoint of await this.list()) await this.secure.delete(this.keyKey(endpoint.id));
+      await this.secure.delete(this.listKey());
+      this.cached = [];
+    });
+  }
+
   /** A new id from the label: its small letters and digits (at most 20), or "endpoint", then 2, 3 ... until free. */
   static suggestId(label: string, inUse: Iterable<string>): string {
     const taken = new Set(inUse);

@@ -159,6 +159,20 @@ describe("CustomEndpointStore", () => {
     expect((await fresh.list()).map((e) => e.id)).toEqual(["one", "two"]);
   });
 
+  it("forgets the member's endpoints and keys, waiting for a save under way, and keeps another member's", async () => {
+    const secure = new MemorySecure();
+    const store = new CustomEndpointStore(() => "m7", secure);
+    const other = new CustomEndpointStore(() => "m8", secure);
+    await store.save(endpoint("one"), "k1");
+    await other.save(endpoint("lab"), "k8");
+    await Promise.all([store.save(endpoint("two"), "k2"), store.forget()]);
+    expect([...secure.values.keys()].sort()).toEqual([
+      "tavrin_custom_endpoint_key_v1_m8_lab",
+      "tavrin_custom_endpoints_v1_m8",
+    ]);
+    expect(await store.list()).toEqual([]);
+  });
+
   it("stores a home egress at a public address as cloud", async () => {
     const store = new CustomEndpointStore(() => "m7", new MemorySecure());
     await store.save(endpoint("attic", "https://attic.example", "home"), "");

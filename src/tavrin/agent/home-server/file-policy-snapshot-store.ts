@@ -4,6 +4,11 @@ import type { AppFiles } from "../../../platform/app-files.ts";
 import { PolicySnapshot } from "../../contracts/approvals.ts";
 import { memberFileKey } from "../ledger/member-file-key.ts";
 
+/** "tavrin/policies_" + the member key made safe + ".json", in the support folder. */
+export function policyFilePath(memberKey: string): string {
+  return `tavrin/policies_${memberFileKey(memberKey)}.json`;
+}
+
 /**
  * The last policies each member fetched, one file per member key, so runs
  * keep their rules while home is away. It never fails: a write problem
@@ -33,8 +38,8 @@ export class FilePolicySnapshotStore {
     }
   }
 
-  /** "tavrin/policies_" + the key made safe + ".json"; null without a support directory. */
+  /** The member's file; null without a support directory. */
   fileFor(memberKey: string): string | null {
-    return this.files === null ? null : `tavrin/policies_${memberFileKey(memberKey)}.json`;
+    return this.files === null ? null : policyFilePath(memberKey);
   }
 }

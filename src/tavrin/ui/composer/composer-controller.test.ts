@@ -89,6 +89,17 @@ describe("drafts", () => {
     expect(await composer.send()).toBe(false);
     expect(world.clock.pendingTimers).toBe(0);
   });
+
+  it("writes no draft once the member's services have ended, as at sign-out", async () => {
+    const world = new ComposerWorld();
+    const composer = world.composer();
+    type(composer, "typed just before");
+    world.services.disposed = true;
+    await world.clock.advance(500);
+    composer.dispose();
+    await settle();
+    expect(world.preferences.containsKey(ASSISTANT_DRAFT)).toBe(false);
+  });
 });
 
 describe("offerDraft", () => {

@@ -80,12 +80,19 @@ export class ComposerController extends ChangeNotifier {
     const field = this.textController;
     this.deps = deps;
     this.draftFamily = familyForDraft(deps.services);
-    this.drafts = new ComposerDrafts(deps.preferences, deps.userId, this.draftFamily, deps.clock, {
-      get text() {
-        return field.text;
+    this.drafts = new ComposerDrafts(
+      deps.preferences,
+      deps.userId,
+      this.draftFamily,
+      deps.clock,
+      {
+        get text() {
+          return field.text;
+        },
+        setQuietly: (text) => this.setFieldQuietly(text),
       },
-      setQuietly: (text) => this.setFieldQuietly(text),
-    });
+      () => deps.services.disposed,
+    );
     this.creatorId = deps.services.host.userId;
     this.attachmentList = new ComposerAttachments(
       (bytes, name, mimeType) => deps.server.uploadResult(bytes, name, mimeType),

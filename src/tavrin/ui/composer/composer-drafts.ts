@@ -46,6 +46,8 @@ export class ComposerDrafts {
     private readonly family: string | null,
     private readonly clock: Clock,
     private readonly field: DraftField,
+    /** The member's services have ended: a sign-out forgets the drafts, so none is written after. */
+    private readonly ended: () => boolean = () => false,
   ) {}
 
   /** The field holds a draft offered by a run that holds a private tab. */
@@ -74,7 +76,7 @@ export class ComposerDrafts {
 
   /** An empty text removes the draft; any other is written only when drafts are not held back. */
   async save(addresseeId: string, text: string): Promise<void> {
-    if (text !== "" && (this.stash !== null || this.offer)) return;
+    if (this.ended() || (text !== "" && (this.stash !== null || this.offer))) return;
     try {
       const key = draftsKeyFor(this.userId, addresseeId, this.family);
       await (text === "" ? this.preferences.remove(key) : this.preferences.setString(key, text));

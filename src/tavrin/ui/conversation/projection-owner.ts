@@ -11,7 +11,12 @@ function householdOf(host: TavrinHost): string | null {
 
 /** "tavrin.chats.v1." and the member id, percent-encoded. */
 export function threadsKeyFor(host: TavrinHost): string {
-  return `tavrin.chats.v1.${encodeURIComponent(host.userId)}`;
+  return threadsKeyOf(host.userId);
+}
+
+/** The saved chat tabs of a member. */
+export function threadsKeyOf(memberId: string): string {
+  return `tavrin.chats.v1.${encodeURIComponent(memberId)}`;
 }
 
 /** "tavrin.turns.v1." and the member under the household, or under the server when the member has none. */
@@ -19,7 +24,12 @@ export function turnsKeyFor(host: TavrinHost): string {
   const user = host.me.user;
   const familyId = isJsonObject(user) ? (textOf(user.family_id) ?? "") : "";
   const owner = familyId !== "" ? `family:${familyId}` : `server:${host.api().serverUrl}`;
-  return `tavrin.turns.v1.${encodeURIComponent(`${owner}|member:${host.userId}`)}`;
+  return turnsKeyOf(`${owner}|member:${host.userId}`);
+}
+
+/** The saved turns of an owner ("family:<household>|member:<id>" or "server:<address>|member:<id>"). */
+export function turnsKeyOf(ownerKey: string): string {
+  return `tavrin.turns.v1.${encodeURIComponent(ownerKey)}`;
 }
 
 /**

@@ -19,9 +19,16 @@ import { TileRef } from "./tile-ref.ts";
 /** The id (and kind) of the assistant's own tile, always first in the deck. */
 export const ASSISTANT_TILE_ID = "tavrin";
 
+const DECK_PREFIX = "tavrin.deck.v1.";
+
 /** The preferences key of one member's deck on one server. */
 export function deckStorageKey(serverId: string, userId: string): string {
-  return `tavrin.deck.v1.${serverId}.${userId}`;
+  return `${DECK_PREFIX}${serverId}.${userId}`;
+}
+
+/** Whether the key holds a deck of the member, on any server. */
+export function isDeckKeyOf(key: string, userId: string): boolean {
+  return key.startsWith(DECK_PREFIX) && key.endsWith(`.${userId}`);
 }
 
 /** The kinds of the default deck after the assistant's tile, in order. */

@@ -1,7 +1,6 @@
-import type { Subscription } from "../foundation/broadcast-stream.ts";
-import { EventChannel } from "../platform/event-channel.ts";
-import type { GateCore } from "./session-gate-core.ts";
-import { refreshSession } from "./session-gate-refresh.ts";
+import type { Subscription } from "../../foundation/broadcast-stream.ts";
+import { EventChannel } from "../../platform/event-channel.ts";
+import type { GateCore } from "./gate-core.ts";
 
 const MAX_SHARE_RETRIES = 6;
 const FIRST_RETRY_MS = 3000;
@@ -20,7 +19,7 @@ export function prepareShareIntentBridge(gate: GateCore): Subscription {
 }
 
 /** A share sent while the app runs; the last one offered wins. */
-export function rememberSharedMedia(gate: GateCore, share: unknown): void {
+function rememberSharedMedia(gate: GateCore, share: unknown): void {
   if (!gate.mounted) return;
   if (gate.shareInbox.offer(share)) shareArrived(gate);
 }
@@ -55,7 +54,7 @@ export function schedulePendingShareRecovery(gate: GateCore): void {
 async function retrySessionForShare(gate: GateCore): Promise<void> {
   if (!gate.mounted || !gate.shareInbox.hasPending) return;
   gate.shareRetryCount += 1;
-  await refreshSession(gate, gate.api, { quietExpiry: true, startup: true });
+  await gate.steps.refreshSession(gate.api, { quietExpiry: true, startup: true });
   if (gate.mounted && gate.session === null && gate.shareInbox.hasPending) schedulePendingShareRecovery(gate);
 }
 

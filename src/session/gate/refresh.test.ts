@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { fail } from "../../test/fixtures/envelope.ts";
-import { loginSession, refreshedAccess } from "../net/route-session-records.ts";
-import { learnRoute } from "./session-gate-refresh.ts";
-import { GateFixtures, GateRig, type GateRigOptions } from "./session-gate-test-kit.ts";
-import { portalSignIn } from "./session-test-kit.ts";
+import { fail } from "../../../test/fixtures/envelope.ts";
+import { loginSession, refreshedAccess } from "../../net/route-session-records.ts";
+import { portalSignIn } from "../session-test-kit.ts";
+import { GateFixtures, GateRig, type GateRigOptions } from "./gate-test-kit.ts";
+import { learnRoute } from "./refresh.ts";
 
 const fx = new GateFixtures();
 const rigs: GateRig[] = [];

@@ -1,27 +1,10 @@
-import { encodeJson } from "../foundation/json-encode.ts";
-import { jsonText, userOf } from "../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
-import type { QuorlinApi } from "../net/quorlin-api.ts";
-import { TavrinOfflineGate } from "../tavrin/local/offline-gate.ts";
-import { type GateCore, memberIdOf } from "./session-gate-core.ts";
-import { afterTavrinSession } from "./session-gate-refresh.ts";
-
-/** Whether the member's cached assistant-interface flag is on; a missing flag counts as off. */
-export async function tavrinUiFor(gate: GateCore, record: JsonObject): Promise<boolean> {
-  return (await gate.uiFlags.cached(memberIdOf(record))) === true;
-}
-
-/**
- * Whose local copy it is: "family:<household>|member:<id>", or, without a
- * household, "server:<address>|member:<id>", so one account on two servers
- * keeps two copies.
- */
-export function tavrinOwnerOf(record: JsonObject, address: string): string {
-  const user = userOf(record);
-  const familyId = jsonText(user.family_id);
-  const memberId = jsonText(user.id);
-  return familyId !== "" ? `family:${familyId}|member:${memberId}` : `server:${address}|member:${memberId}`;
-}
+import { encodeJson } from "../../foundation/json-encode.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import type { QuorlinApi } from "../../net/quorlin-api.ts";
+import { TavrinOfflineGate } from "../../tavrin/local/offline-gate.ts";
+import type { GateCore } from "./gate-core.ts";
+import { memberIdOf, tavrinOwnerOf } from "./session-record.ts";
+import { tavrinUiFor } from "./stored-session.ts";
 
 /** Binds the local copy and the sync-route chooser to the record's member; nothing without a member id. */
 export async function bindLocalFirst(gate: GateCore, record: JsonObject): Promise<void> {
@@ -89,5 +72,5 @@ export function onTavrinUiFlag(gate: GateCore): void {
   const api = gate.api;
   if (latest === null || session === null || api === null) return;
   if (latest.userId !== gate.sessionUserId) return;
-  void afterTavrinSession(gate, api, session).catch(() => {});
+  void gate.steps.afterTavrinSession(api, session).catch(() => {});
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { fail } from "../../test/fixtures/envelope.ts";
-import { adoptHomeRoute, healthCheck, probeServer } from "./session-gate-probe.ts";
-import { GateFixtures, GateRig } from "./session-gate-test-kit.ts";
+import { fail } from "../../../test/fixtures/envelope.ts";
+import { GateFixtures, GateRig } from "./gate-test-kit.ts";
+import { adoptHomeRoute, healthCheck, probeServer } from "./probe.ts";
 
 const fx = new GateFixtures();
 const rigs: GateRig[] = [];

@@ -1,17 +1,18 @@
-import type { Clock } from "../foundation/clock.ts";
-import type { ConditionalCache } from "../net/conditional-cache.ts";
-import type { HomeNetwork } from "../net/home-network.ts";
-import type { HttpClient } from "../net/http-client.ts";
-import type { QuorlinApi, QuorlinApiOptions } from "../net/quorlin-api.ts";
-import type { RefreshedAccess } from "../net/route-session-records.ts";
-import type { ChannelRegistry } from "../platform/channel-registry.ts";
-import type { Preferences } from "../platform/preferences.ts";
-import type { LifecycleBinding } from "../tavrin/data/app-in-front.ts";
-import type { TavrinUiFlags } from "../tavrin/entry/tavrin-ui-flags.ts";
-import type { SnapshotStorage } from "../tavrin/local/snapshot-storage.ts";
-import type { AuthDiagnostic } from "./auth-diagnostic.ts";
-import type { SecureValues } from "./secure-values.ts";
-import type { SessionCoordinator } from "./session-coordinator.ts";
+import type { Clock } from "../../foundation/clock.ts";
+import type { ConditionalCache } from "../../net/conditional-cache.ts";
+import type { HomeNetwork } from "../../net/home-network.ts";
+import type { HttpClient } from "../../net/http-client.ts";
+import type { QuorlinApi, QuorlinApiOptions } from "../../net/quorlin-api.ts";
+import type { RefreshedAccess } from "../../net/route-session-records.ts";
+import type { ChannelRegistry } from "../../platform/channel-registry.ts";
+import type { Preferences } from "../../platform/preferences.ts";
+import type { MemberStores } from "../../tavrin/contracts/member-stores.ts";
+import type { LifecycleBinding } from "../../tavrin/data/app-in-front.ts";
+import type { TavrinUiFlags } from "../../tavrin/entry/tavrin-ui-flags.ts";
+import type { SnapshotStorage } from "../../tavrin/local/snapshot-storage.ts";
+import type { AuthDiagnostic } from "../auth-diagnostic.ts";
+import type { SecureValues } from "../secure-values.ts";
+import type { SessionCoordinator } from "../session-coordinator.ts";
 
 /** The secure store as the gate uses it: values and each member's encrypted offline snapshot. */
 export interface GateSecureStore extends SecureValues {
@@ -22,17 +23,19 @@ export interface GateSecureStore extends SecureValues {
 }
 
 /** What the coordinator is given by the gate that owns it. */
-export interface CoordinatorHooks {
+interface CoordinatorHooks {
   readonly deviceId: () => Promise<string>;
   readonly currentApi: () => QuorlinApi | null;
   readonly applyRoute: (access: RefreshedAccess) => void;
 }
 
-/** The session gate's collaborators; everything but the preferences and the flags has a process default. */
+/** The session gate's collaborators; all but the preferences, the flags and the member stores have defaults. */
 export interface SessionGateOptions {
   readonly preferences: Preferences;
   /** The process's assistant-interface flags, shared with the assistant gate. */
   readonly uiFlags: TavrinUiFlags;
+  /** What the assistant keeps of members, forgotten at sign-out and account switch. */
+  readonly memberStores: MemberStores;
   /** `QuorlinSecureStore` by default. */
   readonly secureStore?: GateSecureStore;
   readonly clock?: Clock;

@@ -1,12 +1,11 @@
-import { isRelayServerUrl } from "../net/address-rules.ts";
-import type { GateCore } from "./session-gate-core.ts";
-import { adoptRecoveredRoute } from "./session-gate-recovery.ts";
-import { activeThrough, onRelay } from "./session-gate-routes.ts";
+import { isRelayServerUrl } from "../../net/address-rules.ts";
+import type { GateCore } from "./gate-core.ts";
+import { activeThrough, onRelay } from "./route-facts.ts";
 
 /** Waits while the coordinator refreshes access or rotates the portal credentials. */
-export const BUSY_RETRY_MS = 20_000;
+const BUSY_RETRY_MS = 20_000;
 /** A promotion that left the client on a relay tries again after this plus up to 89 s. */
-export const RETRY_BASE_MS = 300_000;
+const RETRY_BASE_MS = 300_000;
 const RETRY_JITTER_SECONDS = 90;
 
 /**
@@ -24,7 +23,7 @@ export function scheduleDirectPromotion(gate: GateCore, delayMs = 0): void {
 }
 
 /** Asks the portal for a direct route to the same member and moves the client there when it offers one. */
-export async function promoteDirectRouteIfAvailable(gate: GateCore): Promise<void> {
+async function promoteDirectRouteIfAvailable(gate: GateCore): Promise<void> {
   if (gate.promoting || !gate.mounted || !onRelay(gate) || activeThrough(gate) === "portalOnly") return;
   const sessions = gate.sessions;
   if (sessions.refreshInFlight !== null || sessions.portalRefreshInFlight !== null) {
@@ -40,7 +39,7 @@ export async function promoteDirectRouteIfAvailable(gate: GateCore): Promise<voi
       gate.mounted &&
       activeThrough(gate) !== "portalOnly"
     ) {
-      await adoptRecoveredRoute(gate, session);
+      await gate.steps.adoptRecoveredRoute(session);
     }
   } catch {
     // No direct route this time.

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { loginSession, refreshedAccess } from "../net/route-session-records.ts";
-import { SecureStoreException } from "../platform/secure-store.ts";
-import { GateFixtures, GateRig } from "./session-gate-test-kit.ts";
-import { portalSignIn } from "./session-test-kit.ts";
+import { loginSession, refreshedAccess } from "../../net/route-session-records.ts";
+import { SecureStoreException } from "../../platform/secure-store.ts";
+import { portalSignIn } from "../session-test-kit.ts";
+import { GateFixtures, GateRig } from "./gate-test-kit.ts";
 
 const fx = new GateFixtures();
 const rigs: GateRig[] = [];

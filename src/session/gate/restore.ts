@@ -1,68 +1,22 @@
-import { decodeJson } from "../foundation/json-decode.ts";
-import { jsonText, userOf } from "../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
-import { log } from "../foundation/logger.ts";
-import { valueTypeName } from "../foundation/value-kind.ts";
-import { ConnectionPolicyException } from "../net/address-rules.ts";
-import { migrateLegacyPortalCredentialCache } from "./legacy-credential-cache.ts";
-import { SavedPortalProfile } from "./saved-portal-profile.ts";
-import { errorText, type GateCore } from "./session-gate-core.ts";
-import { bindLocalFirst, tavrinUiFor } from "./session-gate-offline.ts";
-import { clearExpiredSession, refreshSession } from "./session-gate-refresh.ts";
+import { log } from "../../foundation/logger.ts";
+import { valueTypeName } from "../../foundation/value-kind.ts";
+import { ConnectionPolicyException } from "../../net/address-rules.ts";
+import { errorMessage } from "../../tavrin/data/error-text.ts";
+import { migrateLegacyPortalCredentialCache } from "../legacy-credential-cache.ts";
+import { SavedPortalProfile } from "../saved-portal-profile.ts";
+import type { GateCore } from "./gate-core.ts";
+import {
+  deviceIdOf,
+  hasOfflineSnapshot,
+  loadOfflineSnapshot,
+  readCachedTavrinSession,
+  tavrinUiFor,
+} from "./stored-session.ts";
 
-const DEVICE_ID = "quorlin_device_id";
 const SERVER_URL = "quorlin_server_url";
 const LEGACY_TOKEN = "quorlin_token";
-const SESSION_CACHE = "tavrin_session_cache_v1";
 // The Android emulator's name for the development machine, with the practice server's port.
 const EMULATOR_HOST = "10.0.2.2:23456";
-
-/** The phone's device id: the stored one, else 20 random bytes in hexadecimal, stored first. */
-export async function deviceIdOf(gate: GateCore): Promise<string> {
-  const stored = gate.preferences.getString(DEVICE_ID);
-  if (stored !== null && stored !== "") return stored;
-  const id = [...gate.randomBytes(20)].map((byte) => byte.toString(16).padStart(2, "0")).join("");
-  await gate.preferences.setString(DEVICE_ID, id);
-  return id;
-}
-
-/** The last session record kept for the offline-first start; null when missing, damaged or without a member. */
-export async function readCachedTavrinSession(gate: GateCore): Promise<JsonObject | null> {
-  try {
-    const text = await gate.secure.read(SESSION_CACHE);
-    if (text === null || text === "") return null;
-    const value = decodeJson(text);
-    if (!isJsonObject(value) || !isJsonObject(value.user)) return null;
-    if (jsonText(userOf(value).id) === "") return null;
-    return { ...value };
-  } catch {
-    return null;
-  }
-}
-
-/** Whether the phone holds the offline snapshot of the member named by "offline_profile_id". */
-export async function hasOfflineSnapshot(gate: GateCore): Promise<boolean> {
-  const id = await gate.secureText("offline_profile_id");
-  return id === "" ? false : gate.secure.hasSnapshot(id);
-}
-
-/** The saved offline snapshot, or null; a failure is told on the sign-in page. */
-export async function loadOfflineSnapshot(gate: GateCore): Promise<JsonObject | null> {
-  try {
-    const id = await gate.secureText("offline_profile_id");
-    if (id === "") return null;
-    const text = await gate.secure.readSnapshot(id);
-    if (text === null || text === "") return null;
-    const value = decodeJson(text);
-    return isJsonObject(value) ? value : null;
-  } catch (error) {
-    if (gate.mounted) {
-      gate.status = `Saved offline data could not be opened: ${errorText(error)}`;
-      gate.rebuild();
-    }
-    return null;
-  }
-}
 
 /** The start-up restore; any failure ends on the sign-in page at the default address. */
 export async function restoreOrSignIn(gate: GateCore): Promise<void> {
@@ -73,7 +27,7 @@ export async function restoreOrSignIn(gate: GateCore): Promise<void> {
     log.error("Startup restore failed, showing sign-in: ", error);
     if (error instanceof ConnectionPolicyException) {
       try {
-        await clearExpiredSession(gate);
+        await gate.steps.clearExpiredSession();
       } catch {
         // Sign-in is shown either way.
       }
@@ -122,7 +76,7 @@ async function restore(gate: GateCore): Promise<void> {
     gate.offlineCopySaved = await hasOfflineSnapshot(gate);
     gate.savedPortalProfile = SavedPortalProfile.decode(await gate.secure.read("saved_portal_profile_v1"));
   } catch (error) {
-    gate.status = `Secure device storage is unavailable: ${errorText(error)}`;
+    gate.status = `Secure device storage is unavailable: ${errorMessage(error)}`;
   }
 
   let client = gate.createApi(serverUrl, token === "" ? null : token);
@@ -132,17 +86,18 @@ async function restore(gate: GateCore): Promise<void> {
   if (cached !== null && (await tavrinUiFor(gate, cached))) {
     // Offline-first: the assistant opens on the cached session while "/api/me" is asked behind it.
     gate.offlineGate.setTavrinUi(true);
-    await bindLocalFirst(gate, cached);
+    await gate.steps.bindLocalFirst(cached);
     if (!gate.mounted) return;
     gate.localFirst.goOffline();
     gate.session = cached;
     gate.loading = false;
     gate.rebuild();
-    void refreshSession(gate, client, { quietExpiry: true, startup: true });
+    void gate.steps.refreshSession(client, { quietExpiry: true, startup: true });
     return;
   }
 
-  let refreshed = token !== "" && (await refreshSession(gate, client, { quietExpiry: true, startup: true }));
+  let refreshed =
+    token !== "" && (await gate.steps.refreshSession(client, { quietExpiry: true, startup: true }));
   if (!refreshed && authMode === "direct" && token !== "" && sessions.lastRefreshTransportFailure) {
     await gate.migration.prepareRemoteLegacyPortalMigration(serverUrl, token);
   }
@@ -151,13 +106,13 @@ async function restore(gate: GateCore): Promise<void> {
     if (access !== null && access.token !== "") {
       client = gate.createApi(access.url, access.token);
       gate.api = client;
-      refreshed = await refreshSession(gate, client, { quietExpiry: true, startup: true });
+      refreshed = await gate.steps.refreshSession(client, { quietExpiry: true, startup: true });
     }
   }
   const credentialsHeld = token !== "" || refreshToken !== "";
   const clear = authMode === "portal" ? sessions.lastPortalRefreshRejected : credentialsHeld;
   if (!refreshed && !sessions.lastRefreshTransportFailure && credentialsHeld && clear) {
-    await clearExpiredSession(gate);
+    await gate.steps.clearExpiredSession();
   }
   if (
     !refreshed &&

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { fail } from "../../test/fixtures/envelope.ts";
-import type { EventSink } from "../platform/channel-registry.ts";
-import { PlatformException } from "../platform/platform-exception.ts";
-import { GateFixtures, GateRig } from "./session-gate-test-kit.ts";
+import { fail } from "../../../test/fixtures/envelope.ts";
+import type { EventSink } from "../../platform/channel-registry.ts";
+import { PlatformException } from "../../platform/platform-exception.ts";
+import { GateFixtures, GateRig } from "./gate-test-kit.ts";
 
 const fx = new GateFixtures();
 const rigs: GateRig[] = [];

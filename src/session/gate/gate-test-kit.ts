@@ -1,18 +1,20 @@
 import { vi } from "vitest";
-import { installGateRoutes, OfflineSnapshotModel } from "../../test/fixtures/routes/gate-routes.ts";
-import type { JsonObject } from "../foundation/json-value.ts";
-import { HomeNetwork } from "../net/home-network.ts";
-import type { RefreshedAccess } from "../net/route-session-records.ts";
-import { ChannelRegistry } from "../platform/channel-registry.ts";
-import { EventChannel } from "../platform/event-channel.ts";
-import { Preferences, type PreferenceValue } from "../platform/preferences.ts";
-import { TavrinUiFlags } from "../tavrin/entry/tavrin-ui-flags.ts";
-import { MemorySnapshotStorage } from "../tavrin/local/local-test-kit.ts";
-import { SessionCoordinator } from "./session-coordinator.ts";
-import type { GateSecureStore, SessionGateOptions } from "./session-gate-options.ts";
-import type { GateScreen } from "./session-gate-screen.ts";
+import { installGateRoutes, OfflineSnapshotModel } from "../../../test/fixtures/routes/gate-routes.ts";
+import type { JsonObject } from "../../foundation/json-value.ts";
+import { HomeNetwork } from "../../net/home-network.ts";
+import type { RefreshedAccess } from "../../net/route-session-records.ts";
+import type { AppDirectory, AppFiles } from "../../platform/app-files.ts";
+import { ChannelRegistry } from "../../platform/channel-registry.ts";
+import { EventChannel } from "../../platform/event-channel.ts";
+import { Preferences, type PreferenceValue } from "../../platform/preferences.ts";
+import { TavrinUiFlags } from "../../tavrin/entry/tavrin-ui-flags.ts";
+import { MemorySnapshotStorage } from "../../tavrin/local/local-test-kit.ts";
+import { PhoneMemberStores } from "../../tavrin/ui/phone-member-stores.ts";
+import { SessionCoordinator } from "../session-coordinator.ts";
+import { MemorySecureValues, SessionFixtures } from "../session-test-kit.ts";
+import type { GateSecureStore, SessionGateOptions } from "./gate-options.ts";
+import type { GateScreen } from "./gate-screen.ts";
 import { SessionGateState } from "./session-gate-state.ts";
-import { MemorySecureValues, SessionFixtures } from "./session-test-kit.ts";
 
 /** The secure values and the encrypted snapshots in memory. */
 export class MemoryGateStore extends MemorySecureValues implements GateSecureStore {
@@ -37,6 +39,46 @@ export class MemoryGateStore extends MemorySecureValues implements GateSecureSto
   /** The keys still stored. */
   keys(): string[] {
     return [...this.values.keys()].sort();
+  }
+}
+
+/** The app's folders in memory, as "<directory>/<path>" to text. */
+export class MemoryAppFiles implements AppFiles {
+  readonly texts = new Map<string, string>();
+
+  async readText(dir: AppDirectory, path: string): Promise<string | null> {
+    return this.texts.get(`${dir}/${path}`) ?? null;
+  }
+
+  async readBytes(dir: AppDirectory, path: string): Promise<Uint8Array | null> {
+    const text = await this.readText(dir, path);
+    return text === null ? null : new TextEncoder().encode(text);
+  }
+
+  async writeText(dir: AppDirectory, path: string, text: string): Promise<void> {
+    this.texts.set(`${dir}/${path}`, text);
+  }
+
+  async writeBytes(dir: AppDirectory, path: string, bytes: Uint8Array): Promise<void> {
+    this.texts.set(`${dir}/${path}`, new TextDecoder().decode(bytes));
+  }
+
+  async appendText(dir: AppDirectory, path: string, text: string): Promise<void> {
+    this.texts.set(`${dir}/${path}`, ((await this.readText(dir, path)) ?? "") + text);
+  }
+
+  async delete(dir: AppDirectory, path: string): Promise<void> {
+    this.texts.delete(`${dir}/${path}`);
+  }
+
+  async exists(dir: AppDirectory, path: string): Promise<boolean> {
+    return this.texts.has(`${dir}/${path}`);
+  }
+
+  async list(dir: AppDirectory, folder = ""): Promise<string[]> {
+    const prefix = folder === "" ? `${dir}/` : `${dir}/${folder}/`;
+    const names = [...this.texts.keys()].filter((key) => key.startsWith(prefix));
+    return [...new Set(names.map((key) => key.slice(prefix.length).split("/")[0] ?? ""))];
   }
 }
 
@@ -94,6 +136,7 @@ export class GateRig {
   readonly uiFlags: TavrinUiFlags;
   readonly registry = new ChannelRegistry();
   readonly localCopies: MemorySnapshotStorage;
+  readonly files: MemoryAppFiles;
   readonly events: string[] = [];
   /** Every pause the coordinator asked for, in milliseconds. */
   readonly pauses: number[] = [];
@@ -106,6 +149,7 @@ export class GateRig {
     this.store = options.after?.store ?? new MemoryGateStore(options.secure ?? {});
     this.preferences = options.after?.preferences ?? Preferences.inMemory(options.preferences ?? {});
     this.localCopies = options.after?.localCopies ?? new MemorySnapshotStorage();
+    this.files = options.after?.files ?? new MemoryAppFiles();
     this.uiFlags = new TavrinUiFlags(this.preferences);
     const clock = fixtures.clock;
     const diagnostic = (event: string, detail?: { readonly detail?: string }) =>
@@ -113,6 +157,11 @@ export class GateRig {
     this.gate = new SessionGateState({
       preferences: this.preferences,
       uiFlags: this.uiFlags,
+      memberStores: new PhoneMemberStores({
+        secure: this.store,
+        preferences: this.preferences,
+        files: this.files,
+      }),
       secureStore: this.store,
       clock,
       channels: this.registry,

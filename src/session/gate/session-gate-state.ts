@@ -1,25 +1,41 @@
-import type { Subscription } from "../foundation/broadcast-stream.ts";
-import type { Listenable, Listener } from "../foundation/change-notifier.ts";
-import { log } from "../foundation/logger.ts";
-import type { LoginSession } from "../net/route-session-records.ts";
-import { TavrinHost } from "../tavrin/contracts/host-types.ts";
-import type { AppLifecycleObserver, AppLifecycleState } from "../tavrin/local/app-lifecycle.ts";
+import type { Subscription } from "../../foundation/broadcast-stream.ts";
+import type { Listenable, Listener } from "../../foundation/change-notifier.ts";
+import { log } from "../../foundation/logger.ts";
+import type { LoginSession } from "../../net/route-session-records.ts";
+import { TavrinHost } from "../../tavrin/contracts/host-types.ts";
+import type { AppLifecycleObserver, AppLifecycleState } from "../../tavrin/local/app-lifecycle.ts";
+import { beginPortalReauth, onLogin, openOffline, setServer, signOut, useAnotherAccount } from "./account.ts";
+import { GateCore } from "./gate-core.ts";
+import type { SessionGateOptions } from "./gate-options.ts";
+import type { GateScreen, PortalBanner } from "./gate-screen.ts";
+import type { GateSteps } from "./gate-steps.ts";
 import {
-  beginPortalReauth,
-  onLogin,
-  openOffline,
-  setServer,
-  signOut,
-  useAnotherAccount,
-} from "./session-gate-account.ts";
-import { GateCore } from "./session-gate-core.ts";
-import { onTavrinUiFlag } from "./session-gate-offline.ts";
-import type { SessionGateOptions } from "./session-gate-options.ts";
-import { onDrainFinished, onNetworkChanged, onSyncRoutesChanged } from "./session-gate-recovery.ts";
-import { refreshPortalAccess, refreshSession } from "./session-gate-refresh.ts";
-import { restoreOrSignIn } from "./session-gate-restore.ts";
-import type { GateScreen, PortalBanner } from "./session-gate-screen.ts";
-import { consumeSharedMedia, prepareShareIntentBridge, refreshSharedMedia } from "./session-gate-share.ts";
+  applyOfflineMode,
+  bindLocalFirst,
+  onTavrinUiFlag,
+  refreshOfflineSnapshot,
+  releaseOfflineCopy,
+} from "./offline.ts";
+import { probeServer } from "./probe.ts";
+import { scheduleDirectPromotion } from "./promotion.ts";
+import {
+  adoptRecoveredRoute,
+  onDrainFinished,
+  onLocalReconnect,
+  onNetworkChanged,
+  onSyncRoutesChanged,
+  recoverApiConnection,
+  recoverThroughFallback,
+  recoverThroughPrimaryPortal,
+} from "./recovery.ts";
+import { afterTavrinSession, clearExpiredSession, refreshPortalAccess, refreshSession } from "./refresh.ts";
+import { restoreOrSignIn } from "./restore.ts";
+import {
+  consumeSharedMedia,
+  prepareShareIntentBridge,
+  refreshSharedMedia,
+  schedulePendingShareRecovery,
+} from "./share.ts";
 
 /**
  * The session gate: the root of everything a signed-in member sees. It
@@ -40,7 +56,7 @@ export class SessionGateState implements Listenable {
   private readonly onUiFlag = () => onTavrinUiFlag(this.core);
 
   constructor(options: SessionGateOptions) {
-    this.core = new GateCore(options);
+    this.core = new GateCore(options, stepsOf);
   }
 
   /** Wires the gate's listeners and starts the restore; once. */
@@ -193,4 +209,26 @@ export class SessionGateState implements Listenable {
       signIn: () => beginPortalReauth(gate),
     };
   }
+}
+
+/** The one place the gate's pieces meet: each step of one piece that another piece calls, bound to the gate. */
+function stepsOf(gate: GateCore): GateSteps {
+  return {
+    onLogin: (login) => onLogin(gate, login),
+    refreshSession: (client, flags) => refreshSession(gate, client, flags),
+    afterTavrinSession: (client, record) => afterTavrinSession(gate, client, record),
+    clearExpiredSession: () => clearExpiredSession(gate),
+    scheduleDirectPromotion: (delayMs) => scheduleDirectPromotion(gate, delayMs),
+    adoptRecoveredRoute: (session) => adoptRecoveredRoute(gate, session),
+    recoverThroughPrimaryPortal: (allowDirect) => recoverThroughPrimaryPortal(gate, allowDirect),
+    recoverThroughFallback: (allowDirect) => recoverThroughFallback(gate, allowDirect),
+    recoverApiConnection: () => recoverApiConnection(gate),
+    onLocalReconnect: () => onLocalReconnect(gate),
+    probeServer: () => probeServer(gate),
+    bindLocalFirst: (record) => bindLocalFirst(gate, record),
+    releaseOfflineCopy: () => releaseOfflineCopy(gate),
+    applyOfflineMode: (record) => applyOfflineMode(gate, record),
+    refreshOfflineSnapshot: (client, record) => refreshOfflineSnapshot(gate, client, record),
+    schedulePendingShareRecovery: () => schedulePendingShareRecovery(gate),
+  };
 }

@@ -1,13 +1,32 @@
-import { isRelayServerUrl } from "../net/address-rules.ts";
-import { isPortalRoute, type SyncThrough } from "../tavrin/local/sync/sync-through.ts";
-import type { GateCore } from "./session-gate-core.ts";
+import { isRelayServerUrl } from "../../net/address-rules.ts";
+import type { QuorlinApi } from "../../net/quorlin-api.ts";
+import type { Preferences } from "../../platform/preferences.ts";
+import type { LifecycleBinding } from "../../tavrin/data/app-in-front.ts";
+import type { TavrinLocalFirst } from "../../tavrin/local/local-first.ts";
+import type { TavrinOfflineGate } from "../../tavrin/local/offline-gate.ts";
+import { isPortalRoute, type SyncThrough } from "../../tavrin/local/sync/sync-through.ts";
+import type { TavrinSyncRoutes } from "../../tavrin/local/sync-routes.ts";
 
 // Small facts about routes that the client, the local copy and the sync-route chooser ask of the gate.
+
+/** What the route facts read of the gate's state. */
+export interface RouteState {
+  readonly api: QuorlinApi | null;
+  readonly offlineModeActive: boolean;
+  readonly offlineGate: TavrinOfflineGate;
+  readonly syncRoutes: TavrinSyncRoutes;
+  readonly localFirst: TavrinLocalFirst;
+  readonly preferences: Preferences;
+  readonly lifecycle: LifecycleBinding | null;
+  readonly runsWaitingForHome: () => boolean;
+  readonly builtInPortalUrl: () => string;
+  secureText(key: string): Promise<string>;
+}
 
 const KNOWN_ROUTES = "tavrin_known_routes_v1";
 
 /** The member's sync-route choice while offline mode is active; null otherwise. */
-export function activeThrough(gate: GateCore): SyncThrough | null {
+export function activeThrough(gate: RouteState): SyncThrough | null {
   return gate.offlineModeActive ? gate.syncRoutes.mode : null;
 }
 
@@ -16,7 +35,7 @@ export function activeThrough(gate: GateCore): SyncThrough | null {
  * off, and while it drains unless a replay of queued writes runs; otherwise
  * as the member's sync choice says.
  */
-export function routeAllowed(gate: GateCore, serverUrl: string): boolean {
+export function routeAllowed(gate: RouteState, serverUrl: string): boolean {
   const state = gate.offlineGate.gateState;
   if (state === "off") return true;
   if (state === "drain" && !gate.localFirst.syncRunning) return true;
@@ -24,12 +43,12 @@ export function routeAllowed(gate: GateCore, serverUrl: string): boolean {
 }
 
 /** Runs wait for home while the app is in front, so the local copy probes sooner. */
-export function resumeWaitsInFront(gate: GateCore): boolean {
+export function resumeWaitsInFront(gate: RouteState): boolean {
   return gate.runsWaitingForHome() && (gate.lifecycle?.state ?? "resumed") === "resumed";
 }
 
 /** Whether home gave this phone its own sign-in. */
-export async function hasHomeSignIn(gate: GateCore): Promise<boolean> {
+export async function hasHomeSignIn(gate: RouteState): Promise<boolean> {
   if ((await gate.secureText("auth_mode")) === "direct") return true;
   if ((await gate.secureText("node_refresh_token")) !== "") return true;
   const address = gate.api?.serverUrl ?? "";
@@ -38,7 +57,7 @@ export async function hasHomeSignIn(gate: GateCore): Promise<boolean> {
 }
 
 /** The remembered home routes, oldest first; empty when missing or unreadable. */
-export function knownRoutes(gate: GateCore): string[] {
+export function knownRoutes(gate: RouteState): string[] {
   try {
     return [...(gate.preferences.getStringList(KNOWN_ROUTES) ?? [])];
   } catch {
@@ -47,12 +66,12 @@ export function knownRoutes(gate: GateCore): string[] {
 }
 
 /** Stores the remembered home routes. */
-export function storeKnownRoutes(gate: GateCore, routes: readonly string[]): Promise<void> {
+export function storeKnownRoutes(gate: RouteState, routes: readonly string[]): Promise<void> {
   return gate.preferences.setStringList(KNOWN_ROUTES, routes);
 }
 
 /** The stored portal and fallback addresses (each when set and readable), then the built-in portal. */
-export async function knownPortalUrls(gate: GateCore): Promise<string[]> {
+export async function knownPortalUrls(gate: RouteState): Promise<string[]> {
   const urls: string[] = [];
   for (const key of ["portal_server_url", "fallback_server_url"]) {
     try {
@@ -67,6 +86,6 @@ export async function knownPortalUrls(gate: GateCore): Promise<string[]> {
 }
 
 /** The client is on a portal's relay address. */
-export function onRelay(gate: GateCore): boolean {
+export function onRelay(gate: RouteState): boolean {
   return isRelayServerUrl(gate.api?.serverUrl ?? "");
 }

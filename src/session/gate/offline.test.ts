@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { loginSession } from "../net/route-session-records.ts";
-import { tavrinOwnerOf } from "./session-gate-offline.ts";
-import { GateFixtures, GateRig } from "./session-gate-test-kit.ts";
+import { loginSession } from "../../net/route-session-records.ts";
+import { GateFixtures, GateRig } from "./gate-test-kit.ts";
+import { tavrinOwnerOf } from "./session-record.ts";
 
 const fx = new GateFixtures();
 const rigs: GateRig[] = [];

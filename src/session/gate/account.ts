@@ -1,20 +1,20 @@
-import type { JsonValue } from "../foundation/json-value.ts";
+import { jsonText, userOf } from "../../foundation/json-readers.ts";
+import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
 import {
   brokerPortalFromRelayUrl,
   isRelayServerUrl,
   validateDirectServerUrl,
   validatePortalUrl,
-} from "../net/address-rules.ts";
-import type { LoginSession } from "../net/route-session-records.ts";
-import { MethodChannel } from "../platform/method-channel.ts";
-import { stopTavrinWorkBeforeSignOut } from "../tavrin/entry/tavrin-gate-key.ts";
-import { asideSnapshotName, snapshotName } from "../tavrin/local/copy-persistence.ts";
-import { SavedPortalProfile } from "./saved-portal-profile.ts";
-import type { GateCore } from "./session-gate-core.ts";
-import { refreshOfflineSnapshot, releaseOfflineCopy, tavrinOwnerOf } from "./session-gate-offline.ts";
-import { scheduleDirectPromotion } from "./session-gate-promotion.ts";
-import { afterTavrinSession, clearExpiredSession, refreshSession } from "./session-gate-refresh.ts";
-import { loadOfflineSnapshot } from "./session-gate-restore.ts";
+} from "../../net/address-rules.ts";
+import type { LoginSession } from "../../net/route-session-records.ts";
+import { MethodChannel } from "../../platform/method-channel.ts";
+import type { LeavingMember } from "../../tavrin/contracts/member-stores.ts";
+import { endTavrinBeforeSignOut, stopTavrinWorkBeforeSignOut } from "../../tavrin/entry/tavrin-gate-key.ts";
+import { asideSnapshotName, snapshotName } from "../../tavrin/local/copy-persistence.ts";
+import { SavedPortalProfile } from "../saved-portal-profile.ts";
+import type { GateCore } from "./gate-core.ts";
+import { memberIdOf, ownerKeyParts, tavrinOwnerOf } from "./session-record.ts";
+import { loadOfflineSnapshot, readCachedTavrinSession } from "./stored-session.ts";
 
 const SESSION_END_TIMEOUT_MS = 8000;
 const REAUTH_STATUS = "Sign in again to keep Tavrin working away from home.";
@@ -22,7 +22,7 @@ const REAUTH_STATUS = "Sign in again to keep Tavrin working away from home.";
 /** Stores a new sign-in and shows the signed-in interface. */
 export async function onLogin(gate: GateCore, login: LoginSession): Promise<void> {
   // The device-alerts host comes with the classic shell, which this build does not have yet.
-  releaseOfflineCopy(gate);
+  gate.steps.releaseOfflineCopy();
   if (login.deviceId !== "") gate.knownDeviceId = login.deviceId;
   await setServer(gate, login.serverUrl);
   const secure = gate.secure;
@@ -64,14 +64,14 @@ export async function onLogin(gate: GateCore, login: LoginSession): Promise<void
   gate.offlineSnapshot = null;
   gate.rebuild();
   if (login.me === null) {
-    await refreshSession(gate, client);
+    await gate.steps.refreshSession(client);
     return;
   }
   gate.cancelShareRetry();
   gate.shareRetryCount = 0;
-  void afterTavrinSession(gate, client, login.me).catch(() => {});
-  void refreshOfflineSnapshot(gate, client, login.me);
-  if (isRelayServerUrl(client.serverUrl)) scheduleDirectPromotion(gate);
+  void gate.steps.afterTavrinSession(client, login.me).catch(() => {});
+  void gate.steps.refreshOfflineSnapshot(client, login.me);
+  if (isRelayServerUrl(client.serverUrl)) gate.steps.scheduleDirectPromotion();
 }
 
 /**
@@ -91,11 +91,9 @@ export async function setServer(gate: GateCore, address: string): Promise<void> 
 
 /** Forgets the stored account and shows a clean sign-in on the default address. */
 export async function useAnotherAccount(gate: GateCore): Promise<void> {
-  const owners = localCopyOwners(gate);
-  releaseOfflineCopy(gate);
-  await clearStoredSession(gate);
-  await forgetLocalCopies(gate, owners);
-  gate.cache.clear();
+  const member = await leavingMember(gate);
+  gate.steps.releaseOfflineCopy();
+  await forgetAccount(gate, member);
   if (!gate.mounted) return;
   const address = gate.defaultServerUrl();
   await setServer(gate, address);
@@ -120,13 +118,14 @@ export async function openOffline(gate: GateCore): Promise<void> {
 /**
  * Signs the member out: assistant work stops first, then the home server's
  * and the portal's sessions are ended (best effort), then every stored
- * credential goes. The portal refresh token is sent only to an HTTPS portal.
+ * credential and everything the phone kept of the member goes. The portal
+ * refresh token is sent only to an HTTPS portal.
  */
 export async function signOut(gate: GateCore): Promise<void> {
   const stopping = stopTavrinWorkBeforeSignOut(gate.tavrinGateKey);
   if (stopping !== null) await stopping;
-  const owners = localCopyOwners(gate);
-  releaseOfflineCopy(gate);
+  const member = await leavingMember(gate);
+  gate.steps.releaseOfflineCopy();
   gate.cancelPromotion();
   const refreshToken = await gate.secureText("refresh_token");
   const portalUrl = await gate.secureText("portal_server_url");
@@ -145,9 +144,7 @@ export async function signOut(gate: GateCore): Promise<void> {
       await endSession(gate, portal, "", "/api/portal/sessions/current", { refresh_token: refreshToken });
     }
   }
-  await clearStoredSession(gate);
-  await forgetLocalCopies(gate, owners);
-  gate.cache.clear();
+  await forgetAccount(gate, member);
   try {
     await new MethodChannel("quorlin/background_notifications", gate.channels).invoke("configure", {
       enabled: false,
@@ -164,7 +161,7 @@ export async function signOut(gate: GateCore): Promise<void> {
 }
 
 /** Forgets every stored value of the account; the device id, server address and home routes stay. */
-export async function clearStoredSession(gate: GateCore): Promise<void> {
+async function clearStoredSession(gate: GateCore): Promise<void> {
   const secure = gate.secure;
   const profileId = await gate.secureText("offline_profile_id");
   await secure.delete("tavrin_session_cache_v1");
@@ -197,12 +194,41 @@ export async function clearStoredSession(gate: GateCore): Promise<void> {
   await gate.preferences.remove("quorlin_portal_username");
 }
 
-/** Whose local copies the signed-in member has on the phone: the bound one and the session's. */
-function localCopyOwners(gate: GateCore): string[] {
+/**
+ * Who is leaving: the member of the session, else of the session kept for
+ * the offline-first start, else of the bound local copy, else of the offline
+ * snapshot; read before the stored values that say so go.
+ */
+async function leavingMember(gate: GateCore): Promise<LeavingMember> {
+  const record = gate.session ?? (await readCachedTavrinSession(gate));
+  const ownerKeys = localCopyOwners(gate, record);
+  if (record !== null) {
+    return { memberId: memberIdOf(record), household: jsonText(userOf(record).family_id), ownerKeys };
+  }
+  const bound = ownerKeyParts(gate.localFirst.ownerKey);
+  if (bound !== null) return { ...bound, ownerKeys };
+  const memberId = await gate.secureText("offline_profile_id").catch(() => "");
+  return { memberId, household: "", ownerKeys };
+}
+
+/** Whose local copies the member has on the phone: the bound one and the record's. */
+function localCopyOwners(gate: GateCore, record: JsonObject | null): string[] {
   const owners = new Set<string>();
   if (gate.localFirst.ownerKey !== "") owners.add(gate.localFirst.ownerKey);
-  if (gate.session !== null) owners.add(tavrinOwnerOf(gate.session, gate.api?.serverUrl ?? ""));
+  if (record !== null) owners.add(tavrinOwnerOf(record, gate.api?.serverUrl ?? ""));
   return [...owners];
+}
+
+/**
+ * Forgets the account and everything the phone kept of the member. The
+ * assistant's services end first, so nothing they write on the way out stays.
+ */
+async function forgetAccount(gate: GateCore, member: LeavingMember): Promise<void> {
+  await endTavrinBeforeSignOut(gate.tavrinGateKey);
+  await clearStoredSession(gate);
+  await forgetLocalCopies(gate, member.ownerKeys);
+  await gate.memberStores.forgetMember(member);
+  gate.cache.clear();
 }
 
 /** Deletes the member's local copies, with the writes still queued in them: the member asked to leave. */
@@ -217,7 +243,7 @@ async function forgetLocalCopies(gate: GateCore, owners: readonly string[]): Pro
 export async function beginPortalReauth(gate: GateCore): Promise<void> {
   gate.diagnostic("portal_reauth_started");
   gate.cancelPromotion();
-  await clearExpiredSession(gate);
+  await gate.steps.clearExpiredSession();
   if (!gate.mounted) return;
   gate.session = null;
   gate.offlineSnapshot = null;

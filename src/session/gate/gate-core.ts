@@ -1,41 +1,41 @@
-import { ChangeNotifier } from "../foundation/change-notifier.ts";
-import { type Clock, systemClock, type Timer } from "../foundation/clock.ts";
-import { jsonText, userOf } from "../foundation/json-readers.ts";
-import type { JsonObject } from "../foundation/json-value.ts";
-import { ConditionalCache } from "../net/conditional-cache.ts";
-import { HomeNetwork } from "../net/home-network.ts";
-import type { HttpClient } from "../net/http-client.ts";
-import { sharedHttpClient } from "../net/http-client.ts";
-import { QuorlinApi, type QuorlinApiOptions } from "../net/quorlin-api.ts";
-import type { RefreshedAccess } from "../net/route-session-records.ts";
-import { type ChannelRegistry, channels } from "../platform/channel-registry.ts";
-import type { Preferences } from "../platform/preferences.ts";
-import { QuorlinSecureStore } from "../platform/secure-store.ts";
-import type { LifecycleBinding } from "../tavrin/data/app-in-front.ts";
-import { TavrinGateKey } from "../tavrin/entry/tavrin-gate-key.ts";
-import type { TavrinUiFlags } from "../tavrin/entry/tavrin-ui-flags.ts";
-import { TavrinLocalFirst } from "../tavrin/local/local-first.ts";
-import { TavrinOfflineGate } from "../tavrin/local/offline-gate.ts";
-import { SecureLocalFirstStorage, type SnapshotStorage } from "../tavrin/local/snapshot-storage.ts";
-import { TavrinSyncRoutes } from "../tavrin/local/sync-routes.ts";
-import { type AuthDiagnostic, authDiagnostic } from "./auth-diagnostic.ts";
-import { LegacyPortalMigration } from "./legacy-portal-migration.ts";
-import { PendingShareInbox } from "./pending-share-inbox.ts";
-import { builtInPortalUrl, runtimeDefaultServerUrl } from "./runtime-default-server-url.ts";
-import type { SavedPortalProfile } from "./saved-portal-profile.ts";
-import { SessionCoordinator } from "./session-coordinator.ts";
-import { onLogin } from "./session-gate-account.ts";
-import type { GateSecureStore, SessionGateOptions } from "./session-gate-options.ts";
-import { probeServer } from "./session-gate-probe.ts";
-import { onLocalReconnect, recoverApiConnection } from "./session-gate-recovery.ts";
-import { deviceIdOf } from "./session-gate-restore.ts";
-import { hasHomeSignIn, knownPortalUrls, resumeWaitsInFront, routeAllowed } from "./session-gate-routes.ts";
+import { ChangeNotifier } from "../../foundation/change-notifier.ts";
+import { type Clock, systemClock, type Timer } from "../../foundation/clock.ts";
+import type { JsonObject } from "../../foundation/json-value.ts";
+import { ConditionalCache } from "../../net/conditional-cache.ts";
+import { HomeNetwork } from "../../net/home-network.ts";
+import type { HttpClient } from "../../net/http-client.ts";
+import { sharedHttpClient } from "../../net/http-client.ts";
+import { QuorlinApi, type QuorlinApiOptions } from "../../net/quorlin-api.ts";
+import type { RefreshedAccess } from "../../net/route-session-records.ts";
+import { type ChannelRegistry, channels } from "../../platform/channel-registry.ts";
+import type { Preferences } from "../../platform/preferences.ts";
+import { QuorlinSecureStore } from "../../platform/secure-store.ts";
+import type { MemberStores } from "../../tavrin/contracts/member-stores.ts";
+import type { LifecycleBinding } from "../../tavrin/data/app-in-front.ts";
+import { TavrinGateKey } from "../../tavrin/entry/tavrin-gate-key.ts";
+import type { TavrinUiFlags } from "../../tavrin/entry/tavrin-ui-flags.ts";
+import { TavrinLocalFirst } from "../../tavrin/local/local-first.ts";
+import { TavrinOfflineGate } from "../../tavrin/local/offline-gate.ts";
+import { SecureLocalFirstStorage, type SnapshotStorage } from "../../tavrin/local/snapshot-storage.ts";
+import { TavrinSyncRoutes } from "../../tavrin/local/sync-routes.ts";
+import { type AuthDiagnostic, authDiagnostic } from "../auth-diagnostic.ts";
+import { LegacyPortalMigration } from "../legacy-portal-migration.ts";
+import { PendingShareInbox } from "../pending-share-inbox.ts";
+import { builtInPortalUrl, runtimeDefaultServerUrl } from "../runtime-default-server-url.ts";
+import type { SavedPortalProfile } from "../saved-portal-profile.ts";
+import { SessionCoordinator } from "../session-coordinator.ts";
+import type { GateSecureStore, SessionGateOptions } from "./gate-options.ts";
+import type { GateSteps } from "./gate-steps.ts";
+import { hasHomeSignIn, knownPortalUrls, resumeWaitsInFront, routeAllowed } from "./route-facts.ts";
+import { memberIdOf } from "./session-record.ts";
+import { deviceIdOf } from "./stored-session.ts";
 
 /**
- * The session gate's state and collaborators, shared by the steps of its
- * restore, refresh, routes, offline mode and account screens. One per
- * process; `mounted` turns false when the gate is disposed, after which no
- * step changes what is shown.
+ * The session gate's one state record and its collaborators, shared by the
+ * pieces of its restore, refresh, recovery, promotion, offline mode, shares
+ * and account screens. It knows none of the pieces: what it and they ask of
+ * one another goes through `steps`. One per process; `mounted` turns false
+ * when the gate is disposed, after which no step changes what is shown.
  */
 export class GateCore extends ChangeNotifier {
   /** The client of the current route; null only until the restore made one. */
@@ -63,6 +63,7 @@ export class GateCore extends ChangeNotifier {
 
   readonly preferences: Preferences;
   readonly uiFlags: TavrinUiFlags;
+  readonly memberStores: MemberStores;
   readonly secure: GateSecureStore;
   readonly clock: Clock;
   readonly http: HttpClient;
@@ -87,12 +88,16 @@ export class GateCore extends ChangeNotifier {
   readonly migration: LegacyPortalMigration;
   /** Through it sign-out reaches the assistant gate. */
   readonly tavrinGateKey = new TavrinGateKey();
+  /** The gate's pieces, bound to this state. */
+  readonly steps: GateSteps;
   private readonly makeApi: (serverUrl: string, options: QuorlinApiOptions) => QuorlinApi;
 
-  constructor(options: SessionGateOptions) {
+  constructor(options: SessionGateOptions, steps: (gate: GateCore) => GateSteps) {
     super();
+    this.steps = steps(this);
     this.preferences = options.preferences;
     this.uiFlags = options.uiFlags;
+    this.memberStores = options.memberStores;
     this.secure = options.secureStore ?? QuorlinSecureStore;
     const clock = options.clock ?? systemClock;
     this.clock = clock;
@@ -137,9 +142,9 @@ export class GateCore extends ChangeNotifier {
     });
     this.localFirst = new TavrinLocalFirst({
       currentApi: () => this.api,
-      probeHome: () => probeServer(this),
+      probeHome: () => this.steps.probeServer(),
       homeAwaited: () => resumeWaitsInFront(this),
-      onReconnect: () => onLocalReconnect(this),
+      onReconnect: () => this.steps.onLocalReconnect(),
       routeCheck: (serverUrl) => routeAllowed(this, serverUrl),
       signedInMemberId: () => this.sessionUserId,
       clock,
@@ -157,7 +162,7 @@ export class GateCore extends ChangeNotifier {
           this.rebuild();
         },
         migrationDismissed: () => this.migrationDismissed,
-        onLogin: (session) => onLogin(this, session),
+        onLogin: (session) => this.steps.onLogin(session),
       },
       deviceId: () => deviceIdOf(this),
       secureStore: this.secure,
@@ -188,7 +193,7 @@ export class GateCore extends ChangeNotifier {
       token,
       deviceId: this.knownDeviceId,
       refreshAccessToken: (_serverUrl, rejectedToken) => this.sessions.refreshAccess(rejectedToken),
-      recoverConnection: () => recoverApiConnection(this),
+      recoverConnection: () => this.steps.recoverApiConnection(),
       offline: this.offlineGate,
       routeAllowed: (address) => routeAllowed(this, address),
       clock: this.clock,
@@ -227,14 +232,4 @@ export class GateCore extends ChangeNotifier {
     this.shareRetryTimer?.cancel();
     this.shareRetryTimer = null;
   }
-}
-
-/** The "id" of a session record's "user", as text; "" without one. */
-export function memberIdOf(session: JsonObject | null): string {
-  return session === null ? "" : jsonText(userOf(session).id);
-}
-
-/** The text of a failure as the member sees it. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,12 +1,11 @@
-import { jsonText, userOf } from "../foundation/json-readers.ts";
-import { isRelayServerUrl } from "../net/address-rules.ts";
-import { ApiException } from "../net/api-exception.ts";
-import type { QuorlinApi } from "../net/quorlin-api.ts";
-import { probeAllowedRoutes } from "../tavrin/local/probe-allowed-routes.ts";
-import { isPortalRoute } from "../tavrin/local/sync/sync-through.ts";
-import type { GateCore } from "./session-gate-core.ts";
-import { recoverThroughPrimaryPortal } from "./session-gate-recovery.ts";
-import { activeThrough, knownPortalUrls, knownRoutes } from "./session-gate-routes.ts";
+import { jsonText, userOf } from "../../foundation/json-readers.ts";
+import { isRelayServerUrl } from "../../net/address-rules.ts";
+import { ApiException } from "../../net/api-exception.ts";
+import type { QuorlinApi } from "../../net/quorlin-api.ts";
+import { probeAllowedRoutes } from "../../tavrin/local/probe-allowed-routes.ts";
+import { isPortalRoute } from "../../tavrin/local/sync/sync-through.ts";
+import type { GateCore } from "./gate-core.ts";
+import { activeThrough, knownPortalUrls, knownRoutes } from "./route-facts.ts";
 
 const HEALTH_TIMEOUT_MS = 4000;
 const ADOPT_TIMEOUT_MS = 6000;
@@ -24,7 +23,8 @@ export async function probeServer(gate: GateCore): Promise<boolean> {
     probe: (route) => healthCheck(gate, route),
     moveToHomeRoute: (route) => adoptHomeRoute(gate, api, route, memberId),
     throughPortal: async (allowDirect) =>
-      (await gate.secureText("auth_mode")) === "portal" && recoverThroughPrimaryPortal(gate, allowDirect),
+      (await gate.secureText("auth_mode")) === "portal" &&
+      gate.steps.recoverThroughPrimaryPortal(allowDirect),
   });
   return outcome !== "none";
 }

@@ -1,9 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ConditionalCache } from "../net/conditional-cache.ts";
-import { type LoginSession, loginSession, refreshedAccess } from "../net/route-session-records.ts";
-import { SavedPortalProfile } from "./saved-portal-profile.ts";
-import { GateFixtures, GateRig, type GateRigOptions } from "./session-gate-test-kit.ts";
-import { portalSignIn } from "./session-test-kit.ts";
+import { ConditionalCache } from "../../net/conditional-cache.ts";
+import { type LoginSession, loginSession, refreshedAccess } from "../../net/route-session-records.ts";
+import { CustomEndpoint } from "../../tavrin/agent/engines/custom-endpoint.ts";
+import { CustomEndpointStore } from "../../tavrin/agent/engines/custom-endpoint-store.ts";
+import type { TavrinGateState } from "../../tavrin/entry/tavrin-gate-state.ts";
+import { MEMBER_STORES } from "../../tavrin/ui/phone-member-stores.ts";
+import { SavedPortalProfile } from "../saved-portal-profile.ts";
+import { portalSignIn } from "../session-test-kit.ts";
+import { GateFixtures, GateRig, type GateRigOptions } from "./gate-test-kit.ts";
 
 const fx = new GateFixtures();
 const rigs: GateRig[] = [];
@@ -110,6 +114,142 @@ describe("sign-out", () => {
     expect(phone.screen.kind).toBe("signIn");
     expect(phone.store.keys()).toEqual([]);
     expect(phone.store.snapshots.size).toBe(0);
+  });
+});
+
+/** Every store the app keeps for a member, and where member-1's data sits in it. */
+const MEMBER_1: readonly (readonly [
+  store: string,
+  place: "secure" | "preferences" | "files",
+  key: string,
+])[] = [
+  ["custom model endpoints and their keys", "secure", "tavrin_custom_endpoints_v1_member-1"],
+  ["custom model endpoints and their keys", "secure", "tavrin_custom_endpoint_key_v1_member-1_lab"],
+  ["approval PIN and its lock-out", "secure", "tavrin_approval_pin_v1.member-1"],
+  ["approval PIN and its lock-out", "secure", "tavrin_approval_pin_v1.phone"],
+  ["approval PIN and its lock-out", "secure", "tavrin_approval_pin_lockout_v1"],
+  ["chat tabs", "preferences", "tavrin.chats.v1.member-1"],
+  ["chat turns", "preferences", "tavrin.turns.v1.family%3Afamily-1%7Cmember%3Amember-1"],
+  ["composer drafts", "preferences", "tavrin.draft.v2.family-1.member-1.tavrin"],
+  ["composer drafts", "preferences", "tavrin.draft.v1.member-1.room-1"],
+  ["shell settings", "preferences", "tavrin.settings.v1.member-1"],
+  ["shell layout", "preferences", "tavrin.layout.v1.member-1"],
+  ["tile decks", "preferences", "tavrin.deck.v1.0123456789ab.member-1"],
+  ["resume ledger", "preferences", "tavrin.resume.v1.member-1"],
+  ["resume ledger", "preferences", "tavrin.stopped_runs.v1.member-1"],
+  ["share outbox", "preferences", "tavrin.share.outbox.member-1"],
+  ["assistant-interface flag", "preferences", "tavrin_ui_member-1"],
+  ["hosted household", "preferences", "tavrin_hosted_member-1"],
+  ["hosted household", "preferences", "tavrin_hosted_member-1_features"],
+  ["offline mode used", "preferences", "tavrin_offline_used_member-1"],
+  ["sync-route choice", "preferences", "tavrin_sync_through_v1|family:family-1|member:member-1"],
+  ["first chat room", "preferences", "onboard.first_room.member-1"],
+  ["in-app browser owner", "preferences", "tavrin.browser.owner.v1"],
+  ["run ledger outbox", "files", "support/tavrin/outbox_member-1.jsonl"],
+  ["run ledger outbox", "files", "support/tavrin/outbox_family_family-1_member_member-1.jsonl"],
+  ["policy snapshot", "files", "support/tavrin/policies_member-1.json"],
+];
+
+/** Another member's data on the same phone, which stays. */
+const OTHERS = {
+  preferences: [
+    "tavrin.chats.v1.member-2",
+    "tavrin.draft.v2.family-1.member-2.tavrin",
+    "tavrin.draft.v1.member-10.tavrin",
+    "tavrin.deck.v1.0123456789ab.member-2",
+    "tavrin_ui_member-2",
+  ],
+  files: ["support/tavrin/outbox_member-2.jsonl", "support/tavrin/policies_member-2.json"],
+};
+
+/** What the phone keeps across members: its own ids, where sign-in starts and home's addresses. */
+const PHONE_PREFERENCES = new Set([
+  "quorlin_device_id",
+  "tavrin_device_id",
+  "quorlin_server_url",
+  "quorlin_connection_mode",
+  "tavrin_known_routes_v1",
+  "tavrin_link_signers_v1",
+  "tavrin_log_sync",
+  "tavrin_fast_model_id",
+  "tavrin_thinker_model_id",
+  "tavrin_context_tokens",
+  "tavrin_llm_gpu",
+  "tavrin_npu_power_mode",
+]);
+
+/** Member-1 signed in with the assistant interface, and every store holding something of member-1 and of others. */
+async function memberEverywhere(seed = portalOnHome()): Promise<GateRig> {
+  const phone = await signedIn(seed, { preferences: { "tavrin_ui_member-1": true } });
+  await vi.waitFor(() => expect(phone.gate.core.localFirst.ownerKey).toBe("family:family-1|member:member-1"));
+  const lab = new CustomEndpoint({
+    id: "lab",
+    label: "Lab",
+    baseUrl: "http://127.0.0.1:9/v1",
+    egress: "lan",
+  });
+  await new CustomEndpointStore(() => "member-1", phone.store).save(lab, "sk-lab");
+  for (const [, place, key] of MEMBER_1) {
+    if (place === "secure" && phone.store.get(key) === null) await phone.store.write(key, "kept");
+    if (place === "files") await phone.files.writeText("support", key.slice("support/".length), "{}\n");
+  }
+  for (const [, place, key] of MEMBER_1) {
+    if (place === "preferences" && !phone.preferences.containsKey(key)) {
+      await phone.preferences.setString(key, "kept");
+    }
+  }
+  await phone.preferences.setString("tavrin.browser.owner.v1", "family:family-1|member:member-1");
+  for (const key of OTHERS.preferences) await phone.preferences.setString(key, "theirs");
+  for (const path of OTHERS.files)
+    await phone.files.writeText("support", path.slice("support/".length), "{}\n");
+  return phone;
+}
+
+function expectNothingOfMember1(phone: GateRig): void {
+  expect(phone.store.keys()).toEqual([]);
+  expect(phone.store.snapshots.size).toBe(0);
+  expect(phone.preferences.keys().filter((key) => !PHONE_PREFERENCES.has(key))).toEqual(
+    expect.arrayContaining(OTHERS.preferences),
+  );
+  expect(phone.preferences.keys().filter((key) => !PHONE_PREFERENCES.has(key))).toHaveLength(
+    OTHERS.preferences.length,
+  );
+  expect([...phone.files.texts.keys()].sort()).toEqual([...OTHERS.files].sort());
+}
+
+describe("what the phone kept of the member", () => {
+  it("lists every store the app keeps for a member", () => {
+    expect(new Set(MEMBER_1.map(([store]) => store))).toEqual(
+      new Set(MEMBER_STORES.map((store) => store.name)),
+    );
+  });
+
+  it("is gone after sign-out, and another member's stays", async () => {
+    const phone = await memberEverywhere();
+    await phone.gate.signOut();
+    expectNothingOfMember1(phone);
+  });
+
+  it("is gone also where the assistant wrote while its services ended", async () => {
+    const phone = await signedIn(portalOnHome());
+    const shown: Pick<TavrinGateState, "stopWorkBeforeSignOut" | "endForSignOut"> = {
+      stopWorkBeforeSignOut: () => null,
+      endForSignOut: () => phone.preferences.setString("tavrin.chats.v1.member-1", "saved on the way out"),
+    };
+    phone.gate.core.tavrinGateKey.current = shown as TavrinGateState;
+    await phone.gate.signOut();
+    expect(phone.preferences.containsKey("tavrin.chats.v1.member-1")).toBe(false);
+  });
+
+  it("is gone after an account switch from the sign-in page of an expired session", async () => {
+    const phone = await memberEverywhere(fx.directSignIn("member-1", { offline_profile_id: "member-1" }));
+    const gate = phone.gate.core;
+    await gate.steps.clearExpiredSession();
+    gate.session = null;
+    gate.rebuild();
+    expect(phone.screen.kind).toBe("signIn");
+    await phone.gate.useAnotherAccount();
+    expectNothingOfMember1(phone);
   });
 });
 

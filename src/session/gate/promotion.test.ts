@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { refreshedAccess } from "../net/route-session-records.ts";
-import { GateFixtures, GateRig, type GateRigOptions } from "./session-gate-test-kit.ts";
-import { portalSignIn } from "./session-test-kit.ts";
+import { refreshedAccess } from "../../net/route-session-records.ts";
+import { portalSignIn } from "../session-test-kit.ts";
+import { GateFixtures, GateRig, type GateRigOptions } from "./gate-test-kit.ts";
 
 const fx = new GateFixtures();
 const rigs: GateRig[] = [];

@@ -1,35 +1,22 @@
-import { encodeJson } from "../foundation/json-encode.ts";
-import { jsonText } from "../foundation/json-readers.ts";
-import { isJsonArray, isJsonObject, type JsonObject } from "../foundation/json-value.ts";
-import { log } from "../foundation/logger.ts";
-import { isRelayServerUrl, validateDirectServerUrl } from "../net/address-rules.ts";
-import { ApiException } from "../net/api-exception.ts";
-import type { QuorlinApi } from "../net/quorlin-api.ts";
-import { routeKind } from "./coordinator-context.ts";
-import { errorText, type GateCore } from "./session-gate-core.ts";
-import {
-  applyOfflineMode,
-  bindLocalFirst,
-  refreshOfflineSnapshot,
-  tavrinUiFor,
-} from "./session-gate-offline.ts";
-import { scheduleDirectPromotion } from "./session-gate-promotion.ts";
-import { recoverThroughFallback, recoverThroughPrimaryPortal } from "./session-gate-recovery.ts";
-import { loadOfflineSnapshot, readCachedTavrinSession } from "./session-gate-restore.ts";
-import { activeThrough, knownRoutes, storeKnownRoutes } from "./session-gate-routes.ts";
-import { schedulePendingShareRecovery } from "./session-gate-share.ts";
+import { encodeJson } from "../../foundation/json-encode.ts";
+import { jsonText } from "../../foundation/json-readers.ts";
+import { isJsonArray, isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { log } from "../../foundation/logger.ts";
+import { isRelayServerUrl, validateDirectServerUrl } from "../../net/address-rules.ts";
+import { ApiException } from "../../net/api-exception.ts";
+import type { QuorlinApi } from "../../net/quorlin-api.ts";
+import { errorMessage } from "../../tavrin/data/error-text.ts";
+import { routeKind } from "../coordinator-context.ts";
+import type { GateCore } from "./gate-core.ts";
+import type { RefreshFlags } from "./gate-steps.ts";
+import { activeThrough, knownRoutes, storeKnownRoutes } from "./route-facts.ts";
+import { loadOfflineSnapshot, readCachedTavrinSession, tavrinUiFor } from "./stored-session.ts";
 
 const NO_OFFLINE_COPY = "The server could not be reached and no offline copy is available.";
 const MAX_KNOWN_ROUTES = 6;
 
-export interface RefreshFlags {
-  /** A refused session shows sign-in without the server's text. */
-  readonly quietExpiry?: boolean;
-  readonly startup?: boolean;
-}
-
 /** The text sign-in shows for a failed refresh: none for a quiet 401, else the server's message. */
-export function sessionFailureStatus(error: ApiException, quiet: boolean): string {
+function sessionFailureStatus(error: ApiException, quiet: boolean): string {
   return quiet && error.statusCode === 401 ? "" : error.message;
 }
 
@@ -57,7 +44,7 @@ export async function refreshSession(
   } catch (error) {
     if (error instanceof ApiException) return refreshFailed(gate, api, install, error, flags);
     if (gate.mounted) {
-      gate.status = errorText(error);
+      gate.status = errorMessage(error);
       gate.rebuild();
     }
     return false;
@@ -71,10 +58,10 @@ export async function refreshSession(
   void afterTavrinSession(gate, api, answer).catch((error: unknown) =>
     log.error("Applying the confirmed session failed: ", error),
   );
-  await refreshOfflineSnapshot(gate, api, answer);
+  await gate.steps.refreshOfflineSnapshot(api, answer);
   gate.cancelShareRetry();
   gate.shareRetryCount = 0;
-  if (isRelayServerUrl(api.serverUrl)) scheduleDirectPromotion(gate);
+  if (isRelayServerUrl(api.serverUrl)) gate.steps.scheduleDirectPromotion();
   else gate.cancelPromotion();
   void gate.migration.prepareLegacyPortalMigration(api);
   return true;
@@ -118,7 +105,7 @@ async function refreshFailed(
   const kept = gate.session ?? (await readCachedTavrinSession(gate));
   if (kept !== null && (await tavrinUiFor(gate, kept))) {
     gate.offlineGate.setTavrinUi(true);
-    await bindLocalFirst(gate, kept);
+    await gate.steps.bindLocalFirst(kept);
     if (gate.mounted) {
       install();
       gate.session = kept;
@@ -138,7 +125,7 @@ async function refreshFailed(
     gate.offlineCopySaved = snapshot !== null;
     gate.status = snapshot === null ? NO_OFFLINE_COPY : "";
     gate.rebuild();
-    schedulePendingShareRecovery(gate);
+    gate.steps.schedulePendingShareRecovery();
   }
   return false;
 }
@@ -151,8 +138,8 @@ async function recoverThroughPortals(gate: GateCore): Promise<boolean> {
   const through = activeThrough(gate);
   if (through === "homeOnly") return false;
   const allowDirect = through !== "portalOnly";
-  if (await recoverThroughPrimaryPortal(gate, allowDirect)) return true;
-  return recoverThroughFallback(gate, allowDirect);
+  if (await gate.steps.recoverThroughPrimaryPortal(allowDirect)) return true;
+  return gate.steps.recoverThroughFallback(allowDirect);
 }
 
 /** Forgets a session the server no longer accepts; the account's addresses, profile and snapshot stay. */
@@ -180,10 +167,10 @@ export async function afterTavrinSession(
   client: QuorlinApi,
   record: JsonObject,
 ): Promise<void> {
-  await applyOfflineMode(gate, record);
+  await gate.steps.applyOfflineMode(record);
   gate.rebuild();
   if (!gate.offlineModeActive) return;
-  await bindLocalFirst(gate, record);
+  await gate.steps.bindLocalFirst(record);
   gate.localFirst.confirmOnline();
   if (!gate.offlineModeOn) return;
   try {

@@ -1,10 +1,7 @@
-import { isRelayServerUrl } from "../net/address-rules.ts";
-import type { LoginSession } from "../net/route-session-records.ts";
-import type { GateCore } from "./session-gate-core.ts";
-import { refreshOfflineSnapshot } from "./session-gate-offline.ts";
-import { scheduleDirectPromotion } from "./session-gate-promotion.ts";
-import { refreshSession } from "./session-gate-refresh.ts";
-import { activeThrough, onRelay } from "./session-gate-routes.ts";
+import { isRelayServerUrl } from "../../net/address-rules.ts";
+import type { LoginSession } from "../../net/route-session-records.ts";
+import type { GateCore } from "./gate-core.ts";
+import { activeThrough, onRelay } from "./route-facts.ts";
 
 /** A route session through the primary portal, adopted; false when there is none or anything fails. */
 export async function recoverThroughPrimaryPortal(gate: GateCore, allowDirect: boolean): Promise<boolean> {
@@ -36,11 +33,11 @@ export async function adoptRecoveredRoute(gate: GateCore, session: LoginSession)
   gate.status = "";
   gate.offlineSnapshot = null;
   gate.rebuild();
-  if (session.me === null) return refreshSession(gate, client);
+  if (session.me === null) return gate.steps.refreshSession(client);
   gate.cancelShareRetry();
   gate.shareRetryCount = 0;
-  void refreshOfflineSnapshot(gate, client, session.me);
-  if (isRelayServerUrl(client.serverUrl)) scheduleDirectPromotion(gate);
+  void gate.steps.refreshOfflineSnapshot(client, session.me);
+  if (isRelayServerUrl(client.serverUrl)) gate.steps.scheduleDirectPromotion();
   else gate.cancelPromotion();
   return true;
 }
@@ -62,7 +59,8 @@ function showRecoveredApiRoute(gate: GateCore, session: LoginSession): void {
     gate.rebuild();
   }
   // The client applies the route itself once this returns, so the promotion looks on the next turn.
-  if (isRelayServerUrl(session.serverUrl)) gate.clock.setTimeout(() => scheduleDirectPromotion(gate), 0);
+  if (isRelayServerUrl(session.serverUrl))
+    gate.clock.setTimeout(() => gate.steps.scheduleDirectPromotion(), 0);
   else gate.cancelPromotion();
 }
 
@@ -74,7 +72,7 @@ export async function onNetworkChanged(gate: GateCore): Promise<void> {
   if (isRelayServerUrl(api.serverUrl)) {
     if (gate.homeNetwork.mayReachLan) {
       gate.cancelPromotion();
-      scheduleDirectPromotion(gate, 1000);
+      gate.steps.scheduleDirectPromotion(1000);
     }
     return;
   }
@@ -83,14 +81,14 @@ export async function onNetworkChanged(gate: GateCore): Promise<void> {
 
 /** Home answers again: the session is refreshed and queued writes go out at once. */
 export async function onLocalReconnect(gate: GateCore): Promise<void> {
-  if ((await refreshSession(gate)) && gate.offlineModeActive) {
+  if ((await gate.steps.refreshSession()) && gate.offlineModeActive) {
     gate.localFirst.scheduleSync({ immediate: true });
   }
 }
 
 /** The queued writes have drained: a relay route may move back to a direct one. */
 export function onDrainFinished(gate: GateCore): void {
-  if (gate.mounted && gate.session !== null && onRelay(gate)) scheduleDirectPromotion(gate);
+  if (gate.mounted && gate.session !== null && onRelay(gate)) gate.steps.scheduleDirectPromotion();
 }
 
 /** A new sync-route choice: the promotion and the local copy follow it. */
@@ -99,7 +97,7 @@ export function onSyncRoutesChanged(gate: GateCore): void {
   if (api === null || !gate.offlineModeActive) return;
   const local = gate.localFirst;
   if (gate.syncRoutes.mode === "portalOnly") gate.cancelPromotion();
-  else if (isRelayServerUrl(api.serverUrl)) scheduleDirectPromotion(gate);
+  else if (isRelayServerUrl(api.serverUrl)) gate.steps.scheduleDirectPromotion();
   if (!gate.syncRoutes.allows(api.serverUrl)) {
     local.goOffline();
     void local.probeNow();

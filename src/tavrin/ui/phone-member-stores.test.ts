@@ -1,0 +1,24 @@
+import { describe, expect, it } from "vitest";
+import { Preferences } from "../../platform/preferences.ts";
+import { PhoneMemberStores } from "./phone-member-stores.ts";
+
+describe("PhoneMemberStores", () => {
+  it("goes on past a failing store, then throws the failure", async () => {
+    const preferences = Preferences.inMemory({
+      "tavrin.chats.v1.member-1": "{}",
+      "tavrin_ui_member-1": true,
+    });
+    const secure = {
+      read: async () => null,
+      write: async () => {},
+      delete: async () => {
+        throw new Error("Secure storage could not be cleared.");
+      },
+    };
+    const stores = new PhoneMemberStores({ secure, preferences, files: null });
+    await expect(stores.forgetMember({ memberId: "member-1", household: "", ownerKeys: [] })).rejects.toThrow(
+      "Secure storage could not be cleared.",
+    );
+    expect(preferences.keys()).toEqual([]);
+  });
+});

@@ -1,0 +1,147 @@
+import type { AppFiles } from "../../platform/app-files.ts";
+import type { Preferences } from "../../platform/preferences.ts";
+import { firstRunRoomKey } from "../../signin/onboarding-rules.ts";
+import { CustomEndpointStore, type SecureTexts } from "../agent/engines/custom-endpoint-store.ts";
+import { policyFilePath } from "../agent/home-server/file-policy-snapshot-store.ts";
+import { outboxFilePath } from "../agent/ledger/outbox-storage.ts";
+import { ResumeLedger } from "../agent/ledger/resume-ledger.ts";
+import { forgetApprovalPin } from "../approval-pin/approval-pin.ts";
+import type { LeavingMember, MemberStores } from "../contracts/member-stores.ts";
+import { shareOutboxKey } from "../data/share-outbox.ts";
+import { BROWSER_OWNER_KEY } from "../entry/browser-account-boundary.ts";
+import { hostedFeaturesKeyFor, hostedKeyFor } from "../entry/tavrin-gate-state.ts";
+import { TavrinUiFlags } from "../entry/tavrin-ui-flags.ts";
+import { TavrinOfflineGate } from "../local/offline-gate.ts";
+import { syncThroughKeyFor } from "../local/sync-routes.ts";
+import { draftsKeyFor } from "./composer/composer-drafts.ts";
+import { threadsKeyOf, turnsKeyOf } from "./conversation/projection-owner.ts";
+import { layoutStorageKey } from "./shell/shell-layout-controller.ts";
+import { settingsStorageKey } from "./shell/tavrin-shell-settings.ts";
+import { isDeckKeyOf } from "./tiles-model/deck-storage.ts";
+
+/** Where the app keeps what it keeps of members. */
+export interface MemberPlaces {
+  readonly secure: SecureTexts;
+  readonly preferences: Preferences;
+  /** The app's folders; null when the phone gives none. */
+  readonly files: AppFiles | null;
+}
+
+/** One store the app keeps for a member, and how a leaving member is dropped from it. */
+export interface MemberStore {
+  readonly name: string;
+  readonly forget: (member: LeavingMember, places: MemberPlaces) => Promise<void>;
+}
+
+/**
+ * Every store the app writes for a member. A new store belongs here, or a
+ * member who signs out leaves it behind. The session gate forgets the
+ * credentials, the offline snapshot and the local-first copies itself.
+ */
+export const MEMBER_STORES: readonly MemberStore[] = [
+  {
+    name: "custom model endpoints and their keys",
+    forget: ({ memberId }, { secure }) =>
+      memberId === "" ? Promise.resolve() : new CustomEndpointStore(() => memberId, secure).forget(),
+  },
+  {
+    name: "approval PIN and its lock-out",
+    forget: ({ memberId }, { secure }) => forgetApprovalPin(secure, memberId),
+  },
+  memberKeys("chat tabs", (id) => [threadsKeyOf(id)]),
+  ownerKeys("chat turns", turnsKeyOf),
+  matchingKeys("composer drafts", ({ memberId, household }) => {
+    const prefixes = [draftsKeyFor(memberId, "", null)];
+    if (household !== "") prefixes.push(draftsKeyFor(memberId, "", household));
+    return (key) => prefixes.some((prefix) => key.startsWith(prefix));
+  }),
+  memberKeys("shell settings", (id) => [settingsStorageKey(id)]),
+  memberKeys("shell layout", (id) => [layoutStorageKey(id)]),
+  matchingKeys(
+    "tile decks",
+    ({ memberId }) =>
+      (key) =>
+        isDeckKeyOf(key, memberId),
+  ),
+  memberKeys("resume ledger", (id) => [ResumeLedger.keyFor(id), ResumeLedger.stopsKeyFor(id)]),
+  memberKeys("share outbox", (id) => [shareOutboxKey(id)]),
+  memberKeys("assistant-interface flag", (id) => [TavrinUiFlags.keyFor(id)]),
+  memberKeys("hosted household", (id) => [hostedKeyFor(id), hostedFeaturesKeyFor(id)]),
+  memberKeys("offline mode used", (id) => [TavrinOfflineGate.usedKeyFor(id)]),
+  ownerKeys("sync-route choice", syncThroughKeyFor),
+  memberKeys("first chat room", (id) => [firstRunRoomKey(id)]),
+  matchingKeys("in-app browser owner", ({ ownerKeys }) => {
+    return (key, preferences) =>
+      key === BROWSER_OWNER_KEY && ownerKeys.includes(preferences.getString(key) ?? "");
+  }),
+  memberFiles("run ledger outbox", outboxFilePath),
+  memberFiles("policy snapshot", policyFilePath),
+];
+
+/** The stores of `MEMBER_STORES` in the phone's places. */
+export class PhoneMemberStores implements MemberStores {
+  constructor(private readonly places: MemberPlaces) {}
+
+  /** Drops the member from every store; a failing store does not stop the rest, and the first failure is thrown. */
+  async forgetMember(member: LeavingMember): Promise<void> {
+    const failures: unknown[] = [];
+    for (const store of MEMBER_STORES) {
+      try {
+        await store.forget(member, this.places);
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
+  }
+}
+
+/** Preference keys named by the member id; none without one. */
+function memberKeys(name: string, keysOf: (memberId: string) => readonly string[]): MemberStore {
+  return {
+    name,
+    forget: async ({ memberId }, { preferences }) => {
+      if (memberId === "") return;
+      for (const key of keysOf(memberId)) await preferences.remove(key);
+    },
+  };
+}
+
+/** One preference key per owner key of the member. */
+function ownerKeys(name: string, keyOf: (ownerKey: string) => string): MemberStore {
+  return {
+    name,
+    forget: async ({ ownerKeys: owners }, { preferences }) => {
+      for (const owner of owners) await preferences.remove(keyOf(owner));
+    },
+  };
+}
+
+/** The preference keys that pass the member's test; none without a member id. */
+function matchingKeys(
+  name: string,
+  testFor: (member: LeavingMember) => (key: string, preferences: Preferences) => boolean,
+): MemberStore {
+  return {
+    name,
+    forget: async (member, { preferences }) => {
+      if (member.memberId === "") return;
+      const matches = testFor(member);
+      for (const key of preferences.keys()) {
+        if (matches(key, preferences)) await preferences.remove(key);
+      }
+    },
+  };
+}
+
+/** Files in the support folder named by the member id or an owner key. */
+function memberFiles(name: string, pathOf: (memberKey: string) => string): MemberStore {
+  return {
+    name,
+    forget: async ({ memberId, ownerKeys: owners }, { files }) => {
+      if (files === null) return;
+      const keys = memberId === "" ? owners : [memberId, ...owners];
+      for (const key of keys) await files.delete("support", pathOf(key));
+    },
+  };
+}
