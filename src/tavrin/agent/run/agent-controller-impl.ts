@@ -75,7 +75,6 @@ export class AgentControllerImpl implements AgentController, RunContext {
   readonly wireHistoryWrites = new Map<string, Promise<void>>();
   readonly diagnosticHistories = new Map<string, DiagnosticHistory>();
   callState: JsonObject | null = null;
-  bound = false;
 
   readonly driver = new RunDriver(this);
   readonly endings = new RunEndings(this);

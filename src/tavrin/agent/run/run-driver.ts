@@ -4,11 +4,9 @@ import { TavrinEngineIds } from "../../contracts/engine-types.ts";
 import type { EngineHealth, EngineLabel } from "../../contracts/model-types.ts";
 import { runNotice, runStarted } from "../../contracts/run-events.ts";
 import type { TileSummary } from "../../contracts/tile-types.ts";
-import type { UserTurn } from "../../contracts/user-turn.ts";
-import type { CallTurnRevision } from "../../speech/call-turn-revision.ts";
+import { errorMessage } from "../../data/error-text.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "../engines/engine-ids.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
-import type { AgentControllerImpl } from "./agent-controller-impl.ts";
 import type { AgentSettings } from "./agent-settings.ts";
 import {
   agentEngineLabel,
@@ -17,35 +15,25 @@ import {
   phoneThinkingHeldReason,
   plainBrainName,
 } from "./brain-thinking.ts";
+import { callSupersession, type SupersessionContext } from "./call-supersession.ts";
 import { clip } from "./run-endings.ts";
-import type { RunRecord } from "./run-record.ts";
+import type { RunLifecycle } from "./run-lifecycle.ts";
+import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
+import type { RunLedgerSteps } from "./steps/run-ledger-steps.ts";
+import type { ThinkHarder } from "./think-harder.ts";
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** What the supersession reads of a call revision besides `follows`; a revision without them supersedes nothing. */
-interface RevisionFacts extends CallTurnRevision {
-  readonly revisesRunId: string | null;
-  readonly input: { readonly requestText: string };
-}
-
-function revisionFacts(revision: CallTurnRevision | null): RevisionFacts | null {
-  if (revision === null) return null;
-  const facts = revision as Partial<RevisionFacts>;
-  const revises = facts.revisesRunId;
-  if ((typeof revises !== "string" && revises !== null) || typeof facts.input?.requestText !== "string")
-    return null;
-  return revision as RevisionFacts;
-}
-
-function isPlainCallTurn(turn: UserTurn, revision: RevisionFacts): boolean {
-  return (
-    turn.source === "call" &&
-    turn.diagnosticScope === null &&
-    turn.assetIds.length === 0 &&
-    turn.text.trim() === revision.input.requestText.trim()
-  );
+/** What the driver uses of the run controller. */
+export interface DriverContext
+  extends Pick<RunContext, "services" | "server" | "registry" | "minor" | "emit" | "append" | "finish">,
+    SupersessionContext {
+  readonly steps: Pick<RunSteps, "activeTileFor" | "kidGate" | "buildPrompt" | "loop" | "fallback">;
+  readonly lifecycle: Pick<RunLifecycle, "kidWithoutAgent" | "agentTurn">;
+  readonly thinkHarder: Pick<ThinkHarder, "thinkingOf" | "thinkHarder">;
+  readonly ledger: Pick<RunLedgerSteps, "inputStep">;
+  /** The member's controller settings; the last read, or the defaults, when home cannot tell. */
+  loadSettings(): Promise<AgentSettings>;
+  /** The next settings read asks home. */
+  invalidateSettings(): void;
 }
 
 /**
@@ -55,7 +43,7 @@ function isPlainCallTurn(turn: UserTurn, revision: RevisionFacts): boolean {
  * child gate, checks the brain and builds the prompt.
  */
 export class RunDriver {
-  constructor(private readonly controller: AgentControllerImpl) {}
+  constructor(private readonly controller: DriverContext) {}
 
   /** Waits while the run is paused; false once it ended, was cancelled or the session ended. */
   async ready(run: RunRecord): Promise<boolean> {
@@ -115,7 +103,7 @@ export class RunDriver {
         privateTab: turn.privateTile !== null,
         threadId: run.threadId ?? (turn.source === "scheduled" ? turn.threadId : null),
         source: turn.source === "scheduled" ? "scheduled" : null,
-        supersedesRunId: this.callSupersession(run),
+        supersedesRunId: callSupersession(ctl, run),
       }),
     );
     await ctl.ledger.inputStep(run, this.inputPayload(run, chosen, tile));
@@ -208,7 +196,7 @@ export class RunDriver {
     try {
       health = await this.controller.registry.health(run.controllerId);
     } catch (error) {
-      health = { state: "unavailable", reason: errorText(error) };
+      health = { state: "unavailable", reason: errorMessage(error) };
     }
     if (health.state !== "unavailable") return true;
     const reason = health.reason !== null && health.reason !== "" ? health.reason : "unavailable";
@@ -247,29 +235,5 @@ export class RunDriver {
     } catch {
       return engineId;
     }
-  }
-
-  /** The earlier, silent call run that this revised call turn replaces, or null. */
-  callSupersession(run: RunRecord): string | null {
-    const ctl = this.controller;
-    const revision = revisionFacts(run.turn.callRevision);
-    if (revision === null || revision.revisesRunId === null) return null;
-    const earlier = ctl.endedRuns.get(revision.revisesRunId);
-    const earlierRevision = revisionFacts(earlier?.turn.callRevision ?? null);
-    if (earlier === undefined || earlierRevision === null) return null;
-    if (!isPlainCallTurn(run.turn, revision) || !isPlainCallTurn(earlier.turn, earlierRevision)) return null;
-    if (!revision.follows(earlierRevision)) return null;
-    if (!earlier.cancelled || !earlier.drained || earlier.showedWork) return null;
-    if (run.ownerCurrent?.() !== true || earlier.ownerCurrent?.() !== true) return null;
-    if (run.threadId === null || run.threadId !== earlier.threadId) return null;
-    const source = ctl.threadSource;
-    if (
-      run.threadSource === null ||
-      run.threadSource !== earlier.threadSource ||
-      run.threadSource !== source
-    ) {
-      return null;
-    }
-    return earlier.id;
   }
 }
