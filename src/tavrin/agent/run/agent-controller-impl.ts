@@ -8,6 +8,7 @@ import type { EngineLabel } from "../../contracts/model-types.ts";
 import { type RunEvent, runFailed } from "../../contracts/run-events.ts";
 import { tavrinUuidV4 } from "../../contracts/run-texts.ts";
 import type { UserTurn } from "../../contracts/user-turn.ts";
+import { errorMessage } from "../../data/error-text.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { AgentController } from "../agent-controller.ts";
 import { isMinorRole } from "../child-policy/minor-roles.ts";
@@ -43,10 +44,6 @@ export interface AgentControllerOptions {
   readonly clock?: Clock;
   /** Whether the app is on screen; true when not told. */
   readonly lifecycleVisible?: () => boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -164,7 +161,7 @@ export class AgentControllerImpl implements AgentController, RunContext {
     } catch (error) {
       if (run.ended) return;
       try {
-        await this.fail(run, `Something went wrong: ${errorText(error)}`);
+        await this.fail(run, `Something went wrong: ${errorMessage(error)}`);
       } catch (failure) {
         controllerLog.error("ending a failed run failed: ", failure);
       }

@@ -1,13 +1,13 @@
 import type { MutableJsonObject } from "../../../foundation/json-value.ts";
 import type { EngineKind } from "../../contracts/engine-types.ts";
 import { TavrinEngineIds } from "../../contracts/engine-types.ts";
-import type { EngineHealth, EngineLabel } from "../../contracts/model-types.ts";
+import type { EngineLabel } from "../../contracts/model-types.ts";
 import { runNotice, runStarted } from "../../contracts/run-events.ts";
 import type { TileSummary } from "../../contracts/tile-types.ts";
-import { errorMessage } from "../../data/error-text.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "../engines/engine-ids.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
 import type { AgentSettings } from "./agent-settings.ts";
+import { unavailableReason } from "./brain-health.ts";
 import {
   agentEngineLabel,
   isAgentEngine,
@@ -16,7 +16,7 @@ import {
   plainBrainName,
 } from "./brain-thinking.ts";
 import { callSupersession, type SupersessionContext } from "./call-supersession.ts";
-import { clip } from "./run-endings.ts";
+import { clip, PRIVATE_SUMMARY } from "./run-endings.ts";
 import type { RunLifecycle } from "./run-lifecycle.ts";
 import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
 import type { RunLedgerSteps } from "./steps/run-ledger-steps.ts";
@@ -148,11 +148,7 @@ export class RunDriver {
     if (run.kidResume !== null) return;
     const turn = run.turn;
     const input =
-      turn.privateTile !== null
-        ? "(asked in a private tab)"
-        : turn.text.trim() === ""
-          ? "(attachment)"
-          : turn.text;
+      turn.privateTile !== null ? PRIVATE_SUMMARY : turn.text.trim() === "" ? "(attachment)" : turn.text;
     const openTile: MutableJsonObject = {};
     if (turn.diagnosticScope !== null) openTile.tavrin_diagnostic_scope = turn.diagnosticScope;
     if (turn.privateTile !== null) {
@@ -192,14 +188,8 @@ export class RunDriver {
 
   /** True when the brain can be used; otherwise the run has been failed with the brain's failure text. */
   async ensureController(run: RunRecord, settings: AgentSettings): Promise<boolean> {
-    let health: EngineHealth;
-    try {
-      health = await this.controller.registry.health(run.controllerId);
-    } catch (error) {
-      health = { state: "unavailable", reason: errorMessage(error) };
-    }
-    if (health.state !== "unavailable") return true;
-    const reason = health.reason !== null && health.reason !== "" ? health.reason : "unavailable";
+    const reason = await unavailableReason(this.controller.registry, run.controllerId, "unavailable");
+    if (reason === null) return true;
     return this.controller.steps.fallback(run, settings, reason);
   }
 
@@ -229,11 +219,7 @@ export class RunDriver {
   async callTalkerEngine(engineId: string): Promise<string> {
     const id = TavrinEngineIds.canonical(engineId);
     if (id === "device.fast" || this.kindOf(id) !== "deviceLlama") return engineId;
-    try {
-      const health = await this.controller.registry.health("device.fast");
-      return health.state === "unavailable" ? engineId : "device.fast";
-    } catch {
-      return engineId;
-    }
+    const unavailable = await unavailableReason(this.controller.registry, "device.fast", "unavailable");
+    return unavailable === null ? "device.fast" : engineId;
   }
 }

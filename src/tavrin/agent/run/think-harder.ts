@@ -1,10 +1,9 @@
 import { isJsonObject, type JsonValue } from "../../../foundation/json-value.ts";
-import type { EngineHealth } from "../../contracts/model-types.ts";
 import { engineSwitched } from "../../contracts/run-events.ts";
 import { ApprovalDisplay, ToolCall } from "../../contracts/tool-contracts.ts";
-import { errorMessage } from "../../data/error-text.ts";
 import { CUSTOM_PREFIX } from "../engines/engine-ids.ts";
 import { resolvePolicy } from "../tool-calling/tool-registry-impl.ts";
+import { unavailableReason } from "./brain-health.ts";
 import {
   type BrainThinking,
   brainThinking,
@@ -58,17 +57,12 @@ export class ThinkHarder {
   ): Promise<string | null> {
     if (thinking.way !== "twin") return null;
     const ctl = this.controller;
-    let health: EngineHealth;
-    try {
-      health = await ctl.registry.health(thinking.engineId);
-    } catch (error) {
-      health = { state: "unavailable", reason: errorMessage(error) };
-    }
-    if (health.state === "unavailable") {
-      return health.reason !== null && health.reason !== ""
-        ? health.reason
-        : "its thinking mode is unavailable";
-    }
+    const unavailable = await unavailableReason(
+      ctl.registry,
+      thinking.engineId,
+      "its thinking mode is unavailable",
+    );
+    if (unavailable !== null) return unavailable;
     const from = run.controller;
     run.thinkingHarder = true;
     run.controllerId = thinking.engineId;
