@@ -14,12 +14,11 @@ import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
 import { LedgerPersistenceFailure } from "./ledger-errors.ts";
 import type { LedgerOwner } from "./ledger-owner.ts";
-import { type LedgerStep, stepOrdinal, withClientDigest } from "./ledger-step.ts";
+import { ENDED_STATUSES, type LedgerStep, stepOrdinal, withClientDigest } from "./ledger-step.ts";
 import type { OutboxBook } from "./outbox-book.ts";
 import type { OutboxRecord, SendOutcome } from "./outbox-record.ts";
 
 const CONFLICT_ATTEMPTS = 4;
-const ENDED_STATUSES: ReadonlySet<string> = new Set(["done", "failed", "cancelled", "interrupted"]);
 const recover = { recoverTransport: true } as const;
 /** The covered members that say what a step did; home's engine record may be written in its own way. */
 const SHOWN_MEMBERS = ["kind", "executor", "tool", "payload"] as const;

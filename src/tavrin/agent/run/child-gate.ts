@@ -11,24 +11,21 @@ import { ResumeRecord } from "../ledger/resume-record.ts";
 import type { AgentSettings } from "./agent-settings.ts";
 import { clip, PRIVATE_SUMMARY } from "./run-endings.ts";
 import type { OpenApprovalTile, RunContext, RunRecord } from "./run-record.ts";
-import { waitUnlessCancelled } from "./run-wait.ts";
+import { linkBack, RESUME_RETRY_FIRST_MS, RESUME_RETRY_MAX_MS, waitUnlessCancelled } from "./run-wait.ts";
 
 const CANT_CHECK = "Tavrin can't check with home right now, so it can't help with this yet.";
 const NEEDS_PARENT_OFFLINE =
   "This needs a parent's yes, and home can't be reached right now. Try again when you're back online.";
 const NO_GUARDIAN =
   "This needs a parent's yes, and no parent is set up for you yet. Ask the home admin to add one in Family settings.";
-const PARENT_SAID_NO = "A parent said no to this one.";
-const NO_ANSWER = "No parent answered in time. You can ask again later.";
+export const PARENT_SAID_NO = "A parent said no to this one.";
+export const NO_ANSWER = "No parent answered in time. You can ask again later.";
 const WAITING_FOR_PARENT = "Waiting for a parent to say yes.";
 const PARENT_SAID_YES = "A parent said yes.";
 
 const CARD_WAIT_MS = 20_000;
 const LEAST_POLL_GAP_MS = 1_000;
 const RETRY_PAUSE_MS = 2_000;
-const RESUME_RETRY_FIRST_MS = 2_000;
-const RESUME_RETRY_MAX_MS = 30_000;
-const HOME_RECHECK_MS = 30_000;
 
 /** Where a child's waiting run is kept so that a restarted app can wait for the parent again. */
 export interface KidResumeStore {
@@ -196,15 +193,7 @@ export class ChildGate {
     waiting?.add(run.id);
     try {
       while (store.assumeOffline && !run.ended && !run.cancel.isCancelled && !context.services.disposed) {
-        await new Promise<void>((resolve) => {
-          const done = (): void => {
-            timer.cancel();
-            store.removeListener(done);
-            resolve();
-          };
-          const timer = context.clock.setTimeout(done, HOME_RECHECK_MS);
-          store.addListener(done);
-        });
+        await linkBack(context.clock, store);
       }
     } finally {
       waiting?.delete(run.id);

@@ -4,6 +4,7 @@ import { TavrinEngineIds } from "../../contracts/engine-types.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
 import { runNotice, runStarted } from "../../contracts/run-events.ts";
 import type { TileSummary } from "../../contracts/tile-types.ts";
+import type { UserTurn } from "../../contracts/user-turn.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "../engines/engine-ids.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
 import type { AgentSettings } from "./agent-settings.ts";
@@ -34,6 +35,14 @@ export interface DriverContext
   loadSettings(): Promise<AgentSettings>;
   /** The next settings read asks home. */
   invalidateSettings(): void;
+  /** Drops the run's resume record. */
+  forgetResume(runId: string): Promise<void>;
+}
+
+/** What home keeps as a turn's input: never a private tab's words, and a word for a turn of attachments alone. */
+export function ledgerInputText(turn: UserTurn): string {
+  if (turn.privateTile !== null) return PRIVATE_SUMMARY;
+  return turn.text.trim() === "" ? "(attachment)" : turn.text;
 }
 
 /**
@@ -115,6 +124,8 @@ export class RunDriver {
       }
     }
     if (ctl.minor && !(await ctl.steps.kidGate(run, settings))) return;
+    // Past the gate the run no longer waits for a parent; a restart must not take it up again.
+    await ctl.forgetResume(run.id);
     if (!(await this.ready(run)) || run.ended) return;
     if (!(await run.stages.measure("controllerHealth", () => this.ensureController(run, settings)))) return;
     if (run.ended) return;
@@ -147,8 +158,7 @@ export class RunDriver {
   private async createLedgerRun(run: RunRecord, tile: TileSummary | null): Promise<void> {
     if (run.kidResume !== null) return;
     const turn = run.turn;
-    const input =
-      turn.privateTile !== null ? PRIVATE_SUMMARY : turn.text.trim() === "" ? "(attachment)" : turn.text;
+    const input = ledgerInputText(turn);
     const openTile: MutableJsonObject = {};
     if (turn.diagnosticScope !== null) openTile.tavrin_diagnostic_scope = turn.diagnosticScope;
     if (turn.privateTile !== null) {

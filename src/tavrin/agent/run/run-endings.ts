@@ -26,6 +26,8 @@ export interface EndingsContext
   readonly eventStream: Pick<RunEventStream, "add">;
   readonly steps: Pick<RunSteps, "finishForKid" | "showTouched" | "queueWireHistory">;
   readonly lifecycle: Pick<RunLifecycle, "releasePause" | "filingEnded">;
+  /** Drops the run's resume record. */
+  forgetResume(runId: string): Promise<void>;
 }
 
 /** The text, or its first n UTF-16 units (never half a surrogate pair) and "…" when longer. */
@@ -99,6 +101,7 @@ export class RunEndings {
     ctl.lifecycle.releasePause(run);
     ctl.runs.delete(run.id);
     if (run.turn.afterCall) ctl.lifecycle.filingEnded(run);
+    run.forgetting = ctl.forgetResume(run.id);
     ctl.endedRuns.set(run.id, run);
     while (ctl.endedRuns.size > MAX_ENDED_RUNS) {
       const oldest = ctl.endedRuns.keys().next().value;
