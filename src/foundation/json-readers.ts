@@ -4,6 +4,11 @@ import { isPlainObject } from "./value-kind.ts";
 
 // Lenient readers of server JSON: unexpected shapes give empty results, never a throw.
 
+/** The value when it is a string, else "". */
+export function stringOrEmpty(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
 /**
  * The text of a scalar JSON value: strings as they are, numbers in their JSON
  * form, booleans as "true"/"false"; null, missing values, lists and objects give "".

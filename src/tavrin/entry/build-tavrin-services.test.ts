@@ -3,6 +3,8 @@ import { FixtureHomeServer } from "../../../test/fixtures/home-server.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { Preferences } from "../../platform/preferences.ts";
+import { ResumeLedger } from "../agent/ledger/resume-ledger.ts";
+import { ResumeRecord } from "../agent/ledger/resume-record.ts";
 import { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
 import { createUiBridge, UiBridgeImpl } from "../ui/shell/ui-bridge-impl.ts";
@@ -52,6 +54,25 @@ describe("building a member's services", () => {
     await first.dispose();
     await second.dispose();
     expect([first.disposed, second.disposed]).toEqual([true, true]);
+  });
+
+  it("gives the run controller a resume ledger in the preferences and settles what an earlier start left", async () => {
+    const preferences = Preferences.inMemory();
+    const record = new ResumeRecord({
+      runId: "run-left",
+      tab: "main",
+      route: "phone",
+      engineId: "device.fast",
+      words: "hi",
+      phase: "kid_review",
+      card: { id: "appr-1", status: "pending" },
+      since: new Date(clock.now()),
+    });
+    await new ResumeLedger(async () => preferences).put("member-1", record);
+    const services = buildTavrinServices(host("member-1"), { preferences, files: null, clock });
+    // A parent's record cannot be taken up again: it goes at start.
+    await vi.waitFor(() => expect(preferences.getString(ResumeLedger.keyFor("member-1"))).toBeNull());
+    await services.dispose();
   });
 
   it("wires the lanes once, leading system back to the services' web tiles", async () => {

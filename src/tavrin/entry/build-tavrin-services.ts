@@ -2,6 +2,7 @@ import { type Clock, systemClock } from "../../foundation/clock.ts";
 import type { AppFiles } from "../../platform/app-files.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { createServerClient } from "../agent/home-server/server-client.ts";
+import { ResumeLedger } from "../agent/ledger/resume-ledger.ts";
 import {
   createAgentController,
   createEngineRegistry,
@@ -54,7 +55,8 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const web = webNotInBuild();
   const tools = createToolRegistry();
   const engines = createEngineRegistry(servicesOf, { preferences, files });
-  const agent = createAgentController(servicesOf);
+  // Runs worth taking up after a restart (a child's run waiting for a parent) live in the preferences.
+  const agent = createAgentController(servicesOf, new ResumeLedger(async () => preferences));
   const services = new TavrinServices({
     agent,
     calls,
@@ -74,6 +76,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   services.disposers.add(async () => {
     await engines.forgetConversations();
   });
+  agent.settleRecordedRuns();
   // Phone memory (its store and recorder) starts here once the memory tools exist.
   const logTimer = new TavrinLogSync({ prefs: preferences, clock }).start(() => services.api);
   services.disposers.add(() => logTimer.cancel());

@@ -1,3 +1,4 @@
+import { stringOrEmpty } from "../../../foundation/json-readers.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { EngineCap, EngineLocation } from "../../contracts/engine-types.ts";
 import { EngineLabel, type ModelEndpoint } from "../../contracts/model-types.ts";
@@ -8,10 +9,6 @@ import type { DeviceEngineDef } from "./on-phone/device-engine-def.ts";
 const MIN_PROVIDER_CONTEXT = 4096;
 const DEFAULT_CONTEXT = 8192;
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 /** "home" and "lan" as they are; anything else is the cloud. */
 export function locationOfEgress(egress: unknown): EngineLocation {
   return egress === "home" ? "home" : egress === "lan" ? "lan" : "cloud";
@@ -19,12 +16,12 @@ export function locationOfEgress(egress: unknown): EngineLocation {
 
 /** The label of a chat model that the home server offers. */
 export function providerLabel(provider: JsonObject): EngineLabel {
-  const alias = text(provider.alias);
+  const alias = stringOrEmpty(provider.alias);
   return new EngineLabel({
     engineId: `${SERVER_PREFIX}${alias}`,
-    displayName: text(provider.label) || alias,
+    displayName: stringOrEmpty(provider.label) || alias,
     location: locationOfEgress(provider.egress),
-    modelId: text(provider.model) || alias,
+    modelId: stringOrEmpty(provider.model) || alias,
   });
 }
 

@@ -1,3 +1,6 @@
+/** The failure of a stream that ended before the engine said the answer was done. */
+export const CUT_OFF_ANSWER = "model request failed: the stream ended before the answer was complete";
+
 /**
  * The error that ends a model client's stream. The flags tell the run what
  * to do next: offer another brain, report an unknown outcome, or just fail.

@@ -1,9 +1,6 @@
+import { stringOrEmpty } from "../../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
 import type { EngineHealth } from "../../contracts/model-types.ts";
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
 
 /** Whether a provider of the home server is a chat model. */
 export function isChatProvider(provider: JsonObject): boolean {
@@ -15,13 +12,13 @@ export function isChatProvider(provider: JsonObject): boolean {
 export function providerHealth(provider: JsonObject | null): EngineHealth {
   if (provider === null)
     return { state: "unavailable", reason: "The home server does not offer this helper" };
-  const name = text(provider.label) || text(provider.alias);
+  const name = stringOrEmpty(provider.label) || stringOrEmpty(provider.alias);
   if (provider.enabled !== true) {
     return { state: "unavailable", reason: `${name} is turned off on the home server` };
   }
   if (!isChatProvider(provider)) return { state: "unavailable", reason: `${name} cannot chat` };
   const health = isJsonObject(provider.health) ? provider.health : {};
-  const reason = text(health.reason);
+  const reason = stringOrEmpty(health.reason);
   switch (health.state) {
     case "ready":
       return { state: "ready", reason: "" };

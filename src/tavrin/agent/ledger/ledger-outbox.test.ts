@@ -66,15 +66,33 @@ describe("LedgerOutbox file", () => {
     ]);
   });
 
-  it("keeps a torn last line as a line of its own and reads the record appended after it", async () => {
-    await writeRaw('{"seq":0,"kind":"ru');
+  it("drops a torn last line when it opens the file, says so, and goes on with the records before it", async () => {
+    await writeRaw(`${recordLine(0, "run", "r1")}\n{"seq":1,"kind":"st`);
     const outbox = fileOutbox();
-    expect(await outbox.enqueue("run", "r1", { id: "r1" })).toBe(0);
-    expect((await outbox.peek()).map((r) => r.runId)).toEqual(["r1"]);
-    expect(outbox.unreadableLines).toBe(1);
-    expect(await outbox.canAdmitFreshRun("r2")).toBe(false);
+    const logged: string[] = [];
+    const previous = setLogSink((line) => logged.push(line));
+    try {
+      expect(await outbox.enqueue("status", "r1", { status: "done" })).toBe(1);
+    } finally {
+      setLogSink(previous);
+    }
+    expect(logged).toEqual(["[tavrin] Tavrin outbox: dropped a torn last line of 19 characters"]);
+    expect((await outbox.peek()).map((r) => `${r.seq} ${r.kind}`)).toEqual(["0 run", "1 status"]);
+    expect(outbox.unreadableLines).toBe(0);
+    expect(await outbox.canAdmitFreshRun("r2")).toBe(true);
     await outbox.flush(scripted({}).send, always);
-    expect(await fileLines()).toEqual(['{"seq":0,"kind":"ru']);
+    expect(await fileLines()).toEqual([]);
+  });
+
+  it.each([
+    ["an unreadable line that ends with a line feed", '{"seq":0,"kind":"ru\n', 1],
+    ["a whole record without its line feed", recordLine(0, "run", "r1"), 0],
+  ])("keeps %s", async (_name, text, unreadable) => {
+    await writeRaw(text);
+    const outbox = fileOutbox();
+    expect(await outbox.enqueue("status", "r9", {})).toBe(1 - unreadable);
+    expect(outbox.unreadableLines).toBe(unreadable);
+    expect((await fileLines())[0]).toBe(text.trimEnd());
   });
 
   it.each([

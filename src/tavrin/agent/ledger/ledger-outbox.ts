@@ -207,18 +207,12 @@ export class LedgerOutbox {
 
   private async load(storage: OutboxStorage): Promise<Loaded> {
     const lines = await storage.readLines();
+    const now = this.clock.now();
+    if (!this.primed) await this.dropTornLastLine(storage, lines, now);
     const records: OutboxRecord[] = [];
     const unreadable: string[] = [];
-    const now = this.clock.now();
     for (const line of lines) {
-      let value: JsonValue;
-      try {
-        value = decodeJson(line);
-      } catch {
-        unreadable.push(line);
-        continue;
-      }
-      const record = OutboxRecord.fromJson(value, now);
+      const record = recordOf(line, now);
       if (record === null) unreadable.push(line);
       else records.push(record);
     }
@@ -228,6 +222,21 @@ export class LedgerOutbox {
       for (const record of records) if (record.seq >= this.nextSeq) this.nextSeq = record.seq + 1;
     }
     return { records, unreadable };
+  }
+
+  // A crash in the middle of an append leaves the last line unfinished. Kept, it would never be
+  // sent and would send every later run of the owner through the outbox, so the first load drops it.
+  private async dropTornLastLine(storage: OutboxStorage, lines: string[], now: number): Promise<void> {
+    const last = lines.at(-1);
+    if (storage.endsOpen !== true || last === undefined || recordOf(last, now) !== null) return;
+    try {
+      await storage.writeLines(lines.slice(0, -1));
+    } catch (error) {
+      log.error("Tavrin outbox: a torn last line could not be dropped: ", error);
+      return;
+    }
+    lines.pop();
+    log.debug(`Tavrin outbox: dropped a torn last line of ${last.length} characters`);
   }
 
   private settle(seq: number, outcome: SendOutcome): void {
@@ -332,6 +341,17 @@ export class LedgerOutbox {
     }
     if (rewrite) await storage.writeLines([...kept.map(lineOf), ...unreadable]);
   }
+}
+
+/** The record a line holds, or null for a line that is not one. */
+function recordOf(line: string, now: number): OutboxRecord | null {
+  let value: JsonValue;
+  try {
+    value = decodeJson(line);
+  } catch {
+    return null;
+  }
+  return OutboxRecord.fromJson(value, now);
 }
 
 function lineOf(record: OutboxRecord): string {

@@ -69,7 +69,10 @@ describe("steps that conflict with home's ledger", () => {
   it("count as known steps one past the last sent when home's answer has no count", async () => {
     await atHome("run-n");
     kit.ledger.addHomeStep("run-n");
-    kit.home.script("GET", runPath, { json: { run: { id: "run-n", status: "running", step_count: 7 } } });
+    const homeSteps = [0, 1, 2, 3, 4, 5, 6].map((ordinal) => ({ ...step(ordinal), executor: "server" }));
+    kit.home.script("GET", runPath, {
+      json: { run: { id: "run-n", status: "running", step_count: 7 }, steps: homeSteps },
+    });
     kit.home.script("POST", stepsPath, [conflict, { json: {} }]);
     expect(await client.appendStepsResult("run-n", [step(0), step(1), step(2)])).toEqual({
       acknowledged: true,
@@ -153,6 +156,50 @@ describe("answers that were lost on the way back", () => {
       stepCount: 2,
     });
     expect(kit.ledger.ordinals("run-part")).toEqual([0, 1]);
+  });
+
+  it("are told apart by what home's read shows of its steps when it keeps no client digests", async () => {
+    await atHome("run-plain");
+    kit.ledger.stepsInRead = "undigested";
+    kit.ledger.dropAfterStore("steps");
+    await client.appendStepsResult("run-plain", [step(0), step(1)]);
+    expect(await client.appendStepsResult("run-plain", [step(2)])).toMatchObject({ ordinals: [2] });
+    expect(kit.ledger.ordinals("run-plain")).toEqual([0, 1, 2]);
+    expect(client.needsLedgerCheck("run-plain")).toBe(false);
+  });
+
+  it("are not sent twice when home's read lists no steps; the run is marked for a ledger check", async () => {
+    await atHome("run-bare");
+    kit.ledger.stepsInRead = "none";
+    kit.ledger.dropAfterStore("steps");
+    expect(await client.appendStepsResult("run-bare", [step(0), step(1)])).toMatchObject({
+      acknowledged: false,
+    });
+    expect(client.needsLedgerCheck("run-bare")).toBe(false);
+    expect(await client.appendStepsResult("run-bare", [step(2)])).toEqual({
+      acknowledged: true,
+      ordinals: [2],
+      stepCount: 3,
+    });
+    expect(kit.ledger.ordinals("run-bare")).toEqual([0, 1, 2]);
+    expect(await client.outbox.pending()).toBe(0);
+    expect(client.needsLedgerCheck("run-bare")).toBe(true);
+  });
+
+  it.each<[string, number, number[], number[], boolean]>([
+    ["under home's count stay unsent and mark the run", 1, [0, 1], [0, 1], true],
+    ["past home's count are renumbered after it without a mark", 0, [3, 4], [0, 1], false],
+  ])("without steps in home's read, conflicting steps %s", async (_name, homeMade, ours, placed, marked) => {
+    await atHome("run-gap");
+    kit.ledger.stepsInRead = "none";
+    for (let i = 0; i < homeMade; i++) kit.ledger.addHomeStep("run-gap");
+    const result = await client.appendStepsResult(
+      "run-gap",
+      ours.map((o) => step(o)),
+    );
+    expect(result).toEqual({ acknowledged: true, ordinals: placed, stepCount: placed.length });
+    expect(kit.ledger.ordinals("run-gap")).toEqual(placed);
+    expect(client.needsLedgerCheck("run-gap")).toBe(marked);
   });
 
   it("recognise a queued create that home already made", async () => {

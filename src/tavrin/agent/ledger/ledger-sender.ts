@@ -1,3 +1,4 @@
+import { canonicalJson } from "../../../foundation/canonical-json.ts";
 import {
   isJsonArray,
   isJsonInteger,
@@ -6,19 +7,25 @@ import {
   type JsonValue,
   jsonNumberValue,
 } from "../../../foundation/json-value.ts";
+import { log } from "../../../foundation/logger.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
 import { LedgerPersistenceFailure } from "./ledger-errors.ts";
 import type { LedgerOwner } from "./ledger-owner.ts";
-import { type LedgerStep, stepOrdinal, withClientDigest } from "./ledger-step.ts";
+import { ENDED_STATUSES, type LedgerStep, stepOrdinal, withClientDigest } from "./ledger-step.ts";
 import type { OutboxBook } from "./outbox-book.ts";
 import type { OutboxRecord, SendOutcome } from "./outbox-record.ts";
 
 const CONFLICT_ATTEMPTS = 4;
-const ENDED_STATUSES: ReadonlySet<string> = new Set(["done", "failed", "cancelled", "interrupted"]);
 const recover = { recoverTransport: true } as const;
+/** The covered members that say what a step did; home's engine record may be written in its own way. */
+const SHOWN_MEMBERS = ["kind", "executor", "tool", "payload"] as const;
+const ledgerLog = log.child("ledger");
+
+/** What home holds at a step's ordinal: that very step, another one, or home's read does not tell. */
+type Holding = "ours" | "another" | "unknown";
 
 /** A steps request that home refused with 409; what is left of it to place. */
 interface Unplaced {
@@ -30,9 +37,11 @@ interface Unplaced {
 /**
  * Turns queued ledger records into home requests and classifies the
  * answers for the outbox. A 409 on steps is resolved against home's own
- * ledger: steps home already holds under the same ordinal and digest (an
- * earlier answer that was lost) count as delivered, the rest are renumbered
- * after home's step count and sent again.
+ * ledger: steps home already holds under the same ordinal (an earlier answer
+ * that was lost) count as delivered, the rest are renumbered after home's
+ * step count and sent again. Where home's read does not show what it holds
+ * under its count, those steps are not sent again: a duplicate could not be
+ * taken back, so the run is marked for a ledger check instead.
  */
 export class LedgerSender {
   constructor(
@@ -146,21 +155,33 @@ export class LedgerSender {
       }
       owner.check();
       const run = runOf(read);
-      const held = heldDigests(read);
-      unplaced = unplaced.filter(({ step, index }) => {
-        const ordinal = stepOrdinal(step);
-        if (ordinal === null || held.get(ordinal) !== step.client_digest) return true;
-        placed[index] = ordinal;
-        return false;
-      });
-      if (unplaced.length === 0) {
+      const held = heldSteps(read);
+      const take = (wanted: Holding, below = Number.POSITIVE_INFINITY): number[] => {
+        const taken: number[] = [];
+        unplaced = unplaced.filter(({ step, index }) => {
+          const ordinal = stepOrdinal(step);
+          if (ordinal === null || ordinal >= below || holdingAt(held, ordinal, step) !== wanted) return true;
+          placed[index] = ordinal;
+          taken.push(ordinal);
+          return false;
+        });
+        return taken;
+      };
+      const delivered = () => {
         this.noteDelivered(owner, record, placed.filter(isNumber), run.step_count);
-        return "delivered";
-      }
+        return "delivered" as const;
+      };
+      take("ours");
+      if (unplaced.length === 0) return delivered();
       if (typeof run.status === "string" && ENDED_STATUSES.has(run.status)) return "rejected";
       const count = run.step_count;
       if (count === undefined) return "rejected";
       if (!isJsonInteger(count)) throw new TypeError("The run's step count is not an integer.");
+      const unsure = take("unknown", Number(count));
+      if (unsure.length > 0) {
+        this.markForLedgerCheck(owner, record.runId, unsure);
+        if (unplaced.length === 0) return delivered();
+      }
       unplaced = unplaced.map(({ step, index }, i) => ({
         step: withClientDigest(step, Number(count) + i),
         index,
@@ -190,6 +211,14 @@ export class LedgerSender {
       return "delivered";
     }
     return "rejected";
+  }
+
+  private markForLedgerCheck(owner: LedgerOwner, runId: string, ordinals: readonly number[]): void {
+    this.bookOf(owner).ledgerChecks.add(runId);
+    ledgerLog.debug(
+      `run ${runId}: home's read does not show whether it holds steps ${ordinals.join(", ")}; ` +
+        "they are not sent again and the run needs a ledger check",
+    );
   }
 
   private noteDelivered(
@@ -242,16 +271,33 @@ function runOf(read: JsonObject): JsonObject {
   return run;
 }
 
-/** Home's steps of the run that came with the read: ordinal to client digest. */
-function heldDigests(read: JsonObject): Map<number, JsonValue> {
-  const held = new Map<number, JsonValue>();
+/** Home's steps of the run that came with the read, by ordinal; null when the read carries none. */
+function heldSteps(read: JsonObject): Map<number, JsonObject> | null {
   const steps = read.steps;
-  if (!isJsonArray(steps)) return held;
+  if (!isJsonArray(steps)) return null;
+  const held = new Map<number, JsonObject>();
   for (const step of steps) {
     const ordinal = stepOrdinal(step);
-    if (ordinal !== null && isJsonObject(step) && typeof step.client_digest === "string") {
-      held.set(ordinal, step.client_digest);
-    }
+    if (ordinal !== null && isJsonObject(step)) held.set(ordinal, step);
   }
   return held;
+}
+
+/**
+ * Whether home holds this step at its ordinal: told by the client digest
+ * home kept, else by the members home shows of it; a read without steps,
+ * or one whose step there shows no payload, does not tell.
+ */
+function holdingAt(held: Map<number, JsonObject> | null, ordinal: number, step: LedgerStep): Holding {
+  if (held === null) return "unknown";
+  const home = held.get(ordinal);
+  if (home === undefined) return "unknown";
+  const digest = home.client_digest;
+  if (typeof digest === "string") return digest === step.client_digest ? "ours" : "another";
+  if (home.payload === undefined) return "unknown";
+  for (const key of SHOWN_MEMBERS) {
+    const shown = home[key];
+    if (shown !== undefined && canonicalJson(shown) !== canonicalJson(step[key] ?? null)) return "another";
+  }
+  return "ours";
 }

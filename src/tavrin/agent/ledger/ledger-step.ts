@@ -8,6 +8,9 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundati
  */
 export type LedgerStep = JsonObject;
 
+/** The statuses of a run that has ended at home. */
+export const ENDED_STATUSES: ReadonlySet<string> = new Set(["done", "failed", "cancelled", "interrupted"]);
+
 /** The step kinds whose home acknowledgement the run loop need not wait for. */
 export const TELEMETRY_STEP_KINDS: ReadonlySet<string> = new Set(["input", "model_turn", "tool_result"]);
 

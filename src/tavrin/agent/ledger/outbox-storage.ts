@@ -7,6 +7,8 @@ export interface OutboxStorage {
   readonly persistent: boolean;
   /** All non-blank lines in order. */
   readLines(): Promise<string[]>;
+  /** The text the last `readLines` found did not end its last line: an append was cut short. Never, when absent. */
+  readonly endsOpen?: boolean;
   /** Replaces the whole content. */
   writeLines(lines: readonly string[]): Promise<void>;
   appendLine(line: string): Promise<void>;
@@ -34,6 +36,10 @@ export class FileOutboxStorage implements PersistentOutboxStorage {
     /** Relative to the support directory. */
     readonly path: string,
   ) {}
+
+  get endsOpen(): boolean {
+    return this.needsLineFeed === true;
+  }
 
   async readLines(): Promise<string[]> {
     const text = await this.files.readText("support", this.path);

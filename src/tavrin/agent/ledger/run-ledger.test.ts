@@ -122,6 +122,18 @@ describe("a run at home", () => {
     expect(kit.ledger.runs.has("run-torn")).toBe(true);
     expect(await kit.files.readText("support", "tavrin/outbox_member-1.jsonl")).toBe("torn{\n");
   });
+
+  it("sends a create straight to home once the torn last line of a crashed append is dropped", async () => {
+    await kit.files.writeText("support", "tavrin/outbox_member-1.jsonl", '{"seq":0,"kind":"ru');
+    const api = kit.api();
+    const client = kit.client(() => api);
+    // Home's own record of the run comes back only from a direct create.
+    expect(await client.createRun(phoneLabel, "hi", {}, "run-after")).toMatchObject({
+      id: "run-after",
+      input_text: "hi",
+    });
+    expect(await kit.files.readText("support", "tavrin/outbox_member-1.jsonl")).toBe("");
+  });
 });
 
 describe("a run while home is away", () => {

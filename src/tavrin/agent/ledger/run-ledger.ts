@@ -15,6 +15,7 @@ import { type FlushReport, LedgerOutbox } from "./ledger-outbox.ts";
 import { LedgerOwner } from "./ledger-owner.ts";
 import { LedgerSender } from "./ledger-sender.ts";
 import {
+  ENDED_STATUSES,
   type LedgerStep,
   type StepAppendResult,
   stepOrdinal,
@@ -24,7 +25,6 @@ import {
 import { OutboxBook } from "./outbox-book.ts";
 import { defaultOutboxStorage } from "./outbox-storage.ts";
 
-const ENDED_STATUSES: ReadonlySet<string> = new Set(["done", "failed", "cancelled", "interrupted"]);
 const MAX_INPUT_TEXT = 12_000;
 const MAX_SUMMARY = 600;
 const MAX_ASSET_IDS = 8;
@@ -45,6 +45,17 @@ export interface RunLedgerOptions {
 interface OwnerQueue {
   readonly outbox: LedgerOutbox;
   readonly book: OutboxBook;
+}
+
+/** The input as a create sends it home: the text cut to 12000 UTF-16 units and the first 8 asset ids. */
+export function runInput(
+  inputText: string,
+  assetIds: readonly string[],
+): { readonly input_text: string; readonly input_asset_ids: string[] } {
+  return {
+    input_text: clipUtf16(inputText, MAX_INPUT_TEXT),
+    input_asset_ids: assetIds.slice(0, MAX_ASSET_IDS),
+  };
 }
 
 function queuedRun(runId: string): JsonObject {
@@ -77,6 +88,10 @@ export class RunLedger {
     return this.queueOf(this.options.ownerKey()).book.knownStepCounts.get(runId) ?? null;
   }
 
+  needsLedgerCheck(runId: string): boolean {
+    return this.queueOf(this.options.ownerKey()).book.ledgerChecks.has(runId);
+  }
+
   async createRun(
     controller: EngineLabel,
     inputText: string,
@@ -95,8 +110,7 @@ export class RunLedger {
       const body: JsonObject = {
         id: runId,
         device_id: this.options.deviceIds.valueFor(owner.api),
-        input_text: clipUtf16(inputText, MAX_INPUT_TEXT),
-        input_asset_ids: (options.assetIds ?? []).slice(0, MAX_ASSET_IDS),
+        ...runInput(inputText, options.assetIds ?? []),
         open_tile: openTile,
         controller: controller.toJson(),
       };

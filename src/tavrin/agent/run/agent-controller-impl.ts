@@ -8,14 +8,18 @@ import type { EngineLabel } from "../../contracts/model-types.ts";
 import { type RunEvent, runFailed } from "../../contracts/run-events.ts";
 import { tavrinUuidV4 } from "../../contracts/run-texts.ts";
 import type { UserTurn } from "../../contracts/user-turn.ts";
+import { errorMessage } from "../../data/error-text.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { AgentController } from "../agent-controller.ts";
 import { isMinorRole } from "../child-policy/minor-roles.ts";
 import type { EngineRegistry } from "../engines/engine-registry.ts";
 import type { PolicyCache } from "../home-server/policy-cache.ts";
 import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
+import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { AgentSettings } from "./agent-settings.ts";
 import type { ThinkingModeAnswer } from "./brain-thinking.ts";
+import type { KidResumeStore } from "./child-gate.ts";
+import { RecordedRuns } from "./recorded-runs.ts";
 import { RunDriver } from "./run-driver.ts";
 import { RunEndings } from "./run-endings.ts";
 import { RunEventStream } from "./run-event-stream.ts";
@@ -43,10 +47,8 @@ export interface AgentControllerOptions {
   readonly clock?: Clock;
   /** Whether the app is on screen; true when not told. */
   readonly lifecycleVisible?: () => boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  /** Where a child's run waiting for a parent is kept across a restart; none keeps nothing. */
+  readonly resumeLedger?: ResumeLedger | null;
 }
 
 /**
@@ -75,13 +77,14 @@ export class AgentControllerImpl implements AgentController, RunContext {
   readonly wireHistoryWrites = new Map<string, Promise<void>>();
   readonly diagnosticHistories = new Map<string, DiagnosticHistory>();
   callState: JsonObject | null = null;
-  bound = false;
+  readonly resumeStore: KidResumeStore | null;
 
   readonly driver = new RunDriver(this);
   readonly endings = new RunEndings(this);
   readonly ledger = new RunLedgerSteps(this);
   readonly thinkHarder = new ThinkHarder(this);
   readonly lifecycle = new RunLifecycle(this);
+  readonly recorded = new RecordedRuns(this);
   readonly steps: RunSteps;
   private policyCacheMemo: PolicyCache | null = null;
 
@@ -91,6 +94,8 @@ export class AgentControllerImpl implements AgentController, RunContext {
   ) {
     this.clock = options.clock ?? systemClock;
     this.lifecycleVisible = options.lifecycleVisible ?? (() => true);
+    const ledger = options.resumeLedger ?? null;
+    this.resumeStore = ledger === null ? null : { ledger, recorded: new Set() };
     this.steps = options.steps(this);
   }
 
@@ -140,7 +145,7 @@ export class AgentControllerImpl implements AgentController, RunContext {
   async submit(turn: UserTurn): Promise<string> {
     const services = this.services;
     if (services.disposed) throw new Error("This Tavrin session has ended.");
-    this.lifecycle.bindOnce();
+    this.bindOnce();
     const run = new RunRecord(tavrinUuidV4(), turn, this.clock);
     if (turn.callRevision !== null && turn.source === "call" && turn.diagnosticScope === null) {
       run.threadSource = TavrinThreads.of(services);
@@ -158,6 +163,22 @@ export class AgentControllerImpl implements AgentController, RunContext {
     return run.id;
   }
 
+  /** The first time only: wires the controller to the session and settles the runs an earlier start left recorded. */
+  bindOnce(): void {
+    this.lifecycle.bindOnce();
+    this.recorded.settleOnce();
+  }
+
+  /** Takes up, once, what an earlier start of the app left in the resume ledger; the app calls it at start. */
+  settleRecordedRuns(): void {
+    this.recorded.settleOnce();
+  }
+
+  /** Drops the resume record of a run of this controller; never fails. */
+  forgetResume(runId: string): Promise<void> {
+    return this.recorded.forget(runId);
+  }
+
   /** Runs the driver; whatever escapes it fails the run. Also used to take up a child's waiting run again. */
   async guarded(run: RunRecord): Promise<void> {
     try {
@@ -165,7 +186,7 @@ export class AgentControllerImpl implements AgentController, RunContext {
     } catch (error) {
       if (run.ended) return;
       try {
-        await this.fail(run, `Something went wrong: ${errorText(error)}`);
+        await this.fail(run, `Something went wrong: ${errorMessage(error)}`);
       } catch (failure) {
         controllerLog.error("ending a failed run failed: ", failure);
       }

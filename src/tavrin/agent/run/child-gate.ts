@@ -1,9 +1,5 @@
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+import { stringOrEmpty } from "../../../foundation/json-readers.ts";
+import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
 import { TavrinApproval } from "../../contracts/approvals.ts";
 import { TavrinThreads } from "../../contracts/host-types.ts";
 import { approvalRequired, runFinished, runNotice } from "../../contracts/run-events.ts";
@@ -13,27 +9,23 @@ import { isTransientServerError } from "../home-server/transient-server-error.ts
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { ResumeRecord } from "../ledger/resume-record.ts";
 import type { AgentSettings } from "./agent-settings.ts";
-import { clip } from "./run-endings.ts";
-import type { RunContext, RunRecord } from "./run-record.ts";
-import { waitUnlessCancelled } from "./run-wait.ts";
+import { clip, PRIVATE_SUMMARY } from "./run-endings.ts";
+import type { OpenApprovalTile, RunContext, RunRecord } from "./run-record.ts";
+import { linkBack, RESUME_RETRY_FIRST_MS, RESUME_RETRY_MAX_MS, waitUnlessCancelled } from "./run-wait.ts";
 
 const CANT_CHECK = "Tavrin can't check with home right now, so it can't help with this yet.";
 const NEEDS_PARENT_OFFLINE =
   "This needs a parent's yes, and home can't be reached right now. Try again when you're back online.";
 const NO_GUARDIAN =
   "This needs a parent's yes, and no parent is set up for you yet. Ask the home admin to add one in Family settings.";
-const PARENT_SAID_NO = "A parent said no to this one.";
-const NO_ANSWER = "No parent answered in time. You can ask again later.";
+export const PARENT_SAID_NO = "A parent said no to this one.";
+export const NO_ANSWER = "No parent answered in time. You can ask again later.";
 const WAITING_FOR_PARENT = "Waiting for a parent to say yes.";
 const PARENT_SAID_YES = "A parent said yes.";
-const PRIVATE_SUMMARY = "(asked in a private tab)";
 
 const CARD_WAIT_MS = 20_000;
 const LEAST_POLL_GAP_MS = 1_000;
 const RETRY_PAUSE_MS = 2_000;
-const RESUME_RETRY_FIRST_MS = 2_000;
-const RESUME_RETRY_MAX_MS = 30_000;
-const HOME_RECHECK_MS = 30_000;
 
 /** Where a child's waiting run is kept so that a restarted app can wait for the parent again. */
 export interface KidResumeStore {
@@ -42,13 +34,9 @@ export interface KidResumeStore {
   readonly recorded: Set<string>;
 }
 
-function textOf(value: JsonValue | undefined): string {
-  return typeof value === "string" ? value : "";
-}
-
 /** The reply home or a parent chose, else the fixed one. */
 function said(review: JsonObject, fallbackText: string): string {
-  const text = textOf(review.text);
+  const text = stringOrEmpty(review.text);
   return text === "" ? fallbackText : text;
 }
 
@@ -61,11 +49,7 @@ function said(review: JsonObject, fallbackText: string): string {
 export class ChildGate {
   constructor(
     private readonly context: RunContext,
-    private readonly openApprovalTile: (
-      run: RunRecord,
-      approval: TavrinApproval,
-      ordinal: number,
-    ) => Promise<void>,
+    private readonly openApprovalTile: OpenApprovalTile,
     private readonly resume: KidResumeStore | null,
   ) {}
 
@@ -88,7 +72,7 @@ export class ChildGate {
     } catch {
       return this.ended(run, CANT_CHECK);
     }
-    switch (textOf(review.decision)) {
+    switch (stringOrEmpty(review.decision)) {
       case "clear":
         return true;
       case "crisis":
@@ -142,7 +126,7 @@ export class ChildGate {
   private async parentsYes(run: RunRecord, first: JsonObject): Promise<boolean> {
     const context = this.context;
     let review = first;
-    let status = textOf(review.status);
+    let status = stringOrEmpty(review.status);
     const card = review.approval;
     if (status === "pending" && isJsonObject(card)) {
       const approval = new TavrinApproval(card);
@@ -154,7 +138,7 @@ export class ChildGate {
         const started = context.clock.now();
         try {
           const polled = await this.waitKidCard(run, approval.id);
-          const polledStatus = textOf(polled.approval.status);
+          const polledStatus = stringOrEmpty(polled.approval.status);
           if (context.clock.now() - started < LEAST_POLL_GAP_MS && polledStatus === status) {
             await waitUnlessCancelled(context.clock, LEAST_POLL_GAP_MS, run.cancel);
           }
@@ -209,15 +193,7 @@ export class ChildGate {
     waiting?.add(run.id);
     try {
       while (store.assumeOffline && !run.ended && !run.cancel.isCancelled && !context.services.disposed) {
-        await new Promise<void>((resolve) => {
-          const done = (): void => {
-            timer.cancel();
-            store.removeListener(done);
-            resolve();
-          };
-          const timer = context.clock.setTimeout(done, HOME_RECHECK_MS);
-          store.addListener(done);
-        });
+        await linkBack(context.clock, store);
       }
     } finally {
       waiting?.delete(run.id);

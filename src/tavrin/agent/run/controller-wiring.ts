@@ -7,6 +7,7 @@ import { EngineRegistryImpl } from "../engines/engine-registry-impl.ts";
 import type { DeviceRuntime } from "../engines/on-phone/device-runtime.ts";
 import { FilePolicySnapshotStore } from "../home-server/file-policy-snapshot-store.ts";
 import { PolicyCache } from "../home-server/policy-cache.ts";
+import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { ToolRegistryImpl } from "../tool-calling/tool-registry-impl.ts";
 import { AgentControllerImpl } from "./agent-controller-impl.ts";
 import { createRunSteps } from "./steps/run-steps.ts";
@@ -48,7 +49,10 @@ export function createEngineRegistry(
   });
 }
 
-/** The run controller of a member's session, with the run loop's own steps. */
-export function createAgentController(servicesOf: () => TavrinServices): AgentControllerImpl {
-  return new AgentControllerImpl(servicesOf, { steps: createRunSteps });
+/** The run controller of a member's session, with the run loop's own steps and the resume ledger it keeps. */
+export function createAgentController(
+  servicesOf: () => TavrinServices,
+  resumeLedger: ResumeLedger,
+): AgentControllerImpl {
+  return new AgentControllerImpl(servicesOf, { steps: createRunSteps, resumeLedger });
 }

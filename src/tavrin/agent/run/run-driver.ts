@@ -1,15 +1,14 @@
 import type { MutableJsonObject } from "../../../foundation/json-value.ts";
 import type { EngineKind } from "../../contracts/engine-types.ts";
 import { TavrinEngineIds } from "../../contracts/engine-types.ts";
-import type { EngineHealth, EngineLabel } from "../../contracts/model-types.ts";
+import type { EngineLabel } from "../../contracts/model-types.ts";
 import { runNotice, runStarted } from "../../contracts/run-events.ts";
 import type { TileSummary } from "../../contracts/tile-types.ts";
 import type { UserTurn } from "../../contracts/user-turn.ts";
-import type { CallTurnRevision } from "../../speech/call-turn-revision.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "../engines/engine-ids.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
-import type { AgentControllerImpl } from "./agent-controller-impl.ts";
 import type { AgentSettings } from "./agent-settings.ts";
+import { unavailableReason } from "./brain-health.ts";
 import {
   agentEngineLabel,
   isAgentEngine,
@@ -17,35 +16,33 @@ import {
   phoneThinkingHeldReason,
   plainBrainName,
 } from "./brain-thinking.ts";
-import { clip } from "./run-endings.ts";
-import type { RunRecord } from "./run-record.ts";
+import { callSupersession, type SupersessionContext } from "./call-supersession.ts";
+import { clip, PRIVATE_SUMMARY } from "./run-endings.ts";
+import type { RunLifecycle } from "./run-lifecycle.ts";
+import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
+import type { RunLedgerSteps } from "./steps/run-ledger-steps.ts";
+import type { ThinkHarder } from "./think-harder.ts";
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** What the driver uses of the run controller. */
+export interface DriverContext
+  extends Pick<RunContext, "services" | "server" | "registry" | "minor" | "emit" | "append" | "finish">,
+    SupersessionContext {
+  readonly steps: Pick<RunSteps, "activeTileFor" | "kidGate" | "buildPrompt" | "loop" | "fallback">;
+  readonly lifecycle: Pick<RunLifecycle, "kidWithoutAgent" | "agentTurn">;
+  readonly thinkHarder: Pick<ThinkHarder, "thinkingOf" | "thinkHarder">;
+  readonly ledger: Pick<RunLedgerSteps, "inputStep">;
+  /** The member's controller settings; the last read, or the defaults, when home cannot tell. */
+  loadSettings(): Promise<AgentSettings>;
+  /** The next settings read asks home. */
+  invalidateSettings(): void;
+  /** Drops the run's resume record. */
+  forgetResume(runId: string): Promise<void>;
 }
 
-/** What the supersession reads of a call revision besides `follows`; a revision without them supersedes nothing. */
-interface RevisionFacts extends CallTurnRevision {
-  readonly revisesRunId: string | null;
-  readonly input: { readonly requestText: string };
-}
-
-function revisionFacts(revision: CallTurnRevision | null): RevisionFacts | null {
-  if (revision === null) return null;
-  const facts = revision as Partial<RevisionFacts>;
-  const revises = facts.revisesRunId;
-  if ((typeof revises !== "string" && revises !== null) || typeof facts.input?.requestText !== "string")
-    return null;
-  return revision as RevisionFacts;
-}
-
-function isPlainCallTurn(turn: UserTurn, revision: RevisionFacts): boolean {
-  return (
-    turn.source === "call" &&
-    turn.diagnosticScope === null &&
-    turn.assetIds.length === 0 &&
-    turn.text.trim() === revision.input.requestText.trim()
-  );
+/** What home keeps as a turn's input: never a private tab's words, and a word for a turn of attachments alone. */
+export function ledgerInputText(turn: UserTurn): string {
+  if (turn.privateTile !== null) return PRIVATE_SUMMARY;
+  return turn.text.trim() === "" ? "(attachment)" : turn.text;
 }
 
 /**
@@ -55,7 +52,7 @@ function isPlainCallTurn(turn: UserTurn, revision: RevisionFacts): boolean {
  * child gate, checks the brain and builds the prompt.
  */
 export class RunDriver {
-  constructor(private readonly controller: AgentControllerImpl) {}
+  constructor(private readonly controller: DriverContext) {}
 
   /** Waits while the run is paused; false once it ended, was cancelled or the session ended. */
   async ready(run: RunRecord): Promise<boolean> {
@@ -115,7 +112,7 @@ export class RunDriver {
         privateTab: turn.privateTile !== null,
         threadId: run.threadId ?? (turn.source === "scheduled" ? turn.threadId : null),
         source: turn.source === "scheduled" ? "scheduled" : null,
-        supersedesRunId: this.callSupersession(run),
+        supersedesRunId: callSupersession(ctl, run),
       }),
     );
     await ctl.ledger.inputStep(run, this.inputPayload(run, chosen, tile));
@@ -127,6 +124,8 @@ export class RunDriver {
       }
     }
     if (ctl.minor && !(await ctl.steps.kidGate(run, settings))) return;
+    // Past the gate the run no longer waits for a parent; a restart must not take it up again.
+    await ctl.forgetResume(run.id);
     if (!(await this.ready(run)) || run.ended) return;
     if (!(await run.stages.measure("controllerHealth", () => this.ensureController(run, settings)))) return;
     if (run.ended) return;
@@ -159,12 +158,7 @@ export class RunDriver {
   private async createLedgerRun(run: RunRecord, tile: TileSummary | null): Promise<void> {
     if (run.kidResume !== null) return;
     const turn = run.turn;
-    const input =
-      turn.privateTile !== null
-        ? "(asked in a private tab)"
-        : turn.text.trim() === ""
-          ? "(attachment)"
-          : turn.text;
+    const input = ledgerInputText(turn);
     const openTile: MutableJsonObject = {};
     if (turn.diagnosticScope !== null) openTile.tavrin_diagnostic_scope = turn.diagnosticScope;
     if (turn.privateTile !== null) {
@@ -204,14 +198,8 @@ export class RunDriver {
 
   /** True when the brain can be used; otherwise the run has been failed with the brain's failure text. */
   async ensureController(run: RunRecord, settings: AgentSettings): Promise<boolean> {
-    let health: EngineHealth;
-    try {
-      health = await this.controller.registry.health(run.controllerId);
-    } catch (error) {
-      health = { state: "unavailable", reason: errorText(error) };
-    }
-    if (health.state !== "unavailable") return true;
-    const reason = health.reason !== null && health.reason !== "" ? health.reason : "unavailable";
+    const reason = await unavailableReason(this.controller.registry, run.controllerId, "unavailable");
+    if (reason === null) return true;
     return this.controller.steps.fallback(run, settings, reason);
   }
 
@@ -241,35 +229,7 @@ export class RunDriver {
   async callTalkerEngine(engineId: string): Promise<string> {
     const id = TavrinEngineIds.canonical(engineId);
     if (id === "device.fast" || this.kindOf(id) !== "deviceLlama") return engineId;
-    try {
-      const health = await this.controller.registry.health("device.fast");
-      return health.state === "unavailable" ? engineId : "device.fast";
-    } catch {
-      return engineId;
-    }
-  }
-
-  /** The earlier, silent call run that this revised call turn replaces, or null. */
-  callSupersession(run: RunRecord): string | null {
-    const ctl = this.controller;
-    const revision = revisionFacts(run.turn.callRevision);
-    if (revision === null || revision.revisesRunId === null) return null;
-    const earlier = ctl.endedRuns.get(revision.revisesRunId);
-    const earlierRevision = revisionFacts(earlier?.turn.callRevision ?? null);
-    if (earlier === undefined || earlierRevision === null) return null;
-    if (!isPlainCallTurn(run.turn, revision) || !isPlainCallTurn(earlier.turn, earlierRevision)) return null;
-    if (!revision.follows(earlierRevision)) return null;
-    if (!earlier.cancelled || !earlier.drained || earlier.showedWork) return null;
-    if (run.ownerCurrent?.() !== true || earlier.ownerCurrent?.() !== true) return null;
-    if (run.threadId === null || run.threadId !== earlier.threadId) return null;
-    const source = ctl.threadSource;
-    if (
-      run.threadSource === null ||
-      run.threadSource !== earlier.threadSource ||
-      run.threadSource !== source
-    ) {
-      return null;
-    }
-    return earlier.id;
+    const unavailable = await unavailableReason(this.controller.registry, "device.fast", "unavailable");
+    return unavailable === null ? "device.fast" : engineId;
   }
 }

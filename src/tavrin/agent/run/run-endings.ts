@@ -1,21 +1,34 @@
 import { clipUtf16 } from "../../../foundation/canonical-json.ts";
 import { type JsonObject, jsonNumberValue, type MutableJsonObject } from "../../../foundation/json-value.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
 import { type RunEvent, runFailed, runFinished } from "../../contracts/run-events.ts";
 import { kidAnswerStop } from "../child-policy/child-facing-texts.ts";
-import type { AgentControllerImpl } from "./agent-controller-impl.ts";
-import type { RunRecord } from "./run-record.ts";
+import type { RunEventStream } from "./run-event-stream.ts";
+import type { RunLifecycle } from "./run-lifecycle.ts";
+import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
+import { shortcutController } from "./shortcut-label.ts";
 
 const MAX_ENDED_RUNS = 20;
 const MAX_RECENT_METRICS = 10;
-const PRIVATE_SUMMARY = "(asked in a private tab)";
+/** What home is told instead of a private tab's words. */
+export const PRIVATE_SUMMARY = "(asked in a private tab)";
 
-/** The label of runs that the quick path answered without a model. */
-export const SHORTCUT_LABEL = new EngineLabel({
-  engineId: "device.shortcut",
-  displayName: "Tavrin shortcut",
-  location: "device",
-});
+/** What the endings use of the run controller. */
+export interface EndingsContext
+  extends Pick<
+    RunContext,
+    "server" | "minor" | "ready" | "append" | "executorForEngine" | "awaitLedgerHolds" | "releaseEngines"
+  > {
+  readonly runs: Map<string, RunRecord>;
+  /** Runs that ended recently, oldest first. */
+  readonly endedRuns: Map<string, RunRecord>;
+  /** Summaries of the last runs, oldest first. */
+  readonly recentMetrics: JsonObject[];
+  readonly eventStream: Pick<RunEventStream, "add">;
+  readonly steps: Pick<RunSteps, "finishForKid" | "showTouched" | "queueWireHistory">;
+  readonly lifecycle: Pick<RunLifecycle, "releasePause" | "filingEnded">;
+  /** Drops the run's resume record. */
+  forgetResume(runId: string): Promise<void>;
+}
 
 /** The text, or its first n UTF-16 units (never half a surrogate pair) and "…" when longer. */
 export function clip(text: string, n: number): string {
@@ -44,7 +57,7 @@ function sumOf(turns: readonly JsonObject[], key: string): number {
  * failure with their ledger steps and home status, and the metrics.
  */
 export class RunEndings {
-  constructor(private readonly controller: AgentControllerImpl) {}
+  constructor(private readonly controller: EndingsContext) {}
 
   emit(event: RunEvent): void {
     const ctl = this.controller;
@@ -88,6 +101,7 @@ export class RunEndings {
     ctl.lifecycle.releasePause(run);
     ctl.runs.delete(run.id);
     if (run.turn.afterCall) ctl.lifecycle.filingEnded(run);
+    run.forgetting = ctl.forgetResume(run.id);
     ctl.endedRuns.set(run.id, run);
     while (ctl.endedRuns.size > MAX_ENDED_RUNS) {
       const oldest = ctl.endedRuns.keys().next().value;
@@ -119,7 +133,7 @@ export class RunEndings {
       runFinished({ runId: run.id, text, assetIds: Object.freeze([...run.assetIds]), metrics }),
     );
     ctl.steps.queueWireHistory(run, text);
-    await ctl.lifecycle.awaitLedgerHolds(run);
+    await ctl.awaitLedgerHolds(run);
     const { turns: _turns, ...summary } = metrics;
     const payload: MutableJsonObject = { text: clip(text, 2000), asset_ids: [...run.assetIds] };
     if (options.note !== undefined && options.note !== null) payload.note = options.note;
@@ -127,7 +141,7 @@ export class RunEndings {
     await ctl.append(run, "final", ctl.executorForEngine(run.controllerId), payload);
     await this.reportHome(run, "done", text);
     this.recordMetrics(run);
-    void ctl.lifecycle.releaseEngines(run);
+    void ctl.releaseEngines(run);
   }
 
   async fail(run: RunRecord, reason: string): Promise<void> {
@@ -137,21 +151,18 @@ export class RunEndings {
       run,
       runFailed({ runId: run.id, error: reason, diagnosticScope: run.turn.diagnosticScope }),
     );
-    await ctl.lifecycle.awaitLedgerHolds(run);
+    await ctl.awaitLedgerHolds(run);
     await ctl.append(run, "error", ctl.executorForEngine(run.controllerId), { reason: clip(reason, 1000) });
     await this.reportHome(run, "failed", reason);
     this.recordMetrics(run, { failed: true });
-    void ctl.lifecycle.releaseEngines(run);
+    void ctl.releaseEngines(run);
   }
 
   private async reportHome(run: RunRecord, status: string, text: string): Promise<void> {
     const ctl = this.controller;
     const summary = run.turn.privateTile !== null ? PRIVATE_SUMMARY : clip(text, 300);
-    const shortcut = run.quickIntent !== null && run.quickHandoff === null;
     try {
-      await ctl.server.setRunStatus(run.id, status, summary, {
-        controller: shortcut ? SHORTCUT_LABEL : null,
-      });
+      await ctl.server.setRunStatus(run.id, status, summary, { controller: shortcutController(run) });
     } catch {
       // The answer stands; home learns the status from the outbox or not at all.
     }

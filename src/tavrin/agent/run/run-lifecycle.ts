@@ -1,11 +1,13 @@
 import type { Timer } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
 import { runCancelled, runPaused, runResumed, runStarted } from "../../contracts/run-events.ts";
 import { ToolAvailabilitySnapshot } from "../tool-calling/tool-availability-snapshot.ts";
-import type { AgentControllerImpl } from "./agent-controller-impl.ts";
 import { agentEngineLabel, isRetiredBrain } from "./brain-thinking.ts";
-import { SHORTCUT_LABEL } from "./run-endings.ts";
-import type { RunRecord } from "./run-record.ts";
+import { callSupersession, type SupersessionContext } from "./call-supersession.ts";
+import type { RunEventStream } from "./run-event-stream.ts";
+import type { RunContext, RunRecord } from "./run-record.ts";
+import { shortcutController } from "./shortcut-label.ts";
 
 const LEDGER_HOLD_MS = 6_000;
 const CANCEL_TOOL_HOLD_MS = 6_000;
@@ -16,9 +18,40 @@ const FILING_RELEASE_MS = 30_000;
 export const KID_NOT_SET_UP_TEXT =
   "Tavrin isn't set up for you yet. Ask a parent to connect the family's agent in the Agents tab.";
 
+/** What the lifecycle uses of the run controller, and the controller state it keeps. */
+export interface LifecycleContext
+  extends Pick<
+      RunContext,
+      | "services"
+      | "server"
+      | "registry"
+      | "clock"
+      | "minor"
+      | "diagnosticHistories"
+      | "emit"
+      | "terminal"
+      | "append"
+      | "fail"
+    >,
+    SupersessionContext {
+  readonly runs: ReadonlyMap<string, RunRecord>;
+  readonly eventStream: Pick<RunEventStream, "close">;
+  /** Run id to the work that must finish before the run's last ledger step. */
+  readonly ledgerHolds: Map<string, Promise<unknown>[]>;
+  /** After-call turns held until filing releases them. */
+  readonly filingRuns: Set<string>;
+  readonly pausedForCall: Set<string>;
+  /** A call holds the brain. */
+  readonly holdingForCall: boolean;
+  chatWarmupOwed: boolean;
+  callState: JsonObject | null;
+  /** Drops everything kept about the member's runs. */
+  forgetMember(): void;
+}
+
 /** Waits for the work, at most `limitMs` on the controller's clock; failures and the time-out are ignored. */
 function settleWithin(
-  ctl: AgentControllerImpl,
+  ctl: Pick<RunContext, "clock">,
   work: readonly Promise<unknown>[],
   limitMs: number,
 ): Promise<void> {
@@ -39,14 +72,15 @@ function settleWithin(
  */
 export class RunLifecycle {
   private filingTimer: Timer | null = null;
+  private bound = false;
 
-  constructor(private readonly controller: AgentControllerImpl) {}
+  constructor(private readonly controller: LifecycleContext) {}
 
   /** The first time only: follows the call state, and when the session ends stops its runs and forgets the member. */
   bindOnce(): void {
     const ctl = this.controller;
-    if (ctl.bound) return;
-    ctl.bound = true;
+    if (this.bound) return;
+    this.bound = true;
     const services = ctl.services;
     const calls = services.calls.state.listen((state) => {
       ctl.callState = state;
@@ -58,7 +92,7 @@ export class RunLifecycle {
     services.disposers.add(async () => {
       this.filingTimer?.cancel();
       this.filingTimer = null;
-      await ctl.cancelAll();
+      await this.cancelAll();
       calls.cancel();
       ctl.forgetMember();
       ctl.eventStream.close();
@@ -149,8 +183,7 @@ export class RunLifecycle {
         reason: "cancelled by the user",
         after_steps: run.toolSteps,
       });
-      const shortcut = run.quickIntent !== null && run.quickHandoff === null;
-      await ctl.server.cancelRun(run.id, { controller: shortcut ? SHORTCUT_LABEL : null }).catch(() => {});
+      await ctl.server.cancelRun(run.id, { controller: shortcutController(run) }).catch(() => {});
     })().catch(() => {});
   }
 
@@ -253,7 +286,7 @@ export class RunLifecycle {
         controller: run.controller,
         threadId: run.threadId ?? (turn.source === "scheduled" ? turn.threadId : null),
         source: turn.source === "scheduled" ? "scheduled" : null,
-        supersedesRunId: ctl.driver.callSupersession(run),
+        supersedesRunId: callSupersession(ctl, run),
       }),
     );
   }

@@ -6,6 +6,7 @@ import { buildOrientation } from "../prompt/orientation-card.ts";
 import type { OrientationInputs } from "../prompt/orientation-inputs.ts";
 import { buildCallSystemPrompt, buildSystemPrompt, buildUserMessage } from "../prompt/prompt-builder.ts";
 import { toolsForModel } from "../tool-calling/tool-catalogue.ts";
+import { RUN_TOOL } from "../tool-calling/tool-catalogue-tables.ts";
 import { ToolWireNames } from "../tool-calling/tool-wire-names.ts";
 import type { AgentSettings } from "./agent-settings.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
@@ -53,7 +54,7 @@ export class RunPrompt {
     run.modelTools = toolsForModel(tools, run.wireNames, { core: run.coreTools });
     const displayName = this.displayName();
     const firstName = displayName.trim().split(/\s+/)[0] ?? "";
-    const runTool = run.coreTools && run.modelTools.some((tool) => functionName(tool) === "run_tool");
+    const runTool = run.coreTools && run.modelTools.some((tool) => functionName(tool) === RUN_TOOL);
     const controls = context.minor ? (settings.kidControls ?? KidControls.defaults) : null;
     const callLike = isCallLike(run);
     const system = (callLike ? buildCallSystemPrompt : buildSystemPrompt)(runTool, firstName);

@@ -3,6 +3,7 @@ import { CancelToken as RunCancelToken } from "../../../foundation/cancel-token.
 import type { Clock } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { TavrinApproval } from "../../contracts/approvals.ts";
 import type { EngineKind } from "../../contracts/engine-types.ts";
 import type { TavrinThreadSource } from "../../contracts/host-types.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
@@ -264,6 +265,9 @@ export interface ApprovalOutcome {
   readonly id: string | null;
   readonly status: string;
 }
+
+/** Opens the approval's tile for the member; the approvals step owns it. */
+export type OpenApprovalTile = (run: RunRecord, approval: TavrinApproval, ordinal: number) => Promise<void>;
 
 /** The step loop: drives a run from its built prompt to its end. */
 export type StepLoop = (run: RunRecord, settings: AgentSettings) => Promise<void>;

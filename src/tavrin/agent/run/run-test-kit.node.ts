@@ -21,6 +21,7 @@ import { FilePolicySnapshotStore } from "../home-server/file-policy-snapshot-sto
 import { PolicyCache } from "../home-server/policy-cache.ts";
 import type { TavrinServerClientImpl } from "../home-server/server-client.ts";
 import { ServerClientKit } from "../home-server/server-client-test-kit.node.ts";
+import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { testHost } from "../tool-calling/availability-test-services.ts";
 import { ToolRegistryImpl } from "../tool-calling/tool-registry-impl.ts";
 import { AgentControllerImpl } from "./agent-controller-impl.ts";
@@ -73,6 +74,8 @@ export interface RunKitOptions {
   readonly member?: string;
   /** Entries added to the member's record of "/api/tavrin/me". */
   readonly me?: JsonObject;
+  /** The resume ledger the controller keeps its waiting runs in; none when not given. */
+  readonly resumeLedger?: ResumeLedger;
 }
 
 /**
@@ -133,7 +136,11 @@ export class RunKit {
       preferences: this.home.preferences,
       clock,
     });
-    this.controller = new AgentControllerImpl(current, { steps: options.steps, clock });
+    this.controller = new AgentControllerImpl(current, {
+      steps: options.steps,
+      clock,
+      resumeLedger: options.resumeLedger ?? null,
+    });
     const calls: CallController = { state: this.calls.stream, lastState: { phase: "idle", active: false } };
     const user = this.home.home.member(member);
     services = new TavrinServices({

@@ -1,10 +1,9 @@
 import { isJsonObject, type JsonValue } from "../../../foundation/json-value.ts";
-import type { EngineHealth } from "../../contracts/model-types.ts";
 import { engineSwitched } from "../../contracts/run-events.ts";
 import { ApprovalDisplay, ToolCall } from "../../contracts/tool-contracts.ts";
 import { CUSTOM_PREFIX } from "../engines/engine-ids.ts";
 import { resolvePolicy } from "../tool-calling/tool-registry-impl.ts";
-import type { AgentControllerImpl } from "./agent-controller-impl.ts";
+import { unavailableReason } from "./brain-health.ts";
 import {
   type BrainThinking,
   brainThinking,
@@ -12,10 +11,15 @@ import {
   type ThinkingModeAnswer,
 } from "./brain-thinking.ts";
 import { clip } from "./run-endings.ts";
-import type { RunRecord } from "./run-record.ts";
+import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** What deeper thinking and the endpoint gate use of the run controller. */
+export interface ThinkHarderContext
+  extends Pick<
+    RunContext,
+    "registry" | "policyCache" | "runs" | "minor" | "emit" | "append" | "fail" | "kindOf" | "labelFor"
+  > {
+  readonly steps: Pick<RunSteps, "approve" | "policiesVerified">;
 }
 
 // A message's content as text: itself, or the text parts of a list joined.
@@ -34,7 +38,7 @@ function contentText(content: JsonValue | undefined): string {
  * policy for it and asks the member where the policy says so.
  */
 export class ThinkHarder {
-  constructor(private readonly controller: AgentControllerImpl) {}
+  constructor(private readonly controller: ThinkHarderContext) {}
 
   thinkingOf(engineId: string): BrainThinking | null {
     const registry = this.controller.registry;
@@ -53,17 +57,12 @@ export class ThinkHarder {
   ): Promise<string | null> {
     if (thinking.way !== "twin") return null;
     const ctl = this.controller;
-    let health: EngineHealth;
-    try {
-      health = await ctl.registry.health(thinking.engineId);
-    } catch (error) {
-      health = { state: "unavailable", reason: errorText(error) };
-    }
-    if (health.state === "unavailable") {
-      return health.reason !== null && health.reason !== ""
-        ? health.reason
-        : "its thinking mode is unavailable";
-    }
+    const unavailable = await unavailableReason(
+      ctl.registry,
+      thinking.engineId,
+      "its thinking mode is unavailable",
+    );
+    if (unavailable !== null) return unavailable;
     const from = run.controller;
     run.thinkingHarder = true;
     run.controllerId = thinking.engineId;

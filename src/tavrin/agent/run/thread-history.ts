@@ -1,5 +1,6 @@
 import { delay } from "../../../foundation/clock.ts";
 import { encodeJson } from "../../../foundation/json-encode.ts";
+import { stringOrEmpty } from "../../../foundation/json-readers.ts";
 import {
   isJsonInteger,
   isJsonObject,
@@ -11,6 +12,7 @@ import {
 import { TavrinThreads } from "../../contracts/host-types.ts";
 import { isAppStopNotice } from "../../contracts/run-texts.ts";
 import { estimateTokens } from "../prompt/context-elision.ts";
+import { clip } from "../prompt/prompt-builder.ts";
 import type { DiagnosticHistory, RunContext, RunRecord } from "./run-record.ts";
 
 const MAX_WIRE_HISTORIES = 20;
@@ -23,21 +25,13 @@ const MIN_BUDGET = 600;
 const MAX_BUDGET = 12000;
 const DEFAULT_CONTEXT = 8192;
 
-function textOf(value: JsonValue | undefined): string {
-  return typeof value === "string" ? value : "";
-}
-
-function cutTo(text: string, max: number): string {
-  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
-}
-
 function copies(messages: readonly JsonObject[]): JsonObject[] {
   return messages.map((message) => ({ ...message }));
 }
 
 /** The run's brain, tool declarations and system prompt: runs that share it may share wire history. */
 export function wireKey(run: RunRecord): string {
-  return `${run.controllerId}|${encodeJson(run.modelTools)}|${textOf(run.messages[0]?.content)}`;
+  return `${run.controllerId}|${encodeJson(run.modelTools)}|${stringOrEmpty(run.messages[0]?.content)}`;
 }
 
 /** The tool's wire name in this run; the default form for a name the run does not offer. */
@@ -89,7 +83,7 @@ export class ThreadHistory {
     run.historyThreadId = threadId;
     run.historyJson = priorJson;
     const lastUser = prior.findLast((m) => m.role === "user" && typeof m.content === "string");
-    run.priorUserTexts = lastUser === undefined ? [] : [textOf(lastUser.content)];
+    run.priorUserTexts = lastUser === undefined ? [] : [stringOrEmpty(lastUser.content)];
     Object.freeze(run.priorUserTexts);
     if (prior.length === 0) return [];
     const budget = this.budgetOf(run);
@@ -158,7 +152,7 @@ export class ThreadHistory {
     let total = 0;
     for (let i = prior.length - 1; i >= 0; i--) {
       const message = prior[i] as JsonObject;
-      const content = cutTo(textOf(message.content), MAX_CONTENT);
+      const content = clip(stringOrEmpty(message.content), MAX_CONTENT);
       const calls = Array.isArray(message.tool_calls) ? this.wireCalls(run, message.tool_calls) : null;
       const cost =
         estimateTokens(content) + (calls === null ? 0 : estimateTokens(encodeJson(calls))) + MESSAGE_OVERHEAD;
@@ -174,7 +168,7 @@ export class ThreadHistory {
     const questions = prior
       .slice(0, prior.length - kept.length)
       .filter((m) => m.role === "user")
-      .map((m) => cutTo(textOf(m.content), MAX_QUESTION))
+      .map((m) => clip(stringOrEmpty(m.content), MAX_QUESTION))
       .slice(-MAX_EARLIER_QUESTIONS);
     return [
       {
@@ -195,7 +189,7 @@ export class ThreadHistory {
         out.push({ ...call });
         continue;
       }
-      out.push({ ...call, function: { ...fn, name: wireName(run, textOf(fn.name)) } });
+      out.push({ ...call, function: { ...fn, name: wireName(run, stringOrEmpty(fn.name)) } });
     }
     return out;
   }

@@ -21,6 +21,7 @@ import {
   matchNamedCall,
   stripMarkup,
 } from "./tool-call-markup.ts";
+import { RUN_TOOL } from "./tool-catalogue-tables.ts";
 import type { ToolWireNames } from "./tool-wire-names.ts";
 
 /** Gives a fresh call id each time it is called. */
@@ -40,7 +41,6 @@ interface ContentCall {
 
 /** The top-level field a schema error names. */
 const ERROR_FIELD = /^\$\.([a-z0-9_]+)\b/;
-const RUN_TOOL = "run_tool";
 const RUN_TOOL_DETAIL = 'run_tool needs {"name": <a tool name from its list>, "arguments": {...}}';
 
 /**

@@ -4,6 +4,9 @@
  * descriptions, and what their schemas and signatures leave out or show.
  */
 
+/** The meta-tool that runs any tool of the catalogue by name. */
+export const RUN_TOOL = "run_tool";
+
 /** The tools the compact catalogue declares directly; every other tool sits behind "run_tool". */
 export const CORE_TOOL_NAMES: ReadonlySet<string> = new Set([
   "app.launch",

@@ -15,13 +15,13 @@ import {
   DESCRIBED_PROPERTIES,
   DROPPED_PROPERTIES,
   FIXED_SIGNATURE_VALUES,
+  RUN_TOOL,
   SHOWN_OPTIONAL_PROPERTIES,
   SIGNATURE_HIDDEN_PROPERTIES,
   SIGNATURE_HINTS,
 } from "./tool-catalogue-tables.ts";
 import type { ToolWireNames } from "./tool-wire-names.ts";
 
-const RUN_TOOL = "run_tool";
 const NONE: readonly string[] = [];
 
 /**

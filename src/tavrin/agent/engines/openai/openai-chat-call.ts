@@ -6,7 +6,7 @@ import { isJsonObject, type JsonObject } from "../../../../foundation/json-value
 import type { LocalRequestStatus } from "../../../contracts/llm-server.ts";
 import { type ChatRequest, modelDone, reasoningDelta, textDelta } from "../../../contracts/model-types.ts";
 import type { ModelCallBinding } from "../chat-model-client.ts";
-import { ModelCallFailed } from "../model-call-failed.ts";
+import { CUT_OFF_ANSWER, ModelCallFailed } from "../model-call-failed.ts";
 import { type ModelStream, ModelStreamController } from "../model-stream.ts";
 import { CANCELLED_USAGE } from "../model-usage.ts";
 import {
@@ -255,7 +255,7 @@ export class OpenAiChatCall {
     }
     if (!result.finishSeen) {
       this.fail(
-        new ModelCallFailed("model request failed: the stream ended before the answer was complete", {
+        new ModelCallFailed(CUT_OFF_ANSWER, {
           engineFault: true,
           mayFallBack: true,
         }),

@@ -5,6 +5,7 @@ import type { ToolCall } from "../../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../../contracts/tool-result.ts";
 import type { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
 import { ToolCallParser } from "../../tool-calling/tool-call-parser.ts";
+import { RUN_TOOL } from "../../tool-calling/tool-catalogue-tables.ts";
 import { ToolWireNames } from "../../tool-calling/tool-wire-names.ts";
 import { clip } from "../run-endings.ts";
 import type { RunContext, RunRecord } from "../run-record.ts";
@@ -31,10 +32,9 @@ const SERVER_PICTURE_INTENT =
   /\b(ai\s*server|home\s*server|server|chat\s*gpt|cloud|another|second|again|both|better)\b/gi;
 const NEGATED_BEFORE =
   /\b(not|no|never|nor|without|don[’']?t|do\s+not|instead\s+of|rather\s+than)(\W+\w+){0,2}\W*$/i;
-const RUN_TOOL = "run_tool";
 
 /** A value as text: texts as they are, anything else as JSON, nothing as "". */
-function textForm(value: JsonValue | undefined): string {
+export function textForm(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return "";
   return typeof value === "string" ? value : encodeJson(value);
 }

@@ -49,6 +49,18 @@ export function pushRepair(run: RunRecord, userText: string, assistantText = "")
 }
 
 /** Runaway and cut-off calls get two repairs on a "server:" brain, one on every other. */
-export function callRepairLimit(run: RunRecord): number {
+function callRepairLimit(run: RunRecord): number {
   return run.controllerId.startsWith("server:") ? 2 : 1;
+}
+
+/** Counts one more repair of a runaway or cut-off call; once none is left, fails the run with `failure` and answers false. */
+export async function takeCallRepair(step: LoopStep, failure: string): Promise<boolean> {
+  const { context, run } = step;
+  if (run.callRepairs >= callRepairLimit(run)) {
+    await context.fail(run, failure);
+    return false;
+  }
+  run.callRepairs += 1;
+  run.repairs += 1;
+  return true;
 }

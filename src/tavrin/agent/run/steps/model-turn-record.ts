@@ -7,6 +7,7 @@ import { usageJson } from "../../engines/model-usage.ts";
 import type { ModelTurn } from "../../tool-calling/model-turn.ts";
 import { localModelTurnDiagnostic } from "../../tool-calling/model-turn-diagnostics.ts";
 import type { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
+import { RUN_TOOL } from "../../tool-calling/tool-catalogue-tables.ts";
 import { clip } from "../run-endings.ts";
 import type { LoopStep } from "./loop-state.ts";
 import { shortSha1 } from "./run-tools.ts";
@@ -37,7 +38,7 @@ export function modelTurnPayload(
         name: outcome.call?.name ?? outcome.name,
         ok: outcome.kind === "call",
       };
-      if (outcome.dispatched) entry.via = "run_tool";
+      if (outcome.dispatched) entry.via = RUN_TOOL;
       return entry;
     });
   }

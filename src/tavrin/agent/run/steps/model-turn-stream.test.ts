@@ -11,7 +11,7 @@ import {
 import type { AssistantDelta } from "../../../contracts/run-events.ts";
 import { ModelCallFailed } from "../../engines/model-call-failed.ts";
 import type { RunRecord } from "../run-record.ts";
-import { CUT_OFF_ANSWER, ModelTurnStream, PausedModelTurn } from "./model-turn-stream.ts";
+import { ModelTurnStream, PausedModelTurn } from "./model-turn-stream.ts";
 import { replyTurn, StepsKit, testSpec } from "./steps-test-kit.node.ts";
 import { turnRequest } from "./turn-request.ts";
 
@@ -143,10 +143,12 @@ describe("the guards", () => {
 });
 
 describe("how a turn ends", () => {
-  it("treats a stream that ends without saying it is done as a cut-off answer", async () => {
+  it("treats a stream that ends without saying it is done as a cut-off answer, in the client's words", async () => {
     const kit = await kitWithNotes();
     const run = await kit.run("hi");
-    await expect(streamed(kit, run, [textDelta("Half an ans")])).rejects.toThrow(CUT_OFF_ANSWER);
+    await expect(streamed(kit, run, [textDelta("Half an ans")])).rejects.toThrow(
+      "model request failed: the stream ended before the answer was complete",
+    );
     expect(run.streamCancel).toBeNull();
     expect(kit.events.at(-1)).toMatchObject({ type: "LocalRequestUpdated", status: null });
   });

@@ -1,6 +1,5 @@
 import { CancelToken } from "../../../../foundation/cancel-token.ts";
 import { Completer } from "../../../../foundation/completer.ts";
-import type { TavrinApproval } from "../../../contracts/approvals.ts";
 import type { ModelUsage } from "../../../contracts/engine-types.ts";
 import type { ModelDelta } from "../../../contracts/model-types.ts";
 import {
@@ -10,7 +9,7 @@ import {
   localRequestUpdated,
   thinkingDelta,
 } from "../../../contracts/run-events.ts";
-import { ModelCallFailed } from "../../engines/model-call-failed.ts";
+import { CUT_OFF_ANSWER, ModelCallFailed } from "../../engines/model-call-failed.ts";
 import { CANCELLED_USAGE } from "../../engines/model-usage.ts";
 import type { ModelTurn } from "../../tool-calling/model-turn.ts";
 import { StandaloneZeroGuard } from "../../tool-calling/stream-output-guard.ts";
@@ -19,7 +18,7 @@ import { ToolCallAssembler } from "../../tool-calling/tool-call-assembler.ts";
 import { ToolCallParser } from "../../tool-calling/tool-call-parser.ts";
 import { AnswerDisplay } from "../answer-display.ts";
 import { EngineRunBinding } from "../engine-run-binding.ts";
-import type { RunContext, RunRecord } from "../run-record.ts";
+import type { OpenApprovalTile, RunContext, RunRecord } from "../run-record.ts";
 import { findRunawayRepeat, sanitizeReply } from "./reply-checks.ts";
 import { turnRequest } from "./turn-request.ts";
 
@@ -31,9 +30,6 @@ export class PausedModelTurn extends Error {
     super("the model turn was paused");
   }
 }
-
-/** The message of a stream that ended without saying it was done. */
-export const CUT_OFF_ANSWER = "the answer stopped before it was complete";
 
 const REPEAT_SCAN_EVERY = 80;
 
@@ -70,11 +66,7 @@ class TurnState {
 export class ModelTurnStream {
   constructor(
     private readonly context: RunContext,
-    private readonly openApprovalTile: (
-      run: RunRecord,
-      approval: TavrinApproval,
-      ordinal: number,
-    ) => Promise<void>,
+    private readonly openApprovalTile: OpenApprovalTile,
   ) {}
 
   async streamTurn(run: RunRecord): Promise<ModelTurn> {

@@ -5,13 +5,12 @@ import type { ToolSpec } from "../../../contracts/tool-contracts.ts";
 import type { ModelTurn } from "../../tool-calling/model-turn.ts";
 import type { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
 import { ToolCallParser } from "../../tool-calling/tool-call-parser.ts";
-import { CORE_TOOL_NAMES } from "../../tool-calling/tool-catalogue-tables.ts";
+import { CORE_TOOL_NAMES, RUN_TOOL } from "../../tool-calling/tool-catalogue-tables.ts";
 import { clip } from "../run-endings.ts";
 import type { RunContext, RunRecord } from "../run-record.ts";
 import { modelViewSchemaSummary } from "./schema-summary.ts";
 import { objectArgumentsOrEmpty } from "./tool-arguments-cleanup.ts";
 
-const RUN_TOOL = "run_tool";
 const CALL_FIRST = /call ([a-z0-9_]+) first/;
 
 /** How the brain must call the tool: by its wire name, or through "run_tool" when it is not among the core tools. */

@@ -2,7 +2,9 @@ import { encodeJson } from "../../../../foundation/json-encode.ts";
 import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../../foundation/json-value.ts";
 import type { ToolCall, ToolSpec } from "../../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../../contracts/tool-result.ts";
+import { LocalPageApprovalStore } from "../../home-server/local-page-approval-store.ts";
 import { buildCheckpoint } from "../../prompt/run-checkpoint.ts";
+import { RUN_TOOL } from "../../tool-calling/tool-catalogue-tables.ts";
 import { resultCapFor, toModelJson } from "../../tool-calling/tool-results-for-model.ts";
 import { clip } from "../run-endings.ts";
 import type { RunContext, RunRecord } from "../run-record.ts";
@@ -173,7 +175,7 @@ export class ResultRecording {
     await this.context.append(run, "tool_result", ledgerExecutor(spec), payload, {
       tool: call.name,
       engine: result.engine ?? run.controller,
-      approvalId: approvalId !== null && !approvalId.startsWith("local-page-") ? approvalId : null,
+      approvalId: approvalId !== null && !LocalPageApprovalStore.ownsId(approvalId) ? approvalId : null,
       delegationId: result.delegationId,
     });
   }
@@ -188,7 +190,7 @@ export class ResultRecording {
   ): void {
     const wire = run.wireNames.wireOf(call.name);
     const fn: JsonObject = dispatched
-      ? { name: "run_tool", arguments: encodeJson({ name: wire, arguments: call.arguments }) }
+      ? { name: RUN_TOOL, arguments: encodeJson({ name: wire, arguments: call.arguments }) }
       : { name: wire, arguments: encodeJson(call.arguments) };
     let content = modelText;
     if (result.ok && spec.sideEffect === "householdWrite" && content.endsWith("}")) {
@@ -197,7 +199,7 @@ export class ResultRecording {
     }
     run.messages.push(
       { role: "assistant", content: "", tool_calls: [{ id: call.id, type: "function", function: fn }] },
-      { role: "tool", tool_call_id: call.id, name: dispatched ? "run_tool" : wire, content },
+      { role: "tool", tool_call_id: call.id, name: dispatched ? RUN_TOOL : wire, content },
     );
   }
 

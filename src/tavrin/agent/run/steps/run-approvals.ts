@@ -1,9 +1,12 @@
-import { isJsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import { stringOrEmpty } from "../../../../foundation/json-readers.ts";
+import { isJsonObject } from "../../../../foundation/json-value.ts";
 import type { TavrinApproval } from "../../../contracts/approvals.ts";
 import { approvalRequired } from "../../../contracts/run-events.ts";
 import { tileSpec } from "../../../contracts/tile-types.ts";
 import type { ApprovalDisplay, ToolCall } from "../../../contracts/tool-contracts.ts";
+import { errorMessage } from "../../../data/error-text.ts";
 import { approvalDigest } from "../../home-server/approval-digest.ts";
+import { LocalPageApprovalStore } from "../../home-server/local-page-approval-store.ts";
 import { isTransientServerError } from "../../home-server/transient-server-error.ts";
 import { clip } from "../run-endings.ts";
 import type { ApprovalOutcome, RunContext, RunRecord } from "../run-record.ts";
@@ -14,11 +17,6 @@ const DEFAULT_DEADLINE_MS = 600_000;
 const GRACE_MS = 5_000;
 const LEAST_POLL_GAP_MS = 1_000;
 const RETRY_PAUSE_MS = 2_000;
-const LOCAL_PAGE_PREFIX = "local-page-";
-
-function textOf(value: JsonValue | undefined): string {
-  return typeof value === "string" ? value : "";
-}
 
 function digestOf(approval: TavrinApproval): string | null {
   const digest = approval.approval.digest;
@@ -46,12 +44,11 @@ export class RunApprovals {
     try {
       approval = await context.server.createApproval(call, display, modelNote, ordinal, run.id);
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
       await context.append(
         run,
         "note",
         "device",
-        { event: "approval_create_failed", error: clip(text, 300) },
+        { event: "approval_create_failed", error: clip(errorMessage(error), 300) },
         { tool: call.name },
       );
       return { id: null, status: "error" };
@@ -64,11 +61,11 @@ export class RunApprovals {
         "note",
         "device",
         { event: "approval_digest_mismatch", server_digest: digestOf(approval), local_digest: local },
-        { tool: call.name, approvalId: id.startsWith(LOCAL_PAGE_PREFIX) ? null : id },
+        { tool: call.name, approvalId: LocalPageApprovalStore.ownsId(id) ? null : id },
       );
       return { id, status: "mismatch" };
     }
-    let status = textOf(approval.approval.status);
+    let status = stringOrEmpty(approval.approval.status);
     if (status === "pending") {
       context.emit(approvalRequired({ runId: run.id, ordinal, approval }));
       await this.openApprovalTile(run, approval, ordinal);
@@ -116,10 +113,10 @@ export class RunApprovals {
     localDigest: string,
   ): Promise<{ approval: TavrinApproval; status: string } | null | "error"> {
     const clock = this.context.clock;
-    const expires = Date.parse(textOf(first.approval.expires_at));
+    const expires = Date.parse(stringOrEmpty(first.approval.expires_at));
     const deadline = Number.isNaN(expires) ? clock.now() + DEFAULT_DEADLINE_MS : expires;
     let approval = first;
-    let status = textOf(first.approval.status);
+    let status = stringOrEmpty(first.approval.status);
     let lastFailed = false;
     while (status === "pending" && !run.cancel.isCancelled && !run.ended) {
       // While polls succeed home judges the deadline; only when it cannot be reached does the phone.
@@ -132,7 +129,7 @@ export class RunApprovals {
         const polled = await this.context.server.waitApproval(approval.id, POLL_WAIT_MS);
         lastFailed = false;
         if (digestOf(polled) !== localDigest) return null;
-        const polledStatus = textOf(polled.approval.status);
+        const polledStatus = stringOrEmpty(polled.approval.status);
         if (clock.now() - started < LEAST_POLL_GAP_MS && polledStatus === status) {
           await waitUnlessCancelled(clock, LEAST_POLL_GAP_MS, run.cancel);
         }

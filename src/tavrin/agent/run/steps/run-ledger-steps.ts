@@ -8,8 +8,7 @@ import {
 import { LedgerPersistenceFailure } from "../../ledger/ledger-errors.ts";
 import { TELEMETRY_STEP_KINDS } from "../../ledger/ledger-step.ts";
 import type { TurnStage } from "../../tool-calling/model-turn-diagnostics.ts";
-import type { AgentControllerImpl } from "../agent-controller-impl.ts";
-import type { Appended, AppendOptions, RunRecord, StepKind } from "../run-record.ts";
+import type { Appended, AppendOptions, RunContext, RunRecord, StepKind } from "../run-record.ts";
 
 const PAYLOAD_CAP = 15_000;
 const PREVIEW_UNITS = 2_000;
@@ -42,6 +41,12 @@ function isNumberOrFlag(value: JsonValue): boolean {
   );
 }
 
+/** What the ledger steps use of the run controller. */
+export interface LedgerStepsContext extends Pick<RunContext, "server" | "runs"> {
+  /** Runs that ended recently; a note may still reach them. */
+  readonly endedRuns: ReadonlyMap<string, RunRecord>;
+}
+
 function stageOf(kind: StepKind): TurnStage {
   if (kind === "input") return "ledgerInput";
   if (kind === "model_turn") return "ledgerModelTurn";
@@ -54,7 +59,7 @@ function stageOf(kind: StepKind): TurnStage {
  * telemetry step the phone could not keep does.
  */
 export class RunLedgerSteps {
-  constructor(private readonly controller: AgentControllerImpl) {}
+  constructor(private readonly controller: LedgerStepsContext) {}
 
   append(
     run: RunRecord,

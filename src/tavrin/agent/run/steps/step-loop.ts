@@ -17,13 +17,13 @@ import { contextOf } from "../thread-history.ts";
 import { runTurnCalls } from "./loop-calls.ts";
 import { acceptReply } from "./loop-reply.ts";
 import {
-  callRepairLimit,
   failUnusable,
   LoopState,
   type LoopStep,
   loopNote,
   pushRepair,
   type StepEnd,
+  takeCallRepair,
 } from "./loop-state.ts";
 import { recordModelTurn } from "./model-turn-record.ts";
 import { type ModelTurnStream, PausedModelTurn } from "./model-turn-stream.ts";
@@ -104,12 +104,7 @@ export class StepLoop {
       log.debug(
         `runaway-tool-call ${encodeJson({ run: run.id, engine: run.controllerId, ...trip.toJson() })}`,
       );
-      if (run.callRepairs >= callRepairLimit(run)) {
-        await context.fail(run, runawayCallFailure(trip, run.controller.displayName));
-        return "stop";
-      }
-      run.callRepairs += 1;
-      run.repairs += 1;
+      if (!(await takeCallRepair(step, runawayCallFailure(trip, run.controller.displayName)))) return "stop";
       pushRepair(run, runawayCallRepair(trip));
       return "next";
     }
@@ -121,12 +116,7 @@ export class StepLoop {
       (main.arguments ?? "").trim().length >= 3
     ) {
       await loopNote(step, "cut_off_tool_call", { tool: main.name });
-      if (run.callRepairs >= callRepairLimit(run)) {
-        await context.fail(run, cutOffCallFailure(run.controller.displayName));
-        return "stop";
-      }
-      run.callRepairs += 1;
-      run.repairs += 1;
+      if (!(await takeCallRepair(step, cutOffCallFailure(run.controller.displayName)))) return "stop";
       pushRepair(run, CUT_OFF_REPAIR);
       return "next";
     }
@@ -194,12 +184,7 @@ export class StepLoop {
     if (error.message.includes(ARGUMENTS_UNREADABLE)) {
       const cleaned = dropUnparseableToolArguments(run.messages);
       await loopNote(step, "cut_off_tool_call", cleaned > 0 ? { history_calls_cleaned: cleaned } : {});
-      if (run.callRepairs >= callRepairLimit(run)) {
-        await context.fail(run, cutOffCallFailure(run.controller.displayName));
-        return "stop";
-      }
-      run.callRepairs += 1;
-      run.repairs += 1;
+      if (!(await takeCallRepair(step, cutOffCallFailure(run.controller.displayName)))) return "stop";
       run.messages.push({ role: "user", content: CUT_OFF_REPAIR });
       return "again";
     }

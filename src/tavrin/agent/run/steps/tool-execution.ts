@@ -24,7 +24,7 @@ import { waitForScreen } from "../screen-wait.ts";
 import { callKey, READ_BACK, unknownOutcomeText } from "./effect-memory.ts";
 import type { RecordedResult, ResultRecording } from "./result-recording.ts";
 import { OFFLINE_HOUSEHOLD_WRITES } from "./run-tools.ts";
-import { refusalFor, unavailableRefusal } from "./tool-refusals.ts";
+import { isWrite, refusalFor, unavailableRefusal } from "./tool-refusals.ts";
 import { runTool, trackToolWork } from "./tool-run.ts";
 
 const LOCAL_EFFECTS: ReadonlySet<string> = new Set(["read", "uiOnly", "deviceLocal"]);
@@ -53,10 +53,6 @@ export function isPreviewSelfTestClick(toolName: string, resolved: JsonObject): 
     resolved.in_form !== true &&
     (href === undefined || href === null || href === "")
   );
-}
-
-function isWrite(spec: ToolSpec): boolean {
-  return spec.sideEffect === "householdWrite" || spec.sideEffect === "externalSend";
 }
 
 function denialFor(status: string, call: ToolCall, spec: ToolSpec): string {

@@ -1,5 +1,4 @@
 import { decodeJson } from "../../../../foundation/json-decode.ts";
-import { encodeJson } from "../../../../foundation/json-encode.ts";
 import type { JsonValue } from "../../../../foundation/json-value.ts";
 import type { PolicyMode, TavrinTool, ToolCall, ToolSpec } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
@@ -11,6 +10,7 @@ import {
   paintedOnPhone,
   recentEffectOf,
   serverPictureAsked,
+  textForm,
   unknownOutcomeText,
 } from "./effect-memory.ts";
 
@@ -35,7 +35,8 @@ export interface CallFacts {
   readonly accepted: boolean;
 }
 
-function isWrite(spec: ToolSpec): boolean {
+/** A household write or an outside send: its outcome matters when unknown. */
+export function isWrite(spec: ToolSpec): boolean {
   return spec.sideEffect === "householdWrite" || spec.sideEffect === "externalSend";
 }
 
@@ -49,11 +50,6 @@ function failed(
     untrusted: options.untrusted ?? false,
     data: options.data ?? {},
   });
-}
-
-function textForm(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return "";
-  return typeof value === "string" ? value : encodeJson(value);
 }
 
 /** The refusal of a tool that is not registered or is switched off. */

@@ -1,5 +1,6 @@
 import type { TavrinTool, ToolCall, ToolContext } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
+import { errorMessage } from "../../../data/error-text.ts";
 import { clip } from "../run-endings.ts";
 import type { RunContext, RunRecord } from "../run-record.ts";
 
@@ -56,8 +57,9 @@ export function runTool(
     work.then(
       (result) => settle(() => resolve({ result })),
       (error: unknown) => {
-        const text = error instanceof Error ? error.message : String(error);
-        settle(() => resolve({ result: new ToolResult({ ok: false, error: clip(text, 400) }) }));
+        settle(() =>
+          resolve({ result: new ToolResult({ ok: false, error: clip(errorMessage(error), 400) }) }),
+        );
       },
     );
   });
