@@ -33,19 +33,6 @@ function mayImportOnly(name, comment, from, allowed) {
   };
 }
 
-// TEMPORARY: the integrator removes this block, and `pathNot` in `no-cycles` below, once the branches
-// that break the session gate's and the run controller's cycles are merged. Until then a cycle wholly
-// inside one of these two folders passes; a cycle that leaves the folder does not.
-const CYCLES_BEING_BROKEN = "^(src/session|src/tavrin/agent/run)/";
-const cyclesBeingBroken = {
-  name: "no-cycles",
-  comment: "No import cycles (one wholly inside this folder is being broken on another branch).",
-  severity: "error",
-  from: { path: CYCLES_BEING_BROKEN },
-  to: { circular: true, via: { pathNot: "^$1/" } },
-};
-// END TEMPORARY
-
 export default {
   forbidden: [
     {
@@ -53,10 +40,9 @@ export default {
       comment:
         "No import cycles: every module can be read, tested and replaced without the ones that use it.",
       severity: "error",
-      from: { pathNot: CYCLES_BEING_BROKEN },
+      from: {},
       to: { circular: true },
     },
-    cyclesBeingBroken,
     {
       name: "resolvable",
       comment: "Every import resolves to a file or a package, so no edge escapes the rules.",

@@ -4,8 +4,8 @@ import { isJsonArray, isJsonObject, type JsonObject } from "../../foundation/jso
 import { log } from "../../foundation/logger.ts";
 import { isRelayServerUrl, validateDirectServerUrl } from "../../net/address-rules.ts";
 import { ApiException } from "../../net/api-exception.ts";
+import { errorMessage } from "../../net/error-text.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
-import { errorMessage } from "../../tavrin/data/error-text.ts";
 import { routeKind } from "../coordinator-context.ts";
 import type { GateCore } from "./gate-core.ts";
 import type { RefreshFlags } from "./gate-steps.ts";

@@ -4,10 +4,10 @@ import { decodeJson } from "../../foundation/json-decode.ts";
 import { encodeJson } from "../../foundation/json-encode.ts";
 import type { JsonValue } from "../../foundation/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
+import { errorText } from "../../net/error-text.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import type { MediaRepo } from "./domain-repos.ts";
-import { errorText } from "./error-text.ts";
 import { PendingShare } from "./pending-share.ts";
 import { str } from "./repo-json.ts";
 

@@ -1,10 +1,10 @@
 import { ChangeNotifier, type Listener } from "../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../foundation/clock.ts";
 import { log } from "../../foundation/logger.ts";
+import { errorText } from "../../net/error-text.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import type { InFrontSignal } from "./app-in-front.ts";
-import { errorText } from "./error-text.ts";
 import { type RepoEnv, repoEnv } from "./repo-env.ts";
 
 const DEFAULT_POLL_MS = 45_000;

@@ -69,7 +69,12 @@ describe("building a member's services", () => {
       since: new Date(clock.now()),
     });
     await new ResumeLedger(async () => preferences).put("member-1", record);
-    const services = buildTavrinServices(host("member-1"), { preferences, files: null, clock });
+    const services = buildTavrinServices(host("member-1"), {
+      preferences,
+      files: null,
+      clock,
+      uiBridge: createUiBridge,
+    });
     // A parent's record cannot be taken up again: it goes at start.
     await vi.waitFor(() => expect(preferences.getString(ResumeLedger.keyFor("member-1"))).toBeNull());
     await services.dispose();

@@ -1,4 +1,4 @@
-import { errorMessage } from "../../data/error-text.ts";
+import { errorMessage } from "../../../net/error-text.ts";
 import type { EngineRegistry } from "../engines/engine-registry.ts";
 
 /**

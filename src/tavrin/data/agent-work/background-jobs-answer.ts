@@ -1,12 +1,12 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { Clock } from "../../../foundation/clock.ts";
 import { type JsonObject, jsonFloat, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { errorMessage } from "../../../net/error-text.ts";
 import type { ChatModelClient, ModelCallBinding } from "../../agent/engines/chat-model-client.ts";
 import type { ModelUsage } from "../../contracts/engine-types.ts";
 import type { LocalRequestStatus } from "../../contracts/llm-server.ts";
 import { chatRequest } from "../../contracts/model-types.ts";
 import { tokenCount, tpsText } from "../../contracts/turn-formatting.ts";
-import { errorMessage } from "../error-text.ts";
 
 const SYSTEM_PROMPT =
   "You are Tavrin, a family assistant, doing one background task for a family member. " +

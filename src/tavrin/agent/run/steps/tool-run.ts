@@ -1,6 +1,6 @@
+import { errorMessage } from "../../../../net/error-text.ts";
 import type { TavrinTool, ToolCall, ToolContext } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
-import { errorMessage } from "../../../data/error-text.ts";
 import { clip } from "../run-endings.ts";
 import type { RunContext, RunRecord } from "../run-record.ts";
 

@@ -1,4 +1,4 @@
-import { ApiException } from "../../net/api-exception.ts";
+import { ApiException } from "./api-exception.ts";
 
 /** An `ApiException`'s sentence alone; any other error in its text form. */
 export function errorText(error: unknown): string {
