@@ -1,6 +1,7 @@
 import { Completer } from "../../foundation/completer.ts";
 import type { DisposerBag } from "../../foundation/disposer-bag.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { deviceTimeZone, type TimeZone } from "../../foundation/time-zone.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { TavrinLocalFirst } from "../local/local-first.ts";
 
@@ -24,6 +25,8 @@ export class TavrinHost {
   readonly signOut: () => Promise<void>;
   /** Changes the server address. */
   readonly setServer: (address: string) => Promise<void>;
+  /** The household's clock: the phone's own zone, in which tools read and write local times. */
+  readonly timeZone: TimeZone;
 
   constructor(init: {
     api: () => QuorlinApi;
@@ -36,6 +39,7 @@ export class TavrinHost {
     refreshSession: () => Promise<void>;
     signOut: () => Promise<void>;
     setServer: (address: string) => Promise<void>;
+    timeZone?: TimeZone;
   }) {
     this.api = init.api;
     this.refreshPortalAccess = init.refreshPortalAccess;
@@ -47,6 +51,7 @@ export class TavrinHost {
     this.refreshSession = init.refreshSession;
     this.signOut = init.signOut;
     this.setServer = init.setServer;
+    this.timeZone = init.timeZone ?? deviceTimeZone();
   }
 
   /** The "id" of the session record's "user", as text; empty when there is none. */
