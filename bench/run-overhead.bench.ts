@@ -1,10 +1,9 @@
 import { RunKit } from "../src/tavrin/agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../src/tavrin/agent/run/steps/run-steps.ts";
 import type { ToolRegistryImpl } from "../src/tavrin/agent/tool-calling/tool-registry-impl.ts";
-import { ApprovalDisplay, type TavrinTool, toolSpec } from "../src/tavrin/contracts/tool-contracts.ts";
-import { ToolResult } from "../src/tavrin/contracts/tool-result.ts";
 import { completionChunk, toolCallChunk } from "../test/fixtures/openai-endpoint.ts";
 import { RawModelEndpoint, type RawReply, sseEvents } from "../test/fixtures/openai-endpoint-extras.ts";
+import { calendarReadTool } from "../test/fixtures/sample-tool-specs.ts";
 
 const runsEach = 30;
 
@@ -29,25 +28,6 @@ const answer: RawReply = {
     completionChunk({ content: "You have the dentist on Tuesday." }),
     completionChunk({}, "stop"),
   ]),
-};
-
-const calendar: TavrinTool = {
-  spec: toolSpec({
-    name: "calendar.list",
-    description: "Lists the household's calendar events for the next days.",
-    parameters: {
-      type: "object",
-      properties: { days: { type: "integer", minimum: 1, maximum: 30 } },
-      additionalProperties: false,
-    },
-    executor: "household",
-    sideEffect: "read",
-    defaultPolicy: "allow",
-    timeoutMs: 30_000,
-    render: () => new ApprovalDisplay({ title: "Read the calendar?", risk: "low" }),
-  }),
-  run: async () => new ToolResult({ ok: true, data: { events: [{ title: "Dentist", day: "Tuesday" }] } }),
-  isAvailable: async () => true,
 };
 
 function median(values: number[]): number {
@@ -93,7 +73,7 @@ export async function run(): Promise<void> {
   const kit = new RunKit();
   try {
     await kit.start({ steps: createRunSteps });
-    (kit.services.tools as ToolRegistryImpl).register(calendar);
+    (kit.services.tools as ToolRegistryImpl).register(calendarReadTool());
     await kit.saveEndpoint("mine", url, { egress: "lan", key: "sk-member" });
     kit.home.policies.settings.set("member-1", { controller_engine: "custom:mine" });
     model.reply(noModels);

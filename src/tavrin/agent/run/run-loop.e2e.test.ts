@@ -5,6 +5,7 @@ import {
   type RawReply,
   sseEvents,
 } from "../../../../test/fixtures/openai-endpoint-extras.ts";
+import { calendarReadTool } from "../../../../test/fixtures/sample-tool-specs.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type {
   ApprovalRequired,
@@ -13,8 +14,7 @@ import type {
   RunFailed,
   RunFinished,
 } from "../../contracts/run-events.ts";
-import { ApprovalDisplay, type TavrinTool, type ToolCall, toolSpec } from "../../contracts/tool-contracts.ts";
-import { ToolResult } from "../../contracts/tool-result.ts";
+import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import { KID_ASK_PARENT_TEXT } from "../child-policy/kid-controls.ts";
 import type { ToolRegistryImpl } from "../tool-calling/tool-registry-impl.ts";
 import { RunKit } from "./run-test-kit.node.ts";
@@ -62,31 +62,6 @@ function answerTurn(...pieces: string[]): RawReply {
   };
 }
 
-/** A calendar read that records its calls. */
-function calendarTool(calls: ToolCall[], defaultPolicy: "allow" | "ask" = "allow"): TavrinTool {
-  return {
-    spec: toolSpec({
-      name: "calendar.list",
-      description: "Lists the household's calendar events for the next days.",
-      parameters: {
-        type: "object",
-        properties: { days: { type: "integer", minimum: 1, maximum: 30 } },
-        additionalProperties: false,
-      },
-      executor: "household",
-      sideEffect: "read",
-      defaultPolicy,
-      timeoutMs: 30_000,
-      render: () => new ApprovalDisplay({ title: "Read the calendar?", risk: "low" }),
-    }),
-    run: async (call) => {
-      calls.push(call);
-      return new ToolResult({ ok: true, data: { events: [{ title: "Dentist", day: "Tuesday" }] } });
-    },
-    isAvailable: async () => true,
-  };
-}
-
 function chatRequests(model: RawModelEndpoint) {
   return model.requests.filter((r) => r.method === "POST" && r.path === "/v1/chat/completions");
 }
@@ -117,7 +92,7 @@ describe("the run loop against the home server and a member's endpoint", () => {
   ): Promise<RunKit> {
     kit = new RunKit();
     await kit.start({ steps: createRunSteps, member: options.member, me: options.me });
-    (kit.services.tools as ToolRegistryImpl).register(calendarTool(toolCalls, options.policy));
+    (kit.services.tools as ToolRegistryImpl).register(calendarReadTool(toolCalls, options.policy));
     await kit.saveEndpoint("mine", modelUrl, { egress: options.egress ?? "lan", key: "sk-member" });
     kit.home.policies.settings.set(options.member ?? "member-1", { controller_engine: "custom:mine" });
     return kit;

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../../test/fixtures/openai-endpoint.ts";
+import { calendarReadTool } from "../../../../test/fixtures/sample-tool-specs.ts";
 import { decodeJson } from "../../../foundation/json-decode.ts";
 import { isJsonArray, isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
 import { stepClientDigest } from "../../agent/ledger/ledger-step.ts";
 import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
 import type { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
-import { FnTool } from "../../contracts/fn-tool.ts";
-import { ApprovalDisplay, type ToolCall, toolSpec } from "../../contracts/tool-contracts.ts";
-import { ToolResult } from "../../contracts/tool-result.ts";
+import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ComposerController } from "../composer/composer-controller.ts";
 import { tile, type } from "../composer/composer-test-kit.ts";
 import { ConversationStore } from "./conversation-store.ts";
@@ -16,28 +15,6 @@ import { ConversationWorld, TURNS_KEY } from "./conversation-test-kit.ts";
 
 const QUESTION = "What is on my calendar?";
 const ANSWER = "You have the dentist on Tuesday.";
-
-/** A calendar read that records its calls. */
-function calendarTool(calls: ToolCall[]): FnTool {
-  const spec = toolSpec({
-    name: "calendar.list",
-    description: "Lists the household's calendar events for the next days.",
-    parameters: {
-      type: "object",
-      properties: { days: { type: "integer", minimum: 1, maximum: 30 } },
-      additionalProperties: false,
-    },
-    executor: "household",
-    sideEffect: "read",
-    defaultPolicy: "allow",
-    timeoutMs: 30_000,
-    render: () => new ApprovalDisplay({ title: "Read the calendar?", risk: "low" }),
-  });
-  return new FnTool(spec, async (call) => {
-    calls.push(call);
-    return new ToolResult({ ok: true, data: { events: [{ title: "Dentist", day: "Tuesday" }] } });
-  });
-}
 
 /** The composer over the real store and the real run controller; the parts a send never reaches stay inert. */
 function composerFor(kit: RunKit, world: ConversationWorld, store: ConversationStore): ComposerController {
@@ -86,7 +63,7 @@ describe("a typed message through the composer, the run loop and the conversatio
     const modelUrl = await model.start();
     kit = new RunKit();
     await kit.start({ steps: createRunSteps });
-    (kit.services.tools as ToolRegistryImpl).register(calendarTool(toolCalls));
+    (kit.services.tools as ToolRegistryImpl).register(calendarReadTool(toolCalls));
     await kit.saveEndpoint("mine", modelUrl, { egress: "lan", key: "sk-member" });
     kit.home.policies.settings.set("member-1", { controller_engine: "custom:mine" });
     world = new ConversationWorld();
