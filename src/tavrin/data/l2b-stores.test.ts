@@ -11,6 +11,7 @@ import { hostFor, servicesFor } from "./data-test-kit.node.ts";
 import type { MediaRepo } from "./domain-repos.ts";
 import type { SettingsNeighbours } from "./household/settings-neighbours.ts";
 import { L2bStores } from "./l2b-stores.ts";
+import { makeListsRepo } from "./lists/lists-repo.ts";
 import type { StoreMakers } from "./store-setup.ts";
 import { TavrinRepo } from "./tavrin-repo.ts";
 
@@ -30,7 +31,7 @@ class OtherView extends ChangeNotifier {}
 const stub = (services: TavrinServices) => new StubRepo(services);
 const makers: StoreMakers = {
   calendar: stub,
-  lists: stub,
+  lists: makeListsRepo,
   recipes: stub,
   mealPlans: stub,
   notes: stub,
