@@ -12,6 +12,7 @@ import type { MediaRepo } from "./domain-repos.ts";
 import type { SettingsNeighbours } from "./household/settings-neighbours.ts";
 import { L2bStores } from "./l2b-stores.ts";
 import { makeListsRepo } from "./lists/lists-repo.ts";
+import { makeRecipesRepo } from "./lists/recipes-repo.ts";
 import type { StoreMakers } from "./store-setup.ts";
 import { TavrinRepo } from "./tavrin-repo.ts";
 
@@ -32,7 +33,7 @@ const stub = (services: TavrinServices) => new StubRepo(services);
 const makers: StoreMakers = {
   calendar: stub,
   lists: makeListsRepo,
-  recipes: stub,
+  recipes: makeRecipesRepo,
   mealPlans: stub,
   notes: stub,
   rooms: stub,

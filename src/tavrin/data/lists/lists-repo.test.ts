@@ -1,31 +1,31 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { installListRoutes, LocalFirstHome } from "../../../../test/fixtures/routes/local-first-routes.ts";
 import { ApiException } from "../../../net/api-exception.ts";
-import { RepoWorld } from "../data-test-kit.node.ts";
 import { HouseholdRepo } from "../household/household-repo.ts";
 import { ListsRepo } from "./lists-repo.ts";
+import { ListsWorld } from "./lists-test-kit.node.ts";
 
-const world = new RepoWorld();
-let home: LocalFirstHome;
+const world = new ListsWorld();
 beforeAll(() => world.start());
 afterAll(() => world.stop());
-beforeEach(() => {
-  world.reset();
-  home = new LocalFirstHome(() => world.clock.now());
-  installListRoutes(world.home, home);
-});
+beforeEach(() => world.reset());
 
 const GROCERIES = "l-groceries";
 
 function seedGroceries(): void {
-  home.insert("lists", {
+  world.data.insert("lists", {
     id: GROCERIES,
     title: "Groceries",
     list_type: "grocery",
     actor_permission: "manage",
   });
-  home.insert("items", { id: "i-milk", list_id: GROCERIES, title: "Milk", quantity: "2", checked: false });
-  home.insert("items", {
+  world.data.insert("items", {
+    id: "i-milk",
+    list_id: GROCERIES,
+    title: "Milk",
+    quantity: "2",
+    checked: false,
+  });
+  world.data.insert("items", {
     id: "i-eggs",
     list_id: GROCERIES,
     title: "Eggs",
@@ -33,7 +33,7 @@ function seedGroceries(): void {
     checked: true,
     checked_at: "2026-01-14T09:00:00.000Z",
   });
-  home.insert("items", { id: "i-jam", list_id: GROCERIES, title: "Jam", quantity: "", checked: false });
+  world.data.insert("items", { id: "i-jam", list_id: GROCERIES, title: "Jam", quantity: "", checked: false });
 }
 
 async function loaded(): Promise<ListsRepo> {
@@ -54,7 +54,7 @@ describe("ListsRepo views", () => {
   it("picks the newest open grocery list and sorts the open general lists by title", async () => {
     // The fixture stamps "created_at" itself; these rows get theirs afterwards.
     const grocery = (id: string, createdAt: string, extra: Record<string, unknown> = {}) => {
-      home.insert("lists", { id, list_type: "grocery", ...extra }).created_at = createdAt;
+      world.data.insert("lists", { id, list_type: "grocery", ...extra }).created_at = createdAt;
     };
     grocery("l-old", "2026-01-01T00:00:00Z");
     grocery("l-new", "2026-01-10T00:00:00Z");
@@ -63,9 +63,9 @@ describe("ListsRepo views", () => {
       archived_at: "2026-01-13T00:00:00Z",
       completed_at: null,
     });
-    home.insert("lists", { id: "l-b", title: "bikes", list_type: "general" });
-    home.insert("lists", { id: "l-a", title: "Art supplies" });
-    home.insert("lists", { id: "l-c", title: "Camping", list_type: "packing" });
+    world.data.insert("lists", { id: "l-b", title: "bikes", list_type: "general" });
+    world.data.insert("lists", { id: "l-a", title: "Art supplies" });
+    world.data.insert("lists", { id: "l-c", title: "Camping", list_type: "packing" });
     const repo = await loaded();
     expect(repo.groceryList?.id).toBe("l-new");
     expect(repo.generalLists.map((list) => list.id)).toEqual(["l-a", "l-b", "l-c"]);
@@ -74,15 +74,15 @@ describe("ListsRepo views", () => {
 
   it("splits a list into what is still to get and what was got, the latest first", async () => {
     seedGroceries();
-    home.insert("items", {
+    world.data.insert("items", {
       id: "i-tea",
       list_id: GROCERIES,
       title: "Tea",
       checked: true,
       checked_at: "2026-01-15T08:00:00.000Z",
     });
-    home.insert("items", { id: "i-salt", list_id: GROCERIES, title: "Salt", checked: true });
-    home.insert("items", { id: "i-other", list_id: "l-other", title: "Rope", checked: false });
+    world.data.insert("items", { id: "i-salt", list_id: GROCERIES, title: "Salt", checked: true });
+    world.data.insert("items", { id: "i-other", list_id: "l-other", title: "Rope", checked: false });
     const repo = await loaded();
     expect(repo.toGet(GROCERIES).map((item) => item.id)).toEqual(["i-milk", "i-jam"]);
     expect(repo.got(GROCERIES).map((item) => item.id)).toEqual(["i-tea", "i-eggs", "i-salt"]);
@@ -96,7 +96,7 @@ describe("ListsRepo views", () => {
     ["edit", true, false],
     ["read", false, false],
   ])("reads the permission %s as edit %s, manage %s", async (permission, edit, manage) => {
-    home.insert("lists", { id: "l-1", title: "Chores", actor_permission: permission });
+    world.data.insert("lists", { id: "l-1", title: "Chores", actor_permission: permission });
     const repo = await loaded();
     expect([repo.canEdit("l-1"), repo.canManage("l-1")]).toEqual([edit, manage]);
     expect([repo.canEdit("l-missing"), repo.canManage("l-missing")]).toEqual([false, false]);
@@ -250,7 +250,7 @@ describe("ListsRepo item writes", () => {
   });
 
   it("sends ids as path segments", async () => {
-    home.insert("lists", { id: "a/b c", title: "Odd" });
+    world.data.insert("lists", { id: "a/b c", title: "Odd" });
     const repo = await loaded();
     await repo.addItem("a/b c", "Thing", "");
     const [request] = world.home.requests({ method: "POST", path: "/api/lists/:id/items" });
@@ -275,7 +275,7 @@ describe("ListsRepo list writes", () => {
   });
 
   it("renames a list with its type and sends the family when the row has no visibility", async () => {
-    home.insert("lists", { id: "l-1", title: "Packing", list_type: "packing" });
+    world.data.insert("lists", { id: "l-1", title: "Packing", list_type: "packing" });
     const repo = await loaded();
     await repo.renameList("l-1", "Packing list");
     const [post] = world.home.requests({ method: "POST", path: "/api/lists/:id" });
@@ -284,8 +284,8 @@ describe("ListsRepo list writes", () => {
   });
 
   it("archives a list, and a refused archive leaves it shown", async () => {
-    home.insert("lists", { id: "l-1", title: "Old" });
-    home.insert("lists", { id: "l-2", title: "New" });
+    world.data.insert("lists", { id: "l-1", title: "Old" });
+    world.data.insert("lists", { id: "l-2", title: "New" });
     const repo = await loaded();
     world.home.script("DELETE", "/api/lists/:id", { status: 403, json: { error: "Not yours." } });
     await expect(repo.archiveList("l-1")).rejects.toThrow("Not yours.");
