@@ -2,13 +2,13 @@ import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.
 import type { TavrinRepo } from "./tavrin-repo.ts";
 
 export type { ListsRepo } from "./lists/lists-repo.ts";
+export type { MealPlansRepo } from "./lists/meal-plans-repo.ts";
 export type { RecipesRepo } from "./lists/recipes-repo.ts";
 
 // The household's domain repositories as the store bundle and the share outbox
 // hold them; each is a repository of its own area made by the app's wiring.
 
 export type CalendarRepo = TavrinRepo;
-export type MealPlansRepo = TavrinRepo;
 export type NotesRepo = TavrinRepo;
 export type RoomsRepo = TavrinRepo;
 export type MusicRepo = TavrinRepo;

@@ -12,6 +12,7 @@ import type { MediaRepo } from "./domain-repos.ts";
 import type { SettingsNeighbours } from "./household/settings-neighbours.ts";
 import { L2bStores } from "./l2b-stores.ts";
 import { makeListsRepo } from "./lists/lists-repo.ts";
+import { makeMealPlansRepo } from "./lists/meal-plans-repo.ts";
 import { makeRecipesRepo } from "./lists/recipes-repo.ts";
 import type { StoreMakers } from "./store-setup.ts";
 import { TavrinRepo } from "./tavrin-repo.ts";
@@ -34,7 +35,7 @@ const makers: StoreMakers = {
   calendar: stub,
   lists: makeListsRepo,
   recipes: makeRecipesRepo,
-  mealPlans: stub,
+  mealPlans: makeMealPlansRepo,
   notes: stub,
   rooms: stub,
   media: stub,

@@ -69,7 +69,12 @@ describe("RecipesRepo", () => {
   it("polls every 5 s while a recipe is read from its page and every 60 s after", async () => {
     const repo = await loaded();
     expect(repo.pollEvery).toBe(60_000);
-    await repo.save("", "", "", "  https://recipes.zz/soup ", "Soup");
+    await repo.save("", {
+      ingredients: "",
+      instructions: "",
+      link: "  https://recipes.zz/soup ",
+      title: "Soup",
+    });
     expect(repo.recipes[0]).toMatchObject({ title: "Soup", ingredients: [] });
     expect(repo.pollEvery).toBe(5_000);
     const listener = () => {};
@@ -94,7 +99,12 @@ describe("RecipesRepo", () => {
     ["a link in capitals", "HTTPS://RECIPES.ZZ/PIE", ""],
   ])("saves %s with the link only when it is one", async (_case, link, sourceUrl) => {
     const repo = await loaded();
-    await repo.save("", " 2 cups flour\n1 egg ", " Bake. ", link, " Pie ");
+    await repo.save("", {
+      ingredients: " 2 cups flour\n1 egg ",
+      instructions: " Bake. ",
+      link,
+      title: " Pie ",
+    });
     const [post] = world.home.requests({ method: "POST", path: "/api/recipes" });
     expect(post?.json).toEqual({
       title: "Pie",
@@ -115,7 +125,12 @@ describe("RecipesRepo", () => {
   it("saves an existing recipe at its own address and gives home's row", async () => {
     world.data.insert("recipes", { id: "r/1", title: "Stew", ingredients: [] });
     const repo = await loaded();
-    const saved = await repo.save("r/1", "1 onion", "Stir.", "", "Stew");
+    const saved = await repo.save("r/1", {
+      ingredients: "1 onion",
+      instructions: "Stir.",
+      link: "",
+      title: "Stew",
+    });
     expect(world.home.requests({ method: "POST" }).map((r) => r.path)).toEqual(["/api/recipes/r%2F1"]);
     expect(saved).toMatchObject({ id: "r/1", ingredients: [{ quantity: "1", title: "onion" }] });
     expect(repo.recipes[0]).toMatchObject({ instructions: "Stir." });

@@ -35,6 +35,15 @@ export function photoAssetId(recipe: MutableJsonObject): string {
   return "";
 }
 
+/** The recipe editor's texts; `ingredients` holds one ingredient a line, its amount first. */
+export interface RecipeInput {
+  readonly ingredients: string;
+  readonly instructions: string;
+  /** A web address, or a pasted recipe. */
+  readonly link: string;
+  readonly title: string;
+}
+
 function changedAt(recipe: MutableJsonObject): string {
   return str((recipe.updated_at ?? null) === null ? recipe.created_at : recipe.updated_at);
 }
@@ -66,13 +75,8 @@ export class RecipesRepo extends TavrinRepo {
    * Saves a recipe (a new one when `id` is empty) and gives home's row. The
    * link field holds a web address or a pasted recipe; home reads either.
    */
-  async save(
-    id: string,
-    ingredients: string,
-    instructions: string,
-    link: string,
-    title: string,
-  ): Promise<MutableJsonObject> {
+  async save(id: string, recipe: RecipeInput): Promise<MutableJsonObject> {
+    const { ingredients, instructions, link, title } = recipe;
     const pasted = link.trim();
     const body = {
       title: title.trim(),
