@@ -14,6 +14,7 @@ import { L2bStores } from "./l2b-stores.ts";
 import { makeListsRepo } from "./lists/lists-repo.ts";
 import { makeMealPlansRepo } from "./lists/meal-plans-repo.ts";
 import { makeRecipesRepo } from "./lists/recipes-repo.ts";
+import { makeNotesRepo } from "./notes/notes-repo.ts";
 import type { StoreMakers } from "./store-setup.ts";
 import { TavrinRepo } from "./tavrin-repo.ts";
 
@@ -36,7 +37,7 @@ const makers: StoreMakers = {
   lists: makeListsRepo,
   recipes: makeRecipesRepo,
   mealPlans: makeMealPlansRepo,
-  notes: stub,
+  notes: makeNotesRepo,
   rooms: stub,
   media: stub,
   music: stub,
