@@ -15,6 +15,7 @@ import { makeListsRepo } from "./lists/lists-repo.ts";
 import { makeMealPlansRepo } from "./lists/meal-plans-repo.ts";
 import { makeRecipesRepo } from "./lists/recipes-repo.ts";
 import { makeNotesRepo } from "./notes/notes-repo.ts";
+import { makeOfficeRepo } from "./notes/office-repo.ts";
 import type { StoreMakers } from "./store-setup.ts";
 import { TavrinRepo } from "./tavrin-repo.ts";
 
@@ -42,7 +43,7 @@ const makers: StoreMakers = {
   media: stub,
   music: stub,
   budget: stub,
-  office: stub,
+  office: makeOfficeRepo,
   // The agent-work repository has its own tests; here only its ending counts.
   work: () => ({ dispose() {} }) as unknown as AgentWorkRepo,
   settingsNeighbours: () => ({}) as SettingsNeighbours,
