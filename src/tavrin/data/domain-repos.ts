@@ -1,18 +1,19 @@
 import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
 import type { TavrinRepo } from "./tavrin-repo.ts";
 
+export type { ListsRepo } from "./lists/lists-repo.ts";
+export type { MealPlansRepo } from "./lists/meal-plans-repo.ts";
+export type { RecipesRepo } from "./lists/recipes-repo.ts";
+export type { NotesRepo } from "./notes/notes-repo.ts";
+export type { OfficeRepo } from "./notes/office-repo.ts";
+
 // The household's domain repositories as the store bundle and the share outbox
 // hold them; each is a repository of its own area made by the app's wiring.
 
 export type CalendarRepo = TavrinRepo;
-export type ListsRepo = TavrinRepo;
-export type RecipesRepo = TavrinRepo;
-export type MealPlansRepo = TavrinRepo;
-export type NotesRepo = TavrinRepo;
 export type RoomsRepo = TavrinRepo;
 export type MusicRepo = TavrinRepo;
 export type BudgetRepo = TavrinRepo;
-export type OfficeRepo = TavrinRepo;
 
 /** The household's watch queues, which shared links go into. */
 export interface MediaRepo extends TavrinRepo {

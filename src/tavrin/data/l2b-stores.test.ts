@@ -11,6 +11,11 @@ import { hostFor, servicesFor } from "./data-test-kit.node.ts";
 import type { MediaRepo } from "./domain-repos.ts";
 import type { SettingsNeighbours } from "./household/settings-neighbours.ts";
 import { L2bStores } from "./l2b-stores.ts";
+import { makeListsRepo } from "./lists/lists-repo.ts";
+import { makeMealPlansRepo } from "./lists/meal-plans-repo.ts";
+import { makeRecipesRepo } from "./lists/recipes-repo.ts";
+import { makeNotesRepo } from "./notes/notes-repo.ts";
+import { makeOfficeRepo } from "./notes/office-repo.ts";
 import type { StoreMakers } from "./store-setup.ts";
 import { TavrinRepo } from "./tavrin-repo.ts";
 
@@ -30,15 +35,15 @@ class OtherView extends ChangeNotifier {}
 const stub = (services: TavrinServices) => new StubRepo(services);
 const makers: StoreMakers = {
   calendar: stub,
-  lists: stub,
-  recipes: stub,
-  mealPlans: stub,
-  notes: stub,
+  lists: makeListsRepo,
+  recipes: makeRecipesRepo,
+  mealPlans: makeMealPlansRepo,
+  notes: makeNotesRepo,
   rooms: stub,
   media: stub,
   music: stub,
   budget: stub,
-  office: stub,
+  office: makeOfficeRepo,
   // The agent-work repository has its own tests; here only its ending counts.
   work: () => ({ dispose() {} }) as unknown as AgentWorkRepo,
   settingsNeighbours: () => ({}) as SettingsNeighbours,

@@ -1,0 +1,89 @@
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { apiPath } from "../../../net/path-segment.ts";
+import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { OwnerMark } from "../owner-mark.ts";
+import type { RepoEnv } from "../repo-env.ts";
+import { mapOf, mapsOf, str } from "../repo-json.ts";
+import { TavrinRepo } from "../tavrin-repo.ts";
+import type { Access } from "./note-sharing.ts";
+
+const EDITORS = new Set(["owner", "write", "edit", "manage"]);
+
+/** What a note's editor saves; without `id` a new note. */
+export interface NoteInput {
+  readonly body: string;
+  readonly title: string;
+  readonly visibility: string;
+  readonly id?: string;
+  /** Member id to right; sent only when given. */
+  readonly permissions?: Readonly<Record<string, Access>>;
+}
+
+/**
+ * The household's notes as the member may see them. Saves and deletes wait
+ * for home; a change home holds for a parent's approval leaves the notes as
+ * they were.
+ */
+export class NotesRepo extends TavrinRepo {
+  /** Home's notes in its order; notes saved on this phone first until the next load. */
+  notes: MutableJsonObject[] = [];
+
+  protected override async load(): Promise<void> {
+    const owner = OwnerMark.of(this.services);
+    const answer = await this.api.get("/api/notes");
+    owner.ensure();
+    this.notes = mapsOf(answer.notes);
+  }
+
+  byId(id: string): MutableJsonObject | null {
+    return this.notes.find((note) => str(note.id) === id) ?? null;
+  }
+
+  /** Saves a note; true when home holds the change for approval. */
+  async save(input: NoteInput): Promise<boolean> {
+    const body: Record<string, JsonValue> = {
+      title: input.title.trim() || "Untitled note",
+      body: input.body,
+      visibility: input.visibility,
+    };
+    if (input.permissions !== undefined) body.permissions = { ...input.permissions };
+    const id = input.id ?? "";
+    const answer = await this.api.post(id === "" ? "/api/notes" : apiPath`/api/notes/${id}`, body);
+    const saved = mapOf(answer.note);
+    if (Object.keys(saved).length > 0) {
+      const at = this.notes.findIndex((note) => str(note.id) === str(saved.id));
+      const row = this.notes[at];
+      if (row !== undefined) this.notes[at] = { ...row, ...saved };
+      else this.notes.unshift({ ...saved, actor_permission: "owner" });
+      this.changed();
+    }
+    await this.refresh({ quiet: true });
+    return answer.needs_approval === true;
+  }
+
+  /** Deletes a note; true when home holds the delete for approval, and the note stays. */
+  async delete(id: string): Promise<boolean> {
+    const answer = await this.api.delete(apiPath`/api/notes/${id}`);
+    const held = answer.needs_approval === true;
+    if (!held) {
+      this.notes = this.notes.filter((note) => str(note.id) !== id);
+      this.changed();
+    }
+    await this.refresh({ quiet: true });
+    return held;
+  }
+
+  canEdit(note: JsonObject): boolean {
+    return EDITORS.has(str(note.actor_permission));
+  }
+
+  /** Only the owner changes who can see a note. */
+  canShare(note: JsonObject): boolean {
+    return str(note.actor_permission) === "owner";
+  }
+}
+
+/** The notes repository of a hub, as the store bundle makes it. */
+export function makeNotesRepo(services: TavrinServices, env: RepoEnv): NotesRepo {
+  return new NotesRepo(services, env);
+}
