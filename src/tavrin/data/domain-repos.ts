@@ -10,12 +10,14 @@ export type RecipesRepo = TavrinRepo;
 export type MealPlansRepo = TavrinRepo;
 export type NotesRepo = TavrinRepo;
 export type RoomsRepo = TavrinRepo;
-export type MusicRepo = TavrinRepo;
 export type BudgetRepo = TavrinRepo;
+export { MusicRepo } from "./media/music-repo.ts";
 export type OfficeRepo = TavrinRepo;
 
-/** The household's watch queues, which shared links go into. */
-export interface MediaRepo extends TavrinRepo {
+export { MediaRepo } from "./media/media-repo.ts";
+
+/** The watch queues as the share outbox sends links into them. */
+export interface ShareQueues extends TavrinRepo {
   /** The watch queues in home's order. */
   readonly queues: readonly JsonObject[];
   /** Makes a "Watch later" queue for nobody in particular and gives home's record of it. */

@@ -1,27 +1,24 @@
+import { tmpdir } from "node:os";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { NodeAppFiles } from "../../platform/app-files.node.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import type { AgentWorkRepo } from "./agent-work/agent-work-repo.ts";
 import { hostFor, servicesFor } from "./data-test-kit.node.ts";
-import type { MediaRepo } from "./domain-repos.ts";
 import type { SettingsNeighbours } from "./household/settings-neighbours.ts";
 import { L2bStores } from "./l2b-stores.ts";
+import { makeMediaRepo } from "./media/media-repo.ts";
+import { makeMusicRepo } from "./media/music-repo.ts";
 import type { StoreMakers } from "./store-setup.ts";
 import { TavrinRepo } from "./tavrin-repo.ts";
 
 /** A domain repository that never loads. */
-class StubRepo extends TavrinRepo implements MediaRepo {
-  readonly queues: JsonObject[] = [];
+class StubRepo extends TavrinRepo {
   protected override async load(): Promise<void> {}
-  async createQueue(): Promise<MutableJsonObject> {
-    return {};
-  }
-  async addLink(): Promise<void> {}
 }
 
 class CounterView extends ChangeNotifier {}
@@ -35,8 +32,8 @@ const makers: StoreMakers = {
   mealPlans: stub,
   notes: stub,
   rooms: stub,
-  media: stub,
-  music: stub,
+  media: makeMediaRepo(Preferences.inMemory()),
+  music: makeMusicRepo(Preferences.inMemory(), new NodeAppFiles(tmpdir())),
   budget: stub,
   office: stub,
   // The agent-work repository has its own tests; here only its ending counts.

@@ -6,7 +6,7 @@ import type { JsonValue } from "../../foundation/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
-import type { MediaRepo } from "./domain-repos.ts";
+import type { ShareQueues } from "./domain-repos.ts";
 import { errorText } from "./error-text.ts";
 import { PendingShare } from "./pending-share.ts";
 import { str } from "./repo-json.ts";
@@ -55,7 +55,7 @@ export class ShareOutbox extends ChangeNotifier {
 
   constructor(
     readonly services: TavrinServices,
-    readonly media: MediaRepo,
+    readonly media: ShareQueues,
     options: ShareOutboxOptions,
   ) {
     super();
