@@ -10,7 +10,7 @@ export type RecipesRepo = TavrinRepo;
 export type MealPlansRepo = TavrinRepo;
 export type NotesRepo = TavrinRepo;
 export type RoomsRepo = TavrinRepo;
-export type BudgetRepo = TavrinRepo;
+export { BudgetRepo } from "./budget/budget-repo.ts";
 export { MusicRepo } from "./media/music-repo.ts";
 export type OfficeRepo = TavrinRepo;
 

@@ -8,6 +8,7 @@ import { NodeAppFiles } from "../../platform/app-files.node.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import type { AgentWorkRepo } from "./agent-work/agent-work-repo.ts";
+import { makeBudgetRepo } from "./budget/budget-repo.ts";
 import { hostFor, servicesFor } from "./data-test-kit.node.ts";
 import type { SettingsNeighbours } from "./household/settings-neighbours.ts";
 import { L2bStores } from "./l2b-stores.ts";
@@ -34,7 +35,7 @@ const makers: StoreMakers = {
   rooms: stub,
   media: makeMediaRepo(Preferences.inMemory()),
   music: makeMusicRepo(Preferences.inMemory(), new NodeAppFiles(tmpdir())),
-  budget: stub,
+  budget: makeBudgetRepo,
   office: stub,
   // The agent-work repository has its own tests; here only its ending counts.
   work: () => ({ dispose() {} }) as unknown as AgentWorkRepo,
