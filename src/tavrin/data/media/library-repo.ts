@@ -1,4 +1,9 @@
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type MutableJsonObject,
+} from "../../../foundation/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
@@ -114,7 +119,7 @@ export class LibraryRepo extends TavrinRepo implements WatchItems {
       throw error;
     }
     const library = summary.library;
-    if (library === null || typeof library !== "object" || Array.isArray(library)) {
+    if (!isJsonObject(library)) {
       this.none();
       return;
     }

@@ -1,4 +1,9 @@
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type MutableJsonObject,
+} from "../../../foundation/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
@@ -96,15 +101,14 @@ export class MediaRepo extends TavrinRepo implements WatchItems {
       api.get("/api/media/queue-candidates"),
     ]);
     const batch = answer.items_by_queue;
-    if (batch === null || typeof batch !== "object" || Array.isArray(batch)) {
+    if (!isJsonObject(batch)) {
       throw new ApiException("no batch read", 404);
     }
     const queues = mapsOf(answer.queues);
-    const byQueue = mapOf(batch);
     const items = new Map<string, MutableJsonObject[]>();
     for (const queue of queues.slice(0, QUEUES_READ)) {
       const id = str(queue.id);
-      const list = byQueue[id];
+      const list = Object.hasOwn(batch, id) ? batch[id] : undefined;
       if (Array.isArray(list)) items.set(id, mapsOf(list));
     }
     this.queues = queues;
