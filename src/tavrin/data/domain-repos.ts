@@ -1,9 +1,12 @@
 import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
 import type { TavrinRepo } from "./tavrin-repo.ts";
 
+export { BudgetRepo } from "./budget/budget-repo.ts";
 export type { ListsRepo } from "./lists/lists-repo.ts";
 export type { MealPlansRepo } from "./lists/meal-plans-repo.ts";
 export type { RecipesRepo } from "./lists/recipes-repo.ts";
+export { MediaRepo } from "./media/media-repo.ts";
+export { MusicRepo } from "./media/music-repo.ts";
 export type { NotesRepo } from "./notes/notes-repo.ts";
 export type { OfficeRepo } from "./notes/office-repo.ts";
 
@@ -12,11 +15,9 @@ export type { OfficeRepo } from "./notes/office-repo.ts";
 
 export type CalendarRepo = TavrinRepo;
 export type RoomsRepo = TavrinRepo;
-export type MusicRepo = TavrinRepo;
-export type BudgetRepo = TavrinRepo;
 
-/** The household's watch queues, which shared links go into. */
-export interface MediaRepo extends TavrinRepo {
+/** The watch queues as the share outbox sends links into them. */
+export interface ShareQueues extends TavrinRepo {
   /** The watch queues in home's order. */
   readonly queues: readonly JsonObject[];
   /** Makes a "Watch later" queue for nobody in particular and gives home's record of it. */

@@ -1,32 +1,30 @@
+import { tmpdir } from "node:os";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { NodeAppFiles } from "../../platform/app-files.node.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import type { AgentWorkRepo } from "./agent-work/agent-work-repo.ts";
+import { makeBudgetRepo } from "./budget/budget-repo.ts";
 import { hostFor, servicesFor } from "./data-test-kit.node.ts";
-import type { MediaRepo } from "./domain-repos.ts";
 import type { SettingsNeighbours } from "./household/settings-neighbours.ts";
 import { L2bStores } from "./l2b-stores.ts";
 import { makeListsRepo } from "./lists/lists-repo.ts";
 import { makeMealPlansRepo } from "./lists/meal-plans-repo.ts";
 import { makeRecipesRepo } from "./lists/recipes-repo.ts";
+import { makeMediaRepo } from "./media/media-repo.ts";
+import { makeMusicRepo } from "./media/music-repo.ts";
 import { makeNotesRepo } from "./notes/notes-repo.ts";
 import { makeOfficeRepo } from "./notes/office-repo.ts";
 import type { StoreMakers } from "./store-setup.ts";
 import { TavrinRepo } from "./tavrin-repo.ts";
 
 /** A domain repository that never loads. */
-class StubRepo extends TavrinRepo implements MediaRepo {
-  readonly queues: JsonObject[] = [];
+class StubRepo extends TavrinRepo {
   protected override async load(): Promise<void> {}
-  async createQueue(): Promise<MutableJsonObject> {
-    return {};
-  }
-  async addLink(): Promise<void> {}
 }
 
 class CounterView extends ChangeNotifier {}
@@ -40,9 +38,9 @@ const makers: StoreMakers = {
   mealPlans: makeMealPlansRepo,
   notes: makeNotesRepo,
   rooms: stub,
-  media: stub,
-  music: stub,
-  budget: stub,
+  media: makeMediaRepo(Preferences.inMemory()),
+  music: makeMusicRepo(Preferences.inMemory(), new NodeAppFiles(tmpdir())),
+  budget: makeBudgetRepo,
   office: makeOfficeRepo,
   // The agent-work repository has its own tests; here only its ending counts.
   work: () => ({ dispose() {} }) as unknown as AgentWorkRepo,

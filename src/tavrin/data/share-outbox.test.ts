@@ -5,14 +5,14 @@ import { Preferences } from "../../platform/preferences.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { isoLocal } from "../local/local-times.ts";
 import { eventually, hostFor, RepoWorld } from "./data-test-kit.node.ts";
-import type { MediaRepo } from "./domain-repos.ts";
+import type { ShareQueues } from "./domain-repos.ts";
 import { PendingShare } from "./pending-share.ts";
 import { mapOf, mapsOf } from "./repo-json.ts";
 import { ShareOutbox } from "./share-outbox.ts";
 import { TavrinRepo } from "./tavrin-repo.ts";
 
 /** The watch queues as the media repository reads and writes them at home. */
-class HomeMediaRepo extends TavrinRepo implements MediaRepo {
+class HomeMediaRepo extends TavrinRepo implements ShareQueues {
   queues: JsonObject[] = [];
   protected override async load(): Promise<void> {
     this.queues = mapsOf((await this.api.get("/api/media/queues")).queues);

@@ -7,7 +7,7 @@ import { ApiException } from "../../net/api-exception.ts";
 import { errorText } from "../../net/error-text.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
-import type { MediaRepo } from "./domain-repos.ts";
+import type { ShareQueues } from "./domain-repos.ts";
 import { PendingShare } from "./pending-share.ts";
 import { str } from "./repo-json.ts";
 
@@ -60,7 +60,7 @@ export class ShareOutbox extends ChangeNotifier {
 
   constructor(
     readonly services: TavrinServices,
-    readonly media: MediaRepo,
+    readonly media: ShareQueues,
     options: ShareOutboxOptions,
   ) {
     super();

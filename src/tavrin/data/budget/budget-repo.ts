@@ -1,0 +1,348 @@
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { ApiException } from "../../../net/api-exception.ts";
+import { apiPath } from "../../../net/path-segment.ts";
+import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { isoUtc } from "../../local/local-times.ts";
+import { integerOf } from "../agent-work/agent-work-job-models.ts";
+import type { RepoEnv } from "../repo-env.ts";
+import { mapOf, str } from "../repo-json.ts";
+import { TavrinRepo } from "../tavrin-repo.ts";
+import { cents, checkedCents } from "./budget-money.ts";
+import { type BudgetState, classicBudgetState, homeBudgetState } from "./budget-state.ts";
+import { type ZonedDay, zonedDay } from "./budget-zone.ts";
+
+const POLL_MS = 120_000;
+const CADENCES = ["weekly", "monthly", "yearly"] as const;
+const CADENCE_PHRASES: Readonly<Record<string, string>> = {
+  weekly: "this week",
+  monthly: "this month",
+  yearly: "this year",
+};
+const DEFAULT_COLOR = "#4c7c59";
+
+export interface BudgetRepoOptions extends Partial<RepoEnv> {
+  /** The household's zone; without one, the zone `Intl` gives this device. */
+  readonly timeZone?: string;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+/** What a category was given per cycle; older rows name it monthly. */
+export function bucketAllocated(bucket: JsonObject): number {
+  const allocation = bucket.allocation_cents;
+  return cents(
+    allocation === undefined || allocation === null ? bucket.monthly_allocation_cents : allocation,
+  );
+}
+
+export function bucketSpent(bucket: JsonObject): number {
+  return cents(bucket.spent_cents);
+}
+
+/** Home's remaining amount when it sends one, even one that disagrees with the other two. */
+export function bucketRemaining(bucket: JsonObject): number {
+  const remaining = bucket.remaining_cents;
+  if (remaining !== undefined && remaining !== null) return cents(remaining);
+  return bucketAllocated(bucket) - bucketSpent(bucket);
+}
+
+export function periodTitleOf(bucket: JsonObject): string {
+  return str(mapOf(bucket.period).title);
+}
+
+/**
+ * The household budget the member looks at: the budgets they may see, the
+ * chosen one's categories ("buckets") with their cycles, the totals and
+ * the expenses ("entries"). Newer homes answer the home-budget route; older
+ * ones answer it 404 and are read through the classic routes, tried anew at
+ * every load, so a home that gains the newer route is read through it.
+ */
+export class BudgetRepo extends TavrinRepo {
+  budgetId = "";
+  /** The budget the member chose, sent with each load; empty for home's default. */
+  chosenBudgetId = "";
+  budgets: MutableJsonObject[] = [];
+  budget: MutableJsonObject = {};
+  permission = "";
+  prefs: MutableJsonObject = {};
+  buckets: MutableJsonObject[] = [];
+  totals: MutableJsonObject = {};
+  summary: MutableJsonObject = {};
+  entries: MutableJsonObject[] = [];
+  /** The last load came from the classic routes. */
+  classic = false;
+  private readonly timeZone: string | undefined;
+
+  constructor(services: TavrinServices, options: BudgetRepoOptions = {}) {
+    super(services, options);
+    this.timeZone = options.timeZone;
+  }
+
+  override get pollEvery(): number {
+    return POLL_MS;
+  }
+
+  /** The household's offset from UTC now, in whole minutes. */
+  get tzOffsetMinutes(): number {
+    return this.today().offsetMinutes;
+  }
+
+  private today(): ZonedDay {
+    return zonedDay(this.clock.now(), this.timeZone);
+  }
+
+  protected override async load(): Promise<void> {
+    const state = await this.read();
+    this.classic = state.classic;
+    this.budgets = state.budgets;
+    this.budget = state.budget;
+    this.budgetId = state.budgetId;
+    this.permission = state.permission;
+    this.prefs = state.prefs;
+    this.buckets = state.buckets;
+    this.totals = state.totals;
+    this.summary = state.summary;
+    this.entries = state.entries;
+  }
+
+  private async read(): Promise<BudgetState> {
+    const chosen = this.chosenBudgetId;
+    const suffix = chosen === "" ? "" : `&budget_id=${encodeURIComponent(chosen)}`;
+    const day = this.today();
+    try {
+      const path = `/api/tavrin/home-budget?entries=1&tz_offset_min=${day.offsetMinutes}${suffix}`;
+      return homeBudgetState(await this.api.get(path));
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      // The chosen budget was closed to the member: home's default instead, without an error.
+      if (error.statusCode === 403 && chosen !== "") {
+        this.chosenBudgetId = "";
+        this.budgetId = "";
+        return this.read();
+      }
+      if (error.statusCode !== 404) throw error;
+      return classicBudgetState(await this.api.get(`/api/budget?date=${day.date}${suffix}`));
+    }
+  }
+
+  /** Shows another budget; a load already running joins, and the next one reads the new choice. */
+  selectBudget(id: string): void {
+    if (id === this.budgetId) return;
+    this.budgetId = id;
+    this.chosenBudgetId = id;
+    void this.refresh();
+  }
+
+  // ---- views ----
+
+  get budgetTitle(): string {
+    const title = str(this.budget.title);
+    return title === "" ? "Budget" : title;
+  }
+
+  get canEdit(): boolean {
+    return this.permission === "edit" || this.permission === "manage";
+  }
+
+  get canManage(): boolean {
+    return this.permission === "manage";
+  }
+
+  /** 0 is Monday, 6 Sunday. */
+  get weekStart(): number {
+    return integerOf(this.prefs.week_start) ?? 0;
+  }
+
+  get leadCadence(): string | null {
+    const cadence = this.summary.cadence;
+    return cadence === undefined || cadence === null ? null : str(cadence);
+  }
+
+  get cadencesInUse(): string[] {
+    return CADENCES.filter((cadence) => this.buckets.some((bucket) => str(bucket.cadence) === cadence));
+  }
+
+  bucketsOf(cadence: string): MutableJsonObject[] {
+    return this.buckets.filter((bucket) => str(bucket.cadence) === cadence);
+  }
+
+  bucketById(id: string): MutableJsonObject | null {
+    return this.buckets.find((bucket) => str(bucket.id) === id) ?? null;
+  }
+
+  transactionsFor(bucketId: string): MutableJsonObject[] {
+    return this.entries.filter((entry) => str(entry.bucket_id) === bucketId);
+  }
+
+  get overCount(): number {
+    return this.buckets.filter((bucket) => bucketRemaining(bucket) < 0).length;
+  }
+
+  /** Home's totals of the cadence, else the sums of its categories. */
+  totalOf(cadence: string): MutableJsonObject {
+    const sent = mapOf(this.totals[cadence]);
+    if (Object.keys(sent).length > 0) return sent;
+    const buckets = this.bucketsOf(cadence);
+    const allocated = buckets.reduce((sum, bucket) => sum + bucketAllocated(bucket), 0);
+    const spent = buckets.reduce((sum, bucket) => sum + bucketSpent(bucket), 0);
+    const first = buckets[0];
+    return {
+      allocated_cents: allocated,
+      spent_cents: spent,
+      remaining_cents: allocated - spent,
+      period_title: first === undefined ? "" : periodTitleOf(first),
+    };
+  }
+
+  get allocatedCents(): number {
+    return cents(this.summary.allocated_cents);
+  }
+
+  get spentCents(): number {
+    return cents(this.summary.spent_cents);
+  }
+
+  get remainingCents(): number {
+    return cents(this.summary.remaining_cents);
+  }
+
+  /** "left this month", "over this week"; classic budgets and unknown cadences just "left" or "over". */
+  get summaryLabel(): string {
+    const word = this.remainingCents < 0 ? "over" : "left";
+    const cadence = this.leadCadence;
+    const phrase = this.classic || cadence === null ? undefined : CADENCE_PHRASES[cadence];
+    return phrase === undefined ? word : `${word} ${phrase}`;
+  }
+
+  get cycleTitle(): string {
+    const cadence = this.leadCadence;
+    if (cadence !== null) return str(this.totalOf(cadence).period_title);
+    return this.classic ? str(this.summary.period_title) : "No categories yet";
+  }
+
+  /** One category's cycle with its entries; with a date, the cycle holding that date. */
+  async bucketPeriod(bucketId: string, date?: string): Promise<JsonObject> {
+    if (this.classic) {
+      return {
+        bucket: this.bucketById(bucketId) ?? {},
+        entries: this.transactionsFor(bucketId),
+        permission: this.permission,
+        is_current: true,
+      };
+    }
+    const dated = date === undefined ? "" : `&date=${encodeURIComponent(date)}`;
+    const path = apiPath`/api/tavrin/home-budget/buckets/${bucketId}`;
+    return this.api.get(`${path}?tz_offset_min=${this.tzOffsetMinutes}${dated}`);
+  }
+
+  // ---- writes: each waits for home, then reads the budget again ----
+
+  /** The allocation is per cycle of the cadence, whatever the key says. */
+  async addBucket(cadence: string, allocationCents: number, resetDay: number, title: string): Promise<void> {
+    await this.api.post("/api/budget/buckets", {
+      title,
+      monthly_allocation_cents: checkedCents(allocationCents),
+      budget_id: this.budgetId === "" ? null : this.budgetId,
+      cadence,
+      reset_day: clamp(resetDay, 1, 28),
+    });
+    await this.refresh({ quiet: true });
+  }
+
+  async updateBucket(
+    bucket: JsonObject,
+    cadence: string,
+    allocationCents: number,
+    resetDay: number,
+    title: string,
+  ): Promise<void> {
+    const color = str(bucket.color);
+    await this.api.post(apiPath`/api/budget/buckets/${str(bucket.id)}`, {
+      title,
+      monthly_allocation_cents: checkedCents(allocationCents),
+      color: color === "" ? DEFAULT_COLOR : color,
+      reset_day: clamp(resetDay, 1, 28),
+      cadence,
+    });
+    await this.refresh({ quiet: true });
+  }
+
+  async archiveBucket(bucketId: string): Promise<void> {
+    await this.api.delete(apiPath`/api/budget/buckets/${bucketId}`);
+    this.buckets = this.buckets.filter((bucket) => str(bucket.id) !== bucketId);
+    this.changed();
+    await this.refresh({ quiet: true });
+  }
+
+  async addExpense(
+    amountCents: number,
+    bucketId: string,
+    merchant: string,
+    note: string,
+    spentAt?: Date,
+  ): Promise<void> {
+    const body: MutableJsonObject = {
+      bucket_id: bucketId,
+      amount_cents: checkedCents(amountCents),
+      merchant,
+      description: note,
+    };
+    if (this.classic) body.receipt_asset_id = null;
+    if (spentAt !== undefined) body.spent_at = isoUtc(spentAt.getTime());
+    await this.api.post(this.classic ? "/api/budget/transactions" : "/api/tavrin/home-budget/entries", body);
+    await this.refresh({ quiet: true });
+  }
+
+  /** The same route on both kinds of home; a bucket id only when the expense moved. */
+  async updateExpense(
+    entryId: string,
+    amountCents: number,
+    bucketId: string | null,
+    merchant: string,
+    note: string,
+    spentAt?: Date,
+  ): Promise<void> {
+    const body: MutableJsonObject = { amount_cents: checkedCents(amountCents), merchant, description: note };
+    if (spentAt !== undefined) body.spent_at = isoUtc(spentAt.getTime());
+    if (bucketId !== null) body.bucket_id = bucketId;
+    await this.api.post(apiPath`/api/tavrin/home-budget/entries/${entryId}`, body);
+    await this.refresh({ quiet: true });
+  }
+
+  async deleteTransaction(entryId: string): Promise<void> {
+    await this.api.delete(apiPath`/api/budget/transactions/${entryId}`);
+    this.entries = this.entries.filter((entry) => str(entry.id) !== entryId);
+    this.changed();
+    await this.refresh({ quiet: true });
+  }
+
+  /** Makes a budget and shows it. */
+  async createBudget(shared: boolean, title: string): Promise<void> {
+    const answer = await this.api.post("/api/budgets", {
+      title,
+      visibility: shared ? "family" : "private",
+    });
+    const id = str(mapOf(answer.budget).id);
+    if (id !== "") {
+      this.budgetId = id;
+      this.chosenBudgetId = id;
+    }
+    await this.refresh();
+  }
+
+  /** 0 (Monday) to 6 (Sunday); refused while no budget is known. */
+  async setWeekStart(day: number): Promise<void> {
+    if (this.budgetId === "") throw new ApiException("There is no budget to change yet.");
+    await this.api.post(apiPath`/api/tavrin/home-budget/${this.budgetId}/prefs`, {
+      week_start: clamp(day, 0, 6),
+    });
+    await this.refresh({ quiet: true });
+  }
+}
+
+/** The store bundle's maker of the budget repository. */
+export function makeBudgetRepo(services: TavrinServices, env: RepoEnv): BudgetRepo {
+  return new BudgetRepo(services, env);
+}

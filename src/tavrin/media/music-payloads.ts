@@ -1,0 +1,33 @@
+import { jsonText } from "../../foundation/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+
+// What home needs to find a song in its catalogue and fetch it, in the order it reads them.
+const CATALOGUE_KEYS = [
+  "catalog_provider",
+  "catalog_id",
+  "title",
+  "artist",
+  "album",
+  "duration_seconds",
+  "isrc",
+  "first_release_date",
+  "artwork_url",
+  "source_url",
+] as const;
+
+/** A track's library id: a search hit's "music_track_id", else its "id"; "" for a song home does not have. */
+export function musicTrackIdOf(track: JsonObject): string {
+  const libraryId = jsonText(track.music_track_id);
+  return libraryId !== "" ? libraryId : jsonText(track.id);
+}
+
+/** The body that asks home to make a found song a library track and prepare its file. */
+export function musicTrackPayload(entry: JsonObject): MutableJsonObject {
+  const body: MutableJsonObject = {};
+  for (const key of CATALOGUE_KEYS) {
+    const value = entry[key];
+    if (value !== undefined && value !== null) body[key] = value;
+  }
+  body.prepare = true;
+  return body;
+}
