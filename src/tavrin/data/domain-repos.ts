@@ -9,7 +9,7 @@ export type ListsRepo = TavrinRepo;
 export type RecipesRepo = TavrinRepo;
 export type MealPlansRepo = TavrinRepo;
 export type NotesRepo = TavrinRepo;
-export type RoomsRepo = TavrinRepo;
+export type { RoomsRepo } from "./messages/rooms-repo.ts";
 export type MusicRepo = TavrinRepo;
 export type BudgetRepo = TavrinRepo;
 export type OfficeRepo = TavrinRepo;

@@ -5,12 +5,14 @@ import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { Preferences } from "../../platform/preferences.ts";
+import { nodeWebSocket } from "../../platform/web-socket.node.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import type { AgentWorkRepo } from "./agent-work/agent-work-repo.ts";
 import { hostFor, servicesFor } from "./data-test-kit.node.ts";
 import type { MediaRepo } from "./domain-repos.ts";
 import type { SettingsNeighbours } from "./household/settings-neighbours.ts";
 import { L2bStores } from "./l2b-stores.ts";
+import { roomsRepoMaker } from "./messages/rooms-repo.ts";
 import type { StoreMakers } from "./store-setup.ts";
 import { TavrinRepo } from "./tavrin-repo.ts";
 
@@ -34,7 +36,7 @@ const makers: StoreMakers = {
   recipes: stub,
   mealPlans: stub,
   notes: stub,
-  rooms: stub,
+  rooms: roomsRepoMaker({ preferences: Preferences.inMemory(), sockets: nodeWebSocket }),
   media: stub,
   music: stub,
   budget: stub,
