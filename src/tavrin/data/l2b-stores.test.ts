@@ -12,7 +12,9 @@ import { hostFor, servicesFor } from "./data-test-kit.node.ts";
 import type { MediaRepo } from "./domain-repos.ts";
 import type { SettingsNeighbours } from "./household/settings-neighbours.ts";
 import { L2bStores } from "./l2b-stores.ts";
+import { EmailRepo, emailRepoOf } from "./messages/email-repo.ts";
 import { roomsRepoMaker } from "./messages/rooms-repo.ts";
+import { textsRepoOf } from "./messages/texts-repo.ts";
 import type { StoreMakers } from "./store-setup.ts";
 import { TavrinRepo } from "./tavrin-repo.ts";
 
@@ -106,6 +108,16 @@ describe("L2bStores", () => {
     const other = bundle.view(OtherView, "picks.music", () => new OtherView());
     expect(other).toBeInstanceOf(OtherView);
     expect(bundle.view(OtherView, "picks.music", () => new OtherView())).toBe(other);
+  });
+
+  it("makes the texts and e-mail repositories once per hub", () => {
+    const bundle = L2bStores.of(hub());
+    const texts = textsRepoOf(bundle);
+    const email = emailRepoOf(bundle);
+    expect(textsRepoOf(bundle)).toBe(texts);
+    expect(emailRepoOf(bundle)).toBe(email);
+    expect(email).toBeInstanceOf(EmailRepo);
+    expect(textsRepoOf(L2bStores.of(hub()))).not.toBe(texts);
   });
 
   it("ends the repositories, then the marks, then the views, once, when the hub ends", async () => {

@@ -8,6 +8,7 @@ import { Preferences } from "../../../platform/preferences.ts";
 import { TestPhone } from "../../native/phone-test-kit.ts";
 import { PhoneTexts } from "../../native/phone-texts.ts";
 import { eventually, hostFor, servicesFor } from "../data-test-kit.node.ts";
+import type { TextThread } from "./text-thread.ts";
 import { TextsRepo } from "./texts-repo.ts";
 
 // The texts never go to home: this client is never asked.
@@ -34,6 +35,12 @@ async function loaded(): Promise<TextsRepo> {
   const repo = repoOver();
   await repo.refresh();
   return repo;
+}
+
+function firstOf(repo: TextsRepo): TextThread {
+  const first = repo.threads[0];
+  if (first === undefined) throw new Error("No conversation is listed.");
+  return first;
 }
 
 function thread(threadId: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -140,7 +147,7 @@ describe("TextsRepo unread counts", () => {
   it("counts what the member has not seen in the app and keeps the newest seen time", async () => {
     phone.threads = [thread(7, { unreadMs: [minute(0), "soon", minute(5)] })];
     const repo = await loaded();
-    expect([repo.unreadOf(repo.threads[0] as never), repo.unreadTotal]).toEqual([2, 2]);
+    expect([repo.unreadOf(firstOf(repo)), repo.unreadTotal]).toEqual([2, 2]);
     await repo.openThread(7);
     expect(JSON.parse(preferences.getString(SEEN_KEY) ?? "")).toEqual({ "7": minute(5) });
     expect(repo.unreadTotal).toBe(0);
@@ -206,7 +213,7 @@ describe("TextsRepo sends", () => {
     const repo = await loaded();
     const shown: number[] = [];
     repo.addListener(() => shown.push(repo.pendingOf(7).length));
-    const sending = repo.send(repo.threads[0] as never, "On my way");
+    const sending = repo.send(firstOf(repo), "On my way");
     expect(shown[0]).toBe(1);
     expect(await sending).toBe(status);
     expect(phone.callsOf("sendSms")).toEqual([{ to: "+447700900123", text: "On my way" }]);
@@ -217,14 +224,14 @@ describe("TextsRepo sends", () => {
     phone.threads = [thread(7)];
     phone.sendReply = new PlatformException("sms_failed", "Not sent.");
     const repo = await loaded();
-    await expect(repo.send(repo.threads[0] as never, "Hi")).rejects.toMatchObject({ code: "sms_failed" });
+    await expect(repo.send(firstOf(repo), "Hi")).rejects.toMatchObject({ code: "sms_failed" });
     expect(repo.pendingOf(7)).toEqual([]);
   });
 
   it("refuses an address no text can go to before anything happens", async () => {
     phone.threads = [thread(5, { address: "VODAFONE", name: "Network" })];
     const repo = await loaded();
-    await expect(repo.send(repo.threads[0] as never, "Stop")).rejects.toThrow("You can't reply to Network");
+    await expect(repo.send(firstOf(repo), "Stop")).rejects.toThrow("You can't reply to Network");
     expect([repo.pendingOf(5).length, phone.callsOf("sendSms").length]).toEqual([0, 0]);
   });
 
@@ -232,7 +239,7 @@ describe("TextsRepo sends", () => {
     phone.threads = [thread(7)];
     const repo = await loaded();
     await repo.openThread(7);
-    const sentThread = repo.threads[0] as never;
+    const sentThread = firstOf(repo);
     await repo.send(sentThread, "Yes");
     await clock.advance(20_000);
     await repo.send(sentThread, "Yes");
