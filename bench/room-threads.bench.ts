@@ -14,10 +14,11 @@ const stamp = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 1_000).toISOStr
  * frames go through the store's own frame handler, as a socket would hand them.
  */
 async function openThread(size: number) {
-  let socket: AppWebSocket | null = null;
+  const opened: AppWebSocket[] = [];
   const repo = world.repo({
     sockets: () => {
-      socket = { send() {}, close() {}, onOpen: null, onMessage: null, onClose: null, onError: null };
+      const socket = { send() {}, close() {}, onOpen: null, onMessage: null, onClose: null, onError: null };
+      opened.push(socket);
       return socket;
     },
   });
@@ -25,9 +26,9 @@ async function openThread(size: number) {
   store.open();
   await eventually(() => store.loaded);
   store.merge(Array.from({ length: size }, (_, i) => roomMessage(`m${i}`, stamp(i))));
-  const live: AppWebSocket | null = socket;
-  if (live === null || store.messages.length !== size) throw new Error("the thread did not open");
-  return { repo, store, socket: live as AppWebSocket };
+  const socket = opened[0];
+  if (socket === undefined || store.messages.length !== size) throw new Error("the thread did not open");
+  return { repo, store, socket };
 }
 
 /** 1,000 frames: nine in ten new messages, one in ten an edit of a recent one. */
