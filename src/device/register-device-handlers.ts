@@ -1,6 +1,7 @@
 import { type ChannelRegistry, channels } from "../platform/channel-registry.ts";
 import { deviceAuthHandlers } from "./device-auth.ts";
 import { networkSource } from "./network.ts";
+import { phoneDeviceHandlers } from "./phone-device.ts";
 import { PlatformKeyStore } from "./platform-keys.ts";
 import { SecureOfflineStore } from "./secure-offline.ts";
 
@@ -12,6 +13,7 @@ export function registerDeviceHandlers(registry: ChannelRegistry = channels): ()
     registry.registerEvents("quorlin/network", networkSource()),
     registry.register("quorlin/platform_keys", new PlatformKeyStore().handlers),
     registry.register("quorlin/device_auth", deviceAuthHandlers),
+    registry.register("tavrin/device", phoneDeviceHandlers),
   ];
   return () => {
     for (const remove of removals) remove();

@@ -59,6 +59,23 @@ export interface ChannelMethodMap {
   "tavrin/lan_probe": {
     probe: { args: { host: string; port: number; timeoutMs: number }; result: boolean };
   };
+  /** The phone's own powers: what the member let the app do, the grant dialogs, and the phone's texts. */
+  "tavrin/device": {
+    /** {"smsRead", "smsSend", "telephony", ...}: each flag true only when granted. */
+    phoneAccessState: { args: null; result: Readonly<Record<string, unknown>> | null };
+    requestPhoneGrant: {
+      args: { grant: "contacts" | "sms" };
+      result: { readonly blocked?: boolean; readonly granted?: boolean } | null;
+    };
+    openPhoneSettings: { args: { page: "app" | "notifications" }; result: boolean | null };
+    /** The newest conversations, each {"threadId", "address", "name", "body", "dateMs", "dir", "unreadMs"}. */
+    smsThreads: { args: { limit: number }; result: readonly unknown[] };
+    /** One conversation's messages, newest first, each {"id", "body", "dateMs", "dir"}. */
+    smsThread: { args: { threadId: number; limit: number }; result: readonly unknown[] };
+    /** {"status": "sent" | "queued"}. */
+    sendSms: { args: { to: string; text: string }; result: Readonly<Record<string, unknown>> | null };
+    watchSms: { args: { on: boolean; holder: string }; result: boolean | null };
+  };
 }
 
 /** Channels that carry events from the device side; each event's shape. */
@@ -66,6 +83,8 @@ export interface EventChannelMap {
   "quorlin/network": { args: null; event: { transport: string; network: string } };
   /** A new share ("sharedText"), in the same two forms as "getInitialSharedText" answers. */
   "quorlin/share_intent": { args: null; event: unknown };
+  /** The native side's news, {"type": ...}: "sms_changed" when the phone's texts changed. */
+  "tavrin/runtime_events": { args: null; event: unknown };
 }
 
 export type MethodChannelName = keyof ChannelMethodMap;

@@ -14,7 +14,7 @@ export type { OfficeRepo } from "./notes/office-repo.ts";
 // hold them; each is a repository of its own area made by the app's wiring.
 
 export type CalendarRepo = TavrinRepo;
-export type RoomsRepo = TavrinRepo;
+export type { RoomsRepo } from "./messages/rooms-repo.ts";
 
 /** The watch queues as the share outbox sends links into them. */
 export interface ShareQueues extends TavrinRepo {

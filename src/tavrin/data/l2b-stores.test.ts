@@ -6,6 +6,7 @@ import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { NodeAppFiles } from "../../platform/app-files.node.ts";
 import { Preferences } from "../../platform/preferences.ts";
+import { nodeWebSocket } from "../../platform/web-socket.node.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import type { AgentWorkRepo } from "./agent-work/agent-work-repo.ts";
 import { makeBudgetRepo } from "./budget/budget-repo.ts";
@@ -17,6 +18,9 @@ import { makeMealPlansRepo } from "./lists/meal-plans-repo.ts";
 import { makeRecipesRepo } from "./lists/recipes-repo.ts";
 import { makeMediaRepo } from "./media/media-repo.ts";
 import { makeMusicRepo } from "./media/music-repo.ts";
+import { EmailRepo, emailRepoOf } from "./messages/email-repo.ts";
+import { roomsRepoMaker } from "./messages/rooms-repo.ts";
+import { textsRepoOf } from "./messages/texts-repo.ts";
 import { makeNotesRepo } from "./notes/notes-repo.ts";
 import { makeOfficeRepo } from "./notes/office-repo.ts";
 import type { StoreMakers } from "./store-setup.ts";
@@ -37,7 +41,7 @@ const makers: StoreMakers = {
   recipes: makeRecipesRepo,
   mealPlans: makeMealPlansRepo,
   notes: makeNotesRepo,
-  rooms: stub,
+  rooms: roomsRepoMaker({ preferences: Preferences.inMemory(), sockets: nodeWebSocket }),
   media: makeMediaRepo(Preferences.inMemory()),
   music: makeMusicRepo(Preferences.inMemory(), new NodeAppFiles(tmpdir())),
   budget: makeBudgetRepo,
@@ -107,6 +111,16 @@ describe("L2bStores", () => {
     const other = bundle.view(OtherView, "picks.music", () => new OtherView());
     expect(other).toBeInstanceOf(OtherView);
     expect(bundle.view(OtherView, "picks.music", () => new OtherView())).toBe(other);
+  });
+
+  it("makes the texts and e-mail repositories once per hub", () => {
+    const bundle = L2bStores.of(hub());
+    const texts = textsRepoOf(bundle);
+    const email = emailRepoOf(bundle);
+    expect(textsRepoOf(bundle)).toBe(texts);
+    expect(emailRepoOf(bundle)).toBe(email);
+    expect(email).toBeInstanceOf(EmailRepo);
+    expect(textsRepoOf(L2bStores.of(hub()))).not.toBe(texts);
   });
 
   it("ends the repositories, then the marks, then the views, once, when the hub ends", async () => {

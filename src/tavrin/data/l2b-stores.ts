@@ -1,4 +1,5 @@
 import type { ChangeNotifier } from "../../foundation/change-notifier.ts";
+import type { Preferences } from "../../platform/preferences.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import type { AgentWorkRepo } from "./agent-work/agent-work-repo.ts";
 import type {
@@ -54,6 +55,9 @@ export class L2bStores {
   readonly work: AgentWorkRepo;
   readonly share: ShareOutbox;
   readonly settings: SettingsRepo;
+  /** The timing and the preferences of the bundle, for the stores made on demand. */
+  readonly env: RepoEnv;
+  readonly preferences: Preferences;
   private readonly views = new Map<string, ChangeNotifier>();
   private disposedFlag = false;
 
@@ -89,6 +93,8 @@ export class L2bStores {
     setup: StoreSetup,
   ) {
     const env: RepoEnv = repoEnv({ clock: setup.clock, inFront: setup.inFront });
+    this.env = env;
+    this.preferences = setup.preferences;
     const makers = setup.makers;
     this.ink = new InkMarks(env.clock);
     this.household = new HouseholdRepo(services, env);

@@ -1,8 +1,8 @@
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { PolicyMode } from "../../contracts/tool-contracts.ts";
+import type { MailAccess } from "../../mail/mail-access.ts";
 
-/** The member's mail access levels, from none to free use. */
-export type MailAccess = "off" | "read" | "draft" | "ask" | "free";
+export type { MailAccess };
 
 /** One policy write of a change of mail access. */
 export interface MailWrite {

@@ -1,0 +1,297 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { installPolicyRoutes, type PolicyModel } from "../../../../test/fixtures/routes/policy-routes.ts";
+import { Preferences } from "../../../platform/preferences.ts";
+import { QuorlinSecureStore } from "../../../platform/secure-store.ts";
+import { createServerClient } from "../../agent/home-server/server-client.ts";
+import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { MailError } from "../../mail/mail-records.ts";
+import type { MailSummary } from "../../mail/mail-summary.ts";
+import { MemoryMailbox, storedMail } from "../../mail/mail-test-kit.ts";
+import { NO_MAILBOX } from "../../mail/mailbox.ts";
+import { RepoWorld } from "../data-test-kit.node.ts";
+import { EmailRepo } from "./email-repo.ts";
+
+const world = new RepoWorld();
+let policies: PolicyModel;
+let mailbox: MemoryMailbox;
+let opened: number;
+beforeAll(() => world.start());
+afterAll(() => world.stop());
+beforeEach(async () => {
+  world.reset();
+  policies = installPolicyRoutes(world.home);
+  mailbox = new MemoryMailbox();
+  opened = 0;
+  await setUpMailbox({
+    address: "maya@example.test",
+    imap_host: "imap.example.test",
+    smtp_host: "smtp.example.test",
+  });
+});
+
+async function setUpMailbox(
+  settings: Record<string, string> | null,
+  password: string | null = "app-password",
+) {
+  const keys = ["tavrin_mail_account_v1_member-1", "tavrin_mail_password_v1_member-1"];
+  for (const key of keys) await QuorlinSecureStore.delete(key);
+  if (settings !== null) await QuorlinSecureStore.write(keys[0] ?? "", JSON.stringify(settings));
+  if (password !== null) await QuorlinSecureStore.write(keys[1] ?? "", password);
+}
+
+function servicesOf(role = "parent"): TavrinServices {
+  const api = world.api();
+  const server = createServerClient(() => api, { preferences: Preferences.inMemory(), files: null });
+  return world.services({ api, role, server });
+}
+
+function repoOf(options: { readonly role?: string; readonly real?: boolean } = {}): EmailRepo {
+  const services = servicesOf(options.role);
+  const open = async () => {
+    opened += 1;
+    return mailbox;
+  };
+  return new EmailRepo(services, options.real === true ? {} : { openMailbox: open }, world.env);
+}
+
+async function loaded(options: { readonly role?: string; readonly real?: boolean } = {}): Promise<EmailRepo> {
+  const repo = repoOf(options);
+  await repo.refresh();
+  return repo;
+}
+
+function firstOf(repo: EmailRepo): MailSummary {
+  const first = repo.items[0];
+  if (first === undefined) throw new Error("Nothing is listed.");
+  return first;
+}
+
+const fillInbox = (count: number, extra = {}) => {
+  for (let uid = 1; uid <= count; uid++) mailbox.mails.push(storedMail("inbox", uid, extra));
+};
+
+describe("EmailRepo loads", () => {
+  it("gives a child no mailbox and asks home nothing", async () => {
+    fillInbox(3);
+    const repo = await loaded({ role: "child" });
+    expect([repo.settings, repo.items, repo.errorText, opened]).toEqual([null, [], "", 0]);
+    expect(world.home.requests({ path: "/api/tavrin/policies" })).toHaveLength(0);
+    expect(repo.pollEvery).toBe(180_000);
+  });
+
+  it("lists nothing, without an error, for a member who has set up no mailbox", async () => {
+    await setUpMailbox(null);
+    const repo = await loaded();
+    expect([repo.settings, repo.items, repo.hasMore, repo.errorText, opened]).toEqual([
+      null,
+      [],
+      false,
+      "",
+      0,
+    ]);
+  });
+
+  it.each([
+    ["no settings", null, "app-password"],
+    ["no password", { address: "maya@example.test" }, null],
+  ])("says plainly that no mailbox is set up with %s", async (_case, settings, password) => {
+    await setUpMailbox(settings, password);
+    const repo = repoOf({ real: true });
+    await expect(repo.open(storedMail("inbox", 1))).rejects.toThrow(new MailError(NO_MAILBOX));
+  });
+
+  it("fails a load plainly when the set-up mailbox cannot be reached from this build", async () => {
+    const repo = await loaded({ real: true });
+    expect(repo.error).toBeInstanceOf(MailError);
+    expect(repo.errorText).toBe("This app cannot reach the mail server for maya@example.test yet.");
+    expect(repo.items).toEqual([]);
+  });
+
+  it("pages back 30 at a time while a page comes back full", async () => {
+    fillInbox(59);
+    const repo = await loaded();
+    expect([repo.items.length, repo.items[0]?.id, repo.items.at(-1)?.id, repo.hasMore]).toEqual([
+      30,
+      59,
+      30,
+      true,
+    ]);
+    await repo.loadMore();
+    expect(mailbox.opsOf("list").at(-1)).toEqual({ limit: 30, folder: "inbox", before: 30 });
+    expect([repo.items.length, repo.hasMore, repo.loadingMore]).toEqual([59, false, false]);
+    await repo.loadMore();
+    expect(mailbox.opsOf("list")).toHaveLength(2);
+  });
+
+  it("never pages a search, even one with 30 hits", async () => {
+    fillInbox(40, { subject: "Trip form" });
+    const repo = repoOf();
+    repo.setQuery("  Trip ");
+    await repo.refresh();
+    expect([repo.query, repo.items.length, repo.hasMore]).toEqual(["Trip", 30, false]);
+    expect(mailbox.opsOf("search")).toEqual([{ query: "Trip", limit: 30, folder: "inbox" }]);
+  });
+
+  it("keeps the list and takes the error when an older page fails", async () => {
+    fillInbox(30);
+    const repo = await loaded();
+    mailbox.list = async () => {
+      throw new MailError("The mail server did not answer.");
+    };
+    await repo.loadMore();
+    expect([repo.items.length, repo.hasMore, repo.errorText]).toEqual([
+      30,
+      true,
+      "The mail server did not answer.",
+    ]);
+  });
+
+  it("opens a new mailbox when only the outgoing server changed", async () => {
+    fillInbox(1);
+    const repo = await loaded();
+    await repo.refresh();
+    expect(opened).toBe(1);
+    await setUpMailbox({
+      address: "maya@example.test",
+      imap_host: "imap.example.test",
+      smtp_host: "smtp2.example.test",
+    });
+    await repo.replyDraft({ folder: "inbox", uid: 1 });
+    expect(opened).toBe(2);
+  });
+});
+
+describe("EmailRepo access for the assistant", () => {
+  it.each<[string, Record<string, string>, string | null, boolean]>([
+    ["no overrides", {}, "ask", true],
+    ["mail switched off", { "mail.*": "off" }, "off", false],
+    ["reading off among allowed", { "mail.read": "off", "*": "allow" }, null, false],
+    ["everything allowed", { "mail.*": "allow" }, "free", true],
+  ])("reads %s", async (_case, overrides, access, mayRead) => {
+    for (const [pattern, mode] of Object.entries(overrides))
+      policies.policiesOf("member-1").set(pattern, mode);
+    const repo = await loaded();
+    expect([repo.access, repo.assistantMayRead]).toEqual([access, mayRead]);
+  });
+
+  it("stops the assistant reading but keeps the level when the policies cannot be read", async () => {
+    const repo = await loaded();
+    world.home.script("GET", "/api/tavrin/policies", { status: 500, json: { error: "Broken." } });
+    await repo.refresh();
+    expect([repo.access, repo.assistantMayRead, repo.errorText]).toEqual(["ask", false, ""]);
+  });
+});
+
+describe("EmailRepo folders and messages", () => {
+  it("opens an unread inbox message, marking it seen on the server and in the list", async () => {
+    fillInbox(2, { unread: true });
+    const repo = await loaded();
+    expect(repo.unread).toBe(2);
+    const message = await repo.open(firstOf(repo));
+    expect(mailbox.opsOf("message")).toEqual([{ ref: { folder: "inbox", uid: 2 }, markRead: true }]);
+    expect([repo.openMessage, repo.unread, repo.items[0]?.unread]).toEqual([message, 1, false]);
+    repo.closeMessage({ folder: "sent", uid: 2 });
+    expect(repo.openMessage).toBe(message);
+    repo.closeMessage({ folder: "inbox", uid: 2 });
+    expect(repo.openMessage).toBeNull();
+  });
+
+  it("clears an unread mark in Sent in the list only, and counts no unread there", async () => {
+    mailbox.mails.push(storedMail("sent", 5, { unread: true }));
+    fillInbox(1, { unread: true });
+    const repo = await loaded();
+    repo.setFolder("sent");
+    await repo.refresh();
+    expect(repo.unread).toBe(0);
+    await repo.open(firstOf(repo));
+    expect(mailbox.opsOf("message")).toEqual([{ ref: { folder: "sent", uid: 5 }, markRead: false }]);
+    expect(repo.items[0]?.unread).toBe(false);
+  });
+
+  it("starts a new folder without a search and loads it", async () => {
+    mailbox.mails.push(storedMail("drafts", 3));
+    const repo = await loaded();
+    repo.setQuery("x");
+    let told = 0;
+    repo.addListener(() => told++);
+    repo.setFolder("drafts");
+    expect([repo.query, repo.items, repo.hasMore, told > 0]).toEqual(["", [], false, true]);
+    await repo.refresh();
+    expect(repo.items.map((item) => item.id)).toEqual([3]);
+    repo.setFolder("drafts");
+    repo.setQuery("   ");
+    expect(mailbox.opsOf("list").at(-1)).toEqual({ limit: 30, folder: "drafts" });
+  });
+
+  it("edits a saved draft as a draft that replaces it", async () => {
+    mailbox.mails.push(
+      storedMail("drafts", 8, {
+        subject: "(no subject)",
+        cc: ["sam@example.test"],
+        attachmentNames: ["form.pdf"],
+      }),
+    );
+    const repo = await loaded();
+    repo.setFolder("drafts");
+    await repo.refresh();
+    expect(await repo.editDraft(firstOf(repo))).toEqual({
+      to: ["maya@example.test"],
+      cc: ["sam@example.test"],
+      subject: "",
+      text: "Text of 8",
+      inReplyTo: null,
+      forwardOf: null,
+      replacesDraft: 8,
+      attachmentNames: ["form.pdf"],
+    });
+    expect(mailbox.opsOf("message")).toEqual([{ ref: { folder: "drafts", uid: 8 } }]);
+  });
+
+  it("quotes replies and forwards", async () => {
+    fillInbox(1);
+    const repo = await loaded();
+    await repo.replyDraft({ folder: "inbox", uid: 1 }, { all: true });
+    await repo.forwardDraft({ folder: "inbox", uid: 1 });
+    expect([mailbox.opsOf("replyDraft"), mailbox.opsOf("forwardDraft")]).toEqual([
+      [{ ref: { folder: "inbox", uid: 1 }, all: true, quote: true }],
+      [{ ref: { folder: "inbox", uid: 1 }, quote: true }],
+    ]);
+  });
+
+  it("reloads the folder a save or a send shows up in", async () => {
+    const repo = await loaded();
+    const draft = { ...(await repo.forwardDraft({ folder: "inbox", uid: 1 })), to: ["gran@example.test"] };
+    await repo.send(draft);
+    await repo.saveDraft(draft);
+    await repo.refresh();
+    const lists = () => mailbox.opsOf("list").length;
+    const before = lists();
+    repo.setFolder("drafts");
+    await repo.refresh();
+    expect(await repo.saveDraft(draft)).toBe(10_003);
+    await repo.refresh();
+    repo.setFolder("sent");
+    await repo.refresh();
+    expect(await repo.send(draft)).toEqual({ to: ["gran@example.test"], cc: [], subject: "Fwd: " });
+    await repo.refresh();
+    expect(lists() - before).toBe(4);
+    expect(repo.items.map((item) => item.id)).toEqual([10_004, 10_001]);
+  });
+
+  it("passes a mailbox failure of a send on and changes nothing", async () => {
+    const repo = await loaded();
+    const draft = await repo.forwardDraft({ folder: "inbox", uid: 1 });
+    await expect(repo.send(draft)).rejects.toThrow("Say who the email is to");
+    expect(mailbox.mails).toEqual([]);
+  });
+
+  it("starts over after the member changed the mailbox", async () => {
+    fillInbox(1);
+    const repo = await loaded();
+    await repo.open(firstOf(repo));
+    repo.accountChanged();
+    expect([repo.items, repo.openMessage]).toEqual([[], null]);
+    await repo.refresh();
+    expect([opened, repo.items.length]).toEqual([2, 1]);
+  });
+});
