@@ -71,12 +71,15 @@ function zoneOffsetMinutes(zone: string): number | null {
   return zone.startsWith("-") ? -offset : offset;
 }
 
-/**
- * An ISO 8601 date or date-time as a `Date`. A date alone, or a time without
- * a zone, is local time; a time with a zone is that instant. Anything else
- * (including "" and plain numbers) gives null.
- */
-export function parseDateTime(value: unknown): Date | null {
+/** The fields of an ISO 8601 date or date-time; `offsetMinutes` is null when it names no zone. */
+export interface IsoFields {
+  /** The wall-clock time as epoch milliseconds read as UTC (milliseconds kept, finer digits cut off). */
+  readonly wallMs: number;
+  readonly offsetMinutes: number | null;
+}
+
+/** A date, or a date and a time with optional seconds, fraction and zone, fields in range; else null. */
+export function isoFields(value: unknown): IsoFields | null {
   if (value === null || value === undefined) return null;
   const match = ISO_DATE_TIME.exec(jsonText(value));
   if (match === null) return null;
@@ -89,19 +92,28 @@ export function parseDateTime(value: unknown): Date | null {
   const second = Number(s);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
-  // Date keeps milliseconds; finer digits are cut off.
-  const millis = Number(fraction.slice(0, 3).padEnd(3, "0"));
+  const offsetMinutes = zone === undefined ? null : zoneOffsetMinutes(zone);
+  if (zone !== undefined && offsetMinutes === null) return null;
+  const wall = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, does not read years 0 to 99 as 19xx.
+  wall.setUTCFullYear(year, month - 1, day);
+  wall.setUTCHours(hour, minute, second, Number(fraction.slice(0, 3).padEnd(3, "0")));
+  return { wallMs: wall.getTime(), offsetMinutes };
+}
+
+/**
+ * An ISO 8601 date or date-time as a `Date`. A date alone, or a time without
+ * a zone, is local time; a time with a zone is that instant. Anything else
+ * (including "" and plain numbers) gives null.
+ */
+export function parseDateTime(value: unknown): Date | null {
+  const fields = isoFields(value);
+  if (fields === null) return null;
+  const wall = new Date(fields.wallMs);
+  if (fields.offsetMinutes !== null) return new Date(fields.wallMs - fields.offsetMinutes * 60_000);
   const date = new Date(0);
-  if (zone === undefined) {
-    // setFullYear, unlike the constructor, does not read years 0 to 99 as 19xx.
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millis);
-    return date;
-  }
-  const offset = zoneOffsetMinutes(zone);
-  if (offset === null) return null;
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute - offset, second, millis);
+  date.setFullYear(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate());
+  date.setHours(wall.getUTCHours(), wall.getUTCMinutes(), wall.getUTCSeconds(), wall.getUTCMilliseconds());
   return date;
 }
 

@@ -1,4 +1,4 @@
-import { jsonText } from "../../foundation/json-readers.ts";
+import { isoFields, jsonText } from "../../foundation/json-readers.ts";
 import {
   isJsonArray,
   isJsonInteger,
@@ -44,9 +44,6 @@ export function shortId(id: string): string {
   return id.length <= 8 ? id : id.slice(0, 8);
 }
 
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
 /**
  * A server time stamp as epoch milliseconds: an ISO 8601 date or date-time,
  * with or without seconds, fraction and zone. A date or time without a zone
@@ -54,33 +51,11 @@ const ISO =
  * the offset before the change where they go forward). None for anything else.
  */
 export function parseServerTime(value: JsonValue | undefined, zone: TimeZone): number | null {
-  if (value === undefined || value === null) return null;
-  const match = ISO.exec(textForm(value).trim());
-  if (match === null) return null;
-  const [, y, mo, d, h = "0", mi = "0", s = "0", fraction = "", offset] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const wall = Date.UTC(
-    year,
-    month - 1,
-    day,
-    hour,
-    minute,
-    second,
-    Number(fraction.slice(0, 3).padEnd(3, "0")),
-  );
-  if (offset !== undefined) {
-    const minutes = offsetMinutesOf(offset);
-    return minutes === null ? null : wall - minutes * 60_000;
-  }
-  const instants = instantsOfWallTime(zone, wall);
-  return instants[0] ?? wall - zone.offsetMinutes(wall - 86_400_000) * 60_000;
+  const fields = isoFields(value === undefined || value === null ? null : textForm(value).trim());
+  if (fields === null) return null;
+  const { wallMs, offsetMinutes } = fields;
+  if (offsetMinutes !== null) return wallMs - offsetMinutes * 60_000;
+  return instantsOfWallTime(zone, wallMs)[0] ?? wallMs - zone.offsetMinutes(wallMs - 86_400_000) * 60_000;
 }
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
@@ -112,17 +87,4 @@ function textForm(value: JsonValue): string {
 function numberOf(value: JsonValue | undefined): number | null {
   const number = value instanceof JsonFloat ? value.value : value;
   return typeof number === "number" && Number.isFinite(number) ? number : null;
-}
-
-function offsetMinutesOf(offset: string): number | null {
-  if (offset.toUpperCase() === "Z") return 0;
-  const digits = offset.slice(1).replace(":", "");
-  const hours = Number(digits.slice(0, 2));
-  const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
-  if (hours > 23 || minutes > 59) return null;
-  return (offset.startsWith("-") ? -1 : 1) * (hours * 60 + minutes);
-}
-
-function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
