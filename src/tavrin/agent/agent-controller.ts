@@ -34,6 +34,11 @@ export interface AgentController {
   controllerOf(runId: string): EngineLabel | null;
   /** The text of a live or recently ended run's turn; "" for an unknown run. */
   inputOf(runId: string): string;
+  /**
+   * True for a live or recently ended run whose turn was spoken in a voice
+   * call, or files one that just ended, unless a household agent answers it.
+   */
+  callTurnOf(runId: string): boolean;
   /** Work that must finish before the run's last ledger step is written (at most 6 s). */
   holdLedgerOpen(runId: string, work: Promise<unknown>): void;
   /** A "client_note" step on a live or recently ended run; true when home acknowledged it. */

@@ -11,8 +11,11 @@ import {
 import type { TavrinHost } from "../contracts/host-types.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { TavrinLogSync } from "../diagnostics/log-sync.ts";
+import { registerHouseholdTools } from "../tools/household-tools.ts";
+import { registerMusicSaveTool } from "../tools/music-tools.ts";
 import {
   callsNotInBuild,
+  musicPlayNotInBuild,
   openVaultNotInBuild,
   runtimeNotInBuild,
   speechNotInBuild,
@@ -85,6 +88,8 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   // The tool groups register here in their fixed order (the interface, look, household, schedule,
   // music, Plex, library, mail, party, memory, delegate and think tools; the device, code and phone
   // tools; speech, vision and call tools; the web tools) as their areas come.
+  registerHouseholdTools(tools, services, { calendar: [], clock });
+  registerMusicSaveTool(tools, services, musicPlayNotInBuild);
   ensureTavrinTilesRegistered();
   return services;
 }

@@ -1,12 +1,14 @@
 import type { SessionServices } from "../../contracts/host-types.ts";
 
-/** The phone's relay to home: it tells home which tools this phone offers. */
+/** The link through which home runs this phone's tools for household agents. */
 export interface PhoneRelay {
-  /** Sends this phone's tool catalogue to home when it changed since the last time. */
+  /** Tells home this phone's tool catalogue when it changed since the last time. */
   register(): Promise<void>;
 }
 
-/** The relay started for the session; this build starts none, so a session never has one. */
-export function phoneRelayOf(_services: SessionServices): PhoneRelay | null {
-  return null;
-}
+export const PhoneRelay = {
+  /** The relay started on these services; this build starts none, so there is never one. */
+  of(_services: SessionServices): PhoneRelay | null {
+    return null;
+  },
+} as const;

@@ -98,6 +98,28 @@ describe("AgentControllerImpl.submit", () => {
     expect(kit.typesOf(runId)).toEqual(["RunStarted", "RunFinished"]);
   });
 
+  it.each([
+    ["a typed turn", {}, false],
+    ["a turn spoken in a call", { source: "call" as const }, true],
+    ["a call turn a household agent answers", { source: "call" as const, engineOverride: "agent:a1" }, false],
+  ])("tells whether a run is a call turn: %s", async (_name, options, expected) => {
+    await started();
+    const runId = await kit.submit("add milk", options);
+    await kit.ended(runId);
+    expect(kit.controller.callTurnOf(runId)).toBe(expected);
+  });
+
+  it("counts the turn that files a call as a call turn while it waits, and no unknown run", async () => {
+    await started();
+    const runId = await kit.submit("file the call", { afterCall: true });
+    expect([kit.controller.callTurnOf(runId), kit.controller.callTurnOf("run-unknown")]).toEqual([
+      true,
+      false,
+    ]);
+    await kit.home.clock.advance(30_000);
+    await kit.ended(runId);
+  });
+
   it("cancels its runs and forgets the member's run memory when the session ends", async () => {
     await started(
       scriptedSteps(() => ({

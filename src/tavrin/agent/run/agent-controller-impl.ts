@@ -17,7 +17,7 @@ import type { PolicyCache } from "../home-server/policy-cache.ts";
 import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { AgentSettings } from "./agent-settings.ts";
-import type { ThinkingModeAnswer } from "./brain-thinking.ts";
+import { isAgentEngine, type ThinkingModeAnswer } from "./brain-thinking.ts";
 import type { KidResumeStore } from "./child-gate.ts";
 import { RecordedRuns } from "./recorded-runs.ts";
 import { RunDriver } from "./run-driver.ts";
@@ -37,6 +37,7 @@ import {
   type WireHistory,
 } from "./run-record.ts";
 import { RunLedgerSteps } from "./steps/run-ledger-steps.ts";
+import { isCallLike } from "./steps/run-tools.ts";
 import { ThinkHarder } from "./think-harder.ts";
 
 const controllerLog = log.child("agent");
@@ -241,6 +242,12 @@ export class AgentControllerImpl implements AgentController, RunContext {
 
   inputOf(runId: string): string {
     return (this.runs.get(runId) ?? this.endedRuns.get(runId))?.turn.text ?? "";
+  }
+
+  callTurnOf(runId: string): boolean {
+    const run = this.runs.get(runId) ?? this.endedRuns.get(runId);
+    if (run === undefined) return false;
+    return isCallLike(run) && !isAgentEngine(run.controllerId);
   }
 
   holdLedgerOpen(runId: string, work: Promise<unknown>): void {

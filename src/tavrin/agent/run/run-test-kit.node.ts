@@ -1,6 +1,7 @@
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { ApiOfflineLayer } from "../../../net/api-offline-layer.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { CallController } from "../../calls/call-controller.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
@@ -8,6 +9,7 @@ import { runFinished } from "../../contracts/run-events.ts";
 import { brainFailureText } from "../../contracts/run-texts.ts";
 import { UserTurn, type UserTurnOptions } from "../../contracts/user-turn.ts";
 import { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinLocalFirst } from "../../local/local-first.ts";
 import type { NativeRuntime } from "../../native/native-runtime.ts";
 import type { SpeechService } from "../../speech/speech-service.ts";
 import type { UiBridge } from "../../ui/ui-bridge.ts";
@@ -76,6 +78,8 @@ export interface RunKitOptions {
   readonly me?: JsonObject;
   /** The resume ledger the controller keeps its waiting runs in; none when not given. */
   readonly resumeLedger?: ResumeLedger;
+  /** The phone's local copy as the session gate wires it: the client's offline layer and the host's copy. */
+  readonly localCopy?: { readonly layer: ApiOfflineLayer; readonly store: TavrinLocalFirst };
 }
 
 /**
@@ -114,7 +118,7 @@ export class RunKit {
     this.home.home.memberRoute("GET", "/api/tavrin/me", (_request, user) => ({
       json: { user, tavrin_ui: true, settings: this.home.policies.settings.get(user.id) ?? {}, ...this.me },
     }));
-    this.api = this.home.api(member);
+    this.api = this.home.api(member, { offline: options.localCopy?.layer ?? null });
     const api = this.api;
     this.client = this.home.client(
       () => api,
@@ -147,7 +151,7 @@ export class RunKit {
       agent: this.controller,
       calls,
       engines: this.registry,
-      host: testHost(api, { user: { ...user }, family_id: user.family_id }),
+      host: testHost(api, { user: { ...user }, family_id: user.family_id }, options.localCopy?.store ?? null),
       native: notUsed<NativeRuntime>(),
       server: this.client,
       speech: notUsed<SpeechService>(),

@@ -5,6 +5,7 @@ import type { CallController } from "../../calls/call-controller.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
 import type { TileBridge } from "../../contracts/tile-bridge.ts";
 import { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinLocalFirst } from "../../local/local-first.ts";
 import type { NativeRuntime } from "../../native/native-runtime.ts";
 import type { SpeechService } from "../../speech/speech-service.ts";
 import type { VaultSession } from "../../vault/vault-session.ts";
@@ -40,11 +41,13 @@ export const TEST_SERVER = "http://127.0.0.1:23456";
 export function testHost(
   api: QuorlinApi,
   me: JsonObject = { user: { id: "u1" }, family_id: "f1" },
+  localFirst: TavrinLocalFirst | null = null,
 ): TavrinHost {
   const unused = () => Promise.reject(new Error("not used here"));
   return new TavrinHost({
     api: () => api,
     refreshPortalAccess: unused,
+    localFirst,
     me,
     consumeShared: unused,
     refreshSession: unused,

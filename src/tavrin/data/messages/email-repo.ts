@@ -1,5 +1,5 @@
 import { isMinorRole } from "../../agent/child-policy/minor-roles.ts";
-import { phoneRelayOf } from "../../agent/home-server/phone-relay.ts";
+import { PhoneRelay } from "../../agent/home-server/phone-relay.ts";
 import { resolvePolicy } from "../../agent/tool-calling/tool-registry-impl.ts";
 import type { PolicyMode } from "../../contracts/tool-contracts.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
@@ -204,7 +204,7 @@ export class EmailRepo extends TavrinRepo {
     this.items = [];
     this.openMessage = null;
     void this.refresh();
-    void phoneRelayOf(this.services)
+    void PhoneRelay.of(this.services)
       ?.register()
       .catch(() => {});
   }
