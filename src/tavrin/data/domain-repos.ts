@@ -1,10 +1,11 @@
 import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
 import type { TavrinRepo } from "./tavrin-repo.ts";
 
+export type { CalendarRepo } from "./calendar/calendar-repo.ts";
+
 // The household's domain repositories as the store bundle and the share outbox
 // hold them; each is a repository of its own area made by the app's wiring.
 
-export type CalendarRepo = TavrinRepo;
 export type ListsRepo = TavrinRepo;
 export type RecipesRepo = TavrinRepo;
 export type MealPlansRepo = TavrinRepo;

@@ -7,6 +7,7 @@ import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import type { AgentWorkRepo } from "./agent-work/agent-work-repo.ts";
+import { calendarRepoMaker } from "./calendar/calendar-repo.ts";
 import { hostFor, servicesFor } from "./data-test-kit.node.ts";
 import type { MediaRepo } from "./domain-repos.ts";
 import type { SettingsNeighbours } from "./household/settings-neighbours.ts";
@@ -29,7 +30,7 @@ class OtherView extends ChangeNotifier {}
 
 const stub = (services: TavrinServices) => new StubRepo(services);
 const makers: StoreMakers = {
-  calendar: stub,
+  calendar: calendarRepoMaker(Preferences.inMemory()),
   lists: stub,
   recipes: stub,
   mealPlans: stub,
