@@ -19,6 +19,7 @@ export function quietAgentController(overrides: Partial<AgentController> = {}): 
     isPaused: () => false,
     controllerOf: () => null,
     inputOf: () => "",
+    callTurnOf: () => false,
     holdLedgerOpen: () => {},
     note: async () => false,
     emitRunEvent: () => {},

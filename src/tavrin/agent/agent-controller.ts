@@ -34,6 +34,11 @@ export interface AgentController {
   controllerOf(runId: string): EngineLabel | null;
   /** The text of a live or recently ended run's turn; "" for an unknown run. */
   inputOf(runId: string): string;
+  /**
+   * A live or recently ended run answers a spoken call turn (or the turn
+   * after a call) with a brain that is not a household agent: it is heard, not read.
+   */
+  callTurnOf(runId: string): boolean;
   /** Work that must finish before the run's last ledger step is written (at most 6 s). */
   holdLedgerOpen(runId: string, work: Promise<unknown>): void;
   /** A "client_note" step on a live or recently ended run; true when home acknowledged it. */

@@ -243,6 +243,12 @@ export class AgentControllerImpl implements AgentController, RunContext {
     return (this.runs.get(runId) ?? this.endedRuns.get(runId))?.turn.text ?? "";
   }
 
+  callTurnOf(runId: string): boolean {
+    const run = this.runs.get(runId) ?? this.endedRuns.get(runId);
+    if (run === undefined) return false;
+    return (run.turn.source === "call" || run.turn.afterCall) && !run.controllerId.startsWith("agent:");
+  }
+
   holdLedgerOpen(runId: string, work: Promise<unknown>): void {
     this.lifecycle.holdLedgerOpen(runId, work);
   }
