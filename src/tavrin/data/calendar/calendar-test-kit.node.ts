@@ -11,6 +11,7 @@ import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
+import type { AgentController } from "../../agent/agent-controller.ts";
 import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
 import type { EngineRegistry } from "../../agent/engines/engine-registry.ts";
 import type { TavrinServerClient } from "../../agent/home-server/tavrin-server-client.ts";
@@ -79,7 +80,13 @@ export class CalendarWorld {
 
   /** Services of the member in the zone (Berlin unless told), on a phone in `phoneZone`. */
   services(
-    options: { userId?: string; zone?: TimeZone; phoneZone?: string | null; api?: QuorlinApi } = {},
+    options: {
+      userId?: string;
+      zone?: TimeZone;
+      phoneZone?: string | null;
+      api?: QuorlinApi;
+      agent?: AgentController;
+    } = {},
   ): TavrinServices {
     const userId = options.userId ?? "member-1";
     const member = this.home.member(userId);
@@ -88,7 +95,7 @@ export class CalendarWorld {
     const bare = {} as Omit<TavrinServicesOptions, "agent" | "host" | "server" | "engines" | "native">;
     return new TavrinServices({
       ...bare,
-      agent: quietAgentController(),
+      agent: options.agent ?? quietAgentController(),
       host: hostFor(api, { user: { ...member } }, undefined, zone),
       server: {} as TavrinServerClient,
       engines: { endpoints: [] } as unknown as EngineRegistry,
