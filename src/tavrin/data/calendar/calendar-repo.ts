@@ -24,9 +24,10 @@ import { WriteOutcome } from "./write-outcome.ts";
 const HOUR_MS = 3_600_000;
 /** Days of chore occurrences `nextEvent` looks through. */
 const NEXT_CHORE_DAYS = 14;
-const ZONED_CHORES = "zoned-v1";
-export const SESSION_CHANGED = "Your session changed. Open the chore again before saving.";
-export const TIMED_CHORES_NEED_UPDATE = "Update your home server before adding a timed chore.";
+/** The chores answer's mark of a home that works out occurrences in each chore's own zone. */
+export const ZONED_CHORES = "zoned-v1";
+const SESSION_CHANGED = "Your session changed. Open the chore again before saving.";
+const TIMED_CHORES_NEED_UPDATE = "Update your home server before adding a timed chore.";
 
 /** What the party read brought: null for "no answer", which keeps the previous parties. */
 interface PartyRead {
