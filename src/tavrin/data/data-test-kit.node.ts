@@ -5,6 +5,7 @@ import {
 } from "../../../test/fixtures/routes/repository-routes.ts";
 import { FakeClock, settle } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
+import type { TimeZone } from "../../foundation/time-zone.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { ConditionalCache } from "../../net/conditional-cache.ts";
 import { QuorlinApi, type QuorlinApiOptions } from "../../net/quorlin-api.ts";
@@ -20,6 +21,8 @@ export function hostFor(
   api: QuorlinApi,
   me: JsonObject,
   consumeShared: (id: string) => Promise<void> = async () => {},
+  /** The household's clock; the device's zone when not given. */
+  timeZone?: TimeZone,
 ): TavrinHost {
   const unused = () => Promise.reject(new Error("not used here"));
   return new TavrinHost({
@@ -30,6 +33,7 @@ export function hostFor(
     refreshSession: unused,
     signOut: unused,
     setServer: unused,
+    timeZone,
   });
 }
 

@@ -2,6 +2,7 @@ import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.
 import type { TavrinRepo } from "./tavrin-repo.ts";
 
 export { BudgetRepo } from "./budget/budget-repo.ts";
+export type { CalendarRepo } from "./calendar/calendar-repo.ts";
 export type { ListsRepo } from "./lists/lists-repo.ts";
 export type { MealPlansRepo } from "./lists/meal-plans-repo.ts";
 export type { RecipesRepo } from "./lists/recipes-repo.ts";
@@ -13,7 +14,6 @@ export type { OfficeRepo } from "./notes/office-repo.ts";
 // The household's domain repositories as the store bundle and the share outbox
 // hold them; each is a repository of its own area made by the app's wiring.
 
-export type CalendarRepo = TavrinRepo;
 export type { RoomsRepo } from "./messages/rooms-repo.ts";
 
 /** The watch queues as the share outbox sends links into them. */

@@ -7,9 +7,9 @@ import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { NodeAppFiles } from "../../platform/app-files.node.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { nodeWebSocket } from "../../platform/web-socket.node.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
 import type { AgentWorkRepo } from "./agent-work/agent-work-repo.ts";
 import { makeBudgetRepo } from "./budget/budget-repo.ts";
+import { calendarRepoMaker } from "./calendar/calendar-repo.ts";
 import { hostFor, servicesFor } from "./data-test-kit.node.ts";
 import type { SettingsNeighbours } from "./household/settings-neighbours.ts";
 import { L2bStores } from "./l2b-stores.ts";
@@ -24,19 +24,12 @@ import { textsRepoOf } from "./messages/texts-repo.ts";
 import { makeNotesRepo } from "./notes/notes-repo.ts";
 import { makeOfficeRepo } from "./notes/office-repo.ts";
 import type { StoreMakers } from "./store-setup.ts";
-import { TavrinRepo } from "./tavrin-repo.ts";
-
-/** A domain repository that never loads. */
-class StubRepo extends TavrinRepo {
-  protected override async load(): Promise<void> {}
-}
 
 class CounterView extends ChangeNotifier {}
 class OtherView extends ChangeNotifier {}
 
-const stub = (services: TavrinServices) => new StubRepo(services);
 const makers: StoreMakers = {
-  calendar: stub,
+  calendar: calendarRepoMaker(Preferences.inMemory()),
   lists: makeListsRepo,
   recipes: makeRecipesRepo,
   mealPlans: makeMealPlansRepo,

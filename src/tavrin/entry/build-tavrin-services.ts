@@ -11,6 +11,7 @@ import {
 import type { TavrinHost } from "../contracts/host-types.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { TavrinLogSync } from "../diagnostics/log-sync.ts";
+import { calendarTools } from "../tools/calendar-tools.ts";
 import { registerHouseholdTools } from "../tools/household-tools.ts";
 import { registerMusicSaveTool } from "../tools/music-tools.ts";
 import {
@@ -88,7 +89,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   // The tool groups register here in their fixed order (the interface, look, household, schedule,
   // music, Plex, library, mail, party, memory, delegate and think tools; the device, code and phone
   // tools; speech, vision and call tools; the web tools) as their areas come.
-  registerHouseholdTools(tools, services, { calendar: [], clock });
+  registerHouseholdTools(tools, services, { calendar: calendarTools(services, clock), clock });
   registerMusicSaveTool(tools, services, musicPlayNotInBuild);
   ensureTavrinTilesRegistered();
   return services;

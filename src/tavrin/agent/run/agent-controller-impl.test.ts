@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RunFailed, RunFinished, RunStarted } from "../../contracts/run-events.ts";
+import type { UserTurnOptions } from "../../contracts/user-turn.ts";
 import { RunKit, scriptedSteps } from "./run-test-kit.node.ts";
 
 describe("AgentControllerImpl.submit", () => {
@@ -78,6 +79,21 @@ describe("AgentControllerImpl.submit", () => {
       kind: "error",
       payload: { reason: "Something went wrong: the loop broke" },
     });
+  });
+
+  it.each<[string, UserTurnOptions, boolean]>([
+    ["a typed turn", {}, false],
+    ["a spoken call turn", { source: "call" }, true],
+    ["the turn after a call", { afterCall: true }, true],
+    ["a call turn a household agent answers", { source: "call", engineOverride: "agent:home" }, false],
+  ])("tells %s apart by whether it is heard, also once ended", async (_case, options, heard) => {
+    await started();
+    const runId = await kit.submit("what is on today", options);
+    expect(kit.controller.callTurnOf(runId)).toBe(heard);
+    if (options.afterCall === true) await kit.home.clock.advance(30_000);
+    await kit.ended(runId);
+    expect(kit.controller.callTurnOf(runId)).toBe(heard);
+    expect(kit.controller.callTurnOf("run-unknown")).toBe(false);
   });
 
   it("refuses turns after the session ended and registers nothing", async () => {

@@ -1,0 +1,34 @@
+import { instantsOfWallTime, type TimeZone } from "./time-zone.ts";
+
+// Wall-clock readings are held as the epoch milliseconds of the reading taken
+// as UTC, so that their calendar fields come from the Date's UTC getters.
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+/** What the zone's clocks show at the instant. */
+export function wallClockOf(zone: TimeZone, epochMs: number): number {
+  return epochMs + zone.offsetMinutes(epochMs) * MINUTE_MS;
+}
+
+/**
+ * The instant at which the zone's clocks show the reading, as the platform's
+ * local date constructor picks it: the earlier one in an hour repeated when
+ * clocks go back, and in an hour they skip, the reading taken with the offset
+ * before the change, which lands as far past the gap.
+ */
+export function instantOfWallClock(zone: TimeZone, wallMs: number): number {
+  const [first] = instantsOfWallTime(zone, wallMs);
+  return first ?? wallMs - zone.offsetMinutes(wallMs - DAY_MS) * MINUTE_MS;
+}
+
+/** The instant the zone's calendar day starts; day numbers outside the month roll over. */
+export function dayStartIn(zone: TimeZone, year: number, month: number, day: number): number {
+  return instantOfWallClock(zone, Date.UTC(year, month - 1, day));
+}
+
+/** Midnight UTC of the calendar day the instant falls on in the zone: the date as a plain value. */
+export function calendarDayOf(zone: TimeZone, epochMs: number): number {
+  const wall = wallClockOf(zone, epochMs);
+  return wall - (((wall % DAY_MS) + DAY_MS) % DAY_MS);
+}
