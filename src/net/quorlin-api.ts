@@ -11,6 +11,7 @@ import { decodeResponse, UnreadableResponseError } from "./api-response.ts";
 import { ConditionalCache } from "./conditional-cache.ts";
 import { HomeNetwork } from "./home-network.ts";
 import {
+  HttpBodyTooLargeError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -544,6 +545,10 @@ function mapRequestError(error: unknown): unknown {
   }
   if (error instanceof UnreadableResponseError) {
     return new ApiException("The server returned an unreadable response.", null, false);
+  }
+  if (error instanceof HttpBodyTooLargeError) {
+    const mib = Math.floor(error.limitBytes / (1024 * 1024));
+    return new ApiException(`The server's answer was longer than the ${mib} MiB the app reads.`, null, false);
   }
   return error;
 }
