@@ -324,15 +324,27 @@ describe("offline layer", () => {
 });
 
 describe("hosted refusal, device proof, media and sockets", () => {
-  it("refuses an assistant route a hosted node lacks before anything is sent", async () => {
-    TavrinHosted.apply([], true);
-    await expect(api().get("/api/tavrin/sites")).rejects.toMatchObject({
-      message: "This needs a Tavrin home server",
-      statusCode: 404,
-      unreachable: false,
-    });
-    expect(home.requests()).toHaveLength(0);
-  });
+  it.each([
+    ["get", (client: QuorlinApi) => client.get("/api/tavrin/sites")],
+    ["post", (client: QuorlinApi) => client.post("/api/tavrin/sites", { name: "Recipes" })],
+    ["delete", (client: QuorlinApi) => client.delete("/api/tavrin/sites/s1")],
+    ["putBytes", (client: QuorlinApi) => client.putBytes("/api/tavrin/sites/s1/logo", new Uint8Array([1]))],
+  ])(
+    "refuses %s of an assistant route a hosted node lacks with a rejected promise, sending nothing",
+    async (_verb, call) => {
+      TavrinHosted.apply([], true);
+      let answer: Promise<JsonObject> | undefined;
+      expect(() => {
+        answer = call(api());
+      }).not.toThrow();
+      await expect(answer).rejects.toMatchObject({
+        message: "This needs a Tavrin home server",
+        statusCode: 404,
+        unreachable: false,
+      });
+      expect(home.requests()).toHaveLength(0);
+    },
+  );
 
   it("signs relayed requests only, and still sends when the signer fails", async () => {
     const signer = vi.fn(async (method: string, _url: string, path: string) => `proof:${method}:${path}`);

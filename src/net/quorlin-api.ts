@@ -145,7 +145,7 @@ export class QuorlinApi {
     return this.serveCopy(layer, owner, path, copy, started);
   }
 
-  post(path: string, body: JsonValue, options: PostOptions = {}): Promise<JsonObject> {
+  async post(path: string, body: JsonValue, options: PostOptions = {}): Promise<JsonObject> {
     this.refuseHosted(path);
     const bytes = new TextEncoder().encode(encodeJson(body));
     const network = () =>
@@ -157,7 +157,7 @@ export class QuorlinApi {
     return options.allowLocal === false ? network() : this.write("POST", path, body, network);
   }
 
-  delete(path: string, options: DeleteOptions = {}): Promise<JsonObject> {
+  async delete(path: string, options: DeleteOptions = {}): Promise<JsonObject> {
     this.refuseHosted(path);
     const bytes = options.body === undefined ? undefined : new TextEncoder().encode(encodeJson(options.body));
     const network = () =>
@@ -168,7 +168,7 @@ export class QuorlinApi {
     return options.allowLocal === false ? network() : this.write("DELETE", path, options.body, network);
   }
 
-  putBytes(path: string, bytes: Uint8Array): Promise<JsonObject> {
+  async putBytes(path: string, bytes: Uint8Array): Promise<JsonObject> {
     this.refuseHosted(path);
     return this.request((signal) => this.sendWithProof("PUT", path, bytes, signal), UPLOAD_TIMEOUT_MS);
   }
@@ -273,6 +273,7 @@ export class QuorlinApi {
     }
   }
 
+  // The verbs are async, so this throw rejects their promise like any other failure.
   private refuseHosted(path: string): void {
     const refusal = apiHooks.hostedRefusal?.(path) ?? null;
     if (refusal) throw refusal;
