@@ -3,6 +3,8 @@ import { defineConfig } from "vitest/config";
 // Logic runs in Node; components in a DOM environment. Browser flows have their own config.
 export default defineConfig({
   test: {
+    // What a passing test logged is noise; a failing test still shows its lines.
+    silent: "passed-only",
     projects: [
       {
         test: {
@@ -17,7 +19,7 @@ export default defineConfig({
         },
       },
       {
-        esbuild: { jsx: "automatic" },
+        oxc: { jsx: { runtime: "automatic" } },
         test: { name: "dom", environment: "happy-dom", include: ["src/**/*.test.tsx"] },
       },
     ],

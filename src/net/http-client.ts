@@ -5,7 +5,15 @@ export interface HttpRequest {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: Uint8Array;
+  /** The most answer bytes read; `MAX_JSON_BODY_BYTES` unless given (downloads give their own). */
+  readonly maxBodyBytes?: number;
 }
+
+/**
+ * The most bytes of a JSON answer read: four times the largest answer the
+ * entity-tag cache keeps, and far above any page home sends.
+ */
+export const MAX_JSON_BODY_BYTES = 16 * 1024 * 1024;
 
 export interface HttpResponse {
   readonly status: number;
@@ -24,7 +32,19 @@ export class HttpTransportError extends Error {
   override readonly name = "HttpTransportError";
 }
 
-/** Sends one request and reads the whole answer; the caller owns the time limit through `signal`. */
+/** The answer's body is longer than the request allows; reading stopped at the limit. */
+export class HttpBodyTooLargeError extends Error {
+  override readonly name = "HttpBodyTooLargeError";
+
+  constructor(readonly limitBytes: number) {
+    super(`The answer is longer than ${limitBytes} bytes.`);
+  }
+}
+
+/**
+ * Sends one request and reads the whole answer, at most `maxBodyBytes` of it;
+ * the caller owns the time limit through `signal`.
+ */
 export interface HttpClient {
   send(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse>;
 }
@@ -44,7 +64,7 @@ export function createAppHttpClient(): HttpClient {
           redirect: "manual",
           signal,
         });
-        const bodyBytes = new Uint8Array(await response.arrayBuffer());
+        const bodyBytes = await readBody(response, request.maxBodyBytes ?? MAX_JSON_BODY_BYTES);
         const headers: Record<string, string> = {};
         response.headers.forEach((value, name) => {
           headers[name.toLowerCase()] = value;
@@ -52,10 +72,46 @@ export function createAppHttpClient(): HttpClient {
         return { status: response.status, headers, bodyBytes };
       } catch (error) {
         if (signal.aborted) throw signal.reason;
+        if (error instanceof HttpBodyTooLargeError) throw error;
         throw new HttpTransportError(transportMessage(error));
       }
     },
   };
+}
+
+/**
+ * The body, read as it streams in: an answer that says or turns out to be
+ * longer than the limit is dropped there, so a server cannot fill the memory.
+ */
+async function readBody(response: Response, limitBytes: number): Promise<Uint8Array> {
+  const body = response.body;
+  if (body === null) return new Uint8Array();
+  // A stated length counts only when the bytes arrive as stated, not compressed.
+  const stated = Number(response.headers.get("content-length"));
+  if (!response.headers.has("content-encoding") && stated > limitBytes) {
+    await body.cancel().catch(() => {});
+    throw new HttpBodyTooLargeError(limitBytes);
+  }
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > limitBytes) {
+      await reader.cancel().catch(() => {});
+      throw new HttpBodyTooLargeError(limitBytes);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }
 
 /**

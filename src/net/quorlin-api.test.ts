@@ -8,6 +8,7 @@ import { ApiException } from "./api-exception.ts";
 import { apiHooks } from "./api-hooks.ts";
 import type { ApiOfflineLayer } from "./api-offline-layer.ts";
 import { ConditionalCache } from "./conditional-cache.ts";
+import { MAX_JSON_BODY_BYTES } from "./http-client.ts";
 import { QuorlinApi, type QuorlinApiOptions } from "./quorlin-api.ts";
 import { loginSession, refreshedAccess } from "./route-session-records.ts";
 
@@ -126,6 +127,33 @@ describe("QuorlinApi answers", () => {
       untrust();
       await portal.stop();
     }
+  });
+
+  it.each([
+    ["stated", { "content-length": String(MAX_JSON_BODY_BYTES + 1) }],
+    ["not stated", { "transfer-encoding": "chunked" }],
+  ])("refuses an answer over 16 MiB whose length is %s", async (_case, headers) => {
+    const oversized = new Uint8Array(MAX_JSON_BODY_BYTES + 1).fill(0x20);
+    home.script("GET", "/api/probe", {
+      body: oversized,
+      headers: { "content-type": "application/json", ...headers },
+    });
+    const error = await api()
+      .get("/api/probe")
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({
+      message: "The server's answer was longer than the 16 MiB the app reads.",
+      statusCode: null,
+      unreachable: false,
+    });
+  });
+
+  it("reads an answer of exactly 16 MiB", async () => {
+    const padded = new Uint8Array(MAX_JSON_BODY_BYTES).fill(0x20);
+    padded.set(new TextEncoder().encode('{"ok":true}'));
+    home.script("GET", "/api/probe", { body: padded, headers: { "content-type": "application/json" } });
+    await expect(api().get("/api/probe")).resolves.toEqual({ ok: true });
   });
 
   it("maps a refused connection to an unreachable failure", async () => {
@@ -296,15 +324,27 @@ describe("offline layer", () => {
 });
 
 describe("hosted refusal, device proof, media and sockets", () => {
-  it("refuses an assistant route a hosted node lacks before anything is sent", async () => {
-    TavrinHosted.apply([], true);
-    await expect(api().get("/api/tavrin/sites")).rejects.toMatchObject({
-      message: "This needs a Tavrin home server",
-      statusCode: 404,
-      unreachable: false,
-    });
-    expect(home.requests()).toHaveLength(0);
-  });
+  it.each([
+    ["get", (client: QuorlinApi) => client.get("/api/tavrin/sites")],
+    ["post", (client: QuorlinApi) => client.post("/api/tavrin/sites", { name: "Recipes" })],
+    ["delete", (client: QuorlinApi) => client.delete("/api/tavrin/sites/s1")],
+    ["putBytes", (client: QuorlinApi) => client.putBytes("/api/tavrin/sites/s1/logo", new Uint8Array([1]))],
+  ])(
+    "refuses %s of an assistant route a hosted node lacks with a rejected promise, sending nothing",
+    async (_verb, call) => {
+      TavrinHosted.apply([], true);
+      let answer: Promise<JsonObject> | undefined;
+      expect(() => {
+        answer = call(api());
+      }).not.toThrow();
+      await expect(answer).rejects.toMatchObject({
+        message: "This needs a Tavrin home server",
+        statusCode: 404,
+        unreachable: false,
+      });
+      expect(home.requests()).toHaveLength(0);
+    },
+  );
 
   it("signs relayed requests only, and still sends when the signer fails", async () => {
     const signer = vi.fn(async (method: string, _url: string, path: string) => `proof:${method}:${path}`);

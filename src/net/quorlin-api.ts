@@ -11,6 +11,7 @@ import { decodeResponse, UnreadableResponseError } from "./api-response.ts";
 import { ConditionalCache } from "./conditional-cache.ts";
 import { HomeNetwork } from "./home-network.ts";
 import {
+  HttpBodyTooLargeError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -149,7 +150,7 @@ export class QuorlinApi {
     return this.serveCopy(layer, owner, path, copy, started);
   }
 
-  post(path: string, body: JsonValue, options: PostOptions = {}): Promise<JsonObject> {
+  async post(path: string, body: JsonValue, options: PostOptions = {}): Promise<JsonObject> {
     this.refuseHosted(path);
     const bytes = new TextEncoder().encode(encodeJson(body));
     const network = () =>
@@ -161,7 +162,7 @@ export class QuorlinApi {
     return options.allowLocal === false ? network() : this.write("POST", path, body, network);
   }
 
-  delete(path: string, options: DeleteOptions = {}): Promise<JsonObject> {
+  async delete(path: string, options: DeleteOptions = {}): Promise<JsonObject> {
     this.refuseHosted(path);
     const bytes = options.body === undefined ? undefined : new TextEncoder().encode(encodeJson(options.body));
     const network = () =>
@@ -172,7 +173,7 @@ export class QuorlinApi {
     return options.allowLocal === false ? network() : this.write("DELETE", path, options.body, network);
   }
 
-  putBytes(path: string, bytes: Uint8Array): Promise<JsonObject> {
+  async putBytes(path: string, bytes: Uint8Array): Promise<JsonObject> {
     this.refuseHosted(path);
     return this.request((signal) => this.sendWithProof("PUT", path, bytes, signal), UPLOAD_TIMEOUT_MS);
   }
@@ -277,6 +278,7 @@ export class QuorlinApi {
     }
   }
 
+  // The verbs are async, so this throw rejects their promise like any other failure.
   private refuseHosted(path: string): void {
     const refusal = apiHooks.hostedRefusal?.(path) ?? null;
     if (refusal) throw refusal;
@@ -555,6 +557,10 @@ function mapRequestError(error: unknown): unknown {
   }
   if (error instanceof UnreadableResponseError) {
     return new ApiException("The server returned an unreadable response.", null, false);
+  }
+  if (error instanceof HttpBodyTooLargeError) {
+    const mib = Math.floor(error.limitBytes / (1024 * 1024));
+    return new ApiException(`The server's answer was longer than the ${mib} MiB the app reads.`, null, false);
   }
   return error;
 }

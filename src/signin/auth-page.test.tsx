@@ -2,6 +2,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../foundation/fake-clock.ts";
+import { type HttpClient, HttpTransportError } from "../net/http-client.ts";
 import { QuorlinApi } from "../net/quorlin-api.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { SavedPortalProfile } from "../session/saved-portal-profile.ts";
@@ -28,11 +29,15 @@ const memoryStore = {
   compareAndSet: async () => false,
 };
 
+// No server answers: the portal's capability read fails at once, without a connection.
+const unreachable: HttpClient = {
+  send: () => Promise.reject(new HttpTransportError("connect ECONNREFUSED")),
+};
+
 function props(change: Partial<AuthPageProps> = {}): AuthPageProps {
   const clock = new FakeClock();
   return {
-    // A plain-HTTP address: no capability read ever leaves the process.
-    api: new QuorlinApi("http://127.0.0.1:9", { clock }),
+    api: new QuorlinApi("http://127.0.0.1:9", { clock, http: unreachable }),
     status: "",
     portalSignInRequired: false,
     offlineCopySaved: false,
@@ -42,7 +47,12 @@ function props(change: Partial<AuthPageProps> = {}): AuthPageProps {
     openOffline: async () => {},
     useAnotherAccount: async () => {},
     preferences: Preferences.inMemory(),
-    environment: { clock, secureStore: memoryStore, builtInPortalUrl: "https://127.0.0.1:9" },
+    environment: {
+      clock,
+      secureStore: memoryStore,
+      builtInPortalUrl: "https://127.0.0.1:9",
+      apiFactory: (serverUrl, deviceId) => new QuorlinApi(serverUrl, { deviceId, clock, http: unreachable }),
+    },
     ...change,
   };
 }

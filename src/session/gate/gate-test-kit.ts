@@ -191,12 +191,22 @@ export class GateRig {
     return this.gate.screen;
   }
 
-  /** Starts the gate and waits for its restore to finish. */
+  /**
+   * Starts the gate and waits for its restore to finish, however long its
+   * requests take: the restore ends by showing a screen.
+   */
   async start(): Promise<GateScreen> {
-    this.gate.start();
-    await vi.waitFor(() => {
-      if (this.gate.core.loading) throw new Error("still restoring");
+    const core = this.gate.core;
+    const restored = new Promise<void>((resolve) => {
+      const listener = () => {
+        if (core.loading) return;
+        core.removeListener(listener);
+        resolve();
+      };
+      core.addListener(listener);
     });
+    this.gate.start();
+    await restored;
     return this.screen;
   }
 

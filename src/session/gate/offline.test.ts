@@ -12,7 +12,8 @@ function rig(preferences = {}, secure: Record<string, string> = {}): GateRig {
   return made;
 }
 
-async function signIn(phone: GateRig, userId: string): Promise<void> {
+/** Signs in with a fresh token and gives it back. */
+async function signIn(phone: GateRig, userId: string): Promise<string> {
   const route = fx.homeRoute(userId);
   await phone.gate.onLogin(
     loginSession({
@@ -22,6 +23,7 @@ async function signIn(phone: GateRig, userId: string): Promise<void> {
       me: fx.sessionRecord(userId),
     }),
   );
+  return route.token;
 }
 
 beforeAll(() => fx.start());
@@ -60,8 +62,13 @@ describe("offline mode and the local copy", () => {
   it("never binds a copy for a member who neither uses the assistant nor used offline mode", async () => {
     const phone = rig();
     await phone.start();
-    await signIn(phone, "member-1");
-    await vi.waitFor(() => expect(fx.home.requests({ path: "/api/offline/snapshot" })).toHaveLength(1));
+    const token = await signIn(phone, "member-1");
+    // A request the last test's gate had under way may still arrive: only this sign-in's count.
+    const snapshotReads = () =>
+      fx.home
+        .requests({ path: "/api/offline/snapshot" })
+        .filter((r) => r.headers.authorization === `Bearer ${token}`);
+    await vi.waitFor(() => expect(snapshotReads()).toHaveLength(1));
     expect(phone.gate.core.localFirst.ownerKey).toBe("");
     expect(phone.gate.core.offlineGate.gateState).toBe("off");
   });

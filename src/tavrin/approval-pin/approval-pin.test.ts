@@ -36,6 +36,9 @@ function pinLanes(): typeof approvalPinLanes {
 }
 
 let currentLanes = pinLanes();
+// The full digest costs a few hundred milliseconds; tests that type many PINs use a cheap one.
+const QUICK_ROUNDS = 1_000;
+let rounds: number | undefined;
 
 const secretStore: PinSecrets = {
   read: async (key) => secrets.get(key) ?? null,
@@ -51,6 +54,7 @@ function pin(): TavrinApprovalPin {
   return new TavrinApprovalPin({
     clock,
     lanes: currentLanes,
+    ...(rounds === undefined ? {} : { rounds }),
     random: (n) => new Uint8Array(n).fill(3),
     secrets: secretStore,
   });
@@ -62,6 +66,7 @@ beforeEach(() => {
   entries = [];
   asks = [];
   currentLanes = pinLanes();
+  rounds = undefined;
 });
 
 async function setUp(code = "2468"): Promise<void> {
@@ -129,6 +134,10 @@ describe("wellFormed", () => {
 });
 
 describe("lock-outs", () => {
+  beforeEach(() => {
+    rounds = QUICK_ROUNDS;
+  });
+
   it("locks out from the fifth wrong PIN on, 30 s doubling up to 1920 s, ignoring entries meanwhile", async () => {
     await setUp();
     const lockouts: (number | null)[] = [];

@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from "../../foundation/clock.ts";
 import { QuorlinSecureStore } from "../../platform/secure-store.ts";
 import { type RandomBytes, secureRandomBytes } from "../platform/secure-random.ts";
-import { approvalPinMatches, approvalPinValue } from "./pin-digest.ts";
+import { approvalPinMatches, approvalPinValue, PIN_ROUNDS } from "./pin-digest.ts";
 import { type PinLockout, PinLockoutStore, type PinSecrets } from "./pin-lockout.ts";
 
 /** What the PIN sheet is asked for. */
@@ -38,6 +38,8 @@ export interface TavrinApprovalPinOptions {
   readonly clock?: Clock;
   readonly random?: RandomBytes;
   readonly lanes?: typeof approvalPinLanes;
+  /** The digest's PBKDF2 rounds; tests that make many entries pass fewer. */
+  readonly rounds?: number;
 }
 
 const SALT_BYTES = 16;
@@ -56,6 +58,7 @@ export class TavrinApprovalPin {
   private readonly clock: Clock;
   private readonly random: RandomBytes;
   private readonly lanes: typeof approvalPinLanes;
+  private readonly rounds: number;
 
   constructor(options: TavrinApprovalPinOptions = {}) {
     this.secrets = options.secrets ?? QuorlinSecureStore;
@@ -63,6 +66,7 @@ export class TavrinApprovalPin {
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? secureRandomBytes;
     this.lanes = options.lanes ?? approvalPinLanes;
+    this.rounds = options.rounds ?? PIN_ROUNDS;
   }
 
   /** 4 to 8 decimal digits. */
@@ -87,7 +91,7 @@ export class TavrinApprovalPin {
       if (entry === null) break;
       const state = await this.lockout.load();
       if (this.lockedFor(state) > 0) continue;
-      if (await approvalPinMatches(entry, stored)) {
+      if (await approvalPinMatches(entry, stored, this.rounds)) {
         await this.lockout.clear();
         return true;
       }
@@ -106,7 +110,7 @@ export class TavrinApprovalPin {
     const entry = await sheet(context, { reason, setup: true, error: "" });
     if (entry === null || !TavrinApprovalPin.wellFormed(entry)) return false;
     const salt = new Uint8Array(this.random(SALT_BYTES));
-    await this.secrets.write(key, await approvalPinValue(entry, salt));
+    await this.secrets.write(key, await approvalPinValue(entry, salt, this.rounds));
     await this.lockout.clear();
     return true;
   }

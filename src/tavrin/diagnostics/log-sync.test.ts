@@ -157,7 +157,8 @@ describe("start", () => {
       await clock.advance(299_999);
       expect(home.requests({ path: PATH })).toHaveLength(0);
       await clock.advance(1);
-      await home.waitForRequest("POST", PATH);
+      // The next tick joins an upload still under way, so it must be answered first.
+      await expect.poll(() => prefs.getNumber(`${LOG_OFFSET_PREFIX}app.log`)).toBe(2);
 
       home.script("POST", PATH, fail(500, "Disk full."));
       folder.write("app.log", "x\ny\n");

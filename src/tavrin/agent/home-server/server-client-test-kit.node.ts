@@ -10,12 +10,12 @@ import {
 } from "../../../../test/fixtures/routes/approval-routes.ts";
 import { installLedgerRoutes, type LedgerModel } from "../../../../test/fixtures/routes/ledger-routes.ts";
 import { installPolicyRoutes, type PolicyModel } from "../../../../test/fixtures/routes/policy-routes.ts";
+import { SettlingAppFiles } from "../../../../test/fixtures/settling-app-files.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { ApiOfflineLayer } from "../../../net/api-offline-layer.ts";
 import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { QuorlinApi, type QuorlinApiOptions } from "../../../net/quorlin-api.ts";
-import { NodeAppFiles } from "../../../platform/app-files.node.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
@@ -119,7 +119,7 @@ export class ServerClientKit {
   approvals!: ApprovalModel;
   policies!: PolicyModel;
   root = "";
-  files!: NodeAppFiles;
+  files!: SettlingAppFiles;
   private readonly tokens = new Map<string, string>();
 
   async start(): Promise<void> {
@@ -128,11 +128,13 @@ export class ServerClientKit {
     this.approvals = installApprovalRoutes(this.home);
     this.policies = installPolicyRoutes(this.home);
     this.root = await mkdtemp(join(tmpdir(), "tavrin-server-client-"));
-    this.files = new NodeAppFiles(this.root);
+    this.files = new SettlingAppFiles(this.root);
   }
 
   async stop(): Promise<void> {
     await this.home.stop();
+    // A snapshot the app writes in the background must not land in a folder being removed.
+    await this.files.settled();
     await rm(this.root, { recursive: true, force: true });
   }
 

@@ -125,8 +125,10 @@ describe("LedgerOutbox file", () => {
     if (record === undefined) throw new Error("queued");
     await outbox.persistBody(record.withBody({ steps: [{ ordinal: 4 }], renumbered_from: 0 }));
     expect((await fileOutbox().peek())[0]?.body).toEqual({ steps: [{ ordinal: 4 }], renumbered_from: 0 });
-    void outbox.forgetRuns(new Set(["r1"]));
+    const forgetting = outbox.forgetRuns(new Set(["r1"]));
     await expect(outbox.persistBody(record)).rejects.toThrow("Ledger retry record is no longer pending");
+    // Its file write must end before the folder is removed.
+    await forgetting;
   });
 });
 

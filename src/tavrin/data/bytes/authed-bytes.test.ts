@@ -127,6 +127,13 @@ describe("AuthedBytes", () => {
     expect(gets(ASSET)).toBe(2);
   });
 
+  it("reads a file past the 16 MiB of a JSON answer when the caller allows more", async () => {
+    const large = new Uint8Array(17 * 1024 * 1024).fill(7);
+    world.model.files.set(ASSET, large);
+    const fetched = await bytes.fetch(world.services(), ASSET, { maxBytes: 32 * 1024 * 1024 });
+    expect(fetched.byteLength).toBe(large.byteLength);
+  });
+
   it("keeps a member's files from other members and forgets them when the session ends", async () => {
     const maya = world.services();
     await bytes.fetch(maya, ASSET);

@@ -1,5 +1,6 @@
 import { type Clock, delay, systemClock } from "../../../foundation/clock.ts";
 import {
+  HttpBodyTooLargeError,
   type HttpClient,
   type HttpResponse,
   HttpTimeoutError,
@@ -128,15 +129,14 @@ export class AuthedBytes {
         return kept;
       }
     }
-    let response = await this.getRetrying(services, path);
+    let response = await this.getRetrying(services, path, maxBytes);
     if (response.status === 401) {
       // Any read through the client renews its access when it can.
       await services.api.get("/api/me", { timeoutMs: RENEW_TIMEOUT_MS, allowLocal: false }).catch(() => {});
-      response = await this.getRetrying(services, path);
+      response = await this.getRetrying(services, path, maxBytes);
     }
     if (response.status !== 200) throw new AuthedBytesException(response.status);
     const bytes = response.bodyBytes;
-    if (bytes.byteLength > maxBytes) throw new AuthedBytesException(413, TOO_LARGE);
     this.keep(services, key, bytes);
     if (file !== null) void this.storeThumbnail(file, bytes);
     return bytes;
@@ -152,11 +152,11 @@ export class AuthedBytes {
   }
 
   /** Up to three attempts; 502–504, time-outs and lost connections pause and try again. */
-  private async getRetrying(services: TavrinServices, path: string): Promise<HttpResponse> {
+  private async getRetrying(services: TavrinServices, path: string, maxBytes: number): Promise<HttpResponse> {
     for (let attempt = 1; ; attempt++) {
       const last = attempt >= ATTEMPTS;
       try {
-        const response = await this.getOnce(services, path);
+        const response = await this.getOnce(services, path, maxBytes);
         if (last || !isBusy(response.status)) return response;
       } catch (error) {
         const lost = error instanceof HttpTimeoutError || error instanceof HttpTransportError;
@@ -166,12 +166,18 @@ export class AuthedBytes {
     }
   }
 
-  private async getOnce(services: TavrinServices, path: string): Promise<HttpResponse> {
+  /** One GET that stops reading past the caller's limit. */
+  private async getOnce(services: TavrinServices, path: string, maxBytes: number): Promise<HttpResponse> {
     const api = services.api;
     const url = api.uri(path);
     const headers = await api.mediaHeadersFor(url);
-    return sendWithin(this.clock, REQUEST_TIMEOUT_MS, (signal) =>
-      this.http.send({ method: "GET", url: url.href, headers }, signal),
-    );
+    try {
+      return await sendWithin(this.clock, REQUEST_TIMEOUT_MS, (signal) =>
+        this.http.send({ method: "GET", url: url.href, headers, maxBodyBytes: maxBytes }, signal),
+      );
+    } catch (error) {
+      if (error instanceof HttpBodyTooLargeError) throw new AuthedBytesException(413, TOO_LARGE);
+      throw error;
+    }
   }
 }

@@ -32,6 +32,8 @@ const SERVER_PICTURE_INTENT =
   /\b(ai\s*server|home\s*server|server|chat\s*gpt|cloud|another|second|again|both|better)\b/gi;
 const NEGATED_BEFORE =
   /\b(not|no|never|nor|without|don[’']?t|do\s+not|instead\s+of|rather\s+than)(\W+\w+){0,2}\W*$/i;
+// A negation reaches back two words at most; looking no further keeps the check linear in the message.
+const NEGATION_WINDOW = 80;
 
 /** A value as text: texts as they are, anything else as JSON, nothing as "". */
 export function textForm(value: JsonValue | undefined): string {
@@ -141,9 +143,18 @@ export function paintedOnPhone(run: RunRecord): boolean {
 /** The member asked for a picture from the server, the cloud, or another one, in words not negated. */
 export function serverPictureAsked(text: string): boolean {
   for (const match of text.matchAll(SERVER_PICTURE_INTENT)) {
-    if (!NEGATED_BEFORE.test(text.slice(0, match.index))) return true;
+    if (!negatedBefore(text, match.index)) return true;
   }
   return false;
+}
+
+/** Whether the words just before `end` negate what follows. */
+function negatedBefore(text: string, end: number): boolean {
+  const start = Math.max(0, end - NEGATION_WINDOW);
+  let window = text.slice(start, end);
+  // The tail of a word the window cuts is no word of its own ("cannot" is not "not").
+  if (/\w/.test(text.charAt(start - 1))) window = window.replace(/^\w+/, "");
+  return NEGATED_BEFORE.test(window);
 }
 
 function escapeForPattern(text: string): string {

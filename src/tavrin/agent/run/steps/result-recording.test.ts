@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { timeGrowth } from "../../../../../test/fixtures/linear-time.ts";
 import { decodeJson } from "../../../../foundation/json-decode.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { EngineLabel } from "../../../contracts/model-types.ts";
@@ -246,8 +247,20 @@ describe("reading the member's words", () => {
     ["not on the server please", false],
     ["don't use the cloud", false],
     ["a cat picture", false],
+    ["not now, but later make it on the server", true],
+    // 80 characters before "server" start inside "cannot", whose tail is no "not".
+    [`cannot ${"a".repeat(75)} server`, true],
+    [`${"a cat, ".repeat(40)}but not on the server`, false],
   ])("%j asks for a server picture: %s", (text, asked) => {
     expect(serverPictureAsked(text)).toBe(asked);
+  });
+
+  it("reads a long message in linear time", () => {
+    const message = (length: number) => "not on the server ".repeat(length / 18);
+    const { largerMs, ratio } = timeGrowth(message, serverPictureAsked, 25_000);
+    expect(serverPictureAsked(message(100_000))).toBe(false);
+    expect(largerMs).toBeLessThan(1000);
+    expect(ratio).toBeLessThan(8);
   });
 
   it("finds an offered tool's wire name written as a word", async () => {
