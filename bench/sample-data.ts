@@ -1,6 +1,7 @@
 import { seededRandom } from "./measure.ts";
 
-const words = [
+/** Household words with accents and an emoji, for sample texts. */
+export const sampleWords = [
   "milk",
   "school",
   "dentist",
@@ -20,7 +21,7 @@ const words = [
  * amount is an integral float ("12.0"), as a server that writes floats sends it.
  */
 function sampleRecord(random: () => number, index: number, integralAmount: boolean): string {
-  const word = () => words[Math.floor(random() * words.length)] ?? "x";
+  const word = () => sampleWords[Math.floor(random() * sampleWords.length)] ?? "x";
   const amount = integralAmount ? `${Math.floor(random() * 500)}.0` : `${(random() * 500).toFixed(2)}1`;
   return (
     `{"id":${100000 + index},"household_id":${7_000_000_000 + index * 13},` +
