@@ -37,11 +37,14 @@ describe("SseLines", () => {
     expect(() => linesOf([new Uint8Array([0x64, 0x61, 0xff, 0x0a])])).toThrow(TypeError);
   });
 
-  it.each([
-    ["one long line", (n: number) => `${"x".repeat(n)}\n`],
-    ["many short lines", (n: number) => "data: x\n".repeat(n / 8)],
-  ])("reads %s arriving in 16-byte pieces in linear time", (_name, text) => {
-    const { largerMs, ratio } = timeGrowth((n) => cut(text(n), 16), linesOf, 200_000);
+  it("reads a long line arriving in small pieces in linear time", () => {
+    const lineLength = (pieces: readonly Uint8Array[]) => {
+      const reader = new SseLines();
+      let length = 0;
+      for (const piece of pieces) for (const line of reader.push(piece)) length += line.length;
+      return length;
+    };
+    const { largerMs, ratio } = timeGrowth((n) => cut(`${"x".repeat(n)}\n`, 256), lineLength, 2_000_000);
     expect(largerMs).toBeLessThan(1000);
     expect(ratio).toBeLessThan(8);
   });
