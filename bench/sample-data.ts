@@ -49,3 +49,38 @@ export function sampleAnswer(bytes: number, integralEvery: number, seed = 1): st
   }
   return `{"items":[${records.join(",")}],"total":${records.length},"next_cursor":"c_${seed}"}`;
 }
+
+const ANSWER_WORDS = [
+  "the",
+  "list",
+  "milk",
+  "eggs",
+  "Tuesday",
+  "at",
+  "9:00",
+  "and",
+  "then",
+  "call",
+  "Sam",
+  "back,",
+  "ok.",
+];
+
+/** Answer-like prose of `size` characters, with line breaks and a little markdown. */
+export function answerProse(size: number): string {
+  const random = seededRandom(size);
+  const parts: string[] = [];
+  let length = 0;
+  while (length < size) {
+    const word = ANSWER_WORDS[Math.floor(random() * ANSWER_WORDS.length)] as string;
+    const gap = random() < 0.05 ? "\n- " : " ";
+    parts.push(word, gap);
+    length += word.length + gap.length;
+  }
+  return parts.join("").slice(0, size);
+}
+
+/** The argument JSON of a files_write call whose content is `size` characters of prose. */
+export function filesWriteBody(size: number): string {
+  return JSON.stringify({ path: "notes.md", content: answerProse(size) });
+}
