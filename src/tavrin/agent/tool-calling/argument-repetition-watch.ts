@@ -47,17 +47,18 @@ export function isBlobUnit(c: number): boolean {
  * smallest shift to such a copy is the answer, unless the last 200 units
  * occur nearer still. Copies are found through an index of every 16th
  * window (hash chains over typed arrays), looked up with the hashes of the
- * last 16 windows. Appended text waits in `pending` until the next
- * judgement, so a delta costs only its append. `period()` gives exactly
- * what `runawayArgumentPeriod` gives for the whole text.
+ * last 16 windows. Appended text waits until the next judgement, so a
+ * delta costs only its append, and one pass over a few hundred units
+ * replaces a pass per delta. `period()` gives exactly what
+ * `runawayArgumentPeriod` gives for the whole text.
  */
 export class ArgumentRepetitionWatch {
-  // The text taken in, in the chunks it was taken in by, and where each starts.
-  private readonly chunks: string[] = [];
-  private readonly chunkStarts: number[] = [];
+  /** The units taken in. */
+  private units = new Uint16Array(1024);
   private size = 0;
-  /** Text appended since the last judgement. */
-  private pending = "";
+  /** Pieces appended since the last judgement; the array is reused. */
+  private readonly pending: string[] = [];
+  private pendingSize = 0;
   /** The hash of the first k units at k modulo RING, for the last RING positions. */
   private readonly prefixes = new Int32Array(RING);
   private hash = 0;
@@ -72,12 +73,13 @@ export class ArgumentRepetitionWatch {
   private slotBits = 9;
 
   get length(): number {
-    return this.size + this.pending.length;
+    return this.size + this.pendingSize;
   }
 
   append(text: string): void {
-    // Joined and hashed at the next judgement: one pass over a few hundred units costs less than one per delta.
-    this.pending += text;
+    if (text === "") return;
+    this.pending.push(text);
+    this.pendingSize += text.length;
   }
 
   /** The repeating period of the text so far, 0 for a blob, or null. */
@@ -94,27 +96,31 @@ export class ArgumentRepetitionWatch {
   }
 
   private takeIn(): void {
-    const text = this.pending;
-    if (text === "") return;
-    this.pending = "";
-    this.chunks.push(text);
-    this.chunkStarts.push(this.size);
-    for (let from = 0; from < text.length; from += SLICE) {
-      this.hashSlice(text, from, Math.min(text.length, from + SLICE));
-      // The aligned windows that ended in this slice, in order.
-      for (let start = this.count * STEP; start + WINDOW <= this.size; start += STEP) {
-        this.index(this.windowHash(start));
+    if (this.pendingSize === 0) return;
+    this.reserve(this.size + this.pendingSize);
+    const pending = this.pending;
+    for (let p = 0; p < pending.length; p++) {
+      const text = pending[p] as string;
+      for (let from = 0; from < text.length; from += SLICE) {
+        this.hashSlice(text, from, Math.min(text.length, from + SLICE));
+        // The aligned windows that ended in this slice, in order.
+        for (let start = this.count * STEP; start + WINDOW <= this.size; start += STEP) {
+          this.index(this.windowHash(start));
+        }
       }
     }
+    pending.length = 0;
+    this.pendingSize = 0;
   }
 
   // The loop calls nothing and does not branch on what kind of unit comes:
   // prose would defeat such a branch at every word.
   private hashSlice(text: string, from: number, to: number): void {
-    const prefixes = this.prefixes;
+    const { units, prefixes } = this;
     let { size, hash, blobRun, blob } = this;
     for (let k = from; k < to; k++) {
       const c = text.charCodeAt(k);
+      units[size] = c;
       hash = (Math.imul(hash, BASE) + c) | 0;
       prefixes[++size & (RING - 1)] = hash;
       blobRun = (blobRun + 1) & -(BLOB_UNITS[c < 0x80 ? c : 0] as number);
@@ -161,30 +167,25 @@ export class ArgumentRepetitionWatch {
 
   /** Whether the last 200 units also start somewhere within `shifts` units before their own start. */
   private tailOccursWithin(shifts: number): boolean {
-    const n = this.size;
-    return this.slice(n - TAIL - shifts, n - 1).includes(this.slice(n - TAIL, n));
+    const tail = this.size - TAIL;
+    for (let at = tail - 1; at >= tail - shifts; at--) if (this.sameAsEnd(at, TAIL)) return true;
+    return false;
   }
 
   private sameAsEnd(at: number, count: number): boolean {
-    return this.slice(at, at + count) === this.slice(this.size - count, this.size);
+    const units = this.units;
+    const end = this.size - count;
+    for (let k = 0; k < count; k++) if (units[at + k] !== units[end + k]) return false;
+    return true;
   }
 
-  /** The units from `from` up to `to`, both within what was taken in. */
-  private slice(from: number, to: number): string {
-    const starts = this.chunkStarts;
-    let low = 0;
-    let high = starts.length - 1;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if ((starts[middle] as number) <= from) low = middle;
-      else high = middle - 1;
-    }
-    let out = "";
-    for (let k = low; k < starts.length && (starts[k] as number) < to; k++) {
-      const start = starts[k] as number;
-      out += (this.chunks[k] as string).slice(Math.max(0, from - start), to - start);
-    }
-    return out;
+  private reserve(count: number): void {
+    if (count <= this.units.length) return;
+    let capacity = this.units.length;
+    while (capacity < count) capacity *= 2;
+    const units = new Uint16Array(capacity);
+    units.set(this.units.subarray(0, this.size));
+    this.units = units;
   }
 
   private index(hash: number): void {

@@ -182,6 +182,7 @@ describe("ArgumentRepetitionWatch against the whole-text judgement", () => {
   };
   const a = varied(3000, "a");
   const b = varied(4000, "b");
+  const dotted = `${varied(1800, "f")}${".".repeat(200)}`;
   const changed = (text: string, fromEnd: number) =>
     `${text.slice(0, text.length - fromEnd)}#${text.slice(text.length - fromEnd + 1)}`;
 
@@ -189,6 +190,7 @@ describe("ArgumentRepetitionWatch against the whole-text judgement", () => {
     ["a long copy far back", a + b + a + varied(500, "c")],
     ["copies at several distances", a + b + a + varied(2500, "c") + a],
     ["a copy whose last 200 also occur nearer", a + b.slice(0, 900) + a.slice(-200) + b.slice(900) + a],
+    ["a copy whose last 200 also occur one unit nearer", `${dotted}.${b}${dotted}`],
     ...[1999, 1990, 1986, 1985, 1984, 1000, 1].map((at): [string, string] => [
       `a copy with one change ${at} from its end`,
       a + b + changed(a, at) + b.slice(0, 400),
