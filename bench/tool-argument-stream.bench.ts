@@ -111,7 +111,9 @@ async function measure(): Promise<void> {
         },
         step: () => stepWork(deltas),
       },
-      { warmupRounds: 3, rounds: 15, callsPerRound: Math.max(1, Math.round(2_000_000 / size)) },
+      // The collection before each round makes V8 drop optimised code that held on to the last
+      // round's objects; eight calls of the floor's length per round keep that from dominating.
+      { warmupRounds: 3, rounds: 15, callsPerRound: Math.max(1, Math.round(8_000_000 / size)) },
     );
     const ratio = times.step / times.floor;
     const target = targeted ? ` (target <= 3: ${ratio <= 3 ? "met" : "missed"})` : "";
