@@ -79,7 +79,7 @@ export function runawayArgumentPeriod(text: string): number | null {
 /** What the guard keeps of one streamed call. */
 class WatchedCall {
   readonly name = new GrowingText();
-  readonly text = new ArgumentRepetitionWatch();
+  readonly argument = new ArgumentRepetitionWatch();
   /** The argument length at the last repetition scan. */
   scanned = 0;
 }
@@ -110,8 +110,8 @@ export class ToolArgumentGuard {
     appendNamePiece(call.name, delta.name);
     const text = delta.arguments ?? "";
     if (text === "") return null;
-    call.text.append(text);
-    const chars = call.text.length;
+    call.argument.append(text);
+    const chars = call.argument.length;
     if (this.capped) {
       const tool = call.name.toString();
       const cap = toolArgumentCapFor(tool);
@@ -123,7 +123,7 @@ export class ToolArgumentGuard {
     }
     if (chars - call.scanned >= SCAN_EVERY) {
       call.scanned = chars;
-      const period = call.text.period();
+      const period = call.argument.period();
       if (period !== null) {
         this.trip = new ToolArgumentTrip(call.name.toString(), chars, "repetition", null, period);
         return this.trip;
