@@ -1,6 +1,7 @@
 import { seededRandom } from "./measure.ts";
 
-const words = [
+/** Household words with accents and an emoji, for sample texts. */
+export const sampleWords = [
   "milk",
   "school",
   "dentist",
@@ -20,7 +21,7 @@ const words = [
  * amount is an integral float ("12.0"), as a server that writes floats sends it.
  */
 function sampleRecord(random: () => number, index: number, integralAmount: boolean): string {
-  const word = () => words[Math.floor(random() * words.length)] ?? "x";
+  const word = () => sampleWords[Math.floor(random() * sampleWords.length)] ?? "x";
   const amount = integralAmount ? `${Math.floor(random() * 500)}.0` : `${(random() * 500).toFixed(2)}1`;
   return (
     `{"id":${100000 + index},"household_id":${7_000_000_000 + index * 13},` +
@@ -47,4 +48,39 @@ export function sampleAnswer(bytes: number, integralEvery: number, seed = 1): st
     size += record.length + 1;
   }
   return `{"items":[${records.join(",")}],"total":${records.length},"next_cursor":"c_${seed}"}`;
+}
+
+const ANSWER_WORDS = [
+  "the",
+  "list",
+  "milk",
+  "eggs",
+  "Tuesday",
+  "at",
+  "9:00",
+  "and",
+  "then",
+  "call",
+  "Sam",
+  "back,",
+  "ok.",
+];
+
+/** Answer-like prose of `size` characters, with line breaks and a little markdown. */
+export function answerProse(size: number): string {
+  const random = seededRandom(size);
+  const parts: string[] = [];
+  let length = 0;
+  while (length < size) {
+    const word = ANSWER_WORDS[Math.floor(random() * ANSWER_WORDS.length)] as string;
+    const gap = random() < 0.05 ? "\n- " : " ";
+    parts.push(word, gap);
+    length += word.length + gap.length;
+  }
+  return parts.join("").slice(0, size);
+}
+
+/** The argument JSON of a files_write call whose content is `size` characters of prose. */
+export function filesWriteBody(size: number): string {
+  return JSON.stringify({ path: "notes.md", content: answerProse(size) });
 }

@@ -23,6 +23,9 @@ export class GrowingText {
   /** Whether the text so far ends with `piece`; true for the empty piece. */
   endsWith(piece: string): boolean {
     if (piece.length > this.size) return false;
+    // A provider that repeats the whole name sends it as one piece each time.
+    const last = this.pieces[this.pieces.length - 1] ?? "";
+    if (piece.length <= last.length) return last.endsWith(piece);
     let want = piece.length;
     for (let k = this.pieces.length - 1; k >= 0 && want > 0; k--) {
       const part = this.pieces[k] as string;

@@ -15,7 +15,9 @@ type Entry = { readonly item: ModelDelta } | { readonly error: unknown };
  * the deltas that preceded a failure.
  */
 export class ModelStreamController {
-  private readonly queue: Entry[] = [];
+  private queue: Entry[] = [];
+  // Items before this one were read; `shift` would move the whole queue for each item.
+  private head = 0;
   private closed = false;
   private cancelled = false;
   private listened = false;
@@ -72,19 +74,37 @@ export class ModelStreamController {
   private cancel(): void {
     if (this.cancelled) return;
     this.cancelled = true;
-    this.queue.length = 0;
+    this.drop();
     if (!this.closed) this.onCancel();
+  }
+
+  private take(): Entry | undefined {
+    const entry = this.queue[this.head];
+    if (entry === undefined) return undefined;
+    this.head++;
+    if (this.head === this.queue.length) {
+      this.drop();
+    } else if (this.head >= 1024 && this.head * 2 >= this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
+    return entry;
+  }
+
+  private drop(): void {
+    this.queue = [];
+    this.head = 0;
   }
 
   private async next(): Promise<IteratorResult<ModelDelta, undefined>> {
     for (;;) {
       if (this.cancelled) return { done: true, value: undefined };
-      const entry = this.queue.shift();
+      const entry = this.take();
       if (entry !== undefined) {
         if ("item" in entry) return { done: false, value: entry.item };
         // An error is the last thing a reader gets.
         this.cancelled = true;
-        this.queue.length = 0;
+        this.drop();
         throw entry.error;
       }
       if (this.closed) return { done: true, value: undefined };

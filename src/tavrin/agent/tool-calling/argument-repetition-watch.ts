@@ -1,188 +1,215 @@
 /** The tail whose earlier occurrence gives the period. */
 const TAIL = 200;
-/** Texts shorter than this never repeat. */
-const MIN_LENGTH = 400;
 /** How many characters at the end must repeat with the period. */
 const MIN_REPEAT = 2000;
 /** A run of Base64 characters this long is a blob. */
 const BLOB_RUN = 240;
 
-// Two polynomial hashes of each 200-unit window, each below 2^26, so that
-// every product stays exact in a double and the pair makes one 52-bit key.
-const MOD_A = 67108859;
-const MOD_B = 67108837;
-const BASE_A = 65599;
-const BASE_B = 40503;
-const POW_A = powerMod(BASE_A, TAIL - 1, MOD_A);
-const POW_B = powerMod(BASE_B, TAIL - 1, MOD_B);
-const SPLIT = 2 ** 26;
+// Only windows starting at multiples of STEP are indexed. An earlier copy of
+// the last MIN_REPEAT units holds such a start within STEP of its own, and
+// the WINDOW units from there lie wholly inside the copy. A judgement looks
+// up STEP windows, so STEP trades index entries against lookups.
+const STEP = 16;
+const WINDOW = MIN_REPEAT - STEP + 1;
+/** Prefix hashes of the last RING positions are kept, by position modulo RING. */
+const RING = 4096;
+/** Text is taken in by slices of at most this, so the windows ending in a slice still start in the ring. */
+const SLICE = 2048;
 
-function powerMod(base: number, exponent: number, mod: number): number {
+// Polynomial hashes modulo 2^32, from a running hash of every prefix: the
+// window from s to e hashes to prefix(e) - prefix(s) * BASE^(e - s). Equal
+// hashes are only candidates: every match is checked unit by unit.
+const BASE = 0x01000193;
+const BASE_POW = powerOfBase(WINDOW);
+
+function powerOfBase(exponent: number): number {
   let result = 1;
-  for (let k = 0; k < exponent; k++) result = (result * base) % mod;
+  for (let k = 0; k < exponent; k++) result = Math.imul(result, BASE);
   return result;
+}
+
+const BLOB_UNITS = new Uint8Array(0x80);
+for (const range of ["AZ", "az", "09", "++", "//", "==", "__", "--"]) {
+  for (let c = range.charCodeAt(0); c <= range.charCodeAt(1); c++) BLOB_UNITS[c] = 1;
 }
 
 /** Base64 and Base64url characters: A-Z, a-z, 0-9, "+", "/", "=", "_", "-". */
 export function isBlobUnit(c: number): boolean {
-  return (
-    (c >= 0x41 && c <= 0x5a) ||
-    (c >= 0x61 && c <= 0x7a) ||
-    (c >= 0x30 && c <= 0x39) ||
-    c === 0x2b ||
-    c === 0x2f ||
-    c === 0x3d ||
-    c === 0x5f ||
-    c === 0x2d
-  );
+  return c < 0x80 && BLOB_UNITS[c] === 1;
 }
 
 /**
  * The argument text of one streamed call and what `runawayArgumentPeriod`
  * needs to judge it, kept up to date as text arrives, so that judging a
- * 200 KB argument every 200 characters stays linear: the Base64 run at the
- * end, and an index from every earlier 200-unit window to where it last
- * ended (an open-addressed table over typed arrays; a Map would take about
- * twice the memory). `period()` gives exactly what `runawayArgumentPeriod`
- * gives for the whole text.
+ * long argument every 200 characters stays linear and cheap per character.
+ *
+ * A period is found only when the last 2000 units occurred before: the
+ * smallest shift to such a copy is the answer, unless the last 200 units
+ * occur nearer still. Copies are found through an index of every 16th
+ * window (hash chains over typed arrays), looked up with the hashes of the
+ * last 16 windows. Appended text waits until the next judgement, so a
+ * delta costs only its append, and one pass over a few hundred units
+ * replaces a pass per delta. `period()` gives exactly what
+ * `runawayArgumentPeriod` gives for the whole text.
  */
 export class ArgumentRepetitionWatch {
+  /** The units taken in. */
   private units = new Uint16Array(1024);
-  /** The key of the window ending at each position (from TAIL on). */
-  private keys = new Float64Array(1024);
   private size = 0;
-  private hashA = 0;
-  private hashB = 0;
+  /** Pieces appended since the last judgement; the array is reused. */
+  private readonly pending: string[] = [];
+  private pendingSize = 0;
+  /** The hash of the first k units at k modulo RING, for the last RING positions. */
+  private readonly prefixes = new Int32Array(RING);
+  private hash = 0;
   private blobRun = 0;
   private blob = false;
-  /** Window end + 1 per slot, 0 for an empty slot. */
-  private slots = new Int32Array(1024);
-  private slotBits = 10;
-  private filled = 0;
+  // Entry e is the window starting at e * STEP: its hash, then the previous
+  // entry (+1, 0 for none) of the same slot.
+  private entries = new Int32Array(512);
+  private count = 0;
+  /** The last entry (+1) per slot. */
+  private heads = new Int32Array(512);
+  private slotBits = 9;
 
   get length(): number {
-    return this.size;
+    return this.size + this.pendingSize;
   }
 
   append(text: string): void {
-    this.reserve(this.size + text.length);
-    const units = this.units;
-    const keys = this.keys;
-    let { size, hashA, hashB, blobRun } = this;
-    for (let k = 0; k < text.length; k++) {
-      const c = text.charCodeAt(k);
-      if (size >= TAIL) {
-        // The window ending here becomes an earlier one now that another unit arrives.
-        this.remember(size, hashA, hashB);
-        const out = units[size - TAIL] as number;
-        hashA = ((hashA + MOD_A - ((out * POW_A) % MOD_A)) * BASE_A + c) % MOD_A;
-        hashB = ((hashB + MOD_B - ((out * POW_B) % MOD_B)) * BASE_B + c) % MOD_B;
-      } else {
-        hashA = (hashA * BASE_A + c) % MOD_A;
-        hashB = (hashB * BASE_B + c) % MOD_B;
-      }
-      units[size++] = c;
-      if (size >= TAIL) keys[size] = hashA * SPLIT + hashB;
-      blobRun = isBlobUnit(c) ? blobRun + 1 : 0;
-      if (blobRun >= BLOB_RUN) this.blob = true;
-    }
-    this.size = size;
-    this.hashA = hashA;
-    this.hashB = hashB;
-    this.blobRun = blobRun;
+    if (text === "") return;
+    this.pending.push(text);
+    this.pendingSize += text.length;
   }
 
   /** The repeating period of the text so far, 0 for a blob, or null. */
   period(): number | null {
+    this.takeIn();
     if (this.blob) return 0;
     const n = this.size;
-    if (n < MIN_LENGTH) return null;
-    const at = this.lastEarlierTail();
-    if (at < 0) return null;
-    const period = n - TAIL - at;
-    const units = this.units;
-    let matched = 0;
-    for (let i = n - 1; i - period >= 0 && matched < MIN_REPEAT && units[i] === units[i - period]; i--) {
-      matched++;
+    if (n <= MIN_REPEAT) return null;
+    const copy = this.lastCopyOfEnd();
+    if (copy < 0) return null;
+    const period = n - MIN_REPEAT - copy;
+    // A nearer copy of the last 200 units gives the shift that is judged, and 2000 units do not repeat with it.
+    return this.tailOccursWithin(period - 1) ? null : period;
+  }
+
+  private takeIn(): void {
+    if (this.pendingSize === 0) return;
+    this.reserve(this.size + this.pendingSize);
+    const pending = this.pending;
+    for (let p = 0; p < pending.length; p++) {
+      const text = pending[p] as string;
+      for (let from = 0; from < text.length; from += SLICE) {
+        this.hashSlice(text, from, Math.min(text.length, from + SLICE));
+        // The aligned windows that ended in this slice, in order.
+        for (let start = this.count * STEP; start + WINDOW <= this.size; start += STEP) {
+          this.index(this.windowHash(start));
+        }
+      }
     }
-    return matched >= MIN_REPEAT ? period : null;
+    pending.length = 0;
+    this.pendingSize = 0;
   }
 
-  /** Where the last 200 units last occurred starting at or before length - 201, or -1. */
-  private lastEarlierTail(): number {
+  // The loop calls nothing and does not branch on what kind of unit comes:
+  // prose would defeat such a branch at every word.
+  private hashSlice(text: string, from: number, to: number): void {
+    const { units, prefixes } = this;
+    let { size, hash, blobRun, blob } = this;
+    for (let k = from; k < to; k++) {
+      const c = text.charCodeAt(k);
+      units[size] = c;
+      hash = (Math.imul(hash, BASE) + c) | 0;
+      prefixes[++size & (RING - 1)] = hash;
+      blobRun = (blobRun + 1) & -(BLOB_UNITS[c < 0x80 ? c : 0] as number);
+      if (blobRun >= BLOB_RUN) blob = true;
+    }
+    this.size = size;
+    this.hash = hash;
+    this.blobRun = blobRun;
+    this.blob = blob;
+  }
+
+  /** The hash of the WINDOW units from `start`, which must end within the last RING positions. */
+  private windowHash(start: number): number {
+    const prefixes = this.prefixes;
+    const end = prefixes[(start + WINDOW) & (RING - 1)] as number;
+    return (end - Math.imul(prefixes[start & (RING - 1)] as number, BASE_POW)) | 0;
+  }
+
+  /** The last start at or before length - 2001 of a copy of the last 2000 units, or -1. */
+  private lastCopyOfEnd(): number {
     const n = this.size;
-    const end = this.find(this.hashA, this.hashB);
-    if (end < 0) return -1;
-    // Equal keys almost always mean equal windows; when they do not, search plainly.
-    if (this.sameAsTail(end - TAIL)) return end - TAIL;
-    for (let at = n - TAIL - 1; at >= 0; at--) if (this.sameAsTail(at)) return at;
-    return -1;
+    const latest = n - MIN_REPEAT - 1;
+    const { heads, entries } = this;
+    const shift = 32 - this.slotBits;
+    let best = -1;
+    // A copy's indexed window starts `offset` units into it; so does the window ending offset + WINDOW into the end.
+    for (let offset = 0; offset < STEP; offset++) {
+      const hash = this.windowHash(n - MIN_REPEAT + offset);
+      for (let entry = heads[Math.imul(hash, 0x9e3779b1) >>> shift] as number; entry !== 0; ) {
+        const e = entry - 1;
+        entry = entries[2 * e + 1] as number;
+        if (entries[2 * e] !== hash) continue;
+        const start = e * STEP - offset;
+        if (start > latest) continue;
+        if (start <= best) break;
+        if (this.sameAsEnd(start, MIN_REPEAT)) {
+          best = start;
+          break;
+        }
+      }
+    }
+    return best;
   }
 
-  private sameAsTail(at: number): boolean {
-    const units = this.units;
+  /** Whether the last 200 units also start somewhere within `shifts` units before their own start. */
+  private tailOccursWithin(shifts: number): boolean {
     const tail = this.size - TAIL;
-    for (let k = 0; k < TAIL; k++) if (units[at + k] !== units[tail + k]) return false;
+    for (let at = tail - 1; at >= tail - shifts; at--) if (this.sameAsEnd(at, TAIL)) return true;
+    return false;
+  }
+
+  private sameAsEnd(at: number, count: number): boolean {
+    const units = this.units;
+    const end = this.size - count;
+    for (let k = 0; k < count; k++) if (units[at + k] !== units[end + k]) return false;
     return true;
   }
 
-  private slotOf(hashA: number, hashB: number): number {
-    return Math.imul(hashA ^ (hashB << 5), 0x9e3779b1) >>> (32 - this.slotBits);
-  }
-
-  private slotOfKey(key: number): number {
-    const hashA = Math.floor(key / SPLIT);
-    return this.slotOf(hashA, key - hashA * SPLIT);
-  }
-
-  /** The last end of an earlier window with this key, or -1. */
-  private find(hashA: number, hashB: number): number {
-    const key = hashA * SPLIT + hashB;
-    const mask = this.slots.length - 1;
-    for (let slot = this.slotOf(hashA, hashB); ; slot = (slot + 1) & mask) {
-      const stored = this.slots[slot] as number;
-      if (stored === 0) return -1;
-      if (this.keys[stored - 1] === key) return stored - 1;
-    }
-  }
-
-  private remember(end: number, hashA: number, hashB: number): void {
-    if ((this.filled + 1) * 2 > this.slots.length) this.rehash();
-    const key = hashA * SPLIT + hashB;
-    const mask = this.slots.length - 1;
-    for (let slot = this.slotOf(hashA, hashB); ; slot = (slot + 1) & mask) {
-      const stored = this.slots[slot] as number;
-      if (stored === 0) this.filled++;
-      if (stored === 0 || this.keys[stored - 1] === key) {
-        this.slots[slot] = end + 1;
-        return;
-      }
-    }
-  }
-
-  private rehash(): void {
-    const old = this.slots;
-    this.slots = new Int32Array(old.length * 2);
-    this.slotBits++;
-    const mask = this.slots.length - 1;
-    for (const stored of old) {
-      if (stored === 0) continue;
-      let slot = this.slotOfKey(this.keys[stored - 1] as number);
-      while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
-      this.slots[slot] = stored;
-    }
-  }
-
   private reserve(count: number): void {
-    // keys is indexed by window end, which reaches the length itself.
-    if (count < this.units.length) return;
+    if (count <= this.units.length) return;
     let capacity = this.units.length;
-    while (capacity <= count) capacity *= 2;
+    while (capacity < count) capacity *= 2;
     const units = new Uint16Array(capacity);
     units.set(this.units.subarray(0, this.size));
     this.units = units;
-    const keys = new Float64Array(capacity);
-    keys.set(this.keys);
-    this.keys = keys;
+  }
+
+  private index(hash: number): void {
+    const e = this.count++;
+    if (2 * e === this.entries.length) {
+      const entries = new Int32Array(4 * e);
+      entries.set(this.entries);
+      this.entries = entries;
+    }
+    this.entries[2 * e] = hash;
+    // Twice as many slots as entries keep most lookups to an empty slot.
+    if (this.count * 2 > this.heads.length) this.rehash();
+    else this.link(e);
+  }
+
+  private link(e: number): void {
+    const slot = Math.imul(this.entries[2 * e] as number, 0x9e3779b1) >>> (32 - this.slotBits);
+    this.entries[2 * e + 1] = this.heads[slot] as number;
+    this.heads[slot] = e + 1;
+  }
+
+  private rehash(): void {
+    this.slotBits++;
+    this.heads = new Int32Array(1 << this.slotBits);
+    for (let e = 0; e < this.count; e++) this.link(e);
   }
 }

@@ -173,6 +173,52 @@ describe("runawayArgumentPeriod", () => {
   });
 });
 
+describe("ArgumentRepetitionWatch against the whole-text judgement", () => {
+  /** Varied text unlike `prose` and unlike other tags: no stretch of it repeats. */
+  const varied = (length: number, tag: string) => {
+    let text = "";
+    for (let k = 0; text.length < length; k++) text += `${tag} item ${k} is ${(k * 104729) % 99991}, `;
+    return text.slice(0, length);
+  };
+  const a = varied(3000, "a");
+  const b = varied(4000, "b");
+  const dotted = `${varied(1800, "f")}${".".repeat(200)}`;
+  const changed = (text: string, fromEnd: number) =>
+    `${text.slice(0, text.length - fromEnd)}#${text.slice(text.length - fromEnd + 1)}`;
+
+  it.each<[string, string]>([
+    ["a long copy far back", a + b + a + varied(500, "c")],
+    ["copies at several distances", a + b + a + varied(2500, "c") + a],
+    ["a copy whose last 200 also occur nearer", a + b.slice(0, 900) + a.slice(-200) + b.slice(900) + a],
+    ["a copy whose last 200 also occur one unit nearer", `${dotted}.${b}${dotted}`],
+    ...[1999, 1990, 1986, 1985, 1984, 1000, 1].map((at): [string, string] => [
+      `a copy with one change ${at} from its end`,
+      a + b + changed(a, at) + b.slice(0, 400),
+    ]),
+    ["a short period after prose", varied(2500, "d") + PHRASE.repeat(60)],
+    ["a period of one", varied(2100, "e") + ".".repeat(2500)],
+    ["non-ASCII copies", `é${a}😀${b}é${a}😀`],
+    ["a blob after prose", `${a}${"QUJD".repeat(70)}`],
+  ])("agrees on %s at every scan, whatever the pieces", (_name, text) => {
+    let seed = text.length;
+    const random = () => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed / 2 ** 32;
+    };
+    const sizes = [1, 7, 10, 64, 333, 2500, 6000];
+    for (let round = 0; round < 3; round++) {
+      const watch = new ArgumentRepetitionWatch();
+      for (let at = 0; at < text.length; ) {
+        const size = sizes[Math.floor(random() * (round === 0 ? 3 : sizes.length))] as number;
+        const piece = text.slice(at, at + size);
+        at += piece.length;
+        watch.append(piece);
+        expect(watch.period(), `round ${round} at ${at}`).toBe(runawayArgumentPeriod(text.slice(0, at)));
+      }
+    }
+  });
+});
+
 describe("ToolArgumentGuard on long arguments", () => {
   it("takes linear time on arguments of 50 and 200 KB streamed in 10-character deltas", () => {
     const { largerMs, ratio } = timeGrowth(prose, (text) => stream("files_write", text), 50_000);

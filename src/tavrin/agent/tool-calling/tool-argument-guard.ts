@@ -76,6 +76,14 @@ export function runawayArgumentPeriod(text: string): number | null {
   return matched >= 2000 ? period : null;
 }
 
+/** What the guard keeps of one streamed call. */
+class WatchedCall {
+  readonly name = new GrowingText();
+  readonly argument = new ArgumentRepetitionWatch();
+  /** The argument length at the last repetition scan. */
+  scanned = 0;
+}
+
 /**
  * Watches a turn's tool-call deltas and stops a call whose argument text
  * grows past its tool's cap or starts repeating itself. The first trip is
@@ -84,9 +92,7 @@ export function runawayArgumentPeriod(text: string): number | null {
 export class ToolArgumentGuard {
   private readonly capped: boolean;
   private readonly halved: boolean;
-  private readonly names = new Map<number, GrowingText>();
-  private readonly buffers = new Map<number, ArgumentRepetitionWatch>();
-  private readonly scanned = new Map<number, number>();
+  private readonly calls = new Map<number, WatchedCall>();
   private trip: ToolArgumentTrip | null = null;
 
   constructor(options: { capped: boolean; halved: boolean }) {
@@ -96,23 +102,18 @@ export class ToolArgumentGuard {
 
   add(delta: ToolCallDelta): ToolArgumentTrip | null {
     if (this.trip !== null) return this.trip;
-    let name = this.names.get(delta.index);
-    if (name === undefined) {
-      name = new GrowingText();
-      this.names.set(delta.index, name);
+    let call = this.calls.get(delta.index);
+    if (call === undefined) {
+      call = new WatchedCall();
+      this.calls.set(delta.index, call);
     }
-    appendNamePiece(name, delta.name);
+    appendNamePiece(call.name, delta.name);
     const text = delta.arguments ?? "";
     if (text === "") return null;
-    let buffer = this.buffers.get(delta.index);
-    if (buffer === undefined) {
-      buffer = new ArgumentRepetitionWatch();
-      this.buffers.set(delta.index, buffer);
-    }
-    buffer.append(text);
-    const tool = name.toString();
-    const chars = buffer.length;
+    call.argument.append(text);
+    const chars = call.argument.length;
     if (this.capped) {
+      const tool = call.name.toString();
       const cap = toolArgumentCapFor(tool);
       const limit = cap !== null && this.halved ? Math.floor(cap / 2) : cap;
       if (limit !== null && chars > limit) {
@@ -120,11 +121,11 @@ export class ToolArgumentGuard {
         return this.trip;
       }
     }
-    if (chars - (this.scanned.get(delta.index) ?? 0) >= SCAN_EVERY) {
-      this.scanned.set(delta.index, chars);
-      const period = buffer.period();
+    if (chars - call.scanned >= SCAN_EVERY) {
+      call.scanned = chars;
+      const period = call.argument.period();
       if (period !== null) {
-        this.trip = new ToolArgumentTrip(tool, chars, "repetition", null, period);
+        this.trip = new ToolArgumentTrip(call.name.toString(), chars, "repetition", null, period);
         return this.trip;
       }
     }

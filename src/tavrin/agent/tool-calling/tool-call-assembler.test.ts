@@ -55,6 +55,10 @@ describe("GrowingText.endsWith", () => {
     [["files", "_wr", "ite"], "_wrxte", false],
     [["ab"], "", true],
     [[], "a", false],
+    [["files_write"], "files_write", true],
+    [["files_write"], "_write", true],
+    [["files_write"], "_wrote", false],
+    [["files", "_write", "files_write"], "files_write", true],
   ])("pieces %j end with %j: %s", (pieces, suffix, expected) => {
     const text = new GrowingText();
     for (const piece of pieces) text.append(piece);

@@ -15,7 +15,8 @@ export interface RawToolCall {
 class PendingCall {
   id: string | null = null;
   readonly name = new GrowingText();
-  readonly arguments = new GrowingText();
+  // Read once, when the turn ends; V8 joins a string grown with += only when it is read.
+  arguments = "";
 
   constructor(readonly index: number) {}
 }
@@ -43,7 +44,7 @@ export class ToolCallAssembler {
     // A later id replaces an earlier one.
     if (delta.id !== null && delta.id !== "") call.id = delta.id;
     appendNamePiece(call.name, delta.name);
-    call.arguments.append(delta.arguments ?? "");
+    if (delta.arguments !== null) call.arguments += delta.arguments;
   }
 
   /** A new list of the calls, sorted by index. */
@@ -54,7 +55,7 @@ export class ToolCallAssembler {
         index: call.index,
         id: call.id,
         name: call.name.toString(),
-        arguments: call.arguments.toString(),
+        arguments: call.arguments,
       }));
   }
 

@@ -214,6 +214,7 @@ export class OpenAiChatCall {
   private reading(): StreamReading {
     return {
       owned: this.owned,
+      endpoint: this.host.endpoint,
       isFinished: () => this.finished,
       fail: (error) => this.fail(error),
       progress: (chunk) => this.offerProgress(chunk),

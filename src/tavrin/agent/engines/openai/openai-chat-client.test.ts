@@ -13,6 +13,7 @@ import { drain, eventually, LIST_TOOL, sampleRequest } from "../engine-test-kit.
 import { ModelCallFailed } from "../model-call-failed.ts";
 import { ModelUsageDetail, usageJson } from "../model-usage.ts";
 import { OpenAiChatClient } from "./openai-chat-client.ts";
+import { SSE_LINE_LIMIT } from "./sse-lines.ts";
 
 let clock: FakeClock;
 let raw: RawModelEndpoint;
@@ -242,6 +243,27 @@ describe("OpenAiChatClient failures", () => {
       }
     },
   );
+
+  it("fails a stream line over the limit, naming the endpoint without its query, and closes the request", async () => {
+    raw.reply({
+      body: sseEvents([completionChunk({ content: "Hal" })], { done: false }).concat(
+        `data: ${"x".repeat(SSE_LINE_LIMIT)}`,
+      ),
+      hold: true,
+    });
+    const { items, error } = await drain(
+      client(`${rawUrl}/v1?key=sk-query`).chat(sampleRequest(), new CancelToken()),
+    );
+    expect(items).toEqual([textDelta("Hal")]);
+    expect(error).toBeInstanceOf(ModelCallFailed);
+    expect(error).toMatchObject({
+      message: `the model stream from ${rawUrl}/v1/chat/completions failed: a stream line is over 16 MiB`,
+      engineFault: true,
+      mayFallBack: true,
+      outcomeUnknown: false,
+    });
+    expect(await raw.closedCount(1)).toBe(1);
+  });
 
   it("fails a refused connection as a request failure that may fall back", async () => {
     const gone = new RawModelEndpoint();

@@ -2,7 +2,7 @@ import { isJsonObject } from "../../../../foundation/json-value.ts";
 import { type ModelDelta, reasoningDelta, textDelta } from "../../../contracts/model-types.ts";
 import { ModelCallFailed } from "../model-call-failed.ts";
 import { errorDetail, fragmentHasContent, toolCallFragment } from "./openai-answer-parts.ts";
-import { SseLines } from "./sse-lines.ts";
+import { dataOf, SseLines, SseLineTooLong } from "./sse-lines.ts";
 
 type Chunk = Readonly<Record<string, unknown>>;
 
@@ -10,6 +10,8 @@ type Chunk = Readonly<Record<string, unknown>>;
 export interface StreamReading {
   /** The request is owned by the run on the phone's own server: its chunks must prove their identity. */
   readonly owned: boolean;
+  /** The address the stream comes from, for failures that name it. */
+  readonly endpoint: string;
   isFinished(): boolean;
   fail(error: ModelCallFailed): void;
   /** Offers a chunk as a prompt-reading report. */
@@ -62,9 +64,8 @@ function identityHolds(chunk: Chunk, state: EventState): boolean {
 type Verdict = "next" | "done" | "stop";
 
 function readLine(line: string, state: EventState, reading: StreamReading): Verdict {
-  if (!line.startsWith("data:")) return "next";
-  const payload = line.slice(5).trim();
-  if (payload === "") return "next";
+  const payload = dataOf(line);
+  if (payload === null) return "next";
   if (payload === "[DONE]") {
     state.finishSeen = true;
     return "done";
@@ -131,6 +132,16 @@ function emitDelta(delta: Chunk, reading: StreamReading): boolean {
   return emitted;
 }
 
+// Named without its query, which may hold a key.
+function lineTooLong(error: SseLineTooLong, reading: StreamReading): ModelCallFailed {
+  const url = new URL(reading.endpoint);
+  return new ModelCallFailed(`the model stream from ${url.origin}${url.pathname} failed: ${error.message}`, {
+    engineFault: true,
+    mayFallBack: !reading.owned,
+    outcomeUnknown: reading.owned,
+  });
+}
+
 /**
  * Reads a server-sent event stream of chat chunks to its end, emitting the
  * deltas as they come. Null when the reading stopped early: the request
@@ -147,7 +158,14 @@ export async function readEventStream(
   const lines = new SseLines();
   for (;;) {
     const { done, value } = await reader.read();
-    const batch = done ? lines.end() : lines.push(value);
+    let batch: string[];
+    try {
+      batch = done ? lines.end() : lines.push(value);
+    } catch (error) {
+      if (!(error instanceof SseLineTooLong)) throw error;
+      reading.fail(lineTooLong(error, reading));
+      return null;
+    }
     for (const line of batch) {
       if (reading.isFinished()) return null;
       const verdict = readLine(line, state, reading);

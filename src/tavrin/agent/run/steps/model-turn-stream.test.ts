@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { timeGrowthAsync } from "../../../../../test/fixtures/linear-time.ts";
+import { setLogSink } from "../../../../foundation/logger.ts";
 import { TavrinApproval } from "../../../contracts/approvals.ts";
 import { modelUsage } from "../../../contracts/engine-types.ts";
 import {
@@ -142,6 +144,46 @@ describe("the guards", () => {
   });
 });
 
+describe("long tool arguments", () => {
+  it("streams a files_write argument in 10-character deltas in linear time, and keeps it whole", async () => {
+    // Every turn logs its stages; forty of them are noise here.
+    const sink = setLogSink(() => {});
+    try {
+      const kit = await kitWithNotes();
+      const run = await kit.run("write my notes");
+      const stream = new ModelTurnStream(kit, async () => {});
+      const argument = (size: number) => {
+        let content = "";
+        for (let k = 0; content.length < size; k++) content += `line ${k} of the notes, `;
+        return JSON.stringify({ path: "notes.md", content });
+      };
+      const deltas = (text: string) => [
+        ...Array.from({ length: Math.ceil(text.length / 10) }, (_, k) =>
+          toolCallDelta({
+            index: 0,
+            id: k === 0 ? "c1" : null,
+            name: k === 0 ? "files_write" : null,
+            arguments: text.slice(k * 10, k * 10 + 10),
+          }),
+        ),
+        modelDone("tool_calls", modelUsage(1)),
+      ];
+      const turnOf = async (script: readonly ModelDelta[]) => {
+        kit.model.turns.push({ deltas: script });
+        return stream.streamTurn(run);
+      };
+      const long = argument(400_000);
+      expect((await turnOf(deltas(long))).toolCalls.map((call) => call.arguments)).toEqual([long]);
+      const { largerMs, ratio } = await timeGrowthAsync((size) => deltas(argument(size)), turnOf, 200_000);
+      expect(largerMs).toBeLessThan(1000);
+      // Linear is about 4 and quadratic 16; collecting the garbage of 80,000 awaits spreads the ratio.
+      expect(ratio).toBeLessThan(12);
+    } finally {
+      setLogSink(sink);
+    }
+  });
+});
+
 describe("how a turn ends", () => {
   it("treats a stream that ends without saying it is done as a cut-off answer, in the client's words", async () => {
     const kit = await kitWithNotes();
@@ -183,6 +225,18 @@ describe("how a turn ends", () => {
     const turn = await pending;
     expect(turn.text).toBe("Hello there, partial");
     expect(done?.isCompleted).toBe(true);
+    expect(run.streamCancel).toBeNull();
+  });
+
+  it("stops at once when the run is cancelled, even if the brain never says anything again", async () => {
+    const kit = await kitWithNotes();
+    const run = await kit.run("hi");
+    kit.model.turns.push({ deltas: [textDelta("Hello there, partial")], hang: "deaf" });
+    const pending = new ModelTurnStream(kit, async () => {}).streamTurn(run);
+    await kit.clock.advance(0);
+    run.cancel.cancel("member");
+    const turn = await pending;
+    expect(turn.text).toBe("Hello there, partial");
     expect(run.streamCancel).toBeNull();
   });
 

@@ -156,13 +156,18 @@ export class ModelTurnStream {
   ): Promise<void> {
     const { state, zeroGuard, argumentGuard, display } = parts;
     const iterator = stream[Symbol.asyncIterator]();
-    // A client slow to notice the cancel must not keep the run waiting for its next item.
-    const stopped = turnCancel.whenCancelled.then(() => null);
+    // A client slow to notice the cancel must not keep the run waiting for its next item. One
+    // listener serves the whole turn: a race per item would leave a reaction per delta on the cancel.
+    let interrupt: ((stop: null) => void) | null = null;
+    void turnCancel.whenCancelled.then(() => interrupt?.(null));
     try {
       for (;;) {
         if (run.ended || turnCancel.isCancelled) return;
         const pending = iterator.next();
-        const next = await Promise.race([pending, stopped]);
+        const next = await new Promise<IteratorResult<ModelDelta> | null>((resolve, reject) => {
+          interrupt = resolve;
+          pending.then(resolve, reject);
+        });
         if (next === null) {
           // Whatever the abandoned read still brings, a failure included, is dropped.
           pending.catch(() => {});

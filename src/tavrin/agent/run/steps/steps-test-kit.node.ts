@@ -62,11 +62,15 @@ function notUsed<T>(): T {
   return {} as T;
 }
 
-/** One scripted model turn: its deltas, then an error, a hang until cancelled, or the stream's end. */
+/**
+ * One scripted model turn: its deltas, then an error, a hang until cancelled
+ * (or for good, when `deaf`: a client that never notices the cancel), or the
+ * stream's end.
+ */
 export interface ScriptedTurn {
   readonly deltas: readonly ModelDelta[];
   readonly error?: unknown;
-  readonly hang?: boolean;
+  readonly hang?: boolean | "deaf";
 }
 
 /** A reply of text pieces that ends with "stop". */
@@ -119,6 +123,7 @@ export class ScriptedModel implements ChatModelClient {
         if (controller.isClosed || cancel.isCancelled) break;
         controller.add(delta);
       }
+      if (turn.hang === "deaf") await new Promise<never>(() => {});
       if (turn.hang === true) await cancel.whenCancelled;
       if (controller.isClosed) return;
       if (turn.error !== undefined) controller.addError(turn.error);
