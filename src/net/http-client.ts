@@ -33,7 +33,7 @@ export interface HttpClient {
  * The process's HTTP client over `fetch`, which reuses connections on its own.
  * Redirects are not followed: credentials must never travel to another address.
  */
-export function createAppHttpClient(): HttpClient {
+function createAppHttpClient(): HttpClient {
   return {
     async send(request, signal) {
       try {
