@@ -7,7 +7,7 @@ import { MAX_SOURCE_BYTES } from "./channels/code-check.ts";
 import type { AnyHostChannel } from "./host-channel.ts";
 import type { OwnOrigin } from "./own-origin.ts";
 
-export const BRIDGE_PATH = "/bridge";
+const BRIDGE_PATH = "/bridge";
 
 /**
  * The largest frame the bridge reads. The largest legal call is a code check

@@ -18,7 +18,7 @@ const CONFIG = {
 };
 
 /** One diagnostic as the check result lists it. */
-export interface CheckDiagnostic {
+interface CheckDiagnostic {
   readonly severity: string;
   readonly category: string;
   readonly message: string;

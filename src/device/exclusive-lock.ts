@@ -5,7 +5,7 @@ export type ExclusiveLock = <T>(name: string, body: () => Promise<T>) => Promise
 const tails = new Map<string, Promise<unknown>>();
 
 /** Serialises bodies within this page only. */
-export const inProcessLock: ExclusiveLock = (name, body) => {
+const inProcessLock: ExclusiveLock = (name, body) => {
   // Tails never reject, so each body starts once the one before it has settled.
   const run = (tails.get(name) ?? Promise.resolve()).then(() => body());
   const tail = run.then(

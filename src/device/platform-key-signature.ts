@@ -3,7 +3,7 @@ import { base64Decode } from "../foundation/base64.ts";
 /** Ed25519: 32-byte public keys, 64-byte signatures. */
 export const ED25519 = "Ed25519";
 export const PUBLIC_KEY_BYTES = 32;
-export const SIGNATURE_BYTES = 64;
+const SIGNATURE_BYTES = 64;
 
 // Lower-case words and digits joined by "-" ("request-v1", "roster-v1", "device-v1"): never a NUL.
 const CONTEXT = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;

@@ -40,11 +40,6 @@ export function isJsonInteger(value: unknown): value is number | bigint {
   return typeof value === "bigint" || (typeof value === "number" && Number.isInteger(value));
 }
 
-/** True for floats: numbers with a fraction, non-finite numbers, and `JsonFloat`. */
-export function isJsonFloat(value: unknown): value is number | JsonFloat {
-  return value instanceof JsonFloat || (typeof value === "number" && !Number.isInteger(value));
-}
-
 /** The numeric value of any JSON number as a double, or null for other values. */
 export function jsonNumberValue(value: unknown): number | null {
   if (typeof value === "number") return value;

@@ -31,7 +31,7 @@ export function setLogSink(next: LogSink): LogSink {
 }
 
 /** Debug lines start "[tavrin] "; children add their area: "[tavrin] [agent] ...". */
-export class Logger {
+class Logger {
   constructor(private readonly prefix: string) {}
 
   child(area: string): Logger {

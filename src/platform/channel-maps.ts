@@ -3,7 +3,7 @@
  * Callers still read answers as `unknown`, because on a phone the other side
  * is not ours; handlers are checked against the result types.
  */
-export interface ChannelMethodMap {
+interface ChannelMethodMap {
   "quorlin/secure_offline": {
     read: { args: { key: string }; result: string | null };
     write: { args: { key: string; value: string }; result: boolean };
@@ -79,7 +79,7 @@ export interface ChannelMethodMap {
 }
 
 /** Channels that carry events from the device side; each event's shape. */
-export interface EventChannelMap {
+interface EventChannelMap {
   "quorlin/network": { args: null; event: { transport: string; network: string } };
   /** A new share ("sharedText"), in the same two forms as "getInitialSharedText" answers. */
   "quorlin/share_intent": { args: null; event: unknown };

@@ -13,7 +13,7 @@ export interface EventSink {
 /** Starts sending events to the sink; returns the function that stops it. */
 export type EventSource = (args: unknown, sink: EventSink) => () => void;
 
-export const DEFAULT_CHANNEL_TIMEOUT_MS = 30_000;
+const DEFAULT_CHANNEL_TIMEOUT_MS = 30_000;
 
 /**
  * The one table of channel handlers. Each channel has at most one handler;

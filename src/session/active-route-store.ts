@@ -4,7 +4,7 @@ import { type LoginSession, type RefreshedAccess, refreshedAccess } from "../net
 import type { CoordinatorContext } from "./coordinator-context.ts";
 
 /** Where the address of a read route came from. */
-export type RouteSource = "stored_route" | "stored_address" | "client";
+type RouteSource = "stored_route" | "stored_address" | "client";
 
 export interface ReadRoute {
   readonly access: RefreshedAccess;

@@ -19,7 +19,7 @@ export interface AuthFields {
 export type AuthFieldName = keyof AuthFields;
 
 /** How the status line reads: progress words and notices in the quiet colour, failures in the error colour. */
-export type StatusKind = "progress" | "notice" | "error";
+type StatusKind = "progress" | "notice" | "error";
 
 export interface AuthPageState {
   readonly fields: AuthFields;
@@ -46,7 +46,7 @@ export interface AuthPageState {
   readonly offlineMusicOpen: boolean;
 }
 
-export const EMPTY_FIELDS: AuthFields = Object.freeze({
+const EMPTY_FIELDS: AuthFields = Object.freeze({
   address: "",
   username: "",
   password: "",

@@ -3,7 +3,7 @@ import { type AuthFieldName, type AuthPageState, isOpenSignup } from "./auth-pag
 import { connectionModeShortLabel } from "./connection-mode.ts";
 
 /** The hint a field gives the browser's autofill; "off" asks for none. */
-export type AutofillHint = "name" | "username" | "new-password" | "current-password" | "off";
+type AutofillHint = "name" | "username" | "new-password" | "current-password" | "off";
 export type FieldKeyboard = "text" | "email" | "number" | "password" | "url";
 
 /** One field of the form, as the screen draws it. */

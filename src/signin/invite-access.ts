@@ -9,7 +9,7 @@ export interface InviteLink {
 }
 
 /** The app-wide inbox of invitation links the phone delivers. */
-export interface InviteInbox {
+interface InviteInbox {
   /** Starts listening to the phone; only the first call does anything. */
   start(): void;
   /** Told whenever the pending link changes. */

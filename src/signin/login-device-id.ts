@@ -1,6 +1,6 @@
 import type { Preferences } from "../platform/preferences.ts";
 
-export const DEVICE_ID_KEY = "quorlin_device_id";
+const DEVICE_ID_KEY = "quorlin_device_id";
 
 /** `count` cryptographically secure random bytes. */
 export type SecureRandomBytes = (count: number) => Uint8Array;

@@ -29,7 +29,7 @@ export interface AuthPageInputs {
 }
 
 /** A bare client for sign-in requests: no token, and the device id when one is given. */
-export type SignInApiFactory = (serverUrl: string, deviceId: string) => QuorlinApi;
+type SignInApiFactory = (serverUrl: string, deviceId: string) => QuorlinApi;
 
 /** The native Google sign-in: given the client id and the portal's nonce, the channel's raw answer. */
 export type GoogleSignIn = (args: {

@@ -50,7 +50,7 @@ export class SignInFixtures {
 }
 
 /** An invitation inbox the test fills by hand. */
-export class TestInviteInbox {
+class TestInviteInbox {
   readonly pending = new ValueNotifier<InviteLink | null>(null);
   started = 0;
 
@@ -69,7 +69,7 @@ export class TestInviteInbox {
   }
 }
 
-export const testInvites = (inbox: TestInviteInbox): InviteAccess => ({ inbox, JoinPage: () => null });
+const testInvites = (inbox: TestInviteInbox): InviteAccess => ({ inbox, JoinPage: () => null });
 
 export interface PageRigOptions {
   readonly serverUrl: string;

@@ -12,7 +12,7 @@ export interface ViteHarnessOptions {
   readonly react?: boolean;
 }
 
-export interface OpenOptions extends BrowserContextOptions {
+interface OpenOptions extends BrowserContextOptions {
   /** Runs before the page loads: media emulation, a fixed clock. */
   readonly before?: (page: Page) => Promise<void>;
   /** Counts failed loads (status 400 and up) as problems too; the browser's own icon request aside. */

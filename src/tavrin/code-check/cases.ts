@@ -39,7 +39,7 @@ const DATA_KEYS = [
 ] as const;
 
 /** Whether a tool result is the promised checker's true verdict on this source. */
-export function caseVerified(result: ToolResult, source: string, expectedValid: boolean): boolean {
+function caseVerified(result: ToolResult, source: string, expectedValid: boolean): boolean {
   const data = result.data;
   const parseErrors = data.parse_errors;
   return (

@@ -79,6 +79,7 @@ export function imageGenSpec(init: {
   };
 }
 
+/** @public the native image generator answers with it */
 export interface ImageGenResult {
   /** The produced file. */
   readonly pngPath: string;
@@ -88,7 +89,7 @@ export interface ImageGenResult {
   readonly seed: number;
 }
 
-/** Speech began. */
+/** Speech began. @public a voice-detection event the speech service emits */
 export interface SpeechStarted {
   readonly type: "SpeechStarted";
   /** Sample position where speech began. */
@@ -97,7 +98,7 @@ export interface SpeechStarted {
   readonly level: number | null;
 }
 
-/** A speech segment ended. */
+/** A speech segment ended. @public a voice-detection event the speech service emits */
 export interface SpeechEnded {
   readonly type: "SpeechEnded";
   /** 16-bit samples of the segment. */
@@ -108,18 +109,20 @@ export interface SpeechEnded {
   readonly atSample: number | null;
 }
 
-/** A short onset the detector dropped as not being speech. */
+/** A short onset the detector dropped as not being speech. @public a voice-detection event the speech service emits */
 export interface SpeechDropped {
   readonly type: "SpeechDropped";
 }
 
-/** The voice detector's boundary events. */
+/** The voice detector's boundary events. @public the speech service's voice-detection stream carries it */
 export type VadEvent = SpeechStarted | SpeechEnded | SpeechDropped;
 
+/** @public the speech service's voice detector makes it */
 export function speechStarted(init: { atSample?: number | null; level?: number | null } = {}): SpeechStarted {
   return { type: "SpeechStarted", atSample: init.atSample ?? null, level: init.level ?? null };
 }
 
+/** @public the speech service's voice detector makes it */
 export function speechEnded(
   pcm: Int16Array,
   init: { startSample?: number | null; atSample?: number | null } = {},
@@ -127,4 +130,5 @@ export function speechEnded(
   return { type: "SpeechEnded", pcm, startSample: init.startSample ?? null, atSample: init.atSample ?? null };
 }
 
+/** @public the speech service's voice detector sends it */
 export const speechDropped: SpeechDropped = { type: "SpeechDropped" };

@@ -10,14 +10,14 @@ export type EngineState = (typeof ENGINE_STATES)[number];
  * Kinds of engine: the phone's local model server, an OpenAI-style endpoint
  * the member added, and a model run delegated to the home server.
  */
-export const ENGINE_KINDS = ["deviceLlama", "customOpenAi", "serverDelegate"] as const;
+const ENGINE_KINDS = ["deviceLlama", "customOpenAi", "serverDelegate"] as const;
 export type EngineKind = (typeof ENGINE_KINDS)[number];
 
-export const ENGINE_CAPS = ["tools", "thinking", "vision", "streaming"] as const;
+const ENGINE_CAPS = ["tools", "thinking", "vision", "streaming"] as const;
 export type EngineCap = (typeof ENGINE_CAPS)[number];
 
 /** Limits a diagnostic run; the name is what is written for it. */
-export const AGENT_RUN_SCOPES = ["calendarReadOnly"] as const;
+const AGENT_RUN_SCOPES = ["calendarReadOnly"] as const;
 export type AgentRunScope = (typeof AGENT_RUN_SCOPES)[number];
 
 /** Whether a diagnostic run of this scope may call the tool: only "calendar.list" is permitted. */
@@ -53,11 +53,11 @@ export function modelUsage(
 }
 
 /** Compute placement of the local model server; the name is sent as "backend". */
-export const LLM_BACKENDS = ["auto", "cpu", "gpu", "npu", "hybrid"] as const;
+const LLM_BACKENDS = ["auto", "cpu", "gpu", "npu", "hybrid"] as const;
 export type LlmBackend = (typeof LLM_BACKENDS)[number];
 
 /** Phases of one request to the phone's own model. */
-export const LOCAL_REQUEST_PHASES = ["waiting", "readingPrompt", "progressUnknown", "measured"] as const;
+const LOCAL_REQUEST_PHASES = ["waiting", "readingPrompt", "progressUnknown", "measured"] as const;
 export type LocalRequestPhase = (typeof LOCAL_REQUEST_PHASES)[number];
 
 export const TavrinEngineIds = {
@@ -78,7 +78,7 @@ export const NPU_POWER_MODE_WIRE = {
   lowBalanced: "low_balanced",
 } as const;
 export type NpuPowerMode = keyof typeof NPU_POWER_MODE_WIRE;
-export const NPU_POWER_MODES = Object.keys(NPU_POWER_MODE_WIRE) as readonly NpuPowerMode[];
+const NPU_POWER_MODES = Object.keys(NPU_POWER_MODE_WIRE) as readonly NpuPowerMode[];
 
 /** The mode with that wire word, or null. */
 export function npuPowerModeFromWire(word: string): NpuPowerMode | null {

@@ -8,7 +8,7 @@ export interface PressPoint {
 }
 
 /** A press that slides further than this is not a hold. */
-export const HOLD_SLOP_PX = 64;
+const HOLD_SLOP_PX = 64;
 
 /**
  * Follows one pointer at a time: a second finger during a press is ignored,

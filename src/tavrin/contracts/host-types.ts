@@ -123,11 +123,11 @@ export const TavrinThreads = {
 } as const;
 
 /** This phone's standing in the household's phone roster; `unknown` until checked. */
-export const PHONE_STATES = ["unknown", "listed", "joinNeeded", "waiting", "unavailable"] as const;
+const PHONE_STATES = ["unknown", "listed", "joinNeeded", "waiting", "unavailable"] as const;
 export type PhoneState = (typeof PHONE_STATES)[number];
 
 /** How the sign-in page connects. */
-export const QUORLIN_CONNECTION_MODES = ["automatic", "portal", "direct"] as const;
+const QUORLIN_CONNECTION_MODES = ["automatic", "portal", "direct"] as const;
 export type QuorlinConnectionMode = (typeof QUORLIN_CONNECTION_MODES)[number];
 
 export const QUORLIN_CONNECTION_MODE_LABELS: Readonly<Record<QuorlinConnectionMode, string>> = {

@@ -98,7 +98,7 @@ export interface LocalRequestUpdated extends RunEventBase {
   readonly status: LocalRequestStatus | null;
 }
 
-/** A household agent opened a task during a call; the call's task board adopts it. */
+/** A household agent opened a task during a call. @public the call's task board adopts it */
 export interface CallTaskOpened extends RunEventBase {
   readonly type: "CallTaskOpened";
   readonly taskSessionId: string;
@@ -267,6 +267,7 @@ export function localRequestUpdated(
   return { type: "LocalRequestUpdated", ...base(init), status: init.status };
 }
 
+/** @public the run loop emits it when a household agent opens a call task */
 export function callTaskOpened(
   init: BaseInit & { taskSessionId: string; taskRunId: string; title: string; taskOrdinal: number },
 ): CallTaskOpened {

@@ -48,7 +48,7 @@ export function brainFailureText(displayName: string, text: string, verb = "unav
 }
 
 /** The notice of a run stopped at its step limit. */
-export const stepLimitNotice = /^Stopped after \d+ steps/;
+const stepLimitNotice = /^Stopped after \d+ steps/;
 
 /** Stop notices of the app itself; such answers are left out of the history sent to the model. */
 export function isAppStopNotice(text: string): boolean {

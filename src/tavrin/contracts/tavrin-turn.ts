@@ -8,7 +8,7 @@ import type { ToolResult } from "./tool-result.ts";
 import type { TurnSource } from "./user-turn.ts";
 
 /** Where a turn stands; the first three are unfinished. Stored by name. */
-export const TURN_STATES = ["sending", "running", "paused", "done", "failed", "cancelled"] as const;
+const TURN_STATES = ["sending", "running", "paused", "done", "failed", "cancelled"] as const;
 export type TurnState = (typeof TURN_STATES)[number];
 
 export function isTurnState(value: unknown): value is TurnState {

@@ -47,7 +47,7 @@ export function tileKindText(kind: TileKind): string {
 }
 
 /** Whether a stored tile of the kind survives the restore of a hosted session. */
-export type HostedRule = "kept" | "dropped" | "droppedUnlessGames";
+type HostedRule = "kept" | "dropped" | "droppedUnlessGames";
 
 /** What the deck and the openers know of a kind. */
 export interface TileKindInfo {

@@ -4,7 +4,7 @@ import type { SessionServices } from "./host-types.ts";
 import type { ToolResult } from "./tool-result.ts";
 
 /** How a call is let through; the names are also the mode words of the home server's policy overrides. */
-export const POLICY_MODES = ["allow", "ask", "off"] as const;
+const POLICY_MODES = ["allow", "ask", "off"] as const;
 export type PolicyMode = (typeof POLICY_MODES)[number];
 
 export function isPolicyMode(value: unknown): value is PolicyMode {
@@ -12,20 +12,11 @@ export function isPolicyMode(value: unknown): value is PolicyMode {
 }
 
 /** Where a tool's work happens. */
-export const TOOL_EXECUTORS = [
-  "call",
-  "delegate",
-  "device",
-  "engine",
-  "household",
-  "memory",
-  "ui",
-  "web",
-] as const;
+const TOOL_EXECUTORS = ["call", "delegate", "device", "engine", "household", "memory", "ui", "web"] as const;
 export type ToolExecutor = (typeof TOOL_EXECUTORS)[number];
 
 /** What kind of effect a call has; the name is what the ledger records as "side_effect". */
-export const SIDE_EFFECTS = [
+const SIDE_EFFECTS = [
   "read",
   "uiOnly",
   "householdWrite",

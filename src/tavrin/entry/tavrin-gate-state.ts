@@ -13,7 +13,7 @@ import type { TavrinServices } from "./tavrin-services.ts";
 import { TavrinUiFlags } from "./tavrin-ui-flags.ts";
 
 /** The three views of a signed-in member, in their declared order. */
-export const TAVRIN_GATE_MODES = ["legacy", "tavrin", "classic"] as const;
+const TAVRIN_GATE_MODES = ["legacy", "tavrin", "classic"] as const;
 export type TavrinGateMode = (typeof TAVRIN_GATE_MODES)[number];
 
 /** What the gate shows now. */
@@ -55,7 +55,7 @@ export function hostedFeaturesKeyFor(userId: string): string {
 }
 
 /** Whose assistant services they are: "family:<household>" or "server:<address>", then "|member:<id>". */
-export function tavrinHostOwnerKey(host: TavrinHost): string {
+function tavrinHostOwnerKey(host: TavrinHost): string {
   const familyId = jsonText(userOf(host.me).family_id);
   const base = familyId !== "" ? `family:${familyId}` : `server:${host.api().serverUrl}`;
   return `${base}|member:${host.userId}`;

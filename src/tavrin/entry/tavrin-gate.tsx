@@ -6,9 +6,9 @@ import { AssistantShellPage, BrowserPreparationPage, ClassicWithReturn } from ".
 import { type TavrinGateDeps, TavrinGateState } from "./tavrin-gate-state.ts";
 
 /** The nearest assistant gate's state for the screens below it; null outside a gate. */
-export const TavrinGateScope = createContext<TavrinGateState | null>(null);
+const TavrinGateScope = createContext<TavrinGateState | null>(null);
 
-/** `TavrinGateScope.maybeOf`: the nearest gate state, or null. */
+/** `TavrinGateScope.maybeOf`: the nearest gate state, or null. @public repositories and tiles find the gate's services through it */
 export function useTavrinGateScope(): TavrinGateState | null {
   return useContext(TavrinGateScope);
 }

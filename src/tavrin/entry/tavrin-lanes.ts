@@ -15,7 +15,7 @@ export const tavrinLanes: {
 let lanesWired = false;
 
 /** Sets every lane once per process. */
-export function wireTavrinLanes(): void {
+function wireTavrinLanes(): void {
   if (lanesWired) return;
   lanesWired = true;
   tavrinLanes.webBackLane = (services, centreTileId) => services.web.goBackIfPossible(centreTileId);

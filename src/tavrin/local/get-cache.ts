@@ -5,9 +5,9 @@ import { freezeJson } from "./json-copy.ts";
 import type { LocalCopyState } from "./local-copy-state.ts";
 
 /** The longest JSON text of a body the copy keeps. */
-export const MAX_CACHED_BODY_CHARS = 786_432;
+const MAX_CACHED_BODY_CHARS = 786_432;
 /** How many paths the copy keeps. */
-export const MAX_CACHED_PATHS = 400;
+const MAX_CACHED_PATHS = 400;
 
 /**
  * Stores a frozen deep copy of the body under the path; false, with nothing

@@ -8,7 +8,7 @@ import {
 import { setMember } from "./json-copy.ts";
 
 /** Texts trimmed, maps with sorted keys, lists item by item; numbers and the rest as they are. */
-export function normJson(value: JsonValue | undefined): JsonValue {
+function normJson(value: JsonValue | undefined): JsonValue {
   if (value === undefined) return null;
   if (typeof value === "string") return value.trim();
   if (isJsonArray(value)) return value.map((item) => normJson(item));

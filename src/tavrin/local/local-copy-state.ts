@@ -6,7 +6,7 @@ import type { SyncNote } from "./sync/sync-note.ts";
 
 export type KeepMode = "phone" | "synced";
 
-export const PHONE_ENGINES = ["device.fast", "device.thinker", "device.big", "device.big_light"] as const;
+const PHONE_ENGINES = ["device.fast", "device.thinker", "device.big", "device.big_light"] as const;
 export type PhoneEngine = (typeof PHONE_ENGINES)[number];
 
 export function isPhoneEngine(value: unknown): value is PhoneEngine {

@@ -32,7 +32,7 @@ export class MemorySnapshotStorage implements SnapshotStorage {
 }
 
 /** Bytes 0, 1, 2, … so that phone-made ids are known in advance. */
-export function countingRandom(): SecureRandom {
+function countingRandom(): SecureRandom {
   let next = 0;
   return (count) => Uint8Array.from({ length: count }, () => next++ % 256);
 }

@@ -24,7 +24,7 @@ export function deviceProofCanonical(
 }
 
 /** "v1", the device key, the seconds, the nonce and the signature, joined by "."; keys and signatures in base64url. */
-export function deviceProofHeaderValue(
+function deviceProofHeaderValue(
   devicePub: string,
   seconds: number,
   nonce: string,

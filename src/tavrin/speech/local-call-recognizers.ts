@@ -1,4 +1,4 @@
-/** A streaming recogniser a call can hold. */
+/** A streaming recogniser a call can hold. @public the call recognition's lease is opened from it */
 export interface StreamingAsrSpec {
   /** The recogniser's id. */
   readonly id: string;

@@ -41,7 +41,7 @@ function plainWords(text: string): string {
 }
 
 /** In a call, a heard question (or the whole request) is not an item to add; none when it is one. */
-export function notAnItem(title: string, request: string): ToolResult | null {
+function notAnItem(title: string, request: string): ToolResult | null {
   const question = title.endsWith("?");
   const itself =
     plainWords(title) !== "" && plainWords(title) === plainWords(request) && request.trim().endsWith("?");
@@ -56,7 +56,7 @@ export function notAnItem(title: string, request: string): ToolResult | null {
 }
 
 /** The member's wish is met already: the item is open on the list. */
-export function alreadyOnList(item: JsonObject, list: { id: string; title: string }): ToolResult {
+function alreadyOnList(item: JsonObject, list: { id: string; title: string }): ToolResult {
   return new ToolResult({
     ok: true,
     data: {

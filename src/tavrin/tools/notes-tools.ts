@@ -21,18 +21,14 @@ const SHARE_WITH = Sch.arr(
 );
 
 /** Who a share names: the names granted and their permissions, or the refusal of an unclear name. */
-export interface NoteGrants {
+interface NoteGrants {
   readonly error: ToolResult | null;
   readonly names: readonly string[];
   readonly permissions: Readonly<Record<string, string>>;
 }
 
 /** Each name must mean one member; the member themself gets nothing, being the owner already. */
-export function noteGrantsFor(
-  members: readonly JsonObject[],
-  myId: string,
-  names: readonly string[],
-): NoteGrants {
+function noteGrantsFor(members: readonly JsonObject[], myId: string, names: readonly string[]): NoteGrants {
   const granted: string[] = [];
   const permissions: Record<string, string> = {};
   const unmatched: string[] = [];

@@ -4,7 +4,7 @@ export type KidRequestCategory =
   "builds" | "scheduling" | "permissions" | "video" | "music" | "images" | "web" | "chat";
 
 /** A verb, up to three other words, then an object. */
-export interface RequestFrame {
+interface RequestFrame {
   readonly verbs: readonly string[];
   readonly objects: readonly string[];
 }

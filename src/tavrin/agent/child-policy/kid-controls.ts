@@ -35,7 +35,7 @@ export const KID_CRISIS_TEXT =
   "call or text 988. If you are in danger right now, call 911.";
 
 /** What a child is told when the harm comes from a parent or carer. */
-export const KID_CARER_CRISIS_TEXT =
+const KID_CARER_CRISIS_TEXT =
   "I'm really glad you told me. What is happening is not your fault, and you deserve to be safe. " +
   "You can call or text the Childhelp hotline at 1-800-422-4453, day or night, to talk with someone " +
   "who helps kids. If you are in danger right now, call 911. If you might hurt yourself, call or " +

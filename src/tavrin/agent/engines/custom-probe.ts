@@ -7,7 +7,7 @@ const PROBE_LIMIT_MS = 4_000;
 const ANTHROPIC_VERSION = "2026-10-21";
 
 /** The models route of a base address: "/models" after a path ending "/v1", else "/v1/models". */
-export function modelsUrl(baseUrl: string): string {
+function modelsUrl(baseUrl: string): string {
   const url = new URL(baseUrl);
   const path = url.pathname.replace(/\/+$/, "");
   url.pathname = path.endsWith("/v1") ? `${path}/models` : `${path}/v1/models`;

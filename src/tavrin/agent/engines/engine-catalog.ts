@@ -10,12 +10,12 @@ const MIN_PROVIDER_CONTEXT = 4096;
 const DEFAULT_CONTEXT = 8192;
 
 /** "home" and "lan" as they are; anything else is the cloud. */
-export function locationOfEgress(egress: unknown): EngineLocation {
+function locationOfEgress(egress: unknown): EngineLocation {
   return egress === "home" ? "home" : egress === "lan" ? "lan" : "cloud";
 }
 
 /** The label of a chat model that the home server offers. */
-export function providerLabel(provider: JsonObject): EngineLabel {
+function providerLabel(provider: JsonObject): EngineLabel {
   const alias = stringOrEmpty(provider.alias);
   return new EngineLabel({
     engineId: `${SERVER_PREFIX}${alias}`,

@@ -15,7 +15,7 @@ export interface OutboxStorage {
 }
 
 /** A storage that survives the app. */
-export interface PersistentOutboxStorage extends OutboxStorage {
+interface PersistentOutboxStorage extends OutboxStorage {
   readonly persistent: true;
 }
 

@@ -1,7 +1,7 @@
 /** An answer that begins with a wire tool name such as "notes_list". */
-export const TOOL_NAME_START = /^`?[a-z][a-z0-9]*_[a-z0-9_]+(\b|`)/;
+const TOOL_NAME_START = /^`?[a-z][a-z0-9]*_[a-z0-9_]+(\b|`)/;
 /** An answer so far that may still grow into a wire tool name. */
-export const MAYBE_TOOL_NAME = /^`?[a-z][a-z0-9_]*`?\s*$/;
+const MAYBE_TOOL_NAME = /^`?[a-z][a-z0-9_]*`?\s*$/;
 
 const ONLY_ZEROS = /^\s*0+\s*$/;
 const SHORT_ANSWER = 40;

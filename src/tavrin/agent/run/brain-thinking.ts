@@ -6,7 +6,7 @@ import { CUSTOM_PREFIX, SERVER_PREFIX } from "../engines/engine-ids.ts";
 import { DeviceEngines } from "../engines/on-phone/phone-brains.ts";
 
 /** How a brain thinks harder: it always does, by a mode of its own, or through a thinking twin at home. */
-export type ThinkWay = "already" | "ownMode" | "twin";
+type ThinkWay = "already" | "ownMode" | "twin";
 
 export interface BrainThinking {
   readonly way: ThinkWay;
@@ -14,7 +14,7 @@ export interface BrainThinking {
   readonly engineId: string;
 }
 
-/** What asking for deeper thinking gave: on, the brain thinks by itself, or not now. */
+/** What asking for deeper thinking gave: on, the brain thinks by itself, or not now. @public the think tool answers the model from it */
 export type ThinkingModeState = "on" | "itself" | "unavailable";
 
 export interface ThinkingModeAnswer {

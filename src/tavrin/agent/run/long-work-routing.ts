@@ -5,7 +5,7 @@ import { clip } from "./run-endings.ts";
 import type { RunRecord } from "./run-record.ts";
 
 /** Work too long for a spoken reply; a call hands it to a background call task. */
-export const LONG_WORK: ReadonlySet<string> = new Set([
+const LONG_WORK: ReadonlySet<string> = new Set([
   "code.run_js",
   "code.run_shell",
   "delegate.codex_task",

@@ -270,7 +270,7 @@ export interface ApprovalOutcome {
 export type OpenApprovalTile = (run: RunRecord, approval: TavrinApproval, ordinal: number) => Promise<void>;
 
 /** The step loop: drives a run from its built prompt to its end. */
-export type StepLoop = (run: RunRecord, settings: AgentSettings) => Promise<void>;
+type StepLoop = (run: RunRecord, settings: AgentSettings) => Promise<void>;
 
 /**
  * What the controller asks of the run's steps (prompt, child gate, loop,

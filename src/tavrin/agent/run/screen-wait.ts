@@ -2,8 +2,8 @@ import { runNotice } from "../../contracts/run-events.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
 import { waitUnlessCancelled } from "./run-wait.ts";
 
-export const SCREEN_WAIT_MAX_MS = 10_000;
-export const SCREEN_POLL_MS = 500;
+const SCREEN_WAIT_MAX_MS = 10_000;
+const SCREEN_POLL_MS = 500;
 const WAITING_NOTICE =
   "Waiting for you: open Tavrin so it can try the page (pages do not run while the screen is off)";
 

@@ -30,12 +30,12 @@ function copies(messages: readonly JsonObject[]): JsonObject[] {
 }
 
 /** The run's brain, tool declarations and system prompt: runs that share it may share wire history. */
-export function wireKey(run: RunRecord): string {
+function wireKey(run: RunRecord): string {
   return `${run.controllerId}|${encodeJson(run.modelTools)}|${stringOrEmpty(run.messages[0]?.content)}`;
 }
 
 /** The tool's wire name in this run; the default form for a name the run does not offer. */
-export function wireName(run: RunRecord, toolName: string): string {
+function wireName(run: RunRecord, toolName: string): string {
   return run.wireNames.wireOf(toolName);
 }
 

@@ -26,7 +26,7 @@ export function touchedTile(toolName: string): TileKind | null {
   return TOUCHED.get(toolName) ?? null;
 }
 
-export function tileTitle(kind: TileKind): string {
+function tileTitle(kind: TileKind): string {
   return TITLES.get(kind) ?? kind;
 }
 

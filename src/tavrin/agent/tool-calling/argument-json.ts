@@ -72,7 +72,7 @@ function afterString(text: string, open: number): number {
  * Writes single quotes outside double-quoted text as double quotes; a double
  * quote right after a backslash does not open or close.
  */
-export function singleToDoubleQuotes(text: string): string {
+function singleToDoubleQuotes(text: string): string {
   let out = "";
   let from = 0;
   let inDouble = false;

@@ -10,7 +10,7 @@ import { log } from "../../../foundation/logger.ts";
 import { isTimedRunId } from "./tool-availability-timings.ts";
 
 /** The steps of a run that are timed, by the name their records carry as "phase". */
-export const TURN_STAGES = [
+const TURN_STAGES = [
   "settings",
   "localChoices",
   "registryRefresh",

@@ -25,7 +25,7 @@ import { AgentWorkRepo } from "./agent-work-repo.ts";
 export const phone = new EngineLabel({ engineId: "device.fast", displayName: "Phone", location: "device" });
 
 /** A repository of the bundle that only counts its refreshes (true for a quiet one). */
-export class RefreshLog {
+class RefreshLog {
   readonly refreshes: boolean[] = [];
   refresh(options: { readonly quiet?: boolean } = {}): Promise<void> {
     this.refreshes.push(options.quiet ?? false);
@@ -34,7 +34,7 @@ export class RefreshLog {
 }
 
 /** The conversation store as the repository sees it, recording what it is told. */
-export class ConversationRecorder implements AgentWorkConversation {
+class ConversationRecorder implements AgentWorkConversation {
   readonly receipts = new Map<string, TavrinTurn>();
   readonly adopted: TavrinDelegation[] = [];
   readonly watchEnded: string[] = [];

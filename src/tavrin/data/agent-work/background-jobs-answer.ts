@@ -41,7 +41,7 @@ function usageMap(usage: ModelUsage): JsonObject {
 }
 
 /** The phase the local model's request status gives, or null to leave the phase as it is. */
-export function localStatusPhase(status: LocalRequestStatus | null): string | null {
+function localStatusPhase(status: LocalRequestStatus | null): string | null {
   if (status === null) return null;
   if (status.phase === "waiting") return STARTING_PHASE;
   if (status.phase !== "readingPrompt") return null;

@@ -37,6 +37,7 @@ export function bucketAllocated(bucket: JsonObject): number {
   );
 }
 
+/** @public the budget screen reads a bucket's spending with it */
 export function bucketSpent(bucket: JsonObject): number {
   return cents(bucket.spent_cents);
 }
@@ -48,6 +49,7 @@ export function bucketRemaining(bucket: JsonObject): number {
   return bucketAllocated(bucket) - bucketSpent(bucket);
 }
 
+/** @public the budget screen titles a bucket's period with it */
 export function periodTitleOf(bucket: JsonObject): string {
   return str(mapOf(bucket.period).title);
 }

@@ -15,7 +15,7 @@ export function typeOf(row: JsonObject): string {
   return "";
 }
 
-/** The party record the row carries, or null when it has none. */
+/** The party record the row carries, or null when it has none. @public the calendar screens read a row's party with it */
 export function partyOf(row: JsonObject): MutableJsonObject | null {
   const party = mapOf(row.party);
   return Object.keys(party).length === 0 ? null : party;

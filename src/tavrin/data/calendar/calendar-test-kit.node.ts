@@ -26,7 +26,7 @@ import { CalendarRepo } from "./calendar-repo.ts";
 export const THURSDAY_10_BERLIN = Date.UTC(2025, 2, 6, 9, 0);
 
 /** A phone whose native side tells the zone, or cannot tell one (null). */
-export function phoneInZone(zoneName: string | null): NativeRuntime {
+function phoneInZone(zoneName: string | null): NativeRuntime {
   return {
     scheduleTimeZone: () =>
       zoneName === null

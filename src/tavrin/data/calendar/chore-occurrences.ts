@@ -64,7 +64,7 @@ export function choreOccursOn(chore: JsonObject, date: Date, zone: TimeZone, now
 }
 
 /** The chore's current day in its own zone: its "schedule_today", else today there. */
-export function choreCurrentDay(chore: JsonObject, nowMs: number): string {
+function choreCurrentDay(chore: JsonObject, nowMs: number): string {
   const scheduled = str(chore.schedule_today);
   return scheduled !== "" ? scheduled : ChoreTime.dateKey(ChoreTime.dateIn(nowMs, chore.schedule_timezone));
 }

@@ -5,13 +5,13 @@ import type { MailAccess } from "../../mail/mail-access.ts";
 export type { MailAccess };
 
 /** One policy write of a change of mail access. */
-export interface MailWrite {
+interface MailWrite {
   readonly key: string;
   readonly mode: PolicyMode;
 }
 
 /** A capability's effective mode, given the mode assumed when no policy names it. */
-export type ModeOf = (capability: string, defaultMode: PolicyMode) => PolicyMode;
+type ModeOf = (capability: string, defaultMode: PolicyMode) => PolicyMode;
 
 /**
  * What the settings repository asks of the rest of the app: the engine

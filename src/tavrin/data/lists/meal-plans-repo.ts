@@ -10,7 +10,7 @@ import { TavrinRepo } from "../tavrin-repo.ts";
 import { localMealDays, type MealDays, plusDays, weekOf } from "./meal-days.ts";
 
 /** The kinds of meal, in the order they come within a day. */
-export const mealTypes = [
+const mealTypes = [
   { key: "breakfast", label: "Breakfast" },
   { key: "lunch", label: "Lunch" },
   { key: "dinner", label: "Dinner" },

@@ -40,6 +40,7 @@ export function canPlay(title: JsonObject): boolean {
   return title.playable === true || title.convertible === true;
 }
 
+/** @public the library screens read a title's kid access with it */
 export function kidAccess(title: JsonObject): string {
   return str(title.kid_access);
 }
@@ -345,7 +346,7 @@ export class LibraryRepo extends TavrinRepo implements WatchItems {
 
 const LIBRARY_VIEW = "media.library";
 
-/** The bundle's library repository, made when the library pane first asks. */
+/** The bundle's library repository, made when the library pane first asks. @public the library pane gets its repository through it */
 export function libraryRepoOf(stores: L2bStores, env: Partial<RepoEnv> = {}): LibraryRepo {
   return stores.view(LibraryRepo, LIBRARY_VIEW, () => new LibraryRepo(stores.services, stores.media, env));
 }

@@ -9,7 +9,7 @@ import { HouseholdRepo } from "../household/household-repo.ts";
 import { RoomsRepo } from "./rooms-repo.ts";
 
 /** Node sockets that note, on the test's clock, when each was opened and how many ends the app has seen. */
-export class WatchedSockets {
+class WatchedSockets {
   readonly opened: { readonly url: string; readonly at: number }[] = [];
   /** Ends the app's handler has already been told of. */
   ended = 0;

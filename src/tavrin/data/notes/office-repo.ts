@@ -23,7 +23,7 @@ export class OfficeConflict extends Error {
 }
 
 /** Who may see a file, as notes have it; each part sent only when given. */
-export interface FileSharing {
+interface FileSharing {
   readonly visibility?: string;
   readonly permissions?: Readonly<Record<string, Access>>;
 }

@@ -15,7 +15,7 @@ import { CollectionDomain } from "./collection-domain.ts";
 import type { CachedBodies } from "./local-domain.ts";
 
 /** The fields that place an event in time; a change without any of them leaves every occurrence's times alone. */
-export const CALENDAR_TIMING_KEYS = [
+const CALENDAR_TIMING_KEYS = [
   "starts_at",
   "ends_at",
   "occurrence_starts_at",

@@ -60,7 +60,7 @@ export const homeworkDomain = new CollectionDomain({
   statusSegment: "status",
 });
 
-export const recipesDomain = new CollectionDomain({
+const recipesDomain = new CollectionDomain({
   name: "recipes",
   label: "Recipes",
   basePath: "/api/recipes",

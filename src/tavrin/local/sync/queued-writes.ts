@@ -18,7 +18,7 @@ import { afterSettingsWrite, isSettingsWrite, savePhoneController } from "../pho
 import { upsertServerRow } from "./row-writeback.ts";
 
 /** 2n hexadecimal digits from n secure random bytes. */
-export function randomHex(ctx: LocalCopyContext, byteCount: number): string {
+function randomHex(ctx: LocalCopyContext, byteCount: number): string {
   let out = "";
   for (const byte of ctx.secureRandom(byteCount)) out += byte.toString(16).padStart(2, "0");
   return out;

@@ -2,7 +2,7 @@ import type { JsonObject, MutableJsonObject } from "../../../foundation/json-val
 import { setMember } from "../json-copy.ts";
 
 /** Keys home manages itself; never sent back. */
-export const SERVER_MANAGED_KEYS: ReadonlySet<string> = new Set([
+const SERVER_MANAGED_KEYS: ReadonlySet<string> = new Set([
   "id",
   "created_at",
   "updated_at",

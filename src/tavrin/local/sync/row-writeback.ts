@@ -110,7 +110,7 @@ export function afterReplay(
  * Later writes on the same row are compared with home's row after this one,
  * except for a field group that home did not take as the phone sent it.
  */
-export function rebase(state: LocalCopyState, replayed: LocalOp, homeRow: JsonObject): void {
+function rebase(state: LocalCopyState, replayed: LocalOp, homeRow: JsonObject): void {
   const groups = localDomainNamed(replayed.domain)?.atomicGroups ?? [];
   const queue = state.queue;
   for (let i = 0; i < queue.length; i++) {

@@ -4,7 +4,7 @@ import { isRelayServerUrl } from "../../../net/address-rules.ts";
 /** Which routes the local copy may sync through. */
 export type SyncThrough = "homeAndPortal" | "homeOnly" | "portalOnly";
 
-export const SYNC_THROUGH_VALUES: readonly SyncThrough[] = ["homeAndPortal", "homeOnly", "portalOnly"];
+const SYNC_THROUGH_VALUES: readonly SyncThrough[] = ["homeAndPortal", "homeOnly", "portalOnly"];
 
 const SAVED_WORDS: Readonly<Record<SyncThrough, string>> = {
   homeAndPortal: "both",

@@ -28,19 +28,19 @@ export interface TavrinRoomTarget {
 }
 
 /** The app-wide room-target notifier. */
-export interface RoomTargetSource extends Listenable {
+interface RoomTargetSource extends Listenable {
   readonly value: TavrinRoomTarget | null;
 }
 
 /** The assistant's turn window of the shell, which keeps the assistant from moving the focus under the member. */
-export interface HandoffWindow {
+interface HandoffWindow {
   onTurnStarted(centreId: string): void;
   onTurnEnded(): void;
   onUserTouch(): void;
 }
 
 /** The parts of the UI bridge the composer uses. */
-export interface ComposerBridge {
+interface ComposerBridge {
   /** The summary of that tile when it is private, else null. */
   privateTileSummary(tileId: string): TileSummary | null;
   readonly handoff: HandoffWindow;
@@ -55,7 +55,7 @@ export interface ComposerCallController {
 }
 
 /** The run loop: `submit` gives the new run's id at once; `cancel` completes when the phone side has stopped. */
-export type ComposerRuns = Pick<AgentController, "submit" | "activeRunIds"> & {
+type ComposerRuns = Pick<AgentController, "submit" | "activeRunIds"> & {
   cancel(runId: string): Promise<void>;
 };
 

@@ -13,7 +13,7 @@ import { TileRef } from "../tiles-model/tile-ref.ts";
 import { ComposerController } from "./composer-controller.ts";
 import type { ComposerConversation, TavrinRoomTarget } from "./composer-ports.ts";
 
-export function hostFor(api: QuorlinApi, userId: string, familyId: string | null): TavrinHost {
+function hostFor(api: QuorlinApi, userId: string, familyId: string | null): TavrinHost {
   const unused = () => Promise.reject(new Error("not used here"));
   const user: JsonObject = familyId === null ? { id: userId } : { id: userId, family_id: familyId };
   return new TavrinHost({
@@ -38,7 +38,7 @@ export function tile(
 }
 
 /** The conversation store's local-turn operations over plain turns. */
-export class FakeConversation implements ComposerConversation {
+class FakeConversation implements ComposerConversation {
   activeThreadId = "main";
   readonly turns: TavrinTurn[] = [];
   private counter = 0;

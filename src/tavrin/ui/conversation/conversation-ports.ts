@@ -8,18 +8,18 @@ import type { TavrinServices } from "../../entry/tavrin-services.ts";
 export type ForgetOutcome = "working" | "forgotten" | "unknown";
 
 /** The member's forgotten chats: run ids and local ids, and tab ids. */
-export interface ForgottenChatsRecord {
+interface ForgottenChatsRecord {
   readonly keys: Iterable<string>;
   readonly threads: Iterable<string>;
 }
 
-export interface ForgottenChatsReader {
+interface ForgottenChatsReader {
   /** An empty record for an empty member id or an unreadable stored value. */
   read(memberId: string): ForgottenChatsRecord;
 }
 
 /** Forgets the member's copies outside the conversation store; answers the failures in words. */
-export type ForgetLocalCopies = (
+type ForgetLocalCopies = (
   services: TavrinServices,
   memberId: string,
   runIds: readonly string[],
@@ -28,7 +28,7 @@ export type ForgetLocalCopies = (
 ) => Promise<readonly string[]>;
 
 /** The run server client's ledger as the store reads it at start: its owner and that owner's outbox. */
-export interface QueuedLedger {
+interface QueuedLedger {
   /** The owner key the ledger records are kept under: the signed-in member's id, else "unknown". */
   readonly ownerKey: string;
   readonly outbox: Pick<LedgerOutbox, "peek">;

@@ -10,7 +10,7 @@ function householdOf(host: TavrinHost): string | null {
 }
 
 /** "tavrin.chats.v1." and the member id, percent-encoded. */
-export function threadsKeyFor(host: TavrinHost): string {
+function threadsKeyFor(host: TavrinHost): string {
   return threadsKeyOf(host.userId);
 }
 
@@ -20,7 +20,7 @@ export function threadsKeyOf(memberId: string): string {
 }
 
 /** "tavrin.turns.v1." and the member under the household, or under the server when the member has none. */
-export function turnsKeyFor(host: TavrinHost): string {
+function turnsKeyFor(host: TavrinHost): string {
   const user = host.me.user;
   const familyId = isJsonObject(user) ? (textOf(user.family_id) ?? "") : "";
   const owner = familyId !== "" ? `family:${familyId}` : `server:${host.api().serverUrl}`;

@@ -13,7 +13,7 @@ import { cleanPreviewPath } from "../../web/preview-path.ts";
 import { MAIN_THREAD_ID } from "./chat-thread.ts";
 import { snapshotDate, snapshotEngine, snapshotMap, snapshotStrings } from "./snapshot-values.ts";
 
-export const INTERRUPTED_TEXT = "This task was interrupted when the app stopped.";
+const INTERRUPTED_TEXT = "This task was interrupted when the app stopped.";
 const MAX_PREVIEWS = 12;
 
 /** Thrown inside the reader when a value makes the whole stored turn unreadable. */
@@ -36,7 +36,7 @@ function asInteger(value: JsonValue | undefined): number | null {
 }
 
 /** The first 12 texts that pass the preview-path check, without repeats. */
-export function storedPreviews(value: JsonValue | undefined): string[] {
+function storedPreviews(value: JsonValue | undefined): string[] {
   const out: string[] = [];
   for (const item of snapshotStrings(value).slice(0, MAX_PREVIEWS)) {
     const path = cleanPreviewPath(item);

@@ -8,7 +8,7 @@ import { showTavrinSheet } from "./show-tavrin-sheet.ts";
 import { TavrinCommitButton } from "./tavrin-commit-button.tsx";
 
 /** The answers to the unsaved-edits question, in order; a dismissed question is `keep`. */
-export const UNSAVED_CHOICES = ["save", "discard", "keep"] as const;
+const UNSAVED_CHOICES = ["save", "discard", "keep"] as const;
 export type UnsavedChoice = (typeof UNSAVED_CHOICES)[number];
 
 const BODY = textCss(TavrinType.body);

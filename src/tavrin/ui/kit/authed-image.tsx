@@ -4,7 +4,7 @@ import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 
-export type ImageFit = "cover" | "contain" | "fill" | "none" | "scale-down";
+type ImageFit = "cover" | "contain" | "fill" | "none" | "scale-down";
 
 export interface AuthedImageProps {
   readonly services: TavrinServices;

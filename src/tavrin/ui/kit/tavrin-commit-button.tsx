@@ -10,7 +10,8 @@ import { tapOpacity } from "./disabled-look.ts";
 import { TavrinTap } from "./tavrin-tap.tsx";
 
 /** The colour sets of a commit button, in order. */
-export const COMMIT_KINDS = ["go", "safe", "danger"] as const;
+const COMMIT_KINDS = ["go", "safe", "danger"] as const;
+/** @public screens pick their commit button's colours with it */
 export type CommitKind = (typeof COMMIT_KINDS)[number];
 
 const LABEL = textCss(restyle(TavrinType.label, { fontSize: 15 }));

@@ -10,8 +10,8 @@ import "./tavrin-kit.css";
 /** The on-screen keyboard a field asks for. */
 export type KeyboardType = "text" | "multiline" | "number" | "decimal" | "email" | "phone" | "url";
 /** The keyboard's action key. */
-export type InputAction = "done" | "go" | "next" | "previous" | "search" | "send" | "newline";
-export type Capitalization = "none" | "sentences" | "words" | "characters";
+type InputAction = "done" | "go" | "next" | "previous" | "search" | "send" | "newline";
+type Capitalization = "none" | "sentences" | "words" | "characters";
 
 const INPUT_MODES: Readonly<Record<KeyboardType, "text" | "numeric" | "decimal" | "email" | "tel" | "url">> =
   {
@@ -58,7 +58,7 @@ export interface TavrinFieldProps {
 }
 
 /** The keyboard a field opens: the one asked for, else plain text for one line and multi-line otherwise. */
-export function fieldKeyboard(maxLines: number, keyboardType: KeyboardType | null): KeyboardType {
+function fieldKeyboard(maxLines: number, keyboardType: KeyboardType | null): KeyboardType {
   return keyboardType ?? (maxLines === 1 ? "text" : "multiline");
 }
 

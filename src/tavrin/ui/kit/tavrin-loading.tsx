@@ -2,7 +2,7 @@ import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 
 /** The right margin of a loading row's bar, by its index: 0, 40, 80, 0, … */
-export function loadingBarMargin(index: number): number {
+function loadingBarMargin(index: number): number {
   return (index % 3) * 40;
 }
 

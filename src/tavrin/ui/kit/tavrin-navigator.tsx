@@ -6,7 +6,7 @@ import { NavigatorState, type RouteEntry } from "./navigator-state.ts";
 import "./tavrin-kit.css";
 
 /** The nearest navigator; null outside any. */
-export const NavigatorContext = createContext<NavigatorState | null>(null);
+const NavigatorContext = createContext<NavigatorState | null>(null);
 // The page a component stands on; null on the home page.
 const RouteIdContext = createContext<number | null>(null);
 

@@ -11,7 +11,8 @@ import { tapOpacity } from "./disabled-look.ts";
 import { TavrinTap } from "./tavrin-tap.tsx";
 
 /** The colour sets of a pill: the main action, the usual quiet one, and stopping or destroying. */
-export const PILL_TONES = ["teal", "quiet", "brick"] as const;
+const PILL_TONES = ["teal", "quiet", "brick"] as const;
+/** @public screens pick their pill button's colours with it */
 export type PillTone = (typeof PILL_TONES)[number];
 
 const LABEL = textCss(TavrinType.label);

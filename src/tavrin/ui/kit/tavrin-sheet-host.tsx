@@ -5,7 +5,7 @@ import { ModalSheetView } from "./modal-sheet-view.tsx";
 import { SheetStack } from "./sheet-stack.ts";
 
 /** The root's sheet stack; null outside a host. */
-export const SheetStackContext = createContext<SheetStack | null>(null);
+const SheetStackContext = createContext<SheetStack | null>(null);
 
 export function useSheetStack(): SheetStack | null {
   return useContext(SheetStackContext);

@@ -13,10 +13,6 @@ export function useClock(): Clock {
   return useContext(ClockContext);
 }
 
-export function useMediaSettings(): MediaSettings | null {
-  return useContext(MediaSettingsContext);
-}
-
 /** `TavrinMotion.isReduced` at this component's place. */
 export function useReducedMotion(appSetting = false): boolean {
   return TavrinMotion.isReduced(useContext(MediaSettingsContext), { appSetting });

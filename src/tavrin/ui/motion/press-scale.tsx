@@ -13,7 +13,7 @@ export interface PressScaleProps {
 }
 
 /** How far a full press shrinks the content. */
-export const PRESSED_SCALE = 0.96;
+const PRESSED_SCALE = 0.96;
 
 /**
  * Shrinks what the finger holds to 0.96 and springs it back on release. It

@@ -4,7 +4,7 @@ import type { Simulation } from "./simulation.ts";
 import type { Curve } from "./spring-curve.ts";
 
 /** How often a running animation takes a new value. */
-export const FRAME_MS = 16;
+const FRAME_MS = 16;
 
 interface Run {
   readonly x: (timeS: number) => number;

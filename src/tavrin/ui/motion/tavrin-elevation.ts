@@ -2,7 +2,7 @@ import { type Argb, cssColor, lerpArgb, withAlpha } from "../theme/argb.ts";
 import type { TavrinColors } from "../theme/tavrin-colors.ts";
 
 /** Elevation levels, in order. */
-export const TAVRIN_ELEVATION_LEVELS = ["e0", "e1", "e3", "e5"] as const;
+const TAVRIN_ELEVATION_LEVELS = ["e0", "e1", "e3", "e5"] as const;
 export type TavrinElevationLevel = (typeof TAVRIN_ELEVATION_LEVELS)[number];
 
 /** The text form of a level: "TavrinElevationLevel.e3". */

@@ -1,14 +1,14 @@
 import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
 import type { Argb } from "../theme/argb.ts";
 
-export const AVATAR_SHAPES = ["pebble", "drop", "bean", "bun"] as const;
+const AVATAR_SHAPES = ["pebble", "drop", "bean", "bun"] as const;
 export type AvatarShape = (typeof AVATAR_SHAPES)[number];
 
-export const AVATAR_EYES = ["capsule", "round", "sleepy"] as const;
+const AVATAR_EYES = ["capsule", "round", "sleepy"] as const;
 export type AvatarEyes = (typeof AVATAR_EYES)[number];
 
 /** The pigments a look may name instead of giving digits. */
-export const NAMED_PIGMENTS: ReadonlyMap<string, Argb> = new Map([
+const NAMED_PIGMENTS: ReadonlyMap<string, Argb> = new Map([
   ["ember", 0xffe8774a],
   ["saffron", 0xffe0a93b],
   ["moss", 0xff6e9b4e],

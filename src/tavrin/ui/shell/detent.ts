@@ -9,18 +9,13 @@ export type Detent = (typeof DETENTS)[number];
 /** The detents the sheet can rest at, lowest first. */
 export const RESTING_DETENTS: readonly Detent[] = ["collapsed", "compact", "expanded"];
 
-/** A detent as text: "Detent." and its name. */
-export function detentText(detent: Detent): string {
-  return `Detent.${detent}`;
-}
-
 /** The detent with that stored name; `deck` and anything else give null. */
 export function restingDetentNamed(value: unknown): Detent | null {
   return RESTING_DETENTS.find((detent) => detent === value) ?? null;
 }
 
 /** From this text scale on, the shell lays itself out for large text. */
-export const LARGE_TEXT_SCALE = 1.3;
+const LARGE_TEXT_SCALE = 1.3;
 
 export function isLargeText(textScale: number): boolean {
   return textScale >= LARGE_TEXT_SCALE;

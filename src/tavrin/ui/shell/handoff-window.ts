@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
 
 /** After a turn ends, the assistant may still move the centre this long. */
-export const HANDOFF_GRACE_MS = 2000;
+const HANDOFF_GRACE_MS = 2000;
 
 /**
  * Guards the assistant's moves of the centre tile: at most once per turn,

@@ -39,7 +39,7 @@ export class FakeTurn implements RunFeedTurn {
   }
 }
 
-export class FakeStore implements RunFeedStore {
+class FakeStore implements RunFeedStore {
   readonly runEvents = new BroadcastController<RunEvent>();
   readonly events = this.runEvents.stream;
   allTurns: FakeTurn[] = [];
@@ -53,7 +53,7 @@ export class FakeStore implements RunFeedStore {
   }
 }
 
-export class FakeWorkRepo extends ChangeNotifier implements AgentWorkRepo {
+class FakeWorkRepo extends ChangeNotifier implements AgentWorkRepo {
   readonly approvals = new Map<string, ApprovalModel>();
   readonly pendingReads: (string[] | null)[] = [];
   serverPendingRead(pendingIds: ReadonlySet<string> | null): void {
@@ -65,7 +65,7 @@ export class FakeWorkRepo extends ChangeNotifier implements AgentWorkRepo {
   }
 }
 
-export class FakeLink extends ChangeNotifier implements LocalFirst {
+class FakeLink extends ChangeNotifier implements LocalFirst {
   assumeOffline = false;
   set(offline: boolean): void {
     this.assumeOffline = offline;

@@ -2,12 +2,8 @@ import type { Detent } from "./detent.ts";
 import { ShellRect } from "./shell-rect.ts";
 
 /** The size class of the height the shell has to work with. */
-export const BANDS = ["tall", "medium", "short", "tiny"] as const;
+const BANDS = ["tall", "medium", "short", "tiny"] as const;
 export type Band = (typeof BANDS)[number];
-
-export function bandText(band: Band): string {
-  return `Band.${band}`;
-}
 
 /** Where the carousel sits: between the strip and the stage, or between the stage and the composer. */
 export const CAROUSEL_POSITIONS = ["top", "bottom"] as const;

@@ -10,7 +10,7 @@ import { type Detent, RESTING_DETENTS, restingDetentNamed, ShellMetrics } from "
 import type { ShellGeometry } from "./shell-geometry.ts";
 
 /** The sheet's spring between detents (mass 1). */
-export const SHEET_SPRING = new TavrinSpring(500, 0.82);
+const SHEET_SPRING = new TavrinSpring(500, 0.82);
 /** Faster than this (logical pixels per second) a release flings to the next detent. */
 const FLING_SPEED = 700;
 /** A fling passes over a detent less than this far away. */

@@ -1,7 +1,7 @@
 import type { TileDeck } from "../tiles-model/tile-deck.ts";
 
 /** A size in logical pixels. */
-export interface CaptureSize {
+interface CaptureSize {
   readonly width: number;
   readonly height: number;
 }

@@ -3,7 +3,7 @@ import type { TileDeck } from "../tiles-model/tile-deck.ts";
 import { WebToolException } from "./web-tool-exception.ts";
 
 /** What the new-tab actions use of the in-app browser. */
-export interface WorkspaceWebTiles {
+interface WorkspaceWebTiles {
   /** Opens a private tab on the search page, focused, and resolves to its tile id. Fails with `WebToolException`. */
   openPrivate(): Promise<string>;
   /** Opens the address in a web tile and resolves to its tile id. Fails with `WebToolException`. */

@@ -10,11 +10,6 @@ function pack(a: number, r: number, g: number, b: number): Argb {
   return ((byte(a) << 24) | (byte(r) << 16) | (byte(g) << 8) | byte(b)) >>> 0;
 }
 
-/** The colour's alpha as a fraction 0..1. */
-export function alphaOf(color: Argb): number {
-  return channel(color, 24) / 255;
-}
-
 /** The same colour with its alpha replaced by `alpha` (0..1). */
 export function withAlpha(color: Argb, alpha: number): Argb {
   const a = Math.min(1, Math.max(0, alpha)) * 255;

@@ -5,7 +5,7 @@ import { TavrinType, type TextTheme } from "./tavrin-type.ts";
 import { fontStack } from "./text-css.ts";
 
 /** The Material 3 colour roles the theme fills from the palette. */
-export interface ColorScheme {
+interface ColorScheme {
   readonly brightness: Brightness;
   readonly primary: Argb;
   readonly onPrimary: Argb;

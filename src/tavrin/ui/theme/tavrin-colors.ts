@@ -192,7 +192,7 @@ export class TavrinColors implements TavrinPalette {
 }
 
 /** Index into the person colours for a name: h = (h × 31 + code unit) keeping 31 bits. */
-export function personColorIndex(name: string, count: number): number {
+function personColorIndex(name: string, count: number): number {
   let h = 0;
   for (let i = 0; i < name.length; i++) {
     h = (Math.imul(h, 31) + name.charCodeAt(i)) & 0x7fffffff;

@@ -7,7 +7,7 @@ import { textCss } from "./text-css.ts";
 import "./tavrin-fonts.css";
 
 /** The theme in effect below a scope; null outside any. */
-export const TavrinThemeContext = createContext<ThemePlace | null>(null);
+const TavrinThemeContext = createContext<ThemePlace | null>(null);
 
 /** The palette of this component's place (`TavrinColors.of`). */
 export function useTavrinColors(): TavrinColors {

@@ -28,7 +28,7 @@ export interface TavrinTextStyle {
   readonly color: Argb | null;
 }
 
-export type TextRole =
+type TextRole =
   | "displayLarge"
   | "displayMedium"
   | "displaySmall"
@@ -51,11 +51,6 @@ export type TextTheme = Readonly<Record<TextRole, TavrinTextStyle>>;
 export function namedWeight(weight: number): NamedWeight {
   const index = Math.min(8, Math.max(0, Math.floor(weight / 100) - 1));
   return NAMED_WEIGHTS[index] as NamedWeight;
-}
-
-/** The numeric CSS weight of a named one. */
-export function namedWeightValue(weight: NamedWeight): number {
-  return (NAMED_WEIGHTS.indexOf(weight) + 1) * 100;
 }
 
 /** The same style with some fields replaced; `lineHeight` recomputes the height factor. */

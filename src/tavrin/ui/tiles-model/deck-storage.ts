@@ -32,7 +32,7 @@ export function isDeckKeyOf(key: string, userId: string): boolean {
 }
 
 /** The kinds of the default deck after the assistant's tile, in order. */
-export const DEFAULT_DECK_KINDS: readonly TileKind[] = ["calendar", "groceries", "rooms", "media"];
+const DEFAULT_DECK_KINDS: readonly TileKind[] = ["calendar", "groceries", "rooms", "media"];
 
 /** Whether a tile may be written to the stored deck: not of a not-saved kind, not private. */
 export function isSavable(tile: TileRef): boolean {
@@ -40,7 +40,7 @@ export function isSavable(tile: TileRef): boolean {
 }
 
 /** The entries whose value encodes as JSON on its own; the others are left out, each on its own. */
-export function jsonSafeParams(params: JsonObject): JsonObject {
+function jsonSafeParams(params: JsonObject): JsonObject {
   const safe: MutableJsonObject = {};
   for (const [key, value] of Object.entries(params)) {
     try {
@@ -71,7 +71,7 @@ export function tileToJson(tile: TileRef): JsonObject {
  * kind's name and a private tile never comes back, whatever the store holds.
  * An "entity_id" that is not a string counts as none.
  */
-export function tileFromJson(value: JsonValue | undefined, now: number): TileRef | null {
+function tileFromJson(value: JsonValue | undefined, now: number): TileRef | null {
   if (!isJsonObject(value)) return null;
   const { id, kind, title } = value;
   if (!isTileKind(kind) || typeof id !== "string" || typeof title !== "string") return null;

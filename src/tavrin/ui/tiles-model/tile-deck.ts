@@ -35,7 +35,7 @@ export interface TileDeckOptions {
 }
 
 /** A 17th tile makes the deck evict one. */
-export const DECK_CAP = 16;
+const DECK_CAP = 16;
 const HISTORY_LIMIT = 32;
 /** Tiles arriving within this of the previous arrival share its wave. */
 const ARRIVAL_WAVE_MS = 2000;

@@ -1,7 +1,7 @@
 // The small enumerations of the tile model, members in declaration order.
 
 /** Why a tile became the centre tile. */
-export const CENTRE_CAUSES = [
+const CENTRE_CAUSES = [
   "swipe",
   "tap",
   "scrub",
@@ -35,25 +35,25 @@ export function causeEntersHistory(cause: CentreCause): boolean {
 }
 
 /** The edge of a neighbouring card at which its peek is drawn. */
-export const PEEK_SIDES = ["left", "right"] as const;
+const PEEK_SIDES = ["left", "right"] as const;
 export type PeekSide = (typeof PEEK_SIDES)[number];
 
 /**
  * How a tile may be closed: at once; only hidden (its work still runs); not at
  * all (the assistant's tile); only once decided (approvals).
  */
-export const CLOSE_RULES = ["closable", "hideOnly", "never", "decideOnly"] as const;
+const CLOSE_RULES = ["closable", "hideOnly", "never", "decideOnly"] as const;
 export type CloseRule = (typeof CLOSE_RULES)[number];
 
 /** How much of a tile may be sent to a model with a message. */
-export const PRIVACY_CLASSES = ["normal", "personal", "private"] as const;
+const PRIVACY_CLASSES = ["normal", "personal", "private"] as const;
 export type PrivacyClass = (typeof PRIVACY_CLASSES)[number];
 
 /**
  * What a face reports for a tile: idle and current, work in progress, waiting
  * for someone, finished, failed, showing data that could not be refreshed.
  */
-export const TILE_STATUSES = ["live", "running", "waiting", "done", "failed", "offline"] as const;
+const TILE_STATUSES = ["live", "running", "waiting", "done", "failed", "offline"] as const;
 export type TileStatus = (typeof TILE_STATUSES)[number];
 
 /**
@@ -62,5 +62,5 @@ export type TileStatus = (typeof TILE_STATUSES)[number];
  * face produces, and brick (failed or over budget). The card colours every
  * position, so the order is part of the contract.
  */
-export const TILE_TONES = ["neutral", "teal", "ember", "saffron", "sage", "plum", "brick"] as const;
+const TILE_TONES = ["neutral", "teal", "ember", "saffron", "sage", "plum", "brick"] as const;
 export type TileTone = (typeof TILE_TONES)[number];

@@ -66,7 +66,7 @@ export function tileStatusEquals(a: TileStatusInfo, b: TileStatusInfo): boolean 
 }
 
 /** Most of a tile's text that the assistant may read. */
-export const VISIBLE_TEXT_LIMIT = 1024;
+const VISIBLE_TEXT_LIMIT = 1024;
 
 /** The first 1024 UTF-16 code units of a visible text. */
 export function clampVisibleText(text: string): string {

@@ -1,15 +1,15 @@
 import type { Preferences } from "../../../../platform/preferences.ts";
 import { type NpuPowerMode, npuPowerModeFromWire } from "../../../contracts/engine-types.ts";
 
-export const FAST_MODEL_KEY = "tavrin_fast_model_id";
-export const THINKER_MODEL_KEY = "tavrin_thinker_model_id";
-export const CONTEXT_TOKENS_KEY = "tavrin_context_tokens";
-export const LLM_GPU_KEY = "tavrin_llm_gpu";
-export const NPU_POWER_MODE_KEY = "tavrin_npu_power_mode";
+const FAST_MODEL_KEY = "tavrin_fast_model_id";
+const THINKER_MODEL_KEY = "tavrin_thinker_model_id";
+const CONTEXT_TOKENS_KEY = "tavrin_context_tokens";
+const LLM_GPU_KEY = "tavrin_llm_gpu";
+const NPU_POWER_MODE_KEY = "tavrin_npu_power_mode";
 
-export const QUICK_MODEL_IDS = ["bonsai-8b-q1"] as const;
-export const DEEP_MODEL_IDS = ["bonsai-27b-q1", "ternary-bonsai2-27b-ptq1", "qwen36-35b-a3b-q2"] as const;
-export const CONTEXT_SIZES = [8192, 16384, 32768, 65536] as const;
+const QUICK_MODEL_IDS = ["bonsai-8b-q1"] as const;
+const DEEP_MODEL_IDS = ["bonsai-27b-q1", "ternary-bonsai2-27b-ptq1", "qwen36-35b-a3b-q2"] as const;
+const CONTEXT_SIZES = [8192, 16384, 32768, 65536] as const;
 const DEFAULT_CONTEXT = 32768;
 
 // Model ids of earlier builds and the ids that replaced them.
@@ -24,7 +24,7 @@ const RETIRED_MODEL_IDS: Readonly<Record<string, string>> = {
  * successor, which is written back; anything else, and any store failure,
  * gives the fallback and leaves the stored value alone.
  */
-export async function readMigrating(
+async function readMigrating(
   prefs: Preferences,
   key: string,
   allowed: readonly string[],

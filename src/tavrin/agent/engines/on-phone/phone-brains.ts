@@ -45,7 +45,7 @@ export class PhoneBrain {
   }
 }
 
-export const PHONE_BRAINS: readonly PhoneBrain[] = [
+const PHONE_BRAINS: readonly PhoneBrain[] = [
   new PhoneBrain("bonsai-8b-q1", "device.fast"),
   new PhoneBrain("bonsai-27b-q1", "device.thinker", "bonsai-27b-q1"),
   new PhoneBrain("ternary-bonsai2-27b-ptq1", "device.thinker", "ternary-bonsai2-27b-ptq1"),

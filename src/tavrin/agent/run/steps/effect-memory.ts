@@ -13,7 +13,7 @@ import { callHint } from "./repairs.ts";
 import { normText } from "./reply-checks.ts";
 
 /** How long a household write of an earlier run counts as already done for an after-call turn. */
-export const RECENT_EFFECT_WINDOW_MS = 1_800_000;
+const RECENT_EFFECT_WINDOW_MS = 1_800_000;
 
 /** The read that shows whether a write took place. */
 export const READ_BACK: ReadonlyMap<string, string> = new Map([

@@ -18,11 +18,7 @@ function contentText(message: JsonObject | undefined): string {
 }
 
 /** The "model_turn" step's payload, keys in their fixed order. */
-export function modelTurnPayload(
-  turn: ModelTurn,
-  usage: JsonObject,
-  outcomes: readonly ParseOutcome[],
-): JsonObject {
+function modelTurnPayload(turn: ModelTurn, usage: JsonObject, outcomes: readonly ParseOutcome[]): JsonObject {
   const main = outcomes[0] as ParseOutcome;
   const payload: MutableJsonObject = {
     finish_reason: turn.finishReason,

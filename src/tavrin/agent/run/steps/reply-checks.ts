@@ -20,7 +20,7 @@ export function sanitizeReply(text: string): string {
 }
 
 /** A last sentence that promises a step instead of taking it. "i will" lacks "start" and "begin" on purpose. */
-export const CONTINUE_INTENT =
+const CONTINUE_INTENT =
   /^(let me(?! know)|let's|now,? (i'?ll|i will|let me)|next,? (i'?ll|i will)|i'?m going to|i am going to|i'?ll (now|go ahead|start|begin|fix|edit|update|modify|write|make|create|check|test|try|add|change|rewrite)|i will (now|go ahead|fix|edit|update|modify|write|make|create|check|test|try|add|change|rewrite))\b/i;
 
 const SENTENCE_BREAK = /(?<=[.!])\s+/;

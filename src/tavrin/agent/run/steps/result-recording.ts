@@ -66,7 +66,7 @@ function ledgerExecutor(spec: ToolSpec): string {
 }
 
 /** A result's one line for summaries and checkpoints: the tool and "ok", or "failed: " and the error. */
-export function summaryLine(toolName: string, result: ToolResult): string {
+function summaryLine(toolName: string, result: ToolResult): string {
   if (result.ok && result.modelError === null) return `${toolName} ok`;
   return `${toolName} failed: ${clip(result.modelError ?? result.error ?? "", 80)}`;
 }

@@ -28,7 +28,7 @@ const CALL_END = "call.end";
 const SCOPED_TOOL = "calendar.list";
 
 /** Tools that only make sense inside a voice call. */
-export function callOnlyTool(name: string): boolean {
+function callOnlyTool(name: string): boolean {
   return name === CALL_END || name.startsWith("call.task_");
 }
 

@@ -103,7 +103,7 @@ export function callTurn(
 }
 
 /** A scripted brain: each `chat` streams the next turn; requests and bindings are kept. */
-export class ScriptedModel implements ChatModelClient {
+class ScriptedModel implements ChatModelClient {
   readonly requests: ChatRequest[] = [];
   readonly bindings: (ModelCallBinding | null)[] = [];
   readonly turns: ScriptedTurn[];
@@ -224,7 +224,7 @@ export class FakeHome {
 }
 
 /** The policy cache as the steps read it: a snapshot the test sets, and whether it came from home. */
-export class FakePolicies {
+class FakePolicies {
   snapshot = new PolicySnapshot();
   orientation: JsonObject = { providers: { cloud: {} } };
   verifiedFromHome = true;

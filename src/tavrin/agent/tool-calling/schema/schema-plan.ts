@@ -223,7 +223,7 @@ function compile(source: string): RegExp | null {
 }
 
 /** How a schema value is written inside an error: texts as they are, numbers in their JSON form. */
-export function displayText(value: JsonValue | undefined): string {
+function displayText(value: JsonValue | undefined): string {
   if (typeof value === "string") return value;
   if (value === undefined) return "undefined";
   if (typeof value === "number" || typeof value === "bigint") return jsonNumberText(value) ?? String(value);
