@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fail } from "../../test/fixtures/envelope.ts";
 import type { PortalEndpoint } from "../../test/fixtures/routes/portal-routes.ts";
 import { refreshedAccess } from "../net/route-session-records.ts";
@@ -122,6 +122,8 @@ describe("access refresh when another server answers at the stored home address"
     const phone = new GateRig(fx, { secure });
     rigs.push(phone);
     expect((await phone.start()).kind).toBe("signedIn");
+    // The sign-in's own check for a portal move goes to the real home first.
+    await vi.waitFor(() => expect(phone.gate.core.migration.preparingMigration).toBe(false));
     const before = Object.fromEntries(phone.store.values);
     phone.gate.core.api?.applyRoute(refreshedAccess(standIn.baseUrl, secure.access_token ?? ""));
     await phone.gate.core.sessions.storeActiveRoute(standIn.baseUrl, secure.access_token ?? "");
