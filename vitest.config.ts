@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 
 // Logic runs in Node; components in a DOM environment. Browser flows have their own config.
+// The kill-point harness starts many processes, so it runs after the others have finished.
 export default defineConfig({
   test: {
     projects: [
@@ -14,6 +15,14 @@ export default defineConfig({
       {
         esbuild: { jsx: "automatic" },
         test: { name: "dom", environment: "happy-dom", include: ["src/**/*.test.tsx"] },
+      },
+      {
+        test: {
+          name: "durability",
+          environment: "node",
+          include: ["test/durability/**/*.test.ts"],
+          sequence: { groupOrder: 1 },
+        },
       },
     ],
   },
