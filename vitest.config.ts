@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 
 // Logic runs in Node; components in a DOM environment. Browser flows have their own config.
+// The kill-point harness starts many processes, so it runs after the others have finished.
 export default defineConfig({
   test: {
     // What a passing test logged is noise; a failing test still shows its lines.
@@ -21,6 +22,14 @@ export default defineConfig({
       {
         oxc: { jsx: { runtime: "automatic" } },
         test: { name: "dom", environment: "happy-dom", include: ["src/**/*.test.tsx"] },
+      },
+      {
+        test: {
+          name: "durability",
+          environment: "node",
+          include: ["test/durability/**/*.test.ts"],
+          sequence: { groupOrder: 1 },
+        },
       },
     ],
   },

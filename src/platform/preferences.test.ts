@@ -1,7 +1,8 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { setLogSink } from "../foundation/logger.ts";
 import { FilePreferencesBackend } from "./preferences.node.ts";
 import { Preferences } from "./preferences.ts";
 
@@ -46,5 +47,44 @@ describe("Preferences", () => {
     await prefs.setString("k", "v");
     expect(prefs.getString("k")).toBe("v");
     await expect(prefs.flush()).rejects.toThrow("disk full");
+  });
+
+  describe("after a full disk", () => {
+    /** A backend whose writes fail while `full` is set, and the log lines written meanwhile. */
+    async function filling() {
+      const disk = { full: true, written: [] as string[], lines: [] as string[] };
+      const prefs = await Preferences.load({
+        loadAll: async () => ({}),
+        write: async (key, value) => {
+          if (disk.full) throw new Error("disk full");
+          disk.written.push(`${key}=${String(value)}`);
+        },
+      });
+      const previous = setLogSink((line) => disk.lines.push(line));
+      onTestFinished(() => {
+        setLogSink(previous);
+      });
+      return { prefs, disk };
+    }
+
+    it("writes the failed value again at the next flush, saying in the log what failed", async () => {
+      const { prefs, disk } = await filling();
+      await prefs.setString("k", "v");
+      disk.full = false;
+      await prefs.flush();
+      expect(disk.written).toEqual(["k=v"]);
+      expect(disk.lines).toEqual([
+        "[tavrin] [preferences] A preference could not be saved: Error: disk full",
+      ]);
+    });
+
+    it("writes the failed value again with the next change of any key, and flushes clean after", async () => {
+      const { prefs, disk } = await filling();
+      await prefs.setString("a", "1");
+      disk.full = false;
+      await prefs.setString("b", "2");
+      await prefs.flush();
+      expect(disk.written).toEqual(["b=2", "a=1"]);
+    });
   });
 });

@@ -1,3 +1,7 @@
+import { log } from "../foundation/logger.ts";
+
+const logger = log.child("preferences");
+
 export type PreferenceValue = string | boolean | number | readonly string[];
 
 /** Where the preferences are kept between launches. */
@@ -15,6 +19,8 @@ export class Preferences {
   private readonly values = new Map<string, PreferenceValue>();
   private writes: Promise<void> = Promise.resolve();
   private writeError: unknown = null;
+  /** Keys whose last write failed. */
+  private readonly unsaved = new Set<string>();
 
   private constructor(private readonly backend: PreferencesBackend | null) {}
 
@@ -80,8 +86,13 @@ export class Preferences {
     return this.persist(key, null);
   }
 
-  /** Resolves when every write so far has reached the backend; rejects with the first failure. */
+  /**
+   * Resolves when every write so far has reached the backend, trying the
+   * failed ones once more; rejects with the first failure.
+   */
   async flush(): Promise<void> {
+    const [retry] = this.unsaved;
+    if (retry !== undefined) await this.persist(retry, this.values.get(retry) ?? null);
     await this.writes;
     if (this.writeError !== null) {
       const error = this.writeError;
@@ -99,12 +110,31 @@ export class Preferences {
   private persist(key: string, value: PreferenceValue | null): Promise<void> {
     const backend = this.backend;
     if (!backend) return Promise.resolve();
-    const write = this.writes.then(() =>
-      backend.write(key, value).catch((error: unknown) => {
-        this.writeError ??= error;
-      }),
-    );
+    const write = this.writes.then(async () => {
+      await this.write(backend, key, value);
+      // A key whose write failed goes out again with its value of now, so a later change or flush saves it.
+      for (const failed of [...this.unsaved]) {
+        if (failed !== key) await this.write(backend, failed, this.values.get(failed) ?? null);
+      }
+    });
     this.writes = write;
     return write;
+  }
+
+  private async write(
+    backend: PreferencesBackend,
+    key: string,
+    value: PreferenceValue | null,
+  ): Promise<void> {
+    try {
+      await backend.write(key, value);
+      this.unsaved.delete(key);
+      // Everything failed so far has been saved since.
+      if (this.unsaved.size === 0) this.writeError = null;
+    } catch (error) {
+      logger.debug(`A preference could not be saved: ${String(error)}`);
+      this.unsaved.add(key);
+      this.writeError ??= error;
+    }
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { logged } from "../foundation/logger-test-kit.ts";
 import { channels, type RawMethodHandler } from "./channel-registry.ts";
 import { PlatformException } from "./platform-exception.ts";
 import { QuorlinSecureStore, SecureStoreException } from "./secure-store.ts";
@@ -106,6 +107,24 @@ describe("with a device side", () => {
     await expect(QuorlinSecureStore.readSnapshot("p")).rejects.toThrow(
       new SecureStoreException("Unlock the phone to read your data."),
     );
+  });
+});
+
+describe("failures in the log", () => {
+  it.each([
+    [
+      new PlatformException("error", "ENOSPC: no space left on device"),
+      "error ENOSPC: no space left on device",
+    ],
+    [new PlatformException("decrypt_failed"), "decrypt_failed"],
+  ])("names the operation and the device error", async (deviceError, words) => {
+    native(async () => {
+      throw deviceError;
+    });
+    let failure: unknown = null;
+    const lines = await logged(() => QuorlinSecureStore.write("k", "v").catch((error) => (failure = error)));
+    expect(failure).toBeInstanceOf(SecureStoreException);
+    expect(lines).toEqual([`[tavrin] [secure] Secure storage write failed: ${words}`]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { log } from "../foundation/logger.ts";
 import type { MethodArgs, MethodName } from "./channel-maps.ts";
 import { MethodChannel } from "./method-channel.ts";
 import { MissingPluginException, PlatformException } from "./platform-exception.ts";
@@ -22,6 +23,7 @@ const SENTENCES: Readonly<Record<SecureMethod, string>> = {
 };
 
 const channel = new MethodChannel("quorlin/secure_offline");
+const logger = log.child("secure");
 
 // Used only while no device side answers the channel; gone with the process.
 const ephemeralValues = new Map<string, string>();
@@ -94,6 +96,9 @@ async function call<M extends SecureMethod, R>(
   } catch (error) {
     if (error instanceof MissingPluginException) return fallback();
     if (error instanceof PlatformException) {
+      logger.debug(
+        `Secure storage ${method} failed: ${error.code}${error.hasMessage ? ` ${error.message}` : ""}`,
+      );
       throw new SecureStoreException(error.hasMessage ? error.message : SENTENCES[method]);
     }
     throw error;

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { setLogSink } from "../../../foundation/logger.ts";
+import { logged } from "../../../foundation/logger-test-kit.ts";
 import { NodeAppFiles } from "../../../platform/app-files.node.ts";
 import { LedgerOutbox, type SendRecord } from "./ledger-outbox.ts";
 import type { OutboxRecord, SendOutcome } from "./outbox-record.ts";
@@ -132,6 +133,42 @@ describe("LedgerOutbox file", () => {
   });
 });
 
+/** The app files of the test folder on a disk that can fill up. */
+class FillingFiles extends NodeAppFiles {
+  full = false;
+
+  override appendText(...args: Parameters<NodeAppFiles["appendText"]>): Promise<void> {
+    return this.full
+      ? Promise.reject(new Error("ENOSPC: no space left on device"))
+      : super.appendText(...args);
+  }
+
+  override writeText(...args: Parameters<NodeAppFiles["writeText"]>): Promise<void> {
+    return this.full
+      ? Promise.reject(new Error("ENOSPC: no space left on device"))
+      : super.writeText(...args);
+  }
+}
+
+describe("LedgerOutbox on a full disk", () => {
+  it.each([
+    ["an append", false],
+    ["the rewrite after a pass", true],
+  ])("fails %s and says so in the log", async (_, afterQueueing) => {
+    const files = new FillingFiles(root);
+    const outbox = new LedgerOutbox(new FileOutboxStorage(files, path), clock);
+    if (afterQueueing) await queue(outbox, ["run A"]);
+    files.full = true;
+    const failing = afterQueueing ? outbox.flush(scripted({}).send, always) : outbox.enqueue("run", "A", {});
+    let failure: unknown = null;
+    const lines = await logged(() => failing.catch((error: unknown) => (failure = error)));
+    expect(String(failure)).toBe("Error: ENOSPC: no space left on device");
+    expect(lines).toEqual([
+      "[tavrin] Tavrin outbox: the outbox file could not be saved: Error: ENOSPC: no space left on device",
+    ]);
+  });
+});
+
 describe("LedgerOutbox flush passes", () => {
   it.each<[string, readonly string[], Record<string, SendOutcome>, readonly string[], readonly string[]]>([
     [
@@ -181,6 +218,14 @@ describe("LedgerOutbox flush passes", () => {
       undefined,
       "run rejected",
     ]);
+  });
+
+  it("says in the log that a record home did not take stays queued", async () => {
+    const outbox = fileOutbox();
+    await queue(outbox, ["steps A"]);
+    const lines = await logged(() => outbox.flush(scripted({ "steps A": "retryLater" }).send, always));
+    expect(lines).toEqual(["[tavrin] Tavrin outbox: home did not take the steps for A; it stays queued."]);
+    expect(await outbox.pending()).toBe(1);
   });
 
   it("stops when the owner stops being current between two records", async () => {

@@ -295,7 +295,13 @@ export class LedgerOutbox {
 
   private async attempt(send: SendRecord, record: OutboxRecord): Promise<SendOutcome> {
     try {
-      return await send(record);
+      const outcome = await send(record);
+      if (outcome === "retryLater") {
+        log.debug(
+          `Tavrin outbox: home did not take the ${record.kind} for ${record.runId}; it stays queued.`,
+        );
+      }
+      return outcome;
     } catch (error) {
       log.debug(`Tavrin outbox: send ${record.kind} for ${record.runId} threw: ${String(error)}`);
       return "retryLater";

@@ -1,3 +1,4 @@
+import { log } from "../../../foundation/logger.ts";
 import type { AppFiles } from "../../../platform/app-files.ts";
 import { memberFileKey } from "./member-file-key.ts";
 
@@ -54,7 +55,9 @@ export class FileOutboxStorage implements PersistentOutboxStorage {
   // The app files replace a file whole: the text goes to a side file that is then renamed over it.
   async writeLines(lines: readonly string[]): Promise<void> {
     this.needsLineFeed = null;
-    await this.files.writeText("support", this.path, lines.length === 0 ? "" : `${lines.join("\n")}\n`);
+    await this.files
+      .writeText("support", this.path, lines.length === 0 ? "" : `${lines.join("\n")}\n`)
+      .catch(reportUnsaved);
     this.needsLineFeed = false;
   }
 
@@ -65,9 +68,17 @@ export class FileOutboxStorage implements PersistentOutboxStorage {
       needsLineFeed = bytes !== null && bytes.length > 0 && bytes[bytes.length - 1] !== 10;
     }
     this.needsLineFeed = null;
-    await this.files.appendText("support", this.path, `${needsLineFeed ? "\n" : ""}${line}\n`);
+    await this.files
+      .appendText("support", this.path, `${needsLineFeed ? "\n" : ""}${line}\n`)
+      .catch(reportUnsaved);
     this.needsLineFeed = false;
   }
+}
+
+// The caller decides what a failed write means; the log says that one happened.
+function reportUnsaved(error: unknown): never {
+  log.debug(`Tavrin outbox: the outbox file could not be saved: ${String(error)}`);
+  throw error;
 }
 
 /** Lines in memory: what an outbox uses when the phone gives no support directory. */

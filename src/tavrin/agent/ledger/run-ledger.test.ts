@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { logged } from "../../../foundation/logger-test-kit.ts";
 import {
   independentDigest,
   phoneLabel,
@@ -108,6 +109,21 @@ describe("a run at home", () => {
     });
     expect(kit.ledgerRequests()).toEqual([]);
     expect((await kit.outboxLines()).map((l) => l.kind)).toEqual(["run"]);
+  });
+
+  it("queues a create whose answer home cut short, says so in the log, and sends it later once", async () => {
+    const api = kit.api();
+    const client = kit.client(() => api);
+    kit.ledger.dropAfterStore("run");
+    let run: unknown = null;
+    const lines = await logged(async () => {
+      run = await client.createRun(phoneLabel, "hi", {}, "run-cut");
+    });
+    expect(run).toMatchObject({ offline: true });
+    expect(lines).toEqual(["[tavrin] Tavrin outbox: home did not take the run run-cut; it is queued."]);
+    await client.setRunStatus("run-cut", "done", "");
+    expect([[...kit.ledger.runs.keys()], kit.ledger.run("run-cut").status]).toEqual([["run-cut"], "done"]);
+    expect(await kit.outboxLines()).toEqual([]);
   });
 
   it("sends a create through the outbox while the file holds an unreadable line", async () => {

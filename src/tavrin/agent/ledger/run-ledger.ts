@@ -2,6 +2,7 @@ import { clipUtf16 } from "../../../foundation/canonical-json.ts";
 import type { Clock } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { log } from "../../../foundation/logger.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
@@ -297,6 +298,7 @@ export class RunLedger {
           return held;
         }
         if (!isTransientServerError(error)) throw error;
+        log.debug(`Tavrin outbox: home did not take the run ${runId}; it is queued.`);
         await owner.outbox.enqueue("run", runId, body);
         owner.check();
         return queuedRun(runId);

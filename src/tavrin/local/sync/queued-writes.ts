@@ -4,6 +4,7 @@ import {
   type JsonValue,
   type MutableJsonObject,
 } from "../../../foundation/json-value.ts";
+import { log } from "../../../foundation/logger.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { keepVersion } from "../copy-logs.ts";
 import { currentRow, firstBase, serverRow } from "../copy-rows.ts";
@@ -16,6 +17,8 @@ import { isoUtc } from "../local-times.ts";
 import type { LocalWriteSpec } from "../local-write.ts";
 import { afterSettingsWrite, isSettingsWrite, savePhoneController } from "../phone-controller.ts";
 import { upsertServerRow } from "./row-writeback.ts";
+
+const logger = log.child("local");
 
 /** 2n hexadecimal digits from n secure random bytes. */
 function randomHex(ctx: LocalCopyContext, byteCount: number): string {
@@ -46,7 +49,15 @@ export function mustQueue(ctx: LocalCopyContext, method: string, path: string): 
   return ctx.state.queue.some((op) => op.domain === name && !op.localOnly);
 }
 
-function afterQueue(ctx: LocalCopyContext): void {
+// The member is answered only once the write is on the phone, so an answer never outlives a kill.
+async function keepOnPhone(ctx: LocalCopyContext): Promise<void> {
+  ctx.changed(false);
+  await ctx.saveNow();
+}
+
+function afterQueue(ctx: LocalCopyContext, method: string, attempted: boolean): void {
+  if (attempted)
+    logger.debug(`A ${method} home did not answer is queued; the next pass looks whether home has it.`);
   if (!ctx.state.assumeOffline) ctx.scheduleSync();
 }
 
@@ -97,8 +108,8 @@ export async function offlineWrite(
       local_pending: true,
     };
     state.queue.push(new LocalOp({ ...common, kind: "create", recordId: id, record: row, base: null }));
-    ctx.changed();
-    afterQueue(ctx);
+    await keepOnPhone(ctx);
+    afterQueue(ctx, method, attempted);
     return { [itemKey]: copyJson(row), queued_offline: true };
   }
   const id = spec.id ?? "";
@@ -107,12 +118,14 @@ export async function offlineWrite(
   const phoneMade = id.startsWith("local-");
   if (current === null && home === null && !phoneMade) return null;
   const base = firstBase(state, domain.name, id) ?? home;
-  if (spec.isDelete && phoneMade) {
+  const create = phoneMade ? state.queue.find((op) => op.kind === "create" && op.recordId === id) : undefined;
+  // A create that was (or is being) sent may have reached home: its row is deleted there as any other.
+  if (spec.isDelete && phoneMade && create?.ambiguous !== true) {
     // Home never saw the row: forget its writes instead of queuing a delete.
     state.queue = state.queue.filter((op) => op.recordId !== id);
     if (current !== null)
       keepVersion(state, now, domain.name, spec.collection, id, current, "deleted on phone");
-    ctx.changed();
+    await keepOnPhone(ctx);
     return { [itemKey]: copyJson(current ?? { id }) };
   }
   let row: MutableJsonObject = { ...(current ?? {}), id };
@@ -140,8 +153,8 @@ export async function offlineWrite(
       base: base === null ? null : copyJson(base),
     }),
   );
-  ctx.changed();
-  afterQueue(ctx);
+  await keepOnPhone(ctx);
+  afterQueue(ctx, method, attempted);
   return { [itemKey]: copyJson(row), queued_offline: true };
 }
 

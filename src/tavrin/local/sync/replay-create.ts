@@ -19,14 +19,16 @@ import { rowId } from "./row-text.ts";
 import { putFresh } from "./row-writeback.ts";
 
 const RECENT_MS = 600_000;
+// The other kinds look at home's row before they send anything.
+const MARKED_KINDS: ReadonlySet<string> = new Set(["create", "update"]);
 
 /**
- * Marks the create, and every later create still to send, ambiguous and
- * saves that at once, so that a phone stopped between sending and recording
- * an answer looks for the row at home next time. One save covers the whole
- * pass: a create whose mark this pass has saved needs no save of its own.
+ * Marks the write, and every later create or update still to send,
+ * ambiguous and saves that at once, so that a phone stopped between sending
+ * and recording an answer looks at home's row next time. One save covers the
+ * whole pass: a write whose mark this pass has saved needs no save of its own.
  */
-async function markAhead(ctx: LocalCopyContext, run: PassRun, op: LocalOp): Promise<void> {
+export async function markAhead(ctx: LocalCopyContext, run: PassRun, op: LocalOp): Promise<void> {
   const { state } = ctx;
   if (run.markSaved.has(op.id)) return;
   const marked: string[] = [];
@@ -36,7 +38,7 @@ async function markAhead(ctx: LocalCopyContext, run: PassRun, op: LocalOp): Prom
   );
   for (let i = start; i < state.queue.length; i++) {
     const queued = state.queue[i];
-    if (queued === undefined || queued.kind !== "create" || queued.localOnly) continue;
+    if (queued === undefined || !MARKED_KINDS.has(queued.kind) || queued.localOnly) continue;
     marked.push(queued.id);
     if (queued.ambiguous) continue;
     run.premarked.add(queued.id);
@@ -52,7 +54,7 @@ async function markAhead(ctx: LocalCopyContext, run: PassRun, op: LocalOp): Prom
   for (const id of marked) run.markSaved.add(id);
 }
 
-/** Creates marked ahead but never sent by this pass lose the mark again. */
+/** Writes marked ahead but never sent by this pass lose the mark again. */
 export function unmarkUnsent(state: LocalCopyState, run: PassRun): void {
   for (let i = 0; i < state.queue.length; i++) {
     const queued = state.queue[i];

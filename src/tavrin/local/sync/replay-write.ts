@@ -1,9 +1,10 @@
-import { isJsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
 import { addNote, keepVersion, noteFor } from "../copy-logs.ts";
 import type { LocalDomain } from "../domains/local-domain.ts";
+import { sameJson } from "../json-same.ts";
 import type { LocalCopyContext } from "../local-copy-context.ts";
 import type { LocalOp } from "../local-op.ts";
-import { replayCreate } from "./replay-create.ts";
+import { markAhead, replayCreate } from "./replay-create.ts";
 import { checkReplayOwner, type PassRun } from "./replay-errors.ts";
 import { changedSince, findRow, freshBody, mergeUpdate } from "./row-merge.ts";
 import { payloadFrom, presentFields } from "./row-payload.ts";
@@ -14,6 +15,12 @@ export type ReplayResult = "sent" | "merged" | "kept";
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null;
+}
+
+/** Home's row already has every value the write sets. */
+function alreadyHolds(theirs: JsonObject, sent: JsonObject): boolean {
+  const keys = Object.keys(sent);
+  return keys.length > 0 && keys.every((key) => sameJson(theirs[key] ?? null, sent[key] ?? null));
 }
 
 /** Replays one queued write against home's current row; failures of home arrive as `ApiException`. */
@@ -73,6 +80,14 @@ export async function replayWrite(
       }
       default: {
         const sent = op.body ?? {};
+        // Sent by an earlier pass that stopped before it could record home's answer.
+        if (op.ambiguous && !run.premarked.has(op.id) && alreadyHolds(theirs, sent)) {
+          afterReplay(ctx, run, domain, op, theirs);
+          return "sent";
+        }
+        await markAhead(ctx, run, op);
+        checkReplayOwner(state, run.token);
+        run.sent.add(op.id);
         if (changedAtHome && op.base !== null) return mergeUpdate(ctx, run, domain, op, op.base, theirs);
         const body = domain.sendsWholeRow
           ? { ...presentFields(theirs, domain.editableFields(op.collection)), ...sent }

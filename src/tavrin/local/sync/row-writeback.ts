@@ -13,6 +13,7 @@ import type { LocalCopyState } from "../local-copy-state.ts";
 import type { LocalOp } from "../local-op.ts";
 import { LocalWriteSpec } from "../local-write.ts";
 import type { PassRun } from "./replay-errors.ts";
+import { resolveIds } from "./resolve-ids.ts";
 import { rowId } from "./row-text.ts";
 
 const hasId = (id: string) => (element: unknown) => isJsonObject(element) && rowId(element) === id;
@@ -120,7 +121,8 @@ function rebase(state: LocalCopyState, replayed: LocalOp, homeRow: JsonObject): 
       other.id === replayed.id ||
       other.domain !== replayed.domain ||
       other.collection !== replayed.collection ||
-      other.recordId !== replayed.recordId
+      // A later write on a row made on the phone still names it by the phone's id.
+      resolveIds(state, other).recordId !== replayed.recordId
     ) {
       continue;
     }

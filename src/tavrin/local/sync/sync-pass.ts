@@ -138,6 +138,7 @@ export class SyncPass {
 
   private async replayQueue(run: PassRun, counts: Counts): Promise<void> {
     const { state, hooks, clock } = this.ctx;
+    const written = new Set<string>();
     for (let n = 0; n < MAX_WRITES_PER_PASS; n++) {
       checkReplayOwner(state, run.token);
       const next = state.queue.find((op) => !op.localOnly);
@@ -164,9 +165,15 @@ export class SyncPass {
         counts.refused += 1;
         continue;
       }
+      // A second write to a row waits until the end of the first is saved, so a restart never sends the first over it.
+      if (written.has(op.recordId)) {
+        await this.saveProgress(run);
+        written.clear();
+      }
       try {
         const result = await replayWrite(this.ctx, run, domain, op);
         checkReplayOwner(state, run.token);
+        written.add(state.serverIds.get(op.recordId) ?? op.recordId);
         removeOp(state, op.id);
         if (result === "sent") counts.sent += 1;
         else if (result === "merged") counts.merged += 1;
@@ -175,6 +182,7 @@ export class SyncPass {
         if (!(error instanceof ApiException)) throw error;
         checkReplayOwner(state, run.token);
         if (waitsForLater(error)) {
+          logger.debug(`A queued write waits for the next pass: ${error.message}`);
           if (meansOffline(error)) this.ctx.goOffline();
           break;
         }
@@ -194,6 +202,15 @@ export class SyncPass {
       }
       if (state.ownerKey !== "") this.ctx.scheduleSave();
       this.ctx.changed(false);
+    }
+  }
+
+  private async saveProgress(run: PassRun): Promise<void> {
+    try {
+      await this.ctx.saveNow(true);
+    } catch {
+      checkReplayOwner(this.ctx.state, run.token);
+      throw new ReplayPersistenceFailed("The progress could not be saved.");
     }
   }
 
