@@ -16,6 +16,8 @@ const FIXED_CASES: readonly (readonly [workflow: string, seed: number, bug: stri
   ["ledger-outbox", 27, "home answering 500 to a queued record left no log line"],
   ["ledger-outbox", 8, "a full disk while rewriting the outbox left no log line"],
   ["ledger-outbox", 67, "a create queued after home cut its answer left no log line"],
+  ["ledger-outbox", 152, "an append cut short by a full disk left a broken line that later records followed"],
+  ["ledger-outbox", 158, "a broken line left by a full disk sent every later run through the outbox"],
   ["session", 8, "a full disk under the secure store left no log line"],
   ["saved-state", 112, "a preference whose write met a full disk was never written again"],
 ];

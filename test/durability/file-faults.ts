@@ -7,7 +7,7 @@ import { syncBuiltinESMExports } from "node:module";
  * write fails as on a full disk after its first half ("enospc"; a rename or
  * removal at that place passes the fault on to the next write).
  */
-export type FileFaultKind = "kill" | "torn" | "enospc";
+type FileFaultKind = "kill" | "torn" | "enospc";
 
 export interface FileFaultPlan {
   readonly kind: FileFaultKind;

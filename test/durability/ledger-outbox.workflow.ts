@@ -21,7 +21,7 @@ const ledgers = new WeakMap<FaultyHomeServer, LedgerModel>();
  * on the `run` branch drops it on open. Set this to false when that fix has
  * landed, so that every seed is held to it.
  */
-const TORN_LAST_LINE_FIX_PENDING = true;
+const TORN_LAST_LINE_FIX_PENDING = false;
 
 /**
  * The run loop's part: each step takes the next ordinal, even when its

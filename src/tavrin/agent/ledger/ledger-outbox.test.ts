@@ -136,11 +136,16 @@ describe("LedgerOutbox file", () => {
 /** The app files of the test folder on a disk that can fill up. */
 class FillingFiles extends NodeAppFiles {
   full = false;
+  /** The next append writes only its first half, then fails as a full disk does. */
+  halfFull = false;
 
-  override appendText(...args: Parameters<NodeAppFiles["appendText"]>): Promise<void> {
-    return this.full
-      ? Promise.reject(new Error("ENOSPC: no space left on device"))
-      : super.appendText(...args);
+  override async appendText(...args: Parameters<NodeAppFiles["appendText"]>): Promise<void> {
+    if (this.full) throw new Error("ENOSPC: no space left on device");
+    if (!this.halfFull) return super.appendText(...args);
+    this.halfFull = false;
+    const [dir, file, text] = args;
+    await super.appendText(dir, file, text.slice(0, Math.floor(text.length / 2)));
+    throw new Error("ENOSPC: no space left on device");
   }
 
   override writeText(...args: Parameters<NodeAppFiles["writeText"]>): Promise<void> {
@@ -166,6 +171,20 @@ describe("LedgerOutbox on a full disk", () => {
     expect(lines).toEqual([
       "[tavrin] Tavrin outbox: the outbox file could not be saved: Error: ENOSPC: no space left on device",
     ]);
+  });
+});
+
+describe("LedgerOutbox after an append cut short by a full disk", () => {
+  it("drops the half-written record, so later records and runs are not held behind it", async () => {
+    const files = new FillingFiles(root);
+    const outbox = new LedgerOutbox(new FileOutboxStorage(files, path), clock);
+    await queue(outbox, ["run A"]);
+    files.halfFull = true;
+    await expect(outbox.enqueue("steps", "A", { n: 1 })).rejects.toThrow("ENOSPC");
+    await queue(outbox, ["status A"]);
+    expect((await fileLines()).map((line) => JSON.parse(line).kind)).toEqual(["run", "status"]);
+    expect(await outbox.canAdmitFreshRun("B")).toBe(true);
+    expect(outbox.unreadableLines).toBe(0);
   });
 });
 

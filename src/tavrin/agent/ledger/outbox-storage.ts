@@ -31,6 +31,8 @@ export class FileOutboxStorage implements PersistentOutboxStorage {
   readonly persistent = true;
   /** Whether the next append must write a line feed first; null when unknown. */
   private needsLineFeed: boolean | null = null;
+  /** An append failed part-way (a full disk): its remains are cut off before the file is used again. */
+  private appendFailed = false;
 
   constructor(
     private readonly files: AppFiles,
@@ -43,6 +45,7 @@ export class FileOutboxStorage implements PersistentOutboxStorage {
   }
 
   async readLines(): Promise<string[]> {
+    if (this.appendFailed) await this.cutFailedAppend();
     const text = await this.files.readText("support", this.path);
     if (text === null) {
       this.needsLineFeed = false;
@@ -62,6 +65,7 @@ export class FileOutboxStorage implements PersistentOutboxStorage {
   }
 
   async appendLine(line: string): Promise<void> {
+    if (this.appendFailed) await this.cutFailedAppend();
     let needsLineFeed = this.needsLineFeed;
     if (needsLineFeed === null) {
       const bytes = await this.files.readBytes("support", this.path);
@@ -70,7 +74,27 @@ export class FileOutboxStorage implements PersistentOutboxStorage {
     this.needsLineFeed = null;
     await this.files
       .appendText("support", this.path, `${needsLineFeed ? "\n" : ""}${line}\n`)
-      .catch(reportUnsaved);
+      .catch((error: unknown) => {
+        this.appendFailed = true;
+        return reportUnsaved(error);
+      });
+    this.needsLineFeed = false;
+  }
+
+  /**
+   * Drops what a failed append left after the last whole line, so that later
+   * records never follow a broken one; while the disk stays full this fails
+   * and is tried again on the next use.
+   */
+  private async cutFailedAppend(): Promise<void> {
+    const text = await this.files.readText("support", this.path);
+    if (text !== null && text !== "" && !text.endsWith("\n")) {
+      await this.files
+        .writeText("support", this.path, text.slice(0, text.lastIndexOf("\n") + 1))
+        .catch(reportUnsaved);
+      log.debug("Tavrin outbox: dropped the remains of a record the disk had no room for");
+    }
+    this.appendFailed = false;
     this.needsLineFeed = false;
   }
 }

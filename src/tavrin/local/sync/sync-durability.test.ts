@@ -4,7 +4,7 @@ import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
 import { logged } from "../../../foundation/logger-test-kit.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import { snapshotName } from "../copy-persistence.ts";
-import { LocalHomeKit } from "../local-home-kit.ts";
+import { LocalHomeKit } from "../local-home-test-kit.ts";
 import { MemorySnapshotStorage, OWNER, rowIn } from "../local-test-kit.ts";
 
 const home = new LocalHomeKit();

@@ -9,7 +9,7 @@ import { DETENTS, type Detent } from "./detent.ts";
 import { CAROUSEL_POSITIONS, type CarouselPosition } from "./shell-geometry.ts";
 
 /** System follows the phone's brightness; light and dark force it. */
-const THEME_MODES = ["system", "light", "dark"] as const;
+export const THEME_MODES = ["system", "light", "dark"] as const;
 export type ThemeMode = (typeof THEME_MODES)[number];
 
 export function settingsStorageKey(userId: string): string {
