@@ -16,7 +16,6 @@ import {
 } from "../contracts/tool-contracts.ts";
 import { CalendarReadResult, ToolResult } from "../contracts/tool-result.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
-import { phoneCopyStamp, plainDisplay, whenStamp } from "./calendar-kit.ts";
 import {
   boundOrNull,
   type CalendarSpan,
@@ -30,6 +29,7 @@ import {
   spanCovers,
   spokenWhen,
 } from "./calendar-time.ts";
+import { callTurnOf, phoneCopyAsOf, plainDisplay, requestOf, whenText } from "./household-kit.ts";
 import { Sch } from "./sch.ts";
 import { argString, localStamp } from "./tool-kit.ts";
 
@@ -74,8 +74,8 @@ function entryOf(event: JsonObject, heard: boolean, now: LocalNow): MutableJsonO
   if (heard) {
     entry.when = spokenWhen(event.starts_at, event.ends_at, event.all_day === true, now);
   } else {
-    entry.starts = whenStamp(event.starts_at, now.zone);
-    entry.ends = whenStamp(event.ends_at, now.zone);
+    entry.starts = whenText(event.starts_at, now.zone);
+    entry.ends = whenText(event.ends_at, now.zone);
     if (event.all_day === true) entry.all_day = true;
   }
   return { ...entry, ...placeAndAssignee(event) };
@@ -134,7 +134,7 @@ async function listEvents(
     throw new ToolArgumentError("day must be today, tomorrow, or yesterday");
   }
   const span = calendarSpanAsked(
-    services.agent.inputOf(context.runId),
+    requestOf(services, context),
     now,
     textArg(args, "from"),
     textArg(args, "to"),
@@ -159,12 +159,12 @@ async function listEvents(
         `&end=${encodeURIComponent(new Date(end).toISOString())}`,
     );
   const events = listOfMaps(answer.events);
-  const heard = services.agent.callTurnOf(context.runId);
+  const heard = callTurnOf(services, context);
   const data: MutableJsonObject = { from: localStamp(start, now.zone), to: localStamp(end, now.zone) };
   if (span !== null) data.covers = spanCovers(span, start, end, now);
   data.events = events.slice(0, SHOWN_EVENTS).map((event) => entryOf(event, heard, now));
   if (events.length > SHOWN_EVENTS) data.more = events.length - SHOWN_EVENTS;
-  const copyAsOf = phoneCopyStamp(answer, now.zone);
+  const copyAsOf = phoneCopyAsOf(answer, now.zone);
   if (copyAsOf !== null) data.phone_copy_as_of = copyAsOf;
   return new CalendarReadResult({
     runId: context.runId,
@@ -196,8 +196,8 @@ function savedEvent(answer: JsonObject, now: LocalNow): ToolResult {
       event: {
         id: event.id ?? null,
         title: event.title ?? null,
-        starts: whenStamp(event.starts_at, now.zone),
-        ends: whenStamp(event.ends_at, now.zone),
+        starts: whenText(event.starts_at, now.zone),
+        ends: whenText(event.ends_at, now.zone),
       },
     },
   });
