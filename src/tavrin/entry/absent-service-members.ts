@@ -4,7 +4,6 @@ import { PlatformException } from "../../platform/platform-exception.ts";
 import type { CallController } from "../calls/call-controller.ts";
 import type { NativeRuntime } from "../native/native-runtime.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
-import type { MusicPlayAsk } from "../tools/music-tools.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
 import type { VisionService } from "../vision/vision-service.ts";
 import type { WebTiles } from "../web/web-tiles.ts";
@@ -59,9 +58,4 @@ export function webNotInBuild(): WebTiles {
 /** The password vault is refused when asked for. */
 export function openVaultNotInBuild(): VaultSession {
   throw new Error("The password vault is not part of this build.");
-}
-
-/** No music tile yet: nothing would take a play request, so none is left. */
-export function musicPlayNotInBuild(): MusicPlayAsk {
-  return { ask: () => {} };
 }

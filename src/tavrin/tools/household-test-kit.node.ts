@@ -25,6 +25,7 @@ import { TavrinHost } from "../contracts/host-types.ts";
 import { type ApprovalDisplay, ToolCall } from "../contracts/tool-contracts.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
 import { TavrinServices } from "../entry/tavrin-services.ts";
+import { MusicPlayRequests } from "../media/music-play-requests.ts";
 import type { NativeRuntime } from "../native/native-runtime.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
@@ -48,7 +49,7 @@ export class HouseholdToolKit {
   readonly clock = new FakeClock(Date.parse("2025-03-06T09:00:00Z"));
   readonly registry = new ToolRegistryImpl({ clock: this.clock });
   readonly openedTiles: JsonObject[] = [];
-  /** The ids the music tile was asked to play. */
+  /** The ids the music tile was asked to play, as its mailbox took them. */
   readonly playAsks: string[] = [];
   /** The member's words for the run; "" when the run is not known. */
   words = "";
@@ -92,7 +93,11 @@ export class HouseholdToolKit {
       openVault: () => notUsed<VaultSession>(),
     });
     registerHouseholdTools(this.registry, this.services, { calendar: [], clock: this.clock });
-    registerMusicSaveTool(this.registry, this.services, () => ({ ask: (id) => this.playAsks.push(id) }));
+    registerMusicSaveTool(this.registry, this.services);
+    const playRequests = MusicPlayRequests.of(this.services);
+    playRequests.addListener(() => {
+      if (playRequests.request !== null) this.playAsks.push(playRequests.request.id);
+    });
   }
 
   stop(): Promise<void> {

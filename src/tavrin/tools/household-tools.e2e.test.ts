@@ -17,6 +17,7 @@ import type { ApprovalRequired, RunEvent, ToolFinished } from "../contracts/run-
 import type { ToolResult } from "../contracts/tool-result.ts";
 import { makeStore, OWNER, type StoreKit } from "../local/local-test-kit.ts";
 import { TavrinOfflineGate } from "../local/offline-gate.ts";
+import { MusicPlayRequests } from "../media/music-play-requests.ts";
 import { registerHouseholdTools } from "./household-tools.ts";
 import { foundIdOf, registerMusicSaveTool } from "./music-tools.ts";
 
@@ -27,10 +28,8 @@ let model: OpenAiEndpoint;
 let copy: StoreKit;
 let data: LocalFirstHome;
 let home: HouseholdToolHome;
-const playAsks: string[] = [];
 
 beforeEach(async () => {
-  playAsks.length = 0;
   model = new OpenAiEndpoint();
   const modelUrl = await model.start();
   copy = makeStore();
@@ -44,7 +43,7 @@ beforeEach(async () => {
   installRepositoryRoutes(kit.home.home);
   home = installHouseholdToolRoutes(kit.home.home);
   registerHouseholdTools(kit.services.tools, kit.services, { calendar: [], clock: kit.home.clock });
-  registerMusicSaveTool(kit.services.tools, kit.services, () => ({ ask: (id) => playAsks.push(id) }));
+  registerMusicSaveTool(kit.services.tools, kit.services);
   await kit.saveEndpoint("mine", modelUrl, { egress: "lan" });
   kit.home.policies.settings.set("member-1", { controller_engine: "custom:mine" });
 });
@@ -235,7 +234,10 @@ describe("saving a found song in a run", () => {
     expect(home.savedTracks).toEqual([
       { title: "Harvest Moon", artist: "Neil Young", source_url: "https://songs.example/hm", prepare: true },
     ]);
-    expect(playAsks).toEqual([saved?.data.track_id]);
+    expect(MusicPlayRequests.of(kit.services).request).toMatchObject({
+      id: saved?.data.track_id,
+      byAssistant: true,
+    });
     expect(kit.openedTiles).toContainEqual({ kind: "music", title: "Music", entity_id: null });
   });
 });
