@@ -1,16 +1,14 @@
 import { FixtureHomeServer } from "../../../test/fixtures/home-server.ts";
 import {
-  type HouseholdToolHome,
-  installHouseholdToolRoutes,
-} from "../../../test/fixtures/routes/household-tool-routes.ts";
-import {
   installLocalFirstRoutes,
   type LocalFirstHome,
 } from "../../../test/fixtures/routes/local-first-routes.ts";
+import { installMusicRoutes, type MusicModel } from "../../../test/fixtures/routes/music-routes.ts";
 import {
   installRepositoryRoutes,
   type RepositoryModel,
 } from "../../../test/fixtures/routes/repository-routes.ts";
+import { installRoomsRoutes, type RoomsModel } from "../../../test/fixtures/routes/rooms-routes.ts";
 import { CancelToken } from "../../foundation/cancel-token.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
@@ -41,8 +39,8 @@ function notUsed<T>(): T {
 /**
  * The household tools over the fixture home server: lists, notes and
  * reminders as the local copy's routes keep them, members and watch queues
- * as the repositories read them, rooms and music as the tools' own routes
- * answer. The member's words and whether the run is a call are the test's.
+ * as the repositories read them, rooms and music as their repositories'
+ * routes answer. The member's words and whether the run is a call are the test's.
  */
 export class HouseholdToolKit {
   readonly server = new FixtureHomeServer();
@@ -56,14 +54,16 @@ export class HouseholdToolKit {
   callTurn = false;
   data!: LocalFirstHome;
   repo!: RepositoryModel;
-  home!: HouseholdToolHome;
+  rooms!: RoomsModel;
+  music!: MusicModel;
   services!: TavrinServices;
 
   async start(zone = "Europe/Berlin", member = "member-1"): Promise<void> {
     await this.server.start();
     this.data = installLocalFirstRoutes(this.server);
     this.repo = installRepositoryRoutes(this.server);
-    this.home = installHouseholdToolRoutes(this.server);
+    this.rooms = installRoomsRoutes(this.server);
+    this.music = installMusicRoutes(this.server);
     const api = new QuorlinApi(this.server.baseUrl, {
       token: this.server.issueToken(member),
       cache: new ConditionalCache(),
