@@ -116,6 +116,18 @@ describe("the household's time table (Berlin, Thursday 2025-03-06 10:00)", () =>
   });
 });
 
+describe("a zone whose clocks skip midnight (Santiago, 2025-09-07 starts at 01:00)", () => {
+  // In winter (-04:00); the day of the change is at -03:00.
+  const winter = at("2025-08-20T12:00:00Z", { ms: 0, zone: timeZoneNamed("America/Santiago") });
+  it.each<[string, () => string | null]>([
+    ["calendarBound with today's offset", () => utc(calendarBound("2025-09-07T09:00-04:00", winter))],
+    ["eventTime with today's offset", () => eventTime("2025-09-07T09:00-04:00", winter)],
+    ["plusLocalDays of the Sunday before", () => utc(plusLocalDays(at("2025-08-31T13:00:00Z").ms, winter))],
+  ])("%s keeps 09:00 on the clock", (_call, compute) => {
+    expect(compute()).toBe("2025-09-07T12:00:00.000Z");
+  });
+});
+
 describe("write times", () => {
   it.each([
     ["2025-07-01T09:00:00+02:00", "2025-07-01T07:00:00.000Z"],
