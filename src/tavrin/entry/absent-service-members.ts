@@ -2,6 +2,7 @@ import { BroadcastController } from "../../foundation/broadcast-stream.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
 import type { CallController } from "../calls/call-controller.ts";
+import type { AgentWorkConversation } from "../data/agent-work/agent-work-ports.ts";
 import type { NativeRuntime } from "../native/native-runtime.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
@@ -58,4 +59,14 @@ export function webNotInBuild(): WebTiles {
 /** The password vault is refused when asked for. */
 export function openVaultNotInBuild(): VaultSession {
   throw new Error("The password vault is not part of this build.");
+}
+
+/** No conversation store in the app yet: the phone holds no chat turns, so none is found, held or watched. */
+export function conversationNotInBuild(): AgentWorkConversation {
+  return {
+    receiptForRun: async () => null,
+    adoptDelegation: () => {},
+    reclaimUnfinishedMediaJobs: () => [],
+    mediaWatchEnded: () => {},
+  };
 }
