@@ -13,12 +13,16 @@ import { QuorlinSecureStore } from "./platform/secure-store.ts";
 import { browserWebSocket } from "./platform/web-socket.browser.ts";
 import { SessionGateState } from "./session/gate/session-gate-state.ts";
 import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
+import { appStoreMakers } from "./tavrin/data/app-store-makers.ts";
+import { L2bStores } from "./tavrin/data/l2b-stores.ts";
+import { conversationNotInBuild } from "./tavrin/entry/absent-service-members.ts";
 import { BrowserAccountBoundary } from "./tavrin/entry/browser-account-boundary.ts";
 import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";
 import { TavrinUiFlags } from "./tavrin/entry/tavrin-ui-flags.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
 import { PhoneMemberStores } from "./tavrin/ui/phone-member-stores.ts";
+import { TavrinShellSettings } from "./tavrin/ui/shell/tavrin-shell-settings.ts";
 import { createUiBridge } from "./tavrin/ui/shell/ui-bridge-impl.ts";
 
 /** The entry point's one wrapper: runs the body and hands back its result. */
@@ -65,6 +69,16 @@ async function main(): Promise<void> {
   // Background music playback is set up here once the app plays music.
   const uiFlags = new TavrinUiFlags(preferences);
   const files = new OpfsAppFiles();
+  L2bStores.install({
+    makers: appStoreMakers({
+      preferences,
+      files,
+      sockets: browserWebSocket,
+      conversation: conversationNotInBuild,
+      shells: TavrinShellSettings,
+    }),
+    preferences,
+  });
   const memberStores = new PhoneMemberStores({ secure: QuorlinSecureStore, preferences, files });
   const gate = new SessionGateState({ preferences, uiFlags, memberStores, lifecycle });
   gate.start();

@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { instantsOfWallTime, timeZoneNamed } from "./time-zone.ts";
+import { timeZoneNamed } from "./time-zone.ts";
 
-const berlin = timeZoneNamed("Europe/Berlin");
-const stJohns = timeZoneNamed("America/St_Johns");
 const at = (text: string) => Date.parse(text);
 
 describe("TimeZone offsets", () => {
@@ -27,21 +25,5 @@ describe("TimeZone offsets", () => {
 
   it("refuses a zone the platform does not know", () => {
     expect(() => timeZoneNamed("Mars/Olympus")).toThrow(RangeError);
-  });
-});
-
-describe("instantsOfWallTime", () => {
-  it.each([
-    ["an ordinary time", berlin, "2025-07-01T09:00:00Z", ["2025-07-01T07:00:00.000Z"]],
-    ["the hour clocks skip", berlin, "2025-03-30T02:30:00Z", []],
-    [
-      "the hour clocks repeat",
-      berlin,
-      "2025-10-26T02:30:00Z",
-      ["2025-10-26T00:30:00.000Z", "2025-10-26T01:30:00.000Z"],
-    ],
-    ["a half-hour zone", stJohns, "2026-03-07T09:05:00Z", ["2026-03-07T12:35:00.000Z"]],
-  ])("%s", (_name, zone, wall, instants) => {
-    expect(instantsOfWallTime(zone, at(wall)).map((ms) => new Date(ms).toISOString())).toEqual(instants);
   });
 });

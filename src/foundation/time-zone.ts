@@ -1,6 +1,6 @@
 /**
  * A time zone as the household's tools and repositories read it: the offset
- * from UTC at an instant, and the instants a local wall-clock time names.
+ * from UTC at an instant (wall-clock readings are `wall-clock.ts`'s).
  * Everything zoned takes one explicitly, so tests pin a zone and the app
  * passes the phone's.
  */
@@ -108,20 +108,4 @@ export function timeZoneNamed(id: string): TimeZone {
 /** The device's own zone, as the platform reports it. */
 export function deviceTimeZone(): TimeZone {
   return timeZoneNamed(Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC");
-}
-
-/**
- * The instants at which the zone's clocks show a wall-clock time, given as
- * the epoch milliseconds of that time read as UTC: one normally, two in the
- * hour repeated when clocks go back (earlier first), none in the hour skipped
- * when they go forward.
- */
-export function instantsOfWallTime(zone: TimeZone, wallMs: number): number[] {
-  const found: number[] = [];
-  // The offsets in force a day either side cover every zone's change.
-  for (const offset of new Set([zone.offsetMinutes(wallMs - DAY_MS), zone.offsetMinutes(wallMs + DAY_MS)])) {
-    const instant = wallMs - offset * MINUTE_MS;
-    if (zone.offsetMinutes(instant) === offset && !found.includes(instant)) found.push(instant);
-  }
-  return found.sort((a, b) => a - b);
 }

@@ -111,11 +111,13 @@ export class RepoWorld {
       familyId?: string;
       api?: QuorlinApi;
       consumeShared?: (id: string) => Promise<void>;
+      /** The household's zone; the device's when not given. */
+      timeZone?: TimeZone;
     } & SessionParts = {},
   ): TavrinServices {
     const userId = options.userId ?? "member-1";
     const api = options.api ?? this.api(userId);
     const user = { id: userId, family_id: options.familyId ?? "family-1", role: options.role ?? "parent" };
-    return servicesFor(hostFor(api, { user }, options.consumeShared), options);
+    return servicesFor(hostFor(api, { user }, options.consumeShared, options.timeZone), options);
   }
 }

@@ -2,9 +2,9 @@ import { BroadcastController } from "../../foundation/broadcast-stream.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
 import type { CallController } from "../calls/call-controller.ts";
+import type { AgentWorkConversation } from "../data/agent-work/agent-work-ports.ts";
 import type { NativeRuntime } from "../native/native-runtime.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
-import type { MusicPlayAsk } from "../tools/music-tools.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
 import type { VisionService } from "../vision/vision-service.ts";
 import type { WebTiles } from "../web/web-tiles.ts";
@@ -61,7 +61,12 @@ export function openVaultNotInBuild(): VaultSession {
   throw new Error("The password vault is not part of this build.");
 }
 
-/** No music tile yet: nothing would take a play request, so none is left. */
-export function musicPlayNotInBuild(): MusicPlayAsk {
-  return { ask: () => {} };
+/** No conversation store in the app yet: the phone holds no chat turns, so none is found, held or watched. */
+export function conversationNotInBuild(): AgentWorkConversation {
+  return {
+    receiptForRun: async () => null,
+    adoptDelegation: () => {},
+    reclaimUnfinishedMediaJobs: () => [],
+    mediaWatchEnded: () => {},
+  };
 }

@@ -16,7 +16,6 @@ import { registerHouseholdTools } from "../tools/household-tools.ts";
 import { registerMusicSaveTool } from "../tools/music-tools.ts";
 import {
   callsNotInBuild,
-  musicPlayNotInBuild,
   openVaultNotInBuild,
   runtimeNotInBuild,
   speechNotInBuild,
@@ -90,7 +89,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   // music, Plex, library, mail, party, memory, delegate and think tools; the device, code and phone
   // tools; speech, vision and call tools; the web tools) as their areas come.
   registerHouseholdTools(tools, services, { calendar: calendarTools(services, clock), clock });
-  registerMusicSaveTool(tools, services, musicPlayNotInBuild);
+  registerMusicSaveTool(tools, services);
   ensureTavrinTilesRegistered();
   return services;
 }

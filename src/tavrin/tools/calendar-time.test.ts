@@ -116,6 +116,18 @@ describe("the household's time table (Berlin, Thursday 2025-03-06 10:00)", () =>
   });
 });
 
+describe("a zone whose clocks skip midnight (Santiago, 2025-09-07 starts at 01:00)", () => {
+  // In winter (-04:00); the day of the change is at -03:00.
+  const winter = at("2025-08-20T12:00:00Z", { ms: 0, zone: timeZoneNamed("America/Santiago") });
+  it.each<[string, () => string | null]>([
+    ["calendarBound with today's offset", () => utc(calendarBound("2025-09-07T09:00-04:00", winter))],
+    ["eventTime with today's offset", () => eventTime("2025-09-07T09:00-04:00", winter)],
+    ["plusLocalDays of the Sunday before", () => utc(plusLocalDays(at("2025-08-31T13:00:00Z").ms, winter))],
+  ])("%s keeps 09:00 on the clock", (_call, compute) => {
+    expect(compute()).toBe("2025-09-07T12:00:00.000Z");
+  });
+});
+
 describe("write times", () => {
   it.each([
     ["2025-07-01T09:00:00+02:00", "2025-07-01T07:00:00.000Z"],
@@ -137,6 +149,42 @@ describe("write times", () => {
 
   it("fail with a format error for a text that is no time stamp", () => {
     expect(() => eventTime("next tuesday", NOW)).toThrow(expect.objectContaining({ name: "FormatError" }));
+  });
+});
+
+describe("reading a write time against the household's clock", () => {
+  it.each([
+    ["no offset", "2025-07-01T09:00:00", "2025-07-01T07:00:00.000Z"],
+    ["today's offset, summer date", "2025-07-01T09:00:00+01:00", "2025-07-01T07:00:00.000Z"],
+    ["that date's offset", "2025-07-01T09:00:00+02:00", "2025-07-01T07:00:00.000Z"],
+    ["the morning clocks go forward", "2025-03-30T09:00+01:00", "2025-03-30T07:00:00.000Z"],
+    ["a winter date with Z-less today's offset", " 2025-03-07T09:05:00+0100 ", "2025-03-07T08:05:00.000Z"],
+  ])("%s", (_case, text, utc) => {
+    expect(eventTime(text, NOW, "starts_at")).toBe(utc);
+  });
+
+  it.each([
+    ["2025-07-01T09:00:00-05:00", "-05:00", "+02:00"],
+    ["2025-03-07T09:00:00Z", "+00:00", "+01:00"],
+  ])("refuses %s, naming %s and %s", (text, given, local) => {
+    expect(() => eventTime(text, NOW, "starts_at")).toThrow(
+      `starts_at ${text} has the UTC offset ${given}, but the household's local time is ${local} on that date. ` +
+        `Send the local time with ${local}, or without an offset.`,
+    );
+  });
+
+  it("reads St John's half-hour offset", () => {
+    const stJohns = timeZoneNamed("America/St_Johns");
+    expect(eventTime("2026-03-07T09:05-03:30", { ms: NOW.ms, zone: stJohns }, "due_at")).toBe(
+      "2026-03-07T12:35:00.000Z",
+    );
+    // Today's offset on a summer date keeps the clock time; another wrong offset is refused.
+    expect(eventTime("2026-07-07T09:05-03:30", { ms: NOW.ms, zone: stJohns }, "due_at")).toBe(
+      "2026-07-07T11:35:00.000Z",
+    );
+    expect(() => eventTime("2026-07-07T09:05-04:00", { ms: NOW.ms, zone: stJohns }, "due_at")).toThrow(
+      "has the UTC offset -04:00, but the household's local time is -02:30",
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 import { FormatError } from "../../foundation/format-error.ts";
 import type { JsonValue } from "../../foundation/json-value.ts";
 import type { TimeZone } from "../../foundation/time-zone.ts";
-import { calendarDayOf, dayStartIn, wallClockOf } from "../../foundation/wall-clock.ts";
+import { calendarDayOf, dayStartIn, instantOfWallClock, wallClockOf } from "../../foundation/wall-clock.ts";
 import { ToolArgumentError } from "../contracts/tool-contracts.ts";
 import { offsetText, parseServerTime } from "./tool-kit.ts";
 
@@ -96,11 +96,9 @@ function wallDate(zone: TimeZone, ms: number): Date {
   return new Date(wallClockOf(zone, ms));
 }
 
-/** The household's wall clock of the written date and clock time, taken as that day's local time. */
+/** The instant the household's clocks show the clock time on the date; the day rolls over. */
 function wallOnDate(zone: TimeZone, year: number, month: number, day: number, clockMs: number): number {
-  const start = dayStartIn(zone, year, month, day);
-  const wall = start + clockMs;
-  return wall + (offsetAt(zone, start) - offsetAt(zone, wall)) * MINUTE_MS;
+  return instantOfWallClock(zone, Date.UTC(year, month - 1, day) + clockMs);
 }
 
 function signedOffset(sign: string, hours: string, minutes: string): number {
@@ -221,9 +219,7 @@ export function localDayStart(t: number, days: number, now: LocalNow): number {
 export function plusLocalDays(t: number, now: LocalNow): number {
   const zone = now.zone;
   const { year, month, day, start } = localDayOf(t, now);
-  const base = dayStartIn(zone, year, month, day + 7);
-  const r = base + wallSince(zone, start, t);
-  return r + (offsetAt(zone, base) - offsetAt(zone, r)) * MINUTE_MS;
+  return wallOnDate(zone, year, month, day + 7, wallSince(zone, start, t));
 }
 
 function matchCount(pattern: RegExp, text: string): number {

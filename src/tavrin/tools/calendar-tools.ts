@@ -1,22 +1,18 @@
 import { type Clock, systemClock } from "../../foundation/clock.ts";
 import { encodeJson } from "../../foundation/json-encode.ts";
 import { jsonText, listOfMaps } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
 import { apiPath } from "../../net/path-segment.ts";
 import { clip } from "../agent/prompt/prompt-builder.ts";
-import { FnTool } from "../contracts/fn-tool.ts";
 import {
   ApprovalDisplay,
   type TavrinTool,
   ToolArgumentError,
   type ToolCall,
   type ToolContext,
-  type ToolSpec,
-  toolSpec,
 } from "../contracts/tool-contracts.ts";
 import { CalendarReadResult, ToolResult } from "../contracts/tool-result.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
-import { phoneCopyStamp, plainDisplay, whenStamp } from "./calendar-kit.ts";
 import {
   boundOrNull,
   type CalendarSpan,
@@ -30,6 +26,16 @@ import {
   spanCovers,
   spokenWhen,
 } from "./calendar-time.ts";
+import {
+  callTurnOf,
+  type HouseholdSpec,
+  householdTool,
+  mapOrEmpty,
+  phoneCopyAsOf,
+  plainDisplay,
+  requestOf,
+  whenText,
+} from "./household-kit.ts";
 import { Sch } from "./sch.ts";
 import { argString, localStamp } from "./tool-kit.ts";
 
@@ -74,8 +80,8 @@ function entryOf(event: JsonObject, heard: boolean, now: LocalNow): MutableJsonO
   if (heard) {
     entry.when = spokenWhen(event.starts_at, event.ends_at, event.all_day === true, now);
   } else {
-    entry.starts = whenStamp(event.starts_at, now.zone);
-    entry.ends = whenStamp(event.ends_at, now.zone);
+    entry.starts = whenText(event.starts_at, now.zone);
+    entry.ends = whenText(event.ends_at, now.zone);
     if (event.all_day === true) entry.all_day = true;
   }
   return { ...entry, ...placeAndAssignee(event) };
@@ -134,7 +140,7 @@ async function listEvents(
     throw new ToolArgumentError("day must be today, tomorrow, or yesterday");
   }
   const span = calendarSpanAsked(
-    services.agent.inputOf(context.runId),
+    requestOf(services, context),
     now,
     textArg(args, "from"),
     textArg(args, "to"),
@@ -159,12 +165,12 @@ async function listEvents(
         `&end=${encodeURIComponent(new Date(end).toISOString())}`,
     );
   const events = listOfMaps(answer.events);
-  const heard = services.agent.callTurnOf(context.runId);
+  const heard = callTurnOf(services, context);
   const data: MutableJsonObject = { from: localStamp(start, now.zone), to: localStamp(end, now.zone) };
   if (span !== null) data.covers = spanCovers(span, start, end, now);
   data.events = events.slice(0, SHOWN_EVENTS).map((event) => entryOf(event, heard, now));
   if (events.length > SHOWN_EVENTS) data.more = events.length - SHOWN_EVENTS;
-  const copyAsOf = phoneCopyStamp(answer, now.zone);
+  const copyAsOf = phoneCopyAsOf(answer, now.zone);
   if (copyAsOf !== null) data.phone_copy_as_of = copyAsOf;
   return new CalendarReadResult({
     runId: context.runId,
@@ -189,21 +195,21 @@ function eventBody(args: JsonObject, now: LocalNow): MutableJsonObject {
 }
 
 function savedEvent(answer: JsonObject, now: LocalNow): ToolResult {
-  const event = isJsonObject(answer.event) ? answer.event : {};
+  const event = mapOrEmpty(answer.event);
   return new ToolResult({
     ok: true,
     data: {
       event: {
         id: event.id ?? null,
         title: event.title ?? null,
-        starts: whenStamp(event.starts_at, now.zone),
-        ends: whenStamp(event.ends_at, now.zone),
+        starts: whenText(event.starts_at, now.zone),
+        ends: whenText(event.ends_at, now.zone),
       },
     },
   });
 }
 
-const listSpec = toolSpec({
+const listSpec: HouseholdSpec = {
   name: "calendar.list",
   description:
     "List calendar events. Prefer day=today/tomorrow/yesterday alone for a whole phone-local day. " +
@@ -217,12 +223,11 @@ const listSpec = toolSpec({
     from: Sch.iso("Range start; with day, requires to and exact day start."),
     to: Sch.iso("Range end; with day, requires from and exact next-day start."),
   }),
-  executor: "household",
   sideEffect: "read",
   defaultPolicy: "allow",
   timeoutMs: TIME_LIMIT_MS,
   render: () => plainDisplay("Read your calendar"),
-});
+};
 
 /** A write tool's declaration: allowed by default, the fields after the times shared by both. */
 function writeSpec(
@@ -230,17 +235,16 @@ function writeSpec(
   description: string,
   leading: Readonly<Record<string, JsonObject>>,
   render: (args: JsonObject) => ApprovalDisplay,
-): ToolSpec {
-  return toolSpec({
+): HouseholdSpec {
+  return {
     name,
     description,
     parameters: Sch.obj({ ...leading, ...WRITE_FIELDS }),
-    executor: "household",
     sideEffect: "householdWrite",
     defaultPolicy: "allow",
     timeoutMs: TIME_LIMIT_MS,
     render,
-  });
+  };
 }
 
 const createSpec = writeSpec(
@@ -285,13 +289,13 @@ export function calendarTools(services: TavrinServices, clock: Clock = systemClo
     zone: context.services.host.timeZone,
   });
   return [
-    new FnTool(listSpec, (call, context) => listEvents(call, context, services, nowFor(context))),
-    new FnTool(createSpec, async (call, context) => {
+    householdTool(listSpec, (call, context) => listEvents(call, context, services, nowFor(context))),
+    householdTool(createSpec, async (call, context) => {
       const now = nowFor(context);
       const answer = await context.services.host.api().post(EVENTS, eventBody(call.arguments, now));
       return savedEvent(answer, now);
     }),
-    new FnTool(updateSpec, async (call, context) => {
+    householdTool(updateSpec, async (call, context) => {
       const now = nowFor(context);
       const path = apiPath`/api/calendar/events/${argString(call.arguments, "event_id")}`;
       const answer = await context.services.host.api().post(path, eventBody(call.arguments, now));

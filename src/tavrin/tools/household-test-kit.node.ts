@@ -1,16 +1,14 @@
 import { FixtureHomeServer } from "../../../test/fixtures/home-server.ts";
 import {
-  type HouseholdToolHome,
-  installHouseholdToolRoutes,
-} from "../../../test/fixtures/routes/household-tool-routes.ts";
-import {
   installLocalFirstRoutes,
   type LocalFirstHome,
 } from "../../../test/fixtures/routes/local-first-routes.ts";
+import { installMusicRoutes, type MusicModel } from "../../../test/fixtures/routes/music-routes.ts";
 import {
   installRepositoryRoutes,
   type RepositoryModel,
 } from "../../../test/fixtures/routes/repository-routes.ts";
+import { installRoomsRoutes, type RoomsModel } from "../../../test/fixtures/routes/rooms-routes.ts";
 import { CancelToken } from "../../foundation/cancel-token.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
@@ -25,6 +23,7 @@ import { TavrinHost } from "../contracts/host-types.ts";
 import { type ApprovalDisplay, ToolCall } from "../contracts/tool-contracts.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
 import { TavrinServices } from "../entry/tavrin-services.ts";
+import { MusicPlayRequests } from "../media/music-play-requests.ts";
 import type { NativeRuntime } from "../native/native-runtime.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
@@ -40,29 +39,31 @@ function notUsed<T>(): T {
 /**
  * The household tools over the fixture home server: lists, notes and
  * reminders as the local copy's routes keep them, members and watch queues
- * as the repositories read them, rooms and music as the tools' own routes
- * answer. The member's words and whether the run is a call are the test's.
+ * as the repositories read them, rooms and music as their repositories'
+ * routes answer. The member's words and whether the run is a call are the test's.
  */
 export class HouseholdToolKit {
   readonly server = new FixtureHomeServer();
   readonly clock = new FakeClock(Date.parse("2025-03-06T09:00:00Z"));
   readonly registry = new ToolRegistryImpl({ clock: this.clock });
   readonly openedTiles: JsonObject[] = [];
-  /** The ids the music tile was asked to play. */
+  /** The ids the music tile was asked to play, as its mailbox took them. */
   readonly playAsks: string[] = [];
   /** The member's words for the run; "" when the run is not known. */
   words = "";
   callTurn = false;
   data!: LocalFirstHome;
   repo!: RepositoryModel;
-  home!: HouseholdToolHome;
+  rooms!: RoomsModel;
+  music!: MusicModel;
   services!: TavrinServices;
 
   async start(zone = "Europe/Berlin", member = "member-1"): Promise<void> {
     await this.server.start();
     this.data = installLocalFirstRoutes(this.server);
     this.repo = installRepositoryRoutes(this.server);
-    this.home = installHouseholdToolRoutes(this.server);
+    this.rooms = installRoomsRoutes(this.server);
+    this.music = installMusicRoutes(this.server);
     const api = new QuorlinApi(this.server.baseUrl, {
       token: this.server.issueToken(member),
       cache: new ConditionalCache(),
@@ -92,7 +93,11 @@ export class HouseholdToolKit {
       openVault: () => notUsed<VaultSession>(),
     });
     registerHouseholdTools(this.registry, this.services, { calendar: [], clock: this.clock });
-    registerMusicSaveTool(this.registry, this.services, () => ({ ask: (id) => this.playAsks.push(id) }));
+    registerMusicSaveTool(this.registry, this.services);
+    const playRequests = MusicPlayRequests.of(this.services);
+    playRequests.addListener(() => {
+      if (playRequests.request !== null) this.playAsks.push(playRequests.request.id);
+    });
   }
 
   stop(): Promise<void> {

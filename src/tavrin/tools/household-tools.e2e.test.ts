@@ -2,14 +2,12 @@ import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../test/fixtures/openai-endpoint.ts";
 import {
-  type HouseholdToolHome,
-  installHouseholdToolRoutes,
-} from "../../../test/fixtures/routes/household-tool-routes.ts";
-import {
   installLocalFirstRoutes,
   type LocalFirstHome,
 } from "../../../test/fixtures/routes/local-first-routes.ts";
+import { installMusicRoutes, type MusicModel } from "../../../test/fixtures/routes/music-routes.ts";
 import { installRepositoryRoutes } from "../../../test/fixtures/routes/repository-routes.ts";
+import { installRoomsRoutes, type RoomsModel } from "../../../test/fixtures/routes/rooms-routes.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { RunKit } from "../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../agent/run/steps/run-steps.ts";
@@ -17,6 +15,7 @@ import type { ApprovalRequired, RunEvent, ToolFinished } from "../contracts/run-
 import type { ToolResult } from "../contracts/tool-result.ts";
 import { makeStore, OWNER, type StoreKit } from "../local/local-test-kit.ts";
 import { TavrinOfflineGate } from "../local/offline-gate.ts";
+import { MusicPlayRequests } from "../media/music-play-requests.ts";
 import { registerHouseholdTools } from "./household-tools.ts";
 import { foundIdOf, registerMusicSaveTool } from "./music-tools.ts";
 
@@ -26,11 +25,10 @@ let kit: RunKit;
 let model: OpenAiEndpoint;
 let copy: StoreKit;
 let data: LocalFirstHome;
-let home: HouseholdToolHome;
-const playAsks: string[] = [];
+let rooms: RoomsModel;
+let music: MusicModel;
 
 beforeEach(async () => {
-  playAsks.length = 0;
   model = new OpenAiEndpoint();
   const modelUrl = await model.start();
   copy = makeStore();
@@ -42,9 +40,10 @@ beforeEach(async () => {
   await copy.store.bindOwner(OWNER, "member-1");
   data = installLocalFirstRoutes(kit.home.home);
   installRepositoryRoutes(kit.home.home);
-  home = installHouseholdToolRoutes(kit.home.home);
+  rooms = installRoomsRoutes(kit.home.home);
+  music = installMusicRoutes(kit.home.home);
   registerHouseholdTools(kit.services.tools, kit.services, { calendar: [], clock: kit.home.clock });
-  registerMusicSaveTool(kit.services.tools, kit.services, () => ({ ask: (id) => playAsks.push(id) }));
+  registerMusicSaveTool(kit.services.tools, kit.services);
   await kit.saveEndpoint("mine", modelUrl, { egress: "lan" });
   kit.home.policies.settings.set("member-1", { controller_engine: "custom:mine" });
 });
@@ -190,7 +189,7 @@ describe("messages in a run", () => {
       { to: "Sam", text: "On my way" },
     ]);
     expect(card).toMatchObject({ title: "Send this message?", destination: "Only Sam (direct chat)" });
-    const room = home.rooms[0] as JsonObject;
+    const room = rooms.rooms[0] as JsonObject;
     expect(requestsTo(/^\/api\/rooms/).filter((r) => r.startsWith("POST"))).toEqual([
       "POST /api/rooms",
       `POST /api/rooms/${room.id}/messages`,
@@ -200,11 +199,11 @@ describe("messages in a run", () => {
       member_ids: ["member-2"],
     });
     expect(results[0]?.data).toMatchObject({ sent: true, room_id: room.id, only_to: "Sam Hollis" });
-    expect(home.messagesOf(String(room.id)).map((m) => m.content)).toEqual(["On my way"]);
+    expect(rooms.messagesOf(String(room.id)).map((m) => m.content)).toEqual(["On my way"]);
   });
 
   it("names the family room on the card when the message is for everyone", async () => {
-    const family = home.addRoom({
+    const family = rooms.addRoom({
       member_ids: ["member-1", "member-2", "member-3"],
       room_type: "family",
       title: "Hollis family",
@@ -232,10 +231,13 @@ describe("saving a found song in a run", () => {
       "music_save",
       { found_id: foundIdOf(song), play: true },
     ]);
-    expect(home.savedTracks).toEqual([
+    expect(music.saved).toEqual([
       { title: "Harvest Moon", artist: "Neil Young", source_url: "https://songs.example/hm", prepare: true },
     ]);
-    expect(playAsks).toEqual([saved?.data.track_id]);
+    expect(MusicPlayRequests.of(kit.services).request).toMatchObject({
+      id: saved?.data.track_id,
+      byAssistant: true,
+    });
     expect(kit.openedTiles).toContainEqual({ kind: "music", title: "Music", entity_id: null });
   });
 });

@@ -15,7 +15,7 @@ afterEach(() => kit.stop());
 const ALL = ["member-1", "member-2", "member-3"];
 
 function familyRoom(): Record<string, unknown> {
-  return kit.home.addRoom({
+  return kit.rooms.addRoom({
     member_ids: ALL,
     room_type: "family",
     title: "Hollis family",
@@ -68,7 +68,7 @@ describe("the approval card of messages.send", () => {
 describe("messages.list_rooms and messages.read", () => {
   it("lists the first 25 rooms with their last words clipped, and remembers every title", async () => {
     for (let n = 1; n <= 40; n++) {
-      kit.home.addRoom({
+      kit.rooms.addRoom({
         member_ids: ["member-1", "member-2"],
         display_title: `Room ${n}`,
         last_message: n === 1 ? "a".repeat(61) : n === 2 ? "b".repeat(60) : "",
@@ -78,17 +78,17 @@ describe("messages.list_rooms and messages.read", () => {
     const rooms = result.data.rooms as JsonObject[];
     expect([result.ok, result.untrusted, rooms.length]).toEqual([true, true, 25]);
     expect(rooms.slice(0, 3)).toEqual([
-      { id: kit.home.rooms[0]?.id, title: "Room 1", type: "group", last: `${"a".repeat(59)}…` },
-      { id: kit.home.rooms[1]?.id, title: "Room 2", type: "group", last: "b".repeat(60) },
-      { id: kit.home.rooms[2]?.id, title: "Room 3", type: "group" },
+      { id: kit.rooms.rooms[0]?.id, title: "Room 1", type: "group", last: `${"a".repeat(59)}…` },
+      { id: kit.rooms.rooms[1]?.id, title: "Room 2", type: "group", last: "b".repeat(60) },
+      { id: kit.rooms.rooms[2]?.id, title: "Room 3", type: "group" },
     ]);
-    const fortieth = String(kit.home.rooms[39]?.id);
+    const fortieth = String(kit.rooms.rooms[39]?.id);
     expect(kit.card("messages.send", { room_id: fortieth, text: "hi" }).destination).toBe("Room 40");
   });
 
   it("reads 15 messages unless told, naming who wrote each in local time", async () => {
     const room = familyRoom();
-    kit.home.messagesOf(String(room.id)).push(
+    kit.rooms.messagesOf(String(room.id)).push(
       {
         sender_name: "Sam Hollis",
         sender_user_id: "member-2",
@@ -144,13 +144,13 @@ describe("messages.send", () => {
 
   it("makes a direct room for one person when there is none, then uses it", async () => {
     const first = await kit.call("messages.send", { to: "Sam", text: "Back at six" });
-    const room = kit.home.rooms[0] as JsonObject;
+    const room = kit.rooms.rooms[0] as JsonObject;
     expect(kit.server.requests({ method: "POST", path: "/api/rooms" }).map((r) => r.json)).toEqual([
       { title: "", member_ids: ["member-2"], room_type: "dm" },
     ]);
     expect(first.data).toEqual({
       sent: true,
-      message_id: kit.home.messagesOf(String(room.id))[0]?.id,
+      message_id: kit.rooms.messagesOf(String(room.id))[0]?.id,
       room: "Sam Hollis",
       room_id: room.id,
       only_to: "Sam Hollis",
@@ -161,7 +161,7 @@ describe("messages.send", () => {
       `POST /api/rooms/${room.id}/messages`,
       `POST /api/rooms/${room.id}/messages`,
     ]);
-    expect(kit.home.messagesOf(String(room.id)).map((m) => m.content)).toEqual(["Back at six", "Or seven"]);
+    expect(kit.rooms.messagesOf(String(room.id)).map((m) => m.content)).toEqual(["Back at six", "Or seven"]);
   });
 
   it("sends to the room of exactly the people named, or makes a group room for them", async () => {
@@ -211,20 +211,20 @@ describe("messages.send", () => {
 
   it("takes a family word in room_id as a room's id when a room has exactly that id", async () => {
     familyRoom();
-    kit.home.addRoom({ id: "family", member_ids: ["member-1", "member-2"], room_type: "dm" });
+    kit.rooms.addRoom({ id: "family", member_ids: ["member-1", "member-2"], room_type: "dm" });
     kit.words = "send it to the family chat";
     const result = await kit.call("messages.send", { room_id: "family", text: "hi" });
     expect([result.data.room_id, posts()]).toEqual(["family", ["POST /api/rooms/family/messages"]]);
   });
 
   it("never sends to an AI room, even one the member named, nor to a group the member did not name", async () => {
-    const ai = kit.home.addRoom({
+    const ai = kit.rooms.addRoom({
       member_ids: ALL,
       room_type: "ai",
       title: "Helper",
       display_title: "Helper",
     });
-    const club = kit.home.addRoom({
+    const club = kit.rooms.addRoom({
       member_ids: ALL,
       title: "Book club",
       display_title: "Book club",

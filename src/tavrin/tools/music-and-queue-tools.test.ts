@@ -51,9 +51,9 @@ function songs(prefix: string, count: number, fields: JsonObject = {}): JsonObje
 
 describe("music.search", () => {
   it("gives library songs by track id and found songs by found id, 8 of each unless told", async () => {
-    kit.home.library = songs("Moon", 10).map((song, i) => ({ ...song, id: `t-${i + 1}` }));
-    kit.home.sources = [{ ...SONG, title: "Moon river", music_track_id: "t-9" }, ...songs("Moon src", 9)];
-    kit.home.catalog = [{ ...SONG, title: "Moon catalog" }];
+    kit.music.tracks = songs("Moon", 10).map((song, i) => ({ ...song, id: `t-${i + 1}` }));
+    kit.music.sources = [{ ...SONG, title: "Moon river", music_track_id: "t-9" }, ...songs("Moon src", 9)];
+    kit.music.catalog = [{ ...SONG, title: "Moon catalog" }];
     const result = await kit.call("music.search", { q: "moon" });
     expect(kit.server.requests({ path: "/api/music/search" })[0]?.url).toBe(
       "/api/music/search?q=moon&limit=8",
@@ -104,26 +104,26 @@ describe("music.save", () => {
   it("posts the song's catalogue body and, with play, asks the music tile to play it", async () => {
     const foundId = foundIdOf(SONG);
     const result = await kit.call("music.save", { found_id: foundId, play: true });
-    expect(kit.home.savedTracks).toEqual([decoded(foundId)]);
-    const trackId = String(kit.home.library[0]?.id);
+    expect(kit.music.saved).toEqual([decoded(foundId)]);
+    const trackId = String(kit.music.tracks[0]?.id);
     expect(result.data).toEqual({
       track_id: trackId,
       title: "Harvest Moon",
-      status: "preparing",
+      status: "queued",
       note: "Saved to the music library; it downloads in the background.",
     });
     expect(kit.playAsks).toEqual([trackId]);
     expect(kit.openedTiles).toEqual([{ kind: "music", title: "Music", entity_id: null }]);
     await kit.call("music.save", { found_id: foundId, play: false });
     await kit.call("music.save", { found_id: foundId });
-    expect([kit.playAsks.length, kit.openedTiles.length, kit.home.savedTracks.length]).toEqual([1, 1, 3]);
+    expect([kit.playAsks.length, kit.openedTiles.length, kit.music.saved.length]).toEqual([1, 1, 3]);
   });
 
   it("sends only the catalogue keys of a found id the model added to", async () => {
     const tampered = { ...SONG, prepare: false, id: "t-1", library_id: "x" };
     const json = JSON.stringify(tampered);
     await kit.call("music.save", { found_id: base64Encode(new TextEncoder().encode(json)) });
-    expect(kit.home.savedTracks).toEqual([SONG_BODY]);
+    expect(kit.music.saved).toEqual([SONG_BODY]);
   });
 
   const b64 = (value: unknown) => base64Encode(new TextEncoder().encode(JSON.stringify(value)));

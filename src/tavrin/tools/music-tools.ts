@@ -10,46 +10,17 @@ import { tileSpec } from "../contracts/tile-types.ts";
 import { ApprovalDisplay } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
+import { musicTrackPayload } from "../media/music-payloads.ts";
+import { MusicPlayRequests } from "../media/music-play-requests.ts";
 import { householdTool, mapOrEmpty, plainDisplay } from "./household-kit.ts";
 import { Sch } from "./sch.ts";
 import { argBool, argInt, argString } from "./tool-kit.ts";
 
-// What home needs to find a song in its catalogue and fetch it, in the order it reads them.
-const CATALOGUE_KEYS = [
-  "catalog_provider",
-  "catalog_id",
-  "title",
-  "artist",
-  "album",
-  "duration_seconds",
-  "isrc",
-  "first_release_date",
-  "artwork_url",
-  "source_url",
-] as const;
-
 const BAD_FOUND_ID = "bad_found_id: use a found_id exactly as music_search gave it";
-
-/** What saving a song to play asks of the music tile's play-request mailbox. */
-export interface MusicPlayAsk {
-  /** Leaves a request to play the track or playlist with this id for the music tile. */
-  ask(id: string): void;
-}
-
-/** The body that asks home to make a found song a library track and prepare its file. */
-function catalogueBody(entry: JsonObject): MutableJsonObject {
-  const body: MutableJsonObject = {};
-  for (const key of CATALOGUE_KEYS) {
-    const value = entry[key];
-    if (value !== undefined && value !== null) body[key] = value;
-  }
-  body.prepare = true;
-  return body;
-}
 
 /** How a found song travels through the model: its catalogue body, as padded URL-safe base64 of the JSON. */
 export function foundIdOf(entry: JsonObject): string {
-  return base64UrlPadded(new TextEncoder().encode(encodeJson(catalogueBody(entry))));
+  return base64UrlPadded(new TextEncoder().encode(encodeJson(musicTrackPayload(entry))));
 }
 
 /** The JSON object a found id carries, or null; padding must be whole, either alphabet is read. */
@@ -138,11 +109,7 @@ export function musicSearchTool(services: TavrinServices): FnTool {
  * Adds "music.save": a found song becomes a library track that home
  * downloads, and with "play" the music tile is asked to play it.
  */
-export function registerMusicSaveTool(
-  registry: ToolRegistry,
-  services: TavrinServices,
-  playRequests: (services: TavrinServices) => MusicPlayAsk,
-): void {
+export function registerMusicSaveTool(registry: ToolRegistry, services: TavrinServices): void {
   const tool = householdTool(
     {
       name: "music.save",
@@ -165,13 +132,15 @@ export function registerMusicSaveTool(
       const song = decodeFoundId(argString(call.arguments, "found_id"));
       // Only what a search gave goes to home, however the model changed the id.
       if (song === null || !isWebAddress(song.source_url)) return ToolResult.failed(BAD_FOUND_ID, false);
-      const answer = await services.api.post("/api/music/tracks", catalogueBody(song), { timeoutMs: 60_000 });
+      const answer = await services.api.post("/api/music/tracks", musicTrackPayload(song), {
+        timeoutMs: 60_000,
+      });
       const track = mapOrEmpty(answer.track);
       const trackId = jsonText(track.id);
       if (trackId === "")
         return ToolResult.failed("not_saved: the music library did not take this song", false);
       if (argBool(call.arguments, "play") === true) {
-        playRequests(services).ask(trackId);
+        MusicPlayRequests.of(services).ask(trackId);
         await services.ui.openTile(tileSpec("music", "Music"), { focus: true });
       }
       const title = jsonText(track.title) !== "" ? jsonText(track.title) : jsonText(song.title);

@@ -6,7 +6,8 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../../foundation/json-value.ts";
-import { instantsOfWallTime, type TimeZone } from "../../foundation/time-zone.ts";
+import type { TimeZone } from "../../foundation/time-zone.ts";
+import { instantOfWallClock, wallClockOf } from "../../foundation/wall-clock.ts";
 
 // Argument readers and answer formats every household tool shares. The tool-call
 // parser has already checked and coerced the arguments against the schema, so
@@ -55,7 +56,7 @@ export function parseServerTime(value: JsonValue | undefined, zone: TimeZone): n
   if (fields === null) return null;
   const { wallMs, offsetMinutes } = fields;
   if (offsetMinutes !== null) return wallMs - offsetMinutes * 60_000;
-  return instantsOfWallTime(zone, wallMs)[0] ?? wallMs - zone.offsetMinutes(wallMs - 86_400_000) * 60_000;
+  return instantOfWallClock(zone, wallMs);
 }
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
@@ -63,7 +64,7 @@ const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
 /** The local stamp of tool answers: 2026-03-07T09:05+01:00 Sat (no seconds). */
 export function localStamp(epochMs: number, zone: TimeZone): string {
   const offset = zone.offsetMinutes(epochMs);
-  const local = new Date(epochMs + offset * 60_000);
+  const local = new Date(wallClockOf(zone, epochMs));
   return (
     `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())}` +
     `T${two(local.getUTCHours())}:${two(local.getUTCMinutes())}${offsetText(offset)} ${WEEKDAYS[local.getUTCDay()]}`

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AgentSettings } from "./agent-settings.ts";
+import { AgentSettings, hasLegacyFallback } from "./agent-settings.ts";
 
 describe("AgentSettings.fromMe", () => {
   it.each([
@@ -59,5 +59,17 @@ describe("AgentSettings.fromMe", () => {
     const settings = AgentSettings.fromMe(me);
     expect(settings.kidBrainUnset).toBe(unset);
     expect(settings.kidControls !== null).toBe(controls);
+  });
+});
+
+describe("hasLegacyFallback", () => {
+  it.each([
+    [{}, false],
+    [{ fallback_engine: null, fallback_policy: "never" }, false],
+    [{ fallback_engine: "", fallback_policy: null }, false],
+    [{ fallback_engine: "server:belvane", fallback_policy: "never" }, true],
+    [{ fallback_policy: "on_error" }, true],
+  ])("of %o is %s", (settings, legacy) => {
+    expect(hasLegacyFallback(settings)).toBe(legacy);
   });
 });

@@ -45,6 +45,15 @@ export class AgentSettings {
   }
 }
 
+/** The settings still name an old fallback brain, or a fallback policy other than "never". */
+export function hasLegacyFallback(settings: JsonObject): boolean {
+  const policy = settings.fallback_policy;
+  return (
+    engineText(settings.fallback_engine) !== "" ||
+    (policy !== undefined && policy !== null && policy !== "never")
+  );
+}
+
 function engineText(value: unknown): string {
   if (value === null || value === undefined) return "";
   if (typeof value === "string") return value;

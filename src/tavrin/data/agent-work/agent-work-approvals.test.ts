@@ -8,7 +8,7 @@ import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { UserGesture } from "../../contracts/user-gesture.ts";
 import { eventually } from "../data-test-kit.node.ts";
 import { MEMBER_CHANGED } from "../owner-mark.ts";
-import { StateError } from "./agent-work-ports.ts";
+import { StateError } from "../state-error.ts";
 import { phone, WorkWorld } from "./agent-work-test-kit.node.ts";
 
 const APPROVAL = "/api/tavrin/approvals/:id";

@@ -5,8 +5,9 @@ import { apiPath } from "../../../net/path-segment.ts";
 import type { UserGesture } from "../../contracts/user-gesture.ts";
 import { MEMBER_CHANGED } from "../owner-mark.ts";
 import { mapOf, str } from "../repo-json.ts";
+import { StateError } from "../state-error.ts";
 import { ApprovalModel } from "./agent-work-job-models.ts";
-import { type AgentWorkCore, StateError } from "./agent-work-ports.ts";
+import type { AgentWorkCore } from "./agent-work-ports.ts";
 
 const LONG_POLL_MS = 20_000;
 const QUICK_ANSWER_MS = 1_000;

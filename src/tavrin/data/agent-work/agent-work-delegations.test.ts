@@ -6,7 +6,7 @@ import { delegationUpdated, toolFinished } from "../../contracts/run-events.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { eventually } from "../data-test-kit.node.ts";
-import { StateError } from "./agent-work-ports.ts";
+import { StateError } from "../state-error.ts";
 import { LinkSwitch, WorkWorld } from "./agent-work-test-kit.node.ts";
 
 const DELEGATION = "/api/tavrin/delegations/:id";

@@ -5,9 +5,10 @@ import { apiPath } from "../../../net/path-segment.ts";
 import type { TavrinDelegation } from "../../contracts/approvals.ts";
 import { MEMBER_CHANGED } from "../owner-mark.ts";
 import { mapOf, str } from "../repo-json.ts";
+import { StateError } from "../state-error.ts";
 import type { ApprovalWork } from "./agent-work-approvals.ts";
 import { DelegationModel, integerOf } from "./agent-work-job-models.ts";
-import { type AgentWorkCore, StateError } from "./agent-work-ports.ts";
+import type { AgentWorkCore } from "./agent-work-ports.ts";
 
 const LONG_POLL_SECONDS = 20;
 const QUICK_ANSWER_MS = 1_000;

@@ -65,8 +65,3 @@ export interface AgentWorkCore {
   /** The run's model, made when absent. */
   runOf(runId: string): RunModel;
 }
-
-/** The failure of an operation that cannot apply to the item as it stands. */
-export class StateError extends Error {
-  override readonly name = "StateError";
-}

@@ -7,6 +7,7 @@ import type { UserGesture } from "../../contracts/user-gesture.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { LocalFirst } from "../../local/local-first.ts";
 import { MEMBER_CHANGED } from "../owner-mark.ts";
+import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
 import { ApprovalWork } from "./agent-work-approvals.ts";
@@ -310,4 +311,12 @@ export class AgentWorkRepo extends TavrinRepo {
     if (this.wasOffline && !offline) void this.rewatchUnfinishedMediaJobs();
     this.wasOffline = offline;
   }
+}
+
+/** The agent-work repository of a hub, as the store bundle makes it, over the hub's conversation store. */
+export function agentWorkRepoMaker(
+  conversation: (services: TavrinServices) => AgentWorkConversation,
+): (services: TavrinServices, stores: AgentWorkStores, env: RepoEnv) => AgentWorkRepo {
+  return (services, stores, env) =>
+    new AgentWorkRepo(services, stores, { conversation: () => conversation(services), env });
 }

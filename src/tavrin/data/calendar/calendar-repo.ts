@@ -13,7 +13,7 @@ import { partyCopiesOnThisPhone } from "../../together/party-copies.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
-import { mapsOf, str } from "../repo-json.ts";
+import { hasId, mapsOf, str } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
 import { endOf, startOf, typeOf } from "./agenda-rows.ts";
 import { CalendarDates } from "./calendar-dates.ts";
@@ -34,10 +34,6 @@ interface PartyRead {
   readonly parties: MutableJsonObject[] | null;
   readonly available: boolean | null;
   readonly links: ReadonlyMap<string, string>;
-}
-
-function sameId(row: JsonObject, id: string): boolean {
-  return str(row.id) === id;
 }
 
 function byStartText(a: JsonObject, b: JsonObject): number {
@@ -272,7 +268,7 @@ export class CalendarRepo extends TavrinRepo {
     if (owner !== "") return owner;
     const calendarId = str(row.calendar_id);
     const fromCalendar = this.calendars
-      .filter((calendar) => sameId(calendar, calendarId))
+      .filter((calendar) => hasId(calendar, calendarId))
       .map((calendar) => str(calendar.owner_user_id))
       .find((id) => id !== "");
     return fromCalendar ?? str(row.created_by);
@@ -302,12 +298,12 @@ export class CalendarRepo extends TavrinRepo {
 
   /** The agenda row with the id; chore occurrences are not searched. */
   eventById(id: string): MutableJsonObject | null {
-    return this.events.find((row) => sameId(row, id)) ?? null;
+    return this.events.find((row) => hasId(row, id)) ?? null;
   }
 
   private calendarOf(row: JsonObject): MutableJsonObject | undefined {
     const calendarId = str(row.calendar_id);
-    return this.calendars.find((calendar) => sameId(calendar, calendarId));
+    return this.calendars.find((calendar) => hasId(calendar, calendarId));
   }
 
   /**
@@ -385,7 +381,7 @@ export class CalendarRepo extends TavrinRepo {
    * parent must confirm it. A refusal shows it as it was.
    */
   async completeChore(choreId: string): Promise<boolean> {
-    const chore = this.chores.find((row) => sameId(row, choreId));
+    const chore = this.chores.find((row) => hasId(row, choreId));
     const kept = chore === undefined ? null : { ...chore };
     if (chore !== undefined) {
       const today = ChoreTime.dateKey(ChoreTime.dateIn(this.clock.now(), chore.schedule_timezone));
@@ -404,7 +400,7 @@ export class CalendarRepo extends TavrinRepo {
   }
 
   private replaceChore(choreId: string, chore: MutableJsonObject): boolean {
-    const at = this.chores.findIndex((row) => sameId(row, choreId));
+    const at = this.chores.findIndex((row) => hasId(row, choreId));
     if (at < 0) return false;
     this.chores[at] = chore;
     return true;
@@ -412,7 +408,7 @@ export class CalendarRepo extends TavrinRepo {
 
   async deleteChore(choreId: string): Promise<void> {
     await this.api.delete(apiPath`/api/chores/${choreId}`);
-    this.chores = this.chores.filter((chore) => !sameId(chore, choreId));
+    this.chores = this.chores.filter((chore) => !hasId(chore, choreId));
     this.changed();
     await this.refresh({ quiet: true });
   }
@@ -443,7 +439,7 @@ export class CalendarRepo extends TavrinRepo {
 
   /** Shows the new status at once; a refusal puts the old one back. */
   async setHomeworkStatus(homeworkId: string, status: string): Promise<void> {
-    const item = this.homework.find((row) => sameId(row, homeworkId));
+    const item = this.homework.find((row) => hasId(row, homeworkId));
     const before = item === undefined ? null : str(item.status);
     if (item !== undefined) {
       this.replaceHomework(homeworkId, { ...item, status });
@@ -452,7 +448,7 @@ export class CalendarRepo extends TavrinRepo {
     try {
       await this.api.post(apiPath`/api/homework/${homeworkId}/status`, { status });
     } catch (error) {
-      const now = this.homework.find((row) => sameId(row, homeworkId));
+      const now = this.homework.find((row) => hasId(row, homeworkId));
       if (before !== null && now !== undefined) {
         this.replaceHomework(homeworkId, { ...now, status: before });
         this.changed();
@@ -463,7 +459,7 @@ export class CalendarRepo extends TavrinRepo {
   }
 
   private replaceHomework(homeworkId: string, item: MutableJsonObject): void {
-    const at = this.homework.findIndex((row) => sameId(row, homeworkId));
+    const at = this.homework.findIndex((row) => hasId(row, homeworkId));
     if (at >= 0) this.homework[at] = item;
   }
 
@@ -474,7 +470,7 @@ export class CalendarRepo extends TavrinRepo {
 
   async deleteHomework(homeworkId: string): Promise<void> {
     await this.api.delete(apiPath`/api/homework/${homeworkId}`);
-    this.homework = this.homework.filter((item) => !sameId(item, homeworkId));
+    this.homework = this.homework.filter((item) => !hasId(item, homeworkId));
     this.changed();
     await this.refresh({ quiet: true });
   }
@@ -496,7 +492,7 @@ export class CalendarRepo extends TavrinRepo {
   async deleteEvent(eventId: string): Promise<WriteOutcome> {
     const answer = await this.api.delete(apiPath`/api/calendar/events/${eventId}`);
     const outcome = WriteOutcome.of(answer);
-    if (!outcome.needsApproval) this.events = this.events.filter((row) => !sameId(row, eventId));
+    if (!outcome.needsApproval) this.events = this.events.filter((row) => !hasId(row, eventId));
     this.changed();
     await this.refresh({ quiet: true });
     return outcome;

@@ -1,13 +1,9 @@
 import { FormatError } from "../../../foundation/format-error.ts";
 import type { JsonValue } from "../../../foundation/json-value.ts";
 import { type TimeZone, timeZoneNamed } from "../../../foundation/time-zone.ts";
-import { calendarDayOf, wallClockOf } from "../../../foundation/wall-clock.ts";
+import { calendarDayOf, instantOfWallClock } from "../../../foundation/wall-clock.ts";
 
-const HOUR_MS = 3_600_000;
-const MINUTE_MS = 60_000;
 const DUE_TIME = /^\s*(\d{1,2}):(\d{2})/;
-/** Hours around the wall-clock time whose offsets are tried: every zone's changes lie within two days. */
-const PROBE_HOURS = [-48, -36, -24, -12, 0, 12, 24, 36, 48] as const;
 const UTC_ZONE = timeZoneNamed("UTC");
 
 function two(value: number): string {
@@ -60,27 +56,6 @@ export const ChoreTime = {
     const hour = match === null ? 9 : clamp(Number(match[1]), 0, 23);
     const minute = match === null ? 0 : clamp(Number(match[2]), 0, 59);
     const wall = Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate(), hour, minute);
-    const offsets: number[] = [];
-    for (const hours of PROBE_HOURS) {
-      const offset = zone.offsetMinutes(wall + hours * HOUR_MS);
-      if (!offsets.includes(offset)) offsets.push(offset);
-    }
-    let exact: number | null = null;
-    let later: number | null = null;
-    let laterBy = Number.POSITIVE_INFINITY;
-    for (const offset of offsets) {
-      const candidate = wall - offset * MINUTE_MS;
-      // Offsets are whole minutes, so comparing to the minute is comparing the readings.
-      const shown = wallClockOf(zone, candidate);
-      if (shown === wall) {
-        if (exact === null || candidate < exact) exact = candidate;
-      } else if (shown > wall && shown - wall < laterBy) {
-        later = candidate;
-        laterBy = shown - wall;
-      }
-    }
-    const found = exact ?? later;
-    if (found === null) throw new FormatError("This chore time could not be resolved.");
-    return new Date(found);
+    return new Date(instantOfWallClock(zone, wall));
   },
 } as const;

@@ -4,14 +4,10 @@ import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
-import { mapOf, mapsOf, str } from "../repo-json.ts";
+import { hasId, mapOf, mapsOf, str } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
 
 const POLL_MS = 30_000;
-
-function hasId(row: MutableJsonObject, id: string): boolean {
-  return str(row.id) === id;
-}
 
 function isOpen(list: MutableJsonObject): boolean {
   return (list.archived_at ?? null) === null && (list.completed_at ?? null) === null;

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
+import { timeZoneNamed } from "../../../foundation/time-zone.ts";
 import { hostFor } from "../data-test-kit.node.ts";
 import { HouseholdRepo } from "../household/household-repo.ts";
 import { ListsWorld } from "./lists-test-kit.node.ts";
-import { localMealDays, plusDays, weekOf } from "./meal-days.ts";
+import { plusDays, weekOf } from "./meal-days.ts";
 import {
   BAD_MEAL,
   MEAL_NOT_CONFIRMED,
@@ -30,9 +31,10 @@ function repoOf(
     services?: ReturnType<typeof world.services>;
   } = {},
 ): MealPlansRepo {
-  const services = options.services ?? world.services(options);
+  const services =
+    options.services ?? world.services({ ...options, timeZone: timeZoneNamed(options.zone ?? "UTC") });
   const household = new HouseholdRepo(services, world.env);
-  return new MealPlansRepo(services, household, world.env, { days: localMealDays(options.zone ?? "UTC") });
+  return new MealPlansRepo(services, household, world.env);
 }
 
 async function loaded(options: Parameters<typeof repoOf>[0] = {}): Promise<MealPlansRepo> {
@@ -84,9 +86,14 @@ describe("meal days", () => {
     expect(world.home.requests({ path: "/api/meal-plans" })[0]?.query.start).toBe(monday);
   });
 
-  it("pads the year of a date key to four digits and refuses an unknown zone", () => {
-    expect(localMealDays().dateKey(new Date(Date.UTC(987, 0, 5)))).toBe("0987-01-05");
-    expect(() => localMealDays("Mars/Olympus")).toThrow(RangeError);
+  it("asks for a week of an early year with its year padded to four digits", async () => {
+    // Wednesday 0987-01-10.
+    world.clock = new FakeClock(Date.UTC(987, 0, 10, 12, 0));
+    await repoOf().refresh();
+    expect(world.home.requests({ path: "/api/meal-plans" })[0]?.query).toMatchObject({
+      start: "0987-01-08",
+      end: "0987-01-14",
+    });
   });
 });
 

@@ -2,12 +2,13 @@ import type { JsonObject, MutableJsonObject } from "../../../foundation/json-val
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { StateError } from "../agent-work/agent-work-ports.ts";
+import { ChoreTime } from "../calendar/chore-time.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
+import { StateError } from "../state-error.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
-import { localMealDays, type MealDays, plusDays, weekOf } from "./meal-days.ts";
+import { plusDays, weekOf } from "./meal-days.ts";
 
 /** The kinds of meal, in the order they come within a day. */
 const mealTypes = [
@@ -32,7 +33,7 @@ export const BAD_MEAL =
 
 /** A meal as the editor hands it over; `meal` is the row being changed, absent for a new one. */
 export interface MealInput {
-  /** The calendar date of the meal (see `MealDays`). */
+  /** The calendar date of the meal, as midnight UTC of its year, month and day. */
   readonly date: Date;
   readonly meal?: JsonObject | null;
   readonly notes: string;
@@ -65,22 +66,19 @@ export class MealPlansRepo extends TavrinRepo {
   readonly pendingIds = new Set<string>();
   // Raised by each week change and each confirmed write: a load that sees it move starts over.
   private generation = 0;
-  private readonly days: MealDays;
 
   constructor(
     services: TavrinServices,
     readonly household: HouseholdRepo,
     env: Partial<RepoEnv> = {},
-    options: { readonly days?: MealDays } = {},
   ) {
     super(services, env);
-    this.days = options.days ?? localMealDays();
     this.week = weekOf(this.today);
   }
 
   /** Today's calendar date in the household's zone. */
   get today(): Date {
-    return this.days.dateIn(new Date(this.clock.now()));
+    return ChoreTime.dateIn(this.clock.now(), this.services.host.timeZone.id);
   }
 
   /** The Sunday of the shown week. */
@@ -106,8 +104,8 @@ export class MealPlansRepo extends TavrinRepo {
     this.requireCurrent(capture);
     for (;;) {
       const generation = this.generation;
-      const start = this.days.dateKey(this.week);
-      const end = this.days.dateKey(this.weekEnd);
+      const start = ChoreTime.dateKey(this.week);
+      const end = ChoreTime.dateKey(this.weekEnd);
       let answer: JsonObject;
       try {
         answer = await capture.api.get(`/api/meal-plans?start=${start}&end=${end}`, HOME_ONLY);
@@ -158,7 +156,7 @@ export class MealPlansRepo extends TavrinRepo {
     try {
       const body = {
         title,
-        meal_date: this.days.dateKey(input.date),
+        meal_date: ChoreTime.dateKey(input.date),
         meal_type: input.mealType,
         notes,
         recipe_id: input.recipeId === "" ? null : input.recipeId,
@@ -240,7 +238,7 @@ export class MealPlansRepo extends TavrinRepo {
 
   private inWeek(meal: JsonObject): boolean {
     const date = str(meal.meal_date);
-    return date >= this.days.dateKey(this.week) && date <= this.days.dateKey(this.weekEnd);
+    return date >= ChoreTime.dateKey(this.week) && date <= ChoreTime.dateKey(this.weekEnd);
   }
 
   private sort(): void {
@@ -252,7 +250,7 @@ export class MealPlansRepo extends TavrinRepo {
   }
 }
 
-/** The meal plans repository of a hub, as the store bundle makes it; days in the phone's zone. */
+/** The meal plans repository of a hub, as the store bundle makes it; days in the household's zone. */
 export function makeMealPlansRepo(
   services: TavrinServices,
   household: HouseholdRepo,

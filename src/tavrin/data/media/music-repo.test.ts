@@ -93,7 +93,7 @@ describe("MusicRepo loads", () => {
 describe("MusicRepo search", () => {
   it("lists library tracks before songs home can add, and clears for a single letter without asking", async () => {
     home.tracks = [track("t1", "ready", { title: "Harbour song" })];
-    home.catalogue = [{ title: "Harbour nights", source_url: "https://tunes.example/1" }];
+    home.sources = [{ title: "Harbour nights", source_url: "https://tunes.example/1" }];
     const repo = await loaded();
     await repo.search("  harbour ");
     expect(repo.results.map((row) => row.title)).toEqual(["Harbour song", "Harbour nights"]);
