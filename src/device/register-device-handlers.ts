@@ -3,6 +3,7 @@ import { deviceAuthHandlers } from "./device-auth.ts";
 import { networkSource } from "./network.ts";
 import { phoneDeviceHandlers } from "./phone-device.ts";
 import { PlatformKeyStore } from "./platform-keys.ts";
+import { runtimeCapabilityHandlers } from "./runtime-capabilities.ts";
 import { SecureOfflineStore } from "./secure-offline.ts";
 
 /** The one place where the browser's own channel handlers are registered; returns their removal. */
@@ -14,6 +15,7 @@ export function registerDeviceHandlers(registry: ChannelRegistry = channels): ()
     registry.register("quorlin/platform_keys", new PlatformKeyStore().handlers),
     registry.register("quorlin/device_auth", deviceAuthHandlers),
     registry.register("tavrin/device", phoneDeviceHandlers),
+    registry.register("tavrin/runtime", runtimeCapabilityHandlers),
   ];
   return () => {
     for (const remove of removals) remove();

@@ -59,6 +59,10 @@ interface ChannelMethodMap {
   "tavrin/lan_probe": {
     probe: { args: { host: string; port: number; timeoutMs: number }; result: boolean };
   };
+  /** The on-device runtime; "capabilities" gives device facts, "timeZoneId" (the IANA zone) among them. */
+  "tavrin/runtime": {
+    capabilities: { args: null; result: Readonly<Record<string, unknown>> | null };
+  };
   /** The phone's own powers: what the member let the app do, the grant dialogs, and the phone's texts. */
   "tavrin/device": {
     /** {"smsRead", "smsSend", "telephony", ...}: each flag true only when granted. */

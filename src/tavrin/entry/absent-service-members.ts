@@ -1,9 +1,7 @@
 import { BroadcastController } from "../../foundation/broadcast-stream.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
-import { PlatformException } from "../../platform/platform-exception.ts";
 import type { CallController } from "../calls/call-controller.ts";
 import type { AgentWorkConversation } from "../data/agent-work/agent-work-ports.ts";
-import type { NativeRuntime } from "../native/native-runtime.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
 import type { VisionService } from "../vision/vision-service.ts";
@@ -12,17 +10,6 @@ import type { WebTiles } from "../web/web-tiles.ts";
 // The members of a member's services whose areas this build does not have yet. Each says what is
 // true of a phone without it: nothing to read or clear, no call, no recogniser, and a clear
 // refusal for work that needs it. Their areas replace them as they come.
-
-/** A phone without the on-device runtime: the native side's own answers when it lacks the channel. */
-export function runtimeNotInBuild(): NativeRuntime {
-  return {
-    scheduleTimeZone: () =>
-      Promise.reject(
-        new PlatformException("unsupported", "This device cannot provide a calendar time zone."),
-      ),
-    capabilities: async (): Promise<JsonObject> => ({ supported: false }),
-  };
-}
 
 /** No speech recognisers: calls would use whole sentences, and those are not installed. */
 export function speechNotInBuild(): SpeechService {

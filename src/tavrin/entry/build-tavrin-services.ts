@@ -11,13 +11,13 @@ import {
 import type { TavrinHost } from "../contracts/host-types.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { TavrinLogSync } from "../diagnostics/log-sync.ts";
+import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { calendarTools } from "../tools/calendar-tools.ts";
 import { registerHouseholdTools } from "../tools/household-tools.ts";
 import { registerMusicSaveTool } from "../tools/music-tools.ts";
 import {
   callsNotInBuild,
   openVaultNotInBuild,
-  runtimeNotInBuild,
   speechNotInBuild,
   visionNotInBuild,
   webNotInBuild,
@@ -46,7 +46,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const clock = platform.clock ?? systemClock;
   const server = createServerClient(host.api, { preferences, files, clock });
   const ui = platform.uiBridge({ preferences, clock });
-  const native = runtimeNotInBuild();
+  const native = new ChannelNativeRuntime();
   const speech = speechNotInBuild();
   let built: TavrinServices | null = null;
   const servicesOf = (): TavrinServices => {
