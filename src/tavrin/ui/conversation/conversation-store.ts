@@ -5,7 +5,7 @@ import {
 } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
+import type { TavrinDelegation } from "../../contracts/approvals.ts";
 import { type TavrinThreadSource, TavrinThreads } from "../../contracts/host-types.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
 import { tavrinShortId } from "../../contracts/run-texts.ts";
@@ -22,20 +22,10 @@ import { priorMessages } from "./model-context.ts";
 import { ProjectionOwner } from "./projection-owner.ts";
 import { RunEventIntake } from "./run-event-intake.ts";
 
-const WAITING_WORDS: ReadonlySet<string> = new Set([
-  "Waiting for a parent to say yes.",
-  "Waiting to reach home.",
-  "Waiting to reach home. A parent may not have answered in time.",
-]);
-const DEFAULT_WAITING_WORDS = "Waiting for a parent to say yes.";
-
 // One store per services object, held weakly ("tavrin.conversation").
 const stores = new WeakMap<TavrinServices, ConversationStore>();
 
-/** Whether the approval waits on a parent. */
-export function isParentsCard(approval: TavrinApproval): boolean {
-  return approval.approval.waiting_for === "guardian";
-}
+export { isParentsCard } from "../../contracts/approvals.ts";
 
 /**
  * The member's conversations on this phone: chat tabs, their turns, and what
@@ -303,11 +293,11 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
   }
 
   waitingWords(turn: TavrinTurn): string {
-    return turn.notice !== null && WAITING_WORDS.has(turn.notice) ? turn.notice : DEFAULT_WAITING_WORDS;
+    return turn.waitingWords;
   }
 
   waitsOnParentsCards(turn: TavrinTurn): boolean {
-    return turn.pendingApprovals.size > 0 && [...turn.pendingApprovals.values()].every(isParentsCard);
+    return turn.waitsOnParentsCards;
   }
 
   // Needs and calls.
