@@ -100,7 +100,7 @@ export function ReplyCodeBlock({
             border: "none",
             background: "transparent",
             cursor: "pointer",
-            ...textCss(restyle(TavrinType.label, { fontSize: 13 }), colors.accent),
+            ...textCss(restyle(TavrinType.label, { fontSize: 13 }), colors.accentInk),
           }}
         >
           <TavrinIcon icon={copied ? DONE_GLYPH : COPY_GLYPH} size={16} color={accent} />

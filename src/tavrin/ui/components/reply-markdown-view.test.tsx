@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { Mounted } from "../chat/dom-test-kit.tsx";
-import { StageRequests } from "../shell/stage-requests.ts";
+import { testScope } from "../chat/scope-test-kit.ts";
 import { refusingWebTiles, TavrinScope, type TavrinScopeValue } from "../shell/tavrin-scope.tsx";
 import { restyle, TavrinType } from "../theme/tavrin-type.ts";
 import type { TileDeck } from "../tiles-model/tile-deck.ts";
@@ -21,14 +20,9 @@ function show(text: string, scope: TavrinScopeValue | null = null, size = 16): M
 }
 
 function scopeWith(open: TavrinScopeValue["webTiles"]["open"]) {
-  const toasts: string[] = [];
   const centred: string[] = [];
-  const services = {
-    disposed: false,
-    ui: { toast: (text: string) => toasts.push(text) },
-  } as unknown as TavrinServices;
   const deck = { centre: (id: string) => centred.push(id) } as unknown as TileDeck;
-  const value: TavrinScopeValue = { services, deck, webTiles: { open }, stageRequests: new StageRequests() };
+  const { value, toasts } = testScope({ deck, webTiles: { open } });
   return { value, toasts, centred };
 }
 

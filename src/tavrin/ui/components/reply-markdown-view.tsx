@@ -21,6 +21,7 @@ import { TaskBox } from "./task-box.tsx";
 
 const BULLETS = ["•", "◦", "▪"];
 const CELL_MAX_WIDTH = 260;
+const BOLD: CSSProperties = { fontWeight: 700, fontVariationSettings: '"wght" 700' };
 
 /** Every block is a paragraph whose inline parse is its own text, or nothing. */
 export function plainOnly(blocks: readonly MdBlock[]): boolean {
@@ -102,7 +103,8 @@ function drawInline(node: MdInline, ctx: SpanContext, drawing: Drawing, key: str
     }
     case "styled": {
       const css: CSSProperties = { ...ctx.css };
-      if (node.style === "bold" || node.style === "boldItalic") css.fontWeight = 700;
+      // The variable font's weight axis wins over font-weight, so both are set.
+      if (node.style === "bold" || node.style === "boldItalic") Object.assign(css, BOLD);
       if (node.style === "italic" || node.style === "boldItalic") css.fontStyle = "italic";
       if (node.style === "strike") css.textDecoration = "line-through";
       const Tag = node.style === "strike" ? "s" : node.style === "italic" ? "em" : "strong";
@@ -120,9 +122,9 @@ function drawInline(node: MdInline, ctx: SpanContext, drawing: Drawing, key: str
         return <span key={key}>{drawInlines(node.children, ctx, drawing, key)}</span>;
       const css: CSSProperties = {
         ...ctx.css,
-        color: cssColor(colors.accent),
+        color: cssColor(colors.accentInk),
         textDecoration: "underline",
-        textDecorationColor: cssColor(colors.accent),
+        textDecorationColor: cssColor(colors.accentInk),
       };
       const onClick = (event: React.MouseEvent) => {
         event.preventDefault();
@@ -347,7 +349,7 @@ function Table({
                 key={c}
                 style={{
                   ...cellCss(c, table.rows.length === 0, c === table.header.length - 1),
-                  fontWeight: 700,
+                  ...BOLD,
                 }}
               >
                 {drawInlines(parseInline(text), spans, drawing)}

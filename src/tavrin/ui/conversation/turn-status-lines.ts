@@ -1,5 +1,5 @@
 import { parseDateTime } from "../../../foundation/json-readers.ts";
-import type { TavrinDelegation } from "../../contracts/approvals.ts";
+import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import { clockText, tokenCount, tpsText } from "../../contracts/turn-formatting.ts";
@@ -66,6 +66,11 @@ export function paintingProgress(pair: PaintingStep | null, elapsedMs: number): 
   return parts.join(" · ");
 }
 
+/** The "title" of an approval's "display" card; empty without one. */
+export function approvalDisplayTitle(approval: TavrinApproval): string {
+  return str(mapOf(approval.approval.display).title);
+}
+
 function delegationEnded(delegation: TavrinDelegation): boolean {
   return TERMINAL_STATES.has(delegation.state);
 }
@@ -130,7 +135,7 @@ export function workingLine(turn: TavrinTurn, now: number, context: WorkingLineC
   if (turn.waitsOnParentsCards) return "Waiting for a parent to say yes.";
   const firstApproval = turn.pendingApprovals.values().next();
   if (!firstApproval.done) {
-    const title = str(mapOf(firstApproval.value.approval.display).title);
+    const title = approvalDisplayTitle(firstApproval.value);
     return title === "" ? "Waiting for you" : `Waiting for you: ${title}`;
   }
   const local = localStatusLine(turn);

@@ -1,7 +1,14 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { SendOptions } from "../composer/composer-controller.ts";
 import type { TileDeck } from "../tiles-model/tile-deck.ts";
 import type { StageRequests } from "./stage-requests.ts";
+import type { TavrinShellSettings } from "./tavrin-shell-settings.ts";
+
+/** What screens ask of the shell's composer. */
+export interface ScopeComposer {
+  send(options?: SendOptions): Promise<boolean>;
+}
 
 /** Opens addresses in the app's own browser tiles; answers the new tile's id, or throws when it cannot. */
 export interface WebTileOpener {
@@ -19,6 +26,10 @@ export interface TavrinScopeValue {
   readonly deck: TileDeck;
   readonly webTiles: WebTileOpener;
   readonly stageRequests: StageRequests;
+  readonly settings: TavrinShellSettings;
+  readonly composer: ScopeComposer;
+  /** The cloud providers' aliases the engine status knows of, for "Ask a bigger model ›". */
+  readonly cloudAliases: readonly string[];
 }
 
 const TavrinScopeContext = createContext<TavrinScopeValue | null>(null);
