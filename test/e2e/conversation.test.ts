@@ -1,0 +1,123 @@
+import { mkdir } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const SHOTS = resolve(ROOT, "test-results/chat");
+const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const NINE = new Date("2026-01-05T09:00:00Z");
+const PHONE = { width: 390, height: 844 };
+
+let harness: ViteHarness;
+
+beforeAll(async () => {
+  harness = await startViteHarness({ react: true });
+  await mkdir(SHOTS, { recursive: true });
+});
+
+afterEach(() => harness.browser.checkStayedHome());
+
+afterAll(async () => {
+  await harness?.stop();
+});
+
+async function openConversation(theme: "light" | "dark", viewport = PHONE): Promise<Opened> {
+  const opened = await harness.open(`test/e2e/harness/conversation.html?theme=${theme}`, {
+    viewport,
+    failedLoads: true,
+    timezoneId: "UTC",
+    before: (page) => page.clock.install({ time: NINE }),
+  });
+  await opened.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return opened;
+}
+
+function add(page: Page, count: number, source = "composer"): Promise<void> {
+  return page.evaluate(
+    ([n, s]) =>
+      (window as unknown as { tavrinChat: { add(n: number, s: string): void } }).tavrinChat.add(n, s),
+    [count, source] as const,
+  );
+}
+
+describe("the conversation view", () => {
+  it("greets an empty chat and asks what's on today from its chip", async () => {
+    const { page, problems } = await openConversation("light");
+    await expect.poll(() => page.getByTestId("tavrin.chat.chip.groceries").count()).toBe(1);
+    expect(await page.getByTestId("tavrin.chat.greeting").textContent()).toBe("Morning, Maya.");
+    expect(await page.getByText("Next up: Swim class at 6").count()).toBe(1);
+    expect(await page.getByTestId("tavrin.chat.chip.today").textContent()).toContain(
+      "What's on today · 2 events",
+    );
+    expect(await page.getByTestId("tavrin.chat.chip.groceries").textContent()).toContain(
+      "Groceries · 3 to get",
+    );
+    await page.getByTestId("tavrin.chat.chip.today").click();
+    expect(
+      await page.evaluate(() => (window as unknown as { tavrinChat: { sent: unknown[] } }).tavrinChat.sent),
+    ).toEqual([{ overrideText: "What's on today?" }]);
+    // The keyboard reaches the next chip, with a visible focus ring.
+    await page.keyboard.press("Tab");
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      return [element?.getAttribute("data-tavrin-id"), element ? getComputedStyle(element).outlineStyle : ""];
+    });
+    expect(focused[0]).toBe("tavrin.chat.chip.groceries");
+    expect(focused[1]).not.toBe("none");
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it("stops following when scrolled up, counts what arrives, shows 99+ from 100, and jumps back", async () => {
+    const { page, problems } = await openConversation("light");
+    await add(page, 30);
+    const list = page.getByTestId("tavrin.chat.list");
+    const jump = page.getByTestId("tavrin.chat.jump_latest");
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeLessThan(2);
+    expect(await jump.isVisible()).toBe(false);
+    await list.hover();
+    await page.mouse.wheel(0, -2000);
+    await expect.poll(() => jump.isVisible()).toBe(true);
+    await add(page, 3, "texted");
+    await expect.poll(() => jump.getAttribute("aria-label")).toBe("Jump to the latest, 3 new");
+    await add(page, 97, "scheduled");
+    await expect.poll(() => jump.textContent()).toContain("99+");
+    await jump.click();
+    await page.clock.runFor(400);
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeLessThan(2);
+    await expect.poll(() => jump.isVisible()).toBe(false);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it.each(["light", "dark"] as const)(
+    "draws the %s greeting with no serious accessibility fault",
+    async (theme) => {
+      for (const viewport of [PHONE, { width: 1280, height: 800 }]) {
+        const { page } = await openConversation(theme, viewport);
+        await expect.poll(() => page.getByTestId("tavrin.chat.chip.groceries").count()).toBe(1);
+        await page.screenshot({
+          path: resolve(SHOTS, `greeting-${theme}-${viewport.width}x${viewport.height}.png`),
+        });
+        await page.addScriptTag({ path: AXE });
+        const violations = await page.evaluate(async () => {
+          const axe = (
+            window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string }[] }> } }
+          ).axe;
+          return (await axe.run()).violations
+            .filter((v) => v.impact === "serious" || v.impact === "critical")
+            .map((v) => v.id);
+        });
+        expect(violations).toEqual([]);
+        await page.close();
+      }
+    },
+  );
+});
