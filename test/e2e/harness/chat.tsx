@@ -3,26 +3,19 @@ import { createRoot } from "react-dom/client";
 import { systemClock } from "../../../src/foundation/clock.ts";
 import { useValue } from "../../../src/foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../src/foundation/value-notifier.ts";
-import { Preferences } from "../../../src/platform/preferences.ts";
 import { EngineLabel } from "../../../src/tavrin/contracts/model-types.ts";
 import { TavrinTurn, TurnSpeed } from "../../../src/tavrin/contracts/tavrin-turn.ts";
 import type { TavrinServices } from "../../../src/tavrin/entry/tavrin-services.ts";
+import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
 import { TurnView } from "../../../src/tavrin/ui/chat/turn-view.tsx";
 import { ClipboardContext } from "../../../src/tavrin/ui/components/clipboard-context.ts";
 import { AvatarSpec } from "../../../src/tavrin/ui/shell/avatar.ts";
-import { StageRequests } from "../../../src/tavrin/ui/shell/stage-requests.ts";
-import {
-  refusingWebTiles,
-  TavrinScope,
-  type TavrinScopeValue,
-} from "../../../src/tavrin/ui/shell/tavrin-scope.tsx";
-import { TavrinShellSettings } from "../../../src/tavrin/ui/shell/tavrin-shell-settings.ts";
+import { TavrinScope } from "../../../src/tavrin/ui/shell/tavrin-scope.tsx";
 import { cssColor } from "../../../src/tavrin/ui/theme/argb.ts";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope, useTavrinColors } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../../src/tavrin/ui/theme/tavrin-type.ts";
 import { textCss } from "../../../src/tavrin/ui/theme/text-css.ts";
-import { TileDeck } from "../../../src/tavrin/ui/tiles-model/tile-deck.ts";
 import { HarnessToast, harnessBridge } from "./harness-toast.tsx";
 
 // Turns in each state for the browser tests and for a person to look at: ?theme=dark, ?only=stream|failed|unsafe.
@@ -42,15 +35,7 @@ const services = {
   agent: { cancel: () => Promise.resolve() },
 } as unknown as TavrinServices;
 
-const scope: TavrinScopeValue = {
-  services,
-  deck: new TileDeck({ preferences: Preferences.inMemory() }),
-  webTiles: refusingWebTiles,
-  stageRequests: new StageRequests(),
-  settings: new TavrinShellSettings("maya", Preferences.inMemory()),
-  composer: { send: () => Promise.resolve(true) },
-  cloudAliases: [],
-};
+const { value: scope } = testScope({ services });
 
 const REPLY_PIECES = [
   "## Today\n\n",

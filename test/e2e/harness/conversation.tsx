@@ -1,7 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { ChangeNotifier } from "../../../src/foundation/change-notifier.ts";
 import { timeZoneNamed } from "../../../src/foundation/time-zone.ts";
-import { Preferences } from "../../../src/platform/preferences.ts";
 import { EngineLabel } from "../../../src/tavrin/contracts/model-types.ts";
 import { TavrinTurn } from "../../../src/tavrin/contracts/tavrin-turn.ts";
 import type { TurnSource } from "../../../src/tavrin/contracts/user-turn.ts";
@@ -10,17 +9,10 @@ import {
   ConversationView,
   type ConversationViewStore,
 } from "../../../src/tavrin/ui/chat/conversation-view.tsx";
-import type { SendOptions } from "../../../src/tavrin/ui/composer/composer-controller.ts";
-import { StageRequests } from "../../../src/tavrin/ui/shell/stage-requests.ts";
-import {
-  refusingWebTiles,
-  TavrinScope,
-  type TavrinScopeValue,
-} from "../../../src/tavrin/ui/shell/tavrin-scope.tsx";
-import { TavrinShellSettings } from "../../../src/tavrin/ui/shell/tavrin-shell-settings.ts";
+import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
+import { TavrinScope } from "../../../src/tavrin/ui/shell/tavrin-scope.tsx";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
-import { TileDeck } from "../../../src/tavrin/ui/tiles-model/tile-deck.ts";
 import { HarnessToast, harnessBridge } from "./harness-toast.tsx";
 
 // The chat screen over a store the test fills: ?theme=dark; window.tavrinChat adds turns.
@@ -90,21 +82,7 @@ const services = {
   host: { api: () => api, timeZone: timeZoneNamed("UTC"), me: { user: { display_name: "Maya Hollis" } } },
 } as unknown as TavrinServices;
 
-const sent: SendOptions[] = [];
-const scope: TavrinScopeValue = {
-  services,
-  deck: new TileDeck({ preferences: Preferences.inMemory() }),
-  webTiles: refusingWebTiles,
-  stageRequests: new StageRequests(),
-  settings: new TavrinShellSettings("maya", Preferences.inMemory()),
-  composer: {
-    send: (options = {}) => {
-      sent.push(options);
-      return Promise.resolve(true);
-    },
-  },
-  cloudAliases: [],
-};
+const { value: scope, sent } = testScope({ services });
 
 Object.assign(window, {
   tavrinChat: {
