@@ -24,8 +24,8 @@ afterAll(async () => {
   await harness?.stop();
 });
 
-async function openConversation(theme: "light" | "dark", viewport = PHONE): Promise<Opened> {
-  const opened = await harness.open(`test/e2e/harness/conversation.html?theme=${theme}`, {
+async function openConversation(theme: "light" | "dark", viewport = PHONE, history = ""): Promise<Opened> {
+  const opened = await harness.open(`test/e2e/harness/conversation.html?theme=${theme}&history=${history}`, {
     viewport,
     failedLoads: true,
     timezoneId: "UTC",
@@ -94,6 +94,48 @@ describe("the conversation view", () => {
       .toBeLessThan(2);
     await expect.poll(() => jump.isVisible()).toBe(false);
     expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it("pages home's earlier runs in above the seam without moving what is shown", async () => {
+    const { page, problems } = await openConversation("light", PHONE, "paged");
+    await add(page, 3);
+    const list = page.getByTestId("tavrin.chat.list");
+    await expect.poll(() => page.getByText("Earlier question 41", { exact: true }).count()).toBe(1);
+    const newest = page.getByTestId("tavrin.chat.turn.local-1");
+    await newest.scrollIntoViewIfNeeded();
+    const before = (await newest.boundingBox())?.y;
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect.poll(() => page.getByText("Earlier question 21", { exact: true }).count()).toBe(1);
+    const asked = () =>
+      page.evaluate(
+        () => (window as unknown as { tavrinChat: { historyAsked: string[] } }).tavrinChat.historyAsked,
+      );
+    expect((await asked()).slice(0, 2)).toEqual([
+      "/api/tavrin/runs?limit=20",
+      "/api/tavrin/runs?limit=20&before=c1",
+    ]);
+    // The page went in above: the list kept the same turns in view.
+    await newest.scrollIntoViewIfNeeded();
+    expect(Math.abs(((await newest.boundingBox())?.y ?? 0) - (before ?? 0))).toBeLessThan(2);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it("tells the member when home repeats its cursor, and retries the same page", async () => {
+    const { page } = await openConversation("light", PHONE, "repeat");
+    const list = page.getByTestId("tavrin.chat.list");
+    await expect.poll(() => page.getByText("Earlier question 41", { exact: true }).count()).toBe(1);
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect
+      .poll(() => page.getByTestId("tavrin.chat.history_error").textContent())
+      .toBe("Older history could not be loaded. Your loaded messages are kept.");
+    await page.getByTestId("tavrin.chat.retry_history").click();
+    await expect.poll(() => page.getByTestId("tavrin.chat.history_error").count()).toBe(1);
     await page.close();
   });
 

@@ -1,5 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { ChangeNotifier } from "../../../src/foundation/change-notifier.ts";
+import { systemClock } from "../../../src/foundation/clock.ts";
+import type { JsonObject } from "../../../src/foundation/json-value.ts";
 import { timeZoneNamed } from "../../../src/foundation/time-zone.ts";
 import { EngineLabel } from "../../../src/tavrin/contracts/model-types.ts";
 import { TavrinTurn } from "../../../src/tavrin/contracts/tavrin-turn.ts";
@@ -10,6 +12,8 @@ import {
   type ConversationViewStore,
 } from "../../../src/tavrin/ui/chat/conversation-view.tsx";
 import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
+import { ConversationState } from "../../../src/tavrin/ui/conversation/conversation-state.ts";
+import { HistoryPages } from "../../../src/tavrin/ui/conversation/history-pages.ts";
 import { TavrinScope } from "../../../src/tavrin/ui/shell/tavrin-scope.tsx";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
@@ -20,12 +24,84 @@ const query = new URLSearchParams(location.search);
 const theme = tavrinBaseTheme(query.get("theme") === "dark" ? "dark" : "light");
 const PHONE = new EngineLabel({ engineId: "device.fast", displayName: "Phone", location: "device" });
 
+// Home's run history, newest first, 20 a page: ?history=paged pages 60 runs, ?history=repeat repeats its cursor.
+const script = query.get("history");
+function historyRun(n: number): JsonObject {
+  const at = new Date(Date.UTC(2026, 0, 4, 9, 0, 0) - (60 - n) * 600_000).toISOString();
+  return {
+    id: `r${n}`,
+    input_text: `Earlier question ${n}`,
+    created_at: at,
+    status: "done",
+    summary: `Earlier answer ${n}.`,
+  };
+}
+function historyPage(before: string | null): JsonObject {
+  const range = (from: number) => Array.from({ length: 20 }, (_, i) => historyRun(from - i));
+  if (script === "paged") {
+    if (before === null) return { runs: range(60), next_cursor: "c1" };
+    if (before === "c1") return { runs: range(40), next_cursor: "c2" };
+    return { runs: range(20), next_cursor: null };
+  }
+  if (script === "repeat") return { runs: range(60), next_cursor: "c1" };
+  return { runs: [], next_cursor: null };
+}
+const historyAsked: string[] = [];
+
 class HarnessStore extends ChangeNotifier implements ConversationViewStore {
-  activeThreadId = "main";
-  turns: TavrinTurn[] = [];
-  history: TavrinTurn[] = [];
+  readonly state = new ConversationState(
+    {
+      notify: () => this.notifyListeners(),
+      saveThreads: () => {},
+      scheduleTurnSave: () => {},
+      checkProjectionOwner: () => {},
+    },
+    Date.now(),
+  );
+  private readonly pages = new HistoryPages(this.state, {
+    clock: systemClock,
+    api: () => ({
+      get: (path: string) => {
+        historyAsked.push(path);
+        const before = new URL(path, "http://home.invalid").searchParams.get("before");
+        return Promise.resolve(historyPage(before));
+      },
+    }),
+    current: () => true,
+    loadBoundary: () => Promise.resolve(),
+  });
+  get activeThreadId(): string {
+    return this.state.activeThreadId;
+  }
+  get turns(): TavrinTurn[] {
+    return this.state.turns;
+  }
+  get history(): TavrinTurn[] {
+    return this.state.history;
+  }
   get runningCount(): number {
     return this.turns.filter((t) => t.state === "sending" || t.state === "running").length;
+  }
+  get historyLoading(): boolean {
+    return this.pages.loading;
+  }
+  get historyLoaded(): boolean {
+    return this.pages.loaded;
+  }
+  get historyOk(): boolean {
+    return this.pages.ok;
+  }
+  get historyError(): string | null {
+    return this.pages.error;
+  }
+  get historyCursor(): string | null {
+    return this.pages.cursor;
+  }
+  loadHistory(options: { readonly older?: boolean } = {}): Promise<void> {
+    return this.pages.load(options.older ?? false);
+  }
+  retryHistory(): Promise<void> {
+    return this.pages.retry();
   }
   changed(): void {
     this.notifyListeners();
@@ -87,6 +163,7 @@ const { value: scope, sent } = testScope({ services });
 Object.assign(window, {
   tavrinChat: {
     sent,
+    historyAsked,
     add(count: number, source: TurnSource = "composer") {
       for (let i = 0; i < count; i++) store.turns.push(doneTurn(`Question ${made + 1}`, source));
       store.changed();

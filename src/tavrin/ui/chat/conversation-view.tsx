@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TavrinDelegation } from "../../contracts/approvals.ts";
@@ -32,6 +32,69 @@ export interface ConversationViewStore extends Listenable {
   readonly history: readonly TavrinTurn[];
   /** Turns sending or running. */
   readonly runningCount: number;
+  readonly historyLoading: boolean;
+  readonly historyLoaded: boolean;
+  readonly historyOk: boolean;
+  readonly historyError: string | null;
+  readonly historyCursor: string | null;
+  loadHistory(options?: { readonly older?: boolean }): Promise<void>;
+  retryHistory(): Promise<void>;
+}
+
+const OLDER_HISTORY_WITHIN = 200;
+const REFRESH_GLYPH = 0xe5d5;
+
+/** The words of a history page that failed, with a retry. */
+export function HistoryNotice({
+  message,
+  loading,
+  onRetry,
+}: {
+  readonly message: string;
+  readonly loading: boolean;
+  readonly onRetry: () => void;
+}) {
+  const colors = useTavrinColors();
+  return (
+    <div
+      aria-live="polite"
+      style={{
+        padding: "8px 16px",
+        display: "flex",
+        flexDirection: "column",
+        gap: 4,
+        alignItems: "flex-start",
+      }}
+    >
+      <div data-tavrin-id="tavrin.chat.history_error" style={textCss(TavrinType.bodySm, colors.inkMuted)}>
+        {message}
+      </div>
+      <button
+        type="button"
+        className="tavrin-focusable"
+        data-tavrin-id="tavrin.chat.retry_history"
+        disabled={loading}
+        onClick={onRetry}
+        style={{
+          display: "inline-flex",
+          alignItems: "center",
+          gap: 6,
+          border: "none",
+          background: "transparent",
+          padding: "6px 0",
+          cursor: loading ? "default" : "pointer",
+          ...textCss(TavrinType.label, colors.accentInk),
+        }}
+      >
+        {loading ? (
+          <span className="tavrin-chat-spinner" aria-hidden style={{ width: 16, height: 16 }} />
+        ) : (
+          <TavrinIcon icon={REFRESH_GLYPH} size={18} />
+        )}
+        {loading ? "Retrying history" : "Retry history"}
+      </button>
+    </div>
+  );
 }
 
 function JumpToLatest({
@@ -123,17 +186,10 @@ export interface ConversationViewProps {
   readonly services: TavrinServices;
   readonly store: ConversationViewStore;
   readonly watchMediaJob?: (delegation: TavrinDelegation) => void;
-  /** Above the list: the notice of history that could not be loaded. */
-  readonly historyNotice?: ReactNode;
 }
 
 /** The chat as a screen: home's earlier turns above the seam, the live turns below it, or the greeting. */
-export function ConversationView({
-  services,
-  store,
-  watchMediaJob,
-  historyNotice = null,
-}: ConversationViewProps) {
+export function ConversationView({ services, store, watchMediaJob }: ConversationViewProps) {
   const colors = useTavrinColors();
   const clock = useClock();
   const reduced = useReducedMotion();
@@ -183,10 +239,16 @@ export function ConversationView({
 
   // Store changes: follow the newest turn, or count what arrived meanwhile.
   const followQueued = useRef(true);
+  const sawHistory = useRef(false);
   useEffect(() => {
     const listener = () => {
       const change = follow.storeChanged(store.turns, store.activeThreadId);
       if (change.follow) followQueued.current = true;
+      // The first page of history opens the chat at its newest turn too.
+      if (!sawHistory.current && store.historyLoaded) {
+        sawHistory.current = true;
+        if (follow.following) followQueued.current = true;
+      }
       if (follow.following) setAway(false);
     };
     store.addListener(listener);
@@ -222,7 +284,22 @@ export function ConversationView({
     return () => requests.removeListener(listener);
   });
 
+  // The first page of home's history when the chat opens.
+  useEffect(() => {
+    if (!store.historyLoaded && !store.historyLoading) void store.loadHistory();
+  }, [store]);
+
   const onScroll = () => {
+    const el = list.current;
+    if (
+      el !== null &&
+      el.scrollTop <= OLDER_HISTORY_WITHIN &&
+      store.historyOk &&
+      store.historyCursor !== null &&
+      !store.historyLoading
+    ) {
+      void store.loadHistory({ older: true });
+    }
     if (programmatic.current) {
       programmatic.current = false;
       if (follow.following) return;
@@ -239,6 +316,14 @@ export function ConversationView({
   const now = clock.now();
   const avatar = scope?.settings.avatar ?? AvatarSpec.defaultSpec;
   const empty = turns.length === 0 && history.length === 0;
+  const historyNotice =
+    store.historyError === null ? null : (
+      <HistoryNotice
+        message={store.historyError}
+        loading={store.historyLoading}
+        onRetry={() => void store.retryHistory()}
+      />
+    );
   return (
     <div
       style={{
@@ -285,6 +370,11 @@ export function ConversationView({
                   minHeight: "100%",
                 }}
               >
+                {store.historyLoading ? (
+                  <div style={{ display: "flex", justifyContent: "center", padding: 8 }}>
+                    <span className="tavrin-chat-spinner" aria-hidden style={{ width: 18, height: 18 }} />
+                  </div>
+                ) : null}
                 {[...history].reverse().map((turn) => (
                   <TurnView key={turn.localId} turn={turn} avatar={avatar} now={now} services={services} />
                 ))}

@@ -18,6 +18,7 @@ import { ChatThread, NEW_CHAT_TITLE } from "./chat-thread.ts";
 import type { ConversationStoreDeps, ForgetOutcome } from "./conversation-ports.ts";
 import { ConversationState } from "./conversation-state.ts";
 import { isUnfinishedMediaJob, mediaOutputsOf, updatedDelegation } from "./delegation-media.ts";
+import { HistoryPages } from "./history-pages.ts";
 import { priorMessages } from "./model-context.ts";
 import { ProjectionOwner } from "./projection-owner.ts";
 import { RunEventIntake } from "./run-event-intake.ts";
@@ -44,6 +45,7 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
   private readonly onHostChanged = (): void => this.checkProjectionOwner();
   private readonly runEvents: Subscription;
   private currentAgentNeeds: ReadonlyMap<string, string> = new Map();
+  private readonly pages: HistoryPages;
 
   /** The services object's store, made on first use. */
   static of(services: TavrinServices, deps: ConversationStoreDeps): ConversationStore {
@@ -95,6 +97,16 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
       intake: this.intake,
       ended: () => this.state.disposed || services.disposed,
       ownerStillSame,
+    });
+    this.pages = new HistoryPages(this.state, {
+      clock,
+      api: () => services.api,
+      current: () =>
+        !this.state.disposed &&
+        !services.disposed &&
+        stores.get(services) === this &&
+        services.host.userId === owner.userId,
+      loadBoundary: () => this.loadBoundary(),
     });
     services.hostNotifier.addListener(this.onHostChanged);
     this.runEvents = services.agent.events.listen((event) => this.intake.onEvent(event));
@@ -360,6 +372,39 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
     this.saver.scheduleTurnSave(mediaOutputsOf(delegation).length > 0);
   }
 
+  // History from home.
+
+  get historyLoading(): boolean {
+    return this.pages.loading;
+  }
+
+  get historyLoaded(): boolean {
+    return this.pages.loaded;
+  }
+
+  get historyOk(): boolean {
+    return this.pages.ok;
+  }
+
+  /** The words to show after a page of home's history failed; null otherwise. */
+  get historyError(): string | null {
+    return this.pages.error;
+  }
+
+  /** Where older pages continue; null when home has no older runs. */
+  get historyCursor(): string | null {
+    return this.pages.cursor;
+  }
+
+  /** Loads the first page of home's runs, or with `older` the next older page. */
+  loadHistory(options: { readonly older?: boolean } = {}): Promise<void> {
+    return this.pages.load(options.older ?? false);
+  }
+
+  retryHistory(): Promise<void> {
+    return this.pages.retry();
+  }
+
   // Saved chats.
 
   /** Forgets every chat of the member on this phone, unless something still runs. */
@@ -370,6 +415,7 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
     if (s.allTurns().some((t) => t.isUnfinished) || this.services.agent.activeRunIds.length > 0)
       return "working";
     const { runIds, threadIds } = s.clearAll(this.deps.clock.now());
+    this.pages.reset();
     this.notifyListeners();
     this.saver.forceWrite = true;
     await Promise.all([this.saver.writeThreads(), this.saver.saveTurns()]);
