@@ -7,13 +7,16 @@ import { EngineLabel } from "../../../src/tavrin/contracts/model-types.ts";
 import { TavrinTurn } from "../../../src/tavrin/contracts/tavrin-turn.ts";
 import type { TurnSource } from "../../../src/tavrin/contracts/user-turn.ts";
 import type { TavrinServices } from "../../../src/tavrin/entry/tavrin-services.ts";
+import { ChatTabs } from "../../../src/tavrin/ui/chat/chat-tabs.tsx";
 import {
   ConversationView,
   type ConversationViewStore,
 } from "../../../src/tavrin/ui/chat/conversation-view.tsx";
 import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
 import { ConversationState } from "../../../src/tavrin/ui/conversation/conversation-state.ts";
+import { ConversationWorld } from "../../../src/tavrin/ui/conversation/conversation-test-kit.ts";
 import { HistoryPages } from "../../../src/tavrin/ui/conversation/history-pages.ts";
+import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/tavrin-sheet-host.tsx";
 import { TavrinScope } from "../../../src/tavrin/ui/shell/tavrin-scope.tsx";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
@@ -172,15 +175,42 @@ Object.assign(window, {
   },
 });
 
+// ?screen=tabs: the tab strip and its past chats over a real conversation store.
+async function tabsScreen() {
+  const real = await new ConversationWorld().store();
+  real.beginLocal("Plan the week's dinners", "composer");
+  for (const title of ["Swim class carpool", "Birthday party for Jonah", "Garden"]) {
+    const id = real.newChat();
+    real.renameThread(id, title);
+    real.beginLocal(`About ${title}`, "composer", { threadId: id });
+  }
+  real.closeThread(real.threads[2]?.id ?? "");
+  real.closeThread(real.threads[2]?.id ?? "");
+  real.switchTo("main");
+  return real;
+}
+
 const root = document.getElementById("root");
 if (root === null) throw new Error("no root");
-createRoot(root).render(
-  <TavrinThemeScope theme={theme} paintCanvas>
-    <TavrinScope value={scope}>
-      <div style={{ height: "100vh" }}>
-        <ConversationView services={services} store={store} />
-      </div>
-      <HarnessToast />
-    </TavrinScope>
-  </TavrinThemeScope>,
-);
+if (query.get("screen") === "tabs") {
+  void tabsScreen().then((real) =>
+    createRoot(root).render(
+      <TavrinThemeScope theme={theme} paintCanvas>
+        <TavrinSheetHost>
+          <ChatTabs store={real} />
+        </TavrinSheetHost>
+      </TavrinThemeScope>,
+    ),
+  );
+} else {
+  createRoot(root).render(
+    <TavrinThemeScope theme={theme} paintCanvas>
+      <TavrinScope value={scope}>
+        <div style={{ height: "100vh" }}>
+          <ConversationView services={services} store={store} />
+        </div>
+        <HarnessToast />
+      </TavrinScope>
+    </TavrinThemeScope>,
+  );
+}

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TavrinDelegation } from "../../contracts/approvals.ts";
@@ -184,12 +184,14 @@ function JumpToLatest({
 
 export interface ConversationViewProps {
   readonly services: TavrinServices;
+  /** The strip of chat tabs over the chat. */
+  readonly tabs?: ReactNode;
   readonly store: ConversationViewStore;
   readonly watchMediaJob?: (delegation: TavrinDelegation) => void;
 }
 
 /** The chat as a screen: home's earlier turns above the seam, the live turns below it, or the greeting. */
-export function ConversationView({ services, store, watchMediaJob }: ConversationViewProps) {
+export function ConversationView({ services, store, watchMediaJob, tabs = null }: ConversationViewProps) {
   const colors = useTavrinColors();
   const clock = useClock();
   const reduced = useReducedMotion();
@@ -334,6 +336,7 @@ export function ConversationView({ services, store, watchMediaJob }: Conversatio
         background: cssColor(colors.canvas),
       }}
     >
+      {tabs}
       {empty ? (
         <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: 16 }}>
           <Greeting services={services} historyNotice={historyNotice} />

@@ -23,6 +23,9 @@ import { priorMessages } from "./model-context.ts";
 import { ProjectionOwner } from "./projection-owner.ts";
 import { RunEventIntake } from "./run-event-intake.ts";
 
+const MAX_CLOSED = 100;
+const TITLE_MAX = 40;
+
 // One store per services object, held weakly ("tavrin.conversation").
 const stores = new WeakMap<TavrinServices, ConversationStore>();
 
@@ -180,8 +183,7 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
       (t) => t.title === NEW_CHAT_TITLE && !s.turns.some((turn) => turn.threadId === t.id),
     );
     if (tab === undefined) {
-      const now = this.deps.clock.now();
-      tab = new ChatThread(`chat-${now * 1000}-${tavrinShortId()}`, NEW_CHAT_TITLE, now);
+      tab = this.freshThread();
       s.threads.push(tab);
     }
     s.activeThreadId = tab.id;
@@ -189,6 +191,89 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
     this.saver.saveThreads();
     this.notifyListeners();
     return tab.id;
+  }
+
+  /** The current chat has no live turns and no history turns. */
+  get isEmpty(): boolean {
+    return this.turns.length === 0 && this.history.length === 0;
+  }
+
+  /** A live turn of the tab is sending, running or paused. */
+  working(threadId: string): boolean {
+    return this.state.turns.some((t) => t.threadId === threadId && t.isUnfinished);
+  }
+
+  /** An answer finished in that tab while it was not shown. */
+  finishedUnseen(threadId: string): boolean {
+    return threadId !== this.state.activeThreadId && this.state.unseen.has(threadId);
+  }
+
+  /** The member's messages of a tab: private and blank turns aside, each run once. */
+  turnCount(threadId: string): number {
+    const runs = new Set<string>();
+    let count = 0;
+    for (const turn of this.state.allTurns()) {
+      if (turn.threadId !== threadId || turn.privateTab || turn.input.trim() === "") continue;
+      if (turn.runId === null) count += 1;
+      else if (!runs.has(turn.runId)) {
+        runs.add(turn.runId);
+        count += 1;
+      }
+    }
+    return count;
+  }
+
+  /** Closes a tab; true when it waits among the closed tabs (an untouched new chat is dropped). */
+  closeThread(threadId: string): boolean {
+    const s = this.state;
+    const index = s.threads.findIndex((t) => t.id === threadId);
+    if (index < 0) return false;
+    if (s.threads.length === 1) s.threads.push(this.freshThread());
+    const [thread] = s.threads.splice(index, 1) as [ChatThread];
+    s.unseen.delete(threadId);
+    const kept = !(thread.title === NEW_CHAT_TITLE && this.turnCount(threadId) === 0);
+    if (kept) {
+      thread.closed = this.deps.clock.now();
+      s.closedThreads = [thread, ...s.closedThreads.filter((t) => t.id !== threadId)].slice(0, MAX_CLOSED);
+    }
+    if (s.activeThreadId === threadId) {
+      s.activeThreadId = (s.threads[Math.min(Math.max(index - 1, 0), s.threads.length - 1)] as ChatThread).id;
+    }
+    s.threadsRevision += 1;
+    this.saver.saveThreads();
+    this.notifyListeners();
+    return kept;
+  }
+
+  /** Reopens a closed tab as the last one and shows it. */
+  restoreThread(threadId: string): void {
+    const s = this.state;
+    const thread = s.closedThreads.find((t) => t.id === threadId);
+    if (thread === undefined) return;
+    s.closedThreads = s.closedThreads.filter((t) => t !== thread);
+    thread.closed = null;
+    s.threads.push(thread);
+    s.activeThreadId = threadId;
+    s.threadsRevision += 1;
+    this.saver.saveThreads();
+    this.notifyListeners();
+  }
+
+  /** Renames an open tab; a blank name changes nothing, a long one is cut. */
+  renameThread(threadId: string, name: string): void {
+    const thread = this.state.openThread(threadId);
+    const trimmed = name.trim();
+    if (thread === null || trimmed === "") return;
+    const characters = Array.from(trimmed);
+    thread.title =
+      characters.length > TITLE_MAX ? `${characters.slice(0, TITLE_MAX - 1).join("")}…` : trimmed;
+    this.saver.saveThreads();
+    this.notifyListeners();
+  }
+
+  private freshThread(): ChatThread {
+    const now = this.deps.clock.now();
+    return new ChatThread(`chat-${now * 1000}-${tavrinShortId()}`, NEW_CHAT_TITLE, now);
   }
 
   /** Shows an open tab; a closed or unknown id changes nothing. */
