@@ -24,8 +24,7 @@ const titles = (m: Mounted) =>
 describe("chat tabs", () => {
   it("offers Undo for 6 s after closing a chat with messages, then Past chats again", async () => {
     const { store, m } = await showTabs();
-    store.beginLocal("Plan dinner", "composer");
-    await m.settle();
+    m.run(() => store.beginLocal("Plan dinner", "composer"));
     m.click(m.byId("tavrin.chat.tabs.new"));
     expect(titles(m)).toEqual(["Plan dinner", "New chat"]);
     m.click(m.all('[data-tavrin-id="tavrin.chat.tab"]')[0] ?? null);
@@ -49,10 +48,11 @@ describe("chat tabs", () => {
 describe("past chats", () => {
   it("lists closed chats with their message counts and reopens one", async () => {
     const { store, m } = await showTabs();
-    store.beginLocal("Plan dinner", "composer");
-    store.newChat();
-    store.closeThread("main");
-    await m.settle();
+    m.run(() => {
+      store.beginLocal("Plan dinner", "composer");
+      store.newChat();
+      store.closeThread("main");
+    });
     m.click(m.byId("tavrin.chat.tabs.past"));
     await m.settle();
     const row = m.host.ownerDocument.querySelector('[data-tavrin-id="tavrin.chat.past.main"]');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import type { Timer } from "../../../foundation/clock.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
@@ -162,12 +162,7 @@ function Tab({
 }
 
 /** "3 messages · closed Today 9:05 AM". */
-function pastLine(
-  store: ChatTabsStore,
-  thread: ChatThread,
-  now: number,
-  place: FmtPlace = {},
-): string {
+function pastLine(store: ChatTabsStore, thread: ChatThread, now: number, place: FmtPlace = {}): string {
   const count = store.turnCount(thread.id);
   const messages = `${count} ${count === 1 ? "message" : "messages"}`;
   if (thread.closed === null) return messages;
@@ -235,7 +230,13 @@ function PastChats({
 }
 
 /** The strip of chat tabs above the conversation: switch, close with undo, past chats and a new chat. */
-export function ChatTabs({ store }: { readonly store: ChatTabsStore }) {
+export function ChatTabs({
+  store,
+  thinking = null,
+}: {
+  readonly store: ChatTabsStore;
+  readonly thinking?: ReactNode;
+}) {
   const colors = useTavrinColors();
   const clock = useClock();
   const place = useKitPlace();
@@ -287,6 +288,7 @@ export function ChatTabs({ store }: { readonly store: ChatTabsStore }) {
           />
         ))}
       </div>
+      {thinking}
       {undoId === null ? (
         <IconButton
           id="tavrin.chat.tabs.past"

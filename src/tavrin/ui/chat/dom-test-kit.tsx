@@ -57,6 +57,11 @@ export class Mounted {
     });
   }
 
+  /** Changes what the tree shows, as React expects in a test. */
+  run(change: () => void): void {
+    act(change);
+  }
+
   async settle(): Promise<void> {
     await act(async () => {});
   }

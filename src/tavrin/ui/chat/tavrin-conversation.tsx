@@ -1,9 +1,15 @@
+import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TavrinDelegation } from "../../contracts/approvals.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { ConversationStore } from "../conversation/conversation-store.ts";
+import { useKitPlace } from "../kit/kit-place.ts";
+import { showTavrinSheet } from "../kit/show-tavrin-sheet.ts";
 import { ChatTabs } from "./chat-tabs.tsx";
+import { ChatThinkingPill, useWindowWidth } from "./chat-thinking-pill.tsx";
 import { ConversationView } from "./conversation-view.tsx";
+import { thinkingNow } from "./thinking-choice.ts";
+import { ThinkingSheet } from "./thinking-sheet.tsx";
 
 /** Watches an unfinished media job once per store; a job home cannot find ends the watch. */
 function mediaJobWatcher(services: TavrinServices, store: ConversationStore) {
@@ -20,6 +26,30 @@ function mediaJobWatcher(services: TavrinServices, store: ConversationStore) {
   };
 }
 
+/** The thinking pill over the member's settings; its sheet saves the choice. */
+function ThinkingChoice({ services }: { readonly services: TavrinServices }) {
+  const settings = L2bStores.of(services).settings;
+  useListenable(settings);
+  const place = useKitPlace();
+  const width = useWindowWidth();
+  const level = thinkingNow(settings, settings.controllerEngine);
+  return (
+    <ChatThinkingPill
+      level={level}
+      windowWidth={width}
+      onOpen={() =>
+        void showTavrinSheet<null>(place, (close) => (
+          <ThinkingSheet
+            current={level}
+            save={(l, gesture) => settings.setAgentThinking(l, gesture)}
+            close={close}
+          />
+        ))
+      }
+    />
+  );
+}
+
 /** The member's chat: the tabs over the conversation of the signed-in member's store. */
 export function TavrinConversationView({
   services,
@@ -32,7 +62,7 @@ export function TavrinConversationView({
     <ConversationView
       services={services}
       store={store}
-      tabs={<ChatTabs store={store} />}
+      tabs={<ChatTabs store={store} thinking={<ThinkingChoice services={services} />} />}
       watchMediaJob={mediaJobWatcher(services, store)}
     />
   );
