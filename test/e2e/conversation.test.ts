@@ -139,6 +139,55 @@ describe("the conversation view", () => {
     await page.close();
   });
 
+  it("refuses a file over 20 MB, takes one of 20 MB, and stops everything after a 600 ms hold", async () => {
+    const { page, problems } = await harness.open("test/e2e/harness/conversation.html?screen=composer", {
+      viewport: PHONE,
+      failedLoads: true,
+      before: (p) => p.clock.install({ time: NINE }),
+    });
+    const pick = async (size: number) => {
+      await page.getByTestId("tavrin.composer.attach").click();
+      await page
+        .getByTestId("tavrin.attach.file")
+        .locator("input")
+        .setInputFiles({
+          name: "plan.pdf",
+          mimeType: "application/pdf",
+          buffer: Buffer.alloc(size),
+        });
+      await page.clock.runFor(400);
+    };
+    await pick(20_971_521);
+    await expect.poll(() => page.getByTestId("tavrin.toast").textContent()).toBe("That file is over 20 MB.");
+    await pick(20_971_520);
+    const composer = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { tavrinComposer: { attached: string[]; stops: unknown[] } }).tavrinComposer,
+      );
+    await expect.poll(async () => (await composer()).attached).toEqual(["plan.pdf application/pdf 20971520"]);
+    await page.clock.runFor(3500);
+    const stop = page.getByTestId("tavrin.composer.stop");
+    const box = await stop.boundingBox();
+    if (box === null) throw new Error("the stop control is not laid out");
+    await page.mouse.move(box.x + 24, box.y + 24);
+    await page.mouse.down();
+    await page.clock.runFor(300);
+    await page.mouse.up();
+    await expect
+      .poll(() => page.getByTestId("tavrin.toast").textContent())
+      .toBe("Keep holding to stop everything");
+    await page.mouse.down();
+    await page.clock.runFor(650);
+    await expect
+      .poll(() => page.getByTestId("tavrin.toast").textContent())
+      .toBe("Stop requested for all tasks");
+    await page.mouse.up();
+    expect((await composer()).stops).toContain(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   it.each(["light", "dark"] as const)(
     "draws the %s tabs and past chats, reached by the keyboard",
     async (theme) => {

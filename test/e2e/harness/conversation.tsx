@@ -13,9 +13,13 @@ import {
   type ConversationViewStore,
 } from "../../../src/tavrin/ui/chat/conversation-view.tsx";
 import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
+import { AttachRows } from "../../../src/tavrin/ui/composer/attach-rows.tsx";
+import { SendStopButton } from "../../../src/tavrin/ui/composer/send-stop-button.tsx";
 import { ConversationState } from "../../../src/tavrin/ui/conversation/conversation-state.ts";
 import { ConversationWorld } from "../../../src/tavrin/ui/conversation/conversation-test-kit.ts";
 import { HistoryPages } from "../../../src/tavrin/ui/conversation/history-pages.ts";
+import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
+import { showTavrinSheet } from "../../../src/tavrin/ui/kit/show-tavrin-sheet.ts";
 import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/tavrin-sheet-host.tsx";
 import { TavrinScope } from "../../../src/tavrin/ui/shell/tavrin-scope.tsx";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
@@ -175,6 +179,49 @@ Object.assign(window, {
   },
 });
 
+// ?screen=composer: the send/stop control and the attach rows over a composer the page stands in for.
+const attached: string[] = [];
+const stops: (boolean | undefined)[] = [];
+function ComposerBar() {
+  const place = useKitPlace();
+  const target = {
+    addAttachment: (bytes: Uint8Array, mime: string, name: string) =>
+      attached.push(`${name} ${mime} ${bytes.length}`),
+    toast: (text: string) => harnessBridge.toast(text),
+  };
+  const composer = {
+    showStop: true,
+    canSend: false,
+    hint: null,
+    stop: (options?: { readonly everything?: boolean }) => {
+      stops.push(options?.everything);
+      return Promise.resolve();
+    },
+  };
+  return (
+    <div style={{ display: "flex", gap: 8, padding: 16, alignItems: "center" }}>
+      <button
+        type="button"
+        data-tavrin-id="tavrin.composer.attach"
+        onClick={() =>
+          void showTavrinSheet<null>(place, (close) => (
+            <AttachRows target={target} close={() => close(null)} />
+          ))
+        }
+      >
+        Attach
+      </button>
+      <SendStopButton
+        composer={composer}
+        onSubmit={() => {}}
+        onLongPress={() => {}}
+        roomName={null}
+        toast={harnessBridge.toast}
+      />
+    </div>
+  );
+}
+
 // ?screen=tabs: the tab strip and its past chats over a real conversation store.
 async function tabsScreen() {
   const real = await new ConversationWorld().store();
@@ -192,7 +239,17 @@ async function tabsScreen() {
 
 const root = document.getElementById("root");
 if (root === null) throw new Error("no root");
-if (query.get("screen") === "tabs") {
+if (query.get("screen") === "composer") {
+  Object.assign(window, { tavrinComposer: { attached, stops } });
+  createRoot(root).render(
+    <TavrinThemeScope theme={theme} paintCanvas>
+      <TavrinSheetHost>
+        <ComposerBar />
+      </TavrinSheetHost>
+      <HarnessToast />
+    </TavrinThemeScope>,
+  );
+} else if (query.get("screen") === "tabs") {
   void tabsScreen().then((real) =>
     createRoot(root).render(
       <TavrinThemeScope theme={theme} paintCanvas>
