@@ -21,6 +21,11 @@ export class TavrinApproval {
   }
 }
 
+/** Whether the approval waits on a parent. */
+export function isParentsCard(approval: TavrinApproval): boolean {
+  return approval.approval.waiting_for === "guardian";
+}
+
 /**
  * One delegated job record. Keys in use: "id", "state", "capability",
  * "result" and the mark "tavrin_engine_turn".

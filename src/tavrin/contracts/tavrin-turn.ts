@@ -1,11 +1,20 @@
 import { GrowingText } from "../../foundation/growing-text.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
-import type { TavrinApproval, TavrinDelegation } from "./approvals.ts";
+import { isParentsCard, type TavrinApproval, type TavrinDelegation } from "./approvals.ts";
 import type { LocalRequestStatus } from "./llm-server.ts";
 import type { EngineLabel } from "./model-types.ts";
 import type { ToolCall } from "./tool-contracts.ts";
 import type { ToolResult } from "./tool-result.ts";
+import { readTimeText, tokenCount, tpsText } from "./turn-formatting.ts";
 import type { TurnSource } from "./user-turn.ts";
+
+const WAITING_WORDS: ReadonlySet<string> = new Set([
+  "Waiting for a parent to say yes.",
+  "Waiting to reach home.",
+  "Waiting to reach home. A parent may not have answered in time.",
+]);
+const DEFAULT_WAITING_WORDS = "Waiting for a parent to say yes.";
+const WAITS_ITS_TURN = "after what it is working on. Its answer comes here.";
 
 /** Where a turn stands; the first three are unfinished. Stored by name. */
 const TURN_STATES = ["sending", "running", "paused", "done", "failed", "cancelled"] as const;
@@ -42,6 +51,49 @@ export class TurnSpeed {
       status.promptMs,
     );
   }
+
+  /** "read 40 · 0.1 s · 333 tok/s · wrote 128 · 18 tok/s"; parts without figures are left out. */
+  get words(): string {
+    const parts: string[] = [];
+    const read = this.readTokens;
+    if (read !== null) {
+      const count = tokenCount(read);
+      if (read >= 1 && read <= 63 && this.readTps !== null && this.readMs !== null) {
+        parts.push(`read ${count} · ${readTimeText(this.readMs)} · ${tpsText(this.readTps)}`);
+      } else if (read >= 1 && this.readTps !== null) {
+        parts.push(`read ${count} · ${tpsText(this.readTps)}`);
+      } else if (this.readMs !== null) {
+        parts.push(`read ${count} tok (${readTimeText(this.readMs)})`);
+      } else if (read > 0) {
+        parts.push(`read ${count}`);
+      }
+    }
+    const written = this.writtenTokens;
+    if (written !== null && written > 0) {
+      parts.push(
+        this.writeTps === null
+          ? `wrote ${tokenCount(written)}`
+          : `wrote ${tokenCount(written)} · ${tpsText(this.writeTps)}`,
+      );
+    }
+    return parts.join(" · ");
+  }
+}
+
+// The middle value; of an even count the higher of the two middle ones.
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+/** The median read and write speeds of the passes, "read 20 tok/s · wrote 9.5 tok/s"; empty without figures. */
+export function speedSummaryOf(speeds: readonly TurnSpeed[]): string {
+  const reads = speeds.flatMap((s) => (s.readTps === null ? [] : [s.readTps]));
+  const writes = speeds.flatMap((s) => (s.writeTps === null ? [] : [s.writeTps]));
+  const parts: string[] = [];
+  if (reads.length > 0) parts.push(`read ${tpsText(median(reads))}`);
+  if (writes.length > 0) parts.push(`wrote ${tpsText(median(writes))}`);
+  return parts.join(" · ");
 }
 
 /** One tool call of a turn, filled as its events arrive. Times are milliseconds since the epoch. */
@@ -159,6 +211,58 @@ export class TavrinTurn {
 
   get isUnfinished(): boolean {
     return isUnfinishedState(this.state);
+  }
+
+  /** The last step that started and has not finished. */
+  get runningStep(): ToolStep | null {
+    for (let i = this.steps.length - 1; i >= 0; i--) {
+      const step = this.steps[i] as ToolStep;
+      if (step.startedAt !== null && step.finishedAt === null) return step;
+    }
+    return null;
+  }
+
+  /** How long the model thought, up to now while it still thinks; null when it never did. */
+  thoughtFor(now: number): number | null {
+    if (this.thinkingStarted === null) return null;
+    return (this.thinkingEnded ?? this.finishedAt ?? now) - this.thinkingStarted;
+  }
+
+  /** The thinker brain works on it, or a deep-thinking step is still open. */
+  get thinkingHard(): boolean {
+    if (!this.isUnfinished) return false;
+    if ((this.engine ?? this.controller)?.engineId === "device.thinker") return true;
+    return this.steps.some((s) => s.call.name === "think_deeply" && s.finishedAt === null);
+  }
+
+  /** Tokens per second of the writing since the last reset, or null while too little is known. */
+  get liveWriteTps(): number | null {
+    if (this.firstWriteAt === null || this.lastWriteAt === null || this.writeCount < 4) return null;
+    const seconds = Math.trunc(this.lastWriteAt - this.firstWriteAt) / 1000;
+    if (seconds < 0.8) return null;
+    // Short pieces are about a token each; longer ones about four characters a token.
+    const tokens = this.writtenChars / this.writeCount <= 8 ? this.writeCount - 1 : this.writtenChars / 4;
+    const rate = tokens / seconds;
+    return Number.isFinite(rate) && rate > 0 ? rate : null;
+  }
+
+  get speedSummary(): string {
+    return speedSummaryOf(this.speeds);
+  }
+
+  /** Queued behind the run's other work; its answer comes here. */
+  get waitsItsTurn(): boolean {
+    return this.isUnfinished && this.notice?.endsWith(WAITS_ITS_TURN) === true;
+  }
+
+  /** Some approvals wait, and all of them on a parent. */
+  get waitsOnParentsCards(): boolean {
+    return this.pendingApprovals.size > 0 && [...this.pendingApprovals.values()].every(isParentsCard);
+  }
+
+  /** The notice when it is one of the waiting notices, else the parent's. */
+  get waitingWords(): string {
+    return this.notice !== null && WAITING_WORDS.has(this.notice) ? this.notice : DEFAULT_WAITING_WORDS;
   }
 
   /** The run's notice said its next steps and answer show below; only while unfinished. */

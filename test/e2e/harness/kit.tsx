@@ -1,7 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { systemClock } from "../../../src/foundation/clock.ts";
-import { useValue } from "../../../src/foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../src/foundation/value-notifier.ts";
 import { CheckCircle } from "../../../src/tavrin/ui/kit/check-circle.tsx";
 import { confirmTavrin } from "../../../src/tavrin/ui/kit/confirm-tavrin.tsx";
@@ -31,6 +30,7 @@ import { TavrinThemeScope, useTavrinColors } from "../../../src/tavrin/ui/theme/
 import { TavrinType } from "../../../src/tavrin/ui/theme/tavrin-type.ts";
 import { textCss } from "../../../src/tavrin/ui/theme/text-css.ts";
 import { GenericTileCard } from "../../../src/tavrin/ui/tiles-model/generic-tile-face.tsx";
+import { HarnessToast, harnessBridge } from "./harness-toast.tsx";
 
 // A page for the browser tests and for a person to look at: ?theme=dark for the dark theme.
 const brightness = new URLSearchParams(location.search).get("theme") === "dark" ? "dark" : "light";
@@ -41,22 +41,7 @@ const reducedMotion = matchMedia("(prefers-reduced-motion: reduce)").matches;
 const answers: boolean[] = [];
 Object.assign(window, { tavrinKitAnswers: answers });
 
-// Stands in for the shell's toast dock: one toast at a time, 3 s.
-const toastText = new ValueNotifier<string | null>(null);
-let toastTimer: { cancel(): void } | null = null;
-const bridge = {
-  ui: {
-    toast(text: string) {
-      const trimmed = text.trim();
-      if (trimmed === "") return;
-      toastTimer?.cancel();
-      toastText.value = trimmed;
-      toastTimer = systemClock.setTimeout(() => {
-        toastText.value = null;
-      }, 3000);
-    },
-  },
-};
+const bridge = { ui: harnessBridge };
 
 function Section({ title, children }: { readonly title: string; readonly children: ReactNode }) {
   return (
@@ -66,32 +51,6 @@ function Section({ title, children }: { readonly title: string; readonly childre
         {children}
       </div>
     </section>
-  );
-}
-
-function Toast() {
-  const colors = useTavrinColors();
-  const text = useValue(toastText);
-  if (text === null) return null;
-  return (
-    <div
-      style={{ position: "fixed", left: 0, right: 0, bottom: 24, display: "flex", justifyContent: "center" }}
-    >
-      <div
-        data-tavrin-id="tavrin.toast"
-        role="status"
-        style={{
-          ...textCss(TavrinType.label, colors.surface),
-          background: cssColor(colors.ink),
-          borderRadius: 22,
-          padding: "10px 8px 10px 16px",
-          boxShadow: TavrinElevation.boxShadowCss("e3", colors),
-          maxWidth: 360,
-        }}
-      >
-        {text}
-      </div>
-    </div>
   );
 }
 
@@ -252,7 +211,7 @@ function Kit() {
       <p data-tavrin-id="harness.answer" style={{ ...textCss(TavrinType.mono), padding: "0 16px" }}>
         answer: {answer}
       </p>
-      <Toast />
+      <HarnessToast />
     </main>
   );
 }

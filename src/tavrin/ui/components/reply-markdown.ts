@@ -283,7 +283,8 @@ function plainList(list: MdList): string {
     .join("\n");
 }
 
-function plainInline(inlines: readonly MdInline[]): string {
+/** The text of inline nodes without their marks (an image link reads as its label). */
+export function plainInline(inlines: readonly MdInline[]): string {
   let out = "";
   for (const node of inlines) {
     if (node.kind === "text" || node.kind === "codeSpan") out += node.text;

@@ -5,7 +5,7 @@ import {
 } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
+import type { TavrinDelegation } from "../../contracts/approvals.ts";
 import { type TavrinThreadSource, TavrinThreads } from "../../contracts/host-types.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
 import { tavrinShortId } from "../../contracts/run-texts.ts";
@@ -18,24 +18,18 @@ import { ChatThread, NEW_CHAT_TITLE } from "./chat-thread.ts";
 import type { ConversationStoreDeps, ForgetOutcome } from "./conversation-ports.ts";
 import { ConversationState } from "./conversation-state.ts";
 import { isUnfinishedMediaJob, mediaOutputsOf, updatedDelegation } from "./delegation-media.ts";
+import { HistoryPages } from "./history-pages.ts";
 import { priorMessages } from "./model-context.ts";
 import { ProjectionOwner } from "./projection-owner.ts";
 import { RunEventIntake } from "./run-event-intake.ts";
 
-const WAITING_WORDS: ReadonlySet<string> = new Set([
-  "Waiting for a parent to say yes.",
-  "Waiting to reach home.",
-  "Waiting to reach home. A parent may not have answered in time.",
-]);
-const DEFAULT_WAITING_WORDS = "Waiting for a parent to say yes.";
+const MAX_CLOSED = 100;
+const TITLE_MAX = 40;
 
 // One store per services object, held weakly ("tavrin.conversation").
 const stores = new WeakMap<TavrinServices, ConversationStore>();
 
-/** Whether the approval waits on a parent. */
-export function isParentsCard(approval: TavrinApproval): boolean {
-  return approval.approval.waiting_for === "guardian";
-}
+export { isParentsCard } from "../../contracts/approvals.ts";
 
 /**
  * The member's conversations on this phone: chat tabs, their turns, and what
@@ -54,6 +48,7 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
   private readonly onHostChanged = (): void => this.checkProjectionOwner();
   private readonly runEvents: Subscription;
   private currentAgentNeeds: ReadonlyMap<string, string> = new Map();
+  private readonly pages: HistoryPages;
 
   /** The services object's store, made on first use. */
   static of(services: TavrinServices, deps: ConversationStoreDeps): ConversationStore {
@@ -105,6 +100,16 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
       intake: this.intake,
       ended: () => this.state.disposed || services.disposed,
       ownerStillSame,
+    });
+    this.pages = new HistoryPages(this.state, {
+      clock,
+      api: () => services.api,
+      current: () =>
+        !this.state.disposed &&
+        !services.disposed &&
+        stores.get(services) === this &&
+        services.host.userId === owner.userId,
+      loadBoundary: () => this.loadBoundary(),
     });
     services.hostNotifier.addListener(this.onHostChanged);
     this.runEvents = services.agent.events.listen((event) => this.intake.onEvent(event));
@@ -178,8 +183,7 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
       (t) => t.title === NEW_CHAT_TITLE && !s.turns.some((turn) => turn.threadId === t.id),
     );
     if (tab === undefined) {
-      const now = this.deps.clock.now();
-      tab = new ChatThread(`chat-${now * 1000}-${tavrinShortId()}`, NEW_CHAT_TITLE, now);
+      tab = this.freshThread();
       s.threads.push(tab);
     }
     s.activeThreadId = tab.id;
@@ -187,6 +191,89 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
     this.saver.saveThreads();
     this.notifyListeners();
     return tab.id;
+  }
+
+  /** The current chat has no live turns and no history turns. */
+  get isEmpty(): boolean {
+    return this.turns.length === 0 && this.history.length === 0;
+  }
+
+  /** A live turn of the tab is sending, running or paused. */
+  working(threadId: string): boolean {
+    return this.state.turns.some((t) => t.threadId === threadId && t.isUnfinished);
+  }
+
+  /** An answer finished in that tab while it was not shown. */
+  finishedUnseen(threadId: string): boolean {
+    return threadId !== this.state.activeThreadId && this.state.unseen.has(threadId);
+  }
+
+  /** The member's messages of a tab: private and blank turns aside, each run once. */
+  turnCount(threadId: string): number {
+    const runs = new Set<string>();
+    let count = 0;
+    for (const turn of this.state.allTurns()) {
+      if (turn.threadId !== threadId || turn.privateTab || turn.input.trim() === "") continue;
+      if (turn.runId === null) count += 1;
+      else if (!runs.has(turn.runId)) {
+        runs.add(turn.runId);
+        count += 1;
+      }
+    }
+    return count;
+  }
+
+  /** Closes a tab; true when it waits among the closed tabs (an untouched new chat is dropped). */
+  closeThread(threadId: string): boolean {
+    const s = this.state;
+    const index = s.threads.findIndex((t) => t.id === threadId);
+    if (index < 0) return false;
+    if (s.threads.length === 1) s.threads.push(this.freshThread());
+    const [thread] = s.threads.splice(index, 1) as [ChatThread];
+    s.unseen.delete(threadId);
+    const kept = !(thread.title === NEW_CHAT_TITLE && this.turnCount(threadId) === 0);
+    if (kept) {
+      thread.closed = this.deps.clock.now();
+      s.closedThreads = [thread, ...s.closedThreads.filter((t) => t.id !== threadId)].slice(0, MAX_CLOSED);
+    }
+    if (s.activeThreadId === threadId) {
+      s.activeThreadId = (s.threads[Math.min(Math.max(index - 1, 0), s.threads.length - 1)] as ChatThread).id;
+    }
+    s.threadsRevision += 1;
+    this.saver.saveThreads();
+    this.notifyListeners();
+    return kept;
+  }
+
+  /** Reopens a closed tab as the last one and shows it. */
+  restoreThread(threadId: string): void {
+    const s = this.state;
+    const thread = s.closedThreads.find((t) => t.id === threadId);
+    if (thread === undefined) return;
+    s.closedThreads = s.closedThreads.filter((t) => t !== thread);
+    thread.closed = null;
+    s.threads.push(thread);
+    s.activeThreadId = threadId;
+    s.threadsRevision += 1;
+    this.saver.saveThreads();
+    this.notifyListeners();
+  }
+
+  /** Renames an open tab; a blank name changes nothing, a long one is cut. */
+  renameThread(threadId: string, name: string): void {
+    const thread = this.state.openThread(threadId);
+    const trimmed = name.trim();
+    if (thread === null || trimmed === "") return;
+    const characters = Array.from(trimmed);
+    thread.title =
+      characters.length > TITLE_MAX ? `${characters.slice(0, TITLE_MAX - 1).join("")}…` : trimmed;
+    this.saver.saveThreads();
+    this.notifyListeners();
+  }
+
+  private freshThread(): ChatThread {
+    const now = this.deps.clock.now();
+    return new ChatThread(`chat-${now * 1000}-${tavrinShortId()}`, NEW_CHAT_TITLE, now);
   }
 
   /** Shows an open tab; a closed or unknown id changes nothing. */
@@ -303,11 +390,11 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
   }
 
   waitingWords(turn: TavrinTurn): string {
-    return turn.notice !== null && WAITING_WORDS.has(turn.notice) ? turn.notice : DEFAULT_WAITING_WORDS;
+    return turn.waitingWords;
   }
 
   waitsOnParentsCards(turn: TavrinTurn): boolean {
-    return turn.pendingApprovals.size > 0 && [...turn.pendingApprovals.values()].every(isParentsCard);
+    return turn.waitsOnParentsCards;
   }
 
   // Needs and calls.
@@ -370,6 +457,39 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
     this.saver.scheduleTurnSave(mediaOutputsOf(delegation).length > 0);
   }
 
+  // History from home.
+
+  get historyLoading(): boolean {
+    return this.pages.loading;
+  }
+
+  get historyLoaded(): boolean {
+    return this.pages.loaded;
+  }
+
+  get historyOk(): boolean {
+    return this.pages.ok;
+  }
+
+  /** The words to show after a page of home's history failed; null otherwise. */
+  get historyError(): string | null {
+    return this.pages.error;
+  }
+
+  /** Where older pages continue; null when home has no older runs. */
+  get historyCursor(): string | null {
+    return this.pages.cursor;
+  }
+
+  /** Loads the first page of home's runs, or with `older` the next older page. */
+  loadHistory(options: { readonly older?: boolean } = {}): Promise<void> {
+    return this.pages.load(options.older ?? false);
+  }
+
+  retryHistory(): Promise<void> {
+    return this.pages.retry();
+  }
+
   // Saved chats.
 
   /** Forgets every chat of the member on this phone, unless something still runs. */
@@ -380,6 +500,7 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
     if (s.allTurns().some((t) => t.isUnfinished) || this.services.agent.activeRunIds.length > 0)
       return "working";
     const { runIds, threadIds } = s.clearAll(this.deps.clock.now());
+    this.pages.reset();
     this.notifyListeners();
     this.saver.forceWrite = true;
     await Promise.all([this.saver.writeThreads(), this.saver.saveTurns()]);

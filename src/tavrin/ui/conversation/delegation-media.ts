@@ -2,7 +2,8 @@ import { isJsonObject } from "../../../foundation/json-value.ts";
 import { TavrinDelegation } from "../../contracts/approvals.ts";
 import { textOf } from "./snapshot-values.ts";
 
-const TERMINAL_STATES: ReadonlySet<string> = new Set([
+/** The states in which a delegated job has ended. */
+export const TERMINAL_STATES: ReadonlySet<string> = new Set([
   "succeeded",
   "failed",
   "cancelled",

@@ -1,0 +1,153 @@
+import type { EngineLabel } from "../../contracts/model-types.ts";
+import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
+import type { TileKind } from "../../contracts/tile-kind.ts";
+import type { ToolCall } from "../../contracts/tool-contracts.ts";
+import type { ToolResult } from "../../contracts/tool-result.ts";
+import { str } from "../../data/repo-json.ts";
+import { MEDIA_TOOLS } from "./turn-media.ts";
+
+/** What a tool did that a private tab keeps outside itself, by tool. */
+const EFFECT_LABELS: ReadonlyMap<string, string> = new Map([
+  ["notes.create", "Note"],
+  ["lists.add_item", "List +1"],
+  ["lists.toggle_item", "List · checked"],
+  ["groceries.add", "Groceries +1"],
+  ["calendar.create", "Calendar +1"],
+  ["calendar.update", "Calendar · changed"],
+  ["reminders.create", "Reminder"],
+  ["schedule.create", "Scheduled"],
+  ["schedule.update", "Scheduled · changed"],
+  ["schedule.run_now", "Scheduled · run now"],
+  ["media.queue_add", "Watch +1"],
+  ["plex.watchlist_add", "Plex watchlist +1"],
+  ["library.list_add", "My list +1"],
+  ["music.save", "Music library +1"],
+  ["messages.send", "Message sent"],
+  ["sms.send", "Text sent"],
+  ["mail.send", "Mail sent"],
+  ["mail.reply", "Mail reply sent"],
+  ["notifications.reply", "Reply sent"],
+  ["party.create", "Party"],
+  ["party.update", "Party · changed"],
+  ["party.invite", "Party · invited"],
+  ["party.send_invites", "Invitations sent"],
+  ["party.rsvp", "RSVP sent"],
+  ["site.publish", "Published"],
+  ["delegate.image", "Helper · picture"],
+  ["delegate.video", "Helper · video"],
+  ["delegate.music", "Helper · song"],
+  ["delegate.llm", "Helper · answer"],
+  ["delegate.codex_task", "Helper · Codex task"],
+  ["news.gather", "News"],
+  ["tavrin.change_look", "Tavrin's look"],
+]);
+
+const RECEIPT_KINDS: ReadonlyMap<string, TileKind> = new Map([
+  ["calendar", "calendar"],
+  ["reminders", "calendar"],
+  ["party", "calendar"],
+  ["groceries", "groceries"],
+  ["lists", "lists"],
+  ["notes", "notes"],
+  ["messages", "rooms"],
+  ["sms", "texts"],
+  ["mail", "email"],
+  ["media", "media"],
+  ["music", "music"],
+  ["web", "web"],
+  ["schedule", "scheduled"],
+  ["games", "parties"],
+]);
+
+/** One chip of a turn's row. */
+export interface ReceiptChip {
+  readonly label: string;
+  readonly kind: TileKind | null;
+  readonly engine: EngineLabel | null;
+  readonly assetId: string | null;
+  readonly address: string | null;
+  readonly private: boolean;
+}
+
+/** The tile kind a tool's receipt opens, by the first segment of its name. */
+export function receiptKind(tool: string): TileKind | null {
+  return RECEIPT_KINDS.get(tool.split(".")[0] ?? "") ?? null;
+}
+
+function hostOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.hostname === "" ? null : url.hostname;
+  } catch {
+    return null;
+  }
+}
+
+/** The short text of a successful step's receipt, or null for a failure or a tool without one. */
+export function receiptLabel(call: ToolCall, result: ToolResult): string | null {
+  if (!result.ok) return null;
+  if (call.name === "web.search") return `Searched · ${str(call.arguments.query)}`.trimEnd();
+  if (call.name === "web.open") return hostOf(str(call.arguments.url));
+  return EFFECT_LABELS.get(call.name) ?? null;
+}
+
+/** The web address a receipt opens: only an http or https address with a host. */
+export function receiptUrl(call: ToolCall): string | null {
+  if (call.name !== "web.open" && call.name !== "media.queue_add") return null;
+  const candidate = str(call.arguments.url);
+  try {
+    const url = new URL(candidate);
+    if ((url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "") return url.href;
+  } catch {
+    // Not an address: the chip opens nothing.
+  }
+  return null;
+}
+
+/** Whether the turn has work worth showing: a step, or a job that is not only a brain's turn. */
+export function turnShowsWork(turn: TavrinTurn): boolean {
+  if (turn.privateTab || turn.runId === null) return false;
+  if (turn.steps.length > 0) return true;
+  return [...turn.delegations.values()].some((d) => d.delegation.tavrin_engine_turn !== true);
+}
+
+const OUTSIDE = "(saved outside this private tab)";
+
+/** The receipts of a turn's finished steps, `mediaShown` telling whether its media block shows anything. */
+export function receiptChipsOf(turn: TavrinTurn, mediaShown: boolean): ReceiptChip[] {
+  const chips: ReceiptChip[] = [];
+  for (const path of turn.previews) {
+    const name =
+      path
+        .split("/")
+        .filter((part) => part !== "")
+        .at(-1) ?? path;
+    chips.push({
+      label: `Open ${name}`,
+      kind: "web",
+      engine: null,
+      assetId: null,
+      address: null,
+      private: turn.privateTab,
+    });
+  }
+  for (const step of turn.steps) {
+    const result = step.result;
+    if (result === null) continue;
+    const tool = step.call.name;
+    const outside = turn.privateTab && result.ok && EFFECT_LABELS.has(tool);
+    if (!(outside || !result.ok || !MEDIA_TOOLS.has(tool) || !mediaShown)) continue;
+    let label = receiptLabel(step.call, result);
+    if (outside) label = `${label ?? EFFECT_LABELS.get(tool)} ${OUTSIDE}`;
+    if (label === null) continue;
+    chips.push({
+      label,
+      kind: receiptKind(tool),
+      engine: result.engine,
+      assetId: null,
+      address: receiptUrl(step.call),
+      private: turn.privateTab,
+    });
+  }
+  return chips;
+}

@@ -1,0 +1,55 @@
+/** The largest file the composer takes: 20 MB. */
+export const MAX_ATTACH_BYTES = 20_971_520;
+
+const MIME_BY_ENDING: readonly (readonly [string, string])[] = [
+  [".png", "image/png"],
+  [".jpg", "image/jpeg"],
+  [".jpeg", "image/jpeg"],
+  [".webp", "image/webp"],
+  [".gif", "image/gif"],
+  [".pdf", "application/pdf"],
+  [".txt", "text/plain"],
+  [".md", "text/plain"],
+  [".mp3", "audio/mpeg"],
+  [".wav", "audio/wav"],
+  [".m4a", "audio/mp4"],
+  [".mp4", "video/mp4"],
+];
+
+/** The MIME type a file name suggests; "application/octet-stream" when it suggests none. */
+export function mimeFor(name: string): string {
+  const lower = name.toLowerCase();
+  return MIME_BY_ENDING.find(([ending]) => lower.endsWith(ending))?.[1] ?? "application/octet-stream";
+}
+
+/** A file the member picked, as the browser's file input gives it. */
+export interface PickedFile {
+  readonly name: string;
+  readonly size: number;
+  readonly type: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** Where a picked file goes: the composer's attachments, or a toast that says why not. */
+export interface AttachTarget {
+  addAttachment(bytes: Uint8Array, mimeType: string, name: string): void;
+  toast(text: string): void;
+}
+
+/** Adds a picked file to the composer; a file over 20 MB or one that cannot be read only toasts. */
+export async function attachPickedFile(
+  file: PickedFile,
+  target: AttachTarget,
+  unreadable = "Couldn't open that file.",
+): Promise<void> {
+  if (file.size > MAX_ATTACH_BYTES) {
+    target.toast("That file is over 20 MB.");
+    return;
+  }
+  try {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    target.addAttachment(bytes, file.type === "" ? mimeFor(file.name) : file.type, file.name);
+  } catch {
+    target.toast(unreadable);
+  }
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { ConversationWorld } from "./conversation-test-kit.ts";
+
+describe("closing and restoring tabs", () => {
+  it("closing the only tab leaves one new active tab, and an untouched new chat is dropped", async () => {
+    const store = await new ConversationWorld().store();
+    expect(store.closeThread("main")).toBe(true);
+    expect(store.threads.map((t) => t.title)).toEqual(["New chat"]);
+    expect(store.activeThreadId).toBe(store.threads[0]?.id);
+    expect(store.closedThreads.map((t) => t.id)).toEqual(["main"]);
+    const fresh = store.activeThreadId;
+    expect(store.closeThread(fresh)).toBe(false);
+    expect(store.closedThreads.map((t) => t.id)).toEqual(["main"]);
+    expect(store.closeThread("nope")).toBe(false);
+  });
+
+  it("keeps a new chat with a message, shows the left neighbour, and restores as the last tab", async () => {
+    const store = await new ConversationWorld().store();
+    const second = store.newChat();
+    store.beginLocal("Plan dinner", "composer", { threadId: second });
+    const third = store.newChat();
+    store.switchTo(second);
+    expect(store.closeThread(second)).toBe(true);
+    expect(store.activeThreadId).toBe("main");
+    store.restoreThread(second);
+    expect([store.threads.map((t) => t.id), store.activeThreadId]).toEqual([["main", third, second], second]);
+    expect(store.closedThreads).toEqual([]);
+  });
+
+  it("keeps at most 100 closed tabs, the newest first", async () => {
+    const store = await new ConversationWorld().store();
+    const ids: string[] = [];
+    for (let i = 0; i < 101; i++) {
+      const id = store.newChat();
+      store.renameThread(id, `Chat ${i}`);
+      ids.push(id);
+      store.closeThread(id);
+    }
+    expect(store.closedThreads).toHaveLength(100);
+    expect(store.closedThreads[0]?.id).toBe(ids[100]);
+    expect(store.closedThreads.some((t) => t.id === ids[0])).toBe(false);
+  });
+
+  it.each([
+    ["a".repeat(41), `${"a".repeat(39)}…`],
+    ["  Trip  ", "Trip"],
+    ["   ", "Chat"],
+  ])("renaming to %j gives %j", async (name, title) => {
+    const store = await new ConversationWorld().store();
+    store.renameThread("main", name);
+    expect(store.threads[0]?.title).toBe(title);
+  });
+
+  it("counts messages without private or blank turns, and tells which tabs work", async () => {
+    const store = await new ConversationWorld().store();
+    store.beginLocal("one", "composer");
+    store.beginLocal("  ", "composer");
+    store.beginLocal("secret", "composer", { privateTab: true });
+    expect(store.turnCount("main")).toBe(1);
+    expect([store.working("main"), store.working("other"), store.isEmpty]).toEqual([true, false, false]);
+    expect(store.finishedUnseen("main")).toBe(false);
+  });
+});

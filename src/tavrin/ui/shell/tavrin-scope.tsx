@@ -1,0 +1,57 @@
+import { createContext, type ReactNode, useContext } from "react";
+import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { SendOptions } from "../composer/composer-controller.ts";
+import type { TileDeck } from "../tiles-model/tile-deck.ts";
+import type { StageRequests } from "./stage-requests.ts";
+import type { TavrinShellSettings } from "./tavrin-shell-settings.ts";
+
+/** What screens ask of the shell's composer. */
+export interface ScopeComposer {
+  send(options?: SendOptions): Promise<boolean>;
+}
+
+/** Opens addresses in the app's own browser tiles; answers the new tile's id, or throws when it cannot. */
+export interface WebTileOpener {
+  open(url: string, options: { readonly focus: boolean; readonly newTab: boolean }): Promise<string>;
+}
+
+/** Until the in-app browser lands, every address is refused. */
+export const refusingWebTiles: WebTileOpener = {
+  open: () => Promise.reject(new Error("The in-app browser is not available.")),
+};
+
+/** What a screen inside the shell reaches of it. */
+export interface TavrinScopeValue {
+  readonly services: TavrinServices;
+  readonly deck: TileDeck;
+  readonly webTiles: WebTileOpener;
+  readonly stageRequests: StageRequests;
+  readonly settings: TavrinShellSettings;
+  readonly composer: ScopeComposer;
+  /** The cloud providers' aliases the engine status knows of, for "Ask a bigger model ›". */
+  readonly cloudAliases: readonly string[];
+}
+
+const TavrinScopeContext = createContext<TavrinScopeValue | null>(null);
+
+export function TavrinScope({
+  value,
+  children,
+}: {
+  readonly value: TavrinScopeValue;
+  readonly children?: ReactNode;
+}) {
+  return <TavrinScopeContext.Provider value={value}>{children}</TavrinScopeContext.Provider>;
+}
+
+/** The nearest shell scope; throws outside a shell. */
+export function useTavrinScope(): TavrinScopeValue {
+  const scope = useContext(TavrinScopeContext);
+  if (scope === null) throw new Error("This screen is shown outside the Tavrin shell.");
+  return scope;
+}
+
+/** The nearest shell scope, or null outside a shell. */
+export function useMaybeTavrinScope(): TavrinScopeValue | null {
+  return useContext(TavrinScopeContext);
+}
