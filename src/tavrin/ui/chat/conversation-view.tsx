@@ -45,7 +45,7 @@ const OLDER_HISTORY_WITHIN = 200;
 const REFRESH_GLYPH = 0xe5d5;
 
 /** The words of a history page that failed, with a retry. */
-export function HistoryNotice({
+function HistoryNotice({
   message,
   loading,
   onRetry,

@@ -9,7 +9,7 @@ import { TavrinThemeScope } from "../theme/tavrin-theme-scope.tsx";
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** A clipboard that keeps what was copied. */
-export class RecordingClipboard implements TavrinClipboard {
+class RecordingClipboard implements TavrinClipboard {
   readonly copied: string[] = [];
   writeText(text: string): Promise<void> {
     this.copied.push(text);

@@ -21,7 +21,7 @@ function resultChip(assetId: string, label: string, privateTile: boolean) {
 }
 
 /** One picture of a turn, fetched with the member's credentials; the "Result" chip when it cannot show. */
-export function InlineMedia({
+function InlineMedia({
   services,
   assetId,
   privateTile,

@@ -70,7 +70,7 @@ export interface ReceiptChip {
 }
 
 /** The tile kind a tool's receipt opens, by the first segment of its name. */
-export function receiptKind(tool: string): TileKind | null {
+function receiptKind(tool: string): TileKind | null {
   return RECEIPT_KINDS.get(tool.split(".")[0] ?? "") ?? null;
 }
 
@@ -84,7 +84,7 @@ function hostOf(address: string): string | null {
 }
 
 /** The short text of a successful step's receipt, or null for a failure or a tool without one. */
-export function receiptLabel(call: ToolCall, result: ToolResult): string | null {
+function receiptLabel(call: ToolCall, result: ToolResult): string | null {
   if (!result.ok) return null;
   if (call.name === "web.search") return `Searched · ${str(call.arguments.query)}`.trimEnd();
   if (call.name === "web.open") return hostOf(str(call.arguments.url));

@@ -24,7 +24,7 @@ const CELL_MAX_WIDTH = 260;
 const BOLD: CSSProperties = { fontWeight: 700, fontVariationSettings: '"wght" 700' };
 
 /** Every block is a paragraph whose inline parse is its own text, or nothing. */
-export function plainOnly(blocks: readonly MdBlock[]): boolean {
+function plainOnly(blocks: readonly MdBlock[]): boolean {
   return blocks.every((block) => {
     if (block.kind !== "paragraph") return false;
     const inlines = parseInline(block.text);

@@ -25,7 +25,7 @@ const DIAGNOSTIC_SCOPE = "calendarReadOnly";
 const ENDED_STATUSES: ReadonlySet<string> = new Set(["done", "failed", "cancelled", "interrupted"]);
 
 /** A run record of a diagnostic run, which never shows as a chat turn. */
-function diagnosticRow(body: JsonObject): boolean {
+export function diagnosticRow(body: JsonObject): boolean {
   if (body.diagnostic_scope === DIAGNOSTIC_SCOPE) return true;
   const openTile = body.open_tile;
   return isJsonObject(openTile) && openTile.tavrin_diagnostic_scope === DIAGNOSTIC_SCOPE;

@@ -19,7 +19,7 @@ const SLOW_AFTER_MS = 60_000;
 const THINKING_HARD_CLOCK_FROM_MS = 3000;
 
 /** The warm-up of the phone's brain, as far as the working line tells of it. */
-export interface WarmupLine {
+interface WarmupLine {
   /** Whether a warm-up is under way. */
   readonly underWay: boolean;
   /** The long line at that time ("Waking the brain · 0:04"). */
@@ -39,7 +39,7 @@ export interface WorkingLineContext {
 }
 
 /** The phrase of a running call with a small first letter: "adding to groceries". */
-export function workingPhrase(call: ToolCall): string {
+function workingPhrase(call: ToolCall): string {
   const phrase = toolVerbs(call.name, call.arguments).present;
   return phrase === "" ? "" : phrase.charAt(0).toLowerCase() + phrase.slice(1);
 }

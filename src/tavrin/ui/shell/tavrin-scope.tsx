@@ -6,7 +6,7 @@ import type { StageRequests } from "./stage-requests.ts";
 import type { TavrinShellSettings } from "./tavrin-shell-settings.ts";
 
 /** What screens ask of the shell's composer. */
-export interface ScopeComposer {
+interface ScopeComposer {
   send(options?: SendOptions): Promise<boolean>;
 }
 
@@ -44,7 +44,7 @@ export function TavrinScope({
   return <TavrinScopeContext.Provider value={value}>{children}</TavrinScopeContext.Provider>;
 }
 
-/** The nearest shell scope; throws outside a shell. */
+/** @public The nearest shell scope, for the shell's stage and tiles; throws outside a shell. */
 export function useTavrinScope(): TavrinScopeValue {
   const scope = useContext(TavrinScopeContext);
   if (scope === null) throw new Error("This screen is shown outside the Tavrin shell.");
