@@ -29,18 +29,17 @@ async function holdWith(...frames: Uint8Array[]): Promise<void> {
 
 describe("hold to talk", () => {
   it.each([
-    [[15_998], [], [HOLD_LONGER], 0],
-    [[8000, 8000], ["add milk"], [], 1],
-    [[32_000], ["add milk"], [], 1],
-  ])("a hold of %j bytes sends %j as a voice turn", async (sizes, sent, toasts, recognised) => {
+    [[15_998], [], [], [HOLD_LONGER]],
+    [[8000, 7998], [], [], [HOLD_LONGER]],
+    [[8000, 8000], [16_000], ["add milk"], []],
+    [[32_000], [32_000], ["add milk"], []],
+  ])("frames of %j bytes: recognised %j, sent %j", async (sizes, recognised, sent, toasts) => {
     world.hearing.texts.push("  add milk ");
     await holdWith(...sizes.map((size) => pcm(size)));
     await mic.holdEnd();
     expect(world.voiceTurns).toEqual(sent);
     expect(world.toasts).toEqual(toasts);
-    expect(world.hearing.heard.map((b) => b.length)).toEqual(
-      recognised === 0 ? [] : [sizes.reduce((a, b) => a + b)],
-    );
+    expect(world.hearing.heard.map((b) => b.length)).toEqual(recognised);
     expect(phases).toEqual(["starting", "holding", "transcribing", "idle"]);
     expect([world.microphone.rates, world.microphone.stops, world.microphone.capturing]).toEqual([
       [16_000],
@@ -252,13 +251,10 @@ describe("hearing that is not ready", () => {
     expect([world.toasts, mic.phase, world.microphone.rates]).toEqual([[toast], "idle", []]);
   });
 
-  it.each([
-    ["busy", []],
-    ["ready", []],
-  ] as const)("a health of %s counts as ready", async (state, toasts) => {
+  it.each(["busy", "ready"] as const)("a health of %s counts as ready", async (state) => {
     world.hearing.health = { state, reason: null };
     await mic.tap();
-    expect([world.toasts, mic.phase]).toEqual([toasts, "dictating"]);
+    expect([world.toasts, mic.phase]).toEqual([[], "dictating"]);
   });
 
   it("a failing load says Tavrin can't hear right now", async () => {
