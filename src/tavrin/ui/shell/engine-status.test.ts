@@ -1,8 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
 import { EYES_DEF } from "../../agent/engines/on-phone/device-engine-defs.ts";
 import type { DeviceRuntime } from "../../agent/engines/on-phone/device-runtime.ts";
 import { RegistryKit, resetLocalChoices } from "../../agent/engines/registry-test-kit.node.ts";
@@ -14,49 +10,20 @@ import {
   runResumed,
   runStarted,
 } from "../../contracts/run-events.ts";
-import { TavrinServices, type TavrinServicesOptions } from "../../entry/tavrin-services.ts";
-import { PHONE, sessionHost } from "../conversation/conversation-test-kit.ts";
+import { ConversationWorld, PHONE } from "../conversation/conversation-test-kit.ts";
 import { EngineStatus } from "./engine-status.ts";
-
-const HOME_BRAIN: JsonObject = {
-  alias: "home",
-  label: "Home brain (big)",
-  enabled: true,
-  capabilities: ["llm.chat"],
-  health: { state: "ready" },
-};
-
-/** A phone runtime with the fast brain's file present or missing; every server is cold. */
-function phoneRuntime(files: string[]): DeviceRuntime {
-  return {
-    supported: async () => true,
-    listModels: async () => files.map((relPath) => ({ relPath, bytes: 1 })),
-    status: async () => ({ state: "cold" }),
-    deviceHealth: async () => ({
-      availMemMb: 16000,
-      totalMemMb: 16000,
-      thermalStatus: 0,
-      batteryPct: 80,
-      charging: false,
-    }),
-  };
-}
+import { HOME_BRAIN, phoneRuntime } from "./engine-status-test-kit.ts";
 
 function world(runtime: DeviceRuntime | null = null) {
   const kit = new RegistryKit({ runtime });
   kit.providers = [HOME_BRAIN];
-  const runs = new BroadcastController<RunEvent>();
-  const bare = {} as Omit<TavrinServicesOptions, "agent" | "host" | "engines">;
-  const services = new TavrinServices({
-    ...bare,
-    agent: quietAgentController({ events: runs.stream }),
-    engines: kit.registry,
-    host: sessionHost(new QuorlinApi("http://127.0.0.1:23456")),
-  });
+  const conversation = new ConversationWorld();
+  conversation.engines = kit.registry;
+  const services = conversation.services();
   const status = EngineStatus.of(services);
   let notified = 0;
   status.addListener(() => notified++);
-  return { services, status, emit: (e: RunEvent) => runs.add(e), notified: () => notified };
+  return { services, status, emit: (e: RunEvent) => conversation.emit(e), notified: () => notified };
 }
 
 beforeEach(resetLocalChoices);
