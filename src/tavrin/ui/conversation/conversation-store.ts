@@ -22,6 +22,15 @@ import { HistoryPages } from "./history-pages.ts";
 import { priorMessages } from "./model-context.ts";
 import { ProjectionOwner } from "./projection-owner.ts";
 import { RunEventIntake } from "./run-event-intake.ts";
+import {
+  lastTavrinLine,
+  lastTimings,
+  needsYouCount,
+  pausedCount,
+  ShellNeeds,
+  type TurnTiming,
+  waitingOnOthersCount,
+} from "./store-summaries.ts";
 
 const MAX_CLOSED = 100;
 const TITLE_MAX = 40;
@@ -47,7 +56,7 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
   private memberSwitched = false;
   private readonly onHostChanged = (): void => this.checkProjectionOwner();
   private readonly runEvents: Subscription;
-  private currentAgentNeeds: ReadonlyMap<string, string> = new Map();
+  private readonly needs = new ShellNeeds(() => this.notifyListeners());
   private readonly pages: HistoryPages;
 
   /** The services object's store, made on first use. */
@@ -58,6 +67,11 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
       stores.set(services, store);
     }
     return store;
+  }
+
+  /** The services object's store when one was made, for faces that must not make it. */
+  static maybeOf(services: TavrinServices): ConversationStore | null {
+    return stores.get(services) ?? null;
   }
 
   private constructor(
@@ -397,17 +411,59 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
     return turn.waitsOnParentsCards;
   }
 
+  /** Live turns of every chat that wait on a parent or on home while no step of theirs runs. */
+  get waitingOnOthersCount(): number {
+    return waitingOnOthersCount(this.state);
+  }
+
+  get pausedCount(): number {
+    return pausedCount(this.state);
+  }
+
+  /** The newest words of the assistant in the shown chat; empty when a private turn is newer. */
+  get lastTavrinLine(): string {
+    return lastTavrinLine(this.state);
+  }
+
+  /** Up to three of the newest finished turns, newest first. */
+  get lastTimings(): TurnTiming[] {
+    return lastTimings(this.state);
+  }
+
+  /**
+   * The turn of a run, for its receipts; null once the store has ended or
+   * another member (or the same member elsewhere) is signed in.
+   */
+  async receiptForRun(runId: string): Promise<TavrinTurn | null> {
+    await this.loadBoundary();
+    const services = this.services;
+    if (this.state.disposed || services.disposed || !this.owner.sameSnapshotOwner(services.host)) return null;
+    return this.state.byRun(runId) ?? this.state.history.find((t) => t.runId === runId) ?? null;
+  }
+
   // Needs and calls.
 
+  /** Open tiles that need the member, tile id to title. */
+  get deckNeeds(): ReadonlyMap<string, string> {
+    return this.needs.deck;
+  }
+
+  /** The shell hands them over on every deck change; equal needs tell no one. */
+  setDeckNeeds(needs: ReadonlyMap<string, string>): void {
+    this.needs.setDeck(needs);
+  }
+
   get agentNeeds(): ReadonlyMap<string, string> {
-    return this.currentAgentNeeds;
+    return this.needs.agent;
   }
 
   setAgentNeeds(needs: ReadonlyMap<string, string>): void {
-    const current = this.currentAgentNeeds;
-    if (needs.size === current.size && [...needs].every(([id, text]) => current.get(id) === text)) return;
-    this.currentAgentNeeds = new Map(needs);
-    this.notifyListeners();
+    this.needs.setAgent(needs);
+  }
+
+  /** Distinct things that need the member: open tiles, home's approvals and the turns' own, each once. */
+  get needsYouCount(): number {
+    return needsYouCount(this.state, this.needs);
   }
 
   /** A spoken request continued in the next turn, whose reply was never heard: kept out of model context. */

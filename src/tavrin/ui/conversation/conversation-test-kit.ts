@@ -4,6 +4,7 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
+import type { EngineRegistry } from "../../agent/engines/engine-registry.ts";
 import type { OutboxRecord } from "../../agent/ledger/outbox-record.ts";
 import { ResumeRecord } from "../../agent/ledger/resume-record.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
@@ -42,6 +43,8 @@ export class ConversationWorld {
   forgottenThreads: string[] = [];
   outbox: OutboxRecord[] = [];
   ledgerOwner = "member-1";
+  /** The services' engines; none unless a test reads them. */
+  engines: EngineRegistry | null = null;
   readonly forgetCalls: { memberId: string; runIds: readonly string[]; threadIds: readonly string[] }[] = [];
 
   /** A fresh services object for the member, as after a restart, over the same preferences. */
@@ -52,8 +55,9 @@ export class ConversationWorld {
       submit: async () => "run-1",
     });
     // The members the store never reaches stay bare.
-    const bare = {} as Omit<TavrinServicesOptions, "agent" | "host">;
-    return new TavrinServices({ ...bare, agent, host: sessionHost(this.api, userId) });
+    const bare = {} as Omit<TavrinServicesOptions, "agent" | "host" | "engines">;
+    const engines = this.engines ?? ({} as EngineRegistry);
+    return new TavrinServices({ ...bare, agent, engines, host: sessionHost(this.api, userId) });
   }
 
   deps(): ConversationStoreDeps {
