@@ -34,7 +34,7 @@ export class ComposerFieldLayout {
 
   reportWidth(width: number): void {
     this.pendingWidth = width;
-    if (this.pending) return;
+    if (this.pending || width === this.fieldTextWidth.value) return;
     this.pending = true;
     this.afterFrame(() => {
       this.pending = false;

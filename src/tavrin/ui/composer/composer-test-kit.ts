@@ -96,6 +96,7 @@ export class ComposerWorld {
   currentCall: { id: string } | null = null;
   callFailure: Error | null = null;
   submitFailure: Error | null = null;
+  stopAllFailure: Error | null = null;
   stopAllCount = 0;
   private runCounter = 0;
 
@@ -141,6 +142,7 @@ export class ComposerWorld {
       clock: this.clock,
       userId: "member-1",
       stopEverything: async () => {
+        if (world.stopAllFailure !== null) throw world.stopAllFailure;
         world.stopAllCount++;
       },
       measureLines: (text, _style, width, scaler) => Math.ceil((text.length * scaler.scale(8)) / width),
