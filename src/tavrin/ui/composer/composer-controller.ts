@@ -139,6 +139,11 @@ export class ComposerController extends ChangeNotifier {
     return this.contextTitleValue;
   }
 
+  /** What is typed stays off the record (a private tile is in the centre, or a private run's draft is in the field). */
+  get draftsHeldBack(): boolean {
+    return this.drafts.heldBack;
+  }
+
   /** The member is typing, composing or typed within the last 4 s. */
   get busy(): boolean {
     if (this.textController.text !== "" || this.textController.isComposing) return true;
