@@ -128,7 +128,8 @@ export function ComposerFieldBox({
         autoCapitalize="sentences"
         autoCorrect={learning ? "on" : "off"}
         autoComplete="off"
-        spellCheck={learning}
+        // Spell checking would make Chromium fetch its dictionaries from outside; suggestions stay the keyboard's.
+        spellCheck={false}
         onChange={(event: ChangeEvent<HTMLTextAreaElement>) => write(event.currentTarget)}
         onSelect={(event) => write(event.currentTarget)}
         onCompositionStart={(event: CompositionEvent<HTMLTextAreaElement>) => {
