@@ -55,6 +55,20 @@ describe("EngineStatus", () => {
     expect(notified()).toBeGreaterThan(0);
   });
 
+  it("has read home's providers only after a refresh that reached the registry", async () => {
+    const { services, status } = world();
+    const refresh = services.engines.refresh.bind(services.engines);
+    services.engines.refresh = () => Promise.reject(new Error("away"));
+    await status.refresh();
+    expect([status.refreshDone, status.providersRead]).toEqual([true, false]);
+    services.engines.refresh = refresh;
+    await status.refresh();
+    expect(status.providersRead).toBe(true);
+    expect(status.providers.map((p) => p.alias)).toEqual(["home"]);
+    expect(status.thinking("server:home")).toBeNull();
+    expect(status.thinking("server:home.think")).toEqual({ way: "already", engineId: "server:home.think" });
+  });
+
   it("names a missing phone model as the idle problem", async () => {
     const { status } = world(phoneRuntime([]));
     await status.refresh();

@@ -1,7 +1,14 @@
 import type { Subscription } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
-import { agentEngineLabel, isAgentEngine, plainBrainName } from "../../agent/run/brain-thinking.ts";
+import {
+  agentEngineLabel,
+  type BrainThinking,
+  brainThinking,
+  isAgentEngine,
+  plainBrainName,
+} from "../../agent/run/brain-thinking.ts";
 import type { EngineState } from "../../contracts/engine-types.ts";
 import type { EngineHealth, EngineLabel, ModelEndpoint } from "../../contracts/model-types.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
@@ -35,6 +42,7 @@ export interface IdleProblem {
 export class EngineStatus extends ChangeNotifier {
   private knownEndpoints: readonly ModelEndpoint[] = [];
   private refreshed = false;
+  private providersReadOnce = false;
   private readonly healthById = new Map<string, EngineHealth>();
   private brain = DEFAULT_BRAIN;
   /** Run id to the engine of its latest step, in start order; paused runs are set aside. */
@@ -74,6 +82,21 @@ export class EngineStatus extends ChangeNotifier {
     return this.refreshed;
   }
 
+  /** Home's providers have been read once; a refresh that could not reach home leaves this false. */
+  get providersRead(): boolean {
+    return this.providersReadOnce;
+  }
+
+  /** Home's chat models, in its order. */
+  get providers(): readonly JsonObject[] {
+    return this.services.engines.llmProviders;
+  }
+
+  /** How a brain can think harder over the known endpoints and providers, or null. */
+  thinking(engineId: string): BrainThinking | null {
+    return brainThinking(engineId, this.knownEndpoints, this.providers);
+  }
+
   /** The engine id of the assistant's own brain, "device.fast" until the settings name another. */
   get controllerEngineId(): string {
     return this.brain;
@@ -103,6 +126,7 @@ export class EngineStatus extends ChangeNotifier {
     const engines = this.services.engines;
     try {
       await engines.refresh();
+      this.providersReadOnce = true;
     } catch (error) {
       // What the registry had still counts; the health below tells the rest.
       statusLog.debug(`engines could not be refreshed: ${String(error)}`);
