@@ -81,8 +81,8 @@ interface ChannelMethodMap {
     watchSms: { args: { on: boolean; holder: string }; result: boolean | null };
     /**
      * Texts that arrived after `afterId`, oldest first, at most `limit`, each {"id", "address", "dateMs",
-     * "body"}, as {"latestId", "texts"}: the id of the last text given; with `afterId` -1 only the newest id
-     * of the inbox (0 when it is empty), so a first read never hands over old texts.
+     * "body"}, as {"latestId", "texts"}: the id of the last text given. With `afterId` -1, the newest
+     * texts and the inbox's newest id (0 when it is empty): where the inbox stands.
      */
     smsArrived: {
       args: { afterId: number; limit: number };

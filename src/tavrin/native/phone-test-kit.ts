@@ -68,7 +68,7 @@ export class TestPhone {
       smsArrived: async (args) => {
         log("smsArrived", args);
         if (this.arrivedError !== null) throw this.arrivedError;
-        if (args.afterId < 0) return { latestId: this.lastId, texts: [] };
+        if (args.afterId < 0) return { latestId: this.lastId, texts: this.inbox.slice(-args.limit) };
         const texts = this.inbox.filter((text) => Number(text.id) > args.afterId).slice(0, args.limit);
         const last = texts.at(-1);
         return last === undefined ? { texts } : { latestId: last.id, texts };

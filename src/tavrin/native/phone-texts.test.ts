@@ -53,12 +53,13 @@ describe("PhoneTexts", () => {
     expect(await answering(reply).smsArrived(afterId, 20)).toEqual(arrived);
   });
 
-  it("gets where the inbox stands first, then the texts after a mark, a page at a time", async () => {
+  it("tells where the inbox stands, then gives the texts after a mark, a page at a time", async () => {
     const device = new TestPhone();
     const phone = new PhoneTexts(device.registry);
     expect(await phone.smsArrived(-1, 20)).toEqual({ latestId: 0, texts: [] });
     for (const body of ["one", "two", "three"]) device.receive("+12025550147", body, 1000);
-    expect(await phone.smsArrived(-1, 20)).toEqual({ latestId: 3, texts: [] });
+    const newest = await phone.smsArrived(-1, 2);
+    expect([newest.latestId, newest.texts.map((text) => text.body)]).toEqual([3, ["two", "three"]]);
     const page = await phone.smsArrived(0, 2);
     expect([page.latestId, page.texts.map((text) => text.body)]).toEqual([2, ["one", "two"]]);
     const rest = await phone.smsArrived(2, 2);

@@ -70,7 +70,7 @@ export class PhoneTexts {
   /**
    * The texts that reached the phone after the one with id `afterId`, oldest
    * first, and the id to read after next time (`afterId` when the phone gives
-   * none). With -1 the phone gives only where its inbox stands.
+   * none). With -1 the phone tells where its inbox stands.
    */
   async smsArrived(
     afterId: number,
