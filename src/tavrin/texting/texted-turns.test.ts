@@ -47,11 +47,18 @@ class TextedWorld {
 
   /** Starts with the member's trusted numbers, as the shell would after sign-in. */
   async start(trusted: readonly (readonly [string, boolean?])[] = [[MAYA]]): Promise<this> {
+    const runIds: string[] = [];
     const agent = quietAgentController({
       events: this.runEvents.stream,
-      submit: (turn) => {
+      submit: async (turn) => {
         this.submitted.push(turn);
-        return this.submit(turn);
+        const runId = await this.submit(turn);
+        runIds.push(runId);
+        return runId;
+      },
+      // As the run loop does at sign-out: every run ends cancelled.
+      cancelAll: async () => {
+        for (const runId of runIds) this.runEvents.add(runCancelled({ runId }));
       },
     });
     const bare = {} as Omit<TavrinServicesOptions, "agent" | "host">;

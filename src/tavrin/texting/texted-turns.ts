@@ -315,7 +315,8 @@ export class TextedTurns {
   }
 
   private async text(number: string, message: string): Promise<void> {
-    if (this.ended) return;
+    // The services cancel every run before their disposers end this object; a sign-out texts nothing.
+    if (this.ended || this.services.disposed) return;
     // Recorded first, so its echo is known even when sending fails.
     this.sent.add(number, message, this.deps.clock.now());
     try {
