@@ -144,6 +144,8 @@ const MEMBER_1: readonly (readonly [
   ["offline mode used", "preferences", "tavrin_offline_used_member-1"],
   ["sync-route choice", "preferences", "tavrin_sync_through_v1|family:family-1|member:member-1"],
   ["first chat room", "preferences", "onboard.first_room.member-1"],
+  ["trusted texting numbers", "preferences", "tavrin.texted.numbers.v1.member-1"],
+  ["trusted texting numbers", "preferences", "tavrin.texted.mark.v1.member-1"],
   ["in-app browser owner", "preferences", "tavrin.browser.owner.v1"],
   ["run ledger outbox", "files", "support/tavrin/outbox_member-1.jsonl"],
   ["run ledger outbox", "files", "support/tavrin/outbox_family_family-1_member_member-1.jsonl"],
@@ -158,6 +160,7 @@ const OTHERS = {
     "tavrin.draft.v1.member-10.tavrin",
     "tavrin.deck.v1.0123456789ab.member-2",
     "tavrin_ui_member-2",
+    "tavrin.texted.numbers.v1.member-2",
   ],
   files: ["support/tavrin/outbox_member-2.jsonl", "support/tavrin/policies_member-2.json"],
 };

@@ -13,6 +13,8 @@ import { hostedFeaturesKeyFor, hostedKeyFor } from "../entry/tavrin-gate-state.t
 import { TavrinUiFlags } from "../entry/tavrin-ui-flags.ts";
 import { TavrinOfflineGate } from "../local/offline-gate.ts";
 import { syncThroughKeyFor } from "../local/sync-routes.ts";
+import { textedMarkKeyFor } from "../texting/texted-turns.ts";
+import { TrustedNumbers } from "../texting/trusted-numbers.ts";
 import { draftsKeyFor } from "./composer/composer-drafts.ts";
 import { threadsKeyOf, turnsKeyOf } from "./conversation/projection-owner.ts";
 import { layoutStorageKey } from "./shell/shell-layout-controller.ts";
@@ -70,6 +72,7 @@ export const MEMBER_STORES: readonly MemberStore[] = [
   memberKeys("offline mode used", (id) => [TavrinOfflineGate.usedKeyFor(id)]),
   ownerKeys("sync-route choice", syncThroughKeyFor),
   memberKeys("first chat room", (id) => [firstRunRoomKey(id)]),
+  memberKeys("trusted texting numbers", (id) => [TrustedNumbers.keyFor(id), textedMarkKeyFor(id)]),
   matchingKeys("in-app browser owner", ({ ownerKeys }) => {
     return (key, preferences) =>
       key === BROWSER_OWNER_KEY && ownerKeys.includes(preferences.getString(key) ?? "");

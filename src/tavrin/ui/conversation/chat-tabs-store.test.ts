@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ConversationWorld } from "./conversation-test-kit.ts";
+import { ConversationWorld, THREADS_KEY } from "./conversation-test-kit.ts";
 
 describe("closing and restoring tabs", () => {
   it("closing the only tab leaves one new active tab, and an untouched new chat is dropped", async () => {
@@ -59,5 +59,35 @@ describe("closing and restoring tabs", () => {
     expect(store.turnCount("main")).toBe(1);
     expect([store.working("main"), store.working("other"), store.isEmpty]).toEqual([true, false, false]);
     expect(store.finishedUnseen("main")).toBe(false);
+  });
+
+  it("opens the texted tab once, without showing it, and takes it back from the closed tabs", async () => {
+    const world = new ConversationWorld();
+    const store = await world.store();
+    let notified = 0;
+    store.addListener(() => notified++);
+    expect(await Promise.all([store.openTextedThread(), store.openTextedThread()])).toEqual([
+      "texted",
+      "texted",
+    ]);
+    expect([store.threads.map((t) => [t.id, t.title]), store.activeThreadId, notified]).toEqual([
+      [
+        ["main", "Chat"],
+        ["texted", "Texts to Tavrin"],
+      ],
+      "main",
+      1,
+    ]);
+    store.beginLocal("add milk", "texted", { threadId: "texted" });
+    store.closeThread("texted");
+    await store.openTextedThread();
+    expect([store.threads.map((t) => t.id), store.closedThreads, store.threads[1]?.closed]).toEqual([
+      ["main", "texted"],
+      [],
+      null,
+    ]);
+    await world.clock.advance(0);
+    const saved = world.storedTurns(THREADS_KEY) as { threads: { id: string }[] };
+    expect(saved.threads.map((t) => t.id)).toEqual(["main", "texted"]);
   });
 });

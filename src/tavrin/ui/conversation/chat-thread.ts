@@ -6,6 +6,9 @@ import { textOf } from "./snapshot-values.ts";
 export const MAIN_THREAD_ID = "main";
 export const MAIN_THREAD_TITLE = "Chat";
 export const NEW_CHAT_TITLE = "New chat";
+/** The tab of requests texted from trusted numbers. */
+export const TEXTED_THREAD_ID = "texted";
+export const TEXTED_THREAD_TITLE = "Texts to Tavrin";
 
 /** One chat tab. Times are milliseconds since the epoch. */
 export class ChatThread {

@@ -14,7 +14,7 @@ import type { TurnSource } from "../../contracts/user-turn.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { ChatRestorer } from "./chat-restorer.ts";
 import { ChatSaver } from "./chat-saver.ts";
-import { ChatThread, NEW_CHAT_TITLE } from "./chat-thread.ts";
+import { ChatThread, NEW_CHAT_TITLE, TEXTED_THREAD_ID, TEXTED_THREAD_TITLE } from "./chat-thread.ts";
 import type { ConversationStoreDeps, ForgetOutcome } from "./conversation-ports.ts";
 import { ConversationState } from "./conversation-state.ts";
 import { isUnfinishedMediaJob, mediaOutputsOf, updatedDelegation } from "./delegation-media.ts";
@@ -261,14 +261,36 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
 
   /** Reopens a closed tab as the last one and shows it. */
   restoreThread(threadId: string): void {
+    const thread = this.takeClosed(threadId);
+    if (thread === null) return;
+    this.state.activeThreadId = threadId;
+    this.appendOpen(thread);
+  }
+
+  /** Makes sure the tab of texts from trusted numbers is open, without showing it; its id. */
+  async openTextedThread(): Promise<string> {
+    await this.loadBoundary();
+    if (this.state.openThread(TEXTED_THREAD_ID) === null) {
+      this.appendOpen(
+        this.takeClosed(TEXTED_THREAD_ID) ??
+          new ChatThread(TEXTED_THREAD_ID, TEXTED_THREAD_TITLE, this.deps.clock.now()),
+      );
+    }
+    return TEXTED_THREAD_ID;
+  }
+
+  private takeClosed(threadId: string): ChatThread | null {
     const s = this.state;
     const thread = s.closedThreads.find((t) => t.id === threadId);
-    if (thread === undefined) return;
+    if (thread === undefined) return null;
     s.closedThreads = s.closedThreads.filter((t) => t !== thread);
     thread.closed = null;
-    s.threads.push(thread);
-    s.activeThreadId = threadId;
-    s.threadsRevision += 1;
+    return thread;
+  }
+
+  private appendOpen(thread: ChatThread): void {
+    this.state.threads.push(thread);
+    this.state.threadsRevision += 1;
     this.saver.saveThreads();
     this.notifyListeners();
   }
