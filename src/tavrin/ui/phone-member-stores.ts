@@ -14,6 +14,7 @@ import { TavrinUiFlags } from "../entry/tavrin-ui-flags.ts";
 import { TavrinOfflineGate } from "../local/offline-gate.ts";
 import { syncThroughKeyFor } from "../local/sync-routes.ts";
 import { draftsKeyFor } from "./composer/composer-drafts.ts";
+import { forgottenChatsKey } from "./conversation/forgotten-chats.ts";
 import { threadsKeyOf, turnsKeyOf } from "./conversation/projection-owner.ts";
 import { layoutStorageKey } from "./shell/shell-layout-controller.ts";
 import { settingsStorageKey } from "./shell/tavrin-shell-settings.ts";
@@ -50,6 +51,7 @@ export const MEMBER_STORES: readonly MemberStore[] = [
   },
   memberKeys("chat tabs", (id) => [threadsKeyOf(id)]),
   ownerKeys("chat turns", turnsKeyOf),
+  memberKeys("forgotten chats", (id) => [forgottenChatsKey(id)]),
   matchingKeys("composer drafts", ({ memberId, household }) => {
     const prefixes = [draftsKeyFor(memberId, "", null)];
     if (household !== "") prefixes.push(draftsKeyFor(memberId, "", household));

@@ -10,8 +10,10 @@ import { TavrinHost } from "../../contracts/host-types.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
 import { TavrinServices, type TavrinServicesOptions } from "../../entry/tavrin-services.ts";
+import { ChatForgetSender } from "./chat-forget-sender.ts";
 import type { ConversationStoreDeps } from "./conversation-ports.ts";
 import { ConversationStore } from "./conversation-store.ts";
+import { ForgottenChats } from "./forgotten-chats.ts";
 
 export const PHONE = new EngineLabel({ engineId: "device.fast", displayName: "Phone", location: "device" });
 export const HOME = new EngineLabel({ engineId: "server:home", displayName: "Home", location: "home" });
@@ -33,7 +35,8 @@ export function sessionHost(api: QuorlinApi, userId = "member-1", familyId = "fa
 export class ConversationWorld {
   readonly clock = new FakeClock();
   readonly preferences = Preferences.inMemory();
-  readonly api = new QuorlinApi("http://127.0.0.1:23456");
+  readonly api: QuorlinApi;
+  readonly forgotten = new ForgottenChats(this.preferences, this.clock);
   readonly runEvents = new BroadcastController<RunEvent>();
   activeRunIds: string[] = [];
   resumeRecords: ResumeRecord[] = [];
@@ -43,6 +46,15 @@ export class ConversationWorld {
   outbox: OutboxRecord[] = [];
   ledgerOwner = "member-1";
   readonly forgetCalls: { memberId: string; runIds: readonly string[]; threadIds: readonly string[] }[] = [];
+  /** The phone memories the local forgetting answers as removed. */
+  removedMemories: string[] = [];
+  /** The home sessions of a forgotten tab, by tab id. */
+  readonly sessions = new Map<string, string[]>();
+
+  /** Over home's fixture at that address with that token, or an address nothing answers. */
+  constructor(api: QuorlinApi | null = null) {
+    this.api = api ?? new QuorlinApi("http://127.0.0.1:23456");
+  }
 
   /** A fresh services object for the member, as after a restart, over the same preferences. */
   services(userId = "member-1"): TavrinServices {
@@ -65,11 +77,24 @@ export class ConversationWorld {
         read: async () => world.resumeRecords,
         stopped: async () => world.stoppedRuns,
       },
-      forgottenChats: { read: () => ({ keys: world.forgottenKeys, threads: world.forgottenThreads }) },
+      forgottenChats: {
+        read: (memberId) => {
+          const stored = world.forgotten.read(memberId);
+          return {
+            keys: [...world.forgottenKeys, ...stored.keys],
+            threads: [...world.forgottenThreads, ...stored.threads],
+            pending: stored.pending,
+          };
+        },
+        add: (...args) => world.forgotten.add(...args),
+      },
       forgetLocalCopies: async (_services, memberId, runIds, threadIds) => {
         world.forgetCalls.push({ memberId, runIds, threadIds });
-        return [];
+        return world.removedMemories;
       },
+      chatForgetSessions: (_memberId, threadId) => world.sessions.get(threadId) ?? [],
+      sendForgets: (services) =>
+        ChatForgetSender.sendNow(services, { forgotten: world.forgotten, clock: world.clock }),
       ledger: {
         get ownerKey() {
           return world.ledgerOwner;
