@@ -48,6 +48,9 @@ export class ConversationWorld {
   readonly forgetCalls: { memberId: string; runIds: readonly string[]; threadIds: readonly string[] }[] = [];
   /** The phone memories the local forgetting answers as removed. */
   removedMemories: string[] = [];
+  /** Sends the forgotten chats to home; a screen test without a home swaps it for a recorder. */
+  sendForgets = (services: TavrinServices): Promise<void> =>
+    ChatForgetSender.sendNow(services, { forgotten: this.forgotten, clock: this.clock });
   /** The home sessions of a forgotten tab, by tab id. */
   readonly sessions = new Map<string, string[]>();
 
@@ -93,8 +96,7 @@ export class ConversationWorld {
         return world.removedMemories;
       },
       chatForgetSessions: (_memberId, threadId) => world.sessions.get(threadId) ?? [],
-      sendForgets: (services) =>
-        ChatForgetSender.sendNow(services, { forgotten: world.forgotten, clock: world.clock }),
+      sendForgets: (services) => world.sendForgets(services),
       ledger: {
         get ownerKey() {
           return world.ledgerOwner;
