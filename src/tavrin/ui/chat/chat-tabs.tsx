@@ -6,6 +6,7 @@ import type { ChatThread } from "../conversation/chat-thread.ts";
 import type { ForgetOutcome } from "../conversation/conversation-ports.ts";
 import { useKitPlace } from "../kit/kit-place.ts";
 import { showTavrinSheet } from "../kit/show-tavrin-sheet.ts";
+import { useMounted } from "../kit/use-mounted.ts";
 import { useClock } from "../motion/motion-context.ts";
 import { useLongPress } from "../motion/use-long-press.ts";
 import { cssColor } from "../theme/argb.ts";
@@ -169,18 +170,6 @@ function Tab({
       ) : null}
     </div>
   );
-}
-
-/** True while the component is shown; its dialogs' later steps ask it. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** "3 messages · closed Today 9:05 AM". */

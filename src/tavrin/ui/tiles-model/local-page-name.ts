@@ -1,8 +1,8 @@
 import { PREVIEW_HOST } from "../../web/preview-path.ts";
+import { SEARCH_HOST } from "../../web/search-page.ts";
 
 // The app's own pages live under one placeholder domain below ".invalid".
 const OWN_DOMAIN = PREVIEW_HOST.slice("preview.".length);
-const SEARCH_HOST = `search.${OWN_DOMAIN}`;
 const UUID = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
 const domainPattern = OWN_DOMAIN.replaceAll(".", "\\.");
 const SITE_HOST = new RegExp(`^${UUID}\\.site\\.${domainPattern}$`);
