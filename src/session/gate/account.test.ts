@@ -130,6 +130,7 @@ const MEMBER_1: readonly (readonly [
   ["approval PIN and its lock-out", "secure", "tavrin_approval_pin_lockout_v1"],
   ["chat tabs", "preferences", "tavrin.chats.v1.member-1"],
   ["chat turns", "preferences", "tavrin.turns.v1.family%3Afamily-1%7Cmember%3Amember-1"],
+  ["forgotten chats", "preferences", "tavrin.chats.forgotten.v1.member-1"],
   ["composer drafts", "preferences", "tavrin.draft.v2.family-1.member-1.tavrin"],
   ["composer drafts", "preferences", "tavrin.draft.v1.member-1.room-1"],
   ["shell settings", "preferences", "tavrin.settings.v1.member-1"],

@@ -16,6 +16,7 @@ import { syncThroughKeyFor } from "../local/sync-routes.ts";
 import { textedMarkKeyFor } from "../texting/texted-turns.ts";
 import { TrustedNumbers } from "../texting/trusted-numbers.ts";
 import { draftsKeyFor } from "./composer/composer-drafts.ts";
+import { forgottenChatsKey } from "./conversation/forgotten-chats.ts";
 import { threadsKeyOf, turnsKeyOf } from "./conversation/projection-owner.ts";
 import { layoutStorageKey } from "./shell/shell-layout-controller.ts";
 import { settingsStorageKey } from "./shell/tavrin-shell-settings.ts";
@@ -52,6 +53,7 @@ export const MEMBER_STORES: readonly MemberStore[] = [
   },
   memberKeys("chat tabs", (id) => [threadsKeyOf(id)]),
   ownerKeys("chat turns", turnsKeyOf),
+  memberKeys("forgotten chats", (id) => [forgottenChatsKey(id)]),
   matchingKeys("composer drafts", ({ memberId, household }) => {
     const prefixes = [draftsKeyFor(memberId, "", null)];
     if (household !== "") prefixes.push(draftsKeyFor(memberId, "", household));
