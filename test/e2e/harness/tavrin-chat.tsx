@@ -60,8 +60,10 @@ async function start(): Promise<void> {
     preferences,
     clock: systemClock,
     resumeLedger: { read: async () => [], stopped: async () => [] },
-    forgottenChats: { read: () => ({ keys: [], threads: [] }) },
+    forgottenChats: { read: () => ({ keys: [], threads: [], pending: [] }), add: async () => {} },
     forgetLocalCopies: async () => [],
+    chatForgetSessions: () => [],
+    sendForgets: async () => {},
     ledger: { ownerKey: host.userId, outbox: { peek: async () => [] } },
   });
   await store.loadBoundary();
