@@ -47,6 +47,7 @@ describe("ConversationDrawer", () => {
     expect(panel?.getAttribute("aria-labelledby")).toBe(panel?.querySelector("h2")?.id);
     expect(shown()).toEqual([]);
     expect(mounted.byId("tavrin.drawer.list")?.textContent).toBe("");
+    expect(document.activeElement).toBe(panel);
     mounted.click(mounted.byId("tavrin.drawer.open_chat"));
     expect(onOpenChat).toHaveBeenCalledTimes(1);
     expect(onClose).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { type ReactNode, useId } from "react";
+import { type ReactNode, useEffect, useId, useRef } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { TavrinTurn } from "../../../contracts/tavrin-turn.ts";
@@ -44,8 +44,13 @@ export function ConversationDrawer({
   const colors = useTavrinColors();
   const turns = useListenable(store, (s) => drawerTurns(s.turns, focusRunId));
   const titleId = useId();
+  const panel = useRef<HTMLElement | null>(null);
+  // Opened by the member's tap, so the keyboard follows them into it.
+  useEffect(() => panel.current?.focus({ preventScroll: true }), []);
   return (
     <section
+      ref={panel}
+      tabIndex={-1}
       data-tavrin-id="tavrin.stage.drawer"
       aria-labelledby={titleId}
       style={{
@@ -58,6 +63,7 @@ export function ConversationDrawer({
         boxShadow: TavrinElevation.boxShadowCss("e5", colors),
         borderRadius: "28px 28px 0 0",
         transition: "background-color 200ms, box-shadow 200ms",
+        outline: "none",
       }}
     >
       <div style={{ height: 48, flex: "none", display: "flex", alignItems: "center", paddingLeft: 16 }}>
@@ -97,7 +103,7 @@ export function ConversationDrawer({
           flexDirection: "column-reverse",
         }}
       >
-        <div>
+        <div style={{ padding: "8px 16px" }}>
           {turns.map((turn) => (
             <div key={turn.localId}>{turnBuilder(turn)}</div>
           ))}

@@ -246,6 +246,8 @@ export function FullScreenTabBar({
             >
               {title}
             </span>
+            {/* The space keeps the two lines two words for what reads the text; the column drops it. */}
+            {showState ? " " : null}
             {showState ? (
               <span
                 data-tavrin-id="tavrin.tab.state"
