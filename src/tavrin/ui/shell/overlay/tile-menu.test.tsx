@@ -1,0 +1,93 @@
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { FakeClock } from "../../../../foundation/fake-clock.ts";
+import { Preferences } from "../../../../platform/preferences.ts";
+import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
+import { TavrinSheetHost } from "../../kit/tavrin-sheet-host.tsx";
+import { ClockContext } from "../../motion/motion-context.ts";
+import { tavrinBaseTheme } from "../../theme/tavrin-base-theme.ts";
+import { TavrinThemeScope } from "../../theme/tavrin-theme-scope.tsx";
+import { TileDeck } from "../../tiles-model/tile-deck.ts";
+import { TileRef } from "../../tiles-model/tile-ref.ts";
+import { ShellOverlayController } from "./shell-overlay-controller.ts";
+import { showShellSheet } from "./show-shell-sheet.ts";
+import { showTileMenu } from "./tile-menu.tsx";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+let place: KitPlace | null = null;
+const clock = new FakeClock();
+
+function Home() {
+  place = useKitPlace();
+  return null;
+}
+
+function render(): KitPlace {
+  const host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+  act(() =>
+    root?.render(
+      <ClockContext.Provider value={clock}>
+        <TavrinThemeScope theme={tavrinBaseTheme("light")}>
+          <TavrinSheetHost>
+            <Home />
+          </TavrinSheetHost>
+        </TavrinThemeScope>
+      </ClockContext.Provider>,
+    ),
+  );
+  if (place === null) throw new Error("not rendered");
+  return place;
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  document.body.innerHTML = "";
+});
+
+const row = (id: string) => document.querySelector<HTMLElement>(`[data-tavrin-id="tavrin.tilemenu.${id}"]`);
+
+describe("showTileMenu", () => {
+  it("shows the tile's title and rows, closes, then runs the chosen row", async () => {
+    const here = render();
+    const overlay = new ShellOverlayController(clock);
+    const deck = new TileDeck({ preferences: Preferences.inMemory() });
+    const tile = new TileRef("groceries", "groceries", "Groceries", { params: { page_title: "ignored" } });
+    deck.insertRight(tile);
+    const log: string[] = [];
+    let menu: Promise<void> = Promise.resolve();
+    act(() => {
+      menu = showTileMenu(
+        here,
+        tile,
+        {
+          deck,
+          fullScreen: false,
+          onAsk: () => log.push(`ask, sheets ${overlay.openSheets}`),
+          onClose: () => log.push("close"),
+          onCloseFinished: () => log.push("close finished"),
+          onFullScreen: () => log.push("full screen"),
+        },
+        overlay,
+      );
+    });
+    expect(overlay.openSheets).toBe(1);
+    expect(document.querySelector('[role="dialog"] h2')?.textContent).toBe("Groceries");
+    expect(row("close")?.textContent).toContain("Close");
+    expect(row("pin")?.getAttribute("role")).toBe("button");
+    act(() => row("ask")?.click());
+    await act(() => menu);
+    expect(log).toEqual(["ask, sheets 0"]);
+  });
+
+  it("balances the sheet count when the sheet cannot be shown", async () => {
+    const overlay = new ShellOverlayController(clock);
+    const nowhere: KitPlace = { theme: null, sheets: null, navigator: null };
+    await expect(showShellSheet(nowhere, () => null, overlay)).rejects.toThrow(/TavrinSheetHost/);
+    expect(overlay.openSheets).toBe(0);
+  });
+});
