@@ -1,53 +1,24 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
-import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
-import { TavrinSheetHost } from "../../kit/tavrin-sheet-host.tsx";
-import { ClockContext } from "../../motion/motion-context.ts";
-import { tavrinBaseTheme } from "../../theme/tavrin-base-theme.ts";
-import { TavrinThemeScope } from "../../theme/tavrin-theme-scope.tsx";
+import type { KitPlace } from "../../kit/kit-place.ts";
 import { TileDeck } from "../../tiles-model/tile-deck.ts";
 import { TileRef } from "../../tiles-model/tile-ref.ts";
+import { mountSheetHost } from "./sheet-host-test-kit.tsx";
 import { ShellOverlayController } from "./shell-overlay-controller.ts";
 import { showShellSheet } from "./show-shell-sheet.ts";
 import { showTileMenu } from "./tile-menu.tsx";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let place: KitPlace | null = null;
 const clock = new FakeClock();
-
-function Home() {
-  place = useKitPlace();
-  return null;
-}
+let host: ReturnType<typeof mountSheetHost> | null = null;
 
 function render(): KitPlace {
-  const host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root?.render(
-      <ClockContext.Provider value={clock}>
-        <TavrinThemeScope theme={tavrinBaseTheme("light")}>
-          <TavrinSheetHost>
-            <Home />
-          </TavrinSheetHost>
-        </TavrinThemeScope>
-      </ClockContext.Provider>,
-    ),
-  );
-  if (place === null) throw new Error("not rendered");
-  return place;
+  host = mountSheetHost(clock);
+  return host.place;
 }
 
-afterEach(() => {
-  act(() => root?.unmount());
-  document.body.innerHTML = "";
-});
+afterEach(() => host?.unmount());
 
 const row = (id: string) => document.querySelector<HTMLElement>(`[data-tavrin-id="tavrin.tilemenu.${id}"]`);
 
