@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { Timer } from "../../../../foundation/clock.ts";
 import { useClock } from "../../motion/motion-context.ts";
 import "../../kit/tavrin-kit.css";
 
@@ -11,7 +10,8 @@ interface Shown {
 /**
  * Shows its child and cross-fades whenever `itemKey` changes: the old child
  * fades out in the same place while the new one fades in. The same key keeps
- * the child as it is.
+ * the child as it is; a leaving child keeps its state (a bubble swiped out
+ * stays out while it fades).
  */
 export function CrossFade({
   itemKey,
@@ -23,54 +23,49 @@ export function CrossFade({
   readonly children?: ReactNode;
 }) {
   const clock = useClock();
-  const shown = useRef<Shown>({ key: itemKey, node: children });
+  const [currentKey, setCurrentKey] = useState(itemKey);
   const [leaving, setLeaving] = useState<readonly Shown[]>([]);
   const [changed, setChanged] = useState(false);
-  const timers = useRef(new Set<Timer>());
+  const lastNode = useRef<ReactNode>(children);
 
-  useLayoutEffect(() => {
-    const before = shown.current;
-    if (before.key === itemKey) return;
+  // Worked out while rendering, so the old child moves to its leaving place in the same commit and keeps its state.
+  if (currentKey !== itemKey) {
+    const before: Shown = { key: currentKey, node: lastNode.current };
+    setCurrentKey(itemKey);
     setChanged(true);
-    setLeaving((list) => [...list.filter((l) => l.key !== itemKey), before]);
-    const timer = clock.setTimeout(() => {
-      timers.current.delete(timer);
-      setLeaving((list) => list.filter((l) => l !== before));
-    }, durationMs);
-    timers.current.add(timer);
-  }, [itemKey, clock, durationMs]);
+    setLeaving((list) => [...list.filter((l) => l.key !== itemKey && l.key !== before.key), before]);
+  }
 
   useLayoutEffect(() => {
-    shown.current = { key: itemKey, node: children };
+    lastNode.current = children;
   });
 
   useEffect(() => {
-    const owned = timers.current;
-    return () => {
-      for (const timer of owned) timer.cancel();
-      owned.clear();
-    };
-  }, []);
+    if (leaving.length === 0) return;
+    const gone = new Set(leaving);
+    const timer = clock.setTimeout(() => setLeaving((list) => list.filter((l) => !gone.has(l))), durationMs);
+    return () => timer.cancel();
+  }, [leaving, clock, durationMs]);
 
   const cell = { gridArea: "1 / 1", justifySelf: "center", alignSelf: "end", minWidth: 0, maxWidth: "100%" };
-  return (
-    <div style={{ display: "grid", justifyItems: "center" }}>
-      {leaving.map((l) => (
-        <div
-          key={`leaving-${l.key}`}
-          aria-hidden
-          inert
-          style={{ ...cell, animation: `tavrin-fade-out ${durationMs}ms linear forwards` }}
-        >
-          {l.node}
-        </div>
-      ))}
+  // One keyed list, so a child keeps its instance as it moves from shown to leaving.
+  const cells = [
+    ...leaving.map((l) => (
       <div
-        key={`shown-${itemKey}`}
-        style={{ ...cell, animation: changed ? `tavrin-fade-in ${durationMs}ms linear` : undefined }}
+        key={l.key}
+        aria-hidden
+        inert
+        style={{ ...cell, animation: `tavrin-fade-out ${durationMs}ms linear forwards` }}
       >
-        {children}
+        {l.node}
       </div>
-    </div>
-  );
+    )),
+    <div
+      key={itemKey}
+      style={{ ...cell, animation: changed ? `tavrin-fade-in ${durationMs}ms linear` : undefined }}
+    >
+      {children}
+    </div>,
+  ];
+  return <div style={{ display: "grid", justifyItems: "center" }}>{cells}</div>;
 }

@@ -95,5 +95,9 @@ describe("ToastDock", () => {
     pointer(bubble, "pointerup", xs.at(-1) ?? 0);
     await mounted.advance(200);
     expect(overlay.toast === null).toBe(gone);
+    // Fading out, the swiped bubble stays where the swipe left it: the width and 32 out.
+    const swipe = mounted.all("[data-swipe-away]")[0];
+    expect(swipe?.style.transform ?? "").toBe(gone ? "translateX(392px)" : "");
+    expect(swipe?.closest("[inert]") !== null).toBe(gone);
   });
 });

@@ -91,14 +91,18 @@ function HomeTaskSheet(props: {
   return task === null ? null : <HomeTaskView task={task} close={close} />;
 }
 
-/** Opens "Start a home task"; completes when it closes. */
+/** Opens "Start a home task", which a tap outside does not close (that would lose its key); completes when it closes. */
 export async function showHomeTask(
   place: KitPlace,
   services: WorkServices,
   clock: Clock,
   newId?: () => string,
 ): Promise<void> {
-  await showPrivateDialog<true>(place, services, clock, (close) => (
-    <HomeTaskSheet services={services} close={() => close(true)} newId={newId} />
-  ));
+  await showPrivateDialog<true>(
+    place,
+    services,
+    clock,
+    (close) => <HomeTaskSheet services={services} close={() => close(true)} newId={newId} />,
+    { barrierDismissible: false },
+  );
 }

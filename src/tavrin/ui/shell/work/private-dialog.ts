@@ -14,6 +14,7 @@ export async function showPrivateDialog<T>(
   services: Pick<WorkServices, "disposed" | "disposers">,
   clock: Clock,
   builder: SheetBuilder<T>,
+  { barrierDismissible = true }: { readonly barrierDismissible?: boolean } = {},
 ): Promise<T | null> {
   if (services.disposed) return null;
   let close: ((value: T | null) => void) | null = null;
@@ -22,10 +23,14 @@ export async function showPrivateDialog<T>(
     clock.setTimeout(() => close?.(null), 0);
   });
   try {
-    return await showTavrinSheet<T>(place, (closeSheet) => {
-      close = closeSheet as (value: T | null) => void;
-      return builder(closeSheet);
-    });
+    return await showTavrinSheet<T>(
+      place,
+      (closeSheet) => {
+        close = closeSheet as (value: T | null) => void;
+        return builder(closeSheet);
+      },
+      { barrierDismissible },
+    );
   } finally {
     close = null;
   }

@@ -96,9 +96,17 @@ describe("the work status sheet", () => {
     expect(byId("tavrin.work.home.d1")?.textContent).toContain(
       "Codex home taskHome server · Needs your answer",
     );
-    expect(byId("tavrin.work.home.d1")?.querySelector('[aria-label="Stop home task"]')).not.toBeNull();
+    expect(
+      byId("tavrin.work.home.d1")?.parentElement?.parentElement?.querySelector(
+        '[aria-label="Stop home task"]',
+      ),
+    ).not.toBeNull();
     expect(byId("tavrin.work.home.d2")?.textContent).toContain("Home server · Check task details");
-    expect(byId("tavrin.work.home.d2")?.querySelector('[aria-label="Stop home task"]')).toBeNull();
+    expect(
+      byId("tavrin.work.home.d2")?.parentElement?.parentElement?.querySelector(
+        '[aria-label="Stop home task"]',
+      ),
+    ).toBeNull();
     expect(byId("tavrin.work.previous")).toBeNull();
     await tap("tavrin.work.more");
     expect(dialogText()).toContain("No home tasks on this page.");
@@ -161,6 +169,11 @@ describe("the home task dialog", () => {
     );
     if (field === null) throw new Error("no field");
     expect(byId("tavrin.home_task.submit")?.textContent).toBe("Submit for approval");
+    // A stray tap outside would lose the dialog's key, so it does not close it.
+    await tap("tavrin.sheet.barrier");
+    await act(async () => clock.advance(300));
+    expect(closed).toBe(false);
+    expect(byId("tavrin.home_task.prompt")).not.toBeNull();
     await act(async () => {
       const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")?.set;
       setter?.call(field, "Tidy the photo folders");

@@ -93,24 +93,31 @@ function HomeTaskRow(props: {
 }) {
   const { task, sheet, busy } = props;
   const colors = useTavrinColors();
-  return (
+  const finished = homeTaskFinished(task);
+  const row = (
     <TavrinRow
       title={homeTaskTitle(task)}
       subtitle={`Home server · ${homeTaskStatus(task)}`}
       semanticsId={`tavrin.work.home.${idTextOf(task.id)}`}
       onTap={() => props.open(task)}
-      trailing={
-        homeTaskFinished(task) ? (
-          <TavrinIcon icon={CHEVRON} size={24} color={cssColor(colors.inkMuted)} />
-        ) : (
-          <TavrinIconButton
-            icon={STOP}
-            tooltip="Stop home task"
-            onTap={busy ? null : () => void sheet.stopHomeTask(task)}
-          />
-        )
-      }
+      divider={false}
+      trailing={finished ? <TavrinIcon icon={CHEVRON} size={24} color={cssColor(colors.inkMuted)} /> : null}
     />
+  );
+  // The stop button stands beside the row's own button, never inside it.
+  return (
+    <div
+      style={{ display: "flex", alignItems: "center", borderBottom: `1px solid ${cssColor(colors.line)}` }}
+    >
+      <div style={{ flex: "1 1 0", minWidth: 0 }}>{row}</div>
+      {finished ? null : (
+        <TavrinIconButton
+          icon={STOP}
+          tooltip="Stop home task"
+          onTap={busy ? null : () => void sheet.stopHomeTask(task)}
+        />
+      )}
+    </div>
   );
 }
 
