@@ -47,7 +47,12 @@ describe("showTileMenu", () => {
       );
     });
     expect(overlay.openSheets).toBe(1);
-    expect(document.querySelector('[role="dialog"] h2')?.textContent).toBe("Groceries");
+    const dialog = document.querySelector('[role="dialog"]');
+    const title = dialog?.querySelector("h2");
+    expect(title?.textContent).toBe("Groceries");
+    // The sheet is named by its title.
+    expect(dialog?.getAttribute("aria-labelledby")).toBe(title?.id);
+    expect(title?.id).not.toBe("");
     expect(row("close")?.textContent).toContain("Close");
     expect(row("pin")?.getAttribute("role")).toBe("button");
     act(() => row("ask")?.click());
