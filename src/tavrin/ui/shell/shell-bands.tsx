@@ -15,7 +15,10 @@ const BUTTON: React.CSSProperties = {
   cursor: "pointer",
 };
 
-/** The presence strip: the avatar (to Tavrin), the working line and the switcher. */
+/**
+ * The presence strip: the avatar (to Tavrin), the working line, the
+ * settings (where the assistant's menu comes) and the switcher.
+ */
 export function PresenceStrip({ shell }: { readonly shell: TavrinShellState }) {
   const colors = useTavrinColors();
   useListenable(shell.presence);
@@ -54,6 +57,15 @@ export function PresenceStrip({ shell }: { readonly shell: TavrinShellState }) {
       >
         {line !== "" ? line : shell.deck.centreTile.title}
       </p>
+      <button
+        type="button"
+        aria-label="Settings"
+        data-tavrin-id="tavrin.strip.menu"
+        style={{ ...BUTTON, color: cssColor(colors.ink) }}
+        onClick={() => shell.actions.openSettings()}
+      >
+        ⋯
+      </button>
       <button
         type="button"
         aria-label="Previous tile"

@@ -112,9 +112,8 @@ export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
       ref={box}
       data-tavrin-id="tavrin.shell"
       style={{
-        position: "relative",
-        width: "100%",
-        height: "100%",
+        position: "fixed",
+        inset: 0,
         overflow: "hidden",
         background: cssColor(colors.canvas),
       }}
