@@ -1,0 +1,295 @@
+import {
+  type PointerEvent,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { useListenable } from "../../../../foundation/use-listenable.ts";
+import type { TavrinServices } from "../../../entry/tavrin-services.ts";
+import { useFrameClock } from "../../motion/frame-clock.ts";
+import { useReducedMotion } from "../../motion/motion-context.ts";
+import type { TileDeck } from "../../tiles-model/tile-deck.ts";
+import type { TileRef } from "../../tiles-model/tile-ref.ts";
+import type { CarouselPosition } from "../shell-geometry.ts";
+import { type CardMode, cardPhase, distanceVars, phaseKey } from "./card-visuals.ts";
+import { gestureAxis } from "./gesture-axis.ts";
+import type { CardHand, TavrinTargets } from "./tavrin-targets.ts";
+import { TileCard } from "./tile-card.tsx";
+import { TileCarouselController } from "./tile-carousel-controller.ts";
+import { VelocityTracker } from "./velocity-tracker.ts";
+import "./carousel.css";
+
+/** What the grip drives through the carousel, as the shell reaches it. */
+export interface TileCarouselHandle {
+  scrubStart(): void;
+  /** Pages from the scrub's origin, positive towards later pages. */
+  scrubTo(steps: number): void;
+  scrubEnd(): void;
+}
+
+export interface TileCarouselProps {
+  readonly deck: TileDeck;
+  readonly services: TavrinServices;
+  /** The sheet rests at its compact detent: pills instead of cards. */
+  readonly compact: boolean;
+  readonly position: CarouselPosition;
+  readonly hand: CardHand | null;
+  readonly targets: TavrinTargets | null;
+  readonly onClose: (tile: TileRef) => void;
+  readonly onMenu: (tile: TileRef) => void;
+  readonly onTitleTap: (tile: TileRef) => void;
+  /** The shell's `HandoffWindow.onUserTouch`. */
+  readonly onUserTouch: () => void;
+  /** The member's haptics setting. */
+  readonly haptics: boolean;
+  readonly ref?: Ref<TileCarouselHandle>;
+}
+
+const CARD_HEIGHT = 128;
+const PILL_HEIGHT = 44;
+
+/** The card's box inside its page. */
+function cardBox(extent: number, stripHeight: number, compact: boolean) {
+  if (compact) return { width: Math.min(extent - 8, 188), height: PILL_HEIGHT, scale: 1 };
+  const room = Math.min(Math.max(stripHeight - 20, 0), CARD_HEIGHT) / CARD_HEIGHT;
+  return { width: Math.min(extent - 10, 320), height: CARD_HEIGHT, scale: room >= 0.999 ? 1 : room };
+}
+
+// One strip per deck: a new deck gets a carousel of its own.
+const deckKeys = new WeakMap<TileDeck, number>();
+let nextDeckKey = 0;
+function deckKey(deck: TileDeck): number {
+  let key = deckKeys.get(deck);
+  if (key === undefined) {
+    key = nextDeckKey++;
+    deckKeys.set(deck, key);
+  }
+  return key;
+}
+
+/**
+ * The horizontal strip of tile cards: the deck's centre in the middle, its
+ * neighbours at the sides, looping with enough tiles. A swipe, fling, tap
+ * or scrub chooses a new centre; a centre chosen elsewhere is followed.
+ */
+export function TileCarousel(props: TileCarouselProps) {
+  return <CarouselStrip key={deckKey(props.deck)} {...props} />;
+}
+
+interface Drag {
+  readonly pointerId: number;
+  readonly x: number;
+  readonly y: number;
+  lastX: number;
+  axis: "horizontal" | "vertical" | null;
+}
+
+function CarouselStrip(props: TileCarouselProps) {
+  const { deck, compact } = props;
+  const clock = useFrameClock();
+  const reducedMotion = useReducedMotion();
+  const [controller] = useState(() => new TileCarouselController(deck, clock, compact));
+  controller.inputs = { onUserTouch: props.onUserTouch, haptics: props.haptics, reducedMotion };
+  useListenable(controller);
+  const [, setFrame] = useState(0);
+  const [height, setHeight] = useState(0);
+  const viewport = useRef<HTMLElement | null>(null);
+  const slots = useRef(new Map<number, HTMLDivElement>());
+  const drag = useRef<Drag | null>(null);
+  const tracker = useRef(new VelocityTracker());
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+
+  useLayoutEffect(() => controller.setCompact(compact), [controller, compact]);
+
+  useImperativeHandle(
+    props.ref,
+    () => ({
+      scrubStart: () => controller.scrubStart(),
+      scrubTo: (steps) => controller.scrubTo(steps),
+      scrubEnd: () => controller.scrubEnd(),
+    }),
+    [controller],
+  );
+
+  useLayoutEffect(() => {
+    const element = viewport.current;
+    if (element === null) return;
+    const measure = () => {
+      const rect = element.getBoundingClientRect();
+      setHeight(rect.height);
+      controller.layout(rect.width);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [controller]);
+
+  const mode: CardMode = controller.compact ? "compact" : "expanded";
+  const extent = controller.extent;
+  const width = extent / controller.fraction || 0;
+  const box = cardBox(extent, height, controller.compact);
+  const pages = controller.pagesInView();
+
+  // Every frame of a move: slots and cards follow by their styles; React is asked only at thresholds.
+  const rendered = useRef({ pages: "", phases: new Map<number, string>() });
+  rendered.current = {
+    pages: pages.join(","),
+    phases: new Map(pages.map((p) => [p, slotKey(controller, deck, p, mode)])),
+  };
+  useEffect(() => {
+    const onFrame = () => {
+      const shown = rendered.current;
+      const now = controller.pagesInView();
+      let stale = now.join(",") !== shown.pages;
+      for (const [page, element] of slots.current) {
+        const offset = page - controller.position.value;
+        element.style.transform = slotTransform(offset, controller.extent, box.scale);
+        const card = element.firstElementChild as HTMLElement | null;
+        if (card !== null)
+          for (const [name, value] of Object.entries(distanceVars(offset, mode)))
+            card.style.setProperty(name, value);
+        element.inert =
+          Math.abs(offset) * controller.extent > controller.extent / controller.fraction / 2 + box.width / 2;
+        if (shown.phases.get(page) !== slotKey(controller, deck, page, mode)) stale = true;
+      }
+      if (stale) setFrame((n) => n + 1);
+    };
+    controller.position.addListener(onFrame);
+    return () => controller.position.removeListener(onFrame);
+  }, [controller, deck, mode, box.scale, box.width]);
+
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    if (!event.isPrimary || event.button !== 0) return;
+    controller.hold();
+    drag.current = {
+      pointerId: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      lastX: event.clientX,
+      axis: null,
+    };
+    tracker.current.reset();
+    tracker.current.add(clock.now(), event.clientX, event.clientY);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
+    const d = drag.current;
+    if (d === null || d.pointerId !== event.pointerId) return;
+    tracker.current.add(clock.now(), event.clientX, event.clientY);
+    if (d.axis === null) {
+      d.axis = gestureAxis(event.clientX - d.x, event.clientY - d.y);
+      if (d.axis !== "horizontal") return;
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      d.lastX = event.clientX;
+      controller.dragStart();
+      return;
+    }
+    if (d.axis !== "horizontal") return;
+    controller.dragBy(event.clientX - d.lastX);
+    d.lastX = event.clientX;
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLElement>) => {
+    const d = drag.current;
+    if (d === null || d.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (d.axis === "horizontal") {
+      controller.dragEnd(event.type === "pointercancel" ? 0 : tracker.current.velocity(clock.now()).x);
+    } else {
+      controller.release();
+    }
+  };
+
+  const total = deck.length;
+  return (
+    <section
+      ref={viewport}
+      data-layout={controller.layoutKey}
+      className="tavrin-carousel-strip"
+      aria-roledescription="carousel"
+      aria-label="Tiles"
+      data-tavrin-id="tavrin.carousel"
+      data-moving={controller.isMoving ? "true" : "false"}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      style={{ width: "100%", height: "100%" }}
+    >
+      {extent === 0
+        ? null
+        : pages.map((page) => {
+            const tile = controller.tileAt(page);
+            if (tile === null) return null;
+            const offset = page - controller.position.value;
+            const active = tile.id === deck.centreId && Math.abs(offset) < 0.5;
+            const index = deck.indexOf(tile.id);
+            return (
+              <div
+                key={page}
+                ref={(element) => {
+                  if (element === null) slots.current.delete(page);
+                  else slots.current.set(page, element);
+                }}
+                inert={Math.abs(offset) * extent > width / 2 + box.width / 2}
+                style={{
+                  position: "absolute",
+                  top: 0,
+                  bottom: 0,
+                  left: (width - extent) / 2,
+                  width: extent,
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                  transform: slotTransform(offset, extent, box.scale),
+                }}
+              >
+                <div style={{ width: box.width, height: box.height, flex: "none" }}>
+                  <TileCard
+                    key={`card-${tile.id}`}
+                    tile={tile}
+                    deck={deck}
+                    services={props.services}
+                    mode={mode}
+                    offset={offset}
+                    position={props.position}
+                    active={active}
+                    index={index}
+                    total={total}
+                    targets={props.targets}
+                    hand={props.hand}
+                    haptics={props.haptics}
+                    onTap={() => controller.tapTile(page, tile)}
+                    onClose={() => props.onClose(tile)}
+                    onMenu={() => props.onMenu(tile)}
+                    onTitleTap={() => props.onTitleTap(tile)}
+                    onMove={(delta) => deck.move(tile.id, deck.indexOf(tile.id) + delta)}
+                  />
+                </div>
+              </div>
+            );
+          })}
+    </section>
+  );
+}
+
+function slotTransform(offset: number, extent: number, scale: number): string {
+  const move = `translate3d(${offset * extent}px, 0, 0)`;
+  return scale === 1 ? move : `${move} scale(${scale})`;
+}
+
+/** What a page's card looks like at thresholds: its tile, whether it is active, its phase. */
+function slotKey(controller: TileCarouselController, deck: TileDeck, page: number, mode: CardMode): string {
+  const tile = controller.tileAt(page);
+  if (tile === null) return "";
+  const offset = page - controller.position.value;
+  const active = tile.id === deck.centreId && Math.abs(offset) < 0.5;
+  return `${tile.id}|${active}|${phaseKey(cardPhase(offset, active, mode))}`;
+}
