@@ -27,18 +27,30 @@ afterAll(async () => {
   await harness?.stop();
 });
 
-/** The harness at 390×844 on a paused clock: time moves only by `runFor`. */
+/** The harness at 390×844 on a paused clock (time moves only by `runFor`) unless `realTime`. */
 async function openCarousel(
-  options: { readonly query?: string; readonly width?: number; readonly height?: number } = {},
+  options: {
+    readonly query?: string;
+    readonly width?: number;
+    readonly height?: number;
+    readonly realTime?: boolean;
+  } = {},
 ): Promise<Opened> {
   const stage = await harness.open(`test/e2e/harness/carousel.html?${options.query ?? ""}`, {
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     deviceScaleFactor: 2,
     failedLoads: true,
-    before: (page) => page.clock.install({ time: new Date("2026-01-05T09:00:00") }),
+    before: async (page) => {
+      if (!options.realTime) await page.clock.install({ time: new Date("2026-01-05T09:00:00") });
+    },
   });
   opened = stage.page;
-  await stage.page.clock.pauseAt(new Date("2026-01-05T09:01:00"));
+  if (options.realTime) {
+    await stage.page.getByTestId("tavrin.carousel.tile.tavrin").waitFor();
+    return stage;
+  }
+  const now = await stage.page.evaluate(() => Date.now());
+  await stage.page.clock.pauseAt(now + 50);
   await stage.page.getByTestId("tavrin.carousel.tile.tavrin").waitFor();
   await stage.page.clock.runFor(100);
   return stage;
@@ -50,7 +62,7 @@ async function centreOf(page: Page, testId: string): Promise<{ x: number; y: num
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** A finger drag in frames of 16 ms: down at `from`, then each step's move, then up unless `hold`. */
+/** A finger drag in frames of 16 ms: down at `from`, then each step's move; the finger stays down. */
 async function drag(page: Page, from: { x: number; y: number }, steps: readonly [number, number][]) {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
@@ -190,7 +202,13 @@ describe("the carousel in the browser", () => {
   ])(
     "has no serious accessibility fault in %s at %d×%d, and is photographed",
     async (theme, width, height) => {
-      const { page, problems } = await openCarousel({ query: `theme=${theme}`, width, height });
+      // axe-core waits on timers of its own, so this page keeps real time.
+      const { page, problems } = await openCarousel({
+        query: `theme=${theme}`,
+        width,
+        height,
+        realTime: true,
+      });
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       await page.screenshot({ path: resolve(SHOTS, `carousel-${theme}-${width}x${height}.png`) });
       expect(await seriousViolations(page)).toEqual([]);

@@ -122,7 +122,7 @@ describe("CarouselGrip", () => {
   ])("counts %d tabs as %s while its name carries the full count", (count, shown) => {
     const { m } = grip({ tileCount: count });
     const tabs = m.byId("tavrin.grip.deck");
-    expect(tabs?.textContent).toBe(`${shown}Tabs`);
+    expect(tabs?.querySelector(".tavrin-tabs-count")?.getAttribute("data-count")).toBe(shown);
     expect(tabs?.getAttribute("aria-label")).toBe(
       `All tabs, ${count} open. Shows every tab to switch, open or close one.`,
     );

@@ -3,6 +3,7 @@ import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
+import "./carousel.css";
 
 const COUNT = textCss(restyle(TavrinType.mono, { fontSize: 11, weight: 700, lineHeight: 11 }));
 const WORD = textCss(restyle(TavrinType.label, { weight: 600 }));
@@ -27,7 +28,10 @@ export function TabsButton(props: {
       semanticsId={props.semanticsId}
       style={{ height: 44, padding: "0 6px" }}
     >
+      {/* Drawn by the style sheet from the attribute, so that the button's name is its label alone. */}
       <span
+        className="tavrin-tabs-count"
+        data-count={tabsCountText(props.count)}
         style={{
           ...COUNT,
           color: ink,
@@ -41,11 +45,9 @@ export function TabsButton(props: {
           alignItems: "center",
           justifyContent: "center",
         }}
-      >
-        {tabsCountText(props.count)}
-      </span>
+      />
       <span style={{ width: 6 }} />
-      <span style={{ ...WORD, color: ink }}>Tabs</span>
+      <span className="tavrin-tabs-word" style={{ ...WORD, color: ink }} />
     </TavrinTap>
   );
 }

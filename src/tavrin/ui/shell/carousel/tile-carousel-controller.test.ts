@@ -103,6 +103,27 @@ describe("TileCarouselController, taps and scrubs", () => {
     expect(haptics.played).toEqual(["selection"]);
   });
 
+  it.each([
+    ["a tap", (c: TileCarouselController, page: number, tile: TileRef) => c.tapTile(page, tile)],
+    [
+      "a scrub",
+      (c: TileCarouselController) => {
+        c.scrubStart();
+        c.scrubTo(2);
+        c.scrubEnd();
+      },
+    ],
+    ["a swipe", (c: TileCarouselController) => fling(c, -2 * EXTENT, 0)],
+  ])("is not pulled back by a deck notification while %s is on its way", async (_, move) => {
+    const { clock, deck, carousel } = shown();
+    move(carousel, carousel.currentPage + 2, deck.byId("groceries") as TileRef);
+    for (let i = 0; i < 20; i++) {
+      await clock.advance(40);
+      deck.update("media", { params: { state_line: `${i}` } });
+    }
+    expect(deck.centreId).toBe("groceries");
+  });
+
   it("scrubs two steps and back to one: two haptics, and the origin plus one committed", async () => {
     const { clock, deck, carousel } = shown();
     const origin = carousel.currentPage;

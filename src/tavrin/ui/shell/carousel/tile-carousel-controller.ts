@@ -70,6 +70,9 @@ export class TileCarouselController extends ChangeNotifier {
   private seenTimer: Timer | null = null;
   private readonly deferred = new Set<Timer>();
   private programmaticMoves = 0;
+  /** Moves toward a tile the member chose (a tap or a scrub) that have not finished. */
+  private memberMoves = 0;
+  private scrubbing = false;
   private draggingValue = false;
   private scrubOrigin = 0;
   private lastScrubStep = 0;
@@ -179,6 +182,7 @@ export class TileCarouselController extends ChangeNotifier {
     this.seenTimer = null;
     for (const timer of this.deferred) timer.cancel();
     this.deferred.clear();
+    this.scrubbing = false;
     this.quietStop();
   }
 
@@ -268,6 +272,7 @@ export class TileCarouselController extends ChangeNotifier {
     if (!this.shown) return;
     this.scrubOrigin = this.currentPage;
     this.lastScrubStep = 0;
+    this.scrubbing = true;
     this.cancelCommit();
     this.inputs.onUserTouch?.();
   }
@@ -281,15 +286,20 @@ export class TileCarouselController extends ChangeNotifier {
     this.lastScrubStep = steps;
     void TavrinHaptics.selection({ enabled: this.inputs.haptics });
     this.programmaticMoves += 1;
+    this.memberMoves += 1;
     void this.animateToPage(target, SCRUB_MS, TavrinEasing.standard).then(() => {
       this.programmaticMoves -= 1;
+      this.memberMoves -= 1;
     });
   }
 
   scrubEnd(): void {
     if (!this.shown) return;
     this.afterFrame(() => this.scheduleCommit("scrub"));
-    this.later(SCRUB_RECOMMIT_MS, () => this.scheduleCommit("scrub"));
+    this.later(SCRUB_RECOMMIT_MS, () => {
+      this.scrubbing = false;
+      this.scheduleCommit("scrub");
+    });
   }
 
   /** A side card was tapped: the strip moves to its page, then makes it the centre. */
@@ -299,9 +309,11 @@ export class TileCarouselController extends ChangeNotifier {
     if (this.width === 0) return;
     this.cancelCommit();
     this.programmaticMoves += 1;
+    this.memberMoves += 1;
     const curve = TavrinCurves.carouselSettle;
     void this.animateToPage(page, curve.durationMs, curve).then((completed) => {
       this.programmaticMoves -= 1;
+      this.memberMoves -= 1;
       if (!completed || !this.shown || this.deck.centreId === tile.id) return;
       this.makeCentre(tile.id, "tap");
     });
@@ -342,6 +354,8 @@ export class TileCarouselController extends ChangeNotifier {
 
   private followCentre(): void {
     if (!this.shown || this.width === 0 || this.draggingValue) return;
+    // A tile the member chose is on its way to the centre: a notification meanwhile must not pull the strip back.
+    if (this.memberMoves > 0 || this.scrubbing || this.commitTimer !== null) return;
     const c = this.deck.centreIndex;
     const current = this.currentPage;
     if (c === tileIndexForPage(this.space, current) && Math.abs(this.position.value - current) < 0.01) return;
@@ -367,6 +381,8 @@ export class TileCarouselController extends ChangeNotifier {
     this.activity = next;
     if (wasScrolling && next === "idle") this.onScrollEnd();
     if (!wasScrolling && next !== "idle") this.onScrollStart(next === "drag");
+    // Whether the strip is moving is shown; it changes once per scroll.
+    if (wasScrolling !== (next !== "idle")) this.notifyListeners();
     return this.activityRun;
   }
 
