@@ -4,7 +4,7 @@ import { textCss } from "../theme/text-css.ts";
 import { type LineMeasure, wordSafeLines } from "./word-safe-lines.ts";
 
 /** One canvas context per call, measuring in the style's font at the text scale. */
-function canvasMeasure(css: CSSProperties, scale: number): LineMeasure | null {
+export function canvasMeasure(css: CSSProperties, scale: number): LineMeasure | null {
   if (typeof OffscreenCanvas === "undefined") return null;
   const context = new OffscreenCanvas(1, 1).getContext("2d");
   if (context === null) return null;

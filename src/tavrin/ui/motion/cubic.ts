@@ -1,7 +1,7 @@
 import type { Curve } from "./spring-curve.ts";
 
 /** A cubic Bézier easing from (0, 0) to (1, 1) through two control points, as CSS cubic-bezier(). */
-class Cubic implements Curve {
+export class Cubic implements Curve {
   constructor(
     readonly a: number,
     readonly b: number,
