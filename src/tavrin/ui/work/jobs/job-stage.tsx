@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { DelegationModel } from "../../../data/agent-work/delegation-model.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
@@ -19,7 +20,6 @@ import { useApprovalCard } from "../approval-slot.tsx";
 import { ResultPreview } from "../results/result-preview.tsx";
 import { CancelHold } from "../runs/cancel-hold.tsx";
 import { WorkGlyphs } from "../work-glyphs.ts";
-import { useWorkStores } from "../work-stores.ts";
 import { cancelJob } from "./job-cancel.ts";
 import { resultSpec } from "./job-tile-ui.tsx";
 import { failureText, jobQuestion, jobReceiptRows, jobStatusLine } from "./job-words.ts";
@@ -166,7 +166,7 @@ export function JobStage(props: {
   readonly isPrivate: boolean;
 }) {
   const { stores, jobId, isPrivate } = props;
-  useWorkStores();
+  useListenable(stores.work);
   const clock = useClock();
   const [, setTick] = useState(0);
   useEffect(() => {

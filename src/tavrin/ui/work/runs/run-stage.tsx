@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from "react";
+import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { EngineLabel } from "../../../contracts/model-types.ts";
 import { tileSpec } from "../../../contracts/tile-types.ts";
 import type { EngineSwitch, RunModel, RunStep } from "../../../data/agent-work/agent-work-run-model.ts";
@@ -20,7 +21,6 @@ import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { useApprovalCard } from "../approval-slot.tsx";
 import { ResultPreview } from "../results/result-preview.tsx";
 import { WorkGlyphs } from "../work-glyphs.ts";
-import { useWorkStores } from "../work-stores.ts";
 import { showReceipts } from "./run-receipts.tsx";
 import { RunCancelHold } from "./run-tile-ui.tsx";
 import { plainName, runStatusLine, stepJob, stepWhere, switchWords } from "./run-words.ts";
@@ -337,7 +337,7 @@ function RunBody({
 
 /** The stage of one run: its steps, reasoning, media, answer and cancel hold, with clocks ticking while live. */
 export function RunStage({ stores, runId }: { readonly stores: L2bStores; readonly runId: string }) {
-  useWorkStores();
+  useListenable(stores.work);
   const clock = useClock();
   const [, setTick] = useState(0);
   useEffect(() => {

@@ -1,4 +1,3 @@
-import { useEffect } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { tileSpec } from "../../../contracts/tile-types.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
@@ -16,7 +15,6 @@ import { Fmt } from "../../tiles-model/fmt.ts";
 import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { WorkGlyphs } from "../work-glyphs.ts";
-import { useWorkStores } from "../work-stores.ts";
 import { filteredRows, type TaskRow, taskRows, tasksViewOf } from "./tasks-rows.ts";
 import { historyMissing } from "./tasks-tile-ui.tsx";
 
@@ -48,16 +46,10 @@ function subtitleOf(row: TaskRow, now: number): string {
 
 /** The stage of the tasks tile: every earlier task, filtered as the card chose, paged by "Load more". */
 export function TasksStage({ stores }: { readonly stores: L2bStores }) {
-  useWorkStores();
+  useListenable(stores.work);
   const view = useListenable(tasksViewOf(stores));
   const clock = useClock();
   const work = stores.work;
-  useEffect(() => {
-    // Listening keeps the history fresh while the stage is shown.
-    const listener = () => {};
-    work.addListener(listener);
-    return () => work.removeListener(listener);
-  }, [work]);
   const now = clock.now();
   const myId = stores.household.myId;
   const rows = filteredRows(taskRows(work.runs.values(), work.history, myId), view.filter, myId);
