@@ -38,7 +38,7 @@ export class DelegationWork {
     const id = embedded === null ? "" : str(embedded.id);
     if (embedded === null || id === "") return;
     const core = this.core;
-    const map: MutableJsonObject = { ...(core.approvals.get(id)?.data ?? {}), ...embedded };
+    const map: MutableJsonObject = { ...(core.approvals.get(id)?.json ?? {}), ...embedded };
     map.run_id = str(embedded.run_id) !== "" ? str(embedded.run_id) : delegation.runId;
     map.step_ordinal = integerOf(embedded.step_ordinal) ?? delegation.ordinal;
     const approval = this.approvals.approval(map);

@@ -178,7 +178,7 @@ function cancel(core: AgentWorkCore, work: EventWork, run: RunModel, now: number
   }
   for (const [id, approval] of core.approvals) {
     if (approval.runId !== run.runId || approval.status !== "pending") continue;
-    core.approvals.set(id, work.approvals.approval({ ...approval.data, status: "cancelled" }));
+    core.approvals.set(id, work.approvals.approval({ ...approval.json, status: "cancelled" }));
   }
 }
 

@@ -1,10 +1,6 @@
-import { type Clock, systemClock } from "../../../foundation/clock.ts";
-import { parseDateTime } from "../../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
 import { str } from "../repo-json.ts";
 
-// A pending approval that home no longer lists is taken as expired this long after its "expires_at".
-const EXPIRY_GRACE_MS = 30_000;
 const FINISHED_STATES: ReadonlySet<string> = new Set(["succeeded", "failed", "cancelled", "denied"]);
 const INTEGER_TEXT = /^-?\d+$/;
 
@@ -16,50 +12,9 @@ export function integerOf(value: JsonValue | undefined): number | null {
   return null;
 }
 
-/** A record's "step_ordinal", -1 when missing. */
-function ordinalOf(record: JsonObject): number {
+/** A record's "step_ordinal", -1 when missing or not a whole number. */
+export function ordinalOf(record: JsonObject): number {
   return integerOf(record.step_ordinal) ?? -1;
-}
-
-/** One approval that waits for (or waited for) a member, over home's record. */
-export class ApprovalModel {
-  constructor(
-    readonly data: JsonObject,
-    /** Home's last read of pending approvals listed it. */
-    public listedOnHome = false,
-    private readonly clock: Clock = systemClock,
-  ) {}
-
-  /** "pending" when the record has none. */
-  get status(): string {
-    const status = str(this.data.status);
-    return status === "" ? "pending" : status;
-  }
-
-  get pending(): boolean {
-    return this.status === "pending" && !this.expired;
-  }
-
-  /** Home says so, or it is still pending, home no longer lists it and its time ran out 30 s ago. */
-  get expired(): boolean {
-    const status = this.status;
-    if (status === "expired") return true;
-    if (status !== "pending" || this.listedOnHome) return false;
-    const expiresAt = parseDateTime(this.data.expires_at);
-    return expiresAt !== null && expiresAt.getTime() + EXPIRY_GRACE_MS < this.clock.now();
-  }
-
-  get id(): string {
-    return str(this.data.id);
-  }
-
-  get runId(): string {
-    return str(this.data.run_id);
-  }
-
-  get ordinal(): number {
-    return ordinalOf(this.data);
-  }
 }
 
 /** One job delegated to another engine, over home's record. */

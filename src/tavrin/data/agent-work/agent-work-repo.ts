@@ -13,7 +13,7 @@ import { TavrinRepo } from "../tavrin-repo.ts";
 import { ApprovalWork } from "./agent-work-approvals.ts";
 import { DelegationWork } from "./agent-work-delegations.ts";
 import { applyRunEvent } from "./agent-work-events.ts";
-import type { ApprovalModel, DelegationModel } from "./agent-work-job-models.ts";
+import type { DelegationModel } from "./agent-work-job-models.ts";
 import type {
   AgentWorkConversation,
   AgentWorkCore,
@@ -21,6 +21,7 @@ import type {
   AgentWorkStores,
 } from "./agent-work-ports.ts";
 import { RunModel } from "./agent-work-run-model.ts";
+import type { ApprovalModel } from "./approval-model.ts";
 import { loadRun } from "./run-details.ts";
 
 const HISTORY_PAGE = "/api/tavrin/runs?limit=30";
