@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { tapOpacity } from "../../kit/disabled-look.ts";
 import { PressScale } from "../../kit/press-scale.tsx";
 import type { CommitKind } from "../../kit/tavrin-commit-button.tsx";
@@ -100,6 +100,18 @@ export function TierBadge({ tier }: { readonly tier: ApprovalTier }) {
       {TIER_WORDS[tier]}
     </span>
   );
+}
+
+/** The outlined field a secret or a PIN is typed into. */
+export function secretInputStyle(colors: TavrinColors): CSSProperties {
+  return {
+    ...textCss(TavrinType.body),
+    padding: "12px 14px",
+    borderRadius: 12,
+    border: `1px solid ${cssColor(colors.inkFaint)}`,
+    background: cssColor(colors.surface),
+    color: cssColor(colors.ink),
+  };
 }
 
 export interface CardFrameProps {

@@ -5,7 +5,7 @@ import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
-import { Banner, CardFrame, CommitFace, NEEDS_GLYPH } from "./approval-card-parts.tsx";
+import { Banner, CardFrame, CommitFace, NEEDS_GLYPH, secretInputStyle } from "./approval-card-parts.tsx";
 import type { ApprovalCardState } from "./approval-card-state.ts";
 
 const TAP_REASON = "Approve this Tavrin action";
@@ -56,14 +56,7 @@ export function ApprovalKeyEntry({ state }: { readonly state: ApprovalCardState 
             const filled = event.target.value.trim() !== "";
             if (filled !== state.hasKey) state.setHasKey(filled);
           }}
-          style={{
-            ...textCss(TavrinType.body),
-            padding: "12px 14px",
-            borderRadius: 12,
-            border: `1px solid ${cssColor(colors.inkFaint)}`,
-            background: cssColor(colors.surface),
-            color: cssColor(colors.ink),
-          }}
+          style={secretInputStyle(colors)}
         />
       </label>
       <div style={{ ...textCss(TavrinType.micro), color: cssColor(colors.inkMuted) }}>{NOTE}</div>
