@@ -2,7 +2,8 @@ import { DateTime } from "luxon";
 import { timeZoneNamed } from "../src/foundation/time-zone.ts";
 import { ChoreTime } from "../src/tavrin/data/calendar/chore-time.ts";
 import { localStamp } from "../src/tavrin/tools/tool-kit.ts";
-import { formatMs, medianMs, seededRandom } from "./measure.ts";
+import { formatMs, medianMs } from "./measure.ts";
+import { seededRandom } from "./seeded-random.ts";
 
 const ZONE = "Europe/Berlin";
 const STAMPS = 100_000;

@@ -1,7 +1,7 @@
 import type { AppWebSocket } from "../src/platform/web-socket.ts";
 import { eventually } from "../src/tavrin/data/data-test-kit.node.ts";
 import { RoomsWorld, roomMessage, roomRow } from "../src/tavrin/data/messages/rooms-test-kit.node.ts";
-import { seededRandom } from "./measure.ts";
+import { seededRandom } from "./seeded-random.ts";
 
 const world = new RoomsWorld();
 const FRAMES = 1_000;

@@ -1,4 +1,4 @@
-import { seededRandom } from "./measure.ts";
+import { seededRandom } from "./seeded-random.ts";
 
 /** Household words with accents and an emoji, for sample texts. */
 export const sampleWords = [

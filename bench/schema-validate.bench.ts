@@ -2,7 +2,8 @@ import { Ajv, type ValidateFunction } from "ajv";
 import { decodeJson } from "../src/foundation/json-decode.ts";
 import type { JsonObject, JsonValue } from "../src/foundation/json-value.ts";
 import { ID_PATTERN, SchemaValidator } from "../src/tavrin/agent/tool-calling/schema/json-schema-lite.ts";
-import { formatMs, medianMs, seededRandom } from "./measure.ts";
+import { formatMs, medianMs } from "./measure.ts";
+import { seededRandom } from "./seeded-random.ts";
 
 const callCount = 10_000;
 const warmupRounds = 10;

@@ -16,6 +16,7 @@ describe("the browser's phone channel", () => {
     ["smsThread", () => phone.smsThread(1)],
     ["sendSms", () => phone.sendSms("112", "Help")],
     ["watchSms", () => phone.watchSms(true)],
+    ["smsArrived", () => phone.smsArrived(-1, 20)],
   ])("answers %s with unsupported", async (_method, call) => {
     await expect(call()).rejects.toMatchObject({ name: "PlatformException", code: "unsupported" });
   });

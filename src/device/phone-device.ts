@@ -18,4 +18,5 @@ export const phoneDeviceHandlers: ChannelHandlers<"tavrin/device"> = {
   smsThread: refuse,
   sendSms: refuse,
   watchSms: refuse,
+  smsArrived: refuse,
 };

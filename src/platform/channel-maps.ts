@@ -79,6 +79,15 @@ interface ChannelMethodMap {
     /** {"status": "sent" | "queued"}. */
     sendSms: { args: { to: string; text: string }; result: Readonly<Record<string, unknown>> | null };
     watchSms: { args: { on: boolean; holder: string }; result: boolean | null };
+    /**
+     * Texts that arrived after `afterId`, oldest first, at most `limit`, each {"id", "address", "dateMs",
+     * "body"}, as {"latestId", "texts"}: the id of the last text given. With `afterId` -1, the newest
+     * texts and the inbox's newest id (0 when it is empty): where the inbox stands.
+     */
+    smsArrived: {
+      args: { afterId: number; limit: number };
+      result: Readonly<Record<string, unknown>> | null;
+    };
   };
 }
 

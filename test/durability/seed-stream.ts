@@ -1,4 +1,4 @@
-import { seededRandom } from "../../bench/measure.ts";
+import { seededRandom } from "../../bench/seeded-random.ts";
 
 /**
  * A random stream for one use of a seed. The seed is hashed first (the

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
-/** The serious and critical violations axe-core finds on the page, one line each. */
+/** axe-core's serious and critical findings on the page as it stands, each with the nodes it names. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: AXE });
   return page.evaluate(async () => {

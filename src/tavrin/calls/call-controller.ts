@@ -1,5 +1,6 @@
 import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
+import type { TavrinCamera } from "./tavrin-camera.ts";
 
 /** The voice call engine. */
 export interface CallController {
@@ -7,4 +8,6 @@ export interface CallController {
   readonly state: BroadcastStream<JsonObject>;
   /** The last state published. */
   readonly lastState: JsonObject;
+  /** The camera the call shares with the look tile. */
+  readonly camera: TavrinCamera;
 }

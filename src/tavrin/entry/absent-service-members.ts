@@ -1,6 +1,8 @@
 import { BroadcastController } from "../../foundation/broadcast-stream.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
+import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import type { CallController } from "../calls/call-controller.ts";
+import type { TavrinCamera } from "../calls/tavrin-camera.ts";
 import type { AgentWorkConversation } from "../data/agent-work/agent-work-ports.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
@@ -26,11 +28,17 @@ export function visionNotInBuild(): VisionService {
   return {};
 }
 
-/** No call engine: no call ever starts, so the state stays idle. */
+/** A camera no holder can open: always off, no frames. */
+function cameraNotInBuild(): TavrinCamera {
+  return { isOn: false, frameCount: new ValueNotifier(0), addListener: () => {}, removeListener: () => {} };
+}
+
+/** No call engine: no call ever starts, so the state stays idle and the camera off. */
 export function callsNotInBuild(): CallController {
   return {
     state: new BroadcastController<JsonObject>().stream,
     lastState: { phase: "idle", active: false },
+    camera: cameraNotInBuild(),
   };
 }
 

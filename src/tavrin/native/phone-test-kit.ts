@@ -19,6 +19,15 @@ export class TestPhone {
   sendReply: Row | PlatformException | null = { status: "sent" };
   grants: Record<string, { blocked: boolean; granted: boolean }> = {};
   watchReply = true;
+  /** Incoming texts, oldest first, with rising ids as a phone gives them. */
+  private readonly inbox: Row[] = [];
+  /** When set, texts sent to this number arrive in the inbox, as they do on a phone that texts itself. */
+  ownNumber: string | null = null;
+  /** The phone's clock, for the arrival time of texts. */
+  now: () => number = () => Date.now();
+  /** What "smsArrived" throws instead of answering. */
+  arrivedError: PlatformException | null = null;
+  private lastId = 0;
   private readonly sinks = new Set<EventSink>();
   private held: Promise<void> | null = null;
 
@@ -50,7 +59,19 @@ export class TestPhone {
       sendSms: async (args) => {
         log("sendSms", args);
         if (this.sendReply instanceof PlatformException) throw this.sendReply;
+        const digits = (number: string) => number.replace(/[^0-9]/g, "");
+        if (this.ownNumber !== null && digits(args.to) === digits(this.ownNumber)) {
+          this.receive(this.ownNumber, args.text);
+        }
         return this.sendReply;
+      },
+      smsArrived: async (args) => {
+        log("smsArrived", args);
+        if (this.arrivedError !== null) throw this.arrivedError;
+        if (args.afterId < 0) return { latestId: this.lastId, texts: this.inbox.slice(-args.limit) };
+        const texts = this.inbox.filter((text) => Number(text.id) > args.afterId).slice(0, args.limit);
+        const last = texts.at(-1);
+        return last === undefined ? { texts } : { latestId: last.id, texts };
       },
       watchSms: async (args) => {
         log("watchSms", args);
@@ -66,6 +87,25 @@ export class TestPhone {
   /** Whether the app listens to the phone's events. */
   get heard(): boolean {
     return this.sinks.size > 0;
+  }
+
+  /** A text reaches the phone, which tells the app; its id. */
+  receive(address: string, body: string, dateMs = this.now()): number {
+    const id = this.arrive(address, body, dateMs);
+    this.smsChanged();
+    return id;
+  }
+
+  /** A text reaches the phone without a change event, as when the app was not listening; its id. */
+  arrive(address: string, body: string, dateMs = this.now()): number {
+    this.lastId += 1;
+    this.inbox.push({ id: this.lastId, address, dateMs, body });
+    return this.lastId;
+  }
+
+  /** The bodies of the incoming texts, oldest first. */
+  get inboxBodies(): unknown[] {
+    return this.inbox.map((text) => text.body);
   }
 
   /** Tells the app the phone's texts changed. */

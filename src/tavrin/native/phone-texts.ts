@@ -1,5 +1,5 @@
 import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
-import { isJsonObject, type MutableJsonObject } from "../../foundation/json-value.ts";
+import { isJsonObject, jsonNumberValue, type MutableJsonObject } from "../../foundation/json-value.ts";
 import { type ChannelRegistry, channels } from "../../platform/channel-registry.ts";
 import { EventChannel } from "../../platform/event-channel.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
@@ -65,6 +65,24 @@ export class PhoneTexts {
   async sendSms(to: string, text: string): Promise<MutableJsonObject> {
     const reply = await this.device.invoke("sendSms", { to, text });
     return isJsonObject(reply) ? copyJson(reply) : {};
+  }
+
+  /**
+   * The texts that reached the phone after the one with id `afterId`, oldest
+   * first, and the id to read after next time (`afterId` when the phone gives
+   * none). With -1 the phone tells where its inbox stands.
+   */
+  async smsArrived(
+    afterId: number,
+    limit: number,
+  ): Promise<{ readonly latestId: number; readonly texts: MutableJsonObject[] }> {
+    const reply = await this.device.invoke("smsArrived", { afterId, limit });
+    const map = isJsonObject(reply) ? reply : {};
+    const latest = jsonNumberValue(map.latestId);
+    return {
+      latestId: latest !== null && Number.isSafeInteger(latest) ? latest : afterId,
+      texts: plainMaps(map.texts),
+    };
   }
 
   /** While on, the native side reports each change of the phone's texts; whether watching is on. */

@@ -13,7 +13,10 @@ import { hostedFeaturesKeyFor, hostedKeyFor } from "../entry/tavrin-gate-state.t
 import { TavrinUiFlags } from "../entry/tavrin-ui-flags.ts";
 import { TavrinOfflineGate } from "../local/offline-gate.ts";
 import { syncThroughKeyFor } from "../local/sync-routes.ts";
+import { textedMarkKeyFor } from "../texting/texted-turns.ts";
+import { TrustedNumbers } from "../texting/trusted-numbers.ts";
 import { draftsKeyFor } from "./composer/composer-drafts.ts";
+import { forgottenChatsKey } from "./conversation/forgotten-chats.ts";
 import { threadsKeyOf, turnsKeyOf } from "./conversation/projection-owner.ts";
 import { layoutStorageKey } from "./shell/shell-layout-controller.ts";
 import { settingsStorageKey } from "./shell/tavrin-shell-settings.ts";
@@ -50,6 +53,7 @@ export const MEMBER_STORES: readonly MemberStore[] = [
   },
   memberKeys("chat tabs", (id) => [threadsKeyOf(id)]),
   ownerKeys("chat turns", turnsKeyOf),
+  memberKeys("forgotten chats", (id) => [forgottenChatsKey(id)]),
   matchingKeys("composer drafts", ({ memberId, household }) => {
     const prefixes = [draftsKeyFor(memberId, "", null)];
     if (household !== "") prefixes.push(draftsKeyFor(memberId, "", household));
@@ -70,6 +74,7 @@ export const MEMBER_STORES: readonly MemberStore[] = [
   memberKeys("offline mode used", (id) => [TavrinOfflineGate.usedKeyFor(id)]),
   ownerKeys("sync-route choice", syncThroughKeyFor),
   memberKeys("first chat room", (id) => [firstRunRoomKey(id)]),
+  memberKeys("trusted texting numbers", (id) => [TrustedNumbers.keyFor(id), textedMarkKeyFor(id)]),
   matchingKeys("in-app browser owner", ({ ownerKeys }) => {
     return (key, preferences) =>
       key === BROWSER_OWNER_KEY && ownerKeys.includes(preferences.getString(key) ?? "");

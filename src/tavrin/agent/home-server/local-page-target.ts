@@ -1,8 +1,8 @@
 import { isJsonInteger, isJsonObject, type JsonValue } from "../../../foundation/json-value.ts";
+import { isUuid } from "../../../foundation/uuid-shape.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import { cleanPreviewPath, PREVIEW_HOST, tavrinPreviewUri } from "../../web/preview-path.ts";
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const SHA256 = /^[0-9a-f]{64}$/i;
 const MAX_INDEX = 10_000;
 const MAX_FIELD = 2048;
@@ -59,8 +59,8 @@ export function hasPreparedTarget(call: ToolCall): boolean {
   if (r.local_page_approval !== true) return false;
   const epoch = r.navigation_epoch;
   if (!isJsonInteger(epoch) || epoch < 0) return false;
-  if (typeof r.document_id !== "string" || !UUID.test(r.document_id)) return false;
-  if (typeof r.nonce !== "string" || !UUID.test(r.nonce)) return false;
+  if (typeof r.document_id !== "string" || !isUuid(r.document_id)) return false;
+  if (typeof r.nonce !== "string" || !isUuid(r.nonce)) return false;
   if (typeof r.document_sha256 !== "string" || !SHA256.test(r.document_sha256)) return false;
   return isPreviewAddress(r.page_url) && isTarget(r.target);
 }

@@ -8,6 +8,7 @@ import type { RunEvent } from "../../contracts/run-events.ts";
 import { runFinished } from "../../contracts/run-events.ts";
 import { brainFailureText } from "../../contracts/run-texts.ts";
 import { UserTurn, type UserTurnOptions } from "../../contracts/user-turn.ts";
+import { callsNotInBuild } from "../../entry/absent-service-members.ts";
 import { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { TavrinLocalFirst } from "../../local/local-first.ts";
 import type { NativeRuntime } from "../../native/native-runtime.ts";
@@ -145,7 +146,7 @@ export class RunKit {
       clock,
       resumeLedger: options.resumeLedger ?? null,
     });
-    const calls: CallController = { state: this.calls.stream, lastState: { phase: "idle", active: false } };
+    const calls: CallController = { ...callsNotInBuild(), state: this.calls.stream };
     const user = this.home.home.member(member);
     services = new TavrinServices({
       agent: this.controller,

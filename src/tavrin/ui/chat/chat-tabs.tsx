@@ -3,21 +3,26 @@ import type { Listenable } from "../../../foundation/change-notifier.ts";
 import type { Timer } from "../../../foundation/clock.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { ChatThread } from "../conversation/chat-thread.ts";
+import type { ForgetOutcome } from "../conversation/conversation-ports.ts";
 import { useKitPlace } from "../kit/kit-place.ts";
 import { showTavrinSheet } from "../kit/show-tavrin-sheet.ts";
+import { useMounted } from "../kit/use-mounted.ts";
 import { useClock } from "../motion/motion-context.ts";
+import { useLongPress } from "../motion/use-long-press.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { Fmt, type FmtPlace } from "../tiles-model/fmt.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
+import { forgetChat, manageTab } from "./chat-tab-dialogs.tsx";
 
 const UNDO_FOR_MS = 6000;
 const HISTORY_GLYPH = 0xe889;
 const ADD_GLYPH = 0xe145;
 const CLOSE_GLYPH = 0xe5cd;
 const WORKING_GLYPH = 0xe88b;
+const FORGET_GLYPH = 0xe872;
 
 /** What the tab strip reads and changes of the conversation store. */
 export interface ChatTabsStore extends Listenable {
@@ -32,6 +37,8 @@ export interface ChatTabsStore extends Listenable {
   newChat(): string;
   closeThread(threadId: string): boolean;
   restoreThread(threadId: string): void;
+  renameThread(threadId: string, name: string): void;
+  forgetThread(threadId: string): Promise<ForgetOutcome>;
 }
 
 function IconButton({
@@ -74,14 +81,17 @@ function Tab({
   thread,
   active,
   onClose,
+  onManage,
 }: {
   readonly store: ChatTabsStore;
   readonly thread: ChatThread;
   readonly active: boolean;
   readonly onClose: (threadId: string) => void;
+  readonly onManage: (thread: ChatThread) => void;
 }) {
   const colors = useTavrinColors();
   const element = useRef<HTMLDivElement | null>(null);
+  const { tap, ...press } = useLongPress(() => onManage(thread));
   const finished = !active && store.finishedUnseen(thread.id);
   const working = !active && !finished && store.working(thread.id);
   const closable = active && (store.threads.length > 1 || !store.isEmpty);
@@ -109,7 +119,8 @@ function Tab({
         data-tavrin-id="tavrin.chat.tab"
         data-tab-id={thread.id}
         aria-label={spoken}
-        onClick={() => store.switchTo(thread.id)}
+        {...press}
+        onClick={tap(() => store.switchTo(thread.id))}
         style={{
           display: "flex",
           alignItems: "center",
@@ -178,6 +189,8 @@ function PastChats({
 }) {
   const colors = useTavrinColors();
   const clock = useClock();
+  const place = useKitPlace();
+  const shown = useMounted();
   useListenable(store);
   const closed = store.closedThreads;
   return (
@@ -189,40 +202,61 @@ function PastChats({
         </p>
       ) : (
         closed.map((thread) => (
-          <button
+          <div
             key={thread.id}
-            type="button"
-            className="tavrin-focusable"
-            data-tavrin-id={`tavrin.chat.past.${thread.id}`}
-            onClick={() => {
-              store.restoreThread(thread.id);
-              close(null);
-            }}
             style={{
-              display: "block",
-              width: "100%",
-              textAlign: "left",
-              padding: "10px 0",
-              border: "none",
+              display: "flex",
+              alignItems: "center",
               borderBottom: `1px solid ${cssColor(colors.line)}`,
-              background: "transparent",
-              cursor: "pointer",
             }}
           >
-            <div
+            <button
+              type="button"
+              className="tavrin-focusable"
+              data-tavrin-id={`tavrin.chat.past.${thread.id}`}
+              onClick={() => {
+                store.restoreThread(thread.id);
+                close(null);
+              }}
               style={{
-                ...textCss(TavrinType.body, colors.ink),
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
+                display: "block",
+                flex: 1,
+                minWidth: 0,
+                textAlign: "left",
+                padding: "10px 0",
+                border: "none",
+                background: "transparent",
+                cursor: "pointer",
               }}
             >
-              {thread.title}
-            </div>
-            <div style={textCss(TavrinType.bodySm, colors.inkMuted)}>
-              {pastLine(store, thread, clock.now())}
-            </div>
-          </button>
+              <div
+                style={{
+                  ...textCss(TavrinType.body, colors.ink),
+                  whiteSpace: "nowrap",
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                }}
+              >
+                {thread.title}
+              </div>
+              <div style={textCss(TavrinType.bodySm, colors.inkMuted)}>
+                {pastLine(store, thread, clock.now())}
+              </div>
+            </button>
+            <IconButton
+              id={`tavrin.chat.past.forget.${thread.id}`}
+              label={`Forget "${thread.title}"`}
+              glyph={FORGET_GLYPH}
+              onTap={() =>
+                void forgetChat(
+                  place,
+                  thread,
+                  (id) => store.forgetThread(id),
+                  () => shown.current,
+                )
+              }
+            />
+          </div>
         ))
       )}
     </div>
@@ -243,6 +277,7 @@ export function ChatTabs({
   useListenable(store);
   const [undoId, setUndoId] = useState<string | null>(null);
   const timer = useRef<Timer | null>(null);
+  const shown = useMounted();
   useEffect(() => () => timer.current?.cancel(), []);
   // A kept tab can be brought back for 6 s; a new close replaces the offer.
   const close = (threadId: string) => {
@@ -255,6 +290,13 @@ export function ChatTabs({
     setUndoId(threadId);
     timer.current = clock.setTimeout(() => setUndoId(null), UNDO_FOR_MS);
   };
+  const manage = (thread: ChatThread) =>
+    void manageTab(place, thread, {
+      rename: (name) => store.renameThread(thread.id, name),
+      close: () => {
+        if (shown.current) close(thread.id);
+      },
+    });
   const undo = () => {
     const id = undoId;
     timer.current?.cancel();
@@ -285,6 +327,7 @@ export function ChatTabs({
             thread={thread}
             active={thread.id === store.activeThreadId}
             onClose={close}
+            onManage={manage}
           />
         ))}
       </div>

@@ -57,6 +57,23 @@ export class Mounted {
     });
   }
 
+  /** Puts a text in a field as typing would. */
+  type(field: Element | null, text: string): void {
+    if (!(field instanceof HTMLInputElement)) throw new Error("nothing to type into");
+    act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(field, text);
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+  }
+
+  /** A key pressed on an element, Escape say. */
+  press(element: Element | null, key: string): void {
+    if (element === null) throw new Error("nothing to press on");
+    act(() => {
+      element.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+    });
+  }
+
   /** Changes what the tree shows, as React expects in a test. */
   run(change: () => void): void {
     act(change);

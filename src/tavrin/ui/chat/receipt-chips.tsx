@@ -1,8 +1,10 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { locationWord } from "../../contracts/turn-formatting.ts";
+import { useMounted } from "../kit/use-mounted.ts";
 import { useClock } from "../motion/motion-context.ts";
 import { useMaybeTavrinScope } from "../shell/tavrin-scope.tsx";
+import { WebToolException } from "../shell/web-tool-exception.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../theme/tavrin-type.ts";
@@ -13,6 +15,7 @@ import type { ReceiptChip } from "./turn-receipts.ts";
 import { openKindTile, openResultTile, openRunTile } from "./turn-tiles.ts";
 
 const RECEIPT_GLYPH = 0xe8b0;
+const DOWNLOAD_GLYPH = 0xf090;
 const WORK_GLYPH = 0xef64;
 const CHIP_LABEL = restyle(TavrinType.label, { fontSize: 13 });
 const CHIP_TIER = restyle(TavrinType.mono, { fontSize: 11 });
@@ -84,9 +87,15 @@ export function ReceiptToken({ chip }: { readonly chip: ReceiptChip }) {
     if (chip.assetId !== null) {
       openResultTile(deck, chip.assetId, chip.private);
     } else if (chip.address !== null) {
-      webTiles.open(chip.address, { focus: true, newTab: true }).then(
+      const opening = chip.private
+        ? webTiles.openPrivate(chip.address)
+        : webTiles.open(chip.address, { focus: true, newTab: true });
+      opening.then(
         (tileId) => deck.centre(tileId, "tap"),
-        () => {},
+        (error: unknown) => {
+          // Only a private chip says why; other addresses fail quietly.
+          if (chip.private && error instanceof WebToolException) scope.services.ui.toast(error.message);
+        },
       );
     } else if (chip.kind !== null) {
       openKindTile(deck, chip.kind);
@@ -121,6 +130,51 @@ export function ShowWork({ turn }: { readonly turn: TavrinTurn }) {
       onTap={() => {
         if (scope !== null) openRunTile(scope.deck, turn, clock.now());
       }}
+    />
+  );
+}
+
+/** The toast after saving a private tab's files. */
+function savedWords(saved: readonly string[], missing: number): string {
+  if (saved.length > 0) return `Saved to Tavrin's files: ${saved.join(", ")}`;
+  return missing === 0 ? "Nothing to save." : "Those files are gone: they closed with the private tab.";
+}
+
+/** "Save to my files": moves what a private tab wrote into Tavrin's ordinary files. */
+export function SaveToFiles({ files }: { readonly files: ReadonlyMap<string, string> }) {
+  const scope = useMaybeTavrinScope();
+  const [saving, setSaving] = useState(false);
+  const [saved, setSaved] = useState<readonly string[] | null>(null);
+  const shown = useMounted();
+  const save = async () => {
+    if (scope === null || saving || saved !== null) return;
+    const { services } = scope;
+    setSaving(true);
+    const names: string[] = [];
+    let missing = 0;
+    for (const [path, tab] of files) {
+      const name = await scope.files.savePrivate(tab, path).catch(() => null);
+      if (name === null) missing += 1;
+      else names.push(name);
+    }
+    if (shown.current) {
+      setSaving(false);
+      if (names.length > 0) setSaved(names);
+    }
+    if (!services.disposed) services.ui.toast(savedWords(names, missing));
+  };
+  const label = saved !== null ? "Saved to my files" : saving ? "Saving…" : "Save to my files";
+  const spoken =
+    saved !== null
+      ? `Saved to Tavrin's files: ${saved.join(", ")}`
+      : `Save to my files: ${[...files.keys()].join(", ")}`;
+  return (
+    <Chip
+      id="tavrin.chat.save_files"
+      label={label}
+      spoken={spoken}
+      glyph={saved === null ? DOWNLOAD_GLYPH : RECEIPT_GLYPH}
+      onTap={() => void save()}
     />
   );
 }

@@ -2,7 +2,7 @@ import { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { SendOptions } from "../composer/composer-controller.ts";
 import { StageRequests } from "../shell/stage-requests.ts";
-import { refusingWebTiles, type TavrinScopeValue } from "../shell/tavrin-scope.tsx";
+import { absentTurnFiles, refusingWebTiles, type TavrinScopeValue } from "../shell/tavrin-scope.tsx";
 import { TavrinShellSettings } from "../shell/tavrin-shell-settings.ts";
 import { TileDeck } from "../tiles-model/tile-deck.ts";
 
@@ -18,6 +18,7 @@ export function testScope(overrides: Partial<TavrinScopeValue> = {}) {
     services,
     deck: new TileDeck({ preferences: Preferences.inMemory() }),
     webTiles: refusingWebTiles,
+    files: absentTurnFiles,
     stageRequests: new StageRequests(),
     settings: new TavrinShellSettings("member-1", Preferences.inMemory()),
     composer: {

@@ -11,7 +11,8 @@ const BODIES: Readonly<Record<AvatarShape, string>> = {
   bun: "M12 3c5.8 0 9.5 3 9.5 8.2V17a4.5 4.5 0 0 1-4.5 4.5H7A4.5 4.5 0 0 1 2.5 17v-5.8C2.5 6 6.2 3 12 3z",
 };
 
-function Eyes({ eyes, color }: { readonly eyes: AvatarEyes; readonly color: string }) {
+/** The avatar's eyes in a colour, drawn into the avatar's 24-unit square. */
+export function AvatarEyesPaint({ eyes, color }: { readonly eyes: AvatarEyes; readonly color: string }) {
   if (eyes === "round") {
     return (
       <>
@@ -49,7 +50,7 @@ export function TavrinAvatar({ spec, size = 20 }: { readonly spec: AvatarSpec; r
       style={{ flex: "none", display: "block" }}
     >
       <path d={BODIES[spec.shape]} fill={cssColor(spec.pigment)} />
-      <Eyes eyes={spec.eyes} color={cssColor(colors.ink)} />
+      <AvatarEyesPaint eyes={spec.eyes} color={cssColor(colors.ink)} />
     </svg>
   );
 }

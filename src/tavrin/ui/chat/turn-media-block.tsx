@@ -81,6 +81,34 @@ function InlineMedia({
   );
 }
 
+/** A picture kept on the phone; one that cannot be read or decoded is left out. */
+function LocalPicture({ services, path }: { readonly services: TavrinServices; readonly path: string }) {
+  const scope = useMaybeTavrinScope();
+  const [failed, setFailed] = useState(false);
+  const read = scope?.files.readPicture;
+  if (read === undefined || failed) return null;
+  return (
+    <span
+      role="img"
+      data-tavrin-id="tavrin.chat.image"
+      aria-label="Picture from Tavrin"
+      style={{ display: "block", maxWidth: 420, maxHeight: 360, borderRadius: 18, overflow: "hidden" }}
+    >
+      <AuthedImage
+        services={services}
+        path={path}
+        fit="contain"
+        error={<FailedMark onFailed={() => setFailed(true)} />}
+        load={async (_services, file) => {
+          const bytes = await read(file);
+          if (bytes === null) throw new Error("The picture is no longer on this phone.");
+          return bytes;
+        }}
+      />
+    </span>
+  );
+}
+
 // The image's error slot turns the whole item into its fallback chip.
 function FailedMark({ onFailed }: { readonly onFailed: () => void }) {
   useEffect(onFailed, [onFailed]);
@@ -104,7 +132,7 @@ export function TurnMediaBlock({
   const privateTile = turn.privateTab;
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 8, alignItems: "flex-start" }}>
-      {items.map((item) => {
+      {items.map((item, index) => {
         switch (item.kind) {
           case "player":
             return (
@@ -132,8 +160,12 @@ export function TurnMediaBlock({
             );
           case "chip":
             return <div key={item.assetId}>{resultChip(item.assetId, item.label, privateTile)}</div>;
+          case "localPicture":
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: pictures on the phone are not deduplicated, so a path may repeat
+              <LocalPicture key={`${item.path}#${index}`} services={services} path={item.path} />
+            );
         }
-        // Pictures kept on the phone have no reader in the browser yet.
         return null;
       })}
     </div>

@@ -8,7 +8,7 @@ import { ToolResult } from "../../contracts/tool-result.ts";
 import { TileDeck } from "../tiles-model/tile-deck.ts";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
 import { attachedFilesOf, attachLabel, mediaItemsOf, songAssetIdsOf, videoAssetIdsOf } from "./turn-media.ts";
-import { receiptChipsOf, receiptUrl, turnShowsWork } from "./turn-receipts.ts";
+import { privateFilesOf, receiptChipsOf, receiptUrl, turnShowsWork } from "./turn-receipts.ts";
 import { openResultTile, openRunTile } from "./turn-tiles.ts";
 
 function turn(privateTab = false): TavrinTurn {
@@ -114,8 +114,35 @@ describe("receipts", () => {
     ["web.open", { url: "javascript:alert(1)" }, null],
     ["web.open", { url: "https:" }, null],
     ["notes.create", { url: "https://example.com" }, null],
+    ["web.search", { query: "rain & wind" }, "https://search.tavrin.invalid/?q=rain%20%26%20wind"],
+    ["web.search", {}, "https://search.tavrin.invalid/?q="],
   ])("address of %s %j is %j", (name, args, url) => {
     expect(receiptUrl(new ToolCall("c", name, args))).toBe(url);
+  });
+
+  it("opens a previewed workspace file at its preview address", () => {
+    const t = turn();
+    t.previews.push("site/my page.html");
+    expect(receiptChipsOf(t, false).map((c) => [c.label, c.kind, c.address])).toEqual([
+      ["Open my page.html", "web", "https://preview.tavrin.invalid/site/my%20page.html"],
+    ]);
+  });
+
+  it("gives the files a private tab wrote one entry per folder, later steps winning", () => {
+    const p = turn(true);
+    step(p, "files.write", ok({ data: { private_tab: "tab-1", path: "trip/plan.md" } }));
+    step(p, "files.edit", ok({ data: { private_tab: "tab-2", path: "trip/list.md" } }));
+    step(p, "files.write", ok({ data: { private_tab: "tab-1", path: "notes.txt" } }));
+    step(p, "files.write", ok({ data: { private_tab: "tab-1", path: "" } }));
+    step(p, "files.write", ok({ data: { path: "lost/x.md" } }));
+    step(p, "files.write", ToolResult.failed("no", false));
+    expect([...privateFilesOf(p)]).toEqual([
+      ["trip", "tab-2"],
+      ["notes.txt", "tab-1"],
+    ]);
+    const open = turn();
+    step(open, "files.write", ok({ data: { private_tab: "tab-1", path: "trip/plan.md" } }));
+    expect(privateFilesOf(open).size).toBe(0);
   });
 
   it("shows the work of a turn with steps or a helper job, never of a private one", () => {

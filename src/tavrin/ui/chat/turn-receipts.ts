@@ -4,6 +4,8 @@ import type { TileKind } from "../../contracts/tile-kind.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { str } from "../../data/repo-json.ts";
+import { tavrinPreviewUri } from "../../web/preview-path.ts";
+import { tavrinSearchUri } from "../../web/search-page.ts";
 import { MEDIA_TOOLS } from "./turn-media.ts";
 
 /** What a tool did that a private tab keeps outside itself, by tool. */
@@ -93,8 +95,10 @@ function receiptLabel(call: ToolCall, result: ToolResult): string | null {
 
 /** The web address a receipt opens: only an http or https address with a host. */
 export function receiptUrl(call: ToolCall): string | null {
-  if (call.name !== "web.open" && call.name !== "media.queue_add") return null;
-  const candidate = str(call.arguments.url);
+  let candidate: string;
+  if (call.name === "web.open" || call.name === "media.queue_add") candidate = str(call.arguments.url);
+  else if (call.name === "web.search") candidate = tavrinSearchUri(str(call.arguments.query));
+  else return null;
   try {
     const url = new URL(candidate);
     if ((url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "") return url.href;
@@ -113,6 +117,25 @@ export function turnShowsWork(turn: TavrinTurn): boolean {
 
 const OUTSIDE = "(saved outside this private tab)";
 
+/**
+ * The folders (or files) a private-tab turn wrote, each to its private tab's
+ * id: one entry per folder, so two files of a folder are saved as one move.
+ */
+export function privateFilesOf(turn: TavrinTurn): Map<string, string> {
+  const files = new Map<string, string>();
+  if (!turn.privateTab) return files;
+  for (const step of turn.steps) {
+    const result = step.result;
+    if (result?.ok !== true || (step.call.name !== "files.write" && step.call.name !== "files.edit"))
+      continue;
+    const { private_tab: tab, path } = result.data;
+    if (typeof tab !== "string" || typeof path !== "string" || path === "") continue;
+    const slash = path.lastIndexOf("/");
+    files.set(slash < 0 ? path : path.slice(0, slash), tab);
+  }
+  return files;
+}
+
 /** The receipts of a turn's finished steps, `mediaShown` telling whether its media block shows anything. */
 export function receiptChipsOf(turn: TavrinTurn, mediaShown: boolean): ReceiptChip[] {
   const chips: ReceiptChip[] = [];
@@ -127,7 +150,7 @@ export function receiptChipsOf(turn: TavrinTurn, mediaShown: boolean): ReceiptCh
       kind: "web",
       engine: null,
       assetId: null,
-      address: null,
+      address: tavrinPreviewUri(path),
       private: turn.privateTab,
     });
   }

@@ -6,7 +6,8 @@ import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { AvatarSpec } from "../shell/avatar.ts";
-import { TavrinScope } from "../shell/tavrin-scope.tsx";
+import { absentTurnFiles, refusingWebTiles, TavrinScope } from "../shell/tavrin-scope.tsx";
+import { WebToolException } from "../shell/web-tool-exception.ts";
 import { Mounted } from "./dom-test-kit.tsx";
 import { testScope } from "./scope-test-kit.ts";
 import { TurnView } from "./turn-view.tsx";
@@ -32,9 +33,14 @@ function turn(init: Partial<ConstructorParameters<typeof TavrinTurn>[0]> = {}): 
   });
 }
 
-function show(t: TavrinTurn, inScope = false, now = SENT + 5000) {
+function show(
+  t: TavrinTurn,
+  inScope = false,
+  now = SENT + 5000,
+  overrides: Parameters<typeof testScope>[0] = {},
+) {
   mounted = new Mounted();
-  const scope = testScope();
+  const scope = testScope(overrides);
   const view = <TurnView turn={t} avatar={AvatarSpec.defaultSpec} now={now} services={services} />;
   mounted.render(inScope ? <TavrinScope value={scope.value}>{view}</TavrinScope> : view);
   return { m: mounted, scope };
@@ -163,5 +169,123 @@ describe("turn view", () => {
       />,
     );
     expect(watched).toEqual(["d1"]);
+  });
+});
+
+// A chip's words without its icon, whose glyph is a private-use character.
+const chipWords = (chip: Element | null | undefined) => chip?.textContent?.replace(/[\ue000-\uf8ff]/g, "");
+
+describe("what a private tab's turn keeps", () => {
+  const privateTurn = () => {
+    const t = turn({ state: "done", privateTab: true });
+    const write = (n: number, path: string) => {
+      t.step(n, new ToolCall(`c${n}`, "files.write", {})).result = new ToolResult({
+        ok: true,
+        data: { private_tab: "tab-1", path },
+      });
+    };
+    write(1, "trip/plan.md");
+    write(2, "notes.txt");
+    return t;
+  };
+
+  it("saves its files once, then shows what was saved", async () => {
+    const moved: string[] = [];
+    const files = {
+      ...absentTurnFiles,
+      savePrivate: async (tab: string, path: string) => {
+        moved.push(`${tab}:${path}`);
+        return path === "trip" ? "trip (2)" : null;
+      },
+    };
+    const { m, scope } = show(privateTurn(), true, SENT, { files });
+    const chip = m.byId("tavrin.chat.save_files");
+    expect([chipWords(chip), chip?.getAttribute("aria-label")]).toEqual([
+      "Save to my files",
+      "Save to my files: trip, notes.txt",
+    ]);
+    m.click(chip);
+    expect(chipWords(m.byId("tavrin.chat.save_files"))).toBe("Saving…");
+    await m.settle();
+    expect([m.byId("tavrin.chat.save_files")?.getAttribute("aria-label"), scope.toasts]).toEqual([
+      "Saved to Tavrin's files: trip (2)",
+      ["Saved to Tavrin's files: trip (2)"],
+    ]);
+    m.click(m.byId("tavrin.chat.save_files"));
+    await m.settle();
+    expect(moved).toEqual(["tab-1:trip", "tab-1:notes.txt"]);
+  });
+
+  it.each([
+    ["gone", async () => null, "Those files are gone: they closed with the private tab."],
+    [
+      "failing",
+      () => Promise.reject(new Error("disk")),
+      "Those files are gone: they closed with the private tab.",
+    ],
+  ])("tells when the files are %s and can be tried again", async (_, savePrivate, toast) => {
+    const { m, scope } = show(privateTurn(), true, SENT, { files: { ...absentTurnFiles, savePrivate } });
+    m.click(m.byId("tavrin.chat.save_files"));
+    await m.settle();
+    expect([chipWords(m.byId("tavrin.chat.save_files")), scope.toasts]).toEqual([
+      "Save to my files",
+      [toast],
+    ]);
+  });
+
+  it("opens a private chip's address in the private tab, and says why it could not", async () => {
+    const t = turn({ state: "done", privateTab: true });
+    t.step(1, new ToolCall("c1", "web.open", { url: "https://example.com/a" })).result = new ToolResult({
+      ok: true,
+    });
+    const asked: string[] = [];
+    const webTiles = {
+      ...refusingWebTiles,
+      openPrivate: (url: string) => {
+        asked.push(url);
+        return Promise.reject(
+          new WebToolException("private_unavailable", "Private tabs are off on this phone."),
+        );
+      },
+    };
+    const { m, scope } = show(t, true, SENT, { webTiles });
+    m.click(m.byId("tavrin.chat.receipt"));
+    await m.settle();
+    expect([asked, scope.toasts]).toEqual([
+      ["https://example.com/a"],
+      ["Private tabs are off on this phone."],
+    ]);
+  });
+});
+
+describe("pictures kept on the phone", () => {
+  const pictureTurn = () => {
+    const t = turn({ state: "done" });
+    t.step(1, new ToolCall("c1", "image.generate_local", {})).result = new ToolResult({
+      ok: true,
+      data: { image_path: "pictures/cat.png" },
+    });
+    return t;
+  };
+
+  it.each([
+    ["shows a picture the phone still has", new Uint8Array([1, 2, 3]), 1],
+    ["leaves out a picture that is gone", null, 0],
+  ])("%s", async (_, bytes, count) => {
+    const read: string[] = [];
+    const files = {
+      ...absentTurnFiles,
+      readPicture: async (path: string) => {
+        read.push(path);
+        return bytes;
+      },
+    };
+    const { m } = show(pictureTurn(), true, SENT, { files });
+    await m.settle();
+    expect([read, m.all('[data-tavrin-id="tavrin.chat.image"]').length]).toEqual([
+      ["pictures/cat.png"],
+      count,
+    ]);
+    expect(m.byId("tavrin.chat.receipt")).toBeNull();
   });
 });

@@ -14,11 +14,11 @@ import { restyle, TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import type { ChatMediaSource } from "./chat-media-bytes.ts";
-import { ReceiptToken, ShowWork } from "./receipt-chips.tsx";
+import { ReceiptToken, SaveToFiles, ShowWork } from "./receipt-chips.tsx";
 import { TavrinAvatar, TierMark } from "./tavrin-avatar.tsx";
 import { mediaItemsOf } from "./turn-media.ts";
 import { TurnMediaBlock } from "./turn-media-block.tsx";
-import { receiptChipsOf, turnShowsWork } from "./turn-receipts.ts";
+import { privateFilesOf, receiptChipsOf, turnShowsWork } from "./turn-receipts.ts";
 import {
   approvalTitle,
   attachmentWords,
@@ -376,12 +376,10 @@ export function TurnView({
       />,
     );
   }
-  const chips = receiptChipsOf(
-    turn,
-    media.some((item) => item.kind !== "localPicture"),
-  );
+  const chips = receiptChipsOf(turn, media.length > 0);
   const showWork = turnShowsWork(turn);
-  if (chips.length > 0 || showWork) {
+  const privateFiles = privateFilesOf(turn);
+  if (chips.length > 0 || showWork || privateFiles.size > 0) {
     items.push(
       <div key="chips" style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
         {chips.map((chip, i) => (
@@ -389,6 +387,7 @@ export function TurnView({
           <ReceiptToken key={i} chip={chip} />
         ))}
         {showWork ? <ShowWork turn={turn} /> : null}
+        {privateFiles.size > 0 ? <SaveToFiles key={`save-${turn.localId}`} files={privateFiles} /> : null}
       </div>,
     );
   }

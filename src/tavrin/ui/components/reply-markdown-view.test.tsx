@@ -22,7 +22,7 @@ function show(text: string, scope: TavrinScopeValue | null = null, size = 16): M
 function scopeWith(open: TavrinScopeValue["webTiles"]["open"]) {
   const centred: string[] = [];
   const deck = { centre: (id: string) => centred.push(id) } as unknown as TileDeck;
-  const { value, toasts } = testScope({ deck, webTiles: { open } });
+  const { value, toasts } = testScope({ deck, webTiles: { ...refusingWebTiles, open } });
   return { value, toasts, centred };
 }
 

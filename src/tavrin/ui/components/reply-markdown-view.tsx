@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { tavrinToast } from "../kit/tavrin-toast.ts";
 import { type TavrinScopeValue, useMaybeTavrinScope } from "../shell/tavrin-scope.tsx";
 import { cssColor } from "../theme/argb.ts";
@@ -400,8 +400,7 @@ export interface ReplyMarkdownProps {
   readonly baseStyle?: TavrinTextStyle;
 }
 
-/** A reply in the assistant's markdown dialect; a reply without markup shows exactly as written. */
-export function ReplyMarkdown({ text, baseStyle = TavrinType.body }: ReplyMarkdownProps) {
+function ReplyMarkdownView({ text, baseStyle = TavrinType.body }: ReplyMarkdownProps) {
   const colors = useTavrinColors();
   const scope = useMaybeTavrinScope();
   const shown = useRef(true);
@@ -432,3 +431,28 @@ export function ReplyMarkdown({ text, baseStyle = TavrinType.body }: ReplyMarkdo
     </div>
   );
 }
+
+/** Callers build their style per render; an equal one draws the same reply. */
+function sameStyle(a: TavrinTextStyle | undefined, b: TavrinTextStyle | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  return (
+    a.fontFamily === b.fontFamily &&
+    a.fontSize === b.fontSize &&
+    a.fontWeight === b.fontWeight &&
+    a.height === b.height &&
+    a.letterSpacing === b.letterSpacing &&
+    a.fontVariations === b.fontVariations &&
+    a.tabularFigures === b.tabularFigures &&
+    a.color === b.color
+  );
+}
+
+/**
+ * A reply in the assistant's markdown dialect; a reply without markup shows exactly as written.
+ * A chat redraws every turn on each streamed delta, so an unchanged reply is not drawn again.
+ */
+export const ReplyMarkdown = memo(
+  ReplyMarkdownView,
+  (before, after) => before.text === after.text && sameStyle(before.baseStyle, after.baseStyle),
+);

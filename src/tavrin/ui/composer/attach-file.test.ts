@@ -46,4 +46,18 @@ describe("attaching a picked file", () => {
     await attachPickedFile(file("y.txt", 3, "", true), t);
     expect([t.added, t.toasts]).toEqual([[[3, "image/png", "x.bin"]], ["Couldn't open that file."]]);
   });
+
+  it("scales a picture, whatever its size, and says when it cannot be decoded", async () => {
+    const t = target();
+    const scaled: string[] = [];
+    const scale = async (picked: { readonly name: string }) => {
+      if (picked.name === "broken.heic") throw new Error("cannot decode");
+      scaled.push(picked.name);
+      return { bytes: new Uint8Array(7), mimeType: "image/jpeg", name: "big.jpg" };
+    };
+    const unreadable = "Couldn't open your photos.";
+    await attachPickedFile(file("big.png", MAX_ATTACH_BYTES * 2, "image/png"), t, { unreadable, scale });
+    await attachPickedFile(file("broken.heic", 10, "image/heic"), t, { unreadable, scale });
+    expect([scaled, t.added, t.toasts]).toEqual([["big.png"], [[7, "image/jpeg", "big.jpg"]], [unreadable]]);
+  });
 });

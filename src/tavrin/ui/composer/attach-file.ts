@@ -1,3 +1,5 @@
+import type { PictureScaler } from "./picture-scaler.ts";
+
 /** The largest file the composer takes: 20 MB. */
 export const MAX_ATTACH_BYTES = 20_971_520;
 
@@ -36,20 +38,34 @@ export interface AttachTarget {
   toast(text: string): void;
 }
 
-/** Adds a picked file to the composer; a file over 20 MB or one that cannot be read only toasts. */
+/** How a picked file is read: a picture is scaled first, any other file is refused over 20 MB. */
+export interface PickOptions {
+  /** The toast when the file cannot be read. */
+  readonly unreadable: string;
+  /** Set for pictures from the photos or the camera. */
+  readonly scale?: PictureScaler | null;
+}
+
+/** Adds a picked file to the composer; a file that is too big or cannot be read only toasts. */
 export async function attachPickedFile(
   file: PickedFile,
   target: AttachTarget,
-  unreadable = "Couldn't open that file.",
+  options: PickOptions = { unreadable: "Couldn't open that file." },
 ): Promise<void> {
-  if (file.size > MAX_ATTACH_BYTES) {
+  const scale = options.scale ?? null;
+  if (scale === null && file.size > MAX_ATTACH_BYTES) {
     target.toast("That file is over 20 MB.");
     return;
   }
   try {
+    if (scale !== null) {
+      const picture = await scale(file);
+      target.addAttachment(picture.bytes, picture.mimeType, picture.name);
+      return;
+    }
     const bytes = new Uint8Array(await file.arrayBuffer());
     target.addAttachment(bytes, file.type === "" ? mimeFor(file.name) : file.type, file.name);
   } catch {
-    target.toast(unreadable);
+    target.toast(options.unreadable);
   }
 }

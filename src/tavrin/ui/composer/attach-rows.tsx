@@ -5,6 +5,7 @@ import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { type AttachTarget, attachPickedFile } from "./attach-file.ts";
+import { canvasPictureScaler, type PictureScaler } from "./picture-scaler.ts";
 
 const PHOTO_GLYPH = 0xe3f4;
 const CAMERA_GLYPH = 0xe412;
@@ -17,6 +18,7 @@ interface PickRow {
   readonly accept?: string;
   readonly capture?: "environment";
   readonly unreadable: string;
+  readonly picture: boolean;
 }
 
 const ROWS: readonly PickRow[] = [
@@ -26,6 +28,7 @@ const ROWS: readonly PickRow[] = [
     glyph: PHOTO_GLYPH,
     accept: "image/*",
     unreadable: "Couldn't open your photos.",
+    picture: true,
   },
   {
     id: "tavrin.attach.camera",
@@ -34,17 +37,37 @@ const ROWS: readonly PickRow[] = [
     accept: "image/*",
     capture: "environment",
     unreadable: "The camera didn't open.",
+    picture: true,
   },
-  { id: "tavrin.attach.file", title: "File", glyph: FILE_GLYPH, unreadable: "Couldn't open that file." },
+  {
+    id: "tavrin.attach.file",
+    title: "File",
+    glyph: FILE_GLYPH,
+    unreadable: "Couldn't open that file.",
+    picture: false,
+  },
 ];
 
 /** The attach sheet's picking rows: each opens the browser's file input and hands the file to the composer. */
-export function AttachRows({ target, close }: { readonly target: AttachTarget; readonly close: () => void }) {
+export function AttachRows({
+  target,
+  close,
+  scalePicture = canvasPictureScaler,
+}: {
+  readonly target: AttachTarget;
+  readonly close: () => void;
+  /** Pictures from the photos and the camera go through it; a canvas by default. */
+  readonly scalePicture?: PictureScaler;
+}) {
   const colors = useTavrinColors();
   const picked = (row: PickRow) => (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.currentTarget.files?.[0];
     close();
-    if (file !== undefined) void attachPickedFile(file, target, row.unreadable);
+    if (file === undefined) return;
+    void attachPickedFile(file, target, {
+      unreadable: row.unreadable,
+      scale: row.picture ? scalePicture : null,
+    });
   };
   return (
     <div>

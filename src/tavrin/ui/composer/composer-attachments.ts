@@ -43,10 +43,10 @@ export class ComposerAttachments {
     this.list = this.list.filter((a) => !sent.includes(a));
   }
 
-  /** Uploads a failed attachment again; false when there is no such failed attachment. */
+  /** Uploads the first attachment of that id again; false when there is none. */
   retry(localId: string): boolean {
     const attachment = this.list.find((a) => a.localId === localId);
-    if (attachment === undefined || attachment.state !== "failed") return false;
+    if (attachment === undefined) return false;
     attachment.state = "uploading";
     attachment.upload = this.uploadOf(attachment);
     return true;

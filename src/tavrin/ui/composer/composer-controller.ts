@@ -139,6 +139,11 @@ export class ComposerController extends ChangeNotifier {
     return this.contextTitleValue;
   }
 
+  /** What is typed stays off the record (a private tile is in the centre, or a private run's draft is in the field). */
+  get draftsHeldBack(): boolean {
+    return this.drafts.heldBack;
+  }
+
   /** The member is typing, composing or typed within the last 4 s. */
   get busy(): boolean {
     if (this.textController.text !== "" || this.textController.isComposing) return true;
@@ -194,10 +199,9 @@ export class ComposerController extends ChangeNotifier {
 
   // Centre, addressee and drafts.
 
-  /** Loads the current addressee's draft; the shell calls it once at start. */
-  loadDraft(): void {
-    if (this.isDisposed) return;
-    this.drafts.load(this.current.id);
+  /** Loads the current addressee's draft into an empty field; the shell calls it once at start. */
+  async loadDraft(): Promise<void> {
+    if (!this.isDisposed) this.drafts.load(this.current.id);
   }
 
   /** Re-reads addressee and privacy after the centre, the room target or the thread target changed. */
@@ -333,18 +337,15 @@ export class ComposerController extends ChangeNotifier {
     }
   }
 
-  /** Stops the newest active run, or with `everything` all assistant work; notifies afterwards. */
+  /** Stops the newest active run, or with `everything` all assistant work, then notifies; errors reach the caller. */
   async stop(options: { readonly everything?: boolean } = {}): Promise<void> {
-    try {
-      if (options.everything === true) {
-        await this.deps.stopEverything();
-      } else {
-        const runId = this.activeRunId;
-        if (runId !== null) await this.deps.runs.cancel(runId);
-      }
-    } finally {
-      this.notifyListeners();
+    if (options.everything === true) {
+      await this.deps.stopEverything();
+    } else {
+      const runId = this.activeRunId;
+      if (runId !== null) await this.deps.runs.cancel(runId);
     }
+    this.notifyListeners();
   }
 
   override dispose(): void {

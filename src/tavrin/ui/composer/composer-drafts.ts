@@ -55,6 +55,11 @@ export class ComposerDrafts {
     return this.offer;
   }
 
+  /** Nothing typed is written now: a private tile is in the centre or the field holds a private run's draft. */
+  get heldBack(): boolean {
+    return this.stash !== null || this.offer;
+  }
+
   markPrivateOffer(): void {
     this.offer = true;
   }

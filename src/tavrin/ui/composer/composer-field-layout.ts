@@ -3,7 +3,7 @@ import { restyle, type TavrinTextStyle, TavrinType } from "../theme/tavrin-type.
 import type { LineMeasure, TextScaler } from "./composer-ports.ts";
 
 /** The message field's text style: the body style at line height 1.25. */
-const kComposerFieldText: TavrinTextStyle = restyle(TavrinType.body, { height: 1.25 });
+export const kComposerFieldText: TavrinTextStyle = restyle(TavrinType.body, { height: 1.25 });
 
 const MAX_LINES = 99;
 
@@ -34,7 +34,7 @@ export class ComposerFieldLayout {
 
   reportWidth(width: number): void {
     this.pendingWidth = width;
-    if (this.pending) return;
+    if (this.pending || width === this.fieldTextWidth.value) return;
     this.pending = true;
     this.afterFrame(() => {
       this.pending = false;

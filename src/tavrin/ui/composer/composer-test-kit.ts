@@ -1,3 +1,4 @@
+import type { Clock } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
@@ -96,10 +97,12 @@ export class ComposerWorld {
   currentCall: { id: string } | null = null;
   callFailure: Error | null = null;
   submitFailure: Error | null = null;
+  stopAllFailure: Error | null = null;
   stopAllCount = 0;
   private runCounter = 0;
 
-  composer(): ComposerController {
+  /** A composer over this world; a page of its own gives the real clock. */
+  composer(clock: Clock = this.clock): ComposerController {
     const world = this;
     const composer = new ComposerController({
       services: this.services,
@@ -138,13 +141,14 @@ export class ComposerWorld {
       server: { uploadResult: (_bytes, name) => this.upload(name) },
       roomTargets: this.roomTargets,
       preferences: this.preferences,
-      clock: this.clock,
+      clock,
       userId: "member-1",
       stopEverything: async () => {
+        if (world.stopAllFailure !== null) throw world.stopAllFailure;
         world.stopAllCount++;
       },
       measureLines: (text, _style, width, scaler) => Math.ceil((text.length * scaler.scale(8)) / width),
-      afterFrame: (callback) => world.clock.setTimeout(callback, 16),
+      afterFrame: (callback) => clock.setTimeout(callback, 16),
     });
     composer.toast = (message) => this.toasts.push(message);
     return composer;
@@ -155,6 +159,19 @@ export class ComposerWorld {
     const done = new Completer<string>();
     this.uploads.push({ name, done });
     return done.promise;
+  }
+
+  /** The deck as the composer's sheets see it: the world's centre, and no camera tile to open. */
+  get sheetDeck() {
+    const world = this;
+    return {
+      get centreTile() {
+        return world.deck.centreTile;
+      },
+      byId: () => null,
+      insertRight: () => "",
+      centre: () => {},
+    };
   }
 
   centre(next: TileRef, composer: ComposerController): void {

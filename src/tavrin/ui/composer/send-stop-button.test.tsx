@@ -59,12 +59,17 @@ describe("send and stop", () => {
     expect(toasts).toEqual([]);
   });
 
-  it("a 600 ms hold stops all work", async () => {
+  it("a 600 ms hold stops all work, and its release is no tap", async () => {
     const { stops, toasts } = show({});
     pointer("pointerdown");
     await mounted.advance(600);
     await mounted.settle();
+    pointer("pointerup");
+    mounted.click(mounted.byId("tavrin.composer.stop"));
+    await mounted.settle();
     expect([stops, toasts]).toEqual([[true], ["Stop requested for all tasks"]]);
+    mounted.click(mounted.byId("tavrin.composer.stop"));
+    expect(stops).toEqual([true, undefined]);
   });
 
   it.each([

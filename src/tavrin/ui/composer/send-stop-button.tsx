@@ -40,6 +40,8 @@ export function SendStopButton({ composer, onSubmit, onLongPress, roomName, toas
   const [holding, setHolding] = useState(false);
   const heldSince = useRef<number | null>(null);
   const timer = useRef<Timer | null>(null);
+  // A hold that stopped everything ends in a click; that click is not a tap.
+  const heldThrough = useRef(false);
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -65,11 +67,13 @@ export function SendStopButton({ composer, onSubmit, onLongPress, roomName, toas
   };
   const down = () => {
     if (!stopMode) return;
+    heldThrough.current = false;
     heldSince.current = clock.now();
     setHolding(true);
     timer.current = clock.setTimeout(() => {
       heldSince.current = null;
       timer.current = null;
+      heldThrough.current = true;
       setHolding(false);
       void stopEverything();
     }, HOLD_MS);
@@ -85,6 +89,10 @@ export function SendStopButton({ composer, onSubmit, onLongPress, roomName, toas
     if (progress > 0.15 && progress < 1) toast("Keep holding to stop everything");
   };
   const tap = () => {
+    if (heldThrough.current) {
+      heldThrough.current = false;
+      return;
+    }
     if (!enabled) return;
     if (stopMode) {
       void TavrinHaptics.light();

@@ -1,11 +1,5 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import { TavrinApproval } from "../../contracts/approvals.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
@@ -15,7 +9,7 @@ import type { ConversationStoreDeps } from "./conversation-ports.ts";
 import type { ConversationState } from "./conversation-state.ts";
 import { firstFiveWords, type RunEventIntake } from "./run-event-intake.ts";
 import { fromRun } from "./run-history.ts";
-import { textOf } from "./snapshot-values.ts";
+import { storedJson, textOf } from "./snapshot-values.ts";
 import { isReadableCard, restoreTurn } from "./turn-snapshot-reader.ts";
 
 const MAX_RESTORED_TURNS = 300;
@@ -29,15 +23,6 @@ export function diagnosticRow(body: JsonObject): boolean {
   if (body.diagnostic_scope === DIAGNOSTIC_SCOPE) return true;
   const openTile = body.open_tile;
   return isJsonObject(openTile) && openTile.tavrin_diagnostic_scope === DIAGNOSTIC_SCOPE;
-}
-
-function decoded(text: string | null): JsonValue | undefined {
-  if (text === null) return undefined;
-  try {
-    return decodeJson(text);
-  } catch {
-    return undefined;
-  }
 }
 
 function keyOf(turn: TavrinTurn): string {
@@ -99,7 +84,7 @@ export class ChatRestorer {
 
   private loadThreads(): void {
     const s = this.state;
-    const root = decoded(this.options.preferences.getString(this.options.threadsKey));
+    const root = storedJson(this.options.preferences.getString(this.options.threadsKey));
     if (!isJsonObject(root)) return;
     const now = this.options.clock.now();
     try {
@@ -158,7 +143,7 @@ export class ChatRestorer {
     const s = this.state;
     const { preferences, turnsKey, memberId, deps, intake } = this.options;
     if (this.options.ended()) return false;
-    const list = decoded(preferences.getString(turnsKey));
+    const list = storedJson(preferences.getString(turnsKey));
     if (!Array.isArray(list)) return false;
     try {
       const records = await deps.resumeLedger.read(memberId);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ConversationWorld } from "./conversation-test-kit.ts";
+import { ConversationWorld, THREADS_KEY } from "./conversation-test-kit.ts";
 
 describe("closing and restoring tabs", () => {
   it("closing the only tab leaves one new active tab, and an untouched new chat is dropped", async () => {
@@ -59,5 +59,93 @@ describe("closing and restoring tabs", () => {
     expect(store.turnCount("main")).toBe(1);
     expect([store.working("main"), store.working("other"), store.isEmpty]).toEqual([true, false, false]);
     expect(store.finishedUnseen("main")).toBe(false);
+  });
+
+  it("opens the texted tab once, without showing it, and takes it back from the closed tabs", async () => {
+    const world = new ConversationWorld();
+    const store = await world.store();
+    let notified = 0;
+    store.addListener(() => notified++);
+    expect(await Promise.all([store.openTextedThread(), store.openTextedThread()])).toEqual([
+      "texted",
+      "texted",
+    ]);
+    expect([store.threads.map((t) => [t.id, t.title]), store.activeThreadId, notified]).toEqual([
+      [
+        ["main", "Chat"],
+        ["texted", "Texts to Tavrin"],
+      ],
+      "main",
+      1,
+    ]);
+    store.beginLocal("add milk", "texted", { threadId: "texted" });
+    store.closeThread("texted");
+    await store.openTextedThread();
+    expect([store.threads.map((t) => t.id), store.closedThreads, store.threads[1]?.closed]).toEqual([
+      ["main", "texted"],
+      [],
+      null,
+    ]);
+    await world.clock.advance(0);
+    const saved = world.storedTurns(THREADS_KEY) as { threads: { id: string }[] };
+    expect(saved.threads.map((t) => t.id)).toEqual(["main", "texted"]);
+  });
+});
+
+describe("scheduled jobs' tabs", () => {
+  it.each([
+    ["  Morning news  ", "Morning news"],
+    ["   ", "Scheduled"],
+    ["b".repeat(41), `${"b".repeat(39)}…`],
+  ])("a job titled %j gets a tab titled %j at the end, the shown tab unchanged", async (job, title) => {
+    const store = await new ConversationWorld().store();
+    store.ensureThread("sched-1", job);
+    expect([store.threads.map((t) => [t.id, t.title]), store.activeThreadId]).toEqual([
+      [
+        ["main", "Chat"],
+        ["sched-1", title],
+      ],
+      "main",
+    ]);
+  });
+
+  it("reopens a closed job tab as the last tab, and retitles an open one", async () => {
+    const store = await new ConversationWorld().store();
+    store.ensureThread("sched-1", "News");
+    store.beginLocal("Run it", "scheduled", { threadId: "sched-1" });
+    const other = store.newChat();
+    store.closeThread("sched-1");
+    store.ensureThread("sched-1", "News");
+    expect([store.threads.map((t) => t.id), store.activeThreadId, store.closedThreads]).toEqual([
+      ["main", other, "sched-1"],
+      other,
+      [],
+    ]);
+    expect(store.threads.at(-1)?.closed).toBeNull();
+    const revision = store.threads.at(-1);
+    store.ensureThread("sched-1", "Evening news");
+    expect(store.threads.at(-1)).toBe(revision);
+    expect(store.threads.at(-1)?.title).toBe("Evening news");
+  });
+});
+
+describe("saved chats", () => {
+  it("gives every open then closed tab its turns oldest first, private turns aside", async () => {
+    const world = new ConversationWorld();
+    const store = await world.store();
+    const older = store.beginLocal("first", "composer");
+    store.bind(older, "r1");
+    await world.clock.advance(1000);
+    store.beginLocal("secret", "composer", { privateTab: true });
+    const trip = store.newChat();
+    store.beginLocal("trip", "composer", { threadId: trip });
+    store.closeThread("main");
+    const empty = store.newChat();
+    const saved = await store.savedChats();
+    expect(saved.map((chat) => [chat.thread.id, chat.turns.map((t) => t.input)])).toEqual([
+      [trip, ["trip"]],
+      [empty, []],
+      ["main", ["first"]],
+    ]);
   });
 });

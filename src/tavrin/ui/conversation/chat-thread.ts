@@ -6,6 +6,22 @@ import { textOf } from "./snapshot-values.ts";
 export const MAIN_THREAD_ID = "main";
 export const MAIN_THREAD_TITLE = "Chat";
 export const NEW_CHAT_TITLE = "New chat";
+/** The tab of requests texted from trusted numbers. */
+export const TEXTED_THREAD_ID = "texted";
+export const TEXTED_THREAD_TITLE = "Texts to Tavrin";
+const TITLE_MAX = 40;
+
+/** A tab title of at most 40 characters: a longer one becomes its first 39 and "…". */
+export function tabTitle(text: string): string {
+  const characters = Array.from(text);
+  return characters.length > TITLE_MAX ? `${characters.slice(0, TITLE_MAX - 1).join("")}…` : text;
+}
+
+/** The tab title of a scheduled job: its trimmed title, or "Scheduled" for a blank one. */
+export function jobTabTitle(title: string): string {
+  const trimmed = title.trim();
+  return trimmed === "" ? "Scheduled" : tabTitle(trimmed);
+}
 
 /** One chat tab. Times are milliseconds since the epoch. */
 export class ChatThread {

@@ -3,22 +3,19 @@ import type { Preferences } from "../../../platform/preferences.ts";
 import type { LedgerOutbox } from "../../agent/ledger/ledger-outbox.ts";
 import type { ResumeLedger } from "../../agent/ledger/resume-ledger.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { ForgottenChats } from "./forgotten-chats.ts";
 
-/** What wiping local chats came to: something still runs, all gone, or the session ended first. */
+/** What forgetting came to: something still runs, it is gone, or the chat or the session was not there. */
 export type ForgetOutcome = "working" | "forgotten" | "unknown";
 
-/** The member's forgotten chats: run ids and local ids, and tab ids. */
-interface ForgottenChatsRecord {
-  readonly keys: Iterable<string>;
-  readonly threads: Iterable<string>;
-}
+/** The member's forgotten chats as the store reads and extends them. */
+type ForgottenChatsPort = Pick<ForgottenChats, "read" | "add">;
 
-interface ForgottenChatsReader {
-  /** An empty record for an empty member id or an unreadable stored value. */
-  read(memberId: string): ForgottenChatsRecord;
-}
-
-/** Forgets the member's copies outside the conversation store; answers the failures in words. */
+/**
+ * Forgets the member's copies outside the conversation store (phone memory,
+ * outbox records, resume ledger, engines' saved conversations); answers the
+ * ids of the phone memories it removed.
+ */
 type ForgetLocalCopies = (
   services: TavrinServices,
   memberId: string,
@@ -39,7 +36,15 @@ export interface ConversationStoreDeps {
   readonly preferences: Preferences;
   readonly clock: Clock;
   readonly resumeLedger: Pick<ResumeLedger, "read" | "stopped">;
-  readonly forgottenChats: ForgottenChatsReader;
+  readonly forgottenChats: ForgottenChatsPort;
   readonly forgetLocalCopies: ForgetLocalCopies;
+  /** The home session ids of a phone tab: its chat session and, per agent name, that agent's session. */
+  readonly chatForgetSessions: (
+    memberId: string,
+    threadId: string,
+    agentNames: readonly string[],
+  ) => string[];
+  /** Asks the services' forget sender to send the pending requests now. */
+  readonly sendForgets: (services: TavrinServices) => Promise<void>;
   readonly ledger: QueuedLedger;
 }

@@ -65,6 +65,20 @@ export class ConversationState {
     return this.threads.find((thread) => thread.id === id) ?? null;
   }
 
+  /**
+   * Takes the open tab at that index out of the tab list, which is never left
+   * empty (a fresh tab comes first); when it was shown, the tab left of it is.
+   */
+  takeOpenThread(index: number, freshThread: () => ChatThread): ChatThread {
+    if (this.threads.length === 1) this.threads.push(freshThread());
+    const [thread] = this.threads.splice(index, 1) as [ChatThread];
+    if (this.activeThreadId === thread.id) {
+      const left = Math.min(Math.max(index - 1, 0), this.threads.length - 1);
+      this.activeThreadId = (this.threads[left] as ChatThread).id;
+    }
+    return thread;
+  }
+
   /** History turns, then current turns. */
   allTurns(): TavrinTurn[] {
     return [...this.history, ...this.turns];

@@ -14,17 +14,35 @@ import type { TurnSource } from "../../contracts/user-turn.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { ChatRestorer } from "./chat-restorer.ts";
 import { ChatSaver } from "./chat-saver.ts";
-import { ChatThread, NEW_CHAT_TITLE } from "./chat-thread.ts";
+import {
+  ChatThread,
+  jobTabTitle,
+  NEW_CHAT_TITLE,
+  TEXTED_THREAD_ID,
+  TEXTED_THREAD_TITLE,
+  tabTitle,
+} from "./chat-thread.ts";
 import type { ConversationStoreDeps, ForgetOutcome } from "./conversation-ports.ts";
 import { ConversationState } from "./conversation-state.ts";
 import { isUnfinishedMediaJob, mediaOutputsOf, updatedDelegation } from "./delegation-media.ts";
+import { ChatForgetRequest } from "./forgotten-chats.ts";
 import { HistoryPages } from "./history-pages.ts";
 import { priorMessages } from "./model-context.ts";
 import { ProjectionOwner } from "./projection-owner.ts";
 import { RunEventIntake } from "./run-event-intake.ts";
+import { type SavedChat, savedChatsOf } from "./saved-chats.ts";
+import {
+  lastTavrinLine,
+  lastTimings,
+  needsYouCount,
+  pausedCount,
+  ShellNeeds,
+  type TurnTiming,
+  waitingOnOthersCount,
+} from "./store-summaries.ts";
+import { removeThread } from "./thread-forgetting.ts";
 
 const MAX_CLOSED = 100;
-const TITLE_MAX = 40;
 
 // One store per services object, held weakly ("tavrin.conversation").
 const stores = new WeakMap<TavrinServices, ConversationStore>();
@@ -47,7 +65,7 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
   private memberSwitched = false;
   private readonly onHostChanged = (): void => this.checkProjectionOwner();
   private readonly runEvents: Subscription;
-  private currentAgentNeeds: ReadonlyMap<string, string> = new Map();
+  private readonly needs = new ShellNeeds(() => this.notifyListeners());
   private readonly pages: HistoryPages;
 
   /** The services object's store, made on first use. */
@@ -58,6 +76,11 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
       stores.set(services, store);
     }
     return store;
+  }
+
+  /** The services object's store when one was made, for faces that must not make it. */
+  static maybeOf(services: TavrinServices): ConversationStore | null {
+    return stores.get(services) ?? null;
   }
 
   private constructor(
@@ -228,16 +251,12 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
     const s = this.state;
     const index = s.threads.findIndex((t) => t.id === threadId);
     if (index < 0) return false;
-    if (s.threads.length === 1) s.threads.push(this.freshThread());
-    const [thread] = s.threads.splice(index, 1) as [ChatThread];
+    const thread = s.takeOpenThread(index, () => this.freshThread());
     s.unseen.delete(threadId);
     const kept = !(thread.title === NEW_CHAT_TITLE && this.turnCount(threadId) === 0);
     if (kept) {
       thread.closed = this.deps.clock.now();
       s.closedThreads = [thread, ...s.closedThreads.filter((t) => t.id !== threadId)].slice(0, MAX_CLOSED);
-    }
-    if (s.activeThreadId === threadId) {
-      s.activeThreadId = (s.threads[Math.min(Math.max(index - 1, 0), s.threads.length - 1)] as ChatThread).id;
     }
     s.threadsRevision += 1;
     this.saver.saveThreads();
@@ -247,14 +266,36 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
 
   /** Reopens a closed tab as the last one and shows it. */
   restoreThread(threadId: string): void {
+    const thread = this.takeClosed(threadId);
+    if (thread === null) return;
+    this.state.activeThreadId = threadId;
+    this.appendOpen(thread);
+  }
+
+  /** Makes sure the tab of texts from trusted numbers is open, without showing it; its id. */
+  async openTextedThread(): Promise<string> {
+    await this.loadBoundary();
+    if (this.state.openThread(TEXTED_THREAD_ID) === null) {
+      this.appendOpen(
+        this.takeClosed(TEXTED_THREAD_ID) ??
+          new ChatThread(TEXTED_THREAD_ID, TEXTED_THREAD_TITLE, this.deps.clock.now()),
+      );
+    }
+    return TEXTED_THREAD_ID;
+  }
+
+  private takeClosed(threadId: string): ChatThread | null {
     const s = this.state;
     const thread = s.closedThreads.find((t) => t.id === threadId);
-    if (thread === undefined) return;
+    if (thread === undefined) return null;
     s.closedThreads = s.closedThreads.filter((t) => t !== thread);
     thread.closed = null;
-    s.threads.push(thread);
-    s.activeThreadId = threadId;
-    s.threadsRevision += 1;
+    return thread;
+  }
+
+  private appendOpen(thread: ChatThread): void {
+    this.state.threads.push(thread);
+    this.state.threadsRevision += 1;
     this.saver.saveThreads();
     this.notifyListeners();
   }
@@ -264,11 +305,65 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
     const thread = this.state.openThread(threadId);
     const trimmed = name.trim();
     if (thread === null || trimmed === "") return;
-    const characters = Array.from(trimmed);
-    thread.title =
-      characters.length > TITLE_MAX ? `${characters.slice(0, TITLE_MAX - 1).join("")}…` : trimmed;
+    thread.title = tabTitle(trimmed);
     this.saver.saveThreads();
     this.notifyListeners();
+  }
+
+  /** Makes sure a scheduled job has an open tab with its title; the shown tab stays. */
+  ensureThread(threadId: string, jobTitle: string): void {
+    const s = this.state;
+    const title = jobTabTitle(jobTitle);
+    const open = s.openThread(threadId);
+    if (open?.title === title) return;
+    if (open !== null) open.title = title;
+    else {
+      const closed = s.closedThreads.find((t) => t.id === threadId);
+      s.closedThreads = s.closedThreads.filter((t) => t !== closed);
+      const thread = closed ?? new ChatThread(threadId, title, this.deps.clock.now());
+      thread.closed = null;
+      thread.title = title;
+      s.threads.push(thread);
+    }
+    s.threadsRevision += 1;
+    this.saver.saveThreads();
+    this.notifyListeners();
+  }
+
+  /**
+   * Forgets a tab on this phone at once, then queues home's part and waits
+   * until it is stored; sending it is the forget sender's, whose failures
+   * stay in its record and log.
+   */
+  async forgetThread(threadId: string): Promise<ForgetOutcome> {
+    await this.loadBoundary();
+    if (this.state.disposed || this.services.disposed) return "unknown";
+    const removed = removeThread(this.state, threadId, () => this.freshThread());
+    if (typeof removed === "string") return removed;
+    this.notifyListeners();
+    const { deps, owner } = this;
+    const memberId = owner.userId;
+    const sessions = deps.chatForgetSessions(memberId, threadId, removed.agentNames);
+    const request = ChatForgetRequest.create({ sessions, runs: removed.runIds }, deps.clock.now());
+    await deps.forgottenChats.add(memberId, removed.keys, request, threadId);
+    this.saver.forceWrite = true;
+    await Promise.all([this.saver.writeThreads(), this.saver.saveTurns()]);
+    const memories = await deps.forgetLocalCopies(this.services, memberId, removed.runIds, [threadId], {
+      everything: false,
+    });
+    if (memories.length > 0) {
+      const memoriesOnly = ChatForgetRequest.create({ memories }, deps.clock.now());
+      await deps.forgottenChats.add(memberId, [], memoriesOnly, null);
+    }
+    if (!this.services.disposed) deps.sendForgets(this.services).catch(() => {});
+    return "forgotten";
+  }
+
+  /** Every tab with its turns for the upload of the phone's chats; empty once the store or session ended. */
+  async savedChats(): Promise<SavedChat[]> {
+    await this.loadBoundary();
+    if (this.state.disposed || this.services.disposed) return [];
+    return savedChatsOf(this.state);
   }
 
   private freshThread(): ChatThread {
@@ -397,17 +492,59 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
     return turn.waitsOnParentsCards;
   }
 
+  /** Live turns of every chat that wait on a parent or on home while no step of theirs runs. */
+  get waitingOnOthersCount(): number {
+    return waitingOnOthersCount(this.state);
+  }
+
+  get pausedCount(): number {
+    return pausedCount(this.state);
+  }
+
+  /** The newest words of the assistant in the shown chat; empty when a private turn is newer. */
+  get lastTavrinLine(): string {
+    return lastTavrinLine(this.state);
+  }
+
+  /** Up to three of the newest finished turns, newest first. */
+  get lastTimings(): TurnTiming[] {
+    return lastTimings(this.state);
+  }
+
+  /**
+   * The turn of a run, for its receipts; null once the store has ended or
+   * another member (or the same member elsewhere) is signed in.
+   */
+  async receiptForRun(runId: string): Promise<TavrinTurn | null> {
+    await this.loadBoundary();
+    const services = this.services;
+    if (this.state.disposed || services.disposed || !this.owner.sameSnapshotOwner(services.host)) return null;
+    return this.state.byRun(runId) ?? this.state.history.find((t) => t.runId === runId) ?? null;
+  }
+
   // Needs and calls.
 
+  /** Open tiles that need the member, tile id to title. */
+  get deckNeeds(): ReadonlyMap<string, string> {
+    return this.needs.deck;
+  }
+
+  /** The shell hands them over on every deck change; equal needs tell no one. */
+  setDeckNeeds(needs: ReadonlyMap<string, string>): void {
+    this.needs.setDeck(needs);
+  }
+
   get agentNeeds(): ReadonlyMap<string, string> {
-    return this.currentAgentNeeds;
+    return this.needs.agent;
   }
 
   setAgentNeeds(needs: ReadonlyMap<string, string>): void {
-    const current = this.currentAgentNeeds;
-    if (needs.size === current.size && [...needs].every(([id, text]) => current.get(id) === text)) return;
-    this.currentAgentNeeds = new Map(needs);
-    this.notifyListeners();
+    this.needs.setAgent(needs);
+  }
+
+  /** Distinct things that need the member: open tiles, home's approvals and the turns' own, each once. */
+  get needsYouCount(): number {
+    return needsYouCount(this.state, this.needs);
   }
 
   /** A spoken request continued in the next turn, whose reply was never heard: kept out of model context. */

@@ -4,14 +4,17 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
+import type { EngineRegistry } from "../../agent/engines/engine-registry.ts";
 import type { OutboxRecord } from "../../agent/ledger/outbox-record.ts";
 import { ResumeRecord } from "../../agent/ledger/resume-record.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
 import { TavrinServices, type TavrinServicesOptions } from "../../entry/tavrin-services.ts";
+import { ChatForgetSender } from "./chat-forget-sender.ts";
 import type { ConversationStoreDeps } from "./conversation-ports.ts";
 import { ConversationStore } from "./conversation-store.ts";
+import { ForgottenChats } from "./forgotten-chats.ts";
 
 export const PHONE = new EngineLabel({ engineId: "device.fast", displayName: "Phone", location: "device" });
 export const HOME = new EngineLabel({ engineId: "server:home", displayName: "Home", location: "home" });
@@ -33,7 +36,8 @@ export function sessionHost(api: QuorlinApi, userId = "member-1", familyId = "fa
 export class ConversationWorld {
   readonly clock = new FakeClock();
   readonly preferences = Preferences.inMemory();
-  readonly api = new QuorlinApi("http://127.0.0.1:23456");
+  readonly api: QuorlinApi;
+  readonly forgotten = new ForgottenChats(this.preferences, this.clock);
   readonly runEvents = new BroadcastController<RunEvent>();
   activeRunIds: string[] = [];
   resumeRecords: ResumeRecord[] = [];
@@ -42,7 +46,21 @@ export class ConversationWorld {
   forgottenThreads: string[] = [];
   outbox: OutboxRecord[] = [];
   ledgerOwner = "member-1";
+  /** The services' engines; none unless a test reads them. */
+  engines: EngineRegistry | null = null;
   readonly forgetCalls: { memberId: string; runIds: readonly string[]; threadIds: readonly string[] }[] = [];
+  /** The phone memories the local forgetting answers as removed. */
+  removedMemories: string[] = [];
+  /** Sends the forgotten chats to home; a screen test without a home swaps it for a recorder. */
+  sendForgets = (services: TavrinServices): Promise<void> =>
+    ChatForgetSender.sendNow(services, { forgotten: this.forgotten, clock: this.clock });
+  /** The home sessions of a forgotten tab, by tab id. */
+  readonly sessions = new Map<string, string[]>();
+
+  /** Over home's fixture at that address with that token, or an address nothing answers. */
+  constructor(api: QuorlinApi | null = null) {
+    this.api = api ?? new QuorlinApi("http://127.0.0.1:23456");
+  }
 
   /** A fresh services object for the member, as after a restart, over the same preferences. */
   services(userId = "member-1"): TavrinServices {
@@ -52,8 +70,9 @@ export class ConversationWorld {
       submit: async () => "run-1",
     });
     // The members the store never reaches stay bare.
-    const bare = {} as Omit<TavrinServicesOptions, "agent" | "host">;
-    return new TavrinServices({ ...bare, agent, host: sessionHost(this.api, userId) });
+    const bare = {} as Omit<TavrinServicesOptions, "agent" | "host" | "engines">;
+    const engines = this.engines ?? ({} as EngineRegistry);
+    return new TavrinServices({ ...bare, agent, engines, host: sessionHost(this.api, userId) });
   }
 
   deps(): ConversationStoreDeps {
@@ -65,11 +84,23 @@ export class ConversationWorld {
         read: async () => world.resumeRecords,
         stopped: async () => world.stoppedRuns,
       },
-      forgottenChats: { read: () => ({ keys: world.forgottenKeys, threads: world.forgottenThreads }) },
+      forgottenChats: {
+        read: (memberId) => {
+          const stored = world.forgotten.read(memberId);
+          return {
+            keys: [...world.forgottenKeys, ...stored.keys],
+            threads: [...world.forgottenThreads, ...stored.threads],
+            pending: stored.pending,
+          };
+        },
+        add: (...args) => world.forgotten.add(...args),
+      },
       forgetLocalCopies: async (_services, memberId, runIds, threadIds) => {
         world.forgetCalls.push({ memberId, runIds, threadIds });
-        return [];
+        return world.removedMemories;
       },
+      chatForgetSessions: (_memberId, threadId) => world.sessions.get(threadId) ?? [],
+      sendForgets: (services) => world.sendForgets(services),
       ledger: {
         get ownerKey() {
           return world.ledgerOwner;

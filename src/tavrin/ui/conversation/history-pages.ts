@@ -3,7 +3,7 @@ import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts
 import type { ReadOptions } from "../../../net/quorlin-api.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { diagnosticRow } from "./chat-restorer.ts";
-import { ChatThread } from "./chat-thread.ts";
+import { ChatThread, jobTabTitle } from "./chat-thread.ts";
 import type { ConversationState } from "./conversation-state.ts";
 import { parseIsoTime } from "./local-time.ts";
 import { fromRun } from "./run-history.ts";
@@ -23,7 +23,6 @@ const RUN_STATUSES: ReadonlySet<string> = new Set([
 ]);
 const FIRST_PAGE_FAILED = "History could not be loaded. Retry to check your earlier messages.";
 const OLDER_PAGE_FAILED = "Older history could not be loaded. Your loaded messages are kept.";
-const TITLE_MAX = 40;
 
 /** What the history pages need of the store around them. */
 export interface HistoryPagesDeps {
@@ -59,10 +58,7 @@ function validRun(run: unknown): run is JsonObject {
 }
 
 function scheduleTitle(run: JsonObject): string {
-  const title = typeof run.schedule_title === "string" ? run.schedule_title.trim() : "";
-  if (title === "") return "Scheduled";
-  const characters = Array.from(title);
-  return characters.length > TITLE_MAX ? `${characters.slice(0, TITLE_MAX - 1).join("")}…` : title;
+  return jobTabTitle(typeof run.schedule_title === "string" ? run.schedule_title : "");
 }
 
 /** Home's runs of the member, paged in newest first as the history turns of the store. */

@@ -54,6 +54,11 @@ export class ProjectionOwner {
     this.household = householdOf(host);
   }
 
+  /** Whether the given host's member and snapshot key (household or server) are still this owner's. */
+  sameSnapshotOwner(host: TavrinHost): boolean {
+    return host.userId === this.userId && turnsKeyFor(host) === this.turnsKey;
+  }
+
   /** Whether the given host is still this owner (the very same API client object included). */
   matches(host: TavrinHost): boolean {
     const api = host.api();

@@ -1,3 +1,4 @@
+import { decodeJson } from "../../../foundation/json-decode.ts";
 import { encodeJson } from "../../../foundation/json-encode.ts";
 import { isJsonObject, JsonFloat, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
 import { ENGINE_LOCATIONS, type EngineLocation } from "../../contracts/engine-types.ts";
@@ -6,6 +7,16 @@ import { parseIsoTime } from "./local-time.ts";
 
 // Readers of stored and server values: each takes whatever stands there and
 // answers a safe default instead of failing.
+
+/** A stored JSON text decoded; undefined when absent or unreadable. */
+export function storedJson(text: string | null): JsonValue | undefined {
+  if (text === null) return undefined;
+  try {
+    return decodeJson(text);
+  } catch {
+    return undefined;
+  }
+}
 
 /** A value taken as text: texts as they are, numbers and flags in words, null when absent. */
 export function textOf(value: JsonValue | undefined): string | null {

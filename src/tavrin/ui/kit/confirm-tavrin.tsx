@@ -13,6 +13,9 @@ export interface ConfirmOptions {
   readonly cancelLabel?: string;
   /** The confirming button in the danger colours; the accent ones when false. */
   readonly destructive?: boolean;
+  /** The sheet's identifier and its confirming button's, where a screen names them. */
+  readonly semanticsId?: string | null;
+  readonly goSemanticsId?: string;
 }
 
 const BODY = textCss(TavrinType.body);
@@ -23,12 +26,17 @@ function ConfirmSheet(props: {
   readonly body: string;
   readonly cancelLabel: string;
   readonly destructive: boolean;
+  readonly semanticsId: string | null;
+  readonly goSemanticsId: string;
   readonly close: (value: boolean) => void;
 }) {
   const colors = useTavrinColors();
   return (
     <SheetFrame title={props.title}>
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+      <div
+        data-tavrin-id={props.semanticsId ?? undefined}
+        style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}
+      >
         {props.body === "" ? null : (
           <p style={{ ...BODY, color: cssColor(colors.inkMuted), margin: "0 0 16px" }}>{props.body}</p>
         )}
@@ -45,7 +53,7 @@ function ConfirmSheet(props: {
             <TavrinCommitButton
               label={props.goLabel}
               kind={props.destructive ? "danger" : "go"}
-              semanticsId="tavrin.confirm.go"
+              semanticsId={props.goSemanticsId}
               onTap={() => props.close(true)}
             />
           </div>
@@ -64,7 +72,13 @@ export async function confirmTavrin(
   place: KitPlace,
   goLabel: string,
   title: string,
-  { body = "", cancelLabel = "Keep it", destructive = true }: ConfirmOptions = {},
+  {
+    body = "",
+    cancelLabel = "Keep it",
+    destructive = true,
+    semanticsId = null,
+    goSemanticsId = "tavrin.confirm.go",
+  }: ConfirmOptions = {},
 ): Promise<boolean> {
   const answer = await showTavrinSheet<boolean>(place, (close) => (
     <ConfirmSheet
@@ -73,6 +87,8 @@ export async function confirmTavrin(
       body={body}
       cancelLabel={cancelLabel}
       destructive={destructive}
+      semanticsId={semanticsId}
+      goSemanticsId={goSemanticsId}
       close={close}
     />
   ));

@@ -1,4 +1,12 @@
-import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import {
+  createContext,
+  type KeyboardEvent,
+  type PointerEvent,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
 import { TavrinEasing } from "../motion/cubic.ts";
 import { useClock, useReducedMotion } from "../motion/motion-context.ts";
 import { cssColor } from "../theme/argb.ts";
@@ -12,6 +20,9 @@ const SHEET_ENTER_MS = 250;
 const DISMISS_SHARE = 0.25;
 const DISMISS_SPEED_PX_S = 700;
 const DRAG_START_PX = 8;
+
+/** The id the sheet's title takes, so the dialog is named by it. */
+export const SheetTitleIdContext = createContext<string | undefined>(undefined);
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -35,6 +46,7 @@ export function ModalSheetView(props: {
   const clock = useClock();
   const reduced = useReducedMotion();
   const panel = useRef<HTMLDivElement>(null);
+  const titleId = useId();
   const drag = useRef<Drag | null>(null);
   const [offset, setOffset] = useState(0);
   const dismiss = () => stack.dismiss(entry.id);
@@ -133,7 +145,7 @@ export function ModalSheetView(props: {
       <div
         data-tavrin-id="tavrin.sheet.barrier"
         aria-hidden
-        onClick={dismiss}
+        onClick={entry.barrierDismissible ? dismiss : undefined}
         style={{
           position: "absolute",
           inset: 0,
@@ -145,6 +157,7 @@ export function ModalSheetView(props: {
         ref={panel}
         role="dialog"
         aria-modal="true"
+        aria-labelledby={titleId}
         tabIndex={-1}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -176,7 +189,7 @@ export function ModalSheetView(props: {
         }}
       >
         <TavrinThemeScope theme={entry.theme ?? { brightness: colors.brightness, colors: null }}>
-          {entry.build(close)}
+          <SheetTitleIdContext.Provider value={titleId}>{entry.build(close)}</SheetTitleIdContext.Provider>
         </TavrinThemeScope>
       </div>
     </div>

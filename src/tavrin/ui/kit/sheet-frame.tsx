@@ -1,9 +1,10 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useContext } from "react";
 import { cssColor, withAlpha } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { type EdgeInsets, insets, paddingCss } from "./edge-insets.ts";
+import { SheetTitleIdContext } from "./modal-sheet-view.tsx";
 
 export interface SheetFrameProps {
   readonly title?: string | null;
@@ -17,6 +18,7 @@ const TITLE = textCss(TavrinType.titleStage);
 /** The content frame of every kit sheet: grabber, title, then the content, which may shrink and scroll. */
 export function SheetFrame({ title = null, children, padding = insets(16, 0, 16, 16) }: SheetFrameProps) {
   const colors = useTavrinColors();
+  const titleId = useContext(SheetTitleIdContext);
   return (
     <div
       style={{
@@ -40,6 +42,7 @@ export function SheetFrame({ title = null, children, padding = insets(16, 0, 16,
       </div>
       {title === null ? null : (
         <h2
+          id={titleId}
           data-sheet-title=""
           style={{ ...TITLE, color: cssColor(colors.ink), margin: 0, padding: "4px 16px 12px" }}
         >

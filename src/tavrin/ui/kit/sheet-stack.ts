@@ -13,6 +13,8 @@ export interface SheetEntry {
   readonly theme: ThemePlace | null;
   /** Closed and playing its exit; removed when that ends. */
   readonly leaving: boolean;
+  /** A tap on the barrier dismisses it; false for a sheet that must be answered or closed by its own buttons. */
+  readonly barrierDismissible: boolean;
 }
 
 /** How long a closing sheet takes to fall away. */
@@ -39,7 +41,11 @@ export class SheetStack extends ChangeNotifier {
     return this.live.map((l) => l.entry);
   }
 
-  show<T>(build: SheetBuilder<T>, theme: ThemePlace | null): Promise<T | null> {
+  show<T>(
+    build: SheetBuilder<T>,
+    theme: ThemePlace | null,
+    options: { readonly barrierDismissible?: boolean } = {},
+  ): Promise<T | null> {
     this.unfocus();
     return new Promise<T | null>((resolve) => {
       const entry: SheetEntry = {
@@ -47,6 +53,7 @@ export class SheetStack extends ChangeNotifier {
         build: build as SheetBuilder<unknown>,
         theme,
         leaving: false,
+        barrierDismissible: options.barrierDismissible ?? true,
       };
       this.live.push({ entry, resolve: (value) => resolve(value as T | null) });
       this.notifyListeners();

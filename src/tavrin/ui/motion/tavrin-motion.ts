@@ -4,6 +4,8 @@ import type { TavrinAnimation } from "./tavrin-animation.ts";
 export interface MediaSettings {
   /** The platform (or the member, through the shell's motion scope) asks apps to disable animations. */
   readonly disableAnimations: boolean;
+  /** The platform asks for high contrast; glass panels then stand solid. */
+  readonly highContrast?: boolean;
 }
 
 /** The shared motion rules every animated component asks. */

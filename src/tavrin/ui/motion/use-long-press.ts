@@ -4,7 +4,7 @@ import { useClock } from "./motion-context.ts";
 import { onPointerEnd } from "./pointer-tracking.ts";
 
 /** How long a finger rests before it counts as a long press. */
-const LONG_PRESS_MS = 500;
+export const LONG_PRESS_MS = 500;
 // A finger that wanders further than this is scrolling, not pressing.
 const LONG_PRESS_SLOP = 18;
 

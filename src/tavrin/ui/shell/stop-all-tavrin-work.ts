@@ -8,7 +8,8 @@ const SCAN_BUDGET_MS = 30_000;
 const PAGE_LIMIT = 50;
 const MAX_PAGES = 100;
 const TERMINAL_RUN = new Set(["done", "failed", "cancelled", "interrupted"]);
-const TERMINAL_JOB = new Set([
+/** The states in which a home task has ended and can no longer be stopped. */
+export const TERMINAL_JOB: ReadonlySet<string> = new Set([
   "succeeded",
   "done",
   "completed",

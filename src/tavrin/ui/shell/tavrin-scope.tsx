@@ -13,11 +13,27 @@ interface ScopeComposer {
 /** Opens addresses in the app's own browser tiles; answers the new tile's id, or throws when it cannot. */
 export interface WebTileOpener {
   open(url: string, options: { readonly focus: boolean; readonly newTab: boolean }): Promise<string>;
+  /** In the current run's private tab; a `WebToolException` says why private tabs cannot open. */
+  openPrivate(url: string): Promise<string>;
 }
 
+const noBrowser = () => Promise.reject(new Error("The in-app browser is not available."));
+
 /** Until the in-app browser lands, every address is refused. */
-export const refusingWebTiles: WebTileOpener = {
-  open: () => Promise.reject(new Error("The in-app browser is not available.")),
+export const refusingWebTiles: WebTileOpener = { open: noBrowser, openPrivate: noBrowser };
+
+/** The files of the assistant's workspace and of the phone that chat turns show or keep. */
+export interface TurnFiles {
+  /** Moves a private tab's folder or file into the workspace; the name it was saved under, null when gone. */
+  savePrivate(privateTabId: string, path: string): Promise<string | null>;
+  /** The bytes of a picture kept on the phone, null when it is not there. */
+  readPicture(path: string): Promise<Uint8Array | null>;
+}
+
+/** Until the workspace and the phone's own pictures land, nothing is there to save or show. */
+export const absentTurnFiles: TurnFiles = {
+  savePrivate: () => Promise.resolve(null),
+  readPicture: () => Promise.resolve(null),
 };
 
 /** What a screen inside the shell reaches of it. */
@@ -25,6 +41,7 @@ export interface TavrinScopeValue {
   readonly services: TavrinServices;
   readonly deck: TileDeck;
   readonly webTiles: WebTileOpener;
+  readonly files: TurnFiles;
   readonly stageRequests: StageRequests;
   readonly settings: TavrinShellSettings;
   readonly composer: ScopeComposer;

@@ -1,12 +1,12 @@
+import { UUID_PATTERN } from "../../../foundation/uuid-shape.ts";
 import { PREVIEW_HOST } from "../../web/preview-path.ts";
+import { SEARCH_HOST } from "../../web/search-page.ts";
 
 // The app's own pages live under one placeholder domain below ".invalid".
 const OWN_DOMAIN = PREVIEW_HOST.slice("preview.".length);
-const SEARCH_HOST = `search.${OWN_DOMAIN}`;
-const UUID = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
 const domainPattern = OWN_DOMAIN.replaceAll(".", "\\.");
-const SITE_HOST = new RegExp(`^${UUID}\\.site\\.${domainPattern}$`);
-const FRIEND_GAME_HOST = new RegExp(`^${UUID}\\.friend\\.${domainPattern}$`);
+const SITE_HOST = new RegExp(`^${UUID_PATTERN}\\.site\\.${domainPattern}$`);
+const FRIEND_GAME_HOST = new RegExp(`^${UUID_PATTERN}\\.friend\\.${domainPattern}$`);
 
 /**
  * The name shown instead of a host for one of the app's own local pages
