@@ -14,6 +14,7 @@ import type { TileDeck } from "../../tiles-model/tile-deck.ts";
 import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import { RAIL_PAD, railRevealTarget } from "./rail-reveal.ts";
 import { RailRow } from "./rail-row.tsx";
+import "./deck.css";
 
 const FOOTER = textCss(TavrinType.mono);
 const REVEAL_MS = 220;
@@ -132,9 +133,11 @@ export function LandscapeRail(props: LandscapeRailProps) {
         block
         style={{ height: 44, flex: "none" }}
       >
-        <span style={{ ...FOOTER, color: cssColor(colors.inkMuted) }}>
-          {count === 1 ? "1 tab" : `${count} tabs`}
-        </span>
+        <span
+          className="tavrin-rail-count"
+          data-text={count === 1 ? "1 tab" : `${count} tabs`}
+          style={{ ...FOOTER, color: cssColor(colors.inkMuted) }}
+        />
       </TavrinTap>
     </nav>
   );
