@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
+import { openPhonePage } from "./phone-page.ts";
 import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -27,7 +28,7 @@ afterAll(async () => {
   await harness?.stop();
 });
 
-/** The harness on a paused clock (time moves only by `runFor`) unless `realTime`. */
+/** The harness on a paused clock (time moves only by `runFor`) unless `realTime`, the deck unfolded. */
 async function openDeck(
   options: {
     readonly query?: string;
@@ -36,25 +37,18 @@ async function openDeck(
     readonly realTime?: boolean;
   } = {},
 ): Promise<Opened> {
-  const stage = await harness.open(`test/e2e/harness/deck.html?${options.query ?? ""}`, {
-    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
-    deviceScaleFactor: 2,
-    failedLoads: true,
-    before: async (page) => {
-      if (!options.realTime) await page.clock.install({ time: new Date("2026-01-05T09:00:00") });
-    },
+  const stage = await openPhonePage(harness, `test/e2e/harness/deck.html?${options.query ?? ""}`, {
+    ...options,
+    ready: "harness.centre",
   });
   opened = stage.page;
-  await stage.page.getByTestId("harness.centre").waitFor();
-  if (options.realTime) {
-    await stage.page.evaluate(() => document.fonts.ready.then(() => undefined));
-    // The unfold runs for 432 ms.
-    await stage.page.waitForTimeout(600);
+  // The unfold runs for 432 ms.
+  if (!options.realTime) {
+    await stage.page.clock.runFor(500);
     return stage;
   }
-  const now = await stage.page.evaluate(() => Date.now());
-  await stage.page.clock.pauseAt(now + 50);
-  await stage.page.clock.runFor(600);
+  await stage.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await stage.page.waitForTimeout(600);
   return stage;
 }
 

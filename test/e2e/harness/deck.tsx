@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useState } from "react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { useListenable } from "../../../src/foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../src/foundation/value-notifier.ts";
@@ -21,6 +21,7 @@ import { ShellRect } from "../../../src/tavrin/ui/shell/shell-rect.ts";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
 import type { TileRef } from "../../../src/tavrin/ui/tiles-model/tile-ref.ts";
+import { useWindowSize } from "./use-window-size.ts";
 
 // The deck overlay or the landscape rail over a real deck of Tavrin, Calendar, Groceries, Messages
 // and Watch, in the shell's own geometry: ?theme=dark, ?view=rail for the rail (the overlay opens
@@ -61,12 +62,7 @@ function Shell() {
   const place = useKitPlace();
   useListenable(deck);
   const open = useListenable(deckOpen, (n) => n.value);
-  const [size, setSize] = useState({ width: innerWidth, height: innerHeight });
-  useEffect(() => {
-    const onResize = () => setSize({ width: innerWidth, height: innerHeight });
-    addEventListener("resize", onResize);
-    return () => removeEventListener("resize", onResize);
-  }, []);
+  const size = useWindowSize();
   const geometry = computeShellGeometry({
     size,
     top: 0,
