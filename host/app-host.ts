@@ -26,6 +26,8 @@ export interface AppHostOptions {
   readonly distDir: string;
   /** Whether to start the practice home server next to the app. */
   readonly practice: boolean;
+  /** Where the practice server listens; the default address unless given (0 picks a free port). */
+  readonly practicePort?: number;
   readonly say?: (line: string) => void;
 }
 
@@ -55,7 +57,9 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
 
   // The practice server answers the page wherever the host serves it.
   const appOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
-  const practice = options.practice ? await startPractice(say, appOrigins) : null;
+  const practice = options.practice
+    ? await startPractice(say, appOrigins, options.practicePort ?? defaultPracticePort)
+    : null;
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
@@ -82,9 +86,10 @@ function listen(server: Server, port: number): Promise<void> {
 async function startPractice(
   say: (line: string) => void,
   allowedOrigins: readonly string[],
+  port: number,
 ): Promise<PracticeServer | null> {
   try {
-    const practice = await startPracticeServer(defaultPracticePort, allowedOrigins);
+    const practice = await startPracticeServer(port, allowedOrigins);
     say(describePracticeServer(practice));
     return practice;
   } catch (error) {

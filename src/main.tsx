@@ -22,6 +22,7 @@ import { TavrinUiFlags } from "./tavrin/entry/tavrin-ui-flags.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
 import { PhoneMemberStores } from "./tavrin/ui/phone-member-stores.ts";
+import { registerL2Tiles } from "./tavrin/ui/shell/register-l2-tiles.tsx";
 import { TavrinShellSettings } from "./tavrin/ui/shell/tavrin-shell-settings.ts";
 import { createUiBridge } from "./tavrin/ui/shell/ui-bridge-impl.ts";
 
@@ -87,7 +88,12 @@ async function main(): Promise<void> {
     uiFlags,
     browserBoundary: new BrowserAccountBoundary(preferences),
     buildServices: (host: Parameters<typeof buildTavrinServices>[0]) =>
-      buildTavrinServices(host, { preferences, files, uiBridge: createUiBridge }),
+      buildTavrinServices(host, {
+        preferences,
+        files,
+        uiBridge: createUiBridge,
+        registerTiles: registerL2Tiles,
+      }),
   };
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");

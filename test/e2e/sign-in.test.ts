@@ -114,9 +114,15 @@ async function chooseMode(page: Page, mode: string): Promise<void> {
   await page.getByRole("radio", { name: mode }).check();
 }
 
-/** The assistant gate's placeholder for the assistant shell. */
+/** The assistant shell the gate shows. */
 function assistantShell(page: Page) {
-  return page.getByRole("region", { name: "Tavrin assistant" });
+  return page.getByTestId("tavrin.shell");
+}
+
+/** Signs out from the settings tile. */
+async function signOut(page: Page): Promise<void> {
+  await page.getByTestId("tavrin.strip.menu").click();
+  await page.getByRole("button", { name: "Sign out" }).click();
 }
 
 /** The keys of the secure store's values on the phone (the names, never the sealed texts). */
@@ -150,7 +156,7 @@ async function restoreThenSignOut(phone: Phone): Promise<void> {
   expect(await page.getByTestId("auth.submit").count()).toBe(0);
 
   const nodeEnded = nodeSessions.endedSessions.length;
-  await assistantShell(page).getByRole("button", { name: "Sign out" }).click();
+  await signOut(page);
   await page.getByTestId("auth.submit").waitFor();
   expect(nodeSessions.endedSessions.length).toBe(nodeEnded + 1);
   expect(node.requests({ method: "DELETE", path: "/api/node/sessions/current" })).toHaveLength(1);

@@ -34,6 +34,8 @@ export interface TavrinServicesPlatform {
   readonly clock?: Clock;
   /** Makes the session's UI bridge, which the shell owns (`createUiBridge`). */
   readonly uiBridge: (options: { readonly preferences: Preferences; readonly clock: Clock }) => TileBridge;
+  /** Registers the shell layer's tiles once per process (`registerL2Tiles`); none where no shell is shown. */
+  readonly registerTiles?: () => void;
 }
 
 /**
@@ -90,6 +92,6 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   // tools; speech, vision and call tools; the web tools) as their areas come.
   registerHouseholdTools(tools, services, { calendar: calendarTools(services, clock), clock });
   registerMusicSaveTool(tools, services);
-  ensureTavrinTilesRegistered();
+  ensureTavrinTilesRegistered(platform.registerTiles ?? (() => {}));
   return services;
 }

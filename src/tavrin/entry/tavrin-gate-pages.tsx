@@ -1,6 +1,5 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import "../../session/session-gate.css";
-import type { TavrinServices } from "./tavrin-services.ts";
 
 /** The classic pages with the raised pill that leads back to the assistant. */
 export function ClassicWithReturn({
@@ -49,37 +48,6 @@ export function BrowserPreparationPage({
         ) : (
           <p>Preparing private browser data.</p>
         )}
-      </section>
-    </main>
-  );
-}
-
-/** Stands where the assistant shell comes: says so, and leads to the classic pages or out. */
-export function AssistantShellPage({
-  services,
-  showClassicView,
-}: {
-  readonly services: TavrinServices;
-  readonly showClassicView: () => void;
-}) {
-  const [busy, setBusy] = useState(false);
-  const signOut = () => {
-    setBusy(true);
-    void services.host.signOut().finally(() => setBusy(false));
-  };
-  return (
-    <main className="gate-page">
-      <section className="gate-card" aria-label="Tavrin assistant">
-        <h1>Tavrin</h1>
-        <p>You are signed in to your household. The assistant's own screen comes with a later release.</p>
-        <div className="gate-actions">
-          <button type="button" className="gate-button text" onClick={showClassicView}>
-            Classic pages
-          </button>
-          <button type="button" className="gate-button" disabled={busy} onClick={signOut}>
-            Sign out
-          </button>
-        </div>
       </section>
     </main>
   );

@@ -1,8 +1,10 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../foundation/use-listenable.ts";
+import type { Preferences } from "../../platform/preferences.ts";
 import type { TavrinHost } from "../contracts/host-types.ts";
+import { buildTavrinShell } from "../ui/shell/build-tavrin-shell.tsx";
 import type { TavrinGateKey } from "./tavrin-gate-key.ts";
-import { AssistantShellPage, BrowserPreparationPage, ClassicWithReturn } from "./tavrin-gate-pages.tsx";
+import { BrowserPreparationPage, ClassicWithReturn } from "./tavrin-gate-pages.tsx";
 import { type TavrinGateDeps, TavrinGateState } from "./tavrin-gate-state.ts";
 
 /** The nearest assistant gate's state for the screens below it; null outside a gate. */
@@ -47,7 +49,7 @@ export function TavrinGate({ host, classicPage, initialTavrinUi, gateKey, deps }
   if (state === null) return null;
   return (
     <TavrinGateScope.Provider value={state}>
-      <TavrinGateView state={state} classicPage={classicPage} />
+      <TavrinGateView state={state} classicPage={classicPage} preferences={deps.preferences} />
     </TavrinGateScope.Provider>
   );
 }
@@ -55,9 +57,11 @@ export function TavrinGate({ host, classicPage, initialTavrinUi, gateKey, deps }
 function TavrinGateView({
   state,
   classicPage,
+  preferences,
 }: {
   readonly state: TavrinGateState;
   readonly classicPage: ReactNode;
+  readonly preferences: Preferences;
 }) {
   useListenable(state);
   const view = state.present();
@@ -68,7 +72,7 @@ function TavrinGateView({
       return <ClassicWithReturn onReturn={view.onReturn} page={classicPage} />;
     case "tavrin":
       if (view.browser === "ready") {
-        return <AssistantShellPage services={view.services} showClassicView={state.showClassicView} />;
+        return buildTavrinShell(view.services, preferences);
       }
       return <BrowserPreparationPage failed={view.browser === "failed"} retry={view.retry} />;
   }

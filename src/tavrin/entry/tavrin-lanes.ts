@@ -24,12 +24,14 @@ function wireTavrinLanes(): void {
 let tilesRegistered = false;
 
 /**
- * Registers the tile kinds once per process, then wires the lanes. The
- * assistant's own and domain tiles, the call and camera tiles and the web and
- * feed tiles with their faces register here as their areas come.
+ * Registers the tile kinds once per process, then wires the lanes: first
+ * the shell layer's tiles (`registerL2Tiles`, handed in by the app's entry,
+ * as the screens are not logic's to import); the call and camera tiles and
+ * the web and feed tiles with their faces register here as their areas come.
  */
-export function ensureTavrinTilesRegistered(): void {
+export function ensureTavrinTilesRegistered(registerL2Tiles: () => void): void {
   if (tilesRegistered) return;
   tilesRegistered = true;
+  registerL2Tiles();
   wireTavrinLanes();
 }

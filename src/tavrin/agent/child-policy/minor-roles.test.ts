@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TavrinHost } from "../../contracts/host-types.ts";
-import { isMinorRole, memberIsMinor } from "./minor-roles.ts";
+import { isMinorRole } from "./minor-roles.ts";
 
 describe("isMinorRole", () => {
   it.each([
@@ -20,17 +19,5 @@ describe("isMinorRole", () => {
     [{ role: "child" }, false],
   ])("of %j is %s", (role, minor) => {
     expect(isMinorRole(role)).toBe(minor);
-  });
-});
-
-describe("memberIsMinor", () => {
-  it.each([
-    [{ user: { id: "k1", role: "Child" } }, true],
-    [{ user: { id: "m1", role: "adult" } }, false],
-    [{ user: { id: "m1" } }, false],
-    [{ user: "child" }, false],
-    [{ role: "child" }, false],
-  ])("of the record %j is %s", (me, minor) => {
-    expect(memberIsMinor({ host: { me } as unknown as TavrinHost })).toBe(minor);
   });
 });

@@ -448,6 +448,11 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
     return this.state.turns.filter((t) => t.threadId === active);
   }
 
+  /** Every turn the store holds, of all tabs. */
+  get allTurns(): readonly TavrinTurn[] {
+    return this.state.allTurns();
+  }
+
   get latest(): TavrinTurn | null {
     return this.turns.at(-1) ?? null;
   }

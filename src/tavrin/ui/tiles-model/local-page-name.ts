@@ -21,3 +21,17 @@ export function tavrinLocalPageName(host: string): string | null {
   if (lower === SEARCH_HOST) return "Search";
   return null;
 }
+
+const SITE_SUFFIX = `.site.${OWN_DOMAIN}`;
+
+/** The site id of a published site's placeholder host (a small-letter UUID and ".site.tavrin.invalid"), else null. */
+export function tavrinSiteIdOf(host: string): string | null {
+  return host === host.toLowerCase() && SITE_HOST.test(host) ? host.slice(0, -SITE_SUFFIX.length) : null;
+}
+
+/** The secure address of a published site, at its root; the id goes in small letters. */
+export function tavrinSiteUri(siteId: string): URL {
+  const address = new URL("https://placeholder.invalid/");
+  address.hostname = `${siteId.toLowerCase()}${SITE_SUFFIX}`;
+  return address;
+}

@@ -7,7 +7,7 @@ import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { ChromeInset } from "../../tiles-model/chrome-inset.tsx";
 import type { TileStatusInfo } from "../../tiles-model/tile-ui.ts";
 import { CardNotch } from "./card-notch.tsx";
-import type { CardPhase } from "./card-visuals.ts";
+import { type CardDistance, type CardMode, type CardPhase, cardDistance } from "./card-visuals.ts";
 import { NeedsRing } from "./needs-ring.tsx";
 
 const RADIUS = 18;
@@ -16,6 +16,7 @@ const PEEK_WIDTH = 85;
 /** The expanded card: the handle face cross-fading into the peek as the card leaves the centre. */
 export function CardBody(props: {
   readonly phase: CardPhase;
+  readonly distance: CardDistance;
   readonly handle: ReactNode;
   readonly peek: ReactNode;
   readonly inset: number;
@@ -41,19 +42,23 @@ export function CardBody(props: {
         boxShadow: TavrinElevation.boxShadowCss(level, colors),
         border: `1px solid ${cssColor(colors.line)}`,
         boxSizing: "border-box",
-        transform: "scale(var(--card-scale, 1))",
-        transformOrigin: "var(--card-origin, left center)",
+        transform: scaleCss(props.distance.scale),
+        transformOrigin: originCss(props.distance),
+        // The strip changes these on every frame of a move: on layers of their own nothing is repainted.
+        willChange: "transform",
       }}
     >
       <div style={{ position: "absolute", inset: 0, borderRadius: RADIUS, overflow: "hidden" }}>
         {phase.showsHandle ? (
           <div
+            data-layer="handle"
             style={{
               position: "absolute",
               inset: 0,
               padding: "12px 14px 10px",
               boxSizing: "border-box",
-              opacity: "calc(1 - var(--card-peek, 0))",
+              opacity: 1 - props.distance.peek,
+              willChange: "opacity",
               pointerEvents: phase.engaged ? "auto" : "none",
             }}
           >
@@ -63,6 +68,7 @@ export function CardBody(props: {
         {phase.showsPeek ? (
           <div
             aria-hidden
+            data-layer="peek"
             style={{
               position: "absolute",
               top: 0,
@@ -71,7 +77,8 @@ export function CardBody(props: {
               padding: "12px 10px",
               boxSizing: "border-box",
               ...(phase.peekSide === "left" ? { left: 0 } : { right: 0 }),
-              opacity: "var(--card-peek, 0)",
+              opacity: props.distance.peek,
+              willChange: "opacity",
               pointerEvents: "none",
             }}
           >
@@ -79,11 +86,13 @@ export function CardBody(props: {
           </div>
         ) : null}
         <div
+          data-layer="dim"
           style={{
             position: "absolute",
             inset: 0,
             background: cssColor(colors.canvas),
-            opacity: "var(--card-dim, 0)",
+            opacity: props.distance.dim,
+            willChange: "opacity",
             pointerEvents: "none",
           }}
         />
@@ -137,4 +146,32 @@ export function CardBody(props: {
       {props.notchUp === null ? null : <CardNotch up={props.notchUp} />}
     </div>
   );
+}
+
+function scaleCss(scale: number): string | undefined {
+  return scale === 1 ? undefined : `scale(${scale})`;
+}
+
+function originCss(distance: CardDistance): string {
+  return distance.origin === "left" ? "left center" : "right center";
+}
+
+/**
+ * Moves a card's distance effects to a new offset without React: the strip
+ * calls it on every frame of a move with the card's motion layer.
+ */
+export function applyCardDistance(card: HTMLElement, offset: number, mode: CardMode): void {
+  if (mode === "compact") return;
+  const distance = cardDistance(offset, mode);
+  const body = card.querySelector<HTMLElement>('[data-key="tile-card-body"]');
+  if (body === null) return;
+  body.style.transform = scaleCss(distance.scale) ?? "";
+  body.style.transformOrigin = originCss(distance);
+  const layer = (name: string) => body.querySelector<HTMLElement>(`[data-layer="${name}"]`);
+  const handle = layer("handle");
+  if (handle !== null) handle.style.opacity = String(1 - distance.peek);
+  const peek = layer("peek");
+  if (peek !== null) peek.style.opacity = String(distance.peek);
+  const dim = layer("dim");
+  if (dim !== null) dim.style.opacity = String(distance.dim);
 }

@@ -11,7 +11,7 @@ const ENGAGED_DISTANCE = 0.05;
 const RAISED_DISTANCE = 0.5;
 
 /** What a card's distance from the centre changes on every frame. */
-interface CardDistance {
+export interface CardDistance {
   /** 0 shows the handle face, 1 the peek face. */
   readonly peek: number;
   readonly scale: number;
@@ -21,7 +21,7 @@ interface CardDistance {
   readonly dim: number;
 }
 
-function cardDistance(offset: number, mode: CardMode): CardDistance {
+export function cardDistance(offset: number, mode: CardMode): CardDistance {
   const d = Math.abs(offset);
   if (mode === "deck") return { peek: 0, scale: 1, origin: "left", dim: 0 };
   return {
@@ -169,15 +169,4 @@ export function cardMotion(v: CardMotionValues): CardMotion {
 export function motionCss(motion: CardMotion): string | undefined {
   if (motion.scale === 1 && motion.rotateDeg === 0 && motion.x === 0 && motion.y === 0) return undefined;
   return `translate(${motion.x}px, ${motion.y}px) rotate(${motion.rotateDeg}deg) scale(${motion.scale})`;
-}
-
-/** The custom properties a card's distance sets; the strip writes them on every frame. */
-export function distanceVars(offset: number, mode: CardMode): Readonly<Record<string, string>> {
-  const d = cardDistance(offset, mode);
-  return {
-    "--card-peek": String(d.peek),
-    "--card-scale": String(d.scale),
-    "--card-dim": String(d.dim),
-    "--card-origin": d.origin === "left" ? "left center" : "right center",
-  };
 }

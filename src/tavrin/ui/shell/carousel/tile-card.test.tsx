@@ -171,6 +171,15 @@ describe("TileCard gestures", () => {
   });
 });
 
+it("leaves no timer behind when it goes in the middle of a press", async () => {
+  const { m, root } = card();
+  m.run(() => pointer("pointerdown", root()));
+  await m.advance(100);
+  m.unmount();
+  mounted = null;
+  expect(m.clock.pendingTimers).toBe(0);
+});
+
 describe("TileCard accessibility", () => {
   it("is one button named by its face and place, with the card's actions reachable by Tab", () => {
     const deck = householdDeck();

@@ -25,10 +25,10 @@ import { CardMotionLayer } from "./card-motion-layer.tsx";
 import { CardPill } from "./card-pill.tsx";
 import {
   type CardMode,
+  cardDistance,
   cardLabel,
   cardPhase,
   chromeLabel,
-  distanceVars,
   INSERT_MS,
   mayClose,
   titleInset,
@@ -232,6 +232,7 @@ export function TileCard(props: TileCardProps) {
     body = (
       <CardBody
         phase={phase}
+        distance={cardDistance(offset, mode)}
         handle={phase.showsHandle ? face.card(tile, phase.engaged) : null}
         peek={phase.showsPeek ? face.peek(tile, phase.peekSide) : null}
         inset={inset}
@@ -263,7 +264,6 @@ export function TileCard(props: TileCardProps) {
         width: "100%",
         height: "100%",
         touchAction: "none",
-        ...distanceVars(offset, mode),
       }}
     >
       {body}

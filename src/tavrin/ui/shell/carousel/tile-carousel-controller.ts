@@ -78,6 +78,7 @@ export class TileCarouselController extends ChangeNotifier {
   private lastScrubStep = 0;
   private lastCentre: string | null = null;
   private layoutKeyValue = "";
+  private versionValue = 0;
 
   constructor(
     readonly deck: TileDeck,
@@ -123,6 +124,16 @@ export class TileCarouselController extends ChangeNotifier {
 
   get isShown(): boolean {
     return this.shown;
+  }
+
+  /** Counts the carousel's notifications: a card is rebuilt when it changes, not on every frame. */
+  get version(): number {
+    return this.versionValue;
+  }
+
+  protected override notifyListeners(): void {
+    this.versionValue += 1;
+    super.notifyListeners();
   }
 
   /** The page width in logical pixels, 0 before the strip is laid out. */

@@ -1,9 +1,11 @@
 import {
+  memo,
   type PointerEvent,
   type Ref,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -14,7 +16,8 @@ import { useReducedMotion } from "../../motion/motion-context.ts";
 import type { TileDeck } from "../../tiles-model/tile-deck.ts";
 import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import type { CarouselPosition } from "../shell-geometry.ts";
-import { type CardMode, cardPhase, distanceVars, phaseKey } from "./card-visuals.ts";
+import { applyCardDistance } from "./card-body.tsx";
+import { type CardMode, cardPhase, phaseKey } from "./card-visuals.ts";
 import { gestureAxis } from "./gesture-axis.ts";
 import type { CardHand, TavrinTargets } from "./tavrin-targets.ts";
 import { TileCard } from "./tile-card.tsx";
@@ -97,7 +100,7 @@ function CarouselStrip(props: TileCarouselProps) {
   const [, setFrame] = useState(0);
   const [height, setHeight] = useState(0);
   const viewport = useRef<HTMLElement | null>(null);
-  const slots = useRef(new Map<number, HTMLDivElement>());
+  const slots = useRef(new Map<number, PageSlot>());
   const drag = useRef<Drag | null>(null);
   const tracker = useRef(new VelocityTracker());
 
@@ -136,36 +139,33 @@ function CarouselStrip(props: TileCarouselProps) {
   const mode: CardMode = controller.compact ? "compact" : "expanded";
   const extent = controller.extent;
   const width = extent / controller.fraction || 0;
-  const box = cardBox(extent, height, controller.compact);
+  // The same box while the strip's height changes without changing it (pills, or cards with room).
+  const measured = cardBox(extent, height, controller.compact);
+  const box = useMemo(
+    () => ({ width: measured.width, height: measured.height, scale: measured.scale }),
+    [measured.width, measured.height, measured.scale],
+  );
   const pages = controller.pagesInView();
 
-  // Every frame of a move: slots and cards follow by their styles; React is asked only at thresholds.
-  const rendered = useRef({ pages: "", phases: new Map<number, string>() });
-  rendered.current = {
-    pages: pages.join(","),
-    phases: new Map(pages.map((p) => [p, slotKey(controller, deck, p, mode)])),
-  };
+  // Every frame of a move: pages and cards follow by their styles; React is asked only at
+  // thresholds, a page for its own card and the strip when pages come into view or leave it.
+  const shownPages = pages.join(",");
   useEffect(() => {
     const onFrame = () => {
-      const shown = rendered.current;
-      const now = controller.pagesInView();
-      let stale = now.join(",") !== shown.pages;
-      for (const [page, element] of slots.current) {
+      for (const [page, slot] of slots.current) {
         const offset = page - controller.position.value;
-        element.style.transform = slotTransform(offset, controller.extent, box.scale);
-        const card = element.firstElementChild as HTMLElement | null;
-        if (card !== null)
-          for (const [name, value] of Object.entries(distanceVars(offset, mode)))
-            card.style.setProperty(name, value);
-        element.inert =
-          Math.abs(offset) * controller.extent > controller.extent / controller.fraction / 2 + box.width / 2;
-        if (shown.phases.get(page) !== slotKey(controller, deck, page, mode)) stale = true;
+        slot.element.style.transform = slotTransform(offset, controller.extent, box.scale);
+        applyCardDistance(slot.element, offset, mode);
+        // Written only on a change: each write costs a style pass.
+        const hidden = isOutOfSight(offset, controller.extent, width, box.width);
+        if (slot.element.inert !== hidden) slot.element.inert = hidden;
+        if (slot.key !== slotKey(controller, page, mode)) slot.refresh();
       }
-      if (stale) setFrame((n) => n + 1);
+      if (controller.pagesInView().join(",") !== shownPages) setFrame((n) => n + 1);
     };
     controller.position.addListener(onFrame);
     return () => controller.position.removeListener(onFrame);
-  }, [controller, deck, mode, box.scale, box.width]);
+  }, [controller, mode, box.scale, box.width, width, shownPages]);
 
   const onPointerDown = (event: PointerEvent<HTMLElement>) => {
     if (!event.isPrimary || event.button !== 0) return;
@@ -207,7 +207,6 @@ function CarouselStrip(props: TileCarouselProps) {
     }
   };
 
-  const total = deck.length;
   return (
     <section
       ref={viewport}
@@ -225,57 +224,26 @@ function CarouselStrip(props: TileCarouselProps) {
     >
       {extent === 0
         ? null
-        : pages.map((page) => {
-            const tile = controller.tileAt(page);
-            if (tile === null) return null;
-            const offset = page - controller.position.value;
-            const active = tile.id === deck.centreId && Math.abs(offset) < 0.5;
-            const index = deck.indexOf(tile.id);
-            return (
-              <div
-                key={page}
-                ref={(element) => {
-                  if (element === null) slots.current.delete(page);
-                  else slots.current.set(page, element);
-                }}
-                inert={Math.abs(offset) * extent > width / 2 + box.width / 2}
-                style={{
-                  position: "absolute",
-                  top: 0,
-                  bottom: 0,
-                  left: (width - extent) / 2,
-                  width: extent,
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
-                  transform: slotTransform(offset, extent, box.scale),
-                }}
-              >
-                <div style={{ width: box.width, height: box.height, flex: "none" }}>
-                  <TileCard
-                    key={`card-${tile.id}`}
-                    tile={tile}
-                    deck={deck}
-                    services={props.services}
-                    mode={mode}
-                    offset={offset}
-                    position={props.position}
-                    active={active}
-                    index={index}
-                    total={total}
-                    targets={props.targets}
-                    hand={props.hand}
-                    haptics={props.haptics}
-                    onTap={() => controller.tapTile(page, tile)}
-                    onClose={() => props.onClose(tile)}
-                    onMenu={() => props.onMenu(tile)}
-                    onTitleTap={() => props.onTitleTap(tile)}
-                    onMove={(delta) => deck.move(tile.id, deck.indexOf(tile.id) + delta)}
-                  />
-                </div>
-              </div>
-            );
-          })}
+        : pages.map((page) => (
+            <CarouselPage
+              key={page}
+              page={page}
+              controller={controller}
+              version={controller.version}
+              slots={slots.current}
+              mode={mode}
+              width={width}
+              box={box}
+              services={props.services}
+              position={props.position}
+              targets={props.targets}
+              hand={props.hand}
+              haptics={props.haptics}
+              onClose={props.onClose}
+              onMenu={props.onMenu}
+              onTitleTap={props.onTitleTap}
+            />
+          ))}
     </section>
   );
 }
@@ -286,10 +254,103 @@ function slotTransform(offset: number, extent: number, scale: number): string {
 }
 
 /** What a page's card looks like at thresholds: its tile, whether it is active, its phase. */
-function slotKey(controller: TileCarouselController, deck: TileDeck, page: number, mode: CardMode): string {
+function slotKey(controller: TileCarouselController, page: number, mode: CardMode): string {
   const tile = controller.tileAt(page);
   if (tile === null) return "";
   const offset = page - controller.position.value;
-  const active = tile.id === deck.centreId && Math.abs(offset) < 0.5;
+  const active = tile.id === controller.deck.centreId && Math.abs(offset) < 0.5;
   return `${tile.id}|${active}|${phaseKey(cardPhase(offset, active, mode))}`;
 }
+
+function isOutOfSight(offset: number, extent: number, width: number, cardWidth: number): boolean {
+  return Math.abs(offset) * extent > width / 2 + cardWidth / 2;
+}
+
+/** A page in view, as the strip's frame step reaches it. */
+interface PageSlot {
+  readonly element: HTMLDivElement;
+  /** The slot key the page was last drawn with. */
+  key: string;
+  readonly refresh: () => void;
+}
+
+interface CarouselPageProps {
+  readonly page: number;
+  readonly controller: TileCarouselController;
+  /** The controller's notification count: a change draws the card again. */
+  readonly version: number;
+  readonly slots: Map<number, PageSlot>;
+  readonly mode: CardMode;
+  readonly width: number;
+  readonly box: { readonly width: number; readonly height: number; readonly scale: number };
+  readonly services: TavrinServices;
+  readonly position: CarouselPosition;
+  readonly targets: TavrinTargets | null;
+  readonly hand: CardHand | null;
+  readonly haptics: boolean;
+  readonly onClose: (tile: TileRef) => void;
+  readonly onMenu: (tile: TileRef) => void;
+  readonly onTitleTap: (tile: TileRef) => void;
+}
+
+/** One page of the strip with its card, drawn again only when its card changes at a threshold. */
+const CarouselPage = memo(function CarouselPage(props: CarouselPageProps) {
+  const { page, controller, mode, box } = props;
+  const deck = controller.deck;
+  const [, setTick] = useState(0);
+  const element = useRef<HTMLDivElement | null>(null);
+  const key = slotKey(controller, page, mode);
+  useLayoutEffect(() => {
+    if (element.current === null) return;
+    const slot: PageSlot = { element: element.current, key, refresh: () => setTick((n) => n + 1) };
+    props.slots.set(page, slot);
+    return () => {
+      if (props.slots.get(page) === slot) props.slots.delete(page);
+    };
+  });
+  const tile = controller.tileAt(page);
+  if (tile === null) return null;
+  const extent = controller.extent;
+  const offset = page - controller.position.value;
+  const active = tile.id === deck.centreId && Math.abs(offset) < 0.5;
+  return (
+    <div
+      ref={element}
+      inert={isOutOfSight(offset, extent, props.width, box.width)}
+      style={{
+        position: "absolute",
+        top: 0,
+        bottom: 0,
+        left: (props.width - extent) / 2,
+        width: extent,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        transform: slotTransform(offset, extent, box.scale),
+      }}
+    >
+      <div style={{ width: box.width, height: box.height, flex: "none" }}>
+        <TileCard
+          key={`card-${tile.id}`}
+          tile={tile}
+          deck={deck}
+          services={props.services}
+          mode={mode}
+          offset={offset}
+          position={props.position}
+          active={active}
+          index={deck.indexOf(tile.id)}
+          total={deck.length}
+          targets={props.targets}
+          hand={props.hand}
+          haptics={props.haptics}
+          onTap={() => controller.tapTile(page, tile)}
+          onClose={() => props.onClose(tile)}
+          onMenu={() => props.onMenu(tile)}
+          onTitleTap={() => props.onTitleTap(tile)}
+          onMove={(delta) => deck.move(tile.id, deck.indexOf(tile.id) + delta)}
+        />
+      </div>
+    </div>
+  );
+});

@@ -1,4 +1,4 @@
-import { type MouseEvent, type PointerEvent, useRef } from "react";
+import { type MouseEvent, type PointerEvent, useEffect, useRef } from "react";
 import type { Timer } from "../../../../foundation/clock.ts";
 import type { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { FrameClock } from "../../motion/frame-clock.ts";
@@ -58,6 +58,14 @@ export function useCardGestures(options: CardGestureOptions): CardGestureHandler
   const press = useRef<Press | null>(null);
   const suppressClick = useRef(false);
   const tracker = useRef(new VelocityTracker());
+  // A card that goes mid-press leaves no long press behind.
+  useEffect(
+    () => () => {
+      press.current?.timer?.cancel();
+      press.current = null;
+    },
+    [],
+  );
 
   const moveLift = (to: number) => {
     const { lift, reduced } = latest.current;

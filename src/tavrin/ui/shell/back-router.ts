@@ -1,0 +1,52 @@
+import { ASSISTANT_TILE_ID } from "../tiles-model/deck-storage.ts";
+import type { TileDeck } from "../tiles-model/tile-deck.ts";
+
+/** What one back press did. */
+export type BackStep = "closedOverlay" | "poppedTile" | "history" | "home" | "system";
+
+/** What the router reads and drives; each part is the shell's own. */
+export interface BackRouterParts {
+  readonly deck: Pick<TileDeck, "centreId" | "popHistory" | "centre">;
+  readonly layout: { readonly deckOpen: boolean; closeDeck(): void };
+  readonly overlay: { readonly drawerOpen: boolean; closeDrawer(): void };
+  /** The stage host's state, or null while no stage is built. */
+  readonly stage: () => { popInner(): boolean } | null;
+  /** The centre web tile going back in its own history; null when no lane is wired. */
+  readonly webBack: ((centreTileId: string) => Promise<boolean>) | null;
+  /** Leaves the app's screen. */
+  readonly leave: () => void;
+}
+
+/**
+ * Consumes one back press in a fixed order: drawer, deck overlay, the centre
+ * tile's own stage, the centre web tile's history, the deck's history, the
+ * assistant's tile, and only then leaving the screen.
+ */
+export class BackRouter {
+  constructor(private readonly parts: BackRouterParts) {}
+
+  async handle(): Promise<BackStep> {
+    const { deck, layout, overlay, stage, webBack, leave } = this.parts;
+    if (overlay.drawerOpen) {
+      overlay.closeDrawer();
+      return "closedOverlay";
+    }
+    if (layout.deckOpen) {
+      layout.closeDeck();
+      return "closedOverlay";
+    }
+    if (stage()?.popInner() === true) return "poppedTile";
+    if (webBack !== null && (await webBack(deck.centreId))) return "poppedTile";
+    const previous = deck.popHistory();
+    if (previous !== null) {
+      deck.centre(previous, "back");
+      return "history";
+    }
+    if (deck.centreId !== ASSISTANT_TILE_ID) {
+      deck.centre(ASSISTANT_TILE_ID, "back");
+      return "home";
+    }
+    leave();
+    return "system";
+  }
+}

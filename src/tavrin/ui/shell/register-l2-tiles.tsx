@@ -1,0 +1,63 @@
+import { useState } from "react";
+import { useTavrinGateScope } from "../../entry/tavrin-gate.tsx";
+import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { TavrinConversationView } from "../chat/tavrin-conversation.tsx";
+import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";
+import { ConversationStore } from "../conversation/conversation-store.ts";
+import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
+import { TavrinType } from "../theme/tavrin-type.ts";
+import { textCss } from "../theme/text-css.ts";
+import { TileRegistry } from "../tiles-model/tile-registry.ts";
+import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
+
+/** The chat as the Tavrin tile's stage, over the store the shell made for the services. */
+function TavrinConversationBody({ services }: { readonly services: TavrinServices }) {
+  const store = ConversationStore.maybeOf(services);
+  return store === null ? null : <TavrinConversationView services={services} store={store} />;
+}
+
+/** Until the settings hub lands, the settings tile leads to the classic pages or out. */
+function SettingsStage({ services }: { readonly services: TavrinServices }) {
+  const colors = useTavrinColors();
+  const gate = useTavrinGateScope();
+  const [busy, setBusy] = useState(false);
+  const signOut = () => {
+    setBusy(true);
+    void services.host.signOut().finally(() => setBusy(false));
+  };
+  return (
+    <div
+      style={{
+        padding: 24,
+        display: "flex",
+        flexDirection: "column",
+        gap: 16,
+        ...textCss(TavrinType.body, colors.ink),
+      }}
+    >
+      <h2 style={{ margin: 0, ...textCss(TavrinType.titleStage, colors.ink) }}>Settings</h2>
+      <div className="gate-actions">
+        {gate !== null ? (
+          <button type="button" className="gate-button text" onClick={gate.showClassicView}>
+            Classic pages
+          </button>
+        ) : null}
+        <button type="button" className="gate-button" disabled={busy} onClick={signOut}>
+          Sign out
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Registers this layer's tiles: the Tavrin tile's chat and face, and the settings tile's stage. */
+export function registerL2Tiles(): void {
+  if (TileRegistry.builderFor("tavrin") === null) {
+    TileRegistry.register("tavrin", (_spec, services) => <TavrinConversationBody services={services} />);
+  }
+  if (TileUiRegistry.forKind("tavrin") === null) TileUiRegistry.register(new TavrinTileUi());
+  // The household tiles' stages and faces register here in their fixed order as their areas come.
+  if (TileRegistry.builderFor("settings") === null) {
+    TileRegistry.register("settings", (_spec, services) => <SettingsStage services={services} />);
+  }
+}

@@ -1,0 +1,234 @@
+import type { TavrinApproval } from "../../contracts/approvals.ts";
+import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
+import { type TileKind, tileKindInfo } from "../../contracts/tile-kind.ts";
+import type { UserGesture } from "../../contracts/user-gesture.ts";
+import { TavrinHaptics } from "../motion/tavrin-haptics.ts";
+import { ASSISTANT_TILE_ID } from "../tiles-model/deck-storage.ts";
+import type { CentreCause } from "../tiles-model/tile-enums.ts";
+import { TileRef } from "../tiles-model/tile-ref.ts";
+import { tileFacesFor } from "../tiles-model/tile-ui-registry.ts";
+import type { ShellCore } from "./shell-core.ts";
+
+const CALLS_NOT_READY = "Calls aren't ready on this phone yet.";
+const CARD_TITLE_MAX = 90;
+const ASK_HOLD_OFF_MS = 900;
+
+/** An approval's card title: its "display" "title", trimmed, cut to 89 characters and "…" past 90. */
+export function cardTitle(approval: TavrinApproval): string {
+  const display = approval.approval.display;
+  const raw =
+    display !== null && typeof display === "object" && !Array.isArray(display) && "title" in display
+      ? String(display.title ?? "").trim()
+      : "";
+  const title = raw === "" ? "Tavrin needs your OK" : raw;
+  return title.length > CARD_TITLE_MAX ? `${title.slice(0, CARD_TITLE_MAX - 1)}…` : title;
+}
+
+/** What the hide-or-cancel sheet offers for a busy task's tile; the screen side sets it. */
+export type HideOrCancel = (tile: TileRef, choices: { hide(): void; cancel(): Promise<void> }) => void;
+
+/**
+ * What the member's actions on the shell do: stepping between tiles,
+ * opening kinds, calls, closing or hiding a tile, the approvals bypass, and
+ * bringing a waiting approval forward as a card bubble or in place.
+ */
+export class ShellActions {
+  /** Opens the hide-or-cancel sheet; null until the screen is built. */
+  hideOrCancelSheet: HideOrCancel | null = null;
+
+  constructor(private readonly shell: ShellCore) {}
+
+  /** The next or previous tile, round the deck. */
+  switch(step: 1 | -1): void {
+    const deck = this.shell.deck;
+    if (deck.length < 2) return;
+    const index = (deck.centreIndex + step + deck.length) % deck.length;
+    const tile = deck.tiles[index];
+    if (tile !== undefined) deck.centre(tile.id, "strip");
+  }
+
+  /** Centres the new tile nearest the centre, the earlier one on a tie. */
+  showNew(): void {
+    const deck = this.shell.deck;
+    const centre = deck.centreIndex;
+    let best: string | null = null;
+    let bestDistance = Number.POSITIVE_INFINITY;
+    deck.tiles.forEach((tile, index) => {
+      const distance = Math.abs(index - centre);
+      if (!tile.isNew || tile.id === deck.centreId || distance >= bestDistance) return;
+      best = tile.id;
+      bestDistance = distance;
+    });
+    if (best !== null) deck.centre(best, "tap");
+  }
+
+  onTitleTap(tile: TileRef): void {
+    const shell = this.shell;
+    const popped = shell.stage?.popToRoot(tile.id) ?? false;
+    if (!popped && !shell.isGone && tile.id === ASSISTANT_TILE_ID) shell.stageRequests.scrollChatToNewest();
+  }
+
+  onStageTouch(): void {
+    const shell = this.shell;
+    shell.bridge.handoffWindow.onUserTouch();
+    if (shell.pageCentre && !shell.fullScreen) shell.layout.foldForPage();
+  }
+
+  askFromMini(): void {
+    const shell = this.shell;
+    shell.keyboardHoldOffUntil = shell.clock.now() + ASK_HOLD_OFF_MS;
+    if (shell.stageFieldFocused) {
+      shell.stageFieldFocused = false;
+      shell.rebuild();
+    }
+    shell.afterFrame(() => {
+      shell.composer.focusNode.hasFocus = true;
+    });
+  }
+
+  /** A tile the run feed put beside the centre: the hand glances, a result taps lightly. */
+  onArrival(tile: TileRef): void {
+    const shell = this.shell;
+    shell.hand.glance();
+    if (tile.kind === "result" && shell.keyboardInset === 0 && !shell.presence.inCall) {
+      void TavrinHaptics.light({ enabled: shell.settings.haptics });
+    }
+  }
+
+  /** The deck's tile of the kind, opened right of the centre when there is none, then centred. */
+  openKind(kind: TileKind, cause: CentreCause = "deck"): void {
+    const { deck, layout, clock } = this.shell;
+    let tile = deck.singleton(kind);
+    if (tile === null) {
+      const made = new TileRef(TileRef.idFor(kind, null), kind, tileKindInfo(kind).defaultTitle, {
+        openedAt: clock.now(),
+      });
+      deck.insertRight(made, { markNew: false });
+      tile = made;
+    }
+    deck.centre(tile.id, cause);
+    if (layout.deckOpen) layout.closeDeck();
+  }
+
+  openSettings(): void {
+    this.openKind("settings", "tap");
+  }
+
+  /** No call engine in this build, so every call says so. */
+  async call(_video: boolean): Promise<void> {
+    this.shell.overlay.showToast(CALLS_NOT_READY);
+  }
+
+  setFullScreen(tile: TileRef, on: boolean): void {
+    if (tile.kind !== "tavrin") this.shell.settings.setFullScreen(tile.kind, on);
+  }
+
+  /** Closes what may close, asks before hiding a busy task, never closes Tavrin's or an approval's tile. */
+  closeTile(tile: TileRef): void {
+    const shell = this.shell;
+    const face = tileFacesFor(tile.kind);
+    const rule = face.closeRuleOf(tile);
+    if (rule === "never" || rule === "decideOnly") return;
+    if (rule === "hideOnly" && this.busy(tile)) {
+      this.hideOrCancel(tile);
+      return;
+    }
+    if (!shell.deck.close(tile.id, { force: true })) return;
+    const closed = shell.deck.lastClosed;
+    if (closed !== null) shell.overlay.showUndo(closed);
+    shell.overlay.showToast(`Closed ${tile.title}`, { durationMs: 5000 });
+  }
+
+  private busy(tile: TileRef): boolean {
+    const state = tileFacesFor(tile.kind).status(tile).status;
+    if (state === "done" || state === "failed") return false;
+    if (state === "running" || state === "waiting" || state === "offline") return true;
+    return state === "live" && tile.params.status === "running";
+  }
+
+  private hideOrCancel(tile: TileRef): void {
+    const shell = this.shell;
+    const closeIt = () => shell.deck.close(tile.id, { force: true });
+    this.hideOrCancelSheet?.(tile, {
+      hide: closeIt,
+      cancel: async () => {
+        const param = tile.params.run_id;
+        const runId = typeof param === "string" && param !== "" ? param : tile.entityId;
+        if (runId !== null && runId !== "") await shell.services.agent.cancel(runId);
+        closeIt();
+      },
+    });
+  }
+
+  /** Closes the finished tiles and says how many. */
+  closeFinished(): void {
+    const shell = this.shell;
+    const count = shell.deck.closeFinished((tile) => {
+      const status = tile.params.status;
+      return (
+        tileFacesFor(tile.kind).status(tile).status === "done" || status === "done" || status === "failed"
+      );
+    });
+    shell.overlay.showToast(count > 0 ? `Closed ${count} finished` : "Nothing finished to close");
+  }
+
+  async bypassOff(gesture: UserGesture): Promise<void> {
+    const shell = this.shell;
+    try {
+      await shell.services.server.saveSettings({ approvals: "ask" }, gesture);
+    } catch (error) {
+      shell.overlay.showToast(
+        `Bypass is still on: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return;
+    }
+    shell.settings.neverAsk = false;
+    shell.overlay.showToast("Bypass is off: Tavrin asks as usual");
+  }
+
+  /** The chat of the turn is what the member sees now. */
+  chatOnScreen(turn: TavrinTurn): boolean {
+    const shell = this.shell;
+    return turn.threadId === shell.store.activeThreadId && shell.tavrinCentred && !shell.layout.deckOpen;
+  }
+
+  /** An approval that waits on the member: in place when its chat is on screen, else as a card bubble. */
+  cardWaits(turn: TavrinTurn, approval: TavrinApproval): void {
+    const shell = this.shell;
+    if (shell.isGone || approval.approval.waiting_for === "guardian") return;
+    if (this.chatOnScreen(turn)) {
+      this.showCard(turn);
+      return;
+    }
+    const key = approval.id !== "" ? approval.id : String(turn.runId);
+    if (shell.overlay.card?.key === key) return;
+    shell.overlay.showCard({ key, title: cardTitle(approval), onOpen: () => this.showCard(turn) });
+  }
+
+  /** After a resume: the newest active turn's last approval that waits on the member. */
+  surfaceWaitingCard(): void {
+    const shell = this.shell;
+    if (shell.isGone || shell.presence.inCall) return;
+    for (const turn of [...shell.store.activeTurns].reverse()) {
+      const mine = [...turn.pendingApprovals.values()].filter((a) => a.approval.waiting_for !== "guardian");
+      const last = mine.at(-1);
+      if (last !== undefined) {
+        this.cardWaits(turn, last);
+        return;
+      }
+    }
+  }
+
+  /** Brings the turn's chat forward with its approval in view. */
+  showCard(turn: TavrinTurn): void {
+    const shell = this.shell;
+    if (shell.isGone) return;
+    shell.overlay.dismissCard();
+    shell.platform.dropFocus();
+    if (turn.threadId !== shell.store.activeThreadId) shell.store.switchTo(turn.threadId);
+    if (shell.layout.deckOpen) shell.layout.closeDeck();
+    shell.layout.foldForAttention();
+    if (!shell.tavrinCentred) shell.deck.centre(ASSISTANT_TILE_ID, "attention");
+    shell.stageRequests.scrollChatToNewest();
+  }
+}

@@ -1,0 +1,84 @@
+import type { Clock, Timer } from "../../../foundation/clock.ts";
+import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
+import type { Preferences } from "../../../platform/preferences.ts";
+import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { AppLifecycleObserver } from "../../local/app-lifecycle.ts";
+import type { ComposerController } from "../composer/composer-controller.ts";
+import type { LineMeasure } from "../composer/composer-ports.ts";
+import type { ConversationStore } from "../conversation/conversation-store.ts";
+import type { TileDeck } from "../tiles-model/tile-deck.ts";
+import type { EngineStatus } from "./engine-status.ts";
+import type { HandController } from "./hand-controller.ts";
+import type { PresenceController } from "./presence-controller.ts";
+import type { RibbonController } from "./ribbon-controller.ts";
+import type { RunFeed } from "./run-feed.ts";
+import type { ShellLayoutController } from "./shell-layout-controller.ts";
+import type { ShellOverlaySlot } from "./shell-overlay-slot.ts";
+import type { StageRequests } from "./stage-requests.ts";
+import type { WebTileOpener } from "./tavrin-scope.tsx";
+import type { TavrinShellSettings } from "./tavrin-shell-settings.ts";
+import type { UiBridgeImpl } from "./ui-bridge-impl.ts";
+
+/** What the composer band lays itself out from. */
+export interface ComposerMetrics {
+  readonly lines: number;
+  readonly hasAttachments: boolean;
+  readonly hasContext: boolean;
+  readonly tokenCompact: boolean;
+}
+
+/** The page's side of the shell: the frame, the keyboard and leaving the screen. */
+export interface ShellPlatform {
+  readonly preferences: Preferences;
+  readonly clock: Clock;
+  readonly measureLines: LineMeasure;
+  /** The page's lifecycle, or null where none is known. */
+  readonly lifecycle: {
+    addObserver(observer: AppLifecycleObserver): void;
+    removeObserver(observer: AppLifecycleObserver): void;
+  } | null;
+  /** Leaves the app's screen (the platform's own back). */
+  readonly leave: () => void;
+  /** Takes the focus away from what holds it and hides the on-screen keyboard. */
+  readonly dropFocus: () => void;
+}
+
+/** The shell's objects and fields that its event handlers and actions work on. */
+export interface ShellCore {
+  readonly services: TavrinServices;
+  readonly bridge: UiBridgeImpl;
+  readonly platform: ShellPlatform;
+  readonly clock: Clock;
+  readonly deck: TileDeck;
+  readonly settings: TavrinShellSettings;
+  readonly layout: ShellLayoutController;
+  readonly store: ConversationStore;
+  readonly engines: EngineStatus;
+  readonly hand: HandController;
+  readonly overlay: ShellOverlaySlot;
+  readonly stageRequests: StageRequests;
+  readonly presence: PresenceController;
+  readonly composer: ComposerController;
+  readonly ribbon: RibbonController;
+  readonly feed: RunFeed;
+  readonly webTiles: WebTileOpener;
+  readonly composerMetrics: ValueNotifier<ComposerMetrics>;
+  readonly ribbonVisible: ValueNotifier<boolean>;
+  readonly isGone: boolean;
+  readonly fullScreen: boolean;
+  readonly pageCentre: boolean;
+  readonly tavrinCentred: boolean;
+  stage: { popInner(): boolean; popToRoot(tileId: string): boolean } | null;
+  lastCentreId: string;
+  stageFieldFocused: boolean;
+  keyboardHoldOffUntil: number | null;
+  screenWidth: number;
+  keyboardInset: number;
+  settingsPoll: Timer | null;
+  runtimeDebounce: Timer | null;
+  seenTimer: Timer | null;
+  lastActiveThread: string | null;
+  deckWasOpen: boolean;
+  afterFrame(callback: () => void): void;
+  rebuild(): void;
+}

@@ -1,0 +1,272 @@
+import type { RunEvent } from "../../contracts/run-events.ts";
+import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
+import type { TileKind } from "../../contracts/tile-kind.ts";
+import type { AppLifecycleState } from "../../local/app-lifecycle.ts";
+import { tavrinSiteIdOf, tavrinSiteUri } from "../tiles-model/local-page-name.ts";
+import type { CentreCause } from "../tiles-model/tile-enums.ts";
+import type { ShellActions } from "./shell-actions.ts";
+import type { ShellCore } from "./shell-core.ts";
+
+const SETTINGS_POLL_MS = 60_000;
+const RUNTIME_DEBOUNCE_MS = 2000;
+const SEEN_MS = 600;
+
+/** Kinds a hosted assistant does not serve; a Games tile stays when it serves games. */
+const NOT_HOSTED: ReadonlySet<TileKind> = new Set([
+  "agents",
+  "work",
+  "parties",
+  "scheduled",
+  "media",
+  "music",
+  "docs",
+  "sheets",
+  "budget",
+  "email",
+  "feedback",
+]);
+
+/** The member's own moves of the centre put the keyboard away; the assistant's, an approval's and an undo do not. */
+const DROPS_KEYBOARD: ReadonlySet<CentreCause> = new Set([
+  "swipe",
+  "tap",
+  "scrub",
+  "deck",
+  "strip",
+  "notification",
+  "back",
+  "close",
+]);
+
+/** An opened notification as the device alerts hand it over. */
+export interface OpenedNotification {
+  readonly kind: string;
+  readonly site_id: string;
+}
+
+/**
+ * What the shell does when the session, the app or its own controllers
+ * change: the app's lifecycle, the settings poll, the host value, hosted
+ * mode, run events, runtime events, opened notifications, the deck, the
+ * composer, the store, the layout and the brains.
+ */
+export class ShellEvents {
+  constructor(
+    private readonly shell: ShellCore,
+    private readonly actions: ShellActions,
+  ) {}
+
+  onLifecycle(state: AppLifecycleState): void {
+    const shell = this.shell;
+    if (state === "paused" || state === "inactive") {
+      void shell.composer.flushDraft();
+      void shell.deck.saveNow();
+      if (state === "paused") {
+        shell.settingsPoll?.cancel();
+        shell.settingsPoll = null;
+        shell.feed.onPause();
+      }
+      return;
+    }
+    if (state !== "resumed") return;
+    shell.feed.onResume();
+    shell.afterFrame(() => this.actions.surfaceWaitingCard());
+    void shell.engines.refresh().catch(() => {});
+    if (shell.settingsPoll === null) this.startSettingsPoll();
+    shell.rebuild();
+  }
+
+  /** One poll of 60 s while the app is in front; a second start replaces the first. */
+  startSettingsPoll(): void {
+    const shell = this.shell;
+    shell.settingsPoll?.cancel();
+    shell.settingsPoll = shell.clock.setInterval(() => {
+      if (shell.isGone) return;
+      void shell.engines.refresh().catch(() => {});
+    }, SETTINGS_POLL_MS);
+  }
+
+  /** No share sheet in this build: the bands follow the host's shared text on their own. */
+  onHost(): void {
+    this.shell.rebuild();
+  }
+
+  /** A hosted assistant closes the tiles of what it does not serve. */
+  onHosted(): void {
+    if (!TavrinHosted.active.value) return;
+    const deck = this.shell.deck;
+    const games = TavrinHosted.features.value.has("games");
+    for (const tile of [...deck.tiles]) {
+      if (!NOT_HOSTED.has(tile.kind) || (tile.kind === "parties" && games)) continue;
+      deck.close(tile.id, { force: true });
+    }
+  }
+
+  onRunEvent(event: RunEvent): void {
+    const shell = this.shell;
+    const { store, bridge } = shell;
+    switch (event.type) {
+      case "RunFinished":
+      case "RunFailed":
+      case "RunCancelled":
+        if (store.latest?.runId === event.runId) bridge.handoffWindow.onTurnEnded();
+        void shell.engines.refresh().catch(() => {});
+        return;
+      case "ApprovalRequired": {
+        const turn = store.byRun(event.runId);
+        if (turn !== null) this.actions.cardWaits(turn, event.approval);
+        return;
+      }
+      case "RunStarted": {
+        const turn = store.byRun(event.runId);
+        if (turn === null || turn.source === "composer" || turn.source === "texted") return;
+        if (store.latest === turn) bridge.handoffWindow.onTurnStarted(shell.deck.centreId);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  /** A burst of runtime changes costs one health refresh, 2 s after the last. */
+  onRuntimeEvent(event: { readonly type?: unknown }): void {
+    const shell = this.shell;
+    if (!["state", "exit", "thermal", "memory", "download"].includes(String(event.type))) return;
+    shell.runtimeDebounce?.cancel();
+    shell.runtimeDebounce = shell.clock.setTimeout(() => {
+      shell.runtimeDebounce = null;
+      if (!shell.isGone) void shell.engines.refresh().catch(() => {});
+    }, RUNTIME_DEBOUNCE_MS);
+  }
+
+  /**
+   * A game notification the member opened: its site's web tile, a new tab at
+   * the site's address when its "site_id" is id-shaped, else the Games tile.
+   * Answers whether the shell took it; other kinds stay for other listeners.
+   */
+  async onNotificationOpened(opened: OpenedNotification): Promise<boolean> {
+    const shell = this.shell;
+    if (shell.isGone || !opened.kind.startsWith("play")) return false;
+    const site = opened.site_id.toLowerCase();
+    const siteId = tavrinSiteIdOf(`${site}.site.tavrin.invalid`);
+    if (opened.kind !== "play_turn" || siteId === null) {
+      this.actions.openKind("parties", "tap");
+      return true;
+    }
+    for (const tile of shell.deck.tiles) {
+      if (tile.kind !== "web" || typeof tile.params.url !== "string") continue;
+      if (!URL.canParse(tile.params.url)) continue;
+      if (tavrinSiteIdOf(new URL(tile.params.url).hostname.toLowerCase()) !== siteId) continue;
+      shell.deck.centre(tile.id, "tap");
+      shell.layout.closeDeck();
+      return true;
+    }
+    try {
+      const id = await shell.webTiles.open(tavrinSiteUri(siteId).toString(), { focus: true, newTab: true });
+      if (!shell.isGone) shell.deck.centre(id, "tap");
+    } catch {
+      if (!shell.isGone) this.actions.openKind("parties", "tap");
+    }
+    return true;
+  }
+
+  onDeck(): void {
+    const shell = this.shell;
+    const { deck, composer } = shell;
+    if (deck.centreId !== shell.lastCentreId) {
+      shell.lastCentreId = deck.centreId;
+      composer.onCentreChanged();
+      if (DROPS_KEYBOARD.has(deck.lastCause)) this.dropKeyboard();
+      if (!shell.pageCentre) shell.layout.unfoldPage();
+      this.armSeen();
+      shell.rebuild();
+    }
+    composer.onDeckChanged();
+    const needs = new Map<string, string>();
+    for (const tile of deck.tiles) if (tile.needsYou) needs.set(tile.id, tile.title);
+    shell.store.setDeckNeeds(needs);
+    shell.presence.recompute();
+  }
+
+  /** A full-screen centre that stays 600 ms is marked seen. */
+  private armSeen(): void {
+    const shell = this.shell;
+    shell.seenTimer?.cancel();
+    shell.seenTimer = null;
+    if (!shell.fullScreen) return;
+    const id = shell.deck.centreId;
+    shell.seenTimer = shell.clock.setTimeout(() => {
+      if (!shell.isGone && shell.deck.centreId === id) shell.deck.markSeen(id);
+    }, SEEN_MS);
+  }
+
+  onSettings(): void {
+    const shell = this.shell;
+    if (shell.isGone) return;
+    this.armSeen();
+    if (!shell.fullScreen && !shell.pageCentre) shell.layout.unfoldPage();
+    shell.rebuild();
+  }
+
+  onComposer(): void {
+    const shell = this.shell;
+    const { composer } = shell;
+    const hasContext = composer.contextTile !== null || composer.inThread;
+    const width = composer.fieldTextWidth.value;
+    const lines =
+      shell.screenWidth === 0 || width <= 0 ? 1 : composer.linesFor({ scale: (size) => size }, width);
+    const next = {
+      lines,
+      hasAttachments: composer.hasAttachments,
+      hasContext,
+      tokenCompact: composer.tokenCompact,
+    };
+    const now = shell.composerMetrics.value;
+    const same =
+      now.lines === next.lines &&
+      now.hasAttachments === next.hasAttachments &&
+      now.hasContext === next.hasContext &&
+      now.tokenCompact === next.tokenCompact;
+    if (!same) shell.composerMetrics.value = next;
+  }
+
+  onComposerFocus(): void {
+    this.shell.presence.onComposerFocus(this.shell.composer.focusNode.hasFocus);
+  }
+
+  /** Takes the focus away and hides the keyboard, unless nothing holds either. */
+  dropKeyboard(): void {
+    const shell = this.shell;
+    if (!shell.composer.focusNode.hasFocus && shell.keyboardInset === 0 && !shell.stageFieldFocused) return;
+    shell.platform.dropFocus();
+  }
+
+  onStore(): void {
+    const shell = this.shell;
+    const active = shell.store.activeThreadId;
+    if (active === shell.lastActiveThread) return;
+    const previous = shell.lastActiveThread;
+    shell.lastActiveThread = active;
+    if (previous !== null) this.dropKeyboard();
+  }
+
+  onLayout(): void {
+    const shell = this.shell;
+    if (shell.layout.deckOpen && !shell.deckWasOpen) this.dropKeyboard();
+    shell.deckWasOpen = shell.layout.deckOpen;
+  }
+
+  onRibbon(): void {
+    this.shell.ribbonVisible.value = this.shell.ribbon.phase !== "hidden";
+  }
+
+  onEngines(): void {
+    const shell = this.shell;
+    const { engines, presence } = shell;
+    presence.setIdleEngine(engines.controllerLabel);
+    const health = engines.healthOf(engines.controllerEngineId);
+    presence.setIdleReady(health === null || health.state === "ready" || health.state === "busy");
+    presence.setIdleProblem(engines.idleProblem);
+    presence.setOffline(shell.services.host.localFirst?.assumeOffline ?? false);
+  }
+}

@@ -1,0 +1,255 @@
+import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useListenable } from "../../../foundation/use-listenable.ts";
+import { L2bStores } from "../../data/l2b-stores.ts";
+import { TurnView } from "../chat/turn-view.tsx";
+import { Composer } from "../composer/composer.tsx";
+import {
+  showAttachSheet,
+  showContextDetailsSheet,
+  showSendOptionsSheet,
+} from "../composer/composer-sheets.tsx";
+import { useKitPlace } from "../kit/kit-place.ts";
+import { cssColor } from "../theme/argb.ts";
+import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
+import { computeShellGeometry } from "./compute-shell-geometry.ts";
+import { CarouselSlot, OverlaySlotView, PresenceStrip, ReplyRibbon } from "./shell-bands.tsx";
+import type { ShellGeometry } from "./shell-geometry.ts";
+import type { ShellRect } from "./shell-rect.ts";
+import type { TavrinShellState } from "./shell-state.ts";
+import { ConversationDrawer } from "./stage/conversation-drawer.tsx";
+import { StageHost } from "./stage-host.tsx";
+
+/** The screen's size as the frame measured it. */
+interface Measured {
+  readonly width: number;
+  readonly height: number;
+}
+
+function place(rect: ShellRect, extra: CSSProperties = {}): CSSProperties {
+  return {
+    position: "absolute",
+    left: rect.left,
+    top: rect.top,
+    width: Math.max(0, rect.right - rect.left),
+    height: Math.max(0, rect.bottom - rect.top),
+    ...extra,
+  };
+}
+
+function isEmpty(rect: ShellRect): boolean {
+  return rect.bottom - rect.top <= 0.5 || rect.right - rect.left <= 0.5;
+}
+
+/** Measures the element the frame fills. */
+function useMeasured(): [React.RefObject<HTMLDivElement | null>, Measured | null] {
+  const box = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState<Measured | null>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const read = () => {
+      const next = { width: element.clientWidth, height: element.clientHeight };
+      setSize((now) => (now?.width === next.width && now.height === next.height ? now : next));
+    };
+    read();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [box, size];
+}
+
+/**
+ * The shell's frame: on every pass it measures the screen, computes the
+ * bands' geometry, reports it to the layout controller and lays the kept
+ * bands out; a band is built again only when its own inputs change.
+ */
+export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
+  const colors = useTavrinColors();
+  const kit = useKitPlace();
+  useListenable(shell.layout);
+  useListenable(shell.composerMetrics);
+  useListenable(shell.overlay);
+  const [box, size] = useMeasured();
+  const metrics = shell.composerMetrics.value;
+  const { shownDetent, extent, keyboardUp, keyboardDetent } = shell.layout;
+  const position = shell.settings.carousel;
+  const hideComposer = shell.stageFieldFocused;
+  const tab = shell.fullScreen ? 1 : 0;
+  const geometry: ShellGeometry | null = useMemo(() => {
+    if (size === null) return null;
+    return computeShellGeometry({
+      size,
+      top: 0,
+      safeBottom: 0,
+      keyboard: 0,
+      textScale: 1,
+      position,
+      detent: shownDetent,
+      extent,
+      lines: metrics.lines,
+      hasAttachments: metrics.hasAttachments,
+      keyboardProgress: 0,
+      keyboardDetent: keyboardUp ? keyboardDetent : null,
+      hideComposer,
+      tab,
+    });
+  }, [size, metrics, position, shownDetent, extent, keyboardUp, keyboardDetent, hideComposer, tab]);
+  if (geometry !== null && size !== null) {
+    shell.screenWidth = size.width;
+    shell.layout.record({
+      geometry,
+      keyboardUp: false,
+      isLandscape: size.width > size.height,
+      reducedMotion: shell.settings.reducedMotion,
+      textScale: 1,
+    });
+  }
+  const bands = useBands(shell, geometry, kit);
+  return (
+    <div
+      ref={box}
+      data-tavrin-id="tavrin.shell"
+      style={{
+        position: "fixed",
+        inset: 0,
+        overflow: "hidden",
+        background: cssColor(colors.canvas),
+      }}
+    >
+      {bands}
+      {geometry !== null && shell.overlay.drawerOpen ? (
+        <div
+          data-tavrin-id="tavrin.stage.drawer"
+          style={place(geometry.stage, {
+            top: (geometry.stage.top + geometry.stage.bottom) / 2,
+            height: (geometry.stage.bottom - geometry.stage.top) / 2,
+          })}
+        >
+          <ConversationDrawer
+            store={shell.store}
+            focusRunId={shell.ribbon.runId}
+            onClose={() => shell.overlay.closeDrawer()}
+            onOpenChat={() => {
+              shell.overlay.closeDrawer();
+              shell.ribbon.hide();
+              shell.deck.centre("tavrin", "tap");
+            }}
+            turnBuilder={(turn) => (
+              <TurnView
+                turn={turn}
+                avatar={shell.settings.avatar}
+                now={shell.clock.now()}
+                services={shell.services}
+                tight
+              />
+            )}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The bands for a geometry, each kept until its key changes. */
+function useBands(
+  shell: TavrinShellState,
+  geometry: ShellGeometry | null,
+  kit: ReturnType<typeof useKitPlace>,
+): ReactNode {
+  const strip = geometry === null || geometry.band === "tiny" || !geometry.showsStrip ? null : geometry.strip;
+  const noStrip = strip === null;
+  const stripBand = useMemo(() => (noStrip ? null : <PresenceStrip shell={shell} />), [shell, noStrip]);
+  const carouselEmpty = geometry === null || isEmpty(geometry.carousel);
+  const carouselBand = useMemo(
+    () => (carouselEmpty ? null : <CarouselSlot shell={shell} />),
+    [shell, carouselEmpty],
+  );
+  const stageBand = useMemo(
+    () => (
+      <StageHost
+        deck={shell.deck}
+        services={shell.services}
+        bridge={shell.bridge}
+        onTouch={() => shell.actions.onStageTouch()}
+        insets={{ top: 0, bottom: 0 }}
+      />
+    ),
+    [shell],
+  );
+  const composerHidden = shell.stageFieldFocused;
+  const tiny = geometry?.band === "tiny";
+  const overflowing = geometry !== null && shell.composerMetrics.value.lines > geometry.composerMaxLines;
+  const composerBand = useMemo(() => {
+    if (composerHidden) return null;
+    const deps = {
+      composer: shell.composer,
+      engines: shell.engines,
+      settings: L2bStores.of(shell.services).settings,
+      deck: shell.deck,
+      captureTile: (id: string) => shell.bridge.captureTile(id),
+      toast: (text: string) => shell.overlay.showToast(text),
+      clock: shell.clock,
+    };
+    return (
+      <Composer
+        composer={shell.composer}
+        mic={shell.mic}
+        conversation={shell.store}
+        onAttach={() => void showAttachSheet(kit, deps)}
+        onSendOptions={() => void showSendOptionsSheet(kit, deps)}
+        onContextDetails={(tile) => void showContextDetailsSheet(kit, tile)}
+        toast={(text) => shell.overlay.showToast(text)}
+        tiny={tiny}
+        avatar={shell.settings.avatar}
+        verticalInset={tiny ? 4 : 8}
+        overflowing={overflowing}
+        onCall={noStrip ? (video) => void shell.actions.call(video) : null}
+      />
+    );
+  }, [shell, kit, composerHidden, tiny, overflowing, noStrip]);
+  if (geometry === null) return null;
+  const stageBottom = geometry.stage.bottom;
+  return (
+    <>
+      {strip !== null ? <div style={place(strip)}>{stripBand}</div> : null}
+      {carouselBand !== null ? <div style={place(geometry.carousel)}>{carouselBand}</div> : null}
+      <div style={place(geometry.stage)}>{stageBand}</div>
+      {composerBand !== null ? <div style={place(geometry.composer)}>{composerBand}</div> : null}
+      <div
+        style={{
+          position: "absolute",
+          left: geometry.stage.left + 12,
+          right: 12,
+          top: stageBottom - 58,
+          display: "flex",
+          justifyContent: "center",
+          pointerEvents: "none",
+        }}
+      >
+        <div style={{ pointerEvents: "auto" }}>
+          <ReplyRibbon shell={shell} />
+        </div>
+      </div>
+      <div
+        style={{
+          position: "absolute",
+          left: 16,
+          right: 16,
+          top: Math.max(0, geometry.composer.top - 8 - 120),
+          height: 120,
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "flex-end",
+          gap: 8,
+          pointerEvents: "none",
+        }}
+      >
+        <div style={{ pointerEvents: "auto", display: "flex", flexDirection: "column", gap: 8 }}>
+          <OverlaySlotView shell={shell} />
+        </div>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,389 @@
+import type { Subscription } from "../../../foundation/broadcast-stream.ts";
+import { ChangeNotifier, type Listenable } from "../../../foundation/change-notifier.ts";
+import type { Clock, Timer } from "../../../foundation/clock.ts";
+import { isJsonObject } from "../../../foundation/json-value.ts";
+import { log } from "../../../foundation/logger.ts";
+import { ValueNotifier } from "../../../foundation/value-notifier.ts";
+import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
+import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
+import type { TileKind } from "../../contracts/tile-kind.ts";
+import { startTextedTurns } from "../../entry/start-texted-turns.ts";
+import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { AppLifecycleObserver, AppLifecycleState } from "../../local/app-lifecycle.ts";
+import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";
+import { ComposerController } from "../composer/composer-controller.ts";
+import { MicController } from "../composer/mic-controller.ts";
+import type { ConversationStore } from "../conversation/conversation-store.ts";
+import { workingLine } from "../conversation/turn-status-lines.ts";
+import { TavrinHaptics } from "../motion/tavrin-haptics.ts";
+import { ASSISTANT_TILE_ID } from "../tiles-model/deck-storage.ts";
+import type { TileDeck } from "../tiles-model/tile-deck.ts";
+import { activeShellServices } from "./active-shell-services.ts";
+import { BackRouter } from "./back-router.ts";
+import { EngineStatus } from "./engine-status.ts";
+import { HandController } from "./hand-controller.ts";
+import { PresenceController } from "./presence-controller.ts";
+import { RibbonController } from "./ribbon-controller.ts";
+import { RunFeed } from "./run-feed.ts";
+import type { RunFeedTurn } from "./run-feed-ports.ts";
+import { ShellActions } from "./shell-actions.ts";
+import { shellConversation } from "./shell-conversation.ts";
+import type { ComposerMetrics, ShellCore, ShellPlatform } from "./shell-core.ts";
+import { ShellEvents } from "./shell-events.ts";
+import { ShellLayoutController } from "./shell-layout-controller.ts";
+import { ShellOverlaySlot } from "./shell-overlay-slot.ts";
+import { shellServerId } from "./shell-server-id.ts";
+import { StageRequests } from "./stage-requests.ts";
+import { stopAllTavrinWork } from "./stop-all-tavrin-work.ts";
+import { refusingWebTiles, type WebTileOpener } from "./tavrin-scope.tsx";
+import { TavrinShellSettings } from "./tavrin-shell-settings.ts";
+import type { UiBridgeImpl } from "./ui-bridge-impl.ts";
+import type { UiBridgeComposer } from "./ui-bridge-ports.ts";
+
+const shellLog = log.child("shell");
+const STOP_FAILED = "Some stop requests could not be confirmed. Check Tavrin tasks.";
+
+/** The kinds that open full screen unless the member chose otherwise. */
+const FULL_SCREEN_KINDS: ReadonlySet<TileKind> = new Set(["web", "feed", "parties"]);
+
+/** A turn as the run feed reads it, with its one-line status. */
+function feedTurn(turn: TavrinTurn): RunFeedTurn {
+  return {
+    runId: turn.runId,
+    privateTab: turn.privateTab,
+    pendingApprovals: turn.pendingApprovals,
+    workingLine: (now) => workingLine(turn, now),
+  };
+}
+
+function bridgeComposerOf(composer: ComposerController): UiBridgeComposer {
+  return {
+    get busy() {
+      return composer.busy;
+    },
+    get sendingWithoutTile() {
+      return composer.sending && !composer.tileContextOn;
+    },
+    offerDraft: (text) => composer.offerDraft(text),
+  };
+}
+
+/** Whether a tile opens full screen: never Tavrin's, else the member's choice, else its kind's default. */
+function opensFullScreen(kind: TileKind, choice: boolean | null): boolean {
+  if (kind === "tavrin") return false;
+  return choice ?? FULL_SCREEN_KINDS.has(kind);
+}
+
+/**
+ * The assistant shell of one session: the objects it makes and owns, the
+ * start-up that wires them, the boot that loads the member's deck, layout,
+ * settings and draft, and a disposal that undoes it all in a fixed order.
+ * Notifies when the whole screen must be built again.
+ */
+export class TavrinShellState extends ChangeNotifier implements AppLifecycleObserver, ShellCore {
+  readonly deck: TileDeck;
+  readonly userId: string;
+  readonly settings: TavrinShellSettings;
+  readonly layout: ShellLayoutController;
+  readonly store: ConversationStore;
+  readonly engines: EngineStatus;
+  readonly hand: HandController;
+  readonly overlay: ShellOverlaySlot;
+  readonly stageRequests = new StageRequests();
+  /** The in-app browser's tiles; every address is refused until it lands. */
+  readonly webTiles: WebTileOpener = refusingWebTiles;
+  readonly presence: PresenceController;
+  readonly composer: ComposerController;
+  readonly mic: MicController;
+  readonly ribbon: RibbonController;
+  readonly feed: RunFeed;
+  readonly back: BackRouter;
+  readonly events: ShellEvents;
+  readonly actions: ShellActions;
+  readonly composerMetrics = new ValueNotifier<ComposerMetrics>({
+    lines: 1,
+    hasAttachments: false,
+    hasContext: false,
+    tokenCompact: false,
+  });
+  readonly ribbonVisible = new ValueNotifier(false);
+  /** The stage host's state while a stage is built. */
+  stage: { popInner(): boolean; popToRoot(tileId: string): boolean } | null = null;
+  lastCentreId = "";
+  /** A text field inside a tile's stage holds the focus, so the composer gives way to the mini pill. */
+  stageFieldFocused = false;
+  /** Until then a system dismissal of the keyboard does not take the focus away. */
+  keyboardHoldOffUntil: number | null = null;
+  screenWidth = 0;
+  keyboardInset = 0;
+  settingsPoll: Timer | null = null;
+  runtimeDebounce: Timer | null = null;
+  seenTimer: Timer | null = null;
+  lastActiveThread: string | null = null;
+  deckWasOpen = false;
+  private readonly subscriptions: Subscription[] = [];
+  /** The composer as the bridge reads it. */
+  private readonly bridgeComposer: UiBridgeComposer;
+  private readonly listening: [Listenable, () => void][] = [];
+  private started = false;
+  private gone = false;
+
+  constructor(
+    readonly services: TavrinServices,
+    readonly bridge: UiBridgeImpl,
+    readonly platform: ShellPlatform,
+  ) {
+    super();
+    const { preferences, clock } = platform;
+    this.deck = bridge.deck;
+    this.userId = services.host.userId;
+    this.hand = new HandController(clock);
+    this.overlay = new ShellOverlaySlot(clock);
+    this.settings = new TavrinShellSettings(this.userId, preferences);
+    this.layout = new ShellLayoutController(this.userId, preferences);
+    this.store = shellConversation(services, preferences, clock);
+    this.engines = EngineStatus.of(services);
+    this.presence = new PresenceController(this.store, clock);
+    this.composer = new ComposerController({
+      services,
+      deck: this.deck,
+      bridge: { privateTileSummary: (id) => bridge.privateTileSummary(id), handoff: bridge.handoffWindow },
+      conversation: this.store,
+      runs: services.agent,
+      calls: null,
+      server: services.server,
+      roomTargets: null,
+      preferences,
+      clock,
+      userId: this.userId,
+      stopEverything: () => this.stopEverything(),
+      measureLines: platform.measureLines,
+      afterFrame: (callback) => this.afterFrame(callback),
+    });
+    this.bridgeComposer = bridgeComposerOf(this.composer);
+    this.mic = new MicController({
+      composer: this.composer,
+      calls: null,
+      hearing: null,
+      microphone: null,
+      clock,
+    });
+    this.ribbon = new RibbonController({ deck: this.deck, store: this.store });
+    this.actions = new ShellActions(this);
+    this.events = new ShellEvents(this, this.actions);
+    const store = this.store;
+    this.feed = new RunFeed({
+      deck: this.deck,
+      hand: this.hand,
+      onArrival: (tile) => this.actions.onArrival(tile),
+      services: {
+        host: { api: () => services.api, localFirst: services.host.localFirst },
+        ui: bridge,
+      },
+      store: {
+        events: store.events,
+        byRun: (runId) => {
+          const turn = store.byRun(runId);
+          return turn === null ? null : feedTurn(turn);
+        },
+        get allTurns() {
+          return store.allTurns.map(feedTurn);
+        },
+        get activeTurns() {
+          return store.activeTurns.map(feedTurn);
+        },
+        setAgentNeeds: (needs) => store.setAgentNeeds(needs),
+      },
+      actionPhrase: (call) => call.name,
+      clock,
+    });
+    this.back = new BackRouter({
+      deck: this.deck,
+      layout: this.layout,
+      overlay: this.overlay,
+      stage: () => this.stage,
+      webBack: null,
+      leave: platform.leave,
+    });
+  }
+
+  /** Set once the shell has been taken down; every step after a wait checks it. */
+  get isGone(): boolean {
+    return this.gone;
+  }
+
+  get clock(): Clock {
+    return this.platform.clock;
+  }
+
+  /** Whether the centre tile opens full screen. */
+  get fullScreen(): boolean {
+    return this.fullScreenFor(this.deck.centreTile.kind);
+  }
+
+  fullScreenFor(kind: TileKind): boolean {
+    return opensFullScreen(kind, this.settings.fullScreenChoice(kind));
+  }
+
+  /** The centre is a page (a web or feed tile). */
+  get pageCentre(): boolean {
+    const kind = this.deck.centreTile.kind;
+    return kind === "web" || kind === "feed";
+  }
+
+  /** Runs the callback after the next frame, unless the shell is gone by then. */
+  afterFrame(callback: () => void): void {
+    this.platform.clock.setTimeout(() => {
+      if (!this.gone) callback();
+    }, 16);
+  }
+
+  /** Asks the screen to be built again. */
+  rebuild(): void {
+    if (!this.gone) this.notifyListeners();
+  }
+
+  /** Wires everything and starts the boot; once per shell. */
+  start(): void {
+    if (this.started || this.gone) return;
+    this.started = true;
+    const { services: s, bridge, events, platform } = this;
+    platform.lifecycle?.addObserver(this);
+    bridge.attachServices(s);
+    bridge.composer = this.bridgeComposer;
+    activeShellServices.value = s;
+    TavrinTileUi.handleActions.call = (video) => void this.actions.call(video);
+    // The work status sheet's slot: the Tavrin tile shows no work link until it is filled.
+    TavrinTileUi.handleActions.stopWork = () => {
+      void this.stopEverything().catch(() => this.overlay.showToast(STOP_FAILED));
+    };
+    this.layout.bind(platform.clock);
+    this.layout.onSnap = () => void TavrinHaptics.selection({ enabled: this.settings.haptics });
+    this.lastCentreId = this.deck.centreId;
+    void this.boot();
+    this.composer.onSent = () => void TavrinHaptics.light({ enabled: this.settings.haptics });
+    this.composer.toast = (text, durationMs) => this.overlay.showToast(text, { durationMs });
+    this.listen(TavrinHosted.active, () => events.onHosted());
+    events.onHosted();
+    this.listen(this.composer, () => events.onComposer());
+    this.listen(this.composer.textController, () => events.onComposer());
+    this.listen(this.composer.fieldTextWidth, () => events.onComposer());
+    this.listen(this.composer.focusNode, () => events.onComposerFocus());
+    this.mic.toast = (text, durationMs) => this.overlay.showToast(text, { durationMs });
+    this.mic.onLevel = (live, level) => this.presence.setMicActive(live, level);
+    this.mic.onLock = () => void this.actions.call(false);
+    this.presence.start();
+    this.feed.start();
+    this.listen(this.deck, () => events.onDeck());
+    this.listen(this.ribbon, () => events.onRibbon());
+    this.listen(this.layout, () => events.onLayout());
+    this.listen(this.settings, () => events.onSettings());
+    this.lastActiveThread = this.store.activeThreadId;
+    this.listen(this.store, () => events.onStore());
+    this.listen(this.engines, () => events.onEngines());
+    this.listen(s.hostNotifier, () => events.onHost());
+    this.subscriptions.push(
+      bridge.toasts.listen((text) => this.overlay.showToast(text)),
+      s.calls.state.listen((state) => this.presence.onCallState(state), { onError: () => {} }),
+      this.store.events.listen((event) => events.onRunEvent(event)),
+    );
+    this.afterFrame(() => events.onHost());
+  }
+
+  /** Loads the member's state; stops after any wait once the shell is gone. */
+  private async boot(): Promise<void> {
+    const serverId = shellServerId(() => this.services.api.serverUrl);
+    await this.settings.load();
+    if (this.gone) return;
+    try {
+      startTextedTurns(this.services, this.store, this.platform.preferences, this.platform.clock);
+    } catch (error) {
+      shellLog.error("Tavrin shell start hook failed: ", error);
+    }
+    await Promise.all([
+      this.layout.load(this.settings.startDetent),
+      this.deck.restore(serverId, this.userId),
+      this.composer.loadDraft(),
+    ]);
+    if (this.gone) return;
+    this.composer.onCentreChanged();
+    this.lastCentreId = this.deck.centreId;
+    void this.engines.refresh().catch(() => {});
+    this.events.startSettingsPoll();
+    try {
+      const me = await this.services.server.me();
+      if (this.gone) return;
+      const settings = me.settings;
+      if (isJsonObject(settings)) {
+        if (isJsonObject(settings.avatar)) this.settings.adoptServerAvatar(settings.avatar);
+        this.settings.neverAsk = settings.approvals === "never";
+      }
+    } catch {
+      // The avatar and the bypass stay as loaded.
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.events.onLifecycle(state);
+  }
+
+  /** Stops all of the assistant's work for the member. */
+  stopEverything(): Promise<void> {
+    const s = this.services;
+    // No call engine in this build, so there is no call to end.
+    const services = {
+      get disposed() {
+        return s.disposed;
+      },
+      get host() {
+        return s.host;
+      },
+      server: s.server,
+      agent: s.agent,
+      calls: { end: async () => {} },
+    };
+    return stopAllTavrinWork(services, { conversation: this.store, brainJobs: null });
+  }
+
+  /** Takes the shell down in its fixed order; the deck, store and engines stay with the session. */
+  override dispose(): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.platform.lifecycle?.removeObserver(this);
+    for (const sub of this.subscriptions) sub.cancel();
+    this.settingsPoll?.cancel();
+    this.runtimeDebounce?.cancel();
+    this.seenTimer?.cancel();
+    for (const [source, listener] of this.listening) source.removeListener(listener);
+    if (this.bridge.composer === this.bridgeComposer) this.bridge.composer = null;
+    if (activeShellServices.value === this.services) activeShellServices.value = null;
+    TavrinTileUi.handleActions.call = null;
+    TavrinTileUi.handleActions.openRunning = null;
+    TavrinTileUi.handleActions.stopWork = null;
+    void this.composer.flushDraft();
+    this.feed.dispose();
+    this.ribbon.dispose();
+    this.mic.dispose();
+    this.composer.dispose();
+    this.presence.dispose();
+    this.layout.dispose();
+    this.settings.dispose();
+    this.hand.dispose();
+    this.overlay.dispose();
+    this.stageRequests.dispose();
+    this.composerMetrics.dispose();
+    this.ribbonVisible.dispose();
+    void this.deck.saveNow();
+    super.dispose();
+  }
+
+  /** The Tavrin tile is the centre. */
+  get tavrinCentred(): boolean {
+    return this.deck.centreId === ASSISTANT_TILE_ID;
+  }
+
+  private listen(source: Listenable, listener: () => void): void {
+    source.addListener(listener);
+    this.listening.push([source, listener]);
+  }
+}

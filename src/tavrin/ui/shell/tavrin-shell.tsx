@@ -1,0 +1,142 @@
+import { useEffect, useRef, useState } from "react";
+import { useListenable } from "../../../foundation/use-listenable.ts";
+import type { Preferences } from "../../../platform/preferences.ts";
+import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { TavrinSheetHost } from "../kit/tavrin-sheet-host.tsx";
+import { useClock } from "../motion/motion-context.ts";
+import { MotionScope } from "../theme/motion-scope.tsx";
+import { TavrinThemeScope } from "../theme/tavrin-theme-scope.tsx";
+import { ThemeCache } from "../theme/theme-cache.ts";
+import { canvasLineMeasure } from "./line-measure.ts";
+import { ShellFrame } from "./shell-frame.tsx";
+import { TavrinShellState } from "./shell-state.ts";
+import { absentTurnFiles, TavrinScope } from "./tavrin-scope.tsx";
+import type { UiBridgeImpl } from "./ui-bridge-impl.ts";
+
+export interface TavrinShellProps {
+  readonly services: TavrinServices;
+  readonly bridge: UiBridgeImpl;
+  readonly preferences: Preferences;
+}
+
+/** The page's colour scheme, for the member's "system" theme. */
+function useDarkScheme(view: Window | null): boolean {
+  const [dark, setDark] = useState(false);
+  useEffect(() => {
+    const query = view?.matchMedia?.("(prefers-color-scheme: dark)");
+    if (query === undefined) return;
+    setDark(query.matches);
+    const follow = () => setDark(query.matches);
+    query.addEventListener("change", follow);
+    return () => query.removeEventListener("change", follow);
+  }, [view]);
+  return dark;
+}
+
+/**
+ * The assistant shell of one session. Each mount makes its own state and
+ * takes it down again, so React's second mount in development starts clean.
+ * Back is a history entry of the shell's own: leaving it (the browser's
+ * Back) or Escape is one back press, and only the last step leaves.
+ * Going away saves the deck and the draft at once.
+ */
+export function TavrinShell({ services, bridge, preferences }: TavrinShellProps) {
+  const clock = useClock();
+  const root = useRef<HTMLDivElement | null>(null);
+  const [shell, setShell] = useState<TavrinShellState | null>(null);
+  const [view, setView] = useState<Window | null>(null);
+  useEffect(() => {
+    const page = root.current?.ownerDocument.defaultView ?? null;
+    setView(page);
+    let leaving = false;
+    const made = new TavrinShellState(services, bridge, {
+      preferences,
+      clock,
+      measureLines: canvasLineMeasure,
+      lifecycle: null,
+      leave: () => {
+        leaving = true;
+        page?.history.back();
+      },
+      dropFocus: () => {
+        const active = page?.document.activeElement;
+        if (active instanceof HTMLElement) active.blur();
+        made.composer.focusNode.hasFocus = false;
+      },
+    });
+    made.start();
+    setShell(made);
+    if (page === null) return () => made.dispose();
+    page.history.pushState({ tavrinShell: true }, "");
+    const onPop = () => {
+      if (leaving) return;
+      page.history.pushState({ tavrinShell: true }, "");
+      void made.back.handle();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      void made.back.handle();
+    };
+    const onHide = () => {
+      void made.composer.flushDraft();
+      void made.deck.saveNow();
+    };
+    page.addEventListener("popstate", onPop);
+    page.addEventListener("keydown", onKey);
+    page.addEventListener("pagehide", onHide);
+    return () => {
+      page.removeEventListener("popstate", onPop);
+      page.removeEventListener("keydown", onKey);
+      page.removeEventListener("pagehide", onHide);
+      made.dispose();
+    };
+  }, [services, bridge, preferences, clock]);
+  const dark = useDarkScheme(view);
+  return (
+    <div ref={root} style={{ position: "fixed", inset: 0 }}>
+      {shell !== null ? <ShellTree shell={shell} systemDark={dark} /> : null}
+    </div>
+  );
+}
+
+function ShellTree({
+  shell,
+  systemDark,
+}: {
+  readonly shell: TavrinShellState;
+  readonly systemDark: boolean;
+}) {
+  useListenable(shell);
+  useListenable(shell.settings);
+  const themes = useRef(new ThemeCache()).current;
+  const mode = shell.settings.theme;
+  const brightness = mode === "system" ? (systemDark ? "dark" : "light") : mode;
+  const theme = themes.themeFor(brightness, shell.settings.avatar.pigment);
+  const scope = useRef(scopeOf(shell)).current;
+  return (
+    <TavrinThemeScope theme={theme} paintCanvas>
+      <MotionScope reducedMotion={shell.settings.reducedMotion}>
+        <TavrinScope value={scope}>
+          <TavrinSheetHost>
+            <ShellFrame shell={shell} />
+          </TavrinSheetHost>
+        </TavrinScope>
+      </MotionScope>
+    </TavrinThemeScope>
+  );
+}
+
+function scopeOf(shell: TavrinShellState): Parameters<typeof TavrinScope>[0]["value"] {
+  return {
+    services: shell.services,
+    deck: shell.deck,
+    webTiles: shell.webTiles,
+    files: absentTurnFiles,
+    stageRequests: shell.stageRequests,
+    settings: shell.settings,
+    composer: shell.composer,
+    get cloudAliases() {
+      return shell.engines.providers.map((p) => String(p.alias ?? "")).filter((a) => a !== "");
+    },
+  };
+}
