@@ -1,4 +1,4 @@
-import { type TileKind, tileKindInfo } from "../../../contracts/tile-kind.ts";
+import { kindAllowedWhenHosted, type TileKind, tileKindInfo } from "../../../contracts/tile-kind.ts";
 import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";
 
 /** One cell of the deck overlay's "Open a tab": a group of tile kinds. */
@@ -49,29 +49,12 @@ export interface OfferRules {
   readonly minor: boolean;
 }
 
-// What a hosted node does not serve; parties stays when it serves games.
-const HOSTED_WITHHELD: ReadonlySet<TileKind> = new Set([
-  "agents",
-  "work",
-  "parties",
-  "scheduled",
-  "media",
-  "music",
-  "docs",
-  "sheets",
-  "budget",
-  "email",
-  "feedback",
-]);
-
 /** The group's kinds that may be offered now, in order. */
 export function offeredKinds(group: OpenTabGroup, rules: OfferRules): readonly TileKind[] {
-  return group.kinds.filter((kind) => {
-    if (rules.hosted && HOSTED_WITHHELD.has(kind) && !(kind === "parties" && rules.features.has("games"))) {
-      return false;
-    }
-    return !(kind === "email" && rules.minor);
-  });
+  const hosted = { active: rules.hosted, features: rules.features };
+  return group.kinds.filter(
+    (kind) => kindAllowedWhenHosted(kind, hosted) && !(kind === "email" && rules.minor),
+  );
 }
 
 /** One chip of an expanded group. */
