@@ -1,4 +1,5 @@
 import { type ChannelRegistry, channels } from "../platform/channel-registry.ts";
+import { authenticatedFileHandlers } from "./authenticated-files.ts";
 import { deviceAuthHandlers } from "./device-auth.ts";
 import { networkSource } from "./network.ts";
 import { phoneDeviceHandlers } from "./phone-device.ts";
@@ -14,6 +15,7 @@ export function registerDeviceHandlers(registry: ChannelRegistry = channels): ()
     registry.registerEvents("quorlin/network", networkSource()),
     registry.register("quorlin/platform_keys", new PlatformKeyStore().handlers),
     registry.register("quorlin/device_auth", deviceAuthHandlers),
+    registry.register("quorlin/files", authenticatedFileHandlers()),
     registry.register("tavrin/device", phoneDeviceHandlers),
     registry.register("tavrin/runtime", runtimeCapabilityHandlers),
   ];

@@ -59,7 +59,7 @@ describe("AgentWorkRepo delegation watch", () => {
   it("keeps a placeholder for a job a step handed over, and watches it", async () => {
     const job = await nodeDelegation();
     handedOver(job.id);
-    expect(world.repo.delegations.get(job.id)?.data).toEqual({
+    expect(world.repo.delegations.get(job.id)?.json).toEqual({
       id: job.id,
       run_id: "run-1",
       step_ordinal: 1,
@@ -161,7 +161,7 @@ describe("AgentWorkRepo delegation operations", () => {
     expect(world.repo.watchedDelegations.has("dlg-1")).toBe(false);
     await world.repo.answerJob("dlg-1", "Blue, please");
     expect(world.model.responses.get("req-42")).toBe("Blue, please");
-    expect(world.repo.delegations.get("dlg-1")?.data.sub_state).toBe("");
+    expect(world.repo.delegations.get("dlg-1")?.json.sub_state).toBe("");
     expect(world.repo.watchedDelegations.has("dlg-1")).toBe(true);
     await eventually(() => reads() === 1);
   });

@@ -7,8 +7,9 @@ import { MEMBER_CHANGED } from "../owner-mark.ts";
 import { mapOf, str } from "../repo-json.ts";
 import { StateError } from "../state-error.ts";
 import type { ApprovalWork } from "./agent-work-approvals.ts";
-import { DelegationModel, integerOf } from "./agent-work-job-models.ts";
 import type { AgentWorkCore } from "./agent-work-ports.ts";
+import { DelegationModel } from "./delegation-model.ts";
+import { integerOf } from "./step-ordinal.ts";
 
 const LONG_POLL_SECONDS = 20;
 const QUICK_ANSWER_MS = 1_000;
@@ -38,7 +39,7 @@ export class DelegationWork {
     const id = embedded === null ? "" : str(embedded.id);
     if (embedded === null || id === "") return;
     const core = this.core;
-    const map: MutableJsonObject = { ...(core.approvals.get(id)?.data ?? {}), ...embedded };
+    const map: MutableJsonObject = { ...(core.approvals.get(id)?.json ?? {}), ...embedded };
     map.run_id = str(embedded.run_id) !== "" ? str(embedded.run_id) : delegation.runId;
     map.step_ordinal = integerOf(embedded.step_ordinal) ?? delegation.ordinal;
     const approval = this.approvals.approval(map);
@@ -105,7 +106,7 @@ export class DelegationWork {
     if (!core.currentOwner) throw new ApiException(MEMBER_CHANGED, null, false);
     const latest = core.delegations.get(id);
     if (latest !== undefined)
-      core.delegations.set(id, new DelegationModel({ ...latest.data, sub_state: "" }));
+      core.delegations.set(id, new DelegationModel({ ...latest.json, sub_state: "" }));
     core.changed();
     this.watchDelegation(id);
   }
@@ -149,7 +150,7 @@ export class DelegationWork {
         const moved =
           earlier === undefined ||
           earlier.state !== model.state ||
-          str(earlier.data.sub_state) !== str(model.data.sub_state);
+          str(earlier.json.sub_state) !== str(model.json.sub_state);
         failures = 0;
         wait = !moved && core.clock.now() - started < QUICK_ANSWER_MS ? QUICK_ANSWER_MS : 0;
       } catch {

@@ -44,7 +44,7 @@ describe("AgentWorkRepo run events", () => {
       toolFinished({ runId: "run-9", ordinal: 3, call: list, result: new ToolResult({ ok: true }) }),
     );
     const step = run("run-9").steps.get(3);
-    expect(run("run-9")).toMatchObject({ eventCount: 1, status: "running" });
+    expect(run("run-9")).toMatchObject({ events: 1, status: "running" });
     expect(step).toMatchObject({
       tool: "lists.list",
       call: list,
@@ -61,8 +61,8 @@ describe("AgentWorkRepo run events", () => {
     world.emit(runStarted({ runId: "run-1", input: "When is dinner?", controller: phone }));
     if (streamed !== "") world.emit(assistantDelta({ runId: "run-1", text: streamed, engine: home }));
     world.emit(runFinished({ runId: "run-1", text: final }));
-    expect(run()).toMatchObject({ reply, status: "done", endedAt: world.clock.now() });
-    expect(run().label).toBe(streamed === "" ? phone : home);
+    expect(run()).toMatchObject({ reply, status: "done", finishedAt: world.clock.now() });
+    expect(run().engine).toBe(streamed === "" ? phone : home);
   });
 
   it("cancels unfinished steps and the run's pending approvals, and leaves finished steps alone", () => {
@@ -94,7 +94,7 @@ describe("AgentWorkRepo run events", () => {
     world.emit(toolStarted({ runId, ordinal: 1, call: call("calendar.create") }));
     expect(run().steps.get(0)?.thinking).toBe("Check the calendar first.");
     expect(run().steps.get(1)?.thinking).toBe("Then add the dentist.");
-    expect(run().thinkingStartedAt).toBe(world.clock.now());
+    expect(run().thinkingSince).toBe(world.clock.now());
   });
 
   it.each([
@@ -128,7 +128,7 @@ describe("AgentWorkRepo run events", () => {
       approvalId: "appr-cloud",
       delegationId: "dlg-1",
     });
-    expect(world.repo.approvals.get("appr-cloud")?.data).toMatchObject({ run_id: "run-1", step_ordinal: 4 });
+    expect(world.repo.approvals.get("appr-cloud")?.json).toMatchObject({ run_id: "run-1", step_ordinal: 4 });
     expect(world.repo.watchedApprovals.has("appr-cloud")).toBe(true);
     // A live model stream reports its own job: no watch of home's record.
     expect(world.repo.watchedDelegations.has("dlg-1")).toBe(false);

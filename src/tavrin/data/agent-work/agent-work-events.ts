@@ -6,9 +6,10 @@ import type { ToolResult } from "../../contracts/tool-result.ts";
 import { mapOf, str } from "../repo-json.ts";
 import type { ApprovalWork } from "./agent-work-approvals.ts";
 import type { DelegationWork } from "./agent-work-delegations.ts";
-import { DelegationModel, integerOf } from "./agent-work-job-models.ts";
 import type { AgentWorkCore, AgentWorkStores } from "./agent-work-ports.ts";
 import { EngineSwitch, type RunModel, type StepStatus } from "./agent-work-run-model.ts";
+import { DelegationModel } from "./delegation-model.ts";
+import { integerOf } from "./step-ordinal.ts";
 
 // The maps inside a household tool's result whose "id" names a changed row.
 const ROW_KEYS = ["event", "item", "note", "list", "chore", "homework", "message", "notification"] as const;
@@ -47,16 +48,16 @@ function afterHouseholdWrite(stores: AgentWorkStores, tool: string, result: Tool
 export function applyRunEvent(core: AgentWorkCore, work: EventWork, event: RunEvent): void {
   if (!core.currentOwner) return;
   const run = core.runOf(event.runId);
-  run.eventCount += 1;
+  run.events += 1;
   const now = core.clock.now();
   switch (event.type) {
     case "RunStarted":
-      run.fromHome = false;
+      run.fromServer = false;
       run.fromHistory = false;
       run.error = "";
       run.input = event.input;
       run.controller = event.controller;
-      run.label = event.controller;
+      run.engine = event.controller;
       run.status = "running";
       break;
     case "ToolProposed": {
@@ -64,7 +65,7 @@ export function applyRunEvent(core: AgentWorkCore, work: EventWork, event: RunEv
       step.call = event.call;
       step.tool = event.call.name;
       step.args = event.call.arguments;
-      step.proposedBy = event.decidedBy;
+      step.decidedBy = event.decidedBy;
       run.placeThinking(step);
       break;
     }
@@ -98,19 +99,19 @@ export function applyRunEvent(core: AgentWorkCore, work: EventWork, event: RunEv
     }
     case "AssistantDelta":
       run.reply += event.text;
-      run.label = event.engine;
+      run.engine = event.engine;
       break;
     case "ThinkingDelta":
       run.thinking += event.text;
-      if (!event.whole) run.thinkingStartedAt ??= now;
-      run.label = event.engine;
+      if (!event.whole) run.thinkingSince ??= now;
+      run.engine = event.engine;
       break;
     case "RunNotice":
       if (event.text !== "" && !run.notices.includes(event.text)) run.notices.push(event.text);
       break;
     case "EngineSwitched":
       run.switches.push(new EngineSwitch(event.to, event.reason, now));
-      run.label = event.to;
+      run.engine = event.to;
       break;
     case "RunPaused":
       run.status = "paused";
@@ -124,12 +125,12 @@ export function applyRunEvent(core: AgentWorkCore, work: EventWork, event: RunEv
     case "RunFailed":
       run.status = "failed";
       run.error = event.error;
-      run.endedAt = now;
+      run.finishedAt = now;
       break;
     case "RunFinished":
       if (run.reply === "" && event.text !== "") run.reply = event.text;
       run.status = "done";
-      run.endedAt = now;
+      run.finishedAt = now;
       break;
     case "DelegationUpdated": {
       const delegation = new DelegationModel(mapOf(event.delegation.delegation));
@@ -163,7 +164,7 @@ function resume(run: RunModel): void {
   run.reply = "";
   if (run.controller?.engineId.startsWith("agent:") !== true) return;
   run.thinking = "";
-  run.thinkingPlacedTo = 0;
+  run.thinkingPlaced = 0;
   for (const step of run.steps.values()) {
     step.thinking = "";
     step.thinkingPlaced = false;
@@ -172,13 +173,13 @@ function resume(run: RunModel): void {
 
 function cancel(core: AgentWorkCore, work: EventWork, run: RunModel, now: number): void {
   run.status = "cancelled";
-  run.endedAt = now;
+  run.finishedAt = now;
   for (const step of run.steps.values()) {
     if (UNFINISHED_STEPS.has(step.status)) step.status = "cancelled";
   }
   for (const [id, approval] of core.approvals) {
     if (approval.runId !== run.runId || approval.status !== "pending") continue;
-    core.approvals.set(id, work.approvals.approval({ ...approval.data, status: "cancelled" }));
+    core.approvals.set(id, work.approvals.approval({ ...approval.json, status: "cancelled" }));
   }
 }
 

@@ -48,6 +48,28 @@ describe("AgentWorkRepo task history", () => {
     expect(notified).toBeGreaterThan(0);
   });
 
+  it.each([
+    [
+      "a quiet reload merges the first page and keeps the loaded pages and the cursor",
+      true,
+      ["r0", "r1", "r2", "r3"],
+      "c3",
+    ],
+    ["a visible reload starts over from the first page", false, ["r0", "r1"], "c2"],
+  ])("%s", async (_case, quiet, ids, cursor) => {
+    world.model.historyPages.set("", { runs: summaries("r1", "r2"), next_cursor: "c2" });
+    world.model.historyPages.set("c2", { runs: summaries("r3"), next_cursor: "c3" });
+    await world.repo.refresh();
+    await world.repo.loadMoreHistory();
+    world.model.historyPages.set("", {
+      runs: [{ id: "r0", status: "running", input_text: "New" }, ...summaries("r1")],
+      next_cursor: "c2",
+    });
+    await world.repo.refresh({ quiet });
+    expect(world.repo.history.map((r) => r.id)).toEqual(ids);
+    expect(world.repo.historyCursor).toBe(cursor);
+  });
+
   it("drops a first page that arrives after the member changed", async () => {
     world.model.historyPages.set("", { runs: summaries("r1"), next_cursor: null });
     const held = world.home.hold("GET", RUNS);

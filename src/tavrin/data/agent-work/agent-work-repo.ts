@@ -13,7 +13,6 @@ import { TavrinRepo } from "../tavrin-repo.ts";
 import { ApprovalWork } from "./agent-work-approvals.ts";
 import { DelegationWork } from "./agent-work-delegations.ts";
 import { applyRunEvent } from "./agent-work-events.ts";
-import type { ApprovalModel, DelegationModel } from "./agent-work-job-models.ts";
 import type {
   AgentWorkConversation,
   AgentWorkCore,
@@ -21,6 +20,8 @@ import type {
   AgentWorkStores,
 } from "./agent-work-ports.ts";
 import { RunModel } from "./agent-work-run-model.ts";
+import type { ApprovalModel } from "./approval-model.ts";
+import type { DelegationModel } from "./delegation-model.ts";
 import { loadRun } from "./run-details.ts";
 
 const HISTORY_PAGE = "/api/tavrin/runs?limit=30";
@@ -34,7 +35,7 @@ function householdOf(services: TavrinServices): string {
 
 /** No event applied, no steps, no input and no error: nothing is known of the run yet. */
 function isEmpty(model: RunModel): boolean {
-  return model.eventCount < 1 && model.steps.size === 0 && model.input === "" && model.error === "";
+  return model.events < 1 && model.steps.size === 0 && model.input === "" && model.error === "";
 }
 
 /**
@@ -85,6 +86,8 @@ export class AgentWorkRepo extends TavrinRepo {
   private readonly approvalWork: ApprovalWork;
   private readonly delegationWork: DelegationWork;
   private moreHistory: Promise<void> | null = null;
+  /** "Load more" added pages since the last visible load. */
+  private readMorePages = false;
   private readonly onLink = () => this.linkChanged();
 
   constructor(services: TavrinServices, stores: AgentWorkStores, options: AgentWorkOptions) {
@@ -114,9 +117,18 @@ export class AgentWorkRepo extends TavrinRepo {
   }
 
   protected override async load(): Promise<void> {
+    // Only a visible pass shows `loading`: a quiet one keeps the pages "Load more" added.
+    const quiet = this.loaded && !this.loading;
     const answer = await this.api.get(HISTORY_PAGE);
     this.ensureOwner();
-    this.history = mapsOf(answer.runs);
+    const firstPage = mapsOf(answer.runs);
+    if (quiet && this.readMorePages) {
+      const fresh = new Set(firstPage.map((record) => str(record.id)));
+      this.history = [...firstPage, ...this.history.filter((record) => !fresh.has(str(record.id)))];
+      return;
+    }
+    this.history = firstPage;
+    this.readMorePages = false;
     this.takeCursor(answer);
   }
 
@@ -277,6 +289,7 @@ export class AgentWorkRepo extends TavrinRepo {
       this.ensureOwner();
       this.history = [...this.history, ...mapsOf(answer.runs)];
       this.takeCursor(answer);
+      this.readMorePages = true;
     } catch (error) {
       this.error = error;
     }

@@ -3,7 +3,7 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
-import type { DelegationModel } from "./agent-work-job-models.ts";
+import type { DelegationModel } from "./delegation-model.ts";
 
 /** Where a run stands; "interrupted" and "unavailable" come only from home's records. */
 export type RunStatus =
@@ -13,11 +13,13 @@ export type RunStatus =
 export type StepStatus =
   "proposed" | "running" | "needs_you" | "done" | "failed" | "cancelled" | "denied" | "interrupted";
 
+const OPEN_STEPS: ReadonlySet<StepStatus> = new Set(["running", "needs_you", "proposed"]);
+
 /** One engine change inside a run. */
 export class EngineSwitch {
   constructor(
     /** The engine switched to. */
-    readonly label: EngineLabel,
+    readonly engine: EngineLabel,
     readonly reason: string,
     /** Milliseconds since the epoch. */
     readonly at: number,
@@ -31,7 +33,7 @@ export class RunStep {
   args: JsonObject = {};
   status: StepStatus = "proposed";
   /** The brain that proposed the call. */
-  proposedBy: EngineLabel | null = null;
+  decidedBy: EngineLabel | null = null;
   ranOn: EngineLabel | null = null;
   startedAt: number | null = null;
   finishedAt: number | null = null;
@@ -46,6 +48,11 @@ export class RunStep {
   thinkingPlaced = false;
 
   constructor(readonly ordinal: number) {}
+
+  /** How long the tool ran, once both ends are known. */
+  get took(): number | null {
+    return this.startedAt === null || this.finishedAt === null ? null : this.finishedAt - this.startedAt;
+  }
 }
 
 /**
@@ -57,8 +64,8 @@ export class RunModel {
   readonly runId: string;
   input: string;
   controller: EngineLabel | null;
-  /** The engine of the latest output. */
-  label: EngineLabel | null;
+  /** The engine heard from most recently. */
+  engine: EngineLabel | null = null;
   status: RunStatus = "running";
   readonly steps = new Map<number, RunStep>();
   readonly switches: EngineSwitch[] = [];
@@ -67,16 +74,18 @@ export class RunModel {
   reply = "";
   thinking = "";
   /** How much of `thinking` already went to a step. */
-  thinkingPlacedTo = 0;
+  thinkingPlaced = 0;
   startedAt: number;
-  endedAt: number | null = null;
-  thinkingStartedAt: number | null = null;
-  /** Empty when none. */
+  finishedAt: number | null = null;
+  thinkingSince: number | null = null;
+  /** Empty when none; "not_found" or "unreachable" for a run that could not be loaded. */
   error = "";
-  fromHome = false;
+  /** Rebuilt from home's record of the run. */
+  fromServer = false;
+  /** Rebuilt from an older receipt, or it could not be loaded. */
   fromHistory = false;
   /** Run events applied so far. */
-  eventCount = 0;
+  events = 0;
 
   constructor(
     runId: string,
@@ -85,7 +94,6 @@ export class RunModel {
     this.runId = runId;
     this.input = init.input ?? "";
     this.controller = init.controller ?? null;
-    this.label = null;
     this.startedAt = init.startedAt ?? systemClock.now();
   }
 
@@ -102,8 +110,46 @@ export class RunModel {
   /** Once per step: the reasoning written since the last placement, trimmed, becomes the step's. */
   placeThinking(step: RunStep): void {
     if (step.thinkingPlaced) return;
-    step.thinking = this.thinking.slice(this.thinkingPlacedTo).trim();
     step.thinkingPlaced = true;
-    this.thinkingPlacedTo = this.thinking.length;
+    if (this.thinkingPlaced >= this.thinking.length) return;
+    step.thinking = this.thinking.slice(this.thinkingPlaced).trim();
+    this.thinkingPlaced = this.thinking.length;
+  }
+
+  get active(): boolean {
+    return this.status === "running" || this.status === "needs_you";
+  }
+
+  /** Active and fed by this phone's events: only such a run shows running clocks. */
+  get live(): boolean {
+    return this.active && !this.fromServer && !this.fromHistory;
+  }
+
+  /** From the start to the end; an unfinished run not fed live reports zero. */
+  elapsed(now: number): number {
+    if (this.finishedAt !== null) return this.finishedAt - this.startedAt;
+    if (this.fromServer || this.fromHistory) return 0;
+    return now - this.startedAt;
+  }
+
+  /** The steps by ordinal, ascending; a new list. */
+  get orderedSteps(): RunStep[] {
+    return [...this.steps.values()].sort((a, b) => a.ordinal - b.ordinal);
+  }
+
+  /** The latest step still under way or waiting, or null. */
+  get currentStep(): RunStep | null {
+    const steps = this.orderedSteps;
+    for (let i = steps.length - 1; i >= 0; i--) {
+      const step = steps[i];
+      if (step !== undefined && OPEN_STEPS.has(step.status)) return step;
+    }
+    return null;
+  }
+
+  /** The reasoning no step has taken, which belongs before the answer. */
+  get thinkingAfterSteps(): string {
+    const from = Math.min(Math.max(this.thinkingPlaced, 0), this.thinking.length);
+    return this.thinking.slice(from).trim();
   }
 }

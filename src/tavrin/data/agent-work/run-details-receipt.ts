@@ -1,7 +1,7 @@
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { mapOf } from "../repo-json.ts";
-import { DelegationModel } from "./agent-work-job-models.ts";
 import { RunModel, type RunStatus } from "./agent-work-run-model.ts";
+import { DelegationModel } from "./delegation-model.ts";
 
 function statusOf(turn: TavrinTurn): RunStatus {
   switch (turn.state) {
@@ -27,10 +27,10 @@ export function fromReceipt(turn: TavrinTurn): RunModel {
     startedAt: turn.sentAt,
   });
   model.fromHistory = turn.fromHistory;
-  model.label = turn.engine ?? turn.controller;
+  model.engine = turn.engine ?? turn.controller;
   model.status = statusOf(turn);
-  model.endedAt = turn.finishedAt;
-  model.thinkingStartedAt = turn.thinkingStarted;
+  model.finishedAt = turn.finishedAt;
+  model.thinkingSince = turn.thinkingStarted;
   model.error = turn.error ?? "";
   model.reply = turn.reply;
   model.thinking = turn.thinking;
@@ -38,9 +38,9 @@ export function fromReceipt(turn: TavrinTurn): RunModel {
   for (const toolStep of toolSteps) {
     const step = model.step(toolStep.ordinal);
     const thoughtTo = toolStep.thoughtTo;
-    if (thoughtTo !== null && thoughtTo > model.thinkingPlacedTo && thoughtTo <= model.thinking.length) {
-      step.thinking = model.thinking.slice(model.thinkingPlacedTo, thoughtTo).trim();
-      model.thinkingPlacedTo = thoughtTo;
+    if (thoughtTo !== null && thoughtTo > model.thinkingPlaced && thoughtTo <= model.thinking.length) {
+      step.thinking = model.thinking.slice(model.thinkingPlaced, thoughtTo).trim();
+      model.thinkingPlaced = thoughtTo;
     }
     step.thinkingPlaced = true;
     step.call = toolStep.call;
@@ -48,7 +48,7 @@ export function fromReceipt(turn: TavrinTurn): RunModel {
     step.args = toolStep.call.arguments;
     step.startedAt = toolStep.startedAt;
     step.finishedAt = toolStep.finishedAt;
-    step.proposedBy = toolStep.decidedBy;
+    step.decidedBy = toolStep.decidedBy;
     const result = toolStep.result;
     step.result = result;
     step.ranOn = result?.engine ?? null;

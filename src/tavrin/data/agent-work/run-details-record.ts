@@ -5,9 +5,10 @@ import { EngineLabel } from "../../contracts/model-types.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
 import type { ApprovalWork } from "./agent-work-approvals.ts";
 import type { DelegationWork } from "./agent-work-delegations.ts";
-import { DelegationModel, integerOf } from "./agent-work-job-models.ts";
 import type { AgentWorkCore } from "./agent-work-ports.ts";
 import type { RunModel, RunStatus, RunStep } from "./agent-work-run-model.ts";
+import { DelegationModel } from "./delegation-model.ts";
+import { integerOf } from "./step-ordinal.ts";
 
 const LOCATIONS: readonly EngineLocation[] = ["device", "home", "lan", "cloud"];
 
@@ -83,18 +84,18 @@ export function applyRunRecord(
   record: RunRecord,
 ): void {
   const run = record.run;
-  model.fromHome = true;
+  model.fromServer = true;
   model.input = str(run.input_text);
   const controller = mapOf(run.controller);
   if (Object.keys(controller).length > 0) model.controller = labelFrom(controller);
   const testLabel =
     model.controller !== null && TavrinEngineIds.isTest(model.controller.engineId) ? model.controller : null;
-  model.label ??= model.controller;
+  model.engine ??= model.controller;
   model.startedAt = timeOf(run.created_at) ?? model.startedAt;
   model.status = record.status;
   const summary = str(run.summary);
   if (summary !== "" && model.reply === "") model.reply = summary;
-  model.endedAt = timeOf(run.finished_at) ?? model.endedAt;
+  model.finishedAt = timeOf(run.finished_at) ?? model.finishedAt;
 
   // A scripted test run shows its own label where home recorded the phone.
   const stepLabel = (engine: JsonObject): EngineLabel => {
@@ -160,8 +161,8 @@ function walkSteps(
         place(step);
         step.tool = tool;
         step.args = argumentsOf(payload);
-        if (hasEngine) step.proposedBy = stepLabel(engine);
-        step.ranOn ??= step.proposedBy;
+        if (hasEngine) step.decidedBy = stepLabel(engine);
+        step.ranOn ??= step.decidedBy;
         step.startedAt = createdAt ?? step.startedAt;
         step.status = model.status === "running" ? "running" : "done";
         takeIds(step, entry);

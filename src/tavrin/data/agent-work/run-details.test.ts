@@ -70,7 +70,7 @@ describe("run details from home's record", () => {
     expect(model).toMatchObject({
       status: "done",
       input: "Plan Saturday",
-      fromHome: true,
+      fromServer: true,
       thinking: "All set.",
     });
     const steps = model?.steps;
@@ -120,8 +120,8 @@ describe("run details from home's record", () => {
       ]),
     );
     const model = await world.repo.ensureRun("run-1");
-    expect(model?.steps.get(0)?.proposedBy?.engineId).toBe("test.script");
-    expect(model?.steps.get(1)?.proposedBy?.engineId).toBe("cloud.big");
+    expect(model?.steps.get(0)?.decidedBy?.engineId).toBe("test.script");
+    expect(model?.steps.get(1)?.decidedBy?.engineId).toBe("cloud.big");
   });
 
   it.each([
@@ -188,7 +188,7 @@ describe("run details from the chat's receipt", () => {
     world.conversation.receipts.set("run-1", turn("running", fromHistory));
     const model = await world.repo.ensureRun("run-1");
     expect(homeReads()).toBe(0);
-    expect(model).toMatchObject({ status: "running", input: "Add milk", fromHistory, thinkingPlacedTo: 16 });
+    expect(model).toMatchObject({ status: "running", input: "Add milk", fromHistory, thinkingPlaced: 16 });
     expect(model?.steps.get(0)).toMatchObject({ thinking: "Groceries list.", status: "done", ranOn: phone });
     expect(model?.steps.get(1)).toMatchObject({ thinking: "", thinkingPlaced: true, status: unstarted });
     // The turn's delegation joins the step it names and the step at its ordinal.

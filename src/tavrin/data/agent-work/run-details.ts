@@ -8,7 +8,7 @@ import { applyRunRecord, type RecordWork, readRunRecord } from "./run-details-re
 
 /** Something of the run is known already: applied events, steps or its input. */
 function filled(model: RunModel | undefined): model is RunModel {
-  return model !== undefined && (model.eventCount > 0 || model.steps.size > 0 || model.input !== "");
+  return model !== undefined && (model.events > 0 || model.steps.size > 0 || model.input !== "");
 }
 
 function hasWork(turn: TavrinTurn | null): turn is TavrinTurn {

@@ -1,4 +1,5 @@
 import { type JsonValue, jsonNumberValue } from "../../../foundation/json-value.ts";
+import { progressFraction } from "../../data/agent-work/job-words.ts";
 
 /** Whitespace runs become one blank, the text is trimmed, and past `length` it ends in "…". */
 export function clipText(text: string, length: number): string {
@@ -58,7 +59,7 @@ export function isJobDone(state: string): boolean {
 export function jobProgress(value: JsonValue | undefined): number | null {
   const number = jsonNumberValue(value);
   if (number === null || !Number.isFinite(number)) return null;
-  return number > 1 ? number / 100 : number;
+  return progressFraction(number);
 }
 
 /** Where a job runs, as its state line names it. */

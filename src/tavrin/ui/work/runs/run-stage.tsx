@@ -1,0 +1,375 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { useListenable } from "../../../../foundation/use-listenable.ts";
+import type { EngineLabel } from "../../../contracts/model-types.ts";
+import { tileSpec } from "../../../contracts/tile-types.ts";
+import type { EngineSwitch, RunModel, RunStep } from "../../../data/agent-work/agent-work-run-model.ts";
+import { toolDetail, toolVerbs } from "../../../data/agent-work/tool-verbs.ts";
+import type { L2bStores } from "../../../data/l2b-stores.ts";
+import { ReplyMarkdown } from "../../components/reply-markdown-view.tsx";
+import { Fuse } from "../../kit/fuse.tsx";
+import { useKitPlace } from "../../kit/kit-place.ts";
+import { StageScaffold } from "../../kit/stage-scaffold.tsx";
+import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
+import { TavrinLoading } from "../../kit/tavrin-loading.tsx";
+import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";
+import { useClock } from "../../motion/motion-context.ts";
+import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
+import { textCss } from "../../theme/text-css.ts";
+import { ONE_LINE, roleColor } from "../../tiles-model/face-styles.ts";
+import { Fmt } from "../../tiles-model/fmt.ts";
+import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
+import { useApprovalCard } from "../approval-slot.tsx";
+import { ResultPreview } from "../results/result-preview.tsx";
+import { WorkGlyphs } from "../work-glyphs.ts";
+import { showReceipts } from "./run-receipts.tsx";
+import { RunCancelHold } from "./run-tile-ui.tsx";
+import { plainName, runStatusLine, stepJob, stepWhere, switchWords } from "./run-words.ts";
+import { stepLook } from "./step-look.ts";
+
+const MONO = textCss(TavrinType.mono);
+const BODY_SM = textCss(TavrinType.bodySm);
+const DETAIL = textCss(restyle(TavrinType.bodySm, { fontSize: 13, lineHeight: 17 }));
+
+function ThoughtText({ text }: { readonly text: string }) {
+  return (
+    <div style={{ display: "flex", gap: 10, margin: "2px 0 8px 52px" }}>
+      <div style={{ width: 2, flex: "none", background: roleColor("line") }} />
+      <div style={{ color: roleColor("inkMuted"), minWidth: 0 }}>
+        <ReplyMarkdown text={text} baseStyle={TavrinType.bodySm} />
+      </div>
+    </div>
+  );
+}
+
+function FoldRow(props: {
+  readonly id: string;
+  readonly words: string;
+  readonly open: boolean;
+  readonly onToggle: () => void;
+  readonly indent: number;
+}) {
+  return (
+    <button
+      type="button"
+      className="tavrin-focusable"
+      data-tavrin-id={props.id}
+      aria-label={props.open ? "Hide the model's thinking" : "Show the model's thinking"}
+      aria-expanded={props.open}
+      onClick={props.onToggle}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        width: `calc(100% - ${props.indent}px)`,
+        minHeight: 36,
+        marginLeft: props.indent,
+        border: "none",
+        background: "transparent",
+        padding: 0,
+        cursor: "pointer",
+        textAlign: "start",
+      }}
+    >
+      <TavrinIcon icon={WorkGlyphs.thinking} size={16} color={roleColor("inkMuted")} />
+      <span style={{ ...BODY_SM, ...ONE_LINE, color: roleColor("inkMuted"), flex: "1 1 0" }}>
+        {props.words}
+      </span>
+      <TavrinIcon
+        icon={props.open ? WorkGlyphs.foldUp : WorkGlyphs.foldDown}
+        size={18}
+        color={roleColor("inkMuted")}
+      />
+    </button>
+  );
+}
+
+function SwitchRow({ change }: { readonly change: EngineSwitch }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 32, paddingLeft: 4 }}>
+      <TavrinIcon icon={WorkGlyphs.swap} size={16} color={roleColor("inkMuted")} />
+      <span style={{ ...BODY_SM, color: roleColor("inkMuted") }}>{switchWords(change)}</span>
+    </div>
+  );
+}
+
+function StepRow(props: {
+  readonly stores: L2bStores;
+  readonly run: RunModel;
+  readonly step: RunStep;
+  readonly now: number;
+  readonly onTap: () => void;
+}) {
+  const { stores, run, step, now } = props;
+  const verbs = toolVerbs(step.tool, step.args);
+  const detail = toolDetail(step.args);
+  const job = stepJob(stores.work, step);
+  const look = stepLook(step, run, stepWhere(stores.work, step), now);
+  const title = step.status === "done" ? verbs.past : verbs.present;
+  const jobLine =
+    job === null
+      ? ""
+      : `${job.provider === "" ? job.what : job.provider} · ${step.delegation === job ? "last reported " : ""}${job.stateWords}`;
+  const second = [detail, jobLine].filter((part) => part !== "").join(" · ");
+  let label = title;
+  if (detail !== "") label += `, ${detail}`;
+  if (look.trailing !== "") label += `, ${look.trailing}`;
+  return (
+    <button
+      type="button"
+      className="tavrin-focusable"
+      data-tavrin-id={`tavrin.stage.run.step.${step.ordinal}`}
+      aria-label={label}
+      onClick={props.onTap}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        width: "100%",
+        minHeight: 44,
+        border: "none",
+        background: "transparent",
+        padding: "4px 0",
+        cursor: "pointer",
+        textAlign: "start",
+      }}
+    >
+      <span style={{ width: 28, flex: "none", display: "flex" }}>
+        <TavrinIcon icon={look.icon} size={20} fill={step.status === "done"} color={roleColor(look.color)} />
+      </span>
+      <span
+        style={{ ...MONO, color: roleColor("inkFaint"), whiteSpace: "pre" }}
+      >{`${step.ordinal + 1}  `}</span>
+      <span style={{ display: "flex", flexDirection: "column", flex: "1 1 0", minWidth: 0 }}>
+        <span
+          style={{
+            ...textCss(TavrinType.body),
+            ...ONE_LINE,
+            color: roleColor(step.status === "proposed" ? "inkMuted" : "ink"),
+          }}
+        >
+          {title}
+        </span>
+        {second === "" ? null : (
+          <span style={{ ...DETAIL, ...ONE_LINE, color: roleColor("inkMuted") }}>{second}</span>
+        )}
+        {run.live && step.status === "running" && job !== null && !job.done ? (
+          <Fuse value={job.progress} height={3} />
+        ) : null}
+      </span>
+      {look.trailing === "" ? null : (
+        <span
+          style={{
+            ...MONO,
+            color: roleColor(step.status === "needs_you" ? "needs" : "inkMuted"),
+            marginLeft: 8,
+            flex: "none",
+          }}
+        >
+          {look.trailing}
+        </span>
+      )}
+    </button>
+  );
+}
+
+function MediaRows({ stores, step }: { readonly stores: L2bStores; readonly step: RunStep }) {
+  const job = stepJob(stores.work, step);
+  const ids = [...new Set([...step.assetIds, ...(job?.outputs ?? [])])].filter((id) => id !== "");
+  return (
+    <>
+      {ids.map((id) => (
+        <div key={id} style={{ display: "flex", alignItems: "center", gap: 12, margin: "4px 0 8px 52px" }}>
+          <div style={{ width: 120, height: 80, flex: "none", overflow: "hidden" }}>
+            <ResultPreview stores={stores} assetId={id} compact />
+          </div>
+          <span style={{ flex: "1 1 0" }} />
+          <TavrinPillButton
+            title="Open"
+            icon={WorkGlyphs.openInNew}
+            tone="quiet"
+            onTap={() =>
+              void stores.services.ui.openTile(tileSpec("result", "Result", { entityId: id }), {
+                focus: true,
+              })
+            }
+          />
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** The words of the thinking row after the steps. */
+export function thinkingWords(run: RunModel, now: number): string {
+  const fedHere = !run.fromServer && !run.fromHistory;
+  const since = run.thinkingSince;
+  const time =
+    since !== null && (fedHere || run.finishedAt !== null) ? (run.finishedAt ?? now) - since : null;
+  if (!run.live || run.reply !== "") {
+    if (run.orderedSteps.some((step) => step.thinking !== ""))
+      return "The model's thinking before the answer";
+    return time === null ? "The model's thinking" : `Thought for ${Fmt.took(time)}`;
+  }
+  return `Thinking · ${Fmt.elapsed(time ?? 0)}`;
+}
+
+function thoughtName(label: EngineLabel | null): string {
+  const name = plainName(label);
+  return name === "" ? "The model's thinking" : `The model's thinking · ${name}`;
+}
+
+function RunBody({
+  stores,
+  run,
+  now,
+}: {
+  readonly stores: L2bStores;
+  readonly run: RunModel;
+  readonly now: number;
+}) {
+  const place = useKitPlace();
+  const approvalCard = useApprovalCard();
+  const [showThinking, setShowThinking] = useState(false);
+  const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
+  const toggle = (ordinal: number) =>
+    setExpanded((open) => {
+      const next = new Set(open);
+      if (!next.delete(ordinal)) next.add(ordinal);
+      return next;
+    });
+  const switches = run.switches;
+  let shown = 0;
+  const rows: ReactNode[] = [];
+  for (const step of run.orderedSteps) {
+    while (shown < switches.length) {
+      const change = switches[shown];
+      if (change === undefined || (step.startedAt !== null && change.at >= step.startedAt)) break;
+      rows.push(<SwitchRow key={`switch-${shown}`} change={change} />);
+      shown += 1;
+    }
+    rows.push(
+      <StepRow
+        key={`step-${step.ordinal}`}
+        stores={stores}
+        run={run}
+        step={step}
+        now={now}
+        onTap={() => showReceipts(place, run, step)}
+      />,
+    );
+    if (step.thinking !== "") {
+      const open = expanded.has(step.ordinal);
+      rows.push(
+        <FoldRow
+          key={`thought-${step.ordinal}`}
+          id={`tavrin.stage.run.step.${step.ordinal}.thinking`}
+          words={thoughtName(step.decidedBy ?? run.controller)}
+          open={open}
+          onToggle={() => toggle(step.ordinal)}
+          indent={52}
+        />,
+      );
+      if (open) rows.push(<ThoughtText key={`thought-text-${step.ordinal}`} text={step.thinking} />);
+    }
+    if (step.approvalId !== null) {
+      const model = stores.work.approvals.get(step.approvalId);
+      const wide = model === undefined ? step.status === "needs_you" : model.pending;
+      rows.push(
+        <div key={`approval-${step.ordinal}`} style={{ margin: wide ? "4px 12px" : "4px 16px 4px 52px" }}>
+          {approvalCard(step.approvalId)}
+        </div>,
+      );
+    }
+    rows.push(<MediaRows key={`media-${step.ordinal}`} stores={stores} step={step} />);
+  }
+  for (; shown < switches.length; shown++) {
+    const change = switches[shown];
+    if (change !== undefined) rows.push(<SwitchRow key={`switch-${shown}`} change={change} />);
+  }
+  const after = run.thinkingAfterSteps;
+  const badge = (run.engine ?? run.controller)?.badge ?? "";
+  return (
+    <div style={{ padding: "12px 16px 0", display: "flex", flexDirection: "column", gap: 4 }}>
+      <h2 style={{ ...textCss(TavrinType.titleStage), color: roleColor("ink"), margin: 0 }}>{run.input}</h2>
+      <div style={{ ...MONO, color: roleColor(run.status === "failed" ? "error" : "inkMuted") }}>
+        {runStatusLine(run, now)}
+      </div>
+      {run.notices.map((notice) => (
+        <div key={notice} style={{ display: "flex", gap: 8, alignItems: "center" }}>
+          <TavrinIcon icon={WorkGlyphs.notice} size={16} color={roleColor("inkMuted")} />
+          <span style={{ ...BODY_SM, color: roleColor("inkMuted") }}>{notice}</span>
+        </div>
+      ))}
+      {rows}
+      {after === "" ? null : (
+        <>
+          <FoldRow
+            id="tavrin.stage.run.thinking"
+            words={thinkingWords(run, now)}
+            open={showThinking}
+            onToggle={() => setShowThinking((open) => !open)}
+            indent={0}
+          />
+          {showThinking ? <ThoughtText text={after} /> : null}
+        </>
+      )}
+      {run.reply === "" ? null : (
+        <>
+          <ReplyMarkdown text={run.reply} baseStyle={TavrinType.body} />
+          {badge === "" ? null : (
+            <div style={{ ...MONO, color: roleColor("inkMuted"), textAlign: "end" }}>{badge}</div>
+          )}
+        </>
+      )}
+      {run.status === "failed" && run.error !== "" ? (
+        <div
+          style={{ ...textCss(TavrinType.body), color: roleColor("error") }}
+        >{`Couldn't finish: ${run.error}`}</div>
+      ) : null}
+      {run.active ? (
+        <div style={{ marginTop: 12 }}>
+          <RunCancelHold stores={stores} run={run} full semanticsId="tavrin.stage.run.cancel" />
+        </div>
+      ) : null}
+      <div style={{ height: 96 }} />
+    </div>
+  );
+}
+
+/** The stage of one run: its steps, reasoning, media, answer and cancel hold, with clocks ticking while live. */
+export function RunStage({ stores, runId }: { readonly stores: L2bStores; readonly runId: string }) {
+  useListenable(stores.work);
+  const clock = useClock();
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    void stores.work.ensureRun(runId);
+    const ticker = clock.setInterval(() => {
+      if (stores.work.runs.get(runId)?.live === true) setTick((n) => n + 1);
+    }, 1_000);
+    return () => ticker.cancel();
+  }, [stores, runId, clock]);
+  const run = stores.work.runs.get(runId) ?? null;
+  let body: ReactNode;
+  if (run === null || (run.input === "" && run.steps.size === 0 && run.error === "")) {
+    body = <TavrinLoading rows={4} />;
+  } else if (run.error === "not_found") {
+    body = (
+      <TavrinEmpty
+        title="This task is not on the home server"
+        text="It may have been started on another device or cleared."
+      />
+    );
+  } else if (run.status === "unavailable") {
+    body = (
+      <TavrinEmpty
+        title="Can't load this task right now"
+        text="No receipt is saved on this phone. Connect to the home server to check its status."
+        action={
+          <TavrinPillButton title="Retry" tone="quiet" onTap={() => void stores.work.retryRun(runId)} />
+        }
+      />
+    );
+  } else {
+    body = <RunBody stores={stores} run={run} now={clock.now()} />;
+  }
+  return <StageScaffold body={body} />;
+}
