@@ -1,6 +1,5 @@
 import { createRoot } from "react-dom/client";
 import { registerDeviceHandlers } from "../../../src/device/register-device-handlers.ts";
-import { systemClock } from "../../../src/foundation/clock.ts";
 import { QuorlinApi } from "../../../src/net/quorlin-api.ts";
 import { OpfsAppFiles } from "../../../src/platform/app-files.browser.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";
@@ -15,6 +14,7 @@ import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
 import { TavrinConversationView } from "../../../src/tavrin/ui/chat/tavrin-conversation.tsx";
 import { ClipboardContext } from "../../../src/tavrin/ui/components/clipboard-context.ts";
 import { ConversationStore } from "../../../src/tavrin/ui/conversation/conversation-store.ts";
+import { conversationStoreDepsFor } from "../../../src/tavrin/ui/conversation/conversation-store-deps.ts";
 import { sessionHost } from "../../../src/tavrin/ui/conversation/conversation-test-kit.ts";
 import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/tavrin-sheet-host.tsx";
 import { TavrinScope } from "../../../src/tavrin/ui/shell/tavrin-scope.tsx";
@@ -56,16 +56,7 @@ async function start(): Promise<void> {
     new CustomEndpoint({ id: "mine", label: "My model", baseUrl: model, egress: "lan" }),
     "sk-member",
   );
-  const store = ConversationStore.of(services, {
-    preferences,
-    clock: systemClock,
-    resumeLedger: { read: async () => [], stopped: async () => [] },
-    forgottenChats: { read: () => ({ keys: [], threads: [], pending: [] }), add: async () => {} },
-    forgetLocalCopies: async () => [],
-    chatForgetSessions: () => [],
-    sendForgets: async () => {},
-    ledger: { ownerKey: host.userId, outbox: { peek: async () => [] } },
-  });
+  const store = ConversationStore.of(services, conversationStoreDepsFor(services));
   await store.loadBoundary();
   // The composer comes later; its send begins a turn and runs it as the composer does.
   const { value: scope } = testScope({
