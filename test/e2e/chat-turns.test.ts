@@ -1,13 +1,12 @@
 import { mkdir } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { seriousViolations } from "./serious-violations.ts";
 import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/chat");
-const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 const NINE = new Date("2026-01-05T09:00:00");
 const SIZES = [
   { width: 390, height: 844 },
@@ -51,23 +50,6 @@ function step(page: Page): Promise<boolean> {
 
 async function streamAll(page: Page): Promise<void> {
   while (await step(page)) await page.clock.runFor(400);
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run();
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  });
 }
 
 describe("chat turns in the browser", () => {

@@ -1,13 +1,12 @@
 import { mkdir } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { seriousViolations } from "./serious-violations.ts";
 import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/chat");
-const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 const NINE = new Date("2026-01-05T09:00:00Z");
 const PHONE = { width: 390, height: 844 };
 
@@ -225,16 +224,7 @@ describe("the conversation view", () => {
         await page.screenshot({
           path: resolve(SHOTS, `greeting-${theme}-${viewport.width}x${viewport.height}.png`),
         });
-        await page.addScriptTag({ path: AXE });
-        const violations = await page.evaluate(async () => {
-          const axe = (
-            window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string }[] }> } }
-          ).axe;
-          return (await axe.run()).violations
-            .filter((v) => v.impact === "serious" || v.impact === "critical")
-            .map((v) => v.id);
-        });
-        expect(violations).toEqual([]);
+        expect(await seriousViolations(page)).toEqual([]);
         await page.close();
       }
     },

@@ -1,5 +1,4 @@
 import { mkdir } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -12,13 +11,13 @@ import { installLocalFirstRoutes } from "../fixtures/routes/local-first-routes.t
 import { installPolicyRoutes } from "../fixtures/routes/policy-routes.ts";
 import { installRepositoryRoutes } from "../fixtures/routes/repository-routes.ts";
 import { installShellRoutes } from "../fixtures/routes/shell-routes.ts";
+import { seriousViolations } from "./serious-violations.ts";
 import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/tavrin-chat");
 const NINE = new Date("2026-01-05T09:00:00Z");
 const PHONE = { width: 390, height: 844 };
 const SIZES = [PHONE, { width: 1280, height: 800 }] as const;
-const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 const REASONING = ["The member ", "wants today's ", "plan."];
 const REPLY = [
@@ -114,24 +113,6 @@ async function greeted(page: Page): Promise<void> {
     .toBe(1);
 }
 
-async function seriousViolations(page: Page, exclude: string[] = []): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
-  return page.evaluate(async (skipped) => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            context?: unknown,
-          ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    return (await axe.run({ exclude: skipped.map((selector) => [selector]) })).violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  }, exclude);
-}
-
 /** Sends the chip's question and waits for the scripted reply to be drawn. */
 async function askToday(page: Page) {
   scriptReply();
@@ -175,26 +156,33 @@ describe("the member's chat over real services", () => {
     expect(home.requests().some((r) => r.method === "POST" && r.path === "/api/tavrin/runs")).toBe(true);
     expect(problems).toEqual([]);
     await page.close();
+
+    // Opened again, the chat pages in home's record of that run above the seam.
+    const again = await openChat();
+    await expect
+      .poll(() => again.page.getByTestId("tavrin.chat.you").allTextContents())
+      .toEqual(["What's on today?"]);
+    expect(await again.page.getByTestId("tavrin.chat.history_error").count()).toBe(0);
+    expect(again.problems).toEqual([]);
+    await again.page.close();
   });
 
-  it.each(["light", "dark"] as const)(
-    "draws the %s greeting and a streamed reply with no serious accessibility fault, saved as screenshots",
-    async (theme) => {
-      for (const viewport of SIZES) {
-        const { page, problems } = await openChat(theme, viewport);
-        const name = `${theme}-${viewport.width}x${viewport.height}`;
-        await greeted(page);
-        await page.screenshot({ path: resolve(SHOTS, `greeting-${name}.png`) });
-        expect(await seriousViolations(page)).toEqual([]);
-        await askToday(page);
-        await page.getByTestId("tavrin.chat.thought").click();
-        await page.screenshot({ path: resolve(SHOTS, `reply-${name}.png`) });
-        // A closable tab puts its close button inside the tab list (aria-required-children); the tabs' own fix.
-        expect(await seriousViolations(page, ['[role="tablist"]'])).toEqual([]);
-        expect(problems).toEqual([]);
-        await page.close();
-        model.requests.length = 0;
-      }
+  it.each(
+    (["light", "dark"] as const).flatMap((theme) => SIZES.map((viewport) => [theme, viewport] as const)),
+  )(
+    "draws the %s greeting and a streamed reply at %o with no serious accessibility fault, saved as screenshots",
+    async (theme, viewport) => {
+      const { page, problems } = await openChat(theme, viewport);
+      const name = `${theme}-${viewport.width}x${viewport.height}`;
+      await greeted(page);
+      await page.screenshot({ path: resolve(SHOTS, `greeting-${name}.png`) });
+      expect(await seriousViolations(page)).toEqual([]);
+      await askToday(page);
+      await page.getByTestId("tavrin.chat.thought").click();
+      await page.screenshot({ path: resolve(SHOTS, `reply-${name}.png`) });
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(problems).toEqual([]);
+      await page.close();
     },
   );
 });

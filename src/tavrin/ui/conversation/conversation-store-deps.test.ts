@@ -16,7 +16,7 @@ import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { createUiBridge } from "../shell/ui-bridge-impl.ts";
 import { ConversationStore } from "./conversation-store.ts";
 import { conversationStoreDepsFor } from "./conversation-store-deps.ts";
-import { ConversationWorld, sessionHost } from "./conversation-test-kit.ts";
+import { ConversationWorld, PHONE, sessionHost } from "./conversation-test-kit.ts";
 
 const RUN_A = "11111111-1111-4111-8111-111111111111";
 const RUN_B = "22222222-2222-4222-8222-222222222222";
@@ -137,5 +137,17 @@ describe("the conversation store's deps for built services", () => {
 
     expect(await store.wipeLocalChats()).toBe("forgotten");
     expect(await copies()).toEqual({ resumed: [], stopped: [], outbox: [] });
+  });
+
+  it("read a run home recorded back as a history turn of the chat", async () => {
+    const first = await member();
+    await first.services.server.createRun(PHONE, "What's on today?", {}, RUN_A);
+    const again = await member();
+
+    await again.store.loadHistory();
+    expect([again.store.historyError, again.store.history.map((t) => [t.runId, t.input, t.state])]).toEqual([
+      null,
+      [[RUN_A, "What's on today?", "running"]],
+    ]);
   });
 });
