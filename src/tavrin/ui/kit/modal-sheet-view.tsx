@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, type PointerEvent, useEffect, useId, useRef, useState } from "react";
 import { TavrinEasing } from "../motion/cubic.ts";
 import { useClock, useReducedMotion } from "../motion/motion-context.ts";
 import { cssColor } from "../theme/argb.ts";
@@ -37,6 +37,7 @@ export function ModalSheetView(props: {
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const [offset, setOffset] = useState(0);
+  const sheetId = useId();
   const dismiss = () => stack.dismiss(entry.id);
   const close = (value: unknown) => stack.close(entry.id, value);
 
@@ -44,6 +45,12 @@ export function ModalSheetView(props: {
   useEffect(() => {
     const node = panel.current;
     if (node === null) return;
+    // A dialog is named by its title, the first heading its content draws.
+    const heading = node.querySelector("h1, h2, h3");
+    if (heading !== null) {
+      heading.id ||= `${node.id}-title`;
+      node.setAttribute("aria-labelledby", heading.id);
+    }
     const before = node.ownerDocument.activeElement as HTMLElement | null;
     node.focus({ preventScroll: true });
     return () => {
@@ -143,6 +150,7 @@ export function ModalSheetView(props: {
       />
       <div
         ref={panel}
+        id={sheetId}
         role="dialog"
         aria-modal="true"
         tabIndex={-1}
