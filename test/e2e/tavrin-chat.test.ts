@@ -240,6 +240,8 @@ describe("the member's chat over real services", () => {
       const { page, problems } = await openChat(theme, viewport);
       const name = `${theme}-${viewport.width}x${viewport.height}`;
       const shot = async (what: string) => {
+        // Sheets and chips move by CSS animations, which the page's clock does not drive.
+        await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
         await page.screenshot({ path: resolve(SHOTS, `${what}-${name}.png`) });
         expect(await seriousViolations(page)).toEqual([]);
       };
@@ -258,13 +260,14 @@ describe("the member's chat over real services", () => {
         .locator("input")
         .setInputFiles({ name: "swim-times.pdf", mimeType: "application/pdf", buffer: Buffer.alloc(2048) });
       await page.getByTestId("tavrin.composer.attachment").waitFor();
+      await page.clock.runFor(400);
+      await expect.poll(() => page.getByTestId("tavrin.attach.file").count()).toBe(0);
       await shot("tray");
       await page.getByTestId("tavrin.chat.tab.close").click();
       await page.getByTestId("tavrin.chat.tabs.undo").waitFor();
       await page.clock.runFor(6000);
       await page.getByTestId("tavrin.chat.tabs.past").click();
       await page.getByTestId("tavrin.chat.past").waitFor();
-      await page.clock.runFor(400);
       await shot("past-chats");
       // The one failed load is the model's refusal of the unscripted turn.
       expect(problems).toEqual([expect.stringMatching(/^500 .*\/v1\/chat\/completions$/)]);
