@@ -70,12 +70,13 @@ const services = { disposed: false, ui: { toast: () => {} } } as unknown as Tavr
 export const benchScope = testScope({ services }).value;
 
 let written = 0;
-/** Appends the next piece of the live reply, counted as the model's writing. */
+/** Appends the next piece of the live reply, counted as the model's writing and raising its revision as the store does. */
 function nextDelta(): void {
   const piece = DELTAS[written % DELTAS.length] ?? "";
   written += 1;
   liveTurn.appendReply(piece);
   liveTurn.countWrite(piece, Date.now(), true);
+  liveTurn.touch();
 }
 
 /** What a page hands back of one stream: the start times of the frames drawn meanwhile. */

@@ -26,7 +26,13 @@ function Chat() {
       followOutput="auto"
       itemContent={(_index, turn) => (
         <div style={{ padding: "0 16px" }}>
-          <TurnView turn={turn} avatar={AvatarSpec.defaultSpec} now={now} services={benchScope.services} />
+          <TurnView
+            turn={turn}
+            revision={turn.revision}
+            avatar={AvatarSpec.defaultSpec}
+            now={now}
+            services={benchScope.services}
+          />
         </div>
       )}
     />

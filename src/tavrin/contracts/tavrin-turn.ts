@@ -174,7 +174,7 @@ export class TavrinTurn {
   writtenChars = 0;
   writeCount = 0;
   writingAnswer = false;
-  /** Raised on every change that must reach storage. */
+  /** Raised on every change the store makes to the turn; the saver and the chat's views compare it. */
   revision = 0;
   /** An unanswered call turn that a later revision of the same spoken request replaced. */
   supersededCall = false;

@@ -23,6 +23,7 @@ import {
   webNotInBuild,
 } from "./absent-service-members.ts";
 import { linkRepoFor } from "./link-repo-for.ts";
+import { recordServicesPlatform } from "./services-platform.ts";
 import { ensureTavrinTilesRegistered } from "./tavrin-lanes.ts";
 import { TavrinServices } from "./tavrin-services.ts";
 
@@ -61,7 +62,8 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const tools = createToolRegistry();
   const engines = createEngineRegistry(servicesOf, { preferences, files });
   // Runs worth taking up after a restart (a child's run waiting for a parent) live in the preferences.
-  const agent = createAgentController(servicesOf, new ResumeLedger(async () => preferences));
+  const resumeLedger = new ResumeLedger(async () => preferences);
+  const agent = createAgentController(servicesOf, resumeLedger);
   const services = new TavrinServices({
     agent,
     calls,
@@ -77,6 +79,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     openVault: openVaultNotInBuild,
   });
   built = services;
+  recordServicesPlatform(services, { preferences, clock, resumeLedger });
   web.bind(services);
   services.disposers.add(async () => {
     await engines.forgetConversations();

@@ -119,6 +119,7 @@ function step(): boolean {
     return false;
   }
   piece += 1;
+  live.touch();
   revision.value += 1;
   return true;
 }
@@ -144,7 +145,14 @@ function Chat() {
     >
       <h1 style={{ ...textCss(TavrinType.titleStage, colors.ink), margin: "0 0 16px" }}>Chat</h1>
       {shown.map((t) => (
-        <TurnView key={t.localId} turn={t} avatar={AvatarSpec.defaultSpec} now={now} services={services} />
+        <TurnView
+          key={t.localId}
+          turn={t}
+          revision={t.revision}
+          avatar={AvatarSpec.defaultSpec}
+          now={now}
+          services={services}
+        />
       ))}
       <HarnessToast />
     </main>

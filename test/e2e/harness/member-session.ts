@@ -1,4 +1,3 @@
-import { systemClock } from "../../../src/foundation/clock.ts";
 import { QuorlinApi } from "../../../src/net/quorlin-api.ts";
 import { OpfsAppFiles } from "../../../src/platform/app-files.browser.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";
@@ -13,6 +12,7 @@ import { buildTavrinServices } from "../../../src/tavrin/entry/build-tavrin-serv
 import type { TavrinServices } from "../../../src/tavrin/entry/tavrin-services.ts";
 import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
 import { ConversationStore } from "../../../src/tavrin/ui/conversation/conversation-store.ts";
+import { conversationStoreDepsFor } from "../../../src/tavrin/ui/conversation/conversation-store-deps.ts";
 import { sessionHost } from "../../../src/tavrin/ui/conversation/conversation-test-kit.ts";
 import { TavrinShellSettings } from "../../../src/tavrin/ui/shell/tavrin-shell-settings.ts";
 import { createUiBridge } from "../../../src/tavrin/ui/shell/ui-bridge-impl.ts";
@@ -52,16 +52,7 @@ export async function startMemberSession(query: URLSearchParams): Promise<Member
     new CustomEndpoint({ id: "mine", label: "My model", baseUrl: query.get("model") ?? "", egress: "lan" }),
     "sk-member",
   );
-  const store = ConversationStore.of(services, {
-    preferences,
-    clock: systemClock,
-    resumeLedger: { read: async () => [], stopped: async () => [] },
-    forgottenChats: { read: () => ({ keys: [], threads: [], pending: [] }), add: async () => {} },
-    forgetLocalCopies: async () => [],
-    chatForgetSessions: () => [],
-    sendForgets: async () => {},
-    ledger: { ownerKey: host.userId, outbox: { peek: async () => [] } },
-  });
+  const store = ConversationStore.of(services, conversationStoreDepsFor(services));
   await store.loadBoundary();
   // The composer comes later; its send begins a turn and runs it as the composer does.
   const { value: scope } = testScope({

@@ -146,7 +146,14 @@ function DrawerScreen() {
                 setOpen(false);
               }}
               turnBuilder={(turn) => (
-                <TurnView turn={turn} avatar={avatar} now={Date.now()} services={services} tight />
+                <TurnView
+                  turn={turn}
+                  revision={turn.revision}
+                  avatar={avatar}
+                  now={Date.now()}
+                  services={services}
+                  tight
+                />
               )}
             />
           </div>

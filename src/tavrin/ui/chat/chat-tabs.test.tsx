@@ -66,6 +66,19 @@ describe("chat tabs", () => {
     const { m } = await showTabs();
     expect(m.byId("tavrin.chat.tab.close")).toBeNull();
   });
+
+  it("keeps only tabs in the tab list, the active tab's close x right after it in keyboard order", async () => {
+    const { store, m } = await showTabs();
+    m.run(() => store.beginLocal("Plan dinner", "composer"));
+    m.click(m.byId("tavrin.chat.tabs.new"));
+    const list = m.all('[role="tablist"]')[0];
+    expect([...(list?.querySelectorAll("button") ?? [])].map((b) => b.getAttribute("role"))).toEqual([
+      "tab",
+      "tab",
+    ]);
+    const order = m.all("button").map((b) => b.dataset.tavrinId);
+    expect(order.slice(0, 3)).toEqual(["tavrin.chat.tab", "tavrin.chat.tab", "tavrin.chat.tab.close"]);
+  });
 });
 
 describe("past chats", () => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import type { Timer } from "../../../foundation/clock.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
@@ -23,6 +23,8 @@ const ADD_GLYPH = 0xe145;
 const CLOSE_GLYPH = 0xe5cd;
 const WORKING_GLYPH = 0xe88b;
 const FORGET_GLYPH = 0xe872;
+/** Room at the end of the active tab for its close x. */
+const CLOSE_ROOM = 36;
 
 /** What the tab strip reads and changes of the conversation store. */
 export interface ChatTabsStore extends Listenable {
@@ -80,95 +82,94 @@ function Tab({
   store,
   thread,
   active,
-  onClose,
+  closable,
   onManage,
 }: {
   readonly store: ChatTabsStore;
   readonly thread: ChatThread;
   readonly active: boolean;
-  readonly onClose: (threadId: string) => void;
+  /** The close x is drawn over the end of the active tab, outside the tab list. */
+  readonly closable: boolean;
   readonly onManage: (thread: ChatThread) => void;
 }) {
   const colors = useTavrinColors();
-  const element = useRef<HTMLDivElement | null>(null);
+  const element = useRef<HTMLButtonElement | null>(null);
   const { tap, ...press } = useLongPress(() => onManage(thread));
   const finished = !active && store.finishedUnseen(thread.id);
   const working = !active && !finished && store.working(thread.id);
-  const closable = active && (store.threads.length > 1 || !store.isEmpty);
   useEffect(() => {
     if (active) element.current?.scrollIntoView?.({ block: "nearest", inline: "center" });
   }, [active]);
   const spoken = `${thread.title}${finished ? ", Tavrin finished here" : working ? ", Tavrin is working here" : ""}`;
   return (
-    <div
+    <button
       ref={element}
+      type="button"
+      role="tab"
+      aria-selected={active}
+      className="tavrin-focusable"
+      data-tavrin-id="tavrin.chat.tab"
+      data-tab-id={thread.id}
+      aria-label={spoken}
+      {...press}
+      onClick={tap(() => store.switchTo(thread.id))}
       style={{
         display: "flex",
         alignItems: "center",
         flex: "none",
+        gap: 6,
         height: 36,
+        padding: closable ? `0 ${CLOSE_ROOM}px 0 14px` : "0 14px",
+        border: "none",
         borderRadius: 18,
         background: active ? cssColor(colors.accentSoft) : "transparent",
+        cursor: "pointer",
+        ...textCss(TavrinType.label, active ? colors.onAccentSoft : colors.inkMuted),
       }}
     >
-      <button
-        type="button"
-        role="tab"
-        aria-selected={active}
-        className="tavrin-focusable"
-        data-tavrin-id="tavrin.chat.tab"
-        data-tab-id={thread.id}
-        aria-label={spoken}
-        {...press}
-        onClick={tap(() => store.switchTo(thread.id))}
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 6,
-          height: 36,
-          padding: closable ? "0 4px 0 14px" : "0 14px",
-          border: "none",
-          background: "transparent",
-          cursor: "pointer",
-          ...textCss(TavrinType.label, active ? colors.onAccentSoft : colors.inkMuted),
-        }}
-      >
-        {finished ? (
-          <span
-            aria-hidden
-            style={{ width: 8, height: 8, borderRadius: 4, background: cssColor(colors.accentInk) }}
-          />
-        ) : working ? (
-          <TavrinIcon icon={WORKING_GLYPH} size={14} />
-        ) : null}
+      {finished ? (
         <span
           aria-hidden
-          style={{ maxWidth: 200, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
-        >
-          {thread.title}
-        </span>
-      </button>
-      {closable ? (
-        <button
-          type="button"
-          className="tavrin-focusable"
-          data-tavrin-id="tavrin.chat.tab.close"
-          aria-label="Close this chat"
-          onClick={() => onClose(thread.id)}
-          style={{
-            width: 32,
-            height: 32,
-            border: "none",
-            background: "transparent",
-            cursor: "pointer",
-            borderRadius: 16,
-            marginRight: 2,
-          }}
-        >
-          <TavrinIcon icon={CLOSE_GLYPH} size={16} color={cssColor(colors.onAccentSoft)} />
-        </button>
+          style={{ width: 8, height: 8, borderRadius: 4, background: cssColor(colors.accentInk) }}
+        />
+      ) : working ? (
+        <TavrinIcon icon={WORKING_GLYPH} size={14} />
       ) : null}
-    </div>
+      <span
+        aria-hidden
+        style={{ maxWidth: 200, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
+      >
+        {thread.title}
+      </span>
+    </button>
+  );
+}
+
+/** The active tab's close x, placed over the end of that tab; a tab list may hold only tabs. */
+function CloseTab({ left, onTap }: { readonly left: number | null; readonly onTap: () => void }) {
+  const colors = useTavrinColors();
+  return (
+    <button
+      type="button"
+      className="tavrin-focusable"
+      data-tavrin-id="tavrin.chat.tab.close"
+      aria-label="Close this chat"
+      onClick={onTap}
+      style={{
+        position: "absolute",
+        top: 6,
+        left: left ?? 0,
+        visibility: left === null ? "hidden" : "visible",
+        width: 32,
+        height: 32,
+        border: "none",
+        background: "transparent",
+        cursor: "pointer",
+        borderRadius: 16,
+      }}
+    >
+      <TavrinIcon icon={CLOSE_GLYPH} size={16} color={cssColor(colors.onAccentSoft)} />
+    </button>
   );
 }
 
@@ -297,6 +298,26 @@ export function ChatTabs({
         if (shown.current) close(thread.id);
       },
     });
+  // The close x sits at the end of the active tab; the list's size changes with any tab's.
+  const closable = store.threads.length > 1 || !store.isEmpty;
+  const list = useRef<HTMLDivElement | null>(null);
+  const [closeAt, setCloseAt] = useState<number | null>(null);
+  const activeId = store.activeThreadId;
+  useLayoutEffect(() => {
+    const tabs = list.current;
+    if (tabs === null || !closable) return undefined;
+    const place = () => {
+      const tab = [...tabs.querySelectorAll<HTMLElement>('[role="tab"]')].find(
+        (t) => t.dataset.tabId === activeId,
+      );
+      setCloseAt(tab === undefined ? null : tab.offsetLeft + tab.offsetWidth - CLOSE_ROOM + 2);
+    };
+    place();
+    if (typeof ResizeObserver === "undefined") return undefined;
+    const observer = new ResizeObserver(place);
+    observer.observe(tabs);
+    return () => observer.disconnect();
+  }, [closable, activeId]);
   const undo = () => {
     const id = undoId;
     timer.current?.cancel();
@@ -315,21 +336,30 @@ export function ChatTabs({
         borderBottom: `1px solid ${cssColor(colors.line)}`,
       }}
     >
-      <div
-        role="tablist"
-        aria-label="Chats"
-        style={{ display: "flex", gap: 4, overflowX: "auto", flex: 1, minWidth: 0, alignItems: "center" }}
-      >
-        {store.threads.map((thread) => (
-          <Tab
-            key={thread.id}
-            store={store}
-            thread={thread}
-            active={thread.id === store.activeThreadId}
-            onClose={close}
-            onManage={manage}
-          />
-        ))}
+      <div style={{ overflowX: "auto", flex: 1, minWidth: 0 }}>
+        <div style={{ position: "relative", width: "max-content", height: 44 }}>
+          <div
+            ref={list}
+            role="tablist"
+            aria-label="Chats"
+            style={{ display: "flex", gap: 4, height: 44, alignItems: "center" }}
+          >
+            {store.threads.map((thread) => {
+              const active = thread.id === store.activeThreadId;
+              return (
+                <Tab
+                  key={thread.id}
+                  store={store}
+                  thread={thread}
+                  active={active}
+                  closable={active && closable}
+                  onManage={manage}
+                />
+              );
+            })}
+          </div>
+          {closable ? <CloseTab left={closeAt} onTap={() => close(store.activeThreadId)} /> : null}
+        </div>
       </div>
       {thinking}
       {undoId === null ? (

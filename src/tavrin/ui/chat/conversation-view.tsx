@@ -318,6 +318,17 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
   const now = clock.now();
   const avatar = scope?.settings.avatar ?? AvatarSpec.defaultSpec;
   const empty = turns.length === 0 && history.length === 0;
+  const turnView = (turn: TavrinTurn, watch: ((delegation: TavrinDelegation) => void) | undefined) => (
+    <TurnView
+      key={turn.localId}
+      turn={turn}
+      revision={turn.revision}
+      avatar={avatar}
+      now={now}
+      services={services}
+      {...(watch === undefined ? {} : { watchMediaJob: watch })}
+    />
+  );
   const historyNotice =
     store.historyError === null ? null : (
       <HistoryNotice
@@ -378,20 +389,9 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
                     <span className="tavrin-chat-spinner" aria-hidden style={{ width: 18, height: 18 }} />
                   </div>
                 ) : null}
-                {[...history].reverse().map((turn) => (
-                  <TurnView key={turn.localId} turn={turn} avatar={avatar} now={now} services={services} />
-                ))}
+                {[...history].reverse().map((turn) => turnView(turn, undefined))}
                 <div data-tavrin-id="tavrin.chat.center" style={{ height: 12, flex: "none" }} />
-                {turns.map((turn) => (
-                  <TurnView
-                    key={turn.localId}
-                    turn={turn}
-                    avatar={avatar}
-                    now={now}
-                    services={services}
-                    {...(watchMediaJob === undefined ? {} : { watchMediaJob })}
-                  />
-                ))}
+                {turns.map((turn) => turnView(turn, watchMediaJob))}
               </div>
             </div>
             <JumpToLatest away={away} count={follow.newCount} onTap={animateToNewest} />

@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TavrinDelegation } from "../../contracts/approvals.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
@@ -58,12 +59,14 @@ export function TavrinConversationView({
   readonly services: TavrinServices;
   readonly store: ConversationStore;
 }) {
+  // One watcher per store, so the memoised turns are not drawn again for a new one.
+  const watchMediaJob = useMemo(() => mediaJobWatcher(services, store), [services, store]);
   return (
     <ConversationView
       services={services}
       store={store}
       tabs={<ChatTabs store={store} thinking={<ThinkingChoice services={services} />} />}
-      watchMediaJob={mediaJobWatcher(services, store)}
+      watchMediaJob={watchMediaJob}
     />
   );
 }

@@ -41,7 +41,9 @@ function show(
 ) {
   mounted = new Mounted();
   const scope = testScope(overrides);
-  const view = <TurnView turn={t} avatar={AvatarSpec.defaultSpec} now={now} services={services} />;
+  const view = (
+    <TurnView turn={t} revision={t.revision} avatar={AvatarSpec.defaultSpec} now={now} services={services} />
+  );
   mounted.render(inScope ? <TavrinScope value={scope.value}>{view}</TavrinScope> : view);
   return { m: mounted, scope };
 }
@@ -162,6 +164,7 @@ describe("turn view", () => {
     mounted.render(
       <TurnView
         turn={t}
+        revision={t.revision}
         avatar={AvatarSpec.defaultSpec}
         now={SENT}
         services={services}

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { memo, type ReactNode, useEffect, useState } from "react";
 import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
@@ -42,6 +42,8 @@ const MONO_SMALL = restyle(TavrinType.mono, { fontSize: 11 });
 
 export interface TurnViewProps {
   readonly turn: TavrinTurn;
+  /** The turn's revision when handed over: the store changes turns in place, so this tells a changed one. */
+  readonly revision: number;
   readonly avatar: AvatarSpec;
   /** One moment for every working line of a list. */
   readonly now: number;
@@ -333,15 +335,7 @@ function SendAgain({ turn }: { readonly turn: TavrinTurn }) {
 }
 
 /** One turn: the member's words and everything the run made of them. */
-export function TurnView({
-  turn,
-  avatar,
-  now,
-  services,
-  tight = false,
-  watchMediaJob,
-  mediaSource,
-}: TurnViewProps) {
+function TurnBody({ turn, avatar, now, services, tight = false, watchMediaJob, mediaSource }: TurnViewProps) {
   const colors = useTavrinColors();
   const scope = useMaybeTavrinScope();
   const active = turn.isUnfinished;
@@ -468,3 +462,27 @@ export function TurnView({
     </div>
   );
 }
+
+// Only a turn whose lines count up reads the moment; a finished one ignores it.
+function readsClock(turn: TavrinTurn): boolean {
+  return (
+    turn.isUnfinished ||
+    (turn.thinkingStarted !== null && turn.thinkingEnded === null && turn.finishedAt === null)
+  );
+}
+
+function sameTurnView(a: TurnViewProps, b: TurnViewProps): boolean {
+  return (
+    a.turn === b.turn &&
+    a.revision === b.revision &&
+    a.avatar === b.avatar &&
+    a.services === b.services &&
+    a.tight === b.tight &&
+    a.watchMediaJob === b.watchMediaJob &&
+    a.mediaSource === b.mediaSource &&
+    (a.now === b.now || !readsClock(b.turn))
+  );
+}
+
+/** A turn drawn again only when its revision, its moment (while it counts up) or its other props change. */
+export const TurnView = memo(TurnBody, sameTurnView);

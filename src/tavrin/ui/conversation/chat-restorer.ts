@@ -116,6 +116,7 @@ export class ChatRestorer {
         for (const path of s.previewsByRun.get(turn.runId) ?? []) {
           if (!turn.previews.includes(path)) turn.previews.push(path);
         }
+        turn.touch();
       }
     } catch {
       // Keeps what was read so far.

@@ -152,7 +152,9 @@ describe("askUnsaved", () => {
         answer = a;
       });
     });
-    expect(document.querySelector('[role="dialog"] h2')?.textContent).toBe("Save your changes?");
+    const dialog = document.querySelector('[role="dialog"]');
+    const title = dialog?.getAttribute("aria-labelledby") ?? "";
+    expect(document.getElementById(title)?.textContent).toBe("Save your changes?");
     tap(id);
     await settle();
     expect(answer).toBe(choice);

@@ -153,6 +153,7 @@ export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
             turnBuilder={(turn) => (
               <TurnView
                 turn={turn}
+                revision={turn.revision}
                 avatar={shell.settings.avatar}
                 now={shell.clock.now()}
                 services={shell.services}

@@ -144,7 +144,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.overlay = new ShellOverlayController(clock);
     this.settings = new TavrinShellSettings(this.userId, preferences);
     this.layout = new ShellLayoutController(this.userId, preferences);
-    this.store = shellConversation(services, preferences, clock);
+    this.store = shellConversation(services);
     this.engines = EngineStatus.of(services);
     this.presence = new PresenceController(this.store, clock);
     this.composer = new ComposerController({

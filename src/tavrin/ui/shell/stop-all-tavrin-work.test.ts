@@ -72,6 +72,7 @@ class World {
       inputAssetIds: [],
       openTile: {},
       controller: {},
+      createdAt: "2026-01-05T09:00:00.000Z",
       status,
       summary: null,
       steps: [],

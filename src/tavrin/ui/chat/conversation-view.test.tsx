@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { assistantDelta, runFinished, runStarted } from "../../contracts/run-events.ts";
+import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
+import type { ConversationStore } from "../conversation/conversation-store.ts";
+import { ConversationWorld, PHONE } from "../conversation/conversation-test-kit.ts";
+import { ConversationView, type ConversationViewStore } from "./conversation-view.tsx";
+import { Mounted } from "./dom-test-kit.tsx";
+
+// Every drawing of a turn asks for its footnote once; counted per turn.
+const drawn = vi.hoisted(() => new Map<string, number>());
+vi.mock("./turn-words.ts", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./turn-words.ts")>();
+  return {
+    ...real,
+    footnoteOf: (turn: TavrinTurn, details: boolean) => {
+      drawn.set(turn.localId, (drawn.get(turn.localId) ?? 0) + 1);
+      return real.footnoteOf(turn, details);
+    },
+  };
+});
+
+// The real store's live turns, with nothing to page in from home.
+function liveOnly(store: ConversationStore): ConversationViewStore {
+  return {
+    addListener: (listener) => store.addListener(listener),
+    removeListener: (listener) => store.removeListener(listener),
+    get activeThreadId() {
+      return store.activeThreadId;
+    },
+    get turns() {
+      return store.turns;
+    },
+    history: [],
+    get runningCount() {
+      return store.runningCount;
+    },
+    historyLoading: false,
+    historyLoaded: true,
+    historyOk: true,
+    historyError: null,
+    historyCursor: null,
+    loadHistory: () => Promise.resolve(),
+    retryHistory: () => Promise.resolve(),
+  };
+}
+
+let mounted: Mounted | null = null;
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+  drawn.clear();
+});
+
+describe("conversation view", () => {
+  it("draws only the turn that changed while another streams, and every running turn once a second", async () => {
+    const world = new ConversationWorld();
+    const store = await world.store();
+    const delta = (runId: string, text: string) => assistantDelta({ runId, text, engine: PHONE });
+    world.emit(
+      runStarted({ runId: "r1", input: "What's on today?", controller: PHONE }),
+      delta("r1", "Swim at six."),
+      runFinished({ runId: "r1", text: "", assetIds: [], metrics: {} }),
+      runStarted({ runId: "r2", input: "And tomorrow?", controller: PHONE }),
+    );
+    const [done, live] = store.turns.map((t) => t.localId);
+    if (done === undefined || live === undefined) throw new Error("two turns expected");
+    mounted = new Mounted();
+    const view = mounted;
+    view.render(<ConversationView services={world.services()} store={liveOnly(store)} />);
+    const before = { done: drawn.get(done), live: drawn.get(live) ?? 0 };
+
+    for (const word of ["Nothing ", "planned ", "yet."]) view.run(() => world.emit(delta("r2", word)));
+    expect(view.byId(`tavrin.chat.turn.${live}`)?.textContent).toContain("Nothing planned yet.");
+    expect(drawn.get(live)).toBe(before.live + 3);
+    await view.advance(1000);
+    expect(drawn.get(live)).toBe(before.live + 4);
+    expect(drawn.get(done)).toBe(before.done);
+
+    view.run(() => world.emit(runFinished({ runId: "r2", text: "", assetIds: [], metrics: {} })));
+    expect(drawn.get(live)).toBe(before.live + 5);
+    expect(
+      view.byId(`tavrin.chat.turn.${live}`)?.querySelector('[data-tavrin-id="tavrin.chat.footnote"]'),
+    ).not.toBeNull();
+    expect(drawn.get(done)).toBe(before.done);
+  });
+});
