@@ -56,12 +56,18 @@ export function ModalSheetView(props: {
   useEffect(() => {
     const node = panel.current;
     if (node === null) return;
+    // A sheet without the frame's title is named by the first heading it draws.
+    const heading = node.querySelector("h1, h2, h3");
+    if (!node.ownerDocument.getElementById(titleId) && heading !== null) {
+      heading.id ||= `${titleId}-heading`;
+      node.setAttribute("aria-labelledby", heading.id);
+    }
     const before = node.ownerDocument.activeElement as HTMLElement | null;
     node.focus({ preventScroll: true });
     return () => {
       if (before?.isConnected && before.tagName !== "INPUT" && before.tagName !== "TEXTAREA") before.focus();
     };
-  }, []);
+  }, [titleId]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === "Escape") {
