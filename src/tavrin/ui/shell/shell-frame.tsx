@@ -221,6 +221,9 @@ function useBands(
         bridge={shell.bridge}
         onTouch={() => shell.actions.onStageTouch()}
         insets={{ top: 0, bottom: 0 }}
+        onState={(state) => {
+          shell.stage = state;
+        }}
       />
     ),
     [shell],
