@@ -27,8 +27,14 @@ export interface MemberSession {
   readonly scope: ReturnType<typeof testScope>["value"];
 }
 
-/** Signs in with the token, builds the services and the chat store as the app does, and a composer that sends. */
-export async function startMemberSession(query: URLSearchParams): Promise<MemberSession> {
+/**
+ * Signs in with the token and builds the services as the app does, the
+ * scripted endpoint saved as the member's own; `registerTiles` as the app's entry hands it.
+ */
+export async function startMemberServices(
+  query: URLSearchParams,
+  registerTiles?: () => void,
+): Promise<Pick<MemberSession, "host" | "preferences" | "services">> {
   const api = new QuorlinApi(query.get("home") ?? "", { token: query.get("token") });
   const me = await api.get("/api/tavrin/me");
   const host = sessionHost(api);
@@ -45,13 +51,24 @@ export async function startMemberSession(query: URLSearchParams): Promise<Member
     }),
     preferences,
   });
-  const services = buildTavrinServices(host, { preferences, files: null, uiBridge: createUiBridge });
+  const services = buildTavrinServices(host, {
+    preferences,
+    files: null,
+    uiBridge: createUiBridge,
+    registerTiles,
+  });
   // Toasts show on the page's own dock, where the flows read them.
   Object.assign(services, { ui: Object.assign(services.ui, { toast: harnessBridge.toast }) });
   await services.engines.endpointStore.save(
     new CustomEndpoint({ id: "mine", label: "My model", baseUrl: query.get("model") ?? "", egress: "lan" }),
     "sk-member",
   );
+  return { host, preferences, services };
+}
+
+/** The member's services, the chat store as the app builds it, and a composer that sends. */
+export async function startMemberSession(query: URLSearchParams): Promise<MemberSession> {
+  const { host, preferences, services } = await startMemberServices(query);
   const store = ConversationStore.of(services, conversationStoreDepsFor(services));
   await store.loadBoundary();
   // The composer comes later; its send begins a turn and runs it as the composer does.

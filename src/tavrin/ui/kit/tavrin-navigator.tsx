@@ -33,16 +33,23 @@ export function usePopGuard(canPop: boolean, onRefused: () => void): void {
   }, [navigator, routeId]);
 }
 
-/** A navigator of pages over a home page, filling its box. */
-export function TavrinNavigator({ home }: { readonly home: ReactNode }) {
+/** A navigator of pages over a home page, filling its box; its owner may hand it the state to drive it from outside. */
+export function TavrinNavigator({
+  home,
+  state: given,
+}: {
+  readonly home: ReactNode;
+  readonly state?: NavigatorState;
+}) {
   const clock = useClock();
-  const [state] = useState(() => new NavigatorState(clock));
+  const [own] = useState(() => given ?? new NavigatorState(clock));
+  const state = given ?? own;
   const { entries } = useListenable(state);
   const shown = entries.filter((e) => !e.leaving);
   return (
     <NavigatorContext.Provider value={state}>
       <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
-        <div style={{ position: "absolute", inset: 0 }} inert={shown.length > 0}>
+        <div style={{ position: "absolute", inset: 0, overflow: "auto" }} inert={shown.length > 0}>
           {home}
         </div>
         {entries.map((entry) => (

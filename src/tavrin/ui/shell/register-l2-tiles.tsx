@@ -9,6 +9,7 @@ import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
+import { registerL2DomainTiles } from "./register-l2-domain-tiles.tsx";
 
 /** The chat as the Tavrin tile's stage, over the store the shell made for the services. */
 function TavrinConversationBody({ services }: { readonly services: TavrinServices }) {
@@ -50,13 +51,13 @@ function SettingsStage({ services }: { readonly services: TavrinServices }) {
   );
 }
 
-/** Registers this layer's tiles: the Tavrin tile's chat and face, and the settings tile's stage. */
+/** Registers this layer's tiles: the Tavrin tile's chat and face, the household tiles, then the settings tile's stage. */
 export function registerL2Tiles(): void {
   if (TileRegistry.builderFor("tavrin") === null) {
     TileRegistry.register("tavrin", (_spec, services) => <TavrinConversationBody services={services} />);
   }
   if (TileUiRegistry.forKind("tavrin") === null) TileUiRegistry.register(new TavrinTileUi());
-  // The household tiles' stages and faces register here in their fixed order as their areas come.
+  registerL2DomainTiles();
   if (TileRegistry.builderFor("settings") === null) {
     TileRegistry.register("settings", (_spec, services) => <SettingsStage services={services} />);
   }

@@ -110,7 +110,7 @@ export class ShellEvents {
       case "RunFailed":
       case "RunCancelled":
         if (store.latest?.runId === event.runId) bridge.handoffWindow.onTurnEnded();
-        void shell.engines.refresh().catch(() => {});
+        void shell.engines.refreshHealth().catch(() => {});
         return;
       case "ApprovalRequired": {
         const turn = store.byRun(event.runId);
@@ -135,7 +135,7 @@ export class ShellEvents {
     shell.runtimeDebounce?.cancel();
     shell.runtimeDebounce = shell.clock.setTimeout(() => {
       shell.runtimeDebounce = null;
-      if (!shell.isGone) void shell.engines.refresh().catch(() => {});
+      if (!shell.isGone) void shell.engines.refreshHealth().catch(() => {});
     }, RUNTIME_DEBOUNCE_MS);
   }
 

@@ -9,6 +9,7 @@ import {
 } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
+import { tavrinSearchUri } from "../../web/search-page.ts";
 import { TurnView } from "../chat/turn-view.tsx";
 import { Composer } from "../composer/composer.tsx";
 import {
@@ -22,6 +23,9 @@ import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { CarouselGrip } from "./carousel/carousel-grip.tsx";
 import { TileCarousel, type TileCarouselHandle } from "./carousel/tile-carousel.tsx";
 import { computeShellGeometry } from "./compute-shell-geometry.ts";
+import { DeckOverlay } from "./deck/deck-overlay.tsx";
+import { absentDeckSocial } from "./deck/deck-social.ts";
+import { LandscapeRail } from "./deck/landscape-rail.tsx";
 import { MiniAskPill } from "./overlay/mini-ask-pill.tsx";
 import { ShareCard } from "./overlay/share-card.tsx";
 import { ToastDock } from "./overlay/toast-dock.tsx";
@@ -31,6 +35,7 @@ import type { ShellRect } from "./shell-rect.ts";
 import type { TavrinShellState } from "./shell-state.ts";
 import { ConversationDrawer } from "./stage/conversation-drawer.tsx";
 import { StageHost } from "./stage-host.tsx";
+import { showNewBrowserTab, showNewPrivateTab, type WorkspaceScope } from "./workspace-actions.ts";
 
 /** The screen's size as the frame measured it. */
 interface Measured {
@@ -217,6 +222,9 @@ function useBands(
         bridge={shell.bridge}
         onTouch={() => shell.actions.onStageTouch()}
         insets={{ top: 0, bottom: 0 }}
+        onState={(state) => {
+          shell.stage = state;
+        }}
       />
     ),
     [shell],
@@ -252,6 +260,19 @@ function useBands(
       />
     );
   }, [shell, kit, composerHidden, tiny, overflowing, noStrip]);
+  const railMode = geometry?.railMode === true;
+  const railBand = useMemo(
+    () =>
+      railMode ? (
+        <LandscapeRail
+          deck={shell.deck}
+          onSelect={(tile) => shell.deck.centre(tile.id, "tap")}
+          onOpenDeck={() => shell.layout.openDeck()}
+          onMenu={(tile) => shell.actions.tileMenu(tile)}
+        />
+      ) : null,
+    [shell, railMode],
+  );
   if (geometry === null) return null;
   const stageBottom = geometry.stage.bottom;
   return (
@@ -263,6 +284,7 @@ function useBands(
       <div style={place(geometry.stage)}>{stageBand}</div>
       {gripBand !== null ? <div style={place(geometry.gripHit, { zIndex: 1 })}>{gripBand}</div> : null}
       {composerBand !== null ? <div style={place(geometry.composer)}>{composerBand}</div> : null}
+      {railBand !== null ? <div style={place(geometry.rail)}>{railBand}</div> : null}
       <div
         style={{
           position: "absolute",
@@ -283,7 +305,55 @@ function useBands(
   );
 }
 
-/** What floats over the bands: the share card, the mini ask pill and the toast dock. */
+/** The new-tab actions' view of the shell. */
+function workspaceOf(shell: TavrinShellState): WorkspaceScope {
+  return {
+    services: shell.services,
+    deck: shell.deck,
+    webTiles: {
+      openPrivate: () => shell.webTiles.openPrivate(tavrinSearchUri("")),
+      open: (url, focus, options) => shell.webTiles.open(url, { focus, newTab: options?.newTab === true }),
+    },
+    conversation: shell.store,
+    tavrinSearchUri,
+  };
+}
+
+/** The deck overlay over the geometry's deck rectangle while the layout controller has it open. */
+function DeckBand({
+  shell,
+  geometry,
+}: {
+  readonly shell: TavrinShellState;
+  readonly geometry: ShellGeometry;
+}) {
+  const { deck, layout, actions, overlay } = shell;
+  const refused = (error: unknown) =>
+    overlay.showToast(error instanceof Error ? error.message : String(error));
+  return (
+    <div style={place(geometry.deck, { zIndex: 2 })}>
+      <DeckOverlay
+        deck={deck}
+        services={shell.services}
+        social={absentDeckSocial}
+        hand={shell.hand}
+        position={shell.settings.carousel}
+        onGoToTile={(tile) => {
+          deck.centre(tile.id, "deck");
+          layout.closeDeck();
+        }}
+        onOpenKind={(kind, cause) => actions.openKind(kind, cause)}
+        onCloseTile={(tile) => actions.closeTile(tile)}
+        onTileMenu={(tile) => actions.tileMenu(tile)}
+        onOpenBrowserTab={() => void showNewBrowserTab(workspaceOf(shell)).catch(refused)}
+        onOpenPrivateTab={() => void showNewPrivateTab(workspaceOf(shell)).catch(refused)}
+        onDone={() => layout.closeDeck()}
+      />
+    </div>
+  );
+}
+
+/** What floats over the bands: the share card, the mini ask pill, the deck overlay and the toast dock. */
 function ShellFloats({
   shell,
   geometry,
@@ -318,11 +388,13 @@ function ShellFloats({
           />
         </div>
       ) : null}
+      {shell.layout.deckOpen ? <DeckBand shell={shell} geometry={geometry} /> : null}
       <div
         style={{
           position: "absolute",
           left: 16,
           right: 16,
+          zIndex: 3,
           bottom: `calc(100% - ${Math.max(0, geometry.composer.top - 8)}px)`,
         }}
       >

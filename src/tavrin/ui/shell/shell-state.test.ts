@@ -4,7 +4,9 @@ import { installPolicyRoutes } from "../../../../test/fixtures/routes/policy-rou
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
+import { approvalPinLanes } from "../../approval-pin/approval-pin.ts";
 import { TavrinApproval } from "../../contracts/approvals.ts";
+import type { RunEvent } from "../../contracts/run-events.ts";
 import { buildTavrinServices } from "../../entry/build-tavrin-services.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";
@@ -103,6 +105,15 @@ describe("TavrinShellState start-up and disposal", () => {
     policies.settings.delete("member-1");
   });
 
+  it("hands the approval PIN its sheet and the member whose shell started", () => {
+    approvalPinLanes.approvalPinSheetLane = null;
+    const shell = shellOf(services("member-2"));
+    shell.start();
+    expect(approvalPinLanes.approvalPinMemberId).toBe("member-2");
+    expect(approvalPinLanes.approvalPinSheetLane).not.toBeNull();
+    shell.dispose();
+  });
+
   it("survives a double mount: the first shell lets go of every slot, the second holds them", async () => {
     const s = services();
     const bridge = s.ui as UiBridgeImpl;
@@ -180,6 +191,19 @@ describe("the shell's handlers and actions", () => {
     expect(shell.overlay.card).toBeNull();
     shell.dispose();
   });
+
+  it.each([["RunFinished"], ["RunFailed"], ["RunCancelled"]] as const)(
+    "checks the brains' health again after %s, keeping the engines as read",
+    async (type) => {
+      const { shell } = await running();
+      const health = vi.spyOn(shell.engines, "refreshHealth");
+      const reread = vi.spyOn(shell.engines, "refresh");
+      shell.events.onRunEvent({ type, runId: "run-9" } as RunEvent);
+      expect(health).toHaveBeenCalledTimes(1);
+      expect(reread).not.toHaveBeenCalled();
+      shell.dispose();
+    },
+  );
 
   it.each([
     ["an id-shaped site", SITE.toUpperCase(), [`https://${SITE}.site.tavrin.invalid/`], "web-1"],

@@ -19,6 +19,7 @@ import type { KitPlace } from "../kit/kit-place.ts";
 import { TavrinHaptics } from "../motion/tavrin-haptics.ts";
 import { ASSISTANT_TILE_ID } from "../tiles-model/deck-storage.ts";
 import type { TileDeck } from "../tiles-model/tile-deck.ts";
+import { installApprovalPinSheet } from "../work/approvals/approval-pin-sheet.tsx";
 import { activeShellServices } from "./active-shell-services.ts";
 import { BackRouter } from "./back-router.ts";
 import { EngineStatus } from "./engine-status.ts";
@@ -255,6 +256,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     bridge.attachServices(s);
     bridge.composer = this.bridgeComposer;
     activeShellServices.value = s;
+    installApprovalPinSheet(s.host.userId);
     TavrinTileUi.handleActions.call = (video) => void this.actions.call(video);
     TavrinTileUi.handleActions.openRunning = () => this.actions.openRunning();
     TavrinTileUi.handleActions.stopWork = () => {

@@ -1,6 +1,9 @@
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { NavigatorState } from "../kit/navigator-state.ts";
+import { TavrinNavigator } from "../kit/tavrin-navigator.tsx";
+import { useClock } from "../motion/motion-context.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
@@ -20,6 +23,16 @@ export interface StageHostProps {
   /** Called on every pointer down on the stage. */
   readonly onTouch: () => void;
   readonly insets: { readonly top: number; readonly bottom: number };
+  /** Given the host's state while it is mounted, and null when it goes. */
+  readonly onState?: (state: StageHostState | null) => void;
+}
+
+/** What the shell drives of the stage from outside: each tile stage's own navigator. */
+export interface StageHostState {
+  /** Pops the centre tile's own page when it has one (a page that refuses counts as handled). */
+  popInner(): boolean;
+  /** Pops every page over the tile's stage; answers whether anything was popped. */
+  popToRoot(tileId: string): boolean;
 }
 
 /** A stage for a kind without a builder of its own: its title, as nothing more can be shown yet. */
@@ -37,13 +50,33 @@ function PlainStage({ tile }: { readonly tile: TileRef }) {
  * in the centre, so going back to a tile keeps its scroll and state; each
  * shown stage registers its element with the bridge for captures.
  */
-export function StageHost({ deck, services, bridge, onTouch, insets }: StageHostProps) {
+export function StageHost({ deck, services, bridge, onTouch, insets, onState }: StageHostProps) {
   useListenable(deck);
+  const clock = useClock();
   const kept = useRef<string[]>([]);
+  const [navigators] = useState(() => new Map<string, NavigatorState>());
   const centre = deck.centreTile;
   const order = kept.current.filter((id) => id !== centre.id && deck.byId(id) !== null);
   order.push(centre.id);
   kept.current = order.slice(-KEPT_STAGES);
+  for (const id of [...navigators.keys()]) if (!kept.current.includes(id)) navigators.delete(id);
+  const navigatorOf = (id: string) => {
+    let navigator = navigators.get(id);
+    if (navigator === undefined) {
+      navigator = new NavigatorState(clock);
+      navigators.set(id, navigator);
+    }
+    return navigator;
+  };
+  useEffect(() => {
+    if (onState === undefined) return;
+    const state: StageHostState = {
+      popInner: () => navigators.get(deck.centreId)?.maybePop() ?? false,
+      popToRoot: (tileId) => navigators.get(tileId)?.popToRoot() ?? false,
+    };
+    onState(state);
+    return () => onState(null);
+  }, [onState, navigators, deck]);
   return (
     <div
       data-tavrin-id="tavrin.stage"
@@ -55,7 +88,12 @@ export function StageHost({ deck, services, bridge, onTouch, insets }: StageHost
         if (tile === null) return null;
         return (
           <KeptStage key={id} tile={tile} shown={id === centre.id} bridge={bridge}>
-            {TileRegistry.builderFor(tile.kind)?.(tile.toSpec(), services) ?? <PlainStage tile={tile} />}
+            <TavrinNavigator
+              state={navigatorOf(id)}
+              home={
+                TileRegistry.builderFor(tile.kind)?.(tile.toSpec(), services) ?? <PlainStage tile={tile} />
+              }
+            />
           </KeptStage>
         );
       })}

@@ -21,7 +21,7 @@ export interface ApprovalTileParts {
 }
 
 /**
- * @public Registers the run, approval and tasks tiles, once per process;
+ * Registers the run, approval and tasks tiles, once per process;
  * called by the registration of the domain tiles.
  */
 export function registerRunTiles(approval: ApprovalTileParts | null): void {
@@ -44,7 +44,7 @@ export function registerRunTiles(approval: ApprovalTileParts | null): void {
   TileUiRegistry.register(new TasksTileUi());
 }
 
-/** @public Registers the job and result tiles, once per process, after `registerRunTiles`. */
+/** Registers the job and result tiles, once per process, after `registerRunTiles`. */
 export function registerJobResultTiles(): void {
   TileRegistry.register("job", (spec, services) => (
     <JobStage

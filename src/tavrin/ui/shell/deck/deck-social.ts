@@ -26,7 +26,7 @@ export function feedTileId(siteId: string): string {
   return `feed:${siteId}`;
 }
 
-/** @public For the coming shell frame: until the in-app browser and its social hub land, no sites, none to add, and every id unknown. */
+/** Until the in-app browser and its social hub land, no sites, none to add, and every id unknown. */
 export const absentDeckSocial: DeckSocial = {
   sites: [],
   addListener: () => {},

@@ -1,0 +1,25 @@
+import { createRoot } from "react-dom/client";
+import { registerDeviceHandlers } from "../../../src/device/register-device-handlers.ts";
+import type { ToolRegistryImpl } from "../../../src/tavrin/agent/tool-calling/tool-registry-impl.ts";
+import { vibrateHaptics } from "../../../src/tavrin/ui/motion/tavrin-haptics.browser.ts";
+import { TavrinHaptics } from "../../../src/tavrin/ui/motion/tavrin-haptics.ts";
+import { buildTavrinShell } from "../../../src/tavrin/ui/shell/build-tavrin-shell.tsx";
+import { registerL2Tiles } from "../../../src/tavrin/ui/shell/register-l2-tiles.tsx";
+import { sendReportTool } from "../../fixtures/sample-tool-specs.ts";
+import { startMemberServices } from "./member-session.ts";
+
+// The whole shell over real services: ?home=<home server>&token=<Maya's token>&model=<scripted endpoint>.
+// The one test tool, "Send the report?", asks before it runs.
+const query = new URLSearchParams(location.search);
+
+async function start(): Promise<void> {
+  registerDeviceHandlers();
+  TavrinHaptics.setPlayer(vibrateHaptics);
+  const { preferences, services } = await startMemberServices(query, registerL2Tiles);
+  (services.tools as ToolRegistryImpl).register(sendReportTool());
+  const root = document.getElementById("root");
+  if (root === null) throw new Error("no root");
+  createRoot(root).render(buildTavrinShell(services, preferences));
+}
+
+void start();
