@@ -365,6 +365,64 @@ describe("approval cards over real services", () => {
     await page.close();
   });
 
+  it("decides on the approval tile's stage, seeded with the run feed's record, and opens the run from it", async () => {
+    seedTiers();
+    const { page, problems } = await open({ tile: "appr-careful" });
+    const goId = "tavrin.approval.appr-careful.go";
+    await expect.poll(() => page.getByTestId(goId).count(), { timeout: 10_000 }).toBe(1);
+    const handle = page.getByTestId("tavrin.handle.approval");
+    expect(await handle.getAttribute("aria-label")).toBe("Needs you: Send the report?");
+    expect(await text(page, "tavrin.handle.approval")).toBe("Send the report?\nDecide below · expires 9:10");
+
+    await page.getByRole("button", { name: /^From: this task/ }).click();
+    const tiles = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { tavrinApprovals: { deck: { tiles: { id: string; title: string }[] } } }
+        ).tavrinApprovals.deck.tiles.map((t) => `${t.id} ${t.title}`),
+      );
+    await expect.poll(tiles, { timeout: 5_000 }).toContain("run:run-1 Task");
+
+    await press(page, goId, 650);
+    await expect.poll(() => decisions("appr-careful").length, { timeout: 5_000 }).toBe(1);
+    expect(decisions("appr-careful")[0]).toMatchObject({
+      decision: "approve",
+      digest: "digest-appr-careful",
+      scope: "once",
+      gesture: { kind: "hold" },
+    });
+    await expect
+      .poll(() => text(page, "tavrin.approval.appr-careful.receipt"), { timeout: 5_000 })
+      .toMatch(/^You allowed: Send the report · 9:0\d$/);
+    expect(await text(page, "tavrin.handle.approval")).toBe("Send the report?\nYou allowed it");
+    expect(await handle.getAttribute("aria-label")).toBe("Approval: Send the report?, you allowed it");
+    expect(home.requests({ method: "POST", path: "/api/tavrin/approvals/appr-careful/shown" })).toHaveLength(
+      1,
+    );
+    await page.screenshot({ path: resolve(SHOTS, "tile-decided-light-390x844.png") });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it.each(["light", "dark"] as const)(
+    "draws the approval tile's card and stage in %s with no serious accessibility fault",
+    async (theme) => {
+      seedTiers();
+      for (const viewport of SIZES) {
+        const { page, problems } = await open({ tile: "appr-careful" }, { theme, viewport });
+        const go = page.getByTestId("tavrin.approval.appr-careful.go");
+        await expect.poll(() => go.getAttribute("aria-disabled"), { timeout: 10_000 }).toBeNull();
+        await page.waitForTimeout(300);
+        await page.screenshot({
+          path: resolve(SHOTS, `tile-${theme}-${viewport.width}x${viewport.height}.png`),
+        });
+        expect(await seriousViolations(page)).toEqual([]);
+        expect(problems).toEqual([]);
+        await page.close();
+      }
+    },
+  );
+
   it.each(["light", "dark"] as const)(
     "draws each tier, the key entry, the parent wait and a receipt in %s with no serious accessibility fault",
     async (theme) => {

@@ -1,10 +1,10 @@
-import type { ReactNode } from "react";
 import { isJsonObject } from "../../../foundation/json-value.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
 import { str } from "../../data/repo-json.ts";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
-import type { TileUi } from "../tiles-model/tile-ui.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
+import { ApprovalStage } from "./approvals/approval-stage.tsx";
+import { ApprovalTileUi } from "./approvals/approval-tile-ui.tsx";
 import { JobStage } from "./jobs/job-stage.tsx";
 import { JobTileUi } from "./jobs/job-tile-ui.tsx";
 import { ResultStage } from "./results/result-stage.tsx";
@@ -14,33 +14,25 @@ import { RunTileUi } from "./runs/run-tile-ui.tsx";
 import { TasksStage } from "./tasks/tasks-stage.tsx";
 import { TasksTileUi } from "./tasks/tasks-tile-ui.tsx";
 
-/** The approval tile's stage and face, which the approvals' screens provide. */
-export interface ApprovalTileParts {
-  readonly stage: (stores: L2bStores, approvalId: string) => ReactNode;
-  readonly face: TileUi;
-}
-
 /**
  * Registers the run, approval and tasks tiles, once per process;
  * called by the registration of the domain tiles.
  */
-export function registerRunTiles(approval: ApprovalTileParts | null): void {
+export function registerRunTiles(): void {
   TileRegistry.register("run", (spec, services) => (
     <RunStage stores={L2bStores.of(services)} runId={spec.entityId ?? ""} />
   ));
-  if (approval !== null) {
-    TileRegistry.register("approval", (spec, services) => {
-      const stores = L2bStores.of(services);
-      const record = spec.params.approval;
-      if (isJsonObject(record)) stores.work.seedApproval({ ...record });
-      const fromSpec = spec.entityId ?? "";
-      const id = fromSpec !== "" ? fromSpec : isJsonObject(record) ? str(record.id) : "";
-      return approval.stage(stores, id);
-    });
-  }
+  TileRegistry.register("approval", (spec, services) => {
+    const stores = L2bStores.of(services);
+    const record = spec.params.approval;
+    if (isJsonObject(record)) stores.work.seedApproval({ ...record });
+    const fromSpec = spec.entityId ?? "";
+    const id = fromSpec !== "" ? fromSpec : isJsonObject(record) ? str(record.id) : "";
+    return <ApprovalStage stores={stores} approvalId={id} />;
+  });
   TileRegistry.register("tasks", (_spec, services) => <TasksStage stores={L2bStores.of(services)} />);
   TileUiRegistry.register(new RunTileUi());
-  if (approval !== null) TileUiRegistry.register(approval.face);
+  TileUiRegistry.register(new ApprovalTileUi());
   TileUiRegistry.register(new TasksTileUi());
 }
 

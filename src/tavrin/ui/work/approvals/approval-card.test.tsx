@@ -3,67 +3,13 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
-import type { RunModel } from "../../../data/agent-work/agent-work-run-model.ts";
-import { ApprovalModel } from "../../../data/agent-work/approval-model.ts";
 import { ClockContext } from "../../motion/motion-context.ts";
 import { ApprovalCard } from "./approval-card.tsx";
 import type { ApprovalCardStores } from "./approval-card-state.ts";
+import { FakeWork } from "./approval-test-kit.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-interface Sent {
-  readonly id: string;
-  readonly approve?: boolean;
-  readonly gesture: UserGesture;
-  readonly scope?: string;
-  readonly value?: string;
-}
-
-/** The agent-work repository as the card uses it: a map of models and the calls it was asked. */
-class FakeWork extends ChangeNotifier {
-  readonly approvals = new Map<string, ApprovalModel>();
-  readonly runs = new Map<string, RunModel>();
-  readonly sent: Sent[] = [];
-  readonly shown: string[] = [];
-  refusal: Error | null = null;
-
-  constructor(private readonly clock: FakeClock) {
-    super();
-  }
-
-  put(json: JsonObject): void {
-    this.approvals.set(String(json.id), new ApprovalModel(json, false, this.clock));
-    this.notifyListeners();
-  }
-
-  async ensureApproval(id: string) {
-    return this.approvals.get(id) ?? null;
-  }
-
-  markShown(id: string): void {
-    this.shown.push(id);
-  }
-
-  async decide(id: string, approve: boolean, gesture: UserGesture, scope: string) {
-    this.sent.push({ id, approve, gesture, scope });
-    return this.settle(id, { status: approve ? "approved" : "denied", scope });
-  }
-
-  async submitKey(id: string, gesture: UserGesture, value: string) {
-    this.sent.push({ id, gesture, value });
-    return this.settle(id, { status: "approved", scope: "once" });
-  }
-
-  private settle(id: string, outcome: JsonObject): ApprovalModel {
-    if (this.refusal !== null) throw this.refusal;
-    const base = this.approvals.get(id)?.json ?? {};
-    this.put({ ...base, ...outcome, decided_at: new Date(this.clock.now()).toISOString() });
-    return this.approvals.get(id) as ApprovalModel;
-  }
-}
 
 let root: Root | null = null;
 let host: HTMLElement;
