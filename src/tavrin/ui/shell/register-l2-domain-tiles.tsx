@@ -3,9 +3,8 @@ import { registerJobResultTiles, registerRunTiles } from "../work/register-work-
 /**
  * Registers the household tiles' stages and faces in their fixed order, each
  * kind once; the household areas join ahead of the agent's work as they come.
- * The approval tile waits for the approvals' own stage and face.
  */
 export function registerL2DomainTiles(): void {
-  registerRunTiles(null);
+  registerRunTiles();
   registerJobResultTiles();
 }
