@@ -17,8 +17,10 @@ import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { roleColor } from "../../tiles-model/face-styles.ts";
 import { useApprovalCard } from "../approval-slot.tsx";
+import { legibleColor } from "../legible-color.ts";
 import { ResultPreview } from "../results/result-preview.tsx";
 import { CancelHold } from "../runs/cancel-hold.tsx";
+import { StageScroll } from "../stage-scroll.tsx";
 import { WorkGlyphs } from "../work-glyphs.ts";
 import { cancelJob } from "./job-cancel.ts";
 import { resultSpec } from "./job-tile-ui.tsx";
@@ -61,7 +63,7 @@ function Question({ stores, job }: { readonly stores: L2bStores; readonly job: D
         gap: 8,
       }}
     >
-      <div style={{ ...textCss(TavrinType.group), color: roleColor("needs") }}>The helper asks</div>
+      <div style={{ ...textCss(TavrinType.group), color: legibleColor("needs", 45) }}>The helper asks</div>
       <div style={{ ...BODY, color: roleColor("ink") }}>{jobQuestion(job)}</div>
       <TavrinField
         controller={answer}
@@ -99,7 +101,7 @@ function JobBody(props: {
       <div style={{ ...MONO, color: roleColor(failed ? "error" : "inkMuted") }}>
         {[job.provider, jobStatusLine(job, now)].filter((part) => part !== "").join(" · ")}
       </div>
-      {job.done ? null : <Fuse value={job.progress} height={3} />}
+      {job.done ? null : <Fuse value={job.progress} height={3} label={job.what} />}
       {job.state === "pending_approval" && approval !== null ? approvalCard(str(approval.id)) : null}
       {job.json.sub_state === "waiting_capacity" ? (
         <div style={{ ...BODY, color: roleColor("info") }}>
@@ -180,6 +182,12 @@ export function JobStage(props: {
   const job = stores.work.delegations.get(jobId);
   if (job === undefined || job.capability === "") return <StageScaffold body={<TavrinLoading rows={3} />} />;
   return (
-    <StageScaffold body={<JobBody stores={stores} job={job} isPrivate={isPrivate} now={clock.now()} />} />
+    <StageScaffold
+      body={
+        <StageScroll>
+          <JobBody stores={stores} job={job} isPrivate={isPrivate} now={clock.now()} />
+        </StageScroll>
+      }
+    />
   );
 }

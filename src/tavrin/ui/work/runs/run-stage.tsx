@@ -20,6 +20,7 @@ import { Fmt } from "../../tiles-model/fmt.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { useApprovalCard } from "../approval-slot.tsx";
 import { ResultPreview } from "../results/result-preview.tsx";
+import { StageScroll } from "../stage-scroll.tsx";
 import { WorkGlyphs } from "../work-glyphs.ts";
 import { showReceipts } from "./run-receipts.tsx";
 import { RunCancelHold } from "./run-tile-ui.tsx";
@@ -53,7 +54,8 @@ function FoldRow(props: {
       type="button"
       className="tavrin-focusable"
       data-tavrin-id={props.id}
-      aria-label={props.open ? "Hide the model's thinking" : "Show the model's thinking"}
+      // The visible words stay in the name, so speech and sight agree.
+      aria-label={`${props.open ? "Hide" : "Show"} the model's thinking: ${props.words}`}
       aria-expanded={props.open}
       onClick={props.onToggle}
       style={{
@@ -110,15 +112,12 @@ function StepRow(props: {
       ? ""
       : `${job.provider === "" ? job.what : job.provider} · ${step.delegation === job ? "last reported " : ""}${job.stateWords}`;
   const second = [detail, jobLine].filter((part) => part !== "").join(" · ");
-  let label = title;
-  if (detail !== "") label += `, ${detail}`;
-  if (look.trailing !== "") label += `, ${look.trailing}`;
   return (
+    // Its name is what it shows: the title, the detail and the trailing words.
     <button
       type="button"
       className="tavrin-focusable"
       data-tavrin-id={`tavrin.stage.run.step.${step.ordinal}`}
-      aria-label={label}
       onClick={props.onTap}
       style={{
         display: "flex",
@@ -136,6 +135,7 @@ function StepRow(props: {
         <TavrinIcon icon={look.icon} size={20} fill={step.status === "done"} color={roleColor(look.color)} />
       </span>
       <span
+        aria-hidden
         style={{ ...MONO, color: roleColor("inkFaint"), whiteSpace: "pre" }}
       >{`${step.ordinal + 1}  `}</span>
       <span style={{ display: "flex", flexDirection: "column", flex: "1 1 0", minWidth: 0 }}>
@@ -152,7 +152,7 @@ function StepRow(props: {
           <span style={{ ...DETAIL, ...ONE_LINE, color: roleColor("inkMuted") }}>{second}</span>
         )}
         {run.live && step.status === "running" && job !== null && !job.done ? (
-          <Fuse value={job.progress} height={3} />
+          <Fuse value={job.progress} height={3} label={job.what} />
         ) : null}
       </span>
       {look.trailing === "" ? null : (
@@ -369,7 +369,11 @@ export function RunStage({ stores, runId }: { readonly stores: L2bStores; readon
       />
     );
   } else {
-    body = <RunBody stores={stores} run={run} now={clock.now()} />;
+    body = (
+      <StageScroll>
+        <RunBody stores={stores} run={run} now={clock.now()} />
+      </StageScroll>
+    );
   }
   return <StageScaffold body={body} />;
 }
