@@ -21,6 +21,8 @@ import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";
 import { TavrinUiFlags } from "./tavrin/entry/tavrin-ui-flags.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
+import { vibrateHaptics } from "./tavrin/ui/motion/tavrin-haptics.browser.ts";
+import { TavrinHaptics } from "./tavrin/ui/motion/tavrin-haptics.ts";
 import { PhoneMemberStores } from "./tavrin/ui/phone-member-stores.ts";
 import { registerL2Tiles } from "./tavrin/ui/shell/register-l2-tiles.tsx";
 import { TavrinShellSettings } from "./tavrin/ui/shell/tavrin-shell-settings.ts";
@@ -60,6 +62,7 @@ async function main(): Promise<void> {
     log.error("The Tavrin host could not be reached: ", error);
   }
   HomeNetwork.configure({ probe: browserTcpProbe });
+  TavrinHaptics.setPlayer(vibrateHaptics);
   const lifecycle = pageLifecycle();
   AppInFront.binding = lifecycle;
   const preferences = await Preferences.load(new IndexedDbPreferencesBackend());

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
+import { openPhonePage } from "./phone-page.ts";
 import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -36,23 +37,11 @@ async function openCarousel(
     readonly realTime?: boolean;
   } = {},
 ): Promise<Opened> {
-  const stage = await harness.open(`test/e2e/harness/carousel.html?${options.query ?? ""}`, {
-    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
-    deviceScaleFactor: 2,
-    failedLoads: true,
-    before: async (page) => {
-      if (!options.realTime) await page.clock.install({ time: new Date("2026-01-05T09:00:00") });
-    },
+  const stage = await openPhonePage(harness, `test/e2e/harness/carousel.html?${options.query ?? ""}`, {
+    ...options,
+    ready: "tavrin.carousel.tile.tavrin",
   });
   opened = stage.page;
-  if (options.realTime) {
-    await stage.page.getByTestId("tavrin.carousel.tile.tavrin").waitFor();
-    return stage;
-  }
-  const now = await stage.page.evaluate(() => Date.now());
-  await stage.page.clock.pauseAt(now + 50);
-  await stage.page.getByTestId("tavrin.carousel.tile.tavrin").waitFor();
-  await stage.page.clock.runFor(100);
   return stage;
 }
 

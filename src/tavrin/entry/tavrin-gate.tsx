@@ -1,19 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../foundation/use-listenable.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { TavrinHost } from "../contracts/host-types.ts";
 import { buildTavrinShell } from "../ui/shell/build-tavrin-shell.tsx";
 import type { TavrinGateKey } from "./tavrin-gate-key.ts";
 import { BrowserPreparationPage, ClassicWithReturn } from "./tavrin-gate-pages.tsx";
+import { TavrinGateScope } from "./tavrin-gate-scope.tsx";
 import { type TavrinGateDeps, TavrinGateState } from "./tavrin-gate-state.ts";
-
-/** The nearest assistant gate's state for the screens below it; null outside a gate. */
-const TavrinGateScope = createContext<TavrinGateState | null>(null);
-
-/** `TavrinGateScope.maybeOf`: the nearest gate state, or null. @public repositories and tiles find the gate's services through it */
-export function useTavrinGateScope(): TavrinGateState | null {
-  return useContext(TavrinGateScope);
-}
 
 export interface TavrinGateProps {
   /** Made anew by the session gate on every rebuild. */

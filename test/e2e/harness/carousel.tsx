@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useRef, useState } from "react";
+import { StrictMode, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { useListenable } from "../../../src/foundation/use-listenable.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";
@@ -17,6 +17,7 @@ import { computeShellGeometry } from "../../../src/tavrin/ui/shell/compute-shell
 import { ShellLayoutController } from "../../../src/tavrin/ui/shell/shell-layout-controller.ts";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
+import { useWindowSize } from "./use-window-size.ts";
 
 // The carousel band of the shell at the bottom, with its grip, over a real deck and layout
 // controller: ?theme=dark, ?tiles=16 for a full deck, ?compact to start in the compact detent.
@@ -48,12 +49,7 @@ function Shell() {
   useListenable(layout);
   useListenable(deck);
   const carousel = useRef<TileCarouselHandle | null>(null);
-  const [size, setSize] = useState({ width: innerWidth, height: innerHeight });
-  useEffect(() => {
-    const onResize = () => setSize({ width: innerWidth, height: innerHeight });
-    addEventListener("resize", onResize);
-    return () => removeEventListener("resize", onResize);
-  }, []);
+  const size = useWindowSize();
   const geometry = computeShellGeometry({
     size,
     top: 0,

@@ -71,7 +71,7 @@ describe("AgentWorkRepo approvals against the home server", () => {
       },
     ]);
     expect(a.status).toBe("approved");
-    expect(a.data.decided_at).toBe(iso(world.clock.now()));
+    expect(a.json.decided_at).toBe(iso(world.clock.now()));
     const run = world.repo.runs.get("run-1");
     expect(run?.status).toBe("running");
     expect(run?.steps.get(2)?.status).toBe("running");
@@ -124,7 +124,7 @@ describe("AgentWorkRepo approvals against the home server", () => {
       digest: approvalDigest("member-1", "run-1", 2, call),
       gesture: { kind: "biometric", at: iso(gesture.at) },
     });
-    expect(model.data).toMatchObject({
+    expect(model.json).toMatchObject({
       status: "approved",
       scope: "once",
       decided_at: iso(world.clock.now()),

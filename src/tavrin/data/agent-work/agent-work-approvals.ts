@@ -6,8 +6,8 @@ import type { UserGesture } from "../../contracts/user-gesture.ts";
 import { MEMBER_CHANGED } from "../owner-mark.ts";
 import { mapOf, str } from "../repo-json.ts";
 import { StateError } from "../state-error.ts";
-import { ApprovalModel } from "./agent-work-job-models.ts";
 import type { AgentWorkCore } from "./agent-work-ports.ts";
+import { ApprovalModel } from "./approval-model.ts";
 
 const LONG_POLL_MS = 20_000;
 const QUICK_ANSWER_MS = 1_000;
@@ -86,7 +86,7 @@ export class ApprovalWork {
   /** The member's decision; a second one while the first is on its way gets the first's outcome. */
   decide(id: string, approve: boolean, gesture: UserGesture, scope: string): Promise<ApprovalModel> {
     return this.once(id, async (model) => {
-      const digest = str(model.data.digest);
+      const digest = model.digest;
       const answer = await this.core.services.server.decideApproval(id, approve, digest, gesture, scope);
       return { ...answer.approval };
     });
@@ -95,7 +95,7 @@ export class ApprovalWork {
   /** Answers an approval that asks for a value; the value goes to home only, never to the phone's copy. */
   submitKey(id: string, gesture: UserGesture, value: string): Promise<ApprovalModel> {
     return this.once(id, async (model) => {
-      const body = { value, digest: str(model.data.digest), gesture: gesture.toJson() };
+      const body = { value, digest: model.digest, gesture: gesture.toJson() };
       await this.core.services.api.post(apiPath`/api/tavrin/agents/secrets/${id}`, body, {
         allowLocal: false,
       });
@@ -118,8 +118,8 @@ export class ApprovalWork {
     let flipped = false;
     for (const [id, approval] of core.approvals) {
       const listed = core.pendingOnHome.has(id);
-      if (approval.listedOnHome === listed) continue;
-      approval.listedOnHome = listed;
+      if (approval.listedPending === listed) continue;
+      approval.listedPending = listed;
       flipped = true;
       if (approval.pending) this.watchApproval(id);
     }
@@ -145,7 +145,7 @@ export class ApprovalWork {
       if (!core.currentOwner) return;
       const cached = core.approvals.get(id);
       if (cached === undefined) return;
-      const next = this.approval({ ...cached.data, ...answer.approval });
+      const next = this.approval({ ...cached.json, ...answer.approval });
       core.approvals.set(id, next);
       const moved = next.status !== cached.status;
       if (moved) {
@@ -184,7 +184,7 @@ export class ApprovalWork {
     if (!core.currentOwner) throw new ApiException(MEMBER_CHANGED, null, false);
     const base = core.approvals.get(id) ?? model;
     const next = this.approval({
-      ...base.data,
+      ...base.json,
       ...outcome,
       decided_at: new Date(core.clock.now()).toISOString(),
     });

@@ -7,9 +7,9 @@ import { MEMBER_CHANGED } from "../owner-mark.ts";
 import { mapOf, str } from "../repo-json.ts";
 import { StateError } from "../state-error.ts";
 import type { ApprovalWork } from "./agent-work-approvals.ts";
-import { integerOf } from "./agent-work-job-models.ts";
 import type { AgentWorkCore } from "./agent-work-ports.ts";
 import { DelegationModel } from "./delegation-model.ts";
+import { integerOf } from "./step-ordinal.ts";
 
 const LONG_POLL_SECONDS = 20;
 const QUICK_ANSWER_MS = 1_000;
@@ -39,7 +39,7 @@ export class DelegationWork {
     const id = embedded === null ? "" : str(embedded.id);
     if (embedded === null || id === "") return;
     const core = this.core;
-    const map: MutableJsonObject = { ...(core.approvals.get(id)?.data ?? {}), ...embedded };
+    const map: MutableJsonObject = { ...(core.approvals.get(id)?.json ?? {}), ...embedded };
     map.run_id = str(embedded.run_id) !== "" ? str(embedded.run_id) : delegation.runId;
     map.step_ordinal = integerOf(embedded.step_ordinal) ?? delegation.ordinal;
     const approval = this.approvals.approval(map);

@@ -128,7 +128,7 @@ describe("AgentWorkRepo run events", () => {
       approvalId: "appr-cloud",
       delegationId: "dlg-1",
     });
-    expect(world.repo.approvals.get("appr-cloud")?.data).toMatchObject({ run_id: "run-1", step_ordinal: 4 });
+    expect(world.repo.approvals.get("appr-cloud")?.json).toMatchObject({ run_id: "run-1", step_ordinal: 4 });
     expect(world.repo.watchedApprovals.has("appr-cloud")).toBe(true);
     // A live model stream reports its own job: no watch of home's record.
     expect(world.repo.watchedDelegations.has("dlg-1")).toBe(false);

@@ -6,10 +6,10 @@ import type { ToolResult } from "../../contracts/tool-result.ts";
 import { mapOf, str } from "../repo-json.ts";
 import type { ApprovalWork } from "./agent-work-approvals.ts";
 import type { DelegationWork } from "./agent-work-delegations.ts";
-import { integerOf } from "./agent-work-job-models.ts";
 import type { AgentWorkCore, AgentWorkStores } from "./agent-work-ports.ts";
 import { EngineSwitch, type RunModel, type StepStatus } from "./agent-work-run-model.ts";
 import { DelegationModel } from "./delegation-model.ts";
+import { integerOf } from "./step-ordinal.ts";
 
 // The maps inside a household tool's result whose "id" names a changed row.
 const ROW_KEYS = ["event", "item", "note", "list", "chore", "homework", "message", "notification"] as const;
@@ -179,7 +179,7 @@ function cancel(core: AgentWorkCore, work: EventWork, run: RunModel, now: number
   }
   for (const [id, approval] of core.approvals) {
     if (approval.runId !== run.runId || approval.status !== "pending") continue;
-    core.approvals.set(id, work.approvals.approval({ ...approval.data, status: "cancelled" }));
+    core.approvals.set(id, work.approvals.approval({ ...approval.json, status: "cancelled" }));
   }
 }
 

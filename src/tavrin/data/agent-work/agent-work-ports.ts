@@ -5,8 +5,8 @@ import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { InkMarks } from "../ink-marks.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import type { TavrinRepo } from "../tavrin-repo.ts";
-import type { ApprovalModel } from "./agent-work-job-models.ts";
 import type { RunModel } from "./agent-work-run-model.ts";
+import type { ApprovalModel } from "./approval-model.ts";
 import type { DelegationModel } from "./delegation-model.ts";
 
 /** What the agent-work repository uses of the member's conversation store. */

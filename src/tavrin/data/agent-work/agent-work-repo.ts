@@ -13,7 +13,6 @@ import { TavrinRepo } from "../tavrin-repo.ts";
 import { ApprovalWork } from "./agent-work-approvals.ts";
 import { DelegationWork } from "./agent-work-delegations.ts";
 import { applyRunEvent } from "./agent-work-events.ts";
-import type { ApprovalModel } from "./agent-work-job-models.ts";
 import type {
   AgentWorkConversation,
   AgentWorkCore,
@@ -21,6 +20,7 @@ import type {
   AgentWorkStores,
 } from "./agent-work-ports.ts";
 import { RunModel } from "./agent-work-run-model.ts";
+import type { ApprovalModel } from "./approval-model.ts";
 import type { DelegationModel } from "./delegation-model.ts";
 import { loadRun } from "./run-details.ts";
 

@@ -1,8 +1,8 @@
 import { parseDateTime } from "../../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
-import { ordinalOf } from "./agent-work-job-models.ts";
 import { jobLocationWord, jobProgressOf, jobStateWords, jobWhat } from "./job-words.ts";
+import { ordinalOf } from "./step-ordinal.ts";
 
 const FINISHED_STATES: ReadonlySet<string> = new Set(["succeeded", "failed", "cancelled", "denied"]);
 

@@ -5,10 +5,10 @@ import { EngineLabel } from "../../contracts/model-types.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
 import type { ApprovalWork } from "./agent-work-approvals.ts";
 import type { DelegationWork } from "./agent-work-delegations.ts";
-import { integerOf } from "./agent-work-job-models.ts";
 import type { AgentWorkCore } from "./agent-work-ports.ts";
 import type { RunModel, RunStatus, RunStep } from "./agent-work-run-model.ts";
 import { DelegationModel } from "./delegation-model.ts";
+import { integerOf } from "./step-ordinal.ts";
 
 const LOCATIONS: readonly EngineLocation[] = ["device", "home", "lan", "cloud"];
 

@@ -3,7 +3,7 @@ import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { isoUtc } from "../../local/local-times.ts";
-import { integerOf } from "../agent-work/agent-work-job-models.ts";
+import { integerOf } from "../agent-work/step-ordinal.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, str } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";

@@ -10,7 +10,7 @@ import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { UserGesture } from "../../contracts/user-gesture.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { mediaPlaybackProgressPayload, mediaWatchTogglePayload } from "../../media/media-payloads.ts";
-import { integerOf } from "../agent-work/agent-work-job-models.ts";
+import { integerOf } from "../agent-work/step-ordinal.ts";
 import { AuthedBytes } from "../bytes/authed-bytes.ts";
 import type { L2bStores } from "../l2b-stores.ts";
 import type { RepoEnv } from "../repo-env.ts";

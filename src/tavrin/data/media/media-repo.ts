@@ -16,7 +16,7 @@ import {
   mediaQueueDisplayTitle,
   mediaWatchTogglePayload,
 } from "../../media/media-payloads.ts";
-import { integerOf } from "../agent-work/agent-work-job-models.ts";
+import { integerOf } from "../agent-work/step-ordinal.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";

@@ -135,8 +135,8 @@ describe("turn view", () => {
     expect(show(partial).m.host.textContent).not.toContain("Stopped");
   });
 
-  it("shows pending approvals as needs-you rows, untitled ones as a question", () => {
-    const t = turn({ state: "paused" });
+  it("shows a history turn's pending approvals as needs-you rows, untitled ones as a question", () => {
+    const t = turn({ state: "paused", fromHistory: true });
     t.pendingApprovals.set(1, new TavrinApproval({ id: "ap1", display: { title: "Send the mail" } }));
     t.pendingApprovals.set(2, new TavrinApproval({ id: "ap2" }));
     const { m } = show(t);

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
+import { L2bStores } from "../../data/l2b-stores.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { ReplyMarkdown } from "../components/reply-markdown-view.tsx";
 import { isUnfinishedMediaJob } from "../conversation/delegation-media.ts";
@@ -13,6 +14,7 @@ import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
+import { ApprovalCard } from "../work/approvals/approval-card.tsx";
 import type { ChatMediaSource } from "./chat-media-bytes.ts";
 import { ReceiptToken, SaveToFiles, ShowWork } from "./receipt-chips.tsx";
 import { TavrinAvatar, TierMark } from "./tavrin-avatar.tsx";
@@ -278,17 +280,26 @@ function NeedsYouRow({ title, id }: { readonly title: string; readonly id: strin
   );
 }
 
-function Approvals({ turn }: { readonly turn: TavrinTurn }) {
-  // The live approval card is not here yet; every approval shows as a needs-you row.
+function Approvals({ turn, services }: { readonly turn: TavrinTurn; readonly services: TavrinServices }) {
+  // A turn read from history, or of ended services, can only point at its approval tile.
+  const live = !turn.fromHistory && !services.disposed;
   return (
     <>
-      {[...turn.pendingApprovals.values()].map((approval: TavrinApproval) => (
-        <NeedsYouRow
-          key={`inline-approval-${approval.id}`}
-          title={approvalTitle(approval)}
-          id={approval.id}
-        />
-      ))}
+      {[...turn.pendingApprovals.values()].map((approval: TavrinApproval) =>
+        live ? (
+          <ApprovalCard
+            key={`inline-approval-${approval.id}`}
+            stores={L2bStores.of(services)}
+            id={approval.id}
+          />
+        ) : (
+          <NeedsYouRow
+            key={`inline-approval-${approval.id}`}
+            title={approvalTitle(approval)}
+            id={approval.id}
+          />
+        ),
+      )}
     </>
   );
 }
@@ -363,7 +374,7 @@ export function TurnView({
   if (active && (reply === "" || turn.runningStep !== null || pending) && !noticeSaysTheWait(turn)) {
     items.push(<WorkingLine key="working" turn={turn} now={now} />);
   }
-  if (pending) items.push(<Approvals key="approvals" turn={turn} />);
+  if (pending) items.push(<Approvals key="approvals" turn={turn} services={services} />);
   const media = mediaItemsOf(turn);
   if (media.length > 0) {
     items.push(

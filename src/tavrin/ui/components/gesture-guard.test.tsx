@@ -182,6 +182,33 @@ describe("tap mode", () => {
   });
 
   it.each([
+    [false, []],
+    [true, ["tap"]],
+  ])(
+    "with keys %s, Enter on the control confirms %j; a key that is not Enter or Space never does",
+    (keys, kinds) => {
+      const target = control(
+        render(
+          <GestureGuard keys={keys} onConfirmed={(g) => confirmed.push(g)}>
+            {button}
+          </GestureGuard>,
+        ),
+      );
+      const press = (key: string) =>
+        act(() => {
+          target.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, key }));
+          target.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+        });
+      press("a");
+      expect(confirmed).toEqual([]);
+      press("Enter");
+      expect(confirmed.map((g) => g.kind)).toEqual(kinds);
+      act(() => target.click());
+      expect(confirmed).toHaveLength(kinds.length);
+    },
+  );
+
+  it.each([
     ["the phone's unlock succeeds", async () => true, ["biometric"]],
     ["the phone's unlock is refused", async () => false, []],
     [

@@ -19,6 +19,11 @@ export interface GestureGuardProps {
   readonly reason?: string;
   /** Hold length; null selects tap mode. */
   readonly holdMs?: number | null;
+  /**
+   * In tap mode, Enter or Space on the guarded control confirms too: only for
+   * a control the member reached on purpose (a sheet opened for it).
+   */
+  readonly keys?: boolean;
 }
 
 // Timer and time stamps may each run this much early, so a hold of exactly `holdMs` always confirms.
@@ -40,6 +45,7 @@ export function GestureGuard({
   strong = false,
   reason = "",
   holdMs = null,
+  keys = false,
 }: GestureGuardProps) {
   const clock = useClock();
   const place = useKitPlace();
@@ -50,6 +56,7 @@ export function GestureGuard({
     armed: false,
     downStamp: null as number | null,
     realRelease: false,
+    keyPress: false,
     mounted: false,
   });
   const latest = useRef({ onConfirmed, holdMs, clock });
@@ -69,6 +76,7 @@ export function GestureGuard({
     latest.current.onConfirmed(new UserGesture(kind, latest.current.clock.now()));
   const down = () => {
     marks.current.realRelease = false;
+    marks.current.keyPress = false;
   };
   const up = (real: boolean) => {
     marks.current.realRelease = real;
@@ -140,15 +148,18 @@ export function GestureGuard({
   const unlockContext: UnlockContext = { place, mounted: () => marks.current.mounted };
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: it only watches events that bubble up from the guarded control
-    // biome-ignore lint/a11y/useKeyWithClickEvents: a key press must never confirm; only a real pointer release does
     <div
       style={{ display: "contents" }}
       onPointerDown={down}
       onPointerUp={() => up(true)}
       onPointerCancel={() => up(false)}
+      onKeyDown={(event) => {
+        marks.current.keyPress = keys && (event.key === "Enter" || event.key === " ");
+      }}
       onClick={async () => {
-        const real = marks.current.realRelease;
+        const real = marks.current.realRelease || marks.current.keyPress;
         marks.current.realRelease = false;
+        marks.current.keyPress = false;
         if (!real) return;
         if (!strong) {
           confirm("tap");

@@ -288,7 +288,7 @@ export class ApprovalChecks {
       if (tile.kind !== "approval" || tile.entityId === null) continue;
       const model = decided(tile.entityId);
       if (model === null || tile.params.settled_by === "decision") continue;
-      settleApprovalTile(deck, tile.id, model.status, model.data, "decision");
+      settleApprovalTile(deck, tile.id, model.status, model.json, "decision");
       if (model.status === "approved" || model.status === "denied") {
         const tileId = tile.id;
         closes.later(() => deck.close(tileId, { force: true }));

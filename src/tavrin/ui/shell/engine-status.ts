@@ -122,6 +122,11 @@ export class EngineStatus extends ChangeNotifier {
     return this.refreshing;
   }
 
+  /** Checks the health of the brains shown again, keeping the engines as read. */
+  refreshHealth(): Promise<void> {
+    return this.checkHealth();
+  }
+
   private async refreshOnce(): Promise<void> {
     const engines = this.services.engines;
     try {

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { Clock } from "../../../foundation/clock.ts";
+import { TavrinTargets } from "./carousel/tavrin-targets.ts";
 
 const GLANCE_MS = 1200;
 
@@ -8,6 +9,8 @@ const GLANCE_MS = 1200;
  * to point at a tile is recorded as a nudge, which the tile's card can show.
  */
 export class HandController extends ChangeNotifier {
+  /** The carousel's cards mark themselves here; made with the controller and never replaced. */
+  readonly targets = new TavrinTargets();
   private readonly nudges = new Map<string, number>();
   private glanceUntil = 0;
 

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useTavrinGateScope } from "../../entry/tavrin-gate.tsx";
+import { useTavrinGateScope } from "../../entry/tavrin-gate-scope.tsx";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { TavrinConversationView } from "../chat/tavrin-conversation.tsx";
 import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";

@@ -41,7 +41,7 @@ export interface RunFeedHand {
 /** The view model of one approval in the agent-work repository. */
 export interface ApprovalModel {
   /** The approval record. */
-  readonly data: JsonObject;
+  readonly json: JsonObject;
   /** The record's "status", "pending" when empty. */
   readonly status: string;
 }

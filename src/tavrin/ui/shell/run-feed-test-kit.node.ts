@@ -60,7 +60,7 @@ class FakeWorkRepo extends ChangeNotifier implements AgentWorkRepo {
     this.pendingReads.push(pendingIds === null ? null : [...pendingIds]);
   }
   decide(approvalId: string, status: string, record: JsonObject = {}): void {
-    this.approvals.set(approvalId, { status, data: { id: approvalId, status, ...record } });
+    this.approvals.set(approvalId, { status, json: { id: approvalId, status, ...record } });
     this.notifyListeners();
   }
 }

@@ -2,15 +2,19 @@ import type { TavrinApproval } from "../../contracts/approvals.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { type TileKind, tileKindInfo } from "../../contracts/tile-kind.ts";
 import type { UserGesture } from "../../contracts/user-gesture.ts";
+import { workingLine } from "../conversation/turn-status-lines.ts";
 import { TavrinHaptics } from "../motion/tavrin-haptics.ts";
 import { ASSISTANT_TILE_ID } from "../tiles-model/deck-storage.ts";
 import type { CentreCause } from "../tiles-model/tile-enums.ts";
 import { TileRef } from "../tiles-model/tile-ref.ts";
 import { tileFacesFor } from "../tiles-model/tile-ui-registry.ts";
+import { CARD_TITLE_LIMIT } from "./overlay/shell-overlay-controller.ts";
+import { clipText } from "./run-feed-words.ts";
 import type { ShellCore } from "./shell-core.ts";
+import type { ShellSheets } from "./shell-sheets.tsx";
+import type { WorkConversation } from "./work/work-ports.ts";
 
 const CALLS_NOT_READY = "Calls aren't ready on this phone yet.";
-const CARD_TITLE_MAX = 90;
 const ASK_HOLD_OFF_MS = 900;
 
 /** An approval's card title: its "display" "title", trimmed, cut to 89 characters and "…" past 90. */
@@ -20,12 +24,8 @@ export function cardTitle(approval: TavrinApproval): string {
     display !== null && typeof display === "object" && !Array.isArray(display) && "title" in display
       ? String(display.title ?? "").trim()
       : "";
-  const title = raw === "" ? "Tavrin needs your OK" : raw;
-  return title.length > CARD_TITLE_MAX ? `${title.slice(0, CARD_TITLE_MAX - 1)}…` : title;
+  return clipText(raw === "" ? "Tavrin needs your OK" : raw, CARD_TITLE_LIMIT);
 }
-
-/** What the hide-or-cancel sheet offers for a busy task's tile; the screen side sets it. */
-export type HideOrCancel = (tile: TileRef, choices: { hide(): void; cancel(): Promise<void> }) => void;
 
 /**
  * What the member's actions on the shell do: stepping between tiles,
@@ -33,10 +33,10 @@ export type HideOrCancel = (tile: TileRef, choices: { hide(): void; cancel(): Pr
  * bringing a waiting approval forward as a card bubble or in place.
  */
 export class ShellActions {
-  /** Opens the hide-or-cancel sheet; null until the screen is built. */
-  hideOrCancelSheet: HideOrCancel | null = null;
-
-  constructor(private readonly shell: ShellCore) {}
+  constructor(
+    private readonly shell: ShellCore,
+    private readonly sheets: ShellSheets,
+  ) {}
 
   /** The next or previous tile, round the deck. */
   switch(step: 1 | -1): void {
@@ -146,18 +146,80 @@ export class ShellActions {
     return state === "live" && tile.params.status === "running";
   }
 
+  /** Hide closes the tile only; a held cancel stops the task first and keeps the tile when that fails. */
   private hideOrCancel(tile: TileRef): void {
-    const shell = this.shell;
-    const closeIt = () => shell.deck.close(tile.id, { force: true });
-    this.hideOrCancelSheet?.(tile, {
-      hide: closeIt,
-      cancel: async () => {
-        const param = tile.params.run_id;
-        const runId = typeof param === "string" && param !== "" ? param : tile.entityId;
-        if (runId !== null && runId !== "") await shell.services.agent.cancel(runId);
-        closeIt();
+    const { place, overlay, deck, services } = this.shell;
+    if (place === null) return;
+    const closeIt = () => void deck.close(tile.id, { force: true });
+    void this.sheets.hideOrCancel(
+      place,
+      {
+        hide: closeIt,
+        cancel: async () => {
+          const param = tile.params.run_id;
+          const runId = typeof param === "string" && param !== "" ? param : tile.entityId;
+          if (runId !== null && runId !== "") await services.agent.cancel(runId);
+          closeIt();
+        },
       },
-    });
+      overlay,
+    );
+  }
+
+  /** The tile's menu: ask about it, close it or the finished ones, and its full-screen choice. */
+  tileMenu(tile: TileRef): void {
+    const shell = this.shell;
+    const { place, deck, overlay } = shell;
+    if (place === null || shell.isGone) return;
+    const fullScreen = tile.id === ASSISTANT_TILE_ID ? null : shell.fullScreenFor(tile.kind);
+    void this.sheets.tileMenu(
+      place,
+      tile,
+      {
+        deck,
+        fullScreen,
+        onAsk: () => {
+          deck.centre(tile.id, "tap");
+          shell.composer.focusNode.hasFocus = true;
+        },
+        onClose: () => this.closeTile(tile),
+        onCloseFinished: () => this.closeFinished(),
+        onFullScreen: (on) => {
+          this.setFullScreen(tile, on);
+          if (on && deck.centreId !== tile.id) deck.centre(tile.id, "tap");
+        },
+      },
+      overlay,
+    );
+  }
+
+  /** "Tavrin tasks": the phone's tasks, the brains and the home tasks. */
+  openRunning(): void {
+    const shell = this.shell;
+    if (shell.place === null || shell.isGone) return;
+    const store = shell.store;
+    const conversation: WorkConversation = {
+      addListener: (listener) => store.addListener(listener),
+      removeListener: (listener) => store.removeListener(listener),
+      get unfinishedTurns() {
+        return store.unfinishedTurns.map((turn) => ({
+          runId: turn.runId,
+          input: turn.input,
+          workingLine: (now: number) => workingLine(turn, now),
+        }));
+      },
+    };
+    void this.sheets.workStatus(
+      shell.place,
+      {
+        services: shell.services,
+        conversation,
+        engines: shell.engines,
+        stopAll: () => shell.stopEverything(),
+        clock: shell.clock,
+      },
+      shell.clock,
+    );
   }
 
   /** Closes the finished tiles and says how many. */

@@ -88,47 +88,6 @@ export function PresenceStrip({ shell }: { readonly shell: TavrinShellState }) {
   );
 }
 
-/**
- * The slot of the tile carousel and its grip: until they join the shell,
- * the deck's tiles as a row of tabs that centre their tile.
- */
-export function CarouselSlot({ shell }: { readonly shell: TavrinShellState }) {
-  const colors = useTavrinColors();
-  useListenable(shell.deck);
-  const centreId = shell.deck.centreId;
-  return (
-    <nav
-      aria-label="Open tiles"
-      data-tavrin-id="tavrin.carousel"
-      style={{ height: "100%", overflowX: "auto" }}
-    >
-      <div role="tablist" style={{ display: "flex", gap: 8, padding: "8px 12px", height: "100%" }}>
-        {shell.deck.tiles.map((tile) => (
-          <button
-            key={tile.id}
-            type="button"
-            role="tab"
-            aria-selected={tile.id === centreId}
-            data-tavrin-id={`tavrin.carousel.tile.${tile.kind}`}
-            onClick={() => shell.deck.centre(tile.id, "tap")}
-            style={{
-              minHeight: 48,
-              padding: "0 16px",
-              borderRadius: 16,
-              border: `1px solid ${cssColor(colors.line)}`,
-              background: cssColor(tile.id === centreId ? colors.surface : colors.canvas),
-              ...textCss(TavrinType.label, colors.ink),
-              whiteSpace: "nowrap",
-            }}
-          >
-            {tile.title}
-          </button>
-        ))}
-      </div>
-    </nav>
-  );
-}
-
 /** The reply ribbon's pill: a reply finished away from the chat; it opens the drawer. */
 export function ReplyRibbon({ shell }: { readonly shell: TavrinShellState }) {
   const colors = useTavrinColors();
@@ -156,58 +115,5 @@ export function ReplyRibbon({ shell }: { readonly shell: TavrinShellState }) {
       <TavrinAvatar spec={shell.settings.avatar} size={20} />
       Tavrin replied
     </button>
-  );
-}
-
-/** The overlay's slot: the toast with its Undo and the card bubble of a waiting approval. */
-export function OverlaySlotView({ shell }: { readonly shell: TavrinShellState }) {
-  const colors = useTavrinColors();
-  const overlay = shell.overlay;
-  useListenable(overlay);
-  const card = overlay.card;
-  const undo = overlay.undo;
-  const panel: React.CSSProperties = {
-    display: "flex",
-    alignItems: "center",
-    gap: 8,
-    padding: "8px 12px",
-    borderRadius: 16,
-    background: cssColor(colors.ink),
-    ...textCss(TavrinType.bodySm, colors.surface),
-  };
-  return (
-    <>
-      {card !== null ? (
-        <div role="status" data-tavrin-id="tavrin.card_bubble" style={panel}>
-          <span style={{ flex: "1 1 0" }}>{card.title}</span>
-          <button
-            type="button"
-            data-tavrin-id="tavrin.card_bubble.open"
-            onClick={card.onOpen}
-            style={{ ...BUTTON, ...textCss(TavrinType.label, colors.surface) }}
-          >
-            Open
-          </button>
-        </div>
-      ) : null}
-      {overlay.toast !== null ? (
-        <div role="status" data-tavrin-id="tavrin.toast" style={panel}>
-          <span style={{ flex: "1 1 0" }}>{overlay.toast}</span>
-          {undo !== null ? (
-            <button
-              type="button"
-              data-tavrin-id="tavrin.toast.undo"
-              onClick={() => {
-                shell.deck.undoClose();
-                overlay.dismissToast();
-              }}
-              style={{ ...BUTTON, ...textCss(TavrinType.label, colors.surface) }}
-            >
-              Undo
-            </button>
-          ) : null}
-        </div>
-      ) : null}
-    </>
   );
 }

@@ -1,19 +1,21 @@
 import type { Clock, Timer } from "../../../foundation/clock.ts";
 import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
+import type { TileKind } from "../../contracts/tile-kind.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { AppLifecycleObserver } from "../../local/app-lifecycle.ts";
 import type { ComposerController } from "../composer/composer-controller.ts";
 import type { LineMeasure } from "../composer/composer-ports.ts";
 import type { ConversationStore } from "../conversation/conversation-store.ts";
+import type { KitPlace } from "../kit/kit-place.ts";
 import type { TileDeck } from "../tiles-model/tile-deck.ts";
 import type { EngineStatus } from "./engine-status.ts";
 import type { HandController } from "./hand-controller.ts";
+import type { ShellOverlayController } from "./overlay/shell-overlay-controller.ts";
 import type { PresenceController } from "./presence-controller.ts";
 import type { RibbonController } from "./ribbon-controller.ts";
 import type { RunFeed } from "./run-feed.ts";
 import type { ShellLayoutController } from "./shell-layout-controller.ts";
-import type { ShellOverlaySlot } from "./shell-overlay-slot.ts";
 import type { StageRequests } from "./stage-requests.ts";
 import type { WebTileOpener } from "./tavrin-scope.tsx";
 import type { TavrinShellSettings } from "./tavrin-shell-settings.ts";
@@ -55,7 +57,7 @@ export interface ShellCore {
   readonly store: ConversationStore;
   readonly engines: EngineStatus;
   readonly hand: HandController;
-  readonly overlay: ShellOverlaySlot;
+  readonly overlay: ShellOverlayController;
   readonly stageRequests: StageRequests;
   readonly presence: PresenceController;
   readonly composer: ComposerController;
@@ -69,6 +71,8 @@ export interface ShellCore {
   readonly pageCentre: boolean;
   readonly tavrinCentred: boolean;
   stage: { popInner(): boolean; popToRoot(tileId: string): boolean } | null;
+  /** Where the shell's sheets open; null until the frame is built. */
+  place: KitPlace | null;
   lastCentreId: string;
   stageFieldFocused: boolean;
   keyboardHoldOffUntil: number | null;
@@ -79,6 +83,8 @@ export interface ShellCore {
   seenTimer: Timer | null;
   lastActiveThread: string | null;
   deckWasOpen: boolean;
+  fullScreenFor(kind: TileKind): boolean;
+  stopEverything(): Promise<void>;
   afterFrame(callback: () => void): void;
   rebuild(): void;
 }

@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
 import { TurnView } from "../chat/turn-view.tsx";
@@ -11,8 +19,13 @@ import {
 import { useKitPlace } from "../kit/kit-place.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
+import { CarouselGrip } from "./carousel/carousel-grip.tsx";
+import { TileCarousel, type TileCarouselHandle } from "./carousel/tile-carousel.tsx";
 import { computeShellGeometry } from "./compute-shell-geometry.ts";
-import { CarouselSlot, OverlaySlotView, PresenceStrip, ReplyRibbon } from "./shell-bands.tsx";
+import { MiniAskPill } from "./overlay/mini-ask-pill.tsx";
+import { ShareCard } from "./overlay/share-card.tsx";
+import { ToastDock } from "./overlay/toast-dock.tsx";
+import { PresenceStrip, ReplyRibbon } from "./shell-bands.tsx";
 import type { ShellGeometry } from "./shell-geometry.ts";
 import type { ShellRect } from "./shell-rect.ts";
 import type { TavrinShellState } from "./shell-state.ts";
@@ -68,6 +81,7 @@ function useMeasured(): [React.RefObject<HTMLDivElement | null>, Measured | null
 export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
   const colors = useTavrinColors();
   const kit = useKitPlace();
+  shell.place = kit;
   useListenable(shell.layout);
   useListenable(shell.composerMetrics);
   useListenable(shell.overlay);
@@ -106,7 +120,7 @@ export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
       textScale: 1,
     });
   }
-  const bands = useBands(shell, geometry, kit);
+  const bands = useBands(shell, geometry, kit, colors.canvas);
   return (
     <div
       ref={box}
@@ -157,14 +171,42 @@ function useBands(
   shell: TavrinShellState,
   geometry: ShellGeometry | null,
   kit: ReturnType<typeof useKitPlace>,
+  canvas: number,
 ): ReactNode {
   const strip = geometry === null || geometry.band === "tiny" || !geometry.showsStrip ? null : geometry.strip;
   const noStrip = strip === null;
   const stripBand = useMemo(() => (noStrip ? null : <PresenceStrip shell={shell} />), [shell, noStrip]);
+  const carousel = useRef<TileCarouselHandle | null>(null);
   const carouselEmpty = geometry === null || isEmpty(geometry.carousel);
+  const compact = geometry?.restDetent === "compact";
+  const position = shell.settings.carousel;
+  const haptics = shell.settings.haptics;
   const carouselBand = useMemo(
-    () => (carouselEmpty ? null : <CarouselSlot shell={shell} />),
-    [shell, carouselEmpty],
+    () =>
+      carouselEmpty ? null : (
+        <TileCarousel
+          ref={carousel}
+          deck={shell.deck}
+          services={shell.services}
+          compact={compact}
+          position={position}
+          hand={shell.hand}
+          targets={shell.hand.targets}
+          onClose={(tile) => shell.actions.closeTile(tile)}
+          onMenu={(tile) => shell.actions.tileMenu(tile)}
+          onTitleTap={(tile) => shell.actions.onTitleTap(tile)}
+          onUserTouch={() => shell.bridge.handoffWindow.onUserTouch()}
+          haptics={haptics}
+        />
+      ),
+    [shell, carouselEmpty, compact, position, haptics],
+  );
+  const gripGone = geometry === null || shell.fullScreen || geometry.gripHit.isEmpty;
+  const detent = geometry?.detent ?? "compact";
+  const gripBand = useMemo(
+    () =>
+      gripGone ? null : <GripBand shell={shell} carousel={carousel} position={position} detent={detent} />,
+    [shell, gripGone, position, detent],
   );
   const stageBand = useMemo(
     () => (
@@ -214,8 +256,11 @@ function useBands(
   return (
     <>
       {strip !== null ? <div style={place(strip)}>{stripBand}</div> : null}
-      {carouselBand !== null ? <div style={place(geometry.carousel)}>{carouselBand}</div> : null}
+      {carouselBand !== null ? (
+        <div style={place(geometry.carousel, { background: cssColor(canvas) })}>{carouselBand}</div>
+      ) : null}
       <div style={place(geometry.stage)}>{stageBand}</div>
+      {gripBand !== null ? <div style={place(geometry.gripHit, { zIndex: 1 })}>{gripBand}</div> : null}
       {composerBand !== null ? <div style={place(geometry.composer)}>{composerBand}</div> : null}
       <div
         style={{
@@ -232,24 +277,92 @@ function useBands(
           <ReplyRibbon shell={shell} />
         </div>
       </div>
+      <ShellFloats shell={shell} geometry={geometry} noStrip={noStrip} />
+    </>
+  );
+}
+
+/** What floats over the bands: the share card, the mini ask pill and the toast dock. */
+function ShellFloats({
+  shell,
+  geometry,
+  noStrip,
+}: {
+  readonly shell: TavrinShellState;
+  readonly geometry: ShellGeometry;
+  readonly noStrip: boolean;
+}) {
+  const host = shell.services.host;
+  const shared = host.sharedText !== null && host.sharedText !== "";
+  const mic = shell.mic;
+  return (
+    <>
+      {shared ? (
+        <div style={{ position: "absolute", left: 12, right: 12, top: geometry.stage.top + 8 }}>
+          <ShareCard host={host} overlay={shell.overlay} composer={shell.composer} />
+        </div>
+      ) : null}
+      {shell.stageFieldFocused ? (
+        <div style={{ position: "absolute", right: 16, top: geometry.stage.bottom - 56 }}>
+          <MiniAskPill
+            mic={{
+              tap: () => void mic.tap(),
+              holdStart: () => void mic.holdStart(),
+              holdMove: ({ dx, dy }) => mic.holdMove(dx, dy),
+              holdEnd: () => void mic.holdEnd(),
+            }}
+            onAsk={() => shell.actions.askFromMini()}
+            presence={shell.presence}
+            onCall={noStrip ? (video) => void shell.actions.call(video) : null}
+          />
+        </div>
+      ) : null}
       <div
         style={{
           position: "absolute",
           left: 16,
           right: 16,
-          top: Math.max(0, geometry.composer.top - 8 - 120),
-          height: 120,
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "flex-end",
-          gap: 8,
-          pointerEvents: "none",
+          bottom: `calc(100% - ${Math.max(0, geometry.composer.top - 8)}px)`,
         }}
       >
-        <div style={{ pointerEvents: "auto", display: "flex", flexDirection: "column", gap: 8 }}>
-          <OverlaySlotView shell={shell} />
-        </div>
+        <ToastDock overlay={shell.overlay} deck={shell.deck} />
       </div>
     </>
+  );
+}
+
+/** The grip over the carousel's edge: it resizes the sheet, scrubs the carousel and opens the deck. */
+function GripBand({
+  shell,
+  carousel,
+  position,
+  detent,
+}: {
+  readonly shell: TavrinShellState;
+  readonly carousel: RefObject<TileCarouselHandle | null>;
+  readonly position: ShellGeometry["position"];
+  readonly detent: ShellGeometry["detent"];
+}) {
+  useListenable(shell.deck);
+  const { deck, layout } = shell;
+  const centre = deck.centreTile;
+  return (
+    <CarouselGrip
+      position={position}
+      detent={detent}
+      tileCount={deck.length}
+      newCount={deck.newCount}
+      dragStart={() => layout.dragStart()}
+      dragBy={(delta) => layout.dragBy(delta)}
+      dragEnd={(velocity) => layout.dragEnd(velocity)}
+      scrubStart={() => carousel.current?.scrubStart()}
+      scrubTo={(steps) => carousel.current?.scrubTo(steps)}
+      scrubEnd={() => carousel.current?.scrubEnd()}
+      onDoubleTap={() => layout.toggleCompact()}
+      onTabsTap={() => layout.openDeck()}
+      onShowNew={() => shell.actions.showNew()}
+      onStep={(direction) => layout.step(direction)}
+      onFullScreen={shell.tavrinCentred ? null : () => shell.actions.setFullScreen(centre, true)}
+    />
   );
 }

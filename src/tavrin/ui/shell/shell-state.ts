@@ -15,6 +15,7 @@ import { ComposerController } from "../composer/composer-controller.ts";
 import { MicController } from "../composer/mic-controller.ts";
 import type { ConversationStore } from "../conversation/conversation-store.ts";
 import { workingLine } from "../conversation/turn-status-lines.ts";
+import type { KitPlace } from "../kit/kit-place.ts";
 import { TavrinHaptics } from "../motion/tavrin-haptics.ts";
 import { ASSISTANT_TILE_ID } from "../tiles-model/deck-storage.ts";
 import type { TileDeck } from "../tiles-model/tile-deck.ts";
@@ -22,6 +23,7 @@ import { activeShellServices } from "./active-shell-services.ts";
 import { BackRouter } from "./back-router.ts";
 import { EngineStatus } from "./engine-status.ts";
 import { HandController } from "./hand-controller.ts";
+import { ShellOverlayController } from "./overlay/shell-overlay-controller.ts";
 import { PresenceController } from "./presence-controller.ts";
 import { RibbonController } from "./ribbon-controller.ts";
 import { RunFeed } from "./run-feed.ts";
@@ -31,8 +33,8 @@ import { shellConversation } from "./shell-conversation.ts";
 import type { ComposerMetrics, ShellCore, ShellPlatform } from "./shell-core.ts";
 import { ShellEvents } from "./shell-events.ts";
 import { ShellLayoutController } from "./shell-layout-controller.ts";
-import { ShellOverlaySlot } from "./shell-overlay-slot.ts";
 import { shellServerId } from "./shell-server-id.ts";
+import { shellSheets } from "./shell-sheets.tsx";
 import { StageRequests } from "./stage-requests.ts";
 import { stopAllTavrinWork } from "./stop-all-tavrin-work.ts";
 import { refusingWebTiles, type WebTileOpener } from "./tavrin-scope.tsx";
@@ -88,7 +90,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
   readonly store: ConversationStore;
   readonly engines: EngineStatus;
   readonly hand: HandController;
-  readonly overlay: ShellOverlaySlot;
+  readonly overlay: ShellOverlayController;
   readonly stageRequests = new StageRequests();
   /** The in-app browser's tiles; every address is refused until it lands. */
   readonly webTiles: WebTileOpener = refusingWebTiles;
@@ -109,6 +111,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
   readonly ribbonVisible = new ValueNotifier(false);
   /** The stage host's state while a stage is built. */
   stage: { popInner(): boolean; popToRoot(tileId: string): boolean } | null = null;
+  place: KitPlace | null = null;
   lastCentreId = "";
   /** A text field inside a tile's stage holds the focus, so the composer gives way to the mini pill. */
   stageFieldFocused = false;
@@ -138,7 +141,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.deck = bridge.deck;
     this.userId = services.host.userId;
     this.hand = new HandController(clock);
-    this.overlay = new ShellOverlaySlot(clock);
+    this.overlay = new ShellOverlayController(clock);
     this.settings = new TavrinShellSettings(this.userId, preferences);
     this.layout = new ShellLayoutController(this.userId, preferences);
     this.store = shellConversation(services, preferences, clock);
@@ -169,7 +172,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
       clock,
     });
     this.ribbon = new RibbonController({ deck: this.deck, store: this.store });
-    this.actions = new ShellActions(this);
+    this.actions = new ShellActions(this, shellSheets);
     this.events = new ShellEvents(this, this.actions);
     const store = this.store;
     this.feed = new RunFeed({
@@ -253,7 +256,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     bridge.composer = this.bridgeComposer;
     activeShellServices.value = s;
     TavrinTileUi.handleActions.call = (video) => void this.actions.call(video);
-    // The work status sheet's slot: the Tavrin tile shows no work link until it is filled.
+    TavrinTileUi.handleActions.openRunning = () => this.actions.openRunning();
     TavrinTileUi.handleActions.stopWork = () => {
       void this.stopEverything().catch(() => this.overlay.showToast(STOP_FAILED));
     };

@@ -35,7 +35,7 @@ const OPEN_IN_FULL_GLYPH = 0xf1ce;
 const CHIP = textCss(restyle(TavrinType.mono, { weight: 600 }));
 
 /** The value the grip announces for a detent. */
-export function gripValue(detent: Detent): "collapsed" | "compact" | "large" {
+function gripValue(detent: Detent): "collapsed" | "compact" | "large" {
   return detent === "collapsed" ? "collapsed" : detent === "compact" ? "compact" : "large";
 }
 

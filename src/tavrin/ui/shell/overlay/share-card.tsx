@@ -1,4 +1,4 @@
-import { useTavrinGateScope } from "../../../entry/tavrin-gate.tsx";
+import { useTavrinGateScope } from "../../../entry/tavrin-gate-scope.tsx";
 import type { SendOptions } from "../../composer/composer-controller.ts";
 import { TavrinTap } from "../../kit/tavrin-tap.tsx";
 import { TavrinElevation } from "../../motion/tavrin-elevation.ts";

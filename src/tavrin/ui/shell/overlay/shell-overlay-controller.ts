@@ -7,7 +7,7 @@ const TOAST_MS = 3000;
 const UNDO_MS = 5000;
 const CARD_MS = 30_000;
 /** A card line longer than this is cut to one less and "…". */
-const CARD_TITLE_LIMIT = 90;
+export const CARD_TITLE_LIMIT = 90;
 const MAX_OPEN_SHEETS = 99;
 
 /** A bubble announcing something that waits for the member, such as an approval while the chat is away. */

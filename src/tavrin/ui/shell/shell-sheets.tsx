@@ -1,0 +1,27 @@
+import type { Clock } from "../../../foundation/clock.ts";
+import type { KitPlace } from "../kit/kit-place.ts";
+import type { TileRef } from "../tiles-model/tile-ref.ts";
+import { type HideOrCancelChoices, showHideOrCancel } from "./hide-or-cancel-sheet.tsx";
+import type { ShellOverlayController } from "./overlay/shell-overlay-controller.ts";
+import { showTileMenu } from "./overlay/tile-menu.tsx";
+import type { TileMenuActions } from "./overlay/tile-menu-rows.ts";
+import type { WorkStatusOptions } from "./work/work-status-controller.ts";
+import { showWorkStatus } from "./work/work-status-sheet.tsx";
+
+/** The sheets the shell's actions open; tests hand in their own. */
+export interface ShellSheets {
+  tileMenu(
+    place: KitPlace,
+    tile: TileRef,
+    actions: TileMenuActions,
+    overlay: ShellOverlayController,
+  ): Promise<void>;
+  workStatus(place: KitPlace, options: WorkStatusOptions, clock: Clock): Promise<void>;
+  hideOrCancel(place: KitPlace, choices: HideOrCancelChoices, overlay: ShellOverlayController): Promise<void>;
+}
+
+export const shellSheets: ShellSheets = {
+  tileMenu: showTileMenu,
+  workStatus: showWorkStatus,
+  hideOrCancel: showHideOrCancel,
+};

@@ -1,0 +1,257 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
+import { installPolicyRoutes } from "../../../../test/fixtures/routes/policy-routes.ts";
+import { FakeClock } from "../../../foundation/fake-clock.ts";
+import { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { Preferences } from "../../../platform/preferences.ts";
+import { TavrinApproval } from "../../contracts/approvals.ts";
+import { buildTavrinServices } from "../../entry/build-tavrin-services.ts";
+import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";
+import { TileRef } from "../tiles-model/tile-ref.ts";
+import type { HideOrCancelChoices } from "./hide-or-cancel-sheet.tsx";
+import { ShellActions } from "./shell-actions.ts";
+import type { ShellSheets } from "./shell-sheets.tsx";
+import { TavrinShellState } from "./shell-state.ts";
+import { shellHost } from "./shell-test-kit.ts";
+import type { WebTileOpener } from "./tavrin-scope.tsx";
+import { createUiBridge, type UiBridgeImpl } from "./ui-bridge-impl.ts";
+
+const SITE = "0f8fad5b-d9cb-469f-a165-70867728950e";
+const clock = new FakeClock();
+const home = new FixtureHomeServer({ clock });
+const policies = installPolicyRoutes(home);
+const made: TavrinServices[] = [];
+
+beforeAll(() => home.start());
+afterAll(() => home.stop());
+afterEach(async () => {
+  for (const services of made.splice(0)) await services.dispose();
+});
+
+function services(userId = "member-1"): TavrinServices {
+  const api = new QuorlinApi(home.baseUrl, { token: home.issueToken(userId), clock });
+  const built = buildTavrinServices(
+    shellHost(() => api, userId),
+    {
+      preferences: Preferences.inMemory(),
+      files: null,
+      clock,
+      uiBridge: createUiBridge,
+    },
+  );
+  made.push(built);
+  return built;
+}
+
+function shellOf(s: TavrinServices, preferences = Preferences.inMemory()): TavrinShellState {
+  return new TavrinShellState(s, s.ui as UiBridgeImpl, {
+    preferences,
+    clock,
+    measureLines: () => 1,
+    lifecycle: null,
+    leave: () => {},
+    dropFocus: () => {},
+  });
+}
+
+/** Lets the boot's loads and the member's record come in. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await clock.advance(50);
+  await vi.waitFor(() => expect(home.requests({ path: "/api/tavrin/me" }).length).toBeGreaterThan(0));
+  await clock.advance(50);
+}
+
+/** Sheets that only record what the actions asked for. */
+function recordingSheets() {
+  const opened: string[] = [];
+  let choices: HideOrCancelChoices | null = null;
+  const sheets: ShellSheets = {
+    tileMenu: async (_place, tile, actions) => {
+      opened.push(`menu ${tile.id} full screen ${String(actions.fullScreen)}`);
+    },
+    workStatus: async () => {
+      opened.push("work");
+    },
+    hideOrCancel: async (_place, given) => {
+      opened.push("hide or cancel");
+      choices = given;
+    },
+  };
+  return { sheets, opened, choices: () => choices };
+}
+
+const NOWHERE = { theme: null, sheets: null, navigator: null };
+
+describe("TavrinShellState start-up and disposal", () => {
+  it("boots the member's default deck and takes the approvals bypass from the member's record", async () => {
+    policies.settings.set("member-1", { approvals: "never" });
+    const s = services();
+    const shell = shellOf(s);
+    shell.start();
+    await settle();
+    expect(shell.deck.tiles.map((tile) => tile.title)).toEqual([
+      "Tavrin",
+      "Calendar",
+      "Groceries",
+      "Messages",
+      "Watch",
+    ]);
+    expect(shell.deck).toBe((s.ui as UiBridgeImpl).deck);
+    await vi.waitFor(() => expect(shell.settings.neverAsk).toBe(true));
+    shell.dispose();
+    policies.settings.delete("member-1");
+  });
+
+  it("survives a double mount: the first shell lets go of every slot, the second holds them", async () => {
+    const s = services();
+    const bridge = s.ui as UiBridgeImpl;
+    const first = shellOf(s);
+    first.start();
+    first.dispose();
+    expect(TavrinTileUi.handleActions).toEqual({ call: null, openRunning: null, stopWork: null });
+    expect(bridge.composer).toBeNull();
+    const second = shellOf(s);
+    second.start();
+    second.start();
+    await settle();
+    expect(second.composer).not.toBe(first.composer);
+    expect(second.layout).not.toBe(first.layout);
+    expect(second.deck).toBe(first.deck);
+    expect(bridge.composer).not.toBeNull();
+    expect(TavrinTileUi.handleActions.openRunning).not.toBeNull();
+    // The first shell's toasts and cards no longer change anything.
+    first.overlay.showToast("stale");
+    expect(second.overlay.toast).toBeNull();
+    second.dispose();
+    expect(TavrinTileUi.handleActions.openRunning).toBeNull();
+  });
+
+  it("does nothing on its timers once it is gone", async () => {
+    const s = services();
+    const shell = shellOf(s);
+    shell.start();
+    await settle();
+    const refresh = vi.spyOn(shell.engines, "refresh");
+    const notified = vi.fn();
+    shell.addListener(notified);
+    shell.events.onRuntimeEvent({ type: "memory" });
+    shell.overlay.showToast("Closed Calendar");
+    shell.dispose();
+    await clock.advance(180_000);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it("stops after the loads when it is taken down during the boot", async () => {
+    const s = services();
+    const shell = shellOf(s);
+    const before = home.requests({ path: "/api/tavrin/me" }).length;
+    shell.start();
+    shell.dispose();
+    for (let i = 0; i < 5; i++) await clock.advance(50);
+    expect(home.requests({ path: "/api/tavrin/me" }).length).toBe(before);
+  });
+});
+
+describe("the shell's handlers and actions", () => {
+  async function running(sheets: ShellSheets = recordingSheets().sheets) {
+    const s = services();
+    const shell = shellOf(s);
+    shell.start();
+    await settle();
+    shell.place = NOWHERE;
+    const actions = new ShellActions(shell, sheets);
+    return { s, shell, actions };
+  }
+
+  it("announces an approval while Calendar is centred as a card cut to 89 characters, which centres Tavrin", async () => {
+    const { shell, actions } = await running();
+    shell.deck.centre("calendar", "tap");
+    const turn = shell.store.beginLocal("Send the note", "composer");
+    const title = "x".repeat(100);
+    actions.cardWaits(turn, new TavrinApproval({ id: "appr-1", display: { title } }));
+    expect(shell.overlay.card?.title).toBe(`${"x".repeat(89)}…`);
+    actions.cardWaits(turn, new TavrinApproval({ id: "guard", waiting_for: "guardian" }));
+    expect(shell.overlay.card?.key).toBe("appr-1");
+    shell.overlay.card?.onOpen();
+    expect(shell.deck.centreId).toBe("tavrin");
+    expect(shell.deck.lastCause).toBe("attention");
+    expect(shell.overlay.card).toBeNull();
+    shell.dispose();
+  });
+
+  it.each([
+    ["an id-shaped site", SITE.toUpperCase(), [`https://${SITE}.site.tavrin.invalid/`], "web-1"],
+    ["a site that is no id", "evil.example", [], "parties"],
+    ["no site", "", [], "parties"],
+  ])("opens a game notification with %s", async (_, siteId, urls, centre) => {
+    const { shell } = await running();
+    const asked: string[] = [];
+    const web: WebTileOpener = {
+      open: async (url) => {
+        asked.push(url);
+        shell.deck.insertRight(new TileRef("web-1", "web", "Game", { params: { url } }));
+        return "web-1";
+      },
+      openPrivate: () => Promise.reject(new Error("no")),
+    };
+    Object.assign(shell, { webTiles: web });
+    expect(await shell.events.onNotificationOpened({ kind: "play_turn", site_id: siteId })).toBe(true);
+    expect(asked).toEqual(urls);
+    expect(shell.deck.centreTile.kind === "parties" ? "parties" : shell.deck.centreId).toBe(centre);
+    expect(await shell.events.onNotificationOpened({ kind: "mail", site_id: SITE })).toBe(false);
+    shell.dispose();
+  });
+
+  it("asks before hiding a running task's tile; a cancel that fails keeps the tile", async () => {
+    const record = recordingSheets();
+    const { s, shell, actions } = await running(record.sheets);
+    const tile = new TileRef("run:r1", "run", "Planning meals", {
+      entityId: "r1",
+      params: { status: "running", run_id: "r1" },
+    });
+    shell.deck.insertRight(tile, { markNew: false });
+    actions.closeTile(tile);
+    expect(record.opened).toEqual(["hide or cancel"]);
+    expect(shell.deck.byId("run:r1")).not.toBeNull();
+    const cancel = vi.spyOn(s.agent, "cancel").mockRejectedValueOnce(new Error("home is away"));
+    await expect(record.choices()?.cancel()).rejects.toThrow("home is away");
+    expect(cancel).toHaveBeenCalledWith("r1");
+    expect(shell.deck.byId("run:r1")).not.toBeNull();
+    cancel.mockResolvedValueOnce();
+    await record.choices()?.cancel();
+    expect(shell.deck.byId("run:r1")).toBeNull();
+    shell.dispose();
+  });
+
+  it("closes a finished tile at once with an undo offer, and never the assistant's own", async () => {
+    const record = recordingSheets();
+    const { shell, actions } = await running(record.sheets);
+    actions.closeTile(shell.deck.centreTile);
+    expect(shell.deck.byId("tavrin")).not.toBeNull();
+    const calendar = shell.deck.byId("calendar");
+    if (calendar === null) throw new Error("no calendar");
+    actions.closeTile(calendar);
+    expect(shell.overlay.toast).toBe("Closed Calendar");
+    expect(shell.overlay.undo?.tile.id).toBe("calendar");
+    expect(record.opened).toEqual([]);
+    shell.dispose();
+  });
+
+  it("opens the tile menu with the tile's full-screen choice and Tavrin tasks from the Tavrin tile", async () => {
+    const record = recordingSheets();
+    const { shell, actions } = await running(record.sheets);
+    const groceries = shell.deck.byId("groceries");
+    if (groceries === null) throw new Error("no groceries");
+    actions.tileMenu(groceries);
+    actions.tileMenu(shell.deck.centreTile);
+    actions.openRunning();
+    expect(record.opened).toEqual([
+      "menu groceries full screen false",
+      "menu tavrin full screen null",
+      "work",
+    ]);
+    shell.dispose();
+  });
+});

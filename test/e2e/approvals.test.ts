@@ -1,0 +1,389 @@
+import { mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FixtureHomeServer } from "../fixtures/home-server.ts";
+import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
+import { type AgentWorkModel, installAgentWorkRoutes } from "../fixtures/routes/agent-work-routes.ts";
+import { type ApprovalModel, installApprovalRoutes } from "../fixtures/routes/approval-routes.ts";
+import { installLedgerRoutes } from "../fixtures/routes/ledger-routes.ts";
+import { installLinkRoutes } from "../fixtures/routes/link-routes.ts";
+import { installLocalFirstRoutes } from "../fixtures/routes/local-first-routes.ts";
+import { installPolicyRoutes } from "../fixtures/routes/policy-routes.ts";
+import { installRepositoryRoutes } from "../fixtures/routes/repository-routes.ts";
+import { installShellRoutes } from "../fixtures/routes/shell-routes.ts";
+import { seriousViolations } from "./axe-check.ts";
+import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
+
+const SHOTS = resolve(import.meta.dirname, "../../test-results/approvals");
+const NINE = new Date("2026-01-05T09:00:00Z");
+const PHONE = { width: 390, height: 844 };
+const SIZES = [PHONE, { width: 1280, height: 800 }] as const;
+const SECRET = " k3y ";
+
+let harness: ViteHarness;
+let home: FixtureHomeServer;
+let approvals: ApprovalModel;
+let work: AgentWorkModel;
+let model: OpenAiEndpoint;
+let homeUrl: string;
+let modelUrl: string;
+
+beforeAll(async () => {
+  harness = await startViteHarness({ react: true });
+  await mkdir(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await harness?.stop();
+});
+
+beforeEach(async () => {
+  home = new FixtureHomeServer({ allowedOrigins: [harness.origin] });
+  installRepositoryRoutes(home);
+  approvals = installApprovalRoutes(home);
+  work = installAgentWorkRoutes(home, approvals);
+  const ledger = installLedgerRoutes(home);
+  const policies = installPolicyRoutes(home);
+  installShellRoutes(home, { approvals, ledger });
+  installLocalFirstRoutes(home);
+  installLinkRoutes(home);
+  policies.settings.set("member-1", { controller_engine: "custom:mine" });
+  homeUrl = await home.start();
+  model = new OpenAiEndpoint({ allowedOrigins: [harness.origin] });
+  modelUrl = await model.start();
+});
+
+afterEach(async () => {
+  harness.browser.checkStayedHome();
+  await model.stop();
+  await home.stop();
+});
+
+type Json = Record<string, unknown>;
+
+/** An approval kept on the node for Maya, as the run loop would have made it. */
+function seed(id: string, fields: Json): void {
+  approvals.approvals.set(id, {
+    id,
+    user_id: "member-1",
+    status: "pending",
+    digest: `digest-${id}`,
+    created_at: new Date(NINE.getTime() - 5_000).toISOString(),
+    expires_at: new Date(NINE.getTime() + 600_000).toISOString(),
+    ...fields,
+  });
+}
+
+function seedTiers(): void {
+  seed("appr-quick", { risk: "low", display: { title: "Open page", lines: ["The school's menu page"] } });
+  seed("appr-careful", {
+    run_id: "run-1",
+    risk: "medium",
+    display: {
+      title: "Send the report?",
+      destination: "School office",
+      lines: ["To the school"],
+      data_preview: "Weekly report: two events, three groceries.",
+    },
+  });
+  seed("appr-locked", { risk: "high", display: { title: "Pay the dinner money?", cost: "£12.50" } });
+  seed("appr-key", {
+    kind: "agent",
+    run_id: "run-2",
+    display: {
+      title: "A key for the mailer?",
+      secret: { name: "Mailer key", purpose: "sending the newsletter" },
+    },
+  });
+  seed("appr-kid", {
+    waiting_for: "guardian",
+    display: { title: "Buy the maths app?", lines: ["£2.99 once"] },
+  });
+  seed("appr-done", {
+    status: "approved",
+    scope: "run",
+    decided_at: "2026-01-05T08:41:00Z",
+    display: { title: "Send the report?" },
+  });
+}
+
+async function open(
+  params: Record<string, string>,
+  options: { theme?: "light" | "dark"; viewport?: { width: number; height: number }; pause?: boolean } = {},
+): Promise<Opened> {
+  const token = home.issueToken("member-1");
+  const address = new URLSearchParams({
+    home: homeUrl,
+    token,
+    model: modelUrl,
+    theme: options.theme ?? "light",
+    ...params,
+  });
+  const opened = await harness.open(`test/e2e/harness/approvals.html?${address}`, {
+    viewport: options.viewport ?? PHONE,
+    failedLoads: true,
+    timezoneId: "UTC",
+    before: async (page) => {
+      await page.clock.install({ time: NINE });
+      if (options.pause === true) await page.clock.pauseAt(NINE);
+    },
+  });
+  await opened.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return opened;
+}
+
+/** A finger on the middle of the control for this long (the page's clock runs on its own). */
+async function press(page: Page, testId: string, ms: number): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (box === null) throw new Error(`${testId} is not shown`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+/** A finger's tap on the middle of the control, dimmed or not. */
+async function tap(page: Page, testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (box === null) throw new Error(`${testId} is not shown`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+function decisions(id: string): Json[] {
+  return home
+    .requests({ method: "POST", path: `/api/tavrin/approvals/${id}/decide` })
+    .map((r) => r.json as Json);
+}
+
+async function text(page: Page, testId: string): Promise<string> {
+  return ((await page.getByTestId(testId).first().innerText()) ?? "").replace(/[\uE000-\uF8FF]/g, "").trim();
+}
+
+function scriptSendReport(): void {
+  model.script({
+    chunks: [
+      toolCallChunk({ index: 0, id: "call_1", name: "report_send", arguments: '{"to": "the school"}' }),
+      completionChunk({}, "tool_calls"),
+    ],
+  });
+  model.script({ chunks: [completionChunk({ content: "Sent the report." }), completionChunk({}, "stop")] });
+}
+
+describe("approval cards over real services", () => {
+  it("asks about the test tool in the turn, refuses a short press, and a whole hold approves once and runs it", async () => {
+    const { page, problems } = await open({});
+    scriptSendReport();
+    await page.waitForFunction(() => "tavrinApprovals" in window);
+    await page.evaluate(() =>
+      (
+        window as unknown as {
+          tavrinApprovals: { scope: { composer: { send(o: object): Promise<boolean> } } };
+        }
+      ).tavrinApprovals.scope.composer.send({ overrideText: "Send the weekly report" }),
+    );
+    const go = page.locator('[data-tavrin-id^="tavrin.approval."][data-tavrin-id$=".go"]');
+    await expect.poll(() => go.count(), { timeout: 15_000 }).toBe(1);
+    const goId = (await go.getAttribute("data-tavrin-id")) ?? "";
+    const id = goId.slice("tavrin.approval.".length, -".go".length);
+    expect(await go.getAttribute("aria-label")).toBe("Hold to send");
+    expect(await page.getByTestId(`tavrin.approval.${id}.safe`).getAttribute("aria-label")).toBe(
+      "Don't send",
+    );
+
+    await press(page, goId, 300);
+    expect(await text(page, goId)).toBe("Keep holding");
+    await page.waitForTimeout(1_600);
+    expect(await text(page, goId)).toBe("Hold to send");
+    expect(decisions(id)).toEqual([]);
+
+    await press(page, goId, 650);
+    await expect.poll(() => decisions(id).length, { timeout: 5_000 }).toBe(1);
+    expect(decisions(id)[0]).toMatchObject({
+      decision: "approve",
+      digest: approvals.approvals.get(id)?.digest,
+      scope: "once",
+      gesture: { kind: "hold" },
+    });
+    await expect.poll(() => model.requests.length, { timeout: 15_000 }).toBe(2);
+    expect(JSON.stringify(model.requests[1])).toContain('\\"sent\\":true');
+    const receipt = page.getByTestId(`tavrin.approval.${id}.receipt`);
+    await expect.poll(() => receipt.count(), { timeout: 5_000 }).toBeGreaterThan(0);
+    expect(await text(page, `tavrin.approval.${id}.receipt`)).toMatch(
+      /^You allowed: Send the report · \d{1,2}:\d\d$/,
+    );
+    expect(home.requests({ method: "POST", path: `/api/tavrin/approvals/${id}/shown` })).toHaveLength(1);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it("sends scope run with the box ticked, and a too-soon refusal gives a sentence and a fresh hold", async () => {
+    seedTiers();
+    home.script("POST", "/api/tavrin/approvals/appr-careful/decide", {
+      status: 429,
+      json: { error: "Decided too soon." },
+    });
+    const { page, problems } = await open({ cards: "appr-careful" });
+    const goId = "tavrin.approval.appr-careful.go";
+    await page.getByText("Allow for the rest of this task").click();
+    await press(page, goId, 650);
+    await expect.poll(() => page.getByRole("alert").count(), { timeout: 5_000 }).toBe(1);
+    expect(await page.getByRole("alert").innerText()).toBe("One moment, then try again.");
+    expect(await text(page, goId)).toBe("Hold to send");
+    await press(page, goId, 650);
+    await expect.poll(() => decisions("appr-careful").length, { timeout: 5_000 }).toBe(2);
+    expect(decisions("appr-careful").map((d) => d.scope)).toEqual(["run", "run"]);
+    await expect
+      .poll(() => text(page, "tavrin.approval.appr-careful.receipt"), { timeout: 5_000 })
+      .toMatch(/· for this task$/);
+    // The one refusal was the scripted one.
+    expect(problems).toEqual([`429 ${homeUrl}/api/tavrin/approvals/appr-careful/decide`]);
+    await page.close();
+  });
+
+  it("ignores taps on a quick request shown 0.3 s after creation for 0.8 s", async () => {
+    seedTiers();
+    approvals.approvals.set("appr-quick", {
+      ...approvals.approvals.get("appr-quick"),
+      created_at: new Date(NINE.getTime() - 300).toISOString(),
+    });
+    const { page, problems } = await open({ cards: "appr-quick" }, { pause: true });
+    const go = page.getByTestId("tavrin.approval.appr-quick.go");
+    await expect.poll(() => go.count(), { timeout: 10_000 }).toBe(1);
+    await page.clock.runFor(780);
+    await tap(page, "tavrin.approval.appr-quick.go");
+    expect(await go.getAttribute("aria-disabled")).toBe("true");
+    await page.clock.runFor(40);
+    expect(decisions("appr-quick")).toEqual([]);
+    await tap(page, "tavrin.approval.appr-quick.go");
+    await expect.poll(() => decisions("appr-quick").length, { timeout: 5_000 }).toBe(1);
+    expect(decisions("appr-quick")[0]).toMatchObject({
+      decision: "approve",
+      scope: "once",
+      gesture: { kind: "tap" },
+    });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it("unlocks a locked request with the approval PIN and sends pin", async () => {
+    seedTiers();
+    const { page, problems } = await open({ cards: "appr-locked" });
+    await page.getByTestId("tavrin.approval.appr-locked.go").click();
+    // No PIN is set yet: the member chooses one, twice alike.
+    await page.getByTestId("tavrin.approval_pin.pin").fill("2468");
+    await page.getByTestId("tavrin.approval_pin.again").fill("2468");
+    await page.getByTestId("tavrin.approval_pin.unlock").click();
+    await expect.poll(() => decisions("appr-locked").length, { timeout: 10_000 }).toBe(1);
+    expect(decisions("appr-locked")[0]).toMatchObject({ decision: "approve", gesture: { kind: "pin" } });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it("approves a careful request from the keyboard through its Approve sheet", async () => {
+    seedTiers();
+    const { page, problems } = await open({ cards: "appr-careful" });
+    await page.getByTestId("tavrin.approval.appr-careful.go").focus();
+    await page.keyboard.press("Enter");
+    const approve = page.getByTestId("tavrin.approval.accessible_approve");
+    await approve.focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => decisions("appr-careful").length, { timeout: 5_000 }).toBe(1);
+    expect(decisions("appr-careful")[0]).toMatchObject({
+      decision: "approve",
+      scope: "once",
+      gesture: { kind: "tap" },
+    });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it("saves a typed key to the vault as typed, and keeps it out of logs, storage and toasts", async () => {
+    seedTiers();
+    const { page, problems } = await open({ cards: "appr-key" });
+    const logs: string[] = [];
+    page.on("console", (message) => logs.push(message.text()));
+    const save = page.getByTestId("tavrin.approval.appr-key.go");
+    const field = page.getByTestId("tavrin.approval.appr-key.key");
+    await expect.poll(() => field.count(), { timeout: 5_000 }).toBe(1);
+    // Before the card is armed a tap on Save does nothing, typed or not.
+    await field.fill(SECRET);
+    await tap(page, "tavrin.approval.appr-key.go");
+    await expect.poll(() => save.getAttribute("aria-disabled"), { timeout: 5_000 }).toBeNull();
+    expect(work.secrets.size).toBe(0);
+    // Blank is not a key.
+    await field.fill("   ");
+    expect(await save.getAttribute("aria-disabled")).toBe("true");
+    await tap(page, "tavrin.approval.appr-key.go");
+    expect(work.secrets.size).toBe(0);
+    await field.fill(SECRET);
+    await tap(page, "tavrin.approval.appr-key.go");
+    await expect.poll(() => work.secrets.get("appr-key")?.value, { timeout: 5_000 }).toBe(SECRET);
+    expect(work.secrets.get("appr-key")).toMatchObject({
+      digest: "digest-appr-key",
+      gesture: { kind: "tap" },
+    });
+    expect(await text(page, "tavrin.approval.appr-key.receipt")).toMatch(
+      /^Saved Mailer key to the password vault · \d{1,2}:\d\d$/,
+    );
+    // What the page kept: its preferences, the browser's storages and the screen (toasts included).
+    const kept = await page.evaluate(async () => {
+      interface Prefs {
+        keys(): string[];
+        getString(key: string): string | null;
+        getStringList(key: string): unknown;
+      }
+      const preferences = (window as unknown as { tavrinApprovals: { preferences: Prefs } }).tavrinApprovals
+        .preferences;
+      const stored = preferences
+        .keys()
+        .map((key) => [key, preferences.getString(key), preferences.getStringList(key)]);
+      const files: string[] = [];
+      const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+        for await (const entry of (
+          dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+        ).values()) {
+          if (entry.kind === "directory") await walk(entry as FileSystemDirectoryHandle);
+          else files.push(await (await (entry as FileSystemFileHandle).getFile()).text());
+        }
+      };
+      await walk(await navigator.storage.getDirectory());
+      return JSON.stringify({
+        stored,
+        files,
+        local: { ...localStorage },
+        session: { ...sessionStorage },
+        page: document.body.textContent,
+      });
+    });
+    expect(kept).toContain("Saved Mailer key");
+    expect(kept).not.toContain("k3y");
+    expect(logs.join("\n")).not.toContain("k3y");
+    const others = home.requests().filter((r) => r.path !== "/api/tavrin/agents/secrets/appr-key");
+    expect(others.map((r) => r.bodyText).join("\n")).not.toContain("k3y");
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it.each(["light", "dark"] as const)(
+    "draws each tier, the key entry, the parent wait and a receipt in %s with no serious accessibility fault",
+    async (theme) => {
+      seedTiers();
+      for (const viewport of SIZES) {
+        const ids = ["appr-quick", "appr-careful", "appr-locked", "appr-key", "appr-kid", "appr-done"];
+        const { page, problems } = await open({ cards: ids.join(",") }, { theme, viewport });
+        await expect
+          .poll(() => page.getByTestId("tavrin.approval.appr-done.receipt").count(), { timeout: 10_000 })
+          .toBe(1);
+        await page.waitForTimeout(700);
+        await page.screenshot({
+          path: resolve(SHOTS, `cards-${theme}-${viewport.width}x${viewport.height}.png`),
+          fullPage: true,
+        });
+        expect(await seriousViolations(page)).toEqual([]);
+        expect(problems).toEqual([]);
+        await page.close();
+      }
+    },
+  );
+});

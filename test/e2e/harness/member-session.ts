@@ -1,0 +1,82 @@
+import { systemClock } from "../../../src/foundation/clock.ts";
+import { QuorlinApi } from "../../../src/net/quorlin-api.ts";
+import { OpfsAppFiles } from "../../../src/platform/app-files.browser.ts";
+import { Preferences } from "../../../src/platform/preferences.ts";
+import { browserWebSocket } from "../../../src/platform/web-socket.browser.ts";
+import { CustomEndpoint } from "../../../src/tavrin/agent/engines/custom-endpoint.ts";
+import type { TavrinHost } from "../../../src/tavrin/contracts/host-types.ts";
+import { UserTurn } from "../../../src/tavrin/contracts/user-turn.ts";
+import { appStoreMakers } from "../../../src/tavrin/data/app-store-makers.ts";
+import { L2bStores } from "../../../src/tavrin/data/l2b-stores.ts";
+import { conversationNotInBuild } from "../../../src/tavrin/entry/absent-service-members.ts";
+import { buildTavrinServices } from "../../../src/tavrin/entry/build-tavrin-services.ts";
+import type { TavrinServices } from "../../../src/tavrin/entry/tavrin-services.ts";
+import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
+import { ConversationStore } from "../../../src/tavrin/ui/conversation/conversation-store.ts";
+import { sessionHost } from "../../../src/tavrin/ui/conversation/conversation-test-kit.ts";
+import { TavrinShellSettings } from "../../../src/tavrin/ui/shell/tavrin-shell-settings.ts";
+import { createUiBridge } from "../../../src/tavrin/ui/shell/ui-bridge-impl.ts";
+import { harnessBridge } from "./harness-toast.tsx";
+
+/** A member's services over the fixture home server, with the scripted endpoint as their brain. */
+export interface MemberSession {
+  readonly host: TavrinHost;
+  readonly preferences: Preferences;
+  readonly services: TavrinServices;
+  readonly store: ConversationStore;
+  readonly scope: ReturnType<typeof testScope>["value"];
+}
+
+/** Signs in with the token, builds the services and the chat store as the app does, and a composer that sends. */
+export async function startMemberSession(query: URLSearchParams): Promise<MemberSession> {
+  const api = new QuorlinApi(query.get("home") ?? "", { token: query.get("token") });
+  const me = await api.get("/api/tavrin/me");
+  const host = sessionHost(api);
+  Object.assign(host, { me });
+  const preferences = Preferences.inMemory();
+  // The household stores as the app entry installs them.
+  L2bStores.install({
+    makers: appStoreMakers({
+      preferences,
+      files: new OpfsAppFiles(),
+      sockets: browserWebSocket,
+      conversation: conversationNotInBuild,
+      shells: TavrinShellSettings,
+    }),
+    preferences,
+  });
+  const services = buildTavrinServices(host, { preferences, files: null, uiBridge: createUiBridge });
+  // Toasts show on the page's own dock, where the flows read them.
+  Object.assign(services, { ui: Object.assign(services.ui, { toast: harnessBridge.toast }) });
+  await services.engines.endpointStore.save(
+    new CustomEndpoint({ id: "mine", label: "My model", baseUrl: query.get("model") ?? "", egress: "lan" }),
+    "sk-member",
+  );
+  const store = ConversationStore.of(services, {
+    preferences,
+    clock: systemClock,
+    resumeLedger: { read: async () => [], stopped: async () => [] },
+    forgottenChats: { read: () => ({ keys: [], threads: [], pending: [] }), add: async () => {} },
+    forgetLocalCopies: async () => [],
+    chatForgetSessions: () => [],
+    sendForgets: async () => {},
+    ledger: { ownerKey: host.userId, outbox: { peek: async () => [] } },
+  });
+  await store.loadBoundary();
+  // The composer comes later; its send begins a turn and runs it as the composer does.
+  const { value: scope } = testScope({
+    services,
+    composer: {
+      send: async (options = {}) => {
+        const text = options.overrideText ?? "";
+        const turn = store.beginLocal(text, "composer");
+        const runId = await services.agent.submit(
+          new UserTurn(text, { source: "composer", threadId: turn.threadId }),
+        );
+        store.bind(turn, runId);
+        return true;
+      },
+    },
+  });
+  return { host, preferences, services, store, scope };
+}

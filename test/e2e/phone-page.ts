@@ -1,0 +1,36 @@
+import type { Opened, ViteHarness } from "./vite-harness.ts";
+
+/**
+ * Opens a harness page at a phone's pixel density, waiting for the element
+ * `ready`. Unless `realTime`, the page runs on a paused clock that moves only
+ * by `runFor`, first moved 100 ms so the first frames are drawn.
+ */
+export async function openPhonePage(
+  harness: ViteHarness,
+  path: string,
+  options: {
+    readonly ready: string;
+    readonly width?: number;
+    readonly height?: number;
+    readonly realTime?: boolean;
+  },
+): Promise<Opened> {
+  const opened = await harness.open(path, {
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+    deviceScaleFactor: 2,
+    failedLoads: true,
+    before: async (page) => {
+      if (!options.realTime) await page.clock.install({ time: new Date("2026-01-05T09:00:00") });
+    },
+  });
+  const { page } = opened;
+  if (options.realTime) {
+    await page.getByTestId(options.ready).first().waitFor();
+    return opened;
+  }
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 50);
+  await page.getByTestId(options.ready).first().waitFor();
+  await page.clock.runFor(100);
+  return opened;
+}
