@@ -50,7 +50,16 @@ export async function openWorkTile(
   options: OpenTileOptions = {},
 ): Promise<Opened> {
   const token = home.server.issueToken("member-1");
-  const address = new URLSearchParams({ home: home.url, token, tile, id, theme: options.theme ?? "light" });
+  // The member's brain is never asked here; its address is a port Chromium will not connect to.
+  const model = "http://127.0.0.1:9/v1";
+  const address = new URLSearchParams({
+    home: home.url,
+    token,
+    model,
+    tile,
+    id,
+    theme: options.theme ?? "light",
+  });
   const opened = await harness.open(`test/e2e/harness/work-tiles.html?${address}`, {
     viewport: options.viewport ?? PHONE,
     failedLoads: true,
@@ -80,7 +89,7 @@ export function addRun(
     inputText: input,
     inputAssetIds: [],
     openTile: null,
-    controller: { engine_id: "server:home", display_name: "Home", location: "home" },
+    controller: { engine_id: "server:qwen", display_name: "Qwen 3 14B", location: "home" },
     status,
     summary: options.summary ?? null,
     steps: options.steps ?? [],

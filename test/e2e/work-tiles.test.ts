@@ -90,9 +90,9 @@ describe("the run tile", () => {
     const cancel = page.getByTestId("tavrin.stage.run.cancel");
     await expect.poll(() => cancel.count(), { timeout: 10_000 }).toBe(1);
     // Home's record says running, so the phone can only ask.
-    expect(await text(cancel)).toBe("Request cancellation");
+    expect(await cancel.getAttribute("aria-label")).toBe("Request cancellation");
     await hold(page, cancel, 300);
-    expect(await text(cancel)).toBe("Keep holding");
+    expect(await text(cancel.locator("[data-hold-fill]"))).toBe("Keep holding");
     expect(home.server.requests({ method: "POST", path: "/api/tavrin/runs/:id/cancel" })).toHaveLength(0);
     await hold(page, cancel, 650);
     await expect.poll(() => home.ledger.run("run-live").status).toBe("cancelled");

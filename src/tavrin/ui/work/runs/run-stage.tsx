@@ -18,7 +18,7 @@ import { textCss } from "../../theme/text-css.ts";
 import { ONE_LINE, roleColor } from "../../tiles-model/face-styles.ts";
 import { Fmt } from "../../tiles-model/fmt.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
-import { useApprovalCard } from "../approval-slot.tsx";
+import { ApprovalCard } from "../approvals/approval-card.tsx";
 import { ResultPreview } from "../results/result-preview.tsx";
 import { StageScroll } from "../stage-scroll.tsx";
 import { WorkGlyphs } from "../work-glyphs.ts";
@@ -227,7 +227,6 @@ function RunBody({
   readonly now: number;
 }) {
   const place = useKitPlace();
-  const approvalCard = useApprovalCard();
   const [showThinking, setShowThinking] = useState(false);
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
   const toggle = (ordinal: number) =>
@@ -275,7 +274,7 @@ function RunBody({
       const wide = model === undefined ? step.status === "needs_you" : model.pending;
       rows.push(
         <div key={`approval-${step.ordinal}`} style={{ margin: wide ? "4px 12px" : "4px 16px 4px 52px" }}>
-          {approvalCard(step.approvalId)}
+          <ApprovalCard stores={stores} id={step.approvalId} />
         </div>,
       );
     }

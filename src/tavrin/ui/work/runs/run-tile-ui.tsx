@@ -28,9 +28,9 @@ import {
   TileUi,
   tileStatusInfo,
 } from "../../tiles-model/tile-ui.ts";
+import { HoldToConfirm } from "../approvals/hold-to-confirm.tsx";
 import { WorkGlyphs } from "../work-glyphs.ts";
 import { useWorkStores } from "../work-stores.ts";
-import { CancelHold } from "./cancel-hold.tsx";
 import { showReceipts } from "./run-receipts.tsx";
 import { runStatusLine } from "./run-words.ts";
 
@@ -62,12 +62,15 @@ export function RunCancelHold({
   readonly full: boolean;
   readonly semanticsId: string | null;
 }) {
+  const cancel = () => void stores.services.agent.cancel(run.runId);
   return (
-    <CancelHold
+    <HoldToConfirm
       label={cancelLabel(run, full)}
+      danger
       compact={!full}
       semanticsId={semanticsId}
-      onConfirmed={() => void stores.services.agent.cancel(run.runId)}
+      onConfirmed={cancel}
+      onAccessibleAction={cancel}
     />
   );
 }
