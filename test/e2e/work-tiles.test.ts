@@ -127,6 +127,31 @@ describe("the tasks tile", () => {
     await page.close();
   });
 
+  it("reloads the first page when the list is pulled down from its top, not after a short pull", async () => {
+    home.work.historyPages.set("", { runs: [1, 2].map(historyRecord), next_cursor: null });
+    const { page, problems } = await openWorkTile(harness, home, "tasks", "");
+    await shows(page, "Earlier request 2");
+    const firstPages = () =>
+      home.server.requests({ method: "GET", path: "/api/tavrin/runs" }).filter((r) => !r.query.before).length;
+    const before = firstPages();
+    const list = await page.getByTestId("tavrin.stage.tasks.list").boundingBox();
+    if (list === null) throw new Error("The list is not on screen");
+    const pullBy = async (dy: number) => {
+      await page.mouse.move(list.x + 100, list.y + 40);
+      await page.mouse.down();
+      await page.mouse.move(list.x + 100, list.y + 40 + dy, { steps: 8 });
+      await page.mouse.up();
+    };
+    await pullBy(60);
+    expect(firstPages()).toBe(before);
+    home.work.historyPages.set("", { runs: [1, 2, 3].map(historyRecord), next_cursor: null });
+    await pullBy(200);
+    await shows(page, "Earlier request 3");
+    expect(firstPages()).toBe(before + 1);
+    expect(unexpected(problems)).toEqual([]);
+    await page.close();
+  });
+
   it("reads This session only when home keeps no task history", async () => {
     home.work.historyPages.clear();
     const { page, problems } = await openWorkTile(harness, home, "tasks", "");

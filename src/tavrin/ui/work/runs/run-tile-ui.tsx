@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import { systemClock } from "../../../../foundation/clock.ts";
 import type { TileKind } from "../../../contracts/tile-kind.ts";
@@ -82,8 +82,12 @@ function RunCard({ tile, engaged }: { readonly tile: TileRef; readonly engaged: 
   const clock = useClock();
   const run = runOf(stores, tile);
   const id = tile.entityId ?? "";
+  const unknown = stores !== null && run === null && id !== "";
+  // A tile restored with the deck fills in without being opened.
+  useEffect(() => {
+    if (unknown) void stores.work.ensureRun(id);
+  }, [unknown, stores, id]);
   if (stores === null || run === null) {
-    if (stores !== null && id !== "") void stores.work.ensureRun(id);
     return <HandleFace title={tile.shownTitle} subtitle="Loading" icon={RUN_GLYPH} active />;
   }
   if (run.input === "" && run.steps.size === 0 && run.error !== "") {
