@@ -1,10 +1,5 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import react from "@vitejs/plugin-react";
 import type { Page } from "playwright-core";
-import { build, preview } from "vite";
-import { launchFlowBrowser } from "../test/e2e/flow-browser.ts";
+import { taskClock, withBuiltPages } from "./built-pages.ts";
 import type { StreamRecord } from "./harness/stream-turns.ts";
 
 const DELTAS = 200;
@@ -12,7 +7,6 @@ const EVERY_MS = 20;
 const ROUNDS = 3;
 const FRAME_MS = 16.7;
 const VSYNC_MS = 1000 / 60;
-const ROOT = resolve(import.meta.dirname, "..");
 const PAGES = { ours: "bench/harness/ours.html", virtuoso: "bench/harness/virtuoso.html" } as const;
 type Candidate = keyof typeof PAGES;
 
@@ -30,16 +24,6 @@ function percentile(values: readonly number[], p: number): number {
 
 function median(values: readonly number[]): number {
   return percentile(values, 0.5);
-}
-
-/** The page's main-thread task time so far, in seconds, from the Performance domain. */
-async function taskClock(page: Page): Promise<() => Promise<number>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
-  return async () => {
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    return metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN;
-  };
 }
 
 async function oneRound(page: Page, taskSeconds: () => Promise<number>): Promise<Round> {
@@ -66,30 +50,7 @@ async function oneRound(page: Page, taskSeconds: () => Promise<number>): Promise
  * duration; each page streams 200 deltas per round, rounds alternate.
  */
 export async function run(): Promise<void> {
-  // Built for production, as members get it: React's development checks would dwarf both lists.
-  const outDir = await mkdtemp(join(tmpdir(), "tavrin-chat-bench-"));
-  await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: "silent",
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: Object.values(PAGES).map((path) => resolve(ROOT, path)) },
-    },
-  });
-  const server = await preview({
-    configFile: false,
-    root: ROOT,
-    logLevel: "silent",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: true },
-  });
-  const browser = await launchFlowBrowser();
-  try {
-    const base = server.resolvedUrls?.local[0];
-    if (base === undefined) throw new Error("The preview server did not say where it listens");
+  await withBuiltPages(Object.values(PAGES), async ({ base, browser }) => {
     const pages = {} as Record<Candidate, { page: Page; taskSeconds: () => Promise<number> }>;
     for (const name of Object.keys(PAGES) as Candidate[]) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -120,9 +81,5 @@ export async function run(): Promise<void> {
         `ours / react-virtuoso ${ratio.toFixed(2)} (target <= 1.2: ${ratio <= 1.2 ? "met" : "missed"})`,
     );
     for (const { page } of Object.values(pages)) await page.close();
-  } finally {
-    await browser.close();
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }

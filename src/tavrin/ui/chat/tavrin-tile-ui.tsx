@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import type { Listenable, Listener } from "../../../foundation/change-notifier.ts";
+import type { Listenable } from "../../../foundation/change-notifier.ts";
+import { mergedListenable } from "../../../foundation/merged-listenable.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { ConversationStore } from "../conversation/conversation-store.ts";
@@ -24,17 +25,6 @@ export interface TavrinTileActions {
 const liveSources = new WeakMap<TavrinServices, Listenable>();
 
 /** Fires when any of the sources does. */
-function merged(sources: readonly Listenable[]): Listenable {
-  return {
-    addListener: (listener: Listener) => {
-      for (const source of sources) source.addListener(listener);
-    },
-    removeListener: (listener: Listener) => {
-      for (const source of sources) source.removeListener(listener);
-    },
-  };
-}
-
 /**
  * The face of the assistant's own tile: how busy it is, what waits on the
  * member and which brains are ready, read from the shell on screen. It
@@ -65,7 +55,7 @@ export class TavrinTileUi extends TileUi {
     const store = ConversationStore.maybeOf(services);
     const engines = EngineStatus.of(services);
     if (store === null) return engines;
-    const source = merged([store, engines]);
+    const source = mergedListenable([store, engines]);
     liveSources.set(services, source);
     return source;
   }

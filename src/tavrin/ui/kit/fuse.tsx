@@ -12,6 +12,8 @@ export interface FuseProps {
   readonly height: number;
   /** The palette's `accent` when absent. */
   readonly color?: Argb | null;
+  /** What the bar measures, for assistive technology. */
+  readonly label?: string | null;
 }
 
 /**
@@ -19,7 +21,7 @@ export interface FuseProps {
  * allowances): a bar for measured progress, a sweep without. It ignores
  * reduced motion.
  */
-export function Fuse({ value = null, height, color = null }: FuseProps) {
+export function Fuse({ value = null, height, color = null, label = null }: FuseProps) {
   const colors = useTavrinColors();
   const sweep = useAnimation({ durationMs: SWEEP_MS });
   const measured = value !== null;
@@ -35,7 +37,12 @@ export function Fuse({ value = null, height, color = null }: FuseProps) {
     ? { "aria-valuemin": 0, "aria-valuemax": 100, "aria-valuenow": Math.round(clamp01(value) * 100) }
     : {};
   return (
-    <div role="progressbar" {...a11y} style={{ position: "relative", height, overflow: "hidden" }}>
+    <div
+      role="progressbar"
+      aria-label={label ?? undefined}
+      {...a11y}
+      style={{ position: "relative", height, overflow: "hidden" }}
+    >
       {measured ? (
         <FuseBar track={track} color={cssColor(base)} fraction={clamp01(value)} animate={true} />
       ) : (

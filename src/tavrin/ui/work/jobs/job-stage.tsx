@@ -16,9 +16,11 @@ import { useClock } from "../../motion/motion-context.ts";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { roleColor } from "../../tiles-model/face-styles.ts";
-import { useApprovalCard } from "../approval-slot.tsx";
+import { ApprovalCard } from "../approvals/approval-card.tsx";
+import { HoldToConfirm } from "../approvals/hold-to-confirm.tsx";
+import { legibleColor } from "../legible-color.ts";
 import { ResultPreview } from "../results/result-preview.tsx";
-import { CancelHold } from "../runs/cancel-hold.tsx";
+import { StageScroll } from "../stage-scroll.tsx";
 import { WorkGlyphs } from "../work-glyphs.ts";
 import { cancelJob } from "./job-cancel.ts";
 import { resultSpec } from "./job-tile-ui.tsx";
@@ -61,7 +63,7 @@ function Question({ stores, job }: { readonly stores: L2bStores; readonly job: D
         gap: 8,
       }}
     >
-      <div style={{ ...textCss(TavrinType.group), color: roleColor("needs") }}>The helper asks</div>
+      <div style={{ ...textCss(TavrinType.group), color: legibleColor("needs", 45) }}>The helper asks</div>
       <div style={{ ...BODY, color: roleColor("ink") }}>{jobQuestion(job)}</div>
       <TavrinField
         controller={answer}
@@ -88,7 +90,6 @@ function JobBody(props: {
   readonly now: number;
 }) {
   const { stores, job, isPrivate, now } = props;
-  const approvalCard = useApprovalCard();
   const failed = job.state === "failed";
   const approval = job.approval;
   const reason = str(mapOf(job.json.result).reason);
@@ -99,8 +100,10 @@ function JobBody(props: {
       <div style={{ ...MONO, color: roleColor(failed ? "error" : "inkMuted") }}>
         {[job.provider, jobStatusLine(job, now)].filter((part) => part !== "").join(" · ")}
       </div>
-      {job.done ? null : <Fuse value={job.progress} height={3} />}
-      {job.state === "pending_approval" && approval !== null ? approvalCard(str(approval.id)) : null}
+      {job.done ? null : <Fuse value={job.progress} height={3} label={job.what} />}
+      {job.state === "pending_approval" && approval !== null ? (
+        <ApprovalCard stores={stores} id={str(approval.id)} />
+      ) : null}
       {job.json.sub_state === "waiting_capacity" ? (
         <div style={{ ...BODY, color: roleColor("info") }}>
           {`Waiting for the helper to be free${reason === "" ? "" : `: ${reason}`}`}
@@ -139,10 +142,12 @@ function JobBody(props: {
         </div>
       ) : null}
       {job.done ? null : (
-        <CancelHold
+        <HoldToConfirm
           label="Hold to cancel this job"
+          danger
           semanticsId="tavrin.stage.job.cancel"
           onConfirmed={() => void cancelJob(stores, job)}
+          onAccessibleAction={() => void cancelJob(stores, job)}
         />
       )}
       <GroupLabel text="Receipt" />
@@ -180,6 +185,12 @@ export function JobStage(props: {
   const job = stores.work.delegations.get(jobId);
   if (job === undefined || job.capability === "") return <StageScaffold body={<TavrinLoading rows={3} />} />;
   return (
-    <StageScaffold body={<JobBody stores={stores} job={job} isPrivate={isPrivate} now={clock.now()} />} />
+    <StageScaffold
+      body={
+        <StageScroll>
+          <JobBody stores={stores} job={job} isPrivate={isPrivate} now={clock.now()} />
+        </StageScroll>
+      }
+    />
   );
 }

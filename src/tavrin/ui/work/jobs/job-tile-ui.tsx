@@ -22,8 +22,8 @@ import {
   TileUi,
   tileStatusInfo,
 } from "../../tiles-model/tile-ui.ts";
+import { HoldToConfirm } from "../approvals/hold-to-confirm.tsx";
 import { ResultPreview } from "../results/result-preview.tsx";
-import { CancelHold } from "../runs/cancel-hold.tsx";
 import { WorkGlyphs } from "../work-glyphs.ts";
 import { useWorkStores } from "../work-stores.ts";
 import { cancelJob } from "./job-cancel.ts";
@@ -53,11 +53,13 @@ function JobCard({ tile, engaged }: { readonly tile: TileRef; readonly engaged: 
   if (!job.done) {
     bottom = (
       <HandleRow>
-        <CancelHold
+        <HoldToConfirm
           label="Hold: Cancel job"
+          danger
           compact
           semanticsId="tavrin.handle.job.cancel"
           onConfirmed={() => void cancelJob(stores, job)}
+          onAccessibleAction={() => void cancelJob(stores, job)}
         />
       </HandleRow>
     );

@@ -12,6 +12,7 @@ import { textCss } from "../../theme/text-css.ts";
 import { ONE_LINE, roleColor } from "../../tiles-model/face-styles.ts";
 import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
+import { legibleColor } from "../legible-color.ts";
 import { WorkGlyphs } from "../work-glyphs.ts";
 import { openImageViewer } from "./image-viewer.tsx";
 import { openResultExternally } from "./open-result.ts";
@@ -146,7 +147,7 @@ function TextPreview({ stores, record }: { readonly stores: L2bStores; readonly 
             // Lines of a file may repeat; their place is their identity.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above.
             key={i}
-            style={{ color: roleColor(line.startsWith("+") ? "ok" : line.startsWith("-") ? "error" : "ink") }}
+            style={{ color: lineColor(line) }}
           >
             {line === "" ? " " : line}
           </div>
@@ -154,6 +155,12 @@ function TextPreview({ stores, record }: { readonly stores: L2bStores; readonly 
       </pre>
     </div>
   );
+}
+
+function lineColor(line: string): string {
+  if (line.startsWith("+")) return legibleColor("ok", 70);
+  if (line.startsWith("-")) return legibleColor("error", 70);
+  return roleColor("ink");
 }
 
 /** One result: a picture, a player, a text or a file chip, fetched once per asset id. */

@@ -8,6 +8,7 @@ import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";
 import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { roleColor } from "../../tiles-model/face-styles.ts";
+import { StageScroll } from "../stage-scroll.tsx";
 import { WorkGlyphs } from "../work-glyphs.ts";
 import { openResultExternally } from "./open-result.ts";
 import { ResultPreview } from "./result-preview.tsx";
@@ -53,43 +54,45 @@ export function ResultStage({ stores, assetId }: { readonly stores: L2bStores; r
   return (
     <StageScaffold
       body={
-        <div style={{ padding: "12px 16px 96px", display: "flex", flexDirection: "column" }}>
-          {resultQaFailed(record) ? (
+        <StageScroll>
+          <div style={{ padding: "12px 16px 96px", display: "flex", flexDirection: "column" }}>
+            {resultQaFailed(record) ? (
+              <div
+                style={{
+                  ...textCss(TavrinType.body),
+                  color: roleColor("error"),
+                  background: `color-mix(in srgb, ${roleColor("error")} 10%, transparent)`,
+                  borderRadius: 12,
+                  padding: 12,
+                  marginBottom: 12,
+                }}
+              >
+                Tavrin didn't like this one. It is kept here so you can see why.
+              </div>
+            ) : null}
+            <ResultPreview stores={stores} assetId={assetId} compact={false} />
+            <div style={{ height: 12 }} />
             <div
-              style={{
-                ...textCss(TavrinType.body),
-                color: roleColor("error"),
-                background: `color-mix(in srgb, ${roleColor("error")} 10%, transparent)`,
-                borderRadius: 12,
-                padding: 12,
-                marginBottom: 12,
-              }}
+              style={{ ...textCss(restyle(TavrinType.titleTile, { fontSize: 16 })), color: roleColor("ink") }}
             >
-              Tavrin didn't like this one. It is kept here so you can see why.
+              {resultName(record)}
             </div>
-          ) : null}
-          <ResultPreview stores={stores} assetId={assetId} compact={false} />
-          <div style={{ height: 12 }} />
-          <div
-            style={{ ...textCss(restyle(TavrinType.titleTile, { fontSize: 16 })), color: roleColor("ink") }}
-          >
-            {resultName(record)}
+            <div style={{ ...textCss(TavrinType.mono), color: roleColor("inkMuted") }}>
+              {provenance === "" ? "Made by Tavrin" : provenance}
+            </div>
+            <div style={{ height: 12 }} />
+            <div>
+              <TavrinPillButton
+                title="Open in another app"
+                icon={WorkGlyphs.openInNew}
+                tone="quiet"
+                height={40}
+                semanticsId="tavrin.stage.result.open"
+                onTap={() => void openResultExternally(stores, record)}
+              />
+            </div>
           </div>
-          <div style={{ ...textCss(TavrinType.mono), color: roleColor("inkMuted") }}>
-            {provenance === "" ? "Made by Tavrin" : provenance}
-          </div>
-          <div style={{ height: 12 }} />
-          <div>
-            <TavrinPillButton
-              title="Open in another app"
-              icon={WorkGlyphs.openInNew}
-              tone="quiet"
-              height={40}
-              semanticsId="tavrin.stage.result.open"
-              onTap={() => void openResultExternally(stores, record)}
-            />
-          </div>
-        </div>
+        </StageScroll>
       }
     />
   );

@@ -67,14 +67,17 @@ describe("RunStage", () => {
     const { mounted, cancel } = stage(run);
     current = mounted;
     const hold = mounted.byId("tavrin.stage.run.cancel");
+    const face = hold?.querySelector("[data-hold-fill]");
     const press = (type: string) =>
       act(() => {
-        hold?.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, pointerId: 1 }));
+        face?.dispatchEvent(
+          new PointerEvent(type, { bubbles: true, button: 0, pointerId: 1, isPrimary: true }),
+        );
       });
     press("pointerdown");
     await mounted.advance(300);
     press("pointerup");
-    expect(hold?.textContent).toBe("Keep holding");
+    expect(face?.textContent).toBe("Keep holding");
     expect(cancel).not.toHaveBeenCalled();
     press("pointerdown");
     await mounted.advance(600);

@@ -1,34 +1,29 @@
-import { type ReactNode, useEffect, useState } from "react";
-import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { memo, type ReactNode, useCallback, useEffect, useState } from "react";
 import type { EngineLabel } from "../../../contracts/model-types.ts";
 import { tileSpec } from "../../../contracts/tile-types.ts";
 import type { EngineSwitch, RunModel, RunStep } from "../../../data/agent-work/agent-work-run-model.ts";
-import { toolDetail, toolVerbs } from "../../../data/agent-work/tool-verbs.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { ReplyMarkdown } from "../../components/reply-markdown-view.tsx";
-import { Fuse } from "../../kit/fuse.tsx";
-import { useKitPlace } from "../../kit/kit-place.ts";
 import { StageScaffold } from "../../kit/stage-scaffold.tsx";
 import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
 import { TavrinLoading } from "../../kit/tavrin-loading.tsx";
 import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";
 import { useClock } from "../../motion/motion-context.ts";
-import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
+import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { ONE_LINE, roleColor } from "../../tiles-model/face-styles.ts";
 import { Fmt } from "../../tiles-model/fmt.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
-import { useApprovalCard } from "../approval-slot.tsx";
+import { ApprovalCard } from "../approvals/approval-card.tsx";
 import { ResultPreview } from "../results/result-preview.tsx";
+import { StageScroll } from "../stage-scroll.tsx";
 import { WorkGlyphs } from "../work-glyphs.ts";
-import { showReceipts } from "./run-receipts.tsx";
 import { RunCancelHold } from "./run-tile-ui.tsx";
-import { plainName, runStatusLine, stepJob, stepWhere, switchWords } from "./run-words.ts";
-import { stepLook } from "./step-look.ts";
+import { plainName, runStatusLine, stepJob, switchWords } from "./run-words.ts";
+import { StepRow } from "./step-row.tsx";
 
 const MONO = textCss(TavrinType.mono);
 const BODY_SM = textCss(TavrinType.bodySm);
-const DETAIL = textCss(restyle(TavrinType.bodySm, { fontSize: 13, lineHeight: 17 }));
 
 function ThoughtText({ text }: { readonly text: string }) {
   return (
@@ -53,7 +48,8 @@ function FoldRow(props: {
       type="button"
       className="tavrin-focusable"
       data-tavrin-id={props.id}
-      aria-label={props.open ? "Hide the model's thinking" : "Show the model's thinking"}
+      // The visible words stay in the name, so speech and sight agree.
+      aria-label={`${props.open ? "Hide" : "Show"} the model's thinking: ${props.words}`}
       aria-expanded={props.open}
       onClick={props.onToggle}
       style={{
@@ -92,86 +88,15 @@ function SwitchRow({ change }: { readonly change: EngineSwitch }) {
   );
 }
 
-function StepRow(props: {
+// Drawn again only on the repository's changes (`stamp`), not on each tick of the clocks.
+const MediaRows = memo(function MediaRows({
+  stores,
+  step,
+}: {
   readonly stores: L2bStores;
-  readonly run: RunModel;
   readonly step: RunStep;
-  readonly now: number;
-  readonly onTap: () => void;
+  readonly stamp: number;
 }) {
-  const { stores, run, step, now } = props;
-  const verbs = toolVerbs(step.tool, step.args);
-  const detail = toolDetail(step.args);
-  const job = stepJob(stores.work, step);
-  const look = stepLook(step, run, stepWhere(stores.work, step), now);
-  const title = step.status === "done" ? verbs.past : verbs.present;
-  const jobLine =
-    job === null
-      ? ""
-      : `${job.provider === "" ? job.what : job.provider} · ${step.delegation === job ? "last reported " : ""}${job.stateWords}`;
-  const second = [detail, jobLine].filter((part) => part !== "").join(" · ");
-  let label = title;
-  if (detail !== "") label += `, ${detail}`;
-  if (look.trailing !== "") label += `, ${look.trailing}`;
-  return (
-    <button
-      type="button"
-      className="tavrin-focusable"
-      data-tavrin-id={`tavrin.stage.run.step.${step.ordinal}`}
-      aria-label={label}
-      onClick={props.onTap}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        width: "100%",
-        minHeight: 44,
-        border: "none",
-        background: "transparent",
-        padding: "4px 0",
-        cursor: "pointer",
-        textAlign: "start",
-      }}
-    >
-      <span style={{ width: 28, flex: "none", display: "flex" }}>
-        <TavrinIcon icon={look.icon} size={20} fill={step.status === "done"} color={roleColor(look.color)} />
-      </span>
-      <span
-        style={{ ...MONO, color: roleColor("inkFaint"), whiteSpace: "pre" }}
-      >{`${step.ordinal + 1}  `}</span>
-      <span style={{ display: "flex", flexDirection: "column", flex: "1 1 0", minWidth: 0 }}>
-        <span
-          style={{
-            ...textCss(TavrinType.body),
-            ...ONE_LINE,
-            color: roleColor(step.status === "proposed" ? "inkMuted" : "ink"),
-          }}
-        >
-          {title}
-        </span>
-        {second === "" ? null : (
-          <span style={{ ...DETAIL, ...ONE_LINE, color: roleColor("inkMuted") }}>{second}</span>
-        )}
-        {run.live && step.status === "running" && job !== null && !job.done ? (
-          <Fuse value={job.progress} height={3} />
-        ) : null}
-      </span>
-      {look.trailing === "" ? null : (
-        <span
-          style={{
-            ...MONO,
-            color: roleColor(step.status === "needs_you" ? "needs" : "inkMuted"),
-            marginLeft: 8,
-            flex: "none",
-          }}
-        >
-          {look.trailing}
-        </span>
-      )}
-    </button>
-  );
-}
-
-function MediaRows({ stores, step }: { readonly stores: L2bStores; readonly step: RunStep }) {
   const job = stepJob(stores.work, step);
   const ids = [...new Set([...step.assetIds, ...(job?.outputs ?? [])])].filter((id) => id !== "");
   return (
@@ -196,7 +121,7 @@ function MediaRows({ stores, step }: { readonly stores: L2bStores; readonly step
       ))}
     </>
   );
-}
+});
 
 /** The words of the thinking row after the steps. */
 export function thinkingWords(run: RunModel, now: number): string {
@@ -217,25 +142,24 @@ function thoughtName(label: EngineLabel | null): string {
   return name === "" ? "The model's thinking" : `The model's thinking · ${name}`;
 }
 
-function RunBody({
+/**
+ * The steps with their switches, reasoning, approvals and media. The clock's
+ * ticks leave it alone (a running step keeps its own clock); the
+ * repository's changes (`stamp`) and the unfolding draw it again.
+ */
+const StepList = memo(function StepList({
   stores,
   run,
-  now,
+  expanded,
+  toggle,
+  stamp,
 }: {
   readonly stores: L2bStores;
   readonly run: RunModel;
-  readonly now: number;
+  readonly expanded: ReadonlySet<number>;
+  readonly toggle: (ordinal: number) => void;
+  readonly stamp: number;
 }) {
-  const place = useKitPlace();
-  const approvalCard = useApprovalCard();
-  const [showThinking, setShowThinking] = useState(false);
-  const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
-  const toggle = (ordinal: number) =>
-    setExpanded((open) => {
-      const next = new Set(open);
-      if (!next.delete(ordinal)) next.add(ordinal);
-      return next;
-    });
   const switches = run.switches;
   let shown = 0;
   const rows: ReactNode[] = [];
@@ -246,16 +170,7 @@ function RunBody({
       rows.push(<SwitchRow key={`switch-${shown}`} change={change} />);
       shown += 1;
     }
-    rows.push(
-      <StepRow
-        key={`step-${step.ordinal}`}
-        stores={stores}
-        run={run}
-        step={step}
-        now={now}
-        onTap={() => showReceipts(place, run, step)}
-      />,
-    );
+    rows.push(<StepRow key={`step-${step.ordinal}`} stores={stores} run={run} step={step} stamp={stamp} />);
     if (step.thinking !== "") {
       const open = expanded.has(step.ordinal);
       rows.push(
@@ -275,16 +190,41 @@ function RunBody({
       const wide = model === undefined ? step.status === "needs_you" : model.pending;
       rows.push(
         <div key={`approval-${step.ordinal}`} style={{ margin: wide ? "4px 12px" : "4px 16px 4px 52px" }}>
-          {approvalCard(step.approvalId)}
+          <ApprovalCard stores={stores} id={step.approvalId} />
         </div>,
       );
     }
-    rows.push(<MediaRows key={`media-${step.ordinal}`} stores={stores} step={step} />);
+    rows.push(<MediaRows key={`media-${step.ordinal}`} stores={stores} step={step} stamp={stamp} />);
   }
   for (; shown < switches.length; shown++) {
     const change = switches[shown];
     if (change !== undefined) rows.push(<SwitchRow key={`switch-${shown}`} change={change} />);
   }
+  return <>{rows}</>;
+});
+
+function RunBody({
+  stores,
+  run,
+  now,
+  stamp,
+}: {
+  readonly stores: L2bStores;
+  readonly run: RunModel;
+  readonly now: number;
+  readonly stamp: number;
+}) {
+  const [showThinking, setShowThinking] = useState(false);
+  const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
+  const toggle = useCallback(
+    (ordinal: number) =>
+      setExpanded((open) => {
+        const next = new Set(open);
+        if (!next.delete(ordinal)) next.add(ordinal);
+        return next;
+      }),
+    [],
+  );
   const after = run.thinkingAfterSteps;
   const badge = (run.engine ?? run.controller)?.badge ?? "";
   return (
@@ -299,7 +239,7 @@ function RunBody({
           <span style={{ ...BODY_SM, color: roleColor("inkMuted") }}>{notice}</span>
         </div>
       ))}
-      {rows}
+      <StepList stores={stores} run={run} stamp={stamp} expanded={expanded} toggle={toggle} />
       {after === "" ? null : (
         <>
           <FoldRow
@@ -337,7 +277,13 @@ function RunBody({
 
 /** The stage of one run: its steps, reasoning, media, answer and cancel hold, with clocks ticking while live. */
 export function RunStage({ stores, runId }: { readonly stores: L2bStores; readonly runId: string }) {
-  useListenable(stores.work);
+  // Counts the repository's changes, which its step rows redraw on; the ticker alone moves only the clocks.
+  const [stamp, setStamp] = useState(0);
+  useEffect(() => {
+    const changed = () => setStamp((n) => n + 1);
+    stores.work.addListener(changed);
+    return () => stores.work.removeListener(changed);
+  }, [stores]);
   const clock = useClock();
   const [, setTick] = useState(0);
   useEffect(() => {
@@ -369,7 +315,11 @@ export function RunStage({ stores, runId }: { readonly stores: L2bStores; readon
       />
     );
   } else {
-    body = <RunBody stores={stores} run={run} now={clock.now()} />;
+    body = (
+      <StageScroll>
+        <RunBody stores={stores} run={run} now={clock.now()} stamp={stamp} />
+      </StageScroll>
+    );
   }
   return <StageScaffold body={body} />;
 }

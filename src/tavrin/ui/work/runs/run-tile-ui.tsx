@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import { systemClock } from "../../../../foundation/clock.ts";
 import type { TileKind } from "../../../contracts/tile-kind.ts";
@@ -28,9 +28,9 @@ import {
   TileUi,
   tileStatusInfo,
 } from "../../tiles-model/tile-ui.ts";
+import { HoldToConfirm } from "../approvals/hold-to-confirm.tsx";
 import { WorkGlyphs } from "../work-glyphs.ts";
 import { useWorkStores } from "../work-stores.ts";
-import { CancelHold } from "./cancel-hold.tsx";
 import { showReceipts } from "./run-receipts.tsx";
 import { runStatusLine } from "./run-words.ts";
 
@@ -62,12 +62,15 @@ export function RunCancelHold({
   readonly full: boolean;
   readonly semanticsId: string | null;
 }) {
+  const cancel = () => void stores.services.agent.cancel(run.runId);
   return (
-    <CancelHold
+    <HoldToConfirm
       label={cancelLabel(run, full)}
+      danger
       compact={!full}
       semanticsId={semanticsId}
-      onConfirmed={() => void stores.services.agent.cancel(run.runId)}
+      onConfirmed={cancel}
+      onAccessibleAction={cancel}
     />
   );
 }
@@ -79,8 +82,12 @@ function RunCard({ tile, engaged }: { readonly tile: TileRef; readonly engaged: 
   const clock = useClock();
   const run = runOf(stores, tile);
   const id = tile.entityId ?? "";
+  const unknown = stores !== null && run === null && id !== "";
+  // A tile restored with the deck fills in without being opened.
+  useEffect(() => {
+    if (unknown) void stores.work.ensureRun(id);
+  }, [unknown, stores, id]);
   if (stores === null || run === null) {
-    if (stores !== null && id !== "") void stores.work.ensureRun(id);
     return <HandleFace title={tile.shownTitle} subtitle="Loading" icon={RUN_GLYPH} active />;
   }
   if (run.input === "" && run.steps.size === 0 && run.error !== "") {

@@ -15,6 +15,7 @@ import { Fmt } from "../../tiles-model/fmt.ts";
 import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { WorkGlyphs } from "../work-glyphs.ts";
+import { PullToRefresh } from "./pull-to-refresh.tsx";
 import { filteredRows, type TaskRow, taskRows, tasksViewOf } from "./tasks-rows.ts";
 import { historyMissing } from "./tasks-tile-ui.tsx";
 
@@ -102,11 +103,16 @@ export function TasksStage({ stores }: { readonly stores: L2bStores }) {
   return (
     <StageScaffold
       body={
-        <div>
+        <>
           {strip}
-          {list}
-          <div style={{ height: 96 }} />
-        </div>
+          <PullToRefresh
+            onRefresh={() => work.refresh({ quiet: true })}
+            semanticsId="tavrin.stage.tasks.list"
+          >
+            {list}
+            <div style={{ height: 96 }} />
+          </PullToRefresh>
+        </>
       }
     />
   );

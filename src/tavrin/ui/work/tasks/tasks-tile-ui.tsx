@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import type { Listenable, Listener } from "../../../../foundation/change-notifier.ts";
+import type { Listenable } from "../../../../foundation/change-notifier.ts";
+import { mergedListenable } from "../../../../foundation/merged-listenable.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
 import type { TileKind } from "../../../contracts/tile-kind.ts";
@@ -79,15 +80,7 @@ export class TasksTileUi extends TileUi {
   /** The repository and the filter: the faces draw again when either changes. */
   override live(_tile: TileRef, services: TavrinServices): Listenable {
     const stores = L2bStores.of(services);
-    const sources: Listenable[] = [stores.work, tasksViewOf(stores)];
-    return {
-      addListener: (listener: Listener) => {
-        for (const source of sources) source.addListener(listener);
-      },
-      removeListener: (listener: Listener) => {
-        for (const source of sources) source.removeListener(listener);
-      },
-    };
+    return mergedListenable([stores.work, tasksViewOf(stores)]);
   }
 
   override card(_tile: TileRef, engaged: boolean): ReactNode {

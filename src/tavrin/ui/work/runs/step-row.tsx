@@ -1,0 +1,111 @@
+import { memo, useEffect, useState } from "react";
+import type { RunModel, RunStep } from "../../../data/agent-work/agent-work-run-model.ts";
+import { toolDetail, toolVerbs } from "../../../data/agent-work/tool-verbs.ts";
+import type { L2bStores } from "../../../data/l2b-stores.ts";
+import { Fuse } from "../../kit/fuse.tsx";
+import { useKitPlace } from "../../kit/kit-place.ts";
+import { useClock } from "../../motion/motion-context.ts";
+import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
+import { textCss } from "../../theme/text-css.ts";
+import { ONE_LINE, roleColor } from "../../tiles-model/face-styles.ts";
+import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
+import { showReceipts } from "./run-receipts.tsx";
+import { stepJob, stepWhere } from "./run-words.ts";
+import { stepLook } from "./step-look.ts";
+
+const MONO = textCss(TavrinType.mono);
+const DETAIL = textCss(restyle(TavrinType.bodySm, { fontSize: 13, lineHeight: 17 }));
+
+/**
+ * One step of a run; it draws again only when its props change. The
+ * repository edits its models in place, so `stamp` counts its changes; a
+ * step running live keeps its own clock, ticking each second.
+ */
+export const StepRow = memo(function StepRow(props: {
+  readonly stores: L2bStores;
+  readonly run: RunModel;
+  readonly step: RunStep;
+  readonly stamp: number;
+}) {
+  const { stores, run, step } = props;
+  const place = useKitPlace();
+  const clock = useClock();
+  const [, setTick] = useState(0);
+  const ticking = step.status === "running" && run.live;
+  useEffect(() => {
+    if (!ticking) return;
+    const ticker = clock.setInterval(() => setTick((n) => n + 1), 1_000);
+    return () => ticker.cancel();
+  }, [clock, ticking]);
+  const now = clock.now();
+  const verbs = toolVerbs(step.tool, step.args);
+  const detail = toolDetail(step.args);
+  const job = stepJob(stores.work, step);
+  const look = stepLook(step, run, stepWhere(stores.work, step), now);
+  const title = step.status === "done" ? verbs.past : verbs.present;
+  const jobLine =
+    job === null
+      ? ""
+      : `${job.provider === "" ? job.what : job.provider} · ${step.delegation === job ? "last reported " : ""}${job.stateWords}`;
+  const second = [detail, jobLine].filter((part) => part !== "").join(" · ");
+  return (
+    // Its name is what it shows: the title, the detail and the trailing words.
+    <button
+      type="button"
+      className="tavrin-focusable"
+      data-tavrin-id={`tavrin.stage.run.step.${step.ordinal}`}
+      onClick={() => showReceipts(place, run, step)}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        width: "100%",
+        minHeight: 44,
+        // A long run's rows off screen are neither laid out nor painted.
+        contentVisibility: "auto",
+        containIntrinsicSize: "auto 48px",
+        border: "none",
+        background: "transparent",
+        padding: "4px 0",
+        cursor: "pointer",
+        textAlign: "start",
+      }}
+    >
+      <span style={{ width: 28, flex: "none", display: "flex" }}>
+        <TavrinIcon icon={look.icon} size={20} fill={step.status === "done"} color={roleColor(look.color)} />
+      </span>
+      <span
+        aria-hidden
+        style={{ ...MONO, color: roleColor("inkFaint"), whiteSpace: "pre" }}
+      >{`${step.ordinal + 1}  `}</span>
+      <span style={{ display: "flex", flexDirection: "column", flex: "1 1 0", minWidth: 0 }}>
+        <span
+          style={{
+            ...textCss(TavrinType.body),
+            ...ONE_LINE,
+            color: roleColor(step.status === "proposed" ? "inkMuted" : "ink"),
+          }}
+        >
+          {title}
+        </span>
+        {second === "" ? null : (
+          <span style={{ ...DETAIL, ...ONE_LINE, color: roleColor("inkMuted") }}>{second}</span>
+        )}
+        {run.live && step.status === "running" && job !== null && !job.done ? (
+          <Fuse value={job.progress} height={3} label={job.what} />
+        ) : null}
+      </span>
+      {look.trailing === "" ? null : (
+        <span
+          style={{
+            ...MONO,
+            color: roleColor(step.status === "needs_you" ? "needs" : "inkMuted"),
+            marginLeft: 8,
+            flex: "none",
+          }}
+        >
+          {look.trailing}
+        </span>
+      )}
+    </button>
+  );
+});

@@ -1,0 +1,96 @@
+import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import { useMounted } from "../../kit/use-mounted.ts";
+// The list's busy mark is the chat's spinner.
+import "../../chat/chat.css";
+
+/** How far the list must be pulled, in pixels of the indicator, before a release refreshes. */
+const THRESHOLD = 64;
+const MAX_PULL = 96;
+
+export interface PullToRefreshProps {
+  /** Called once per completed pull; the indicator spins until it settles. */
+  readonly onRefresh: () => Promise<void>;
+  readonly semanticsId?: string;
+  readonly children: ReactNode;
+}
+
+/**
+ * A scrolling list that a downward pull from its top refreshes. At the top the
+ * browser keeps only the upward pans to itself ("pan-x pan-down"), so the
+ * list's own pointer handlers follow the pull; elsewhere it scrolls natively.
+ */
+export function PullToRefresh({ onRefresh, semanticsId, children }: PullToRefreshProps) {
+  const mounted = useMounted();
+  const [atTop, setAtTop] = useState(true);
+  const [pull, setPull] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const press = useRef<{ readonly id: number; readonly y: number } | null>(null);
+
+  const reset = () => {
+    press.current = null;
+    setPull(0);
+  };
+  const down = (event: PointerEvent<HTMLDivElement>) => {
+    if (busy || event.currentTarget.scrollTop > 0 || event.button !== 0) return;
+    press.current = { id: event.pointerId, y: event.clientY };
+  };
+  const move = (event: PointerEvent<HTMLDivElement>) => {
+    const start = press.current;
+    if (start === null || start.id !== event.pointerId) return;
+    const shown = Math.min(MAX_PULL, Math.max(0, event.clientY - start.y) / 2);
+    if (shown > 0 && pull === 0) event.currentTarget.setPointerCapture?.(event.pointerId);
+    setPull(shown);
+  };
+  const up = (event: PointerEvent<HTMLDivElement>) => {
+    const start = press.current;
+    if (start === null || start.id !== event.pointerId) return;
+    const far = pull >= THRESHOLD;
+    reset();
+    if (!far) return;
+    setBusy(true);
+    void onRefresh().finally(() => {
+      if (mounted.current) setBusy(false);
+    });
+  };
+  const indicator = busy ? 48 : pull;
+  return (
+    <div
+      data-tavrin-id={semanticsId}
+      onScroll={(event) => setAtTop(event.currentTarget.scrollTop <= 0)}
+      // Rows take their own presses, so the pull listens before them.
+      onPointerDownCapture={down}
+      onPointerMoveCapture={move}
+      onPointerUpCapture={up}
+      onPointerCancelCapture={reset}
+      style={{
+        flex: "1 1 0",
+        minHeight: 0,
+        overflowY: "auto",
+        overscrollBehaviorY: "contain",
+        touchAction: atTop ? "pan-x pan-down" : "pan-x pan-y",
+        // A pull must not start selecting, or dragging a selection, instead.
+        userSelect: "none",
+      }}
+    >
+      <div
+        aria-hidden
+        data-pull={pull >= THRESHOLD ? "armed" : busy ? "busy" : "idle"}
+        style={{
+          height: indicator,
+          overflow: "hidden",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {indicator > 0 ? (
+          <span
+            className="tavrin-chat-spinner"
+            style={{ width: 18, height: 18, opacity: busy ? 1 : pull / THRESHOLD }}
+          />
+        ) : null}
+      </div>
+      {children}
+    </div>
+  );
+}
