@@ -88,6 +88,8 @@ export function addRun(
     deviceId: "phone-1",
     inputText: input,
     inputAssetIds: [],
+    // Recorded a minute before the page's clock.
+    createdAt: new Date(NOW - 60_000).toISOString(),
     openTile: null,
     controller: { engine_id: "server:qwen", display_name: "Qwen 3 14B", location: "home" },
     status,

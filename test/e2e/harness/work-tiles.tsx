@@ -83,7 +83,7 @@ async function start(): Promise<void> {
       return "";
     },
   });
-  registerRunTiles(null);
+  registerRunTiles();
   registerJobResultTiles();
   const face = TileUiRegistry.forKind(kind);
   const build = TileRegistry.builderFor(kind);
