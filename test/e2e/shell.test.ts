@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FixtureHomeServer } from "../fixtures/home-server.ts";
-import { completionChunk, OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
+import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
 import { installApprovalRoutes } from "../fixtures/routes/approval-routes.ts";
 import { installLedgerRoutes } from "../fixtures/routes/ledger-routes.ts";
 import { installLinkRoutes } from "../fixtures/routes/link-routes.ts";
@@ -15,6 +15,8 @@ import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/shell");
 const PHONE = { width: 390, height: 844 };
+const LONG_TITLE =
+  "Send the weekly report to the school desk, with the trip form, the dinner money and the packing list";
 
 let harness: ViteHarness;
 let home: FixtureHomeServer;
@@ -52,9 +54,9 @@ afterEach(async () => {
   await home.stop();
 });
 
-async function openShell(viewport = PHONE): Promise<Opened> {
+async function openShell(viewport = PHONE, extra: Record<string, string> = {}): Promise<Opened> {
   const token = home.issueToken("member-1");
-  const address = new URLSearchParams({ home: homeUrl, token, model: modelUrl });
+  const address = new URLSearchParams({ home: homeUrl, token, model: modelUrl, ...extra });
   const opened = await harness.open(`test/e2e/harness/shell.html?${address}`, {
     viewport,
     timezoneId: "UTC",
@@ -71,6 +73,49 @@ function shownStage(page: Page): Promise<string | null> {
         .querySelector('[data-tavrin-id^="tavrin.stage."]:not([hidden])')
         ?.getAttribute("data-tavrin-id") ?? null,
   );
+}
+
+async function centreOf(page: Page, testId: string): Promise<{ x: number; y: number }> {
+  const box = await page.getByTestId(testId).first().boundingBox();
+  if (box === null) throw new Error(`${testId} is not shown`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Steps the strip forward until the kind's stage is on show. */
+async function centre(page: Page, kind: string): Promise<void> {
+  for (let i = 0; i < 4 && (await shownStage(page)) !== `tavrin.stage.${kind}`; i++) {
+    await page.getByTestId("tavrin.strip.next").click();
+    await page.waitForTimeout(500);
+  }
+  expect(await shownStage(page)).toBe(`tavrin.stage.${kind}`);
+}
+
+/** A slow finger up the kind's card: 19 px past the slop, then `distance` more that the card follows, then still. */
+async function dragCardUp(page: Page, kind: string, distance: number): Promise<void> {
+  const from = await centreOf(page, `tavrin.carousel.tile.${kind}`);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  let y = from.y - 19;
+  await page.mouse.move(from.x, y);
+  for (let moved = 0; moved < distance; moved += 11) {
+    await page.waitForTimeout(30);
+    y -= Math.min(11, distance - moved);
+    await page.mouse.move(from.x, y);
+  }
+  // Still before the release, so the distance decides rather than a fling.
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+}
+
+/** The carousel's kinds in deck order from Tavrin; the looping strip may lay them out from any card. */
+async function deckTiles(page: Page): Promise<string[]> {
+  const laidOut = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-tavrin-id^="tavrin.carousel.tile."]')].map(
+      (e) => e.getAttribute("data-tavrin-id")?.slice("tavrin.carousel.tile.".length) ?? "",
+    ),
+  );
+  const first = laidOut.indexOf("tavrin");
+  return [...laidOut.slice(first), ...laidOut.slice(0, first)];
 }
 
 describe("the assistant shell over real services", () => {
@@ -123,6 +168,75 @@ describe("the assistant shell over real services", () => {
     await page.screenshot({ path: resolve(SHOTS, "rail-800-light.png") });
     await footer.click();
     await page.getByTestId("tavrin.deck").waitFor();
+    expect(problems).toEqual([]);
+  });
+
+  it("closes Calendar for a slow drag of its card 121 px up, and the toast's Undo brings it back", async () => {
+    const { page, problems } = await openShell();
+    await centre(page, "calendar");
+    await dragCardUp(page, "calendar", 121);
+    const toast = page.getByTestId("tavrin.toast");
+    await toast.waitFor();
+    expect(await toast.textContent()).toBe("Closed CalendarUndo");
+    await expect.poll(() => page.getByTestId("tavrin.carousel.tile.calendar").count()).toBe(0);
+    await page.getByTestId("tavrin.toast.undo").click();
+    await expect.poll(() => page.getByTestId("tavrin.carousel.tile.calendar").count()).toBe(1);
+    expect(await deckTiles(page)).toEqual(["tavrin", "calendar", "groceries", "rooms", "media"]);
+    expect(problems).toEqual([]);
+  });
+
+  it("keeps Calendar for a slow drag of its card that stops 100 px up", async () => {
+    const { page, problems } = await openShell();
+    await centre(page, "calendar");
+    await dragCardUp(page, "calendar", 100);
+    await page.waitForTimeout(400);
+    expect(await page.getByTestId("tavrin.toast").count()).toBe(0);
+    expect(await page.getByTestId("tavrin.carousel.tile.calendar").count()).toBe(1);
+    expect(problems).toEqual([]);
+  });
+
+  it("offers pin, left, right, ask, full_screen, close_finished and close for Groceries held 500 ms", async () => {
+    const { page, problems } = await openShell();
+    await centre(page, "groceries");
+    const rows = page.locator('[data-tavrin-id^="tavrin.tilemenu."]');
+    const at = await centreOf(page, "tavrin.carousel.tile.groceries");
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    expect(await rows.count()).toBe(0);
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await rows.first().waitFor();
+    expect(await rows.evaluateAll((all) => all.map((r) => r.getAttribute("data-tavrin-id")))).toEqual(
+      ["pin", "left", "right", "ask", "full_screen", "close_finished", "close"].map(
+        (id) => `tavrin.tilemenu.${id}`,
+      ),
+    );
+    await page.getByTestId("tavrin.tilemenu.left").click();
+    await expect.poll(() => deckTiles(page)).toEqual(["tavrin", "groceries", "calendar", "rooms", "media"]);
+    expect(problems).toEqual([]);
+  });
+  it("raises a card bubble cut to 89 characters and … for an approval while Calendar is centred, and Open centres Tavrin", async () => {
+    expect(LONG_TITLE).toHaveLength(100);
+    const { page, problems } = await openShell(PHONE, { title: LONG_TITLE });
+    model.script({
+      chunks: [
+        toolCallChunk({ index: 0, id: "call_1", name: "report_send", arguments: '{"to": "the school"}' }),
+        completionChunk({}, "tool_calls"),
+      ],
+      holdBefore: [0],
+    });
+    await page.getByTestId("tavrin.composer.field").fill("Send the weekly report");
+    await page.getByTestId("tavrin.composer.send").click();
+    await expect.poll(() => model.holding).toBe(true);
+    await centre(page, "calendar");
+    model.release();
+    const card = page.getByTestId("tavrin.card_bubble");
+    await card.waitFor({ timeout: 15_000 });
+    expect(await card.locator("span").first().textContent()).toBe(`${LONG_TITLE.slice(0, 89)}…`);
+    await page.getByTestId("tavrin.card_bubble.open").click();
+    await expect.poll(() => shownStage(page)).toBe("tavrin.stage.tavrin");
+    await expect.poll(() => card.count()).toBe(0);
     expect(problems).toEqual([]);
   });
 });

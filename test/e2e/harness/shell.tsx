@@ -9,14 +9,14 @@ import { sendReportTool } from "../../fixtures/sample-tool-specs.ts";
 import { startMemberServices } from "./member-session.ts";
 
 // The whole shell over real services: ?home=<home server>&token=<Maya's token>&model=<scripted endpoint>.
-// The one test tool, "Send the report?", asks before it runs.
+// The one test tool, "Send the report?" (or ?title=), asks before it runs.
 const query = new URLSearchParams(location.search);
 
 async function start(): Promise<void> {
   registerDeviceHandlers();
   TavrinHaptics.setPlayer(vibrateHaptics);
   const { preferences, services } = await startMemberServices(query, registerL2Tiles);
-  (services.tools as ToolRegistryImpl).register(sendReportTool());
+  (services.tools as ToolRegistryImpl).register(sendReportTool(undefined, query.get("title") ?? undefined));
   const root = document.getElementById("root");
   if (root === null) throw new Error("no root");
   createRoot(root).render(buildTavrinShell(services, preferences));
