@@ -2,17 +2,9 @@ import { createRoot } from "react-dom/client";
 import { registerDeviceHandlers } from "../../../src/device/register-device-handlers.ts";
 import { systemClock } from "../../../src/foundation/clock.ts";
 import { useListenable } from "../../../src/foundation/use-listenable.ts";
-import { QuorlinApi } from "../../../src/net/quorlin-api.ts";
-import { OpfsAppFiles } from "../../../src/platform/app-files.browser.ts";
-import { Preferences } from "../../../src/platform/preferences.ts";
-import { browserWebSocket } from "../../../src/platform/web-socket.browser.ts";
-import { CustomEndpoint } from "../../../src/tavrin/agent/engines/custom-endpoint.ts";
 import { assistantDelta, runFinished, runStarted } from "../../../src/tavrin/contracts/run-events.ts";
 import type { TurnSource } from "../../../src/tavrin/contracts/user-turn.ts";
-import { appStoreMakers } from "../../../src/tavrin/data/app-store-makers.ts";
 import { L2bStores } from "../../../src/tavrin/data/l2b-stores.ts";
-import { conversationNotInBuild } from "../../../src/tavrin/entry/absent-service-members.ts";
-import { buildTavrinServices } from "../../../src/tavrin/entry/build-tavrin-services.ts";
 import type { TavrinServices } from "../../../src/tavrin/entry/tavrin-services.ts";
 import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
 import { TavrinConversationView } from "../../../src/tavrin/ui/chat/tavrin-conversation.tsx";
@@ -28,51 +20,27 @@ import {
 import { MicController } from "../../../src/tavrin/ui/composer/mic-controller.ts";
 import { ConversationStore } from "../../../src/tavrin/ui/conversation/conversation-store.ts";
 import { conversationStoreDepsFor } from "../../../src/tavrin/ui/conversation/conversation-store-deps.ts";
-import { PHONE, sessionHost } from "../../../src/tavrin/ui/conversation/conversation-test-kit.ts";
+import { PHONE } from "../../../src/tavrin/ui/conversation/conversation-test-kit.ts";
 import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
 import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/tavrin-sheet-host.tsx";
 import { EngineStatus } from "../../../src/tavrin/ui/shell/engine-status.ts";
 import type { StopAllServices } from "../../../src/tavrin/ui/shell/stop-all-ports.ts";
 import { stopAllTavrinWork } from "../../../src/tavrin/ui/shell/stop-all-tavrin-work.ts";
 import { TavrinScope } from "../../../src/tavrin/ui/shell/tavrin-scope.tsx";
-import { TavrinShellSettings } from "../../../src/tavrin/ui/shell/tavrin-shell-settings.ts";
-import { createUiBridge, type UiBridgeImpl } from "../../../src/tavrin/ui/shell/ui-bridge-impl.ts";
+import type { UiBridgeImpl } from "../../../src/tavrin/ui/shell/ui-bridge-impl.ts";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { HarnessToast, harnessBridge } from "./harness-toast.tsx";
+import { startMemberServices } from "./member-session.ts";
 
 // The member's chat over real services: ?home=<home server>&token=<Maya's token>&model=<scripted endpoint>&theme=dark.
 const query = new URLSearchParams(location.search);
 const theme = tavrinBaseTheme(query.get("theme") === "dark" ? "dark" : "light");
-const home = query.get("home") ?? "";
-const model = query.get("model") ?? "";
 
 async function start(): Promise<void> {
   // The secure store holds the member's endpoint key.
   registerDeviceHandlers();
-  const api = new QuorlinApi(home, { token: query.get("token") });
-  const me = await api.get("/api/tavrin/me");
-  const host = sessionHost(api);
-  Object.assign(host, { me });
-  const preferences = Preferences.inMemory();
-  // The household stores as the app entry installs them.
-  L2bStores.install({
-    makers: appStoreMakers({
-      preferences,
-      files: new OpfsAppFiles(),
-      sockets: browserWebSocket,
-      conversation: conversationNotInBuild,
-      shells: TavrinShellSettings,
-    }),
-    preferences,
-  });
-  const services = buildTavrinServices(host, { preferences, files: null, uiBridge: createUiBridge });
-  // Toasts show on the page's own dock, where the flows read them.
-  Object.assign(services, { ui: Object.assign(services.ui, { toast: harnessBridge.toast }) });
-  await services.engines.endpointStore.save(
-    new CustomEndpoint({ id: "mine", label: "My model", baseUrl: model, egress: "lan" }),
-    "sk-member",
-  );
+  const { host, preferences, services } = await startMemberServices(query);
   const store = ConversationStore.of(services, conversationStoreDepsFor(services));
   await store.loadBoundary();
   const ui = services.ui as UiBridgeImpl;
