@@ -14,8 +14,10 @@ import { TavrinLogSync } from "../diagnostics/log-sync.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { calendarTools } from "../tools/calendar-tools.ts";
 import { registerHouseholdTools } from "../tools/household-tools.ts";
+import { registerLibraryTools } from "../tools/library-tools.ts";
 import { type LookChanger, registerLookTool } from "../tools/look-tool.ts";
 import { registerMusicSaveTool } from "../tools/music-tools.ts";
+import { registerScheduleTools } from "../tools/schedule-tools.ts";
 import { registerThinkTool } from "../tools/think-tool.ts";
 import { registerUiTools } from "../tools/ui-tools.ts";
 import {
@@ -101,7 +103,9 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   registerUiTools(tools, services, clock);
   registerLookTool(tools, services, platform.changeLook ?? (() => false));
   registerHouseholdTools(tools, services, { calendar: calendarTools(services, clock), clock });
+  registerScheduleTools(tools, services, clock);
   registerMusicSaveTool(tools, services);
+  registerLibraryTools(tools, services);
   registerThinkTool(tools, services);
   ensureTavrinTilesRegistered(platform.registerTiles ?? (() => {}));
   return services;
