@@ -17,6 +17,7 @@ import { registerHouseholdTools } from "../tools/household-tools.ts";
 import { registerLibraryTools } from "../tools/library-tools.ts";
 import { type LookChanger, registerLookTool } from "../tools/look-tool.ts";
 import { registerMusicSaveTool } from "../tools/music-tools.ts";
+import { registerPlexTools } from "../tools/plex-tools.ts";
 import { registerScheduleTools } from "../tools/schedule-tools.ts";
 import { registerThinkTool } from "../tools/think-tool.ts";
 import { registerUiTools } from "../tools/ui-tools.ts";
@@ -105,6 +106,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   registerHouseholdTools(tools, services, { calendar: calendarTools(services, clock), clock });
   registerScheduleTools(tools, services, clock);
   registerMusicSaveTool(tools, services);
+  registerPlexTools(tools, services, { clock });
   registerLibraryTools(tools, services);
   registerThinkTool(tools, services);
   ensureTavrinTilesRegistered(platform.registerTiles ?? (() => {}));
