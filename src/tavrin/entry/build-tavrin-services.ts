@@ -14,7 +14,13 @@ import { TavrinLogSync } from "../diagnostics/log-sync.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { calendarTools } from "../tools/calendar-tools.ts";
 import { registerHouseholdTools } from "../tools/household-tools.ts";
+import { registerLibraryTools } from "../tools/library-tools.ts";
+import { type LookChanger, registerLookTool } from "../tools/look-tool.ts";
 import { registerMusicSaveTool } from "../tools/music-tools.ts";
+import { registerPlexTools } from "../tools/plex-tools.ts";
+import { registerScheduleTools } from "../tools/schedule-tools.ts";
+import { registerThinkTool } from "../tools/think-tool.ts";
+import { registerUiTools } from "../tools/ui-tools.ts";
 import {
   callsNotInBuild,
   openVaultNotInBuild,
@@ -37,6 +43,8 @@ export interface TavrinServicesPlatform {
   readonly uiBridge: (options: { readonly preferences: Preferences; readonly clock: Clock }) => TileBridge;
   /** Registers the shell layer's tiles once per process (`registerL2Tiles`); none where no shell is shown. */
   readonly registerTiles?: () => void;
+  /** Changes the assistant's look in the member's live shells; none where no shell is shown. */
+  readonly changeLook?: LookChanger;
 }
 
 /**
@@ -93,8 +101,14 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   // The tool groups register here in their fixed order (the interface, look, household, schedule,
   // music, Plex, library, mail, party, memory, delegate and think tools; the device, code and phone
   // tools; speech, vision and call tools; the web tools) as their areas come.
+  registerUiTools(tools, services, clock);
+  registerLookTool(tools, services, platform.changeLook ?? (() => false));
   registerHouseholdTools(tools, services, { calendar: calendarTools(services, clock), clock });
+  registerScheduleTools(tools, services, clock);
   registerMusicSaveTool(tools, services);
+  registerPlexTools(tools, services, { clock });
+  registerLibraryTools(tools, services);
+  registerThinkTool(tools, services);
   ensureTavrinTilesRegistered(platform.registerTiles ?? (() => {}));
   return services;
 }
