@@ -36,6 +36,8 @@ describe("the library tools", () => {
   ] as const)("with the library %s, offers %j", async (access, names) => {
     await start(access);
     expect((await offered()).sort()).toEqual([...names].sort());
+    // One probe of home serves both tools.
+    expect(kit.server.requests({ method: "GET", path: "/api/tavrin/library/search" })).toHaveLength(1);
   });
 
   it("labels what it finds with year, kind, rating and My list", async () => {

@@ -1,8 +1,9 @@
 import { jsonText, listOfMaps } from "../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
+import { ToolAvailabilitySnapshot } from "../agent/tool-calling/tool-availability-snapshot.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
-import { FnTool } from "../contracts/fn-tool.ts";
+import { FnTool, type ToolAvailability } from "../contracts/fn-tool.ts";
 import { ApprovalDisplay, toolSpec } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
@@ -41,7 +42,9 @@ async function libraryAvailable(services: TavrinServices): Promise<boolean> {
 
 /** Searching the household's own media library, and putting a title on the member's My list. */
 export function registerLibraryTools(registry: ToolRegistry, services: TavrinServices): void {
-  const available = () => libraryAvailable(services);
+  // Both tools share one probe of home per catalogue build.
+  const available: ToolAvailability = (_services, snapshot) =>
+    ToolAvailabilitySnapshot.read(snapshot, services, "homeLibrary", () => libraryAvailable(services));
   registry.register(
     new FnTool(
       toolSpec({
