@@ -150,7 +150,7 @@ export function ClassicDeleteAccountPage({ signOut, closeAccount, onLeave }: Cla
               setSecret("");
               setError("");
             }}
-            style={{ width: 44, height: 24, accentColor: cssColor(colors.accent), flex: "none" }}
+            style={{ width: 44, height: 24, flex: "none" }}
           />
         </label>
         {error === "" ? null : (

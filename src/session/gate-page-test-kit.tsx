@@ -52,6 +52,15 @@ export class PageRig {
     return found;
   }
 
+  /** The first button whose text starts so (a row that shows more than its title). */
+  row(start: string): HTMLButtonElement {
+    const found = [...globalThis.document.querySelectorAll("button")].find((b) =>
+      (b.textContent ?? "").startsWith(start),
+    );
+    if (found === undefined) throw new Error(`no row "${start}" in: ${this.text()}`);
+    return found;
+  }
+
   type(id: string, text: string): void {
     const input = this.byId<HTMLInputElement>(id).matches("input") ? this.byId<HTMLInputElement>(id) : null;
     const field = input ?? this.byId(id).querySelector("input");

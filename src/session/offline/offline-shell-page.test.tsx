@@ -50,7 +50,7 @@ describe("the offline shell", () => {
     const { page } = open();
     expect(page.byId("offline.tab.notes").getAttribute("aria-selected")).toBe("true");
     expect(words(page)).toContain("Plumberyesterday");
-    page.tap(page.button("Plumber"));
+    page.tap(page.row("Plumber"));
     const body = page.byId("offline.text");
     expect(body.textContent).toBe("<b>Call</b> **before** 9");
     expect(body.querySelector("b")).toBeNull();
@@ -63,11 +63,11 @@ describe("the offline shell", () => {
     page.tap(page.byId("offline.tab.lists"));
     expect(words(page)).toContain("Groceries1 item");
     expect(words(page)).toContain("Hardware0 items");
-    page.tap(page.button("Groceries, 1 item"));
+    page.tap(page.row("Groceries"));
     expect(words(page)).toContain("Milk2 l");
     expect(document.querySelector('[aria-label="Checked"]')).not.toBeNull();
     page.tap(page.button("Back"));
-    page.tap(page.button("Hardware, 0 items"));
+    page.tap(page.row("Hardware"));
     expect(words(page)).toContain("No saved items");
   });
 
@@ -77,7 +77,7 @@ describe("the offline shell", () => {
     expect(words(page)).toContain("ChoreChore  Jan 6, 2026 12:00 AM");
     page.tap(page.byId("offline.tab.recipes"));
     expect(words(page)).toContain("Soup1 ingredients");
-    page.tap(page.button("Soup"));
+    page.tap(page.row("Soup"));
     expect(page.byId("offline.text").textContent).toBe("<i>Stir</i>");
   });
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
+import "../../tavrin/ui/kit/tavrin-kit.css";
 import "./offline-shell.css";
 import type { JsonObject } from "../../foundation/json-value.ts";
-import { TavrinTap } from "../../tavrin/ui/kit/tavrin-tap.tsx";
 import { cssColor } from "../../tavrin/ui/theme/argb.ts";
 import { useTavrinColors } from "../../tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../tavrin/ui/theme/tavrin-type.ts";
@@ -133,11 +133,11 @@ function Divided({ children }: { readonly children: ReactNode }) {
 function RowFrame(props: { readonly icon?: number; readonly title: string; readonly detail: string }) {
   const colors = useTavrinColors();
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 14, padding: "12px 16px", textAlign: "left" }}>
+    <span style={{ display: "flex", alignItems: "center", gap: 14, padding: "12px 16px", textAlign: "left" }}>
       {props.icon === undefined ? null : (
         <TavrinIcon icon={props.icon} size={22} color={cssColor(colors.accentInk)} />
       )}
-      <div style={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 0, flex: "1 1 0" }}>
+      <span style={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 0, flex: "1 1 0" }}>
         <span style={{ ...textCss(TavrinType.label, colors.ink), overflowWrap: "anywhere" }}>
           {props.title}
         </span>
@@ -146,23 +146,32 @@ function RowFrame(props: { readonly icon?: number; readonly title: string; reado
             {props.detail}
           </span>
         )}
-      </div>
-    </div>
+      </span>
+    </span>
+  );
+}
+
+// A plain button, so its name is what it shows and speech and sight agree.
+function RowButton({ onOpen, children }: { readonly onOpen: () => void; readonly children: ReactNode }) {
+  return (
+    <button type="button" className="tavrin-tap" onClick={onOpen} style={{ display: "flex", width: "100%" }}>
+      {children}
+    </button>
   );
 }
 
 function OpenRow(props: { readonly title: string; readonly detail: string; readonly onOpen: () => void }) {
   return (
-    <TavrinTap label={props.title} onTap={props.onOpen} block>
+    <RowButton onOpen={props.onOpen}>
       <RowFrame title={props.title} detail={props.detail} />
-    </TavrinTap>
+    </RowButton>
   );
 }
 
 function ListCard({ list, onOpen }: { readonly list: OfflineListRow; readonly onOpen: () => void }) {
   const colors = useTavrinColors();
   return (
-    <TavrinTap label={`${list.title}, ${list.count}`} onTap={onOpen} block>
+    <RowButton onOpen={onOpen}>
       <span
         style={{
           display: "block",
@@ -174,7 +183,7 @@ function ListCard({ list, onOpen }: { readonly list: OfflineListRow; readonly on
       >
         <RowFrame title={list.title} detail={list.count} />
       </span>
-    </TavrinTap>
+    </RowButton>
   );
 }
 
