@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiException } from "../net/api-exception.ts";
+import type { ApiOfflineLayer } from "../net/api-offline-layer.ts";
+import { QuorlinApi } from "../net/quorlin-api.ts";
 import { closeTavrinAccount } from "./close-tavrin-account.ts";
 import { MemorySecureValues, SessionFixtures } from "./session-test-kit.ts";
 
@@ -55,6 +57,29 @@ describe("closing the portal account", () => {
     const { refreshToken } = fx.model.issueCredentials();
     const store = new MemorySecureValues({ refresh_token: refreshToken });
     await closeTavrinAccount({ password: PASSWORD, secureStore: store, defaultPortalUrl: fx.portal.baseUrl });
+    expect(fx.portal.requests({ path: CLOSE })).toHaveLength(1);
+  });
+
+  it("is never queued: a client whose offline layer would queue every write still asks the portal", async () => {
+    const queued: string[] = [];
+    const offline: ApiOfflineLayer = {
+      offlineOwnerScope: {},
+      assumeOffline: true,
+      reportTransport: () => {},
+      afterGet: (_path, answer) => answer,
+      offlineGet: () => null,
+      mustQueue: () => true,
+      offlineWrite: async (_method, path) => {
+        queued.push(path);
+        return { queued: true };
+      },
+      afterWrite: () => {},
+    };
+    const api = new QuorlinApi(fx.portal.baseUrl, { offline });
+    expect(await closeTavrinAccount({ api, password: PASSWORD, secureStore: signedIn() })).toBe(
+      "2026-02-04T00:00:00Z",
+    );
+    expect(queued).toEqual([]);
     expect(fx.portal.requests({ path: CLOSE })).toHaveLength(1);
   });
 
