@@ -13,6 +13,7 @@ import { type Mailbox, openMailbox } from "../mail/mailbox.ts";
 import { normalizeSmsNumber } from "../native/sms-number.ts";
 import { FriendsException } from "../platform/friends-exception.ts";
 import { mapOrEmpty } from "../tools/household-kit.ts";
+import { tavrinSiteUri } from "../web/site-address.ts";
 import { partyChangesOf } from "./party-changes.ts";
 import { PARTY_COPY_KEY } from "./party-copies.ts";
 import { partyCalendarBody, partyHost, partyInviteText } from "./party-words.ts";
@@ -70,8 +71,6 @@ export class TogetherRepo extends ChangeNotifier {
   parties: readonly MutableJsonObject[] = [];
   playInvitesReceived: readonly MutableJsonObject[] = [];
   playInvitesSent: readonly MutableJsonObject[] = [];
-  readonly friendInvitesReceived: readonly MutableJsonObject[] = [];
-  readonly friendInvitesSent: readonly MutableJsonObject[] = [];
   members: readonly MutableJsonObject[] = [];
   sites: readonly MutableJsonObject[] = [];
   refreshing = false;
@@ -88,11 +87,6 @@ export class TogetherRepo extends ChangeNotifier {
     private readonly parts: TogetherParts,
   ) {
     super();
-  }
-
-  /** Friends of other households: none while Friends are off. */
-  get friends(): null {
-    return null;
   }
 
   /** The signed-in member's id, from home's "/api/me", else the session's. */
@@ -412,7 +406,7 @@ export class TogetherRepo extends ChangeNotifier {
     game: string,
     friendAccountId: string | null,
     withUserId: string | null,
-  ): Promise<{ readonly answer: MutableJsonObject; readonly title: string; readonly url: string }> {
+  ): Promise<{ readonly site: MutableJsonObject; readonly title: string; readonly url: string }> {
     if (friendAccountId !== null) throw new FriendsException(FRIENDS_OFF);
     const body: MutableJsonObject = { game };
     if (withUserId !== null) body.with_user_id = withUserId;
@@ -420,10 +414,10 @@ export class TogetherRepo extends ChangeNotifier {
     const site = mapOrEmpty(answer.site);
     const invite = mapOrEmpty(answer.invite);
     if (Object.keys(invite).length > 0) {
-      this.playInvitesSent = [...this.playInvitesSent, invite];
+      this.playInvitesSent = [invite, ...this.playInvitesSent];
       this.notify();
     }
-    return { answer, title: jsonText(site.title) || jsonText(site.name), url: jsonText(site.url) };
+    return { site, title: jsonText(site.title), url: tavrinSiteUri(jsonText(site.id)).toString() };
   }
 
   /** Opens the address in a new web tile; the tile's id. */

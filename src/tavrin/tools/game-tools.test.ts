@@ -107,7 +107,7 @@ describe("games.play", () => {
     const result = await kit.call("games.play", { game: "chess" });
     expect(result.data).toMatchObject({
       game: "chess",
-      url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/sites\//),
+      url: expect.stringMatching(/^https:\/\/[0-9a-f-]{36}\.site\.tavrin\.invalid\/$/),
       next: "It is open. Share it from Settings > Published pages, or start one with someone.",
     });
     expect(kit.openedTiles).toEqual([{ kind: "web", title: result.data.url, entity_id: null }]);

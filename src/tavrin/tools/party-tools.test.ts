@@ -240,3 +240,28 @@ describe("party.update, party.list and party.rsvp", () => {
     );
   });
 });
+
+describe("approval cards", () => {
+  it.each<[string, JsonObject, string, string[]]>([
+    ["party.create", { title: "A".repeat(70), starts_at: START }, `Plan "${"A".repeat(59)}…"`, [START]],
+    [
+      "party.update",
+      { party: "garden", place: "Barn", cancel: false },
+      'Change "garden"',
+      ["place: Barn", "cancel: false"],
+    ],
+    ["party.invite", { party: "garden", people: ["Sam", JOE] }, 'Invite people to "garden"', ["Sam", JOE]],
+    ["party.list", {}, "Read your parties", []],
+    [
+      "party.rsvp",
+      { party: "garden", answer: "yes", people: 2, note: "Cake" },
+      'Answer yes to "garden"',
+      ["2 coming", "Cake"],
+    ],
+    ["games.play", { game: "connect4", with: "Sam" }, "Play Connect Four with Sam", []],
+    ["games.install", { game: "snake" }, "Copy a game into your workspace", []],
+  ])("%s shows its title and lines", (name, args, title, lines) => {
+    const card = tool(name).spec.render(args);
+    expect([card.title, card.lines]).toEqual([title, lines]);
+  });
+});

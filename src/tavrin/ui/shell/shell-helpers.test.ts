@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { TavrinApproval } from "../../contracts/approvals.ts";
-import { tavrinSiteIdOf, tavrinSiteUri } from "../tiles-model/local-page-name.ts";
+import { tavrinSiteUri } from "../../web/site-address.ts";
+import { tavrinSiteIdOf } from "../tiles-model/local-page-name.ts";
 import { memberIsMinor } from "./member-is-minor.ts";
 import { cardTitle } from "./shell-actions.ts";
 import { shellServerId } from "./shell-server-id.ts";

@@ -1,6 +1,7 @@
 import { UUID_PATTERN } from "../../../foundation/uuid-shape.ts";
 import { PREVIEW_HOST } from "../../web/preview-path.ts";
 import { SEARCH_HOST } from "../../web/search-page.ts";
+import { SITE_SUFFIX } from "../../web/site-address.ts";
 
 // The app's own pages live under one placeholder domain below ".invalid".
 const OWN_DOMAIN = PREVIEW_HOST.slice("preview.".length);
@@ -22,16 +23,7 @@ export function tavrinLocalPageName(host: string): string | null {
   return null;
 }
 
-const SITE_SUFFIX = `.site.${OWN_DOMAIN}`;
-
 /** The site id of a published site's placeholder host (a small-letter UUID and ".site.tavrin.invalid"), else null. */
 export function tavrinSiteIdOf(host: string): string | null {
   return host === host.toLowerCase() && SITE_HOST.test(host) ? host.slice(0, -SITE_SUFFIX.length) : null;
-}
-
-/** The secure address of a published site, at its root; the id goes in small letters. */
-export function tavrinSiteUri(siteId: string): URL {
-  const address = new URL("https://placeholder.invalid/");
-  address.hostname = `${siteId.toLowerCase()}${SITE_SUFFIX}`;
-  return address;
 }
