@@ -59,6 +59,22 @@ describe("building a member's services", () => {
     expect([first.disposed, second.disposed]).toEqual([true, true]);
   });
 
+  it("registers the party and game tools for each member", async () => {
+    const services = buildTavrinServices(host("member-1"), {
+      preferences: Preferences.inMemory(),
+      files: null,
+      clock,
+      uiBridge: createUiBridge,
+    });
+    const names = ["create", "update", "invite", "send_invites", "list", "rsvp"].map(
+      (verb) => `party.${verb}`,
+    );
+    for (const name of [...names, "games.play", "games.install"]) {
+      expect(services.tools.lookup(name)?.spec.name).toBe(name);
+    }
+    await services.dispose();
+  });
+
   it("gives the run controller a resume ledger in the preferences and settles what an earlier start left", async () => {
     const preferences = Preferences.inMemory();
     const record = new ResumeRecord({
