@@ -131,6 +131,9 @@ describe("TogetherRepo writes", () => {
     expect(party.calendar_event_id).toBe(event?.id);
     expect(kit.together.parties.map((p) => p.id)).toEqual([party.id]);
     expect(counter.value).toBe(before + 1);
+    const earlier = await plan("Breakfast", { startsAt: "2025-03-08T08:00:00.000Z" });
+    expect(kit.together.parties.map((p) => p.id)).toEqual([earlier.id, party.id]);
+    expect(counter.value).toBe(before + 2);
   });
 
   it("keeps a new party whose calendar event failed, with the reason", async () => {

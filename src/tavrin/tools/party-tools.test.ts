@@ -187,15 +187,15 @@ describe("party.update, party.list and party.rsvp", () => {
   });
 
   it("cancels, and lists the outside guests who were told", async () => {
-    await created();
+    await created([JOE, "Ana +1 202 555 0147"]);
     await (await prepared({ party: "garden" })).run();
     const card = tool("party.update").spec.render({ party: "garden", cancel: true });
     expect([card.title, card.lines, card.risk]).toEqual(['Cancel "garden"', ["cancel: true"], "medium"]);
     const result = await kit.call("party.update", { party: "garden", cancel: true });
     expect(result.data).toMatchObject({
       party: { status: "cancelled" },
-      still_to_tell: ["Joe"],
-      next: "Offer to text or email the cancellation to [Joe].",
+      still_to_tell: ["Joe", "Ana"],
+      next: "Offer to text or email the cancellation to [Joe, Ana].",
     });
   });
 
