@@ -50,7 +50,14 @@ describe("building a member's services", () => {
     expect(first.tools).toBeInstanceOf(ToolRegistryImpl);
     expect(second.tools).not.toBe(first.tools);
     expect(second.engines).not.toBe(first.engines);
-    for (const name of ["messages.send", "groceries.add", "music.search", "music.save"]) {
+    for (const name of [
+      "messages.send",
+      "groceries.add",
+      "music.search",
+      "music.save",
+      "memory.search",
+      "runs.recent",
+    ]) {
       expect(first.tools.lookup(name)?.spec.name).toBe(name);
     }
     await vi.waitFor(() => expect(home.requests({ path: "/api/tavrin/link/status" })).toHaveLength(2));

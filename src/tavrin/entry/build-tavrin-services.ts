@@ -14,6 +14,7 @@ import { TavrinLogSync } from "../diagnostics/log-sync.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { calendarTools } from "../tools/calendar-tools.ts";
 import { registerHouseholdTools } from "../tools/household-tools.ts";
+import { registerMemoryTools } from "../tools/memory-tools.ts";
 import { registerMusicSaveTool } from "../tools/music-tools.ts";
 import {
   callsNotInBuild,
@@ -24,6 +25,7 @@ import {
 } from "./absent-service-members.ts";
 import { linkRepoFor } from "./link-repo-for.ts";
 import { recordServicesPlatform } from "./services-platform.ts";
+import { startPhoneMemory } from "./start-phone-memory.ts";
 import { ensureTavrinTilesRegistered } from "./tavrin-lanes.ts";
 import { TavrinServices } from "./tavrin-services.ts";
 
@@ -85,7 +87,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     await engines.forgetConversations();
   });
   agent.settleRecordedRuns();
-  // Phone memory (its store and recorder) starts here once the memory tools exist.
+  const memory = startPhoneMemory(services, preferences, clock);
   const logTimer = new TavrinLogSync({ prefs: preferences, clock }).start(() => services.api);
   services.disposers.add(() => logTimer.cancel());
   // The run alerts and the scheduled-jobs runner start here once the texts-and-jobs area exists.
@@ -95,6 +97,10 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   // tools; speech, vision and call tools; the web tools) as their areas come.
   registerHouseholdTools(tools, services, { calendar: calendarTools(services, clock), clock });
   registerMusicSaveTool(tools, services);
+  registerMemoryTools(tools, services, {
+    memoryOf: (owner) => (memory?.owner === owner ? memory : null),
+    clock,
+  });
   ensureTavrinTilesRegistered(platform.registerTiles ?? (() => {}));
   return services;
 }
