@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { EMBEDDING_DIMENSION, HashEmbedder } from "./hash-embedder.ts";
-import { IndexedItem, rankMemory } from "./memory-index.ts";
+import { MemoryIndex } from "./memory-index.ts";
 import { MemoryItem } from "./memory-item.ts";
 
 const hex = (value: bigint) => value.toString(16).padStart(16, "0");
@@ -66,52 +66,73 @@ describe("HashEmbedder", () => {
   });
 });
 
-function indexed(kind: "prompt" | "reply" | "tool", text: string, at: number, title = ""): IndexedItem {
-  return new IndexedItem(new MemoryItem(`id-${at}`, kind, text, title, "", `${kind}:run-${at}`, at, false));
+type Kind = "prompt" | "reply" | "tool";
+
+/** An index of the items, each given as kind, text and time. */
+function indexOf(...items: readonly (readonly [Kind, string, number])[]): MemoryIndex {
+  const index = new MemoryIndex();
+  for (const [kind, text, at] of items)
+    index.add(new MemoryItem(`id-${at}`, kind, text, "", "", `${kind}:run-${at}`, at, false));
+  return index;
 }
 
-describe("rankMemory", () => {
-  const items = [
-    indexed("prompt", "The spare key is under the blue pot", 1),
-    indexed("reply", "You: spare key\nTavrin: It is under the blue pot.", 2),
-    indexed("tool", "notes_list {}\nok {}", 3),
-    indexed("prompt", "Buy buses tickets for Rome", 4),
-    indexed("prompt", "東京 ü", 5),
-  ];
+describe("MemoryIndex", () => {
+  const index = indexOf(
+    ["prompt", "The spare key is under the blue pot", 1],
+    ["reply", "You: spare key\nTavrin: It is under the blue pot.", 2],
+    ["tool", "notes_list {}\nok {}", 3],
+    ["prompt", "Buy buses tickets for Rome", 4],
+    ["prompt", "東京 ü", 5],
+  );
+  const ids = (query: string, limit = 8) => index.rank(query, limit, null).map((hit) => hit.item.id);
 
   it("puts items that hold every query word first and keeps to the kinds asked for", () => {
-    const hits = rankMemory(items, "where is the spare key?", 8, null);
-    expect(
-      hits
-        .map((h) => h.item.id)
-        .slice(0, 2)
-        .sort(),
-    ).toEqual(["id-1", "id-2"]);
-    expect(rankMemory(items, "spare key", 8, new Set(["tool"]))).toEqual([]);
-    expect(rankMemory(items, "spare key", 1, null)).toHaveLength(1);
+    expect(ids("where is the spare key?").slice(0, 2).sort()).toEqual(["id-1", "id-2"]);
+    expect(index.rank("spare key", 8, new Set(["tool"]))).toEqual([]);
+    expect(ids("spare key", 1)).toHaveLength(1);
   });
 
   it("returns nothing for a blank query or one without a to z and digits", () => {
-    expect(rankMemory(items, "   ", 8, null)).toEqual([]);
-    expect(rankMemory(items, "東京", 8, null)).toEqual([]);
+    expect(ids("   ")).toEqual([]);
+    expect(ids("東京")).toEqual([]);
   });
 
   it("finds a stemmed word and puts the newer of two equal items first", () => {
-    expect(rankMemory(items, "bus", 8, null).map((h) => h.item.id)).not.toContain("id-4");
-    expect(rankMemory(items, "buse", 8, null)[0]?.item.id).toBe("id-4");
-    const twins = [indexed("prompt", "dentist on friday", 10), indexed("prompt", "dentist on friday", 20)];
-    expect(rankMemory(twins, "dentist", 8, null).map((h) => h.item.id)).toEqual(["id-20", "id-10"]);
+    expect(ids("bus")).not.toContain("id-4");
+    expect(ids("buse")[0]).toBe("id-4");
+    const twins = indexOf(["prompt", "dentist on friday", 10], ["prompt", "dentist on friday", 20]);
+    expect(twins.rank("dentist", 8, null).map((hit) => hit.item.id)).toEqual(["id-20", "id-10"]);
   });
 
   it("keeps an item holding one query word even when it scores 0.12 or less", () => {
-    const long = indexed("reply", `${"lorem ipsum dolor ".repeat(80)} zebra`, 30);
-    const [hit] = rankMemory([long], "zebra quartz violin", 8, null);
+    const [hit] = indexOf(["reply", `${"lorem ipsum dolor ".repeat(80)} zebra`, 30]).rank(
+      "zebra quartz violin",
+      8,
+      null,
+    );
     expect(hit?.score).toBeLessThanOrEqual(0.12);
     expect(hit?.score).toBeGreaterThanOrEqual(0);
   });
 
   it("finds nothing by words for a query of stop words alone, only through similarity", () => {
-    const hits = rankMemory([indexed("prompt", "zebra", 40)], "what did i do", 8, null);
-    expect(hits).toEqual([]);
+    expect(indexOf(["prompt", "zebra", 40]).rank("what did i do", 8, null)).toEqual([]);
+  });
+
+  it("follows changed and removed items, also after it drops what they left behind", () => {
+    const changing = new MemoryIndex();
+    const item = new MemoryItem("id-1", "prompt", "violin lessons", "", "", "prompt:r1", 1, false);
+    const record = changing.add(item);
+    const others = Array.from({ length: 3 }, (_, i) =>
+      changing.add(new MemoryItem(`o${i}`, "prompt", `other ${i}`, "", "", `prompt:o${i}`, i, false)),
+    );
+    for (let round = 0; round < 1100; round++) {
+      item.text = round % 2 === 0 ? "cello lessons" : "violin lessons";
+      changing.update(record);
+    }
+    expect(changing.rank("violin", 8, null).map((hit) => hit.item.id)).toEqual(["id-1"]);
+    expect(changing.rank("cello", 8, null)).toEqual([]);
+    changing.remove(record);
+    expect(changing.rank("violin lessons", 8, null)).toEqual([]);
+    expect(changing.rank("other", 8, null)).toHaveLength(others.length);
   });
 });

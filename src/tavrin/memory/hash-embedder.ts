@@ -13,39 +13,82 @@ const SUFFIXES = ["ingly", "edly", "ing", "ed", "ies", "s"] as const;
 const OFFSET_HI = 0xcbf29ce4;
 const OFFSET_LO = 0x84222325;
 const PRIME_LOW_PART = 0x1b3;
-const TWO_TO_32 = 4294967296;
 // 2^32 mod 384, to fold the high half into the slot.
 const HIGH_HALF_IN_SLOT = 256;
 
+// The hash state, in two halves; kept outside the functions so that one feature
+// can be hashed in pieces (a prefix, then a slice of a token) without joining texts.
 let hashHi = OFFSET_HI;
 let hashLo = OFFSET_LO;
 const utf8 = new TextEncoder();
 
-function fnvByte(byte: number): void {
-  const lo = (hashLo ^ byte) >>> 0;
-  const product = lo * PRIME_LOW_PART;
-  hashHi = (hashHi * PRIME_LOW_PART + Math.floor(product / TWO_TO_32) + ((lo << 8) >>> 0)) >>> 0;
-  hashLo = product >>> 0;
-}
-
+/** Feeds the text's UTF-8 bytes from `from` to `to` into the hash state. */
 function fnvText(text: string, from = 0, to = text.length): void {
   for (let i = from; i < to; i++) {
-    const code = text.charCodeAt(i);
-    if (code >= 0x80) {
-      for (const byte of utf8.encode(text.slice(i, to))) fnvByte(byte);
+    if (text.charCodeAt(i) >= 0x80) {
+      fnvCodes(text, from, i);
+      fnvCodes(utf8.encode(text.slice(i, to)), 0, -1);
       return;
     }
-    fnvByte(code);
   }
+  fnvCodes(text, from, to);
 }
 
-/** Adds or subtracts `weight` at the slot of the hash just computed. */
-function addHashed(vector: Float32Array, weight: number): void {
+// Four 16-bit limbs keep every step in small integers: the prime's low part
+// multiplies each limb, and its 2^40 part shifts the two low limbs up by 8 bits.
+function fnvCodes(source: string | Uint8Array, from: number, toOrAll: number): void {
+  const to = toOrAll < 0 ? source.length : toOrAll;
+  let h0 = hashLo & 0xffff;
+  let h1 = hashLo >>> 16;
+  let h2 = hashHi & 0xffff;
+  let h3 = hashHi >>> 16;
+  for (let i = from; i < to; i++) {
+    h0 ^= typeof source === "string" ? source.charCodeAt(i) : (source[i] ?? 0);
+    const t0 = h0 * PRIME_LOW_PART;
+    let t1 = h1 * PRIME_LOW_PART;
+    let t2 = h2 * PRIME_LOW_PART + (h0 << 8);
+    const t3 = h3 * PRIME_LOW_PART + (h1 << 8);
+    t1 += t0 >>> 16;
+    h0 = t0 & 0xffff;
+    t2 += t1 >>> 16;
+    h1 = t1 & 0xffff;
+    h3 = (t3 + (t2 >>> 16)) & 0xffff;
+    h2 = t2 & 0xffff;
+  }
+  hashLo = ((h1 << 16) | h0) >>> 0;
+  hashHi = ((h3 << 16) | h2) >>> 0;
+}
+
+/** Starts a feature's hash from the state after its prefix. */
+function startFeature(prefix: { readonly hi: number; readonly lo: number }): void {
+  hashHi = prefix.hi;
+  hashLo = prefix.lo;
+}
+
+function prefixState(prefix: string): { readonly hi: number; readonly lo: number } {
+  hashHi = OFFSET_HI;
+  hashLo = OFFSET_LO;
+  fnvText(prefix);
+  return { hi: hashHi, lo: hashLo };
+}
+
+const TOKEN_PREFIX = prefixState("tok:");
+const TRIGRAM_PREFIX = prefixState("tri:");
+const PAIR_PREFIX = prefixState("bi:");
+
+/** The slot of the hash just computed (top bit cleared, modulo 384) times 2, plus 1 when bit 8 is set. */
+function signedSlot(): number {
   const slot =
     (((hashHi & 0x7fffffff) % EMBEDDING_DIMENSION) * HIGH_HALF_IN_SLOT + (hashLo % EMBEDDING_DIMENSION)) %
     EMBEDDING_DIMENSION;
+  return slot * 2 + ((hashLo >>> 8) & 1);
+}
+
+/** Adds `weight` at a signed slot, or subtracts it; in double precision, stored back as a float. */
+function addAt(vector: Float32Array, signed: number, weight: number): void {
+  const slot = signed >> 1;
   const current = vector[slot] ?? 0;
-  vector[slot] = (hashLo >>> 8) & 1 ? current + weight : current - weight;
+  vector[slot] = signed & 1 ? current + weight : current - weight;
 }
 
 export const HashEmbedder = {
@@ -95,38 +138,64 @@ export const HashEmbedder = {
   },
 } as const;
 
+// Texts repeat their words, so each word's own features (the word and its letter
+// triples) are worked out once: slot * 2, plus 1 where the weight is added.
+const TOKEN_CACHE_LIMIT = 50_000;
+interface TokenFeatures {
+  readonly slots: Int32Array;
+  /** The hash state after "bi:", the token and a space: where each pair starting with it goes on. */
+  readonly pairHi: number;
+  readonly pairLo: number;
+}
+
+const tokenFeatures = new Map<string, TokenFeatures>();
+const pairs: number[] = [];
+
+function featuresOf(token: string): TokenFeatures {
+  const known = tokenFeatures.get(token);
+  if (known !== undefined) return known;
+  const triples = token.length < 5 ? 0 : token.length - 2;
+  const slots = new Int32Array(1 + triples);
+  startFeature(TOKEN_PREFIX);
+  fnvText(token);
+  slots[0] = signedSlot();
+  for (let j = 0; j < triples; j++) {
+    startFeature(TRIGRAM_PREFIX);
+    fnvText(token, j, j + 3);
+    slots[1 + j] = signedSlot();
+  }
+  startFeature(PAIR_PREFIX);
+  fnvText(token);
+  fnvText(" ");
+  const features = { slots, pairHi: hashHi, pairLo: hashLo };
+  if (tokenFeatures.size >= TOKEN_CACHE_LIMIT) tokenFeatures.clear();
+  tokenFeatures.set(token, features);
+  return features;
+}
+
 /** `embed` of a text whose tokens are already known. */
 export function embedTokens(tokens: readonly string[]): Float32Array {
   const vector = new Float32Array(EMBEDDING_DIMENSION);
+  let previous: TokenFeatures | null = null;
   for (const token of tokens) {
-    feature("tok:", token, 0, token.length);
-    addHashed(vector, 1.0);
-    if (token.length < 5) continue;
-    for (let j = 0; j + 3 <= token.length; j++) {
-      feature("tri:", token, j, j + 3);
-      addHashed(vector, 0.35);
+    const features = featuresOf(token);
+    const slots = features.slots;
+    for (let f = 0; f < slots.length; f++) addAt(vector, slots[f] ?? 0, f === 0 ? 1.0 : 0.35);
+    if (previous !== null) {
+      hashHi = previous.pairHi;
+      hashLo = previous.pairLo;
+      fnvText(token);
+      pairs.push(signedSlot());
     }
+    previous = features;
   }
-  for (let i = 0; i + 1 < tokens.length; i++) {
-    hashHi = OFFSET_HI;
-    hashLo = OFFSET_LO;
-    fnvText("bi:");
-    fnvText(tokens[i] ?? "");
-    fnvByte(32);
-    fnvText(tokens[i + 1] ?? "");
-    addHashed(vector, 0.8);
-  }
+  // Pairs after every single feature, as the sums run in that order.
+  for (const signed of pairs) addAt(vector, signed, 0.8);
+  pairs.length = 0;
   let sum = 0;
   for (const value of vector) sum += value * value;
   if (sum === 0) return vector;
   const length = Math.sqrt(sum);
   for (let i = 0; i < vector.length; i++) vector[i] = (vector[i] ?? 0) / length;
   return vector;
-}
-
-function feature(prefix: string, text: string, from: number, to: number): void {
-  hashHi = OFFSET_HI;
-  hashLo = OFFSET_LO;
-  fnvText(prefix);
-  fnvText(text, from, to);
 }

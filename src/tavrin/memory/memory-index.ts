@@ -1,4 +1,4 @@
-import { embedTokens, HashEmbedder } from "./hash-embedder.ts";
+import { EMBEDDING_DIMENSION, embedTokens, HashEmbedder } from "./hash-embedder.ts";
 import type { MemoryItem, MemoryKind } from "./memory-item.ts";
 
 const TRIGRAM_TEXT_CHARS = 2400;
@@ -43,70 +43,228 @@ export interface MemoryHit {
   readonly score: number;
 }
 
-/** An item with what search reads of it, built when the item is loaded or changed, never per query. */
-export class IndexedItem {
-  vec: Float32Array = new Float32Array(0);
-  words: ReadonlySet<string> = new Set();
-  tris: ReadonlySet<string> = new Set();
+/** Numbers for the words and trigrams of one store's items; a query looks each of its own up once. */
+class MemoryVocabulary {
+  private readonly numbers = new Map<string, number>();
 
-  constructor(readonly item: MemoryItem) {
-    this.reindex();
+  /** The number of each text, new texts numbered as they come. */
+  numbersOf(texts: ReadonlySet<string>): Int32Array {
+    const out = new Int32Array(texts.size);
+    let at = 0;
+    for (const text of texts) {
+      let number = this.numbers.get(text);
+      if (number === undefined) {
+        number = this.numbers.size;
+        this.numbers.set(text, number);
+      }
+      out[at++] = number;
+    }
+    return out;
   }
 
-  reindex(): void {
-    const text = `${this.item.title}\n${this.item.text}`;
-    const tokens = HashEmbedder.tokens(text);
-    this.vec = embedTokens(tokens);
-    this.words = new Set(tokens);
-    this.tris = HashEmbedder.trigrams(
-      text.length > TRIGRAM_TEXT_CHARS ? text.slice(0, TRIGRAM_TEXT_CHARS) : text,
-    );
+  /** The numbers of texts already known; an unknown one is in no item. */
+  known(texts: Iterable<string>): number[] {
+    const found: number[] = [];
+    for (const text of texts) {
+      const number = this.numbers.get(text);
+      if (number !== undefined) found.push(number);
+    }
+    return found;
   }
 }
 
-/**
- * The best `limit` items for the query: a mix of vector cosine, how many of the
- * query's words the item holds, trigram overlap, and a bonus when it holds all.
- */
-export function rankMemory(
-  items: readonly IndexedItem[],
-  query: string,
-  limit: number,
-  kinds: ReadonlySet<MemoryKind> | null,
-): MemoryHit[] {
-  const trimmed = query.trim();
-  if (trimmed === "") return [];
-  const tokens = HashEmbedder.tokens(trimmed);
-  const dense = embedTokens(tokens);
-  const positions: number[] = [];
-  const values: number[] = [];
-  dense.forEach((value, position) => {
-    if (value === 0) return;
-    positions.push(position);
-    values.push(value);
-  });
-  const words = [...new Set(tokens)].filter((word) => !STOP_WORDS.has(word));
-  const trigrams = [...HashEmbedder.trigrams(trimmed)];
-  const hits: MemoryHit[] = [];
-  for (const record of items) {
-    if (kinds !== null && !kinds.has(record.item.kind)) continue;
-    let cos = 0;
-    const vec = record.vec;
-    for (let k = 0; k < positions.length; k++) cos += (values[k] ?? 0) * (vec[positions[k] ?? 0] ?? 0);
-    let found = 0;
-    for (const word of words) if (record.words.has(word)) found++;
-    const coverage = words.length === 0 ? 0 : found / words.length;
-    let jaccard = 0;
-    if (trigrams.length > 0) {
-      let common = 0;
-      for (const trigram of trigrams) if (record.tris.has(trigram)) common++;
-      jaccard = common / (trigrams.length + record.tris.size - common);
-    }
-    const all = words.length > 0 && found === words.length;
-    const score = 0.68 * cos + 0.22 * coverage + 0.1 * jaccard + (all ? 0.18 : 0);
-    if (score < 0) continue;
-    if (score > MIN_SCORE || found >= 1) hits.push({ item: record.item, score });
+/** An item with what search reads of it, built when the item is loaded or changed, never per query. */
+export class IndexedItem {
+  /** The item's distinct tokens with their stems, as vocabulary numbers. */
+  words: Int32Array = new Int32Array(0);
+  /** Its distinct padded letter trigrams, the same way. */
+  tris: Int32Array = new Int32Array(0);
+  /** Where the search index holds it now; -1 while it holds it nowhere. */
+  slot = -1;
+
+  constructor(readonly item: MemoryItem) {}
+
+  /** Fills the word and trigram numbers and gives the item's unit vector (or all zero). */
+  reindex(words: MemoryVocabulary, trigrams: MemoryVocabulary): Float32Array {
+    const text = `${this.item.title}\n${this.item.text}`;
+    const tokens = HashEmbedder.tokens(text);
+    this.words = words.numbersOf(new Set(tokens));
+    const trigramText = text.length > TRIGRAM_TEXT_CHARS ? text.slice(0, TRIGRAM_TEXT_CHARS) : text;
+    this.tris = trigrams.numbersOf(HashEmbedder.trigrams(trigramText));
+    return embedTokens(tokens);
   }
-  hits.sort((a, b) => b.score - a.score || b.item.at - a.item.at);
-  return hits.slice(0, limit);
+}
+
+const INITIAL_CAPACITY = 64;
+// Retired slots are dropped once there are this many and more than live ones.
+const COMPACT_AFTER = 1024;
+
+/**
+ * The search side of one store: each item's vector and the lists of which
+ * items hold each word and trigram, so a query counts word and trigram hits
+ * only where they occur, then scores every item once.
+ */
+export class MemoryIndex {
+  // A word and a trigram may be the same text ("bus"), so each has its own numbers and lists.
+  private readonly wordNumbers = new MemoryVocabulary();
+  private readonly trigramNumbers = new MemoryVocabulary();
+  private slots: (IndexedItem | null)[] = [];
+  // The vectors by dimension, then slot: a query reads its few dimensions as straight runs.
+  private vectors = new Float32Array(EMBEDDING_DIMENSION * INITIAL_CAPACITY);
+  private capacity = INITIAL_CAPACITY;
+  private wordPostings: number[][] = [];
+  private trigramPostings: number[][] = [];
+  private retired = 0;
+
+  /** A new record for the item, indexed. */
+  add(item: MemoryItem): IndexedItem {
+    const record = new IndexedItem(item);
+    this.place(record, record.reindex(this.wordNumbers, this.trigramNumbers));
+    return record;
+  }
+
+  /** Indexes the record's item again after it changed. */
+  update(record: IndexedItem): void {
+    this.retire(record);
+    this.place(record, record.reindex(this.wordNumbers, this.trigramNumbers));
+  }
+
+  remove(record: IndexedItem): void {
+    this.retire(record);
+  }
+
+  /**
+   * The best `limit` items for the query: a mix of vector cosine, how many of the
+   * query's words the item holds, trigram overlap, and a bonus when it holds all.
+   */
+  rank(query: string, limit: number, kinds: ReadonlySet<MemoryKind> | null): MemoryHit[] {
+    const trimmed = query.trim();
+    if (trimmed === "") return [];
+    const tokens = HashEmbedder.tokens(trimmed);
+    const dense = embedTokens(tokens);
+    const words = [...new Set(tokens)].filter((word) => !STOP_WORDS.has(word));
+    const trigrams = HashEmbedder.trigrams(trimmed);
+    const slots = this.slots;
+    // A query word no item holds can never be a hit, so only known ones are counted.
+    const wordHits = hitCounts(this.wordPostings, this.wordNumbers.known(words), slots.length);
+    const trigramHits = hitCounts(this.trigramPostings, this.trigramNumbers.known(trigrams), slots.length);
+    const cosines = this.cosines(dense);
+    const wordCount = words.length;
+    const trigramCount = trigrams.size;
+    // Only the best `limit` are kept, best first, so a query that touches every item sorts none of them.
+    const best: MemoryHit[] = [];
+    for (let slot = 0; slot < slots.length; slot++) {
+      const record = slots[slot];
+      if (record === null || record === undefined) continue;
+      if (kinds !== null && !kinds.has(record.item.kind)) continue;
+      const cos = cosines[slot] as number;
+      const found = wordHits[slot] as number;
+      const common = trigramHits[slot] as number;
+      const coverage = wordCount === 0 ? 0 : found / wordCount;
+      const jaccard = trigramCount === 0 ? 0 : common / (trigramCount + record.tris.length - common);
+      const all = wordCount > 0 && found === wordCount;
+      const score = 0.68 * cos + 0.22 * coverage + 0.1 * jaccard + (all ? 0.18 : 0);
+      if (score < 0 || !(score > MIN_SCORE || found >= 1)) continue;
+      keepBest(best, limit, record.item, score);
+    }
+    return best;
+  }
+
+  /** Each slot's cosine with the query's unit vector, over the query's non-zero dimensions only. */
+  private cosines(query: Float32Array): Float64Array {
+    const size = this.slots.length;
+    const sums = new Float64Array(size);
+    const { vectors, capacity } = this;
+    for (let dimension = 0; dimension < EMBEDDING_DIMENSION; dimension++) {
+      const weight = query[dimension] as number;
+      if (weight === 0) continue;
+      const column = dimension * capacity;
+      for (let slot = 0; slot < size; slot++)
+        sums[slot] = (sums[slot] as number) + weight * (vectors[column + slot] as number);
+    }
+    return sums;
+  }
+
+  private place(record: IndexedItem, vector: Float32Array): void {
+    const slot = this.slots.length;
+    if (slot === this.capacity) this.grow(this.capacity * 2);
+    for (let dimension = 0; dimension < EMBEDDING_DIMENSION; dimension++) {
+      this.vectors[dimension * this.capacity + slot] = vector[dimension] as number;
+    }
+    record.slot = slot;
+    this.slots.push(record);
+    post(this.wordPostings, record.words, slot);
+    post(this.trigramPostings, record.tris, slot);
+  }
+
+  private retire(record: IndexedItem): void {
+    if (record.slot < 0) return;
+    this.slots[record.slot] = null;
+    record.slot = -1;
+    this.retired++;
+    if (this.retired >= COMPACT_AFTER && this.retired * 2 > this.slots.length) this.compact();
+  }
+
+  private grow(capacity: number): void {
+    const grown = new Float32Array(EMBEDDING_DIMENSION * capacity);
+    for (let dimension = 0; dimension < EMBEDDING_DIMENSION; dimension++) {
+      const from = dimension * this.capacity;
+      grown.set(this.vectors.subarray(from, from + this.slots.length), dimension * capacity);
+    }
+    this.vectors = grown;
+    this.capacity = capacity;
+  }
+
+  private compact(): void {
+    const old = { slots: this.slots, vectors: this.vectors, capacity: this.capacity };
+    this.slots = [];
+    this.wordPostings = [];
+    this.trigramPostings = [];
+    this.retired = 0;
+    this.vectors = new Float32Array(EMBEDDING_DIMENSION * old.capacity);
+    const vector = new Float32Array(EMBEDDING_DIMENSION);
+    old.slots.forEach((record, slot) => {
+      if (record === null) return;
+      for (let dimension = 0; dimension < EMBEDDING_DIMENSION; dimension++) {
+        vector[dimension] = old.vectors[dimension * old.capacity + slot] as number;
+      }
+      this.place(record, vector);
+    });
+  }
+}
+
+function post(postings: number[][], numbers: Int32Array, slot: number): void {
+  for (const number of numbers) {
+    const posting = postings[number];
+    if (posting === undefined) postings[number] = [slot];
+    else posting.push(slot);
+  }
+}
+
+/** For each slot, how many of the numbers it holds. */
+function hitCounts(
+  postings: readonly (readonly number[])[],
+  numbers: readonly number[],
+  size: number,
+): Uint16Array {
+  const counts = new Uint16Array(size);
+  for (const number of numbers) {
+    for (const slot of postings[number] ?? []) counts[slot] = (counts[slot] as number) + 1;
+  }
+  return counts;
+}
+
+// Higher scores first; between equal scores the later item.
+function keepBest(best: MemoryHit[], limit: number, item: MemoryItem, score: number): void {
+  if (limit <= 0) return;
+  const last = best[best.length - 1];
+  if (best.length >= limit && last !== undefined && !ranksBefore(score, item, last)) return;
+  let at = best.length;
+  while (at > 0 && ranksBefore(score, item, best[at - 1] as MemoryHit)) at--;
+  best.splice(at, 0, { item, score });
+  if (best.length > limit) best.pop();
+}
+
+function ranksBefore(score: number, item: MemoryItem, other: MemoryHit): boolean {
+  return score > other.score || (score === other.score && item.at > other.item.at);
 }

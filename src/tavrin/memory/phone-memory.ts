@@ -10,7 +10,7 @@ import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { SnapshotStorage } from "../local/snapshot-storage.ts";
 import { type RandomBytes, secureRandomBytes } from "../platform/secure-random.ts";
-import { IndexedItem, type MemoryHit, rankMemory } from "./memory-index.ts";
+import { type IndexedItem, type MemoryHit, MemoryIndex } from "./memory-index.ts";
 import { isMemoryKind, MemoryItem, type MemoryKind, runOfKey } from "./memory-item.ts";
 import { SecretFilter } from "./secret-filter.ts";
 
@@ -42,6 +42,7 @@ export class TavrinMemory extends ChangeNotifier {
   private readonly preferences: Preferences;
   private readonly clock: Clock;
   private readonly randomBytes: RandomBytes;
+  private readonly index = new MemoryIndex();
   private readonly items: IndexedItem[] = [];
   private readonly byKey = new Map<string, IndexedItem>();
   private readonly dirtyMonths = new Set<string>();
@@ -121,7 +122,7 @@ export class TavrinMemory extends ChangeNotifier {
     const existing = this.byKey.get(key);
     if (existing === undefined) {
       const item = new MemoryItem(this.newId(), kind, clean, cleanTitle, "", key, now, false);
-      const record = new IndexedItem(item);
+      const record = this.index.add(item);
       this.items.push(record);
       this.byKey.set(key, record);
       this.dirtyMonths.add(item.month);
@@ -135,7 +136,7 @@ export class TavrinMemory extends ChangeNotifier {
       item.source = "";
       item.at = now;
       item.synced = false;
-      existing.reindex();
+      this.index.update(existing);
       this.dirtyMonths.add(item.month);
     }
     this.scheduleFlush();
@@ -146,7 +147,7 @@ export class TavrinMemory extends ChangeNotifier {
   /** The best items for the query, once loaded. */
   async search(query: string, kinds: ReadonlySet<MemoryKind> | null, limit: number): Promise<MemoryHit[]> {
     await this.load();
-    return rankMemory(this.items, query, limit, kinds);
+    return this.index.rank(query, limit, kinds);
   }
 
   /** Removes the runs' items and refuses their later ones; the removed ids. */
@@ -219,7 +220,7 @@ export class TavrinMemory extends ChangeNotifier {
         for (const element of isJsonArray(stored) ? stored : []) {
           const item = MemoryItem.fromJson(element);
           if (item === null) continue;
-          const record = new IndexedItem(item);
+          const record = this.index.add(item);
           this.items.push(record);
           if (item.key !== null) this.byKey.set(item.key, record);
           if (++loaded % LOAD_SLICE === 0) await delay(this.clock, 0);
@@ -271,6 +272,7 @@ export class TavrinMemory extends ChangeNotifier {
     for (const record of records) {
       const key = record.item.key;
       if (key !== null && this.byKey.get(key) === record) this.byKey.delete(key);
+      this.index.remove(record);
       this.dirtyMonths.add(record.item.month);
       ids.push(record.item.id);
     }

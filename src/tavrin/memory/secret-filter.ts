@@ -101,52 +101,42 @@ const isSegmentChar = (code: number): boolean =>
   code === 95 ||
   code === 45;
 const DOT = 46;
+const DASH = 45;
 const JWT_HEAD = "eyJ";
 const JWT_MIN_SEGMENT = 8;
 
-// Three runs of base64url characters joined by single dots, the first holding
-// "eyJ" at a word boundary. Runs are maximal, so every run is looked at once.
+// Three runs of base64url characters joined by single dots, the first starting
+// with "eyJ" at a word boundary. A head that fails rules out every later head of
+// its run (they are shorter, and the same dots follow), so each run is read once.
 function withoutJwts(text: string): string {
-  if (!text.includes(JWT_HEAD)) return text;
-  const runs: { start: number; end: number }[] = [];
-  for (let i = 0; i < text.length; ) {
-    if (!isSegmentChar(text.charCodeAt(i))) {
-      i++;
-      continue;
-    }
-    const start = i;
-    while (i < text.length && isSegmentChar(text.charCodeAt(i))) i++;
-    runs.push({ start, end: i });
-  }
   let out = "";
   let from = 0;
-  for (let r = 0; r + 2 < runs.length; r++) {
-    const [first, second, third] = [runs[r], runs[r + 1], runs[r + 2]];
-    if (first === undefined || second === undefined || third === undefined) break;
-    const head = jwtHeadIn(text, first.start, first.end);
-    if (head < 0) continue;
-    const joined =
-      text.charCodeAt(first.end) === DOT &&
-      second.start === first.end + 1 &&
-      text.charCodeAt(second.end) === DOT &&
-      third.start === second.end + 1;
-    if (!joined || second.end - second.start < JWT_MIN_SEGMENT || third.end - third.start < JWT_MIN_SEGMENT)
+  for (let head = text.indexOf(JWT_HEAD); head >= 0; ) {
+    const before = head === 0 ? -1 : text.charCodeAt(head - 1);
+    if (isSegmentChar(before) && before !== DASH) {
+      head = text.indexOf(JWT_HEAD, head + 1);
       continue;
-    out += text.slice(from, head) + MARKER;
-    from = third.end;
-    r += 2;
+    }
+    const firstEnd = runEnd(text, head);
+    const secondEnd = text.charCodeAt(firstEnd) === DOT ? runEnd(text, firstEnd + 1) : firstEnd;
+    const thirdEnd = text.charCodeAt(secondEnd) === DOT ? runEnd(text, secondEnd + 1) : secondEnd;
+    const token =
+      firstEnd - head - JWT_HEAD.length >= JWT_MIN_SEGMENT &&
+      secondEnd - firstEnd - 1 >= JWT_MIN_SEGMENT &&
+      thirdEnd - secondEnd - 1 >= JWT_MIN_SEGMENT;
+    if (token) {
+      out += text.slice(from, head) + MARKER;
+      from = thirdEnd;
+    }
+    head = text.indexOf(JWT_HEAD, token ? thirdEnd : firstEnd);
   }
   return from === 0 ? text : out + text.slice(from);
 }
 
-// The first "eyJ" of the run at a word boundary with 8 more characters after it, or -1.
-function jwtHeadIn(text: string, start: number, end: number): number {
-  for (let at = text.indexOf(JWT_HEAD, start); at >= 0 && at < end; at = text.indexOf(JWT_HEAD, at + 1)) {
-    if (at !== start && text.charCodeAt(at - 1) !== 45) continue;
-    // A later head in the run would be shorter still.
-    return end - at - JWT_HEAD.length < JWT_MIN_SEGMENT ? -1 : at;
-  }
-  return -1;
+function runEnd(text: string, start: number): number {
+  let end = start;
+  while (end < text.length && isSegmentChar(text.charCodeAt(end))) end++;
+  return end;
 }
 
 function passesLuhn(match: string): boolean {
