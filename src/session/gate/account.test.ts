@@ -145,6 +145,7 @@ const MEMBER_1: readonly (readonly [
   ["offline mode used", "preferences", "tavrin_offline_used_member-1"],
   ["sync-route choice", "preferences", "tavrin_sync_through_v1|family:family-1|member:member-1"],
   ["first chat room", "preferences", "onboard.first_room.member-1"],
+  ["phone memory home-copy switch", "preferences", "tavrin_memory_portal_sync_member-1"],
   ["trusted texting numbers", "preferences", "tavrin.texted.numbers.v1.member-1"],
   ["trusted texting numbers", "preferences", "tavrin.texted.mark.v1.member-1"],
   ["in-app browser owner", "preferences", "tavrin.browser.owner.v1"],

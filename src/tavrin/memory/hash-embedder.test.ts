@@ -15,7 +15,7 @@ describe("HashEmbedder", () => {
   });
 
   it("hashes the UTF-8 bytes of other letters as a plain BigInt FNV-1a does", () => {
-    for (const text of ["é", "Zürich 東京", "a😀b"]) {
+    for (const text of ["é", "Zürich 東京", "a😀b", `x${"é東".repeat(2000)}`]) {
       let expected = 0xcbf29ce484222325n;
       for (const byte of Buffer.from(text, "utf8")) {
         expected = ((expected ^ BigInt(byte)) * 0x100000001b3n) & 0xffffffffffffffffn;

@@ -21,29 +21,33 @@ const HIGH_HALF_IN_SLOT = 256;
 let hashHi = OFFSET_HI;
 let hashLo = OFFSET_LO;
 const utf8 = new TextEncoder();
+const BYTE_CHUNK = 4096;
 
 /** Feeds the text's UTF-8 bytes from `from` to `to` into the hash state. */
 function fnvText(text: string, from = 0, to = text.length): void {
-  for (let i = from; i < to; i++) {
-    if (text.charCodeAt(i) >= 0x80) {
-      fnvCodes(text, from, i);
-      fnvCodes(utf8.encode(text.slice(i, to)), 0, -1);
-      return;
-    }
+  const stopped = fnvCodes(text, from, to, false);
+  if (stopped === to) return;
+  // Past the first letter outside ASCII, the UTF-8 bytes, one character code each.
+  const bytes = utf8.encode(text.slice(stopped, to));
+  for (let start = 0; start < bytes.length; start += BYTE_CHUNK) {
+    const chunk = String.fromCharCode(...bytes.subarray(start, start + BYTE_CHUNK));
+    fnvCodes(chunk, 0, chunk.length, true);
   }
-  fnvCodes(text, from, to);
 }
 
 // Four 16-bit limbs keep every step in small integers: the prime's low part
 // multiplies each limb, and its 2^40 part shifts the two low limbs up by 8 bits.
-function fnvCodes(source: string | Uint8Array, from: number, toOrAll: number): void {
-  const to = toOrAll < 0 ? source.length : toOrAll;
+// Without `bytes`, it stops at the first code of 0x80 or more; it gives where it stopped.
+function fnvCodes(source: string, from: number, to: number, bytes: boolean): number {
   let h0 = hashLo & 0xffff;
   let h1 = hashLo >>> 16;
   let h2 = hashHi & 0xffff;
   let h3 = hashHi >>> 16;
-  for (let i = from; i < to; i++) {
-    h0 ^= typeof source === "string" ? source.charCodeAt(i) : (source[i] ?? 0);
+  let i = from;
+  for (; i < to; i++) {
+    const code = source.charCodeAt(i);
+    if (code >= 0x80 && !bytes) break;
+    h0 ^= code;
     const t0 = h0 * PRIME_LOW_PART;
     let t1 = h1 * PRIME_LOW_PART;
     let t2 = h2 * PRIME_LOW_PART + (h0 << 8);
@@ -57,6 +61,7 @@ function fnvCodes(source: string | Uint8Array, from: number, toOrAll: number): v
   }
   hashLo = ((h1 << 16) | h0) >>> 0;
   hashHi = ((h3 << 16) | h2) >>> 0;
+  return i;
 }
 
 /** Starts a feature's hash from the state after its prefix. */
@@ -116,12 +121,16 @@ export const HashEmbedder = {
   /** Padded letter triples of each run of letters and digits. */
   trigrams(text: string): Set<string> {
     const out = new Set<string>();
-    for (const piece of text.toLowerCase().split(NOT_ALNUM)) {
+    for (const piece of HashEmbedder.trigramPieces(text)) {
       if (piece === "") continue;
-      const padded = `  ${piece} `;
-      for (let i = 0; i + 3 <= padded.length; i++) out.add(padded.slice(i, i + 3));
+      for (const trigram of pieceTrigrams(piece)) out.add(trigram);
     }
     return out;
+  },
+
+  /** The runs of letters and digits whose trigrams make up the text's (empty ones among them). */
+  trigramPieces(text: string): string[] {
+    return text.toLowerCase().split(NOT_ALNUM);
   },
 
   /** FNV-1a 64 of the text's UTF-8 bytes. */
@@ -171,6 +180,14 @@ function featuresOf(token: string): TokenFeatures {
   if (tokenFeatures.size >= TOKEN_CACHE_LIMIT) tokenFeatures.clear();
   tokenFeatures.set(token, features);
   return features;
+}
+
+/** The trigrams of one run of letters and digits: two spaces, the run and a space, three at a time. */
+export function pieceTrigrams(piece: string): string[] {
+  const padded = `  ${piece} `;
+  const out: string[] = [];
+  for (let i = 0; i + 3 <= padded.length; i++) out.push(padded.slice(i, i + 3));
+  return out;
 }
 
 /** `embed` of a text whose tokens are already known. */

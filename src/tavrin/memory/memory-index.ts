@@ -1,4 +1,4 @@
-import { EMBEDDING_DIMENSION, embedTokens, HashEmbedder } from "./hash-embedder.ts";
+import { EMBEDDING_DIMENSION, embedTokens, HashEmbedder, pieceTrigrams } from "./hash-embedder.ts";
 import type { MemoryItem, MemoryKind } from "./memory-item.ts";
 
 const TRIGRAM_TEXT_CHARS = 2400;
@@ -51,15 +51,24 @@ class MemoryVocabulary {
   numbersOf(texts: ReadonlySet<string>): Int32Array {
     const out = new Int32Array(texts.size);
     let at = 0;
-    for (const text of texts) {
-      let number = this.numbers.get(text);
-      if (number === undefined) {
-        number = this.numbers.size;
-        this.numbers.set(text, number);
-      }
-      out[at++] = number;
-    }
+    for (const text of texts) out[at++] = this.numberOf(text);
     return out;
+  }
+
+  /** The number of each text, new texts numbered as they come; repeats kept. */
+  numbersOfAll(texts: readonly string[]): Int32Array {
+    const out = new Int32Array(texts.length);
+    for (let at = 0; at < texts.length; at++) out[at] = this.numberOf(texts[at] as string);
+    return out;
+  }
+
+  private numberOf(text: string): number {
+    let number = this.numbers.get(text);
+    if (number === undefined) {
+      number = this.numbers.size;
+      this.numbers.set(text, number);
+    }
+    return number;
   }
 
   /** The numbers of texts already known; an unknown one is in no item. */
@@ -70,6 +79,49 @@ class MemoryVocabulary {
       if (number !== undefined) found.push(number);
     }
     return found;
+  }
+}
+
+// Pieces of text repeat across items, so each piece's trigram numbers are worked out once.
+const PIECE_CACHE_LIMIT = 50_000;
+
+/** The distinct trigram numbers of a text, through the numbers of its pieces. */
+class PieceTrigrams {
+  readonly numbers = new MemoryVocabulary();
+  private readonly byPiece = new Map<string, Int32Array>();
+  // The last text each trigram number was counted for, so each counts once per text.
+  private marks = new Int32Array(1024);
+  private mark = 0;
+
+  numbersIn(text: string): Int32Array {
+    this.mark++;
+    const found: number[] = [];
+    for (const piece of HashEmbedder.trigramPieces(text)) {
+      if (piece === "") continue;
+      for (const number of this.numbersOfPiece(piece)) {
+        if (number >= this.marks.length) this.growMarks(number);
+        if (this.marks[number] === this.mark) continue;
+        this.marks[number] = this.mark;
+        found.push(number);
+      }
+    }
+    return Int32Array.from(found);
+  }
+
+  private numbersOfPiece(piece: string): Int32Array {
+    let numbers = this.byPiece.get(piece);
+    if (numbers === undefined) {
+      numbers = this.numbers.numbersOfAll(pieceTrigrams(piece));
+      if (this.byPiece.size >= PIECE_CACHE_LIMIT) this.byPiece.clear();
+      this.byPiece.set(piece, numbers);
+    }
+    return numbers;
+  }
+
+  private growMarks(number: number): void {
+    const grown = new Int32Array(Math.max(number + 1, this.marks.length * 2));
+    grown.set(this.marks);
+    this.marks = grown;
   }
 }
 
@@ -85,12 +137,13 @@ export class IndexedItem {
   constructor(readonly item: MemoryItem) {}
 
   /** Fills the word and trigram numbers and gives the item's unit vector (or all zero). */
-  reindex(words: MemoryVocabulary, trigrams: MemoryVocabulary): Float32Array {
+  reindex(words: MemoryVocabulary, trigrams: PieceTrigrams): Float32Array {
     const text = `${this.item.title}\n${this.item.text}`;
     const tokens = HashEmbedder.tokens(text);
     this.words = words.numbersOf(new Set(tokens));
-    const trigramText = text.length > TRIGRAM_TEXT_CHARS ? text.slice(0, TRIGRAM_TEXT_CHARS) : text;
-    this.tris = trigrams.numbersOf(HashEmbedder.trigrams(trigramText));
+    this.tris = trigrams.numbersIn(
+      text.length > TRIGRAM_TEXT_CHARS ? text.slice(0, TRIGRAM_TEXT_CHARS) : text,
+    );
     return embedTokens(tokens);
   }
 }
@@ -107,7 +160,7 @@ const COMPACT_AFTER = 1024;
 export class MemoryIndex {
   // A word and a trigram may be the same text ("bus"), so each has its own numbers and lists.
   private readonly wordNumbers = new MemoryVocabulary();
-  private readonly trigramNumbers = new MemoryVocabulary();
+  private readonly trigramNumbers = new PieceTrigrams();
   private slots: (IndexedItem | null)[] = [];
   // The vectors by dimension, then slot: a query reads its few dimensions as straight runs.
   private vectors = new Float32Array(EMBEDDING_DIMENSION * INITIAL_CAPACITY);
@@ -147,7 +200,11 @@ export class MemoryIndex {
     const slots = this.slots;
     // A query word no item holds can never be a hit, so only known ones are counted.
     const wordHits = hitCounts(this.wordPostings, this.wordNumbers.known(words), slots.length);
-    const trigramHits = hitCounts(this.trigramPostings, this.trigramNumbers.known(trigrams), slots.length);
+    const trigramHits = hitCounts(
+      this.trigramPostings,
+      this.trigramNumbers.numbers.known(trigrams),
+      slots.length,
+    );
     const cosines = this.cosines(dense);
     const wordCount = words.length;
     const trigramCount = trigrams.size;

@@ -7,6 +7,7 @@ describe("PhoneMemberStores", () => {
     const preferences = Preferences.inMemory({
       "tavrin.chats.v1.member-1": "{}",
       "tavrin_ui_member-1": true,
+      "tavrin_memory_portal_sync_member-1": true,
     });
     const secure = {
       read: async () => null,

@@ -13,6 +13,7 @@ import { hostedFeaturesKeyFor, hostedKeyFor } from "../entry/tavrin-gate-state.t
 import { TavrinUiFlags } from "../entry/tavrin-ui-flags.ts";
 import { TavrinOfflineGate } from "../local/offline-gate.ts";
 import { syncThroughKeyFor } from "../local/sync-routes.ts";
+import { TavrinMemory } from "../memory/phone-memory.ts";
 import { textedMarkKeyFor } from "../texting/texted-turns.ts";
 import { TrustedNumbers } from "../texting/trusted-numbers.ts";
 import { draftsKeyFor } from "./composer/composer-drafts.ts";
@@ -74,6 +75,7 @@ export const MEMBER_STORES: readonly MemberStore[] = [
   memberKeys("offline mode used", (id) => [TavrinOfflineGate.usedKeyFor(id)]),
   ownerKeys("sync-route choice", syncThroughKeyFor),
   memberKeys("first chat room", (id) => [firstRunRoomKey(id)]),
+  memberKeys("phone memory home-copy switch", (id) => [TavrinMemory.syncKeyFor(id)]),
   memberKeys("trusted texting numbers", (id) => [TrustedNumbers.keyFor(id), textedMarkKeyFor(id)]),
   matchingKeys("in-app browser owner", ({ ownerKeys }) => {
     return (key, preferences) =>
