@@ -66,6 +66,23 @@ export class TavrinMemory extends ChangeNotifier {
     this.randomBytes = options.randomBytes ?? secureRandomBytes;
   }
 
+  /**
+   * Removes a member's stored months and month index, for a member who leaves
+   * the phone. Months the index does not list, or all when it cannot be read, stay.
+   */
+  static async forgetStored(owner: string, storage: Pick<SnapshotStorage, "read" | "remove">): Promise<void> {
+    const base = `tavrin-memory-v1|${owner}`;
+    try {
+      const index = await storage.read(`${base}|months`);
+      const months = index === null ? [] : decodeJson(index);
+      for (const month of isJsonArray(months) ? months : []) {
+        if (typeof month === "string") await storage.remove(`${base}|${month}`);
+      }
+    } finally {
+      await storage.remove(`${base}|months`);
+    }
+  }
+
   /** The preference that holds a member's home-copy switch. */
   static syncKeyFor(owner: string): string {
     return `tavrin_memory_portal_sync_${owner}`;

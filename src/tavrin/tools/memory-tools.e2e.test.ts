@@ -114,6 +114,11 @@ describe("the phone memory in runs", () => {
     expect(JSON.stringify(results)).not.toContain("hunter22");
     expect(JSON.stringify(results)).not.toContain("where did I put");
 
+    await memory.setPortalSync(true);
+    expect(await memory.pushPending(kit.api)).toBeGreaterThanOrEqual(2);
+    expect(JSON.stringify(home.received)).toContain("wifi password is [secret removed]");
+    expect(JSON.stringify(home.received)).not.toContain("hunter22");
+
     const fresh = new TavrinMemory({
       owner: "member-1",
       storage: snapshots.storage,
