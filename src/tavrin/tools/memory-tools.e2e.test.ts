@@ -173,6 +173,47 @@ describe("the phone memory in runs", () => {
   });
 });
 
+describe("recent tasks in a run", () => {
+  it("lists the last three tasks home recorded, newest first, without the running one", async () => {
+    // Home lists the running run first, as it has just started.
+    kit.home.home.memberRoute("GET", "/api/tavrin/runs", () => {
+      const running = kit.events.findLast((e) => e.type === "RunStarted")?.runId;
+      const older = [1, 2, 3, 4].map((n) => ({
+        id: `older-${n}`,
+        input_text: n === 1 ? "w".repeat(250) : `task ${n}`,
+        status: "finished",
+        summary: `done ${n}`,
+        created_at: `2026-01-1${n}T09:00:00Z`,
+      }));
+      return {
+        json: { runs: [{ id: running, input_text: "what did I do lately?", status: "running" }, ...older] },
+      };
+    });
+    callsThenAnswers("runs_recent", {});
+    const runId = await kit.submit("what did I do lately?");
+    await kit.ended(runId, 10_000);
+    const [recent] = finished(runId);
+    const asked = kit.home.home.requests({ path: "/api/tavrin/runs" }).map((r) => r.url);
+    expect(asked.filter((url) => url.includes("limit="))).toEqual(["/api/tavrin/runs?limit=4"]);
+    expect(recent?.result.untrusted).toBe(true);
+    expect(recent?.result.data.runs).toEqual([
+      { input: `${"w".repeat(199)}…`, status: "finished", summary: "done 1", at: "2026-01-11T09:00:00Z" },
+      { input: "task 2", status: "finished", summary: "done 2", at: "2026-01-12T09:00:00Z" },
+      { input: "task 3", status: "finished", summary: "done 3", at: "2026-01-13T09:00:00Z" },
+    ]);
+  });
+
+  it("answers a failing home as a failed call", async () => {
+    kit.home.home.script("GET", "/api/tavrin/runs", { status: 503, json: { error: "Home is busy." } });
+    callsThenAnswers("runs_recent", { limit: 2 });
+    const runId = await kit.submit("what did I do lately?");
+    await kit.ended(runId, 10_000);
+    const [recent] = finished(runId);
+    expect(recent?.result.ok).toBe(false);
+    expect(recent?.result.error).toContain("Home is busy.");
+  });
+});
+
 describe("the home copy", () => {
   it("sends 120 items 20 s after the last in batches of 50, 50 and 20, an id left out again, none while off", {
     timeout: 20_000,
