@@ -47,7 +47,7 @@ export async function run(): Promise<void> {
     const large = make(LARGE);
     const times = medianMs(
       { small: () => SecretFilter.scrub(small), large: () => SecretFilter.scrub(large) },
-      { warmupRounds: 3, rounds: 11, callsPerRound: 5 },
+      { warmupRounds: 3, rounds: 15, callsPerRound: 20 },
     );
     const ratio = times.large / times.small;
     console.log(
