@@ -63,7 +63,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const engines = createEngineRegistry(servicesOf, { preferences, files });
   // Runs worth taking up after a restart (a child's run waiting for a parent) live in the preferences.
   const resumeLedger = new ResumeLedger(async () => preferences);
-  const agent = createAgentController(servicesOf, resumeLedger);
+  const agent = createAgentController(servicesOf, resumeLedger, preferences);
   const services = new TavrinServices({
     agent,
     calls,

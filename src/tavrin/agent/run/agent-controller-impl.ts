@@ -3,6 +3,7 @@ import { type Clock, systemClock } from "../../../foundation/clock.ts";
 import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { errorMessage } from "../../../net/error-text.ts";
+import type { Preferences } from "../../../platform/preferences.ts";
 import type { EngineKind } from "../../contracts/engine-types.ts";
 import { type TavrinThreadSource, TavrinThreads } from "../../contracts/host-types.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
@@ -19,6 +20,7 @@ import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { AgentSettings } from "./agent-settings.ts";
 import { isAgentEngine, type ThinkingModeAnswer } from "./brain-thinking.ts";
 import type { KidResumeStore } from "./child-gate.ts";
+import { LiveRunList } from "./live-run-list.ts";
 import { RecordedRuns } from "./recorded-runs.ts";
 import { RunDriver } from "./run-driver.ts";
 import { RunEndings } from "./run-endings.ts";
@@ -50,6 +52,8 @@ export interface AgentControllerOptions {
   readonly lifecycleVisible?: () => boolean;
   /** Where a child's run waiting for a parent is kept across a restart; none keeps nothing. */
   readonly resumeLedger?: ResumeLedger | null;
+  /** Where the member's live runs are listed for a restart; none lists nothing. */
+  readonly preferences?: Preferences | null;
 }
 
 /**
@@ -79,6 +83,7 @@ export class AgentControllerImpl implements AgentController, RunContext {
   readonly diagnosticHistories = new Map<string, DiagnosticHistory>();
   callState: JsonObject | null = null;
   readonly resumeStore: KidResumeStore | null;
+  readonly liveRuns: LiveRunList | null;
 
   readonly driver = new RunDriver(this);
   readonly endings = new RunEndings(this);
@@ -97,6 +102,8 @@ export class AgentControllerImpl implements AgentController, RunContext {
     this.lifecycleVisible = options.lifecycleVisible ?? (() => true);
     const ledger = options.resumeLedger ?? null;
     this.resumeStore = ledger === null ? null : { ledger, recorded: new Set() };
+    const preferences = options.preferences ?? null;
+    this.liveRuns = preferences === null ? null : new LiveRunList(preferences, () => this.member);
     this.steps = options.steps(this);
   }
 
@@ -155,6 +162,7 @@ export class AgentControllerImpl implements AgentController, RunContext {
     run.ownerCurrent = this.lifecycle.ownerCurrent();
     this.setBrain(run, turn.engineOverride ?? this.settings?.controllerEngine ?? "device.fast");
     this.runs.set(run.id, run);
+    void this.liveRuns?.change({ add: run.id });
     if (turn.afterCall) this.lifecycle.holdForFiling(run);
     if (turn.text.trim() === "" && turn.assetIds.length === 0) {
       queueMicrotask(() => this.failEarly(run));
@@ -222,6 +230,11 @@ export class AgentControllerImpl implements AgentController, RunContext {
 
   stopForSignOut(limitMs: number): Promise<void> {
     return this.lifecycle.stopForSignOut(limitMs);
+  }
+
+  /** Cancels the run and proves within `limitMs` (at most 8 s) that its stream, tools and slots are idle. */
+  cancelAndDrain(runId: string, limitMs: number): Promise<void> {
+    return this.lifecycle.cancelAndDrain(runId, limitMs);
   }
 
   pause(runId: string): void {

@@ -53,6 +53,7 @@ export function createEngineRegistry(
 export function createAgentController(
   servicesOf: () => TavrinServices,
   resumeLedger: ResumeLedger,
+  preferences: Preferences,
 ): AgentControllerImpl {
-  return new AgentControllerImpl(servicesOf, { steps: createRunSteps, resumeLedger });
+  return new AgentControllerImpl(servicesOf, { steps: createRunSteps, resumeLedger, preferences });
 }

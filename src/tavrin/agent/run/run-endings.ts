@@ -2,6 +2,7 @@ import { clipUtf16 } from "../../../foundation/canonical-json.ts";
 import { type JsonObject, jsonNumberValue, type MutableJsonObject } from "../../../foundation/json-value.ts";
 import { type RunEvent, runFailed, runFinished } from "../../contracts/run-events.ts";
 import { kidAnswerStop } from "../child-policy/child-facing-texts.ts";
+import type { LiveRunList } from "./live-run-list.ts";
 import type { RunEventStream } from "./run-event-stream.ts";
 import type { RunLifecycle } from "./run-lifecycle.ts";
 import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
@@ -23,6 +24,8 @@ export interface EndingsContext
   readonly endedRuns: Map<string, RunRecord>;
   /** Summaries of the last runs, oldest first. */
   readonly recentMetrics: JsonObject[];
+  /** The stored list of the member's live runs; null when nothing is stored. */
+  readonly liveRuns: LiveRunList | null;
   readonly eventStream: Pick<RunEventStream, "add">;
   readonly steps: Pick<RunSteps, "finishForKid" | "showTouched" | "queueWireHistory">;
   readonly lifecycle: Pick<RunLifecycle, "releasePause" | "filingEnded">;
@@ -102,6 +105,7 @@ export class RunEndings {
     ctl.runs.delete(run.id);
     if (run.turn.afterCall) ctl.lifecycle.filingEnded(run);
     run.forgetting = ctl.forgetResume(run.id);
+    void ctl.liveRuns?.change({ remove: run.id });
     ctl.endedRuns.set(run.id, run);
     while (ctl.endedRuns.size > MAX_ENDED_RUNS) {
       const oldest = ctl.endedRuns.keys().next().value;

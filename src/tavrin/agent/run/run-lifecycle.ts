@@ -2,9 +2,11 @@ import type { Timer } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { runCancelled, runPaused, runResumed, runStarted } from "../../contracts/run-events.ts";
+import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { ToolAvailabilitySnapshot } from "../tool-calling/tool-availability-snapshot.ts";
 import { agentEngineLabel, isRetiredBrain } from "./brain-thinking.ts";
 import { callSupersession, type SupersessionContext } from "./call-supersession.ts";
+import { cancelAndDrain } from "./cancel-and-drain.ts";
 import type { RunEventStream } from "./run-event-stream.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
 import { shortcutController } from "./shortcut-label.ts";
@@ -32,9 +34,12 @@ export interface LifecycleContext
       | "terminal"
       | "append"
       | "fail"
+      | "member"
     >,
     SupersessionContext {
   readonly runs: ReadonlyMap<string, RunRecord>;
+  /** Where a cancelled run is marked stopped until home has heard of it. */
+  readonly resumeStore: { readonly ledger: ResumeLedger } | null;
   readonly eventStream: Pick<RunEventStream, "close">;
   /** Run id to the work that must finish before the run's last ledger step. */
   readonly ledgerHolds: Map<string, Promise<unknown>[]>;
@@ -168,10 +173,28 @@ export class RunLifecycle {
     await settleWithin(ctl, work, limitMs);
   }
 
+  /** Cancels the run and proves within `limitMs` that nothing of it still works. */
+  cancelAndDrain(runId: string, limitMs: number): Promise<void> {
+    const ctl = this.controller;
+    return cancelAndDrain(
+      {
+        clock: ctl.clock,
+        findRun: (id) => ctl.runs.get(id) ?? ctl.endedRuns.get(id) ?? null,
+        cancelOwned: (run) => void this.cancelOwned(run, CANCEL_TOOL_HOLD_MS),
+      },
+      runId,
+      limitMs,
+    );
+  }
+
   // Ends the run at once; what home must learn goes out in the background.
   private cancelOwned(run: RunRecord, toolHoldMs: number): Promise<void> {
     const ctl = this.controller;
     if (run.ended) return Promise.resolve();
+    const member = ctl.member;
+    // A restart before home hears of the cancel must still treat the run as stopped.
+    const resumable = run.ownerCurrent?.() === true && run.turn.source !== "call";
+    if (resumable) ctl.resumeStore?.ledger.markStopped(member, run.id);
     run.cancel.cancel("user");
     this.releasePause(run);
     ctl.ledgerHolds.delete(run.id);
@@ -184,6 +207,7 @@ export class RunLifecycle {
         after_steps: run.toolSteps,
       });
       await ctl.server.cancelRun(run.id, { controller: shortcutController(run) }).catch(() => {});
+      if (resumable) await ctl.resumeStore?.ledger.clearStopped(member, run.id);
     })().catch(() => {});
   }
 

@@ -145,6 +145,7 @@ export class RunKit {
       steps: options.steps,
       clock,
       resumeLedger: options.resumeLedger ?? null,
+      preferences: this.home.preferences,
     });
     const calls: CallController = { ...callsNotInBuild(), state: this.calls.stream };
     const user = this.home.home.member(member);
