@@ -1,17 +1,8 @@
-import type { BroadcastStream } from "../../../../foundation/broadcast-stream.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
-import type { LlmServerHandle, LlmServerSpec } from "../../../contracts/llm-server.ts";
+import type { DeviceHealth } from "../../../contracts/device-types.ts";
+import type { NativeRuntime } from "../../../native/native-runtime.ts";
 
-/** The phone's state as the native side reports it. */
-export interface DeviceHealth {
-  /** Free memory; 0 when not reported. */
-  readonly availMemMb: number;
-  readonly totalMemMb: number;
-  /** Higher is hotter; -1 when not reported. */
-  readonly thermalStatus: number;
-  readonly batteryPct: number;
-  readonly charging: boolean;
-}
+export type { DeviceHealth };
 
 /** What the engine registry asks of the phone's native model runtime. */
 export interface DeviceRuntime {
@@ -25,17 +16,8 @@ export interface DeviceRuntime {
 }
 
 /** What the registry needs of the native side to start, watch and stop the phone's model servers. */
-export interface PhoneServerRuntime extends DeviceRuntime {
-  /** Fails with a platform error whose code says why ("busy", "cancelled", "start_failed", ...). */
-  startLlm(spec: LlmServerSpec): Promise<LlmServerHandle>;
-  /** Cancels a start under way and stops the engine's server. */
-  stopLlm(engineId: string): Promise<void>;
-  /** The native events: "stopped_all", "stopping_all" ("pending_engines"), "exit" ("engineId", "pid"). */
-  readonly events: BroadcastStream<JsonObject>;
-  /** {"engineId", "state", "pid", "port", "startedAtMs"}; never fails. */
-  processIdentity(engineId: string): Promise<JsonObject>;
-  /** Tells the native side a request starts or ended; true when it answers nothing or fails. */
-  modelRequest(engineId: string, requestId: string, active: boolean): Promise<boolean>;
-  /** Deletes every conversation slot file; how many. */
-  deleteConversationFiles(): Promise<number>;
-}
+export type PhoneServerRuntime = DeviceRuntime &
+  Pick<
+    NativeRuntime,
+    "startLlm" | "stopLlm" | "events" | "processIdentity" | "modelRequest" | "deleteConversationFiles"
+  >;
