@@ -60,7 +60,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const calls = callsNotInBuild();
   const web = webNotInBuild();
   const tools = createToolRegistry();
-  const engines = createEngineRegistry(servicesOf, { preferences, files });
+  const engines = createEngineRegistry(servicesOf, { preferences, files, runtime: native });
   // Runs worth taking up after a restart (a child's run waiting for a parent) live in the preferences.
   const resumeLedger = new ResumeLedger(async () => preferences);
   const agent = createAgentController(servicesOf, resumeLedger, preferences);
@@ -84,6 +84,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   services.disposers.add(async () => {
     await engines.forgetConversations();
   });
+  services.disposers.add(() => engines.dispose());
   agent.settleRecordedRuns();
   // Phone memory (its store and recorder) starts here once the memory tools exist.
   const logTimer = new TavrinLogSync({ prefs: preferences, clock }).start(() => services.api);

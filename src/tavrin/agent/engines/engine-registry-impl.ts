@@ -383,4 +383,10 @@ export class EngineRegistryImpl implements EngineRegistry {
   forgetConversations(): Promise<number> {
     return this.servers.forgetConversations();
   }
+
+  /** The session ended: no more prefill override, native events or idle stops. */
+  dispose(): void {
+    this.prefillOverride = null;
+    this.servers.dispose();
+  }
 }

@@ -26,6 +26,7 @@ import { RunDriver } from "./run-driver.ts";
 import { RunEndings } from "./run-endings.ts";
 import { RunEventStream } from "./run-event-stream.ts";
 import { RunLifecycle } from "./run-lifecycle.ts";
+import { ensureRunPrefix } from "./run-prefix.ts";
 import {
   type Appended,
   type AppendOptions,
@@ -84,6 +85,8 @@ export class AgentControllerImpl implements AgentController, RunContext {
   callState: JsonObject | null = null;
   readonly resumeStore: KidResumeStore | null;
   readonly liveRuns: LiveRunList | null;
+  /** Engine "|" slot file of every prefix saved or restored on the phone's server. */
+  readonly prefixSaved = new Set<string>();
 
   readonly driver = new RunDriver(this);
   readonly endings = new RunEndings(this);
@@ -377,6 +380,15 @@ export class AgentControllerImpl implements AgentController, RunContext {
 
   recordMetrics(run: RunRecord, options?: { readonly failed?: boolean }): void {
     this.endings.recordMetrics(run, options);
+  }
+
+  ensureRunPrefix(run: RunRecord): Promise<void> {
+    return ensureRunPrefix(this, run);
+  }
+
+  /** The end of the warm-up this run joined; none until the warm-up can be joined. */
+  joinedWarmupOf(_run: RunRecord): Promise<void> | null {
+    return null;
   }
 
   releaseEngines(run: RunRecord): Promise<void> {

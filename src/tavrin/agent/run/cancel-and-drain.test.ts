@@ -7,7 +7,11 @@ import { RunKit, scriptedSteps } from "./run-test-kit.node.ts";
 
 describe("cancelAndDrain", () => {
   let kit: RunKit;
+  let current: RunRecord;
+  // Every run here ends cancelled; home hears of it before the servers stop, so nothing logs late.
   afterEach(async () => {
+    await kit.controller.cancel(current.id);
+    await kit.home.home.waitForRequest("POST", `/api/tavrin/runs/${current.id}/cancel`);
     await kit.stop();
   });
 
@@ -27,7 +31,8 @@ describe("cancelAndDrain", () => {
     });
     kit.home.policies.settings.set("member-1", { controller_engine: "server:belvane" });
     await kit.submit("hello");
-    return entered.promise;
+    current = await entered.promise;
+    return current;
   }
 
   const failure = (work: Promise<unknown>) =>
@@ -58,7 +63,6 @@ describe("cancelAndDrain", () => {
     const error = await failure(kit.controller.cancelAndDrain(run.id, 8000.001));
     expect(error).toEqual(new InvalidArgument("timeout", "Must be positive and at most eight seconds"));
     expect(run.cancel.isCancelled).toBe(false);
-    await kit.controller.cancel(run.id);
   });
 
   it("cannot prove a run it does not know", async () => {

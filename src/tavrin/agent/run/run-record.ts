@@ -367,6 +367,8 @@ export interface RunContext {
   executorForEngine(engineId: string): string;
   /** True when the run may send its conversation to its brain now. */
   gateCustomEngine(run: RunRecord): Promise<boolean>;
+  /** Has the phone's server read and saved the run's prompt prefix before its first turn there; never fails. */
+  ensureRunPrefix(run: RunRecord): Promise<void>;
   /** What the think tool asks for. */
   useThinkingMode(runId: string): Promise<ThinkingModeAnswer>;
   /** Waits, at most 6 s, for work that must finish before the run's last ledger step. */

@@ -42,6 +42,8 @@ export interface DeviceServers {
   takeFreshStart(engineId: string): boolean;
   /** The slot files of the servers; null where no server can start. */
   readonly slots: ServerSlots | null;
+  /** Stops following the native side and cancels every idle stop. */
+  dispose(): void;
 }
 
 /**
@@ -70,6 +72,8 @@ export class UnstartableDeviceServers implements DeviceServers {
   async releaseOwned(): Promise<void> {}
 
   keepWarm(): void {}
+
+  dispose(): void {}
 
   handleOf(): LlmServerHandle | null {
     return null;

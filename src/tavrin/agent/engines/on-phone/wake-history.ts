@@ -27,6 +27,8 @@ function pushNewest(lists: Map<string, number[]>, key: string, value: number): v
   lists.set(key, list);
 }
 
+const sharedHistories = new WeakMap<Preferences, WakeHistory>();
+
 /**
  * How long this phone took to wake each model lately: server load times and
  * prompt-read speeds per wake key, the five newest of each, kept in the
@@ -38,6 +40,16 @@ export class WakeHistory {
   private loading: Promise<void> | null = null;
 
   constructor(private readonly preferences: Preferences) {}
+
+  /** The one history of the app over its preferences, made on first use; it outlives sign-outs. */
+  static shared(preferences: Preferences): WakeHistory {
+    let history = sharedHistories.get(preferences);
+    if (history === undefined) {
+      history = new WakeHistory(preferences);
+      sharedHistories.set(preferences, history);
+    }
+    return history;
+  }
 
   /** Engine id, model file and backend word joined by "|". */
   static keyFor(backend: string, engineId: string, modelRelPath: string): string {
