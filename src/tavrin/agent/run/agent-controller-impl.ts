@@ -14,11 +14,13 @@ import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { AgentController } from "../agent-controller.ts";
 import { isMinorRole } from "../child-policy/minor-roles.ts";
 import type { EngineRegistry } from "../engines/engine-registry.ts";
+import type { DeviceEngineDef } from "../engines/on-phone/device-engine-def.ts";
 import type { PolicyCache } from "../home-server/policy-cache.ts";
 import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { AgentSettings } from "./agent-settings.ts";
 import { isAgentEngine, type ThinkingModeAnswer } from "./brain-thinking.ts";
+import { BrainWarmup } from "./brain-warmup.ts";
 import type { KidResumeStore } from "./child-gate.ts";
 import { LiveRunList } from "./live-run-list.ts";
 import { RecordedRuns } from "./recorded-runs.ts";
@@ -68,7 +70,7 @@ export class AgentControllerImpl implements AgentController, RunContext {
   readonly runs = new Map<string, RunRecord>();
   /** Runs that ended recently, oldest first, at most 20. */
   readonly endedRuns = new Map<string, RunRecord>();
-  readonly eventStream = new RunEventStream(() => {});
+  readonly eventStream = new RunEventStream(() => void this.warmup.prewarm());
   /** The last settings read from home, null before the first. */
   settings: AgentSettings | null = null;
   readonly ledgerHolds = new Map<string, Promise<unknown>[]>();
@@ -93,6 +95,7 @@ export class AgentControllerImpl implements AgentController, RunContext {
   readonly ledger = new RunLedgerSteps(this);
   readonly thinkHarder = new ThinkHarder(this);
   readonly lifecycle = new RunLifecycle(this);
+  readonly warmup: BrainWarmup;
   readonly recorded = new RecordedRuns(this);
   readonly steps: RunSteps;
   private policyCacheMemo: PolicyCache | null = null;
@@ -108,6 +111,30 @@ export class AgentControllerImpl implements AgentController, RunContext {
     const preferences = options.preferences ?? null;
     this.liveRuns = preferences === null ? null : new LiveRunList(preferences, () => this.member);
     this.steps = options.steps(this);
+    const controller = this;
+    this.warmup = new BrainWarmup({
+      get services() {
+        return controller.services;
+      },
+      get registry() {
+        return controller.registry;
+      },
+      get holdingForCall() {
+        return controller.holdingForCall;
+      },
+      clock: this.clock,
+      runs: this.runs,
+      filingRuns: this.filingRuns,
+      prefixSaved: this.prefixSaved,
+      get steps() {
+        return controller.steps;
+      },
+      loadSettings: () => this.loadSettings(),
+      callTalkerEngine: (engineId) => this.callTalkerEngine(engineId),
+      kindOf: (engineId) => this.kindOf(engineId),
+      labelFor: (engineId) => this.labelFor(engineId),
+      ownerCheck: () => this.lifecycle.ownerCurrent(),
+    });
   }
 
   // ---- accessors, asked afresh at every use ----
@@ -164,6 +191,7 @@ export class AgentControllerImpl implements AgentController, RunContext {
     }
     run.ownerCurrent = this.lifecycle.ownerCurrent();
     this.setBrain(run, turn.engineOverride ?? this.settings?.controllerEngine ?? "device.fast");
+    if (!turn.afterCall) this.warmup.yieldToRun(run.id);
     this.runs.set(run.id, run);
     void this.liveRuns?.change({ add: run.id });
     if (turn.afterCall) this.lifecycle.holdForFiling(run);
@@ -386,9 +414,12 @@ export class AgentControllerImpl implements AgentController, RunContext {
     return ensureRunPrefix(this, run);
   }
 
-  /** The end of the warm-up this run joined; none until the warm-up can be joined. */
-  joinedWarmupOf(_run: RunRecord): Promise<void> | null {
-    return null;
+  joinedWarmupOf(run: RunRecord): Promise<void> | null {
+    return this.warmup.joinedBy(run);
+  }
+
+  settleYieldedWarmup(run: RunRecord, def: DeviceEngineDef | null, file: string | null): void {
+    this.warmup.settleYielded(run, def, file);
   }
 
   releaseEngines(run: RunRecord): Promise<void> {

@@ -2,6 +2,7 @@ import { clipUtf16 } from "../../../foundation/canonical-json.ts";
 import { type JsonObject, jsonNumberValue, type MutableJsonObject } from "../../../foundation/json-value.ts";
 import { type RunEvent, runFailed, runFinished } from "../../contracts/run-events.ts";
 import { kidAnswerStop } from "../child-policy/child-facing-texts.ts";
+import type { BrainWarmup } from "./brain-warmup.ts";
 import type { LiveRunList } from "./live-run-list.ts";
 import type { RunEventStream } from "./run-event-stream.ts";
 import type { RunLifecycle } from "./run-lifecycle.ts";
@@ -29,6 +30,7 @@ export interface EndingsContext
   readonly eventStream: Pick<RunEventStream, "add">;
   readonly steps: Pick<RunSteps, "finishForKid" | "showTouched" | "queueWireHistory">;
   readonly lifecycle: Pick<RunLifecycle, "releasePause" | "filingEnded">;
+  readonly warmup: Pick<BrainWarmup, "releaseFor">;
   /** Drops the run's resume record. */
   forgetResume(runId: string): Promise<void>;
 }
@@ -99,6 +101,7 @@ export class RunEndings {
     } catch {
       // The run ends whatever the page approvals say.
     }
+    ctl.warmup.releaseFor(run);
     run.ended = true;
     run.readCycles.clear();
     ctl.lifecycle.releasePause(run);

@@ -5,6 +5,7 @@ import { runCancelled, runPaused, runResumed, runStarted } from "../../contracts
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { ToolAvailabilitySnapshot } from "../tool-calling/tool-availability-snapshot.ts";
 import { agentEngineLabel, isRetiredBrain } from "./brain-thinking.ts";
+import type { BrainWarmup } from "./brain-warmup.ts";
 import { callSupersession, type SupersessionContext } from "./call-supersession.ts";
 import { cancelAndDrain } from "./cancel-and-drain.ts";
 import type { RunEventStream } from "./run-event-stream.ts";
@@ -38,6 +39,7 @@ export interface LifecycleContext
     >,
     SupersessionContext {
   readonly runs: ReadonlyMap<string, RunRecord>;
+  readonly warmup: Pick<BrainWarmup, "cancel">;
   /** Where a cancelled run is marked stopped until home has heard of it. */
   readonly resumeStore: { readonly ledger: ResumeLedger } | null;
   readonly eventStream: Pick<RunEventStream, "close">;
@@ -94,7 +96,17 @@ export class RunLifecycle {
         if (sessionId !== activeCall) ctl.diagnosticHistories.delete(sessionId);
       }
     });
+    // The native side stopped every model: nothing that was using one goes on.
+    const native = services.native.events.listen(
+      (event) => {
+        if (event.type !== "stopped_all") return;
+        ctl.warmup.cancel();
+        for (const runId of [...ctl.runs.keys()]) void this.cancel(runId).catch(() => {});
+      },
+      { onError: () => {} },
+    );
     services.disposers.add(async () => {
+      native.cancel();
       this.filingTimer?.cancel();
       this.filingTimer = null;
       await this.cancelAll();
@@ -130,6 +142,7 @@ export class RunLifecycle {
     const ctl = this.controller;
     const run = ctl.runs.get(runId);
     if (run === undefined || run.ended || run.pause !== null) return;
+    ctl.warmup.cancel({ keepRunWarmups: true });
     run.pause = new Completer<void>();
     if (run.streamCancel !== null) {
       run.pausedStream = true;
@@ -148,6 +161,7 @@ export class RunLifecycle {
 
   async cancel(runId: string): Promise<void> {
     const ctl = this.controller;
+    ctl.warmup.cancel({ keepRunWarmups: true, stoppedRun: runId });
     const run = ctl.runs.get(runId);
     if (run !== undefined) {
       this.cancelOwned(run, CANCEL_TOOL_HOLD_MS);
@@ -159,11 +173,13 @@ export class RunLifecycle {
   }
 
   async cancelAll(): Promise<void> {
+    this.controller.warmup.cancel();
     for (const runId of [...this.controller.runs.keys()]) await this.cancel(runId);
   }
 
   async stopForSignOut(limitMs: number): Promise<void> {
     const ctl = this.controller;
+    ctl.warmup.cancel();
     const work: Promise<unknown>[] = [];
     for (const run of [...ctl.runs.values()]) {
       if (run.ended) continue;

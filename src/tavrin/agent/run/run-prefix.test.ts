@@ -40,6 +40,7 @@ beforeEach(async () => {
     clock: systemClock,
     prefixSaved: new Set(),
     joinedWarmupOf: () => null,
+    settleYieldedWarmup: () => {},
   };
 });
 

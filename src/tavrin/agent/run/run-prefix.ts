@@ -32,6 +32,8 @@ export interface RunPrefixContext {
   readonly prefixSaved: Set<string>;
   /** The end of the warm-up this run joined, or null when it joined none. */
   joinedWarmupOf(run: RunRecord): Promise<void> | null;
+  /** Lets the run join a warm-up loading its brain or reading this prefix; any other warm-up ends. */
+  settleYieldedWarmup(run: RunRecord, def: DeviceEngineDef | null, file: string | null): void;
 }
 
 /**
@@ -42,9 +44,15 @@ export interface RunPrefixContext {
 export async function ensureRunPrefix(ctl: RunPrefixContext, run: RunRecord): Promise<void> {
   const def = ctl.registry.deviceDef(run.controllerId);
   const prompt = systemPromptOf(run);
-  if (def === null || prompt === null || run.cancel.isCancelled) return;
+  if (def === null || prompt === null || run.cancel.isCancelled) {
+    ctl.settleYieldedWarmup(run, null, null);
+    return;
+  }
   const file = slotFileFor(def, prompt, run.modelTools);
   const key = `${def.engineId}|${file}`;
+  // A server started from now on restores this prefix, the warm-up's included.
+  ctl.registry.servers.slots?.wantedPrefixes.set(def.engineId, file);
+  ctl.settleYieldedWarmup(run, def, file);
   const joined = ctl.joinedWarmupOf(run);
   if (joined !== null) {
     await Promise.race([joined, run.cancel.whenCancelled]);

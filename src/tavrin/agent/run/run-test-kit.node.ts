@@ -35,6 +35,15 @@ function notUsed<T>(): T {
   return {} as T;
 }
 
+/** A native side without the on-device runtime: nothing warms up and no event arrives. */
+function quietNative(): NativeRuntime {
+  return {
+    ...notUsed<NativeRuntime>(),
+    supported: async () => false,
+    events: new BroadcastController<JsonObject>().stream,
+  };
+}
+
 /** A UI bridge with no tiles; opening a tile is recorded and answers an empty id. */
 export function quietUiBridge(opened: JsonObject[] = []): UiBridge {
   return {
@@ -154,7 +163,7 @@ export class RunKit {
       calls,
       engines: this.registry,
       host: testHost(api, { user: { ...user }, family_id: user.family_id }, options.localCopy?.store ?? null),
-      native: notUsed<NativeRuntime>(),
+      native: quietNative(),
       server: this.client,
       speech: notUsed<SpeechService>(),
       tools: new ToolRegistryImpl({ clock }),

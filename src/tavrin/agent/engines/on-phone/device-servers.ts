@@ -7,6 +7,7 @@ import type { DeviceEngineDef } from "./device-engine-def.ts";
 import type { ProcessCheck, RequestLease } from "./owned-local-inference.ts";
 import { platformReason } from "./platform-reason.ts";
 import type { ServerSlots } from "./server-slots.ts";
+import type { WakeHistory } from "./wake-history.ts";
 
 /** A phone server that is running for an engine, with what a model client needs to watch it. */
 export interface AcquiredServer {
@@ -44,6 +45,8 @@ export interface DeviceServers {
   readonly slots: ServerSlots | null;
   /** Stops following the native side and cancels every idle stop. */
   dispose(): void;
+  /** How long this phone's wakes took; null where no server can start. */
+  readonly wakeHistory: WakeHistory | null;
 }
 
 /**
@@ -66,6 +69,7 @@ export class UnstartableDeviceServers implements DeviceServers {
   }
 
   readonly slots = null;
+  readonly wakeHistory = null;
 
   async release(): Promise<void> {}
 

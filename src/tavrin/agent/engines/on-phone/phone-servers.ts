@@ -62,7 +62,7 @@ function conflicts(a: DeviceEngineDef, b: DeviceEngineDef): boolean {
 }
 
 /** What the long status line calls an engine. */
-function roleWord(def: DeviceEngineDef): string {
+export function roleWord(def: DeviceEngineDef): string {
   return def.engineId === "device.vlm" ? "the eyes" : def.displayName;
 }
 
@@ -84,6 +84,7 @@ export class PhoneServers implements DeviceServers {
   readonly poisoned = new Set<string>();
   readonly holds = new Set<string>();
   readonly slots: ServerSlots;
+  readonly wakeHistory: WakeHistory;
   generation = 0;
   private ensureQueue: Promise<void> = Promise.resolve();
   private runtimeEvents: Subscription | null = null;
@@ -91,6 +92,7 @@ export class PhoneServers implements DeviceServers {
 
   constructor(private readonly options: PhoneServersOptions) {
     this.runtime = options.runtime;
+    this.wakeHistory = options.wakeHistory;
     this.slots = new ServerSlots(
       { heldHandle: (id) => this.handleOf(id), deviceDef: options.deviceDef },
       options.runtime,
