@@ -30,8 +30,11 @@ export class ScriptedPhoneRuntime implements PhoneServerRuntime {
     return true;
   }
 
+  /** The model files the native side lists. */
+  files: JsonObject[] = [];
+
   async listModels(): Promise<readonly JsonObject[]> {
-    return [];
+    return this.files;
   }
 
   async deviceHealth(): Promise<DeviceHealth> {
