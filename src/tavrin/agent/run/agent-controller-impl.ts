@@ -19,6 +19,7 @@ import type { PolicyCache } from "../home-server/policy-cache.ts";
 import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { AgentSettings } from "./agent-settings.ts";
+import { BrainHolds } from "./brain-holds.ts";
 import { isAgentEngine, type ThinkingModeAnswer } from "./brain-thinking.ts";
 import { BrainWarmup } from "./brain-warmup.ts";
 import type { KidResumeStore } from "./child-gate.ts";
@@ -96,6 +97,7 @@ export class AgentControllerImpl implements AgentController, RunContext {
   readonly thinkHarder = new ThinkHarder(this);
   readonly lifecycle = new RunLifecycle(this);
   readonly warmup: BrainWarmup;
+  readonly holds: BrainHolds = new BrainHolds(this);
   readonly recorded = new RecordedRuns(this);
   readonly steps: RunSteps;
   private policyCacheMemo: PolicyCache | null = null;
@@ -318,7 +320,16 @@ export class AgentControllerImpl implements AgentController, RunContext {
 
   /** The brain choice changed. */
   controllerChanged(): void {
-    this.invalidateSettings();
+    this.holds.controllerChanged();
+  }
+
+  /** A call starts hearing (true) or ends (false): the brain stays warm for it. */
+  holdWarmForCall(on: boolean): void {
+    this.holds.holdWarmForCall(on);
+  }
+
+  suspendIdleWarmup(): Promise<void> {
+    return this.holds.suspendIdleWarmup();
   }
 
   /** The next settings read asks home; the last settings stay in use until then. */

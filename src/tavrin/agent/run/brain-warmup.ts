@@ -101,7 +101,13 @@ export class BrainWarmup {
 
   constructor(private readonly ctl: WarmupContext) {}
 
-  private brainIdle(): boolean {
+  /** The warm-up under way, if any, has ended. */
+  settled(): Promise<void> {
+    return this.prewarming?.catch(() => {}) ?? Promise.resolve();
+  }
+
+  /** True while every live run is a held after-call turn. */
+  brainIdle(): boolean {
     return [...this.ctl.runs.keys()].every((id) => this.ctl.filingRuns.has(id));
   }
 

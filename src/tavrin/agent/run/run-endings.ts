@@ -2,6 +2,7 @@ import { clipUtf16 } from "../../../foundation/canonical-json.ts";
 import { type JsonObject, jsonNumberValue, type MutableJsonObject } from "../../../foundation/json-value.ts";
 import { type RunEvent, runFailed, runFinished } from "../../contracts/run-events.ts";
 import { kidAnswerStop } from "../child-policy/child-facing-texts.ts";
+import type { BrainHolds } from "./brain-holds.ts";
 import type { BrainWarmup } from "./brain-warmup.ts";
 import type { LiveRunList } from "./live-run-list.ts";
 import type { RunEventStream } from "./run-event-stream.ts";
@@ -31,6 +32,7 @@ export interface EndingsContext
   readonly steps: Pick<RunSteps, "finishForKid" | "showTouched" | "queueWireHistory">;
   readonly lifecycle: Pick<RunLifecycle, "releasePause" | "filingEnded">;
   readonly warmup: Pick<BrainWarmup, "releaseFor">;
+  readonly holds: Pick<BrainHolds, "runEnded">;
   /** Drops the run's resume record. */
   forgetResume(runId: string): Promise<void>;
 }
@@ -116,6 +118,7 @@ export class RunEndings {
       ctl.endedRuns.delete(oldest);
     }
     this.emit(event);
+    ctl.holds.runEnded();
   }
 
   async finish(

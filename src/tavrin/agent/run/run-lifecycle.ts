@@ -4,6 +4,7 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import { runCancelled, runPaused, runResumed, runStarted } from "../../contracts/run-events.ts";
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { ToolAvailabilitySnapshot } from "../tool-calling/tool-availability-snapshot.ts";
+import type { BrainHolds } from "./brain-holds.ts";
 import { agentEngineLabel, isRetiredBrain } from "./brain-thinking.ts";
 import type { BrainWarmup } from "./brain-warmup.ts";
 import { callSupersession, type SupersessionContext } from "./call-supersession.ts";
@@ -40,6 +41,7 @@ export interface LifecycleContext
     SupersessionContext {
   readonly runs: ReadonlyMap<string, RunRecord>;
   readonly warmup: Pick<BrainWarmup, "cancel">;
+  readonly holds: Pick<BrainHolds, "dispose">;
   /** Where a cancelled run is marked stopped until home has heard of it. */
   readonly resumeStore: { readonly ledger: ResumeLedger } | null;
   readonly eventStream: Pick<RunEventStream, "close">;
@@ -107,6 +109,7 @@ export class RunLifecycle {
     );
     services.disposers.add(async () => {
       native.cancel();
+      ctl.holds.dispose();
       this.filingTimer?.cancel();
       this.filingTimer = null;
       await this.cancelAll();
@@ -267,7 +270,23 @@ export class RunLifecycle {
     if (this.filingTimer === null) queueMicrotask(() => this.releaseFiling());
   }
 
-  private scheduleFilingRelease(): void {
+  /** A call takes the brain: working after-call turns pause until the call is over. */
+  holdFilingForCall(): void {
+    const ctl = this.controller;
+    this.filingTimer?.cancel();
+    this.filingTimer = null;
+    for (const run of [...ctl.runs.values()]) {
+      if (!run.turn.afterCall || run.ended || ctl.filingRuns.has(run.id)) continue;
+      ctl.filingRuns.add(run.id);
+      ctl.pausedForCall.add(run.id);
+      this.pause(run.id);
+      run.onPausedForCall?.();
+      void ctl.append(run, "note", "device", { event: "paused_for_call" }).catch(() => {});
+    }
+  }
+
+  /** Held after-call turns go on 30 s from now, unless another call takes the brain first. */
+  scheduleFilingRelease(): void {
     this.filingTimer?.cancel();
     this.filingTimer = this.controller.clock.setTimeout(() => {
       this.filingTimer = null;
@@ -284,7 +303,11 @@ export class RunLifecycle {
     for (const runId of ctl.filingRuns) {
       const run = ctl.runs.get(runId);
       if (run === undefined || run.ended || run.pause === null) continue;
-      this.releasePause(run);
+      // Released, it works like any run: a later call pauses it again.
+      ctl.filingRuns.delete(runId);
+      // A turn a call paused mid-work resumes; one held since it was submitted starts.
+      if (ctl.pausedForCall.delete(runId)) this.resume(runId);
+      else this.releasePause(run);
       return;
     }
   }

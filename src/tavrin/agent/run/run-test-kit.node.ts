@@ -35,12 +35,12 @@ function notUsed<T>(): T {
   return {} as T;
 }
 
-/** A native side without the on-device runtime: nothing warms up and no event arrives. */
-function quietNative(): NativeRuntime {
+/** A native side without the on-device runtime: nothing warms up, and events come from the test. */
+function quietNative(events: BroadcastController<JsonObject>): NativeRuntime {
   return {
     ...notUsed<NativeRuntime>(),
     supported: async () => false,
-    events: new BroadcastController<JsonObject>().stream,
+    events: events.stream,
   };
 }
 
@@ -103,6 +103,8 @@ export class RunKit {
   readonly events: RunEvent[] = [];
   readonly openedTiles: JsonObject[] = [];
   readonly calls = new BroadcastController<JsonObject>();
+  /** The native runtime's events as the controller hears them. */
+  readonly nativeEvents = new BroadcastController<JsonObject>();
   controller!: AgentControllerImpl;
   services!: TavrinServices;
   registry!: EngineRegistryImpl;
@@ -163,7 +165,7 @@ export class RunKit {
       calls,
       engines: this.registry,
       host: testHost(api, { user: { ...user }, family_id: user.family_id }, options.localCopy?.store ?? null),
-      native: quietNative(),
+      native: quietNative(this.nativeEvents),
       server: this.client,
       speech: notUsed<SpeechService>(),
       tools: new ToolRegistryImpl({ clock }),
