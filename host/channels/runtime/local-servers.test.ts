@@ -304,6 +304,10 @@ describe("a started server", { timeout: 60_000 }, () => {
     expect(await (await fetch(`${base}/slots`, { headers: auth })).json()).toEqual([
       { id: 0, is_processing: false, n_prompt_tokens: saved.n_saved },
     ]);
+    await writeFile(join(root, "slots", "notes.txt"), "kept");
+    expect(await native.deleteConversationFiles()).toBe(1);
+    expect(existsSync(join(root, "slots", filename))).toBe(false);
+    expect(existsSync(join(root, "slots", "notes.txt"))).toBe(true);
   });
 
   it.each(["..", "../escape.bin", "a/b.bin", "/tmp/abs.bin", "", "a\\b.bin"])(

@@ -1,7 +1,7 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
+import { mkdir, readdir, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
@@ -171,6 +171,14 @@ export class LocalServers {
     if (!server || server.state === "stopping") return false;
     server.leases.add(requestId);
     return true;
+  }
+
+  /** Deletes the saved slot files; how many went. */
+  async deleteConversationFiles(): Promise<number> {
+    const entries = await readdir(this.options.slotsDir, { withFileTypes: true }).catch(() => []);
+    const files = entries.filter((entry) => entry.isFile() && entry.name.endsWith(".bin"));
+    await Promise.all(files.map((file) => rm(join(this.options.slotsDir, file.name), { force: true })));
+    return files.length;
   }
 
   setActiveRuns(runIds: readonly string[]): void {

@@ -3,7 +3,14 @@ import type { HostChannel } from "../../host-channel.ts";
 import type { LocalServers } from "./local-servers.ts";
 
 type ServerMethods =
-  "startLlm" | "stopLlm" | "stopAll" | "status" | "processIdentity" | "modelRequest" | "setActiveRuns";
+  | "startLlm"
+  | "stopLlm"
+  | "stopAll"
+  | "status"
+  | "processIdentity"
+  | "modelRequest"
+  | "setActiveRuns"
+  | "deleteConversationFiles";
 
 const ENGINE_ID = /^[A-Za-z0-9._-]{1,64}$/;
 
@@ -74,5 +81,6 @@ export function serverHandlers(
       servers.setActiveRuns(runIds);
       return null;
     },
+    deleteConversationFiles: () => servers.deleteConversationFiles(),
   };
 }
