@@ -18,6 +18,7 @@ import type { DeviceEngineDef } from "../engines/on-phone/device-engine-def.ts";
 import type { PolicyCache } from "../home-server/policy-cache.ts";
 import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
+import { ActiveRunsReport } from "./active-runs-report.ts";
 import { AgentSettings } from "./agent-settings.ts";
 import { BrainHolds } from "./brain-holds.ts";
 import { isAgentEngine, type ThinkingModeAnswer } from "./brain-thinking.ts";
@@ -98,6 +99,7 @@ export class AgentControllerImpl implements AgentController, RunContext {
   readonly lifecycle = new RunLifecycle(this);
   readonly warmup: BrainWarmup;
   readonly holds: BrainHolds = new BrainHolds(this);
+  readonly activeRuns = new ActiveRunsReport(this.runs, () => this.services.native);
   readonly recorded = new RecordedRuns(this);
   readonly steps: RunSteps;
   private policyCacheMemo: PolicyCache | null = null;
@@ -196,6 +198,7 @@ export class AgentControllerImpl implements AgentController, RunContext {
     if (!turn.afterCall) this.warmup.yieldToRun(run.id);
     this.runs.set(run.id, run);
     void this.liveRuns?.change({ add: run.id });
+    this.activeRuns.report();
     if (turn.afterCall) this.lifecycle.holdForFiling(run);
     if (turn.text.trim() === "" && turn.assetIds.length === 0) {
       queueMicrotask(() => this.failEarly(run));

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Completer } from "../../../foundation/completer.ts";
 import type { ChatModelClient } from "../engines/chat-model-client.ts";
 import { CancellationDrainUnverified, InvalidArgument } from "../engines/on-phone/cancellation-proof.ts";
+import { ResumeLedger } from "../ledger/resume-ledger.ts";
 import type { RunRecord } from "./run-record.ts";
 import { RunKit, scriptedSteps } from "./run-test-kit.node.ts";
 
@@ -16,10 +17,12 @@ describe("cancelAndDrain", () => {
   });
 
   // A run whose loop holds a model stream open until the run is cancelled, then closes it.
-  async function streaming(): Promise<RunRecord> {
+  async function streaming(source: "composer" | "call" = "composer"): Promise<RunRecord> {
     kit = new RunKit();
     const entered = new Completer<RunRecord>();
+    const preferences = kit.home.preferences;
     await kit.start({
+      resumeLedger: new ResumeLedger(async () => preferences),
       steps: scriptedSteps(() => ({
         loop: async (run) => {
           run.streamDone = new Completer<void>();
@@ -30,7 +33,7 @@ describe("cancelAndDrain", () => {
       })),
     });
     kit.home.policies.settings.set("member-1", { controller_engine: "server:belvane" });
-    await kit.submit("hello");
+    await kit.submit("hello", { source });
     current = await entered.promise;
     return current;
   }
@@ -83,5 +86,42 @@ describe("cancelAndDrain", () => {
       "model client has no owned cancellation proof",
     );
     expect((error as CancellationDrainUnverified).ownership).toBe(false);
+  });
+});
+
+describe("stopped marks", () => {
+  let kit: RunKit;
+  afterEach(async () => {
+    await kit.stop();
+  });
+
+  it.each([
+    ["composer", true],
+    ["call", false],
+  ] as const)("a cancelled %s turn is marked stopped until home hears of it: %s", async (source, marked) => {
+    kit = new RunKit();
+    const preferences = kit.home.preferences;
+    const entered = new Completer<RunRecord>();
+    await kit.start({
+      resumeLedger: new ResumeLedger(async () => preferences),
+      steps: scriptedSteps(() => ({
+        loop: async (run) => {
+          entered.complete(run);
+          await run.cancel.whenCancelled;
+        },
+      })),
+    });
+    kit.home.policies.settings.set("member-1", { controller_engine: "server:belvane" });
+    const gate = kit.home.home.hold("POST", "/api/tavrin/runs/:id/cancel");
+    await kit.submit("hello", { source });
+    const run = await entered.promise;
+    const stops = () => preferences.getStringList(ResumeLedger.stopsKeyFor("member-1")) ?? [];
+    await kit.controller.cancel(run.id);
+    await gate.waitForHeld();
+    expect(stops().includes(run.id)).toBe(marked);
+    gate.end();
+    await kit.home.home.waitForRequest("POST", `/api/tavrin/runs/${run.id}/cancel`);
+    for (let i = 0; i < 50 && stops().length > 0; i += 1) await kit.home.clock.advance(1);
+    expect(stops()).toEqual([]);
   });
 });

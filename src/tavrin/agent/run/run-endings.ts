@@ -2,6 +2,7 @@ import { clipUtf16 } from "../../../foundation/canonical-json.ts";
 import { type JsonObject, jsonNumberValue, type MutableJsonObject } from "../../../foundation/json-value.ts";
 import { type RunEvent, runFailed, runFinished } from "../../contracts/run-events.ts";
 import { kidAnswerStop } from "../child-policy/child-facing-texts.ts";
+import type { ActiveRunsReport } from "./active-runs-report.ts";
 import type { BrainHolds } from "./brain-holds.ts";
 import type { BrainWarmup } from "./brain-warmup.ts";
 import type { LiveRunList } from "./live-run-list.ts";
@@ -33,6 +34,7 @@ export interface EndingsContext
   readonly lifecycle: Pick<RunLifecycle, "releasePause" | "filingEnded">;
   readonly warmup: Pick<BrainWarmup, "releaseFor">;
   readonly holds: Pick<BrainHolds, "runEnded">;
+  readonly activeRuns: Pick<ActiveRunsReport, "report">;
   /** Drops the run's resume record. */
   forgetResume(runId: string): Promise<void>;
 }
@@ -117,6 +119,7 @@ export class RunEndings {
       if (oldest === undefined) break;
       ctl.endedRuns.delete(oldest);
     }
+    ctl.activeRuns.report();
     this.emit(event);
     ctl.holds.runEnded();
   }

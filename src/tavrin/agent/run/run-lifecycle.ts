@@ -4,6 +4,7 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import { runCancelled, runPaused, runResumed, runStarted } from "../../contracts/run-events.ts";
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { ToolAvailabilitySnapshot } from "../tool-calling/tool-availability-snapshot.ts";
+import type { ActiveRunsReport } from "./active-runs-report.ts";
 import type { BrainHolds } from "./brain-holds.ts";
 import { agentEngineLabel, isRetiredBrain } from "./brain-thinking.ts";
 import type { BrainWarmup } from "./brain-warmup.ts";
@@ -42,6 +43,7 @@ export interface LifecycleContext
   readonly runs: ReadonlyMap<string, RunRecord>;
   readonly warmup: Pick<BrainWarmup, "cancel">;
   readonly holds: Pick<BrainHolds, "dispose">;
+  readonly activeRuns: Pick<ActiveRunsReport, "report">;
   /** Where a cancelled run is marked stopped until home has heard of it. */
   readonly resumeStore: { readonly ledger: ResumeLedger } | null;
   readonly eventStream: Pick<RunEventStream, "close">;
@@ -151,6 +153,7 @@ export class RunLifecycle {
       run.pausedStream = true;
       run.streamCancel.cancel("paused");
     }
+    ctl.activeRuns.report();
     ctl.emit(runPaused({ runId }));
   }
 
@@ -159,6 +162,7 @@ export class RunLifecycle {
     const run = ctl.runs.get(runId);
     if (run === undefined || run.ended || run.pause === null) return;
     this.releasePause(run);
+    ctl.activeRuns.report();
     ctl.emit(runResumed({ runId }));
   }
 
@@ -306,8 +310,12 @@ export class RunLifecycle {
       // Released, it works like any run: a later call pauses it again.
       ctl.filingRuns.delete(runId);
       // A turn a call paused mid-work resumes; one held since it was submitted starts.
-      if (ctl.pausedForCall.delete(runId)) this.resume(runId);
-      else this.releasePause(run);
+      if (ctl.pausedForCall.delete(runId)) {
+        this.resume(runId);
+      } else {
+        this.releasePause(run);
+        ctl.activeRuns.report();
+      }
       return;
     }
   }

@@ -40,6 +40,7 @@ function quietNative(events: BroadcastController<JsonObject>): NativeRuntime {
   return {
     ...notUsed<NativeRuntime>(),
     supported: async () => false,
+    setActiveRuns: async () => {},
     events: events.stream,
   };
 }
