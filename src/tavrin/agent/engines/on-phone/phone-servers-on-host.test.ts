@@ -49,11 +49,18 @@ afterEach(async () => {
 
 describe("phone servers on the host", { timeout: 60_000 }, () => {
   it("starts one server for two acquisitions at once and streams a run with the server's timings", async () => {
+    const starts: unknown[] = [];
+    const unsubscribe = host.events.subscribe((event) => {
+      const e = event as { type?: unknown; state?: unknown };
+      if (e.type === "state" && e.state === "starting") starts.push(event);
+    });
     const [a, b] = await Promise.all([
       kit.registry.servers.ensureDevice(FAST_DEF),
       kit.registry.servers.ensureDevice(FAST_DEF),
     ]);
     expect(b.handle).toBe(a.handle);
+    unsubscribe();
+    expect(starts).toHaveLength(1);
     expect(a.handle.baseUri).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const client = await kit.registry.clientFor("device.fast");
     const { binding } = recordingBinding();
