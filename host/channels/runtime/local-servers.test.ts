@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -392,3 +393,43 @@ async function waitFor<T>(find: () => T | undefined): Promise<T> {
   }
   throw new Error("nothing came");
 }
+
+describe("a host that dies", { timeout: 60_000 }, () => {
+  it("takes its servers with it, even when killed outright", async () => {
+    const script = join(root, "short-host.mts");
+    const here = import.meta.dirname;
+    await writeFile(
+      script,
+      [
+        `import { LocalServers } from ${JSON.stringify(join(here, "local-servers.ts"))};`,
+        `import { RuntimeEvents } from ${JSON.stringify(join(here, "runtime-events.ts"))};`,
+        `const servers = new LocalServers({ modelsDir: ${JSON.stringify(join(root, "models"))}, slotsDir: ${JSON.stringify(join(root, "slots"))}, events: new RuntimeEvents(), allowedOrigins: () => [] });`,
+        `const started = await servers.start({ engineId: "device.fast", modelRelPath: ${JSON.stringify(FAST_MODEL)}, ctx: 1024, threads: 1 });`,
+        'console.log("server " + started.pid);',
+        "setInterval(() => {}, 1000);",
+        "",
+      ].join("\n"),
+    );
+    const host = spawn(process.execPath, ["--import", "tsx", script], {
+      cwd: join(here, "..", "..", ".."),
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    const pid = await new Promise<number>((resolve, reject) => {
+      host.stdout.on("data", (data: Buffer) => {
+        const match = /server (\d+)/.exec(String(data));
+        if (match) resolve(Number(match[1]));
+      });
+      host.once("exit", () => reject(new Error("the host ended first")));
+    });
+    expect(() => process.kill(pid, 0)).not.toThrow();
+    host.kill("SIGKILL");
+    await waitFor(() => {
+      try {
+        process.kill(pid, 0);
+        return undefined;
+      } catch {
+        return true;
+      }
+    });
+  });
+});
