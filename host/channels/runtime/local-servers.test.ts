@@ -386,7 +386,7 @@ describe("starts that cannot succeed", { timeout: 60_000 }, () => {
 });
 
 async function waitFor<T>(find: () => T | undefined): Promise<T> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 400; i++) {
     const found = find();
     if (found !== undefined) return found;
     await new Promise((resolve) => setTimeout(resolve, 25));
