@@ -271,6 +271,34 @@ describe("a started server", { timeout: 60_000 }, () => {
     },
   );
 
+  it("reads its slot busy while it streams and idle once the caller has gone", async () => {
+    const abort = new AbortController();
+    const reply = await fetch(`${base}/v1/chat/completions`, {
+      method: "POST",
+      headers: { ...auth, "content-type": "application/json" },
+      body: JSON.stringify({
+        messages: [{ role: "user", content: "tell a long story" }],
+        stream: true,
+        max_tokens: 1500,
+      }),
+      signal: abort.signal,
+    });
+    const reader = reply.body?.getReader();
+    await reader?.read();
+    const busy = (await (await fetch(`${base}/slots`, { headers: auth })).json()) as {
+      is_processing: boolean;
+    }[];
+    expect(busy[0]?.is_processing).toBe(true);
+    abort.abort();
+    const idle = await waitFor(async () => {
+      const slots = (await (await fetch(`${base}/slots`, { headers: auth })).json()) as {
+        is_processing: boolean;
+      }[];
+      return slots[0]?.is_processing === false ? true : undefined;
+    });
+    expect(idle).toBe(true);
+  });
+
   it("refuses image parts with the reason, as no projector is loaded", async () => {
     const reply = await post("/v1/chat/completions", {
       messages: [
@@ -412,9 +440,9 @@ describe("starts that cannot succeed", { timeout: 60_000 }, () => {
   });
 });
 
-async function waitFor<T>(find: () => T | undefined): Promise<T> {
+async function waitFor<T>(find: () => T | undefined | Promise<T | undefined>): Promise<T> {
   for (let i = 0; i < 400; i++) {
-    const found = find();
+    const found = await find();
     if (found !== undefined) return found;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
