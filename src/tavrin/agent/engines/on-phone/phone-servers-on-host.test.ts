@@ -48,7 +48,7 @@ afterEach(async () => {
 });
 
 describe("phone servers on the host", { timeout: 60_000 }, () => {
-  it("starts one server for two acquisitions at once and streams a run with the server's timings", async () => {
+  it("starts one server for two acquisitions at once and streams a run with its progress and the server's timings", async () => {
     const starts: unknown[] = [];
     const unsubscribe = host.events.subscribe((event) => {
       const e = event as { type?: unknown; state?: unknown };
@@ -63,12 +63,13 @@ describe("phone servers on the host", { timeout: 60_000 }, () => {
     expect(starts).toHaveLength(1);
     expect(a.handle.baseUri).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const client = await kit.registry.clientFor("device.fast");
-    const { binding } = recordingBinding();
-    const { items, error } = await drain(client.chat(sampleRequest(), new CancelToken(), binding));
+    const { binding, statuses } = recordingBinding();
+    const { items, error } = await drain(client.chat(sampleRequest(), binding.cancel, binding));
     expect(error).toBeNull();
     const done = items.at(-1);
     expect(done?.type).toBe("ModelDone");
-    // The server's own timings reach the run's usage.
+    // The prompt's progress reached the run while it was read, then the server's own timings.
+    expect(statuses.some((status) => status !== null && status.phase !== "measured")).toBe(true);
     expect(done).toMatchObject({ type: "ModelDone", usage: { promptTokens: expect.any(Number) } });
     const usage = done?.type === "ModelDone" ? (done.usage as unknown as Record<string, number>) : {};
     expect(usage.promptTokensPerSecond).toBeGreaterThan(0);
