@@ -191,6 +191,8 @@ export class EngineRegistryImpl implements EngineRegistry {
           model: endpoint.model || DEFAULT_ANTHROPIC_MODEL,
           firstAnswerTimeoutMs: ANTHROPIC_FIRST_ANSWER_MS,
           stallTimeoutMs: ANTHROPIC_STALL_MS,
+          clock: this.clock,
+          fetch: this.fetch,
         });
       }
       return new OpenAiChatClient({
