@@ -310,6 +310,14 @@ describe("streaming an answer", () => {
     });
   });
 
+  it("fails plainly when the endpoint cannot be reached", async () => {
+    const gone = client();
+    await endpoint.stop();
+    const error = await failure(gone.chat(request(hi), new CancelToken()));
+    expect(error.message).toMatch(/^Claude request failed: /);
+    expect(error).toMatchObject({ engineFault: true, mayFallBack: true, outcomeUnknown: false });
+  });
+
   it("sends nothing without a key", async () => {
     const error = await failure(client({ apiKey: "" }).chat(request(hi), new CancelToken()));
     expect(error).toMatchObject({

@@ -224,6 +224,30 @@ describe("following the delegation", () => {
     });
   });
 
+  it.each([
+    [403, "EngineUnavailable", "belvane: Not for you.", null, false],
+    [429, "EngineUnavailable", "belvane: Slow down.", null, false],
+    [503, "ModelCallFailed", "belvane could not be reached: Busy.", 503, true],
+    [400, "ModelCallFailed", "belvane could not be reached: Bad.", 400, false],
+  ] as const)(
+    "turns a creation refused with %i into %s",
+    async (status, name, message, statusCode, fault) => {
+      const error = { 403: "Not for you.", 429: "Slow down.", 503: "Busy.", 400: "Bad." }[status];
+      kit.home.script("POST", "/api/tavrin/delegations", [
+        { status, json: { error } },
+        { status, json: { error } },
+      ]);
+      const cancel = new CancelToken();
+      const failure = (await collect(delegate().chat(request(), cancel, binding(cancel))).catch(
+        (e: unknown) => e,
+      )) as Error;
+      expect(failure.name).toBe(name);
+      expect(failure.message).toBe(message);
+      if (name === "ModelCallFailed")
+        expect(failure).toMatchObject({ statusCode, engineFault: fault, mayFallBack: true });
+    },
+  );
+
   it("cancels at home when the run is cancelled during a status check", async () => {
     const held = kit.home.hold("GET", statusPath);
     const cancel = new CancelToken();

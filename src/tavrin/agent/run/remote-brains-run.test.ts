@@ -65,16 +65,19 @@ describe("remote brains through the run loop", () => {
     expect(toolCalls.map((call) => [call.name, call.arguments])).toEqual([["calendar.list", { days: 2 }]]);
     expect(claude.requests).toHaveLength(2);
     const [first, second] = claude.requests.map((request) => request.body);
-    expect((first?.tools as JsonObject[]).map((tool) => tool.name)).toContain("calendar_list");
+    expect(((first?.tools ?? []) as JsonObject[]).map((tool) => tool.name)).toContain("calendar_list");
     const messages = second?.messages as JsonObject[];
     const answer = messages.at(-2);
     expect(answer?.role).toBe("assistant");
-    expect((answer?.content as JsonObject[])[0]).toEqual({
+    expect(((answer?.content ?? []) as JsonObject[])[0]).toEqual({
       type: "thinking",
       thinking: "Check the calendar.",
       signature: "sig-run",
     });
-    expect((answer?.content as JsonObject[]).at(-1)).toMatchObject({ type: "tool_use", id: "toolu_cal" });
+    expect(((answer?.content ?? []) as JsonObject[]).at(-1)).toMatchObject({
+      type: "tool_use",
+      id: "toolu_cal",
+    });
     expect(messages.at(-1)?.content).toEqual([
       expect.objectContaining({ type: "tool_result", tool_use_id: "toolu_cal" }),
     ]);
