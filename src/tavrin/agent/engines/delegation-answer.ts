@@ -14,7 +14,7 @@ import {
   textDelta,
   toolCallDelta,
 } from "../../contracts/model-types.ts";
-import { ModelUsageDetail } from "./model-usage.ts";
+import { ModelUsageDetail, reportedInteger } from "./model-usage.ts";
 
 const HISTORY_LIMIT = 512;
 const LEFT_OUT_NOTE = "(Earlier steps of this task were left out to fit the request.)";
@@ -52,11 +52,6 @@ function positive(value: JsonValue | undefined): number | null {
   return number !== null && Number.isFinite(number) && number > 0 ? number : null;
 }
 
-function count(value: JsonValue | undefined): number {
-  const number = jsonNumberValue(value);
-  return number !== null && Number.isFinite(number) ? Math.trunc(number) : 0;
-}
-
 /** The answer of a succeeded "llm.chat" delegation, or the cut-off failure text when its tool calls are unreadable. */
 export function delegationAnswer(
   record: JsonObject,
@@ -71,7 +66,7 @@ export function delegationAnswer(
     result.finish_reason === "length" ||
     (result.finish_reason === undefined &&
       sentMaxTokens !== null &&
-      count(usage.completion_tokens) >= sentMaxTokens);
+      reportedInteger(usage.completion_tokens) >= sentMaxTokens);
   if (cutOff && calls.some((call) => !objectArguments(call))) return { cutOff: true };
   const deltas: ModelDelta[] = [];
   const reasoning = message.reasoning_content;
@@ -98,8 +93,8 @@ export function delegationAnswer(
     modelDone(
       finishReason,
       new ModelUsageDetail({
-        promptTokens: count(usage.prompt_tokens),
-        completionTokens: count(usage.completion_tokens),
+        promptTokens: reportedInteger(usage.prompt_tokens),
+        completionTokens: reportedInteger(usage.completion_tokens),
         decodeTokensPerSecond: positive(usage.decode_tps),
         timeToFirstTokenMs: null,
         promptMs: positive(usage.prompt_ms),

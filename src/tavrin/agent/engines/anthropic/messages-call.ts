@@ -2,7 +2,7 @@ import type { CancelToken } from "../../../../foundation/cancel-token.ts";
 import type { Clock, Timer } from "../../../../foundation/clock.ts";
 import { encodeJson } from "../../../../foundation/json-encode.ts";
 import { jsonText } from "../../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, jsonNumberValue } from "../../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../../foundation/json-value.ts";
 import {
   type ChatRequest,
   modelDone,
@@ -14,7 +14,7 @@ import { ANTHROPIC_VERSION } from "../endpoint-routes.ts";
 import { errorBodyText } from "../error-body.ts";
 import { ModelCallFailed } from "../model-call-failed.ts";
 import { type ModelStream, ModelStreamController } from "../model-stream.ts";
-import { CANCELLED_USAGE, ModelUsageDetail } from "../model-usage.ts";
+import { CANCELLED_USAGE, ModelUsageDetail, reportedInteger } from "../model-usage.ts";
 import { errorBodyDetail } from "../openai/openai-answer-parts.ts";
 import { KEEP_TO_ENDPOINT } from "../refused-redirect.ts";
 import { type MessagesEvent, MessagesEvents } from "./messages-events.ts";
@@ -54,11 +54,6 @@ export interface MessagesCallHost {
   refusedBinding(): void;
   thinkingFor(callId: string): readonly JsonObject[] | undefined;
   keepThinking(callId: string, blocks: readonly JsonObject[]): void;
-}
-
-function count(value: unknown): number {
-  const number = jsonNumberValue(value);
-  return number !== null && Number.isFinite(number) ? Math.trunc(number) : 0;
 }
 
 function describe(error: unknown): string {
@@ -213,23 +208,28 @@ export class MessagesCall {
       case "message_start": {
         const message = isJsonObject(data.message) ? data.message : {};
         const usage = isJsonObject(message.usage) ? message.usage : {};
-        this.cachedTokens = count(usage.cache_read_input_tokens);
+        this.cachedTokens = reportedInteger(usage.cache_read_input_tokens);
         this.promptTokens =
-          count(usage.input_tokens) + this.cachedTokens + count(usage.cache_creation_input_tokens);
+          reportedInteger(usage.input_tokens) +
+          this.cachedTokens +
+          reportedInteger(usage.cache_creation_input_tokens);
         return "next";
       }
       case "content_block_start":
-        this.blockStarted(count(data.index), isJsonObject(data.content_block) ? data.content_block : {});
+        this.blockStarted(
+          reportedInteger(data.index),
+          isJsonObject(data.content_block) ? data.content_block : {},
+        );
         return "next";
       case "content_block_delta":
-        this.blockDelta(count(data.index), isJsonObject(data.delta) ? data.delta : {});
+        this.blockDelta(reportedInteger(data.index), isJsonObject(data.delta) ? data.delta : {});
         return "next";
       case "message_delta": {
         const delta = isJsonObject(data.delta) ? data.delta : {};
         if (delta.stop_reason !== undefined && delta.stop_reason !== null)
           this.stopReason = jsonText(delta.stop_reason);
         const usage = isJsonObject(data.usage) ? data.usage : {};
-        if (usage.output_tokens !== undefined) this.completionTokens = count(usage.output_tokens);
+        if (usage.output_tokens !== undefined) this.completionTokens = reportedInteger(usage.output_tokens);
         return "next";
       }
       case "message_stop":
