@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from "../../foundation/clock.ts";
 import type { AppFiles } from "../../platform/app-files.ts";
 import type { Preferences } from "../../platform/preferences.ts";
+import { clearClaudeCarryOver } from "../agent/engines/anthropic-messages-client.ts";
 import { createServerClient } from "../agent/home-server/server-client.ts";
 import { ResumeLedger } from "../agent/ledger/resume-ledger.ts";
 import {
@@ -92,6 +93,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   services.disposers.add(async () => {
     await engines.forgetConversations();
   });
+  services.disposers.add(clearClaudeCarryOver);
   agent.settleRecordedRuns();
   // Phone memory (its store and recorder) starts here once the memory tools exist.
   const logTimer = new TavrinLogSync({ prefs: preferences, clock }).start(() => services.api);
