@@ -7,9 +7,9 @@ import { FrameClockContext } from "../../src/tavrin/ui/motion/frame-clock.ts";
 import { ClockContext } from "../../src/tavrin/ui/motion/motion-context.ts";
 import { householdDeck, NO_SERVICES } from "../../src/tavrin/ui/shell/carousel/carousel-test-kit.ts";
 import { TileCard } from "../../src/tavrin/ui/shell/carousel/tile-card.tsx";
-import { TileCarousel } from "../../src/tavrin/ui/shell/carousel/tile-carousel.tsx";
 import { tavrinBaseTheme } from "../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
+import { plainCarousel } from "./plain-carousel.tsx";
 
 // The carousel band 148 high with a 16-tile deck: ours, or with ?peer=embla the same cards in
 // embla-carousel-react's looping strip (each slide 56% of the width, the card centred in it).
@@ -55,21 +55,7 @@ function EmblaBand() {
   );
 }
 
-const ours = (
-  <TileCarousel
-    deck={deck}
-    services={NO_SERVICES}
-    compact={false}
-    position="bottom"
-    hand={null}
-    targets={null}
-    onClose={() => {}}
-    onMenu={() => {}}
-    onTitleTap={() => {}}
-    onUserTouch={() => {}}
-    haptics={false}
-  />
-);
+const ours = plainCarousel(deck, "bottom");
 
 function mountBand(band: ReactNode): void {
   const root = document.getElementById("root");
