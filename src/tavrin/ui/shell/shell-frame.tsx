@@ -178,6 +178,8 @@ function useBands(
 ): ReactNode {
   const carousel = useRef<TileCarouselHandle | null>(null);
   const [kept] = useState(keptBands<ReactNode>);
+  // The overlays listen to their own notifiers, so a frame pass only places them.
+  const ribbon = useMemo(() => <ReplyRibbon shell={shell} />, [shell]);
   if (geometry === null) return null;
   const keys = bandKeys(geometry, {
     position: shell.settings.carousel,
@@ -288,9 +290,7 @@ function useBands(
           pointerEvents: "none",
         }}
       >
-        <div style={{ pointerEvents: "auto" }}>
-          <ReplyRibbon shell={shell} />
-        </div>
+        <div style={{ pointerEvents: "auto" }}>{ribbon}</div>
       </div>
       <ShellFloats shell={shell} geometry={geometry} noStrip={noStrip} />
     </>
@@ -355,6 +355,7 @@ function ShellFloats({
   readonly geometry: ShellGeometry;
   readonly noStrip: boolean;
 }) {
+  const dock = useMemo(() => <ToastDock overlay={shell.overlay} deck={shell.deck} />, [shell]);
   const host = shell.services.host;
   const shared = host.sharedText !== null && host.sharedText !== "";
   const mic = shell.mic;
@@ -390,7 +391,7 @@ function ShellFloats({
           bottom: `calc(100% - ${Math.max(0, geometry.composer.top - 8)}px)`,
         }}
       >
-        <ToastDock overlay={shell.overlay} deck={shell.deck} />
+        {dock}
       </div>
     </>
   );
