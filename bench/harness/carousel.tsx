@@ -5,11 +5,11 @@ import { Preferences } from "../../src/platform/preferences.ts";
 import { browserFrameClock } from "../../src/tavrin/ui/motion/frame-clock.browser.ts";
 import { FrameClockContext } from "../../src/tavrin/ui/motion/frame-clock.ts";
 import { ClockContext } from "../../src/tavrin/ui/motion/motion-context.ts";
+import { plainCarousel } from "../../src/tavrin/ui/shell/carousel/carousel-dom-test-kit.tsx";
 import { householdDeck, NO_SERVICES } from "../../src/tavrin/ui/shell/carousel/carousel-test-kit.ts";
 import { TileCard } from "../../src/tavrin/ui/shell/carousel/tile-card.tsx";
 import { tavrinBaseTheme } from "../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
-import { plainCarousel } from "./plain-carousel.tsx";
 
 // The carousel band 148 high with a 16-tile deck: ours, or with ?peer=embla the same cards in
 // embla-carousel-react's looping strip (each slide 56% of the width, the card centred in it).

@@ -5,10 +5,10 @@ import { Preferences } from "../../src/platform/preferences.ts";
 import { browserFrameClock } from "../../src/tavrin/ui/motion/frame-clock.browser.ts";
 import { FrameClockContext } from "../../src/tavrin/ui/motion/frame-clock.ts";
 import { ClockContext } from "../../src/tavrin/ui/motion/motion-context.ts";
+import { plainCarousel } from "../../src/tavrin/ui/shell/carousel/carousel-dom-test-kit.tsx";
 import { householdDeck } from "../../src/tavrin/ui/shell/carousel/carousel-test-kit.ts";
 import { tavrinBaseTheme } from "../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
-import { plainCarousel } from "./plain-carousel.tsx";
 
 // The shell's sheet as a vaul 1.1.2 drawer from the top, as the shell's carousel sits: the household
 // deck's tile cards over a 44-high handle strip, with the shell's two resting heights as snap points

@@ -1,8 +1,8 @@
 import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Mounted } from "../../chat/dom-test-kit.tsx";
-import { householdDeck, NO_SERVICES } from "./carousel-test-kit.ts";
-import { TileCarousel } from "./tile-carousel.tsx";
+import { plainCarousel } from "./carousel-dom-test-kit.tsx";
+import { householdDeck } from "./carousel-test-kit.ts";
 
 // Each card drawn, counted.
 const drawn = vi.hoisted(() => ({ cards: 0 }));
@@ -58,21 +58,7 @@ describe("TileCarousel in a sheet the grip resizes", () => {
   it("rescales its cards to the room the strip leaves without drawing them again", async () => {
     const m = new Mounted();
     mounted = m;
-    m.render(
-      <TileCarousel
-        deck={householdDeck()}
-        services={NO_SERVICES}
-        compact={false}
-        position="top"
-        hand={null}
-        targets={null}
-        onClose={() => {}}
-        onMenu={() => {}}
-        onTitleTap={() => {}}
-        onUserTouch={() => {}}
-        haptics={false}
-      />,
-    );
+    m.render(plainCarousel(householdDeck(), "top"));
     await m.advance(32);
     expect(transforms(m).some((t) => t?.includes("scale"))).toBe(false);
     const before = drawn.cards;

@@ -1,7 +1,7 @@
-import { NO_SERVICES } from "../../src/tavrin/ui/shell/carousel/carousel-test-kit.ts";
-import { TileCarousel } from "../../src/tavrin/ui/shell/carousel/tile-carousel.tsx";
-import type { CarouselPosition } from "../../src/tavrin/ui/shell/shell-geometry.ts";
-import type { TileDeck } from "../../src/tavrin/ui/tiles-model/tile-deck.ts";
+import type { TileDeck } from "../../tiles-model/tile-deck.ts";
+import type { CarouselPosition } from "../shell-geometry.ts";
+import { NO_SERVICES } from "./carousel-test-kit.ts";
+import { TileCarousel } from "./tile-carousel.tsx";
 
 /** Our carousel of expanded cards over a deck, with no shell around it to answer its callbacks. */
 export function plainCarousel(deck: TileDeck, position: CarouselPosition) {
