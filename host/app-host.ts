@@ -12,12 +12,11 @@ import {
 import { ChannelBridge } from "./channel-bridge.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
-import type { AnyHostChannel } from "./host-channel.ts";
+import { hostCapabilityHandlers } from "./channels/runtime/host-capabilities.ts";
+import { runtimeChannel } from "./channels/runtime/runtime-channel.ts";
+import { RuntimeEvents } from "./channels/runtime/runtime-events.ts";
 import { OwnOrigin } from "./own-origin.ts";
 import { serveApp } from "./serve-app.ts";
-
-/** Every channel the host answers for the page. */
-const HOST_CHANNELS: readonly AnyHostChannel[] = [lanProbeChannel, codeCheckChannel];
 
 export interface AppHostOptions {
   /** 0 picks a free port. */
@@ -49,7 +48,13 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   const token = randomBytes(32).toString("base64url");
   let port = options.port;
   const ownOrigin = new OwnOrigin(() => port);
-  const bridge = new ChannelBridge({ token, ownOrigin, channels: HOST_CHANNELS });
+  const runtimeEvents = new RuntimeEvents();
+  const bridge = new ChannelBridge({
+    token,
+    ownOrigin,
+    channels: [lanProbeChannel, codeCheckChannel, runtimeChannel(hostCapabilityHandlers)],
+    events: [runtimeEvents],
+  });
   const server = createServer(serveApp({ root: options.distDir, token, ownOrigin }));
   server.on("upgrade", (request, socket, head) => bridge.handleUpgrade(request, socket, head));
   await listen(server, options.port);
