@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { systemClock } from "../src/foundation/clock.ts";
 import {
   defaultPracticePort,
   describePracticeServer,
@@ -13,6 +14,7 @@ import { ChannelBridge } from "./channel-bridge.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
 import { hostCapabilityHandlers } from "./channels/runtime/host-capabilities.ts";
+import { defaultModelsDir, modelFileParts } from "./channels/runtime/model-file-handlers.ts";
 import { runtimeChannel } from "./channels/runtime/runtime-channel.ts";
 import { RuntimeEvents } from "./channels/runtime/runtime-events.ts";
 import { OwnOrigin } from "./own-origin.ts";
@@ -28,6 +30,8 @@ export interface AppHostOptions {
   /** Where the practice server listens; the default address unless given (0 picks a free port). */
   readonly practicePort?: number;
   readonly say?: (line: string) => void;
+  /** Where model files live; `defaultModelsDir()` unless given. */
+  readonly modelsDir?: string;
 }
 
 export interface AppHost {
@@ -49,10 +53,19 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   let port = options.port;
   const ownOrigin = new OwnOrigin(() => port);
   const runtimeEvents = new RuntimeEvents();
+  const modelFiles = modelFileParts({
+    modelsDir: options.modelsDir ?? defaultModelsDir(),
+    emit: (event) => runtimeEvents.emit(event),
+    clock: systemClock,
+  });
   const bridge = new ChannelBridge({
     token,
     ownOrigin,
-    channels: [lanProbeChannel, codeCheckChannel, runtimeChannel(hostCapabilityHandlers)],
+    channels: [
+      lanProbeChannel,
+      codeCheckChannel,
+      runtimeChannel(hostCapabilityHandlers, modelFiles.handlers),
+    ],
     events: [runtimeEvents],
   });
   const server = createServer(serveApp({ root: options.distDir, token, ownOrigin }));
@@ -70,6 +83,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     port,
     practice,
     async close() {
+      modelFiles.close();
       await bridge.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
