@@ -175,6 +175,14 @@ describe("model storage", () => {
     await expect(storage().sha256({ relPath: "../v.onnx" })).rejects.toMatchObject({ code: "invalid_args" });
   });
 
+  it("lists the files of the models folder with their sizes, leaving out files still being written", async () => {
+    expect(await modelStorageHandlers(join(dir, "missing")).listModels()).toEqual([]);
+    await mkdir(join(dir, "speech/voice"), { recursive: true });
+    await writeFile(join(dir, "speech/voice/v.onnx"), "12345");
+    await writeFile(join(dir, "speech/w.onnx.pending"), "1");
+    expect(await storage().listModels()).toEqual([{ relPath: "speech/voice/v.onnx", bytes: 5 }]);
+  });
+
   it("measures the free space of the folder's volume", async () => {
     const free = await storage().modelsFreeBytes();
     expect(Number.isSafeInteger(free) && (free ?? 0) > 0).toBe(true);

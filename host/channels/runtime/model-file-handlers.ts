@@ -20,6 +20,7 @@ export interface ModelFileParts {
     RuntimeHandlers,
     | "startDownload"
     | "cancelDownload"
+    | "listModels"
     | "sha256"
     | "modelsFreeBytes"
     | "networkState"

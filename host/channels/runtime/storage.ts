@@ -1,9 +1,35 @@
+import type { Dirent } from "node:fs";
+import { readdir, stat } from "node:fs/promises";
+import { join } from "node:path";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
 import { argsRecord, fileSha256, freeBytes, modelFilePath } from "./model-files.ts";
 
-/** "sha256" and "modelsFreeBytes": what the page asks of the files in the models folder. */
+/** Files still being written; they are not model files yet. */
+const PENDING_SUFFIX = ".pending";
+
+/** Every file under the folder, "/"-separated relative paths with their sizes; none when it does not exist. */
+async function filesUnder(root: string, prefix = ""): Promise<{ relPath: string; bytes: number }[]> {
+  let entries: Dirent[];
+  try {
+    entries = await readdir(join(root, prefix), { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const found: { relPath: string; bytes: number }[] = [];
+  for (const entry of entries) {
+    const relPath = prefix === "" ? entry.name : `${prefix}/${entry.name}`;
+    if (entry.isDirectory()) found.push(...(await filesUnder(root, relPath)));
+    else if (entry.isFile() && !entry.name.endsWith(PENDING_SUFFIX)) {
+      found.push({ relPath, bytes: (await stat(join(root, relPath))).size });
+    }
+  }
+  return found;
+}
+
+/** "listModels", "sha256" and "modelsFreeBytes": what the page asks of the files in the models folder. */
 export function modelStorageHandlers(modelsDir: string) {
   return {
+    listModels: async (): Promise<readonly unknown[]> => filesUnder(modelsDir),
     sha256: async (args: unknown): Promise<string> => {
       const path = modelFilePath(modelsDir, argsRecord(args).relPath);
       try {
