@@ -271,6 +271,38 @@ describe("RequiredModels", () => {
     expect(host.calls.length).toBe(before);
   });
 
+  it("counts a file another caller is fetching as downloading, and looks again every 15 s while a call waits", async () => {
+    const model = served("vad", 1000);
+    const held = files.hold("GET", model.urlPath);
+    const pin = createHash("sha256").update(model.bytes).digest("hex");
+    const other = host.native.download(
+      "settings-vad",
+      `${files.baseUrl}${model.urlPath}`,
+      model.path,
+      pin,
+      1000,
+    );
+    const otherEvents: JsonObject[] = [];
+    other.listen((event) => otherEvents.push(event));
+    await held.waitForHeld();
+    const { required, clock, calls } = modelsOf(model);
+    required.start();
+    calls.add({ phase: "listening" });
+    expect(summary(await required.ensure())).toEqual([["vad", "downloading", "already downloading"]]);
+    const lists = () => host.calls.filter((c) => c === "listModels").length;
+    const before = lists();
+    await clock.advance(15_000);
+    await required.ensure();
+    expect(lists()).toBe(before + 2);
+    held.releaseAll();
+    for (let i = 0; i < 200 && otherEvents.at(-1)?.state !== "done"; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(summary(await required.ensure())).toEqual([["vad", "ready", ""]]);
+    expect(files.fetches(model.urlPath)).toBe(1);
+    required.dispose();
+  });
+
   it("checks again 900 s after a check left something waiting, and when a call starts unready", async () => {
     const model = served("big", 26 * MIB);
     const { required, clock, calls } = modelsOf(model);

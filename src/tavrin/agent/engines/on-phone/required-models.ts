@@ -87,16 +87,16 @@ export class RequiredModels {
   constructor(private readonly deps: RequiredModelsDeps) {}
 
   /** The one `RequiredModels` of a member's services. */
-  static of(host: RequiredModelsServices): RequiredModels {
+  static of(host: RequiredModelsServices, clock: Clock = systemClock): RequiredModels {
     let found = services.get(host);
     if (found === undefined) {
-      found = RequiredModels.forServices(host);
+      found = RequiredModels.forServices(host, clock);
       services.set(host, found);
     }
     return found;
   }
 
-  static forServices(host: RequiredModelsServices): RequiredModels {
+  static forServices(host: RequiredModelsServices, clock: Clock = systemClock): RequiredModels {
     const models = new RequiredModels({
       native: host.native,
       catalog: () => TavrinModelCatalog.load(),
@@ -106,7 +106,7 @@ export class RequiredModels {
       // Nothing measures streaming recognition yet, so it is not known to be too slow.
       streamingTooSlow: async () => false,
       callStates: host.calls.state,
-      clock: systemClock,
+      clock,
     });
     host.disposers.add(() => models.dispose());
     return models;
