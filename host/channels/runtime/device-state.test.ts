@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -13,6 +13,28 @@ describe("device state", () => {
       .flat()
       .some((entry) => entry !== undefined && !entry.internal);
     expect(await deviceStateHandlers().networkState()).toEqual({ connected: external });
+  });
+
+  it("reports memory, and the battery only where the machine has one", async () => {
+    const supplies = await mkdtemp(join(tmpdir(), "tavrin-power-"));
+    try {
+      const none = await deviceStateHandlers({ powerSupplies: supplies }).deviceHealth();
+      expect(none).toMatchObject({ thermalStatus: -1, batteryPct: -1, charging: false });
+      expect(Number(none.totalMemMb)).toBeGreaterThan(0);
+      expect(Number(none.availMemMb)).toBeLessThanOrEqual(Number(none.totalMemMb));
+      await mkdir(join(supplies, "AC"));
+      await writeFile(join(supplies, "AC/type"), "Mains\n");
+      await mkdir(join(supplies, "BAT0"));
+      await writeFile(join(supplies, "BAT0/type"), "Battery\n");
+      await writeFile(join(supplies, "BAT0/capacity"), "87\n");
+      await writeFile(join(supplies, "BAT0/status"), "Charging\n");
+      expect(await deviceStateHandlers({ powerSupplies: supplies }).deviceHealth()).toMatchObject({
+        batteryPct: 87,
+        charging: true,
+      });
+    } finally {
+      await rm(supplies, { recursive: true, force: true });
+    }
   });
 
   it("finds an OpenCL driver only where one is registered", async () => {

@@ -177,6 +177,7 @@ describe("model storage", () => {
 
   it("lists the files of the models folder with their sizes, leaving out files still being written", async () => {
     expect(await modelStorageHandlers(join(dir, "missing")).listModels()).toEqual([]);
+    expect(await storage().modelsDir()).toBe(dir);
     await mkdir(join(dir, "speech/voice"), { recursive: true });
     await writeFile(join(dir, "speech/voice/v.onnx"), "12345");
     await writeFile(join(dir, "speech/w.onnx.pending"), "1");

@@ -20,10 +20,12 @@ export interface ModelFileParts {
     RuntimeHandlers,
     | "startDownload"
     | "cancelDownload"
+    | "modelsDir"
     | "listModels"
     | "sha256"
     | "modelsFreeBytes"
     | "networkState"
+    | "deviceHealth"
     | "probeOpenCl"
     | "scheduleWake"
   >;

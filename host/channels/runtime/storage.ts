@@ -26,9 +26,10 @@ async function filesUnder(root: string, prefix = ""): Promise<{ relPath: string;
   return found;
 }
 
-/** "listModels", "sha256" and "modelsFreeBytes": what the page asks of the files in the models folder. */
+/** "modelsDir", "listModels", "sha256" and "modelsFreeBytes": what the page asks of the models folder. */
 export function modelStorageHandlers(modelsDir: string) {
   return {
+    modelsDir: async (): Promise<string> => modelsDir,
     listModels: async (): Promise<readonly unknown[]> => filesUnder(modelsDir),
     sha256: async (args: unknown): Promise<string> => {
       const path = modelFilePath(modelsDir, argsRecord(args).relPath);

@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FixtureHomeServer } from "../../../../../test/fixtures/home-server.ts";
-import {
-  installModelManifestRoutes,
-  type ModelManifestModel,
-} from "../../../../../test/fixtures/routes/model-manifest-routes.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { logged } from "../../../../foundation/logger-test-kit.ts";
 import { ConditionalCache } from "../../../../net/conditional-cache.ts";
@@ -189,19 +185,17 @@ describe("manifest file rules", () => {
 
 describe("fetchNodeModelManifest", () => {
   let home: FixtureHomeServer;
-  let manifest: ModelManifestModel;
   let api: QuorlinApi;
 
   beforeEach(async () => {
     home = new FixtureHomeServer();
-    manifest = installModelManifestRoutes(home);
     await home.start(0);
     api = new QuorlinApi(home.baseUrl, { token: home.issueToken("member-1"), cache: new ConditionalCache() });
   });
   afterEach(() => home.stop());
 
   it("answers the node's manifest, asked of the network each time", async () => {
-    manifest.models = [{ id: "m", role: "embed" }];
+    home.modelManifest = [{ id: "m", role: "embed" }];
     expect(await fetchNodeModelManifest(api)).toEqual({ models: [{ id: "m", role: "embed" }] });
     await fetchNodeModelManifest(api);
     expect(home.requests({ path: "/api/tavrin/models/manifest" })).toHaveLength(2);
@@ -210,7 +204,7 @@ describe("fetchNodeModelManifest", () => {
   it("answers none without logging for no manifest, an empty one or an unreachable node", async () => {
     const lines = await logged(async () => {
       expect(await fetchNodeModelManifest(api)).toBeNull();
-      manifest.models = [];
+      home.modelManifest = null;
       expect(await fetchNodeModelManifest(api)).toBeNull();
       await home.stop();
       expect(await fetchNodeModelManifest(api)).toBeNull();

@@ -8,7 +8,6 @@ import {
 } from "../../../../../host/channels/runtime/runtime-host-test-kit.ts";
 import { FixtureFileServer, ggufLikeBytes } from "../../../../../test/fixtures/file-server.ts";
 import { FixtureHomeServer } from "../../../../../test/fixtures/home-server.ts";
-import { installModelManifestRoutes } from "../../../../../test/fixtures/routes/model-manifest-routes.ts";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { logged } from "../../../../foundation/logger-test-kit.ts";
@@ -28,7 +27,7 @@ let host: RuntimeHost;
 beforeEach(async () => {
   files = new FixtureFileServer();
   home = new FixtureHomeServer();
-  installModelManifestRoutes(home).models = [
+  home.modelManifest = [
     {
       id: "sneaky-voice",
       role: "tts",
