@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { systemClock } from "../src/foundation/clock.ts";
 import {
   defaultPracticePort,
@@ -14,9 +14,11 @@ import { ChannelBridge } from "./channel-bridge.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
 import { hostCapabilityHandlers } from "./channels/runtime/host-capabilities.ts";
-import { defaultModelsDir, modelFileParts } from "./channels/runtime/model-file-handlers.ts";
+import { LocalServers } from "./channels/runtime/local-servers.ts";
+import { modelFileParts } from "./channels/runtime/model-file-handlers.ts";
 import { runtimeChannel } from "./channels/runtime/runtime-channel.ts";
 import { RuntimeEvents } from "./channels/runtime/runtime-events.ts";
+import { serverHandlers } from "./channels/runtime/server-handlers.ts";
 import { OwnOrigin } from "./own-origin.ts";
 import { serveApp } from "./serve-app.ts";
 
@@ -29,9 +31,9 @@ export interface AppHostOptions {
   readonly practice: boolean;
   /** Where the practice server listens; the default address unless given (0 picks a free port). */
   readonly practicePort?: number;
+  /** The on-device runtime's folder: "models" (paths relative to it) and "slots" inside; ".tavrin" beside the build unless given. */
+  readonly runtimeDir?: string;
   readonly say?: (line: string) => void;
-  /** Where model files live; `defaultModelsDir()` unless given. */
-  readonly modelsDir?: string;
 }
 
 export interface AppHost {
@@ -52,11 +54,19 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   const token = randomBytes(32).toString("base64url");
   let port = options.port;
   const ownOrigin = new OwnOrigin(() => port);
+  const runtimeDir = options.runtimeDir ?? resolve(options.distDir, "..", ".tavrin");
   const runtimeEvents = new RuntimeEvents();
+  const modelsDir = join(runtimeDir, "models");
   const modelFiles = modelFileParts({
-    modelsDir: options.modelsDir ?? defaultModelsDir(),
+    modelsDir,
     emit: (event) => runtimeEvents.emit(event),
     clock: systemClock,
+  });
+  const servers = new LocalServers({
+    modelsDir,
+    slotsDir: join(runtimeDir, "slots"),
+    events: runtimeEvents,
+    allowedOrigins: () => appOrigins(port),
   });
   const bridge = new ChannelBridge({
     token,
@@ -64,7 +74,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     channels: [
       lanProbeChannel,
       codeCheckChannel,
-      runtimeChannel(hostCapabilityHandlers, modelFiles.handlers),
+      runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
     ],
     events: [runtimeEvents],
   });
@@ -74,9 +84,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   port = (server.address() as AddressInfo).port;
 
   // The practice server answers the page wherever the host serves it.
-  const appOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
   const practice = options.practice
-    ? await startPractice(say, appOrigins, options.practicePort ?? defaultPracticePort)
+    ? await startPractice(say, appOrigins(port), options.practicePort ?? defaultPracticePort)
     : null;
   return {
     url: `http://127.0.0.1:${port}/`,
@@ -85,11 +94,16 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     async close() {
       modelFiles.close();
       await bridge.close();
+      await servers.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await practice?.server.stop();
     },
   };
+}
+
+function appOrigins(port: number): string[] {
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 }
 
 function listen(server: Server, port: number): Promise<void> {

@@ -1,5 +1,3 @@
-import { homedir } from "node:os";
-import { join } from "node:path";
 import type { Clock } from "../../../src/foundation/clock.ts";
 import type { HostChannel } from "../../host-channel.ts";
 import { deviceStateHandlers } from "./device-state.ts";
@@ -9,11 +7,6 @@ import { modelStorageHandlers } from "./storage.ts";
 import { WakeUps } from "./wake-ups.ts";
 
 type RuntimeHandlers = HostChannel<"tavrin/runtime">["handlers"];
-
-/** The host's models folder: TAVRIN_MODELS_DIR, else one under the member's data folder. */
-export function defaultModelsDir(): string {
-  return process.env.TAVRIN_MODELS_DIR ?? join(homedir(), ".local", "share", "tavrin", "models");
-}
 
 export interface ModelFileParts {
   readonly handlers: Pick<

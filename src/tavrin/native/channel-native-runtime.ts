@@ -23,6 +23,8 @@ import type { DownloadSource, NativeRuntime } from "./native-runtime.ts";
 const NO_ZONE = "This device cannot provide a calendar time zone.";
 const UNSUPPORTED = "Tavrin's on-device runtime is not in this build";
 const SCHEDULED_AWAKE_MS = 600_000;
+// Longer than the native side's own bound on a start, so its "timeout" is the one the caller hears.
+const START_TIMEOUT_MS = 150_000;
 const DOWNLOAD_ENDS: ReadonlySet<unknown> = new Set(["done", "failed", "cancelled"]);
 
 type Runtime = "tavrin/runtime";
@@ -144,7 +146,7 @@ export class ChannelNativeRuntime implements NativeRuntime {
     } = {},
   ): Promise<LlmServerHandle> {
     spec.validatePlacement();
-    const reply = await this.callMap("startLlm", startArgs(spec, options));
+    const reply = await this.callMap("startLlm", startArgs(spec, options), { timeoutMs: START_TIMEOUT_MS });
     if (reply === null) throw new PlatformException("start_failed", "no handle returned");
     const port = Math.trunc(numberOf(reply.port, "port"));
     if (typeof reply.apiKey !== "string") throw new PlatformException("bad_reply", "apiKey is not text");
@@ -379,9 +381,10 @@ export class ChannelNativeRuntime implements NativeRuntime {
   private async call<M extends MethodName<Runtime>>(
     method: M,
     args: MethodArgs<Runtime, M>,
+    options: { timeoutMs?: number } = {},
   ): Promise<unknown> {
     try {
-      return await this.channel.invoke(method, args);
+      return await this.channel.invoke(method, args, options);
     } catch (error) {
       if (error instanceof MissingPluginException) throw unsupportedError();
       throw error;
@@ -391,8 +394,9 @@ export class ChannelNativeRuntime implements NativeRuntime {
   private async callMap<M extends MethodName<Runtime>>(
     method: M,
     args: MethodArgs<Runtime, M>,
+    options: { timeoutMs?: number } = {},
   ): Promise<MutableJsonObject | null> {
-    const answer = await this.call(method, args);
+    const answer = await this.call(method, args, options);
     if (answer === null || answer === undefined) return null;
     const map = plainMap(answer);
     if (map === null) throw new PlatformException("bad_reply", `${method} did not answer a map`);
