@@ -194,6 +194,17 @@ describe("RequiredModels", () => {
     expect(summary(await modelsOf(model).required.ensure())).toEqual([["vad", "ready", ""]]);
   });
 
+  it("takes the downloader's word when the volume cannot hold the file", async () => {
+    const model = served("huge", 1000);
+    const huge = { ...model.entry, files: [{ ...(model.entry.files as JsonObject[])[0], bytes: 10 ** 15 }] };
+    const state = await modelsOf(huge).required.ensure(undefined, true);
+    expect(state.statuses.map((s) => [s.state, s.total])).toEqual([["lowStorage", 10 ** 15]]);
+    expect(state.statuses[0]?.message).toMatch(
+      /^speech\/huge\.onnx needs 1000000000000000 bytes; \d+ are free$/,
+    );
+    expect(files.fetches(model.urlPath)).toBe(0);
+  });
+
   it("fetches a model over 25 MiB off a metered network when unmetered downloads are allowed", async () => {
     const model = served("big", 26 * MIB);
     const { required } = modelsOf(model);
