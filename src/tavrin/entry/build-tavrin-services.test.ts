@@ -7,6 +7,7 @@ import type { JsonObject } from "../../foundation/json-value.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { AnthropicMessagesClient } from "../agent/engines/anthropic-messages-client.ts";
+import { RequiredModels } from "../agent/engines/on-phone/required-models.ts";
 import { ResumeLedger } from "../agent/ledger/resume-ledger.ts";
 import { ResumeRecord } from "../agent/ledger/resume-record.ts";
 import { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";
@@ -59,6 +60,13 @@ describe("building a member's services", () => {
       expect(first.tools.lookup(name)?.spec.name).toBe(name);
     }
     await vi.waitFor(() => expect(home.requests({ path: "/api/tavrin/link/status" })).toHaveLength(2));
+    // Each session checks the models calls need, asking its home for a manifest; a build without the
+    // phone's runtime can download none.
+    await vi.waitFor(() => expect(RequiredModels.of(first).state.value.checked).toBe(true));
+    expect(new Set(RequiredModels.of(first).state.value.statuses.map((s) => s.state))).toEqual(
+      new Set(["unsupported"]),
+    );
+    expect(home.requests({ path: "/api/tavrin/models/manifest" }).length).toBeGreaterThanOrEqual(1);
     await first.dispose();
     await second.dispose();
     expect([first.disposed, second.disposed]).toEqual([true, true]);

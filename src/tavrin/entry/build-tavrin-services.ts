@@ -2,6 +2,7 @@ import { type Clock, systemClock } from "../../foundation/clock.ts";
 import type { AppFiles } from "../../platform/app-files.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { clearClaudeCarryOver } from "../agent/engines/anthropic-messages-client.ts";
+import { RequiredModels } from "../agent/engines/on-phone/required-models.ts";
 import { createServerClient } from "../agent/home-server/server-client.ts";
 import { ResumeLedger } from "../agent/ledger/resume-ledger.ts";
 import {
@@ -98,6 +99,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   // Phone memory (its store and recorder) starts here once the memory tools exist.
   const logTimer = new TavrinLogSync({ prefs: preferences, clock }).start(() => services.api);
   services.disposers.add(() => logTimer.cancel());
+  RequiredModels.of(services, clock).start();
   // The run alerts and the scheduled-jobs runner start here once the texts-and-jobs area exists.
   void linkRepoFor(services, preferences).refresh();
   // The tool groups register here in their fixed order (the interface, look, household, schedule,

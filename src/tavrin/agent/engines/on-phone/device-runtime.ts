@@ -1,15 +1,7 @@
 import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { DeviceHealth } from "../../../contracts/device-types.ts";
 
-/** The phone's state as the native side reports it. */
-export interface DeviceHealth {
-  /** Free memory; 0 when not reported. */
-  readonly availMemMb: number;
-  readonly totalMemMb: number;
-  /** Higher is hotter; -1 when not reported. */
-  readonly thermalStatus: number;
-  readonly batteryPct: number;
-  readonly charging: boolean;
-}
+export type { DeviceHealth };
 
 /** What the engine registry asks of the phone's native model runtime. */
 export interface DeviceRuntime {
