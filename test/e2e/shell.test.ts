@@ -118,6 +118,22 @@ async function deckTiles(page: Page): Promise<string[]> {
   return [...laidOut.slice(first), ...laidOut.slice(0, first)];
 }
 
+/** Sends a message whose reply waits at the endpoint until `model.release()`. */
+async function askHeld(page: Page, text: string, reply: string): Promise<void> {
+  model.script({
+    chunks: [completionChunk({ content: reply }), completionChunk({}, "stop")],
+    holdBefore: [0],
+  });
+  await page.getByTestId("tavrin.composer.field").fill(text);
+  await page.getByTestId("tavrin.composer.send").click();
+  await expect.poll(() => model.holding, { timeout: 15_000 }).toBe(true);
+}
+
+/** Whether the page's history still stands on the shell's own entry. */
+function onSentinel(page: Page): Promise<boolean> {
+  return page.evaluate(() => (history.state as { tavrinShell?: boolean } | null)?.tavrinShell === true);
+}
+
 describe("the assistant shell over real services", () => {
   it("streams a typed message's reply in the stage", async () => {
     const { page, problems } = await openShell();
@@ -237,6 +253,64 @@ describe("the assistant shell over real services", () => {
     await page.getByTestId("tavrin.card_bubble.open").click();
     await expect.poll(() => shownStage(page)).toBe("tavrin.stage.tavrin");
     await expect.poll(() => card.count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
+  it("raises the ribbon pill for a reply that finishes while Calendar is centred; its drawer's Open chat centres Tavrin", async () => {
+    const { page, problems } = await openShell();
+    await askHeld(page, "When is swim class?", "Swim class is at six.");
+    await centre(page, "calendar");
+    const pill = page.getByTestId("tavrin.ribbon.pill");
+    expect(await pill.count()).toBe(0);
+    model.release();
+    await pill.waitFor({ timeout: 15_000 });
+    await pill.click();
+    const drawer = page.getByTestId("tavrin.stage.drawer");
+    await drawer.waitFor();
+    const log = drawer.getByRole("log", { name: "Latest turns" });
+    await log.getByText("When is swim class?").waitFor();
+    await log.getByText("Swim class is at six.").waitFor();
+    expect(await shownStage(page)).toBe("tavrin.stage.calendar");
+    await page.screenshot({ path: resolve(SHOTS, "drawer-390-light.png") });
+
+    await page.getByTestId("tavrin.drawer.open_chat").click();
+    await expect.poll(() => shownStage(page)).toBe("tavrin.stage.tavrin");
+    expect(await drawer.count()).toBe(0);
+    expect(await pill.count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
+  it("goes back drawer → deck → history → Tavrin → leave, by Escape and the browser's Back alike", async () => {
+    const { page, problems } = await openShell();
+    await askHeld(page, "What is for dinner?", "Pasta tonight.");
+    await centre(page, "calendar");
+    await centre(page, "groceries");
+    model.release();
+    await page.getByTestId("tavrin.ribbon.pill").click({ timeout: 15_000 });
+    const drawer = page.getByTestId("tavrin.stage.drawer");
+    await drawer.getByText("Pasta tonight.").waitFor();
+    await page.getByTestId("tavrin.grip.deck").click();
+    const deck = page.getByTestId("tavrin.deck");
+    await deck.waitFor();
+    expect(await drawer.count()).toBe(1);
+    expect(await onSentinel(page)).toBe(true);
+
+    await page.keyboard.press("Escape");
+    await expect.poll(() => drawer.count()).toBe(0);
+    expect(await deck.count()).toBe(1);
+    // The browser's Back is one back press too, and the shell keeps its own entry.
+    await page.goBack();
+    await expect.poll(() => deck.count()).toBe(0);
+    expect(await shownStage(page)).toBe("tavrin.stage.groceries");
+    await expect.poll(() => onSentinel(page)).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => shownStage(page)).toBe("tavrin.stage.calendar");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => shownStage(page)).toBe("tavrin.stage.tavrin");
+    expect(await onSentinel(page)).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => onSentinel(page)).toBe(false);
+    expect(await shownStage(page)).toBe("tavrin.stage.tavrin");
     expect(problems).toEqual([]);
   });
 });
