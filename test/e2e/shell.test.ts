@@ -1,93 +1,35 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FixtureHomeServer } from "../fixtures/home-server.ts";
-import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
-import { installApprovalRoutes } from "../fixtures/routes/approval-routes.ts";
-import { installLedgerRoutes } from "../fixtures/routes/ledger-routes.ts";
-import { installLinkRoutes } from "../fixtures/routes/link-routes.ts";
-import { installLocalFirstRoutes } from "../fixtures/routes/local-first-routes.ts";
-import { installPolicyRoutes } from "../fixtures/routes/policy-routes.ts";
-import { installRepositoryRoutes } from "../fixtures/routes/repository-routes.ts";
-import { installShellRoutes } from "../fixtures/routes/shell-routes.ts";
-import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { completionChunk, type OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
+import {
+  centre,
+  centreOf,
+  openShell as openShellPage,
+  PHONE,
+  type ShellWorld,
+  shellFlows,
+  shownStage,
+} from "./shell-kit.ts";
+import type { Opened } from "./vite-harness.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/shell");
-const PHONE = { width: 390, height: 844 };
 const LONG_TITLE =
   "Send the weekly report to the school desk, with the trip form, the dinner money and the packing list";
 
-let harness: ViteHarness;
-let home: FixtureHomeServer;
+const flows = shellFlows(SHOTS);
+let world: ShellWorld;
 let model: OpenAiEndpoint;
-let homeUrl: string;
-let modelUrl: string;
 
-beforeAll(async () => {
-  harness = await startViteHarness({ react: true });
-  await mkdir(SHOTS, { recursive: true });
+beforeEach(() => {
+  world = flows.world();
+  model = world.model;
 });
 
-afterAll(async () => {
-  await harness?.stop();
-});
-
-beforeEach(async () => {
-  home = new FixtureHomeServer({ allowedOrigins: [harness.origin] });
-  installRepositoryRoutes(home);
-  const approvals = installApprovalRoutes(home);
-  const ledger = installLedgerRoutes(home);
-  const policies = installPolicyRoutes(home);
-  installShellRoutes(home, { approvals, ledger });
-  installLocalFirstRoutes(home);
-  installLinkRoutes(home);
-  policies.settings.set("member-1", { controller_engine: "custom:mine" });
-  homeUrl = await home.start();
-  model = new OpenAiEndpoint({ allowedOrigins: [harness.origin] });
-  modelUrl = await model.start();
-});
-
-afterEach(async () => {
-  harness.browser.checkStayedHome();
-  await model.stop();
-  await home.stop();
-});
-
-async function openShell(viewport = PHONE, extra: Record<string, string> = {}): Promise<Opened> {
-  const token = home.issueToken("member-1");
-  const address = new URLSearchParams({ home: homeUrl, token, model: modelUrl, ...extra });
-  const opened = await harness.open(`test/e2e/harness/shell.html?${address}`, {
-    viewport,
-    timezoneId: "UTC",
-  });
+async function openShell(viewport = PHONE, params: Record<string, string> = {}): Promise<Opened> {
+  const opened = await openShellPage(flows.harness(), world, { viewport, params });
   await opened.page.getByTestId("tavrin.stage.tavrin").waitFor({ timeout: 15_000 });
   return opened;
-}
-
-/** The centre tile as the stage shows it. */
-function shownStage(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      document
-        .querySelector('[data-tavrin-id^="tavrin.stage."]:not([hidden])')
-        ?.getAttribute("data-tavrin-id") ?? null,
-  );
-}
-
-async function centreOf(page: Page, testId: string): Promise<{ x: number; y: number }> {
-  const box = await page.getByTestId(testId).first().boundingBox();
-  if (box === null) throw new Error(`${testId} is not shown`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Steps the strip forward until the kind's stage is on show. */
-async function centre(page: Page, kind: string): Promise<void> {
-  for (let i = 0; i < 4 && (await shownStage(page)) !== `tavrin.stage.${kind}`; i++) {
-    await page.getByTestId("tavrin.strip.next").click();
-    await page.waitForTimeout(500);
-  }
-  expect(await shownStage(page)).toBe(`tavrin.stage.${kind}`);
 }
 
 /** A slow finger up the kind's card: 19 px past the slop, then `distance` more that the card follows, then still. */
