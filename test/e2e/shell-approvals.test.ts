@@ -3,7 +3,15 @@ import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { completionChunk, toolCallChunk } from "../fixtures/openai-endpoint.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { openApprovalTile, openShell, PHONE, type ShellWorld, shellFlows, shownStage } from "./shell-kit.ts";
+import {
+  openApprovalTile,
+  openShell,
+  PHONE,
+  press,
+  type ShellWorld,
+  shellFlows,
+  shownStage,
+} from "./shell-kit.ts";
 import type { Opened } from "./vite-harness.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/approvals");
@@ -90,16 +98,6 @@ async function open(
     await expect.poll(() => shownStage(opened.page), { timeout: 10_000 }).toBe("tavrin.stage.approval");
   }
   return opened;
-}
-
-/** A finger on the middle of the control for this long (the page's clock runs on its own). */
-async function press(page: Page, testId: string, ms: number): Promise<void> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (box === null) throw new Error(`${testId} is not shown`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
 }
 
 /** A finger's tap on the middle of the control, dimmed or not. */

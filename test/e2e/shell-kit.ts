@@ -153,6 +153,16 @@ export async function centre(page: Page, kind: string): Promise<void> {
   expect(await shownStage(page)).toBe(`tavrin.stage.${kind}`);
 }
 
+/** A finger on the middle of the control for this long (the page's clock runs on its own). */
+export async function press(page: Page, testId: string, ms: number): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (box === null) throw new Error(`${testId} is not shown`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
 /** Opens an approval's tile in front, with home's record, as the run feed would. */
 export async function openApprovalTile(page: Page, id: string): Promise<void> {
   await page.waitForFunction(() => "tavrinShell" in window);
