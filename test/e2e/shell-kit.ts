@@ -2,7 +2,7 @@ import { mkdir } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { FixtureHomeServer } from "../fixtures/home-server.ts";
-import { OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
+import { completionChunk, OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
 import { type AgentWorkModel, installAgentWorkRoutes } from "../fixtures/routes/agent-work-routes.ts";
 import { type ApprovalModel, installApprovalRoutes } from "../fixtures/routes/approval-routes.ts";
 import { installLedgerRoutes, type LedgerModel } from "../fixtures/routes/ledger-routes.ts";
@@ -94,6 +94,7 @@ export interface OpenShellOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** More of the page's address: `title` for the test tool. */
   readonly params?: Record<string, string>;
+  /** The member's theme, forced; the page's own scheme too. */
   readonly colorScheme?: "light" | "dark";
   /** Runs before the page loads, e.g. to install the page's clock. */
   readonly before?: (page: Page) => Promise<void>;
@@ -112,6 +113,7 @@ export async function openShell(
     home: world.homeUrl,
     token,
     model: world.modelUrl,
+    ...(options.colorScheme === undefined ? {} : { theme: options.colorScheme }),
     ...options.params,
   });
   const opened = await harness.open(`test/e2e/harness/shell.html?${address}`, {
@@ -151,6 +153,17 @@ export async function centre(page: Page, kind: string): Promise<void> {
     await page.waitForTimeout(500);
   }
   expect(await shownStage(page)).toBe(`tavrin.stage.${kind}`);
+}
+
+/** Sends a message whose reply waits at the endpoint until `world.model.release()`. */
+export async function askHeld(page: Page, world: ShellWorld, text: string, reply: string): Promise<void> {
+  world.model.script({
+    chunks: [completionChunk({ content: reply }), completionChunk({}, "stop")],
+    holdBefore: [0],
+  });
+  await page.getByTestId("tavrin.composer.field").fill(text);
+  await page.getByTestId("tavrin.composer.send").click();
+  await expect.poll(() => world.model.holding, { timeout: 15_000 }).toBe(true);
 }
 
 /** A finger on the middle of the control for this long (the page's clock runs on its own). */

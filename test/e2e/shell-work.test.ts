@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { completionChunk, toolCallChunk } from "../fixtures/openai-endpoint.ts";
-import { openShell, press, type ShellWorld, shellFlows, shownStage } from "./shell-kit.ts";
+import { askHeld, openShell, press, type ShellWorld, shellFlows, shownStage } from "./shell-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/shell");
 const flows = shellFlows(SHOTS);
@@ -68,12 +68,7 @@ describe("the agent's work in the shell over real services", () => {
       });
     }
     const { page, problems } = await openShell(flows.harness(), world);
-    world.model.script({
-      chunks: [completionChunk({ content: "Working on it." }), completionChunk({}, "stop")],
-      holdBefore: [0],
-    });
-    await page.getByTestId("tavrin.composer.field").fill("Plan the week");
-    await page.getByTestId("tavrin.composer.send").click();
+    await askHeld(page, world, "Plan the week", "Working on it.");
     // While the phone works, the Tavrin card's last line opens Tavrin tasks.
     await page.getByTestId("tavrin.tile.tavrin.line").first().click({ timeout: 15_000 });
     await page.getByRole("heading", { name: "Tavrin tasks" }).waitFor();

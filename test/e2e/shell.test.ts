@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { completionChunk, type OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
 import {
+  askHeld,
   centre,
   centreOf,
   openShell as openShellPage,
@@ -58,17 +59,6 @@ async function deckTiles(page: Page): Promise<string[]> {
   );
   const first = laidOut.indexOf("tavrin");
   return [...laidOut.slice(first), ...laidOut.slice(0, first)];
-}
-
-/** Sends a message whose reply waits at the endpoint until `model.release()`. */
-async function askHeld(page: Page, text: string, reply: string): Promise<void> {
-  model.script({
-    chunks: [completionChunk({ content: reply }), completionChunk({}, "stop")],
-    holdBefore: [0],
-  });
-  await page.getByTestId("tavrin.composer.field").fill(text);
-  await page.getByTestId("tavrin.composer.send").click();
-  await expect.poll(() => model.holding, { timeout: 15_000 }).toBe(true);
 }
 
 /** Whether the page's history still stands on the shell's own entry. */
@@ -200,7 +190,7 @@ describe("the assistant shell over real services", () => {
 
   it("raises the ribbon pill for a reply that finishes while Calendar is centred; its drawer's Open chat centres Tavrin", async () => {
     const { page, problems } = await openShell();
-    await askHeld(page, "When is swim class?", "Swim class is at six.");
+    await askHeld(page, world, "When is swim class?", "Swim class is at six.");
     await centre(page, "calendar");
     const pill = page.getByTestId("tavrin.ribbon.pill");
     expect(await pill.count()).toBe(0);
@@ -224,7 +214,7 @@ describe("the assistant shell over real services", () => {
 
   it("goes back drawer → deck → history → Tavrin → leave, by Escape and the browser's Back alike", async () => {
     const { page, problems } = await openShell();
-    await askHeld(page, "What is for dinner?", "Pasta tonight.");
+    await askHeld(page, world, "What is for dinner?", "Pasta tonight.");
     await centre(page, "calendar");
     await centre(page, "groceries");
     model.release();
