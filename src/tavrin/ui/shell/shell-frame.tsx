@@ -137,7 +137,6 @@ export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
       {bands}
       {geometry !== null && shell.overlay.drawerOpen ? (
         <div
-          data-tavrin-id="tavrin.stage.drawer"
           style={place(geometry.stage, {
             top: (geometry.stage.top + geometry.stage.bottom) / 2,
             height: (geometry.stage.bottom - geometry.stage.top) / 2,
