@@ -64,6 +64,14 @@ interface WireCompletion {
   readonly timings: Figures;
 }
 
+const CLEAR_LIST = {
+  type: "function",
+  function: {
+    name: "clear_list",
+    parameters: { type: "object", properties: { confirm: { type: "boolean" } }, required: ["confirm"] },
+  },
+};
+
 let root = "";
 let events: RuntimeEvents;
 let seen: Record<string, unknown>[] = [];
@@ -229,33 +237,66 @@ describe("a started server", { timeout: 60_000 }, () => {
   });
 
   it.each([
-    ["whole", false],
-    ["streamed", true],
-  ])("makes a %s tool call from the template's tools under their schema", async (_name, stream) => {
-    const reply = await post("/v1/chat/completions", {
-      messages: [{ role: "user", content: "add bread to the list" }],
-      tools: [ADD_ITEM],
-      tool_choice: "required",
-      parallel_tool_calls: false,
-      stream,
-      max_tokens: 96,
-      seed: 11,
-    });
-    const text = await reply.text();
-    const calls: { function: { name: string; arguments: string } }[] = [];
-    if (stream) {
-      for (const line of text.split("\n")) {
-        if (!line.startsWith("data: {")) continue;
-        calls.push(...(JSON.parse(line.slice(6)).choices[0].delta.tool_calls ?? []));
+    ["whole", false, "required"],
+    ["streamed", true, "required"],
+    ["named", false, { type: "function", function: { name: "add_item" } }],
+  ])(
+    "makes a %s tool call from the template's tools under their schema",
+    async (_name, stream, toolChoice) => {
+      const reply = await post("/v1/chat/completions", {
+        messages: [{ role: "user", content: "add bread to the list" }],
+        // Named, the call must be that tool's even beside another.
+        tools: toolChoice === "required" ? [ADD_ITEM] : [CLEAR_LIST, ADD_ITEM],
+        tool_choice: toolChoice,
+        parallel_tool_calls: false,
+        stream,
+        max_tokens: 96,
+        seed: 11,
+      });
+      const text = await reply.text();
+      const calls: { function: { name: string; arguments: string } }[] = [];
+      if (stream) {
+        for (const line of text.split("\n")) {
+          if (!line.startsWith("data: {")) continue;
+          calls.push(...(JSON.parse(line.slice(6)).choices[0].delta.tool_calls ?? []));
+        }
+      } else {
+        calls.push(...JSON.parse(text).choices[0].message.tool_calls);
       }
-    } else {
-      calls.push(...JSON.parse(text).choices[0].message.tool_calls);
-    }
-    expect(calls).toHaveLength(1);
-    expect(calls[0]?.function.name).toBe("add_item");
-    const args = JSON.parse(calls[0]?.function.arguments ?? "") as { item: string; urgent: unknown };
-    expect(["milk", "eggs", "bread"]).toContain(args.item);
-    expect(typeof args.urgent).toBe("boolean");
+      expect(calls).toHaveLength(1);
+      expect(calls[0]?.function.name).toBe("add_item");
+      const args = JSON.parse(calls[0]?.function.arguments ?? "") as { item: string; urgent: unknown };
+      expect(["milk", "eggs", "bread"]).toContain(args.item);
+      expect(typeof args.urgent).toBe("boolean");
+    },
+  );
+
+  it("reads its slot busy while it streams and idle once the caller has gone", async () => {
+    const abort = new AbortController();
+    const reply = await fetch(`${base}/v1/chat/completions`, {
+      method: "POST",
+      headers: { ...auth, "content-type": "application/json" },
+      body: JSON.stringify({
+        messages: [{ role: "user", content: "tell a long story" }],
+        stream: true,
+        max_tokens: 1500,
+      }),
+      signal: abort.signal,
+    });
+    const reader = reply.body?.getReader();
+    await reader?.read();
+    const busy = (await (await fetch(`${base}/slots`, { headers: auth })).json()) as {
+      is_processing: boolean;
+    }[];
+    expect(busy[0]?.is_processing).toBe(true);
+    abort.abort();
+    const idle = await waitFor(async () => {
+      const slots = (await (await fetch(`${base}/slots`, { headers: auth })).json()) as {
+        is_processing: boolean;
+      }[];
+      return slots[0]?.is_processing === false ? true : undefined;
+    });
+    expect(idle).toBe(true);
   });
 
   it("refuses image parts with the reason, as no projector is loaded", async () => {
@@ -346,6 +387,20 @@ describe("a started server", { timeout: 60_000 }, () => {
 
 describe("starts that cannot succeed", { timeout: 60_000 }, () => {
   it.each([
+    [{ engineId: "device fast", modelRelPath: FAST_MODEL, ctx: 2048, threads: 2 }, "engineId"],
+    [{ engineId: "device.fast", modelRelPath: 7, ctx: 2048, threads: 2 }, "modelRelPath"],
+    [{ engineId: "device.fast", modelRelPath: FAST_MODEL, ctx: 100, threads: 2 }, "ctx"],
+    [{ engineId: "device.fast", modelRelPath: FAST_MODEL, ctx: 2048, threads: 0.5 }, "threads"],
+    [null, "engineId"],
+  ])("refuses the start arguments %j, naming %s", async (args, name) => {
+    const refusal = serverHandlers(servers).startLlm(args);
+    await expect(refusal).rejects.toMatchObject({
+      code: "invalid_args",
+      message: expect.stringContaining(name),
+    });
+  });
+
+  it.each([
     ["a path out of the folder", "../outside.gguf", "invalid_args"],
     ["an absolute path", "/etc/passwd", "invalid_args"],
     ["a missing file", "llm/none.gguf", "model_missing"],
@@ -385,9 +440,9 @@ describe("starts that cannot succeed", { timeout: 60_000 }, () => {
   });
 });
 
-async function waitFor<T>(find: () => T | undefined): Promise<T> {
+async function waitFor<T>(find: () => T | undefined | Promise<T | undefined>): Promise<T> {
   for (let i = 0; i < 400; i++) {
-    const found = find();
+    const found = await find();
     if (found !== undefined) return found;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
