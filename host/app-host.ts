@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
+import { systemClock } from "../src/foundation/clock.ts";
 import {
   defaultPracticePort,
   describePracticeServer,
@@ -14,6 +15,7 @@ import { codeCheckChannel } from "./channels/code-check.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
 import { hostCapabilityHandlers } from "./channels/runtime/host-capabilities.ts";
 import { LocalServers } from "./channels/runtime/local-servers.ts";
+import { modelFileParts } from "./channels/runtime/model-file-handlers.ts";
 import { runtimeChannel } from "./channels/runtime/runtime-channel.ts";
 import { RuntimeEvents } from "./channels/runtime/runtime-events.ts";
 import { serverHandlers } from "./channels/runtime/server-handlers.ts";
@@ -54,8 +56,14 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   const ownOrigin = new OwnOrigin(() => port);
   const runtimeDir = options.runtimeDir ?? resolve(options.distDir, "..", ".tavrin");
   const runtimeEvents = new RuntimeEvents();
+  const modelsDir = join(runtimeDir, "models");
+  const modelFiles = modelFileParts({
+    modelsDir,
+    emit: (event) => runtimeEvents.emit(event),
+    clock: systemClock,
+  });
   const servers = new LocalServers({
-    modelsDir: join(runtimeDir, "models"),
+    modelsDir,
     slotsDir: join(runtimeDir, "slots"),
     events: runtimeEvents,
     allowedOrigins: () => appOrigins(port),
@@ -66,7 +74,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     channels: [
       lanProbeChannel,
       codeCheckChannel,
-      runtimeChannel(hostCapabilityHandlers, serverHandlers(servers)),
+      runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
     ],
     events: [runtimeEvents],
   });
@@ -84,6 +92,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     port,
     practice,
     async close() {
+      modelFiles.close();
       await bridge.close();
       await servers.close();
       server.closeAllConnections();

@@ -95,6 +95,7 @@ async function main(): Promise<void> {
         preferences,
         files,
         uiBridge: createUiBridge,
+        changeLook: (userId, parts) => TavrinShellSettings.changeLookEverywhere(userId, parts) !== null,
         registerTiles: registerL2Tiles,
       }),
   };

@@ -204,7 +204,7 @@ export class EngineRegistryImpl implements EngineRegistry {
     if (engineId.startsWith(SERVER_PREFIX)) {
       const alias = engineId.slice(SERVER_PREFIX.length);
       const provider = this.llmProviders.find((p) => p.alias === alias) ?? null;
-      return ServerDelegateChatClient.forProvider(() => this.services().server, alias, provider);
+      return ServerDelegateChatClient.forProvider(() => this.services().server, alias, provider, this.clock);
     }
     if (engineId.startsWith(CUSTOM_PREFIX)) {
       const endpoint = await this.endpointStore.get(engineId.slice(CUSTOM_PREFIX.length));
@@ -217,6 +217,8 @@ export class EngineRegistryImpl implements EngineRegistry {
           model: endpoint.model || DEFAULT_ANTHROPIC_MODEL,
           firstAnswerTimeoutMs: ANTHROPIC_FIRST_ANSWER_MS,
           stallTimeoutMs: ANTHROPIC_STALL_MS,
+          clock: this.clock,
+          fetch: this.fetch,
         });
       }
       return new OpenAiChatClient({

@@ -306,6 +306,10 @@ export interface RunSteps {
   showTouched(run: RunRecord): Promise<void>;
   /** Keeps the run's exact wire messages as its thread's history; never waits. */
   queueWireHistory(run: RunRecord, text: string): void;
+  /** A plain grocery request's plan, which fixes the tools the run offers; null for any other turn. */
+  quickPlan(run: RunRecord): Promise<QuickIntent | null>;
+  /** Carries out the run's plan without a model; false without one or once the brain took the run over. */
+  quickPath(run: RunRecord): Promise<boolean>;
 }
 
 /** Makes the steps of one controller. */

@@ -77,6 +77,8 @@ export function scriptedSteps(
     policiesVerified: () => true,
     showTouched: async () => {},
     queueWireHistory: () => {},
+    quickPlan: async () => null,
+    quickPath: async () => false,
     ...overrides(context),
   });
 }
