@@ -238,6 +238,20 @@ describe("ChannelNativeRuntime's downloads", () => {
     });
   });
 
+  it("sends no cancel when the listener leaves on the last event itself", async () => {
+    const { runtime, sent, emit } = scriptedNative({
+      startDownload: async () => null,
+      cancelDownload: async () => null,
+    });
+    const subscription = runtime.download("d1", "http://127.0.0.1:9/m", "m", "", 1).listen((event) => {
+      if (event.state === "done") subscription.cancel();
+    });
+    await Promise.resolve();
+    emit({ type: "download", downloadId: "d1", state: "done" });
+    await Promise.resolve();
+    expect(sent.map((s) => s.method)).toEqual(["startDownload"]);
+  });
+
   it("cancels a download its listener leaves early, and reports a refused start as the error", async () => {
     const { runtime, sent } = scriptedNative({
       startDownload: async () => null,

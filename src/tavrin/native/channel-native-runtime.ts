@@ -264,11 +264,14 @@ export class ChannelNativeRuntime implements NativeRuntime {
       onListen: () => {
         subscription = this.events.listen((event) => {
           if (finished || event.type !== "download" || event.downloadId !== downloadId) return;
+          // Marked finished before the last event is handed on, so a listener that leaves on it cancels nothing.
+          const ends = DOWNLOAD_ENDS.has(event.state);
+          if (ends) {
+            finished = true;
+            drop();
+          }
           out.add(event);
-          if (!DOWNLOAD_ENDS.has(event.state)) return;
-          finished = true;
-          drop();
-          out.close();
+          if (ends) out.close();
         });
         const source = options.source ?? "catalog";
         const args: MethodArgs<Runtime, "startDownload"> = {
