@@ -1,5 +1,7 @@
 import { type ReactNode, useState } from "react";
-import type { JsonObject } from "../foundation/json-value.ts";
+import { ClassicDeleteAccountPage } from "./classic-delete-account-page.tsx";
+import { closeTavrinAccount } from "./close-tavrin-account.ts";
+import { GatePageScope } from "./gate-page-scope.tsx";
 import "./session-gate.css";
 
 /** The restore is still running. */
@@ -34,63 +36,36 @@ function useBusy(): [boolean, (action: () => Promise<unknown>) => void] {
   return [busy, run];
 }
 
-export interface OfflineCopyPageProps {
-  readonly snapshot: JsonObject;
-  readonly reconnect: () => Promise<boolean>;
-  readonly signOut: () => Promise<void>;
-}
-
-/** Stands where the read-only offline shell comes: says what it is and offers its two ways out. */
-export function OfflineCopyPage({ reconnect, signOut }: OfflineCopyPageProps) {
-  const [busy, run] = useBusy();
-  return (
-    <GateCard title="Offline copy">
-      <p>
-        The household server cannot be reached. A read-only copy of your household is saved on this phone; the
-        offline view that shows it comes with a later release.
-      </p>
-      <div className="gate-actions">
-        <button type="button" className="gate-button" disabled={busy} onClick={() => run(reconnect)}>
-          Reconnect
-        </button>
-        <button type="button" className="gate-button text" disabled={busy} onClick={() => run(signOut)}>
-          Sign out
-        </button>
-      </div>
-    </GateCard>
-  );
-}
-
-export interface MigrationPageProps {
-  readonly close: () => void;
-}
-
-/** Stands where the move to a portal account ("Finish secure sign-in") comes; it can be put off. */
-export function MigrationPage({ close }: MigrationPageProps) {
-  return (
-    <GateCard title="Finish secure sign-in">
-      <p>
-        Your account can move to a portal account. The page that finishes the move comes with a later release;
-        until then you keep signing in as before.
-      </p>
-      <div className="gate-actions">
-        <button type="button" className="gate-button" onClick={close}>
-          Use local mode for now
-        </button>
-      </div>
-    </GateCard>
-  );
-}
-
-/** Stands where the classic pages come; a signed-in member can still sign out. */
+/** Stands where the classic pages come; a signed-in member can still sign out or delete the account. */
 export function ClassicPagesPage({ signOut }: { readonly signOut: () => Promise<void> }) {
   const [busy, run] = useBusy();
+  const [deleting, setDeleting] = useState(false);
+  if (deleting) {
+    return (
+      <GatePageScope>
+        <ClassicDeleteAccountPage
+          signOut={signOut}
+          closeAccount={closeTavrinAccount}
+          onLeave={() => setDeleting(false)}
+        />
+      </GatePageScope>
+    );
+  }
   return (
     <GateCard title="Tavrin">
       <p>You are signed in. The classic pages come with a later release.</p>
       <div className="gate-actions">
         <button type="button" className="gate-button" disabled={busy} onClick={() => run(signOut)}>
           Sign out
+        </button>
+        <button
+          type="button"
+          className="gate-button text"
+          data-tavrin-id="classic.delete_account.open"
+          disabled={busy}
+          onClick={() => setDeleting(true)}
+        >
+          Delete my account
         </button>
       </div>
     </GateCard>

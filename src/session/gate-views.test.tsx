@@ -2,7 +2,7 @@ import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BrowserPreparationPage, ClassicWithReturn } from "../tavrin/entry/tavrin-gate-pages.tsx";
-import { GateProgressPage, OfflineCopyPage } from "./gate-pages.tsx";
+import { ClassicPagesPage, GateProgressPage } from "./gate-pages.tsx";
 import { WithPortalSignInPrompt } from "./portal-sign-in-banner.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -64,12 +64,13 @@ describe("the session gate's own pages", () => {
     expect(host.textContent).toBe("the screen");
   });
 
-  it("offers Reconnect and Sign out on the offline copy", () => {
-    const reconnect = vi.fn(async () => false);
-    const signOut = vi.fn(async () => {});
-    const host = render(<OfflineCopyPage snapshot={{}} reconnect={reconnect} signOut={signOut} />);
-    act(() => button(host, "Reconnect").click());
-    expect(reconnect).toHaveBeenCalledOnce();
+  it("opens Delete my account from the classic pages and comes back", () => {
+    const host = render(<ClassicPagesPage signOut={async () => {}} />);
+    act(() => button(host, "Delete my account").click());
+    expect(host.querySelector('[data-tavrin-id="classic.delete_account.secret"]')).not.toBeNull();
+    act(() => button(host, "Back").click());
+    expect(host.querySelector('[data-tavrin-id="classic.delete_account.secret"]')).toBeNull();
+    expect(host.textContent).toContain("You are signed in.");
   });
 });
 

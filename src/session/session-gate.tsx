@@ -4,7 +4,10 @@ import type { AuthPageEnvironment } from "../signin/sign-in-context.ts";
 import { TavrinGate } from "../tavrin/entry/tavrin-gate.tsx";
 import type { TavrinGateDeps } from "../tavrin/entry/tavrin-gate-state.ts";
 import type { SessionGateState } from "./gate/session-gate-state.ts";
-import { ClassicPagesPage, GateProgressPage, MigrationPage, OfflineCopyPage } from "./gate-pages.tsx";
+import { GatePageScope } from "./gate-page-scope.tsx";
+import { ClassicPagesPage, GateProgressPage } from "./gate-pages.tsx";
+import { LegacyPortalMigrationPage } from "./legacy-portal-migration-page.tsx";
+import { OfflineShellPage } from "./offline/offline-shell-page.tsx";
 import { WithPortalSignInPrompt } from "./portal-sign-in-banner.tsx";
 
 export interface SessionGateProps {
@@ -26,11 +29,21 @@ export function SessionGate({ state, tavrin, signIn }: SessionGateProps) {
     case "offline":
       return (
         <WithPortalSignInPrompt banner={screen.banner}>
-          <OfflineCopyPage snapshot={screen.snapshot} reconnect={screen.reconnect} signOut={screen.signOut} />
+          <GatePageScope>
+            <OfflineShellPage
+              snapshot={screen.snapshot}
+              reconnect={screen.reconnect}
+              signOut={screen.signOut}
+            />
+          </GatePageScope>
         </WithPortalSignInPrompt>
       );
     case "migration":
-      return <MigrationPage close={screen.close} />;
+      return (
+        <GatePageScope>
+          <LegacyPortalMigrationPage offer={screen.offer} claim={screen.claim} close={screen.close} />
+        </GatePageScope>
+      );
     case "signIn": {
       const { kind: _kind, ...inputs } = screen;
       return (

@@ -18,6 +18,7 @@ export function AuthSubmitButton(props: {
   readonly label: string;
   readonly busy: boolean;
   readonly onTap: () => void;
+  readonly semanticsId?: string;
 }) {
   const colors = useTavrinColors();
   const ink = cssColor(colors.onAccent);
@@ -25,7 +26,7 @@ export function AuthSubmitButton(props: {
     <TavrinTap
       onTap={props.busy ? null : props.onTap}
       label={props.label}
-      semanticsId="auth.submit"
+      semanticsId={props.semanticsId ?? "auth.submit"}
       block
       style={{ opacity: props.busy ? 0.7 : 1 }}
     >

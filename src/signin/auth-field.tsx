@@ -26,10 +26,21 @@ export interface AuthFieldProps {
   /** The keyboard's done action. */
   readonly onSubmit?: (() => void) | null;
   readonly onReveal?: (() => void) | null;
+  readonly disabled?: boolean;
+  /** The show/hide button alone is held back (while work runs). */
+  readonly revealDisabled?: boolean;
 }
 
 /** A labelled one-line field of the sign-in form, with an optional line of guidance and a show/hide button. */
-export function AuthField({ field, value, onChange, onSubmit = null, onReveal = null }: AuthFieldProps) {
+export function AuthField({
+  field,
+  value,
+  onChange,
+  onSubmit = null,
+  onReveal = null,
+  disabled = false,
+  revealDisabled = false,
+}: AuthFieldProps) {
   const colors = useTavrinColors();
   const [focused, setFocused] = useState(false);
   const id = useId();
@@ -49,6 +60,7 @@ export function AuthField({ field, value, onChange, onSubmit = null, onReveal = 
           padding: field.revealTooltip === null ? "0 14px" : "0 2px 0 14px",
           borderRadius: 12,
           background: cssColor(colors.sunken),
+          opacity: disabled ? 0.6 : 1,
           boxShadow: focused ? `inset 0 0 0 2px ${cssColor(colors.accent)}` : "none",
         }}
       >
@@ -57,6 +69,7 @@ export function AuthField({ field, value, onChange, onSubmit = null, onReveal = 
           className="tavrin-field"
           type={field.hidden ? "password" : field.keyboard === "email" ? "email" : "text"}
           value={value}
+          disabled={disabled}
           inputMode={INPUT_MODES[field.keyboard]}
           autoComplete={field.autofill ?? "off"}
           autoCapitalize={literal ? "none" : "words"}
@@ -94,7 +107,7 @@ export function AuthField({ field, value, onChange, onSubmit = null, onReveal = 
           <TavrinIconButton
             icon={field.hidden ? AuthGlyphs.visibility : AuthGlyphs.visibilityOff}
             tooltip={field.revealTooltip}
-            onTap={onReveal}
+            onTap={revealDisabled ? null : onReveal}
             color={colors.inkMuted}
             size={22}
           />

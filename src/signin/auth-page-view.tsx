@@ -6,6 +6,7 @@ import { textCss } from "../tavrin/ui/theme/text-css.ts";
 import { ONE_LINE } from "../tavrin/ui/tiles-model/face-styles.ts";
 import { TavrinIcon } from "../tavrin/ui/tiles-model/tavrin-icon.tsx";
 import { AuthButton, AuthSubmitButton } from "./auth-buttons.tsx";
+import { authCardStyle } from "./auth-card-style.tsx";
 import { AuthField } from "./auth-field.tsx";
 import { AuthGlyphs } from "./auth-glyphs.ts";
 import type { AuthFieldName, AuthFields } from "./auth-page-state.ts";
@@ -50,20 +51,7 @@ export function AuthPageView(props: AuthPageViewProps) {
           boxSizing: "border-box",
         }}
       >
-        <main
-          style={{
-            maxWidth: 460,
-            margin: "0 auto",
-            padding: 24,
-            boxSizing: "border-box",
-            borderRadius: 24,
-            background: cssColor(colors.surface),
-            border: `1px solid ${cssColor(colors.line)}`,
-            display: "flex",
-            flexDirection: "column",
-            gap: 16,
-          }}
-        >
+        <main style={authCardStyle(colors)}>
           <BrandHeaderBlock model={model} />
           {model.profile === null ? null : (
             <ProfileRow

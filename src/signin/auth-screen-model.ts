@@ -41,7 +41,8 @@ export interface AuthScreenModel {
   readonly showOfflineMusic: boolean;
 }
 
-function field(
+/** A field of the form with the plain defaults; the migration page builds its fields with it too. */
+export function field(
   name: AuthFieldName,
   label: string,
   options: Partial<Omit<AuthFieldModel, "name" | "label">> = {},

@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { Preferences } from "../platform/preferences.ts";
 import {
+  isAiRoomAck,
+  isAnsweredAiRoomAck,
   openSignupProblem,
   portalSignupModeOf,
   rememberFirstRunRoom,
   suggestedUsername,
+  takeFirstRunRoom,
 } from "./onboarding-rules.ts";
 
 const NAME = "Enter your name.";
@@ -68,5 +71,58 @@ describe("rememberFirstRunRoom", () => {
     expect(preferences.keys()).toEqual([]);
     await rememberFirstRunRoom(preferences, "member-9", "room-1");
     expect(preferences.getString("onboard.first_room.member-9")).toBe("room-1");
+  });
+});
+
+describe("takeFirstRunRoom", () => {
+  it("gives the remembered room once, then an empty text", async () => {
+    const preferences = Preferences.inMemory();
+    await rememberFirstRunRoom(preferences, "member-9", "room-1");
+    expect(await takeFirstRunRoom(preferences, "member-9")).toBe("room-1");
+    expect(await takeFirstRunRoom(preferences, "member-9")).toBe("");
+    expect(preferences.containsKey("onboard.first_room.member-9")).toBe(false);
+  });
+
+  it.each([
+    ["an empty member id", "", { "onboard.first_room.": "room-1" }],
+    ["nothing remembered", "member-9", {}],
+    ["an empty value", "member-9", { "onboard.first_room.member-9": "" }],
+  ])("gives an empty text for %s", async (_case, memberId, initial) => {
+    const preferences = Preferences.inMemory(initial);
+    expect(await takeFirstRunRoom(preferences, memberId)).toBe("");
+    expect(preferences.keys()).toEqual(Object.keys(initial));
+  });
+});
+
+const ack = { message_type: "ai", metadata: { status: "received", auto_ai_room: true } };
+const answer = { message_type: "ai", body: "Here is the plan." };
+const member = { message_type: "text", body: "Thanks" };
+
+describe("isAiRoomAck", () => {
+  it.each([
+    [ack, true],
+    [{ ...ack, message_type: "text" }, false],
+    [{ ...ack, metadata: "received" }, false],
+    [{ ...ack, metadata: { status: "sent", auto_ai_room: true } }, false],
+    [{ ...ack, metadata: { status: "received", auto_ai_room: "true" } }, false],
+    [{ ...ack, metadata: { status: "received" } }, false],
+    [answer, false],
+  ])("reads %j as %s", (message, expected) => {
+    expect(isAiRoomAck(message)).toBe(expected);
+  });
+});
+
+describe("isAnsweredAiRoomAck", () => {
+  it.each([
+    ["followed only by the member", [ack, member, member], 0, false],
+    ["followed only by other acknowledgements", [ack, ack, member], 0, false],
+    ["answered later by the assistant", [ack, member, ack, answer], 0, true],
+    ["a later acknowledgement answered", [answer, ack, member, answer], 1, true],
+    ["an answer before it does not count", [answer, ack], 1, false],
+    ["not an acknowledgement", [answer, answer], 0, false],
+    ["an index past the end", [ack, answer], 2, false],
+    ["a negative index", [ack, answer], -1, false],
+  ])("%s", (_case, messages, index, expected) => {
+    expect(isAnsweredAiRoomAck(messages, index)).toBe(expected);
   });
 });

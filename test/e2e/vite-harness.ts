@@ -15,7 +15,7 @@ export interface ViteHarnessOptions {
 interface OpenOptions extends BrowserContextOptions {
   /** Runs before the page loads: media emulation, a fixed clock. */
   readonly before?: (page: Page) => Promise<void>;
-  /** Counts failed loads (status 400 and up) as problems too; the browser's own icon request aside. */
+  /** Counts failed loads (status 400 and up) as problems too, the expected ones aside. */
   readonly failedLoads?: boolean;
 }
 
@@ -75,6 +75,9 @@ export async function startViteHarness(options: ViteHarnessOptions = {}): Promis
   };
 }
 
+// The browser's own icon request, and the library tools' probe, which a home without a library answers 404.
+const EXPECTED_FAILURES = new Set(["/favicon.ico", "/api/tavrin/library/search"]);
+
 async function openPage(browser: FlowBrowser, url: string, options: OpenOptions): Promise<Opened> {
   const { before, failedLoads, ...contextOptions } = options;
   const page = await browser.newPage(contextOptions);
@@ -82,7 +85,7 @@ async function openPage(browser: FlowBrowser, url: string, options: OpenOptions)
   page.on("pageerror", (error) => problems.push(error.message));
   if (failedLoads) {
     page.on("response", (response) => {
-      if (response.status() >= 400 && new URL(response.url()).pathname !== "/favicon.ico") {
+      if (response.status() >= 400 && !EXPECTED_FAILURES.has(new URL(response.url()).pathname)) {
         problems.push(`${response.status()} ${response.url()}`);
       }
     });

@@ -39,6 +39,8 @@ export type GateScreen =
   | {
       readonly kind: "migration";
       readonly offer: JsonObject;
+      /** Claims the move with the member's username and new password, then signs in. */
+      readonly claim: (username: string, password: string) => Promise<void>;
       readonly close: () => void;
     }
   | ({ readonly kind: "signIn" } & SignInScreen)

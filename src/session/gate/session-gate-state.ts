@@ -113,6 +113,8 @@ export class SessionGateState implements Listenable {
   readonly refreshSession = (): Promise<boolean> => refreshSession(this.core);
   readonly refreshPortalAccess = (): Promise<string | null> => refreshPortalAccess(this.core);
   readonly consumeSharedMedia = (id: string): Promise<void> => consumeSharedMedia(this.core, id);
+  readonly claimLegacyPortalMigration = (username: string, password: string): Promise<void> =>
+    this.core.migration.claimLegacyPortalMigration(username, password);
 
   /** Ends the gate: its listeners, timers and subscriptions, then the offline gate and the local copy. */
   dispose(): void {
@@ -149,6 +151,7 @@ export class SessionGateState implements Listenable {
       return {
         kind: "migration",
         offer: gate.legacyMigration,
+        claim: this.claimLegacyPortalMigration,
         close: () => {
           gate.migrationDismissed = true;
           gate.legacyMigration = null;

@@ -144,7 +144,7 @@ export interface ToolContext {
 }
 
 /** The facts that several tools' availability checks share within one catalogue build. */
-export type AvailabilityProbe = "modelFiles" | "providers" | "speechFiles" | "visionHealth";
+export type AvailabilityProbe = "homeLibrary" | "modelFiles" | "providers" | "speechFiles" | "visionHealth";
 
 /**
  * What one catalogue build hands each tool's availability check, so that the

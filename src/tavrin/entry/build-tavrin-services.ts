@@ -1,6 +1,8 @@
 import { type Clock, systemClock } from "../../foundation/clock.ts";
 import type { AppFiles } from "../../platform/app-files.ts";
 import type { Preferences } from "../../platform/preferences.ts";
+import { clearClaudeCarryOver } from "../agent/engines/anthropic-messages-client.ts";
+import { RequiredModels } from "../agent/engines/on-phone/required-models.ts";
 import { createServerClient } from "../agent/home-server/server-client.ts";
 import { ResumeLedger } from "../agent/ledger/resume-ledger.ts";
 import {
@@ -14,8 +16,14 @@ import { TavrinLogSync } from "../diagnostics/log-sync.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { calendarTools } from "../tools/calendar-tools.ts";
 import { registerHouseholdTools } from "../tools/household-tools.ts";
+import { registerLibraryTools } from "../tools/library-tools.ts";
+import { type LookChanger, registerLookTool } from "../tools/look-tool.ts";
 import { registerMemoryTools } from "../tools/memory-tools.ts";
 import { registerMusicSaveTool } from "../tools/music-tools.ts";
+import { registerPlexTools } from "../tools/plex-tools.ts";
+import { registerScheduleTools } from "../tools/schedule-tools.ts";
+import { registerThinkTool } from "../tools/think-tool.ts";
+import { registerUiTools } from "../tools/ui-tools.ts";
 import {
   callsNotInBuild,
   openVaultNotInBuild,
@@ -39,6 +47,8 @@ export interface TavrinServicesPlatform {
   readonly uiBridge: (options: { readonly preferences: Preferences; readonly clock: Clock }) => TileBridge;
   /** Registers the shell layer's tiles once per process (`registerL2Tiles`); none where no shell is shown. */
   readonly registerTiles?: () => void;
+  /** Changes the assistant's look in the member's live shells; none where no shell is shown. */
+  readonly changeLook?: LookChanger;
 }
 
 /**
@@ -62,10 +72,10 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const calls = callsNotInBuild();
   const web = webNotInBuild();
   const tools = createToolRegistry();
-  const engines = createEngineRegistry(servicesOf, { preferences, files });
+  const engines = createEngineRegistry(servicesOf, { preferences, files, runtime: native });
   // Runs worth taking up after a restart (a child's run waiting for a parent) live in the preferences.
   const resumeLedger = new ResumeLedger(async () => preferences);
-  const agent = createAgentController(servicesOf, resumeLedger);
+  const agent = createAgentController(servicesOf, resumeLedger, preferences);
   const services = new TavrinServices({
     agent,
     calls,
@@ -86,21 +96,30 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   services.disposers.add(async () => {
     await engines.forgetConversations();
   });
+  services.disposers.add(() => engines.dispose());
+  services.disposers.add(clearClaudeCarryOver);
   agent.settleRecordedRuns();
   const memory = startPhoneMemory(services, preferences, clock);
   const logTimer = new TavrinLogSync({ prefs: preferences, clock }).start(() => services.api);
   services.disposers.add(() => logTimer.cancel());
+  RequiredModels.of(services, clock).start();
   // The run alerts and the scheduled-jobs runner start here once the texts-and-jobs area exists.
   void linkRepoFor(services, preferences).refresh();
   // The tool groups register here in their fixed order (the interface, look, household, schedule,
   // music, Plex, library, mail, party, memory, delegate and think tools; the device, code and phone
   // tools; speech, vision and call tools; the web tools) as their areas come.
+  registerUiTools(tools, services, clock);
+  registerLookTool(tools, services, platform.changeLook ?? (() => false));
   registerHouseholdTools(tools, services, { calendar: calendarTools(services, clock), clock });
+  registerScheduleTools(tools, services, clock);
   registerMusicSaveTool(tools, services);
+  registerPlexTools(tools, services, { clock });
+  registerLibraryTools(tools, services);
   registerMemoryTools(tools, services, {
     memoryOf: (owner) => (memory?.owner === owner ? memory : null),
     clock,
   });
+  registerThinkTool(tools, services);
   ensureTavrinTilesRegistered(platform.registerTiles ?? (() => {}));
   return services;
 }

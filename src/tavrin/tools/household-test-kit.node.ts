@@ -9,7 +9,6 @@ import {
   type RepositoryModel,
 } from "../../../test/fixtures/routes/repository-routes.ts";
 import { installRoomsRoutes, type RoomsModel } from "../../../test/fixtures/routes/rooms-routes.ts";
-import { CancelToken } from "../../foundation/cancel-token.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { timeZoneNamed } from "../../foundation/time-zone.ts";
@@ -20,7 +19,7 @@ import { quietUiBridge } from "../agent/run/run-test-kit.node.ts";
 import { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";
 import type { CallController } from "../calls/call-controller.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
-import { type ApprovalDisplay, ToolCall } from "../contracts/tool-contracts.ts";
+import type { ApprovalDisplay } from "../contracts/tool-contracts.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
 import { TavrinServices } from "../entry/tavrin-services.ts";
 import { MusicPlayRequests } from "../media/music-play-requests.ts";
@@ -30,6 +29,7 @@ import type { VaultSession } from "../vault/vault-session.ts";
 import type { WebTiles } from "../web/web-tiles.ts";
 import { registerHouseholdTools } from "./household-tools.ts";
 import { registerMusicSaveTool } from "./music-tools.ts";
+import { callRegisteredTool } from "./tool-call-test-kit.ts";
 
 // Parts of the session the household tools never reach.
 function notUsed<T>(): T {
@@ -83,7 +83,7 @@ export class HouseholdToolKit {
         setServer: unused,
         timeZone: timeZoneNamed(zone),
       }),
-      native: notUsed<NativeRuntime>(),
+      native: Object.assign(notUsed<NativeRuntime>(), { scheduleTimeZone: async () => zone }),
       server: notUsed(),
       speech: notUsed<SpeechService>(),
       tools: this.registry,
@@ -106,16 +106,7 @@ export class HouseholdToolKit {
 
   /** Runs the tool as the run loop would after approval. */
   call(name: string, args: JsonObject): Promise<ToolResult> {
-    const tool = this.registry.lookup(name);
-    if (tool === null) throw new Error(`No tool ${name}`);
-    return tool.run(new ToolCall("call-1", name, args), {
-      runId: "run-1",
-      privateTileId: null,
-      ordinal: 1,
-      attemptId: null,
-      cancel: new CancelToken(),
-      services: this.services,
-    });
+    return callRegisteredTool(this.registry, this.services, name, args);
   }
 
   /** The approval card of a call. */

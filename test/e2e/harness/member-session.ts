@@ -55,6 +55,7 @@ export async function startMemberServices(
     preferences,
     files: null,
     uiBridge: createUiBridge,
+    changeLook: (userId, parts) => TavrinShellSettings.changeLookEverywhere(userId, parts) !== null,
     registerTiles,
   });
   // Toasts show on the page's own dock, where the flows read them.

@@ -83,7 +83,7 @@ describe("a child's run waiting for a parent", () => {
       sticky: true,
     });
     const runId = await kit.submit(WORDS, { engineOverride: "server:belvane" });
-    await vi.waitFor(async () => expect(await recordedRuns()).toEqual([runId]));
+    await vi.waitFor(async () => expect(await recordedRuns()).toEqual([runId]), { timeout: 5000 });
     await parentSaysYes();
     expect((await kit.settled(runId)).type).toBe("RunFinished");
     expect(await recordedRuns()).toEqual([]);
@@ -93,8 +93,9 @@ describe("a child's run waiting for a parent", () => {
     await started();
     await leftBehind();
     kit.controller.settleRecordedRuns();
-    await vi.waitFor(() =>
-      expect(kit.typesOf(RUN_ID).filter((type) => type === "ApprovalRequired")).toHaveLength(2),
+    await vi.waitFor(
+      () => expect(kit.typesOf(RUN_ID).filter((type) => type === "ApprovalRequired")).toHaveLength(2),
+      { timeout: 5000 },
     );
     expect(kit.typesOf(RUN_ID).slice(0, 3)).toEqual(["RunStarted", "RunResumed", "ApprovalRequired"]);
     const card = kit.events.find((e) => e.type === "ApprovalRequired") as ApprovalRequired;

@@ -1,5 +1,6 @@
+import type { AvatarEyes, AvatarShape } from "../../contracts/avatar-parts.ts";
 import type { EngineLocation } from "../../contracts/engine-types.ts";
-import type { AvatarEyes, AvatarShape, AvatarSpec } from "../shell/avatar.ts";
+import type { AvatarSpec } from "../shell/avatar.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 

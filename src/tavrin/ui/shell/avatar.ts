@@ -1,21 +1,13 @@
 import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
+import {
+  AVATAR_EYES,
+  AVATAR_SHAPES,
+  type AvatarEyes,
+  type AvatarParts,
+  type AvatarShape,
+  NAMED_PIGMENTS,
+} from "../../contracts/avatar-parts.ts";
 import type { Argb } from "../theme/argb.ts";
-
-const AVATAR_SHAPES = ["pebble", "drop", "bean", "bun"] as const;
-export type AvatarShape = (typeof AVATAR_SHAPES)[number];
-
-const AVATAR_EYES = ["capsule", "round", "sleepy"] as const;
-export type AvatarEyes = (typeof AVATAR_EYES)[number];
-
-/** The pigments a look may name instead of giving digits. */
-const NAMED_PIGMENTS: ReadonlyMap<string, Argb> = new Map([
-  ["ember", 0xffe8774a],
-  ["saffron", 0xffe0a93b],
-  ["moss", 0xff6e9b4e],
-  ["tide", 0xff3e8f8c],
-  ["clay", 0xffb5654a],
-  ["slate", 0xff5b6b78],
-]);
 
 const EMBER: Argb = 0xffe8774a;
 const DEFAULT_NAME = "Tavrin";
@@ -32,14 +24,6 @@ function pigmentOf(raw: JsonValue | undefined): Argb {
   const digits = raw.replace("#", "");
   if (!/^[0-9a-fA-F]{6}$/.test(digits)) return EMBER;
   return (0xff000000 | Number.parseInt(digits, 16)) >>> 0;
-}
-
-/** The parts of a look that may be changed. */
-export interface AvatarParts {
-  readonly eyes?: AvatarEyes;
-  readonly name?: string;
-  readonly pigment?: Argb;
-  readonly shape?: AvatarShape;
 }
 
 /** The assistant's look: body shape, pigment, eyes, name and voice. Immutable. */

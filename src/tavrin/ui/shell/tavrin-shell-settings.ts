@@ -3,8 +3,9 @@ import { decodeJson } from "../../../foundation/json-decode.ts";
 import { encodeJson } from "../../../foundation/json-encode.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
+import type { AvatarParts } from "../../contracts/avatar-parts.ts";
 import { isTileKind, type TileKind } from "../../contracts/tile-kind.ts";
-import { type AvatarParts, AvatarSpec, pick } from "./avatar.ts";
+import { AvatarSpec, pick } from "./avatar.ts";
 import { DETENTS, type Detent } from "./detent.ts";
 import { CAROUSEL_POSITIONS, type CarouselPosition } from "./shell-geometry.ts";
 

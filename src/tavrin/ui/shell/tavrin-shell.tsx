@@ -7,6 +7,7 @@ import { useClock } from "../motion/motion-context.ts";
 import { MotionScope } from "../theme/motion-scope.tsx";
 import { TavrinThemeScope } from "../theme/tavrin-theme-scope.tsx";
 import { ThemeCache } from "../theme/theme-cache.ts";
+import { useDarkScheme } from "../theme/use-dark-scheme.ts";
 import { canvasLineMeasure } from "./line-measure.ts";
 import { ShellFrame } from "./shell-frame.tsx";
 import { TavrinShellState } from "./shell-state.ts";
@@ -17,20 +18,6 @@ export interface TavrinShellProps {
   readonly services: TavrinServices;
   readonly bridge: UiBridgeImpl;
   readonly preferences: Preferences;
-}
-
-/** The page's colour scheme, for the member's "system" theme. */
-function useDarkScheme(view: Window | null): boolean {
-  const [dark, setDark] = useState(false);
-  useEffect(() => {
-    const query = view?.matchMedia?.("(prefers-color-scheme: dark)");
-    if (query === undefined) return;
-    setDark(query.matches);
-    const follow = () => setDark(query.matches);
-    query.addEventListener("change", follow);
-    return () => query.removeEventListener("change", follow);
-  }, [view]);
-  return dark;
 }
 
 /**

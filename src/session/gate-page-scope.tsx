@@ -1,0 +1,23 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { TavrinSheetHost } from "../tavrin/ui/kit/tavrin-sheet-host.tsx";
+import { tavrinBaseTheme } from "../tavrin/ui/theme/tavrin-base-theme.ts";
+import { TavrinThemeScope } from "../tavrin/ui/theme/tavrin-theme-scope.tsx";
+import { useDarkScheme } from "../tavrin/ui/theme/use-dark-scheme.ts";
+
+/**
+ * The theme and sheets of a page the gate shows before the assistant shell exists:
+ * the system's light or dark scheme, since no member settings are loaded yet.
+ */
+export function GatePageScope({ children }: { readonly children: ReactNode }) {
+  const anchor = useRef<HTMLSpanElement>(null);
+  const [view, setView] = useState<Window | null>(null);
+  useEffect(() => setView(anchor.current?.ownerDocument.defaultView ?? null), []);
+  const dark = useDarkScheme(view);
+  const [themes] = useState(() => ({ light: tavrinBaseTheme("light"), dark: tavrinBaseTheme("dark") }));
+  return (
+    <TavrinThemeScope theme={dark ? themes.dark : themes.light} paintCanvas>
+      <span ref={anchor} hidden />
+      <TavrinSheetHost>{children}</TavrinSheetHost>
+    </TavrinThemeScope>
+  );
+}

@@ -1,0 +1,107 @@
+import { ChangeNotifier } from "../../foundation/change-notifier.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { ApiException } from "../../net/api-exception.ts";
+import { apiPath } from "../../net/path-segment.ts";
+import type { TavrinServices } from "../entry/tavrin-services.ts";
+import { ScheduledJob } from "./scheduled-job.ts";
+
+const byServices = new WeakMap<TavrinServices, ScheduledJobs>();
+
+/**
+ * The member's scheduled jobs as home keeps them, one object per services
+ * hub: the list, and every change to it, made on home's routes. The list is
+ * replaced on every change, never changed in place.
+ */
+export class ScheduledJobs extends ChangeNotifier {
+  jobs: readonly ScheduledJob[] = [];
+  loaded = false;
+  loading = false;
+  /** Why the last refresh failed; null after a good one. */
+  error: string | null = null;
+  /** The smallest "every" home takes for repeat "minutes". */
+  minEveryMinutes = 5;
+
+  private constructor(private readonly services: TavrinServices) {
+    super();
+  }
+
+  static of(services: TavrinServices): ScheduledJobs {
+    let jobs = byServices.get(services);
+    if (jobs === undefined) {
+      jobs = new ScheduledJobs(services);
+      byServices.set(services, jobs);
+    }
+    return jobs;
+  }
+
+  /** Reloads the list; a failure keeps the jobs and sets `error`. Never throws. */
+  async refresh(options: { readonly quiet?: boolean } = {}): Promise<void> {
+    if (this.isDisposed || this.services.disposed) return;
+    this.loading = true;
+    if (options.quiet !== true) this.notifyListeners();
+    try {
+      const answer = await this.services.api.get("/api/tavrin/schedules");
+      const rows = Array.isArray(answer.schedules) ? answer.schedules : [];
+      this.jobs = rows.filter(isJsonObject).map((row) => ScheduledJob.fromJson(row));
+      if (Number.isInteger(answer.min_every_minutes))
+        this.minEveryMinutes = answer.min_every_minutes as number;
+      this.error = null;
+      this.loaded = true;
+    } catch (error) {
+      this.error =
+        error instanceof ApiException && !error.unreachable
+          ? error.statusCode === 404
+            ? "Your home server does not have scheduled jobs yet."
+            : error.message
+          : "Could not reach your home server.";
+    } finally {
+      this.loading = false;
+      if (options.quiet !== true && !this.isDisposed) this.notifyListeners();
+    }
+  }
+
+  /** Creates a job from its fields, with the phone's time zone when the fields carry none. */
+  async create(fields: JsonObject): Promise<ScheduledJob> {
+    const body = { ...fields };
+    if (!("time_zone" in body)) {
+      try {
+        const zone = await this.services.native.scheduleTimeZone();
+        if (zone !== "") body.time_zone = zone;
+      } catch {
+        // A phone that cannot tell its zone still creates the job.
+      }
+    }
+    return this.take(await this.services.api.post("/api/tavrin/schedules", body));
+  }
+
+  async edit(id: string, fields: JsonObject): Promise<ScheduledJob> {
+    return this.take(await this.services.api.post(apiPath`/api/tavrin/schedules/${id}`, fields));
+  }
+
+  async pause(id: string): Promise<ScheduledJob> {
+    return this.take(await this.services.api.post(apiPath`/api/tavrin/schedules/${id}/pause`, {}));
+  }
+
+  async resume(id: string): Promise<ScheduledJob> {
+    return this.take(await this.services.api.post(apiPath`/api/tavrin/schedules/${id}/resume`, {}));
+  }
+
+  /** Asks home to fire the job now; the phone's runner claims the firing. */
+  async runNow(id: string): Promise<ScheduledJob> {
+    return this.take(await this.services.api.post(apiPath`/api/tavrin/schedules/${id}/run-now`, {}));
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.services.api.post(apiPath`/api/tavrin/schedules/${id}/delete`, {});
+    this.jobs = this.jobs.filter((job) => job.id !== id);
+    if (!this.isDisposed) this.notifyListeners();
+  }
+
+  private take(json: JsonObject): ScheduledJob {
+    const job = ScheduledJob.fromJson(json);
+    const at = this.jobs.findIndex((each) => each.id === job.id);
+    this.jobs = at < 0 ? [...this.jobs, job] : this.jobs.map((each, i) => (i === at ? job : each));
+    if (!this.isDisposed) this.notifyListeners();
+    return job;
+  }
+}

@@ -1,0 +1,146 @@
+import { createHash, X509Certificate } from "node:crypto";
+import { resolve } from "node:path";
+import { type BrowserContextOptions, type Page, selectors } from "playwright-core";
+import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import { FixtureHomeServer } from "../fixtures/home-server.ts";
+import { FixturePortalServer } from "../fixtures/portal-server.ts";
+import { installGateRoutes, OfflineSnapshotModel } from "../fixtures/routes/gate-routes.ts";
+import { installNodeSessionRoutes, NodeSessionModel } from "../fixtures/routes/node-session-routes.ts";
+import { installPortalRoutes, PortalModel } from "../fixtures/routes/portal-routes.ts";
+import {
+  installSignInNodeRoutes,
+  installSignInPortalRoutes,
+  SignInNodeModel,
+  SignInPortalModel,
+} from "../fixtures/routes/signin-routes.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+
+/** The built app on its host, a home server and a portal that know one household, and a browser for phones. */
+export interface SignInWorld {
+  readonly host: AppHost;
+  readonly node: FixtureHomeServer;
+  readonly nodeSessions: NodeSessionModel;
+  readonly snapshots: OfflineSnapshotModel;
+  readonly portal: FixturePortalServer;
+  readonly portalSessions: PortalModel;
+  readonly portalSignIn: SignInPortalModel;
+  readonly browser: FlowBrowser;
+  stop(): Promise<void>;
+}
+
+/** The SPKI pin Chromium takes for the portal's test certificate: base64 of SHA-256 over the public key. */
+function spkiPin(certPem: string): string {
+  const spki = new X509Certificate(certPem).publicKey.export({ type: "spki", format: "der" });
+  return createHash("sha256").update(spki).digest("base64");
+}
+
+/** Starts the world; every member's password is `password`, and Maya's portal account reaches the home server. */
+export async function startSignInWorld(password: string): Promise<SignInWorld> {
+  const host = await startAppHost({
+    port: 0,
+    distDir: resolve(ROOT, "dist"),
+    practice: false,
+    say: () => {},
+  });
+  const allowedOrigins = [new URL(host.url).origin];
+  const node = new FixtureHomeServer({ allowedOrigins });
+  const nodeSessions = new NodeSessionModel(node);
+  installNodeSessionRoutes(node, nodeSessions);
+  const nodeSignIn = new SignInNodeModel(nodeSessions);
+  nodeSignIn.setPasswordForAll(password);
+  installSignInNodeRoutes(node, nodeSignIn);
+  const snapshots = new OfflineSnapshotModel();
+  installGateRoutes(node, snapshots);
+  await node.start();
+
+  const portal = new FixturePortalServer({ allowedOrigins });
+  await portal.start();
+  const portalSessions = new PortalModel(
+    portal,
+    { id: "account-1", username: "maya", display_name: "Maya Hollis" },
+    [
+      {
+        id: "node-1",
+        instanceId: nodeSessions.instanceId,
+        userId: "member-1",
+        endpoints: [{ type: "lan", base_url: node.baseUrl }],
+        node: nodeSessions,
+      },
+    ],
+  );
+  installPortalRoutes(portal, portalSessions);
+  const portalSignIn = new SignInPortalModel(portalSessions, password);
+  installSignInPortalRoutes(portal, portalSignIn);
+
+  // The app's accessibility identifiers are what the flows find controls by.
+  selectors.setTestIdAttribute("data-tavrin-id");
+  // Trusts the portal's certificate made for this run, and no other.
+  const browser = await launchFlowBrowser({
+    args: [`--ignore-certificate-errors-spki-list=${spkiPin(portal.caCertPem)}`],
+  });
+  return {
+    host,
+    node,
+    nodeSessions,
+    snapshots,
+    portal,
+    portalSessions,
+    portalSignIn,
+    browser,
+    async stop() {
+      await browser.close();
+      await portal.stop();
+      await node.stop();
+      await host.close();
+    },
+  };
+}
+
+export interface Phone {
+  readonly page: Page;
+  readonly problems: string[];
+  close(): Promise<void>;
+}
+
+/** A new phone: a browser context of its own, so storage starts empty, on the sign-in page. */
+export async function newPhone(world: SignInWorld, options: BrowserContextOptions = {}): Promise<Phone> {
+  const context = await world.browser.newContext({ viewport: { width: 412, height: 915 }, ...options });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  await page.goto(world.host.url);
+  await page.getByTestId("auth.submit").waitFor();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return { page, problems, close: () => context.close() };
+}
+
+/** The keys of the secure store's values on the phone (the names, never the sealed texts). */
+export function secureKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const open = indexedDB.open("tavrin_secure_offline");
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const names = [...db.objectStoreNames].filter((name) => name !== "keys");
+    const keys: string[] = [];
+    for (const name of names) {
+      const all = await new Promise<IDBValidKey[]>((done, fail) => {
+        const request = db.transaction(name).objectStore(name).getAllKeys();
+        request.onsuccess = () => done(request.result);
+        request.onerror = () => fail(request.error);
+      });
+      keys.push(...all.map((key) => `${name}/${String(key)}`));
+    }
+    db.close();
+    return keys;
+  });
+}
+
+/** Picks a connection mode in the sign-in page's folded options. */
+export async function chooseMode(page: Page, mode: string): Promise<void> {
+  await page.getByText("Connection options").click();
+  await page.getByRole("radio", { name: mode }).check();
+}
