@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { startViteHarness } from "../test/e2e/vite-harness.ts";
+import { type FrameRound, medianRound, traceFrames } from "./frame-trace.ts";
 import { formatMs } from "./measure.ts";
 
 // A 16-tile deck in the carousel band through a slow drag, a fling and the settle, in Chromium:
@@ -11,22 +12,6 @@ const PAGES = {
   embla: "bench/harness/carousel.html?peer=embla",
 } as const;
 type Name = keyof typeof PAGES;
-
-interface Round {
-  readonly p95FrameMs: number;
-  readonly mainThreadPerFrameMs: number;
-  readonly frames: number;
-}
-
-type Session = Awaited<ReturnType<ReturnType<Page["context"]>["newCDPSession"]>>;
-
-/** Seconds the page's main thread has spent in tasks so far. */
-async function taskSeconds(session: Session): Promise<number> {
-  const { metrics } = (await session.send("Performance.getMetrics")) as {
-    metrics: { name: string; value: number }[];
-  };
-  return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
-}
 
 async function gesture(page: Page): Promise<void> {
   const band = await page.locator('[data-bench="band"]').boundingBox();
@@ -50,46 +35,10 @@ async function gesture(page: Page): Promise<void> {
   await page.waitForTimeout(1200);
 }
 
-async function measure(page: Page): Promise<Round> {
-  const session = await page.context().newCDPSession(page);
-  await session.send("Performance.enable");
-  // A string, so that the bundler's helpers for named functions do not travel into the page.
-  await page.evaluate(`(() => {
-    window.benchFrames = [];
-    window.benchStop = false;
-    const frame = (t) => {
-      window.benchFrames.push(t);
-      if (!window.benchStop) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  })()`);
-  const before = await taskSeconds(session);
-  await gesture(page);
-  const after = await taskSeconds(session);
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
-    w.benchStop = true;
-    return w.benchFrames;
-  });
-  await session.detach();
-  const intervals = frames
-    .slice(1)
-    .map((t, i) => t - (frames[i] as number))
-    .sort((a, b) => a - b);
-  return {
-    p95FrameMs: intervals[Math.floor(intervals.length * 0.95)] ?? Number.NaN,
-    mainThreadPerFrameMs: ((after - before) * 1000) / Math.max(1, frames.length),
-    frames: frames.length,
-  };
-}
-
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
 export async function run(): Promise<void> {
   const harness = await startViteHarness({ react: true });
   try {
-    const rounds: Record<Name, Round[]> = { ours: [], embla: [] };
+    const rounds: Record<Name, FrameRound[]> = { ours: [], embla: [] };
     for (let round = 0; round < ROUNDS + 1; round++) {
       for (const name of Object.keys(PAGES) as Name[]) {
         const { page } = await harness.open(PAGES[name], {
@@ -99,7 +48,7 @@ export async function run(): Promise<void> {
         try {
           await page.locator("[data-card-button]").first().waitFor();
           await page.waitForTimeout(300);
-          const result = await measure(page);
+          const result = await traceFrames(page, () => gesture(page));
           // The first round warms the dev server and the browser.
           if (round > 0) rounds[name].push(result);
         } finally {
@@ -107,11 +56,10 @@ export async function run(): Promise<void> {
         }
       }
     }
-    const figure = (name: Name) => ({
-      p95: median(rounds[name].map((r) => r.p95FrameMs)),
-      main: median(rounds[name].map((r) => r.mainThreadPerFrameMs)),
-      frames: median(rounds[name].map((r) => r.frames)),
-    });
+    const figure = (name: Name) => {
+      const { p95FrameMs, mainThreadPerFrameMs, frames } = medianRound(rounds[name]);
+      return { p95: p95FrameMs, main: mainThreadPerFrameMs, frames };
+    };
     const ours = figure("ours");
     const embla = figure("embla");
     console.log(

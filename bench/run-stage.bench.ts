@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { taskClock, withBuiltPages } from "./built-pages.ts";
+import { median } from "./frame-trace.ts";
 
 // A live run stage of 500 steps ticking each second in Chromium: main-thread time per tick of our
 // stage beside @tanstack/react-virtual 3.14.26 showing the same step rows.
@@ -8,9 +9,6 @@ const ROUNDS = 5;
 const PAGE = "bench/harness/run-stage.html";
 const PEERS = { ours: "", virtual: "?peer=virtual" } as const;
 type Name = keyof typeof PEERS;
-
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 async function perTickMs(page: Page, taskSeconds: () => Promise<number>): Promise<number> {
   const before = await taskSeconds();

@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { systemClock } from "../src/foundation/clock.ts";
 import {
   defaultPracticePort,
   describePracticeServer,
@@ -12,12 +13,14 @@ import {
 import { ChannelBridge } from "./channel-bridge.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
-import type { AnyHostChannel } from "./host-channel.ts";
+import { hostCapabilityHandlers } from "./channels/runtime/host-capabilities.ts";
+import { LocalServers } from "./channels/runtime/local-servers.ts";
+import { modelFileParts } from "./channels/runtime/model-file-handlers.ts";
+import { runtimeChannel } from "./channels/runtime/runtime-channel.ts";
+import { RuntimeEvents } from "./channels/runtime/runtime-events.ts";
+import { serverHandlers } from "./channels/runtime/server-handlers.ts";
 import { OwnOrigin } from "./own-origin.ts";
 import { serveApp } from "./serve-app.ts";
-
-/** Every channel the host answers for the page. */
-const HOST_CHANNELS: readonly AnyHostChannel[] = [lanProbeChannel, codeCheckChannel];
 
 export interface AppHostOptions {
   /** 0 picks a free port. */
@@ -28,6 +31,8 @@ export interface AppHostOptions {
   readonly practice: boolean;
   /** Where the practice server listens; the default address unless given (0 picks a free port). */
   readonly practicePort?: number;
+  /** The on-device runtime's folder: "models" (paths relative to it) and "slots" inside; ".tavrin" beside the build unless given. */
+  readonly runtimeDir?: string;
   readonly say?: (line: string) => void;
 }
 
@@ -49,28 +54,56 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   const token = randomBytes(32).toString("base64url");
   let port = options.port;
   const ownOrigin = new OwnOrigin(() => port);
-  const bridge = new ChannelBridge({ token, ownOrigin, channels: HOST_CHANNELS });
+  const runtimeDir = options.runtimeDir ?? resolve(options.distDir, "..", ".tavrin");
+  const runtimeEvents = new RuntimeEvents();
+  const modelsDir = join(runtimeDir, "models");
+  const modelFiles = modelFileParts({
+    modelsDir,
+    emit: (event) => runtimeEvents.emit(event),
+    clock: systemClock,
+  });
+  const servers = new LocalServers({
+    modelsDir,
+    slotsDir: join(runtimeDir, "slots"),
+    events: runtimeEvents,
+    allowedOrigins: () => appOrigins(port),
+  });
+  const bridge = new ChannelBridge({
+    token,
+    ownOrigin,
+    channels: [
+      lanProbeChannel,
+      codeCheckChannel,
+      runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
+    ],
+    events: [runtimeEvents],
+  });
   const server = createServer(serveApp({ root: options.distDir, token, ownOrigin }));
   server.on("upgrade", (request, socket, head) => bridge.handleUpgrade(request, socket, head));
   await listen(server, options.port);
   port = (server.address() as AddressInfo).port;
 
   // The practice server answers the page wherever the host serves it.
-  const appOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
   const practice = options.practice
-    ? await startPractice(say, appOrigins, options.practicePort ?? defaultPracticePort)
+    ? await startPractice(say, appOrigins(port), options.practicePort ?? defaultPracticePort)
     : null;
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
     practice,
     async close() {
+      modelFiles.close();
       await bridge.close();
+      await servers.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await practice?.server.stop();
     },
   };
+}
+
+function appOrigins(port: number): string[] {
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 }
 
 function listen(server: Server, port: number): Promise<void> {

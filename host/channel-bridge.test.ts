@@ -6,6 +6,7 @@ import { PlatformException } from "../src/platform/platform-exception.ts";
 import { ChannelBridge, MAX_FRAME_BYTES } from "./channel-bridge.ts";
 import { codeCheckChannel, MAX_SOURCE_BYTES } from "./channels/code-check.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
+import { RuntimeEvents } from "./channels/runtime/runtime-events.ts";
 import type { AnyHostChannel } from "./host-channel.ts";
 import { OwnOrigin } from "./own-origin.ts";
 
@@ -34,16 +35,19 @@ const testChannel: AnyHostChannel = {
   },
 };
 
+let runtimeEvents = new RuntimeEvents();
 let server: Server;
 let bridge: ChannelBridge;
 let port = 0;
 const sockets: WebSocket[] = [];
 
 beforeEach(async () => {
+  runtimeEvents = new RuntimeEvents();
   bridge = new ChannelBridge({
     token: TOKEN,
     ownOrigin: new OwnOrigin(() => port),
     channels: [lanProbeChannel, codeCheckChannel, testChannel],
+    events: [runtimeEvents],
   });
   server = createServer((_req, res) => res.end());
   server.on("upgrade", (request, socket, head) => bridge.handleUpgrade(request, socket, head));
@@ -109,7 +113,31 @@ describe("who may connect", () => {
     expect(hello).toEqual({
       type: "hello",
       channels: ["tavrin/lan_probe", "quorlin/tavrin_code_check", "test/echo"],
+      events: ["tavrin/runtime_events"],
     });
+  });
+});
+
+describe("events", () => {
+  it("pushes each event to every connected page, and none after closing", async () => {
+    const pages = [await connect(), await connect()];
+    const arrived = pages.map(
+      ({ socket }) =>
+        new Promise((resolve) => socket.once("message", (data) => resolve(JSON.parse(String(data))))),
+    );
+    runtimeEvents.emit({ type: "exit", engineId: "device.fast", pid: 7 });
+    const frame = {
+      type: "event",
+      channel: "tavrin/runtime_events",
+      event: { type: "exit", engineId: "device.fast", pid: 7 },
+    };
+    expect(await Promise.all(arrived)).toEqual([frame, frame]);
+    const emit = vi.fn();
+    runtimeEvents.subscribe(emit);
+    await bridge.close();
+    runtimeEvents.emit({ type: "stopped_all" });
+    expect(emit).toHaveBeenCalledTimes(1);
+    expect(pages[0]?.socket.readyState).not.toBe(WebSocket.OPEN);
   });
 });
 

@@ -4,7 +4,7 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { PlatformException } from "../src/platform/platform-exception.ts";
 import { MAX_SOURCE_BYTES } from "./channels/code-check.ts";
-import type { AnyHostChannel } from "./host-channel.ts";
+import type { AnyHostChannel, HostEventChannel } from "./host-channel.ts";
 import type { OwnOrigin } from "./own-origin.ts";
 
 const BRIDGE_PATH = "/bridge";
@@ -23,6 +23,8 @@ export interface ChannelBridgeOptions {
   readonly token: string;
   readonly ownOrigin: OwnOrigin;
   readonly channels: readonly AnyHostChannel[];
+  /** Event channels whose events go to every connected page. */
+  readonly events?: readonly HostEventChannel[];
 }
 
 interface Request {
@@ -42,6 +44,7 @@ export class ChannelBridge {
   private readonly table = new Map<string, AnyHostChannel>();
   private readonly inFlight = new Set<Promise<void>>();
   private readonly tokenDigest: Buffer;
+  private readonly unsubscribe: (() => void)[] = [];
   private closing = false;
 
   constructor(private readonly options: ChannelBridgeOptions) {
@@ -50,6 +53,9 @@ export class ChannelBridge {
       this.table.set(channel.name, channel);
     }
     this.tokenDigest = digest(options.token);
+    for (const events of options.events ?? []) {
+      this.unsubscribe.push(events.subscribe((event) => this.broadcast(events.name, event)));
+    }
   }
 
   /** Takes over an HTTP upgrade request for the bridge path, or refuses it. */
@@ -68,9 +74,14 @@ export class ChannelBridge {
   /** Refuses new calls, waits for those in flight, then closes every connection. */
   async close(): Promise<void> {
     this.closing = true;
+    for (const stop of this.unsubscribe.splice(0)) stop();
     await Promise.allSettled([...this.inFlight]);
     for (const client of this.server.clients) client.close(1001, "The Tavrin host is stopping.");
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private broadcast(channel: string, event: unknown): void {
+    for (const client of this.server.clients) reply(client, { type: "event", channel, event: event ?? null });
   }
 
   private refusal(request: IncomingMessage): string | null {
@@ -89,7 +100,8 @@ export class ChannelBridge {
   private accept(client: WebSocket): void {
     // A frame ws refuses (too long, not UTF-8, unmasked) ends that connection only.
     client.on("error", () => client.terminate());
-    client.send(JSON.stringify({ type: "hello", channels: [...this.table.keys()] }));
+    const events = (this.options.events ?? []).map((channel) => channel.name);
+    client.send(JSON.stringify({ type: "hello", channels: [...this.table.keys()], events }));
     client.on("message", (data, isBinary) => {
       if (isBinary) return;
       const text = Array.isArray(data) ? Buffer.concat(data).toString("utf8") : data.toString();

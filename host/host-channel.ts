@@ -1,4 +1,9 @@
-import type { MethodChannelName, MethodName, MethodResult } from "../src/platform/channel-maps.ts";
+import type {
+  EventChannelName,
+  MethodChannelName,
+  MethodName,
+  MethodResult,
+} from "../src/platform/channel-maps.ts";
 
 /**
  * A channel the host answers for the page. Arguments arrive from the socket
@@ -13,4 +18,10 @@ export interface HostChannel<C extends MethodChannelName> {
 export interface AnyHostChannel {
   readonly name: string;
   readonly handlers: Readonly<Record<string, (args: unknown) => Promise<unknown>>>;
+}
+
+/** Events the host pushes to every connected page; `subscribe` returns the function that stops them. */
+export interface HostEventChannel {
+  readonly name: EventChannelName;
+  subscribe(emit: (event: unknown) => void): () => void;
 }

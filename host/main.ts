@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     port: portFrom(process.env.TAVRIN_PORT),
     distDir: resolve(import.meta.dirname, "..", "dist"),
     practice: process.env.TAVRIN_PRACTICE !== "off",
+    ...(process.env.TAVRIN_RUNTIME_DIR ? { runtimeDir: process.env.TAVRIN_RUNTIME_DIR } : {}),
   });
   console.log(`Tavrin is running at ${host.url}`);
   console.log("Stop with Ctrl+C.");

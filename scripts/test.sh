@@ -13,5 +13,6 @@ if [ ${#need[@]} -gt 0 ]; then
   DEBIAN_FRONTEND=noninteractive $sudo_cmd apt-get install -y -qq "${need[@]}"
 fi
 
-npm ci --no-audit --no-fund
+# node-llama-cpp ships its CPU build as a package; it must never download or build one at install time.
+NODE_LLAMA_CPP_SKIP_DOWNLOAD=true npm ci --no-audit --no-fund
 npm test

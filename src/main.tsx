@@ -53,14 +53,14 @@ function pageLifecycle(): LifecycleBinding {
 }
 
 async function main(): Promise<void> {
-  // The page's own handlers come first; the host bridge adds only channels the page lacks.
-  registerDeviceHandlers();
+  // The host's channels come first, so its runtime replaces the page's capabilities-only one.
   try {
     await connectPageToHost(browserWebSocket);
   } catch (error) {
     // Without the host the app still runs; its channels answer as missing.
     log.error("The Tavrin host could not be reached: ", error);
   }
+  registerDeviceHandlers();
   HomeNetwork.configure({ probe: browserTcpProbe });
   TavrinHaptics.setPlayer(vibrateHaptics);
   const lifecycle = pageLifecycle();

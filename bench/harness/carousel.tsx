@@ -5,9 +5,9 @@ import { Preferences } from "../../src/platform/preferences.ts";
 import { browserFrameClock } from "../../src/tavrin/ui/motion/frame-clock.browser.ts";
 import { FrameClockContext } from "../../src/tavrin/ui/motion/frame-clock.ts";
 import { ClockContext } from "../../src/tavrin/ui/motion/motion-context.ts";
+import { plainCarousel } from "../../src/tavrin/ui/shell/carousel/carousel-dom-test-kit.tsx";
 import { householdDeck, NO_SERVICES } from "../../src/tavrin/ui/shell/carousel/carousel-test-kit.ts";
 import { TileCard } from "../../src/tavrin/ui/shell/carousel/tile-card.tsx";
-import { TileCarousel } from "../../src/tavrin/ui/shell/carousel/tile-carousel.tsx";
 import { tavrinBaseTheme } from "../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
 
@@ -55,21 +55,7 @@ function EmblaBand() {
   );
 }
 
-const ours = (
-  <TileCarousel
-    deck={deck}
-    services={NO_SERVICES}
-    compact={false}
-    position="bottom"
-    hand={null}
-    targets={null}
-    onClose={() => {}}
-    onMenu={() => {}}
-    onTitleTap={() => {}}
-    onUserTouch={() => {}}
-    haptics={false}
-  />
-);
+const ours = plainCarousel(deck, "bottom");
 
 function mountBand(band: ReactNode): void {
   const root = document.getElementById("root");

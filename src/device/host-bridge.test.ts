@@ -124,6 +124,52 @@ describe("HostBridge", () => {
     expect(registry.hasHandler("tavrin/lan_probe")).toBe(true);
   });
 
+  it("hands the host's events to every listener of their channel until the socket closes", async () => {
+    await connect({ type: "hello", channels: [], events: ["tavrin/runtime_events"] });
+    const seen: unknown[][] = [[], []];
+    const ended: number[] = [];
+    let marked: () => void = () => {};
+    const lastArrived = new Promise<void>((resolve) => {
+      marked = resolve;
+    });
+    for (const [i, list] of seen.entries()) {
+      registry.listen("tavrin/runtime_events", null, {
+        data: (event) => {
+          list.push(event);
+          if (i === 1 && (event as { type?: string }).type === "mark") marked();
+        },
+        error: () => {},
+        done: () => ended.push(i),
+      });
+    }
+    const send = (channel: string, event: object) => host.send({ type: "event", channel, event });
+    send("tavrin/runtime_events", { type: "state", state: "ready" });
+    send("other/events", { type: "elsewhere" });
+    send("tavrin/runtime_events", { type: "exit", pid: 4 });
+    send("tavrin/runtime_events", { type: "mark" });
+    await lastArrived;
+    const expected = [{ type: "state", state: "ready" }, { type: "exit", pid: 4 }, { type: "mark" }];
+    expect(seen).toEqual([expected, expected]);
+    bridge?.close();
+    expect(ended).toEqual([0, 1]);
+    expect(registry.hasEventSource("tavrin/runtime_events")).toBe(false);
+  });
+
+  it("leaves an event channel the page sources itself to the page", async () => {
+    registry.registerEventsRaw("tavrin/runtime_events", (_args, sink) => {
+      sink.data("page");
+      return () => {};
+    });
+    await connect({ type: "hello", channels: [], events: ["tavrin/runtime_events"] });
+    const seen: unknown[] = [];
+    registry.listen("tavrin/runtime_events", null, {
+      data: (e) => seen.push(e),
+      error: () => {},
+      done: () => {},
+    });
+    expect(seen).toEqual(["page"]);
+  });
+
   it("gives up when the host never names its channels", async () => {
     host = new FakeHost(null);
     await new Promise<void>((resolve) => host.server.once("listening", resolve));

@@ -1,5 +1,5 @@
 import { log } from "../foundation/logger.ts";
-import { type ChannelRegistry, channels } from "../platform/channel-registry.ts";
+import { type ChannelRegistry, channels, type EventSink } from "../platform/channel-registry.ts";
 import { MissingPluginException, PlatformException } from "../platform/platform-exception.ts";
 import type { AppWebSocket, WebSocketFactory } from "../platform/web-socket.ts";
 
@@ -28,6 +28,7 @@ interface Pending {
 export class HostBridge {
   private readonly pending = new Map<number, Pending>();
   private readonly unregister: (() => void)[] = [];
+  private readonly sinks = new Map<string, Set<EventSink>>();
   private nextId = 1;
   private open = true;
 
@@ -35,6 +36,8 @@ export class HostBridge {
     private readonly socket: AppWebSocket,
     /** The channels this bridge forwards. */
     readonly channels: readonly string[],
+    /** The event channels whose events the host pushes. */
+    readonly eventChannels: readonly string[],
   ) {}
 
   /** Opens the socket and registers a forwarding handler per host channel once the host has named them. */
@@ -57,7 +60,7 @@ export class HostBridge {
         const named = gaveUp ? null : readHello(data);
         if (!named) return;
         clearTimeout(timer);
-        bridge = new HostBridge(socket, named);
+        bridge = new HostBridge(socket, named.channels, named.events);
         bridge.registerOn(registry);
         resolve(bridge);
       };
@@ -84,6 +87,20 @@ export class HostBridge {
       }
       this.unregister.push(registry.registerRaw(channel, (method, args) => this.call(channel, method, args)));
     }
+    for (const channel of this.eventChannels) {
+      if (registry.hasEventSource(channel)) {
+        logger.debug(`${channel} has a source in the page; the host's events are not used`);
+        continue;
+      }
+      const sinks = new Set<EventSink>();
+      this.sinks.set(channel, sinks);
+      this.unregister.push(
+        registry.registerEventsRaw(channel, (_args, sink) => {
+          sinks.add(sink);
+          return () => sinks.delete(sink);
+        }),
+      );
+    }
   }
 
   private call(channel: string, method: string, args: unknown): Promise<unknown> {
@@ -101,6 +118,11 @@ export class HostBridge {
   }
 
   private receive(data: string | Uint8Array): void {
+    const event = readEvent(data);
+    if (event) {
+      for (const sink of [...(this.sinks.get(event.channel) ?? [])]) sink.data(event.event);
+      return;
+    }
     const reply = readReply(data);
     if (!reply) {
       logger.debug("ignored a frame that is not a reply");
@@ -119,6 +141,8 @@ export class HostBridge {
     if (!this.open) return;
     this.open = false;
     for (const stop of this.unregister.splice(0)) stop();
+    for (const sinks of this.sinks.values()) for (const sink of [...sinks]) sink.done();
+    this.sinks.clear();
     for (const waiting of this.pending.values()) waiting.reject(closedError());
     this.pending.clear();
   }
@@ -155,10 +179,22 @@ function parse(data: string | Uint8Array): Record<string, unknown> | null {
   }
 }
 
-function readHello(data: string | Uint8Array): readonly string[] | null {
+function names(list: unknown): readonly string[] {
+  return Array.isArray(list) ? list.filter((name): name is string => typeof name === "string") : [];
+}
+
+function readHello(
+  data: string | Uint8Array,
+): { readonly channels: readonly string[]; readonly events: readonly string[] } | null {
   const frame = parse(data);
   if (frame?.type !== "hello" || !Array.isArray(frame.channels)) return null;
-  return frame.channels.filter((name): name is string => typeof name === "string");
+  return { channels: names(frame.channels), events: names(frame.events) };
+}
+
+function readEvent(data: string | Uint8Array): { readonly channel: string; readonly event: unknown } | null {
+  const frame = parse(data);
+  if (frame?.type !== "event" || typeof frame.channel !== "string") return null;
+  return { channel: frame.channel, event: frame.event ?? null };
 }
 
 function readReply(data: string | Uint8Array): Reply | null {

@@ -4,10 +4,13 @@ import { deviceAuthHandlers } from "./device-auth.ts";
 import { networkSource } from "./network.ts";
 import { phoneDeviceHandlers } from "./phone-device.ts";
 import { PlatformKeyStore } from "./platform-keys.ts";
-import { runtimeCapabilityHandlers } from "./runtime-capabilities.ts";
+import { runtimeCapabilityHandler } from "./runtime-capabilities.ts";
 import { SecureOfflineStore } from "./secure-offline.ts";
 
-/** The one place where the browser's own channel handlers are registered; returns their removal. */
+/**
+ * The one place where the browser's own channel handlers are registered;
+ * returns their removal. The runtime is the host's when the host answers it.
+ */
 export function registerDeviceHandlers(registry: ChannelRegistry = channels): () => void {
   const secureOffline = new SecureOfflineStore();
   const removals = [
@@ -17,7 +20,9 @@ export function registerDeviceHandlers(registry: ChannelRegistry = channels): ()
     registry.register("quorlin/device_auth", deviceAuthHandlers),
     registry.register("quorlin/files", authenticatedFileHandlers()),
     registry.register("tavrin/device", phoneDeviceHandlers),
-    registry.register("tavrin/runtime", runtimeCapabilityHandlers),
+    ...(registry.hasHandler("tavrin/runtime")
+      ? []
+      : [registry.registerRaw("tavrin/runtime", runtimeCapabilityHandler)]),
   ];
   return () => {
     for (const remove of removals) remove();

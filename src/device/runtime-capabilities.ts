@@ -1,10 +1,12 @@
-import type { ChannelHandlers } from "../platform/channel-maps.ts";
+import type { RawMethodHandler } from "../platform/channel-registry.ts";
+import { MissingPluginException } from "../platform/platform-exception.ts";
 
 /**
- * "tavrin/runtime" in the browser: a page runs no local models, so its
- * capabilities are only what the browser itself tells, the time-zone name
- * among them.
+ * "tavrin/runtime" in a page without the host: a page runs no local models,
+ * so it answers only its capabilities, what the browser itself tells (the
+ * time-zone name among them).
  */
-export const runtimeCapabilityHandlers: ChannelHandlers<"tavrin/runtime"> = {
-  capabilities: async () => ({ timeZoneId: Intl.DateTimeFormat().resolvedOptions().timeZone }),
+export const runtimeCapabilityHandler: RawMethodHandler = async (method) => {
+  if (method === "capabilities") return { timeZoneId: Intl.DateTimeFormat().resolvedOptions().timeZone };
+  throw new MissingPluginException("tavrin/runtime", method);
 };

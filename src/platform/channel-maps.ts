@@ -59,9 +59,52 @@ interface ChannelMethodMap {
   "tavrin/lan_probe": {
     probe: { args: { host: string; port: number; timeoutMs: number }; result: boolean };
   };
-  /** The on-device runtime; "capabilities" gives device facts, "timeZoneId" (the IANA zone) among them. */
+  /**
+   * The on-device runtime: local model servers, model files and downloads,
+   * pictures, network and wake-ups. Maps are the native side's, read where
+   * they arrive; "capabilities" gives device facts, "timeZoneId" (the IANA
+   * zone) among them.
+   */
   "tavrin/runtime": {
+    supported: { args: null; result: boolean | null };
     capabilities: { args: null; result: Readonly<Record<string, unknown>> | null };
+    startLlm: { args: StartLlmArgs; result: StartLlmReply | null };
+    stopLlm: { args: EngineArgs; result: null };
+    stopAll: { args: null; result: null };
+    /** {"state", "pid", "port", "lastError", "logTail", "modelRelPath", ...}. */
+    status: { args: EngineArgs; result: Readonly<Record<string, unknown>> | null };
+    /** {"engineId", "state", "pid", "port", "startedAtMs"}. */
+    processIdentity: { args: EngineArgs; result: Readonly<Record<string, unknown>> | null };
+    /** A model request of an engine starts (active) or ends; whether the native side took it. */
+    modelRequest: { args: { engineId: string; requestId: string; active: boolean }; result: boolean | null };
+    setActiveRuns: { args: { runIds: readonly string[] }; result: null };
+    /** The files under the models folder, each {"relPath", "bytes"}. */
+    listModels: { args: null; result: readonly unknown[] | null };
+    modelsDir: { args: null; result: string | null };
+    /** How many saved conversation (slot) files went. */
+    deleteConversationFiles: { args: null; result: number | null };
+    /** {"availMemMb", "totalMemMb", "thermalStatus", "batteryPct", "charging", ...}. */
+    deviceHealth: { args: { refreshThermal: true } | null; result: Readonly<Record<string, unknown>> | null };
+    llmPerformanceEnvironment: {
+      args: PerformanceEnvironmentArgs;
+      result: Readonly<Record<string, unknown>> | null;
+    };
+    cancelLlmPerformanceEnvironment: { args: { requestId: string }; result: null };
+    /** Progress and the end come as "download" runtime events. */
+    startDownload: { args: StartDownloadArgs; result: null };
+    cancelDownload: { args: { downloadId: string }; result: null };
+    /** The file's SHA-256 in lower-case hex. */
+    sha256: { args: { relPath: string }; result: string | null };
+    modelsFreeBytes: { args: null; result: number | null };
+    networkState: { args: null; result: { readonly connected?: boolean; readonly metered?: boolean } | null };
+    /** {"available", "device"}. */
+    probeOpenCl: { args: null; result: Readonly<Record<string, unknown>> | null };
+    /** {"pngPath", "seconds", "seed"}. */
+    generateImage: { args: GenerateImageArgs; result: Readonly<Record<string, unknown>> | null };
+    cancelImage: { args: { jobId: string }; result: null };
+    /** Milliseconds since the epoch, or null when nothing is due. */
+    scheduleWake: { args: { at: number | null }; result: null };
+    scheduledRunAwake: { args: { on: boolean; ms: number }; result: null };
   };
   /** The phone's own powers: what the member let the app do, the grant dialogs, and the phone's texts. */
   "tavrin/device": {
@@ -91,12 +134,97 @@ interface ChannelMethodMap {
   };
 }
 
+interface EngineArgs {
+  readonly engineId: string;
+}
+
+/** A local model server's launch; keys the spec lacks are left out or null as noted. */
+export interface StartLlmArgs {
+  readonly engineId: string;
+  readonly modelRelPath: string;
+  readonly mmprojRelPath: string | null;
+  readonly ctx: number;
+  readonly threads: number;
+  /** Only when set. */
+  readonly prefillMicrobatch?: number;
+  /** Only when set. */
+  readonly batchThreads?: number;
+  readonly reasoningBudget: number | null;
+  readonly mtpDraftMax: number | null;
+  readonly embedding: boolean;
+  readonly imageMaxTokens: number | null;
+  readonly gpu: boolean;
+  readonly backend: string;
+  readonly offloadLayers: number | null;
+  readonly npuSessions: number | null;
+  readonly npuPowerMode: string | null;
+  readonly splitWeights: readonly number[] | null;
+  readonly prefixDiagnostic?: string;
+  readonly preparedArtifact?: Readonly<Record<string, unknown>>;
+  readonly diagnosticCheckId?: string | null;
+}
+
+/** Where a started server listens and the bearer key it wants. */
+interface StartLlmReply {
+  readonly port: number;
+  readonly apiKey: string;
+  readonly pid?: number;
+}
+
+interface PerformanceEnvironmentArgs {
+  readonly engineId: string;
+  readonly modelRelPath: string;
+  readonly ctx: number;
+  readonly threads: number;
+  readonly requestId: string;
+  readonly backend: string;
+  readonly preparedArtifact?: Readonly<Record<string, unknown>>;
+  readonly diagnosticCheckId?: string | null;
+}
+
+interface StartDownloadArgs {
+  readonly downloadId: string;
+  readonly url: string;
+  /** Inside the models folder. */
+  readonly relPath: string;
+  /** Expected digest, lower-case hex; empty when none is pinned. */
+  readonly sha256: string;
+  readonly bytes: number;
+  /** Only when not "catalog". */
+  readonly source?: string;
+  /** Only as true. */
+  readonly keepExisting?: true;
+}
+
+interface GenerateImageArgs {
+  readonly jobId: string;
+  readonly profile: string;
+  readonly modelRelPath: string;
+  readonly prompt: string;
+  readonly negative: string;
+  readonly width: number;
+  readonly height: number;
+  readonly steps: number;
+  readonly cfg: number;
+  readonly seed: number;
+  readonly initImagePath: string | null;
+  readonly strength: number | null;
+  readonly frames?: number;
+  readonly fps?: number;
+}
+
 /** Channels that carry events from the device side; each event's shape. */
 interface EventChannelMap {
   "quorlin/network": { args: null; event: { transport: string; network: string } };
   /** A new share ("sharedText"), in the same two forms as "getInitialSharedText" answers. */
   "quorlin/share_intent": { args: null; event: unknown };
-  /** The native side's news, {"type": ...}: "sms_changed" when the phone's texts changed. */
+  /**
+   * The native side's news, {"type": ...}: "state" {engineId, state}, "exit"
+   * {engineId, pid}, "stopping_all" and "stopped_all" {pending_engines},
+   * "download" {downloadId, relPath, state, received, total, code, error},
+   * "image" {state, step, steps}, "thermal", "memory", "sms_changed",
+   * "schedule_due".
+   */
   "tavrin/runtime_events": { args: null; event: unknown };
 }
 

@@ -63,6 +63,10 @@ export class ChannelRegistry {
     return this.methods.has(channel);
   }
 
+  hasEventSource(channel: string): boolean {
+    return this.events.has(channel);
+  }
+
   async invoke(
     channel: string,
     method: string,

@@ -28,8 +28,17 @@ export async function openPhonePage(
     await page.getByTestId(options.ready).first().waitFor();
     return opened;
   }
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
+  // The installed clock runs until paused; on a busy machine more than the margin can pass between
+  // reading it and pausing, so a pause that lands in the past is tried again from a fresh reading.
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 50);
+      break;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes("Cannot fast-forward to the past")) throw error;
+    }
+  }
   await page.getByTestId(options.ready).first().waitFor();
   await page.clock.runFor(100);
   return opened;

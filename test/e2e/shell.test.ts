@@ -1,93 +1,36 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FixtureHomeServer } from "../fixtures/home-server.ts";
-import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
-import { installApprovalRoutes } from "../fixtures/routes/approval-routes.ts";
-import { installLedgerRoutes } from "../fixtures/routes/ledger-routes.ts";
-import { installLinkRoutes } from "../fixtures/routes/link-routes.ts";
-import { installLocalFirstRoutes } from "../fixtures/routes/local-first-routes.ts";
-import { installPolicyRoutes } from "../fixtures/routes/policy-routes.ts";
-import { installRepositoryRoutes } from "../fixtures/routes/repository-routes.ts";
-import { installShellRoutes } from "../fixtures/routes/shell-routes.ts";
-import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { completionChunk, type OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
+import {
+  askHeld,
+  centre,
+  centreOf,
+  openShell as openShellPage,
+  PHONE,
+  type ShellWorld,
+  shellFlows,
+  shownStage,
+} from "./shell-kit.ts";
+import type { Opened } from "./vite-harness.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/shell");
-const PHONE = { width: 390, height: 844 };
 const LONG_TITLE =
   "Send the weekly report to the school desk, with the trip form, the dinner money and the packing list";
 
-let harness: ViteHarness;
-let home: FixtureHomeServer;
+const flows = shellFlows(SHOTS);
+let world: ShellWorld;
 let model: OpenAiEndpoint;
-let homeUrl: string;
-let modelUrl: string;
 
-beforeAll(async () => {
-  harness = await startViteHarness({ react: true });
-  await mkdir(SHOTS, { recursive: true });
+beforeEach(() => {
+  world = flows.world();
+  model = world.model;
 });
 
-afterAll(async () => {
-  await harness?.stop();
-});
-
-beforeEach(async () => {
-  home = new FixtureHomeServer({ allowedOrigins: [harness.origin] });
-  installRepositoryRoutes(home);
-  const approvals = installApprovalRoutes(home);
-  const ledger = installLedgerRoutes(home);
-  const policies = installPolicyRoutes(home);
-  installShellRoutes(home, { approvals, ledger });
-  installLocalFirstRoutes(home);
-  installLinkRoutes(home);
-  policies.settings.set("member-1", { controller_engine: "custom:mine" });
-  homeUrl = await home.start();
-  model = new OpenAiEndpoint({ allowedOrigins: [harness.origin] });
-  modelUrl = await model.start();
-});
-
-afterEach(async () => {
-  harness.browser.checkStayedHome();
-  await model.stop();
-  await home.stop();
-});
-
-async function openShell(viewport = PHONE, extra: Record<string, string> = {}): Promise<Opened> {
-  const token = home.issueToken("member-1");
-  const address = new URLSearchParams({ home: homeUrl, token, model: modelUrl, ...extra });
-  const opened = await harness.open(`test/e2e/harness/shell.html?${address}`, {
-    viewport,
-    timezoneId: "UTC",
-  });
+async function openShell(viewport = PHONE, params: Record<string, string> = {}): Promise<Opened> {
+  const opened = await openShellPage(flows.harness(), world, { viewport, params });
   await opened.page.getByTestId("tavrin.stage.tavrin").waitFor({ timeout: 15_000 });
   return opened;
-}
-
-/** The centre tile as the stage shows it. */
-function shownStage(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      document
-        .querySelector('[data-tavrin-id^="tavrin.stage."]:not([hidden])')
-        ?.getAttribute("data-tavrin-id") ?? null,
-  );
-}
-
-async function centreOf(page: Page, testId: string): Promise<{ x: number; y: number }> {
-  const box = await page.getByTestId(testId).first().boundingBox();
-  if (box === null) throw new Error(`${testId} is not shown`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Steps the strip forward until the kind's stage is on show. */
-async function centre(page: Page, kind: string): Promise<void> {
-  for (let i = 0; i < 4 && (await shownStage(page)) !== `tavrin.stage.${kind}`; i++) {
-    await page.getByTestId("tavrin.strip.next").click();
-    await page.waitForTimeout(500);
-  }
-  expect(await shownStage(page)).toBe(`tavrin.stage.${kind}`);
 }
 
 /** A slow finger up the kind's card: 19 px past the slop, then `distance` more that the card follows, then still. */
@@ -116,6 +59,11 @@ async function deckTiles(page: Page): Promise<string[]> {
   );
   const first = laidOut.indexOf("tavrin");
   return [...laidOut.slice(first), ...laidOut.slice(0, first)];
+}
+
+/** Whether the page's history still stands on the shell's own entry. */
+function onSentinel(page: Page): Promise<boolean> {
+  return page.evaluate(() => (history.state as { tavrinShell?: boolean } | null)?.tavrinShell === true);
 }
 
 describe("the assistant shell over real services", () => {
@@ -237,6 +185,64 @@ describe("the assistant shell over real services", () => {
     await page.getByTestId("tavrin.card_bubble.open").click();
     await expect.poll(() => shownStage(page)).toBe("tavrin.stage.tavrin");
     await expect.poll(() => card.count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
+  it("raises the ribbon pill for a reply that finishes while Calendar is centred; its drawer's Open chat centres Tavrin", async () => {
+    const { page, problems } = await openShell();
+    await askHeld(page, world, "When is swim class?", "Swim class is at six.");
+    await centre(page, "calendar");
+    const pill = page.getByTestId("tavrin.ribbon.pill");
+    expect(await pill.count()).toBe(0);
+    model.release();
+    await pill.waitFor({ timeout: 15_000 });
+    await pill.click();
+    const drawer = page.getByTestId("tavrin.stage.drawer");
+    await drawer.waitFor();
+    const log = drawer.getByRole("log", { name: "Latest turns" });
+    await log.getByText("When is swim class?").waitFor();
+    await log.getByText("Swim class is at six.").waitFor();
+    expect(await shownStage(page)).toBe("tavrin.stage.calendar");
+    await page.screenshot({ path: resolve(SHOTS, "drawer-390-light.png") });
+
+    await page.getByTestId("tavrin.drawer.open_chat").click();
+    await expect.poll(() => shownStage(page)).toBe("tavrin.stage.tavrin");
+    expect(await drawer.count()).toBe(0);
+    expect(await pill.count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
+  it("goes back drawer → deck → history → Tavrin → leave, by Escape and the browser's Back alike", async () => {
+    const { page, problems } = await openShell();
+    await askHeld(page, world, "What is for dinner?", "Pasta tonight.");
+    await centre(page, "calendar");
+    await centre(page, "groceries");
+    model.release();
+    await page.getByTestId("tavrin.ribbon.pill").click({ timeout: 15_000 });
+    const drawer = page.getByTestId("tavrin.stage.drawer");
+    await drawer.getByText("Pasta tonight.").waitFor();
+    await page.getByTestId("tavrin.grip.deck").click();
+    const deck = page.getByTestId("tavrin.deck");
+    await deck.waitFor();
+    expect(await drawer.count()).toBe(1);
+    expect(await onSentinel(page)).toBe(true);
+
+    await page.keyboard.press("Escape");
+    await expect.poll(() => drawer.count()).toBe(0);
+    expect(await deck.count()).toBe(1);
+    // The browser's Back is one back press too, and the shell keeps its own entry.
+    await page.goBack();
+    await expect.poll(() => deck.count()).toBe(0);
+    expect(await shownStage(page)).toBe("tavrin.stage.groceries");
+    await expect.poll(() => onSentinel(page)).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => shownStage(page)).toBe("tavrin.stage.calendar");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => shownStage(page)).toBe("tavrin.stage.tavrin");
+    expect(await onSentinel(page)).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => onSentinel(page)).toBe(false);
+    expect(await shownStage(page)).toBe("tavrin.stage.tavrin");
     expect(problems).toEqual([]);
   });
 });

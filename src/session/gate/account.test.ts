@@ -120,7 +120,7 @@ describe("sign-out", () => {
 /** Every store the app keeps for a member, and where member-1's data sits in it. */
 const MEMBER_1: readonly (readonly [
   store: string,
-  place: "secure" | "preferences" | "files",
+  place: "secure" | "snapshots" | "preferences" | "files",
   key: string,
 ])[] = [
   ["custom model endpoints and their keys", "secure", "tavrin_custom_endpoints_v1_member-1"],
@@ -145,6 +145,9 @@ const MEMBER_1: readonly (readonly [
   ["offline mode used", "preferences", "tavrin_offline_used_member-1"],
   ["sync-route choice", "preferences", "tavrin_sync_through_v1|family:family-1|member:member-1"],
   ["first chat room", "preferences", "onboard.first_room.member-1"],
+  ["phone memory", "preferences", "tavrin_memory_portal_sync_member-1"],
+  ["phone memory", "snapshots", "tavrin-memory-v1|member-1|months"],
+  ["phone memory", "snapshots", "tavrin-memory-v1|member-1|2026-01"],
   ["trusted texting numbers", "preferences", "tavrin.texted.numbers.v1.member-1"],
   ["trusted texting numbers", "preferences", "tavrin.texted.mark.v1.member-1"],
   ["in-app browser owner", "preferences", "tavrin.browser.owner.v1"],
@@ -196,6 +199,9 @@ async function memberEverywhere(seed = portalOnHome()): Promise<GateRig> {
   for (const [, place, key] of MEMBER_1) {
     if (place === "secure" && phone.store.get(key) === null) await phone.store.write(key, "kept");
     if (place === "files") await phone.files.writeText("support", key.slice("support/".length), "{}\n");
+    // The phone memory's month index names its months.
+    if (place === "snapshots")
+      await phone.store.writeSnapshot(key, key.endsWith("|months") ? '["2026-01"]' : "[]");
   }
   for (const [, place, key] of MEMBER_1) {
     if (place === "preferences" && !phone.preferences.containsKey(key)) {

@@ -26,6 +26,8 @@ export function quietAgentController(overrides: Partial<AgentController> = {}): 
     useThinkingMode: () => Promise.reject(new Error("This test runs no turns.")),
     callTalkerEngine: async (engineId) => engineId,
     controllerChanged: () => {},
+    holdWarmForCall: () => {},
+    cancelAndDrain: async () => {},
     invalidateSettings: () => {},
     ...overrides,
   };

@@ -51,6 +51,10 @@ export interface AgentController {
   callTalkerEngine(engineId: string): Promise<string>;
   /** The member's brain choice changed. */
   controllerChanged(): void;
+  /** A voice call starts hearing (true) or ends (false); the brain stays warm while it lasts. */
+  holdWarmForCall(on: boolean): void;
+  /** Cancels a run, then proves within `limitMs` (at most 8 s) that nothing of it still works. */
+  cancelAndDrain(runId: string, limitMs: number): Promise<void>;
   /** The next run reads the controller settings from home again. */
   invalidateSettings(): void;
 }

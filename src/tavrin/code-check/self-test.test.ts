@@ -10,7 +10,7 @@ import { decodeJson } from "../../foundation/json-decode.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { NodeAppFiles } from "../../platform/app-files.node.ts";
-import { channels } from "../../platform/channel-registry.ts";
+import { ChannelRegistry, channels } from "../../platform/channel-registry.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import type { AgentController } from "../agent/agent-controller.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
@@ -19,6 +19,7 @@ import { TavrinHost } from "../contracts/host-types.ts";
 import type { TavrinTool, ToolCall, ToolSpec } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import { TavrinServices, type TavrinServicesOptions } from "../entry/tavrin-services.ts";
+import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import type { NativeRuntime } from "../native/native-runtime.ts";
 import { CodeCheckSelfTest } from "./self-test.ts";
 import type { AppFolder } from "./workspace.ts";
@@ -87,10 +88,14 @@ function services(tools: readonly TavrinTool[] = [codeCheckTool]): TavrinService
       return callState;
     },
   } as CallController;
-  const native: NativeRuntime = {
-    scheduleTimeZone: unused,
-    capabilities: async () => ({ model: "Pixel 9", abi: "arm64-v8a", sdkInt: 35, ram: 1.5 }),
-  };
+  const phone = new ChannelRegistry();
+  phone.registerRaw("tavrin/runtime", async () => ({
+    model: "Pixel 9",
+    abi: "arm64-v8a",
+    sdkInt: 35,
+    ram: 1.5,
+  }));
+  const native: NativeRuntime = new ChannelNativeRuntime(phone);
   return new TavrinServices({
     agent,
     calls,

@@ -1,6 +1,8 @@
 import { type Clock, systemClock } from "../../foundation/clock.ts";
 import type { AppFiles } from "../../platform/app-files.ts";
 import type { Preferences } from "../../platform/preferences.ts";
+import { clearClaudeCarryOver } from "../agent/engines/anthropic-messages-client.ts";
+import { RequiredModels } from "../agent/engines/on-phone/required-models.ts";
 import { createServerClient } from "../agent/home-server/server-client.ts";
 import { ResumeLedger } from "../agent/ledger/resume-ledger.ts";
 import {
@@ -17,6 +19,7 @@ import { calendarTools } from "../tools/calendar-tools.ts";
 import { registerHouseholdTools } from "../tools/household-tools.ts";
 import { registerLibraryTools } from "../tools/library-tools.ts";
 import { type LookChanger, registerLookTool } from "../tools/look-tool.ts";
+import { registerMemoryTools } from "../tools/memory-tools.ts";
 import { registerMusicSaveTool } from "../tools/music-tools.ts";
 import { registerPartyTools } from "../tools/party-tools.ts";
 import { registerPlexTools } from "../tools/plex-tools.ts";
@@ -32,6 +35,7 @@ import {
 } from "./absent-service-members.ts";
 import { linkRepoFor } from "./link-repo-for.ts";
 import { recordServicesPlatform } from "./services-platform.ts";
+import { startPhoneMemory } from "./start-phone-memory.ts";
 import { ensureTavrinTilesRegistered } from "./tavrin-lanes.ts";
 import { TavrinServices } from "./tavrin-services.ts";
 
@@ -70,10 +74,10 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const calls = callsNotInBuild();
   const web = webNotInBuild();
   const tools = createToolRegistry();
-  const engines = createEngineRegistry(servicesOf, { preferences, files });
+  const engines = createEngineRegistry(servicesOf, { preferences, files, runtime: native });
   // Runs worth taking up after a restart (a child's run waiting for a parent) live in the preferences.
   const resumeLedger = new ResumeLedger(async () => preferences);
-  const agent = createAgentController(servicesOf, resumeLedger);
+  const agent = createAgentController(servicesOf, resumeLedger, preferences);
   const services = new TavrinServices({
     agent,
     calls,
@@ -94,10 +98,13 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   services.disposers.add(async () => {
     await engines.forgetConversations();
   });
+  services.disposers.add(() => engines.dispose());
+  services.disposers.add(clearClaudeCarryOver);
   agent.settleRecordedRuns();
-  // Phone memory (its store and recorder) starts here once the memory tools exist.
+  const memory = startPhoneMemory(services, preferences, clock);
   const logTimer = new TavrinLogSync({ prefs: preferences, clock }).start(() => services.api);
   services.disposers.add(() => logTimer.cancel());
+  RequiredModels.of(services, clock).start();
   // The run alerts and the scheduled-jobs runner start here once the texts-and-jobs area exists.
   void linkRepoFor(services, preferences).refresh();
   // The tool groups register here in their fixed order (the interface, look, household, schedule,
@@ -111,6 +118,10 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   registerPlexTools(tools, services, { clock });
   registerLibraryTools(tools, services);
   registerPartyTools(tools, services, { preferences, phone: new PhoneTexts(), files, clock });
+  registerMemoryTools(tools, services, {
+    memoryOf: (owner) => (memory?.owner === owner ? memory : null),
+    clock,
+  });
   registerThinkTool(tools, services);
   ensureTavrinTilesRegistered(platform.registerTiles ?? (() => {}));
   return services;

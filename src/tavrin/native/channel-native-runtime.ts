@@ -1,18 +1,90 @@
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { BroadcastController, type BroadcastStream } from "../../foundation/broadcast-stream.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  jsonNumberValue,
+  type MutableJsonObject,
+} from "../../foundation/json-value.ts";
+import type { MethodArgs, MethodName, StartLlmArgs } from "../../platform/channel-maps.ts";
+import { type ChannelRegistry, channels } from "../../platform/channel-registry.ts";
+import { EventChannel } from "../../platform/event-channel.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
-import type { NativeRuntime } from "./native-runtime.ts";
+import {
+  type DeviceHealth,
+  deviceHealthFromReport,
+  type ImageGenResult,
+  type ImageGenSpec,
+} from "../contracts/device-types.ts";
+import { NPU_POWER_MODE_WIRE } from "../contracts/engine-types.ts";
+import type { LlmServerHandle, LlmServerSpec } from "../contracts/llm-server.ts";
+import type { DownloadSource, NativeRuntime } from "./native-runtime.ts";
 
 const NO_ZONE = "This device cannot provide a calendar time zone.";
+const UNSUPPORTED = "Tavrin's on-device runtime is not in this build";
+const SCHEDULED_AWAKE_MS = 600_000;
+// Longer than the native side's own bound on a start, so its "timeout" is the one the caller hears.
+const START_TIMEOUT_MS = 150_000;
+const DOWNLOAD_ENDS: ReadonlySet<unknown> = new Set(["done", "failed", "cancelled"]);
 
-/** The native runtime over its channel; a side without the channel counts as one without the powers. */
+type Runtime = "tavrin/runtime";
+
+/** The error a call gets when no native side answers the channel. */
+function unsupportedError(): PlatformException {
+  return new PlatformException("unsupported", UNSUPPORTED);
+}
+
+function cancelledStart(): PlatformException {
+  return new PlatformException("cancelled", "Model start was cancelled");
+}
+
+// A native map copied with every key as text; anything else is not a map.
+function plainMap(value: unknown): MutableJsonObject | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  return { ...(value as Record<string, never>) };
+}
+
+function numberOf(value: unknown, what: string): number {
+  const n = jsonNumberValue(value);
+  if (n === null || !Number.isFinite(n)) throw new PlatformException("bad_reply", `${what} is not a number`);
+  return n;
+}
+
+/**
+ * The native runtime over its channels. It keeps the servers it started,
+ * and a per-engine and an all-engines start generation: a stop raises them,
+ * so a start still waiting when a stop overtakes it fails "cancelled".
+ */
 export class ChannelNativeRuntime implements NativeRuntime {
-  constructor(private readonly channel = new MethodChannel("tavrin/runtime")) {}
+  private readonly channel: MethodChannel<Runtime>;
+  private readonly registry: ChannelRegistry;
+  private supportedAnswer: boolean | null = null;
+  private eventStream: BroadcastStream<JsonObject> | null = null;
+  private readonly servers = new Map<string, LlmServerHandle>();
+  private readonly startGenerations = new Map<string, number>();
+  private stopAllGeneration = 0;
+
+  constructor(registry: ChannelRegistry = channels) {
+    this.registry = registry;
+    this.channel = new MethodChannel("tavrin/runtime", registry);
+  }
+
+  async supported(): Promise<boolean> {
+    if (this.supportedAnswer !== null) return this.supportedAnswer;
+    try {
+      const answer = await this.channel.invoke("supported", null);
+      this.supportedAnswer = answer === true;
+    } catch (error) {
+      if (!(error instanceof MissingPluginException || error instanceof PlatformException)) throw error;
+      this.supportedAnswer = false;
+    }
+    return this.supportedAnswer;
+  }
 
   async capabilities(): Promise<JsonObject> {
     try {
       const answer = await this.channel.invoke("capabilities", null);
-      return isJsonObject(answer) ? answer : {};
+      return isJsonObject(answer) ? answer : { supported: false };
     } catch (error) {
       if (error instanceof MissingPluginException) return { supported: false };
       throw error;
@@ -25,4 +97,356 @@ export class ChannelNativeRuntime implements NativeRuntime {
     if (typeof zone === "string" && zone.length >= 1 && zone.length <= 100) return zone;
     throw new PlatformException("unsupported", NO_ZONE);
   }
+
+  /**
+   * Made on first use and kept subscribed, so that "exit" and "stopped_all"
+   * keep the known servers right even while nobody listens.
+   */
+  get events(): BroadcastStream<JsonObject> {
+    if (this.eventStream !== null) return this.eventStream;
+    const out = new BroadcastController<JsonObject>();
+    new EventChannel("tavrin/runtime_events", this.registry).receiveBroadcastStream().listen(
+      (raw) => {
+        const event = plainMap(raw) ?? { type: "unknown" };
+        this.follow(event);
+        out.add(event);
+      },
+      { onError: (error) => out.addError(error) },
+    );
+    this.eventStream = out.stream;
+    return out.stream;
+  }
+
+  /** The handle of an engine's running server, as far as this bridge knows. */
+  serverOf(engineId: string): LlmServerHandle | null {
+    return this.servers.get(engineId) ?? null;
+  }
+
+  async startLlm(spec: LlmServerSpec): Promise<LlmServerHandle> {
+    const engine = this.startGenerations.get(spec.engineId) ?? 0;
+    const all = this.stopAllGeneration;
+    const overtaken = () =>
+      (this.startGenerations.get(spec.engineId) ?? 0) !== engine || this.stopAllGeneration !== all;
+    // No calibration holds the runtime and no performance profile is kept yet, so the spec starts as given.
+    try {
+      return await this.startLlmRaw(spec);
+    } catch (error) {
+      if (error instanceof PlatformException && overtaken()) throw cancelledStart();
+      throw error;
+    }
+  }
+
+  /** The bare start, without the stop guard. */
+  async startLlmRaw(
+    spec: LlmServerSpec,
+    options: {
+      prefixDiagnostic?: string;
+      prepared?: Readonly<Record<string, unknown>>;
+      diagnosticCheckId?: string | null;
+    } = {},
+  ): Promise<LlmServerHandle> {
+    spec.validatePlacement();
+    const reply = await this.callMap("startLlm", startArgs(spec, options), { timeoutMs: START_TIMEOUT_MS });
+    if (reply === null) throw new PlatformException("start_failed", "no handle returned");
+    const port = Math.trunc(numberOf(reply.port, "port"));
+    if (typeof reply.apiKey !== "string") throw new PlatformException("bad_reply", "apiKey is not text");
+    const pid = reply.pid === undefined || reply.pid === null ? -1 : Math.trunc(numberOf(reply.pid, "pid"));
+    const handle: LlmServerHandle = {
+      engineId: spec.engineId,
+      baseUri: `http://127.0.0.1:${port}`,
+      apiKey: reply.apiKey,
+      pid,
+    };
+    this.servers.set(spec.engineId, handle);
+    return handle;
+  }
+
+  async stopLlm(engineId: string): Promise<void> {
+    this.startGenerations.set(engineId, (this.startGenerations.get(engineId) ?? 0) + 1);
+    await this.stopLlmRaw(engineId);
+  }
+
+  async stopLlmRaw(engineId: string): Promise<void> {
+    this.servers.delete(engineId);
+    await this.call("stopLlm", { engineId });
+  }
+
+  async stopAll(): Promise<void> {
+    this.stopAllGeneration += 1;
+    await this.call("stopAll", null);
+    this.servers.clear();
+  }
+
+  async status(engineId: string): Promise<JsonObject> {
+    try {
+      const answer = plainMap(await this.channel.invoke("status", { engineId }));
+      return answer ?? { state: "unavailable", logTail: "" };
+    } catch (error) {
+      if (error instanceof MissingPluginException) {
+        return { state: "unavailable", lastError: "unsupported", logTail: "" };
+      }
+      if (error instanceof PlatformException) {
+        return { state: "unavailable", lastError: error.code, logTail: "" };
+      }
+      throw error;
+    }
+  }
+
+  async processIdentity(engineId: string): Promise<JsonObject> {
+    try {
+      const answer = plainMap(await this.channel.invoke("processIdentity", { engineId }));
+      return answer ?? { engineId, state: "unknown" };
+    } catch (error) {
+      const unsupported =
+        error instanceof MissingPluginException ||
+        (error instanceof PlatformException && error.code === "unsupported");
+      if (unsupported) return this.status(engineId);
+      if (error instanceof PlatformException) return { engineId, state: "unknown" };
+      throw error;
+    }
+  }
+
+  async modelRequest(engineId: string, requestId: string, active: boolean): Promise<boolean> {
+    try {
+      const answer = await this.channel.invoke("modelRequest", { engineId, requestId, active });
+      return answer !== false;
+    } catch (error) {
+      if (error instanceof MissingPluginException || error instanceof PlatformException) return true;
+      throw error;
+    }
+  }
+
+  async setActiveRuns(runIds: readonly string[]): Promise<void> {
+    await this.ignoringAbsence("setActiveRuns", { runIds: [...runIds] });
+  }
+
+  async listModels(): Promise<JsonObject[]> {
+    const answer = await this.call("listModels", null);
+    if (!Array.isArray(answer)) return [];
+    return answer.map(plainMap).filter((entry) => entry !== null);
+  }
+
+  async modelsDir(): Promise<string> {
+    const answer = await this.call("modelsDir", null);
+    return typeof answer === "string" ? answer : "";
+  }
+
+  async deleteConversationFiles(): Promise<number> {
+    const answer = jsonNumberValue(await this.call("deleteConversationFiles", null));
+    return answer === null ? 0 : Math.trunc(answer);
+  }
+
+  async deviceHealth(): Promise<DeviceHealth> {
+    return deviceHealthFromReport(await this.deviceHealthRaw());
+  }
+
+  async deviceHealthRaw(options: { refreshThermal?: boolean } = {}): Promise<JsonObject> {
+    return (
+      (await this.callMap("deviceHealth", options.refreshThermal ? { refreshThermal: true } : null)) ?? {}
+    );
+  }
+
+  download(
+    downloadId: string,
+    url: string,
+    relPath: string,
+    sha256: string,
+    bytes: number,
+    options: { source?: DownloadSource; keepExisting?: boolean } = {},
+  ): BroadcastStream<JsonObject> {
+    let finished = false;
+    let subscription: { cancel(): void } | null = null;
+    const drop = () => {
+      subscription?.cancel();
+      subscription = null;
+    };
+    const out: BroadcastController<JsonObject> = new BroadcastController<JsonObject>({
+      onListen: () => {
+        subscription = this.events.listen((event) => {
+          if (finished || event.type !== "download" || event.downloadId !== downloadId) return;
+          // Marked finished before the last event is handed on, so a listener that leaves on it cancels nothing.
+          const ends = DOWNLOAD_ENDS.has(event.state);
+          if (ends) {
+            finished = true;
+            drop();
+          }
+          out.add(event);
+          if (ends) out.close();
+        });
+        const source = options.source ?? "catalog";
+        const args: MethodArgs<Runtime, "startDownload"> = {
+          downloadId,
+          url,
+          relPath,
+          sha256,
+          bytes,
+          ...(source === "catalog" ? {} : { source }),
+          ...(options.keepExisting === true ? { keepExisting: true } : {}),
+        };
+        this.call("startDownload", args).catch((error: unknown) => {
+          if (finished) return;
+          finished = true;
+          drop();
+          out.addError(error);
+          out.close();
+        });
+      },
+      onCancel: () => {
+        drop();
+        if (finished) return;
+        finished = true;
+        this.call("cancelDownload", { downloadId }).catch(() => {});
+      },
+    });
+    return out.stream;
+  }
+
+  async sha256(relPath: string): Promise<string> {
+    const answer = await this.call("sha256", { relPath });
+    return typeof answer === "string" ? answer : "";
+  }
+
+  async modelsFreeBytes(): Promise<number | null> {
+    try {
+      const answer = jsonNumberValue(await this.call("modelsFreeBytes", null));
+      return answer === null ? null : Math.trunc(answer);
+    } catch (error) {
+      if (error instanceof PlatformException) return null;
+      throw error;
+    }
+  }
+
+  async networkState(): Promise<{ readonly connected: boolean; readonly metered: boolean }> {
+    try {
+      const answer = (await this.callMap("networkState", null)) ?? {};
+      return { connected: answer.connected === true, metered: answer.metered !== false };
+    } catch (error) {
+      if (error instanceof PlatformException) return { connected: true, metered: true };
+      throw error;
+    }
+  }
+
+  async probeOpenCl(): Promise<JsonObject> {
+    return (await this.callMap("probeOpenCl", null)) ?? { available: false };
+  }
+
+  async generateImage(jobId: string, spec: ImageGenSpec): Promise<ImageGenResult> {
+    const reply = await this.callMap("generateImage", {
+      jobId,
+      profile: spec.profile,
+      modelRelPath: spec.modelRelPath,
+      prompt: spec.prompt,
+      negative: spec.negative,
+      width: spec.width,
+      height: spec.height,
+      steps: spec.steps,
+      cfg: spec.cfg,
+      seed: spec.seed,
+      initImagePath: spec.initImagePath,
+      strength: spec.strength,
+      ...(spec.frames === null ? {} : { frames: spec.frames }),
+      ...(spec.fps === null ? {} : { fps: spec.fps }),
+    });
+    if (reply === null) throw new PlatformException("start_failed", "no image returned");
+    if (typeof reply.pngPath !== "string") throw new PlatformException("bad_reply", "pngPath is not text");
+    return {
+      pngPath: reply.pngPath,
+      seconds: numberOf(reply.seconds, "seconds"),
+      seed: Math.trunc(numberOf(reply.seed, "seed")),
+    };
+  }
+
+  async cancelImage(jobId: string): Promise<void> {
+    await this.call("cancelImage", { jobId });
+  }
+
+  async scheduleWake(at: number | null): Promise<void> {
+    await this.ignoringAbsence("scheduleWake", { at });
+  }
+
+  async scheduledRunAwake(on: boolean): Promise<void> {
+    await this.ignoringAbsence("scheduledRunAwake", { on, ms: SCHEDULED_AWAKE_MS });
+  }
+
+  // Keeps the known servers in step with what the native side reports.
+  private follow(event: JsonObject): void {
+    if (event.type === "stopped_all") {
+      this.servers.clear();
+      return;
+    }
+    if (event.type !== "exit" || typeof event.engineId !== "string") return;
+    const handle = this.servers.get(event.engineId);
+    const pid = jsonNumberValue(event.pid);
+    if (pid !== null && handle !== undefined && handle.pid !== pid) return;
+    this.servers.delete(event.engineId);
+  }
+
+  private async call<M extends MethodName<Runtime>>(
+    method: M,
+    args: MethodArgs<Runtime, M>,
+    options: { timeoutMs?: number } = {},
+  ): Promise<unknown> {
+    try {
+      return await this.channel.invoke(method, args, options);
+    } catch (error) {
+      if (error instanceof MissingPluginException) throw unsupportedError();
+      throw error;
+    }
+  }
+
+  private async callMap<M extends MethodName<Runtime>>(
+    method: M,
+    args: MethodArgs<Runtime, M>,
+    options: { timeoutMs?: number } = {},
+  ): Promise<MutableJsonObject | null> {
+    const answer = await this.call(method, args, options);
+    if (answer === null || answer === undefined) return null;
+    const map = plainMap(answer);
+    if (map === null) throw new PlatformException("bad_reply", `${method} did not answer a map`);
+    return map;
+  }
+
+  private async ignoringAbsence<M extends MethodName<Runtime>>(
+    method: M,
+    args: MethodArgs<Runtime, M>,
+  ): Promise<void> {
+    try {
+      await this.channel.invoke(method, args);
+    } catch (error) {
+      if (!(error instanceof MissingPluginException || error instanceof PlatformException)) throw error;
+    }
+  }
+}
+
+function startArgs(
+  spec: LlmServerSpec,
+  options: {
+    prefixDiagnostic?: string;
+    prepared?: Readonly<Record<string, unknown>>;
+    diagnosticCheckId?: string | null;
+  },
+): StartLlmArgs {
+  return {
+    engineId: spec.engineId,
+    modelRelPath: spec.modelRelPath,
+    mmprojRelPath: spec.mmprojRelPath,
+    ctx: spec.ctx,
+    threads: spec.threads,
+    ...(spec.prefillMicrobatch === null ? {} : { prefillMicrobatch: spec.prefillMicrobatch }),
+    ...(spec.batchThreads === null ? {} : { batchThreads: spec.batchThreads }),
+    reasoningBudget: spec.reasoningBudget,
+    mtpDraftMax: spec.mtpDraftMax,
+    embedding: spec.embedding,
+    imageMaxTokens: spec.imageMaxTokens,
+    gpu: spec.gpu,
+    backend: spec.backend,
+    offloadLayers: spec.offloadLayers,
+    npuSessions: spec.npuSessions,
+    npuPowerMode: spec.npuPowerMode === null ? null : NPU_POWER_MODE_WIRE[spec.npuPowerMode],
+    splitWeights: spec.splitWeights,
+    ...(options.prefixDiagnostic === undefined ? {} : { prefixDiagnostic: options.prefixDiagnostic }),
+    ...(options.prepared === undefined
+      ? {}
+      : { preparedArtifact: options.prepared, diagnosticCheckId: options.diagnosticCheckId ?? null }),
+  };
 }

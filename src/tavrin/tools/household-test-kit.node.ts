@@ -23,6 +23,7 @@ import type { ApprovalDisplay } from "../contracts/tool-contracts.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
 import { TavrinServices } from "../entry/tavrin-services.ts";
 import { MusicPlayRequests } from "../media/music-play-requests.ts";
+import type { NativeRuntime } from "../native/native-runtime.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
 import type { WebTiles } from "../web/web-tiles.ts";
@@ -82,7 +83,7 @@ export class HouseholdToolKit {
         setServer: unused,
         timeZone: timeZoneNamed(zone),
       }),
-      native: { scheduleTimeZone: async () => zone, capabilities: async () => ({ supported: false }) },
+      native: Object.assign(notUsed<NativeRuntime>(), { scheduleTimeZone: async () => zone }),
       server: notUsed(),
       speech: notUsed<SpeechService>(),
       tools: this.registry,

@@ -132,7 +132,7 @@ describe("groceries in a run, at home and while home is out of reach", () => {
     expect(eggs?.data).toMatchObject({ already_on_list: true, existing_item: { title: "egg" } });
     expect(requestsTo(/\/items$/)).toEqual([]);
 
-    const [milk] = await run("add milk to the groceries", ["groceries_add", { title: "milk" }]);
+    const [milk] = await run("put milk on the groceries", ["groceries_add", { title: "milk" }]);
     expect(milk?.ok).toBe(true);
     expect(kit.home.home.requests({ method: "POST", path: itemsPath }).map((r) => r.json)).toEqual([
       { title: "milk", quantity: "" },

@@ -7,8 +7,18 @@ describe("PhoneMemberStores", () => {
     const preferences = Preferences.inMemory({
       "tavrin.chats.v1.member-1": "{}",
       "tavrin_ui_member-1": true,
+      "tavrin_memory_portal_sync_member-1": true,
     });
+    const snapshots = new Map([
+      ["tavrin-memory-v1|member-1|months", '["2026-01"]'],
+      ["tavrin-memory-v1|member-1|2026-01", "[]"],
+      ["tavrin-memory-v1|member-2|months", "[]"],
+    ]);
     const secure = {
+      readSnapshot: async (name: string) => snapshots.get(name) ?? null,
+      deleteSnapshot: async (name: string) => {
+        snapshots.delete(name);
+      },
       read: async () => null,
       write: async () => {},
       delete: async () => {
@@ -20,5 +30,6 @@ describe("PhoneMemberStores", () => {
       "Secure storage could not be cleared.",
     );
     expect(preferences.keys()).toEqual([]);
+    expect([...snapshots.keys()]).toEqual(["tavrin-memory-v1|member-2|months"]);
   });
 });

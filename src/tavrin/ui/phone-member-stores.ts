@@ -13,6 +13,7 @@ import { hostedFeaturesKeyFor, hostedKeyFor } from "../entry/tavrin-gate-state.t
 import { TavrinUiFlags } from "../entry/tavrin-ui-flags.ts";
 import { TavrinOfflineGate } from "../local/offline-gate.ts";
 import { syncThroughKeyFor } from "../local/sync-routes.ts";
+import { TavrinMemory } from "../memory/phone-memory.ts";
 import { textedMarkKeyFor } from "../texting/texted-turns.ts";
 import { TrustedNumbers } from "../texting/trusted-numbers.ts";
 import { draftsKeyFor } from "./composer/composer-drafts.ts";
@@ -22,9 +23,15 @@ import { layoutStorageKey } from "./shell/shell-layout-controller.ts";
 import { settingsStorageKey } from "./shell/tavrin-shell-settings.ts";
 import { isDeckKeyOf } from "./tiles-model/deck-storage.ts";
 
+/** The secure store's values and its encrypted snapshots. */
+interface MemberSecureStore extends SecureTexts {
+  readSnapshot(name: string): Promise<string | null>;
+  deleteSnapshot(name: string): Promise<void>;
+}
+
 /** Where the app keeps what it keeps of members. */
 export interface MemberPlaces {
-  readonly secure: SecureTexts;
+  readonly secure: MemberSecureStore;
   readonly preferences: Preferences;
   /** The app's folders; null when the phone gives none. */
   readonly files: AppFiles | null;
@@ -74,6 +81,16 @@ export const MEMBER_STORES: readonly MemberStore[] = [
   memberKeys("offline mode used", (id) => [TavrinOfflineGate.usedKeyFor(id)]),
   ownerKeys("sync-route choice", syncThroughKeyFor),
   memberKeys("first chat room", (id) => [firstRunRoomKey(id)]),
+  {
+    name: "phone memory",
+    forget: ({ memberId }, { secure, preferences }) =>
+      memberId === ""
+        ? Promise.resolve()
+        : TavrinMemory.forgetStored(memberId, {
+            read: (name) => secure.readSnapshot(name),
+            remove: (name) => secure.deleteSnapshot(name),
+          }).finally(() => preferences.remove(TavrinMemory.syncKeyFor(memberId))),
+  },
   memberKeys("trusted texting numbers", (id) => [TrustedNumbers.keyFor(id), textedMarkKeyFor(id)]),
   matchingKeys("in-app browser owner", ({ ownerKeys }) => {
     return (key, preferences) =>

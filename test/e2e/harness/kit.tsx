@@ -70,7 +70,7 @@ function TileCardPlaceholder() {
       <div style={{ padding: "12px 14px 14px" }}>
         <GenericTileCard glyph={0xe8b3} title="Water the plants" stateLine="Every Sunday · next in 2 days" />
       </div>
-      <Fuse height={3} />
+      <Fuse height={3} label="Water the plants progress" />
     </div>
   );
 }

@@ -1,22 +1,39 @@
 import { createRoot } from "react-dom/client";
 import { registerDeviceHandlers } from "../../../src/device/register-device-handlers.ts";
+import { encodeJson } from "../../../src/foundation/json-encode.ts";
 import type { ToolRegistryImpl } from "../../../src/tavrin/agent/tool-calling/tool-registry-impl.ts";
 import { vibrateHaptics } from "../../../src/tavrin/ui/motion/tavrin-haptics.browser.ts";
 import { TavrinHaptics } from "../../../src/tavrin/ui/motion/tavrin-haptics.ts";
+import { waitingApprovalTile } from "../../../src/tavrin/ui/shell/approval-tiles.ts";
 import { buildTavrinShell } from "../../../src/tavrin/ui/shell/build-tavrin-shell.tsx";
 import { registerL2Tiles } from "../../../src/tavrin/ui/shell/register-l2-tiles.tsx";
+import { settingsStorageKey } from "../../../src/tavrin/ui/shell/tavrin-shell-settings.ts";
+import type { UiBridgeImpl } from "../../../src/tavrin/ui/shell/ui-bridge-impl.ts";
 import { sendReportTool } from "../../fixtures/sample-tool-specs.ts";
 import { startMemberServices } from "./member-session.ts";
 
-// The whole shell over real services: ?home=<home server>&token=<Maya's token>&model=<scripted endpoint>.
-// The one test tool, "Send the report?" (or ?title=), asks before it runs.
+// The whole shell over real services: ?home=<home server>&token=<Maya's token>&model=<scripted endpoint>,
+// and &theme=light|dark|system as the member chose it.
+// The one test tool, "Send the report?" (or ?title=), asks before it runs. The flows reach the deck, the
+// preferences (to prove what was kept) and `openApproval`, which opens an approval's tile with home's
+// record as the run feed would, for approvals the feed leaves to other screens (an agent's key, a parent's wait).
 const query = new URLSearchParams(location.search);
 
 async function start(): Promise<void> {
   registerDeviceHandlers();
   TavrinHaptics.setPlayer(vibrateHaptics);
-  const { preferences, services } = await startMemberServices(query, registerL2Tiles);
+  const { host, preferences, services } = await startMemberServices(query, registerL2Tiles);
+  const theme = query.get("theme");
+  if (theme !== null) await preferences.setString(settingsStorageKey(host.userId), encodeJson({ theme }));
   (services.tools as ToolRegistryImpl).register(sendReportTool(undefined, query.get("title") ?? undefined));
+  const deck = (services.ui as UiBridgeImpl).deck;
+  const openApproval = async (id: string): Promise<void> => {
+    const record = (await services.server.waitApproval(id, 0)).approval;
+    const tile = waitingApprovalTile(id, record, record.run_id, record.step_ordinal, Date.now());
+    deck.insertRight(tile);
+    deck.centre(tile.id, "tap");
+  };
+  Object.assign(window, { tavrinShell: { deck, preferences, openApproval } });
   const root = document.getElementById("root");
   if (root === null) throw new Error("no root");
   createRoot(root).render(buildTavrinShell(services, preferences));

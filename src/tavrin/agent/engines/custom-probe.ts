@@ -1,19 +1,10 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import type { EngineHealth } from "../../contracts/model-types.ts";
 import type { CustomEndpoint } from "./custom-endpoint.ts";
+import { ANTHROPIC_VERSION, v1RouteUrl } from "./endpoint-routes.ts";
 import { isRedirectAnswer, KEEP_TO_ENDPOINT } from "./refused-redirect.ts";
 
 const PROBE_LIMIT_MS = 4_000;
-const ANTHROPIC_VERSION = "2026-10-21";
-
-/** The models route of a base address: "/models" after a path ending "/v1", else "/v1/models". */
-function modelsUrl(baseUrl: string): string {
-  const url = new URL(baseUrl);
-  const path = url.pathname.replace(/\/+$/, "");
-  url.pathname = path.endsWith("/v1") ? `${path}/models` : `${path}/v1/models`;
-  url.hash = "";
-  return url.href;
-}
 
 /**
  * Asks an endpoint's models route whether it answers and takes the key.
@@ -40,7 +31,7 @@ export async function probeCustom(
   const abort = new AbortController();
   const limit = clock.setTimeout(() => abort.abort(), PROBE_LIMIT_MS);
   try {
-    const response = await fetchFn(modelsUrl(endpoint.baseUrl), {
+    const response = await fetchFn(v1RouteUrl(endpoint.baseUrl, "/models"), {
       headers,
       redirect: KEEP_TO_ENDPOINT,
       signal: abort.signal,

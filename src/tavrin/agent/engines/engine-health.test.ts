@@ -207,14 +207,12 @@ describe("health of phone engines", () => {
 
   it("is ready for a server without a model file only when the registry started it with this file", async () => {
     runtime.statuses["device.fast"] = { state: "ready" };
-    const unstartable = new UnstartableDeviceServers(async () => ({ state: "ready", reason: "" }));
-    const holding: DeviceServers = {
-      ensureDevice: (def) => unstartable.ensureDevice(def),
-      release: async () => {},
-      discardPoisoned: async () => {},
-      loadedModelOf: (engineId) => (engineId === "device.fast" ? "llm/Bonsai-8B-Q1_0.gguf" : null),
-      forgetConversations: async () => 0,
-    };
+    class Holding extends UnstartableDeviceServers {
+      override loadedModelOf(engineId: string): string | null {
+        return engineId === "device.fast" ? "llm/Bonsai-8B-Q1_0.gguf" : null;
+      }
+    }
+    const holding: DeviceServers = new Holding(async () => ({ state: "ready", reason: "" }));
     kit = new RegistryKit({ runtime, servers: holding });
     expect(await health("device.fast")).toEqual({ state: "ready", reason: "" });
   });

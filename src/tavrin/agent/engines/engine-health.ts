@@ -86,6 +86,11 @@ export class EngineHealthChecks {
     return health;
   }
 
+  /** The model list last read, or null when none was read. */
+  cachedModelList(): readonly JsonObject[] | null {
+    return this.modelListCache?.value ?? null;
+  }
+
   private async modelList(): Promise<readonly JsonObject[]> {
     const clock = this.subject.clock;
     const cached = this.modelListCache;

@@ -26,7 +26,7 @@ import {
   FAST_DEF,
   TERNARY_27B_DEF,
 } from "./on-phone/device-engine-defs.ts";
-import type { DeviceRuntime } from "./on-phone/device-runtime.ts";
+import type { DeviceRuntime, PhoneServerRuntime } from "./on-phone/device-runtime.ts";
 import { type DeviceServers, UnstartableDeviceServers } from "./on-phone/device-servers.ts";
 import {
   DeepBrainChoice,
@@ -35,6 +35,8 @@ import {
   TavrinGpuChoice,
   TavrinNpuPowerChoice,
 } from "./on-phone/local-choices.ts";
+import { PhoneServers } from "./on-phone/phone-servers.ts";
+import { type WakeHistory, wakeLoadSecondsOf } from "./on-phone/wake-history.ts";
 import { OpenAiChatClient } from "./openai/openai-chat-client.ts";
 import { isChatProvider } from "./provider-health.ts";
 import { ServerDelegateChatClient } from "./server-delegate-chat-client.ts";
@@ -55,7 +57,11 @@ export interface EngineRegistryOptions {
   readonly preferences: Preferences;
   /** The phone's native model runtime; null in a build without one. */
   readonly runtime?: DeviceRuntime | null;
-  /** Starts and holds the phone's servers; by default a side that cannot start them. */
+  /** The native side that starts the phone's model servers; without it no server can start. */
+  readonly serverRuntime?: PhoneServerRuntime | null;
+  /** Where the phone's wake times are kept; one for the app, outliving sessions. */
+  readonly wakeHistory?: WakeHistory;
+  /** Starts and holds the phone's servers in place of the ones over `serverRuntime`. */
   readonly servers?: (health: (def: DeviceEngineDef) => Promise<EngineHealth>) => DeviceServers;
   readonly clock?: Clock;
   readonly fetch?: typeof fetch;
@@ -94,7 +100,8 @@ export class EngineRegistryImpl implements EngineRegistry {
   quickChoice = "bonsai-8b-q1";
   private prefillOverride: PrefillOverride | null = null;
   private readonly preferences: Preferences;
-  private readonly servers: DeviceServers;
+  /** The phone's servers: starts, holds, idle stops and slot files. */
+  readonly servers: DeviceServers;
   private readonly checks: EngineHealthChecks;
 
   constructor(options: EngineRegistryOptions) {
@@ -118,7 +125,26 @@ export class EngineRegistryImpl implements EngineRegistry {
       },
     });
     const health = (def: DeviceEngineDef) => this.checks.ofModel(def);
-    this.servers = options.servers?.(health) ?? new UnstartableDeviceServers(health);
+    this.servers = options.servers?.(health) ?? this.phoneServers(options, health);
+  }
+
+  private phoneServers(
+    options: EngineRegistryOptions,
+    health: (def: DeviceEngineDef) => Promise<EngineHealth>,
+  ): DeviceServers {
+    const runtime = options.serverRuntime ?? null;
+    const wakeHistory = options.wakeHistory ?? null;
+    if (runtime === null || wakeHistory === null) return new UnstartableDeviceServers(health);
+    void wakeHistory.ensureLoaded();
+    return new PhoneServers({
+      runtime,
+      clock: this.clock,
+      fetch: this.fetch,
+      wakeHistory,
+      health: (def, onNativeStatus) => this.checks.ofModel(def, onNativeStatus),
+      deviceDef: (id) => this.deviceDef(id),
+      wakeLoadSecondsOf: (def) => wakeLoadSecondsOf(def, wakeHistory, this.checks.cachedModelList()),
+    });
   }
 
   // ---- kinds, catalog and labels ----
@@ -178,7 +204,7 @@ export class EngineRegistryImpl implements EngineRegistry {
     if (engineId.startsWith(SERVER_PREFIX)) {
       const alias = engineId.slice(SERVER_PREFIX.length);
       const provider = this.llmProviders.find((p) => p.alias === alias) ?? null;
-      return ServerDelegateChatClient.forProvider(() => this.services().server, alias, provider);
+      return ServerDelegateChatClient.forProvider(() => this.services().server, alias, provider, this.clock);
     }
     if (engineId.startsWith(CUSTOM_PREFIX)) {
       const endpoint = await this.endpointStore.get(engineId.slice(CUSTOM_PREFIX.length));
@@ -191,6 +217,8 @@ export class EngineRegistryImpl implements EngineRegistry {
           model: endpoint.model || DEFAULT_ANTHROPIC_MODEL,
           firstAnswerTimeoutMs: ANTHROPIC_FIRST_ANSWER_MS,
           stallTimeoutMs: ANTHROPIC_STALL_MS,
+          clock: this.clock,
+          fetch: this.fetch,
         });
       }
       return new OpenAiChatClient({
@@ -356,5 +384,11 @@ export class EngineRegistryImpl implements EngineRegistry {
 
   forgetConversations(): Promise<number> {
     return this.servers.forgetConversations();
+  }
+
+  /** The session ended: no more prefill override, native events or idle stops. */
+  dispose(): void {
+    this.prefillOverride = null;
+    this.servers.dispose();
   }
 }

@@ -8,6 +8,7 @@ import type { ChatModelClient } from "./chat-model-client.ts";
 import type { CustomEndpointStore } from "./custom-endpoint-store.ts";
 import type { EngineDefaults } from "./engine-defaults.ts";
 import type { DeviceEngineDef } from "./on-phone/device-engine-def.ts";
+import type { DeviceServers } from "./on-phone/device-servers.ts";
 
 /**
  * The engines of a member's session: the phone's models ("device." ids),
@@ -63,4 +64,6 @@ export interface EngineRegistry {
    * conversation files; completes with the number of deleted files.
    */
   forgetConversations(): Promise<number>;
+  /** The phone's servers: starts, holds, idle stops and their slot files. */
+  readonly servers: DeviceServers;
 }

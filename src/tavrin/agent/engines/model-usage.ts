@@ -2,9 +2,16 @@ import {
   type JsonFloat,
   type JsonObject,
   jsonFloat,
+  jsonNumberValue,
   type MutableJsonObject,
 } from "../../../foundation/json-value.ts";
 import { type ModelUsage, modelUsage } from "../../contracts/engine-types.ts";
+
+/** A whole number a server reported (a count, an index), cut to an integer; 0 when absent or not finite. */
+export function reportedInteger(value: unknown): number {
+  const number = jsonNumberValue(value);
+  return number !== null && Number.isFinite(number) ? Math.trunc(number) : 0;
+}
 
 /** The usage of a cancelled answer: nothing read, nothing generated. */
 export const CANCELLED_USAGE: ModelUsage = Object.freeze(modelUsage(0));

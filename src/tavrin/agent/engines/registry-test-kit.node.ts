@@ -7,9 +7,10 @@ import { PolicyCache } from "../home-server/policy-cache.ts";
 import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
 import { CustomEndpointStore, type SecureTexts } from "./custom-endpoint-store.ts";
 import { EngineRegistryImpl } from "./engine-registry-impl.ts";
-import type { DeviceRuntime } from "./on-phone/device-runtime.ts";
+import type { DeviceRuntime, PhoneServerRuntime } from "./on-phone/device-runtime.ts";
 import type { DeviceServers } from "./on-phone/device-servers.ts";
 import { TavrinContextChoice, TavrinGpuChoice, TavrinNpuPowerChoice } from "./on-phone/local-choices.ts";
+import { WakeHistory } from "./on-phone/wake-history.ts";
 
 /** The choices every test starts from, whatever an earlier test read. */
 export function resetLocalChoices(): void {
@@ -50,6 +51,8 @@ export class RegistryKit {
       prefs?: Record<string, PreferenceValue>;
       runtime?: DeviceRuntime | null;
       servers?: DeviceServers;
+      /** Starts real phone servers through this native side. */
+      serverRuntime?: PhoneServerRuntime;
     } = {},
   ) {
     this.preferences = Preferences.inMemory(options.prefs ?? {});
@@ -74,7 +77,9 @@ export class RegistryKit {
       endpointStore: this.store,
       policies: new PolicyCache(() => source, new FilePolicySnapshotStore(null), this.clock, 0),
       preferences: this.preferences,
-      runtime: options.runtime ?? null,
+      runtime: options.runtime ?? options.serverRuntime ?? null,
+      serverRuntime: options.serverRuntime ?? null,
+      wakeHistory: new WakeHistory(this.preferences),
       servers: options.servers === undefined ? undefined : () => options.servers as DeviceServers,
       clock: this.clock,
     });

@@ -257,8 +257,8 @@ export class TavrinServerClientImpl implements TavrinServerClient, PolicySource 
     return this.settings.orientation();
   }
 
-  memorySearch(query: string, limit: number): Promise<JsonObject> {
-    return this.settings.memorySearch(query, limit);
+  memorySearch(query: string, limit: number, timeoutMs?: number): Promise<JsonObject> {
+    return this.settings.memorySearch(query, limit, timeoutMs);
   }
 
   uploadResult(bytes: Uint8Array, filename: string, mimeType: string): Promise<string> {

@@ -113,6 +113,22 @@ describe("the other reads and writes", () => {
     );
   });
 
+  it("gives up on a memory search that outlasts its time limit", async () => {
+    const timed = kit.api("member-1", { clock: kit.clock });
+    const stalling = kit.client(() => timed, null);
+    kit.home.script("GET", "/api/tavrin/memory/search", { hang: true });
+    let settled = false;
+    const asked = stalling.memorySearch("spare key", 5, 4_000).finally(() => {
+      settled = true;
+    });
+    const failure = expect(asked).rejects.toThrow("The server took too long to respond.");
+    await kit.home.waitForRequest("GET", "/api/tavrin/memory/search");
+    await kit.clock.advance(3_999);
+    expect(settled).toBe(false);
+    await kit.clock.advance(1);
+    await failure;
+  });
+
   it("uploads a result and gives its asset id", async () => {
     const id = await client.uploadResult(new Uint8Array([0, 255, 1, 2]), "out.png", "image/png");
     expect(id).toMatch(/^asset-/);

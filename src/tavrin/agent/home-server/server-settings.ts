@@ -140,10 +140,13 @@ export class ServerSettings {
     return answer;
   }
 
-  memorySearch(query: string, limit: number): Promise<JsonObject> {
+  memorySearch(query: string, limit: number, timeoutMs?: number): Promise<JsonObject> {
     return this.options
       .api()
-      .get(`/api/tavrin/memory/search?q=${encodeURIComponent(query)}&limit=${Math.trunc(limit)}`);
+      .get(
+        `/api/tavrin/memory/search?q=${encodeURIComponent(query)}&limit=${Math.trunc(limit)}`,
+        timeoutMs === undefined ? {} : { timeoutMs },
+      );
   }
 
   /** Uploads a result file as a media asset and gives its id. */

@@ -100,6 +100,7 @@ export interface TavrinServerClient {
   providers(): Promise<JsonObject[]>;
   providerCatalog(): Promise<JsonObject[]>;
   orientation(): Promise<JsonObject>;
-  memorySearch(query: string, limit: number): Promise<JsonObject>;
+  /** Home's own memory search; `timeoutMs` bounds each attempt (30 s unless given). */
+  memorySearch(query: string, limit: number, timeoutMs?: number): Promise<JsonObject>;
   uploadResult(bytes: Uint8Array, filename: string, mimeType: string): Promise<string>;
 }

@@ -3,6 +3,7 @@ import { type Clock, systemClock } from "../../../foundation/clock.ts";
 import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { errorMessage } from "../../../net/error-text.ts";
+import type { Preferences } from "../../../platform/preferences.ts";
 import type { EngineKind } from "../../contracts/engine-types.ts";
 import { type TavrinThreadSource, TavrinThreads } from "../../contracts/host-types.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
@@ -13,17 +14,23 @@ import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { AgentController } from "../agent-controller.ts";
 import { isMinorRole } from "../child-policy/minor-roles.ts";
 import type { EngineRegistry } from "../engines/engine-registry.ts";
+import type { DeviceEngineDef } from "../engines/on-phone/device-engine-def.ts";
 import type { PolicyCache } from "../home-server/policy-cache.ts";
 import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
+import { ActiveRunsReport } from "./active-runs-report.ts";
 import { AgentSettings } from "./agent-settings.ts";
+import { BrainHolds } from "./brain-holds.ts";
 import { isAgentEngine, type ThinkingModeAnswer } from "./brain-thinking.ts";
+import { BrainWarmup } from "./brain-warmup.ts";
 import type { KidResumeStore } from "./child-gate.ts";
+import { LiveRunList } from "./live-run-list.ts";
 import { RecordedRuns } from "./recorded-runs.ts";
 import { RunDriver } from "./run-driver.ts";
 import { RunEndings } from "./run-endings.ts";
 import { RunEventStream } from "./run-event-stream.ts";
 import { RunLifecycle } from "./run-lifecycle.ts";
+import { ensureRunPrefix } from "./run-prefix.ts";
 import {
   type Appended,
   type AppendOptions,
@@ -50,6 +57,8 @@ export interface AgentControllerOptions {
   readonly lifecycleVisible?: () => boolean;
   /** Where a child's run waiting for a parent is kept across a restart; none keeps nothing. */
   readonly resumeLedger?: ResumeLedger | null;
+  /** Where the member's live runs are listed for a restart; none lists nothing. */
+  readonly preferences?: Preferences | null;
 }
 
 /**
@@ -63,7 +72,7 @@ export class AgentControllerImpl implements AgentController, RunContext {
   readonly runs = new Map<string, RunRecord>();
   /** Runs that ended recently, oldest first, at most 20. */
   readonly endedRuns = new Map<string, RunRecord>();
-  readonly eventStream = new RunEventStream(() => {});
+  readonly eventStream = new RunEventStream(() => void this.warmup.prewarm());
   /** The last settings read from home, null before the first. */
   settings: AgentSettings | null = null;
   readonly ledgerHolds = new Map<string, Promise<unknown>[]>();
@@ -79,12 +88,18 @@ export class AgentControllerImpl implements AgentController, RunContext {
   readonly diagnosticHistories = new Map<string, DiagnosticHistory>();
   callState: JsonObject | null = null;
   readonly resumeStore: KidResumeStore | null;
+  readonly liveRuns: LiveRunList | null;
+  /** Engine "|" slot file of every prefix saved or restored on the phone's server. */
+  readonly prefixSaved = new Set<string>();
 
   readonly driver = new RunDriver(this);
   readonly endings = new RunEndings(this);
   readonly ledger = new RunLedgerSteps(this);
   readonly thinkHarder = new ThinkHarder(this);
   readonly lifecycle = new RunLifecycle(this);
+  readonly warmup: BrainWarmup;
+  readonly holds: BrainHolds = new BrainHolds(this);
+  readonly activeRuns = new ActiveRunsReport(this.runs, () => this.services.native);
   readonly recorded = new RecordedRuns(this);
   readonly steps: RunSteps;
   private policyCacheMemo: PolicyCache | null = null;
@@ -97,7 +112,33 @@ export class AgentControllerImpl implements AgentController, RunContext {
     this.lifecycleVisible = options.lifecycleVisible ?? (() => true);
     const ledger = options.resumeLedger ?? null;
     this.resumeStore = ledger === null ? null : { ledger, recorded: new Set() };
+    const preferences = options.preferences ?? null;
+    this.liveRuns = preferences === null ? null : new LiveRunList(preferences, () => this.member);
     this.steps = options.steps(this);
+    const controller = this;
+    this.warmup = new BrainWarmup({
+      get services() {
+        return controller.services;
+      },
+      get registry() {
+        return controller.registry;
+      },
+      get holdingForCall() {
+        return controller.holdingForCall;
+      },
+      clock: this.clock,
+      runs: this.runs,
+      filingRuns: this.filingRuns,
+      prefixSaved: this.prefixSaved,
+      get steps() {
+        return controller.steps;
+      },
+      loadSettings: () => this.loadSettings(),
+      callTalkerEngine: (engineId) => this.callTalkerEngine(engineId),
+      kindOf: (engineId) => this.kindOf(engineId),
+      labelFor: (engineId) => this.labelFor(engineId),
+      ownerCheck: () => this.lifecycle.ownerCurrent(),
+    });
   }
 
   // ---- accessors, asked afresh at every use ----
@@ -154,7 +195,10 @@ export class AgentControllerImpl implements AgentController, RunContext {
     }
     run.ownerCurrent = this.lifecycle.ownerCurrent();
     this.setBrain(run, turn.engineOverride ?? this.settings?.controllerEngine ?? "device.fast");
+    if (!turn.afterCall) this.warmup.yieldToRun(run.id);
     this.runs.set(run.id, run);
+    void this.liveRuns?.change({ add: run.id });
+    this.activeRuns.report();
     if (turn.afterCall) this.lifecycle.holdForFiling(run);
     if (turn.text.trim() === "" && turn.assetIds.length === 0) {
       queueMicrotask(() => this.failEarly(run));
@@ -224,6 +268,11 @@ export class AgentControllerImpl implements AgentController, RunContext {
     return this.lifecycle.stopForSignOut(limitMs);
   }
 
+  /** Cancels the run and proves within `limitMs` (at most 8 s) that its stream, tools and slots are idle. */
+  cancelAndDrain(runId: string, limitMs: number): Promise<void> {
+    return this.lifecycle.cancelAndDrain(runId, limitMs);
+  }
+
   pause(runId: string): void {
     this.lifecycle.pause(runId);
   }
@@ -274,7 +323,16 @@ export class AgentControllerImpl implements AgentController, RunContext {
 
   /** The brain choice changed. */
   controllerChanged(): void {
-    this.invalidateSettings();
+    this.holds.controllerChanged();
+  }
+
+  /** A call starts hearing (true) or ends (false): the brain stays warm for it. */
+  holdWarmForCall(on: boolean): void {
+    this.holds.holdWarmForCall(on);
+  }
+
+  suspendIdleWarmup(): Promise<void> {
+    return this.holds.suspendIdleWarmup();
   }
 
   /** The next settings read asks home; the last settings stay in use until then. */
@@ -364,6 +422,18 @@ export class AgentControllerImpl implements AgentController, RunContext {
 
   recordMetrics(run: RunRecord, options?: { readonly failed?: boolean }): void {
     this.endings.recordMetrics(run, options);
+  }
+
+  ensureRunPrefix(run: RunRecord): Promise<void> {
+    return ensureRunPrefix(this, run);
+  }
+
+  joinedWarmupOf(run: RunRecord): Promise<void> | null {
+    return this.warmup.joinedBy(run);
+  }
+
+  settleYieldedWarmup(run: RunRecord, def: DeviceEngineDef | null, file: string | null): void {
+    this.warmup.settleYielded(run, def, file);
   }
 
   releaseEngines(run: RunRecord): Promise<void> {

@@ -4,7 +4,8 @@ import type { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { CustomEndpointStore } from "../engines/custom-endpoint-store.ts";
 import { EngineRegistryImpl } from "../engines/engine-registry-impl.ts";
-import type { DeviceRuntime } from "../engines/on-phone/device-runtime.ts";
+import type { PhoneServerRuntime } from "../engines/on-phone/device-runtime.ts";
+import { WakeHistory } from "../engines/on-phone/wake-history.ts";
 import { FilePolicySnapshotStore } from "../home-server/file-policy-snapshot-store.ts";
 import { PolicyCache } from "../home-server/policy-cache.ts";
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
@@ -23,7 +24,8 @@ export interface EngineRegistryPlatform {
   readonly preferences: Preferences;
   /** The app's folders; the policy snapshots live in its support folder. */
   readonly files: AppFiles | null;
-  readonly runtime?: DeviceRuntime | null;
+  /** The phone's native side; its model servers start through it. */
+  readonly runtime?: PhoneServerRuntime | null;
 }
 
 /**
@@ -46,6 +48,8 @@ export function createEngineRegistry(
     ),
     preferences: platform.preferences,
     runtime: platform.runtime ?? null,
+    serverRuntime: platform.runtime ?? null,
+    wakeHistory: WakeHistory.shared(platform.preferences),
   });
 }
 
@@ -53,6 +57,7 @@ export function createEngineRegistry(
 export function createAgentController(
   servicesOf: () => TavrinServices,
   resumeLedger: ResumeLedger,
+  preferences: Preferences,
 ): AgentControllerImpl {
-  return new AgentControllerImpl(servicesOf, { steps: createRunSteps, resumeLedger });
+  return new AgentControllerImpl(servicesOf, { steps: createRunSteps, resumeLedger, preferences });
 }

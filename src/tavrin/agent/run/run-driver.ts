@@ -20,6 +20,7 @@ import { callSupersession, type SupersessionContext } from "./call-supersession.
 import { clip, PRIVATE_SUMMARY } from "./run-endings.ts";
 import type { RunLifecycle } from "./run-lifecycle.ts";
 import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
+import { SHORTCUT_LABEL } from "./shortcut-label.ts";
 import type { RunLedgerSteps } from "./steps/run-ledger-steps.ts";
 import type { ThinkHarder } from "./think-harder.ts";
 
@@ -27,7 +28,10 @@ import type { ThinkHarder } from "./think-harder.ts";
 export interface DriverContext
   extends Pick<RunContext, "services" | "server" | "registry" | "minor" | "emit" | "append" | "finish">,
     SupersessionContext {
-  readonly steps: Pick<RunSteps, "activeTileFor" | "kidGate" | "buildPrompt" | "loop" | "fallback">;
+  readonly steps: Pick<
+    RunSteps,
+    "activeTileFor" | "kidGate" | "buildPrompt" | "loop" | "fallback" | "quickPlan" | "quickPath"
+  >;
   readonly lifecycle: Pick<RunLifecycle, "kidWithoutAgent" | "agentTurn">;
   readonly thinkHarder: Pick<ThinkHarder, "thinkingOf" | "thinkHarder">;
   readonly ledger: Pick<RunLedgerSteps, "inputStep">;
@@ -102,6 +106,8 @@ export class RunDriver {
       await ctl.server.cancelRun(run.id).catch(() => {});
       return;
     }
+    run.quickIntent = await ctl.steps.quickPlan(run);
+    if (run.quickIntent !== null) run.controller = SHORTCUT_LABEL;
     if (!(await this.ready(run))) return;
     ctl.emit(
       runStarted({
@@ -127,9 +133,13 @@ export class RunDriver {
     // Past the gate the run no longer waits for a parent; a restart must not take it up again.
     await ctl.forgetResume(run.id);
     if (!(await this.ready(run)) || run.ended) return;
+    if (await ctl.steps.quickPath(run)) return;
     if (!(await run.stages.measure("controllerHealth", () => this.ensureController(run, settings)))) return;
     if (run.ended) return;
+    // After a hand-off the brain sees the quick path's calls and their results after its prompt.
+    const quickMessages = run.quickIntent === null ? [] : run.messages;
     await ctl.steps.buildPrompt(run, settings);
+    run.messages.push(...quickMessages);
     await ctl.steps.loop(run, settings);
     if (!run.ended) await ctl.finish(run, "Stopped.");
   }

@@ -2,6 +2,10 @@ import { clipUtf16 } from "../../../foundation/canonical-json.ts";
 import { type JsonObject, jsonNumberValue, type MutableJsonObject } from "../../../foundation/json-value.ts";
 import { type RunEvent, runFailed, runFinished } from "../../contracts/run-events.ts";
 import { kidAnswerStop } from "../child-policy/child-facing-texts.ts";
+import type { ActiveRunsReport } from "./active-runs-report.ts";
+import type { BrainHolds } from "./brain-holds.ts";
+import type { BrainWarmup } from "./brain-warmup.ts";
+import type { LiveRunList } from "./live-run-list.ts";
 import type { RunEventStream } from "./run-event-stream.ts";
 import type { RunLifecycle } from "./run-lifecycle.ts";
 import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
@@ -23,9 +27,14 @@ export interface EndingsContext
   readonly endedRuns: Map<string, RunRecord>;
   /** Summaries of the last runs, oldest first. */
   readonly recentMetrics: JsonObject[];
+  /** The stored list of the member's live runs; null when nothing is stored. */
+  readonly liveRuns: LiveRunList | null;
   readonly eventStream: Pick<RunEventStream, "add">;
   readonly steps: Pick<RunSteps, "finishForKid" | "showTouched" | "queueWireHistory">;
   readonly lifecycle: Pick<RunLifecycle, "releasePause" | "filingEnded">;
+  readonly warmup: Pick<BrainWarmup, "releaseFor">;
+  readonly holds: Pick<BrainHolds, "runEnded">;
+  readonly activeRuns: Pick<ActiveRunsReport, "report">;
   /** Drops the run's resume record. */
   forgetResume(runId: string): Promise<void>;
 }
@@ -96,19 +105,23 @@ export class RunEndings {
     } catch {
       // The run ends whatever the page approvals say.
     }
+    ctl.warmup.releaseFor(run);
     run.ended = true;
     run.readCycles.clear();
     ctl.lifecycle.releasePause(run);
     ctl.runs.delete(run.id);
     if (run.turn.afterCall) ctl.lifecycle.filingEnded(run);
     run.forgetting = ctl.forgetResume(run.id);
+    void ctl.liveRuns?.change({ remove: run.id });
     ctl.endedRuns.set(run.id, run);
     while (ctl.endedRuns.size > MAX_ENDED_RUNS) {
       const oldest = ctl.endedRuns.keys().next().value;
       if (oldest === undefined) break;
       ctl.endedRuns.delete(oldest);
     }
+    ctl.activeRuns.report();
     this.emit(event);
+    ctl.holds.runEnded();
   }
 
   async finish(

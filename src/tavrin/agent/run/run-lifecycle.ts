@@ -2,9 +2,14 @@ import type { Timer } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { runCancelled, runPaused, runResumed, runStarted } from "../../contracts/run-events.ts";
+import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { ToolAvailabilitySnapshot } from "../tool-calling/tool-availability-snapshot.ts";
+import type { ActiveRunsReport } from "./active-runs-report.ts";
+import type { BrainHolds } from "./brain-holds.ts";
 import { agentEngineLabel, isRetiredBrain } from "./brain-thinking.ts";
+import type { BrainWarmup } from "./brain-warmup.ts";
 import { callSupersession, type SupersessionContext } from "./call-supersession.ts";
+import { cancelAndDrain } from "./cancel-and-drain.ts";
 import type { RunEventStream } from "./run-event-stream.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
 import { shortcutController } from "./shortcut-label.ts";
@@ -32,9 +37,15 @@ export interface LifecycleContext
       | "terminal"
       | "append"
       | "fail"
+      | "member"
     >,
     SupersessionContext {
   readonly runs: ReadonlyMap<string, RunRecord>;
+  readonly warmup: Pick<BrainWarmup, "cancel">;
+  readonly holds: Pick<BrainHolds, "dispose">;
+  readonly activeRuns: Pick<ActiveRunsReport, "report">;
+  /** Where a cancelled run is marked stopped until home has heard of it. */
+  readonly resumeStore: { readonly ledger: ResumeLedger } | null;
   readonly eventStream: Pick<RunEventStream, "close">;
   /** Run id to the work that must finish before the run's last ledger step. */
   readonly ledgerHolds: Map<string, Promise<unknown>[]>;
@@ -89,7 +100,18 @@ export class RunLifecycle {
         if (sessionId !== activeCall) ctl.diagnosticHistories.delete(sessionId);
       }
     });
+    // The native side stopped every model: nothing that was using one goes on.
+    const native = services.native.events.listen(
+      (event) => {
+        if (event.type !== "stopped_all") return;
+        ctl.warmup.cancel();
+        for (const runId of [...ctl.runs.keys()]) void this.cancel(runId).catch(() => {});
+      },
+      { onError: () => {} },
+    );
     services.disposers.add(async () => {
+      native.cancel();
+      ctl.holds.dispose();
       this.filingTimer?.cancel();
       this.filingTimer = null;
       await this.cancelAll();
@@ -125,11 +147,13 @@ export class RunLifecycle {
     const ctl = this.controller;
     const run = ctl.runs.get(runId);
     if (run === undefined || run.ended || run.pause !== null) return;
+    ctl.warmup.cancel({ keepRunWarmups: true });
     run.pause = new Completer<void>();
     if (run.streamCancel !== null) {
       run.pausedStream = true;
       run.streamCancel.cancel("paused");
     }
+    ctl.activeRuns.report();
     ctl.emit(runPaused({ runId }));
   }
 
@@ -138,11 +162,13 @@ export class RunLifecycle {
     const run = ctl.runs.get(runId);
     if (run === undefined || run.ended || run.pause === null) return;
     this.releasePause(run);
+    ctl.activeRuns.report();
     ctl.emit(runResumed({ runId }));
   }
 
   async cancel(runId: string): Promise<void> {
     const ctl = this.controller;
+    ctl.warmup.cancel({ keepRunWarmups: true, stoppedRun: runId });
     const run = ctl.runs.get(runId);
     if (run !== undefined) {
       this.cancelOwned(run, CANCEL_TOOL_HOLD_MS);
@@ -154,11 +180,13 @@ export class RunLifecycle {
   }
 
   async cancelAll(): Promise<void> {
+    this.controller.warmup.cancel();
     for (const runId of [...this.controller.runs.keys()]) await this.cancel(runId);
   }
 
   async stopForSignOut(limitMs: number): Promise<void> {
     const ctl = this.controller;
+    ctl.warmup.cancel();
     const work: Promise<unknown>[] = [];
     for (const run of [...ctl.runs.values()]) {
       if (run.ended) continue;
@@ -168,10 +196,28 @@ export class RunLifecycle {
     await settleWithin(ctl, work, limitMs);
   }
 
+  /** Cancels the run and proves within `limitMs` that nothing of it still works. */
+  cancelAndDrain(runId: string, limitMs: number): Promise<void> {
+    const ctl = this.controller;
+    return cancelAndDrain(
+      {
+        clock: ctl.clock,
+        findRun: (id) => ctl.runs.get(id) ?? ctl.endedRuns.get(id) ?? null,
+        cancelOwned: (run) => void this.cancelOwned(run, CANCEL_TOOL_HOLD_MS),
+      },
+      runId,
+      limitMs,
+    );
+  }
+
   // Ends the run at once; what home must learn goes out in the background.
   private cancelOwned(run: RunRecord, toolHoldMs: number): Promise<void> {
     const ctl = this.controller;
     if (run.ended) return Promise.resolve();
+    const member = ctl.member;
+    // A restart before home hears of the cancel must still treat the run as stopped.
+    const resumable = run.ownerCurrent?.() === true && run.turn.source !== "call";
+    if (resumable) ctl.resumeStore?.ledger.markStopped(member, run.id);
     run.cancel.cancel("user");
     this.releasePause(run);
     ctl.ledgerHolds.delete(run.id);
@@ -184,6 +230,7 @@ export class RunLifecycle {
         after_steps: run.toolSteps,
       });
       await ctl.server.cancelRun(run.id, { controller: shortcutController(run) }).catch(() => {});
+      if (resumable) await ctl.resumeStore?.ledger.clearStopped(member, run.id);
     })().catch(() => {});
   }
 
@@ -227,7 +274,23 @@ export class RunLifecycle {
     if (this.filingTimer === null) queueMicrotask(() => this.releaseFiling());
   }
 
-  private scheduleFilingRelease(): void {
+  /** A call takes the brain: working after-call turns pause until the call is over. */
+  holdFilingForCall(): void {
+    const ctl = this.controller;
+    this.filingTimer?.cancel();
+    this.filingTimer = null;
+    for (const run of [...ctl.runs.values()]) {
+      if (!run.turn.afterCall || run.ended || ctl.filingRuns.has(run.id)) continue;
+      ctl.filingRuns.add(run.id);
+      ctl.pausedForCall.add(run.id);
+      this.pause(run.id);
+      run.onPausedForCall?.();
+      void ctl.append(run, "note", "device", { event: "paused_for_call" }).catch(() => {});
+    }
+  }
+
+  /** Held after-call turns go on 30 s from now, unless another call takes the brain first. */
+  scheduleFilingRelease(): void {
     this.filingTimer?.cancel();
     this.filingTimer = this.controller.clock.setTimeout(() => {
       this.filingTimer = null;
@@ -244,7 +307,15 @@ export class RunLifecycle {
     for (const runId of ctl.filingRuns) {
       const run = ctl.runs.get(runId);
       if (run === undefined || run.ended || run.pause === null) continue;
-      this.releasePause(run);
+      // Released, it works like any run: a later call pauses it again.
+      ctl.filingRuns.delete(runId);
+      // A turn a call paused mid-work resumes; one held since it was submitted starts.
+      if (ctl.pausedForCall.delete(runId)) {
+        this.resume(runId);
+      } else {
+        this.releasePause(run);
+        ctl.activeRuns.report();
+      }
       return;
     }
   }

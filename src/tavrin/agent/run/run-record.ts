@@ -306,6 +306,10 @@ export interface RunSteps {
   showTouched(run: RunRecord): Promise<void>;
   /** Keeps the run's exact wire messages as its thread's history; never waits. */
   queueWireHistory(run: RunRecord, text: string): void;
+  /** A plain grocery request's plan, which fixes the tools the run offers; null for any other turn. */
+  quickPlan(run: RunRecord): Promise<QuickIntent | null>;
+  /** Carries out the run's plan without a model; false without one or once the brain took the run over. */
+  quickPath(run: RunRecord): Promise<boolean>;
 }
 
 /** Makes the steps of one controller. */
@@ -367,6 +371,8 @@ export interface RunContext {
   executorForEngine(engineId: string): string;
   /** True when the run may send its conversation to its brain now. */
   gateCustomEngine(run: RunRecord): Promise<boolean>;
+  /** Has the phone's server read and saved the run's prompt prefix before its first turn there; never fails. */
+  ensureRunPrefix(run: RunRecord): Promise<void>;
   /** What the think tool asks for. */
   useThinkingMode(runId: string): Promise<ThinkingModeAnswer>;
   /** Waits, at most 6 s, for work that must finish before the run's last ledger step. */

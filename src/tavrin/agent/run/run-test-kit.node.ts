@@ -35,6 +35,16 @@ function notUsed<T>(): T {
   return {} as T;
 }
 
+/** A native side without the on-device runtime: nothing warms up, and events come from the test. */
+function quietNative(events: BroadcastController<JsonObject>): NativeRuntime {
+  return {
+    ...notUsed<NativeRuntime>(),
+    supported: async () => false,
+    setActiveRuns: async () => {},
+    events: events.stream,
+  };
+}
+
 /** A UI bridge with no tiles; opening a tile is recorded and answers an empty id. */
 export function quietUiBridge(opened: JsonObject[] = []): UiBridge {
   return {
@@ -67,6 +77,8 @@ export function scriptedSteps(
     policiesVerified: () => true,
     showTouched: async () => {},
     queueWireHistory: () => {},
+    quickPlan: async () => null,
+    quickPath: async () => false,
     ...overrides(context),
   });
 }
@@ -94,6 +106,8 @@ export class RunKit {
   readonly events: RunEvent[] = [];
   readonly openedTiles: JsonObject[] = [];
   readonly calls = new BroadcastController<JsonObject>();
+  /** The native runtime's events as the controller hears them. */
+  readonly nativeEvents = new BroadcastController<JsonObject>();
   controller!: AgentControllerImpl;
   services!: TavrinServices;
   registry!: EngineRegistryImpl;
@@ -145,6 +159,7 @@ export class RunKit {
       steps: options.steps,
       clock,
       resumeLedger: options.resumeLedger ?? null,
+      preferences: this.home.preferences,
     });
     const calls: CallController = { ...callsNotInBuild(), state: this.calls.stream };
     const user = this.home.home.member(member);
@@ -153,7 +168,7 @@ export class RunKit {
       calls,
       engines: this.registry,
       host: testHost(api, { user: { ...user }, family_id: user.family_id }, options.localCopy?.store ?? null),
-      native: notUsed<NativeRuntime>(),
+      native: quietNative(this.nativeEvents),
       server: this.client,
       speech: notUsed<SpeechService>(),
       tools: new ToolRegistryImpl({ clock }),

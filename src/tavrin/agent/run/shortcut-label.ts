@@ -2,7 +2,7 @@ import { EngineLabel } from "../../contracts/model-types.ts";
 import type { RunRecord } from "./run-record.ts";
 
 /** The label of runs that the quick path answered without a model. */
-const SHORTCUT_LABEL = new EngineLabel({
+export const SHORTCUT_LABEL = new EngineLabel({
   engineId: "device.shortcut",
   displayName: "Tavrin shortcut",
   location: "device",

@@ -9,13 +9,14 @@ import { type TimeZone, timeZoneNamed } from "../../../foundation/time-zone.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { PlatformException } from "../../../platform/platform-exception.ts";
+import { ChannelRegistry } from "../../../platform/channel-registry.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { AgentController } from "../../agent/agent-controller.ts";
 import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
 import type { EngineRegistry } from "../../agent/engines/engine-registry.ts";
 import type { TavrinServerClient } from "../../agent/home-server/tavrin-server-client.ts";
 import { TavrinServices, type TavrinServicesOptions } from "../../entry/tavrin-services.ts";
+import { ChannelNativeRuntime } from "../../native/channel-native-runtime.ts";
 import type { NativeRuntime } from "../../native/native-runtime.ts";
 import { hostFor } from "../data-test-kit.node.ts";
 import { HouseholdRepo } from "../household/household-repo.ts";
@@ -27,15 +28,9 @@ export const THURSDAY_10_BERLIN = Date.UTC(2025, 2, 6, 9, 0);
 
 /** A phone whose native side tells the zone, or cannot tell one (null). */
 function phoneInZone(zoneName: string | null): NativeRuntime {
-  return {
-    scheduleTimeZone: () =>
-      zoneName === null
-        ? Promise.reject(
-            new PlatformException("unsupported", "This device cannot provide a calendar time zone."),
-          )
-        : Promise.resolve(zoneName),
-    capabilities: async () => ({ supported: true, timeZoneId: zoneName }),
-  };
+  const registry = new ChannelRegistry();
+  registry.registerRaw("tavrin/runtime", async () => ({ supported: true, timeZoneId: zoneName }));
+  return new ChannelNativeRuntime(registry);
 }
 
 /**

@@ -13,6 +13,8 @@ export interface FuseProps {
   readonly complete?: boolean;
   /** The tile waits for someone: no sweep. */
   readonly still?: boolean;
+  /** What the line measures, for assistive technology. */
+  readonly label: string;
 }
 
 /** How long one sweep of the unmeasured bar takes. */
@@ -23,7 +25,7 @@ export const SWEEP_MS = 1800;
  * measured progress as a bar, unmeasured work as a sweeping segment, a
  * waiting tile (or reduced motion) as one quiet bar.
  */
-export function Fuse({ value = null, height, complete = false, still = false }: FuseProps) {
+export function Fuse({ value = null, height, complete = false, still = false, label }: FuseProps) {
   const colors = useTavrinColors();
   const reduced = useReducedMotion();
   const sweep = useAnimation({ durationMs: SWEEP_MS });
@@ -45,7 +47,12 @@ export function Fuse({ value = null, height, complete = false, still = false }: 
         }
       : {};
   return (
-    <div role="progressbar" {...a11y} style={{ position: "relative", height, overflow: "hidden" }}>
+    <div
+      role="progressbar"
+      aria-label={label}
+      {...a11y}
+      style={{ position: "relative", height, overflow: "hidden" }}
+    >
       {complete || value !== null ? (
         <FuseBar track={track} color={accent} fraction={fraction(value, complete)} animate={!reduced} />
       ) : sweeping ? (

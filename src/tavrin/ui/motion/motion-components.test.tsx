@@ -131,13 +131,14 @@ describe("the components Fuse", () => {
     [{ value: -0.2 }, "0%"],
     [{ value: 0.25 }, "25%"],
   ])("draws %j as a bar of %s", (props, width) => {
-    const host = render(<Fuse height={3} {...props} />);
+    const host = render(<Fuse height={3} label="Groceries progress" {...props} />);
     expect(barWidth(host)).toBe(width);
     expect(clock.pendingTimers).toBe(0);
   });
 
   it("sweeps a segment across once every 1800 ms while nothing is measured", async () => {
-    const host = render(<Fuse height={3} />);
+    const host = render(<Fuse height={3} label="Groceries progress" />);
+    expect(host.querySelector('[role="progressbar"]')?.getAttribute("aria-label")).toBe("Groceries progress");
     await advance(896);
     expect(sweepProgress(host)).toBeCloseTo(896 / 1800, 9);
     await advance(912);
@@ -148,7 +149,7 @@ describe("the components Fuse", () => {
     ["still", { still: true }, false],
     ["reduced", {}, true],
   ])("when %s shows one quiet bar and never animates", async (_, props, reduced) => {
-    const host = render(<Fuse height={2} {...props} />, reduced);
+    const host = render(<Fuse height={2} label="Groceries progress" {...props} />, reduced);
     expect(sweepLeft(host)).toBeNull();
     expect(barWidth(host)).toBeNull();
     const quiet = host.querySelector<HTMLElement>('[role="progressbar"] > div');

@@ -1,7 +1,9 @@
 import type { Subscription } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
+import { type Clock, systemClock } from "../../../foundation/clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
+import { AgentSettings } from "../../agent/run/agent-settings.ts";
 import {
   agentEngineLabel,
   type BrainThinking,
@@ -15,6 +17,8 @@ import type { RunEvent } from "../../contracts/run-events.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 
 const DEFAULT_BRAIN = "device.fast";
+const HEALTH_PATH = "/api/health";
+const PING_LIMIT_MS = 6_000;
 const BRAIN_ROLE = "Tavrin's brain";
 const HEALTH_WORDS: Readonly<Record<EngineState, string>> = {
   cold: "asleep",
@@ -26,6 +30,12 @@ const HEALTH_WORDS: Readonly<Record<EngineState, string>> = {
 
 const statusLog = log.child("engine-status");
 const statuses = new WeakMap<TavrinServices, EngineStatus>();
+
+/** The last ping of the home server: whether it answered, and how long it took. */
+export interface HomePing {
+  readonly answered: boolean;
+  readonly tookMs: number;
+}
 
 /** What the idle shell shows as a problem of the brain. */
 export interface IdleProblem {
@@ -49,6 +59,8 @@ export class EngineStatus extends ChangeNotifier {
   private readonly runEngines = new Map<string, string>();
   private readonly pausedRuns = new Set<string>();
   private refreshing: Promise<void> | null = null;
+  private settingsRead: Promise<void> | null = null;
+  private lastPing: HomePing | null = null;
   private readonly runEvents: Subscription;
 
   /** The services object's one engine status, made on first use; the shell refreshes it. */
@@ -114,7 +126,46 @@ export class EngineStatus extends ChangeNotifier {
     void this.checkHealth();
   }
 
-  /** Reads the registry's engines again, then the health of the brains shown; one refresh at a time. */
+  /** The last home ping, or null before the first. */
+  get homePing(): HomePing | null {
+    return this.lastPing;
+  }
+
+  /** GET "/api/health" on the home server within 6 s; records whether it answered and how long it took. */
+  async pingHome(clock: Clock = systemClock): Promise<void> {
+    const started = clock.now();
+    let answered = true;
+    try {
+      await this.services.host.api().get(HEALTH_PATH, { allowLocal: false, timeoutMs: PING_LIMIT_MS });
+    } catch {
+      answered = false;
+    }
+    if (this.isDisposed) return;
+    this.lastPing = { answered, tookMs: clock.now() - started };
+    this.notifyListeners();
+  }
+
+  /** Reads the member's assistant settings again, joining a read under way, and takes the brain they name. */
+  refreshSettings(): Promise<void> {
+    if (this.isDisposed) return Promise.resolve();
+    this.settingsRead ??= this.readSettings().finally(() => {
+      this.settingsRead = null;
+    });
+    return this.settingsRead;
+  }
+
+  private async readSettings(): Promise<void> {
+    let me: JsonObject;
+    try {
+      me = await this.services.server.me();
+    } catch (error) {
+      statusLog.debug(`settings could not be read: ${String(error)}`);
+      return;
+    }
+    if (!this.isDisposed) this.adoptController(AgentSettings.fromMe(me).controllerEngine);
+  }
+
+  /** Reads the settings and the registry's engines again, then the health of the brains shown; one refresh at a time. */
   refresh(): Promise<void> {
     this.refreshing ??= this.refreshOnce().finally(() => {
       this.refreshing = null;
@@ -129,6 +180,7 @@ export class EngineStatus extends ChangeNotifier {
 
   private async refreshOnce(): Promise<void> {
     const engines = this.services.engines;
+    const settings = this.refreshSettings();
     try {
       await engines.refresh();
       this.providersReadOnce = true;
@@ -136,6 +188,7 @@ export class EngineStatus extends ChangeNotifier {
       // What the registry had still counts; the health below tells the rest.
       statusLog.debug(`engines could not be refreshed: ${String(error)}`);
     }
+    await settings;
     if (this.isDisposed) return;
     this.knownEndpoints = engines.endpoints;
     await this.checkHealth();

@@ -93,6 +93,7 @@ export function ReplyRibbon({ shell }: { readonly shell: TavrinShellState }) {
   const colors = useTavrinColors();
   useListenable(shell.ribbon);
   useListenable(shell.deck);
+  useListenable(shell.settings);
   if (shell.ribbon.phase === "hidden" || shell.tavrinCentred) return null;
   return (
     <button

@@ -72,7 +72,9 @@ export class ShellEvents {
     if (state !== "resumed") return;
     shell.feed.onResume();
     shell.afterFrame(() => this.actions.surfaceWaitingCard());
-    void shell.engines.refresh().catch(() => {});
+    void shell.engines.pingHome(shell.clock);
+    void shell.engines.refreshHealth().catch(() => {});
+    void shell.engines.refreshSettings();
     if (shell.settingsPoll === null) this.startSettingsPoll();
     shell.rebuild();
   }
@@ -83,7 +85,7 @@ export class ShellEvents {
     shell.settingsPoll?.cancel();
     shell.settingsPoll = shell.clock.setInterval(() => {
       if (shell.isGone) return;
-      void shell.engines.refresh().catch(() => {});
+      void shell.engines.refreshSettings();
     }, SETTINGS_POLL_MS);
   }
 

@@ -26,6 +26,7 @@ import { computeShellGeometry } from "./compute-shell-geometry.ts";
 import { DeckOverlay } from "./deck/deck-overlay.tsx";
 import { absentDeckSocial } from "./deck/deck-social.ts";
 import { LandscapeRail } from "./deck/landscape-rail.tsx";
+import { bandKeys, keptBands } from "./kept-bands.ts";
 import { MiniAskPill } from "./overlay/mini-ask-pill.tsx";
 import { ShareCard } from "./overlay/share-card.tsx";
 import { ToastDock } from "./overlay/toast-dock.tsx";
@@ -52,10 +53,6 @@ function place(rect: ShellRect, extra: CSSProperties = {}): CSSProperties {
     height: Math.max(0, rect.bottom - rect.top),
     ...extra,
   };
-}
-
-function isEmpty(rect: ShellRect): boolean {
-  return rect.bottom - rect.top <= 0.5 || rect.right - rect.left <= 0.5;
 }
 
 /** Measures the element the frame fills. */
@@ -140,7 +137,6 @@ export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
       {bands}
       {geometry !== null && shell.overlay.drawerOpen ? (
         <div
-          data-tavrin-id="tavrin.stage.drawer"
           style={place(geometry.stage, {
             top: (geometry.stage.top + geometry.stage.bottom) / 2,
             height: (geometry.stage.bottom - geometry.stage.top) / 2,
@@ -179,60 +175,59 @@ function useBands(
   kit: ReturnType<typeof useKitPlace>,
   canvas: number,
 ): ReactNode {
-  const strip = geometry === null || geometry.band === "tiny" || !geometry.showsStrip ? null : geometry.strip;
-  const noStrip = strip === null;
-  const stripBand = useMemo(() => (noStrip ? null : <PresenceStrip shell={shell} />), [shell, noStrip]);
   const carousel = useRef<TileCarouselHandle | null>(null);
-  const carouselEmpty = geometry === null || isEmpty(geometry.carousel);
-  const compact = geometry?.restDetent === "compact";
-  const position = shell.settings.carousel;
-  const haptics = shell.settings.haptics;
-  const carouselBand = useMemo(
-    () =>
-      carouselEmpty ? null : (
-        <TileCarousel
-          ref={carousel}
-          deck={shell.deck}
-          services={shell.services}
-          compact={compact}
-          position={position}
-          hand={shell.hand}
-          targets={shell.hand.targets}
-          onClose={(tile) => shell.actions.closeTile(tile)}
-          onMenu={(tile) => shell.actions.tileMenu(tile)}
-          onTitleTap={(tile) => shell.actions.onTitleTap(tile)}
-          onUserTouch={() => shell.bridge.handoffWindow.onUserTouch()}
-          haptics={haptics}
-        />
-      ),
-    [shell, carouselEmpty, compact, position, haptics],
-  );
-  const gripGone = geometry === null || shell.fullScreen || geometry.gripHit.isEmpty;
-  const detent = geometry?.detent ?? "compact";
-  const gripBand = useMemo(
-    () =>
-      gripGone ? null : <GripBand shell={shell} carousel={carousel} position={position} detent={detent} />,
-    [shell, gripGone, position, detent],
-  );
-  const stageBand = useMemo(
-    () => (
-      <StageHost
+  const [kept] = useState(keptBands<ReactNode>);
+  // The overlays listen to their own notifiers, so a frame pass only places them.
+  const ribbon = useMemo(() => <ReplyRibbon shell={shell} />, [shell]);
+  if (geometry === null) return null;
+  const keys = bandKeys(geometry, {
+    position: shell.settings.carousel,
+    haptics: shell.settings.haptics,
+    fullScreen: shell.fullScreen,
+    tileFieldFocused: shell.stageFieldFocused,
+    composerLines: shell.composerMetrics.value.lines,
+  });
+  const [stripOn] = keys.strip;
+  const noStrip = !stripOn;
+  const stripBand = kept.strip.of(keys.strip, () => (stripOn ? <PresenceStrip shell={shell} /> : null));
+  const [carouselEmpty, compact, position, haptics] = keys.carousel;
+  const carouselBand = kept.carousel.of(keys.carousel, () =>
+    carouselEmpty ? null : (
+      <TileCarousel
+        ref={carousel}
         deck={shell.deck}
         services={shell.services}
-        bridge={shell.bridge}
-        onTouch={() => shell.actions.onStageTouch()}
-        insets={{ top: 0, bottom: 0 }}
-        onState={(state) => {
-          shell.stage = state;
-        }}
+        compact={compact}
+        position={position}
+        hand={shell.hand}
+        targets={shell.hand.targets}
+        onClose={(tile) => shell.actions.closeTile(tile)}
+        onMenu={(tile) => shell.actions.tileMenu(tile)}
+        onTitleTap={(tile) => shell.actions.onTitleTap(tile)}
+        onUserTouch={() => shell.bridge.handoffWindow.onUserTouch()}
+        haptics={haptics}
       />
     ),
-    [shell],
   );
-  const composerHidden = shell.stageFieldFocused;
-  const tiny = geometry?.band === "tiny";
-  const overflowing = geometry !== null && shell.composerMetrics.value.lines > geometry.composerMaxLines;
-  const composerBand = useMemo(() => {
+  const [gripGone, , detent] = keys.grip;
+  const gripBand = kept.grip.of(keys.grip, () =>
+    gripGone ? null : <GripBand shell={shell} carousel={carousel} position={position} detent={detent} />,
+  );
+  const stageBand = kept.stage.of(keys.stage, () => (
+    <StageHost
+      deck={shell.deck}
+      services={shell.services}
+      bridge={shell.bridge}
+      onTouch={() => shell.actions.onStageTouch()}
+      insets={{ top: 0, bottom: 0 }}
+      onState={(state) => {
+        shell.stage = state;
+      }}
+    />
+  ));
+  const [composerHidden, tiny, overflowing] = keys.composer;
+  // The sheets it opens sit in the kit's place, which a change of theme replaces.
+  const composerBand = kept.composer.of([...keys.composer, kit], () => {
     if (composerHidden) return null;
     const deps = {
       composer: shell.composer,
@@ -259,21 +254,19 @@ function useBands(
         onCall={noStrip ? (video) => void shell.actions.call(video) : null}
       />
     );
-  }, [shell, kit, composerHidden, tiny, overflowing, noStrip]);
-  const railMode = geometry?.railMode === true;
-  const railBand = useMemo(
-    () =>
-      railMode ? (
-        <LandscapeRail
-          deck={shell.deck}
-          onSelect={(tile) => shell.deck.centre(tile.id, "tap")}
-          onOpenDeck={() => shell.layout.openDeck()}
-          onMenu={(tile) => shell.actions.tileMenu(tile)}
-        />
-      ) : null,
-    [shell, railMode],
+  });
+  const [railMode] = keys.rail;
+  const railBand = kept.rail.of(keys.rail, () =>
+    railMode ? (
+      <LandscapeRail
+        deck={shell.deck}
+        onSelect={(tile) => shell.deck.centre(tile.id, "tap")}
+        onOpenDeck={() => shell.layout.openDeck()}
+        onMenu={(tile) => shell.actions.tileMenu(tile)}
+      />
+    ) : null,
   );
-  if (geometry === null) return null;
+  const strip = noStrip ? null : geometry.strip;
   const stageBottom = geometry.stage.bottom;
   return (
     <>
@@ -296,9 +289,7 @@ function useBands(
           pointerEvents: "none",
         }}
       >
-        <div style={{ pointerEvents: "auto" }}>
-          <ReplyRibbon shell={shell} />
-        </div>
+        <div style={{ pointerEvents: "auto" }}>{ribbon}</div>
       </div>
       <ShellFloats shell={shell} geometry={geometry} noStrip={noStrip} />
     </>
@@ -363,6 +354,7 @@ function ShellFloats({
   readonly geometry: ShellGeometry;
   readonly noStrip: boolean;
 }) {
+  const dock = useMemo(() => <ToastDock overlay={shell.overlay} deck={shell.deck} />, [shell]);
   const host = shell.services.host;
   const shared = host.sharedText !== null && host.sharedText !== "";
   const mic = shell.mic;
@@ -398,7 +390,7 @@ function ShellFloats({
           bottom: `calc(100% - ${Math.max(0, geometry.composer.top - 8)}px)`,
         }}
       >
-        <ToastDock overlay={shell.overlay} deck={shell.deck} />
+        {dock}
       </div>
     </>
   );

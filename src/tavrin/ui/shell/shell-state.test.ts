@@ -144,6 +144,7 @@ describe("TavrinShellState start-up and disposal", () => {
     shell.start();
     await settle();
     const refresh = vi.spyOn(shell.engines, "refresh");
+    const settingsRead = vi.spyOn(shell.engines, "refreshSettings");
     const notified = vi.fn();
     shell.addListener(notified);
     shell.events.onRuntimeEvent({ type: "memory" });
@@ -151,7 +152,32 @@ describe("TavrinShellState start-up and disposal", () => {
     shell.dispose();
     await clock.advance(180_000);
     expect(refresh).not.toHaveBeenCalled();
+    expect(settingsRead).not.toHaveBeenCalled();
     expect(notified).not.toHaveBeenCalled();
+  });
+
+  it("on resume pings home, checks the brains and reads the settings, and each 60 s poll reads the settings, never refreshing every engine", async () => {
+    const s = services();
+    const shell = shellOf(s);
+    shell.start();
+    await settle();
+    await vi.waitFor(() => expect(shell.engines.refreshDone).toBe(true));
+    const everything = vi.spyOn(s.engines, "refresh");
+    const health = vi.spyOn(shell.engines, "refreshHealth");
+    const pings = () => home.requests({ path: "/api/health" }).length;
+    const reads = () => home.requests({ path: "/api/tavrin/me" }).length;
+    const [pinged, read] = [pings(), reads()];
+    policies.settings.set("member-1", { controller_engine: "custom:mine" });
+    shell.didChangeAppLifecycleState("resumed");
+    await vi.waitFor(() => expect(shell.engines.homePing?.answered).toBe(true));
+    await vi.waitFor(() => expect(shell.engines.controllerEngineId).toBe("custom:mine"));
+    expect([pings() - pinged, reads() - read, health.mock.calls.length]).toEqual([1, 1, 1]);
+    await clock.advance(60_000);
+    await vi.waitFor(() => expect(reads() - read).toBe(2));
+    expect(pings() - pinged).toBe(1);
+    expect(everything).not.toHaveBeenCalled();
+    shell.dispose();
+    policies.settings.delete("member-1");
   });
 
   it("stops after the loads when it is taken down during the boot", async () => {

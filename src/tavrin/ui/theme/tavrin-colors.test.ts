@@ -1,7 +1,26 @@
 import { describe, expect, it } from "vitest";
 import { COLOR_ROLES, TavrinColors } from "./tavrin-colors.ts";
 
+/** WCAG's contrast ratio of two opaque ARGB colours. */
+function contrast(a: number, b: number): number {
+  const luminance = (argb: number) => {
+    const [r, g, bl] = [16, 8, 0].map((shift) => {
+      const c = ((argb >>> shift) & 0xff) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (high + 0.05) / (low + 0.05);
+}
+
 describe("TavrinColors", () => {
+  // The "new" chips and pills write ember on its soft tint in small type.
+  it.each(["light", "dark"] as const)("keeps ember on its soft tint at 4.5:1 or more in %s", (brightness) => {
+    const colors = TavrinColors[brightness];
+    expect(contrast(colors.ember, colors.emberSoft)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it("gives the first person colour for the empty name in both palettes", () => {
     expect(TavrinColors.light.personColor("")).toBe(0xff2f7d7e);
     expect(TavrinColors.dark.personColor("")).toBe(0xff59979a);

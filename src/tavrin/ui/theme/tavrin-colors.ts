@@ -61,7 +61,7 @@ const LIGHT: TavrinPalette = {
   accentInk: 0xff1f6e6c,
   accentSoft: 0xffd6eae6,
   onAccentSoft: 0xff0e3b3c,
-  ember: 0xffb04a22,
+  ember: 0xffa8441e,
   emberSoft: 0xfffbe3d6,
   pigment: 0xffe8774a,
   warn: 0xff8a5600,

@@ -1,15 +1,8 @@
 import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { DeviceHealth } from "../../../contracts/device-types.ts";
+import type { NativeRuntime } from "../../../native/native-runtime.ts";
 
-/** The phone's state as the native side reports it. */
-export interface DeviceHealth {
-  /** Free memory; 0 when not reported. */
-  readonly availMemMb: number;
-  readonly totalMemMb: number;
-  /** Higher is hotter; -1 when not reported. */
-  readonly thermalStatus: number;
-  readonly batteryPct: number;
-  readonly charging: boolean;
-}
+export type { DeviceHealth };
 
 /** What the engine registry asks of the phone's native model runtime. */
 export interface DeviceRuntime {
@@ -21,3 +14,10 @@ export interface DeviceRuntime {
   status(engineId: string): Promise<JsonObject>;
   deviceHealth(): Promise<DeviceHealth>;
 }
+
+/** What the registry needs of the native side to start, watch and stop the phone's model servers. */
+export type PhoneServerRuntime = DeviceRuntime &
+  Pick<
+    NativeRuntime,
+    "startLlm" | "stopLlm" | "events" | "processIdentity" | "modelRequest" | "deleteConversationFiles"
+  >;

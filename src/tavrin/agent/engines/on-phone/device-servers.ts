@@ -6,6 +6,8 @@ import { EngineUnavailable } from "../engine-unavailable.ts";
 import type { DeviceEngineDef } from "./device-engine-def.ts";
 import type { ProcessCheck, RequestLease } from "./owned-local-inference.ts";
 import { platformReason } from "./platform-reason.ts";
+import type { ServerSlots } from "./server-slots.ts";
+import type { WakeHistory } from "./wake-history.ts";
 
 /** A phone server that is running for an engine, with what a model client needs to watch it. */
 export interface AcquiredServer {
@@ -32,6 +34,19 @@ export interface DeviceServers {
   loadedModelOf(engineId: string): string | null;
   /** Deletes the phone's saved conversations; the number of files deleted. */
   forgetConversations(): Promise<number>;
+  /** Arms the idle stop of a server the caller started and is done with. */
+  releaseOwned(def: DeviceEngineDef, handle: LlmServerHandle): Promise<void>;
+  /** While on, the "call" hold keeps every phone server warm. */
+  keepWarm(on: boolean): void;
+  handleOf(engineId: string): LlmServerHandle | null;
+  /** Whether the engine's server is new since a caller last asked; asking forgets it. */
+  takeFreshStart(engineId: string): boolean;
+  /** The slot files of the servers; null where no server can start. */
+  readonly slots: ServerSlots | null;
+  /** Stops following the native side and cancels every idle stop. */
+  dispose(): void;
+  /** How long this phone's wakes took; null where no server can start. */
+  readonly wakeHistory: WakeHistory | null;
 }
 
 /**
@@ -53,11 +68,28 @@ export class UnstartableDeviceServers implements DeviceServers {
     throw new EngineUnavailable(`${def.displayName} could not start: ${refusal}`);
   }
 
+  readonly slots = null;
+  readonly wakeHistory = null;
+
   async release(): Promise<void> {}
+
+  async releaseOwned(): Promise<void> {}
+
+  keepWarm(): void {}
+
+  dispose(): void {}
+
+  handleOf(): LlmServerHandle | null {
+    return null;
+  }
+
+  takeFreshStart(): boolean {
+    return false;
+  }
 
   async discardPoisoned(): Promise<void> {}
 
-  loadedModelOf(): string | null {
+  loadedModelOf(_engineId: string): string | null {
     return null;
   }
 

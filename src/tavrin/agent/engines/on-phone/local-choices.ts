@@ -12,8 +12,8 @@ const DEEP_MODEL_IDS = ["bonsai-27b-q1", "ternary-bonsai2-27b-ptq1", "qwen36-35b
 const CONTEXT_SIZES = [8192, 16384, 32768, 65536] as const;
 const DEFAULT_CONTEXT = 32768;
 
-// Model ids of earlier builds and the ids that replaced them.
-const RETIRED_MODEL_IDS: Readonly<Record<string, string>> = {
+/** Model ids of earlier builds and the ids that replaced them. */
+export const RETIRED_MODEL_IDS: Readonly<Record<string, string>> = {
   "bonsai2-9b-ptq1": "bonsai-8b-q1",
   "bonsai2-9b-pq2-mtp": "bonsai-8b-q1",
   "qwen36-35b-a3b-q4": "qwen36-35b-a3b-q2",

@@ -24,8 +24,8 @@ export function errorDetail(error: unknown): string {
   return wireText(error) ?? "";
 }
 
-/** "model HTTP " and the status, then ": " and the server's error detail (at most 300 characters) when there is one. */
-export function httpErrorText(status: number, body: string): string {
+/** The server's words in an error body: its error's message when it has one, else the body; at most 300 characters. */
+export function errorBodyDetail(body: string): string {
   let detail = body.trim();
   try {
     const decoded: unknown = JSON.parse(body);
@@ -35,7 +35,12 @@ export function httpErrorText(status: number, body: string): string {
   } catch {
     // Not JSON: the body itself is the detail.
   }
-  if (detail.length > DETAIL_LIMIT) detail = `${clipUtf16(detail, DETAIL_LIMIT)}…`;
+  return detail.length > DETAIL_LIMIT ? `${clipUtf16(detail, DETAIL_LIMIT)}…` : detail;
+}
+
+/** "model HTTP " and the status, then ": " and the server's error detail when there is one. */
+export function httpErrorText(status: number, body: string): string {
+  const detail = errorBodyDetail(body);
   return detail === "" ? `model HTTP ${status}` : `model HTTP ${status}: ${detail}`;
 }
 

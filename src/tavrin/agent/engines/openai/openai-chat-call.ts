@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject } from "../../../../foundation/json-value
 import type { LocalRequestStatus } from "../../../contracts/llm-server.ts";
 import { type ChatRequest, modelDone, reasoningDelta, textDelta } from "../../../contracts/model-types.ts";
 import type { ModelCallBinding } from "../chat-model-client.ts";
+import { errorBodyText } from "../error-body.ts";
 import { CUT_OFF_ANSWER, ModelCallFailed } from "../model-call-failed.ts";
 import { type ModelStream, ModelStreamController } from "../model-stream.ts";
 import { CANCELLED_USAGE } from "../model-usage.ts";
@@ -24,7 +25,6 @@ import { answerUsage } from "./openai-usage.ts";
 
 const NO_ANSWER = "no answer from the model";
 const STOPPED_STREAMING = "the model stopped streaming";
-const ERROR_BODY_WAIT_MS = 10_000;
 const PROCESS_POLL_MS = 5_000;
 
 /** The settings and shared state of the client a call belongs to. */
@@ -195,7 +195,7 @@ export class OpenAiChatCall {
     }
     const status = response.status;
     this.fail(
-      new ModelCallFailed(httpErrorText(status, await this.errorBody(response)), {
+      new ModelCallFailed(httpErrorText(status, await errorBodyText(this.host.clock, response)), {
         statusCode: status,
         engineFault: status === 401 || status === 403 || status >= 500,
         mayFallBack: !this.owned,
@@ -308,22 +308,6 @@ export class OpenAiChatCall {
     const usage = isJsonObject(decoded.usage) ? decoded.usage : {};
     const timings = isJsonObject(decoded.timings) ? decoded.timings : {};
     this.out.add(modelDone(reason, answerUsage(usage, timings, this.times(false, at))));
-  }
-
-  private errorBody(response: Response): Promise<string> {
-    return new Promise<string>((resolve) => {
-      const timer = this.host.clock.setTimeout(() => resolve(""), ERROR_BODY_WAIT_MS);
-      response.text().then(
-        (text) => {
-          timer.cancel();
-          resolve(text);
-        },
-        () => {
-          timer.cancel();
-          resolve("");
-        },
-      );
-    });
   }
 
   private arm(durationMs: number, reason: string): void {

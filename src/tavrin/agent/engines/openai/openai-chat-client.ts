@@ -2,8 +2,10 @@ import type { CancelToken } from "../../../../foundation/cancel-token.ts";
 import { type Clock, systemClock } from "../../../../foundation/clock.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import type { ChatRequest } from "../../../contracts/model-types.ts";
+import type { TurnStageTimings } from "../../tool-calling/model-turn-diagnostics.ts";
 import type { ChatModelClient, ModelCallBinding } from "../chat-model-client.ts";
 import type { ModelStream } from "../model-stream.ts";
+import { type OwnedModelCancellation, waitUntilIdle } from "../on-phone/cancellation-proof.ts";
 import { askLease, type OwnedLocalInference, type ProcessCheck } from "../on-phone/owned-local-inference.ts";
 import { type ChatCallHost, OpenAiChatCall } from "./openai-chat-call.ts";
 import { chatCompletionsUrl, chatRequestBody } from "./openai-request.ts";
@@ -31,7 +33,7 @@ export interface OpenAiChatClientOptions {
  * events: the member's own endpoints and the phone's local model server.
  * Every failure reaches the reader as one `ModelCallFailed`.
  */
-export class OpenAiChatClient implements ChatModelClient, ChatCallHost {
+export class OpenAiChatClient implements ChatModelClient, ChatCallHost, OwnedModelCancellation {
   readonly baseUrl: string;
   readonly apiKey: string | null;
   readonly model: string;
@@ -95,5 +97,10 @@ export class OpenAiChatClient implements ChatModelClient, ChatCallHost {
       }
     });
     return call.stream;
+  }
+
+  /** Proves within `timeoutMs` that the phone's own server no longer works for this client. */
+  waitUntilIdle(stages: TurnStageTimings | null, timeoutMs: number): Promise<void> {
+    return waitUntilIdle(this, stages, timeoutMs);
   }
 }

@@ -1,13 +1,10 @@
 import { type JsonObject, jsonFloat, type MutableJsonObject } from "../../../../foundation/json-value.ts";
 import type { ChatRequest } from "../../../contracts/model-types.ts";
+import { v1RouteUrl } from "../endpoint-routes.ts";
 
 /** The chat-completions address of a base address: its path, without trailing "/", gets "/v1" only when it lacks it. */
 export function chatCompletionsUrl(baseUrl: string): string {
-  const url = new URL(baseUrl);
-  const path = url.pathname.replace(/\/+$/, "");
-  url.pathname = path.endsWith("/v1") ? `${path}/chat/completions` : `${path}/v1/chat/completions`;
-  url.hash = "";
-  return url.href;
+  return v1RouteUrl(baseUrl, "/chat/completions");
 }
 
 /** The headers of a chat request; "Authorization" only with a key. */

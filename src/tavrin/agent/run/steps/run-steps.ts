@@ -1,4 +1,5 @@
 import { ChildGate, type KidResumeStore } from "../child-gate.ts";
+import { QuickPath } from "../quick-path.ts";
 import { RunPrompt } from "../run-prompt.ts";
 import type { RunContext, RunRecord, RunSteps } from "../run-record.ts";
 import { ThreadHistory } from "../thread-history.ts";
@@ -47,8 +48,11 @@ export function createRunSteps(context: RunContext & StepsResume): RunSteps {
     policiesVerified: (run, local) => policiesVerified(context, run, local),
     showTouched: (run) => showTouched(context, run),
     queueWireHistory: (run, text) => history.queueWireHistory(run, text),
+    quickPlan: (run) => quick.plan(run),
+    quickPath: (run) => quick.carryOut(run),
   };
   const execution = new ToolExecution(context, recording, steps);
+  const quick = new QuickPath(context, tools, execution);
   const loop = new StepLoop(
     context,
     new ModelTurnStream(context, openApprovalTile),

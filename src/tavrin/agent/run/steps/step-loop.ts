@@ -77,6 +77,11 @@ export class StepLoop {
     }
     if (!(await context.ready(run))) return "stop";
     if (!(await context.gateCustomEngine(run))) return "stop";
+    if (run.prefixEngineId !== run.controllerId) {
+      run.prefixEngineId = run.controllerId;
+      await context.ensureRunPrefix(run);
+      if (run.cancel.isCancelled || run.ended) return "stop";
+    }
     const elided = elideOldToolResults(run.messages, contextOf(context, run.controllerId), run.modelTools);
     if (elided > 0) await loopNote(step, "elided_tool_results", { count: elided });
     let turn: ModelTurn;

@@ -459,6 +459,8 @@ export class StepsKit implements RunContext {
     return this.gateAnswer;
   }
 
+  async ensureRunPrefix(): Promise<void> {}
+
   async useThinkingMode() {
     return { state: "unavailable" as const, reason: "no such task" };
   }

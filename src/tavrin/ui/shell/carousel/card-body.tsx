@@ -21,6 +21,8 @@ export function CardBody(props: {
   readonly peek: ReactNode;
   readonly inset: number;
   readonly status: TileStatusInfo;
+  /** The tile's title, naming its progress line. */
+  readonly title: string;
   readonly needsYou: boolean;
   readonly breath: TavrinAnimation;
   readonly chrome: ReactNode;
@@ -113,6 +115,7 @@ export function CardBody(props: {
               value={status.progress}
               complete={status.status === "done"}
               still={props.needsYou || status.needsYou}
+              label={`${props.title} progress`}
             />
           </div>
         ) : null}

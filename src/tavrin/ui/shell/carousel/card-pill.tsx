@@ -105,6 +105,7 @@ export function CardPill(props: {
             value={status.progress}
             complete={status.status === "done"}
             still={props.needsYou || status.needsYou}
+            label={`${face.title} progress`}
           />
         </div>
       ) : null}

@@ -237,6 +237,7 @@ export function TileCard(props: TileCardProps) {
         peek={phase.showsPeek ? face.peek(tile, phase.peekSide) : null}
         inset={inset}
         status={status}
+        title={tile.title}
         needsYou={needsYou}
         breath={a.breath}
         chrome={

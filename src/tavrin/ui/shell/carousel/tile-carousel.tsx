@@ -147,6 +147,17 @@ function CarouselStrip(props: TileCarouselProps) {
   );
   const pages = controller.pagesInView();
 
+  // A sheet resized by the grip only rescales the cards: written to the pages, which do not draw again for it.
+  useLayoutEffect(() => {
+    for (const [page, slot] of slots.current) {
+      slot.element.style.transform = slotTransform(
+        page - controller.position.value,
+        controller.extent,
+        box.scale,
+      );
+    }
+  }, [controller, box.scale]);
+
   // Every frame of a move: pages and cards follow by their styles; React is asked only at
   // thresholds, a page for its own card and the strip when pages come into view or leave it.
   const shownPages = pages.join(",");
@@ -293,6 +304,16 @@ interface CarouselPageProps {
   readonly onTitleTap: (tile: TileRef) => void;
 }
 
+/** The same page props but for the cards' scale, which the strip writes to the pages itself. */
+function samePage(a: CarouselPageProps, b: CarouselPageProps): boolean {
+  for (const name of Object.keys(b) as (keyof CarouselPageProps)[]) {
+    if (name === "box") {
+      if (a.box.width !== b.box.width || a.box.height !== b.box.height) return false;
+    } else if (!Object.is(a[name], b[name])) return false;
+  }
+  return true;
+}
+
 /** One page of the strip with its card, drawn again only when its card changes at a threshold. */
 const CarouselPage = memo(function CarouselPage(props: CarouselPageProps) {
   const { page, controller, mode, box } = props;
@@ -353,4 +374,4 @@ const CarouselPage = memo(function CarouselPage(props: CarouselPageProps) {
       </div>
     </div>
   );
-});
+}, samePage);

@@ -102,7 +102,7 @@ function CardForId({ stores, id, showSource = false, onOpenRun = null }: Approva
   if (model === null) {
     return (
       <div style={{ margin: 16 }}>
-        <Fuse height={3} />
+        <Fuse height={3} label="Loading the request" />
       </div>
     );
   }

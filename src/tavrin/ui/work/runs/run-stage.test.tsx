@@ -19,6 +19,10 @@ class StageWork extends ChangeNotifier {
     this.notifyListeners();
     return run;
   });
+  /** The repository's notice of a change to its models, edited in place. */
+  changed(): void {
+    this.notifyListeners();
+  }
 }
 
 function stage(run: RunModel | null) {
@@ -32,7 +36,67 @@ function stage(run: RunModel | null) {
 }
 
 let current: Mounted | null = null;
-afterEach(() => current?.unmount());
+afterEach(() => {
+  current?.unmount();
+  vi.restoreAllMocks();
+});
+
+// A laid-out stage for the step list's window: the scroller shows 400 px, the list starts 100 px
+// down its content, a step row is 52 high (as estimated), one with a thinking row 88, 288 unfolded.
+const VIEWPORT = 400;
+const HEADER = 100;
+const rowHeight = (row: HTMLElement) => {
+  const fold = row.querySelector('[data-tavrin-id$=".thinking"]');
+  if (fold === null) return 52;
+  return fold.getAttribute("aria-expanded") === "true" ? 288 : 88;
+};
+/** Which step rows an element is, by their identifiers. */
+const stepOf = (row: HTMLElement) =>
+  Number(
+    row
+      .querySelector('[data-tavrin-id^="tavrin.stage.run.step."]')
+      ?.getAttribute("data-tavrin-id")
+      ?.split(".")[4],
+  );
+
+function laidOut(steps: number, { thinking = false } = {}) {
+  const run = new RunModel("run 1", { input: "Tidy up the week", startedAt: 0 });
+  for (let i = 0; i < steps; i++) {
+    const step = run.step(i);
+    step.tool = "notes.list";
+    step.status = "done";
+    if (thinking) step.thinking = `Why step ${i}`;
+  }
+  let scroller: HTMLElement | null = null;
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return this === scroller ? VIEWPORT : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+    if (this.dataset.row !== undefined) return new DOMRect(0, 0, 390, rowHeight(this));
+    if (this === scroller) return new DOMRect(0, 0, 390, VIEWPORT);
+    if (scroller !== null && this.querySelector(":scope > [data-row]") !== null)
+      return new DOMRect(0, HEADER - scroller.scrollTop, 390, 0);
+    return new DOMRect(0, 0, 0, 0);
+  });
+  const { mounted, work } = stage(run);
+  current = mounted;
+  scroller = mounted.all("div").find((element) => element.style.overflowY === "auto") ?? null;
+  if (scroller === null) throw new Error("no scroller");
+  const box = scroller;
+  const rows = () => mounted.all("[data-row]");
+  const spacers = () => {
+    const list = rows()[0]?.parentElement;
+    return [list?.firstElementChild, list?.lastElementChild].map((s) => (s as HTMLElement).style.height);
+  };
+  const scrollTo = (top: number) =>
+    mounted.run(() => {
+      box.scrollTop = top;
+      box.dispatchEvent(new Event("scroll"));
+    });
+  // The first commit measures the rows it drew; the next draws the window from those heights.
+  scrollTo(0);
+  return { run, mounted, work, scroller: box, rows, spacers, scrollTo };
+}
 
 describe("RunStage", () => {
   it.each([
@@ -93,5 +157,66 @@ describe("RunStage", () => {
     run.startedAt = mounted.clock.now();
     await mounted.advance(42_000);
     expect(mounted.host.textContent).toContain("working · 0:42");
+  });
+
+  describe("step list window", () => {
+    it.each([
+      [0, 0, 5],
+      [2_000, 36, 44],
+      [4_900, 92, 99],
+    ])(
+      "at scroll position %i draws the rows shown (%i to %i), in order, and spacers for the rest",
+      (top, first, last) => {
+        const { rows, spacers, scrollTo } = laidOut(100);
+        scrollTo(top);
+        const drawn = rows().map(stepOf);
+        const from = drawn[0] ?? -1;
+        const to = drawn[drawn.length - 1] ?? -1;
+        // Contiguous and in the steps' order, so Tab and a screen reader meet them as they are seen.
+        expect(drawn).toEqual(Array.from({ length: to - from + 1 }, (_, i) => from + i));
+        expect(from).toBeLessThanOrEqual(first);
+        expect(to).toBeGreaterThanOrEqual(last);
+        // A margin of rows past each edge, never the whole list.
+        expect(first - from).toBeLessThanOrEqual(6);
+        expect(to - last).toBeLessThanOrEqual(6);
+        expect(spacers()).toEqual([`${from * 52}px`, `${(99 - to) * 52}px`]);
+      },
+    );
+
+    it("keeps an unfolded row's measured height and its unfolding when it leaves the window", () => {
+      const { mounted, rows, spacers, scrollTo } = laidOut(60, { thinking: true });
+      mounted.click(mounted.byId("tavrin.stage.run.step.2.thinking"));
+      // Scrolled down as a finger would, so each row is drawn and measured on the way.
+      for (let top = 0; top < 3_600; top += 200) scrollTo(top);
+      // Rows 0 to 39 take 39 × 88 + 288 px, so row 40 starts 3_720 px down the list.
+      scrollTo(3_720 - HEADER);
+      const from = stepOf(rows()[0] as HTMLElement);
+      expect(from).toBeGreaterThan(30);
+      expect(rows().map(stepOf)).toContain(40);
+      expect(spacers()[0]).toBe(`${from * 88 + 200}px`);
+      expect(mounted.byId("tavrin.stage.run.step.2")).toBeNull();
+      scrollTo(0);
+      expect(mounted.byId("tavrin.stage.run.step.2.thinking")?.getAttribute("aria-expanded")).toBe("true");
+      expect(mounted.host.textContent).toContain("Why step 2");
+    });
+
+    it("moves the scroll position with a row above the window that changes height, so the rows shown stay put", () => {
+      const { run, mounted, work, scroller, rows, scrollTo } = laidOut(100);
+      scrollTo(2_000);
+      // Step 34 ends 1_820 px down the list, above the band from 1_900, yet is drawn; step 46 is below it.
+      expect(rows().map(stepOf)).toEqual(expect.arrayContaining([34, 46]));
+      const think = (ordinal: number, text: string) => {
+        const step = run.orderedSteps[ordinal];
+        if (step === undefined) throw new Error(`no step ${ordinal}`);
+        step.thinking = text;
+      };
+      think(34, "A second thought");
+      mounted.run(() => work.changed());
+      expect(scroller.scrollTop).toBe(2_036);
+      think(34, "");
+      think(46, "Later");
+      mounted.run(() => work.changed());
+      expect(scroller.scrollTop).toBe(2_000);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useEffect, useState } from "react";
+import { memo, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import type { EngineLabel } from "../../../contracts/model-types.ts";
 import { tileSpec } from "../../../contracts/tile-types.ts";
 import type { EngineSwitch, RunModel, RunStep } from "../../../data/agent-work/agent-work-run-model.ts";
@@ -8,7 +8,7 @@ import { StageScaffold } from "../../kit/stage-scaffold.tsx";
 import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
 import { TavrinLoading } from "../../kit/tavrin-loading.tsx";
 import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";
-import { useClock } from "../../motion/motion-context.ts";
+import { useTicking } from "../../motion/use-ticking.ts";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { ONE_LINE, roleColor } from "../../tiles-model/face-styles.ts";
@@ -21,6 +21,7 @@ import { WorkGlyphs } from "../work-glyphs.ts";
 import { RunCancelHold } from "./run-tile-ui.tsx";
 import { plainName, runStatusLine, stepJob, switchWords } from "./run-words.ts";
 import { StepRow } from "./step-row.tsx";
+import { WindowedRows } from "./windowed-rows.tsx";
 
 const MONO = textCss(TavrinType.mono);
 const BODY_SM = textCss(TavrinType.bodySm);
@@ -142,9 +143,86 @@ function thoughtName(label: EngineLabel | null): string {
   return name === "" ? "The model's thinking" : `The model's thinking · ${name}`;
 }
 
+/** One step with what hangs below it: its reasoning, its approval and its media. */
+const StepGroup = memo(function StepGroup({
+  stores,
+  run,
+  step,
+  open,
+  toggle,
+  stamp,
+}: {
+  readonly stores: L2bStores;
+  readonly run: RunModel;
+  readonly step: RunStep;
+  readonly open: boolean;
+  readonly toggle: (ordinal: number) => void;
+  readonly stamp: number;
+}) {
+  let approval: ReactNode = null;
+  if (step.approvalId !== null) {
+    const model = stores.work.approvals.get(step.approvalId);
+    const wide = model === undefined ? step.status === "needs_you" : model.pending;
+    approval = (
+      <div style={{ margin: wide ? "4px 12px" : "4px 16px 4px 52px" }}>
+        <ApprovalCard stores={stores} id={step.approvalId} />
+      </div>
+    );
+  }
+  return (
+    <>
+      <StepRow stores={stores} run={run} step={step} stamp={stamp} />
+      {step.thinking === "" ? null : (
+        <>
+          <FoldRow
+            id={`tavrin.stage.run.step.${step.ordinal}.thinking`}
+            words={thoughtName(step.decidedBy ?? run.controller)}
+            open={open}
+            onToggle={() => toggle(step.ordinal)}
+            indent={52}
+          />
+          {open ? <ThoughtText text={step.thinking} /> : null}
+        </>
+      )}
+      {approval}
+      <MediaRows stores={stores} step={step} stamp={stamp} />
+    </>
+  );
+});
+
+type ListEntry =
+  | { readonly key: string; readonly estimate: number; readonly change: EngineSwitch }
+  | { readonly key: string; readonly estimate: number; readonly step: RunStep };
+
+/** The steps in order, each engine switch before the first step that started after it. */
+function listEntries(run: RunModel): ListEntry[] {
+  const switches = run.switches;
+  const entries: ListEntry[] = [];
+  let shown = 0;
+  const switchRow = (index: number, change: EngineSwitch) =>
+    entries.push({ key: `switch-${index}`, estimate: SWITCH_ESTIMATE, change });
+  for (const step of run.orderedSteps) {
+    for (; shown < switches.length; shown++) {
+      const change = switches[shown];
+      if (change === undefined || (step.startedAt !== null && change.at >= step.startedAt)) break;
+      switchRow(shown, change);
+    }
+    entries.push({ key: `step-${step.ordinal}`, estimate: STEP_ESTIMATE, step });
+  }
+  for (; shown < switches.length; shown++) {
+    const change = switches[shown];
+    if (change !== undefined) switchRow(shown, change);
+  }
+  return entries;
+}
+
+// Heights of rows not yet measured: a step with its detail line, and a switch.
+const STEP_ESTIMATE = 52;
+const SWITCH_ESTIMATE = 32;
+
 /**
- * The steps with their switches, reasoning, approvals and media. The clock's
- * ticks leave it alone (a running step keeps its own clock); the
+ * The steps with their switches, reasoning, approvals and media, drawn only where the stage's
+ * scroller shows them. The clock's ticks leave it alone (a running step keeps its own clock); the
  * repository's changes (`stamp`) and the unfolding draw it again.
  */
 const StepList = memo(function StepList({
@@ -153,66 +231,83 @@ const StepList = memo(function StepList({
   expanded,
   toggle,
   stamp,
+  scroller,
 }: {
   readonly stores: L2bStores;
   readonly run: RunModel;
   readonly expanded: ReadonlySet<number>;
   readonly toggle: (ordinal: number) => void;
   readonly stamp: number;
+  readonly scroller: RefObject<HTMLElement | null>;
 }) {
-  const switches = run.switches;
-  let shown = 0;
-  const rows: ReactNode[] = [];
-  for (const step of run.orderedSteps) {
-    while (shown < switches.length) {
-      const change = switches[shown];
-      if (change === undefined || (step.startedAt !== null && change.at >= step.startedAt)) break;
-      rows.push(<SwitchRow key={`switch-${shown}`} change={change} />);
-      shown += 1;
-    }
-    rows.push(<StepRow key={`step-${step.ordinal}`} stores={stores} run={run} step={step} stamp={stamp} />);
-    if (step.thinking !== "") {
-      const open = expanded.has(step.ordinal);
-      rows.push(
-        <FoldRow
-          key={`thought-${step.ordinal}`}
-          id={`tavrin.stage.run.step.${step.ordinal}.thinking`}
-          words={thoughtName(step.decidedBy ?? run.controller)}
-          open={open}
-          onToggle={() => toggle(step.ordinal)}
-          indent={52}
-        />,
-      );
-      if (open) rows.push(<ThoughtText key={`thought-text-${step.ordinal}`} text={step.thinking} />);
-    }
-    if (step.approvalId !== null) {
-      const model = stores.work.approvals.get(step.approvalId);
-      const wide = model === undefined ? step.status === "needs_you" : model.pending;
-      rows.push(
-        <div key={`approval-${step.ordinal}`} style={{ margin: wide ? "4px 12px" : "4px 16px 4px 52px" }}>
-          <ApprovalCard stores={stores} id={step.approvalId} />
-        </div>,
-      );
-    }
-    rows.push(<MediaRows key={`media-${step.ordinal}`} stores={stores} step={step} stamp={stamp} />);
-  }
-  for (; shown < switches.length; shown++) {
-    const change = switches[shown];
-    if (change !== undefined) rows.push(<SwitchRow key={`switch-${shown}`} change={change} />);
-  }
-  return <>{rows}</>;
+  const entries = listEntries(run);
+  return (
+    <WindowedRows
+      scroller={scroller}
+      rows={entries}
+      gap={4}
+      draw={(index) => {
+        const entry = entries[index];
+        if (entry === undefined) return null;
+        if ("change" in entry) return <SwitchRow change={entry.change} />;
+        const { step } = entry;
+        return (
+          <StepGroup
+            stores={stores}
+            run={run}
+            step={step}
+            open={expanded.has(step.ordinal)}
+            toggle={toggle}
+            stamp={stamp}
+          />
+        );
+      }}
+    />
+  );
 });
+
+/** The status line; while the run is live its clock draws it again each second, and nothing else. */
+function StatusLine({ run }: { readonly run: RunModel }) {
+  const now = useTicking(run.live).now();
+  return (
+    <div style={{ ...MONO, color: roleColor(run.status === "failed" ? "error" : "inkMuted") }}>
+      {runStatusLine(run, now)}
+    </div>
+  );
+}
+
+/** The thinking row after the steps, its time counting up while the run is live. */
+function ThinkingAfter({
+  run,
+  open,
+  onToggle,
+}: {
+  readonly run: RunModel;
+  readonly open: boolean;
+  readonly onToggle: () => void;
+}) {
+  const now = useTicking(run.live).now();
+  return (
+    <FoldRow
+      id="tavrin.stage.run.thinking"
+      words={thinkingWords(run, now)}
+      open={open}
+      onToggle={onToggle}
+      indent={0}
+    />
+  );
+}
 
 function RunBody({
   stores,
   run,
-  now,
   stamp,
+  scroller,
 }: {
   readonly stores: L2bStores;
   readonly run: RunModel;
-  readonly now: number;
   readonly stamp: number;
+  readonly scroller: RefObject<HTMLElement | null>;
 }) {
   const [showThinking, setShowThinking] = useState(false);
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
@@ -230,25 +325,24 @@ function RunBody({
   return (
     <div style={{ padding: "12px 16px 0", display: "flex", flexDirection: "column", gap: 4 }}>
       <h2 style={{ ...textCss(TavrinType.titleStage), color: roleColor("ink"), margin: 0 }}>{run.input}</h2>
-      <div style={{ ...MONO, color: roleColor(run.status === "failed" ? "error" : "inkMuted") }}>
-        {runStatusLine(run, now)}
-      </div>
+      <StatusLine run={run} />
       {run.notices.map((notice) => (
         <div key={notice} style={{ display: "flex", gap: 8, alignItems: "center" }}>
           <TavrinIcon icon={WorkGlyphs.notice} size={16} color={roleColor("inkMuted")} />
           <span style={{ ...BODY_SM, color: roleColor("inkMuted") }}>{notice}</span>
         </div>
       ))}
-      <StepList stores={stores} run={run} stamp={stamp} expanded={expanded} toggle={toggle} />
+      <StepList
+        stores={stores}
+        run={run}
+        stamp={stamp}
+        expanded={expanded}
+        toggle={toggle}
+        scroller={scroller}
+      />
       {after === "" ? null : (
         <>
-          <FoldRow
-            id="tavrin.stage.run.thinking"
-            words={thinkingWords(run, now)}
-            open={showThinking}
-            onToggle={() => setShowThinking((open) => !open)}
-            indent={0}
-          />
+          <ThinkingAfter run={run} open={showThinking} onToggle={() => setShowThinking((open) => !open)} />
           {showThinking ? <ThoughtText text={after} /> : null}
         </>
       )}
@@ -275,24 +369,19 @@ function RunBody({
   );
 }
 
-/** The stage of one run: its steps, reasoning, media, answer and cancel hold, with clocks ticking while live. */
+/** The stage of one run: its steps, reasoning, media, answer and cancel hold; its clocks tick while live. */
 export function RunStage({ stores, runId }: { readonly stores: L2bStores; readonly runId: string }) {
-  // Counts the repository's changes, which its step rows redraw on; the ticker alone moves only the clocks.
+  // Counts the repository's changes, which its rows redraw on; the clocks tick on their own.
   const [stamp, setStamp] = useState(0);
   useEffect(() => {
     const changed = () => setStamp((n) => n + 1);
     stores.work.addListener(changed);
     return () => stores.work.removeListener(changed);
   }, [stores]);
-  const clock = useClock();
-  const [, setTick] = useState(0);
   useEffect(() => {
     void stores.work.ensureRun(runId);
-    const ticker = clock.setInterval(() => {
-      if (stores.work.runs.get(runId)?.live === true) setTick((n) => n + 1);
-    }, 1_000);
-    return () => ticker.cancel();
-  }, [stores, runId, clock]);
+  }, [stores, runId]);
+  const scroller = useRef<HTMLDivElement | null>(null);
   const run = stores.work.runs.get(runId) ?? null;
   let body: ReactNode;
   if (run === null || (run.input === "" && run.steps.size === 0 && run.error === "")) {
@@ -316,8 +405,8 @@ export function RunStage({ stores, runId }: { readonly stores: L2bStores; readon
     );
   } else {
     body = (
-      <StageScroll>
-        <RunBody stores={stores} run={run} now={clock.now()} stamp={stamp} />
+      <StageScroll ref={scroller}>
+        <RunBody stores={stores} run={run} stamp={stamp} scroller={scroller} />
       </StageScroll>
     );
   }

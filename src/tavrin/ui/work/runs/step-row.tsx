@@ -1,10 +1,10 @@
-import { memo, useEffect, useState } from "react";
+import { memo } from "react";
 import type { RunModel, RunStep } from "../../../data/agent-work/agent-work-run-model.ts";
 import { toolDetail, toolVerbs } from "../../../data/agent-work/tool-verbs.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { Fuse } from "../../kit/fuse.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
-import { useClock } from "../../motion/motion-context.ts";
+import { useTicking } from "../../motion/use-ticking.ts";
 import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { ONE_LINE, roleColor } from "../../tiles-model/face-styles.ts";
@@ -29,15 +29,7 @@ export const StepRow = memo(function StepRow(props: {
 }) {
   const { stores, run, step } = props;
   const place = useKitPlace();
-  const clock = useClock();
-  const [, setTick] = useState(0);
-  const ticking = step.status === "running" && run.live;
-  useEffect(() => {
-    if (!ticking) return;
-    const ticker = clock.setInterval(() => setTick((n) => n + 1), 1_000);
-    return () => ticker.cancel();
-  }, [clock, ticking]);
-  const now = clock.now();
+  const now = useTicking(step.status === "running" && run.live).now();
   const verbs = toolVerbs(step.tool, step.args);
   const detail = toolDetail(step.args);
   const job = stepJob(stores.work, step);
@@ -60,9 +52,6 @@ export const StepRow = memo(function StepRow(props: {
         alignItems: "center",
         width: "100%",
         minHeight: 44,
-        // A long run's rows off screen are neither laid out nor painted.
-        contentVisibility: "auto",
-        containIntrinsicSize: "auto 48px",
         border: "none",
         background: "transparent",
         padding: "4px 0",

@@ -1,70 +1,37 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FixtureHomeServer } from "../fixtures/home-server.ts";
-import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
-import { type AgentWorkModel, installAgentWorkRoutes } from "../fixtures/routes/agent-work-routes.ts";
-import { type ApprovalModel, installApprovalRoutes } from "../fixtures/routes/approval-routes.ts";
-import { installLedgerRoutes } from "../fixtures/routes/ledger-routes.ts";
-import { installLinkRoutes } from "../fixtures/routes/link-routes.ts";
-import { installLocalFirstRoutes } from "../fixtures/routes/local-first-routes.ts";
-import { installPolicyRoutes } from "../fixtures/routes/policy-routes.ts";
-import { installRepositoryRoutes } from "../fixtures/routes/repository-routes.ts";
-import { installShellRoutes } from "../fixtures/routes/shell-routes.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { completionChunk, toolCallChunk } from "../fixtures/openai-endpoint.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
+import {
+  openApprovalTile,
+  openShell,
+  PHONE,
+  press,
+  type ShellWorld,
+  shellFlows,
+  shownStage,
+} from "./shell-kit.ts";
+import type { Opened } from "./vite-harness.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/approvals");
 const NINE = new Date("2026-01-05T09:00:00Z");
-const PHONE = { width: 390, height: 844 };
 const SIZES = [PHONE, { width: 1280, height: 800 }] as const;
 const SECRET = " k3y ";
+const TIERS = ["appr-quick", "appr-careful", "appr-locked", "appr-key", "appr-kid", "appr-done"];
 
-let harness: ViteHarness;
-let home: FixtureHomeServer;
-let approvals: ApprovalModel;
-let work: AgentWorkModel;
-let model: OpenAiEndpoint;
-let homeUrl: string;
-let modelUrl: string;
+const flows = shellFlows(SHOTS);
+let world: ShellWorld;
 
-beforeAll(async () => {
-  harness = await startViteHarness({ react: true });
-  await mkdir(SHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await harness?.stop();
-});
-
-beforeEach(async () => {
-  home = new FixtureHomeServer({ allowedOrigins: [harness.origin] });
-  installRepositoryRoutes(home);
-  approvals = installApprovalRoutes(home);
-  work = installAgentWorkRoutes(home, approvals);
-  const ledger = installLedgerRoutes(home);
-  const policies = installPolicyRoutes(home);
-  installShellRoutes(home, { approvals, ledger });
-  installLocalFirstRoutes(home);
-  installLinkRoutes(home);
-  policies.settings.set("member-1", { controller_engine: "custom:mine" });
-  homeUrl = await home.start();
-  model = new OpenAiEndpoint({ allowedOrigins: [harness.origin] });
-  modelUrl = await model.start();
-});
-
-afterEach(async () => {
-  harness.browser.checkStayedHome();
-  await model.stop();
-  await home.stop();
+beforeEach(() => {
+  world = flows.world();
 });
 
 type Json = Record<string, unknown>;
 
 /** An approval kept on the node for Maya, as the run loop would have made it. */
 function seed(id: string, fields: Json): void {
-  approvals.approvals.set(id, {
+  world.approvals.approvals.set(id, {
     id,
     user_id: "member-1",
     status: "pending",
@@ -108,39 +75,29 @@ function seedTiers(): void {
   });
 }
 
+/**
+ * Opens the shell for Maya on the page's clock from NINE (`pause` stops it there), with the approval's
+ * tile in front when `approval` is given.
+ */
 async function open(
-  params: Record<string, string>,
+  approval: string | null,
   options: { theme?: "light" | "dark"; viewport?: { width: number; height: number }; pause?: boolean } = {},
 ): Promise<Opened> {
-  const token = home.issueToken("member-1");
-  const address = new URLSearchParams({
-    home: homeUrl,
-    token,
-    model: modelUrl,
-    theme: options.theme ?? "light",
-    ...params,
-  });
-  const opened = await harness.open(`test/e2e/harness/approvals.html?${address}`, {
-    viewport: options.viewport ?? PHONE,
+  const opened = await openShell(flows.harness(), world, {
+    viewport: options.viewport,
+    colorScheme: options.theme,
     failedLoads: true,
-    timezoneId: "UTC",
     before: async (page) => {
       await page.clock.install({ time: NINE });
       if (options.pause === true) await page.clock.pauseAt(NINE);
     },
   });
   await opened.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  if (approval !== null) {
+    await openApprovalTile(opened.page, approval);
+    await expect.poll(() => shownStage(opened.page), { timeout: 10_000 }).toBe("tavrin.stage.approval");
+  }
   return opened;
-}
-
-/** A finger on the middle of the control for this long (the page's clock runs on its own). */
-async function press(page: Page, testId: string, ms: number): Promise<void> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (box === null) throw new Error(`${testId} is not shown`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
 }
 
 /** A finger's tap on the middle of the control, dimmed or not. */
@@ -151,7 +108,7 @@ async function tap(page: Page, testId: string): Promise<void> {
 }
 
 function decisions(id: string): Json[] {
-  return home
+  return world.home
     .requests({ method: "POST", path: `/api/tavrin/approvals/${id}/decide` })
     .map((r) => r.json as Json);
 }
@@ -160,29 +117,28 @@ async function text(page: Page, testId: string): Promise<string> {
   return ((await page.getByTestId(testId).first().innerText()) ?? "").replace(/[\uE000-\uF8FF]/g, "").trim();
 }
 
-function scriptSendReport(): void {
-  model.script({
-    chunks: [
-      toolCallChunk({ index: 0, id: "call_1", name: "report_send", arguments: '{"to": "the school"}' }),
-      completionChunk({}, "tool_calls"),
-    ],
-  });
-  model.script({ chunks: [completionChunk({ content: "Sent the report." }), completionChunk({}, "stop")] });
+/** The centre card of the carousel: its named button, and the card it covers. */
+function centreCard(page: Page) {
+  const button = page.locator('[data-tavrin-id^="tavrin.carousel.tile."][aria-current="true"]').first();
+  return { button, card: button.locator("..") };
 }
 
-describe("approval cards over real services", () => {
+describe("approval cards in the shell over real services", () => {
   it("asks about the test tool in the turn, refuses a short press, and a whole hold approves once and runs it", async () => {
-    const { page, problems } = await open({});
-    scriptSendReport();
-    await page.waitForFunction(() => "tavrinApprovals" in window);
-    await page.evaluate(() =>
-      (
-        window as unknown as {
-          tavrinApprovals: { scope: { composer: { send(o: object): Promise<boolean> } } };
-        }
-      ).tavrinApprovals.scope.composer.send({ overrideText: "Send the weekly report" }),
-    );
-    const go = page.locator('[data-tavrin-id^="tavrin.approval."][data-tavrin-id$=".go"]');
+    const { page, problems } = await open(null);
+    const model = world.model;
+    model.script({
+      chunks: [
+        toolCallChunk({ index: 0, id: "call_1", name: "report_send", arguments: '{"to": "the school"}' }),
+        completionChunk({}, "tool_calls"),
+      ],
+    });
+    model.script({ chunks: [completionChunk({ content: "Sent the report." }), completionChunk({}, "stop")] });
+    await page.getByTestId("tavrin.composer.field").fill("Send the weekly report");
+    await page.getByTestId("tavrin.composer.send").click();
+    const go = page
+      .getByTestId("tavrin.stage.tavrin")
+      .locator('[data-tavrin-id^="tavrin.approval."][data-tavrin-id$=".go"]');
     await expect.poll(() => go.count(), { timeout: 15_000 }).toBe(1);
     const goId = (await go.getAttribute("data-tavrin-id")) ?? "";
     const id = goId.slice("tavrin.approval.".length, -".go".length);
@@ -201,34 +157,40 @@ describe("approval cards over real services", () => {
     await expect.poll(() => decisions(id).length, { timeout: 5_000 }).toBe(1);
     expect(decisions(id)[0]).toMatchObject({
       decision: "approve",
-      digest: approvals.approvals.get(id)?.digest,
+      digest: world.approvals.approvals.get(id)?.digest,
       scope: "once",
       gesture: { kind: "hold" },
     });
     await expect.poll(() => model.requests.length, { timeout: 15_000 }).toBe(2);
     expect(JSON.stringify(model.requests[1])).toContain('\\"sent\\":true');
-    const receipt = page.getByTestId(`tavrin.approval.${id}.receipt`);
+    // The turn keeps its reply; the decided card with its receipt is on the task's own tile.
+    await page.getByTestId("tavrin.stage.tavrin").getByTestId("tavrin.chat.show_work").click();
+    await expect.poll(() => shownStage(page), { timeout: 5_000 }).toBe("tavrin.stage.run");
+    const receipt = page.getByTestId("tavrin.stage.run").getByTestId(`tavrin.approval.${id}.receipt`);
     await expect.poll(() => receipt.count(), { timeout: 5_000 }).toBeGreaterThan(0);
-    expect(await text(page, `tavrin.approval.${id}.receipt`)).toMatch(
+    expect(((await receipt.first().innerText()) ?? "").replace(/[\uE000-\uF8FF]/g, "").trim()).toMatch(
       /^You allowed: Send the report · \d{1,2}:\d\d$/,
     );
-    expect(home.requests({ method: "POST", path: `/api/tavrin/approvals/${id}/shown` })).toHaveLength(1);
+    expect(world.home.requests({ method: "POST", path: `/api/tavrin/approvals/${id}/shown` })).toHaveLength(
+      1,
+    );
     expect(problems).toEqual([]);
     await page.close();
   });
 
   it("sends scope run with the box ticked, and a too-soon refusal gives a sentence and a fresh hold", async () => {
     seedTiers();
-    home.script("POST", "/api/tavrin/approvals/appr-careful/decide", {
+    world.home.script("POST", "/api/tavrin/approvals/appr-careful/decide", {
       status: 429,
       json: { error: "Decided too soon." },
     });
-    const { page, problems } = await open({ cards: "appr-careful" });
+    const { page, problems } = await open("appr-careful");
     const goId = "tavrin.approval.appr-careful.go";
     await page.getByText("Allow for the rest of this task").click();
     await press(page, goId, 650);
-    await expect.poll(() => page.getByRole("alert").count(), { timeout: 5_000 }).toBe(1);
-    expect(await page.getByRole("alert").innerText()).toBe("One moment, then try again.");
+    const alert = page.getByTestId("tavrin.stage.approval").getByRole("alert");
+    await expect.poll(() => alert.count(), { timeout: 5_000 }).toBe(1);
+    expect(await alert.innerText()).toBe("One moment, then try again.");
     expect(await text(page, goId)).toBe("Hold to send");
     await press(page, goId, 650);
     await expect.poll(() => decisions("appr-careful").length, { timeout: 5_000 }).toBe(2);
@@ -237,17 +199,17 @@ describe("approval cards over real services", () => {
       .poll(() => text(page, "tavrin.approval.appr-careful.receipt"), { timeout: 5_000 })
       .toMatch(/· for this task$/);
     // The one refusal was the scripted one.
-    expect(problems).toEqual([`429 ${homeUrl}/api/tavrin/approvals/appr-careful/decide`]);
+    expect(problems).toEqual([`429 ${world.homeUrl}/api/tavrin/approvals/appr-careful/decide`]);
     await page.close();
   });
 
   it("ignores taps on a quick request shown 0.3 s after creation for 0.8 s", async () => {
     seedTiers();
-    approvals.approvals.set("appr-quick", {
-      ...approvals.approvals.get("appr-quick"),
+    world.approvals.approvals.set("appr-quick", {
+      ...world.approvals.approvals.get("appr-quick"),
       created_at: new Date(NINE.getTime() - 300).toISOString(),
     });
-    const { page, problems } = await open({ cards: "appr-quick" }, { pause: true });
+    const { page, problems } = await open("appr-quick", { pause: true });
     const go = page.getByTestId("tavrin.approval.appr-quick.go");
     await expect.poll(() => go.count(), { timeout: 10_000 }).toBe(1);
     await page.clock.runFor(780);
@@ -268,7 +230,7 @@ describe("approval cards over real services", () => {
 
   it("unlocks a locked request with the approval PIN and sends pin", async () => {
     seedTiers();
-    const { page, problems } = await open({ cards: "appr-locked" });
+    const { page, problems } = await open("appr-locked");
     await page.getByTestId("tavrin.approval.appr-locked.go").click();
     // No PIN is set yet: the member chooses one, twice alike.
     await page.getByTestId("tavrin.approval_pin.pin").fill("2468");
@@ -282,7 +244,7 @@ describe("approval cards over real services", () => {
 
   it("approves a careful request from the keyboard through its Approve sheet", async () => {
     seedTiers();
-    const { page, problems } = await open({ cards: "appr-careful" });
+    const { page, problems } = await open("appr-careful");
     await page.getByTestId("tavrin.approval.appr-careful.go").focus();
     await page.keyboard.press("Enter");
     const approve = page.getByTestId("tavrin.approval.accessible_approve");
@@ -300,7 +262,7 @@ describe("approval cards over real services", () => {
 
   it("saves a typed key to the vault as typed, and keeps it out of logs, storage and toasts", async () => {
     seedTiers();
-    const { page, problems } = await open({ cards: "appr-key" });
+    const { page, problems } = await open("appr-key");
     const logs: string[] = [];
     page.on("console", (message) => logs.push(message.text()));
     const save = page.getByTestId("tavrin.approval.appr-key.go");
@@ -310,30 +272,30 @@ describe("approval cards over real services", () => {
     await field.fill(SECRET);
     await tap(page, "tavrin.approval.appr-key.go");
     await expect.poll(() => save.getAttribute("aria-disabled"), { timeout: 5_000 }).toBeNull();
-    expect(work.secrets.size).toBe(0);
+    expect(world.work.secrets.size).toBe(0);
     // Blank is not a key.
     await field.fill("   ");
     expect(await save.getAttribute("aria-disabled")).toBe("true");
     await tap(page, "tavrin.approval.appr-key.go");
-    expect(work.secrets.size).toBe(0);
+    expect(world.work.secrets.size).toBe(0);
     await field.fill(SECRET);
     await tap(page, "tavrin.approval.appr-key.go");
-    await expect.poll(() => work.secrets.get("appr-key")?.value, { timeout: 5_000 }).toBe(SECRET);
-    expect(work.secrets.get("appr-key")).toMatchObject({
+    await expect.poll(() => world.work.secrets.get("appr-key")?.value, { timeout: 5_000 }).toBe(SECRET);
+    expect(world.work.secrets.get("appr-key")).toMatchObject({
       digest: "digest-appr-key",
       gesture: { kind: "tap" },
     });
     expect(await text(page, "tavrin.approval.appr-key.receipt")).toMatch(
       /^Saved Mailer key to the password vault · \d{1,2}:\d\d$/,
     );
-    // What the page kept: its preferences, the browser's storages and the screen (toasts included).
+    // What the page kept: its preferences (the stored deck among them), the browser's storages and the screen.
     const kept = await page.evaluate(async () => {
       interface Prefs {
         keys(): string[];
         getString(key: string): string | null;
         getStringList(key: string): unknown;
       }
-      const preferences = (window as unknown as { tavrinApprovals: { preferences: Prefs } }).tavrinApprovals
+      const preferences = (window as unknown as { tavrinShell: { preferences: Prefs } }).tavrinShell
         .preferences;
       const stored = preferences
         .keys()
@@ -357,31 +319,33 @@ describe("approval cards over real services", () => {
       });
     });
     expect(kept).toContain("Saved Mailer key");
+    expect(kept).toContain("tavrin.deck.v1.");
     expect(kept).not.toContain("k3y");
     expect(logs.join("\n")).not.toContain("k3y");
-    const others = home.requests().filter((r) => r.path !== "/api/tavrin/agents/secrets/appr-key");
+    const others = world.home.requests().filter((r) => r.path !== "/api/tavrin/agents/secrets/appr-key");
     expect(others.map((r) => r.bodyText).join("\n")).not.toContain("k3y");
     expect(problems).toEqual([]);
     await page.close();
   });
 
-  it("decides on the approval tile's stage, seeded with the run feed's record, and opens the run from it", async () => {
+  it("decides on the approval tile's stage and opens the run from it, and its card turns to You allowed it", async () => {
     seedTiers();
-    const { page, problems } = await open({ tile: "appr-careful" });
+    const { page, problems } = await open("appr-careful");
     const goId = "tavrin.approval.appr-careful.go";
     await expect.poll(() => page.getByTestId(goId).count(), { timeout: 10_000 }).toBe(1);
-    const handle = page.getByTestId("tavrin.handle.approval");
-    expect(await handle.getAttribute("aria-label")).toBe("Needs you: Send the report?");
-    expect(await text(page, "tavrin.handle.approval")).toBe("Send the report?\nDecide below · expires 9:10");
+    const { button, card } = centreCard(page);
+    expect(await button.getAttribute("aria-label")).toContain("Needs you: Send the report?");
+    expect(await card.innerText()).toContain("Decide below · expires 9:10");
 
     await page.getByRole("button", { name: /^From: this task/ }).click();
     const tiles = () =>
       page.evaluate(() =>
         (
-          window as unknown as { tavrinApprovals: { deck: { tiles: { id: string; title: string }[] } } }
-        ).tavrinApprovals.deck.tiles.map((t) => `${t.id} ${t.title}`),
+          window as unknown as { tavrinShell: { deck: { tiles: { id: string; title: string }[] } } }
+        ).tavrinShell.deck.tiles.map((t) => `${t.id} ${t.title}`),
       );
     await expect.poll(tiles, { timeout: 5_000 }).toContain("run:run-1 Task");
+    expect(await shownStage(page)).toBe("tavrin.stage.approval");
 
     await press(page, goId, 650);
     await expect.poll(() => decisions("appr-careful").length, { timeout: 5_000 }).toBe(1);
@@ -394,51 +358,35 @@ describe("approval cards over real services", () => {
     await expect
       .poll(() => text(page, "tavrin.approval.appr-careful.receipt"), { timeout: 5_000 })
       .toMatch(/^You allowed: Send the report · 9:0\d$/);
-    expect(await text(page, "tavrin.handle.approval")).toBe("Send the report?\nYou allowed it");
-    expect(await handle.getAttribute("aria-label")).toBe("Approval: Send the report?, you allowed it");
-    expect(home.requests({ method: "POST", path: "/api/tavrin/approvals/appr-careful/shown" })).toHaveLength(
-      1,
-    );
-    await page.screenshot({ path: resolve(SHOTS, "tile-decided-light-390x844.png") });
+    await expect.poll(() => card.innerText()).toContain("You allowed it");
+    expect(await button.getAttribute("aria-label")).toContain("Approval: Send the report?, you allowed it");
+    expect(
+      world.home.requests({ method: "POST", path: "/api/tavrin/approvals/appr-careful/shown" }),
+    ).toHaveLength(1);
     expect(problems).toEqual([]);
     await page.close();
   });
 
   it.each(["light", "dark"] as const)(
-    "draws the approval tile's card and stage in %s with no serious accessibility fault",
+    "draws each tier, the key entry, the parent wait and a receipt on the approval tile's stage in %s with no serious accessibility fault",
     async (theme) => {
       seedTiers();
       for (const viewport of SIZES) {
-        const { page, problems } = await open({ tile: "appr-careful" }, { theme, viewport });
-        const go = page.getByTestId("tavrin.approval.appr-careful.go");
-        await expect.poll(() => go.getAttribute("aria-disabled"), { timeout: 10_000 }).toBeNull();
-        await page.waitForTimeout(300);
-        await page.screenshot({
-          path: resolve(SHOTS, `tile-${theme}-${viewport.width}x${viewport.height}.png`),
-        });
-        expect(await seriousViolations(page)).toEqual([]);
-        expect(problems).toEqual([]);
-        await page.close();
-      }
-    },
-  );
-
-  it.each(["light", "dark"] as const)(
-    "draws each tier, the key entry, the parent wait and a receipt in %s with no serious accessibility fault",
-    async (theme) => {
-      seedTiers();
-      for (const viewport of SIZES) {
-        const ids = ["appr-quick", "appr-careful", "appr-locked", "appr-key", "appr-kid", "appr-done"];
-        const { page, problems } = await open({ cards: ids.join(",") }, { theme, viewport });
-        await expect
-          .poll(() => page.getByTestId("tavrin.approval.appr-done.receipt").count(), { timeout: 10_000 })
-          .toBe(1);
-        await page.waitForTimeout(700);
-        await page.screenshot({
-          path: resolve(SHOTS, `cards-${theme}-${viewport.width}x${viewport.height}.png`),
-          fullPage: true,
-        });
-        expect(await seriousViolations(page)).toEqual([]);
+        const { page, problems } = await open(null, { theme, viewport });
+        for (const id of TIERS) {
+          await openApprovalTile(page, id);
+          const stage = page.getByTestId("tavrin.stage.approval");
+          await expect
+            .poll(() => stage.locator(`[data-tavrin-id^="tavrin.approval.${id}"]`).count(), {
+              timeout: 10_000,
+            })
+            .toBeGreaterThan(0);
+          await page.waitForTimeout(700);
+          await page.screenshot({
+            path: resolve(SHOTS, `${id}-${theme}-${viewport.width}x${viewport.height}.png`),
+          });
+          expect(await seriousViolations(page)).toEqual([]);
+        }
         expect(problems).toEqual([]);
         await page.close();
       }

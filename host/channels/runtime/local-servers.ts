@@ -1,0 +1,307 @@
+import { type ChildProcess, fork } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
+import { mkdir, readdir, rm } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { PlatformException } from "../../../src/platform/platform-exception.ts";
+import type { ChildLaunch, ChildReport } from "./model-server-child.ts";
+import type { RuntimeEvents } from "./runtime-events.ts";
+import { resolveInside } from "./runtime-paths.ts";
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const REPO_ROOT = join(HERE, "..", "..", "..");
+const CHILD_ENTRY = join(HERE, "model-server-child.ts");
+const DEFAULT_START_TIMEOUT_MS = 120_000;
+const STOP_GRACE_MS = 5_000;
+const LOG_TAIL_CHARS = 4_000;
+
+export interface LocalServersOptions {
+  readonly modelsDir: string;
+  /** Where slot files are kept; created on first start. */
+  readonly slotsDir: string;
+  readonly events: RuntimeEvents;
+  /** The app's origins, which the servers let call them. */
+  readonly allowedOrigins: () => readonly string[];
+  readonly startTimeoutMs?: number;
+  /** The server's entry; a test may hand one that never answers. */
+  readonly childEntry?: string;
+  readonly now?: () => number;
+}
+
+export interface StartRequest {
+  readonly engineId: string;
+  readonly modelRelPath: string;
+  readonly ctx: number;
+  readonly threads: number;
+}
+
+interface Started {
+  readonly port: number;
+  readonly apiKey: string;
+  readonly pid: number;
+}
+
+interface Server {
+  readonly engineId: string;
+  readonly child: ChildProcess;
+  readonly pid: number;
+  readonly apiKey: string;
+  readonly launch: string;
+  readonly modelRelPath: string;
+  readonly startedAtMs: number;
+  readonly started: Promise<Started>;
+  readonly settle: { resolve(started: Started): void; reject(error: PlatformException): void };
+  readonly exited: Promise<void>;
+  readonly leases: Set<string>;
+  state: "starting" | "ready" | "stopping";
+  port: number | null;
+  loadMs: number | null;
+  log: string;
+}
+
+/**
+ * The host's local model servers: one child process per engine, each an
+ * HTTP server on 127.0.0.1 with its own key. Every change of state goes out
+ * as a runtime event; the servers end with the host.
+ */
+export class LocalServers {
+  private readonly servers = new Map<string, Server>();
+  /** What the last server of an engine left behind. */
+  private readonly last = new Map<string, { lastError: string; logTail: string }>();
+  private activeRuns: readonly string[] = [];
+  private readonly killAll = () => {
+    for (const server of this.servers.values()) server.child.kill("SIGKILL");
+  };
+
+  constructor(private readonly options: LocalServersOptions) {
+    process.on("exit", this.killAll);
+  }
+
+  /** Starts an engine's server, or joins the start of the same launch under way. */
+  async start(request: StartRequest): Promise<Started> {
+    const modelPath = resolveInside(this.options.modelsDir, request.modelRelPath);
+    if (modelPath === null) {
+      throw new PlatformException("invalid_args", "modelRelPath must stay inside the models folder");
+    }
+    if (!existsSync(modelPath)) {
+      throw new PlatformException("model_missing", `No model file at ${request.modelRelPath}`);
+    }
+    const launch = `${request.modelRelPath}|${request.ctx}|${request.threads}`;
+    await mkdir(this.options.slotsDir, { recursive: true });
+    // Between the look and the spawn nothing waits, so starts of one launch at once share one server.
+    for (
+      let running = this.servers.get(request.engineId);
+      running;
+      running = this.servers.get(request.engineId)
+    ) {
+      if (running.state !== "stopping" && running.launch === launch) return running.started;
+      await this.stop(request.engineId);
+    }
+    return this.spawn(request, modelPath, launch).started;
+  }
+
+  async stop(engineId: string): Promise<void> {
+    const server = this.servers.get(engineId);
+    if (!server) return;
+    if (server.state !== "stopping") {
+      if (server.state === "starting") {
+        server.settle.reject(new PlatformException("cancelled", "Model start was cancelled"));
+      }
+      server.state = "stopping";
+      this.options.events.emit({ type: "state", engineId, state: "stopping" });
+      server.child.kill("SIGTERM");
+      const grace = setTimeout(() => server.child.kill("SIGKILL"), STOP_GRACE_MS);
+      void server.exited.finally(() => clearTimeout(grace));
+    }
+    await server.exited;
+  }
+
+  async stopAll(): Promise<void> {
+    await Promise.all([...this.servers.keys()].map((engineId) => this.stop(engineId)));
+    this.options.events.emit({ type: "stopped_all", pending_engines: [] });
+  }
+
+  status(engineId: string): Record<string, unknown> {
+    const server = this.servers.get(engineId);
+    const left = this.last.get(engineId);
+    if (!server) {
+      return {
+        state: "cold",
+        backend: "cpu",
+        lastError: left?.lastError ?? "",
+        logTail: left?.logTail ?? "",
+      };
+    }
+    const rssKb = residentKb(server.pid);
+    return {
+      state: server.state,
+      pid: server.pid,
+      ...(server.port === null ? {} : { port: server.port }),
+      modelRelPath: server.modelRelPath,
+      backend: "cpu",
+      ...(rssKb === null ? {} : { rssKb }),
+      ...(server.loadMs === null ? {} : { loadMs: server.loadMs }),
+      leases: server.leases.size,
+      activeRuns: this.activeRuns.length,
+      lastError: left?.lastError ?? "",
+      logTail: server.log,
+    };
+  }
+
+  processIdentity(engineId: string): Record<string, unknown> {
+    const server = this.servers.get(engineId);
+    if (!server) return { engineId, state: "cold" };
+    return {
+      engineId,
+      state: server.state,
+      pid: server.pid,
+      ...(server.port === null ? {} : { port: server.port }),
+      startedAtMs: server.startedAtMs,
+    };
+  }
+
+  /** A request may use a server that is not going away; its lease ends when it says so. */
+  lease(engineId: string, requestId: string, active: boolean): boolean {
+    const server = this.servers.get(engineId);
+    if (!active) {
+      server?.leases.delete(requestId);
+      return true;
+    }
+    if (!server || server.state === "stopping") return false;
+    server.leases.add(requestId);
+    return true;
+  }
+
+  /** Deletes the saved slot files; how many went. */
+  async deleteConversationFiles(): Promise<number> {
+    const entries = await readdir(this.options.slotsDir, { withFileTypes: true }).catch(() => []);
+    const files = entries.filter((entry) => entry.isFile() && entry.name.endsWith(".bin"));
+    await Promise.all(files.map((file) => rm(join(this.options.slotsDir, file.name), { force: true })));
+    return files.length;
+  }
+
+  setActiveRuns(runIds: readonly string[]): void {
+    this.activeRuns = [...runIds];
+  }
+
+  /** Stops every server and waits for them to end. */
+  async close(): Promise<void> {
+    await Promise.all([...this.servers.keys()].map((engineId) => this.stop(engineId)));
+    process.off("exit", this.killAll);
+  }
+
+  private spawn(request: StartRequest, modelPath: string, launch: string): Server {
+    const { engineId } = request;
+    const apiKey = randomBytes(32).toString("base64url");
+    const child = fork(this.options.childEntry ?? CHILD_ENTRY, [], {
+      cwd: REPO_ROOT,
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "pipe", "pipe", "ipc"],
+      serialization: "json",
+    });
+    let settle: Server["settle"] = { resolve: () => {}, reject: () => {} };
+    const started = new Promise<Started>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    // A start nobody waits for any more must not be an unhandled rejection.
+    started.catch(() => {});
+    let exitedResolve: () => void = () => {};
+    const exited = new Promise<void>((resolve) => {
+      exitedResolve = resolve;
+    });
+    const server: Server = {
+      engineId,
+      child,
+      pid: child.pid ?? -1,
+      apiKey,
+      launch,
+      modelRelPath: request.modelRelPath,
+      startedAtMs: (this.options.now ?? Date.now)(),
+      started,
+      settle,
+      exited,
+      leases: new Set(),
+      state: "starting",
+      port: null,
+      loadMs: null,
+      log: "",
+    };
+    this.servers.set(engineId, server);
+    this.options.events.emit({ type: "state", engineId, state: "starting" });
+
+    const keep = (chunk: Buffer) => {
+      server.log = (server.log + chunk.toString("utf8").replaceAll(apiKey, "[key]")).slice(-LOG_TAIL_CHARS);
+    };
+    child.stdout?.on("data", keep);
+    child.stderr?.on("data", keep);
+
+    const timeoutMs = this.options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
+    const timer = setTimeout(() => {
+      this.fail(server, "timeout", `The model server did not start within ${timeoutMs / 1000} s`);
+      child.kill("SIGKILL");
+    }, timeoutMs);
+
+    child.on("message", (message: ChildReport) => {
+      if (server.state !== "starting") return;
+      clearTimeout(timer);
+      if (message.type === "failed") {
+        this.fail(server, "start_failed", message.message.replaceAll(apiKey, "[key]"));
+        return;
+      }
+      server.state = "ready";
+      server.port = message.port;
+      server.loadMs = message.loadMs;
+      this.last.delete(engineId);
+      this.options.events.emit({ type: "state", engineId, state: "ready" });
+      server.settle.resolve({ port: message.port, apiKey, pid: server.pid });
+    });
+    child.on("error", (error) => keep(Buffer.from(`${error.message}\n`)));
+    child.on("exit", (code, signal) => {
+      clearTimeout(timer);
+      if (server.state === "starting") {
+        this.fail(server, "start_failed", `The model server ended before it was ready (${signal ?? code})`);
+      } else if (server.state === "ready") {
+        this.remember(server, `The model server ended (${signal ?? code})`);
+      }
+      if (this.servers.get(engineId) === server) this.servers.delete(engineId);
+      if (!this.last.has(engineId)) this.last.set(engineId, { lastError: "", logTail: server.log });
+      this.options.events.emit({ type: "exit", engineId, pid: server.pid });
+      this.options.events.emit({ type: "state", engineId, state: "cold" });
+      exitedResolve();
+    });
+    const message: ChildLaunch = {
+      modelPath,
+      name: basename(request.modelRelPath),
+      contextSize: request.ctx,
+      threads: request.threads,
+      apiKey,
+      allowedOrigins: this.options.allowedOrigins(),
+      slotsDir: this.options.slotsDir,
+    };
+    child.send(message);
+    return server;
+  }
+
+  private fail(server: Server, code: string, message: string): void {
+    if (server.state !== "starting") return;
+    server.state = "stopping";
+    this.remember(server, message);
+    server.child.kill("SIGKILL");
+    server.settle.reject(new PlatformException(code, message));
+  }
+
+  private remember(server: Server, lastError: string): void {
+    this.last.set(server.engineId, { lastError, logTail: server.log });
+  }
+}
+
+// The process's resident memory, read where Linux tells it.
+function residentKb(pid: number): number | null {
+  try {
+    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+    return match ? Number(match[1]) : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,54 @@
+import type { Clock } from "../../../src/foundation/clock.ts";
+import type { HostChannel } from "../../host-channel.ts";
+import { deviceStateHandlers } from "./device-state.ts";
+import { ModelDownloads } from "./downloads.ts";
+import type { RuntimeEventSink } from "./model-files.ts";
+import { modelStorageHandlers } from "./storage.ts";
+import { WakeUps } from "./wake-ups.ts";
+
+type RuntimeHandlers = HostChannel<"tavrin/runtime">["handlers"];
+
+export interface ModelFileParts {
+  readonly handlers: Pick<
+    RuntimeHandlers,
+    | "startDownload"
+    | "cancelDownload"
+    | "modelsDir"
+    | "listModels"
+    | "sha256"
+    | "modelsFreeBytes"
+    | "networkState"
+    | "deviceHealth"
+    | "probeOpenCl"
+    | "scheduleWake"
+  >;
+  /** Cancels downloads in flight and the pending wake-up. */
+  close(): void;
+}
+
+/** Downloads, storage, network and wake-ups of "tavrin/runtime", over one models folder. */
+export function modelFileParts(options: {
+  readonly modelsDir: string;
+  readonly emit: RuntimeEventSink;
+  readonly clock: Clock;
+  readonly fetch?: typeof fetch;
+}): ModelFileParts {
+  const downloads = new ModelDownloads({
+    modelsDir: options.modelsDir,
+    emit: options.emit,
+    fetch: options.fetch,
+  });
+  const wakeUps = new WakeUps(options.clock, options.emit);
+  return {
+    handlers: {
+      ...downloads.handlers,
+      ...modelStorageHandlers(options.modelsDir),
+      ...deviceStateHandlers(),
+      ...wakeUps.handlers,
+    },
+    close() {
+      downloads.cancelAll();
+      wakeUps.cancel();
+    },
+  };
+}

@@ -1,0 +1,145 @@
+import type { JsonObject } from "../../../../foundation/json-value.ts";
+
+const file = (path: string): JsonObject => ({ path });
+
+const inDir = (dir: string, names: readonly string[]): JsonObject[] =>
+  names.map((name) => file(`${dir}/${name}`));
+
+const PARAKEET = "speech/sherpa-onnx-nemo-parakeet-unified-en-0.6b-int8-non-streaming";
+const NEMOTRON = "speech/sherpa-onnx-nemotron-speech-streaming-en-0.6b-160ms-int8-2026-04-25";
+const SUPERTONIC = "speech/sherpa-onnx-supertonic-3-tts-int8-2026-05-11";
+const TRANSDUCER_FILES = ["encoder.int8.onnx", "decoder.int8.onnx", "joiner.int8.onnx", "tokens.txt"];
+
+/**
+ * The models the app knows by path. No size, digest or download address is
+ * listed: the app was never given them, and a made-up one would pass for a
+ * pin. A file is fetched only from an entry that names its address (the home
+ * server's manifest), and a file without a digest is checked for what it can be.
+ */
+export const SHIPPED_MODEL_CATALOG: JsonObject = {
+  models: [
+    {
+      id: "bonsai-8b-q1",
+      role: "fast",
+      displayName: "Bonsai 8B",
+      runtime: "llama",
+      default: true,
+      engineId: "device.fast",
+      file: "llm/Bonsai-8B-Q1_0.gguf",
+      files: [file("llm/Bonsai-8B-Q1_0.gguf")],
+    },
+    {
+      id: "bonsai-27b-q1",
+      role: "thinker",
+      displayName: "Bonsai 27B Q1",
+      runtime: "llama",
+      default: true,
+      engineId: "device.thinker",
+      file: "llm/Bonsai-27B-Q1_0.gguf",
+      files: [file("llm/Bonsai-27B-Q1_0.gguf")],
+    },
+    {
+      id: "ternary-bonsai2-27b-ptq1",
+      role: "thinker",
+      displayName: "Ternary Bonsai 27B",
+      runtime: "llama",
+      engineId: "device.thinker",
+      file: "llm/Ternary-Bonsai-2-27B-PTQ1_0.gguf",
+      mmproj: "llm/Ternary-Bonsai-2-27B-mmproj-Q8_0.gguf",
+      files: [
+        file("llm/Ternary-Bonsai-2-27B-PTQ1_0.gguf"),
+        file("llm/Ternary-Bonsai-2-27B-mmproj-Q8_0.gguf"),
+      ],
+    },
+    {
+      id: "qwen36-35b-a3b-q2",
+      role: "big",
+      displayName: "Qwen3.6 35B MoE light",
+      runtime: "llama",
+      engineId: "device.big_light",
+      file: "llm/Qwen3.6-35B-A3B-UD-Q2_K_XL.gguf",
+      files: [file("llm/Qwen3.6-35B-A3B-UD-Q2_K_XL.gguf")],
+    },
+    {
+      id: "qwen3-vl-2b",
+      role: "vlm",
+      displayName: "Qwen3-VL 2B",
+      runtime: "llama",
+      default: true,
+      engineId: "device.vlm",
+      file: "vlm/Qwen3VL-2B-Instruct-Q4_K_M.gguf",
+      mmproj: "vlm/mmproj-Qwen3VL-2B-Instruct-Q8_0.gguf",
+      args: { ctx: 4096, imageMaxTokensScreenshot: 256 },
+      files: [file("vlm/Qwen3VL-2B-Instruct-Q4_K_M.gguf"), file("vlm/mmproj-Qwen3VL-2B-Instruct-Q8_0.gguf")],
+    },
+    {
+      id: "flux2-klein-4b",
+      role: "sd",
+      displayName: "FLUX.2 klein",
+      runtime: "sd",
+      default: true,
+      engineId: "device.sd",
+      file: "sd/flux2-klein-4b/flux-2-klein-4b-Q4_0.gguf",
+      files: [file("sd/flux2-klein-4b/flux-2-klein-4b-Q4_0.gguf")],
+    },
+    {
+      id: "silero-vad",
+      role: "vad",
+      displayName: "Silero voice detection",
+      runtime: "sherpa-onnx",
+      default: true,
+      file: "speech/silero_vad.onnx",
+      required_for: ["calls", "hearing"],
+      slot: "vad",
+      files: [file("speech/silero_vad.onnx")],
+    },
+    {
+      id: "parakeet-en-0.6b",
+      role: "asr",
+      displayName: "Parakeet English",
+      runtime: "sherpa-onnx",
+      default: true,
+      dir: PARAKEET,
+      required_for: ["calls", "hearing"],
+      slot: "asr_whole",
+      files: inDir(PARAKEET, TRANSDUCER_FILES),
+    },
+    {
+      id: "nemotron-en-streaming-160ms",
+      role: "asr",
+      displayName: "NVIDIA Nemotron English",
+      runtime: "sherpa-onnx",
+      dir: NEMOTRON,
+      required_for: ["calls"],
+      slot: "asr_call",
+      files: inDir(NEMOTRON, TRANSDUCER_FILES),
+    },
+    {
+      id: "smart-turn-v3.2",
+      role: "turn",
+      displayName: "Smart Turn",
+      runtime: "onnx",
+      file: "speech/smart-turn-v3.2-cpu.onnx",
+      files: [file("speech/smart-turn-v3.2-cpu.onnx")],
+    },
+    {
+      id: "supertonic-3",
+      role: "tts",
+      displayName: "Supertonic voice",
+      runtime: "sherpa-onnx",
+      default: true,
+      dir: SUPERTONIC,
+      required_for: ["speaking"],
+      slot: "voice",
+      files: inDir(SUPERTONIC, [
+        "duration_predictor.int8.onnx",
+        "text_encoder.int8.onnx",
+        "vector_estimator.int8.onnx",
+        "vocoder.int8.onnx",
+        "tts.json",
+        "unicode_indexer.bin",
+        "voice.bin",
+      ]),
+    },
+  ],
+};

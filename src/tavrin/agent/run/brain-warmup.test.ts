@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { RawModelEndpoint } from "../../../../test/fixtures/openai-endpoint-extras.ts";
+import { Completer } from "../../../foundation/completer.ts";
+import { logged } from "../../../foundation/logger-test-kit.ts";
+import { UserTurn } from "../../contracts/user-turn.ts";
+import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { EYES_DEF, FAST_DEF } from "../engines/on-phone/device-engine-defs.ts";
+import { ScriptedPhoneRuntime } from "../engines/on-phone/phone-runtime-test-kit.ts";
+import { TavrinWarmup } from "../engines/on-phone/warmup-state.ts";
+import { RegistryKit, resetLocalChoices } from "../engines/registry-test-kit.node.ts";
+import { AgentSettings } from "./agent-settings.ts";
+import { BrainWarmup } from "./brain-warmup.ts";
+import { slotFileFor } from "./run-prefix.ts";
+import { RunRecord } from "./run-record.ts";
+
+const json = (value: unknown) => ({ contentType: "application/json", body: [JSON.stringify(value)] });
+const PROMPT = "You are Tavrin.";
+const TOOLS = [{ type: "function", function: { name: "lists_add", parameters: { type: "object" } } }];
+const FILE = slotFileFor(FAST_DEF, PROMPT, TOOLS);
+
+let endpoint: RawModelEndpoint;
+let runtime: ScriptedPhoneRuntime;
+let kit: RegistryKit;
+let runs: Map<string, RunRecord>;
+let prefixSaved: Set<string>;
+let warmup: BrainWarmup;
+
+beforeEach(async () => {
+  resetLocalChoices();
+  TavrinWarmup.set(null);
+  endpoint = new RawModelEndpoint();
+  runtime = new ScriptedPhoneRuntime();
+  runtime.baseUri = await endpoint.start();
+  runtime.files = [
+    { relPath: FAST_DEF.modelRelPath, bytes: 1000 },
+    { relPath: EYES_DEF.modelRelPath, bytes: 1000 },
+  ];
+  kit = new RegistryKit({ serverRuntime: runtime });
+  runs = new Map();
+  prefixSaved = new Set();
+  const registry = kit.registry;
+  warmup = new BrainWarmup({
+    services: { disposed: false, native: { supported: async () => true } } as unknown as TavrinServices,
+    registry,
+    clock: kit.clock,
+    runs,
+    filingRuns: new Set(),
+    holdingForCall: false,
+    prefixSaved,
+    steps: {
+      buildPrompt: async (run) => {
+        run.messages = [{ role: "system", content: PROMPT }];
+        run.modelTools = TOOLS;
+      },
+    },
+    loadSettings: async () => AgentSettings.defaults,
+    callTalkerEngine: async (engineId) => engineId,
+    kindOf: (engineId) => registry.kindOf(engineId) ?? "customOpenAi",
+    labelFor: (engineId) => registry.labelFor(engineId),
+    ownerCheck: () => () => true,
+  });
+});
+
+afterEach(async () => {
+  kit.registry.dispose();
+  await endpoint.stop();
+});
+
+// The first start finds no saved slot file to restore.
+const noFile = () => endpoint.reply({ status: 400, ...json({ error: "no such slot file" }) });
+
+function arrivingRun(): RunRecord {
+  const run = new RunRecord("3f2b6a1e-0000-4000-8000-00000000000b", new UserTurn("hi"), kit.clock);
+  run.controllerId = "device.fast";
+  warmup.yieldToRun(run.id);
+  runs.set(run.id, run);
+  return run;
+}
+
+describe("BrainWarmup", () => {
+  it("loads the brain and reads and saves its prefix unasked, then does nothing until a run arrives", async () => {
+    noFile();
+    endpoint.reply(json({ prompt: `<s>${PROMPT}<u>\u0001TAVRIN_INPUT\u0001</u>` }));
+    endpoint.reply(json({ tokens_evaluated: 40, timings: { prompt_n: 40, cache_n: 0 } }));
+    endpoint.reply(json({ n_saved: 40 }));
+    const lines = await logged(() => warmup.prewarm());
+    expect(endpoint.requests.map((r) => r.path)).toEqual([
+      "/slots/0?action=restore",
+      "/apply-template",
+      "/completion",
+      "/slots/0?action=save",
+    ]);
+    expect(JSON.parse(endpoint.requests[2]?.body ?? "")).toEqual({
+      prompt: `<s>${PROMPT}<u>`,
+      n_predict: 0,
+      cache_prompt: true,
+    });
+    expect(JSON.parse(endpoint.requests[3]?.body ?? "")).toEqual({ filename: FILE });
+    expect(
+      lines.some((l) =>
+        /^\[tavrin\] warm-up: device\.fast read 40 of 40 tokens \(prefix\) in \d+ ms; saved=true$/.test(l),
+      ),
+    ).toBe(true);
+    expect(prefixSaved).toEqual(new Set([`device.fast|${FILE}`]));
+    expect(warmup.prewarmed).toBe(true);
+    await warmup.prewarm();
+    expect(endpoint.requests).toHaveLength(4);
+    expect(TavrinWarmup.current.value).toBeNull();
+  });
+
+  it("hands the brain it is starting to a run of the same brain, reading no prefix", async () => {
+    const hold = new Completer<void>();
+    runtime.holdNext = hold;
+    const lines = await logged(async () => {
+      const warming = warmup.prewarm();
+      while (runtime.starts().length === 0) await kit.clock.advance(0);
+      const run = arrivingRun();
+      warmup.settleYielded(run, FAST_DEF, FILE);
+      const joined = warmup.joinedBy(run);
+      noFile();
+      hold.complete();
+      await warming;
+      await joined;
+    });
+    expect(lines).toContain("[tavrin] warm-up: a run joined its starting of device.fast");
+    expect(lines).toContain("[tavrin] warm-up: handed device.fast to a run");
+    expect(endpoint.requests.map((r) => r.path)).toEqual(["/slots/0?action=restore"]);
+    expect(kit.registry.servers.handleOf("device.fast")).not.toBeNull();
+    expect(kit.registry.servers.takeFreshStart("device.fast")).toBe(true);
+  });
+
+  it("stands aside for a run of another brain", async () => {
+    const hold = new Completer<void>();
+    runtime.holdNext = hold;
+    const lines = await logged(async () => {
+      const warming = warmup.prewarm();
+      while (runtime.starts().length === 0) await kit.clock.advance(0);
+      const run = arrivingRun();
+      warmup.settleYielded(run, EYES_DEF, null);
+      noFile();
+      hold.complete();
+      await warming;
+    });
+    expect(lines.some((l) => l.includes("a run joined"))).toBe(false);
+    expect(lines.some((l) => l.includes("handed"))).toBe(false);
+    expect(warmup.prewarmed).toBe(false);
+  });
+
+  it("after a cancel does nothing until a forced start", async () => {
+    warmup.cancel();
+    await warmup.prewarm();
+    expect(runtime.starts()).toEqual([]);
+    noFile();
+    endpoint.reply(json({ prompt: "no marker here" }));
+    await warmup.prewarm({ force: true });
+    expect(runtime.starts()).toEqual(["start device.fast"]);
+  });
+});

@@ -1,0 +1,23 @@
+import type { TileDeck } from "../../tiles-model/tile-deck.ts";
+import type { CarouselPosition } from "../shell-geometry.ts";
+import { NO_SERVICES } from "./carousel-test-kit.ts";
+import { TileCarousel } from "./tile-carousel.tsx";
+
+/** Our carousel of expanded cards over a deck, with no shell around it to answer its callbacks. */
+export function plainCarousel(deck: TileDeck, position: CarouselPosition) {
+  return (
+    <TileCarousel
+      deck={deck}
+      services={NO_SERVICES}
+      compact={false}
+      position={position}
+      hand={null}
+      targets={null}
+      onClose={() => {}}
+      onMenu={() => {}}
+      onTitleTap={() => {}}
+      onUserTouch={() => {}}
+      haptics={false}
+    />
+  );
+}

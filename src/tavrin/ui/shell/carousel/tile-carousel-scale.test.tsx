@@ -1,0 +1,76 @@
+import { createElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Mounted } from "../../chat/dom-test-kit.tsx";
+import { plainCarousel } from "./carousel-dom-test-kit.tsx";
+import { householdDeck } from "./carousel-test-kit.ts";
+
+// Each card drawn, counted.
+const drawn = vi.hoisted(() => ({ cards: 0 }));
+vi.mock("./tile-card.tsx", async (original) => {
+  const real = await original<typeof import("./tile-card.tsx")>();
+  return {
+    ...real,
+    TileCard: (props: Parameters<typeof real.TileCard>[0]) => {
+      drawn.cards += 1;
+      return createElement(real.TileCard, props);
+    },
+  };
+});
+
+/** The strip's height as the layout would give it, and the resize observers to tell of a change. */
+let stripHeight = 148;
+const observers: (() => void)[] = [];
+let mounted: Mounted | null = null;
+
+beforeEach(() => {
+  stripHeight = 148;
+  observers.length = 0;
+  drawn.cards = 0;
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(
+    () => new DOMRect(0, 0, 400, stripHeight),
+  );
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      constructor(private readonly report: () => void) {
+        observers.push(() => this.report());
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+});
+
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const transforms = (m: Mounted) =>
+  m
+    .all("[data-card-button]")
+    .map((card) => card.closest<HTMLElement>('[style*="translate3d"]')?.style.transform);
+
+describe("TileCarousel in a sheet the grip resizes", () => {
+  it("rescales its cards to the room the strip leaves without drawing them again", async () => {
+    const m = new Mounted();
+    mounted = m;
+    m.render(plainCarousel(householdDeck(), "top"));
+    await m.advance(32);
+    expect(transforms(m).some((t) => t?.includes("scale"))).toBe(false);
+    const before = drawn.cards;
+    expect(before).toBeGreaterThan(0);
+    for (const height of [120, 84]) {
+      stripHeight = height;
+      m.run(() => {
+        for (const report of observers) report();
+      });
+      const scale = (height - 20) / 128;
+      expect(transforms(m).every((t) => t?.endsWith(`scale(${scale})`))).toBe(true);
+    }
+    expect(drawn.cards).toBe(before);
+  });
+});

@@ -1,0 +1,80 @@
+import type { Detent } from "./detent.ts";
+import type { CarouselPosition, ShellGeometry } from "./shell-geometry.ts";
+
+/** What each band of the frame is built from, beyond what it listens to itself. */
+export interface BandKeys {
+  readonly strip: readonly [shown: boolean];
+  readonly carousel: readonly [
+    empty: boolean,
+    compact: boolean,
+    position: CarouselPosition,
+    haptics: boolean,
+  ];
+  readonly stage: readonly [];
+  readonly grip: readonly [gone: boolean, position: CarouselPosition, detent: Detent];
+  readonly composer: readonly [hidden: boolean, tiny: boolean, overflowing: boolean, call: boolean];
+  readonly rail: readonly [shown: boolean];
+}
+
+/** The shell's own state the keys read, beside the geometry. */
+export interface BandInputs {
+  readonly position: CarouselPosition;
+  readonly haptics: boolean;
+  readonly fullScreen: boolean;
+  /** A field inside a tile has focus, which hides the composer. */
+  readonly tileFieldFocused: boolean;
+  readonly composerLines: number;
+}
+
+const empty = (rect: ShellGeometry["carousel"]) =>
+  rect.bottom - rect.top <= 0.5 || rect.right - rect.left <= 0.5;
+
+/**
+ * The bands' keys for one frame pass. A moving sheet changes the rectangles on every frame but
+ * these only at a detent's edge, so the bands are built again only there.
+ */
+export function bandKeys(geometry: ShellGeometry, inputs: BandInputs): BandKeys {
+  const strip = geometry.band !== "tiny" && geometry.showsStrip;
+  return {
+    strip: [strip],
+    carousel: [empty(geometry.carousel), geometry.restDetent === "compact", inputs.position, inputs.haptics],
+    stage: [],
+    grip: [inputs.fullScreen || geometry.gripHit.isEmpty, inputs.position, geometry.detent],
+    composer: [
+      inputs.tileFieldFocused,
+      geometry.band === "tiny",
+      inputs.composerLines > geometry.composerMaxLines,
+      !strip,
+    ],
+    rail: [geometry.railMode],
+  };
+}
+
+/** One band as last built, kept while its key holds the same values. */
+export class KeptBand<T> {
+  private kept: { readonly key: readonly unknown[]; readonly band: T } | null = null;
+
+  /** The kept band when `key` equals the remembered one; otherwise builds it afresh and keeps it. */
+  of(key: readonly unknown[], build: () => T): T {
+    if (this.kept !== null && sameKey(this.kept.key, key)) return this.kept.band;
+    const band = build();
+    this.kept = { key, band };
+    return band;
+  }
+}
+
+/** The frame's memory of each band, made with the shell. */
+export type KeptBands<T> = { readonly [name in keyof BandKeys]: KeptBand<T> };
+
+export const keptBands = <T>(): KeptBands<T> => ({
+  strip: new KeptBand(),
+  carousel: new KeptBand(),
+  stage: new KeptBand(),
+  grip: new KeptBand(),
+  composer: new KeptBand(),
+  rail: new KeptBand(),
+});
+
+function sameKey(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+}
