@@ -8,6 +8,13 @@ import type { TavrinServices } from "./tavrin-services.ts";
 // Home gets the new items once the member has been quiet this long.
 const PUSH_AFTER_MS = 20_000;
 
+const memories = new WeakMap<TavrinServices, TavrinMemory>();
+
+/** The member's phone memory these services started; null when they started none. */
+export function phoneMemoryOf(services: TavrinServices): TavrinMemory | null {
+  return memories.get(services) ?? null;
+}
+
 /**
  * The signed-in member's phone memory and its recorder on the run events;
  * none for a member without a user id. Unsynced items are copied home 20 s
@@ -30,6 +37,7 @@ export function startPhoneMemory(
       if (!services.disposed) memory.pushPending(services.api).catch(() => {});
     }, PUSH_AFTER_MS);
   });
+  memories.set(services, memory);
   services.disposers.add(async () => {
     pushTimer?.cancel();
     await recorder.close();

@@ -12,6 +12,7 @@ import { ResumeRecord } from "../../agent/ledger/resume-record.ts";
 import { chatForgetSessions } from "../../contracts/chat-forget-sessions.ts";
 import { buildTavrinServices } from "../../entry/build-tavrin-services.ts";
 import { servicesPlatformOf } from "../../entry/services-platform.ts";
+import { phoneMemoryOf } from "../../entry/start-phone-memory.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { createUiBridge } from "../shell/ui-bridge-impl.ts";
 import { ConversationStore } from "./conversation-store.ts";
@@ -77,11 +78,15 @@ async function member(preferences = Preferences.inMemory()) {
     await ledger.put("member-1", record(runId));
     ledger.markStopped("member-1", runId);
     await services.server.outbox.enqueue("cancel", runId, {});
+    return (
+      await phoneMemoryOf(services)?.add(`prompt:${runId}`, "prompt", `Ask about the ${runId} plan`, "Ask")
+    )?.id;
   };
   const copies = async () => ({
     resumed: (await ledger.read("member-1")).map((r) => r.runId),
     stopped: await ledger.stopped("member-1"),
     outbox: (await services.server.outbox.peek()).map((r) => r.runId),
+    remembered: (await phoneMemoryOf(services)?.search("plan", null, 10))?.map((hit) => hit.item.key) ?? [],
   });
   return { services, store, leaveCopies, copies };
 }
@@ -109,7 +114,7 @@ describe("the conversation store's deps for built services", () => {
   it("forget one chat's copies on the phone, then send home its session and runs", async () => {
     const { store, leaveCopies, copies } = await member();
     const tab = store.newChat();
-    await leaveCopies(RUN_A, tab);
+    const memoryOfA = await leaveCopies(RUN_A, tab);
     await leaveCopies(RUN_ELSEWHERE, "main");
 
     expect(await store.forgetThread(tab)).toBe("forgotten");
@@ -117,6 +122,7 @@ describe("the conversation store's deps for built services", () => {
       resumed: [RUN_ELSEWHERE],
       stopped: [RUN_ELSEWHERE],
       outbox: [RUN_ELSEWHERE],
+      remembered: [`prompt:${RUN_ELSEWHERE}`],
     });
     await expect
       .poll(() => chats.forgotten)
@@ -127,6 +133,8 @@ describe("the conversation store's deps for built services", () => {
           runs: [RUN_A],
           memories: [],
         },
+        // The phone memory's items of the chat follow in a request of their own.
+        { userId: "member-1", sessions: [], runs: [], memories: [memoryOfA] },
       ]);
   });
 
@@ -136,7 +144,7 @@ describe("the conversation store's deps for built services", () => {
     await leaveCopies(RUN_B, store.newChat());
 
     expect(await store.wipeLocalChats()).toBe("forgotten");
-    expect(await copies()).toEqual({ resumed: [], stopped: [], outbox: [] });
+    expect(await copies()).toEqual({ resumed: [], stopped: [], outbox: [], remembered: [] });
   });
 
   it("read a run home recorded back as a history turn of the chat", async () => {

@@ -2,6 +2,7 @@ import { log } from "../../../foundation/logger.ts";
 import type { ResumeLedger } from "../../agent/ledger/resume-ledger.ts";
 import { chatForgetSessions } from "../../contracts/chat-forget-sessions.ts";
 import { servicesPlatformOf } from "../../entry/services-platform.ts";
+import { phoneMemoryOf } from "../../entry/start-phone-memory.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { ChatForgetSender } from "./chat-forget-sender.ts";
 import type { ConversationStoreDeps } from "./conversation-ports.ts";
@@ -28,6 +29,27 @@ async function forgetResumeRecords(
   }
 }
 
+// The phone memory's items of the forgotten runs, or all of them; the ids of those removed by run.
+async function forgetMemories(
+  owner: TavrinServices,
+  memberId: string,
+  runIds: readonly string[],
+  everything: boolean,
+): Promise<string[]> {
+  const memory = phoneMemoryOf(owner);
+  if (memory === null || memory.owner !== memberId) return [];
+  try {
+    if (everything) {
+      await memory.forgetAll();
+      return [];
+    }
+    return await memory.forgetRuns(runIds);
+  } catch (error) {
+    log.error("Tavrin memories of a forgotten chat could not be removed: ", error);
+    return [];
+  }
+}
+
 /**
  * What the conversation store of services built for a member needs: the
  * platform they were built on, the run controller's resume ledger, the
@@ -43,8 +65,9 @@ export function conversationStoreDepsFor(services: TavrinServices): Conversation
     clock,
     resumeLedger,
     forgottenChats: forgotten,
-    // The phone keeps no memories of chats yet, so none is removed; the other copies go as far as they exist.
+    // Every copy on the phone goes as far as it exists; the removed memory items are named to home too.
     forgetLocalCopies: async (owner, memberId, runIds, _threadIds, { everything }) => {
+      const removed = await forgetMemories(owner, memberId, runIds, everything);
       if (owner.server.ownerKey === memberId) {
         try {
           await owner.server.outbox.forgetRuns(new Set(runIds), { everything });
@@ -55,7 +78,7 @@ export function conversationStoreDepsFor(services: TavrinServices): Conversation
       await forgetResumeRecords(resumeLedger, memberId, runIds, everything).catch(() => {});
       // The engines keep no conversation per chat: all of them go, which costs only a fresh prompt.
       await owner.engines.forgetConversations().catch(() => 0);
-      return [];
+      return removed;
     },
     chatForgetSessions,
     sendForgets: (owner) => ChatForgetSender.sendNow(owner, { forgotten, clock }),
