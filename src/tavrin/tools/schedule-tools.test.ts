@@ -150,6 +150,18 @@ describe("listing, deleting and running now", () => {
     expect(home.jobs).toEqual([]);
   });
 
+  it("keeps the jobs it listed before when home stops answering, with the words why", async () => {
+    await start();
+    home.add({ title: "Water plants" });
+    await kit.call("schedule.list", {});
+    home.present = false;
+    const stale = await kit.call("schedule.list", {});
+    expect(stale.data).toMatchObject({
+      schedules: [{ title: "Water plants" }],
+      error: "Your home server does not have scheduled jobs yet.",
+    });
+  });
+
   it("says home has no scheduled jobs when it lacks the route and never loaded them", async () => {
     await start();
     home.present = false;

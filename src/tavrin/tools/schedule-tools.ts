@@ -210,7 +210,11 @@ export function registerScheduleTools(registry: ToolRegistry, services: TavrinSe
         const held = jobs();
         await held.refresh({ quiet: true });
         if (held.error !== null && !held.loaded) return ToolResult.failed(`failed: ${held.error}`, false);
-        return ok({ schedules: held.jobs.map((job) => brief(remembered(job))) });
+        // A list kept from an earlier load says why it could not be read again.
+        return ok({
+          schedules: held.jobs.map((job) => brief(remembered(job))),
+          ...(held.error === null ? {} : { error: held.error }),
+        });
       },
     ),
     householdTool(

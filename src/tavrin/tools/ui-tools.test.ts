@@ -107,10 +107,10 @@ describe("opening, reading and drafting", () => {
     expect(k.composer.text).toBe("See you at six");
   });
 
-  it("shows a notice, and a blank one shows nothing yet still reports shown", async () => {
+  it("shows a notice, and a blank one shows nothing and says so", async () => {
     const k = kit();
-    await k.call("ui.notify", { text: "Dinner is at seven" });
-    expect((await k.call("ui.notify", { text: "   " })).data).toEqual({ shown: true });
+    expect((await k.call("ui.notify", { text: "Dinner is at seven" })).data).toEqual({ shown: true });
+    expect((await k.call("ui.notify", { text: "   " })).data).toEqual({ shown: false });
     expect(k.toasts).toEqual(["Dinner is at seven"]);
   });
 

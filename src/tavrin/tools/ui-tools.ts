@@ -179,8 +179,10 @@ export function registerUiTools(registry: ToolRegistry, services: TavrinServices
       Sch.obj({ "text!": Sch.str(1, 300) }),
       async (call) => {
         if (!limiter.tryTake()) return ToolResult.failed(RATE_LIMITED, false);
-        services.ui.toast(argString(call.arguments, "text"));
-        return ok({ shown: true });
+        const text = argString(call.arguments, "text");
+        services.ui.toast(text);
+        // A notice of blanks shows nothing, and says so.
+        return ok({ shown: text.trim() !== "" });
       },
     ),
     uiTool(
