@@ -34,6 +34,11 @@ export function isAgentEngine(engineId: string): boolean {
   return engineId.startsWith("agent:");
 }
 
+/** The agent's id of a household agent brain, else "". */
+export function agentIdOf(engineId: string): string {
+  return isAgentEngine(engineId) ? engineId.slice("agent:".length) : "";
+}
+
 /** The retired home-model brains, now answered by the household's agent. */
 export function isRetiredBrain(engineId: string): boolean {
   return RETIRED_BRAINS.has(engineId);

@@ -1,10 +1,11 @@
 import type { Timer } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import { runCancelled, runPaused, runResumed, runStarted } from "../../contracts/run-events.ts";
+import { runCancelled, runPaused, runResumed } from "../../contracts/run-events.ts";
 import { ToolAvailabilitySnapshot } from "../tool-calling/tool-availability-snapshot.ts";
+import { AgentTurns } from "./agent-turns.ts";
 import { agentEngineLabel, isRetiredBrain } from "./brain-thinking.ts";
-import { callSupersession, type SupersessionContext } from "./call-supersession.ts";
+import type { SupersessionContext } from "./call-supersession.ts";
 import type { RunEventStream } from "./run-event-stream.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
 import { shortcutController } from "./shortcut-label.ts";
@@ -32,6 +33,8 @@ export interface LifecycleContext
       | "terminal"
       | "append"
       | "fail"
+      | "finish"
+      | "ready"
     >,
     SupersessionContext {
   readonly runs: ReadonlyMap<string, RunRecord>;
@@ -73,8 +76,11 @@ function settleWithin(
 export class RunLifecycle {
   private filingTimer: Timer | null = null;
   private bound = false;
+  private readonly agentTurns: AgentTurns;
 
-  constructor(private readonly controller: LifecycleContext) {}
+  constructor(private readonly controller: LifecycleContext) {
+    this.agentTurns = new AgentTurns(controller, this);
+  }
 
   /** The first time only: follows the call state, and when the session ends stops its runs and forgets the member. */
   bindOnce(): void {
@@ -93,6 +99,7 @@ export class RunLifecycle {
       this.filingTimer?.cancel();
       this.filingTimer = null;
       await this.cancelAll();
+      this.agentTurns.forget();
       calls.cancel();
       ctl.forgetMember();
       ctl.eventStream.close();
@@ -250,44 +257,20 @@ export class RunLifecycle {
   }
 
   /** A child whose parent chose no brain is told so; nothing is created at home. */
-  async kidWithoutAgent(run: RunRecord): Promise<void> {
-    run.controller = agentEngineLabel("agent:");
-    run.homeless = true;
-    this.agentStarted(run);
-    await this.controller.fail(run, KID_NOT_SET_UP_TEXT);
+  kidWithoutAgent(run: RunRecord): Promise<void> {
+    return this.agentTurns.kidWithoutAgent(run, KID_NOT_SET_UP_TEXT);
   }
 
-  /**
-   * A household-agent brain. This phone has no route to household agents
-   * yet, so the run ends as it does when the agent cannot be reached,
-   * without a ledger run at home.
-   */
+  /** A household-agent brain; a retired home-model brain has no agent standing in for it yet. */
   async agentTurn(run: RunRecord): Promise<void> {
     const ctl = this.controller;
-    const retired = isRetiredBrain(run.controllerId);
-    run.controller = agentEngineLabel(run.controllerId, retired ? "Belvane" : "");
+    if (!isRetiredBrain(run.controllerId)) {
+      await this.agentTurns.agentTurn(run);
+      return;
+    }
+    run.controller = agentEngineLabel(run.controllerId, "Belvane");
     run.homeless = true;
-    this.agentStarted(run);
-    const name = run.controller.displayName;
-    const reason =
-      retired && ctl.minor
-        ? KID_NOT_SET_UP_TEXT
-        : `${name} isn't reachable right now. Pick another brain to keep going.`;
-    await ctl.fail(run, reason);
-  }
-
-  private agentStarted(run: RunRecord): void {
-    const ctl = this.controller;
-    const turn = run.turn;
-    ctl.emit(
-      runStarted({
-        runId: run.id,
-        input: turn.text,
-        controller: run.controller,
-        threadId: run.threadId ?? (turn.source === "scheduled" ? turn.threadId : null),
-        source: turn.source === "scheduled" ? "scheduled" : null,
-        supersedesRunId: callSupersession(ctl, run),
-      }),
-    );
+    this.agentTurns.agentStarted(run);
+    await ctl.fail(run, ctl.minor ? KID_NOT_SET_UP_TEXT : this.agentTurns.unreachable("Belvane"));
   }
 }
