@@ -90,4 +90,30 @@ describe("household agent turns", () => {
       expect.objectContaining({ text: "Stop", body: { intent: "stop", stop_of: first } }),
     ]);
   });
+
+  it("holds the next message of the agent and thread until the stop reached home", async () => {
+    agents.script.push([{ afterMs: 10, partial: "Working" }]);
+    const sessionId = agentSessionIdFor("main", "kitchen", "member-1");
+    const first = await kit.submit("Plan dinner");
+    await kit.home.home.waitForRequest("GET", `/api/tavrin/sessions/${sessionId}/messages`);
+    const posts = kit.home.home.hold("POST", "/api/tavrin/sessions/:id/messages");
+    await kit.controller.cancel(first);
+    await posts.waitForHeld();
+    const next = await kit.submit("Plan lunch instead");
+    for (let i = 0; i < 200 && !(kit.home.ledger.runs.get(next)?.steps.length ?? 0); i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    expect(posts.waiting).toBe(1);
+    posts.end();
+    posts.releaseAll();
+    for (let i = 0; i < 200 && (agents.session(sessionId)?.messages.length ?? 0) < 3; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(agents.session(sessionId)?.messages.map((line) => line.client_id)).toEqual([
+      first,
+      `${first}-stop`,
+      next,
+    ]);
+  });
 });

@@ -21,6 +21,7 @@ import { agentEngineLabel, agentIdOf } from "./brain-thinking.ts";
 import { callSupersession, type SupersessionContext } from "./call-supersession.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
 import { clip, ledgerInputText } from "./run-texts.ts";
+import { type AgentTurnState, agentSteerNotice, SteeringGroups } from "./steering-groups.ts";
 
 const FRESH_LIST_MS = 10_000;
 const WATCH_EVERY_MS = 30_000;
@@ -29,11 +30,8 @@ const PRIVATE_TAB_TEXT =
   "Private tabs stay on this phone. Pick a brain on this phone to ask about this page.";
 const NOT_HOME_TEXT = "This did not reach home before Tavrin closed.";
 const HOME_LOST_TEXT = "I've lost the home server. Still trying.";
-
-/** The steering notice of a message added to what the agent is working on. */
-function agentSteerNotice(name: string): string {
-  return `${name} is adding this to what it is working on. Its answer comes here.`;
-}
+const ANSWERED_BELOW = "Answered below, together with your next message.";
+const STEER_POST_WAIT_MS = 10_000;
 
 /** What agent turns use of the run controller. */
 type AgentTurnsContext = Pick<
@@ -41,15 +39,6 @@ type AgentTurnsContext = Pick<
   "services" | "server" | "clock" | "minor" | "emit" | "terminal" | "append" | "fail" | "finish" | "ready"
 > &
   SupersessionContext;
-
-/** What an agent turn keeps of its run. */
-interface AgentTurnState {
-  readonly accepted: Completer<void>;
-  acceptOrdinal: number;
-  nodeRunId: string;
-  lead: RunRecord | null;
-  readonly steers: RunRecord[];
-}
 
 interface StreamTurn {
   readonly route: AgentRoute;
@@ -71,7 +60,7 @@ export class AgentTurns {
   private readonly currentRuns = new Map<string, RunRecord>();
   /** Agent key to a stop still on its way home; the key's next message waits for it. */
   private readonly stopping = new Map<string, Promise<void>>();
-  private readonly states = new WeakMap<RunRecord, AgentTurnState>();
+  private readonly groups: SteeringGroups;
 
   constructor(
     private readonly controller: AgentTurnsContext,
@@ -79,7 +68,9 @@ export class AgentTurns {
       awaitLedgerHolds(run: RunRecord): Promise<void>;
       releaseEngines(run: RunRecord): Promise<void>;
     },
-  ) {}
+  ) {
+    this.groups = new SteeringGroups((event) => controller.emit(event));
+  }
 
   /** Forgets the member's agent keys when the services end. */
   forget(): void {
@@ -147,15 +138,15 @@ export class AgentTurns {
     }
     const key = `${agentId}|${threadId}`;
     const current = this.currentRuns.get(key);
-    const state = this.stateOf(run);
+    const state = this.groups.of(run);
     const stream = { route, brains, agentId, clientId: run.id, name, threadId };
     if (current === undefined || current.ended || call) {
       await this.ownTurn(run, key, { ...stream, intent: null });
     } else {
       try {
-        const leadState = this.stateOf(current);
-        state.lead = current;
-        leadState.steers.push(run);
+        const leadState = this.groups.of(current);
+        state.lead = leadState;
+        leadState.steers.push(state);
         ctl.emit(runNotice({ runId: run.id, text: agentSteerNotice(name) }));
         await ctl.append(run, "note", "delegate", { event: "agent_steer" });
         await this.stream(run, key, { ...stream, intent: "steer" });
@@ -195,15 +186,6 @@ export class AgentTurns {
       : `${name} isn't reachable right now. Pick another brain to keep going.`;
   }
 
-  private stateOf(run: RunRecord): AgentTurnState {
-    let state = this.states.get(run);
-    if (state === undefined) {
-      state = { accepted: new Completer<void>(), acceptOrdinal: -1, nodeRunId: "", lead: null, steers: [] };
-      this.states.set(run, state);
-    }
-    return state;
-  }
-
   private async openAtHome(run: RunRecord, sessionId: string): Promise<void> {
     const turn = run.turn;
     try {
@@ -223,7 +205,7 @@ export class AgentTurns {
   }
 
   private async ownTurn(run: RunRecord, key: string, turn: StreamTurn): Promise<void> {
-    const state = this.stateOf(run);
+    const state = this.groups.of(run);
     try {
       this.currentRuns.set(key, run);
       const stop = this.stopping.get(key);
@@ -232,9 +214,9 @@ export class AgentTurns {
       await this.stream(run, key, turn);
     } finally {
       if (this.currentRuns.get(key) === run) {
-        const next = [...state.steers].reverse().find((steer) => !steer.ended);
+        const next = [...state.steers].reverse().find((steer) => !steer.run.ended);
         if (next === undefined) this.currentRuns.delete(key);
-        else this.currentRuns.set(key, next);
+        else this.currentRuns.set(key, next.run);
       }
       state.accepted.complete();
     }
@@ -243,7 +225,8 @@ export class AgentTurns {
   /** Follows one message of the turn until the run ends. */
   private stream(run: RunRecord, key: string, turn: StreamTurn): Promise<void> {
     const ctl = this.controller;
-    const state = this.stateOf(run);
+    const groups = this.groups;
+    const state = groups.of(run);
     const done = new Completer<void>();
     let shown = "";
     let homeLostShown = false;
@@ -270,16 +253,36 @@ export class AgentTurns {
     };
     const handle = async (event: AgentRouteEvent) => {
       if (run.ended || done.isCompleted) return;
+      if (!groups.shows(state, event)) return;
+      if (state.queuedForAgent && groups.begins(event)) {
+        state.queuedForAgent = false;
+        ctl.emit(runNotice({ runId: run.id, text: "" }));
+      }
       switch (event.type) {
         case "accepted":
           state.acceptOrdinal = event.ordinal;
           state.nodeRunId = event.runId;
+          groups.adopt(state);
+          groups.handOver(groups.group(state), turn.name);
           state.accepted.complete();
           await ctl.append(run, "note", "delegate", { event: "agent_accepted", ordinal: event.ordinal });
           return;
-        case "moved":
+        case "moved": {
+          const group = groups.group(state);
           state.nodeRunId = event.runId;
+          if (group === state) return;
+          await ctl.append(run, "note", "delegate", { event: "agent_own_turn", waiting: event.waiting });
+          if (run.ended) return;
+          state.handedOver = false;
+          state.handOverWords = false;
+          state.queuedForAgent = event.waiting;
+          const text = event.waiting
+            ? `${turn.name} answers this next, after what it is working on. Its answer comes here.`
+            : "";
+          ctl.emit(runNotice({ runId: run.id, text, handBack: true }));
+          groups.handBack(group, turn.name);
           return;
+        }
         case "measured":
           await this.measured(run, event.reasoning, event.turn, event.metrics);
           return;
@@ -300,6 +303,12 @@ export class AgentTurns {
           end();
           let answer = event.text.trim() === "" ? shown : event.text;
           if (answer.trim() === "") answer = `${turn.name} finished without a reply.`;
+          if (state.lead !== null || state.handedOver) ctl.emit(runNotice({ runId: run.id, text: "" }));
+          if (await this.answeredBelow(state, event.ordinal, event.closing, event.otherRunOrdinals)) {
+            await ctl.append(run, "note", "delegate", { event: "agent_answered_below" });
+            await ctl.finish(run, ANSWERED_BELOW);
+            return;
+          }
           if (shown !== "" && answer.startsWith(shown) && answer.length > shown.length) {
             ctl.emit(
               assistantDelta({ runId: run.id, text: answer.slice(shown.length), engine: run.controller }),
@@ -384,6 +393,34 @@ export class AgentTurns {
       });
     }, WATCH_EVERY_MS);
     return done.promise;
+  }
+
+  /** Whether a final reply belongs under a later message of the group, which the agent took in before answering. */
+  private async answeredBelow(
+    state: AgentTurnState,
+    ordinal: number,
+    closing: boolean,
+    otherRunOrdinals: ReadonlySet<number>,
+  ): Promise<boolean> {
+    const groups = this.groups;
+    const group = groups.group(state);
+    if (state.run.turn.source === "call" || ordinal < 0 || group.steers.length === 0) return false;
+    let timer: Timer | null = null;
+    await Promise.race([
+      Promise.all(group.steers.map((steer) => steer.accepted.promise)),
+      new Promise<void>((resolve) => {
+        timer = this.controller.clock.setTimeout(resolve, STEER_POST_WAIT_MS);
+      }),
+    ]);
+    (timer as Timer | null)?.cancel();
+    const lower = group === state ? -1 : state.acceptOrdinal;
+    const later = group.steers.filter(
+      (steer) => steer !== state && steer.acceptOrdinal > lower && steer.acceptOrdinal < ordinal,
+    );
+    const joinedLater = later.some(
+      (steer) => !otherRunOrdinals.has(steer.acceptOrdinal) && groups.joined(group, steer),
+    );
+    return joinedLater || (closing && later.length > 0);
   }
 
   private async measured(run: RunRecord, reasoning: string, turn: number, metrics: object): Promise<void> {
