@@ -150,6 +150,32 @@ describe("the route to a household agent", () => {
   });
 });
 
+describe("following a message sent before a restart", () => {
+  it("follows from a known ordinal without a second acceptance, and finds an unknown one by its id", async () => {
+    agents.script.push([{ line: { text: "Still here" }, status: "done" }]);
+    const route = new AgentRoute(new AgentsApi(() => api), "member-1");
+    const sent = await collect(route.send(turn({ clientId: "run-r", threadId: "chat-resume" })));
+    expect(sent.at(-1)).toMatchObject({ type: "final", text: "Still here" });
+    const nodeRun = sent[0]?.type === "accepted" ? sent[0].runId : "";
+    const known = await collect(route.resume("kitchen", "run-r", 1, nodeRun, new Set(), "chat-resume"));
+    expect(known.map((event) => event.type)).toEqual(["final"]);
+    const found = await collect(route.resume("kitchen", "run-r", null, "", new Set(), "chat-resume"));
+    expect(found[0]).toMatchObject({ type: "accepted", ordinal: 1 });
+    expect(found.at(-1)).toMatchObject({ type: "final", text: "Still here" });
+  });
+
+  it.each([
+    ["a session home never had", "chat-none"],
+    ["a message home never got", "chat-resume"],
+  ])("fails for %s as never arrived", async (_case, threadId) => {
+    const route = new AgentRoute(new AgentsApi(() => api), "member-1");
+    const events = await collect(route.resume("kitchen", "run-missing", null, "", new Set(), threadId));
+    expect(events).toEqual([
+      { type: "failed", text: "The home server never got this message.", neverArrived: true, stopped: false },
+    ]);
+  });
+});
+
 describe("lines as one run sees them", () => {
   const line = (raw: Record<string, unknown>) => new SessionMessage(raw as never);
   it.each([

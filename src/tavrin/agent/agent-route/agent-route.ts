@@ -13,6 +13,8 @@ const LONG_POLL_S = 20;
 const READ_GAP_MS = 2_000;
 const CURSOR_PAGE = 200;
 const TOGETHER_REPLY = "Answered together with your other message.";
+// How long files the agent posts just after its answer still belong to it.
+const ATTACHMENT_TAIL_MS = 20_000;
 
 /** A household agent offered as a brain. */
 export interface AgentEngineChoice {
@@ -175,6 +177,36 @@ export class AgentRoute {
       const run = runId === "" ? own.runId : runId;
       reads.emit({ type: "accepted", sessionId, ordinal: own.ordinal, runId: run });
       await this.follow(reads, { ordinal: own.ordinal, runId: run, sessionId, shown });
+    });
+  }
+
+  /** Files the agent posts just after its final reply, until a new exchange begins or 20 s have passed. */
+  attachmentsAfter(ordinal: number, runId: string, sessionId: string): RouteStream {
+    return new SessionReads(this.clock).start(async (reads) => {
+      const deadline = this.clock.now() + ATTACHMENT_TAIL_MS;
+      let cursor = ordinal;
+      let seen = "";
+      while (!reads.stopped) {
+        const left = deadline - this.clock.now();
+        if (left <= 0) return;
+        const waitS = Math.min(LONG_POLL_S, Math.max(1, Math.floor(left / 1000)));
+        const page = await reads.retrying(() =>
+          this.agents.messages(sessionId, { after: cursor, waitS, seen }),
+        );
+        if (page === undefined) return;
+        for (const line of page.messages) {
+          if (line.ordinal <= cursor) continue;
+          cursor = line.ordinal;
+          if (line.mine || line.role === "agent") return;
+          if (line.role === "system" && line.event === "attachment" && agentLineOf(line, runId) !== "other") {
+            const files = attachmentsOf(line.body);
+            if (files.length > 0) reads.emit({ type: "attachment", files, ordinal: line.ordinal });
+          }
+        }
+        if (page.seen === "") return;
+        if (page.seen === seen) await reads.nap(Math.min(deadline - this.clock.now(), READ_GAP_MS));
+        seen = page.seen;
+      }
     });
   }
 

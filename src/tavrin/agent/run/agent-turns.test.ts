@@ -4,7 +4,16 @@ import {
   installAgentSessionRoutes,
 } from "../../../../test/fixtures/routes/agent-session-routes.ts";
 import { agentSessionIdFor } from "../../contracts/agent-session-id.ts";
-import type { AssistantDelta, RunFailed, RunFinished, RunNotice } from "../../contracts/run-events.ts";
+import type {
+  ApprovalRequired,
+  AssistantDelta,
+  RunFailed,
+  RunFinished,
+  RunNotice,
+  RunStarted,
+  ToolFinished,
+} from "../../contracts/run-events.ts";
+import { agentToolName } from "./agent-turns.ts";
 import { RunKit } from "./run-test-kit.node.ts";
 import { createRunSteps } from "./steps/run-steps.ts";
 
@@ -115,5 +124,100 @@ describe("household agent turns", () => {
       `${first}-stop`,
       next,
     ]);
+  });
+
+  it("answers a retired home-model brain with the household's Hermes agent", async () => {
+    agents.agents = [
+      { id: "h-off", label: "Old Hermes", harness: "hermes", online: false, can_message: true },
+      { id: "h-on", label: "Hermes", harness: "hermes", online: true, can_message: true },
+    ];
+    agents.script.push([{ line: { text: "Here" }, status: "done" }]);
+    const runId = await kit.submit("Hi", { engineOverride: "server:aiserver.belvane" });
+    const end = (await kit.settled(runId)) as RunFinished;
+    expect(end.text).toBe("Here");
+    const started = kit.events.find((event): event is RunStarted => event.type === "RunStarted");
+    expect([started?.controller.engineId, started?.controller.displayName]).toEqual(["agent:h-on", "Hermes"]);
+    expect(agents.sessions.has(agentSessionIdFor("main", "h-on", "member-1"))).toBe(true);
+  });
+
+  it("shows the agent's tool calls, approvals and files as rows, each noted at home once", async () => {
+    const approval = { id: "ap-1", run_id: "node-run-1", kind: "", tool: "mail.send", digest: "d1" };
+    agents.script.push([
+      {
+        line: {
+          role: "system",
+          text: "Lights on\nall of them",
+          body: { event: "tool_call", tool: "Lights.Set" },
+        },
+      },
+      { approvals: [approval] },
+      { approvals: [] },
+      {
+        line: {
+          role: "system",
+          body: {
+            event: "attachment",
+            attachments: [{ asset_id: "as-1", filename: "menu.pdf" }, { filename: "no id" }],
+          },
+        },
+      },
+      { line: { text: "All done" }, status: "done" },
+    ]);
+    const runId = await kit.submit("Tidy the kitchen");
+    await kit.settled(runId);
+    const rows = kit.events
+      .filter((event): event is ToolFinished => event.type === "ToolFinished" && event.runId === runId)
+      .map((event) => [event.call.name, event.call.arguments.detail ?? event.call.arguments.approval_id]);
+    expect(rows).toEqual([
+      ["agent.lights_set", "Kitchen used Lights.Set: Lights on"],
+      ["agent.approval", "ap-1"],
+      ["agent.attach", "Sent menu.pdf"],
+    ]);
+    const card = kit.events.find((event): event is ApprovalRequired => event.type === "ApprovalRequired");
+    expect(card?.approval.approval).toMatchObject({
+      id: "ap-1",
+      kind: "agent",
+      status: "pending",
+      digest: "d1",
+    });
+    expect(ledgerEvents(runId)).toEqual([
+      "input:",
+      "note:agent_accepted",
+      "note:agent_tool_call",
+      "note:agent_approval",
+      "final:",
+    ]);
+  });
+
+  it.each([
+    ["Lights.Set", "agent.lights_set"],
+    ["--web open--", "agent.web_open"],
+    ["", "agent.tool"],
+  ])("names the agent's tool %j as %j", (tool, name) => {
+    expect(agentToolName(tool)).toBe(name);
+  });
+
+  it("still shows files the agent sends just after its answer", async () => {
+    agents.script.push([
+      { line: { text: "Here is the menu" }, status: "done" },
+      {
+        line: {
+          role: "system",
+          body: { event: "attachment", attachments: [{ asset_id: "as-2", filename: "menu.pdf" }] },
+        },
+      },
+    ]);
+    const runId = await kit.submit("Send the menu");
+    await kit.settled(runId);
+    const attached = () =>
+      kit.events.find(
+        (event): event is ToolFinished => event.type === "ToolFinished" && event.runId === runId,
+      );
+    for (let i = 0; i < 200 && attached() === undefined; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(attached()?.ordinal).toBe(1_000_003);
+    expect(attached()?.result.assetIds).toEqual(["as-2"]);
+    expect(kit.typesOf(runId).indexOf("RunFinished")).toBeLessThan(
+      kit.typesOf(runId).indexOf("ToolFinished"),
+    );
   });
 });

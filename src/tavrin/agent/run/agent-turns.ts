@@ -1,23 +1,31 @@
 import type { Subscription } from "../../../foundation/broadcast-stream.ts";
 import type { Timer } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { agentSessionIdFor } from "../../contracts/agent-session-id.ts";
+import { TavrinApproval } from "../../contracts/approvals.ts";
 import {
+  approvalRequired,
   assistantDelta,
   runCancelled,
   runNotice,
   runStarted,
   thinkingDelta,
+  toolFinished,
+  toolStarted,
 } from "../../contracts/run-events.ts";
+import { ToolCall } from "../../contracts/tool-contracts.ts";
+import { ToolResult } from "../../contracts/tool-result.ts";
 import { AgentBrains } from "../agent-route/agent-brains.ts";
 import { AgentRoute } from "../agent-route/agent-route.ts";
 import { AgentsApi } from "../agent-route/agents-api.ts";
 import type { AgentRouteEvent } from "../agent-route/route-events.ts";
+import { systemLineWords, unaskedWords } from "../agent-route/session-line-words.ts";
 import { homeUnreachable } from "../agent-route/session-reads.ts";
 import { kidAgentUnreachableText, kidAnswerStop } from "../child-policy/child-facing-texts.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
-import { agentEngineLabel, agentIdOf } from "./brain-thinking.ts";
+import { agentEngineLabel, agentIdOf, agentUnreachableText, isRetiredBrain } from "./brain-thinking.ts";
 import { callSupersession, type SupersessionContext } from "./call-supersession.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
 import { clip, ledgerInputText } from "./run-texts.ts";
@@ -32,6 +40,17 @@ const NOT_HOME_TEXT = "This did not reach home before Tavrin closed.";
 const HOME_LOST_TEXT = "I've lost the home server. Still trying.";
 const ANSWERED_BELOW = "Answered below, together with your next message.";
 const STEER_POST_WAIT_MS = 10_000;
+// Rows of files an agent sent never meet a ledger ordinal.
+const ATTACHMENT_ROWS = 1_000_000;
+
+/** An agent's tool as the app names it: "agent." and the name in lower case, runs of other characters as "_". */
+export function agentToolName(tool: string): string {
+  const name = tool
+    .toLowerCase()
+    .replace(/[^a-z0-9_]+/g, "_")
+    .replace(/^_+|_+$/g, "");
+  return name === "" ? "agent.tool" : `agent.${name}`;
+}
 
 /** What agent turns use of the run controller. */
 type AgentTurnsContext = Pick<
@@ -61,6 +80,8 @@ export class AgentTurns {
   /** Agent key to a stop still on its way home; the key's next message waits for it. */
   private readonly stopping = new Map<string, Promise<void>>();
   private readonly groups: SteeringGroups;
+  /** Follows of files sent after an answer; they end with the services. */
+  private readonly tails = new Set<Subscription>();
 
   constructor(
     private readonly controller: AgentTurnsContext,
@@ -68,12 +89,16 @@ export class AgentTurns {
       awaitLedgerHolds(run: RunRecord): Promise<void>;
       releaseEngines(run: RunRecord): Promise<void>;
     },
+    /** Told to a child for whom the parent chose no brain. */
+    private readonly kidNotSetUp: string,
   ) {
     this.groups = new SteeringGroups((event) => controller.emit(event));
   }
 
   /** Forgets the member's agent keys when the services end. */
   forget(): void {
+    for (const tail of [...this.tails]) tail.cancel();
+    this.tails.clear();
     this.currentRuns.clear();
     this.stopping.clear();
   }
@@ -83,12 +108,22 @@ export class AgentTurns {
     const services = ctl.services;
     const host = services.host;
     const route = new AgentRoute(new AgentsApi(() => host.api()), host.userId, ctl.clock);
-    const brains = AgentBrains.of(services, () => route, ctl.clock);
+    const brains = AgentBrains.of(services, ctl.clock);
     if (!brains.loaded) await brains.refresh();
     if (!(await ctl.ready(run))) return;
+    if (isRetiredBrain(run.controllerId)) {
+      const standIn = brains.resolve(run.controllerId);
+      if (standIn === null) {
+        run.controller = agentEngineLabel(run.controllerId, { name: "Belvane", harness: "" });
+        run.homeless = true;
+        this.agentStarted(run);
+        return ctl.fail(run, ctl.minor ? this.kidNotSetUp : agentUnreachableText("Belvane"));
+      }
+      run.controllerId = standIn;
+    }
     const agentId = agentIdOf(run.controllerId);
     const choice = brains.byId(agentId);
-    run.controller = agentEngineLabel(run.controllerId, choice?.name ?? "");
+    run.controller = agentEngineLabel(run.controllerId, choice);
     const threadId = run.threadId ?? run.turn.threadId ?? run.threadSource?.activeThreadId ?? "main";
     const sessionId = agentSessionIdFor(threadId, agentId, host.userId);
     const freshList = brains.fresh(FRESH_LIST_MS);
@@ -158,11 +193,11 @@ export class AgentTurns {
   }
 
   /** A child whose parent chose no brain is told so; nothing is created at home. */
-  kidWithoutAgent(run: RunRecord, text: string): Promise<void> {
+  kidWithoutAgent(run: RunRecord): Promise<void> {
     run.controller = agentEngineLabel("agent:");
     run.homeless = true;
     this.agentStarted(run);
-    return this.controller.fail(run, text);
+    return this.controller.fail(run, this.kidNotSetUp);
   }
 
   agentStarted(run: RunRecord): void {
@@ -181,9 +216,7 @@ export class AgentTurns {
   }
 
   unreachable(name: string): string {
-    return this.controller.minor
-      ? kidAgentUnreachableText(name)
-      : `${name} isn't reachable right now. Pick another brain to keep going.`;
+    return this.controller.minor ? kidAgentUnreachableText(name) : agentUnreachableText(name);
   }
 
   private async openAtHome(run: RunRecord, sessionId: string): Promise<void> {
@@ -231,6 +264,13 @@ export class AgentTurns {
     let shown = "";
     let homeLostShown = false;
     let offlineTicks = 0;
+    let rows = 0;
+    const pendingApprovals = new Map<string, number>();
+    const row = (ordinal: number, call: ToolCall, data: JsonObject, assetIds: string[] = []) => {
+      ctl.emit(toolStarted({ runId: run.id, ordinal, call }));
+      const result = new ToolResult({ ok: true, data, assetIds, engine: run.controller });
+      ctl.emit(toolFinished({ runId: run.id, ordinal, call, result }));
+    };
     let queue: Promise<void> = Promise.resolve();
     let subscription: Subscription | null = null;
     let watch: Timer | null = null;
@@ -251,8 +291,9 @@ export class AgentTurns {
     const enqueue = (action: () => Promise<void>) => {
       queue = queue.then(action).catch((error: unknown) => failWith(String(error)));
     };
+    let sessionId = "";
     const handle = async (event: AgentRouteEvent) => {
-      if (run.ended || done.isCompleted) return;
+      if ((run.ended || done.isCompleted) && event.type !== "attachment") return;
       if (!groups.shows(state, event)) return;
       if (state.queuedForAgent && groups.begins(event)) {
         state.queuedForAgent = false;
@@ -260,6 +301,7 @@ export class AgentTurns {
       }
       switch (event.type) {
         case "accepted":
+          sessionId = event.sessionId;
           state.acceptOrdinal = event.ordinal;
           state.nodeRunId = event.runId;
           groups.adopt(state);
@@ -301,6 +343,13 @@ export class AgentTurns {
           return;
         case "final": {
           end();
+          if (run.turn.source !== "call" && event.ordinal >= 0 && sessionId !== "") {
+            const tail = turn.route.attachmentsAfter(event.ordinal, state.nodeRunId, sessionId).listen(
+              (file) => enqueue(() => handle(file)),
+              () => this.tails.delete(tail),
+            );
+            this.tails.add(tail);
+          }
           let answer = event.text.trim() === "" ? shown : event.text;
           if (answer.trim() === "") answer = `${turn.name} finished without a reply.`;
           if (state.lead !== null || state.handedOver) ctl.emit(runNotice({ runId: run.id, text: "" }));
@@ -330,6 +379,72 @@ export class AgentTurns {
             await failWith(event.text);
           }
           return;
+        case "activity": {
+          const unasked = event.kind === "approval_request" ? event.unasked : "";
+          if (event.kind !== "tool_call" && unasked === "") return;
+          const line =
+            unasked !== ""
+              ? unaskedWords(unasked, turn.name, event.tool, event.text)
+              : systemLineWords(event.text, { event: event.kind, tool: event.tool }, turn.name);
+          const payload: MutableJsonObject = {
+            event: "agent_tool_call",
+            tool: event.tool,
+            text: clip(event.text, 500),
+          };
+          if (unasked !== "") payload.auto = unasked;
+          if (event.ordinal >= 0) payload.session_ordinal = event.ordinal;
+          const name = agentToolName(event.tool);
+          const step = await ctl.append(run, "note", "delegate", payload, { tool: name });
+          if (run.ended) return;
+          row(step.ordinal, new ToolCall(`agent-${rows++}`, name, { detail: line }), { line });
+          return;
+        }
+        case "approvalNeeded": {
+          const approval = event.approval;
+          const step = await ctl.append(
+            run,
+            "note",
+            "delegate",
+            { event: "agent_approval", tool: approval.tool },
+            { approvalId: approval.id },
+          );
+          if (run.ended) return;
+          pendingApprovals.set(approval.id, step.ordinal);
+          const record = approval.record;
+          const card = new TavrinApproval({
+            ...record,
+            id: approval.id,
+            kind: approval.kind === "" ? "agent" : approval.kind,
+            status: typeof record.status === "string" ? record.status : "pending",
+            digest: approval.digest,
+          });
+          ctl.emit(approvalRequired({ runId: run.id, ordinal: step.ordinal, approval: card }));
+          return;
+        }
+        case "approvalSettled": {
+          const ordinal = pendingApprovals.get(event.approvalId);
+          if (ordinal === undefined) return;
+          pendingApprovals.delete(event.approvalId);
+          const call = new ToolCall(`agent-approval-${event.approvalId}`, "agent.approval", {
+            approval_id: event.approvalId,
+          });
+          row(ordinal, call, {});
+          return;
+        }
+        case "attachment": {
+          const names = event.files.map((file) =>
+            typeof file.filename === "string" ? file.filename : "a file",
+          );
+          const ordinal = (event.ordinal >= 0 ? event.ordinal : rows++) + ATTACHMENT_ROWS;
+          const call = new ToolCall(`agent-attach-${event.ordinal}`, "agent.attach", {
+            detail: `Sent ${names.join(", ")}`,
+          });
+          const assetIds = event.files.map((file) =>
+            typeof file.asset_id === "string" ? file.asset_id : "",
+          );
+          row(ordinal, call, { files: [...event.files] }, assetIds);
+          return;
+        }
         case "homeLost":
           if (!homeLostShown) {
             homeLostShown = true;

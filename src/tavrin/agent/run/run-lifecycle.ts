@@ -4,7 +4,6 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import { runCancelled, runPaused, runResumed } from "../../contracts/run-events.ts";
 import { ToolAvailabilitySnapshot } from "../tool-calling/tool-availability-snapshot.ts";
 import { AgentTurns } from "./agent-turns.ts";
-import { agentEngineLabel, isRetiredBrain } from "./brain-thinking.ts";
 import type { SupersessionContext } from "./call-supersession.ts";
 import type { RunEventStream } from "./run-event-stream.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
@@ -79,7 +78,7 @@ export class RunLifecycle {
   private readonly agentTurns: AgentTurns;
 
   constructor(private readonly controller: LifecycleContext) {
-    this.agentTurns = new AgentTurns(controller, this);
+    this.agentTurns = new AgentTurns(controller, this, KID_NOT_SET_UP_TEXT);
   }
 
   /** The first time only: follows the call state, and when the session ends stops its runs and forgets the member. */
@@ -258,19 +257,11 @@ export class RunLifecycle {
 
   /** A child whose parent chose no brain is told so; nothing is created at home. */
   kidWithoutAgent(run: RunRecord): Promise<void> {
-    return this.agentTurns.kidWithoutAgent(run, KID_NOT_SET_UP_TEXT);
+    return this.agentTurns.kidWithoutAgent(run);
   }
 
-  /** A household-agent brain; a retired home-model brain has no agent standing in for it yet. */
-  async agentTurn(run: RunRecord): Promise<void> {
-    const ctl = this.controller;
-    if (!isRetiredBrain(run.controllerId)) {
-      await this.agentTurns.agentTurn(run);
-      return;
-    }
-    run.controller = agentEngineLabel(run.controllerId, "Belvane");
-    run.homeless = true;
-    this.agentTurns.agentStarted(run);
-    await ctl.fail(run, ctl.minor ? KID_NOT_SET_UP_TEXT : this.agentTurns.unreachable("Belvane"));
+  /** A household agent is the brain, or a retired home-model brain that one stands in for. */
+  agentTurn(run: RunRecord): Promise<void> {
+    return this.agentTurns.agentTurn(run);
   }
 }
