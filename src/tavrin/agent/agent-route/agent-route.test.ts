@@ -4,6 +4,7 @@ import {
   type AgentSessionModel,
   installAgentSessionRoutes,
 } from "../../../../test/fixtures/routes/agent-session-routes.ts";
+import { systemClock } from "../../../foundation/clock.ts";
 import { FakeClock, settle } from "../../../foundation/fake-clock.ts";
 import { uuidV5 } from "../../../foundation/uuid-v5.ts";
 import { ApiException } from "../../../net/api-exception.ts";
@@ -11,6 +12,8 @@ import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { HttpTimeoutError } from "../../../net/http-client.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { agentSessionIdFor } from "../../contracts/agent-session-id.ts";
+import type { SessionServices } from "../../contracts/host-types.ts";
+import { AgentBrains } from "./agent-brains.ts";
 import { AgentRoute, agentLineOf, type SendTurn, stopsRun } from "./agent-route.ts";
 import { AgentsApi } from "./agents-api.ts";
 import { withoutHermesMarker } from "./hermes-marker.ts";
@@ -269,5 +272,41 @@ describe("interruption markers", () => {
     const started = performance.now();
     expect(withoutHermesMarker(text)).toBe("");
     expect(performance.now() - started).toBeLessThan(1_000);
+  });
+});
+
+// The list reads only the host's client and member.
+function services(): SessionServices {
+  return { host: { api: () => api, userId: "member-1" } } as unknown as SessionServices;
+}
+
+describe("household agents as brains", () => {
+  it("keeps the last good list through a failed load, and tells listeners only of changes", async () => {
+    agents.agents = [{ id: "hermes-1", label: "Hermes", harness: "hermes", online: true, can_message: true }];
+    const brains = AgentBrains.of(services(), systemClock);
+    let told = 0;
+    brains.addListener(() => {
+      told += 1;
+    });
+    await brains.refresh();
+    await brains.refresh();
+    expect([brains.loaded, told, brains.hermes?.engineId]).toEqual([true, 1, "agent:hermes-1"]);
+    home.script("GET", "/api/tavrin/agents", { status: 503, json: { error: "Down." } });
+    await brains.refresh();
+    expect([brains.choices.length, told, brains.lastError !== null]).toEqual([1, 2, true]);
+    expect(brains.resolve("server:aiserver.belvane")).toBe("agent:hermes-1");
+    expect(brains.resolve("agent:other")).toBe("agent:other");
+  });
+
+  it("joins a load under way and has no stand-in without a Hermes agent", async () => {
+    agents.agents = [
+      { id: "kitchen", label: "Kitchen", harness: "openclaw", online: true, can_message: true },
+    ];
+    const brains = AgentBrains.of(services(), systemClock);
+    const [first, second] = [brains.refresh(), brains.refresh()];
+    expect(first).toBe(second);
+    await first;
+    expect(home.requests({ method: "GET", path: "/api/tavrin/agents" })).toHaveLength(1);
+    expect(brains.resolve("server:aiserver.belvane.think")).toBeNull();
   });
 });
