@@ -179,6 +179,35 @@ describe("following a message sent before a restart", () => {
   });
 });
 
+describe("files after the answer", () => {
+  it("passes on the run's files and ends at the next exchange", async () => {
+    agents.script.push([{ line: { text: "Done" }, status: "done" }]);
+    const route = new AgentRoute(new AgentsApi(() => api), "member-1");
+    const sent = await collect(route.send(turn({ threadId: "chat-files" })));
+    const accepted = sent[0];
+    if (accepted?.type !== "accepted") throw new Error("not accepted");
+    const session = agents.session(accepted.sessionId);
+    if (session === undefined) throw new Error("no session");
+    const file = (runId: string, asset: string) => ({
+      role: "system",
+      run_id: runId,
+      body: {
+        event: "attachment",
+        attachments: [{ asset_id: asset, filename: `${asset}.pdf` }, { filename: "x" }],
+      },
+    });
+    agents.add(session, file(accepted.runId, "mine"));
+    agents.add(session, file("node-run-other", "theirs"));
+    agents.add(session, { role: "member", text: "Next", run_id: "node-run-next" });
+    agents.add(session, file(accepted.runId, "too-late"));
+    agents.changed(session);
+    const events = await collect(route.attachmentsAfter(2, accepted.runId, accepted.sessionId));
+    expect(events).toEqual([
+      { type: "attachment", files: [{ asset_id: "mine", filename: "mine.pdf" }], ordinal: 3 },
+    ]);
+  });
+});
+
 describe("lines as one run sees them", () => {
   const line = (raw: Record<string, unknown>) => new SessionMessage(raw as never);
   it.each([
