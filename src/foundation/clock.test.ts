@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { delay } from "./clock.ts";
+import { delay, withinTime } from "./clock.ts";
 import { DisposerBag } from "./disposer-bag.ts";
 import { FakeClock } from "./fake-clock.ts";
 import { ValueNotifier } from "./value-notifier.ts";
@@ -76,5 +76,18 @@ describe("DisposerBag", () => {
     expect(order).toEqual(["last", "first"]);
     expect(heard).toBe(0);
     expect(bag.isDisposed).toBe(true);
+  });
+});
+
+describe("withinTime", () => {
+  it("answers the work's result in time, and the time-out's error after the limit", async () => {
+    const clock = new FakeClock();
+    await expect(withinTime(clock, Promise.resolve(7), 1_000, () => new Error("late"))).resolves.toBe(7);
+    const slow = withinTime(clock, new Promise<number>(() => {}), 1_000, () => new Error("late"));
+    const outcome = slow.catch((error: Error) => error.message);
+    await clock.advance(999);
+    expect(clock.pendingTimers).toBe(1);
+    await clock.advance(1);
+    await expect(outcome).resolves.toBe("late");
   });
 });

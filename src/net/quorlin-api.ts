@@ -122,6 +122,11 @@ export class QuorlinApi {
     return new URL(this.currentServerUrl + path);
   }
 
+  /** Drops the conditional-GET copy of a path, so its next read is answered whole. */
+  forgetCached(path: string): void {
+    this.cache.remove(this.uri(path).href);
+  }
+
   // ---- verbs ----
 
   async get(path: string, options: ReadOptions = {}): Promise<JsonObject> {

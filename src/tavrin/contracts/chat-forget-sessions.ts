@@ -1,8 +1,8 @@
 import { uuidV5 } from "../../foundation/uuid-v5.ts";
+import { agentSessionIdFor } from "./agent-session-id.ts";
 
 // Home holds a phone chat, and each household agent's part in it, as sessions whose ids both sides derive.
 const PHONE_THREAD_NAMESPACE = "3c0f5a7e-8f61-4c38-9a3e-5d2b7f4e1a90";
-const AGENT_ROUTE_NAMESPACE = "9b7c2e14-5d3a-4f6b-8e21-7a0c4d9f3b58";
 
 /**
  * The home sessions of a member's phone chat: the chat's own session, then
@@ -12,8 +12,7 @@ const AGENT_ROUTE_NAMESPACE = "9b7c2e14-5d3a-4f6b-8e21-7a0c4d9f3b58";
 export function chatForgetSessions(ownerId: string, threadId: string, agentIds: readonly string[]): string[] {
   const sessions = [uuidV5(PHONE_THREAD_NAMESPACE, `tavrin-chat:${ownerId}:${threadId}`)];
   for (const agentId of agentIds) {
-    if (agentId !== "")
-      sessions.push(uuidV5(AGENT_ROUTE_NAMESPACE, `tavrin-route:${ownerId}:${threadId}:${agentId}`));
+    if (agentId !== "") sessions.push(agentSessionIdFor(threadId, agentId, ownerId));
   }
   return sessions;
 }

@@ -34,14 +34,33 @@ export function isAgentEngine(engineId: string): boolean {
   return engineId.startsWith("agent:");
 }
 
+/** The agent's id of a household agent brain, else "". */
+export function agentIdOf(engineId: string): string {
+  return isAgentEngine(engineId) ? engineId.slice("agent:".length) : "";
+}
+
 /** The retired home-model brains, now answered by the household's agent. */
 export function isRetiredBrain(engineId: string): boolean {
   return RETIRED_BRAINS.has(engineId);
 }
 
 /** The label of a household agent brain; "Agent" when its name is not known. */
-export function agentEngineLabel(engineId: string, name = ""): EngineLabel {
-  return new Label({ engineId, displayName: name === "" ? "Agent" : name, location: "home", modelId: "" });
+export function agentEngineLabel(
+  engineId: string,
+  choice: { readonly name: string; readonly harness: string } | null = null,
+): EngineLabel {
+  const name = choice?.name ?? "";
+  return new Label({
+    engineId,
+    displayName: name === "" ? "Agent" : name,
+    location: "home",
+    modelId: choice?.harness ?? "",
+  });
+}
+
+/** Told when a household agent cannot take a message. */
+export function agentUnreachableText(name: string): string {
+  return `${name} isn't reachable right now. Pick another brain to keep going.`;
 }
 
 /** How the brain can think harder, given the registry's engines and home's chat providers; null when it cannot. */

@@ -9,8 +9,8 @@ import { isTransientServerError } from "../home-server/transient-server-error.ts
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { ResumeRecord } from "../ledger/resume-record.ts";
 import type { AgentSettings } from "./agent-settings.ts";
-import { clip, PRIVATE_SUMMARY } from "./run-endings.ts";
 import type { OpenApprovalTile, RunContext, RunRecord } from "./run-record.ts";
+import { clip, PRIVATE_SUMMARY } from "./run-texts.ts";
 import { linkBack, RESUME_RETRY_FIRST_MS, RESUME_RETRY_MAX_MS, waitUnlessCancelled } from "./run-wait.ts";
 
 const CANT_CHECK = "Tavrin can't check with home right now, so it can't help with this yet.";

@@ -1,8 +1,8 @@
 import { encodeJson } from "../../../foundation/json-encode.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ParseOutcome } from "../tool-calling/parse-outcome.ts";
-import { clip } from "./run-endings.ts";
 import type { RunRecord } from "./run-record.ts";
+import { clip } from "./run-texts.ts";
 
 /** Work too long for a spoken reply; a call hands it to a background call task. */
 const LONG_WORK: ReadonlySet<string> = new Set([

@@ -26,9 +26,9 @@ import { runInput } from "../ledger/run-ledger.ts";
 import type { AgentSettings } from "./agent-settings.ts";
 import { isAgentEngine, isRetiredBrain } from "./brain-thinking.ts";
 import { type KidResumeStore, NO_ANSWER, PARENT_SAID_NO } from "./child-gate.ts";
-import { ledgerInputText } from "./run-driver.ts";
 import type { RunLifecycle } from "./run-lifecycle.ts";
 import { type RunContext, RunRecord } from "./run-record.ts";
+import { ledgerInputText } from "./run-texts.ts";
 import { linkBack, RESUME_RETRY_FIRST_MS, RESUME_RETRY_MAX_MS, waitUnlessCancelled } from "./run-wait.ts";
 
 const CLOSED_TEXT = "Tavrin closed while it was working on this.";

@@ -28,20 +28,22 @@ describe("RunDriver", () => {
   }
 
   it.each([
-    ["agent:hermes", "Agent", "Agent isn't reachable right now. Pick another brain to keep going."],
+    // A household agent's run is opened at home before its agent is looked up; home lists no agents here.
+    ["agent:hermes", "Agent", "Agent isn't reachable right now. Pick another brain to keep going.", 1],
     [
       "server:aiserver.belvane",
       "Belvane",
       "Belvane isn't reachable right now. Pick another brain to keep going.",
+      0,
     ],
-  ])("routes %s to the household-agent side, which this phone cannot reach", async (engine, name, error) => {
+  ])("routes %s to the household-agent side, which cannot reach it", async (engine, name, error, atHome) => {
     await started();
     const runId = await kit.submit("hello", { engineOverride: engine });
     const end = (await kit.ended(runId)) as RunFailed;
     expect(end.error).toBe(error);
     expect(kit.typesOf(runId)).toEqual(["RunStarted", "RunFailed"]);
     expect((kit.events[0] as RunStarted).controller.displayName).toBe(name);
-    expect(kit.home.ledger.runs.size).toBe(0);
+    expect(kit.home.ledger.runs.size).toBe(atHome);
   });
 
   it("confirms from home that a child has no brain, then tells the child it is not set up", async () => {

@@ -4,7 +4,6 @@ import { TavrinEngineIds } from "../../contracts/engine-types.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
 import { runNotice, runStarted } from "../../contracts/run-events.ts";
 import type { TileSummary } from "../../contracts/tile-types.ts";
-import type { UserTurn } from "../../contracts/user-turn.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "../engines/engine-ids.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
 import type { AgentSettings } from "./agent-settings.ts";
@@ -17,9 +16,9 @@ import {
   plainBrainName,
 } from "./brain-thinking.ts";
 import { callSupersession, type SupersessionContext } from "./call-supersession.ts";
-import { clip, PRIVATE_SUMMARY } from "./run-endings.ts";
 import type { RunLifecycle } from "./run-lifecycle.ts";
 import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
+import { clip, ledgerInputText } from "./run-texts.ts";
 import { SHORTCUT_LABEL } from "./shortcut-label.ts";
 import type { RunLedgerSteps } from "./steps/run-ledger-steps.ts";
 import type { ThinkHarder } from "./think-harder.ts";
@@ -41,12 +40,6 @@ export interface DriverContext
   invalidateSettings(): void;
   /** Drops the run's resume record. */
   forgetResume(runId: string): Promise<void>;
-}
-
-/** What home keeps as a turn's input: never a private tab's words, and a word for a turn of attachments alone. */
-export function ledgerInputText(turn: UserTurn): string {
-  if (turn.privateTile !== null) return PRIVATE_SUMMARY;
-  return turn.text.trim() === "" ? "(attachment)" : turn.text;
 }
 
 /**

@@ -11,9 +11,9 @@ import {
 } from "../../contracts/run-events.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { KID_ASK_PARENT_TEXT } from "../child-policy/kid-controls.ts";
-import { clip } from "./run-endings.ts";
 import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
 import { RunKit, scriptedSteps } from "./run-test-kit.node.ts";
+import { clip } from "./run-texts.ts";
 
 describe("clip", () => {
   it.each([

@@ -1,4 +1,3 @@
-import { clipUtf16 } from "../../../foundation/canonical-json.ts";
 import { type JsonObject, jsonNumberValue, type MutableJsonObject } from "../../../foundation/json-value.ts";
 import { type RunEvent, runFailed, runFinished } from "../../contracts/run-events.ts";
 import { kidAnswerStop } from "../child-policy/child-facing-texts.ts";
@@ -9,12 +8,12 @@ import type { LiveRunList } from "./live-run-list.ts";
 import type { RunEventStream } from "./run-event-stream.ts";
 import type { RunLifecycle } from "./run-lifecycle.ts";
 import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
+import { clip, PRIVATE_SUMMARY } from "./run-texts.ts";
 import { shortcutController } from "./shortcut-label.ts";
 
 const MAX_ENDED_RUNS = 20;
 const MAX_RECENT_METRICS = 10;
 /** What home is told instead of a private tab's words. */
-export const PRIVATE_SUMMARY = "(asked in a private tab)";
 
 /** What the endings use of the run controller. */
 export interface EndingsContext
@@ -37,11 +36,6 @@ export interface EndingsContext
   readonly activeRuns: Pick<ActiveRunsReport, "report">;
   /** Drops the run's resume record. */
   forgetResume(runId: string): Promise<void>;
-}
-
-/** The text, or its first n UTF-16 units (never half a surrogate pair) and "…" when longer. */
-export function clip(text: string, n: number): string {
-  return text.length <= n ? text : `${clipUtf16(text, n)}…`;
 }
 
 const SHOWS_WORK: ReadonlySet<RunEvent["type"]> = new Set([

@@ -1,14 +1,14 @@
 import type { Timer } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import { runCancelled, runPaused, runResumed, runStarted } from "../../contracts/run-events.ts";
+import { runCancelled, runPaused, runResumed } from "../../contracts/run-events.ts";
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { ToolAvailabilitySnapshot } from "../tool-calling/tool-availability-snapshot.ts";
 import type { ActiveRunsReport } from "./active-runs-report.ts";
+import { AgentTurns } from "./agent-turns.ts";
 import type { BrainHolds } from "./brain-holds.ts";
-import { agentEngineLabel, isRetiredBrain } from "./brain-thinking.ts";
 import type { BrainWarmup } from "./brain-warmup.ts";
-import { callSupersession, type SupersessionContext } from "./call-supersession.ts";
+import type { SupersessionContext } from "./call-supersession.ts";
 import { cancelAndDrain } from "./cancel-and-drain.ts";
 import type { RunEventStream } from "./run-event-stream.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
@@ -38,6 +38,8 @@ export interface LifecycleContext
       | "append"
       | "fail"
       | "member"
+      | "finish"
+      | "ready"
     >,
     SupersessionContext {
   readonly runs: ReadonlyMap<string, RunRecord>;
@@ -84,8 +86,11 @@ function settleWithin(
 export class RunLifecycle {
   private filingTimer: Timer | null = null;
   private bound = false;
+  private readonly agentTurns: AgentTurns;
 
-  constructor(private readonly controller: LifecycleContext) {}
+  constructor(private readonly controller: LifecycleContext) {
+    this.agentTurns = new AgentTurns(controller, this, KID_NOT_SET_UP_TEXT);
+  }
 
   /** The first time only: follows the call state, and when the session ends stops its runs and forgets the member. */
   bindOnce(): void {
@@ -115,6 +120,7 @@ export class RunLifecycle {
       this.filingTimer?.cancel();
       this.filingTimer = null;
       await this.cancelAll();
+      this.agentTurns.forget();
       calls.cancel();
       ctl.forgetMember();
       ctl.eventStream.close();
@@ -321,44 +327,12 @@ export class RunLifecycle {
   }
 
   /** A child whose parent chose no brain is told so; nothing is created at home. */
-  async kidWithoutAgent(run: RunRecord): Promise<void> {
-    run.controller = agentEngineLabel("agent:");
-    run.homeless = true;
-    this.agentStarted(run);
-    await this.controller.fail(run, KID_NOT_SET_UP_TEXT);
+  kidWithoutAgent(run: RunRecord): Promise<void> {
+    return this.agentTurns.kidWithoutAgent(run);
   }
 
-  /**
-   * A household-agent brain. This phone has no route to household agents
-   * yet, so the run ends as it does when the agent cannot be reached,
-   * without a ledger run at home.
-   */
-  async agentTurn(run: RunRecord): Promise<void> {
-    const ctl = this.controller;
-    const retired = isRetiredBrain(run.controllerId);
-    run.controller = agentEngineLabel(run.controllerId, retired ? "Belvane" : "");
-    run.homeless = true;
-    this.agentStarted(run);
-    const name = run.controller.displayName;
-    const reason =
-      retired && ctl.minor
-        ? KID_NOT_SET_UP_TEXT
-        : `${name} isn't reachable right now. Pick another brain to keep going.`;
-    await ctl.fail(run, reason);
-  }
-
-  private agentStarted(run: RunRecord): void {
-    const ctl = this.controller;
-    const turn = run.turn;
-    ctl.emit(
-      runStarted({
-        runId: run.id,
-        input: turn.text,
-        controller: run.controller,
-        threadId: run.threadId ?? (turn.source === "scheduled" ? turn.threadId : null),
-        source: turn.source === "scheduled" ? "scheduled" : null,
-        supersedesRunId: callSupersession(ctl, run),
-      }),
-    );
+  /** A household agent is the brain, or a retired home-model brain that one stands in for. */
+  agentTurn(run: RunRecord): Promise<void> {
+    return this.agentTurns.agentTurn(run);
   }
 }

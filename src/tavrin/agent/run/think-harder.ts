@@ -10,8 +10,8 @@ import {
   plainBrainName,
   type ThinkingModeAnswer,
 } from "./brain-thinking.ts";
-import { clip } from "./run-endings.ts";
 import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
+import { clip } from "./run-texts.ts";
 
 /** What deeper thinking and the endpoint gate use of the run controller. */
 export interface ThinkHarderContext

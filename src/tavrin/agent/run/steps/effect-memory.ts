@@ -7,8 +7,8 @@ import type { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
 import { ToolCallParser } from "../../tool-calling/tool-call-parser.ts";
 import { RUN_TOOL } from "../../tool-calling/tool-catalogue-tables.ts";
 import { ToolWireNames } from "../../tool-calling/tool-wire-names.ts";
-import { clip } from "../run-endings.ts";
 import type { RunContext, RunRecord } from "../run-record.ts";
+import { clip } from "../run-texts.ts";
 import { callHint } from "./repairs.ts";
 import { normText } from "./reply-checks.ts";
 

@@ -1,6 +1,6 @@
 import type { ModelTurn } from "../../tool-calling/model-turn.ts";
 import type { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
-import { clip } from "../run-endings.ts";
+import { clip } from "../run-texts.ts";
 import { repeatsEffect } from "./effect-memory.ts";
 import { type LoopStep, loopNote, type StepEnd } from "./loop-state.ts";
 import { CALL_TASK_STARTED_TEXT, notRunNote, unstatedAmountNote } from "./repair-texts.ts";

@@ -1,7 +1,7 @@
 import { assistantDelta } from "../../../contracts/run-events.ts";
 import type { ModelTurn } from "../../tool-calling/model-turn.ts";
 import type { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
-import { clip } from "../run-endings.ts";
+import { clip } from "../run-texts.ts";
 import { toolNamedIn } from "./effect-memory.ts";
 import { failUnusable, type LoopStep, loopNote, pushRepair, type StepEnd } from "./loop-state.ts";
 import {

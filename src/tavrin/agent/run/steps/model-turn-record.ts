@@ -8,7 +8,7 @@ import type { ModelTurn } from "../../tool-calling/model-turn.ts";
 import { localModelTurnDiagnostic } from "../../tool-calling/model-turn-diagnostics.ts";
 import type { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
 import { RUN_TOOL } from "../../tool-calling/tool-catalogue-tables.ts";
-import { clip } from "../run-endings.ts";
+import { clip } from "../run-texts.ts";
 import type { LoopStep } from "./loop-state.ts";
 import { shortSha1 } from "./run-tools.ts";
 

@@ -6,8 +6,8 @@ import type { ModelTurn } from "../../tool-calling/model-turn.ts";
 import type { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
 import { ToolCallParser } from "../../tool-calling/tool-call-parser.ts";
 import { CORE_TOOL_NAMES, RUN_TOOL } from "../../tool-calling/tool-catalogue-tables.ts";
-import { clip } from "../run-endings.ts";
 import type { RunContext, RunRecord } from "../run-record.ts";
+import { clip } from "../run-texts.ts";
 import { modelViewSchemaSummary } from "./schema-summary.ts";
 import { objectArgumentsOrEmpty } from "./tool-arguments-cleanup.ts";
 

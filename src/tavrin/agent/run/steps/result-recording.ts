@@ -6,8 +6,8 @@ import { LocalPageApprovalStore } from "../../home-server/local-page-approval-st
 import { buildCheckpoint } from "../../prompt/run-checkpoint.ts";
 import { RUN_TOOL } from "../../tool-calling/tool-catalogue-tables.ts";
 import { resultCapFor, toModelJson } from "../../tool-calling/tool-results-for-model.ts";
-import { clip } from "../run-endings.ts";
 import type { RunContext, RunRecord } from "../run-record.ts";
+import { clip } from "../run-texts.ts";
 import { contextOf } from "../thread-history.ts";
 import { openTouchedTile, touchedTile } from "../touched-tiles.ts";
 import { callKey, effectKeys, effectText } from "./effect-memory.ts";

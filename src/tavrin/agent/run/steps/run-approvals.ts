@@ -8,8 +8,8 @@ import type { ApprovalDisplay, ToolCall } from "../../../contracts/tool-contract
 import { approvalDigest } from "../../home-server/approval-digest.ts";
 import { LocalPageApprovalStore } from "../../home-server/local-page-approval-store.ts";
 import { isTransientServerError } from "../../home-server/transient-server-error.ts";
-import { clip } from "../run-endings.ts";
 import type { ApprovalOutcome, RunContext, RunRecord } from "../run-record.ts";
+import { clip } from "../run-texts.ts";
 import { waitUnlessCancelled } from "../run-wait.ts";
 
 const POLL_WAIT_MS = 20_000;

@@ -1,8 +1,8 @@
 import { errorMessage } from "../../../../net/error-text.ts";
 import type { TavrinTool, ToolCall, ToolContext } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
-import { clip } from "../run-endings.ts";
 import type { RunContext, RunRecord } from "../run-record.ts";
+import { clip } from "../run-texts.ts";
 
 /** How a tool run ended for the run: with a result, or with the run's cancel before the tool answered. */
 export type ToolRunEnd = { readonly result: ToolResult } | { readonly cancelled: true };
