@@ -479,8 +479,11 @@ describe("chat tabs", () => {
     await page.getByTestId("tavrin.chat.past.forget.main").click();
     await page.getByTestId("tavrin.chat.forget.go").click();
     await expect.poll(() => page.getByTestId("tavrin.chat.past.main").count()).toBe(0);
-    await expect.poll(() => chats.forgotten.map((f) => f.runs)).toEqual([[runId]]);
+    await expect.poll(() => chats.forgotten.map((f) => f.runs)).toEqual([[runId], []]);
     expect(chats.forgotten[0]?.sessions).toHaveLength(1);
+    // The phone memory's items of the chat (its question and answer) follow in a request of their own.
+    expect(chats.forgotten[1]).toMatchObject({ sessions: [], runs: [] });
+    expect(chats.forgotten[1]?.memories.length).toBeGreaterThan(0);
     expect(problems).toEqual([]);
     await page.close();
   });
