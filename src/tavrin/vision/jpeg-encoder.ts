@@ -18,12 +18,12 @@ const QUALITY = 85;
 const C4 = 0.707106781;
 const AAN_SCALE = [1.0, 1.387039845, 1.306562965, 1.175875602, 1.0, 0.785694958, 0.5411961, 0.275899379];
 
-/** Canonical codes of a table specification: code and length in bits by symbol. */
+/** Canonical codes of a Huffman table: code and length in bits by symbol. */
 class Huff {
   readonly code = new Int32Array(256);
   readonly length = new Uint8Array(256);
 
-  constructor(readonly spec: HuffmanSpec) {
+  constructor(spec: HuffmanSpec) {
     let code = 0;
     let k = 0;
     for (let bits = 1; bits <= 16; bits++) {

@@ -21,7 +21,7 @@ export const ZIGZAG = [
   35, 36, 48, 49, 57, 58, 62, 63,
 ];
 
-/** A Huffman table specification: the count of codes of each length 1 to 16, then the symbols in code order. */
+/** A Huffman table as the file carries it: the count of codes of each length 1 to 16, then the symbols in code order. */
 export interface HuffmanSpec {
   readonly counts: readonly number[];
   readonly symbols: readonly number[];
