@@ -1,4 +1,4 @@
-import type { Clock } from "../../../../foundation/clock.ts";
+import { type Clock, withinTime } from "../../../../foundation/clock.ts";
 import { decodeJson } from "../../../../foundation/json-decode.ts";
 import { isJsonArray, isJsonInteger, isJsonObject } from "../../../../foundation/json-value.ts";
 import type { TurnStage, TurnStageTimings } from "../../tool-calling/model-turn-diagnostics.ts";
@@ -79,19 +79,7 @@ function ownedLoopback(subject: OwnedProofSubject): boolean {
 
 /** Rejects with a `DrainTimeout` when the work outlasts `ms`. */
 export function within<T>(clock: Clock, ms: number, work: Promise<T>, message = DRAIN_TIMED_OUT): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new DrainTimeout(message)), ms);
-    work.then(
-      (value) => {
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        timer.cancel();
-        reject(error);
-      },
-    );
-  });
+  return withinTime(clock, work, ms, () => new DrainTimeout(message));
 }
 
 async function readCapped(response: Response): Promise<string> {
