@@ -4,6 +4,7 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { ApiOfflineLayer } from "../../../net/api-offline-layer.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { CallController } from "../../calls/call-controller.ts";
+import { TavrinThreads } from "../../contracts/host-types.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
 import { runFinished } from "../../contracts/run-events.ts";
 import { brainFailureText } from "../../contracts/run-texts.ts";
@@ -93,6 +94,8 @@ export interface RunKitOptions {
   readonly resumeLedger?: ResumeLedger;
   /** The phone's local copy as the session gate wires it: the client's offline layer and the host's copy. */
   readonly localCopy?: { readonly layer: ApiOfflineLayer; readonly store: TavrinLocalFirst };
+  /** A chat with no turns is on screen from the start, so runs taken up after a restart show. */
+  readonly chat?: boolean;
 }
 
 /**
@@ -178,6 +181,8 @@ export class RunKit {
       openVault: () => notUsed<VaultSession>(),
     });
     this.services = services;
+    if (options.chat === true)
+      TavrinThreads.register(services, { activeThreadId: "main", priorMessages: () => [] });
     this.controller.events.listen((event) => {
       this.events.push(event);
       if (event.type === "RunFinished" || event.type === "RunFailed" || event.type === "RunCancelled") {
