@@ -149,4 +149,31 @@ describe("a household agent's turn after the app restarts", () => {
       expect(kit.home.preferences.getStringList(LiveRunList.liveRunsKey(MEMBER))).toEqual([runId]);
     },
   );
+
+  it("shows a card that was waiting before home is reached, and closes its row when the session settles it", async () => {
+    const approval = { id: "ap-1", run_id: "node-run-1", kind: "", tool: "mail.send", digest: "d1" };
+    agents.script.push([{ approvals: [approval] }]);
+    const runId = await kit.submit("Mail the menu");
+    const records = newLedger();
+    await vi.waitFor(async () => expect((await records.read(MEMBER))[0]?.card?.id).toBe("ap-1"), {
+      timeout: 5_000,
+    });
+    const message = agents.session(sessionId)?.messages.find((line) => line.client_id === runId) ?? {};
+    const cardOrdinal = (await records.read(MEMBER))[0]?.cardOrdinal;
+    restartWhileHomeIsDown();
+    await vi.waitFor(() => expect(of(runId).map((e) => e.type)).toEqual(["RunStarted", "ApprovalRequired"]));
+    expect(of(runId)[1]).toMatchObject({ ordinal: cardOrdinal, approval: { approval: { id: "ap-1" } } });
+    kit.home.home.clearScripts();
+    await kit.home.home.waitForRequest("GET", runRead);
+    await kit.home.clock.advance(2_000);
+    await vi.waitFor(() => expect(of(runId).map((e) => e.type)).toContain("RunResumed"));
+    agents.apply(sessionId, message, { approvals: [] });
+    await vi.waitFor(() => expect(of(runId).some((e) => e.type === "ToolFinished")).toBe(true));
+    const row = of(runId).find((e): e is ToolFinished => e.type === "ToolFinished");
+    expect([row?.call.name, row?.ordinal]).toEqual(["agent.approval", cardOrdinal]);
+    await vi.waitFor(async () => expect((await newLedger().read(MEMBER))[0]?.card).toBeNull());
+    agents.apply(sessionId, message, { line: { text: "Sent" }, status: "done" });
+    await kit.settled(runId);
+    expect(ledgerEvents(runId)).toEqual(["input:", "note:agent_accepted", "note:agent_approval", "final:"]);
+  });
 });

@@ -278,11 +278,9 @@ export class AgentTurns {
         intent: null,
         resume: ledger,
       });
-    } catch (error) {
+    } catch {
+      // What escapes the stream handling leaves the member the unreachable words.
       if (run.ended) return;
-      log.debug(
-        `agent-turn-failed ${JSON.stringify({ run: run.id, agent: agentId, why: clip(String(error), 300) })}`,
-      );
       await ctl.fail(run, this.unreachable(name));
     } finally {
       if (this.currentRuns.get(key) === run) this.currentRuns.delete(key);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RunFinished } from "../../contracts/run-events.ts";
 import { phoneLabel } from "../home-server/server-client-test-kit.node.ts";
 import { ResumeLedger } from "../ledger/resume-ledger.ts";
+import { ResumeRecord } from "../ledger/resume-record.ts";
 import { LiveRunList } from "./live-run-list.ts";
 import { plainServerAnswer } from "./orphan-runs.ts";
 import { RunKit, scriptedSteps } from "./run-test-kit.node.ts";
@@ -148,5 +149,29 @@ describe("runs the member stopped before the app closed", () => {
     expect(kit.home.ledger.run(RUN_ID).status).toBe("cancelled");
     // A stopped run is not an orphan: home is not told it was interrupted.
     expect(statusBody()).toEqual([]);
+  });
+
+  it("shows a recorded run the member stopped as cancelled and drops its record", async () => {
+    await started();
+    await leftOver();
+    const ledger = new ResumeLedger(async () => kit.home.preferences);
+    await ledger.put(
+      MEMBER,
+      new ResumeRecord({
+        runId: RUN_ID,
+        tab: "main",
+        route: "agent",
+        engineId: "agent:kitchen",
+        agentId: "kitchen",
+        words: "plan dinner",
+        phase: "working",
+        since: new Date(kit.home.clock.now()),
+      }),
+    );
+    ledger.markStopped(MEMBER, RUN_ID);
+    kit.controller.settleRecordedRuns();
+    expect((await kit.ended(RUN_ID)).type).toBe("RunCancelled");
+    await vi.waitFor(async () => expect(await ledger.read(MEMBER)).toEqual([]));
+    expect(kit.typesOf(RUN_ID)).toEqual(["RunCancelled"]);
   });
 });
