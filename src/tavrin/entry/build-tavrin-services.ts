@@ -75,7 +75,8 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const web = webNotInBuild();
   const tools = createToolRegistry();
   const engines = createEngineRegistry(servicesOf, { preferences, files, runtime: native });
-  // Runs worth taking up after a restart (a child's run waiting for a parent) live in the preferences.
+  // Runs worth taking up after a restart (a child's run waiting for a parent, a household agent's
+  // turn) live in the preferences.
   const resumeLedger = new ResumeLedger(async () => preferences);
   const agent = createAgentController(servicesOf, resumeLedger, preferences);
   const services = new TavrinServices({
