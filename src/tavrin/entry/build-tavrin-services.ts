@@ -67,7 +67,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const clock = platform.clock ?? systemClock;
   const server = createServerClient(host.api, { preferences, files, clock });
   const ui = platform.uiBridge({ preferences, clock });
-  const native = new ChannelNativeRuntime();
+  const native = new ChannelNativeRuntime(undefined, { clock });
   const speech = speechNotInBuild();
   let built: TavrinServices | null = null;
   const servicesOf = (): TavrinServices => {
