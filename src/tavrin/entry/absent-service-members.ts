@@ -43,6 +43,7 @@ export function callsNotInBuild(): CallController {
     state: new BroadcastController<JsonObject>().stream,
     lastState: { phase: "idle", active: false },
     camera: cameraNotInBuild(),
+    hearingProblem: "",
   };
 }
 
