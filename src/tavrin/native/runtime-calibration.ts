@@ -11,7 +11,7 @@ import {
   type PreparedCopyStageRequest,
   type PreparedCpuEvidence,
 } from "./llm-calibration-types.ts";
-import { LlmIdleCalibration } from "./llm-idle-calibration.ts";
+import { type IdleCalibrationOps, LlmIdleCalibration } from "./llm-idle-calibration.ts";
 import {
   LlmPerformancePlanner,
   LlmPerformanceProfileStore,
@@ -332,7 +332,7 @@ export class RuntimeCalibration {
     isIdle: () => boolean,
     timeLimitReached: () => boolean,
     start: { prefixDiagnostic?: string; prepared?: PreparedCopyReference; checkId?: string },
-  ) {
+  ): IdleCalibrationOps {
     const prepared = start.prepared;
     return {
       startServer: (spec: LlmServerSpec) =>

@@ -30,6 +30,8 @@ export class HostRuntimeKit {
   root = "";
   servers!: LocalServers;
   native!: ChannelNativeRuntime;
+  /** The channels the host's handlers answer, for a bridge of a test's own. */
+  registry!: ChannelRegistry;
   readonly events = new RuntimeEvents();
 
   get slotsDir(): string {
@@ -47,6 +49,7 @@ export class HostRuntimeKit {
       allowedOrigins: () => ["http://127.0.0.1:5173"],
     });
     const registry = new ChannelRegistry();
+    this.registry = registry;
     const channel = runtimeChannel(hostCapabilityHandlers, serverHandlers(this.servers), {
       listModels: async () => filesUnder(modelsDir),
     });
