@@ -3,6 +3,7 @@ import type { Clock, Timer } from "../../foundation/clock.ts";
 import { decodeJson } from "../../foundation/json-decode.ts";
 import { encodeJson } from "../../foundation/json-encode.ts";
 import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../foundation/json-value.ts";
+import type { ChatModelClient } from "../agent/engines/chat-model-client.ts";
 import type { EngineRegistry } from "../agent/engines/engine-registry.ts";
 import { type LlmServerHandle, LlmServerSpec, QualificationBudget } from "../contracts/llm-server.ts";
 import { type ChatRequest, chatRequest, EngineLabel } from "../contracts/model-types.ts";
@@ -178,7 +179,7 @@ export class TavrinVisionService implements VisionService {
   }
 
   private async collect(
-    client: Awaited<ReturnType<VisionServices["engines"]["clientFor"]>>,
+    client: ChatModelClient,
     request: ChatRequest,
     label: EngineLabel,
     quality: Quality,
