@@ -30,9 +30,9 @@ export class HostRuntimeKit {
   root = "";
   servers!: LocalServers;
   native!: ChannelNativeRuntime;
+  readonly events = new RuntimeEvents();
   /** The channels the host's handlers answer, for a bridge of a test's own. */
   registry!: ChannelRegistry;
-  readonly events = new RuntimeEvents();
 
   get slotsDir(): string {
     return join(this.root, "slots");
@@ -49,7 +49,6 @@ export class HostRuntimeKit {
       allowedOrigins: () => ["http://127.0.0.1:5173"],
     });
     const registry = new ChannelRegistry();
-    this.registry = registry;
     const channel = runtimeChannel(hostCapabilityHandlers, serverHandlers(this.servers), {
       listModels: async () => filesUnder(modelsDir),
     });
@@ -60,6 +59,7 @@ export class HostRuntimeKit {
     registry.registerEventsRaw("tavrin/runtime_events", (_args, sink) =>
       this.events.subscribe((event) => sink.data(event)),
     );
+    this.registry = registry;
     this.native = new ChannelNativeRuntime(registry);
   }
 
