@@ -180,8 +180,10 @@ interface PerformanceEnvironmentArgs {
   readonly modelRelPath: string;
   readonly ctx: number;
   readonly threads: number;
-  readonly requestId: string;
-  readonly backend: string;
+  /** Only for a read that may be cancelled. */
+  readonly requestId?: string;
+  /** This and the next two only for a prepared copy. */
+  readonly backend?: string;
   readonly preparedArtifact?: Readonly<Record<string, unknown>>;
   readonly diagnosticCheckId?: string | null;
 }

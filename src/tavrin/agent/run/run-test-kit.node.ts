@@ -22,6 +22,7 @@ import type { NativeRuntime } from "../../native/native-runtime.ts";
 import type { SpeechService } from "../../speech/speech-service.ts";
 import type { UiBridge } from "../../ui/ui-bridge.ts";
 import type { VaultSession } from "../../vault/vault-session.ts";
+import type { VisionService } from "../../vision/vision-service.ts";
 import type { WebTiles } from "../../web/web-tiles.ts";
 import { CustomEndpoint } from "../engines/custom-endpoint.ts";
 import { CustomEndpointStore } from "../engines/custom-endpoint-store.ts";
@@ -219,7 +220,7 @@ export class RunKit {
       speech: notUsed<SpeechService>(),
       tools: new ToolRegistryImpl({ clock }),
       ui: quietUiBridge(this.openedTiles),
-      vision: {},
+      vision: notUsed<VisionService>(),
       web: notUsed<WebTiles>(),
       openVault: () => notUsed<VaultSession>(),
     });
