@@ -3,7 +3,6 @@ import type { AppFiles } from "../platform/app-files.ts";
 import type { ChannelHandlers, EventOf } from "../platform/channel-maps.ts";
 import type { ChannelRegistry, EventSink, EventSource } from "../platform/channel-registry.ts";
 import { PlatformException } from "../platform/platform-exception.ts";
-import micWorkletUrl from "./mic-worklet.ts?worker&url";
 
 type PlaybackEvent = EventOf<"tavrin/audio_events">;
 
@@ -101,7 +100,8 @@ export class BrowserAudio {
     }
     const context = new AudioContext();
     try {
-      await context.audioWorklet.addModule(micWorkletUrl);
+      // The page's policy runs scripts of its own origin only, so the worklet is a file the bundler copies.
+      await context.audioWorklet.addModule(new URL("./mic-worklet.js", import.meta.url));
       const node = new AudioWorkletNode(context, "tavrin-mic", {
         processorOptions: { targetRate: sampleRate },
       });

@@ -1,10 +1,23 @@
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { startAppHost } from "../../host/app-host.ts";
+import { systemTtsChannel } from "../../host/channels/system-tts.ts";
 import { base64Decode } from "../../src/foundation/base64.ts";
+import { parseWav } from "../../src/tavrin/speech/parse-wav.ts";
 import { decodeWithDjpeg, decodeWithJpegJs } from "../../src/tavrin/vision/jpeg-test-kit.ts";
 import { startViteHarness, type ViteHarness } from "./vite-harness.ts";
 
 interface Harness {
+  speak(wavBase64: string): Promise<{
+    asked: unknown;
+    samples: number;
+    rate: number;
+    left: string[];
+    permission: string;
+  }>;
   microphone(ms: number): Promise<{
     frames: number;
     frameBytes: number[];
@@ -98,4 +111,52 @@ it("takes one camera picture for two callers, a JPEG whose longer side is 512", 
     expect(Math.min(decoded.width, decoded.height)).toBeGreaterThan(0);
   }
   expect(problems).toEqual([]);
+});
+
+it("speaks with the computer's voice through a temporary file it deletes once read", async () => {
+  const wav = await systemTtsChannel.handlers.speak({ text: "Tea is ready.", rate: 1, voice: "en-us" });
+  const { page, problems } = await devices();
+  const spoken = await run(page, "speak", wav);
+  expect(spoken).toEqual({
+    asked: { text: "Tea is ready.", rate: 1, voice: "en-us" },
+    samples: parseWav(base64Decode(wav)).samples.length,
+    rate: 22050,
+    left: [],
+    permission: "granted",
+  });
+  expect(problems).toEqual([]);
+});
+
+it("loads the microphone's worklet from the built app under its own script policy", async () => {
+  const dist = resolve(import.meta.dirname, "../../dist");
+  const worklet = (await readdir(join(dist, "assets"))).find((name) => /^mic-worklet-.*\.js$/.test(name));
+  expect(worklet).toBeDefined();
+  const runtimeDir = await mkdtemp(join(tmpdir(), "tavrin-devices-"));
+  const host = await startAppHost({ port: 0, distDir: dist, practice: false, runtimeDir, say: () => {} });
+  const page = await vite.browser.newPage();
+  try {
+    await page.goto(host.url);
+    const frameBytes = await page.evaluate(async (url) => {
+      const media = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const context = new AudioContext();
+      try {
+        await context.audioWorklet.addModule(url);
+        const node = new AudioWorkletNode(context, "tavrin-mic", { processorOptions: { targetRate: 16000 } });
+        const first = new Promise<number>((done) => {
+          node.port.onmessage = (message: MessageEvent<ArrayBuffer>) => done(message.data.byteLength);
+        });
+        context.createMediaStreamSource(media).connect(node).connect(context.destination);
+        await context.resume();
+        return await Promise.race([first, new Promise<number>((done) => setTimeout(() => done(-1), 5000))]);
+      } finally {
+        for (const track of media.getTracks()) track.stop();
+        await context.close();
+      }
+    }, `/assets/${worklet}`);
+    expect(frameBytes).toBe(640);
+  } finally {
+    await page.context().close();
+    await host.close();
+    await rm(runtimeDir, { recursive: true, force: true });
+  }
 });

@@ -28,6 +28,24 @@ function errorText(error: unknown): string {
 }
 
 const harness = {
+  /** The computer's own voice with the host's answer given: its samples, rate, and whether its file is gone. */
+  async speak(wavBase64: string) {
+    let asked: unknown = null;
+    registry.registerRaw("tavrin/system_tts", async (_method, args) => {
+      asked = args;
+      return wavBase64;
+    });
+    const before = await files.list("temp", "tts");
+    const speech = await audio.systemTts("Tea is ready.", "en-us", 1);
+    return {
+      asked,
+      samples: speech.samples.length,
+      rate: speech.sampleRate,
+      left: (await files.list("temp", "tts")).filter((name) => !before.includes(name)),
+      permission: await audio.microphonePermission(false),
+    };
+  },
+
   /** Captures for `ms`, asking for a second capture once frames flow; what each heard. */
   async microphone(ms: number) {
     const frames: number[] = [];
