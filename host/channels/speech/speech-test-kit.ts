@@ -1,0 +1,89 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { BroadcastController } from "../../../src/foundation/broadcast-stream.ts";
+import { type Clock, systemClock } from "../../../src/foundation/clock.ts";
+import { SherpaSpeechService } from "../../../src/tavrin/speech/sherpa-speech-service.ts";
+import { parseWav } from "../../../src/tavrin/speech/wav-io.ts";
+import { modelStorageHandlers } from "../runtime/storage.ts";
+import { installSpeechModels } from "./install-speech-models.ts";
+import { speechWorkers } from "./speech-workers.ts";
+
+const ASSET = join(import.meta.dirname, "..", "..", "..", "assets", "tavrin", "test", "hello_tavrin.wav");
+
+/** The test sentence as 16 kHz samples. */
+export function assetSamples(): Int16Array {
+  return parseWav(readFileSync(ASSET)).samples;
+}
+
+/** `samples` with `seconds` of silence on each side. */
+export function padded(samples: Int16Array, seconds: number): Int16Array {
+  const pad = seconds * 16_000;
+  const out = new Int16Array(samples.length + 2 * pad);
+  out.set(samples, pad);
+  return out;
+}
+
+/** A sentence of Debian's flite voice at 16 kHz mono. */
+export function fliteSamples(text: string, dir: string, voice = "kal16"): Int16Array {
+  const raw = join(dir, "flite.wav");
+  const wav = join(dir, "flite16.wav");
+  execFileSync("flite", ["-voice", voice, "-t", text, "-o", raw]);
+  execFileSync("sox", [raw, "-r", "16000", "-c", "1", "-b", "16", wav]);
+  return parseWav(readFileSync(wav)).samples;
+}
+
+/** A real speech service on real workers over a temporary models folder. */
+export function speechKit(options: { install?: boolean; mapsPath?: string; clock?: Clock } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), "tavrin-speech-"));
+  const modelsDir = join(dir, "models");
+  if (options.install !== false) installSpeechModels(modelsDir);
+  const clock = options.clock ?? systemClock;
+  const workers = speechWorkers(clock);
+  const storage = modelStorageHandlers(modelsDir);
+  const service = new SherpaSpeechService(
+    {
+      workers,
+      clock,
+      modelsDir: async () => modelsDir,
+      listModels: async () => (await storage.listModels()) as never,
+      processMaps: () => readFile(options.mapsPath ?? "/proc/self/maps", "utf8"),
+    },
+    {
+      resolveForCall: async () => null,
+      markStreamingTooSlow: async () => {},
+      wholeSentenceReady: async () => {},
+    },
+  );
+  workers.vad.onDeath = () => service.workerDied("vad");
+  workers.asr.onDeath = () => service.workerDied("asr");
+  return {
+    dir,
+    modelsDir,
+    workers,
+    service,
+    async close() {
+      await service.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A stream of audio chunks the test feeds and ends. */
+export function chunkSource() {
+  const controller = new BroadcastController<Int16Array>();
+  return {
+    stream: controller.stream,
+    feed(samples: Int16Array, chunk: number) {
+      for (let at = 0; at < samples.length; at += chunk) controller.add(samples.slice(at, at + chunk));
+    },
+    end: () => controller.close(),
+    /** Resolves once the stream's session has started and listens to the audio. */
+    async listened(): Promise<void> {
+      for (let i = 0; i < 2_000 && !controller.hasListener; i++) await new Promise((r) => setTimeout(r, 5));
+      if (!controller.hasListener) throw new Error("the stream never listened to its audio");
+    },
+  };
+}
