@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BroadcastStream } from "../../../src/foundation/broadcast-stream.ts";
 import type { VadEvent } from "../../../src/tavrin/contracts/device-types.ts";
 import type { OrderedVadEvent } from "../../../src/tavrin/speech/vad-event-stream.ts";
-import { assetSamples, chunkSource, fliteSamples, padded, speechKit } from "./speech-test-kit.ts";
+import {
+  assetSamples,
+  chunkSource,
+  FLITE_SENTENCES,
+  fliteSamples,
+  padded,
+  speechKit,
+} from "./speech-test-kit.ts";
 
 /** Everything a stream gives until it closes, or its first error. */
 function collect<T>(stream: BroadcastStream<T>): Promise<{ events: T[]; error: unknown }> {
@@ -115,16 +122,7 @@ describe("hearing on real workers", () => {
         await kit.service.transcribePcm(assetSamples()),
       ),
     ).toBeLessThanOrEqual(1);
-    const sentences = [
-      "Please add milk and eggs to the grocery list.",
-      "What time is the dentist appointment tomorrow?",
-      "Remind me to call my mother this evening.",
-      "Turn off the lights in the living room.",
-      "How much did we spend on groceries last month?",
-      "Send a message to the family that dinner is ready.",
-      "What is the weather going to be like on Saturday?",
-      "Set a timer for twenty minutes.",
-    ];
+    const sentences = FLITE_SENTENCES.slice(0, 8);
     let errors = 0;
     let words = 0;
     for (const sentence of sentences) {

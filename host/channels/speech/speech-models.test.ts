@@ -1,24 +1,15 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { setLogSink } from "../../../src/foundation/logger.ts";
+import { PARAKEET_DIR as PARAKEET } from "../../../src/tavrin/speech/speech-model-set.ts";
 import { FixtureFileServer } from "../../../test/fixtures/file-server.ts";
 import { ModelDownloads } from "../runtime/downloads.ts";
-import { speechKit } from "./speech-test-kit.ts";
+import { speechKitsClosedAfterEach } from "./speech-kits-after-each.ts";
 
 const QWEN3 = "speech/sherpa-onnx-qwen3-asr-0.6B-int8-2026-03-25";
-const PARAKEET = "speech/sherpa-onnx-nemo-parakeet-unified-en-0.6b-int8-non-streaming";
 
-const kits: ReturnType<typeof speechKit>[] = [];
-function kit(options: Parameters<typeof speechKit>[0] = {}) {
-  const made = speechKit(options);
-  kits.push(made);
-  return made;
-}
-
-afterEach(async () => {
-  await Promise.all(kits.splice(0).map((k) => k.close()));
-});
+const kit = speechKitsClosedAfterEach();
 
 describe("speech models", () => {
   it("names the missing recogniser, keeps the detector, and logs each loader and model once", async () => {

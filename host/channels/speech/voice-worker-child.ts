@@ -1,10 +1,9 @@
+import { Voice } from "./voice.ts";
 import { serveWorker } from "./worker-serve.ts";
 
 // The "voice" worker: neural synthesis, when a neural voice's files are on the phone.
+const voice = new Voice();
 serveWorker(
-  (request) => {
-    if (request.op === "unload") return {};
-    throw new Error(`unknown op ${String(request.op)}`);
-  },
+  (request) => voice.handle(request),
   () => {},
 );

@@ -104,6 +104,8 @@ describe("PcmSpeaker", () => {
     await clock.advance(5_000);
     expect(player.log).toEqual(["play g#0", "play g#2"]);
     expect(speaker.errorFor("g")).toBe("speech synthesis failed: no voice");
+    // A caller that queued after that failure is not told of it.
+    expect(speaker.errorFor("g", speaker.failureSerial)).toBeNull();
   });
 
   it("plays a cue without the voice, and counts neither cues nor acknowledgements as unheard", async () => {

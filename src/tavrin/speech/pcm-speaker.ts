@@ -65,7 +65,9 @@ export class PcmSpeaker {
   onCut: ((at: number) => void) | null = null;
   lastFailure = "";
   private readonly queue: SpeakItem[] = [];
-  private readonly failures = new Map<string, string>();
+  private readonly failures = new Map<string, { readonly text: string; readonly serial: number }>();
+  /** Counts recorded failures, so a caller can ask only for those after a moment. */
+  failureSerial = 0;
   private readonly prepared = new Map<string, SpeechAudio>();
   private generation = 0;
   private nextNumber = 0;
@@ -147,12 +149,14 @@ export class PcmSpeaker {
 
   private fail(group: string, text: string): void {
     this.lastFailure = text;
-    this.failures.set(group, text);
+    this.failures.set(group, { text, serial: ++this.failureSerial });
     this.onError?.(group, text);
   }
 
-  errorFor(group: string): string | null {
-    return this.failures.get(group) ?? null;
+  /** The group's last failure, when it was recorded after failure number `since`. */
+  errorFor(group: string, since = 0): string | null {
+    const failure = this.failures.get(group);
+    return failure !== undefined && failure.serial > since ? failure.text : null;
   }
 
   hasPending(group: string): boolean {

@@ -1,18 +1,23 @@
 import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
+import type { CancelToken } from "../../foundation/cancel-token.ts";
 import type { Clock, Timer } from "../../foundation/clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { ModelDiagnostics } from "../contracts/model-diagnostics.ts";
 import type { EngineHealth } from "../contracts/model-types.ts";
 import type { LocalCallRecognizers } from "./local-call-recognizers.ts";
+import { PcmSpeaker, type SpeakerPlayback, type SpeechAudio } from "./pcm-speaker.ts";
+import { SentenceChunker } from "./sentence-chunker.ts";
 import { MODEL_NAMES, SpeechModelSet, VAD_FILE } from "./speech-model-set.ts";
 import { emptySpeechStatus, type SpeechStatus } from "./speech-status.ts";
+import { pickSystemVoice, SpeechVoice, type VoiceEngine } from "./speech-voice.ts";
 import type { SpeechWorkers } from "./speech-worker-port.ts";
 import { type OrderedVadEvent, type VadEvent, vadEventStream } from "./vad-event-stream.ts";
 
 const LOAD_LIMIT_MS = 120_000;
 const TRANSCRIBE_LIMIT_MS = 90_000;
 const IDLE_UNLOAD_MS = 300_000;
+const VOICE_LIMIT_MS = 60_000;
 
 const TRANSLATED_ARM = "On-phone speech needs a real ARM phone; this device translates ARM code";
 
@@ -26,6 +31,12 @@ export interface SpeechServiceDeps {
   readonly listModels: () => Promise<readonly JsonObject[]>;
   /** The text of the process memory map; a failure counts as an ordinary phone. */
   readonly processMaps: () => Promise<string>;
+  /** The phone's own offline voice: the text rendered with that voice at a rate (1.0 normal). */
+  readonly systemTts: (text: string, voice: string, rate: number) => Promise<SpeechAudio>;
+  /** The phone's voices, each with "name" and "local". */
+  readonly systemVoices: () => Promise<readonly JsonObject[]>;
+  /** Where the service's own speaker plays. */
+  readonly playback: SpeakerPlayback;
 }
 
 function ready(): EngineHealth {
@@ -56,6 +67,10 @@ export class SherpaSpeechService {
   private idleTimer: Timer | null = null;
   private readonly keepWarmHolders = new Set<string>();
   private disposed = false;
+  readonly voice = new ValueNotifier(new SpeechVoice());
+  private phoneVoice: string | null = null;
+  private voiceChain: Promise<unknown> = Promise.resolve();
+  private speakerInstance: PcmSpeaker | null = null;
 
   constructor(
     private readonly deps: SpeechServiceDeps,
@@ -297,10 +312,142 @@ export class SherpaSpeechService {
     });
   }
 
+  /** The service's own speaker queue, made on first use. */
+  get speaker(): PcmSpeaker {
+    this.speakerInstance ??= new PcmSpeaker(
+      this.deps.playback,
+      (text) => this.synthesize(text),
+      this.deps.clock,
+    );
+    return this.speakerInstance;
+  }
+
+  /** Names of the phone's installed offline voices. */
+  async offlineSystemVoices(): Promise<string[]> {
+    if (this.disposed) throw new Error("Speech was shut down");
+    const voices = await this.deps.systemVoices();
+    return voices
+      .filter((voice) => voice.local === true && typeof voice.name === "string" && voice.name !== "")
+      .map((voice) => voice.name as string);
+  }
+
+  private async offlineSystemVoice(): Promise<string> {
+    const names = await this.offlineSystemVoices();
+    if (names.length === 0) throw new Error("No downloaded offline phone voice is available");
+    const picked = pickSystemVoice(names, this.voice.value.systemVoice);
+    this.phoneVoice = picked;
+    return picked;
+  }
+
+  /** Audio in the chosen voice; the phone voice falls back to a neural one. */
+  async synthesize(text: string): Promise<SpeechAudio> {
+    const voice = this.voice.value;
+    if (voice.engine === "android") {
+      try {
+        const name = this.phoneVoice ?? (await this.offlineSystemVoice());
+        const audio = await this.deps.systemTts(text, name, voice.speed);
+        this.setStatus({ ttsEngine: "android", error: "" });
+        this.touch();
+        return audio;
+      } catch {
+        this.phoneVoice = null;
+      }
+      return this.synthesizeNeural(text, voice.copyWith({ engine: "supertonic" }));
+    }
+    return this.synthesizeNeural(text, voice);
+  }
+
+  private withVoice<T>(action: () => Promise<T>): Promise<T> {
+    const run = this.voiceChain.then(action);
+    this.voiceChain = run.catch(() => {});
+    return run;
+  }
+
+  /** Audio from the voice worker; the voice is loaded first. */
+  synthesizeNeural(text: string, voice: SpeechVoice): Promise<SpeechAudio> {
+    return this.withVoice(async () => {
+      const health = await this.locked(() => this.loadVoice(voice.engine));
+      if (health.state !== "ready") throw new Error(health.reason ?? "");
+      const reply = await this.deps.workers.voice.call(
+        "synth",
+        { text, sid: voice.speaker, speed: voice.speed, steps: 5 },
+        VOICE_LIMIT_MS,
+      );
+      this.touch();
+      const pcm = reply.pcm instanceof Int16Array ? reply.pcm : new Int16Array(0);
+      return { samples: pcm, sampleRate: typeof reply.sampleRate === "number" ? reply.sampleRate : 0 };
+    });
+  }
+
+  /** Loads a neural voice, the other one when the asked one is missing or fails. */
+  private async loadVoice(engine: VoiceEngine): Promise<EngineHealth> {
+    if (this.disposed) return unavailable("speech was shut down");
+    if (this.status.value.ttsEngine === engine) return ready();
+    if (await this.runningTranslatedArm()) return unavailable(TRANSLATED_ARM);
+    const root = await this.modelsRoot();
+    if (root === "") return unavailable("No models folder on this phone yet");
+    const set = new SpeechModelSet(root);
+    const missing = set.missing(await this.presentFiles());
+    const problems: string[] = [];
+    const order: ("piper" | "supertonic")[] =
+      engine === "piper" ? ["piper", "supertonic"] : ["supertonic", "piper"];
+    for (const candidate of order) {
+      const lacking = missing[candidate] ?? [];
+      const model = MODEL_NAMES[candidate] ?? candidate;
+      if (lacking.length > 0) {
+        problems.push(`${candidate} voice missing (${lacking[0]} and more)`);
+        ModelDiagnostics.unavailable(
+          "speech.tts",
+          model,
+          set.full(lacking[0] ?? ""),
+          `missing: ${lacking.length} files`,
+        );
+        continue;
+      }
+      try {
+        this.setStatus({ loading: `Loading the ${candidate === "piper" ? "Piper" : "Supertonic"} voice` });
+        const dir = set.voiceDir(candidate);
+        await this.deps.workers.voice.call("init", { engine: candidate, dir, threads: 2 }, VOICE_LIMIT_MS);
+        this.setStatus({ ttsEngine: candidate, loading: "", error: "" });
+        return ready();
+      } catch (error) {
+        problems.push(`${candidate} voice failed to load: ${errorText(error)}`);
+        ModelDiagnostics.unavailable(
+          "speech.tts",
+          model,
+          set.voiceDir(candidate),
+          `load_failed: ${errorText(error)}`,
+        );
+      }
+    }
+    this.setStatus({ ttsEngine: "", loading: "", error: problems.join("; ") });
+    return unavailable(problems.join("; "));
+  }
+
+  /** Speaks a whole text; fails with a failure the speaker recorded for the group after it was queued. */
+  async speak(text: string, group: string, options: { readonly cancel?: CancelToken } = {}): Promise<void> {
+    const chunks = SentenceChunker.splitAll(text);
+    if (chunks.length === 0) return;
+    const { cancel } = options;
+    if (cancel?.isCancelled) return;
+    const speaker = this.speaker;
+    const since = speaker.failureSerial;
+    void cancel?.whenCancelled.then(() => this.stopSpeaking());
+    await Promise.all(chunks.map((chunk) => speaker.enqueue(chunk, group)));
+    const failure = speaker.errorFor(group, since);
+    if (failure !== null) throw new Error(failure);
+  }
+
+  stopSpeaking(): Promise<void> {
+    return this.speaker.interrupt();
+  }
+
   async dispose(): Promise<void> {
     this.disposed = true;
     this.idleTimer?.cancel();
     this.idleTimer = null;
+    await this.speakerInstance?.interrupt();
+    this.speakerInstance?.dispose();
     const { vad, asr, voice } = this.deps.workers;
     await vad.stop();
     await asr.stop();

@@ -3,16 +3,29 @@ export type AsrKind = "parakeet" | "qwen3" | "pocketsphinx";
 
 export const VAD_FILE = "speech/silero_vad.onnx";
 
-const PARAKEET_DIR = "speech/sherpa-onnx-nemo-parakeet-unified-en-0.6b-int8-non-streaming";
+export const PARAKEET_DIR = "speech/sherpa-onnx-nemo-parakeet-unified-en-0.6b-int8-non-streaming";
 const QWEN3_DIR = "speech/sherpa-onnx-qwen3-asr-0.6B-int8-2026-03-25";
 const POCKETSPHINX_DIR = "speech/pocketsphinx-en-us";
+export const SUPERTONIC_DIR = "speech/sherpa-onnx-supertonic-3-tts-int8-2026-05-11";
+/** A sherpa-onnx transducer's files. */
+export const TRANSDUCER_FILES = ["encoder.int8.onnx", "decoder.int8.onnx", "joiner.int8.onnx", "tokens.txt"];
+export const SUPERTONIC_FILES = [
+  "duration_predictor.int8.onnx",
+  "text_encoder.int8.onnx",
+  "vector_estimator.int8.onnx",
+  "vocoder.int8.onnx",
+  "tts.json",
+  "unicode_indexer.bin",
+  "voice.bin",
+];
+/** The installed Piper voice: US English, medium quality. */
+const PIPER_VOICE = "amy";
+const PIPER_DIR = `speech/vits-piper-en_US-${PIPER_VOICE}-medium-int8`;
 
 /** The speech model files by role, relative to the models folder, in the order they are checked. */
 const ROLES: Readonly<Record<string, readonly string[]>> = {
   vad: [VAD_FILE],
-  parakeet: ["encoder.int8.onnx", "decoder.int8.onnx", "joiner.int8.onnx", "tokens.txt"].map(
-    (file) => `${PARAKEET_DIR}/${file}`,
-  ),
+  parakeet: TRANSDUCER_FILES.map((file) => `${PARAKEET_DIR}/${file}`),
   asr: [
     "conv_frontend.onnx",
     "encoder.int8.onnx",
@@ -32,6 +45,10 @@ const ROLES: Readonly<Record<string, readonly string[]>> = {
     "cmudict-en-us.dict",
     "tavrin.dict",
   ].map((file) => `${POCKETSPHINX_DIR}/${file}`),
+  supertonic: SUPERTONIC_FILES.map((file) => `${SUPERTONIC_DIR}/${file}`),
+  piper: [`en_US-${PIPER_VOICE}-medium.onnx`, "tokens.txt", "lexicon-en-us.txt"].map(
+    (file) => `${PIPER_DIR}/${file}`,
+  ),
 };
 
 /** Names in the diagnostics lines. */
@@ -40,6 +57,8 @@ export const MODEL_NAMES: Readonly<Record<string, string>> = {
   parakeet: "parakeet-unified-0.6b",
   qwen3: "qwen3-asr-0.6b",
   pocketsphinx: "pocketsphinx-en-us",
+  supertonic: "supertonic-3",
+  piper: `piper-${PIPER_VOICE}-medium`,
 };
 
 const ASR_DIRS: Readonly<Record<AsrKind, string>> = {
@@ -65,6 +84,10 @@ export class SpeechModelSet {
 
   asrDir(kind: AsrKind): string {
     return this.full(ASR_DIRS[kind]);
+  }
+
+  voiceDir(engine: "piper" | "supertonic"): string {
+    return this.full(engine === "piper" ? PIPER_DIR : SUPERTONIC_DIR);
   }
 
   /** Every role's missing files, given the relative paths the folder holds. */
