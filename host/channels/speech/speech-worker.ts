@@ -106,7 +106,9 @@ export class SpeechWorker implements SpeechWorkerPort {
       waiting?.complete(map);
       return;
     }
-    this.eventsOut.add(map);
+    if (Array.isArray(map.batch)) {
+      for (const event of map.batch as WorkerMessage[]) this.eventsOut.add(event);
+    } else this.eventsOut.add(map);
   }
 
   private died(child: ChildProcess, message: string): void {
