@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BroadcastStream } from "../../../src/foundation/broadcast-stream.ts";
 import type { VadEvent } from "../../../src/tavrin/contracts/device-types.ts";
 import type { OrderedVadEvent } from "../../../src/tavrin/speech/vad-event-stream.ts";
+import { LinearResampler } from "../../../src/tavrin/speech/wav-io.ts";
 import {
   assetSamples,
   chunkSource,
@@ -120,6 +121,14 @@ describe("hearing on real workers", () => {
       wordErrors(
         "Hello Tavrin, what is on my calendar today?",
         await kit.service.transcribePcm(assetSamples()),
+      ),
+    ).toBeLessThanOrEqual(1);
+    // Audio of another rate is resampled before pocketsphinx, which takes 16 kHz only.
+    const at8k = new LinearResampler(16_000, 8_000).resample(assetSamples());
+    expect(
+      wordErrors(
+        "Hello Tavrin, what is on my calendar today?",
+        await kit.service.transcribePcm(at8k, { sampleRate: 8_000 }),
       ),
     ).toBeLessThanOrEqual(1);
     const sentences = FLITE_SENTENCES.slice(0, 8);

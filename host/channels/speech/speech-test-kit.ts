@@ -107,8 +107,6 @@ export function speechKit(
       wholeSentenceReady: async () => {},
     },
   );
-  workers.vad.onDeath = () => service.workerDied("vad");
-  workers.asr.onDeath = () => service.workerDied("asr");
   return {
     dir,
     modelsDir,

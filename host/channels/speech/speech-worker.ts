@@ -28,7 +28,6 @@ export class SpeechWorker implements SpeechWorkerPort {
   private nextId = 1;
   private readonly pending = new Map<number, Completer<WorkerMessage>>();
   private readonly eventsOut = new BroadcastController<WorkerMessage>();
-  /** Told after each death, so the owner can forget what the worker had loaded. */
   onDeath: (message: string) => void = () => {};
 
   constructor(

@@ -76,16 +76,15 @@ export class SherpaSpeechService {
     private readonly deps: SpeechServiceDeps,
     /** Made on first use elsewhere; the call choice is not this service's yet. */
     readonly callRecognizers: LocalCallRecognizers,
-  ) {}
+  ) {
+    // A worker's death loses its models: the next load loads them again.
+    deps.workers.vad.onDeath = () => this.setStatus({ vadLoaded: false });
+    deps.workers.asr.onDeath = () => this.setStatus({ asrLoaded: false, asrEngine: "" });
+    deps.workers.voice.onDeath = () => this.setStatus({ ttsEngine: "" });
+  }
 
   private setStatus(change: Partial<SpeechStatus>): void {
     this.status.value = { ...this.status.value, ...change };
-  }
-
-  /** A worker's death loses its models: the next load loads them again. */
-  workerDied(name: "vad" | "asr"): void {
-    if (name === "vad") this.setStatus({ vadLoaded: false });
-    else this.setStatus({ asrLoaded: false, asrEngine: "" });
   }
 
   async modelsRoot(): Promise<string> {

@@ -21,6 +21,8 @@ export interface SpeechWorkerPort {
   readonly events: BroadcastStream<WorkerMessage>;
   /** Unloads and ends the worker. */
   stop(): Promise<void>;
+  /** Told after each death, so the owner can forget what the worker had loaded. */
+  onDeath: (message: string) => void;
 }
 
 /** The service's three workers. */
