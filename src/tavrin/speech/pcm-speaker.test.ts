@@ -154,6 +154,28 @@ describe("PcmSpeaker", () => {
     expect(synthesized).toEqual([line, `${line}y`, `${line}y`]);
   });
 
+  it("renders silently without the player, through the sink or a paced renderer", async () => {
+    const clock = new FakeClock(0);
+    const player = new PhoneLikePlayer(clock);
+    const synth = async (): Promise<SpeechAudio> => ({ samples: new Int16Array(1600), sampleRate: 16_000 });
+    const sunk = new PcmSpeaker(player, synth, clock, true);
+    const heard: string[] = [];
+    sunk.silentSink = (group, samples) => heard.push(`${group} ${samples.length}`);
+    await Promise.all([sunk.enqueue("One.", "g"), clock.advance(1_000)]);
+    expect([heard, sunk.synthesizedSamples, player.log]).toEqual([["g 1600"], 1600, []]);
+    const paced = new PcmSpeaker(player, synth, clock, true);
+    paced.silentRender = async ({ pcm, started }) => {
+      started();
+      return pcm.length / 2;
+    };
+    let sounded = false;
+    paced.onStarted = () => {
+      sounded = true;
+    };
+    await Promise.all([paced.enqueue("Two.", "g"), clock.advance(1_000)]);
+    expect([sounded, paced.synthesizedSamples, player.stops]).toEqual([true, 800, 0]);
+  });
+
   it("completes everything at dispose", async () => {
     const { speaker } = speakerKit();
     const done = speaker.enqueue("One.", "g");

@@ -24,6 +24,16 @@ export interface SpeakerPlayback {
   readonly playbackEvents: BroadcastStream<JsonObject>;
 }
 
+/** What a silent renderer is given for one utterance. */
+export interface SilentRender {
+  readonly groupId: string;
+  readonly pcm: Int16Array;
+  readonly sampleRate: number;
+  readonly purpose: SpeechPurpose;
+  readonly started: () => void;
+  readonly interrupted: Promise<void>;
+}
+
 interface SpeakItem {
   readonly text: string;
   readonly group: string;
@@ -63,6 +73,14 @@ export class PcmSpeaker {
   onStarted: ((group: string, at: number, facts: JsonObject) => void) | null = null;
   onError: ((group: string, error: string) => void) | null = null;
   onCut: ((at: number) => void) | null = null;
+  /** Given each utterance's audio when it begins sounding (not in silent mode). */
+  onAudio: ((group: string, samples: Int16Array, sampleRate: number, at: number) => void) | null = null;
+  /** Silent mode: given each utterance's audio in place of playback. */
+  silentSink: ((group: string, samples: Int16Array, sampleRate: number) => void) | null = null;
+  /** Silent mode: paced rendering, which calls `started` at its first sample; wins over `silentSink`. */
+  silentRender: ((render: SilentRender) => Promise<number>) | null = null;
+  /** Samples rendered in silent mode. */
+  synthesizedSamples = 0;
   lastFailure = "";
   private readonly queue: SpeakItem[] = [];
   private readonly failures = new Map<string, { readonly text: string; readonly serial: number }>();
@@ -81,6 +99,8 @@ export class PcmSpeaker {
     private readonly playback: SpeakerPlayback,
     private readonly synthesizer: (text: string) => Promise<SpeechAudio>,
     private readonly clock: Clock,
+    /** No native playback, for the call self-tests. */
+    private readonly silent = false,
   ) {}
 
   private set<T>(notifier: ValueNotifier<T>, value: T): void {
@@ -257,9 +277,10 @@ export class PcmSpeaker {
         text: item.text,
         purpose: item.purpose,
       });
+      if (!this.silent) this.onAudio?.(item.group, samples, sampleRate, now);
     };
     const events = this.playback.playbackEvents.listen((event) => {
-      if (event.utteranceId !== item.id || !live()) return;
+      if (event.utteranceId !== item.id || !live() || this.silent) return;
       if (event.type === "started") reportStart();
       else if (event.type === "done" || event.type === "stopped" || event.type === "error") {
         if (typeof event.error === "string" || event.type === "error") {
@@ -279,7 +300,24 @@ export class PcmSpeaker {
     try {
       let handedAt = this.clock.now();
       try {
-        await this.playback.playPcm(samples, sampleRate, item.id);
+        if (this.silent) {
+          const render = this.silentRender;
+          if (render !== null) {
+            this.synthesizedSamples += await render({
+              groupId: item.group,
+              pcm: samples,
+              sampleRate,
+              purpose: item.purpose,
+              started: reportStart,
+              interrupted: cut,
+            });
+          } else {
+            this.silentSink?.(item.group, samples, sampleRate);
+            this.synthesizedSamples += samples.length;
+            reportStart();
+          }
+          playbackDone.complete();
+        } else await this.playback.playPcm(samples, sampleRate, item.id);
       } catch (error) {
         this.fail(item.group, `playback failed: ${errorText(error)}`);
         return;
@@ -340,7 +378,7 @@ export class PcmSpeaker {
     const earlier = this.stopping;
     const stop = (async () => {
       if (earlier !== null) await earlier;
-      await this.playback.stopPlayback().catch(() => {});
+      if (!this.silent) await this.playback.stopPlayback().catch(() => {});
     })();
     this.stopping = stop;
     await stop;
@@ -396,7 +434,7 @@ export class PcmSpeaker {
     for (const item of this.queue.splice(0)) item.done.complete();
     this.stopLevel();
     this.disposed = true;
-    void this.playback.stopPlayback().catch(() => {});
+    if (!this.silent) void this.playback.stopPlayback().catch(() => {});
     this.level.dispose();
     this.busy.dispose();
     this.speaking.dispose();
