@@ -6,7 +6,10 @@ cd "$(dirname "$0")/.."
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v djpeg >/dev/null 2>&1 || need+=(libjpeg-turbo-progs)
-command -v espeak-ng >/dev/null 2>&1 || need+=(espeak-ng)
+# Speech: the shipped recogniser, the phone voice, and the test sentences' voice and converter.
+for pkg in pocketsphinx pocketsphinx-en-us flite espeak-ng sox; do
+  dpkg -s "$pkg" >/dev/null 2>&1 || need+=("$pkg")
+done
 if [ ${#need[@]} -gt 0 ]; then
   sudo_cmd=""
   [ "$(id -u)" -eq 0 ] || sudo_cmd="sudo"

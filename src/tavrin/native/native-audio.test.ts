@@ -234,7 +234,7 @@ describe("the phone's own voice", () => {
   it("deletes a WAV it cannot parse and hands on the parse error", async () => {
     await files.writeBytes("temp", "tts/b.wav", new TextEncoder().encode("not a wav at all"));
     side.answers.systemTts = () => "tts/b.wav";
-    await expect(audio.systemTts("Hello", null, 1)).rejects.toThrow("bad WAV header");
+    await expect(audio.systemTts("Hello", null, 1)).rejects.toThrow("not a RIFF/WAVE file");
     expect(await files.exists("temp", "tts/b.wav")).toBe(false);
   });
 

@@ -12,7 +12,7 @@ import { EventChannel } from "../../platform/event-channel.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
 import { copyJson } from "../local/json-copy.ts";
-import { parseWav } from "../speech/parse-wav.ts";
+import { parseWav } from "../speech/wav-io.ts";
 import type { Microphone } from "./microphone.ts";
 import { bytesFromPcm16 } from "./pcm16.ts";
 

@@ -1,14 +1,17 @@
 import type { JsonObject } from "../../../../foundation/json-value.ts";
+import {
+  PARAKEET_DIR as PARAKEET,
+  SUPERTONIC_DIR as SUPERTONIC,
+  SUPERTONIC_FILES,
+  TRANSDUCER_FILES,
+} from "../../../speech/speech-model-set.ts";
 
 const file = (path: string): JsonObject => ({ path });
 
 const inDir = (dir: string, names: readonly string[]): JsonObject[] =>
   names.map((name) => file(`${dir}/${name}`));
 
-const PARAKEET = "speech/sherpa-onnx-nemo-parakeet-unified-en-0.6b-int8-non-streaming";
 const NEMOTRON = "speech/sherpa-onnx-nemotron-speech-streaming-en-0.6b-160ms-int8-2026-04-25";
-const SUPERTONIC = "speech/sherpa-onnx-supertonic-3-tts-int8-2026-05-11";
-const TRANSDUCER_FILES = ["encoder.int8.onnx", "decoder.int8.onnx", "joiner.int8.onnx", "tokens.txt"];
 
 /**
  * The models the app knows by path. No size, digest or download address is
@@ -131,15 +134,7 @@ export const SHIPPED_MODEL_CATALOG: JsonObject = {
       dir: SUPERTONIC,
       required_for: ["speaking"],
       slot: "voice",
-      files: inDir(SUPERTONIC, [
-        "duration_predictor.int8.onnx",
-        "text_encoder.int8.onnx",
-        "vector_estimator.int8.onnx",
-        "vocoder.int8.onnx",
-        "tts.json",
-        "unicode_indexer.bin",
-        "voice.bin",
-      ]),
+      files: inDir(SUPERTONIC, SUPERTONIC_FILES),
     },
   ],
 };

@@ -1,0 +1,400 @@
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import type { WorkerMessage } from "../../../src/tavrin/speech/speech-worker-port.ts";
+import { floatToInt16, int16ToFloat, LinearResampler } from "../../../src/tavrin/speech/wav-io.ts";
+import { DroppedOnsetCarry } from "./dropped-onset-carry.ts";
+import { PocketsphinxDecoder } from "./pocketsphinx.ts";
+
+const require = createRequire(import.meta.url);
+
+const WINDOW = 512;
+const RATE = 16_000;
+
+interface SherpaVad {
+  acceptWaveform(samples: Float32Array): void;
+  isEmpty(): boolean;
+  isDetected(): boolean;
+  front(external?: boolean): { start: number; samples: Float32Array };
+  pop(): void;
+  reset(): void;
+  flush(): void;
+}
+
+interface SherpaOfflineStream {
+  acceptWaveform(wave: { samples: Float32Array; sampleRate: number }): void;
+  setOption(key: string, value: string): void;
+}
+
+interface SherpaOfflineRecognizer {
+  createStream(): SherpaOfflineStream;
+  decode(stream: SherpaOfflineStream): void;
+  getResult(stream: SherpaOfflineStream): { text?: string };
+}
+
+interface SherpaModule {
+  Vad: new (config: object, bufferSeconds: number) => SherpaVad;
+  OfflineRecognizer: new (config: object) => SherpaOfflineRecognizer;
+}
+
+/** sherpa-onnx's Node binding, loaded once per worker. */
+function sherpa(): SherpaModule {
+  return require("sherpa-onnx-node") as SherpaModule;
+}
+
+function vadConfig(model: string, minSpeechSeconds: number): object {
+  return {
+    sileroVad: {
+      model,
+      threshold: 0.5,
+      // Half a sample period: a segment ends as soon as the detector stops hearing speech.
+      minSilenceDuration: 0.00003125,
+      minSpeechDuration: minSpeechSeconds,
+      windowSize: WINDOW,
+      maxSpeechDuration: 25,
+    },
+    sampleRate: RATE,
+    numThreads: 1,
+    provider: "cpu",
+    debug: false,
+  };
+}
+
+/**
+ * A second of a voiced, syllable-paced vowel that the Silero detector hears as speech. sherpa-onnx makes
+ * a detector from a corrupt model without a failure and that detector never hears anything, so a load
+ * proves the detector on this before it is kept.
+ */
+function proofVowel(): Float32Array {
+  const out = new Float32Array(RATE);
+  const formants = [
+    [700, 1],
+    [1220, 0.6],
+    [2600, 0.3],
+  ] as const;
+  for (let i = 0; i < out.length; i++) {
+    const t = i / RATE;
+    let y = 0;
+    for (let h = 1; h < 30; h++) {
+      const f = h * 130;
+      let gain = 0;
+      for (const [centre, weight] of formants) gain += weight * Math.exp(-(((f - centre) / 150) ** 2));
+      y += (gain * Math.sin(2 * Math.PI * f * t)) / Math.sqrt(h);
+    }
+    out[i] = 0.3 * y * (0.6 + 0.4 * Math.sin(2 * Math.PI * 4 * t));
+  }
+  return out;
+}
+
+function provesSpeech(detector: SherpaVad): boolean {
+  const vowel = proofVowel();
+  let heard = false;
+  for (let at = 0; at + WINDOW <= vowel.length && !heard; at += WINDOW) {
+    detector.acceptWaveform(vowel.subarray(at, at + WINDOW));
+    heard = detector.isDetected() || !detector.isEmpty();
+  }
+  detector.reset();
+  return heard;
+}
+
+/** A loaded whole-sentence recogniser. */
+interface Recognizer {
+  transcribe(samples: Int16Array, sampleRate: number): string;
+  free(): void;
+}
+
+function sherpaRecognizer(kind: string, dir: string, threads: number, language: string): Recognizer {
+  const common = {
+    numThreads: threads,
+    provider: "cpu",
+    debug: false,
+  };
+  const modelConfig =
+    kind === "parakeet"
+      ? {
+          ...common,
+          transducer: {
+            encoder: join(dir, "encoder.int8.onnx"),
+            decoder: join(dir, "decoder.int8.onnx"),
+            joiner: join(dir, "joiner.int8.onnx"),
+          },
+          tokens: join(dir, "tokens.txt"),
+          modelType: "nemo_transducer",
+        }
+      : {
+          ...common,
+          qwen3Asr: {
+            convFrontend: join(dir, "conv_frontend.onnx"),
+            encoder: join(dir, "encoder.int8.onnx"),
+            decoder: join(dir, "decoder.int8.onnx"),
+            tokenizer: join(dir, "tokenizer"),
+            maxTotalLen: 512,
+            maxNewTokens: 128,
+            temperature: 0.000001,
+            topP: 0.8,
+            seed: 42,
+          },
+        };
+  const recognizer = new (sherpa().OfflineRecognizer)({
+    featConfig: { sampleRate: RATE, featureDim: 80 },
+    modelConfig,
+    decodingMethod: "greedy_search",
+    maxActivePaths: 4,
+    hotwordsScore: 1.5,
+    blankPenalty: 0,
+  });
+  return {
+    transcribe(samples, sampleRate) {
+      const stream = recognizer.createStream();
+      if (kind === "qwen3") stream.setOption("language", language);
+      stream.acceptWaveform({ samples: int16ToFloat(samples), sampleRate });
+      recognizer.decode(stream);
+      return (recognizer.getResult(stream).text ?? "").trim();
+    },
+    free() {},
+  };
+}
+
+function pocketsphinxRecognizer(dir: string): Recognizer {
+  const decoder = new PocketsphinxDecoder(dir);
+  return {
+    // pocketsphinx's model is 16 kHz only.
+    transcribe: (samples, sampleRate) =>
+      decoder.decode(new LinearResampler(sampleRate, RATE).resample(samples)),
+    free: () => decoder.free(),
+  };
+}
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === "string" ? value : fallback;
+}
+
+function samplesOf(value: unknown): Int16Array {
+  if (value instanceof Int16Array) return value;
+  if (Array.isArray(value)) return Int16Array.from(value as number[]);
+  throw new Error("pcm must be 16-bit samples");
+}
+
+function windowLevel(window: Float32Array): number {
+  let sum = 0;
+  for (const x of window) sum += x * x;
+  return Math.sqrt(sum / window.length) * 32_768;
+}
+
+/** Rounds to samples as received (a float times 32,768). */
+function receivedSamples(window: Float32Array): Int16Array {
+  const out = new Int16Array(window.length);
+  for (let i = 0; i < window.length; i++) out[i] = Math.round((window[i] ?? 0) * 32_768);
+  return out;
+}
+
+/**
+ * The state of a hearing worker: two Silero detectors on the same windows (the segmenter, whose
+ * segments are the utterances, and a quicker onset detector) and the whole-sentence recogniser.
+ */
+export class Hearing {
+  private segmenter: SherpaVad | null = null;
+  private onsetDetector: SherpaVad | null = null;
+  private recognizer: Recognizer | null = null;
+  private asrKind = "";
+  private language = "English";
+  private session = 0;
+  private leftover = new Float32Array(0);
+  private inSpeech = false;
+  private ordered = false;
+  private sampleCount = 0;
+  private onsetSample = 0;
+  private readonly levels = new Float64Array(16);
+  private levelIndex = 0;
+  private readonly carry = new DroppedOnsetCarry();
+
+  constructor(private readonly send: (event: WorkerMessage) => void) {}
+
+  handle(request: WorkerMessage): WorkerMessage {
+    switch (request.op) {
+      case "init":
+        return this.init(request);
+      case "vadStart":
+        return this.start(request);
+      case "vadFlush":
+        this.flush(request);
+        return {};
+      case "vadStop":
+        if (request.session === this.session) this.session = 0;
+        return {};
+      case "transcribe":
+        return this.transcribe(request);
+      case "unload":
+        this.unload(request);
+        return {};
+      default:
+        throw new Error(`unknown op ${String(request.op)}`);
+    }
+  }
+
+  /** Posted frames; a failure goes out as an "error" event of their session. */
+  posted(request: WorkerMessage): void {
+    if (request.op !== "vadFrames") return;
+    try {
+      this.frames(request);
+    } catch (error) {
+      this.send({
+        event: "error",
+        session: request.session,
+        error: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+
+  private init(request: WorkerMessage): WorkerMessage {
+    this.language = text(request.language, "English");
+    let vadMs = 0;
+    let asrMs = 0;
+    if (request.vad === true && this.segmenter === null) {
+      const started = performance.now();
+      const model = text(request.vadModel, "");
+      const onsetDetector = new (sherpa().Vad)(vadConfig(model, 0.1), 30);
+      if (!provesSpeech(onsetDetector)) throw new Error(`the voice detector ${model} did not load`);
+      this.onsetDetector = onsetDetector;
+      this.segmenter = new (sherpa().Vad)(vadConfig(model, 0.25), 30);
+      vadMs = Math.round(performance.now() - started);
+    }
+    if (request.asr === true && this.recognizer === null) {
+      const started = performance.now();
+      const kind = text(request.asrKind, "qwen3");
+      const dir = text(request.asrDir, "");
+      const threads = typeof request.threads === "number" ? request.threads : 2;
+      this.recognizer =
+        kind === "pocketsphinx"
+          ? pocketsphinxRecognizer(dir)
+          : sherpaRecognizer(kind, dir, threads, this.language);
+      this.asrKind = kind;
+      asrMs = Math.round(performance.now() - started);
+    }
+    return {
+      vad: this.segmenter !== null,
+      asr: this.recognizer !== null,
+      asrKind: this.recognizer === null ? "" : this.asrKind,
+      vadMs,
+      asrMs,
+    };
+  }
+
+  private start(request: WorkerMessage): WorkerMessage {
+    if (this.segmenter === null || this.onsetDetector === null)
+      throw new Error("voice detector is not loaded");
+    this.session = typeof request.session === "number" ? request.session : 0;
+    this.segmenter.reset();
+    this.onsetDetector.reset();
+    this.leftover = new Float32Array(0);
+    this.inSpeech = false;
+    this.sampleCount = 0;
+    this.carry.clear();
+    this.levels.fill(0);
+    this.ordered = request.ordered === true;
+    return {};
+  }
+
+  private frames(request: WorkerMessage): void {
+    const segmenter = this.segmenter;
+    const onset = this.onsetDetector;
+    if (request.session !== this.session || this.session === 0 || segmenter === null || onset === null)
+      return;
+    const incoming = int16ToFloat(samplesOf(request.pcm));
+    const all = new Float32Array(this.leftover.length + incoming.length);
+    all.set(this.leftover);
+    all.set(incoming, this.leftover.length);
+    let at = 0;
+    for (; at + WINDOW <= all.length; at += WINDOW) {
+      const window = all.slice(at, at + WINDOW);
+      this.sampleCount += WINDOW;
+      segmenter.acceptWaveform(window);
+      onset.acceptWaveform(window);
+      if (!this.ordered) this.carry.add(window);
+      this.levels[this.levelIndex] = windowLevel(window);
+      this.levelIndex = (this.levelIndex + 1) % 16;
+      while (!onset.isEmpty()) onset.pop();
+      const speaking = onset.isDetected() || segmenter.isDetected();
+      if (this.ordered) {
+        this.send({
+          event: "vadPcm",
+          session: this.session,
+          pcm: receivedSamples(window),
+          startSample: this.sampleCount - WINDOW,
+          speaking,
+        });
+      }
+      if (speaking && !this.inSpeech) {
+        this.inSpeech = true;
+        this.onsetSample = this.sampleCount;
+        this.send({
+          event: "speechStarted",
+          session: this.session,
+          atSample: this.sampleCount,
+          level: Math.round(Math.max(...this.levels)),
+        });
+      } else if (!speaking && this.inSpeech && segmenter.isEmpty()) {
+        this.inSpeech = false;
+        if (!this.ordered) {
+          this.carry.droppedOnset ??= this.onsetSample;
+          this.send({
+            event: "speechDropped",
+            session: this.session,
+            onsetSample: this.onsetSample,
+            atSample: this.sampleCount,
+          });
+        }
+      }
+      this.drainSegments(segmenter);
+    }
+    this.leftover = all.slice(at);
+  }
+
+  private drainSegments(segmenter: SherpaVad): void {
+    while (!segmenter.isEmpty()) {
+      const segment = segmenter.front(false);
+      segmenter.pop();
+      this.inSpeech = false;
+      if (segment.samples.length === 0) continue;
+      const { samples, start } = this.ordered
+        ? { samples: segment.samples, start: segment.start }
+        : this.carry.lead(segment.samples, segment.start);
+      this.send({
+        event: "speechEnded",
+        session: this.session,
+        pcm: floatToInt16(samples),
+        startSample: start,
+        atSample: this.sampleCount,
+      });
+    }
+  }
+
+  private flush(request: WorkerMessage): void {
+    if (request.session !== this.session || this.segmenter === null) return;
+    this.segmenter.flush();
+    this.drainSegments(this.segmenter);
+  }
+
+  private transcribe(request: WorkerMessage): WorkerMessage {
+    if (this.recognizer === null) throw new Error("speech recogniser is not loaded");
+    const started = performance.now();
+    const samples = samplesOf(request.pcm);
+    const sampleRate = typeof request.sampleRate === "number" ? request.sampleRate : RATE;
+    const recognized = this.recognizer.transcribe(samples, sampleRate);
+    return {
+      text: recognized,
+      ms: Math.round(performance.now() - started),
+      audioMs: Math.floor((samples.length * 1000) / sampleRate),
+    };
+  }
+
+  private unload(request: WorkerMessage): void {
+    if (request.asr !== false) {
+      this.recognizer?.free();
+      this.recognizer = null;
+    }
+    if (request.vad === true) {
+      this.segmenter = null;
+      this.onsetDetector = null;
+    }
+  }
+}

@@ -1,0 +1,138 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { BroadcastController } from "../../../src/foundation/broadcast-stream.ts";
+import { type Clock, systemClock } from "../../../src/foundation/clock.ts";
+import type { JsonObject } from "../../../src/foundation/json-value.ts";
+import type { SpeakerPlayback } from "../../../src/tavrin/speech/pcm-speaker.ts";
+import { SherpaSpeechService } from "../../../src/tavrin/speech/sherpa-speech-service.ts";
+import { parseWav } from "../../../src/tavrin/speech/wav-io.ts";
+import { modelStorageHandlers } from "../runtime/storage.ts";
+import { espeakSystemTts, espeakVoices } from "./espeak-voice.ts";
+import { installSpeechModels } from "./install-speech-models.ts";
+import { speechWorkers } from "./speech-workers.ts";
+
+const ASSET = join(import.meta.dirname, "..", "..", "..", "assets", "tavrin", "test", "hello_tavrin.wav");
+
+/** The test sentence as 16 kHz samples. */
+export function assetSamples(): Int16Array {
+  return parseWav(readFileSync(ASSET)).samples;
+}
+
+/** `samples` with `seconds` of silence on each side. */
+export function padded(samples: Int16Array, seconds: number): Int16Array {
+  const pad = seconds * 16_000;
+  const out = new Int16Array(samples.length + 2 * pad);
+  out.set(samples, pad);
+  return out;
+}
+
+/** Household requests, for recognition and synthesis figures. */
+export const FLITE_SENTENCES = [
+  "Please add milk and eggs to the grocery list.",
+  "What time is the dentist appointment tomorrow?",
+  "Remind me to call my mother this evening.",
+  "Turn off the lights in the living room.",
+  "How much did we spend on groceries last month?",
+  "Send a message to the family that dinner is ready.",
+  "What is the weather going to be like on Saturday?",
+  "Set a timer for twenty minutes.",
+  "Read me the last message from the school.",
+  "Add a dentist visit to the calendar for Friday at nine.",
+  "Who is picking up the children today?",
+  "Move the piano lesson to next Tuesday afternoon.",
+  "Is there any bread left in the kitchen?",
+  "Tell everyone that the car is in the garage.",
+  "What did I write in my notes yesterday?",
+  "Order more dog food before the weekend.",
+  "How long until the washing machine is done?",
+  "Play some quiet music in the bedroom.",
+  "Check whether the front door is locked.",
+  "Thank you, that is all for now.",
+];
+
+/** A sentence of Debian's flite voice at 16 kHz mono. */
+export function fliteSamples(text: string, dir: string, voice = "kal16"): Int16Array {
+  const raw = join(dir, "flite.wav");
+  const wav = join(dir, "flite16.wav");
+  execFileSync("flite", ["-voice", voice, "-t", text, "-o", raw]);
+  execFileSync("sox", [raw, "-r", "16000", "-c", "1", "-b", "16", wav]);
+  return parseWav(readFileSync(wav)).samples;
+}
+
+/** A phone-like player that sounds each utterance at once and reports it done when the next turn comes. */
+class PlayedSink implements SpeakerPlayback {
+  private readonly events = new BroadcastController<JsonObject>();
+  readonly playbackEvents = this.events.stream;
+  readonly played: { id: string; samples: number; sampleRate: number }[] = [];
+
+  async playPcm(samples: Int16Array, sampleRate: number, utteranceId: string): Promise<void> {
+    this.played.push({ id: utteranceId, samples: samples.length, sampleRate });
+    queueMicrotask(() => {
+      this.events.add({ utteranceId, type: "started" });
+      this.events.add({ utteranceId, type: "done" });
+    });
+  }
+
+  async stopPlayback(): Promise<void> {}
+}
+
+/** A real speech service on real workers over a temporary models folder. */
+export function speechKit(
+  options: { install?: boolean; mapsPath?: string; clock?: Clock; phoneVoices?: boolean } = {},
+) {
+  const dir = mkdtempSync(join(tmpdir(), "tavrin-speech-"));
+  const modelsDir = join(dir, "models");
+  if (options.install !== false) installSpeechModels(modelsDir);
+  const clock = options.clock ?? systemClock;
+  const workers = speechWorkers(clock);
+  const storage = modelStorageHandlers(modelsDir);
+  const playback = new PlayedSink();
+  const service = new SherpaSpeechService(
+    {
+      workers,
+      clock,
+      modelsDir: async () => modelsDir,
+      listModels: async () => (await storage.listModels()) as never,
+      processMaps: () => readFile(options.mapsPath ?? "/proc/self/maps", "utf8"),
+      systemTts: espeakSystemTts,
+      systemVoices: async () => (options.phoneVoices === false ? [] : await espeakVoices()),
+      playback,
+    },
+    {
+      resolveForCall: async () => null,
+      markStreamingTooSlow: async () => {},
+      wholeSentenceReady: async () => {},
+    },
+  );
+  return {
+    dir,
+    modelsDir,
+    playback,
+    workers,
+    service,
+    async close() {
+      await service.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A stream of audio chunks the test feeds and ends. */
+export function chunkSource() {
+  const controller = new BroadcastController<Int16Array>();
+  return {
+    stream: controller.stream,
+    feed(samples: Int16Array, chunk: number) {
+      for (let at = 0; at < samples.length; at += chunk) controller.add(samples.slice(at, at + chunk));
+    },
+    end: () => controller.close(),
+    /** Resolves once the stream's session has started and listens to the audio. */
+    async listened(): Promise<void> {
+      for (let i = 0; i < 2_000 && !controller.hasListener; i++) await new Promise((r) => setTimeout(r, 5));
+      if (!controller.hasListener) throw new Error("the stream never listened to its audio");
+    },
+  };
+}

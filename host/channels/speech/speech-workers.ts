@@ -1,0 +1,20 @@
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Clock } from "../../../src/foundation/clock.ts";
+import type { SpeechWorkers } from "../../../src/tavrin/speech/speech-worker-port.ts";
+import { SpeechWorker } from "./speech-worker.ts";
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const HEARING_ENTRY = join(HERE, "hearing-worker-child.ts");
+const VOICE_ENTRY = join(HERE, "voice-worker-child.ts");
+
+/** The speech service's three workers: "vad" and "asr" run the hearing code, "voice" the synthesis. */
+export function speechWorkers(
+  clock: Clock,
+): SpeechWorkers & { readonly vad: SpeechWorker; readonly asr: SpeechWorker; readonly voice: SpeechWorker } {
+  return {
+    vad: new SpeechWorker("vad", HEARING_ENTRY, clock),
+    asr: new SpeechWorker("asr", HEARING_ENTRY, clock),
+    voice: new SpeechWorker("voice", VOICE_ENTRY, clock),
+  };
+}

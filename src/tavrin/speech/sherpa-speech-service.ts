@@ -1,0 +1,455 @@
+import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
+import type { CancelToken } from "../../foundation/cancel-token.ts";
+import type { Clock, Timer } from "../../foundation/clock.ts";
+import type { JsonObject } from "../../foundation/json-value.ts";
+import { ValueNotifier } from "../../foundation/value-notifier.ts";
+import { ModelDiagnostics } from "../contracts/model-diagnostics.ts";
+import type { EngineHealth } from "../contracts/model-types.ts";
+import type { LocalCallRecognizers } from "./local-call-recognizers.ts";
+import { PcmSpeaker, type SpeakerPlayback, type SpeechAudio } from "./pcm-speaker.ts";
+import { SentenceChunker } from "./sentence-chunker.ts";
+import { MODEL_NAMES, SpeechModelSet, VAD_FILE } from "./speech-model-set.ts";
+import { emptySpeechStatus, type SpeechStatus } from "./speech-status.ts";
+import { pickSystemVoice, SpeechVoice, type VoiceEngine } from "./speech-voice.ts";
+import type { SpeechWorkers } from "./speech-worker-port.ts";
+import { type OrderedVadEvent, type VadEvent, vadEventStream } from "./vad-event-stream.ts";
+
+const LOAD_LIMIT_MS = 120_000;
+const TRANSCRIBE_LIMIT_MS = 90_000;
+const IDLE_UNLOAD_MS = 300_000;
+const VOICE_LIMIT_MS = 60_000;
+
+const TRANSLATED_ARM = "On-phone speech needs a real ARM phone; this device translates ARM code";
+
+/** What the speech service needs of the phone. */
+export interface SpeechServiceDeps {
+  readonly workers: SpeechWorkers;
+  readonly clock: Clock;
+  /** The native side's models folder ("" when it has none); a failure counts as none. */
+  readonly modelsDir: () => Promise<string>;
+  /** The models folder's files, each with a "relPath". */
+  readonly listModels: () => Promise<readonly JsonObject[]>;
+  /** The text of the process memory map; a failure counts as an ordinary phone. */
+  readonly processMaps: () => Promise<string>;
+  /** The phone's own offline voice: the text rendered with that voice at a rate (1.0 normal). */
+  readonly systemTts: (text: string, voice: string, rate: number) => Promise<SpeechAudio>;
+  /** The phone's voices, each with "name" and "local". */
+  readonly systemVoices: () => Promise<readonly JsonObject[]>;
+  /** Where the service's own speaker plays. */
+  readonly playback: SpeakerPlayback;
+}
+
+function ready(): EngineHealth {
+  return { state: "ready", reason: "" };
+}
+
+function unavailable(reason: string): EngineHealth {
+  return { state: "unavailable", reason };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The phone's speech engine: voice detection in the "vad" worker and whole-sentence recognition in the
+ * "asr" worker, loaded on demand from the models folder. The recogniser is unloaded after five idle
+ * minutes unless a call keeps it warm; the detector stays until `dispose`.
+ */
+export class SherpaSpeechService {
+  readonly status = new ValueNotifier<SpeechStatus>(emptySpeechStatus);
+  lastTranscribeMs = 0;
+  private cachedModelsRoot: string | null = null;
+  private translatedArm: Promise<boolean> | null = null;
+  private loadChain: Promise<unknown> = Promise.resolve();
+  private offlineChain: Promise<unknown> = Promise.resolve();
+  private lastVadSession = 0;
+  private idleTimer: Timer | null = null;
+  private readonly keepWarmHolders = new Set<string>();
+  private disposed = false;
+  readonly voice = new ValueNotifier(new SpeechVoice());
+  private phoneVoice: string | null = null;
+  private voiceChain: Promise<unknown> = Promise.resolve();
+  private speakerInstance: PcmSpeaker | null = null;
+
+  constructor(
+    private readonly deps: SpeechServiceDeps,
+    /** Made on first use elsewhere; the call choice is not this service's yet. */
+    readonly callRecognizers: LocalCallRecognizers,
+  ) {
+    // A worker's death loses its models: the next load loads them again.
+    deps.workers.vad.onDeath = () => this.setStatus({ vadLoaded: false });
+    deps.workers.asr.onDeath = () => this.setStatus({ asrLoaded: false, asrEngine: "" });
+    deps.workers.voice.onDeath = () => this.setStatus({ ttsEngine: "" });
+  }
+
+  private setStatus(change: Partial<SpeechStatus>): void {
+    this.status.value = { ...this.status.value, ...change };
+  }
+
+  async modelsRoot(): Promise<string> {
+    if (this.cachedModelsRoot !== null && this.cachedModelsRoot !== "") return this.cachedModelsRoot;
+    let answer = "";
+    try {
+      answer = await this.deps.modelsDir();
+    } catch {
+      answer = "";
+    }
+    const root = answer.endsWith("/") ? answer.slice(0, -1) : answer;
+    this.cachedModelsRoot = root;
+    this.setStatus({ modelsRoot: root });
+    return root;
+  }
+
+  private runningTranslatedArm(): Promise<boolean> {
+    this.translatedArm ??= this.deps.processMaps().then(
+      (maps) => maps.includes("libndk_translation") || maps.includes("libhoudini"),
+      () => false,
+    );
+    return this.translatedArm;
+  }
+
+  private async presentFiles(): Promise<ReadonlySet<string>> {
+    const files = await this.deps.listModels();
+    return new Set(
+      files.map((file) => file.relPath).filter((path): path is string => typeof path === "string"),
+    );
+  }
+
+  /** The action's result, with the action run under the load lock. */
+  private locked<T>(action: () => Promise<T>): Promise<T> {
+    const run = this.loadChain.then(action);
+    this.loadChain = run.catch(() => {});
+    return run;
+  }
+
+  /** Whole-sentence work, one at a time; the streaming lease joins this later. */
+  private offline<T>(action: () => Promise<T>): Promise<T> {
+    const run = this.offlineChain.then(action);
+    this.offlineChain = run.catch(() => {});
+    return run;
+  }
+
+  private loadExclusive(want: { vad: boolean; stt: boolean }): Promise<EngineHealth> {
+    return this.locked(() => this.loadNow(want));
+  }
+
+  private async loadNow(want: { vad: boolean; stt: boolean }): Promise<EngineHealth> {
+    if (this.disposed) return unavailable("speech was shut down");
+    const before = this.status.value;
+    if ((!want.vad || before.vadLoaded) && (!want.stt || before.asrLoaded)) {
+      this.touch();
+      return ready();
+    }
+    if (await this.runningTranslatedArm()) {
+      this.setStatus({ error: TRANSLATED_ARM });
+      return unavailable(TRANSLATED_ARM);
+    }
+    const root = await this.modelsRoot();
+    if (root === "") {
+      this.setStatus({ error: "No models folder on this phone yet" });
+      return unavailable("No models folder on this phone yet");
+    }
+    const set = new SpeechModelSet(root);
+    const missing = set.missing(await this.presentFiles());
+    this.setStatus({ missing, error: "" });
+    const problems: string[] = [];
+    const loadMs = { ...this.status.value.loadMs };
+    const kind = SpeechModelSet.asrKind(missing);
+    const asrMissing = SpeechModelSet.asrMissing(missing, kind);
+    const vadMissing = missing.vad ?? [];
+    if (want.vad && vadMissing.length > 0) {
+      problems.push(`voice detector missing (${vadMissing.join(", ")})`);
+      ModelDiagnostics.unavailable("speech.vad", MODEL_NAMES.vad ?? "", set.vad, "missing");
+    }
+    if (want.stt && asrMissing.length > 0) {
+      problems.push(`speech recogniser missing (${asrMissing[0]} and more)`);
+      const parakeetFirst = missing.parakeet?.[0] ?? "";
+      ModelDiagnostics.unavailable(
+        "speech.asr",
+        MODEL_NAMES.qwen3 ?? "",
+        set.full(asrMissing[0] ?? ""),
+        `missing: ${asrMissing.length} files; ${MODEL_NAMES.parakeet} missing too (${parakeetFirst})`,
+      );
+    }
+    const loadVad = want.vad && !this.status.value.vadLoaded && vadMissing.length === 0;
+    const loadAsr = want.stt && !this.status.value.asrLoaded && asrMissing.length === 0;
+    if (loadVad || loadAsr) {
+      this.setStatus({ loading: loadAsr ? "Loading the speech recogniser" : "Loading the voice detector" });
+      let step: "vad" | "asr" = "vad";
+      try {
+        if (loadVad) {
+          const reply = await this.deps.workers.vad.call(
+            "init",
+            { vad: true, asr: false, vadModel: set.vad },
+            LOAD_LIMIT_MS,
+          );
+          loadMs.vad = typeof reply.vadMs === "number" ? reply.vadMs : 0;
+          this.setStatus({ vadLoaded: reply.vad === true, loadMs: { ...loadMs } });
+        }
+        step = "asr";
+        if (loadAsr) {
+          const reply = await this.deps.workers.asr.call(
+            "init",
+            {
+              vad: false,
+              asr: true,
+              asrDir: set.asrDir(kind),
+              asrKind: kind,
+              threads: 2,
+              language: "English",
+            },
+            LOAD_LIMIT_MS,
+          );
+          loadMs.asr = typeof reply.asrMs === "number" ? reply.asrMs : 0;
+          this.setStatus({
+            asrEngine: typeof reply.asrKind === "string" ? reply.asrKind : "",
+            asrLoaded: reply.asr === true,
+            loadMs: { ...loadMs },
+          });
+        }
+      } catch (error) {
+        const text = errorText(error);
+        problems.push(`hearing failed to load: ${text}`);
+        ModelDiagnostics.unavailable(
+          step === "vad" ? "speech.vad" : "speech.asr",
+          MODEL_NAMES[step === "vad" ? "vad" : kind] ?? "",
+          step === "vad" ? set.full(VAD_FILE) : set.asrDir(kind),
+          `load_failed: ${text}`,
+        );
+      }
+    }
+    const now = this.status.value;
+    const complete = (!want.vad || now.vadLoaded) && (!want.stt || now.asrLoaded);
+    this.setStatus({ loading: "", error: complete ? "" : problems.join("; ") });
+    this.touch();
+    return complete ? ready() : unavailable(problems.join("; "));
+  }
+
+  /** Loads hearing: the detector, and the recogniser when `stt`. */
+  ensureLoaded(options: { readonly stt: boolean }): Promise<EngineHealth> {
+    if (!options.stt) return this.loadExclusive({ vad: true, stt: false });
+    return this.offline(() => this.loadExclusive({ vad: true, stt: true }));
+  }
+
+  /** The detector alone; fails with the load's reason. */
+  async require(): Promise<void> {
+    const health = await this.loadExclusive({ vad: true, stt: false });
+    if (health.state !== "ready") throw new Error(health.reason ?? "");
+  }
+
+  /** The voice detector's missing files, relative; none without a models folder. */
+  async callDetectorMissing(): Promise<readonly string[]> {
+    const root = await this.modelsRoot();
+    if (root === "") return [];
+    return new SpeechModelSet(root).missing(await this.presentFiles()).vad ?? [];
+  }
+
+  keepWarm(on: boolean): void {
+    if (on) {
+      this.keepWarmHolders.add("call");
+      this.idleTimer?.cancel();
+      this.idleTimer = null;
+    } else {
+      this.keepWarmHolders.delete("call");
+      this.touch();
+    }
+  }
+
+  private touch(): void {
+    this.idleTimer?.cancel();
+    this.idleTimer = null;
+    if (this.keepWarmHolders.size > 0 || this.disposed) return;
+    this.idleTimer = this.deps.clock.setTimeout(() => {
+      this.idleTimer = null;
+      void this.unloadHeavy();
+    }, IDLE_UNLOAD_MS);
+  }
+
+  private async unloadHeavy(): Promise<void> {
+    if (this.keepWarmHolders.size > 0) return;
+    await this.offline(() =>
+      this.locked(async () => {
+        if (!this.status.value.asrLoaded) return;
+        await this.deps.workers.asr.call("unload", { asr: true, vad: false });
+        this.setStatus({ asrLoaded: false, asrEngine: "" });
+      }),
+    ).catch(() => {});
+  }
+
+  /** Voice events over 16-bit mono frames at 16 kHz. */
+  vad(frames: BroadcastStream<Int16Array>): BroadcastStream<VadEvent> {
+    return vadEventStream(this.vadDeps(), frames, false);
+  }
+
+  /** Every window back in sample order, between the boundary events. */
+  orderedVad(frames: BroadcastStream<Int16Array>): BroadcastStream<OrderedVadEvent> {
+    return vadEventStream(this.vadDeps(), frames, true);
+  }
+
+  private vadDeps() {
+    return {
+      worker: this.deps.workers.vad,
+      require: () => this.require(),
+      nextSession: () => ++this.lastVadSession,
+    };
+  }
+
+  /** The text of a finished utterance. */
+  transcribePcm(pcm: Int16Array, options: { readonly sampleRate?: number } = {}): Promise<string> {
+    return this.offline(async () => {
+      const health = await this.loadExclusive({ vad: false, stt: true });
+      if (health.state !== "ready") throw new Error(health.reason ?? "");
+      const reply = await this.deps.workers.asr.call(
+        "transcribe",
+        { pcm, sampleRate: options.sampleRate ?? 16_000 },
+        TRANSCRIBE_LIMIT_MS,
+      );
+      this.lastTranscribeMs = typeof reply.ms === "number" ? reply.ms : 0;
+      this.touch();
+      return typeof reply.text === "string" ? reply.text : "";
+    });
+  }
+
+  /** The service's own speaker queue, made on first use. */
+  get speaker(): PcmSpeaker {
+    this.speakerInstance ??= new PcmSpeaker(
+      this.deps.playback,
+      (text) => this.synthesize(text),
+      this.deps.clock,
+    );
+    return this.speakerInstance;
+  }
+
+  /** Names of the phone's installed offline voices. */
+  async offlineSystemVoices(): Promise<string[]> {
+    if (this.disposed) throw new Error("Speech was shut down");
+    const voices = await this.deps.systemVoices();
+    return voices
+      .filter((voice) => voice.local === true && typeof voice.name === "string" && voice.name !== "")
+      .map((voice) => voice.name as string);
+  }
+
+  private async offlineSystemVoice(): Promise<string> {
+    const names = await this.offlineSystemVoices();
+    if (names.length === 0) throw new Error("No downloaded offline phone voice is available");
+    const picked = pickSystemVoice(names, this.voice.value.systemVoice);
+    this.phoneVoice = picked;
+    return picked;
+  }
+
+  /** Audio in the chosen voice; the phone voice falls back to a neural one. */
+  async synthesize(text: string): Promise<SpeechAudio> {
+    const voice = this.voice.value;
+    if (voice.engine === "android") {
+      try {
+        const name = this.phoneVoice ?? (await this.offlineSystemVoice());
+        const audio = await this.deps.systemTts(text, name, voice.speed);
+        this.setStatus({ ttsEngine: "android", error: "" });
+        this.touch();
+        return audio;
+      } catch {
+        this.phoneVoice = null;
+      }
+      return this.synthesizeNeural(text, voice.copyWith({ engine: "supertonic" }));
+    }
+    return this.synthesizeNeural(text, voice);
+  }
+
+  private withVoice<T>(action: () => Promise<T>): Promise<T> {
+    const run = this.voiceChain.then(action);
+    this.voiceChain = run.catch(() => {});
+    return run;
+  }
+
+  /** Audio from the voice worker; the voice is loaded first. */
+  synthesizeNeural(text: string, voice: SpeechVoice): Promise<SpeechAudio> {
+    return this.withVoice(async () => {
+      const health = await this.locked(() => this.loadVoice(voice.engine));
+      if (health.state !== "ready") throw new Error(health.reason ?? "");
+      const reply = await this.deps.workers.voice.call(
+        "synth",
+        { text, sid: voice.speaker, speed: voice.speed, steps: 5 },
+        VOICE_LIMIT_MS,
+      );
+      this.touch();
+      const pcm = reply.pcm instanceof Int16Array ? reply.pcm : new Int16Array(0);
+      return { samples: pcm, sampleRate: typeof reply.sampleRate === "number" ? reply.sampleRate : 0 };
+    });
+  }
+
+  /** Loads a neural voice, the other one when the asked one is missing or fails. */
+  private async loadVoice(engine: VoiceEngine): Promise<EngineHealth> {
+    if (this.disposed) return unavailable("speech was shut down");
+    if (this.status.value.ttsEngine === engine) return ready();
+    if (await this.runningTranslatedArm()) return unavailable(TRANSLATED_ARM);
+    const root = await this.modelsRoot();
+    if (root === "") return unavailable("No models folder on this phone yet");
+    const set = new SpeechModelSet(root);
+    const missing = set.missing(await this.presentFiles());
+    const problems: string[] = [];
+    const order: ("piper" | "supertonic")[] =
+      engine === "piper" ? ["piper", "supertonic"] : ["supertonic", "piper"];
+    for (const candidate of order) {
+      const lacking = missing[candidate] ?? [];
+      const model = MODEL_NAMES[candidate] ?? candidate;
+      if (lacking.length > 0) {
+        problems.push(`${candidate} voice missing (${lacking[0]} and more)`);
+        ModelDiagnostics.unavailable(
+          "speech.tts",
+          model,
+          set.full(lacking[0] ?? ""),
+          `missing: ${lacking.length} files`,
+        );
+        continue;
+      }
+      try {
+        this.setStatus({ loading: `Loading the ${candidate === "piper" ? "Piper" : "Supertonic"} voice` });
+        const dir = set.voiceDir(candidate);
+        await this.deps.workers.voice.call("init", { engine: candidate, dir, threads: 2 }, VOICE_LIMIT_MS);
+        this.setStatus({ ttsEngine: candidate, loading: "", error: "" });
+        return ready();
+      } catch (error) {
+        problems.push(`${candidate} voice failed to load: ${errorText(error)}`);
+        ModelDiagnostics.unavailable(
+          "speech.tts",
+          model,
+          set.voiceDir(candidate),
+          `load_failed: ${errorText(error)}`,
+        );
+      }
+    }
+    this.setStatus({ ttsEngine: "", loading: "", error: problems.join("; ") });
+    return unavailable(problems.join("; "));
+  }
+
+  /** Speaks a whole text; fails with a failure the speaker recorded for the group after it was queued. */
+  async speak(text: string, group: string, options: { readonly cancel?: CancelToken } = {}): Promise<void> {
+    const chunks = SentenceChunker.splitAll(text);
+    if (chunks.length === 0) return;
+    const { cancel } = options;
+    if (cancel?.isCancelled) return;
+    const speaker = this.speaker;
+    const since = speaker.failureSerial;
+    void cancel?.whenCancelled.then(() => this.stopSpeaking());
+    await Promise.all(chunks.map((chunk) => speaker.enqueue(chunk, group)));
+    const failure = speaker.errorFor(group, since);
+    if (failure !== null) throw new Error(failure);
+  }
+
+  stopSpeaking(): Promise<void> {
+    return this.speaker.interrupt();
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.idleTimer?.cancel();
+    this.idleTimer = null;
+    await this.speakerInstance?.interrupt();
+    this.speakerInstance?.dispose();
+    const { vad, asr, voice } = this.deps.workers;
+    await vad.stop();
+    await asr.stop();
+    await voice.stop();
+  }
+}
