@@ -376,8 +376,11 @@ describe("a started server", { timeout: 60_000 }, () => {
     expect(await native.modelRequest("device.fast", "req-1", true)).toBe(true);
     expect(await native.modelRequest("device.fast", "req-1", false)).toBe(true);
     seen = [];
-    await native.stopLlm("device.fast");
+    const stopping = native.stopLlm("device.fast");
+    // Asked while the server stops, the identity waits for its exit.
+    expect(await native.processIdentity("device.fast")).toEqual({ engineId: "device.fast", state: "cold" });
     expect(seen).toContainEqual({ type: "exit", engineId: "device.fast", pid: identity.pid });
+    await stopping;
     expect(native.serverOf("device.fast")).toBeNull();
     expect(await native.status("device.fast")).toMatchObject({ state: "cold" });
     expect(await native.modelRequest("device.fast", "req-2", true)).toBe(false);

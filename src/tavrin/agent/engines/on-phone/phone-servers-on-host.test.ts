@@ -139,15 +139,22 @@ describe("phone servers on the host", { timeout: 60_000 }, () => {
 });
 
 describe("cancellation proof on the host", { timeout: 60_000 }, () => {
-  async function localClient(): Promise<OpenAiChatClient> {
+  async function localClient(beforeCheck: () => void = () => {}): Promise<OpenAiChatClient> {
     const server = await kit.registry.servers.ensureDevice(FAST_DEF);
+    const processMonitor = () => {
+      const check = server.processMonitor();
+      return () => {
+        beforeCheck();
+        return check();
+      };
+    };
     return new OpenAiChatClient({
       baseUrl: server.handle.baseUri,
       apiKey: server.handle.apiKey,
       model: FAST_DEF.fileName,
       localServer: true,
       requestTimeoutMs: 60_000,
-      ownedLocal: { contextTokens: 2048, processMonitor: server.processMonitor, lease: server.lease },
+      ownedLocal: { contextTokens: 2048, processMonitor, lease: server.lease },
       clock: systemClock,
     });
   }
@@ -194,13 +201,20 @@ describe("cancellation proof on the host", { timeout: 60_000 }, () => {
   });
 
   it("counts a server killed during the proof as proven, and refuses 8 s and 1 µs", async () => {
-    const client = await localClient();
+    let proving = false;
+    let stopped: Promise<void> | null = null;
+    // The server is stopped as the proof's first process check begins.
+    const client = await localClient(() => {
+      if (proving) stopped ??= host.native.stopLlm("device.fast");
+    });
     await expect(client.waitUntilIdle(null, 8000.001)).rejects.toThrow(
       "Must be positive and at most eight seconds",
     );
     await drain(client.chat(sampleRequest(), new CancelToken(), recordingBinding().binding));
-    await host.native.stopLlm("device.fast");
+    proving = true;
     await client.waitUntilIdle(null, 8000);
+    expect(stopped).not.toBeNull();
+    await stopped;
     const stranger = new OpenAiChatClient({
       baseUrl: "http://localhost:1",
       model: "x",
