@@ -312,20 +312,22 @@ describe("a started server", { timeout: 60_000 }, () => {
   });
 
   it("templates a prompt, fills the cache with n_predict 0, and saves and restores the slot", async () => {
+    // The page's input marker, control characters and all, comes back where the input goes.
+    const marker = "\u0001TAVRIN_INPUT\u0001";
     const templated = (await (
       await post("/apply-template", {
         messages: [
           { role: "system", content: "Short answers." },
-          { role: "user", content: "TAVRIN_INPUT" },
+          { role: "user", content: marker },
         ],
         tools: [ADD_ITEM],
         parallel_tool_calls: false,
         reasoning_effort: "none",
       })
     ).json()) as { prompt: string };
-    expect(templated.prompt).toContain("TAVRIN_INPUT");
+    expect(templated.prompt).toContain(marker);
     expect(templated.prompt).toContain('"name": "add_item"');
-    const prefix = templated.prompt.slice(0, templated.prompt.indexOf("TAVRIN_INPUT"));
+    const prefix = templated.prompt.slice(0, templated.prompt.indexOf(marker));
     const first = (await (
       await post("/completion", { prompt: prefix, n_predict: 0, cache_prompt: true })
     ).json()) as WireCompletion;

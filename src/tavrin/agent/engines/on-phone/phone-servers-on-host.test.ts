@@ -233,7 +233,13 @@ describe("the warm-up on the host", { timeout: 60_000 }, () => {
     runs = new Map();
     const registry = kit.registry;
     return new BrainWarmup({
-      services: { disposed: false, native: host.native } as unknown as TavrinServices,
+      services: {
+        disposed: false,
+        host: { localFirst: null },
+        native: host.native,
+        // No tools are registered, so the prefix is warmed with an empty list.
+        tools: { all: () => [] },
+      } as unknown as TavrinServices,
       registry,
       clock: systemClock,
       runs,
