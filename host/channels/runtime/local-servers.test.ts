@@ -271,6 +271,36 @@ describe("a started server", { timeout: 60_000 }, () => {
     },
   );
 
+  it.each([
+    [true, 2],
+    [false, 1],
+  ])(
+    "with parallel_tool_calls %s lets the model choose %d calls under the tools' schemas",
+    async (parallel, count) => {
+      const reply = await post("/v1/chat/completions", {
+        messages: [{ role: "user", content: "add bread and milk to the list" }],
+        tools: [CLEAR_LIST, ADD_ITEM],
+        tool_choice: "required",
+        parallel_tool_calls: parallel,
+        max_tokens: 160,
+        // A seed where this model goes on to a second call when it may.
+        seed: 41,
+      });
+      const message = (await reply.json()).choices[0].message as {
+        tool_calls: { index: number; id: string; function: { name: string; arguments: string } }[];
+      };
+      expect(message.tool_calls).toHaveLength(count);
+      expect(new Set(message.tool_calls.map((call) => call.id)).size).toBe(count);
+      for (const [index, call] of message.tool_calls.entries()) {
+        expect(call.index).toBe(index);
+        expect(call.function.name).toBe("add_item");
+        const args = JSON.parse(call.function.arguments) as { item: string; urgent: unknown };
+        expect(["milk", "eggs", "bread"]).toContain(args.item);
+        expect(typeof args.urgent).toBe("boolean");
+      }
+    },
+  );
+
   it("reads its slot busy while it streams and idle once the caller has gone", async () => {
     const abort = new AbortController();
     const reply = await fetch(`${base}/v1/chat/completions`, {

@@ -10,10 +10,13 @@ import {
 import { runtimeChannel } from "../../../../../host/channels/runtime/runtime-channel.ts";
 import { RuntimeEvents } from "../../../../../host/channels/runtime/runtime-events.ts";
 import { serverHandlers } from "../../../../../host/channels/runtime/server-handlers.ts";
+import type { HostChannel } from "../../../../../host/host-channel.ts";
 import { writeTestModelsFolder } from "../../../../../test/fixtures/models/test-models-folder.ts";
 import { systemClock } from "../../../../foundation/clock.ts";
 import { ChannelRegistry } from "../../../../platform/channel-registry.ts";
 import { ChannelNativeRuntime } from "../../../native/channel-native-runtime.ts";
+
+type RuntimeHandlers = HostChannel<"tavrin/runtime">["handlers"];
 
 /**
  * The host's own runtime handlers over one channel registry in process, with
@@ -24,6 +27,11 @@ export class HostRuntimeKit {
   root = "";
   servers!: LocalServers;
   private files: ModelFileParts | null = null;
+  /**
+   * Test answers in place of the host's own, for what the host never says
+   * by itself on cue ("busy", say); cleared by `stop` and by the caller.
+   */
+  readonly overrides: { -readonly [K in keyof RuntimeHandlers]?: RuntimeHandlers[K] } = {};
   native!: ChannelNativeRuntime;
   readonly events = new RuntimeEvents();
 
@@ -45,7 +53,8 @@ export class HostRuntimeKit {
     this.files = modelFileParts({ modelsDir, emit: (event) => this.events.emit(event), clock: systemClock });
     const channel = runtimeChannel(hostCapabilityHandlers, serverHandlers(this.servers), this.files.handlers);
     registry.registerRaw("tavrin/runtime", (method, args) => {
-      const handler = channel.handlers[method as keyof typeof channel.handlers];
+      const name = method as keyof typeof channel.handlers;
+      const handler = this.overrides[name] ?? channel.handlers[name];
       return (handler as (args: unknown) => Promise<unknown>)(args);
     });
     registry.registerEventsRaw("tavrin/runtime_events", (_args, sink) =>

@@ -3,6 +3,7 @@ import { CancelToken } from "../../../../foundation/cancel-token.ts";
 import { systemClock } from "../../../../foundation/clock.ts";
 import { Completer } from "../../../../foundation/completer.ts";
 import { logged } from "../../../../foundation/logger-test-kit.ts";
+import { PlatformException } from "../../../../platform/platform-exception.ts";
 import { chatRequest } from "../../../contracts/model-types.ts";
 import { UserTurn } from "../../../contracts/user-turn.ts";
 import type { TavrinServices } from "../../../entry/tavrin-services.ts";
@@ -18,6 +19,7 @@ import { CancellationDrainUnverified } from "./cancellation-proof.ts";
 import { BONSAI_27B_DEF, FAST_DEF } from "./device-engine-defs.ts";
 import { HostRuntimeKit } from "./host-runtime-test-kit.node.ts";
 import { TavrinContextChoice } from "./local-choices.ts";
+import { DeviceEngineBusy } from "./phone-servers.ts";
 import { TavrinWarmup } from "./warmup-state.ts";
 
 const host = new HostRuntimeKit();
@@ -43,6 +45,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  for (const key of Object.keys(host.overrides)) delete host.overrides[key as keyof typeof host.overrides];
   kit.registry.dispose();
   await host.native.stopAll();
 });
@@ -135,6 +138,37 @@ describe("phone servers on the host", { timeout: 60_000 }, () => {
     const again = await logged(() => ensureRunPrefix(ctl, run));
     expect(again.some((l) => l.includes("run prefix: device.fast read in"))).toBe(false);
     expect(ctl.prefixSaved.has(`device.fast|${file}`)).toBe(true);
+  });
+});
+
+describe("what the host says on cue", { timeout: 60_000 }, () => {
+  it("makes a start the host refuses as busy a busy phone, and starts once it is not", async () => {
+    host.overrides.startLlm = async () => {
+      throw new PlatformException("busy", "Another start holds the phone");
+    };
+    await expect(kit.registry.servers.ensureDevice(FAST_DEF)).rejects.toBeInstanceOf(DeviceEngineBusy);
+    delete host.overrides.startLlm;
+    const { handle } = await kit.registry.servers.ensureDevice(FAST_DEF);
+    expect((await host.native.processIdentity("device.fast")).pid).toBe(handle.pid);
+    expect(kit.registry.servers.handleOf("device.fast")).toBe(handle);
+  });
+
+  it("keeps only the engines a stopping_all names as pending", async () => {
+    const { handle } = await kit.registry.servers.ensureDevice(FAST_DEF);
+    const told = async (pending: string[]) => {
+      const seen = new Completer<void>();
+      const watch = host.native.events.listen((event) => {
+        if (event.type === "stopping_all") seen.complete();
+      });
+      host.events.emit({ type: "stopping_all", pending_engines: pending });
+      // The registry listened first, so it has handled the event by the time this listener hears it.
+      await seen.promise;
+      watch.cancel();
+    };
+    await told(["device.fast"]);
+    expect(kit.registry.servers.handleOf("device.fast")).toBe(handle);
+    await told(["device.vlm"]);
+    expect(kit.registry.servers.handleOf("device.fast")).toBeNull();
   });
 });
 
