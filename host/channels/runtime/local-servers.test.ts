@@ -271,6 +271,36 @@ describe("a started server", { timeout: 60_000 }, () => {
     },
   );
 
+  it.each([
+    [true, 2],
+    [false, 1],
+  ])(
+    "with parallel_tool_calls %s lets the model choose %d calls under the tools' schemas",
+    async (parallel, count) => {
+      const reply = await post("/v1/chat/completions", {
+        messages: [{ role: "user", content: "add bread and milk to the list" }],
+        tools: [CLEAR_LIST, ADD_ITEM],
+        tool_choice: "required",
+        parallel_tool_calls: parallel,
+        max_tokens: 160,
+        // A seed where this model goes on to a second call when it may.
+        seed: 41,
+      });
+      const message = (await reply.json()).choices[0].message as {
+        tool_calls: { index: number; id: string; function: { name: string; arguments: string } }[];
+      };
+      expect(message.tool_calls).toHaveLength(count);
+      expect(new Set(message.tool_calls.map((call) => call.id)).size).toBe(count);
+      for (const [index, call] of message.tool_calls.entries()) {
+        expect(call.index).toBe(index);
+        expect(call.function.name).toBe("add_item");
+        const args = JSON.parse(call.function.arguments) as { item: string; urgent: unknown };
+        expect(["milk", "eggs", "bread"]).toContain(args.item);
+        expect(typeof args.urgent).toBe("boolean");
+      }
+    },
+  );
+
   it("reads its slot busy while it streams and idle once the caller has gone", async () => {
     const abort = new AbortController();
     const reply = await fetch(`${base}/v1/chat/completions`, {
@@ -312,20 +342,22 @@ describe("a started server", { timeout: 60_000 }, () => {
   });
 
   it("templates a prompt, fills the cache with n_predict 0, and saves and restores the slot", async () => {
+    // The page's input marker, control characters and all, comes back where the input goes.
+    const marker = "\u0001TAVRIN_INPUT\u0001";
     const templated = (await (
       await post("/apply-template", {
         messages: [
           { role: "system", content: "Short answers." },
-          { role: "user", content: "TAVRIN_INPUT" },
+          { role: "user", content: marker },
         ],
         tools: [ADD_ITEM],
         parallel_tool_calls: false,
         reasoning_effort: "none",
       })
     ).json()) as { prompt: string };
-    expect(templated.prompt).toContain("TAVRIN_INPUT");
+    expect(templated.prompt).toContain(marker);
     expect(templated.prompt).toContain('"name": "add_item"');
-    const prefix = templated.prompt.slice(0, templated.prompt.indexOf("TAVRIN_INPUT"));
+    const prefix = templated.prompt.slice(0, templated.prompt.indexOf(marker));
     const first = (await (
       await post("/completion", { prompt: prefix, n_predict: 0, cache_prompt: true })
     ).json()) as WireCompletion;
@@ -376,8 +408,11 @@ describe("a started server", { timeout: 60_000 }, () => {
     expect(await native.modelRequest("device.fast", "req-1", true)).toBe(true);
     expect(await native.modelRequest("device.fast", "req-1", false)).toBe(true);
     seen = [];
-    await native.stopLlm("device.fast");
+    const stopping = native.stopLlm("device.fast");
+    // Asked while the server stops, the identity waits for its exit.
+    expect(await native.processIdentity("device.fast")).toEqual({ engineId: "device.fast", state: "cold" });
     expect(seen).toContainEqual({ type: "exit", engineId: "device.fast", pid: identity.pid });
+    await stopping;
     expect(native.serverOf("device.fast")).toBeNull();
     expect(await native.status("device.fast")).toMatchObject({ state: "cold" });
     expect(await native.modelRequest("device.fast", "req-2", true)).toBe(false);

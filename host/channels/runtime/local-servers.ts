@@ -149,8 +149,16 @@ export class LocalServers {
     };
   }
 
-  processIdentity(engineId: string): Record<string, unknown> {
+  /**
+   * A server being stopped is answered once it has exited (the stop's grace
+   * bounds that), so a proof never reads a dying process as unknown.
+   */
+  async processIdentity(engineId: string): Promise<Record<string, unknown>> {
     const server = this.servers.get(engineId);
+    if (server?.state === "stopping") {
+      await server.exited;
+      return this.processIdentity(engineId);
+    }
     if (!server) return { engineId, state: "cold" };
     return {
       engineId,

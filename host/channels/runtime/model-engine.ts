@@ -32,11 +32,15 @@ export interface ToolSpec {
   readonly parameters: Readonly<Record<string, unknown>>;
 }
 
-/** How the answer may call tools: not at all, when the model starts a call, or always (one tool when named). */
+/**
+ * How the answer may call tools: not at all, when the model starts a call,
+ * or always (one tool when named); with `parallel`, the model may start
+ * further calls after each one.
+ */
 export type ToolMode =
   | { readonly kind: "none" }
-  | { readonly kind: "auto"; readonly tools: readonly ToolSpec[] }
-  | { readonly kind: "required"; readonly tools: readonly ToolSpec[] };
+  | { readonly kind: "auto"; readonly tools: readonly ToolSpec[]; readonly parallel: boolean }
+  | { readonly kind: "required"; readonly tools: readonly ToolSpec[]; readonly parallel: boolean };
 
 export interface PromptProgress {
   readonly total: number;
@@ -236,15 +240,11 @@ export class ModelEngine {
       topP: sampling.topP,
       ...(sampling.seed === undefined ? {} : { seed: sampling.seed }),
     };
-    let input = first;
+    const input = first;
     let left = sampling.maxTokens;
     if (tools.kind === "required") {
-      const call = await this.sampleCall(input, tools.tools, options, left, hooks.signal);
-      out.predicted += call.used;
-      if (call.value !== null) {
-        out.calls.push(call.value);
-        out.finish = "tool_calls";
-      } else out.finish = "length";
+      out.finish = "length";
+      await this.sampleCalls(input, tools, options, left, hooks.signal, out);
       return;
     }
     const generated: Token[] = [];
@@ -257,13 +257,7 @@ export class ModelEngine {
       const text = this.model.detokenize(generated);
       if (tools.kind === "auto" && text.endsWith(CALL_TRIGGER)) {
         out.text = shown;
-        input = token;
-        const call = await this.sampleCall(input, tools.tools, options, left, hooks.signal);
-        out.predicted += call.used;
-        if (call.value !== null) {
-          out.calls.push(call.value);
-          out.finish = "tool_calls";
-        }
+        await this.sampleCalls(token, tools, options, left, hooks.signal, out);
         return;
       }
       // Held back while it may still become the start of a call or a cut character.
@@ -279,21 +273,29 @@ export class ModelEngine {
     if (out.text.length > shown.length) hooks.onText?.(out.text.slice(shown.length));
   }
 
-  // One call as {"name", "arguments"} under a grammar of the tools' schemas.
-  private async sampleCall(
+  /**
+   * The answer's calls under a grammar of the tools' schemas: one call, or,
+   * when calls may come in parallel, a list of them whose length the model
+   * chooses.
+   */
+  private async sampleCalls(
     input: Token,
-    tools: readonly ToolSpec[],
+    tools: Extract<ToolMode, { tools: readonly ToolSpec[] }>,
     options: Readonly<Record<string, unknown>>,
     budget: number,
     signal: AbortSignal | undefined,
-  ): Promise<{ value: ToolCall | null; used: number }> {
-    const grammar = await this.createGrammar({
-      oneOf: tools.map((tool) => ({
+    out: { calls: ToolCall[]; predicted: number; finish: Generation["finishReason"] },
+  ): Promise<void> {
+    const call = {
+      oneOf: tools.tools.map((tool) => ({
         type: "object",
         properties: { name: { const: tool.name }, arguments: tool.parameters },
         required: ["name", "arguments"],
       })),
-    });
+    };
+    const grammar = await this.createGrammar(
+      tools.parallel ? { type: "array", items: call, minItems: 1 } : call,
+    );
     const state = new LlamaGrammarEvaluationState({ model: this.model, grammar });
     const generated: Token[] = [];
     for await (const token of this.sequence.evaluate([input], {
@@ -301,22 +303,31 @@ export class ModelEngine {
       grammarEvaluationState: state,
     })) {
       generated.push(token);
-      const text = this.model.detokenize(generated);
-      const value = completeCall(text);
-      if (value !== null) return { value, used: generated.length };
+      const calls = completeCalls(this.model.detokenize(generated));
+      if (calls !== null) {
+        out.predicted += generated.length;
+        out.calls.push(...calls);
+        out.finish = "tool_calls";
+        return;
+      }
       if (generated.length >= budget || signal?.aborted) break;
     }
-    return { value: null, used: generated.length };
+    out.predicted += generated.length;
   }
 }
 
-// The grammar closes a JSON value with blank lines; a call is complete once it parses after them.
-function completeCall(text: string): ToolCall | null {
+// The grammar closes a JSON value with blank lines; the calls are complete once they parse after them.
+function completeCalls(text: string): ToolCall[] | null {
   if (!text.includes("\n\n")) return null;
   try {
-    const value = JSON.parse(text.trim()) as { name?: unknown; arguments?: unknown };
-    if (typeof value.name !== "string") return null;
-    return { name: value.name, arguments: JSON.stringify(value.arguments ?? {}) };
+    const value = JSON.parse(text.trim()) as unknown;
+    const calls: ToolCall[] = [];
+    for (const item of Array.isArray(value) ? value : [value]) {
+      const { name, arguments: args } = (item ?? {}) as { name?: unknown; arguments?: unknown };
+      if (typeof name !== "string") return null;
+      calls.push({ name, arguments: JSON.stringify(args ?? {}) });
+    }
+    return calls;
   } catch {
     return null;
   }

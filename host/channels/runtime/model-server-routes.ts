@@ -331,15 +331,16 @@ function toolModeOf(body: Record<string, unknown>): ToolMode {
     specs.push({ name: fn.name, parameters });
   }
   const choice = body.tool_choice;
+  const parallel = body.parallel_tool_calls === true;
   if (specs.length === 0 || choice === "none") return { kind: "none" };
-  if (choice === "required") return { kind: "required", tools: specs };
+  if (choice === "required") return { kind: "required", tools: specs, parallel };
   const named = (choice as { function?: { name?: unknown } } | null)?.function?.name;
   if (typeof named === "string") {
     const tool = specs.find((spec) => spec.name === named);
     if (!tool) throw new HttpError(400, `tool_choice names ${named}, which is not among the tools`);
-    return { kind: "required", tools: [tool] };
+    return { kind: "required", tools: [tool], parallel };
   }
-  return { kind: "auto", tools: specs };
+  return { kind: "auto", tools: specs, parallel };
 }
 
 function toolCallsOf(done: Generation): Record<string, unknown>[] {

@@ -1,6 +1,7 @@
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
 import type { HostChannel } from "../../host-channel.ts";
 import type { LocalServers } from "./local-servers.ts";
+import { argsRecord } from "./model-files.ts";
 
 type ServerMethods =
   | "startLlm"
@@ -14,18 +15,12 @@ type ServerMethods =
 
 const ENGINE_ID = /^[A-Za-z0-9._-]{1,64}$/;
 
-function record(args: unknown): Record<string, unknown> {
-  return typeof args === "object" && args !== null && !Array.isArray(args)
-    ? (args as Record<string, unknown>)
-    : {};
-}
-
 function invalid(message: string): PlatformException {
   return new PlatformException("invalid_args", message);
 }
 
 function engineIdOf(args: unknown): string {
-  const engineId = record(args).engineId;
+  const engineId = argsRecord(args).engineId;
   if (typeof engineId !== "string" || !ENGINE_ID.test(engineId)) {
     throw invalid("engineId must be 1 to 64 letters, digits, dots, dashes or underscores");
   }
@@ -46,7 +41,7 @@ export function serverHandlers(
   return {
     startLlm: async (args) => {
       const engineId = engineIdOf(args);
-      const { modelRelPath, ctx, threads } = record(args);
+      const { modelRelPath, ctx, threads } = argsRecord(args);
       if (typeof modelRelPath !== "string") throw invalid("modelRelPath must be text");
       return servers.start({
         engineId,
@@ -66,7 +61,7 @@ export function serverHandlers(
     status: async (args) => servers.status(engineIdOf(args)),
     processIdentity: async (args) => servers.processIdentity(engineIdOf(args)),
     modelRequest: async (args) => {
-      const { requestId, active } = record(args);
+      const { requestId, active } = argsRecord(args);
       if (typeof requestId !== "string" || requestId.length === 0 || requestId.length > 200) {
         throw invalid("requestId must be text of 1 to 200 characters");
       }
@@ -74,7 +69,7 @@ export function serverHandlers(
       return servers.lease(engineIdOf(args), requestId, active);
     },
     setActiveRuns: async (args) => {
-      const { runIds } = record(args);
+      const { runIds } = argsRecord(args);
       if (!Array.isArray(runIds) || !runIds.every((id) => typeof id === "string")) {
         throw invalid("runIds must be a list of text");
       }

@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { completionChunk } from "../../../../test/fixtures/openai-endpoint.ts";
 import { RawModelEndpoint, sseEvents } from "../../../../test/fixtures/openai-endpoint-extras.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
-import { TavrinEngineIds } from "../../contracts/engine-types.ts";
+import { modelUsage, TavrinEngineIds } from "../../contracts/engine-types.ts";
 import { textDelta } from "../../contracts/model-types.ts";
 import { AnthropicMessagesClient } from "./anthropic-messages-client.ts";
 import { CustomEndpoint } from "./custom-endpoint.ts";
 import { drain, sampleRequest } from "./engine-test-kit.node.ts";
 import { EngineUnavailable } from "./engine-unavailable.ts";
+import { FAST_DEF } from "./on-phone/device-engine-defs.ts";
 import { TavrinContextChoice } from "./on-phone/local-choices.ts";
+import { ScriptedPhoneRuntime } from "./on-phone/phone-runtime-test-kit.ts";
 import { OpenAiChatClient } from "./openai/openai-chat-client.ts";
 import { RegistryKit, resetLocalChoices } from "./registry-test-kit.node.ts";
 import { ServerDelegateChatClient } from "./server-delegate-chat-client.ts";
@@ -307,5 +309,45 @@ describe("EngineRegistryImpl local choices", () => {
     kit = new RegistryKit({ prefs: { tavrin_npu_power_mode: "turbo" } });
     await kit.registry.reloadLocalChoices();
     expect(kit.registry.deviceDef("device.fast")?.spec).toMatchObject({ gpu: true, npuPowerMode: null });
+  });
+});
+
+describe("EngineRegistryImpl conversation slots", () => {
+  const FILE = "device_fast-0123456789abcdef.bin";
+
+  it("hands a phone client's read prefix and finished turn to its own server's slots only", async () => {
+    const runtime = new ScriptedPhoneRuntime();
+    runtime.files = [{ relPath: FAST_DEF.modelRelPath, bytes: 1000 }];
+    const phone = new RegistryKit({ serverRuntime: runtime });
+    const registry = phone.registry;
+    const slots = registry.servers.slots;
+    if (slots === null) throw new Error("no slots");
+    const client = await registry.clientFor("device.fast");
+    const handle = registry.servers.handleOf("device.fast");
+    if (handle === null) throw new Error("no server");
+    slots.wantedPrefixes.set("device.fast", FILE);
+    registry.prefixCompletionFor(client, FILE)?.();
+    expect(slots.hasPreparedPrefix(handle, FILE)).toBe(true);
+    slots.conversationThreads.set("device.fast", "main");
+    registry.noteConversationTurn(client, FILE, modelUsage(700, { completionTokens: 90 }));
+    expect(slots.conversationTurns.get("device.fast")).toEqual({
+      completionTokens: 90,
+      file: FILE,
+      handle,
+      promptTokens: 700,
+      thread: "main",
+    });
+    registry.forgetConversationTurn("device.fast");
+    expect(slots.conversationTurns.has("device.fast")).toBe(false);
+    const stranger = new OpenAiChatClient({
+      baseUrl: "http://127.0.0.1:1",
+      model: "x",
+      localServer: false,
+      requestTimeoutMs: 1000,
+    });
+    expect(registry.prefixCompletionFor(stranger, FILE)).toBeNull();
+    registry.noteConversationTurn(stranger, FILE, modelUsage(700));
+    expect(slots.conversationTurns.has("device.fast")).toBe(false);
+    registry.dispose();
   });
 });

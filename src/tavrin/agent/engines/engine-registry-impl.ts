@@ -3,8 +3,8 @@ import { type Clock, systemClock } from "../../../foundation/clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
-import type { EngineKind } from "../../contracts/engine-types.ts";
-import { type LlmServerHandle, LlmServerSpec } from "../../contracts/llm-server.ts";
+import type { EngineKind, ModelUsage } from "../../contracts/engine-types.ts";
+import { LlmServerSpec } from "../../contracts/llm-server.ts";
 import type { EngineHealth, EngineLabel, ModelEndpoint } from "../../contracts/model-types.ts";
 import type { PolicyCache } from "../home-server/policy-cache.ts";
 import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
@@ -36,6 +36,7 @@ import {
   TavrinNpuPowerChoice,
 } from "./on-phone/local-choices.ts";
 import { PhoneServers } from "./on-phone/phone-servers.ts";
+import type { ClientBinding } from "./on-phone/server-slots.ts";
 import { type WakeHistory, wakeLoadSecondsOf } from "./on-phone/wake-history.ts";
 import { OpenAiChatClient } from "./openai/openai-chat-client.ts";
 import { isChatProvider } from "./provider-health.ts";
@@ -93,7 +94,7 @@ export class EngineRegistryImpl implements EngineRegistry {
   /** Raised by one whenever a reload finds that a brain choice changed. */
   readonly choiceChanges = new ValueNotifier(0);
   /** The server each phone client talks to, while the registry held it. */
-  readonly clientBindings = new WeakMap<ChatModelClient, { handle: LlmServerHandle; runtimeKey: string }>();
+  readonly clientBindings = new WeakMap<ChatModelClient, ClientBinding>();
   providers: readonly JsonObject[] = [];
   customs: readonly CustomEndpoint[] = [];
   deepChoice = "bonsai-27b-q1";
@@ -384,6 +385,27 @@ export class EngineRegistryImpl implements EngineRegistry {
 
   forgetConversations(): Promise<number> {
     return this.servers.forgetConversations();
+  }
+
+  prefixCompletionFor(client: ChatModelClient, file: string): (() => void) | null {
+    const binding = this.clientBindings.get(client);
+    if (binding === undefined) return null;
+    return this.servers.slots?.prefixCompletionFor(binding, file) ?? null;
+  }
+
+  noteConversationTurn(client: ChatModelClient, file: string, usage: ModelUsage): void {
+    const binding = this.clientBindings.get(client);
+    if (binding === undefined) return;
+    this.servers.slots?.recordConversationTurn(
+      binding.handle,
+      file,
+      usage.promptTokens,
+      usage.completionTokens,
+    );
+  }
+
+  forgetConversationTurn(engineId: string): void {
+    this.servers.slots?.forgetConversationTurn(engineId);
   }
 
   /** The session ended: no more prefill override, native events or idle stops. */

@@ -1,7 +1,7 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
-import type { EngineKind } from "../../contracts/engine-types.ts";
+import type { EngineKind, ModelUsage } from "../../contracts/engine-types.ts";
 import type { EngineHealth, EngineLabel, ModelEndpoint } from "../../contracts/model-types.ts";
 import type { PolicyCache } from "../home-server/policy-cache.ts";
 import type { ChatModelClient } from "./chat-model-client.ts";
@@ -64,6 +64,15 @@ export interface EngineRegistry {
    * conversation files; completes with the number of deleted files.
    */
   forgetConversations(): Promise<number>;
+  /**
+   * A hook that marks the prefix file as held by the phone server of the
+   * client once its request has completed; null when that would not hold.
+   */
+  prefixCompletionFor(client: ChatModelClient, file: string): (() => void) | null;
+  /** Records a finished phone turn as the conversation its server now holds. */
+  noteConversationTurn(client: ChatModelClient, file: string, usage: ModelUsage): void;
+  /** A private turn leaves no conversation of the engine to save. */
+  forgetConversationTurn(engineId: string): void;
   /** The phone's servers: starts, holds, idle stops and their slot files. */
   readonly servers: DeviceServers;
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { RawModelEndpoint } from "../../../../test/fixtures/openai-endpoint-extras.ts";
+import { completionChunk } from "../../../../test/fixtures/openai-endpoint.ts";
+import { RawModelEndpoint, sseEvents } from "../../../../test/fixtures/openai-endpoint-extras.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import { logged } from "../../../foundation/logger-test-kit.ts";
 import { UserTurn } from "../../contracts/user-turn.ts";
@@ -24,6 +25,8 @@ let kit: RegistryKit;
 let runs: Map<string, RunRecord>;
 let prefixSaved: Set<string>;
 let warmup: BrainWarmup;
+let link: { assumeOffline: boolean };
+let buildPrompt: (run: RunRecord) => Promise<void>;
 
 beforeEach(async () => {
   resetLocalChoices();
@@ -38,21 +41,26 @@ beforeEach(async () => {
   kit = new RegistryKit({ serverRuntime: runtime });
   runs = new Map();
   prefixSaved = new Set();
+  link = { assumeOffline: false };
+  buildPrompt = async (run) => {
+    run.messages = [{ role: "system", content: PROMPT }];
+    run.modelTools = TOOLS;
+  };
   const registry = kit.registry;
   warmup = new BrainWarmup({
-    services: { disposed: false, native: { supported: async () => true } } as unknown as TavrinServices,
+    services: {
+      disposed: false,
+      host: { localFirst: link },
+      native: { supported: async () => true },
+      tools: { all: () => TOOLS },
+    } as unknown as TavrinServices,
     registry,
     clock: kit.clock,
     runs,
     filingRuns: new Set(),
     holdingForCall: false,
     prefixSaved,
-    steps: {
-      buildPrompt: async (run) => {
-        run.messages = [{ role: "system", content: PROMPT }];
-        run.modelTools = TOOLS;
-      },
-    },
+    steps: { buildPrompt: (run) => buildPrompt(run) },
     loadSettings: async () => AgentSettings.defaults,
     callTalkerEngine: async (engineId) => engineId,
     kindOf: (engineId) => registry.kindOf(engineId) ?? "customOpenAi",
@@ -143,6 +151,97 @@ describe("BrainWarmup", () => {
     });
     expect(lines.some((l) => l.includes("a run joined"))).toBe(false);
     expect(lines.some((l) => l.includes("handed"))).toBe(false);
+    expect(warmup.prewarmed).toBe(false);
+  });
+
+  it("reads the prefix through a one-token chat when the template has no marker, and says so", async () => {
+    noFile();
+    endpoint.reply(json({ prompt: "no marker here" }));
+    const usage = { prompt_tokens: 30, completion_tokens: 1, prompt_tokens_details: { cached_tokens: 4 } };
+    endpoint.reply({
+      body: sseEvents([
+        completionChunk({ content: "O" }),
+        { ...(completionChunk({}, "stop") as object), usage },
+      ]),
+    });
+    endpoint.reply(json({ n_saved: 30 }));
+    const lines = await logged(() => warmup.prewarm());
+    const paths = endpoint.requests.map((r) => r.path);
+    expect(paths[1]).toBe("/apply-template");
+    expect(paths[2]).toMatch(/\/chat\/completions$/);
+    expect(paths[3]).toBe("/slots/0?action=save");
+    expect(JSON.parse(endpoint.requests[2]?.body ?? "")).toMatchObject({
+      max_tokens: 1,
+      messages: [{ role: "system", content: PROMPT }],
+      tools: TOOLS,
+    });
+    expect(
+      lines.some((l) =>
+        /^\[tavrin\] warm-up: device\.fast read 26 of 30 tokens \(chat\) in \d+ ms; saved=true$/.test(l),
+      ),
+    ).toBe(true);
+    expect(prefixSaved).toEqual(new Set([`device.fast|${FILE}`]));
+  });
+
+  it("warms the catalog of the link that settled while the brain loaded", async () => {
+    const offlineTools = [
+      { type: "function", function: { name: "notes_list", parameters: { type: "object" } } },
+    ];
+    buildPrompt = async (run) => {
+      run.messages = [{ role: "system", content: PROMPT }];
+      run.modelTools = run.online ? TOOLS : offlineTools;
+    };
+    link.assumeOffline = true;
+    const hold = new Completer<void>();
+    runtime.holdNext = hold;
+    const lines = await logged(async () => {
+      const warming = warmup.prewarm();
+      while (runtime.starts().length === 0) await kit.clock.advance(0);
+      link.assumeOffline = false;
+      noFile();
+      noFile();
+      endpoint.reply(json({ prompt: `<s>${PROMPT}<u>\u0001TAVRIN_INPUT\u0001</u>` }));
+      endpoint.reply(json({ tokens_evaluated: 40, timings: { prompt_n: 40, cache_n: 0 } }));
+      endpoint.reply(json({ n_saved: 40 }));
+      hold.complete();
+      await warming;
+    });
+    expect(lines).toContain("[tavrin] warm-up: the link settled online while loading; warming that catalog");
+    expect(kit.registry.servers.slots?.wantedPrefixes.get("device.fast")).toBe(FILE);
+    expect(JSON.parse(endpoint.requests.at(-1)?.body ?? "")).toEqual({ filename: FILE });
+    expect(prefixSaved).toEqual(new Set([`device.fast|${FILE}`]));
+  });
+
+  it("asks for the tool list again once the policies answer, and warms what comes back", async () => {
+    let builds = 0;
+    buildPrompt = async (run) => {
+      builds += 1;
+      run.messages = [{ role: "system", content: PROMPT }];
+      run.modelTools = builds === 1 ? [] : TOOLS;
+    };
+    noFile();
+    endpoint.reply(json({ prompt: `<s>${PROMPT}<u>\u0001TAVRIN_INPUT\u0001</u>` }));
+    endpoint.reply(json({ tokens_evaluated: 40, timings: { prompt_n: 40, cache_n: 0 } }));
+    endpoint.reply(json({ n_saved: 40 }));
+    const lines = await logged(() => warmup.prewarm());
+    expect(lines).toContain(
+      "[tavrin] warm-up: the tool list came back empty (no tool was allowed and available); not warming it, building it again once the policies answer",
+    );
+    expect(builds).toBe(2);
+    expect(prefixSaved).toEqual(new Set([`device.fast|${FILE}`]));
+  });
+
+  it("leaves the brain cold when the tool list stays empty for a reason", async () => {
+    buildPrompt = async (run) => {
+      run.messages = [{ role: "system", content: PROMPT }];
+      run.modelTools = [];
+      run.catalogError = "home did not answer";
+    };
+    const lines = await logged(() => warmup.prewarm());
+    expect(lines).toContain(
+      "[tavrin] warm-up: the tool list is still empty (home did not answer); left cold",
+    );
+    expect(runtime.starts()).toEqual([]);
     expect(warmup.prewarmed).toBe(false);
   });
 

@@ -2,23 +2,25 @@ import { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { Clock } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import { encodeJson } from "../../../foundation/json-encode.ts";
-import { isJsonInteger, type JsonObject } from "../../../foundation/json-value.ts";
+import { isJsonInteger, isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
-import type { EngineKind } from "../../contracts/engine-types.ts";
+import type { EngineKind, ModelUsage } from "../../contracts/engine-types.ts";
 import type { LlmServerHandle } from "../../contracts/llm-server.ts";
-import type { EngineLabel } from "../../contracts/model-types.ts";
+import { chatRequest, type EngineLabel } from "../../contracts/model-types.ts";
 import { UserTurn } from "../../contracts/user-turn.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { EngineRegistry } from "../engines/engine-registry.ts";
 import { EngineUnavailable } from "../engines/engine-unavailable.ts";
+import { ModelUsageDetail } from "../engines/model-usage.ts";
 import type { DeviceEngineDef } from "../engines/on-phone/device-engine-def.ts";
 import { DeviceEngineBusy, roleWord } from "../engines/on-phone/phone-servers.ts";
 import { wakeKeyOf, wakeTotalSecondsOf } from "../engines/on-phone/wake-history.ts";
 import { TavrinWarmup, WarmupState } from "../engines/on-phone/warmup-state.ts";
 import { estimateTokens } from "../prompt/context-elision.ts";
 import { AgentSettings } from "./agent-settings.ts";
-import { slotFileFor } from "./run-prefix.ts";
+import { readTemplatedPrefix, slotFileFor, systemPromptOf, templatedPrefix } from "./run-prefix.ts";
 import { RunRecord, type RunSteps } from "./run-record.ts";
+import { engineCaps } from "./steps/run-tools.ts";
 
 type WarmupPhase = "starting" | "waiting" | "started" | "reading" | "chat";
 
@@ -37,11 +39,23 @@ class WarmupYielded extends Error {
   }
 }
 
-const MARKER = "\u0001TAVRIN_INPUT\u0001";
 const SETTINGS_LIMIT_MS = 8_000;
+const POLICIES_LIMIT_MS = 10_000;
 const BUSY_RETRY_MS = 1_000;
 const BUSY_LIMIT_MS = 180_000;
-const COMPLETION_LIMIT_MS = 900_000;
+
+/** What a warm-up asks of itself after every wait. */
+interface WarmupChecks {
+  current(): boolean;
+  live(): boolean;
+  yieldedTo(): string | null;
+}
+
+/** Tokens of the prompt in all, when known, and those the server really read. */
+interface ReadCounts {
+  readonly total: number | null;
+  readonly readCount: number;
+}
 
 /** What the warm-up reads of the run controller. */
 export interface WarmupContext {
@@ -80,6 +94,16 @@ function within<T>(clock: Clock, ms: number, work: Promise<T>, fallback: () => T
 
 function integerOrNull(value: unknown): number | null {
   return isJsonInteger(value) ? Number(value) : null;
+}
+
+// What the server's answer to the prefix completion says it read.
+function completionCounts(read: JsonObject): ReadCounts {
+  const timings = isJsonObject(read.timings) ? read.timings : null;
+  const promptN = integerOrNull(timings?.prompt_n);
+  const cacheN = integerOrNull(timings?.cache_n);
+  const evaluated = integerOrNull(read.tokens_evaluated);
+  const total = evaluated ?? (promptN === null ? null : (cacheN ?? 0) + promptN);
+  return { total, readCount: promptN ?? evaluated ?? 0 };
 }
 
 /**
@@ -199,9 +223,10 @@ export class BrainWarmup {
       );
       run.controllerId = engineId;
       run.controller = ctl.labelFor(engineId);
+      run.online = ctl.services.host.localFirst?.assumeOffline !== true;
       await ctl.steps.buildPrompt(run, settings, { withOrientation: false });
       if (!current()) return;
-      success = await this.warmPrefix(run, def, cancel, { current, live, yieldedTo });
+      success = await this.warmPrefix(run, def, settings, cancel, { current, live, yieldedTo });
     } catch (error) {
       if (error instanceof WarmupYielded) {
         const name = engineName ?? "its brain";
@@ -222,22 +247,50 @@ export class BrainWarmup {
   private async warmPrefix(
     run: RunRecord,
     def: DeviceEngineDef,
+    settings: AgentSettings,
     cancel: CancelToken,
-    checks: { current: () => boolean; live: () => boolean; yieldedTo: () => string | null },
+    checks: WarmupChecks,
   ): Promise<boolean> {
     const ctl = this.ctl;
     const servers = ctl.registry.servers;
     const slots = servers.slots;
-    const prompt = run.messages[0]?.content;
-    if (slots === null || typeof prompt !== "string") return false;
+    if (slots === null) return false;
     const id = def.engineId;
-    const file = slotFileFor(def, prompt, run.modelTools);
+    const emptyTools = await this.settleEmptyTools(run, settings, checks);
+    if (emptyTools === null) return false;
+    let prompt = systemPromptOf(run);
+    if (prompt === null) return false;
+    let file = slotFileFor(def, prompt, run.modelTools);
     slots.wantedPrefixes.set(id, file);
     this.target = { cancel, engineId: id, file, phase: "starting", runtimeKey: def.runtimeKey };
     const started = ctl.clock.now();
-    const handle = await this.acquire(def, run.controllerId, cancel, checks);
+    let handle = await this.acquire(def, run.controllerId, cancel, checks);
     if (!checks.current()) return false;
     this.setPhase(cancel, "started");
+    const online = ctl.services.host.localFirst?.assumeOffline !== true;
+    if (online !== run.online) {
+      // The catalog offered depends on the link; warm the one the first run will send.
+      run.online = online;
+      await ctl.steps.buildPrompt(run, settings, { withOrientation: false });
+      prompt = systemPromptOf(run);
+      if (!checks.current() || prompt === null) return false;
+      const settled = slotFileFor(def, prompt, run.modelTools);
+      if (settled !== file) {
+        log.debug(
+          `warm-up: the link settled ${online ? "online" : "offline"} while loading; warming that catalog`,
+        );
+        file = settled;
+        slots.wantedPrefixes.set(id, file);
+        this.target = { cancel, engineId: id, file, phase: "starting", runtimeKey: def.runtimeKey };
+        handle = await this.acquire(def, run.controllerId, cancel, checks);
+        if (!checks.current()) return false;
+        this.setPhase(cancel, "started");
+      }
+    }
+    if (emptyTools) {
+      log.debug(`warm-up: ${id} loaded; no prefix warmed for an empty tool list`);
+      return false;
+    }
     const loadMs = ctl.clock.now() - started;
     const restored = slots.restoredPrefixTokens(handle, file);
     if (restored > 0) {
@@ -256,50 +309,21 @@ export class BrainWarmup {
       new WarmupState(id, "reading", roleWord(def), startedAt, { expectedSeconds: expected }),
     );
     const requests = slots.requests;
-    const templated = await requests.post(
-      handle,
-      "/apply-template",
-      {
-        messages: [
-          { role: "system", content: prompt },
-          { role: "user", content: MARKER },
-        ],
-        tools: [...run.modelTools],
-        parallel_tool_calls: false,
-        reasoning_effort: def.defaults.reasoningEffort ?? "none",
-      },
-      cancel,
-    );
+    const prefix = await templatedPrefix(requests, handle, def, prompt, run.modelTools, cancel);
     if (!checks.current()) return false;
-    const text = templated?.prompt;
-    let read: JsonObject | null = null;
-    if (typeof text === "string" && text.includes(MARKER)) {
+    let counts: ReadCounts | null = null;
+    if (prefix !== null) {
       this.setPhase(cancel, "reading");
-      read = await requests.post(
-        handle,
-        "/completion",
-        { prompt: text.slice(0, text.indexOf(MARKER)), n_predict: 0, cache_prompt: true },
-        cancel,
-        { timeoutMs: COMPLETION_LIMIT_MS },
-      );
+      const read = await readTemplatedPrefix(requests, handle, prefix, cancel);
       if (!checks.live()) return false;
+      if (read !== null) counts = completionCounts(read);
     }
-    if (read === null) {
-      log.debug(`warm-up: ${id} could not read its prefix; left for the first run`);
-      return false;
-    }
-    const timings = read.timings;
-    const promptN =
-      timings !== null && typeof timings === "object"
-        ? integerOrNull((timings as JsonObject).prompt_n)
-        : null;
-    const cacheN =
-      timings !== null && typeof timings === "object" ? integerOrNull((timings as JsonObject).cache_n) : null;
-    const evaluated = integerOrNull(read.tokens_evaluated);
-    const total = evaluated ?? (promptN === null ? null : (cacheN ?? 0) + promptN);
-    const readCount = promptN ?? evaluated ?? 0;
+    const way = counts === null ? "chat" : "prefix";
+    counts ??= await this.readThroughChat(run, def, cancel, checks);
+    if (counts === null || !checks.live()) return false;
+    const { total, readCount } = counts;
     servers.takeFreshStart(id);
-    slots.markPrefixPrepared(handle, file);
+    if (way === "prefix") slots.markPrefixPrepared(handle, file);
     const readMs = ctl.clock.now() - started - loadMs;
     if (readCount > 0 && history !== null) {
       const tokens =
@@ -311,9 +335,70 @@ export class BrainWarmup {
     if (saved) ctl.prefixSaved.add(`${id}|${file}`);
     const forRun = checks.current() ? "" : "; for the run that joined it";
     log.debug(
-      `warm-up: ${id} read ${readCount} of ${total ?? 0} tokens (prefix) in ${readMs} ms; saved=${saved}${forRun}`,
+      `warm-up: ${id} read ${readCount} of ${total ?? 0} tokens (${way}) in ${readMs} ms; saved=${saved}${forRun}`,
     );
     return true;
+  }
+
+  /**
+   * An empty tool list for a brain that takes tools is asked again once the
+   * policies answer. Null ends the warm-up; true loads the brain without a prefix.
+   */
+  private async settleEmptyTools(
+    run: RunRecord,
+    settings: AgentSettings,
+    checks: WarmupChecks,
+  ): Promise<boolean | null> {
+    const ctl = this.ctl;
+    if (run.modelTools.length > 0) return false;
+    const toolCapable =
+      engineCaps(ctl.registry, run.controllerId).has("tools") && ctl.services.tools.all().length > 0;
+    if (!toolCapable) return false;
+    const none = "no tool was allowed and available";
+    log.debug(
+      `warm-up: the tool list came back empty (${run.catalogError ?? none}); not warming it, building it again once the policies answer`,
+    );
+    const refreshed = ctl.registry.policies.policies({ refresh: true }).then(() => undefined);
+    await within(ctl.clock, POLICIES_LIMIT_MS, refreshed, () => undefined);
+    if (!checks.current()) return null;
+    run.catalogError = null;
+    await ctl.steps.buildPrompt(run, settings, { withOrientation: false });
+    if (!checks.current()) return null;
+    if (run.modelTools.length > 0) return false;
+    if (run.catalogError !== null) {
+      log.debug(`warm-up: the tool list is still empty (${run.catalogError}); left cold`);
+      return null;
+    }
+    log.debug(`warm-up: the tool list is still empty (${none}); loading the brain without a prefix for it`);
+    return true;
+  }
+
+  // Reads the prefix through a one-token answer when the server would not read it alone.
+  private async readThroughChat(
+    run: RunRecord,
+    def: DeviceEngineDef,
+    cancel: CancelToken,
+    checks: WarmupChecks,
+  ): Promise<ReadCounts | null> {
+    if (!checks.current()) return null;
+    this.setPhase(cancel, "chat");
+    const client = await this.ctl.registry.clientFor(run.controllerId, { cancel });
+    if (!checks.current()) return null;
+    const request = chatRequest({
+      messages: run.messages,
+      tools: run.modelTools,
+      maxTokens: 1,
+      temperature: def.defaults.temperature,
+      topP: def.defaults.topP,
+      reasoningEffort: def.defaults.reasoningEffort ?? "none",
+    });
+    let usage: ModelUsage | null = null;
+    for await (const item of client.chat(request, cancel)) {
+      if (item.type === "ModelDone") usage = item.usage;
+    }
+    if (usage === null) return { total: null, readCount: 0 };
+    const cached = usage instanceof ModelUsageDetail ? (usage.cachedTokens ?? 0) : 0;
+    return { total: usage.promptTokens, readCount: usage.promptTokens - cached };
   }
 
   private async acquire(

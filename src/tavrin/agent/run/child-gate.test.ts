@@ -6,7 +6,6 @@ import { Preferences } from "../../../platform/preferences.ts";
 import { TavrinApproval } from "../../contracts/approvals.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
 import { runFinished } from "../../contracts/run-events.ts";
-import type { TileSummary } from "../../contracts/tile-types.ts";
 import type { UserTurnOptions } from "../../contracts/user-turn.ts";
 import type { TavrinLocalFirst } from "../../local/local-first.ts";
 import { KidControls } from "../child-policy/kid-controls.ts";
@@ -14,18 +13,8 @@ import { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { AgentSettings } from "./agent-settings.ts";
 import { ChildGate } from "./child-gate.ts";
 import type { RunRecord } from "./run-record.ts";
-import { StepsKit } from "./steps/steps-test-kit.node.ts";
+import { PRIVATE_TILE, StepsKit } from "./steps/steps-test-kit.node.ts";
 
-const PRIVATE_TILE: TileSummary = {
-  id: "t1",
-  kind: "web",
-  title: "Web",
-  entityId: null,
-  visibleText: "",
-  state: null,
-  active: true,
-  isPrivate: true,
-};
 const CANT_CHECK = "Tavrin can't check with home right now, so it can't help with this yet.";
 
 class FakeLocalCopy extends ChangeNotifier {
@@ -87,16 +76,7 @@ describe("offline", () => {
     [
       "from a private tab",
       {
-        privateTile: {
-          id: "t1",
-          kind: "web",
-          title: "Web",
-          entityId: null,
-          visibleText: "",
-          state: null,
-          active: true,
-          isPrivate: true,
-        },
+        privateTile: PRIVATE_TILE,
       },
       false,
       "This needs a parent's yes, and home can't be reached right now. Try again when you're back online.",
@@ -265,16 +245,7 @@ describe("finishForKid", () => {
   it("writes the final step without the turns and records the run", async () => {
     const kit = new StepsKit({ minor: true });
     const run = await kit.run("hi", {
-      privateTile: {
-        id: "t1",
-        kind: "web",
-        title: "Web",
-        entityId: null,
-        visibleText: "",
-        state: null,
-        active: true,
-        isPrivate: true,
-      },
+      privateTile: PRIVATE_TILE,
     });
     await kit.stepsApi.finishForKid(run, "That's one to talk about with your parent.");
     expect(kit.steps[0]).toMatchObject({

@@ -13,7 +13,7 @@ import { ensureRunPrefix, type RunPrefixContext, slotFileFor } from "./run-prefi
 import { RunRecord } from "./run-record.ts";
 
 const json = (value: unknown) => ({ contentType: "application/json", body: [JSON.stringify(value)] });
-const TEMPLATED = "<|system|>You are Tavrin.<|user|>TAVRIN_INPUT<|end|>";
+const TEMPLATED = "<|system|>You are Tavrin.<|user|>\u0001TAVRIN_INPUT\u0001<|end|>";
 const TOOLS = [{ type: "function", function: { name: "lists_add", parameters: { type: "object" } } }];
 
 let endpoint: RawModelEndpoint;
@@ -81,7 +81,7 @@ describe("ensureRunPrefix", () => {
     const lines = await logged(() => ensureRunPrefix(ctl, runOn("device.fast")));
     expect(paths()).toEqual(["/apply-template", "/completion", "/slots/0?action=save"]);
     const [template, completion, save] = endpoint.requests.slice(1).map((r) => JSON.parse(r.body));
-    expect(template.messages[1]).toEqual({ role: "user", content: "TAVRIN_INPUT" });
+    expect(template.messages[1]).toEqual({ role: "user", content: "\u0001TAVRIN_INPUT\u0001" });
     expect(template).toMatchObject({ tools: TOOLS, parallel_tool_calls: false, reasoning_effort: "none" });
     expect(completion).toEqual({
       prompt: "<|system|>You are Tavrin.<|user|>",

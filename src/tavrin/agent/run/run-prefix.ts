@@ -4,12 +4,17 @@ import { encodeJson } from "../../../foundation/json-encode.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { sha256Hex } from "../../../foundation/sha256.ts";
+import type { LlmServerHandle } from "../../contracts/llm-server.ts";
 import type { EngineRegistry } from "../engines/engine-registry.ts";
 import type { DeviceEngineDef } from "../engines/on-phone/device-engine-def.ts";
+import type { LocalServerRequests } from "../engines/on-phone/local-server-requests.ts";
 import type { RunRecord } from "./run-record.ts";
 
-/** Stands where the member's input would, so the templated prompt can be cut just before it. */
-const INPUT_MARKER = "TAVRIN_INPUT";
+/**
+ * Stands where the member's input would, so the templated prompt can be cut
+ * just before it; the control characters keep it out of any real prompt.
+ */
+export const INPUT_MARKER = "\u0001TAVRIN_INPUT\u0001";
 const COMPLETION_LIMIT_MS = 900_000;
 
 /** The slot file of a prefix: the engine, "-", 16 hex digits of what the slot holds, ".bin". */
@@ -19,7 +24,7 @@ export function slotFileFor(def: DeviceEngineDef, prefix: string, tools: readonl
 }
 
 /** The run's system prompt, or null before its prompt is built. */
-function systemPromptOf(run: RunRecord): string | null {
+export function systemPromptOf(run: RunRecord): string | null {
   const content = run.messages[0]?.content;
   return typeof content === "string" ? content : null;
 }
@@ -93,6 +98,30 @@ async function readPrefix(
   if (missed)
     log.debug(`run prefix: ${id} held another catalog and none is saved for this one; reading it once`);
   const requests = slots.requests;
+  const prefix = await templatedPrefix(requests, handle, def, prompt, tools, cancel);
+  if (prefix === null || cancel.isCancelled) return;
+  const started = ctl.clock.now();
+  const read = await readTemplatedPrefix(requests, handle, prefix, cancel);
+  const readMs = ctl.clock.now() - started;
+  if (read === null || cancel.isCancelled) return;
+  slots.markPrefixPrepared(handle, file);
+  const saved = (await requests.slotAction(handle, "save", file, cancel)) !== null;
+  if (saved) ctl.prefixSaved.add(key);
+  log.debug(`run prefix: ${id} read in ${readMs} ms; saved=${saved}`);
+}
+
+/**
+ * The server's chat template of the system prompt and tools, cut just before
+ * where the member's input would go; null when the server gave none.
+ */
+export async function templatedPrefix(
+  requests: LocalServerRequests,
+  handle: LlmServerHandle,
+  def: DeviceEngineDef,
+  prompt: string,
+  tools: readonly JsonObject[],
+  cancel: CancelToken,
+): Promise<string | null> {
   const templated = await requests.post(
     handle,
     "/apply-template",
@@ -108,19 +137,18 @@ async function readPrefix(
     cancel,
   );
   const text = templated?.prompt;
-  if (typeof text !== "string" || !text.includes(INPUT_MARKER) || cancel.isCancelled) return;
-  const started = ctl.clock.now();
-  const read = await requests.post(
-    handle,
-    "/completion",
-    { prompt: text.slice(0, text.indexOf(INPUT_MARKER)), n_predict: 0, cache_prompt: true },
-    cancel,
-    { timeoutMs: COMPLETION_LIMIT_MS },
-  );
-  const readMs = ctl.clock.now() - started;
-  if (read === null || cancel.isCancelled) return;
-  slots.markPrefixPrepared(handle, file);
-  const saved = (await requests.slotAction(handle, "save", file, cancel)) !== null;
-  if (saved) ctl.prefixSaved.add(key);
-  log.debug(`run prefix: ${id} read in ${readMs} ms; saved=${saved}`);
+  if (typeof text !== "string" || !text.includes(INPUT_MARKER)) return null;
+  return text.slice(0, text.indexOf(INPUT_MARKER));
+}
+
+/** Has the server read a templated prefix into its cache without answering; its answer, or null. */
+export function readTemplatedPrefix(
+  requests: LocalServerRequests,
+  handle: LlmServerHandle,
+  prefix: string,
+  cancel: CancelToken,
+): Promise<JsonObject | null> {
+  return requests.post(handle, "/completion", { prompt: prefix, n_predict: 0, cache_prompt: true }, cancel, {
+    timeoutMs: COMPLETION_LIMIT_MS,
+  });
 }

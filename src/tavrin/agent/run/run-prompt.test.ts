@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { encodeJson } from "../../../foundation/json-encode.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
+import { logged } from "../../../foundation/logger-test-kit.ts";
 import { type TavrinThreadSource, TavrinThreads } from "../../contracts/host-types.ts";
 import type { TileSummary } from "../../contracts/tile-types.ts";
 import type { UserTurnOptions } from "../../contracts/user-turn.ts";
 import { KidControls } from "../child-policy/kid-controls.ts";
+import { DeviceEngines } from "../engines/on-phone/phone-brains.ts";
 import { AgentSettings } from "./agent-settings.ts";
+import { slotFileFor } from "./run-prefix.ts";
 import type { RunRecord } from "./run-record.ts";
 import { StepsKit, testSpec } from "./steps/steps-test-kit.node.ts";
 import { ThreadHistory } from "./thread-history.ts";
@@ -96,6 +99,27 @@ describe("the prompt", () => {
     const run = await kit.run("ignored");
     await kit.stepsApi.buildPrompt(run, kit.settings(), { withOrientation: false });
     expect(run.messages).toEqual([run.messages[0], { role: "user", content: "hi" }]);
+  });
+
+  it("tells the phone's slots which prefix a phone run wants and which thread its server reads", async () => {
+    const { kit, threads } = kitWithThreads({ engineId: "device.fast" });
+    const fast = DeviceEngines.byId("device.fast");
+    if (fast === null) throw new Error("no fast brain");
+    kit.deviceDefs.set("device.fast", fast);
+    const built: RunRecord[] = [];
+    const lines = await logged(async () => built.push(await kit.run("hi")));
+    const run = built[0];
+    if (run === undefined) throw new Error("no run");
+    const file = slotFileFor(fast, String(run.messages[0]?.content), run.modelTools);
+    expect(kit.slots.wantedPrefixes.get("device.fast")).toBe(file);
+    expect(lines.some((line) => line.includes(`"slot_file":"${file}"`))).toBe(true);
+    expect(kit.slots.conversationThreads.get("device.fast")).toBe("main");
+    await kit.stepsApi.buildPrompt(run, kit.settings(), { withOrientation: false });
+    expect(kit.slots.conversationThreads.has("device.fast")).toBe(false);
+    // An after-call turn reads no thread history.
+    const alone = await kit.run("hello", { afterCall: true });
+    expect(threads.reads).toHaveLength(1);
+    expect(kit.slots.conversationThreads.get("device.fast")).toBe(`run:${alone.id}`);
   });
 
   it("offers a phone brain the core tools and the thinker no think tool", async () => {

@@ -9,6 +9,7 @@ import { toolsForModel } from "../tool-calling/tool-catalogue.ts";
 import { RUN_TOOL } from "../tool-calling/tool-catalogue-tables.ts";
 import { ToolWireNames } from "../tool-calling/tool-wire-names.ts";
 import type { AgentSettings } from "./agent-settings.ts";
+import { slotFileFor } from "./run-prefix.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
 import { isCallLike, type RunTools } from "./steps/run-tools.ts";
 import type { ThreadHistory } from "./thread-history.ts";
@@ -58,10 +59,16 @@ export class RunPrompt {
     const controls = context.minor ? (settings.kidControls ?? KidControls.defaults) : null;
     const callLike = isCallLike(run);
     const system = (callLike ? buildCallSystemPrompt : buildSystemPrompt)(runTool, firstName);
-    run.messages = [{ role: "system", content: withKidSection(system, controls) }];
-    // The prompt-prefix slot file of phone engines is not kept yet, so there is no catalogue line to write.
-    this.tools.logCatalog(run, tools, null);
+    const systemContent = withKidSection(system, controls);
+    run.messages = [{ role: "system", content: systemContent }];
+    const def = context.registry.deviceDef(engineId);
+    const slots = def === null ? null : context.registry.servers.slots;
+    const slotFile = def === null ? null : slotFileFor(def, systemContent, run.modelTools);
+    if (def !== null && slotFile !== null) slots?.wantedPrefixes.set(def.engineId, slotFile);
+    this.tools.logCatalog(run, tools, slotFile);
     if (options.withOrientation === false) {
+      // The warm-up reads no thread, so no conversation of one may be restored into it.
+      if (def !== null && !run.cancel.isCancelled) slots?.conversationThreads.delete(def.engineId);
       run.messages.push({ role: "user", content: "hi" });
       return;
     }
@@ -92,6 +99,7 @@ export class RunPrompt {
     if (run.turn.assetIds.length > 0) input += `\n(attached asset_ids: ${run.turn.assetIds.join(", ")})`;
     const history = await run.stages.measure("history", () => this.history.threadHistory(run));
     run.messages.push(...history);
+    if (def !== null) slots?.conversationThreads.set(def.engineId, run.historyThreadId ?? `run:${run.id}`);
     const suffix =
       run.turn.source === "texted" ? TEXTED_SUFFIX : run.turn.source === "voice" ? VOICE_SUFFIX : "";
     run.messages.push({ role: "user", content: buildUserMessage(orientation, input) + suffix });

@@ -1,34 +1,37 @@
-import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 import { hostCapabilityHandlers } from "../../../../../host/channels/runtime/host-capabilities.ts";
 import { LocalServers } from "../../../../../host/channels/runtime/local-servers.ts";
+import {
+  type ModelFileParts,
+  modelFileParts,
+} from "../../../../../host/channels/runtime/model-file-handlers.ts";
 import { runtimeChannel } from "../../../../../host/channels/runtime/runtime-channel.ts";
 import { RuntimeEvents } from "../../../../../host/channels/runtime/runtime-events.ts";
 import { serverHandlers } from "../../../../../host/channels/runtime/server-handlers.ts";
+import type { HostChannel } from "../../../../../host/host-channel.ts";
 import { writeTestModelsFolder } from "../../../../../test/fixtures/models/test-models-folder.ts";
+import { systemClock } from "../../../../foundation/clock.ts";
 import { ChannelRegistry } from "../../../../platform/channel-registry.ts";
 import { ChannelNativeRuntime } from "../../../native/channel-native-runtime.ts";
 
-async function filesUnder(dir: string, root = dir): Promise<{ relPath: string; bytes: number }[]> {
-  const found: { relPath: string; bytes: number }[] = [];
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...(await filesUnder(path, root)));
-    else found.push({ relPath: relative(root, path), bytes: (await stat(path)).size });
-  }
-  return found;
-}
+type RuntimeHandlers = HostChannel<"tavrin/runtime">["handlers"];
 
 /**
  * The host's own runtime handlers over one channel registry in process, with
- * tiny models at the phone engines' paths: real model servers on 127.0.0.1
- * and real slot files. The model list reads the real folder, standing in for
- * the host's own listing until it answers that method.
+ * tiny models at the phone engines' paths: real model servers on 127.0.0.1,
+ * real slot files and the host's own model folder.
  */
 export class HostRuntimeKit {
   root = "";
   servers!: LocalServers;
+  private files: ModelFileParts | null = null;
+  /**
+   * Test answers in place of the host's own, for what the host never says
+   * by itself on cue ("busy", say); cleared by `stop` and by the caller.
+   */
+  readonly overrides: { -readonly [K in keyof RuntimeHandlers]?: RuntimeHandlers[K] } = {};
   native!: ChannelNativeRuntime;
   readonly events = new RuntimeEvents();
   /** The channels the host's handlers answer, for a bridge of a test's own. */
@@ -49,11 +52,11 @@ export class HostRuntimeKit {
       allowedOrigins: () => ["http://127.0.0.1:5173"],
     });
     const registry = new ChannelRegistry();
-    const channel = runtimeChannel(hostCapabilityHandlers, serverHandlers(this.servers), {
-      listModels: async () => filesUnder(modelsDir),
-    });
+    this.files = modelFileParts({ modelsDir, emit: (event) => this.events.emit(event), clock: systemClock });
+    const channel = runtimeChannel(hostCapabilityHandlers, serverHandlers(this.servers), this.files.handlers);
     registry.registerRaw("tavrin/runtime", (method, args) => {
-      const handler = channel.handlers[method as keyof typeof channel.handlers];
+      const name = method as keyof typeof channel.handlers;
+      const handler = this.overrides[name] ?? channel.handlers[name];
       return (handler as (args: unknown) => Promise<unknown>)(args);
     });
     registry.registerEventsRaw("tavrin/runtime_events", (_args, sink) =>
@@ -73,6 +76,7 @@ export class HostRuntimeKit {
   }
 
   async stop(): Promise<void> {
+    this.files?.close();
     await this.servers.close();
     await rm(this.root, { recursive: true, force: true });
   }

@@ -3,6 +3,7 @@ import { CancelToken } from "../../../../foundation/cancel-token.ts";
 import { systemClock } from "../../../../foundation/clock.ts";
 import { Completer } from "../../../../foundation/completer.ts";
 import { logged } from "../../../../foundation/logger-test-kit.ts";
+import { PlatformException } from "../../../../platform/platform-exception.ts";
 import { chatRequest } from "../../../contracts/model-types.ts";
 import { UserTurn } from "../../../contracts/user-turn.ts";
 import type { TavrinServices } from "../../../entry/tavrin-services.ts";
@@ -18,6 +19,7 @@ import { CancellationDrainUnverified } from "./cancellation-proof.ts";
 import { BONSAI_27B_DEF, FAST_DEF } from "./device-engine-defs.ts";
 import { HostRuntimeKit } from "./host-runtime-test-kit.node.ts";
 import { TavrinContextChoice } from "./local-choices.ts";
+import { DeviceEngineBusy } from "./phone-servers.ts";
 import { TavrinWarmup } from "./warmup-state.ts";
 
 const host = new HostRuntimeKit();
@@ -43,6 +45,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  for (const key of Object.keys(host.overrides)) delete host.overrides[key as keyof typeof host.overrides];
   kit.registry.dispose();
   await host.native.stopAll();
 });
@@ -138,16 +141,54 @@ describe("phone servers on the host", { timeout: 60_000 }, () => {
   });
 });
 
+describe("what the host says on cue", { timeout: 60_000 }, () => {
+  it("makes a start the host refuses as busy a busy phone, and starts once it is not", async () => {
+    host.overrides.startLlm = async () => {
+      throw new PlatformException("busy", "Another start holds the phone");
+    };
+    await expect(kit.registry.servers.ensureDevice(FAST_DEF)).rejects.toBeInstanceOf(DeviceEngineBusy);
+    delete host.overrides.startLlm;
+    const { handle } = await kit.registry.servers.ensureDevice(FAST_DEF);
+    expect((await host.native.processIdentity("device.fast")).pid).toBe(handle.pid);
+    expect(kit.registry.servers.handleOf("device.fast")).toBe(handle);
+  });
+
+  it("keeps only the engines a stopping_all names as pending", async () => {
+    const { handle } = await kit.registry.servers.ensureDevice(FAST_DEF);
+    const told = async (pending: string[]) => {
+      const seen = new Completer<void>();
+      const watch = host.native.events.listen((event) => {
+        if (event.type === "stopping_all") seen.complete();
+      });
+      host.events.emit({ type: "stopping_all", pending_engines: pending });
+      // The registry listened first, so it has handled the event by the time this listener hears it.
+      await seen.promise;
+      watch.cancel();
+    };
+    await told(["device.fast"]);
+    expect(kit.registry.servers.handleOf("device.fast")).toBe(handle);
+    await told(["device.vlm"]);
+    expect(kit.registry.servers.handleOf("device.fast")).toBeNull();
+  });
+});
+
 describe("cancellation proof on the host", { timeout: 60_000 }, () => {
-  async function localClient(): Promise<OpenAiChatClient> {
+  async function localClient(beforeCheck: () => void = () => {}): Promise<OpenAiChatClient> {
     const server = await kit.registry.servers.ensureDevice(FAST_DEF);
+    const processMonitor = () => {
+      const check = server.processMonitor();
+      return () => {
+        beforeCheck();
+        return check();
+      };
+    };
     return new OpenAiChatClient({
       baseUrl: server.handle.baseUri,
       apiKey: server.handle.apiKey,
       model: FAST_DEF.fileName,
       localServer: true,
       requestTimeoutMs: 60_000,
-      ownedLocal: { contextTokens: 2048, processMonitor: server.processMonitor, lease: server.lease },
+      ownedLocal: { contextTokens: 2048, processMonitor, lease: server.lease },
       clock: systemClock,
     });
   }
@@ -194,13 +235,20 @@ describe("cancellation proof on the host", { timeout: 60_000 }, () => {
   });
 
   it("counts a server killed during the proof as proven, and refuses 8 s and 1 µs", async () => {
-    const client = await localClient();
+    let proving = false;
+    let stopped: Promise<void> | null = null;
+    // The server is stopped as the proof's first process check begins.
+    const client = await localClient(() => {
+      if (proving) stopped ??= host.native.stopLlm("device.fast");
+    });
     await expect(client.waitUntilIdle(null, 8000.001)).rejects.toThrow(
       "Must be positive and at most eight seconds",
     );
     await drain(client.chat(sampleRequest(), new CancelToken(), recordingBinding().binding));
-    await host.native.stopLlm("device.fast");
+    proving = true;
     await client.waitUntilIdle(null, 8000);
+    expect(stopped).not.toBeNull();
+    await stopped;
     const stranger = new OpenAiChatClient({
       baseUrl: "http://localhost:1",
       model: "x",
@@ -219,7 +267,13 @@ describe("the warm-up on the host", { timeout: 60_000 }, () => {
     runs = new Map();
     const registry = kit.registry;
     return new BrainWarmup({
-      services: { disposed: false, native: host.native } as unknown as TavrinServices,
+      services: {
+        disposed: false,
+        host: { localFirst: null },
+        native: host.native,
+        // No tools are registered, so the prefix is warmed with an empty list.
+        tools: { all: () => [] },
+      } as unknown as TavrinServices,
       registry,
       clock: systemClock,
       runs,

@@ -94,7 +94,11 @@ export class PhoneServers implements DeviceServers {
     this.runtime = options.runtime;
     this.wakeHistory = options.wakeHistory;
     this.slots = new ServerSlots(
-      { heldHandle: (id) => this.handleOf(id), deviceDef: options.deviceDef },
+      {
+        heldHandle: (id) => this.handleOf(id),
+        heldRuntimeKey: (id) => (this.handles.has(id) ? (this.runtimeKeys.get(id) ?? null) : null),
+        deviceDef: options.deviceDef,
+      },
       options.runtime,
       new LocalServerRequests(options.clock, options.fetch),
       options.clock,

@@ -21,6 +21,7 @@ function slotsOn(clock = systemClock): ServerSlots {
   return new ServerSlots(
     {
       heldHandle: (id) => (id === "device.fast" ? held : null),
+      heldRuntimeKey: (id) => (id === "device.fast" && held !== null ? FAST_DEF.runtimeKey : null),
       deviceDef: (id) => (id === "device.fast" ? FAST_DEF : null),
     },
     runtime,
@@ -187,13 +188,13 @@ describe("ServerSlots restores", () => {
     slots.resetFor("device.fast", handle, false);
     slots.wantedPrefixes.set("device.fast", PREFIX);
     const binding = { handle, runtimeKey: FAST_DEF.runtimeKey };
-    const hook = slots.prefixCompletionFor(binding, () => FAST_DEF.runtimeKey, PREFIX);
+    const hook = slots.prefixCompletionFor(binding, PREFIX);
     endpoint.reply(json({ n_restored: 0 }));
     await slots.restorePrefix(handle, PREFIX, null);
     hook?.();
     expect(hook).not.toBeNull();
     expect(slots.hasPreparedPrefix(handle, PREFIX)).toBe(false);
-    slots.prefixCompletionFor(binding, () => FAST_DEF.runtimeKey, PREFIX)?.();
+    slots.prefixCompletionFor(binding, PREFIX)?.();
     expect(slots.hasPreparedPrefix(handle, PREFIX)).toBe(true);
   });
 });

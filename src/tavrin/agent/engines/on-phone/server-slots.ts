@@ -50,7 +50,15 @@ function integerOr0(value: unknown): number {
 /** What the slots need of the server lifecycle. */
 export interface SlotHost {
   heldHandle(engineId: string): LlmServerHandle | null;
+  /** The launch identity the held server was started with. */
+  heldRuntimeKey(engineId: string): string | null;
   deviceDef(engineId: string): DeviceEngineDef | null;
+}
+
+/** The server a phone model client talks to, as it was when the client was made. */
+export interface ClientBinding {
+  readonly handle: LlmServerHandle;
+  readonly runtimeKey: string;
 }
 
 /**
@@ -122,11 +130,7 @@ export class ServerSlots {
   }
 
   /** A hook that marks the prefix read once a request completes, or null when it would not hold. */
-  prefixCompletionFor(
-    binding: { readonly handle: LlmServerHandle; readonly runtimeKey: string },
-    heldRuntimeKey: (engineId: string) => string | null,
-    file: string,
-  ): (() => void) | null {
+  prefixCompletionFor(binding: ClientBinding, file: string): (() => void) | null {
     const engineId = binding.handle.engineId;
     const snapshot = this.prefixRecords.get(engineId);
     if (snapshot === undefined) return null;
@@ -134,7 +138,7 @@ export class ServerSlots {
       const record = this.prefixRecords.get(engineId);
       return (
         this.host.heldHandle(engineId) === binding.handle &&
-        heldRuntimeKey(engineId) === binding.runtimeKey &&
+        this.host.heldRuntimeKey(engineId) === binding.runtimeKey &&
         this.host.deviceDef(engineId)?.runtimeKey === binding.runtimeKey &&
         this.wantedPrefixes.get(engineId) === file &&
         record?.handle === binding.handle &&

@@ -12,9 +12,11 @@ import {
 } from "../../../contracts/model-types.ts";
 import type { AssistantDelta } from "../../../contracts/run-events.ts";
 import { ModelCallFailed } from "../../engines/model-call-failed.ts";
+import { DeviceEngines } from "../../engines/on-phone/phone-brains.ts";
+import { slotFileFor } from "../run-prefix.ts";
 import type { RunRecord } from "../run-record.ts";
 import { ModelTurnStream, PausedModelTurn } from "./model-turn-stream.ts";
-import { replyTurn, StepsKit, testSpec } from "./steps-test-kit.node.ts";
+import { PRIVATE_TILE, replyTurn, StepsKit, testSpec } from "./steps-test-kit.node.ts";
 import { turnRequest } from "./turn-request.ts";
 
 const DONE = modelDone("stop", modelUsage(20, { completionTokens: 4 }));
@@ -264,6 +266,49 @@ describe("how a turn ends", () => {
     binding?.onApproval(new TavrinApproval({ id: "a1" }));
     expect(kit.events.at(-1)).toMatchObject({ type: "ApprovalRequired", ordinal: 7 });
     expect(opened).toEqual([7]);
+  });
+});
+
+describe("the phone server's conversation slot", () => {
+  async function phoneKit(): Promise<{ kit: StepsKit; fileOf: (run: RunRecord) => string }> {
+    const kit = await kitWithNotes("device.fast");
+    const fast = DeviceEngines.byId("device.fast");
+    if (fast === null) throw new Error("no fast brain");
+    kit.deviceDefs.set("device.fast", fast);
+    const fileOf = (run: RunRecord) => slotFileFor(fast, String(run.messages[0]?.content), run.modelTools);
+    return { kit, fileOf };
+  }
+
+  it("marks the prefix read and records a finished turn with its usage", async () => {
+    const { kit, fileOf } = await phoneKit();
+    const run = await kit.run("hi");
+    await streamed(kit, run, [textDelta("Hello"), DONE]);
+    expect(kit.slotNotes).toEqual([`read ${fileOf(run)}`, `turn ${fileOf(run)} 20+4`]);
+  });
+
+  it("forgets the engine's turn for a private tab and records none", async () => {
+    const { kit, fileOf } = await phoneKit();
+    const run = await kit.run("hi", { privateTile: PRIVATE_TILE });
+    await streamed(kit, run, [textDelta("Hello"), DONE]);
+    expect(kit.slotNotes).toEqual(["forget device.fast", `read ${fileOf(run)}`]);
+  });
+
+  it.each([
+    ["zeros", [textDelta("0".repeat(40)), DONE]],
+    ["a blank answer", [textDelta("  "), DONE]],
+    ["a cancelled finish", [textDelta("Hel"), modelDone("cancelled", modelUsage(20))]],
+    ["a cut-off answer", [textDelta("Hel")]],
+  ] as const)("records nothing after %s", async (_name, deltas) => {
+    const { kit } = await phoneKit();
+    const run = await kit.run("hi");
+    await streamed(kit, run, deltas).catch(() => {});
+    expect(kit.slotNotes).toEqual([]);
+  });
+
+  it("leaves the slots alone for a cloud brain", async () => {
+    const kit = await kitWithNotes();
+    await streamed(kit, await kit.run("hi"), [textDelta("Hello"), DONE]);
+    expect(kit.slotNotes).toEqual([]);
   });
 });
 

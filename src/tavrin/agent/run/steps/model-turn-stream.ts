@@ -1,7 +1,7 @@
 import { CancelToken } from "../../../../foundation/cancel-token.ts";
 import { Completer } from "../../../../foundation/completer.ts";
 import type { ModelUsage } from "../../../contracts/engine-types.ts";
-import type { ModelDelta } from "../../../contracts/model-types.ts";
+import type { ChatRequest, ModelDelta } from "../../../contracts/model-types.ts";
 import {
   approvalRequired,
   assistantDelta,
@@ -9,6 +9,7 @@ import {
   localRequestUpdated,
   thinkingDelta,
 } from "../../../contracts/run-events.ts";
+import type { ChatModelClient } from "../../engines/chat-model-client.ts";
 import { CUT_OFF_ANSWER, ModelCallFailed } from "../../engines/model-call-failed.ts";
 import { CANCELLED_USAGE } from "../../engines/model-usage.ts";
 import type { ModelTurn } from "../../tool-calling/model-turn.ts";
@@ -18,6 +19,7 @@ import { ToolCallAssembler } from "../../tool-calling/tool-call-assembler.ts";
 import { ToolCallParser } from "../../tool-calling/tool-call-parser.ts";
 import { AnswerDisplay } from "../answer-display.ts";
 import { EngineRunBinding } from "../engine-run-binding.ts";
+import { slotFileFor } from "../run-prefix.ts";
 import type { OpenApprovalTile, RunContext, RunRecord } from "../run-record.ts";
 import { findRunawayRepeat, sanitizeReply } from "./reply-checks.ts";
 import { turnRequest } from "./turn-request.ts";
@@ -32,6 +34,7 @@ export class PausedModelTurn extends Error {
 }
 
 const REPEAT_SCAN_EVERY = 80;
+const COMPLETE_FINISHES = new Set(["stop", "tool_calls", "length"]);
 
 function cancelledTurn(): ModelTurn {
   return { text: "", reasoning: "", toolCalls: [], finishReason: "cancelled", usage: CANCELLED_USAGE };
@@ -91,11 +94,13 @@ export class ModelTurnStream {
     run.compute.start();
     let failure: { error: unknown } | null = null;
     let given: ModelTurn | null = null;
+    let onSuccess: ((usage: ModelUsage) => void) | null = null;
     try {
       const client = await run.stages.measure("modelAcquire", () =>
         context.registry.clientFor(run.controllerId, { cancel: turnCancel }),
       );
       run.modelClients.add(client);
+      onSuccess = this.conversationSlot(run, request, client);
       if (run.pausedStream) throw new PausedModelTurn();
       if (run.ended || run.cancel.isCancelled) {
         given = cancelledTurn();
@@ -119,7 +124,45 @@ export class ModelTurnStream {
       // Shown as complete, a cut-off answer would pass for the brain's whole reply.
       throw new ModelCallFailed(CUT_OFF_ANSWER, { engineFault: true });
     }
-    return this.closedTurn(run, state, display);
+    const turn = this.closedTurn(run, state, display);
+    if (onSuccess !== null && this.completed(run, turnCancel, state, turn)) onSuccess(turn.usage);
+    return turn;
+  }
+
+  // What a phone turn tells the registry about its server's slot once it completes.
+  private conversationSlot(
+    run: RunRecord,
+    request: ChatRequest,
+    client: ChatModelClient,
+  ): ((usage: ModelUsage) => void) | null {
+    const registry = this.context.registry;
+    const def = registry.deviceDef(run.controllerId);
+    const first = request.messages[0];
+    if (def === null || first === undefined) return null;
+    const file = slotFileFor(def, typeof first.content === "string" ? first.content : "", request.tools);
+    const prefixRead = registry.prefixCompletionFor(client, file);
+    // A private turn's conversation must not outlive it in a slot file.
+    const isPrivate = run.turn.privateTile !== null;
+    if (isPrivate) registry.forgetConversationTurn(def.engineId);
+    return (usage) => {
+      prefixRead?.();
+      if (!isPrivate) registry.noteConversationTurn(client, file, usage);
+    };
+  }
+
+  // A whole answer the server finished, not one a guard, a cancel or the end of the services cut.
+  private completed(run: RunRecord, turnCancel: CancelToken, state: TurnState, turn: ModelTurn): boolean {
+    return (
+      state.sawDone &&
+      COMPLETE_FINISHES.has(turn.finishReason) &&
+      (turn.text.trim() !== "" || turn.toolCalls.length > 0) &&
+      !run.ended &&
+      !run.cancel.isCancelled &&
+      !turnCancel.isCancelled &&
+      !this.context.services.disposed &&
+      !state.zeroTripped &&
+      state.repeatCut === -1
+    );
   }
 
   private bindingFor(run: RunRecord, turnCancel: CancelToken): EngineRunBinding {

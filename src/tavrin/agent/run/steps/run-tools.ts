@@ -5,6 +5,7 @@ import { log } from "../../../../foundation/logger.ts";
 import type { PolicySnapshot } from "../../../contracts/approvals.ts";
 import type { EngineCap } from "../../../contracts/engine-types.ts";
 import type { SideEffect, TavrinTool, ToolExecutor, ToolSpec } from "../../../contracts/tool-contracts.ts";
+import type { EngineRegistry } from "../../engines/engine-registry.ts";
 import type { RunContext, RunRecord } from "../run-record.ts";
 
 const LOCAL_EFFECTS: ReadonlySet<SideEffect> = new Set(["read", "uiOnly", "deviceLocal"]);
@@ -24,6 +25,14 @@ export const OFFLINE_HOUSEHOLD_WRITES: ReadonlySet<string> = new Set([
 
 const DEFAULT_CAPS: ReadonlySet<EngineCap> = new Set(["tools", "streaming"]);
 const PAGE_CLICK = "page.click";
+
+/** The capabilities of the engine as the registry lists it; tools and streaming when it does not. */
+export function engineCaps(
+  registry: Pick<EngineRegistry, "endpoints">,
+  engineId: string,
+): ReadonlySet<EngineCap> {
+  return registry.endpoints.find((e) => e.label.engineId === engineId)?.caps ?? DEFAULT_CAPS;
+}
 const CALL_END = "call.end";
 const SCOPED_TOOL = "calendar.list";
 
@@ -72,7 +81,7 @@ export class RunTools {
 
   /** The capabilities of the engine as the registry lists it; tools and streaming when it does not. */
   capsOf(engineId: string): ReadonlySet<EngineCap> {
-    return this.context.registry.endpoints.find((e) => e.label.engineId === engineId)?.caps ?? DEFAULT_CAPS;
+    return engineCaps(this.context.registry, engineId);
   }
 
   /** The catalogue line of a run on a phone engine; nothing when there is no slot file. */

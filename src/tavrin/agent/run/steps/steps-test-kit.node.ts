@@ -39,6 +39,10 @@ import type { EngineRegistry } from "../../engines/engine-registry.ts";
 import type { ModelStream } from "../../engines/model-stream.ts";
 import { ModelStreamController } from "../../engines/model-stream.ts";
 import type { DeviceEngineDef } from "../../engines/on-phone/device-engine-def.ts";
+import type { PhoneServerRuntime } from "../../engines/on-phone/device-runtime.ts";
+import type { DeviceServers } from "../../engines/on-phone/device-servers.ts";
+import type { LocalServerRequests } from "../../engines/on-phone/local-server-requests.ts";
+import { ServerSlots } from "../../engines/on-phone/server-slots.ts";
 import { approvalDigest } from "../../home-server/approval-digest.ts";
 import type { PolicyCache } from "../../home-server/policy-cache.ts";
 import type { TavrinServerClient } from "../../home-server/tavrin-server-client.ts";
@@ -59,6 +63,18 @@ import { RunRecord } from "../run-record.ts";
 import { createRunSteps } from "./run-steps.ts";
 
 // Parts of the session the steps never reach.
+/** A private web tab, the centre tile. */
+export const PRIVATE_TILE: TileSummary = {
+  id: "t1",
+  kind: "web",
+  title: "Web",
+  entityId: null,
+  visibleText: "",
+  state: null,
+  active: true,
+  isPrivate: true,
+};
+
 function notUsed<T>(): T {
   return {} as T;
 }
@@ -291,6 +307,19 @@ export class StepsKit implements RunContext {
   readonly wireHistoryWrites = new Map<string, Promise<void>>();
   readonly diagnosticHistories = new Map<string, DiagnosticHistory>();
   readonly discarded: string[] = [];
+  /** The phone's slot records; no server is ever held, so only their wishes and threads change. */
+  readonly slots = new ServerSlots(
+    {
+      heldHandle: () => null,
+      heldRuntimeKey: () => null,
+      deviceDef: (engineId) => this.deviceDefs.get(engineId) ?? null,
+    },
+    notUsed<PhoneServerRuntime>(),
+    notUsed<LocalServerRequests>(),
+    this.clock,
+  );
+  /** What the phone turns told the registry of their server's slot, in order. */
+  readonly slotNotes: string[] = [];
   readonly released: string[] = [];
   readonly metricsRecorded: string[] = [];
   callState: JsonObject | null = null;
@@ -353,6 +382,11 @@ export class StepsKit implements RunContext {
       discardPoisoned: async (engineId) => {
         this.discarded.push(engineId);
       },
+      servers: { ...notUsed<DeviceServers>(), slots: this.slots },
+      prefixCompletionFor: (_client, file) => () => this.slotNotes.push(`read ${file}`),
+      noteConversationTurn: (_client, file, usage) =>
+        this.slotNotes.push(`turn ${file} ${usage.promptTokens}+${usage.completionTokens}`),
+      forgetConversationTurn: (engineId) => this.slotNotes.push(`forget ${engineId}`),
       health: async () => ({ state: "ready", reason: null }),
     };
     const calls: CallController = { ...notUsed<CallController>(), lastState: { phase: "idle" } };
