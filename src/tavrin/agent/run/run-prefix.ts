@@ -14,7 +14,7 @@ import type { RunRecord } from "./run-record.ts";
  * Stands where the member's input would, so the templated prompt can be cut
  * just before it; the control characters keep it out of any real prompt.
  */
-export const INPUT_MARKER = "\u0001TAVRIN_INPUT\u0001";
+const INPUT_MARKER = "\u0001TAVRIN_INPUT\u0001";
 const COMPLETION_LIMIT_MS = 900_000;
 
 /** The slot file of a prefix: the engine, "-", 16 hex digits of what the slot holds, ".bin". */
