@@ -55,6 +55,10 @@ interface ChannelMethodMap {
   "quorlin/background_notifications": {
     configure: { args: { enabled: boolean }; result: unknown };
   };
+  /** The app's own build: "versionInfo" answers {"versionName", "versionCode"}. */
+  "quorlin/updater": {
+    versionInfo: { args: null; result: Readonly<Record<string, unknown>> | null };
+  };
   /** The host's raw TCP probe for home-network addresses. */
   "tavrin/lan_probe": {
     probe: { args: { host: string; port: number; timeoutMs: number }; result: boolean };

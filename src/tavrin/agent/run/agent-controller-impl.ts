@@ -9,12 +9,14 @@ import { type TavrinThreadSource, TavrinThreads } from "../../contracts/host-typ
 import type { EngineLabel } from "../../contracts/model-types.ts";
 import { type RunEvent, runFailed } from "../../contracts/run-events.ts";
 import { tavrinUuidV4 } from "../../contracts/run-texts.ts";
+import type { ToolResult } from "../../contracts/tool-result.ts";
 import type { UserTurn } from "../../contracts/user-turn.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { AgentController } from "../agent-controller.ts";
 import { isMinorRole } from "../child-policy/minor-roles.ts";
 import type { EngineRegistry } from "../engines/engine-registry.ts";
 import type { DeviceEngineDef } from "../engines/on-phone/device-engine-def.ts";
+import type { PhoneRelayCall } from "../home-server/phone-relay-call.ts";
 import type { PolicyCache } from "../home-server/policy-cache.ts";
 import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
@@ -26,6 +28,7 @@ import { BrainWarmup } from "./brain-warmup.ts";
 import type { KidResumeStore } from "./child-gate.ts";
 import { LiveRunList } from "./live-run-list.ts";
 import { RecordedRuns } from "./recorded-runs.ts";
+import { RelayedCalls } from "./relayed-calls.ts";
 import { RunDriver } from "./run-driver.ts";
 import { RunEndings } from "./run-endings.ts";
 import { RunEventStream } from "./run-event-stream.ts";
@@ -101,6 +104,7 @@ export class AgentControllerImpl implements AgentController, RunContext {
   readonly holds: BrainHolds = new BrainHolds(this);
   readonly activeRuns = new ActiveRunsReport(this.runs, () => this.services.native);
   readonly recorded = new RecordedRuns(this);
+  private readonly relayed: RelayedCalls;
   readonly steps: RunSteps;
   private policyCacheMemo: PolicyCache | null = null;
 
@@ -116,6 +120,31 @@ export class AgentControllerImpl implements AgentController, RunContext {
     this.liveRuns = preferences === null ? null : new LiveRunList(preferences, () => this.member);
     this.steps = options.steps(this);
     const controller = this;
+    this.relayed = new RelayedCalls({
+      get services() {
+        return controller.services;
+      },
+      get server() {
+        return controller.server;
+      },
+      get member() {
+        return controller.member;
+      },
+      get minor() {
+        return controller.minor;
+      },
+      get policyCache() {
+        return controller.policyCache;
+      },
+      clock: this.clock,
+      runs: this.runs,
+      steps: this.steps,
+      activeRuns: this.activeRuns,
+      agentTurns: this.lifecycle.agentTurns,
+      append: (run, kind, executor, payload, appendOptions) =>
+        this.append(run, kind, executor, payload, appendOptions),
+      ownerCheck: () => this.lifecycle.ownerCurrent(),
+    });
     this.warmup = new BrainWarmup({
       get services() {
         return controller.services;
@@ -319,6 +348,11 @@ export class AgentControllerImpl implements AgentController, RunContext {
 
   callTalkerEngine(engineId: string): Promise<string> {
     return this.driver.callTalkerEngine(engineId);
+  }
+
+  runRelayedCall(call: PhoneRelayCall): Promise<ToolResult> {
+    this.bindOnce();
+    return this.relayed.run(call);
   }
 
   /** The brain choice changed. */

@@ -76,7 +76,9 @@ interface StreamTurn {
  */
 export class AgentTurns {
   /** Agent key ("agent id|thread") to the run the agent is working on there. */
-  private readonly currentRuns = new Map<string, RunRecord>();
+  readonly currentRuns = new Map<string, RunRecord>();
+  /** Agent session id to the thread its turns belong to; relayed calls of that session land there. */
+  readonly sessionThreads = new Map<string, string>();
   /** Agent key to a stop still on its way home; the key's next message waits for it. */
   private readonly stopping = new Map<string, Promise<void>>();
   private readonly groups: SteeringGroups;
@@ -100,6 +102,7 @@ export class AgentTurns {
     for (const tail of [...this.tails]) tail.cancel();
     this.tails.clear();
     this.currentRuns.clear();
+    this.sessionThreads.clear();
     this.stopping.clear();
   }
 
@@ -126,6 +129,7 @@ export class AgentTurns {
     run.controller = agentEngineLabel(run.controllerId, choice);
     const threadId = run.threadId ?? run.turn.threadId ?? run.threadSource?.activeThreadId ?? "main";
     const sessionId = agentSessionIdFor(threadId, agentId, host.userId);
+    this.sessionThreads.set(sessionId, threadId);
     const freshList = brains.fresh(FRESH_LIST_MS);
     await this.openAtHome(run, sessionId);
     if (run.ended) {

@@ -86,7 +86,7 @@ function settleWithin(
 export class RunLifecycle {
   private filingTimer: Timer | null = null;
   private bound = false;
-  private readonly agentTurns: AgentTurns;
+  readonly agentTurns: AgentTurns;
 
   constructor(private readonly controller: LifecycleContext) {
     this.agentTurns = new AgentTurns(controller, this, KID_NOT_SET_UP_TEXT);

@@ -7,6 +7,7 @@ import type { CallController } from "../../calls/call-controller.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
 import { runFinished } from "../../contracts/run-events.ts";
 import { brainFailureText } from "../../contracts/run-texts.ts";
+import { ToolResult } from "../../contracts/tool-result.ts";
 import { UserTurn, type UserTurnOptions } from "../../contracts/user-turn.ts";
 import { callsNotInBuild } from "../../entry/absent-service-members.ts";
 import { TavrinServices } from "../../entry/tavrin-services.ts";
@@ -79,6 +80,9 @@ export function scriptedSteps(
     queueWireHistory: () => {},
     quickPlan: async () => null,
     quickPath: async () => false,
+    allowedTools: async () => [],
+    executeCall: async (_run, outcome) =>
+      ToolResult.failed(`not_available: these steps run no tool ${outcome.name ?? ""}`, false),
     ...overrides(context),
   });
 }
