@@ -19,6 +19,7 @@ import { modelFileParts } from "./channels/runtime/model-file-handlers.ts";
 import { runtimeChannel } from "./channels/runtime/runtime-channel.ts";
 import { RuntimeEvents } from "./channels/runtime/runtime-events.ts";
 import { serverHandlers } from "./channels/runtime/server-handlers.ts";
+import { updaterChannel } from "./channels/updater.ts";
 import { OwnOrigin } from "./own-origin.ts";
 import { serveApp } from "./serve-app.ts";
 
@@ -74,6 +75,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     channels: [
       lanProbeChannel,
       codeCheckChannel,
+      updaterChannel,
       runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
     ],
     events: [runtimeEvents],

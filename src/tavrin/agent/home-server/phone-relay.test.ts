@@ -13,6 +13,7 @@ import { FnTool } from "../../contracts/fn-tool.ts";
 import type { ToolFinished } from "../../contracts/run-events.ts";
 import { ApprovalDisplay, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
+import { eventually } from "../../data/data-test-kit.node.ts";
 import { RunKit } from "../run/run-test-kit.node.ts";
 import { createRunSteps } from "../run/steps/run-steps.ts";
 import { PhoneRelay, relayBackoffMs, resultBody } from "./phone-relay.ts";
@@ -56,11 +57,6 @@ function mailTool(): FnTool {
   return new FnTool(spec, async () => new ToolResult({ ok: true }));
 }
 
-async function until(test: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  if (!test()) throw new Error(`timed out waiting for ${what}`);
-}
-
 describe("the phone relay", () => {
   let kit: RunKit;
   let relay: PhoneRelayModel;
@@ -96,7 +92,7 @@ describe("the phone relay", () => {
     await start();
     relay.offer(call({ text: "hi", member_id: "m-9" }));
     PhoneRelay.start(kit.services, { clock: kit.home.clock, preferences: kit.home.preferences });
-    await until(() => relay.results.length === 1, "the result");
+    await eventually(() => relay.results.length === 1, 3_000);
     expect(relay.results[0]?.id).toBe("call-0123456789abcdef");
     expect(relay.results[0]?.body).toMatchObject({ ok: true, data: { echo: "hi" } });
     expect(echoed).toEqual([{ text: "hi", member_id: "m-9" }]);
@@ -138,7 +134,7 @@ describe("the phone relay", () => {
     expect(kit.home.ledger.runs.size).toBe(1);
     const echoSteps = () =>
       (kit.home.ledger.runs.get(runId)?.steps ?? []).filter((step) => step.tool === "test.echo");
-    await until(() => echoSteps().length === 2, "the result step");
+    await eventually(() => echoSteps().length === 2, 3_000);
     expect(echoSteps().map((step) => step.kind)).toEqual(["tool_call", "tool_result"]);
     const finished = kit.events.find(
       (event): event is ToolFinished => event.type === "ToolFinished" && event.runId === runId,
@@ -151,17 +147,17 @@ describe("the phone relay", () => {
     relay.maxHoldMs = 0;
     PhoneRelay.start(kit.services, { clock: kit.home.clock, preferences: kit.home.preferences });
     const polls = () => kit.home.home.requests({ path: "/api/tavrin/phone/calls/next" }).length;
-    await until(() => polls() === 1, "the first poll");
+    await eventually(() => polls() === 1, 3_000);
     for (let second = 2; second <= 122; second += 2) {
       await kit.home.clock.advance(2_000);
-      await until(() => polls() === second / 2 + 1, `the poll at ${second} s`);
+      await eventually(() => polls() === second / 2 + 1, 3_000);
     }
     expect(kit.home.home.requests({ path: "/api/tavrin/phone/tools" })).toHaveLength(1);
     kit.home.home.script("GET", "/api/tavrin/phone/calls/next", { status: 503 });
     await kit.home.clock.advance(2_000);
-    await until(() => polls() === 63, "the failing poll");
+    await eventually(() => polls() === 63, 3_000);
     await kit.home.clock.advance(2_000);
-    await until(() => relay.registrations.length === 2, "the registration after the failure");
+    await eventually(() => relay.registrations.length === 2, 3_000);
   }, 20_000);
 
   it("says home has no relay on a 404 and polls again 600 s later", async () => {
@@ -170,7 +166,7 @@ describe("the phone relay", () => {
     const polls = () => kit.home.home.requests({ path: "/api/tavrin/phone/calls/next" }).length;
     const lines = await logged(async () => {
       PhoneRelay.start(kit.services, { clock: kit.home.clock, preferences: kit.home.preferences });
-      await until(() => polls() === 1, "the first poll");
+      await eventually(() => polls() === 1, 3_000);
       await new Promise((resolve) => setTimeout(resolve, 30));
     });
     expect(
@@ -182,7 +178,7 @@ describe("the phone relay", () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(polls()).toBe(1);
     await kit.home.clock.advance(1_000);
-    await until(() => polls() === 2, "the poll after 600 s");
+    await eventually(() => polls() === 2, 3_000);
   });
 
   it("pauses 2, 4, 8 s after failures in a row and 2 s again after a good poll", async () => {
@@ -194,12 +190,12 @@ describe("the phone relay", () => {
     PhoneRelay.start(kit.services, { clock: kit.home.clock, preferences: kit.home.preferences });
     const gaps: number[] = [];
     for (const [index, wait] of [2_000, 4_000, 8_000, 2_000].entries()) {
-      await until(() => polls() === index + 1, `poll ${index + 1}`);
+      await eventually(() => polls() === index + 1, 3_000);
       await kit.home.clock.advance(wait - 1);
       await new Promise((resolve) => setTimeout(resolve, 20));
       if (polls() !== index + 1) break;
       await kit.home.clock.advance(1);
-      await until(() => polls() === index + 2, `the poll after ${wait} ms`);
+      await eventually(() => polls() === index + 2, 3_000);
       gaps.push(wait);
     }
     expect(gaps).toEqual([2_000, 4_000, 8_000, 2_000]);
@@ -232,7 +228,7 @@ describe("the phone relay", () => {
     );
     expect(result.error).toBe("not_available: mail.send is not open to agents on this phone");
     PhoneRelay.start(kit.services, { clock: kit.home.clock, preferences: kit.home.preferences });
-    await until(() => relay.registrations.length === 1, "the registration");
+    await eventually(() => relay.registrations.length === 1, 3_000);
     const names = ((relay.registrations[0]?.tools ?? []) as { name: string }[]).map((tool) => tool.name);
     expect(names).toEqual(["test.echo"]);
   });

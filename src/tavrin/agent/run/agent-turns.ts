@@ -23,6 +23,7 @@ import { AgentsApi } from "../agent-route/agents-api.ts";
 import type { AgentRouteEvent } from "../agent-route/route-events.ts";
 import { systemLineWords, unaskedWords } from "../agent-route/session-line-words.ts";
 import { homeUnreachable } from "../agent-route/session-reads.ts";
+import type { SessionApproval } from "../agent-route/session-records.ts";
 import { kidAgentUnreachableText, kidAnswerStop } from "../child-policy/child-facing-texts.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
 import { agentEngineLabel, agentIdOf, agentUnreachableText, isRetiredBrain } from "./brain-thinking.ts";
@@ -50,6 +51,28 @@ export function agentToolName(tool: string): string {
     .replace(/[^a-z0-9_]+/g, "_")
     .replace(/^_+|_+$/g, "");
   return name === "" ? "agent.tool" : `agent.${name}`;
+}
+
+/** The card of an approval waiting in an agent session. */
+export function agentApprovalCard(approval: SessionApproval): TavrinApproval {
+  const record = approval.record;
+  return new TavrinApproval({
+    ...record,
+    id: approval.id,
+    kind: approval.kind === "" ? "agent" : approval.kind,
+    status: typeof record.status === "string" ? record.status : "pending",
+    digest: approval.digest,
+  });
+}
+
+/** Where call turns wait for the call's warm-up or an earlier call turn (the call hooks). */
+export interface CallTurnWaits {
+  beforeAddedCallTurn(run: RunRecord, key: string, agentId: string, name: string): Promise<boolean>;
+  beforeOwnCallTurn(
+    run: RunRecord,
+    key: string,
+    turn: { route: AgentRoute; agentId: string; name: string; threadId: string },
+  ): Promise<boolean>;
 }
 
 /** What agent turns use of the run controller. */
@@ -84,6 +107,8 @@ export class AgentTurns {
   private readonly groups: SteeringGroups;
   /** Follows of files sent after an answer; they end with the services. */
   private readonly tails = new Set<Subscription>();
+  /** The waits of call turns, once the call hooks are wired. */
+  callWaits: CallTurnWaits | null = null;
 
   constructor(
     private readonly controller: AgentTurnsContext,
@@ -179,6 +204,12 @@ export class AgentTurns {
     const current = this.currentRuns.get(key);
     const state = this.groups.of(run);
     const stream = { route, brains, agentId, clientId: run.id, name, threadId };
+    if (
+      call &&
+      this.callWaits !== null &&
+      !(await this.callWaits.beforeAddedCallTurn(run, key, agentId, name))
+    )
+      return;
     if (current === undefined || current.ended || call) {
       await this.ownTurn(run, key, { ...stream, intent: null });
     } else {
@@ -194,6 +225,11 @@ export class AgentTurns {
         if (this.currentRuns.get(key) === run) this.currentRuns.delete(key);
       }
     }
+  }
+
+  /** Whether home has taken the run's message. */
+  acceptedAtHome(run: RunRecord): boolean {
+    return this.groups.of(run).accepted.isCompleted;
   }
 
   /** A child whose parent chose no brain is told so; nothing is created at home. */
@@ -247,6 +283,9 @@ export class AgentTurns {
       this.currentRuns.set(key, run);
       const stop = this.stopping.get(key);
       if (stop !== undefined) await stop;
+      if (run.turn.source === "call" && this.callWaits !== null) {
+        if (!(await this.callWaits.beforeOwnCallTurn(run, key, turn))) return;
+      }
       if (!(await this.controller.ready(run))) return;
       await this.stream(run, key, turn);
     } finally {
@@ -281,6 +320,7 @@ export class AgentTurns {
     const end = () => {
       watch?.cancel();
       watch = null;
+      run.callTurnDone.complete();
       done.complete();
     };
     const failWith = async (why: string) => {
@@ -414,14 +454,7 @@ export class AgentTurns {
           );
           if (run.ended) return;
           pendingApprovals.set(approval.id, step.ordinal);
-          const record = approval.record;
-          const card = new TavrinApproval({
-            ...record,
-            id: approval.id,
-            kind: approval.kind === "" ? "agent" : approval.kind,
-            status: typeof record.status === "string" ? record.status : "pending",
-            digest: approval.digest,
-          });
+          const card = agentApprovalCard(approval);
           ctl.emit(approvalRequired({ runId: run.id, ordinal: step.ordinal, approval: card }));
           return;
         }
