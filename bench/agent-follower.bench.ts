@@ -3,7 +3,6 @@ import { AgentRoute } from "../src/tavrin/agent/agent-route/agent-route.ts";
 import { AgentsApi, type MessagesOptions } from "../src/tavrin/agent/agent-route/agents-api.ts";
 import type { AgentRouteEvent } from "../src/tavrin/agent/agent-route/route-events.ts";
 import { type SessionPage, sessionPageOf } from "../src/tavrin/agent/agent-route/session-records.ts";
-import { medianMs } from "./measure.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const RUN = "node-run-1";
@@ -112,17 +111,12 @@ async function followMs(size: number, rounds: number): Promise<number> {
 
 /** The agent-session follower on a page of 200 and one of 2,000 messages: at most 12× the time. */
 export async function run(): Promise<void> {
-  // The synchronous page reading alone, for the same sizes, as a floor.
-  const parse = medianMs(
-    { small: () => sessionPageOf(sessionAnswer(200)), large: () => sessionPageOf(sessionAnswer(2_000)) },
-    { warmupRounds: 3, rounds: 9, callsPerRound: 3 },
-  );
-  const small = await followMs(200, 31);
-  const large = await followMs(2_000, 31);
+  const small = await followMs(200, 51);
+  const large = await followMs(2_000, 51);
   const ratio = large / small;
   console.log(
     `agent follower, page into route events: 200 messages ${small.toFixed(3)} ms, 2,000 messages ${large.toFixed(3)} ms, ` +
-      `${ratio.toFixed(2)}× (target at most ${TARGET}×; page building and reading alone ${(parse.large / parse.small).toFixed(2)}×) ` +
+      `${ratio.toFixed(2)}× (target at most ${TARGET}×) ` +
       (ratio <= TARGET ? "met" : "MISSED"),
   );
 }

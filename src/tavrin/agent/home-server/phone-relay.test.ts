@@ -181,6 +181,40 @@ describe("the phone relay", () => {
     await eventually(() => polls() === 2, 3_000);
   });
 
+  it.each([
+    ["400, never again", 400, 1],
+    ["503, once more 2 s later", 503, 2],
+  ])("posts a result answered %s", async (_case, status, posts) => {
+    await start();
+    relay.maxHoldMs = 0;
+    kit.home.home.script("POST", "/api/tavrin/phone/calls/:id/result", { status });
+    relay.offer(call({ text: "hi" }));
+    PhoneRelay.start(kit.services, { clock: kit.home.clock, preferences: kit.home.preferences });
+    const results = () =>
+      kit.home.home.requests({ path: "/api/tavrin/phone/calls/call-0123456789abcdef/result" });
+    await eventually(() => results().length === 1, 3_000);
+    await kit.home.clock.advance(1_999);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(results()).toHaveLength(1);
+    await kit.home.clock.advance(1);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await eventually(() => results().length === posts, 3_000);
+    expect(relay.results).toHaveLength(posts - 1);
+  });
+
+  it("ends a napping loop at once when the member signs out", async () => {
+    await start();
+    kit.home.home.script("GET", "/api/tavrin/phone/calls/next", { status: 404 });
+    PhoneRelay.start(kit.services, { clock: kit.home.clock, preferences: kit.home.preferences });
+    const polls = () => kit.home.home.requests({ path: "/api/tavrin/phone/calls/next" }).length;
+    await eventually(() => polls() === 1, 3_000);
+    await kit.services.dispose();
+    expect(kit.home.clock.pendingTimers).toBe(0);
+    await kit.home.clock.advance(600_000);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(polls()).toBe(1);
+  });
+
   it("pauses 2, 4, 8 s after failures in a row and 2 s again after a good poll", async () => {
     await start();
     relay.maxHoldMs = 0;
