@@ -14,6 +14,9 @@ import {
 } from "../../contracts/run-events.ts";
 import { UserTurn } from "../../contracts/user-turn.ts";
 import { eventually } from "../../data/data-test-kit.node.ts";
+import { AgentRoute } from "../agent-route/agent-route.ts";
+import { AgentsApi } from "../agent-route/agents-api.ts";
+import { callStart } from "../agent-route/call-warm-up.ts";
 import { TIDY_NOTE } from "./agent-calls.ts";
 import { RunRecord } from "./run-record.ts";
 import { RunKit } from "./run-test-kit.node.ts";
@@ -116,6 +119,30 @@ describe("household agents in voice calls", () => {
     expect([warmUp?.reading, warmUp?.done]).toEqual([true, true]);
   });
 
+  it("ends a warm-up as done 3 s after the agent's run finished, reading each second meanwhile", async () => {
+    agents.maxHoldMs = 0;
+    agents.script.push([{ callStart: { turn: "reading" } }, { status: "done" }]);
+    await kit.controller.callStarted("c10", () => {});
+    const warmUp = kit.controller.callWarmUp("c10");
+    const reads = () => kit.home.home.requests({ path: `/api/tavrin/sessions/${sessionId}/messages` });
+    await eventually(() => agents.session(sessionId)?.messages[0]?.run_status === "done", 3_000);
+    // Reads go on while home's record says the run is over; the fake clock moves in the follow's own steps.
+    let waited = 0;
+    const seenAt = reads().length;
+    while (!warmUp?.isOver && waited < 20_000) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await kit.home.clock.advance(250);
+      waited += 250;
+    }
+    expect(warmUp?.done).toBe(true);
+    expect(waited).toBeGreaterThanOrEqual(3_000);
+    expect(
+      reads()
+        .slice(seenAt + 1)
+        .every((read) => read.query.wait_s === "1"),
+    ).toBe(true);
+  });
+
   it("gives up a call start that home refused, saying why, and still reports the agent", async () => {
     kit.home.home.script("POST", "/api/tavrin/sessions", { status: 403, json: { error: "no" } });
     const lines = await logged(async () => {
@@ -159,6 +186,43 @@ describe("household agents in voice calls", () => {
     expect(lines).toContain(
       `[tavrin] agent-unreachable {"run":"${runId}","agent":"kitchen","while":"call_warm_up"}`,
     );
+  });
+
+  it("holds a call turn added to an earlier one until that one is answered", async () => {
+    agents.script.push([{ afterMs: 10, partial: "Working" }]);
+    const first = await kit.submit("Book a table", { source: "call" });
+    await kit.home.home.waitForRequest("GET", `/api/tavrin/sessions/${sessionId}/messages`);
+    agents.script.push([{ line: { text: "For four, then" }, status: "done" }]);
+    const second = await kit.submit("for four people", { source: "call", addsTo: first });
+    await eventually(() => ledgerEvents(second).includes("note:agent_call_added"), 3_000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const members = () =>
+      agents
+        .session(sessionId)
+        ?.messages.filter((line) => line.role === "member")
+        .map((line) => line.client_id);
+    expect(members()).toEqual([first]);
+    const asked = agents.session(sessionId)?.messages[0] ?? {};
+    agents.apply(sessionId, asked, { line: { text: "Booked" }, partial: null, status: "done" });
+    expect(((await kit.settled(first)) as RunFinished).text).toBe("Booked");
+    expect(((await kit.settled(second)) as RunFinished).text).toBe("For four, then");
+    expect(members()).toEqual([first, second]);
+    expect(ledgerEvents(second)).toContain("note:agent_call_added_sent");
+  });
+
+  it("waits for the agent's greeting when the call asks for one", async () => {
+    agents.script.push([{ line: { text: "Hi Maya" }, status: "done" }]);
+    const api = new AgentsApi(() => kit.api);
+    const clock = kit.home.clock;
+    const via = { route: new AgentRoute(api, "member-1", clock), agents: api, ownerId: "member-1", clock };
+    const start = { agentId: "kitchen", callId: "c9", hello: true, threadId: "main", warmUp: null };
+    expect(await callStart(via, start)).toBe("Hi Maya");
+    expect(agents.session(sessionId)?.messages[0]?.body).toEqual({
+      call: true,
+      call_id: "c9",
+      event: "call_start",
+      hello: true,
+    });
   });
 
   it("counts a call turn unsent until home took its message", async () => {
