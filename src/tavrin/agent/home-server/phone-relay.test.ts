@@ -202,6 +202,29 @@ describe("the phone relay", () => {
     expect(relay.results).toHaveLength(posts - 1);
   });
 
+  it("runs at most four calls at once and polls no further until one is done", async () => {
+    await start();
+    relay.maxHoldMs = 0;
+    const gates: (() => void)[] = [];
+    const slow = toolSpec({ ...echoTool().spec, name: "test.slow" });
+    kit.services.tools.register(
+      new FnTool(slow, async () => {
+        await new Promise<void>((resolve) => gates.push(resolve));
+        return new ToolResult({ ok: true });
+      }),
+    );
+    for (let i = 0; i < 5; i++) relay.offer(call({ text: "x" }, { id: `slow-${i}`, tool: "test.slow" }));
+    PhoneRelay.start(kit.services, { clock: kit.home.clock, preferences: kit.home.preferences });
+    const polls = () => kit.home.home.requests({ path: "/api/tavrin/phone/calls/next" }).length;
+    await eventually(() => gates.length === 4, 3_000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([gates.length, polls()]).toEqual([4, 5]);
+    gates[0]?.();
+    await eventually(() => gates.length === 5, 3_000);
+    for (const open of gates) open();
+    await eventually(() => relay.results.length === 5, 3_000);
+  });
+
   it("ends a napping loop at once when the member signs out", async () => {
     await start();
     kit.home.home.script("GET", "/api/tavrin/phone/calls/next", { status: 404 });

@@ -87,7 +87,7 @@ export class RelayedCalls {
     let found: RunRecord | null = null;
     for (const [key, run] of ctl.agentTurns.currentRuns) {
       if (run.ended || run.controllerId !== `agent:${call.agentId}`) continue;
-      const thread = key.slice(key.indexOf("|") + 1);
+      const thread = key.slice(call.agentId.length + 1);
       if (agentSessionIdFor(thread, call.agentId, ctl.member) === call.sessionId) found = run;
     }
     return found;
