@@ -3,9 +3,12 @@ import { describe, expect, it } from "vitest";
 import { updaterChannel } from "./updater.ts";
 
 describe("quorlin/updater", () => {
-  it("answers the build's version", async () => {
-    const { version } = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8"));
-    expect(await updaterChannel.handlers.versionInfo(null)).toEqual({ versionName: version });
-    expect(version).toMatch(/^\d+\.\d+\.\d+/);
+  it("answers the version and name of the build the host serves", async () => {
+    const manifest = JSON.parse(readFileSync("package.json", "utf8")) as { name: string; version: string };
+    expect(manifest.version).toMatch(/^\d+\.\d+\.\d+/);
+    await expect(updaterChannel.handlers.versionInfo(null)).resolves.toEqual({
+      versionName: manifest.version,
+      packageName: manifest.name,
+    });
   });
 });

@@ -1,23 +1,29 @@
 import { readFileSync } from "node:fs";
 import type { HostChannel } from "../host-channel.ts";
 
-/** The build's version as its package names it; "" when the file cannot be read. */
-function buildVersion(): string {
-  try {
-    const manifest = JSON.parse(
-      readFileSync(new URL("../../package.json", import.meta.url), "utf8"),
-    ) as unknown;
-    const version = (manifest as { version?: unknown }).version;
-    return typeof version === "string" ? version : "";
-  } catch {
-    return "";
-  }
+interface BuildInfo {
+  readonly versionName: string;
+  readonly packageName: string;
 }
 
-/** "quorlin/updater": the app's own build; there is no store to update from here, so only its version. */
+// The build is the package: its manifest names it and carries its version.
+function buildInfo(): BuildInfo {
+  const manifest = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as {
+    name?: unknown;
+    version?: unknown;
+  };
+  return {
+    versionName: typeof manifest.version === "string" ? manifest.version : "",
+    packageName: typeof manifest.name === "string" ? manifest.name : "",
+  };
+}
+
+const build = buildInfo();
+
+/** "quorlin/updater": what build of the app this is; updates themselves are the phone's store's. */
 export const updaterChannel: HostChannel<"quorlin/updater"> = {
   name: "quorlin/updater",
   handlers: {
-    versionInfo: async () => ({ versionName: buildVersion() }),
+    versionInfo: async () => ({ ...build }),
   },
 };

@@ -55,9 +55,9 @@ interface ChannelMethodMap {
   "quorlin/background_notifications": {
     configure: { args: { enabled: boolean }; result: unknown };
   };
-  /** The app's own build: "versionInfo" answers {"versionName", "versionCode"}. */
+  /** The app's build: "versionInfo" answers its version and package. */
   "quorlin/updater": {
-    versionInfo: { args: null; result: Readonly<Record<string, unknown>> | null };
+    versionInfo: { args: null; result: { versionName: string; packageName: string } };
   };
   /** The host's raw TCP probe for home-network addresses. */
   "tavrin/lan_probe": {
@@ -180,8 +180,10 @@ interface PerformanceEnvironmentArgs {
   readonly modelRelPath: string;
   readonly ctx: number;
   readonly threads: number;
-  readonly requestId: string;
-  readonly backend: string;
+  /** Only for a read that may be cancelled. */
+  readonly requestId?: string;
+  /** This and the next two only for a prepared copy. */
+  readonly backend?: string;
   readonly preparedArtifact?: Readonly<Record<string, unknown>>;
   readonly diagnosticCheckId?: string | null;
 }

@@ -1,6 +1,7 @@
 import type { Subscription } from "../../../foundation/broadcast-stream.ts";
 import type { Timer } from "../../../foundation/clock.ts";
 import { log } from "../../../foundation/logger.ts";
+import { TavrinApproval } from "../../contracts/approvals.ts";
 import { type SessionServices, TavrinThreads } from "../../contracts/host-types.ts";
 import {
   approvalRequired,
@@ -19,7 +20,7 @@ import { AgentRoute } from "../agent-route/agent-route.ts";
 import { AgentsApi } from "../agent-route/agents-api.ts";
 import { type CallStartRoute, CallWarmUp, callStart } from "../agent-route/call-warm-up.ts";
 import type { AgentSettings } from "./agent-settings.ts";
-import { type AgentTurns, agentApprovalCard, agentToolName } from "./agent-turns.ts";
+import { type AgentTurns, agentApprovalRecord, agentToolName } from "./agent-turns.ts";
 import { agentIdOf, isAgentEngine, isRetiredBrain } from "./brain-thinking.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
 import { clip } from "./run-texts.ts";
@@ -259,7 +260,7 @@ export class AgentCalls {
               case "approvalNeeded": {
                 const approval = event.approval;
                 noted.set(approval.id, ordinal);
-                const card = agentApprovalCard(approval);
+                const card = new TavrinApproval(agentApprovalRecord(approval));
                 onEvent(approvalRequired({ runId, ordinal, approval: card }));
                 ordinal += 1;
                 return;
