@@ -305,6 +305,7 @@ export class AgentTurns {
     state.acceptOrdinal = record.ordinal ?? -1;
     state.nodeRunId = record.nodeRunId ?? "";
     this.currentRuns.set(key, run);
+    this.sessionThreads.set(sessionId, threadId);
     const brains = AgentBrains.of(ctl.services, ctl.clock);
     try {
       await this.stream(run, key, {
