@@ -77,8 +77,14 @@ export async function startViteHarness(options: ViteHarnessOptions = {}): Promis
   };
 }
 
-// The browser's own icon request, and the library tools' probe, which a home without a library answers 404.
-const EXPECTED_FAILURES = new Set(["/favicon.ico", "/api/tavrin/library/search"]);
+// The browser's own icon request, the library tools' probe and the phone relay's routes, which a home
+// without a library or a relay answers 404.
+const EXPECTED_FAILURES = new Set([
+  "/favicon.ico",
+  "/api/tavrin/library/search",
+  "/api/tavrin/phone/tools",
+  "/api/tavrin/phone/calls/next",
+]);
 
 async function openPage(browser: FlowBrowser, url: string, options: OpenOptions): Promise<Opened> {
   const { before, failedLoads, ...contextOptions } = options;

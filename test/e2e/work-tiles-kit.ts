@@ -3,6 +3,7 @@ import { type AgentWorkModel, installAgentWorkRoutes } from "../fixtures/routes/
 import { type ApprovalModel, installApprovalRoutes } from "../fixtures/routes/approval-routes.ts";
 import { installLedgerRoutes, type LedgerModel } from "../fixtures/routes/ledger-routes.ts";
 import { installLinkRoutes } from "../fixtures/routes/link-routes.ts";
+import { installPolicyRoutes } from "../fixtures/routes/policy-routes.ts";
 import { installRepositoryRoutes, type RepositoryModel } from "../fixtures/routes/repository-routes.ts";
 import type { Opened, ViteHarness } from "./vite-harness.ts";
 
@@ -30,6 +31,8 @@ export async function startWorkHome(origin: string): Promise<WorkHome> {
   const ledger = installLedgerRoutes(server);
   const work = installAgentWorkRoutes(server, approvals);
   installLinkRoutes(server);
+  // The phone relay reads the member's tool policies when it tells home the phone's tools.
+  installPolicyRoutes(server);
   // No task history yet; the tasks flows set their own pages.
   work.historyPages.set("", { runs: [], next_cursor: null });
   const url = await server.start();

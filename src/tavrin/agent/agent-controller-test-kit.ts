@@ -1,5 +1,6 @@
 import { BroadcastController } from "../../foundation/broadcast-stream.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
+import { ToolResult } from "../contracts/tool-result.ts";
 import type { AgentController } from "./agent-controller.ts";
 
 /**
@@ -29,6 +30,7 @@ export function quietAgentController(overrides: Partial<AgentController> = {}): 
     holdWarmForCall: () => {},
     cancelAndDrain: async () => {},
     invalidateSettings: () => {},
+    runRelayedCall: async () => ToolResult.failed("not_available: this test runs no tools", false),
     ...overrides,
   };
 }

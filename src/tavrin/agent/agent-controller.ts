@@ -2,7 +2,9 @@ import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import type { EngineLabel } from "../contracts/model-types.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
+import type { ToolResult } from "../contracts/tool-result.ts";
 import type { UserTurn } from "../contracts/user-turn.ts";
+import type { PhoneRelayCall } from "./home-server/phone-relay-call.ts";
 import type { ThinkingModeAnswer } from "./run/brain-thinking.ts";
 
 /** The one run controller of a member's session: turns turns into runs and publishes their events. */
@@ -57,4 +59,6 @@ export interface AgentController {
   cancelAndDrain(runId: string, limitMs: number): Promise<void>;
   /** The next run reads the controller settings from home again. */
   invalidateSettings(): void;
+  /** Runs a tool call a household agent relayed to this phone; every refusal is a failed result. */
+  runRelayedCall(call: PhoneRelayCall): Promise<ToolResult>;
 }

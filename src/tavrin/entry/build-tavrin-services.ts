@@ -3,6 +3,7 @@ import type { AppFiles } from "../../platform/app-files.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { clearClaudeCarryOver } from "../agent/engines/anthropic-messages-client.ts";
 import { RequiredModels } from "../agent/engines/on-phone/required-models.ts";
+import { PhoneRelay } from "../agent/home-server/phone-relay.ts";
 import { createServerClient } from "../agent/home-server/server-client.ts";
 import { ResumeLedger } from "../agent/ledger/resume-ledger.ts";
 import {
@@ -109,6 +110,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   services.disposers.add(() => engines.dispose());
   services.disposers.add(clearClaudeCarryOver);
   agent.settleRecordedRuns();
+  PhoneRelay.start(services, { clock, preferences });
   const memory = startPhoneMemory(services, preferences, clock);
   const logTimer = new TavrinLogSync({ prefs: preferences, clock }).start(() => services.api);
   services.disposers.add(() => logTimer.cancel());

@@ -105,20 +105,10 @@ export class AgentRoute {
   send(turn: SendTurn): RouteStream {
     return new SessionReads(this.clock).start(async (reads) => {
       const sessionId = agentSessionIdFor(turn.threadId, turn.agentId, this.ownerId);
-      let finish: () => void = () => {};
-      const posted = new Promise<void>((resolve) => {
-        finish = resolve;
-      });
-      this.inFlight.set(turn.clientId, posted);
-      let message: SessionMessage | undefined;
-      try {
+      const message = await this.posting(turn.clientId, async () => {
         const made = await reads.retrying(() => this.ensureSession(turn.agentId, sessionId));
-        if (made === undefined) return;
-        message = await reads.retrying(() => this.post(turn, sessionId));
-      } finally {
-        finish();
-        if (this.inFlight.get(turn.clientId) === posted) this.inFlight.delete(turn.clientId);
-      }
+        return made === undefined ? undefined : reads.retrying(() => this.post(turn, sessionId));
+      });
       if (reads.stopped || message === undefined) return;
       let ordinal = message.ordinal;
       if (ordinal < 0) {
@@ -140,6 +130,20 @@ export class AgentRoute {
         measuredAfter: turn.measuredAfter ?? 0,
       });
     });
+  }
+
+  /** Makes sure of the session and posts the message once, without retries. Errors go to the caller. */
+  postOnce(turn: SendTurn): Promise<SessionMessage> {
+    const sessionId = agentSessionIdFor(turn.threadId, turn.agentId, this.ownerId);
+    return this.posting(turn.clientId, async () => {
+      await this.ensureSession(turn.agentId, sessionId);
+      return this.post(turn, sessionId);
+    });
+  }
+
+  /** Follows a task session an agent opened, from its message's ordinal. */
+  followTask(ordinal: number, runId: string, sessionId: string): RouteStream {
+    return new SessionReads(this.clock).start((reads) => this.follow(reads, { ordinal, runId, sessionId }));
   }
 
   /** Follows a message sent before a restart. */
@@ -217,6 +221,21 @@ export class AgentRoute {
     const sessionId = agentSessionIdFor(threadId, agentId, this.ownerId);
     await this.ensureSession(agentId, sessionId);
     await this.agents.send(sessionId, clientId, "Stop", { intent: "stop", stopOf });
+  }
+
+  // A stop of the message waits while its post is in flight.
+  private async posting<T>(clientId: string, work: () => Promise<T>): Promise<T> {
+    let finish: () => void = () => {};
+    const posted = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    this.inFlight.set(clientId, posted);
+    try {
+      return await work();
+    } finally {
+      finish();
+      if (this.inFlight.get(clientId) === posted) this.inFlight.delete(clientId);
+    }
   }
 
   private async ensureSession(agentId: string, sessionId: string): Promise<true> {

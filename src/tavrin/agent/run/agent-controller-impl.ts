@@ -7,25 +7,32 @@ import type { Preferences } from "../../../platform/preferences.ts";
 import type { EngineKind } from "../../contracts/engine-types.ts";
 import { type TavrinThreadSource, TavrinThreads } from "../../contracts/host-types.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
-import { type RunEvent, runFailed } from "../../contracts/run-events.ts";
+import { type CallTaskOpened, type RunEvent, runFailed } from "../../contracts/run-events.ts";
 import { tavrinUuidV4 } from "../../contracts/run-texts.ts";
-import type { UserTurn } from "../../contracts/user-turn.ts";
+import type { ToolResult } from "../../contracts/tool-result.ts";
+import type { CallNote, UserTurn } from "../../contracts/user-turn.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { AgentController } from "../agent-controller.ts";
+import type { CallWarmUp } from "../agent-route/call-warm-up.ts";
 import { isMinorRole } from "../child-policy/minor-roles.ts";
 import type { EngineRegistry } from "../engines/engine-registry.ts";
 import type { DeviceEngineDef } from "../engines/on-phone/device-engine-def.ts";
+import type { PhoneRelayCall } from "../home-server/phone-relay-call.ts";
 import type { PolicyCache } from "../home-server/policy-cache.ts";
 import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { ActiveRunsReport } from "./active-runs-report.ts";
+import { AgentCalls, type CallStarted, type RunEventFeed } from "./agent-calls.ts";
 import { AgentSettings } from "./agent-settings.ts";
+import type { AgentTurns } from "./agent-turns.ts";
 import { BrainHolds } from "./brain-holds.ts";
 import { isAgentEngine, type ThinkingModeAnswer } from "./brain-thinking.ts";
 import { BrainWarmup } from "./brain-warmup.ts";
+import { CallNotes } from "./call-notes.ts";
 import type { KidResumeStore } from "./child-gate.ts";
 import { LiveRunList } from "./live-run-list.ts";
 import { RecordedRuns } from "./recorded-runs.ts";
+import { RelayedCalls } from "./relayed-calls.ts";
 import { RunDriver } from "./run-driver.ts";
 import { RunEndings } from "./run-endings.ts";
 import { RunEventStream } from "./run-event-stream.ts";
@@ -101,6 +108,9 @@ export class AgentControllerImpl implements AgentController, RunContext {
   readonly holds: BrainHolds = new BrainHolds(this);
   readonly activeRuns = new ActiveRunsReport(this.runs, () => this.services.native);
   readonly recorded = new RecordedRuns(this);
+  private readonly relayed: RelayedCalls;
+  private readonly calls: AgentCalls;
+  private readonly callNotes: CallNotes;
   readonly steps: RunSteps;
   private policyCacheMemo: PolicyCache | null = null;
 
@@ -116,6 +126,10 @@ export class AgentControllerImpl implements AgentController, RunContext {
     this.liveRuns = preferences === null ? null : new LiveRunList(preferences, () => this.member);
     this.steps = options.steps(this);
     const controller = this;
+    this.relayed = new RelayedCalls(this);
+    this.calls = new AgentCalls(this);
+    this.lifecycle.agentTurns.callWaits = this.calls;
+    this.callNotes = new CallNotes(this);
     this.warmup = new BrainWarmup({
       get services() {
         return controller.services;
@@ -167,6 +181,16 @@ export class AgentControllerImpl implements AgentController, RunContext {
   get minor(): boolean {
     const user = this.services.host.me.user;
     return isJsonObject(user) && isMinorRole(user.role);
+  }
+
+  /** The household-agent turns, whose current runs and session threads relayed calls and call turns join. */
+  get agentTurns(): AgentTurns {
+    return this.lifecycle.agentTurns;
+  }
+
+  /** A check that the services and member current now are still the current ones. */
+  ownerCheck(): () => boolean {
+    return this.lifecycle.ownerCurrent();
   }
 
   /** The conversation store attached to the services, or null. */
@@ -319,6 +343,41 @@ export class AgentControllerImpl implements AgentController, RunContext {
 
   callTalkerEngine(engineId: string): Promise<string> {
     return this.driver.callTalkerEngine(engineId);
+  }
+
+  runRelayedCall(call: PhoneRelayCall): Promise<ToolResult> {
+    this.bindOnce();
+    return this.relayed.run(call);
+  }
+
+  /** A call starts: a household agent that talks in it is warmed (`onAgent` runs first, for an agent only). */
+  callStarted(callId: string, onAgent: () => void): Promise<CallStarted> {
+    return this.calls.callStarted(callId, onAgent);
+  }
+
+  /** The warm-up of that call, or null. */
+  callWarmUp(callId: string): CallWarmUp | null {
+    return this.calls.callWarmUp(callId);
+  }
+
+  /** The run events of a task a household agent opened during a call. */
+  followCallTask(task: CallTaskOpened): RunEventFeed {
+    return this.calls.followCallTask(task);
+  }
+
+  /** Keeps a call's own words as a private note; the note's title when it was saved. */
+  saveCallNote(note: CallNote): Promise<string | null> {
+    return this.callNotes.saveCallNote(note);
+  }
+
+  /** The engine for long tasks opened from a call, or null when none is available. */
+  callTaskEngine(): Promise<string | null> {
+    return this.callNotes.callTaskEngine();
+  }
+
+  /** True for a call turn whose message home has not taken yet; a call's end leaves such turns running. */
+  callTurnUnsent(runId: string): boolean {
+    return this.calls.callTurnUnsent(runId);
   }
 
   /** The brain choice changed. */

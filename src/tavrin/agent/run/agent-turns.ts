@@ -23,6 +23,7 @@ import { AgentsApi } from "../agent-route/agents-api.ts";
 import type { AgentRouteEvent } from "../agent-route/route-events.ts";
 import { systemLineWords, unaskedWords } from "../agent-route/session-line-words.ts";
 import { homeUnreachable } from "../agent-route/session-reads.ts";
+import type { SessionApproval } from "../agent-route/session-records.ts";
 import { kidAgentUnreachableText, kidAnswerStop } from "../child-policy/child-facing-texts.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
 import { ResumeRecord } from "../ledger/resume-record.ts";
@@ -54,6 +55,28 @@ export function agentToolName(tool: string): string {
     .replace(/[^a-z0-9_]+/g, "_")
     .replace(/^_+|_+$/g, "");
   return name === "" ? "agent.tool" : `agent.${name}`;
+}
+
+/** The card record of an approval waiting in an agent session. */
+export function agentApprovalRecord(approval: SessionApproval): JsonObject {
+  const held = approval.record;
+  return {
+    ...held,
+    id: approval.id,
+    kind: approval.kind === "" ? "agent" : approval.kind,
+    status: typeof held.status === "string" ? held.status : "pending",
+    digest: approval.digest,
+  };
+}
+
+/** Where call turns wait for the call's warm-up or an earlier call turn (the call hooks). */
+export interface CallTurnWaits {
+  beforeAddedCallTurn(run: RunRecord, key: string, agentId: string, name: string): Promise<boolean>;
+  beforeOwnCallTurn(
+    run: RunRecord,
+    key: string,
+    turn: { route: AgentRoute; agentId: string; name: string; threadId: string },
+  ): Promise<boolean>;
 }
 
 /** What agent turns use of the run controller. */
@@ -98,12 +121,16 @@ interface StreamTurn {
  */
 export class AgentTurns {
   /** Agent key ("agent id|thread") to the run the agent is working on there. */
-  private readonly currentRuns = new Map<string, RunRecord>();
+  readonly currentRuns = new Map<string, RunRecord>();
+  /** Agent session id to the thread its turns belong to; relayed calls of that session land there. */
+  readonly sessionThreads = new Map<string, string>();
   /** Agent key to a stop still on its way home; the key's next message waits for it. */
   private readonly stopping = new Map<string, Promise<void>>();
   private readonly groups: SteeringGroups;
   /** Follows of files sent after an answer; they end with the services. */
   private readonly tails = new Set<Subscription>();
+  /** The waits of call turns, once the call hooks are wired. */
+  callWaits: CallTurnWaits | null = null;
 
   constructor(
     private readonly controller: AgentTurnsContext,
@@ -122,6 +149,7 @@ export class AgentTurns {
     for (const tail of [...this.tails]) tail.cancel();
     this.tails.clear();
     this.currentRuns.clear();
+    this.sessionThreads.clear();
     this.stopping.clear();
   }
 
@@ -148,6 +176,7 @@ export class AgentTurns {
     run.controller = agentEngineLabel(run.controllerId, choice);
     const threadId = run.threadId ?? run.turn.threadId ?? run.threadSource?.activeThreadId ?? "main";
     const sessionId = agentSessionIdFor(threadId, agentId, host.userId);
+    this.sessionThreads.set(sessionId, threadId);
     const freshList = brains.fresh(FRESH_LIST_MS);
     await this.openAtHome(run, sessionId);
     if (run.ended) {
@@ -197,6 +226,12 @@ export class AgentTurns {
     const current = this.currentRuns.get(key);
     const state = this.groups.of(run);
     const stream = { route, brains, agentId, clientId: run.id, name, threadId, sessionId, resume: null };
+    if (
+      call &&
+      this.callWaits !== null &&
+      !(await this.callWaits.beforeAddedCallTurn(run, key, agentId, name))
+    )
+      return;
     if (current === undefined || current.ended || call) {
       await this.ownTurn(run, key, { ...stream, intent: null });
     } else {
@@ -212,6 +247,11 @@ export class AgentTurns {
         if (this.currentRuns.get(key) === run) this.currentRuns.delete(key);
       }
     }
+  }
+
+  /** Whether home has taken the run's message. */
+  acceptedAtHome(run: RunRecord): boolean {
+    return this.groups.of(run).accepted.isCompleted;
   }
 
   /** A child whose parent chose no brain is told so; nothing is created at home. */
@@ -265,6 +305,7 @@ export class AgentTurns {
     state.acceptOrdinal = record.ordinal ?? -1;
     state.nodeRunId = record.nodeRunId ?? "";
     this.currentRuns.set(key, run);
+    this.sessionThreads.set(sessionId, threadId);
     const brains = AgentBrains.of(ctl.services, ctl.clock);
     try {
       await this.stream(run, key, {
@@ -313,6 +354,9 @@ export class AgentTurns {
       this.currentRuns.set(key, run);
       const stop = this.stopping.get(key);
       if (stop !== undefined) await stop;
+      if (run.turn.source === "call" && this.callWaits !== null) {
+        if (!(await this.callWaits.beforeOwnCallTurn(run, key, turn))) return;
+      }
       if (!(await this.controller.ready(run))) return;
       this.recordAgentTurn(run, turn);
       await this.stream(run, key, turn);
@@ -405,6 +449,7 @@ export class AgentTurns {
     const end = () => {
       watch?.cancel();
       watch = null;
+      run.callTurnDone.complete();
       done.complete();
     };
     const failWith = async (why: string) => {
@@ -549,14 +594,7 @@ export class AgentTurns {
             ).ordinal;
           if (run.ended) return;
           pendingApprovals.set(approval.id, ordinal);
-          const held = approval.record;
-          const card: JsonObject = {
-            ...held,
-            id: approval.id,
-            kind: approval.kind === "" ? "agent" : approval.kind,
-            status: typeof held.status === "string" ? held.status : "pending",
-            digest: approval.digest,
-          };
+          const card = agentApprovalRecord(approval);
           ctl.emit(approvalRequired({ runId: run.id, ordinal, approval: new TavrinApproval(card) }));
           this.updateAgentRecord(run, (r) => r.withCard(card, { ordinal }));
           return;

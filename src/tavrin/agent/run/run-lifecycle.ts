@@ -93,7 +93,7 @@ function settleWithin(
 export class RunLifecycle {
   private filingTimer: Timer | null = null;
   private bound = false;
-  private readonly agentTurns: AgentTurns;
+  readonly agentTurns: AgentTurns;
   private readonly agentResume: AgentResume;
 
   constructor(private readonly controller: LifecycleContext) {

@@ -10,7 +10,14 @@ import type { EngineLabel } from "../../contracts/model-types.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import type { TileSummary } from "../../contracts/tile-types.ts";
-import type { ApprovalDisplay, PolicyMode, ToolCall, ToolSpec } from "../../contracts/tool-contracts.ts";
+import type {
+  ApprovalDisplay,
+  PolicyMode,
+  TavrinTool,
+  ToolCall,
+  ToolSpec,
+} from "../../contracts/tool-contracts.ts";
+import type { ToolResult } from "../../contracts/tool-result.ts";
 import type { UserTurn } from "../../contracts/user-turn.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { ChatModelClient } from "../engines/chat-model-client.ts";
@@ -22,6 +29,7 @@ import { PreviewEvidence } from "../prompt/preview-evidence.ts";
 import type { QuickIntent } from "../prompt/quick-intents.ts";
 import { ReadCycleFeedback } from "../prompt/read-cycle-feedback.ts";
 import { logTurnStage, TurnStageTimings } from "../tool-calling/model-turn-diagnostics.ts";
+import type { ParseOutcome } from "../tool-calling/parse-outcome.ts";
 import type { ToolArgumentTrip } from "../tool-calling/tool-argument-guard.ts";
 import {
   logSlowAvailabilityStage,
@@ -310,6 +318,10 @@ export interface RunSteps {
   quickPlan(run: RunRecord): Promise<QuickIntent | null>;
   /** Carries out the run's plan without a model; false without one or once the brain took the run over. */
   quickPath(run: RunRecord): Promise<boolean>;
+  /** The tools the run may offer under the policies, in name order. */
+  allowedTools(run: RunRecord): Promise<TavrinTool[]>;
+  /** Carries one call through the run loop's tool execution, as if the brain had made it. */
+  executeCall(run: RunRecord, outcome: ParseOutcome): Promise<ToolResult>;
 }
 
 /** Makes the steps of one controller. */

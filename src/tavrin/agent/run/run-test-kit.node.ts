@@ -14,6 +14,7 @@ import { TavrinThreads } from "../../contracts/host-types.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
 import { runFinished } from "../../contracts/run-events.ts";
 import { brainFailureText } from "../../contracts/run-texts.ts";
+import { ToolResult } from "../../contracts/tool-result.ts";
 import { UserTurn, type UserTurnOptions } from "../../contracts/user-turn.ts";
 import { callsNotInBuild } from "../../entry/absent-service-members.ts";
 import { TavrinServices } from "../../entry/tavrin-services.ts";
@@ -103,6 +104,9 @@ export function scriptedSteps(
     queueWireHistory: () => {},
     quickPlan: async () => null,
     quickPath: async () => false,
+    allowedTools: async () => [],
+    executeCall: async (_run, outcome) =>
+      ToolResult.failed(`not_available: these steps run no tool ${outcome.name ?? ""}`, false),
     ...overrides(context),
   });
 }

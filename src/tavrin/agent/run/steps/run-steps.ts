@@ -50,6 +50,8 @@ export function createRunSteps(context: RunContext & StepsResume): RunSteps {
     queueWireHistory: (run, text) => history.queueWireHistory(run, text),
     quickPlan: (run) => quick.plan(run),
     quickPath: (run) => quick.carryOut(run),
+    allowedTools: (run) => tools.allowedTools(run),
+    executeCall: async (run, outcome) => (await execution.execute(run, outcome)).result,
   };
   const execution = new ToolExecution(context, recording, steps);
   const quick = new QuickPath(context, tools, execution);
