@@ -64,7 +64,8 @@ function pinned(id: string, path: string, bytes: Uint8Array, use: string, served
   };
 }
 
-describe("required models over the host's downloader", () => {
+// Forty megabytes go through the real downloader and its hashing; a busy machine needs more than the default 5 s.
+describe("required models over the host's downloader", { timeout: 30_000 }, () => {
   it("fetches the call model at once, waits for a tap on the large hearing model, and fetches it on consent", async () => {
     const call = ggufLikeBytes(10 * MB, 1);
     const hearing = ggufLikeBytes(30 * MB, 2);
