@@ -15,7 +15,7 @@ import type { RunEvent } from "../../contracts/run-events.ts";
 import { runFinished } from "../../contracts/run-events.ts";
 import { brainFailureText } from "../../contracts/run-texts.ts";
 import { UserTurn, type UserTurnOptions } from "../../contracts/user-turn.ts";
-import { callsNotInBuild } from "../../entry/absent-service-members.ts";
+import { callsNotInBuild, cameraNotInBuild } from "../../entry/absent-service-members.ts";
 import { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { TavrinLocalFirst } from "../../local/local-first.ts";
 import type { NativeRuntime } from "../../native/native-runtime.ts";
@@ -208,7 +208,7 @@ export class RunKit {
       resumeLedger: options.resumeLedger ?? null,
       preferences: this.home.preferences,
     });
-    const calls: CallController = { ...callsNotInBuild(), state: this.calls.stream };
+    const calls: CallController = { ...callsNotInBuild(cameraNotInBuild()), state: this.calls.stream };
     const user = this.home.home.member(member);
     services = new TavrinServices({
       agent: this.controller,
