@@ -27,6 +27,8 @@ import { PhoneMemberStores } from "./tavrin/ui/phone-member-stores.ts";
 import { registerL2Tiles } from "./tavrin/ui/shell/register-l2-tiles.tsx";
 import { TavrinShellSettings } from "./tavrin/ui/shell/tavrin-shell-settings.ts";
 import { createUiBridge } from "./tavrin/ui/shell/ui-bridge-impl.ts";
+import { browserCameraFacility } from "./tavrin/vision/camera-facility.browser.ts";
+import { browserImagePlatform } from "./tavrin/vision/image-platform.browser.ts";
 
 /** The entry point's one wrapper: runs the body and hands back its result. */
 const TavrinNetEvidence = {
@@ -97,6 +99,8 @@ async function main(): Promise<void> {
         uiBridge: createUiBridge,
         changeLook: (userId, parts) => TavrinShellSettings.changeLookEverywhere(userId, parts) !== null,
         registerTiles: registerL2Tiles,
+        images: browserImagePlatform,
+        camera: browserCameraFacility,
       }),
   };
   const container = document.getElementById("root");

@@ -7,7 +7,7 @@ import { startAppHost } from "../../host/app-host.ts";
 import { systemTtsChannel } from "../../host/channels/system-tts.ts";
 import { base64Decode } from "../../src/foundation/base64.ts";
 import { parseWav } from "../../src/tavrin/speech/wav-io.ts";
-import { decodeWithDjpeg, decodeWithJpegJs } from "../../src/tavrin/vision/jpeg-test-kit.ts";
+import { decodeWithDjpeg, decodeWithJpegJs, photoLike, psnr } from "../../src/tavrin/vision/jpeg-test-kit.ts";
 import { startViteHarness, type ViteHarness } from "./vite-harness.ts";
 
 interface Harness {
@@ -127,16 +127,34 @@ it("speaks with the computer's voice through a temporary file it deletes once re
   expect(problems).toEqual([]);
 });
 
-it("loads the microphone's worklet from the built app under its own script policy", async () => {
-  const dist = resolve(import.meta.dirname, "../../dist");
-  const worklet = (await readdir(join(dist, "assets"))).find((name) => /^mic-worklet-.*\.js$/.test(name));
-  expect(worklet).toBeDefined();
+const DIST = resolve(import.meta.dirname, "../../dist");
+
+/** The built asset whose name matches, as the page asks for it. */
+async function builtAsset(pattern: RegExp): Promise<string> {
+  const name = (await readdir(join(DIST, "assets"))).find((each) => pattern.test(each));
+  expect(name).toBeDefined();
+  return `/assets/${name}`;
+}
+
+/** A page of the built app as the host serves it, under the app's own script policy. */
+async function inBuiltApp<T>(body: (page: Page) => Promise<T>): Promise<T> {
   const runtimeDir = await mkdtemp(join(tmpdir(), "tavrin-devices-"));
-  const host = await startAppHost({ port: 0, distDir: dist, practice: false, runtimeDir, say: () => {} });
+  const host = await startAppHost({ port: 0, distDir: DIST, practice: false, runtimeDir, say: () => {} });
   const page = await vite.browser.newPage();
   try {
     await page.goto(host.url);
-    const frameBytes = await page.evaluate(async (url) => {
+    return await body(page);
+  } finally {
+    await page.context().close();
+    await host.close();
+    await rm(runtimeDir, { recursive: true, force: true });
+  }
+}
+
+it("loads the microphone's worklet from the built app under its own script policy", async () => {
+  const worklet = await builtAsset(/^mic-worklet-.*\.js$/);
+  const frameBytes = await inBuiltApp((page) =>
+    page.evaluate(async (url) => {
       const media = await navigator.mediaDevices.getUserMedia({ audio: true });
       const context = new AudioContext();
       try {
@@ -152,11 +170,38 @@ it("loads the microphone's worklet from the built app under its own script polic
         for (const track of media.getTracks()) track.stop();
         await context.close();
       }
-    }, `/assets/${worklet}`);
-    expect(frameBytes).toBe(640);
-  } finally {
-    await page.context().close();
-    await host.close();
-    await rm(runtimeDir, { recursive: true, force: true });
+    }, worklet),
+  );
+  expect(frameBytes).toBe(640);
+});
+
+it("encodes in the built app's JPEG worker, which the app's pictures and camera frames go through", async () => {
+  const worker = await builtAsset(/^jpeg-worker\.browser-.*\.js$/);
+  const [width, height] = [96, 64];
+  const rgba = photoLike(width, height);
+  const jpeg = await inBuiltApp((page) =>
+    page.evaluate(
+      async ([url, pixels, w, h]) => {
+        const encoder = new Worker(url, { type: "module" });
+        try {
+          const reply = await new Promise<{ jpeg?: Uint8Array; error?: string }>((done, fail) => {
+            encoder.onmessage = (message) => done(message.data);
+            encoder.onerror = (event) => fail(new Error(event.message));
+            encoder.postMessage({ id: 1, rgba: new Uint8Array(pixels), width: w, height: h });
+          });
+          if (reply.jpeg === undefined) throw new Error(reply.error ?? "no JPEG");
+          return [...reply.jpeg];
+        } finally {
+          encoder.terminate();
+        }
+      },
+      [worker, [...rgba], width, height] as const,
+    ),
+  );
+  for (const decoded of [decodeWithJpegJs(new Uint8Array(jpeg)), decodeWithDjpeg(new Uint8Array(jpeg))]) {
+    expect([decoded.width, decoded.height]).toEqual([width, height]);
+    expect(psnr(rgba, decoded.data, width * height, decoded.data.length / (width * height))).toBeGreaterThan(
+      35,
+    );
   }
 });

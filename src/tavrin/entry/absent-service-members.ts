@@ -32,17 +32,31 @@ export function visionNotInBuild(): VisionService {
   return { describe: refused, describeFrame: refused };
 }
 
-/** A camera no holder can open: always off, no frames. */
-function cameraNotInBuild(): TavrinCamera {
-  return { isOn: false, frameCount: new ValueNotifier(0), addListener: () => {}, removeListener: () => {} };
+/** A camera no holder can open, where the platform cannot prepare its frames: always off, no frames. */
+export function cameraNotInBuild(): TavrinCamera {
+  const problem = "The camera is not part of this build";
+  return {
+    isOn: false,
+    frameCount: new ValueNotifier(0),
+    problem,
+    controller: null,
+    canFlip: false,
+    acquire: async () => false,
+    release: () => {},
+    flip: async () => {},
+    latestFrame: async () => null,
+    dispose: () => {},
+    addListener: () => {},
+    removeListener: () => {},
+  };
 }
 
-/** No call engine: no call ever starts, so the state stays idle and the camera off. */
-export function callsNotInBuild(): CallController {
+/** No call engine: no call ever starts, so the state stays idle; the session's camera is there for the look tile. */
+export function callsNotInBuild(camera: TavrinCamera): CallController {
   return {
     state: new BroadcastController<JsonObject>().stream,
     lastState: { phase: "idle", active: false },
-    camera: cameraNotInBuild(),
+    camera,
     hearingProblem: "",
   };
 }

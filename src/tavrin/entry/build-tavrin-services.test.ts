@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { AnthropicEndpoint } from "../../../test/fixtures/anthropic-endpoint.ts";
 import { FixtureHomeServer } from "../../../test/fixtures/home-server.ts";
@@ -5,6 +8,7 @@ import { CancelToken } from "../../foundation/cancel-token.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { NodeAppFiles } from "../../platform/app-files.node.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { AnthropicMessagesClient } from "../agent/engines/anthropic-messages-client.ts";
 import { RequiredModels } from "../agent/engines/on-phone/required-models.ts";
@@ -13,7 +17,11 @@ import { ResumeRecord } from "../agent/ledger/resume-record.ts";
 import { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
 import { chatRequest } from "../contracts/model-types.ts";
+import { NativeAudio } from "../native/native-audio.ts";
 import { createUiBridge, UiBridgeImpl } from "../ui/shell/ui-bridge-impl.ts";
+import { CameraFrames } from "../vision/camera-frames.ts";
+import { nodeImagePlatform } from "../vision/image-platform.node.ts";
+import { TavrinVisionService } from "../vision/tavrin-vision-service.ts";
 import { buildTavrinServices } from "./build-tavrin-services.ts";
 import { tavrinLanes } from "./tavrin-lanes.ts";
 
@@ -77,6 +85,62 @@ describe("building a member's services", () => {
     await first.dispose();
     await second.dispose();
     expect([first.disposed, second.disposed]).toEqual([true, true]);
+  });
+
+  it("gives a platform without files or a picture decoder no audio side, a camera that stays off and no vision", async () => {
+    const services = buildTavrinServices(host("member-1"), {
+      preferences: Preferences.inMemory(),
+      files: null,
+      clock,
+      uiBridge: createUiBridge,
+    });
+    expect(services.native.audio).toBeNull();
+    expect(await services.calls.camera.acquire("look")).toBe(false);
+    expect(services.calls.camera.problem).toBe("The camera is not part of this build");
+    expect((await services.vision.describe(new Uint8Array([1]), "What is it?")).error).toBe(
+      "vision_unavailable: pictures cannot be read in this build",
+    );
+    await services.dispose();
+  });
+
+  it("gives the session one audio side, one camera on the platform's cameras and the vision service", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "tavrin-services-"));
+    let opened = 0;
+    let closed = 0;
+    const services = buildTavrinServices(host("member-1"), {
+      preferences: Preferences.inMemory(),
+      files: new NodeAppFiles(folder),
+      clock,
+      uiBridge: createUiBridge,
+      images: nodeImagePlatform,
+      camera: {
+        availableCameras: async () => [{ id: "selfie", lens: "front" }],
+        open: async () => {
+          opened++;
+          return {
+            preview: null,
+            takePicture: () => Promise.reject(new Error("no pictures here")),
+            dispose: async () => {
+              closed++;
+            },
+          };
+        },
+      },
+    });
+    try {
+      expect(services.native.audio).toBeInstanceOf(NativeAudio);
+      expect(services.vision).toBeInstanceOf(TavrinVisionService);
+      expect(services.calls.camera).toBeInstanceOf(CameraFrames);
+      expect(await services.calls.camera.acquire("look")).toBe(true);
+      // Pictures that are not pictures never reach an engine.
+      const answer = await services.vision.describe(new Uint8Array([1, 2, 3]), "What is it?");
+      expect(answer.error).toMatch(/^image_unreadable: /);
+      await services.dispose();
+      // The camera goes with the session, held or not.
+      expect([opened, closed, services.calls.camera.isOn]).toEqual([1, 1, false]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it("registers the party and game tools for each member", async () => {

@@ -27,10 +27,13 @@ import { registerPlexTools } from "../tools/plex-tools.ts";
 import { registerScheduleTools } from "../tools/schedule-tools.ts";
 import { registerThinkTool } from "../tools/think-tool.ts";
 import { registerUiTools } from "../tools/ui-tools.ts";
+import type { CameraFacility } from "../vision/camera-facility.ts";
+import { CameraFrames } from "../vision/camera-frames.ts";
 import type { ImagePlatform } from "../vision/prepared-image.ts";
 import { TavrinVisionService } from "../vision/tavrin-vision-service.ts";
 import {
   callsNotInBuild,
+  cameraNotInBuild,
   openVaultNotInBuild,
   speechNotInBuild,
   visionNotInBuild,
@@ -54,8 +57,10 @@ export interface TavrinServicesPlatform {
   readonly registerTiles?: () => void;
   /** Changes the assistant's look in the member's live shells; none where no shell is shown. */
   readonly changeLook?: LookChanger;
-  /** The picture decoder the vision service prepares images with; none where the platform has none yet. */
+  /** The picture decoder the vision service and the camera prepare images with; none where the platform has none yet. */
   readonly images?: ImagePlatform;
+  /** The platform's cameras; none where it has none. */
+  readonly camera?: CameraFacility;
 }
 
 /**
@@ -68,7 +73,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const clock = platform.clock ?? systemClock;
   const server = createServerClient(host.api, { preferences, files, clock });
   const ui = platform.uiBridge({ preferences, clock });
-  const native = new ChannelNativeRuntime(undefined, { clock });
+  const native = new ChannelNativeRuntime(undefined, { clock, files });
   const speech = speechNotInBuild();
   let built: TavrinServices | null = null;
   const servicesOf = (): TavrinServices => {
@@ -79,7 +84,12 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     platform.images === undefined
       ? visionNotInBuild()
       : new TavrinVisionService(servicesOf, platform.images, clock);
-  const calls = callsNotInBuild();
+  // The one shared camera, the call's to own once calls come; it goes with the services.
+  const camera =
+    platform.images === undefined
+      ? cameraNotInBuild()
+      : new CameraFrames({ facility: platform.camera ?? null, images: platform.images, clock });
+  const calls = callsNotInBuild(camera);
   const web = webNotInBuild();
   const tools = createToolRegistry();
   const engines = createEngineRegistry(servicesOf, { preferences, files, runtime: native });
@@ -108,6 +118,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     await engines.forgetConversations();
   });
   services.disposers.add(() => engines.dispose());
+  services.disposers.add(() => camera.dispose());
   services.disposers.add(clearClaudeCarryOver);
   agent.settleRecordedRuns();
   PhoneRelay.start(services, { clock, preferences });

@@ -7,6 +7,7 @@ import {
   jsonNumberValue,
   type MutableJsonObject,
 } from "../../foundation/json-value.ts";
+import type { AppFiles } from "../../platform/app-files.ts";
 import type { MethodArgs, MethodName, StartLlmArgs } from "../../platform/channel-maps.ts";
 import { type ChannelRegistry, channels } from "../../platform/channel-registry.ts";
 import { EventChannel } from "../../platform/event-channel.ts";
@@ -27,6 +28,7 @@ import {
   type PreparedCpuEvidence,
 } from "./llm-calibration-types.ts";
 import type { LlmPerformancePlanner } from "./llm-performance-planner.ts";
+import { NativeAudio } from "./native-audio.ts";
 import type { DownloadSource, NativeRuntime } from "./native-runtime.ts";
 import {
   type CalibrateOptions,
@@ -57,8 +59,14 @@ function unsupportedError(): PlatformException {
 export interface NativeRuntimeOptions {
   readonly clock?: Clock;
   /**
-   * The audio side's state ("inCall", "micRunning", "playing"); without an
-   * audio side a calibration cannot tell the phone is quiet and is refused.
+   * The app's files, where the phone leaves its speech; with them the bridge
+   * has an audio side over "tavrin/audio", without them none.
+   */
+  readonly files?: AppFiles | null;
+  /**
+   * The audio side's state ("inCall", "micRunning", "playing"), the audio
+   * side's own unless given; without either a calibration cannot tell the
+   * phone is quiet and is refused.
    */
   readonly audioState?: () => Promise<JsonObject>;
   /** The application-support folder, where the performance profiles are kept. */
@@ -97,12 +105,22 @@ export class ChannelNativeRuntime implements NativeRuntime {
   private readonly calibration: RuntimeCalibration;
   private readonly clock: Clock;
   private readonly readAudioState: () => Promise<JsonObject>;
+  readonly audio: NativeAudio | null;
 
   constructor(registry: ChannelRegistry = channels, options: NativeRuntimeOptions = {}) {
     this.registry = registry;
     this.channel = new MethodChannel("tavrin/runtime", registry);
     this.clock = options.clock ?? systemClock;
-    this.readAudioState = options.audioState ?? (() => Promise.reject(unsupportedError()));
+    const files = options.files ?? null;
+    // A capture, playback or call service first stops idle measuring, which reads the audio side's state.
+    const audio =
+      files === null
+        ? null
+        : new NativeAudio({ registry, files, cancelLlmCalibration: () => this.cancelLlmCalibration() });
+    this.audio = audio;
+    this.readAudioState =
+      options.audioState ??
+      (audio === null ? () => Promise.reject(unsupportedError()) : () => audio.audioState());
     this.calibration = new RuntimeCalibration(this, this.clock, options.supportFolder ?? "");
   }
 

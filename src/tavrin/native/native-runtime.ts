@@ -2,6 +2,7 @@ import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import type { DeviceHealth, ImageGenResult, ImageGenSpec } from "../contracts/device-types.ts";
 import type { LlmServerHandle, LlmServerSpec } from "../contracts/llm-server.ts";
+import type { NativeAudio } from "./native-audio.ts";
 
 /** Where a download came from; the native side may treat them apart. */
 export type DownloadSource = "catalog" | "manifest";
@@ -22,6 +23,8 @@ export interface NativeRuntime {
    * when the device cannot provide one.
    */
   scheduleTimeZone(): Promise<string>;
+  /** The phone's microphone and speaker; null where the app keeps no files for the phone's speech. */
+  readonly audio: NativeAudio | null;
   /** The runtime's events, each a map with a "type"; one shared stream. */
   readonly events: BroadcastStream<JsonObject>;
 

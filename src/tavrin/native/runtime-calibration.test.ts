@@ -1,13 +1,18 @@
-import { describe, expect, it } from "vitest";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CancelToken } from "../../foundation/cancel-token.ts";
 import { Completer } from "../../foundation/completer.ts";
 import { FakeClock, settle } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
-import { ChannelRegistry } from "../../platform/channel-registry.ts";
+import { NodeAppFiles } from "../../platform/app-files.node.ts";
+import { ChannelRegistry, type EventSink } from "../../platform/channel-registry.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
 import { LlmServerSpec } from "../contracts/llm-server.ts";
 import { ChannelNativeRuntime } from "./channel-native-runtime.ts";
 import type { PreparedCopyStageRequest } from "./llm-calibration-types.ts";
+import { NativeAudio } from "./native-audio.ts";
 
 const SPEC = new LlmServerSpec({
   engineId: "device.fast",
@@ -387,5 +392,116 @@ describe("llmPerformanceEnvironment", () => {
     const [read, cancelRead] = phone.calls;
     const { requestId } = (read?.args ?? {}) as { requestId?: string };
     expect(cancelRead).toEqual({ method: "cancelLlmPerformanceEnvironment", args: { requestId } });
+  });
+});
+
+/** A phone whose engines are cold and whose audio side answers its state as the test says; calls are logged. */
+class AudioPhone {
+  readonly clock = new FakeClock();
+  readonly registry = new ChannelRegistry();
+  readonly calls: string[] = [];
+  readonly sinks = new Set<EventSink>();
+  state: JsonObject = { inCall: false, micRunning: false };
+  /** While set, "audioState" waits for it. */
+  held: Completer<void> | null = null;
+  readonly native: ChannelNativeRuntime;
+
+  constructor(files: NodeAppFiles | null) {
+    this.registry.registerRaw("tavrin/runtime", async (method) => {
+      this.calls.push(method);
+      if (method === "status") return { state: "cold" };
+      throw new PlatformException("unsupported", method);
+    });
+    this.registry.registerRaw("tavrin/audio", async (method) => {
+      this.calls.push(method);
+      if (method === "audioState") {
+        await this.held?.promise;
+        return this.state;
+      }
+      return null;
+    });
+    this.registry.registerEventsRaw("tavrin/mic", (_args, sink) => {
+      this.sinks.add(sink);
+      return () => this.sinks.delete(sink);
+    });
+    this.native = new ChannelNativeRuntime(this.registry, { clock: this.clock, files });
+  }
+
+  calibrate() {
+    return this.native.calibrateLlm(SPEC, { budgetMs: 60_000, isIdle: () => true });
+  }
+
+  audio(): NativeAudio {
+    const audio = this.native.audio;
+    if (audio === null) throw new Error("no audio side");
+    return audio;
+  }
+}
+
+let folder: string;
+let files: NodeAppFiles;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), "tavrin-runtime-audio-"));
+  files = new NodeAppFiles(folder);
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe("the runtime's audio side", () => {
+  it("exists only with the app's files, and without it a calibration cannot tell the phone is quiet", async () => {
+    const bare = new AudioPhone(null);
+    expect(bare.native.audio).toBeNull();
+    await expect(bare.calibrate()).rejects.toMatchObject({ code: "unsupported" });
+    expect(bare.calls).not.toContain("audioState");
+    expect(new AudioPhone(files).native.audio).toBeInstanceOf(NativeAudio);
+  });
+
+  it.each([
+    ["a call", { inCall: true, micRunning: false }],
+    ["the microphone", { inCall: false, micRunning: true }],
+    ["playback", { inCall: false, micRunning: false, playing: "u1" }],
+  ])("is what a calibration reads: it waits for %s", async (_name, state) => {
+    const phone = new AudioPhone(files);
+    phone.state = state;
+    await expect(phone.calibrate()).rejects.toMatchObject({
+      code: "busy",
+      message: "Finish the call or audio playback before optimizing",
+    });
+    expect(phone.calls).toEqual(["audioState"]);
+  });
+
+  it("lets a quiet phone's calibration go on to the measuring", async () => {
+    const phone = new AudioPhone(files);
+    await expect(phone.calibrate()).rejects.toMatchObject(NOT_IN_BUILD);
+    expect(phone.calls[0]).toBe("audioState");
+  });
+
+  it.each<[string, (audio: NativeAudio) => void, string]>([
+    ["a capture", (audio) => void audio.micStream(16000).listen(() => {}), "startMic"],
+    ["playback", (audio) => void audio.playPcm(new Int16Array(160), 16000, "u1"), "play"],
+    ["a call service", (audio) => void audio.startCallService(false), "startCallService"],
+  ])("stops a running calibration before %s, which starts once it has let go", async (_name, start, sent) => {
+    const phone = new AudioPhone(files);
+    phone.held = new Completer();
+    const order: string[] = [];
+    const calibrating = phone.calibrate().catch((error: PlatformException) => {
+      order.push(`calibration: ${error.message}`);
+    });
+    await settle();
+    expect(phone.calls).toEqual(["audioState"]);
+    start(phone.audio());
+    await settle();
+    expect(phone.calls).not.toContain(sent);
+    phone.held.complete();
+    await calibrating;
+    await settle();
+    order.push(...phone.calls.filter((method) => method === sent));
+    expect(order).toEqual(["calibration: Optimization yielded to current work", sent]);
+    // The phone is free again: the next calibration gets as far as the measuring.
+    phone.held = null;
+    await expect(phone.calibrate()).rejects.toMatchObject(NOT_IN_BUILD);
   });
 });

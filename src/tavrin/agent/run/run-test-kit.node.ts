@@ -16,7 +16,7 @@ import { runFinished } from "../../contracts/run-events.ts";
 import { brainFailureText } from "../../contracts/run-texts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { UserTurn, type UserTurnOptions } from "../../contracts/user-turn.ts";
-import { callsNotInBuild } from "../../entry/absent-service-members.ts";
+import { callsNotInBuild, cameraNotInBuild } from "../../entry/absent-service-members.ts";
 import { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { TavrinLocalFirst } from "../../local/local-first.ts";
 import type { NativeRuntime } from "../../native/native-runtime.ts";
@@ -212,7 +212,7 @@ export class RunKit {
       resumeLedger: options.resumeLedger ?? null,
       preferences: this.home.preferences,
     });
-    const calls: CallController = { ...callsNotInBuild(), state: this.calls.stream };
+    const calls: CallController = { ...callsNotInBuild(cameraNotInBuild()), state: this.calls.stream };
     const user = this.home.home.member(member);
     services = new TavrinServices({
       agent: this.controller,

@@ -169,7 +169,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
       composer: this.composer,
       calls: null,
       hearing: null,
-      microphone: null,
+      microphone: services.native.audio,
       clock,
     });
     this.ribbon = new RibbonController({ deck: this.deck, store: this.store });

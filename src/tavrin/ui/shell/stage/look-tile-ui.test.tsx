@@ -11,6 +11,13 @@ import { LookTileUi } from "./look-tile-ui.ts";
 class TestCamera extends ChangeNotifier implements TavrinCamera {
   isOn = false;
   readonly frameCount = new ValueNotifier(0);
+  readonly problem = "";
+  readonly controller = null;
+  readonly canFlip = false;
+  readonly acquire = async () => this.isOn;
+  readonly release = () => {};
+  readonly flip = async () => {};
+  readonly latestFrame = async () => null;
 
   set(on: boolean): void {
     this.isOn = on;
