@@ -68,6 +68,9 @@ export function chromiumSwitches(options: ChromiumSwitchOptions): string[] {
     `--component-updater=url-source=${NOWHERE}`,
     // A page with a form makes Chromium ask Google what its fields are.
     `--autofill-server-url=${NOWHERE}`,
+    // Media pages make Chromium fetch optimization hints and models whatever its feature list says.
+    `--optimization-guide-service-get-hints-url=${NOWHERE}`,
+    `--optimization-guide-service-get-models-url=${NOWHERE}`,
   ];
   const taken = new Set([...RESERVED, ...switches.map(switchName)]);
   for (const extra of options.extra ?? []) {
