@@ -38,8 +38,18 @@ export class OwnAgentCardState extends ChangeNotifier {
       this.status = reply;
       this.error = "";
       this.notifyListeners();
-      if (reply.ready === true && !this.wasReady) await this.onReady();
-      this.wasReady = reply.ready === true;
+      const ready = reply.ready === true;
+      const turned = ready && !this.wasReady;
+      // Set before the action runs, so a load that overlaps it does not run it again.
+      this.wasReady = ready;
+      if (turned) {
+        try {
+          await this.onReady();
+        } catch (error) {
+          this.wasReady = false;
+          throw error;
+        }
+      }
     } catch (error) {
       if (this.gone) return;
       if (error instanceof ApiException && error.statusCode === 404) {

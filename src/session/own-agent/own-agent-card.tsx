@@ -2,7 +2,9 @@ import { useState } from "react";
 import { jsonText } from "../../foundation/json-readers.ts";
 import { isJsonObject } from "../../foundation/json-value.ts";
 import { AuthButton } from "../../signin/auth-buttons.tsx";
+import { insets } from "../../tavrin/ui/kit/edge-insets.ts";
 import { useKitPlace } from "../../tavrin/ui/kit/kit-place.ts";
+import { SheetFrame } from "../../tavrin/ui/kit/sheet-frame.tsx";
 import { showTavrinSheet } from "../../tavrin/ui/kit/show-tavrin-sheet.ts";
 import { TavrinPillButton } from "../../tavrin/ui/kit/tavrin-pill-button.tsx";
 import { TavrinRow } from "../../tavrin/ui/kit/tavrin-row.tsx";
@@ -54,7 +56,7 @@ function OwnAgentCard({ client, onReady }: OwnAgentCardProps) {
   };
   const keyOptions = async () => {
     const chosen = await showTavrinSheet<OpenPage>(place, (done) => (
-      <div style={{ display: "flex", flexDirection: "column", paddingBottom: 8 }}>
+      <SheetFrame title="Use an API key instead" padding={insets(0, 0, 0, 16)}>
         <TavrinRow
           title="Sign in to the Anthropic Console"
           subtitle="Claude bills your Console account by use. No key to copy."
@@ -70,7 +72,7 @@ function OwnAgentCard({ client, onReady }: OwnAgentCardProps) {
           divider={false}
           onTap={() => done({ kind: "key" })}
         />
-      </div>
+      </SheetFrame>
     ));
     if (chosen !== null) setPage(chosen);
   };

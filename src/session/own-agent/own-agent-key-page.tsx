@@ -6,7 +6,7 @@ import type { EmbeddedWebDriver } from "../../tavrin/web/embedded-web-driver.ts"
 import type { OwnAgentClient } from "./own-agent-client.ts";
 import { CONSOLE_KEYS, pasteOwnAgentKey } from "./own-agent-key.ts";
 import { OwnWaiting } from "./own-agent-sign-in-page.tsx";
-import { OwnPage, SmallPrint } from "./own-page-parts.tsx";
+import { OwnPage, SmallPrint, StepIcon } from "./own-page-parts.tsx";
 import { useOwnPagesDevice } from "./own-pages-device.ts";
 
 export interface OwnAgentKeyPageProps {
@@ -75,9 +75,12 @@ export function OwnAgentKeyPage({ client, onClose }: OwnAgentKeyPageProps) {
         )}
       </div>
       {message === "" ? null : (
-        <SmallPrint id="own-agent.key-message" color={done ? colors.ok : colors.ink}>
-          <span role="status">{message}</span>
-        </SmallPrint>
+        <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
+          {done ? <StepIcon mark="done" size={20} /> : null}
+          <SmallPrint id="own-agent.key-message" color={colors.ink}>
+            <span role="status">{message}</span>
+          </SmallPrint>
+        </div>
       )}
       {done ? (
         <TavrinCommitButton

@@ -246,6 +246,26 @@ describe("the own-agent card's loads", () => {
     card.dispose();
   });
 
+  it("runs onReady once for loads that overlap, and again after it failed", async () => {
+    agent.ready = true;
+    let readies = 0;
+    let fail = true;
+    const card = new OwnAgentCardState(
+      client(),
+      async () => {
+        readies += 1;
+        if (fail) throw new Error("The portal did not answer.");
+      },
+      device.clock,
+    );
+    await card.load();
+    expect(card.error).toBe("The portal did not answer.");
+    fail = false;
+    await Promise.all([card.load(), card.load()]);
+    expect(readies).toBe(2);
+    card.dispose();
+  });
+
   it("reads a node without the routes as one set up before sign-in from the app", async () => {
     agent.available = false;
     const card = new OwnAgentCardState(client(), async () => {}, device.clock);

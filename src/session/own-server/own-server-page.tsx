@@ -5,7 +5,6 @@ import { AuthButton } from "../../signin/auth-buttons.tsx";
 import { RadioDot } from "../../tavrin/ui/kit/radio-dot.tsx";
 import { TavrinCommitButton } from "../../tavrin/ui/kit/tavrin-commit-button.tsx";
 import { TavrinPillButton } from "../../tavrin/ui/kit/tavrin-pill-button.tsx";
-import { TavrinRow } from "../../tavrin/ui/kit/tavrin-row.tsx";
 import { useMounted } from "../../tavrin/ui/kit/use-mounted.ts";
 import { cssColor } from "../../tavrin/ui/theme/argb.ts";
 import { useTavrinColors } from "../../tavrin/ui/theme/tavrin-theme-scope.tsx";
@@ -33,6 +32,8 @@ import {
   shortLabel,
 } from "./own-server-providers.ts";
 import { ownServerStatusLine } from "./own-server-status.ts";
+
+import "./own-server.css";
 
 const NOTE_MS = 3_000;
 
@@ -176,6 +177,47 @@ function AutomaticChoices({ page }: { readonly page: OwnServerPageState }) {
   );
 }
 
+// The native radio takes the keyboard and the announcement; the dot is what shows.
+const HIDDEN_INPUT = { position: "absolute", opacity: 0, width: 1, height: 1, margin: 0 } as const;
+
+function ProviderChoice(props: {
+  readonly provider: OwnServerProvider;
+  readonly selected: boolean;
+  readonly onChoose: () => void;
+}) {
+  const colors = useTavrinColors();
+  const { provider } = props;
+  return (
+    <label
+      className="own-server-choice"
+      style={{
+        position: "relative",
+        display: "flex",
+        gap: 14,
+        alignItems: "center",
+        minHeight: 64,
+        padding: "8px 4px",
+        cursor: "pointer",
+        borderBottom: `1px solid ${cssColor(colors.line)}`,
+      }}
+    >
+      <input
+        type="radio"
+        name="own-server-provider"
+        data-tavrin-id={`own-server.provider.${provider.provider}`}
+        checked={props.selected}
+        onChange={props.onChoose}
+        style={HIDDEN_INPUT}
+      />
+      <RadioDot selected={props.selected} />
+      <span style={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 0 }}>
+        <span style={textCss(TavrinType.body, colors.ink)}>{provider.label}</span>
+        <span style={textCss(TavrinType.bodySm, colors.inkMuted)}>{provider.summary}</span>
+      </span>
+    </label>
+  );
+}
+
 function ManualFlow({
   page,
   api,
@@ -203,15 +245,11 @@ function ManualFlow({
           <SectionTitle>1. Pick a provider</SectionTitle>
           <div role="radiogroup" aria-label="Provider">
             {MANUAL_PROVIDERS.map((choice) => (
-              <TavrinRow
+              <ProviderChoice
                 key={choice.provider}
-                title={choice.label}
-                subtitle={choice.summary}
-                maxLines={2}
-                semanticsId={`own-server.provider.${choice.provider}`}
-                semanticsLabel={`${choice.label}${choice === provider ? ", selected" : ""}`}
-                leading={<RadioDot selected={choice === provider} />}
-                onTap={() => page.choose(choice)}
+                provider={choice}
+                selected={choice === provider}
+                onChoose={() => page.choose(choice)}
               />
             ))}
           </div>
