@@ -84,7 +84,7 @@ export function ClassicPagesPage({ signOut, renewPortal }: ClassicPagesPageProps
           Delete my account
         </button>
       </div>
-      <GatePageScope>
+      <GatePageScope inLightCard>
         <OwnServerEntry checkApi={portals.check} api={portals.member} />
       </GatePageScope>
     </GateCard>

@@ -163,17 +163,27 @@ describe("the own-server page's state", () => {
   });
 
   it("opens a provider's consent and stops watching after 300 ticks", async () => {
-    service.authorizeUrl = "https://ovh.example/consent";
-    const state = page();
+    // A portal in memory: three hundred looks over HTTP would only slow the count down.
+    let looks = 0;
+    const portal = {
+      get: async () => {
+        looks += 1;
+        return { offered: {}, connections: [] };
+      },
+      post: async () => ({ authorize_url: "https://ovh.example/consent" }),
+    } as unknown as QuorlinApi;
+    const state = new OwnServerPageState({
+      api: async () => portal,
+      clock,
+      openConsent: async (address) => {
+        consents.push(address);
+        return true;
+      },
+    });
     await state.connect("ovhcloud");
     expect(consents).toEqual(["https://ovh.example/consent"]);
-    const watched = () =>
-      fx.portal.requests({ method: "GET", path: "/api/portal/own-server/connections" }).length;
-    for (let tick = 0; tick < 305; tick++) {
-      await clock.advance(3_000);
-      await expect.poll(watched).toBe(Math.min(tick + 1, 301));
-    }
-    expect(watched()).toBe(301);
+    for (let tick = 0; tick < 305; tick++) await clock.advance(3_000);
+    expect(looks).toBe(301);
     state.dispose();
   });
 

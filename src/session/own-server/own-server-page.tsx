@@ -107,6 +107,14 @@ function ProviderCard({
             autoCapitalize="none"
             spellCheck={false}
             onChange={(event) => setVultrKey(event.target.value)}
+            style={{
+              ...textCss(TavrinType.body, colors.ink),
+              height: 48,
+              padding: "0 14px",
+              border: 0,
+              borderRadius: 12,
+              background: cssColor(colors.sunken),
+            }}
           />
           <div>
             <TavrinPillButton

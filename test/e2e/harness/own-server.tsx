@@ -22,10 +22,12 @@ for (const address of [portal, vendor]) {
 const browser = browserOwnPagesDevice([...anthropicSignInHosts(), new URL(vendor).host]);
 const device = {
   ...browser,
-  // Polls run twenty times faster, so a setup's steps pass in seconds; one-off timers keep their length.
+  // The setup's poll and the connection watch run twenty times faster, so a setup's steps pass in
+  // seconds; the card's 30 s reload and one-off timers keep their length.
   clock: {
     ...systemClock,
-    setInterval: (callback: () => void, periodMs: number) => systemClock.setInterval(callback, periodMs / 20),
+    setInterval: (callback: () => void, periodMs: number) =>
+      systemClock.setInterval(callback, periodMs < 30_000 ? periodMs / 20 : periodMs),
   },
   // The vendor's console is played by the fake vendor: its name maps to loopback here, as fixture names do.
   newWebDriver: () => {
