@@ -2,6 +2,7 @@ import { isJsonObject } from "../../foundation/json-value.ts";
 import { ConnectionPolicyException, validatePortalUrl } from "../../net/address-rules.ts";
 import { apiPath } from "../../net/path-segment.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
+import type { OwnPagesDevice } from "../own-agent/own-pages-device.ts";
 import type { SecureValues } from "../secure-values.ts";
 
 const STATUS_TIMEOUT_MS = 20_000;
@@ -75,5 +76,23 @@ export function memberPortalApi(secure: SecureValues, renew: () => Promise<strin
       },
     });
     return client;
+  };
+}
+
+/**
+ * Opens a hosting provider's consent page: in the app's web view, else in the phone's browser.
+ * Whether it opened.
+ */
+export function ownServerOpenConsent(device: OwnPagesDevice): (address: string) => Promise<boolean> {
+  return async (address) => {
+    const driver = device.newWebDriver();
+    try {
+      await driver.load(address);
+      return true;
+    } catch {
+      return device.openExternal(address);
+    } finally {
+      void driver.dispose();
+    }
   };
 }

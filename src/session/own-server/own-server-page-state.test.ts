@@ -10,8 +10,9 @@ import {
 } from "../../../test/fixtures/routes/own-server-routes.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { TestOwnPagesDevice } from "../own-agent/own-pages-test-kit.ts";
 import { SessionFixtures } from "../session-test-kit.ts";
-import { finishSignIn, ownServerSetupsOffered } from "./own-server-api.ts";
+import { finishSignIn, ownServerOpenConsent, ownServerSetupsOffered } from "./own-server-api.ts";
 import { OwnServerPageState } from "./own-server-page-state.ts";
 
 const fx = new SessionFixtures();
@@ -230,5 +231,24 @@ describe("whether the portal offers own servers", () => {
     expect(await ownServerSetupsOffered(async () => null)).toBe(false);
     fx.portal.script("GET", "/api/client-info", { status: 500, json: { error: "down" } });
     expect(await ownServerSetupsOffered(async () => portalApi())).toBe(false);
+  });
+});
+
+describe("opening a provider's consent", () => {
+  it("shows it in the app's web view, and in the phone's browser when the view cannot", async () => {
+    const device = new TestOwnPagesDevice();
+    const open = ownServerOpenConsent(device);
+    expect(await open("https://ovh.example/consent")).toBe(true);
+    expect(device.drivers[0]?.loads).toEqual(["https://ovh.example/consent"]);
+    expect(device.opened).toEqual([]);
+
+    device.newWebDriver = () => {
+      const driver = TestOwnPagesDevice.prototype.newWebDriver.call(device);
+      driver.load = () => Promise.reject(new Error("No web view."));
+      return driver;
+    };
+    expect(await open("https://ovh.example/consent")).toBe(true);
+    expect(device.opened).toEqual(["https://ovh.example/consent"]);
+    expect(device.drivers.every((driver) => driver.disposed)).toBe(true);
   });
 });

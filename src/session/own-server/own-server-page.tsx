@@ -22,7 +22,7 @@ import {
   useOwned,
 } from "../own-agent/own-page-parts.tsx";
 import { useOwnPagesDevice } from "../own-agent/own-pages-device.ts";
-import type { PortalApi } from "./own-server-api.ts";
+import { ownServerOpenConsent, type PortalApi } from "./own-server-api.ts";
 import { OwnServerPageState } from "./own-server-page-state.ts";
 import { OwnServerProgress, OwnServerSignInStep } from "./own-server-progress.tsx";
 import {
@@ -358,8 +358,7 @@ export function OwnServerPage({ api, onLinked = null, onBack }: OwnServerPagePro
       api,
       onLinked,
       clock: device.clock,
-      // No web view of its own can show a provider's consent here, so the phone's browser does.
-      openConsent: (address) => device.openExternal(address),
+      openConsent: ownServerOpenConsent(device),
     });
     made.open();
     return made;
