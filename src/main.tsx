@@ -12,6 +12,8 @@ import { Preferences } from "./platform/preferences.ts";
 import { QuorlinSecureStore } from "./platform/secure-store.ts";
 import { browserWebSocket } from "./platform/web-socket.browser.ts";
 import { SessionGateState } from "./session/gate/session-gate-state.ts";
+import { browserOwnPagesDevice } from "./session/own-agent/own-pages-device.browser.ts";
+import { OwnPagesDeviceContext } from "./session/own-agent/own-pages-device.ts";
 import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
 import { appStoreMakers } from "./tavrin/data/app-store-makers.ts";
 import { L2bStores } from "./tavrin/data/l2b-stores.ts";
@@ -107,7 +109,9 @@ async function main(): Promise<void> {
   if (!container) throw new Error("The page has no #root element.");
   createRoot(container).render(
     <StrictMode>
-      <QuorlinApp state={gate} tavrin={tavrin} />
+      <OwnPagesDeviceContext.Provider value={browserOwnPagesDevice()}>
+        <QuorlinApp state={gate} tavrin={tavrin} />
+      </OwnPagesDeviceContext.Provider>
     </StrictMode>,
   );
 }

@@ -1,7 +1,10 @@
 import { type ReactNode, useState } from "react";
+import { QuorlinSecureStore } from "../platform/secure-store.ts";
 import { ClassicDeleteAccountPage } from "./classic-delete-account-page.tsx";
 import { closeTavrinAccount } from "./close-tavrin-account.ts";
 import { GatePageScope } from "./gate-page-scope.tsx";
+import { bareStoredPortalApi, memberPortalApi } from "./own-server/own-server-api.ts";
+import { OwnServerEntry } from "./own-server/own-server-entry.tsx";
 import "./session-gate.css";
 
 /** The restore is still running. */
@@ -36,10 +39,23 @@ function useBusy(): [boolean, (action: () => Promise<unknown>) => void] {
   return [busy, run];
 }
 
-/** Stands where the classic pages come; a signed-in member can still sign out or delete the account. */
-export function ClassicPagesPage({ signOut }: { readonly signOut: () => Promise<void> }) {
+export interface ClassicPagesPageProps {
+  readonly signOut: () => Promise<void>;
+  /** Renews the member's portal token; null when there is none. */
+  readonly renewPortal: () => Promise<string | null>;
+}
+
+/**
+ * Stands where the classic pages come; a signed-in member can still sign out, delete the account or,
+ * where the portal offers it, get a server of their own.
+ */
+export function ClassicPagesPage({ signOut, renewPortal }: ClassicPagesPageProps) {
   const [busy, run] = useBusy();
   const [deleting, setDeleting] = useState(false);
+  const [portals] = useState(() => ({
+    check: bareStoredPortalApi(QuorlinSecureStore),
+    member: memberPortalApi(QuorlinSecureStore, renewPortal),
+  }));
   if (deleting) {
     return (
       <GatePageScope>
@@ -68,6 +84,9 @@ export function ClassicPagesPage({ signOut }: { readonly signOut: () => Promise<
           Delete my account
         </button>
       </div>
+      <GatePageScope inLightCard>
+        <OwnServerEntry checkApi={portals.check} api={portals.member} />
+      </GatePageScope>
     </GateCard>
   );
 }

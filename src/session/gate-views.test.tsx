@@ -65,7 +65,7 @@ describe("the session gate's own pages", () => {
   });
 
   it("opens Delete my account from the classic pages and comes back", () => {
-    const host = render(<ClassicPagesPage signOut={async () => {}} />);
+    const host = render(<ClassicPagesPage signOut={async () => {}} renewPortal={async () => null} />);
     act(() => button(host, "Delete my account").click());
     expect(host.querySelector('[data-tavrin-id="classic.delete_account.secret"]')).not.toBeNull();
     act(() => button(host, "Back").click());

@@ -60,7 +60,9 @@ export function SessionGate({ state, tavrin, signIn }: SessionGateProps) {
         <WithPortalSignInPrompt banner={screen.banner}>
           <TavrinGate
             host={screen.host}
-            classicPage={<ClassicPagesPage signOut={screen.host.signOut} />}
+            classicPage={
+              <ClassicPagesPage signOut={screen.host.signOut} renewPortal={screen.host.refreshPortalAccess} />
+            }
             initialTavrinUi={screen.initialTavrinUi}
             gateKey={screen.gateKey}
             deps={tavrin}
