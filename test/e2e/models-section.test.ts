@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdir, mkdtemp, readdir, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
@@ -7,9 +7,13 @@ import { type Page, selectors } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import {
+  FAST_MODEL as FAST,
+  FAST_PATH,
+  fastCatalogEntry,
+} from "../../src/tavrin/native/model-settings-test-kit.node.ts";
 import { FixtureFileServer, ggufLikeBytes } from "../fixtures/file-server.ts";
 import { FixtureHomeServer } from "../fixtures/home-server.ts";
-import { tinyGguf } from "../fixtures/models/tiny-gguf.ts";
 import { installApprovalRoutes } from "../fixtures/routes/approval-routes.ts";
 import { installLedgerRoutes } from "../fixtures/routes/ledger-routes.ts";
 import { installPolicyRoutes } from "../fixtures/routes/policy-routes.ts";
@@ -19,8 +23,6 @@ import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/models-section");
-const FAST_PATH = "llm/Bonsai-8B-Q1_0.gguf";
-const FAST = tinyGguf(FAST_PATH);
 const HELPER = ggufLikeBytes(3_000_000, 11);
 const TAMPERED = ggufLikeBytes(200_000, 12);
 const LEFTOVER = "llm/Ternary-Bonsai-2-9B-PTQ1_0.gguf";
@@ -85,16 +87,7 @@ beforeAll(async () => {
   await files.start();
   catalog = JSON.stringify({
     models: [
-      {
-        id: "bonsai-8b-q1",
-        role: "fast",
-        displayName: "Bonsai 8B",
-        runtime: "llama",
-        default: true,
-        engineId: "device.fast",
-        file: FAST_PATH,
-        files: [{ path: FAST_PATH, bytes: FAST.byteLength, sha256: sha(FAST) }],
-      },
+      fastCatalogEntry(sha(FAST)),
       {
         id: "helper",
         role: "embed",
@@ -144,6 +137,7 @@ afterAll(async () => {
 /** A fresh models folder: the fast brain, a tampered copy and an earlier file; the helper is still to get. */
 async function freshFolder(): Promise<void> {
   await rm(modelsDir, { recursive: true, force: true });
+  await rm(join(modelsDir, "..", "tavrin-checks"), { recursive: true, force: true });
   await put(FAST_PATH, FAST);
   await put("embed/tampered.gguf", TAMPERED);
   await put(LEFTOVER, ggufLikeBytes(5_000, 3));
@@ -227,6 +221,33 @@ describe("the models section on the host's runtime", () => {
     await page.close();
     browser.checkStayedHome();
   }, 180_000);
+
+  it("runs the fast brain's check on the host's server and keeps its evidence without the picture key", async () => {
+    await freshFolder();
+    const page = await openSection(VIEWPORTS[0], "light");
+    const printed: string[] = [];
+    page.on("console", (message) => printed.push(message.text()));
+    await page.getByTestId("models-checks").click();
+    await page.getByTestId("tavrin-check-quick").click();
+    const result = page.getByTestId("tavrin-check-result-device.fast");
+    await result.waitFor({ timeout: 60_000 });
+    expect(await result.textContent()).toMatch(/Bonsai 8B: woke in \d+\.\d s, health 200, /);
+    const saved = await readdir(join(modelsDir, "..", "tavrin-checks"));
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatch(/^device\.fast-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/);
+    const text = await readFile(join(modelsDir, "..", "tavrin-checks", saved[0] ?? ""), "utf8");
+    expect(text).not.toContain("png");
+    const line = printed.find((entry) => entry.includes("TAVRIN_CHECK {"));
+    expect(line).toContain('"name":"device.fast"');
+    expect(line).not.toContain("png");
+    // Without the browser's audio side in this build, the checks fail with its own words.
+    await page.getByTestId("tavrin-check-mic").click();
+    await page.getByTestId("tavrin-check-result-mic").waitFor();
+    expect(await page.getByTestId("tavrin-check-result-mic").textContent()).toContain("tavrin/audio");
+    await shoot(page, "phone-light-checks");
+    await page.close();
+    browser.checkStayedHome();
+  }, 120_000);
 
   it.each(
     VIEWPORTS.flatMap((viewport) => (["light", "dark"] as const).map((theme) => ({ viewport, theme }))),

@@ -9,10 +9,30 @@ import { runtimeChannel } from "../../../host/channels/runtime/runtime-channel.t
 import { RuntimeEvents } from "../../../host/channels/runtime/runtime-events.ts";
 import { serverHandlers } from "../../../host/channels/runtime/server-handlers.ts";
 import type { AnyHostChannel } from "../../../host/host-channel.ts";
+import { tinyGguf } from "../../../test/fixtures/models/tiny-gguf.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
+import type { JsonObject } from "../../foundation/json-value.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
 import { ChannelNativeRuntime } from "./channel-native-runtime.ts";
 import { HostModelFiles } from "./host-model-files.ts";
+
+/** Where the fast brain's tiny model lies in the models folder, and its bytes. */
+export const FAST_PATH = "llm/Bonsai-8B-Q1_0.gguf";
+export const FAST_MODEL = tinyGguf(FAST_PATH);
+
+/** The fast brain's catalog entry over the tiny model, its digest pinned when given. */
+export function fastCatalogEntry(sha256: string | null = null): JsonObject {
+  return {
+    id: "bonsai-8b-q1",
+    role: "fast",
+    displayName: "Bonsai 8B",
+    runtime: "llama",
+    default: true,
+    engineId: "device.fast",
+    file: FAST_PATH,
+    files: [{ path: FAST_PATH, bytes: FAST_MODEL.byteLength, sha256 }],
+  };
+}
 
 /**
  * The host's runtime and model-file channels in process, composed as the

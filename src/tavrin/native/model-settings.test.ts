@@ -3,7 +3,6 @@ import { mkdir, readdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FixtureFileServer, ggufLikeBytes } from "../../../test/fixtures/file-server.ts";
-import { tinyGguf } from "../../../test/fixtures/models/tiny-gguf.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
@@ -17,10 +16,13 @@ import { HostModelFiles } from "./host-model-files.ts";
 import { downloadModel, removeLeftover, removeModel, verifyModel } from "./model-file-actions.ts";
 import { modelRowView } from "./model-file-rows.ts";
 import { ENGINE_ROWS, ModelSettings, type ModelSettingsDeps, type RemoveQuestion } from "./model-settings.ts";
-import { ModelHostKit } from "./model-settings-test-kit.node.ts";
+import {
+  FAST_MODEL as FAST,
+  FAST_PATH,
+  fastCatalogEntry,
+  ModelHostKit,
+} from "./model-settings-test-kit.node.ts";
 
-const FAST_PATH = "llm/Bonsai-8B-Q1_0.gguf";
-const FAST = tinyGguf(FAST_PATH);
 const PART_A = ggufLikeBytes(40_000, 7);
 const PART_B = ggufLikeBytes(60_000, 8);
 const TAMPERED = ggufLikeBytes(30_000, 9);
@@ -31,16 +33,7 @@ const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("he
 function testCatalog(fileUrl: (path: string) => string): JsonObject {
   return {
     models: [
-      {
-        id: "bonsai-8b-q1",
-        role: "fast",
-        displayName: "Bonsai 8B",
-        runtime: "llama",
-        default: true,
-        engineId: "device.fast",
-        file: FAST_PATH,
-        files: [{ path: FAST_PATH, bytes: FAST.byteLength, sha256: sha(FAST).toUpperCase() }],
-      },
+      fastCatalogEntry(sha(FAST).toUpperCase()),
       {
         id: "helper",
         role: "helper",

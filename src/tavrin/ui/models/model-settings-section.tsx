@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { systemClock } from "../../../foundation/clock.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
@@ -9,6 +9,7 @@ import { engineRowView } from "../../native/engine-rows.ts";
 import { HostModelFiles } from "../../native/host-model-files.ts";
 import { leftoverRowView, modelRowView, painterRowView } from "../../native/model-file-rows.ts";
 import { ModelSettings } from "../../native/model-settings.ts";
+import type { PhoneCheckDevices } from "../../native/phone-side-checks.ts";
 import { confirmTavrin } from "../kit/confirm-tavrin.tsx";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { type KitPlace, useKitPlace } from "../kit/kit-place.ts";
@@ -21,11 +22,13 @@ import { textCss } from "../theme/text-css.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { MONO, SMALL } from "./model-parts.tsx";
 import { EngineRow, LeftoverRow, ModelFileRow, PainterRow } from "./model-rows.tsx";
+import { PhoneChecksPanel } from "./phone-checks-panel.tsx";
 
 const HEADING = textCss(TavrinType.titleTile);
 const EXPAND_GLYPH = 0xe5cf;
 const COLLAPSE_GLYPH = 0xe5ce;
 const CHECKS_GLYPH = 0xe8b8;
+const NO_DEVICES: PhoneCheckDevices = { audio: null, screen: null, apps: null, readPicture: null };
 
 export interface ModelSettingsSectionProps {
   readonly services: TavrinServices;
@@ -33,8 +36,8 @@ export interface ModelSettingsSectionProps {
   readonly preferences: Preferences;
   /** The model catalog; the app's own unless given. */
   readonly catalog?: () => Promise<TavrinModelCatalog>;
-  /** The phone checks panel, shown while its row is open. */
-  readonly checks?: (onChanged: () => void) => ReactNode;
+  /** The phone's audio, screen copy and apps for the phone checks; none where this build has them not. */
+  readonly devices?: PhoneCheckDevices;
 }
 
 function Note({ text }: { readonly text: string }) {
@@ -90,18 +93,24 @@ function ToggleRow(props: {
  * The member's view of what runs on the phone: engines, model files, memory
  * and battery, files no longer used, and the phone checks.
  */
-export function ModelSettingsSection({ services, preferences, catalog, checks }: ModelSettingsSectionProps) {
+export function ModelSettingsSection({
+  services,
+  preferences,
+  catalog = () => TavrinModelCatalog.load(),
+  devices = NO_DEVICES,
+}: ModelSettingsSectionProps) {
   const place = useKitPlace();
   const placeRef = useRef<KitPlace>(place);
   placeRef.current = place;
+  const [files] = useState(() => new HostModelFiles());
   const [settings] = useState(
     () =>
       new ModelSettings({
         native: services.native,
         engines: services.engines,
-        files: new HostModelFiles(),
+        files,
         choice: new TavrinEngineChoice(preferences, catalog),
-        catalog: catalog ?? (() => TavrinModelCatalog.load()),
+        catalog,
         brainEngineId: () => EngineStatus.of(services).controllerEngineId,
         servicesEnded: () => services.disposed,
         clock: systemClock,
@@ -187,7 +196,16 @@ export function ModelSettingsSection({ services, preferences, catalog, checks }:
         icon={CHECKS_GLYPH}
         semanticsId="models-checks"
       />
-      {settings.checksOpen && checks !== undefined ? checks(() => void settings.refresh()) : null}
+      {settings.checksOpen ? (
+        <PhoneChecksPanel
+          services={services}
+          preferences={preferences}
+          catalog={catalog}
+          files={files}
+          devices={devices}
+          onChanged={() => void settings.refresh()}
+        />
+      ) : null}
     </div>
   );
 }
