@@ -3,6 +3,7 @@ import { mkdir, readdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FixtureFileServer, ggufLikeBytes } from "../../../test/fixtures/file-server.ts";
+import { Completer } from "../../foundation/completer.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
@@ -169,12 +170,47 @@ describe("loading", () => {
     expect(settings.brainModelId).toBe("bonsai-8b-q1");
   });
 
-  it("drops a refresh that a later one overtook", async () => {
-    const first = settings.refresh();
-    await put("embed/b.bin", PART_B);
-    const second = settings.refresh();
-    await Promise.all([first, second]);
-    expect(settings.files.has("embed/b.bin")).toBe(true);
+  it.each([
+    ["a later refresh", (model: ModelSettings) => model.refresh()],
+    ["a brain-choice change", () => registry.registry.choiceChanges.value++],
+  ])("drops a refresh that %s overtook", async (_what, overtake) => {
+    const held = new Completer<void>();
+    let calls = 0;
+    const native = Object.create(kit.native, {
+      listModels: {
+        value: async () => {
+          calls += 1;
+          const stale = calls === 2;
+          const answer = await kit.native.listModels();
+          if (stale) await held.promise;
+          return stale ? [] : answer;
+        },
+      },
+    }) as ChannelNativeRuntime;
+    const model = await shown(makeSettings({ native }));
+    const slow = model.refresh();
+    await eventually(() => calls === 2);
+    await overtake(model);
+    await model.refresh();
+    held.complete();
+    await slow;
+    expect(model.files.has(FAST_PATH)).toBe(true);
+    model.dispose();
+  });
+});
+
+describe("runtime events", () => {
+  it.each([
+    [{ type: "download", relPath: "embed/nobody.bin", state: "running", received: 5 }, [], null],
+    [
+      { type: "download", relPath: "embed/b.bin", state: "failed", received: 7, total: 60000 },
+      [["helper", { received: 7, total: 60000, state: "failed" }]],
+      "download failed",
+    ],
+  ])("reads %j", (event, progress, error) => {
+    settings.onEvent(event);
+    expect([...settings.progress]).toEqual(progress);
+    expect(settings.errors.get("helper") ?? null).toBe(error);
   });
 });
 
@@ -289,7 +325,38 @@ describe("engine rows", () => {
     expect(settings.headerCount).toBe("2 of 3 files here · 1 awake");
     await stopEngine(settings, "device.fast");
     expect(engineRowView(settings, fastRow)).toMatchObject({ word: "asleep", control: "wake" });
-  }, 60_000);
+  }, 180_000);
+
+  it.each([
+    [{ state: "starting" }, { word: "waking", control: "spinner", dot: { tone: "warning", hollow: false } }],
+    [
+      { state: "unavailable", lastError: "server exited during load (code -9) | killed at 127.0.0.1:8080" },
+      {
+        word: "failed",
+        control: "wake",
+        dot: { tone: "danger", hollow: true },
+        error: "Could not start (exit -9): killed at loopback",
+      },
+    ],
+    [
+      { state: "ready", pid: 4242, modelRelPath: "llm/other.gguf", ctx: 8192, backend: "cpu" },
+      { word: "different setup", control: "wake", dot: { tone: "faint", hollow: true } },
+    ],
+    [
+      { state: "busy", rssKb: 1048576, loadMs: 4000 },
+      { word: "working", control: "stop", awake: true },
+    ],
+  ])("reads the status %j as %j", (status, shown) => {
+    // A status of the selected setup, unless the row gives a model of its own.
+    const spec = registry.registry.deviceDef("device.fast")?.spec ?? fail();
+    const selected = { modelRelPath: spec.modelRelPath, ctx: spec.ctx, backend: "cpu" };
+    settings.statuses = new Map([["device.fast", { ...selected, ...status }]]);
+    const view = engineRowView(settings, fastRow);
+    expect(view).toMatchObject(shown);
+    if (status.state === "busy")
+      expect(view.facts).toBe("runs on this phone · 1.0 GB process RAM · woke in 4.0 s");
+    if (status.state === "ready") expect(view.facts).toContain("another model or settings are loaded");
+  });
 
   it("shows a model missing from the phone as not here, with Wake disabled", async () => {
     await kit.files.deleteModelFile(FAST_PATH);

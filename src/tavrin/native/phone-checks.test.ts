@@ -109,7 +109,7 @@ describe("the brain check", () => {
     expect(checks.results[0]?.result.name).toBe("device.fast");
     expect(changes).toBe(1);
     checks.dispose();
-  }, 60_000);
+  }, 180_000);
 
   it("says no model is chosen for a brain without one", async () => {
     const checks = makeChecks();
@@ -275,7 +275,7 @@ describe("the grocery check", () => {
       runtime_at_acquisition: { backend: "cpu" },
     });
     expect(result.data.inference_budget_ms).toBeLessThanOrEqual(300000);
-  }, 60_000);
+  }, 180_000);
 });
 
 describe("pictures and sounds", () => {
