@@ -19,6 +19,7 @@ import { installLedgerRoutes } from "../fixtures/routes/ledger-routes.ts";
 import { installPolicyRoutes } from "../fixtures/routes/policy-routes.ts";
 import { installRepositoryRoutes } from "../fixtures/routes/repository-routes.ts";
 import { installShellRoutes } from "../fixtures/routes/shell-routes.ts";
+import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -146,8 +147,15 @@ async function freshFolder(): Promise<void> {
 async function openSection(
   viewport: { width: number; height: number },
   theme: "light" | "dark",
+  options: { readonly axe?: boolean } = {},
 ): Promise<Page> {
-  const page = await browser.newPage({ viewport, colorScheme: theme, timezoneId: "UTC" });
+  // axe-core goes in as a script of the flow's own, which the page's policy would refuse.
+  const page = await browser.newPage({
+    viewport,
+    colorScheme: theme,
+    timezoneId: "UTC",
+    bypassCSP: options.axe === true,
+  });
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(error.message));
   // The test catalog, answered where the page reads its catalog.
@@ -179,8 +187,13 @@ describe("the models section on the host's runtime", () => {
     await shoot(page, "phone-light-start");
 
     // Get: the bar, then on the phone.
+    // The file's answer waits until the bar was seen.
+    const held = files.hold("GET", "/helper.gguf");
     await page.getByTestId("model-get-helper").click();
     await page.getByRole("progressbar", { name: "Getting Helper 3 MB" }).waitFor();
+    await held.waitForHeld();
+    await shoot(page, "phone-light-getting");
+    held.end();
     await expect
       .poll(() => page.getByTestId("model-detail-helper").textContent(), { timeout: 20_000 })
       .toContain("on phone");
@@ -255,7 +268,7 @@ describe("the models section on the host's runtime", () => {
     "lays out at $viewport.name size in the $theme theme",
     async ({ viewport, theme }) => {
       await freshFolder();
-      const page = await openSection(viewport, theme);
+      const page = await openSection(viewport, theme, { axe: true });
       // The member's brain may be waking on its own by now.
       await expect
         .poll(() => page.getByTestId("models-header-count").textContent())
@@ -263,6 +276,9 @@ describe("the models section on the host's runtime", () => {
       await page.getByTestId("models-health").filter({ hasText: "GB free of" }).waitFor();
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);
+      await page.getByTestId("models-checks").click();
+      await page.getByTestId("tavrin-check-stop-all").waitFor();
+      expect(await seriousViolations(page)).toEqual([]);
       await shoot(page, `${viewport.name}-${theme}`);
       await page.close();
       browser.checkStayedHome();

@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { connectPageToHost } from "../../../src/device/host-bridge.ts";
 import { decodeJson } from "../../../src/foundation/json-decode.ts";
@@ -9,8 +9,9 @@ import {
 } from "../../../src/tavrin/agent/engines/on-phone/model-catalog.ts";
 import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/tavrin-sheet-host.tsx";
 import { ModelSettingsSection } from "../../../src/tavrin/ui/models/model-settings-section.tsx";
+import { cssColor } from "../../../src/tavrin/ui/theme/argb.ts";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
-import { TavrinThemeScope } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
+import { TavrinThemeScope, useTavrinColors } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { HarnessToast } from "./harness-toast.tsx";
 import { startMemberServices } from "./member-session.ts";
 
@@ -25,6 +26,18 @@ async function fetchedCatalog(): Promise<TavrinModelCatalog> {
   return TavrinModelCatalog.fromJson(decodeJson(await response.text()));
 }
 
+/** The section as the engine sheet shows it: on the sheet's raised surface. */
+function SheetSurface({ children }: { readonly children: ReactNode }) {
+  const colors = useTavrinColors();
+  return (
+    <main
+      style={{ maxWidth: 720, minHeight: "100vh", margin: "0 auto", background: cssColor(colors.raised) }}
+    >
+      {children}
+    </main>
+  );
+}
+
 async function start(): Promise<void> {
   await connectPageToHost(browserWebSocket);
   const { services, preferences } = await startMemberServices(query);
@@ -34,9 +47,9 @@ async function start(): Promise<void> {
     <StrictMode>
       <TavrinThemeScope theme={theme} paintCanvas>
         <TavrinSheetHost>
-          <main style={{ maxWidth: 720, margin: "0 auto" }}>
+          <SheetSurface>
             <ModelSettingsSection services={services} preferences={preferences} catalog={fetchedCatalog} />
-          </main>
+          </SheetSurface>
           <HarnessToast />
         </TavrinSheetHost>
       </TavrinThemeScope>

@@ -71,9 +71,7 @@ export function EngineRow({
         <>
           {view.error === null ? null : (
             <TavrinTap onTap={() => settings.toggleRawError(id)} label="Error details">
-              <span style={{ ...SMALL, color: cssColor(colors.danger), textAlign: "left" }}>
-                {view.error}
-              </span>
+              <span style={{ ...SMALL, color: cssColor(colors.error), textAlign: "left" }}>{view.error}</span>
             </TavrinTap>
           )}
           {view.log === null ? null : (
@@ -164,7 +162,7 @@ export function ModelFileRow({
           data-tavrin-id={`model-detail-${model.id}`}
           style={{
             ...MONO,
-            color: cssColor(view.hashDiffers ? colors.danger : colors.inkMuted),
+            color: cssColor(view.hashDiffers ? colors.error : colors.inkMuted),
             display: "-webkit-box",
             WebkitLineClamp: 2,
             WebkitBoxOrient: "vertical",
@@ -184,7 +182,7 @@ export function ModelFileRow({
             </div>
           )}
           {view.error === null ? null : (
-            <span style={{ ...SMALL, color: cssColor(colors.danger) }}>{view.error}</span>
+            <span style={{ ...SMALL, color: cssColor(colors.error) }}>{view.error}</span>
           )}
         </>
       }
@@ -211,7 +209,7 @@ export function LeftoverRow({
           semanticsId={`model-leftover-remove-${view.path}`}
           style={{ minHeight: 48, padding: "0 8px" }}
         >
-          <span style={{ ...SMALL, fontWeight: 600, color: cssColor(colors.danger) }}>Remove</span>
+          <span style={{ ...SMALL, fontWeight: 600, color: cssColor(colors.error) }}>Remove</span>
         </TavrinTap>
       }
     />

@@ -50,7 +50,7 @@ function CheckButton(props: {
           padding: "6px 12px",
           borderRadius: 999,
           border: danger ? "none" : `1px solid ${cssColor(colors.line)}`,
-          color: cssColor(danger ? colors.danger : colors.ink),
+          color: cssColor(danger ? colors.error : colors.ink),
           opacity: props.onTap === null ? 0.45 : 1,
         }}
       >
