@@ -193,6 +193,21 @@ describe("the other facilities", () => {
     checks.dispose();
   });
 
+  it("keeps and logs a check that ends off screen, tells no one, and runs again once shown", async () => {
+    const checks = makeChecks();
+    const running = checks.run("opencl");
+    checks.hide();
+    await running;
+    expect(changes).toBe(0);
+    expect(checkLines()).toHaveLength(1);
+    expect(await evidence()).toHaveLength(1);
+    checks.show();
+    await checks.run("opencl");
+    expect(checks.results).toHaveLength(2);
+    expect(changes).toBe(1);
+    checks.dispose();
+  });
+
   it("runs one check at a time", async () => {
     const checks = makeChecks();
     const first = checks.run("opencl");

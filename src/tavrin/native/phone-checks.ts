@@ -143,11 +143,12 @@ export class PhoneChecks extends ChangeNotifier {
       await this.save(result);
     }
     logger.debug(`TAVRIN_CHECK ${JSON.stringify(result.toJson())}`);
-    if (!this.shown) return;
     this.results.unshift({ id: this.results.length + 1, result });
     this.running = null;
     this.cancel = null;
     this.status = "";
+    // A check that ends off screen is kept and logged, but tells no one.
+    if (!this.shown) return;
     this.changed();
     this.deps.onChanged();
   }
