@@ -5,5 +5,10 @@ export default defineConfig({
   plugins: [react()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 5173, strictPort: true },
-  build: { outDir: "dist", emptyOutDir: true },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    // The page's policy runs no data: scripts, so scripts it loads by address (the microphone's worklet) stay files.
+    assetsInlineLimit: (file) => (file.endsWith(".js") ? false : undefined),
+  },
 });

@@ -20,6 +20,8 @@ import { modelFileParts } from "./channels/runtime/model-file-handlers.ts";
 import { runtimeChannel } from "./channels/runtime/runtime-channel.ts";
 import { RuntimeEvents } from "./channels/runtime/runtime-events.ts";
 import { serverHandlers } from "./channels/runtime/server-handlers.ts";
+import { systemTtsChannel } from "./channels/system-tts.ts";
+import { updaterChannel } from "./channels/updater.ts";
 import { OwnOrigin } from "./own-origin.ts";
 import { serveApp } from "./serve-app.ts";
 
@@ -75,6 +77,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     channels: [
       lanProbeChannel,
       codeCheckChannel,
+      updaterChannel,
+      systemTtsChannel,
       modelFilesChannel(modelsDir),
       runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
     ],

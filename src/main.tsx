@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     // Without the host the app still runs; its channels answer as missing.
     log.error("The Tavrin host could not be reached: ", error);
   }
-  registerDeviceHandlers();
+  registerDeviceHandlers(undefined, new OpfsAppFiles());
   HomeNetwork.configure({ probe: browserTcpProbe });
   TavrinHaptics.setPlayer(vibrateHaptics);
   const lifecycle = pageLifecycle();

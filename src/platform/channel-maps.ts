@@ -55,6 +55,10 @@ interface ChannelMethodMap {
   "quorlin/background_notifications": {
     configure: { args: { enabled: boolean }; result: unknown };
   };
+  /** The app's build: "versionInfo" answers its version and package. */
+  "quorlin/updater": {
+    versionInfo: { args: null; result: { versionName: string; packageName: string } };
+  };
   /** The host's raw TCP probe for home-network addresses. */
   "tavrin/lan_probe": {
     probe: { args: { host: string; port: number; timeoutMs: number }; result: boolean };
@@ -141,6 +145,60 @@ interface ChannelMethodMap {
       args: { afterId: number; limit: number };
       result: Readonly<Record<string, unknown>> | null;
     };
+    clearNotificationHistory: { args: null; result: number | null };
+    listSms: {
+      args: { numbers: readonly string[]; sinceMs?: number; limit: number };
+      result: readonly unknown[];
+    };
+    searchContacts: { args: { query: string; limit: number }; result: readonly unknown[] };
+    listNotifications: {
+      args: { app?: string; sinceMs?: number; query?: string; limit: number };
+      result: readonly unknown[];
+    };
+    prepareNotificationReply: {
+      args: { key: string; text: string; owner: string; task: string };
+      result: Readonly<Record<string, unknown>> | null;
+    };
+    replyToNotification: {
+      args: { key: string; text: string; replyToken: string; owner: string; task: string };
+      result: null;
+    };
+    openNotification: { args: { key: string }; result: boolean | null };
+    launchApp: { args: { package: string }; result: boolean | null };
+    launchableApps: { args: null; result: readonly unknown[] | null };
+    /** PNG bytes of the app's window, or null when the member refused. */
+    captureWindow: { args: null; result: Uint8Array | null };
+    /** Opens the address outside the app; whether it opened. */
+    openUrl: { args: { url: string }; result: boolean | null };
+  };
+  /**
+   * The phone's microphone and speaker: "startMic" answers {"sampleRate", "effects",
+   * "communicationRoute"}; frames come on "tavrin/mic" and playback news on "tavrin/audio_events".
+   */
+  "tavrin/audio": {
+    startMic: { args: { sampleRate: number }; result: Readonly<Record<string, unknown>> | null };
+    stopMic: { args: null; result: null };
+    /** 16-bit little-endian mono samples. */
+    play: { args: { pcm: Uint8Array; sampleRate: number; utteranceId: string }; result: null };
+    stopPlayback: { args: null; result: null };
+    /** The path of a WAV file among the app's temporary files, which the caller deletes. */
+    systemTts: { args: { text: string; rate: number; voice: string | null }; result: string | null };
+    /** Voice maps with "name" and "local". */
+    systemVoices: { args: null; result: readonly unknown[] | null };
+    callRoute: { args: null; result: Readonly<Record<string, unknown>> | null };
+    startCallService: { args: { camera: boolean }; result: null };
+    stopCallService: { args: null; result: null };
+    /** "granted", "denied", "blocked", "no_screen" or "ask". */
+    micPermission: { args: { request: boolean }; result: string | null };
+    openAppSettings: { args: null; result: boolean | null };
+    setCallSpeaker: { args: { on: boolean }; result: Readonly<Record<string, unknown>> | null };
+    /** {"inCall", "micRunning", "playing", "aec", "ns"}. */
+    audioState: { args: null; result: Readonly<Record<string, unknown>> | null };
+  };
+  /** The host's text-to-speech: "speak" answers the WAV's bytes in standard base64. */
+  "tavrin/system_tts": {
+    speak: { args: { text: string; rate: number; voice: string | null }; result: string };
+    voices: { args: null; result: readonly { name: string; local: boolean }[] };
   };
 }
 
@@ -186,8 +244,10 @@ interface PerformanceEnvironmentArgs {
   readonly modelRelPath: string;
   readonly ctx: number;
   readonly threads: number;
-  readonly requestId: string;
-  readonly backend: string;
+  /** Only for a read that may be cancelled. */
+  readonly requestId?: string;
+  /** This and the next two only for a prepared copy. */
+  readonly backend?: string;
   readonly preparedArtifact?: Readonly<Record<string, unknown>>;
   readonly diagnosticCheckId?: string | null;
 }
@@ -236,6 +296,13 @@ interface EventChannelMap {
    * "schedule_due".
    */
   "tavrin/runtime_events": { args: null; event: unknown };
+  /** Microphone frames: 16-bit little-endian mono samples at the rate "startMic" asked for. */
+  "tavrin/mic": { args: null; event: Uint8Array };
+  /** {"utteranceId", "type": "started" | "done" | "stopped" | "error", "error"?}. */
+  "tavrin/audio_events": {
+    args: null;
+    event: { utteranceId: string; type: "started" | "done" | "stopped" | "error"; error?: string };
+  };
 }
 
 export type MethodChannelName = keyof ChannelMethodMap;

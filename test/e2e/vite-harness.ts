@@ -10,6 +10,8 @@ const REACT_DEPS = ["react", "react-dom/client", "react/jsx-dev-runtime"];
 export interface ViteHarnessOptions {
   /** Serve React pages (JSX and the React dependencies bundled up front). */
   readonly react?: boolean;
+  /** Switches the browser needs besides the launcher's, e.g. fake cameras and microphones. */
+  readonly browserArgs?: readonly string[];
 }
 
 interface OpenOptions extends BrowserContextOptions {
@@ -54,7 +56,7 @@ export async function startViteHarness(options: ViteHarnessOptions = {}): Promis
     const local = vite.resolvedUrls?.local[0];
     if (local === undefined) throw new Error("Vite did not say where it listens");
     base = local;
-    browser = await launchFlowBrowser();
+    browser = await launchFlowBrowser({ args: options.browserArgs ?? [] });
   } catch (error) {
     await vite.close();
     throw error;

@@ -1,3 +1,4 @@
+import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { PageRig } from "../gate-page-test-kit.tsx";
@@ -114,6 +115,19 @@ describe("the offline shell", () => {
     page.tap(entry);
     await page.settle();
     expect(signOut).toHaveBeenCalledOnce();
+    expect(page.has("offline.sign_out")).toBe(false);
+  });
+
+  it("closes its menu when the focus goes elsewhere, and its button toggles it", () => {
+    const { page } = open();
+    const more = page.byId("offline.menu");
+    page.tap(more);
+    act(() => page.button("Reconnect").focus());
+    expect(page.has("offline.sign_out")).toBe(false);
+    page.tap(more);
+    expect(page.has("offline.sign_out")).toBe(true);
+    act(() => more.focus());
+    page.tap(more);
     expect(page.has("offline.sign_out")).toBe(false);
   });
 });

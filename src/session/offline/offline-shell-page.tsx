@@ -173,6 +173,10 @@ function OfflineMenu({
       onKeyDown={(event) => {
         if (event.key === "Escape") onClose();
       }}
+      // Focus leaving for anything but its own button (a tap anywhere else) closes the menu.
+      onBlur={(event) => {
+        if (!event.currentTarget.parentElement?.contains(event.relatedTarget)) onClose();
+      }}
       style={{
         position: "absolute",
         right: 4,

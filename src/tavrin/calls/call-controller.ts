@@ -10,4 +10,9 @@ export interface CallController {
   readonly lastState: JsonObject;
   /** The camera the call shares with the look tile. */
   readonly camera: TavrinCamera;
+  /**
+   * Why the current call cannot hear: empty when hearing works, the
+   * missing-model sentence, or "Hearing unavailable: " and a reason.
+   */
+  readonly hearingProblem: string;
 }

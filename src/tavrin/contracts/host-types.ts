@@ -91,6 +91,8 @@ export interface TavrinThreadSource {
     sinceMs: number | null,
     options?: { readonly excludeRunId?: string | null },
   ): JsonObject[];
+  /** Settles once the saved chats and turns are loaded; a source that keeps nothing has none. */
+  loadBoundary?(): Promise<void>;
 }
 
 // Keyed weakly by the services so that neither map keeps a disposed session alive.

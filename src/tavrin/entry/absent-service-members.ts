@@ -3,6 +3,7 @@ import type { JsonObject } from "../../foundation/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import type { CallController } from "../calls/call-controller.ts";
 import type { TavrinCamera } from "../calls/tavrin-camera.ts";
+import { ToolResult } from "../contracts/tool-result.ts";
 import type { AgentWorkConversation } from "../data/agent-work/agent-work-ports.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
@@ -24,8 +25,11 @@ export function speechNotInBuild(): SpeechService {
   };
 }
 
+/** No picture decoder on this platform: every question about a picture is refused. */
 export function visionNotInBuild(): VisionService {
-  return {};
+  const refused = async () =>
+    ToolResult.failed("vision_unavailable: pictures cannot be read in this build", false);
+  return { describe: refused, describeFrame: refused };
 }
 
 /** A camera no holder can open: always off, no frames. */
@@ -39,6 +43,7 @@ export function callsNotInBuild(): CallController {
     state: new BroadcastController<JsonObject>().stream,
     lastState: { phase: "idle", active: false },
     camera: cameraNotInBuild(),
+    hearingProblem: "",
   };
 }
 

@@ -26,6 +26,8 @@ import { registerPlexTools } from "../tools/plex-tools.ts";
 import { registerScheduleTools } from "../tools/schedule-tools.ts";
 import { registerThinkTool } from "../tools/think-tool.ts";
 import { registerUiTools } from "../tools/ui-tools.ts";
+import type { ImagePlatform } from "../vision/prepared-image.ts";
+import { TavrinVisionService } from "../vision/tavrin-vision-service.ts";
 import {
   callsNotInBuild,
   openVaultNotInBuild,
@@ -51,6 +53,8 @@ export interface TavrinServicesPlatform {
   readonly registerTiles?: () => void;
   /** Changes the assistant's look in the member's live shells; none where no shell is shown. */
   readonly changeLook?: LookChanger;
+  /** The picture decoder the vision service prepares images with; none where the platform has none yet. */
+  readonly images?: ImagePlatform;
 }
 
 /**
@@ -63,19 +67,23 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const clock = platform.clock ?? systemClock;
   const server = createServerClient(host.api, { preferences, files, clock });
   const ui = platform.uiBridge({ preferences, clock });
-  const native = new ChannelNativeRuntime();
+  const native = new ChannelNativeRuntime(undefined, { clock });
   const speech = speechNotInBuild();
   let built: TavrinServices | null = null;
   const servicesOf = (): TavrinServices => {
     if (built === null) throw new Error("The Tavrin services are still being built.");
     return built;
   };
-  const vision = visionNotInBuild();
+  const vision =
+    platform.images === undefined
+      ? visionNotInBuild()
+      : new TavrinVisionService(servicesOf, platform.images, clock);
   const calls = callsNotInBuild();
   const web = webNotInBuild();
   const tools = createToolRegistry();
   const engines = createEngineRegistry(servicesOf, { preferences, files, runtime: native });
-  // Runs worth taking up after a restart (a child's run waiting for a parent) live in the preferences.
+  // Runs worth taking up after a restart (a child's run waiting for a parent, a household agent's
+  // turn) live in the preferences.
   const resumeLedger = new ResumeLedger(async () => preferences);
   const agent = createAgentController(servicesOf, resumeLedger, preferences);
   const services = new TavrinServices({

@@ -11,6 +11,7 @@ import type { TileBridge } from "../contracts/tile-bridge.ts";
 import type { NativeRuntime } from "../native/native-runtime.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
+import type { VisionService } from "../vision/vision-service.ts";
 import type { WebTiles } from "../web/web-tiles.ts";
 import { TavrinServices } from "./tavrin-services.ts";
 
@@ -58,7 +59,7 @@ function harness(options: { cancelAll?: () => Promise<void>; vaultDispose?: () =
       enabledWhere: async () => [],
     },
     ui: notUsed<TileBridge>(),
-    vision: {},
+    vision: notUsed<VisionService>(),
     web: notUsed<WebTiles>(),
     openVault: (notifier) => {
       const calls: string[] = [];

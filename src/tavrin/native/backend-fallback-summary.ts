@@ -7,21 +7,19 @@ const BACKEND_WORDS: Readonly<Record<string, string>> = {
   hybrid: "NPU + GPU",
 };
 
-function word(value: unknown): string | null {
-  return typeof value === "string" ? (BACKEND_WORDS[value] ?? null) : null;
-}
-
 /**
- * The sentence for an automatic backend choice that fell back to the one in
- * use now, after an earlier failure of another; null otherwise.
+ * A sentence for an engine that runs on another backend than it first
+ * tried: only for an automatic choice that fell back to the backend now in
+ * use; null otherwise.
  */
 export function nativeBackendFallbackSummary(status: JsonObject): string | null {
   if (status.state !== "ready" && status.state !== "busy") return null;
-  if (status.requestedBackend !== "auto") return null;
   const fallback = status.backendFallback;
-  if (!isJsonObject(fallback) || fallback.to !== status.backend) return null;
-  const target = word(fallback.to);
-  const source = word(fallback.from);
-  if (target === null || source === null) return null;
+  if (status.requestedBackend !== "auto" || !isJsonObject(fallback)) return null;
+  const { from, to } = fallback;
+  if (typeof to !== "string" || to !== status.backend || typeof from !== "string") return null;
+  const target = BACKEND_WORDS[to];
+  const source = BACKEND_WORDS[from];
+  if (target === undefined || source === undefined) return null;
   return `Using ${target} after an earlier ${source} failure.`;
 }

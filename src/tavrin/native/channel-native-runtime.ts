@@ -1,4 +1,6 @@
 import { BroadcastController, type BroadcastStream } from "../../foundation/broadcast-stream.ts";
+import type { CancelToken } from "../../foundation/cancel-token.ts";
+import { type Clock, systemClock } from "../../foundation/clock.ts";
 import {
   isJsonObject,
   type JsonObject,
@@ -18,7 +20,20 @@ import {
 } from "../contracts/device-types.ts";
 import { NPU_POWER_MODE_WIRE } from "../contracts/engine-types.ts";
 import type { LlmServerHandle, LlmServerSpec } from "../contracts/llm-server.ts";
+import {
+  type LlmCalibrationResult,
+  PreparedCopyReference,
+  type PreparedCopyStageRequest,
+  type PreparedCpuEvidence,
+} from "./llm-calibration-types.ts";
+import type { LlmPerformancePlanner } from "./llm-performance-planner.ts";
 import type { DownloadSource, NativeRuntime } from "./native-runtime.ts";
+import {
+  type CalibrateOptions,
+  CalibrationStops,
+  type PreparedCheckOptions,
+  RuntimeCalibration,
+} from "./runtime-calibration.ts";
 
 const NO_ZONE = "This device cannot provide a calendar time zone.";
 const UNSUPPORTED = "Tavrin's on-device runtime is not in this build";
@@ -26,12 +41,28 @@ const SCHEDULED_AWAKE_MS = 600_000;
 // Longer than the native side's own bound on a start, so its "timeout" is the one the caller hears.
 const START_TIMEOUT_MS = 150_000;
 const DOWNLOAD_ENDS: ReadonlySet<unknown> = new Set(["done", "failed", "cancelled"]);
+const IDENTITY_CANCELLED = "Identity read was cancelled";
+
+// Shared by every bridge, so two bridges never make the same request id.
+let environmentRequests = 0;
 
 type Runtime = "tavrin/runtime";
 
 /** The error a call gets when no native side answers the channel. */
 function unsupportedError(): PlatformException {
   return new PlatformException("unsupported", UNSUPPORTED);
+}
+
+/** The options of a bridge; the defaults suit the app. */
+export interface NativeRuntimeOptions {
+  readonly clock?: Clock;
+  /**
+   * The audio side's state ("inCall", "micRunning", "playing"); without an
+   * audio side a calibration cannot tell the phone is quiet and is refused.
+   */
+  readonly audioState?: () => Promise<JsonObject>;
+  /** The application-support folder, where the performance profiles are kept. */
+  readonly supportFolder?: string;
 }
 
 function cancelledStart(): PlatformException {
@@ -63,10 +94,16 @@ export class ChannelNativeRuntime implements NativeRuntime {
   private readonly servers = new Map<string, LlmServerHandle>();
   private readonly startGenerations = new Map<string, number>();
   private stopAllGeneration = 0;
+  private readonly calibration: RuntimeCalibration;
+  private readonly clock: Clock;
+  private readonly readAudioState: () => Promise<JsonObject>;
 
-  constructor(registry: ChannelRegistry = channels) {
+  constructor(registry: ChannelRegistry = channels, options: NativeRuntimeOptions = {}) {
     this.registry = registry;
     this.channel = new MethodChannel("tavrin/runtime", registry);
+    this.clock = options.clock ?? systemClock;
+    this.readAudioState = options.audioState ?? (() => Promise.reject(unsupportedError()));
+    this.calibration = new RuntimeCalibration(this, this.clock, options.supportFolder ?? "");
   }
 
   async supported(): Promise<boolean> {
@@ -127,7 +164,11 @@ export class ChannelNativeRuntime implements NativeRuntime {
     const all = this.stopAllGeneration;
     const overtaken = () =>
       (this.startGenerations.get(spec.engineId) ?? 0) !== engine || this.stopAllGeneration !== all;
-    // No calibration holds the runtime and no performance profile is kept yet, so the spec starts as given.
+    // A start always stops idle measuring first, and waits until nothing holds the runtime.
+    await this.calibration.untilFree(() => {
+      if (overtaken()) throw cancelledStart();
+    });
+    // No performance profile is ever qualified in this build, so the spec starts as given.
     try {
       return await this.startLlmRaw(spec);
     } catch (error) {
@@ -163,6 +204,7 @@ export class ChannelNativeRuntime implements NativeRuntime {
 
   async stopLlm(engineId: string): Promise<void> {
     this.startGenerations.set(engineId, (this.startGenerations.get(engineId) ?? 0) + 1);
+    this.calibration.stopped(CalibrationStops.modelStopped);
     await this.stopLlmRaw(engineId);
   }
 
@@ -173,8 +215,86 @@ export class ChannelNativeRuntime implements NativeRuntime {
 
   async stopAll(): Promise<void> {
     this.stopAllGeneration += 1;
+    this.calibration.stopped(CalibrationStops.allStopped);
     await this.call("stopAll", null);
     this.servers.clear();
+  }
+
+  audioState(): Promise<JsonObject> {
+    return this.readAudioState();
+  }
+
+  /** The performance planner, made once on first use. */
+  planner(): Promise<LlmPerformancePlanner> {
+    return this.calibration.planner();
+  }
+
+  /** Measures a model's placements while the phone stays idle, after putting idle models to sleep. */
+  calibrateLlm(spec: LlmServerSpec, options: CalibrateOptions): Promise<LlmCalibrationResult> {
+    return this.calibration.calibrateLlm(spec, options);
+  }
+
+  cancelLlmCalibration(): Promise<void> {
+    return this.calibration.cancelLlmCalibration();
+  }
+
+  checkPreparedCpu(
+    request: PreparedCopyStageRequest,
+    options: PreparedCheckOptions,
+  ): Promise<PreparedCpuEvidence> {
+    return this.calibration.checkPreparedCpu(request, options);
+  }
+
+  cancelPreparedCpuCheck(checkId: string): Promise<void> {
+    return this.calibration.cancelPreparedCpuCheck(checkId);
+  }
+
+  /**
+   * The native description of device, model and runtime that a performance
+   * profile is keyed by. A read given a token is cancelled on the native
+   * side too when the token is cancelled first.
+   */
+  async llmPerformanceEnvironment(
+    spec: LlmServerSpec,
+    options: { cancel?: CancelToken; diagnosticCheckId?: string; prepared?: PreparedCopyReference } = {},
+  ): Promise<JsonObject> {
+    const { cancel, diagnosticCheckId, prepared } = options;
+    if (prepared !== undefined && (cancel === undefined || diagnosticCheckId === undefined)) {
+      throw new RangeError("Prepared identity requires cancellable diagnostic ownership");
+    }
+    if (cancel?.isCancelled) throw new PlatformException("cancelled", IDENTITY_CANCELLED);
+    let requestId: string | undefined;
+    if (cancel !== undefined) {
+      environmentRequests += 1;
+      requestId = `identity-${this.clock.now() * 1000}-${environmentRequests}`;
+    }
+    const reading = this.callMap("llmPerformanceEnvironment", {
+      engineId: spec.engineId,
+      modelRelPath: spec.modelRelPath,
+      ctx: spec.ctx,
+      threads: spec.threads,
+      ...(requestId === undefined ? {} : { requestId }),
+      ...(prepared === undefined
+        ? {}
+        : {
+            backend: spec.backend,
+            preparedArtifact: PreparedCopyReference.toNative(prepared),
+            diagnosticCheckId,
+          }),
+    });
+    let answered = false;
+    if (cancel !== undefined && requestId !== undefined) {
+      void cancel.whenCancelled.then(() => {
+        if (!answered) this.call("cancelLlmPerformanceEnvironment", { requestId }).catch(() => {});
+      });
+    }
+    try {
+      const reply = await reading;
+      if (cancel?.isCancelled) throw new PlatformException("cancelled", IDENTITY_CANCELLED);
+      return reply ?? {};
+    } finally {
+      answered = true;
+    }
   }
 
   async status(engineId: string): Promise<JsonObject> {

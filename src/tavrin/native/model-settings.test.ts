@@ -23,6 +23,7 @@ import {
   fastCatalogEntry,
   ModelHostKit,
 } from "./model-settings-test-kit.node.ts";
+import { thermalHealthSummary } from "./thermal-health.ts";
 
 const PART_A = ggufLikeBytes(40_000, 7);
 const PART_B = ggufLikeBytes(60_000, 8);
@@ -214,6 +215,30 @@ describe("runtime events", () => {
   });
 });
 
+describe("the file list", () => {
+  it("is still read when a refresh without files overtakes the one that was reading it", async () => {
+    const held = new Completer<void>();
+    let calls = 0;
+    const native = Object.create(kit.native, {
+      listModels: {
+        value: async () => {
+          calls += 1;
+          if (calls === 1) await held.promise;
+          return kit.native.listModels();
+        },
+      },
+    }) as ChannelNativeRuntime;
+    const model = makeSettings({ native });
+    model.show();
+    await eventually(() => calls === 1);
+    model.onEvent({ type: "state", engineId: "device.fast", state: "starting" });
+    await eventually(() => model.files.size > 0);
+    held.complete();
+    expect(model.files.has(FAST_PATH)).toBe(true);
+    model.dispose();
+  });
+});
+
 describe("health line", () => {
   it.each([
     [{}, "Reading memory and temperature…"],
@@ -229,7 +254,8 @@ describe("health line", () => {
     ],
   ])("%j reads %s", (health, line) => {
     settings.health = health;
-    expect(settings.healthLine).toBe(line);
+    const thermal = Object.keys(health).length === 0 ? "" : `\n${thermalHealthSummary(health)}`;
+    expect(settings.healthLine).toBe(`${line}${thermal}`);
   });
 });
 

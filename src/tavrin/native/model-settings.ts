@@ -7,6 +7,7 @@ import type { TavrinEngineChoice } from "../agent/engines/on-phone/engine-choice
 import { type CatalogModel, TavrinModelCatalog } from "../agent/engines/on-phone/model-catalog.ts";
 import type { HostModelFiles } from "./host-model-files.ts";
 import type { NativeRuntime } from "./native-runtime.ts";
+import { thermalHealthSummary } from "./thermal-health.ts";
 
 const REFRESH_MS = 5000;
 const REFRESH_EVENTS: ReadonlySet<unknown> = new Set(["state", "exit", "thermal", "memory"]);
@@ -88,6 +89,7 @@ export class ModelSettings extends ChangeNotifier {
   logFor: string | null = null;
   rawErrorFor: string | null = null;
   private generation = 0;
+  private filesWanted = false;
   private shown = false;
   private eventSub: Subscription | null = null;
   private timer: Timer | null = null;
@@ -155,6 +157,9 @@ export class ModelSettings extends ChangeNotifier {
     if (!this.shown || this.canRun !== true) return;
     this.generation += 1;
     const mine = this.generation;
+    // A refresh that overtakes one reading the files reads them too, or they would stay unread until an action.
+    const readFiles = filesToo || this.filesWanted;
+    this.filesWanted = readFiles;
     const keys = ENGINE_ROWS.map((row) => this.deps.engines.deviceDef(row.engineId)?.runtimeKey ?? null);
     const { native } = this.deps;
     let health: JsonObject;
@@ -167,7 +172,7 @@ export class ModelSettings extends ChangeNotifier {
         statuses.set(row.engineId, await native.status(id));
       }
       statuses.set("device.sd", await native.status("device.sd"));
-      if (filesToo) files = TavrinModelCatalog.bytesByPath(await native.listModels());
+      if (readFiles) files = TavrinModelCatalog.bytesByPath(await native.listModels());
     } catch {
       return;
     }
@@ -177,7 +182,10 @@ export class ModelSettings extends ChangeNotifier {
     if (!this.shown || this.generation !== mine || !sameKeys) return;
     this.health = health;
     this.statuses = statuses;
-    if (files !== null) this.files = files;
+    if (files !== null) {
+      this.files = files;
+      this.filesWanted = false;
+    }
     this.changed();
   }
 
@@ -271,6 +279,19 @@ export class ModelSettings extends ChangeNotifier {
     return LEFTOVER_FILES.filter((file) => this.files.has(file.path));
   }
 
+  /** Models run by llama whose main file is on the phone, for the prepared copies. */
+  get derivativeSources(): CatalogModel[] {
+    return (this.catalog?.models ?? []).filter(
+      (m) => m.runtime === "llama" && m.file !== null && this.files.has(m.file),
+    );
+  }
+
+  /** The catalog id of the model holding the fast brain's file, or null. */
+  get fastModelId(): string | null {
+    const file = this.deps.engines.deviceDef("device.fast")?.modelRelPath ?? null;
+    return file === null ? null : (this.catalog?.byFile(file)?.id ?? null);
+  }
+
   presence(model: CatalogModel) {
     return TavrinModelCatalog.presence(model, this.files);
   }
@@ -286,7 +307,7 @@ export class ModelSettings extends ChangeNotifier {
     return `${here} of ${main.length} files here · ${awake} awake`;
   }
 
-  /** Memory and battery; the thermal lines follow it on screen. */
+  /** Memory and battery, then the thermal lines. */
   get healthLine(): string {
     if (Object.keys(this.health).length === 0) return "Reading memory and temperature…";
     const avail = wholeNumber(this.health.availMemMb) ?? 0;
@@ -294,7 +315,7 @@ export class ModelSettings extends ChangeNotifier {
     const battery = wholeNumber(this.health.batteryPct) ?? -1;
     let line = `${(avail / 1024).toFixed(1)} GB free of ${Math.round(total / 1024)} GB`;
     if (battery >= 0) line += ` · battery ${battery}%${this.health.charging === true ? " charging" : ""}`;
-    return line;
+    return `${line}\n${thermalHealthSummary(this.health)}`;
   }
 
   toggleMore(): void {

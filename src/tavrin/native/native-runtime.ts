@@ -29,6 +29,11 @@ export interface NativeRuntime {
   startLlm(spec: LlmServerSpec): Promise<LlmServerHandle>;
   stopLlm(engineId: string): Promise<void>;
   stopAll(): Promise<void>;
+  /**
+   * Stops a running calibration or prepared-copy check and waits until it
+   * has let go; foreground work (a capture, playback, a call) calls it first.
+   */
+  cancelLlmCalibration(): Promise<void>;
   /** The server's status map ("state", "pid", "port", "lastError", "logTail", ...); never fails for the native side. */
   status(engineId: string): Promise<JsonObject>;
   /** {"engineId", "state", "pid", "port", "startedAtMs"}, to notice a server replaced behind the caller's back. */

@@ -1,3 +1,4 @@
+import { phoneDeviceHandlers } from "../../device/phone-device.ts";
 import { ChannelRegistry, type EventSink } from "../../platform/channel-registry.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
 
@@ -33,7 +34,9 @@ export class TestPhone {
 
   constructor() {
     const log = (method: string, args: unknown) => this.calls.push({ method, args });
+    // What the test phone does not fake it refuses, as a browser does.
     this.registry.register("tavrin/device", {
+      ...phoneDeviceHandlers,
       phoneAccessState: async (args) => {
         log("phoneAccessState", args);
         await this.held;

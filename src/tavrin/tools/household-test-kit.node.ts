@@ -26,6 +26,7 @@ import { MusicPlayRequests } from "../media/music-play-requests.ts";
 import type { NativeRuntime } from "../native/native-runtime.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
+import type { VisionService } from "../vision/vision-service.ts";
 import type { WebTiles } from "../web/web-tiles.ts";
 import { registerHouseholdTools } from "./household-tools.ts";
 import { registerMusicSaveTool } from "./music-tools.ts";
@@ -88,7 +89,7 @@ export class HouseholdToolKit {
       speech: notUsed<SpeechService>(),
       tools: this.registry,
       ui: quietUiBridge(this.openedTiles),
-      vision: {},
+      vision: notUsed<VisionService>(),
       web: notUsed<WebTiles>(),
       openVault: () => notUsed<VaultSession>(),
     });

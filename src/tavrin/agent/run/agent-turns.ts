@@ -25,8 +25,12 @@ import { systemLineWords, unaskedWords } from "../agent-route/session-line-words
 import { homeUnreachable } from "../agent-route/session-reads.ts";
 import { kidAgentUnreachableText, kidAnswerStop } from "../child-policy/child-facing-texts.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
+import { ResumeRecord } from "../ledger/resume-record.ts";
+import type { AgentLedger } from "./agent-ledger.ts";
 import { agentEngineLabel, agentIdOf, agentUnreachableText, isRetiredBrain } from "./brain-thinking.ts";
 import { callSupersession, type SupersessionContext } from "./call-supersession.ts";
+import type { KidResumeStore } from "./child-gate.ts";
+import type { LiveRunList } from "./live-run-list.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
 import { clip, ledgerInputText } from "./run-texts.ts";
 import { type AgentTurnState, agentSteerNotice, SteeringGroups } from "./steering-groups.ts";
@@ -55,9 +59,24 @@ export function agentToolName(tool: string): string {
 /** What agent turns use of the run controller. */
 type AgentTurnsContext = Pick<
   RunContext,
-  "services" | "server" | "clock" | "minor" | "emit" | "terminal" | "append" | "fail" | "finish" | "ready"
+  | "services"
+  | "server"
+  | "clock"
+  | "minor"
+  | "member"
+  | "emit"
+  | "terminal"
+  | "append"
+  | "fail"
+  | "finish"
+  | "ready"
 > &
-  SupersessionContext;
+  SupersessionContext & {
+    /** The stored list of the member's live runs; null when nothing is stored. */
+    readonly liveRuns: LiveRunList | null;
+    /** Where a turn the agent goes on with at home is kept across a restart; null keeps nothing. */
+    readonly resumeStore: KidResumeStore | null;
+  };
 
 interface StreamTurn {
   readonly route: AgentRoute;
@@ -66,7 +85,10 @@ interface StreamTurn {
   readonly clientId: string;
   readonly name: string;
   readonly threadId: string;
+  readonly sessionId: string;
   readonly intent: "steer" | null;
+  /** What home's ledger already holds of a turn followed again after a restart. */
+  readonly resume: AgentLedger | null;
 }
 
 /**
@@ -107,7 +129,7 @@ export class AgentTurns {
     const ctl = this.controller;
     const services = ctl.services;
     const host = services.host;
-    const route = new AgentRoute(new AgentsApi(() => host.api()), host.userId, ctl.clock);
+    const route = this.route();
     const brains = AgentBrains.of(services, ctl.clock);
     if (!brains.loaded) await brains.refresh();
     if (!(await ctl.ready(run))) return;
@@ -174,7 +196,7 @@ export class AgentTurns {
     const key = `${agentId}|${threadId}`;
     const current = this.currentRuns.get(key);
     const state = this.groups.of(run);
-    const stream = { route, brains, agentId, clientId: run.id, name, threadId };
+    const stream = { route, brains, agentId, clientId: run.id, name, threadId, sessionId, resume: null };
     if (current === undefined || current.ended || call) {
       await this.ownTurn(run, key, { ...stream, intent: null });
     } else {
@@ -219,6 +241,53 @@ export class AgentTurns {
     return this.controller.minor ? kidAgentUnreachableText(name) : agentUnreachableText(name);
   }
 
+  /** A new way to the member's agents over the current host. */
+  route(): AgentRoute {
+    const host = this.controller.services.host;
+    return new AgentRoute(new AgentsApi(() => host.api()), host.userId, this.controller.clock);
+  }
+
+  /** Follows again, from where its message stands in the session, a turn rebuilt after a restart. */
+  async followResumed(
+    run: RunRecord,
+    route: AgentRoute,
+    ledger: AgentLedger,
+    sessionId: string,
+  ): Promise<void> {
+    const ctl = this.controller;
+    const record = run.agentResume;
+    if (record === null) return;
+    const agentId = record.agentId ?? "";
+    const threadId = record.tab;
+    const key = `${agentId}|${threadId}`;
+    const name = run.controller.displayName;
+    const state = this.groups.of(run);
+    state.acceptOrdinal = record.ordinal ?? -1;
+    state.nodeRunId = record.nodeRunId ?? "";
+    this.currentRuns.set(key, run);
+    const brains = AgentBrains.of(ctl.services, ctl.clock);
+    try {
+      await this.stream(run, key, {
+        route,
+        brains,
+        agentId,
+        clientId: run.id,
+        name,
+        threadId,
+        sessionId,
+        intent: null,
+        resume: ledger,
+      });
+    } catch {
+      // What escapes the stream handling leaves the member the unreachable words.
+      if (run.ended) return;
+      await ctl.fail(run, this.unreachable(name));
+    } finally {
+      if (this.currentRuns.get(key) === run) this.currentRuns.delete(key);
+      state.accepted.complete();
+    }
+  }
+
   private async openAtHome(run: RunRecord, sessionId: string): Promise<void> {
     const turn = run.turn;
     try {
@@ -230,7 +299,8 @@ export class AgentTurns {
         { assetIds: turn.assetIds },
       );
       run.online = answer.offline !== true;
-      // The live-run list of the lifecycle takes the run here once it is kept across restarts.
+      // Home goes on with the turn while the app is closed: a restart must find it.
+      void this.controller.liveRuns?.change({ add: run.id });
     } catch (error) {
       run.online = false;
       if (!isTransientServerError(error)) run.homeless = true;
@@ -244,6 +314,7 @@ export class AgentTurns {
       const stop = this.stopping.get(key);
       if (stop !== undefined) await stop;
       if (!(await this.controller.ready(run))) return;
+      this.recordAgentTurn(run, turn);
       await this.stream(run, key, turn);
     } finally {
       if (this.currentRuns.get(key) === run) {
@@ -253,6 +324,52 @@ export class AgentTurns {
       }
       state.accepted.complete();
     }
+  }
+
+  /** Keeps the turn in the resume ledger, so a restart follows it again; only typed or spoken chat turns. */
+  private recordAgentTurn(run: RunRecord, stream: StreamTurn): void {
+    const ctl = this.controller;
+    const store = ctl.resumeStore;
+    const member = ctl.member;
+    const turn = run.turn;
+    const resumable =
+      (turn.source === "composer" || turn.source === "voice") &&
+      turn.privateTile === null &&
+      !turn.afterCall &&
+      turn.diagnosticScope === null &&
+      turn.callRevision === null &&
+      turn.callNote === null;
+    if (store === null || member === "" || run.homeless || run.ended || !resumable) return;
+    const record = new ResumeRecord({
+      runId: run.id,
+      tab: stream.threadId,
+      route: "agent",
+      engineId: run.controllerId,
+      words: turn.text,
+      assetIds: turn.assetIds,
+      source: turn.source,
+      thinkHard: false,
+      engineOverride: turn.engineOverride,
+      phase: "working",
+      label: run.controller.toJson(),
+      since: new Date(ctl.clock.now()),
+      agentId: stream.agentId,
+      sessionId: stream.sessionId,
+    });
+    run.agentResume = record;
+    store.recorded.add(run.id);
+    void store.ledger.put(member, record).catch(() => {});
+  }
+
+  /** Stores a change of the run's resume record while the run holds one and has not ended. */
+  private updateAgentRecord(run: RunRecord, change: (record: ResumeRecord) => ResumeRecord): void {
+    const ctl = this.controller;
+    const record = run.agentResume;
+    const store = ctl.resumeStore;
+    if (record === null || run.ended || store === null || !store.recorded.has(run.id)) return;
+    const next = change(record);
+    run.agentResume = next;
+    void store.ledger.put(ctl.member, next).catch(() => {});
   }
 
   /** Follows one message of the turn until the run ends. */
@@ -265,7 +382,18 @@ export class AgentTurns {
     let homeLostShown = false;
     let offlineTicks = 0;
     let rows = 0;
-    const pendingApprovals = new Map<string, number>();
+    const resume = turn.resume;
+    const record = resume === null ? null : run.agentResume;
+    const pendingApprovals = new Map<string, number>(resume?.approvals ?? []);
+    const card = record?.card ?? null;
+    if (
+      card !== null &&
+      typeof card.id === "string" &&
+      record?.cardOrdinal != null &&
+      !pendingApprovals.has(card.id)
+    ) {
+      pendingApprovals.set(card.id, record.cardOrdinal);
+    }
     const row = (ordinal: number, call: ToolCall, data: JsonObject, assetIds: string[] = []) => {
       ctl.emit(toolStarted({ runId: run.id, ordinal, call }));
       const result = new ToolResult({ ok: true, data, assetIds, engine: run.controller });
@@ -291,7 +419,8 @@ export class AgentTurns {
     const enqueue = (action: () => Promise<void>) => {
       queue = queue.then(action).catch((error: unknown) => failWith(String(error)));
     };
-    let sessionId = "";
+    // A resumed turn's message was accepted before the restart.
+    let sessionId = record === null ? "" : turn.sessionId;
     const handle = async (event: AgentRouteEvent) => {
       if ((run.ended || done.isCompleted) && event.type !== "attachment") return;
       if (!groups.shows(state, event)) return;
@@ -307,11 +436,15 @@ export class AgentTurns {
           groups.adopt(state);
           groups.handOver(groups.group(state), turn.name);
           state.accepted.complete();
-          await ctl.append(run, "note", "delegate", { event: "agent_accepted", ordinal: event.ordinal });
+          this.updateAgentRecord(run, (r) => r.withMessage(event.ordinal, event.runId));
+          if (resume?.accepted !== true) {
+            await ctl.append(run, "note", "delegate", { event: "agent_accepted", ordinal: event.ordinal });
+          }
           return;
         case "moved": {
           const group = groups.group(state);
           state.nodeRunId = event.runId;
+          this.updateAgentRecord(run, (r) => r.withMessage(state.acceptOrdinal, event.runId));
           if (group === state) return;
           await ctl.append(run, "note", "delegate", { event: "agent_own_turn", waiting: event.waiting });
           if (run.ended) return;
@@ -326,7 +459,7 @@ export class AgentTurns {
           return;
         }
         case "measured":
-          await this.measured(run, event.reasoning, event.turn, event.metrics);
+          await this.measured(run, event.reasoning, event.turn, event.metrics, resume);
           return;
         case "progress": {
           const line = event.text.trim();
@@ -394,37 +527,46 @@ export class AgentTurns {
           if (unasked !== "") payload.auto = unasked;
           if (event.ordinal >= 0) payload.session_ordinal = event.ordinal;
           const name = agentToolName(event.tool);
-          const step = await ctl.append(run, "note", "delegate", payload, { tool: name });
+          const known = event.ordinal >= 0 ? resume?.toolCalls.get(event.ordinal) : undefined;
+          const ordinal =
+            known ?? (await ctl.append(run, "note", "delegate", payload, { tool: name })).ordinal;
           if (run.ended) return;
-          row(step.ordinal, new ToolCall(`agent-${rows++}`, name, { detail: line }), { line });
+          row(ordinal, new ToolCall(`agent-${rows++}`, name, { detail: line }), { line });
           return;
         }
         case "approvalNeeded": {
           const approval = event.approval;
-          const step = await ctl.append(
-            run,
-            "note",
-            "delegate",
-            { event: "agent_approval", tool: approval.tool },
-            { approvalId: approval.id },
-          );
+          const ordinal =
+            resume?.approvals.get(approval.id) ??
+            (
+              await ctl.append(
+                run,
+                "note",
+                "delegate",
+                { event: "agent_approval", tool: approval.tool },
+                { approvalId: approval.id },
+              )
+            ).ordinal;
           if (run.ended) return;
-          pendingApprovals.set(approval.id, step.ordinal);
-          const record = approval.record;
-          const card = new TavrinApproval({
-            ...record,
+          pendingApprovals.set(approval.id, ordinal);
+          const held = approval.record;
+          const card: JsonObject = {
+            ...held,
             id: approval.id,
             kind: approval.kind === "" ? "agent" : approval.kind,
-            status: typeof record.status === "string" ? record.status : "pending",
+            status: typeof held.status === "string" ? held.status : "pending",
             digest: approval.digest,
-          });
-          ctl.emit(approvalRequired({ runId: run.id, ordinal: step.ordinal, approval: card }));
+          };
+          ctl.emit(approvalRequired({ runId: run.id, ordinal, approval: new TavrinApproval(card) }));
+          this.updateAgentRecord(run, (r) => r.withCard(card, { ordinal }));
           return;
         }
         case "approvalSettled": {
           const ordinal = pendingApprovals.get(event.approvalId);
-          if (ordinal === undefined) return;
           pendingApprovals.delete(event.approvalId);
+          if (run.agentResume?.card?.id === event.approvalId)
+            this.updateAgentRecord(run, (r) => r.withoutCard());
+          if (ordinal === undefined) return;
           const call = new ToolCall(`agent-approval-${event.approvalId}`, "agent.approval", {
             approval_id: event.approvalId,
           });
@@ -461,18 +603,28 @@ export class AgentTurns {
           return;
       }
     };
-    const stream = turn.route.send({
-      agentId: turn.agentId,
-      call: run.turn.source === "call",
-      callId: null,
-      clientId: turn.clientId,
-      event: null,
-      text: run.turn.text,
-      threadId: turn.threadId,
-      assetIds: run.turn.assetIds,
-      intent: turn.intent,
-      measuredAfter: 0,
-    });
+    const stream =
+      record !== null
+        ? turn.route.resume(
+            turn.agentId,
+            turn.clientId,
+            record.ordinal,
+            record.nodeRunId ?? "",
+            new Set(pendingApprovals.keys()),
+            turn.threadId,
+          )
+        : turn.route.send({
+            agentId: turn.agentId,
+            call: run.turn.source === "call",
+            callId: null,
+            clientId: turn.clientId,
+            event: null,
+            text: run.turn.text,
+            threadId: turn.threadId,
+            assetIds: run.turn.assetIds,
+            intent: turn.intent,
+            measuredAfter: 0,
+          });
     subscription = stream.listen(
       (event) => enqueue(() => handle(event)),
       () =>
@@ -538,7 +690,13 @@ export class AgentTurns {
     return joinedLater || (closing && later.length > 0);
   }
 
-  private async measured(run: RunRecord, reasoning: string, turn: number, metrics: object): Promise<void> {
+  private async measured(
+    run: RunRecord,
+    reasoning: string,
+    turn: number,
+    metrics: object,
+    resume: AgentLedger | null,
+  ): Promise<void> {
     const ctl = this.controller;
     const thought = reasoning.trim();
     // A child's relayed reasoning passes the same check as answers before it is shown or kept.
@@ -547,11 +705,12 @@ export class AgentTurns {
       ctl.emit(
         thinkingDelta({ runId: run.id, text: `${reasoning}\n\n`, engine: run.controller, whole: true }),
       );
-      await ctl.append(run, "model_turn", "delegate", {
-        event: "agent_model_call",
-        model_call: turn,
-        reasoning: clip(reasoning, 4000),
-      });
+      if (resume?.modelCalls.has(turn) !== true)
+        await ctl.append(run, "model_turn", "delegate", {
+          event: "agent_model_call",
+          model_call: turn,
+          reasoning: clip(reasoning, 4000),
+        });
       if (run.ended) return;
     }
     run.turnMetrics.push({ ...metrics });

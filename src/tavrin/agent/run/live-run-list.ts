@@ -35,6 +35,15 @@ export class LiveRunList {
     return `tavrin.live_shortcut_runs.v1.${memberId}`;
   }
 
+  /** The stored ids, oldest first, and those of them that took the shortcut path. */
+  read(): { readonly live: readonly string[]; readonly shortcuts: ReadonlySet<string> } {
+    const member = this.memberId();
+    return {
+      live: this.preferences.getStringList(LiveRunList.liveRunsKey(member)) ?? [],
+      shortcuts: new Set(this.preferences.getStringList(LiveRunList.liveShortcutKey(member)) ?? []),
+    };
+  }
+
   change(change: LiveRunChange): Promise<void> {
     this.chain = this.chain.then(() => this.apply(change)).catch(() => {});
     return this.chain;

@@ -5,6 +5,7 @@ import { phoneLabel } from "../home-server/server-client-test-kit.node.ts";
 import { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { ResumeRecord } from "../ledger/resume-record.ts";
 import { ChildGate } from "./child-gate.ts";
+import { LiveRunList } from "./live-run-list.ts";
 import type { RunContext } from "./run-record.ts";
 import { RunKit, scriptedSteps } from "./run-test-kit.node.ts";
 import type { StepsResume } from "./steps/run-steps.ts";
@@ -37,7 +38,7 @@ async function started(member = CHILD): Promise<void> {
   kit = new RunKit();
   const preferences = kit.home.preferences;
   ledger = new ResumeLedger(async () => preferences);
-  await kit.start({ member, steps: gatedSteps, resumeLedger: ledger });
+  await kit.start({ member, steps: gatedSteps, resumeLedger: ledger, chat: true });
   kit.home.policies.settings.set(member, { controller_engine: "server:belvane" });
   kit.home.approvals.approvals.set(CARD.id, { ...CARD, user_id: member });
 }
@@ -57,6 +58,7 @@ async function leftBehind(options: { member?: string; atHome?: boolean } = {}): 
   const member = options.member ?? CHILD;
   if (options.atHome !== false) await kit.client.createRun(phoneLabel, WORDS, {}, RUN_ID);
   kit.home.approvals.reviews.set(RUN_ID, { decision: "guardian", status: "pending", approval: CARD });
+  await kit.home.preferences.setStringList(LiveRunList.liveRunsKey(member), [RUN_ID]);
   // Another process wrote it: its own ledger over the same preferences.
   await new ResumeLedger(async () => kit.home.preferences).put(
     member,
@@ -118,7 +120,8 @@ describe("records an earlier start left that cannot be taken up", () => {
     json: { run: { id: RUN_ID, status: "running", input_text: "something else", step_count: 0 } },
   };
   it.each<[string, string, boolean, () => void, Partial<RunEvent>, string | null]>([
-    ["a record of an adult", "member-1", true, () => {}, failed, null],
+    // Nothing takes it up, so home hears it was interrupted.
+    ["a record of an adult", "member-1", true, () => {}, failed, "interrupted"],
     ["a run home does not know", CHILD, false, () => {}, failed, null],
     [
       "a run a parent turned down while the phone was away",

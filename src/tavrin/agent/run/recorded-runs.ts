@@ -12,26 +12,29 @@ import { TavrinApproval } from "../../contracts/approvals.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 import {
   approvalRequired,
+  runCancelled,
   runFailed,
   runFinished,
   runNotice,
   runResumed,
   runStarted,
 } from "../../contracts/run-events.ts";
-import { UserTurn } from "../../contracts/user-turn.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
 import { ENDED_STATUSES } from "../ledger/ledger-step.ts";
 import type { ResumeRecord } from "../ledger/resume-record.ts";
 import { runInput } from "../ledger/run-ledger.ts";
 import type { AgentSettings } from "./agent-settings.ts";
 import { isAgentEngine, isRetiredBrain } from "./brain-thinking.ts";
+import { chatLoaded, chatShowing } from "./chat-wait.ts";
 import { type KidResumeStore, NO_ANSWER, PARENT_SAID_NO } from "./child-gate.ts";
+import type { LiveRunList } from "./live-run-list.ts";
+import { CLOSED_TEXT, OrphanRuns } from "./orphan-runs.ts";
+import { rebuiltRun } from "./rebuilt-run.ts";
 import type { RunLifecycle } from "./run-lifecycle.ts";
-import { type RunContext, RunRecord } from "./run-record.ts";
+import type { RunContext, RunRecord } from "./run-record.ts";
 import { ledgerInputText } from "./run-texts.ts";
 import { linkBack, RESUME_RETRY_FIRST_MS, RESUME_RETRY_MAX_MS, waitUnlessCancelled } from "./run-wait.ts";
 
-const CLOSED_TEXT = "Tavrin closed while it was working on this.";
 const WAITING_FOR_HOME = "Waiting to reach home.";
 const WAITING_LONG = "Waiting to reach home. A parent may not have answered in time.";
 const YES_TOO_LATE = "A parent said yes, but this request had already closed. Please ask again.";
@@ -56,7 +59,10 @@ export interface RecordedRunsContext
   readonly runs: Map<string, RunRecord>;
   /** Where a child's waiting run is kept across a restart; null keeps nothing. */
   readonly resumeStore: KidResumeStore | null;
-  readonly lifecycle: Pick<RunLifecycle, "ownerCurrent">;
+  /** The stored list of the member's live runs; null when nothing is stored. */
+  readonly liveRuns: LiveRunList | null;
+  readonly activeRuns: { report(): void };
+  readonly lifecycle: Pick<RunLifecycle, "ownerCurrent" | "resumeAgentRun">;
   /** The controller's one-time wiring. */
   bindOnce(): void;
   loadSettings(): Promise<AgentSettings>;
@@ -90,15 +96,20 @@ function closedAtHomeWords(review: JsonObject | null): string | null {
 }
 
 /**
- * The runs that outlive the app in the resume ledger: a child's run waiting
- * for a parent. A record goes when its run ends on the phone; at start the
- * records an earlier process left are settled once: a waiting child's run
- * is taken up again and waits for home, every other one is closed.
+ * The runs that outlive the app: the ids of the live-run list, and the
+ * records of the resume ledger (a child's run waiting for a parent, a turn a
+ * household agent goes on with at home). A record goes when its run ends on
+ * the phone; at start what an earlier process left is settled once: a
+ * waiting child's run and an agent's turn are taken up again, stopped runs
+ * are closed as stopped, and every other one is closed.
  */
 export class RecordedRuns {
   private settled = false;
+  private readonly orphans: OrphanRuns;
 
-  constructor(private readonly controller: RecordedRunsContext) {}
+  constructor(private readonly controller: RecordedRunsContext) {
+    this.orphans = new OrphanRuns(controller);
+  }
 
   /** Drops the record of a run of this controller; done at once when it holds none. Never fails. */
   forget(runId: string): Promise<void> {
@@ -110,37 +121,77 @@ export class RecordedRuns {
   /** Once per controller, as soon as a member is signed in, settles in the background what an earlier start left recorded. */
   settleOnce(): void {
     const ctl = this.controller;
-    const store = ctl.resumeStore;
-    if (this.settled || store === null || ctl.services.disposed) return;
+    if (this.settled || ctl.services.disposed) return;
     const member = ctl.member;
     if (member === "") return;
     this.settled = true;
-    this.takeUp(store, member).catch((error: unknown) => {
-      resumeLog.error("settling the recorded runs failed: ", error);
+    this.settle(member).catch((error: unknown) => {
+      resumeLog.error("settling the runs an earlier start left failed: ", error);
     });
   }
 
-  private async takeUp(store: KidResumeStore, member: string): Promise<void> {
+  private async settle(member: string): Promise<void> {
     const ctl = this.controller;
+    let listed: ReturnType<LiveRunList["read"]>;
+    try {
+      listed = ctl.liveRuns?.read() ?? { live: [], shortcuts: new Set() };
+    } catch {
+      return;
+    }
+    const leftOver = listed.live.filter((id) => !ctl.runs.has(id));
+    const store = ctl.resumeStore;
+    const stopped = new Set(store === null ? [] : await store.ledger.stopped(member));
+    const takenUp = store === null ? new Set<string>() : await this.takeUp(store, member, leftOver, stopped);
+    void this.orphans.tellHomeStopped([...stopped].filter((id) => !ctl.runs.has(id)));
+    const orphans = leftOver.filter((id) => !takenUp.has(id) && !stopped.has(id));
+    await this.orphans.settle(orphans, listed.shortcuts);
+  }
+
+  // Answers the ids taken up again.
+  private async takeUp(
+    store: KidResumeStore,
+    member: string,
+    leftOver: readonly string[],
+    stopped: ReadonlySet<string>,
+  ): Promise<ReadonlySet<string>> {
+    const ctl = this.controller;
+    const takenUp = new Set<string>();
     const records = await store.ledger.read(member);
-    if (records.length === 0) return;
+    if (records.length === 0) return takenUp;
     const endedHere = await this.endedOnThisPhone();
+    const left = new Set(leftOver);
     for (const record of records) {
       const runId = record.runId;
       if (ctl.runs.has(runId)) {
         store.recorded.add(runId);
         continue;
       }
+      if (stopped.has(runId)) {
+        void this.endStoppedRecord(store, member, runId);
+        continue;
+      }
+      const open = left.has(runId) && !endedHere.has(runId);
       const waitingChild =
         record.route === "phone" && record.phase === "kid_review" && record.card !== null && ctl.minor;
-      if (waitingChild && !endedHere.has(runId)) {
+      const agentTurn =
+        record.route === "agent" && record.engineId.startsWith("agent:") && (record.agentId ?? "") !== "";
+      if (open && (waitingChild || agentTurn)) {
+        takenUp.add(runId);
         store.recorded.add(runId);
-        void this.resumeKidRun(record);
+        void (waitingChild ? this.resumeKidRun(record) : ctl.lifecycle.resumeAgentRun(record));
         continue;
       }
       await store.ledger.remove(member, runId).catch(() => {});
       ctl.emit(runFailed({ runId, error: CLOSED_TEXT }));
     }
+    return takenUp;
+  }
+
+  // A run the member stopped shows as stopped once its chat is back.
+  private async endStoppedRecord(store: KidResumeStore, member: string, runId: string): Promise<void> {
+    const ctl = this.controller;
+    if (await chatLoaded(ctl.services)) ctl.emit(runCancelled({ runId }));
+    await store.ledger.removeNow(member, runId).catch(() => {});
   }
 
   // A run whose cancel or final status still waits in the outbox ended here before the app closed.
@@ -162,19 +213,16 @@ export class RecordedRuns {
   private async resumeKidRun(record: ResumeRecord): Promise<void> {
     const ctl = this.controller;
     ctl.bindOnce();
-    const turn = new UserTurn(record.words, {
-      assetIds: record.assetIds,
+    const run = rebuiltRun(record, ctl.clock, {
       thinkHard: record.thinkHard,
-      engineOverride: record.engineOverride,
-      source: record.source,
-      threadId: record.tab,
+      ownerCurrent: ctl.lifecycle.ownerCurrent(),
+      label: (engineId) => this.labelOf(engineId),
     });
-    const run = new RunRecord(record.runId, turn, ctl.clock);
+    const turn = run.turn;
     run.kidResume = record;
-    run.ownerCurrent = ctl.lifecycle.ownerCurrent();
-    run.controllerId = record.engineId;
-    run.controller = record.engineLabel ?? this.labelOf(record.engineId);
     ctl.runs.set(run.id, run);
+    ctl.activeRuns.report();
+    if (!(await chatShowing(ctl.services, run)) || run.ended) return;
     try {
       ctl.emit(
         runStarted({

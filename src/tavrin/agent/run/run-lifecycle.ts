@@ -2,14 +2,17 @@ import type { Timer } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { runCancelled, runPaused, runResumed } from "../../contracts/run-events.ts";
-import type { ResumeLedger } from "../ledger/resume-ledger.ts";
+import type { ResumeRecord } from "../ledger/resume-record.ts";
 import { ToolAvailabilitySnapshot } from "../tool-calling/tool-availability-snapshot.ts";
 import type { ActiveRunsReport } from "./active-runs-report.ts";
+import { AgentResume } from "./agent-resume.ts";
 import { AgentTurns } from "./agent-turns.ts";
 import type { BrainHolds } from "./brain-holds.ts";
 import type { BrainWarmup } from "./brain-warmup.ts";
 import type { SupersessionContext } from "./call-supersession.ts";
 import { cancelAndDrain } from "./cancel-and-drain.ts";
+import type { KidResumeStore } from "./child-gate.ts";
+import type { LiveRunList } from "./live-run-list.ts";
 import type { RunEventStream } from "./run-event-stream.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
 import { shortcutController } from "./shortcut-label.ts";
@@ -42,12 +45,14 @@ export interface LifecycleContext
       | "ready"
     >,
     SupersessionContext {
-  readonly runs: ReadonlyMap<string, RunRecord>;
+  readonly runs: Map<string, RunRecord>;
   readonly warmup: Pick<BrainWarmup, "cancel">;
   readonly holds: Pick<BrainHolds, "dispose">;
   readonly activeRuns: Pick<ActiveRunsReport, "report">;
-  /** Where a cancelled run is marked stopped until home has heard of it. */
-  readonly resumeStore: { readonly ledger: ResumeLedger } | null;
+  /** Where a cancelled run is marked stopped until home has heard of it, and agent turns are kept for a restart. */
+  readonly resumeStore: KidResumeStore | null;
+  /** The stored list of the member's live runs; null when nothing is stored. */
+  readonly liveRuns: LiveRunList | null;
   readonly eventStream: Pick<RunEventStream, "close">;
   /** Run id to the work that must finish before the run's last ledger step. */
   readonly ledgerHolds: Map<string, Promise<unknown>[]>;
@@ -60,6 +65,8 @@ export interface LifecycleContext
   callState: JsonObject | null;
   /** Drops everything kept about the member's runs. */
   forgetMember(): void;
+  /** The controller's one-time wiring. */
+  bindOnce(): void;
 }
 
 /** Waits for the work, at most `limitMs` on the controller's clock; failures and the time-out are ignored. */
@@ -87,9 +94,11 @@ export class RunLifecycle {
   private filingTimer: Timer | null = null;
   private bound = false;
   private readonly agentTurns: AgentTurns;
+  private readonly agentResume: AgentResume;
 
   constructor(private readonly controller: LifecycleContext) {
     this.agentTurns = new AgentTurns(controller, this, KID_NOT_SET_UP_TEXT);
+    this.agentResume = new AgentResume(controller, this.agentTurns, () => this.ownerCurrent());
   }
 
   /** The first time only: follows the call state, and when the session ends stops its runs and forgets the member. */
@@ -329,6 +338,11 @@ export class RunLifecycle {
   /** A child whose parent chose no brain is told so; nothing is created at home. */
   kidWithoutAgent(run: RunRecord): Promise<void> {
     return this.agentTurns.kidWithoutAgent(run);
+  }
+
+  /** Takes up again a household agent's turn that went on at home while the app was closed. */
+  resumeAgentRun(record: ResumeRecord): Promise<void> {
+    return this.agentResume.resume(record);
   }
 
   /** A household agent is the brain, or a retired home-model brain that one stands in for. */

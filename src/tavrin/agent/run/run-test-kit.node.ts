@@ -2,8 +2,15 @@ import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { ApiOfflineLayer } from "../../../net/api-offline-layer.ts";
+import {
+  createAppHttpClient,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from "../../../net/http-client.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { CallController } from "../../calls/call-controller.ts";
+import { TavrinThreads } from "../../contracts/host-types.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
 import { runFinished } from "../../contracts/run-events.ts";
 import { brainFailureText } from "../../contracts/run-texts.ts";
@@ -15,6 +22,7 @@ import type { NativeRuntime } from "../../native/native-runtime.ts";
 import type { SpeechService } from "../../speech/speech-service.ts";
 import type { UiBridge } from "../../ui/ui-bridge.ts";
 import type { VaultSession } from "../../vault/vault-session.ts";
+import type { VisionService } from "../../vision/vision-service.ts";
 import type { WebTiles } from "../../web/web-tiles.ts";
 import { CustomEndpoint } from "../engines/custom-endpoint.ts";
 import { CustomEndpointStore } from "../engines/custom-endpoint-store.ts";
@@ -29,6 +37,22 @@ import { testHost } from "../tool-calling/availability-test-services.ts";
 import { ToolRegistryImpl } from "../tool-calling/tool-registry-impl.ts";
 import { AgentControllerImpl } from "./agent-controller-impl.ts";
 import type { RunContext, RunSteps, RunStepsFactory } from "./run-record.ts";
+
+/** The app's HTTP until `kill`; from then on no request goes out and no answer comes back. */
+class KillableHttp implements HttpClient {
+  private readonly inner = createAppHttpClient();
+  private killed = false;
+
+  kill(): void {
+    this.killed = true;
+  }
+
+  async send(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+    if (this.killed) return new Promise(() => {});
+    const response = await this.inner.send(request, signal);
+    return this.killed ? new Promise(() => {}) : response;
+  }
+}
 
 // Parts of the session these tests never reach.
 function notUsed<T>(): T {
@@ -93,6 +117,8 @@ export interface RunKitOptions {
   readonly resumeLedger?: ResumeLedger;
   /** The phone's local copy as the session gate wires it: the client's offline layer and the host's copy. */
   readonly localCopy?: { readonly layer: ApiOfflineLayer; readonly store: TavrinLocalFirst };
+  /** A chat with no turns is on screen from the start, so runs taken up after a restart show. */
+  readonly chat?: boolean;
 }
 
 /**
@@ -116,8 +142,29 @@ export class RunKit {
   me: JsonObject = {};
   private readonly ends = new Map<string, Completer<RunEvent>>();
 
+  /** The HTTP of the services in use; cut when the app is "killed" for a restart. */
+  private http = new KillableHttp();
+
   async start(options: RunKitOptions): Promise<void> {
     await this.home.start();
+    this.build(options);
+  }
+
+  /**
+   * The app is killed mid-work and starts again over the same home, the same
+   * preferences and data folder: the old services send nothing more and see
+   * no answer (nothing of them ends or cleans up), and new ones are built.
+   * The events collected so far are dropped.
+   */
+  restart(options: RunKitOptions): void {
+    this.http.kill();
+    this.http = new KillableHttp();
+    this.events.length = 0;
+    this.ends.clear();
+    this.build(options);
+  }
+
+  private build(options: RunKitOptions): void {
     const member = options.member ?? "member-1";
     this.me = options.me ?? {};
     this.home.policies.providers = [
@@ -133,7 +180,7 @@ export class RunKit {
     this.home.home.memberRoute("GET", "/api/tavrin/me", (_request, user) => ({
       json: { user, tavrin_ui: true, settings: this.home.policies.settings.get(user.id) ?? {}, ...this.me },
     }));
-    this.api = this.home.api(member, { offline: options.localCopy?.layer ?? null });
+    this.api = this.home.api(member, { offline: options.localCopy?.layer ?? null, http: this.http });
     const api = this.api;
     this.client = this.home.client(
       () => api,
@@ -173,11 +220,13 @@ export class RunKit {
       speech: notUsed<SpeechService>(),
       tools: new ToolRegistryImpl({ clock }),
       ui: quietUiBridge(this.openedTiles),
-      vision: {},
+      vision: notUsed<VisionService>(),
       web: notUsed<WebTiles>(),
       openVault: () => notUsed<VaultSession>(),
     });
     this.services = services;
+    if (options.chat === true)
+      TavrinThreads.register(services, { activeThreadId: "main", priorMessages: () => [] });
     this.controller.events.listen((event) => {
       this.events.push(event);
       if (event.type === "RunFinished" || event.type === "RunFailed" || event.type === "RunCancelled") {

@@ -9,6 +9,7 @@ import type { TavrinLocalFirst } from "../../local/local-first.ts";
 import type { NativeRuntime } from "../../native/native-runtime.ts";
 import type { SpeechService } from "../../speech/speech-service.ts";
 import type { VaultSession } from "../../vault/vault-session.ts";
+import type { VisionService } from "../../vision/vision-service.ts";
 import type { WebTiles } from "../../web/web-tiles.ts";
 import { quietAgentController } from "../agent-controller-test-kit.ts";
 import type { EngineRegistry } from "../engines/engine-registry.ts";
@@ -79,7 +80,7 @@ export function availabilityServices(tools: ToolRegistry): {
     speech: notUsed<SpeechService>(),
     tools,
     ui: notUsed<TileBridge>(),
-    vision: {},
+    vision: notUsed<VisionService>(),
     web: notUsed<WebTiles>(),
     openVault: () => notUsed<VaultSession>(),
   });

@@ -169,7 +169,12 @@ export function cutOut(text: string, match: MarkupMatch): string {
 export function stripMarkup(text: string): string {
   const withoutBlocks = removeBlocks(text, BLOCK_OPEN, BLOCK_CLOSE, true);
   const withoutCloses = withoutBlocks.replaceAll(BLOCK_CLOSE, "");
-  return removeBlocks(withoutCloses, THINK_OPEN, THINK_CLOSE, false).trim();
+  return withoutThinkBlocks(withoutCloses).trim();
+}
+
+/** The text without its closed "<think>" blocks; an unclosed one is kept. */
+export function withoutThinkBlocks(text: string): string {
+  return removeBlocks(text, THINK_OPEN, THINK_CLOSE, false);
 }
 
 function removeBlocks(text: string, open: string, close: string, toEnd: boolean): string {

@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from "../../../foundation/clock.ts";
+import { type Clock, systemClock, withinTime } from "../../../foundation/clock.ts";
 import type { PolicySnapshot } from "../../contracts/approvals.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
 import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
@@ -164,22 +164,13 @@ export class ToolRegistryImpl implements ToolRegistry {
   }
 
   private withinLimit(check: () => Promise<boolean>): Promise<boolean> {
-    return new Promise<boolean>((resolve, reject) => {
-      const timer = this.clock.setTimeout(
-        () => reject(new TimeoutError(`availability check took over ${AVAILABILITY_CHECK_TIMEOUT_MS} ms`)),
-        AVAILABILITY_CHECK_TIMEOUT_MS,
-      );
-      // A check that throws at once is handled like one that rejects.
-      new Promise<boolean>((settle) => settle(check())).then(
-        (value) => {
-          timer.cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          timer.cancel();
-          reject(error);
-        },
-      );
-    });
+    // A check that throws at once is handled like one that rejects.
+    const work = new Promise<boolean>((settle) => settle(check()));
+    return withinTime(
+      this.clock,
+      work,
+      AVAILABILITY_CHECK_TIMEOUT_MS,
+      () => new TimeoutError(`availability check took over ${AVAILABILITY_CHECK_TIMEOUT_MS} ms`),
+    );
   }
 }

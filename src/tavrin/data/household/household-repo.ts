@@ -1,4 +1,5 @@
 import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import { isMinorRole } from "../../agent/child-policy/minor-roles.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
@@ -54,8 +55,8 @@ export class HouseholdRepo extends TavrinRepo {
 
   get isParent(): boolean {
     const user = str(this.user.role) !== "" ? this.user : mapOf(this.services.host.me.user);
-    const role = str(user.role).toLowerCase();
-    return role !== "" && role !== "child" && role !== "minor";
+    const role = str(user.role);
+    return role !== "" && !isMinorRole(role);
   }
 
   /** "You" for the member's own id; the display name of another (even an empty one); else the fallback. */

@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { isMinorRole } from "../../agent/child-policy/minor-roles.ts";
 import { ENGINE_STATES } from "../../contracts/engine-types.ts";
 import type { EngineHealth } from "../../contracts/model-types.ts";
 import { isPolicyMode, type PolicyMode } from "../../contracts/tool-contracts.ts";
@@ -138,8 +139,7 @@ export class SettingsRepo extends TavrinRepo {
 
   get isMinor(): boolean {
     if (this.serverMinor) return true;
-    const role = str(mapOf(this.services.host.me.user).role).toLowerCase();
-    return role === "child" || role === "minor";
+    return isMinorRole(mapOf(this.services.host.me.user).role);
   }
 
   modeFor(key: string, defaultMode: PolicyMode): PolicyMode {

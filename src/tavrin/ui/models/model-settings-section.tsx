@@ -14,6 +14,7 @@ import { confirmTavrin } from "../kit/confirm-tavrin.tsx";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { type KitPlace, useKitPlace } from "../kit/kit-place.ts";
 import { tavrinToast } from "../kit/tavrin-toast.ts";
+import { ModelDerivativeSection } from "../settings/model-derivative-section.tsx";
 import { EngineStatus } from "../shell/engine-status.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
@@ -188,6 +189,10 @@ export function ModelSettingsSection({
           ))}
         </>
       )}
+      <ModelDerivativeSection
+        sourceModels={settings.derivativeSources}
+        fastModelCatalogId={settings.fastModelId}
+      />
       <GroupLabel text="PHONE CHECKS" />
       <ToggleRow
         text="Run the engines on this phone and record what happens"

@@ -1,6 +1,6 @@
 import type { RunEvent } from "../../contracts/run-events.ts";
 import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
-import type { TileKind } from "../../contracts/tile-kind.ts";
+import { kindAllowedWhenHosted } from "../../contracts/tile-kind.ts";
 import type { AppLifecycleState } from "../../local/app-lifecycle.ts";
 import { tavrinSiteUri } from "../../web/site-address.ts";
 import { tavrinSiteIdOf } from "../tiles-model/local-page-name.ts";
@@ -11,21 +11,6 @@ import type { ShellCore } from "./shell-core.ts";
 const SETTINGS_POLL_MS = 60_000;
 const RUNTIME_DEBOUNCE_MS = 2000;
 const SEEN_MS = 600;
-
-/** Kinds a hosted assistant does not serve; a Games tile stays when it serves games. */
-const NOT_HOSTED: ReadonlySet<TileKind> = new Set([
-  "agents",
-  "work",
-  "parties",
-  "scheduled",
-  "media",
-  "music",
-  "docs",
-  "sheets",
-  "budget",
-  "email",
-  "feedback",
-]);
 
 /** The member's own moves of the centre put the keyboard away; the assistant's, an approval's and an undo do not. */
 const DROPS_KEYBOARD: ReadonlySet<CentreCause> = new Set([
@@ -98,10 +83,9 @@ export class ShellEvents {
   onHosted(): void {
     if (!TavrinHosted.active.value) return;
     const deck = this.shell.deck;
-    const games = TavrinHosted.features.value.has("games");
+    const hosted = { active: true, features: TavrinHosted.features.value };
     for (const tile of [...deck.tiles]) {
-      if (!NOT_HOSTED.has(tile.kind) || (tile.kind === "parties" && games)) continue;
-      deck.close(tile.id, { force: true });
+      if (!kindAllowedWhenHosted(tile.kind, hosted)) deck.close(tile.id, { force: true });
     }
   }
 

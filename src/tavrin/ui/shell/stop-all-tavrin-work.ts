@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from "../../../foundation/clock.ts";
+import { type Clock, systemClock, withinTime } from "../../../foundation/clock.ts";
 import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { StopAllApi, StopAllParts, StopAllServices } from "./stop-all-ports.ts";
@@ -30,22 +30,13 @@ export class StopAllTavrinWorkException extends Error {
 }
 
 /** The wait ran out before the work answered. */
-class BudgetSpent {}
+class BudgetSpent extends Error {}
 
 /** The work's answer, or `BudgetSpent` once `limitMs` has passed on the clock. */
 function within<T>(work: Promise<T>, limitMs: number, clock: Clock): Promise<T | BudgetSpent> {
-  return new Promise<T | BudgetSpent>((resolve, reject) => {
-    const timer = clock.setTimeout(() => resolve(new BudgetSpent()), limitMs);
-    work.then(
-      (value) => {
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        timer.cancel();
-        reject(error);
-      },
-    );
+  return withinTime(clock, work, limitMs, () => new BudgetSpent()).catch((error: unknown) => {
+    if (error instanceof BudgetSpent) return error;
+    throw error;
   });
 }
 

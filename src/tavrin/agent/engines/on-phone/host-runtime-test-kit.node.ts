@@ -31,6 +31,8 @@ export class HostRuntimeKit {
   servers!: LocalServers;
   native!: ChannelNativeRuntime;
   readonly events = new RuntimeEvents();
+  /** The channels the host's handlers answer, for a bridge of a test's own. */
+  registry!: ChannelRegistry;
 
   get slotsDir(): string {
     return join(this.root, "slots");
@@ -57,6 +59,7 @@ export class HostRuntimeKit {
     registry.registerEventsRaw("tavrin/runtime_events", (_args, sink) =>
       this.events.subscribe((event) => sink.data(event)),
     );
+    this.registry = registry;
     this.native = new ChannelNativeRuntime(registry);
   }
 

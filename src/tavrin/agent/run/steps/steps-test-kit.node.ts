@@ -31,6 +31,7 @@ import type { NativeRuntime } from "../../../native/native-runtime.ts";
 import type { SpeechService } from "../../../speech/speech-service.ts";
 import type { UiBridge } from "../../../ui/ui-bridge.ts";
 import type { VaultSession } from "../../../vault/vault-session.ts";
+import type { VisionService } from "../../../vision/vision-service.ts";
 import type { WebTiles } from "../../../web/web-tiles.ts";
 import type { ChatModelClient, ModelCallBinding } from "../../engines/chat-model-client.ts";
 import { FALLBACK_ENGINE_DEFAULTS } from "../../engines/engine-defaults.ts";
@@ -365,7 +366,7 @@ export class StepsKit implements RunContext {
       speech: notUsed<SpeechService>(),
       tools: this.tools,
       ui,
-      vision: {},
+      vision: notUsed<VisionService>(),
       web: notUsed<WebTiles>(),
       openVault: () => notUsed<VaultSession>(),
     });
