@@ -13,6 +13,7 @@ import {
 import { ChannelBridge } from "./channel-bridge.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
+import { modelFilesChannel } from "./channels/model-files-channel.ts";
 import { hostCapabilityHandlers } from "./channels/runtime/host-capabilities.ts";
 import { LocalServers } from "./channels/runtime/local-servers.ts";
 import { modelFileParts } from "./channels/runtime/model-file-handlers.ts";
@@ -78,6 +79,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       codeCheckChannel,
       updaterChannel,
       systemTtsChannel,
+      modelFilesChannel(modelsDir),
       runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
     ],
     events: [runtimeEvents],

@@ -110,6 +110,16 @@ interface ChannelMethodMap {
     scheduleWake: { args: { at: number | null }; result: null };
     scheduledRunAwake: { args: { on: boolean; ms: number }; result: null };
   };
+  /**
+   * What the page deletes and keeps beside the models folder, through the host: model files by their path
+   * inside the models folder, and phone-check evidence under "tavrin-checks" by a plain file name.
+   */
+  "tavrin/model_files": {
+    /** Whether a file was there to delete. */
+    deleteModelFile: { args: { relPath: string }; result: boolean };
+    /** The JSON text of one check's evidence; answers the file name written. */
+    writeCheckEvidence: { args: { fileName: string; json: string }; result: string };
+  };
   /** The phone's own powers: what the member let the app do, the grant dialogs, and the phone's texts. */
   "tavrin/device": {
     /** {"smsRead", "smsSend", "telephony", ...}: each flag true only when granted. */

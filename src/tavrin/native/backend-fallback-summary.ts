@@ -11,7 +11,6 @@ const BACKEND_WORDS: Readonly<Record<string, string>> = {
  * A sentence for an engine that runs on another backend than it first
  * tried: only for an automatic choice that fell back to the backend now in
  * use; null otherwise.
- * @public the models section's engine rows show it under the state.
  */
 export function nativeBackendFallbackSummary(status: JsonObject): string | null {
   if (status.state !== "ready" && status.state !== "busy") return null;

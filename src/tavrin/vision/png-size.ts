@@ -1,7 +1,6 @@
 /**
  * A PNG's width and height from its header (the IHDR fields at bytes 16 and
  * 20, big-endian); null for anything shorter or not starting as a PNG does.
- * @public the phone checks read a generated picture's size with it.
  */
 export function pngSize(bytes: Uint8Array): { readonly width: number; readonly height: number } | null {
   if (bytes.length < 24 || bytes[0] !== 0x89 || bytes[1] !== 0x50) return null;

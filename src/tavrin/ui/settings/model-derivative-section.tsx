@@ -12,7 +12,6 @@ export interface ModelDerivativeSectionProps {
 /**
  * The models section's part for prepared (converted) copies of models. This
  * build can neither make nor check one, so it says so and offers nothing.
- * @public the models section shows it below its file rows.
  */
 export function ModelDerivativeSection(_props: ModelDerivativeSectionProps) {
   return (

@@ -36,6 +36,8 @@ export interface DeviceServers {
   forgetConversations(): Promise<number>;
   /** Arms the idle stop of a server the caller started and is done with. */
   releaseOwned(def: DeviceEngineDef, handle: LlmServerHandle): Promise<void>;
+  /** Null when no server with that process is held; else whether it was started from the definition. */
+  handleMatchesDefinition(def: DeviceEngineDef, pid: number): boolean | null;
   /** While on, the "call" hold keeps every phone server warm. */
   keepWarm(on: boolean): void;
   handleOf(engineId: string): LlmServerHandle | null;
@@ -76,6 +78,10 @@ export class UnstartableDeviceServers implements DeviceServers {
   async releaseOwned(): Promise<void> {}
 
   keepWarm(): void {}
+
+  handleMatchesDefinition(): boolean | null {
+    return null;
+  }
 
   dispose(): void {}
 
