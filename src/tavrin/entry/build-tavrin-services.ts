@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from "../../foundation/clock.ts";
 import type { AppFiles } from "../../platform/app-files.ts";
 import type { Preferences } from "../../platform/preferences.ts";
+import type { WorkspaceFiles } from "../../platform/workspace-files.ts";
 import { clearClaudeCarryOver } from "../agent/engines/anthropic-messages-client.ts";
 import { RequiredModels } from "../agent/engines/on-phone/required-models.ts";
 import { createServerClient } from "../agent/home-server/server-client.ts";
@@ -26,6 +27,7 @@ import { registerPlexTools } from "../tools/plex-tools.ts";
 import { registerScheduleTools } from "../tools/schedule-tools.ts";
 import { registerThinkTool } from "../tools/think-tool.ts";
 import { registerUiTools } from "../tools/ui-tools.ts";
+import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import {
   callsNotInBuild,
   openVaultNotInBuild,
@@ -44,6 +46,8 @@ export interface TavrinServicesPlatform {
   readonly preferences: Preferences;
   /** The app's folders; null keeps what they would hold in memory. */
   readonly files: AppFiles | null;
+  /** The assistant's workspace files, under the host's data folder; none where no host serves them. */
+  readonly workspaceFiles?: WorkspaceFiles | null;
   readonly clock?: Clock;
   /** Makes the session's UI bridge, which the shell owns (`createUiBridge`). */
   readonly uiBridge: (options: { readonly preferences: Preferences; readonly clock: Clock }) => TileBridge;
@@ -118,7 +122,8 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   registerMusicSaveTool(tools, services);
   registerPlexTools(tools, services, { clock });
   registerLibraryTools(tools, services);
-  registerPartyTools(tools, services, { preferences, phone: new PhoneTexts(), files, clock });
+  const workspace = platform.workspaceFiles ? new TavrinWorkspace(platform.workspaceFiles) : null;
+  registerPartyTools(tools, services, { preferences, phone: new PhoneTexts(), workspace, clock });
   registerMemoryTools(tools, services, {
     memoryOf: (owner) => (memory?.owner === owner ? memory : null),
     clock,
