@@ -20,6 +20,7 @@ import { runtimeChannel } from "./channels/runtime/runtime-channel.ts";
 import { RuntimeEvents } from "./channels/runtime/runtime-events.ts";
 import { serverHandlers } from "./channels/runtime/server-handlers.ts";
 import { updaterChannel } from "./channels/updater.ts";
+import { workspaceFilesChannel } from "./channels/workspace-files.ts";
 import { OwnOrigin } from "./own-origin.ts";
 import { serveApp } from "./serve-app.ts";
 
@@ -76,6 +77,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       lanProbeChannel,
       codeCheckChannel,
       updaterChannel,
+      // The assistant's workspace lives in the host's data folder, beside its models.
+      workspaceFilesChannel(runtimeDir),
       runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
     ],
     events: [runtimeEvents],

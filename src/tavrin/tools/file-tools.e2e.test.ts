@@ -13,6 +13,7 @@ import { tavrinPreviewUri } from "../web/preview-path.ts";
 import { TavrinPreviews } from "../web/tavrin-previews.ts";
 import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import { registerFileTools } from "./file-tools.ts";
+import { registerFilesSaveTool, SITE_FILE_LIMIT_BYTES } from "./files-save-tool.ts";
 
 let kit: RunKit;
 let model: OpenAiEndpoint;
@@ -24,7 +25,9 @@ beforeEach(async () => {
   kit = new RunKit();
   await kit.start({ steps: createRunSteps });
   support = join(kit.home.root, "support");
-  registerFileTools(kit.services.tools, new TavrinWorkspace(new NodeWorkspaceFiles(support)));
+  const workspace = new TavrinWorkspace(new NodeWorkspaceFiles(support));
+  registerFileTools(kit.services.tools, workspace);
+  registerFilesSaveTool(kit.services.tools, kit.services, { workspace, clock: kit.home.clock });
   await kit.saveEndpoint("mine", modelUrl, { egress: "lan" });
   kit.home.policies.settings.set("member-1", { controller_engine: "custom:mine" });
 });
@@ -147,5 +150,47 @@ describe("the file tools in a run", () => {
     await mkdir(ordinary(), { recursive: true });
     await writeFile(ordinary("blob.bin"), new Uint8Array([0xff, 0xfe, 0x00]));
     expect((await run("files_read", { path: "blob.bin" })).error).toBe("That file is not readable text.");
+  });
+});
+
+describe("files.save in a run", () => {
+  const ASSET = "0f8e6a2c-1b3d-4c5e-9f70-8a1b2c3d4e5f";
+  const route = "/api/media/assets/:id/download";
+
+  let refreshed = 0;
+
+  beforeEach(() => {
+    refreshed = 0;
+    // The kit's host refreshes nothing of its own; here it only counts.
+    (kit.services.host as { refreshSession: () => Promise<void> }).refreshSession = async () => {
+      refreshed++;
+    };
+  });
+
+  it("answers a 401 by refreshing the sign-in, then writes the asset's bytes", async () => {
+    kit.home.home.script("GET", route, [
+      { status: 401, json: { error: "expired" } },
+      { body: new Uint8Array([1, 2, 3]) },
+    ]);
+    const saved = await run("files_save", { asset_id: ASSET, path: " games/space/ship.png " });
+    expect([saved.ok, saved.data, refreshed]).toEqual([true, { path: "games/space/ship.png", bytes: 3 }, 1]);
+    expect(Array.from(await readFile(ordinary("games", "space", "ship.png")))).toEqual([1, 2, 3]);
+    expect(kit.home.home.requests({ method: "GET", path: route })).toHaveLength(2);
+  });
+
+  it.each([
+    ["404", { status: 404 }, `asset_not_found: ${ASSET}`],
+    ["503", { status: 503 }, "asset_download_failed: HTTP 503"],
+    ["401 twice", { status: 401 }, "asset_download_failed: HTTP 401"],
+    [
+      "a byte over 30 MB",
+      { status: 200, body: new Uint8Array(SITE_FILE_LIMIT_BYTES + 1) },
+      `asset_too_large: ${SITE_FILE_LIMIT_BYTES + 1} bytes (limit ${SITE_FILE_LIMIT_BYTES})`,
+    ],
+  ])("fails an answer of %s with its reason and writes nothing", async (_case, reply, error) => {
+    kit.home.home.script("GET", route, { ...reply, sticky: true });
+    expect((await run("files_save", { asset_id: ASSET, path: "a.png" })).error).toBe(error);
+    expect(refreshed).toBe(reply.status === 401 ? 1 : 0);
+    await expect(readFile(ordinary("a.png"))).rejects.toThrow();
   });
 });

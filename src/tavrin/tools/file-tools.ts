@@ -18,7 +18,7 @@ import { Sch } from "./sch.ts";
 import { argInt } from "./tool-kit.ts";
 
 /** Where the workspace, code, page and site tools run: the phone itself. */
-const CODE_ENGINE = new EngineLabel({
+export const CODE_ENGINE = new EngineLabel({
   engineId: "device.code",
   displayName: "Phone",
   location: "device",

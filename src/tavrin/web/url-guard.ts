@@ -43,6 +43,7 @@ const LOCAL_LABELS = [
   "example",
   "onion",
 ];
+const LOCAL_SUFFIXES = LOCAL_LABELS.map((label) => `.${label}`);
 const REFUSED_HOST_PUNCTUATION = /[/\\?#@<>"'`{}|^]/;
 // The mark on reasons that come from the address ranges; `checkUri` turns it into "private_address".
 const ADDRESS_MARK = "private:";
@@ -75,8 +76,11 @@ export const UrlGuard = {
     const judged = judge(parts);
     if (judged !== null) return judged;
     const address = parseUrl(normalized);
+    if (address === null) return notValid();
     // The platform parser may still write the host another way; that form is judged too.
-    return address === null ? notValid() : UrlGuard.checkUri(address);
+    return address.hostname === parts.host.toLowerCase()
+      ? UrlVerdict.allow(address)
+      : UrlGuard.checkUri(address);
   },
 
   normalize(text: string): string | null {
@@ -122,8 +126,9 @@ export const UrlGuard = {
       return value === null ? "The numeric address is not valid." : marked(ipv4Reason(value));
     }
     if (host === "localhost" || host.endsWith(".localhost")) return "Addresses on this device are refused.";
-    for (const label of LOCAL_LABELS) {
-      if (host === label || host.endsWith(`.${label}`)) {
+    for (let i = 0; i < LOCAL_LABELS.length; i++) {
+      const label = LOCAL_LABELS[i] ?? "";
+      if (host === label || host.endsWith(LOCAL_SUFFIXES[i] ?? "")) {
         return `Names that only exist on a local network ("${label}") are refused.`;
       }
     }
@@ -138,19 +143,16 @@ export const UrlGuard = {
     const parts = host.split(".");
     if (parts.length >= 2 && parts[parts.length - 1] === "") parts.pop();
     if (parts.length === 0 || parts.length > 4) return null;
-    const numbers: bigint[] = [];
-    for (const part of parts) {
-      const value = ipv4Number(part);
+    let address = 0;
+    for (let i = 0; i < parts.length; i++) {
+      const value = ipv4Number(parts[i] ?? "");
       if (value === null) return null;
-      numbers.push(value);
+      const last = i === parts.length - 1;
+      // Every value past these bounds fails, so plain numbers serve even where they lose precision.
+      if (last ? value >= 256 ** (5 - parts.length) : value > 255) return null;
+      address += last ? value : value * 256 ** (3 - i);
     }
-    const last = numbers.pop() ?? 0n;
-    if (numbers.some((n) => n > 255n) || last >= 256n ** BigInt(5 - parts.length)) return null;
-    let address = last;
-    numbers.forEach((n, i) => {
-      address += n * 256n ** BigInt(3 - i);
-    });
-    return Number(address);
+    return address;
   },
 
   punycodeEncode,
@@ -286,14 +288,13 @@ function asciiHost(text: string): string {
 }
 
 function endsInNumber(host: string): boolean {
-  const parts = host.split(".");
-  if (parts[parts.length - 1] === "") parts.pop();
-  const last = parts[parts.length - 1];
-  if (last === undefined || last === "") return false;
+  const trimmed = host.endsWith(".") ? host.slice(0, -1) : host;
+  const last = trimmed.slice(trimmed.lastIndexOf(".") + 1);
+  if (last === "") return false;
   return /^[0-9]+$/.test(last) || /^0[xX][0-9a-fA-F]*$/.test(last);
 }
 
-function ipv4Number(part: string): bigint | null {
+function ipv4Number(part: string): number | null {
   if (part === "") return null;
   let digits = part;
   let radix = 10;
@@ -304,12 +305,10 @@ function ipv4Number(part: string): bigint | null {
     digits = part.slice(1);
     radix = 8;
   }
-  if (digits === "") return 0n;
+  if (digits === "") return 0;
   const allowed = radix === 16 ? /^[0-9a-fA-F]+$/ : radix === 8 ? /^[0-7]+$/ : /^[0-9]+$/;
   if (!allowed.test(digits)) return null;
-  const prefix = radix === 16 ? "0x" : radix === 8 ? "0o" : "";
-  const value = BigInt(`${prefix}${digits}`);
-  return value >= 2n ** 64n ? null : value;
+  return Number.parseInt(digits, radix);
 }
 
 function nonAscii(unit: number): boolean {
