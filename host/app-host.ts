@@ -22,6 +22,7 @@ import { RuntimeEvents } from "./channels/runtime/runtime-events.ts";
 import { serverHandlers } from "./channels/runtime/server-handlers.ts";
 import { systemTtsChannel } from "./channels/system-tts.ts";
 import { updaterChannel } from "./channels/updater.ts";
+import { workspaceFilesChannel } from "./channels/workspace-files.ts";
 import { OwnOrigin } from "./own-origin.ts";
 import { serveApp } from "./serve-app.ts";
 
@@ -80,6 +81,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       updaterChannel,
       systemTtsChannel,
       modelFilesChannel(modelsDir),
+      // The assistant's workspace lives in the host's data folder, beside its models.
+      workspaceFilesChannel(runtimeDir),
       runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
     ],
     events: [runtimeEvents],

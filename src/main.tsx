@@ -7,6 +7,7 @@ import { log } from "./foundation/logger.ts";
 import { HomeNetwork } from "./net/home-network.ts";
 import { browserTcpProbe } from "./net/lan-probe-io.browser.ts";
 import { OpfsAppFiles } from "./platform/app-files.browser.ts";
+import { ChannelWorkspaceFiles } from "./platform/channel-workspace-files.ts";
 import { IndexedDbPreferencesBackend } from "./platform/preferences.browser.ts";
 import { Preferences } from "./platform/preferences.ts";
 import { QuorlinSecureStore } from "./platform/secure-store.ts";
@@ -98,6 +99,7 @@ async function main(): Promise<void> {
       buildTavrinServices(host, {
         preferences,
         files,
+        workspaceFiles: new ChannelWorkspaceFiles(),
         uiBridge: createUiBridge,
         changeLook: (userId, parts) => TavrinShellSettings.changeLookEverywhere(userId, parts) !== null,
         registerTiles: registerL2Tiles,

@@ -59,6 +59,23 @@ interface ChannelMethodMap {
   "quorlin/updater": {
     versionInfo: { args: null; result: { versionName: string; packageName: string } };
   };
+  /**
+   * The assistant's workspace files in the host's data folder. Bytes travel as
+   * base64; entries as {"path", "kind", "bytes"}. A path whose real path leaves
+   * the folder reads as missing and is refused for changes.
+   */
+  "tavrin/workspace_files": {
+    readBytes: { args: { path: string }; result: string | null };
+    readChunk: { args: { path: string; offset: number; length: number }; result: string };
+    writeBytes: { args: { path: string; data: string }; result: null };
+    appendText: { args: { path: string; text: string }; result: null };
+    stat: { args: { path: string }; result: unknown };
+    listTree: { args: { folder: string; limit: number }; result: unknown };
+    makeFolder: { args: { path: string }; result: null };
+    rename: { args: { from: string; to: string }; result: null };
+    remove: { args: { path: string }; result: null };
+    isInsideRoot: { args: { path: string }; result: boolean };
+  };
   /** The host's raw TCP probe for home-network addresses. */
   "tavrin/lan_probe": {
     probe: { args: { host: string; port: number; timeoutMs: number }; result: boolean };

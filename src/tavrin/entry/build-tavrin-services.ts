@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from "../../foundation/clock.ts";
 import type { AppFiles } from "../../platform/app-files.ts";
 import type { Preferences } from "../../platform/preferences.ts";
+import type { WorkspaceFiles } from "../../platform/workspace-files.ts";
 import { clearClaudeCarryOver } from "../agent/engines/anthropic-messages-client.ts";
 import { RequiredModels } from "../agent/engines/on-phone/required-models.ts";
 import { PhoneRelay } from "../agent/home-server/phone-relay.ts";
@@ -31,6 +32,7 @@ import type { CameraFacility } from "../vision/camera-facility.ts";
 import { CameraFrames } from "../vision/camera-frames.ts";
 import type { ImagePlatform } from "../vision/prepared-image.ts";
 import { TavrinVisionService } from "../vision/tavrin-vision-service.ts";
+import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import {
   callsNotInBuild,
   cameraNotInBuild,
@@ -50,6 +52,8 @@ export interface TavrinServicesPlatform {
   readonly preferences: Preferences;
   /** The app's folders; null keeps what they would hold in memory. */
   readonly files: AppFiles | null;
+  /** The assistant's workspace files, under the host's data folder; none where no host serves them. */
+  readonly workspaceFiles?: WorkspaceFiles | null;
   readonly clock?: Clock;
   /** Makes the session's UI bridge, which the shell owns (`createUiBridge`). */
   readonly uiBridge: (options: { readonly preferences: Preferences; readonly clock: Clock }) => TileBridge;
@@ -138,7 +142,8 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   registerMusicSaveTool(tools, services);
   registerPlexTools(tools, services, { clock });
   registerLibraryTools(tools, services);
-  registerPartyTools(tools, services, { preferences, phone: new PhoneTexts(), files, clock });
+  const workspace = platform.workspaceFiles ? new TavrinWorkspace(platform.workspaceFiles) : null;
+  registerPartyTools(tools, services, { preferences, phone: new PhoneTexts(), workspace, clock });
   registerMemoryTools(tools, services, {
     memoryOf: (owner) => (memory?.owner === owner ? memory : null),
     clock,

@@ -141,12 +141,12 @@ export function gameTools(services: TavrinServices, parts: GameToolParts): FnToo
             return ToolResult.failed("This app keeps no workspace here, so nothing can be copied.", false);
           }
           const folder = argString(call.arguments, "folder") || `games/${game}`;
-          const privateRun = context.privateTileId === null ? null : context.runId;
-          const file = parts.workspace.file(`${folder}/index.html`, privateRun);
-          if (await file.exists()) {
+          const workspace = parts.workspace;
+          const file = await workspace.file(`${folder}/index.html`, context.privateTileId);
+          if ((await workspace.files.stat(file.location)) !== null) {
             return ToolResult.failed(`${file.path} already exists; give another folder.`, false);
           }
-          await file.writeText(html);
+          await workspace.files.writeText(file.location, html);
           const data: MutableJsonObject = { path: file.path, bytes: html.length };
           if (game === "starter") {
             data.about = STARTER_ABOUT;

@@ -2,34 +2,33 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { installPartyRoutes, type PartyModel } from "../../../test/fixtures/routes/party-routes.ts";
-import { NodeAppFiles } from "../../platform/app-files.node.ts";
 import { Preferences } from "../../platform/preferences.ts";
+import { NodeWorkspaceFiles } from "../../platform/workspace-files.node.ts";
 import { TestPhone } from "../native/phone-test-kit.ts";
 import { PhoneTexts } from "../native/phone-texts.ts";
 import { TogetherRepo } from "../together/together-repo.ts";
+import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import { HouseholdToolKit } from "./household-test-kit.node.ts";
 import { registerPartyTools } from "./party-tools.ts";
 
 /**
  * The party and game tools over the fixture home server, with a test phone
- * that answers "tavrin/device" and app files in a fresh folder.
+ * that answers "tavrin/device" and workspace files in a fresh folder.
  */
 export class PartyToolKit extends HouseholdToolKit {
   readonly phone = new TestPhone();
   readonly preferences = Preferences.inMemory();
   parties!: PartyModel;
   folder = "";
-  files!: NodeAppFiles;
 
   override async start(zone = "Europe/Berlin", member = "member-1"): Promise<void> {
     await super.start(zone, member);
     this.parties = installPartyRoutes(this.server);
     this.folder = await mkdtemp(join(tmpdir(), "tavrin-parties-"));
-    this.files = new NodeAppFiles(this.folder);
     registerPartyTools(this.registry, this.services, {
       preferences: this.preferences,
       phone: new PhoneTexts(this.phone.registry),
-      files: this.files,
+      workspace: new TavrinWorkspace(new NodeWorkspaceFiles(join(this.folder, "support"))),
       clock: this.clock,
     });
   }

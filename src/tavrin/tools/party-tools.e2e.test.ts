@@ -1,15 +1,18 @@
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../test/fixtures/openai-endpoint.ts";
 import { installLocalFirstRoutes } from "../../../test/fixtures/routes/local-first-routes.ts";
 import { installPartyRoutes, type PartyModel } from "../../../test/fixtures/routes/party-routes.ts";
 import { installRepositoryRoutes } from "../../../test/fixtures/routes/repository-routes.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
+import { NodeWorkspaceFiles } from "../../platform/workspace-files.node.ts";
 import { RunKit } from "../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../agent/run/steps/run-steps.ts";
 import type { ApprovalRequired, ToolFinished } from "../contracts/run-events.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
 import { TestPhone } from "../native/phone-test-kit.ts";
 import { PhoneTexts } from "../native/phone-texts.ts";
+import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import { registerPartyTools } from "./party-tools.ts";
 
 const JOE = "Joe +44 20 7946 0018";
@@ -32,7 +35,7 @@ beforeEach(async () => {
   registerPartyTools(kit.services.tools, kit.services, {
     preferences: kit.home.preferences,
     phone: new PhoneTexts(phone.registry),
-    files: kit.home.files,
+    workspace: new TavrinWorkspace(new NodeWorkspaceFiles(join(kit.home.root, "support"))),
     clock: kit.home.clock,
   });
   await kit.saveEndpoint("mine", modelUrl, { egress: "lan" });

@@ -1,7 +1,6 @@
 import type { Clock } from "../../foundation/clock.ts";
 import { jsonText, listOfMaps } from "../../foundation/json-readers.ts";
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../foundation/json-value.ts";
-import type { AppFiles } from "../../platform/app-files.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { clip } from "../agent/prompt/prompt-builder.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
@@ -11,7 +10,7 @@ import { ToolResult } from "../contracts/tool-result.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { partyInviteText, partyWhen, readyMadeGames } from "../together/party-words.ts";
 import { PartyNotFound, type PartyPhone, TogetherRepo } from "../together/together-repo.ts";
-import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
+import type { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import { calendarBound } from "./calendar-time.ts";
 import { gameTools } from "./game-tools.ts";
 import { householdTool, mapOrEmpty } from "./household-kit.ts";
@@ -28,8 +27,8 @@ const PARTY_ARG = "party id or title";
 export interface PartyToolParts {
   readonly preferences: Preferences;
   readonly phone: PartyPhone;
-  /** The app's folders; null where none are kept, so no game can be copied. */
-  readonly files: AppFiles | null;
+  /** The assistant's workspace; null where no host keeps one, so no game can be copied. */
+  readonly workspace: TavrinWorkspace | null;
   readonly clock: Clock;
 }
 
@@ -445,7 +444,7 @@ export function registerPartyTools(
     ),
     ...gameTools(services, {
       repo,
-      workspace: parts.files === null ? null : new TavrinWorkspace(parts.files),
+      workspace: parts.workspace,
     }),
   ];
   for (const each of tools) registry.register(each);

@@ -1,9 +1,12 @@
 /**
- * The reserved host on which the in-app browser shows workspace pages. It lies
- * under ".invalid", which never resolves, so a preview address can never reach
- * the network.
+ * The placeholder domain under which the app serves its own pages. It lies
+ * under ".invalid", which never resolves, so none of these addresses can ever
+ * reach the network.
  */
-export const PREVIEW_HOST = "preview.tavrin.invalid";
+export const TAVRIN_DOMAIN = "tavrin.invalid";
+
+/** The host on which the in-app browser shows workspace pages. */
+export const PREVIEW_HOST = `preview.${TAVRIN_DOMAIN}`;
 
 const MAX_PATH_LENGTH = 300;
 const MAX_SEGMENTS = 12;

@@ -1,7 +1,7 @@
-import { PREVIEW_HOST } from "./preview-path.ts";
+import { TAVRIN_DOMAIN } from "./preview-path.ts";
 
 /** The app's own search page lives beside the preview host, under ".invalid". */
-export const SEARCH_HOST = `search.${PREVIEW_HOST.slice("preview.".length)}`;
+export const SEARCH_HOST = `search.${TAVRIN_DOMAIN}`;
 
 /** The address of the app's own search page for a query. */
 export function tavrinSearchUri(query: string): string {

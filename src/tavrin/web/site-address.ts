@@ -1,7 +1,7 @@
-import { PREVIEW_HOST } from "./preview-path.ts";
+import { TAVRIN_DOMAIN } from "./preview-path.ts";
 
 /** What follows a published site's id in its placeholder host, under the app's own domain. */
-export const SITE_SUFFIX = `.site.${PREVIEW_HOST.slice("preview.".length)}`;
+const SITE_SUFFIX = `.site.${TAVRIN_DOMAIN}`;
 
 /** The secure address of a published site, at its root; the id goes in small letters. */
 export function tavrinSiteUri(siteId: string): URL {

@@ -1,58 +1,120 @@
 import { FormatError } from "../../foundation/format-error.ts";
-import type { AppFiles } from "../../platform/app-files.ts";
+import type { WorkspaceEntry, WorkspaceFiles } from "../../platform/workspace-files.ts";
+import { TavrinPreviews } from "./tavrin-previews.ts";
+import { cleanWorkspacePath, numberedName, parseTwoPlayerPath, scratchFolderOf } from "./workspace-paths.ts";
 
-const MAX_SEGMENTS = 12;
-const MAX_SEGMENT_CHARS = 120;
-const DRIVE_LETTER = /^[A-Za-z]:/;
 const ORDINARY_ROOT = "tavrin/workspace";
-// A private run's files stay apart from the ordinary workspace, in a folder of that run's own.
-const PRIVATE_ROOT = "tavrin/private-runs";
-const RUN_ID = /^[A-Za-z0-9_-]{1,80}$/;
+const SCRATCH_BASE = "tavrin/private";
+const SCRATCH_FOLDER = /^[A-Za-z0-9_-]+$/;
 
-/** A file of the assistant's workspace, under the app's support folder. */
+/** A place in the workspace; the file or folder need not exist. */
 export interface WorkspaceFile {
-  /** The workspace-relative path, cleaned. */
+  /** The workspace-relative path, cleaned ("" for the root itself). */
   readonly path: string;
-  /** The path under the support folder. */
+  /** The path under the workspace files' root. */
   readonly location: string;
-  exists(): Promise<boolean>;
-  writeText(text: string): Promise<void>;
 }
 
-/** The assistant's code workspace on the app's files. */
+/**
+ * The assistant's code workspace, on files under the host's data folder: the
+ * ordinary workspace, and a scratch folder per private tab that takes its
+ * place while a run works for that tab (the grant, passed in explicitly).
+ */
 export class TavrinWorkspace {
-  constructor(private readonly files: AppFiles) {}
+  constructor(readonly files: WorkspaceFiles) {}
 
-  /** A workspace-relative path in one form, "/"-separated; refuses one that could leave the workspace. */
+  /** A workspace-relative path in one form; refuses one that could leave the workspace. */
   static clean(path: string): string {
-    const trimmed = path.trim().replaceAll("\\", "/");
-    if (trimmed === "" || trimmed.startsWith("/") || trimmed.includes("\0") || DRIVE_LETTER.test(trimmed)) {
-      throw new FormatError("Use a path inside the workspace, like games/snake/index.html.");
-    }
-    const segments = trimmed.split("/").filter((segment) => segment !== "" && segment !== ".");
-    if (segments.some((segment) => segment === ".." || segment.length > MAX_SEGMENT_CHARS)) {
-      throw new FormatError('".." and very long names are not allowed.');
-    }
-    if (segments.length === 0 || segments.length > MAX_SEGMENTS)
-      throw new FormatError("That path is too deep.");
-    return segments.join("/");
+    return cleanWorkspacePath(path);
   }
 
-  /** The file at the cleaned path: in the private run's own folder during a private run, else the ordinary one. */
-  file(path: string, privateRunId: string | null): WorkspaceFile {
+  async ordinaryRoot(): Promise<string> {
+    await this.files.makeFolder(ORDINARY_ROOT);
+    return ORDINARY_ROOT;
+  }
+
+  /** The scratch folder of a private tab's folder name (not made). */
+  static scratchDir(folder: string): string {
+    return `${SCRATCH_BASE}/${folder}`;
+  }
+
+  /** The root of a run: the granted tab's scratch folder, else the ordinary workspace; made when missing. */
+  async root(grant: string | null): Promise<string> {
+    if (grant === null) return this.ordinaryRoot();
+    const dir = TavrinWorkspace.scratchDir(scratchFolderOf(grant));
+    await this.files.makeFolder(dir);
+    return dir;
+  }
+
+  async file(path: string, grant: string | null): Promise<WorkspaceFile> {
     const cleaned = TavrinWorkspace.clean(path);
-    let root = ORDINARY_ROOT;
-    if (privateRunId !== null) {
-      if (!RUN_ID.test(privateRunId)) throw new FormatError("This run has no private folder.");
-      root = `${PRIVATE_ROOT}/${privateRunId}`;
+    return { path: cleaned, location: `${await this.root(grant)}/${cleaned}` };
+  }
+
+  /** The folder of a path; an empty path, "." or "/" name the root itself. */
+  async dir(path: string, grant: string | null): Promise<WorkspaceFile> {
+    const trimmed = path.trim();
+    if (trimmed === "" || trimmed === "." || trimmed === "/")
+      return { path: "", location: await this.root(grant) };
+    return this.file(path, grant);
+  }
+
+  /** The file a preview path names; a private one names its scratch folder itself, whichever run is current. */
+  async previewFile(previewPath: string): Promise<WorkspaceFile> {
+    const path = parseTwoPlayerPath(previewPath)?.inner ?? previewPath;
+    const segments = path.split("/");
+    if (segments.length >= 3 && segments[0] === ".private") {
+      const folder = segments[1] ?? "";
+      if (!SCRATCH_FOLDER.test(folder)) throw new FormatError("Not a private folder.");
+      const cleaned = TavrinWorkspace.clean(segments.slice(2).join("/"));
+      return { path: cleaned, location: `${TavrinWorkspace.scratchDir(folder)}/${cleaned}` };
     }
-    const location = `${root}/${cleaned}`;
-    const files = this.files;
-    return {
-      path: cleaned,
-      location,
-      exists: () => files.exists("support", location),
-      writeText: (text) => files.writeText("support", location, text),
-    };
+    const cleaned = TavrinWorkspace.clean(path);
+    return { path: cleaned, location: `${await this.ordinaryRoot()}/${cleaned}` };
+  }
+
+  /**
+   * Moves a private tab's item (a link moves as it is) into the ordinary
+   * workspace under a free name; that name, or null when the item is gone.
+   */
+  async savePrivate(tabId: string, path: string): Promise<string | null> {
+    const cleaned = TavrinWorkspace.clean(path);
+    const source = `${TavrinWorkspace.scratchDir(scratchFolderOf(tabId))}/${cleaned}`;
+    const entry = await this.files.stat(source);
+    if (entry === null) return null;
+    const root = await this.ordinaryRoot();
+    let candidate = cleaned;
+    for (let n = 2; (await this.files.stat(`${root}/${candidate}`)) !== null; n++) {
+      candidate = numberedName(cleaned, n, entry.kind === "folder");
+    }
+    await this.files.rename(source, `${root}/${candidate}`);
+    TavrinPreviews.invalidate();
+    return candidate;
+  }
+
+  /** Moves a file made elsewhere (under the same root) into the granted tab's scratch folder; outside a private run it stays. */
+  async keep(location: string, relativePath: string, grant: string | null): Promise<string> {
+    if (grant === null) return location;
+    const target = `${TavrinWorkspace.scratchDir(scratchFolderOf(grant))}/${relativePath}`;
+    await this.files.rename(location, target);
+    return target;
+  }
+
+  /** Removes a private tab's scratch folder and its cached previews; never fails. */
+  async wipe(tabId: string): Promise<void> {
+    const folder = scratchFolderOf(tabId);
+    TavrinPreviews.forget(`.private/${folder}/`);
+    await this.files.remove(TavrinWorkspace.scratchDir(folder)).catch(() => {});
+  }
+
+  /** Removes every scratch folder and every cached private preview; never fails. */
+  async wipeAll(): Promise<void> {
+    TavrinPreviews.forget(".private/");
+    await this.files.remove(SCRATCH_BASE).catch(() => {});
+  }
+
+  /** Everything under a workspace folder, paths relative to it. */
+  listTree(dir: WorkspaceFile, limit: number): Promise<WorkspaceEntry[]> {
+    return this.files.listTree(dir.location, limit);
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { TavrinApproval } from "../../contracts/approvals.ts";
+import { tavrinSiteIdOf } from "../../web/own-hosts.ts";
 import { tavrinSiteUri } from "../../web/site-address.ts";
-import { tavrinSiteIdOf } from "../tiles-model/local-page-name.ts";
 import { memberIsMinor } from "./member-is-minor.ts";
 import { cardTitle } from "./shell-actions.ts";
 import { shellServerId } from "./shell-server-id.ts";
@@ -36,7 +36,7 @@ describe("the shell's small rules", () => {
 
   it.each([
     [`${SITE}.site.tavrin.invalid`, SITE],
-    [`${SITE.toUpperCase()}.site.tavrin.invalid`, null],
+    [`${SITE.toUpperCase()}.site.tavrin.invalid`, SITE],
     ["evil.example.site.tavrin.invalid", null],
     [`${SITE}.site.tavrin.invalid.example.com`, null],
   ])("reads the site id of %s", (host, id) => {

@@ -8,7 +8,7 @@ import {
   type TileSummary,
   tileSummaryOf,
 } from "../../contracts/tile-types.ts";
-import { tavrinLocalPageName } from "./local-page-name.ts";
+import { tavrinLocalPageName } from "../../web/own-hosts.ts";
 
 // Shared by every tile made without params; frozen so nothing writes to it.
 const EMPTY_PARAMS: JsonObject = Object.freeze({});

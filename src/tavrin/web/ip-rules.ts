@@ -1,0 +1,121 @@
+// The ranges the app never opens or fetches: they reach this device, the home
+// network or addresses that are not public.
+
+const IPV4_RANGES: readonly (readonly [number, number, string])[] = [
+  [0x00000000, 0x00ffffff, "This address (0.x.x.x) is not a public address."],
+  [0x7f000000, 0x7fffffff, "Loopback addresses reach this device and are refused."],
+  [0x0a000000, 0x0affffff, "Private network addresses (10.x.x.x) are refused."],
+  [0xac100000, 0xac1fffff, "Private network addresses (172.16-31.x.x) are refused."],
+  [0xc0a80000, 0xc0a8ffff, "Private network addresses (192.168.x.x) are refused."],
+  [0xa9fe0000, 0xa9feffff, "Link-local addresses (including cloud metadata services) are refused."],
+  [0x64400000, 0x647fffff, "Carrier-grade NAT addresses (100.64-127.x.x) are refused."],
+  [0xc0000000, 0xc00000ff, "Reserved addresses (192.0.0.x) are refused."],
+  [0xc0000200, 0xc00002ff, "Documentation addresses are refused."],
+  [0xc6120000, 0xc613ffff, "Benchmarking addresses (198.18-19.x.x) are refused."],
+  [0xc6336400, 0xc63364ff, "Documentation addresses are refused."],
+  [0xcb007100, 0xcb0071ff, "Documentation addresses are refused."],
+  [0xe0000000, 0xefffffff, "Multicast addresses are refused."],
+  [0xf0000000, 0xffffffff, "Reserved addresses are refused."],
+];
+
+/** Why an IPv4 address (as a 32-bit number) is refused, or null when it is public. */
+export function ipv4Reason(address: number): string | null {
+  for (const [first, last, reason] of IPV4_RANGES) {
+    if (address >= first && address <= last) return reason;
+  }
+  return null;
+}
+
+function ipv4At(bytes: Uint8Array, at: number): number {
+  return (
+    (((bytes[at] ?? 0) << 24) |
+      ((bytes[at + 1] ?? 0) << 16) |
+      ((bytes[at + 2] ?? 0) << 8) |
+      (bytes[at + 3] ?? 0)) >>>
+    0
+  );
+}
+
+function zeroes(bytes: Uint8Array, from: number, to: number): boolean {
+  for (let i = from; i <= to; i++) if (bytes[i] !== 0) return false;
+  return true;
+}
+
+/** Why an IPv6 address (its 16 bytes) is refused, or null when it is public. */
+export function ipv6Reason(bytes: Uint8Array): string | null {
+  if (bytes.length !== 16) return "The IPv6 address is not valid.";
+  const b0 = bytes[0] ?? 0;
+  const b1 = bytes[1] ?? 0;
+  if (zeroes(bytes, 0, 15)) return "The unspecified address (::) is refused.";
+  if (zeroes(bytes, 0, 14) && bytes[15] === 1) return "Loopback addresses reach this device and are refused.";
+  if (zeroes(bytes, 0, 9) && bytes[10] === 0xff && bytes[11] === 0xff) return ipv4Reason(ipv4At(bytes, 12));
+  if (zeroes(bytes, 0, 11)) return ipv4Reason(ipv4At(bytes, 12));
+  if (b0 === 0x00 && b1 === 0x64 && bytes[2] === 0xff && bytes[3] === 0x9b && zeroes(bytes, 4, 11)) {
+    return ipv4Reason(ipv4At(bytes, 12)) ?? "NAT64 addresses are refused.";
+  }
+  if (b0 === 0xfc || b0 === 0xfd) return "Private network addresses (fc00::/7) are refused.";
+  if (b0 === 0xfe && b1 >= 0x80 && b1 <= 0xbf) return "Link-local addresses (fe80::/10) are refused.";
+  if (b0 === 0xfe && b1 >= 0xc0) return "Site-local addresses are refused.";
+  if (b0 === 0xff) return "Multicast addresses are refused.";
+  if (b0 === 0x20 && b1 === 0x01 && bytes[2] === 0x0d && bytes[3] === 0xb8)
+    return "Documentation addresses are refused.";
+  if (b0 === 0x20 && b1 === 0x02) return ipv4Reason(ipv4At(bytes, 2)) ?? "6to4 addresses are refused.";
+  if (b0 === 0x20 && b1 === 0x01 && bytes[2] === 0 && bytes[3] === 0)
+    return "Teredo tunnel addresses are refused.";
+  if (b0 === 0x01 && zeroes(bytes, 1, 7)) return "Discard-only addresses are refused.";
+  return null;
+}
+
+const DOTTED_QUAD = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/** The 32-bit value of a plain dotted IPv4 address ("a.b.c.d", decimal parts 0 to 255), else null. */
+function dottedIPv4(text: string): number | null {
+  const match = DOTTED_QUAD.exec(text);
+  if (match === null) return null;
+  let value = 0;
+  for (const part of match.slice(1)) {
+    const n = Number(part);
+    if (n > 255 || (part.length > 1 && part.startsWith("0"))) return null;
+    value = value * 256 + n;
+  }
+  return value;
+}
+
+/** The 16 bytes of an IPv6 literal (no brackets, no zone), with an IPv4 tail allowed; null when it is not one. */
+export function parseIPv6(text: string): Uint8Array | null {
+  const lastColon = text.lastIndexOf(":");
+  if (lastColon < 0) return null;
+  let v4: number | null = null;
+  let groups = text;
+  if (text.slice(lastColon + 1).includes(".")) {
+    v4 = dottedIPv4(text.slice(lastColon + 1));
+    if (v4 === null) return null;
+    // The dotted tail stands for the last two groups.
+    groups = `${text.slice(0, lastColon + 1)}0:0`;
+  }
+  const halves = groups.split("::");
+  if (halves.length > 2) return null;
+  const head = hexGroups(halves[0] ?? "");
+  const rest = halves.length === 2 ? hexGroups(halves[1] ?? "") : [];
+  if (head === null || rest === null) return null;
+  const given = head.length + rest.length;
+  if (halves.length === 2 ? given > 7 : given !== 8) return null;
+  const words = [...head, ...new Array<number>(8 - given).fill(0), ...rest];
+  const bytes = new Uint8Array(16);
+  words.forEach((word, i) => {
+    bytes[i * 2] = word >> 8;
+    bytes[i * 2 + 1] = word & 0xff;
+  });
+  if (v4 !== null) new DataView(bytes.buffer).setUint32(12, v4);
+  return bytes;
+}
+
+function hexGroups(half: string): number[] | null {
+  if (half === "") return [];
+  const out: number[] = [];
+  for (const group of half.split(":")) {
+    if (!/^[0-9a-fA-F]{1,4}$/.test(group)) return null;
+    out.push(Number.parseInt(group, 16));
+  }
+  return out;
+}
