@@ -26,7 +26,7 @@ export class NodeJsSandboxView implements JsSandboxView {
 
   async prepare(onResult: (text: string) => void): Promise<void> {
     this.checkOpen();
-    const worker = new Worker(WORKER, { eval: true });
+    const worker = new Worker(WORKER, { eval: true, execArgv: [] });
     this.worker = worker;
     worker.on("message", (message: { type: string; text?: unknown }) => {
       if (message.type === "result" && typeof message.text === "string" && !this.closed)
