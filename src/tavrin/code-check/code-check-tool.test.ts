@@ -9,8 +9,9 @@ import { NodeAppFiles } from "../../platform/app-files.node.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { NodeWorkspaceDisk } from "../code/workspace-disk.node.ts";
-import { ToolCall, type ToolContext } from "../contracts/tool-contracts.ts";
+import { ToolCall } from "../contracts/tool-contracts.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
+import { toolContext } from "../tools/tool-call-test-kit.ts";
 import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import { CodeCheckTool } from "./code-check-tool.ts";
 import { CodeChecker } from "./code-checker.ts";
@@ -59,19 +60,8 @@ function scriptedChecker(answer: (jobId: string) => Promise<string> | string): (
   });
 }
 
-function context(cancel = new CancelToken()): ToolContext {
-  return {
-    runId: "run-1",
-    privateTileId: null,
-    ordinal: 1,
-    attemptId: null,
-    cancel,
-    services: {} as TavrinServices,
-  };
-}
-
 function call(args: JsonObject, token?: CancelToken) {
-  return tool.run(new ToolCall("c1", "code.check", args), context(token));
+  return tool.run(new ToolCall("c1", "code.check", args), toolContext({} as TavrinServices, token));
 }
 
 async function workspaceFile(path: string, text: string): Promise<string> {
