@@ -38,7 +38,13 @@ export class CodeChecker {
   async check(path: string, source: string, token: CancelToken): Promise<JsonObject> {
     if (token.isCancelled) return CANCELLED;
     const jobId = tavrinUuidV4();
-    let finished = false;
+    // One cancel per job at most, and none once its answer is in.
+    let settled = false;
+    const cancelOnce = async () => {
+      if (settled) return;
+      settled = true;
+      await this.cancel(jobId);
+    };
     const checked = (async () => {
       try {
         const answer = await this.channel.invoke(
@@ -46,16 +52,16 @@ export class CodeChecker {
           { job_id: jobId, path, source },
           { timeoutMs: CHECK_LIMIT_MS },
         );
-        return CodeChecker.result(answer);
+        const result = CodeChecker.result(answer);
+        settled = true;
+        return result;
       } catch {
-        if (!finished) await this.cancel(jobId);
+        await cancelOnce();
         return UNAVAILABLE;
-      } finally {
-        finished = true;
       }
     })();
     const cancelled = token.whenCancelled.then(async () => {
-      if (!finished) await this.cancel(jobId);
+      await cancelOnce();
       return CANCELLED;
     });
     return Promise.race([checked, cancelled]);

@@ -36,7 +36,10 @@ export class NodeJsSandboxView implements JsSandboxView {
       worker.once("error", reject);
       worker.once("exit", (code) => reject(new Error(`The JavaScript view stopped (${code}).`)));
     });
-    this.failure.catch(() => {});
+    // A thread that dies before its answer answers at once rather than at the time limit.
+    this.failure.catch((error: unknown) => {
+      if (!this.closed) onResult(JSON.stringify({ ok: false, error: String(error) }));
+    });
   }
 
   async load(hostId: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Worker } from "node:worker_threads";
 import { describe, expect, it } from "vitest";
 import { CancelToken } from "../../foundation/cancel-token.ts";
 import { JsSandbox } from "./js-sandbox.ts";
@@ -58,6 +59,20 @@ describe("JsSandbox in Node", { timeout: 20_000 }, () => {
     expect(await running).toEqual({ ok: false, error: "cancelled" });
     expect(Date.now() - started).toBeLessThan(3_000);
     expect(await run("return 1")).toMatchObject({ ok: true });
+  });
+
+  it("answers at once when the view's thread dies", async () => {
+    const view = new NodeJsSandboxView();
+    const answers: string[] = [];
+    await view.prepare((text) => answers.push(text));
+    await view.load("host");
+    await (view as unknown as { worker: Worker }).worker.terminate();
+    await expect.poll(() => answers.length).toBe(1);
+    expect(JSON.parse(answers[0] ?? "{}")).toMatchObject({
+      ok: false,
+      error: expect.stringContaining("stopped"),
+    });
+    await view.close();
   });
 
   it("keeps the last log lines that fit", async () => {
