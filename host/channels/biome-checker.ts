@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
+import { existsSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -30,6 +31,7 @@ interface CheckDiagnostic {
 export interface CheckFindings {
   readonly errors: number;
   readonly warnings: number;
+  readonly infos: number;
   readonly parseErrors: number;
   readonly skippedDiagnostics: number;
   readonly diagnostics: readonly CheckDiagnostic[];
@@ -46,6 +48,15 @@ const require = createRequire(import.meta.url);
 /** The checker's package version, read from the installed package. */
 export function checkerVersion(): string {
   return (require(`${PACKAGE}/package.json`) as { version: string }).version;
+}
+
+/** Whether the pinned checker's binary is installed for this platform. */
+export function checkerInstalled(): boolean {
+  try {
+    return existsSync(binaryPath());
+  } catch {
+    return false;
+  }
 }
 
 /** The native Biome binary of this platform, resolved from the pinned package. */
@@ -116,7 +127,7 @@ export function runBiomeCheck(fileName: string, source: string): RunningCheck {
 
 function readFindings(output: string): CheckFindings {
   const report = JSON.parse(output) as {
-    summary?: { errors?: number; warnings?: number; diagnosticsNotPrinted?: number };
+    summary?: { errors?: number; warnings?: number; infos?: number; diagnosticsNotPrinted?: number };
     diagnostics?: {
       severity?: string;
       category?: string;
@@ -128,6 +139,7 @@ function readFindings(output: string): CheckFindings {
   return {
     errors: report.summary?.errors ?? 0,
     warnings: report.summary?.warnings ?? 0,
+    infos: report.summary?.infos ?? 0,
     parseErrors: listed.filter((d) => d.category === "parse").length,
     skippedDiagnostics: report.summary?.diagnosticsNotPrinted ?? 0,
     diagnostics: listed.map((d) => ({

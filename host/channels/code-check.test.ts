@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { codeCheckChannel } from "./code-check.ts";
 
-const { check, cancel } = codeCheckChannel.handlers;
+const { check, cancel, available } = codeCheckChannel.handlers;
 
 async function checked(jobId: string, path: string, source: string): Promise<Record<string, unknown>> {
   return JSON.parse(await check({ job_id: jobId, path, source })) as Record<string, unknown>;
@@ -39,6 +39,7 @@ describe("check", () => {
   it("reports lint errors of a source that parses", async () => {
     const result = await checked("lint", "x.js", "if (a == 1) { debugger; }");
     expect(result).toMatchObject({ ok: true, passed: false, parse_errors: 0 });
+    expect(result.infos).toEqual(expect.any(Number));
     expect((result.diagnostics as { category: string }[]).map((d) => d.category)).toContain(
       "lint/suspicious/noDebugger",
     );
@@ -67,6 +68,10 @@ describe("check", () => {
   ])("refuses %s", async (_case, args) => {
     await expect(check(args)).rejects.toMatchObject({ code: "invalid_args" });
   });
+});
+
+it("says the pinned checker is installed", async () => {
+  expect(await available(null)).toBe(true);
 });
 
 describe("cancel", () => {

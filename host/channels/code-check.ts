@@ -2,6 +2,7 @@ import { PlatformException } from "../../src/platform/platform-exception.ts";
 import type { HostChannel } from "../host-channel.ts";
 import {
   type CheckFindings,
+  checkerInstalled,
   checkerVersion,
   type RunningCheck,
   runBiomeCheck,
@@ -28,7 +29,8 @@ const jobs = new Map<string, Job>();
  * "quorlin/tavrin_code_check": Biome lints one source, never runs it.
  * "check" answers the JSON text of the result ({"ok": false, "error":
  * "cancelled"} when "cancel" stopped it); "cancel" answers true only when it
- * stopped a job that was still running.
+ * stopped a job that was still running; "available" answers whether the
+ * pinned checker is installed here.
  */
 export const codeCheckChannel: HostChannel<"quorlin/tavrin_code_check"> = {
   name: "quorlin/tavrin_code_check",
@@ -57,6 +59,7 @@ export const codeCheckChannel: HostChannel<"quorlin/tavrin_code_check"> = {
         jobs.delete(jobId);
       }
     },
+    available: async () => checkerInstalled(),
     cancel: async (args) => {
       const jobId = (args as { job_id?: unknown } | null)?.job_id;
       const job = typeof jobId === "string" ? jobs.get(jobId) : undefined;
@@ -82,6 +85,7 @@ function checkResult(path: string, source: string, findings: CheckFindings) {
     passed: findings.errors === 0,
     errors: findings.errors,
     warnings: findings.warnings,
+    infos: findings.infos,
     parse_errors: findings.parseErrors,
     skipped_diagnostics: findings.skippedDiagnostics,
     truncated: findings.skippedDiagnostics > 0,

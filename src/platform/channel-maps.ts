@@ -44,6 +44,7 @@ interface ChannelMethodMap {
   "quorlin/tavrin_code_check": {
     check: { args: { job_id: string; path: string; source: string }; result: string };
     cancel: { args: { job_id: string }; result: boolean };
+    available: { args: null; result: boolean };
   };
   /** Text other apps shared, held by the device side until the app acknowledges it. */
   "quorlin/share_intent": {

@@ -1,6 +1,7 @@
 import { isJsonArray, isJsonInteger, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
 import { sha256Hex } from "../../foundation/sha256.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
+import { CHECKER_VERSION } from "./code-checker.ts";
 
 /** One fixed source the checker must grade as expected. */
 export interface CodeCheckCase {
@@ -23,7 +24,11 @@ export const CODE_CHECK_CASES: readonly CodeCheckCase[] = [
 /** What the eighth case writes into the workspace and checks as a file. */
 export const WORKSPACE_SOURCE = "export const workspaceAnswer: number = 42;";
 export const EXPECTED_CASES = 8;
-export const CHECKER = { checker: "biome", version: "2.5.15", scope: "single_file_syntax_and_lint" } as const;
+export const CHECKER = {
+  checker: "biome",
+  version: CHECKER_VERSION,
+  scope: "single_file_syntax_and_lint",
+} as const;
 
 const DATA_KEYS = [
   "path",

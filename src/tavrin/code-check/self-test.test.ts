@@ -15,12 +15,15 @@ import { MethodChannel } from "../../platform/method-channel.ts";
 import type { AgentController } from "../agent/agent-controller.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import type { CallController } from "../calls/call-controller.ts";
+import { NodeWorkspaceDisk } from "../code/workspace-disk.node.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
 import type { TavrinTool, ToolCall, ToolSpec } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import { TavrinServices, type TavrinServicesOptions } from "../entry/tavrin-services.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import type { NativeRuntime } from "../native/native-runtime.ts";
+import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
+import { CodeCheckTool } from "./code-check-tool.ts";
 import { CodeCheckSelfTest } from "./self-test.ts";
 import type { AppFolder } from "./workspace.ts";
 
@@ -178,6 +181,21 @@ describe("CodeCheckSelfTest.run", () => {
     expect(JSON.parse(receipt ?? "null")).toEqual(report);
     expect(receipt).toContain('\n  "kind": "code-check-device-v1"');
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("passes with the app's own code.check over the assistant's workspace", async () => {
+    const tool = new CodeCheckTool({
+      workspace: new TavrinWorkspace(files),
+      disk: new NodeWorkspaceDisk(dataDir),
+    });
+    const report = await new CodeCheckSelfTest({
+      clock,
+      workspaceRoot: async () => ({ files, dir: "support", path: "tavrin/workspace" }),
+      selfTestFolder: async () => null,
+    }).run(services([tool]), new CancelToken());
+    expect(report).toMatchObject({ status: "passed", available: true, workspace_unchanged: true });
+    expect((report.cases as JsonObject[]).every((c) => c.verified === true)).toBe(true);
+    expect(await files.list("support", "tavrin/workspace")).toEqual([]);
   });
 
   it("refuses a second run while one runs, without a clean-up", async () => {

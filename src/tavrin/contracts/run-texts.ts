@@ -78,6 +78,11 @@ export function tavrinUuidV4(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
+/** 32 random hexadecimal digits (16 bytes), small letters. */
+export function tavrinHostId(): string {
+  return hex(secureRandom.getRandomValues(new Uint8Array(16)));
+}
+
 /** 8 random hexadecimal digits, small letters. */
 export function tavrinShortId(): string {
   return hex(secureRandom.getRandomValues(new Uint8Array(4)));

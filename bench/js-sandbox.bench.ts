@@ -1,0 +1,38 @@
+import RELEASE_SYNC from "@jitl/quickjs-wasmfile-release-sync";
+import { newQuickJSWASMModuleFromVariant } from "quickjs-emscripten-core";
+import { CancelToken } from "../src/foundation/cancel-token.ts";
+import { JsSandbox } from "../src/tavrin/code/js-sandbox.ts";
+import { NodeJsSandboxView } from "../src/tavrin/code/js-sandbox-view.node.ts";
+import { formatMs } from "./measure.ts";
+
+const RUNS = 50;
+
+/** The engine's own example, cold each time: a module, a runtime, one evaluation. */
+async function exampleRun(): Promise<void> {
+  const quickjs = await newQuickJSWASMModuleFromVariant(RELEASE_SYNC);
+  const vm = quickjs.newContext();
+  const result = vm.unwrapResult(vm.evalCode("1"));
+  if (vm.getNumber(result) !== 1) throw new Error("The example answered wrongly.");
+  result.dispose();
+  vm.dispose();
+}
+
+async function timed(run: () => Promise<void>): Promise<number> {
+  const started = performance.now();
+  for (let i = 0; i < RUNS; i++) await run();
+  return (performance.now() - started) / RUNS;
+}
+
+/** 50 cold `return 1` runs through the sandbox's queue, beside quickjs-emscripten-core's own example. */
+export async function run(): Promise<void> {
+  const sandbox = new JsSandbox(() => new NodeJsSandboxView());
+  const ours = await timed(async () => {
+    const answer = await sandbox.enqueue("return 1", 5_000, new CancelToken());
+    if (answer.result !== "1") throw new Error(`The sandbox answered ${JSON.stringify(answer)}.`);
+  });
+  const theirs = await timed(exampleRun);
+  console.log(
+    `${RUNS} cold runs of return 1: ours ${formatMs(ours)} each, quickjs-emscripten example ${formatMs(theirs)} each, ` +
+      `ratio ${(ours / theirs).toFixed(2)} (target <= 4)`,
+  );
+}

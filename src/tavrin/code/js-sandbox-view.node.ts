@@ -1,0 +1,79 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { Worker } from "node:worker_threads";
+import { type JsSandboxView, JsSandboxViewClosed } from "./js-sandbox-view.ts";
+
+const ENGINE = new URL("./quickjs-page.mjs", import.meta.url).href;
+// The thread's whole program: the engine served over the thread's port.
+const WORKER = `Promise.all([import(${JSON.stringify(ENGINE)}), import("node:worker_threads")]).then(([engine, threads]) =>
+  engine.serveView(threads.parentPort, (ms) => new Promise((resolve) => setTimeout(resolve, ms))));`;
+const require = createRequire(import.meta.url);
+let compiled: WebAssembly.Module | null = null;
+
+// The engine's code is compiled once per process; each view instantiates it afresh.
+function engineModule(): WebAssembly.Module {
+  compiled ??= new WebAssembly.Module(
+    readFileSync(require.resolve("@jitl/quickjs-wasmfile-release-sync/wasm")),
+  );
+  return compiled;
+}
+
+/** A sandbox view in Node: a worker thread with a fresh QuickJS runtime. */
+export class NodeJsSandboxView implements JsSandboxView {
+  private worker: Worker | null = null;
+  private closed = false;
+  private failure: Promise<never> | null = null;
+
+  async prepare(onResult: (text: string) => void): Promise<void> {
+    this.checkOpen();
+    const worker = new Worker(WORKER, { eval: true, execArgv: [] });
+    this.worker = worker;
+    worker.on("message", (message: { type: string; text?: unknown }) => {
+      if (message.type === "result" && typeof message.text === "string" && !this.closed)
+        onResult(message.text);
+    });
+    this.failure = new Promise<never>((_, reject) => {
+      worker.once("error", reject);
+      worker.once("exit", (code) => reject(new Error(`The JavaScript view stopped (${code}).`)));
+    });
+    // A thread that dies before its answer answers at once rather than at the time limit.
+    this.failure.catch((error: unknown) => {
+      if (!this.closed) onResult(JSON.stringify({ ok: false, error: String(error) }));
+    });
+  }
+
+  async load(hostId: string): Promise<void> {
+    const worker = this.openWorker();
+    const loaded = new Promise<void>((resolve) => {
+      const onMessage = (message: { type: string }) => {
+        if (message.type !== "loaded") return;
+        worker.off("message", onMessage);
+        resolve();
+      };
+      worker.on("message", onMessage);
+    });
+    worker.postMessage({ type: "load", wasm: engineModule(), hostId });
+    await Promise.race([loaded, this.failure]);
+  }
+
+  async evaluate(script: string, timeLimitMs: number, timedOutText: string): Promise<void> {
+    this.openWorker().postMessage({ type: "evaluate", script, timeLimitMs, timedOutText });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const worker = this.worker;
+    this.worker = null;
+    await worker?.terminate();
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new JsSandboxViewClosed();
+  }
+
+  private openWorker(): Worker {
+    this.checkOpen();
+    if (this.worker === null) throw new Error("The JavaScript view was not prepared.");
+    return this.worker;
+  }
+}

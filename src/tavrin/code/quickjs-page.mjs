@@ -1,0 +1,131 @@
+// The sandbox page's engine: a fresh QuickJS runtime per run whose only host
+// functions are console, timers and the result post. Plain JavaScript, so a
+// view's thread starts it without a compiler.
+import RELEASE_SYNC from "@jitl/quickjs-wasmfile-release-sync";
+import { newQuickJSWASMModuleFromVariant, newVariant } from "quickjs-emscripten-core";
+
+const MEMORY_LIMIT_BYTES = 64 << 20;
+const STACK_LIMIT_BYTES = 128 << 10;
+
+/** The engine instantiated from its compiled WebAssembly module. */
+export function loadQuickJs(wasmModule) {
+  return newQuickJSWASMModuleFromVariant(newVariant(RELEASE_SYNC, { wasmModule }));
+}
+
+/**
+ * Serves one view over a message port: "load" makes the engine and notes
+ * the page's host id, "evaluate" runs the page script and posts its answer.
+ */
+export function serveView(port, sleep) {
+  let loaded = null;
+  port.on("message", async (message) => {
+    if (message.type === "load") {
+      loaded = { quickjs: await loadQuickJs(message.wasm), hostId: message.hostId };
+      port.postMessage({ type: "loaded" });
+    } else if (message.type === "evaluate" && loaded !== null) {
+      const post = (text) => port.postMessage({ type: "result", text });
+      try {
+        await runPageScript(loaded.quickjs, { ...message, hostId: loaded.hostId }, post, sleep);
+      } catch (error) {
+        // A trap of the engine itself; the view is dropped after its run in any case.
+        post(
+          JSON.stringify({ ok: false, error: `The JavaScript engine failed: ${String(error)}`, logs: [] }),
+        );
+      }
+    }
+  });
+}
+
+/**
+ * Runs `script` as the page script of a page whose host meta is `hostId`,
+ * until it posts its one answer or the deadline interrupts it (answered with
+ * `timedOutText`). The runtime is never reused. `sleep` is the view's own
+ * wait of some milliseconds.
+ */
+export async function runPageScript(quickjs, { hostId, script, timeLimitMs, timedOutText }, post, sleep) {
+  const deadline = Date.now() + timeLimitMs;
+  let posted = false;
+  // Whatever the page posts once the deadline has passed, the run timed out.
+  const answer = (text) => {
+    if (posted) return;
+    posted = true;
+    post(Date.now() >= deadline ? JSON.stringify({ ok: false, error: timedOutText, logs: [] }) : text);
+  };
+  const runtime = quickjs.newRuntime();
+  runtime.setMemoryLimit(MEMORY_LIMIT_BYTES);
+  runtime.setMaxStackSize(STACK_LIMIT_BYTES);
+  runtime.setInterruptHandler(() => Date.now() >= deadline);
+  const vm = runtime.newContext();
+  const timers = new Map();
+  let nextTimer = 1;
+
+  const global = (name, fn) => {
+    const handle = vm.newFunction(name, fn);
+    vm.setProp(vm.global, name, handle);
+    handle.dispose();
+  };
+  global("__tavrinPost", (text) => {
+    answer(vm.getString(text));
+  });
+  global("setTimeout", (fn, ms) => {
+    const id = nextTimer++;
+    const wait = ms === undefined ? 0 : Math.max(0, vm.getNumber(ms) || 0);
+    timers.set(id, { fn: fn.dup(), due: Date.now() + wait, id });
+    return vm.newNumber(id);
+  });
+  global("clearTimeout", (id) => {
+    const timer = id === undefined ? undefined : timers.get(vm.getNumber(id));
+    if (timer !== undefined) {
+      timers.delete(timer.id);
+      timer.fn.dispose();
+    }
+  });
+  const console = vm.newObject();
+  for (const level of ["log", "info", "warn", "error"]) {
+    const fn = vm.newFunction(level, () => {});
+    vm.setProp(console, level, fn);
+    fn.dispose();
+  }
+  vm.setProp(vm.global, "console", console);
+  console.dispose();
+  const meta = vm.newString(hostId);
+  vm.setProp(vm.global, "__tavrinHost", meta);
+  meta.dispose();
+
+  // An error that escapes the page script is the engine's own: the deadline or a limit.
+  const settle = (result) => {
+    if (result.error === undefined) {
+      if (typeof result.value === "object") result.value.dispose();
+      return true;
+    }
+    const error = vm.dump(result.error);
+    result.error.dispose();
+    answer(JSON.stringify({ ok: false, error: describe(error), logs: [] }));
+    return false;
+  };
+
+  if (!settle(vm.evalCode(script, "sandbox.js"))) return;
+  while (!posted) {
+    if (!settle(runtime.executePendingJobs())) return;
+    if (posted) return;
+    const next = [...timers.values()].sort((a, b) => a.due - b.due || a.id - b.id)[0];
+    if (next === undefined) {
+      answer(JSON.stringify({ ok: false, error: "Invalid JavaScript worker result.", logs: [] }));
+      return;
+    }
+    const wait = next.due - Date.now();
+    if (wait > 0) await sleep(wait);
+    timers.delete(next.id);
+    const called = vm.callFunction(next.fn, vm.undefined);
+    next.fn.dispose();
+    if (!settle(called)) return;
+  }
+}
+
+function describe(error) {
+  if (typeof error === "object" && error !== null) {
+    const text = [error.name, error.message].filter((part) => typeof part === "string" && part !== "");
+    if (text.length > 0) return text.join(": ");
+  }
+  return String(error);
+}
