@@ -5,10 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { codeCheckChannel } from "../../../host/channels/code-check.ts";
 import { CancelToken } from "../../foundation/cancel-token.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
-import { NodeAppFiles } from "../../platform/app-files.node.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
-import { NodeWorkspaceDisk } from "../code/workspace-disk.node.ts";
+import { NodeWorkspaceFiles } from "../../platform/workspace-files.node.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { toolContext } from "../tools/tool-call-test-kit.ts";
@@ -27,8 +26,7 @@ beforeEach(async () => {
   cancels = [];
   const checker = new CodeChecker(new MethodChannel("quorlin/tavrin_code_check", registry));
   tool = new CodeCheckTool({
-    workspace: new TavrinWorkspace(new NodeAppFiles(dataDir)),
-    disk: new NodeWorkspaceDisk(dataDir),
+    workspace: new TavrinWorkspace(new NodeWorkspaceFiles(join(dataDir, "support"))),
     checker,
   });
 });

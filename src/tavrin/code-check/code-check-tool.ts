@@ -2,12 +2,7 @@ import type { CancelToken } from "../../foundation/cancel-token.ts";
 import { FormatError } from "../../foundation/format-error.ts";
 import { isJsonArray, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
 import { sha256Hex } from "../../foundation/sha256.ts";
-import {
-  MAX_SOURCE_BYTES,
-  readWorkspaceSource,
-  type WorkspaceDisk,
-  WorkspaceSourceError,
-} from "../code/workspace-source.ts";
+import { MAX_SOURCE_BYTES, readWorkspaceSource, WorkspaceSourceError } from "../code/workspace-source.ts";
 import { EngineLabel } from "../contracts/model-types.ts";
 import {
   ApprovalDisplay,
@@ -60,10 +55,9 @@ function extensionOf(name: string): string {
   return name.slice(name.lastIndexOf(".") + 1).toLowerCase();
 }
 
-/** What the checking needs of the platform: the workspace and its files on disk. */
+/** What the checking needs of the platform: the workspace and, in tests, a checker of its own. */
 export interface CodeCheckParts {
   readonly workspace: TavrinWorkspace;
-  readonly disk: WorkspaceDisk;
   readonly checker?: CodeChecker;
 }
 
@@ -154,7 +148,7 @@ export class CodeCheckTool implements TavrinTool {
     if (!KNOWN_EXTENSIONS.has(extensionOf(name))) throw new CheckRefusal("Unsupported language.");
     const source =
       code ??
-      (await readWorkspaceSource(this.parts.disk, this.parts.workspace, name, context, {
+      (await readWorkspaceSource(this.parts.workspace, name, context, {
         outside: OUTSIDE,
         tooLarge: TOO_LARGE,
       }));

@@ -12,10 +12,10 @@ import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { NodeAppFiles } from "../../platform/app-files.node.ts";
 import { ChannelRegistry, channels } from "../../platform/channel-registry.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
+import { NodeWorkspaceFiles } from "../../platform/workspace-files.node.ts";
 import type { AgentController } from "../agent/agent-controller.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import type { CallController } from "../calls/call-controller.ts";
-import { NodeWorkspaceDisk } from "../code/workspace-disk.node.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
 import type { TavrinTool, ToolCall, ToolSpec } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
@@ -185,8 +185,7 @@ describe("CodeCheckSelfTest.run", () => {
 
   it("passes with the app's own code.check over the assistant's workspace", async () => {
     const tool = new CodeCheckTool({
-      workspace: new TavrinWorkspace(files),
-      disk: new NodeWorkspaceDisk(dataDir),
+      workspace: new TavrinWorkspace(new NodeWorkspaceFiles(join(dataDir, "support"))),
     });
     const report = await new CodeCheckSelfTest({
       clock,

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CancelToken } from "../../foundation/cancel-token.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
-import { NodeAppFiles } from "../../platform/app-files.node.ts";
+import { NodeWorkspaceFiles } from "../../platform/workspace-files.node.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { toolContext } from "../tools/tool-call-test-kit.ts";
@@ -12,7 +12,6 @@ import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import { CodeRunJsTool } from "./code-run-js-tool.ts";
 import { JsSandbox } from "./js-sandbox.ts";
 import { NodeJsSandboxView } from "./js-sandbox-view.node.ts";
-import { NodeWorkspaceDisk } from "./workspace-disk.node.ts";
 
 let dataDir: string;
 let limits: number[];
@@ -29,8 +28,7 @@ class ScriptedSandbox extends JsSandbox {
 function tool(sandbox: JsSandbox = new ScriptedSandbox(() => new NodeJsSandboxView())): CodeRunJsTool {
   return new CodeRunJsTool({
     sandbox,
-    workspace: new TavrinWorkspace(new NodeAppFiles(dataDir)),
-    disk: new NodeWorkspaceDisk(dataDir),
+    workspace: new TavrinWorkspace(new NodeWorkspaceFiles(join(dataDir, "support"))),
   });
 }
 

@@ -14,16 +14,15 @@ import { Sch } from "../tools/sch.ts";
 import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import type { JsSandbox } from "./js-sandbox.ts";
 import { MAX_TIME_LIMIT_MS } from "./sandbox-scripts.ts";
-import { readWorkspaceSource, type WorkspaceDisk } from "./workspace-source.ts";
+import { readWorkspaceSource } from "./workspace-source.ts";
 
 const DEFAULT_TIMEOUT_S = 20;
 const ENGINE = new EngineLabel({ engineId: "device.code", displayName: "Phone", location: "device" });
 
-/** What running needs: the sandbox, the workspace and its files on disk. */
+/** What running needs: the sandbox and the workspace. */
 export interface CodeRunJsParts {
   readonly sandbox: JsSandbox;
   readonly workspace: TavrinWorkspace;
-  readonly disk: WorkspaceDisk;
 }
 
 function text(value: unknown): string {
@@ -73,7 +72,7 @@ export class CodeRunJsTool implements TavrinTool {
     if ((code === "") === (path === "")) return refused("Supply exactly one of code or path.");
     if (path !== "") {
       try {
-        code = await readWorkspaceSource(this.parts.disk, this.parts.workspace, path, context, {
+        code = await readWorkspaceSource(this.parts.workspace, path, context, {
           outside: "The file resolves outside the workspace.",
           tooLarge: "Source file exceeds the execution limit.",
         });

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { codeCheckChannel } from "../../../host/channels/code-check.ts";
 import { completionChunk, toolCallChunk } from "../../../test/fixtures/openai-endpoint.ts";
 import { RawModelEndpoint, type RawReply, sseEvents } from "../../../test/fixtures/openai-endpoint-extras.ts";
-import { NodeAppFiles } from "../../platform/app-files.node.ts";
 import { channels } from "../../platform/channel-registry.ts";
+import { NodeWorkspaceFiles } from "../../platform/workspace-files.node.ts";
 import { RunKit } from "../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../agent/run/steps/run-steps.ts";
 import type { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";
@@ -14,7 +14,6 @@ import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import { CodeRunJsTool } from "./code-run-js-tool.ts";
 import { JsSandbox } from "./js-sandbox.ts";
 import { NodeJsSandboxView } from "./js-sandbox-view.node.ts";
-import { NodeWorkspaceDisk } from "./workspace-disk.node.ts";
 
 function toolTurn(name: string, args: Record<string, unknown>): RawReply {
   return {
@@ -41,13 +40,10 @@ describe("the code tools in a run", () => {
     kit = new RunKit();
     await kit.start({ steps: createRunSteps });
     root = kit.home.root;
-    const workspace = new TavrinWorkspace(new NodeAppFiles(root));
-    const disk = new NodeWorkspaceDisk(root);
+    const workspace = new TavrinWorkspace(new NodeWorkspaceFiles(join(root, "support")));
     const tools = kit.services.tools as ToolRegistryImpl;
-    tools.register(new CodeCheckTool({ workspace, disk }));
-    tools.register(
-      new CodeRunJsTool({ sandbox: new JsSandbox(() => new NodeJsSandboxView()), workspace, disk }),
-    );
+    tools.register(new CodeCheckTool({ workspace }));
+    tools.register(new CodeRunJsTool({ sandbox: new JsSandbox(() => new NodeJsSandboxView()), workspace }));
     removeChecker = channels.register("quorlin/tavrin_code_check", codeCheckChannel.handlers);
     await kit.saveEndpoint("mine", modelUrl, { key: "sk-member" });
     kit.home.policies.settings.set("member-1", { controller_engine: "custom:mine" });
