@@ -1,9 +1,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import react from "@vitejs/plugin-react";
 import type { Page } from "playwright-core";
-import { build, preview } from "vite";
+import { preview } from "vite";
+import { buildPages } from "../test/e2e/build-pages.ts";
 import { type FlowBrowser, launchFlowBrowser } from "../test/e2e/flow-browser.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -21,17 +21,7 @@ export interface BuiltPages {
  */
 export async function withBuiltPages(pages: readonly string[], use: (built: BuiltPages) => Promise<void>) {
   const outDir = await mkdtemp(join(tmpdir(), "tavrin-bench-"));
-  await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: "silent",
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: pages.map((path) => resolve(ROOT, path)) },
-    },
-  });
+  await buildPages(outDir, pages);
   const server = await preview({
     configFile: false,
     root: ROOT,

@@ -2,9 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
-import react from "@vitejs/plugin-react";
 import { type Page, selectors } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppHost, startAppHost } from "../../host/app-host.ts";
 import {
@@ -20,6 +18,7 @@ import { installPolicyRoutes } from "../fixtures/routes/policy-routes.ts";
 import { installRepositoryRoutes } from "../fixtures/routes/repository-routes.ts";
 import { installShellRoutes } from "../fixtures/routes/shell-routes.ts";
 import { seriousViolations } from "./axe-check.ts";
+import { buildPages } from "./build-pages.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -44,17 +43,7 @@ let catalog: string;
 
 /** The harness page built as the app is, served by the real host in place of the app. */
 async function buildHarness(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: "silent",
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: resolve(ROOT, "test/e2e/harness/models.html") },
-    },
-  });
+  await buildPages(outDir, ["test/e2e/harness/models.html"]);
   await rename(join(outDir, "test/e2e/harness/models.html"), join(outDir, "index.html"));
 }
 
