@@ -14,7 +14,9 @@ import type { TavrinHost } from "../contracts/host-types.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { TavrinLogSync } from "../diagnostics/log-sync.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
+import { NativeAudio } from "../native/native-audio.ts";
 import { PhoneTexts } from "../native/phone-texts.ts";
+import { channelSpeechService } from "../speech/channel-speech-service.ts";
 import { calendarTools } from "../tools/calendar-tools.ts";
 import { registerHouseholdTools } from "../tools/household-tools.ts";
 import { registerLibraryTools } from "../tools/library-tools.ts";
@@ -68,7 +70,10 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const server = createServerClient(host.api, { preferences, files, clock });
   const ui = platform.uiBridge({ preferences, clock });
   const native = new ChannelNativeRuntime(undefined, { clock });
-  const speech = speechNotInBuild();
+  // The host runs the speech workers; a page without it, or without app files, has no speech.
+  const hostSpeech =
+    files === null ? null : channelSpeechService({ native, audio: new NativeAudio({ files }), clock });
+  const speech = hostSpeech?.service ?? speechNotInBuild();
   let built: TavrinServices | null = null;
   const servicesOf = (): TavrinServices => {
     if (built === null) throw new Error("The Tavrin services are still being built.");
@@ -108,6 +113,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   });
   services.disposers.add(() => engines.dispose());
   services.disposers.add(clearClaudeCarryOver);
+  if (hostSpeech !== null) services.disposers.add(() => hostSpeech.close());
   agent.settleRecordedRuns();
   const memory = startPhoneMemory(services, preferences, clock);
   const logTimer = new TavrinLogSync({ prefs: preferences, clock }).start(() => services.api);
