@@ -20,6 +20,8 @@ import { modelFileParts } from "./channels/runtime/model-file-handlers.ts";
 import { runtimeChannel } from "./channels/runtime/runtime-channel.ts";
 import { RuntimeEvents } from "./channels/runtime/runtime-events.ts";
 import { serverHandlers } from "./channels/runtime/server-handlers.ts";
+import { speechChannel } from "./channels/speech/speech-channel.ts";
+import { speechWorkers } from "./channels/speech/speech-workers.ts";
 import { systemTtsChannel } from "./channels/system-tts.ts";
 import { updaterChannel } from "./channels/updater.ts";
 import { workspaceFilesChannel } from "./channels/workspace-files.ts";
@@ -72,6 +74,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     events: runtimeEvents,
     allowedOrigins: () => appOrigins(port),
   });
+  const speech = speechChannel(modelsDir, speechWorkers(systemClock));
   const bridge = new ChannelBridge({
     token,
     ownOrigin,
@@ -83,9 +86,10 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       modelFilesChannel(modelsDir),
       // The assistant's workspace lives in the host's data folder, beside its models.
       workspaceFilesChannel(runtimeDir),
+      speech.channel,
       runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
     ],
-    events: [runtimeEvents],
+    events: [runtimeEvents, speech.events],
   });
   const server = createServer(serveApp({ root: options.distDir, token, ownOrigin }));
   server.on("upgrade", (request, socket, head) => bridge.handleUpgrade(request, socket, head));
@@ -103,6 +107,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     async close() {
       modelFiles.close();
       await bridge.close();
+      await speech.close();
       await servers.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

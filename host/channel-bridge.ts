@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { decodeFrame, encodeFrame } from "../src/platform/pcm-frame.ts";
 import { PlatformException } from "../src/platform/platform-exception.ts";
 import { MAX_SOURCE_BYTES } from "./channels/code-check.ts";
 import type { AnyHostChannel, HostEventChannel } from "./host-channel.ts";
@@ -103,18 +104,19 @@ export class ChannelBridge {
     const events = (this.options.events ?? []).map((channel) => channel.name);
     client.send(JSON.stringify({ type: "hello", channels: [...this.table.keys()], events }));
     client.on("message", (data, isBinary) => {
-      if (isBinary) return;
-      const text = Array.isArray(data) ? Buffer.concat(data).toString("utf8") : data.toString();
-      const call = this.answer(client, text).catch((error: unknown) => {
-        console.error("[tavrin] [host] a bridge frame could not be answered:", error);
-      });
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      const call = this.answer(client, isBinary ? new Uint8Array(bytes) : bytes.toString("utf8")).catch(
+        (error: unknown) => {
+          console.error("[tavrin] [host] a bridge frame could not be answered:", error);
+        },
+      );
       this.inFlight.add(call);
       void call.finally(() => this.inFlight.delete(call));
     });
   }
 
-  private async answer(client: WebSocket, text: string): Promise<void> {
-    const request = readRequest(text);
+  private async answer(client: WebSocket, data: string | Uint8Array): Promise<void> {
+    const request = readRequest(data);
     if (typeof request === "number") {
       reply(client, { id: request, ok: false, code: "bad_request", message: null });
       return;
@@ -150,19 +152,13 @@ function digest(text: string): Buffer {
 }
 
 function reply(client: WebSocket, frame: Readonly<Record<string, unknown>>): void {
-  if (client.readyState === client.OPEN) client.send(JSON.stringify(frame));
+  if (client.readyState === client.OPEN) client.send(encodeFrame(frame));
 }
 
 /** A call, the id of a frame that is not one (to answer it), or null when there is nothing to answer. */
-function readRequest(text: string): Request | number | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== "object" || value === null) return null;
-  const frame = value as Record<string, unknown>;
+function readRequest(data: string | Uint8Array): Request | number | null {
+  const frame = decodeFrame(data);
+  if (frame === null) return null;
   if (typeof frame.id !== "number" || !Number.isSafeInteger(frame.id)) return null;
   if (typeof frame.channel !== "string" || typeof frame.method !== "string") return frame.id;
   return { id: frame.id, channel: frame.channel, method: frame.method, args: frame.args ?? null };

@@ -1,5 +1,6 @@
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { startAppHost } from "./app-host.ts";
+import { installSpeechModels } from "./channels/speech/install-speech-models.ts";
 
 const DEFAULT_PORT = 5173;
 
@@ -11,12 +12,27 @@ function portFrom(text: string | undefined): number {
   return port;
 }
 
+/** Lays the shipped speech models into the models folder, so the app hears on a fresh machine. */
+function prepareSpeech(runtimeDir: string): void {
+  try {
+    installSpeechModels(join(runtimeDir, "models"));
+  } catch (error) {
+    // The app runs without hearing; the speech settings name what is missing.
+    console.error(
+      `The speech models could not be laid out: ${error instanceof Error ? error.message : error}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
+  const distDir = resolve(import.meta.dirname, "..", "dist");
+  const runtimeDir = process.env.TAVRIN_RUNTIME_DIR || resolve(distDir, "..", ".tavrin");
+  prepareSpeech(runtimeDir);
   const host = await startAppHost({
     port: portFrom(process.env.TAVRIN_PORT),
-    distDir: resolve(import.meta.dirname, "..", "dist"),
+    distDir,
     practice: process.env.TAVRIN_PRACTICE !== "off",
-    ...(process.env.TAVRIN_RUNTIME_DIR ? { runtimeDir: process.env.TAVRIN_RUNTIME_DIR } : {}),
+    runtimeDir,
   });
   console.log(`Tavrin is running at ${host.url}`);
   console.log("Stop with Ctrl+C.");

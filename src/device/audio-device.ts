@@ -91,8 +91,9 @@ export class BrowserAudio {
     if (this.capture !== null) throw new PlatformException("busy", "Microphone capture is already active");
     let media: MediaStream;
     try {
+      // No automatic gain: its ramp at the start of a capture garbles the first words for the recognisers.
       media = await navigator.mediaDevices.getUserMedia({
-        audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+        audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: false },
         video: false,
       });
     } catch (error) {

@@ -1,5 +1,6 @@
 import { log } from "../foundation/logger.ts";
 import { type ChannelRegistry, channels, type EventSink } from "../platform/channel-registry.ts";
+import { decodeFrame, encodeFrame } from "../platform/pcm-frame.ts";
 import { MissingPluginException, PlatformException } from "../platform/platform-exception.ts";
 import type { AppWebSocket, WebSocketFactory } from "../platform/web-socket.ts";
 
@@ -109,7 +110,7 @@ export class HostBridge {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { channel, method, resolve, reject });
       try {
-        this.socket.send(JSON.stringify({ id, channel, method, args }));
+        this.socket.send(encodeFrame({ id, channel, method, args }));
       } catch (error) {
         this.pending.delete(id);
         reject(error);
@@ -167,18 +168,6 @@ type Reply =
   | { readonly kind: "missing"; readonly id: number }
   | { readonly kind: "error"; readonly id: number; readonly code: string; readonly message: string | null };
 
-function parse(data: string | Uint8Array): Record<string, unknown> | null {
-  if (typeof data !== "string") return null;
-  try {
-    const value: unknown = JSON.parse(data);
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 function names(list: unknown): readonly string[] {
   return Array.isArray(list) ? list.filter((name): name is string => typeof name === "string") : [];
 }
@@ -186,19 +175,19 @@ function names(list: unknown): readonly string[] {
 function readHello(
   data: string | Uint8Array,
 ): { readonly channels: readonly string[]; readonly events: readonly string[] } | null {
-  const frame = parse(data);
+  const frame = decodeFrame(data);
   if (frame?.type !== "hello" || !Array.isArray(frame.channels)) return null;
   return { channels: names(frame.channels), events: names(frame.events) };
 }
 
 function readEvent(data: string | Uint8Array): { readonly channel: string; readonly event: unknown } | null {
-  const frame = parse(data);
+  const frame = decodeFrame(data);
   if (frame?.type !== "event" || typeof frame.channel !== "string") return null;
   return { channel: frame.channel, event: frame.event ?? null };
 }
 
 function readReply(data: string | Uint8Array): Reply | null {
-  const frame = parse(data);
+  const frame = decodeFrame(data);
   if (!frame || typeof frame.id !== "number") return null;
   const id = frame.id;
   if (frame.ok === true) return { kind: "ok", id, result: frame.result ?? null };

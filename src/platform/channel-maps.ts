@@ -213,6 +213,18 @@ interface ChannelMethodMap {
     /** {"inCall", "micRunning", "playing", "aec", "ns"}. */
     audioState: { args: null; result: Readonly<Record<string, unknown>> | null };
   };
+  /**
+   * The host's speech workers ("vad", "asr", "voice"): "call" answers the worker's reply map, "post"
+   * sends without reply. Sample arrays travel in binary frames.
+   */
+  "tavrin/speech": {
+    call: {
+      args: { worker: string; op: string; operands: Readonly<Record<string, unknown>>; timeoutMs: number };
+      result: Readonly<Record<string, unknown>>;
+    };
+    post: { args: { worker: string; op: string; operands: Readonly<Record<string, unknown>> }; result: null };
+    stop: { args: { worker: string }; result: null };
+  };
   /** The host's text-to-speech: "speak" answers the WAV's bytes in standard base64. */
   "tavrin/system_tts": {
     speak: { args: { text: string; rate: number; voice: string | null }; result: string };
@@ -314,6 +326,8 @@ interface EventChannelMap {
    * "schedule_due".
    */
   "tavrin/runtime_events": { args: null; event: unknown };
+  /** A speech worker's events, {"worker", "event"}, and its deaths, {"worker", "died": message}. */
+  "tavrin/speech_events": { args: null; event: unknown };
   /** Microphone frames: 16-bit little-endian mono samples at the rate "startMic" asked for. */
   "tavrin/mic": { args: null; event: Uint8Array };
   /** {"utteranceId", "type": "started" | "done" | "stopped" | "error", "error"?}. */

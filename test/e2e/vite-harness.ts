@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { type BrowserContextOptions, type Page, selectors } from "playwright-core";
-import { createServer } from "vite";
+import { createServer, type ProxyOptions } from "vite";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -12,6 +12,8 @@ export interface ViteHarnessOptions {
   readonly react?: boolean;
   /** Switches the browser needs besides the launcher's, e.g. fake cameras and microphones. */
   readonly browserArgs?: readonly string[];
+  /** Paths the dev server hands to another loopback server, e.g. the host's channel bridge. */
+  readonly proxy?: Readonly<Record<string, ProxyOptions>>;
 }
 
 interface OpenOptions extends BrowserContextOptions {
@@ -47,7 +49,14 @@ export async function startViteHarness(options: ViteHarnessOptions = {}): Promis
     appType: "mpa",
     plugins: options.react ? [react()] : [],
     optimizeDeps: { noDiscovery: true, include: options.react ? REACT_DEPS : [] },
-    server: { host: "127.0.0.1", port: 0, strictPort: true, hmr: false, watch: null },
+    server: {
+      host: "127.0.0.1",
+      port: 0,
+      strictPort: true,
+      hmr: false,
+      watch: null,
+      ...(options.proxy ? { proxy: { ...options.proxy } } : {}),
+    },
   });
   let browser: FlowBrowser;
   let base: string;

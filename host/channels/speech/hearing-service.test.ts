@@ -4,12 +4,14 @@ import type { VadEvent } from "../../../src/tavrin/contracts/device-types.ts";
 import type { OrderedVadEvent } from "../../../src/tavrin/speech/vad-event-stream.ts";
 import { LinearResampler } from "../../../src/tavrin/speech/wav-io.ts";
 import {
+  ASSET_TEXT,
   assetSamples,
   chunkSource,
   FLITE_SENTENCES,
   fliteSamples,
   padded,
   speechKit,
+  wordErrors,
 } from "./speech-test-kit.ts";
 
 /** Everything a stream gives until it closes, or its first error. */
@@ -24,32 +26,6 @@ function collect<T>(stream: BroadcastStream<T>): Promise<{ events: T[]; error: u
       onDone: () => resolve({ events, error }),
     });
   });
-}
-
-/** Word errors: the edit distance over words. */
-function wordErrors(reference: string, heard: string): number {
-  const words = (text: string) =>
-    text
-      .toLowerCase()
-      .replace(/[^a-z' ]/g, " ")
-      .split(/\s+/)
-      .filter(Boolean);
-  const a = words(reference);
-  const b = words(heard);
-  let row = b.map((_, j) => j + 1);
-  row.unshift(0);
-  for (let i = 1; i <= a.length; i++) {
-    const next = [i];
-    for (let j = 1; j <= b.length; j++) {
-      next[j] = Math.min(
-        (row[j] ?? 0) + 1,
-        (next[j - 1] ?? 0) + 1,
-        (row[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1),
-      );
-    }
-    row = next;
-  }
-  return row[b.length] ?? 0;
 }
 
 const kit = speechKit();
@@ -117,19 +93,11 @@ describe("hearing on real workers", () => {
   }, 60_000);
 
   it("recognises the asset with at most one word wrong, and flite sentences at a low error rate", async () => {
-    expect(
-      wordErrors(
-        "Hello Tavrin, what is on my calendar today?",
-        await kit.service.transcribePcm(assetSamples()),
-      ),
-    ).toBeLessThanOrEqual(1);
+    expect(wordErrors(ASSET_TEXT, await kit.service.transcribePcm(assetSamples()))).toBeLessThanOrEqual(1);
     // Audio of another rate is resampled before pocketsphinx, which takes 16 kHz only.
     const at8k = new LinearResampler(16_000, 8_000).resample(assetSamples());
     expect(
-      wordErrors(
-        "Hello Tavrin, what is on my calendar today?",
-        await kit.service.transcribePcm(at8k, { sampleRate: 8_000 }),
-      ),
+      wordErrors(ASSET_TEXT, await kit.service.transcribePcm(at8k, { sampleRate: 8_000 })),
     ).toBeLessThanOrEqual(1);
     const sentences = FLITE_SENTENCES.slice(0, 8);
     let errors = 0;

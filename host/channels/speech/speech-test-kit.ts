@@ -29,6 +29,35 @@ export function padded(samples: Int16Array, seconds: number): Int16Array {
   return out;
 }
 
+/** Word errors: the edit distance over words. */
+export function wordErrors(reference: string, heard: string): number {
+  const words = (text: string) =>
+    text
+      .toLowerCase()
+      .replace(/[^a-z' ]/g, " ")
+      .split(/\s+/)
+      .filter(Boolean);
+  const a = words(reference);
+  const b = words(heard);
+  let row = b.map((_, j) => j + 1);
+  row.unshift(0);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) {
+      next[j] = Math.min(
+        (row[j] ?? 0) + 1,
+        (next[j - 1] ?? 0) + 1,
+        (row[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+    }
+    row = next;
+  }
+  return row[b.length] ?? 0;
+}
+
+/** What the test sentence says. */
+export const ASSET_TEXT = "Hello Tavrin, what is on my calendar today?";
+
 /** Household requests, for recognition and synthesis figures. */
 export const FLITE_SENTENCES = [
   "Please add milk and eggs to the grocery list.",

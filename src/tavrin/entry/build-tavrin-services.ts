@@ -17,6 +17,7 @@ import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { TavrinLogSync } from "../diagnostics/log-sync.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { PhoneTexts } from "../native/phone-texts.ts";
+import { channelSpeechService } from "../speech/channel-speech-service.ts";
 import { calendarTools } from "../tools/calendar-tools.ts";
 import { registerHouseholdTools } from "../tools/household-tools.ts";
 import { registerLibraryTools } from "../tools/library-tools.ts";
@@ -78,7 +79,10 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const server = createServerClient(host.api, { preferences, files, clock });
   const ui = platform.uiBridge({ preferences, clock });
   const native = new ChannelNativeRuntime(undefined, { clock, files });
-  const speech = speechNotInBuild();
+  // The host runs the speech workers; a page without it, or without app files, has no speech.
+  const hostSpeech =
+    native.audio === null ? null : channelSpeechService({ native, audio: native.audio, clock });
+  const speech = hostSpeech?.service ?? speechNotInBuild();
   let built: TavrinServices | null = null;
   const servicesOf = (): TavrinServices => {
     if (built === null) throw new Error("The Tavrin services are still being built.");
@@ -124,6 +128,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   services.disposers.add(() => engines.dispose());
   services.disposers.add(() => camera.dispose());
   services.disposers.add(clearClaudeCarryOver);
+  if (hostSpeech !== null) services.disposers.add(() => hostSpeech.close());
   agent.settleRecordedRuns();
   PhoneRelay.start(services, { clock, preferences });
   const memory = startPhoneMemory(services, preferences, clock);
