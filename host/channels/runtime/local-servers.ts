@@ -104,7 +104,8 @@ export class LocalServers {
       running = this.servers.get(request.engineId)
     ) {
       if (running.state !== "stopping" && running.launch === launch && running.ctx >= request.ctx) {
-        return running.started;
+        // Another start may have spawned a fitting server first; a start handed over follows it too.
+        return this.handedOn(handOver, running.started);
       }
       // A larger context serves the start under way too, so its callers get the new server.
       const handsOver = running.state === "starting" && running.launch === launch && handOver === null;
@@ -112,16 +113,20 @@ export class LocalServers {
       await this.stop(request.engineId, handsOver ? handOver?.promise : undefined);
     }
     try {
-      const started = this.spawn(request, modelPath, launch).started;
-      void started.then(
-        (value) => handOver?.complete(value),
-        (error: unknown) => handOver?.completeError(error),
-      );
-      return await started;
+      return await this.handedOn(handOver, this.spawn(request, modelPath, launch).started);
     } catch (error) {
       handOver?.completeError(error);
       throw error;
     }
+  }
+
+  /** Gives the callers of a start that was handed over the same outcome as this one. */
+  private handedOn(handOver: Completer<Started> | null, started: Promise<Started>): Promise<Started> {
+    void started.then(
+      (value) => handOver?.complete(value),
+      (error: unknown) => handOver?.completeError(error),
+    );
+    return started;
   }
 
   /** Stops an engine's server; a start under way fails "cancelled", or follows `handedTo` when given. */
