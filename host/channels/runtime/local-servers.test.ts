@@ -420,6 +420,30 @@ describe("a started server", { timeout: 60_000 }, () => {
   });
 });
 
+describe("starts of one model with other contexts", { timeout: 60_000 }, () => {
+  const start = (local: LocalServers, ctx: number, threads = 2) =>
+    local.start({ engineId: "device.fast", modelRelPath: FAST_MODEL, ctx, threads });
+
+  it("share a server that has context enough, and hand a smaller start under way the larger one", async () => {
+    const local = serversIn(root);
+    try {
+      // The smaller start is still under way when the larger one arrives; both get the larger server.
+      const small = start(local, 2048);
+      await waitFor(() => local.status("device.fast").state === "starting" || undefined);
+      const [first, second] = await Promise.all([small, start(local, 4096)]);
+      expect(first).toEqual(second);
+      expect(local.status("device.fast")).toMatchObject({ state: "ready", pid: first.pid });
+      // A smaller context joins the running server.
+      expect(await start(local, 2048)).toEqual(first);
+      // Other threads are another launch, so that server replaces it.
+      const other = await start(local, 2048, 1);
+      expect(other.pid).not.toBe(first.pid);
+    } finally {
+      await local.close();
+    }
+  });
+});
+
 describe("starts that cannot succeed", { timeout: 60_000 }, () => {
   it.each([
     [{ engineId: "device fast", modelRelPath: FAST_MODEL, ctx: 2048, threads: 2 }, "engineId"],

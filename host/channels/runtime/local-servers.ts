@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { mkdir, readdir, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { Completer } from "../../../src/foundation/completer.ts";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
 import type { ChildLaunch, ChildReport } from "./model-server-child.ts";
 import type { RuntimeEvents } from "./runtime-events.ts";
@@ -47,11 +48,16 @@ interface Server {
   readonly child: ChildProcess;
   readonly pid: number;
   readonly apiKey: string;
+  /** Model and threads; the context is kept apart. */
   readonly launch: string;
+  readonly ctx: number;
   readonly modelRelPath: string;
   readonly startedAtMs: number;
   readonly started: Promise<Started>;
-  readonly settle: { resolve(started: Started): void; reject(error: PlatformException): void };
+  readonly settle: {
+    resolve(started: Started | Promise<Started>): void;
+    reject(error: PlatformException): void;
+  };
   readonly exited: Promise<void>;
   readonly leases: Set<string>;
   state: "starting" | "ready" | "stopping";
@@ -78,7 +84,7 @@ export class LocalServers {
     process.on("exit", this.killAll);
   }
 
-  /** Starts an engine's server, or joins the start of the same launch under way. */
+  /** Starts an engine's server, or joins the one of the same model and threads that has context enough. */
   async start(request: StartRequest): Promise<Started> {
     const modelPath = resolveInside(this.options.modelsDir, request.modelRelPath);
     if (modelPath === null) {
@@ -87,26 +93,53 @@ export class LocalServers {
     if (!existsSync(modelPath)) {
       throw new PlatformException("model_missing", `No model file at ${request.modelRelPath}`);
     }
-    const launch = `${request.modelRelPath}|${request.ctx}|${request.threads}`;
+    // The context is left out: a server with at least the context asked for serves the start.
+    const launch = `${request.modelRelPath}|${request.threads}`;
     await mkdir(this.options.slotsDir, { recursive: true });
+    let handOver: Completer<Started> | null = null;
     // Between the look and the spawn nothing waits, so starts of one launch at once share one server.
     for (
       let running = this.servers.get(request.engineId);
       running;
       running = this.servers.get(request.engineId)
     ) {
-      if (running.state !== "stopping" && running.launch === launch) return running.started;
-      await this.stop(request.engineId);
+      if (running.state !== "stopping" && running.launch === launch && running.ctx >= request.ctx) {
+        // Another start may have spawned a fitting server first; a start handed over follows it too.
+        return this.handedOn(handOver, running.started);
+      }
+      // A larger context serves the start under way too, so its callers get the new server.
+      const handsOver = running.state === "starting" && running.launch === launch && handOver === null;
+      if (handsOver) handOver = new Completer<Started>();
+      await this.stop(request.engineId, handsOver ? handOver?.promise : undefined);
     }
-    return this.spawn(request, modelPath, launch).started;
+    try {
+      return await this.handedOn(handOver, this.spawn(request, modelPath, launch).started);
+    } catch (error) {
+      handOver?.completeError(error);
+      throw error;
+    }
   }
 
-  async stop(engineId: string): Promise<void> {
+  /** Gives the callers of a start that was handed over the same outcome as this one. */
+  private handedOn(handOver: Completer<Started> | null, started: Promise<Started>): Promise<Started> {
+    void started.then(
+      (value) => handOver?.complete(value),
+      (error: unknown) => handOver?.completeError(error),
+    );
+    return started;
+  }
+
+  /** Stops an engine's server; a start under way fails "cancelled", or follows `handedTo` when given. */
+  async stop(engineId: string, handedTo?: Promise<Started>): Promise<void> {
     const server = this.servers.get(engineId);
     if (!server) return;
     if (server.state !== "stopping") {
       if (server.state === "starting") {
-        server.settle.reject(new PlatformException("cancelled", "Model start was cancelled"));
+        if (handedTo === undefined) {
+          server.settle.reject(new PlatformException("cancelled", "Model start was cancelled"));
+        } else {
+          server.settle.resolve(handedTo);
+        }
       }
       server.state = "stopping";
       this.options.events.emit({ type: "state", engineId, state: "stopping" });
@@ -224,6 +257,7 @@ export class LocalServers {
       pid: child.pid ?? -1,
       apiKey,
       launch,
+      ctx: request.ctx,
       modelRelPath: request.modelRelPath,
       startedAtMs: (this.options.now ?? Date.now)(),
       started,

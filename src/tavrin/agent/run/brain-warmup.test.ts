@@ -183,6 +183,25 @@ describe("BrainWarmup", () => {
     expect(prefixSaved).toEqual(new Set([`device.fast|${FILE}`]));
   });
 
+  it("leaves a brain the member stopped while it read asleep, starting no chat to read it", async () => {
+    const start = runtime.startLlm.bind(runtime);
+    runtime.startLlm = async (spec) => {
+      const handle = await start(spec);
+      // The member's Stop lands while the prefix is read.
+      await runtime.stopLlm(spec.engineId);
+      return handle;
+    };
+    noFile();
+    endpoint.reply({ status: 500, contentType: "text/plain", body: ["gone"] });
+    const lines = await logged(() => warmup.prewarm());
+    expect(runtime.starts()).toEqual(["start device.fast"]);
+    expect(endpoint.requests.map((r) => r.path)).toEqual(["/slots/0?action=restore", "/apply-template"]);
+    expect(lines).toContain(
+      "[tavrin] warm-up: device.fast stopped while reading its prefix; not starting it again",
+    );
+    expect(warmup.prewarmed).toBe(false);
+  });
+
   it("warms the catalog of the link that settled while the brain loaded", async () => {
     const offlineTools = [
       { type: "function", function: { name: "notes_list", parameters: { type: "object" } } },

@@ -5,7 +5,6 @@ import { encodeJson } from "../../../foundation/json-encode.ts";
 import { isJsonInteger, isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import type { EngineKind, ModelUsage } from "../../contracts/engine-types.ts";
-import type { LlmServerHandle } from "../../contracts/llm-server.ts";
 import { chatRequest, type EngineLabel } from "../../contracts/model-types.ts";
 import { UserTurn } from "../../contracts/user-turn.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
@@ -13,6 +12,7 @@ import type { EngineRegistry } from "../engines/engine-registry.ts";
 import { EngineUnavailable } from "../engines/engine-unavailable.ts";
 import { ModelUsageDetail } from "../engines/model-usage.ts";
 import type { DeviceEngineDef } from "../engines/on-phone/device-engine-def.ts";
+import type { AcquiredServer } from "../engines/on-phone/device-servers.ts";
 import { DeviceEngineBusy, roleWord } from "../engines/on-phone/phone-servers.ts";
 import { wakeKeyOf, wakeTotalSecondsOf } from "../engines/on-phone/wake-history.ts";
 import { TavrinWarmup, WarmupState } from "../engines/on-phone/warmup-state.ts";
@@ -264,7 +264,8 @@ export class BrainWarmup {
     slots.wantedPrefixes.set(id, file);
     this.target = { cancel, engineId: id, file, phase: "starting", runtimeKey: def.runtimeKey };
     const started = ctl.clock.now();
-    let handle = await this.acquire(def, run.controllerId, cancel, checks);
+    let server = await this.acquire(def, run.controllerId, cancel, checks);
+    let handle = server.handle;
     if (!checks.current()) return false;
     this.setPhase(cancel, "started");
     const online = ctl.services.host.localFirst?.assumeOffline !== true;
@@ -282,7 +283,8 @@ export class BrainWarmup {
         file = settled;
         slots.wantedPrefixes.set(id, file);
         this.target = { cancel, engineId: id, file, phase: "starting", runtimeKey: def.runtimeKey };
-        handle = await this.acquire(def, run.controllerId, cancel, checks);
+        server = await this.acquire(def, run.controllerId, cancel, checks);
+        handle = server.handle;
         if (!checks.current()) return false;
         this.setPhase(cancel, "started");
       }
@@ -319,6 +321,18 @@ export class BrainWarmup {
       if (read !== null) counts = completionCounts(read);
     }
     const way = counts === null ? "chat" : "prefix";
+    // A read that failed as its server was stopped or replaced must not start it again through a chat
+    // (a stopping server tells its identity only once it has exited).
+    const still =
+      counts === null
+        ? await server
+            .processMonitor()()
+            .catch(() => "exited")
+        : "same";
+    if (still !== "same") {
+      log.debug(`warm-up: ${id} stopped while reading its prefix; not starting it again`);
+      return false;
+    }
     counts ??= await this.readThroughChat(run, def, cancel, checks);
     if (counts === null || !checks.live()) return false;
     const { total, readCount } = counts;
@@ -406,7 +420,7 @@ export class BrainWarmup {
     engineId: string,
     cancel: CancelToken,
     checks: { current: () => boolean; yieldedTo: () => string | null },
-  ): Promise<LlmServerHandle> {
+  ): Promise<AcquiredServer> {
     const ctl = this.ctl;
     const registry = ctl.registry;
     const key = def.runtimeKey;
@@ -420,8 +434,8 @@ export class BrainWarmup {
     while (deviceHolds()) {
       this.setPhase(cancel, "starting");
       try {
-        const { handle } = await registry.servers.ensureDevice(def, { cancel });
-        if (deviceHolds()) return handle;
+        const server = await registry.servers.ensureDevice(def, { cancel });
+        if (deviceHolds()) return server;
         throw gaveWay();
       } catch (error) {
         if (!(error instanceof DeviceEngineBusy)) {
