@@ -36,12 +36,23 @@ function spkiPin(certPem: string): string {
   return createHash("sha256").update(spki).digest("base64");
 }
 
+export interface SignInWorldOptions {
+  /** The host's runtime folder (models, slots); the host's default beside dist otherwise. */
+  readonly runtimeDir?: string;
+  /** More Chromium switches, such as fake media devices. */
+  readonly browserArgs?: readonly string[];
+}
+
 /** Starts the world; every member's password is `password`, and Maya's portal account reaches the home server. */
-export async function startSignInWorld(password: string): Promise<SignInWorld> {
+export async function startSignInWorld(
+  password: string,
+  options: SignInWorldOptions = {},
+): Promise<SignInWorld> {
   const host = await startAppHost({
     port: 0,
     distDir: resolve(ROOT, "dist"),
     practice: false,
+    ...(options.runtimeDir === undefined ? {} : { runtimeDir: options.runtimeDir }),
     say: () => {},
   });
   const allowedOrigins = [new URL(host.url).origin];
@@ -78,7 +89,10 @@ export async function startSignInWorld(password: string): Promise<SignInWorld> {
   selectors.setTestIdAttribute("data-tavrin-id");
   // Trusts the portal's certificate made for this run, and no other.
   const browser = await launchFlowBrowser({
-    args: [`--ignore-certificate-errors-spki-list=${spkiPin(portal.caCertPem)}`],
+    args: [
+      `--ignore-certificate-errors-spki-list=${spkiPin(portal.caCertPem)}`,
+      ...(options.browserArgs ?? []),
+    ],
   });
   return {
     host,

@@ -1,68 +1,65 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { installSpeechModels } from "../../host/channels/speech/install-speech-models.ts";
 import { ASSET_TEXT, wordErrors } from "../../host/channels/speech/speech-test-kit.ts";
-import { startViteHarness, type ViteHarness } from "./vite-harness.ts";
+import { chooseMode, newPhone, type SignInWorld, startSignInWorld } from "./app-flow-kit.ts";
 
-const ASSET = resolve(import.meta.dirname, "../../assets/tavrin/test/hello_tavrin.wav");
+const ROOT = resolve(import.meta.dirname, "../..");
+const ASSET = resolve(ROOT, "assets/tavrin/test/hello_tavrin.wav");
+const SHOTS = resolve(ROOT, "test-results/shell");
+const PASSWORD = `pw-${randomUUID()}`;
+const IDLE_LABEL = "Microphone. Tap to dictate, hold to talk.";
 
-let host: AppHost;
-let token = "";
+let world: SignInWorld;
 let runtimeDir = "";
-let vite: ViteHarness;
 
 beforeAll(async () => {
   runtimeDir = await mkdtemp(join(tmpdir(), "tavrin-dictation-"));
   installSpeechModels(join(runtimeDir, "models"));
-  const dist = resolve(import.meta.dirname, "../../dist");
-  host = await startAppHost({ port: 0, distDir: dist, practice: false, runtimeDir, say: () => {} });
-  const index = await (await fetch(host.url)).text();
-  token = /name="tavrin-bridge-token" content="([^"]+)"/.exec(index)?.[1] ?? "";
-  const origin = `http://127.0.0.1:${host.port}`;
-  vite = await startViteHarness({
-    react: true,
+  // The phone's microphone plays the test sentence once, then silence.
+  world = await startSignInWorld(PASSWORD, {
+    runtimeDir,
     browserArgs: [
       "--use-fake-device-for-media-stream",
       "--use-fake-ui-for-media-stream",
       `--use-file-for-fake-audio-capture=${ASSET}%noloop`,
-      "--autoplay-policy=no-user-gesture-required",
     ],
-    // The page reaches the host's bridge through the dev server, as a page the host served would.
-    proxy: { "/bridge": { target: origin, ws: true, changeOrigin: true, headers: { origin } } },
   });
+  await mkdir(SHOTS, { recursive: true });
 }, 60_000);
 
 afterAll(async () => {
-  await vite?.stop();
-  await host?.close();
+  await world?.stop();
   await rm(runtimeDir, { recursive: true, force: true });
 });
 
-it("dictates the test sentence into the field with a tap on the microphone", async () => {
-  expect(token).not.toBe("");
-  const { page, problems } = await vite.open(`test/e2e/harness/dictation.html?token=${token}`);
-  await page.getByTestId("tavrin.composer.mic").click();
-  const phase = (wanted: "idle" | "busy") =>
-    page.waitForFunction(
-      (idle) => {
-        const d = (window as unknown as { tavrinDictation: { phase(): string } }).tavrinDictation;
-        return (d.phase() === "idle") === idle;
-      },
-      wanted === "idle",
-      { timeout: 40_000 },
-    );
-  await phase("busy");
-  // A short silence after the sentence ends the dictation.
-  await phase("idle");
-  const toasts = await page.evaluate(() =>
-    (window as unknown as { tavrinDictation: { toasts(): string[] } }).tavrinDictation.toasts(),
-  );
-  expect(toasts).toEqual([]);
-  const field = await page.getByTestId("tavrin.composer.field").inputValue();
-  expect(wordErrors(ASSET_TEXT, field)).toBeLessThanOrEqual(1);
-  expect(problems).toEqual([]);
-  vite.browser.checkStayedHome();
-}, 60_000);
+afterEach(() => world.browser.checkStayedHome());
+
+it("dictates the test sentence into the signed-in app's composer with a tap on the microphone", async () => {
+  const { page, problems, close } = await newPhone(world, { viewport: { width: 390, height: 844 } });
+  try {
+    await chooseMode(page, "Direct server on LAN or VPN");
+    await page.getByLabel("Server address").fill(world.node.baseUrl);
+    await page.getByTestId("auth.username").fill("maya");
+    await page.getByTestId("auth.password").fill(PASSWORD);
+    await page.getByTestId("auth.submit").click();
+    await page.getByTestId("tavrin.shell").waitFor();
+
+    const mic = page.getByTestId("tavrin.composer.mic");
+    const listening = async () => (await mic.getAttribute("aria-label")) !== IDLE_LABEL;
+    await mic.click();
+    await expect.poll(listening, { timeout: 40_000 }).toBe(true);
+    // A short silence after the sentence ends the dictation and leaves its words in the field.
+    await expect.poll(listening, { timeout: 40_000 }).toBe(false);
+    const text = await page.getByTestId("tavrin.composer.field").inputValue();
+    expect(wordErrors(ASSET_TEXT, text), text).toBeLessThanOrEqual(1);
+    expect(await page.getByTestId("tavrin.toast").count()).toBe(0);
+    await page.screenshot({ path: resolve(SHOTS, "real-app-dictation-390.png") });
+    expect(problems).toEqual([]);
+  } finally {
+    await close();
+  }
+}, 90_000);

@@ -22,6 +22,7 @@ export function speechNotInBuild(): SpeechService {
       markStreamingTooSlow: async () => {},
       wholeSentenceReady: () => Promise.reject(new Error("Speech recognition is not part of this build.")),
     },
+    hearing: null,
   };
 }
 

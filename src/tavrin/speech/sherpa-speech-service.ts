@@ -5,9 +5,11 @@ import type { JsonObject } from "../../foundation/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { ModelDiagnostics } from "../contracts/model-diagnostics.ts";
 import type { EngineHealth } from "../contracts/model-types.ts";
+import type { Hearing } from "./hearing.ts";
 import type { LocalCallRecognizers } from "./local-call-recognizers.ts";
 import { PcmSpeaker, type SpeakerPlayback, type SpeechAudio } from "./pcm-speaker.ts";
 import { SentenceChunker } from "./sentence-chunker.ts";
+import { speechHearing } from "./speech-hearing.ts";
 import { MODEL_NAMES, SpeechModelSet, VAD_FILE } from "./speech-model-set.ts";
 import { emptySpeechStatus, type SpeechStatus } from "./speech-status.ts";
 import { pickSystemVoice, SpeechVoice, type VoiceEngine } from "./speech-voice.ts";
@@ -71,6 +73,7 @@ export class SherpaSpeechService {
   private phoneVoice: string | null = null;
   private voiceChain: Promise<unknown> = Promise.resolve();
   private speakerInstance: PcmSpeaker | null = null;
+  readonly hearing: Hearing = speechHearing(this);
 
   constructor(
     private readonly deps: SpeechServiceDeps,

@@ -1,6 +1,14 @@
 import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
+import type { VadEvent } from "../contracts/device-types.ts";
+import type { EngineHealth } from "../contracts/model-types.ts";
 import type { Hearing, VoiceEvent } from "./hearing.ts";
-import type { SherpaSpeechService } from "./sherpa-speech-service.ts";
+
+/** What dictation needs of the speech engine (`SherpaSpeechService`). */
+export interface HearingEngine {
+  ensureLoaded(options: { readonly stt: boolean }): Promise<EngineHealth>;
+  vad(frames: BroadcastStream<Int16Array>): BroadcastStream<VadEvent>;
+  transcribePcm(pcm: Int16Array): Promise<string>;
+}
 
 /** Little-endian 16-bit bytes as samples (an odd last byte is dropped). */
 function samplesOf(bytes: Uint8Array): Int16Array {
@@ -18,7 +26,7 @@ function bytesOf(samples: Int16Array): Uint8Array {
 }
 
 /** The speech service as the composer's dictation hears: microphone bytes in, voice events and text out. */
-export function speechHearing(service: SherpaSpeechService): Hearing {
+export function speechHearing(service: HearingEngine): Hearing {
   return {
     ensureLoaded: (options) => service.ensureLoaded({ stt: options.hearing }),
     vad(frames: BroadcastStream<Uint8Array>): BroadcastStream<VoiceEvent> {

@@ -120,7 +120,42 @@ export function vadEventStream(
     out.close();
   };
 
+  const send = (chunk: Int16Array) => {
+    if (isOrdered) {
+      if (pendingSamples + chunk.length > MAX_PENDING_SAMPLES) {
+        fail(new Error(CANNOT_KEEP_UP));
+        close();
+        return;
+      }
+      pendingSamples += chunk.length;
+    }
+    worker.post("vadFrames", { session, pcm: chunk });
+  };
+  const finish = () => {
+    void worker
+      .call("vadFlush", { session })
+      .catch(() => {})
+      .then(close);
+  };
+
   const start = async () => {
+    // Audio that comes while the session starts is held, not lost: it is the start of what was said.
+    let held: Int16Array[] | null = [];
+    let ended = false;
+    pcmSubscription = pcm.listen(
+      (chunk) => {
+        if (closed) return;
+        if (held === null) send(chunk);
+        else held.push(chunk);
+      },
+      {
+        onError: fail,
+        onDone: () => {
+          if (held === null) finish();
+          else ended = true;
+        },
+      },
+    );
     try {
       await deps.require();
       if (closed) return;
@@ -147,29 +182,10 @@ export function vadEventStream(
       const typed = ordered(event);
       if (typed !== null) emit(typed);
     });
-    pcmSubscription = pcm.listen(
-      (chunk) => {
-        if (closed) return;
-        if (isOrdered) {
-          if (pendingSamples + chunk.length > MAX_PENDING_SAMPLES) {
-            fail(new Error(CANNOT_KEEP_UP));
-            close();
-            return;
-          }
-          pendingSamples += chunk.length;
-        }
-        worker.post("vadFrames", { session, pcm: chunk });
-      },
-      {
-        onError: fail,
-        onDone: () => {
-          void worker
-            .call("vadFlush", { session })
-            .catch(() => {})
-            .then(close);
-        },
-      },
-    );
+    const early = held;
+    held = null;
+    for (const chunk of early) if (!closed) send(chunk);
+    if (ended && !closed) finish();
   };
 
   const out = new BroadcastController<OrderedVadEvent | VadEvent>({

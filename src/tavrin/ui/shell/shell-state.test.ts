@@ -10,6 +10,7 @@ import type { RunEvent } from "../../contracts/run-events.ts";
 import { buildTavrinServices } from "../../entry/build-tavrin-services.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";
+import { MicController } from "../composer/mic-controller.ts";
 import { TileRef } from "../tiles-model/tile-ref.ts";
 import type { HideOrCancelChoices } from "./hide-or-cancel-sheet.tsx";
 import { ShellActions } from "./shell-actions.ts";
@@ -111,6 +112,24 @@ describe("TavrinShellState start-up and disposal", () => {
     shell.start();
     expect(approvalPinLanes.approvalPinMemberId).toBe("member-2");
     expect(approvalPinLanes.approvalPinSheetLane).not.toBeNull();
+    shell.dispose();
+  });
+
+  it.each([
+    ["hears through the services' speech", true, 1],
+    ["says it can't hear where the services have no hearing", false, 0],
+  ])("the composer's microphone %s", async (_name, hears, loads) => {
+    const s = services();
+    const ensureLoaded = vi.fn(async () => ({ state: "unavailable" as const, reason: "missing model" }));
+    const hearing = { ensureLoaded, vad: vi.fn(), transcribePcm: vi.fn() };
+    // The services' own speech, with a hearing of the test's where it hears.
+    Object.assign(s, { speech: { ...s.speech, hearing: hears ? hearing : null } });
+    const shell = shellOf(s);
+    const said: string[] = [];
+    shell.mic.toast = (text) => said.push(text);
+    await shell.mic.tap();
+    expect(ensureLoaded).toHaveBeenCalledTimes(loads);
+    expect(said).toEqual([MicController.speechProblemWords("missing")]);
     shell.dispose();
   });
 

@@ -168,7 +168,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.mic = new MicController({
       composer: this.composer,
       calls: null,
-      hearing: null,
+      hearing: services.speech.hearing,
       microphone: services.native.audio,
       clock,
     });
