@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  type AgentSessionModel,
-  installAgentSessionRoutes,
-} from "../../../../test/fixtures/routes/agent-session-routes.ts";
+import type { AgentSessionModel } from "../../../../test/fixtures/routes/agent-session-routes.ts";
 import { logged } from "../../../foundation/logger-test-kit.ts";
 import { agentSessionIdFor } from "../../contracts/agent-session-id.ts";
 import {
@@ -18,11 +15,10 @@ import { AgentRoute } from "../agent-route/agent-route.ts";
 import { AgentsApi } from "../agent-route/agents-api.ts";
 import { callStart } from "../agent-route/call-warm-up.ts";
 import { TIDY_NOTE } from "./agent-calls.ts";
+import { agentLedgerEvents, KITCHEN, startKitchenAgentKit } from "./agent-turns-test-kit.node.ts";
 import { RunRecord } from "./run-record.ts";
-import { RunKit } from "./run-test-kit.node.ts";
-import { createRunSteps } from "./steps/run-steps.ts";
+import type { RunKit } from "./run-test-kit.node.ts";
 
-const kitchen = { id: "kitchen", label: "Kitchen", harness: "hermes", online: true, can_message: true };
 const sessionId = agentSessionIdFor("main", "kitchen", "member-1");
 
 describe("household agents in voice calls", () => {
@@ -30,20 +26,12 @@ describe("household agents in voice calls", () => {
   let agents: AgentSessionModel;
 
   beforeEach(async () => {
-    kit = new RunKit();
-    await kit.start({ steps: createRunSteps });
-    agents = installAgentSessionRoutes(kit.home.home);
-    agents.agents = [kitchen];
-    kit.home.policies.settings.set("member-1", { controller_engine: "agent:kitchen" });
+    ({ kit, agents } = await startKitchenAgentKit());
   });
 
   afterEach(() => kit.stop());
 
-  const ledgerEvents = (runId: string) =>
-    (kit.home.ledger.runs.get(runId)?.steps ?? []).map((step) => {
-      const payload = step.payload as Record<string, unknown>;
-      return `${String(step.kind)}:${String(payload.event ?? "")}`;
-    });
+  const ledgerEvents = (runId: string) => agentLedgerEvents(kit, runId);
 
   it("posts the call start and holds a call turn while the agent tidies, saying so once", async () => {
     agents.script.push([{ callStart: { turn: "reading", note: TIDY_NOTE } }]);
@@ -169,10 +157,10 @@ describe("household agents in voice calls", () => {
     agents.agents = [];
     await kit.home.clock.advance(5_000);
     await eventually(() => polls() === listReads + 1, 3_000);
-    agents.agents = [kitchen];
+    agents.agents = [KITCHEN];
     await kit.home.clock.advance(5_000);
     await eventually(() => polls() === listReads + 2, 3_000);
-    agents.agents = [{ ...kitchen, online: false }];
+    agents.agents = [{ ...KITCHEN, online: false }];
     await kit.home.clock.advance(5_000);
     await eventually(() => polls() === listReads + 3, 3_000);
     await new Promise((resolve) => setTimeout(resolve, 20));

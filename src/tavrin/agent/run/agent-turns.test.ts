@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  type AgentSessionModel,
-  installAgentSessionRoutes,
-} from "../../../../test/fixtures/routes/agent-session-routes.ts";
+import type { AgentSessionModel } from "../../../../test/fixtures/routes/agent-session-routes.ts";
 import { agentSessionIdFor } from "../../contracts/agent-session-id.ts";
 import type {
   ApprovalRequired,
@@ -14,30 +11,20 @@ import type {
   ToolFinished,
 } from "../../contracts/run-events.ts";
 import { agentToolName } from "./agent-turns.ts";
-import { RunKit } from "./run-test-kit.node.ts";
-import { createRunSteps } from "./steps/run-steps.ts";
-
-const kitchen = { id: "kitchen", label: "Kitchen", harness: "hermes", online: true, can_message: true };
+import { agentLedgerEvents, KITCHEN, startKitchenAgentKit } from "./agent-turns-test-kit.node.ts";
+import type { RunKit } from "./run-test-kit.node.ts";
 
 describe("household agent turns", () => {
   let kit: RunKit;
   let agents: AgentSessionModel;
 
   beforeEach(async () => {
-    kit = new RunKit();
-    await kit.start({ steps: createRunSteps });
-    agents = installAgentSessionRoutes(kit.home.home);
-    agents.agents = [kitchen];
-    kit.home.policies.settings.set("member-1", { controller_engine: "agent:kitchen" });
+    ({ kit, agents } = await startKitchenAgentKit());
   });
 
   afterEach(() => kit.stop());
 
-  const ledgerEvents = (runId: string) =>
-    (kit.home.ledger.runs.get(runId)?.steps ?? []).map((step) => {
-      const payload = step.payload as Record<string, unknown>;
-      return `${String(step.kind)}:${String(payload.event ?? "")}`;
-    });
+  const ledgerEvents = (runId: string) => agentLedgerEvents(kit, runId);
 
   it("posts into the member's session with the agent and streams the reply", async () => {
     agents.script.push([
@@ -58,7 +45,7 @@ describe("household agent turns", () => {
   });
 
   it.each([
-    ["offline", [{ ...kitchen, online: false }]],
+    ["offline", [{ ...KITCHEN, online: false }]],
     ["unlisted", []],
   ])("tells the member when the agent is %s", async (_case, listed) => {
     agents.agents = listed;
