@@ -113,6 +113,7 @@ async function adoptExisting(ctx: LocalCopyContext, run: PassRun, domain: LocalD
   // A mark this pass made only ahead of sending says nothing about home.
   const ambiguous = op.ambiguous && !run.premarked.has(op.id);
   if (!grocery && !ambiguous) return null;
+  if (ambiguous && !run.queuedAtStart.has(op.id)) run.fresh.delete(domain.name);
   const rows = rowsOf(await freshBody(ctx, run, domain), op.collection);
   checkReplayOwner(ctx.state, run.token);
   if (grocery) {

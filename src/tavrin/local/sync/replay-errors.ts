@@ -24,6 +24,8 @@ export interface PassRun {
   readonly markSaved: Set<string>;
   /** Writes whose request this pass has started. */
   readonly sent: Set<string>;
+  /** The writes queued when the pass began; one queued later may have reached home after the pass read it. */
+  readonly queuedAtStart: ReadonlySet<string>;
 }
 
 export function checkReplayOwner(state: LocalCopyState, token: object): void {

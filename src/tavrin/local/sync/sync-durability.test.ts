@@ -116,6 +116,25 @@ describe("queued writes across a kill", () => {
     expect([home.data.rows("items"), store.pending, store.notes]).toEqual([[], 0, []]);
   });
 
+  it("finds at home a create whose answer was lost while a pass that had read home earlier still runs", async () => {
+    const { store, api } = await withNoteAndList();
+    await store.offlineWrite("POST", "/api/notes/n1", { body: "B" });
+    await store.offlineWrite("POST", "/api/lists/L1/items", { title: "Milk" });
+    const held = home.server.hold("POST", "/api/lists/L1/items");
+    const pass = store.sync();
+    await held.waitForHeld();
+    // Home makes the note, and its answer never reaches the phone.
+    home.data.insert("notes", { title: "Plans" });
+    home.server.script("POST", "/api/notes", { drop: true });
+    await api.post("/api/notes", { title: "Plans" });
+    held.end();
+    await pass;
+    await store.sync();
+    expect(home.data.rows("notes").map((row) => row.title)).toEqual(["Ideas", "Plans"]);
+    expect(home.sent("POST", "/api/notes")).toEqual([{ title: "Plans" }]);
+    expect(store.pending).toBe(0);
+  });
+
   it("says in the log that a write waits when home fails it", async () => {
     const { store } = await withNoteAndList();
     await store.offlineWrite("POST", "/api/notes/n1", { body: "C" });

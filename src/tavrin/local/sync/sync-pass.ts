@@ -114,6 +114,7 @@ export class SyncPass {
       premarked: new Set(),
       markSaved: new Set(),
       sent: new Set(),
+      queuedAtStart: new Set(state.queue.map((op) => op.id)),
     };
     const counts: Counts = { sent: 0, merged: 0, kept: 0, refused: 0 };
     this.ctx.changed(false);
