@@ -90,7 +90,9 @@ export class BrowserJsSandboxView implements JsSandboxView {
     this.checkOpen();
     const { source, wasm } = await this.engines();
     this.hostId = hostId;
-    this.post({ type: "load", hostId, engine: source, wasm });
+    // A copy of its own goes to each frame, handed over rather than cloned again.
+    const bytes = wasm.slice(0);
+    this.post({ type: "load", hostId, engine: source, wasm: bytes }, [bytes]);
     await this.loaded.promise;
   }
 
@@ -109,11 +111,11 @@ export class BrowserJsSandboxView implements JsSandboxView {
     this.frame = null;
   }
 
-  private post(message: Readonly<Record<string, unknown>>): void {
+  private post(message: Readonly<Record<string, unknown>>, transfer: Transferable[] = []): void {
     const target = this.frame?.contentWindow;
     if (target === null || target === undefined) throw new Error("The JavaScript view has no frame.");
     // An opaque frame has no origin to name.
-    target.postMessage(message, "*");
+    target.postMessage(message, "*", transfer);
   }
 
   private checkOpen(): void {

@@ -34,7 +34,7 @@ addEventListener("message", (event) => {
       const error = typeof e.message === "string" && e.message !== "" ? e.message : "JavaScript worker failed.";
       send({ type: "result", hostId, text: JSON.stringify({ ok: false, error, logs: [] }) });
     };
-    worker.postMessage({ type: "load", wasm: message.wasm, hostId });
+    worker.postMessage({ type: "load", wasm: message.wasm, hostId }, [message.wasm]);
   } else if (message.type === "evaluate" && worker !== null && message.hostId === hostId) {
     worker.postMessage(message);
   } else if (message.type === "stop") {
