@@ -48,15 +48,24 @@ function get(
 }
 
 describe("the guarded get", () => {
-  it("answers a text, pinned to the checked address, with the guard's form of the address", async () => {
-    site.serveBytes(HOST, "/a.txt", new TextEncoder().encode("hello"), "text/plain");
-    const answer = await get(site.url("FILES.fixture.zz", "/a.txt"));
-    expect(answer).toEqual({
+  it("answers the body, pinned to the checked address, with the guard's form of the address", async () => {
+    site.serve(HOST, "/a.txt", (request, response) => {
+      response.writeHead(200, { "content-type": "text/plain" }).end(`accept: ${request.headers.accept}`);
+    });
+    const url = site.url("FILES.fixture.zz", "/a.txt");
+    const answers = [
+      await get(url),
+      await pinnedGet({ url, file: null, maxBytes: 100, accept: "image/*" }, options()),
+    ];
+    expect(answers.map((answer) => (answer.kind === "done" ? atob(answer.body ?? "") : answer))).toEqual([
+      "accept: */*",
+      "accept: image/*",
+    ]);
+    expect(answers[0]).toMatchObject({
       kind: "done",
       from: site.url(HOST, "/a.txt"),
-      bytes: 5,
+      bytes: 11,
       type: "text/plain",
-      text: "hello",
     });
   });
 
@@ -129,7 +138,7 @@ describe("the guarded get", () => {
     const body = new Uint8Array(3000).map((_, i) => i % 251);
     site.serveBytes(HOST, "/img.png", body, "image/png");
     const answer = await get(site.url(HOST, "/img.png"), "w/img/ship.png", 3000);
-    expect(answer).toMatchObject({ kind: "done", bytes: 3000, type: "image/png", text: null });
+    expect(answer).toMatchObject({ kind: "done", bytes: 3000, type: "image/png", body: null });
     expect(new Uint8Array(await readFile(join(root, "w", "img", "ship.png")))).toEqual(body);
   });
 

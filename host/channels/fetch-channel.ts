@@ -1,5 +1,6 @@
 import { lookup as dnsLookup } from "node:dns/promises";
 import { PlatformException } from "../../src/platform/platform-exception.ts";
+import type { WebGetRequest } from "../../src/tavrin/web/web-fetch-client.ts";
 import type { HostChannel } from "../host-channel.ts";
 import { type PinnedGetOptions, pinnedGet } from "./pinned-get.ts";
 
@@ -16,8 +17,8 @@ function invalid(message: string): PlatformException {
   return new PlatformException("invalid_args", message);
 }
 
-function readGet(args: unknown): { url: string; file: string | null; maxBytes: number } {
-  const { url, file, max_bytes } =
+function readGet(args: unknown): WebGetRequest {
+  const { url, file, max_bytes, accept } =
     typeof args === "object" && args !== null ? (args as Record<string, unknown>) : {};
   if (typeof url !== "string" || url.length > MAX_URL_CHARS) throw invalid("A fetch needs its address.");
   if (file !== null && (typeof file !== "string" || file === "")) {
@@ -31,7 +32,10 @@ function readGet(args: unknown): { url: string; file: string | null; maxBytes: n
   ) {
     throw invalid(`"max_bytes" must be a whole number from 1 to ${MAX_GET_BYTES}.`);
   }
-  return { url, file, maxBytes: max_bytes };
+  if (accept !== undefined && accept !== null && (typeof accept !== "string" || accept.length > 500)) {
+    throw invalid('"accept" is a header text or null.');
+  }
+  return { url, file, maxBytes: max_bytes, ...(typeof accept === "string" ? { accept } : {}) };
 }
 
 /** "tavrin/fetch": the page's outside fetches, each checked by the URL guard and pinned to the address it checked. */

@@ -97,7 +97,8 @@ function watchdog(clock: Clock, limitMs: number, onLate: () => void) {
  * answers pass the URL guard, the connection goes to the address that was
  * checked, a redirect comes back unfollowed, and the body is counted as it
  * streams. A file is written to "<file>.part" and renamed only when whole,
- * so a failure leaves any earlier file as it was.
+ * so a failure leaves any earlier file as it was; without a file the body
+ * comes back in base64.
  */
 export async function pinnedGet(request: WebGetRequest, options: PinnedGetOptions): Promise<WebGetAnswer> {
   if (!/^https:\/\//i.test(request.url.trim())) {
@@ -113,7 +114,7 @@ export async function pinnedGet(request: WebGetRequest, options: PinnedGetOption
     port: checked.address.port === "" ? 443 : Number(checked.address.port),
     path: `${checked.address.pathname}${checked.address.search}`,
     method: "GET",
-    headers: { accept: "*/*", "accept-encoding": "identity" },
+    headers: { accept: request.accept ?? "*/*", "accept-encoding": "identity" },
     agent: false,
     lookup: pinnedLookup(target),
     ...(isIP(host) === 0 ? { servername: host } : {}),
@@ -148,10 +149,10 @@ export async function pinnedGet(request: WebGetRequest, options: PinnedGetOption
         parts.push(chunk);
         bytes += chunk.byteLength;
       }
-      return { kind: "done", from, bytes, type, text: new TextDecoder().decode(Buffer.concat(parts)) };
+      return { kind: "done", from, bytes, type, body: Buffer.concat(parts).toString("base64") };
     }
     const bytes = await streamToFile(options.root, request.file, chunks);
-    return { kind: "done", from, bytes, type, text: null };
+    return { kind: "done", from, bytes, type, body: null };
   } catch (error) {
     if (error instanceof TooLarge) return { kind: "too_large", declared: null };
     if (error instanceof WriteFailed) return { kind: "write_failed", message: error.message };

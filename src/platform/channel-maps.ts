@@ -85,11 +85,14 @@ interface ChannelMethodMap {
    * The host's outside fetches: "lookup" answers every DNS answer of a name
    * ({"address", "family"}); "get" makes one guarded request, its redirect
    * handed back unfollowed, its body streamed into a workspace file or
-   * answered as capped text.
+   * answered capped, in base64.
    */
   "tavrin/fetch": {
     lookup: { args: { host: string }; result: unknown };
-    get: { args: { url: string; file: string | null; max_bytes: number }; result: unknown };
+    get: {
+      args: { url: string; file: string | null; max_bytes: number; accept: string | null };
+      result: unknown;
+    };
   };
   /** The host's raw TCP probe for home-network addresses. */
   "tavrin/lan_probe": {

@@ -1,12 +1,9 @@
 import { mkdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { fetchChannel } from "../../../host/channels/fetch-channel.ts";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../test/fixtures/openai-endpoint.ts";
-import { FixtureSiteServer, fixtureLookup, toLoopback } from "../../../test/fixtures/site-server.ts";
-import { systemClock } from "../../foundation/clock.ts";
+import { FixtureSiteServer, registerFixtureFetch } from "../../../test/fixtures/site-server.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
-import { channels } from "../../platform/channel-registry.ts";
 import { NodeWorkspaceFiles } from "../../platform/workspace-files.node.ts";
 import { RunKit } from "../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../agent/run/steps/run-steps.ts";
@@ -212,16 +209,7 @@ describe("files.download in a run", () => {
 
   beforeEach(() => {
     site.requests.length = 0;
-    removeFetch = channels.register(
-      "tavrin/fetch",
-      fetchChannel({
-        root: support,
-        lookup: fixtureLookup({ "lan.fixture.zz": ["192.168.1.9"] }),
-        clock: systemClock,
-        connectTo: toLoopback,
-        ca: [site.caPem],
-      }).handlers,
-    );
+    removeFetch = registerFixtureFetch(site, support);
   });
 
   afterEach(() => removeFetch());

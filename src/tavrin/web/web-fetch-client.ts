@@ -1,12 +1,14 @@
 import { MethodChannel } from "../../platform/method-channel.ts";
 import type { ResolvedAddress } from "./url-guard.ts";
 
-/** One guarded request: its body goes into a workspace file (a path under the files' root) or comes back as text. */
+/** One guarded request: its body goes into a workspace file (a path under the files' root) or comes back whole. */
 export interface WebGetRequest {
   readonly url: string;
-  /** Null answers the body as text. */
+  /** Null answers the body itself. */
   readonly file: string | null;
   readonly maxBytes: number;
+  /** The "accept" header; any kind when absent. */
+  readonly accept?: string;
 }
 
 /** What one guarded request came to; the host never follows a redirect itself. */
@@ -23,8 +25,8 @@ export type WebGetAnswer =
       readonly from: string;
       readonly bytes: number;
       readonly type: string | null;
-      /** The body, when no file was asked for. */
-      readonly text: string | null;
+      /** The body in base64, when no file was asked for. */
+      readonly body: string | null;
     }
   /** No answer in time, a connection or protocol failure. */
   | { readonly kind: "failed"; readonly message: string; readonly timedOut: boolean }
@@ -73,7 +75,7 @@ export function webGetAnswerOf(value: unknown): WebGetAnswer {
     case "done": {
       const from = text("from");
       if (from === null || !isCount(r.bytes)) return INVALID;
-      return { kind: "done", from, bytes: r.bytes, type: text("type"), text: text("text") };
+      return { kind: "done", from, bytes: r.bytes, type: text("type"), body: text("body") };
     }
     case "failed":
       return text("message") === null
@@ -97,7 +99,7 @@ export class WebFetchClient {
   async get(request: WebGetRequest): Promise<WebGetAnswer> {
     const answer = await this.channel.invoke(
       "get",
-      { url: request.url, file: request.file, max_bytes: request.maxBytes },
+      { url: request.url, file: request.file, max_bytes: request.maxBytes, accept: request.accept ?? null },
       { timeoutMs: GET_LIMIT_MS },
     );
     return webGetAnswerOf(answer);
