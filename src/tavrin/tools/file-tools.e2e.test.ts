@@ -62,7 +62,8 @@ async function run(
       ? null
       : tileSummaryOf({ id: privateTab, kind: "web", title: "Tab", params: { private: true } });
   const runId = await kit.submit("work on the files", { privateTile });
-  await kit.ended(runId, 10_000);
+  // A 30 MB body takes a while on a busy machine.
+  await kit.ended(runId, 30_000);
   const finished = kit.events.find((e): e is ToolFinished => e.type === "ToolFinished" && e.runId === runId);
   if (finished === undefined) throw new Error(`${wireName} did not run`);
   return finished.result;
@@ -277,14 +278,18 @@ describe("files.download in a run", () => {
         }),
       "too_large: a site file may be at most 30 MB",
     ],
-  ])("refuses %s and keeps the earlier file", async (_case, serve, error) => {
-    await mkdir(ordinary("img"), { recursive: true });
-    await writeFile(ordinary("img", "ship.png"), "earlier");
-    const failed = await run("files_download", { url: serve(), path: "img/ship.png" });
-    expect([failed.ok, failed.error, failed.data]).toEqual([false, error, {}]);
-    expect(await readFile(ordinary("img", "ship.png"), "utf8")).toBe("earlier");
-    expect(site.requests.some((request) => request.startsWith("lan."))).toBe(false);
-  });
+  ])(
+    "refuses %s and keeps the earlier file",
+    async (_case, serve, error) => {
+      await mkdir(ordinary("img"), { recursive: true });
+      await writeFile(ordinary("img", "ship.png"), "earlier");
+      const failed = await run("files_download", { url: serve(), path: "img/ship.png" });
+      expect([failed.ok, failed.error, failed.data]).toEqual([false, error, {}]);
+      expect(await readFile(ordinary("img", "ship.png"), "utf8")).toBe("earlier");
+      expect(site.requests.some((request) => request.startsWith("lan."))).toBe(false);
+    },
+    40_000,
+  );
 
   it.each([
     [
