@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { sandboxEngine } from "./vite-sandbox-engine.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), sandboxEngine()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 5173, strictPort: true },
   build: {

@@ -3,6 +3,7 @@ import { newQuickJSWASMModuleFromVariant } from "quickjs-emscripten-core";
 import { CancelToken } from "../src/foundation/cancel-token.ts";
 import { JsSandbox } from "../src/tavrin/code/js-sandbox.ts";
 import { NodeJsSandboxView } from "../src/tavrin/code/js-sandbox-view.node.ts";
+import { startViteHarness } from "../test/e2e/vite-harness.ts";
 import { formatMs } from "./measure.ts";
 
 const RUNS = 50;
@@ -23,6 +24,30 @@ async function timed(run: () => Promise<void>): Promise<number> {
   return (performance.now() - started) / RUNS;
 }
 
+/** The same in Chromium: our sandbox frames beside the example in a plain worker, both in one page. */
+async function chromium(): Promise<void> {
+  const harness = await startViteHarness();
+  try {
+    const { page } = await harness.open("bench/harness/js-sandbox.html");
+    await page.waitForFunction(() => "tavrinSandboxBench" in window);
+    const { ours, theirs } = await page.evaluate(
+      (runs) =>
+        (
+          window as unknown as {
+            tavrinSandboxBench: { measure(n: number): Promise<{ ours: number; theirs: number }> };
+          }
+        ).tavrinSandboxBench.measure(runs),
+      RUNS,
+    );
+    console.log(
+      `Chromium, ${RUNS} cold runs of return 1: ours ${formatMs(ours)} each, quickjs-emscripten example in a ` +
+        `plain worker ${formatMs(theirs)} each, ratio ${(ours / theirs).toFixed(2)} (target <= 2.5)`,
+    );
+  } finally {
+    await harness.stop();
+  }
+}
+
 /** 50 cold `return 1` runs through the sandbox's queue, beside quickjs-emscripten-core's own example. */
 export async function run(): Promise<void> {
   const sandbox = new JsSandbox(() => new NodeJsSandboxView());
@@ -35,4 +60,5 @@ export async function run(): Promise<void> {
     `${RUNS} cold runs of return 1: ours ${formatMs(ours)} each, quickjs-emscripten example ${formatMs(theirs)} each, ` +
       `ratio ${(ours / theirs).toFixed(2)} (target <= 4)`,
   );
+  await chromium();
 }

@@ -12,6 +12,7 @@ import {
 } from "../test/fixtures/practice-server.ts";
 import { ChannelBridge } from "./channel-bridge.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
+import { fetchChannel, systemLookup } from "./channels/fetch-channel.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
 import { modelFilesChannel } from "./channels/model-files-channel.ts";
 import { hostCapabilityHandlers } from "./channels/runtime/host-capabilities.ts";
@@ -86,6 +87,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       modelFilesChannel(modelsDir),
       // The assistant's workspace lives in the host's data folder, beside its models.
       workspaceFilesChannel(runtimeDir),
+      // Outside fetches stream into the same workspace.
+      fetchChannel({ root: runtimeDir, lookup: systemLookup, clock: systemClock }),
       speech.channel,
       runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
     ],

@@ -7,6 +7,7 @@ import { log } from "./foundation/logger.ts";
 import { HomeNetwork } from "./net/home-network.ts";
 import { browserTcpProbe } from "./net/lan-probe-io.browser.ts";
 import { OpfsAppFiles } from "./platform/app-files.browser.ts";
+import { channels } from "./platform/channel-registry.ts";
 import { ChannelWorkspaceFiles } from "./platform/channel-workspace-files.ts";
 import { IndexedDbPreferencesBackend } from "./platform/preferences.browser.ts";
 import { Preferences } from "./platform/preferences.ts";
@@ -15,6 +16,7 @@ import { browserWebSocket } from "./platform/web-socket.browser.ts";
 import { SessionGateState } from "./session/gate/session-gate-state.ts";
 import { browserOwnPagesDevice } from "./session/own-agent/own-pages-device.browser.ts";
 import { OwnPagesDeviceContext } from "./session/own-agent/own-pages-device.ts";
+import { ownPreviewChannel } from "./tavrin/code/sandbox-frames.ts";
 import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
 import { appStoreMakers } from "./tavrin/data/app-store-makers.ts";
 import { L2bStores } from "./tavrin/data/l2b-stores.ts";
@@ -66,6 +68,7 @@ async function main(): Promise<void> {
     log.error("The Tavrin host could not be reached: ", error);
   }
   registerDeviceHandlers(undefined, new OpfsAppFiles());
+  ownPreviewChannel(channels);
   HomeNetwork.configure({ probe: browserTcpProbe });
   TavrinHaptics.setPlayer(vibrateHaptics);
   const lifecycle = pageLifecycle();

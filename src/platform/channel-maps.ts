@@ -46,6 +46,10 @@ interface ChannelMethodMap {
     cancel: { args: { job_id: string }; result: boolean };
     available: { args: null; result: boolean };
   };
+  /** The web views' own restrictions: "restrict" answers true once a view is held to its sandbox. */
+  "quorlin/tavrin_preview": {
+    restrict: { args: { view_id: number }; result: boolean };
+  };
   /** Text other apps shared, held by the device side until the app acknowledges it. */
   "quorlin/share_intent": {
     /** The held share: {"id", "text"}, or the text alone, or null. */
@@ -76,6 +80,19 @@ interface ChannelMethodMap {
     rename: { args: { from: string; to: string }; result: null };
     remove: { args: { path: string }; result: null };
     isInsideRoot: { args: { path: string }; result: boolean };
+  };
+  /**
+   * The host's outside fetches: "lookup" answers every DNS answer of a name
+   * ({"address", "family"}); "get" makes one guarded request, its redirect
+   * handed back unfollowed, its body streamed into a workspace file or
+   * answered capped, in base64.
+   */
+  "tavrin/fetch": {
+    lookup: { args: { host: string }; result: unknown };
+    get: {
+      args: { url: string; file: string | null; max_bytes: number; accept: string | null };
+      result: unknown;
+    };
   };
   /** The host's raw TCP probe for home-network addresses. */
   "tavrin/lan_probe": {

@@ -59,6 +59,13 @@ export class ChannelRegistry {
     };
   }
 
+  /** Removes a channel's handler and hands it over, so a page handler can own the channel and pass some calls on. */
+  takeRaw(channel: string): RawMethodHandler | null {
+    const handler = this.methods.get(channel) ?? null;
+    this.methods.delete(channel);
+    return handler;
+  }
+
   hasHandler(channel: string): boolean {
     return this.methods.has(channel);
   }

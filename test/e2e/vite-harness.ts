@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { type BrowserContextOptions, type Page, selectors } from "playwright-core";
 import { createServer, type ProxyOptions } from "vite";
+import { sandboxEngine } from "../../vite-sandbox-engine.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -47,7 +48,7 @@ export async function startViteHarness(options: ViteHarnessOptions = {}): Promis
     root: ROOT,
     logLevel: "silent",
     appType: "mpa",
-    plugins: options.react ? [react()] : [],
+    plugins: options.react ? [react(), sandboxEngine()] : [sandboxEngine()],
     optimizeDeps: { noDiscovery: true, include: options.react ? REACT_DEPS : [] },
     server: {
       host: "127.0.0.1",

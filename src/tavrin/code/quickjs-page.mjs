@@ -20,7 +20,10 @@ export function serveView(port, sleep) {
   let loaded = null;
   port.on("message", async (message) => {
     if (message.type === "load") {
-      loaded = { quickjs: await loadQuickJs(message.wasm), hostId: message.hostId };
+      // A thread is handed the compiled module; a browser worker gets the bytes.
+      const wasm =
+        message.wasm instanceof WebAssembly.Module ? message.wasm : await WebAssembly.compile(message.wasm);
+      loaded = { quickjs: await loadQuickJs(wasm), hostId: message.hostId };
       port.postMessage({ type: "loaded" });
     } else if (message.type === "evaluate" && loaded !== null) {
       const post = (text) => port.postMessage({ type: "result", text });

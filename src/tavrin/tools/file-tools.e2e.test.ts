@@ -1,7 +1,8 @@
 import { mkdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../test/fixtures/openai-endpoint.ts";
+import { FixtureSiteServer, registerFixtureFetch } from "../../../test/fixtures/site-server.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { NodeWorkspaceFiles } from "../../platform/workspace-files.node.ts";
 import { RunKit } from "../agent/run/run-test-kit.node.ts";
@@ -12,7 +13,9 @@ import type { ToolResult } from "../contracts/tool-result.ts";
 import { tavrinPreviewUri } from "../web/preview-path.ts";
 import { TavrinPreviews } from "../web/tavrin-previews.ts";
 import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
+import { WebFetchClient } from "../web/web-fetch-client.ts";
 import { registerFileTools } from "./file-tools.ts";
+import { registerFilesDownloadTool } from "./files-download-tool.ts";
 import { registerFilesSaveTool, SITE_FILE_LIMIT_BYTES } from "./files-save-tool.ts";
 
 let kit: RunKit;
@@ -28,6 +31,7 @@ beforeEach(async () => {
   const workspace = new TavrinWorkspace(new NodeWorkspaceFiles(support));
   registerFileTools(kit.services.tools, workspace);
   registerFilesSaveTool(kit.services.tools, kit.services, { workspace, clock: kit.home.clock });
+  registerFilesDownloadTool(kit.services.tools, { workspace, clientFactory: () => new WebFetchClient() });
   await kit.saveEndpoint("mine", modelUrl, { egress: "lan" });
   kit.home.policies.settings.set("member-1", { controller_engine: "custom:mine" });
 });
@@ -58,7 +62,8 @@ async function run(
       ? null
       : tileSummaryOf({ id: privateTab, kind: "web", title: "Tab", params: { private: true } });
   const runId = await kit.submit("work on the files", { privateTile });
-  await kit.ended(runId, 10_000);
+  // A 30 MB body takes a while on a busy machine.
+  await kit.ended(runId, 30_000);
   const finished = kit.events.find((e): e is ToolFinished => e.type === "ToolFinished" && e.runId === runId);
   if (finished === undefined) throw new Error(`${wireName} did not run`);
   return finished.result;
@@ -192,5 +197,115 @@ describe("files.save in a run", () => {
     expect((await run("files_save", { asset_id: ASSET, path: "a.png" })).error).toBe(error);
     expect(refreshed).toBe(reply.status === 401 ? 1 : 0);
     await expect(readFile(ordinary("a.png"))).rejects.toThrow();
+  });
+});
+
+describe("files.download in a run", () => {
+  const HOST = "files.fixture.zz";
+  const site = new FixtureSiteServer();
+  let removeFetch: () => void;
+
+  beforeAll(() => site.start());
+  afterAll(() => site.stop());
+
+  beforeEach(() => {
+    site.requests.length = 0;
+    removeFetch = registerFixtureFetch(site, support);
+  });
+
+  afterEach(() => removeFetch());
+
+  /** A chain of `count` redirects from "/hop0" ending at the file "/ship.png". */
+  function chain(count: number): string {
+    site.serveBytes(HOST, "/ship.png", new Uint8Array([7, 8, 9]), "image/png");
+    for (let i = 0; i < count; i++) {
+      site.serveRedirect(HOST, `/hop${i}`, i === count - 1 ? "/ship.png" : `/hop${i + 1}`);
+    }
+    return site.url(HOST, count === 0 ? "/ship.png" : "/hop0");
+  }
+
+  it("follows five redirects by hand and names the last address", async () => {
+    const url = chain(5).replace("https://", "HTTPS://");
+    const done = await run("files_download", { url, path: "games/space/img/ship.png" });
+    expect([done.ok, done.untrusted, done.data]).toEqual([
+      true,
+      true,
+      { path: "games/space/img/ship.png", bytes: 3, from: site.url(HOST, "/ship.png"), type: "image/png" },
+    ]);
+    expect(Array.from(await readFile(ordinary("games", "space", "img", "ship.png")))).toEqual([7, 8, 9]);
+    expect(site.requests).toHaveLength(6);
+  });
+
+  it.each([
+    ["a sixth redirect", () => chain(6), "download_failed: that address redirects too often"],
+    [
+      "a redirect to plain http",
+      () => site.serveRedirect(HOST, "/to-http", `http://${HOST}/ship.png`),
+      "not_allowed: only https addresses can be downloaded",
+    ],
+    [
+      "a redirect to a name on the home network",
+      () => site.serveRedirect(HOST, "/to-lan", site.url("lan.fixture.zz", "/x")),
+      'not_allowed: "lan.fixture.zz" points at a private or local address. Private network addresses ' +
+        "(192.168.x.x) are refused.",
+    ],
+    [
+      "a redirect without a location",
+      () => site.serve(HOST, "/bare", (_request, response) => response.writeHead(302).end()),
+      "download_failed: HTTP 302",
+    ],
+    [
+      "a declared length over 30 MB",
+      () =>
+        site.serve(HOST, "/huge", (_request, response) => {
+          response.writeHead(200, { "content-length": "40000000" }).flushHeaders();
+        }),
+      "too_large: 40000000 bytes (a site file may be at most 30 MB)",
+    ],
+    [
+      "an unannounced body over 30 MB",
+      () =>
+        site.serve(HOST, "/endless", (_request, response) => {
+          response.writeHead(200);
+          const chunk = new Uint8Array(1024 * 1024);
+          let sent = 0;
+          const more = () => {
+            while (sent < 40 && response.write(chunk)) sent++;
+            if (sent >= 40) response.end();
+            else response.once("drain", more);
+          };
+          more();
+        }),
+      "too_large: a site file may be at most 30 MB",
+    ],
+  ])(
+    "refuses %s and keeps the earlier file",
+    async (_case, serve, error) => {
+      await mkdir(ordinary("img"), { recursive: true });
+      await writeFile(ordinary("img", "ship.png"), "earlier");
+      const failed = await run("files_download", { url: serve(), path: "img/ship.png" });
+      expect([failed.ok, failed.error, failed.data]).toEqual([false, error, {}]);
+      expect(await readFile(ordinary("img", "ship.png"), "utf8")).toBe("earlier");
+      expect(site.requests.some((request) => request.startsWith("lan."))).toBe(false);
+    },
+    40_000,
+  );
+
+  it.each([
+    [
+      { url: `http://${HOST}/ship.png`, path: "a.png" },
+      "not_allowed: only https addresses can be downloaded",
+    ],
+    [
+      { url: `https://${HOST}/ship.png`, path: "../a.png" },
+      'bad path: ".." and very long names are not allowed.',
+    ],
+    [
+      { url: "https://0177.0.0.1/ship.png", path: "a.png" },
+      "not_allowed: Loopback addresses reach this device and are refused.",
+    ],
+  ])("refuses %j before any request", async (args, error) => {
+    expect((await run("files_download", args)).error).toBe(error);
+    expect(site.requests).toEqual([]);
   });
 });

@@ -14,14 +14,15 @@ import { Sch } from "./sch.ts";
 
 /** The most a site file may be: 30 MiB, "30 MB" in messages. */
 export const SITE_FILE_LIMIT_BYTES = 30 * 1024 * 1024;
-const WHERE = "Where it goes in the workspace, like games/space/img/ship.png";
+export const WHERE = "Where it goes in the workspace, like games/space/img/ship.png";
 
-function trimmed(args: Readonly<Record<string, unknown>>, key: string): string {
+/** A text argument without surrounding white space; "" for anything else. */
+export function trimmed(args: Readonly<Record<string, unknown>>, key: string): string {
   const value = args[key];
   return typeof value === "string" ? value.trim() : "";
 }
 
-function failed(error: string): ToolResult {
+export function failed(error: string): ToolResult {
   return new ToolResult({ ok: false, error, engine: CODE_ENGINE });
 }
 
