@@ -12,6 +12,17 @@ afterAll(async () => {
   await kit?.stop();
 });
 
+/** A post as the script gives it: the fields a test names, the others empty. */
+const post = (fields: Record<string, string>) => ({
+  author: "",
+  text: "",
+  time: "",
+  ago: "",
+  url: "",
+  meta: "",
+  ...fields,
+});
+
 const tweet = (id: number, extra = "") => `<article data-testid="tweet">
   <div data-testid="socialContext">Ana reposted</div>
   <div data-testid="User-Name"><span>Bea Quill</span>\n<span>@bea_q</span></div>
@@ -80,15 +91,13 @@ describe("the feed script on the four known markups", () => {
     const answer = await runScript(page, WebJs.feed({ site: "facebook", maxItems: 20 }));
     expect(answer).toMatchObject({ site: "facebook", signedIn: true, loginWall: false });
     expect(answer.items).toEqual([
-      {
+      post({
         author: "Carl Dune",
         text: "Bread is baked",
-        time: "",
         ago: "2 hours ago",
         url: new URL("/carl/posts/1", page.url()).href,
-        meta: "",
-      },
-      { author: "Dee Fern", text: "The longer of the two texts", time: "", ago: "", url: "", meta: "" },
+      }),
+      post({ author: "Dee Fern", text: "The longer of the two texts" }),
     ]);
   });
 
@@ -169,15 +178,11 @@ describe("the feed script on other sites", () => {
     );
     const answer = await runScript(page, WebJs.feed({ site: "generic", maxItems: 20 }));
     expect(answer.items).toEqual([
-      {
+      post({
         title: "A long enough heading",
-        author: "",
         text: "A long enough heading — Its summary",
-        time: "",
-        ago: "",
         url: new URL("/a", page.url()).href,
-        meta: "",
-      },
+      }),
     ]);
   });
 
