@@ -9,7 +9,7 @@ const CONTROLS =
  */
 const FIND_TARGET =
   `var CONTROLS=${JSON.stringify(CONTROLS)};` +
-  String.raw`
+  `
 function labelOf(el){
   var vals=[el.getAttribute("aria-label"),el.innerText,el.value,el.getAttribute("title"),el.getAttribute("alt")];
   for(var i=0;i<vals.length;i++){var v=vals[i];if(v!=null&&String(v)!=="")return trim(v);}
@@ -52,7 +52,7 @@ var lookupError=null,pick=null,matches=0,index=0,tier="";
 /** Scrolls the target into view and tells where it is. */
 export const FIND_CLICK_BODY =
   FIND_TARGET +
-  String.raw`
+  `
 if(lookupError!==null)return JSON.stringify({found:false,error:lookupError});
 try{pick.scrollIntoView({block:"center",inline:"nearest",behavior:"instant"});}catch(e){pick.scrollIntoView();}
 var d=describe(pick);
@@ -64,7 +64,7 @@ return JSON.stringify(d);
 /** Clicks the target, never into a password field, and only the approved one on a preview page. */
 export const PERFORM_CLICK_BODY =
   FIND_TARGET +
-  String.raw`
+  `
 if(lookupError!==null)return JSON.stringify({clicked:false,error:lookupError});
 var d=describe(pick);
 var rec=P.preview;
@@ -109,7 +109,7 @@ return JSON.stringify({clicked:true,tag:d.tag,text:d.text,href:d.href});
 /** Tells what a click would hit, touching nothing. */
 export const PEEK_CLICK_BODY =
   FIND_TARGET +
-  String.raw`
+  `
 if(lookupError!==null)return JSON.stringify({found:false,error:lookupError});
 var d=describe(pick),href=d.href;
 if(href===""){

@@ -1,5 +1,5 @@
 /** Scrolls the page, or the inner panel that holds it, by P.pages of 0.9 viewports; pages 0 only reports. */
-export const SCROLL_BODY = String.raw`
+export const SCROLL_BODY = `
 var se=doc.scrollingElement||doc.documentElement;
 var vh=win.innerHeight||600;
 var scroller=se,kind="document";
@@ -26,7 +26,7 @@ return JSON.stringify({y:Math.round(before),target:Math.round(before+delta),view
 `;
 
 /** Puts the page back at a vertical offset. */
-export const SCROLL_TO_BODY = String.raw`
+export const SCROLL_TO_BODY = `
 var se=doc.scrollingElement||doc.documentElement;
 var y=Number(P.y)||0;
 win.scrollTo(0,y);
@@ -36,7 +36,7 @@ return JSON.stringify({y:Math.round(now!=null?now:se.scrollTop)});
 `;
 
 /** Where the page stands: its address, title, load state and scroll position. */
-export const PAGE_INFO_BODY = String.raw`
+export const PAGE_INFO_BODY = `
 var se=doc.scrollingElement||doc.documentElement;
 var y=win.scrollY||(se&&se.scrollTop)||0;
 var vh=win.innerHeight||0,dh=(se&&se.scrollHeight)||0;
