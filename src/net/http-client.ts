@@ -1,7 +1,7 @@
 import type { Clock } from "../foundation/clock.ts";
 
 export interface HttpRequest {
-  readonly method: "GET" | "POST" | "DELETE" | "PUT";
+  readonly method: "GET" | "HEAD" | "POST" | "DELETE" | "PUT";
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: Uint8Array;
