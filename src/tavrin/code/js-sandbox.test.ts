@@ -94,7 +94,8 @@ describe("JsSandbox in Node", { timeout: 20_000 }, () => {
     ["a memory bomb", "const a = []; for (;;) a.push(new ArrayBuffer(8 << 20));", /out of memory/],
     ["endless recursion", "const f = () => f() + 1; return f();", /stack overflow/],
   ])("%s fails with an error, and the next job answers", async (_case, code, error) => {
-    const answer = await run(code);
+    // A generous limit, so a slow machine's time-out never stands in for the engine's own error.
+    const answer = await run(code, 15_000);
     expect(answer.ok).toBe(false);
     expect(String(answer.error)).toMatch(error);
     expect(await run("return 2*3")).toMatchObject({ ok: true, result: "6" });
