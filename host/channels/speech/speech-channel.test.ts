@@ -99,27 +99,20 @@ describe("the page's speech over the host channel", () => {
     expect(ChannelSpeechWorkers.available(registry)).toBe(true);
     workers = new ChannelSpeechWorkers(registry);
     const storage = modelStorageHandlers(modelsDir);
-    service = new SherpaSpeechService(
-      {
-        workers,
-        clock: systemClock,
-        modelsDir: async () => modelsDir,
-        listModels: async () => (await storage.listModels()) as never,
-        processMaps: () => readFile("/proc/self/maps", "utf8"),
-        systemTts: espeakSystemTts,
-        systemVoices: espeakVoices,
-        playback: {
-          playPcm: async () => {},
-          stopPlayback: async () => {},
-          playbackEvents: new BroadcastController<never>().stream,
-        },
+    service = new SherpaSpeechService({
+      workers,
+      clock: systemClock,
+      modelsDir: async () => modelsDir,
+      listModels: async () => (await storage.listModels()) as never,
+      processMaps: () => readFile("/proc/self/maps", "utf8"),
+      systemTts: espeakSystemTts,
+      systemVoices: espeakVoices,
+      playback: {
+        playPcm: async () => {},
+        stopPlayback: async () => {},
+        playbackEvents: new BroadcastController<never>().stream,
       },
-      {
-        resolveForCall: async () => null,
-        markStreamingTooSlow: async () => {},
-        wholeSentenceReady: async () => {},
-      },
-    );
+    });
   }, 30_000);
 
   afterAll(async () => {
