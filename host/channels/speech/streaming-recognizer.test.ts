@@ -9,7 +9,12 @@ import {
 import { TRANSDUCER_FILES } from "../../../src/tavrin/speech/speech-model-set.ts";
 import { fixtureWorkerEntry } from "./speech-test-kit.ts";
 import { SpeechWorker } from "./speech-worker.ts";
-import { onlineRecognizerConfig, writeHotwordFiles } from "./streaming-recognizer.ts";
+import {
+  onlineRecognizerConfig,
+  type SherpaOnline,
+  StreamingRecognizer,
+  writeHotwordFiles,
+} from "./streaming-recognizer.ts";
 
 const STREAMING_ENTRY = join(import.meta.dirname, "streaming-asr-worker-child.ts");
 const WORDLESS = fixtureWorkerEntry("wordless-refusal-worker-child.ts");
@@ -111,6 +116,67 @@ describe("the streaming recogniser's settings", () => {
     });
     expect(readFileSync(files.bpeVocab, "utf8")).toBe("▁the\t-1.0\nab\t-1.0\nc\t-1.0\n");
     expect(readFileSync(files.hotwords, "utf8")).toBe("Tavrin\nhey Tavrin\n");
+  });
+});
+
+/** sherpa-onnx's binding as a log of the calls the worker makes: two decode steps are ready after each input. */
+function recordingSherpa() {
+  const calls: string[] = [];
+  const sherpa: SherpaOnline = {
+    OnlineRecognizer: class {
+      private ready = 0;
+      constructor(config: object) {
+        calls.push(`recognizer ${(config as { decodingMethod: string }).decodingMethod}`);
+      }
+      createStream() {
+        calls.push("stream");
+        const input = (steps: number) => {
+          this.ready = steps;
+        };
+        return {
+          acceptWaveform: (wave: { samples: Float32Array; sampleRate: number }) => {
+            calls.push(`input ${wave.samples.length} at ${wave.sampleRate}: ${wave.samples[0]}`);
+            input(2);
+          },
+          inputFinished: () => calls.push("finished"),
+          setOption: (key: string, value: string) => calls.push(`option ${key}=${value}`),
+        };
+      }
+      isReady() {
+        return this.ready > 0;
+      }
+      decode() {
+        this.ready--;
+        calls.push("decode");
+      }
+      getResult() {
+        return { text: ` text ${calls.length} ` };
+      }
+    },
+  };
+  return { sherpa, calls };
+}
+
+describe("the streaming worker's order of calls", () => {
+  it.each([
+    ["", []],
+    ["en", ["option language=en"]],
+  ])("with language %j a reset sets %j and leads with 0.1 s of silence", (language, options) => {
+    const { sherpa, calls } = recordingSherpa();
+    const recognizer = new StreamingRecognizer(() => sherpa);
+    recognizer.handle({ op: "init", engine: "sherpa", directory: "/m/x", language, threads: 2 });
+    expect(calls).toEqual(["recognizer greedy_search", "stream", ...options, "input 1600 at 16000: 0"]);
+    calls.length = 0;
+    const fed = recognizer.handle({ op: "feed", pcm: Int16Array.of(-16_384, 0) });
+    // Everything ready is decoded before the answer, which carries the text as it then stands.
+    expect(calls).toEqual(["input 2 at 16000: -0.5", "decode", "decode"]);
+    expect(fed.text).toBe("text 3");
+    expect(typeof fed.decodeMs).toBe("number");
+    calls.length = 0;
+    recognizer.handle({ op: "finish" });
+    expect(calls).toEqual(["input 12800 at 16000: 0", "finished", "decode", "decode"]);
+    recognizer.handle({ op: "close" });
+    expect(() => recognizer.handle({ op: "reset" })).toThrow("the streaming recogniser is not loaded");
   });
 });
 

@@ -26,6 +26,15 @@ interface OnlineRecognizer {
   getResult(stream: OnlineStream): { text?: string };
 }
 
+/** What the worker uses of sherpa-onnx's Node binding. */
+export interface SherpaOnline {
+  readonly OnlineRecognizer: new (config: object) => OnlineRecognizer;
+}
+
+function sherpaOnline(): SherpaOnline {
+  return require("sherpa-onnx-node") as SherpaOnline;
+}
+
 /** The files hotword biasing reads, both under the model directory's ".tavrin-hotwords". */
 interface HotwordFiles {
   readonly hotwords: string;
@@ -99,16 +108,18 @@ interface LiveEngine {
   free(): void;
 }
 
-function sherpaEngine(request: WorkerMessage, directory: string, language: string): LiveEngine {
+function sherpaEngine(
+  sherpa: SherpaOnline,
+  request: WorkerMessage,
+  directory: string,
+  language: string,
+): LiveEngine {
   const hotwords = Array.isArray(request.hotwords)
     ? request.hotwords.filter((word): word is string => typeof word === "string")
     : [];
   const threads = typeof request.threads === "number" ? request.threads : 2;
   const score = typeof request.hotwordsScore === "number" ? request.hotwordsScore : 1.5;
   const files = hotwords.length > 0 ? writeHotwordFiles(directory, hotwords) : null;
-  const sherpa = require("sherpa-onnx-node") as {
-    OnlineRecognizer: new (config: object) => OnlineRecognizer;
-  };
   const recognizer = new sherpa.OnlineRecognizer(onlineRecognizerConfig(directory, threads, files, score));
   let stream: OnlineStream | null = null;
   const decoded = (current: OnlineStream) => {
@@ -174,6 +185,8 @@ function samplesOf(value: unknown): Int16Array {
 export class StreamingRecognizer {
   private engine: LiveEngine | null = null;
 
+  constructor(private readonly sherpa: () => SherpaOnline = sherpaOnline) {}
+
   handle(request: WorkerMessage): WorkerMessage {
     switch (request.op) {
       case "init":
@@ -204,7 +217,7 @@ export class StreamingRecognizer {
     const engine =
       request.engine === "pocketsphinx"
         ? pocketsphinxEngine(directory)
-        : sherpaEngine(request, directory, language);
+        : sherpaEngine(this.sherpa(), request, directory, language);
     engine.reset();
     this.engine = engine;
   }
