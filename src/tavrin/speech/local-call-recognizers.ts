@@ -155,10 +155,6 @@ export class LocalCallRecognizers extends ChangeNotifier {
     super();
   }
 
-  get catalog(): readonly CallRecognizer[] {
-    return this.deps.catalog;
-  }
-
   get selected(): CallRecognizer {
     const found = this.entry(this.selectedId);
     if (found === null) throw new Error(`the catalogue lacks ${this.selectedId}`);
