@@ -41,6 +41,7 @@ describe("speech operands", () => {
         library: "/tmp/x",
         vadModel: "/data/models/speech/silero_vad.onnx",
         asrDir: "/data/models/speech/pocketsphinx-en-us",
+        directory: "/data/models/speech/pocketsphinx-en-us",
         vad: true,
         op: "unload",
         id: 9,
@@ -48,6 +49,7 @@ describe("speech operands", () => {
     ).toEqual({
       vadModel: "/data/models/speech/silero_vad.onnx",
       asrDir: "/data/models/speech/pocketsphinx-en-us",
+      directory: "/data/models/speech/pocketsphinx-en-us",
       vad: true,
     });
     expect(containedOperands(root, undefined)).toEqual({});
@@ -61,6 +63,7 @@ describe("speech operands", () => {
     ["asrDir", "/data/models/"],
     ["vadModel", "/data/models/speech//x"],
     ["dir", 7],
+    ["directory", "/data/models/speech/../../home"],
   ])("refuses %s %s", (key, value) => {
     expect(() => containedOperands(root, { [key]: value })).toThrow(
       `The speech operand "${key}" is not inside the models folder.`,
@@ -99,27 +102,20 @@ describe("the page's speech over the host channel", () => {
     expect(ChannelSpeechWorkers.available(registry)).toBe(true);
     workers = new ChannelSpeechWorkers(registry);
     const storage = modelStorageHandlers(modelsDir);
-    service = new SherpaSpeechService(
-      {
-        workers,
-        clock: systemClock,
-        modelsDir: async () => modelsDir,
-        listModels: async () => (await storage.listModels()) as never,
-        processMaps: () => readFile("/proc/self/maps", "utf8"),
-        systemTts: espeakSystemTts,
-        systemVoices: espeakVoices,
-        playback: {
-          playPcm: async () => {},
-          stopPlayback: async () => {},
-          playbackEvents: new BroadcastController<never>().stream,
-        },
+    service = new SherpaSpeechService({
+      workers,
+      clock: systemClock,
+      modelsDir: async () => modelsDir,
+      listModels: async () => (await storage.listModels()) as never,
+      processMaps: () => readFile("/proc/self/maps", "utf8"),
+      systemTts: espeakSystemTts,
+      systemVoices: espeakVoices,
+      playback: {
+        playPcm: async () => {},
+        stopPlayback: async () => {},
+        playbackEvents: new BroadcastController<never>().stream,
       },
-      {
-        resolveForCall: async () => null,
-        markStreamingTooSlow: async () => {},
-        wholeSentenceReady: async () => {},
-      },
-    );
+    });
   }, 30_000);
 
   afterAll(async () => {
@@ -154,6 +150,23 @@ describe("the page's speech over the host channel", () => {
     for (const pcm of ended) heard.push(await service.transcribePcm(pcm));
     expect(wordErrors(ASSET_TEXT, heard.join(" "))).toBeLessThanOrEqual(1);
     expect(wordErrors(ASSET_TEXT, await service.transcribePcm(assetSamples()))).toBeLessThanOrEqual(1);
+  }, 60_000);
+
+  it("leases the streaming recogniser from the page and hears the test sentence live", async () => {
+    const spec = await service.callRecognizers.resolveForCall();
+    expect(spec?.id).toBe("pocketsphinx-en-streaming");
+    if (spec === null) return;
+    const lease = await service.acquireCallRecognition(spec, () => true);
+    try {
+      const samples = assetSamples();
+      let text = "";
+      for (let at = 0; at < samples.length; at += 1_600)
+        text = (await lease.backend.accept(samples.slice(at, at + 1_600))).text;
+      expect(wordErrors(ASSET_TEXT, text)).toBeLessThanOrEqual(1);
+    } finally {
+      await lease.close();
+    }
+    expect(hostWorkers.streamingAsr.pid).toBeNull();
   }, 60_000);
 
   it("refuses a recogniser folder outside the models folder", async () => {

@@ -1,19 +1,10 @@
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../src/foundation/fake-clock.ts";
 import { speechKitsClosedAfterEach } from "./speech-kits-after-each.ts";
+import { fixtureWorkerEntry } from "./speech-test-kit.ts";
 import { SpeechWorker } from "./speech-worker.ts";
 
-const HANGING = join(
-  import.meta.dirname,
-  "..",
-  "..",
-  "..",
-  "test",
-  "fixtures",
-  "speech",
-  "hanging-worker-child.ts",
-);
+const HANGING = fixtureWorkerEntry("hanging-worker-child.ts");
 
 const kit = speechKitsClosedAfterEach();
 

@@ -16,6 +16,11 @@ import { speechWorkers } from "./speech-workers.ts";
 
 const ASSET = join(import.meta.dirname, "..", "..", "..", "assets", "tavrin", "test", "hello_tavrin.wav");
 
+/** The path of a scripted worker's child under "test/fixtures/speech". */
+export function fixtureWorkerEntry(file: string): string {
+  return join(import.meta.dirname, "..", "..", "..", "test", "fixtures", "speech", file);
+}
+
 /** The test sentence as 16 kHz samples. */
 export function assetSamples(): Int16Array {
   return parseWav(readFileSync(ASSET)).samples;
@@ -119,23 +124,16 @@ export function speechKit(
   const workers = speechWorkers(clock);
   const storage = modelStorageHandlers(modelsDir);
   const playback = new PlayedSink();
-  const service = new SherpaSpeechService(
-    {
-      workers,
-      clock,
-      modelsDir: async () => modelsDir,
-      listModels: async () => (await storage.listModels()) as never,
-      processMaps: () => readFile(options.mapsPath ?? "/proc/self/maps", "utf8"),
-      systemTts: espeakSystemTts,
-      systemVoices: async () => (options.phoneVoices === false ? [] : await espeakVoices()),
-      playback,
-    },
-    {
-      resolveForCall: async () => null,
-      markStreamingTooSlow: async () => {},
-      wholeSentenceReady: async () => {},
-    },
-  );
+  const service = new SherpaSpeechService({
+    workers,
+    clock,
+    modelsDir: async () => modelsDir,
+    listModels: async () => (await storage.listModels()) as never,
+    processMaps: () => readFile(options.mapsPath ?? "/proc/self/maps", "utf8"),
+    systemTts: espeakSystemTts,
+    systemVoices: async () => (options.phoneVoices === false ? [] : await espeakVoices()),
+    playback,
+  });
   return {
     dir,
     modelsDir,

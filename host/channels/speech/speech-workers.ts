@@ -7,14 +7,19 @@ import { SpeechWorker } from "./speech-worker.ts";
 const HERE = dirname(fileURLToPath(import.meta.url));
 const HEARING_ENTRY = join(HERE, "hearing-worker-child.ts");
 const VOICE_ENTRY = join(HERE, "voice-worker-child.ts");
+const STREAMING_ENTRY = join(HERE, "streaming-asr-worker-child.ts");
 
-/** The speech service's three workers: "vad" and "asr" run the hearing code, "voice" the synthesis. */
-export function speechWorkers(
-  clock: Clock,
-): SpeechWorkers & { readonly vad: SpeechWorker; readonly asr: SpeechWorker; readonly voice: SpeechWorker } {
+/** The speech service's workers: "vad" and "asr" run the hearing code, "voice" the synthesis, "streaming-asr" a call's live recogniser. */
+export function speechWorkers(clock: Clock): SpeechWorkers & {
+  readonly vad: SpeechWorker;
+  readonly asr: SpeechWorker;
+  readonly voice: SpeechWorker;
+  readonly streamingAsr: SpeechWorker;
+} {
   return {
     vad: new SpeechWorker("vad", HEARING_ENTRY, clock),
     asr: new SpeechWorker("asr", HEARING_ENTRY, clock),
     voice: new SpeechWorker("voice", VOICE_ENTRY, clock),
+    streamingAsr: new SpeechWorker("streaming-asr", STREAMING_ENTRY, clock),
   };
 }

@@ -1,51 +1,43 @@
 import type { Clock } from "../../foundation/clock.ts";
 import type { ChannelRegistry } from "../../platform/channel-registry.ts";
+import type { Preferences } from "../../platform/preferences.ts";
 import type { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import type { NativeAudio } from "../native/native-audio.ts";
 import { ChannelSpeechWorkers } from "./channel-speech-workers.ts";
 import { SherpaSpeechService } from "./sherpa-speech-service.ts";
 
 /**
- * The speech service on the host's workers, or null where no host runs them. Calls recognise whole
- * sentences only until a streaming recogniser is chosen for them.
+ * The speech service on the host's workers, or null where no host runs them.
  */
 export function channelSpeechService(options: {
   readonly native: ChannelNativeRuntime;
   readonly audio: NativeAudio;
   readonly clock: Clock;
+  /** Keeps the member's hearing choice for calls. */
+  readonly preferences: Preferences;
   readonly registry?: ChannelRegistry;
 }): { readonly service: SherpaSpeechService; close(): Promise<void> } | null {
   if (!ChannelSpeechWorkers.available(options.registry)) return null;
-  const { native, audio, clock } = options;
+  const { native, audio, clock, preferences } = options;
   const workers = new ChannelSpeechWorkers(options.registry);
-  const service: SherpaSpeechService = new SherpaSpeechService(
-    {
-      workers,
-      clock,
-      modelsDir: () => native.modelsDir(),
-      listModels: () => native.listModels(),
-      // The page sees no process memory map; a failure counts as an ordinary phone.
-      processMaps: () => Promise.reject(new Error("the page has no process memory map")),
-      systemTts: (text, voice, rate) => audio.systemTts(text, voice, rate),
-      systemVoices: () => audio.systemVoices(),
-      playback: {
-        playPcm: (samples, sampleRate, utteranceId) => audio.playPcm(samples, sampleRate, utteranceId),
-        stopPlayback: () => audio.stopPlayback(),
-        playbackEvents: {
-          listen: (onData, handlers) =>
-            audio.playbackEvents.listen((event) => onData({ ...event }), handlers),
-        },
+  const service: SherpaSpeechService = new SherpaSpeechService({
+    workers,
+    clock,
+    preferences,
+    modelsDir: () => native.modelsDir(),
+    listModels: () => native.listModels(),
+    // The page sees no process memory map; a failure counts as an ordinary phone.
+    processMaps: () => Promise.reject(new Error("the page has no process memory map")),
+    systemTts: (text, voice, rate) => audio.systemTts(text, voice, rate),
+    systemVoices: () => audio.systemVoices(),
+    playback: {
+      playPcm: (samples, sampleRate, utteranceId) => audio.playPcm(samples, sampleRate, utteranceId),
+      stopPlayback: () => audio.stopPlayback(),
+      playbackEvents: {
+        listen: (onData, handlers) => audio.playbackEvents.listen((event) => onData({ ...event }), handlers),
       },
     },
-    {
-      resolveForCall: async () => null,
-      markStreamingTooSlow: async () => {},
-      async wholeSentenceReady() {
-        const health = await service.ensureLoaded({ stt: true });
-        if (health.state !== "ready") throw new Error(health.reason ?? "speech recogniser unavailable");
-      },
-    },
-  );
+  });
   return {
     service,
     async close() {

@@ -3,12 +3,15 @@ import type { CancelToken } from "../../foundation/cancel-token.ts";
 import type { Clock, Timer } from "../../foundation/clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
+import { Preferences } from "../../platform/preferences.ts";
 import { ModelDiagnostics } from "../contracts/model-diagnostics.ts";
 import type { EngineHealth } from "../contracts/model-types.ts";
+import { ExclusiveAsrOwner, type StreamingAsrLease } from "./exclusive-asr-owner.ts";
 import type { Hearing } from "./hearing.ts";
-import type { LocalCallRecognizers } from "./local-call-recognizers.ts";
+import { LocalCallRecognizers, phoneCallCatalog, type StreamingAsrSpec } from "./local-call-recognizers.ts";
 import { PcmSpeaker, type SpeakerPlayback, type SpeechAudio } from "./pcm-speaker.ts";
 import { SentenceChunker } from "./sentence-chunker.ts";
+import { SherpaStreamingAsr } from "./sherpa-streaming-asr.ts";
 import { speechHearing } from "./speech-hearing.ts";
 import { MODEL_NAMES, SpeechModelSet, VAD_FILE } from "./speech-model-set.ts";
 import { emptySpeechStatus, type SpeechStatus } from "./speech-status.ts";
@@ -39,6 +42,8 @@ export interface SpeechServiceDeps {
   readonly systemVoices: () => Promise<readonly JsonObject[]>;
   /** Where the service's own speaker plays. */
   readonly playback: SpeakerPlayback;
+  /** Where the member's call recogniser choice is kept; a store of this session only when none. */
+  readonly preferences?: Preferences;
 }
 
 function ready(): EngineHealth {
@@ -64,7 +69,6 @@ export class SherpaSpeechService {
   private cachedModelsRoot: string | null = null;
   private translatedArm: Promise<boolean> | null = null;
   private loadChain: Promise<unknown> = Promise.resolve();
-  private offlineChain: Promise<unknown> = Promise.resolve();
   private lastVadSession = 0;
   private idleTimer: Timer | null = null;
   private readonly keepWarmHolders = new Set<string>();
@@ -74,12 +78,11 @@ export class SherpaSpeechService {
   private voiceChain: Promise<unknown> = Promise.resolve();
   private speakerInstance: PcmSpeaker | null = null;
   readonly hearing: Hearing = speechHearing(this);
+  /** Whole-sentence recognition or one call's streaming lease, never both. */
+  readonly asrOwner = new ExclusiveAsrOwner();
+  private recognizers: LocalCallRecognizers | null = null;
 
-  constructor(
-    private readonly deps: SpeechServiceDeps,
-    /** Made on first use elsewhere; the call choice is not this service's yet. */
-    readonly callRecognizers: LocalCallRecognizers,
-  ) {
+  constructor(private readonly deps: SpeechServiceDeps) {
     // A worker's death loses its models: the next load loads them again.
     deps.workers.vad.onDeath = () => this.setStatus({ vadLoaded: false });
     deps.workers.asr.onDeath = () => this.setStatus({ asrLoaded: false, asrEngine: "" });
@@ -126,11 +129,49 @@ export class SherpaSpeechService {
     return run;
   }
 
-  /** Whole-sentence work, one at a time; the streaming lease joins this later. */
+  /** Whole-sentence work, one at a time, refused while a call holds the streaming recogniser. */
   private offline<T>(action: () => Promise<T>): Promise<T> {
-    const run = this.offlineChain.then(action);
-    this.offlineChain = run.catch(() => {});
-    return run;
+    return this.asrOwner.offline(action);
+  }
+
+  /** The recogniser choice for calls, made on first use. */
+  get callRecognizers(): LocalCallRecognizers {
+    this.recognizers ??= new LocalCallRecognizers({
+      modelsRoot: () => this.modelsRoot(),
+      listModels: () => this.deps.listModels(),
+      preferences: this.deps.preferences ?? Preferences.inMemory(),
+      catalog: phoneCallCatalog((opening) =>
+        SherpaStreamingAsr.open(
+          {
+            worker: this.deps.workers.streamingAsr,
+            runningTranslatedArm: () => this.runningTranslatedArm(),
+            hasFile: async (path) => {
+              const root = await this.modelsRoot();
+              return root !== "" && (await this.presentFiles()).has(path.slice(root.length + 1));
+            },
+          },
+          opening,
+        ),
+      ),
+    });
+    return this.recognizers;
+  }
+
+  /**
+   * A call's hold on the streaming recogniser: the whole-sentence recogniser is unloaded first, and the
+   * lease is given only while the service runs and the caller still `wanted` it.
+   */
+  acquireCallRecognition(spec: StreamingAsrSpec, wanted: () => boolean): Promise<StreamingAsrLease> {
+    return this.asrOwner.acquire(
+      spec,
+      () => !this.disposed && wanted(),
+      () =>
+        this.locked(async () => {
+          if (this.status.value.asrLoaded)
+            await this.deps.workers.asr.call("unload", { asr: true, vad: false });
+          this.setStatus({ asrLoaded: false, asrEngine: "" });
+        }),
+    );
   }
 
   private loadExclusive(want: { vad: boolean; stt: boolean }): Promise<EngineHealth> {
@@ -232,7 +273,9 @@ export class SherpaSpeechService {
   /** Loads hearing: the detector, and the recogniser when `stt`. */
   ensureLoaded(options: { readonly stt: boolean }): Promise<EngineHealth> {
     if (!options.stt) return this.loadExclusive({ vad: true, stt: false });
-    return this.offline(() => this.loadExclusive({ vad: true, stt: true }));
+    return this.offline(() => this.loadExclusive({ vad: true, stt: true })).catch((error: unknown) =>
+      unavailable(`Bad state: ${errorText(error)}`),
+    );
   }
 
   /** The detector alone; fails with the load's reason. */
@@ -450,9 +493,16 @@ export class SherpaSpeechService {
     this.idleTimer = null;
     await this.speakerInstance?.interrupt();
     this.speakerInstance?.dispose();
-    const { vad, asr, voice } = this.deps.workers;
+    // The workers stop even when the lease fails to close.
+    const failure = await this.asrOwner.dispose().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    const { vad, asr, voice, streamingAsr } = this.deps.workers;
     await vad.stop();
     await asr.stop();
     await voice.stop();
+    await streamingAsr.stop();
+    if (failure !== null) throw failure;
   }
 }

@@ -4,11 +4,31 @@ export type AsrKind = "parakeet" | "qwen3" | "pocketsphinx";
 export const VAD_FILE = "speech/silero_vad.onnx";
 
 export const PARAKEET_DIR = "speech/sherpa-onnx-nemo-parakeet-unified-en-0.6b-int8-non-streaming";
-const QWEN3_DIR = "speech/sherpa-onnx-qwen3-asr-0.6B-int8-2026-03-25";
-const POCKETSPHINX_DIR = "speech/pocketsphinx-en-us";
+export const QWEN3_DIR = "speech/sherpa-onnx-qwen3-asr-0.6B-int8-2026-03-25";
+export const POCKETSPHINX_DIR = "speech/pocketsphinx-en-us";
 export const SUPERTONIC_DIR = "speech/sherpa-onnx-supertonic-3-tts-int8-2026-05-11";
 /** A sherpa-onnx transducer's files. */
 export const TRANSDUCER_FILES = ["encoder.int8.onnx", "decoder.int8.onnx", "joiner.int8.onnx", "tokens.txt"];
+export const QWEN3_FILES = [
+  "conv_frontend.onnx",
+  "encoder.int8.onnx",
+  "decoder.int8.onnx",
+  "tokenizer/vocab.json",
+  "tokenizer/merges.txt",
+];
+/** Debian's pocketsphinx-en-us model with the extra dictionary of the install step. */
+export const POCKETSPHINX_FILES = [
+  "en-us/mdef",
+  "en-us/means",
+  "en-us/variances",
+  "en-us/transition_matrices",
+  "en-us/sendump",
+  "en-us/feat.params",
+  "en-us/noisedict",
+  "en-us.lm.bin",
+  "cmudict-en-us.dict",
+  "tavrin.dict",
+];
 export const SUPERTONIC_FILES = [
   "duration_predictor.int8.onnx",
   "text_encoder.int8.onnx",
@@ -26,25 +46,8 @@ const PIPER_DIR = `speech/vits-piper-en_US-${PIPER_VOICE}-medium-int8`;
 const ROLES: Readonly<Record<string, readonly string[]>> = {
   vad: [VAD_FILE],
   parakeet: TRANSDUCER_FILES.map((file) => `${PARAKEET_DIR}/${file}`),
-  asr: [
-    "conv_frontend.onnx",
-    "encoder.int8.onnx",
-    "decoder.int8.onnx",
-    "tokenizer/vocab.json",
-    "tokenizer/merges.txt",
-  ].map((file) => `${QWEN3_DIR}/${file}`),
-  pocketsphinx: [
-    "en-us/mdef",
-    "en-us/means",
-    "en-us/variances",
-    "en-us/transition_matrices",
-    "en-us/sendump",
-    "en-us/feat.params",
-    "en-us/noisedict",
-    "en-us.lm.bin",
-    "cmudict-en-us.dict",
-    "tavrin.dict",
-  ].map((file) => `${POCKETSPHINX_DIR}/${file}`),
+  asr: QWEN3_FILES.map((file) => `${QWEN3_DIR}/${file}`),
+  pocketsphinx: POCKETSPHINX_FILES.map((file) => `${POCKETSPHINX_DIR}/${file}`),
   supertonic: SUPERTONIC_FILES.map((file) => `${SUPERTONIC_DIR}/${file}`),
   piper: [`en_US-${PIPER_VOICE}-medium.onnx`, "tokens.txt", "lexicon-en-us.txt"].map(
     (file) => `${PIPER_DIR}/${file}`,
