@@ -72,6 +72,7 @@ export class ChannelSpeechWorkers implements SpeechWorkers {
   readonly vad: ChannelSpeechWorker;
   readonly asr: ChannelSpeechWorker;
   readonly voice: ChannelSpeechWorker;
+  readonly turnEnd: ChannelSpeechWorker;
   private readonly subscription: Subscription;
 
   constructor(registry: ChannelRegistry = channels) {
@@ -79,7 +80,10 @@ export class ChannelSpeechWorkers implements SpeechWorkers {
     this.vad = new ChannelSpeechWorker("vad", channel);
     this.asr = new ChannelSpeechWorker("asr", channel);
     this.voice = new ChannelSpeechWorker("voice", channel);
-    const byName = new Map([this.vad, this.asr, this.voice].map((worker) => [worker.name, worker]));
+    this.turnEnd = new ChannelSpeechWorker("turn-end", channel);
+    const byName = new Map(
+      [this.vad, this.asr, this.voice, this.turnEnd].map((worker) => [worker.name, worker]),
+    );
     this.subscription = new EventChannel("tavrin/speech_events", registry)
       .receiveBroadcastStream()
       .listen((message) => {

@@ -9,6 +9,7 @@ import type { Hearing } from "./hearing.ts";
 import type { LocalCallRecognizers } from "./local-call-recognizers.ts";
 import { PcmSpeaker, type SpeakerPlayback, type SpeechAudio } from "./pcm-speaker.ts";
 import { SentenceChunker } from "./sentence-chunker.ts";
+import { SMART_TURN_MODEL, SmartTurnScorer, type TurnEndScorer } from "./smart-turn-scorer.ts";
 import { speechHearing } from "./speech-hearing.ts";
 import { MODEL_NAMES, SpeechModelSet, VAD_FILE } from "./speech-model-set.ts";
 import { emptySpeechStatus, type SpeechStatus } from "./speech-status.ts";
@@ -74,6 +75,7 @@ export class SherpaSpeechService {
   private voiceChain: Promise<unknown> = Promise.resolve();
   private speakerInstance: PcmSpeaker | null = null;
   readonly hearing: Hearing = speechHearing(this);
+  private smartTurnChain: Promise<TurnEndScorer | null> = Promise.resolve(null);
 
   constructor(
     private readonly deps: SpeechServiceDeps,
@@ -440,6 +442,25 @@ export class SherpaSpeechService {
     if (failure !== null) throw new Error(failure);
   }
 
+  /**
+   * The end-of-turn scorer on the models folder's Smart Turn model, or null (logged) when it is missing or
+   * does not open. One worker holds one model, so opening a scorer closes the one opened before.
+   */
+  openSmartTurn(): Promise<TurnEndScorer | null> {
+    const next = this.smartTurnChain.then(async (previous) => {
+      await previous?.close();
+      if (this.disposed) return null;
+      const root = await this.modelsRoot();
+      return SmartTurnScorer.open(`${root}/${SMART_TURN_MODEL}`, {
+        worker: this.deps.workers.turnEnd,
+        clock: this.deps.clock,
+        exists: async () => (await this.presentFiles()).has(SMART_TURN_MODEL),
+      });
+    });
+    this.smartTurnChain = next.catch(() => null);
+    return next;
+  }
+
   stopSpeaking(): Promise<void> {
     return this.speaker.interrupt();
   }
@@ -450,9 +471,10 @@ export class SherpaSpeechService {
     this.idleTimer = null;
     await this.speakerInstance?.interrupt();
     this.speakerInstance?.dispose();
-    const { vad, asr, voice } = this.deps.workers;
+    const { vad, asr, voice, turnEnd } = this.deps.workers;
     await vad.stop();
     await asr.stop();
     await voice.stop();
+    await turnEnd.stop();
   }
 }

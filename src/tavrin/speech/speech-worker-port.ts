@@ -25,9 +25,11 @@ export interface SpeechWorkerPort {
   onDeath: (message: string) => void;
 }
 
-/** The service's three workers. */
+/** The service's workers. */
 export interface SpeechWorkers {
   readonly vad: SpeechWorkerPort;
   readonly asr: SpeechWorkerPort;
   readonly voice: SpeechWorkerPort;
+  /** The end-of-turn model's. */
+  readonly turnEnd: SpeechWorkerPort;
 }
