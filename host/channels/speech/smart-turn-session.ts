@@ -45,7 +45,7 @@ export class SmartTurnSession {
     const logits = outputs.logits;
     const score = logits?.data[0];
     for (const value of Object.values(outputs)) value.dispose();
-    if (typeof score !== "number") throw new Error('ONNX Runtime: the model gave no float "logits"');
+    if (typeof score !== "number") throw new Error('the model\'s "logits" hold no 32-bit float');
     return score;
   }
 

@@ -9,7 +9,11 @@ import { logged } from "../../../src/foundation/logger-test-kit.ts";
 import { SMART_TURN_MODEL, SmartTurnScorer } from "../../../src/tavrin/speech/smart-turn-scorer.ts";
 import { floatToInt16, int16ToFloat } from "../../../src/tavrin/speech/wav-io.ts";
 import { whisperLogMel } from "../../../src/tavrin/speech/whisper-log-mel.ts";
-import { meanOfFeaturesModel, pickByLoudestModel } from "../../../test/fixtures/speech/turn-end-models.ts";
+import {
+  meanOfFeaturesModel,
+  pickByLoudestModel,
+  wholeNumberModel,
+} from "../../../test/fixtures/speech/turn-end-models.ts";
 import { speechKitsClosedAfterEach } from "./speech-kits-after-each.ts";
 import { assetSamples, scriptedWorkerEntry, until } from "./speech-test-kit.ts";
 import { SpeechWorker } from "./speech-worker.ts";
@@ -23,12 +27,14 @@ const models = {
   pick: join(dir, "pick.onnx"),
   narrow: join(dir, "narrow.onnx"),
   random: join(dir, "random.onnx"),
+  whole: join(dir, "whole.onnx"),
 };
 writeFileSync(models.mean, meanOfFeaturesModel());
 writeFileSync(models.pick, pickByLoudestModel());
 // Takes 100 frames where the scorer gives 800.
 writeFileSync(models.narrow, meanOfFeaturesModel([1, 80, 100]));
 writeFileSync(models.random, randomBytes(4_096));
+writeFileSync(models.whole, wholeNumberModel());
 
 const sentence = int16ToFloat(assetSamples());
 const silence = new Float32Array(16_000);
@@ -117,15 +123,22 @@ describe("the Smart Turn scorer on ONNX Runtime", () => {
     await scorer.close();
   }, 30_000);
 
-  it("keeps answering when every input is the wrong shape for the model", async () => {
-    const scorer = await opened(models.narrow, turnEndWorker());
-    for (const audio of [silence, sentence]) {
-      await expect(scorer.score(audio)).rejects.toThrow(
-        /^turn-end scorer: ONNX Runtime: Got invalid dimensions for input: input_features/,
-      );
-    }
-    await scorer.close();
-  }, 30_000);
+  it.each([
+    [
+      "the wrong shape",
+      models.narrow,
+      /^turn-end scorer: ONNX Runtime: Got invalid dimensions for input: input_features/,
+    ],
+    ["whole numbers", models.whole, /^turn-end scorer: the model's "logits" hold no 32-bit float$/],
+  ])(
+    "keeps answering a model that takes or gives %s",
+    async (_name, path, refusal) => {
+      const scorer = await opened(path, turnEndWorker());
+      for (const audio of [silence, sentence]) await expect(scorer.score(audio)).rejects.toThrow(refusal);
+      await scorer.close();
+    },
+    30_000,
+  );
 
   it("finishes a score in flight before it closes, and refuses the rest", async () => {
     const worker = turnEndWorker();
