@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -13,6 +13,9 @@ import { nodeWebSocket } from "../../../src/platform/web-socket.node.ts";
 import type { VadEvent } from "../../../src/tavrin/contracts/device-types.ts";
 import { ChannelSpeechWorkers } from "../../../src/tavrin/speech/channel-speech-workers.ts";
 import { SherpaSpeechService } from "../../../src/tavrin/speech/sherpa-speech-service.ts";
+import { SMART_TURN_MODEL } from "../../../src/tavrin/speech/smart-turn-scorer.ts";
+import { int16ToFloat } from "../../../src/tavrin/speech/wav-io.ts";
+import { meanOfFeaturesModel } from "../../../test/fixtures/speech/turn-end-models.ts";
 import { ChannelBridge } from "../../channel-bridge.ts";
 import { OwnOrigin } from "../../own-origin.ts";
 import { modelStorageHandlers } from "../runtime/storage.ts";
@@ -64,6 +67,7 @@ describe("speech operands", () => {
     ["vadModel", "/data/models/speech//x"],
     ["dir", 7],
     ["directory", "/data/models/speech/../../home"],
+    ["model", "/tmp/smart-turn.onnx"],
   ])("refuses %s %s", (key, value) => {
     expect(() => containedOperands(root, { [key]: value })).toThrow(
       `The speech operand "${key}" is not inside the models folder.`,
@@ -178,6 +182,17 @@ describe("the page's speech over the host channel", () => {
       ),
     ).rejects.toThrow('The speech operand "asrDir" is not inside the models folder.');
   });
+
+  it("scores the end of a turn in the host's turn-end worker", async () => {
+    mkdirSync(join(modelsDir, "speech"), { recursive: true });
+    writeFileSync(join(modelsDir, SMART_TURN_MODEL), meanOfFeaturesModel());
+    const scorer = await service.openSmartTurn();
+    expect(hostWorkers.turnEnd.pid).not.toBeNull();
+    expect(await scorer?.score(new Float32Array(8_000))).toBe(-1.5);
+    expect(await scorer?.score(int16ToFloat(assetSamples()))).not.toBe(-1.5);
+    await scorer?.close();
+    expect(hostWorkers.turnEnd.pid).toBeNull();
+  }, 30_000);
 
   it("carries a worker's own failure and its death to the page", async () => {
     await expect(workers.vad.call("nonsense", {}, 5_000)).rejects.toThrow("unknown op nonsense");

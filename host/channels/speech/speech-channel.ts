@@ -10,7 +10,7 @@ import type { HostChannel, HostEventChannel } from "../../host-channel.ts";
 import { resolveInside } from "../runtime/runtime-paths.ts";
 
 /** Operands that name a file or folder; each must lie inside the models folder. */
-const PATH_OPERANDS = ["vadModel", "asrDir", "dir", "directory"] as const;
+const PATH_OPERANDS = ["vadModel", "asrDir", "dir", "directory", "model"] as const;
 /** The native library's place: the workers find sherpa-onnx themselves, so the page never names it. */
 const IGNORED_OPERANDS = new Set(["lib", "library"]);
 const MAX_LIMIT_MS = 300_000;
@@ -71,7 +71,13 @@ export function speechChannel(
   readonly events: HostEventChannel;
   close(): Promise<void>;
 } {
-  const all: readonly SpeechWorkerPort[] = [workers.vad, workers.asr, workers.voice, workers.streamingAsr];
+  const all: readonly SpeechWorkerPort[] = [
+    workers.vad,
+    workers.asr,
+    workers.voice,
+    workers.streamingAsr,
+    workers.turnEnd,
+  ];
   const listeners = new Set<(event: unknown) => void>();
   const emit = (event: unknown) => {
     for (const listener of [...listeners]) listener(event);

@@ -1,18 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../src/foundation/fake-clock.ts";
 import { speechKitsClosedAfterEach } from "./speech-kits-after-each.ts";
-import { fixtureWorkerEntry } from "./speech-test-kit.ts";
+import { scriptedWorkerEntry, until } from "./speech-test-kit.ts";
 import { SpeechWorker } from "./speech-worker.ts";
 
-const HANGING = fixtureWorkerEntry("hanging-worker-child.ts");
+const HANGING = scriptedWorkerEntry("hanging-worker-child.ts");
 
 const kit = speechKitsClosedAfterEach();
-
-/** Waits, in real time and bounded, for the worker's answer to reach the service. */
-async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 1_000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(test()).toBe(true);
-}
 
 describe("the speech service's workers and idle unload", () => {
   it("fails a request past its limit, drops the late reply, and serves the next one", async () => {

@@ -14,11 +14,12 @@ import { espeakSystemTts, espeakVoices } from "./espeak-voice.ts";
 import { installSpeechModels } from "./install-speech-models.ts";
 import { speechWorkers } from "./speech-workers.ts";
 
-const ASSET = join(import.meta.dirname, "..", "..", "..", "assets", "tavrin", "test", "hello_tavrin.wav");
+const REPO = join(import.meta.dirname, "..", "..", "..");
+const ASSET = join(REPO, "assets", "tavrin", "test", "hello_tavrin.wav");
 
-/** The path of a scripted worker's child under "test/fixtures/speech". */
-export function fixtureWorkerEntry(file: string): string {
-  return join(import.meta.dirname, "..", "..", "..", "test", "fixtures", "speech", file);
+/** The entry of a scripted worker in test/fixtures/speech. */
+export function scriptedWorkerEntry(file: string): string {
+  return join(REPO, "test", "fixtures", "speech", file);
 }
 
 /** The test sentence as 16 kHz samples. */
@@ -58,6 +59,12 @@ export function wordErrors(reference: string, heard: string): number {
     row = next;
   }
   return row[b.length] ?? 0;
+}
+
+/** Waits, in real time and bounded, for a worker's answer to reach the service. */
+export async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 1_000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  if (!test()) throw new Error("the awaited condition never held");
 }
 
 /** What the test sentence says. */

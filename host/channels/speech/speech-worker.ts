@@ -34,6 +34,8 @@ export class SpeechWorker implements SpeechWorkerPort {
     readonly name: string,
     private readonly entry: string,
     private readonly clock: Clock = systemClock,
+    /** Whether `stop` asks the worker to unload first; a worker whose models die with it need not. */
+    private readonly unloadsOnStop = true,
   ) {}
 
   get events() {
@@ -151,7 +153,7 @@ export class SpeechWorker implements SpeechWorkerPort {
   async stop(): Promise<void> {
     const child = this.child;
     if (child === null) return;
-    if (this.running)
+    if (this.running && this.unloadsOnStop)
       await this.call("unload", { asr: true, vad: true }, STOP_UNLOAD_LIMIT_MS).catch(() => {});
     const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
     this.died(child, `the ${this.name} worker was stopped`);

@@ -7,7 +7,7 @@ import {
   type StreamingAsrDeps,
 } from "../../../src/tavrin/speech/sherpa-streaming-asr.ts";
 import { TRANSDUCER_FILES } from "../../../src/tavrin/speech/speech-model-set.ts";
-import { fixtureWorkerEntry } from "./speech-test-kit.ts";
+import { scriptedWorkerEntry } from "./speech-test-kit.ts";
 import { SpeechWorker } from "./speech-worker.ts";
 import {
   onlineRecognizerConfig,
@@ -17,7 +17,7 @@ import {
 } from "./streaming-recognizer.ts";
 
 const STREAMING_ENTRY = join(import.meta.dirname, "streaming-asr-worker-child.ts");
-const WORDLESS = fixtureWorkerEntry("wordless-refusal-worker-child.ts");
+const WORDLESS = scriptedWorkerEntry("wordless-refusal-worker-child.ts");
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -73,6 +73,7 @@ export class ChannelSpeechWorkers implements SpeechWorkers {
   readonly asr: ChannelSpeechWorker;
   readonly voice: ChannelSpeechWorker;
   readonly streamingAsr: ChannelSpeechWorker;
+  readonly turnEnd: ChannelSpeechWorker;
   private readonly subscription: Subscription;
 
   constructor(registry: ChannelRegistry = channels) {
@@ -81,7 +82,8 @@ export class ChannelSpeechWorkers implements SpeechWorkers {
     this.asr = new ChannelSpeechWorker("asr", channel);
     this.voice = new ChannelSpeechWorker("voice", channel);
     this.streamingAsr = new ChannelSpeechWorker("streaming-asr", channel);
-    const workers = [this.vad, this.asr, this.voice, this.streamingAsr];
+    this.turnEnd = new ChannelSpeechWorker("turn-end", channel);
+    const workers = [this.vad, this.asr, this.voice, this.streamingAsr, this.turnEnd];
     const byName = new Map(workers.map((worker) => [worker.name, worker]));
     this.subscription = new EventChannel("tavrin/speech_events", registry)
       .receiveBroadcastStream()

@@ -12,6 +12,7 @@ import { LocalCallRecognizers, phoneCallCatalog, type StreamingAsrSpec } from ".
 import { PcmSpeaker, type SpeakerPlayback, type SpeechAudio } from "./pcm-speaker.ts";
 import { SentenceChunker } from "./sentence-chunker.ts";
 import { SherpaStreamingAsr } from "./sherpa-streaming-asr.ts";
+import { SMART_TURN_MODEL, SmartTurnScorer, type TurnEndScorer } from "./smart-turn-scorer.ts";
 import { speechHearing } from "./speech-hearing.ts";
 import { MODEL_NAMES, SpeechModelSet, VAD_FILE } from "./speech-model-set.ts";
 import { emptySpeechStatus, type SpeechStatus } from "./speech-status.ts";
@@ -81,6 +82,7 @@ export class SherpaSpeechService {
   /** Whole-sentence recognition or one call's streaming lease, never both. */
   readonly asrOwner = new ExclusiveAsrOwner();
   private recognizers: LocalCallRecognizers | null = null;
+  private smartTurnChain: Promise<TurnEndScorer | null> = Promise.resolve(null);
 
   constructor(private readonly deps: SpeechServiceDeps) {
     // A worker's death loses its models: the next load loads them again.
@@ -483,6 +485,25 @@ export class SherpaSpeechService {
     if (failure !== null) throw new Error(failure);
   }
 
+  /**
+   * The end-of-turn scorer on the models folder's Smart Turn model, or null (logged) when it is missing or
+   * does not open. One worker holds one model, so opening a scorer closes the one opened before.
+   */
+  openSmartTurn(): Promise<TurnEndScorer | null> {
+    const next = this.smartTurnChain.then(async (previous) => {
+      await previous?.close();
+      if (this.disposed) return null;
+      const root = await this.modelsRoot();
+      return SmartTurnScorer.open(`${root}/${SMART_TURN_MODEL}`, {
+        worker: this.deps.workers.turnEnd,
+        clock: this.deps.clock,
+        exists: async () => (await this.presentFiles()).has(SMART_TURN_MODEL),
+      });
+    });
+    this.smartTurnChain = next.catch(() => null);
+    return next;
+  }
+
   stopSpeaking(): Promise<void> {
     return this.speaker.interrupt();
   }
@@ -498,11 +519,12 @@ export class SherpaSpeechService {
       () => null,
       (error: unknown) => error,
     );
-    const { vad, asr, voice, streamingAsr } = this.deps.workers;
+    const { vad, asr, voice, streamingAsr, turnEnd } = this.deps.workers;
     await vad.stop();
     await asr.stop();
     await voice.stop();
     await streamingAsr.stop();
+    await turnEnd.stop();
     if (failure !== null) throw failure;
   }
 }

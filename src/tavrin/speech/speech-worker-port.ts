@@ -32,4 +32,6 @@ export interface SpeechWorkers {
   readonly voice: SpeechWorkerPort;
   /** A call's live recogniser, one at a time. */
   readonly streamingAsr: SpeechWorkerPort;
+  /** The end-of-turn model's. */
+  readonly turnEnd: SpeechWorkerPort;
 }

@@ -1,6 +1,6 @@
+import type { CallTurnRevision } from "../../contracts/call-turn-revision.ts";
 import type { TavrinThreadSource } from "../../contracts/host-types.ts";
 import type { UserTurn } from "../../contracts/user-turn.ts";
-import type { CallTurnRevision } from "../../speech/call-turn-revision.ts";
 import type { RunRecord } from "./run-record.ts";
 
 /** What the supersession reads of a call revision besides `follows`; a revision without them supersedes nothing. */
