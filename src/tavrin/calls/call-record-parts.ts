@@ -1,5 +1,6 @@
 import type { JsonObject } from "../../foundation/json-value.ts";
 import type { TavrinApproval } from "../contracts/approvals.ts";
+import type { TileKind } from "../contracts/tile-kind.ts";
 
 /** One line of a call's transcript: "you", "tavrin" or "note". */
 export interface CallLine {
@@ -12,6 +13,9 @@ export interface CallLine {
 
 /** Something the assistant touched during the call, shown in the call's tray. */
 export interface CallTrayItem {
+  readonly kind: TileKind;
+  readonly title: string;
+  readonly entityId: string | null;
   toJson(): JsonObject;
 }
 

@@ -13,6 +13,7 @@ import type { AgentController } from "../agent/agent-controller.ts";
 import { quietAgentController } from "../agent/agent-controller-test-kit.ts";
 import type { EngineHealth } from "../contracts/model-types.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
+import type { TileSpec } from "../contracts/tile-types.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import type { LocalCallRecognizers } from "../speech/local-call-recognizers.ts";
 import { PcmSpeaker } from "../speech/pcm-speaker.ts";
@@ -189,6 +190,7 @@ export class CallKit {
   readonly camera = new TestCamera();
   readonly events = new BroadcastController<RunEvent>();
   readonly states: JsonObject[] = [];
+  readonly openedTiles: { readonly spec: TileSpec; readonly focus: boolean }[] = [];
   readonly services: CallServices & { disposed: boolean };
   readonly controller: TavrinCallController;
 
@@ -203,6 +205,13 @@ export class CallKit {
     this.services = {
       agent: quietAgentController({ events: this.events.stream, ...options.agent }),
       tools: { lookup: () => null },
+      ui: {
+        openTile: async (spec, openOptions) => {
+          this.openedTiles.push({ spec, focus: openOptions?.focus ?? false });
+          if (spec.title === "refused") throw new Error("no such tile");
+          return "tile-1";
+        },
+      },
       speech: { callRecognizers: recognizers },
       disposed: false,
       disposers: new DisposerBag(),

@@ -3,6 +3,7 @@ import { Completer } from "../../foundation/completer.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { logged } from "../../foundation/logger-test-kit.ts";
 import { CallWarmUp } from "../agent/agent-route/call-warm-up.ts";
+import { runFinished } from "../contracts/run-events.ts";
 import { ListeningModelMissing } from "../speech/listening-model-missing.ts";
 import { callHearingNotBuilt } from "./call-hearing.ts";
 import type { CallTurnMetrics } from "./call-record-parts.ts";
@@ -100,6 +101,12 @@ describe("a call's start, ring and pick-up", () => {
       connecting: false,
       error: "Tavrin needs its listening model: the voice detector is not on this phone yet.",
     });
+    await kit.run(new Promise((resolve) => kit.clock.setTimeout(() => resolve(null), 7_000)));
+    const notes = kit.controller.session?.lines
+      .filter((line) => line.role === "note")
+      .map((line) => line.text);
+    expect(notes).toEqual(["I can't hear you yet. My hearing isn't on this phone."]);
+    expect(kit.phone.methods()).not.toContain("startCallService");
     await kit.run(kit.controller.end());
   });
 
@@ -326,6 +333,22 @@ describe("a call's controls", () => {
     expect(kit.phone.calls.length).toBe(before);
   });
 
+  it("opens a tray item's tile with focus and swallows a refusal", async () => {
+    const kit = new CallKit();
+    const item = (title: string) => ({
+      kind: "calendar" as const,
+      title,
+      entityId: "e1",
+      toJson: () => ({}),
+    });
+    await kit.controller.openTrayItem(item("Dentist"));
+    await expect(kit.controller.openTrayItem(item("refused"))).resolves.toBeUndefined();
+    expect(kit.openedTiles).toEqual([
+      { spec: { kind: "calendar", title: "Dentist", entityId: "e1", params: {} }, focus: true },
+      { spec: { kind: "calendar", title: "refused", entityId: "e1", params: {} }, focus: true },
+    ]);
+  });
+
   it("counts call screens, never below none", () => {
     const kit = new CallKit();
     kit.controller.callScreenShown(false);
@@ -393,6 +416,21 @@ describe("a call's end", () => {
     expect(busy.at(-1)).toBe(false);
     expect(kit.speech.warm).toEqual([true, false]);
     expect(call.endedAt).not.toBeNull();
+    expect(call.wrapUp?.filing).toBe("none");
+  });
+
+  it("says nothing of a run that finishes after the end", async () => {
+    const kit = new CallKit();
+    await kit.run(kit.controller.start(false));
+    const call = kit.controller.session;
+    if (call === null) throw new Error("no call");
+    call.turns.push(callTurn(call.id, "run-late"));
+    await kit.run(kit.controller.end());
+    const played = kit.phone.methods().filter((method) => method === "play").length;
+    kit.events.add(runFinished({ runId: "run-late", text: "Sure. You have a dentist at three." }));
+    await kit.clock.advance(2_000);
+    expect(kit.phone.methods().filter((method) => method === "play").length).toBe(played);
+    expect(call.lines).toEqual([]);
     expect(call.wrapUp?.filing).toBe("none");
   });
 

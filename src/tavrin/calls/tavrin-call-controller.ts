@@ -16,6 +16,8 @@ import type { RequiredModelStatus } from "../agent/engines/on-phone/required-mod
 import { RequiredModels, type RequiredModelsServices } from "../agent/engines/on-phone/required-models.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import type { EngineHealth } from "../contracts/model-types.ts";
+import type { TileBridge } from "../contracts/tile-bridge.ts";
+import { tileSpec } from "../contracts/tile-types.ts";
 import { UserTurn } from "../contracts/user-turn.ts";
 import { CallListeningModel } from "../native/call-listening-model.ts";
 import type { MicPermission, NativeAudio } from "../native/native-audio.ts";
@@ -27,6 +29,7 @@ import { callAgentHooks } from "./call-agent.ts";
 import type { CallController } from "./call-controller.ts";
 import { type CallHearing, type CallHearingHost, callHearingNotBuilt } from "./call-hearing.ts";
 import { type CallMicProblem, callMicPermissionProblem } from "./call-mic-words.ts";
+import type { CallTrayItem } from "./call-record-parts.ts";
 import { type CallRecorder, openCallRecorder } from "./call-recorder.ts";
 import { type CallPickUpWhy, CallRing } from "./call-ring.ts";
 import { CallSession } from "./call-session.ts";
@@ -67,6 +70,7 @@ const CUE_NAMES: Readonly<Record<string, string>> = {
 export interface CallServices extends RequiredModelsServices {
   readonly agent: AgentController;
   readonly tools: Pick<ToolRegistry, "lookup">;
+  readonly ui: Pick<TileBridge, "openTile">;
   readonly speech: Pick<SpeechService, "callRecognizers">;
   /** Set when the session starts ending. */
   readonly disposed: boolean;
@@ -843,6 +847,17 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
 
   async openMicrophoneSettings(): Promise<void> {
     await this.audio()?.openMicrophoneSettings();
+  }
+
+  /** Opens the tile of something the assistant touched in the call; a failure leaves things as they are. */
+  async openTrayItem(item: CallTrayItem): Promise<void> {
+    try {
+      await this.services().ui.openTile(tileSpec(item.kind, item.title, { entityId: item.entityId }), {
+        focus: true,
+      });
+    } catch {
+      // The tray stays as it was.
+    }
   }
 
   callScreenShown(shown: boolean): void {
