@@ -98,6 +98,7 @@ class ScriptedCallSpeech implements CallSpeech {
   health: EngineHealth = { state: "ready", reason: null };
   detectorMissing: readonly string[] = [];
   readonly warm: boolean[] = [];
+  readonly loads: boolean[] = [];
 
   constructor(
     private readonly native: ChannelNativeRuntime,
@@ -110,7 +111,8 @@ class ScriptedCallSpeech implements CallSpeech {
 
   async stopSpeaking(): Promise<void> {}
 
-  async ensureLoadedForCall(): Promise<EngineHealth> {
+  async ensureLoadedForCall(options: { readonly wholeSentence: boolean }): Promise<EngineHealth> {
+    this.loads.push(options.wholeSentence);
     return this.health;
   }
 

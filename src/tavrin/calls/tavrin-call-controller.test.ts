@@ -132,6 +132,39 @@ describe("a call's start, ring and pick-up", () => {
   });
 
   it.each([
+    ["loads", { state: "ready" as const, reason: null }, ""],
+    [
+      "does not load either",
+      { state: "unavailable" as const, reason: "no recogniser" },
+      "Streaming hearing unavailable: the lease is held",
+    ],
+  ])(
+    "hears whole sentences when the streaming lease is refused and the whole-sentence recogniser %s",
+    async (_name, health, problem) => {
+      const started: string[] = [];
+      const kit = new CallKit({
+        recognizers: { resolveForCall: async () => ({ id: "zipformer" }) },
+        hearing: (host) => ({
+          ...callHearingNotBuilt(host),
+          acquireLease: () => Promise.reject(new Error("the lease is held")),
+          async startMic(call) {
+            started.push(call.id);
+          },
+        }),
+      });
+      kit.speech.health = health;
+      await kit.run(kit.controller.start(false));
+      expect(kit.speech.loads).toEqual([false, true]);
+      expect(kit.controller.lastState).toMatchObject({
+        hearingFallback: "whole_sentence",
+        connecting: false,
+      });
+      expect(kit.controller.hearingProblem).toBe(health.state === "ready" ? "" : problem);
+      expect(started).toEqual([kit.controller.session?.id]);
+    },
+  );
+
+  it.each([
     ["answers within the cap", 3_000, "ready", 3_000],
     ["does not answer", null, "cap", 12_000],
   ])("waits for a household agent that %s", async (_name, overAtMs, why, pickUpMs) => {

@@ -461,12 +461,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       this.startRing(call);
       if (call.video) void this.setCamera(true);
     }
-    const health: EngineHealth =
-      speech === null
-        ? { state: "unavailable", reason: "Speech is not part of this build." }
-        : await speech
-            .ensureLoadedForCall({ wholeSentence: this.streamingSpec === null })
-            .catch((error: unknown) => ({ state: "unavailable" as const, reason: callWhy(error) }));
+    const health = await this.loadForCall(speech, this.streamingSpec === null);
     if (!this.current(call)) return;
     if (health.state !== "ready") call.hearingProblem = health.reason ?? "Speech models are not ready.";
     this.speaker?.clearPrepared();
@@ -481,7 +476,12 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
         }
       } catch (error) {
         if (!this.current(call)) return;
-        call.hearingProblem = `Streaming hearing unavailable: ${callWhy(error)}`;
+        // Without its lease a streaming call would never hear, so it hears whole sentences instead.
+        this.streamingSpec = null;
+        call.hearingFallback = "whole_sentence";
+        const whole = await this.loadForCall(speech, true);
+        if (!this.current(call)) return;
+        if (whole.state !== "ready") call.hearingProblem = `Streaming hearing unavailable: ${callWhy(error)}`;
       }
     }
     await this.pickUp(call);
@@ -489,6 +489,13 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     call.connecting = false;
     this._changed();
     if (permitted) await this.hearing.startMic(call);
+  }
+
+  private async loadForCall(speech: CallSpeech | null, wholeSentence: boolean): Promise<EngineHealth> {
+    if (speech === null) return { state: "unavailable", reason: "Speech is not part of this build." };
+    return speech
+      .ensureLoadedForCall({ wholeSentence })
+      .catch((error: unknown) => ({ state: "unavailable" as const, reason: callWhy(error) }));
   }
 
   private async warmAgent(call: CallSession): Promise<void> {
