@@ -4,7 +4,7 @@ import {
   type Subscription,
 } from "../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
-import { type Clock, delay, withinTime } from "../../foundation/clock.ts";
+import { type Clock, withinTime } from "../../foundation/clock.ts";
 import { Completer } from "../../foundation/completer.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { log } from "../../foundation/logger.ts";
@@ -31,7 +31,7 @@ import { type CallHearing, type CallHearingHost, callHearingNotBuilt } from "./c
 import { type CallMicProblem, callMicPermissionProblem } from "./call-mic-words.ts";
 import type { CallTrayItem } from "./call-record-parts.ts";
 import { type CallRecorder, openCallRecorder } from "./call-recorder.ts";
-import { type CallPickUpWhy, CallRing } from "./call-ring.ts";
+import { type CallRingHost, pickUp, startRing } from "./call-ringer.ts";
 import { CallSession } from "./call-session.ts";
 import type { CallSpeech } from "./call-speech.ts";
 import {
@@ -44,14 +44,13 @@ import {
 import { type CallTask, CallTaskBoard } from "./call-task-board.ts";
 import { callWhy } from "./call-why.ts";
 import { CallWrapUp } from "./call-wrap-up.ts";
+import { pollUntil } from "./poll-until.ts";
 import type { TavrinCamera } from "./tavrin-camera.ts";
 
 const logger = log.child("call");
 
 /** Teardown waits give up after this and ignore failures, so an end always completes. */
 const SETTLE_MS = 3_000;
-const RING_EVERY_MS = 4_000;
-const POLL_MS = 50;
 const STATUS_POLL_MS = 100;
 const ROUTE_LIMIT_MS = 2_000;
 const HEARING_LINE_WAIT_MS = 6_000;
@@ -139,6 +138,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private permissionChecks = 0;
   private ending: Promise<void> | null = null;
 
+  private readonly ringHost: CallRingHost;
+
   constructor(
     private readonly services: () => CallServices,
     private readonly resolveCallRecognizer: () => Promise<StreamingAsrSpec | null>,
@@ -151,6 +152,15 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this.camera = deps.camera;
     this.callSpeech = deps.speech;
     this.hearing = (deps.hearing ?? callHearingNotBuilt)(this);
+    const controller = this;
+    this.ringHost = {
+      clock: this.clock,
+      get speaker() {
+        return controller.speaker;
+      },
+      isCurrent: (call: CallSession) => this.current(call),
+      changed: () => this._changed(),
+    };
   }
 
   /** Each published state map; a map equal to the last one is not sent again. */
@@ -261,15 +271,6 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       () => null,
       (error: unknown) => (error === outOfTime ? null : (error ?? new Error("failed"))),
     );
-  }
-
-  /** Polls until `done` holds (true) or `stop` does (false). */
-  private async pollUntil(done: () => boolean, stop: () => boolean, everyMs = POLL_MS): Promise<boolean> {
-    for (;;) {
-      if (done()) return true;
-      if (stop()) return false;
-      await delay(this.clock, everyMs);
-    }
   }
 
   private makeSpeaker(): PcmSpeaker | null {
@@ -458,7 +459,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     call.speaker = await this.speakerRouted();
     if (!this.current(call)) return;
     if (permitted) {
-      this.startRing(call);
+      startRing(this.ringHost, call);
       if (call.video) void this.setCamera(true);
     }
     const health = await this.loadForCall(speech, this.streamingSpec === null);
@@ -484,7 +485,11 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
         if (whole.state !== "ready") call.hearingProblem = `Streaming hearing unavailable: ${callWhy(error)}`;
       }
     }
-    await this.pickUp(call);
+    await pickUp(this.ringHost, call, {
+      agentWarming: this.agentWarming,
+      warmUp: this.warmUp,
+      agentCall: this.agentReady,
+    });
     if (!this.current(call)) return;
     call.connecting = false;
     this._changed();
@@ -578,97 +583,6 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     );
   }
 
-  // ---- Ring and pick-up ----
-
-  private startRing(call: CallSession): void {
-    if (call.ring !== null) return;
-    const ring = new CallRing(call.startedAt, this.clock.now());
-    call.ring = ring;
-    call.ringing = true;
-    this._changed();
-    const speaker = this.speaker;
-    if (speaker === null) return;
-    const stopped = () => !call.ringing || !this.current(call);
-    void (async () => {
-      while (!stopped()) {
-        ring.rings += 1;
-        let played = false;
-        void speaker.enqueue(RING_CUE, `ring:${call.id}`, "progress").then(() => {
-          played = true;
-        });
-        await this.pollUntil(() => played, stopped);
-        if (stopped()) return;
-        const until = this.clock.now() + RING_EVERY_MS;
-        await this.pollUntil(() => this.clock.now() >= until, stopped);
-      }
-    })();
-  }
-
-  /** Whether the work completed by the deadline while the call still rings and has no turn. */
-  private async doneBy(call: CallSession, work: Promise<unknown>, deadline: number): Promise<boolean> {
-    if (this.clock.now() >= deadline) return false;
-    let done = false;
-    void work.then(
-      () => {
-        done = true;
-      },
-      () => {
-        done = true;
-      },
-    );
-    await Promise.resolve();
-    return this.pollUntil(
-      () => done,
-      () => !this.current(call) || !call.ringing || call.turns.length > 0 || this.clock.now() >= deadline,
-    );
-  }
-
-  private async pickUp(call: CallSession): Promise<void> {
-    const ring = call.ring;
-    if (ring === null) return;
-    ring.modelsReadyAt = this.clock.now();
-    const deadline = call.startedAt + CallRing.pickUpCapMs;
-    const warmed = await this.doneBy(call, this.agentWarming ?? Promise.resolve(), deadline);
-    if (!this.current(call) || !call.ringing) {
-      await this.endRing(call, call.turns.length > 0 ? "turn" : null);
-      return;
-    }
-    let why: CallPickUpWhy;
-    const warmUp = this.warmUp;
-    if (!this.agentReady && warmUp === null) {
-      // No household agent: the on-phone brain has no warm-up this call could wait for.
-      why = (await this.doneBy(call, Promise.resolve(), deadline)) ? "no_agent" : "cap";
-    } else {
-      ring.agent = true;
-      if (warmUp === null) {
-        why = warmed ? "ready" : "cap";
-      } else if (warmUp.isOver || (await this.doneBy(call, warmUp.ended, deadline))) {
-        ring.warmUpOverAt = this.clock.now();
-        why = "ready";
-      } else {
-        why = "cap";
-      }
-      if (why === "ready" && ring.warmUpOverAt === null) ring.warmUpOverAt = this.clock.now();
-    }
-    if (call.turns.length > 0) why = "turn";
-    await this.endRing(call, why);
-  }
-
-  private async endRing(call: CallSession, why: CallPickUpWhy | null): Promise<void> {
-    const ring = call.ring;
-    if (ring === null || !call.ringing) return;
-    call.ringing = false;
-    const group = `ring:${call.id}`;
-    const speaker = this.speaker;
-    if (speaker?.hasPending(group) === true) await speaker.interruptGroup(group, { quiet: true });
-    if (!this.current(call)) return;
-    ring.pickUpAt = this.clock.now();
-    ring.why = why;
-    log.debug(`call-pick-up ${JSON.stringify({ call: call.id, ...ring.toJson() })}`);
-    void speaker?.enqueue(PICK_UP_CUE, `pickup:${call.id}`, "progress");
-    this._changed();
-  }
-
   // ---- Hearing missing ----
 
   private hearingMissing(call: CallSession, detector: boolean): void {
@@ -692,7 +606,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       fetched = true;
     });
     const giveUpAt = this.clock.now() + HEARING_LINE_WAIT_MS;
-    await this.pollUntil(
+    await pollUntil(
+      this.clock,
       () => fetched,
       () =>
         this.hearingStatus(detector)?.state === "downloading" ||
