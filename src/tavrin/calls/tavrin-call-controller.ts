@@ -12,7 +12,6 @@ import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
 import type { AgentController } from "../agent/agent-controller.ts";
 import type { CallWarmUp } from "../agent/agent-route/call-warm-up.ts";
-import type { RequiredModelStatus } from "../agent/engines/on-phone/required-model-status.ts";
 import { RequiredModels, type RequiredModelsServices } from "../agent/engines/on-phone/required-models.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import type { EngineHealth } from "../contracts/model-types.ts";
@@ -44,16 +43,14 @@ import {
 import { type CallTask, CallTaskBoard } from "./call-task-board.ts";
 import { callWhy } from "./call-why.ts";
 import { CallWrapUp } from "./call-wrap-up.ts";
-import { pollUntil } from "./poll-until.ts";
+import { type HearingLineHost, sayHearingMissing } from "./hearing-missing-line.ts";
 import type { TavrinCamera } from "./tavrin-camera.ts";
 
 const logger = log.child("call");
 
 /** Teardown waits give up after this and ignore failures, so an end always completes. */
 const SETTLE_MS = 3_000;
-const STATUS_POLL_MS = 100;
 const ROUTE_LIMIT_MS = 2_000;
-const HEARING_LINE_WAIT_MS = 6_000;
 const WRAP_UPS_KEPT = 4;
 const SOUNDS_KEPT = 512;
 const REPLY_RATE_WINDOW_MS = 2_000;
@@ -585,47 +582,26 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
 
   // ---- Hearing missing ----
 
+  private lineHost(): HearingLineHost {
+    return {
+      ...this.ringHost,
+      speaker: this.speaker,
+      models: RequiredModels.of(this.services(), this.clock),
+      firstNotice: (notice) => {
+        if (this.noticesSaid.has(notice)) return false;
+        this.noticesSaid.add(notice);
+        return true;
+      },
+    };
+  }
+
   private hearingMissing(call: CallSession, detector: boolean): void {
     const fetch = CallListeningModel.fetchForCall(this.services()).then(
       () => {},
       () => {},
     );
-    void this.sayHearingMissing(call, fetch, detector);
+    void sayHearingMissing(this.lineHost(), call, fetch, detector);
     void this.listenWhenModelLands(call);
-  }
-
-  private hearingStatus(detector: boolean): RequiredModelStatus | null {
-    const state = RequiredModels.of(this.services(), this.clock).state.value;
-    if (!detector) return state.callAsr;
-    return state.statuses.find((status) => status.required.slots.includes("vad")) ?? null;
-  }
-
-  private async sayHearingMissing(call: CallSession, fetch: Promise<void>, detector: boolean): Promise<void> {
-    let fetched = false;
-    void fetch.then(() => {
-      fetched = true;
-    });
-    const giveUpAt = this.clock.now() + HEARING_LINE_WAIT_MS;
-    await pollUntil(
-      this.clock,
-      () => fetched,
-      () =>
-        this.hearingStatus(detector)?.state === "downloading" ||
-        this.clock.now() >= giveUpAt ||
-        !this.current(call) ||
-        call.hearingProblem === "" ||
-        call.connecting,
-      STATUS_POLL_MS,
-    );
-    const now = this.hearingStatus(detector);
-    const status = fetched || now?.state === "downloading" ? now : null;
-    if (!this.current(call) || call.hearingProblem === "" || call.connecting) return;
-    if (status?.state === "ready" || this.noticesSaid.has("hearing-missing")) return;
-    this.noticesSaid.add("hearing-missing");
-    const line = CallListeningModel.lineFor(status);
-    call.lines.push({ role: "note", text: line, at: this.clock.now(), runId: null });
-    this._changed();
-    void this.speaker?.enqueue(line, `hearing:${call.id}`, "error");
   }
 
   private async listenWhenModelLands(call: CallSession): Promise<void> {
