@@ -340,7 +340,9 @@ describe("a call's controls", () => {
     expect(permissionAsks()).toBe(1);
     await kit.controller.setMuted(false);
     expect(permissionAsks()).toBe(2);
-    expect(kit.phone.calls.at(-1)?.args).not.toBeUndefined();
+    expect(kit.phone.calls.filter((c) => c.method === "micPermission").at(-1)?.args).toEqual({
+      request: true,
+    });
     expect(kit.controller.lastState).toMatchObject({ muted: false });
   });
 
