@@ -12,6 +12,8 @@ import {
   createEngineRegistry,
   createToolRegistry,
 } from "../agent/run/controller-wiring.ts";
+import { sherpaCallSpeech } from "../calls/call-speech.ts";
+import { l5CreateCallController } from "../calls/create-call-controller.ts";
 import type { TavrinHost } from "../contracts/host-types.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { TavrinLogSync } from "../diagnostics/log-sync.ts";
@@ -35,7 +37,6 @@ import type { ImagePlatform } from "../vision/prepared-image.ts";
 import { TavrinVisionService } from "../vision/tavrin-vision-service.ts";
 import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import {
-  callsNotInBuild,
   cameraNotInBuild,
   openVaultNotInBuild,
   speechNotInBuild,
@@ -92,12 +93,16 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     platform.images === undefined
       ? visionNotInBuild()
       : new TavrinVisionService(servicesOf, platform.images, clock);
-  // The one shared camera, the call's to own once calls come; it goes with the services.
+  // The one shared camera, the call's and the look tile's; it goes with the services.
   const camera =
     platform.images === undefined
       ? cameraNotInBuild()
       : new CameraFrames({ facility: platform.camera ?? null, images: platform.images, clock });
-  const calls = callsNotInBuild(camera);
+  const callSpeech =
+    hostSpeech === null || native.audio === null
+      ? null
+      : sherpaCallSpeech(hostSpeech.service, native.audio, clock);
+  const calls = l5CreateCallController(servicesOf, { clock, camera, speech: () => callSpeech });
   const web = webNotInBuild();
   const tools = createToolRegistry();
   const engines = createEngineRegistry(servicesOf, { preferences, files, runtime: native });

@@ -1,0 +1,93 @@
+import type { RunEvent } from "../contracts/run-events.ts";
+import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
+import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
+import type { CallSession } from "./call-session.ts";
+
+/** What the call's hearing and turn-taking read of the controller. */
+export interface CallHearingHost {
+  /** The current call, or null. */
+  readonly session: CallSession | null;
+  readonly speaker: PcmSpeaker | null;
+  /** Publishes the call's state. */
+  changed(): void;
+}
+
+/**
+ * The part of a call that hears, takes turns and answers: the microphone
+ * and voice detection, the commit of recognised words, turn ends, turn
+ * submission, spoken replies, barge-in, the listen gate and the fillers.
+ * The controller starts and ends calls around it.
+ */
+export interface CallHearing {
+  /** The streaming recogniser currently leased, or null. */
+  readonly leasedRecognizer: string | null;
+  /** The live partial transcript; empty when none. */
+  readonly partialTranscript: string;
+  /** Whole-sentence recognitions in flight. */
+  readonly recognitionsInFlight: number;
+  /** Full-duplex capture runs. */
+  readonly duplexRunning: boolean;
+  readonly duplexDeadlineMisses: number;
+  /** Hearing stays closed until this time (ms since the epoch) after the speaker changed; null when not set. */
+  readonly micPausedUntil: number | null;
+  /** A microphone stop under way, or null. */
+  readonly micStopping: Promise<void> | null;
+  /** A run of this call is being answered or is starting. */
+  callRunLive(callId: string): boolean;
+  /** Takes the streaming recogniser's lease for the call; fails with the reason it could not. */
+  acquireLease(call: CallSession, spec: StreamingAsrSpec): Promise<void>;
+  /** Opens the microphone for the call. */
+  startMic(call: CallSession): Promise<void>;
+  stopMic(): Promise<void>;
+  releaseRecognition(): Promise<void>;
+  /** Drops whole-sentence recognition in progress and the words carried into the next turn. */
+  resetRecognition(): void;
+  /** A run event of any run; the call decides whether it is its own. */
+  onRunEvent(event: RunEvent): void;
+  /** Typed text during a call. */
+  sendText(call: CallSession, text: string): Promise<void>;
+  /** Cuts the reply now; `touch` for a tap on the avatar. */
+  interruptSpeech(touch: boolean): Promise<void>;
+  /** Lets go of replies held back while the member spoke. */
+  releaseHeld(): void;
+  /** Forgets what the ended call's runs and timers still hold, so nothing more of them is said. */
+  forgetCall(call: CallSession, runIds: readonly string[]): void;
+  dispose(): void;
+}
+
+const NOT_LISTENING = "Hearing unavailable: this build of Tavrin does not listen during calls yet.";
+
+/**
+ * Hearing as this build has it: the call rings, picks up and ends, but no
+ * microphone opens and nothing is heard, so the call says so as its
+ * hearing problem; a tap on the avatar still stops the reply playing.
+ */
+export function callHearingNotBuilt(host: CallHearingHost): CallHearing {
+  return {
+    leasedRecognizer: null,
+    partialTranscript: "",
+    recognitionsInFlight: 0,
+    duplexRunning: false,
+    duplexDeadlineMisses: 0,
+    micPausedUntil: null,
+    micStopping: null,
+    callRunLive: () => false,
+    acquireLease: () => Promise.reject(new Error("streaming recognition is not part of this build")),
+    async startMic(call) {
+      if (host.session !== call || call.hearingProblem !== "") return;
+      call.hearingProblem = NOT_LISTENING;
+      host.changed();
+    },
+    stopMic: async () => {},
+    releaseRecognition: async () => {},
+    resetRecognition: () => {},
+    onRunEvent: () => {},
+    sendText: () => Promise.reject(new Error("Typed call turns are not part of this build yet.")),
+    async interruptSpeech() {
+      await host.speaker?.interrupt();
+    },
+    releaseHeld: () => {},
+    forgetCall: () => {},
+    dispose: () => {},
+  };
+}

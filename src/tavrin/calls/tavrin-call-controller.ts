@@ -1,0 +1,936 @@
+import {
+  BroadcastController,
+  type BroadcastStream,
+  type Subscription,
+} from "../../foundation/broadcast-stream.ts";
+import { ChangeNotifier } from "../../foundation/change-notifier.ts";
+import { type Clock, withinTime } from "../../foundation/clock.ts";
+import { Completer } from "../../foundation/completer.ts";
+import type { JsonObject } from "../../foundation/json-value.ts";
+import { log } from "../../foundation/logger.ts";
+import { ValueNotifier } from "../../foundation/value-notifier.ts";
+import { PlatformException } from "../../platform/platform-exception.ts";
+import type { AgentController } from "../agent/agent-controller.ts";
+import type { CallWarmUp } from "../agent/agent-route/call-warm-up.ts";
+import { RequiredModels, type RequiredModelsServices } from "../agent/engines/on-phone/required-models.ts";
+import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
+import type { EngineHealth } from "../contracts/model-types.ts";
+import type { TileBridge } from "../contracts/tile-bridge.ts";
+import { tileSpec } from "../contracts/tile-types.ts";
+import { UserTurn } from "../contracts/user-turn.ts";
+import { CallListeningModel } from "../native/call-listening-model.ts";
+import type { MicPermission, NativeAudio } from "../native/native-audio.ts";
+import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
+import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
+import { PICK_UP_CUE, RING_CUE, SOUND_CUE } from "../speech/sound-cues.ts";
+import type { SpeechService } from "../speech/speech-service.ts";
+import { callAgentHooks } from "./call-agent.ts";
+import type { CallController } from "./call-controller.ts";
+import { type CallHearing, type CallHearingHost, callHearingNotBuilt } from "./call-hearing.ts";
+import { type CallMicProblem, callMicPermissionProblem } from "./call-mic-words.ts";
+import type { CallTrayItem } from "./call-record-parts.ts";
+import { type CallRecorder, openCallRecorder } from "./call-recorder.ts";
+import { type CallRingHost, pickUp, startRing } from "./call-ringer.ts";
+import { CallSession } from "./call-session.ts";
+import type { CallSpeech } from "./call-speech.ts";
+import {
+  type CallPhase,
+  type CallStateFacts,
+  callStateMap,
+  IDLE_CALL_STATE,
+  sameCallState,
+} from "./call-state-map.ts";
+import { type CallTask, CallTaskBoard } from "./call-task-board.ts";
+import { callWhy } from "./call-why.ts";
+import { CallWrapUp } from "./call-wrap-up.ts";
+import { type HearingLineHost, sayHearingMissing } from "./hearing-missing-line.ts";
+import type { TavrinCamera } from "./tavrin-camera.ts";
+
+const logger = log.child("call");
+
+/** Teardown waits give up after this and ignore failures, so an end always completes. */
+const SETTLE_MS = 3_000;
+const ROUTE_LIMIT_MS = 2_000;
+const WRAP_UPS_KEPT = 4;
+const SOUNDS_KEPT = 512;
+const REPLY_RATE_WINDOW_MS = 2_000;
+const OPENERS = ["Mm-hm.", "Okay.", "One sec.", "Sure."] as const;
+const DETECTOR_MISSING = "Tavrin needs its listening model: the voice detector is not on this phone yet.";
+const CUE_NAMES: Readonly<Record<string, string>> = {
+  [SOUND_CUE]: "(sound)",
+  [RING_CUE]: "(ring)",
+  [PICK_UP_CUE]: "(pick-up)",
+};
+
+/** What the call controller uses of a member's services. */
+export interface CallServices extends RequiredModelsServices {
+  readonly agent: AgentController;
+  readonly tools: Pick<ToolRegistry, "lookup">;
+  readonly ui: Pick<TileBridge, "openTile">;
+  readonly speech: Pick<SpeechService, "callRecognizers">;
+  /** Set when the session starts ending. */
+  readonly disposed: boolean;
+}
+
+/** What the controller is built on besides the services. */
+export interface CallControllerDeps {
+  readonly clock: Clock;
+  /** The session's one camera, shared with the look tile. */
+  readonly camera: TavrinCamera;
+  /** The speech engine as calls use it; null where the phone has none. */
+  readonly speech: () => CallSpeech | null;
+  /** The call's hearing and turn-taking. */
+  readonly hearing?: (host: CallHearingHost) => CallHearing;
+}
+
+const disposalRegistered = new WeakSet<CallServices>();
+
+/** Disposes the services' call controller with the services, once per services object. */
+function registerL5Disposal(services: CallServices, controller: TavrinCallController): void {
+  if (disposalRegistered.has(services)) return;
+  disposalRegistered.add(services);
+  services.disposers.add(() => controller.dispose());
+}
+
+/**
+ * The app's voice and video calls with the assistant, one at a time for the
+ * whole session: starting, ringing and picking up, the member's controls,
+ * the published state and the end. Every step re-checks after each wait
+ * that its call is still current and nothing was disposed.
+ */
+export class TavrinCallController extends ChangeNotifier implements CallController, CallHearingHost {
+  readonly camera: TavrinCamera;
+  readonly micLevel = new ValueNotifier(0);
+  readonly speakerLevelFallback = new ValueNotifier(0);
+  readonly screenTicks = new ValueNotifier(0);
+  private readonly stateController = new BroadcastController<JsonObject>();
+  private lastPublished: JsonObject = IDLE_CALL_STATE;
+  private readonly replyTextLog: { readonly at: number; readonly amount: number }[] = [];
+  private readonly clock: Clock;
+  private readonly callSpeech: () => CallSpeech | null;
+  private readonly hearing: CallHearing;
+  private disposed = false;
+  private readonly disposedSignal = new Completer<void>();
+  private appLifecycle: string | null = null;
+  private callScreens = 0;
+  /** The current call, or null. */
+  session: CallSession | null = null;
+  /** The call that ended last, for the after-call screens. */
+  lastSession: CallSession | null = null;
+  /** The call's own speaker queue, made at the first call. */
+  speaker: PcmSpeaker | null = null;
+  private streamingSpec: StreamingAsrSpec | null = null;
+  private agentEvents: Subscription | null = null;
+  private agentWarming: Promise<void> | null = null;
+  private warmUp: CallWarmUp | null = null;
+  private agentReady = false;
+  private callServiceStarted = false;
+  private openerIndex = 0;
+  private taskBoard: CallTaskBoard | null = null;
+  private taskCards: readonly JsonObject[] = [];
+  private pendingReports: { readonly task: CallTask; readonly needsYou: boolean }[] = [];
+  private recorder: CallRecorder | null = null;
+  private readonly wrapUps: CallWrapUp[] = [];
+  private readonly noticesSaid = new Set<string>();
+  private permissionChecks = 0;
+  private ending: Promise<void> | null = null;
+
+  private readonly ringHost: CallRingHost;
+
+  constructor(
+    private readonly services: () => CallServices,
+    private readonly resolveCallRecognizer: () => Promise<StreamingAsrSpec | null>,
+    readonly markStreamingTooSlow: () => Promise<void>,
+    readonly wholeSentenceReady: () => Promise<void>,
+    deps: CallControllerDeps,
+  ) {
+    super();
+    this.clock = deps.clock;
+    this.camera = deps.camera;
+    this.callSpeech = deps.speech;
+    this.hearing = (deps.hearing ?? callHearingNotBuilt)(this);
+    const controller = this;
+    this.ringHost = {
+      clock: this.clock,
+      get speaker() {
+        return controller.speaker;
+      },
+      isCurrent: (call: CallSession) => this.current(call),
+      changed: () => this._changed(),
+    };
+  }
+
+  /** Each published state map; a map equal to the last one is not sent again. */
+  get state(): BroadcastStream<JsonObject> {
+    return this.stateController.stream;
+  }
+
+  get lastState(): JsonObject {
+    return this.lastPublished;
+  }
+
+  /** The live call as the composer and its microphone see it. */
+  get currentCall(): CallSession | null {
+    return this.session;
+  }
+
+  get hearingProblem(): string {
+    return this.session?.hearingProblem ?? "";
+  }
+
+  get phase(): CallPhase {
+    const call = this.session;
+    if (call === null) return "idle";
+    if (this.speaker?.speaking.value === true) return "speaking";
+    if (call.connecting || this.hearing.recognitionsInFlight > 0) return "thinking";
+    if (this.hearing.callRunLive(call.id)) return "thinking";
+    return this.microphonePausedForReply ? "thinking" : "listening";
+  }
+
+  /** Hearing waits while a reply is queued or playing, unless full duplex hears over it. */
+  get microphonePausedForReply(): boolean {
+    if (this.hearing.duplexRunning) return false;
+    if (this.speaker?.busy.value === true) return true;
+    const until = this.hearing.micPausedUntil;
+    return until !== null && this.clock.now() < until;
+  }
+
+  /** Reply and reasoning characters of the last 2 s, as tokens per second at four characters a token. */
+  get tokensPerSecond(): number {
+    const since = this.clock.now() - REPLY_RATE_WINDOW_MS;
+    while (this.replyTextLog.length > 0 && (this.replyTextLog[0]?.at ?? 0) < since) this.replyTextLog.shift();
+    const amount = this.replyTextLog.reduce((sum, entry) => sum + entry.amount, 0);
+    return amount / 4 / 2;
+  }
+
+  /** Counts reply text as it arrives. */
+  noteReplyText(amount: number): void {
+    this.replyTextLog.push({ at: this.clock.now(), amount });
+  }
+
+  /** The acknowledgement said next; saying one moves on to the following. */
+  get nextOpener(): string {
+    return OPENERS[this.openerIndex % OPENERS.length] ?? OPENERS[0];
+  }
+
+  openerSaid(): void {
+    this.openerIndex += 1;
+  }
+
+  get callScreenInFront(): boolean {
+    if (this.callScreens === 0) return false;
+    return this.appLifecycle === null || this.appLifecycle === "resumed";
+  }
+
+  changed(): void {
+    this._changed();
+  }
+
+  private _changed(): void {
+    if (this.disposed) return;
+    const facts: CallStateFacts = {
+      call: this.session,
+      phase: this.phase,
+      busy: this.session !== null || this.ending !== null,
+      duplex: this.hearing.duplexRunning,
+      duplexDeadlineMisses: this.hearing.duplexDeadlineMisses,
+      micPausedForReply: this.microphonePausedForReply,
+      streamingAsr: this.hearing.leasedRecognizer,
+      partialTranscript: this.hearing.partialTranscript,
+      tasks: this.taskCards,
+    };
+    const next = callStateMap(facts);
+    if (!sameCallState(next, this.lastPublished)) {
+      this.lastPublished = next;
+      if (!this.stateController.isClosed) this.stateController.add(next);
+    }
+    this.notifyListeners();
+  }
+
+  private current(call: CallSession): boolean {
+    return this.session === call && !this.disposed && !this.services().disposed;
+  }
+
+  private agent(): AgentController {
+    return this.services().agent;
+  }
+
+  private audio(): NativeAudio | null {
+    return this.services().native.audio;
+  }
+
+  /** Waits for the work at most 3 s; the failure, or null when it succeeded or ran out of time. */
+  private async settle(work: (() => Promise<unknown>) | Promise<unknown> | null): Promise<unknown> {
+    if (work === null) return null;
+    const outOfTime = new Error("out of time");
+    const running = (async () => (typeof work === "function" ? work() : work))();
+    return withinTime(this.clock, running, SETTLE_MS, () => outOfTime).then(
+      () => null,
+      (error: unknown) => (error === outOfTime ? null : (error ?? new Error("failed"))),
+    );
+  }
+
+  private makeSpeaker(): PcmSpeaker | null {
+    if (this.speaker !== null) return this.speaker;
+    const speech = this.callSpeech();
+    if (speech === null) return null;
+    const speaker = speech.makeCallSpeaker();
+    speaker.speaking.addListener(() => this._changed());
+    speaker.busy.addListener(() => this._changed());
+    speaker.onStarted = (group, at, facts) => {
+      const call = this.session;
+      if (call === null || call.sounds.length >= SOUNDS_KEPT) return;
+      const text = typeof facts.text === "string" ? facts.text : "";
+      const purpose = typeof facts.purpose === "string" ? facts.purpose : "answer";
+      call.sounds.push({ at, group, purpose, text: CUE_NAMES[text] ?? (purpose === "answer" ? null : text) });
+    };
+    this.speaker = speaker;
+    return speaker;
+  }
+
+  // ---- Start ----
+
+  /** Starts a call; with video during a voice call, turns that call into a video call. */
+  async start(video: boolean): Promise<void> {
+    if (this.ending !== null) await this.ending;
+    const services = this.services();
+    if (this.disposed || services.disposed) return;
+    const existing = this.session;
+    if (existing !== null) {
+      if (video && !existing.video) {
+        existing.video = true;
+        await this.setCamera(true);
+      }
+      return;
+    }
+    registerL5Disposal(services, this);
+    this.makeSpeaker();
+    const call = new CallSession(video, this.clock);
+    this.session = call;
+    void this.openTurnEnd(call);
+    this.openCallWork(call);
+    this.subscribeRunEvents();
+    void this.openRecorder(call);
+    this._changed();
+    let spec: StreamingAsrSpec | null;
+    try {
+      spec = await this.resolveCallRecognizer();
+    } catch (error) {
+      if (this.session !== call) return;
+      call.connecting = false;
+      const missing = CallListeningModel.missingWords(error);
+      call.hearingProblem = missing ?? `Hearing unavailable: ${callWhy(error)}`;
+      this._changed();
+      if (missing !== null) this.hearingMissing(call, false);
+      return;
+    }
+    if (!this.current(call)) return;
+    this.streamingSpec = spec;
+    const detector = await this.detectorMissing();
+    if (!this.current(call)) return;
+    if (detector === null) {
+      await this.connectHearing(call);
+      return;
+    }
+    call.connecting = false;
+    call.hearingProblem = DETECTOR_MISSING;
+    this._changed();
+    this.hearingMissing(call, true);
+  }
+
+  // No end-of-turn scorer ships yet, so turn ends come from pauses alone.
+  private async openTurnEnd(call: CallSession): Promise<void> {
+    const translated = await this.callSpeech()
+      ?.runningTranslatedArm()
+      .catch(() => false);
+    if (this.session !== call) return;
+    if (translated === true) {
+      call.turnEndModel = "translated_arm";
+      log.debug("turn-end: no Smart Turn on this call (translated_arm); the pause-based beat decides");
+    } else {
+      call.turnEndModel = "none";
+    }
+  }
+
+  private sideEffectOf(toolName: string): string | null {
+    return this.services().tools.lookup(toolName)?.spec.sideEffect ?? null;
+  }
+
+  private openCallWork(call: CallSession): void {
+    this.taskCards = [];
+    this.pendingReports = [];
+    const board: CallTaskBoard = new CallTaskBoard({
+      submit: (turn) => this.agent().submit(turn),
+      cancel: (runId) => this.agent().cancel(runId),
+      taskEngine: () => callAgentHooks(this.agent()).callTaskEngine(),
+      sideEffectOf: (name) => this.sideEffectOf(name),
+      changed: () => {
+        if (this.taskBoard !== board || this.session !== call) return;
+        this.taskCards = Object.freeze(board.card);
+        this._changed();
+      },
+      report: (task) => this.queueReport(call, task, false),
+      needsYou: (task) => this.queueReport(call, task, true),
+    });
+    this.taskBoard = board;
+    const wrapUp = new CallWrapUp(
+      board,
+      (runId) => call.turns.some((turn) => turn.runId === runId && turn.callId === call.id),
+      (name) => this.sideEffectOf(name),
+    );
+    wrapUp.onChange = () => this.wrapChanged(call, wrapUp);
+    call.wrapUp = wrapUp;
+    this.wrapUps.push(wrapUp);
+    while (this.wrapUps.length > WRAP_UPS_KEPT) this.wrapUps.shift();
+  }
+
+  private queueReport(call: CallSession, task: CallTask, needsYou: boolean): void {
+    if (this.session !== call) return;
+    if (!needsYou && task.reported) return;
+    this.pendingReports.push({ task, needsYou });
+  }
+
+  private subscribeRunEvents(): void {
+    if (this.agentEvents !== null) return;
+    try {
+      this.agentEvents = this.agent().events.listen(
+        (event) => {
+          for (const wrapUp of this.wrapUps) if (wrapUp.observe(event)) return;
+          this.hearing.onRunEvent(event);
+        },
+        { onError: () => {} },
+      );
+    } catch {
+      // A controller without events leaves the call unanswered, not broken.
+    }
+  }
+
+  private async openRecorder(call: CallSession): Promise<void> {
+    try {
+      const root = await this.services().native.modelsDir();
+      if (root === "" || !this.current(call)) return;
+      const parent = root.replace(/\/+$/, "").replace(/\/[^/]*$/, "");
+      const recorder = await openCallRecorder(parent, call.id, call.startedAt);
+      if (recorder === null) return;
+      if (!this.current(call)) {
+        void recorder.close(call.summaryJson()).catch(() => {});
+        return;
+      }
+      this.recorder = recorder;
+      call.recording = true;
+      this._changed();
+    } catch {
+      // A call without its recording goes on.
+    }
+  }
+
+  private async detectorMissing(): Promise<string | null> {
+    const speech = this.callSpeech();
+    if (speech === null) return null;
+    try {
+      if (await speech.runningTranslatedArm()) return null;
+      return (await speech.callDetectorMissing())[0] ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- Connecting hearing ----
+
+  private async connectHearing(call: CallSession): Promise<void> {
+    this.subscribeRunEvents();
+    const speech = this.callSpeech();
+    const agent = this.agent();
+    speech?.keepWarm(true);
+    agent.holdWarmForCall(true);
+    this.warmUp = null;
+    this.agentWarming = this.warmAgent(call);
+    await speech?.stopSpeaking().catch(() => {});
+    if (!this.current(call)) return;
+    await this.speaker?.interrupt();
+    if (!this.current(call)) return;
+    const permitted = await this.micPermitted(call, true);
+    if (!this.current(call)) return;
+    if (permitted) await this.startCallService(call, call.video);
+    if (!this.current(call)) return;
+    call.speaker = await this.speakerRouted();
+    if (!this.current(call)) return;
+    if (permitted) {
+      startRing(this.ringHost, call);
+      if (call.video) void this.setCamera(true);
+    }
+    const health = await this.loadForCall(speech, this.streamingSpec === null);
+    if (!this.current(call)) return;
+    if (health.state !== "ready") call.hearingProblem = health.reason ?? "Speech models are not ready.";
+    this.speaker?.clearPrepared();
+    if (health.state === "ready") void this.speaker?.prepare([this.nextOpener]).catch(() => {});
+    const spec = this.streamingSpec;
+    if (spec !== null) {
+      try {
+        await this.hearing.acquireLease(call, spec);
+        if (!this.current(call)) {
+          await this.hearing.releaseRecognition().catch(() => {});
+          return;
+        }
+      } catch (error) {
+        if (!this.current(call)) return;
+        // Without its lease a streaming call would never hear, so it hears whole sentences instead.
+        this.streamingSpec = null;
+        call.hearingFallback = "whole_sentence";
+        const whole = await this.loadForCall(speech, true);
+        if (!this.current(call)) return;
+        if (whole.state !== "ready") call.hearingProblem = `Streaming hearing unavailable: ${callWhy(error)}`;
+      }
+    }
+    await pickUp(this.ringHost, call, {
+      agentWarming: this.agentWarming,
+      warmUp: this.warmUp,
+      agentCall: this.agentReady,
+    });
+    if (!this.current(call)) return;
+    call.connecting = false;
+    this._changed();
+    if (permitted) await this.hearing.startMic(call);
+  }
+
+  private async loadForCall(speech: CallSpeech | null, wholeSentence: boolean): Promise<EngineHealth> {
+    if (speech === null) return { state: "unavailable", reason: "Speech is not part of this build." };
+    return speech
+      .ensureLoadedForCall({ wholeSentence })
+      .catch((error: unknown) => ({ state: "unavailable" as const, reason: callWhy(error) }));
+  }
+
+  private async warmAgent(call: CallSession): Promise<void> {
+    const hooks = callAgentHooks(this.agent());
+    const started = await hooks
+      .callStarted(call.id, () => {
+        if (this.session === call) this.agentReady = true;
+      })
+      .catch(() => ({ agent: false, hello: null }));
+    if (!this.current(call)) return;
+    if (started.agent) {
+      this.agentReady = true;
+      this.warmUp = hooks.callWarmUp(call.id);
+    }
+    const hello = started.hello?.trim() ?? "";
+    if (hello === "" || call.turns.length > 0) return;
+    call.lines.push({ role: "tavrin", text: hello, at: this.clock.now(), runId: null });
+    void this.speaker?.enqueue(hello, `hello:${call.id}`, "answer");
+    this._changed();
+  }
+
+  private async micPermitted(call: CallSession, request: boolean): Promise<boolean> {
+    this.permissionChecks += 1;
+    let permission: MicPermission = "granted";
+    try {
+      permission = (await this.audio()?.microphonePermission(request)) ?? "granted";
+    } catch {
+      // A query that fails counts as permitted; the microphone start reports its own failure.
+    } finally {
+      this.permissionChecks -= 1;
+    }
+    if (this.session !== call || this.disposed) return false;
+    const problem = callMicPermissionProblem(permission);
+    if (problem === null) return true;
+    this.setMicProblem(call, problem, `permission: ${permission}`);
+    return false;
+  }
+
+  /** Records a microphone problem on the current call. */
+  setMicProblem(call: CallSession, problem: CallMicProblem, detail: string): void {
+    if (this.session !== call) return;
+    call.micProblem = problem.words;
+    call.micFix = problem.fix;
+    call.micDetail = detail;
+    this.micLevel.value = 0;
+    this._changed();
+  }
+
+  private async retryMic(request: boolean): Promise<void> {
+    const call = this.session;
+    const stillOn = () => this.session === call && call !== null && !call.muted && !this.disposed;
+    if (call === null || !stillOn()) return;
+    if (!(await this.micPermitted(call, request)) || !stillOn()) return;
+    await this.startCallService(call, call.video);
+    if (!stillOn()) return;
+    await this.hearing.startMic(call);
+  }
+
+  private async startCallService(call: CallSession, video: boolean): Promise<void> {
+    if (this.callServiceStarted) return;
+    try {
+      const audio = this.audio();
+      if (audio === null) throw new PlatformException("unsupported", "this phone has no call service");
+      await audio.startCallService(video);
+      this.callServiceStarted = true;
+      if (this.session === call) call.audioNotice = "";
+    } catch (error) {
+      if (this.session === call) {
+        call.audioNotice = `Call keeps running only while Tavrin is open (${callWhy(error)})`;
+      }
+    }
+  }
+
+  private async speakerRouted(): Promise<boolean> {
+    const audio = this.audio();
+    if (audio === null) return true;
+    return withinTime(this.clock, audio.callRoute(), ROUTE_LIMIT_MS, () => new Error("no route answer")).then(
+      (route) => route.speaker !== false,
+      () => true,
+    );
+  }
+
+  // ---- Hearing missing ----
+
+  private lineHost(): HearingLineHost {
+    return {
+      ...this.ringHost,
+      speaker: this.speaker,
+      models: RequiredModels.of(this.services(), this.clock),
+      firstNotice: (notice) => {
+        if (this.noticesSaid.has(notice)) return false;
+        this.noticesSaid.add(notice);
+        return true;
+      },
+    };
+  }
+
+  private hearingMissing(call: CallSession, detector: boolean): void {
+    const fetch = CallListeningModel.fetchForCall(this.services()).then(
+      () => {},
+      () => {},
+    );
+    void sayHearingMissing(this.lineHost(), call, fetch, detector);
+    void this.listenWhenModelLands(call);
+  }
+
+  private async listenWhenModelLands(call: CallSession): Promise<void> {
+    const wanted = () => this.current(call);
+    const ready = await CallListeningModel.whenReady(
+      this.services(),
+      this,
+      this.disposedSignal.promise,
+      async () => {
+        try {
+          await this.resolveCallRecognizer();
+        } catch {
+          return false;
+        }
+        return (await this.detectorMissing()) === null;
+      },
+      wanted,
+      this.clock,
+    );
+    if (!ready || !(await this.untilCallScreenInFront(wanted))) return;
+    let spec: StreamingAsrSpec | null;
+    try {
+      spec = await this.resolveCallRecognizer();
+    } catch (error) {
+      if (this.session !== call) return;
+      call.hearingProblem =
+        CallListeningModel.missingWords(error) ?? `Hearing unavailable: ${callWhy(error)}`;
+      this._changed();
+      return;
+    }
+    if (!this.current(call)) return;
+    this.streamingSpec = spec;
+    call.hearingProblem = "";
+    call.connecting = true;
+    this._changed();
+    await this.connectHearing(call);
+  }
+
+  /** True as soon as a call screen is in front; false as soon as it is no longer wanted. */
+  private untilCallScreenInFront(wanted: () => boolean): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      let settled = false;
+      const check = () => {
+        if (settled) return;
+        const outcome = this.callScreenInFront ? true : wanted() ? null : false;
+        if (outcome === null) return;
+        settled = true;
+        this.screenTicks.removeListener(check);
+        if (!this.disposed) this.removeListener(check);
+        resolve(outcome);
+      };
+      this.addListener(check);
+      this.screenTicks.addListener(check);
+      void this.disposedSignal.promise.then(check);
+      check();
+    });
+  }
+
+  // ---- Controls ----
+
+  async setMuted(muted: boolean): Promise<void> {
+    const call = this.session;
+    if (call === null || call.muted === muted) return;
+    this.hearing.resetRecognition();
+    call.muted = muted;
+    this.micLevel.value = 0;
+    if (muted) {
+      this.hearing.releaseHeld();
+      await this.hearing.stopMic().catch(() => {});
+    } else {
+      call.recognitionFailures = [];
+      await this.retryMic(true);
+    }
+    this._changed();
+  }
+
+  async setSpeaker(on: boolean): Promise<void> {
+    const call = this.session;
+    if (call === null) return;
+    try {
+      const audio = this.audio();
+      if (audio === null) throw new PlatformException("unsupported", "this phone has no call audio");
+      await audio.setCallSpeaker(on);
+      call.speaker = on;
+      call.audioNotice = "";
+    } catch (error) {
+      call.audioNotice = `Speaker switch unavailable (${callWhy(error)})`;
+    }
+    this._changed();
+  }
+
+  async setCamera(on: boolean): Promise<void> {
+    const call = this.session;
+    if (call === null) return;
+    if (!on) {
+      this.camera.release("call");
+      call.camera = false;
+      call.cameraProblem = "";
+      this._changed();
+      return;
+    }
+    call.camera = true;
+    this._changed();
+    const ok = await this.camera.acquire("call").catch(() => false);
+    if (this.session !== call || this.disposed) {
+      this.camera.release("call");
+      return;
+    }
+    call.camera = ok;
+    call.cameraProblem = ok ? "" : this.camera.problem;
+    this._changed();
+  }
+
+  setShowTavrin(show: boolean): void {
+    if (this.session === null) return;
+    this.session.showTavrin = show;
+    this._changed();
+  }
+
+  setCaptions(on: boolean): void {
+    if (this.session === null) return;
+    this.session.captions = on;
+    this._changed();
+  }
+
+  /** A tap on the avatar: the reply stops now. */
+  interruptSpeech(): Promise<void> {
+    return this.hearing.interruptSpeech(true);
+  }
+
+  /** Typed text during a call. */
+  sendText(text: string): Promise<void> {
+    const call = this.session;
+    if (call === null) return Promise.reject(new Error("There is no call to add the text to."));
+    return this.hearing.sendText(call, text);
+  }
+
+  retryMicrophone(): Promise<void> {
+    return this.retryMic(true);
+  }
+
+  async openMicrophoneSettings(): Promise<void> {
+    await this.audio()?.openMicrophoneSettings();
+  }
+
+  /** Opens the tile of something the assistant touched in the call; a failure leaves things as they are. */
+  async openTrayItem(item: CallTrayItem): Promise<void> {
+    try {
+      await this.services().ui.openTile(tileSpec(item.kind, item.title, { entityId: item.entityId }), {
+        focus: true,
+      });
+    } catch {
+      // The tray stays as it was.
+    }
+  }
+
+  callScreenShown(shown: boolean): void {
+    this.callScreens = shown ? this.callScreens + 1 : Math.max(0, this.callScreens - 1);
+    if (!this.disposed) this.screenTicks.value += 1;
+  }
+
+  /** The app came to the front or left it ("resumed", "inactive", "paused", ...). */
+  didChangeAppLifecycleState(state: string): void {
+    this.appLifecycle = state;
+    if (!this.disposed) this.screenTicks.value += 1;
+    const call = this.session;
+    if (state !== "resumed" || call === null || this.permissionChecks > 0 || call.micFix === "none") return;
+    // The member may have granted the microphone in the system settings meanwhile.
+    void this.retryMic(false);
+  }
+
+  /** The newest camera frame as JPEG bytes, or null. */
+  latestFrame(): Promise<Uint8Array | null> {
+    return this.camera.latestFrame();
+  }
+
+  // ---- End ----
+
+  /** Ends the call; a second `end` while one runs shares its completion. */
+  end(): Promise<void> {
+    if (this.ending !== null) return this.ending;
+    const torn = new Completer<void>();
+    const ending: Promise<void> = torn.promise.then(() => {
+      if (this.ending !== ending) return;
+      this.ending = null;
+      this._changed();
+    });
+    this.ending = ending;
+    this.endCall().then(
+      () => torn.complete(),
+      (error: unknown) => {
+        logger.error("a call's teardown failed: ", error);
+        torn.complete();
+      },
+    );
+    this._changed();
+    return ending;
+  }
+
+  private async endCall(): Promise<void> {
+    const call = this.session;
+    if (call === null) return;
+    this.session = null;
+    call.endedAt = this.clock.now();
+    const recorder = this.recorder;
+    this.recorder = null;
+    call.approvals = [];
+    const agent = this.agent();
+    const hooks = callAgentHooks(agent);
+    const runIds = call.turns.flatMap((turn) => (turn.runId === null ? [] : [turn.runId]));
+    this.hearing.forgetCall(call, runIds);
+    const unsent = runIds.filter((runId) => !runId.startsWith("wait:") && hooks.callTurnUnsent(runId));
+    this.noticesSaid.clear();
+    this.agentReady = false;
+    this.agentWarming = null;
+    this.warmUp = null;
+    this.lastSession = call;
+    this.hearing.resetRecognition();
+    const board = this.taskBoard;
+    this.taskBoard = null;
+    this.taskCards = [];
+    this.pendingReports = [];
+    this._changed();
+    const cancels = unsent.map((runId) => this.settle(() => agent.cancel(runId)));
+    const hearingStop = (async () => {
+      const stopFailure = await this.settle(() => this.hearing.stopMic());
+      if (stopFailure !== null) call.hearingProblem = `Hearing cleanup: ${callWhy(stopFailure)}`;
+      const releaseFailure = await this.settle(() => this.hearing.releaseRecognition());
+      if (releaseFailure !== null) call.hearingProblem = `Hearing release: ${callWhy(releaseFailure)}`;
+      this.streamingSpec = null;
+    })();
+    await this.settle(this.hearing.micStopping);
+    const speaker = this.speaker;
+    await this.settle(speaker === null ? null : () => speaker.interrupt());
+    await Promise.all(cancels);
+    if (call.camera) {
+      this.camera.release("call");
+      call.camera = false;
+    }
+    this.dropWarmHolds(agent);
+    this.callServiceStarted = false;
+    const audio = this.audio();
+    await this.settle(audio === null ? null : () => audio.stopCallService());
+    if (board !== null) await this.settle(() => board.callEnded());
+    if (call.wrapUp !== null) void this.fileCall(call, call.wrapUp);
+    if (recorder !== null) void this.closeRecorder(call, recorder, board);
+    await hearingStop;
+    this._changed();
+  }
+
+  private dropWarmHolds(agent: AgentController): void {
+    try {
+      this.callSpeech()?.keepWarm(false);
+      agent.holdWarmForCall(false);
+    } catch (error) {
+      logger.error("dropping a call's warm holds failed: ", error);
+    }
+  }
+
+  private async closeRecorder(
+    call: CallSession,
+    recorder: CallRecorder,
+    board: CallTaskBoard | null,
+  ): Promise<void> {
+    const summary = { ...call.summaryJson(), ...(board === null ? {} : { tasks: board.card }) };
+    const folder = await recorder.close(summary).catch(() => null);
+    if (folder === null) return;
+    call.recordingDir = folder;
+    this._changed();
+  }
+
+  private async fileCall(call: CallSession, wrapUp: CallWrapUp): Promise<void> {
+    const transcript = call.lines.map((line) => [line.role, line.text] as const);
+    const request = wrapUp.filingRequest(false, transcript);
+    if (request === null) {
+      wrapUp.filing = "none";
+      this.wrapChanged(call, wrapUp);
+      return;
+    }
+    wrapUp.filing = "running";
+    this.wrapChanged(call, wrapUp);
+    try {
+      const runId = await this.agent().submit(new UserTurn(request, { source: "composer", afterCall: true }));
+      wrapUp.filingStarted(runId);
+    } catch (error) {
+      wrapUp.filing = "failed";
+      wrapUp.filingReply = `could not start: ${callWhy(error)}`;
+      this.wrapChanged(call, wrapUp);
+    }
+  }
+
+  private wrapChanged(call: CallSession, wrapUp: CallWrapUp): void {
+    if (wrapUp.settled && this.session !== call) {
+      const at = this.wrapUps.indexOf(wrapUp);
+      if (at >= 0) this.wrapUps.splice(at, 1);
+    }
+    if (!this.disposed) this._changed();
+  }
+
+  // ---- Disposal ----
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.disposedSignal.complete();
+    this.hearing.resetRecognition();
+    const call = this.session;
+    this.session = null;
+    if (call !== null && this.recorder !== null) void this.recorder.close(call.summaryJson()).catch(() => {});
+    this.recorder = null;
+    this.wrapUps.length = 0;
+    this.agentEvents?.cancel();
+    this.agentEvents = null;
+    this.hearing.dispose();
+    if (call !== null) {
+      try {
+        this.callSpeech()?.keepWarm(false);
+        this.agent().holdWarmForCall(false);
+        const audio = this.audio();
+        void audio?.stopMic().catch(() => {});
+        void audio?.stopCallService().catch(() => {});
+      } catch {
+        // The services may be gone already.
+      }
+    }
+    this.speaker?.dispose();
+    this.micLevel.dispose();
+    this.speakerLevelFallback.dispose();
+    this.stateController.close();
+    super.dispose();
+  }
+}
