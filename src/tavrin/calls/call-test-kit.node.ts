@@ -15,7 +15,7 @@ import type { EngineHealth } from "../contracts/model-types.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
 import type { TileSpec } from "../contracts/tile-types.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
-import type { LocalCallRecognizers } from "../speech/local-call-recognizers.ts";
+import type { CallRecognizerChoice } from "../speech/local-call-recognizers.ts";
 import { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import type { CallHearing, CallHearingHost } from "./call-hearing.ts";
 import { callHearingNotBuilt } from "./call-hearing.ts";
@@ -175,7 +175,7 @@ class TestCamera extends ChangeNotifier implements TavrinCamera {
 /** What a test changes before it builds its controller. */
 export interface CallKitOptions {
   readonly agent?: Partial<AgentController> & Record<string, unknown>;
-  readonly recognizers?: Partial<LocalCallRecognizers>;
+  readonly recognizers?: Partial<CallRecognizerChoice>;
   readonly hearing?: (host: CallHearingHost) => CallHearing;
 }
 
@@ -198,7 +198,7 @@ export class CallKit {
 
   constructor(options: CallKitOptions = {}) {
     const controllerRef: { current: TavrinCallController | null } = { current: null };
-    const recognizers: LocalCallRecognizers = {
+    const recognizers: CallRecognizerChoice = {
       resolveForCall: async () => null,
       markStreamingTooSlow: async () => {},
       wholeSentenceReady: async () => {},

@@ -143,7 +143,12 @@ describe("a call's start, ring and pick-up", () => {
     async (_name, health, problem) => {
       const started: string[] = [];
       const kit = new CallKit({
-        recognizers: { resolveForCall: async () => ({ id: "zipformer" }) },
+        recognizers: {
+          resolveForCall: async () => ({
+            id: "zipformer",
+            open: () => Promise.reject(new Error("never opened here")),
+          }),
+        },
         hearing: (host) => ({
           ...callHearingNotBuilt(host),
           acquireLease: () => Promise.reject(new Error("the lease is held")),
