@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebViewKit } from "./web-view-test-kit.ts";
+
+const ARTICLE = `<!doctype html><html><head><title>Harbour news</title></head>
+<body><h1>The harbour opens</h1><p>Boats are back.</p></body></html>`;
+
+describe("host web views: loading", { timeout: 30_000 }, () => {
+  const kit = new WebViewKit();
+
+  beforeAll(async () => {
+    await kit.start();
+    kit.sites.sites.news.route("GET", "/article", () => ({
+      body: ARTICLE,
+      headers: { "content-type": "text/html" },
+    }));
+  }, 30_000);
+  afterAll(() => kit.stop());
+
+  it("loads a fixture site by name through the proxy, reporting progress up to 100", async () => {
+    const view = await kit.create();
+    const url = `${kit.sites.origin("news")}/article`;
+    const events = await kit.load(view, url);
+    expect(events[0]).toMatchObject({ type: "pageStarted", url });
+    const progress = events.filter((event) => event.type === "progress").map((event) => event.progress);
+    expect(progress[0]).toBe(10);
+    expect(progress.at(-1)).toBe(100);
+    expect(progress).toEqual([...progress].sort((a, b) => Number(a) - Number(b)));
+    expect(progress).toContain(95);
+    expect(events.at(-1)).toMatchObject({ type: "pageFinished", url });
+    expect(await kit.js(view, "document.title")).toBe("Harbour news");
+    expect(await kit.js(view, "navigator.userAgent")).not.toMatch(/Headless/);
+    expect(kit.sites.sites.news.requests({ path: "/article" })).toHaveLength(1);
+  });
+
+  it("publishes a refusing port's connection error with progress 0 and no finished page", async () => {
+    const forum = kit.sites.sites.forum;
+    await forum.stop();
+    try {
+      const view = await kit.create();
+      const events = await kit.load(view, `${kit.sites.origin("forum")}/`);
+      expect(events.find((event) => event.type === "loadError")).toMatchObject({
+        error: "net::ERR_CONNECTION_REFUSED",
+        mainFrame: true,
+      });
+      expect(events.at(-1)).toMatchObject({ type: "progress", progress: 0 });
+      expect(events.some((event) => event.type === "pageFinished")).toBe(false);
+    } finally {
+      await forum.start();
+    }
+  });
+});
