@@ -179,6 +179,21 @@ describe("the app's web driver on the host's Chromium", { timeout: 30_000 }, () 
     expect(await made.runJs(stored)).toBe("||");
   });
 
+  it("counts a lost connection as a failed page, and a driver made after it gets a new page", async () => {
+    const { made, receiver } = driver();
+    await made.load(news("/article"));
+    await expect.poll(() => receiver.finished(news("/article")), SETTLE).toBe(true);
+    kit.dropPages();
+    await expect
+      .poll(() => receiver.seen.at(-1), SETTLE)
+      .toBe("error The connection to the page was lost. true");
+    await expect(made.currentUrl()).rejects.toThrow();
+    registry = await kit.connectPage();
+    const next = driver();
+    await next.made.load(news("/article"));
+    await expect.poll(() => next.receiver.finished(news("/article")), SETTLE).toBe(true);
+  });
+
   it.each([
     [390, 844],
     [1280, 800],

@@ -1,4 +1,10 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { systemClock } from "../../../src/foundation/clock.ts";
+import { WebBrowser } from "./web-browser.ts";
+import { webViewChannel } from "./web-view-channel.ts";
 import { WebViewKit } from "./web-view-test-kit.ts";
 
 const ARTICLE = `<!doctype html><html><head><title>Harbour news</title></head>
@@ -46,6 +52,26 @@ describe("host web views: loading", { timeout: 30_000 }, () => {
       expect(events.some((event) => event.type === "pageFinished")).toBe(false);
     } finally {
       await forum.start();
+    }
+  });
+});
+
+describe("host web views without Chromium", () => {
+  it("refuse to make a page, saying pages are not available", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrin-no-chromium-"));
+    const saved = process.env.CHROMIUM_PATH;
+    process.env.CHROMIUM_PATH = join(dir, "no-chromium-here");
+    const web = webViewChannel(new WebBrowser({ profilesDir: dir }), systemClock);
+    try {
+      await expect(web.channel.handlers.create({ profile: null })).rejects.toMatchObject({
+        code: "unavailable",
+        message: "Web pages are not available in this build.",
+      });
+    } finally {
+      if (saved === undefined) delete process.env.CHROMIUM_PATH;
+      else process.env.CHROMIUM_PATH = saved;
+      await web.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -24,6 +24,8 @@ describe("host web views: what pages may reach", { timeout: 30_000 }, () => {
       headers: { location: `http://sneaky.fixture.zz:${device().port}/secret` },
     }));
     news().route("GET", "/next", () => html("<h1>Next</h1>"));
+    news().route("GET", "/new-window", () => html(`<a id="t" target="_blank" href="/next">Elsewhere</a>`));
+    news().route("GET", "/extra.txt", () => ({ body: "extra" }));
     news().route("GET", "/bits", () =>
       html(`<img src="http://127.0.0.1:${device().port}/secret.png">
         <iframe src="http://sneaky.fixture.zz:${device().port}/secret"></iframe>
@@ -88,6 +90,45 @@ describe("host web views: what pages may reach", { timeout: 30_000 }, () => {
       events.some((event) => event.type === "pageFinished" && String(event.url).endsWith("/next")),
     );
     expect(kit.asked.map((question) => question.url)).toEqual([`${kit.sites.origin("news")}/next`]);
+  });
+
+  it("opens a link meant for a new window in this view, once the app allows it", async () => {
+    const view = await kit.create();
+    await kit.load(view, `${kit.sites.origin("news")}/new-window`);
+    await kit.js(view, `document.getElementById("t").click(); 1`);
+    await kit.until(view, (events) =>
+      events.some((event) => event.type === "pageFinished" && String(event.url).endsWith("/next")),
+    );
+    expect(kit.asked.map((question) => question.url)).toEqual([`${kit.sites.origin("news")}/next`]);
+  });
+
+  it("restricts a page: its channels fall silent and nothing but its document loads", async () => {
+    const view = await kit.create();
+    await kit.load(view, `${kit.sites.origin("news")}/next`);
+    expect(await kit.call("restrict", { view })).toBe(true);
+    news().clearLog();
+    await kit.js(view, `TavrinLink.postMessage("hello"); TavrinSiteShared.postMessage("hi"); 1`);
+    expect(await kit.js(view, `fetch("/extra.txt").then(() => "got", () => "refused")`)).toBe("refused");
+    await kit.call("reload", { view });
+    await kit.until(view, (events) => events.filter((event) => event.type === "pageFinished").length >= 2);
+    expect(
+      news()
+        .requests()
+        .map((request) => request.path),
+    ).toEqual(["/next"]);
+    expect(
+      kit.of(view).filter((event) => event.type === "linkLongPressed" || event.type === "siteMessage"),
+    ).toEqual([]);
+  });
+
+  it("reports a crashed page as a failed page and ends the view", async () => {
+    const view = await kit.create();
+    await kit.load(view, `${kit.sites.origin("news")}/next`);
+    await kit.call("load", { view, url: "chrome://crash" }).catch(() => {});
+    await kit.until(view, (events) =>
+      events.some((event) => event.type === "loadError" && event.error === "The page stopped working."),
+    );
+    await expect(kit.call("currentUrl", { view })).rejects.toMatchObject({ code: "gone" });
   });
 
   it("stops a script that never ends within 8 s, and the page answers again", async () => {

@@ -66,6 +66,11 @@ export class WebViewKit {
     return registry;
   }
 
+  /** Closes the connected pages' sockets, as a lost connection would. */
+  dropPages(): void {
+    for (const client of this.clients.splice(0)) client.close();
+  }
+
   /** Serves the host's web view channels on a bridge socket and answers its address; pages answer questions then. */
   async serveBridge(): Promise<string> {
     if (this.page !== null) return this.page.url;
