@@ -183,11 +183,20 @@ describe("the app's web driver on the host's Chromium", { timeout: 30_000 }, () 
     const { made, receiver } = driver();
     await made.load(news("/article"));
     await expect.poll(() => receiver.finished(news("/article")), SETTLE).toBe(true);
+    const view = Number(kit.events.findLast((event) => event.type === "pageStarted")?.view);
+    expect(await kit.call("currentUrl", { view })).toBe(news("/article"));
     kit.dropPages();
     await expect
       .poll(() => receiver.seen.at(-1), SETTLE)
       .toBe("error The connection to the page was lost. true");
     await expect(made.currentUrl()).rejects.toThrow();
+    // The host closes the pages of a connection that went away.
+    const state = () =>
+      kit.call("currentUrl", { view }).then(
+        () => "open",
+        (error: { code?: string }) => error.code,
+      );
+    await expect.poll(state, SETTLE).toBe("gone");
     registry = await kit.connectPage();
     const next = driver();
     await next.made.load(news("/article"));

@@ -50,10 +50,17 @@ export function webViewChannel(browser: WebBrowser, clock: Clock): WebViewChanne
     if (found === undefined || found.dead) throw new PlatformException("gone", "This web view has ended.");
     return [found, map];
   };
+  const dispose = async (id: number): Promise<void> => {
+    const target = views.get(id);
+    views.delete(id);
+    if (target === undefined) return;
+    await target.close();
+    if (!isPrivateProfile(target.profile)) await browser.profiles.save(target.profile).catch(() => {});
+  };
   const point = (map: Record<string, unknown>, key: string) => numberArg(map, key, -MAX_SIDE, MAX_SIDE);
 
   const handlers: HostChannel<"tavrin/web_view">["handlers"] = {
-    async create(args) {
+    async create(args, caller) {
       const profile = profileName(argsMap(args).profile);
       const id = nextView++;
       const made = new HostWebView(id, profile, (event) => events.emit(event), events, clock);
@@ -66,6 +73,8 @@ export function webViewChannel(browser: WebBrowser, clock: Clock): WebViewChanne
         throw new PlatformException("unavailable", "Web pages are not available in this build.");
       }
       views.set(id, made);
+      // A page that went away leaves no page of its own open here.
+      caller?.onClose(() => void dispose(id));
       return { view: id, userAgent: await browser.userAgent() };
     },
     async load(args) {
@@ -116,13 +125,7 @@ export function webViewChannel(browser: WebBrowser, clock: Clock): WebViewChanne
       return true;
     },
     async dispose(args) {
-      const map = argsMap(args);
-      const id = numberArg(map, "view", 1, Number.MAX_SAFE_INTEGER);
-      const target = views.get(id);
-      views.delete(id);
-      if (target === undefined) return null;
-      await target.close();
-      if (!isPrivateProfile(target.profile)) await browser.profiles.save(target.profile).catch(() => {});
+      await dispose(numberArg(argsMap(args), "view", 1, Number.MAX_SAFE_INTEGER));
       return null;
     },
     async wipeProfile(args) {
