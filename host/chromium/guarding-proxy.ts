@@ -136,6 +136,8 @@ export async function startGuardingProxy(options: GuardingProxyOptions = {}): Pr
           upstream.destroy(Object.assign(new Error("timeout"), { code: "ETIMEDOUT" })),
         );
         upstream.on("error", fail);
+        // A page that gives up on the answer ends the upstream request too.
+        response.on("close", () => upstream.destroy());
         upstream.on("response", (answer) => {
           upstream.setTimeout(0);
           response.writeHead(answer.statusCode ?? 502, answer.rawHeaders);

@@ -307,13 +307,6 @@ export class HostWebView {
         cdp.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Failed" }).catch(() => {});
       });
     });
-    page.on("request", (request) => {
-      if (!current() || request.frame() !== page.mainFrame() || !request.isNavigationRequest()) return;
-      if (request.redirectedFrom() !== null) return;
-      this.mainFailed = false;
-      this.emit({ type: "pageStarted", view: this.id, url: request.url() });
-      this.emit({ type: "progress", view: this.id, progress: 10 });
-    });
     page.on("requestfailed", (request) => {
       if (!current() || !request.isNavigationRequest()) return;
       const error = request.failure()?.errorText ?? "";
@@ -428,6 +421,12 @@ export class HostWebView {
         this.refused.add(request.url);
         await fail("Aborted");
         return;
+      }
+      // A page starts once its first request may go; a refused one never started.
+      if (paused.redirectedRequestId === undefined) {
+        this.mainFailed = false;
+        this.emit({ type: "pageStarted", view: this.id, url: request.url });
+        this.emit({ type: "progress", view: this.id, progress: 10 });
       }
       const own = this.ownDocuments.get(request.url);
       if (own !== undefined) {

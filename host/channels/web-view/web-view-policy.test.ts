@@ -73,12 +73,8 @@ describe("host web views: what pages may reach", { timeout: 30_000 }, () => {
     await expect.poll(() => kit.asked.length, SETTLE).toBe(1);
     expect(kit.asked[0]?.url).toBe(`${kit.sites.origin("news")}/next`);
     expect(await kit.call("currentUrl", { view })).toBe(start);
-    expect(
-      kit
-        .of(view)
-        .slice(before)
-        .filter((event) => event.type === "loadError"),
-    ).toEqual([]);
+    const after = kit.of(view).slice(before);
+    expect(after.filter((event) => event.type === "loadError" || event.type === "pageStarted")).toEqual([]);
     expect(news().requests({ path: "/next" })).toEqual([]);
   });
 
