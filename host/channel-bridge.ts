@@ -5,19 +5,21 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { decodeFrame, encodeFrame } from "../src/platform/pcm-frame.ts";
 import { PlatformException } from "../src/platform/platform-exception.ts";
 import { MAX_SOURCE_BYTES } from "./channels/code-check.ts";
+import { MAX_SITE_FILE_BYTES } from "./channels/web-view/host-web-view.ts";
 import type { AnyHostChannel, BridgeCaller, HostEventChannel } from "./host-channel.ts";
 import type { OwnOrigin } from "./own-origin.ts";
 
 const BRIDGE_PATH = "/bridge";
 
 /**
- * The largest frame the bridge reads. The largest legal call is a code check
- * of a source at its limit: JSON text takes at most six bytes per source byte
- * (a control character becomes "\u001f"; a byte escaped as "\u0041" is no
- * longer), and the rest of the call (id, names, job id, a path of at most 300
- * characters) stays far below the 64 KiB added for it.
+ * The largest frame the bridge reads. The largest legal calls are a code check
+ * of a source at its limit (JSON text takes at most six bytes per source byte:
+ * a control character becomes "\u001f"; a byte escaped as "\u0041" is no
+ * longer) and a web page's file at its limit, which travels as bytes in a
+ * binary frame; the rest of a call (id, names, job id, a path of at most 300
+ * characters, a file's headers) stays far below the 64 KiB added for it.
  */
-export const MAX_FRAME_BYTES = 6 * MAX_SOURCE_BYTES + 64 * 1024;
+export const MAX_FRAME_BYTES = Math.max(6 * MAX_SOURCE_BYTES, MAX_SITE_FILE_BYTES) + 64 * 1024;
 
 export interface ChannelBridgeOptions {
   /** The launch's secret; the page finds it in its index.html. */

@@ -131,6 +131,25 @@ describe("the app's web driver on the host's Chromium", { timeout: 30_000 }, () 
     expect(await made.runJs(`fetch("./missing.css").then(() => "got", () => "failed")`)).toBe("failed");
   });
 
+  it("hands a page large files of its own, up to 64 MiB", async () => {
+    const { made, receiver } = driver();
+    const base = "https://files.tavrin.invalid/";
+    const file = (bytes: number): SiteFileAnswer => ({
+      status: 200,
+      contentType: "application/octet-stream",
+      headers: {},
+      body: new Uint8Array(bytes).fill(7),
+    });
+    receiver.files.set(`${base}big.bin`, file(7 * 1024 * 1024));
+    receiver.files.set(`${base}too-big.bin`, file(64 * 1024 * 1024 + 1));
+    await made.loadHtml("<!doctype html><p>Files</p>", base);
+    await expect.poll(() => receiver.finished(base), SETTLE).toBe(true);
+    const size = (name: string) =>
+      made.runJs(`fetch("./${name}").then((r) => r.arrayBuffer()).then((b) => b.byteLength, () => "failed")`);
+    expect(await size("big.bin")).toBe(String(7 * 1024 * 1024));
+    expect(await size("too-big.bin")).toBe("failed");
+  });
+
   it("hears the page's channel from the top document only, and the channel cannot be replaced", async () => {
     const { made, receiver } = driver();
     await made.load(news("/framed"));

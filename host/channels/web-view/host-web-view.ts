@@ -6,7 +6,7 @@ import { PAGE_INIT_SCRIPT } from "./page-init-script.ts";
 import type { WebViewEvent, WebViewRequests } from "./web-view-events.ts";
 
 /** The largest site file the host hands a page. */
-const MAX_SITE_FILE_BYTES = 64 * 1024 * 1024;
+export const MAX_SITE_FILE_BYTES = 64 * 1024 * 1024;
 /** How long a script may run before it is stopped. */
 const SCRIPT_LIMIT_MS = 8_000;
 /** Extra time for the answer of a stopped script before the page counts as hung. */
