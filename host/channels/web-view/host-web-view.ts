@@ -98,16 +98,16 @@ export class HostWebView {
 
   async load(url: string): Promise<void> {
     const { cdp } = this.live();
-    this.approved = URL.parse(url)?.href ?? url;
+    this.approved = withoutFragment(url);
     await cdp.send("Page.navigate", { url });
   }
 
   /** Shows `html` as the document at `baseUrl`; an own ".invalid" address never reaches the network. */
   async loadHtml(html: string, baseUrl: string): Promise<void> {
-    const href = URL.parse(baseUrl)?.href;
-    if (href === undefined) throw new PlatformException("invalid_args", "The base address does not parse.");
-    this.ownDocuments.set(href, html);
-    await this.load(href);
+    if (!URL.canParse(baseUrl))
+      throw new PlatformException("invalid_args", "The base address does not parse.");
+    this.ownDocuments.set(withoutFragment(baseUrl), html);
+    await this.load(baseUrl);
   }
 
   /** Runs `script` in the top document and answers its result as JSON text, or null for undefined. */
@@ -144,7 +144,10 @@ export class HostWebView {
     const { cdp } = this.live();
     const { currentIndex, entries } = await cdp.send("Page.getNavigationHistory");
     const entry = entries[currentIndex + step];
-    if (entry !== undefined) await cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
+    if (entry === undefined) return;
+    // Going back or forward is the app's own step, like a load.
+    this.approved = withoutFragment(entry.url);
+    await cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
   }
 
   async canGo(step: -1 | 1): Promise<boolean> {
@@ -155,7 +158,7 @@ export class HostWebView {
 
   async reload(): Promise<void> {
     const { cdp } = this.live();
-    this.approved = this.live().page.url();
+    this.approved = withoutFragment(this.live().page.url());
     await cdp.send("Page.reload");
   }
 
@@ -468,6 +471,14 @@ export class HostWebView {
       body: Buffer.from(file.body).toString("base64"),
     });
   }
+}
+
+/** An address as its request names it: requests carry no fragment. */
+function withoutFragment(url: string): string {
+  const parsed = URL.parse(url);
+  if (parsed === null) return url;
+  parsed.hash = "";
+  return parsed.href;
 }
 
 function timedOut(): PlatformException {

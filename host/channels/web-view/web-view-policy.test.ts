@@ -78,6 +78,21 @@ describe("host web views: what pages may reach", { timeout: 30_000 }, () => {
     expect(news().requests({ path: "/next" })).toEqual([]);
   });
 
+  it("asks nothing about the app's own loads, history steps and reloads", async () => {
+    const view = await kit.create();
+    await kit.load(view, `${kit.sites.origin("news")}/next#part`);
+    await kit.load(view, `${kit.sites.origin("news")}/new-window`);
+    const back = kit.of(view).length;
+    await kit.call("goBack", { view });
+    await kit.until(view, (events) => events.slice(back).some((event) => event.type === "pageFinished"));
+    expect(await kit.call("currentUrl", { view })).toBe(`${kit.sites.origin("news")}/next#part`);
+    expect(await kit.call("canGoForward", { view })).toBe(true);
+    const reload = kit.of(view).length;
+    await kit.call("reload", { view });
+    await kit.until(view, (events) => events.slice(reload).some((event) => event.type === "pageFinished"));
+    expect(kit.asked).toEqual([]);
+  });
+
   it("follows a navigation the app allows, and turns a new window into one for this view", async () => {
     const view = await kit.create();
     await kit.load(view, `${kit.sites.origin("news")}/bits`);
