@@ -368,12 +368,15 @@ export class HostWebView {
       void popup.close().catch(() => {});
       if (url !== "" && url !== "about:blank") this.fromPage("open", url);
     });
-    page.on("crash", () => {
+    const ended = () => {
       if (!current()) return;
       this.gone = true;
       this.emit({ type: "loadError", view: this.id, error: "The page stopped working.", mainFrame: true });
       this.emit({ type: "progress", view: this.id, progress: 0 });
-    });
+    };
+    page.on("crash", ended);
+    // Closed other than by this view: the browser itself went away.
+    page.on("close", ended);
   }
 
   private fromPage(channel: string, message: string): void {

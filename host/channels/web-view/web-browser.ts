@@ -56,11 +56,20 @@ export class WebBrowser {
   private start(): Promise<Running> {
     if (this.closed) return Promise.reject(new Error("The web browser is closed."));
     if (this.running === null) {
-      this.running = launch(this.options);
-      // A failed start is tried again on the next use.
-      this.running.catch(() => {
-        this.running = null;
-      });
+      const started = launch(this.options);
+      this.running = started;
+      // A failed start is tried again on the next use, and so is one that later died.
+      started.then(
+        ({ browser }) =>
+          browser.on("disconnected", () => {
+            if (this.running !== started) return;
+            this.running = null;
+            this.profiles.forget();
+          }),
+        () => {
+          if (this.running === started) this.running = null;
+        },
+      );
     }
     return this.running;
   }

@@ -65,6 +65,11 @@ export class WebProfiles {
     rmSync(this.statePath(profile), { force: true });
   }
 
+  /** Drops the contexts of a browser that is gone; the next use opens them in the next browser. */
+  forget(): void {
+    this.contexts.clear();
+  }
+
   /** Saves every persistent profile, then closes every context. */
   async close(): Promise<void> {
     for (const profile of [...this.contexts.keys()]) await this.save(profile).catch(() => {});

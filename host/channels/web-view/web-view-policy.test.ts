@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SETTLE, WebViewKit } from "./web-view-test-kit.ts";
 
@@ -140,6 +141,26 @@ describe("host web views: what pages may reach", { timeout: 30_000 }, () => {
       events.some((event) => event.type === "loadError" && event.error === "The page stopped working."),
     );
     await expect(kit.call("currentUrl", { view })).rejects.toMatchObject({ code: "gone" });
+  });
+
+  it("starts a new browser for the next page when the browser itself died", async () => {
+    const view = await kit.create();
+    await kit.load(view, `${kit.sites.origin("news")}/next`);
+    // The browser is this process's own child: end it by its id, as a crash would.
+    const children = readdirSync(`/proc/${process.pid}/task`).flatMap((task) =>
+      readFileSync(`/proc/${process.pid}/task/${task}/children`, "utf8").split(" ").filter(Boolean),
+    );
+    const browserPid = children.find((pid) =>
+      readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--remote-debugging-pipe"),
+    );
+    expect(browserPid).toBeDefined();
+    process.kill(Number(browserPid), "SIGKILL");
+    await kit.until(view, (events) =>
+      events.some((event) => event.type === "loadError" && event.error === "The page stopped working."),
+    );
+    const next = await kit.create();
+    await kit.load(next, `${kit.sites.origin("news")}/next`);
+    expect(await kit.js(next, "document.querySelector('h1').textContent")).toBe("Next");
   });
 
   it("stops a script that never ends within 8 s, and the page answers again", async () => {
