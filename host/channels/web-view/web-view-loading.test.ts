@@ -38,6 +38,25 @@ describe("host web views: loading", { timeout: 30_000 }, () => {
     expect(kit.sites.sites.news.requests({ path: "/article" })).toHaveLength(1);
   });
 
+  it("keeps the default profile's cookies across a host restart, and no private tab's", async () => {
+    kit.sites.sites.news.route("GET", "/remember", () => ({
+      body: "ok",
+      headers: { "content-type": "text/html", "set-cookie": "seen=1; Max-Age=3600; Path=/" },
+    }));
+    const plain = await kit.create();
+    await kit.load(plain, `${kit.sites.origin("news")}/remember`);
+    const secret = await kit.create("tavrin-private-tab-9");
+    await kit.load(secret, `${kit.sites.origin("news")}/article`);
+    await kit.js(secret, `document.cookie = "hidden=1; max-age=3600; path=/"; 1`);
+    await kit.restartHost();
+    const again = await kit.create();
+    await kit.load(again, `${kit.sites.origin("news")}/article`);
+    expect(await kit.js(again, "document.cookie")).toBe("seen=1");
+    const privateAgain = await kit.create("tavrin-private-tab-9");
+    await kit.load(privateAgain, `${kit.sites.origin("news")}/article`);
+    expect(await kit.js(privateAgain, "document.cookie")).toBe("");
+  });
+
   it("publishes a refusing port's connection error with progress 0 and no finished page", async () => {
     const forum = kit.sites.sites.forum;
     await forum.stop();

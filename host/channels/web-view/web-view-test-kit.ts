@@ -45,6 +45,17 @@ export class WebViewKit {
 
   async start(): Promise<void> {
     await this.sites.start();
+    this.open();
+  }
+
+  /** Closes the host's web views and browser and opens new ones over the same data folder, as a host restart would. */
+  async restartHost(): Promise<void> {
+    this.unsubscribe?.();
+    await this.web?.close();
+    this.open();
+  }
+
+  private open(): void {
     const browser = new WebBrowser({
       profilesDir: join(this.dataDir, "web-profiles"),
       proxy: { lookup: this.sites.lookup, connectTo: this.sites.connectTo },
