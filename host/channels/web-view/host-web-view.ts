@@ -189,15 +189,20 @@ export class HostWebView {
     const { cdp } = this.live();
     this.streaming = true;
     const { width, height, scale } = this.viewport;
-    const shot = await cdp.send("Page.captureScreenshot", { format: "jpeg", quality: FRAME_QUALITY });
-    this.emit({
-      type: "frame",
-      view: this.id,
-      frame: 0,
-      width,
-      height,
-      jpeg: Buffer.from(shot.data, "base64"),
-    });
+    // A page that has not painted yet has no picture to give; its first painted frame comes by the stream.
+    const shot = await cdp
+      .send("Page.captureScreenshot", { format: "jpeg", quality: FRAME_QUALITY })
+      .catch(() => null);
+    if (shot !== null) {
+      this.emit({
+        type: "frame",
+        view: this.id,
+        frame: 0,
+        width,
+        height,
+        jpeg: Buffer.from(shot.data, "base64"),
+      });
+    }
     await cdp.send("Page.startScreencast", {
       format: "jpeg",
       quality: FRAME_QUALITY,
