@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
 import { ViewPointer } from "../../web/view-pointer.ts";
 import type { WebViewSurface } from "../../web/web-view-surface.ts";
 import { useClock } from "../motion/motion-context.ts";
@@ -35,10 +35,9 @@ export function WebViewCanvas({ surface, pixelRatio }: WebViewCanvasProps) {
   const clock = useClock();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
-  const pointerRef = useRef<ViewPointer | null>(null);
   const composing = useRef(false);
   const [drawn, setDrawn] = useState(false);
-  if (pointerRef.current === null) pointerRef.current = new ViewPointer(surface, clock);
+  const pointer = useMemo(() => new ViewPointer(surface, clock), [surface, clock]);
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -104,15 +103,15 @@ export function WebViewCanvas({ surface, pixelRatio }: WebViewCanvasProps) {
           // No mouse events follow, so the press does not take the focus from the hidden field.
           event.preventDefault();
           event.currentTarget.setPointerCapture(event.pointerId);
-          pointerRef.current?.down(...at(event), touch(event));
+          pointer.down(...at(event), touch(event));
         }}
-        onPointerMove={(event) => pointerRef.current?.move(...at(event), touch(event))}
+        onPointerMove={(event) => pointer.move(...at(event), touch(event))}
         onPointerUp={(event) => {
-          pointerRef.current?.up(...at(event));
+          pointer.up(...at(event));
           // The hidden field takes the keys, and on a phone brings up the keyboard.
           fieldRef.current?.focus({ preventScroll: true });
         }}
-        onPointerCancel={() => pointerRef.current?.cancel()}
+        onPointerCancel={() => pointer.cancel()}
         onContextMenu={(event) => event.preventDefault()}
         onWheel={(event) => {
           const box = event.currentTarget.getBoundingClientRect();
