@@ -33,6 +33,11 @@ export interface GuardingProxy {
   readonly url: string;
   /** What it refused by the address rules, oldest first (host and port only). */
   readonly refusals: readonly Refusal[];
+  /**
+   * Why the last tunnel to host and port failed, as Chromium's error name ("ERR_CONNECTION_REFUSED"), or null.
+   * Chromium reads every failed tunnel as "net::ERR_TUNNEL_CONNECTION_FAILED", so this tells the true cause.
+   */
+  tunnelFailure(host: string, port: number): string | null;
   close(): Promise<void>;
 }
 
@@ -47,6 +52,8 @@ const NET_ERRORS: Readonly<Record<string, string>> = {
   EHOSTUNREACH: "ERR_ADDRESS_UNREACHABLE",
   ENETUNREACH: "ERR_ADDRESS_UNREACHABLE",
 };
+
+const MAX_TUNNEL_FAILURES = 64;
 
 class ProxyRefusal extends Error {
   constructor(readonly netError: string) {
@@ -149,11 +156,14 @@ export async function startGuardingProxy(options: GuardingProxyOptions = {}): Pr
       .catch(fail);
   });
 
+  const tunnelFailures = new Map<string, string>();
   const tunnel = (wanted: Refusal, socket: Duplex, head: Buffer, preface: string | null) => {
     socket.on("error", () => socket.destroy());
+    const key = `${wanted.host}:${wanted.port}`;
     checkedTarget(wanted)
       .then(open)
       .then((upstream) => {
+        tunnelFailures.delete(key);
         upstream.on("error", () => socket.destroy());
         socket.on("close", () => upstream.destroy());
         upstream.on("close", () => socket.destroy());
@@ -163,8 +173,16 @@ export async function startGuardingProxy(options: GuardingProxyOptions = {}): Pr
         socket.pipe(upstream).pipe(socket);
       })
       .catch((error: unknown) => {
+        const netError = netErrorOf(error);
+        tunnelFailures.delete(key);
+        tunnelFailures.set(key, netError);
+        // Only the latest few matter: they explain the failure a page is about to report.
+        for (const old of tunnelFailures.keys()) {
+          if (tunnelFailures.size <= MAX_TUNNEL_FAILURES) break;
+          tunnelFailures.delete(old);
+        }
         socket.end(
-          `HTTP/1.1 502 Bad Gateway\r\n${NET_ERROR_HEADER}: ${netErrorOf(error)}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`,
+          `HTTP/1.1 502 Bad Gateway\r\n${NET_ERROR_HEADER}: ${netError}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`,
         );
       });
   };
@@ -182,7 +200,11 @@ export async function startGuardingProxy(options: GuardingProxyOptions = {}): Pr
     tunnel(requestTarget(request), socket, head, `${lines.join("\r\n")}\r\n\r\n`);
   });
   const listening = await listenOnLoopback(server);
-  return { ...listening, refusals };
+  return {
+    ...listening,
+    refusals,
+    tunnelFailure: (host, port) => tunnelFailures.get(`${host.toLowerCase()}:${port}`) ?? null,
+  };
 }
 
 function withoutProxyHeaders(headers: IncomingMessage["headers"]): IncomingMessage["headers"] {

@@ -68,6 +68,8 @@ export class HostWebView {
     private readonly emit: (event: WebViewEvent) => void,
     private readonly requests: WebViewRequests,
     private readonly clock: Clock,
+    /** Chromium's text for a failed load, made true where the proxy knows better. */
+    private readonly explain: (url: string, error: string) => string = (_url, error) => error,
   ) {}
 
   get dead(): boolean {
@@ -317,7 +319,7 @@ export class HostWebView {
     });
     page.on("requestfailed", (request) => {
       if (!current() || !request.isNavigationRequest()) return;
-      const error = request.failure()?.errorText ?? "";
+      const error = this.explain(request.url(), request.failure()?.errorText ?? "");
       const mainFrame = request.frame() === page.mainFrame();
       // A navigation refused here, or one that a newer load replaced, leaves the page as it was.
       if (this.refused.delete(request.url()) || (mainFrame && error === "net::ERR_ABORTED")) return;

@@ -29,6 +29,7 @@ interface Running {
 export class WebBrowser {
   readonly profiles: WebProfiles;
   private running: Promise<Running> | null = null;
+  private proxy: GuardingProxy | null = null;
   private closed = false;
 
   constructor(private readonly options: WebBrowserOptions) {
@@ -37,6 +38,16 @@ export class WebBrowser {
       options.profilesDir,
       async () => (await this.start()).userAgent,
     );
+  }
+
+  /** A page's load error as its true cause where the proxy knows it: a failed tunnel names why it failed. */
+  explainLoadError(url: string, error: string): string {
+    if (error !== "net::ERR_TUNNEL_CONNECTION_FAILED" || this.proxy === null) return error;
+    const address = URL.parse(url);
+    if (address === null) return error;
+    const port = address.port === "" ? 443 : Number(address.port);
+    const cause = this.proxy.tunnelFailure(address.hostname, port);
+    return cause === null ? error : `net::${cause}`;
   }
 
   /** The user agent every page gets: Chromium's own, read as plain Chrome's. */
@@ -60,12 +71,14 @@ export class WebBrowser {
       this.running = started;
       // A failed start is tried again on the next use, and so is one that later died.
       started.then(
-        ({ browser }) =>
+        ({ browser, proxy }) => {
+          this.proxy = proxy;
           browser.on("disconnected", () => {
             if (this.running !== started) return;
             this.running = null;
             this.profiles.forget();
-          }),
+          });
+        },
         () => {
           if (this.running === started) this.running = null;
         },

@@ -63,7 +63,14 @@ export function webViewChannel(browser: WebBrowser, clock: Clock): WebViewChanne
     async create(args, caller) {
       const profile = profileName(argsMap(args).profile);
       const id = nextView++;
-      const made = new HostWebView(id, profile, (event) => events.emit(event), events, clock);
+      const made = new HostWebView(
+        id,
+        profile,
+        (event) => events.emit(event),
+        events,
+        clock,
+        (url, error) => browser.explainLoadError(url, error),
+      );
       try {
         await made.attach(await browser.profiles.context(profile));
       } catch (error) {

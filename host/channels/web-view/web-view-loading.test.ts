@@ -38,6 +38,30 @@ describe("host web views: loading", { timeout: 30_000 }, () => {
     expect(kit.sites.sites.news.requests({ path: "/article" })).toHaveLength(1);
   });
 
+  it.each([
+    ["an unknown name", () => "https://nowhere.fixture.zz/", "net::ERR_NAME_NOT_RESOLVED"],
+    [
+      "a refusing port",
+      () => `https://forum.fixture.zz:${kit.sites.sites.forum.port}/`,
+      "net::ERR_CONNECTION_REFUSED",
+    ],
+    [
+      "an address on this device",
+      () => `https://127.0.0.1:${kit.sites.device.port}/`,
+      "net::ERR_ACCESS_DENIED",
+    ],
+  ])("names the true cause when a secure page fails at %s", async (_case, url, error) => {
+    const forum = kit.sites.sites.forum;
+    await forum.stop();
+    try {
+      const view = await kit.create();
+      const events = await kit.load(view, url());
+      expect(events.find((event) => event.type === "loadError")).toMatchObject({ error, mainFrame: true });
+    } finally {
+      await forum.start();
+    }
+  });
+
   it("keeps the default profile's cookies across a host restart, and no private tab's", async () => {
     kit.sites.sites.news.route("GET", "/remember", () => ({
       body: "ok",
