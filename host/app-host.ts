@@ -25,6 +25,8 @@ import { speechChannel } from "./channels/speech/speech-channel.ts";
 import { speechWorkers } from "./channels/speech/speech-workers.ts";
 import { systemTtsChannel } from "./channels/system-tts.ts";
 import { updaterChannel } from "./channels/updater.ts";
+import { WebBrowser } from "./channels/web-view/web-browser.ts";
+import { webViewChannel } from "./channels/web-view/web-view-channel.ts";
 import { workspaceFilesChannel } from "./channels/workspace-files.ts";
 import { OwnOrigin } from "./own-origin.ts";
 import { serveApp } from "./serve-app.ts";
@@ -76,6 +78,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     allowedOrigins: () => appOrigins(port),
   });
   const speech = speechChannel(modelsDir, speechWorkers(systemClock));
+  // Web pages' storage lives in the host's data folder too; Chromium starts with the first page.
+  const web = webViewChannel(new WebBrowser({ profilesDir: join(runtimeDir, "web-profiles") }), systemClock);
   const bridge = new ChannelBridge({
     token,
     ownOrigin,
@@ -90,9 +94,10 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       // Outside fetches stream into the same workspace.
       fetchChannel({ root: runtimeDir, lookup: systemLookup, clock: systemClock }),
       speech.channel,
+      web.channel,
       runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
     ],
-    events: [runtimeEvents, speech.events],
+    events: [runtimeEvents, speech.events, web.events],
   });
   const server = createServer(serveApp({ root: options.distDir, token, ownOrigin }));
   server.on("upgrade", (request, socket, head) => bridge.handleUpgrade(request, socket, head));
@@ -111,6 +116,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       modelFiles.close();
       await bridge.close();
       await speech.close();
+      await web.close();
       await servers.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -5,19 +5,21 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { decodeFrame, encodeFrame } from "../src/platform/pcm-frame.ts";
 import { PlatformException } from "../src/platform/platform-exception.ts";
 import { MAX_SOURCE_BYTES } from "./channels/code-check.ts";
-import type { AnyHostChannel, HostEventChannel } from "./host-channel.ts";
+import { MAX_SITE_FILE_BYTES } from "./channels/web-view/host-web-view.ts";
+import type { AnyHostChannel, BridgeCaller, HostEventChannel } from "./host-channel.ts";
 import type { OwnOrigin } from "./own-origin.ts";
 
 const BRIDGE_PATH = "/bridge";
 
 /**
- * The largest frame the bridge reads. The largest legal call is a code check
- * of a source at its limit: JSON text takes at most six bytes per source byte
- * (a control character becomes "\u001f"; a byte escaped as "\u0041" is no
- * longer), and the rest of the call (id, names, job id, a path of at most 300
- * characters) stays far below the 64 KiB added for it.
+ * The largest frame the bridge reads. The largest legal calls are a code check
+ * of a source at its limit (JSON text takes at most six bytes per source byte:
+ * a control character becomes "\u001f"; a byte escaped as "\u0041" is no
+ * longer) and a web page's file at its limit, which travels as bytes in a
+ * binary frame; the rest of a call (id, names, job id, a path of at most 300
+ * characters, a file's headers) stays far below the 64 KiB added for it.
  */
-export const MAX_FRAME_BYTES = 6 * MAX_SOURCE_BYTES + 64 * 1024;
+export const MAX_FRAME_BYTES = Math.max(6 * MAX_SOURCE_BYTES, MAX_SITE_FILE_BYTES) + 64 * 1024;
 
 export interface ChannelBridgeOptions {
   /** The launch's secret; the page finds it in its index.html. */
@@ -103,19 +105,28 @@ export class ChannelBridge {
     client.on("error", () => client.terminate());
     const events = (this.options.events ?? []).map((channel) => channel.name);
     client.send(JSON.stringify({ type: "hello", channels: [...this.table.keys()], events }));
+    const releases: (() => void)[] = [];
+    const caller: BridgeCaller = {
+      onClose: (release) => {
+        if (client.readyState === client.OPEN) releases.push(release);
+        else release();
+      },
+    };
+    client.on("close", () => {
+      for (const release of releases.splice(0)) release();
+    });
     client.on("message", (data, isBinary) => {
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      const call = this.answer(client, isBinary ? new Uint8Array(bytes) : bytes.toString("utf8")).catch(
-        (error: unknown) => {
-          console.error("[tavrin] [host] a bridge frame could not be answered:", error);
-        },
-      );
+      const frame = isBinary ? new Uint8Array(bytes) : bytes.toString("utf8");
+      const call = this.answer(client, caller, frame).catch((error: unknown) => {
+        console.error("[tavrin] [host] a bridge frame could not be answered:", error);
+      });
       this.inFlight.add(call);
       void call.finally(() => this.inFlight.delete(call));
     });
   }
 
-  private async answer(client: WebSocket, data: string | Uint8Array): Promise<void> {
+  private async answer(client: WebSocket, caller: BridgeCaller, data: string | Uint8Array): Promise<void> {
     const request = readRequest(data);
     if (typeof request === "number") {
       reply(client, { id: request, ok: false, code: "bad_request", message: null });
@@ -134,7 +145,7 @@ export class ChannelBridge {
       return;
     }
     try {
-      reply(client, { id, ok: true, result: (await handler(args)) ?? null });
+      reply(client, { id, ok: true, result: (await handler(args, caller)) ?? null });
     } catch (error) {
       if (error instanceof PlatformException) {
         reply(client, { id, ok: false, code: error.code, message: error.hasMessage ? error.message : null });

@@ -3,19 +3,10 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-need=()
-command -v chromium >/dev/null 2>&1 || need+=(chromium)
-command -v djpeg >/dev/null 2>&1 || need+=(libjpeg-turbo-progs)
+command -v chromium >/dev/null 2>&1 || ./scripts/install-missing.sh chromium
+command -v djpeg >/dev/null 2>&1 || ./scripts/install-missing.sh libjpeg-turbo-progs
 # Speech: the shipped recogniser, the phone voice, and the test sentences' voice and converter.
-for pkg in pocketsphinx pocketsphinx-en-us flite espeak-ng sox; do
-  dpkg -s "$pkg" >/dev/null 2>&1 || need+=("$pkg")
-done
-if [ ${#need[@]} -gt 0 ]; then
-  sudo_cmd=""
-  [ "$(id -u)" -eq 0 ] || sudo_cmd="sudo"
-  $sudo_cmd apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive $sudo_cmd apt-get install -y -qq "${need[@]}"
-fi
+./scripts/install-missing.sh pocketsphinx pocketsphinx-en-us flite espeak-ng sox
 
 # node-llama-cpp ships its CPU build as a package; it must never download or build one at install time.
 NODE_LLAMA_CPP_SKIP_DOWNLOAD=true npm ci --no-audit --no-fund

@@ -35,6 +35,15 @@ describe("chromiumSwitches", () => {
     expect(switchValue(switches, "--proxy-bypass-list")).toBe("shop.zz;mail.shop.zz");
   });
 
+  it("sends loopback to a judging proxy too, and maps no name past it", () => {
+    const switches = chromiumSwitches({ proxyUrl: PROXY, proxyLoopback: true });
+    expect(switchValue(switches, "--proxy-bypass-list")).toBe("<-loopback>");
+    expect(switchValue(switches, "--host-resolver-rules")).toBe("MAP * ~NOTFOUND, EXCLUDE 127.0.0.1");
+    expect(() =>
+      chromiumSwitches({ proxyUrl: PROXY, proxyLoopback: true, hostMap: { "shop.zz": "127.0.0.5" } }),
+    ).toThrow("Mapped names would bypass the proxy");
+  });
+
   it("points Chromium's own services at a port it never connects to", () => {
     const switches = chromiumSwitches({ proxyUrl: PROXY });
     expect(switchValue(switches, "--gaia-url")).toBe("http://127.0.0.1:9/");

@@ -15,6 +15,8 @@ export interface ChromiumSwitchOptions {
   readonly hostMap?: Readonly<Record<string, string>>;
   /** Switches a caller needs besides these, e.g. a certificate pin; none may replace one of these. */
   readonly extra?: readonly string[];
+  /** Sends loopback to the proxy too, for a proxy that judges every address itself; no names may be mapped. */
+  readonly proxyLoopback?: boolean;
 }
 
 /**
@@ -38,6 +40,7 @@ const RESERVED = [
  */
 export function chromiumSwitches(options: ChromiumSwitchOptions): string[] {
   const mapped = Object.entries(options.hostMap ?? {});
+  if (options.proxyLoopback && mapped.length > 0) throw new Error("Mapped names would bypass the proxy");
   for (const [name, address] of mapped) {
     if (!HOST_NAME.test(name)) throw new Error(`Not a host name to map: ${JSON.stringify(name)}`);
     if (!LOOPBACK_ADDRESS.test(address))
@@ -47,9 +50,11 @@ export function chromiumSwitches(options: ChromiumSwitchOptions): string[] {
   const resolverRules = [
     ...mapped.map(([name, address]) => `MAP ${name} ${address}`),
     "MAP * ~NOTFOUND",
-    "EXCLUDE localhost",
-    "EXCLUDE 127.*",
+    // The proxy's own address must still be reachable; with loopback proxied, nothing else is connected to directly.
+    ...(options.proxyLoopback ? ["EXCLUDE 127.0.0.1"] : ["EXCLUDE localhost", "EXCLUDE 127.*"]),
   ];
+  // "<-loopback>" takes loopback off Chromium's implicit direct list.
+  const bypass = options.proxyLoopback ? ["<-loopback>"] : mapped.map(([name]) => name);
   const switches = [
     "--disable-gpu",
     "--disable-quic",
@@ -58,7 +63,7 @@ export function chromiumSwitches(options: ChromiumSwitchOptions): string[] {
     "--disable-component-update",
     "--disable-sync",
     `--proxy-server=${options.proxyUrl}`,
-    ...(mapped.length > 0 ? [`--proxy-bypass-list=${mapped.map(([name]) => name).join(";")}`] : []),
+    ...(bypass.length > 0 ? [`--proxy-bypass-list=${bypass.join(";")}`] : []),
     `--host-resolver-rules=${resolverRules.join(", ")}`,
     // WebRTC would otherwise send STUN over UDP past the proxy (and announce host candidates over mDNS).
     "--webrtc-ip-handling-policy=disable_non_proxied_udp",

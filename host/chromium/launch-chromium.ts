@@ -5,7 +5,7 @@ import { chromiumSwitches } from "./chromium-switches.ts";
 import { type RefusingProxy, startRefusingProxy } from "./refusing-proxy.ts";
 
 /** Debian's chromium: CHROMIUM_PATH when set, otherwise `chromium` on PATH. Never a downloaded browser. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage } from "node:http";
+import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 
@@ -24,7 +24,6 @@ const REFUSED =
 /** Starts the proxy on a port the system picks. */
 export async function startRefusingProxy(): Promise<RefusingProxy> {
   const refusals: Refusal[] = [];
-  const sockets = new Set<Socket>();
   const server = createServer((request, response) => {
     refusals.push(requestTarget(request));
     response.writeHead(403, {
@@ -45,6 +44,18 @@ export async function startRefusingProxy(): Promise<RefusingProxy> {
   server.on("upgrade", (request: IncomingMessage, socket: Duplex) =>
     refuseRaw(requestTarget(request), socket),
   );
+  const listening = await listenOnLoopback(server);
+  return { ...listening, refusals };
+}
+
+/**
+ * Listens on a port of 127.0.0.1 the system picks; `close` cuts every open connection first. A client that
+ * breaks the protocol loses its own connection only.
+ */
+export async function listenOnLoopback(
+  server: Server,
+): Promise<{ readonly url: string; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
   server.on("clientError", (_error, socket: Duplex) => socket.destroy());
   server.on("connection", (socket: Socket) => {
     sockets.add(socket);
@@ -60,7 +71,6 @@ export async function startRefusingProxy(): Promise<RefusingProxy> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    refusals,
     close() {
       for (const socket of sockets) socket.destroy();
       return new Promise((resolve) => server.close(() => resolve()));
@@ -69,7 +79,7 @@ export async function startRefusingProxy(): Promise<RefusingProxy> {
 }
 
 /** A proxied request names its address in full; one sent to the proxy as a server names it in Host. */
-function requestTarget(request: IncomingMessage): Refusal {
+export function requestTarget(request: IncomingMessage): Refusal {
   try {
     const url = new URL(request.url ?? "");
     const defaultPort = url.protocol === "https:" || url.protocol === "wss:" ? 443 : 80;
@@ -80,7 +90,7 @@ function requestTarget(request: IncomingMessage): Refusal {
 }
 
 /** "host:port" as CONNECT and Host carry it; IPv6 hosts keep their brackets. */
-function authorityTarget(authority: string, defaultPort: number): Refusal {
+export function authorityTarget(authority: string, defaultPort: number): Refusal {
   const match = /^(.*?)(?::(\d{1,5}))?$/.exec(authority.trim().toLowerCase());
   const host = match?.[1] ?? "";
   const port = match?.[2] === undefined ? defaultPort : Number(match[2]);

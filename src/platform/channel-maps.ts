@@ -242,11 +242,55 @@ interface ChannelMethodMap {
     post: { args: { worker: string; op: string; operands: Readonly<Record<string, unknown>> }; result: null };
     stop: { args: { worker: string }; result: null };
   };
+  /**
+   * The host's web views, one Chromium page each, by the view number "create" answered. Coordinates are
+   * the page's CSS pixels. "answer" replies to a question of "tavrin/web_view_events" by its id.
+   */
+  "tavrin/web_view": {
+    create: {
+      args: { profile: string | null };
+      result: { view: number; userAgent: string };
+    };
+    load: { args: WebViewArgs & { url: string }; result: null };
+    loadHtml: { args: WebViewArgs & { html: string; baseUrl: string }; result: null };
+    /** The script's value as JSON text, null for undefined; stopped after 8 s with "timeout". */
+    runJs: { args: WebViewArgs & { script: string }; result: string | null };
+    goBack: { args: WebViewArgs; result: null };
+    goForward: { args: WebViewArgs; result: null };
+    canGoBack: { args: WebViewArgs; result: boolean };
+    canGoForward: { args: WebViewArgs; result: boolean };
+    reload: { args: WebViewArgs; result: null };
+    stopLoading: { args: WebViewArgs; result: null };
+    currentUrl: { args: WebViewArgs; result: string | null };
+    /** Empties the view's whole profile: cookies, storage, IndexedDB and its state file. */
+    clearStorage: { args: WebViewArgs; result: null };
+    /** True once the page channels are gone and every request but the document is refused. */
+    restrict: { args: WebViewArgs; result: boolean };
+    dispose: { args: WebViewArgs; result: null };
+    wipeProfile: { args: { profile: string }; result: null };
+    setViewport: { args: WebViewArgs & { width: number; height: number; scale: number }; result: null };
+    startFrames: { args: WebViewArgs; result: null };
+    stopFrames: { args: WebViewArgs; result: null };
+    frameAck: { args: WebViewArgs & { frame: number }; result: null };
+    pointer: {
+      args: WebViewArgs & { kind: "down" | "move" | "up" | "cancel"; x: number; y: number; touch: boolean };
+      result: null;
+    };
+    contextClick: { args: WebViewArgs & { x: number; y: number }; result: null };
+    wheel: { args: WebViewArgs & { x: number; y: number; deltaX: number; deltaY: number }; result: null };
+    insertText: { args: WebViewArgs & { text: string }; result: null };
+    key: { args: WebViewArgs & { key: string }; result: null };
+    answer: { args: { id: number; result: unknown }; result: null };
+  };
   /** The host's text-to-speech: "speak" answers the WAV's bytes in standard base64. */
   "tavrin/system_tts": {
     speak: { args: { text: string; rate: number; voice: string | null }; result: string };
     voices: { args: null; result: readonly { name: string; local: boolean }[] };
   };
+}
+
+interface WebViewArgs {
+  readonly view: number;
 }
 
 interface EngineArgs {
@@ -345,6 +389,13 @@ interface EventChannelMap {
   "tavrin/runtime_events": { args: null; event: unknown };
   /** A speech worker's events, {"worker", "event"}, and its deaths, {"worker", "died": message}. */
   "tavrin/speech_events": { args: null; event: unknown };
+  /**
+   * The host's web views' news, each with "type" and "view": "pageStarted", "pageFinished", "urlChanged" {url},
+   * "progress" {progress 0..100}, "loadError" {error, mainFrame}, "linkLongPressed" and "siteMessage"
+   * {message}, "scrolled" {y}, "frame" {frame, width, height, jpeg bytes}; and questions {"type": "request",
+   * "id", "kind": "allowNavigation" | "site_file", url, method?} to answer within 10 s.
+   */
+  "tavrin/web_view_events": { args: null; event: unknown };
   /** Microphone frames: 16-bit little-endian mono samples at the rate "startMic" asked for. */
   "tavrin/mic": { args: null; event: Uint8Array };
   /** {"utteranceId", "type": "started" | "done" | "stopped" | "error", "error"?}. */

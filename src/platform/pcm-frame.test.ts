@@ -64,3 +64,26 @@ describe("bridge frames with audio", () => {
     expect(decodeFrame(data)).toBeNull();
   });
 });
+
+describe("bridge frames with bytes", () => {
+  it("sends a byte array as it is after a header that says where it was", () => {
+    const jpeg = Uint8Array.from([0xff, 0xd8, 0, 7, 0xff, 0xd9]);
+    const frame = { type: "event", channel: "tavrin/web_view_events", event: { view: 3, jpeg } };
+    const sent = encodeFrame(frame) as Uint8Array;
+    expect(header(sent)).toEqual({
+      type: "event",
+      channel: "tavrin/web_view_events",
+      event: { view: 3 },
+      bytesAt: ["event", "jpeg"],
+    });
+    expect([...sent.subarray(sent.length - 6)]).toEqual([...jpeg]);
+    expect(decodeFrame(sent)).toEqual(frame);
+  });
+
+  it.each([
+    ["both places", binary('{"pcmAt":["a"],"bytesAt":["b"]}', [1, 2])],
+    ["a byte place that is not keys", binary('{"bytesAt":[]}', [1])],
+  ])("refuses a binary frame with %s", (_case, data) => {
+    expect(decodeFrame(data)).toBeNull();
+  });
+});

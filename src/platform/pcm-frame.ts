@@ -1,8 +1,9 @@
 /**
- * Bridge frames that carry audio. A frame whose maps hold one array of 16-bit samples goes as a
- * binary frame: the length of a JSON header (4 bytes, little-endian), the header, then the samples
- * as little-endian bytes. The header is the frame without the samples, plus "pcmAt", the keys that
- * lead to where they were. Any other frame is JSON text as before.
+ * Bridge frames that carry audio or other bytes. A frame whose maps hold one array of 16-bit samples
+ * goes as a binary frame: the length of a JSON header (4 bytes, little-endian), the header, then the
+ * samples as little-endian bytes. The header is the frame without the samples, plus "pcmAt", the keys
+ * that lead to where they were. A frame holding one byte array (an image, say) goes the same way with
+ * "bytesAt" and the bytes as they are. Any other frame is JSON text as before.
  */
 
 const MAX_DEPTH = 4;
@@ -13,10 +14,10 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
 }
 
-/** The keys of the one sample array in `frame`'s maps, or null when there is none. */
+/** The keys of the one sample or byte array in `frame`'s maps, or null when there is none. */
 function pcmPath(value: Frame, depth = 0): string[] | null {
   for (const [key, inner] of Object.entries(value)) {
-    if (inner instanceof Int16Array) return [key];
+    if (inner instanceof Int16Array || inner instanceof Uint8Array) return [key];
     if (depth < MAX_DEPTH && isMap(inner)) {
       const below = pcmPath(inner, depth + 1);
       if (below !== null) return [key, ...below];
@@ -45,6 +46,16 @@ export function encodeFrame(frame: Frame): string | Uint8Array {
   if (path === null) return JSON.stringify(frame);
   let samples: unknown = frame;
   for (const key of path) samples = (samples as Frame)[key];
+  if (samples instanceof Uint8Array) {
+    const header = new TextEncoder().encode(
+      JSON.stringify({ ...replacedAt(frame, path, undefined), bytesAt: path }),
+    );
+    const out = new Uint8Array(4 + header.length + samples.length);
+    new DataView(out.buffer).setUint32(0, header.length, true);
+    out.set(header, 4);
+    out.set(samples, 4 + header.length);
+    return out;
+  }
   const pcm = samples as Int16Array;
   const header = new TextEncoder().encode(
     JSON.stringify({ ...replacedAt(frame, path, undefined), pcmAt: path }),
@@ -67,13 +78,18 @@ export function decodeFrame(data: string | Uint8Array): Record<string, unknown> 
   if (4 + headerLength > data.byteLength) return null;
   const header = parseMap(new TextDecoder().decode(data.subarray(4, 4 + headerLength)));
   if (header === null) return null;
-  const { pcmAt, ...frame } = header;
-  if (!Array.isArray(pcmAt) || pcmAt.length === 0 || pcmAt.length > MAX_DEPTH + 1) return null;
-  if (!pcmAt.every((key): key is string => typeof key === "string" && key !== "__proto__")) return null;
+  const { pcmAt, bytesAt, ...frame } = header;
   const at = 4 + headerLength;
+  if (pcmAt === undefined && isPlace(bytesAt)) return replacedAt(frame, bytesAt, data.slice(at));
+  if (bytesAt !== undefined || !isPlace(pcmAt)) return null;
   const pcm = new Int16Array((data.byteLength - at) >> 1);
   for (let i = 0; i < pcm.length; i++) pcm[i] = view.getInt16(at + i * 2, true);
   return replacedAt(frame, pcmAt, pcm);
+}
+
+function isPlace(keys: unknown): keys is string[] {
+  if (!Array.isArray(keys) || keys.length === 0 || keys.length > MAX_DEPTH + 1) return false;
+  return keys.every((key) => typeof key === "string" && key !== "__proto__");
 }
 
 function parseMap(text: string): Record<string, unknown> | null {

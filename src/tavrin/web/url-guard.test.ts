@@ -136,3 +136,10 @@ describe("UrlGuard.checkResolved", () => {
     expect(verdict.reason).toBe(LOOPBACK);
   });
 });
+
+describe("UrlVerdict text", () => {
+  it("names the address it allows and the code and reason it refuses with", () => {
+    expect(String(UrlGuard.check("https://news.fixture.zz/a"))).toBe("allow(https://news.fixture.zz/a)");
+    expect(String(UrlGuard.check("http://127.0.0.1/"))).toMatch(/^block\(private_address: .+\)$/);
+  });
+});

@@ -17,4 +17,8 @@ export class UrlVerdict {
   static refuse(code: Exclude<UrlVerdictCode, "ok">, reason: string): UrlVerdict {
     return new UrlVerdict(false, null, code, reason);
   }
+
+  toString(): string {
+    return this.ok ? `allow(${this.address?.href ?? ""})` : `block(${this.code}: ${this.reason})`;
+  }
 }

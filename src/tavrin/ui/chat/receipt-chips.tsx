@@ -1,10 +1,10 @@
 import { type ReactNode, useState } from "react";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { locationWord } from "../../contracts/turn-formatting.ts";
+import { WebToolException } from "../../web/web-tool-exception.ts";
 import { useMounted } from "../kit/use-mounted.ts";
 import { useClock } from "../motion/motion-context.ts";
 import { useMaybeTavrinScope } from "../shell/tavrin-scope.tsx";
-import { WebToolException } from "../shell/web-tool-exception.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../theme/tavrin-type.ts";

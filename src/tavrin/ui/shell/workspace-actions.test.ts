@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Preferences } from "../../../platform/preferences.ts";
+import { WebToolException } from "../../web/web-tool-exception.ts";
 import { TileDeck } from "../tiles-model/tile-deck.ts";
 import { TileRef } from "../tiles-model/tile-ref.ts";
-import { WebToolException } from "./web-tool-exception.ts";
 import {
   newTavrinChat,
   showNewBrowserTab,

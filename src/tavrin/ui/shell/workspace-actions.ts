@@ -1,6 +1,6 @@
+import { WebToolException } from "../../web/web-tool-exception.ts";
 import { ASSISTANT_TILE_ID } from "../tiles-model/deck-storage.ts";
 import type { TileDeck } from "../tiles-model/tile-deck.ts";
-import { WebToolException } from "./web-tool-exception.ts";
 
 /** What the new-tab actions use of the in-app browser. */
 interface WorkspaceWebTiles {

@@ -1,6 +1,6 @@
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
+import { WebToolException } from "../../../web/web-tool-exception.ts";
 import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";
-import { WebToolException } from "../web-tool-exception.ts";
 
 /** A social site as the deck's social row shows it. */
 export interface SocialSite {
@@ -31,7 +31,6 @@ export const absentDeckSocial: DeckSocial = {
   sites: [],
   addListener: () => {},
   removeListener: () => {},
-  openSocial: (siteId) =>
-    Promise.reject(new WebToolException("no_such_site", `There is no social site "${siteId}".`)),
+  openSocial: (siteId) => Promise.reject(WebToolException.noSuchSite(siteId)),
   addSite: null,
 };
