@@ -123,6 +123,8 @@ export interface RunKitOptions {
   readonly localCopy?: { readonly layer: ApiOfflineLayer; readonly store: TavrinLocalFirst };
   /** A chat with no turns is on screen from the start, so runs taken up after a restart show. */
   readonly chat?: boolean;
+  /** The phone's native side; one without the on-device runtime unless given. */
+  readonly native?: NativeRuntime;
 }
 
 /**
@@ -219,7 +221,7 @@ export class RunKit {
       calls,
       engines: this.registry,
       host: testHost(api, { user: { ...user }, family_id: user.family_id }, options.localCopy?.store ?? null),
-      native: quietNative(this.nativeEvents),
+      native: options.native ?? quietNative(this.nativeEvents),
       server: this.client,
       speech: notUsed<SpeechService>(),
       tools: new ToolRegistryImpl({ clock }),
