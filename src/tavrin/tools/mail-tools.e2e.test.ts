@@ -90,10 +90,10 @@ describe("the mail tools' cards", () => {
   });
 
   it("shows the resolved recipients of a reply, and its subject", async () => {
-    const args = { id: 42, text: "Thanks", reply_all: true, to_name: "Sam" };
+    const args = { id: 42, text: "Thanks", reply_all: true, to_name: "Mum" };
     const resolved = (await tool("mail.reply").spec.prepare?.(args, attemptContext(run.kit))) ?? {};
     const card = tool("mail.reply").spec.render({ ...args, _resolved: resolved });
-    expect(card.title).toBe('Send "Re: Forms" to Sam');
+    expect(card.title).toBe('Send "Re: Forms"');
     expect(card.destination).toBe("Sam Hollis <sam@example.test> · cc: gran@example.test");
     expect(tool("mail.reply").spec.render(args).destination).toBe("everyone on the email");
   });

@@ -351,11 +351,11 @@ export function registerMailTools(
         render: (args) => {
           const resolved = resolvedOf(args);
           const subject = jsonText(resolved.subject);
-          const toName = argString(args, "to_name");
           const title = subject === "" ? "Send this reply" : `Send ${quoted(subject, 80)}`;
           const everyone = argBool(args, "reply_all") === true ? "everyone on the email" : "the sender";
           return new ApprovalDisplay({
-            title: toName === "" ? title : `${title} to ${toName}`,
+            // The model's to_name is not shown: the card names only the recipients the reply resolved to.
+            title,
             lines: [clip(argString(args, "text"), 280)],
             destination: Object.keys(resolved).length === 0 ? everyone : people(resolved.to, resolved.cc),
             dataPreview: argString(args, "text"),
