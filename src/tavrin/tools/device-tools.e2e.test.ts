@@ -1,8 +1,7 @@
-import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeCropPng } from "../vision/png-crop.node.ts";
 import { deviceTools, pngSize } from "./device-tools.ts";
-import { PhoneRunKit } from "./phone-tools-test-kit.node.ts";
+import { PhoneRunKit, testPng } from "./phone-tools-test-kit.node.ts";
 
 let run: PhoneRunKit;
 
@@ -33,10 +32,7 @@ describe("the app and screen tools in a run", () => {
   });
 
   it("hands the model a 1080×2400 window as 460×1022", async () => {
-    const window = await sharp({ create: { width: 1080, height: 2400, channels: 3, background: "#204060" } })
-      .png()
-      .toBuffer();
-    run.phone.window = new Uint8Array(window);
+    run.phone.window = await testPng(1080, 2400);
     const { result } = await run.run("ui_screenshot", {});
     expect(result?.data).toMatchObject({ source: "window", width: 1080, height: 2400 });
     expect(result?.images.map((image) => pngSize(image.bytes))).toEqual([{ width: 460, height: 1022 }]);

@@ -1,4 +1,3 @@
-import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CancelToken } from "../../foundation/cancel-token.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
@@ -16,22 +15,11 @@ import { TileRef } from "../ui/tiles-model/tile-ref.ts";
 import { nodeCropPng } from "../vision/png-crop.node.ts";
 import type { VisionService } from "../vision/vision-service.ts";
 import { AppLaunchTool, deviceTools, pngSize, shrinkPng } from "./device-tools.ts";
-import { attemptContext } from "./phone-tools-test-kit.node.ts";
+import { attemptContext, PhoneRuntime, testPng } from "./phone-tools-test-kit.node.ts";
 
 const VLM = new EngineLabel({ engineId: "device.vlm", displayName: "Phone vision", location: "device" });
 
-async function png(width: number, height: number): Promise<Uint8Array> {
-  const bytes = await sharp({ create: { width, height, channels: 3, background: "#3366cc" } })
-    .png()
-    .toBuffer();
-  return new Uint8Array(bytes);
-}
-
-class Phone extends ChannelNativeRuntime {
-  override async supported(): Promise<boolean> {
-    return true;
-  }
-}
+const png = testPng;
 
 let phone: TestPhone;
 let bridge: UiBridgeImpl;
@@ -56,7 +44,7 @@ beforeEach(() => {
     return vision;
   };
   Object.assign(services, {
-    native: new Phone(phone.registry),
+    native: new PhoneRuntime(phone.registry),
     web: { privateOnScreen: () => privateTab },
     vision: { describe: describeWith, describeFrame: describeWith },
   });
@@ -72,7 +60,7 @@ function tool(name: string) {
 }
 
 function call(name: string, args = {}, cancel = new CancelToken()) {
-  return tool(name).run(new ToolCall("c", name, args), { ...attemptContext({ services } as never), cancel });
+  return tool(name).run(new ToolCall("c", name, args), attemptContext(services, "a1", cancel));
 }
 
 /** A shown tile whose stage draws the picture. */

@@ -44,7 +44,7 @@ function tool(name: string) {
 }
 
 function call(name: string, args: Record<string, unknown>) {
-  return tool(name).run(new ToolCall("c", name, args as never), attemptContext(run.kit));
+  return tool(name).run(new ToolCall("c", name, args as never), attemptContext(run.kit.services));
 }
 
 describe("mail.send in a run", () => {
@@ -84,14 +84,14 @@ describe("the mail tools' cards", () => {
     [41, [], "Forwards Fwd: Message 41"],
   ])("names the files a forward of %i carries", async (id, files, line) => {
     const args = { to: ["gran@example.test"], subject: "Fw", text: "Hi", forward_id: id };
-    const resolved = (await tool("mail.send").spec.prepare?.(args, attemptContext(run.kit))) ?? {};
+    const resolved = (await tool("mail.send").spec.prepare?.(args, attemptContext(run.kit.services))) ?? {};
     expect(resolved).toEqual({ to: ["gran@example.test"], cc: [], forwards: expect.any(String), files });
     expect(tool("mail.send").spec.render({ ...args, _resolved: resolved }).lines[1]).toBe(line);
   });
 
   it("shows the resolved recipients of a reply, and its subject", async () => {
     const args = { id: 42, text: "Thanks", reply_all: true, to_name: "Mum" };
-    const resolved = (await tool("mail.reply").spec.prepare?.(args, attemptContext(run.kit))) ?? {};
+    const resolved = (await tool("mail.reply").spec.prepare?.(args, attemptContext(run.kit.services))) ?? {};
     const card = tool("mail.reply").spec.render({ ...args, _resolved: resolved });
     expect(card.title).toBe('Send "Re: Forms"');
     expect(card.destination).toBe("Sam Hollis <sam@example.test> · cc: gran@example.test");
@@ -159,7 +159,7 @@ describe("the mail tools' runs", () => {
     registerMailTools(registry, run.kit.services);
     await QuorlinSecureStore.delete(PASSWORD_KEY);
     const real = (name: string) => registry.lookup(name);
-    const context = attemptContext(run.kit);
+    const context = attemptContext(run.kit.services);
     expect(await real("mail.list")?.run(new ToolCall("c", "mail.list", {}), context)).toMatchObject({
       ok: false,
       error: NO_MAILBOX,

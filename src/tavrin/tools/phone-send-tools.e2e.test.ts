@@ -78,7 +78,7 @@ describe("sms.send, one execution at a time", () => {
     run.phone.contacts = contacts;
     const tool = run.kit.services.tools.lookup("sms.send");
     const args = { to: "+1 555 0005", text: "Hi" };
-    const resolved = (await tool?.spec.prepare?.(args, attemptContext(run.kit))) ?? {};
+    const resolved = (await tool?.spec.prepare?.(args, attemptContext(run.kit.services))) ?? {};
     expect(tool?.spec.render({ ...args, _resolved: resolved }).lines[0]).toBe(`To: ${recipient}`);
     expect(run.phone.callsOf("searchContacts")).toEqual([{ query: "+15550005", limit: 2 }]);
   });
@@ -117,9 +117,9 @@ describe("sms.send, one execution at a time", () => {
   it("sends nothing for a call that was never prepared, or prepared by another execution", async () => {
     const tool = run.kit.services.tools.lookup("sms.send");
     const args = { to: "+15550001", text: "Hi" };
-    const resolved = (await tool?.spec.prepare?.(args, attemptContext(run.kit, "first"))) ?? {};
+    const resolved = (await tool?.spec.prepare?.(args, attemptContext(run.kit.services, "first"))) ?? {};
     for (const call of [new ToolCall("c", "sms.send", args), new ToolCall("c", "sms.send", args, resolved)]) {
-      expect((await tool?.run(call, attemptContext(run.kit, "second")))?.error).toBe(
+      expect((await tool?.run(call, attemptContext(run.kit.services, "second")))?.error).toBe(
         "not_prepared: the recipient was not checked before asking; nothing was sent",
       );
     }
@@ -192,7 +192,7 @@ describe("notifications.reply", () => {
 
   it("sends nothing after a household switch, and the phone refuses a changed reply", async () => {
     const tool = run.kit.services.tools.lookup("notifications.reply");
-    const context = attemptContext(run.kit);
+    const context = attemptContext(run.kit.services);
     const args = { key: "n0000000a", text: "Be there" };
     const resolved = (await tool?.spec.prepare?.(args, context)) ?? {};
     const changed = await tool?.run(

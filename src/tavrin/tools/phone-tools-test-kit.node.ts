@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { expect, vi } from "vitest";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../test/fixtures/openai-endpoint.ts";
 import { CancelToken } from "../../foundation/cancel-token.ts";
@@ -5,6 +6,7 @@ import type { JsonObject } from "../../foundation/json-value.ts";
 import type { ChannelRegistry } from "../../platform/channel-registry.ts";
 import { RunKit } from "../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../agent/run/steps/run-steps.ts";
+import type { SessionServices } from "../contracts/host-types.ts";
 import type { ApprovalRequired, ToolFinished } from "../contracts/run-events.ts";
 import { ToolCall, type ToolContext } from "../contracts/tool-contracts.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
@@ -12,7 +14,7 @@ import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { TestPhone } from "../native/phone-test-kit.ts";
 
 /** A phone whose native side is in the build; its phone powers are the registry's handlers. */
-class PhoneRuntime extends ChannelNativeRuntime {
+export class PhoneRuntime extends ChannelNativeRuntime {
   constructor(registry: ChannelRegistry) {
     super(registry);
   }
@@ -20,6 +22,14 @@ class PhoneRuntime extends ChannelNativeRuntime {
   override async supported(): Promise<boolean> {
     return true;
   }
+}
+
+/** A plain PNG of that size. */
+export async function testPng(width: number, height: number): Promise<Uint8Array> {
+  const bytes = await sharp({ create: { width, height, channels: 3, background: "#3366cc" } })
+    .png()
+    .toBuffer();
+  return new Uint8Array(bytes);
 }
 
 /** Ana has one mobile and one home number; Bo two mobiles; Cy a number that is no number. */
@@ -113,11 +123,11 @@ export class PhoneRunKit {
 
 /** A context of one execution of a call, as the run loop makes it. */
 export function attemptContext(
-  kit: RunKit,
+  services: SessionServices,
   attemptId: string | null = "a1",
   cancel = new CancelToken(),
 ): ToolContext {
-  return { runId: "run-1", privateTileId: null, ordinal: 2, attemptId, cancel, services: kit.services };
+  return { runId: "run-1", privateTileId: null, ordinal: 2, attemptId, cancel, services };
 }
 
 /** Prepares the call and runs it in one execution, as the run loop does once the member said yes. */
@@ -125,7 +135,7 @@ export async function prepareAndRun(
   kit: RunKit,
   name: string,
   args: JsonObject,
-  context: ToolContext = attemptContext(kit),
+  context: ToolContext = attemptContext(kit.services),
 ): Promise<ToolResult> {
   const tool = kit.services.tools.lookup(name);
   if (tool === null || tool.spec.prepare === null) throw new Error(`No prepared tool ${name}`);

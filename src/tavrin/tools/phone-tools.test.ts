@@ -259,7 +259,7 @@ describe("without the phone's native side", () => {
       ["notifications.list", {}],
       ["notifications.open", { key: "n0000000a" }],
     ] as const) {
-      const result = await byName(name)?.run(new ToolCall("c", name, args), attemptContext(run.kit));
+      const result = await byName(name)?.run(new ToolCall("c", name, args), attemptContext(run.kit.services));
       expect(result?.error).toBe(UNSUPPORTED);
     }
   });
@@ -272,9 +272,9 @@ describe("the phone scope", () => {
     expect(identityOf(a)).toBe(identityOf(a));
     expect(identityOf(a)).not.toBe(identityOf(b));
     const services = run.kit.services;
-    const scope = new PhoneScope(attemptContext(run.kit, "a7"));
+    const scope = new PhoneScope(attemptContext(run.kit.services, "a7"));
     expect(scope.task).toBe("run-1:attempt:a7");
-    expect(new PhoneScope(attemptContext(run.kit, null)).task).toBe("run-1:2");
+    expect(new PhoneScope(attemptContext(run.kit.services, null)).task).toBe("run-1:2");
     expect(JSON.parse(scope.owner)).toEqual([
       "family-1",
       "member-1",
@@ -291,7 +291,7 @@ describe("the phone scope", () => {
 
   it("refuses a new API client even for the same server and member", () => {
     const services = run.kit.services;
-    const scope = new PhoneScope(attemptContext(run.kit));
+    const scope = new PhoneScope(attemptContext(run.kit.services));
     services.hostNotifier.value = testHost(services.api, { ...services.host.me });
     scope.check();
     services.hostNotifier.value = testHost(new QuorlinApi(services.api.serverUrl), { ...services.host.me });
@@ -306,12 +306,12 @@ describe("the phone scope", () => {
   ])("reads the household of %j", (me, family) => {
     const services = run.kit.services;
     services.hostNotifier.value = testHost(services.api, me);
-    expect(JSON.parse(new PhoneScope(attemptContext(run.kit)).owner)[0]).toBe(family);
+    expect(JSON.parse(new PhoneScope(attemptContext(run.kit.services)).owner)[0]).toBe(family);
   });
 
   it("refuses once the run is cancelled", () => {
     const cancel = new CancelToken();
-    const scope = new PhoneScope(attemptContext(run.kit, "a1", cancel));
+    const scope = new PhoneScope(attemptContext(run.kit.services, "a1", cancel));
     scope.check();
     cancel.cancel("stop");
     expect(() => scope.check()).toThrow(PlatformException);
