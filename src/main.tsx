@@ -34,6 +34,7 @@ import { TavrinShellSettings } from "./tavrin/ui/shell/tavrin-shell-settings.ts"
 import { createUiBridge } from "./tavrin/ui/shell/ui-bridge-impl.ts";
 import { browserCameraFacility } from "./tavrin/vision/camera-facility.browser.ts";
 import { browserImagePlatform } from "./tavrin/vision/image-platform.browser.ts";
+import { browserCropPng } from "./tavrin/vision/png-crop.browser.ts";
 
 /** The entry point's one wrapper: runs the body and hands back its result. */
 const TavrinNetEvidence = {
@@ -108,6 +109,7 @@ async function main(): Promise<void> {
         registerTiles: registerL2Tiles,
         images: browserImagePlatform,
         camera: browserCameraFacility,
+        cropPng: browserCropPng,
       }),
   };
   const container = document.getElementById("root");

@@ -62,12 +62,13 @@ export function callsNotInBuild(camera: TavrinCamera): CallController {
   };
 }
 
-/** No in-app browser: it holds no pages and no stored data. */
+/** No in-app browser: it holds no pages and no stored data, so no private tab is ever on screen. */
 export function webNotInBuild(): WebTiles {
   return {
     bind: () => {},
     clearWebData: async () => {},
     goBackIfPossible: async () => false,
+    privateOnScreen: () => false,
   };
 }
 

@@ -159,6 +159,29 @@ describe("building a member's services", () => {
     await services.dispose();
   });
 
+  it("registers the app and screen tools and the phone tools", async () => {
+    const services = buildTavrinServices(host("member-1"), {
+      preferences: Preferences.inMemory(),
+      files: null,
+      clock,
+      uiBridge: createUiBridge,
+    });
+    for (const name of [
+      "app.list",
+      "app.launch",
+      "ui.screenshot",
+      "notifications.list",
+      "notifications.reply",
+      "notifications.open",
+      "sms.send",
+      "sms.list",
+      "contacts.search",
+    ]) {
+      expect(services.tools.lookup(name)?.spec.executor).toBe("device");
+    }
+    await services.dispose();
+  });
+
   it("gives the run controller a resume ledger in the preferences and settles what an earlier start left", async () => {
     const preferences = Preferences.inMemory();
     const record = new ResumeRecord({

@@ -24,15 +24,18 @@ import { calendarTools } from "../tools/calendar-tools.ts";
 import { registerHouseholdTools } from "../tools/household-tools.ts";
 import { registerLibraryTools } from "../tools/library-tools.ts";
 import { type LookChanger, registerLookTool } from "../tools/look-tool.ts";
+import { registerMailTools } from "../tools/mail-tools.ts";
 import { registerMemoryTools } from "../tools/memory-tools.ts";
 import { registerMusicSaveTool } from "../tools/music-tools.ts";
 import { registerPartyTools } from "../tools/party-tools.ts";
 import { registerPlexTools } from "../tools/plex-tools.ts";
+import { registerL4Tools } from "../tools/register-l4-tools.ts";
 import { registerScheduleTools } from "../tools/schedule-tools.ts";
 import { registerThinkTool } from "../tools/think-tool.ts";
 import { registerUiTools } from "../tools/ui-tools.ts";
 import type { CameraFacility } from "../vision/camera-facility.ts";
 import { CameraFrames } from "../vision/camera-frames.ts";
+import type { CropPng } from "../vision/png-crop.ts";
 import type { ImagePlatform } from "../vision/prepared-image.ts";
 import { TavrinVisionService } from "../vision/tavrin-vision-service.ts";
 import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
@@ -67,6 +70,8 @@ export interface TavrinServicesPlatform {
   readonly images?: ImagePlatform;
   /** The platform's cameras; none where it has none. */
   readonly camera?: CameraFacility;
+  /** Cuts and scales PNGs, for the screenshots the model looks at; where none is given they go at full size. */
+  readonly cropPng?: CropPng;
 }
 
 /**
@@ -152,6 +157,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   registerMusicSaveTool(tools, services);
   registerPlexTools(tools, services, { clock });
   registerLibraryTools(tools, services);
+  registerMailTools(tools, services);
   const workspace = platform.workspaceFiles ? new TavrinWorkspace(platform.workspaceFiles) : null;
   registerPartyTools(tools, services, { preferences, phone: new PhoneTexts(), workspace, clock });
   registerMemoryTools(tools, services, {
@@ -159,6 +165,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     clock,
   });
   registerThinkTool(tools, services);
+  registerL4Tools(tools, services, { cropPng: platform.cropPng ?? null });
   ensureTavrinTilesRegistered(platform.registerTiles ?? (() => {}));
   return services;
 }

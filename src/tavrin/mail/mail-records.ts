@@ -50,6 +50,16 @@ export interface MailDraft {
   readonly attachmentNames: readonly string[];
 }
 
+/** A new mail of its own: no reply, no forward, no files. */
+export function newMailDraft(init: {
+  readonly to: readonly string[];
+  readonly cc: readonly string[];
+  readonly subject: string;
+  readonly text: string;
+}): MailDraft {
+  return { ...init, inReplyTo: null, forwardOf: null, replacesDraft: null, attachmentNames: [] };
+}
+
 /** What went out. */
 export interface MailSent {
   readonly to: readonly string[];

@@ -42,7 +42,11 @@ export class MemoryMailbox implements Mailbox {
   ): Promise<MailSummary[]> {
     this.calls.push({ op: "list", args: { limit, folder, ...options } });
     const before = options.before;
-    return this.newest(folder, limit, (mail) => before === undefined || mail.id < before);
+    return this.newest(
+      folder,
+      limit,
+      (mail) => (before === undefined || mail.id < before) && (options.unreadOnly !== true || mail.unread),
+    );
   }
 
   async search(query: string, limit: number, folder: MailFolder): Promise<MailSummary[]> {
@@ -54,7 +58,7 @@ export class MemoryMailbox implements Mailbox {
     this.calls.push({ op: "message", args: { ref, ...options } });
     const at = this.mails.findIndex((mail) => mail.folder === ref.folder && mail.id === ref.uid);
     const mail = this.mails[at];
-    if (mail === undefined) throw new MailError("That message is gone.");
+    if (mail === undefined) throw new MailError("That email is not in the mailbox any more");
     if (options.markRead === true) this.mails[at] = { ...mail, unread: false };
     return {
       ref,
@@ -69,18 +73,33 @@ export class MemoryMailbox implements Mailbox {
     };
   }
 
+  /** To the sender (none when it has no address), with the mail's cc for everyone. */
   async replyDraft(
     ref: MailRef,
     all: boolean,
-    options: { readonly quote?: boolean } = {},
+    options: { readonly quote?: boolean; readonly text?: string } = {},
   ): Promise<MailDraft> {
     this.calls.push({ op: "replyDraft", args: { ref, all, ...options } });
-    return this.draftOf(ref, "Re: ", { inReplyTo: ref });
+    const mail = this.find(ref);
+    return this.draftOf(ref, "Re: ", {
+      inReplyTo: ref,
+      cc: all ? (mail?.cc ?? []) : [],
+      text: options.text ?? "",
+    });
   }
 
-  async forwardDraft(ref: MailRef, options: { readonly quote?: boolean } = {}): Promise<MailDraft> {
+  /** To the addresses given, carrying the mail's attachments. */
+  async forwardDraft(
+    ref: MailRef,
+    options: { readonly quote?: boolean; readonly text?: string; readonly to?: readonly string[] } = {},
+  ): Promise<MailDraft> {
     this.calls.push({ op: "forwardDraft", args: { ref, ...options } });
-    return this.draftOf(ref, "Fwd: ", { forwardOf: ref });
+    return this.draftOf(ref, "Fwd: ", {
+      forwardOf: ref,
+      to: options.to ?? [],
+      text: options.text ?? "",
+      attachmentNames: this.find(ref)?.attachmentNames ?? [],
+    });
   }
 
   async saveDraft(draft: MailDraft): Promise<number | null> {
@@ -110,10 +129,14 @@ export class MemoryMailbox implements Mailbox {
       .map(({ text: _text, cc: _cc, attachmentNames: _names, ...summary }) => summary);
   }
 
+  private find(ref: MailRef): StoredMail | undefined {
+    return this.mails.find((m) => m.folder === ref.folder && m.id === ref.uid);
+  }
+
   private draftOf(ref: MailRef, prefix: string, link: Partial<MailDraft>): MailDraft {
-    const mail = this.mails.find((m) => m.folder === ref.folder && m.id === ref.uid);
+    const mail = this.find(ref);
     return {
-      to: mail === undefined ? [] : [mail.from],
+      to: mail === undefined || mail.from === "" ? [] : [mail.from],
       cc: [],
       subject: `${prefix}${mail?.subject ?? ""}`,
       text: "",

@@ -1,6 +1,7 @@
 import { BroadcastController, type BroadcastStream } from "../../foundation/broadcast-stream.ts";
 import type { CancelToken } from "../../foundation/cancel-token.ts";
 import { type Clock, systemClock } from "../../foundation/clock.ts";
+import { jsonText } from "../../foundation/json-readers.ts";
 import {
   isJsonObject,
   type JsonObject,
@@ -21,6 +22,7 @@ import {
 } from "../contracts/device-types.ts";
 import { NPU_POWER_MODE_WIRE } from "../contracts/engine-types.ts";
 import type { LlmServerHandle, LlmServerSpec } from "../contracts/llm-server.ts";
+import { AppWindow } from "./app-window.ts";
 import {
   type LlmCalibrationResult,
   PreparedCopyReference,
@@ -30,6 +32,8 @@ import {
 import type { LlmPerformancePlanner } from "./llm-performance-planner.ts";
 import { NativeAudio } from "./native-audio.ts";
 import type { DownloadSource, NativeRuntime } from "./native-runtime.ts";
+import type { PhoneAccessState } from "./phone-access-state.ts";
+import { PhoneTexts } from "./phone-texts.ts";
 import {
   type CalibrateOptions,
   CalibrationStops,
@@ -49,6 +53,7 @@ const IDENTITY_CANCELLED = "Identity read was cancelled";
 let environmentRequests = 0;
 
 type Runtime = "tavrin/runtime";
+type Device = "tavrin/device";
 
 /** The error a call gets when no native side answers the channel. */
 function unsupportedError(): PlatformException {
@@ -71,6 +76,22 @@ export interface NativeRuntimeOptions {
   readonly audioState?: () => Promise<JsonObject>;
   /** The application-support folder, where the performance profiles are kept. */
   readonly supportFolder?: string;
+}
+
+/** The call's answer; a missing native side fails "unsupported". */
+async function withoutNativeUnsupported<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof MissingPluginException) throw unsupportedError();
+    throw error;
+  }
+}
+
+// The maps of a native list; what is not a map is dropped.
+function plainMaps(reply: unknown): MutableJsonObject[] {
+  if (!Array.isArray(reply)) return [];
+  return reply.map(plainMap).filter((row): row is MutableJsonObject => row !== null);
 }
 
 function cancelledStart(): PlatformException {
@@ -96,6 +117,9 @@ function numberOf(value: unknown, what: string): number {
  */
 export class ChannelNativeRuntime implements NativeRuntime {
   private readonly channel: MethodChannel<Runtime>;
+  private readonly device: MethodChannel<Device>;
+  private readonly texts: PhoneTexts;
+  private readonly window: AppWindow;
   private readonly registry: ChannelRegistry;
   private supportedAnswer: boolean | null = null;
   private eventStream: BroadcastStream<JsonObject> | null = null;
@@ -110,6 +134,9 @@ export class ChannelNativeRuntime implements NativeRuntime {
   constructor(registry: ChannelRegistry = channels, options: NativeRuntimeOptions = {}) {
     this.registry = registry;
     this.channel = new MethodChannel("tavrin/runtime", registry);
+    this.device = new MethodChannel("tavrin/device", registry);
+    this.texts = new PhoneTexts(registry);
+    this.window = new AppWindow(registry);
     this.clock = options.clock ?? systemClock;
     const files = options.files ?? null;
     // A capture, playback or call service first stops idle measuring, which reads the audio side's state.
@@ -506,6 +533,82 @@ export class ChannelNativeRuntime implements NativeRuntime {
     await this.ignoringAbsence("scheduledRunAwake", { on, ms: SCHEDULED_AWAKE_MS });
   }
 
+  phoneAccessState(): Promise<PhoneAccessState> {
+    return withoutNativeUnsupported(() => this.texts.phoneAccessState());
+  }
+
+  async searchContacts(query: string, limit: number): Promise<JsonObject[]> {
+    return plainMaps(await this.onDevice("searchContacts", { query, limit }));
+  }
+
+  async listSms(limit: number, numbers: readonly string[], since: Date | null): Promise<JsonObject[]> {
+    const sinceMs = since === null ? {} : { sinceMs: since.getTime() };
+    return plainMaps(await this.onDevice("listSms", { numbers, ...sinceMs, limit }));
+  }
+
+  async listNotifications(options: {
+    readonly app: string | null;
+    readonly limit: number;
+    readonly query: string | null;
+    readonly since: Date | null;
+  }): Promise<JsonObject[]> {
+    const { app, limit, query, since } = options;
+    return plainMaps(
+      await this.onDevice("listNotifications", {
+        ...(app === null ? {} : { app }),
+        ...(since === null ? {} : { sinceMs: since.getTime() }),
+        ...(query === null ? {} : { query }),
+        limit,
+      }),
+    );
+  }
+
+  async openNotification(key: string): Promise<boolean> {
+    return (await this.onDevice("openNotification", { key })) === true;
+  }
+
+  async prepareNotificationReply(
+    key: string,
+    text: string,
+    owner: string,
+    task: string,
+  ): Promise<JsonObject> {
+    return plainMap(await this.onDevice("prepareNotificationReply", { key, text, owner, task })) ?? {};
+  }
+
+  async replyToNotification(
+    key: string,
+    text: string,
+    replyToken: string,
+    owner: string,
+    task: string,
+  ): Promise<void> {
+    await this.onDevice("replyToNotification", { key, text, replyToken, owner, task });
+  }
+
+  sendSms(to: string, text: string): Promise<JsonObject> {
+    return withoutNativeUnsupported(() => this.texts.sendSms(to, text));
+  }
+
+  async launchableApps(): Promise<{ readonly package: string; readonly label: string }[]> {
+    return plainMaps(await this.onDevice("launchableApps", null)).map((row) => ({
+      package: jsonText(row.package),
+      label: jsonText(row.label),
+    }));
+  }
+
+  async launchApp(packageName: string): Promise<boolean> {
+    return (await this.onDevice("launchApp", { package: packageName })) === true;
+  }
+
+  captureWindow(): Promise<Uint8Array | null> {
+    return this.window.captureWindow();
+  }
+
+  private onDevice<M extends MethodName<Device>>(method: M, args: MethodArgs<Device, M>): Promise<unknown> {
+    return withoutNativeUnsupported(() => this.device.invoke(method, args));
+  }
+
   // Keeps the known servers in step with what the native side reports.
   private follow(event: JsonObject): void {
     if (event.type === "stopped_all") {
@@ -519,17 +622,12 @@ export class ChannelNativeRuntime implements NativeRuntime {
     this.servers.delete(event.engineId);
   }
 
-  private async call<M extends MethodName<Runtime>>(
+  private call<M extends MethodName<Runtime>>(
     method: M,
     args: MethodArgs<Runtime, M>,
     options: { timeoutMs?: number } = {},
   ): Promise<unknown> {
-    try {
-      return await this.channel.invoke(method, args, options);
-    } catch (error) {
-      if (error instanceof MissingPluginException) throw unsupportedError();
-      throw error;
-    }
+    return withoutNativeUnsupported(() => this.channel.invoke(method, args, options));
   }
 
   private async callMap<M extends MethodName<Runtime>>(

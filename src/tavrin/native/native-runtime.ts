@@ -3,6 +3,7 @@ import type { JsonObject } from "../../foundation/json-value.ts";
 import type { DeviceHealth, ImageGenResult, ImageGenSpec } from "../contracts/device-types.ts";
 import type { LlmServerHandle, LlmServerSpec } from "../contracts/llm-server.ts";
 import type { NativeAudio } from "./native-audio.ts";
+import type { PhoneAccessState } from "./phone-access-state.ts";
 
 /** Where a download came from; the native side may treat them apart. */
 export type DownloadSource = "catalog" | "manifest";
@@ -76,4 +77,37 @@ export interface NativeRuntime {
   /** Milliseconds since the epoch, or null when nothing is due. */
   scheduleWake(at: number | null): Promise<void>;
   scheduledRunAwake(on: boolean): Promise<void>;
+
+  // The phone's own powers on "tavrin/device". Without a native side these fail "unsupported".
+  phoneAccessState(): Promise<PhoneAccessState>;
+  /** Contact maps ("name", "numbers" of {"number", "type"}, "emails"). */
+  searchContacts(query: string, limit: number): Promise<JsonObject[]>;
+  /** Text maps ("name", "address", "dir", "dateMs", "body"); no numbers asks for every conversation. */
+  listSms(limit: number, numbers: readonly string[], since: Date | null): Promise<JsonObject[]>;
+  /** Notification maps ("key", "app", "postedMs", "title", "text", "messages", "canReply", "shown", ...). */
+  listNotifications(options: {
+    readonly app: string | null;
+    readonly limit: number;
+    readonly query: string | null;
+    readonly since: Date | null;
+  }): Promise<JsonObject[]>;
+  /** Whether it opened. */
+  openNotification(key: string): Promise<boolean>;
+  /** {"shown", "canReply", "replyToken", "app", "package", "conversation", "title"}, or an empty map. */
+  prepareNotificationReply(key: string, text: string, owner: string, task: string): Promise<JsonObject>;
+  replyToNotification(
+    key: string,
+    text: string,
+    replyToken: string,
+    owner: string,
+    task: string,
+  ): Promise<void>;
+  /** {"status", "parts"}, or an empty map. */
+  sendSms(to: string, text: string): Promise<JsonObject>;
+  /** {"package", "label"} of each app that can be opened. */
+  launchableApps(): Promise<{ readonly package: string; readonly label: string }[]>;
+  /** Whether it opened. */
+  launchApp(packageName: string): Promise<boolean>;
+  /** The PNG of the app's window; null where the phone cannot capture it. */
+  captureWindow(): Promise<Uint8Array | null>;
 }

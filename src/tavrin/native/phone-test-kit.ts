@@ -4,10 +4,14 @@ import { PlatformException } from "../../platform/platform-exception.ts";
 
 type Row = Record<string, unknown>;
 
+const digitsOf = (number: unknown) => String(number).replace(/[^0-9]/g, "");
+
 /**
  * A phone's native side for tests, on a registry of its own: access flags,
  * conversations (messages newest first, as the phone lists them), sends,
- * grants and the "sms_changed" events, with a log of every call.
+ * grants and the "sms_changed" events, contacts with typed numbers,
+ * notifications with their reply boxes, apps and the window's picture, with
+ * a log of every call.
  */
 export class TestPhone {
   readonly registry = new ChannelRegistry();
@@ -16,8 +20,22 @@ export class TestPhone {
   access: Row | PlatformException = { telephony: true, smsRead: true, smsSend: true, sdkInt: 34 };
   threads: Row[] = [];
   readonly messages = new Map<number, Row[]>();
-  /** What "sendSms" answers, or the failure it throws. */
+  /** What "sendSms" answers, or the failure it throws; a sent text joins the phone's texts. */
   sendReply: Row | PlatformException | null = { status: "sent" };
+  /** Each {"name", "numbers": [{"number", "type"}], "emails"}. */
+  contacts: Row[] = [];
+  /** Each {"key", "app", "postedMs", "title", "text", "canReply", "shown", ...}, newest first. */
+  notifications: Row[] = [];
+  /** The openable apps, each {"package", "label"}. */
+  apps: Row[] = [];
+  /** What "captureWindow" answers. */
+  window: Uint8Array | null = null;
+  /** The replies that went out, each {"key", "text"}. */
+  readonly replies: Row[] = [];
+  /** The texts sent, with rising ids shared with the inbox's. */
+  private readonly outbox: Row[] = [];
+  private readonly replyTokens = new Map<string, Row>();
+  private readonly holds = new Map<string, Promise<void>>();
   grants: Record<string, { blocked: boolean; granted: boolean }> = {};
   watchReply = true;
   /** Incoming texts, oldest first, with rising ids as a phone gives them. */
@@ -61,12 +79,100 @@ export class TestPhone {
       },
       sendSms: async (args) => {
         log("sendSms", args);
+        await this.holds.get("sendSms");
         if (this.sendReply instanceof PlatformException) throw this.sendReply;
-        const digits = (number: string) => number.replace(/[^0-9]/g, "");
-        if (this.ownNumber !== null && digits(args.to) === digits(this.ownNumber)) {
+        this.lastId += 1;
+        this.outbox.push({
+          id: this.lastId,
+          address: args.to,
+          dateMs: this.now(),
+          body: args.text,
+          dir: "out",
+        });
+        if (this.ownNumber !== null && digitsOf(args.to) === digitsOf(this.ownNumber)) {
           this.receive(this.ownNumber, args.text);
         }
         return this.sendReply;
+      },
+      searchContacts: async (args) => {
+        log("searchContacts", args);
+        const words = args.query.trim().toLowerCase();
+        const digits = digitsOf(args.query);
+        return this.contacts
+          .filter(
+            (contact) =>
+              String(contact.name ?? "")
+                .toLowerCase()
+                .includes(words) ||
+              (digits.length >= 3 &&
+                (contact.numbers as Row[] | undefined)?.some((entry) => digitsOf(entry.number) === digits)),
+          )
+          .slice(0, args.limit);
+      },
+      listSms: async (args) => {
+        log("listSms", args);
+        const wanted = new Set(args.numbers.map(digitsOf));
+        return [...this.inbox.map((text): Row => ({ ...text, dir: "in" })), ...this.outbox]
+          .filter((text) => wanted.size === 0 || wanted.has(digitsOf(text.address)))
+          .filter((text) => args.sinceMs === undefined || Number(text.dateMs) >= args.sinceMs)
+          .sort((a, b) => Number(b.id) - Number(a.id))
+          .slice(0, args.limit)
+          .map((text) => ({ ...text, name: this.nameOf(text.address) }));
+      },
+      listNotifications: async (args) => {
+        log("listNotifications", args);
+        await this.holds.get("listNotifications");
+        const has = (row: Row, key: string, part: string) =>
+          String(row[key] ?? "")
+            .toLowerCase()
+            .includes(part.toLowerCase());
+        return this.notifications
+          .filter((row) => args.app === undefined || has(row, "app", args.app))
+          .filter(
+            (row) =>
+              args.query === undefined || has(row, "title", args.query) || has(row, "text", args.query),
+          )
+          .filter((row) => args.sinceMs === undefined || Number(row.postedMs) >= args.sinceMs)
+          .slice(0, args.limit);
+      },
+      openNotification: async (args) => {
+        log("openNotification", args);
+        const row = this.notificationOf(args.key);
+        if (row === undefined) throw new PlatformException("notification_gone", "gone");
+        return row.opens !== false;
+      },
+      prepareNotificationReply: async (args) => {
+        log("prepareNotificationReply", args);
+        const row = this.notificationOf(args.key);
+        if (row === undefined) return { shown: false };
+        const replyToken = `r${this.replyTokens.size + 1}`;
+        this.replyTokens.set(replyToken, { ...args });
+        return { ...row, shown: row.shown !== false, canReply: row.canReply === true, replyToken };
+      },
+      replyToNotification: async (args) => {
+        log("replyToNotification", args);
+        if (this.notificationOf(args.key) === undefined)
+          throw new PlatformException("notification_gone", "gone");
+        const bound = this.replyTokens.get(args.replyToken);
+        const same = ["key", "text", "owner", "task"] as const;
+        if (bound === undefined || same.some((key) => bound[key] !== args[key])) {
+          throw new PlatformException("reply_changed", "the reply changed");
+        }
+        this.replyTokens.delete(args.replyToken);
+        this.replies.push({ key: args.key, text: args.text });
+        return null;
+      },
+      launchableApps: async (args) => {
+        log("launchableApps", args);
+        return this.apps;
+      },
+      launchApp: async (args) => {
+        log("launchApp", args);
+        return this.apps.some((app) => app.package === args.package);
+      },
+      captureWindow: async (args) => {
+        log("captureWindow", args);
+        return this.window;
       },
       smsArrived: async (args) => {
         log("smsArrived", args);
@@ -126,6 +232,32 @@ export class TestPhone {
       };
     });
     return release;
+  }
+
+  /** Holds the answers of "sendSms" or "listNotifications" until the returned release is called. */
+  hold(method: "listNotifications" | "sendSms"): () => void {
+    let release = () => {};
+    this.holds.set(
+      method,
+      new Promise<void>((resolve) => {
+        release = () => {
+          this.holds.delete(method);
+          resolve();
+        };
+      }),
+    );
+    return release;
+  }
+
+  private nameOf(address: unknown): string {
+    const found = this.contacts.find((contact) =>
+      (contact.numbers as Row[] | undefined)?.some((entry) => digitsOf(entry.number) === digitsOf(address)),
+    );
+    return String(found?.name ?? "");
+  }
+
+  private notificationOf(key: string): Row | undefined {
+    return this.notifications.find((row) => row.key === key);
   }
 
   callsOf(method: string): unknown[] {

@@ -8,7 +8,7 @@ import { MissingPluginException, PlatformException } from "../../platform/platfo
 import type { Preferences } from "../../platform/preferences.ts";
 import { tileSpec } from "../contracts/tile-types.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
-import { MailError } from "../mail/mail-records.ts";
+import { MailError, newMailDraft } from "../mail/mail-records.ts";
 import { type Mailbox, openMailbox } from "../mail/mailbox.ts";
 import { normalizeSmsNumber } from "../native/sms-number.ts";
 import { FriendsException } from "../platform/friends-exception.ts";
@@ -368,16 +368,7 @@ export class TogetherRepo extends ChangeNotifier {
         if (email !== "") {
           mailbox ??= openMailbox(this.services);
           const subject = `${update ? "Update: " : "You're invited: "}${jsonText(party.title)}`;
-          await (await mailbox).deliver({
-            to: [email],
-            cc: [],
-            subject,
-            text,
-            inReplyTo: null,
-            forwardOf: null,
-            replacesDraft: null,
-            attachmentNames: [],
-          });
+          await (await mailbox).deliver(newMailDraft({ to: [email], cc: [], subject, text }));
           await this.markSent(partyId, jsonText(invitee.id), "email");
           records.push({ to, by: "email", status: "sent" });
         } else {

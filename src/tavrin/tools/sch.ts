@@ -47,18 +47,23 @@ export const Sch = {
     return { type: "boolean" };
   },
 
-  /** The parameters object; a name ending in "!" is required (the "!" is not part of the name). */
+  /**
+   * The parameters object, properties in the order given; a name ending in
+   * "!" is required (only that one "!" is dropped from the name). Two names
+   * that differ only by the mark are one property, kept where it first came.
+   */
   obj(members: Readonly<Record<string, JsonObject>>): JsonObject {
-    const properties: Record<string, JsonObject> = {};
+    const properties = new Map<string, JsonObject>();
     const required: string[] = [];
     for (const [written, fragment] of Object.entries(members)) {
       const name = written.endsWith("!") ? written.slice(0, -1) : written;
-      if (name !== written) required.push(name);
-      properties[name] = fragment;
+      if (name !== written && !required.includes(name)) required.push(name);
+      properties.set(name, fragment);
     }
     return {
       type: "object",
-      properties,
+      // Built from entries so that a name like "__proto__" stays an ordinary property.
+      properties: Object.fromEntries(properties),
       ...(required.length > 0 ? { required } : {}),
       additionalProperties: false,
     };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { encodeJson } from "../../foundation/json-encode.ts";
 import { JsonFloat, type JsonObject } from "../../foundation/json-value.ts";
 import { timeZoneNamed } from "../../foundation/time-zone.ts";
 import { ID_PATTERN } from "../agent/tool-calling/schema/schema-rules.ts";
@@ -105,6 +106,44 @@ describe("Sch", () => {
       additionalProperties: false,
     });
     expect(Sch.obj({})).toEqual({ type: "object", properties: {}, additionalProperties: false });
+  });
+
+  it('keeps the caller\'s order and marks only one trailing "!"', () => {
+    const one = Sch.str(1, 2);
+    const two = Sch.integer(3, 4);
+    const schema = Sch.obj({ "q!": one, count: two, a: one, "b!": one, "c!!": two, "!": one, "": two });
+    expect(encodeJson(schema)).toBe(
+      encodeJson({
+        type: "object",
+        properties: { q: one, count: two, a: one, b: one, "c!": two, "": two },
+        required: ["q", "b", "c!", ""],
+        additionalProperties: false,
+      }),
+    );
+    // The marked and unmarked forms are one property, kept where it first came, with the later value.
+    const merged = Sch.obj({ q: one, n: two, "q!": two });
+    expect(encodeJson(merged)).toBe(
+      encodeJson({
+        type: "object",
+        properties: { q: two, n: two },
+        required: ["q"],
+        additionalProperties: false,
+      }),
+    );
+    expect(Object.keys(Sch.obj({ ["__proto__"]: one }).properties as object)).toEqual(["__proto__"]);
+  });
+
+  it.each([
+    [Sch.integer(1, 2147483648), '{"type":"integer","minimum":1,"maximum":2147483648}'],
+    [Sch.iso(), '{"type":"string","format":"date-time"}'],
+    [Sch.str(0, 3000, "d"), '{"type":"string","minLength":0,"maxLength":3000,"description":"d"}'],
+    [
+      Sch.arr(Sch.str(3, 200), 10),
+      '{"type":"array","items":{"type":"string","minLength":3,"maxLength":200},"maxItems":10}',
+    ],
+    [Sch.integer(5, 1), '{"type":"integer","minimum":5,"maximum":1}'],
+  ])("writes %j in its key order", (schema, text) => {
+    expect(encodeJson(schema)).toBe(text);
   });
 
   it("writes the fragments as the model reads them", () => {

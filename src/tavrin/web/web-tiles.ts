@@ -8,4 +8,6 @@ export interface WebTiles {
   clearWebData(): Promise<void>;
   /** True when that web tile went back in its history. */
   goBackIfPossible(tileId: string): Promise<boolean>;
+  /** True while a private web tab is on screen (shown and not hibernated). */
+  privateOnScreen(): boolean;
 }

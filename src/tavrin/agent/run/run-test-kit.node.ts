@@ -16,7 +16,7 @@ import { runFinished } from "../../contracts/run-events.ts";
 import { brainFailureText } from "../../contracts/run-texts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { UserTurn, type UserTurnOptions } from "../../contracts/user-turn.ts";
-import { callsNotInBuild, cameraNotInBuild } from "../../entry/absent-service-members.ts";
+import { callsNotInBuild, cameraNotInBuild, webNotInBuild } from "../../entry/absent-service-members.ts";
 import { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { TavrinLocalFirst } from "../../local/local-first.ts";
 import type { NativeRuntime } from "../../native/native-runtime.ts";
@@ -24,7 +24,6 @@ import type { SpeechService } from "../../speech/speech-service.ts";
 import type { UiBridge } from "../../ui/ui-bridge.ts";
 import type { VaultSession } from "../../vault/vault-session.ts";
 import type { VisionService } from "../../vision/vision-service.ts";
-import type { WebTiles } from "../../web/web-tiles.ts";
 import { CustomEndpoint } from "../engines/custom-endpoint.ts";
 import { CustomEndpointStore } from "../engines/custom-endpoint-store.ts";
 import { EngineRegistryImpl } from "../engines/engine-registry-impl.ts";
@@ -123,6 +122,8 @@ export interface RunKitOptions {
   readonly localCopy?: { readonly layer: ApiOfflineLayer; readonly store: TavrinLocalFirst };
   /** A chat with no turns is on screen from the start, so runs taken up after a restart show. */
   readonly chat?: boolean;
+  /** The phone's native side; one without the on-device runtime unless given. */
+  readonly native?: NativeRuntime;
 }
 
 /**
@@ -219,13 +220,13 @@ export class RunKit {
       calls,
       engines: this.registry,
       host: testHost(api, { user: { ...user }, family_id: user.family_id }, options.localCopy?.store ?? null),
-      native: quietNative(this.nativeEvents),
+      native: options.native ?? quietNative(this.nativeEvents),
       server: this.client,
       speech: notUsed<SpeechService>(),
       tools: new ToolRegistryImpl({ clock }),
       ui: quietUiBridge(this.openedTiles),
       vision: notUsed<VisionService>(),
-      web: notUsed<WebTiles>(),
+      web: webNotInBuild(),
       openVault: () => notUsed<VaultSession>(),
     });
     this.services = services;

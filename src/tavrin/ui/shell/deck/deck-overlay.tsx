@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { memberIsMinor } from "../../../agent/child-policy/member-is-minor.ts";
 import { TavrinHosted } from "../../../contracts/tavrin-hosted.ts";
 import type { TileKind } from "../../../contracts/tile-kind.ts";
 import type { TavrinServices } from "../../../entry/tavrin-services.ts";
@@ -15,7 +16,6 @@ import type { CentreCause } from "../../tiles-model/tile-enums.ts";
 import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import { tileFacesFor } from "../../tiles-model/tile-ui-registry.ts";
 import type { CardHand } from "../carousel/tavrin-targets.ts";
-import { memberIsMinor } from "../member-is-minor.ts";
 import type { CarouselPosition } from "../shell-geometry.ts";
 import { DeckCard } from "./deck-card.tsx";
 import { DeckHeader } from "./deck-header.tsx";

@@ -1,6 +1,6 @@
 import { userOf } from "../../../foundation/json-readers.ts";
-import { isMinorRole } from "../../agent/child-policy/minor-roles.ts";
 import type { TavrinHost } from "../../contracts/host-types.ts";
+import { isMinorRole } from "./minor-roles.ts";
 
 /** Whether the signed-in member's role in the session record is a minor's by the child policy. */
 export function memberIsMinor(services: { readonly host: Pick<TavrinHost, "me"> }): boolean {
