@@ -114,7 +114,7 @@ describe("receipts", () => {
     ["web.open", { url: "javascript:alert(1)" }, null],
     ["web.open", { url: "https:" }, null],
     ["notes.create", { url: "https://example.com" }, null],
-    ["web.search", { query: "rain & wind" }, "https://search.tavrin.invalid/?q=rain%20%26%20wind"],
+    ["web.search", { query: "rain & wind" }, "https://search.tavrin.invalid/?q=rain+%26+wind"],
     ["web.search", {}, "https://search.tavrin.invalid/?q="],
   ])("address of %s %j is %j", (name, args, url) => {
     expect(receiptUrl(new ToolCall("c", name, args))).toBe(url);
