@@ -81,7 +81,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const native = new ChannelNativeRuntime(undefined, { clock, files });
   // The host runs the speech workers; a page without it, or without app files, has no speech.
   const hostSpeech =
-    native.audio === null ? null : channelSpeechService({ native, audio: native.audio, clock });
+    native.audio === null ? null : channelSpeechService({ native, audio: native.audio, clock, preferences });
   const speech = hostSpeech?.service ?? speechNotInBuild();
   let built: TavrinServices | null = null;
   const servicesOf = (): TavrinServices => {

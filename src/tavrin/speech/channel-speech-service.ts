@@ -1,5 +1,6 @@
 import type { Clock } from "../../foundation/clock.ts";
 import type { ChannelRegistry } from "../../platform/channel-registry.ts";
+import type { Preferences } from "../../platform/preferences.ts";
 import type { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import type { NativeAudio } from "../native/native-audio.ts";
 import { ChannelSpeechWorkers } from "./channel-speech-workers.ts";
@@ -13,10 +14,12 @@ export function channelSpeechService(options: {
   readonly native: ChannelNativeRuntime;
   readonly audio: NativeAudio;
   readonly clock: Clock;
+  /** Where the voice choices are kept. */
+  readonly preferences: Preferences;
   readonly registry?: ChannelRegistry;
 }): { readonly service: SherpaSpeechService; close(): Promise<void> } | null {
   if (!ChannelSpeechWorkers.available(options.registry)) return null;
-  const { native, audio, clock } = options;
+  const { native, audio, clock, preferences } = options;
   const workers = new ChannelSpeechWorkers(options.registry);
   const service: SherpaSpeechService = new SherpaSpeechService(
     {
@@ -28,6 +31,7 @@ export function channelSpeechService(options: {
       processMaps: () => Promise.reject(new Error("the page has no process memory map")),
       systemTts: (text, voice, rate) => audio.systemTts(text, voice, rate),
       systemVoices: () => audio.systemVoices(),
+      preferences,
       playback: {
         playPcm: (samples, sampleRate, utteranceId) => audio.playPcm(samples, sampleRate, utteranceId),
         stopPlayback: () => audio.stopPlayback(),

@@ -4,8 +4,8 @@ export type AsrKind = "parakeet" | "qwen3" | "pocketsphinx";
 export const VAD_FILE = "speech/silero_vad.onnx";
 
 export const PARAKEET_DIR = "speech/sherpa-onnx-nemo-parakeet-unified-en-0.6b-int8-non-streaming";
-const QWEN3_DIR = "speech/sherpa-onnx-qwen3-asr-0.6B-int8-2026-03-25";
-const POCKETSPHINX_DIR = "speech/pocketsphinx-en-us";
+export const QWEN3_DIR = "speech/sherpa-onnx-qwen3-asr-0.6B-int8-2026-03-25";
+export const POCKETSPHINX_DIR = "speech/pocketsphinx-en-us";
 export const SUPERTONIC_DIR = "speech/sherpa-onnx-supertonic-3-tts-int8-2026-05-11";
 /** A sherpa-onnx transducer's files. */
 export const TRANSDUCER_FILES = ["encoder.int8.onnx", "decoder.int8.onnx", "joiner.int8.onnx", "tokens.txt"];
@@ -19,8 +19,8 @@ export const SUPERTONIC_FILES = [
   "voice.bin",
 ];
 /** The installed Piper voice: US English, medium quality. */
-const PIPER_VOICE = "amy";
-const PIPER_DIR = `speech/vits-piper-en_US-${PIPER_VOICE}-medium-int8`;
+export const PIPER_VOICE = "amy";
+export const PIPER_DIR = `speech/vits-piper-en_US-${PIPER_VOICE}-medium-int8`;
 
 /** The speech model files by role, relative to the models folder, in the order they are checked. */
 const ROLES: Readonly<Record<string, readonly string[]>> = {
