@@ -47,6 +47,23 @@ describe("the voice choices", () => {
   });
 });
 
+describe("the phone voice", () => {
+  it("speaks with the preferred phone voice, and picks again once the choice changes", async () => {
+    const k = kit({ install: false });
+    const names = await k.service.offlineSystemVoices();
+    expect(names).toContain("en-gb-scotland");
+    await k.service.setVoice(new SpeechVoice("android", 0, 1.0, "en-gb-scotland"));
+    await k.service.synthesize("Good morning.");
+    expect(k.service.phoneVoiceInUse).toBe("en-gb-scotland");
+    expect(k.service.status.value.ttsEngine).toBe("android");
+    await k.service.setVoice(new SpeechVoice("android", 0, 1.2));
+    expect(k.service.phoneVoiceInUse).toBeNull();
+    expect(k.service.status.value.ttsEngine).toBe("");
+    await k.service.synthesize("Good morning.");
+    expect(k.service.phoneVoiceInUse).toBe(names[0]);
+  }, 30_000);
+});
+
 describe("the voice of calls", () => {
   it("speaks a neural choice's call sentences with the phone voice when calls use it", async () => {
     const k = kit({ install: false });
