@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FakeClock } from "../../../src/foundation/fake-clock.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";
 import { SUPERTONIC_DIR } from "../../../src/tavrin/speech/speech-model-set.ts";
 import { SpeechVoice } from "../../../src/tavrin/speech/speech-voice.ts";
@@ -62,6 +63,19 @@ describe("the phone voice", () => {
     await k.service.synthesize("Good morning.");
     expect(k.service.phoneVoiceInUse).toBe(names[0]);
   }, 30_000);
+});
+
+describe("the idle unload", () => {
+  it("unloads the recogniser after 300 s, and leaves the phone voice without starting the voice worker", async () => {
+    const clock = new FakeClock(0);
+    const k = kit({ clock });
+    expect(await k.service.ensureLoaded({ stt: true, voice: true })).toEqual({ state: "ready", reason: "" });
+    expect(k.service.status.value).toMatchObject({ asrLoaded: true, ttsEngine: "android" });
+    await clock.advance(300_000);
+    await expect.poll(() => k.service.status.value.asrLoaded).toBe(false);
+    expect(k.service.status.value.ttsEngine).toBe("android");
+    expect(k.workers.voice.pid).toBeNull();
+  }, 60_000);
 });
 
 describe("the voice of calls", () => {

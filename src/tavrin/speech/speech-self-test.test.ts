@@ -48,6 +48,7 @@ function memoryFiles(options: { folderFails?: boolean } = {}) {
 describe("the self-test folder", () => {
   it.each([
     ["/data/app/models", {}, "/data/app/tavrin_selftest"],
+    ["models", {}, "./tavrin_selftest"],
     ["", {}, null],
     ["/data/app/models", { folderFails: true }, null],
   ])("beside %j is %j", async (root, options, folder) => {

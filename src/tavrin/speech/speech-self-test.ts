@@ -80,7 +80,8 @@ export async function tavrinSelfTestDir(
     return null;
   }
   if (root === "") return null;
-  const folder = `${root.slice(0, root.lastIndexOf("/"))}/tavrin_selftest`;
+  const slash = root.lastIndexOf("/");
+  const folder = `${slash < 0 ? "." : root.slice(0, slash)}/tavrin_selftest`;
   try {
     await files.makeFolder(folder);
     return folder;
