@@ -1,7 +1,8 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 
 // Logic runs in Node; components in a DOM environment. Browser flows have their own config.
-// The kill-point harness starts many processes, so it runs after the others have finished.
+// The kill-point harness starts many processes, so it runs after the others have finished; tests that
+// measure real-time speed (".timing.test.ts") run last and alone, so the rest of the suite does not slow them.
 export default defineConfig({
   test: {
     // What a passing test logged is noise; a failing test still shows its lines.
@@ -17,6 +18,7 @@ export default defineConfig({
             "test/fixtures/**/*.test.ts",
             "scripts/**/*.test.mjs",
           ],
+          exclude: [...configDefaults.exclude, "**/*.timing.test.ts"],
         },
       },
       {
@@ -29,6 +31,14 @@ export default defineConfig({
           environment: "node",
           include: ["test/durability/**/*.test.ts"],
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        test: {
+          name: "timing",
+          environment: "node",
+          include: ["host/**/*.timing.test.ts"],
+          sequence: { groupOrder: 2 },
         },
       },
     ],

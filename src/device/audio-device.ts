@@ -85,6 +85,9 @@ export class BrowserAudio {
     // A page cannot open the browser's settings.
     openAppSettings: async () => false,
     audioState: async () => this.audioState(),
+    // A page has no turn-taking of its own: calls listen half duplex.
+    startReferenceDuplex: refuse("turn-taking session"),
+    stopReferenceDuplex: async () => null,
   };
 
   private async startMic(sampleRate: number): Promise<Readonly<Record<string, unknown>>> {

@@ -229,6 +229,9 @@ interface ChannelMethodMap {
     setCallSpeaker: { args: { on: boolean }; result: Readonly<Record<string, unknown>> | null };
     /** {"inCall", "micRunning", "playing", "aec", "ns"}. */
     audioState: { args: null; result: Readonly<Record<string, unknown>> | null };
+    /** A turn-taking session under the caller's id; {"ready": true} once it runs, its news on "tavrin/audio_events". */
+    startReferenceDuplex: { args: { sessionId: string }; result: Readonly<Record<string, unknown>> | null };
+    stopReferenceDuplex: { args: { sessionId: string }; result: null };
   };
   /**
    * The host's speech workers ("vad", "asr", "voice"): "call" answers the worker's reply map, "post"
@@ -398,10 +401,22 @@ interface EventChannelMap {
   "tavrin/web_view_events": { args: null; event: unknown };
   /** Microphone frames: 16-bit little-endian mono samples at the rate "startMic" asked for. */
   "tavrin/mic": { args: null; event: Uint8Array };
-  /** {"utteranceId", "type": "started" | "done" | "stopped" | "error", "error"?}. */
+  /**
+   * Playback news, {"utteranceId", "type": "started" | "done" | "stopped" | "error", "error"?}, and a
+   * turn-taking session's, {"type": "referenceDuplex", "sessionId", "event", "message"?, "deadlineMisses"?, "actions"?}.
+   */
   "tavrin/audio_events": {
     args: null;
-    event: { utteranceId: string; type: "started" | "done" | "stopped" | "error"; error?: string };
+    event:
+      | { utteranceId: string; type: "started" | "done" | "stopped" | "error"; error?: string }
+      | {
+          type: "referenceDuplex";
+          sessionId: string;
+          event: string;
+          message?: string;
+          deadlineMisses?: number;
+          actions?: readonly { kind: string; pcm?: Uint8Array }[];
+        };
   };
 }
 

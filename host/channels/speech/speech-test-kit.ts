@@ -6,16 +6,18 @@ import { join } from "node:path";
 import { BroadcastController } from "../../../src/foundation/broadcast-stream.ts";
 import { type Clock, systemClock } from "../../../src/foundation/clock.ts";
 import type { JsonObject } from "../../../src/foundation/json-value.ts";
+import { Preferences } from "../../../src/platform/preferences.ts";
 import type { SpeakerPlayback } from "../../../src/tavrin/speech/pcm-speaker.ts";
 import { SherpaSpeechService } from "../../../src/tavrin/speech/sherpa-speech-service.ts";
+import { SELF_TEST_EXPECTED, wordErrors } from "../../../src/tavrin/speech/speech-self-test.ts";
 import { parseWav } from "../../../src/tavrin/speech/wav-io.ts";
 import { modelStorageHandlers } from "../runtime/storage.ts";
 import { espeakSystemTts, espeakVoices } from "./espeak-voice.ts";
 import { installSpeechModels } from "./install-speech-models.ts";
+import { nodeSelfTestFiles, TEST_RECORDING } from "./self-test-files.ts";
 import { speechWorkers } from "./speech-workers.ts";
 
 const REPO = join(import.meta.dirname, "..", "..", "..");
-const ASSET = join(REPO, "assets", "tavrin", "test", "hello_tavrin.wav");
 
 /** The entry of a scripted worker in test/fixtures/speech. */
 export function scriptedWorkerEntry(file: string): string {
@@ -24,7 +26,7 @@ export function scriptedWorkerEntry(file: string): string {
 
 /** The test sentence as 16 kHz samples. */
 export function assetSamples(): Int16Array {
-  return parseWav(readFileSync(ASSET)).samples;
+  return parseWav(readFileSync(TEST_RECORDING)).samples;
 }
 
 /** `samples` with `seconds` of silence on each side. */
@@ -35,31 +37,7 @@ export function padded(samples: Int16Array, seconds: number): Int16Array {
   return out;
 }
 
-/** Word errors: the edit distance over words. */
-export function wordErrors(reference: string, heard: string): number {
-  const words = (text: string) =>
-    text
-      .toLowerCase()
-      .replace(/[^a-z' ]/g, " ")
-      .split(/\s+/)
-      .filter(Boolean);
-  const a = words(reference);
-  const b = words(heard);
-  let row = b.map((_, j) => j + 1);
-  row.unshift(0);
-  for (let i = 1; i <= a.length; i++) {
-    const next = [i];
-    for (let j = 1; j <= b.length; j++) {
-      next[j] = Math.min(
-        (row[j] ?? 0) + 1,
-        (next[j - 1] ?? 0) + 1,
-        (row[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1),
-      );
-    }
-    row = next;
-  }
-  return row[b.length] ?? 0;
-}
+export { wordErrors };
 
 /** Waits, in real time and bounded, for a worker's answer to reach the service. */
 export async function until(test: () => boolean): Promise<void> {
@@ -68,7 +46,7 @@ export async function until(test: () => boolean): Promise<void> {
 }
 
 /** What the test sentence says. */
-export const ASSET_TEXT = "Hello Tavrin, what is on my calendar today?";
+export const ASSET_TEXT = SELF_TEST_EXPECTED;
 
 /** Household requests, for recognition and synthesis figures. */
 export const FLITE_SENTENCES = [
@@ -122,7 +100,13 @@ class PlayedSink implements SpeakerPlayback {
 
 /** A real speech service on real workers over a temporary models folder. */
 export function speechKit(
-  options: { install?: boolean; mapsPath?: string; clock?: Clock; phoneVoices?: boolean } = {},
+  options: {
+    install?: boolean;
+    mapsPath?: string;
+    clock?: Clock;
+    phoneVoices?: boolean;
+    preferences?: Preferences;
+  } = {},
 ) {
   const dir = mkdtempSync(join(tmpdir(), "tavrin-speech-"));
   const modelsDir = join(dir, "models");
@@ -140,6 +124,8 @@ export function speechKit(
     systemTts: espeakSystemTts,
     systemVoices: async () => (options.phoneVoices === false ? [] : await espeakVoices()),
     playback,
+    preferences: options.preferences ?? Preferences.inMemory(),
+    selfTestFiles: nodeSelfTestFiles(),
   });
   return {
     dir,

@@ -32,6 +32,9 @@ const PERMISSIONS: Readonly<Record<string, MicPermission>> = {
   no_screen: "noScreen",
 };
 
+/** A map of "tavrin/audio_events"; turn-taking news carries byte arrays of samples. */
+export type AudioEvent = Readonly<Record<string, unknown>>;
+
 /** A playback event: "started", "done", "stopped" or "error" (with "error") of one utterance. */
 export interface PlaybackEvent {
   readonly utteranceId: string;
@@ -63,6 +66,7 @@ export class NativeAudio implements Microphone {
   private micGeneration = 0;
   private micEvents: BroadcastStream<unknown> | null = null;
   private playback: BroadcastStream<PlaybackEvent> | null = null;
+  private events: BroadcastStream<AudioEvent> | null = null;
   /** A copy of the last "startMic" reply: "sampleRate", "effects", "communicationRoute". */
   micCaptureInfo: JsonObject | null = null;
 
@@ -73,13 +77,26 @@ export class NativeAudio implements Microphone {
     this.cancelLlmCalibration = options.cancelLlmCalibration ?? (async () => {});
   }
 
+  /** Every map of "tavrin/audio_events": playback and turn-taking news; one shared stream. */
+  get audioEvents(): BroadcastStream<AudioEvent> {
+    if (this.events !== null) return this.events;
+    const out = new BroadcastController<AudioEvent>();
+    new EventChannel("tavrin/audio_events", this.registry)
+      .receiveBroadcastStream()
+      .listen((raw) => out.add(isJsonObject(raw) ? raw : { type: "unknown" }), {
+        onError: (error) => out.addError(error),
+      });
+    this.events = out.stream;
+    return out.stream;
+  }
+
   /** Playback events of every utterance; one shared stream. */
   get playbackEvents(): BroadcastStream<PlaybackEvent> {
     if (this.playback !== null) return this.playback;
     const out = new BroadcastController<PlaybackEvent>();
-    new EventChannel("tavrin/audio_events", this.registry).receiveBroadcastStream().listen(
+    this.audioEvents.listen(
       (raw) => {
-        if (!isJsonObject(raw) || typeof raw.utteranceId !== "string" || typeof raw.type !== "string") return;
+        if (typeof raw.utteranceId !== "string" || typeof raw.type !== "string") return;
         out.add({
           utteranceId: raw.utteranceId,
           type: raw.type,
@@ -90,6 +107,15 @@ export class NativeAudio implements Microphone {
     );
     this.playback = out.stream;
     return out.stream;
+  }
+
+  /** Starts the phone's turn-taking session under `sessionId`; the reply says whether it is "ready". */
+  async startReferenceDuplex(sessionId: string): Promise<MutableJsonObject> {
+    return this.callMap("startReferenceDuplex", { sessionId });
+  }
+
+  async stopReferenceDuplex(sessionId: string): Promise<void> {
+    await this.call("stopReferenceDuplex", { sessionId });
   }
 
   micStream(sampleRate = 16_000): BroadcastStream<Uint8Array> {

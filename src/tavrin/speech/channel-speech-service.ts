@@ -13,7 +13,7 @@ export function channelSpeechService(options: {
   readonly native: ChannelNativeRuntime;
   readonly audio: NativeAudio;
   readonly clock: Clock;
-  /** Keeps the member's hearing choice for calls. */
+  /** Keeps the member's hearing choice for calls and the voice choices. */
   readonly preferences: Preferences;
   readonly registry?: ChannelRegistry;
 }): { readonly service: SherpaSpeechService; close(): Promise<void> } | null {

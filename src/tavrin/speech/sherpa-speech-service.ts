@@ -1,11 +1,13 @@
 import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
 import type { CancelToken } from "../../foundation/cancel-token.ts";
 import type { Clock, Timer } from "../../foundation/clock.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import { decodeJson } from "../../foundation/json-decode.ts";
+import { encodeJson } from "../../foundation/json-encode.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { ModelDiagnostics } from "../contracts/model-diagnostics.ts";
-import type { EngineHealth } from "../contracts/model-types.ts";
+import type { EngineHealth, EngineLabel } from "../contracts/model-types.ts";
 import { ExclusiveAsrOwner, type StreamingAsrLease } from "./exclusive-asr-owner.ts";
 import type { Hearing } from "./hearing.ts";
 import { LocalCallRecognizers, phoneCallCatalog, type StreamingAsrSpec } from "./local-call-recognizers.ts";
@@ -13,8 +15,10 @@ import { PcmSpeaker, type SpeakerPlayback, type SpeechAudio } from "./pcm-speake
 import { SentenceChunker } from "./sentence-chunker.ts";
 import { SherpaStreamingAsr } from "./sherpa-streaming-asr.ts";
 import { SMART_TURN_MODEL, SmartTurnScorer, type TurnEndScorer } from "./smart-turn-scorer.ts";
+import { SpeechEngineLabels } from "./speech-engine-labels.ts";
 import { speechHearing } from "./speech-hearing.ts";
 import { MODEL_NAMES, SpeechModelSet, VAD_FILE } from "./speech-model-set.ts";
+import { type SelfTestFiles, speechSelfTest } from "./speech-self-test.ts";
 import { emptySpeechStatus, type SpeechStatus } from "./speech-status.ts";
 import { pickSystemVoice, SpeechVoice, type VoiceEngine } from "./speech-voice.ts";
 import type { SpeechWorkers } from "./speech-worker-port.ts";
@@ -24,6 +28,12 @@ const LOAD_LIMIT_MS = 120_000;
 const TRANSCRIBE_LIMIT_MS = 90_000;
 const IDLE_UNLOAD_MS = 300_000;
 const VOICE_LIMIT_MS = 60_000;
+
+const VOICE_PREF = "tavrin.speech.voice.v1";
+const CALL_VOICE_PREF = "tavrin.speech.callVoice.v1";
+
+/** Whether calls speak with the chosen voice ("same") or the phone's own ("phone"). */
+export type CallVoice = "same" | "phone";
 
 const TRANSLATED_ARM = "On-phone speech needs a real ARM phone; this device translates ARM code";
 
@@ -43,8 +53,10 @@ export interface SpeechServiceDeps {
   readonly systemVoices: () => Promise<readonly JsonObject[]>;
   /** Where the service's own speaker plays. */
   readonly playback: SpeakerPlayback;
-  /** Where the member's call recogniser choice is kept; a store of this session only when none. */
+  /** Where the member's call recogniser choice and voice choices are kept; a store of this session only when none. */
   readonly preferences?: Preferences;
+  /** The speech test's recording and folder; without them the test says the recording is missing. */
+  readonly selfTestFiles?: SelfTestFiles;
 }
 
 function ready(): EngineHealth {
@@ -75,6 +87,14 @@ export class SherpaSpeechService {
   private readonly keepWarmHolders = new Set<string>();
   private disposed = false;
   readonly voice = new ValueNotifier(new SpeechVoice());
+  readonly callVoice = new ValueNotifier<CallVoice>("phone");
+  /** The engine that spoke the last call sentence. */
+  callTtsEngine = "";
+  private prefsLoaded = false;
+  /** The last voice load loaded the other neural voice in place of the asked one. */
+  private voiceFallback = false;
+  /** The voice worker holds a neural voice. */
+  private neuralHeld = false;
   private phoneVoice: string | null = null;
   private voiceChain: Promise<unknown> = Promise.resolve();
   private speakerInstance: PcmSpeaker | null = null;
@@ -88,7 +108,10 @@ export class SherpaSpeechService {
     // A worker's death loses its models: the next load loads them again.
     deps.workers.vad.onDeath = () => this.setStatus({ vadLoaded: false });
     deps.workers.asr.onDeath = () => this.setStatus({ asrLoaded: false, asrEngine: "" });
-    deps.workers.voice.onDeath = () => this.setStatus({ ttsEngine: "" });
+    deps.workers.voice.onDeath = () => {
+      this.neuralHeld = false;
+      this.setStatus({ ttsEngine: "" });
+    };
   }
 
   private setStatus(change: Partial<SpeechStatus>): void {
@@ -272,12 +295,72 @@ export class SherpaSpeechService {
     return complete ? ready() : unavailable(problems.join("; "));
   }
 
-  /** Loads hearing: the detector, and the recogniser when `stt`. */
-  ensureLoaded(options: { readonly stt: boolean }): Promise<EngineHealth> {
-    if (!options.stt) return this.loadExclusive({ vad: true, stt: false });
+  /** Reads the voice choices once; a failure keeps the defaults and is not retried. */
+  async loadPrefs(): Promise<void> {
+    if (this.prefsLoaded) return;
+    this.prefsLoaded = true;
+    const prefs = this.deps.preferences;
+    if (prefs === undefined) return;
+    try {
+      const stored = prefs.getString(VOICE_PREF);
+      if (stored !== null) {
+        const json = decodeJson(stored);
+        if (isJsonObject(json)) this.voice.value = SpeechVoice.fromJson(json);
+      }
+      const callVoice = prefs.getString(CALL_VOICE_PREF);
+      if (callVoice === "same" || callVoice === "phone") this.callVoice.value = callVoice;
+    } catch {
+      // A damaged choice leaves the defaults.
+    }
+  }
+
+  /** Loads hearing (the detector, and the recogniser when `stt`) and, with `voice`, the chosen voice. */
+  async ensureLoaded(options: { readonly stt: boolean; readonly voice?: boolean }): Promise<EngineHealth> {
+    await this.loadPrefs();
+    if (options.voice !== true) return this.loadHearing(options.stt);
+    const engine = this.voice.value.engine;
+    if (engine !== "android") return this.withVoice(() => this.loadHearingAndVoice(options.stt, engine));
+    const hearing = await this.loadHearing(options.stt);
+    if (hearing.state !== "ready") return hearing;
+    try {
+      await this.releaseNeuralVoice();
+      await this.offlineSystemVoice();
+    } catch (error) {
+      const reason = `Phone voice unavailable: ${errorText(error)}`;
+      this.setStatus({ error: reason });
+      return unavailable(reason);
+    }
+    this.setStatus({ ttsEngine: "android", error: "" });
+    return ready();
+  }
+
+  /** Hearing and the voice that calls speak with; the phone voice when calls use it and the phone has one. */
+  async ensureLoadedForCall(options: { readonly stt: boolean }): Promise<EngineHealth> {
+    await this.loadPrefs();
+    if (!this.callsUsePhoneVoice) return this.ensureLoaded({ stt: options.stt, voice: true });
+    try {
+      await this.offlineSystemVoice();
+    } catch {
+      // The chosen neural voice speaks instead.
+      return this.ensureLoaded({ stt: options.stt, voice: true });
+    }
+    return this.loadHearing(options.stt);
+  }
+
+  private loadHearing(stt: boolean): Promise<EngineHealth> {
+    if (!stt) return this.loadExclusive({ vad: true, stt: false });
     return this.offline(() => this.loadExclusive({ vad: true, stt: true })).catch((error: unknown) =>
       unavailable(`Bad state: ${errorText(error)}`),
     );
+  }
+
+  // Runs inside the voice chain, so no synthesis runs while the voice loads.
+  private async loadHearingAndVoice(stt: boolean, engine: VoiceEngine): Promise<EngineHealth> {
+    const hearing = await this.loadHearing(stt);
+    const voice = await this.locked(() => this.loadVoice(engine));
+    const problems = [hearing, voice].filter((health) => health.state !== "ready").map((h) => h.reason ?? "");
+    this.setStatus({ error: problems.join("; ") });
+    return problems.length === 0 ? ready() : unavailable(problems.join("; "));
   }
 
   /** The detector alone; fails with the load's reason. */
@@ -323,6 +406,26 @@ export class SherpaSpeechService {
         this.setStatus({ asrLoaded: false, asrEngine: "" });
       }),
     ).catch(() => {});
+    await this.withVoice(() => this.locked(() => this.unloadNeuralVoice()));
+  }
+
+  private async unloadNeuralVoice(): Promise<void> {
+    if (this.neuralHeld) {
+      await this.deps.workers.voice.call("unload").catch(() => {});
+      this.neuralHeld = false;
+    }
+    if (this.status.value.ttsEngine !== "android") this.setStatus({ ttsEngine: "" });
+  }
+
+  /** Frees the neural voice, as choosing the phone voice does. */
+  private releaseNeuralVoice(): Promise<void> {
+    return this.withVoice(() =>
+      this.locked(async () => {
+        await this.unloadNeuralVoice();
+        this.voiceFallback = false;
+        this.setStatus({ ttsEngine: "" });
+      }),
+    );
   }
 
   /** Voice events over 16-bit mono frames at 16 kHz. */
@@ -378,6 +481,7 @@ export class SherpaSpeechService {
       .map((voice) => voice.name as string);
   }
 
+  /** The phone voice to use: the chosen one when installed, else a good US-English one. */
   private async offlineSystemVoice(): Promise<string> {
     const names = await this.offlineSystemVoices();
     if (names.length === 0) throw new Error("No downloaded offline phone voice is available");
@@ -388,20 +492,89 @@ export class SherpaSpeechService {
 
   /** Audio in the chosen voice; the phone voice falls back to a neural one. */
   async synthesize(text: string): Promise<SpeechAudio> {
+    await this.loadPrefs();
     const voice = this.voice.value;
     if (voice.engine === "android") {
-      try {
-        const name = this.phoneVoice ?? (await this.offlineSystemVoice());
-        const audio = await this.deps.systemTts(text, name, voice.speed);
+      const audio = await this.synthesizePhoneVoice(text);
+      if (audio !== null) {
         this.setStatus({ ttsEngine: "android", error: "" });
-        this.touch();
         return audio;
-      } catch {
-        this.phoneVoice = null;
       }
       return this.synthesizeNeural(text, voice.copyWith({ engine: "supertonic" }));
     }
     return this.synthesizeNeural(text, voice);
+  }
+
+  /** Audio for a call sentence: the phone voice when calls use it, else the chosen voice. */
+  async synthesizeForCall(text: string): Promise<SpeechAudio> {
+    await this.loadPrefs();
+    if (this.callsUsePhoneVoice) {
+      const audio = await this.synthesizePhoneVoice(text);
+      if (audio !== null) {
+        this.callTtsEngine = "android";
+        return audio;
+      }
+    }
+    this.callTtsEngine = this.voice.value.engine;
+    return this.synthesize(text);
+  }
+
+  /** Audio from the phone's own voice, or null when it failed. */
+  async synthesizePhoneVoice(text: string): Promise<SpeechAudio | null> {
+    try {
+      const name = this.phoneVoice ?? (await this.offlineSystemVoice());
+      const audio = await this.deps.systemTts(text, name, this.voice.value.speed);
+      this.touch();
+      return audio;
+    } catch {
+      this.phoneVoice = null;
+      return null;
+    }
+  }
+
+  /** A neural choice whose calls still speak with the phone voice. */
+  private get callsUsePhoneVoice(): boolean {
+    return this.callVoice.value === "phone" && this.voice.value.engine !== "android";
+  }
+
+  /** Chooses the voice and keeps the choice; the phone voice frees the neural one. */
+  async setVoice(voice: SpeechVoice): Promise<void> {
+    if (voice.engine !== this.voice.value.engine) this.voiceFallback = false;
+    this.voice.value = voice;
+    this.phoneVoice = null;
+    if (voice.engine === "android") await this.releaseNeuralVoice();
+    await this.store(VOICE_PREF, encodeJson(voice.toJson()));
+  }
+
+  /** Whether calls speak with the chosen voice or the phone's own; other values change nothing. */
+  async setCallVoice(value: string): Promise<void> {
+    if (value !== "same" && value !== "phone") return;
+    this.callVoice.value = value;
+    await this.store(CALL_VOICE_PREF, value);
+  }
+
+  // The choice in memory stands even when it cannot be kept.
+  private async store(key: string, value: string): Promise<void> {
+    await this.deps.preferences?.setString(key, value).catch(() => {});
+  }
+
+  /** The voice in use: the loaded engine, else the chosen one. */
+  get ttsLabel(): EngineLabel {
+    return SpeechEngineLabels.tts(this.ttsEngine !== "" ? this.ttsEngine : this.voice.value.engine);
+  }
+
+  get ttsEngine(): string {
+    return this.status.value.ttsEngine;
+  }
+
+  /** The phone voice picked last, if any. */
+  get phoneVoiceInUse(): string | null {
+    return this.phoneVoice;
+  }
+
+  /** Hears the shipped recording, speaks a line, and gives (and leaves on file) the measurements. */
+  selfTest(): Promise<JsonObject> {
+    return speechSelfTest(this, this.deps.selfTestFiles ?? null, this.deps.clock);
   }
 
   private withVoice<T>(action: () => Promise<T>): Promise<T> {
@@ -429,7 +602,11 @@ export class SherpaSpeechService {
   /** Loads a neural voice, the other one when the asked one is missing or fails. */
   private async loadVoice(engine: VoiceEngine): Promise<EngineHealth> {
     if (this.disposed) return unavailable("speech was shut down");
-    if (this.status.value.ttsEngine === engine) return ready();
+    const loaded = this.status.value.ttsEngine;
+    // The other voice loaded in place of this one stays until the choice changes.
+    if (loaded === engine || (this.voiceFallback && (loaded === "piper" || loaded === "supertonic"))) {
+      return ready();
+    }
     if (await this.runningTranslatedArm()) return unavailable(TRANSLATED_ARM);
     const root = await this.modelsRoot();
     if (root === "") return unavailable("No models folder on this phone yet");
@@ -454,8 +631,15 @@ export class SherpaSpeechService {
       try {
         this.setStatus({ loading: `Loading the ${candidate === "piper" ? "Piper" : "Supertonic"} voice` });
         const dir = set.voiceDir(candidate);
-        await this.deps.workers.voice.call("init", { engine: candidate, dir, threads: 2 }, VOICE_LIMIT_MS);
-        this.setStatus({ ttsEngine: candidate, loading: "", error: "" });
+        const reply = await this.deps.workers.voice.call(
+          "init",
+          { engine: candidate, dir, threads: 2 },
+          VOICE_LIMIT_MS,
+        );
+        this.neuralHeld = true;
+        this.voiceFallback = candidate !== engine;
+        const loadMs = { ...this.status.value.loadMs, tts: typeof reply.ms === "number" ? reply.ms : 0 };
+        this.setStatus({ ttsEngine: candidate, loading: "", error: "", loadMs });
         return ready();
       } catch (error) {
         problems.push(`${candidate} voice failed to load: ${errorText(error)}`);

@@ -39,8 +39,8 @@ export const SUPERTONIC_FILES = [
   "voice.bin",
 ];
 /** The installed Piper voice: US English, medium quality. */
-const PIPER_VOICE = "amy";
-const PIPER_DIR = `speech/vits-piper-en_US-${PIPER_VOICE}-medium-int8`;
+export const PIPER_VOICE = "amy";
+export const PIPER_DIR = `speech/vits-piper-en_US-${PIPER_VOICE}-medium-int8`;
 
 /** The speech model files by role, relative to the models folder, in the order they are checked. */
 const ROLES: Readonly<Record<string, readonly string[]>> = {

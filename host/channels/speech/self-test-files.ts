@@ -1,0 +1,33 @@
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { SelfTestFiles } from "../../../src/tavrin/speech/speech-self-test.ts";
+
+/** The app's test recording, in its asset bundle. */
+export const TEST_RECORDING = join(
+  import.meta.dirname,
+  "..",
+  "..",
+  "..",
+  "assets",
+  "tavrin",
+  "test",
+  "hello_tavrin.wav",
+);
+
+/** The speech test's files on this machine: the recording from the assets, files written whole. */
+export function nodeSelfTestFiles(recording = TEST_RECORDING): SelfTestFiles {
+  return {
+    recording: async () => new Uint8Array(await readFile(recording)),
+    makeFolder: async (path) => {
+      await mkdir(path, { recursive: true });
+    },
+    async writeFile(path, bytes) {
+      try {
+        await writeFile(`${path}.pending`, bytes);
+        await rename(`${path}.pending`, path);
+      } finally {
+        await rm(`${path}.pending`, { force: true });
+      }
+    },
+  };
+}
