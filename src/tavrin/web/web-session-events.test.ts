@@ -1,0 +1,146 @@
+import { describe, expect, it } from "vitest";
+import { FakeClock, settle } from "../../foundation/fake-clock.ts";
+import type { WebDriverEvents } from "./embedded-web-driver.ts";
+import { type SessionWebDriver, WebSession } from "./web-session.ts";
+import type { WebMode } from "./web-tile-info.ts";
+
+/** A web view that loads nothing: the page "is" wherever the test says, and answers the session's scripts. */
+class FakeView implements SessionWebDriver {
+  events: WebDriverEvents | null = null;
+  url = "";
+  title = "";
+  readonly loads: string[] = [];
+  async setBlockingOff(): Promise<void> {}
+  async load(address: string): Promise<void> {
+    this.loads.push(address);
+  }
+  async loadHtml(_html: string, base: string): Promise<void> {
+    this.loads.push(base);
+    this.url = base;
+  }
+  async runJs(script: string): Promise<string | null> {
+    if (script.includes("/*l6:read*/"))
+      return JSON.stringify({ text: "Body", scrollY: 0, viewportH: 0, docH: 0 });
+    return JSON.stringify({ readyState: "complete", url: this.url, title: this.title });
+  }
+  async currentUrl(): Promise<string | null> {
+    return this.url;
+  }
+  async canGoBack(): Promise<boolean> {
+    return false;
+  }
+  async canGoForward(): Promise<boolean> {
+    return false;
+  }
+  async goBack(): Promise<void> {}
+  async goForward(): Promise<void> {}
+  async reload(): Promise<void> {}
+  async stopLoading(): Promise<void> {}
+  async restrictPreview(): Promise<void> {}
+  buildView(): null {
+    return null;
+  }
+  async dispose(): Promise<void> {}
+}
+
+function made(address: string, mode: WebMode = "page") {
+  const clock = new FakeClock();
+  const view = new FakeView();
+  const toasts: string[] = [];
+  const beside: string[] = [];
+  const session = new WebSession({
+    key: "tile",
+    driverFactory: () => view,
+    address: new URL(address),
+    mode,
+    clock,
+    toast: (text) => toasts.push(text),
+    openBeside: (text) => beside.push(text),
+  });
+  return { session, view, clock, toasts, beside };
+}
+
+describe("a web session's handling of its view's events", () => {
+  it("holds progress at 0.95 until the finish is confirmed, and ignores progress after it", async () => {
+    const { session, view } = made("https://example.org/a");
+    session.attach();
+    view.url = "https://example.org/a";
+    session.pageStarted("https://example.org/a");
+    session.progress(40);
+    session.progress(100);
+    expect(session.info.value).toMatchObject({ progress: 0.95, loading: true });
+    session.progress(60);
+    expect(session.info.value.progress).toBe(0.95);
+    session.pageFinished("https://example.org/a");
+    await settle();
+    expect(session.info.value).toMatchObject({ progress: 1, loading: false });
+    session.progress(30);
+    expect(session.info.value.progress).toBe(1);
+  });
+
+  it("ignores the view's first blank page while it has an address", () => {
+    const { session } = made("https://example.org/a");
+    session.attach();
+    const before = session.info.value;
+    session.pageStarted("about:blank");
+    session.pageFinished("about:blank");
+    session.urlChanged("about:blank");
+    expect(session.info.value).toBe(before);
+  });
+
+  it("reports an 81-character title as 79 and an ellipsis, and the same title in other spaces once", async () => {
+    const { session, view, clock } = made("https://example.org/a");
+    const titles: string[] = [];
+    session.onTitle = (title) => titles.push(title);
+    session.attach();
+    view.url = "https://example.org/a";
+    view.title = "t".repeat(81);
+    session.pageStarted(view.url);
+    session.pageFinished(view.url);
+    await settle();
+    await clock.advance(700);
+    session.republishTitle();
+    expect(titles).toEqual(["example.org", `${"t".repeat(79)}…`, `${"t".repeat(79)}…`]);
+    view.title = `  ${"t".repeat(81)}  `;
+    await clock.advance(700);
+    expect(titles).toHaveLength(3);
+  });
+
+  it("counts the same link as new after 3 s, and keeps a notice 8 s", async () => {
+    const { session, clock, toasts } = made("https://example.org/a");
+    expect(session.allowNavigation("https://example.org/f", true)).toBe(true);
+    await clock.advance(1_000);
+    expect(session.allowNavigation("https://example.org/f", true)).toBe(false);
+    expect(toasts).toEqual(["This link downloads a file, which Tavrin does not do."]);
+    await clock.advance(3_100);
+    expect(session.allowNavigation("https://example.org/f", true)).toBe(true);
+    session.showNotice("Hello");
+    await clock.advance(7_900);
+    expect(session.pageNotice.value).toBe("Hello");
+    await clock.advance(200);
+    expect(session.pageNotice.value).toBeNull();
+  });
+
+  it.each([
+    ["https://search.example.org/next", true, []],
+    ["https://elsewhere.example.com/", false, ["https://elsewhere.example.com/"]],
+  ])("in a search tile, %s loads in place: %s", (address, allowed, opened) => {
+    const { session, beside, toasts } = made("https://search.example.org/?q=x", "search");
+    expect(session.allowNavigation(address, true)).toBe(allowed);
+    expect(beside).toEqual(opened);
+    expect(toasts).toEqual(allowed ? [] : ["Opened beside ›"]);
+  });
+
+  it("takes a long-pressed link only just after a touch, with its text cut to 160 characters", async () => {
+    const { session, clock } = made("https://example.org/a");
+    const message = JSON.stringify({ href: "https://example.org/b", text: "x".repeat(200) });
+    session.linkLongPressed(message);
+    expect(session.pressedLink.value).toBeNull();
+    session.lastTouchAt = clock.now();
+    await clock.advance(1_000);
+    session.linkLongPressed(JSON.stringify({ href: "http://127.0.0.1/", text: "local" }));
+    expect(session.pressedLink.value).toBeNull();
+    session.linkLongPressed(message);
+    expect(session.pressedLink.value).toEqual({ href: "https://example.org/b", text: "x".repeat(160) });
+  });
+});
