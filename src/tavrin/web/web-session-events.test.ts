@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock, settle } from "../../foundation/fake-clock.ts";
 import type { WebDriverEvents } from "./embedded-web-driver.ts";
-import { type SessionWebDriver, WebSession } from "./web-session.ts";
+import { tavrinPlayUri } from "./own-hosts.ts";
+import { tavrinSiteUri } from "./site-address.ts";
+import { type SessionWebDriver, type SharedPageBridge, WebSession } from "./web-session.ts";
 import type { WebMode } from "./web-tile-info.ts";
 
 /** A web view that loads nothing: the page "is" wherever the test says, and answers the session's scripts. */
@@ -10,6 +12,7 @@ class FakeView implements SessionWebDriver {
   url = "";
   title = "";
   readonly loads: string[] = [];
+  readonly scripts: string[] = [];
   async setBlockingOff(): Promise<void> {}
   async load(address: string): Promise<void> {
     this.loads.push(address);
@@ -19,6 +22,7 @@ class FakeView implements SessionWebDriver {
     this.url = base;
   }
   async runJs(script: string): Promise<string | null> {
+    this.scripts.push(script);
     if (script.includes("/*l6:read*/"))
       return JSON.stringify({ text: "Body", scrollY: 0, viewportH: 0, docH: 0 });
     return JSON.stringify({ readyState: "complete", url: this.url, title: this.title });
@@ -142,5 +146,46 @@ describe("a web session's handling of its view's events", () => {
     expect(session.pressedLink.value).toBeNull();
     session.linkLongPressed(message);
     expect(session.pressedLink.value).toEqual({ href: "https://example.org/b", text: "x".repeat(160) });
+  });
+
+  it.each([
+    ["a published site", false, 1],
+    ["a private tab's published site", true, 0],
+  ])("routes shared-state messages of %s to one bridge per page key", async (_name, isPrivate, bridges) => {
+    const view = new FakeView();
+    const made: { key: string; heard: string[]; closed: boolean; run: (script: string) => void }[] = [];
+    const site = tavrinSiteUri("0f9c1e2a-7b3d-4c5e-9a1b-2c3d4e5f6a7b");
+    const session = new WebSession({
+      key: "tile",
+      driverFactory: () => view,
+      address: site,
+      isPrivate,
+      clock: new FakeClock(),
+      sharedBridge: (key, run): SharedPageBridge => {
+        const bridge = { key, heard: [] as string[], closed: false, run };
+        made.push(bridge);
+        return { key, handle: (message) => bridge.heard.push(message), close: () => (bridge.closed = true) };
+      },
+    });
+    session.attach();
+    session.siteMessage("one");
+    session.siteMessage("two");
+    expect(made.length).toBe(bridges);
+    if (bridges === 0) return;
+    expect(made[0]).toMatchObject({ key: "0f9c1e2a-7b3d-4c5e-9a1b-2c3d4e5f6a7b", heard: ["one", "two"] });
+    made[0]?.run("deliver()");
+    expect(view.scripts).toContain("deliver()");
+    // Another page's key closes the old bridge, and the old one no longer reaches the page.
+    await session.navigate(tavrinPlayUri("1f9c1e2a-7b3d-4c5e-9a1b-2c3d4e5f6a7b"));
+    session.siteMessage("three");
+    expect(made.map((bridge) => [bridge.closed, bridge.heard])).toEqual([
+      [true, ["one", "two"]],
+      [false, ["three"]],
+    ]);
+    const count = view.scripts.length;
+    made[0]?.run("late()");
+    expect(view.scripts.length).toBe(count);
+    await session.dispose();
+    expect(made[1]?.closed).toBe(true);
   });
 });

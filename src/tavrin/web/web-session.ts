@@ -59,7 +59,8 @@ export interface SharedPageBridge {
   close(): void;
 }
 
-export type SharedPageBridgeFactory = (key: string, deliver: (reply: string) => void) => SharedPageBridge;
+/** `runInPage` runs the bridge's own delivery script in the page that spoke, while that page is still shown. */
+export type SharedPageBridgeFactory = (key: string, runInPage: (script: string) => void) => SharedPageBridge;
 
 export interface WebSessionOptions {
   readonly key: string;
@@ -74,8 +75,8 @@ export interface WebSessionOptions {
   readonly timing?: WebTiming;
   /** Makes the shared-state bridge of an own page; without it such messages are dropped. */
   readonly sharedBridge?: SharedPageBridgeFactory;
-  /** Delivers the shared-state reply of a preview page; the two-player previews answer there. */
-  readonly previewMessage?: (path: string, message: string, deliver: (reply: string) => void) => void;
+  /** Hands a preview page's shared-state message on, with the same `runInPage` as a bridge gets. */
+  readonly previewMessage?: (path: string, message: string, runInPage: (script: string) => void) => void;
 }
 
 const REFRESH_AFTER_LOAD_MS = 700;
@@ -492,9 +493,9 @@ export class WebSession implements WebDriverEvents {
         .split("/")
         .filter((segment) => segment !== "")
         .join("/");
-      this.previewMessage?.(path, message, (reply) => {
+      this.previewMessage?.(path, message, (script) => {
         if (!this.disposed && this.driverNow === driver && this.address?.pathname === address.pathname)
-          void this.deliverShared(driver, reply);
+          void driver.runJs(script).catch(() => null);
       });
       return;
     }
@@ -506,7 +507,7 @@ export class WebSession implements WebDriverEvents {
     }
     if (this.sharedBridge?.key !== key) {
       this.sharedBridge?.close();
-      this.sharedBridge = this.makeSharedBridge(key, (reply) => {
+      this.sharedBridge = this.makeSharedBridge(key, (script) => {
         const shown = this.address;
         if (
           !this.disposed &&
@@ -514,7 +515,7 @@ export class WebSession implements WebDriverEvents {
           shown !== null &&
           sharedPageKey(shown.hostname) === key
         )
-          void this.deliverShared(driver, reply);
+          void driver.runJs(script).catch(() => null);
       });
     }
     this.sharedBridge.handle(message);
@@ -730,11 +731,6 @@ export class WebSession implements WebDriverEvents {
   private async installLinkHook(driver: SessionWebDriver, epoch: number, url: string): Promise<void> {
     if (this.restricted || !this.documentCurrent(driver, epoch, url)) return;
     await driver.runJs(LINK_HOOK).catch(() => null);
-  }
-
-  private async deliverShared(driver: SessionWebDriver, reply: string): Promise<void> {
-    const script = `(function(){var r=${JSON.stringify(reply)};window.dispatchEvent(new CustomEvent("tavrin-shared",{detail:r}));return "ok";})()`;
-    await driver.runJs(script).catch(() => null);
   }
 
   // ---- own pages that try to leave
