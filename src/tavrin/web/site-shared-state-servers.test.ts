@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FixtureHomeServer } from "../../../test/fixtures/home-server.ts";
+import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
 import {
   installSharedStateRoutes,
   type SharedStateModel,
@@ -15,6 +16,8 @@ const SITE = "0d9f7a36-52c1-4e8b-b1a4-6f3e2d1c0b9a";
 
 let home: FixtureHomeServer;
 let model: SharedStateModel;
+let portal: FixturePortalServer;
+let untrustPortal: () => void = () => {};
 const bridges: SiteSharedBridge[] = [];
 
 beforeAll(async () => {
@@ -27,6 +30,17 @@ beforeAll(async () => {
     method === "GET"
       ? api.get(path, { allowLocal: false })
       : api.post(path, body ?? {}, { allowLocal: false });
+  portal = new FixturePortalServer();
+  installSharedStateRoutes(portal, "/api/platform/game-shares", (request) =>
+    request.headers.authorization === "Bearer friend-token" ? { id: "friend-7" } : null,
+  );
+  const friends = new QuorlinApi(await portal.start(), {
+    token: "friend-token",
+    cache: new ConditionalCache(),
+  });
+  untrustPortal = await portal.trustFixtureCertificate();
+  SharedStateHooks.portal = (method, path, body) =>
+    method === "GET" ? friends.get(path) : friends.post(path, body ?? {});
 });
 afterEach(() => {
   for (const bridge of bridges.splice(0)) bridge.close();
@@ -34,11 +48,13 @@ afterEach(() => {
 });
 afterAll(async () => {
   SharedStateHooks.home = null;
-  await home.stop();
+  SharedStateHooks.portal = null;
+  untrustPortal();
+  await Promise.all([home.stop(), portal.stop()]);
 });
 
 /** One page's bridge; its deliveries land in `heard` and wake whoever waits for them. */
-function page() {
+function page(friendGame = false) {
   const heard: Json[] = [];
   let wake: () => void = () => {};
   const bridge = new SiteSharedBridge({
@@ -47,10 +63,10 @@ function page() {
       heard.push(message);
       wake();
     },
-    friendGame: false,
+    friendGame,
     watchAllowed: () => true,
     playRoom: false,
-    longPollWaitS: 20,
+    longPollWaitS: friendGame ? 8 : 20,
     clock: systemClock,
   });
   bridges.push(bridge);
@@ -111,5 +127,23 @@ describe("shared page state through the home server", () => {
       current: { value: 3, by: "member-1" },
     });
     expect(await first.ask({ id: 5, action: "get" })).toMatchObject({ version: 3 });
+  });
+
+  it("keeps a friend game's state on the portal, long-polling with its shorter wait", async () => {
+    const first = page(true);
+    const second = page(true);
+    await second.ask({ id: 1, action: "watch" });
+    expect(await first.ask({ id: 1, action: "set", key: "turn", value: "o" })).toEqual({
+      id: 1,
+      ok: true,
+      version: 1,
+    });
+    expect(await second.next((message) => message.event === "changed")).toEqual({
+      event: "changed",
+      items: { turn: { value: "o", by: "friend-7" } },
+      version: 1,
+    });
+    const polls = portal.requests({ path: `/api/platform/game-shares/${SITE}/shared` });
+    expect(polls.some((request) => request.url.endsWith("?since=0&wait_s=8"))).toBe(true);
   });
 });
