@@ -1,8 +1,7 @@
+import type { WebActivity } from "./page-driving.ts";
+
 /** The kind of web tile, fixed when its session is made. */
 export type WebMode = "page" | "search" | "feed";
-
-/** Who acts on the page, in this order: the last two mean the member has the page. */
-type WebActivity = "idle" | "tavrin" | "user" | "stopped";
 
 /** Everything a web tile shows, published whole by its session. */
 export interface WebTileInfo {
