@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FixtureSiteServer, registerFixtureFetch } from "../../../../test/fixtures/site-server.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import { NodeAppFiles } from "../../../platform/app-files.node.ts";
 import { channels } from "../../../platform/channel-registry.ts";
 import { Preferences } from "../../../platform/preferences.ts";
+import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
 import { WebFetchClient } from "../web-fetch-client.ts";
 import { ChannelBlockerGuard } from "./blocker-guard.ts";
 import { fetchedListGet } from "./fetched-list-get.ts";
@@ -44,7 +44,7 @@ describe("lists through the host's fetch, configured on the guard's channel", ()
   async function refreshWith(serve: () => void): Promise<TavrinBlocker> {
     serve();
     const blocker = new TavrinBlocker({
-      files: new NodeAppFiles(root),
+      files: new NodeWorkspaceFiles(root),
       prefs: Preferences.inMemory({ "tavrin.blocker.v1": '{"lists": ["easylist"]}' }),
       clock: new FakeClock(),
       guard: new ChannelBlockerGuard(),
@@ -64,7 +64,7 @@ describe("lists through the host's fetch, configured on the guard's channel", ()
     );
     expect(blocker.listStates.get("easylist")).toMatchObject({ version: "7", rules: 1 });
     expect(blocker.listStates.get("easylist")?.error).toBeUndefined();
-    expect(await new NodeAppFiles(root).readText("support", listPath("easylist"))).toBe(LIST);
+    expect(await new NodeWorkspaceFiles(root).readText(listPath("easylist"))).toBe(LIST);
     expect(configured.at(-1)).toMatchObject({
       enabled: true,
       lists: [{ id: "easylist", path: listPath("easylist") }],
@@ -89,10 +89,10 @@ describe("lists through the host's fetch, configured on the guard's channel", ()
       "the list is too big",
     ],
   ])("refuses %s and keeps the old file", async (_, body, words) => {
-    await new NodeAppFiles(root).writeText("support", listPath("easylist"), LIST);
+    await new NodeWorkspaceFiles(root).writeText(listPath("easylist"), LIST);
     const blocker = await refreshWith(() => site.serveBytes("lists.fixture.zz", path, body()));
     expect(blocker.listStates.get("easylist")?.error).toBe(words);
-    expect(await new NodeAppFiles(root).readText("support", listPath("easylist"))).toBe(LIST);
+    expect(await new NodeWorkspaceFiles(root).readText(listPath("easylist"))).toBe(LIST);
   });
 
   it("reads a missing status as its code", async () => {

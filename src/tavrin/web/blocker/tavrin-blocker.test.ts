@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import { NodeAppFiles } from "../../../platform/app-files.node.ts";
 import { Preferences } from "../../../platform/preferences.ts";
+import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
 import type { BlockerGuard, FilterBuild, ListFile } from "./blocker-guard.ts";
 import { type ListAnswer, type ListGet, listPath, MAX_LIST_BYTES, TavrinBlocker } from "./tavrin-blocker.ts";
 
@@ -48,7 +48,7 @@ const ok = (body: string | Uint8Array, etag: string | null = '"v1"'): ListAnswer
 
 describe("TavrinBlocker", () => {
   let root = "";
-  let files: NodeAppFiles;
+  let files: NodeWorkspaceFiles;
   let clock: FakeClock;
   let guard: RecordingGuard;
   let answers: Map<string, ListAnswer | "never">;
@@ -76,7 +76,7 @@ describe("TavrinBlocker", () => {
 
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), "blocker-"));
-    files = new NodeAppFiles(root);
+    files = new NodeWorkspaceFiles(root);
     clock = new FakeClock();
     guard = new RecordingGuard();
     answers = new Map();
@@ -112,7 +112,7 @@ describe("TavrinBlocker", () => {
       [EASYLIST, {}, MAX_LIST_BYTES],
       [EASYPRIVACY, {}, MAX_LIST_BYTES],
     ]);
-    expect(await files.readText("support", "tavrin_filters/easylist.txt")).toBe(LIST);
+    expect(await files.readText("tavrin_filters/easylist.txt")).toBe(LIST);
     expect(guard.configured.at(-1)?.lists).toEqual([
       { id: "easylist", path: listPath("easylist") },
       { id: "easyprivacy", path: listPath("easyprivacy") },
@@ -137,7 +137,7 @@ describe("TavrinBlocker", () => {
   });
 
   it("asks again with the stored validators, and a 304 changes only the time of the check", async () => {
-    await files.writeText("support", listPath("easylist"), LIST);
+    await files.writeText(listPath("easylist"), LIST);
     const earlier = clock.now() - 7_200_000;
     const prefs = Preferences.inMemory({
       "tavrin.blocker.v1": '{"lists": ["easylist"]}',
@@ -163,7 +163,7 @@ describe("TavrinBlocker", () => {
     ]);
     const { error: _gone, checkedAt: _old, ...unchanged } = before ?? {};
     expect(blocker.listStates.get("easylist")).toEqual({ ...unchanged, checkedAt: clock.now() });
-    expect(await files.readText("support", listPath("easylist"))).toBe(LIST);
+    expect(await files.readText(listPath("easylist"))).toBe(LIST);
   });
 
   it.each([
@@ -171,13 +171,13 @@ describe("TavrinBlocker", () => {
     ["a list one byte too big", ok(new Uint8Array(MAX_LIST_BYTES + 1).fill(0x21)), "the list is too big"],
     ["another status", { status: 503, etag: null, lastModified: null, body: null }, "HTTP 503"],
   ])("keeps the old file after %s", async (_, answer, words) => {
-    await files.writeText("support", listPath("easylist"), LIST);
+    await files.writeText(listPath("easylist"), LIST);
     answers.set(EASYLIST, answer);
     const blocker = blockerWith(Preferences.inMemory({ "tavrin.blocker.v1": '{"lists": ["easylist"]}' }));
     await blocker.ensureStarted();
     await blocker.refresh({ force: true });
     expect(blocker.listStates.get("easylist")).toEqual({ checkedAt: clock.now(), error: words, rules: 1 });
-    expect(await files.readText("support", listPath("easylist"))).toBe(LIST);
+    expect(await files.readText(listPath("easylist"))).toBe(LIST);
   });
 
   it("accepts a list of exactly 12 MiB", async () => {
@@ -188,7 +188,7 @@ describe("TavrinBlocker", () => {
     await blocker.ensureStarted();
     await blocker.refresh({ force: true });
     expect(blocker.listStates.get("easylist")?.error).toBeUndefined();
-    expect((await files.readBytes("support", listPath("easylist")))?.byteLength).toBe(MAX_LIST_BYTES);
+    expect((await files.readBytes(listPath("easylist")))?.byteLength).toBe(MAX_LIST_BYTES);
   });
 
   it("gives up on a list after 45 s", async () => {
@@ -247,9 +247,9 @@ describe("TavrinBlocker", () => {
     expect(blocker.settings.customLists).toEqual(["https://lists.fixture.zz/mine.txt"]);
     expect(blocker.settings.lists.has(id)).toBe(true);
     expect(blocker.sources.at(-1)).toMatchObject({ id, title: "lists.fixture.zz", custom: true });
-    await files.writeText("support", listPath(id), LIST);
+    await files.writeText(listPath(id), LIST);
     await blocker.removeCustomList("https://lists.fixture.zz/mine.txt");
-    expect(await files.exists("support", listPath(id))).toBe(false);
+    expect((await files.stat(listPath(id))) !== null).toBe(false);
     expect(blocker.settings.customLists).toEqual([]);
     expect(blocker.settings.lists.has(id)).toBe(false);
   });

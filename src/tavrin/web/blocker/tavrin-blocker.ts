@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { type Clock, withinTime } from "../../../foundation/clock.ts";
-import type { AppFiles } from "../../../platform/app-files.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
+import type { WorkspaceFiles } from "../../../platform/workspace-files.ts";
 import type { BlockerGuard, FilterBuild, ListFile } from "./blocker-guard.ts";
 import {
   type BlockerSettings,
@@ -55,8 +55,11 @@ export type ListGet = (
   maxBytes: number,
 ) => Promise<ListAnswer>;
 
+/** The host's data folder, where the guard reads the list files itself. */
+type ListFiles = Pick<WorkspaceFiles, "stat" | "writeText" | "remove">;
+
 export interface BlockerServices {
-  readonly files: AppFiles;
+  readonly files: ListFiles;
   readonly prefs: Preferences;
   readonly clock: Clock;
   readonly guard: BlockerGuard;
@@ -66,7 +69,7 @@ export interface BlockerServices {
 
 const lenientUtf8 = new TextDecoder("utf-8");
 
-/** The list file of one list in the support folder. */
+/** The list file of one list in the host's data folder. */
 export function listPath(id: string): string {
   return `${FILTERS_FOLDER}/${id}.txt`;
 }
@@ -123,7 +126,7 @@ export class TavrinBlocker extends ChangeNotifier {
     const lists: ListFile[] = [];
     for (const source of this.sources) {
       const path = listPath(source.id);
-      if (this.settings.lists.has(source.id) && (await this.services.files.exists("support", path))) {
+      if (this.settings.lists.has(source.id) && (await this.hasFile(path))) {
         lists.push({ id: source.id, path });
       }
     }
@@ -179,7 +182,7 @@ export class TavrinBlocker extends ChangeNotifier {
     const { files, clock } = this.services;
     const state = this.listStates.get(source.id) ?? {};
     const path = listPath(source.id);
-    const exists = await files.exists("support", path);
+    const exists = await this.hasFile(path);
     const lastTry = state.checkedAt ?? state.fetchedAt;
     const due =
       !exists ||
@@ -210,7 +213,7 @@ export class TavrinBlocker extends ChangeNotifier {
       const text = lenientUtf8.decode(body);
       if (!looksLikeFilterList(text)) throw new Error("that address did not send a filter list");
       const head = listHead(text);
-      await files.writeText("support", path, text);
+      await files.writeText(path, text);
       const now = clock.now();
       const version = listVersion(head) ?? state.version;
       const etag = answer.etag ?? state.etag;
@@ -229,6 +232,10 @@ export class TavrinBlocker extends ChangeNotifier {
       this.listStates.set(source.id, { ...state, checkedAt: clock.now(), error: plainFailure(error) });
       return false;
     }
+  }
+
+  private async hasFile(path: string): Promise<boolean> {
+    return (await this.services.files.stat(path))?.kind === "file";
   }
 
   isAllowed(host: string): boolean {
@@ -287,8 +294,7 @@ export class TavrinBlocker extends ChangeNotifier {
     this.listStates.delete(id);
     const path = listPath(id);
     try {
-      if (await this.services.files.exists("support", path))
-        await this.services.files.delete("support", path);
+      await this.services.files.remove(path);
     } catch {
       // A file left behind is no longer sent to the guard.
     }
