@@ -101,6 +101,8 @@ interface ChannelMethodMap {
       result: unknown;
     };
     set_allow: { args: { allow: string[] }; result: unknown };
+    social_watch: { args: { packages: string[] }; result: unknown };
+    social_apps: { args: null; result: unknown };
   };
   /** The host's raw TCP probe for home-network addresses. */
   "tavrin/lan_probe": {

@@ -95,7 +95,8 @@ export class RequestBlocker {
     const lists: Record<string, number> = {};
     const missing: string[] = [];
     for (const { id, path } of config.lists) {
-      const text = await this.readList(path);
+      // A path the folder refuses counts as a missing file.
+      const text = await this.readList(path).catch(() => null);
       if (text === null) {
         missing.push(id);
         continue;

@@ -27,6 +27,8 @@ describe("ChannelBlockerGuard", () => {
 
   it("answers null and nothing when the native side fails", async () => {
     remove = channels.register("quorlin/tavrin_browser", {
+      social_watch: async () => null,
+      social_apps: async () => [],
       configure: async () => {
         throw new Error("gone");
       },
@@ -42,6 +44,8 @@ describe("ChannelBlockerGuard", () => {
   it("sends the allowed sites as they are", async () => {
     const sent: unknown[] = [];
     remove = channels.register("quorlin/tavrin_browser", {
+      social_watch: async () => null,
+      social_apps: async () => [],
       configure: async () => null,
       set_allow: async (args: unknown) => {
         sent.push(args);

@@ -26,6 +26,8 @@ describe("lists through the host's fetch, configured on the guard's channel", ()
     root = await mkdtemp(join(tmpdir(), "blocker-lists-"));
     removeFetch = registerFixtureFetch(site, join(root, "workspace"));
     removeGuard = channels.register("quorlin/tavrin_browser", {
+      social_watch: async () => null,
+      social_apps: async () => [],
       configure: async (args: unknown) => {
         configured.push(args);
         return { rules: 2, lists: { easylist: 1, odd: "x" }, ms: 4, missing: ["easyprivacy", 5] };
