@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { systemClock } from "../src/foundation/clock.ts";
+import { NodeWorkspaceFiles } from "../src/platform/workspace-files.node.ts";
 import {
   defaultPracticePort,
   describePracticeServer,
@@ -11,6 +12,7 @@ import {
   startPracticeServer,
 } from "../test/fixtures/practice-server.ts";
 import { ChannelBridge } from "./channel-bridge.ts";
+import { browserGuardChannel } from "./channels/blocker/browser-guard-channel.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
 import { fetchChannel, systemLookup } from "./channels/fetch-channel.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
@@ -93,6 +95,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       workspaceFilesChannel(runtimeDir),
       // Outside fetches stream into the same workspace.
       fetchChannel({ root: runtimeDir, lookup: systemLookup, clock: systemClock }),
+      // The content blocker's lists are downloaded into the same folder.
+      browserGuardChannel(new NodeWorkspaceFiles(runtimeDir)),
       speech.channel,
       web.channel,
       runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),

@@ -94,6 +94,16 @@ interface ChannelMethodMap {
       result: unknown;
     };
   };
+  /** The native browser guard: the content blocker's lists and rules, and the sites it leaves alone. */
+  "quorlin/tavrin_browser": {
+    configure: {
+      args: { enabled: boolean; lists: { id: string; path: string }[]; rules: string; allow: string[] };
+      result: unknown;
+    };
+    set_allow: { args: { allow: string[] }; result: unknown };
+    social_watch: { args: { packages: string[] }; result: unknown };
+    social_apps: { args: null; result: unknown };
+  };
   /** The host's raw TCP probe for home-network addresses. */
   "tavrin/lan_probe": {
     probe: { args: { host: string; port: number; timeoutMs: number }; result: boolean };

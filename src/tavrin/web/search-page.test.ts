@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { tavrinSearchUri } from "./search-page.ts";
+import { renderSearchPage, tavrinSearchUri } from "./search-page.ts";
 
 describe("tavrinSearchUri", () => {
   it.each([
@@ -10,5 +10,59 @@ describe("tavrinSearchUri", () => {
   ])("encodes %j as a form would", (query, uri) => {
     expect(tavrinSearchUri(query)).toBe(uri);
     expect(new URL(uri).searchParams.get("q")).toBe(query);
+  });
+});
+
+describe("renderSearchPage", () => {
+  it("shows an empty form with focus and the note when there is no report", () => {
+    const html = renderSearchPage("", null);
+    expect(html).toContain("<title>New tab</title>");
+    expect(html).toContain('<form method="get" action="https://search.tavrin.invalid/">');
+    expect(html).toContain(" autofocus>");
+    expect(html).toContain(
+      "Search runs on this phone across several engines, like SearXNG. Nothing is sent to Tavrin.",
+    );
+  });
+
+  it("escapes a query that holds a tag everywhere", () => {
+    const html = renderSearchPage('<b>"x"</b>', { query: "", hits: [], engines: new Map() });
+    expect(html).toContain("<title>&lt;b&gt;&quot;x&quot;&lt;/b&gt; - Search</title>");
+    expect(html).toContain('value="&lt;b&gt;&quot;x&quot;&lt;/b&gt;"');
+    expect(html).not.toContain("<b>");
+    expect(html).not.toContain("autofocus");
+  });
+
+  it("lists the statuses when nothing was found", () => {
+    const engines = new Map([
+      ["bing", "failed: timeout"],
+      ["brave", "empty"],
+    ]);
+    expect(renderSearchPage("tides", { query: "tides", hits: [], engines })).toContain(
+      '<p class="n">No results. Engines: bing failed: timeout · brave empty</p>',
+    );
+  });
+
+  it("shows one card per hit, the host for an empty title, and the closing note", () => {
+    const hits = [
+      {
+        url: "https://tides.example/a?x=1&y=2",
+        title: "",
+        snippet: "<i>s</i>",
+        engines: ["brave", "bing"],
+        score: 1,
+      },
+    ];
+    const engines = new Map([
+      ["brave", "ok (1)"],
+      ["bing", "ok (1)"],
+    ]);
+    const html = renderSearchPage("tides", { query: "tides", hits, engines });
+    expect(html).toContain(
+      '<div class="r"><a href="https://tides.example/a?x=1&amp;y=2">tides.example</a>' +
+        '<div class="h">tides.example · brave, bing</div><div class="s">&lt;i&gt;s&lt;/i&gt;</div></div>',
+    );
+    expect(html).toContain('<p class="n">Searched on this phone with brave, bing.</p>');
+    expect(html).not.toContain("No results");
+    expect(html.endsWith("</body></html>")).toBe(true);
   });
 });

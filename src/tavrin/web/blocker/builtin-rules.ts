@@ -1,0 +1,51 @@
+/** Well-known third-party ad, analytics, tag, measurement, recommendation, recording and social-ad hosts. */
+const BASIC_HOSTS = [
+  "doubleclick.net",
+  "googlesyndication.com",
+  "googleadservices.com",
+  "google-analytics.com",
+  "googletagmanager.com",
+  "googletagservices.com",
+  "adservice.google.com",
+  "amazon-adsystem.com",
+  "adnxs.com",
+  "rubiconproject.com",
+  "pubmatic.com",
+  "openx.net",
+  "criteo.com",
+  "criteo.net",
+  "casalemedia.com",
+  "advertising.com",
+  "adsrvr.org",
+  "taboola.com",
+  "outbrain.com",
+  "scorecardresearch.com",
+  "quantserve.com",
+  "chartbeat.com",
+  "hotjar.com",
+  "mouseflow.com",
+  "fullstory.com",
+  "clarity.ms",
+  "connect.facebook.net",
+  "ads-twitter.com",
+  "ads.linkedin.com",
+  "analytics.tiktok.com",
+  "bat.bing.com",
+  "moatads.com",
+  "serving-sys.com",
+  "smartadserver.com",
+  "yieldmo.com",
+  "sharethrough.com",
+  "teads.tv",
+  "mixpanel.com",
+  "segment.io",
+  "newrelic.com",
+];
+
+/** The built-in block the guard always gets before the member's own rules. */
+export const BUILT_IN_RULES = [
+  "! Tavrin basics: ad networks and trackers, third-party only",
+  ...BASIC_HOSTS.map((host) => `||${host}^$third-party`),
+]
+  .map((line) => `${line}\n`)
+  .join("");
