@@ -124,17 +124,27 @@ describe("CallEars capture", () => {
     expect(k.ear.fedToDetector).toHaveLength(1);
   });
 
-  it.each([
-    ["a start that throws", "throw"],
-    ["a stream that fails busy", "stream"],
-  ])("turns %s into the microphone's problem words", async (_name, how) => {
+  it("turns a start that throws into the microphone's problem words", async () => {
     const k = kit();
-    const busy = new PlatformException("busy", "held");
-    if (how === "throw") k.ear.micThrows = busy;
+    k.ear.micThrows = new PlatformException("busy", "held");
     await k.ears.startMic(k.call);
-    if (how === "stream") k.ear.mic.addError(busy);
-    expect(k.problems).toHaveLength(1);
-    expect(k.problems[0]?.words).toMatch(/microphone/);
+    expect(k.problems.map((problem) => problem.words)).toHaveLength(1);
+    expect(k.ear.mic.hasListener).toBe(false);
+  });
+
+  it("takes the microphone over once on busy, and a second busy becomes the problem", async () => {
+    const k = kit();
+    await k.ears.startMic(k.call);
+    k.ear.mic.addError(new PlatformException("busy", "held"));
+    await settle();
+    expect(k.ear.stops).toBe(2);
+    expect(k.problems).toEqual([]);
+    expect(k.ear.mic.hasListener).toBe(true);
+    k.ear.mic.addError(new PlatformException("busy", "held"));
+    await settle();
+    expect(k.problems.map((problem) => problem.words)).toEqual([
+      expect.stringContaining("another part of Tavrin still has the microphone. Tap Try again."),
+    ]);
   });
 
   it("stops the native capture on stop and hears nothing more", async () => {

@@ -111,7 +111,11 @@ export class CallEars implements CallHearing {
 
   // ---- Capture ----
 
-  async startMic(call: CallSession): Promise<void> {
+  startMic(call: CallSession): Promise<void> {
+    return this.openMic(call, false);
+  }
+
+  private async openMic(call: CallSession, takeover: boolean): Promise<void> {
     if (!this.live(call)) return;
     const seq = ++this.micStartSeq;
     await this.stopMic();
@@ -142,7 +146,7 @@ export class CallEars implements CallHearing {
         this.onFrame(call, feed, frame);
       },
       {
-        onError: (error) => this.onMicError(call, seq, error),
+        onError: (error) => void this.onMicError(call, seq, takeover, error),
         onDone: () => {
           this.host.micLevel.value = 0;
           feed.close();
@@ -177,9 +181,15 @@ export class CallEars implements CallHearing {
     if (!feed.isClosed) feed.add(frame);
   }
 
-  private onMicError(call: CallSession, seq: number, error: unknown): void {
+  private async onMicError(call: CallSession, seq: number, takeover: boolean, error: unknown): Promise<void> {
     if (this.host.session !== call || seq !== this.micStartSeq) return;
     const busy = error instanceof PlatformException && error.code === "busy";
+    if (busy && !takeover) {
+      // A capture of ours left running holds the microphone: stop it and try once more.
+      await settleCallWork(this.deps.clock, this.deps.ear()?.stopMic() ?? null);
+      if (this.live(call)) await this.openMic(call, true);
+      return;
+    }
     this.host.setMicProblem(call, callMicProblem(error), busy ? "busy" : `stream: ${String(error)}`);
   }
 
