@@ -218,13 +218,12 @@ export class CallEars implements CallHearing {
       this.markQuiet();
       return;
     }
-    const startedAt = this.speechStartedAt;
     this.markQuiet();
     const level = Math.max(peakLevel(event.pcm), this.onsetPeak);
     this.onsetPeak = 0;
     const ms = event.pcm.length / 16;
     if (call.segments.length < RECORD_LIMIT) call.segments.push({ at: now, kept: true, level, ms });
-    await this.onUtterance(call, event.pcm, startedAt);
+    await this.onUtterance(call, event.pcm);
   }
 
   async stopMic(): Promise<void> {
@@ -261,11 +260,7 @@ export class CallEars implements CallHearing {
     );
   }
 
-  private async onUtterance(
-    call: CallSession,
-    samples: Int16Array,
-    speechStart: number | null,
-  ): Promise<void> {
+  private async onUtterance(call: CallSession, samples: Int16Array): Promise<void> {
     if (!this.live(call) || this.hearingFailed || this.host.microphonePausedForReply) return;
     if (this.recognitionsInFlight === 0 && this.recognitionToken !== null) {
       this.failRecognition(call, "Previous offline recognition is still stopping");
@@ -335,7 +330,6 @@ export class CallEars implements CallHearing {
     await this.queueCommit(async () => {
       if (epoch !== this.recognitionEpoch || capture !== this.captureGeneration) return;
       if (hearing !== this.hearingGeneration || !this.live(call)) return;
-      if (speechStart !== null) this.lastSpeechActivity = this.deps.clock.now();
       await this.commitRecognized(call, text, heard);
     });
   }
