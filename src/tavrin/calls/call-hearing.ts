@@ -1,6 +1,8 @@
+import type { ValueNotifier } from "../../foundation/value-notifier.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
 import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
+import type { CallMicProblem } from "./call-mic-words.ts";
 import type { CallSession } from "./call-session.ts";
 
 /** What the call's hearing and turn-taking read of the controller. */
@@ -8,8 +10,15 @@ export interface CallHearingHost {
   /** The current call, or null. */
   readonly session: CallSession | null;
   readonly speaker: PcmSpeaker | null;
+  /** The microphone's level for the screens, 0..1. */
+  readonly micLevel: ValueNotifier<number>;
+  /** Hearing waits while a reply plays. */
+  readonly microphonePausedForReply: boolean;
   /** Publishes the call's state. */
   changed(): void;
+  setMicProblem(call: CallSession, problem: CallMicProblem, detail: string): void;
+  /** True the first time a notice is to be said in this call. */
+  noteSaid(notice: string): boolean;
 }
 
 /**

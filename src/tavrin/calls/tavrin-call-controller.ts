@@ -32,6 +32,7 @@ import type { CallTrayItem } from "./call-record-parts.ts";
 import { type CallRecorder, openCallRecorder } from "./call-recorder.ts";
 import { type CallRingHost, pickUp, startRing } from "./call-ringer.ts";
 import { CallSession } from "./call-session.ts";
+import { settleCallWork } from "./call-settle.ts";
 import type { CallSpeech } from "./call-speech.ts";
 import {
   type CallPhase,
@@ -49,7 +50,6 @@ import type { TavrinCamera } from "./tavrin-camera.ts";
 const logger = log.child("call");
 
 /** Teardown waits give up after this and ignore failures, so an end always completes. */
-const SETTLE_MS = 3_000;
 const ROUTE_LIMIT_MS = 2_000;
 const WRAP_UPS_KEPT = 4;
 const SOUNDS_KEPT = 512;
@@ -259,15 +259,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     return this.services().native.audio;
   }
 
-  /** Waits for the work at most 3 s; the failure, or null when it succeeded or ran out of time. */
-  private async settle(work: (() => Promise<unknown>) | Promise<unknown> | null): Promise<unknown> {
-    if (work === null) return null;
-    const outOfTime = new Error("out of time");
-    const running = (async () => (typeof work === "function" ? work() : work))();
-    return withinTime(this.clock, running, SETTLE_MS, () => outOfTime).then(
-      () => null,
-      (error: unknown) => (error === outOfTime ? null : (error ?? new Error("failed"))),
-    );
+  private settle(work: (() => Promise<unknown>) | Promise<unknown> | null): Promise<unknown> {
+    return settleCallWork(this.clock, work);
   }
 
   private makeSpeaker(): PcmSpeaker | null {
@@ -587,12 +580,14 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       ...this.ringHost,
       speaker: this.speaker,
       models: RequiredModels.of(this.services(), this.clock),
-      firstNotice: (notice) => {
-        if (this.noticesSaid.has(notice)) return false;
-        this.noticesSaid.add(notice);
-        return true;
-      },
+      firstNotice: (notice) => this.noteSaid(notice),
     };
+  }
+
+  noteSaid(notice: string): boolean {
+    if (this.noticesSaid.has(notice)) return false;
+    this.noticesSaid.add(notice);
+    return true;
   }
 
   private hearingMissing(call: CallSession, detector: boolean): void {

@@ -12,6 +12,7 @@ import {
   createEngineRegistry,
   createToolRegistry,
 } from "../agent/run/controller-wiring.ts";
+import { sherpaCallEar } from "../calls/call-ear.ts";
 import { sherpaCallSpeech } from "../calls/call-speech.ts";
 import { l5CreateCallController } from "../calls/create-call-controller.ts";
 import type { TavrinHost } from "../contracts/host-types.ts";
@@ -107,7 +108,14 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     hostSpeech === null || native.audio === null
       ? null
       : sherpaCallSpeech(hostSpeech.service, native.audio, clock);
-  const calls = l5CreateCallController(servicesOf, { clock, camera, speech: () => callSpeech });
+  const callEar =
+    hostSpeech === null || native.audio === null ? null : sherpaCallEar(hostSpeech.service, native.audio);
+  const calls = l5CreateCallController(servicesOf, {
+    clock,
+    camera,
+    speech: () => callSpeech,
+    ear: () => callEar,
+  });
   const web = webNotInBuild();
   const tools = createToolRegistry();
   const engines = createEngineRegistry(servicesOf, { preferences, files, runtime: native });

@@ -1,0 +1,426 @@
+import { BroadcastController, type Subscription } from "../../foundation/broadcast-stream.ts";
+import type { Clock, Timer } from "../../foundation/clock.ts";
+import { log } from "../../foundation/logger.ts";
+import { PlatformException } from "../../platform/platform-exception.ts";
+import type { VadEvent } from "../contracts/device-types.ts";
+import type { RunEvent } from "../contracts/run-events.ts";
+import { impossibleTranscript, isAsrNoise } from "../speech/asr-text-admission.ts";
+import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
+import { pcmRms, speechLevel } from "../speech/wav-io.ts";
+import { callCaptureFacts } from "./call-capture-facts.ts";
+import type { CallEar } from "./call-ear.ts";
+import type { CallHearing, CallHearingHost } from "./call-hearing.ts";
+import { peakLevel } from "./call-levels.ts";
+import { callMicProblem } from "./call-mic-words.ts";
+import type { CallSession } from "./call-session.ts";
+import { settleCallWork } from "./call-settle.ts";
+
+const logger = log.child("call");
+
+const RECORD_LIMIT = 256;
+/** 30 s of audio waiting for the whole-sentence recogniser. */
+const MAX_QUEUED_SAMPLES = 480_000;
+const MAX_QUEUED_SEGMENTS = 64;
+const HEARING_BACKOFF_MS = 10_000;
+const HEARING_BACK = "Listening again in a moment.";
+const HAS_WORDS = /[\p{L}\p{N}]/u;
+
+/** What hearing hands on about a heard turn, besides its words. */
+export interface HeardTurn {
+  readonly source: "voice";
+  /** When recognition began, ms since the epoch. */
+  readonly vadEndAt: number;
+  readonly audioMs: number;
+  readonly asrMs: number;
+}
+
+/** Hands a committed turn on for submission. */
+export type SubmitHeardTurn = (call: CallSession, text: string, heard: HeardTurn) => Promise<void>;
+
+/** What the ears need besides the controller. */
+export interface CallEarsDeps {
+  readonly clock: Clock;
+  readonly ear: () => CallEar | null;
+  readonly submit: SubmitHeardTurn;
+}
+
+function cleanText(text: string, samples: number): string {
+  return isAsrNoise(text) || impossibleTranscript(text, samples) ? "" : text.trim();
+}
+
+/**
+ * Whole-sentence call hearing: the microphone's frames are metered and fed
+ * to the voice detector, each finished segment is recognised (segments that
+ * arrive meanwhile wait and are joined to it) and the words are committed
+ * one after another as the member's turn. Counters mark stale work: a
+ * microphone start, a capture, a recognition epoch and a hearing generation.
+ */
+export class CallEars implements CallHearing {
+  readonly leasedRecognizer = null;
+  readonly partialTranscript = "";
+  readonly duplexRunning = false;
+  readonly duplexDeadlineMisses = 0;
+  readonly micPausedUntil = null;
+  micStopping: Promise<void> | null = null;
+  recognitionsInFlight = 0;
+  callerSpeaking = false;
+  speechStartedAt: number | null = null;
+  lastSpeechEnd: number | null = null;
+  lastSpeechActivity: number | null = null;
+
+  private micStartSeq = 0;
+  private captureGeneration = 0;
+  private micSub: Subscription | null = null;
+  private vadFeed: BroadcastController<Int16Array> | null = null;
+  private vadSub: Subscription | null = null;
+  private readonly recentLevels = new Float64Array(16);
+  private recentLevelIndex = 0;
+  private onsetPeak = 0;
+  private commitTail: Promise<void> | null = null;
+  private sentenceQueue: Int16Array[] = [];
+  private queuedSamples = 0;
+  private queuedSegments = 0;
+  private recognitionEpoch = 0;
+  private recognitionToken: object | null = null;
+  private hearingFailed = false;
+  private hearingRetryTimer: Timer | null = null;
+  private hearingGeneration = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly host: CallHearingHost,
+    private readonly deps: CallEarsDeps,
+  ) {}
+
+  /** The loudest of the last 16 frames, root mean square on the 16-bit scale. */
+  get recentMicLevel(): number {
+    return Math.max(...this.recentLevels);
+  }
+
+  callRunLive(): boolean {
+    return false;
+  }
+
+  acquireLease(_call: CallSession, _spec: StreamingAsrSpec): Promise<void> {
+    return Promise.reject(new Error("streaming recognition is not part of this build"));
+  }
+
+  private live(call: CallSession): boolean {
+    return this.host.session === call && !call.muted && !this.disposed;
+  }
+
+  // ---- Capture ----
+
+  startMic(call: CallSession): Promise<void> {
+    return this.openMic(call, false);
+  }
+
+  private async openMic(call: CallSession, takeover: boolean): Promise<void> {
+    if (!this.live(call)) return;
+    const seq = ++this.micStartSeq;
+    await this.stopMic();
+    if (seq !== this.micStartSeq || !this.live(call)) return;
+    const ear = this.deps.ear();
+    if (ear === null) {
+      call.hearingProblem = "Hearing unavailable: this phone has no microphone Tavrin can use.";
+      this.host.changed();
+      return;
+    }
+    call.caller = "microphone";
+    let frames: ReturnType<CallEar["micStream"]>;
+    try {
+      frames = ear.micStream(16_000);
+    } catch (error) {
+      this.host.setMicProblem(call, callMicProblem(error), `start: ${String(error)}`);
+      return;
+    }
+    const feed = new BroadcastController<Int16Array>();
+    this.vadFeed = feed;
+    let first = true;
+    this.micSub = frames.listen(
+      (frame) => {
+        if (first) {
+          first = false;
+          call.capture = callCaptureFacts(ear.lastMicStart());
+        }
+        this.onFrame(call, feed, frame);
+      },
+      {
+        onError: (error) => void this.onMicError(call, seq, takeover, error),
+        onDone: () => {
+          this.host.micLevel.value = 0;
+          feed.close();
+        },
+      },
+    );
+    this.vadSub = ear.vad(feed.stream).listen((event) => void this.onVad(call, event), {
+      onError: (error) => {
+        if (this.host.session !== call) return;
+        call.hearingProblem = `Voice detector: ${error instanceof Error ? error.message : String(error)}`;
+        this.host.changed();
+      },
+    });
+    call.micProblem = "";
+    call.micDetail = "";
+    call.micFix = "none";
+    this.host.changed();
+  }
+
+  private onFrame(call: CallSession, feed: BroadcastController<Int16Array>, frame: Int16Array): void {
+    if (call.muted) return;
+    if (this.host.microphonePausedForReply) {
+      // Silence keeps the detector's sample count running while the reply plays.
+      this.host.micLevel.value = 0;
+      if (!feed.isClosed) feed.add(new Int16Array(frame.length));
+      return;
+    }
+    const rms = pcmRms(frame);
+    this.host.micLevel.value = speechLevel(rms);
+    this.recentLevels[this.recentLevelIndex] = rms * 32_768;
+    this.recentLevelIndex = (this.recentLevelIndex + 1) % this.recentLevels.length;
+    if (!feed.isClosed) feed.add(frame);
+  }
+
+  private async onMicError(call: CallSession, seq: number, takeover: boolean, error: unknown): Promise<void> {
+    if (this.host.session !== call || seq !== this.micStartSeq) return;
+    const busy = error instanceof PlatformException && error.code === "busy";
+    if (busy && !takeover) {
+      // A capture of ours left running holds the microphone: stop it and try once more.
+      await settleCallWork(this.deps.clock, this.deps.ear()?.stopMic() ?? null);
+      if (this.live(call)) await this.openMic(call, true);
+      return;
+    }
+    this.host.setMicProblem(call, callMicProblem(error), busy ? "busy" : `stream: ${String(error)}`);
+  }
+
+  private markQuiet(): void {
+    this.speechStartedAt = null;
+    this.callerSpeaking = false;
+    this.lastSpeechEnd = this.deps.clock.now();
+  }
+
+  private async onVad(call: CallSession, event: VadEvent): Promise<void> {
+    if (!this.live(call) || this.hearingFailed || this.host.microphonePausedForReply) {
+      if (this.host.session === call && event.type !== "SpeechStarted") this.markQuiet();
+      return;
+    }
+    const now = this.deps.clock.now();
+    if (event.type === "SpeechStarted") {
+      this.speechStartedAt = now;
+      this.lastSpeechActivity = now;
+      this.callerSpeaking = true;
+      if (call.onsets.length < RECORD_LIMIT) call.onsets.push({ at: now, level: event.level });
+      if ((event.level ?? 0) > this.onsetPeak) this.onsetPeak = event.level ?? 0;
+      return;
+    }
+    if (event.type === "SpeechDropped") {
+      this.onsetPeak = 0;
+      this.markQuiet();
+      return;
+    }
+    this.markQuiet();
+    const level = Math.max(peakLevel(event.pcm), this.onsetPeak);
+    this.onsetPeak = 0;
+    const ms = event.pcm.length / 16;
+    if (call.segments.length < RECORD_LIMIT) call.segments.push({ at: now, kept: true, level, ms });
+    await this.onUtterance(call, event.pcm);
+  }
+
+  async stopMic(): Promise<void> {
+    this.resetRecognition();
+    this.captureGeneration++;
+    this.commitTail = null;
+    this.speechStartedAt = null;
+    this.lastSpeechActivity = null;
+    this.lastSpeechEnd = null;
+    this.callerSpeaking = false;
+    const { micSub, vadSub, vadFeed } = this;
+    this.micSub = null;
+    this.vadSub = null;
+    this.vadFeed = null;
+    this.host.micLevel.value = 0;
+    const ear = this.deps.ear();
+    this.micStopping = micSub !== null && ear !== null ? ear.stopMic().catch(() => {}) : null;
+    const clock = this.deps.clock;
+    await settleCallWork(clock, async () => micSub?.cancel());
+    await settleCallWork(clock, async () => vadFeed?.close());
+    await settleCallWork(clock, async () => vadSub?.cancel());
+    await settleCallWork(clock, this.micStopping);
+  }
+
+  // ---- Whole-sentence recognition ----
+
+  private stillCurrent(call: CallSession, epoch: number, capture: number, hearing: number): boolean {
+    return (
+      epoch === this.recognitionEpoch &&
+      capture === this.captureGeneration &&
+      hearing === this.hearingGeneration &&
+      this.live(call) &&
+      !this.hearingFailed
+    );
+  }
+
+  private async onUtterance(call: CallSession, samples: Int16Array): Promise<void> {
+    if (!this.live(call) || this.hearingFailed || this.host.microphonePausedForReply) return;
+    if (this.recognitionsInFlight === 0 && this.recognitionToken !== null) {
+      this.failRecognition(call, "Previous offline recognition is still stopping");
+      return;
+    }
+    if (
+      this.queuedSamples + samples.length > MAX_QUEUED_SAMPLES ||
+      this.queuedSegments >= MAX_QUEUED_SEGMENTS
+    ) {
+      this.failRecognition(call, "Offline recognition cannot keep up with speech");
+      return;
+    }
+    this.queuedSamples += samples.length;
+    this.queuedSegments++;
+    if (this.recognitionsInFlight > 0) {
+      this.sentenceQueue.push(samples);
+      return;
+    }
+    const ear = this.deps.ear();
+    if (ear === null) return;
+    const epoch = this.recognitionEpoch;
+    const capture = this.captureGeneration;
+    const hearing = this.hearingGeneration;
+    const token = {};
+    this.recognitionToken = token;
+    const vadEndAt = this.deps.clock.now();
+    let audioSamples = samples.length;
+    this.recognitionsInFlight++;
+    this.host.changed();
+    const finish = () => {
+      if (this.recognitionToken === token) this.recognitionToken = null;
+      if (this.recognitionEpoch === epoch) {
+        this.recognitionsInFlight--;
+        this.queuedSamples = 0;
+        this.queuedSegments = 0;
+      }
+      this.host.changed();
+    };
+    const started = this.deps.clock.now();
+    let text: string;
+    try {
+      text = cleanText(await ear.transcribePcm(samples), samples.length);
+      if (!this.stillCurrent(call, epoch, capture, hearing)) return finish();
+      for (let next = this.sentenceQueue.shift(); next !== undefined; next = this.sentenceQueue.shift()) {
+        const more = cleanText(await ear.transcribePcm(next), next.length);
+        if (!this.stillCurrent(call, epoch, capture, hearing)) return finish();
+        audioSamples += next.length;
+        if (more !== "") text = text === "" ? more : `${text} ${more}`;
+      }
+    } catch (error) {
+      if (this.stillCurrent(call, epoch, capture, hearing)) {
+        this.failRecognition(
+          call,
+          `Could not understand that: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      return finish();
+    }
+    const heard: HeardTurn = {
+      source: "voice",
+      vadEndAt,
+      audioMs: audioSamples / 16,
+      asrMs: Math.max(0, this.deps.clock.now() - started),
+    };
+    if (call.hearingProblem !== "") call.hearingProblem = "";
+    finish();
+    await this.queueCommit(async () => {
+      if (epoch !== this.recognitionEpoch || capture !== this.captureGeneration) return;
+      if (hearing !== this.hearingGeneration || !this.live(call)) return;
+      await this.commitRecognized(call, text, heard);
+    });
+  }
+
+  /** Runs commits one after another; a failed job is passed on and the next runs anyway. */
+  queueCommit(job: () => Promise<void>): Promise<void> {
+    const previous = this.commitTail;
+    let done = () => {};
+    const tail = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    this.commitTail = tail;
+    return (async () => {
+      try {
+        if (previous !== null) await previous;
+        await job();
+      } finally {
+        done();
+        if (this.commitTail === tail) this.commitTail = null;
+      }
+    })();
+  }
+
+  private async commitRecognized(call: CallSession, raw: string, heard: HeardTurn): Promise<void> {
+    if (!this.live(call)) return;
+    const text = raw.trim();
+    if (!HAS_WORDS.test(text) || isAsrNoise(text)) return;
+    this.lastSpeechActivity = this.deps.clock.now();
+    call.lines.push({ role: "you", text, at: this.deps.clock.now(), runId: null });
+    this.host.changed();
+    await this.deps.submit(call, text, heard);
+  }
+
+  private failRecognition(call: CallSession, reason: string): void {
+    if (this.host.session !== call || this.disposed) return;
+    this.resetRecognition();
+    this.hearingFailed = true;
+    this.captureGeneration++;
+    call.hearingProblem = `${reason}. ${HEARING_BACK}`;
+    this.sayHearingBack(call);
+    this.hearingRetryTimer?.cancel();
+    this.hearingRetryTimer = this.deps.clock.setTimeout(() => {
+      this.hearingRetryTimer = null;
+      if (!this.live(call) || !this.hearingFailed) return;
+      this.hearingGeneration++;
+      this.resetRecognition();
+      if (call.hearingProblem.endsWith(`. ${HEARING_BACK}`)) call.hearingProblem = "";
+      this.host.changed();
+    }, HEARING_BACKOFF_MS);
+    this.host.changed();
+  }
+
+  private sayHearingBack(call: CallSession): void {
+    const speaker = this.host.speaker;
+    if (speaker === null || !this.host.noteSaid(HEARING_BACK)) return;
+    void speaker.enqueue(HEARING_BACK, `hearing:${call.id}`, "progress").catch((error: unknown) => {
+      logger.error("the hearing notice did not play: ", error);
+    });
+  }
+
+  resetRecognition(): void {
+    this.recognitionEpoch++;
+    this.recognitionsInFlight = 0;
+    this.sentenceQueue = [];
+    this.queuedSegments = 0;
+    this.queuedSamples = 0;
+    this.hearingFailed = false;
+    this.speechStartedAt = null;
+  }
+
+  async releaseRecognition(): Promise<void> {}
+
+  onRunEvent(_event: RunEvent): void {}
+
+  sendText(): Promise<void> {
+    return Promise.reject(new Error("Typed call turns are not part of this build yet."));
+  }
+
+  async interruptSpeech(): Promise<void> {
+    await this.host.speaker?.interrupt();
+  }
+
+  releaseHeld(): void {}
+
+  forgetCall(): void {}
+
+  dispose(): void {
+    this.disposed = true;
+    this.captureGeneration++;
+    this.hearingRetryTimer?.cancel();
+    this.hearingRetryTimer = null;
+    this.resetRecognition();
+  }
+}
