@@ -2,12 +2,15 @@ import type { RunEvent } from "../contracts/run-events.ts";
 import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import type { CallSession } from "./call-session.ts";
+import type { CallTurns } from "./call-turns.ts";
 
 /** What the call's hearing and turn-taking read of the controller. */
 export interface CallHearingHost {
   /** The current call, or null. */
   readonly session: CallSession | null;
   readonly speaker: PcmSpeaker | null;
+  /** Where committed turns go (`submit`), with the generations that tell a stale turn. */
+  readonly turns: CallTurns;
   /** Publishes the call's state. */
   changed(): void;
 }

@@ -30,7 +30,9 @@ import { type CallHearing, type CallHearingHost, callHearingNotBuilt } from "./c
 import { type CallMicProblem, callMicPermissionProblem } from "./call-mic-words.ts";
 import type { CallTrayItem } from "./call-record-parts.ts";
 import { type CallRecorder, openCallRecorder } from "./call-recorder.ts";
+import { CallReplies } from "./call-replies.ts";
 import { type CallRingHost, pickUp, startRing } from "./call-ringer.ts";
+import { CallRuns, type CallTalkHost } from "./call-runs.ts";
 import { CallSession } from "./call-session.ts";
 import type { CallSpeech } from "./call-speech.ts";
 import {
@@ -41,6 +43,7 @@ import {
   sameCallState,
 } from "./call-state-map.ts";
 import { type CallTask, CallTaskBoard } from "./call-task-board.ts";
+import { CallTurns } from "./call-turns.ts";
 import { callWhy } from "./call-why.ts";
 import { CallWrapUp } from "./call-wrap-up.ts";
 import { type HearingLineHost, sayHearingMissing } from "./hearing-missing-line.ts";
@@ -136,6 +139,10 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private ending: Promise<void> | null = null;
 
   private readonly ringHost: CallRingHost;
+  private readonly runs = new CallRuns();
+  private readonly replies: CallReplies;
+  /** Where committed turns are submitted. */
+  readonly turns: CallTurns;
 
   constructor(
     private readonly services: () => CallServices,
@@ -158,6 +165,20 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       isCurrent: (call: CallSession) => this.current(call),
       changed: () => this._changed(),
     };
+    const talkHost: CallTalkHost = {
+      get session() {
+        return controller.session;
+      },
+      get speaker() {
+        return controller.speaker;
+      },
+      current: (call) => this.current(call),
+      agent: () => this.agent(),
+      changed: () => this._changed(),
+      noteReplyText: (amount) => this.noteReplyText(amount),
+    };
+    this.replies = new CallReplies(talkHost, this.runs, this.clock);
+    this.turns = new CallTurns(talkHost, this.runs, this.replies, this.clock);
   }
 
   /** Each published state map; a map equal to the last one is not sent again. */
@@ -183,7 +204,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     if (call === null) return "idle";
     if (this.speaker?.speaking.value === true) return "speaking";
     if (call.connecting || this.hearing.recognitionsInFlight > 0) return "thinking";
-    if (this.hearing.callRunLive(call.id)) return "thinking";
+    if (this.hearing.callRunLive(call.id) || this.runs.liveFor(call.id) || this.turns.turnStarting(call))
+      return "thinking";
     return this.microphonePausedForReply ? "thinking" : "listening";
   }
 
@@ -279,10 +301,17 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     speaker.busy.addListener(() => this._changed());
     speaker.onStarted = (group, at, facts) => {
       const call = this.session;
-      if (call === null || call.sounds.length >= SOUNDS_KEPT) return;
+      if (call === null) return;
       const text = typeof facts.text === "string" ? facts.text : "";
       const purpose = typeof facts.purpose === "string" ? facts.purpose : "answer";
-      call.sounds.push({ at, group, purpose, text: CUE_NAMES[text] ?? (purpose === "answer" ? null : text) });
+      if (call.sounds.length < SOUNDS_KEPT && !this.runs.cutRuns.has(group))
+        call.sounds.push({
+          at,
+          group,
+          purpose,
+          text: CUE_NAMES[text] ?? (purpose === "answer" ? null : text),
+        });
+      this.replies.audioStarted(group, at, facts);
     };
     this.speaker = speaker;
     return speaker;
@@ -396,6 +425,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       this.agentEvents = this.agent().events.listen(
         (event) => {
           for (const wrapUp of this.wrapUps) if (wrapUp.observe(event)) return;
+          this.replies.onAgent(event);
           this.hearing.onRunEvent(event);
         },
         { onError: () => {} },
@@ -736,7 +766,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   sendText(text: string): Promise<void> {
     const call = this.session;
     if (call === null) return Promise.reject(new Error("There is no call to add the text to."));
-    return this.hearing.sendText(call, text);
+    return this.turns.sendText(call, text, () => this.hearing.interruptSpeech(true));
   }
 
   retryMicrophone(): Promise<void> {
@@ -813,6 +843,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     const hooks = callAgentHooks(agent);
     const runIds = call.turns.flatMap((turn) => (turn.runId === null ? [] : [turn.runId]));
     this.hearing.forgetCall(call, runIds);
+    this.replies.forgetCall();
     const unsent = runIds.filter((runId) => !runId.startsWith("wait:") && hooks.callTurnUnsent(runId));
     this.noticesSaid.clear();
     this.agentReady = false;
