@@ -2,10 +2,12 @@ import type { Clock, Timer } from "../../foundation/clock.ts";
 import { withinTime } from "../../foundation/clock.ts";
 import { Completer } from "../../foundation/completer.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
+import { isAgentEngine } from "../agent/run/brain-thinking.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
 import type { SpeechPurpose } from "../speech/pcm-speaker.ts";
 import { SOUND_CUE } from "../speech/sound-cues.ts";
-import type { CallRuns, CallTalkHost } from "./call-runs.ts";
+import { type CallFillerHost, CallFillers, progressLineFor } from "./call-fillers.ts";
+import type { CallRuns } from "./call-runs.ts";
 import type { CallSession } from "./call-session.ts";
 import type { CallTurnMetrics } from "./call-turn-metrics.ts";
 
@@ -40,12 +42,17 @@ export class CallReplies {
   private readonly ledgerHolds = new Map<string, Completer<void>>();
   /** Failure lines said since a run of the call last finished with text. */
   private readonly noticesSaid = new Set<string>();
+  readonly fillers: CallFillers;
 
   constructor(
-    private readonly host: CallTalkHost,
+    private readonly host: CallFillerHost,
     private readonly runs: CallRuns,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.fillers = new CallFillers(host, runs, clock, (runId, text, purpose) =>
+      this.say(runId, text, purpose),
+    );
+  }
 
   /** Keeps the run's ledger open until its call note is written. */
   holdLedger(runId: string): void {
@@ -74,7 +81,10 @@ export class CallReplies {
     switch (event.type) {
       case "RunStarted":
         metrics.engine = event.controller;
-        if (forCall !== null) forCall.controllerLabel = event.controller;
+        if (forCall !== null) {
+          forCall.controllerLabel = event.controller;
+          if (isAgentEngine(event.controller.engineId)) this.fillers.scheduleAgentFiller(forCall, runId);
+        }
         break;
       case "EngineSwitched":
         metrics.engine = event.to;
@@ -97,6 +107,7 @@ export class CallReplies {
         break;
       case "ToolStarted":
         metrics.toolsInFlight.set(event.ordinal, now);
+        if (forCall !== null && !cut) this.fillers.toolStarted(forCall, runId, event.call.name);
         break;
       case "ToolFinished":
         metrics.toolFinished(event.ordinal, event.call.name, event.result.ok, now);
@@ -105,6 +116,7 @@ export class CallReplies {
         this.runs.pausedRuns.add(runId);
         this.runs.liveRuns.delete(runId);
         this.runs.chunkers.get(runId)?.reset();
+        this.fillers.cancel(runId);
         void this.host.speaker?.interruptGroup(runId);
         break;
       case "RunResumed":
@@ -165,7 +177,9 @@ export class CallReplies {
     if (metrics.reply === "" && text !== "") {
       metrics.reply = text;
       if (call !== null && !cut) this.line(call, runId).text = text;
-      this.sayAll(runId, this.runs.chunkers.get(runId)?.add(text));
+      // The task start's progress line already said it.
+      if (text !== progressLineFor("call.task_start") || !this.fillers.progressSaid.has(runId))
+        this.sayAll(runId, this.runs.chunkers.get(runId)?.add(text));
     }
     const chunker = this.runs.chunkers.get(runId);
     this.runs.chunkers.delete(runId);
@@ -193,6 +207,7 @@ export class CallReplies {
     metrics.failed = true;
     metrics.error = reason;
     this.runs.chunkers.delete(runId);
+    this.fillers.cancel(runId);
     if (call !== null && call.turns.at(-1) === metrics) call.lastTurnLatencyMs = null;
     const speaker = this.host.speaker;
     const stopped = await this.silence(runId);
@@ -218,6 +233,7 @@ export class CallReplies {
   private async cancelSpeech(runId: string, metrics: CallTurnMetrics): Promise<void> {
     metrics.cancelled = true;
     this.runs.cut(runId);
+    this.fillers.cancel(runId);
     const call = this.host.session;
     if (call !== null && call.turns.at(-1) === metrics) call.lastTurnLatencyMs = null;
     await this.silence(runId);
@@ -296,6 +312,7 @@ export class CallReplies {
       const metrics = this.runs.turnMetrics.get(runId);
       if (metrics !== undefined) void this.noteTurn(runId, metrics);
     }
+    this.fillers.forgetCall();
     this.replyLines.clear();
     this.noticesSaid.clear();
   }

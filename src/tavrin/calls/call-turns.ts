@@ -124,6 +124,7 @@ export class CallTurns {
     const stale = !this.host.current(call);
     const early = this.runs.register(runId, metrics, stale);
     this.replies.holdLedger(runId);
+    this.replies.fillers.scheduleAck(call, runId);
     for (const event of early) this.replies.onAgent(event);
     if (stale) await this.within(agent.cancel(runId), STALE_CANCEL_MS).catch(() => {});
     this.host.changed();
@@ -159,6 +160,7 @@ export class CallTurns {
         const agent = earlier.agent;
         if (agent === null) throw new Error("The previous model request could not be verified stopped");
         this.runs.cut(runId);
+        this.replies.fillers.cancel(runId);
         const speaker = this.host.speaker;
         if (speaker !== null) await this.within(speaker.interruptGroup(runId), left());
         if (!current()) throw new Error(ENDED_BEFORE_SETTLED);

@@ -26,13 +26,14 @@ import { PICK_UP_CUE, RING_CUE, SOUND_CUE } from "../speech/sound-cues.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import { callAgentHooks } from "./call-agent.ts";
 import type { CallController } from "./call-controller.ts";
+import type { CallFillerHost } from "./call-fillers.ts";
 import { type CallHearing, type CallHearingHost, callHearingNotBuilt } from "./call-hearing.ts";
 import { type CallMicProblem, callMicPermissionProblem } from "./call-mic-words.ts";
 import type { CallTrayItem } from "./call-record-parts.ts";
 import { type CallRecorder, openCallRecorder } from "./call-recorder.ts";
 import { CallReplies } from "./call-replies.ts";
 import { type CallRingHost, pickUp, startRing } from "./call-ringer.ts";
-import { CallRuns, type CallTalkHost } from "./call-runs.ts";
+import { CallRuns } from "./call-runs.ts";
 import { CallSession } from "./call-session.ts";
 import type { CallSpeech } from "./call-speech.ts";
 import {
@@ -165,7 +166,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       isCurrent: (call: CallSession) => this.current(call),
       changed: () => this._changed(),
     };
-    const talkHost: CallTalkHost = {
+    const talkHost: CallFillerHost = {
       get session() {
         return controller.session;
       },
@@ -176,6 +177,14 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       agent: () => this.agent(),
       changed: () => this._changed(),
       noteReplyText: (amount) => this.noteReplyText(amount),
+      get nextOpener() {
+        return controller.nextOpener;
+      },
+      openerSaid: () => this.openerSaid(),
+      get agentReady() {
+        return controller.agentReady;
+      },
+      quietForStatus: (runId) => this.quietForStatus(runId),
     };
     this.replies = new CallReplies(talkHost, this.runs, this.clock);
     this.turns = new CallTurns(talkHost, this.runs, this.replies, this.clock);
@@ -207,6 +216,16 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     if (this.hearing.callRunLive(call.id) || this.runs.liveFor(call.id) || this.turns.turnStarting(call))
       return "thinking";
     return this.microphonePausedForReply ? "thinking" : "listening";
+  }
+
+  /** Nothing else goes on in the call, so a status line may be said for the run. */
+  private quietForStatus(runId: string): boolean {
+    const call = this.session;
+    if (call === null || call.muted || this.hearing.partialTranscript !== "") return false;
+    if (this.hearing.recognitionsInFlight > 0 || this.speaker?.busy.value === true) return false;
+    return ![...this.runs.liveRuns].some(
+      (other) => other !== runId && this.runs.turnMetrics.get(other)?.callId === call.id,
+    );
   }
 
   /** Hearing waits while a reply is queued or playing, unless full duplex hears over it. */
