@@ -107,6 +107,7 @@ export class CallReplies {
         break;
       case "ToolStarted":
         metrics.toolsInFlight.set(event.ordinal, now);
+        metrics.lastToolStartAt = now;
         if (forCall !== null && !cut) this.fillers.toolStarted(forCall, runId, event.call.name);
         break;
       case "ToolFinished":

@@ -76,6 +76,8 @@ export class CallTurnMetrics implements CallTurnRecord {
   settled = false;
   continued = false;
   bargedIn = false;
+  cutAt: number | null = null;
+  lastToolStartAt: number | null = null;
   acted = false;
   actedEarly = false;
   revises: CallTurnMetrics | null = null;
@@ -109,6 +111,13 @@ export class CallTurnMetrics implements CallTurnRecord {
 
   get firstReplyAudioMs(): number | null {
     return this.since(this.firstReplyAudioAt);
+  }
+
+  /** A tool is working, or one started after the latest reply text. */
+  get toolSinceText(): boolean {
+    if (this.toolsInFlight.size > 0) return true;
+    if (this.lastToolStartAt === null) return false;
+    return this.lastDeltaAt === null || this.lastToolStartAt > this.lastDeltaAt;
   }
 
   /** Records a finished tool; a finish without its start, or past the sixteenth, is not kept. */

@@ -25,6 +25,7 @@ import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import { PICK_UP_CUE, RING_CUE, SOUND_CUE } from "../speech/sound-cues.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import { callAgentHooks } from "./call-agent.ts";
+import { CallBargeIn } from "./call-barge-in.ts";
 import type { CallController } from "./call-controller.ts";
 import type { CallFillerHost } from "./call-fillers.ts";
 import { type CallHearing, type CallHearingHost, callHearingNotBuilt } from "./call-hearing.ts";
@@ -142,6 +143,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private readonly ringHost: CallRingHost;
   private readonly runs = new CallRuns();
   private readonly replies: CallReplies;
+  private readonly barge: CallBargeIn;
   /** Where committed turns are submitted. */
   readonly turns: CallTurns;
 
@@ -188,6 +190,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     };
     this.replies = new CallReplies(talkHost, this.runs, this.clock);
     this.turns = new CallTurns(talkHost, this.runs, this.replies, this.clock);
+    this.barge = new CallBargeIn(talkHost, this.runs, this.replies, this.clock);
   }
 
   /** Each published state map; a map equal to the last one is not sent again. */
@@ -777,15 +780,16 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   }
 
   /** A tap on the avatar: the reply stops now. */
-  interruptSpeech(): Promise<void> {
-    return this.hearing.interruptSpeech(true);
+  async interruptSpeech(): Promise<void> {
+    await this.barge.bargeIn("touch");
+    await this.hearing.interruptSpeech(true);
   }
 
   /** Typed text during a call. */
   sendText(text: string): Promise<void> {
     const call = this.session;
     if (call === null) return Promise.reject(new Error("There is no call to add the text to."));
-    return this.turns.sendText(call, text, () => this.hearing.interruptSpeech(true));
+    return this.turns.sendText(call, text, () => this.barge.bargeIn("typed"));
   }
 
   retryMicrophone(): Promise<void> {
