@@ -3,6 +3,7 @@ import { withinTime } from "../../foundation/clock.ts";
 import { Completer } from "../../foundation/completer.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { isAgentEngine } from "../agent/run/brain-thinking.ts";
+import { isParentsCard } from "../contracts/approvals.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
 import type { SpeechPurpose } from "../speech/pcm-speaker.ts";
 import { SOUND_CUE } from "../speech/sound-cues.ts";
@@ -42,6 +43,7 @@ export class CallReplies {
   private readonly ledgerHolds = new Map<string, Completer<void>>();
   /** Failure lines said since a run of the call last finished with text. */
   private readonly noticesSaid = new Set<string>();
+  private readonly approvalSaid = new Set<string>();
   readonly fillers: CallFillers;
 
   constructor(
@@ -112,6 +114,19 @@ export class CallReplies {
         break;
       case "ToolFinished":
         metrics.toolFinished(event.ordinal, event.call.name, event.result.ok, now);
+        if (forCall !== null) this.dropApproval(forCall, runId, event.ordinal);
+        break;
+      case "ApprovalRequired":
+        if (forCall === null) break;
+        this.dropApproval(forCall, runId, event.ordinal);
+        forCall.approvals.push({ approval: event.approval, ordinal: event.ordinal, runId });
+        if (!this.approvalSaid.has(runId)) {
+          this.approvalSaid.add(runId);
+          const line = isParentsCard(event.approval)
+            ? "I need to ask a parent first."
+            : "I need a yes from you on screen.";
+          this.say(runId, line, "approval");
+        }
         break;
       case "RunPaused":
         this.runs.pausedRuns.add(runId);
@@ -137,6 +152,10 @@ export class CallReplies {
         break;
     }
     this.host.changed();
+  }
+
+  private dropApproval(call: CallSession, runId: string, ordinal: number): void {
+    call.approvals = call.approvals.filter((entry) => entry.runId !== runId || entry.ordinal !== ordinal);
   }
 
   private line(call: CallSession, runId: string): ReplyLine {
@@ -248,6 +267,8 @@ export class CallReplies {
     metrics.runDoneAt ??= this.clock.now();
     this.runs.liveRuns.delete(runId);
     const call = this.host.session;
+    if (call !== null && call.id === metrics.callId)
+      call.approvals = call.approvals.filter((entry) => entry.runId !== runId);
     const audioDue =
       !metrics.failed &&
       call !== null &&

@@ -2,8 +2,19 @@ import { describe, expect, it } from "vitest";
 import { Completer } from "../../foundation/completer.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { CancellationDrainUnverified } from "../agent/engines/on-phone/cancellation-proof.ts";
+import { TavrinApproval } from "../contracts/approvals.ts";
 import { EngineLabel } from "../contracts/model-types.ts";
-import { assistantDelta, runCancelled, runFailed, runFinished, runStarted } from "../contracts/run-events.ts";
+import {
+  approvalRequired,
+  assistantDelta,
+  runCancelled,
+  runFailed,
+  runFinished,
+  runStarted,
+  toolFinished,
+} from "../contracts/run-events.ts";
+import { ToolCall } from "../contracts/tool-contracts.ts";
+import { ToolResult } from "../contracts/tool-result.ts";
 import type { UserTurn } from "../contracts/user-turn.ts";
 import { failureLineFor } from "./call-replies.ts";
 import { callKit, played } from "./call-talk-test-kit.node.ts";
@@ -212,6 +223,27 @@ describe("earlier generations", () => {
     live.length = 0;
     await kit.run(second);
     expect(call.turns[1]?.runId).toBe("run-2");
+  });
+});
+
+describe("approvals in a call", () => {
+  it("asks once per run and keeps each approval until its tool finishes or the run ends", async () => {
+    const { kit, call, say } = await callKit();
+    await say("buy it");
+    const approval = (waitingFor: string) => new TavrinApproval({ id: waitingFor, waiting_for: waitingFor });
+    kit.events.add(approvalRequired({ runId: "run-1", ordinal: 1, approval: approval("guardian") }));
+    kit.events.add(approvalRequired({ runId: "run-1", ordinal: 2, approval: approval("member") }));
+    await kit.clock.advance(3_000);
+    expect(call.approvals.map((entry) => entry.ordinal)).toEqual([1, 2]);
+    const asked = call.sounds.filter((sound) => sound.purpose === "approval").map((sound) => sound.text);
+    expect(asked).toEqual(["I need to ask a parent first."]);
+    const tool = new ToolCall("c1", "shop.buy", {});
+    kit.events.add(
+      toolFinished({ runId: "run-1", ordinal: 1, call: tool, result: new ToolResult({ ok: true }) }),
+    );
+    expect(call.approvals.map((entry) => entry.ordinal)).toEqual([2]);
+    kit.events.add(runFinished({ runId: "run-1", text: "" }));
+    expect(call.approvals).toEqual([]);
   });
 });
 
