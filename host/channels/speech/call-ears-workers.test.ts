@@ -27,7 +27,7 @@ describe("a call's ears on the real detector and recogniser", () => {
       transcribePcm: (pcm) => kit.service.transcribePcm(pcm),
     };
     const call = new CallSession(false, systemClock);
-    const host: CallHearingHost = {
+    const host: Omit<CallHearingHost, "turns"> = {
       session: call,
       speaker: null,
       micLevel: new ValueNotifier(0),

@@ -54,7 +54,7 @@ function kit() {
       spoken.push(text);
     },
   } as unknown as PcmSpeaker;
-  const host: CallHearingHost & { paused: boolean } = {
+  const host: Omit<CallHearingHost, "turns"> & { paused: boolean } = {
     session: call,
     speaker,
     micLevel: new ValueNotifier(0),

@@ -35,7 +35,7 @@ export interface HeardTurn {
 }
 
 /** Hands a committed turn on for submission. */
-export type SubmitHeardTurn = (call: CallSession, text: string, heard: HeardTurn) => Promise<void>;
+type SubmitHeardTurn = (call: CallSession, text: string, heard: HeardTurn) => Promise<void>;
 
 /** What the ears need besides the controller. */
 export interface CallEarsDeps {
@@ -88,7 +88,8 @@ export class CallEars implements CallHearing {
   private disposed = false;
 
   constructor(
-    private readonly host: CallHearingHost,
+    // Committed turns leave through `submit`, so the ears never reach the host's turns themselves.
+    private readonly host: Omit<CallHearingHost, "turns">,
     private readonly deps: CallEarsDeps,
   ) {}
 

@@ -4,6 +4,7 @@ import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import type { CallMicProblem } from "./call-mic-words.ts";
 import type { CallSession } from "./call-session.ts";
+import type { CallTurns } from "./call-turns.ts";
 
 /** What the call's hearing and turn-taking read of the controller. */
 export interface CallHearingHost {
@@ -14,6 +15,8 @@ export interface CallHearingHost {
   readonly micLevel: ValueNotifier<number>;
   /** Hearing waits while a reply plays. */
   readonly microphonePausedForReply: boolean;
+  /** Where committed turns go (`submit`), with the generations that tell a stale turn. */
+  readonly turns: CallTurns;
   /** Publishes the call's state. */
   changed(): void;
   setMicProblem(call: CallSession, problem: CallMicProblem, detail: string): void;

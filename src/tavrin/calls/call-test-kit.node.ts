@@ -16,7 +16,7 @@ import type { RunEvent } from "../contracts/run-events.ts";
 import type { TileSpec } from "../contracts/tile-types.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import type { CallRecognizerChoice } from "../speech/local-call-recognizers.ts";
-import { PcmSpeaker } from "../speech/pcm-speaker.ts";
+import { PcmSpeaker, type SpeechAudio } from "../speech/pcm-speaker.ts";
 import type { CallHearing, CallHearingHost } from "./call-hearing.ts";
 import { callHearingNotBuilt } from "./call-hearing.ts";
 import type { CallSpeech } from "./call-speech.ts";
@@ -103,6 +103,7 @@ class ScriptedCallSpeech implements CallSpeech {
   constructor(
     private readonly native: ChannelNativeRuntime,
     private readonly clock: FakeClock,
+    private readonly voice: ((text: string) => Promise<SpeechAudio>) | null,
   ) {}
 
   keepWarm(on: boolean): void {
@@ -136,8 +137,8 @@ class ScriptedCallSpeech implements CallSpeech {
             audio.playbackEvents.listen((event) => onData({ ...event }), handlers),
         },
       },
-      // Only the sound cues, which need no voice, play in these tests.
-      () => Promise.reject(new Error("this test phone has no voice")),
+      // Without a voice only the sound cues, which need none, play.
+      this.voice ?? (() => Promise.reject(new Error("this test phone has no voice"))),
       this.clock,
     );
   }
@@ -177,6 +178,8 @@ export interface CallKitOptions {
   readonly agent?: Partial<AgentController> & Record<string, unknown>;
   readonly recognizers?: Partial<CallRecognizerChoice>;
   readonly hearing?: (host: CallHearingHost) => CallHearing;
+  /** The voice the call's speaker synthesises with; none plays only the sound cues. */
+  readonly voice?: (text: string) => Promise<SpeechAudio>;
 }
 
 /** A call controller on a phone-like audio side, a fake clock and a quiet run controller. */
@@ -188,7 +191,7 @@ export class CallKit {
     clock: this.clock,
     files: new NodeAppFiles(join(tmpdir(), "tavrin-call-kit-unused")),
   });
-  readonly speech = new ScriptedCallSpeech(this.native, this.clock);
+  readonly speech: ScriptedCallSpeech;
   readonly camera = new TestCamera();
   readonly events = new BroadcastController<RunEvent>();
   readonly states: JsonObject[] = [];
@@ -197,6 +200,7 @@ export class CallKit {
   readonly controller: TavrinCallController;
 
   constructor(options: CallKitOptions = {}) {
+    this.speech = new ScriptedCallSpeech(this.native, this.clock, options.voice ?? null);
     const controllerRef: { current: TavrinCallController | null } = { current: null };
     const recognizers: CallRecognizerChoice = {
       resolveForCall: async () => null,

@@ -1,6 +1,7 @@
 import type { CallEar } from "./call-ear.ts";
 import { CallEars } from "./call-ears.ts";
-import { submitHeardToAgent } from "./call-turn-handoff.ts";
+import type { CallHearingHost } from "./call-hearing.ts";
+import { CallTurnMetrics } from "./call-turn-metrics.ts";
 import {
   type CallControllerDeps,
   type CallServices,
@@ -18,8 +19,19 @@ export function l5CreateCallController(
     deps.hearing ??
     (ear === undefined
       ? undefined
-      : (host: ConstructorParameters<typeof CallEars>[0]) =>
-          new CallEars(host, { clock: deps.clock, ear, submit: submitHeardToAgent(() => services().agent) }));
+      : (host: CallHearingHost) =>
+          new CallEars(host, {
+            clock: deps.clock,
+            ear,
+            submit: (call, text, heard) => {
+              const metrics = new CallTurnMetrics("voice", {
+                audioMs: heard.audioMs,
+                vadEndAt: heard.vadEndAt,
+              });
+              metrics.asrMs = heard.asrMs;
+              return host.turns.submit(call, text, metrics);
+            },
+          }));
   return new TavrinCallController(
     services,
     () => recognizers().resolveForCall(),

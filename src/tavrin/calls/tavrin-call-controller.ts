@@ -25,12 +25,16 @@ import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import { PICK_UP_CUE, RING_CUE, SOUND_CUE } from "../speech/sound-cues.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import { callAgentHooks } from "./call-agent.ts";
+import { CallBargeIn } from "./call-barge-in.ts";
 import type { CallController } from "./call-controller.ts";
+import type { CallFillerHost } from "./call-fillers.ts";
 import { type CallHearing, type CallHearingHost, callHearingNotBuilt } from "./call-hearing.ts";
 import { type CallMicProblem, callMicPermissionProblem } from "./call-mic-words.ts";
 import type { CallTrayItem } from "./call-record-parts.ts";
 import { type CallRecorder, openCallRecorder } from "./call-recorder.ts";
+import { CallReplies } from "./call-replies.ts";
 import { type CallRingHost, pickUp, startRing } from "./call-ringer.ts";
+import { CallRuns } from "./call-runs.ts";
 import { CallSession } from "./call-session.ts";
 import { settleCallWork } from "./call-settle.ts";
 import type { CallSpeech } from "./call-speech.ts";
@@ -42,6 +46,7 @@ import {
   sameCallState,
 } from "./call-state-map.ts";
 import { type CallTask, CallTaskBoard } from "./call-task-board.ts";
+import { CallTurns } from "./call-turns.ts";
 import { callWhy } from "./call-why.ts";
 import { CallWrapUp } from "./call-wrap-up.ts";
 import { type HearingLineHost, sayHearingMissing } from "./hearing-missing-line.ts";
@@ -136,6 +141,11 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private ending: Promise<void> | null = null;
 
   private readonly ringHost: CallRingHost;
+  private readonly runs = new CallRuns();
+  private readonly replies: CallReplies;
+  private readonly barge: CallBargeIn;
+  /** Where committed turns are submitted. */
+  readonly turns: CallTurns;
 
   constructor(
     private readonly services: () => CallServices,
@@ -158,6 +168,29 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       isCurrent: (call: CallSession) => this.current(call),
       changed: () => this._changed(),
     };
+    const talkHost: CallFillerHost = {
+      get session() {
+        return controller.session;
+      },
+      get speaker() {
+        return controller.speaker;
+      },
+      current: (call) => this.current(call),
+      agent: () => this.agent(),
+      changed: () => this._changed(),
+      noteReplyText: (amount) => this.noteReplyText(amount),
+      get nextOpener() {
+        return controller.nextOpener;
+      },
+      openerSaid: () => this.openerSaid(),
+      get agentReady() {
+        return controller.agentReady;
+      },
+      quietForStatus: (runId) => this.quietForStatus(runId),
+    };
+    this.replies = new CallReplies(talkHost, this.runs, this.clock);
+    this.turns = new CallTurns(talkHost, this.runs, this.replies, this.clock);
+    this.barge = new CallBargeIn(talkHost, this.runs, this.replies, this.clock);
   }
 
   /** Each published state map; a map equal to the last one is not sent again. */
@@ -183,8 +216,19 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     if (call === null) return "idle";
     if (this.speaker?.speaking.value === true) return "speaking";
     if (call.connecting || this.hearing.recognitionsInFlight > 0) return "thinking";
-    if (this.hearing.callRunLive(call.id)) return "thinking";
+    if (this.hearing.callRunLive(call.id) || this.runs.liveFor(call.id) || this.turns.turnStarting(call))
+      return "thinking";
     return this.microphonePausedForReply ? "thinking" : "listening";
+  }
+
+  /** Nothing else goes on in the call, so a status line may be said for the run. */
+  private quietForStatus(runId: string): boolean {
+    const call = this.session;
+    if (call === null || call.muted || this.hearing.partialTranscript !== "") return false;
+    if (this.hearing.recognitionsInFlight > 0 || this.speaker?.busy.value === true) return false;
+    return ![...this.runs.liveRuns].some(
+      (other) => other !== runId && this.runs.turnMetrics.get(other)?.callId === call.id,
+    );
   }
 
   /** Hearing waits while a reply is queued or playing, unless full duplex hears over it. */
@@ -272,10 +316,17 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     speaker.busy.addListener(() => this._changed());
     speaker.onStarted = (group, at, facts) => {
       const call = this.session;
-      if (call === null || call.sounds.length >= SOUNDS_KEPT) return;
+      if (call === null) return;
       const text = typeof facts.text === "string" ? facts.text : "";
       const purpose = typeof facts.purpose === "string" ? facts.purpose : "answer";
-      call.sounds.push({ at, group, purpose, text: CUE_NAMES[text] ?? (purpose === "answer" ? null : text) });
+      if (call.sounds.length < SOUNDS_KEPT && !this.runs.cutRuns.has(group))
+        call.sounds.push({
+          at,
+          group,
+          purpose,
+          text: CUE_NAMES[text] ?? (purpose === "answer" ? null : text),
+        });
+      this.replies.audioStarted(group, at, facts);
     };
     this.speaker = speaker;
     return speaker;
@@ -389,6 +440,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       this.agentEvents = this.agent().events.listen(
         (event) => {
           for (const wrapUp of this.wrapUps) if (wrapUp.observe(event)) return;
+          this.replies.onAgent(event);
           this.hearing.onRunEvent(event);
         },
         { onError: () => {} },
@@ -723,15 +775,16 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   }
 
   /** A tap on the avatar: the reply stops now. */
-  interruptSpeech(): Promise<void> {
-    return this.hearing.interruptSpeech(true);
+  async interruptSpeech(): Promise<void> {
+    await this.barge.bargeIn("touch");
+    await this.hearing.interruptSpeech(true);
   }
 
   /** Typed text during a call. */
   sendText(text: string): Promise<void> {
     const call = this.session;
     if (call === null) return Promise.reject(new Error("There is no call to add the text to."));
-    return this.hearing.sendText(call, text);
+    return this.turns.sendText(call, text, () => this.barge.bargeIn("typed"));
   }
 
   retryMicrophone(): Promise<void> {
@@ -808,6 +861,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     const hooks = callAgentHooks(agent);
     const runIds = call.turns.flatMap((turn) => (turn.runId === null ? [] : [turn.runId]));
     this.hearing.forgetCall(call, runIds);
+    this.replies.forgetCall();
     const unsent = runIds.filter((runId) => !runId.startsWith("wait:") && hooks.callTurnUnsent(runId));
     this.noticesSaid.clear();
     this.agentReady = false;
