@@ -21,6 +21,7 @@ import { modelFileParts } from "./channels/runtime/model-file-handlers.ts";
 import { runtimeChannel } from "./channels/runtime/runtime-channel.ts";
 import { RuntimeEvents } from "./channels/runtime/runtime-events.ts";
 import { serverHandlers } from "./channels/runtime/server-handlers.ts";
+import { shellChannel } from "./channels/shell-channel.ts";
 import { speechChannel } from "./channels/speech/speech-channel.ts";
 import { speechWorkers } from "./channels/speech/speech-workers.ts";
 import { systemTtsChannel } from "./channels/system-tts.ts";
@@ -93,6 +94,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       workspaceFilesChannel(runtimeDir),
       // Outside fetches stream into the same workspace.
       fetchChannel({ root: runtimeDir, lookup: systemLookup, clock: systemClock }),
+      // Shell commands run sandboxed in the same workspace.
+      shellChannel(runtimeDir),
       speech.channel,
       web.channel,
       runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
