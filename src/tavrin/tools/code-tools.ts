@@ -12,6 +12,7 @@ import { CodeRunShellTool } from "./code-run-shell-tool.ts";
 import { fileTools } from "./file-tools.ts";
 import { filesDownloadTool } from "./files-download-tool.ts";
 import { filesSaveTool } from "./files-save-tool.ts";
+import { siteTools } from "./site-tools.ts";
 
 /** What the code tools need of the platform: the workspace, the JavaScript sandbox's views and the clock. */
 export interface CodeToolParts {
@@ -33,6 +34,11 @@ export function codeTools(services: TavrinServices, parts: CodeToolParts): Tavri
   ];
 }
 
+/** The code tools, then the site tools. */
+function registeredTools(services: TavrinServices, parts: CodeToolParts): TavrinTool[] {
+  return [...codeTools(services, parts), ...siteTools(services, parts.workspace)];
+}
+
 /**
  * Registers the code tools; a failed registration throws before anything
  * else happens. Scratch folders an earlier process left are then deleted in
@@ -43,6 +49,6 @@ export function registerCodeTools(
   services: TavrinServices,
   parts: CodeToolParts,
 ): void {
-  for (const tool of codeTools(services, parts)) registry.register(tool);
+  for (const tool of registeredTools(services, parts)) registry.register(tool);
   void parts.workspace.wipeAll();
 }
