@@ -23,6 +23,7 @@ import { modelFileParts } from "./channels/runtime/model-file-handlers.ts";
 import { runtimeChannel } from "./channels/runtime/runtime-channel.ts";
 import { RuntimeEvents } from "./channels/runtime/runtime-events.ts";
 import { serverHandlers } from "./channels/runtime/server-handlers.ts";
+import { shellChannel } from "./channels/shell-channel.ts";
 import { speechChannel } from "./channels/speech/speech-channel.ts";
 import { speechWorkers } from "./channels/speech/speech-workers.ts";
 import { systemTtsChannel } from "./channels/system-tts.ts";
@@ -97,6 +98,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       fetchChannel({ root: runtimeDir, lookup: systemLookup, clock: systemClock }),
       // The content blocker's lists are downloaded into the same folder.
       browserGuardChannel(new NodeWorkspaceFiles(runtimeDir)),
+      // Shell commands run sandboxed in the same workspace.
+      shellChannel(runtimeDir),
       speech.channel,
       web.channel,
       runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),

@@ -5,6 +5,8 @@ cd "$(dirname "$0")/.."
 
 command -v chromium >/dev/null 2>&1 || ./scripts/install-missing.sh chromium
 command -v djpeg >/dev/null 2>&1 || ./scripts/install-missing.sh libjpeg-turbo-progs
+# The code shell's sandbox: bubblewrap and one static busybox.
+./scripts/install-missing.sh bubblewrap busybox-static
 # Speech: the shipped recogniser, the phone voice, and the test sentences' voice and converter.
 ./scripts/install-missing.sh pocketsphinx pocketsphinx-en-us flite espeak-ng sox
 

@@ -16,6 +16,7 @@ import { browserWebSocket } from "./platform/web-socket.browser.ts";
 import { SessionGateState } from "./session/gate/session-gate-state.ts";
 import { browserOwnPagesDevice } from "./session/own-agent/own-pages-device.browser.ts";
 import { OwnPagesDeviceContext } from "./session/own-agent/own-pages-device.ts";
+import { BrowserJsSandboxView } from "./tavrin/code/js-sandbox-view.browser.ts";
 import { ownPreviewChannel } from "./tavrin/code/sandbox-frames.ts";
 import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
 import { appStoreMakers } from "./tavrin/data/app-store-makers.ts";
@@ -110,6 +111,7 @@ async function main(): Promise<void> {
         images: browserImagePlatform,
         camera: browserCameraFacility,
         cropPng: browserCropPng,
+        jsSandboxViews: () => new BrowserJsSandboxView(),
       }),
   };
   const container = document.getElementById("root");

@@ -51,6 +51,7 @@ export function workspaceFilesChannel(root: string): HostChannel<"tavrin/workspa
         return null;
       },
       stat: (args) => files.stat(text(args, "path")),
+      sha256: (args) => files.sha256(text(args, "path")),
       listTree: (args) => files.listTree(text(args, "folder"), count(args, "limit", MAX_LISTED)),
       makeFolder: async (args) => {
         await files.makeFolder(text(args, "path"));

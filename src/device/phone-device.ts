@@ -1,4 +1,5 @@
 import type { ChannelHandlers } from "../platform/channel-maps.ts";
+import { MethodChannel } from "../platform/method-channel.ts";
 import { PlatformException } from "../platform/platform-exception.ts";
 
 const refuse = async (): Promise<never> => {
@@ -7,6 +8,8 @@ const refuse = async (): Promise<never> => {
     "A browser cannot reach the phone's texts, contacts, apps or settings.",
   );
 };
+
+const shell = new MethodChannel("tavrin/shell");
 
 const OPENED_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "mailto:", "tel:"]);
 
@@ -46,6 +49,8 @@ export function phoneDevice(view: () => PhoneWindow = pageWindow): ChannelHandle
     openNotification: refuse,
     launchApp: refuse,
     launchableApps: refuse,
+    // The host runs it; where no host answers, the call fails as a missing handler.
+    runShell: async (args) => (await shell.invoke("run", args)) as Readonly<Record<string, unknown>>,
     openUrl: async ({ url }) => {
       let parsed: URL;
       try {

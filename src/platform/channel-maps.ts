@@ -3,6 +3,13 @@
  * Callers still read answers as `unknown`, because on a phone the other side
  * is not ours; handlers are checked against the result types.
  */
+/** A shell command, its run root under the workspace files' root, and its time limit. */
+interface ShellRequest {
+  readonly command: string;
+  readonly cwd: string;
+  readonly timeoutMs: number;
+}
+
 interface ChannelMethodMap {
   "quorlin/secure_offline": {
     read: { args: { key: string }; result: string | null };
@@ -72,6 +79,7 @@ interface ChannelMethodMap {
   "tavrin/workspace_files": {
     readBytes: { args: { path: string }; result: string | null };
     readChunk: { args: { path: string; offset: number; length: number }; result: string };
+    sha256: { args: { path: string }; result: string };
     writeBytes: { args: { path: string; data: string }; result: null };
     appendText: { args: { path: string; text: string }; result: null };
     stat: { args: { path: string }; result: unknown };
@@ -166,6 +174,10 @@ interface ChannelMethodMap {
     writeCheckEvidence: { args: { fileName: string; json: string }; result: string };
   };
   /** The phone's own powers: what the member let the app do, the grant dialogs, and the phone's texts. */
+  /** The host's sandboxed shell, which the browser's "runShell" forwards to. */
+  "tavrin/shell": {
+    run: { args: ShellRequest; result: Readonly<Record<string, unknown>> };
+  };
   "tavrin/device": {
     /** {"smsRead", "smsSend", "telephony", ...}: each flag true only when granted. */
     phoneAccessState: { args: null; result: Readonly<Record<string, unknown>> | null };
@@ -211,6 +223,8 @@ interface ChannelMethodMap {
     openNotification: { args: { key: string }; result: boolean | null };
     launchApp: { args: { package: string }; result: boolean | null };
     launchableApps: { args: null; result: readonly unknown[] | null };
+    /** One shell command in a run root ("cwd"), sandboxed; every key of the answer may be missing. */
+    runShell: { args: ShellRequest; result: Readonly<Record<string, unknown>> };
     /** PNG bytes of the app's window, or null when the member refused. */
     captureWindow: { args: null; result: Uint8Array | null };
     /** Opens the address outside the app; whether it opened. */

@@ -31,6 +31,13 @@ export class ChannelWorkspaceFiles implements WorkspaceFiles {
     return typeof answer === "string" ? base64Decode(answer) : new Uint8Array();
   }
 
+  async sha256(path: string): Promise<string> {
+    const answer = await this.channel.invoke("sha256", { path });
+    if (typeof answer !== "string" || !/^[0-9a-f]{64}$/.test(answer))
+      throw new Error("The host sent no digest.");
+    return answer;
+  }
+
   writeText(path: string, text: string): Promise<void> {
     return this.writeBytes(path, new TextEncoder().encode(text));
   }

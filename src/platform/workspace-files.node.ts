@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+import { createReadStream } from "node:fs";
 import {
   appendFile,
   lstat,
@@ -93,6 +95,12 @@ export class NodeWorkspaceFiles implements WorkspaceFiles {
     } finally {
       await handle.close();
     }
+  }
+
+  async sha256(path: string): Promise<string> {
+    const hash = createHash("sha256");
+    for await (const chunk of createReadStream(await this.inside(path))) hash.update(chunk as Buffer);
+    return hash.digest("hex");
   }
 
   writeText(path: string, text: string): Promise<void> {

@@ -25,6 +25,8 @@ export interface WorkspaceFiles {
   readBytes(path: string): Promise<Uint8Array | null>;
   /** Up to `length` bytes from `offset`; empty past the end. */
   readChunk(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** The file's SHA-256 as 64 lower-case hex digits, read as a stream where the file lies. */
+  sha256(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Appends, making the file (and its folders) when absent. */

@@ -15,6 +15,7 @@ import {
 import { sherpaCallEar } from "../calls/call-ear.ts";
 import { sherpaCallSpeech } from "../calls/call-speech.ts";
 import { l5CreateCallController } from "../calls/create-call-controller.ts";
+import type { JsSandboxViewFactory } from "../code/js-sandbox-view.ts";
 import type { TavrinHost } from "../contracts/host-types.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { TavrinLogSync } from "../diagnostics/log-sync.ts";
@@ -73,6 +74,8 @@ export interface TavrinServicesPlatform {
   readonly camera?: CameraFacility;
   /** Cuts and scales PNGs, for the screenshots the model looks at; where none is given they go at full size. */
   readonly cropPng?: CropPng;
+  /** Makes the views JavaScript of the code tools runs in; none leaves the code tools out. */
+  readonly jsSandboxViews?: JsSandboxViewFactory;
 }
 
 /**
@@ -173,7 +176,11 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     clock,
   });
   registerThinkTool(tools, services);
-  registerL4Tools(tools, services, { cropPng: platform.cropPng ?? null });
+  const sandboxViews = platform.jsSandboxViews ?? null;
+  registerL4Tools(tools, services, {
+    cropPng: platform.cropPng ?? null,
+    code: workspace === null || sandboxViews === null ? null : { workspace, sandboxViews, clock },
+  });
   ensureTavrinTilesRegistered(platform.registerTiles ?? (() => {}));
   return services;
 }

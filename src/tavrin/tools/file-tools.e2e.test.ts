@@ -14,9 +14,9 @@ import { tavrinPreviewUri } from "../web/preview-path.ts";
 import { TavrinPreviews } from "../web/tavrin-previews.ts";
 import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import { WebFetchClient } from "../web/web-fetch-client.ts";
-import { registerFileTools } from "./file-tools.ts";
-import { registerFilesDownloadTool } from "./files-download-tool.ts";
-import { registerFilesSaveTool, SITE_FILE_LIMIT_BYTES } from "./files-save-tool.ts";
+import { fileTools } from "./file-tools.ts";
+import { filesDownloadTool } from "./files-download-tool.ts";
+import { filesSaveTool, SITE_FILE_LIMIT_BYTES } from "./files-save-tool.ts";
 
 let kit: RunKit;
 let model: OpenAiEndpoint;
@@ -29,9 +29,13 @@ beforeEach(async () => {
   await kit.start({ steps: createRunSteps });
   support = join(kit.home.root, "support");
   const workspace = new TavrinWorkspace(new NodeWorkspaceFiles(support));
-  registerFileTools(kit.services.tools, workspace);
-  registerFilesSaveTool(kit.services.tools, kit.services, { workspace, clock: kit.home.clock });
-  registerFilesDownloadTool(kit.services.tools, { workspace, clientFactory: () => new WebFetchClient() });
+  for (const tool of [
+    ...fileTools(workspace),
+    filesSaveTool(kit.services, { workspace, clock: kit.home.clock }),
+    filesDownloadTool({ workspace, clientFactory: () => new WebFetchClient() }),
+  ]) {
+    kit.services.tools.register(tool);
+  }
   await kit.saveEndpoint("mine", modelUrl, { egress: "lan" });
   kit.home.policies.settings.set("member-1", { controller_engine: "custom:mine" });
 });

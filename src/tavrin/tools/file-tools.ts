@@ -1,6 +1,5 @@
 import { FormatError } from "../../foundation/format-error.ts";
 import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
-import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import { FnTool } from "../contracts/fn-tool.ts";
 import { EngineLabel } from "../contracts/model-types.ts";
 import {
@@ -122,61 +121,38 @@ function isPage(path: string): boolean {
   return path.toLowerCase().endsWith(".html");
 }
 
-/** The assistant's editor on its workspace: list, read in numbered windows, write and edit by exact text. */
-function fileTools(workspace: TavrinWorkspace): FnTool[] {
+/** The assistant's editor on its workspace: write, edit by exact text, read in numbered windows, list. */
+export function fileTools(workspace: TavrinWorkspace): FnTool[] {
   const files = workspace.files;
   return [
     new FnTool(
       fileToolSpec(
-        "files.list",
-        "List the files in your workspace on this phone (one folder, or everything).",
-        "read",
-        { dir: Sch.str(0, 300) },
-        () => "List Tavrin's workspace",
-      ),
-      (call, context) =>
-        withPath(async () => {
-          const dir = await workspace.dir(text(call.arguments, "dir"), context.privateTileId);
-          if ((await files.stat(dir.location))?.kind !== "folder") return succeeded({ entries: [] });
-          const listed = await workspace.listTree(dir, MAX_LISTED);
-          const prefix = dir.path === "" ? "" : `${dir.path}/`;
-          const entries = listed
-            .map((entry): JsonObject => {
-              const path = `${prefix}${entry.path}`;
-              if (entry.kind === "file") return { path, bytes: entry.bytes };
-              if (entry.kind === "folder") return { path, folder: true };
-              return { path };
-            })
-            .sort((a, b) => (String(a.path) < String(b.path) ? -1 : String(a.path) > String(b.path) ? 1 : 0));
-          return succeeded({ entries });
-        }),
-    ),
-    new FnTool(
-      fileToolSpec(
-        "files.read",
-        "Read a text file from your workspace on this phone, as numbered lines. A long file comes in parts: " +
-          "from_line reads from that line, such as the line a page error names.",
-        "read",
+        "files.write",
+        "Write a text file in your workspace on this phone (folders are made for you). Use it for web pages, " +
+          "games, scripts and notes you build. Pages run on a phone touchscreen with no keyboard: every control " +
+          "must work by tap or swipe. Two-tablet games: see content.",
+        "deviceLocal",
         {
           "path!": Sch.str(1, 300, PATH_HELP),
-          from_line: { type: "integer", minimum: 1 },
-          max_chars: Sch.integer(200, 60_000),
+          "content!": Sch.str(0, 400_000, CONTENT_HELP),
+          append: { type: "boolean", description: "Add to the end instead of replacing." },
         },
-        (path) => `Read ${path}`,
+        (path) => `Write ${path} in Tavrin's workspace`,
       ),
-      onFile(workspace, async (call, file) => {
-        let content: string | null;
+      onFile(workspace, async (call, file, context) => {
+        const content = text(call.arguments, "content");
+        let bytes: number;
         try {
-          content = await readTextFile(workspace, file);
-        } catch {
-          return failed("That file is not readable text.");
+          if (call.arguments.append === true) await files.appendText(file.location, content);
+          else await files.writeText(file.location, content);
+          bytes = (await files.stat(file.location))?.bytes ?? 0;
+        } catch (error) {
+          return failed(`could not write: ${messageOf(error)}`);
         }
-        if (content === null) return failed(NO_SUCH_FILE);
-        const budget = Math.min(
-          Math.max(argInt(call.arguments, "max_chars") ?? READ_BUDGET, MIN_READ_BUDGET),
-          READ_BUDGET,
-        );
-        return succeeded(readWindow(content, argInt(call.arguments, "from_line") ?? 1, budget), true);
+        TavrinPreviews.invalidate();
+        const data: MutableJsonObject = { path: file.path, bytes };
+        if (isPage(file.path)) data.next = "page.preview it to show the user.";
+        return succeeded(withPrivateNote(data, context));
       }),
     ),
     new FnTool(
@@ -221,38 +197,56 @@ function fileTools(workspace: TavrinWorkspace): FnTool[] {
     ),
     new FnTool(
       fileToolSpec(
-        "files.write",
-        "Write a text file in your workspace on this phone (folders are made for you). Use it for web pages, " +
-          "games, scripts and notes you build. Pages run on a phone touchscreen with no keyboard: every control " +
-          "must work by tap or swipe. Two-tablet games: see content.",
-        "deviceLocal",
+        "files.read",
+        "Read a text file from your workspace on this phone, as numbered lines. A long file comes in parts: " +
+          "from_line reads from that line, such as the line a page error names.",
+        "read",
         {
           "path!": Sch.str(1, 300, PATH_HELP),
-          "content!": Sch.str(0, 400_000, CONTENT_HELP),
-          append: { type: "boolean", description: "Add to the end instead of replacing." },
+          from_line: { type: "integer", minimum: 1 },
+          max_chars: Sch.integer(200, 60_000),
         },
-        (path) => `Write ${path} in Tavrin's workspace`,
+        (path) => `Read ${path}`,
       ),
-      onFile(workspace, async (call, file, context) => {
-        const content = text(call.arguments, "content");
-        let bytes: number;
+      onFile(workspace, async (call, file) => {
+        let content: string | null;
         try {
-          if (call.arguments.append === true) await files.appendText(file.location, content);
-          else await files.writeText(file.location, content);
-          bytes = (await files.stat(file.location))?.bytes ?? 0;
-        } catch (error) {
-          return failed(`could not write: ${messageOf(error)}`);
+          content = await readTextFile(workspace, file);
+        } catch {
+          return failed("That file is not readable text.");
         }
-        TavrinPreviews.invalidate();
-        const data: MutableJsonObject = { path: file.path, bytes };
-        if (isPage(file.path)) data.next = "page.preview it to show the user.";
-        return succeeded(withPrivateNote(data, context));
+        if (content === null) return failed(NO_SUCH_FILE);
+        const budget = Math.min(
+          Math.max(argInt(call.arguments, "max_chars") ?? READ_BUDGET, MIN_READ_BUDGET),
+          READ_BUDGET,
+        );
+        return succeeded(readWindow(content, argInt(call.arguments, "from_line") ?? 1, budget), true);
       }),
     ),
+    new FnTool(
+      fileToolSpec(
+        "files.list",
+        "List the files in your workspace on this phone (one folder, or everything).",
+        "read",
+        { dir: Sch.str(0, 300) },
+        () => "List Tavrin's workspace",
+      ),
+      (call, context) =>
+        withPath(async () => {
+          const dir = await workspace.dir(text(call.arguments, "dir"), context.privateTileId);
+          if ((await files.stat(dir.location))?.kind !== "folder") return succeeded({ entries: [] });
+          const listed = await workspace.listTree(dir, MAX_LISTED);
+          const prefix = dir.path === "" ? "" : `${dir.path}/`;
+          const entries = listed
+            .map((entry): JsonObject => {
+              const path = `${prefix}${entry.path}`;
+              if (entry.kind === "file") return { path, bytes: entry.bytes };
+              if (entry.kind === "folder") return { path, folder: true };
+              return { path };
+            })
+            .sort((a, b) => (String(a.path) < String(b.path) ? -1 : String(a.path) > String(b.path) ? 1 : 0));
+          return succeeded({ entries });
+        }),
+    ),
   ];
-}
-
-/** Registers the four file tools on the workspace. */
-export function registerFileTools(registry: ToolRegistry, workspace: TavrinWorkspace): void {
-  for (const tool of fileTools(workspace)) registry.register(tool);
 }

@@ -1,6 +1,5 @@
 import { FormatError } from "../../foundation/format-error.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
-import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import { FnTool } from "../contracts/fn-tool.ts";
 import { ApprovalDisplay, toolSpec } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
@@ -82,40 +81,38 @@ async function download(client: WebFetchClient, first: string, file: WorkspaceFi
 }
 
 /** files.download: an https file from the public web into the workspace, through the host's guarded fetch. */
-export function registerFilesDownloadTool(registry: ToolRegistry, parts: FilesDownloadParts): void {
-  registry.register(
-    new FnTool(
-      toolSpec({
-        name: "files.download",
-        description:
-          "Download a file from the public web (https) into your workspace at path: a picture, model, sound, " +
-          "font or library a page or game needs, such as one the member named or linked. Addresses on this " +
-          "phone or the home network are refused.",
-        parameters: Sch.obj({
-          "url!": Sch.str(9, 2000, "https only"),
-          "path!": Sch.str(1, 300, WHERE),
-        }),
-        executor: "device",
-        sideEffect: "deviceLocal",
-        defaultPolicy: "allow",
-        timeoutMs: 120_000,
-        render: (args) =>
-          new ApprovalDisplay({
-            title: "Download a file into Tavrin's workspace",
-            lines: [trimmed(args, "url"), `To: ${trimmed(args, "path")}`],
-            risk: "low",
-          }),
+export function filesDownloadTool(parts: FilesDownloadParts): FnTool {
+  return new FnTool(
+    toolSpec({
+      name: "files.download",
+      description:
+        "Download a file from the public web (https) into your workspace at path: a picture, model, sound, " +
+        "font or library a page or game needs, such as one the member named or linked. Addresses on this " +
+        "phone or the home network are refused.",
+      parameters: Sch.obj({
+        "url!": Sch.str(9, 2000, "https only"),
+        "path!": Sch.str(1, 300, WHERE),
       }),
-      async (call, context) => {
-        let file: WorkspaceFile;
-        try {
-          file = await parts.workspace.file(trimmed(call.arguments, "path"), context.privateTileId);
-        } catch (error) {
-          if (error instanceof FormatError) return failed(`bad path: ${error.message}`);
-          throw error;
-        }
-        return download(parts.clientFactory(), trimmed(call.arguments, "url"), file);
-      },
-    ),
+      executor: "device",
+      sideEffect: "deviceLocal",
+      defaultPolicy: "allow",
+      timeoutMs: 120_000,
+      render: (args) =>
+        new ApprovalDisplay({
+          title: "Download a file into Tavrin's workspace",
+          lines: [trimmed(args, "url"), `To: ${trimmed(args, "path")}`],
+          risk: "low",
+        }),
+    }),
+    async (call, context) => {
+      let file: WorkspaceFile;
+      try {
+        file = await parts.workspace.file(trimmed(call.arguments, "path"), context.privateTileId);
+      } catch (error) {
+        if (error instanceof FormatError) return failed(`bad path: ${error.message}`);
+        throw error;
+      }
+      return download(parts.clientFactory(), trimmed(call.arguments, "url"), file);
+    },
   );
 }

@@ -1,17 +1,21 @@
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import type { CropPng } from "../vision/png-crop.ts";
+import { type CodeToolParts, registerCodeTools } from "./code-tools.ts";
 import { deviceTools } from "./device-tools.ts";
 import { phoneTools } from "./phone-tools.ts";
 
 /**
- * Registers the tools of the phone itself: the app and screen tools, then
- * the phone tools. The code tools go between the two once they are registered.
+ * Registers the tools of the phone itself: the app and screen tools, the
+ * code tools where the platform has a workspace and a sandbox, then the
+ * phone tools.
  */
 export function registerL4Tools(
   registry: ToolRegistry,
   services: TavrinServices,
-  options: { readonly cropPng: CropPng | null },
+  options: { readonly cropPng: CropPng | null; readonly code: CodeToolParts | null },
 ): void {
-  for (const tool of [...deviceTools(services, options), ...phoneTools(services)]) registry.register(tool);
+  for (const tool of deviceTools(services, options)) registry.register(tool);
+  if (options.code !== null) registerCodeTools(registry, services, options.code);
+  for (const tool of phoneTools(services)) registry.register(tool);
 }

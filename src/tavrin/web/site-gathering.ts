@@ -1,0 +1,221 @@
+import { FormatError } from "../../foundation/format-error.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { ApiException } from "../../net/api-exception.ts";
+import { apiPath } from "../../net/path-segment.ts";
+import type { QuorlinApi } from "../../net/quorlin-api.ts";
+import type { WorkspaceEntry } from "../../platform/workspace-files.ts";
+import { TavrinWorkspace } from "./tavrin-workspace.ts";
+
+/** What a folder site holds, gathered from the workspace. */
+export interface SiteBuild {
+  /** The main page, relative to the site folder. */
+  readonly entry: string;
+  /** The site folder's workspace path. */
+  readonly sourcePath: string;
+  /** Every page's HTML by relative path. */
+  readonly pages: ReadonlyMap<string, string>;
+  /** Every other file's location under the workspace files' root, by relative path. */
+  readonly files: ReadonlyMap<string, string>;
+  readonly fromFolder: boolean;
+  /** Pages and scripts that open a server connection, in the order found. */
+  readonly networkPaths: readonly string[];
+}
+
+const HTML = /\.html?$/i;
+const SCRIPT = /\.m?js$/i;
+const NETWORK_USE = /\b(?:WebSocket|EventSource)\s*\(|\bRTCPeerConnection\b/;
+const FILE_LIMIT_BYTES = 30 * 1024 * 1024;
+const SITE_LIMIT_BYTES = 300 * 1024 * 1024;
+const MAX_PAGES = 200;
+const MAX_FILES = 2000;
+const SCRIPT_TEST_LIMIT_BYTES = 2 * 1024 * 1024;
+// Enough to see one entry past every limit.
+const LISTED = MAX_PAGES + MAX_FILES + 10_000;
+
+function skipped(rel: string): boolean {
+  return rel
+    .split("/")
+    .some((segment) => segment.startsWith(".") || segment === "node_modules" || segment === "__MACOSX");
+}
+
+/**
+ * The site whose main page is `path`: the page's whole folder. A page at the
+ * workspace top has no folder to publish, so it is refused.
+ */
+export async function collectSite(
+  workspace: TavrinWorkspace,
+  path: string,
+  grant: string | null,
+): Promise<SiteBuild> {
+  let cleaned: string;
+  try {
+    cleaned = TavrinWorkspace.clean(path);
+  } catch (error) {
+    if (error instanceof FormatError) throw new FormatError(`bad path: ${error.message}`);
+    throw error;
+  }
+  if (!HTML.test(cleaned)) throw new FormatError("Give the main .html page of what you built.");
+  const page = await workspace.file(cleaned, grant);
+  if ((await workspace.files.stat(page.location))?.kind !== "file") {
+    throw new FormatError(`No file ${cleaned} in the workspace.`);
+  }
+  const cut = cleaned.lastIndexOf("/");
+  if (cut < 0)
+    throw new FormatError(`Put ${cleaned} in a folder of its own, like sites/${cleaned}, to publish it.`);
+  const folder = cleaned.slice(0, cut);
+  const dir = await workspace.dir(folder, grant);
+  return collectTree(workspace, dir.location, cleaned.slice(cut + 1), folder);
+}
+
+/** The folder gathering: every page and file below the folder, links passed over, within the limits. */
+async function collectTree(
+  workspace: TavrinWorkspace,
+  location: string,
+  entry: string,
+  folder: string,
+): Promise<SiteBuild> {
+  const pages = new Map<string, string>();
+  const files = new Map<string, string>();
+  const networkPaths: string[] = [];
+  let total = 0;
+  const listed: WorkspaceEntry[] = await workspace.files.listTree(location, LISTED);
+  for (const item of listed) {
+    if (item.kind !== "file") continue;
+    const rel = item.path.replaceAll("\\", "/");
+    if (skipped(rel)) continue;
+    if (/[?#:]/.test(rel))
+      throw new FormatError(`${folder}/${rel} has a name a web address cannot carry (no ?, # or :).`);
+    if (item.bytes > FILE_LIMIT_BYTES) {
+      throw new FormatError(`${folder}/${rel} is larger than 30 MB, the most a site file may be.`);
+    }
+    const at = `${location}/${rel}`;
+    if (HTML.test(rel)) {
+      const bytes = await workspace.files.readBytes(at);
+      let text: string;
+      try {
+        if (bytes === null) throw new Error("gone");
+        text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+      } catch {
+        throw new FormatError(`${folder}/${rel} is not UTF-8 text, so it cannot be published as a page.`);
+      }
+      pages.set(rel, text);
+      if (NETWORK_USE.test(text)) networkPaths.push(rel);
+    } else {
+      files.set(rel, at);
+      if (SCRIPT.test(rel) && item.bytes < SCRIPT_TEST_LIMIT_BYTES) {
+        const text = await workspace.files.readText(at).catch(() => null);
+        if (text !== null && NETWORK_USE.test(text)) networkPaths.push(rel);
+      }
+    }
+    if (pages.size > MAX_PAGES) throw new FormatError(`${folder} holds more than ${MAX_PAGES} pages.`);
+    if (files.size > MAX_FILES) throw new FormatError(`${folder} holds more than ${MAX_FILES} files.`);
+    total += item.bytes;
+    if (total > SITE_LIMIT_BYTES)
+      throw new FormatError(`${folder} comes to more than 300 MB, the most a site may hold.`);
+  }
+  if (!pages.has(entry)) throw new FormatError(`No file ${folder}/${entry} in the workspace.`);
+  return { entry, sourcePath: folder, pages, files, fromFolder: true, networkPaths };
+}
+
+/**
+ * Sends home the site files it lacks, one upload per distinct content; the
+ * digests are taken on the host. Answers every file's digest, or null when
+ * the home server has no file store for sites (404 or 405 on the question).
+ */
+export async function sendSiteFiles(
+  api: QuorlinApi,
+  workspace: TavrinWorkspace,
+  files: ReadonlyMap<string, string>,
+): Promise<Map<string, { sha256: string }> | null> {
+  const digests = new Map<string, string>();
+  for (const [rel, location] of files) digests.set(rel, await workspace.files.sha256(location));
+  const uploads = new Map<string, { sha256: string }>();
+  if (files.size === 0) return uploads;
+  let answer: JsonObject;
+  try {
+    answer = await api.post(
+      "/api/tavrin/site-blobs/missing",
+      { sha256: [...new Set(digests.values())] },
+      { allowLocal: false },
+    );
+  } catch (error) {
+    if (error instanceof ApiException && (error.statusCode === 404 || error.statusCode === 405)) return null;
+    throw error;
+  }
+  const data = answer.data;
+  const listed = isJsonObject(data) ? data.missing : undefined;
+  const missing = new Set(Array.isArray(listed) ? listed.map(String) : []);
+  for (const [rel, location] of files) {
+    const sha256 = digests.get(rel) ?? "";
+    uploads.set(rel, { sha256 });
+    if (!missing.delete(sha256)) continue;
+    const bytes = await workspace.files.readBytes(location);
+    if (bytes === null) throw new FormatError(`${rel} went away while it was being published.`);
+    await api.putBytes(apiPath`/api/tavrin/site-blobs/${sha256}`, bytes);
+  }
+  return uploads;
+}
+
+const RECORD = ".tavrin-site.json";
+
+/** The record file of a source path: in the site's folder, or the workspace top for a page there. */
+async function siteRecordFile(
+  workspace: TavrinWorkspace,
+  sourcePath: string,
+  grant: string | null,
+): Promise<string> {
+  const folder = HTML.test(sourcePath)
+    ? sourcePath.slice(0, Math.max(0, sourcePath.lastIndexOf("/")))
+    : sourcePath;
+  return `${(await workspace.dir(folder, grant)).location}/${RECORD}`;
+}
+
+async function recordObject(workspace: TavrinWorkspace, file: string): Promise<Record<string, unknown>> {
+  try {
+    const parsed: unknown = JSON.parse((await workspace.files.readText(file)) ?? "null");
+    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The source path's entry of its site record, or null; never fails. */
+export async function readSiteRecord(
+  workspace: TavrinWorkspace,
+  sourcePath: string,
+  grant: string | null,
+): Promise<Record<string, unknown> | null> {
+  try {
+    const entry = (await recordObject(workspace, await siteRecordFile(workspace, sourcePath, grant)))[
+      sourcePath
+    ];
+    return typeof entry === "object" && entry !== null && !Array.isArray(entry)
+      ? (entry as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Remembers which site and version the source path became; a publish never fails on it. */
+export async function writeSiteRecord(
+  workspace: TavrinWorkspace,
+  sourcePath: string,
+  site: JsonObject,
+  grant: string | null,
+): Promise<void> {
+  try {
+    const file = await siteRecordFile(workspace, sourcePath, grant);
+    const record = await recordObject(workspace, file);
+    record[sourcePath] = {
+      site_id: String(site.id),
+      version: site.version ?? null,
+      ...(site.commit === undefined || site.commit === null ? {} : { commit: site.commit }),
+    };
+    await workspace.files.writeText(file, JSON.stringify(record, null, 2));
+  } catch {
+    // The record only carries the version into the next publish.
+  }
+}
