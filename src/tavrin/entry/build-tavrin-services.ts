@@ -21,6 +21,8 @@ import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { PhoneTexts } from "../native/phone-texts.ts";
 import { channelSpeechService } from "../speech/channel-speech-service.ts";
 import { calendarTools } from "../tools/calendar-tools.ts";
+import { callToolControllerOf } from "../tools/call-tool-controller.ts";
+import { registerCallTools } from "../tools/call-tools.ts";
 import { registerHouseholdTools } from "../tools/household-tools.ts";
 import { registerLibraryTools } from "../tools/library-tools.ts";
 import { type LookChanger, registerLookTool } from "../tools/look-tool.ts";
@@ -166,6 +168,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   });
   registerThinkTool(tools, services);
   registerL4Tools(tools, services, { cropPng: platform.cropPng ?? null });
+  registerCallTools(tools, services, callToolControllerOf(calls));
   ensureTavrinTilesRegistered(platform.registerTiles ?? (() => {}));
   return services;
 }
