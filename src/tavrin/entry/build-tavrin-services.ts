@@ -35,7 +35,7 @@ import { registerL4Tools } from "../tools/register-l4-tools.ts";
 import { registerScheduleTools } from "../tools/schedule-tools.ts";
 import { registerThinkTool } from "../tools/think-tool.ts";
 import { registerUiTools } from "../tools/ui-tools.ts";
-import { registerSpeechVisionTools } from "../tools/vision-tools.ts";
+import { cameraLookTool, registerSpeechVisionTools } from "../tools/vision-tools.ts";
 import type { CameraFacility } from "../vision/camera-facility.ts";
 import { CameraFrames } from "../vision/camera-frames.ts";
 import type { CropPng } from "../vision/png-crop.ts";
@@ -170,7 +170,13 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   registerThinkTool(tools, services);
   registerL4Tools(tools, services, { cropPng: platform.cropPng ?? null });
   registerSpeechVisionTools(tools, services, clock);
-  registerCallTools(tools, services, callToolControllerOf(calls));
+  const callTools = callToolControllerOf(calls);
+  registerCallTools(
+    tools,
+    services,
+    callTools,
+    cameraLookTool(services, () => callTools.currentCall !== null),
+  );
   ensureTavrinTilesRegistered(platform.registerTiles ?? (() => {}));
   return services;
 }

@@ -199,8 +199,8 @@ export function registerCallTools(
   registry: ToolRegistry,
   services: Pick<TavrinServices, "native">,
   controller: CallToolController,
-  cameraLook: FnTool | null = null,
+  cameraLook: FnTool,
 ): void {
-  if (cameraLook !== null) registry.register(cameraLook);
+  registry.register(cameraLook);
   for (const tool of callTools(services, controller)) registry.register(tool);
 }

@@ -13,7 +13,7 @@ import { shellHost, shellServices } from "../ui/shell/shell-test-kit.ts";
 import { createUiBridge, type UiBridgeImpl } from "../ui/shell/ui-bridge-impl.ts";
 import type { VisionService } from "../vision/vision-service.ts";
 import { PhoneRuntime, showTile, testPng } from "./phone-tools-test-kit.node.ts";
-import { bestVisionRefusal, visionTools } from "./vision-tools.ts";
+import { bestVisionRefusal, cameraLookTool, visionTools } from "./vision-tools.ts";
 
 const VLM = new EngineLabel({ engineId: "device.vlm", displayName: "Phone vision", location: "device" });
 const FAST = new EngineLabel({ engineId: "device.fast", displayName: "Gemma (fast)", location: "device" });
@@ -162,5 +162,61 @@ describe("vision.describe", () => {
     expect(bestVisionRefusal(services, "run-1")).toBe(
       'vision_unavailable: Tavrin\'s brain has no vision projector; use quality "fast"',
     );
+  });
+});
+
+describe("camera.look", () => {
+  function look(camera: { isOn: boolean; problem: string; frame: Uint8Array | null }, args: JsonObject = {}) {
+    const opened: { kind: string; title: string; params: JsonObject; focus: boolean | undefined }[] = [];
+    Object.assign(services, {
+      calls: {
+        camera: { isOn: camera.isOn, problem: camera.problem, latestFrame: async () => camera.frame },
+      },
+      ui: {
+        openTile: async (
+          spec: { kind: string; title: string; params: JsonObject },
+          options?: { focus?: boolean },
+        ) => {
+          opened.push({ kind: spec.kind, title: spec.title, params: spec.params, focus: options?.focus });
+          return "camera:1";
+        },
+      },
+    });
+    const tool = cameraLookTool(services, () => true);
+    const context = {
+      runId: "run-1",
+      privateTileId: null,
+      ordinal: 1,
+      attemptId: null,
+      cancel: new CancelToken(),
+      services,
+    };
+    return { opened, result: tool.run(new ToolCall("c", "camera.look", args), context) };
+  }
+
+  it("opens the Look tile when the camera is off and still answers camera_off", async () => {
+    const { opened, result } = look({ isOn: false, problem: "", frame: null });
+    expect((await result).error).toBe(
+      "camera_off: the camera is off. Ask the user to turn it on in the Look tile or start a video call; you cannot turn it on yourself.",
+    );
+    expect(opened).toEqual([{ kind: "camera", title: "Look", params: { autostart: false }, focus: true }]);
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ["", "no_frame: the camera gave no picture"],
+    ["Lens covered", "no_frame: Lens covered"],
+  ])("without a frame (problem %j) answers %s", async (problem, error) => {
+    expect((await look({ isOn: true, problem, frame: null }).result).error).toBe(error);
+  });
+
+  it("asks about the frame, marked as the camera's and in a call", async () => {
+    const { result } = look({ isOn: true, problem: "", frame: new Uint8Array([1, 2, 3]) });
+    const answer = await result;
+    expect([answer.ok, answer.untrusted, answer.engine]).toEqual([true, true, VLM]);
+    expect(answer.data).toMatchObject({ answer: "A blue square", source: "camera", in_call: true });
+    expect(asked).toEqual([
+      { question: "What do you see?", quality: undefined, tokens: undefined, bytes: 3 },
+    ]);
   });
 });

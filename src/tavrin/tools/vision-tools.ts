@@ -5,6 +5,7 @@ import { clip } from "../agent/run/run-texts.ts";
 import { ToolAvailabilitySnapshot } from "../agent/tool-calling/tool-availability-snapshot.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import { FnTool } from "../contracts/fn-tool.ts";
+import { tileSpec } from "../contracts/tile-types.ts";
 import { ApprovalDisplay, type AvailabilitySnapshot, toolSpec } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
@@ -150,6 +151,70 @@ function describeTool(services: VisionServices, clock: Clock): FnTool {
         error: answer.error,
         engine: answer.engine,
         data,
+        untrusted: true,
+      });
+    },
+    (_session, snapshot) => visionAvailable(services, snapshot),
+  );
+}
+
+const CAMERA_OFF =
+  "camera_off: the camera is off. Ask the user to turn it on in the Look tile or start a video call; you cannot turn it on yourself.";
+
+/** A question about the camera's current frame, during a video call or in the Look tile. */
+export function cameraLookTool(
+  services: Pick<TavrinServices, "calls" | "engines" | "native" | "ui" | "vision">,
+  inCall: () => boolean,
+): FnTool {
+  return new FnTool(
+    toolSpec({
+      name: "camera.look",
+      description:
+        "Look through the phone camera when the user has it on (video call or Look tile) and answer a question about what it shows.",
+      parameters: Sch.obj({ question: Sch.str(0, 500) }),
+      executor: "call",
+      sideEffect: "mediaCapture",
+      defaultPolicy: "allow",
+      timeoutMs: 120_000,
+      render: (args) => {
+        const question = textOf(args, "question") ?? "";
+        return new ApprovalDisplay({
+          title: "Let Tavrin look through your camera?",
+          lines: [
+            ...(question === "" ? [] : [`Question: ${clip(question, APPROVAL_CLIP)}`]),
+            "The frame stays on this phone",
+          ],
+          destination: "This phone",
+          risk: "medium",
+        });
+      },
+    }),
+    async (call) => {
+      const question = (textOf(call.arguments, "question") ?? "").trim();
+      const camera = services.calls.camera;
+      if (!camera.isOn) {
+        // The member turns the camera on in the Look tile; the tool may only put it in front.
+        await services.ui
+          .openTile(tileSpec("camera", "Look", { params: { autostart: false } }), { focus: true })
+          .catch(() => "");
+        return ToolResult.failed(CAMERA_OFF, false);
+      }
+      const frame = await camera.latestFrame();
+      if (frame === null) {
+        return ToolResult.failed(
+          `no_frame: ${camera.problem === "" ? "the camera gave no picture" : camera.problem}`,
+          false,
+        );
+      }
+      const answer = await services.vision.describeFrame(
+        frame,
+        question === "" ? "What do you see?" : question,
+      );
+      return new ToolResult({
+        ok: answer.ok,
+        error: answer.error,
+        engine: answer.engine,
+        data: { ...answer.data, source: "camera", in_call: inCall() },
         untrusted: true,
       });
     },
