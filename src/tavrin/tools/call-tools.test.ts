@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { CancelToken } from "../../foundation/cancel-token.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { type CallToolBoard, type CallToolTask, callTools } from "./call-tools.ts";
+import { toolContext } from "./tool-call-test-kit.ts";
 
 class Board implements CallToolBoard {
   readonly tasks: CallToolTask[] = [];
@@ -64,15 +64,7 @@ function engine(refuse = false) {
   const run = (name: string, args: JsonObject = {}) => {
     const tool = tools.get(name);
     if (tool === undefined) throw new Error(name);
-    const context = {
-      runId: "r",
-      privateTileId: null,
-      ordinal: 1,
-      attemptId: null,
-      cancel: new CancelToken(),
-      services,
-    };
-    return tool.run(new ToolCall("c", name, args), context);
+    return tool.run(new ToolCall("c", name, args), toolContext(services));
   };
   return { clock, starts, controller, tools, run, board: () => board };
 }

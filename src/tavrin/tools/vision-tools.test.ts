@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CancelToken } from "../../foundation/cancel-token.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
@@ -13,6 +12,7 @@ import { shellHost, shellServices } from "../ui/shell/shell-test-kit.ts";
 import { createUiBridge, type UiBridgeImpl } from "../ui/shell/ui-bridge-impl.ts";
 import type { VisionService } from "../vision/vision-service.ts";
 import { PhoneRuntime, showTile, testPng } from "./phone-tools-test-kit.node.ts";
+import { toolContext } from "./tool-call-test-kit.ts";
 import { bestVisionRefusal, cameraLookTool, visionTools } from "./vision-tools.ts";
 
 const VLM = new EngineLabel({ engineId: "device.vlm", displayName: "Phone vision", location: "device" });
@@ -70,15 +70,7 @@ afterEach(() => services.dispose());
 function describeTile(args: JsonObject) {
   const [tool] = visionTools(services, new FakeClock());
   if (tool === undefined) throw new Error("no tool");
-  const context = {
-    runId: "run-1",
-    privateTileId: null,
-    ordinal: 1,
-    attemptId: null,
-    cancel: new CancelToken(),
-    services,
-  };
-  return tool.run(new ToolCall("c", "vision.describe", args), context);
+  return tool.run(new ToolCall("c", "vision.describe", args), toolContext(services));
 }
 
 describe("vision.describe", () => {
@@ -183,15 +175,7 @@ describe("camera.look", () => {
       },
     });
     const tool = cameraLookTool(services, () => true);
-    const context = {
-      runId: "run-1",
-      privateTileId: null,
-      ordinal: 1,
-      attemptId: null,
-      cancel: new CancelToken(),
-      services,
-    };
-    return { opened, result: tool.run(new ToolCall("c", "camera.look", args), context) };
+    return { opened, result: tool.run(new ToolCall("c", "camera.look", args), toolContext(services)) };
   }
 
   it("opens the Look tile when the camera is off and still answers camera_off", async () => {
