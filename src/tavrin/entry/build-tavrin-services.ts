@@ -23,6 +23,8 @@ import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { PhoneTexts } from "../native/phone-texts.ts";
 import { channelSpeechService } from "../speech/channel-speech-service.ts";
 import { calendarTools } from "../tools/calendar-tools.ts";
+import { callToolControllerOf } from "../tools/call-tool-controller.ts";
+import { registerCallTools } from "../tools/call-tools.ts";
 import { registerHouseholdTools } from "../tools/household-tools.ts";
 import { registerLibraryTools } from "../tools/library-tools.ts";
 import { type LookChanger, registerLookTool } from "../tools/look-tool.ts";
@@ -35,6 +37,7 @@ import { registerL4Tools } from "../tools/register-l4-tools.ts";
 import { registerScheduleTools } from "../tools/schedule-tools.ts";
 import { registerThinkTool } from "../tools/think-tool.ts";
 import { registerUiTools } from "../tools/ui-tools.ts";
+import { cameraLookTool, registerSpeechVisionTools } from "../tools/vision-tools.ts";
 import type { CameraFacility } from "../vision/camera-facility.ts";
 import { CameraFrames } from "../vision/camera-frames.ts";
 import type { CropPng } from "../vision/png-crop.ts";
@@ -181,6 +184,14 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     cropPng: platform.cropPng ?? null,
     code: workspace === null || sandboxViews === null ? null : { workspace, sandboxViews, clock },
   });
+  registerSpeechVisionTools(tools, services, clock);
+  const callTools = callToolControllerOf(calls);
+  registerCallTools(
+    tools,
+    services,
+    callTools,
+    cameraLookTool(services, () => callTools.currentCall !== null),
+  );
   ensureTavrinTilesRegistered(platform.registerTiles ?? (() => {}));
   return services;
 }

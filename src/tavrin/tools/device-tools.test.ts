@@ -11,11 +11,10 @@ import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { TestPhone } from "../native/phone-test-kit.ts";
 import { shellHost, shellServices } from "../ui/shell/shell-test-kit.ts";
 import { createUiBridge, type UiBridgeImpl } from "../ui/shell/ui-bridge-impl.ts";
-import { TileRef } from "../ui/tiles-model/tile-ref.ts";
 import { nodeCropPng } from "../vision/png-crop.node.ts";
 import type { VisionService } from "../vision/vision-service.ts";
 import { AppLaunchTool, deviceTools, pngSize, shrinkPng } from "./device-tools.ts";
-import { attemptContext, PhoneRuntime, testPng } from "./phone-tools-test-kit.node.ts";
+import { attemptContext, PhoneRuntime, showTile, testPng } from "./phone-tools-test-kit.node.ts";
 
 const VLM = new EngineLabel({ engineId: "device.vlm", displayName: "Phone vision", location: "device" });
 
@@ -61,23 +60,6 @@ function tool(name: string) {
 
 function call(name: string, args = {}, cancel = new CancelToken()) {
   return tool(name).run(new ToolCall("c", name, args), attemptContext(services, "a1", cancel));
-}
-
-/** A shown tile whose stage draws the picture. */
-function showTile(id: string, picture: Uint8Array, params = {}): void {
-  bridge.deck.insertRight(new TileRef(id, "notes", id, { params, openedAt: 0 }), { markNew: false });
-  bridge.deck.centre(id, "tap");
-  bridge.registerCaptureKey(id, {
-    mounted: true,
-    boundary: {
-      attached: true,
-      size: { width: 10, height: 10 },
-      origin: { x: 0, y: 0 },
-      animationsEnabled: true,
-      devicePixelRatio: 1,
-      toPng: async () => picture,
-    },
-  });
 }
 
 describe("pngSize and shrinkPng", () => {
@@ -137,7 +119,7 @@ describe("ui.screenshot", () => {
   });
 
   it("falls back to the tile in front when the window cannot be captured, and never takes a private tile", async () => {
-    showTile("notes:1", await png(1080, 2400));
+    showTile(bridge, "notes:1", await png(1080, 2400));
     const result = await call("ui.screenshot");
     expect(result.data).toMatchObject({
       source: "tile",
@@ -145,7 +127,7 @@ describe("ui.screenshot", () => {
       height: 2400,
       picture: { width: 460, height: 1022 },
     });
-    showTile("notes:2", await png(30, 30), { private: true });
+    showTile(bridge, "notes:2", await png(30, 30), { private: true });
     expect((await call("ui.screenshot", { tile_id: "notes:2" })).error).toBe("nothing could be captured");
     const named = await call("ui.screenshot", { tile_id: "notes:1" });
     expect(named.data.tile_id).toBe("notes:1");

@@ -12,6 +12,8 @@ import { ToolCall, type ToolContext } from "../contracts/tool-contracts.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { TestPhone } from "../native/phone-test-kit.ts";
+import type { UiBridgeImpl } from "../ui/shell/ui-bridge-impl.ts";
+import { TileRef } from "../ui/tiles-model/tile-ref.ts";
 
 /** A phone whose native side is in the build; its phone powers are the registry's handlers. */
 export class PhoneRuntime extends ChannelNativeRuntime {
@@ -22,6 +24,29 @@ export class PhoneRuntime extends ChannelNativeRuntime {
   override async supported(): Promise<boolean> {
     return true;
   }
+}
+
+/** A tile put in front; with a picture, its stage draws that picture. */
+export function showTile(
+  bridge: UiBridgeImpl,
+  id: string,
+  picture: Uint8Array | null,
+  params: JsonObject = {},
+): void {
+  bridge.deck.insertRight(new TileRef(id, "notes", id, { params, openedAt: 0 }), { markNew: false });
+  bridge.deck.centre(id, "tap");
+  if (picture === null) return;
+  bridge.registerCaptureKey(id, {
+    mounted: true,
+    boundary: {
+      attached: true,
+      size: { width: 10, height: 10 },
+      origin: { x: 0, y: 0 },
+      animationsEnabled: true,
+      devicePixelRatio: 1,
+      toPng: async () => picture,
+    },
+  });
 }
 
 /** A plain PNG of that size. */
