@@ -62,7 +62,7 @@ class RecordingOffline implements ApiOfflineLayer {
 describe("QuorlinApi answers", () => {
   it("sends the identifying headers and returns the envelope as it came", async () => {
     const answer = await api().get("/api/me");
-    expect(answer).toEqual({ user: expect.objectContaining({ id: "member-1" }) });
+    expect(answer).toEqual({ user: expect.objectContaining({ id: "member-1" }), members: expect.any(Array) });
     const sent = home.requests({ path: "/api/me" })[0];
     expect(sent?.headers.authorization).toBe(`Bearer ${token}`);
     expect(sent?.headers["x-quorlin-device-id"]).toBe("device-1");
