@@ -21,6 +21,7 @@ import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { PhoneTexts } from "../native/phone-texts.ts";
 import { channelSpeechService } from "../speech/channel-speech-service.ts";
 import { calendarTools } from "../tools/calendar-tools.ts";
+import { registerDelegateTools } from "../tools/delegate-tools.ts";
 import { registerHouseholdTools } from "../tools/household-tools.ts";
 import { registerLibraryTools } from "../tools/library-tools.ts";
 import { type LookChanger, registerLookTool } from "../tools/look-tool.ts";
@@ -164,6 +165,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     memoryOf: (owner) => (memory?.owner === owner ? memory : null),
     clock,
   });
+  registerDelegateTools(tools, services, clock);
   registerThinkTool(tools, services);
   registerL4Tools(tools, services, { cropPng: platform.cropPng ?? null });
   ensureTavrinTilesRegistered(platform.registerTiles ?? (() => {}));
