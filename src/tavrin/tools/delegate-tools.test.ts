@@ -316,3 +316,31 @@ describe("following a job afterwards", () => {
     });
   });
 });
+
+describe("the provider catalogue", () => {
+  it("keeps a good list through a failed read and tries again 10 s later", async () => {
+    await start([MUSIC]);
+    // Asked directly, past the registry's own cache of answers.
+    const musicOffered = () => kit.registry.lookup("delegate.music")?.isAvailable(kit.services);
+    const catalogReads = () =>
+      kit.server
+        .requests({ method: "GET", path: "/api/tavrin/providers" })
+        .filter((r) => r.query.catalog_only === "1");
+    expect(await musicOffered()).toBe(true);
+    expect(catalogReads()).toHaveLength(1);
+    await kit.clock.advance(10_000);
+    expect(await musicOffered()).toBe(true);
+    expect(catalogReads()).toHaveLength(1);
+    await kit.clock.advance(21_000);
+    kit.server.script("GET", "/api/tavrin/providers", [{ status: 500, json: { error: "down" } }]);
+    expect(await musicOffered()).toBe(true);
+    expect(catalogReads()).toHaveLength(2);
+    kit.home.catalog = [];
+    await kit.clock.advance(9_000);
+    expect(await musicOffered()).toBe(true);
+    expect(catalogReads()).toHaveLength(2);
+    await kit.clock.advance(1_500);
+    expect(await musicOffered()).toBe(false);
+    expect(catalogReads()).toHaveLength(3);
+  });
+});
