@@ -110,10 +110,10 @@ export class DelegateToolKit {
     });
     for (let step = 0; step < maxSteps && !done; step++) {
       // Real requests settle between steps, so time moves only while the run waits.
-      for (let tick = 0; tick < 400 && !done && this.clock.pendingTimers === 0; tick++) {
+      for (let tick = 0; tick < 5000 && !done && this.clock.pendingTimers === 0; tick++) {
         await new Promise((resolve) => setImmediate(resolve));
       }
-      if (!done) await this.clock.advance(stepMs);
+      if (!done && this.clock.pendingTimers > 0) await this.clock.advance(stepMs);
     }
     if (!done) throw new Error("The tool did not finish");
     return work;

@@ -149,7 +149,7 @@ describe("a delegated job", () => {
     await start();
     kit.jobs.answerJob("music.generate", [{ state: "pending_approval", approval: APPROVAL }]);
     const started = kit.clock.now();
-    const result = await kit.call("delegate.music", { tags: "lofi" }, { stepMs: 1000 });
+    const result = await kit.call("delegate.music", { tags: "lofi" }, { stepMs: 5000 });
     expect(result).toMatchObject({
       ok: false,
       error: "approval_expired: nobody answered in time",
@@ -158,7 +158,7 @@ describe("a delegated job", () => {
     expect(kit.clock.now() - started).toBeGreaterThan(660_000);
     expect(kit.clock.now() - started).toBeLessThan(700_000);
     expect(approvalsShown()).toBe(1);
-  });
+  }, 20_000);
 
   it("answers still working about the wait after the job was first seen working", async () => {
     await start();

@@ -16,7 +16,6 @@ import type { SessionServices } from "../contracts/host-types.ts";
 import {
   ApprovalDisplay,
   type AvailabilitySnapshot,
-  type PolicyMode,
   type SideEffect,
   type TavrinTool,
   type ToolCall,
@@ -222,15 +221,7 @@ function delegateTools(services: TavrinServices, clock: Clock): TavrinTool[] {
   const anyProvider: ToolAvailability = async (_services, snapshot) =>
     (await catalogProviders(services, snapshot, clock)).length > 0;
   const tool = (
-    init: {
-      name: string;
-      description: string;
-      parameters: JsonObject;
-      sideEffect: SideEffect;
-      defaultPolicy: PolicyMode;
-      timeoutMs: number;
-      render: (args: JsonObject) => ApprovalDisplay;
-    },
+    init: Omit<ToolSpec, "executor" | "prepare" | "quantityArgs">,
     handler: ToolHandler,
     availability: ToolAvailability,
   ) => new FnTool(toolSpec({ ...init, executor: "delegate" }), handler, availability);
