@@ -25,6 +25,7 @@ import { channelSpeechService } from "../speech/channel-speech-service.ts";
 import { calendarTools } from "../tools/calendar-tools.ts";
 import { callToolControllerOf } from "../tools/call-tool-controller.ts";
 import { registerCallTools } from "../tools/call-tools.ts";
+import { registerDelegateTools } from "../tools/delegate-tools.ts";
 import { registerHouseholdTools } from "../tools/household-tools.ts";
 import { registerLibraryTools } from "../tools/library-tools.ts";
 import { type LookChanger, registerLookTool } from "../tools/look-tool.ts";
@@ -178,6 +179,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     memoryOf: (owner) => (memory?.owner === owner ? memory : null),
     clock,
   });
+  registerDelegateTools(tools, services, clock);
   registerThinkTool(tools, services);
   const sandboxViews = platform.jsSandboxViews ?? null;
   registerL4Tools(tools, services, {

@@ -21,13 +21,16 @@ const POLL_WAIT_SECONDS = 20;
 const MAX_RETRY_MS = 15_000;
 // An unchanged record answered at once is asked for again no sooner than this.
 const PACE_MS = 1_000;
-const TERMINAL = new Set(["succeeded", "failed", "cancelled", "denied"]);
+/** The states after which a job no longer changes. */
+export const TERMINAL = new Set(["succeeded", "failed", "cancelled", "denied"]);
 
-function subState(record: TavrinDelegation): string {
+/** The detail of a working job; empty when absent. */
+export function subState(record: TavrinDelegation): string {
   return jsonText(record.delegation.sub_state);
 }
 
-function expired(record: TavrinDelegation): boolean {
+/** The approval the job waited for lapsed. */
+export function expired(record: TavrinDelegation): boolean {
   const approval = record.delegation.approval;
   return (
     (isJsonObject(approval) && jsonText(approval.status) === "expired") ||
