@@ -147,6 +147,8 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   built = services;
   recordServicesPlatform(services, { preferences, clock, resumeLedger });
   web.bind(services);
+  // Last of all: the ledger's writes under way reach the app's files before the session is gone.
+  services.disposers.add(() => server.settled());
   services.disposers.add(async () => {
     await engines.forgetConversations();
   });

@@ -99,6 +99,11 @@ export class TavrinServerClientImpl implements TavrinServerClient, PolicySource 
     return this.ledger.outbox;
   }
 
+  /** Waits for the ledger's writes under way. */
+  settled(): Promise<void> {
+    return this.ledger.settled();
+  }
+
   // ---- the run ledger ----
 
   createRun(

@@ -120,6 +120,12 @@ export class LedgerOutbox {
     return this.chain.run(() => this.pass(send, isCurrent));
   }
 
+  /** Ends once the passes and file work queued so far are done. */
+  async idle(): Promise<void> {
+    await this.chain.run(async () => {});
+    await this.lock.run(async () => {});
+  }
+
   /** Pending records in the file. */
   pending(): Promise<number> {
     return this.locked(async (storage) => (await this.load(storage)).records.filter((r) => r.pending).length);

@@ -5,6 +5,8 @@ import type { LedgerOwner } from "./ledger-owner.ts";
 export interface DeferredPump {
   readonly owner: LedgerOwner;
   again: boolean;
+  /** Ends when the loop has stopped. */
+  done: Promise<void>;
 }
 
 /** What the ledger client keeps beside each outbox. */

@@ -237,6 +237,16 @@ describe("telemetry steps", () => {
     expect(client.knownStepCount("run-t")).toBe(1);
   });
 
+  it("lets the session wait for a background send until the file is written", async () => {
+    const api = kit.api();
+    const client = kit.client(() => api);
+    await client.createRun(phoneLabel, "hi", {}, "run-s");
+    await client.appendTelemetryStepsResult("run-s", [step(0, "input")], () => true);
+    await client.settled();
+    expect(kit.ledger.ordinals("run-s")).toEqual([0]);
+    expect(await kit.outboxLines()).toEqual([]);
+  });
+
   it("waits for home like any append when the outbox lives in memory", async () => {
     const { createServerClient } = await import("../home-server/server-client.ts");
     const api = kit.api();

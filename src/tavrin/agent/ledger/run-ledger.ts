@@ -23,7 +23,7 @@ import {
   TELEMETRY_STEP_KINDS,
   withClientDigest,
 } from "./ledger-step.ts";
-import { OutboxBook } from "./outbox-book.ts";
+import { type DeferredPump, OutboxBook } from "./outbox-book.ts";
 import { defaultOutboxStorage } from "./outbox-storage.ts";
 
 const MAX_INPUT_TEXT = 12_000;
@@ -203,6 +203,14 @@ export class RunLedger {
     await this.flushAfterEnqueue(owner);
   }
 
+  /** Waits for the deferred flushes under way and each outbox's file work, so nothing writes after the session ends. */
+  async settled(): Promise<void> {
+    for (const queue of this.queues.values()) {
+      await queue.book.pump?.done;
+      await queue.outbox.idle();
+    }
+  }
+
   private queueOf(key: string): OwnerQueue {
     let queue = this.queues.get(key);
     if (queue === undefined) {
@@ -354,9 +362,9 @@ export class RunLedger {
       book.pump.again = true;
       return;
     }
-    const pump = { owner, again: true };
+    const pump: DeferredPump = { owner, again: true, done: Promise.resolve() };
     book.pump = pump;
-    void (async () => {
+    pump.done = (async () => {
       try {
         while (pump.again && owner.isCurrent()) {
           pump.again = false;

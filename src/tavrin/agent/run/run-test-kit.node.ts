@@ -242,6 +242,7 @@ export class RunKit {
 
   async stop(): Promise<void> {
     await this.services.dispose();
+    await this.client.settled();
     // A run's last ledger writes may still be landing in the data folder; give them a moment.
     for (let attempt = 1; ; attempt++) {
       try {
