@@ -68,3 +68,25 @@ describe("writeCheckEvidence", () => {
     await expect(readdir(join(root, "tavrin-checks"))).rejects.toMatchObject({ code: "ENOENT" });
   });
 });
+
+describe("the self-test files", () => {
+  it("makes tavrin_selftest beside the models folder and writes files whole into it", async () => {
+    const folder = join(root, "tavrin_selftest");
+    expect(await channel.handlers.makeSelfTestFolder(null)).toBe(folder);
+    const bytes = new TextEncoder().encode('{\n  "ok": true\n}');
+    const path = await channel.handlers.writeSelfTestFile({ fileName: "vision_selftest.json", bytes });
+    expect(path).toBe(join(folder, "vision_selftest.json"));
+    expect(await readdir(folder)).toEqual(["vision_selftest.json"]);
+    expect(await readFile(path, "utf8")).toBe('{\n  "ok": true\n}');
+  });
+
+  it.each([
+    [{ fileName: "../x.json", bytes: new Uint8Array(1) }],
+    [{ fileName: "a/b.wav", bytes: new Uint8Array(1) }],
+    [{ fileName: "run.sh", bytes: new Uint8Array(1) }],
+    [{ fileName: "x.json", bytes: "text" }],
+  ])("refuses %j", async (args) => {
+    await expect(channel.handlers.writeSelfTestFile(args)).rejects.toBeInstanceOf(PlatformException);
+    await expect(readdir(join(root, "tavrin_selftest"))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+});

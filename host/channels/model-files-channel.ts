@@ -7,6 +7,10 @@ import { insideFolder } from "./runtime/runtime-paths.ts";
 
 /** The phone checks' evidence folder, beside the models folder. */
 const CHECKS_FOLDER = "tavrin-checks";
+/** The speech, voice and vision self-tests' files, beside the models folder. */
+const SELF_TEST_FOLDER = "tavrin_selftest";
+const SELF_TEST_NAME = /^[A-Za-z0-9._-]+\.(json|wav)$/;
+const MAX_SELF_TEST_BYTES = 16 * 1024 * 1024;
 
 const EVIDENCE_NAME = /^[A-Za-z0-9._-]+\.json$/;
 const MAX_EVIDENCE_CHARS = 4 * 1024 * 1024;
@@ -50,13 +54,39 @@ function evidenceText(json: unknown): string {
   return json;
 }
 
+/** Writes a file whole through ".pending" and a rename, making its folder first. */
+async function writeWhole(folder: string, fileName: string, data: string | Uint8Array): Promise<string> {
+  const target = join(folder, fileName);
+  try {
+    await mkdir(folder, { recursive: true });
+    await writeFile(`${target}.pending`, data);
+    await rename(`${target}.pending`, target);
+  } catch (error) {
+    await rm(`${target}.pending`, { force: true });
+    throw failed("write_failed", error);
+  }
+  return target;
+}
+
+function selfTestFile(args: unknown): { fileName: string; bytes: Uint8Array } {
+  const { fileName, bytes } = argsRecord(args);
+  if (typeof fileName !== "string" || !insideFolder(fileName) || !SELF_TEST_NAME.test(fileName)) {
+    throw new PlatformException("invalid_args", "Self-test files go under a plain .json or .wav file name.");
+  }
+  if (!(bytes instanceof Uint8Array) || bytes.length > MAX_SELF_TEST_BYTES) {
+    throw new PlatformException("invalid_args", "A self-test file is bytes of at most 16 MiB.");
+  }
+  return { fileName, bytes };
+}
+
 /**
  * "tavrin/model_files": deletes model files inside the models folder (by the
- * runtime's own path rule) and writes phone-check evidence beside it, each
- * file written whole through ".pending" and a rename.
+ * runtime's own path rule) and writes phone-check evidence and the self-tests'
+ * files beside it, each file written whole through ".pending" and a rename.
  */
 export function modelFilesChannel(modelsDir: string): HostChannel<"tavrin/model_files"> {
   const checksDir = join(dirname(modelsDir), CHECKS_FOLDER);
+  const selfTestDir = join(dirname(modelsDir), SELF_TEST_FOLDER);
   return {
     name: "tavrin/model_files",
     handlers: {
@@ -77,17 +107,20 @@ export function modelFilesChannel(modelsDir: string): HostChannel<"tavrin/model_
         if (typeof fileName !== "string" || !insideFolder(fileName) || !EVIDENCE_NAME.test(fileName)) {
           throw new PlatformException("invalid_args", "Evidence goes under a plain .json file name.");
         }
-        const text = evidenceText(record.json);
-        const target = join(checksDir, fileName);
+        await writeWhole(checksDir, fileName, evidenceText(record.json));
+        return fileName;
+      },
+      makeSelfTestFolder: async () => {
         try {
-          await mkdir(checksDir, { recursive: true });
-          await writeFile(`${target}.pending`, text);
-          await rename(`${target}.pending`, target);
+          await mkdir(selfTestDir, { recursive: true });
         } catch (error) {
-          await rm(`${target}.pending`, { force: true });
           throw failed("write_failed", error);
         }
-        return fileName;
+        return selfTestDir;
+      },
+      writeSelfTestFile: async (args) => {
+        const { fileName, bytes } = selfTestFile(args);
+        return writeWhole(selfTestDir, fileName, bytes);
       },
     },
   };

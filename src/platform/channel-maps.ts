@@ -165,13 +165,18 @@ interface ChannelMethodMap {
   };
   /**
    * What the page deletes and keeps beside the models folder, through the host: model files by their path
-   * inside the models folder, and phone-check evidence under "tavrin-checks" by a plain file name.
+   * inside the models folder, phone-check evidence under "tavrin-checks" and self-test files under
+   * "tavrin_selftest", each by a plain file name.
    */
   "tavrin/model_files": {
     /** Whether a file was there to delete. */
     deleteModelFile: { args: { relPath: string }; result: boolean };
     /** The JSON text of one check's evidence; answers the file name written. */
     writeCheckEvidence: { args: { fileName: string; json: string }; result: string };
+    /** Makes "tavrin_selftest" beside the models folder; answers its path. */
+    makeSelfTestFolder: { args: null; result: string };
+    /** Writes one self-test file there by a plain name; answers its path. */
+    writeSelfTestFile: { args: { fileName: string; bytes: Uint8Array }; result: string };
   };
   /** The phone's own powers: what the member let the app do, the grant dialogs, and the phone's texts. */
   /** The host's sandboxed shell, which the browser's "runShell" forwards to. */

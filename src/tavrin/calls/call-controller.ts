@@ -16,3 +16,10 @@ export interface CallController {
    */
   readonly hearingProblem: string;
 }
+
+/** What a call self-test is asked to prove: silent input and output, hearing during thinking, double talk. */
+export interface CallTestFlags {
+  readonly silent?: boolean;
+  readonly overlap?: boolean;
+  readonly doubleTalk?: boolean;
+}

@@ -26,7 +26,7 @@ import { PICK_UP_CUE, RING_CUE, SOUND_CUE } from "../speech/sound-cues.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import { callAgentHooks } from "./call-agent.ts";
 import { CallBargeIn } from "./call-barge-in.ts";
-import type { CallController } from "./call-controller.ts";
+import type { CallController, CallTestFlags } from "./call-controller.ts";
 import type { CallFillerHost } from "./call-fillers.ts";
 import { type CallHearing, type CallHearingHost, callHearingNotBuilt } from "./call-hearing.ts";
 import { type CallMicProblem, callMicPermissionProblem } from "./call-mic-words.ts";
@@ -824,6 +824,17 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   /** The newest camera frame as JPEG bytes, or null. */
   latestFrame(): Promise<Uint8Array | null> {
     return this.camera.latestFrame();
+  }
+
+  // ---- Self-test ----
+
+  /** A whole call with a test caller; until the test caller exists it comes back unfinished, saying why. */
+  async loopbackSelfTest(flags: CallTestFlags = {}): Promise<JsonObject> {
+    return {
+      ok: false,
+      silent: flags.silent === true,
+      error: "The call self-test is not in this build yet.",
+    };
   }
 
   // ---- End ----

@@ -2,7 +2,9 @@ import type { Clock } from "../../foundation/clock.ts";
 import type { ChannelRegistry } from "../../platform/channel-registry.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
+import { HostModelFiles } from "../native/host-model-files.ts";
 import type { NativeAudio } from "../native/native-audio.ts";
+import { selfTestRecording } from "../native/self-test-assets.ts";
 import { ChannelSpeechWorkers } from "./channel-speech-workers.ts";
 import { SherpaSpeechService } from "./sherpa-speech-service.ts";
 
@@ -24,6 +26,7 @@ export function channelSpeechService(options: {
     workers,
     clock,
     preferences,
+    selfTestFiles: new HostModelFiles(options.registry).selfTestFiles(selfTestRecording),
     modelsDir: () => native.modelsDir(),
     listModels: () => native.listModels(),
     // The page sees no process memory map; a failure counts as an ordinary phone.

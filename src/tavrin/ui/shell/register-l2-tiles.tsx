@@ -4,6 +4,7 @@ import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { TavrinConversationView } from "../chat/tavrin-conversation.tsx";
 import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";
 import { ConversationStore } from "../conversation/conversation-store.ts";
+import { SpeechSettingsSection } from "../settings/voice/speech-settings-section.tsx";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
@@ -17,7 +18,7 @@ function TavrinConversationBody({ services }: { readonly services: TavrinService
   return store === null ? null : <TavrinConversationView services={services} store={store} />;
 }
 
-/** Until the settings hub lands, the settings tile leads to the classic pages or out. */
+/** Until the settings hub lands, the settings tile leads to the classic pages or out, and shows "Voice & hearing". */
 function SettingsStage({ services }: { readonly services: TavrinServices }) {
   const colors = useTavrinColors();
   const gate = useTavrinGateScope();
@@ -33,6 +34,9 @@ function SettingsStage({ services }: { readonly services: TavrinServices }) {
         display: "flex",
         flexDirection: "column",
         gap: 16,
+        overflowY: "auto",
+        height: "100%",
+        boxSizing: "border-box",
         ...textCss(TavrinType.body, colors.ink),
       }}
     >
@@ -46,6 +50,9 @@ function SettingsStage({ services }: { readonly services: TavrinServices }) {
         <button type="button" className="gate-button" disabled={busy} onClick={signOut}>
           Sign out
         </button>
+      </div>
+      <div data-settings-section="voice">
+        <SpeechSettingsSection services={services} />
       </div>
     </div>
   );

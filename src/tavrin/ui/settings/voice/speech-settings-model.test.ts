@@ -1,0 +1,237 @@
+import { describe, expect, it } from "vitest";
+import { BroadcastController } from "../../../../foundation/broadcast-stream.ts";
+import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
+import { Completer } from "../../../../foundation/completer.ts";
+import { FakeClock } from "../../../../foundation/fake-clock.ts";
+import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { Preferences } from "../../../../platform/preferences.ts";
+import { CallFilingPrefs, CallRecordingPrefs } from "../../../calls/call-prefs.ts";
+import { EngineLabel } from "../../../contracts/model-types.ts";
+import { ToolResult } from "../../../contracts/tool-result.ts";
+import type { CallRecognizer } from "../../../speech/local-call-recognizers.ts";
+import type { CallVoice } from "../../../speech/sherpa-speech-service.ts";
+import { emptySpeechStatus } from "../../../speech/speech-status.ts";
+import { SpeechVoice } from "../../../speech/speech-voice.ts";
+import { type SectionSpeech, SpeechSettingsModel } from "./speech-settings-model.ts";
+
+const whole: CallRecognizer = {
+  id: "qwen3-asr-offline",
+  label: "Whole sentences",
+  mode: "offline",
+  open: null,
+  directory: "d",
+  files: [],
+  alternatives: [],
+};
+
+class Recognizers extends ChangeNotifier {
+  selected = whole;
+  refuse: string | null = null;
+  async availability() {
+    return [{ recognizer: whole, available: true }];
+  }
+  async select(id: string) {
+    if (this.refuse !== null) throw new Error(this.refuse);
+    this.selected = { ...whole, id };
+    this.notifyListeners();
+  }
+}
+
+class FakeSpeech implements SectionSpeech {
+  readonly status = new ValueNotifier(emptySpeechStatus);
+  readonly voice = new ValueNotifier(new SpeechVoice("supertonic"));
+  readonly callVoice = new ValueNotifier<CallVoice>("phone");
+  readonly callRecognizers = new Recognizers();
+  readonly spoken: string[] = [];
+  speakGate: Completer<void> | null = null;
+  speakFails = false;
+  async loadPrefs() {}
+  async missingModels() {
+    return { vad: [] };
+  }
+  async setVoice(voice: SpeechVoice) {
+    this.voice.value = voice;
+  }
+  async setCallVoice(value: string) {
+    this.callVoice.value = value as CallVoice;
+  }
+  async offlineSystemVoices(): Promise<string[]> {
+    throw new Error("no voices");
+  }
+  async speak(text: string, group: string) {
+    this.spoken.push(`${group}: ${text}`);
+    await this.speakGate?.promise;
+    if (this.speakFails) throw new Error("The voice model is missing");
+  }
+  async synthesizeForCall() {
+    return { samples: new Int16Array(4), sampleRate: 22_050 };
+  }
+  async selfTest(): Promise<JsonObject> {
+    return { text: "hello", error: null };
+  }
+}
+
+function kit(options: { memberId?: string; me?: JsonObject | null; prefs?: Preferences } = {}) {
+  const speech = new FakeSpeech();
+  const clock = new FakeClock(1_700_000_000_000);
+  const prefs = options.prefs ?? Preferences.inMemory();
+  const states = new BroadcastController<JsonObject>();
+  const written: [string, string][] = [];
+  const callGate = new Completer<JsonObject>();
+  let ended = 0;
+  const model = new SpeechSettingsModel({
+    speech,
+    calls: {
+      state: states.stream,
+      lastState: { connecting: true },
+      end: async () => {
+        ended += 1;
+      },
+      loopbackSelfTest: () => callGate.promise,
+    },
+    recording: new CallRecordingPrefs(prefs),
+    filing: new CallFilingPrefs(prefs),
+    memberId: options.memberId ?? "m1",
+    me: async () => options.me ?? null,
+    clock,
+    playPcm: async () => {},
+    describe: async () => {
+      await clock.advance(1500);
+      return new ToolResult({
+        ok: true,
+        engine: new EngineLabel({ engineId: "custom:v", displayName: "Vision", location: "lan" }),
+        data: { answer: "A red apple." },
+      });
+    },
+    applePhoto: async () => new Uint8Array([1, 2, 3]),
+    writeSelfTestFile: async (name, text) => {
+      written.push([name, text]);
+    },
+  });
+  return { model, speech, prefs, states, written, callGate, ended: () => ended };
+}
+
+async function settled(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe("the voice and hearing section's model", () => {
+  it("reads the models, recognisers, switches and phone voices when shown", async () => {
+    const { model } = kit({ me: { call_recording_default: true } });
+    model.show();
+    await settled();
+    expect(model.missing).toEqual({ vad: [] });
+    expect(model.recognizers).toHaveLength(1);
+    expect([model.recordCalls, model.fileCalls]).toEqual([true, true]);
+    expect(model.phoneVoices).toEqual([]);
+  });
+
+  it("runs one action at a time and drops a second request", async () => {
+    const { model, speech } = kit();
+    model.show();
+    speech.speakGate = new Completer();
+    const first = model.playVoice(3);
+    expect(model.running).toBe("voice:3");
+    await model.sample();
+    expect(speech.spoken).toEqual([
+      "settings-voice-3-1700000000000: Hi, I'm Tavrin. I can hear you and talk back, right here on your phone.",
+    ]);
+    expect(speech.voice.value.speaker).toBe(3);
+    speech.speakGate.complete();
+    await first;
+    expect([model.running, model.message]).toEqual(["", "Sage played on the phone speaker."]);
+  });
+
+  it("says why a sample cannot play and stays usable", async () => {
+    const { model, speech } = kit();
+    model.show();
+    speech.speakFails = true;
+    await model.playVoice(0);
+    expect(model.message).toBe("That voice can't play yet: the voice model isn't on this phone.");
+    await model.sample();
+    expect(model.message).toBe("Couldn't play the sample: the voice model isn't ready on this phone.");
+    speech.speakFails = false;
+    await model.sample();
+    expect(model.message).toBe("Played on the phone speaker.");
+  });
+
+  it("notes a saved recogniser choice, or the failure's words", async () => {
+    const { model, speech } = kit();
+    model.show();
+    await model.selectRecognizer("pocketsphinx-en-streaming");
+    expect(model.recognizerNote).toBe("Saved for your next call. An active call keeps its current hearing.");
+    speech.callRecognizers.refuse = "Could not save the hearing choice (speech/x/tokens.txt)";
+    await model.selectRecognizer("qwen3-asr-offline");
+    expect(model.recognizerNote).toBe("Could not save the hearing choice");
+  });
+
+  it("stores a switch at once and turns it back when the store fails", async () => {
+    const prefs = Preferences.inMemory();
+    const { model } = kit({ prefs, me: { call_recording_default: true } });
+    model.show();
+    await settled();
+    await model.setRecordCalls(false);
+    expect([model.recordCalls, prefs.getBool("tavrin.calls.record.m1")]).toEqual([false, false]);
+    prefs.setBool = () => Promise.reject(new Error("full"));
+    await model.setFileCalls(false);
+    expect(model.fileCalls).toBe(true);
+  });
+
+  it("stores nothing for an empty member id, and the next refresh turns a switch off again", async () => {
+    const prefs = Preferences.inMemory();
+    const { model } = kit({ prefs, memberId: "", me: { call_recording_default: true } });
+    model.show();
+    await settled();
+    expect([model.recordCalls, model.fileCalls]).toEqual([false, false]);
+    await model.setRecordCalls(true);
+    expect(model.recordCalls).toBe(true);
+    await model.refresh();
+    expect(model.recordCalls).toBe(false);
+    expect(prefs.keys()).toEqual([]);
+  });
+
+  it("follows the call's state during a call test, and the stop ends the call", async () => {
+    const { model, states, callGate, ended } = kit();
+    model.show();
+    const test = model.callTest({ silent: true, overlap: true });
+    expect([model.running, model.callTestRunning, model.callState]).toEqual([
+      "call-overlap",
+      true,
+      { connecting: true },
+    ]);
+    states.add({ phase: "thinking" });
+    await settled();
+    expect(model.callState).toEqual({ phase: "thinking" });
+    await model.stopCallTest();
+    expect(ended()).toBe(1);
+    callGate.complete({ ok: false, error: "stopped" });
+    await test;
+    expect([model.running, model.callResult]).toEqual(["", { ok: false, error: "stopped" }]);
+  });
+
+  it("drops a result that arrives after the section has gone", async () => {
+    const { model, callGate } = kit();
+    model.show();
+    const test = model.callTest();
+    model.hide();
+    callGate.complete({ ok: true });
+    await test;
+    expect(model.callResult).toBeNull();
+    expect(model.running).toBe("");
+  });
+
+  it("describes the apple photo and writes its record with the keys in order", async () => {
+    const { model, written } = kit();
+    model.show();
+    await model.visionTest();
+    expect(model.visionMs).toBe(1500);
+    expect(model.visionResult?.data).toEqual({ answer: "A red apple." });
+    expect(written.map(([name]) => name)).toEqual(["vision_selftest.json"]);
+    const record = JSON.parse(written[0]?.[1] ?? "{}");
+    expect(Object.keys(record)).toEqual(["ok", "error", "engine", "data", "wall_ms", "at"]);
+    expect(record).toMatchObject({ ok: true, error: null, wall_ms: 1500, data: { answer: "A red apple." } });
+    expect(record.at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/);
+    expect(written[0]?.[1]).toContain('\n  "ok": true');
+  });
+});
