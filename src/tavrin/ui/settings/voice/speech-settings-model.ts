@@ -19,7 +19,7 @@ import type { MissingFiles } from "../../../speech/speech-model-set.ts";
 import type { SpeechStatus } from "../../../speech/speech-status.ts";
 import type { SpeechVoice } from "../../../speech/speech-voice.ts";
 
-export const SAMPLE_SENTENCE = "Hi, I'm Tavrin. I can hear you and talk back, right here on your phone.";
+const SAMPLE_SENTENCE = "Hi, I'm Tavrin. I can hear you and talk back, right here on your phone.";
 const RECOGNIZER_SAVED = "Saved for your next call. An active call keeps its current hearing.";
 const VISION_QUESTION = "What fruit is this, and what colour is it?";
 const CALL_TEST_IDS = new Set(["call", "call-silent", "call-overlap", "call-double-talk"]);
@@ -42,7 +42,7 @@ export interface SectionSpeech {
 }
 
 /** The call controller as the call tests use it. */
-export interface SectionCalls {
+interface SectionCalls {
   readonly state: BroadcastStream<JsonObject>;
   readonly lastState: JsonObject;
   end(): Promise<void>;
