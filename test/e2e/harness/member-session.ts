@@ -1,5 +1,6 @@
 import { QuorlinApi } from "../../../src/net/quorlin-api.ts";
 import { OpfsAppFiles } from "../../../src/platform/app-files.browser.ts";
+import type { AppFiles } from "../../../src/platform/app-files.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";
 import { browserWebSocket } from "../../../src/platform/web-socket.browser.ts";
 import { CustomEndpoint } from "../../../src/tavrin/agent/engines/custom-endpoint.ts";
@@ -34,6 +35,8 @@ export interface MemberSession {
 export async function startMemberServices(
   query: URLSearchParams,
   registerTiles?: () => void,
+  /** With the app's files the services get the host's audio side and speech, as the app's do. */
+  files: AppFiles | null = null,
 ): Promise<Pick<MemberSession, "host" | "preferences" | "services">> {
   const api = new QuorlinApi(query.get("home") ?? "", { token: query.get("token") });
   const me = await api.get("/api/tavrin/me");
@@ -53,7 +56,7 @@ export async function startMemberServices(
   });
   const services = buildTavrinServices(host, {
     preferences,
-    files: null,
+    files,
     uiBridge: createUiBridge,
     changeLook: (userId, parts) => TavrinShellSettings.changeLookEverywhere(userId, parts) !== null,
     registerTiles,
