@@ -1,19 +1,29 @@
-import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import { RawModelEndpoint } from "../../../../../test/fixtures/openai-endpoint-extras.ts";
 import { BroadcastController } from "../../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import { Completer } from "../../../../foundation/completer.ts";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { ChannelRegistry } from "../../../../platform/channel-registry.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
+import { RegistryKit } from "../../../agent/engines/registry-test-kit.node.ts";
 import { CallFilingPrefs, CallRecordingPrefs } from "../../../calls/call-prefs.ts";
 import { EngineLabel } from "../../../contracts/model-types.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
+import { ChannelNativeRuntime } from "../../../native/channel-native-runtime.ts";
 import type { CallRecognizer } from "../../../speech/local-call-recognizers.ts";
 import type { CallVoice } from "../../../speech/sherpa-speech-service.ts";
 import { emptySpeechStatus } from "../../../speech/speech-status.ts";
 import { SpeechVoice } from "../../../speech/speech-voice.ts";
+import { nodeImagePlatform } from "../../../vision/image-platform.node.ts";
+import { TavrinVisionService } from "../../../vision/tavrin-vision-service.ts";
 import { type SectionSpeech, SpeechSettingsModel } from "./speech-settings-model.ts";
+import { visionResultCard } from "./voice-result-cards.ts";
+
+const APPLE = new URL("../../../../../assets/tavrin/test/apple.jpg", import.meta.url);
 
 const whole: CallRecognizer = {
   id: "qwen3-asr-offline",
@@ -72,7 +82,11 @@ class FakeSpeech implements SectionSpeech {
   }
 }
 
-function kit(options: { memberId?: string; me?: JsonObject | null; prefs?: Preferences } = {}) {
+type Describe = (image: Uint8Array, question: string, imageTokens: number) => Promise<ToolResult>;
+
+function kit(
+  options: { memberId?: string; me?: JsonObject | null; prefs?: Preferences; describe?: Describe } = {},
+) {
   const speech = new FakeSpeech();
   const clock = new FakeClock(1_700_000_000_000);
   const prefs = options.prefs ?? Preferences.inMemory();
@@ -96,15 +110,17 @@ function kit(options: { memberId?: string; me?: JsonObject | null; prefs?: Prefe
     me: async () => options.me ?? null,
     clock,
     playPcm: async () => {},
-    describe: async () => {
-      await clock.advance(1500);
-      return new ToolResult({
-        ok: true,
-        engine: new EngineLabel({ engineId: "custom:v", displayName: "Vision", location: "lan" }),
-        data: { answer: "A red apple." },
-      });
-    },
-    applePhoto: async () => new Uint8Array([1, 2, 3]),
+    describe:
+      options.describe ??
+      (async () => {
+        await clock.advance(1500);
+        return new ToolResult({
+          ok: true,
+          engine: new EngineLabel({ engineId: "custom:v", displayName: "Vision", location: "lan" }),
+          data: { answer: "A red apple." },
+        });
+      }),
+    applePhoto: async () => new Uint8Array(readFileSync(APPLE)),
     writeSelfTestFile: async (name, text) => {
       written.push([name, text]);
     },
@@ -233,5 +249,49 @@ describe("the voice and hearing section's model", () => {
     expect(record).toMatchObject({ ok: true, error: null, wall_ms: 1500, data: { answer: "A red apple." } });
     expect(record.at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/);
     expect(written[0]?.[1]).toContain('\n  "ok": true');
+  });
+});
+
+describe("the vision self-test on the phone's own vision server", () => {
+  const endpoint = new RawModelEndpoint();
+  afterEach(() => endpoint.stop());
+
+  it("sends the apple photo within 128 image tokens and keeps the answer and its record", async () => {
+    const registry = new ChannelRegistry();
+    registry.registerRaw("tavrin/runtime", async (method) => {
+      if (method === "supported") return true;
+      if (method === "startLlm")
+        return { port: Number(new URL(await endpoint.start()).port), apiKey: "k", pid: 1 };
+      return null;
+    });
+    const native = new ChannelNativeRuntime(registry);
+    const engines = new RegistryKit().registry;
+    const vision = new TavrinVisionService(() => ({ engines, native }), nodeImagePlatform, new FakeClock());
+    endpoint.reply({
+      contentType: "application/json",
+      body: [JSON.stringify({ choices: [{ message: { role: "assistant", content: "A red apple." } }] })],
+    });
+    const { model, written } = kit({
+      describe: (image, question, imageTokens) => vision.describe(image, question, { imageTokens }),
+    });
+    model.show();
+    await model.visionTest();
+    const result = model.visionResult;
+    expect(result?.ok).toBe(true);
+    expect(result?.data).toMatchObject({
+      answer: "A red apple.",
+      question: "What fruit is this, and what colour is it?",
+      image: { tokens_max: 128 },
+    });
+    if (result === null) throw new Error("no vision result");
+    const card = visionResultCard(result, model.visionMs);
+    expect(card.title).toBe("Vision works on this phone");
+    expect(card.rows).toContainEqual([
+      "Picture sent",
+      expect.stringMatching(/^\d+x\d+, up to 128 image tokens$/),
+    ]);
+    const record = JSON.parse(written[0]?.[1] ?? "{}");
+    expect(record.engine).toMatchObject({ engine_id: "device.vlm" });
+    expect(record.data.image.tokens_max).toBe(128);
   });
 });
