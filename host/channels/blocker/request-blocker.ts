@@ -78,10 +78,8 @@ function hostOf(url: string): string {
  */
 export class RequestBlocker {
   private engine = new FiltersEngine({ networkFilters: [] });
-  private enabled = true;
+  private on = true;
   private allow: readonly string[] = [];
-  private checkCount = 0;
-  private checkMs = 0;
 
   /** `readList` reads a list file the app named, null when it is missing. */
   constructor(
@@ -107,7 +105,7 @@ export class RequestBlocker {
     }
     filters.push(...networkFiltersOf(config.rules));
     this.engine = new FiltersEngine({ networkFilters: filters, config: { loadCosmeticFilters: false } });
-    this.enabled = config.enabled;
+    this.on = config.enabled;
     this.allow = config.allow;
     return { rules: filters.length, lists, ms: Math.round(this.now() - started), missing };
   }
@@ -121,9 +119,13 @@ export class RequestBlocker {
     return key !== "" && this.allow.some((site) => key === site || key.endsWith(`.${site}`));
   }
 
-  /** True when the request must not go. */
-  shouldBlock(request: CheckedRequest): boolean {
-    if (!this.enabled || request.mainDocument || request.ownPage || this.isAllowedPage(request.pageUrl))
+  get enabled(): boolean {
+    return this.on;
+  }
+
+  /** True when the request must not go; `measured` hears the rules' time in microseconds when they were asked. */
+  shouldBlock(request: CheckedRequest, measured?: (us: number) => void): boolean {
+    if (!this.on || request.mainDocument || request.ownPage || this.isAllowedPage(request.pageUrl))
       return false;
     const started = this.now();
     const { match } = this.engine.match(
@@ -133,17 +135,7 @@ export class RequestBlocker {
         type: (TYPES[request.resourceType] ?? "other") as "other",
       }),
     );
-    this.checkCount += 1;
-    this.checkMs += this.now() - started;
+    measured?.((this.now() - started) * 1000);
     return match;
-  }
-
-  get checks(): number {
-    return this.checkCount;
-  }
-
-  /** The mean check time in microseconds. */
-  get avgCheckUs(): number {
-    return this.checkCount === 0 ? 0 : (this.checkMs * 1000) / this.checkCount;
   }
 }
