@@ -91,7 +91,13 @@ describe("RequestBlocker", () => {
     ).toBe(false);
     expect(checks).toEqual([]);
     b.setAllow([]);
-    expect(b.shouldBlock(request("https://ads.fixture.zz/ad.js"), measured)).toBe(true);
+    // The same page again: its earlier verdict went with the old sites.
+    expect(
+      b.shouldBlock(
+        request("https://ads.fixture.zz/ad.js", { pageUrl: "https://m.news.fixture.zz/a" }),
+        measured,
+      ),
+    ).toBe(true);
     expect(checks).toEqual([expect.any(Number)]);
     expect(checks[0]).toBeGreaterThanOrEqual(0);
   });

@@ -41,6 +41,7 @@ const TYPES: Readonly<Record<string, string>> = {
   CSPViolationReport: "csp_report",
 };
 
+const MAX_PAGE_VERDICTS = 256;
 const HOSTS_LINE = /^(?:0\.0\.0\.0|127\.0\.0\.1)\s+([^\s#]+)/;
 const NOT_HOSTS = new Set([
   "0.0.0.0",
@@ -80,6 +81,8 @@ export class RequestBlocker {
   private engine = new FiltersEngine({ networkFilters: [] });
   private on = true;
   private allow: readonly string[] = [];
+  /** Verdicts by page address: every request of a page asks, and parsing the address each time costs. */
+  private readonly pageVerdicts = new Map<string, boolean>();
 
   /** `readList` reads a list file the app named, null when it is missing. */
   constructor(
@@ -106,17 +109,23 @@ export class RequestBlocker {
     filters.push(...networkFiltersOf(config.rules));
     this.engine = new FiltersEngine({ networkFilters: filters, config: { loadCosmeticFilters: false } });
     this.on = config.enabled;
-    this.allow = config.allow;
+    this.setAllow(config.allow);
     return { rules: filters.length, lists, ms: Math.round(this.now() - started), missing };
   }
 
   setAllow(allow: readonly string[]): void {
     this.allow = allow;
+    this.pageVerdicts.clear();
   }
 
   isAllowedPage(pageUrl: string): boolean {
+    const known = this.pageVerdicts.get(pageUrl);
+    if (known !== undefined) return known;
     const key = hostOf(pageUrl);
-    return key !== "" && this.allow.some((site) => key === site || key.endsWith(`.${site}`));
+    const allowed = key !== "" && this.allow.some((site) => key === site || key.endsWith(`.${site}`));
+    if (this.pageVerdicts.size >= MAX_PAGE_VERDICTS) this.pageVerdicts.clear();
+    this.pageVerdicts.set(pageUrl, allowed);
+    return allowed;
   }
 
   get enabled(): boolean {
