@@ -1,5 +1,6 @@
 import { FiltersEngine, parseFilters, Request } from "@ghostery/adblocker";
 import { RequestBlocker } from "../host/channels/blocker/request-blocker.ts";
+import { ViewBlocking } from "../host/channels/blocker/view-blocking.ts";
 import { formatMs, medianMs } from "./measure.ts";
 import { seededRandom } from "./seeded-random.ts";
 
@@ -34,7 +35,7 @@ function requests(): { url: string; pageUrl: string; type: "script" | "image" }[
   });
 }
 
-/** The host's per-request check beside bare `@ghostery/adblocker` `match` on the same rules: ours at most 1.3× its time. */
+/** The host's per-request check (a view's, as the interception asks it) beside bare `@ghostery/adblocker` `match` on the same rules: ours at most 1.3× its time. */
 export async function run(): Promise<void> {
   const rules = ruleList();
   const blocker = new RequestBlocker(async () => rules);
@@ -44,17 +45,18 @@ export async function run(): Promise<void> {
     config: { loadCosmeticFilters: false },
   });
   const input = requests();
+  const views = new ViewBlocking(blocker);
   const times = medianMs(
     {
       ours: () => {
-        for (const r of input) {
-          blocker.shouldBlock({
-            url: r.url,
-            pageUrl: r.pageUrl,
-            resourceType: r.type === "script" ? "Script" : "Image",
-            mainDocument: false,
-            ownPage: false,
-          });
+        // The views' interception asks per view, which also counts and times each check.
+        for (const [i, r] of input.entries()) {
+          const view = i % 50;
+          if (i < 50) {
+            views.attach(view);
+            views.pageStarted(view, r.pageUrl, false);
+          }
+          views.blocks(view, r.url, r.type === "script" ? "Script" : "Image");
         }
       },
       ghostery: () => {
@@ -65,7 +67,7 @@ export async function run(): Promise<void> {
     { warmupRounds: 2, rounds: 7, callsPerRound: 1 },
   );
   const ratio = times.ours / times.ghostery;
-  console.log(`RequestBlocker.shouldBlock x${REQUESTS} on ${RULES} rules: ${formatMs(times.ours)}`);
+  console.log(`ViewBlocking.blocks x${REQUESTS} on ${RULES} rules: ${formatMs(times.ours)}`);
   console.log(`@ghostery/adblocker match x${REQUESTS}: ${formatMs(times.ghostery)}`);
   console.log(`ratio ${ratio.toFixed(2)} (at most ${LIMIT}) ${ratio <= LIMIT ? "ok" : "TOO SLOW"}`);
 }

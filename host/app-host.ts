@@ -13,6 +13,8 @@ import {
 } from "../test/fixtures/practice-server.ts";
 import { ChannelBridge } from "./channel-bridge.ts";
 import { browserGuardChannel } from "./channels/blocker/browser-guard-channel.ts";
+import { RequestBlocker } from "./channels/blocker/request-blocker.ts";
+import { ViewBlocking } from "./channels/blocker/view-blocking.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
 import { fetchChannel, systemLookup } from "./channels/fetch-channel.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
@@ -82,7 +84,15 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   });
   const speech = speechChannel(modelsDir, speechWorkers(systemClock));
   // Web pages' storage lives in the host's data folder too; Chromium starts with the first page.
-  const web = webViewChannel(new WebBrowser({ profilesDir: join(runtimeDir, "web-profiles") }), systemClock);
+  // The content blocker filters every web view's requests; the guard reads its lists from the data folder.
+  const dataFiles = new NodeWorkspaceFiles(runtimeDir);
+  const blocker = new RequestBlocker((path) => dataFiles.readText(path));
+  const viewBlocking = new ViewBlocking(blocker);
+  const web = webViewChannel(
+    new WebBrowser({ profilesDir: join(runtimeDir, "web-profiles") }),
+    systemClock,
+    viewBlocking,
+  );
   const bridge = new ChannelBridge({
     token,
     ownOrigin,
@@ -97,14 +107,14 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       // Outside fetches stream into the same workspace.
       fetchChannel({ root: runtimeDir, lookup: systemLookup, clock: systemClock }),
       // The content blocker's lists are downloaded into the same folder.
-      browserGuardChannel(new NodeWorkspaceFiles(runtimeDir)),
+      browserGuardChannel(blocker, viewBlocking, web.profiles),
       // Shell commands run sandboxed in the same workspace.
       shellChannel(runtimeDir),
       speech.channel,
       web.channel,
       runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
     ],
-    events: [runtimeEvents, speech.events, web.events],
+    events: [runtimeEvents, speech.events, web.events, viewBlocking],
   });
   const server = createServer(serveApp({ root: options.distDir, token, ownOrigin }));
   server.on("upgrade", (request, socket, head) => bridge.handleUpgrade(request, socket, head));

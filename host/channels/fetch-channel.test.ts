@@ -195,6 +195,27 @@ describe("the guarded get", () => {
 describe('the "tavrin/fetch" channel', () => {
   const channel = () => fetchChannel(options());
 
+  it("sends the allowed request headers and answers the validators", async () => {
+    site.serve(HOST, "/list.txt", (request, response) => {
+      const { "user-agent": agent, "if-none-match": tag } = request.headers;
+      response
+        .writeHead(200, { etag: '"v2"', "last-modified": "Sat, 26 Dec 2026 09:00:00 GMT" })
+        .end(`${agent} ${tag}`);
+    });
+    const answer = await channel().handlers.get({
+      url: site.url(HOST, "/list.txt"),
+      file: null,
+      max_bytes: 100,
+      headers: { "user-agent": "Phone/1", "if-none-match": '"v1"' },
+    });
+    expect(answer).toMatchObject({
+      kind: "done",
+      etag: '"v2"',
+      lastModified: "Sat, 26 Dec 2026 09:00:00 GMT",
+      body: btoa('Phone/1 "v1"'),
+    });
+  });
+
   it("looks a name up with every answer", async () => {
     expect(await channel().handlers.lookup({ host: "home.fixture.zz" })).toEqual([
       { address: "3fff::2", family: 6 },
@@ -207,6 +228,9 @@ describe('the "tavrin/fetch" channel', () => {
     ["get", { url: 5, file: null, max_bytes: 10 }],
     ["get", { url: "https://a.zz/", file: "", max_bytes: 10 }],
     ["get", { url: "https://a.zz/", file: null, max_bytes: 0 }],
+    ["get", { url: "https://a.zz/", file: null, max_bytes: 10, headers: { cookie: "a=1" } }],
+    ["get", { url: "https://a.zz/", file: null, max_bytes: 10, headers: { "user-agent": "x\r\nhost: b" } }],
+    ["get", { url: "https://a.zz/", file: null, max_bytes: 10, headers: ["user-agent"] }],
   ] as const)("refuses %s with %j", async (method, args) => {
     await expect(channel().handlers[method](args)).rejects.toThrow();
     expect(site.requests).toEqual([]);

@@ -1,6 +1,6 @@
 import { lookup as dnsLookup } from "node:dns/promises";
 import { PlatformException } from "../../src/platform/platform-exception.ts";
-import type { WebGetRequest } from "../../src/tavrin/web/web-fetch-client.ts";
+import { FETCH_HEADER_NAMES, type WebGetRequest } from "../../src/tavrin/web/web-fetch-client.ts";
 import type { HostChannel } from "../host-channel.ts";
 import { type PinnedGetOptions, pinnedGet } from "./pinned-get.ts";
 
@@ -17,8 +17,24 @@ function invalid(message: string): PlatformException {
   return new PlatformException("invalid_args", message);
 }
 
+// Header values are short texts without line breaks, which would split the request.
+const HEADER_VALUE = /^[^\r\n\0]{0,1000}$/;
+
+function readHeaders(value: unknown): Record<string, string> {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== "object" || Array.isArray(value)) throw invalid('"headers" is a map of texts.');
+  const headers: Record<string, string> = {};
+  for (const [name, text] of Object.entries(value)) {
+    if (!FETCH_HEADER_NAMES.has(name)) throw invalid(`A fetch may not send the header "${name}".`);
+    if (typeof text !== "string" || !HEADER_VALUE.test(text))
+      throw invalid(`The header "${name}" is not a short text.`);
+    headers[name] = text;
+  }
+  return headers;
+}
+
 function readGet(args: unknown): WebGetRequest {
-  const { url, file, max_bytes, accept } =
+  const { url, file, max_bytes, accept, headers } =
     typeof args === "object" && args !== null ? (args as Record<string, unknown>) : {};
   if (typeof url !== "string" || url.length > MAX_URL_CHARS) throw invalid("A fetch needs its address.");
   if (file !== null && (typeof file !== "string" || file === "")) {
@@ -35,7 +51,13 @@ function readGet(args: unknown): WebGetRequest {
   if (accept !== undefined && accept !== null && (typeof accept !== "string" || accept.length > 500)) {
     throw invalid('"accept" is a header text or null.');
   }
-  return { url, file, maxBytes: max_bytes, ...(typeof accept === "string" ? { accept } : {}) };
+  return {
+    url,
+    file,
+    maxBytes: max_bytes,
+    ...(typeof accept === "string" ? { accept } : {}),
+    headers: readHeaders(headers),
+  };
 }
 
 /** "tavrin/fetch": the page's outside fetches, each checked by the URL guard and pinned to the address it checked. */

@@ -114,7 +114,7 @@ export async function pinnedGet(request: WebGetRequest, options: PinnedGetOption
     port: checked.address.port === "" ? 443 : Number(checked.address.port),
     path: `${checked.address.pathname}${checked.address.search}`,
     method: "GET",
-    headers: { accept: request.accept ?? "*/*", "accept-encoding": "identity" },
+    headers: { ...request.headers, accept: request.accept ?? "*/*", "accept-encoding": "identity" },
     agent: false,
     lookup: pinnedLookup(target),
     ...(isIP(host) === 0 ? { servername: host } : {}),
@@ -141,6 +141,10 @@ export async function pinnedGet(request: WebGetRequest, options: PinnedGetOption
     if (Number.isSafeInteger(declared) && declared > request.maxBytes) return { kind: "too_large", declared };
     timer.restart(GAP_LIMIT_MS);
     const type = response.headers["content-type"] ?? null;
+    const validators = {
+      etag: response.headers.etag ?? null,
+      lastModified: response.headers["last-modified"] ?? null,
+    };
     const chunks = counted(response, request.maxBytes, () => timer.restart(GAP_LIMIT_MS));
     if (request.file === null) {
       const parts: Uint8Array[] = [];
@@ -149,10 +153,17 @@ export async function pinnedGet(request: WebGetRequest, options: PinnedGetOption
         parts.push(chunk);
         bytes += chunk.byteLength;
       }
-      return { kind: "done", from, bytes, type, body: Buffer.concat(parts).toString("base64") };
+      return {
+        kind: "done",
+        from,
+        bytes,
+        type,
+        ...validators,
+        body: Buffer.concat(parts).toString("base64"),
+      };
     }
     const bytes = await streamToFile(options.root, request.file, chunks);
-    return { kind: "done", from, bytes, type, body: null };
+    return { kind: "done", from, bytes, type, ...validators, body: null };
   } catch (error) {
     if (error instanceof TooLarge) return { kind: "too_large", declared: null };
     if (error instanceof WriteFailed) return { kind: "write_failed", message: error.message };

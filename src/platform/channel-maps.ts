@@ -98,17 +98,35 @@ interface ChannelMethodMap {
   "tavrin/fetch": {
     lookup: { args: { host: string }; result: unknown };
     get: {
-      args: { url: string; file: string | null; max_bytes: number; accept: string | null };
+      args: {
+        url: string;
+        file: string | null;
+        max_bytes: number;
+        accept: string | null;
+        headers: Record<string, string>;
+      };
       result: unknown;
     };
   };
-  /** The native browser guard: the content blocker's lists and rules, and the sites it leaves alone. */
+  /**
+   * The native browser guard: the content blocker's lists and rules, the sites it leaves alone, and the web
+   * views it filters and counts, each by the number "tavrin/web_view" "create" gave it.
+   */
   "quorlin/tavrin_browser": {
     configure: {
       args: { enabled: boolean; lists: { id: string; path: string }[]; rules: string; allow: string[] };
       result: unknown;
     };
     set_allow: { args: { allow: string[] }; result: unknown };
+    attach: { args: { view_id: number }; result: unknown };
+    detach: { args: { view_id: number }; result: unknown };
+    note_page: { args: { view_id: number; url: string }; result: unknown };
+    set_view_allow: { args: { view_id: number; allow: boolean }; result: unknown };
+    stats: { args: { view_id: number }; result: unknown };
+    private_supported: { args: null; result: unknown };
+    use_profile: { args: { view_id: number; profile: string }; result: unknown };
+    clear_profile: { args: { profile: string }; result: unknown };
+    wipe_profile: { args: { profile: string; view_id?: number }; result: unknown };
     social_watch: { args: { packages: string[] }; result: unknown };
     social_apps: { args: null; result: unknown };
   };
@@ -428,6 +446,8 @@ interface EventChannelMap {
    * "id", "kind": "allowNavigation" | "site_file", url, method?} to answer within 10 s.
    */
   "tavrin/web_view_events": { args: null; event: unknown };
+  /** The browser guard's news: {"method": "blocked", "view_id", "count"} whenever a view's count changes. */
+  "quorlin/tavrin_browser_events": { args: null; event: unknown };
   /** Microphone frames: 16-bit little-endian mono samples at the rate "startMic" asked for. */
   "tavrin/mic": { args: null; event: Uint8Array };
   /**

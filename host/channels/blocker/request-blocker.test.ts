@@ -77,17 +77,28 @@ describe("RequestBlocker", () => {
   it("lets everything through when off or on an allowed site, and measures its checks", async () => {
     const b = blocker();
     const config = { lists: [{ id: "easylist", path: "tavrin_filters/easylist.txt" }], rules: "", allow: [] };
+    const checks: number[] = [];
+    const measured = (us: number) => checks.push(us);
     await b.configure({ ...config, enabled: false });
-    expect(b.shouldBlock(request("https://ads.fixture.zz/ad.js"))).toBe(false);
+    expect(b.shouldBlock(request("https://ads.fixture.zz/ad.js"), measured)).toBe(false);
     await b.configure({ ...config, enabled: true });
     b.setAllow(["news.fixture.zz"]);
     expect(
-      b.shouldBlock(request("https://ads.fixture.zz/ad.js", { pageUrl: "https://m.news.fixture.zz/a" })),
+      b.shouldBlock(
+        request("https://ads.fixture.zz/ad.js", { pageUrl: "https://m.news.fixture.zz/a" }),
+        measured,
+      ),
     ).toBe(false);
-    expect(b.checks).toBe(0);
+    expect(checks).toEqual([]);
     b.setAllow([]);
-    expect(b.shouldBlock(request("https://ads.fixture.zz/ad.js"))).toBe(true);
-    expect(b.checks).toBe(1);
-    expect(b.avgCheckUs).toBeGreaterThanOrEqual(0);
+    // The same page again: its earlier verdict went with the old sites.
+    expect(
+      b.shouldBlock(
+        request("https://ads.fixture.zz/ad.js", { pageUrl: "https://m.news.fixture.zz/a" }),
+        measured,
+      ),
+    ).toBe(true);
+    expect(checks).toEqual([expect.any(Number)]);
+    expect(checks[0]).toBeGreaterThanOrEqual(0);
   });
 });

@@ -41,6 +41,7 @@ const TYPES: Readonly<Record<string, string>> = {
   CSPViolationReport: "csp_report",
 };
 
+const MAX_PAGE_VERDICTS = 256;
 const HOSTS_LINE = /^(?:0\.0\.0\.0|127\.0\.0\.1)\s+([^\s#]+)/;
 const NOT_HOSTS = new Set([
   "0.0.0.0",
@@ -78,10 +79,10 @@ function hostOf(url: string): string {
  */
 export class RequestBlocker {
   private engine = new FiltersEngine({ networkFilters: [] });
-  private enabled = true;
+  private on = true;
   private allow: readonly string[] = [];
-  private checkCount = 0;
-  private checkMs = 0;
+  /** Verdicts by page address: every request of a page asks, and parsing the address each time costs. */
+  private readonly pageVerdicts = new Map<string, boolean>();
 
   /** `readList` reads a list file the app named, null when it is missing. */
   constructor(
@@ -107,23 +108,33 @@ export class RequestBlocker {
     }
     filters.push(...networkFiltersOf(config.rules));
     this.engine = new FiltersEngine({ networkFilters: filters, config: { loadCosmeticFilters: false } });
-    this.enabled = config.enabled;
-    this.allow = config.allow;
+    this.on = config.enabled;
+    this.setAllow(config.allow);
     return { rules: filters.length, lists, ms: Math.round(this.now() - started), missing };
   }
 
   setAllow(allow: readonly string[]): void {
     this.allow = allow;
+    this.pageVerdicts.clear();
   }
 
   isAllowedPage(pageUrl: string): boolean {
+    const known = this.pageVerdicts.get(pageUrl);
+    if (known !== undefined) return known;
     const key = hostOf(pageUrl);
-    return key !== "" && this.allow.some((site) => key === site || key.endsWith(`.${site}`));
+    const allowed = key !== "" && this.allow.some((site) => key === site || key.endsWith(`.${site}`));
+    if (this.pageVerdicts.size >= MAX_PAGE_VERDICTS) this.pageVerdicts.clear();
+    this.pageVerdicts.set(pageUrl, allowed);
+    return allowed;
   }
 
-  /** True when the request must not go. */
-  shouldBlock(request: CheckedRequest): boolean {
-    if (!this.enabled || request.mainDocument || request.ownPage || this.isAllowedPage(request.pageUrl))
+  get enabled(): boolean {
+    return this.on;
+  }
+
+  /** True when the request must not go; `measured` hears the rules' time in microseconds when they were asked. */
+  shouldBlock(request: CheckedRequest, measured?: (us: number) => void): boolean {
+    if (!this.on || request.mainDocument || request.ownPage || this.isAllowedPage(request.pageUrl))
       return false;
     const started = this.now();
     const { match } = this.engine.match(
@@ -133,17 +144,7 @@ export class RequestBlocker {
         type: (TYPES[request.resourceType] ?? "other") as "other",
       }),
     );
-    this.checkCount += 1;
-    this.checkMs += this.now() - started;
+    measured?.((this.now() - started) * 1000);
     return match;
-  }
-
-  get checks(): number {
-    return this.checkCount;
-  }
-
-  /** The mean check time in microseconds. */
-  get avgCheckUs(): number {
-    return this.checkCount === 0 ? 0 : (this.checkMs * 1000) / this.checkCount;
   }
 }

@@ -43,6 +43,16 @@ interface Attached {
 
 export type PointerKind = "down" | "move" | "up" | "cancel";
 
+/** What the view's request interception asks of the content blocker for each request but its main document. */
+export interface ViewRequestFilter {
+  /** The view's main frame moved to `url` (each redirect hop too); `ownPage` for the app's own documents. */
+  pageStarted(view: number, url: string, ownPage: boolean): void;
+  /** True when the request must fail; counted for the view's current page. */
+  blocks(view: number, url: string, resourceType: string): boolean;
+  /** The view is gone. */
+  closed(view: number): void;
+}
+
 /**
  * One page of the host's Chromium, shown in one view of the app. It tells the app what the page does, asks it
  * before the main frame follows any navigation the page starts (every redirect hop too), serves the app's own
@@ -70,6 +80,8 @@ export class HostWebView {
     private readonly clock: Clock,
     /** Chromium's text for a failed load, made true where the proxy knows better. */
     private readonly explain: (url: string, error: string) => string = (_url, error) => error,
+    /** The content blocker; without it every request goes. */
+    private readonly filter: ViewRequestFilter | null = null,
   ) {}
 
   get dead(): boolean {
@@ -300,11 +312,17 @@ export class HostWebView {
           { urlPattern: "*", requestStage: "Request" as const },
           { urlPattern: "*", resourceType: "Document" as const, requestStage: "Response" as const },
         ]
-      : [
-          { urlPattern: "*", resourceType: "Document" as const, requestStage: "Request" as const },
-          { urlPattern: "*", resourceType: "Document" as const, requestStage: "Response" as const },
-          { urlPattern: "*://*.invalid/*", requestStage: "Request" as const },
-        ];
+      : this.filter !== null
+        ? [
+            // Every request is matched against the blocker's rules.
+            { urlPattern: "*", requestStage: "Request" as const },
+            { urlPattern: "*", resourceType: "Document" as const, requestStage: "Response" as const },
+          ]
+        : [
+            { urlPattern: "*", resourceType: "Document" as const, requestStage: "Request" as const },
+            { urlPattern: "*", resourceType: "Document" as const, requestStage: "Response" as const },
+            { urlPattern: "*://*.invalid/*", requestStage: "Request" as const },
+          ];
     await this.live().cdp.send("Fetch.enable", { patterns });
   }
 
@@ -442,6 +460,8 @@ export class HostWebView {
         this.emit({ type: "progress", view: this.id, progress: 10 });
       }
       const own = this.ownDocuments.get(request.url);
+      const ownPage = own !== undefined || url?.hostname.endsWith(".invalid") === true;
+      this.filter?.pageStarted(this.id, request.url, ownPage);
       if (own !== undefined) {
         await cdp.send("Fetch.fulfillRequest", {
           requestId,
@@ -457,6 +477,10 @@ export class HostWebView {
     }
     if (url?.hostname.endsWith(".invalid")) {
       await this.siteFile(cdp, requestId, request.url, request.method);
+      return;
+    }
+    if (!mainFrame && this.filter?.blocks(this.id, request.url, paused.resourceType) === true) {
+      await fail("BlockedByClient");
       return;
     }
     await cdp.send("Fetch.continueRequest", { requestId });
@@ -484,7 +508,7 @@ export class HostWebView {
 }
 
 /** An address as its request names it: requests carry no fragment. */
-function withoutFragment(url: string): string {
+export function withoutFragment(url: string): string {
   const parsed = URL.parse(url);
   if (parsed === null) return url;
   parsed.hash = "";

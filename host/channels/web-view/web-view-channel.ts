@@ -2,7 +2,7 @@ import type { Clock } from "../../../src/foundation/clock.ts";
 import { log } from "../../../src/foundation/logger.ts";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
 import type { HostChannel } from "../../host-channel.ts";
-import { HostWebView, type PointerKind } from "./host-web-view.ts";
+import { HostWebView, type PointerKind, type ViewRequestFilter } from "./host-web-view.ts";
 import type { WebBrowser } from "./web-browser.ts";
 import { isPrivateProfile, profileName } from "./web-profiles.ts";
 import { WebViewEvents } from "./web-view-events.ts";
@@ -31,15 +31,30 @@ function numberArg(args: Record<string, unknown>, key: string, min: number, max:
   return value;
 }
 
+/** The views' storage profiles, as the browser guard speaks of them. */
+export interface WebViewProfiles {
+  /** True when the live view `view` keeps its storage in `profile`; a view's profile is chosen when it is made. */
+  uses(view: number, profile: string): boolean;
+  /** Empties the profile; its views stay, reopened blank. */
+  clear(profile: string): Promise<void>;
+  /** Closes the profile's views and empties it. */
+  wipe(profile: string): Promise<void>;
+}
+
 /** The host's side of "tavrin/web_view" and "tavrin/web_view_events". */
 export interface WebViewChannel {
   readonly channel: HostChannel<"tavrin/web_view">;
   readonly events: WebViewEvents;
+  readonly profiles: WebViewProfiles;
   /** Closes every view and the browser, saving the persistent profiles. */
   close(): Promise<void>;
 }
 
-export function webViewChannel(browser: WebBrowser, clock: Clock): WebViewChannel {
+export function webViewChannel(
+  browser: WebBrowser,
+  clock: Clock,
+  filter: ViewRequestFilter | null = null,
+): WebViewChannel {
   const events = new WebViewEvents(clock);
   const views = new Map<number, HostWebView>();
   let nextView = 1;
@@ -53,11 +68,35 @@ export function webViewChannel(browser: WebBrowser, clock: Clock): WebViewChanne
   const dispose = async (id: number): Promise<void> => {
     const target = views.get(id);
     views.delete(id);
+    filter?.closed(id);
     if (target === undefined) return;
     await target.close();
     if (!isPrivateProfile(target.profile)) await browser.profiles.save(target.profile).catch(() => {});
   };
   const point = (map: Record<string, unknown>, key: string) => numberArg(map, key, -MAX_SIDE, MAX_SIDE);
+  const profiles: WebViewProfiles = {
+    uses(id, profile) {
+      const found = views.get(id);
+      return found !== undefined && !found.dead && found.profile === profileName(profile);
+    },
+    async clear(profile) {
+      // Other stores than cookies and local storage would outlive a per-origin clear: the whole profile goes.
+      const sharing = [...views.values()].filter((other) => other.profile === profile && !other.dead);
+      for (const other of sharing) await other.release();
+      await browser.profiles.wipe(profile);
+      const fresh = await browser.profiles.context(profile);
+      for (const other of sharing) await other.attach(fresh);
+    },
+    async wipe(profile) {
+      for (const [id, other] of views) {
+        if (other.profile !== profile) continue;
+        views.delete(id);
+        filter?.closed(id);
+        await other.close();
+      }
+      await browser.profiles.wipe(profile);
+    },
+  };
 
   const handlers: HostChannel<"tavrin/web_view">["handlers"] = {
     async create(args, caller) {
@@ -70,6 +109,7 @@ export function webViewChannel(browser: WebBrowser, clock: Clock): WebViewChanne
         events,
         clock,
         (url, error) => browser.explainLoadError(url, error),
+        filter,
       );
       try {
         await made.attach(await browser.profiles.context(profile));
@@ -118,13 +158,7 @@ export function webViewChannel(browser: WebBrowser, clock: Clock): WebViewChanne
     },
     currentUrl: async (args) => view(args)[0].currentUrl(),
     async clearStorage(args) {
-      const [target] = view(args);
-      // Other stores than cookies and local storage would outlive a per-origin clear: the whole profile goes.
-      const sharing = [...views.values()].filter((other) => other.profile === target.profile && !other.dead);
-      for (const other of sharing) await other.release();
-      await browser.profiles.wipe(target.profile);
-      const fresh = await browser.profiles.context(target.profile);
-      for (const other of sharing) await other.attach(fresh);
+      await profiles.clear(view(args)[0].profile);
       return null;
     },
     async restrict(args) {
@@ -136,13 +170,7 @@ export function webViewChannel(browser: WebBrowser, clock: Clock): WebViewChanne
       return null;
     },
     async wipeProfile(args) {
-      const profile = profileName(argsMap(args).profile);
-      for (const [id, other] of views) {
-        if (other.profile !== profile) continue;
-        views.delete(id);
-        await other.close();
-      }
-      await browser.profiles.wipe(profile);
+      await profiles.wipe(profileName(argsMap(args).profile));
       return null;
     },
     async setViewport(args) {
@@ -204,6 +232,7 @@ export function webViewChannel(browser: WebBrowser, clock: Clock): WebViewChanne
   return {
     channel: { name: "tavrin/web_view", handlers },
     events,
+    profiles,
     async close() {
       for (const target of views.values()) await target.close();
       views.clear();

@@ -11,6 +11,9 @@ import { nodeWebSocket } from "../../../src/platform/web-socket.node.ts";
 import { FixtureSites } from "../../../test/fixtures/fixture-sites.ts";
 import { ChannelBridge } from "../../channel-bridge.ts";
 import { OwnOrigin } from "../../own-origin.ts";
+import { browserGuardChannel } from "../blocker/browser-guard-channel.ts";
+import { RequestBlocker } from "../blocker/request-blocker.ts";
+import { ViewBlocking } from "../blocker/view-blocking.ts";
 import { WebBrowser } from "./web-browser.ts";
 import { type WebViewChannel, webViewChannel } from "./web-view-channel.ts";
 
@@ -35,6 +38,9 @@ export class WebViewKit {
   readonly events: Event[] = [];
   readonly asked: { kind: string; url: string }[] = [];
   policy: KitPolicy = { allowNavigation: () => true, siteFile: () => null };
+  /** The host's content blocker, configured by a test with rules text (the kit has no list files). */
+  readonly blocker = new RequestBlocker(async () => null);
+  readonly blocking = new ViewBlocking(this.blocker);
   private readonly dataDir = mkdtempSync(join(tmpdir(), "tavrin-web-view-"));
   private web: WebViewChannel | null = null;
   private unsubscribe: (() => void) | null = null;
@@ -60,7 +66,7 @@ export class WebViewKit {
       profilesDir: join(this.dataDir, "web-profiles"),
       proxy: { lookup: this.sites.lookup, connectTo: this.sites.connectTo },
     });
-    const web = webViewChannel(browser, systemClock);
+    const web = webViewChannel(browser, systemClock, this.blocking);
     this.web = web;
     this.unsubscribe = web.events.subscribe((event) => this.onEvent(event as Event));
   }
@@ -92,8 +98,8 @@ export class WebViewKit {
     const bridge = new ChannelBridge({
       token,
       ownOrigin: new AnyOrigin(() => port),
-      channels: [web.channel],
-      events: [web.events],
+      channels: [web.channel, browserGuardChannel(this.blocker, this.blocking, web.profiles)],
+      events: [web.events, this.blocking],
     });
     const server = createServer((_request, response) => response.end());
     server.on("upgrade", (request, socket, head) => bridge.handleUpgrade(request, socket, head));

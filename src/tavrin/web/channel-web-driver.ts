@@ -1,12 +1,14 @@
 import type { ReactNode } from "react";
 import { BroadcastController, type Subscription } from "../../foundation/broadcast-stream.ts";
 import { log } from "../../foundation/logger.ts";
+import type { ValueNotifier } from "../../foundation/value-notifier.ts";
 import type { MethodArgs, MethodName } from "../../platform/channel-maps.ts";
 import type { ChannelRegistry } from "../../platform/channel-registry.ts";
 import { channels } from "../../platform/channel-registry.ts";
 import { EventChannel } from "../../platform/event-channel.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
+import { type BlockStats, TavrinBrowserGuard } from "./browser-guard.ts";
 import type { EmbeddedWebDriver, WebDriverEvents } from "./embedded-web-driver.ts";
 import { decodeJsString } from "./js-answers.ts";
 import { DEFAULT_WEB_TIMING } from "./web-timing.ts";
@@ -26,6 +28,8 @@ export interface ChannelWebDriverOptions {
   readonly registry?: ChannelRegistry;
   /** The view on screen, e.g. the canvas that draws the stream; none shows nothing. */
   readonly view?: (surface: WebViewSurface) => ReactNode;
+  /** The browser guard that filters and counts the page's requests; the process's own unless given. */
+  readonly guard?: TavrinBrowserGuard;
 }
 
 type Event = Readonly<Record<string, unknown>>;
@@ -50,6 +54,11 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
   private readonly privateProfile: string | null;
   private viewId: number | null = null;
   private ended = false;
+  private readonly guard: TavrinBrowserGuard;
+  /** The guard's count for this view, once it attached it; settled before any load. */
+  private readonly attached: Promise<ValueNotifier<number> | null>;
+  private blocked: ValueNotifier<number> | null = null;
+  private blockingOff = false;
 
   constructor(options: ChannelWebDriverOptions = {}) {
     const registry = options.registry ?? channels;
@@ -63,9 +72,16 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
         onError: () => this.lost(),
         onDone: () => this.lost(),
       });
+    this.guard =
+      options.guard ??
+      (options.registry === undefined ? TavrinBrowserGuard.instance : new TavrinBrowserGuard(registry));
     this.ready = this.create(this.privateProfile ?? options.socialProfile ?? null);
     // Operations report a failed set-up; nobody else may be listening.
     this.ready.catch(() => {});
+    this.attached = this.ready.then(
+      (view) => this.attachGuard(view),
+      () => null,
+    );
   }
 
   private readonly buildViewWith: ((surface: WebViewSurface) => ReactNode) | null;
@@ -75,15 +91,35 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
     return this.buildViewWith?.(this) ?? null;
   }
 
-  /** No content blocker runs in the host's pages yet, so there is nothing to switch off. */
-  async setBlockingOff(_off: boolean): Promise<void> {}
+  /** Lets every request of this page through (a site whose ads the member allows), or blocks again. */
+  async setBlockingOff(off: boolean): Promise<void> {
+    this.blockingOff = off;
+    // A page that was never made has nothing to filter.
+    const view = await this.ready.catch(() => null);
+    if (view !== null && (await this.attached) !== null) await this.guard.setViewAllow(view, off);
+  }
+
+  /** Requests the blocker stopped on the current page. */
+  blockedCount(): number {
+    return this.blocked?.value ?? 0;
+  }
+
+  /** The guard's counts for the current page, for the per-site sheet; null when the guard does not filter it. */
+  async blockStats(): Promise<BlockStats | null> {
+    const view = await this.ready;
+    return (await this.attached) === null ? null : this.guard.stats(view);
+  }
 
   async load(address: string): Promise<void> {
+    await this.attached;
     await this.call("load", { url: address });
   }
 
   /** Shows `html` with `baseAddress` as its address; an own ".invalid" address never reaches the network. */
   async loadHtml(html: string, baseAddress: string): Promise<void> {
+    const view = await this.ready;
+    // The app's own pages are never filtered.
+    if ((await this.attached) !== null) await this.guard.notePage(view, baseAddress);
     await this.call("loadHtml", { html, baseUrl: baseAddress });
   }
 
@@ -188,6 +224,10 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
     this.subscription.cancel();
     this.frameController.close();
     const view = await this.ready.catch(() => null);
+    if (view !== null && (await this.attached) !== null) {
+      this.blocked = null;
+      await this.guard.detach(view);
+    }
     if (view !== null) await this.channel.invoke("dispose", { view }).catch(() => {});
     if (this.privateProfile !== null) {
       await this.channel.invoke("wipeProfile", { profile: this.privateProfile }).catch((error: unknown) => {
@@ -206,6 +246,13 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
     if (typeof view !== "number") throw new Error("The host made no web view.");
     this.viewId = view;
     return view;
+  }
+
+  private async attachGuard(view: number): Promise<ValueNotifier<number> | null> {
+    const count = await this.guard.attach(view);
+    this.blocked = count;
+    if (count !== null && this.blockingOff) await this.guard.setViewAllow(view, true);
+    return count;
   }
 
   private async call<M extends ViewMethod>(

@@ -36,6 +36,8 @@ export interface WebDriverEvents {
 export interface EmbeddedWebDriver {
   events: WebDriverEvents | null;
   setBlockingOff(off: boolean): Promise<void>;
+  /** Requests the content blocker stopped on the current page; none without a blocker. */
+  blockedCount?(): number;
   load(address: string): Promise<void>;
   /** The view on screen; null when the page shows in a window of its own. */
   buildView(): ReactNode;

@@ -8,7 +8,17 @@ describe("the host's fetch answers", () => {
   it.each([
     [{ kind: "redirect", status: 302, location: "/b", from: "https://a.zz/" }],
     [{ kind: "too_large", declared: null }],
-    [{ kind: "done", from: "https://a.zz/", bytes: 3, type: null, body: "YWJj" }],
+    [
+      {
+        kind: "done",
+        from: "https://a.zz/",
+        bytes: 3,
+        type: null,
+        etag: '"v1"',
+        lastModified: null,
+        body: "YWJj",
+      },
+    ],
     [{ kind: "failed", message: "reset", timedOut: true }],
   ])("reads %j as it is", (answer) => {
     expect(webGetAnswerOf(answer)).toEqual(answer);

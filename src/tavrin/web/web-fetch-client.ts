@@ -9,7 +9,17 @@ export interface WebGetRequest {
   readonly maxBytes: number;
   /** The "accept" header; any kind when absent. */
   readonly accept?: string;
+  /** More request headers, by lower-case name; the host takes only `FETCH_HEADER_NAMES`. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
+
+/** The request headers a fetch may carry: the phone's user agent and language, and a list's validators. */
+export const FETCH_HEADER_NAMES: ReadonlySet<string> = new Set([
+  "user-agent",
+  "accept-language",
+  "if-none-match",
+  "if-modified-since",
+]);
 
 /** What one guarded request came to; the host never follows a redirect itself. */
 export type WebGetAnswer =
@@ -25,6 +35,9 @@ export type WebGetAnswer =
       readonly from: string;
       readonly bytes: number;
       readonly type: string | null;
+      /** The validators the server sent, for a conditional request next time. */
+      readonly etag: string | null;
+      readonly lastModified: string | null;
       /** The body in base64, when no file was asked for. */
       readonly body: string | null;
     }
@@ -75,7 +88,15 @@ export function webGetAnswerOf(value: unknown): WebGetAnswer {
     case "done": {
       const from = text("from");
       if (from === null || !isCount(r.bytes)) return INVALID;
-      return { kind: "done", from, bytes: r.bytes, type: text("type"), body: text("body") };
+      return {
+        kind: "done",
+        from,
+        bytes: r.bytes,
+        type: text("type"),
+        etag: text("etag"),
+        lastModified: text("lastModified"),
+        body: text("body"),
+      };
     }
     case "failed":
       return text("message") === null
@@ -86,6 +107,10 @@ export function webGetAnswerOf(value: unknown): WebGetAnswer {
     default:
       return INVALID;
   }
+}
+
+function lowerCaseNames(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
 }
 
 /**
@@ -99,7 +124,13 @@ export class WebFetchClient {
   async get(request: WebGetRequest): Promise<WebGetAnswer> {
     const answer = await this.channel.invoke(
       "get",
-      { url: request.url, file: request.file, max_bytes: request.maxBytes, accept: request.accept ?? null },
+      {
+        url: request.url,
+        file: request.file,
+        max_bytes: request.maxBytes,
+        accept: request.accept ?? null,
+        headers: lowerCaseNames(request.headers ?? {}),
+      },
       { timeoutMs: GET_LIMIT_MS },
     );
     return webGetAnswerOf(answer);

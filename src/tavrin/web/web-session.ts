@@ -651,7 +651,8 @@ export class WebSession implements WebDriverEvents {
     const host = parseAddress(url)?.hostname ?? "";
     if (startedAt !== null && !isTavrinLocalHost(host)) {
       this.lastLoadDurationMs = this.clock.now() - startedAt;
-      if (!this.isPrivate) logger.debug(`page-load ms=${this.lastLoadDurationMs} blocked=0`);
+      const blocked = driver.blockedCount?.() ?? 0;
+      if (!this.isPrivate) logger.debug(`page-load ms=${this.lastLoadDurationMs} blocked=${blocked}`);
     }
     if (!this.documentCurrent(driver, epoch, url)) return;
     this.finishSeen = false;

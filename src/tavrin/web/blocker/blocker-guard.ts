@@ -1,5 +1,3 @@
-import { MethodChannel } from "../../../platform/method-channel.ts";
-
 /** One list file for the guard to read itself. */
 export interface ListFile {
   readonly id: string;
@@ -43,31 +41,4 @@ export function filterBuildOf(value: unknown): FilterBuild | null {
     ms,
     missing: missing.filter((item): item is string => typeof item === "string"),
   };
-}
-
-/** The guard over "quorlin/tavrin_browser"; a missing native side answers null or nothing. */
-export class ChannelBlockerGuard implements BlockerGuard {
-  private readonly channel = new MethodChannel("quorlin/tavrin_browser");
-
-  async configure(allow: readonly string[], enabled: boolean, lists: readonly ListFile[], rules: string) {
-    try {
-      const answer = await this.channel.invoke("configure", {
-        enabled,
-        lists: lists.map((l) => ({ id: l.id, path: l.path })),
-        rules,
-        allow: [...allow],
-      });
-      return filterBuildOf(answer);
-    } catch {
-      return null;
-    }
-  }
-
-  async setAllow(allow: readonly string[]) {
-    try {
-      await this.channel.invoke("set_allow", { allow: [...allow] });
-    } catch {
-      // Browsing goes on unfiltered without the native side.
-    }
-  }
 }

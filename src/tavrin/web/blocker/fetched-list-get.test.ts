@@ -7,8 +7,9 @@ import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { channels } from "../../../platform/channel-registry.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
+import { TavrinBrowserGuard } from "../browser-guard.ts";
+import { guardHandlers } from "../browser-guard-test-kit.ts";
 import { WebFetchClient } from "../web-fetch-client.ts";
-import { ChannelBlockerGuard } from "./blocker-guard.ts";
 import { fetchedListGet } from "./fetched-list-get.ts";
 import { listPath, MAX_LIST_BYTES, TavrinBlocker } from "./tavrin-blocker.ts";
 
@@ -25,15 +26,15 @@ describe("lists through the host's fetch, configured on the guard's channel", ()
     await site.start();
     root = await mkdtemp(join(tmpdir(), "blocker-lists-"));
     removeFetch = registerFixtureFetch(site, join(root, "workspace"));
-    removeGuard = channels.register("quorlin/tavrin_browser", {
-      social_watch: async () => null,
-      social_apps: async () => [],
-      configure: async (args: unknown) => {
-        configured.push(args);
-        return { rules: 2, lists: { easylist: 1, odd: "x" }, ms: 4, missing: ["easyprivacy", 5] };
-      },
-      set_allow: async () => null,
-    });
+    removeGuard = channels.register(
+      "quorlin/tavrin_browser",
+      guardHandlers({
+        configure: async (args: unknown) => {
+          configured.push(args);
+          return { rules: 2, lists: { easylist: 1, odd: "x" }, ms: 4, missing: ["easyprivacy", 5] };
+        },
+      }),
+    );
   });
 
   afterAll(async () => {
@@ -49,7 +50,7 @@ describe("lists through the host's fetch, configured on the guard's channel", ()
       files: new NodeWorkspaceFiles(root),
       prefs: Preferences.inMemory({ "tavrin.blocker.v1": '{"lists": ["easylist"]}' }),
       clock: new FakeClock(),
-      guard: new ChannelBlockerGuard(),
+      guard: new TavrinBrowserGuard(),
       get: fetchedListGet(new WebFetchClient()),
       hosts: { easylist: new URL(site.url("lists.fixture.zz", "/")).host, velmar: "v.zz", kestrow: "k.zz" },
     });
@@ -95,6 +96,52 @@ describe("lists through the host's fetch, configured on the guard's channel", ()
     const blocker = await refreshWith(() => site.serveBytes("lists.fixture.zz", path, body()));
     expect(blocker.listStates.get("easylist")?.error).toBe(words);
     expect(await new NodeWorkspaceFiles(root).readText(listPath("easylist"))).toBe(LIST);
+  });
+
+  it("asks again with the stored validators, and a 304 changes only checkedAt", async () => {
+    const asked: (string | undefined)[][] = [];
+    const first = await refreshWith(() =>
+      site.serve("lists.fixture.zz", path, (request, response) => {
+        asked.push([request.headers["if-none-match"], request.headers["if-modified-since"]]);
+        if (request.headers["if-none-match"] === '"v7"') {
+          response.writeHead(304).end();
+          return;
+        }
+        response.writeHead(200, { etag: '"v7"', "last-modified": "Sat, 26 Dec 2026 09:00:00 GMT" }).end(LIST);
+      }),
+    );
+    const before = first.listStates.get("easylist");
+    expect(before).toMatchObject({ etag: '"v7"', lastModified: "Sat, 26 Dec 2026 09:00:00 GMT" });
+    await new NodeWorkspaceFiles(root).writeText(listPath("easylist"), `${LIST}! kept\n`);
+    const clock = new FakeClock();
+    const again = new TavrinBlocker({
+      files: new NodeWorkspaceFiles(root),
+      prefs: Preferences.inMemory({
+        "tavrin.blocker.v1": '{"lists": ["easylist"]}',
+        "tavrin.blocker.lists.v1": JSON.stringify({
+          easylist: { etag: '"v7"', last_modified: "Sat, 26 Dec 2026 09:00:00 GMT", version: "7" },
+        }),
+      }),
+      clock,
+      guard: new TavrinBrowserGuard(),
+      get: fetchedListGet(new WebFetchClient()),
+      hosts: { easylist: new URL(site.url("lists.fixture.zz", "/")).host, velmar: "v.zz", kestrow: "k.zz" },
+    });
+    await again.ensureStarted();
+    await again.refresh({ force: true });
+    expect(asked).toEqual([
+      [undefined, undefined],
+      ['"v7"', "Sat, 26 Dec 2026 09:00:00 GMT"],
+    ]);
+    expect(again.listStates.get("easylist")).toEqual({
+      etag: '"v7"',
+      lastModified: "Sat, 26 Dec 2026 09:00:00 GMT",
+      version: "7",
+      // The guard's rule count of the kept file.
+      rules: 1,
+      checkedAt: clock.now(),
+    });
+    expect(await new NodeWorkspaceFiles(root).readText(listPath("easylist"))).toBe(`${LIST}! kept\n`);
   });
 
   it("reads a missing status as its code", async () => {

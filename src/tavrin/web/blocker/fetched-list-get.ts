@@ -7,17 +7,27 @@ const MAX_REDIRECTS = 5;
 
 /**
  * List downloads through the host's guarded fetch, which counts the bytes while
- * they stream. Its "get" carries no validators and answers no entity tags yet,
- * so every due list comes whole.
+ * they stream; a list on file is asked for only when it changed.
  */
 export function fetchedListGet(client: WebFetchClient): ListGet {
-  return async (address, _validators, maxBytes) => {
+  return async (address, validators, maxBytes) => {
+    const headers = {
+      ...(validators.ifNoneMatch !== undefined ? { "if-none-match": validators.ifNoneMatch } : {}),
+      ...(validators.ifModifiedSince !== undefined
+        ? { "if-modified-since": validators.ifModifiedSince }
+        : {}),
+    };
     let url = address;
     for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-      const answer = await client.get({ url, file: null, maxBytes, accept: "text/plain,*/*" });
+      const answer = await client.get({ url, file: null, maxBytes, accept: "text/plain,*/*", headers });
       switch (answer.kind) {
         case "done":
-          return { status: 200, etag: null, lastModified: null, body: base64Decode(answer.body ?? "") };
+          return {
+            status: 200,
+            etag: answer.etag,
+            lastModified: answer.lastModified,
+            body: base64Decode(answer.body ?? ""),
+          };
         case "status":
           return { status: answer.status, etag: null, lastModified: null, body: null };
         case "redirect":

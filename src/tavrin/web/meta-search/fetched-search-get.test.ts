@@ -14,6 +14,7 @@ describe("the meta search through the host's fetch", () => {
   let root = "";
   let remove = () => {};
   const hostOf = (name: string) => new URL(site.url(name, "/")).host;
+  const ddgHeaders: import("node:http").IncomingHttpHeaders[] = [];
 
   beforeAll(async () => {
     await site.start();
@@ -21,14 +22,17 @@ describe("the meta search through the host's fetch", () => {
     remove = registerFixtureFetch(site, root);
     const html = (body: string) => (_: unknown, response: import("node:http").ServerResponse) =>
       response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(body);
-    site.serve("ddg.fixture.zz", "/html/?q=tides", (_request, response) =>
-      response.writeHead(302, { location: "/html/moved?q=tides" }).end(),
-    );
-    site.serve(
-      "ddg.fixture.zz",
-      "/html/moved?q=tides",
-      html(duckDuckGoPage([{ url: "https://www.tides.example/", title: "Tides", snippet: "d" }])),
-    );
+    site.serve("ddg.fixture.zz", "/html/?q=tides", (request, response) => {
+      ddgHeaders.push(request.headers);
+      response.writeHead(302, { location: "/html/moved?q=tides" }).end();
+    });
+    site.serve("ddg.fixture.zz", "/html/moved?q=tides", (request, response) => {
+      ddgHeaders.push(request.headers);
+      html(duckDuckGoPage([{ url: "https://www.tides.example/", title: "Tides", snippet: "d" }]))(
+        request,
+        response,
+      );
+    });
     site.serve(
       "brave.fixture.zz",
       "/search?q=tides",
@@ -64,6 +68,11 @@ describe("the meta search through the host's fetch", () => {
     });
     expect(report.engines.get("bing")).toBe("failed: Bad state: HTTP 503");
     expect(report.engines.get("duckduckgo")).toBe("ok (1)");
+    // Both hops carry the phone's user agent and language, not the host's own.
+    expect(ddgHeaders.map((h) => [h["user-agent"], h["accept-language"]])).toEqual([
+      [expect.stringContaining("Android 16"), "en-US,en;q=0.8"],
+      [expect.stringContaining("Android 16"), "en-US,en;q=0.8"],
+    ]);
   });
 
   it("turns a refused address into a failure", async () => {

@@ -9,14 +9,14 @@ const lenientUtf8 = new TextDecoder("utf-8");
 
 /**
  * The meta search's requests through the host's guarded fetch, redirects
- * followed here so every hop is checked. The host's "get" takes no request
- * headers yet, so the phone's user agent goes as the host's own.
+ * followed here so every hop is checked; every hop carries the reader's
+ * headers (the phone's user agent and language).
  */
 export function fetchedSearchGet(client: WebFetchClient): SearchGet {
-  return async (address) => {
+  return async (address, headers) => {
     let url = address;
     for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-      const answer = await client.get({ url, file: null, maxBytes: PAGE_LIMIT_BYTES });
+      const answer = await client.get({ url, file: null, maxBytes: PAGE_LIMIT_BYTES, headers });
       switch (answer.kind) {
         case "done":
           return { status: 200, body: lenientUtf8.decode(base64Decode(answer.body ?? "")) };
