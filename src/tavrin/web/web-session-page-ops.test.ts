@@ -152,6 +152,7 @@ describe("the assistant on a web session's page in the host's Chromium", { timeo
   it("clicks Next and follows it, and refuses a mail link and a password field", async () => {
     const made = session(news("/pager"));
     await finished(made);
+    expect(made.nativeViewId).toEqual(expect.any(Number));
     const mail = await made.click({ index: 0, text: "Mail us", selector: null });
     expect(mail.error).toBe('That link would leave the page for "mailto", which Tavrin does not follow.');
     const password = await made.click({ index: 0, text: null, selector: "input[type=password]" });

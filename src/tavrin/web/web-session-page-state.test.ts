@@ -3,7 +3,7 @@ import { FakeClock, settle } from "../../foundation/fake-clock.ts";
 import { SiteIcons } from "./site-icons.ts";
 import type { UnreadMark } from "./unread-mark.ts";
 import { WebSession } from "./web-session.ts";
-import { FakeView, loadedSession, PAGE } from "./web-session-test-kit.ts";
+import { FakeView, loadedSession, PAGE, run } from "./web-session-test-kit.ts";
 
 const ICON = new Uint8Array([1, 2, 3]);
 
@@ -132,13 +132,18 @@ describe("what a session keeps of its page", () => {
 
   it("publishes who drives the page", async () => {
     const { session, clock } = await loadedSession({ scroll: () => ({ y: 0, target: 0 }) });
+    expect(session.info.value.activity).toBe("idle");
     session.driving.markTavrinActing();
     expect(session.info.value.activity).toBe("tavrin");
     session.userTouched();
     expect(session.info.value.activity).toBe("user");
     await expect(session.scroll(1)).rejects.toMatchObject({ code: "user_is_driving" });
-    session.driving.resume();
-    await clock.advance(2_500);
+    session.stopTavrin();
+    await clock.advance(3_000);
+    await expect(session.scroll(1)).rejects.toMatchObject({ code: "stopped_by_user" });
+    // Reading still works for a page the member drives.
+    expect((await run(clock, session.readText(false, 200))).text).toBe("Body");
+    session.resume();
     expect(session.info.value.activity).toBe("idle");
   });
 });

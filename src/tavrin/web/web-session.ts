@@ -71,6 +71,8 @@ export interface SessionWebDriver extends EmbeddedWebDriver {
   reload(): Promise<void>;
   stopLoading(): Promise<void>;
   restrictPreview(): Promise<void>;
+  /** The platform's identifier of the view, where it has one. */
+  readonly nativeViewId?: number | null;
 }
 
 /** The shared state of one own page's key, made by the session for the page that speaks of it. */
@@ -457,6 +459,20 @@ export class WebSession implements WebDriverEvents {
   userTouched(): void {
     this.lastTouchAt = this.clock.now();
     this.driving.userTouched();
+  }
+
+  /** The member's Stop, or a navigation from the address bar. */
+  stopTavrin(): void {
+    this.driving.stopTavrin();
+  }
+
+  resume(): void {
+    this.driving.resume();
+  }
+
+  /** The host's number of the page's web view, for the native sign-in fill; null without one. */
+  get nativeViewId(): number | null {
+    return this.driverNow?.nativeViewId ?? null;
   }
 
   // ---- the assistant's reading, scrolling and clicking
