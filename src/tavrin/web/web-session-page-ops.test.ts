@@ -103,6 +103,9 @@ describe("the assistant on a web session's page in the host's Chromium", { timeo
     });
     kit.sites.sites.news.route("GET", "/article", () => ARTICLE);
     kit.sites.sites.news.route("GET", "/feed", () => FEED);
+    kit.sites.sites.news.route("GET", "/cards", () =>
+      html(`${cards(0, 5)}<div style="height:3000px"></div>`),
+    );
     kit.sites.sites.news.route("GET", "/pager", () =>
       html(`<a href="/pager2">Next</a> <a href="mailto:desk@news.fixture.zz">Mail us</a>
         <input type="password" aria-label="Password">`),
@@ -146,6 +149,17 @@ describe("the assistant on a web session's page in the host's Chromium", { timeo
     expect(new Set(urls).size).toBe(20);
     expect(urls[0]).toBe(news("/post/0"));
     expect(made.info.value.itemCount).toBe(20);
+    await expect.poll(() => js(made, "Math.round(scrollY)"), SETTLE).toBe(0);
+  });
+
+  it("ends a collection on a feed that shows nothing new, with the posts it has, and scrolls back", async () => {
+    const made = session(news("/cards"));
+    await finished(made);
+    const started = Date.now();
+    const snapshot = await made.collectFeed(20);
+    expect(snapshot.items.map((item) => item.title)).toEqual([0, 1, 2, 3, 4].map((i) => `Card title ${i}`));
+    // Two passes after the first, each after a 900 ms pause.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_800);
     await expect.poll(() => js(made, "Math.round(scrollY)"), SETTLE).toBe(0);
   });
 
