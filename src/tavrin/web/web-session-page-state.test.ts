@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock, settle } from "../../foundation/fake-clock.ts";
+import { tavrinSearchUri } from "./search-page.ts";
 import { SiteIcons } from "./site-icons.ts";
 import type { UnreadMark } from "./unread-mark.ts";
 import { WebSession } from "./web-session.ts";
@@ -145,5 +146,38 @@ describe("what a session keeps of its page", () => {
     expect((await run(clock, session.readText(false, 200))).text).toBe("Body");
     session.resume();
     expect(session.info.value.activity).toBe("idle");
+  });
+
+  it.each([
+    ["kettles", ["…", "Best kettles"]],
+    ["  ", ["Search or type a website"]],
+  ])("shows the app's own search page for %j at once, then with its hits", async (query, shown) => {
+    const view = new FakeView();
+    const asked: string[] = [];
+    const session = new WebSession({
+      key: "search",
+      driverFactory: () => view,
+      address: new URL(tavrinSearchUri(query)),
+      mode: "search",
+      clock: new FakeClock(),
+      search: async (q, limit) => {
+        asked.push(`${q} ${limit}`);
+        const hit = {
+          url: "https://shop.fixture.zz/k",
+          title: "Best kettles",
+          snippet: "",
+          engines: [],
+          score: 1,
+        };
+        return { query: q, hits: [hit], engines: new Map() };
+      },
+    });
+    session.attach();
+    await settle();
+    expect(view.pages).toHaveLength(shown.length);
+    for (const [i, text] of shown.entries()) expect(view.pages[i]).toContain(text);
+    expect(view.loads.every((base) => base === tavrinSearchUri(query))).toBe(true);
+    expect(asked).toEqual(shown.length === 2 ? ["kettles 12"] : []);
+    expect(session.info.value.progress).toBe(1);
   });
 });

@@ -15,7 +15,9 @@ export class FakeView implements SessionWebDriver {
   async load(address: string): Promise<void> {
     this.loads.push(address);
   }
-  async loadHtml(_html: string, base: string): Promise<void> {
+  readonly pages: string[] = [];
+  async loadHtml(html: string, base: string): Promise<void> {
+    this.pages.push(html);
     this.loads.push(base);
     this.url = base;
   }

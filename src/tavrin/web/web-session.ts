@@ -6,6 +6,8 @@ import { tavrinUuidV4 } from "../contracts/run-texts.ts";
 import type { EmbeddedWebDriver, SiteFileAnswer, WebDriverEvents } from "./embedded-web-driver.ts";
 import type { FeedItem, FeedSnapshot } from "./feed-item.ts";
 import { decodeJsJson, decodeJsObject } from "./js-answers.ts";
+import type { SearchReport } from "./meta-search/search-hit.ts";
+import { TavrinMetaSearch } from "./meta-search/tavrin-meta-search.ts";
 import {
   guardOrTavrinLocal,
   isTavrinLocalHost,
@@ -18,6 +20,7 @@ import { PageDriving, type WebHandEvent } from "./page-driving.ts";
 import { WebJs } from "./page-scripts/web-js.ts";
 import { restrictPreviewHtml, stayLocalPreviewHtml } from "./preview-html.ts";
 import { PREVIEW_HOST } from "./preview-path.ts";
+import { renderSearchPage, SEARCH_HOST } from "./search-page.ts";
 import { answerSiteFile } from "./session-site-files.ts";
 import { type SiteIcons, siteIconOriginOf } from "./site-icons.ts";
 import { SiteSharedBridge, siteSharedDeliveryJs } from "./site-shared-bridge.ts";
@@ -104,6 +107,8 @@ export interface WebSessionOptions {
   readonly icons?: SiteIcons | null;
   /** The social site the tile shows; its page gets unread checks. */
   readonly socialSiteId?: string | null;
+  /** The web search behind the app's own search page; the app's meta search unless given. */
+  readonly search?: (query: string, limit: number) => Promise<SearchReport>;
 }
 
 const REFRESH_AFTER_LOAD_MS = 700;
@@ -118,6 +123,8 @@ const TOUCH_FOR_LINK_MS = 1_800;
 const SCROLL_QUIET_MS = 350;
 const EXPECTED_LEAVE_MS = 8_000;
 const PROBE_ITEMS = 30;
+const SEARCH_HITS = 12;
+const SEARCHING: SearchReport = { query: "", hits: [], engines: new Map([["searching", "…"]]) };
 const READY_SCRIPT = "JSON.stringify({readyState:document.readyState,url:location.href})";
 const LINK_HOOK = `/*l6:linkhook*/(function(){try{var d=document.documentElement;
 if(d.hasAttribute("data-tavrin-link-hook"))return "again";d.setAttribute("data-tavrin-link-hook","1");
@@ -211,6 +218,7 @@ export class WebSession implements WebDriverEvents {
   private scrollTimer: Timer | null = null;
   private readonly preparedClicks = new Map<string, string>();
   private readonly page: ClickContext;
+  private readonly search: (query: string, limit: number) => Promise<SearchReport>;
 
   constructor(options: WebSessionOptions) {
     this.key = options.key;
@@ -228,6 +236,7 @@ export class WebSession implements WebDriverEvents {
     this.searchHost = this.address?.hostname ?? null;
     this.icons = options.icons ?? null;
     this.socialSiteId = options.socialSiteId ?? null;
+    this.search = options.search ?? ((query, limit) => TavrinMetaSearch.shared.search(query, limit));
     this.createdAt = this.clock.now();
     this.lastUsed = this.createdAt;
     this.iconOrigin = siteIconOriginOf(this.address?.href ?? "");
@@ -836,6 +845,9 @@ export class WebSession implements WebDriverEvents {
           `{value:${JSON.stringify(this.previewDocId)},writable:false,configurable:false});</script>`;
         html = restrictPreviewHtml(marker + document);
       }
+    } else if (host === SEARCH_HOST) {
+      await this.loadSearchPage(driver, address);
+      return;
     } else if (this.ownPage) {
       const site = tavrinSiteIdOf(host);
       const room = tavrinPlayRoomOf(host);
@@ -850,6 +862,20 @@ export class WebSession implements WebDriverEvents {
       return;
     }
     await driver.loadHtml(html, address.href);
+    await this.finishLocal(driver, address);
+  }
+
+  /** The app's own search page: at once with its query and "…", then with the search's hits. */
+  private async loadSearchPage(driver: SessionWebDriver, address: URL): Promise<void> {
+    const query = address.searchParams.get("q") ?? "";
+    if (query.trim() !== "") {
+      await driver.loadHtml(renderSearchPage(query, { ...SEARCHING, query }), address.href);
+      const report = await this.search(query, SEARCH_HITS);
+      if (!this.ownLoadWanted(driver, address)) return;
+      await driver.loadHtml(renderSearchPage(query, report), address.href);
+    } else {
+      await driver.loadHtml(renderSearchPage("", null), address.href);
+    }
     await this.finishLocal(driver, address);
   }
 
