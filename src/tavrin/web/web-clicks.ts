@@ -333,8 +333,8 @@ export async function preparePreviewClick(
   if (!(await matchesPreview(page, documentId)))
     throw new ToolPrepareError("The page changed while preparing the click.");
   const wantedTarget: Record<string, unknown> = {};
-  if (args.text !== null) wantedTarget.text = args.text;
-  if (args.selector !== null) wantedTarget.selector = args.selector;
+  if ((args.text?.trim() ?? "") !== "") wantedTarget.text = args.text;
+  if ((args.selector?.trim() ?? "") !== "") wantedTarget.selector = args.selector;
   Object.assign(wantedTarget, {
     index: wholeNumber(found.index, args.index),
     label: text(found.text),

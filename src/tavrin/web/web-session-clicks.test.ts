@@ -180,6 +180,7 @@ describe("test clicks on a preview", () => {
       document_id: session.previewDocument?.id,
       target: { text: "Go", index: 0, label: "Go", tag: "button", href: "", type: "" },
     });
+    expect(record.target).not.toHaveProperty("selector");
     expect(Object.keys(record)).toEqual([
       "local_page_approval",
       "page_url",

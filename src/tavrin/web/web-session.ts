@@ -1107,7 +1107,7 @@ export class WebSession implements WebDriverEvents {
       previewDocId: () => this.previewDocId,
       previewDocDigest: () => this.previewDocDigest,
       view: () => this.driverNow,
-      viewUrl: () => this.driver.currentUrl(),
+      viewUrl: () => this.driverNow?.currentUrl() ?? Promise.resolve(null),
       restrict: () => this.showRestrictedCopy(),
       updatePosition: () => this.updatePosition(),
     };
