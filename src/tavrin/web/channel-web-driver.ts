@@ -86,6 +86,11 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
 
   private readonly buildViewWith: ((surface: WebViewSurface) => ReactNode) | null;
 
+  /** The host's number of this page once made; null before. */
+  get nativeViewId(): number | null {
+    return this.viewId;
+  }
+
   /** The page's view on screen. */
   buildView(): ReactNode {
     return this.buildViewWith?.(this) ?? null;

@@ -1,51 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock, settle } from "../../foundation/fake-clock.ts";
-import type { WebDriverEvents } from "./embedded-web-driver.ts";
 import { tavrinPlayUri } from "./own-hosts.ts";
 import { tavrinSiteUri } from "./site-address.ts";
-import { type SessionWebDriver, type SharedPageBridge, WebSession } from "./web-session.ts";
+import { type SharedPageBridge, WebSession } from "./web-session.ts";
+import { FakeView } from "./web-session-test-kit.ts";
 import type { WebMode } from "./web-tile-info.ts";
-
-/** A web view that loads nothing: the page "is" wherever the test says, and answers the session's scripts. */
-class FakeView implements SessionWebDriver {
-  events: WebDriverEvents | null = null;
-  url = "";
-  title = "";
-  readonly loads: string[] = [];
-  readonly scripts: string[] = [];
-  async setBlockingOff(): Promise<void> {}
-  async load(address: string): Promise<void> {
-    this.loads.push(address);
-  }
-  async loadHtml(_html: string, base: string): Promise<void> {
-    this.loads.push(base);
-    this.url = base;
-  }
-  async runJs(script: string): Promise<string | null> {
-    this.scripts.push(script);
-    if (script.includes("/*l6:read*/"))
-      return JSON.stringify({ text: "Body", scrollY: 0, viewportH: 0, docH: 0 });
-    return JSON.stringify({ readyState: "complete", url: this.url, title: this.title });
-  }
-  async currentUrl(): Promise<string | null> {
-    return this.url;
-  }
-  async canGoBack(): Promise<boolean> {
-    return false;
-  }
-  async canGoForward(): Promise<boolean> {
-    return false;
-  }
-  async goBack(): Promise<void> {}
-  async goForward(): Promise<void> {}
-  async reload(): Promise<void> {}
-  async stopLoading(): Promise<void> {}
-  async restrictPreview(): Promise<void> {}
-  buildView(): null {
-    return null;
-  }
-  async dispose(): Promise<void> {}
-}
 
 function made(address: string, mode: WebMode = "page") {
   const clock = new FakeClock();

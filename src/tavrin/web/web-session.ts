@@ -3,8 +3,11 @@ import { log } from "../../foundation/logger.ts";
 import { sha256Hex } from "../../foundation/sha256.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { tavrinUuidV4 } from "../contracts/run-texts.ts";
-import type { EmbeddedWebDriver, WebDriverEvents } from "./embedded-web-driver.ts";
+import type { EmbeddedWebDriver, SiteFileAnswer, WebDriverEvents } from "./embedded-web-driver.ts";
+import type { FeedItem, FeedSnapshot } from "./feed-item.ts";
 import { decodeJsJson, decodeJsObject } from "./js-answers.ts";
+import type { SearchReport } from "./meta-search/search-hit.ts";
+import { TavrinMetaSearch } from "./meta-search/tavrin-meta-search.ts";
 import {
   guardOrTavrinLocal,
   isTavrinLocalHost,
@@ -13,11 +16,30 @@ import {
   tavrinSiteIdOf,
 } from "./own-hosts.ts";
 import { TavrinFriendGames, TavrinPlayRooms, TavrinSites } from "./own-page-sources.ts";
+import { PageDriving, type WebHandEvent } from "./page-driving.ts";
 import { WebJs } from "./page-scripts/web-js.ts";
 import { restrictPreviewHtml, stayLocalPreviewHtml } from "./preview-html.ts";
 import { PREVIEW_HOST } from "./preview-path.ts";
+import { renderSearchPage, SEARCH_HOST } from "./search-page.ts";
+import { answerSiteFile } from "./session-site-files.ts";
+import { type SiteIcons, siteIconOriginOf } from "./site-icons.ts";
+import { SiteSharedBridge, siteSharedDeliveryJs } from "./site-shared-bridge.ts";
 import { TavrinPreviews } from "./tavrin-previews.ts";
+import { jsSiteOf, NO_UNREAD, parseUnread, sameUnread, type UnreadMark } from "./unread-mark.ts";
 import { UrlGuard } from "./url-guard.ts";
+import type { WebClickResult } from "./web-click-result.ts";
+import {
+  type ClickContext,
+  type ClickOptions,
+  type ClickTargetArgs,
+  clickHrefProblem,
+  clickPreparedPreview,
+  clickTarget,
+  matchesPreview,
+  peekClickTarget,
+  preparePreviewClick,
+} from "./web-clicks.ts";
+import { collectFeedPosts } from "./web-feed-collect.ts";
 import {
   blockedFormNotice,
   leavesOwnPages,
@@ -27,6 +49,8 @@ import {
   parseAddress,
   sharedPageKey,
 } from "./web-navigation-policy.ts";
+import { readFractionOf, type WebReadResult, type WebScrollResult } from "./web-read-result.ts";
+import { readPageText, scrollPage } from "./web-reading.ts";
 import {
   copyWebTileInfo,
   initialWebTileInfo,
@@ -50,6 +74,8 @@ export interface SessionWebDriver extends EmbeddedWebDriver {
   reload(): Promise<void>;
   stopLoading(): Promise<void>;
   restrictPreview(): Promise<void>;
+  /** The platform's identifier of the view, where it has one. */
+  readonly nativeViewId?: number | null;
 }
 
 /** The shared state of one own page's key, made by the session for the page that speaks of it. */
@@ -73,10 +99,16 @@ export interface WebSessionOptions {
   readonly openBeside?: (address: string) => void;
   readonly clock?: Clock;
   readonly timing?: WebTiming;
-  /** Makes the shared-state bridge of an own page; without it such messages are dropped. */
+  /** Makes the shared-state bridge of an own page; a `SiteSharedBridge` unless given. */
   readonly sharedBridge?: SharedPageBridgeFactory;
   /** Hands a preview page's shared-state message on, with the same `runInPage` as a bridge gets. */
   readonly previewMessage?: (path: string, message: string, runInPage: (script: string) => void) => void;
+  /** The site-icon cache: the registry's shared one, or a private tab's own, which dispose clears. */
+  readonly icons?: SiteIcons | null;
+  /** The social site the tile shows; its page gets unread checks. */
+  readonly socialSiteId?: string | null;
+  /** The web search behind the app's own search page; the app's meta search unless given. */
+  readonly search?: (query: string, limit: number) => Promise<SearchReport>;
 }
 
 const REFRESH_AFTER_LOAD_MS = 700;
@@ -88,6 +120,11 @@ const LOCAL_FINISH_TRIES = 10;
 const LOCAL_FINISH_STEP_MS = 100;
 const SNIPPET_CHARS = 1_000;
 const TOUCH_FOR_LINK_MS = 1_800;
+const SCROLL_QUIET_MS = 350;
+const EXPECTED_LEAVE_MS = 8_000;
+const PROBE_ITEMS = 30;
+const SEARCH_HITS = 12;
+const SEARCHING: SearchReport = { query: "", hits: [], engines: new Map([["searching", "…"]]) };
 const READY_SCRIPT = "JSON.stringify({readyState:document.readyState,url:location.href})";
 const LINK_HOOK = `/*l6:linkhook*/(function(){try{var d=document.documentElement;
 if(d.hasAttribute("data-tavrin-link-hook"))return "again";d.setAttribute("data-tavrin-link-hook","1");
@@ -118,9 +155,23 @@ export class WebSession implements WebDriverEvents {
   readonly pageNotice = new ValueNotifier<string | null>(null);
   readonly pressedLink = new ValueNotifier<{ href: string; text: string } | null>(null);
   readonly scrollY = new ValueNotifier<number>(0);
+  /** The posts of the last feed collection; a page change keeps them. */
+  readonly feedItems = new ValueNotifier<readonly FeedItem[]>([]);
+  /** Who drives the page: the assistant's refusals, the member's touches, Stop and Resume, the hand. */
+  readonly driving: PageDriving;
+  readonly socialSiteId: string | null;
+  readonly createdAt: number;
+  /** The last attach, touch or assistant action. */
+  lastUsed: number;
+  /** The tile stage's snapshot request, set while a stage shows the tile. */
+  onSnapshot: ((session: WebSession) => void) | null = null;
+  /** Told each changed unread mark of a social tile. */
+  onUnread: ((mark: UnreadMark) => void) | null = null;
   /** Time of the last finished load of a web page, in ms. */
   lastLoadDurationMs: number | null = null;
   showsInitialBlank = false;
+  /** The tile is on stage, so its own page's shared state is watched; the stage sets it. */
+  sharedLive = true;
   /** The member's last touch, set by whoever drives the page. */
   lastTouchAt: number | null = null;
   /** A leave the assistant announced before clicking: the address without fragment, and until when. */
@@ -133,7 +184,7 @@ export class WebSession implements WebDriverEvents {
   private readonly clock: Clock;
   private readonly toast: (text: string) => void;
   private readonly openBeside: (address: string) => void;
-  private readonly makeSharedBridge: SharedPageBridgeFactory | null;
+  private readonly makeSharedBridge: SharedPageBridgeFactory;
   private readonly previewMessage: WebSessionOptions["previewMessage"] | null;
   private driverNow: SessionWebDriver | null = null;
   private address: URL | null;
@@ -157,6 +208,17 @@ export class WebSession implements WebDriverEvents {
   private sharedBridge: SharedPageBridge | null = null;
   private disposed = false;
   private attachCount = 0;
+  private readonly icons: SiteIcons | null;
+  private iconOrigin: string | null;
+  private wantedIconOrigin: string | null = null;
+  private unreadMark: UnreadMark = NO_UNREAD;
+  /** The first icon a social page showed, against which badged icons are told. */
+  private baseIcon: string | null = null;
+  private unreadTimer: Timer | null = null;
+  private scrollTimer: Timer | null = null;
+  private readonly preparedClicks = new Map<string, string>();
+  private readonly page: ClickContext;
+  private readonly search: (query: string, limit: number) => Promise<SearchReport>;
 
   constructor(options: WebSessionOptions) {
     this.key = options.key;
@@ -166,20 +228,55 @@ export class WebSession implements WebDriverEvents {
     this.clock = options.clock ?? systemClock;
     this.toast = options.toast ?? (() => {});
     this.openBeside = options.openBeside ?? (() => {});
-    this.makeSharedBridge = options.sharedBridge ?? null;
+    this.makeSharedBridge =
+      options.sharedBridge ?? ((key, runInPage) => this.siteSharedBridge(key, runInPage));
     this.previewMessage = options.previewMessage ?? null;
     this.address = options.address ?? null;
     this.currentUrl = this.address?.href ?? null;
     this.searchHost = this.address?.hostname ?? null;
+    this.icons = options.icons ?? null;
+    this.socialSiteId = options.socialSiteId ?? null;
+    this.search = options.search ?? ((query, limit) => TavrinMetaSearch.shared.search(query, limit));
+    this.createdAt = this.clock.now();
+    this.lastUsed = this.createdAt;
+    this.iconOrigin = siteIconOriginOf(this.address?.href ?? "");
     this.info = new ValueNotifier(
       initialWebTileInfo({
         url: this.address?.href ?? "",
         host: displayHost(this.address),
         mode: options.mode ?? "page",
         site: options.site ?? null,
-        icon: null,
+        icon: this.address === null ? null : (this.icons?.peek(this.address) ?? null),
       }),
     );
+    this.driving = new PageDriving({
+      tileKey: this.key,
+      clock: this.clock,
+      timing: this.timing,
+      publish: (activity) => this.set({ activity }),
+      touchLastUsed: () => {
+        this.lastUsed = this.clock.now();
+      },
+    });
+    this.page = this.clickContext();
+  }
+
+  /** Told what the assistant does on the page, for the pointing hand. */
+  get onHand(): ((event: WebHandEvent) => void) | null {
+    return this.driving.onHand;
+  }
+
+  set onHand(listener: ((event: WebHandEvent) => void) | null) {
+    this.driving.onHand = listener;
+  }
+
+  /** The page area's size on screen, set by the tile stage. */
+  get viewSize(): { readonly width: number; readonly height: number } | null {
+    return this.driving.viewSize;
+  }
+
+  set viewSize(size: { readonly width: number; readonly height: number } | null) {
+    this.driving.viewSize = size;
   }
 
   /** The current web view; made when there is none. */
@@ -205,6 +302,7 @@ export class WebSession implements WebDriverEvents {
 
   attach(): void {
     this.attachCount += 1;
+    this.lastUsed = this.clock.now();
     if (this.driverNow === null && !this.disposed) this.createDriver();
   }
 
@@ -217,6 +315,8 @@ export class WebSession implements WebDriverEvents {
     const driver = this.driverNow;
     if (this.disposed || this.attachCount >= 1 || driver === null || this.isPrivate) return;
     this.driverNow = null;
+    this.unreadTimer?.cancel();
+    this.unreadTimer = null;
     this.set({ hibernated: true, loading: false });
     await driver.dispose();
   }
@@ -226,10 +326,14 @@ export class WebSession implements WebDriverEvents {
     this.disposed = true;
     this.sharedBridge?.close();
     this.sharedBridge = null;
-    this.refreshTimer?.cancel();
-    this.noticeTimer?.cancel();
+    this.driving.dispose();
+    for (const timer of [this.refreshTimer, this.noticeTimer, this.scrollTimer, this.unreadTimer])
+      timer?.cancel();
     this.onLeave = null;
     this.onLocation = null;
+    this.onUnread = null;
+    this.onSnapshot = null;
+    if (this.isPrivate) this.icons?.clear();
     const driver = this.driverNow;
     this.driverNow = null;
     this.completeLoad();
@@ -237,7 +341,9 @@ export class WebSession implements WebDriverEvents {
       driver.events = null;
       await driver.dispose();
     }
-    for (const notifier of [this.info, this.pageNotice, this.pressedLink, this.scrollY]) notifier.dispose();
+    this.info.value = copyWebTileInfo(this.info.value, { icon: null });
+    for (const notifier of [this.info, this.pageNotice, this.pressedLink, this.scrollY, this.feedItems])
+      notifier.dispose();
   }
 
   /** Shows the preview again as a local test copy, in a new web view that keeps nothing of the old one. */
@@ -259,6 +365,7 @@ export class WebSession implements WebDriverEvents {
       const old = this.driverNow;
       this.driverNow = null;
       this.previewDocId = null;
+      this.preparedClicks.clear();
       if (old !== null) await old.dispose();
       if (this.disposed) return;
     }
@@ -289,6 +396,7 @@ export class WebSession implements WebDriverEvents {
       return;
     }
     this.epoch += 1;
+    this.preparedClicks.clear();
     this.beginLoad();
     await this.driver.reload();
   }
@@ -356,11 +464,157 @@ export class WebSession implements WebDriverEvents {
     this.reportTitle();
   }
 
+  /** The member touched the page: the assistant waits, and a long press may follow. */
+  userTouched(): void {
+    this.lastTouchAt = this.clock.now();
+    this.driving.userTouched();
+  }
+
+  /** The member's Stop, or a navigation from the address bar. */
+  stopTavrin(): void {
+    this.driving.stopTavrin();
+  }
+
+  resume(): void {
+    this.driving.resume();
+  }
+
+  /** The host's number of the page's web view, for the native sign-in fill; null without one. */
+  get nativeViewId(): number | null {
+    return this.driverNow?.nativeViewId ?? null;
+  }
+
+  // ---- the assistant's reading, scrolling and clicking
+
+  /** True once the current load has ended, false when `timeoutMs` (the load wait) ran out first. */
+  async awaitLoad(timeoutMs: number = this.timing.loadWaitMs): Promise<boolean> {
+    if (this.driverNow === null && !this.disposed) this.createDriver();
+    if (this.loadDone.done) return true;
+    const ended = this.loadDone.promise;
+    return new Promise<boolean>((resolve) => {
+      const timer = this.clock.setTimeout(() => resolve(false), timeoutMs);
+      void ended.then(() => {
+        timer.cancel();
+        resolve(true);
+      });
+    });
+  }
+
+  /** The shown page as text, what is in or below the viewport when `fromView`. */
+  readText(fromView: boolean, maxChars: number): Promise<WebReadResult> {
+    return readPageText(this.page, fromView, maxChars);
+  }
+
+  /** Scrolls by `pages` screens (down when positive, at most 3). */
+  scroll(pages: number): Promise<WebScrollResult> {
+    return scrollPage(this.page, pages);
+  }
+
+  /** Gathers up to `wanted` posts of the feed shown. */
+  collectFeed(wanted: number): Promise<FeedSnapshot> {
+    return collectFeedPosts(this.page, wanted, {
+      site: this.jsSite,
+      socialSiteId: this.socialSiteId,
+      setItems: (items) => {
+        if (!this.disposed) this.feedItems.value = items;
+      },
+    });
+  }
+
+  /** The unread mark of a social tile's page; null when there is none to read. Never fails. */
+  async checkUnread(): Promise<UnreadMark | null> {
+    const driver = this.driverNow;
+    if (this.socialSiteId === null || driver === null || this.disposed) return null;
+    try {
+      const answer = decodeJsObject(await driver.runJs(WebJs.unread()));
+      if (this.disposed || this.driverNow !== driver) return null;
+      const url = typeof answer.url === "string" ? answer.url : "";
+      if (this.isInitialBlank(url)) return null;
+      const icon = typeof answer.icon === "string" ? answer.icon : "";
+      if (icon !== "" && this.baseIcon === null) this.baseIcon = icon;
+      const title = typeof answer.title === "string" ? answer.title : "";
+      const mark = parseUnread(title, this.baseIcon ?? "", icon);
+      if (!sameUnread(mark, this.unreadMark)) {
+        this.unreadMark = mark;
+        this.onUnread?.(mark);
+      }
+      return mark;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Clicks the link or button named by exactly one of text and selector. */
+  click(target: ClickTargetArgs, options: ClickOptions = {}): Promise<WebClickResult> {
+    return clickTarget(this.page, target, options);
+  }
+
+  /** Why a link may not be followed, or null. */
+  static clickHrefProblem(href: string): string | null {
+    return clickHrefProblem(href);
+  }
+
+  /** What a click on a preview page would hit; an empty map elsewhere. */
+  peekClick(target: ClickTargetArgs): Promise<Record<string, unknown>> {
+    return peekClickTarget(this.page, target);
+  }
+
+  /** The approved click record of a one-time test click on a workspace preview. */
+  preparePreviewClick(target: ClickTargetArgs): Promise<Record<string, unknown>> {
+    return preparePreviewClick(this.page, target);
+  }
+
+  clickPreparedPreview(
+    record: Record<string, unknown>,
+    options: Omit<ClickOptions, "approvedPreview"> = {},
+  ): Promise<WebClickResult> {
+    return clickPreparedPreview(this.page, record, options);
+  }
+
+  /** Whether the local test copy shown is the document with this id (at this epoch when given). */
+  matchesPreview(documentId: string, epoch?: number): Promise<boolean> {
+    return matchesPreview(this.page, documentId, epoch);
+  }
+
+  /** Lets an own page leave for this address within 8 s, as the assistant is about to click there. */
+  expectLeave(address: string): void {
+    const parsed = parseAddress(address);
+    if (parsed === null || parsed.protocol === "") {
+      this.expectedLeave = null;
+      return;
+    }
+    parsed.hash = "";
+    this.expectedLeave = { address: parsed.href, deadline: this.clock.now() + EXPECTED_LEAVE_MS };
+  }
+
+  clearExpectedLeave(): void {
+    this.expectedLeave = null;
+  }
+
+  /** Looks up the icon of a tile without web view, once per site. */
+  wantIcon(): void {
+    const icons = this.icons;
+    const origin = this.iconOrigin;
+    const address = parseAddress(this.info.value.url);
+    if (icons === null || origin === null || address === null || this.disposed) return;
+    if (this.driverNow !== null || this.isPrivate || this.info.value.icon !== null) return;
+    if (this.wantedIconOrigin === origin) return;
+    this.wantedIconOrigin = origin;
+    void icons.resolve(address).then(
+      (bytes) => {
+        if (bytes !== null && !this.disposed && this.iconOrigin === origin && this.info.value.icon === null)
+          this.set({ icon: bytes });
+      },
+      () => {},
+    );
+  }
+
   // ---- driver events
 
   pageStarted(url: string): void {
     if (this.disposed || this.isInitialBlank(url)) return;
     this.loadStartedAt = this.clock.now();
+    this.preparedClicks.clear();
     this.showsInitialBlank = false;
     this.scrollY.value = 0;
     this.currentUrl = url;
@@ -406,6 +660,7 @@ export class WebSession implements WebDriverEvents {
 
   urlChanged(url: string): void {
     if (this.disposed || url === "" || this.isInitialBlank(url)) return;
+    this.preparedClicks.clear();
     this.currentUrl = url;
     this.epoch += 1;
     const parsed = parseAddress(url);
@@ -423,8 +678,20 @@ export class WebSession implements WebDriverEvents {
     this.completeLoad();
   }
 
+  /** The view scrolled to `offsetY`; 350 ms after the last scroll the position and picture are read again. */
   scrolled(offsetY: number): void {
-    if (!this.disposed) this.scrollY.value = offsetY;
+    if (this.disposed) return;
+    this.scrollY.value = offsetY;
+    this.scrollTimer?.cancel();
+    this.scrollTimer = this.clock.setTimeout(() => {
+      this.scrollTimer = null;
+      void this.updatePosition().then(() => this.askSnapshot());
+    }, SCROLL_QUIET_MS);
+  }
+
+  /** A file of the own page shown, for its web view. */
+  siteFile(address: string, method: string): Promise<SiteFileAnswer | null> {
+    return this.disposed ? Promise.resolve(null) : answerSiteFile(this.address, address, method);
   }
 
   /** Decides a navigation the page started, at once; what it starts runs afterwards. */
@@ -500,7 +767,7 @@ export class WebSession implements WebDriverEvents {
       return;
     }
     const key = sharedPageKey(address.hostname);
-    if (key === null || this.makeSharedBridge === null) {
+    if (key === null) {
       this.sharedBridge?.close();
       this.sharedBridge = null;
       return;
@@ -528,6 +795,7 @@ export class WebSession implements WebDriverEvents {
     const driver = this.driverFactory();
     driver.events = this;
     this.driverNow = driver;
+    this.startUnreadPoll();
     this.currentUrl = this.address?.href ?? null;
     const address = this.address;
     if (address !== null) {
@@ -555,6 +823,7 @@ export class WebSession implements WebDriverEvents {
   private async loadInto(driver: SessionWebDriver, address: URL): Promise<void> {
     this.previewDocId = null;
     this.previewDocDigest = null;
+    this.preparedClicks.clear();
     const host = address.hostname.toLowerCase();
     this.ownPage =
       address.protocol === "https:" &&
@@ -576,6 +845,9 @@ export class WebSession implements WebDriverEvents {
           `{value:${JSON.stringify(this.previewDocId)},writable:false,configurable:false});</script>`;
         html = restrictPreviewHtml(marker + document);
       }
+    } else if (host === SEARCH_HOST) {
+      await this.loadSearchPage(driver, address);
+      return;
     } else if (this.ownPage) {
       const site = tavrinSiteIdOf(host);
       const room = tavrinPlayRoomOf(host);
@@ -590,6 +862,20 @@ export class WebSession implements WebDriverEvents {
       return;
     }
     await driver.loadHtml(html, address.href);
+    await this.finishLocal(driver, address);
+  }
+
+  /** The app's own search page: at once with its query and "…", then with the search's hits. */
+  private async loadSearchPage(driver: SessionWebDriver, address: URL): Promise<void> {
+    const query = address.searchParams.get("q") ?? "";
+    if (query.trim() !== "") {
+      await driver.loadHtml(renderSearchPage(query, { ...SEARCHING, query }), address.href);
+      const report = await this.search(query, SEARCH_HITS);
+      if (!this.ownLoadWanted(driver, address)) return;
+      await driver.loadHtml(renderSearchPage(query, report), address.href);
+    } else {
+      await driver.loadHtml(renderSearchPage("", null), address.href);
+    }
     await this.finishLocal(driver, address);
   }
 
@@ -679,6 +965,7 @@ export class WebSession implements WebDriverEvents {
   private async refreshAfterLoad(): Promise<void> {
     const driver = this.driverNow;
     if (this.disposed || driver === null) return;
+    void this.refreshIcon(driver);
     try {
       this.applyPageInfo(decodeJsObject(await driver.runJs(WebJs.pageInfo())));
       await this.refreshNav();
@@ -687,12 +974,15 @@ export class WebSession implements WebDriverEvents {
         const docH = Number(read.docH) || 0;
         this.set({
           snippet: typeof read.text === "string" ? read.text.slice(0, SNIPPET_CHARS) : "",
-          readFraction: readFraction(Number(read.scrollY) || 0, Number(read.viewportH) || 0, docH),
+          readFraction: readFractionOf(Number(read.scrollY) || 0, Number(read.viewportH) || 0, docH),
         });
       }
+      if (this.info.value.mode === "feed") await this.probeFeed();
+      if (this.socialSiteId !== null) await this.checkUnread();
     } catch {
       // The tile keeps what it had; the next load refreshes again.
     }
+    this.askSnapshot();
   }
 
   private applyPageInfo(answer: Record<string, unknown>): void {
@@ -707,12 +997,121 @@ export class WebSession implements WebDriverEvents {
       url: url === "" ? undefined : url,
       title: typeof answer.title === "string" ? answer.title : "",
       host: parsed !== null && parsed.hostname !== "" ? displayHost(parsed) : undefined,
-      readFraction: readFraction(
+      readFraction: readFractionOf(
         Math.round(Number(answer.scrollY) || 0),
         Math.round(Number(answer.viewportH) || 0),
         Math.round(Number(answer.docH) || 0),
       ),
     });
+  }
+
+  /** The feed script's site key: a social tile's own rule, else the tile's site, else chosen by host. */
+  private get jsSite(): string {
+    const site = this.socialSiteId ?? this.info.value.site;
+    return site === null ? "auto" : jsSiteOf(site);
+  }
+
+  /** How many posts a feed tile's page shows, and whether it is signed in. */
+  private async probeFeed(): Promise<void> {
+    const driver = this.driverNow;
+    if (driver === null || this.disposed) return;
+    const answer = decodeJsObject(
+      await driver.runJs(WebJs.feed({ site: this.jsSite, maxItems: PROBE_ITEMS })),
+    );
+    if (this.driverNow !== driver) return;
+    this.set({
+      signedIn: typeof answer.signedIn === "boolean" ? answer.signedIn : null,
+      itemCount: Array.isArray(answer.items) ? answer.items.length : 0,
+    });
+  }
+
+  private startUnreadPoll(): void {
+    this.unreadTimer?.cancel();
+    this.unreadTimer = null;
+    if (this.socialSiteId === null) return;
+    this.unreadTimer = this.clock.setInterval(() => void this.checkUnread(), this.timing.unreadPollMs);
+  }
+
+  private async updatePosition(): Promise<void> {
+    const driver = this.driverNow;
+    if (this.disposed || driver === null) return;
+    try {
+      const answer = decodeJsObject(await driver.runJs(WebJs.pageInfo()));
+      if (this.driverNow === driver) this.applyPageInfo(answer);
+    } catch {
+      // The tile keeps the position it had.
+    }
+  }
+
+  private askSnapshot(): void {
+    if (this.isPrivate || this.disposed) return;
+    try {
+      this.onSnapshot?.(this);
+    } catch {
+      // The stage's picture never stops the page.
+    }
+  }
+
+  private async refreshIcon(driver: SessionWebDriver): Promise<void> {
+    const icons = this.icons;
+    const origin = this.iconOrigin;
+    const address = parseAddress(this.info.value.url);
+    if (icons === null || origin === null || address === null) return;
+    let declared: string[] = [];
+    try {
+      const answer = decodeJsObject(await driver.runJs(WebJs.siteIcon()));
+      const url = typeof answer.url === "string" ? answer.url : "";
+      if (siteIconOriginOf(url) === origin && Array.isArray(answer.icons))
+        declared = answer.icons.filter((icon): icon is string => typeof icon === "string" && icon !== "");
+    } catch {
+      // Without declared icons the site's own "/favicon.ico" is tried.
+    }
+    const bytes = await icons.resolve(address, declared).catch(() => null);
+    if (bytes !== null && !this.disposed && this.iconOrigin === origin && bytes !== this.info.value.icon)
+      this.set({ icon: bytes });
+  }
+
+  /** The household's or the portal's shared state of one own page, watched while the tile is on stage. */
+  private siteSharedBridge(key: string, runInPage: (script: string) => void): SharedPageBridge {
+    const host = this.address?.hostname ?? "";
+    const friendGame = tavrinFriendGameOf(host) === key;
+    const bridge = new SiteSharedBridge({
+      siteId: key,
+      deliver: async (message) => runInPage(siteSharedDeliveryJs(message)),
+      friendGame,
+      watchAllowed: () => this.sharedLive,
+      playRoom: tavrinPlayRoomOf(host) === key,
+      longPollWaitS: friendGame ? 8 : 20,
+      clock: this.clock,
+    });
+    return { key, handle: (message) => void bridge.handle(message), close: () => bridge.close() };
+  }
+
+  /** The session's state as its clicks see it. */
+  private clickContext(): ClickContext {
+    return {
+      clock: this.clock,
+      timing: this.timing,
+      driving: this.driving,
+      isPrivate: this.isPrivate,
+      preparedClicks: this.preparedClicks,
+      info: () => this.info.value,
+      publish: (change) => this.set(change),
+      awaitLoad: (timeoutMs) => this.awaitLoad(timeoutMs),
+      evalJs: (script) => this.evalJs(script),
+      askSnapshot: () => this.askSnapshot(),
+      isDisposed: () => this.disposed,
+      epoch: () => this.epoch,
+      address: () => this.address,
+      currentUrl: () => this.currentUrl,
+      restricted: () => this.restricted,
+      previewDocId: () => this.previewDocId,
+      previewDocDigest: () => this.previewDocDigest,
+      view: () => this.driverNow,
+      viewUrl: () => this.driverNow?.currentUrl() ?? Promise.resolve(null),
+      restrict: () => this.showRestrictedCopy(),
+      updatePosition: () => this.updatePosition(),
+    };
   }
 
   private async refreshNav(): Promise<void> {
@@ -770,6 +1169,14 @@ export class WebSession implements WebDriverEvents {
 
   private set(change: WebTileChange): void {
     if (this.disposed) return;
+    if (change.url !== undefined && change.icon === undefined) {
+      const origin = siteIconOriginOf(change.url);
+      if (origin !== this.iconOrigin) {
+        this.iconOrigin = origin;
+        const address = origin === null ? null : parseAddress(change.url);
+        change = { ...change, icon: address === null ? null : (this.icons?.peek(address) ?? null) };
+      }
+    }
     const next = copyWebTileInfo(this.info.value, change);
     if (!sameWebTileInfo(next, this.info.value)) this.info.value = next;
     if (typeof change.title === "string" && change.title !== "") this.reportTitle();
@@ -814,11 +1221,6 @@ export class WebSession implements WebDriverEvents {
   private ownLoadWanted(driver: SessionWebDriver, address: URL): boolean {
     return !this.disposed && this.driverNow === driver && this.address?.href === address.href;
   }
-}
-
-function readFraction(scrollY: number, viewportH: number, docH: number): number {
-  if (docH <= 0) return 0;
-  return Math.min(1, Math.max(0, (scrollY + viewportH) / docH));
 }
 
 function settledLoad(): { promise: Promise<void>; resolve: () => void; done: boolean } {
