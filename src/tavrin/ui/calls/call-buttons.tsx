@@ -134,3 +134,57 @@ export function EndButton({ live, onTap }: { readonly live: boolean; readonly on
     </button>
   );
 }
+
+/** A rounded text button with an optional glyph: plain, accent-filled or in the danger colours; without a tap it is disabled. */
+export function CallPillButton({
+  label,
+  icon,
+  onTap,
+  tone = "plain",
+  semanticsId,
+  height = 40,
+}: {
+  readonly label: string;
+  readonly icon?: TavrinGlyph;
+  readonly onTap: (() => void) | null;
+  readonly tone?: "plain" | "accent" | "danger";
+  readonly semanticsId?: string;
+  readonly height?: number;
+}) {
+  const colors = useTavrinColors();
+  const ink =
+    onTap === null
+      ? colors.inkFaint
+      : tone === "danger"
+        ? colors.onDanger
+        : tone === "accent"
+          ? colors.onAccent
+          : colors.ink;
+  return (
+    <button
+      type="button"
+      disabled={onTap === null}
+      data-tavrin-id={semanticsId}
+      onClick={onTap ?? undefined}
+      style={{
+        ...textCss(TavrinType.label, ink),
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 6,
+        height,
+        padding: "0 16px",
+        borderRadius: height / 2,
+        border: tone === "plain" ? `1px solid ${cssColor(colors.line)}` : "none",
+        background: cssColor(
+          tone === "danger" ? colors.danger : tone === "accent" ? colors.accent : colors.raised,
+        ),
+        cursor: onTap === null ? "default" : "pointer",
+      }}
+    >
+      {icon !== undefined ? (
+        <TavrinIcon icon={icon} size={18} fill={tone === "danger"} color={cssColor(ink)} />
+      ) : null}
+      {label}
+    </button>
+  );
+}

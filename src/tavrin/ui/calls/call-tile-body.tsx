@@ -1,15 +1,12 @@
-import { useEffect, useState } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { CallSession } from "../../calls/call-session.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { useClock } from "../motion/motion-context.ts";
 import { useMaybeTavrinScope } from "../shell/tavrin-scope.tsx";
-import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
-import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { CallAvatar } from "./call-avatar.tsx";
+import { CallPillButton } from "./call-buttons.tsx";
 import { type CallScreenController, callScreenControllerOf, voiceNameOf } from "./call-screen-controller.ts";
 import { CallSummaryView } from "./call-summary-view.tsx";
 import {
@@ -21,6 +18,7 @@ import {
   callStatusLine,
 } from "./call-words.ts";
 import { useShowCallSurface } from "./show-tavrin-call-surface.tsx";
+import { useCallTicks } from "./use-call-ticks.ts";
 
 function Transcript({ call }: { readonly call: CallSession }) {
   const colors = useTavrinColors();
@@ -74,21 +72,6 @@ function Transcript({ call }: { readonly call: CallSession }) {
   );
 }
 
-function pill(colors: ReturnType<typeof useTavrinColors>, filled: boolean, danger = false) {
-  return {
-    ...textCss(TavrinType.label, danger ? colors.onDanger : filled ? colors.onAccent : colors.ink),
-    display: "inline-flex",
-    alignItems: "center",
-    gap: 6,
-    height: 40,
-    padding: "0 16px",
-    borderRadius: 20,
-    border: filled || danger ? "none" : `1px solid ${cssColor(colors.line)}`,
-    background: cssColor(danger ? colors.danger : filled ? colors.accent : colors.raised),
-    cursor: "pointer",
-  } as const;
-}
-
 function Idle({ show }: { readonly show: ((video: boolean) => Promise<void>) | null }) {
   const colors = useTavrinColors();
   const scope = useMaybeTavrinScope();
@@ -110,22 +93,19 @@ function Idle({ show }: { readonly show: ((video: boolean) => Promise<void>) | n
       <div style={textCss(TavrinType.bodySm, colors.inkMuted)}>Speech is heard and spoken on this phone.</div>
       {show !== null ? (
         <div style={{ display: "flex", gap: 12, marginTop: 8, flexWrap: "wrap", justifyContent: "center" }}>
-          <button
-            type="button"
-            data-tavrin-id="tavrin.call.voice"
-            style={pill(colors, true)}
-            onClick={() => void show(false)}
-          >
-            <TavrinIcon icon={0xe0b0} size={18} /> Voice call
-          </button>
-          <button
-            type="button"
-            data-tavrin-id="tavrin.call.video"
-            style={pill(colors, false)}
-            onClick={() => void show(true)}
-          >
-            <TavrinIcon icon={0xe04b} size={18} /> Video call
-          </button>
+          <CallPillButton
+            label="Voice call"
+            icon={0xe0b0}
+            tone="accent"
+            semanticsId="tavrin.call.voice"
+            onTap={() => void show(false)}
+          />
+          <CallPillButton
+            label="Video call"
+            icon={0xe04b}
+            semanticsId="tavrin.call.video"
+            onTap={() => void show(true)}
+          />
         </div>
       ) : null}
     </div>
@@ -207,29 +187,20 @@ function Live({
       ) : null}
       <Transcript call={call} />
       <div style={{ display: "flex", justifyContent: "space-evenly", flexWrap: "wrap", gap: 8 }}>
-        <button
-          type="button"
-          style={pill(colors, false)}
-          onClick={() => void controller.setMuted(!call.muted)}
-        >
-          <TavrinIcon icon={call.muted ? 0xe02b : 0xe029} size={18} /> {call.muted ? "Unmute" : "Mute"}
-        </button>
-        <button
-          type="button"
-          style={pill(colors, false)}
-          onClick={() => void controller.setCamera(!call.camera)}
-        >
-          <TavrinIcon icon={call.camera ? 0xe04b : 0xe04c} size={18} />{" "}
-          {call.camera ? "Camera off" : "Camera on"}
-        </button>
+        <CallPillButton
+          label={call.muted ? "Unmute" : "Mute"}
+          icon={call.muted ? 0xe02b : 0xe029}
+          onTap={() => void controller.setMuted(!call.muted)}
+        />
+        <CallPillButton
+          label={call.camera ? "Camera off" : "Camera on"}
+          icon={call.camera ? 0xe04b : 0xe04c}
+          onTap={() => void controller.setCamera(!call.camera)}
+        />
         {show !== null ? (
-          <button type="button" style={pill(colors, false)} onClick={() => void show(call.video)}>
-            <TavrinIcon icon={0xe5d0} size={18} /> Full screen
-          </button>
+          <CallPillButton label="Full screen" icon={0xe5d0} onTap={() => void show(call.video)} />
         ) : null}
-        <button type="button" style={pill(colors, true, true)} onClick={() => void controller.end()}>
-          <TavrinIcon icon={0xf0bc} size={18} fill /> End
-        </button>
+        <CallPillButton label="End" icon={0xf0bc} tone="danger" onTap={() => void controller.end()} />
       </div>
     </div>
   );
@@ -242,16 +213,8 @@ function CallTileBodyOf({
   readonly controller: CallScreenController;
   readonly services: TavrinServices;
 }) {
-  const clock = useClock();
   const show = useShowCallSurface();
-  useListenable(controller);
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const timer = clock.setInterval(() => {
-      if (controller.session !== null) setTick((n) => n + 1);
-    }, 1000);
-    return () => timer.cancel();
-  }, [clock, controller]);
+  useCallTicks(controller);
   const live = controller.session;
   if (live !== null) return <Live controller={controller} call={live} services={services} show={show} />;
   const last = controller.lastSession;

@@ -1,11 +1,10 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { CallSession } from "../../calls/call-session.ts";
 import type { CallWrapUp } from "../../calls/call-wrap-up.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { useKitPlace } from "../kit/kit-place.ts";
 import { showTavrinSheet } from "../kit/show-tavrin-sheet.ts";
-import { useClock } from "../motion/motion-context.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
@@ -15,6 +14,7 @@ import { CallIconButton } from "./call-buttons.tsx";
 import { type CallScreenController, callScreenControllerOf } from "./call-screen-controller.ts";
 import { CallWrapUpView } from "./call-wrap-up-view.tsx";
 import { useShowCallSurface } from "./show-tavrin-call-surface.tsx";
+import { useCallTicks } from "./use-call-ticks.ts";
 import { wrapUpLine } from "./wrap-up-words.ts";
 
 /** The bar's clock: minutes as they are, ":" and two-digit seconds (65 s read 1:05). */
@@ -184,16 +184,8 @@ export function ChatCallBar({ services }: { readonly services: TavrinServices })
 }
 
 export function ChatCallBarOf({ controller }: { readonly controller: CallScreenController }) {
-  const clock = useClock();
-  useListenable(controller);
-  const [, setTick] = useState(0);
+  useCallTicks(controller);
   const [dismissed, setDismissed] = useState<ReadonlySet<string>>(() => new Set());
-  useEffect(() => {
-    const timer = clock.setInterval(() => {
-      if (controller.session !== null) setTick((n) => n + 1);
-    }, 1000);
-    return () => timer.cancel();
-  }, [clock, controller]);
   const live = controller.session;
   if (live !== null) return <LivePill controller={controller} call={live} />;
   const last = controller.lastSession;

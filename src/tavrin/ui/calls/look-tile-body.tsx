@@ -12,7 +12,7 @@ import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
-import { CallIconButton } from "./call-buttons.tsx";
+import { CallIconButton, CallPillButton } from "./call-buttons.tsx";
 import { callScreenControllerOf } from "./call-screen-controller.ts";
 import { CameraPreview } from "./call-self-view.tsx";
 import { secondsText } from "./call-words.ts";
@@ -39,40 +39,6 @@ export function AnswerView({ answer }: { readonly answer: ToolResult }) {
         </div>
       ) : null}
     </div>
-  );
-}
-
-function Chip({
-  label,
-  onTap,
-  icon,
-}: {
-  readonly label: string;
-  readonly onTap: (() => void) | null;
-  readonly icon?: number;
-}) {
-  const colors = useTavrinColors();
-  return (
-    <button
-      type="button"
-      disabled={onTap === null}
-      onClick={onTap ?? undefined}
-      style={{
-        ...textCss(TavrinType.label, onTap === null ? colors.inkFaint : colors.ink),
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 6,
-        height: 36,
-        padding: "0 14px",
-        borderRadius: 18,
-        border: `1px solid ${cssColor(colors.line)}`,
-        background: cssColor(colors.raised),
-        cursor: onTap === null ? "default" : "pointer",
-      }}
-    >
-      {icon !== undefined ? <TavrinIcon icon={icon} size={16} /> : null}
-      {label}
-    </button>
   );
 }
 
@@ -167,15 +133,18 @@ function LookScreen({ look, services }: { readonly look: LookCamera; readonly se
         <AnswerView answer={look.answer} />
       ) : null}
       <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
-        <Chip
+        <CallPillButton
+          height={36}
           label="What is this?"
           onTap={free ? () => void look.ask("What is this?", { tokens: 128 }) : null}
         />
-        <Chip
+        <CallPillButton
+          height={36}
           label="Read the text"
           onTap={free ? () => void look.ask("Read all the text you can see.", { tokens: 256 }) : null}
         />
-        <Chip
+        <CallPillButton
+          height={36}
           label="Ask Tavrin"
           icon={0xe0c9}
           onTap={open ? () => void services.agent.submit(new UserTurn(ASK_TAVRIN)).catch(() => {}) : null}
