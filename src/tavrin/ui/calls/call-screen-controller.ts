@@ -47,6 +47,11 @@ export function callScreenControllerOf(services: TavrinServices): TavrinCallCont
   return calls instanceof TavrinCallController ? calls : null;
 }
 
+/** What the avatar moves with: the speaker's output while the assistant speaks, else the microphone. */
+export function callLevelSource(controller: CallScreenController, speaking: boolean): ValueNotifier<number> {
+  return speaking ? (controller.speaker?.level ?? controller.speakerLevelFallback) : controller.micLevel;
+}
+
 /** The tool the call's run proposes or runs; the engine does not name it yet, so none. */
 export function currentToolOf(controller: CallScreenController): string {
   const named = (controller as { readonly currentTool?: string | null }).currentTool;

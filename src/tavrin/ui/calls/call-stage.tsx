@@ -11,7 +11,7 @@ import { textCss } from "../theme/text-css.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { CallAvatar } from "./call-avatar.tsx";
 import { CallCaptions } from "./call-captions.tsx";
-import { type CallScreenController, voiceNameOf } from "./call-screen-controller.ts";
+import { type CallScreenController, callLevelSource, voiceNameOf } from "./call-screen-controller.ts";
 import { CallSelfView } from "./call-self-view.tsx";
 import { CallWaveform } from "./call-waveform.tsx";
 import {
@@ -160,9 +160,7 @@ function StageAvatar({
 }) {
   const mood = callMood(controller);
   const speaking = mood === "speaking";
-  const source = speaking
-    ? (controller.speaker?.level ?? controller.speakerLevelFallback)
-    : controller.micLevel;
+  const source = callLevelSource(controller, speaking);
   const level = useListenable(source, (n) => n.value);
   const face = call.showTavrin ? (
     <CallAvatar

@@ -7,7 +7,12 @@ import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { CallAvatar } from "./call-avatar.tsx";
 import { CallPillButton } from "./call-buttons.tsx";
-import { type CallScreenController, callScreenControllerOf, voiceNameOf } from "./call-screen-controller.ts";
+import {
+  type CallScreenController,
+  callLevelSource,
+  callScreenControllerOf,
+  voiceNameOf,
+} from "./call-screen-controller.ts";
 import { CallSummaryView } from "./call-summary-view.tsx";
 import {
   callAvatarSpec,
@@ -127,9 +132,7 @@ function Live({
   const scope = useMaybeTavrinScope();
   const mood = callMood(controller);
   const speaking = mood === "speaking";
-  const source = speaking
-    ? (controller.speaker?.level ?? controller.speakerLevelFallback)
-    : controller.micLevel;
+  const source = callLevelSource(controller, speaking);
   const level = useListenable(source, (n) => n.value);
   const fix = call.micProblem !== "" ? callMicAction(call.micFix) : null;
   return (
