@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { installSpeechModels } from "../../host/channels/speech/install-speech-models.ts";
 import { encodeWav16 } from "../../src/tavrin/speech/wav-io.ts";
 import { chooseMode, newPhone, type SignInWorld, startSignInWorld } from "./app-flow-kit.ts";
@@ -16,12 +16,20 @@ const PASSWORD = `pw-${randomUUID()}`;
 let world: SignInWorld;
 let runtimeDir = "";
 
+let quiet = "";
+
 beforeAll(async () => {
   runtimeDir = await mkdtemp(join(tmpdir(), "tavrin-calls-"));
   installSpeechModels(join(runtimeDir, "models"));
   // The microphone hears a quiet room: these flows look at the screens, not at a turn's answer.
-  const quiet = join(runtimeDir, "quiet.wav");
+  quiet = join(runtimeDir, "quiet.wav");
   await writeFile(quiet, encodeWav16(new Int16Array(16_000 * 2), 16_000));
+  await mkdir(SHOTS, { recursive: true });
+});
+
+// Headless Chromium here ends its browser process some 15 s after a call started in it,
+// so each flow gets a browser of its own and stays well inside that time.
+beforeEach(async () => {
   world = await startSignInWorld(PASSWORD, {
     runtimeDir,
     browserArgs: [
@@ -32,15 +40,14 @@ beforeAll(async () => {
       "--mute-audio",
     ],
   });
-  await mkdir(SHOTS, { recursive: true });
 }, 60_000);
 
-afterAll(async () => {
-  await world?.stop();
-  await rm(runtimeDir, { recursive: true, force: true });
+afterEach(async () => {
+  world.browser.checkStayedHome();
+  await world.stop();
 });
 
-afterEach(() => world.browser.checkStayedHome());
+afterAll(() => rm(runtimeDir, { recursive: true, force: true }));
 
 async function signIn(page: Page): Promise<void> {
   await chooseMode(page, "Direct server on LAN or VPN");
@@ -107,3 +114,32 @@ it.each([
   },
   120_000,
 );
+
+it("the camera in a voice call brings the self view, the eyes line and Tavrin in place of Tiles", async () => {
+  const { page, problems, close } = await newPhone(world, {
+    viewport: { width: 390, height: 844 },
+    bypassCSP: true,
+  });
+  try {
+    await signIn(page);
+    await startCall(page);
+    const surface = page.getByTestId("tavrin.call.surface");
+    await surface.waitFor();
+    await expect
+      .poll(async () => (await title(page).textContent()) ?? "", { timeout: 20_000 })
+      .toMatch(/^Tavrin · /);
+    await page.getByTestId("tavrin.call.camera").click();
+    await page.getByTestId("tavrin.call.self").waitFor();
+    await page.getByTestId("tavrin.call.tavrin").waitFor();
+    expect(await page.getByTestId("tavrin.call.tiles").count()).toBe(0);
+    await expect
+      .poll(() => surface.textContent())
+      .toMatch(/camera on · checking the eyes|Camera on · Tavrin can't see/);
+    await page.screenshot({ path: resolve(SHOTS, "surface-video-390-light.png") });
+    await page.getByTestId("tavrin.call.end").click();
+    await expect.poll(() => surface.count(), { timeout: 10_000 }).toBe(0);
+    expect(problems).toEqual([]);
+  } finally {
+    await close();
+  }
+}, 120_000);
