@@ -239,6 +239,11 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     return until !== null && this.clock.now() < until;
   }
 
+  /** Full duplex runs: the phone speaks and listens at once. */
+  get duplex(): boolean {
+    return this.hearing.duplexRunning;
+  }
+
   /** Reply and reasoning characters of the last 2 s, as tokens per second at four characters a token. */
   get tokensPerSecond(): number {
     const since = this.clock.now() - REPLY_RATE_WINDOW_MS;

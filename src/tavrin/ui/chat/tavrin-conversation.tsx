@@ -3,6 +3,7 @@ import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TavrinDelegation } from "../../contracts/approvals.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { ChatCallBar } from "../calls/chat-call-bar.tsx";
 import type { ConversationStore } from "../conversation/conversation-store.ts";
 import { useKitPlace } from "../kit/kit-place.ts";
 import { showTavrinSheet } from "../kit/show-tavrin-sheet.ts";
@@ -65,7 +66,12 @@ export function TavrinConversationView({
     <ConversationView
       services={services}
       store={store}
-      tabs={<ChatTabs store={store} thinking={<ThinkingChoice services={services} />} />}
+      tabs={
+        <>
+          <ChatTabs store={store} thinking={<ThinkingChoice services={services} />} />
+          <ChatCallBar services={services} />
+        </>
+      }
       watchMediaJob={watchMediaJob}
     />
   );

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { Preferences } from "../../../platform/preferences.ts";
+import { NavigatorState } from "../kit/navigator-state.ts";
 import { TileDeck } from "../tiles-model/tile-deck.ts";
 import { BackRouter } from "./back-router.ts";
 
-async function world(options: { webBack?: boolean } = {}) {
+async function world(options: { webBack?: boolean; callSurface?: { pop(): boolean } } = {}) {
   const deck = new TileDeck({ preferences: Preferences.inMemory(), clock: new FakeClock(0) });
   await deck.restore("server", "member-1");
   const overlay = {
@@ -26,6 +27,7 @@ async function world(options: { webBack?: boolean } = {}) {
     overlay,
     stage: () => null,
     webBack: options.webBack === true ? async () => true : null,
+    ...(options.callSurface !== undefined ? { callSurface: options.callSurface } : {}),
     leave: () => {
       left += 1;
     },
@@ -34,6 +36,19 @@ async function world(options: { webBack?: boolean } = {}) {
 }
 
 describe("back presses", () => {
+  it("minimise the call surface before anything else", async () => {
+    const clock = new FakeClock(0);
+    const pages = new NavigatorState(clock);
+    void pages.push({ build: () => null, forwardMs: 380, reverseMs: 320 });
+    const w = await world({ callSurface: pages });
+    w.overlay.drawerOpen = true;
+    expect(await w.router.handle()).toBe("closedOverlay");
+    expect(pages.canPop).toBe(false);
+    expect(w.overlay.drawerOpen).toBe(true);
+    expect(await w.router.handle()).toBe("closedOverlay");
+    expect(w.overlay.drawerOpen).toBe(false);
+  });
+
   it("go drawer, deck overlay, history, Tavrin and only then leave", async () => {
     const w = await world();
     const [, calendar, third] = w.deck.tiles.map((tile) => tile.id);

@@ -6,6 +6,8 @@ export type BackStep = "closedOverlay" | "poppedTile" | "history" | "home" | "sy
 
 /** What the router reads and drives; each part is the shell's own. */
 export interface BackRouterParts {
+  /** The pages over the whole shell (the call surface, which Back minimises). */
+  readonly callSurface?: { pop(): boolean };
   readonly deck: Pick<TileDeck, "centreId" | "popHistory" | "centre">;
   readonly layout: { readonly deckOpen: boolean; closeDeck(): void };
   readonly overlay: { readonly drawerOpen: boolean; closeDrawer(): void };
@@ -18,7 +20,7 @@ export interface BackRouterParts {
 }
 
 /**
- * Consumes one back press in a fixed order: drawer, deck overlay, the centre
+ * Consumes one back press in a fixed order: the call surface, drawer, deck overlay, the centre
  * tile's own stage, the centre web tile's history, the deck's history, the
  * assistant's tile, and only then leaving the screen.
  */
@@ -26,7 +28,8 @@ export class BackRouter {
   constructor(private readonly parts: BackRouterParts) {}
 
   async handle(): Promise<BackStep> {
-    const { deck, layout, overlay, stage, webBack, leave } = this.parts;
+    const { deck, layout, overlay, stage, webBack, leave, callSurface } = this.parts;
+    if (callSurface?.pop() === true) return "closedOverlay";
     if (overlay.drawerOpen) {
       overlay.closeDrawer();
       return "closedOverlay";

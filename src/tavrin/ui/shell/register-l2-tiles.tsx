@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { useTavrinGateScope } from "../../entry/tavrin-gate-scope.tsx";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { registerCallTiles } from "../calls/register-call-tiles.tsx";
 import { TavrinConversationView } from "../chat/tavrin-conversation.tsx";
 import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";
 import { ConversationStore } from "../conversation/conversation-store.ts";
@@ -58,13 +59,14 @@ function SettingsStage({ services }: { readonly services: TavrinServices }) {
   );
 }
 
-/** Registers this layer's tiles: the Tavrin tile's chat and face, the household tiles, then the settings tile's stage. */
+/** Registers this layer's tiles: the Tavrin tile's chat and face, the household tiles, the call and camera tiles, then the settings tile's stage. */
 export function registerL2Tiles(): void {
   if (TileRegistry.builderFor("tavrin") === null) {
     TileRegistry.register("tavrin", (_spec, services) => <TavrinConversationBody services={services} />);
   }
   if (TileUiRegistry.forKind("tavrin") === null) TileUiRegistry.register(new TavrinTileUi());
   registerL2DomainTiles();
+  if (TileRegistry.builderFor("call") === null) registerCallTiles();
   if (TileRegistry.builderFor("settings") === null) {
     TileRegistry.register("settings", (_spec, services) => <SettingsStage services={services} />);
   }

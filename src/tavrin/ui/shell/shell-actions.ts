@@ -2,6 +2,7 @@ import type { TavrinApproval } from "../../contracts/approvals.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { type TileKind, tileKindInfo } from "../../contracts/tile-kind.ts";
 import type { UserGesture } from "../../contracts/user-gesture.ts";
+import { showTavrinCallSurface } from "../calls/show-tavrin-call-surface.tsx";
 import { workingLine } from "../conversation/turn-status-lines.ts";
 import { TavrinHaptics } from "../motion/tavrin-haptics.ts";
 import { ASSISTANT_TILE_ID } from "../tiles-model/deck-storage.ts";
@@ -14,7 +15,6 @@ import type { ShellCore } from "./shell-core.ts";
 import type { ShellSheets } from "./shell-sheets.tsx";
 import type { WorkConversation } from "./work/work-ports.ts";
 
-const CALLS_NOT_READY = "Calls aren't ready on this phone yet.";
 const ASK_HOLD_OFF_MS = 900;
 
 /** An approval's card title: its "display" "title", trimmed, cut to 89 characters and "…" past 90. */
@@ -114,9 +114,9 @@ export class ShellActions {
     this.openKind("settings", "tap");
   }
 
-  /** No call engine in this build, so every call says so. */
-  async call(_video: boolean): Promise<void> {
-    this.shell.overlay.showToast(CALLS_NOT_READY);
+  /** Opens the call surface, which starts the call; completes when the surface is popped. */
+  call(video: boolean): Promise<void> {
+    return showTavrinCallSurface(this.shell.callSurface, { video });
   }
 
   setFullScreen(tile: TileRef, on: boolean): void {

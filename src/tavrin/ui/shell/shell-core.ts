@@ -4,6 +4,7 @@ import type { Preferences } from "../../../platform/preferences.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { AppLifecycleObserver } from "../../local/app-lifecycle.ts";
+import type { CallSurfacePlace } from "../calls/show-tavrin-call-surface.tsx";
 import type { ComposerController } from "../composer/composer-controller.ts";
 import type { LineMeasure } from "../composer/composer-ports.ts";
 import type { ConversationStore } from "../conversation/conversation-store.ts";
@@ -65,6 +66,8 @@ export interface ShellCore {
   readonly feed: RunFeed;
   readonly webTiles: WebTileOpener;
   readonly composerMetrics: ValueNotifier<ComposerMetrics>;
+  /** Where the call surface opens over the whole shell. */
+  readonly callSurface: CallSurfacePlace;
   readonly ribbonVisible: ValueNotifier<boolean>;
   readonly isGone: boolean;
   readonly fullScreen: boolean;

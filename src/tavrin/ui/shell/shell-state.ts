@@ -10,12 +10,15 @@ import type { TileKind } from "../../contracts/tile-kind.ts";
 import { startTextedTurns } from "../../entry/start-texted-turns.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "../../local/app-lifecycle.ts";
+import { callScreenControllerOf } from "../calls/call-screen-controller.ts";
+import type { CallSurfacePlace } from "../calls/show-tavrin-call-surface.tsx";
 import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";
 import { ComposerController } from "../composer/composer-controller.ts";
 import { MicController } from "../composer/mic-controller.ts";
 import type { ConversationStore } from "../conversation/conversation-store.ts";
 import { workingLine } from "../conversation/turn-status-lines.ts";
 import type { KitPlace } from "../kit/kit-place.ts";
+import { NavigatorState } from "../kit/navigator-state.ts";
 import { TavrinHaptics } from "../motion/tavrin-haptics.ts";
 import { ASSISTANT_TILE_ID } from "../tiles-model/deck-storage.ts";
 import type { TileDeck } from "../tiles-model/tile-deck.ts";
@@ -93,6 +96,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
   readonly hand: HandController;
   readonly overlay: ShellOverlayController;
   readonly stageRequests = new StageRequests();
+  readonly callSurface: CallSurfacePlace;
   /** The in-app browser's tiles; every address is refused until it lands. */
   readonly webTiles: WebTileOpener = refusingWebTiles;
   readonly presence: PresenceController;
@@ -147,6 +151,13 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.layout = new ShellLayoutController(this.userId, preferences);
     this.store = shellConversation(services);
     this.engines = EngineStatus.of(services);
+    const calls = callScreenControllerOf(services);
+    this.callSurface = {
+      services,
+      navigator: new NavigatorState(clock),
+      settings: this.settings,
+      overlay: this.overlay,
+    };
     this.presence = new PresenceController(this.store, clock);
     this.composer = new ComposerController({
       services,
@@ -154,7 +165,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
       bridge: { privateTileSummary: (id) => bridge.privateTileSummary(id), handoff: bridge.handoffWindow },
       conversation: this.store,
       runs: services.agent,
-      calls: null,
+      calls,
       server: services.server,
       roomTargets: null,
       preferences,
@@ -167,7 +178,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.bridgeComposer = bridgeComposerOf(this.composer);
     this.mic = new MicController({
       composer: this.composer,
-      calls: null,
+      calls,
       hearing: services.speech.hearing,
       microphone: services.native.audio,
       clock,
@@ -202,6 +213,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
       clock,
     });
     this.back = new BackRouter({
+      callSurface: this.callSurface.navigator,
       deck: this.deck,
       layout: this.layout,
       overlay: this.overlay,
@@ -335,7 +347,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
   /** Stops all of the assistant's work for the member. */
   stopEverything(): Promise<void> {
     const s = this.services;
-    // No call engine in this build, so there is no call to end.
+    const calls = callScreenControllerOf(s);
     const services = {
       get disposed() {
         return s.disposed;
@@ -345,7 +357,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
       },
       server: s.server,
       agent: s.agent,
-      calls: { end: async () => {} },
+      calls: { end: () => calls?.end() ?? Promise.resolve() },
     };
     return stopAllTavrinWork(services, { conversation: this.store, brainJobs: null });
   }

@@ -11,6 +11,7 @@ import { textCss } from "../theme/text-css.ts";
 import type { TileDeck } from "../tiles-model/tile-deck.ts";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
+import { StageShownContext } from "./stage-shown.ts";
 import type { UiBridgeImpl } from "./ui-bridge-impl.ts";
 
 /** The most tile stages kept alive at once; the least recently shown goes first. */
@@ -137,7 +138,7 @@ function KeptStage({
       data-tavrin-id={`tavrin.stage.${tile.kind}`}
       style={{ height: "100%", overflow: "auto", background: cssColor(colors.canvas) }}
     >
-      {children}
+      <StageShownContext.Provider value={shown}>{children}</StageShownContext.Provider>
     </section>
   );
 }

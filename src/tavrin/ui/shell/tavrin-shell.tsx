@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { CallSurfaceLayer } from "../calls/call-surface-layer.tsx";
+import { CallSurfacePlaceScope } from "../calls/show-tavrin-call-surface.tsx";
 import { TavrinSheetHost } from "../kit/tavrin-sheet-host.tsx";
 import { useClock } from "../motion/motion-context.ts";
 import { MotionScope } from "../theme/motion-scope.tsx";
@@ -104,9 +106,12 @@ function ShellTree({
     <TavrinThemeScope theme={theme} paintCanvas>
       <MotionScope reducedMotion={shell.settings.reducedMotion}>
         <TavrinScope value={scope}>
-          <TavrinSheetHost>
-            <ShellFrame shell={shell} />
-          </TavrinSheetHost>
+          <CallSurfacePlaceScope value={shell.callSurface}>
+            <TavrinSheetHost>
+              <ShellFrame shell={shell} />
+              <CallSurfaceLayer navigator={shell.callSurface.navigator} />
+            </TavrinSheetHost>
+          </CallSurfacePlaceScope>
         </TavrinScope>
       </MotionScope>
     </TavrinThemeScope>

@@ -1,0 +1,145 @@
+import { randomUUID } from "node:crypto";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import { installSpeechModels } from "../../host/channels/speech/install-speech-models.ts";
+import { encodeWav16 } from "../../src/tavrin/speech/wav-io.ts";
+import { chooseMode, newPhone, type SignInWorld, startSignInWorld } from "./app-flow-kit.ts";
+import { seriousViolations } from "./axe-check.ts";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const SHOTS = resolve(ROOT, "test-results/calls");
+const PASSWORD = `pw-${randomUUID()}`;
+
+let world: SignInWorld;
+let runtimeDir = "";
+
+let quiet = "";
+
+beforeAll(async () => {
+  runtimeDir = await mkdtemp(join(tmpdir(), "tavrin-calls-"));
+  installSpeechModels(join(runtimeDir, "models"));
+  // The microphone hears a quiet room: these flows look at the screens, not at a turn's answer.
+  quiet = join(runtimeDir, "quiet.wav");
+  await writeFile(quiet, encodeWav16(new Int16Array(16_000 * 2), 16_000));
+  await mkdir(SHOTS, { recursive: true });
+});
+
+// Headless Chromium here ends its browser process some 15 s after a call started in it,
+// so each flow gets a browser of its own and stays well inside that time.
+beforeEach(async () => {
+  world = await startSignInWorld(PASSWORD, {
+    runtimeDir,
+    browserArgs: [
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-audio-capture=${quiet}`,
+      // The machine has no sound card; the call's ring and replies still play into a muted output.
+      "--mute-audio",
+    ],
+  });
+}, 60_000);
+
+afterEach(async () => {
+  world.browser.checkStayedHome();
+  await world.stop();
+});
+
+afterAll(() => rm(runtimeDir, { recursive: true, force: true }));
+
+async function signIn(page: Page): Promise<void> {
+  await chooseMode(page, "Direct server on LAN or VPN");
+  await page.getByLabel("Server address").fill(world.node.baseUrl);
+  await page.getByTestId("auth.username").fill("maya");
+  await page.getByTestId("auth.password").fill(PASSWORD);
+  await page.getByTestId("auth.submit").click();
+  await page.getByTestId("tavrin.shell").waitFor();
+}
+
+/** Starts a call the way a member does: hold the microphone, slide up to lock, let go. */
+async function startCall(page: Page): Promise<void> {
+  const mic = page.getByTestId("tavrin.composer.mic");
+  const box = await mic.boundingBox();
+  if (box === null) throw new Error("no microphone button");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await expect.poll(() => mic.getAttribute("aria-label"), { timeout: 40_000 }).toBe("Release to send");
+  await page.mouse.move(x, y - 30, { steps: 3 });
+  await page.mouse.move(x, y - 70, { steps: 3 });
+  await expect.poll(() => mic.getAttribute("aria-label")).toBe("Release to call");
+  await page.mouse.up();
+}
+
+const title = (page: Page) => page.locator('[data-tavrin-id="tavrin.call.surface"] h1');
+
+it.each([
+  [390, 844, "light"],
+  [1280, 800, "dark"],
+] as const)(
+  "a voice call at %d×%d (%s): the surface, Back to the chat bar, and the end from the bar",
+  async (width, height, scheme) => {
+    const { page, problems, close } = await newPhone(world, {
+      viewport: { width, height },
+      colorScheme: scheme,
+      bypassCSP: true,
+    });
+    try {
+      await signIn(page);
+      await startCall(page);
+      const surface = page.getByTestId("tavrin.call.surface");
+      await surface.waitFor();
+      await expect
+        .poll(async () => (await title(page).textContent()) ?? "", { timeout: 20_000 })
+        .toMatch(/^Tavrin · 00:0\d$/);
+      await page.screenshot({ path: resolve(SHOTS, `surface-voice-${width}-${scheme}.png`) });
+      expect(await seriousViolations(page)).toEqual([]);
+
+      // Back minimises; the call goes on in the chat's bar, whose end button ends it.
+      await page.goBack();
+      await expect.poll(() => surface.count(), { timeout: 5_000 }).toBe(0);
+      const bar = page.getByTestId("tavrin.chat.callbar");
+      await bar.waitFor({ timeout: 10_000 });
+      expect(await bar.getAttribute("aria-label")).toMatch(/^Call with Tavrin, \w[\w ]*, \d+:\d\d$/);
+      await page.screenshot({ path: resolve(SHOTS, `callbar-${width}-${scheme}.png`) });
+      await bar.getByTitle("End call").click();
+      await expect.poll(() => bar.count(), { timeout: 10_000 }).toBe(0);
+      expect(problems).toEqual([]);
+    } finally {
+      await close();
+    }
+  },
+  120_000,
+);
+
+it("the camera in a voice call brings the self view, the eyes line and Tavrin in place of Tiles", async () => {
+  const { page, problems, close } = await newPhone(world, {
+    viewport: { width: 390, height: 844 },
+    bypassCSP: true,
+  });
+  try {
+    await signIn(page);
+    await startCall(page);
+    const surface = page.getByTestId("tavrin.call.surface");
+    await surface.waitFor();
+    await expect
+      .poll(async () => (await title(page).textContent()) ?? "", { timeout: 20_000 })
+      .toMatch(/^Tavrin · /);
+    await page.getByTestId("tavrin.call.camera").click();
+    await page.getByTestId("tavrin.call.self").waitFor();
+    await page.getByTestId("tavrin.call.tavrin").waitFor();
+    expect(await page.getByTestId("tavrin.call.tiles").count()).toBe(0);
+    await expect
+      .poll(() => surface.textContent())
+      .toMatch(/camera on · checking the eyes|Camera on · Tavrin can't see/);
+    await page.screenshot({ path: resolve(SHOTS, "surface-video-390-light.png") });
+    await page.getByTestId("tavrin.call.end").click();
+    await expect.poll(() => surface.count(), { timeout: 10_000 }).toBe(0);
+    expect(problems).toEqual([]);
+  } finally {
+    await close();
+  }
+}, 120_000);
