@@ -5,6 +5,7 @@ import {
   type MutableJsonObject,
 } from "../../foundation/json-value.ts";
 import type { AgentController } from "../agent/agent-controller.ts";
+import type { CallTurnRevision } from "../contracts/call-turn-revision.ts";
 import type { EngineLabel } from "../contracts/model-types.ts";
 import { isoLocal } from "../local/local-times.ts";
 import type { CallTurnMetrics as CallTurnRecord } from "./call-record-parts.ts";
@@ -81,6 +82,8 @@ export class CallTurnMetrics implements CallTurnRecord {
   acted = false;
   actedEarly = false;
   revises: CallTurnMetrics | null = null;
+  /** The streaming request this turn was cut from; null for whole sentences and typed text. */
+  callRevision: CallTurnRevision | null = null;
   agent: AgentController | null = null;
   interruptionSettlementMs: number | null = null;
   ledgerNoted: boolean | null = null;
