@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { BroadcastController } from "../../../src/foundation/broadcast-stream.ts";
 import { systemClock } from "../../../src/foundation/clock.ts";
@@ -10,8 +12,10 @@ import type { CallStreamingEar } from "../../../src/tavrin/calls/call-streaming-
 import type { CallTurnMetrics } from "../../../src/tavrin/calls/call-turn-metrics.ts";
 import { CallTurnRevision } from "../../../src/tavrin/speech/call-turn-revision.ts";
 import { StreamingAsrLease } from "../../../src/tavrin/speech/exclusive-asr-owner.ts";
+import { SMART_TURN_MODEL } from "../../../src/tavrin/speech/smart-turn-scorer.ts";
 import type { StreamingAsrBackend } from "../../../src/tavrin/speech/streaming-asr-session.ts";
 import { pcmFrames } from "../../../src/tavrin/speech/wav-io.ts";
+import { meanOfFeaturesModel } from "../../../test/fixtures/speech/turn-end-models.ts";
 import { fliteSamples, padded, speechKit, until, wordErrors } from "./speech-test-kit.ts";
 
 const kit = speechKit();
@@ -22,11 +26,14 @@ const FRAME = 320;
 const MAX_AHEAD = 6_400;
 
 describe("a call's live hearing on the real streaming recogniser", () => {
-  it("captions a flite sentence while it is spoken and submits it as a revision after its turn end", async () => {
+  it("captions a flite sentence while it is spoken, scores its end and submits it as a revision", async () => {
     const sentence = "What is on my calendar today?";
     const spec = await kit.service.callRecognizers.resolveForCall();
     expect(spec?.id).toBe("pocketsphinx-en-streaming");
     if (spec === null) return;
+    // A stand-in end-of-turn model: the mean of its features.
+    mkdirSync(join(kit.modelsDir, "speech"), { recursive: true });
+    writeFileSync(join(kit.modelsDir, SMART_TURN_MODEL), meanOfFeaturesModel());
     // A call loads its detector before it listens, as the connect sequence does.
     expect(await kit.service.ensureLoadedForCall({ stt: false })).toMatchObject({ state: "ready" });
     const mic = new BroadcastController<Int16Array>();
@@ -104,6 +111,8 @@ describe("a call's live hearing on the real streaming recogniser", () => {
         await new Promise((resolve) => setTimeout(resolve, 5));
     }
     await until(() => submitted.length > 0);
+    const metrics = submitted[0]?.metrics;
+    await until(() => metrics?.turnEndScore !== null || metrics?.turnEndMiss !== null);
     await ears.stopMic();
     await ears.releaseRecognition();
     expect(ears.leasedRecognizer).toBeNull();
@@ -115,8 +124,12 @@ describe("a call's live hearing on the real streaming recogniser", () => {
     const revision = turn?.metrics.callRevision;
     expect(revision).toBeInstanceOf(CallTurnRevision);
     expect((revision as CallTurnRevision).input.requestText).toBe(turn?.text);
-    // No scorer on this phone: a whole sentence waits 1 s after its speech end.
-    expect((turn?.metrics.submitAt ?? 0) - (turn?.metrics.vadEndAt ?? 0)).toBeGreaterThanOrEqual(1_000);
+    expect(call.turnEndModel).toBe("ready");
+    const score = metrics?.turnEndScore;
+    expect(score, metrics?.turnEndMiss ?? "").toEqual(expect.any(Number));
+    // Unless the scorer is sure, a whole sentence waits 1 s after its speech end.
+    const wait = (score ?? 0) >= 0.7 ? 0 : 1_000;
+    expect((metrics?.submitAt ?? 0) - (metrics?.vadEndAt ?? 0)).toBeGreaterThanOrEqual(wait);
     expect(call.lines.map((line) => [line.role, line.text])).toEqual([["you", turn?.text]]);
   }, 60_000);
 });

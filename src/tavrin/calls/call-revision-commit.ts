@@ -237,8 +237,6 @@ export class CallRevisionCommit {
       heldForTurnEnd: false,
       earlyStart: false,
       holdUntil: null,
-      turnEndScore: null,
-      turnEndMiss: null,
     };
   }
 }

@@ -10,7 +10,7 @@ import { CallSession } from "./call-session.ts";
 import { SCRIPTED_SPEC, scriptedStreamingEar } from "./call-streaming-test-kit.ts";
 import type { CallTurnMetrics } from "./call-turn-metrics.ts";
 
-function kit(options: { score?: number; agent?: boolean; leaseRefused?: boolean } = {}) {
+function kit(options: { score?: number | Error; agent?: boolean; leaseRefused?: boolean } = {}) {
   const clock = new FakeClock();
   const call = new CallSession(false, clock);
   const phone = scriptedStreamingEar(options);
@@ -85,6 +85,13 @@ describe("streaming call hearing", () => {
     ["a score of 0.7 ends the turn at once", 0.7, "what is on my", false, 0],
     ["a score of 0.69 does not", 0.69, "what is on my calendar today?", false, 1_000],
     ["a household agent waits 1 s on a confident fragment", 0.9, "what is on my", true, 1_000],
+    [
+      "a failed score falls back to the words: 1 s",
+      new Error("scorer gone"),
+      "what is on my calendar?",
+      false,
+      1_000,
+    ],
   ])("waits for the turn end: %s", async (_name, score, text, agent, waitMs) => {
     const k = kit({ score, agent });
     await k.open();
@@ -97,7 +104,11 @@ describe("streaming call hearing", () => {
     const waited = (k.submitted[0]?.metrics.submitAt ?? 0) - endedAt;
     expect(waited).toBeGreaterThanOrEqual(waitMs);
     expect(waited).toBeLessThan(waitMs + 250);
-    if (score !== undefined) expect(k.scored[0]).toBeGreaterThan(0);
+    const metrics = k.submitted[0]?.metrics;
+    if (score === undefined) expect(k.scored).toEqual([]);
+    else expect(k.scored[0]).toBeGreaterThan(0);
+    if (typeof score === "number") expect(metrics?.toJson().turn_end_score).toBe(score);
+    if (score instanceof Error) expect(metrics?.turnEndMiss).toBe("failed: scorer gone");
   });
 
   it("keeps a request waiting while the member speaks again, and submits the words grown meanwhile", async () => {

@@ -32,8 +32,6 @@ export interface StreamingRequest {
   earlyStart: boolean;
   /** The answer waits at least until then (noise after the request postpones it). */
   holdUntil: number | null;
-  turnEndScore: number | null;
-  turnEndMiss: string | null;
 }
 
 /** What the wait reads of the call's hearing. */
@@ -107,10 +105,10 @@ export class CallTurnWait {
     void (async () => {
       try {
         const audio = await this.host.turnAudio.slice(from, endpoint + AUDIO_AFTER_ENDPOINT);
-        if (audio === null) request.turnEndMiss = "no_audio";
-        else request.turnEndScore = await scorer.score(audio);
+        if (audio === null) request.metrics.turnEndMiss = "no_audio";
+        else request.metrics.turnEndScore = await scorer.score(audio);
       } catch (error) {
-        request.turnEndMiss = `failed: ${callWhy(error).slice(0, MISS_REASON_CHARS)}`;
+        request.metrics.turnEndMiss = `failed: ${callWhy(error).slice(0, MISS_REASON_CHARS)}`;
       }
       if (this.waiting?.request === request) this.startWhenTurnEnds();
     })();
@@ -118,7 +116,7 @@ export class CallTurnWait {
 
   /** When the request may be answered, from the anchor (the later of its speech end and the last one). */
   heldUntil(request: StreamingRequest, anchor: number): number {
-    const wait = confidentTurnEnd(request.turnEndScore)
+    const wait = confidentTurnEnd(request.metrics.turnEndScore)
       ? this.host.agentCall() && isFragment(request.text)
         ? EARLY_START_WAIT_MS
         : 0
