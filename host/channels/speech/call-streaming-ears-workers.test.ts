@@ -94,6 +94,7 @@ describe("a call's live hearing on the real streaming recogniser", () => {
         hasPending: () => false,
         markStreamingTooSlow: async () => {},
         wholeSentenceReady: async () => {},
+        untilWholeSentenceReady: async () => true,
         loadWholeSentence: () => kit.service.ensureLoaded({ stt: true }),
       },
     });

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { Completer } from "../../foundation/completer.ts";
 import { FakeClock, settle } from "../../foundation/fake-clock.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import type { EngineHealth } from "../contracts/model-types.ts";
 import { CallTurnRevision } from "../speech/call-turn-revision.ts";
+import { ListeningModelMissing } from "../speech/listening-model-missing.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import { CallEars } from "./call-ears.ts";
 import type { CallHearingHost } from "./call-hearing.ts";
@@ -10,7 +12,14 @@ import { CallSession } from "./call-session.ts";
 import { SCRIPTED_SPEC, scriptedStreamingEar } from "./call-streaming-test-kit.ts";
 import type { CallTurnMetrics } from "./call-turn-metrics.ts";
 
-function kit(options: { score?: number | Error; agent?: boolean; leaseRefused?: boolean } = {}) {
+function kit(
+  options: {
+    score?: number | Error;
+    agent?: boolean;
+    leaseRefused?: boolean;
+    wholeSentence?: "missing";
+  } = {},
+) {
   const clock = new FakeClock();
   const call = new CallSession(false, clock);
   const phone = scriptedStreamingEar(options);
@@ -32,6 +41,7 @@ function kit(options: { score?: number | Error; agent?: boolean; leaseRefused?: 
   };
   let runs = 0;
   const ready: EngineHealth = { state: "ready", reason: null };
+  const modelLanded = new Completer<boolean>();
   const ears = new CallEars(host, {
     clock,
     ear: () => phone.ear,
@@ -48,7 +58,11 @@ function kit(options: { score?: number | Error; agent?: boolean; leaseRefused?: 
       agentCall: () => options.agent === true,
       hasPending: () => false,
       markStreamingTooSlow: async () => {},
-      wholeSentenceReady: async () => {},
+      wholeSentenceReady: async () => {
+        if (options.wholeSentence === "missing" && !modelLanded.isCompleted)
+          throw new ListeningModelMissing("Parakeet");
+      },
+      untilWholeSentenceReady: () => modelLanded.promise,
       loadWholeSentence: async () => ready,
     },
   });
@@ -58,7 +72,7 @@ function kit(options: { score?: number | Error; agent?: boolean; leaseRefused?: 
     await ears.startMic(call);
   };
   const lines = () => call.lines.map((line) => [line.role, line.text]);
-  return { ...phone, clock, call, ears, spoken, cut, submitted, open, lines };
+  return { ...phone, clock, call, ears, spoken, cut, submitted, open, lines, modelLanded };
 }
 
 describe("streaming call hearing", () => {
@@ -188,6 +202,28 @@ describe("streaming call hearing", () => {
     ]);
     expect(k.ears.leasedRecognizer).toBeNull();
     expect(k.asr.closed).toBe(1);
+    expect(k.wholeSentenceDetector.hasListener).toBe(true);
+  });
+
+  it("falling behind twice without the whole-sentence model says it is downloading, and listens once it lands", async () => {
+    const k = kit({ wholeSentence: "missing" });
+    await k.open();
+    for (let i = 0; i < 2; i++) {
+      k.asr.failNext = new Error("Streaming recognition cannot keep up; mute and unmute to retry");
+      await k.hear(1, true);
+    }
+    await settle();
+    expect(k.spoken).toEqual([
+      "My live hearing is too slow on this phone, so I'm getting whole-sentence hearing. It's downloading; I'll listen when it's done.",
+    ]);
+    expect(k.call.hearingProblem).toBe(
+      "Tavrin needs its listening model: Parakeet is not on this phone yet.",
+    );
+    expect(k.wholeSentenceDetector.hasListener).toBe(false);
+    k.modelLanded.complete(true);
+    await settle();
+    await settle();
+    expect(k.call.hearingProblem).toBe("");
     expect(k.wholeSentenceDetector.hasListener).toBe(true);
   });
 

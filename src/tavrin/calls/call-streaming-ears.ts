@@ -54,6 +54,8 @@ export interface CallStreamingDeps {
   readonly markStreamingTooSlow: () => Promise<void>;
   /** Fails when the whole-sentence recogniser is not installed. */
   readonly wholeSentenceReady: () => Promise<void>;
+  /** Fetches the missing whole-sentence recogniser; true once it is there, false once the call no longer wants it. */
+  readonly untilWholeSentenceReady: (call: CallSession) => Promise<boolean>;
   readonly loadWholeSentence: () => Promise<EngineHealth>;
 }
 
@@ -360,11 +362,12 @@ export class CallStreamingEars {
     await this.release();
     if (!this.alive(call)) return;
     if (missing !== null) {
-      // The call listens again once the model lands and it is started anew.
       call.hearingProblem =
         CallListeningModel.missingWords(missing) ?? `Hearing unavailable: ${callWhy(missing)}`;
       ears.host.changed();
-      return;
+      const ready = await this.deps.untilWholeSentenceReady(call).catch(() => false);
+      if (!ready || !this.alive(call)) return;
+      call.hearingProblem = "";
     }
     const health = await this.deps
       .loadWholeSentence()

@@ -19,6 +19,7 @@ async function liveCall(phone = scriptedStreamingEar(), agent: Record<string, un
           wholeSentenceReady: async () => {},
         }),
         agentCall: () => false,
+        untilWholeSentenceReady: async () => true,
       })(host),
   });
   return { ...talk, phone };

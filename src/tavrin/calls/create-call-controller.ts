@@ -1,8 +1,10 @@
 import type { Clock } from "../../foundation/clock.ts";
+import { CallListeningModel } from "../native/call-listening-model.ts";
 import type { CallRecognizerChoice } from "../speech/local-call-recognizers.ts";
 import type { CallEar } from "./call-ear.ts";
 import { CallEars } from "./call-ears.ts";
 import type { CallHearingHost } from "./call-hearing.ts";
+import type { CallSession } from "./call-session.ts";
 import type { CallSpeech } from "./call-speech.ts";
 import { CallTurnMetrics } from "./call-turn-metrics.ts";
 import {
@@ -19,6 +21,8 @@ export interface CallEarsParts {
   readonly recognizers: () => CallRecognizerChoice;
   /** A household agent serves the current call. */
   readonly agentCall: () => boolean;
+  /** Fetches the call's missing models; true once the whole-sentence recogniser is there. */
+  readonly untilWholeSentenceReady: (call: CallSession) => Promise<boolean>;
 }
 
 /** The call's hearing: whole sentences, or live under a streaming lease, handing its turns to the controller's. */
@@ -41,6 +45,7 @@ export function callEarsHearing(parts: CallEarsParts): (host: CallHearingHost) =
         hasPending: (runId) => host.speaker?.hasPending(runId) ?? false,
         markStreamingTooSlow: () => recognizers().markStreamingTooSlow(),
         wholeSentenceReady: () => recognizers().wholeSentenceReady(),
+        untilWholeSentenceReady: parts.untilWholeSentenceReady,
         loadWholeSentence: async () =>
           (await parts.speech()?.ensureLoadedForCall({ wholeSentence: true })) ?? {
             state: "unavailable",
@@ -68,6 +73,23 @@ export function l5CreateCallController(
           speech: deps.speech,
           recognizers,
           agentCall: () => controller?.agentReady === true,
+          untilWholeSentenceReady: (call) => {
+            const current = controller;
+            if (current === null) return Promise.resolve(false);
+            void CallListeningModel.fetchForCall(services()).catch(() => {});
+            return CallListeningModel.whenReady(
+              services(),
+              current,
+              // Every change of the call looks again; a call that ended ends the wait there.
+              new Promise<void>(() => {}),
+              () =>
+                recognizers()
+                  .wholeSentenceReady()
+                  .then(() => true),
+              () => current.session === call && !services().disposed,
+              deps.clock,
+            );
+          },
         }));
   controller = new TavrinCallController(
     services,
