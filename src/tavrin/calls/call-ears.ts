@@ -145,7 +145,8 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
   private async openMic(call: CallSession, takeover: boolean): Promise<void> {
     if (!this.live(call)) return;
     const seq = ++this.micStartSeq;
-    await this.stopMic();
+    // A capture that failed to stop cleanly is gone all the same; the new one starts.
+    await this.stopMic().catch(() => {});
     if (seq !== this.micStartSeq || !this.live(call)) return;
     const ear = this.deps.ear();
     if (ear === null) {

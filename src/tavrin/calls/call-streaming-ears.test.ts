@@ -14,7 +14,7 @@ import type { CallTurnMetrics } from "./call-turn-metrics.ts";
 
 function kit(
   options: {
-    score?: number | Error;
+    score?: number | Error | (() => Promise<number>);
     agent?: boolean;
     leaseRefused?: boolean;
     wholeSentence?: "missing";
@@ -123,6 +123,19 @@ describe("streaming call hearing", () => {
     else expect(k.scored[0]).toBeGreaterThan(0);
     if (typeof score === "number") expect(metrics?.toJson().turn_end_score).toBe(score);
     if (score instanceof Error) expect(metrics?.turnEndMiss).toBe("failed: scorer gone");
+  });
+
+  it("submits a waiting request as soon as a late confident score arrives", async () => {
+    const score = new Completer<number>();
+    const k = kit({ score: () => score.promise });
+    await k.open();
+    await k.say("what is on my calendar today?");
+    await k.hear(8, false);
+    await k.clock.advance(400);
+    expect(k.submitted).toEqual([]);
+    score.complete(0.8);
+    await settle();
+    expect(k.submitted.map((turn) => turn.metrics.turnEndScore)).toEqual([0.8]);
   });
 
   it("keeps a request waiting while the member speaks again, and submits the words grown meanwhile", async () => {

@@ -20,9 +20,11 @@ export const SCRIPTED_SPEC = {
  * A phone's ears for live-hearing tests: a microphone, an ordered detector
  * the test drives window by window (every capture numbering from 0), a
  * streaming recogniser whose text the test sets (a feed can fail, a reset
- * hang) and an optional end-of-turn scorer that answers `score` (or fails with it).
+ * hang) and an optional end-of-turn scorer that answers `score` (fails with it, or awaits it).
  */
-export function scriptedStreamingEar(options: { score?: number | Error; leaseRefused?: boolean } = {}) {
+export function scriptedStreamingEar(
+  options: { score?: number | Error | (() => Promise<number>); leaseRefused?: boolean } = {},
+) {
   const asr = { text: "", failNext: null as Error | null, hangReset: false, closed: 0 };
   const backend: StreamingAsrBackend = {
     reset: () => (asr.hangReset ? new Promise(() => {}) : Promise.resolve()),
@@ -50,7 +52,7 @@ export function scriptedStreamingEar(options: { score?: number | Error; leaseRef
           score: async (audio) => {
             scored.push(audio.length);
             if (score instanceof Error) throw score;
-            return score;
+            return typeof score === "function" ? score() : score;
           },
           close: async () => {},
         };
