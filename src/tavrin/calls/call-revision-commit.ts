@@ -30,8 +30,8 @@ export interface CallRevisionCommitHost {
   live(call: CallSession): boolean;
   /** The live caption is spent. */
   clearPartial(): void;
-  /** A later revision replaces the run's turn: nothing more of it is said. */
-  cutRun(runId: string): void;
+  /** A later revision replaces the run's turn: nothing more of it is said; `unheard` drops what is queued too. */
+  cutRun(runId: string, unheard: boolean): void;
   changed(): void;
 }
 
@@ -203,8 +203,9 @@ export class CallRevisionCommit {
     metrics.error = REVISED;
     const runId = metrics.runId;
     if (runId === null) return;
-    this.host.cutRun(runId);
-    if (metrics.firstAudioAt !== null) return;
+    const unheard = metrics.firstAudioAt === null;
+    this.host.cutRun(runId, unheard);
+    if (!unheard) return;
     // The reply nobody heard goes from the transcript with its run.
     const at = call.lines.findIndex((line) => line.role === "tavrin" && line.runId === runId);
     if (at >= 0) call.lines.splice(at, 1);

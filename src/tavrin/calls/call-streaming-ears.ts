@@ -44,8 +44,8 @@ export interface CallStreamingDeps {
   readonly ear: () => CallStreamingEar | null;
   /** Where a request goes once its turn has ended. */
   readonly submit: (call: CallSession, text: string, metrics: CallTurnMetrics) => Promise<void>;
-  /** A later revision replaced the run's turn. */
-  readonly cutRun: (runId: string) => void;
+  /** A later revision replaced the run's turn; `unheard` when none of its reply has sounded. */
+  readonly cutRun: (runId: string, unheard: boolean) => void;
   /** A household agent serves the call. */
   readonly agentCall: () => boolean;
   /** The speaker still has something of the run to say. */
@@ -150,7 +150,7 @@ export class CallStreamingEars {
       clearPartial: () => {
         this.partialTranscript = "";
       },
-      cutRun: (runId) => deps.cutRun(runId),
+      cutRun: (runId, unheard) => deps.cutRun(runId, unheard),
       changed: () => ears.host.changed(),
     });
   }

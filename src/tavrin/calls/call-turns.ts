@@ -63,9 +63,11 @@ export class CallTurns {
   }
 
   /** A later revision replaces the run's turn: nothing more of it is said; the next submission drains it. */
-  cutRevised(runId: string): void {
+  cutRevised(runId: string, unheard: boolean): void {
     this.runs.cut(runId);
     this.replies.fillers.cancel(runId);
+    // A reply nobody heard yet goes from the speaker's queue too.
+    if (unheard) void this.host.speaker?.interruptGroup(runId).catch(() => {});
   }
 
   /** A turn of the call is on its way to a run. */

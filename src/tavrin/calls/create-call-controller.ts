@@ -40,7 +40,7 @@ export function callEarsHearing(parts: CallEarsParts): (host: CallHearingHost) =
       streaming: {
         ear: () => ear()?.streaming ?? null,
         submit: (call, text, metrics) => host.turns.submit(call, text, metrics),
-        cutRun: (runId) => host.turns.cutRevised(runId),
+        cutRun: (runId, unheard) => host.turns.cutRevised(runId, unheard),
         agentCall: parts.agentCall,
         hasPending: (runId) => host.speaker?.hasPending(runId) ?? false,
         markStreamingTooSlow: () => recognizers().markStreamingTooSlow(),
