@@ -97,7 +97,6 @@ export class CallStreamingEars {
   private leaseAcquiring: Promise<StreamingAsrLease> | null = null;
   private stream: ContinuousCallRecognitionStream | null = null;
   private orderedSub: Subscription | null = null;
-  private commitsInFlight = 0;
   private contextFailures = 0;
   private retryTimer: Timer | null = null;
   private scorer: TurnEndScorer | null = null;
@@ -209,12 +208,13 @@ export class CallStreamingEars {
     this.partialTranscript = "";
     ears.callerSpeaking = false;
     ears.lastSpeechEnd = null;
-    this.commitsInFlight = 0;
+    // Counted per capture: commits of a stopped one finish without touching the next one's count.
+    const inFlight = { commits: 0 };
     const stream = new ContinuousCallRecognitionStream({
       backend: lease.backend,
       clock: ears.clock,
       canBeginFreshContext: () =>
-        this.commitsInFlight === 0 && this.commits.noOpenRequest((runId) => this.deps.hasPending(runId)),
+        inFlight.commits === 0 && this.commits.noOpenRequest((runId) => this.deps.hasPending(runId)),
       onError: (error) => {
         if (mine()) this.fail(call, capture, error);
       },
@@ -222,7 +222,7 @@ export class CallStreamingEars {
         if (mine()) this.onPartial(transcript);
       },
       onRevision: (revision) => {
-        if (mine() && !ears.disposed) this.onRevision(call, capture, revision);
+        if (mine() && !ears.disposed) this.onRevision(call, capture, inFlight, revision);
       },
     });
     this.stream = stream;
@@ -267,19 +267,24 @@ export class CallStreamingEars {
     this.ears.host.changed();
   }
 
-  private onRevision(call: CallSession, capture: number, revision: CallRecognitionRevision): void {
-    if (this.commitsInFlight >= MAX_COMMITS_IN_FLIGHT) {
+  private onRevision(
+    call: CallSession,
+    capture: number,
+    inFlight: { commits: number },
+    revision: CallRecognitionRevision,
+  ): void {
+    if (inFlight.commits >= MAX_COMMITS_IN_FLIGHT) {
       this.fail(call, capture, new Error("Recognition updates cannot keep up"));
       return;
     }
-    this.commitsInFlight++;
+    inFlight.commits++;
     const hearing = this.ears.hearingGeneration;
     const receivedAt = this.ears.clock.now();
     void this.ears
       .queueCommit(() => this.commits.commit(call, revision, capture, hearing, receivedAt))
       .catch((error: unknown) => this.fail(call, capture, error))
       .finally(() => {
-        this.commitsInFlight--;
+        inFlight.commits--;
       });
   }
 
