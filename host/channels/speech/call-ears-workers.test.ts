@@ -25,6 +25,7 @@ describe("a call's ears on the real detector and recogniser", () => {
       lastMicStart: () => ({ sampleRate: 16_000 }),
       vad: (frames) => kit.service.vad(frames),
       transcribePcm: (pcm) => kit.service.transcribePcm(pcm),
+      streaming: null,
     };
     const call = new CallSession(false, systemClock);
     const host: Omit<CallHearingHost, "turns"> = {

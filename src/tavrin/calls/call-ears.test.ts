@@ -18,6 +18,7 @@ class ScriptedEar implements CallEar {
   readonly detector = new BroadcastController<VadEvent>();
   readonly fedToDetector: Int16Array[] = [];
   readonly transcribed: number[] = [];
+  readonly streaming = null;
   stops = 0;
   answers: (() => Promise<string>)[] = [];
   micThrows: unknown = null;

@@ -2,7 +2,7 @@ import { BroadcastController, type Subscription } from "../../foundation/broadca
 import type { Clock, Timer } from "../../foundation/clock.ts";
 import { log } from "../../foundation/logger.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
-import type { VadEvent } from "../contracts/device-types.ts";
+import type { SpeechStarted, VadEvent } from "../contracts/device-types.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
 import { impossibleTranscript, isAsrNoise } from "../speech/asr-text-admission.ts";
 import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
@@ -14,6 +14,11 @@ import { peakLevel } from "./call-levels.ts";
 import { callMicProblem } from "./call-mic-words.ts";
 import type { CallSession } from "./call-session.ts";
 import { settleCallWork } from "./call-settle.ts";
+import {
+  type CallStreamingDeps,
+  CallStreamingEars,
+  type CallStreamingEarsHost,
+} from "./call-streaming-ears.ts";
 
 const logger = log.child("call");
 
@@ -42,6 +47,8 @@ export interface CallEarsDeps {
   readonly clock: Clock;
   readonly ear: () => CallEar | null;
   readonly submit: SubmitHeardTurn;
+  /** Live hearing under a streaming lease; without it every call hears whole sentences. */
+  readonly streaming?: CallStreamingDeps;
 }
 
 function cleanText(text: string, samples: number): string {
@@ -55,9 +62,7 @@ function cleanText(text: string, samples: number): string {
  * one after another as the member's turn. Counters mark stale work: a
  * microphone start, a capture, a recognition epoch and a hearing generation.
  */
-export class CallEars implements CallHearing {
-  readonly leasedRecognizer = null;
-  readonly partialTranscript = "";
+export class CallEars implements CallHearing, CallStreamingEarsHost {
   readonly duplexRunning = false;
   readonly duplexDeadlineMisses = 0;
   readonly micPausedUntil = null;
@@ -69,7 +74,7 @@ export class CallEars implements CallHearing {
   lastSpeechActivity: number | null = null;
 
   private micStartSeq = 0;
-  private captureGeneration = 0;
+  captureGeneration = 0;
   private micSub: Subscription | null = null;
   private vadFeed: BroadcastController<Int16Array> | null = null;
   private vadSub: Subscription | null = null;
@@ -84,14 +89,29 @@ export class CallEars implements CallHearing {
   private recognitionToken: object | null = null;
   private hearingFailed = false;
   private hearingRetryTimer: Timer | null = null;
-  private hearingGeneration = 0;
-  private disposed = false;
+  hearingGeneration = 0;
+  disposed = false;
+  private readonly streaming: CallStreamingEars | null;
 
   constructor(
     // Committed turns leave through `submit`, so the ears never reach the host's turns themselves.
-    private readonly host: Omit<CallHearingHost, "turns">,
+    readonly host: Omit<CallHearingHost, "turns">,
     private readonly deps: CallEarsDeps,
-  ) {}
+  ) {
+    this.streaming = deps.streaming === undefined ? null : new CallStreamingEars(this, deps.streaming);
+  }
+
+  get clock() {
+    return this.deps.clock;
+  }
+
+  get leasedRecognizer(): string | null {
+    return this.streaming?.leasedRecognizer ?? null;
+  }
+
+  get partialTranscript(): string {
+    return this.streaming?.partialTranscript ?? "";
+  }
 
   /** The loudest of the last 16 frames, root mean square on the 16-bit scale. */
   get recentMicLevel(): number {
@@ -102,11 +122,17 @@ export class CallEars implements CallHearing {
     return false;
   }
 
-  acquireLease(_call: CallSession, _spec: StreamingAsrSpec): Promise<void> {
-    return Promise.reject(new Error("streaming recognition is not part of this build"));
+  acquireLease(call: CallSession, spec: StreamingAsrSpec): Promise<void> {
+    if (this.streaming === null)
+      return Promise.reject(new Error("streaming recognition is not part of this build"));
+    return this.streaming.acquire(call, spec);
   }
 
-  private live(call: CallSession): boolean {
+  nextCapture(): void {
+    this.captureGeneration++;
+  }
+
+  live(call: CallSession): boolean {
     return this.host.session === call && !call.muted && !this.disposed;
   }
 
@@ -119,7 +145,8 @@ export class CallEars implements CallHearing {
   private async openMic(call: CallSession, takeover: boolean): Promise<void> {
     if (!this.live(call)) return;
     const seq = ++this.micStartSeq;
-    await this.stopMic();
+    // A capture that failed to stop cleanly is gone all the same; the new one starts.
+    await this.stopMic().catch(() => {});
     if (seq !== this.micStartSeq || !this.live(call)) return;
     const ear = this.deps.ear();
     if (ear === null) {
@@ -154,13 +181,15 @@ export class CallEars implements CallHearing {
         },
       },
     );
-    this.vadSub = ear.vad(feed.stream).listen((event) => void this.onVad(call, event), {
-      onError: (error) => {
-        if (this.host.session !== call) return;
-        call.hearingProblem = `Voice detector: ${error instanceof Error ? error.message : String(error)}`;
-        this.host.changed();
-      },
-    });
+    if (this.streaming?.leased === true) this.streaming.open(call, feed.stream);
+    else
+      this.vadSub = ear.vad(feed.stream).listen((event) => void this.onVad(call, event), {
+        onError: (error) => {
+          if (this.host.session !== call) return;
+          call.hearingProblem = `Voice detector: ${error instanceof Error ? error.message : String(error)}`;
+          this.host.changed();
+        },
+      });
     call.micProblem = "";
     call.micDetail = "";
     call.micFix = "none";
@@ -207,11 +236,9 @@ export class CallEars implements CallHearing {
     }
     const now = this.deps.clock.now();
     if (event.type === "SpeechStarted") {
-      this.speechStartedAt = now;
       this.lastSpeechActivity = now;
       this.callerSpeaking = true;
-      if (call.onsets.length < RECORD_LIMIT) call.onsets.push({ at: now, level: event.level });
-      if ((event.level ?? 0) > this.onsetPeak) this.onsetPeak = event.level ?? 0;
+      this.heardOnset(call, event);
       return;
     }
     if (event.type === "SpeechDropped") {
@@ -225,6 +252,14 @@ export class CallEars implements CallHearing {
     const ms = event.pcm.length / 16;
     if (call.segments.length < RECORD_LIMIT) call.segments.push({ at: now, kept: true, level, ms });
     await this.onUtterance(call, event.pcm);
+  }
+
+  /** Records a speech onset on the call. */
+  heardOnset(call: CallSession, onset: SpeechStarted): void {
+    const now = this.deps.clock.now();
+    this.speechStartedAt = now;
+    if (call.onsets.length < RECORD_LIMIT) call.onsets.push({ at: now, level: onset.level });
+    if ((onset.level ?? 0) > this.onsetPeak) this.onsetPeak = onset.level ?? 0;
   }
 
   async stopMic(): Promise<void> {
@@ -242,11 +277,15 @@ export class CallEars implements CallHearing {
     this.host.micLevel.value = 0;
     const ear = this.deps.ear();
     this.micStopping = micSub !== null && ear !== null ? ear.stopMic().catch(() => {}) : null;
+    const recognition = this.streaming?.stopCapture() ?? null;
     const clock = this.deps.clock;
     await settleCallWork(clock, async () => micSub?.cancel());
     await settleCallWork(clock, async () => vadFeed?.close());
     await settleCallWork(clock, async () => vadSub?.cancel());
     await settleCallWork(clock, this.micStopping);
+    // A hung streaming worker must not hold the call's end.
+    const failure = await settleCallWork(clock, recognition);
+    if (failure !== null) throw failure;
   }
 
   // ---- Whole-sentence recognition ----
@@ -383,7 +422,7 @@ export class CallEars implements CallHearing {
     this.host.changed();
   }
 
-  private sayHearingBack(call: CallSession): void {
+  sayHearingBack(call: CallSession): void {
     const speaker = this.host.speaker;
     if (speaker === null || !this.host.noteSaid(HEARING_BACK)) return;
     void speaker.enqueue(HEARING_BACK, `hearing:${call.id}`, "progress").catch((error: unknown) => {
@@ -401,7 +440,9 @@ export class CallEars implements CallHearing {
     this.speechStartedAt = null;
   }
 
-  async releaseRecognition(): Promise<void> {}
+  async releaseRecognition(): Promise<void> {
+    await this.streaming?.release();
+  }
 
   onRunEvent(_event: RunEvent): void {}
 
@@ -415,7 +456,9 @@ export class CallEars implements CallHearing {
 
   releaseHeld(): void {}
 
-  forgetCall(): void {}
+  forgetCall(): void {
+    this.streaming?.forgetCall();
+  }
 
   dispose(): void {
     this.disposed = true;
@@ -423,5 +466,6 @@ export class CallEars implements CallHearing {
     this.hearingRetryTimer?.cancel();
     this.hearingRetryTimer = null;
     this.resetRecognition();
+    this.streaming?.dispose();
   }
 }

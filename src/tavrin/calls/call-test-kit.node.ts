@@ -177,7 +177,8 @@ class TestCamera extends ChangeNotifier implements TavrinCamera {
 export interface CallKitOptions {
   readonly agent?: Partial<AgentController> & Record<string, unknown>;
   readonly recognizers?: Partial<CallRecognizerChoice>;
-  readonly hearing?: (host: CallHearingHost) => CallHearing;
+  /** The call's hearing, made on the kit's clock. */
+  readonly hearing?: (host: CallHearingHost, clock: FakeClock) => CallHearing;
   /** The voice the call's speaker synthesises with; none plays only the sound cues. */
   readonly voice?: (text: string) => Promise<SpeechAudio>;
 }
@@ -241,7 +242,7 @@ export class CallKit {
         clock: this.clock,
         camera: this.camera,
         speech: () => this.speech,
-        hearing: options.hearing ?? callHearingNotBuilt,
+        hearing: (host) => (options.hearing ?? callHearingNotBuilt)(host, this.clock),
       },
     );
     controllerRef.current = this.controller;

@@ -5,6 +5,7 @@ import {
   type MutableJsonObject,
 } from "../../foundation/json-value.ts";
 import type { AgentController } from "../agent/agent-controller.ts";
+import type { CallTurnRevision } from "../contracts/call-turn-revision.ts";
 import type { EngineLabel } from "../contracts/model-types.ts";
 import { isoLocal } from "../local/local-times.ts";
 import type { CallTurnMetrics as CallTurnRecord } from "./call-record-parts.ts";
@@ -81,6 +82,12 @@ export class CallTurnMetrics implements CallTurnRecord {
   acted = false;
   actedEarly = false;
   revises: CallTurnMetrics | null = null;
+  /** How sure the end-of-turn scorer was that the member had finished, 0..1; null when it gave no score. */
+  turnEndScore: number | null = null;
+  /** Why the scorer gave no score ("no_audio", "failed: ..."); null when it did or was not asked. */
+  turnEndMiss: string | null = null;
+  /** The streaming request this turn was cut from; null for whole sentences and typed text. */
+  callRevision: CallTurnRevision | null = null;
   agent: AgentController | null = null;
   interruptionSettlementMs: number | null = null;
   ledgerNoted: boolean | null = null;
@@ -158,6 +165,8 @@ export class CallTurnMetrics implements CallTurnRecord {
     if (this.submitAt !== null) json.submit_at = isoLocal(this.submitAt);
     json.utterance_ms = this.audioMs;
     json.asr_ms = this.asrMs;
+    if (this.turnEndScore !== null) json.turn_end_score = Math.round(this.turnEndScore * 1000) / 1000;
+    else if (this.turnEndMiss !== null) json.turn_end_miss = this.turnEndMiss;
     json.run_id = this.runId;
     json.engine = this.engine?.badge ?? null;
     json.first_delta_ms = this.firstDeltaMs;

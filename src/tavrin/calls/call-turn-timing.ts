@@ -32,9 +32,14 @@ export function turnEndBeatFor(text: string): number {
   return endsOnJoiningWord(trimmed) ? PAUSE_BEAT_MS : OTHER_BEAT_MS;
 }
 
+/** The scorer is sure enough that the member has finished. */
+export function confidentTurnEnd(score: number | null): boolean {
+  return score !== null && score >= TURN_END_SCORE;
+}
+
 /** No wait for a confident turn end; else the beat the words' ending asks for. */
 export function turnEndWait(text: string, score: number | null): number {
-  return score !== null && score >= TURN_END_SCORE ? 0 : turnEndBeatFor(text);
+  return confidentTurnEnd(score) ? 0 : turnEndBeatFor(text);
 }
 
 /** Words that sound unfinished: very short, trailing off or ending on a joining word. */

@@ -62,6 +62,14 @@ export class CallTurns {
     });
   }
 
+  /** A later revision replaces the run's turn: nothing more of it is said; the next submission drains it. */
+  cutRevised(runId: string, unheard: boolean): void {
+    this.runs.cut(runId);
+    this.replies.fillers.cancel(runId);
+    // A reply nobody heard yet goes from the speaker's queue too.
+    if (unheard) void this.host.speaker?.interruptGroup(runId).catch(() => {});
+  }
+
   /** A turn of the call is on its way to a run. */
   turnStarting(call: CallSession): boolean {
     const now = this.clock.now();
@@ -111,7 +119,11 @@ export class CallTurns {
         this.host.changed();
         return;
       }
-      const turn = new UserTurn(text, { source: "call", callId: call.id });
+      const turn = new UserTurn(text, {
+        source: "call",
+        callId: call.id,
+        callRevision: metrics.callRevision,
+      });
       metrics.runId = await agent.submit(turn);
     } catch (error) {
       metrics.error = `Tavrin could not start: ${callWhy(error)}`;

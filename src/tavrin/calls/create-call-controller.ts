@@ -1,12 +1,59 @@
+import type { Clock } from "../../foundation/clock.ts";
+import { CallListeningModel } from "../native/call-listening-model.ts";
+import type { CallRecognizerChoice } from "../speech/local-call-recognizers.ts";
 import type { CallEar } from "./call-ear.ts";
 import { CallEars } from "./call-ears.ts";
 import type { CallHearingHost } from "./call-hearing.ts";
+import type { CallSession } from "./call-session.ts";
+import type { CallSpeech } from "./call-speech.ts";
 import { CallTurnMetrics } from "./call-turn-metrics.ts";
 import {
   type CallControllerDeps,
   type CallServices,
   TavrinCallController,
 } from "./tavrin-call-controller.ts";
+
+/** What a call's ears are made of. */
+export interface CallEarsParts {
+  readonly clock: Clock;
+  readonly ear: () => CallEar | null;
+  readonly speech: () => CallSpeech | null;
+  readonly recognizers: () => CallRecognizerChoice;
+  /** A household agent serves the current call. */
+  readonly agentCall: () => boolean;
+  /** Fetches the call's missing models; true once the whole-sentence recogniser is there. */
+  readonly untilWholeSentenceReady: (call: CallSession) => Promise<boolean>;
+}
+
+/** The call's hearing: whole sentences, or live under a streaming lease, handing its turns to the controller's. */
+export function callEarsHearing(parts: CallEarsParts): (host: CallHearingHost) => CallEars {
+  const { clock, ear, recognizers } = parts;
+  return (host) =>
+    new CallEars(host, {
+      clock,
+      ear,
+      submit: (call, text, heard) => {
+        const metrics = new CallTurnMetrics("voice", { audioMs: heard.audioMs, vadEndAt: heard.vadEndAt });
+        metrics.asrMs = heard.asrMs;
+        return host.turns.submit(call, text, metrics);
+      },
+      streaming: {
+        ear: () => ear()?.streaming ?? null,
+        submit: (call, text, metrics) => host.turns.submit(call, text, metrics),
+        cutRun: (runId, unheard) => host.turns.cutRevised(runId, unheard),
+        agentCall: parts.agentCall,
+        hasPending: (runId) => host.speaker?.hasPending(runId) ?? false,
+        markStreamingTooSlow: () => recognizers().markStreamingTooSlow(),
+        wholeSentenceReady: () => recognizers().wholeSentenceReady(),
+        untilWholeSentenceReady: parts.untilWholeSentenceReady,
+        loadWholeSentence: async () =>
+          (await parts.speech()?.ensureLoadedForCall({ wholeSentence: true })) ?? {
+            state: "unavailable",
+            reason: "Speech is not part of this build.",
+          },
+      },
+    });
+}
 
 /** The services' call controller, choosing each call's recogniser through the speech service. */
 export function l5CreateCallController(
@@ -15,28 +62,41 @@ export function l5CreateCallController(
 ): TavrinCallController {
   const recognizers = () => services().speech.callRecognizers;
   const ear = deps.ear;
+  let controller: TavrinCallController | null = null;
   const hearing =
     deps.hearing ??
     (ear === undefined
       ? undefined
-      : (host: CallHearingHost) =>
-          new CallEars(host, {
-            clock: deps.clock,
-            ear,
-            submit: (call, text, heard) => {
-              const metrics = new CallTurnMetrics("voice", {
-                audioMs: heard.audioMs,
-                vadEndAt: heard.vadEndAt,
-              });
-              metrics.asrMs = heard.asrMs;
-              return host.turns.submit(call, text, metrics);
-            },
-          }));
-  return new TavrinCallController(
+      : callEarsHearing({
+          clock: deps.clock,
+          ear,
+          speech: deps.speech,
+          recognizers,
+          agentCall: () => controller?.agentReady === true,
+          untilWholeSentenceReady: (call) => {
+            const current = controller;
+            if (current === null) return Promise.resolve(false);
+            void CallListeningModel.fetchForCall(services()).catch(() => {});
+            return CallListeningModel.whenReady(
+              services(),
+              current,
+              // Every change of the call looks again; a call that ended ends the wait there.
+              new Promise<void>(() => {}),
+              () =>
+                recognizers()
+                  .wholeSentenceReady()
+                  .then(() => true),
+              () => current.session === call && !services().disposed,
+              deps.clock,
+            );
+          },
+        }));
+  controller = new TavrinCallController(
     services,
     () => recognizers().resolveForCall(),
     () => recognizers().markStreamingTooSlow(),
     () => recognizers().wholeSentenceReady(),
     hearing === undefined ? deps : { ...deps, hearing },
   );
+  return controller;
 }

@@ -128,7 +128,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private agentEvents: Subscription | null = null;
   private agentWarming: Promise<void> | null = null;
   private warmUp: CallWarmUp | null = null;
-  private agentReady = false;
+  /** A household agent serves the current call. */
+  agentReady = false;
   private callServiceStarted = false;
   private openerIndex = 0;
   private taskBoard: CallTaskBoard | null = null;
