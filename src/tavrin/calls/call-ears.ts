@@ -98,6 +98,10 @@ export class CallEars implements CallHearing {
     return Math.max(...this.recentLevels);
   }
 
+  get wordsComing(): boolean {
+    return this.speechStartedAt !== null || this.recognitionsInFlight > 0 || this.sentenceQueue.length > 0;
+  }
+
   callRunLive(): boolean {
     return false;
   }
@@ -358,6 +362,7 @@ export class CallEars implements CallHearing {
     if (!this.live(call)) return;
     const text = raw.trim();
     if (!HAS_WORDS.test(text) || isAsrNoise(text)) return;
+    if (this.host.ownVoice?.(text, heard.vadEndAt - heard.audioMs, heard.vadEndAt) === true) return;
     this.lastSpeechActivity = this.deps.clock.now();
     call.lines.push({ role: "you", text, at: this.deps.clock.now(), runId: null });
     this.host.changed();

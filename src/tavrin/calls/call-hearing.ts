@@ -22,6 +22,8 @@ export interface CallHearingHost {
   setMicProblem(call: CallSession, problem: CallMicProblem, detail: string): void;
   /** True the first time a notice is to be said in this call. */
   noteSaid(notice: string): boolean;
+  /** Recognised words that are the assistant's own voice coming back; the call drops them. */
+  ownVoice?(text: string, speechStart: number | null, speechEnd: number): boolean;
 }
 
 /**
@@ -42,6 +44,16 @@ export interface CallHearing {
   readonly duplexDeadlineMisses: number;
   /** Hearing stays closed until this time (ms since the epoch) after the speaker changed; null when not set. */
   readonly micPausedUntil: number | null;
+  /** The member is speaking now. */
+  readonly callerSpeaking: boolean;
+  /** An utterance is open, or recognised words are on their way. */
+  readonly wordsComing: boolean;
+  /** When the member's last speech ended, or null. */
+  readonly lastSpeechEnd: number | null;
+  /** When the member was last heard (speech start or committed words), or null. */
+  readonly lastSpeechActivity: number | null;
+  /** Runs a job after every commit of recognised words in progress. */
+  queueCommit(job: () => Promise<void>): Promise<void>;
   /** A microphone stop under way, or null. */
   readonly micStopping: Promise<void> | null;
   /** A run of this call is being answered or is starting. */
@@ -82,6 +94,11 @@ export function callHearingNotBuilt(host: CallHearingHost): CallHearing {
     duplexRunning: false,
     duplexDeadlineMisses: 0,
     micPausedUntil: null,
+    callerSpeaking: false,
+    wordsComing: false,
+    lastSpeechEnd: null,
+    lastSpeechActivity: null,
+    queueCommit: (job) => job(),
     micStopping: null,
     callRunLive: () => false,
     acquireLease: () => Promise.reject(new Error("streaming recognition is not part of this build")),

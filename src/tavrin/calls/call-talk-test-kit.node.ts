@@ -1,6 +1,6 @@
 import type { JsonObject } from "../../foundation/json-value.ts";
 import type { UserTurn } from "../contracts/user-turn.ts";
-import { CallKit } from "./call-test-kit.node.ts";
+import { CallKit, type CallKitOptions } from "./call-test-kit.node.ts";
 import { CallTurnMetrics } from "./call-turn-metrics.ts";
 
 /** 100 ms of silence per word, so each line sounds for a while on the fake clock. */
@@ -9,12 +9,16 @@ async function testVoice(text: string) {
 }
 
 /** A call on the kit whose run controller numbers its runs and keeps what it was asked. */
-export async function callKit(agent: Record<string, unknown> = {}) {
+export async function callKit(
+  agent: Record<string, unknown> = {},
+  hearing: CallKitOptions["hearing"] = undefined,
+) {
   const submitted: UserTurn[] = [];
   const notes: { runId: string; fields: JsonObject }[] = [];
   const drained: string[] = [];
   const kit = new CallKit({
     voice: testVoice,
+    hearing,
     agent: {
       submit: async (turn: UserTurn) => {
         submitted.push(turn);

@@ -41,6 +41,11 @@ export class CallTurns {
     private readonly runs: CallRuns,
     private readonly replies: CallReplies,
     private readonly clock: Clock,
+    /** Listen mode's say on each turn: the text to submit, or null when the words are kept. */
+    private readonly gate: (call: CallSession, text: string, metrics: CallTurnMetrics) => string | null = (
+      _call,
+      text,
+    ) => text,
   ) {}
 
   /** Queues a committed turn behind the previous one; completes when it was submitted or failed. */
@@ -88,12 +93,15 @@ export class CallTurns {
 
   private async submitInOrder(
     call: CallSession,
-    text: string,
+    raw: string,
     metrics: CallTurnMetrics,
     inputCurrent: () => boolean,
   ): Promise<void> {
     const current = () => inputCurrent() && this.host.current(call);
     if (!current()) return;
+    const gated = this.gate(call, raw, metrics);
+    if (gated === null) return;
+    const text = gated;
     metrics.transcript = text;
     metrics.callId = call.id;
     metrics.submitAt = this.clock.now();

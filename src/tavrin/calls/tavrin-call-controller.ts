@@ -14,6 +14,7 @@ import type { AgentController } from "../agent/agent-controller.ts";
 import type { CallWarmUp } from "../agent/agent-route/call-warm-up.ts";
 import { RequiredModels, type RequiredModelsServices } from "../agent/engines/on-phone/required-models.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
+import { type SessionServices, TavrinThreads } from "../contracts/host-types.ts";
 import type { EngineHealth } from "../contracts/model-types.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { tileSpec } from "../contracts/tile-types.ts";
@@ -25,11 +26,14 @@ import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import { PICK_UP_CUE, RING_CUE, SOUND_CUE } from "../speech/sound-cues.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import { callAgentHooks } from "./call-agent.ts";
-import { CallBargeIn } from "./call-barge-in.ts";
+import { CallBargeIn, type CallCutHost } from "./call-barge-in.ts";
 import type { CallController } from "./call-controller.ts";
+import { CallEcho } from "./call-echo.ts";
 import type { CallFillerHost } from "./call-fillers.ts";
 import { type CallHearing, type CallHearingHost, callHearingNotBuilt } from "./call-hearing.ts";
+import { CallListenGate, type CallListenHost } from "./call-listen-gate.ts";
 import { type CallMicProblem, callMicPermissionProblem } from "./call-mic-words.ts";
+import { type CallQuietHost, CallQuietLines } from "./call-quiet-lines.ts";
 import type { CallTrayItem } from "./call-record-parts.ts";
 import { type CallRecorder, openCallRecorder } from "./call-recorder.ts";
 import { CallReplies } from "./call-replies.ts";
@@ -45,7 +49,8 @@ import {
   IDLE_CALL_STATE,
   sameCallState,
 } from "./call-state-map.ts";
-import { type CallTask, CallTaskBoard } from "./call-task-board.ts";
+import { CallTaskBoard } from "./call-task-board.ts";
+import { type CallReportHost, CallTaskReports } from "./call-task-reports.ts";
 import { CallTurns } from "./call-turns.ts";
 import { callWhy } from "./call-why.ts";
 import { CallWrapUp } from "./call-wrap-up.ts";
@@ -59,6 +64,8 @@ const ROUTE_LIMIT_MS = 2_000;
 const WRAP_UPS_KEPT = 4;
 const SOUNDS_KEPT = 512;
 const REPLY_RATE_WINDOW_MS = 2_000;
+/** A task report waits until the member has been quiet this long. */
+const REPORT_QUIET_MS = 700;
 const OPENERS = ["Mm-hm.", "Okay.", "One sec.", "Sure."] as const;
 const DETECTOR_MISSING = "Tavrin needs its listening model: the voice detector is not on this phone yet.";
 const CUE_NAMES: Readonly<Record<string, string>> = {
@@ -68,7 +75,7 @@ const CUE_NAMES: Readonly<Record<string, string>> = {
 };
 
 /** What the call controller uses of a member's services. */
-export interface CallServices extends RequiredModelsServices {
+export interface CallServices extends RequiredModelsServices, SessionServices {
   readonly agent: AgentController;
   readonly tools: Pick<ToolRegistry, "lookup">;
   readonly ui: Pick<TileBridge, "openTile">;
@@ -133,7 +140,6 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private openerIndex = 0;
   private taskBoard: CallTaskBoard | null = null;
   private taskCards: readonly JsonObject[] = [];
-  private pendingReports: { readonly task: CallTask; readonly needsYou: boolean }[] = [];
   private recorder: CallRecorder | null = null;
   private readonly wrapUps: CallWrapUp[] = [];
   private readonly noticesSaid = new Set<string>();
@@ -143,7 +149,15 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private readonly ringHost: CallRingHost;
   private readonly runs = new CallRuns();
   private readonly replies: CallReplies;
-  private readonly barge: CallBargeIn;
+  /** Cuts of the assistant's replies, held or confirmed. */
+  readonly barge: CallBargeIn;
+  /** Lines waiting for the member to be quiet. */
+  readonly quiet: CallQuietLines;
+  /** What the assistant said lately, to tell its own voice coming back. */
+  readonly echo = new CallEcho();
+  private readonly listenGate: CallListenGate;
+  /** Spoken reports on the call's background tasks. */
+  readonly reports: CallTaskReports;
   /** Where committed turns are submitted. */
   readonly turns: CallTurns;
 
@@ -168,10 +182,39 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       isCurrent: (call: CallSession) => this.current(call),
       changed: () => this._changed(),
     };
-    const talkHost: CallFillerHost = {
+    const hearing = this.hearing;
+    const talkHost: CallCutHost & CallReportHost & CallFillerHost & CallListenHost & CallQuietHost = {
       get session() {
         return controller.session;
       },
+      get lastSession() {
+        return controller.lastSession;
+      },
+      get disposed() {
+        return controller.disposed;
+      },
+      get quiet() {
+        return controller.quiet;
+      },
+      get callerSpeaking() {
+        return hearing.callerSpeaking;
+      },
+      get wordsComing() {
+        return hearing.wordsComing;
+      },
+      get lastSpeechEnd() {
+        return hearing.lastSpeechEnd;
+      },
+      get lastSpeechActivity() {
+        return hearing.lastSpeechActivity;
+      },
+      queueCommit: (job) => hearing.queueCommit(job),
+      get duplex() {
+        return hearing.duplexRunning;
+      },
+      noteHeard: (runId, heard) => this.noteHeard(runId, heard),
+      flushReports: (call) => this.reports.flush(call),
+      quietForReport: (call) => this.quietForReport(call),
       get speaker() {
         return controller.speaker;
       },
@@ -188,9 +231,16 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       },
       quietForStatus: (runId) => this.quietForStatus(runId),
     };
+    this.quiet = new CallQuietLines(talkHost, this.clock);
     this.replies = new CallReplies(talkHost, this.runs, this.clock);
-    this.turns = new CallTurns(talkHost, this.runs, this.replies, this.clock);
+    this.listenGate = new CallListenGate(talkHost, this.clock);
+    this.turns = new CallTurns(talkHost, this.runs, this.replies, this.clock, (call, text, metrics) =>
+      this.listenGate.gate(call, text, metrics),
+    );
     this.barge = new CallBargeIn(talkHost, this.runs, this.replies, this.clock);
+    this.reports = new CallTaskReports(talkHost, this.clock);
+    this.replies.beforeNote = (metrics) =>
+      this.barge.noteTalkOver(metrics, (call) => this.duplexWhy(call), this.echo.soundedWindows);
   }
 
   /** Each published state map; a map equal to the last one is not sent again. */
@@ -225,10 +275,40 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private quietForStatus(runId: string): boolean {
     const call = this.session;
     if (call === null || call.muted || this.hearing.partialTranscript !== "") return false;
-    if (this.hearing.recognitionsInFlight > 0 || this.speaker?.busy.value === true) return false;
+    if (this.hearing.wordsComing || this.quiet.sayingOrHeld) return false;
     return ![...this.runs.liveRuns].some(
       (other) => other !== runId && this.runs.turnMetrics.get(other)?.callId === call.id,
     );
+  }
+
+  /** Quiet enough for a task report: nobody talks, nothing plays or waits, no run of the call is under way. */
+  private quietForReport(call: CallSession): boolean {
+    if (this.session !== call || call.muted || this.hearing.partialTranscript !== "") return false;
+    if (this.hearing.wordsComing || this.quiet.callerTalking(REPORT_QUIET_MS)) return false;
+    if (this.quiet.sayingOrHeld || this.runs.liveFor(call.id)) return false;
+    return !this.turns.turnStarting(call);
+  }
+
+  /** Why full duplex did not run in the call, for the turn notes. */
+  private duplexWhy(call: CallSession): string {
+    const failure = call.duplexFailures.at(-1);
+    if (failure !== undefined) return failure.why;
+    return call.duplexNotStarted !== "" ? call.duplexNotStarted : "not ready";
+  }
+
+  /** What the member heard of a cut reply replaces the whole reply when the model looks back. */
+  private noteHeard(runId: string, heard: string): void {
+    TavrinThreads.of(this.services())?.heardReplies?.set(runId, heard);
+  }
+
+  /** The assistant's own voice came back through the microphone: dropped, and a held reply goes on. */
+  ownVoice(text: string, speechStart: number | null, speechEnd: number): boolean {
+    const call = this.session;
+    if (call === null || !this.echo.ownEcho(text, speechStart, speechEnd)) return false;
+    call.echoDropped += 1;
+    this.barge.releaseHeld();
+    this._changed();
+    return true;
   }
 
   /** Hearing waits while a reply is queued or playing, unless full duplex hears over it. */
@@ -319,6 +399,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       if (call === null) return;
       const text = typeof facts.text === "string" ? facts.text : "";
       const purpose = typeof facts.purpose === "string" ? facts.purpose : "answer";
+      if (typeof facts.audioMs === "number") this.echo.sounded(at, facts.audioMs, text);
       if (call.sounds.length < SOUNDS_KEPT && !this.runs.cutRuns.has(group))
         call.sounds.push({
           at,
@@ -328,6 +409,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
         });
       this.replies.audioStarted(group, at, facts);
     };
+    speaker.onCut = (at) => this.echo.cut(at);
     this.speaker = speaker;
     return speaker;
   }
@@ -402,7 +484,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
 
   private openCallWork(call: CallSession): void {
     this.taskCards = [];
-    this.pendingReports = [];
+    this.reports.drop();
     const board: CallTaskBoard = new CallTaskBoard({
       submit: (turn) => this.agent().submit(turn),
       cancel: (runId) => this.agent().cancel(runId),
@@ -413,8 +495,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
         this.taskCards = Object.freeze(board.card);
         this._changed();
       },
-      report: (task) => this.queueReport(call, task, false),
-      needsYou: (task) => this.queueReport(call, task, true),
+      report: (task) => this.reports.queue(call, task, false),
+      needsYou: (task) => this.reports.queue(call, task, true),
     });
     this.taskBoard = board;
     const wrapUp = new CallWrapUp(
@@ -426,12 +508,6 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     call.wrapUp = wrapUp;
     this.wrapUps.push(wrapUp);
     while (this.wrapUps.length > WRAP_UPS_KEPT) this.wrapUps.shift();
-  }
-
-  private queueReport(call: CallSession, task: CallTask, needsYou: boolean): void {
-    if (this.session !== call) return;
-    if (!needsYou && task.reported) return;
-    this.pendingReports.push({ task, needsYou });
   }
 
   private subscribeRunEvents(): void {
@@ -716,6 +792,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     call.muted = muted;
     this.micLevel.value = 0;
     if (muted) {
+      this.barge.releaseHeld();
       this.hearing.releaseHeld();
       await this.hearing.stopMic().catch(() => {});
     } else {
@@ -872,7 +949,10 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     const board = this.taskBoard;
     this.taskBoard = null;
     this.taskCards = [];
-    this.pendingReports = [];
+    this.reports.drop();
+    this.quiet.drop();
+    this.barge.forgetCall();
+    this.echo.forget();
     this._changed();
     const cancels = unsent.map((runId) => this.settle(() => agent.cancel(runId)));
     const hearingStop = (async () => {

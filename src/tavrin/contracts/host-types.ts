@@ -93,6 +93,8 @@ export interface TavrinThreadSource {
   ): JsonObject[];
   /** Settles once the saved chats and turns are loaded; a source that keeps nothing has none. */
   loadBoundary?(): Promise<void>;
+  /** Per call run, the part of its reply the member heard before cutting it off. */
+  readonly heardReplies?: Map<string, string>;
 }
 
 // Keyed weakly by the services so that neither map keeps a disposed session alive.

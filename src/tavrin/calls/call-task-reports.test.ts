@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import { callHearingNotBuilt } from "./call-hearing.ts";
+import { callKit } from "./call-talk-test-kit.node.ts";
+import { CallTask, type CallTaskState } from "./call-task-board.ts";
+import { agentTaskReport } from "./call-task-reports.ts";
+
+function task(state: CallTaskState, result: string, agentRef: string | null = null, runId = "task-run") {
+  const made = new CallTask("t1", "Book the table", agentRef, runId);
+  made.state = state;
+  made.resultText = result;
+  return made;
+}
+
+const FIVE = "One is set. Two is set. Three is set. Four is set. Five is set.";
+
+describe("task reports", () => {
+  it.each([
+    [task("done", "", "agent:a"), false, "Book the table is done; it is in its chat."],
+    [
+      task("done", "**Booked** for _two_. At `7 pm`! Ask for Ana? Parking is free."),
+      false,
+      "Update on Book the table: Booked for two . At 7 pm ! The rest is in its chat.",
+    ],
+    [task("done", "Booked for two."), false, "Update on Book the table: Booked for two."],
+    [task("failed", ""), false, "Book the table didn't work."],
+    [
+      task("failed", "No tables left. Try Friday."),
+      false,
+      "Book the table didn't work: No tables left. Try Friday.",
+    ],
+    [task("running", ""), true, '"Book the table" needs your OK in its chat.'],
+  ])("a household agent's task reads %#", (reported, needsYou, text) => {
+    expect(agentTaskReport(reported, needsYou)).toBe(text);
+  });
+
+  it.each([
+    ["done without a result", task("done", ""), false, ["Update:", "Book the table is done."]],
+    [
+      "failed with a reason",
+      task("failed", "No tables."),
+      false,
+      ["Update:", "Book the table didn't work: No tables."],
+    ],
+    ["done with five sentences", task("done", FIVE), false, ["Update:", "One is set.", "Two is set."]],
+    [
+      "waiting for a yes",
+      Object.assign(task("running", ""), { waitingForApproval: true }),
+      true,
+      ["Quick thing:", '"Book the table" needs a yes from you on screen.'],
+    ],
+    ["no longer waiting for a yes", task("running", ""), true, []],
+  ])("a board task %s is said in its own group", async (_name, reported, needsYou, spoken) => {
+    const { kit, call } = await callKit();
+    kit.controller.reports.queue(call, reported, needsYou);
+    await kit.clock.advance(3_000);
+    const said = call.sounds.filter((sound) => sound.group === "task:task-run");
+    expect(said.map((sound) => sound.text)).toEqual(spoken);
+    expect(said.every((sound) => sound.purpose === "progress")).toBe(true);
+    expect(call.lines.filter((line) => line.runId === "task-run").length).toBe(spoken.length === 0 ? 0 : 1);
+    expect(reported.reported).toBe(!needsYou);
+  });
+
+  it("waits while the member talks, checking again every 300 ms", async () => {
+    const member = { speaking: true };
+    const { kit, call } = await callKit({}, (host) => ({
+      ...callHearingNotBuilt(host),
+      get callerSpeaking() {
+        return member.speaking;
+      },
+    }));
+    const done = task("done", "");
+    kit.controller.reports.queue(call, done, false);
+    await kit.clock.advance(2_000);
+    expect(call.sounds.filter((sound) => sound.group === "task:task-run")).toEqual([]);
+    member.speaking = false;
+    await kit.clock.advance(1_300);
+    expect(call.sounds.filter((sound) => sound.group === "task:task-run")).toHaveLength(2);
+    // A finished task already reported is not queued again.
+    kit.controller.reports.queue(call, done, false);
+    await kit.clock.advance(3_000);
+    expect(call.sounds.filter((sound) => sound.group === "task:task-run")).toHaveLength(2);
+  });
+});
