@@ -4,7 +4,7 @@ import { Completer } from "../../foundation/completer.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { isAgentEngine } from "../agent/run/brain-thinking.ts";
 import { isParentsCard } from "../contracts/approvals.ts";
-import type { RunEvent } from "../contracts/run-events.ts";
+import type { CallTaskOpened, RunEvent } from "../contracts/run-events.ts";
 import type { SpeechPurpose } from "../speech/pcm-speaker.ts";
 import { SOUND_CUE } from "../speech/sound-cues.ts";
 import { type CallFillerHost, CallFillers, progressLineFor } from "./call-fillers.ts";
@@ -49,6 +49,8 @@ export class CallReplies {
   private readonly noticesSaid = new Set<string>();
   private readonly approvalSaid = new Set<string>();
   readonly fillers: CallFillers;
+  /** A household agent opened a task during the call. */
+  onTaskOpened: (call: CallSession, event: CallTaskOpened) => void = () => {};
   /** Runs once for every turn as its note is written: the talk-over marks. */
   beforeNote: (metrics: CallTurnMetrics) => void = () => {};
 
@@ -80,9 +82,11 @@ export class CallReplies {
       if (this.host.session !== null) this.runs.buffer(event);
       return;
     }
-    if (metrics.failed || metrics.cancelled) return;
     const call = this.host.session;
     const forCall = call !== null && call.id === metrics.callId ? call : null;
+    // A task a household agent opened goes on after the turn's own run ended.
+    if (event.type === "CallTaskOpened" && forCall !== null) this.onTaskOpened(forCall, event);
+    if (metrics.failed || metrics.cancelled) return;
     const runId = event.runId;
     const cut = this.runs.cutRuns.has(runId);
     const now = this.clock.now();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { type CallTaskOpened, callTaskOpened } from "../contracts/run-events.ts";
 import { callHearingNotBuilt } from "./call-hearing.ts";
 import { callKit } from "./call-talk-test-kit.node.ts";
 import { CallTask, type CallTaskState } from "./call-task-board.ts";
@@ -79,5 +80,35 @@ describe("task reports", () => {
     kit.controller.reports.queue(call, done, false);
     await kit.clock.advance(3_000);
     expect(call.sounds.filter((sound) => sound.group === "task:task-run")).toHaveLength(2);
+  });
+
+  it("adopts a task a household agent opened and follows it until the call ends", async () => {
+    const followed: string[] = [];
+    let cancelled = 0;
+    const { kit, call, say } = await callKit({
+      followCallTask: (task: CallTaskOpened) => ({
+        listen: () => {
+          followed.push(task.taskRunId);
+          return {
+            cancel: () => {
+              cancelled += 1;
+            },
+          };
+        },
+      }),
+    });
+    await say("book a table");
+    const opened = { runId: "run-1", taskSessionId: "s1", taskRunId: "task-run", title: "Book the table" };
+    kit.events.add(callTaskOpened({ ...opened, taskOrdinal: 1 }));
+    kit.events.add(callTaskOpened({ ...opened, taskOrdinal: 1 }));
+    kit.events.add(callTaskOpened({ ...opened, taskRunId: "", taskOrdinal: 2 }));
+    await kit.clock.advance(100);
+    expect(kit.controller.lastState.tasks).toEqual([
+      { id: "t1", goal: "Book the table", state: "running", run_id: "task-run" },
+    ]);
+    expect(followed).toEqual(["task-run"]);
+    expect(call.turns).toHaveLength(1);
+    await kit.run(kit.controller.end());
+    expect(cancelled).toBe(1);
   });
 });

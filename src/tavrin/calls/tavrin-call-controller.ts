@@ -13,9 +13,11 @@ import { PlatformException } from "../../platform/platform-exception.ts";
 import type { AgentController } from "../agent/agent-controller.ts";
 import type { CallWarmUp } from "../agent/agent-route/call-warm-up.ts";
 import { RequiredModels, type RequiredModelsServices } from "../agent/engines/on-phone/required-models.ts";
+import type { AgentControllerImpl } from "../agent/run/agent-controller-impl.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import { type SessionServices, TavrinThreads } from "../contracts/host-types.ts";
 import type { EngineHealth } from "../contracts/model-types.ts";
+import type { CallTaskOpened, RunEvent } from "../contracts/run-events.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { tileSpec } from "../contracts/tile-types.ts";
 import { UserTurn } from "../contracts/user-turn.ts";
@@ -95,6 +97,9 @@ export interface CallControllerDeps {
   readonly hearing?: (host: CallHearingHost) => CallHearing;
 }
 
+/** A run controller that follows the tasks household agents open. */
+type TaskFollower = Pick<AgentControllerImpl, "followCallTask">;
+
 const disposalRegistered = new WeakSet<CallServices>();
 
 /** Disposes the services' call controller with the services, once per services object. */
@@ -133,6 +138,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   speaker: PcmSpeaker | null = null;
   private streamingSpec: StreamingAsrSpec | null = null;
   private agentEvents: Subscription | null = null;
+  /** Event feeds of the tasks household agents opened in the current call. */
+  private taskFeeds: Subscription[] = [];
   private agentWarming: Promise<void> | null = null;
   private warmUp: CallWarmUp | null = null;
   private agentReady = false;
@@ -239,6 +246,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     );
     this.barge = new CallBargeIn(talkHost, this.runs, this.replies, this.clock);
     this.reports = new CallTaskReports(talkHost, this.clock);
+    this.replies.onTaskOpened = (call, event) => this.adoptAgentTask(call, event);
     this.replies.beforeNote = (metrics) =>
       this.barge.noteTalkOver(metrics, (call) => this.duplexWhy(call), this.echo.soundedWindows);
   }
@@ -513,17 +521,69 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private subscribeRunEvents(): void {
     if (this.agentEvents !== null) return;
     try {
-      this.agentEvents = this.agent().events.listen(
-        (event) => {
-          for (const wrapUp of this.wrapUps) if (wrapUp.observe(event)) return;
-          this.replies.onAgent(event);
-          this.hearing.onRunEvent(event);
-        },
-        { onError: () => {} },
-      );
+      this.agentEvents = this.agent().events.listen((event) => this.onRunEvent(event), { onError: () => {} });
     } catch {
       // A controller without events leaves the call unanswered, not broken.
     }
+  }
+
+  private onRunEvent(event: RunEvent): void {
+    for (const wrapUp of this.wrapUps) {
+      if (!wrapUp.observe(event)) continue;
+      this.taskApproval(event);
+      return;
+    }
+    this.replies.onAgent(event);
+    this.hearing.onRunEvent(event);
+  }
+
+  /** A household agent opened a task in the call: the board takes it, and its events come to the call. */
+  private adoptAgentTask(call: CallSession, event: CallTaskOpened): void {
+    const board = this.taskBoard;
+    if (board === null || event.taskRunId === "" || board.owns(event.taskRunId)) return;
+    board.adopt(event.title, event.taskRunId, event.taskSessionId);
+    try {
+      const agent = this.agent() as AgentController & Partial<TaskFollower>;
+      if (typeof agent.followCallTask !== "function") return;
+      this.taskFeeds.push(
+        agent.followCallTask(event).listen((taskEvent) => {
+          if (this.current(call)) this.onRunEvent(taskEvent);
+        }),
+      );
+    } catch {
+      // The task goes on at home; its failure arrives as its run's own event.
+    }
+  }
+
+  /** The approvals a board task waits for, as its run's events come in. */
+  private taskApproval(event: RunEvent): void {
+    const call = this.session;
+    const board = this.taskBoard;
+    if (call === null || board === null || !board.owns(event.runId) || board.agentTask(event.runId)) return;
+    const before = call.approvals;
+    const others = (ordinal: number) =>
+      before.filter((entry) => entry.runId !== event.runId || entry.ordinal !== ordinal);
+    switch (event.type) {
+      case "ApprovalRequired":
+        call.approvals = [
+          ...others(event.ordinal),
+          { approval: event.approval, ordinal: event.ordinal, runId: event.runId },
+        ];
+        this._changed();
+        return;
+      case "RunCancelled":
+      case "RunFailed":
+      case "RunFinished":
+        call.approvals = before.filter((entry) => entry.runId !== event.runId);
+        break;
+      case "ToolStarted":
+      case "ToolFinished":
+        call.approvals = others(event.ordinal);
+        break;
+      default:
+        return;
+    }
+    if (call.approvals.length !== before.length) this._changed();
   }
 
   private async openRecorder(call: CallSession): Promise<void> {
@@ -951,6 +1011,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this.taskCards = [];
     this.reports.drop();
     this.quiet.drop();
+    for (const feed of this.taskFeeds) feed.cancel();
+    this.taskFeeds = [];
     this.barge.forgetCall();
     this.echo.forget();
     this._changed();
