@@ -49,6 +49,8 @@ export class CallReplies {
   private readonly noticesSaid = new Set<string>();
   private readonly approvalSaid = new Set<string>();
   readonly fillers: CallFillers;
+  /** A tool of a run started: a run cut by talk-over may speak again. */
+  onToolStarted: (runId: string) => void = () => {};
   /** A household agent opened a task during the call. */
   onTaskOpened: (call: CallSession, event: CallTaskOpened) => void = () => {};
   /** Runs once for every turn as its note is written: the talk-over marks. */
@@ -120,6 +122,7 @@ export class CallReplies {
       case "ToolStarted":
         metrics.toolsInFlight.set(event.ordinal, now);
         metrics.lastToolStartAt = now;
+        this.onToolStarted(runId);
         if (forCall !== null && !cut) this.fillers.toolStarted(forCall, runId, event.call.name);
         break;
       case "ToolFinished":
@@ -188,6 +191,15 @@ export class CallReplies {
 
   private sayAll(runId: string, sentences: readonly string[] | undefined): void {
     for (const sentence of sentences ?? []) this.say(runId, sentence);
+  }
+
+  /** Says the run's reply so far again, from a fresh sentence cutter: the run speaks once more. */
+  speakAgain(call: CallSession, runId: string): void {
+    const metrics = this.runs.turnMetrics.get(runId);
+    if (metrics === undefined) return;
+    this.line(call, runId).text = metrics.reply;
+    this.runs.restartChunker(runId);
+    this.sayAll(runId, this.runs.chunkers.get(runId)?.add(metrics.reply));
   }
 
   /** A run's notice is shown each time, and said once until the next reply. */

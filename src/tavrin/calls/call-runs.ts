@@ -62,6 +62,11 @@ export class CallRuns {
     return early;
   }
 
+  /** The run's next text starts a fresh sentence. */
+  restartChunker(runId: string): void {
+    this.chunkers.set(runId, new SentenceChunker());
+  }
+
   /** Stops speaking a run: its further text is not said. */
   cut(runId: string): void {
     this.cutRuns.add(runId);

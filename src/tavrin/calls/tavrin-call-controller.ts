@@ -27,6 +27,7 @@ import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import { PICK_UP_CUE, RING_CUE, SOUND_CUE } from "../speech/sound-cues.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
+import { CallAddedWords } from "./call-added-words.ts";
 import { callAgentHooks } from "./call-agent.ts";
 import { CallBargeIn, type CallCutHost } from "./call-barge-in.ts";
 import type { CallController } from "./call-controller.ts";
@@ -241,9 +242,16 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this.quiet = new CallQuietLines(talkHost, this.clock);
     this.replies = new CallReplies(talkHost, this.runs, this.clock);
     this.listenGate = new CallListenGate(talkHost, this.clock);
-    this.turns = new CallTurns(talkHost, this.runs, this.replies, this.clock, (call, text, metrics) =>
-      this.listenGate.gate(call, text, metrics),
+    const addedWords = new CallAddedWords(talkHost, this.runs, this.replies);
+    this.turns = new CallTurns(
+      talkHost,
+      this.runs,
+      this.replies,
+      this.clock,
+      (call, text, metrics) => this.listenGate.gate(call, text, metrics),
+      (call, text) => addedWords.addTo(call, text),
     );
+    this.replies.onToolStarted = (runId) => addedWords.resumeAfterTalkOver(runId);
     this.barge = new CallBargeIn(talkHost, this.runs, this.replies, this.clock);
     this.reports = new CallTaskReports(talkHost, this.clock);
     this.replies.onTaskOpened = (call, event) => this.adoptAgentTask(call, event);
