@@ -214,6 +214,7 @@ export class CallEars implements CallHearing {
       this.speechStartedAt = now;
       this.lastSpeechActivity = now;
       this.callerSpeaking = true;
+      this.host.speechStarted?.(call);
       if (call.onsets.length < RECORD_LIMIT) call.onsets.push({ at: now, level: event.level });
       if ((event.level ?? 0) > this.onsetPeak) this.onsetPeak = event.level ?? 0;
       return;
@@ -362,11 +363,12 @@ export class CallEars implements CallHearing {
     if (!this.live(call)) return;
     const text = raw.trim();
     if (!HAS_WORDS.test(text) || isAsrNoise(text)) return;
-    if (this.host.ownVoice?.(text, heard.vadEndAt - heard.audioMs, heard.vadEndAt) === true) return;
+    const speechStart = heard.vadEndAt - heard.audioMs;
+    if (this.host.ownVoice?.(text, speechStart, heard.vadEndAt) === true) return;
     this.lastSpeechActivity = this.deps.clock.now();
     call.lines.push({ role: "you", text, at: this.deps.clock.now(), runId: null });
     this.host.changed();
-    await this.deps.submit(call, text, heard);
+    await this.deps.submit(call, this.host.continuing?.(call, text, speechStart) ?? text, heard);
   }
 
   private failRecognition(call: CallSession, reason: string): void {

@@ -24,6 +24,10 @@ export interface CallHearingHost {
   noteSaid(notice: string): boolean;
   /** Recognised words that are the assistant's own voice coming back; the call drops them. */
   ownVoice?(text: string, speechStart: number | null, speechEnd: number): boolean;
+  /** The member began to speak in the call. */
+  speechStarted?(call: CallSession): void;
+  /** The request for real words heard from `speechStart`: with the words of a turn they continue before them. */
+  continuing?(call: CallSession, text: string, speechStart: number | null): string;
 }
 
 /**

@@ -15,7 +15,7 @@ import type { CallWarmUp } from "../agent/agent-route/call-warm-up.ts";
 import { RequiredModels, type RequiredModelsServices } from "../agent/engines/on-phone/required-models.ts";
 import type { AgentControllerImpl } from "../agent/run/agent-controller-impl.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
-import { type SessionServices, TavrinThreads } from "../contracts/host-types.ts";
+import { type SessionServices, type TavrinThreadSource, TavrinThreads } from "../contracts/host-types.ts";
 import type { EngineHealth } from "../contracts/model-types.ts";
 import type { CallTaskOpened, RunEvent } from "../contracts/run-events.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
@@ -30,6 +30,7 @@ import type { SpeechService } from "../speech/speech-service.ts";
 import { CallAddedWords } from "./call-added-words.ts";
 import { callAgentHooks } from "./call-agent.ts";
 import { CallBargeIn, type CallCutHost } from "./call-barge-in.ts";
+import { CallContinuedTurns } from "./call-continued-turns.ts";
 import type { CallController } from "./call-controller.ts";
 import { CallEcho } from "./call-echo.ts";
 import type { CallFillerHost } from "./call-fillers.ts";
@@ -164,6 +165,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   /** What the assistant said lately, to tell its own voice coming back. */
   readonly echo = new CallEcho();
   private readonly listenGate: CallListenGate;
+  private readonly continued: CallContinuedTurns;
   /** Spoken reports on the call's background tasks. */
   readonly reports: CallTaskReports;
   /** Where committed turns are submitted. */
@@ -243,6 +245,14 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this.replies = new CallReplies(talkHost, this.runs, this.clock);
     this.listenGate = new CallListenGate(talkHost, this.clock);
     const addedWords = new CallAddedWords(talkHost, this.runs, this.replies);
+    this.continued = new CallContinuedTurns(
+      talkHost,
+      this.runs,
+      this.replies.fillers,
+      addedWords,
+      this.clock,
+      (runId) => this.threadSource()?.callRequestMerged?.(runId),
+    );
     this.turns = new CallTurns(
       talkHost,
       this.runs,
@@ -312,9 +322,21 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     return call.duplexNotStarted !== "" ? call.duplexNotStarted : "not ready";
   }
 
+  private threadSource(): TavrinThreadSource | null {
+    return TavrinThreads.of(this.services());
+  }
+
   /** What the member heard of a cut reply replaces the whole reply when the model looks back. */
   private noteHeard(runId: string, heard: string): void {
-    TavrinThreads.of(this.services())?.heardReplies?.set(runId, heard);
+    this.threadSource()?.heardReplies?.set(runId, heard);
+  }
+
+  speechStarted(call: CallSession): void {
+    if (this.current(call)) this.continued.markContinuation(call);
+  }
+
+  continuing(call: CallSession, text: string, speechStart: number | null): string {
+    return this.current(call) ? this.continued.continuing(call, text, speechStart) : text;
   }
 
   /** The assistant's own voice came back through the microphone: dropped, and a held reply goes on. */
@@ -1019,6 +1041,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this.taskCards = [];
     this.reports.drop();
     this.quiet.drop();
+    this.continued.forget();
     for (const feed of this.taskFeeds) feed.cancel();
     this.taskFeeds = [];
     this.barge.forgetCall();
