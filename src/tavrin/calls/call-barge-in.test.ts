@@ -173,7 +173,7 @@ describe("held cuts", () => {
   });
 });
 
-describe("talk-over", () => {
+describe("talking over the assistant", () => {
   it("marks a spoken turn that began over the assistant with the cut that it caused", async () => {
     const talk = await replying();
     const { kit, call, notes } = talk;
@@ -196,5 +196,26 @@ describe("talk-over", () => {
     const typed = notes.find((note) => note.runId === "run-3")?.fields;
     expect(typed).not.toHaveProperty("over_tavrin");
     expect(typed).not.toHaveProperty("duplex_ready");
+  });
+
+  it("keeps hearing closed while a reply plays and for 450 ms after it ends", async () => {
+    const talk = await callKit();
+    const { kit, say } = talk;
+    await say("what is on today");
+    kit.events.add(assistantDelta({ runId: "run-1", text: "Sure. ", engine: PHONE }));
+    kit.events.add(runFinished({ runId: "run-1", text: "" }));
+    await kit.clock.advance(50);
+    expect(kit.controller.microphonePausedForReply).toBe(true);
+    expect(kit.controller.barge.replyAudioSince).not.toBeNull();
+    for (let waited = 0; waited < 1_000 && kit.controller.speaker?.busy.value === true; waited += 10)
+      await kit.clock.advance(10);
+    const endedAt = kit.clock.now();
+    await kit.clock.advance(440);
+    expect(kit.controller.microphonePausedForReply).toBe(true);
+    await kit.clock.advance(20);
+    expect(kit.controller.microphonePausedForReply).toBe(false);
+    expect(kit.controller.barge.replyAudioSince).toBeNull();
+    expect(kit.clock.now() - endedAt).toBeLessThan(500);
+    expect(talk.notes.map((note) => note.runId)).toEqual(["run-1"]);
   });
 });

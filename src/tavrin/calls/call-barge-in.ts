@@ -19,6 +19,8 @@ const ONSET_QUIET_FRAMES = 12;
 const ONSET_NEW_WORDS = 2;
 /** An onset up to this long before the member's speech began still caused it. */
 const TALK_OVER_LEAD_MS = 1_500;
+/** The microphone waits this long after the speaker starts or stops, so the reply's tail is not heard. */
+const SPEAKER_SETTLE_MS = 450;
 
 type Unheard = readonly { readonly text: string; readonly purpose: SpeechPurpose }[];
 
@@ -71,6 +73,11 @@ export interface BargeInOptions {
  * rest spoken after all, when only noise or echo followed.
  */
 export class CallBargeIn {
+  /** Hearing stays closed until then (450 ms after the speaker last changed); null when open. */
+  micPausedUntil: number | null = null;
+  /** When the speaker's current busy spell began; cleared 450 ms after it ends. */
+  replyAudioSince: number | null = null;
+  private speakerIdleTimer: Timer | null = null;
   private heldConfirmTimer: Timer | null = null;
   private releaseTimer: Timer | null = null;
   /** Voiced frames counted since an onset over the reply; null when not counting. */
@@ -333,6 +340,34 @@ export class CallBargeIn {
     if (cut === undefined || cut.onsetAt === null) return;
     metrics.onsetToCutMs = Math.trunc(cut.at - cut.onsetAt);
     metrics.cutBy = cut.by;
+  }
+
+  /** Every change of the speaker's busy flag: hearing pauses a moment, and finished turns are noted. */
+  onSpeakerActivity(): void {
+    this.speakerIdleTimer?.cancel();
+    this.speakerIdleTimer = null;
+    const call = this.host.session;
+    if (call === null) {
+      this.micPausedUntil = null;
+      this.replyAudioSince = null;
+      return;
+    }
+    const now = this.clock.now();
+    this.micPausedUntil = now + SPEAKER_SETTLE_MS;
+    const busy = this.host.speaker?.busy.value === true;
+    if (busy) {
+      this.replyAudioSince ??= now;
+      return;
+    }
+    for (const [runId, metrics] of this.runs.turnMetrics)
+      if (metrics.callId === call.id && metrics.runDoneAt !== null)
+        void this.replies.noteTurn(runId, metrics);
+    this.speakerIdleTimer = this.clock.setTimeout(() => {
+      this.speakerIdleTimer = null;
+      this.micPausedUntil = null;
+      this.replyAudioSince = null;
+      this.host.changed();
+    }, SPEAKER_SETTLE_MS);
   }
 
   /** The call ended: nothing held is spoken and no timer is left. */

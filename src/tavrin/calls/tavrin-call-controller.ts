@@ -353,7 +353,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   get microphonePausedForReply(): boolean {
     if (this.hearing.duplexRunning) return false;
     if (this.speaker?.busy.value === true) return true;
-    const until = this.hearing.micPausedUntil;
+    const until = this.barge.micPausedUntil ?? this.hearing.micPausedUntil;
     return until !== null && this.clock.now() < until;
   }
 
@@ -431,7 +431,11 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     if (speech === null) return null;
     const speaker = speech.makeCallSpeaker();
     speaker.speaking.addListener(() => this._changed());
-    speaker.busy.addListener(() => this._changed());
+    speaker.busy.addListener(() => {
+      this.barge.onSpeakerActivity();
+      this.micLevel.value = 0;
+      this._changed();
+    });
     speaker.onStarted = (group, at, facts) => {
       const call = this.session;
       if (call === null) return;
