@@ -4,6 +4,7 @@ import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import type { CallMicProblem } from "./call-mic-words.ts";
 import type { CallSession } from "./call-session.ts";
+import type { CallTurnMetrics } from "./call-turn-metrics.ts";
 import type { CallTurns } from "./call-turns.ts";
 
 /** What the call's hearing and turn-taking read of the controller. */
@@ -24,6 +25,8 @@ export interface CallHearingHost {
   noteSaid(notice: string): boolean;
   /** Recognised words that are the assistant's own voice coming back; the call drops them. */
   ownVoice?(text: string, speechStart: number | null, speechEnd: number): boolean;
+  /** Where heard words go instead of `turns.submit`: the call may hold them a moment for more words. */
+  submitHeard?(call: CallSession, text: string, metrics: CallTurnMetrics): Promise<void>;
   /** The member began to speak in the call. */
   speechStarted?(call: CallSession): void;
   /** The request for real words heard from `speechStart`: with the words of a turn they continue before them. */

@@ -29,7 +29,9 @@ export function l5CreateCallController(
                 vadEndAt: heard.vadEndAt,
               });
               metrics.asrMs = heard.asrMs;
-              return host.turns.submit(call, text, metrics);
+              return host.submitHeard !== undefined
+                ? host.submitHeard(call, text, metrics)
+                : host.turns.submit(call, text, metrics);
             },
           }));
   return new TavrinCallController(

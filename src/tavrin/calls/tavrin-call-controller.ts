@@ -35,6 +35,7 @@ import type { CallController } from "./call-controller.ts";
 import { CallEcho } from "./call-echo.ts";
 import type { CallFillerHost } from "./call-fillers.ts";
 import { type CallHearing, type CallHearingHost, callHearingNotBuilt } from "./call-hearing.ts";
+import { CallHeldSentence } from "./call-held-sentence.ts";
 import { CallListenGate, type CallListenHost } from "./call-listen-gate.ts";
 import { type CallMicProblem, callMicPermissionProblem } from "./call-mic-words.ts";
 import { type CallQuietHost, CallQuietLines } from "./call-quiet-lines.ts";
@@ -55,6 +56,7 @@ import {
 } from "./call-state-map.ts";
 import { CallTaskBoard } from "./call-task-board.ts";
 import { type CallReportHost, CallTaskReports } from "./call-task-reports.ts";
+import type { CallTurnMetrics } from "./call-turn-metrics.ts";
 import { CallTurns } from "./call-turns.ts";
 import { callWhy } from "./call-why.ts";
 import { CallWrapUp } from "./call-wrap-up.ts";
@@ -166,6 +168,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   readonly echo = new CallEcho();
   private readonly listenGate: CallListenGate;
   private readonly continued: CallContinuedTurns;
+  private readonly heldSentence: CallHeldSentence;
   /** Spoken reports on the call's background tasks. */
   readonly reports: CallTaskReports;
   /** Where committed turns are submitted. */
@@ -262,6 +265,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       (call, text) => addedWords.addTo(call, text),
     );
     this.replies.onToolStarted = (runId) => addedWords.resumeAfterTalkOver(runId);
+    this.heldSentence = new CallHeldSentence(talkHost, this.turns, this.clock);
     this.barge = new CallBargeIn(talkHost, this.runs, this.replies, this.clock);
     this.reports = new CallTaskReports(talkHost, this.clock);
     this.replies.onTaskOpened = (call, event) => this.adoptAgentTask(call, event);
@@ -329,6 +333,12 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   /** What the member heard of a cut reply replaces the whole reply when the model looks back. */
   private noteHeard(runId: string, heard: string): void {
     this.threadSource()?.heardReplies?.set(runId, heard);
+  }
+
+  submitHeard(call: CallSession, text: string, metrics: CallTurnMetrics): Promise<void> {
+    if (!this.heldSentence.holds(metrics)) return this.turns.submit(call, text, metrics);
+    this.heldSentence.hold(call, text, metrics);
+    return Promise.resolve();
   }
 
   speechStarted(call: CallSession): void {
@@ -1046,6 +1056,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this.reports.drop();
     this.quiet.drop();
     this.continued.forget();
+    this.heldSentence.drop();
     for (const feed of this.taskFeeds) feed.cancel();
     this.taskFeeds = [];
     this.barge.forgetCall();
