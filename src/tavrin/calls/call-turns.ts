@@ -41,7 +41,7 @@ export class CallTurns {
     private readonly runs: CallRuns,
     private readonly replies: CallReplies,
     private readonly clock: Clock,
-    /** Listen mode's say on each turn: the text to submit, or null when the words are kept. */
+    /** Listen mode's decision on each turn: the text to submit, or null when the words are kept. */
     private readonly gate: (call: CallSession, text: string, metrics: CallTurnMetrics) => string | null = (
       _call,
       text,
