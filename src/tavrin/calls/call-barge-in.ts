@@ -373,6 +373,8 @@ export class CallBargeIn {
   /** The call ended: nothing held is spoken and no timer is left. */
   forgetCall(): void {
     this.cancelHoldTimers();
+    this.speakerIdleTimer?.cancel();
+    this.speakerIdleTimer = null;
     this.runs.heldLines.clear();
     this.onsetFrames = null;
   }

@@ -1053,14 +1053,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     const board = this.taskBoard;
     this.taskBoard = null;
     this.taskCards = [];
-    this.reports.drop();
-    this.quiet.drop();
-    this.continued.forget();
-    this.heldSentence.drop();
-    for (const feed of this.taskFeeds) feed.cancel();
-    this.taskFeeds = [];
-    this.barge.forgetCall();
-    this.echo.forget();
+    this.dropTalkWork();
     this._changed();
     const cancels = unsent.map((runId) => this.settle(() => agent.cancel(runId)));
     const hearingStop = (async () => {
@@ -1087,6 +1080,18 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     if (recorder !== null) void this.closeRecorder(call, recorder, board);
     await hearingStop;
     this._changed();
+  }
+
+  /** Nothing waiting of the ended call is said, submitted or followed any more. */
+  private dropTalkWork(): void {
+    this.reports.drop();
+    this.quiet.drop();
+    this.continued.forget();
+    this.heldSentence.drop();
+    for (const feed of this.taskFeeds) feed.cancel();
+    this.taskFeeds = [];
+    this.barge.forgetCall();
+    this.echo.forget();
   }
 
   private dropWarmHolds(agent: AgentController): void {
@@ -1152,6 +1157,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this.wrapUps.length = 0;
     this.agentEvents?.cancel();
     this.agentEvents = null;
+    this.dropTalkWork();
     this.hearing.dispose();
     if (call !== null) {
       try {
