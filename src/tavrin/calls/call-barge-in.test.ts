@@ -133,6 +133,16 @@ describe("held cuts", () => {
     expect(heardReplies.get("run-1")).toBe("Sure. You have a");
   });
 
+  it.each([
+    [false, "resumed"],
+    [true, "confirmed"],
+  ])("settles a held cut when recognition ends with words: %s", async (words, outcome) => {
+    const { kit, call } = await replying();
+    await kit.run(kit.controller.barge.bargeIn("onset", { hold: true, onsetAt: kit.clock.now() }));
+    kit.controller.wordsHeard(call, words);
+    expect(call.cuts).toMatchObject([{ outcome }]);
+  });
+
   it("releases a held reply 2 s after the member stopped", async () => {
     const speech = { end: null as number | null };
     const talk = await replying((host) => ({

@@ -362,9 +362,13 @@ export class CallEars implements CallHearing {
   private async commitRecognized(call: CallSession, raw: string, heard: HeardTurn): Promise<void> {
     if (!this.live(call)) return;
     const text = raw.trim();
-    if (!HAS_WORDS.test(text) || isAsrNoise(text)) return;
+    if (!HAS_WORDS.test(text) || isAsrNoise(text)) {
+      this.host.wordsHeard?.(call, false);
+      return;
+    }
     const speechStart = heard.vadEndAt - heard.audioMs;
     if (this.host.ownVoice?.(text, speechStart, heard.vadEndAt) === true) return;
+    this.host.wordsHeard?.(call, true);
     this.lastSpeechActivity = this.deps.clock.now();
     call.lines.push({ role: "you", text, at: this.deps.clock.now(), runId: null });
     this.host.changed();

@@ -341,6 +341,18 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     return Promise.resolve();
   }
 
+  wordsHeard(call: CallSession, words: boolean): void {
+    if (!this.current(call)) return;
+    if (words) {
+      this.barge.confirmHeld();
+      return;
+    }
+    this.continued.forget();
+    // Without the microphone open over replies, nothing more will tell noise from words: resume now.
+    if (this.hearing.duplexRunning) this.barge.releaseHeldWhenQuiet();
+    else this.barge.releaseHeld();
+  }
+
   speechStarted(call: CallSession): void {
     if (this.current(call)) this.continued.markContinuation(call);
   }
