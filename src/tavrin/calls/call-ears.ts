@@ -118,6 +118,10 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
     return Math.max(...this.recentLevels);
   }
 
+  get wordsComing(): boolean {
+    return this.speechStartedAt !== null || this.recognitionsInFlight > 0 || this.sentenceQueue.length > 0;
+  }
+
   callRunLive(): boolean {
     return false;
   }
@@ -256,6 +260,7 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
 
   /** Records a speech onset on the call. */
   heardOnset(call: CallSession, onset: SpeechStarted): void {
+    this.host.speechStarted?.(call);
     const now = this.deps.clock.now();
     this.speechStartedAt = now;
     if (call.onsets.length < RECORD_LIMIT) call.onsets.push({ at: now, level: onset.level });
@@ -396,11 +401,17 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
   private async commitRecognized(call: CallSession, raw: string, heard: HeardTurn): Promise<void> {
     if (!this.live(call)) return;
     const text = raw.trim();
-    if (!HAS_WORDS.test(text) || isAsrNoise(text)) return;
+    if (!HAS_WORDS.test(text) || isAsrNoise(text)) {
+      this.host.wordsHeard?.(call, false);
+      return;
+    }
+    const speechStart = heard.vadEndAt - heard.audioMs;
+    if (this.host.ownVoice?.(text, speechStart, heard.vadEndAt) === true) return;
+    this.host.wordsHeard?.(call, true);
     this.lastSpeechActivity = this.deps.clock.now();
     call.lines.push({ role: "you", text, at: this.deps.clock.now(), runId: null });
     this.host.changed();
-    await this.deps.submit(call, text, heard);
+    await this.deps.submit(call, this.host.continuing?.(call, text, speechStart) ?? text, heard);
   }
 
   private failRecognition(call: CallSession, reason: string): void {

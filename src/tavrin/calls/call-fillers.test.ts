@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { EngineLabel } from "../contracts/model-types.ts";
-import { assistantDelta, runStarted, toolFinished, toolStarted } from "../contracts/run-events.ts";
+import {
+  assistantDelta,
+  runFinished,
+  runNotice,
+  runStarted,
+  toolFinished,
+  toolStarted,
+} from "../contracts/run-events.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import { progressLineFor } from "./call-fillers.ts";
@@ -82,5 +89,57 @@ describe("lines while the assistant works", () => {
     ["calendar.create", null],
   ])("%s has the progress line %s", (tool, line) => {
     expect(progressLineFor(tool)).toBe(line);
+  });
+
+  it("shows every spoken notice and says each text once until a reply, in place of the filler", async () => {
+    const { kit, call, say } = await callKit();
+    const start = kit.clock.now();
+    await say("book a table");
+    kit.events.add(runStarted({ runId: "run-1", input: "book a table", controller: AGENT }));
+    kit.events.add(runNotice({ runId: "run-1", text: "  Ann is on it.  ", spoken: true }));
+    kit.events.add(runNotice({ runId: "run-1", text: "Quietly noted.", spoken: false }));
+    await kit.clock.advance(3_000);
+    kit.events.add(runNotice({ runId: "run-1", text: "Ann is on it.", spoken: true }));
+    await kit.clock.advance(16_000);
+    const said = call.sounds
+      .filter((sound) => sound.group === "run-1")
+      .map((sound) => [sound.text, sound.at]);
+    expect(said).toEqual([
+      ["Ann is on it.", start],
+      ["Still working on it.", start + 15_000],
+    ]);
+    expect(call.lines.filter((line) => line.role === "note").map((line) => line.text)).toEqual([
+      "Ann is on it.",
+      "Ann is on it.",
+    ]);
+    kit.events.add(assistantDelta({ runId: "run-1", text: "Booked.", engine: AGENT }));
+    kit.events.add(runFinished({ runId: "run-1", text: "Booked." }));
+    await kit.clock.advance(1_000);
+    await say("and a taxi");
+    kit.events.add(runStarted({ runId: "run-2", input: "and a taxi", controller: AGENT }));
+    kit.events.add(runNotice({ runId: "run-2", text: "Ann is on it.", spoken: true }));
+    await kit.clock.advance(1_000);
+    expect(call.sounds.filter((sound) => sound.group === "run-2").map((sound) => sound.text)).toEqual([
+      "Ann is on it.",
+    ]);
+  });
+
+  it("puts what a finished tool touched in the call's tray", async () => {
+    const { kit, call, say } = await callKit();
+    await say("add milk");
+    const call1 = new ToolCall("c1", "groceries.add", { title: "Milk" });
+    kit.events.add(toolStarted({ runId: "run-1", ordinal: 1, call: call1 }));
+    kit.events.add(
+      toolFinished({ runId: "run-1", ordinal: 1, call: call1, result: new ToolResult({ ok: true }) }),
+    );
+    const call2 = new ToolCall("c2", "notes.create", { title: "Plan" });
+    kit.events.add(toolStarted({ runId: "run-1", ordinal: 2, call: call2 }));
+    kit.events.add(
+      toolFinished({ runId: "run-1", ordinal: 2, call: call2, result: new ToolResult({ ok: false }) }),
+    );
+    await kit.clock.advance(100);
+    expect(call.summaryJson().actions).toMatchObject([
+      { kind: "groceries", title: "Groceries", detail: "Milk", entity_id: null, tool: "groceries.add" },
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import type { Clock, Timer } from "../../foundation/clock.ts";
 import { isAgentEngine, isRetiredBrain } from "../agent/run/brain-thinking.ts";
 import type { SpeechPurpose } from "../speech/pcm-speaker.ts";
+import type { CallQuietLines } from "./call-quiet-lines.ts";
 import type { CallRuns, CallTalkHost } from "./call-runs.ts";
 import type { CallSession } from "./call-session.ts";
 
@@ -37,6 +38,8 @@ export interface CallFillerHost extends CallTalkHost {
   readonly agentReady: boolean;
   /** Nothing else is going on, so a status line may be said. */
   quietForStatus(runId: string): boolean;
+  /** Lines that wait for the member to be quiet. */
+  readonly quiet: CallQuietLines;
 }
 
 /**
@@ -172,6 +175,13 @@ export class CallFillers {
       this.fillerSaid.add(runId);
       this.say(runId, line, "progress");
     });
+  }
+
+  /** A spoken notice of the run stands for its filler; "Still working on it." may follow it later. */
+  noticeSpoken(call: CallSession, runId: string): void {
+    this.cancel(runId);
+    this.fillerSaid.add(runId);
+    this.armStill(call, runId);
   }
 
   private claim(set: Set<string>, runId: string): boolean {

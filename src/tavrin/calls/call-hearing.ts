@@ -4,6 +4,7 @@ import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import type { CallMicProblem } from "./call-mic-words.ts";
 import type { CallSession } from "./call-session.ts";
+import type { CallTurnMetrics } from "./call-turn-metrics.ts";
 import type { CallTurns } from "./call-turns.ts";
 
 /** What the call's hearing and turn-taking read of the controller. */
@@ -22,6 +23,16 @@ export interface CallHearingHost {
   setMicProblem(call: CallSession, problem: CallMicProblem, detail: string): void;
   /** True the first time a notice is to be said in this call. */
   noteSaid(notice: string): boolean;
+  /** Recognised words that are the assistant's own voice coming back; the call drops them. */
+  ownVoice?(text: string, speechStart: number | null, speechEnd: number): boolean;
+  /** Where heard words go instead of `turns.submit`: the call may hold them a moment for more words. */
+  submitHeard?(call: CallSession, text: string, metrics: CallTurnMetrics): Promise<void>;
+  /** A recognition ended with real words (`words`) or with none: a held reply is cut or goes on. */
+  wordsHeard?(call: CallSession, words: boolean): void;
+  /** The member began to speak in the call. */
+  speechStarted?(call: CallSession): void;
+  /** The request for real words heard from `speechStart`: with the words of a turn they continue before them. */
+  continuing?(call: CallSession, text: string, speechStart: number | null): string;
 }
 
 /**
@@ -42,6 +53,16 @@ export interface CallHearing {
   readonly duplexDeadlineMisses: number;
   /** Hearing stays closed until this time (ms since the epoch) after the speaker changed; null when not set. */
   readonly micPausedUntil: number | null;
+  /** The member is speaking now. */
+  readonly callerSpeaking: boolean;
+  /** An utterance is open, or recognised words are on their way. */
+  readonly wordsComing: boolean;
+  /** When the member's last speech ended, or null. */
+  readonly lastSpeechEnd: number | null;
+  /** When the member was last heard (speech start or committed words), or null. */
+  readonly lastSpeechActivity: number | null;
+  /** Runs a job after every commit of recognised words in progress. */
+  queueCommit(job: () => Promise<void>): Promise<void>;
   /** A microphone stop under way, or null. */
   readonly micStopping: Promise<void> | null;
   /** A run of this call is being answered or is starting. */
@@ -82,6 +103,11 @@ export function callHearingNotBuilt(host: CallHearingHost): CallHearing {
     duplexRunning: false,
     duplexDeadlineMisses: 0,
     micPausedUntil: null,
+    callerSpeaking: false,
+    wordsComing: false,
+    lastSpeechEnd: null,
+    lastSpeechActivity: null,
+    queueCommit: (job) => job(),
     micStopping: null,
     callRunLive: () => false,
     acquireLease: () => Promise.reject(new Error("streaming recognition is not part of this build")),

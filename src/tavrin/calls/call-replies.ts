@@ -4,17 +4,21 @@ import { Completer } from "../../foundation/completer.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { isAgentEngine } from "../agent/run/brain-thinking.ts";
 import { isParentsCard } from "../contracts/approvals.ts";
-import type { RunEvent } from "../contracts/run-events.ts";
+import type { CallTaskOpened, RunEvent } from "../contracts/run-events.ts";
 import type { SpeechPurpose } from "../speech/pcm-speaker.ts";
 import { SOUND_CUE } from "../speech/sound-cues.ts";
 import { type CallFillerHost, CallFillers, progressLineFor } from "./call-fillers.ts";
 import type { CallRuns } from "./call-runs.ts";
 import type { CallSession } from "./call-session.ts";
+import { trayItemFor } from "./call-tray-items.ts";
 import type { CallTurnMetrics } from "./call-turn-metrics.ts";
 
 const SPEAKER_WAIT_MS = 3_000;
 /** A note waits this long after the run's end for its answer to start sounding. */
 const NOTE_WAIT_MS = 4_000;
+/** Answers and acknowledgements wait this long after the member stopped; other lines longer. */
+const ANSWER_QUIET_MS = 400;
+const LINE_QUIET_MS = 700;
 const UNREACHABLE = "isn't reachable right now. Pick another brain to keep going.";
 
 /** The line spoken when a run of the call fails. */
@@ -41,10 +45,16 @@ export class CallReplies {
   private readonly noteTimers = new Map<string, Timer>();
   private readonly noting = new Set<string>();
   private readonly ledgerHolds = new Map<string, Completer<void>>();
-  /** Failure lines said since a run of the call last finished with text. */
+  /** Failure lines and notices said since a run of the call last finished with text. */
   private readonly noticesSaid = new Set<string>();
   private readonly approvalSaid = new Set<string>();
   readonly fillers: CallFillers;
+  /** A tool of a run started: a run cut by talk-over may speak again. */
+  onToolStarted: (runId: string) => void = () => {};
+  /** A household agent opened a task during the call. */
+  onTaskOpened: (call: CallSession, event: CallTaskOpened) => void = () => {};
+  /** Runs once for every turn as its note is written: the talk-over marks. */
+  beforeNote: (metrics: CallTurnMetrics) => void = () => {};
 
   constructor(
     private readonly host: CallFillerHost,
@@ -74,9 +84,11 @@ export class CallReplies {
       if (this.host.session !== null) this.runs.buffer(event);
       return;
     }
-    if (metrics.failed || metrics.cancelled) return;
     const call = this.host.session;
     const forCall = call !== null && call.id === metrics.callId ? call : null;
+    // A task a household agent opened goes on after the turn's own run ended.
+    if (event.type === "CallTaskOpened" && forCall !== null) this.onTaskOpened(forCall, event);
+    if (metrics.failed || metrics.cancelled) return;
     const runId = event.runId;
     const cut = this.runs.cutRuns.has(runId);
     const now = this.clock.now();
@@ -110,11 +122,20 @@ export class CallReplies {
       case "ToolStarted":
         metrics.toolsInFlight.set(event.ordinal, now);
         metrics.lastToolStartAt = now;
+        this.onToolStarted(runId);
         if (forCall !== null && !cut) this.fillers.toolStarted(forCall, runId, event.call.name);
         break;
       case "ToolFinished":
         metrics.toolFinished(event.ordinal, event.call.name, event.result.ok, now);
-        if (forCall !== null) this.dropApproval(forCall, runId, event.ordinal);
+        if (forCall !== null) {
+          const item = trayItemFor(event.call, event.result, now);
+          if (item !== null) forCall.tray.push(item);
+          this.dropApproval(forCall, runId, event.ordinal);
+        }
+        break;
+      case "RunNotice":
+        if (forCall !== null && event.spoken && event.text.trim() !== "")
+          this.sayNotice(forCall, runId, metrics, event.text.trim());
         break;
       case "ApprovalRequired":
         if (forCall === null) break;
@@ -172,6 +193,26 @@ export class CallReplies {
     for (const sentence of sentences ?? []) this.say(runId, sentence);
   }
 
+  /** Says the run's reply so far again, from a fresh sentence cutter: the run speaks once more. */
+  speakAgain(call: CallSession, runId: string): void {
+    const metrics = this.runs.turnMetrics.get(runId);
+    if (metrics === undefined) return;
+    this.line(call, runId).text = metrics.reply;
+    this.runs.restartChunker(runId);
+    this.sayAll(runId, this.runs.chunkers.get(runId)?.add(metrics.reply));
+  }
+
+  /** A run's notice is shown each time, and said once until the next reply. */
+  private sayNotice(call: CallSession, runId: string, metrics: CallTurnMetrics, text: string): void {
+    if (this.runs.cutRuns.has(runId) || metrics.failed || metrics.firstDeltaAt !== null) return;
+    if (metrics.runDoneAt !== null) return;
+    call.lines.push({ role: "note", text, at: this.clock.now(), runId });
+    if (this.noticesSaid.has(text)) return;
+    this.noticesSaid.add(text);
+    this.fillers.noticeSpoken(call, runId);
+    this.say(runId, text, "progress");
+  }
+
   /** Every line the call speaks for a run comes through here. */
   say(runId: string, text: string, purpose: SpeechPurpose = "answer"): void {
     const call = this.host.session;
@@ -180,6 +221,19 @@ export class CallReplies {
     if (call === null || speaker === null || metrics === undefined || metrics.callId !== call.id) return;
     if (metrics.failed && purpose !== "error") return;
     if (this.runs.cutRuns.has(runId) || this.runs.pausedRuns.has(runId)) return;
+    const held = this.runs.heldLines.get(runId);
+    if (held !== undefined && purpose === "acknowledgement") return;
+    if (held !== undefined && purpose === "answer") {
+      held.push({ text, purpose });
+      return;
+    }
+    const quietMs = purpose === "answer" || purpose === "acknowledgement" ? ANSWER_QUIET_MS : LINE_QUIET_MS;
+    if (this.host.quiet.waitsForQuiet(quietMs)) {
+      this.host.quiet.holdForQuiet(runId, quietMs, () => {
+        if (this.runs.turnMetrics.get(runId) === metrics) this.say(runId, text, purpose);
+      });
+      return;
+    }
     // A failed synthesis shows through the speaker's own error hook.
     speaker.enqueue(text, runId, purpose).catch(() => {});
   }
@@ -274,7 +328,9 @@ export class CallReplies {
       call !== null &&
       call.id === metrics.callId &&
       !this.runs.cutRuns.has(runId) &&
-      (this.host.speaker?.hasPending(runId) ?? false);
+      ((this.host.speaker?.hasPending(runId) ?? false) ||
+        this.runs.heldLines.has(runId) ||
+        this.host.quiet.holds(runId));
     if (metrics.firstReplyAudioAt === null && audioDue) {
       this.noteTimers.get(runId)?.cancel();
       this.noteTimers.set(
@@ -318,6 +374,7 @@ export class CallReplies {
     const hold = this.ledgerHolds.get(runId);
     this.ledgerHolds.delete(runId);
     try {
+      this.beforeNote(metrics);
       metrics.ledgerNoted = await this.host.agent().note(runId, metrics.ledgerNote());
     } catch {
       metrics.ledgerNoted = false;

@@ -1,6 +1,6 @@
 import type { AgentController } from "../agent/agent-controller.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
-import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
+import type { PcmSpeaker, SpeechPurpose } from "../speech/pcm-speaker.ts";
 import { SentenceChunker } from "../speech/sentence-chunker.ts";
 import type { CallSession } from "./call-session.ts";
 import type { CallTurnMetrics } from "./call-turn-metrics.ts";
@@ -32,6 +32,8 @@ export class CallRuns {
   readonly liveRuns = new Set<string>();
   readonly cutRuns = new Set<string>();
   readonly pausedRuns = new Set<string>();
+  /** The unheard lines of runs cut by a held barge-in, spoken again when the hold is released. */
+  readonly heldLines = new Map<string, { text: string; purpose: SpeechPurpose }[]>();
   readonly chunkers = new Map<string, SentenceChunker>();
   readonly earlyEvents = new Map<string, RunEvent[]>();
 
@@ -58,6 +60,11 @@ export class CallRuns {
     const early = this.earlyEvents.get(runId) ?? [];
     this.earlyEvents.delete(runId);
     return early;
+  }
+
+  /** The run's next text starts a fresh sentence. */
+  restartChunker(runId: string): void {
+    this.chunkers.set(runId, new SentenceChunker());
   }
 
   /** Stops speaking a run: its further text is not said. */

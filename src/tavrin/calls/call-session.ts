@@ -8,7 +8,8 @@ import type { CallApproval, CallCut, CallLine, CallTrayItem, CallTurnMetrics } f
 import type { CallRing } from "./call-ring.ts";
 import type { CallWrapUp } from "./call-wrap-up.ts";
 
-const LISTENED = "listened: asked to just listen";
+/** The error of a turn that listen mode kept without an answer. */
+export const LISTENED = "listened: asked to just listen";
 const DUPLEX_FAILURES_KEPT = 8;
 
 /** What the call's speaker started to play: its group, purpose and text (null for answers). */

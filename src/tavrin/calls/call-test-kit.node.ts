@@ -11,6 +11,7 @@ import { ChannelRegistry, type EventSink } from "../../platform/channel-registry
 import { PlatformException } from "../../platform/platform-exception.ts";
 import type { AgentController } from "../agent/agent-controller.ts";
 import { quietAgentController } from "../agent/agent-controller-test-kit.ts";
+import { TavrinHost } from "../contracts/host-types.ts";
 import type { EngineHealth } from "../contracts/model-types.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
 import type { TileSpec } from "../contracts/tile-types.ts";
@@ -201,6 +202,9 @@ export class CallKit {
   readonly controller: TavrinCallController;
 
   constructor(options: CallKitOptions = {}) {
+    const unused = () => {
+      throw new Error("not used by calls");
+    };
     this.speech = new ScriptedCallSpeech(this.native, this.clock, options.voice ?? null);
     const controllerRef: { current: TavrinCallController | null } = { current: null };
     const recognizers: CallRecognizerChoice = {
@@ -220,6 +224,15 @@ export class CallKit {
         },
       },
       speech: { callRecognizers: recognizers },
+      host: new TavrinHost({
+        api: unused,
+        refreshPortalAccess: unused,
+        me: { user: { id: "member-1" } },
+        consumeShared: unused,
+        refreshSession: unused,
+        signOut: unused,
+        setServer: unused,
+      }),
       disposed: false,
       disposers: new DisposerBag(),
       native: this.native,

@@ -78,6 +78,13 @@ export class CallTurnMetrics implements CallTurnRecord {
   continued = false;
   bargedIn = false;
   cutAt: number | null = null;
+  /** Full duplex ran when the turn was noted; null until then. */
+  duplexReady: boolean | null = null;
+  duplexWhy: string | null = null;
+  /** The member's speech began over the assistant. */
+  overTavrin = false;
+  onsetToCutMs: number | null = null;
+  cutBy: string | null = null;
   lastToolStartAt: number | null = null;
   acted = false;
   actedEarly = false;
@@ -153,6 +160,15 @@ export class CallTurnMetrics implements CallTurnRecord {
     this.modelTimings = kept;
   }
 
+  private talkOver(json: MutableJsonObject): void {
+    if (this.duplexReady !== null) json.duplex_ready = this.duplexReady;
+    if (this.duplexWhy !== null) json.duplex_why = this.duplexWhy;
+    if (!this.overTavrin) return;
+    json.over_tavrin = true;
+    json.onset_to_cut_ms = this.onsetToCutMs;
+    if (this.cutBy !== null) json.cut_by = this.cutBy;
+  }
+
   private lookups(json: MutableJsonObject): void {
     if (this.memoryItems !== null) json.memory_items = this.memoryItems;
     if (this.tools.length > 0) json.tools = [...this.tools];
@@ -181,6 +197,7 @@ export class CallTurnMetrics implements CallTurnRecord {
       json.interruption_settlement_ms = this.interruptionSettlementMs;
     if (this.cancelled) json.cancelled = true;
     if (this.route !== null) json.route = this.route;
+    this.talkOver(json);
     if (this.addsTo !== null) json.adds_to = this.addsTo;
     json.reply = this.reply;
     json.error = this.error === "" ? null : this.error;
@@ -208,6 +225,7 @@ export class CallTurnMetrics implements CallTurnRecord {
       json.interruption_settlement_ms = this.interruptionSettlementMs;
     if (this.cancelled) json.cancelled = true;
     if (this.route !== null) json.route = this.route;
+    this.talkOver(json);
     if (this.addsTo !== null) json.added_to_turn = true;
     json.engine = (this.engine?.toJson() ?? null) as JsonValue;
     if (this.error !== "") json.error = this.error;

@@ -41,6 +41,16 @@ export class CallTurns {
     private readonly runs: CallRuns,
     private readonly replies: CallReplies,
     private readonly clock: Clock,
+    /** Listen mode's decision on each turn: the text to submit, or null when the words are kept. */
+    private readonly gate: (call: CallSession, text: string, metrics: CallTurnMetrics) => string | null = (
+      _call,
+      text,
+    ) => text,
+    /** The working run the words go to instead (only the new words), or null for a run of their own. */
+    private readonly addTo: (
+      call: CallSession,
+      text: string,
+    ) => { readonly runId: string; readonly text: string } | null = () => null,
   ) {}
 
   /** Queues a committed turn behind the previous one; completes when it was submitted or failed. */
@@ -96,12 +106,16 @@ export class CallTurns {
 
   private async submitInOrder(
     call: CallSession,
-    text: string,
+    raw: string,
     metrics: CallTurnMetrics,
     inputCurrent: () => boolean,
   ): Promise<void> {
     const current = () => inputCurrent() && this.host.current(call);
     if (!current()) return;
+    const gated = this.gate(call, raw, metrics);
+    if (gated === null) return;
+    const addition = this.addTo(call, gated);
+    const text = addition?.text ?? gated;
     metrics.transcript = text;
     metrics.callId = call.id;
     metrics.submitAt = this.clock.now();
@@ -111,20 +125,23 @@ export class CallTurns {
     try {
       agent = this.host.agent();
       metrics.agent = agent;
-      await this.settlePreviousGeneration(call, metrics, current);
-      if (metrics.revises?.actedEarly === true) throw new Error(ACTED_EARLY);
+      await this.settlePreviousGeneration(call, metrics, current, addition?.runId ?? null);
+      if (addition === null && metrics.revises?.actedEarly === true) throw new Error(ACTED_EARLY);
       if (!current()) {
         metrics.error = INPUT_CHANGED;
         metrics.runDoneAt = this.clock.now();
         this.host.changed();
         return;
       }
+      const addsTo = addition?.runId ?? null;
       const turn = new UserTurn(text, {
         source: "call",
         callId: call.id,
         callRevision: metrics.callRevision,
+        addsTo,
       });
       metrics.runId = await agent.submit(turn);
+      metrics.addsTo = addsTo;
     } catch (error) {
       metrics.error = `Tavrin could not start: ${callWhy(error)}`;
       metrics.runDoneAt = this.clock.now();
@@ -151,11 +168,16 @@ export class CallTurns {
     call: CallSession,
     metrics: CallTurnMetrics,
     current: () => boolean,
+    addsTo: string | null,
   ): Promise<void> {
+    // The run the words are added to, and the turns already added to it, keep working.
+    const kept = (runId: string, earlier: CallTurnMetrics) =>
+      addsTo !== null && (runId === addsTo || earlier.addsTo === addsTo);
     const candidates = [...this.runs.turnMetrics].filter(
       ([runId, earlier]) =>
         earlier.callId === call.id &&
         !earlier.settled &&
+        !kept(runId, earlier) &&
         (this.runs.liveRuns.has(runId) ||
           this.runs.pausedRuns.has(runId) ||
           earlier.cancelled ||

@@ -25,6 +25,13 @@ export interface CallEarsParts {
   readonly untilWholeSentenceReady: (call: CallSession) => Promise<boolean>;
 }
 
+// Heard words go through the controller's listen gate and continuation rules when it has them.
+function submitHeard(host: CallHearingHost, call: CallSession, text: string, metrics: CallTurnMetrics) {
+  return host.submitHeard !== undefined
+    ? host.submitHeard(call, text, metrics)
+    : host.turns.submit(call, text, metrics);
+}
+
 /** The call's hearing: whole sentences, or live under a streaming lease, handing its turns to the controller's. */
 export function callEarsHearing(parts: CallEarsParts): (host: CallHearingHost) => CallEars {
   const { clock, ear, recognizers } = parts;
@@ -35,11 +42,11 @@ export function callEarsHearing(parts: CallEarsParts): (host: CallHearingHost) =
       submit: (call, text, heard) => {
         const metrics = new CallTurnMetrics("voice", { audioMs: heard.audioMs, vadEndAt: heard.vadEndAt });
         metrics.asrMs = heard.asrMs;
-        return host.turns.submit(call, text, metrics);
+        return submitHeard(host, call, text, metrics);
       },
       streaming: {
         ear: () => ear()?.streaming ?? null,
-        submit: (call, text, metrics) => host.turns.submit(call, text, metrics),
+        submit: (call, text, metrics) => submitHeard(host, call, text, metrics),
         cutRun: (runId, unheard) => host.turns.cutRevised(runId, unheard),
         agentCall: parts.agentCall,
         hasPending: (runId) => host.speaker?.hasPending(runId) ?? false,

@@ -13,8 +13,11 @@ import { PlatformException } from "../../platform/platform-exception.ts";
 import type { AgentController } from "../agent/agent-controller.ts";
 import type { CallWarmUp } from "../agent/agent-route/call-warm-up.ts";
 import { RequiredModels, type RequiredModelsServices } from "../agent/engines/on-phone/required-models.ts";
+import type { AgentControllerImpl } from "../agent/run/agent-controller-impl.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
+import { type SessionServices, type TavrinThreadSource, TavrinThreads } from "../contracts/host-types.ts";
 import type { EngineHealth } from "../contracts/model-types.ts";
+import type { CallTaskOpened, RunEvent } from "../contracts/run-events.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { tileSpec } from "../contracts/tile-types.ts";
 import { UserTurn } from "../contracts/user-turn.ts";
@@ -24,12 +27,18 @@ import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import { PICK_UP_CUE, RING_CUE, SOUND_CUE } from "../speech/sound-cues.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
+import { CallAddedWords } from "./call-added-words.ts";
 import { callAgentHooks } from "./call-agent.ts";
-import { CallBargeIn } from "./call-barge-in.ts";
+import { CallBargeIn, type CallCutHost } from "./call-barge-in.ts";
+import { CallContinuedTurns } from "./call-continued-turns.ts";
 import type { CallController, CallTestFlags } from "./call-controller.ts";
+import { CallEcho } from "./call-echo.ts";
 import type { CallFillerHost } from "./call-fillers.ts";
 import { type CallHearing, type CallHearingHost, callHearingNotBuilt } from "./call-hearing.ts";
+import { CallHeldSentence } from "./call-held-sentence.ts";
+import { CallListenGate, type CallListenHost } from "./call-listen-gate.ts";
 import { type CallMicProblem, callMicPermissionProblem } from "./call-mic-words.ts";
+import { type CallQuietHost, CallQuietLines } from "./call-quiet-lines.ts";
 import type { CallTrayItem } from "./call-record-parts.ts";
 import { type CallRecorder, openCallRecorder } from "./call-recorder.ts";
 import { CallReplies } from "./call-replies.ts";
@@ -45,7 +54,9 @@ import {
   IDLE_CALL_STATE,
   sameCallState,
 } from "./call-state-map.ts";
-import { type CallTask, CallTaskBoard } from "./call-task-board.ts";
+import { CallTaskBoard } from "./call-task-board.ts";
+import { type CallReportHost, CallTaskReports } from "./call-task-reports.ts";
+import type { CallTurnMetrics } from "./call-turn-metrics.ts";
 import { CallTurns } from "./call-turns.ts";
 import { callWhy } from "./call-why.ts";
 import { CallWrapUp } from "./call-wrap-up.ts";
@@ -59,6 +70,8 @@ const ROUTE_LIMIT_MS = 2_000;
 const WRAP_UPS_KEPT = 4;
 const SOUNDS_KEPT = 512;
 const REPLY_RATE_WINDOW_MS = 2_000;
+/** A task report waits until the member has been quiet this long. */
+const REPORT_QUIET_MS = 700;
 const OPENERS = ["Mm-hm.", "Okay.", "One sec.", "Sure."] as const;
 const DETECTOR_MISSING = "Tavrin needs its listening model: the voice detector is not on this phone yet.";
 const CUE_NAMES: Readonly<Record<string, string>> = {
@@ -68,7 +81,7 @@ const CUE_NAMES: Readonly<Record<string, string>> = {
 };
 
 /** What the call controller uses of a member's services. */
-export interface CallServices extends RequiredModelsServices {
+export interface CallServices extends RequiredModelsServices, SessionServices {
   readonly agent: AgentController;
   readonly tools: Pick<ToolRegistry, "lookup">;
   readonly ui: Pick<TileBridge, "openTile">;
@@ -87,6 +100,9 @@ export interface CallControllerDeps {
   /** The call's hearing and turn-taking. */
   readonly hearing?: (host: CallHearingHost) => CallHearing;
 }
+
+/** A run controller that follows the tasks household agents open. */
+type TaskFollower = Pick<AgentControllerImpl, "followCallTask">;
 
 const disposalRegistered = new WeakSet<CallServices>();
 
@@ -126,6 +142,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   speaker: PcmSpeaker | null = null;
   private streamingSpec: StreamingAsrSpec | null = null;
   private agentEvents: Subscription | null = null;
+  /** Event feeds of the tasks household agents opened in the current call. */
+  private taskFeeds: Subscription[] = [];
   private agentWarming: Promise<void> | null = null;
   private warmUp: CallWarmUp | null = null;
   /** A household agent serves the current call. */
@@ -134,7 +152,6 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private openerIndex = 0;
   private taskBoard: CallTaskBoard | null = null;
   private taskCards: readonly JsonObject[] = [];
-  private pendingReports: { readonly task: CallTask; readonly needsYou: boolean }[] = [];
   private recorder: CallRecorder | null = null;
   private readonly wrapUps: CallWrapUp[] = [];
   private readonly noticesSaid = new Set<string>();
@@ -144,7 +161,17 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private readonly ringHost: CallRingHost;
   private readonly runs = new CallRuns();
   private readonly replies: CallReplies;
-  private readonly barge: CallBargeIn;
+  /** Cuts of the assistant's replies, held or confirmed. */
+  readonly barge: CallBargeIn;
+  /** Lines waiting for the member to be quiet. */
+  readonly quiet: CallQuietLines;
+  /** What the assistant said lately, to tell its own voice coming back. */
+  readonly echo = new CallEcho();
+  private readonly listenGate: CallListenGate;
+  private readonly continued: CallContinuedTurns;
+  private readonly heldSentence: CallHeldSentence;
+  /** Spoken reports on the call's background tasks. */
+  readonly reports: CallTaskReports;
   /** Where committed turns are submitted. */
   readonly turns: CallTurns;
 
@@ -169,10 +196,39 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       isCurrent: (call: CallSession) => this.current(call),
       changed: () => this._changed(),
     };
-    const talkHost: CallFillerHost = {
+    const hearing = this.hearing;
+    const talkHost: CallCutHost & CallReportHost & CallFillerHost & CallListenHost & CallQuietHost = {
       get session() {
         return controller.session;
       },
+      get lastSession() {
+        return controller.lastSession;
+      },
+      get disposed() {
+        return controller.disposed;
+      },
+      get quiet() {
+        return controller.quiet;
+      },
+      get callerSpeaking() {
+        return hearing.callerSpeaking;
+      },
+      get wordsComing() {
+        return hearing.wordsComing;
+      },
+      get lastSpeechEnd() {
+        return hearing.lastSpeechEnd;
+      },
+      get lastSpeechActivity() {
+        return hearing.lastSpeechActivity;
+      },
+      queueCommit: (job) => hearing.queueCommit(job),
+      get duplex() {
+        return hearing.duplexRunning;
+      },
+      noteHeard: (runId, heard) => this.noteHeard(runId, heard),
+      flushReports: (call) => this.reports.flush(call),
+      quietForReport: (call) => this.quietForReport(call),
       get speaker() {
         return controller.speaker;
       },
@@ -189,9 +245,33 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       },
       quietForStatus: (runId) => this.quietForStatus(runId),
     };
+    this.quiet = new CallQuietLines(talkHost, this.clock);
     this.replies = new CallReplies(talkHost, this.runs, this.clock);
-    this.turns = new CallTurns(talkHost, this.runs, this.replies, this.clock);
+    this.listenGate = new CallListenGate(talkHost, this.clock);
+    const addedWords = new CallAddedWords(talkHost, this.runs, this.replies);
+    this.continued = new CallContinuedTurns(
+      talkHost,
+      this.runs,
+      this.replies.fillers,
+      addedWords,
+      this.clock,
+      (runId) => this.threadSource()?.callRequestMerged?.(runId),
+    );
+    this.turns = new CallTurns(
+      talkHost,
+      this.runs,
+      this.replies,
+      this.clock,
+      (call, text, metrics) => this.listenGate.gate(call, text, metrics),
+      (call, text) => addedWords.addTo(call, text),
+    );
+    this.replies.onToolStarted = (runId) => addedWords.resumeAfterTalkOver(runId);
+    this.heldSentence = new CallHeldSentence(talkHost, this.turns, this.clock);
     this.barge = new CallBargeIn(talkHost, this.runs, this.replies, this.clock);
+    this.reports = new CallTaskReports(talkHost, this.clock);
+    this.replies.onTaskOpened = (call, event) => this.adoptAgentTask(call, event);
+    this.replies.beforeNote = (metrics) =>
+      this.barge.noteTalkOver(metrics, (call) => this.duplexWhy(call), this.echo.soundedWindows);
   }
 
   /** Each published state map; a map equal to the last one is not sent again. */
@@ -226,17 +306,77 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private quietForStatus(runId: string): boolean {
     const call = this.session;
     if (call === null || call.muted || this.hearing.partialTranscript !== "") return false;
-    if (this.hearing.recognitionsInFlight > 0 || this.speaker?.busy.value === true) return false;
+    if (this.hearing.wordsComing || this.quiet.sayingOrHeld) return false;
     return ![...this.runs.liveRuns].some(
       (other) => other !== runId && this.runs.turnMetrics.get(other)?.callId === call.id,
     );
+  }
+
+  /** Quiet enough for a task report: nobody talks, nothing plays or waits, no run of the call is under way. */
+  private quietForReport(call: CallSession): boolean {
+    if (this.session !== call || call.muted || this.hearing.partialTranscript !== "") return false;
+    if (this.hearing.wordsComing || this.quiet.callerTalking(REPORT_QUIET_MS)) return false;
+    if (this.quiet.sayingOrHeld || this.runs.liveFor(call.id)) return false;
+    return !this.turns.turnStarting(call);
+  }
+
+  /** Why full duplex did not run in the call, for the turn notes. */
+  private duplexWhy(call: CallSession): string {
+    const failure = call.duplexFailures.at(-1);
+    if (failure !== undefined) return failure.why;
+    return call.duplexNotStarted !== "" ? call.duplexNotStarted : "not ready";
+  }
+
+  private threadSource(): TavrinThreadSource | null {
+    return TavrinThreads.of(this.services());
+  }
+
+  /** What the member heard of a cut reply replaces the whole reply when the model looks back. */
+  private noteHeard(runId: string, heard: string): void {
+    this.threadSource()?.heardReplies?.set(runId, heard);
+  }
+
+  submitHeard(call: CallSession, text: string, metrics: CallTurnMetrics): Promise<void> {
+    if (!this.heldSentence.holds(metrics)) return this.turns.submit(call, text, metrics);
+    this.heldSentence.hold(call, text, metrics);
+    return Promise.resolve();
+  }
+
+  wordsHeard(call: CallSession, words: boolean): void {
+    if (!this.current(call)) return;
+    if (words) {
+      this.barge.confirmHeld();
+      return;
+    }
+    this.continued.forget();
+    // Without the microphone open over replies, nothing more will tell noise from words: resume now.
+    if (this.hearing.duplexRunning) this.barge.releaseHeldWhenQuiet();
+    else this.barge.releaseHeld();
+  }
+
+  speechStarted(call: CallSession): void {
+    if (this.current(call)) this.continued.markContinuation(call);
+  }
+
+  continuing(call: CallSession, text: string, speechStart: number | null): string {
+    return this.current(call) ? this.continued.continuing(call, text, speechStart) : text;
+  }
+
+  /** The assistant's own voice came back through the microphone: dropped, and a held reply goes on. */
+  ownVoice(text: string, speechStart: number | null, speechEnd: number): boolean {
+    const call = this.session;
+    if (call === null || !this.echo.ownEcho(text, speechStart, speechEnd)) return false;
+    call.echoDropped += 1;
+    this.barge.releaseHeld();
+    this._changed();
+    return true;
   }
 
   /** Hearing waits while a reply is queued or playing, unless full duplex hears over it. */
   get microphonePausedForReply(): boolean {
     if (this.hearing.duplexRunning) return false;
     if (this.speaker?.busy.value === true) return true;
-    const until = this.hearing.micPausedUntil;
+    const until = this.barge.micPausedUntil ?? this.hearing.micPausedUntil;
     return until !== null && this.clock.now() < until;
   }
 
@@ -319,12 +459,17 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     if (speech === null) return null;
     const speaker = speech.makeCallSpeaker();
     speaker.speaking.addListener(() => this._changed());
-    speaker.busy.addListener(() => this._changed());
+    speaker.busy.addListener(() => {
+      this.barge.onSpeakerActivity();
+      this.micLevel.value = 0;
+      this._changed();
+    });
     speaker.onStarted = (group, at, facts) => {
       const call = this.session;
       if (call === null) return;
       const text = typeof facts.text === "string" ? facts.text : "";
       const purpose = typeof facts.purpose === "string" ? facts.purpose : "answer";
+      if (typeof facts.audioMs === "number") this.echo.sounded(at, facts.audioMs, text);
       if (call.sounds.length < SOUNDS_KEPT && !this.runs.cutRuns.has(group))
         call.sounds.push({
           at,
@@ -334,6 +479,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
         });
       this.replies.audioStarted(group, at, facts);
     };
+    speaker.onCut = (at) => this.echo.cut(at);
     this.speaker = speaker;
     return speaker;
   }
@@ -408,7 +554,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
 
   private openCallWork(call: CallSession): void {
     this.taskCards = [];
-    this.pendingReports = [];
+    this.reports.drop();
     const board: CallTaskBoard = new CallTaskBoard({
       submit: (turn) => this.agent().submit(turn),
       cancel: (runId) => this.agent().cancel(runId),
@@ -419,8 +565,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
         this.taskCards = Object.freeze(board.card);
         this._changed();
       },
-      report: (task) => this.queueReport(call, task, false),
-      needsYou: (task) => this.queueReport(call, task, true),
+      report: (task) => this.reports.queue(call, task, false),
+      needsYou: (task) => this.reports.queue(call, task, true),
     });
     this.taskBoard = board;
     const wrapUp = new CallWrapUp(
@@ -434,26 +580,72 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     while (this.wrapUps.length > WRAP_UPS_KEPT) this.wrapUps.shift();
   }
 
-  private queueReport(call: CallSession, task: CallTask, needsYou: boolean): void {
-    if (this.session !== call) return;
-    if (!needsYou && task.reported) return;
-    this.pendingReports.push({ task, needsYou });
-  }
-
   private subscribeRunEvents(): void {
     if (this.agentEvents !== null) return;
     try {
-      this.agentEvents = this.agent().events.listen(
-        (event) => {
-          for (const wrapUp of this.wrapUps) if (wrapUp.observe(event)) return;
-          this.replies.onAgent(event);
-          this.hearing.onRunEvent(event);
-        },
-        { onError: () => {} },
-      );
+      this.agentEvents = this.agent().events.listen((event) => this.onRunEvent(event), { onError: () => {} });
     } catch {
       // A controller without events leaves the call unanswered, not broken.
     }
+  }
+
+  private onRunEvent(event: RunEvent): void {
+    for (const wrapUp of this.wrapUps) {
+      if (!wrapUp.observe(event)) continue;
+      this.taskApproval(event);
+      return;
+    }
+    this.replies.onAgent(event);
+    this.hearing.onRunEvent(event);
+  }
+
+  /** A household agent opened a task in the call: the board takes it, and its events come to the call. */
+  private adoptAgentTask(call: CallSession, event: CallTaskOpened): void {
+    const board = this.taskBoard;
+    if (board === null || event.taskRunId === "" || board.owns(event.taskRunId)) return;
+    board.adopt(event.title, event.taskRunId, event.taskSessionId);
+    try {
+      const agent = this.agent() as AgentController & Partial<TaskFollower>;
+      if (typeof agent.followCallTask !== "function") return;
+      this.taskFeeds.push(
+        agent.followCallTask(event).listen((taskEvent) => {
+          if (this.current(call)) this.onRunEvent(taskEvent);
+        }),
+      );
+    } catch {
+      // The task goes on at home; its failure arrives as its run's own event.
+    }
+  }
+
+  /** The approvals a board task waits for, as its run's events come in. */
+  private taskApproval(event: RunEvent): void {
+    const call = this.session;
+    const board = this.taskBoard;
+    if (call === null || board === null || !board.owns(event.runId) || board.agentTask(event.runId)) return;
+    const before = call.approvals;
+    const others = (ordinal: number) =>
+      before.filter((entry) => entry.runId !== event.runId || entry.ordinal !== ordinal);
+    switch (event.type) {
+      case "ApprovalRequired":
+        call.approvals = [
+          ...others(event.ordinal),
+          { approval: event.approval, ordinal: event.ordinal, runId: event.runId },
+        ];
+        this._changed();
+        return;
+      case "RunCancelled":
+      case "RunFailed":
+      case "RunFinished":
+        call.approvals = before.filter((entry) => entry.runId !== event.runId);
+        break;
+      case "ToolStarted":
+      case "ToolFinished":
+        call.approvals = others(event.ordinal);
+        break;
+      default:
+        return;
+    }
+    if (call.approvals.length !== before.length) this._changed();
   }
 
   private async openRecorder(call: CallSession): Promise<void> {
@@ -722,6 +914,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     call.muted = muted;
     this.micLevel.value = 0;
     if (muted) {
+      this.barge.releaseHeld();
       this.hearing.releaseHeld();
       await this.hearing.stopMic().catch(() => {});
     } else {
@@ -889,7 +1082,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     const board = this.taskBoard;
     this.taskBoard = null;
     this.taskCards = [];
-    this.pendingReports = [];
+    this.dropTalkWork();
     this._changed();
     const cancels = unsent.map((runId) => this.settle(() => agent.cancel(runId)));
     const hearingStop = (async () => {
@@ -916,6 +1109,18 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     if (recorder !== null) void this.closeRecorder(call, recorder, board);
     await hearingStop;
     this._changed();
+  }
+
+  /** Nothing waiting of the ended call is said, submitted or followed any more. */
+  private dropTalkWork(): void {
+    this.reports.drop();
+    this.quiet.drop();
+    this.continued.forget();
+    this.heldSentence.drop();
+    for (const feed of this.taskFeeds) feed.cancel();
+    this.taskFeeds = [];
+    this.barge.forgetCall();
+    this.echo.forget();
   }
 
   private dropWarmHolds(agent: AgentController): void {
@@ -981,6 +1186,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this.wrapUps.length = 0;
     this.agentEvents?.cancel();
     this.agentEvents = null;
+    this.dropTalkWork();
     this.hearing.dispose();
     if (call !== null) {
       try {

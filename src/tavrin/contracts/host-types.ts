@@ -93,6 +93,10 @@ export interface TavrinThreadSource {
   ): JsonObject[];
   /** Settles once the saved chats and turns are loaded; a source that keeps nothing has none. */
   loadBoundary?(): Promise<void>;
+  /** Per call run, the part of its reply the member heard before cutting it off. */
+  readonly heardReplies?: Map<string, string>;
+  /** A call request continued in the next turn, whose reply was never heard: kept out of model context. */
+  callRequestMerged?(runId: string): void;
 }
 
 // Keyed weakly by the services so that neither map keeps a disposed session alive.

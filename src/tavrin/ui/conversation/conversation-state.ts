@@ -39,6 +39,8 @@ export class ConversationState {
   readonly forgottenThreads = new Set<string>();
   /** Call runs merged into a later turn whose reply was never heard. */
   readonly mergedCallRuns = new Set<string>();
+  /** Per call run, the part of its reply the member heard before cutting it off. */
+  readonly heardReplies = new Map<string, string>();
   /** Tabs that got a finished answer while not shown. */
   readonly unseen = new Set<string>();
   readonly watchedMediaJobs = new Set<string>();
@@ -111,6 +113,7 @@ export class ConversationState {
     this.runThreads.clear();
     this.previewsByRun.clear();
     this.mergedCallRuns.clear();
+    this.heardReplies.clear();
     this.pendingEvents.clear();
     this.unseen.clear();
     this.closedThreads = [];

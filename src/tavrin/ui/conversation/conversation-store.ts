@@ -552,6 +552,11 @@ export class ConversationStore extends ChangeNotifier implements TavrinThreadSou
     return needsYouCount(this.state, this.needs);
   }
 
+  /** Per call run, what the member heard of its reply before cutting it off; the model is given only that. */
+  get heardReplies(): Map<string, string> {
+    return this.state.heardReplies;
+  }
+
   /** A spoken request continued in the next turn, whose reply was never heard: kept out of model context. */
   callRequestMerged(runId: string): void {
     this.state.mergedCallRuns.add(runId);

@@ -143,6 +143,30 @@ describe("prior messages", () => {
     expect(inputs).toEqual(["kept"]);
   });
 
+  it("gives a cut call reply only as far as it was heard", async () => {
+    const world = new ConversationWorld();
+    const store = await world.store();
+    world.emit(
+      ...run(
+        "cut",
+        "plan my week",
+        [],
+        runFinished({ runId: "cut", text: "Monday is busy. Tuesday is free." }),
+      ),
+      ...run("unheard", "and friday", [], runFinished({ runId: "unheard", text: "Friday has a dentist." })),
+      ...run("failed", "and saturday", [], runFailed({ runId: "failed", error: "no link" })),
+      ...run("whole", "thanks", [], runFinished({ runId: "whole", text: "You're welcome." })),
+    );
+    store.heardReplies.set("cut", "Monday is busy.");
+    store.heardReplies.set("unheard", "");
+    store.heardReplies.set("failed", "");
+    const replies = store
+      .priorMessages("main", null)
+      .filter((m) => m.role === "assistant")
+      .map((m) => m.content);
+    expect(replies).toEqual(["Monday is busy.…", "(couldn't finish: no link)", "You're welcome."]);
+  });
+
   it("leaves out a call turn superseded while unanswered", async () => {
     const world = new ConversationWorld();
     const store = await world.store();

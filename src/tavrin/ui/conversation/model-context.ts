@@ -51,7 +51,7 @@ function answerOf(turn: TavrinTurn): string {
   return turn.error === null || turn.error === "" ? "(couldn't finish)" : `(couldn't finish: ${turn.error})`;
 }
 
-function turnMessages(turn: TavrinTurn): JsonObject[] {
+function turnMessages(turn: TavrinTurn, heard: string | undefined): JsonObject[] {
   const messages: JsonObject[] = [{ role: "user", content: turn.input }];
   const steps = turn.steps
     .slice(0, MAX_CONTEXT_STEPS)
@@ -71,7 +71,9 @@ function turnMessages(turn: TavrinTurn): JsonObject[] {
       messages.push({ role: "tool", tool_call_id: `${prefix}${i}`, content: shortResult(step.result) });
     });
   }
-  const answer = answerOf(turn);
+  // A reply cut off in a call counts only as far as the member heard it.
+  const answer =
+    heard === undefined || turn.state === "failed" ? answerOf(turn) : heard === "" ? "" : `${heard}…`;
   if (answer !== "" && !isAppStopNotice(answer)) messages.push({ role: "assistant", content: answer });
   return messages;
 }
@@ -110,7 +112,9 @@ export function priorMessages(state: ConversationState, query: PriorMessagesQuer
       if (seenRuns.has(turn.runId)) continue;
       seenRuns.add(turn.runId);
     }
-    messages.push(...turnMessages(turn));
+    messages.push(
+      ...turnMessages(turn, turn.runId === null ? undefined : state.heardReplies.get(turn.runId)),
+    );
   }
   return messages;
 }

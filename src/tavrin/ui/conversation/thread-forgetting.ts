@@ -60,6 +60,7 @@ export function removeThread(
     state.runThreads.delete(runId);
     state.previewsByRun.delete(runId);
     state.mergedCallRuns.delete(runId);
+    state.heardReplies.delete(runId);
     state.pendingEvents.delete(runId);
   }
 
