@@ -27,6 +27,7 @@ import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";
 import { TavrinUiFlags } from "./tavrin/entry/tavrin-ui-flags.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
+import { WebViewCanvas } from "./tavrin/ui/components/web-view-canvas.tsx";
 import { vibrateHaptics } from "./tavrin/ui/motion/tavrin-haptics.browser.ts";
 import { TavrinHaptics } from "./tavrin/ui/motion/tavrin-haptics.ts";
 import { PhoneMemberStores } from "./tavrin/ui/phone-member-stores.ts";
@@ -105,12 +106,13 @@ async function main(): Promise<void> {
         preferences,
         files,
         workspaceFiles: new ChannelWorkspaceFiles(),
-        uiBridge: createUiBridge,
+        uiBridge: (bridge) => createUiBridge({ ...bridge, webTilesOf: (services) => services.web }),
         changeLook: (userId, parts) => TavrinShellSettings.changeLookEverywhere(userId, parts) !== null,
         registerTiles: registerL2Tiles,
         images: browserImagePlatform,
         camera: browserCameraFacility,
         cropPng: browserCropPng,
+        webView: (surface) => <WebViewCanvas surface={surface} />,
         jsSandboxViews: () => new BrowserJsSandboxView(),
       }),
   };

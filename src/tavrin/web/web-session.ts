@@ -123,6 +123,8 @@ export class WebSession implements WebDriverEvents {
   showsInitialBlank = false;
   /** The member's last touch, set by whoever drives the page. */
   lastTouchAt: number | null = null;
+  /** When a tile view last attached, or when the session was made. */
+  lastUsedAt: number;
   /** A leave the assistant announced before clicking: the address without fragment, and until when. */
   expectedLeave: { address: string; deadline: number } | null = null;
   onLeave: ((address: string, approved: boolean) => Promise<string>) | null = null;
@@ -168,6 +170,7 @@ export class WebSession implements WebDriverEvents {
     this.openBeside = options.openBeside ?? (() => {});
     this.makeSharedBridge = options.sharedBridge ?? null;
     this.previewMessage = options.previewMessage ?? null;
+    this.lastUsedAt = this.clock.now();
     this.address = options.address ?? null;
     this.currentUrl = this.address?.href ?? null;
     this.searchHost = this.address?.hostname ?? null;
@@ -203,8 +206,18 @@ export class WebSession implements WebDriverEvents {
     return this.loadDone.promise;
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** The tile views attached now. */
+  get viewCount(): number {
+    return this.attachCount;
+  }
+
   attach(): void {
     this.attachCount += 1;
+    this.lastUsedAt = this.clock.now();
     if (this.driverNow === null && !this.disposed) this.createDriver();
   }
 

@@ -1,0 +1,56 @@
+import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
+import type { WebMode, WebTileInfo } from "../web-tile-info.ts";
+
+/**
+ * What the registry reads of and asks from one tile's page (`WebSession`). The reading, feed and click
+ * operations are optional: a session without them answers that this page cannot do it.
+ */
+export interface WebTileSession {
+  readonly key: string;
+  readonly isPrivate: boolean;
+  readonly info: ValueNotifier<WebTileInfo>;
+  readonly hasDriver: boolean;
+  readonly isDisposed: boolean;
+  readonly viewCount: number;
+  readonly lastUsedAt: number;
+  readonly showsInitialBlank: boolean;
+  /** Makes the web view when there is none. */
+  readonly driver: object;
+  onLeave: ((address: string, approved: boolean) => Promise<string>) | null;
+  onLocation: ((address: URL) => void) | null;
+  onTitle: ((title: string, address: URL) => void) | null;
+  navigate(address: URL): Promise<void>;
+  reload(): Promise<void>;
+  stopLoading(): Promise<void>;
+  goForward(): Promise<void>;
+  goBack(): Promise<boolean>;
+  evaluateOwnScript(script: string): Promise<Record<string, unknown>>;
+  republishTitle(): void;
+  hibernate(): Promise<void>;
+  dispose(): Promise<void>;
+  readText?(fromView: boolean, maxChars: number): Promise<unknown>;
+  scroll?(pages: number): Promise<unknown>;
+  click?(index: number | null, selector: string | null, text: string | null): Promise<unknown>;
+  collectFeed?(maxPosts: number): Promise<unknown>;
+  peekClick?(index: number | null, selector: string | null, text: string | null): Promise<unknown>;
+  /** The member takes the page from the assistant. */
+  stopTavrin?(): void;
+  /** Whether the current load finished within the time. */
+  awaitLoad?(timeoutMs: number): Promise<boolean>;
+}
+
+/** What the registry decides about a session before it is made. */
+export interface WebTileSessionSeed {
+  readonly key: string;
+  readonly address: URL | null;
+  readonly isPrivate: boolean;
+  readonly mode: WebMode;
+  /** The feed site id the tile publishes. */
+  readonly site: string | null;
+  /** The storage profile of a private tab, or null for the plain one. */
+  readonly privateProfile: string | null;
+  readonly toast: (text: string) => void;
+  readonly openBeside: (address: string) => void;
+}
+
+export type WebTileSessionFactory = (seed: WebTileSessionSeed) => WebTileSession;
