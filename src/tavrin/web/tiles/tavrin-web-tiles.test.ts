@@ -281,3 +281,32 @@ describe("the registry's end", () => {
     expect(tiles.activeWebTileId).toBe(page);
   });
 });
+
+describe("the member's typing", () => {
+  it("takes the page from the assistant and goes where the text leads", async () => {
+    const { tiles, session } = scriptedWebTiles();
+    const page = session(await tiles.open(ARTICLE, true));
+    await tiles.navigateFromUser(page, "news.fixture.zz/next");
+    expect(page.stoppedByMember).toBe(true);
+    expect(page.navigations).toEqual(["https://news.fixture.zz/next"]);
+  });
+
+  it.each([
+    ["   ", "Enter a website or search."],
+    ["localhost", UrlGuard.check("localhost").reason],
+  ])("refuses %j with the bar's sentence and leaves the page", async (typed, message) => {
+    const { tiles, session } = scriptedWebTiles();
+    const page = session(await tiles.open(ARTICLE, true));
+    await expect(tiles.navigateFromUser(page, typed)).rejects.toThrow(message);
+    expect(page.navigations).toEqual([]);
+  });
+
+  it("says the tab is closed once its session is gone", async () => {
+    const { tiles, session } = scriptedWebTiles();
+    const tab = await tiles.openPrivate({ url: ARTICLE });
+    tiles.tileClosed(tab);
+    await expect(tiles.navigateFromUser(session(tab), "weather")).rejects.toThrow(
+      "This browser tab is closed.",
+    );
+  });
+});

@@ -4,6 +4,7 @@ import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
 import { tavrinShortId } from "../../contracts/run-texts.ts";
 import type { TileSpec, TileSummary } from "../../contracts/tile-types.ts";
+import { AddressFormatError, browserDestination } from "../browser-destination.ts";
 import { guardOrTavrinLocal, isTavrinLocalHost } from "../own-hosts.ts";
 import { tavrinSearchUri } from "../search-page.ts";
 import { UrlGuard } from "../url-guard.ts";
@@ -449,10 +450,10 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
     return id;
   }
 
-  /** The member typed into the address bar or chose a link; fails with a sentence the bar shows. */
-  async navigateFromUser(session: WebTileSession, destination: URL): Promise<void> {
-    const url = await this.check(destination).catch((error: unknown) => {
-      throw error instanceof WebToolException ? new Error(error.message) : error;
+  /** The member typed into the address bar or chose a link; fails with an `AddressFormatError` the bar shows. */
+  async navigateFromUser(session: WebTileSession, typed: string): Promise<void> {
+    const url = await this.check(browserDestination(typed)).catch((error: unknown) => {
+      throw error instanceof WebToolException ? new AddressFormatError(error.message) : error;
     });
     const services = this.services;
     if (
@@ -461,7 +462,7 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
       this.find(session.key) !== session ||
       this.services !== services
     ) {
-      throw new Error(MESSAGES.tabClosed);
+      throw new AddressFormatError(MESSAGES.tabClosed);
     }
     session.stopTavrin?.();
     const entry = this.entries.get(session.key);
