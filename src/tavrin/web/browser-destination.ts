@@ -1,6 +1,7 @@
 import { isTavrinLocalHost } from "./own-hosts.ts";
 import { SEARCH_HOST, tavrinSearchUri } from "./search-page.ts";
 import { UrlGuard } from "./url-guard.ts";
+import { parseAddress } from "./web-navigation-policy.ts";
 
 /** Typed text that cannot be opened; the message is shown under the address bar. */
 export class AddressFormatError extends Error {
@@ -9,14 +10,6 @@ export class AddressFormatError extends Error {
 
 const LOOPBACK_NAME = "localhost";
 
-function parsed(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Where typed text leads: a web address the URL guard passes, one of the app's own https pages as it is, or the
  * local search page for words. Loopback names and bracketed addresses always go to the guard, which refuses them.
@@ -24,7 +17,7 @@ function parsed(text: string): URL | null {
 export function browserDestination(text: string): URL {
   const trimmed = text.trim();
   if (trimmed === "") throw new AddressFormatError("Enter a website or search.");
-  const address = parsed(trimmed);
+  const address = parseAddress(trimmed);
   if (address === null) {
     const words = /\s/.test(trimmed);
     if (words || (!trimmed.includes(".") && !trimmed.startsWith("[") && trimmed !== LOOPBACK_NAME)) {
@@ -40,7 +33,7 @@ export function browserDestination(text: string): URL {
 
 /** What the bar shows for an address: the search words of the local search page, else the address itself. */
 export function browserAddressText(address: string): string {
-  const url = parsed(address);
+  const url = parseAddress(address);
   if (url === null || url.hostname !== SEARCH_HOST) return address;
   return url.searchParams.get("q") ?? "";
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { DisposerBag } from "../../../foundation/disposer-bag.ts";
 import type { SessionServices, TavrinHost } from "../../contracts/host-types.ts";
+import { PREVIEW_HOST } from "../preview-path.ts";
+import { tavrinSearchUri } from "../search-page.ts";
 import { UrlGuard } from "../url-guard.ts";
 import { WebToolException } from "../web-tool-exception.ts";
 import { privateProfileFor } from "./web-tile-keys.ts";
@@ -308,5 +310,29 @@ describe("the member's typing", () => {
     await expect(tiles.navigateFromUser(session(tab), "weather")).rejects.toThrow(
       "This browser tab is closed.",
     );
+  });
+});
+
+describe("own pages", () => {
+  it.each([
+    ["off", false, "This page tried to open shop.fixture.zz. It was not opened."],
+    ["ask", false, "This page tried to open shop.fixture.zz. Ask Tavrin to open it."],
+    ["allow", false, "Opened shop.fixture.zz in a new tab."],
+    ["off", true, "Opened shop.fixture.zz in a new tab."],
+  ] as const)("answers a page leaving under %s (approved %s)", async (mode, approved, notice) => {
+    const { tiles, session, ui } = scriptedWebTiles({ webOpenMode: async () => mode });
+    tiles.bind(services());
+    const page = session(await tiles.open(tavrinSearchUri("games"), true));
+    expect(await page.onLeave?.("http://shop.fixture.zz/", approved)).toBe(notice);
+    expect(ui.list.length).toBe(notice.startsWith("Opened") ? 2 : 1);
+  });
+
+  it("resumes the clocks of live preview pages at a run's end, and of nothing else", async () => {
+    const { tiles, session } = scriptedWebTiles();
+    const preview = session(await tiles.open(`https://${PREVIEW_HOST}/game/index.html`, false));
+    const other = session(await tiles.open(ARTICLE, false, { newTab: true }));
+    await tiles.resumeTestClocks();
+    expect(preview.scripts.map((script) => script.startsWith("/*l6:clock*/"))).toEqual([true]);
+    expect(other.scripts).toEqual([]);
   });
 });

@@ -6,9 +6,11 @@ import { tavrinShortId } from "../../contracts/run-texts.ts";
 import type { TileSpec, TileSummary } from "../../contracts/tile-types.ts";
 import { AddressFormatError, browserDestination } from "../browser-destination.ts";
 import { guardOrTavrinLocal, isTavrinLocalHost } from "../own-hosts.ts";
+import { PREVIEW_HOST } from "../preview-path.ts";
 import { tavrinSearchUri } from "../search-page.ts";
 import { UrlGuard } from "../url-guard.ts";
 import type { UrlVerdict } from "../url-verdict.ts";
+import { parseAddress } from "../web-navigation-policy.ts";
 import { initialWebTileInfo, type WebMode, type WebTileInfo } from "../web-tile-info.ts";
 import type { WebTiles, WebTilesDeck } from "../web-tiles.ts";
 import { WebToolException } from "../web-tool-exception.ts";
@@ -527,12 +529,7 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
   }
 
   private async leaveOwnPage(address: string, approved: boolean, isPrivate: boolean): Promise<string> {
-    let parsed: URL | null = null;
-    try {
-      parsed = new URL(address);
-    } catch {
-      parsed = null;
-    }
+    const parsed = parseAddress(address);
     const host = parsed === null ? address : UrlGuard.displayHost(parsed);
     const mode = approved ? "allow" : await this.webOpenMode();
     if (mode === "ask") return `This page tried to open ${host}. Ask Tavrin to open it.`;
@@ -613,13 +610,7 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
   async resumeTestClocks(): Promise<void> {
     for (const { session } of this.entries.values()) {
       if (!session.hasDriver || session.isDisposed) continue;
-      let host = "";
-      try {
-        host = new URL(session.info.value.url).hostname;
-      } catch {
-        continue;
-      }
-      if (host !== "preview.tavrin.invalid") continue;
+      if (parseAddress(session.info.value.url)?.hostname !== PREVIEW_HOST) continue;
       await session.evaluateOwnScript(CLOCK_SCRIPT).catch(() => {});
     }
   }

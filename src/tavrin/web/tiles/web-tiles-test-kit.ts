@@ -65,7 +65,10 @@ export class ScriptedSession implements WebTileSession {
   async goBack(): Promise<boolean> {
     return this.hasDriver;
   }
-  async evaluateOwnScript(): Promise<Record<string, unknown>> {
+  readonly scripts: string[] = [];
+
+  async evaluateOwnScript(script: string): Promise<Record<string, unknown>> {
+    this.scripts.push(script);
     return { ok: true };
   }
   republishTitle(): void {}
