@@ -34,6 +34,7 @@ import { PhoneMemberStores } from "./tavrin/ui/phone-member-stores.ts";
 import { registerL2Tiles } from "./tavrin/ui/shell/register-l2-tiles.tsx";
 import { TavrinShellSettings } from "./tavrin/ui/shell/tavrin-shell-settings.ts";
 import { createUiBridge } from "./tavrin/ui/shell/ui-bridge-impl.ts";
+import { registerL6Tiles } from "./tavrin/ui/web/register-web-tiles.tsx";
 import { browserCameraFacility } from "./tavrin/vision/camera-facility.browser.ts";
 import { browserImagePlatform } from "./tavrin/vision/image-platform.browser.ts";
 import { browserCropPng } from "./tavrin/vision/png-crop.browser.ts";
@@ -108,7 +109,10 @@ async function main(): Promise<void> {
         workspaceFiles: new ChannelWorkspaceFiles(),
         uiBridge: (bridge) => createUiBridge({ ...bridge, webTilesOf: (services) => services.web }),
         changeLook: (userId, parts) => TavrinShellSettings.changeLookEverywhere(userId, parts) !== null,
-        registerTiles: registerL2Tiles,
+        registerTiles: () => {
+          registerL2Tiles();
+          registerL6Tiles();
+        },
         images: browserImagePlatform,
         camera: browserCameraFacility,
         cropPng: browserCropPng,

@@ -1,4 +1,5 @@
 import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
+import type { EmbeddedWebDriver } from "../embedded-web-driver.ts";
 import type { WebMode, WebTileInfo } from "../web-tile-info.ts";
 
 /**
@@ -14,8 +15,13 @@ export interface WebTileSession {
   readonly viewCount: number;
   readonly lastUsedAt: number;
   readonly showsInitialBlank: boolean;
+  /** A short notice over the page, or null. */
+  readonly pageNotice: ValueNotifier<string | null>;
   /** Makes the web view when there is none. */
-  readonly driver: object;
+  readonly driver: Pick<EmbeddedWebDriver, "buildView">;
+  /** A tile view shows the page now; it makes the web view when there is none. */
+  attach(): void;
+  detach(): void;
   onLeave: ((address: string, approved: boolean) => Promise<string>) | null;
   onLocation: ((address: URL) => void) | null;
   onTitle: ((title: string, address: URL) => void) | null;

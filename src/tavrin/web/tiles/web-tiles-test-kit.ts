@@ -44,9 +44,11 @@ export class ScriptedSession implements WebTileSession {
     return this.seed.isPrivate;
   }
 
-  get driver(): object {
+  readonly pageNotice = new ValueNotifier<string | null>(null);
+
+  get driver(): { buildView(): null } {
     this.hasDriver = true;
-    return {};
+    return { buildView: () => null };
   }
 
   setActivity(activity: WebActivity): void {
@@ -89,6 +91,10 @@ export class ScriptedSession implements WebTileSession {
 
   stopTavrin(): void {
     this.stoppedByMember = true;
+  }
+
+  detach(): void {
+    this.viewCount = Math.max(0, this.viewCount - 1);
   }
 
   /** A tile view attached now. */
