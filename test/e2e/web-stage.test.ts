@@ -21,7 +21,7 @@ afterAll(async () => {
   await harness?.stop();
 });
 
-const CASES = ["page", "private", "error", "notice"] as const;
+const CASES = ["page", "private", "error", "notice", "driving", "stopped"] as const;
 const matrix = CASES.flatMap((shown) =>
   (["light", "dark"] as const).flatMap((theme) =>
     (["phone", "desktop"] as const).map((size) => [shown, theme, size] as const),

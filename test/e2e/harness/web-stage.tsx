@@ -5,7 +5,7 @@ import { WebTileStageView } from "../../../src/tavrin/ui/web/web-tile-stage.tsx"
 import { AddressFormatError, browserDestination } from "../../../src/tavrin/web/browser-destination.ts";
 import { initialWebTileInfo } from "../../../src/tavrin/web/web-tile-info.ts";
 
-// One web tile stage with literal props: ?case=page|private|error|notice, ?theme=dark. The page is a
+// One web tile stage with literal props: ?case=page|private|error|notice|driving|stopped, ?theme=dark. The page is a
 // stand-in article, as the host's stream would draw it.
 const query = new URLSearchParams(location.search);
 const theme = tavrinBaseTheme(query.get("theme") === "dark" ? "dark" : "light");
@@ -14,6 +14,12 @@ const url = shown === "error" ? "http://news.fixture.zz:9/article" : "https://ne
 const info = {
   ...initialWebTileInfo({ url, host: "news.fixture.zz", mode: "page", site: null, icon: null }),
   error: shown === "error" ? "net::ERR_CONNECTION_REFUSED" : null,
+  activity:
+    shown === "driving"
+      ? ("tavrin" as const)
+      : shown === "stopped"
+        ? ("stopped" as const)
+        : ("idle" as const),
 };
 const article = (
   <article
@@ -50,6 +56,8 @@ createRoot(document.getElementById("root") as HTMLElement).render(
         }}
         onRetry={() => {}}
         onCloseNotice={() => {}}
+        onStop={() => {}}
+        onResume={() => {}}
       />
     </div>
   </TavrinThemeScope>,

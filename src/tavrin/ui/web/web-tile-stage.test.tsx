@@ -22,7 +22,7 @@ const page = (url: string, change: Partial<WebTileInfo> = {}): WebTileInfo => ({
 });
 
 function render(props: Partial<WebTileStageViewProps> & { info: WebTileInfo }) {
-  const calls = { retry: vi.fn(), close: vi.fn() };
+  const calls = { retry: vi.fn(), close: vi.fn(), stop: vi.fn(), resume: vi.fn() };
   const host = document.createElement("div");
   document.body.append(host);
   root = createRoot(host);
@@ -36,6 +36,8 @@ function render(props: Partial<WebTileStageViewProps> & { info: WebTileInfo }) {
         onSubmit={async () => {}}
         onRetry={calls.retry}
         onCloseNotice={calls.close}
+        onStop={calls.stop}
+        onResume={calls.resume}
         {...props}
       />,
     ),
@@ -70,6 +72,23 @@ describe("the web tile stage", () => {
     const own = render({ info: page(tavrinSiteUri("0b7c2e14-5d3a-4f6b-8e21-7a0c4d9f3b58").href) });
     expect(own.field()).toBeNull();
     expect(own.find("web-own-page")).not.toBeNull();
+  });
+
+  it.each([
+    ["tavrin", "Tavrin is using this page", ["Stop"]],
+    ["user", "You're driving", ["Resume", "Stop"]],
+    ["stopped", "Tavrin is stopped here", ["Let Tavrin continue"]],
+  ] as const)("shows who drives (%s) with its actions", (activity, text, actions) => {
+    const { find, calls } = render({ info: page("https://news.fixture.zz/", { activity }) });
+    const tag = find("web-driving-tag");
+    if (tag === null) throw new Error("no driving tag");
+    expect(tag.getAttribute("aria-label")).toBe(text);
+    const buttons = [...tag.querySelectorAll("button")];
+    expect(buttons.map((b) => b.textContent)).toEqual(actions);
+    expect(find("web-rim") !== null).toBe(activity !== "stopped");
+    act(() => buttons[0]?.click());
+    expect(calls.stop.mock.calls.length + calls.resume.mock.calls.length).toBe(1);
+    expect(calls.stop.mock.calls.length).toBe(activity === "tavrin" ? 1 : 0);
   });
 
   it("shows a notice that its close button dismisses", () => {

@@ -5,6 +5,7 @@ import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { browserAddressText } from "../../web/browser-destination.ts";
 import { friendlyLoadError } from "../../web/friendly-load-error.ts";
 import { guardOrTavrinLocal, isTavrinOwnPage } from "../../web/own-hosts.ts";
+import type { WebActivity } from "../../web/page-driving.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import type { WebTileSession } from "../../web/tiles/web-tile-session.ts";
 import type { WebTileInfo } from "../../web/web-tile-info.ts";
@@ -21,6 +22,8 @@ export interface WebTileStageViewProps {
   readonly onSubmit: (typed: string) => Promise<void>;
   readonly onRetry: () => void;
   readonly onCloseNotice: () => void;
+  readonly onStop: () => void;
+  readonly onResume: () => void;
 }
 
 const PILL_STYLE = {
@@ -78,6 +81,84 @@ function ErrorCard({ info, onRetry }: { info: WebTileInfo; onRetry: () => void }
   );
 }
 
+const DRIVING: Record<
+  Exclude<WebActivity, "idle">,
+  { readonly text: string; readonly actions: readonly ("resume" | "stop")[] }
+> = {
+  stopped: { text: "Tavrin is stopped here", actions: ["resume"] },
+  user: { text: "You're driving", actions: ["resume", "stop"] },
+  tavrin: { text: "Tavrin is using this page", actions: ["stop"] },
+};
+
+function DrivingTag(props: {
+  activity: Exclude<WebActivity, "idle">;
+  strip: boolean;
+  onStop: () => void;
+  onResume: () => void;
+}) {
+  const { text, actions } = DRIVING[props.activity];
+  const stopped = props.activity === "stopped";
+  return (
+    <div
+      data-key="web-driving-tag"
+      role="status"
+      aria-label={text}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "0 4px 0 12px",
+        background: roleColor(props.strip ? "surface" : "raised"),
+        color: roleColor("ink"),
+        font: "600 14px system-ui, sans-serif",
+        ...(props.strip
+          ? { borderBottom: `1px solid ${roleColor("line")}` }
+          : {
+              position: "absolute",
+              top: 8,
+              right: 8,
+              borderRadius: 999,
+              opacity: 0.96,
+              boxShadow: "0 2px 8px rgba(0,0,0,0.2)",
+            }),
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{ width: 8, height: 8, borderRadius: 4, background: roleColor(stopped ? "accent" : "ember") }}
+      />
+      <span
+        style={{
+          flex: props.strip ? 1 : undefined,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {text}
+      </span>
+      {actions.map((action) => (
+        <button
+          key={action}
+          type="button"
+          data-key={action === "stop" ? "web-stop" : "web-resume"}
+          onClick={action === "stop" ? props.onStop : props.onResume}
+          style={{
+            minWidth: 48,
+            minHeight: 44,
+            border: "none",
+            background: "none",
+            color: roleColor(action === "stop" ? "ember" : "accentInk"),
+            font: "600 14px system-ui, sans-serif",
+          }}
+        >
+          {action === "stop" ? "Stop" : stopped ? "Let Tavrin continue" : "Resume"}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 /** What a web or feed tile shows: the bar, the page, and the error card or notice over it. */
 export function WebTileStageView(props: WebTileStageViewProps) {
   const { info, isPrivate, feed, notice } = props;
@@ -105,8 +186,31 @@ export function WebTileStageView(props: WebTileStageViewProps) {
           )}
         </div>
       )}
+      {info.activity === "stopped" ? (
+        <DrivingTag activity="stopped" strip onStop={props.onStop} onResume={props.onResume} />
+      ) : null}
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         {props.page}
+        {info.activity === "tavrin" || info.activity === "user" ? (
+          <div
+            data-key="web-rim"
+            style={{
+              position: "absolute",
+              inset: 0,
+              pointerEvents: "none",
+              border: `2px solid ${roleColor("ember")}`,
+              opacity: info.activity === "tavrin" ? 1 : 0.45,
+            }}
+          />
+        ) : null}
+        {info.activity === "tavrin" || info.activity === "user" ? (
+          <DrivingTag
+            activity={info.activity}
+            strip={false}
+            onStop={props.onStop}
+            onResume={props.onResume}
+          />
+        ) : null}
         {info.error !== null && !info.loading ? <ErrorCard info={info} onRetry={props.onRetry} /> : null}
         {notice === null ? null : (
           <div
@@ -179,6 +283,8 @@ function BoundStage({
       onCloseNotice={() => {
         session.pageNotice.value = null;
       }}
+      onStop={() => session.stopTavrin?.()}
+      onResume={() => session.resume?.()}
     />
   );
 }

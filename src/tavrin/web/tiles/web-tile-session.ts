@@ -41,6 +41,8 @@ export interface WebTileSession {
   peekClick?(index: number | null, selector: string | null, text: string | null): Promise<unknown>;
   /** The member takes the page from the assistant. */
   stopTavrin?(): void;
+  /** The member hands the page back. */
+  resume?(): void;
   /** Whether the current load finished within the time. */
   awaitLoad?(timeoutMs: number): Promise<boolean>;
 }
