@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import type { Clock } from "../../../foundation/clock.ts";
 import type { ChannelRegistry } from "../../../platform/channel-registry.ts";
 import { MissingPluginException } from "../../../platform/platform-exception.ts";
+import { AppWindow } from "../../native/app-window.ts";
 import { ChannelWebDriver } from "../channel-web-driver.ts";
 import type { ResolvedAddress } from "../url-guard.ts";
 import { WebFetchClient } from "../web-fetch-client.ts";
@@ -14,7 +15,6 @@ export interface CreateWebTilesOptions {
   readonly clock: Clock;
   /** Draws a page's stream on screen; none shows nothing (Node, tests). */
   readonly view?: ((surface: WebViewSurface) => ReactNode) | null;
-  readonly openExternal?: (address: string) => Promise<boolean>;
   /** The channels the web views are reached on; the app's own by default. */
   readonly channels?: ChannelRegistry;
   /** Every DNS answer of a host; the host's own lookup by default. */
@@ -24,6 +24,7 @@ export interface CreateWebTilesOptions {
 /** The services' registry of web tiles over the host's Chromium views. */
 export function createWebTiles(ui: WebTilesUi, options: CreateWebTilesOptions): TavrinWebTiles {
   const fetcher = new WebFetchClient();
+  const appWindow = new AppWindow(options.channels);
   const view = options.view ?? null;
   const registry = options.channels;
   const driverWith = (privateProfile: string | null): ChannelWebDriver =>
@@ -62,6 +63,7 @@ export function createWebTiles(ui: WebTilesUi, options: CreateWebTilesOptions): 
       }
     },
     bindOwnPages,
-    ...(options.openExternal === undefined ? {} : { openExternal: options.openExternal }),
+    // The phone's browser may be missing, which counts as not opened.
+    openExternal: (address) => appWindow.openExternalUrl(address).catch(() => false),
   });
 }

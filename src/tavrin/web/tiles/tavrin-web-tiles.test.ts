@@ -313,6 +313,22 @@ describe("the member's typing", () => {
   });
 });
 
+describe("the phone's browser", () => {
+  it("opens a page that the guard still passes, and nothing without the services", async () => {
+    const opened: string[] = [];
+    const { tiles, session } = scriptedWebTiles({
+      openExternal: async (address) => opened.push(address.href) > 0,
+    });
+    const page = await tiles.open(ARTICLE, false);
+    expect(await tiles.openInBrowser(page)).toBe(false);
+    tiles.bind(services());
+    expect(await tiles.openInBrowser(page)).toBe(true);
+    session(page).info.value = { ...session(page).info.value, url: "http://127.0.0.1/" };
+    expect(await tiles.openInBrowser(page)).toBe(false);
+    expect(opened).toEqual([ARTICLE]);
+  });
+});
+
 describe("own pages", () => {
   it.each([
     ["off", false, "This page tried to open shop.fixture.zz. It was not opened."],

@@ -67,8 +67,8 @@ export interface TavrinWebTilesOptions {
   readonly webOpenMode?: (services: SessionServices) => Promise<WebOpenMode>;
   /** Attaches the app's own pages to the services; see `bind`. */
   readonly bindOwnPages?: (services: SessionServices) => void;
-  /** Opens an address in the phone's browser. */
-  readonly openExternal?: (address: string) => Promise<boolean>;
+  /** Opens an address in the phone's browser; whether it opened. */
+  readonly openExternal?: (address: URL) => Promise<boolean>;
 }
 
 interface Entry {
@@ -664,6 +664,6 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
     const open = this.options.openExternal;
     if (session === null || this.services === null || open === undefined) return false;
     const verdict = UrlGuard.check(session.info.value.url);
-    return verdict.ok && verdict.address !== null ? open(verdict.address.href) : false;
+    return verdict.ok && verdict.address !== null ? open(verdict.address) : false;
   }
 }
