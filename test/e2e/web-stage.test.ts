@@ -21,7 +21,7 @@ afterAll(async () => {
   await harness?.stop();
 });
 
-const CASES = ["page", "private", "error", "notice", "driving", "stopped"] as const;
+const CASES = ["page", "private", "error", "notice", "driving", "stopped", "link"] as const;
 const matrix = CASES.flatMap((shown) =>
   (["light", "dark"] as const).flatMap((theme) =>
     (["phone", "desktop"] as const).map((size) => [shown, theme, size] as const),
@@ -61,6 +61,18 @@ describe("the web tile stage in Chromium", () => {
     );
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe("web-retry");
+    await page.close();
+  });
+
+  it("reaches the link sheet's rows by keyboard", async () => {
+    const { page } = await harness.open("test/e2e/harness/web-stage.html?case=link", {
+      viewport: SIZES.phone,
+    });
+    await page.locator('[data-key="web-link-beside"]').focus();
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe("web-link-here");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe("web-link-copy");
     await page.close();
   });
 });

@@ -5,7 +5,7 @@ import { WebTileStageView } from "../../../src/tavrin/ui/web/web-tile-stage.tsx"
 import { AddressFormatError, browserDestination } from "../../../src/tavrin/web/browser-destination.ts";
 import { initialWebTileInfo } from "../../../src/tavrin/web/web-tile-info.ts";
 
-// One web tile stage with literal props: ?case=page|private|error|notice|driving|stopped, ?theme=dark. The page is a
+// One web tile stage with literal props: ?case=page|private|error|notice|driving|stopped|link, ?theme=dark. The page is a
 // stand-in article, as the host's stream would draw it.
 const query = new URLSearchParams(location.search);
 const theme = tavrinBaseTheme(query.get("theme") === "dark" ? "dark" : "light");
@@ -56,6 +56,11 @@ createRoot(document.getElementById("root") as HTMLElement).render(
         }}
         onRetry={() => {}}
         onCloseNotice={() => {}}
+        link={
+          shown === "link"
+            ? { href: "https://shop.fixture.zz/kettle", text: "Kettles for every kitchen" }
+            : null
+        }
         onStop={() => {}}
         onResume={() => {}}
       />

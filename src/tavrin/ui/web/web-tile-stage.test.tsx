@@ -91,6 +91,24 @@ describe("the web tile stage", () => {
     expect(calls.stop.mock.calls.length).toBe(activity === "tavrin" ? 1 : 0);
   });
 
+  it("offers a held link's three choices under its text and host", () => {
+    const chosen: string[] = [];
+    const { find } = render({
+      info: page("https://news.fixture.zz/"),
+      link: { href: "https://www.shop.fixture.zz/kettle", text: "Kettles" },
+      onLinkChoice: (choice) => chosen.push(choice),
+    });
+    const sheet = find("web-link-sheet");
+    expect(sheet?.getAttribute("aria-label")).toBe("Kettles");
+    expect(sheet?.textContent).toContain("shop.fixture.zz");
+    const rows = ["web-link-beside", "web-link-here", "web-link-copy"].map(
+      (key) => find(key) as HTMLButtonElement,
+    );
+    expect(rows.map((row) => row.textContent)).toEqual(["Open beside", "Open here", "Copy link"]);
+    for (const row of rows) act(() => row.click());
+    expect(chosen).toEqual(["beside", "here", "copy"]);
+  });
+
   it("shows a notice that its close button dismisses", () => {
     const { find, calls } = render({
       info: page("https://news.fixture.zz/"),

@@ -9,8 +9,11 @@ import type { WebActivity } from "../../web/page-driving.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import type { WebTileSession } from "../../web/tiles/web-tile-session.ts";
 import type { WebTileInfo } from "../../web/web-tile-info.ts";
+import { WebToolException } from "../../web/web-tool-exception.ts";
+import { useClipboard } from "../components/clipboard-context.ts";
 import { roleColor } from "../tiles-model/face-styles.ts";
 import { BrowserAddressBar } from "./browser-address-bar.tsx";
+import { type LinkChoice, type PressedLink, WebLinkSheet } from "./web-link-sheet.tsx";
 
 export interface WebTileStageViewProps {
   readonly info: WebTileInfo;
@@ -24,6 +27,10 @@ export interface WebTileStageViewProps {
   readonly onCloseNotice: () => void;
   readonly onStop: () => void;
   readonly onResume: () => void;
+  /** The held link whose sheet is open, or null. */
+  readonly link?: PressedLink | null;
+  readonly onLinkChoice?: (choice: LinkChoice) => void;
+  readonly onLinkDismiss?: () => void;
 }
 
 const PILL_STYLE = {
@@ -212,6 +219,13 @@ export function WebTileStageView(props: WebTileStageViewProps) {
           />
         ) : null}
         {info.error !== null && !info.loading ? <ErrorCard info={info} onRetry={props.onRetry} /> : null}
+        {props.link == null ? null : (
+          <WebLinkSheet
+            link={props.link}
+            onChoose={(choice) => props.onLinkChoice?.(choice)}
+            onDismiss={() => props.onLinkDismiss?.()}
+          />
+        )}
         {notice === null ? null : (
           <div
             data-key="web-page-notice"
@@ -262,6 +276,39 @@ function BoundStage({
 }) {
   const info = useValue(session.info);
   const notice = useValue(session.pageNotice);
+  const pressed = useValue(session.pressedLink);
+  const [link, setLink] = useState<PressedLink | null>(null);
+  const clipboard = useClipboard();
+  useEffect(() => {
+    if (pressed === null) return;
+    session.pressedLink.value = null;
+    setLink(pressed);
+  }, [pressed, session]);
+  const stillHere = () => !session.isDisposed && !services.disposed && tiles.find(session.key) === session;
+  const chooseLink = (choice: LinkChoice) => {
+    const chosen = link;
+    setLink(null);
+    if (chosen === null) return;
+    const toast = (text: string) => services.ui.toast(text);
+    if (choice === "beside") {
+      tiles.open(chosen.href, false, { newTab: true }).then(
+        () => toast("Opened beside ›"),
+        (error: unknown) => {
+          if (error instanceof WebToolException) toast(error.message);
+        },
+      );
+    } else if (choice === "here") {
+      if (!stillHere()) return;
+      tiles.navigateFromUser(session, chosen.href).catch(() => {
+        if (stillHere()) toast("Could not open that link.");
+      });
+    } else {
+      clipboard.writeText(chosen.href).then(
+        () => toast("Link copied"),
+        () => {},
+      );
+    }
+  };
   useEffect(() => {
     session.attach();
     tiles.touched(session);
@@ -283,6 +330,9 @@ function BoundStage({
       onCloseNotice={() => {
         session.pageNotice.value = null;
       }}
+      link={link}
+      onLinkChoice={chooseLink}
+      onLinkDismiss={() => setLink(null)}
       onStop={() => session.stopTavrin?.()}
       onResume={() => session.resume?.()}
     />

@@ -15,6 +15,8 @@ export interface WebTileSession {
   readonly viewCount: number;
   readonly lastUsedAt: number;
   readonly showsInitialBlank: boolean;
+  /** A link the member held on the page, until the stage takes it. */
+  readonly pressedLink: ValueNotifier<{ href: string; text: string } | null>;
   /** A short notice over the page, or null. */
   readonly pageNotice: ValueNotifier<string | null>;
   /** Makes the web view when there is none. */

@@ -45,6 +45,7 @@ export class ScriptedSession implements WebTileSession {
   }
 
   readonly pageNotice = new ValueNotifier<string | null>(null);
+  readonly pressedLink = new ValueNotifier<{ href: string; text: string } | null>(null);
 
   get driver(): { buildView(): null } {
     this.hasDriver = true;
