@@ -27,12 +27,14 @@ import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";
 import { TavrinUiFlags } from "./tavrin/entry/tavrin-ui-flags.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
+import { WebViewCanvas } from "./tavrin/ui/components/web-view-canvas.tsx";
 import { vibrateHaptics } from "./tavrin/ui/motion/tavrin-haptics.browser.ts";
 import { TavrinHaptics } from "./tavrin/ui/motion/tavrin-haptics.ts";
 import { PhoneMemberStores } from "./tavrin/ui/phone-member-stores.ts";
 import { registerL2Tiles } from "./tavrin/ui/shell/register-l2-tiles.tsx";
 import { TavrinShellSettings } from "./tavrin/ui/shell/tavrin-shell-settings.ts";
 import { createUiBridge } from "./tavrin/ui/shell/ui-bridge-impl.ts";
+import { registerL6Tiles } from "./tavrin/ui/web/register-web-tiles.tsx";
 import { browserCameraFacility } from "./tavrin/vision/camera-facility.browser.ts";
 import { browserImagePlatform } from "./tavrin/vision/image-platform.browser.ts";
 import { browserCropPng } from "./tavrin/vision/png-crop.browser.ts";
@@ -105,12 +107,16 @@ async function main(): Promise<void> {
         preferences,
         files,
         workspaceFiles: new ChannelWorkspaceFiles(),
-        uiBridge: createUiBridge,
+        uiBridge: (bridge) => createUiBridge({ ...bridge, webTilesOf: (services) => services.web }),
         changeLook: (userId, parts) => TavrinShellSettings.changeLookEverywhere(userId, parts) !== null,
-        registerTiles: registerL2Tiles,
+        registerTiles: () => {
+          registerL2Tiles();
+          registerL6Tiles();
+        },
         images: browserImagePlatform,
         camera: browserCameraFacility,
         cropPng: browserCropPng,
+        webView: (surface) => <WebViewCanvas surface={surface} />,
         jsSandboxViews: () => new BrowserJsSandboxView(),
       }),
   };

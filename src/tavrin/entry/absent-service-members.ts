@@ -66,6 +66,8 @@ export function callsNotInBuild(camera: TavrinCamera): CallController {
 export function webNotInBuild(): WebTiles {
   return {
     bind: () => {},
+    attachDeck: () => {},
+    tileClosed: () => {},
     clearWebData: async () => {},
     goBackIfPossible: async () => false,
     privateOnScreen: () => false,

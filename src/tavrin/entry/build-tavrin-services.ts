@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { type Clock, systemClock } from "../../foundation/clock.ts";
 import type { AppFiles } from "../../platform/app-files.ts";
 import type { Preferences } from "../../platform/preferences.ts";
@@ -45,12 +46,13 @@ import type { CropPng } from "../vision/png-crop.ts";
 import type { ImagePlatform } from "../vision/prepared-image.ts";
 import { TavrinVisionService } from "../vision/tavrin-vision-service.ts";
 import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
+import { createWebTiles } from "../web/tiles/create-web-tiles.ts";
+import type { WebViewSurface } from "../web/web-view-surface.ts";
 import {
   cameraNotInBuild,
   openVaultNotInBuild,
   speechNotInBuild,
   visionNotInBuild,
-  webNotInBuild,
 } from "./absent-service-members.ts";
 import { linkRepoFor } from "./link-repo-for.ts";
 import { recordServicesPlatform } from "./services-platform.ts";
@@ -78,6 +80,8 @@ export interface TavrinServicesPlatform {
   readonly camera?: CameraFacility;
   /** Cuts and scales PNGs, for the screenshots the model looks at; where none is given they go at full size. */
   readonly cropPng?: CropPng;
+  /** Draws a web tile's page on screen; none shows no page (Node). */
+  readonly webView?: (surface: WebViewSurface) => ReactNode;
   /** Makes the views JavaScript of the code tools runs in; none leaves the code tools out. */
   readonly jsSandboxViews?: JsSandboxViewFactory;
 }
@@ -123,7 +127,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     speech: () => callSpeech,
     ear: () => callEar,
   });
-  const web = webNotInBuild();
+  const web = createWebTiles(ui, { clock, view: platform.webView ?? null });
   const tools = createToolRegistry();
   const engines = createEngineRegistry(servicesOf, { preferences, files, runtime: native });
   // Runs worth taking up after a restart (a child's run waiting for a parent, a household agent's

@@ -11,6 +11,7 @@ export const browserCropPng: CropPng = async (png, rect, width) => {
       const canvas = new OffscreenCanvas(outWidth, plan.outHeight);
       const context = canvas.getContext("2d");
       if (context === null) return null;
+      context.imageSmoothingQuality = "medium";
       context.drawImage(bitmap, plan.left, plan.top, plan.width, plan.height, 0, 0, outWidth, plan.outHeight);
       return new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
     } finally {

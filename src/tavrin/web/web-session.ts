@@ -300,6 +300,15 @@ export class WebSession implements WebDriverEvents {
     return this.loadDone.promise;
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** The tile views attached now. */
+  get viewCount(): number {
+    return this.attachCount;
+  }
+
   attach(): void {
     this.attachCount += 1;
     this.lastUsed = this.clock.now();

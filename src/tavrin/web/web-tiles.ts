@@ -1,9 +1,20 @@
 import type { SessionServices } from "../contracts/host-types.ts";
 
+/** The deck as the browser follows it. */
+export interface WebTilesDeck {
+  readonly tiles: readonly { readonly id: string }[];
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 /** The in-app browser's tiles. */
 export interface WebTiles {
   /** The first binding registers the web tiles' clean-up with the services; binding again does nothing. */
   bind(services: SessionServices): void;
+  /** Starts following the deck; nothing when it follows that deck already. */
+  attachDeck(deck: WebTilesDeck): void;
+  /** Ends a closed tile's browser session when it was a private tab; others wait for the next prune. */
+  tileClosed(tileId: string): void;
   /** Disposes the web views and wipes site icons, web storage and social sign-ins. */
   clearWebData(): Promise<void>;
   /** True when that web tile went back in its history. */

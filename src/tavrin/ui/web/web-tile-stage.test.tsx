@@ -1,0 +1,141 @@
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AddressFormatError } from "../../web/browser-destination.ts";
+import { tavrinSiteUri } from "../../web/site-address.ts";
+import { initialWebTileInfo, type WebTileInfo } from "../../web/web-tile-info.ts";
+import { WebTileStageView, type WebTileStageViewProps } from "./web-tile-stage.tsx";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = "";
+});
+
+const page = (url: string, change: Partial<WebTileInfo> = {}): WebTileInfo => ({
+  ...initialWebTileInfo({ url, host: new URL(url).hostname, mode: "page", site: null, icon: null }),
+  ...change,
+});
+
+function render(props: Partial<WebTileStageViewProps> & { info: WebTileInfo }) {
+  const calls = { retry: vi.fn(), close: vi.fn(), stop: vi.fn(), resume: vi.fn() };
+  const host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+  act(() =>
+    root?.render(
+      <WebTileStageView
+        isPrivate={false}
+        feed={false}
+        notice={null}
+        page={<div data-key="page">page</div>}
+        onSubmit={async () => {}}
+        onRetry={calls.retry}
+        onCloseNotice={calls.close}
+        onStop={calls.stop}
+        onResume={calls.resume}
+        {...props}
+      />,
+    ),
+  );
+  const find = (key: string) => host.querySelector(`[data-key="${key}"]`);
+  const field = () => host.querySelector<HTMLInputElement>('[data-tavrin-id="tavrin.browser.address"]');
+  return { host, find, field, calls };
+}
+
+describe("the web tile stage", () => {
+  it("shows the page under the address bar with the page's address", () => {
+    const { find, field } = render({ info: page("https://news.fixture.zz/article") });
+    expect(find("page")).not.toBeNull();
+    expect(field()?.value).toBe("https://news.fixture.zz/article");
+    expect(find("web-error")).toBeNull();
+  });
+
+  it("covers a refused page with the error card, whose Try again retries", () => {
+    const { find, host, calls } = render({
+      info: page("http://news.fixture.zz:9/", { error: "net::ERR_CONNECTION_REFUSED" }),
+    });
+    expect(find("web-error")?.textContent).toContain("Can't open this page");
+    expect(host.textContent).toContain("The site refused the connection.");
+    act(() => (find("web-retry") as HTMLButtonElement).click());
+    expect(calls.retry).toHaveBeenCalledTimes(1);
+  });
+
+  it("marks a private tab with its pill and hides the bar on the app's own pages", () => {
+    const privateTab = render({ info: page("https://news.fixture.zz/"), isPrivate: true });
+    expect(privateTab.find("web-private-bar")?.textContent).toContain("Private");
+    act(() => root?.unmount());
+    const own = render({ info: page(tavrinSiteUri("0b7c2e14-5d3a-4f6b-8e21-7a0c4d9f3b58").href) });
+    expect(own.field()).toBeNull();
+    expect(own.find("web-own-page")).not.toBeNull();
+  });
+
+  it.each([
+    ["tavrin", "Tavrin is using this page", ["Stop"]],
+    ["user", "You're driving", ["Resume", "Stop"]],
+    ["stopped", "Tavrin is stopped here", ["Let Tavrin continue"]],
+  ] as const)("shows who drives (%s) with its actions", (activity, text, actions) => {
+    const { find, calls } = render({ info: page("https://news.fixture.zz/", { activity }) });
+    const tag = find("web-driving-tag");
+    if (tag === null) throw new Error("no driving tag");
+    expect(tag.getAttribute("aria-label")).toBe(text);
+    const buttons = [...tag.querySelectorAll("button")];
+    expect(buttons.map((b) => b.textContent)).toEqual(actions);
+    expect(find("web-rim") !== null).toBe(activity !== "stopped");
+    act(() => buttons[0]?.click());
+    expect(calls.stop.mock.calls.length + calls.resume.mock.calls.length).toBe(1);
+    expect(calls.stop.mock.calls.length).toBe(activity === "tavrin" ? 1 : 0);
+  });
+
+  it("offers a held link's three choices under its text and host", () => {
+    const chosen: string[] = [];
+    const { find } = render({
+      info: page("https://news.fixture.zz/"),
+      link: { href: "https://www.shop.fixture.zz/kettle", text: "Kettles" },
+      onLinkChoice: (choice) => chosen.push(choice),
+    });
+    const sheet = find("web-link-sheet");
+    expect(sheet?.getAttribute("aria-label")).toBe("Kettles");
+    expect(sheet?.textContent).toContain("shop.fixture.zz");
+    const rows = ["web-link-beside", "web-link-here", "web-link-copy"].map(
+      (key) => find(key) as HTMLButtonElement,
+    );
+    expect(rows.map((row) => row.textContent)).toEqual(["Open beside", "Open here", "Copy link"]);
+    for (const row of rows) act(() => row.click());
+    expect(chosen).toEqual(["beside", "here", "copy"]);
+  });
+
+  it("shows a notice that its close button dismisses", () => {
+    const { find, calls } = render({
+      info: page("https://news.fixture.zz/"),
+      notice: "Blocked a link: 127.0.0.1",
+    });
+    expect(find("web-page-notice")?.getAttribute("aria-label")).toBe("Blocked a link: 127.0.0.1");
+    act(() => (find("web-page-notice-close") as HTMLButtonElement).click());
+    expect(calls.close).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the bar's refusal under the field and keeps the typed text", async () => {
+    const onSubmit = vi.fn(async () => {
+      throw new AddressFormatError("Enter a website or search.");
+    });
+    const { host, field } = render({ info: page("https://news.fixture.zz/"), onSubmit });
+    const input = field();
+    if (input === null) throw new Error("no field");
+    act(() => {
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+      setValue?.call(input, "   ");
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await act(async () => {
+      input.form?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    });
+    expect(onSubmit).toHaveBeenCalledWith("   ");
+    expect(host.querySelector('[role="alert"]')?.textContent).toBe("Enter a website or search.");
+    expect(field()?.value).toBe("   ");
+  });
+});

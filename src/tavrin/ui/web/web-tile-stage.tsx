@@ -1,0 +1,352 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { useValue } from "../../../foundation/use-listenable.ts";
+import type { TileSpec } from "../../contracts/tile-types.ts";
+import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { browserAddressText } from "../../web/browser-destination.ts";
+import { friendlyLoadError } from "../../web/friendly-load-error.ts";
+import { guardOrTavrinLocal, isTavrinOwnPage } from "../../web/own-hosts.ts";
+import type { WebActivity } from "../../web/page-driving.ts";
+import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
+import type { WebTileSession } from "../../web/tiles/web-tile-session.ts";
+import type { WebTileInfo } from "../../web/web-tile-info.ts";
+import { WebToolException } from "../../web/web-tool-exception.ts";
+import { useClipboard } from "../components/clipboard-context.ts";
+import { roleColor } from "../tiles-model/face-styles.ts";
+import { BrowserAddressBar } from "./browser-address-bar.tsx";
+import { type LinkChoice, type PressedLink, WebLinkSheet } from "./web-link-sheet.tsx";
+
+export interface WebTileStageViewProps {
+  readonly info: WebTileInfo;
+  readonly isPrivate: boolean;
+  readonly feed: boolean;
+  readonly notice: string | null;
+  /** The page's web view; null while none is shown. */
+  readonly page: ReactNode;
+  readonly onSubmit: (typed: string) => Promise<void>;
+  readonly onRetry: () => void;
+  readonly onCloseNotice: () => void;
+  readonly onStop: () => void;
+  readonly onResume: () => void;
+  /** The held link whose sheet is open, or null. */
+  readonly link?: PressedLink | null;
+  readonly onLinkChoice?: (choice: LinkChoice) => void;
+  readonly onLinkDismiss?: () => void;
+}
+
+const PILL_STYLE = {
+  padding: "2px 10px",
+  borderRadius: 999,
+  background: roleColor("accentSoft"),
+  color: roleColor("onAccentSoft"),
+  font: "600 13px/20px system-ui, sans-serif",
+  whiteSpace: "nowrap",
+} as const;
+
+function ownPage(url: string): boolean {
+  const verdict = guardOrTavrinLocal(url);
+  return verdict.address !== null && isTavrinOwnPage(verdict.address.hostname);
+}
+
+function ErrorCard({ info, onRetry }: { info: WebTileInfo; onRetry: () => void }) {
+  return (
+    <div
+      data-key="web-error"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 8,
+        padding: 24,
+        textAlign: "center",
+        background: roleColor("canvas"),
+        color: roleColor("ink"),
+      }}
+    >
+      <h2 style={{ margin: 0, font: "600 18px/24px system-ui, sans-serif" }}>Can't open this page</h2>
+      <p style={{ margin: 0, color: roleColor("inkMuted") }}>{friendlyLoadError(info.error ?? "")}</p>
+      {info.host === "" ? null : <code style={{ color: roleColor("inkMuted") }}>{info.host}</code>}
+      <button
+        type="button"
+        data-key="web-retry"
+        onClick={onRetry}
+        style={{
+          minWidth: 120,
+          minHeight: 44,
+          borderRadius: 22,
+          border: "none",
+          background: roleColor("accent"),
+          color: roleColor("onAccent"),
+          font: "600 15px system-ui, sans-serif",
+        }}
+      >
+        Try again
+      </button>
+    </div>
+  );
+}
+
+const DRIVING: Record<
+  Exclude<WebActivity, "idle">,
+  { readonly text: string; readonly actions: readonly ("resume" | "stop")[] }
+> = {
+  stopped: { text: "Tavrin is stopped here", actions: ["resume"] },
+  user: { text: "You're driving", actions: ["resume", "stop"] },
+  tavrin: { text: "Tavrin is using this page", actions: ["stop"] },
+};
+
+function DrivingTag(props: {
+  activity: Exclude<WebActivity, "idle">;
+  strip: boolean;
+  onStop: () => void;
+  onResume: () => void;
+}) {
+  const { text, actions } = DRIVING[props.activity];
+  const stopped = props.activity === "stopped";
+  return (
+    <div
+      data-key="web-driving-tag"
+      role="status"
+      aria-label={text}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "0 4px 0 12px",
+        background: roleColor(props.strip ? "surface" : "raised"),
+        color: roleColor("ink"),
+        font: "600 14px system-ui, sans-serif",
+        ...(props.strip
+          ? { borderBottom: `1px solid ${roleColor("line")}` }
+          : {
+              position: "absolute",
+              top: 8,
+              right: 8,
+              borderRadius: 999,
+              opacity: 0.96,
+              boxShadow: "0 2px 8px rgba(0,0,0,0.2)",
+            }),
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{ width: 8, height: 8, borderRadius: 4, background: roleColor(stopped ? "accent" : "ember") }}
+      />
+      <span
+        style={{
+          flex: props.strip ? 1 : undefined,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {text}
+      </span>
+      {actions.map((action) => (
+        <button
+          key={action}
+          type="button"
+          data-key={action === "stop" ? "web-stop" : "web-resume"}
+          onClick={action === "stop" ? props.onStop : props.onResume}
+          style={{
+            minWidth: 48,
+            minHeight: 44,
+            border: "none",
+            background: "none",
+            color: roleColor(action === "stop" ? "ember" : "accentInk"),
+            font: "600 14px system-ui, sans-serif",
+          }}
+        >
+          {action === "stop" ? "Stop" : stopped ? "Let Tavrin continue" : "Resume"}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** What a web or feed tile shows: the bar, the page, and the error card or notice over it. */
+export function WebTileStageView(props: WebTileStageViewProps) {
+  const { info, isPrivate, feed, notice } = props;
+  const showBar = !feed && !ownPage(info.url);
+  return (
+    <div
+      style={{ display: "flex", flexDirection: "column", height: "100%", background: roleColor("canvas") }}
+    >
+      {feed ? null : (
+        <div
+          data-key={isPrivate ? "web-private-bar" : undefined}
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 8,
+            padding: "6px 8px",
+            borderBottom: isPrivate ? `2px solid ${roleColor("accent")}` : `1px solid ${roleColor("line")}`,
+          }}
+        >
+          {isPrivate ? <span style={PILL_STYLE}>Private</span> : null}
+          {showBar ? (
+            <BrowserAddressBar address={browserAddressText(info.url)} onSubmit={props.onSubmit} />
+          ) : (
+            <div data-key="web-own-page" />
+          )}
+        </div>
+      )}
+      {info.activity === "stopped" ? (
+        <DrivingTag activity="stopped" strip onStop={props.onStop} onResume={props.onResume} />
+      ) : null}
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        {props.page}
+        {info.activity === "tavrin" || info.activity === "user" ? (
+          <div
+            data-key="web-rim"
+            style={{
+              position: "absolute",
+              inset: 0,
+              pointerEvents: "none",
+              border: `2px solid ${roleColor("ember")}`,
+              opacity: info.activity === "tavrin" ? 1 : 0.45,
+            }}
+          />
+        ) : null}
+        {info.activity === "tavrin" || info.activity === "user" ? (
+          <DrivingTag
+            activity={info.activity}
+            strip={false}
+            onStop={props.onStop}
+            onResume={props.onResume}
+          />
+        ) : null}
+        {info.error !== null && !info.loading ? <ErrorCard info={info} onRetry={props.onRetry} /> : null}
+        {props.link == null ? null : (
+          <WebLinkSheet
+            link={props.link}
+            onChoose={(choice) => props.onLinkChoice?.(choice)}
+            onDismiss={() => props.onLinkDismiss?.()}
+          />
+        )}
+        {notice === null ? null : (
+          <div
+            data-key="web-page-notice"
+            role="status"
+            aria-label={notice}
+            style={{
+              position: "absolute",
+              left: 8,
+              right: 8,
+              bottom: 8,
+              display: "flex",
+              alignItems: "center",
+              gap: 8,
+              padding: "8px 8px 8px 16px",
+              borderRadius: 999,
+              background: roleColor("raised"),
+              color: roleColor("ink"),
+              boxShadow: "0 2px 8px rgba(0,0,0,0.2)",
+            }}
+          >
+            <span style={{ flex: 1 }}>{notice}</span>
+            <button
+              type="button"
+              data-key="web-page-notice-close"
+              aria-label="Close"
+              onClick={props.onCloseNotice}
+              style={{ width: 44, height: 44, border: "none", background: "none", color: roleColor("ink") }}
+            >
+              ×
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function BoundStage({
+  tiles,
+  session,
+  services,
+  feed,
+}: {
+  tiles: TavrinWebTiles;
+  session: WebTileSession;
+  services: TavrinServices;
+  feed: boolean;
+}) {
+  const info = useValue(session.info);
+  const notice = useValue(session.pageNotice);
+  const pressed = useValue(session.pressedLink);
+  const [link, setLink] = useState<PressedLink | null>(null);
+  const clipboard = useClipboard();
+  useEffect(() => {
+    if (pressed === null) return;
+    session.pressedLink.value = null;
+    setLink(pressed);
+  }, [pressed, session]);
+  const stillHere = () => !session.isDisposed && !services.disposed && tiles.find(session.key) === session;
+  const chooseLink = (choice: LinkChoice) => {
+    const chosen = link;
+    setLink(null);
+    if (chosen === null) return;
+    const toast = (text: string) => services.ui.toast(text);
+    if (choice === "beside") {
+      tiles.open(chosen.href, false, { newTab: true }).then(
+        () => toast("Opened beside ›"),
+        (error: unknown) => {
+          if (error instanceof WebToolException) toast(error.message);
+        },
+      );
+    } else if (choice === "here") {
+      if (!stillHere()) return;
+      tiles.navigateFromUser(session, chosen.href).catch(() => {
+        if (stillHere()) toast("Could not open that link.");
+      });
+    } else {
+      clipboard.writeText(chosen.href).then(
+        () => toast("Link copied"),
+        () => {},
+      );
+    }
+  };
+  useEffect(() => {
+    session.attach();
+    tiles.touched(session);
+    return () => session.detach();
+  }, [tiles, session]);
+  const retry = () => {
+    const verdict = guardOrTavrinLocal(info.url);
+    if (verdict.address !== null) void session.navigate(verdict.address);
+  };
+  return (
+    <WebTileStageView
+      info={info}
+      isPrivate={session.isPrivate}
+      feed={feed}
+      notice={notice}
+      page={session.isDisposed || services.disposed ? null : session.driver.buildView()}
+      onSubmit={(typed) => tiles.navigateFromUser(session, typed)}
+      onRetry={retry}
+      onCloseNotice={() => {
+        session.pageNotice.value = null;
+      }}
+      link={link}
+      onLinkChoice={chooseLink}
+      onLinkDismiss={() => setLink(null)}
+      onStop={() => session.stopTavrin?.()}
+      onResume={() => session.resume?.()}
+    />
+  );
+}
+
+/** The stage of a web or feed tile, bound to its session in the services' registry. */
+export function WebTileStage({ spec, services }: { spec: TileSpec; services: TavrinServices }) {
+  const tiles = services.web instanceof TavrinWebTiles ? services.web : null;
+  const [session] = useState(() => {
+    if (tiles === null || tiles.ended) return null;
+    tiles.bind(services);
+    return tiles.sessionFor(spec);
+  });
+  if (tiles === null || session === null) return null;
+  return <BoundStage tiles={tiles} session={session} services={services} feed={spec.kind === "feed"} />;
+}

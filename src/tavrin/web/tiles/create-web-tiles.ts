@@ -1,0 +1,69 @@
+import type { ReactNode } from "react";
+import type { Clock } from "../../../foundation/clock.ts";
+import type { ChannelRegistry } from "../../../platform/channel-registry.ts";
+import { MissingPluginException } from "../../../platform/platform-exception.ts";
+import { AppWindow } from "../../native/app-window.ts";
+import { ChannelWebDriver } from "../channel-web-driver.ts";
+import type { ResolvedAddress } from "../url-guard.ts";
+import { WebFetchClient } from "../web-fetch-client.ts";
+import { WebSession } from "../web-session.ts";
+import type { WebViewSurface } from "../web-view-surface.ts";
+import { bindOwnPages } from "./bind-own-pages.ts";
+import { TavrinWebTiles, type WebTilesUi } from "./tavrin-web-tiles.ts";
+
+export interface CreateWebTilesOptions {
+  readonly clock: Clock;
+  /** Draws a page's stream on screen; none shows nothing (Node, tests). */
+  readonly view?: ((surface: WebViewSurface) => ReactNode) | null;
+  /** The channels the web views are reached on; the app's own by default. */
+  readonly channels?: ChannelRegistry;
+  /** Every DNS answer of a host; the host's own lookup by default. */
+  readonly lookup?: (host: string) => Promise<readonly ResolvedAddress[]>;
+}
+
+/** The services' registry of web tiles over the host's Chromium views. */
+export function createWebTiles(ui: WebTilesUi, options: CreateWebTilesOptions): TavrinWebTiles {
+  const fetcher = new WebFetchClient();
+  const appWindow = new AppWindow(options.channels);
+  const view = options.view ?? null;
+  const registry = options.channels;
+  const driverWith = (privateProfile: string | null): ChannelWebDriver =>
+    new ChannelWebDriver({
+      privateProfile,
+      ...(view === null ? {} : { view }),
+      ...(registry === undefined ? {} : { registry }),
+    });
+  return new TavrinWebTiles({
+    ui,
+    clock: options.clock,
+    lookup: options.lookup ?? ((host) => fetcher.lookup(host)),
+    sessions: (seed) =>
+      new WebSession({
+        key: seed.key,
+        driverFactory: () => driverWith(seed.privateProfile),
+        address: seed.address,
+        mode: seed.mode,
+        isPrivate: seed.isPrivate,
+        site: seed.site,
+        toast: seed.toast,
+        openBeside: seed.openBeside,
+        clock: options.clock,
+      }),
+    // The host keeps private profiles in memory, apart from every other profile.
+    privateSupported: async () => true,
+    clearStorage: async () => {
+      const driver = driverWith(null);
+      try {
+        await driver.clearStorage();
+      } catch (error) {
+        // Where no host serves web views, no page ever stored anything.
+        if (!(error instanceof MissingPluginException)) throw error;
+      } finally {
+        await driver.dispose();
+      }
+    },
+    bindOwnPages,
+    // The phone's browser may be missing, which counts as not opened.
+    openExternal: (address) => appWindow.openExternalUrl(address).catch(() => false),
+  });
+}

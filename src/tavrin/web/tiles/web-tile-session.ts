@@ -1,0 +1,69 @@
+import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
+import type { EmbeddedWebDriver } from "../embedded-web-driver.ts";
+import type { FeedSnapshot } from "../feed-item.ts";
+import type { WebClickResult } from "../web-click-result.ts";
+import type { ClickOptions, ClickTargetArgs } from "../web-clicks.ts";
+import type { WebReadResult, WebScrollResult } from "../web-read-result.ts";
+import type { WebMode, WebTileInfo } from "../web-tile-info.ts";
+
+/**
+ * What the registry reads of and asks from one tile's page (`WebSession`).
+ */
+export interface WebTileSession {
+  readonly key: string;
+  readonly isPrivate: boolean;
+  readonly info: ValueNotifier<WebTileInfo>;
+  readonly hasDriver: boolean;
+  readonly isDisposed: boolean;
+  readonly viewCount: number;
+  readonly lastUsed: number;
+  readonly showsInitialBlank: boolean;
+  /** A link the member held on the page, until the stage takes it. */
+  readonly pressedLink: ValueNotifier<{ href: string; text: string } | null>;
+  /** A short notice over the page, or null. */
+  readonly pageNotice: ValueNotifier<string | null>;
+  /** Makes the web view when there is none. */
+  readonly driver: Pick<EmbeddedWebDriver, "buildView">;
+  /** A tile view shows the page now; it makes the web view when there is none. */
+  attach(): void;
+  detach(): void;
+  onLeave: ((address: string, approved: boolean) => Promise<string>) | null;
+  onLocation: ((address: URL) => void) | null;
+  onTitle: ((title: string, address: URL) => void) | null;
+  navigate(address: URL): Promise<void>;
+  reload(): Promise<void>;
+  stopLoading(): Promise<void>;
+  goForward(): Promise<void>;
+  goBack(): Promise<boolean>;
+  evaluateOwnScript(script: string): Promise<Record<string, unknown>>;
+  republishTitle(): void;
+  hibernate(): Promise<void>;
+  dispose(): Promise<void>;
+  readText(fromView: boolean, maxChars: number): Promise<WebReadResult>;
+  scroll(pages: number): Promise<WebScrollResult>;
+  click(target: ClickTargetArgs, options?: ClickOptions): Promise<WebClickResult>;
+  collectFeed(maxPosts: number): Promise<FeedSnapshot>;
+  peekClick(target: ClickTargetArgs): Promise<Record<string, unknown>>;
+  /** The member takes the page from the assistant. */
+  stopTavrin(): void;
+  /** The member hands the page back. */
+  resume(): void;
+  /** Whether the current load finished within the time. */
+  awaitLoad(timeoutMs: number): Promise<boolean>;
+}
+
+/** What the registry decides about a session before it is made. */
+export interface WebTileSessionSeed {
+  readonly key: string;
+  readonly address: URL | null;
+  readonly isPrivate: boolean;
+  readonly mode: WebMode;
+  /** The feed site id the tile publishes. */
+  readonly site: string | null;
+  /** The storage profile of a private tab, or null for the plain one. */
+  readonly privateProfile: string | null;
+  readonly toast: (text: string) => void;
+  readonly openBeside: (address: string) => void;
+}
+
+export type WebTileSessionFactory = (seed: WebTileSessionSeed) => WebTileSession;
