@@ -85,6 +85,20 @@ describe("site.publish", () => {
     expect(postBody(1).base_version).toBe(1);
   });
 
+  it("publishes nothing when the site changed after the member approved it", async () => {
+    const context = toolContext(services);
+    const args = { path: "sites/quiz/index.html" };
+    const resolved = (await publish.spec.prepare?.(args, context)) ?? {};
+    await put("sites/quiz/app.js", "let n = 2;");
+    const result = await publish.run(
+      new ToolCall("c1", "site.publish", args).withResolved(resolved),
+      context,
+    );
+    expect(result.error).toMatch(/^not published: the site's files changed after the member approved it\./);
+    expect(puts()).toHaveLength(0);
+    expect(posts()).toHaveLength(0);
+  });
+
   it("answers a 409 with one more upload round and one more post", async () => {
     await run(publish, { path: "sites/quiz/index.html" });
     kit.home.script("POST", "/api/tavrin/sites", { status: 409, json: { error: "changed" } });

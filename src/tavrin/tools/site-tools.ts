@@ -21,6 +21,7 @@ import {
   readSiteRecord,
   type SiteBuild,
   sendSiteFiles,
+  siteDigest,
   writeSiteRecord,
 } from "../web/site-gathering.ts";
 import type { TavrinWorkspace } from "../web/tavrin-workspace.ts";
@@ -135,7 +136,12 @@ async function preparePublish(
   }
   const share = publishShare(args);
   if (share.error !== null) throw new ToolPrepareError(share.error);
-  const prepared: MutableJsonObject = { share: share.share, pages: site.pages.size, files: site.files.size };
+  const prepared: MutableJsonObject = {
+    share: share.share,
+    pages: site.pages.size,
+    files: site.files.size,
+    site_digest: await siteDigest(workspace, site),
+  };
   if (share.share === "chosen") {
     if (share.people.length === 0)
       throw new ToolPrepareError("share chosen needs people: the family members by name.");
@@ -226,6 +232,12 @@ async function publish(
     if (!(error instanceof FormatError)) throw error;
     return failed(error.message, error.message.startsWith("No file") ? "files.list" : null);
   }
+  const approved = isJsonObject(args._resolved) ? args._resolved.site_digest : undefined;
+  // What the member approved is what goes out: a site that changed since then needs a new approval.
+  if (typeof approved === "string" && approved !== (await siteDigest(workspace, site)))
+    return failed(
+      "not published: the site's files changed after the member approved it. Call site_publish again to ask about what is there now.",
+    );
   let uploads: Map<string, { sha256: string }> | null;
   try {
     uploads = site.files.size === 0 ? new Map() : await sendSiteFiles(services.api, workspace, site.files);

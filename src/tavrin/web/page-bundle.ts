@@ -49,55 +49,74 @@ function applied(text: string, replacements: readonly Replacement[]): string {
   return out;
 }
 
-async function inlineScripts(files: WorkspaceFiles, folder: string, page: string): Promise<string> {
-  const replacements: Replacement[] = [];
-  for (const match of page.matchAll(SCRIPT_TAG)) {
-    const file = localFile(folder, match[3] ?? "");
-    if (file === null || !(await isPlainFile(files, file))) continue;
-    const source = await files.readText(file);
-    if (source === null) continue;
-    replacements.push({
-      start: match.index,
-      end: match.index + match[0].length,
-      text: `<script${match[1] ?? ""}${match[4] ?? ""}>${source.replace(CLOSING_SCRIPT, "<\\/script")}</script>`,
-    });
-  }
-  return applied(page, replacements);
+/** Each match naming a plain local file, replaced by what `make` builds from it; the files are read at once. */
+async function inlined(
+  files: WorkspaceFiles,
+  folder: string,
+  page: string,
+  pattern: RegExp,
+  referenceOf: (match: RegExpMatchArray) => string | null,
+  make: (match: RegExpMatchArray, file: string) => Promise<string | null>,
+): Promise<string> {
+  const made = await Promise.all(
+    [...page.matchAll(pattern)].map(async (match): Promise<Replacement | null> => {
+      const reference = referenceOf(match);
+      const file = reference === null ? null : localFile(folder, reference);
+      if (file === null || !(await isPlainFile(files, file))) return null;
+      const text = await make(match, file);
+      const start = match.index ?? 0;
+      return text === null ? null : { start, end: start + match[0].length, text };
+    }),
+  );
+  return applied(
+    page,
+    made.filter((r): r is Replacement => r !== null),
+  );
 }
 
-async function inlineStyles(files: WorkspaceFiles, folder: string, page: string): Promise<string> {
-  const replacements: Replacement[] = [];
-  for (const match of page.matchAll(LINK_TAG)) {
-    if (!STYLESHEET_REL.test(match[0])) continue;
-    const href = QUOTED_HREF.exec(match[0])?.[2];
-    const file = href === undefined ? null : localFile(folder, href);
-    if (file === null || !(await isPlainFile(files, file))) continue;
-    const css = await files.readText(file);
-    if (css === null) continue;
-    replacements.push({
-      start: match.index,
-      end: match.index + match[0].length,
-      text: `<style>${css}</style>`,
-    });
-  }
-  return applied(page, replacements);
+function inlineScripts(files: WorkspaceFiles, folder: string, page: string): Promise<string> {
+  return inlined(
+    files,
+    folder,
+    page,
+    SCRIPT_TAG,
+    (match) => match[3] ?? "",
+    async (match, file) => {
+      const source = await files.readText(file);
+      if (source === null) return null;
+      return `<script${match[1] ?? ""}${match[4] ?? ""}>${source.replace(CLOSING_SCRIPT, "<\\/script")}</script>`;
+    },
+  );
 }
 
-async function inlineImages(files: WorkspaceFiles, folder: string, page: string): Promise<string> {
-  const replacements: Replacement[] = [];
-  for (const match of page.matchAll(IMG_SRC)) {
-    const file = localFile(folder, match[3] ?? "");
-    if (file === null || !(await isPlainFile(files, file))) continue;
-    const bytes = await files.readBytes(file);
-    if (bytes === null) continue;
-    const quote = match[2] ?? '"';
-    replacements.push({
-      start: match.index,
-      end: match.index + match[0].length,
-      text: `${match[1]}${quote}data:${mediaType(file)};base64,${base64Encode(bytes)}${quote}`,
-    });
-  }
-  return applied(page, replacements);
+function inlineStyles(files: WorkspaceFiles, folder: string, page: string): Promise<string> {
+  return inlined(
+    files,
+    folder,
+    page,
+    LINK_TAG,
+    (match) => (STYLESHEET_REL.test(match[0]) ? (QUOTED_HREF.exec(match[0])?.[2] ?? null) : null),
+    async (_match, file) => {
+      const css = await files.readText(file);
+      return css === null ? null : `<style>${css}</style>`;
+    },
+  );
+}
+
+function inlineImages(files: WorkspaceFiles, folder: string, page: string): Promise<string> {
+  return inlined(
+    files,
+    folder,
+    page,
+    IMG_SRC,
+    (match) => match[3] ?? "",
+    async (match, file) => {
+      const bytes = await files.readBytes(file);
+      if (bytes === null) return null;
+      const quote = match[2] ?? '"';
+      return `${match[1]}${quote}data:${mediaType(file)};base64,${base64Encode(bytes)}${quote}`;
+    },
+  );
 }
 
 /**

@@ -1,3 +1,4 @@
+import { canonicalDigest, sha256Hex } from "../../foundation/canonical-json.ts";
 import { FormatError } from "../../foundation/format-error.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
@@ -122,6 +123,15 @@ async function collectTree(
  * digests are taken on the host. Answers every file's digest, or null when
  * the home server has no file store for sites (404 or 405 on the question).
  */
+/** One digest of what a publish would send: every page's and file's path and content. */
+export async function siteDigest(workspace: TavrinWorkspace, site: SiteBuild): Promise<string> {
+  const pages: Record<string, string> = {};
+  for (const [rel, html] of site.pages) pages[rel] = sha256Hex(html);
+  const files: Record<string, string> = {};
+  for (const [rel, location] of site.files) files[rel] = await workspace.files.sha256(location);
+  return canonicalDigest({ entry: site.entry, pages, files });
+}
+
 export async function sendSiteFiles(
   api: QuorlinApi,
   workspace: TavrinWorkspace,
