@@ -26,7 +26,7 @@ async function writeSite(files: NodeWorkspaceFiles, folder: string, count: numbe
       tags.push(`<img src="i${i}.png" alt="">`);
     }
   }
-  const filler = `<p>${"words in the page ".repeat(12)}</p>\n`.repeat(count * 2);
+  const filler = `<p>${"words in the page ".repeat(12)}</p>\n`.repeat(count * 9);
   await files.writeText(
     `${folder}/index.html`,
     `<!doctype html><html><head>${tags.join("\n")}</head><body>${filler}</body></html>`,

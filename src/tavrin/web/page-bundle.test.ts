@@ -24,7 +24,7 @@ describe("bundlePage", () => {
       '<link rel=stylesheet href="style.css"><img alt="l" src="logo.png?v=1"><script defer src="app.js"></script>',
     );
     expect(await bundlePage(files, "site/index.html")).toBe(
-      '<style>p{color:red}</style><img alt="l" src="data:image/png;base64,AQID"><script defer >var s = "<\\/script>";</script>',
+      '<style>p{color:red}</style><img alt="l" src="data:image/png;base64,AQID"><script defer>var s = "<\\/script>";</script>',
     );
   });
 

@@ -84,7 +84,12 @@ function inlineScripts(files: WorkspaceFiles, folder: string, page: string): Pro
     async (match, file) => {
       const source = await files.readText(file);
       if (source === null) return null;
-      return `<script${match[1] ?? ""}${match[4] ?? ""}>${source.replace(CLOSING_SCRIPT, "<\\/script")}</script>`;
+      const attributes = [match[1] ?? "", match[4] ?? ""]
+        .map((part) => part.trim())
+        .filter((part) => part !== "")
+        .map((part) => ` ${part}`)
+        .join("");
+      return `<script${attributes}>${source.replace(CLOSING_SCRIPT, "<\\/script")}</script>`;
     },
   );
 }
