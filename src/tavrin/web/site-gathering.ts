@@ -177,9 +177,26 @@ async function collectTree(
 export async function siteDigest(workspace: TavrinWorkspace, site: SiteBuild): Promise<string> {
   const pages: Record<string, string> = {};
   for (const [rel, html] of site.pages) pages[rel] = sha256Hex(html);
-  const files: Record<string, string> = {};
-  for (const [rel, location] of site.files) files[rel] = await workspace.files.sha256(location);
+  const files = Object.fromEntries(await fileDigests(workspace, site.files));
   return canonicalDigest({ entry: site.entry, pages, files });
+}
+
+const DIGESTS_AT_ONCE = 8;
+
+/** Each file's SHA-256 by relative path, taken on the host, a few files at a time. */
+async function fileDigests(
+  workspace: TavrinWorkspace,
+  files: ReadonlyMap<string, string>,
+): Promise<Map<string, string>> {
+  const entries = [...files];
+  const digests = new Array<string>(entries.length);
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < entries.length; i = next++)
+      digests[i] = await workspace.files.sha256(entries[i]?.[1] ?? "");
+  };
+  await Promise.all(Array.from({ length: Math.min(DIGESTS_AT_ONCE, entries.length) }, worker));
+  return new Map(entries.map(([rel], i) => [rel, digests[i] ?? ""]));
 }
 
 export async function sendSiteFiles(
@@ -187,8 +204,7 @@ export async function sendSiteFiles(
   workspace: TavrinWorkspace,
   files: ReadonlyMap<string, string>,
 ): Promise<Map<string, { sha256: string }> | null> {
-  const digests = new Map<string, string>();
-  for (const [rel, location] of files) digests.set(rel, await workspace.files.sha256(location));
+  const digests = await fileDigests(workspace, files);
   const uploads = new Map<string, { sha256: string }>();
   if (files.size === 0) return uploads;
   let answer: JsonObject;
