@@ -10,7 +10,7 @@ import { ToolCall } from "../contracts/tool-contracts.ts";
 import type { PreviewTiles } from "../web/preview-tiles.ts";
 import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import { PageCheckTool, PageLogsTool, resultForCheck } from "./page-check-tools.ts";
-import { PagePreviewTool } from "./page-preview-tool.ts";
+import { PagePreviewTool, previewLoader } from "./page-preview-tool.ts";
 import { toolContext } from "./tool-call-test-kit.ts";
 
 const context = toolContext({ disposed: false } as SessionServices);
@@ -59,6 +59,19 @@ describe("resultForCheck", () => {
     expect(result.data.check).toEqual({ status: "failed", errors: ["boom"] });
   });
 });
+
+/** The run's answer; the page is read from disk first, so time moves on in steps until the run ends. */
+async function stepped<T>(run: Promise<T>, clock: FakeClock): Promise<T> {
+  let settled = false;
+  void run.then(() => {
+    settled = true;
+  });
+  for (let step = 0; step < 200 && !settled; step++) {
+    await clock.advance(100);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return run;
+}
 
 /** Tiles whose page answers every script as told; the host is what describe gives. */
 function scriptedTiles(host: string, answer: (script: string) => Record<string, unknown>): PreviewTiles {
@@ -115,20 +128,46 @@ describe("page.preview of a tile without size", () => {
         new ToolCall("p", "page.preview", { path: "a.html", expect: { selector: ".cell", count: 9 } }),
         context,
       );
-      let settled = false;
-      void run.then(() => {
-        settled = true;
-      });
-      // The page is read from disk first, so time moves on in steps until the run ends.
-      for (let step = 0; step < 200 && !settled; step++) {
-        await clock.advance(100);
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      const result = await run;
+      const result = await stepped(run, clock);
       expect(probes.slice(1).map((at, i) => at - (probes[i] ?? 0))).toEqual([800, 800, 800]);
       expect(result.data.next).toBe(
         "Nothing to fix in the file: page_preview it again once Tavrin is on screen.",
       );
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("page.preview in a private run, and the preview loader", () => {
+  it("shows the private copy under the run's folder and rebuilds pages only from plain files", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "tavrin-preview-"));
+    try {
+      const workspace = new TavrinWorkspace(new NodeWorkspaceFiles(dataDir));
+      const grant = "tab:1";
+      const scratch = await workspace.root(grant);
+      await workspace.files.writeText(`${scratch}/a.html`, "<head></head><p>é</p>");
+      const tiles = scriptedTiles("preview.tavrin.invalid", () => ({
+        status: "startup_checked",
+        tappable: 0,
+      }));
+      const clock = new FakeClock(0);
+      const tool = new PagePreviewTool(workspace, { tiles, clock }, true);
+      const run = tool.run(new ToolCall("p", "page.preview", { path: "a.html" }), {
+        ...context,
+        privateTileId: grant,
+      });
+      const result = await stepped(run, clock);
+      expect(result.data).toMatchObject({
+        shown: "a.html",
+        preview_path: ".private/tab_1/a.html",
+        url: "https://preview.tavrin.invalid/.private/tab_1/a.html",
+        bytes: "<head></head><p>é</p>".length,
+      });
+      const load = previewLoader(workspace);
+      expect(await load(".private/tab_1/a.html")).toContain("__tavrinDevLogs");
+      expect(await load(".players/abcdef1234/2/.private/tab_1/a.html")).toContain("TavrinSiteShared");
+      expect(await load("missing.html")).toBeNull();
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
