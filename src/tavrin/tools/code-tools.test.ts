@@ -41,6 +41,10 @@ describe("registerCodeTools", () => {
       "code.run_js",
       "code.check",
       "code.run_shell",
+      "page.preview",
+      "page.click",
+      "page.check",
+      "page.logs",
     ]);
   });
 

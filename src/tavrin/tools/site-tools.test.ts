@@ -85,6 +85,44 @@ describe("site.publish", () => {
     expect(postBody(1).base_version).toBe(1);
   });
 
+  it("publishes nothing when the site changed after the member approved it", async () => {
+    const context = toolContext(services);
+    const args = { path: "sites/quiz/index.html" };
+    const resolved = (await publish.spec.prepare?.(args, context)) ?? {};
+    await put("sites/quiz/app.js", "let n = 2;");
+    const result = await publish.run(
+      new ToolCall("c1", "site.publish", args).withResolved(resolved),
+      context,
+    );
+    expect(result.error).toMatch(/^not published: the site's files changed after the member approved it\./);
+    expect(puts()).toHaveLength(0);
+    expect(posts()).toHaveLength(0);
+  });
+
+  it.each([
+    ["a top-level page", "top.html", false],
+    ["a folder site on a home without a site file store", "sites/quiz/index.html", true],
+  ])(
+    "publishes %s as crawled pages with their local files inside and no files",
+    async (_name, path, noStore) => {
+      await put("top.html", '<a href="about.html#x">About</a><script src="sites/quiz/app.js"></script>');
+      await put("about.html", "<p>About</p>");
+      if (noStore)
+        kit.home.script("POST", "/api/tavrin/site-blobs/missing", { status: 404, json: { error: "no" } });
+      await put("sites/quiz/index.html", '<a href="more.html">More</a><script src="app.js"></script>');
+      await put("sites/quiz/more.html", "<p>More</p>");
+      const result = await run(publish, { path });
+      expect(result.ok).toBe(true);
+      const body = postBody(0);
+      expect(body).not.toHaveProperty("files");
+      expect(result.data).not.toHaveProperty("published_files");
+      const pages = body.pages as Record<string, string>;
+      expect(Object.keys(pages)).toEqual(noStore ? ["index.html", "more.html"] : ["top.html", "about.html"]);
+      expect(Object.values(pages)[0]).toContain("<script>let n = 1;</script>");
+      expect(puts()).toHaveLength(0);
+    },
+  );
+
   it("answers a 409 with one more upload round and one more post", async () => {
     await run(publish, { path: "sites/quiz/index.html" });
     kit.home.script("POST", "/api/tavrin/sites", { status: 409, json: { error: "changed" } });

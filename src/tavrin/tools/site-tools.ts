@@ -21,6 +21,7 @@ import {
   readSiteRecord,
   type SiteBuild,
   sendSiteFiles,
+  siteDigest,
   writeSiteRecord,
 } from "../web/site-gathering.ts";
 import type { TavrinWorkspace } from "../web/tavrin-workspace.ts";
@@ -135,7 +136,12 @@ async function preparePublish(
   }
   const share = publishShare(args);
   if (share.error !== null) throw new ToolPrepareError(share.error);
-  const prepared: MutableJsonObject = { share: share.share, pages: site.pages.size, files: site.files.size };
+  const prepared: MutableJsonObject = {
+    share: share.share,
+    pages: site.pages.size,
+    files: site.files.size,
+    site_digest: await siteDigest(workspace, site),
+  };
   if (share.share === "chosen") {
     if (share.people.length === 0)
       throw new ToolPrepareError("share chosen needs people: the family members by name.");
@@ -226,16 +232,24 @@ async function publish(
     if (!(error instanceof FormatError)) throw error;
     return failed(error.message, error.message.startsWith("No file") ? "files.list" : null);
   }
-  let uploads: Map<string, { sha256: string }> | null;
+  const approved = isJsonObject(args._resolved) ? args._resolved.site_digest : undefined;
+  // What the member approved is what goes out: a site that changed since then needs a new approval.
+  if (typeof approved === "string" && approved !== (await siteDigest(workspace, site)))
+    return failed(
+      "not published: the site's files changed after the member approved it. Call site_publish again to ask about what is there now.",
+    );
+  let uploads: Map<string, { sha256: string }> | null = null;
   try {
-    uploads = site.files.size === 0 ? new Map() : await sendSiteFiles(services.api, workspace, site.files);
+    if (site.fromFolder) uploads = await sendSiteFiles(services.api, workspace, site.files);
+    // A home without a file store for sites gets the crawled pages, their local files inside them.
+    if (uploads === null && site.fromFolder)
+      site = await collectSite(workspace, arg(args, "path"), context.privateTileId, { crawl: true });
   } catch (error) {
     if (error instanceof ApiException) return failed(`not published: ${error.message}`);
     if (error instanceof FormatError) return failed(error.message);
+    if (error instanceof Error) return failed(`not published: ${error.message}`);
     throw error;
   }
-  // Pages that name local files need home's file store; without it nothing would load them.
-  if (uploads === null) return failed("not published: this home server keeps no site files.");
   let prepared = isJsonObject(args._resolved) ? args._resolved : {};
   if (typeof prepared.share !== "string") {
     try {
@@ -252,8 +266,8 @@ async function publish(
     entry: site.entry,
     pages: Object.fromEntries(site.pages),
     source_path: site.sourcePath,
-    files: Object.fromEntries(uploads),
   };
+  if (uploads !== null) body.files = Object.fromEntries(uploads);
   if (args.reset_shared === true) body.reset_shared = true;
   if (args.keep_shared === true) body.keep_shared = true;
   if (Number.isInteger(record?.version)) body.base_version = record?.version as number;
@@ -265,7 +279,7 @@ async function publish(
   try {
     answer = await postSite(services, body).catch(async (error: unknown) => {
       if (!(error instanceof ApiException) || error.statusCode !== 409) throw error;
-      await sendSiteFiles(services.api, workspace, site.files);
+      if (uploads !== null) await sendSiteFiles(services.api, workspace, site.files);
       return postSite(services, body);
     });
   } catch (error) {
@@ -279,8 +293,8 @@ async function publish(
     site: siteSummary(siteObject),
     version: siteObject.version ?? null,
     published_pages: [...site.pages.keys()],
-    published_files: uploads.size,
   };
+  if (uploads !== null) data.published_files = uploads.size;
   if (site.networkPaths.length > 0) data.network_warning = site.networkPaths.join(", ") + NETWORK_WARNING;
   const invites = Array.isArray(published.invites) ? published.invites : null;
   if (invitees.length > 0 && invites === null) {

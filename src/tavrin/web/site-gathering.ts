@@ -1,9 +1,11 @@
+import { canonicalDigest, sha256Hex } from "../../foundation/canonical-json.ts";
 import { FormatError } from "../../foundation/format-error.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { apiPath } from "../../net/path-segment.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { WorkspaceEntry } from "../../platform/workspace-files.ts";
+import { bundlePage } from "./page-bundle.ts";
 import { TavrinWorkspace } from "./tavrin-workspace.ts";
 
 /** What a folder site holds, gathered from the workspace. */
@@ -39,13 +41,14 @@ function skipped(rel: string): boolean {
 }
 
 /**
- * The site whose main page is `path`: the page's whole folder. A page at the
- * workspace top has no folder to publish, so it is refused.
+ * The site whose main page is `path`: the page's whole folder; a page at the
+ * workspace top, or any page with `crawl`, alone with the pages it links to.
  */
 export async function collectSite(
   workspace: TavrinWorkspace,
   path: string,
   grant: string | null,
+  options: { readonly crawl?: boolean } = {},
 ): Promise<SiteBuild> {
   let cleaned: string;
   try {
@@ -60,11 +63,59 @@ export async function collectSite(
     throw new FormatError(`No file ${cleaned} in the workspace.`);
   }
   const cut = cleaned.lastIndexOf("/");
-  if (cut < 0)
-    throw new FormatError(`Put ${cleaned} in a folder of its own, like sites/${cleaned}, to publish it.`);
-  const folder = cleaned.slice(0, cut);
+  const folder = cut < 0 ? "" : cleaned.slice(0, cut);
   const dir = await workspace.dir(folder, grant);
-  return collectTree(workspace, dir.location, cleaned.slice(cut + 1), folder);
+  const entry = cleaned.slice(cut + 1);
+  if (folder !== "" && options.crawl !== true) return collectTree(workspace, dir.location, entry, folder);
+  return crawlPages(workspace, dir.location, entry, folder === "" ? cleaned : folder, cleaned);
+}
+
+const PAGE_REF = /["']([^"'\s<>:]{1,300}?\.html?)(?:[?#][^"']*)?["']/gi;
+// Only the path of a resolved reference matters; this base never leaves the app.
+const CRAWL_BASE = "https://crawl.tavrin.invalid/";
+
+/**
+ * The page crawl: the entry and the pages it links to, breadth first, each
+ * with its local files inline; only plain files in the folder are followed.
+ */
+async function crawlPages(
+  workspace: TavrinWorkspace,
+  location: string,
+  entry: string,
+  sourcePath: string,
+  mainPath: string,
+): Promise<SiteBuild> {
+  const pages = new Map<string, string>();
+  const networkPaths: string[] = [];
+  const seen = new Set([entry]);
+  const queue = [entry];
+  for (let page = queue.shift(); page !== undefined; page = queue.shift()) {
+    const at = `${location}/${page}`;
+    const text = await workspace.files.readText(at);
+    if (text === null) throw new FormatError(`No file ${mainPath} in the workspace.`);
+    const bundled = await bundlePage(workspace.files, at);
+    pages.set(page, bundled);
+    if (NETWORK_USE.test(bundled)) networkPaths.push(page);
+    for (const match of text.matchAll(PAGE_REF)) {
+      const reference = match[1] ?? "";
+      if (reference.startsWith("/")) continue;
+      let target: string;
+      try {
+        target = decodeURIComponent(new URL(reference, new URL(page, CRAWL_BASE)).pathname.slice(1));
+      } catch {
+        continue;
+      }
+      if (!HTML.test(target) || seen.has(target)) continue;
+      if ((await workspace.files.stat(`${location}/${target}`))?.kind !== "file") continue;
+      if (seen.size >= MAX_PAGES)
+        throw new FormatError(
+          `${mainPath} links to more than ${MAX_PAGES} pages; at most ${MAX_PAGES} can be published.`,
+        );
+      seen.add(target);
+      queue.push(target);
+    }
+  }
+  return { entry, sourcePath, pages, files: new Map(), fromFolder: false, networkPaths };
 }
 
 /** The folder gathering: every page and file below the folder, links passed over, within the limits. */
@@ -122,13 +173,38 @@ async function collectTree(
  * digests are taken on the host. Answers every file's digest, or null when
  * the home server has no file store for sites (404 or 405 on the question).
  */
+/** One digest of what a publish would send: every page's and file's path and content. */
+export async function siteDigest(workspace: TavrinWorkspace, site: SiteBuild): Promise<string> {
+  const pages: Record<string, string> = {};
+  for (const [rel, html] of site.pages) pages[rel] = sha256Hex(html);
+  const files = Object.fromEntries(await fileDigests(workspace, site.files));
+  return canonicalDigest({ entry: site.entry, pages, files });
+}
+
+const DIGESTS_AT_ONCE = 8;
+
+/** Each file's SHA-256 by relative path, taken on the host, a few files at a time. */
+async function fileDigests(
+  workspace: TavrinWorkspace,
+  files: ReadonlyMap<string, string>,
+): Promise<Map<string, string>> {
+  const entries = [...files];
+  const digests = new Array<string>(entries.length);
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < entries.length; i = next++)
+      digests[i] = await workspace.files.sha256(entries[i]?.[1] ?? "");
+  };
+  await Promise.all(Array.from({ length: Math.min(DIGESTS_AT_ONCE, entries.length) }, worker));
+  return new Map(entries.map(([rel], i) => [rel, digests[i] ?? ""]));
+}
+
 export async function sendSiteFiles(
   api: QuorlinApi,
   workspace: TavrinWorkspace,
   files: ReadonlyMap<string, string>,
 ): Promise<Map<string, { sha256: string }> | null> {
-  const digests = new Map<string, string>();
-  for (const [rel, location] of files) digests.set(rel, await workspace.files.sha256(location));
+  const digests = await fileDigests(workspace, files);
   const uploads = new Map<string, { sha256: string }>();
   if (files.size === 0) return uploads;
   let answer: JsonObject;
