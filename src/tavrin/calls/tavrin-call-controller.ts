@@ -17,13 +17,14 @@ import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import type { EngineHealth } from "../contracts/model-types.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { tileSpec } from "../contracts/tile-types.ts";
-import { UserTurn } from "../contracts/user-turn.ts";
+import type { SideEffect } from "../contracts/tool-contracts.ts";
 import { CallListeningModel } from "../native/call-listening-model.ts";
 import type { MicPermission, NativeAudio } from "../native/native-audio.ts";
 import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import { PICK_UP_CUE, RING_CUE, SOUND_CUE } from "../speech/sound-cues.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
+import { type CallAftermath, fileEndedCall, openCallRecording, WrapUpFile } from "./call-aftermath.ts";
 import { callAgentHooks } from "./call-agent.ts";
 import { CallBargeIn } from "./call-barge-in.ts";
 import type { CallController } from "./call-controller.ts";
@@ -31,7 +32,7 @@ import type { CallFillerHost } from "./call-fillers.ts";
 import { type CallHearing, type CallHearingHost, callHearingNotBuilt } from "./call-hearing.ts";
 import { type CallMicProblem, callMicPermissionProblem } from "./call-mic-words.ts";
 import type { CallTrayItem } from "./call-record-parts.ts";
-import { type CallRecorder, openCallRecorder } from "./call-recorder.ts";
+import type { CallRecorder } from "./call-recorder.ts";
 import { CallReplies } from "./call-replies.ts";
 import { type CallRingHost, pickUp, startRing } from "./call-ringer.ts";
 import { CallRuns } from "./call-runs.ts";
@@ -86,6 +87,10 @@ export interface CallControllerDeps {
   readonly speech: () => CallSpeech | null;
   /** The call's hearing and turn-taking. */
   readonly hearing?: (host: CallHearingHost) => CallHearing;
+  /** The member's recording and filing switches and the recordings' files; without it nothing is recorded or filed. */
+  readonly aftermath?: CallAftermath;
+  /** Milliseconds on a monotonic clock, for the places in a recording. */
+  readonly monotonicMs?: () => number;
 }
 
 const disposalRegistered = new WeakSet<CallServices>();
@@ -135,7 +140,10 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private taskCards: readonly JsonObject[] = [];
   private pendingReports: { readonly task: CallTask; readonly needsYou: boolean }[] = [];
   private recorder: CallRecorder | null = null;
+  private readonly aftermath: CallAftermath | null;
+  private readonly monotonicMs: () => number;
   private readonly wrapUps: CallWrapUp[] = [];
+  private readonly wrapUpFiles = new WeakMap<CallWrapUp, WrapUpFile>();
   private readonly noticesSaid = new Set<string>();
   private permissionChecks = 0;
   private ending: Promise<void> | null = null;
@@ -159,6 +167,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this.camera = deps.camera;
     this.callSpeech = deps.speech;
     this.hearing = (deps.hearing ?? callHearingNotBuilt)(this);
+    this.aftermath = deps.aftermath ?? null;
+    this.monotonicMs = deps.monotonicMs ?? (() => performance.now());
     const controller = this;
     this.ringHost = {
       clock: this.clock,
@@ -205,6 +215,11 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   /** The live call as the composer and its microphone see it. */
   get currentCall(): CallSession | null {
     return this.session;
+  }
+
+  /** The task board of the current call; null without one. */
+  get callTaskBoard(): CallTaskBoard | null {
+    return this.session === null ? null : this.taskBoard;
   }
 
   get hearingProblem(): string {
@@ -354,7 +369,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     void this.openTurnEnd(call);
     this.openCallWork(call);
     this.subscribeRunEvents();
-    void this.openRecorder(call);
+    void this.openRecorder(call, this.monotonicMs());
     this._changed();
     let spec: StreamingAsrSpec | null;
     try {
@@ -396,33 +411,36 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     }
   }
 
-  private sideEffectOf(toolName: string): string | null {
+  private sideEffectOf(toolName: string): SideEffect | null {
     return this.services().tools.lookup(toolName)?.spec.sideEffect ?? null;
   }
 
   private openCallWork(call: CallSession): void {
     this.taskCards = [];
     this.pendingReports = [];
-    const board: CallTaskBoard = new CallTaskBoard({
-      submit: (turn) => this.agent().submit(turn),
-      cancel: (runId) => this.agent().cancel(runId),
-      taskEngine: () => callAgentHooks(this.agent()).callTaskEngine(),
-      sideEffectOf: (name) => this.sideEffectOf(name),
-      changed: () => {
-        if (this.taskBoard !== board || this.session !== call) return;
-        this.taskCards = Object.freeze(board.card);
-        this._changed();
+    const board: CallTaskBoard = new CallTaskBoard(
+      {
+        submit: (turn) => this.agent().submit(turn),
+        cancelRun: (runId) => this.agent().cancel(runId),
+        taskEngine: () => callAgentHooks(this.agent()).callTaskEngine(),
+        sideEffectOf: (name) => this.sideEffectOf(name),
+        onChanged: () => {
+          if (this.taskBoard !== board || this.session !== call) return;
+          this.taskCards = Object.freeze(board.card);
+          this._changed();
+        },
+        onFinished: (task) => this.queueReport(call, task, false),
+        onNeedsYes: (task) => this.queueReport(call, task, true),
       },
-      report: (task) => this.queueReport(call, task, false),
-      needsYou: (task) => this.queueReport(call, task, true),
-    });
+      this.clock,
+    );
     this.taskBoard = board;
     const wrapUp = new CallWrapUp(
       board,
       (runId) => call.turns.some((turn) => turn.runId === runId && turn.callId === call.id),
       (name) => this.sideEffectOf(name),
     );
-    wrapUp.onChange = () => this.wrapChanged(call, wrapUp);
+    wrapUp.onChanged = () => this.wrapChanged(call, wrapUp);
     call.wrapUp = wrapUp;
     this.wrapUps.push(wrapUp);
     while (this.wrapUps.length > WRAP_UPS_KEPT) this.wrapUps.shift();
@@ -450,15 +468,19 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     }
   }
 
-  private async openRecorder(call: CallSession): Promise<void> {
+  private async openRecorder(call: CallSession, startMs: number): Promise<void> {
+    if (this.aftermath === null) return;
     try {
-      const root = await this.services().native.modelsDir();
-      if (root === "" || !this.current(call)) return;
-      const parent = root.replace(/\/+$/, "").replace(/\/[^/]*$/, "");
-      const recorder = await openCallRecorder(parent, call.id, call.startedAt);
+      const recorder = await openCallRecording(
+        this.aftermath,
+        () => this.services().native.modelsDir(),
+        call,
+        { startMs, monotonicMs: this.monotonicMs },
+        () => this.current(call),
+      );
       if (recorder === null) return;
       if (!this.current(call)) {
-        void recorder.close(call.summaryJson()).catch(() => {});
+        void recorder.close(call.summaryJson());
         return;
       }
       this.recorder = recorder;
@@ -467,6 +489,11 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     } catch {
       // A call without its recording goes on.
     }
+  }
+
+  /** The open recording of the current call, which the call's audio feeds; null when it is not recorded. */
+  get recording(): CallRecorder | null {
+    return this.recorder;
   }
 
   private async detectorMissing(): Promise<string | null> {
@@ -919,27 +946,22 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     const folder = await recorder.close(summary).catch(() => null);
     if (folder === null) return;
     call.recordingDir = folder;
+    const wrapUp = call.wrapUp;
+    if (wrapUp !== null) {
+      const file = new WrapUpFile(recorder.files, recorder.folder, call.id, wrapUp, this.clock);
+      this.wrapUpFiles.set(wrapUp, file);
+      file.save();
+    }
     this._changed();
   }
 
   private async fileCall(call: CallSession, wrapUp: CallWrapUp): Promise<void> {
-    const transcript = call.lines.map((line) => [line.role, line.text] as const);
-    const request = wrapUp.filingRequest(false, transcript);
-    if (request === null) {
+    if (this.aftermath === null) {
       wrapUp.filing = "none";
       this.wrapChanged(call, wrapUp);
       return;
     }
-    wrapUp.filing = "running";
-    this.wrapChanged(call, wrapUp);
-    try {
-      const runId = await this.agent().submit(new UserTurn(request, { source: "composer", afterCall: true }));
-      wrapUp.filingStarted(runId);
-    } catch (error) {
-      wrapUp.filing = "failed";
-      wrapUp.filingReply = `could not start: ${callWhy(error)}`;
-      this.wrapChanged(call, wrapUp);
-    }
+    await fileEndedCall(this.aftermath, this.agent(), call, wrapUp, () => this.wrapChanged(call, wrapUp));
   }
 
   private wrapChanged(call: CallSession, wrapUp: CallWrapUp): void {
@@ -947,6 +969,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       const at = this.wrapUps.indexOf(wrapUp);
       if (at >= 0) this.wrapUps.splice(at, 1);
     }
+    if (this.session !== call) this.wrapUpFiles.get(wrapUp)?.save();
     if (!this.disposed) this._changed();
   }
 
@@ -959,7 +982,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this.hearing.resetRecognition();
     const call = this.session;
     this.session = null;
-    if (call !== null && this.recorder !== null) void this.recorder.close(call.summaryJson()).catch(() => {});
+    if (call !== null && this.recorder !== null) void this.recorder.close(call.summaryJson());
     this.recorder = null;
     this.wrapUps.length = 0;
     this.agentEvents?.cancel();

@@ -17,7 +17,7 @@ import { SherpaStreamingAsr } from "./sherpa-streaming-asr.ts";
 import { SMART_TURN_MODEL, SmartTurnScorer, type TurnEndScorer } from "./smart-turn-scorer.ts";
 import { SpeechEngineLabels } from "./speech-engine-labels.ts";
 import { speechHearing } from "./speech-hearing.ts";
-import { MODEL_NAMES, SpeechModelSet, VAD_FILE } from "./speech-model-set.ts";
+import { type MissingFiles, MODEL_NAMES, SpeechModelSet, VAD_FILE } from "./speech-model-set.ts";
 import { type SelfTestFiles, speechSelfTest } from "./speech-self-test.ts";
 import { emptySpeechStatus, type SpeechStatus } from "./speech-status.ts";
 import { pickSystemVoice, SpeechVoice, type VoiceEngine } from "./speech-voice.ts";
@@ -138,6 +138,11 @@ export class SherpaSpeechService {
       () => false,
     );
     return this.translatedArm;
+  }
+
+  async missingModels(): Promise<MissingFiles> {
+    const root = await this.modelsRoot();
+    return new SpeechModelSet(root).missing(root === "" ? new Set() : await this.presentFiles());
   }
 
   private async presentFiles(): Promise<ReadonlySet<string>> {
