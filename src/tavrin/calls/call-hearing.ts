@@ -3,6 +3,7 @@ import type { RunEvent } from "../contracts/run-events.ts";
 import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import type { CallMicProblem } from "./call-mic-words.ts";
+import type { CallRecorder } from "./call-recorder.ts";
 import type { CallSession } from "./call-session.ts";
 import type { CallTurns } from "./call-turns.ts";
 
@@ -22,6 +23,8 @@ export interface CallHearingHost {
   setMicProblem(call: CallSession, problem: CallMicProblem, detail: string): void;
   /** True the first time a notice is to be said in this call. */
   noteSaid(notice: string): boolean;
+  /** The call's open recording, fed every microphone frame (zeros while muted); null when not recorded. */
+  readonly recording?: CallRecorder | null;
 }
 
 /**

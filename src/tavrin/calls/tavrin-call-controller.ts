@@ -343,6 +343,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
         });
       this.replies.audioStarted(group, at, facts);
     };
+    speaker.onAudio = (_group, samples, sampleRate) =>
+      this.recorder?.tavrin(samples, sampleRate, this.monotonicMs());
     this.speaker = speaker;
     return speaker;
   }
@@ -803,15 +805,24 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
 
   /** A tap on the avatar: the reply stops now. */
   async interruptSpeech(): Promise<void> {
-    await this.barge.bargeIn("touch");
+    await this.recordingCut(() => this.barge.bargeIn("touch"));
     await this.hearing.interruptSpeech(true);
+  }
+
+  /** A cut the barge-in keeps is a cut in the recording too. */
+  private async recordingCut(bargeIn: () => Promise<void>): Promise<void> {
+    const call = this.session;
+    const cuts = call?.cuts.length ?? 0;
+    const at = this.monotonicMs();
+    await bargeIn();
+    if (call !== null && call.cuts.length > cuts) this.recorder?.cut(at);
   }
 
   /** Typed text during a call. */
   sendText(text: string): Promise<void> {
     const call = this.session;
     if (call === null) return Promise.reject(new Error("There is no call to add the text to."));
-    return this.turns.sendText(call, text, () => this.barge.bargeIn("typed"));
+    return this.turns.sendText(call, text, () => this.recordingCut(() => this.barge.bargeIn("typed")));
   }
 
   retryMicrophone(): Promise<void> {
