@@ -13,8 +13,10 @@ import { PlatformException } from "../../platform/platform-exception.ts";
 import type { AgentController } from "../agent/agent-controller.ts";
 import type { CallWarmUp } from "../agent/agent-route/call-warm-up.ts";
 import { RequiredModels, type RequiredModelsServices } from "../agent/engines/on-phone/required-models.ts";
+import type { RunEventFeed } from "../agent/run/agent-calls.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import type { EngineHealth } from "../contracts/model-types.ts";
+import type { CallTaskOpened, RunEvent } from "../contracts/run-events.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { tileSpec } from "../contracts/tile-types.ts";
 import type { SideEffect } from "../contracts/tool-contracts.ts";
@@ -144,6 +146,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private readonly monotonicMs: () => number;
   private readonly wrapUps: CallWrapUp[] = [];
   private readonly wrapUpFiles = new WeakMap<CallWrapUp, WrapUpFile>();
+  /** The followed runs of tasks household agents opened; they go on after the call. */
+  private readonly taskFeeds = new Set<Subscription>();
   private readonly noticesSaid = new Set<string>();
   private permissionChecks = 0;
   private ending: Promise<void> | null = null;
@@ -457,17 +461,38 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private subscribeRunEvents(): void {
     if (this.agentEvents !== null) return;
     try {
-      this.agentEvents = this.agent().events.listen(
-        (event) => {
-          for (const wrapUp of this.wrapUps) if (wrapUp.observe(event)) return;
-          this.replies.onAgent(event);
-          this.hearing.onRunEvent(event);
-        },
-        { onError: () => {} },
-      );
+      this.agentEvents = this.agent().events.listen((event) => this.onRunEvent(event), { onError: () => {} });
     } catch {
       // A controller without events leaves the call unanswered, not broken.
     }
+  }
+
+  private onRunEvent(event: RunEvent): void {
+    if (event.type === "CallTaskOpened") this.adoptAgentTask(event);
+    // A wrap-up that settles leaves the list while it is walked, so a copy is walked.
+    let claimed = false;
+    for (const wrapUp of [...this.wrapUps]) if (wrapUp.observe(event)) claimed = true;
+    if (claimed) return;
+    this.replies.onAgent(event);
+    this.hearing.onRunEvent(event);
+  }
+
+  /** A household agent answering the call opened a task: the board takes it and its run is followed. */
+  private adoptAgentTask(event: CallTaskOpened): void {
+    const call = this.session;
+    const board = this.taskBoard;
+    if (call === null || board === null || event.taskRunId === "" || board.owns(event.taskRunId)) return;
+    if (!call.turns.some((turn) => turn.runId === event.runId)) return;
+    board.adopt(event.title, event.taskRunId, event.taskSessionId);
+    const follow = (this.agent() as Partial<{ followCallTask: (task: CallTaskOpened) => RunEventFeed }>)
+      .followCallTask;
+    if (typeof follow !== "function") return;
+    const feed = follow.call(this.agent(), event);
+    const subscription = feed.listen(
+      (taskEvent) => this.onRunEvent(taskEvent),
+      () => this.taskFeeds.delete(subscription),
+    );
+    this.taskFeeds.add(subscription);
   }
 
   private async openRecorder(call: CallSession, startMs: number): Promise<void> {
@@ -998,6 +1023,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this.wrapUps.length = 0;
     this.agentEvents?.cancel();
     this.agentEvents = null;
+    for (const feed of this.taskFeeds) feed.cancel();
+    this.taskFeeds.clear();
     this.hearing.dispose();
     if (call !== null) {
       try {
