@@ -15,6 +15,7 @@ import { ChannelBridge } from "./channel-bridge.ts";
 import { browserGuardChannel } from "./channels/blocker/browser-guard-channel.ts";
 import { RequestBlocker } from "./channels/blocker/request-blocker.ts";
 import { ViewBlocking } from "./channels/blocker/view-blocking.ts";
+import { callRecordingsChannel } from "./channels/call-recordings.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
 import { fetchChannel, systemLookup } from "./channels/fetch-channel.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
@@ -104,6 +105,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       modelFilesChannel(modelsDir),
       // The assistant's workspace lives in the host's data folder, beside its models.
       workspaceFilesChannel(runtimeDir),
+      // So do the call recordings, in its "calls" folder.
+      callRecordingsChannel(runtimeDir),
       // Outside fetches stream into the same workspace.
       fetchChannel({ root: runtimeDir, lookup: systemLookup, clock: systemClock }),
       // The content blocker's lists are downloaded into the same folder.

@@ -16,6 +16,7 @@ import { browserWebSocket } from "./platform/web-socket.browser.ts";
 import { SessionGateState } from "./session/gate/session-gate-state.ts";
 import { browserOwnPagesDevice } from "./session/own-agent/own-pages-device.browser.ts";
 import { OwnPagesDeviceContext } from "./session/own-agent/own-pages-device.ts";
+import { ChannelCallRecordingFiles } from "./tavrin/calls/channel-call-recording-files.ts";
 import { BrowserJsSandboxView } from "./tavrin/code/js-sandbox-view.browser.ts";
 import { ownPreviewChannel } from "./tavrin/code/sandbox-frames.ts";
 import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
@@ -107,6 +108,7 @@ async function main(): Promise<void> {
         preferences,
         files,
         workspaceFiles: new ChannelWorkspaceFiles(),
+        callRecordingFiles: (root) => new ChannelCallRecordingFiles(root),
         uiBridge: (bridge) => createUiBridge({ ...bridge, webTilesOf: (services) => services.web }),
         changeLook: (userId, parts) => TavrinShellSettings.changeLookEverywhere(userId, parts) !== null,
         registerTiles: () => {

@@ -2,16 +2,13 @@ import { realpath } from "node:fs/promises";
 import { join } from "node:path";
 import { PlatformException } from "../../src/platform/platform-exception.ts";
 import type { HostChannel } from "../host-channel.ts";
+import { field } from "./channel-args.ts";
 import { hostShellSystem, type ShellSystem } from "./shell-sandbox.ts";
 
 // The run roots the app may name: the ordinary workspace and a private tab's scratch folder.
 const RUN_ROOT = /^tavrin\/(?:workspace|private\/[A-Za-z0-9_-]{1,200})$/;
 const MAX_COMMAND = 4000;
 const MAX_TIMEOUT_MS = 120_000;
-
-function field(args: unknown, key: string): unknown {
-  return typeof args === "object" && args !== null ? (args as Record<string, unknown>)[key] : undefined;
-}
 
 /** The command's folder on the host, only when its real path is the run root itself (no link on the way). */
 async function workDir(root: string, cwd: unknown): Promise<string> {

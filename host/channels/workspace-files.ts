@@ -1,16 +1,7 @@
 import { base64Decode, base64Encode } from "../../src/foundation/base64.ts";
 import { NodeWorkspaceFiles } from "../../src/platform/workspace-files.node.ts";
 import type { HostChannel } from "../host-channel.ts";
-
-function field(args: unknown, key: string): unknown {
-  return typeof args === "object" && args !== null ? (args as Record<string, unknown>)[key] : undefined;
-}
-
-function text(args: unknown, key: string): string {
-  const value = field(args, key);
-  if (typeof value !== "string") throw new Error(`"${key}" must be a text.`);
-  return value;
-}
+import { field, text } from "./channel-args.ts";
 
 function count(args: unknown, key: string, max: number): number {
   const value = field(args, key);

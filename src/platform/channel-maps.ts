@@ -76,6 +76,26 @@ interface ChannelMethodMap {
    * base64; entries as {"path", "kind", "bytes"}. A path whose real path leaves
    * the folder reads as missing and is refused for changes.
    */
+  /**
+   * The call recordings under the host's data folder, every path inside "calls/". "open" gives a writer's
+   * handle for "append"/"close"; a composition stages its pieces ("stagePiece", base64 samples) under a job
+   * number, then "compose" writes the WAV and forgets them.
+   */
+  "tavrin/call_recordings": {
+    makeFolder: { args: { path: string }; result: null };
+    open: { args: { path: string }; result: number };
+    append: { args: { handle: number; data: string }; result: null };
+    close: { args: { handle: number }; result: null };
+    exists: { args: { path: string }; result: boolean };
+    listFolders: { args: { path: string }; result: string[] };
+    writeText: { args: { path: string; text: string }; result: null };
+    appendText: { args: { path: string; text: string }; result: null };
+    rename: { args: { from: string; to: string }; result: null };
+    delete: { args: { path: string }; result: null };
+    /** "continued" adds the samples to the end of the job's last piece: a long piece comes in parts. */
+    stagePiece: { args: { job: number; at: number; data: string; continued: boolean }; result: null };
+    compose: { args: { job: number; youPath: string; cuts: number[]; wavPath: string }; result: unknown };
+  };
   "tavrin/workspace_files": {
     readBytes: { args: { path: string }; result: string | null };
     readChunk: { args: { path: string; offset: number; length: number }; result: string };

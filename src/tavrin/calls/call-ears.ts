@@ -201,6 +201,8 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
   }
 
   private onFrame(call: CallSession, feed: BroadcastController<Int16Array>, frame: Int16Array): void {
+    // The recording keeps the member's side in step with the call: silence while muted.
+    this.host.recording?.you(call.muted ? new Int16Array(frame.length) : frame);
     if (call.muted) return;
     if (this.host.microphonePausedForReply) {
       // Silence keeps the detector's sample count running while the reply plays.

@@ -3,6 +3,7 @@ import type { RunEvent } from "../contracts/run-events.ts";
 import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import type { CallMicProblem } from "./call-mic-words.ts";
+import type { CallRecorder } from "./call-recorder.ts";
 import type { CallSession } from "./call-session.ts";
 import type { CallTurnMetrics } from "./call-turn-metrics.ts";
 import type { CallTurns } from "./call-turns.ts";
@@ -33,6 +34,8 @@ export interface CallHearingHost {
   speechStarted?(call: CallSession): void;
   /** The request for real words heard from `speechStart`: with the words of a turn they continue before them. */
   continuing?(call: CallSession, text: string, speechStart: number | null): string;
+  /** The call's open recording, fed every microphone frame (zeros while muted); null when not recorded. */
+  readonly recording?: CallRecorder | null;
 }
 
 /**

@@ -11,15 +11,18 @@ function turn(error: string): CallTurnMetrics {
 }
 
 function wrapUp(): CallWrapUp {
-  const board = new CallTaskBoard({
-    submit: async () => "r",
-    cancel: async () => {},
-    taskEngine: async () => null,
-    sideEffectOf: () => null,
-    changed: () => {},
-    report: () => {},
-    needsYou: () => {},
-  });
+  const board = new CallTaskBoard(
+    {
+      submit: async () => "r",
+      cancelRun: async () => {},
+      taskEngine: async () => null,
+      sideEffectOf: () => null,
+      onChanged: () => {},
+      onFinished: () => {},
+      onNeedsYes: () => {},
+    },
+    new FakeClock(),
+  );
   return new CallWrapUp(
     board,
     () => false,
@@ -164,36 +167,6 @@ describe("CallRing", () => {
       "agent",
       "rings",
       "cap_ms",
-    ]);
-  });
-});
-
-describe("CallTaskBoard", () => {
-  it("adopts a run once, names its tasks in turn and shows the newest five cards", () => {
-    let changes = 0;
-    const board = new CallTaskBoard({
-      submit: async () => "r",
-      cancel: async () => {},
-      taskEngine: async () => null,
-      sideEffectOf: () => null,
-      changed: () => {
-        changes += 1;
-      },
-      report: () => {},
-      needsYou: () => {},
-    });
-    const first = board.adopt("  ", "run-1", null);
-    expect(board.adopt("again", "run-1", "agent:x")).toBe(first);
-    expect(first).toMatchObject({ taskId: "t1", goal: "a background task", state: "running" });
-    for (let i = 2; i <= 7; i++) board.adopt(` goal ${i} `, `run-${i}`, i === 7 ? "agent:hermes" : null);
-    expect(changes).toBe(7);
-    expect(board.card.map((card) => card.id)).toEqual(["t3", "t4", "t5", "t6", "t7"]);
-    expect(board.card[4]).toEqual({ id: "t7", goal: "goal 7", state: "running", run_id: "run-7" });
-    expect([board.owns("run-1"), board.owns("run-9")]).toEqual([true, false]);
-    expect([board.agentTask("run-7"), board.agentTask("run-6"), board.agentTask("nope")]).toEqual([
-      true,
-      false,
-      false,
     ]);
   });
 });

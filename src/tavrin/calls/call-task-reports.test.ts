@@ -1,14 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { type CallTaskOpened, callTaskOpened } from "../contracts/run-events.ts";
+import { BroadcastController } from "../../foundation/broadcast-stream.ts";
+import { FakeClock } from "../../foundation/fake-clock.ts";
+import { type CallTaskOpened, callTaskOpened, type RunEvent } from "../contracts/run-events.ts";
 import { callHearingNotBuilt } from "./call-hearing.ts";
 import { callKit } from "./call-talk-test-kit.node.ts";
 import { CallTask, type CallTaskState } from "./call-task-board.ts";
 import { agentTaskReport } from "./call-task-reports.ts";
+import { runEvents } from "./run-event-test-kit.ts";
 
 function task(state: CallTaskState, result: string, agentRef: string | null = null, runId = "task-run") {
-  const made = new CallTask("t1", "Book the table", agentRef, runId);
+  const made = new CallTask("t1", "Book the table", agentRef, new FakeClock());
+  made.runId = runId;
   made.state = state;
-  made.resultText = result;
+  made.result = result;
   return made;
 }
 
@@ -45,7 +49,7 @@ describe("task reports", () => {
     ["done with five sentences", task("done", FIVE), false, ["Update:", "One is set.", "Two is set."]],
     [
       "waiting for a yes",
-      Object.assign(task("running", ""), { waitingForApproval: true }),
+      Object.assign(task("running", ""), { waitingForYes: true }),
       true,
       ["Quick thing:", '"Book the table" needs a yes from you on screen.'],
     ],
@@ -87,33 +91,33 @@ describe("task reports", () => {
     expect(call.sounds.filter((sound) => sound.group === "task:task-run")).toHaveLength(2);
   });
 
-  it("adopts a task a household agent opened and follows it until the call ends", async () => {
+  it("adopts a task a household agent opened once and follows it to its end, also after the call", async () => {
+    const feed = new BroadcastController<RunEvent>();
     const followed: string[] = [];
-    let cancelled = 0;
     const { kit, call, say } = await callKit({
-      followCallTask: (task: CallTaskOpened) => ({
-        listen: () => {
-          followed.push(task.taskRunId);
-          return {
-            cancel: () => {
-              cancelled += 1;
-            },
-          };
-        },
-      }),
+      followCallTask: (task: CallTaskOpened) => {
+        followed.push(task.taskRunId);
+        return { listen: (onEvent: (event: RunEvent) => void) => feed.stream.listen(onEvent) };
+      },
     });
     await say("book a table");
     const opened = { runId: "run-1", taskSessionId: "s1", taskRunId: "task-run", title: "Book the table" };
+    kit.events.add(callTaskOpened({ ...opened, runId: "someone-else", taskOrdinal: 1 }));
     kit.events.add(callTaskOpened({ ...opened, taskOrdinal: 1 }));
     kit.events.add(callTaskOpened({ ...opened, taskOrdinal: 1 }));
     kit.events.add(callTaskOpened({ ...opened, taskRunId: "", taskOrdinal: 2 }));
     await kit.clock.advance(100);
     expect(kit.controller.lastState.tasks).toEqual([
-      { id: "t1", goal: "Book the table", state: "running", run_id: "task-run" },
+      { task: "t1", goal: "Book the table", state: "running" },
     ]);
     expect(followed).toEqual(["task-run"]);
     expect(call.turns).toHaveLength(1);
     await kit.run(kit.controller.end());
-    expect(cancelled).toBe(1);
+    feed.add(runEvents.finished("task-run", "Booked for Tuesday."));
+    const wrapUp = kit.controller.lastSession?.wrapUp;
+    expect(wrapUp?.board.tasks[0]).toMatchObject({ state: "done", result: "Booked for Tuesday." });
+    expect(wrapUp?.toJson().tasks).toEqual([
+      { task: "t1", goal: "Book the table", state: "done", result: "Booked for Tuesday." },
+    ]);
   });
 });

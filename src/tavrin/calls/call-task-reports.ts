@@ -18,7 +18,7 @@ export interface CallReportHost extends CallTalkHost {
 /** The spoken report of a task a household agent opened: two sentences, the rest stays in its chat. */
 export function agentTaskReport(task: CallTask, needsYou: boolean): string {
   if (needsYou) return `"${task.goal}" needs your OK in its chat.`;
-  const sentences = task.resultText
+  const sentences = task.result
     .replace(MARKUP, " ")
     .replace(/\s+/g, " ")
     .trim()
@@ -35,7 +35,7 @@ export function agentTaskReport(task: CallTask, needsYou: boolean): string {
 
 function boardTaskReport(task: CallTask, needsYou: boolean): string {
   if (needsYou) return `Quick thing: "${task.goal}" needs a yes from you on screen.`;
-  const result = task.resultText;
+  const result = task.result;
   if (task.state === "done") return result === "" ? `Update: ${task.goal} is done.` : `Update: ${result}`;
   return result === "" ? `Update: ${task.goal} didn't work.` : `Update: ${task.goal} didn't work: ${result}`;
 }
@@ -73,9 +73,9 @@ export class CallTaskReports {
     const reports = [...this.pending];
     this.pending = [];
     for (const { task, needsYou } of reports) {
-      if (needsYou && !task.waitingForApproval) continue;
+      if (needsYou && !task.waitingForYes) continue;
       if (!needsYou) task.reported = true;
-      const agentTask = task.agentRef !== null;
+      const agentTask = task.agentSession !== null;
       const text = agentTask ? agentTaskReport(task, needsYou) : boardTaskReport(task, needsYou);
       call.lines.push({ role: "tavrin", text, at: this.clock.now(), runId: task.runId });
       const speaker = this.host.speaker;
@@ -85,7 +85,7 @@ export class CallTaskReports {
         0,
         agentTask ? AGENT_CHUNKS_SPOKEN : CHUNKS_SPOKEN,
       );
-      const group = `task:${task.runId ?? task.taskId}`;
+      const group = `task:${task.runId ?? task.id}`;
       for (const chunk of chunks) speaker.enqueue(chunk, group, "progress").catch(() => {});
     }
     this.host.changed();

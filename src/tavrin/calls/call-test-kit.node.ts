@@ -18,6 +18,7 @@ import type { TileSpec } from "../contracts/tile-types.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import type { CallRecognizerChoice } from "../speech/local-call-recognizers.ts";
 import { PcmSpeaker, type SpeechAudio } from "../speech/pcm-speaker.ts";
+import type { CallAftermath } from "./call-aftermath.ts";
 import type { CallHearing, CallHearingHost } from "./call-hearing.ts";
 import { callHearingNotBuilt } from "./call-hearing.ts";
 import type { CallSpeech } from "./call-speech.ts";
@@ -182,6 +183,8 @@ export interface CallKitOptions {
   readonly hearing?: (host: CallHearingHost, clock: FakeClock) => CallHearing;
   /** The voice the call's speaker synthesises with; none plays only the sound cues. */
   readonly voice?: (text: string) => Promise<SpeechAudio>;
+  /** The member's recording and filing switches and the recordings' files. */
+  readonly aftermath?: CallAftermath;
 }
 
 /** A call controller on a phone-like audio side, a fake clock and a quiet run controller. */
@@ -256,6 +259,8 @@ export class CallKit {
         camera: this.camera,
         speech: () => this.speech,
         hearing: (host) => (options.hearing ?? callHearingNotBuilt)(host, this.clock),
+        aftermath: options.aftermath,
+        monotonicMs: () => this.clock.now(),
       },
     );
     controllerRef.current = this.controller;

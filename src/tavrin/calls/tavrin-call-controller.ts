@@ -20,7 +20,7 @@ import type { EngineHealth } from "../contracts/model-types.ts";
 import type { CallTaskOpened, RunEvent } from "../contracts/run-events.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { tileSpec } from "../contracts/tile-types.ts";
-import { UserTurn } from "../contracts/user-turn.ts";
+import type { SideEffect } from "../contracts/tool-contracts.ts";
 import { CallListeningModel } from "../native/call-listening-model.ts";
 import type { MicPermission, NativeAudio } from "../native/native-audio.ts";
 import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
@@ -28,6 +28,7 @@ import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import { PICK_UP_CUE, RING_CUE, SOUND_CUE } from "../speech/sound-cues.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import { CallAddedWords } from "./call-added-words.ts";
+import { type CallAftermath, fileEndedCall, openCallRecording, WrapUpFile } from "./call-aftermath.ts";
 import { callAgentHooks } from "./call-agent.ts";
 import { CallBargeIn, type CallCutHost } from "./call-barge-in.ts";
 import { CallContinuedTurns } from "./call-continued-turns.ts";
@@ -40,7 +41,7 @@ import { CallListenGate, type CallListenHost } from "./call-listen-gate.ts";
 import { type CallMicProblem, callMicPermissionProblem } from "./call-mic-words.ts";
 import { type CallQuietHost, CallQuietLines } from "./call-quiet-lines.ts";
 import type { CallTrayItem } from "./call-record-parts.ts";
-import { type CallRecorder, openCallRecorder } from "./call-recorder.ts";
+import type { CallRecorder } from "./call-recorder.ts";
 import { CallReplies } from "./call-replies.ts";
 import { type CallRingHost, pickUp, startRing } from "./call-ringer.ts";
 import { CallRuns } from "./call-runs.ts";
@@ -99,6 +100,10 @@ export interface CallControllerDeps {
   readonly speech: () => CallSpeech | null;
   /** The call's hearing and turn-taking. */
   readonly hearing?: (host: CallHearingHost) => CallHearing;
+  /** The member's recording and filing switches and the recordings' files; without it nothing is recorded or filed. */
+  readonly aftermath?: CallAftermath;
+  /** Milliseconds on a monotonic clock, for the places in a recording. */
+  readonly monotonicMs?: () => number;
 }
 
 /** A run controller that follows the tasks household agents open. */
@@ -142,8 +147,6 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   speaker: PcmSpeaker | null = null;
   private streamingSpec: StreamingAsrSpec | null = null;
   private agentEvents: Subscription | null = null;
-  /** Event feeds of the tasks household agents opened in the current call. */
-  private taskFeeds: Subscription[] = [];
   private agentWarming: Promise<void> | null = null;
   private warmUp: CallWarmUp | null = null;
   /** A household agent serves the current call. */
@@ -153,7 +156,12 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private taskBoard: CallTaskBoard | null = null;
   private taskCards: readonly JsonObject[] = [];
   private recorder: CallRecorder | null = null;
+  private readonly aftermath: CallAftermath | null;
+  private readonly monotonicMs: () => number;
   private readonly wrapUps: CallWrapUp[] = [];
+  private readonly wrapUpFiles = new WeakMap<CallWrapUp, WrapUpFile>();
+  /** The followed runs of tasks household agents opened; they go on after the call. */
+  private readonly taskFeeds = new Set<Subscription>();
   private readonly noticesSaid = new Set<string>();
   private permissionChecks = 0;
   private ending: Promise<void> | null = null;
@@ -187,6 +195,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this.camera = deps.camera;
     this.callSpeech = deps.speech;
     this.hearing = (deps.hearing ?? callHearingNotBuilt)(this);
+    this.aftermath = deps.aftermath ?? null;
+    this.monotonicMs = deps.monotonicMs ?? (() => performance.now());
     const controller = this;
     this.ringHost = {
       clock: this.clock,
@@ -286,6 +296,11 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   /** The live call as the composer and its microphone see it. */
   get currentCall(): CallSession | null {
     return this.session;
+  }
+
+  /** The task board of the current call; null without one. */
+  get callTaskBoard(): CallTaskBoard | null {
+    return this.session === null ? null : this.taskBoard;
   }
 
   get hearingProblem(): string {
@@ -480,6 +495,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       this.replies.audioStarted(group, at, facts);
     };
     speaker.onCut = (at) => this.echo.cut(at);
+    speaker.onAudio = (_group, samples, sampleRate) =>
+      this.recorder?.tavrin(samples, sampleRate, this.monotonicMs());
     this.speaker = speaker;
     return speaker;
   }
@@ -506,7 +523,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     void this.openTurnEnd(call);
     this.openCallWork(call);
     this.subscribeRunEvents();
-    void this.openRecorder(call);
+    void this.openRecorder(call, this.monotonicMs());
     this._changed();
     let spec: StreamingAsrSpec | null;
     try {
@@ -548,33 +565,36 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     }
   }
 
-  private sideEffectOf(toolName: string): string | null {
+  private sideEffectOf(toolName: string): SideEffect | null {
     return this.services().tools.lookup(toolName)?.spec.sideEffect ?? null;
   }
 
   private openCallWork(call: CallSession): void {
     this.taskCards = [];
     this.reports.drop();
-    const board: CallTaskBoard = new CallTaskBoard({
-      submit: (turn) => this.agent().submit(turn),
-      cancel: (runId) => this.agent().cancel(runId),
-      taskEngine: () => callAgentHooks(this.agent()).callTaskEngine(),
-      sideEffectOf: (name) => this.sideEffectOf(name),
-      changed: () => {
-        if (this.taskBoard !== board || this.session !== call) return;
-        this.taskCards = Object.freeze(board.card);
-        this._changed();
+    const board: CallTaskBoard = new CallTaskBoard(
+      {
+        submit: (turn) => this.agent().submit(turn),
+        cancelRun: (runId) => this.agent().cancel(runId),
+        taskEngine: () => callAgentHooks(this.agent()).callTaskEngine(),
+        sideEffectOf: (name) => this.sideEffectOf(name),
+        onChanged: () => {
+          if (this.taskBoard !== board || this.session !== call) return;
+          this.taskCards = Object.freeze(board.card);
+          this._changed();
+        },
+        onFinished: (task) => this.reports.queue(call, task, false),
+        onNeedsYes: (task) => this.reports.queue(call, task, true),
       },
-      report: (task) => this.reports.queue(call, task, false),
-      needsYou: (task) => this.reports.queue(call, task, true),
-    });
+      this.clock,
+    );
     this.taskBoard = board;
     const wrapUp = new CallWrapUp(
       board,
       (runId) => call.turns.some((turn) => turn.runId === runId && turn.callId === call.id),
       (name) => this.sideEffectOf(name),
     );
-    wrapUp.onChange = () => this.wrapChanged(call, wrapUp);
+    wrapUp.onChanged = () => this.wrapChanged(call, wrapUp);
     call.wrapUp = wrapUp;
     this.wrapUps.push(wrapUp);
     while (this.wrapUps.length > WRAP_UPS_KEPT) this.wrapUps.shift();
@@ -590,8 +610,10 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   }
 
   private onRunEvent(event: RunEvent): void {
-    for (const wrapUp of this.wrapUps) {
-      if (!wrapUp.observe(event)) continue;
+    // A wrap-up that settles leaves the list while it is walked, so a copy is walked.
+    let claimed = false;
+    for (const wrapUp of [...this.wrapUps]) if (wrapUp.observe(event)) claimed = true;
+    if (claimed) {
       this.taskApproval(event);
       return;
     }
@@ -600,18 +622,18 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   }
 
   /** A household agent opened a task in the call: the board takes it, and its events come to the call. */
-  private adoptAgentTask(call: CallSession, event: CallTaskOpened): void {
+  private adoptAgentTask(_call: CallSession, event: CallTaskOpened): void {
     const board = this.taskBoard;
     if (board === null || event.taskRunId === "" || board.owns(event.taskRunId)) return;
     board.adopt(event.title, event.taskRunId, event.taskSessionId);
     try {
       const agent = this.agent() as AgentController & Partial<TaskFollower>;
       if (typeof agent.followCallTask !== "function") return;
-      this.taskFeeds.push(
-        agent.followCallTask(event).listen((taskEvent) => {
-          if (this.current(call)) this.onRunEvent(taskEvent);
-        }),
+      const subscription = agent.followCallTask(event).listen(
+        (taskEvent) => this.onRunEvent(taskEvent),
+        () => this.taskFeeds.delete(subscription),
       );
+      this.taskFeeds.add(subscription);
     } catch {
       // The task goes on at home; its failure arrives as its run's own event.
     }
@@ -648,15 +670,19 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     if (call.approvals.length !== before.length) this._changed();
   }
 
-  private async openRecorder(call: CallSession): Promise<void> {
+  private async openRecorder(call: CallSession, startMs: number): Promise<void> {
+    if (this.aftermath === null) return;
     try {
-      const root = await this.services().native.modelsDir();
-      if (root === "" || !this.current(call)) return;
-      const parent = root.replace(/\/+$/, "").replace(/\/[^/]*$/, "");
-      const recorder = await openCallRecorder(parent, call.id, call.startedAt);
+      const recorder = await openCallRecording(
+        this.aftermath,
+        () => this.services().native.modelsDir(),
+        call,
+        { startMs, monotonicMs: this.monotonicMs },
+        () => this.current(call),
+      );
       if (recorder === null) return;
       if (!this.current(call)) {
-        void recorder.close(call.summaryJson()).catch(() => {});
+        void recorder.close(call.summaryJson());
         return;
       }
       this.recorder = recorder;
@@ -665,6 +691,11 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     } catch {
       // A call without its recording goes on.
     }
+  }
+
+  /** The open recording of the current call, which the call's audio feeds; null when it is not recorded. */
+  get recording(): CallRecorder | null {
+    return this.recorder;
   }
 
   private async detectorMissing(): Promise<string | null> {
@@ -975,15 +1006,24 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
 
   /** A tap on the avatar: the reply stops now. */
   async interruptSpeech(): Promise<void> {
-    await this.barge.bargeIn("touch");
+    await this.recordingCut(() => this.barge.bargeIn("touch"));
     await this.hearing.interruptSpeech(true);
+  }
+
+  /** A cut the barge-in keeps is a cut in the recording too. */
+  private async recordingCut(bargeIn: () => Promise<void>): Promise<void> {
+    const call = this.session;
+    const cuts = call?.cuts.length ?? 0;
+    const at = this.monotonicMs();
+    await bargeIn();
+    if (call !== null && call.cuts.length > cuts) this.recorder?.cut(at);
   }
 
   /** Typed text during a call. */
   sendText(text: string): Promise<void> {
     const call = this.session;
     if (call === null) return Promise.reject(new Error("There is no call to add the text to."));
-    return this.turns.sendText(call, text, () => this.barge.bargeIn("typed"));
+    return this.turns.sendText(call, text, () => this.recordingCut(() => this.barge.bargeIn("typed")));
   }
 
   retryMicrophone(): Promise<void> {
@@ -1117,8 +1157,6 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this.quiet.drop();
     this.continued.forget();
     this.heldSentence.drop();
-    for (const feed of this.taskFeeds) feed.cancel();
-    this.taskFeeds = [];
     this.barge.forgetCall();
     this.echo.forget();
   }
@@ -1141,27 +1179,22 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     const folder = await recorder.close(summary).catch(() => null);
     if (folder === null) return;
     call.recordingDir = folder;
+    const wrapUp = call.wrapUp;
+    if (wrapUp !== null) {
+      const file = new WrapUpFile(recorder.files, recorder.folder, call.id, wrapUp, this.clock);
+      this.wrapUpFiles.set(wrapUp, file);
+      file.save();
+    }
     this._changed();
   }
 
   private async fileCall(call: CallSession, wrapUp: CallWrapUp): Promise<void> {
-    const transcript = call.lines.map((line) => [line.role, line.text] as const);
-    const request = wrapUp.filingRequest(false, transcript);
-    if (request === null) {
+    if (this.aftermath === null) {
       wrapUp.filing = "none";
       this.wrapChanged(call, wrapUp);
       return;
     }
-    wrapUp.filing = "running";
-    this.wrapChanged(call, wrapUp);
-    try {
-      const runId = await this.agent().submit(new UserTurn(request, { source: "composer", afterCall: true }));
-      wrapUp.filingStarted(runId);
-    } catch (error) {
-      wrapUp.filing = "failed";
-      wrapUp.filingReply = `could not start: ${callWhy(error)}`;
-      this.wrapChanged(call, wrapUp);
-    }
+    await fileEndedCall(this.aftermath, this.agent(), call, wrapUp, () => this.wrapChanged(call, wrapUp));
   }
 
   private wrapChanged(call: CallSession, wrapUp: CallWrapUp): void {
@@ -1169,6 +1202,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       const at = this.wrapUps.indexOf(wrapUp);
       if (at >= 0) this.wrapUps.splice(at, 1);
     }
+    if (this.session !== call) this.wrapUpFiles.get(wrapUp)?.save();
     if (!this.disposed) this._changed();
   }
 
@@ -1181,12 +1215,14 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this.hearing.resetRecognition();
     const call = this.session;
     this.session = null;
-    if (call !== null && this.recorder !== null) void this.recorder.close(call.summaryJson()).catch(() => {});
+    if (call !== null && this.recorder !== null) void this.recorder.close(call.summaryJson());
     this.recorder = null;
     this.wrapUps.length = 0;
     this.agentEvents?.cancel();
     this.agentEvents = null;
     this.dropTalkWork();
+    for (const feed of this.taskFeeds) feed.cancel();
+    this.taskFeeds.clear();
     this.hearing.dispose();
     if (call !== null) {
       try {

@@ -5,7 +5,10 @@ import type { CallController } from "../calls/call-controller.ts";
 import type { TavrinCamera } from "../calls/tavrin-camera.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import type { AgentWorkConversation } from "../data/agent-work/agent-work-ports.ts";
+import { SpeechEngineLabels } from "../speech/speech-engine-labels.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
+import { emptySpeechStatus } from "../speech/speech-status.ts";
+import { SpeechVoice } from "../speech/speech-voice.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
 import type { VisionService } from "../vision/vision-service.ts";
 import type { WebTiles } from "../web/web-tiles.ts";
@@ -23,6 +26,13 @@ export function speechNotInBuild(): SpeechService {
       wholeSentenceReady: () => Promise.reject(new Error("Speech recognition is not part of this build.")),
     },
     hearing: null,
+    modelsRoot: async () => "",
+    missingModels: async () => null,
+    speak: () => Promise.reject(new Error("Speech is not part of this build.")),
+    transcribePcm: () => Promise.reject(new Error("Speech recognition is not part of this build.")),
+    ttsLabel: SpeechEngineLabels.tts(""),
+    status: { value: emptySpeechStatus },
+    voice: { value: new SpeechVoice() },
   };
 }
 

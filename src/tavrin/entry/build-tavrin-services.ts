@@ -6,7 +6,7 @@ import type { WorkspaceFiles } from "../../platform/workspace-files.ts";
 import { clearClaudeCarryOver } from "../agent/engines/anthropic-messages-client.ts";
 import { RequiredModels } from "../agent/engines/on-phone/required-models.ts";
 import { PhoneRelay } from "../agent/home-server/phone-relay.ts";
-import { createServerClient } from "../agent/home-server/server-client.ts";
+import { createServerClient, sharedMe } from "../agent/home-server/server-client.ts";
 import { ResumeLedger } from "../agent/ledger/resume-ledger.ts";
 import {
   createAgentController,
@@ -14,6 +14,7 @@ import {
   createToolRegistry,
 } from "../agent/run/controller-wiring.ts";
 import { sherpaCallEar } from "../calls/call-ear.ts";
+import type { CallRecordingFiles } from "../calls/call-recording-files.ts";
 import { sherpaCallSpeech } from "../calls/call-speech.ts";
 import { l5CreateCallController } from "../calls/create-call-controller.ts";
 import type { JsSandboxViewFactory } from "../code/js-sandbox-view.ts";
@@ -84,6 +85,8 @@ export interface TavrinServicesPlatform {
   readonly webView?: (surface: WebViewSurface) => ReactNode;
   /** Makes the views JavaScript of the code tools runs in; none leaves the code tools out. */
   readonly jsSandboxViews?: JsSandboxViewFactory;
+  /** The call recordings' files under a recordings root; none where calls are not recorded. */
+  readonly callRecordingFiles?: (root: string) => CallRecordingFiles;
 }
 
 /**
@@ -126,6 +129,13 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     camera,
     speech: () => callSpeech,
     ear: () => callEar,
+    aftermath: {
+      preferences,
+      userId: () => host.userId,
+      me: () => sharedMe(server),
+      recordingFiles: platform.callRecordingFiles ?? null,
+      saveCallNote: (note) => agent.saveCallNote(note),
+    },
   });
   const web = createWebTiles(ui, { clock, view: platform.webView ?? null });
   const tools = createToolRegistry();
@@ -192,8 +202,8 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     cropPng: platform.cropPng ?? null,
     code: workspace === null || sandboxViews === null ? null : { workspace, sandboxViews, clock },
   });
-  registerSpeechVisionTools(tools, services, clock);
   const callTools = callToolControllerOf(calls);
+  registerSpeechVisionTools(tools, services, clock, () => callTools.currentCall !== null);
   registerCallTools(
     tools,
     services,

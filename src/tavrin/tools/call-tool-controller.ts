@@ -1,17 +1,15 @@
 import type { TavrinCallController } from "../calls/tavrin-call-controller.ts";
 import type { CallToolController } from "./call-tools.ts";
 
-/**
- * The call engine as the call tools see it. Its task board takes only the
- * runs a call adopts and starts no task of its own yet, so no board is handed
- * out and the task tools answer as outside a call.
- */
+/** The call engine as the call tools see it: the current call and, while it runs, its task board. */
 export function callToolControllerOf(controller: TavrinCallController): CallToolController {
   return {
     get currentCall() {
       return controller.currentCall;
     },
-    board: null,
+    get board() {
+      return controller.callTaskBoard;
+    },
     start: (video) => controller.start(video),
     end: () => controller.end(),
   };

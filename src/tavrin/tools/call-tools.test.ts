@@ -1,33 +1,35 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
+import { CallTaskBoard } from "../calls/call-task-board.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
-import { type CallToolBoard, type CallToolTask, callTools } from "./call-tools.ts";
+import { callTools } from "./call-tools.ts";
 import { toolContext } from "./tool-call-test-kit.ts";
 
-class Board implements CallToolBoard {
-  readonly tasks: CallToolTask[] = [];
-  readonly cancelled: string[] = [];
-  async start(goal: string): Promise<CallToolTask> {
-    const task = {
-      taskId: `t${this.tasks.length + 1}`,
-      stateWord: "starting",
-      failed: goal === "fail",
-      resultText: "no brain",
-    };
-    this.tasks.push(task);
-    return task;
-  }
-  find(words: string): CallToolTask | null {
-    return this.tasks.find((task) => task.taskId === words) ?? null;
-  }
-  async update(task: CallToolTask): Promise<string> {
-    return `started the change as t${this.tasks.length + 1} after ${task.taskId}`;
-  }
-  async cancel(task: CallToolTask): Promise<void> {
-    this.cancelled.push(task.taskId);
-  }
+/** A real task board over a run loop double whose runs are "r1", "r2" …; a goal "fail" cannot start. */
+function taskBoard(clock: FakeClock) {
+  const cancelled: string[] = [];
+  let runs = 0;
+  const board = new CallTaskBoard(
+    {
+      submit: async (turn) => {
+        if (turn.text === "fail") throw new Error("no brain");
+        runs += 1;
+        return `r${runs}`;
+      },
+      cancelRun: async (runId) => {
+        cancelled.push(runId);
+      },
+      taskEngine: async () => "home.belvane",
+      sideEffectOf: () => null,
+      onChanged: () => {},
+      onFinished: () => {},
+      onNeedsYes: () => {},
+    },
+    clock,
+  );
+  return Object.assign(board, { cancelled });
 }
 
 /** A call engine whose calls last on the fake clock; `refuse` keeps a call from starting. */
@@ -35,7 +37,7 @@ function engine(refuse = false) {
   const clock = new FakeClock(1_000_000);
   const starts: boolean[] = [];
   let call: { video: boolean; startedAt: number } | null = null;
-  let board: Board | null = null;
+  let board: ReturnType<typeof taskBoard> | null = null;
   const controller = {
     get currentCall() {
       const running = call;
@@ -51,7 +53,7 @@ function engine(refuse = false) {
       if (refuse) return;
       if (call === null) {
         call = { video, startedAt: clock.now() };
-        board = new Board();
+        board = taskBoard(clock);
       } else call.video ||= video;
     },
     async end() {
@@ -133,19 +135,29 @@ describe("call tools", () => {
     );
     expect((await run("call.task_start", { goal: " build a game " })).data).toEqual({
       task: "t1",
-      state: "starting",
+      state: "running",
     });
     const failed = await run("call.task_start", { goal: "fail" });
-    expect([failed.ok, failed.error]).toEqual([false, "no brain"]);
+    expect([failed.ok, failed.error, failed.data]).toEqual([
+      false,
+      "could not start: no brain",
+      { task: "t2", state: "failed" },
+    ]);
+    await run("call.task_start", { goal: "write a poem" });
     expect((await run("call.task_update", { task: "t9", change: "more" })).error).toBe(
       "no_such_task: name one from call.tasks",
     );
-    expect((await run("call.task_update", { task: "t1", change: "more" })).data).toEqual({
+    expect((await run("call.task_update", { task: "GAME", change: "with dragons" })).data).toEqual({
       task: "t1",
-      done: "started the change as t3 after t1",
+      done: "restarted with the change",
     });
-    expect((await run("call.task_cancel", { task: "t2" })).data).toEqual({ task: "t2", state: "cancelled" });
-    expect(board()?.cancelled).toEqual(["t2"]);
+    expect((await run("call.task_update", { task: "t2", change: "again" })).data).toEqual({
+      task: "t2",
+      done: "started the change as t4",
+    });
+    expect((await run("call.task_cancel", { task: "t3" })).data).toEqual({ task: "t3", state: "cancelled" });
+    expect(board()?.cancelled).toEqual(["r1", "r2"]);
+    expect(board()?.tasks.map((task) => task.state)).toEqual(["running", "failed", "cancelled", "running"]);
   });
 
   it("clips a long goal on the approval card", () => {

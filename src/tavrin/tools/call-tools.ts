@@ -1,6 +1,7 @@
 import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
 import { clip } from "../agent/run/run-texts.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
+import type { CallTask, CallTaskBoard } from "../calls/call-task-board.ts";
 import { FnTool } from "../contracts/fn-tool.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
 import { ApprovalDisplay, type ToolContext, toolSpec } from "../contracts/tool-contracts.ts";
@@ -13,25 +14,6 @@ const APPROVAL_CLIP = 200;
 const NO_CALL_FOR_TASKS = "no_call: tasks are started from a call";
 const NO_SUCH_TASK = "no_such_task: name one from call.tasks";
 
-/** A task as the call tools see it. */
-export interface CallToolTask {
-  readonly taskId: string;
-  /** The word the task's card shows for its state ("running", "starts after the call" …). */
-  readonly stateWord: string;
-  readonly failed: boolean;
-  readonly resultText: string;
-}
-
-/** The running call's task board. */
-export interface CallToolBoard {
-  start(goal: string): Promise<CallToolTask>;
-  /** By id ("t2") or words of the goal; null when nothing fits. */
-  find(words: string): CallToolTask | null;
-  /** A short sentence of what was done with the change. */
-  update(task: CallToolTask, change: string): Promise<string>;
-  cancel(task: CallToolTask): Promise<void>;
-}
-
 /** The running call, while there is one. */
 interface CallToolSession {
   readonly video: boolean;
@@ -43,7 +25,7 @@ interface CallToolSession {
 export interface CallToolController {
   readonly currentCall: CallToolSession | null;
   /** Present only while a call runs. */
-  readonly board: CallToolBoard | null;
+  readonly board: CallTaskBoard | null;
   start(video: boolean): Promise<void>;
   end(): Promise<void>;
 }
@@ -87,9 +69,9 @@ export function callTools(
   services: Pick<TavrinServices, "native">,
   controller: CallToolController,
 ): FnTool[] {
-  const board = (): CallToolBoard | ToolResult =>
+  const board = (): CallTaskBoard | ToolResult =>
     controller.board ?? ToolResult.failed(NO_CALL_FOR_TASKS, false);
-  const found = (args: JsonObject): { board: CallToolBoard; task: CallToolTask } | ToolResult => {
+  const found = (args: JsonObject): { board: CallTaskBoard; task: CallTask } | ToolResult => {
     const current = board();
     if (current instanceof ToolResult) return current;
     const task = current.find(text(args, "task"));
@@ -158,10 +140,11 @@ export function callTools(
         const goal = text(args, "goal").trim();
         if (goal === "") return ToolResult.failed("goal_missing: say what the task should do", false);
         const task = await current.start(goal);
+        const failed = task.state === "failed";
         return new ToolResult({
-          ok: !task.failed,
-          error: task.failed ? task.resultText : null,
-          data: { task: task.taskId, state: task.stateWord },
+          ok: !failed,
+          error: failed ? task.result : null,
+          data: { task: task.id, state: task.card().state ?? task.state },
         });
       },
     ),
@@ -175,7 +158,7 @@ export function callTools(
         const target = found(args);
         if (target instanceof ToolResult) return target;
         const done = await target.board.update(target.task, text(args, "change"));
-        return new ToolResult({ ok: true, data: { task: target.task.taskId, done } });
+        return new ToolResult({ ok: true, data: { task: target.task.id, done } });
       },
     ),
     callTool(
@@ -188,7 +171,7 @@ export function callTools(
         const target = found(args);
         if (target instanceof ToolResult) return target;
         await target.board.cancel(target.task);
-        return new ToolResult({ ok: true, data: { task: target.task.taskId, state: "cancelled" } });
+        return new ToolResult({ ok: true, data: { task: target.task.id, state: "cancelled" } });
       },
     ),
   ];

@@ -1,6 +1,17 @@
 import type { CancelToken } from "../../foundation/cancel-token.ts";
-import type { PcmClip } from "../speech/wav-io.ts";
-import { pcmRms } from "../speech/wav-io.ts";
+import type { Clock } from "../../foundation/clock.ts";
+import { JsonFloat } from "../../foundation/json-value.ts";
+import { clip } from "../agent/run/run-texts.ts";
+import { ToolAvailabilitySnapshot } from "../agent/tool-calling/tool-availability-snapshot.ts";
+import { FnTool } from "../contracts/fn-tool.ts";
+import { ApprovalDisplay, type AvailabilitySnapshot, toolSpec } from "../contracts/tool-contracts.ts";
+import { ToolResult } from "../contracts/tool-result.ts";
+import type { TavrinServices } from "../entry/tavrin-services.ts";
+import { SpeechEngineLabels } from "../speech/speech-engine-labels.ts";
+import { SpeechModelSet } from "../speech/speech-model-set.ts";
+import { type PcmClip, parseWav, pcmRms, UnsupportedAudioFormat } from "../speech/wav-io.ts";
+import { downloadAsset } from "./download-asset.ts";
+import { Sch } from "./sch.ts";
 
 // Segments end at the quietest 100 ms between 16 and 22 s; up to 28 s goes whole.
 const WHOLE_SECONDS = 28;
@@ -79,4 +90,146 @@ export async function transcribeClip(
     }
   }
   return { ok: true, error: null, text: texts.join(" "), seconds, segments: texts.length, truncated };
+}
+
+const RECORDING_LIMIT_BYTES = 40 * 1024 * 1024;
+const APPROVAL_CLIP = 200;
+const ASSET_ID = { type: "string", pattern: "^[0-9a-fA-F-]{36}$" } as const;
+
+type SpeechToolServices = Pick<TavrinServices, "native" | "speech"> & Parameters<typeof downloadAsset>[0];
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The speech models the tool needs are in the models folder: a whole
+ * recogniser for recognition, one whole neural voice for speaking.
+ */
+async function speechFilesPresent(
+  services: Pick<TavrinServices, "speech">,
+  snapshot: AvailabilitySnapshot | null,
+  want: "recognition" | "voice",
+): Promise<boolean> {
+  try {
+    const missing = await ToolAvailabilitySnapshot.read(snapshot, services as never, "speechFiles", () =>
+      services.speech.missingModels(),
+    );
+    if (missing === null) return false;
+    if (want === "recognition") {
+      return SpeechModelSet.asrMissing(missing, SpeechModelSet.asrKind(missing)).length === 0;
+    }
+    return (missing.supertonic?.length ?? 0) === 0 || (missing.piper?.length ?? 0) === 0;
+  } catch {
+    return false;
+  }
+}
+
+function speakTool(services: SpeechToolServices, clock: Clock, inCall: () => boolean): FnTool {
+  return new FnTool(
+    toolSpec({
+      name: "device.speak",
+      description:
+        "Say text out loud on this phone with the on-phone voice. During a call your replies are already spoken; do not use it then.",
+      parameters: Sch.obj({ "text!": Sch.str(1, 2000) }),
+      executor: "device",
+      sideEffect: "deviceLocal",
+      defaultPolicy: "allow",
+      timeoutMs: 180_000,
+      render: (args) =>
+        new ApprovalDisplay({
+          title: "Say this out loud?",
+          lines: [clip(typeof args.text === "string" ? args.text : "", APPROVAL_CLIP)],
+          destination: "This phone speaker",
+          risk: "low",
+        }),
+    }),
+    async (call, context) => {
+      if (inCall()) return ToolResult.failed("in_call: replies are already spoken during a call", false);
+      const text = typeof call.arguments.text === "string" ? call.arguments.text.trim() : "";
+      if (text === "") return ToolResult.failed("text is empty", false);
+      const speech = services.speech;
+      const label = speech.ttsLabel;
+      const started = clock.now();
+      try {
+        await speech.speak(text, `tool-${context.runId}-${context.ordinal}`, { cancel: context.cancel });
+      } catch (error) {
+        return new ToolResult({ ok: false, error: `speak_failed: ${failureText(error)}`, engine: label });
+      }
+      return new ToolResult({
+        ok: true,
+        data: { spoken_chars: text.length, ms: clock.now() - started, voice: speech.voice.value.id },
+        engine: speech.ttsLabel,
+      });
+    },
+    async (_session, snapshot) =>
+      (await services.native.supported().catch(() => false)) &&
+      speechFilesPresent(services, snapshot, "voice"),
+  );
+}
+
+function transcribeTool(services: SpeechToolServices, clock: Clock): FnTool {
+  return new FnTool(
+    toolSpec({
+      name: "device.transcribe",
+      description:
+        "Transcribe a household audio file (WAV) on this phone with the on-phone speech recogniser.",
+      parameters: Sch.obj({ "asset_id!": ASSET_ID }),
+      executor: "device",
+      sideEffect: "deviceLocal",
+      defaultPolicy: "allow",
+      timeoutMs: 300_000,
+      render: (args) =>
+        new ApprovalDisplay({
+          title: "Transcribe this recording on the phone?",
+          lines: [`Asset ${typeof args.asset_id === "string" ? args.asset_id : ""}`],
+          risk: "low",
+        }),
+    }),
+    async (call, context) => {
+      const asset = typeof call.arguments.asset_id === "string" ? call.arguments.asset_id : "";
+      const started = clock.now();
+      let pcm: PcmClip;
+      try {
+        pcm = parseWav(await downloadAsset(services, asset, RECORDING_LIMIT_BYTES, clock));
+      } catch (error) {
+        if (error instanceof UnsupportedAudioFormat) {
+          return ToolResult.failed(
+            `unsupported_audio_format: ${error.message}. Only WAV recordings can be transcribed on the phone in this build.`,
+            false,
+          );
+        }
+        return ToolResult.failed(failureText(error), false);
+      }
+      const speech = services.speech;
+      const outcome = await transcribeClip(
+        pcm,
+        (segment, rate) => speech.transcribePcm(segment, { sampleRate: rate }),
+        context.cancel,
+      );
+      const label = SpeechEngineLabels.asrFor(speech.status.value.asrEngine);
+      if (!outcome.ok) {
+        const error = outcome.error ?? "transcribe_failed";
+        return new ToolResult({ ok: false, error, engine: error === "cancelled" ? null : label });
+      }
+      return new ToolResult({
+        ok: true,
+        data: {
+          text: outcome.text,
+          seconds: new JsonFloat(outcome.seconds),
+          segments: outcome.segments,
+          truncated: outcome.truncated,
+          ms: clock.now() - started,
+        },
+        engine: label,
+        untrusted: true,
+      });
+    },
+    (_session, snapshot) => speechFilesPresent(services, snapshot, "recognition"),
+  );
+}
+
+/** The speech tools, in their registration order; `inCall` is true while a call runs. */
+export function speechTools(services: SpeechToolServices, clock: Clock, inCall: () => boolean): FnTool[] {
+  return [speakTool(services, clock, inCall), transcribeTool(services, clock)];
 }

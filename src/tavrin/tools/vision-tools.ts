@@ -11,6 +11,7 @@ import { ToolResult } from "../contracts/tool-result.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { downloadAsset } from "./download-asset.ts";
 import { Sch } from "./sch.ts";
+import { speechTools } from "./speech-tools.ts";
 
 const PICTURE_LIMIT_BYTES = 20 * 1024 * 1024;
 const IMAGE_TOKENS = 256;
@@ -227,11 +228,13 @@ export function visionTools(services: VisionServices, clock: Clock): FnTool[] {
   return [describeTool(services, clock)];
 }
 
-/** Registers the phone's speech and vision tools; speaking and transcribing join once the speech service offers them. */
+/** Registers the phone's speech and vision tools: speaking, transcribing, then describing. */
 export function registerSpeechVisionTools(
   registry: ToolRegistry,
   services: TavrinServices,
   clock: Clock,
+  inCall: () => boolean,
 ): void {
-  for (const tool of visionTools(services, clock)) registry.register(tool);
+  for (const tool of [...speechTools(services, clock, inCall), ...visionTools(services, clock)])
+    registry.register(tool);
 }

@@ -156,12 +156,12 @@ const notUsed = () => {
 /** Board hooks for a board that is only read. */
 export const idleBoardHooks: CallTaskBoardHooks = {
   submit: notUsed,
-  cancel: notUsed,
+  cancelRun: notUsed,
   taskEngine: notUsed,
   sideEffectOf: () => null,
-  changed: () => {},
-  report: () => {},
-  needsYou: () => {},
+  onChanged: () => {},
+  onFinished: () => {},
+  onNeedsYes: () => {},
 };
 
 /** A wrap-up as the filing engine fills it: items by group and tasks on its board. */
@@ -171,7 +171,7 @@ export function filledWrapUp(
   tasks: readonly object[] = [],
   filingReply = "",
 ): CallWrapUp {
-  const board = new CallTaskBoard(idleBoardHooks);
+  const board = new CallTaskBoard(idleBoardHooks, new FakeClock());
   Object.defineProperty(board, "tasks", { value: tasks });
   const wrapUp = new CallWrapUp(
     board,

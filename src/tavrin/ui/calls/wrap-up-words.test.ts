@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { CallTaskBoard } from "../../calls/call-task-board.ts";
 import { CallWrapUp } from "../../calls/call-wrap-up.ts";
 import { filledWrapUp, idleBoardHooks } from "./call-screen-test-kit.ts";
@@ -23,7 +24,7 @@ describe("wrapUpLine", () => {
 
   it("reads a wrap-up without groups or tasks as empty", () => {
     const bare = new CallWrapUp(
-      new CallTaskBoard(idleBoardHooks),
+      new CallTaskBoard(idleBoardHooks, new FakeClock()),
       () => false,
       () => null,
     );
