@@ -39,6 +39,7 @@ import { registerPlexTools } from "../tools/plex-tools.ts";
 import { registerL4Tools } from "../tools/register-l4-tools.ts";
 import { registerScheduleTools } from "../tools/schedule-tools.ts";
 import { registerThinkTool } from "../tools/think-tool.ts";
+import { TwoPlayerPreviews } from "../tools/two-player-preview.ts";
 import { registerUiTools } from "../tools/ui-tools.ts";
 import { cameraLookTool, registerSpeechVisionTools } from "../tools/vision-tools.ts";
 import type { CameraFacility } from "../vision/camera-facility.ts";
@@ -48,6 +49,7 @@ import type { ImagePlatform } from "../vision/prepared-image.ts";
 import { TavrinVisionService } from "../vision/tavrin-vision-service.ts";
 import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import { createWebTiles } from "../web/tiles/create-web-tiles.ts";
+import { previewTilesOf } from "../web/tiles/preview-tiles-of.ts";
 import type { WebViewSurface } from "../web/web-view-surface.ts";
 import {
   cameraNotInBuild,
@@ -137,7 +139,11 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
       saveCallNote: (note) => agent.saveCallNote(note),
     },
   });
-  const web = createWebTiles(ui, { clock, view: platform.webView ?? null });
+  const web = createWebTiles(ui, {
+    clock,
+    view: platform.webView ?? null,
+    previewMessage: (path, message, runInPage) => TwoPlayerPreviews.previewMessage(path, message, runInPage),
+  });
   const tools = createToolRegistry();
   const engines = createEngineRegistry(servicesOf, { preferences, files, runtime: native });
   // Runs worth taking up after a restart (a child's run waiting for a parent, a household agent's
@@ -200,7 +206,10 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const sandboxViews = platform.jsSandboxViews ?? null;
   registerL4Tools(tools, services, {
     cropPng: platform.cropPng ?? null,
-    code: workspace === null || sandboxViews === null ? null : { workspace, sandboxViews, clock },
+    code:
+      workspace === null || sandboxViews === null
+        ? null
+        : { workspace, sandboxViews, clock, previewTiles: previewTilesOf(web) },
   });
   const callTools = callToolControllerOf(calls);
   registerSpeechVisionTools(tools, services, clock, () => callTools.currentCall !== null);

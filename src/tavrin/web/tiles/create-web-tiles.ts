@@ -19,6 +19,8 @@ export interface CreateWebTilesOptions {
   readonly channels?: ChannelRegistry;
   /** Every DNS answer of a host; the host's own lookup by default. */
   readonly lookup?: (host: string) => Promise<readonly ResolvedAddress[]>;
+  /** Where a two-player preview page's shared-state messages go. */
+  readonly previewMessage?: (path: string, message: string, runInPage: (script: string) => void) => void;
 }
 
 /** The services' registry of web tiles over the host's Chromium views. */
@@ -48,6 +50,7 @@ export function createWebTiles(ui: WebTilesUi, options: CreateWebTilesOptions): 
         toast: seed.toast,
         openBeside: seed.openBeside,
         clock: options.clock,
+        ...(options.previewMessage === undefined ? {} : { previewMessage: options.previewMessage }),
       }),
     // The host keeps private profiles in memory, apart from every other profile.
     privateSupported: async () => true,

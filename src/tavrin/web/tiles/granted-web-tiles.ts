@@ -1,3 +1,4 @@
+import type { WebClickResult } from "../web-click-result.ts";
 import type { WebTileInfo } from "../web-tile-info.ts";
 import { WebToolException } from "../web-tool-exception.ts";
 import type { WebTileSession } from "./web-tile-session.ts";
@@ -105,6 +106,26 @@ export class GrantedWebTiles {
       if (error instanceof WebToolException) return {};
       throw error;
     }
+  }
+
+  /** Reloads a preview tile as its restricted copy, finds one control and answers the approval record. */
+  preparePreviewClick(
+    tileId: string | null,
+    index: number,
+    selector: string | null,
+    text: string | null,
+  ): Promise<Record<string, unknown>> {
+    return this.used(tileId).preparePreviewClick({ index, selector, text });
+  }
+
+  /** Uses the record's nonce once and clicks its target while `canRun` holds. */
+  clickPreparedPreview(
+    tileId: string | null,
+    record: Record<string, unknown>,
+    canRun: () => boolean,
+    onDispatch: () => void,
+  ): Promise<WebClickResult> {
+    return this.used(tileId).clickPreparedPreview(record, { canRun, onDispatch });
   }
 
   private used(tileId: string | null): WebTileSession {

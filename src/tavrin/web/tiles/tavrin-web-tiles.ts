@@ -108,7 +108,8 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
   private deck: WebTilesDeck | null = null;
   private readonly deckListener = (): void => this.prune();
   private readonly clock: Clock;
-  private readonly plain: GrantedWebTiles;
+  /** The operations of runs that hold no private-tab grant. */
+  readonly plain: GrantedWebTiles;
 
   constructor(private readonly options: TavrinWebTilesOptions) {
     this.clock = options.clock ?? systemClock;

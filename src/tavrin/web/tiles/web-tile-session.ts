@@ -44,6 +44,12 @@ export interface WebTileSession {
   click(target: ClickTargetArgs, options?: ClickOptions): Promise<WebClickResult>;
   collectFeed(maxPosts: number): Promise<FeedSnapshot>;
   peekClick(target: ClickTargetArgs): Promise<Record<string, unknown>>;
+  /** Reloads a preview as its restricted copy and answers the approved click record. */
+  preparePreviewClick(target: ClickTargetArgs): Promise<Record<string, unknown>>;
+  clickPreparedPreview(
+    record: Record<string, unknown>,
+    options?: Omit<ClickOptions, "approvedPreview">,
+  ): Promise<WebClickResult>;
   /** The member takes the page from the assistant. */
   stopTavrin(): void;
   /** The member hands the page back. */

@@ -111,6 +111,12 @@ export class ScriptedSession implements WebTileSession {
   peekClick(): Promise<Record<string, unknown>> {
     return notScripted();
   }
+  preparePreviewClick(): Promise<Record<string, unknown>> {
+    return notScripted();
+  }
+  clickPreparedPreview(): Promise<WebClickResult> {
+    return notScripted();
+  }
   async awaitLoad(): Promise<boolean> {
     return true;
   }
