@@ -183,20 +183,21 @@ describe("SiteBlockerSheet", () => {
     expect(byId(host, "tavrin.blocker.sheet.site")?.textContent).toContain("Block on news.fixture.zz");
   });
 
-  it("opens as a kit sheet whose settings row hands over to the settings", async () => {
+  it("opens as a kit sheet whose settings row opens the settings sheet above it", async () => {
     render(null, null);
     const tiles = new ScriptedTiles();
-    const opened: string[] = [];
     act(() => {
       if (place === null) throw new Error("not rendered");
-      void showSiteBlockerSheet(place, tiles, "web:1", newBlocker(), () => opened.push("settings"));
+      void showSiteBlockerSheet(place, tiles, "web:1", newBlocker());
     });
     await tiles.answer(counts({}));
     expect(document.querySelector("[data-sheet-title]")?.textContent).toBe("Ads & trackers");
     expect(byId(document.body, "tavrin.blocker.sheet.line")?.textContent).toBe(
       "1 ad and trackers blocked on news.fixture.zz.",
     );
-    act(() => byId(document.body, "tavrin.blocker.sheet.settings")?.click());
-    expect(opened).toEqual(["settings"]);
+    expect(byId(document.body, "tavrin.blocker.enabled")).toBeNull();
+    await act(async () => byId(document.body, "tavrin.blocker.sheet.settings")?.click());
+    expect(document.querySelectorAll("[data-sheet-title]")).toHaveLength(2);
+    expect(byId(document.body, "tavrin.blocker.enabled")?.textContent).toContain("Block ads and trackers");
   });
 });

@@ -16,6 +16,7 @@ import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
+import { showBlockerSettingsSheet } from "./blocker-settings-body.tsx";
 import { BlockerSwitch } from "./blocker-switch.tsx";
 import type { BlockerTiles } from "./blocker-tiles.ts";
 import { blockedLine, measuredLine } from "./blocker-words.ts";
@@ -153,8 +154,8 @@ export async function showSiteBlockerSheet(
   tiles: BlockerTiles,
   tileId: string,
   blocker: TavrinBlocker,
-  openSettings: () => void,
 ): Promise<void> {
+  const openSettings = () => void showBlockerSettingsSheet(place, blocker);
   await showTavrinSheet(place, () => (
     <SiteBlockerSheet tileId={tileId} tiles={tiles} blocker={blocker} onSettings={openSettings} />
   ));
