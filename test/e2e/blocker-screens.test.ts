@@ -69,4 +69,32 @@ describe("the blocker's screens", () => {
       }
     },
   );
+
+  it("reaches every control of the pane from the keyboard", async () => {
+    const stage = await openPhonePage(harness, "test/e2e/harness/blocker.html?view=pane", {
+      ready: "harness.ready",
+      realTime: true,
+    });
+    opened = stage.page;
+    await stage.page.getByTestId("tavrin.blocker.rules_save").waitFor();
+    const reached = new Set<string>();
+    for (let i = 0; i < 20; i++) {
+      await stage.page.keyboard.press("Tab");
+      reached.add(
+        await stage.page.evaluate(() => document.activeElement?.getAttribute("data-tavrin-id") ?? ""),
+      );
+    }
+    for (const id of [
+      "tavrin.blocker.enabled_switch",
+      "tavrin.blocker.list.easylist_switch",
+      "tavrin.blocker.list.kestrow_switch",
+      "tavrin.blocker.update",
+      "tavrin.blocker.add_field",
+      "tavrin.blocker.add",
+      "tavrin.blocker.rules",
+      "tavrin.blocker.rules_save",
+    ]) {
+      expect(reached).toContain(id);
+    }
+  });
 });
