@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock, settle } from "../../foundation/fake-clock.ts";
 import { tavrinSearchUri } from "./search-page.ts";
 import { SiteIcons } from "./site-icons.ts";
-import type { UnreadMark } from "./unread-mark.ts";
+import type { UnreadMark } from "./social/unread-mark.ts";
 import { WebSession } from "./web-session.ts";
 import { FakeView, loadedSession, PAGE, run } from "./web-session-test-kit.ts";
 

@@ -24,8 +24,9 @@ import { renderSearchPage, SEARCH_HOST } from "./search-page.ts";
 import { answerSiteFile } from "./session-site-files.ts";
 import { type SiteIcons, siteIconOriginOf } from "./site-icons.ts";
 import { SiteSharedBridge, siteSharedDeliveryJs } from "./site-shared-bridge.ts";
+import { SocialSites } from "./social/social-sites.ts";
+import { parseUnread, UnreadMark } from "./social/unread-mark.ts";
 import { TavrinPreviews } from "./tavrin-previews.ts";
-import { jsSiteOf, NO_UNREAD, parseUnread, sameUnread, type UnreadMark } from "./unread-mark.ts";
 import { UrlGuard } from "./url-guard.ts";
 import type { WebClickResult } from "./web-click-result.ts";
 import {
@@ -211,7 +212,7 @@ export class WebSession implements WebDriverEvents {
   private readonly icons: SiteIcons | null;
   private iconOrigin: string | null;
   private wantedIconOrigin: string | null = null;
-  private unreadMark: UnreadMark = NO_UNREAD;
+  private unreadMark: UnreadMark = UnreadMark.empty;
   /** The first icon a social page showed, against which badged icons are told. */
   private baseIcon: string | null = null;
   private unreadTimer: Timer | null = null;
@@ -543,7 +544,7 @@ export class WebSession implements WebDriverEvents {
       if (icon !== "" && this.baseIcon === null) this.baseIcon = icon;
       const title = typeof answer.title === "string" ? answer.title : "";
       const mark = parseUnread(title, this.baseIcon ?? "", icon);
-      if (!sameUnread(mark, this.unreadMark)) {
+      if (!mark.equals(this.unreadMark)) {
         this.unreadMark = mark;
         this.onUnread?.(mark);
       }
@@ -1017,7 +1018,7 @@ export class WebSession implements WebDriverEvents {
   /** The feed script's site key: a social tile's own rule, else the tile's site, else chosen by host. */
   private get jsSite(): string {
     const site = this.socialSiteId ?? this.info.value.site;
-    return site === null ? "auto" : jsSiteOf(site);
+    return site === null ? "auto" : SocialSites.jsSite(site);
   }
 
   /** How many posts a feed tile's page shows, and whether it is signed in. */
