@@ -190,11 +190,13 @@ describe.runIf(hostReason === null)("the sandboxed shell on this host", () => {
   });
 
   it("stops at the time limit and leaves no process behind", async () => {
+    // A length of its own, so another run's sleeper on this machine is not taken for this one's.
+    const seconds = 300 + Math.floor(Math.random() * 10_000);
     const started = Date.now();
-    const reply = await sh("sleep 30", "tavrin/workspace", 1000);
+    const reply = await sh(`sleep ${seconds}`, "tavrin/workspace", 1000);
     expect(reply).toEqual({ stdout: "", stderr: "", timedOut: true });
     expect(Date.now() - started).toBeLessThan(5000);
-    expect(await sleepersLeft()).toEqual([]);
+    expect(await sleepersLeft(`sleep ${seconds}`)).toEqual([]);
   });
 
   it("holds a fork bomb to its cgroup and still answers the next command at once", async () => {
@@ -213,13 +215,13 @@ describe.runIf(hostReason === null)("the sandboxed shell on this host", () => {
 });
 
 /** Processes still running "sleep 30", read from /proc. */
-async function sleepersLeft(): Promise<string[]> {
+async function sleepersLeft(command: string): Promise<string[]> {
   const { readFile } = await import("node:fs/promises");
   const left: string[] = [];
   for (const pid of await readdir("/proc")) {
     if (!/^\d+$/.test(pid)) continue;
     const line = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
-    if (line.replaceAll("\0", " ").includes("sleep 30")) left.push(pid);
+    if (line.replaceAll("\0", " ").includes(command)) left.push(pid);
   }
   return left;
 }

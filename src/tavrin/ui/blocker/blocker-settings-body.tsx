@@ -44,10 +44,14 @@ export function BlockerSettingsBody({ blocker }: { readonly blocker: TavrinBlock
 
   useEffect(() => {
     let live = true;
-    void blocker.ensureStarted().then(() => {
-      // The stored rules may have been read only now.
-      if (live && rules.value === "") rules.value = blocker.settings.ownRules;
-    });
+    blocker.ensureStarted().then(
+      () => {
+        // The stored rules may have been read only now.
+        if (live && rules.value === "") rules.value = blocker.settings.ownRules;
+      },
+      // A blocker that cannot read its lists still shows the settings it holds.
+      () => {},
+    );
     return () => {
       live = false;
     };
