@@ -195,8 +195,18 @@ describe("TavrinBlocker", () => {
     answers.set(EASYLIST, "never");
     const blocker = blockerWith(Preferences.inMemory({ "tavrin.blocker.v1": '{"lists": ["easylist"]}' }));
     await blocker.ensureStarted();
-    const run = blocker.refresh({ force: true });
-    await clock.advance(45_000);
+    let ended = false;
+    const run = blocker.refresh({ force: true }).finally(() => {
+      ended = true;
+    });
+    // The clock moves only once the download is under way, however long the files took before it.
+    for (let tries = 0; requests.length === 0 && tries < 400; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(requests).toHaveLength(1);
+    await clock.advance(44_999);
+    expect(ended).toBe(false);
+    await clock.advance(1);
     await run;
     expect(blocker.listStates.get("easylist")?.error).toBe("The list did not download in time.");
   });
