@@ -91,6 +91,7 @@ describe("the page tools through the web tiles on the host's Chromium", { timeou
     const report = data.check as JsonObject;
     expect(report.tappable).toBe(3);
     expect(String(data.next)).toMatch(/^Use page_click offline \(web_click online\)/);
+    expect(data.link).toBe("[Open app](https://preview.tavrin.invalid/c/index.html)");
   });
 
   it("reports a throw on line 12 with only status and errors", async () => {
