@@ -17,6 +17,9 @@ function clickResult(ok: boolean, error: string | null): PreviewClickResult {
  * preview cache, "TavrinSiteShared" goes to the two-player previews, and a
  * prepared click is used once: like the browser's test click, the page clock
  * runs for 600 ms first, and the click is the element's own (untrusted).
+ * The tools' behaviour is tested on the real tiles (page-tools-chromium.test.ts);
+ * this stays for the screens, whose size and light or dark scheme the host's
+ * web views do not set.
  */
 export class ChromiumPreviewTiles implements PreviewTiles {
   readonly pages = new Map<string, Page>();

@@ -185,7 +185,7 @@ export class HostWebView {
     return url === "" ? null : url;
   }
 
-  /** Drops the page channels and refuses every request but the top document from now on. */
+  /** Drops the link channel and refuses every request but the top document from now on. */
   async restrict(): Promise<void> {
     this.restricted = true;
     await this.intercept();
@@ -414,10 +414,11 @@ export class HostWebView {
       this.openFromPage(message).catch(() => {});
       return;
     }
-    // A restricted page has no channels.
-    if (this.restricted) return;
-    if (channel === "TavrinLink") this.emit({ type: "linkLongPressed", view: this.id, message });
+    // A restricted test copy keeps only its shared-state channel, which the app answers from a
+    // two-player preview's memory alone: without it a tested move could never reach the other player.
     if (channel === "TavrinSiteShared") this.emit({ type: "siteMessage", view: this.id, message });
+    else if (channel === "TavrinLink" && !this.restricted)
+      this.emit({ type: "linkLongPressed", view: this.id, message });
   }
 
   private async openFromPage(url: string): Promise<void> {

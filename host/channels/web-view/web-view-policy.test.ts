@@ -114,7 +114,7 @@ describe("host web views: what pages may reach", { timeout: 30_000 }, () => {
     expect(kit.asked.map((question) => question.url)).toEqual([`${kit.sites.origin("news")}/next`]);
   });
 
-  it("restricts a page: its channels fall silent and nothing but its document loads", async () => {
+  it("restricts a page: its link channel falls silent and nothing but its document loads", async () => {
     const view = await kit.create();
     await kit.load(view, `${kit.sites.origin("news")}/next`);
     expect(await kit.call("restrict", { view })).toBe(true);
@@ -128,9 +128,13 @@ describe("host web views: what pages may reach", { timeout: 30_000 }, () => {
         .requests()
         .map((request) => request.path),
     ).toEqual(["/next"]);
+    // Only the shared-state request is heard: the app answers a test copy from a two-player preview alone.
     expect(
-      kit.of(view).filter((event) => event.type === "linkLongPressed" || event.type === "siteMessage"),
-    ).toEqual([]);
+      kit
+        .of(view)
+        .filter((event) => event.type === "linkLongPressed" || event.type === "siteMessage")
+        .map((event) => [event.type, event.message]),
+    ).toEqual([["siteMessage", "hi"]]);
   });
 
   it("reports a crashed page as a failed page and ends the view", async () => {

@@ -108,43 +108,52 @@ describe("a web session's handling of its view's events", () => {
   });
 
   it.each([
-    ["a published site", false, 1],
-    ["a private tab's published site", true, 0],
-  ])("routes shared-state messages of %s to one bridge per page key", async (_name, isPrivate, bridges) => {
-    const view = new FakeView();
-    const made: { key: string; heard: string[]; closed: boolean; run: (script: string) => void }[] = [];
-    const site = tavrinSiteUri("0f9c1e2a-7b3d-4c5e-9a1b-2c3d4e5f6a7b");
-    const session = new WebSession({
-      key: "tile",
-      driverFactory: () => view,
-      address: site,
-      isPrivate,
-      clock: new FakeClock(),
-      sharedBridge: (key, run): SharedPageBridge => {
-        const bridge = { key, heard: [] as string[], closed: false, run };
-        made.push(bridge);
-        return { key, handle: (message) => bridge.heard.push(message), close: () => (bridge.closed = true) };
-      },
-    });
-    session.attach();
-    session.siteMessage("one");
-    session.siteMessage("two");
-    expect(made.length).toBe(bridges);
-    if (bridges === 0) return;
-    expect(made[0]).toMatchObject({ key: "0f9c1e2a-7b3d-4c5e-9a1b-2c3d4e5f6a7b", heard: ["one", "two"] });
-    made[0]?.run("deliver()");
-    expect(view.scripts).toContain("deliver()");
-    // Another page's key closes the old bridge, and the old one no longer reaches the page.
-    await session.navigate(tavrinPlayUri("1f9c1e2a-7b3d-4c5e-9a1b-2c3d4e5f6a7b"));
-    session.siteMessage("three");
-    expect(made.map((bridge) => [bridge.closed, bridge.heard])).toEqual([
-      [true, ["one", "two"]],
-      [false, ["three"]],
-    ]);
-    const count = view.scripts.length;
-    made[0]?.run("late()");
-    expect(view.scripts.length).toBe(count);
-    await session.dispose();
-    expect(made[1]?.closed).toBe(true);
-  });
+    ["a published site", false, false, 1],
+    ["a private tab's published site", true, false, 0],
+    ["a restricted test copy", false, true, 0],
+  ])(
+    "routes shared-state messages of %s to one bridge per page key",
+    async (_name, isPrivate, restricted, bridges) => {
+      const view = new FakeView();
+      const made: { key: string; heard: string[]; closed: boolean; run: (script: string) => void }[] = [];
+      const site = tavrinSiteUri("0f9c1e2a-7b3d-4c5e-9a1b-2c3d4e5f6a7b");
+      const session = new WebSession({
+        key: "tile",
+        driverFactory: () => view,
+        address: site,
+        isPrivate,
+        clock: new FakeClock(),
+        sharedBridge: (key, run): SharedPageBridge => {
+          const bridge = { key, heard: [] as string[], closed: false, run };
+          made.push(bridge);
+          return {
+            key,
+            handle: (message) => bridge.heard.push(message),
+            close: () => (bridge.closed = true),
+          };
+        },
+      });
+      session.attach();
+      if (restricted) await session.showRestrictedCopy();
+      session.siteMessage("one");
+      session.siteMessage("two");
+      expect(made.length).toBe(bridges);
+      if (bridges === 0) return;
+      expect(made[0]).toMatchObject({ key: "0f9c1e2a-7b3d-4c5e-9a1b-2c3d4e5f6a7b", heard: ["one", "two"] });
+      made[0]?.run("deliver()");
+      expect(view.scripts).toContain("deliver()");
+      // Another page's key closes the old bridge, and the old one no longer reaches the page.
+      await session.navigate(tavrinPlayUri("1f9c1e2a-7b3d-4c5e-9a1b-2c3d4e5f6a7b"));
+      session.siteMessage("three");
+      expect(made.map((bridge) => [bridge.closed, bridge.heard])).toEqual([
+        [true, ["one", "two"]],
+        [false, ["three"]],
+      ]);
+      const count = view.scripts.length;
+      made[0]?.run("late()");
+      expect(view.scripts.length).toBe(count);
+      await session.dispose();
+      expect(made[1]?.closed).toBe(true);
+    },
+  );
 });

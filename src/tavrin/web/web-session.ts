@@ -776,6 +776,8 @@ export class WebSession implements WebDriverEvents {
       });
       return;
     }
+    // A test copy reaches no household's shared state.
+    if (this.restricted) return;
     const key = sharedPageKey(address.hostname);
     if (key === null) {
       this.sharedBridge?.close();
