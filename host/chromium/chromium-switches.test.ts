@@ -48,13 +48,11 @@ describe("chromiumSwitches", () => {
     const switches = chromiumSwitches({ proxyUrl: PROXY });
     expect(switchValue(switches, "--gaia-url")).toBe("http://127.0.0.1:9/");
     expect(switchValue(switches, "--component-updater")).toBe("url-source=http://127.0.0.1:9/");
-    for (const name of [
-      "--autofill-server-url",
-      "--optimization-guide-service-get-hints-url",
-      "--optimization-guide-service-get-models-url",
-    ]) {
+    for (const name of ["--autofill-server-url", "--optimization-guide-service-get-hints-url"]) {
       expect(switchValue(switches, name)).toBe("http://127.0.0.1:9/");
     }
+    // Chromium crashes on a models address that is not https.
+    expect(switchValue(switches, "--optimization-guide-service-get-models-url")).toBe("https://127.0.0.1:9/");
   });
 
   it.each([

@@ -3,6 +3,8 @@
  * pointed here fails inside Chromium and nothing is sent anywhere.
  */
 const NOWHERE = "http://127.0.0.1:9/";
+/** The same port for a service whose address Chromium takes only over https. */
+const NOWHERE_HTTPS = "https://127.0.0.1:9/";
 
 const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
 const LOOPBACK_ADDRESS =
@@ -75,7 +77,8 @@ export function chromiumSwitches(options: ChromiumSwitchOptions): string[] {
     `--autofill-server-url=${NOWHERE}`,
     // Media pages make Chromium fetch optimization hints and models whatever its feature list says.
     `--optimization-guide-service-get-hints-url=${NOWHERE}`,
-    `--optimization-guide-service-get-models-url=${NOWHERE}`,
+    // An http models address ends the whole browser once a media page (a microphone, say) makes it fetch models.
+    `--optimization-guide-service-get-models-url=${NOWHERE_HTTPS}`,
   ];
   const taken = new Set([...RESERVED, ...switches.map(switchName)]);
   for (const extra of options.extra ?? []) {

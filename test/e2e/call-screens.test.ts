@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { installSpeechModels } from "../../host/channels/speech/install-speech-models.ts";
 import { encodeWav16 } from "../../src/tavrin/speech/wav-io.ts";
 import { chooseMode, newPhone, type SignInWorld, startSignInWorld } from "./app-flow-kit.ts";
@@ -25,11 +25,6 @@ beforeAll(async () => {
   quiet = join(runtimeDir, "quiet.wav");
   await writeFile(quiet, encodeWav16(new Int16Array(16_000 * 2), 16_000));
   await mkdir(SHOTS, { recursive: true });
-});
-
-// Headless Chromium here ends its browser process some 15 s after a call started in it,
-// so each flow gets a browser of its own and stays well inside that time.
-beforeEach(async () => {
   world = await startSignInWorld(PASSWORD, {
     runtimeDir,
     browserArgs: [
@@ -42,12 +37,12 @@ beforeEach(async () => {
   });
 }, 60_000);
 
-afterEach(async () => {
-  world.browser.checkStayedHome();
-  await world.stop();
-});
+afterEach(() => world.browser.checkStayedHome());
 
-afterAll(() => rm(runtimeDir, { recursive: true, force: true }));
+afterAll(async () => {
+  await world?.stop();
+  await rm(runtimeDir, { recursive: true, force: true });
+});
 
 async function signIn(page: Page): Promise<void> {
   await chooseMode(page, "Direct server on LAN or VPN");
@@ -76,12 +71,18 @@ async function startCall(page: Page): Promise<void> {
 
 const title = (page: Page) => page.locator('[data-tavrin-id="tavrin.call.surface"] h1');
 
+/** Seconds on the chat bar's call clock ("…, 1:05"). */
+function barSeconds(label: string | null): number {
+  const clock = /(\d+):(\d\d)$/.exec(label ?? "");
+  return clock === null ? -1 : Number(clock[1]) * 60 + Number(clock[2]);
+}
+
 it.each([
-  [390, 844, "light"],
-  [1280, 800, "dark"],
+  [390, 844, "light", 30],
+  [1280, 800, "dark", 0],
 ] as const)(
-  "a voice call at %d×%d (%s): the surface, Back to the chat bar, and the end from the bar",
-  async (width, height, scheme) => {
+  "a voice call at %d×%d (%s): the surface, Back to the chat bar, %d s on, and the end from the bar",
+  async (width, height, scheme, holdSeconds) => {
     const { page, problems, close } = await newPhone(world, {
       viewport: { width, height },
       colorScheme: scheme,
@@ -105,6 +106,12 @@ it.each([
       await bar.waitFor({ timeout: 10_000 });
       expect(await bar.getAttribute("aria-label")).toMatch(/^Call with Tavrin, \w[\w ]*, \d+:\d\d$/);
       await page.screenshot({ path: resolve(SHOTS, `callbar-${width}-${scheme}.png`) });
+      // The call outlasts the model fetch Chromium starts some 10 s after a page opens the microphone.
+      await expect
+        .poll(async () => barSeconds(await bar.getAttribute("aria-label")), {
+          timeout: holdSeconds * 1000 + 10_000,
+        })
+        .toBeGreaterThanOrEqual(holdSeconds);
       await bar.getByTitle("End call").click();
       await expect.poll(() => bar.count(), { timeout: 10_000 }).toBe(0);
       expect(problems).toEqual([]);

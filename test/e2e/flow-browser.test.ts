@@ -64,6 +64,27 @@ describe("the launcher", () => {
     }
   });
 
+  it("stays up with a microphone open past the model fetch a media page sets off, and that fetch stays home", async () => {
+    const browser = await launchFlowBrowser({
+      args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--mute-audio"],
+    });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${harness.origin}/test/e2e/harness/blank.html`);
+      await page.evaluate(async () => {
+        Object.assign(window, { media: await navigator.mediaDevices.getUserMedia({ audio: true }) });
+      });
+      // Chromium fetches its models some 10 s after the microphone opens.
+      await sleep(14_000);
+      const open = await page.evaluate(() => (window as unknown as { media: MediaStream }).media.active);
+      expect(open).toBe(true);
+      await page.close();
+      expect(browser.chromiumAskedOutside()).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  }, 40_000);
+
   it("sends a mapped name straight to its loopback address and refuses a name nobody mapped", async () => {
     const server = createServer((request, response) => response.end(`host ${request.headers.host}`));
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
