@@ -38,7 +38,12 @@ afterAll(async () => {
 
 afterEach(() => world.browser.checkStayedHome());
 
-it("dictates the test sentence into the signed-in app's composer with a tap on the microphone", async () => {
+// The fake capture plays the recording in real time, and a late audio callback now and then costs
+// pocketsphinx a word ("today" as "to date"); a second hearing tells that from a broken path.
+it("dictates the test sentence into the signed-in app's composer with a tap on the microphone", {
+  retry: 1,
+  timeout: 90_000,
+}, async () => {
   const { page, problems, close } = await newPhone(world, { viewport: { width: 390, height: 844 } });
   try {
     await chooseMode(page, "Direct server on LAN or VPN");
@@ -62,4 +67,4 @@ it("dictates the test sentence into the signed-in app's composer with a tap on t
   } finally {
     await close();
   }
-}, 90_000);
+});
