@@ -12,13 +12,13 @@ import { TavrinField } from "../kit/tavrin-field.tsx";
 import { TavrinPane } from "../kit/tavrin-pane.tsx";
 import { TavrinPillButton } from "../kit/tavrin-pill-button.tsx";
 import { TavrinRow } from "../kit/tavrin-row.tsx";
+import { TavrinSwitch } from "../kit/tavrin-switch.tsx";
 import { useMounted } from "../kit/use-mounted.ts";
 import { useClock } from "../motion/motion-context.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
-import { BlockerSwitch } from "./blocker-switch.tsx";
 import { listLine } from "./blocker-words.ts";
 
 const REFRESH_GLYPH = 0xe5d5;
@@ -89,7 +89,7 @@ export function BlockerSettingsBody({ blocker }: { readonly blocker: TavrinBlock
         maxLines={3}
         semanticsId="tavrin.blocker.enabled"
         trailing={
-          <BlockerSwitch
+          <TavrinSwitch
             semanticsId="tavrin.blocker.enabled_switch"
             label="Block ads and trackers"
             on={enabled}
@@ -109,7 +109,7 @@ export function BlockerSettingsBody({ blocker }: { readonly blocker: TavrinBlock
             semanticsId={`tavrin.blocker.list.${source.id}`}
             onLongPress={source.custom ? () => void askRemove(source) : null}
             trailing={
-              <BlockerSwitch
+              <TavrinSwitch
                 semanticsId={`tavrin.blocker.list.${source.id}_switch`}
                 label={source.title}
                 on={on}

@@ -9,6 +9,7 @@ import type { KitPlace } from "../kit/kit-place.ts";
 import { SheetFrame } from "../kit/sheet-frame.tsx";
 import { showTavrinSheet } from "../kit/show-tavrin-sheet.ts";
 import { TavrinRow } from "../kit/tavrin-row.tsx";
+import { TavrinSwitch } from "../kit/tavrin-switch.tsx";
 import { useMounted } from "../kit/use-mounted.ts";
 import { useClock } from "../motion/motion-context.ts";
 import { cssColor } from "../theme/argb.ts";
@@ -17,7 +18,6 @@ import { restyle, TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { showBlockerSettingsSheet } from "./blocker-settings-body.tsx";
-import { BlockerSwitch } from "./blocker-switch.tsx";
 import type { BlockerTiles } from "./blocker-tiles.ts";
 import { blockedLine, measuredLine } from "./blocker-words.ts";
 
@@ -128,7 +128,7 @@ export function SiteBlockerSheet({ tileId, tiles, blocker, onSettings }: SiteBlo
           semanticsId="tavrin.blocker.sheet.site"
           maxLines={2}
           trailing={
-            <BlockerSwitch
+            <TavrinSwitch
               semanticsId="tavrin.blocker.sheet.site_switch"
               label={`Block on ${key}`}
               on={!allowed}

@@ -1,5 +1,6 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { ProgressRing } from "../../../../signin/progress-ring.tsx";
+import { TavrinSwitch } from "../../kit/tavrin-switch.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
@@ -118,22 +119,16 @@ export function SwitchRow(props: {
   readonly onChanged: (on: boolean) => void;
 }) {
   const colors = useTavrinColors();
+  const id = useId();
   return (
-    <label style={{ display: "flex", gap: 12, alignItems: "flex-start", cursor: "pointer" }}>
+    <label htmlFor={id} style={{ display: "flex", gap: 12, alignItems: "flex-start", cursor: "pointer" }}>
       <span style={{ flex: "1 1 0" }}>
         <span style={{ ...LABEL, display: "block", color: cssColor(colors.ink) }}>{props.label}</span>
         <span style={{ ...BODY, display: "block", color: cssColor(colors.inkMuted) }}>{props.text}</span>
       </span>
-      <input
-        type="checkbox"
-        role="switch"
-        className="tavrin-switch"
-        data-tavrin-id={props.semanticsId}
-        checked={props.on}
-        aria-checked={props.on}
-        onChange={(event) => props.onChanged(event.target.checked)}
-        style={{ accentColor: cssColor(colors.accent), width: 40, height: 24, marginTop: 2 }}
-      />
+      <span style={{ marginTop: 2 }}>
+        <TavrinSwitch id={id} semanticsId={props.semanticsId} on={props.on} onChanged={props.onChanged} />
+      </span>
     </label>
   );
 }
