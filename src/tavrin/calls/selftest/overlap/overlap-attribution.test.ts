@@ -136,6 +136,7 @@ function revisionInput(init: {
   onset?: number;
   endpoint?: number;
   request?: string;
+  prefix?: { text: string; revision: number; boundary: number; sample: number };
 }): CallContextInput<OverlapRevision> {
   const revision: OverlapRevision = {
     transcript: {
@@ -153,7 +154,17 @@ function revisionInput(init: {
     continuationStartedAt: null,
     speechStartedAt: 0,
   };
-  return new CallContextInput(owner, revision, init.request ?? init.text, "", 0, 1, 0, init.onset ?? 400);
+  const prefix = init.prefix ?? { text: "", revision: 0, boundary: 1, sample: 0 };
+  return new CallContextInput(
+    owner,
+    revision,
+    init.request ?? init.text,
+    prefix.text,
+    prefix.revision,
+    prefix.boundary,
+    prefix.sample,
+    init.onset ?? 400,
+  );
 }
 
 describe("streaming attribution", () => {
@@ -165,6 +176,35 @@ describe("streaming attribution", () => {
     expect(evidence.revisionSubmissions).toHaveLength(1);
     attribution.submitted("run-a", FIRST, first, 400);
     expect([evidence.firstRunId, evidence.failure]).toEqual(["run-a", null]);
+  });
+
+  it("takes the second request after the sealed first as a standalone second run", () => {
+    owner = {};
+    const { evidence, attribution, startSecond } = world();
+    const first = revisionInput({ revision: 1, text: FIRST, end: 16_000, snapshot: true });
+    attribution.recognizedRevision(first);
+    attribution.submitted("run-a", FIRST, first, 400);
+    startSecond();
+    const second = revisionInput({
+      revision: 2,
+      text: `${FIRST} ${SECOND}`,
+      end: 56_000,
+      boundary: 2,
+      snapshot: true,
+      onset: 40_400,
+      endpoint: 56_000,
+      request: SECOND,
+      prefix: { text: FIRST, revision: 1, boundary: 2, sample: 16_000 },
+    });
+    attribution.recognizedRevision(second);
+    attribution.submitted("run-b", SECOND, second, 40_400);
+    expect([evidence.secondRunId, evidence.secondSubmission, evidence.failure]).toEqual([
+      "run-b",
+      "standalone",
+      null,
+    ]);
+    expect(attribution.groupsVerified(["run-a", "run-b"])).toBe(true);
+    expect(attribution.groupsVerified(["run-a", "run-b", "run-c"])).toBe(false);
   });
 
   it("records no new submission for a repeat, so a run for it is unattributed", () => {

@@ -298,8 +298,8 @@ export class OverlapAttribution {
         input.requestOnsetSample === last.requestOnset;
     } else {
       shapeOk =
-        last.boundarySnapshot &&
-        last.boundary === input.requestStartBoundary &&
+        revision.recognitionBoundarySnapshot &&
+        revision.recognitionBoundary === input.requestStartBoundary &&
         input.prefixText === last.text &&
         input.requestPrefixRevision === last.revision &&
         input.requestStartSample === last.transcriptEnd &&
@@ -439,7 +439,5 @@ function snapshotOf(input: CallContextInput<OverlapRevision>): RecognitionSnapsh
     requestOnset: input.requestOnsetSample,
     text: revision.transcript.text,
     prefixText: input.prefixText,
-    boundarySnapshot: revision.recognitionBoundarySnapshot,
-    speechStartedAt: revision.speechStartedAt,
   };
 }

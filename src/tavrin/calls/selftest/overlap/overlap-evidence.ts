@@ -26,8 +26,6 @@ export interface RecognitionSnapshot {
   readonly requestOnset: number;
   readonly text: string;
   readonly prefixText: string;
-  readonly boundarySnapshot: boolean;
-  readonly speechStartedAt: number;
 }
 
 /** A request the streaming path expects to be submitted as a run. */
