@@ -3,6 +3,7 @@ import type { AppFiles } from "../platform/app-files.ts";
 import type { ChannelHandlers, EventOf } from "../platform/channel-maps.ts";
 import type { ChannelRegistry, EventSink, EventSource } from "../platform/channel-registry.ts";
 import { PlatformException } from "../platform/platform-exception.ts";
+import { ReferenceFixture } from "./reference-fixture.ts";
 
 type PlaybackEvent = EventOf<"tavrin/audio_events">;
 
@@ -43,6 +44,7 @@ export class BrowserAudio {
   private output: AudioContext | null = null;
   private readonly micSinks = new Set<EventSink>();
   private readonly playbackSinks = new Set<EventSink>();
+  private readonly referenceFixture = new ReferenceFixture();
 
   constructor(
     private readonly registry: ChannelRegistry,
@@ -88,6 +90,7 @@ export class BrowserAudio {
     // A page has no turn-taking of its own: calls listen half duplex.
     startReferenceDuplex: refuse("turn-taking session"),
     stopReferenceDuplex: async () => null,
+    ...this.referenceFixture.handlers,
   };
 
   private async startMic(sampleRate: number): Promise<Readonly<Record<string, unknown>>> {

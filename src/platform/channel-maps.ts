@@ -299,6 +299,14 @@ interface ChannelMethodMap {
     /** A turn-taking session under the caller's id; {"ready": true} once it runs, its news on "tavrin/audio_events". */
     startReferenceDuplex: { args: { sessionId: string }; result: Readonly<Record<string, unknown>> | null };
     stopReferenceDuplex: { args: { sessionId: string }; result: null };
+    /** The echo-cancelling path's test fixture: {"ready", "hardwareAecExercised"}. */
+    startReferenceFixture: { args: { sessionId: string }; result: Readonly<Record<string, unknown>> | null };
+    /** 320 samples each as 640 little-endian bytes; answers the processed "pcm" and "processMs". */
+    feedReferenceFixture: {
+      args: { sessionId: string; pcm: Uint8Array; agentPcm: Uint8Array; sampleEndNs: number };
+      result: Readonly<Record<string, unknown>> | null;
+    };
+    stopReferenceFixture: { args: { sessionId: string }; result: null };
   };
   /**
    * The host's speech workers ("vad", "asr", "voice"): "call" answers the worker's reply map, "post"
