@@ -3,14 +3,14 @@ import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.
 import { PlatformException } from "../../platform/platform-exception.ts";
 import { TavrinModelCatalog } from "../agent/engines/on-phone/model-catalog.ts";
 import { ToolAvailabilitySnapshot } from "../agent/tool-calling/tool-availability-snapshot.ts";
-import type { ImageGenResult } from "../contracts/device-types.ts";
-import { imageGenSpec } from "../contracts/device-types.ts";
+import { type ImageGenResult, type ImageGenSpec, imageGenSpec } from "../contracts/device-types.ts";
 import { FnTool, type ToolAvailability } from "../contracts/fn-tool.ts";
 import { EngineLabel } from "../contracts/model-types.ts";
 import {
   ApprovalDisplay,
   type AvailabilitySnapshot,
   type ToolContext,
+  type ToolSpec,
   toolSpec,
 } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
@@ -96,10 +96,6 @@ function failureCode(error: unknown): string {
   return error instanceof PlatformException ? error.code : "start_failed";
 }
 
-function promptDisplay(title: string, args: JsonObject): ApprovalDisplay {
-  return new ApprovalDisplay({ title, lines: [`Prompt: ${textArg(args, "prompt") ?? ""}`], risk: "low" });
-}
-
 export const ImageGenerateLocalTool = {
   /** A side length: 512 when absent, rounded to the nearest multiple of 64 (halves up) within 256 to 768. */
   snap(value: number | null): number {
@@ -168,15 +164,59 @@ function catalogOf(parts: MediaToolParts): Promise<TavrinModelCatalog> {
   return parts.catalog === undefined ? TavrinModelCatalog.load() : parts.catalog();
 }
 
-/** A cancel of the run, whenever it comes, cancels the native job too. */
-function cancelJobWithRun(services: MediaServices, context: ToolContext, jobId: string): void {
-  void context.cancel.whenCancelled.then(() => services.native.cancelImage(jobId).catch(() => {}));
+/** The spec both tools share but for their name, words, parameters and time. */
+function mediaSpec(
+  name: string,
+  description: string,
+  parameters: JsonObject,
+  timeoutMs: number,
+  title: string,
+): ToolSpec {
+  return toolSpec({
+    name,
+    description,
+    parameters,
+    executor: "device",
+    sideEffect: "deviceLocal",
+    defaultPolicy: "allow",
+    timeoutMs,
+    render: (args) =>
+      new ApprovalDisplay({ title, lines: [`Prompt: ${textArg(args, "prompt") ?? ""}`], risk: "low" }),
+  });
 }
 
 async function fileBytes(parts: MediaToolParts, path: string): Promise<Uint8Array> {
   const bytes = parts.workspace === null ? null : await parts.workspace.files.readBytes(path);
   if (bytes === null) throw new Error(`The finished file ${path} could not be read on this phone.`);
   return bytes;
+}
+
+/**
+ * One native job: a cancel of the run, whenever it comes, cancels the job
+ * too; the brains' conversations are saved first. The answer and its file's
+ * bytes, or the failed result in the tool's words.
+ */
+async function paint(
+  services: MediaServices,
+  parts: MediaToolParts,
+  context: ToolContext,
+  job: {
+    readonly id: string;
+    readonly request: ImageGenSpec;
+    readonly engine: EngineLabel;
+    readonly failure: (error: unknown) => string;
+  },
+): Promise<{ readonly answer: ImageGenResult; readonly bytes: Uint8Array } | ToolResult> {
+  void context.cancel.whenCancelled.then(() => services.native.cancelImage(job.id).catch(() => {}));
+  await keepConversationsForMediaJob(services, context);
+  if (context.cancel.isCancelled) return ToolResult.failed("cancelled", false);
+  let answer: ImageGenResult;
+  try {
+    answer = await services.native.generateImage(job.id, job.request);
+  } catch (error) {
+    return new ToolResult({ ok: false, error: job.failure(error), engine: job.engine });
+  }
+  return { answer, bytes: await fileBytes(parts, answer.pngPath) };
 }
 
 async function removeQuietly(parts: MediaToolParts, path: string): Promise<void> {
@@ -196,11 +236,10 @@ async function keepOnPhone(
 
 function imageTool(services: MediaServices, parts: MediaToolParts): FnTool {
   return new FnTool(
-    toolSpec({
-      name: "image.generate_local",
-      description:
-        "Draw a picture on this phone with FLUX.2 klein (private, offline). quality quick: about 2 minutes, for most pictures. quality slow: more detailed, about 4 minutes, only when the user asks for a detailed or better picture. Tell the user it is on the way. Leave width, height, steps and seed out.",
-      parameters: Sch.obj({
+    mediaSpec(
+      "image.generate_local",
+      "Draw a picture on this phone with FLUX.2 klein (private, offline). quality quick: about 2 minutes, for most pictures. quality slow: more detailed, about 4 minutes, only when the user asks for a detailed or better picture. Tell the user it is on the way. Leave width, height, steps and seed out.",
+      Sch.obj({
         "prompt!": Sch.str(1, 1000, "What to draw, in plain words."),
         quality: Sch.enumOf(["quick", "slow"], "quick for most pictures; slow only when asked for detail."),
         width: Sch.integer(MIN_SIDE, MAX_SIDE, "Leave out (512)."),
@@ -212,12 +251,9 @@ function imageTool(services: MediaServices, parts: MediaToolParts): FnTool {
           "Leave out unless the user wants to repeat an earlier picture exactly.",
         ),
       }),
-      executor: "device",
-      sideEffect: "deviceLocal",
-      defaultPolicy: "allow",
-      timeoutMs: 480_000,
-      render: (args) => promptDisplay("Draw a picture on this phone", args),
-    }),
+      480_000,
+      "Draw a picture on this phone",
+    ),
     async (call, context) => {
       const args = call.arguments;
       const prompt = textArg(args, "prompt");
@@ -237,26 +273,21 @@ function imageTool(services: MediaServices, parts: MediaToolParts): FnTool {
       const height = slow ? MAX_SIDE : ImageGenerateLocalTool.snap(wholeArg(args, "height"));
       const seed = seedOf(args);
       const jobId = mediaJobId("r", context.runId, context.ordinal, seed);
-      cancelJobWithRun(services, context, jobId);
-      await keepConversationsForMediaJob(services, context);
-      if (context.cancel.isCancelled) return ToolResult.failed("cancelled", false);
-      let answer: ImageGenResult;
-      try {
-        answer = await services.native.generateImage(
-          jobId,
-          imageGenSpec({
-            modelRelPath: model.file ?? PICTURE_FALLBACK_PATH,
-            prompt,
-            width,
-            height,
-            seed,
-            profile: "quality",
-          }),
-        );
-      } catch (error) {
-        return new ToolResult({ ok: false, error: pictureFailure(error), engine });
-      }
-      const bytes = await fileBytes(parts, answer.pngPath);
+      const painted = await paint(services, parts, context, {
+        id: jobId,
+        request: imageGenSpec({
+          modelRelPath: model.file ?? PICTURE_FALLBACK_PATH,
+          prompt,
+          width,
+          height,
+          seed,
+          profile: "quality",
+        }),
+        engine,
+        failure: pictureFailure,
+      });
+      if (painted instanceof ToolResult) return painted;
+      const { answer, bytes } = painted;
       const data: MutableJsonObject = {
         width,
         height,
@@ -341,22 +372,18 @@ async function showClip(
 
 function videoTool(services: MediaServices, parts: MediaToolParts): FnTool {
   return new FnTool(
-    toolSpec({
-      name: "video.generate_local",
-      description:
-        "Make a short silent video clip on this phone (private, offline): 1 second takes about 5 minutes, 2 seconds about 15. Tell the user it is on the way. Usually pass only the prompt.",
-      parameters: Sch.obj({
+    mediaSpec(
+      "video.generate_local",
+      "Make a short silent video clip on this phone (private, offline): 1 second takes about 5 minutes, 2 seconds about 15. Tell the user it is on the way. Usually pass only the prompt.",
+      Sch.obj({
         "prompt!": Sch.str(1, 1000, "What happens in the clip, in plain words."),
         seconds: Sch.integer(1, 3, "Leave out (1) unless the user asks for longer."),
         wide: { ...Sch.boolean(), description: "Leave out (landscape). false for a tall clip." },
         seed: Sch.integer(0, SEED_MAX, "Leave out."),
       }),
-      executor: "device",
-      sideEffect: "deviceLocal",
-      defaultPolicy: "allow",
-      timeoutMs: 2_700_000,
-      render: (args) => promptDisplay("Make a video on this phone", args),
-    }),
+      2_700_000,
+      "Make a video on this phone",
+    ),
     async (call, context) => {
       const args = call.arguments;
       const prompt = textArg(args, "prompt");
@@ -370,28 +397,23 @@ function videoTool(services: MediaServices, parts: MediaToolParts): FnTool {
       const frames = VideoGenerateLocalTool.framesFor(wholeArg(args, "seconds"));
       const seed = seedOf(args);
       const jobId = mediaJobId("v", context.runId, context.ordinal, seed);
-      cancelJobWithRun(services, context, jobId);
-      await keepConversationsForMediaJob(services, context);
-      if (context.cancel.isCancelled) return ToolResult.failed("cancelled", false);
-      let answer: ImageGenResult;
-      try {
-        answer = await services.native.generateImage(
-          jobId,
-          imageGenSpec({
-            modelRelPath: model?.file ?? "",
-            prompt,
-            width: wide ? 480 : 272,
-            height: wide ? 272 : 480,
-            seed,
-            profile: "video",
-            frames,
-            fps: CLIP_FPS,
-          }),
-        );
-      } catch (error) {
-        return new ToolResult({ ok: false, error: clipFailure(error), engine });
-      }
-      const bytes = await fileBytes(parts, answer.pngPath);
+      const painted = await paint(services, parts, context, {
+        id: jobId,
+        request: imageGenSpec({
+          modelRelPath: model?.file ?? "",
+          prompt,
+          width: wide ? 480 : 272,
+          height: wide ? 272 : 480,
+          seed,
+          profile: "video",
+          frames,
+          fps: CLIP_FPS,
+        }),
+        engine,
+        failure: clipFailure,
+      });
+      if (painted instanceof ToolResult) return painted;
+      const { answer, bytes } = painted;
       const data: MutableJsonObject = {
         seconds_long: roundTo(frames / CLIP_FPS, 1),
         seed: answer.seed,
