@@ -6,6 +6,7 @@ import { base64Decode } from "../../foundation/base64.ts";
 import { CancelToken } from "../../foundation/cancel-token.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
+import { PolicySnapshot } from "../contracts/approvals.ts";
 import type { ToolContext } from "../contracts/tool-contracts.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { tavrinPreviewUri } from "../web/preview-path.ts";
@@ -176,6 +177,17 @@ describe("availability", () => {
     expect(await offered()).toEqual([true, false]);
     await kit.addModelFiles(CLIP_FILES, 4);
     expect(await offered()).toEqual([true, true]);
+  });
+
+  it("reads the models folder once for both tools when the offered tools are worked out", async () => {
+    await kit.addModelFiles([PICTURE_FILE, ...CLIP_FILES]);
+    const services = kit.run.kit.services;
+    const offeredNow = await services.tools.enabledWhere(new PolicySnapshot(), services);
+    expect(offeredNow.map((tool) => tool.spec.name)).toEqual([
+      "image.generate_local",
+      "video.generate_local",
+    ]);
+    expect(kit.host.calls.filter((method) => method === "listModels")).toHaveLength(1);
   });
 
   it("answers the picture model's words when the picture tool is run without its model", async () => {

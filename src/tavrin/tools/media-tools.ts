@@ -145,12 +145,12 @@ export async function keepConversationsForMediaJob(
 
 /** Offered where the native runtime is in the build and every file of the model is there. */
 function modelPresent(services: MediaServices, parts: MediaToolParts, modelId: string): ToolAvailability {
-  return async (_session, snapshot: AvailabilitySnapshot | null) => {
+  return async (session, snapshot: AvailabilitySnapshot | null) => {
     try {
       if (!(await services.native.supported())) return false;
       const model = (await catalogOf(parts)).byId(modelId);
       if (model === null) return false;
-      const files = await ToolAvailabilitySnapshot.read(snapshot, services as never, "modelFiles", () =>
+      const files = await ToolAvailabilitySnapshot.read(snapshot, session, "modelFiles", () =>
         services.native.listModels(),
       );
       return TavrinModelCatalog.presence(model, TavrinModelCatalog.bytesByPath(files)) === "present";
