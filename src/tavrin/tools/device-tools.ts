@@ -1,12 +1,13 @@
 import type { MutableJsonObject } from "../../foundation/json-value.ts";
-import { PlatformException } from "../../platform/platform-exception.ts";
 import { FnTool } from "../contracts/fn-tool.ts";
 import { ApprovalDisplay, toolSpec } from "../contracts/tool-contracts.ts";
 import { type ToolImage, ToolResult } from "../contracts/tool-result.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import type { CropPng } from "../vision/png-crop.ts";
 import { plainDisplay } from "./household-kit.ts";
+import { type MediaToolParts, mediaTools } from "./media-tools.ts";
 import { PHONE_CONTROL, phoneRefused, phoneTool, textArg } from "./phone-scope.ts";
+import { platformError } from "./platform-error.ts";
 import { Sch } from "./sch.ts";
 
 const MINUTE_MS = 60_000;
@@ -15,12 +16,6 @@ const MAX_SIDE = 1024;
 interface AppRow {
   readonly package: string;
   readonly label: string;
-}
-
-/** A failure's words for the model: a native code and its message, else the failure's text. */
-function platformError(error: unknown): string {
-  if (error instanceof PlatformException) return `${error.code}: ${error.message}`.trim();
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Width and height from a PNG's header; null when the bytes do not start like one. */
@@ -218,10 +213,15 @@ function screenshotTool(services: TavrinServices, cropPng: CropPng | null): FnTo
   );
 }
 
-/** The app and screen tools, in the order they are registered. */
+/** The app, screen and on-phone media tools, in the order they are registered. */
 export function deviceTools(
   services: TavrinServices,
-  options: { readonly cropPng: CropPng | null },
+  options: { readonly cropPng: CropPng | null; readonly media?: MediaToolParts },
 ): FnTool[] {
-  return [appListTool(services), appLaunchTool(services), screenshotTool(services, options.cropPng)];
+  return [
+    appListTool(services),
+    appLaunchTool(services),
+    screenshotTool(services, options.cropPng),
+    ...mediaTools(services, options.media ?? { workspace: null, previewTiles: null }),
+  ];
 }

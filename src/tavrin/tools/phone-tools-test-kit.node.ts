@@ -11,6 +11,7 @@ import type { ApprovalRequired, ToolFinished } from "../contracts/run-events.ts"
 import { ToolCall, type ToolContext } from "../contracts/tool-contracts.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
+import type { NativeRuntime } from "../native/native-runtime.ts";
 import { TestPhone } from "../native/phone-test-kit.ts";
 import type { UiBridgeImpl } from "../ui/shell/ui-bridge-impl.ts";
 import { TileRef } from "../ui/tiles-model/tile-ref.ts";
@@ -86,9 +87,13 @@ export class PhoneRunKit {
   readonly model = new OpenAiEndpoint();
   readonly kit = new RunKit();
 
-  async start(): Promise<void> {
+  /** The test phone's native side unless another is given (the host's runtime channel, say). */
+  async start(options: { readonly native?: NativeRuntime } = {}): Promise<void> {
     const modelUrl = await this.model.start();
-    await this.kit.start({ steps: createRunSteps, native: new PhoneRuntime(this.phone.registry) });
+    await this.kit.start({
+      steps: createRunSteps,
+      native: options.native ?? new PhoneRuntime(this.phone.registry),
+    });
     await this.kit.saveEndpoint("mine", modelUrl, { egress: "lan" });
     this.kit.home.policies.settings.set("member-1", { controller_engine: "custom:mine" });
     this.phone.contacts = CONTACTS.map((contact) => ({ ...contact }));

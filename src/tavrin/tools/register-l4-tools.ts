@@ -6,8 +6,9 @@ import { deviceTools } from "./device-tools.ts";
 import { phoneTools } from "./phone-tools.ts";
 
 /**
- * Registers the tools of the phone itself: the app and screen tools, the
- * code tools where the platform has a workspace and a sandbox, then the
+ * Registers the tools of the phone itself: the app, screen and media tools
+ * (which read the painter's files and show clips through the code tools'
+ * workspace and tiles), the code tools where the platform has a workspace and a sandbox, then the
  * phone tools.
  */
 export function registerL4Tools(
@@ -15,7 +16,11 @@ export function registerL4Tools(
   services: TavrinServices,
   options: { readonly cropPng: CropPng | null; readonly code: CodeToolParts | null },
 ): void {
-  for (const tool of deviceTools(services, options)) registry.register(tool);
+  const media = {
+    workspace: options.code?.workspace ?? null,
+    previewTiles: options.code?.previewTiles ?? null,
+  };
+  for (const tool of deviceTools(services, { cropPng: options.cropPng, media })) registry.register(tool);
   if (options.code !== null) registerCodeTools(registry, services, options.code);
   for (const tool of phoneTools(services)) registry.register(tool);
 }
