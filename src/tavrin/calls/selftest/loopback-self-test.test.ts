@@ -1,6 +1,10 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { Completer } from "../../../foundation/completer.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
+import { Preferences } from "../../../platform/preferences.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 import {
   assistantDelta,
@@ -15,6 +19,9 @@ import type { UserTurn } from "../../contracts/user-turn.ts";
 import { SELF_TEST_EXPECTED, type SelfTestFiles } from "../../speech/speech-self-test.ts";
 import { encodeWav16 } from "../../speech/wav-io.ts";
 import { localStamp } from "../../tools/tool-kit.ts";
+import { callResultCard } from "../../ui/settings/voice/voice-result-cards.ts";
+import type { CallAftermath } from "../call-aftermath.ts";
+import { NodeCallRecordingFiles } from "../call-recording-files.node.ts";
 import { CallKit } from "../call-test-kit.node.ts";
 import { ClipEar, clipEarHearing, SILENT_PASS } from "./clip-ear-test-kit.ts";
 
@@ -45,7 +52,14 @@ function clip(rate = 16_000): Uint8Array {
  * 100 ms per word, and whose run controller answers every turn by reading
  * today's calendar and then answering.
  */
-function testKit(options: { clip?: Uint8Array | (() => Promise<Uint8Array>); activeRuns?: string[] } = {}) {
+function testKit(
+  options: {
+    clip?: Uint8Array | (() => Promise<Uint8Array>);
+    activeRuns?: string[];
+    modelsDir?: string;
+    aftermath?: CallAftermath;
+  } = {},
+) {
   const ear = new ClipEar();
   const submitted: UserTurn[] = [];
   const cancelled: string[] = [];
@@ -91,9 +105,10 @@ function testKit(options: { clip?: Uint8Array | (() => Promise<Uint8Array>); act
       },
     },
     selfTestFiles: files,
+    aftermath: options.aftermath,
   });
   kit.registry.registerRaw("tavrin/runtime", async (method) => {
-    if (method === "modelsDir") return "/phone/files/models";
+    if (method === "modelsDir") return options.modelsDir ?? "/phone/files/models";
     return null;
   });
   return { kit, ear, submitted, cancelled, written };
@@ -116,6 +131,7 @@ describe("loopbackSelfTest", () => {
     });
     expect(report.task_check).toMatchObject({ verified_calendar_reads: 1, terminal: "finished" });
     expect(report.hearing).toMatchObject({ caller: "silent_check" });
+    expect(callResultCard(report)).toMatchObject({ title: "Silent call test passed", ok: true });
     expect(Number(report.synthesized_audio_samples)).toBeGreaterThan(0);
     expect(ear.micOpened).toBe(0);
     expect(submitted.map((turn) => [turn.text, turn.diagnosticScope, turn.diagnosticSessionId])).toEqual([
@@ -135,6 +151,42 @@ describe("loopbackSelfTest", () => {
     await kit.run(kit.controller.start(false));
     expect(kit.controller.session).not.toBeNull();
     await kit.run(kit.controller.end());
+  }, 20_000);
+
+  it("runs the recorded-voice kind aloud and notes the test in the call's recording", async () => {
+    const root = mkdtempSync(join(tmpdir(), "tavrin-call-test-"));
+    try {
+      const recording: CallAftermath = {
+        preferences: Preferences.inMemory({ "tavrin.calls.record.member-1": true }),
+        userId: () => "member-1",
+        me: async () => null,
+        recordingFiles: (at) => new NodeCallRecordingFiles(at),
+        saveCallNote: async () => null,
+      };
+      const { kit, written } = testKit({ modelsDir: `${root}/models`, aftermath: recording });
+      const report = await kit.run(kit.controller.loopbackSelfTest({}), 100, 60_000);
+      expect(report).toMatchObject({
+        ok: true,
+        playback: "native playPcm",
+        speakerUsed: true,
+        hearing: { caller: "bundled_clip" },
+        json_path: `${root}/tavrin_selftest/call_loopback.json`,
+      });
+      expect("diagnostic_scope" in report).toBe(false);
+      expect(written.has(`${root}/tavrin_selftest/call_loopback.json`)).toBe(true);
+      expect(kit.phone.methods()).toContain("play");
+      expect(kit.phone.methods()).not.toContain("micPermission");
+      let folder: string | null = null;
+      for (let tries = 0; tries < 200 && folder === null; tries++) {
+        await kit.clock.advance(50);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        folder = kit.controller.lastSession?.recordingDir ?? null;
+      }
+      const saved = JSON.parse(readFileSync(join(folder ?? "", "call.json"), "utf8")) as JsonObject;
+      expect(saved.self_test).toBe("Test a call: the caller is the hello_tavrin.wav fixture, not a person");
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   }, 20_000);
 
   it("counts a misheard word against transport", async () => {
@@ -198,6 +250,22 @@ describe("loopbackSelfTest", () => {
     await kit.run(first, 100, 60_000);
   }, 20_000);
 
+  it("refuses a silent test while a model check holds the runtime, and any test while a call ends", async () => {
+    const { kit } = testKit();
+    Object.defineProperty(kit.native, "modelChecksRunning", { get: () => true });
+    expect(await kit.controller.loopbackSelfTest({ silent: true })).toEqual({
+      ok: false,
+      error: "busy: stop model checks first",
+    });
+    await kit.run(kit.controller.start(false));
+    const ending = kit.controller.end();
+    expect(await kit.controller.loopbackSelfTest({})).toEqual({
+      ok: false,
+      error: "busy: end the call first",
+    });
+    await kit.run(ending);
+  });
+
   it("reports an overlap request as incomplete in this build", async () => {
     const { kit } = testKit();
     expect(await kit.controller.loopbackSelfTest({ silent: true, overlap: true })).toEqual({
@@ -218,6 +286,12 @@ describe("loopbackSelfTest", () => {
       json_path: "/phone/files/tavrin_selftest/call_loopback.json",
     });
     expect(written.has("/phone/files/tavrin_selftest/call_loopback.json")).toBe(true);
+    // The Voice & hearing pane's card for it.
+    expect(callResultCard(report)).toMatchObject({ title: "Call test did not finish", ok: false });
+    expect(callResultCard(report).rows).toContainEqual([
+      "Problem",
+      "Bad state: test clip must be 16 kHz, got 44100",
+    ]);
   });
 
   it("is cancelled by an end while the clip loads", async () => {
