@@ -56,8 +56,8 @@ export class ClipEar implements CallEar {
   }
 }
 
-/** Whole-sentence call hearing on the clip ear, with nothing to fetch or lease. */
-export function clipEarHearing(ear: ClipEar, clock: Clock) {
+/** Whole-sentence call hearing on an ear, with nothing to fetch or lease. */
+export function clipEarHearing(ear: CallEar, clock: Clock) {
   return callEarsHearing({
     clock,
     ear: () => ear,
