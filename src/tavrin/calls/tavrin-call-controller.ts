@@ -1021,7 +1021,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
 
   async setCamera(on: boolean): Promise<void> {
     const call = this.session;
-    if (call === null) return;
+    // A test call never takes the camera.
+    if (call === null || this.selfTest) return;
     if (!on) {
       this.camera.release("call");
       call.camera = false;

@@ -244,9 +244,12 @@ describe("loopbackSelfTest", () => {
       ok: false,
       error: "busy: end the call first",
     });
-    // The controller belongs to the test: an ordinary start does nothing.
+    // The controller belongs to the test: an ordinary start does nothing, and the test call takes no camera.
     await kit.controller.start(false);
     expect(kit.controller.session).toBeNull();
+    for (let i = 0; i < 40 && kit.controller.session === null; i++) await kit.clock.advance(50);
+    await kit.controller.setCamera(true);
+    expect([kit.controller.session?.camera, kit.camera.held]).toEqual([false, []]);
     await kit.run(first, 100, 60_000);
   }, 20_000);
 
