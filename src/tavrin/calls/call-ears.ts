@@ -19,6 +19,7 @@ import {
   CallStreamingEars,
   type CallStreamingEarsHost,
 } from "./call-streaming-ears.ts";
+import { testCallerName } from "./selftest/call-test-scope.ts";
 
 const logger = log.child("call");
 
@@ -158,10 +159,12 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
       this.host.changed();
       return;
     }
-    call.caller = "microphone";
+    const test = this.host.testScope ?? null;
+    if (test !== null && !test.ownerCurrent()) return;
+    call.caller = test === null ? "microphone" : testCallerName(test);
     let frames: ReturnType<CallEar["micStream"]>;
     try {
-      frames = ear.micStream(16_000);
+      frames = test === null ? ear.micStream(16_000) : test.frames();
     } catch (error) {
       this.host.setMicProblem(call, callMicProblem(error), `start: ${String(error)}`);
       return;
@@ -173,7 +176,8 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
       (frame) => {
         if (first) {
           first = false;
-          call.capture = callCaptureFacts(ear.lastMicStart());
+          // A test caller has no capture of the phone's to describe.
+          if (test === null) call.capture = callCaptureFacts(ear.lastMicStart());
         }
         this.onFrame(call, feed, frame);
       },
@@ -195,7 +199,7 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
         },
       });
     call.micProblem = "";
-    call.micDetail = "";
+    call.micDetail = test === null ? "" : "a test caller, no microphone";
     call.micFix = "none";
     this.host.changed();
   }

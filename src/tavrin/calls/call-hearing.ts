@@ -7,6 +7,7 @@ import type { CallRecorder } from "./call-recorder.ts";
 import type { CallSession } from "./call-session.ts";
 import type { CallTurnMetrics } from "./call-turn-metrics.ts";
 import type { CallTurns } from "./call-turns.ts";
+import type { CallTestScope } from "./selftest/call-test-scope.ts";
 
 /** What the call's hearing and turn-taking read of the controller. */
 export interface CallHearingHost {
@@ -34,6 +35,8 @@ export interface CallHearingHost {
   speechStarted?(call: CallSession): void;
   /** The request for real words heard from `speechStart`: with the words of a turn they continue before them. */
   continuing?(call: CallSession, text: string, speechStart: number | null): string;
+  /** A self-test's caller and turns while its test call runs; null otherwise. */
+  readonly testScope?: CallTestScope | null;
   /** The call's open recording, fed every microphone frame (zeros while muted); null when not recorded. */
   readonly recording?: CallRecorder | null;
 }

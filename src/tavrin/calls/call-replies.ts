@@ -91,6 +91,7 @@ export class CallReplies {
     if (metrics.failed || metrics.cancelled) return;
     const runId = event.runId;
     const cut = this.runs.cutRuns.has(runId);
+    if (forCall !== null && !cut) metrics.calendarEvidence?.observe(event);
     const now = this.clock.now();
     switch (event.type) {
       case "RunStarted":

@@ -220,7 +220,7 @@ export class CallRevisionCommit {
   ): StreamingRequest {
     const endpoint = revision.endpoint;
     const start = endpoint.startSample ?? revision.speechOnsetSample;
-    const metrics = new CallTurnMetrics("voice", {
+    const metrics = new CallTurnMetrics(call.testCaller ? "loopback" : "voice", {
       vadEndAt: revision.endedAt,
       audioMs: Math.max(0, (endpoint.atSample ?? 0) - start) / 16,
     });

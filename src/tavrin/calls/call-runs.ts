@@ -4,6 +4,7 @@ import type { PcmSpeaker, SpeechPurpose } from "../speech/pcm-speaker.ts";
 import { SentenceChunker } from "../speech/sentence-chunker.ts";
 import type { CallSession } from "./call-session.ts";
 import type { CallTurnMetrics } from "./call-turn-metrics.ts";
+import type { CallTestScope } from "./selftest/call-test-scope.ts";
 
 const EARLY_RUNS_KEPT = 16;
 
@@ -19,6 +20,8 @@ export interface CallTalkHost {
   changed(): void;
   /** Counts reply text for the tokens-per-second figure. */
   noteReplyText(amount: number): void;
+  /** A self-test's turns while its test call runs; null otherwise. */
+  readonly testScope?: CallTestScope | null;
 }
 
 /**

@@ -88,6 +88,11 @@ export class CallSession {
     this.startedAt = clock.now();
   }
 
+  /** The caller is a self-test's clip, not a person. */
+  get testCaller(): boolean {
+    return this.caller === "bundled_clip" || this.caller === "silent_check";
+  }
+
   /** Milliseconds from the start to the end, or to now while the call runs. */
   get elapsedMs(): number {
     return (this.endedAt ?? this.clock.now()) - this.startedAt;

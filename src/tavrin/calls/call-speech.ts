@@ -16,8 +16,8 @@ export interface CallSpeech {
   callDetectorMissing(): Promise<readonly string[]>;
   /** The phone runs ARM code through translation, where the detector and the scorer are not trusted. */
   runningTranslatedArm(): Promise<boolean>;
-  /** A speaker queue of the call's own, speaking with the call's voice. */
-  makeCallSpeaker(): PcmSpeaker;
+  /** A speaker queue of the call's own, speaking with the call's voice; a silent one plays nothing. */
+  makeCallSpeaker(silent: boolean): PcmSpeaker;
 }
 
 /** The call's view of the speech service, speaking through the phone's audio. */
@@ -29,7 +29,7 @@ export function sherpaCallSpeech(service: SherpaSpeechService, audio: NativeAudi
     callDetectorMissing: () => service.callDetectorMissing(),
     // The page reads no process memory map, so it never counts as translated.
     runningTranslatedArm: async () => false,
-    makeCallSpeaker: () =>
+    makeCallSpeaker: (silent) =>
       new PcmSpeaker(
         {
           playPcm: (samples, sampleRate, utteranceId) => audio.playPcm(samples, sampleRate, utteranceId),
@@ -41,6 +41,7 @@ export function sherpaCallSpeech(service: SherpaSpeechService, audio: NativeAudi
         },
         (text) => service.synthesize(text),
         clock,
+        silent,
       ),
   };
 }

@@ -6,6 +6,7 @@ import { DisposerBag } from "../../foundation/disposer-bag.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
+import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import { NodeAppFiles } from "../../platform/app-files.node.ts";
 import { ChannelRegistry, type EventSink } from "../../platform/channel-registry.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
@@ -18,6 +19,8 @@ import type { TileSpec } from "../contracts/tile-types.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import type { CallRecognizerChoice } from "../speech/local-call-recognizers.ts";
 import { PcmSpeaker, type SpeechAudio } from "../speech/pcm-speaker.ts";
+import { SpeechEngineLabels } from "../speech/speech-engine-labels.ts";
+import type { SelfTestFiles } from "../speech/speech-self-test.ts";
 import type { CallAftermath } from "./call-aftermath.ts";
 import type { CallHearing, CallHearingHost } from "./call-hearing.ts";
 import { callHearingNotBuilt } from "./call-hearing.ts";
@@ -127,7 +130,7 @@ class ScriptedCallSpeech implements CallSpeech {
     return false;
   }
 
-  makeCallSpeaker(): PcmSpeaker {
+  makeCallSpeaker(silent: boolean): PcmSpeaker {
     const audio = this.native.audio;
     if (audio === null) throw new Error("the test phone has no audio side");
     return new PcmSpeaker(
@@ -142,6 +145,7 @@ class ScriptedCallSpeech implements CallSpeech {
       // Without a voice only the sound cues, which need none, play.
       this.voice ?? (() => Promise.reject(new Error("this test phone has no voice"))),
       this.clock,
+      silent,
     );
   }
 }
@@ -185,7 +189,12 @@ export interface CallKitOptions {
   readonly voice?: (text: string) => Promise<SpeechAudio>;
   /** The member's recording and filing switches and the recordings' files. */
   readonly aftermath?: CallAftermath;
+  /** The call self-test's clip and report folder. */
+  readonly selfTestFiles?: SelfTestFiles;
 }
+
+/** The home server's client as the call sees it: only its address and offline layer are read. */
+const TEST_CLIENT = { serverUrl: "http://127.0.0.1:9", offline: null } as unknown as QuorlinApi;
 
 /** A call controller on a phone-like audio side, a fake clock and a quiet run controller. */
 export class CallKit {
@@ -226,9 +235,9 @@ export class CallKit {
           return "tile-1";
         },
       },
-      speech: { callRecognizers: recognizers },
+      speech: { callRecognizers: recognizers, ttsLabel: SpeechEngineLabels.tts("") },
       host: new TavrinHost({
-        api: unused,
+        api: () => TEST_CLIENT,
         refreshPortalAccess: unused,
         me: { user: { id: "member-1" } },
         consumeShared: unused,
@@ -261,6 +270,7 @@ export class CallKit {
         hearing: (host) => (options.hearing ?? callHearingNotBuilt)(host, this.clock),
         aftermath: options.aftermath,
         monotonicMs: () => this.clock.now(),
+        selfTestFiles: options.selfTestFiles ?? null,
       },
     );
     controllerRef.current = this.controller;

@@ -9,6 +9,7 @@ import type { CallTurnRevision } from "../contracts/call-turn-revision.ts";
 import type { EngineLabel } from "../contracts/model-types.ts";
 import { isoLocal } from "../local/local-times.ts";
 import type { CallTurnMetrics as CallTurnRecord } from "./call-record-parts.ts";
+import type { CalendarLoopbackEvidence } from "./selftest/calendar-loopback-evidence.ts";
 
 /** Where a call turn came from. */
 export type CallTurnSource = "voice" | "loopback" | "typed";
@@ -99,6 +100,8 @@ export class CallTurnMetrics implements CallTurnRecord {
   interruptionSettlementMs: number | null = null;
   ledgerNoted: boolean | null = null;
   route: string | null = null;
+  /** A test caller's turn: how its run read today's calendar and answered. */
+  calendarEvidence: CalendarLoopbackEvidence | null = null;
 
   constructor(
     readonly source: CallTurnSource,

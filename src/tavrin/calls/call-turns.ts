@@ -134,14 +134,21 @@ export class CallTurns {
         return;
       }
       const addsTo = addition?.runId ?? null;
+      const test = this.host.testScope ?? null;
       const turn = new UserTurn(text, {
         source: "call",
         callId: call.id,
         callRevision: metrics.callRevision,
         addsTo,
+        // A silent self-test may only read the calendar, in a session of the test call's own.
+        ...(test?.silent === true
+          ? { diagnosticScope: "calendarReadOnly", diagnosticSessionId: call.id }
+          : {}),
       });
       metrics.runId = await agent.submit(turn);
       metrics.addsTo = addsTo;
+      if (test !== null && metrics.source === "loopback")
+        metrics.calendarEvidence = test.evidence(metrics.runId, metrics.submitAt ?? this.clock.now());
     } catch (error) {
       metrics.error = `Tavrin could not start: ${callWhy(error)}`;
       metrics.runDoneAt = this.clock.now();
@@ -150,7 +157,7 @@ export class CallTurns {
       return;
     }
     const runId = metrics.runId;
-    const stale = !this.host.current(call);
+    const stale = !this.host.current(call) || this.host.testScope?.ownerCurrent() === false;
     const early = this.runs.register(runId, metrics, stale);
     this.replies.holdLedger(runId);
     this.replies.fillers.scheduleAck(call, runId);

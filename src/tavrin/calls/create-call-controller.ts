@@ -40,7 +40,10 @@ export function callEarsHearing(parts: CallEarsParts): (host: CallHearingHost) =
       clock,
       ear,
       submit: (call, text, heard) => {
-        const metrics = new CallTurnMetrics("voice", { audioMs: heard.audioMs, vadEndAt: heard.vadEndAt });
+        const metrics = new CallTurnMetrics(call.testCaller ? "loopback" : "voice", {
+          audioMs: heard.audioMs,
+          vadEndAt: heard.vadEndAt,
+        });
         metrics.asrMs = heard.asrMs;
         return submitHeard(host, call, text, metrics);
       },

@@ -26,6 +26,7 @@ import type { MicPermission, NativeAudio } from "../native/native-audio.ts";
 import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import { PICK_UP_CUE, RING_CUE, SOUND_CUE } from "../speech/sound-cues.ts";
+import type { SelfTestFiles } from "../speech/speech-self-test.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import { CallAddedWords } from "./call-added-words.ts";
 import { type CallAftermath, fileEndedCall, openCallRecording, WrapUpFile } from "./call-aftermath.ts";
@@ -62,6 +63,9 @@ import { CallTurns } from "./call-turns.ts";
 import { callWhy } from "./call-why.ts";
 import { CallWrapUp } from "./call-wrap-up.ts";
 import { type HearingLineHost, sayHearingMissing } from "./hearing-missing-line.ts";
+import { CalendarLoopbackEvidence } from "./selftest/calendar-loopback-evidence.ts";
+import type { CallTestScope } from "./selftest/call-test-scope.ts";
+import { loopbackSelfTest } from "./selftest/loopback-self-test.ts";
 import type { TavrinCamera } from "./tavrin-camera.ts";
 
 const logger = log.child("call");
@@ -74,6 +78,7 @@ const REPLY_RATE_WINDOW_MS = 2_000;
 /** A task report waits until the member has been quiet this long. */
 const REPORT_QUIET_MS = 700;
 const OPENERS = ["Mm-hm.", "Okay.", "One sec.", "Sure."] as const;
+const SELF_TEST_NOTE = "Test a call: the caller is the hello_tavrin.wav fixture, not a person";
 const DETECTOR_MISSING = "Tavrin needs its listening model: the voice detector is not on this phone yet.";
 const CUE_NAMES: Readonly<Record<string, string>> = {
   [SOUND_CUE]: "(sound)",
@@ -86,7 +91,7 @@ export interface CallServices extends RequiredModelsServices, SessionServices {
   readonly agent: AgentController;
   readonly tools: Pick<ToolRegistry, "lookup">;
   readonly ui: Pick<TileBridge, "openTile">;
-  readonly speech: Pick<SpeechService, "callRecognizers">;
+  readonly speech: Pick<SpeechService, "callRecognizers" | "ttsLabel">;
   /** Set when the session starts ending. */
   readonly disposed: boolean;
 }
@@ -104,6 +109,8 @@ export interface CallControllerDeps {
   readonly aftermath?: CallAftermath;
   /** Milliseconds on a monotonic clock, for the places in a recording. */
   readonly monotonicMs?: () => number;
+  /** The call self-test's clip and report folder; without them the test reports the clip missing. */
+  readonly selfTestFiles?: SelfTestFiles | null;
 }
 
 /** A run controller that follows the tasks household agents open. */
@@ -165,6 +172,18 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private readonly noticesSaid = new Set<string>();
   private permissionChecks = 0;
   private ending: Promise<void> | null = null;
+  private readonly selfTestFiles: SelfTestFiles | null;
+
+  // The self-test's scope, set by `loopbackSelfTest` and read while its test call runs.
+  /** A self-test holds the controller: `start` does nothing and the test call is not filed. */
+  selfTest = false;
+  /** Bumped by each test and by every `end` during one; a test whose epoch is stale is cancelled. */
+  loopbackEpoch = 0;
+  testStop: Completer<void> | null = null;
+  testOwnerCurrent: (() => boolean) | null = null;
+  testInput: (() => BroadcastStream<Int16Array>) | null = null;
+  /** The test call has no sound. */
+  silent = false;
 
   private readonly ringHost: CallRingHost;
   private readonly runs = new CallRuns();
@@ -197,6 +216,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this.hearing = (deps.hearing ?? callHearingNotBuilt)(this);
     this.aftermath = deps.aftermath ?? null;
     this.monotonicMs = deps.monotonicMs ?? (() => performance.now());
+    this.selfTestFiles = deps.selfTestFiles ?? null;
     const controller = this;
     this.ringHost = {
       clock: this.clock,
@@ -254,6 +274,9 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
         return controller.agentReady;
       },
       quietForStatus: (runId) => this.quietForStatus(runId),
+      get testScope() {
+        return controller.testScope;
+      },
     };
     this.quiet = new CallQuietLines(talkHost, this.clock);
     this.replies = new CallReplies(talkHost, this.runs, this.clock);
@@ -315,6 +338,20 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     if (this.hearing.callRunLive(call.id) || this.runs.liveFor(call.id) || this.turns.turnStarting(call))
       return "thinking";
     return this.microphonePausedForReply ? "thinking" : "listening";
+  }
+
+  /** The running self-test as its call's hearing and turns see it; null outside a test call. */
+  get testScope(): CallTestScope | null {
+    const frames = this.testInput;
+    const ownerCurrent = this.testOwnerCurrent;
+    if (!this.selfTest || frames === null || ownerCurrent === null) return null;
+    return {
+      silent: this.silent,
+      ownerCurrent,
+      frames,
+      evidence: (runId, submittedAt) =>
+        new CalendarLoopbackEvidence(runId, submittedAt, this.services().host.timeZone),
+    };
   }
 
   /** Nothing else goes on in the call, so a status line may be said for the run. */
@@ -472,7 +509,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     if (this.speaker !== null) return this.speaker;
     const speech = this.callSpeech();
     if (speech === null) return null;
-    const speaker = speech.makeCallSpeaker();
+    const speaker = speech.makeCallSpeaker(this.silent);
     speaker.speaking.addListener(() => this._changed());
     speaker.busy.addListener(() => {
       this.barge.onSpeakerActivity();
@@ -503,9 +540,20 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
 
   // ---- Start ----
 
-  /** Starts a call; with video during a voice call, turns that call into a video call. */
+  /** Starts a call; with video during a voice call, turns that call into a video call. Not during a self-test. */
   async start(video: boolean): Promise<void> {
+    if (!this.selfTest) await this.startCall(video, null);
+  }
+
+  /** The speaker goes, so the next call makes one that follows `silent`. */
+  dropSpeaker(): void {
+    this.speaker?.dispose();
+    this.speaker = null;
+  }
+
+  private async startCall(video: boolean, loopbackEpoch: number | null): Promise<void> {
     if (this.ending !== null) await this.ending;
+    if (loopbackEpoch !== null && loopbackEpoch !== this.loopbackEpoch) return;
     const services = this.services();
     if (this.disposed || services.disposed) return;
     const existing = this.session;
@@ -671,7 +719,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   }
 
   private async openRecorder(call: CallSession, startMs: number): Promise<void> {
-    if (this.aftermath === null) return;
+    if (this.aftermath === null || (this.selfTest && this.silent)) return;
     try {
       const recorder = await openCallRecording(
         this.aftermath,
@@ -718,16 +766,17 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     speech?.keepWarm(true);
     agent.holdWarmForCall(true);
     this.warmUp = null;
-    this.agentWarming = this.warmAgent(call);
+    this.agentWarming = this.silent ? null : this.warmAgent(call);
     await speech?.stopSpeaking().catch(() => {});
     if (!this.current(call)) return;
     await this.speaker?.interrupt();
     if (!this.current(call)) return;
-    const permitted = await this.micPermitted(call, true);
+    // A test caller needs no microphone, and a silent test no call audio.
+    const permitted = this.testInput !== null || (await this.micPermitted(call, true));
     if (!this.current(call)) return;
-    if (permitted) await this.startCallService(call, call.video);
+    if (permitted && !this.silent) await this.startCallService(call, call.video);
     if (!this.current(call)) return;
-    call.speaker = await this.speakerRouted();
+    if (!this.silent) call.speaker = await this.speakerRouted();
     if (!this.current(call)) return;
     if (permitted) {
       startRing(this.ringHost, call);
@@ -972,7 +1021,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
 
   async setCamera(on: boolean): Promise<void> {
     const call = this.session;
-    if (call === null) return;
+    // A test call never takes the camera.
+    if (call === null || this.selfTest) return;
     if (!on) {
       this.camera.release("call");
       call.camera = false;
@@ -1067,19 +1117,31 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
 
   // ---- Self-test ----
 
-  /** A whole call with a test caller; until the test caller exists it comes back unfinished, saying why. */
-  async loopbackSelfTest(flags: CallTestFlags = {}): Promise<JsonObject> {
-    return {
-      ok: false,
-      silent: flags.silent === true,
-      error: "The call self-test is not in this build yet.",
-    };
+  /** A whole call with a test caller in place of the microphone, graded; never throws. */
+  loopbackSelfTest(flags: CallTestFlags = {}): Promise<JsonObject> {
+    return loopbackSelfTest(this, flags, {
+      clock: this.clock,
+      monotonicMs: this.monotonicMs,
+      services: this.services,
+      files: this.selfTestFiles,
+      disposed: () => this.disposed,
+      ending: () => this.ending,
+      startCall: (epoch) => this.startCall(false, epoch),
+      transcriptions: () => this.hearing.recognitionsInFlight,
+      sayingOrHeld: () => this.quiet.sayingOrHeld || this.runs.heldLines.size > 0,
+      recognizer: () => this.hearing.leasedRecognizer,
+      changed: () => this._changed(),
+    });
   }
 
   // ---- End ----
 
   /** Ends the call; a second `end` while one runs shares its completion. */
   end(): Promise<void> {
+    if (this.selfTest) {
+      this.loopbackEpoch += 1;
+      if (this.testStop?.isCompleted === false) this.testStop.complete();
+    }
     if (this.ending !== null) return this.ending;
     const torn = new Completer<void>();
     const ending: Promise<void> = torn.promise.then(() => {
@@ -1102,6 +1164,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private async endCall(): Promise<void> {
     const call = this.session;
     if (call === null) return;
+    const selfTest = this.selfTest;
     this.session = null;
     call.endedAt = this.clock.now();
     const recorder = this.recorder;
@@ -1145,8 +1208,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     const audio = this.audio();
     await this.settle(audio === null ? null : () => audio.stopCallService());
     if (board !== null) await this.settle(() => board.callEnded());
-    if (call.wrapUp !== null) void this.fileCall(call, call.wrapUp);
-    if (recorder !== null) void this.closeRecorder(call, recorder, board);
+    if (call.wrapUp !== null) void this.fileCall(call, call.wrapUp, selfTest);
+    if (recorder !== null) void this.closeRecorder(call, recorder, board, selfTest);
     await hearingStop;
     this._changed();
   }
@@ -1174,8 +1237,13 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     call: CallSession,
     recorder: CallRecorder,
     board: CallTaskBoard | null,
+    selfTest: boolean,
   ): Promise<void> {
-    const summary = { ...call.summaryJson(), ...(board === null ? {} : { tasks: board.card }) };
+    const summary = {
+      ...call.summaryJson(),
+      ...(board === null ? {} : { tasks: board.card }),
+      ...(selfTest ? { self_test: SELF_TEST_NOTE } : {}),
+    };
     const folder = await recorder.close(summary).catch(() => null);
     if (folder === null) return;
     call.recordingDir = folder;
@@ -1188,9 +1256,9 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this._changed();
   }
 
-  private async fileCall(call: CallSession, wrapUp: CallWrapUp): Promise<void> {
-    if (this.aftermath === null) {
-      wrapUp.filing = "none";
+  private async fileCall(call: CallSession, wrapUp: CallWrapUp, selfTest: boolean): Promise<void> {
+    if (this.aftermath === null || selfTest) {
+      wrapUp.filing = selfTest ? "skipped" : "none";
       this.wrapChanged(call, wrapUp);
       return;
     }

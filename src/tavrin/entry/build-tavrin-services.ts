@@ -131,6 +131,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     camera,
     speech: () => callSpeech,
     ear: () => callEar,
+    selfTestFiles: hostSpeech?.service.selfTestFiles ?? null,
     aftermath: {
       preferences,
       userId: () => host.userId,

@@ -199,6 +199,10 @@ export class ChannelNativeRuntime implements NativeRuntime {
     return out.stream;
   }
 
+  get modelChecksRunning(): boolean {
+    return this.calibration.held;
+  }
+
   /** The handle of an engine's running server, as far as this bridge knows. */
   serverOf(engineId: string): LlmServerHandle | null {
     return this.servers.get(engineId) ?? null;

@@ -24,6 +24,8 @@ export interface NativeRuntime {
    * when the device cannot provide one.
    */
   scheduleTimeZone(): Promise<string>;
+  /** A model calibration or check holds the runtime. */
+  readonly modelChecksRunning?: boolean;
   /** The phone's microphone and speaker; null where the app keeps no files for the phone's speech. */
   readonly audio: NativeAudio | null;
   /** The runtime's events, each a map with a "type"; one shared stream. */

@@ -579,6 +579,11 @@ export class SherpaSpeechService {
     return this.phoneVoice;
   }
 
+  /** The shipped test recording and the self-test folder's files; null where the build has none. */
+  get selfTestFiles(): SelfTestFiles | null {
+    return this.deps.selfTestFiles ?? null;
+  }
+
   /** Hears the shipped recording, speaks a line, and gives (and leaves on file) the measurements. */
   selfTest(): Promise<JsonObject> {
     return speechSelfTest(this, this.deps.selfTestFiles ?? null, this.deps.clock);

@@ -1,0 +1,85 @@
+import { BroadcastController, type BroadcastStream } from "../../../foundation/broadcast-stream.ts";
+import type { Clock } from "../../../foundation/clock.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import { speechEnded, speechStarted, type VadEvent } from "../../contracts/device-types.ts";
+import { SELF_TEST_EXPECTED } from "../../speech/speech-self-test.ts";
+import type { CallEar } from "../call-ear.ts";
+import { callEarsHearing } from "../create-call-controller.ts";
+
+/** A detector that hears any non-zero frame as speech and ends an utterance after 200 ms of zeros. */
+export class ClipEar implements CallEar {
+  readonly streaming = null;
+  heard = SELF_TEST_EXPECTED;
+  micOpened = 0;
+
+  micStream(): BroadcastStream<Int16Array> {
+    this.micOpened += 1;
+    return new BroadcastController<Int16Array>().stream;
+  }
+  async stopMic(): Promise<void> {}
+  lastMicStart(): JsonObject | null {
+    return null;
+  }
+  vad(frames: BroadcastStream<Int16Array>): BroadcastStream<VadEvent> {
+    const events = new BroadcastController<VadEvent>();
+    let speech: Int16Array[] = [];
+    let quiet = 0;
+    let at = 0;
+    let start = 0;
+    frames.listen(
+      (frame) => {
+        if (frame.some((sample) => sample !== 0)) {
+          if (speech.length === 0) {
+            start = at;
+            events.add(speechStarted({ atSample: at }));
+          }
+          speech.push(frame);
+          quiet = 0;
+        } else if (speech.length > 0 && ++quiet >= 10) {
+          const pcm = new Int16Array(speech.reduce((sum, part) => sum + part.length, 0));
+          let offset = 0;
+          for (const part of speech) {
+            pcm.set(part, offset);
+            offset += part.length;
+          }
+          events.add(speechEnded(pcm, { startSample: start, atSample: at }));
+          speech = [];
+        }
+        at += frame.length;
+      },
+      { onDone: () => events.close() },
+    );
+    return events.stream;
+  }
+  async transcribePcm(): Promise<string> {
+    return this.heard;
+  }
+}
+
+/** Whole-sentence call hearing on an ear, with nothing to fetch or lease. */
+export function clipEarHearing(ear: CallEar, clock: Clock) {
+  return callEarsHearing({
+    clock,
+    ear: () => ear,
+    speech: () => null,
+    recognizers: () => ({
+      resolveForCall: async () => null,
+      markStreamingTooSlow: async () => {},
+      wholeSentenceReady: async () => {},
+    }),
+    agentCall: () => false,
+    untilWholeSentenceReady: async () => true,
+  });
+}
+
+/** What a passed silent call test reports, whatever engine answered. */
+export const SILENT_PASS = {
+  ok: true,
+  transport_ok: true,
+  model_ok: true,
+  task_ok: true,
+  word_errors: 0,
+  playback: "silent PCM sink",
+  microphoneUsed: false,
+  problems: "",
+} as const;

@@ -1,0 +1,190 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { speechKit } from "../../../../host/channels/speech/speech-test-kit.ts";
+import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../../test/fixtures/openai-endpoint.ts";
+import { installPracticeCalendar } from "../../../../test/fixtures/practice-calendar.ts";
+import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
+import { systemClock } from "../../../foundation/clock.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import { RunKit } from "../../agent/run/run-test-kit.node.ts";
+import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
+import type { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
+import { cameraNotInBuild } from "../../entry/absent-service-members.ts";
+import { PcmSpeaker, type SpeechAudio } from "../../speech/pcm-speaker.ts";
+import { SpeechEngineLabels } from "../../speech/speech-engine-labels.ts";
+import { SELF_TEST_EXPECTED, type SelfTestFiles, wordErrors } from "../../speech/speech-self-test.ts";
+import { calendarTools } from "../../tools/calendar-tools.ts";
+import type { CallEar } from "../call-ear.ts";
+import type { CallSpeech } from "../call-speech.ts";
+import { type CallServices, TavrinCallController } from "../tavrin-call-controller.ts";
+import { ClipEar, clipEarHearing, SILENT_PASS } from "./clip-ear-test-kit.ts";
+
+const ANSWER = "Today you have swimming at four.";
+const CLIP = new URL("../../../../assets/tavrin/test/hello_tavrin.wav", import.meta.url);
+
+let kit: RunKit;
+let model: OpenAiEndpoint;
+let folder: string;
+
+beforeEach(async () => {
+  model = new OpenAiEndpoint();
+  const modelUrl = await model.start();
+  kit = new RunKit();
+  await kit.start({ steps: createRunSteps });
+  installPracticeCalendar(kit.home.home);
+  const registry = kit.services.tools as ToolRegistryImpl;
+  for (const tool of calendarTools(kit.services)) registry.register(tool);
+  await kit.saveEndpoint("mine", modelUrl, { egress: "lan" });
+  kit.home.policies.settings.set("member-1", { controller_engine: "custom:mine" });
+  folder = mkdtempSync(join(tmpdir(), "tavrin-call-test-"));
+});
+
+afterEach(async () => {
+  await kit.stop();
+  await model.stop();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** The call's speech on this machine: every reply is rendered into the silent sink. */
+function silentSpeech(synthesize: (text: string) => Promise<SpeechAudio>): CallSpeech {
+  return {
+    keepWarm: () => {},
+    stopSpeaking: async () => {},
+    ensureLoadedForCall: async () => ({ state: "ready", reason: null }),
+    callDetectorMissing: async () => [],
+    runningTranslatedArm: async () => false,
+    makeCallSpeaker: (silent) =>
+      new PcmSpeaker(
+        {
+          playPcm: () => Promise.reject(new Error("a silent call plays nothing")),
+          stopPlayback: async () => {},
+          playbackEvents: new BroadcastController<JsonObject>().stream,
+        },
+        synthesize,
+        systemClock,
+        silent,
+      ),
+  };
+}
+
+const wordsVoice = async (text: string) => ({
+  samples: new Int16Array(1_600 * text.split(" ").length),
+  sampleRate: 16_000,
+});
+
+function selfTestFiles(): SelfTestFiles {
+  return {
+    recording: async () => new Uint8Array(readFileSync(CLIP)),
+    makeFolder: async (path) => {
+      mkdirSync(path, { recursive: true });
+    },
+    writeFile: async (path, bytes) => writeFileSync(path, bytes),
+  };
+}
+
+/** The call engine over the member's real run controller, tools and home server. */
+function callController(ear: CallEar, speech: CallSpeech): TavrinCallController {
+  const recognizers = {
+    resolveForCall: async () => null,
+    markStreamingTooSlow: async () => {},
+    wholeSentenceReady: async () => {},
+  };
+  const native = Object.create(kit.services.native, {
+    modelsDir: { value: async () => join(folder, "models") },
+  });
+  const services: CallServices = Object.create(kit.services, {
+    speech: { value: { callRecognizers: recognizers, ttsLabel: SpeechEngineLabels.tts("") } },
+    native: { value: native },
+  });
+  return new TavrinCallController(
+    () => services,
+    async () => null,
+    async () => {},
+    async () => {},
+    {
+      clock: systemClock,
+      camera: cameraNotInBuild(),
+      speech: () => speech,
+      hearing: clipEarHearing(ear, systemClock),
+      selfTestFiles: selfTestFiles(),
+    },
+  );
+}
+
+/** The model reads today's calendar, then answers. */
+function scriptCalendarAnswer(): void {
+  model.script({
+    chunks: [
+      toolCallChunk({ index: 0, id: "call_0", name: "calendar_list", arguments: '{"day":"today"}' }),
+      completionChunk({}, "tool_calls"),
+    ],
+  });
+  model.script({ chunks: [completionChunk({ content: ANSWER }), completionChunk({}, "stop")] });
+}
+
+describe("the silent call self-test on the real run loop", () => {
+  it("hears the clip, reads today's calendar on home and grades the answer", async () => {
+    scriptCalendarAnswer();
+    const controller = callController(new ClipEar(), silentSpeech(wordsVoice));
+    const report = await controller.loopbackSelfTest({ silent: true });
+    expect(report).toMatchObject(SILENT_PASS);
+    expect(report.task_check).toMatchObject({
+      verified_calendar_reads: 1,
+      calendar_reads: 1,
+      terminal: "finished",
+    });
+    expect(kit.home.home.requests({ method: "GET", path: "/api/calendar/events" })).toHaveLength(1);
+    const path = join(folder, "tavrin_selftest", "call_loopback_silent.json");
+    expect(report.json_path).toBe(path);
+    const saved = JSON.parse(readFileSync(path, "utf8")) as JsonObject;
+    expect(saved.ok).toBe(true);
+    expect("json_path" in saved).toBe(false);
+    controller.dispose();
+  }, 30_000);
+});
+
+describe("the silent call self-test on the real speech workers", () => {
+  const speech = speechKit();
+  afterAll(() => speech.close());
+  beforeAll(async () => {
+    expect(await speech.service.ensureLoaded({ stt: true })).toMatchObject({ state: "ready" });
+  }, 60_000);
+
+  it("reports exactly what the recogniser heard of the clip, with the phone voice's reply rendered", async () => {
+    // The detector may hear the clip as one utterance or two; each gets an answer.
+    scriptCalendarAnswer();
+    scriptCalendarAnswer();
+    const recognised: string[] = [];
+    const ear: CallEar = {
+      micStream: () => {
+        throw new Error("the test call must not open the microphone");
+      },
+      stopMic: async () => {},
+      lastMicStart: () => null,
+      vad: (frames) => speech.service.vad(frames),
+      transcribePcm: async (pcm) => {
+        const text = await speech.service.transcribePcm(pcm);
+        recognised.push(text);
+        return text;
+      },
+      streaming: null,
+    };
+    const controller = callController(
+      ear,
+      silentSpeech((text) => speech.service.synthesize(text)),
+    );
+    const report = await controller.loopbackSelfTest({ silent: true });
+    // A second utterance soon after the first continues its turn, so the turn heard the first recognitions joined.
+    const said = recognised.filter((text) => text.trim() !== "");
+    const turns = said.map((_, n) => said.slice(0, n + 1).join(" "));
+    const heard = String(report.heard);
+    expect(turns).toContain(heard);
+    const errors = wordErrors(SELF_TEST_EXPECTED, heard);
+    expect(report).toMatchObject({ word_errors: errors, transport_ok: errors === 0, ok: errors === 0 });
+    expect(report.task_check).toMatchObject({ verified_calendar_reads: 1, terminal: "finished" });
+    expect(Number(report.synthesized_audio_samples)).toBeGreaterThan(0);
+    controller.dispose();
+  }, 60_000);
+});

@@ -1,0 +1,322 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { Completer } from "../../../foundation/completer.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import { Preferences } from "../../../platform/preferences.ts";
+import { EngineLabel } from "../../contracts/model-types.ts";
+import {
+  assistantDelta,
+  runFinished,
+  runStarted,
+  toolFinished,
+  toolStarted,
+} from "../../contracts/run-events.ts";
+import { ToolCall } from "../../contracts/tool-contracts.ts";
+import { CalendarReadResult } from "../../contracts/tool-result.ts";
+import type { UserTurn } from "../../contracts/user-turn.ts";
+import { SELF_TEST_EXPECTED, type SelfTestFiles } from "../../speech/speech-self-test.ts";
+import { encodeWav16 } from "../../speech/wav-io.ts";
+import { localStamp } from "../../tools/tool-kit.ts";
+import { callResultCard } from "../../ui/settings/voice/voice-result-cards.ts";
+import type { CallAftermath } from "../call-aftermath.ts";
+import { NodeCallRecordingFiles } from "../call-recording-files.node.ts";
+import { CallKit } from "../call-test-kit.node.ts";
+import { ClipEar, clipEarHearing, SILENT_PASS } from "./clip-ear-test-kit.ts";
+
+const QUESTION = SELF_TEST_EXPECTED;
+const ANSWER = "You have a dentist appointment at ten today.";
+const BRAIN = new EngineLabel({ engineId: "home.belvane", displayName: "Belvane", location: "home" });
+
+/** The self-test folder as a map of written files. */
+function selfTestFiles(clip: Uint8Array | (() => Promise<Uint8Array>)) {
+  const written = new Map<string, string>();
+  const files: SelfTestFiles = {
+    recording: typeof clip === "function" ? clip : async () => clip,
+    makeFolder: async () => {},
+    writeFile: async (path, bytes) => {
+      written.set(path, new TextDecoder().decode(bytes));
+    },
+  };
+  return { files, written };
+}
+
+/** One second of the caller's voice, as the bundled clip would carry it. */
+function clip(rate = 16_000): Uint8Array {
+  return encodeWav16(new Int16Array(rate).fill(2_000), rate);
+}
+
+/**
+ * A call controller whose hearing runs on the clip ear, whose speaker speaks
+ * 100 ms per word, and whose run controller answers every turn by reading
+ * today's calendar and then answering.
+ */
+function testKit(
+  options: {
+    clip?: Uint8Array | (() => Promise<Uint8Array>);
+    activeRuns?: string[];
+    modelsDir?: string;
+    aftermath?: CallAftermath;
+  } = {},
+) {
+  const ear = new ClipEar();
+  const submitted: UserTurn[] = [];
+  const cancelled: string[] = [];
+  const { files, written } = selfTestFiles(options.clip ?? clip());
+  let kit: CallKit | null = null;
+  const answer = (runId: string) => {
+    const k = kit;
+    if (k === null) return;
+    const zone = k.services.host.timeZone;
+    const now = k.clock.now();
+    const day = new Date(now);
+    const start = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+    const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
+    const call = new ToolCall("call_0", "calendar.list", { day: "today" });
+    const result = new CalendarReadResult({
+      runId,
+      callId: "call_0",
+      ordinal: 1,
+      day: "today",
+      start: new Date(start),
+      end: new Date(end),
+      data: { from: localStamp(start, zone), to: localStamp(end, zone), events: [{ title: "Dentist" }] },
+    });
+    k.events.add(runStarted({ runId, input: QUESTION, controller: BRAIN }));
+    k.events.add(toolStarted({ runId, ordinal: 1, call }));
+    k.events.add(toolFinished({ runId, ordinal: 1, call, result }));
+    k.events.add(assistantDelta({ runId, text: ANSWER, engine: BRAIN }));
+    k.events.add(runFinished({ runId, text: ANSWER }));
+  };
+  kit = new CallKit({
+    voice: async (text) => ({ samples: new Int16Array(1_600 * text.split(" ").length), sampleRate: 16_000 }),
+    hearing: (host, clock) => clipEarHearing(ear, clock)(host),
+    agent: {
+      activeRunIds: options.activeRuns ?? [],
+      submit: async (turn: UserTurn) => {
+        submitted.push(turn);
+        const runId = `run-${submitted.length}`;
+        kit?.clock.setTimeout(() => answer(runId), 300);
+        return runId;
+      },
+      cancel: async (runId: string) => {
+        cancelled.push(runId);
+      },
+    },
+    selfTestFiles: files,
+    aftermath: options.aftermath,
+  });
+  kit.registry.registerRaw("tavrin/runtime", async (method) => {
+    if (method === "modelsDir") return options.modelsDir ?? "/phone/files/models";
+    return null;
+  });
+  return { kit, ear, submitted, cancelled, written };
+}
+
+describe("loopbackSelfTest", () => {
+  it("runs a silent call with the clip as caller and grades transport, model and task", async () => {
+    const { kit, ear, submitted, written } = testKit();
+    const report = await kit.run(kit.controller.loopbackSelfTest({ silent: true }), 100, 60_000);
+    expect(report).toMatchObject({
+      ...SILENT_PASS,
+      heard: QUESTION,
+      speakerUsed: false,
+      rawMicrophonePersisted: false,
+      diagnostic_scope: "calendarReadOnly",
+      timedOut: false,
+      cancelled: false,
+      recognizer: "qwen3-asr-offline",
+      json_path: "/phone/files/tavrin_selftest/call_loopback_silent.json",
+    });
+    expect(report.task_check).toMatchObject({ verified_calendar_reads: 1, terminal: "finished" });
+    expect(report.hearing).toMatchObject({ caller: "silent_check" });
+    expect(callResultCard(report)).toMatchObject({ title: "Silent call test passed", ok: true });
+    expect(Number(report.synthesized_audio_samples)).toBeGreaterThan(0);
+    expect(ear.micOpened).toBe(0);
+    expect(submitted.map((turn) => [turn.text, turn.diagnosticScope, turn.diagnosticSessionId])).toEqual([
+      [QUESTION, "calendarReadOnly", report.call_id],
+    ]);
+    const file = written.get("/phone/files/tavrin_selftest/call_loopback_silent.json") ?? "";
+    const { json_path: _path, ...saved } = report;
+    expect(JSON.parse(file)).toEqual(saved);
+    expect(file.startsWith('{\n  "expected": ')).toBe(true);
+    // The scope is released: the test call was not filed, and an ordinary call starts again.
+    expect(kit.controller.lastSession?.wrapUp?.filing).toBe("skipped");
+    expect([kit.controller.selfTest, kit.controller.silent, kit.controller.testInput]).toEqual([
+      false,
+      false,
+      null,
+    ]);
+    await kit.run(kit.controller.start(false));
+    expect(kit.controller.session).not.toBeNull();
+    await kit.run(kit.controller.end());
+  }, 20_000);
+
+  it("runs the recorded-voice kind aloud and notes the test in the call's recording", async () => {
+    const root = mkdtempSync(join(tmpdir(), "tavrin-call-test-"));
+    try {
+      const recording: CallAftermath = {
+        preferences: Preferences.inMemory({ "tavrin.calls.record.member-1": true }),
+        userId: () => "member-1",
+        me: async () => null,
+        recordingFiles: (at) => new NodeCallRecordingFiles(at),
+        saveCallNote: async () => null,
+      };
+      const { kit, written } = testKit({ modelsDir: `${root}/models`, aftermath: recording });
+      const report = await kit.run(kit.controller.loopbackSelfTest({}), 100, 60_000);
+      expect(report).toMatchObject({
+        ok: true,
+        playback: "native playPcm",
+        speakerUsed: true,
+        hearing: { caller: "bundled_clip" },
+        json_path: `${root}/tavrin_selftest/call_loopback.json`,
+      });
+      expect("diagnostic_scope" in report).toBe(false);
+      expect(written.has(`${root}/tavrin_selftest/call_loopback.json`)).toBe(true);
+      expect(kit.phone.methods()).toContain("play");
+      expect(kit.phone.methods()).not.toContain("micPermission");
+      let folder: string | null = null;
+      for (let tries = 0; tries < 200 && folder === null; tries++) {
+        await kit.clock.advance(50);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        folder = kit.controller.lastSession?.recordingDir ?? null;
+      }
+      const saved = JSON.parse(readFileSync(join(folder ?? "", "call.json"), "utf8")) as JsonObject;
+      expect(saved.self_test).toBe("Test a call: the caller is the hello_tavrin.wav fixture, not a person");
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }, 20_000);
+
+  it("counts a misheard word against transport", async () => {
+    const { kit, ear } = testKit();
+    ear.heard = "Hello Tavrin, what is on my calendar to day?";
+    const report = await kit.run(kit.controller.loopbackSelfTest({ silent: true }), 100, 60_000);
+    expect(report).toMatchObject({ ok: false, transport_ok: false, word_errors: 2 });
+    ear.heard = "Hello Tavrin, what is in my calendar today?";
+    const again = await kit.run(kit.controller.loopbackSelfTest({ silent: true }), 100, 60_000);
+    expect(again).toMatchObject({ ok: false, transport_ok: false, model_ok: true, word_errors: 1 });
+    expect(String(again.problems)).toContain("Fixture speech or reply audio was not verified");
+  }, 20_000);
+
+  it("gives up on a call that hears nothing once the clip and 3 s have passed", async () => {
+    const { kit } = testKit({ clip: encodeWav16(new Int16Array(16_000), 16_000) });
+    const report = await kit.run(kit.controller.loopbackSelfTest({ silent: true }), 100, 60_000);
+    expect(report).toMatchObject({ ok: false, transport_ok: false, heard: "", turn: null, timedOut: false });
+    expect(report.task_check).toEqual({
+      model_ok: false,
+      task_ok: false,
+      terminal: "not_submitted",
+      problems: ["no_fixture_run"],
+    });
+    expect(String(report.problems)).toBe("Fixture speech or reply audio was not verified · no_fixture_run");
+  }, 20_000);
+
+  it.each<[string, JsonObject, string[], string]>([
+    ["double talk alone", { doubleTalk: true }, [], "double_talk_requires_silent_overlap"],
+    [
+      "double talk without overlap",
+      { doubleTalk: true, silent: true },
+      [],
+      "double_talk_requires_silent_overlap",
+    ],
+    ["overlap with sound", { overlap: true }, [], "overlap_requires_silent_input"],
+    ["a silent test beside a live run", { silent: true }, ["run-9"], "busy: stop active tasks first"],
+  ])("refuses %s and changes nothing", async (_name, flags, activeRuns, error) => {
+    const { kit, written } = testKit({ activeRuns });
+    const epoch = kit.controller.loopbackEpoch;
+    const report = await kit.controller.loopbackSelfTest(flags);
+    expect(report).toEqual({ ok: false, error });
+    expect([kit.controller.selfTest, kit.controller.loopbackEpoch, written.size]).toEqual([false, epoch, 0]);
+  });
+
+  it("refuses while a call is live and while another test holds the controller", async () => {
+    const { kit } = testKit();
+    await kit.run(kit.controller.start(false));
+    expect(await kit.controller.loopbackSelfTest({ silent: true })).toEqual({
+      ok: false,
+      error: "busy: end the call first",
+    });
+    await kit.run(kit.controller.end());
+    const first = kit.controller.loopbackSelfTest({ silent: true });
+    expect(await kit.controller.loopbackSelfTest({})).toEqual({
+      ok: false,
+      error: "busy: end the call first",
+    });
+    // The controller belongs to the test: an ordinary start does nothing, and the test call takes no camera.
+    await kit.controller.start(false);
+    expect(kit.controller.session).toBeNull();
+    for (let i = 0; i < 40 && kit.controller.session === null; i++) await kit.clock.advance(50);
+    await kit.controller.setCamera(true);
+    expect([kit.controller.session?.camera, kit.camera.held]).toEqual([false, []]);
+    await kit.run(first, 100, 60_000);
+  }, 20_000);
+
+  it("refuses a silent test while a model check holds the runtime, and any test while a call ends", async () => {
+    const { kit } = testKit();
+    Object.defineProperty(kit.native, "modelChecksRunning", { get: () => true });
+    expect(await kit.controller.loopbackSelfTest({ silent: true })).toEqual({
+      ok: false,
+      error: "busy: stop model checks first",
+    });
+    await kit.run(kit.controller.start(false));
+    const ending = kit.controller.end();
+    expect(await kit.controller.loopbackSelfTest({})).toEqual({
+      ok: false,
+      error: "busy: end the call first",
+    });
+    await kit.run(ending);
+  });
+
+  it("reports an overlap request as incomplete in this build", async () => {
+    const { kit } = testKit();
+    expect(await kit.controller.loopbackSelfTest({ silent: true, overlap: true })).toEqual({
+      ok: false,
+      error: "overlap_check_incomplete",
+    });
+  });
+
+  it("refuses a clip that is not 16 kHz", async () => {
+    const { kit, written } = testKit({ clip: clip(44_100) });
+    const report = await kit.run(kit.controller.loopbackSelfTest({}), 100, 60_000);
+    expect(report).toMatchObject({
+      ok: false,
+      transport_ok: false,
+      model_ok: false,
+      task_ok: false,
+      error: "Bad state: test clip must be 16 kHz, got 44100",
+      json_path: "/phone/files/tavrin_selftest/call_loopback.json",
+    });
+    expect(written.has("/phone/files/tavrin_selftest/call_loopback.json")).toBe(true);
+    // The Voice & hearing pane's card for it.
+    expect(callResultCard(report)).toMatchObject({ title: "Call test did not finish", ok: false });
+    expect(callResultCard(report).rows).toContainEqual([
+      "Problem",
+      "Bad state: test clip must be 16 kHz, got 44100",
+    ]);
+  });
+
+  it("is cancelled by an end while the clip loads", async () => {
+    const loading = new Completer<Uint8Array>();
+    const { kit } = testKit({ clip: () => loading.promise });
+    const report = kit.controller.loopbackSelfTest({ silent: true });
+    await kit.clock.advance(10);
+    await kit.controller.end();
+    loading.complete(clip());
+    const done = await kit.run(report, 100, 60_000);
+    expect(done).toMatchObject({ ok: false, error: "Bad state: Call test cancelled" });
+    expect(kit.controller.session).toBeNull();
+  });
+
+  it("is cancelled by an end while it watches the call", async () => {
+    const { kit } = testKit({ clip: clip() });
+    const report = kit.controller.loopbackSelfTest({ silent: true });
+    for (let i = 0; i < 40 && kit.controller.session === null; i++) await kit.clock.advance(50);
+    expect(kit.controller.session).not.toBeNull();
+    await kit.run(kit.controller.end());
+    const done = await kit.run(report, 100, 60_000);
+    expect(done).toMatchObject({ ok: false, cancelled: true });
+    expect(String(done.problems).split(" · ")).toContain("Call test cancelled");
+  });
+});
