@@ -375,6 +375,9 @@ export class CallReplies {
     this.ledgerHolds.delete(runId);
     try {
       this.beforeNote(metrics);
+      const call = this.host.session;
+      if (call !== null && call.id === metrics.callId && call.turnEndModel !== "")
+        metrics.turnEndModel ??= call.turnEndModel;
       metrics.ledgerNoted = await this.host.agent().note(runId, metrics.ledgerNote());
     } catch {
       metrics.ledgerNoted = false;

@@ -157,7 +157,7 @@ export class CallRevisionCommit {
     if (!newRequest && previous !== null && text.startsWith(previous.text)) {
       const rest = text.slice(previous.text.length).trim();
       if (!HAS_WORDS.test(rest) || isAsrNoise(rest)) {
-        if (snapshot) previous.holdUntil = now + NOISE_HOLD_MS;
+        if (snapshot) previous.metrics.holdUntil = now + NOISE_HOLD_MS;
         host.changed();
         return;
       }
@@ -181,8 +181,8 @@ export class CallRevisionCommit {
     call.hearingProblem = "";
     host.wait.score(request);
     const held = request.revisedRuns >= 1 || isFragment(text) || call.listenMode;
-    request.heldForTurnEnd = held;
-    request.earlyStart = !held;
+    request.metrics.heldForTurnEnd = held;
+    request.metrics.earlyStart = !held;
     host.wait.wait(call, capture, hearing, request);
     host.changed();
   }
@@ -235,9 +235,6 @@ export class CallRevisionCommit {
       revision,
       text,
       revisedRuns,
-      heldForTurnEnd: false,
-      earlyStart: false,
-      holdUntil: null,
     };
   }
 }

@@ -28,10 +28,6 @@ export interface StreamingRequest {
   readonly text: string;
   /** Requests of this one that already had a run. */
   readonly revisedRuns: number;
-  heldForTurnEnd: boolean;
-  earlyStart: boolean;
-  /** The answer waits at least until then (noise after the request postpones it). */
-  holdUntil: number | null;
 }
 
 /** What the wait reads of the call's hearing. */
@@ -120,10 +116,10 @@ export class CallTurnWait {
       ? this.host.agentCall() && isFragment(request.text)
         ? EARLY_START_WAIT_MS
         : 0
-      : request.earlyStart
+      : request.metrics.earlyStart
         ? EARLY_START_WAIT_MS
         : UNCONFIDENT_WAIT_MS;
-    return Math.max(anchor + wait, request.holdUntil ?? Number.NEGATIVE_INFINITY);
+    return Math.max(anchor + wait, request.metrics.holdUntil ?? Number.NEGATIVE_INFINITY);
   }
 
   private startWhenTurnEnds(): void {
