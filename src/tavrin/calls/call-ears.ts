@@ -404,7 +404,7 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
     if (!this.live(call)) return;
     const text = raw.trim();
     if (!HAS_WORDS.test(text) || isAsrNoise(text)) {
-      this.host.wordsHeard?.(call, false);
+      this.host.wordsHeard?.(call, false, heard.vadEndAt);
       return;
     }
     const speechStart = heard.vadEndAt - heard.audioMs;

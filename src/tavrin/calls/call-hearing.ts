@@ -28,8 +28,8 @@ export interface CallHearingHost {
   ownVoice?(text: string, speechStart: number | null, speechEnd: number): boolean;
   /** Where heard words go instead of `turns.submit`: the call may hold them a moment for more words. */
   submitHeard?(call: CallSession, text: string, metrics: CallTurnMetrics): Promise<void>;
-  /** A recognition ended with real words (`words`) or with none: a held reply is cut or goes on. */
-  wordsHeard?(call: CallSession, words: boolean): void;
+  /** A recognition of speech that ended at `endedAt` gave real words (`words`) or none: a held reply is cut or goes on. */
+  wordsHeard?(call: CallSession, words: boolean, endedAt?: number | null): void;
   /** The member began to speak in the call. */
   speechStarted?(call: CallSession): void;
   /** The request for real words heard from `speechStart`: with the words of a turn they continue before them. */
