@@ -30,6 +30,10 @@ export interface CallHearingHost {
   submitHeard?(call: CallSession, text: string, metrics: CallTurnMetrics): Promise<void>;
   /** A recognition of speech that ended at `endedAt` gave real words (`words`) or none: a held reply is cut or goes on. */
   wordsHeard?(call: CallSession, words: boolean, endedAt?: number | null): void;
+  /** The end-of-turn score of the run's turn came: its reply's beat is timed again. */
+  turnEndScored?(runId: string): void;
+  /** Live hearing found no words in the member's latest speech. */
+  noWordsHeard?(): void;
   /** The member began to speak in the call. */
   speechStarted?(call: CallSession): void;
   /** The request for real words heard from `speechStart`: with the words of a turn they continue before them. */

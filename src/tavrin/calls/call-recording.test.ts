@@ -94,7 +94,8 @@ describe("a recorded call", () => {
     await kit.run(speaking.catch(() => {}));
     await kit.run(kit.controller.end());
     const folder = join(root, "calls", recording?.folder.slice("calls/".length) ?? "");
-    await until(kit, () => existsSync(join(folder, "call.json")));
+    // The wrap-up is written last; the folder is whole from then on.
+    await until(kit, () => existsSync(join(folder, "wrap_up.json")));
     const record = JSON.parse(readFileSync(join(folder, "call.json"), "utf8")) as {
       recording: { interruptions: number; tavrin_seconds: number };
     };

@@ -32,6 +32,8 @@ export interface CallRevisionCommitHost {
   clearPartial(): void;
   /** A later revision replaces the run's turn: nothing more of it is said; `unheard` drops what is queued too. */
   cutRun(runId: string, unheard: boolean): void;
+  /** An endpoint brought no new words. */
+  noWordsHeard(): void;
   changed(): void;
 }
 
@@ -151,6 +153,7 @@ export class CallRevisionCommit {
       input.admission !== "accepted" ||
       (input.requestStartBoundary === this.committedBoundary && text === this.committedText)
     ) {
+      if (snapshot) host.noWordsHeard();
       host.changed();
       return;
     }

@@ -130,6 +130,7 @@ export class CallStreamingEars {
         ears.live(call) &&
         this.commits.openRequest === request,
       queueCommit: (job) => ears.queueCommit(job),
+      scored: (runId) => ears.host.turnEndScored?.(runId),
       submit: (call, text, metrics) => deps.submit(call, text, metrics),
       fail: (call, capture, error) => this.fail(call, capture, error),
     });
@@ -150,6 +151,7 @@ export class CallStreamingEars {
         this.partialTranscript = "";
       },
       cutRun: (runId, unheard) => deps.cutRun(runId, unheard),
+      noWordsHeard: () => ears.host.noWordsHeard?.(),
       changed: () => ears.host.changed(),
     });
   }

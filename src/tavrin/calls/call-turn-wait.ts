@@ -43,6 +43,8 @@ export interface CallTurnWaitHost {
   /** The request may still be submitted: same call, capture and hearing generation, still the open one. */
   stillOpen(call: CallSession, capture: number, hearing: number, request: StreamingRequest): boolean;
   queueCommit(job: () => Promise<void>): Promise<void>;
+  /** The score of a submitted request's turn came. */
+  scored(runId: string): void;
   submit(call: CallSession, text: string, metrics: CallTurnMetrics): Promise<void>;
   /** A submission that failed is a streaming recognition failure of its capture. */
   fail(call: CallSession, capture: number, error: unknown): void;
@@ -106,6 +108,8 @@ export class CallTurnWait {
       } catch (error) {
         request.metrics.turnEndMiss = `failed: ${callWhy(error).slice(0, MISS_REASON_CHARS)}`;
       }
+      const runId = request.metrics.runId;
+      if (runId !== null) this.host.scored(runId);
       if (this.waiting?.request === request) this.startWhenTurnEnds();
     })();
   }

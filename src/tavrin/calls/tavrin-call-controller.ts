@@ -276,6 +276,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       (call, text) => addedWords.addTo(call, text),
     );
     this.replies.onToolStarted = (runId) => addedWords.resumeAfterTalkOver(runId);
+    this.replies.continuedRun = () => this.continued.run;
     this.heldSentence = new CallHeldSentence(talkHost, this.turns, this.clock);
     this.barge = new CallBargeIn(talkHost, this.runs, this.replies, this.clock);
     this.reports = new CallTaskReports(talkHost, this.clock);
@@ -368,6 +369,15 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     // Without the microphone open over replies, nothing more will tell noise from words: resume now.
     if (this.hearing.duplexRunning) this.barge.releaseHeldWhenQuiet();
     else this.barge.releaseHeld();
+  }
+
+  turnEndScored(runId: string): void {
+    this.replies.beat.recheck(runId);
+  }
+
+  noWordsHeard(): void {
+    const runId = this.continued.takeRun();
+    if (runId !== null) this.replies.beat.recheck(runId);
   }
 
   speechStarted(call: CallSession): void {
