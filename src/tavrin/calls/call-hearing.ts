@@ -2,6 +2,7 @@ import type { ValueNotifier } from "../../foundation/value-notifier.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
 import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
+import type { CallBargeIn } from "./call-barge-in.ts";
 import type { CallMicProblem } from "./call-mic-words.ts";
 import type { CallRecorder } from "./call-recorder.ts";
 import type { CallSession } from "./call-session.ts";
@@ -38,6 +39,17 @@ export interface CallHearingHost {
   speechStarted?(call: CallSession): void;
   /** The request for real words heard from `speechStart`: with the words of a turn they continue before them. */
   continuing?(call: CallSession, text: string, speechStart: number | null): string;
+  /** Cuts of the assistant's replies: the member's onsets over a reply may cut it. */
+  readonly barge?: Pick<
+    CallBargeIn,
+    | "answering"
+    | "bargeIn"
+    | "noteOnsetOverTavrin"
+    | "startOnsetCount"
+    | "confirmBargeIn"
+    | "confirmBargeInWords"
+    | "releaseHeldWhenQuiet"
+  >;
   /** The call's open recording, fed every microphone frame (zeros while muted); null when not recorded. */
   readonly recording?: CallRecorder | null;
 }

@@ -249,6 +249,7 @@ export class CallStreamingEars {
     const ears = this.ears;
     if (event.type === "VadPcm") {
       this.turnAudio.add(event.pcm, event.startSample);
+      ears.host.barge?.confirmBargeIn(event.speaking);
       return;
     }
     const boundary = event.event;
@@ -266,6 +267,7 @@ export class CallStreamingEars {
   private onPartial(transcript: StreamingTranscript): void {
     if (transcript.text.trim() !== "") this.ears.lastSpeechActivity = this.ears.clock.now();
     this.partialTranscript = transcript.text;
+    this.ears.host.barge?.confirmBargeInWords(transcript.text);
     this.ears.host.changed();
   }
 
