@@ -100,6 +100,20 @@ describe("the turn-end beat", () => {
     expect(continued.said).toEqual([["Sure.", "answer"]]);
   });
 
+  it("keeps a line that comes once the wait is over behind the lines still held", async () => {
+    const k = beatKit("Book a table", { score: 0.9 });
+    k.host.continuedRun = "run-1";
+    k.line("Sure.");
+    // The member's speech turned out to continue nothing, but the beat has not looked again yet.
+    k.host.continuedRun = null;
+    k.line("Done.");
+    await k.clock.advance(250);
+    expect(k.said).toEqual([
+      ["Sure.", "answer"],
+      ["Done.", "answer"],
+    ]);
+  });
+
   it.each([
     [
       "drops the acknowledgements held before an answer",

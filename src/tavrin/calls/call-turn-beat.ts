@@ -54,11 +54,13 @@ export class CallTurnBeat {
 
   private inBeat(runId: string, metrics: CallTurnMetrics): boolean {
     if (metrics.beatDone) return false;
+    // Lines already held go first: a later one waits with them until the beat ends.
+    if (this.timers.has(runId)) return true;
     const spoken = metrics.source === "voice" || metrics.source === "loopback";
     if (metrics.vadEndAt !== null && metrics.callRevision !== null && spoken) {
       const left = speakAt(metrics, metrics.vadEndAt) - this.clock.now();
       if (left > 0 || this.host.continuedRun === runId) {
-        if (!this.timers.has(runId)) this.arm(runId, Math.max(0, left));
+        this.arm(runId, Math.max(0, left));
         return true;
       }
     }
