@@ -55,6 +55,18 @@ describe("what the member's words are for", () => {
     ["forget it, book the table after all", true],
     ["don't stop the music", false],
     ["the bus stop is near", false],
+    ["  ... Wait -- STOP!!", true],
+    ["no_stop", true],
+    ["never-mind", true],
+    ["never_-mind", true],
+    ["nevermind", true],
+    ["forget   it", true],
+    ["okay okay okay okay stop", false],
+    ["stopping now", false],
+    ["stop2", false],
+    ["stop\u00e9", true],
+    ["no' stop", false],
+    ["stop's", true],
   ])("%j is a clear stop: %s", (text, stop) => {
     expect(clearStop(text)).toBe(stop);
   });

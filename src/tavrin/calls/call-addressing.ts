@@ -12,11 +12,13 @@ const CARRIES_REQUEST =
 /** The member lets the assistant talk again, at the end of the words. */
 export const ENDS_LISTENING =
   /\b(?:you can (?:talk|respond|answer|reply)(?: now| again)?|stop listening|(?:i'?m|i am) done(?: brainstorming| talking| for now)?|that'?s all(?: for now)?)\W*$/i;
-// Matched with regard to case, against lower-cased text.
+/**
+ * A stop, cancel, never mind or forget it after at most three fillers, matched against lower-cased text. Any run
+ * of characters that are not letters, digits or apostrophes counts as one space, so only the start is read.
+ */
 const CLEAR_STOP =
-  /^(?:(?:wait|no|okay|ok|hey|tavrin|please|oh)\s+){0,3}(?:stop|cancel|never\s?mind|forget\s+it)\b/;
+  /^[^\p{L}\p{N}']*(?:(?:wait|no|okay|ok|hey|tavrin|please|oh)[^\p{L}\p{N}']+){0,3}(?:stop|cancel|never[^\p{L}\p{N}']*mind|forget[^\p{L}\p{N}']+it)(?![a-z0-9])/u;
 const YOU = /\byou(?:r)?\b/i;
-const NOT_WORDLIKE = /[^\p{L}\p{N}'\s]/gu;
 const TAIL_WORDS = 15;
 
 /** The last 15 words, so that a long brain dump that named the assistant early is judged on its end. */
@@ -30,6 +32,8 @@ export function tail(text: string): string {
 export function addressesTavrin(text: string): boolean {
   const trimmed = text.trim();
   if (ADDRESSED.test(trimmed) || ASKED_YOU.test(trimmed)) return true;
+  // Only a question can be put to "you"; a statement needs no tag question taken off.
+  if (!trimmed.endsWith("?")) return false;
   const rest = trimmed.replace(TAG_QUESTION, "").trim();
   return rest.endsWith("?") && YOU.test(rest);
 }
@@ -41,6 +45,5 @@ export function asksToListen(text: string): boolean {
 
 /** Words that only say stop, cancel, never mind or forget it. */
 export function clearStop(text: string): boolean {
-  const plain = text.toLowerCase().replace(NOT_WORDLIKE, " ").replace(/\s+/g, " ").trim();
-  return CLEAR_STOP.test(plain);
+  return CLEAR_STOP.test(text.toLowerCase());
 }

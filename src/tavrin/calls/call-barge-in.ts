@@ -235,12 +235,14 @@ export class CallBargeIn {
     }, wait);
   }
 
-  /** Streaming hearing: an onset over the reply starts counting its frames and words. */
+  /** Streaming hearing: an onset over the reply starts counting its frames and words; a count under way goes on from its onset. */
   startOnsetCount(partial: string, at: number): void {
-    this.onsetFrames = 0;
+    if (this.onsetFrames === null) {
+      this.onsetPartial = partial;
+      this.onsetAt = at;
+      this.onsetFrames = 0;
+    }
     this.onsetQuietFrames = 0;
-    this.onsetPartial = partial;
-    this.onsetAt = at;
   }
 
   private counting(): boolean {

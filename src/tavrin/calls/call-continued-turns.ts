@@ -29,6 +29,18 @@ export class CallContinuedTurns {
     private readonly requestMerged: (runId: string) => void,
   ) {}
 
+  /** The run of the turn that the current speech continues, or null. */
+  get run(): string | null {
+    return this.continuedRun;
+  }
+
+  /** The member's speech had no words after all: it continues nothing. Gives the run it seemed to continue. */
+  takeRun(): string | null {
+    const runId = this.continuedRun;
+    this.continuedRun = null;
+    return runId;
+  }
+
   /** The latest turn of the call whose reply has not begun, when speech at `speechStartedAt` continues it. */
   unansweredTurn(call: CallSession, speechStartedAt: number | null = null): string | null {
     const latest = [...this.runs.turnMetrics].reverse().find(([, metrics]) => metrics.callId === call.id);

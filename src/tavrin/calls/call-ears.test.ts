@@ -11,6 +11,7 @@ import { CallEars, type HeardTurn } from "./call-ears.ts";
 import type { CallHearingHost } from "./call-hearing.ts";
 import type { CallMicProblem } from "./call-mic-words.ts";
 import { CallSession } from "./call-session.ts";
+import { bargeSpy } from "./call-streaming-test-kit.ts";
 
 /** A microphone, detector and recogniser the test drives by hand. */
 class ScriptedEar implements CallEar {
@@ -55,8 +56,10 @@ function kit() {
       spoken.push(text);
     },
   } as unknown as PcmSpeaker;
+  const cuts = bargeSpy();
   const host: Omit<CallHearingHost, "turns"> & { paused: boolean } = {
     session: call,
+    barge: cuts.barge,
     speaker,
     micLevel: new ValueNotifier(0),
     paused: false,
@@ -81,7 +84,7 @@ function kit() {
       submitted.push({ text, heard });
     },
   });
-  return { clock, call, host, ear, ears, submitted, problems, said, spoken };
+  return { clock, call, host, ear, ears, submitted, problems, said, spoken, cuts };
 }
 
 function tone(samples: number, amplitude: number): Int16Array {
@@ -171,6 +174,43 @@ describe("CallEars capture", () => {
     expect(k.call.segments).toHaveLength(256);
     expect(k.call.onsets[0]?.level).toBe(500);
     expect(k.ears.callerSpeaking).toBe(false);
+  });
+});
+
+describe("CallEars onsets over a reply", () => {
+  it("holds the reply at an onset while the assistant answers, and lets it go on after a dropped one", async () => {
+    const k = kit();
+    await k.ears.startMic(k.call);
+    const at = k.clock.now();
+    k.ear.detector.add(speechStarted({ atSample: 0, level: 40 }));
+    k.ear.detector.add(speechDropped);
+    await settle();
+    expect(k.cuts.calls).toEqual([
+      ["bargeIn", "onset", { hold: true, onsetAt: at, level: 40 }],
+      ["releaseHeldWhenQuiet"],
+    ]);
+  });
+
+  it.each([
+    [
+      "the assistant is not answering",
+      (k: ReturnType<typeof kit>) => {
+        k.cuts.barge.answering = false;
+      },
+    ],
+    [
+      "hearing waits for the reply",
+      (k: ReturnType<typeof kit>) => {
+        k.host.paused = true;
+      },
+    ],
+  ])("cuts nothing when %s", async (_name, given) => {
+    const k = kit();
+    await k.ears.startMic(k.call);
+    given(k);
+    k.ear.detector.add(speechStarted({ atSample: 0, level: 900 }));
+    await settle();
+    expect(k.cuts.calls.filter(([name]) => name === "bargeIn")).toEqual([]);
   });
 });
 

@@ -12,6 +12,7 @@ import type { CallEar } from "./call-ear.ts";
 import type { CallHearing, CallHearingHost } from "./call-hearing.ts";
 import { peakLevel } from "./call-levels.ts";
 import { callMicProblem } from "./call-mic-words.ts";
+import { CallOnsetWindow, NOISE_FLOOR_LEVEL } from "./call-onset-window.ts";
 import type { CallSession } from "./call-session.ts";
 import { settleCallWork } from "./call-settle.ts";
 import {
@@ -30,6 +31,8 @@ const MAX_QUEUED_SEGMENTS = 64;
 const HEARING_BACKOFF_MS = 10_000;
 const HEARING_BACK = "Listening again in a moment.";
 const HAS_WORDS = /[\p{L}\p{N}]/u;
+/** An onset this loud over the assistant's own voice cuts at once; quieter ones add up first. */
+const LOUD_ONSET_LEVEL = 1_000;
 
 /** What hearing hands on about a heard turn, besides its words. */
 export interface HeardTurn {
@@ -93,6 +96,7 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
   hearingGeneration = 0;
   disposed = false;
   private readonly streaming: CallStreamingEars | null;
+  private readonly onsetWindow: CallOnsetWindow;
 
   constructor(
     // Committed turns leave through `submit`, so the ears never reach the host's turns themselves.
@@ -100,6 +104,19 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
     private readonly deps: CallEarsDeps,
   ) {
     this.streaming = deps.streaming === undefined ? null : new CallStreamingEars(this, deps.streaming);
+    const ears = this;
+    this.onsetWindow = new CallOnsetWindow({
+      clock: deps.clock,
+      get callerSpeaking() {
+        return ears.callerSpeaking;
+      },
+      get recentMicLevel() {
+        return ears.recentMicLevel;
+      },
+      live: (call) => this.live(call),
+      noteOnsetOverTavrin: (call, level, decision) => host.barge?.noteOnsetOverTavrin(call, level, decision),
+      bargeIn: (by, options) => host.barge?.bargeIn(by, options) ?? Promise.resolve(),
+    });
   }
 
   get clock() {
@@ -241,7 +258,10 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
 
   private async onVad(call: CallSession, event: VadEvent): Promise<void> {
     if (!this.live(call) || this.hearingFailed || this.host.microphonePausedForReply) {
-      if (this.host.session === call && event.type !== "SpeechStarted") this.markQuiet();
+      if (this.host.session === call && event.type !== "SpeechStarted") {
+        this.markQuiet();
+        this.onsetWindow.reset();
+      }
       return;
     }
     const now = this.deps.clock.now();
@@ -254,9 +274,12 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
     if (event.type === "SpeechDropped") {
       this.onsetPeak = 0;
       this.markQuiet();
+      this.onsetWindow.dropped(this.lastSpeechEnd ?? now);
+      this.host.barge?.releaseHeldWhenQuiet();
       return;
     }
     this.markQuiet();
+    this.onsetWindow.reset();
     const level = Math.max(peakLevel(event.pcm), this.onsetPeak);
     this.onsetPeak = 0;
     const ms = event.pcm.length / 16;
@@ -271,6 +294,40 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
     this.speechStartedAt = now;
     if (call.onsets.length < RECORD_LIMIT) call.onsets.push({ at: now, level: onset.level });
     if ((onset.level ?? 0) > this.onsetPeak) this.onsetPeak = onset.level ?? 0;
+    if (!this.host.microphonePausedForReply) this.onsetOverReply(call, onset.level, now);
+  }
+
+  /**
+   * An onset while the assistant answers may cut it. Live hearing counts its
+   * frames and words first; whole sentences hold the reply at once, unless
+   * the microphone also hears the reply, where quiet onsets may be its echo.
+   */
+  private onsetOverReply(call: CallSession, level: number | null, now: number): void {
+    const barge = this.host.barge;
+    if (barge === undefined) return;
+    if (!barge.answering) {
+      this.onsetWindow.reset();
+      return;
+    }
+    const live = this.streaming?.leased === true;
+    const echoProne = this.duplexRunning && !live;
+    if (echoProne && level !== null && level < NOISE_FLOOR_LEVEL) {
+      barge.noteOnsetOverTavrin(call, level, "floor");
+      return;
+    }
+    if (live) {
+      barge.startOnsetCount(this.partialTranscript, now);
+      return;
+    }
+    if (echoProne && (level ?? 0) < LOUD_ONSET_LEVEL) {
+      this.onsetWindow.onset(call, level);
+      return;
+    }
+    if (echoProne) {
+      barge.noteOnsetOverTavrin(call, level, "cut");
+      this.onsetWindow.reset();
+    }
+    void barge.bargeIn("onset", { hold: true, onsetAt: now, level });
   }
 
   async stopMic(): Promise<void> {
@@ -408,7 +465,7 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
     if (!this.live(call)) return;
     const text = raw.trim();
     if (!HAS_WORDS.test(text) || isAsrNoise(text)) {
-      this.host.wordsHeard?.(call, false);
+      this.host.wordsHeard?.(call, false, heard.vadEndAt);
       return;
     }
     const speechStart = heard.vadEndAt - heard.audioMs;
@@ -455,6 +512,7 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
     this.queuedSamples = 0;
     this.hearingFailed = false;
     this.speechStartedAt = null;
+    this.onsetWindow.reset();
   }
 
   async releaseRecognition(): Promise<void> {

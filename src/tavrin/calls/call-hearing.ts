@@ -2,6 +2,7 @@ import type { ValueNotifier } from "../../foundation/value-notifier.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
 import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
+import type { CallBargeIn } from "./call-barge-in.ts";
 import type { CallMicProblem } from "./call-mic-words.ts";
 import type { CallRecorder } from "./call-recorder.ts";
 import type { CallSession } from "./call-session.ts";
@@ -29,14 +30,29 @@ export interface CallHearingHost {
   ownVoice?(text: string, speechStart: number | null, speechEnd: number): boolean;
   /** Where heard words go instead of `turns.submit`: the call may hold them a moment for more words. */
   submitHeard?(call: CallSession, text: string, metrics: CallTurnMetrics): Promise<void>;
-  /** A recognition ended with real words (`words`) or with none: a held reply is cut or goes on. */
-  wordsHeard?(call: CallSession, words: boolean): void;
+  /** A recognition of speech that ended at `endedAt` gave real words (`words`) or none: a held reply is cut or goes on. */
+  wordsHeard?(call: CallSession, words: boolean, endedAt?: number | null): void;
+  /** The end-of-turn score of the run's turn came: its reply's beat is timed again. */
+  turnEndScored?(runId: string): void;
+  /** Live hearing found no words in the member's latest speech. */
+  noWordsHeard?(): void;
   /** The member began to speak in the call. */
   speechStarted?(call: CallSession): void;
   /** The request for real words heard from `speechStart`: with the words of a turn they continue before them. */
   continuing?(call: CallSession, text: string, speechStart: number | null): string;
   /** A self-test's caller and turns while its test call runs; null otherwise. */
   readonly testScope?: CallTestScope | null;
+  /** Cuts of the assistant's replies: the member's onsets over a reply may cut it. */
+  readonly barge?: Pick<
+    CallBargeIn,
+    | "answering"
+    | "bargeIn"
+    | "noteOnsetOverTavrin"
+    | "startOnsetCount"
+    | "confirmBargeIn"
+    | "confirmBargeInWords"
+    | "releaseHeldWhenQuiet"
+  >;
   /** The call's open recording, fed every microphone frame (zeros while muted); null when not recorded. */
   readonly recording?: CallRecorder | null;
 }

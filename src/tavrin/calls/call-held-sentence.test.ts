@@ -10,6 +10,17 @@ const AGENT_CALLS = {
   callTurnUnsent: () => false,
 };
 
+/** An agent call holding the member's "book a table", its speech just ended. */
+async function heldBooking() {
+  const talk = await callKit(AGENT_CALLS);
+  await talk.kit.controller.submitHeard(
+    talk.call,
+    "book a table",
+    new CallTurnMetrics("voice", { vadEndAt: talk.kit.clock.now() }),
+  );
+  return talk;
+}
+
 describe("sentences held for a household agent", () => {
   it("waits a second after the speech ended and joins the words heard meanwhile into one request", async () => {
     const { kit, call, submitted } = await callKit(AGENT_CALLS);
@@ -29,6 +40,16 @@ describe("sentences held for a household agent", () => {
     expect(call.turns.map((turn) => turn.toJson().utterance_ms)).toEqual([1_600]);
   });
 
+  it("waits a second from the end of a wordless utterance heard meanwhile, then sends the words alone", async () => {
+    const { kit, call, submitted } = await heldBooking();
+    await kit.clock.advance(600);
+    kit.controller.wordsHeard(call, false, kit.clock.now());
+    await kit.clock.advance(EARLY_START_WAIT_MS - 50);
+    expect(submitted).toEqual([]);
+    await kit.clock.advance(100);
+    expect(submitted.map((turn) => turn.text)).toEqual(["book a table"]);
+  });
+
   it.each([
     ["a typed turn", "typed" as const, AGENT_CALLS],
     ["a call without a household agent", "voice" as const, {}],
@@ -39,12 +60,7 @@ describe("sentences held for a household agent", () => {
   });
 
   it("drops a held sentence when the microphone is muted meanwhile", async () => {
-    const { kit, call, submitted } = await callKit(AGENT_CALLS);
-    await kit.controller.submitHeard(
-      call,
-      "book a table",
-      new CallTurnMetrics("voice", { vadEndAt: kit.clock.now() }),
-    );
+    const { kit, submitted } = await heldBooking();
     await kit.run(kit.controller.setMuted(true));
     await kit.clock.advance(2_000);
     expect(submitted).toEqual([]);

@@ -32,6 +32,8 @@ interface HeldSentence {
  */
 export class CallHeldSentence {
   private pending: HeldSentence | null = null;
+  /** End of the latest wordless utterance heard while the sentence is held. */
+  private extendedAt: number | null = null;
   private timer: Timer | null = null;
 
   constructor(
@@ -56,6 +58,14 @@ export class CallHeldSentence {
       text: earlier === null ? text : `${earlier.text} ${text}`,
       metrics,
     };
+    this.extendedAt = null;
+    this.arm();
+  }
+
+  /** A wordless utterance of the same call ended at `endedAt`: the held words wait a second from then. */
+  extend(call: CallSession, endedAt: number | null): void {
+    if (this.pending?.call !== call) return;
+    this.extendedAt = endedAt ?? this.clock.now();
     this.arm();
   }
 
@@ -68,7 +78,11 @@ export class CallHeldSentence {
       this.timer = this.clock.setTimeout(() => this.arm(), WORDS_RECHECK_MS);
       return;
     }
-    const due = (held.metrics.vadEndAt ?? this.clock.now()) + EARLY_START_WAIT_MS;
+    const ended = Math.max(
+      held.metrics.vadEndAt ?? this.clock.now(),
+      this.extendedAt ?? Number.NEGATIVE_INFINITY,
+    );
+    const due = ended + EARLY_START_WAIT_MS;
     const wait = due - this.clock.now();
     if (wait <= 0) {
       void this.host.queueCommit(() => this.submit(held));
@@ -96,5 +110,6 @@ export class CallHeldSentence {
     this.timer?.cancel();
     this.timer = null;
     this.pending = null;
+    this.extendedAt = null;
   }
 }

@@ -77,6 +77,34 @@ describe("a recorded call", () => {
   });
 
   it.each([
+    ["a tap", (kit: CallKit) => kit.controller.interruptSpeech()],
+    [
+      "talking over it",
+      (kit: CallKit) =>
+        kit.controller.barge.bargeIn("onset", { hold: true, onsetAt: kit.clock.now(), level: 900 }),
+    ],
+  ])("cuts the played speech where %s interrupted it", async (_name, cut) => {
+    const kit = kitFor(aftermath(true));
+    await kit.run(kit.controller.start(false));
+    await until(kit, () => kit.controller.recording !== null);
+    const recording = kit.controller.recording;
+    const speaking = kit.controller.speaker?.enqueue("Hello there.", "g1") ?? Promise.resolve();
+    await kit.clock.advance(400);
+    await kit.run(cut(kit));
+    await kit.run(speaking.catch(() => {}));
+    await kit.run(kit.controller.end());
+    const folder = join(root, "calls", recording?.folder.slice("calls/".length) ?? "");
+    // The wrap-up is written last; the folder is whole from then on.
+    await until(kit, () => existsSync(join(folder, "wrap_up.json")));
+    const record = JSON.parse(readFileSync(join(folder, "call.json"), "utf8")) as {
+      recording: { interruptions: number; tavrin_seconds: number };
+    };
+    expect(record.recording.interruptions).toBe(1);
+    expect(record.recording.tavrin_seconds).toBeGreaterThan(0);
+    expect(record.recording.tavrin_seconds).toBeLessThan(0.5);
+  });
+
+  it.each([
     ["the member switched it off", false, { call_recording_default: true }],
     ["nobody chose and home's default is off", null, null],
   ])("is not recorded when %s", async (_name, record, me) => {

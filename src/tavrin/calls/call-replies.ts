@@ -11,6 +11,7 @@ import { type CallFillerHost, CallFillers, progressLineFor } from "./call-filler
 import type { CallRuns } from "./call-runs.ts";
 import type { CallSession } from "./call-session.ts";
 import { trayItemFor } from "./call-tray-items.ts";
+import { CallTurnBeat } from "./call-turn-beat.ts";
 import type { CallTurnMetrics } from "./call-turn-metrics.ts";
 
 const SPEAKER_WAIT_MS = 3_000;
@@ -49,6 +50,10 @@ export class CallReplies {
   private readonly noticesSaid = new Set<string>();
   private readonly approvalSaid = new Set<string>();
   readonly fillers: CallFillers;
+  /** The first lines of a live-heard turn's reply wait out its turn-end beat. */
+  readonly beat: CallTurnBeat;
+  /** The run whose turn the member's current speech continues, or null. */
+  continuedRun: () => string | null = () => null;
   /** A tool of a run started: a run cut by talk-over may speak again. */
   onToolStarted: (runId: string) => void = () => {};
   /** A household agent opened a task during the call. */
@@ -57,12 +62,25 @@ export class CallReplies {
   beforeNote: (metrics: CallTurnMetrics) => void = () => {};
 
   constructor(
-    private readonly host: CallFillerHost,
+    private readonly host: CallFillerHost & { readonly disposed: boolean },
     private readonly runs: CallRuns,
     private readonly clock: Clock,
   ) {
-    this.fillers = new CallFillers(host, runs, clock, (runId, text, purpose) =>
-      this.say(runId, text, purpose),
+    const say = (runId: string, text: string, purpose: SpeechPurpose) => this.say(runId, text, purpose);
+    this.fillers = new CallFillers(host, runs, clock, say);
+    const replies = this;
+    this.beat = new CallTurnBeat(
+      {
+        get disposed() {
+          return host.disposed;
+        },
+        get continuedRun() {
+          return replies.continuedRun();
+        },
+      },
+      runs,
+      clock,
+      say,
     );
   }
 
@@ -228,6 +246,7 @@ export class CallReplies {
       held.push({ text, purpose });
       return;
     }
+    if (this.beat.holds(runId, metrics, text, purpose)) return;
     const quietMs = purpose === "answer" || purpose === "acknowledgement" ? ANSWER_QUIET_MS : LINE_QUIET_MS;
     if (this.host.quiet.waitsForQuiet(quietMs)) {
       this.host.quiet.holdForQuiet(runId, quietMs, () => {
@@ -331,6 +350,7 @@ export class CallReplies {
       !this.runs.cutRuns.has(runId) &&
       ((this.host.speaker?.hasPending(runId) ?? false) ||
         this.runs.heldLines.has(runId) ||
+        this.beat.has(runId) ||
         this.host.quiet.holds(runId));
     if (metrics.firstReplyAudioAt === null && audioDue) {
       this.noteTimers.get(runId)?.cancel();
@@ -376,6 +396,9 @@ export class CallReplies {
     this.ledgerHolds.delete(runId);
     try {
       this.beforeNote(metrics);
+      const call = this.host.session;
+      if (call !== null && call.id === metrics.callId && call.turnEndModel !== "")
+        metrics.turnEndModel ??= call.turnEndModel;
       metrics.ledgerNoted = await this.host.agent().note(runId, metrics.ledgerNote());
     } catch {
       metrics.ledgerNoted = false;
@@ -393,6 +416,7 @@ export class CallReplies {
       if (metrics !== undefined) void this.noteTurn(runId, metrics);
     }
     this.fillers.forgetCall();
+    this.beat.clear();
     this.replyLines.clear();
     this.noticesSaid.clear();
   }

@@ -32,6 +32,8 @@ export interface CallRevisionCommitHost {
   clearPartial(): void;
   /** A later revision replaces the run's turn: nothing more of it is said; `unheard` drops what is queued too. */
   cutRun(runId: string, unheard: boolean): void;
+  /** An endpoint brought no new words. */
+  noWordsHeard(): void;
   changed(): void;
 }
 
@@ -151,13 +153,14 @@ export class CallRevisionCommit {
       input.admission !== "accepted" ||
       (input.requestStartBoundary === this.committedBoundary && text === this.committedText)
     ) {
+      if (snapshot) host.noWordsHeard();
       host.changed();
       return;
     }
     if (!newRequest && previous !== null && text.startsWith(previous.text)) {
       const rest = text.slice(previous.text.length).trim();
       if (!HAS_WORDS.test(rest) || isAsrNoise(rest)) {
-        if (snapshot) previous.holdUntil = now + NOISE_HOLD_MS;
+        if (snapshot) previous.metrics.holdUntil = now + NOISE_HOLD_MS;
         host.changed();
         return;
       }
@@ -181,8 +184,8 @@ export class CallRevisionCommit {
     call.hearingProblem = "";
     host.wait.score(request);
     const held = request.revisedRuns >= 1 || isFragment(text) || call.listenMode;
-    request.heldForTurnEnd = held;
-    request.earlyStart = !held;
+    request.metrics.heldForTurnEnd = held;
+    request.metrics.earlyStart = !held;
     host.wait.wait(call, capture, hearing, request);
     host.changed();
   }
@@ -235,9 +238,6 @@ export class CallRevisionCommit {
       revision,
       text,
       revisedRuns,
-      heldForTurnEnd: false,
-      earlyStart: false,
-      holdUntil: null,
     };
   }
 }

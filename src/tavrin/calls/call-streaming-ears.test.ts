@@ -9,7 +9,7 @@ import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import { CallEars } from "./call-ears.ts";
 import type { CallHearingHost } from "./call-hearing.ts";
 import { CallSession } from "./call-session.ts";
-import { SCRIPTED_SPEC, scriptedStreamingEar } from "./call-streaming-test-kit.ts";
+import { bargeSpy, SCRIPTED_SPEC, scriptedStreamingEar } from "./call-streaming-test-kit.ts";
 import type { CallTurnMetrics } from "./call-turn-metrics.ts";
 
 function kit(
@@ -26,8 +26,11 @@ function kit(
   const spoken: string[] = [];
   const cut: string[] = [];
   const submitted: { text: string; metrics: CallTurnMetrics }[] = [];
+  const cuts = bargeSpy();
+  cuts.barge.answering = false;
   const host: Omit<CallHearingHost, "turns"> = {
     session: call,
+    barge: cuts.barge,
     speaker: {
       enqueue: async (text: string) => {
         spoken.push(text);
@@ -72,10 +75,25 @@ function kit(
     await ears.startMic(call);
   };
   const lines = () => call.lines.map((line) => [line.role, line.text]);
-  return { ...phone, clock, call, ears, spoken, cut, submitted, open, lines, modelLanded };
+  return { ...phone, clock, call, ears, spoken, cut, submitted, open, lines, modelLanded, cuts };
 }
 
 describe("streaming call hearing", () => {
+  it("counts the frames and words of an onset over the reply instead of cutting at once", async () => {
+    const k = kit();
+    await k.open();
+    k.cuts.barge.answering = true;
+    await k.hear(0, true, "so");
+    await k.hear(1, true);
+    const at = k.clock.now();
+    await k.say("so wait");
+    const calls = k.cuts.calls;
+    expect(calls.find(([name]) => name === "startOnsetCount")).toEqual(["startOnsetCount", "so", at]);
+    expect(calls.filter(([name]) => name === "bargeIn")).toEqual([]);
+    expect(calls.filter(([name]) => name === "confirmBargeIn").length).toBeGreaterThanOrEqual(8);
+    expect(calls).toContainEqual(["confirmBargeInWords", "so wait"]);
+  });
+
   it("leases the recogniser, captions partials and commits the endpoint's words as the member's request", async () => {
     const k = kit();
     await k.open();

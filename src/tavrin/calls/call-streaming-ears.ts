@@ -130,6 +130,7 @@ export class CallStreamingEars {
         ears.live(call) &&
         this.commits.openRequest === request,
       queueCommit: (job) => ears.queueCommit(job),
+      scored: (runId) => ears.host.turnEndScored?.(runId),
       submit: (call, text, metrics) => deps.submit(call, text, metrics),
       fail: (call, capture, error) => this.fail(call, capture, error),
     });
@@ -150,6 +151,7 @@ export class CallStreamingEars {
         this.partialTranscript = "";
       },
       cutRun: (runId, unheard) => deps.cutRun(runId, unheard),
+      noWordsHeard: () => ears.host.noWordsHeard?.(),
       changed: () => ears.host.changed(),
     });
   }
@@ -247,6 +249,7 @@ export class CallStreamingEars {
     const ears = this.ears;
     if (event.type === "VadPcm") {
       this.turnAudio.add(event.pcm, event.startSample);
+      ears.host.barge?.confirmBargeIn(event.speaking);
       return;
     }
     const boundary = event.event;
@@ -264,6 +267,7 @@ export class CallStreamingEars {
   private onPartial(transcript: StreamingTranscript): void {
     if (transcript.text.trim() !== "") this.ears.lastSpeechActivity = this.ears.clock.now();
     this.partialTranscript = transcript.text;
+    this.ears.host.barge?.confirmBargeInWords(transcript.text);
     this.ears.host.changed();
   }
 

@@ -5,7 +5,9 @@ import { StreamingAsrLease } from "../speech/exclusive-asr-owner.ts";
 import type { TurnEndScorer } from "../speech/smart-turn-scorer.ts";
 import type { StreamingAsrBackend } from "../speech/streaming-asr-session.ts";
 import type { OrderedVadEvent } from "../speech/vad-event-stream.ts";
+import type { BargeInOptions } from "./call-barge-in.ts";
 import type { CallEar } from "./call-ear.ts";
+import type { CallHearingHost } from "./call-hearing.ts";
 import type { CallStreamingEar } from "./call-streaming-ears.ts";
 
 const WINDOW = 512;
@@ -114,4 +116,31 @@ export function scriptedStreamingEar(
     hear,
     say,
   };
+}
+
+/** The cuts side of a call for the ears' tests: answering while `answering` says so, and every call logged. */
+export function bargeSpy() {
+  const calls: [string, ...unknown[]][] = [];
+  const barge: NonNullable<CallHearingHost["barge"]> & { answering: boolean } = {
+    answering: true,
+    bargeIn: async (by: string, options?: BargeInOptions) => {
+      calls.push(["bargeIn", by, options]);
+    },
+    noteOnsetOverTavrin: (_call, level, decision) => {
+      calls.push(["noteOnsetOverTavrin", level, decision]);
+    },
+    startOnsetCount: (partial, at) => {
+      calls.push(["startOnsetCount", partial, at]);
+    },
+    confirmBargeIn: (voiced) => {
+      calls.push(["confirmBargeIn", voiced]);
+    },
+    confirmBargeInWords: (partial) => {
+      calls.push(["confirmBargeInWords", partial]);
+    },
+    releaseHeldWhenQuiet: () => {
+      calls.push(["releaseHeldWhenQuiet"]);
+    },
+  };
+  return { barge, calls };
 }

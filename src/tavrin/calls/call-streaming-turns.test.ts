@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { runFinished } from "../contracts/run-events.ts";
 import { CallTurnRevision } from "../speech/call-turn-revision.ts";
 import { SCRIPTED_SPEC, scriptedStreamingEar } from "./call-streaming-test-kit.ts";
 import { callKit } from "./call-talk-test-kit.node.ts";
+import type { CallTurnMetrics } from "./call-turn-metrics.ts";
 import { callEarsHearing } from "./create-call-controller.ts";
 
 /** A call on the kit that hears live through the scripted ear. */
@@ -37,6 +39,38 @@ describe("a live-hearing call", () => {
     ]);
     expect(submitted[0]?.callRevision).toBeInstanceOf(CallTurnRevision);
     expect(call.turns[0]).toMatchObject({ runId: "run-1", transcript: "what is on my calendar today?" });
+  });
+
+  it("notes the turn end at home: the model, the score to 3 decimals and the wait; the summary keeps the score whole", async () => {
+    const { kit, call, phone, notes } = await liveCall(scriptedStreamingEar({ score: 0.81234 }));
+    await phone.say("what is on my calendar today?");
+    await phone.hear(8, false);
+    await kit.clock.advance(1_000);
+    kit.events.add(runFinished({ runId: "run-1", text: "" }));
+    await kit.clock.advance(100);
+    const metrics = call.turns[0] as CallTurnMetrics;
+    const waited = (metrics.submitAt ?? 0) - (metrics.vadEndAt ?? 0);
+    expect(notes.map((note) => note.fields)).toMatchObject([
+      { event: "call_turn", turn_end_model: "ready", turn_end_score: 0.812, turn_end_wait_ms: waited },
+    ]);
+    expect(notes[0]?.fields).not.toHaveProperty("held_for_turn_end");
+    expect(call.summaryJson().turns).toMatchObject([{ turn_end_score: 0.81234 }]);
+  });
+
+  it("marks a fragment that waited for the turn end, and notes why no score came", async () => {
+    const { kit, call, phone, notes } = await liveCall(
+      scriptedStreamingEar({ score: new Error("x".repeat(200)) }),
+    );
+    await phone.say("what is on my");
+    await phone.hear(8, false);
+    await kit.clock.advance(4_000);
+    kit.events.add(runFinished({ runId: "run-1", text: "" }));
+    await kit.clock.advance(100);
+    const fields = notes[0]?.fields ?? {};
+    expect(fields).toMatchObject({ held_for_turn_end: true, turn_end_miss: `failed: ${"x".repeat(120)}` });
+    expect(fields).not.toHaveProperty("turn_end_score");
+    expect(fields.turn_end_wait_ms).toBeGreaterThanOrEqual(3_000);
+    expect(call.summaryJson().turns).toMatchObject([{ held_for_turn_end: true }]);
   });
 
   it("cancels and drains the run of a corrected request; the next turn revises it", async () => {

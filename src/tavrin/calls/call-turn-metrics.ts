@@ -94,6 +94,16 @@ export class CallTurnMetrics implements CallTurnRecord {
   turnEndScore: number | null = null;
   /** Why the scorer gave no score ("no_audio", "failed: ..."); null when it did or was not asked. */
   turnEndMiss: string | null = null;
+  /** The call's end-of-turn model when the turn was noted. */
+  turnEndModel: string | null = null;
+  /** The request waited for the member's turn end before it was submitted. */
+  heldForTurnEnd = false;
+  /** A waiting request may go after 1 s instead of 3 s without a confident score. */
+  earlyStart = false;
+  /** Neither the answer nor a waiting submission begins before then; null when free. */
+  holdUntil: number | null = null;
+  /** The reply's turn-end beat has passed. */
+  beatDone = false;
   /** The streaming request this turn was cut from; null for whole sentences and typed text. */
   callRevision: CallTurnRevision | null = null;
   agent: AgentController | null = null;
@@ -128,6 +138,12 @@ export class CallTurnMetrics implements CallTurnRecord {
 
   get firstReplyAudioMs(): number | null {
     return this.since(this.firstReplyAudioAt);
+  }
+
+  /** Whole ms the request waited from the end of speech to its submission. */
+  get turnEndWaitMs(): number | null {
+    if (this.vadEndAt === null || this.submitAt === null) return null;
+    return Math.trunc(this.submitAt - this.vadEndAt);
   }
 
   /** A tool is working, or one started after the latest reply text. */
@@ -172,6 +188,15 @@ export class CallTurnMetrics implements CallTurnRecord {
     if (this.cutBy !== null) json.cut_by = this.cutBy;
   }
 
+  private turnEndNote(json: MutableJsonObject): void {
+    if (this.turnEndModel !== null) json.turn_end_model = this.turnEndModel;
+    if (this.turnEndScore !== null) json.turn_end_score = Math.round(this.turnEndScore * 1000) / 1000;
+    else if (this.turnEndMiss !== null) json.turn_end_miss = this.turnEndMiss;
+    const waited = this.turnEndWaitMs;
+    if (waited !== null) json.turn_end_wait_ms = waited;
+    if (this.heldForTurnEnd) json.held_for_turn_end = true;
+  }
+
   private lookups(json: MutableJsonObject): void {
     if (this.memoryItems !== null) json.memory_items = this.memoryItems;
     if (this.tools.length > 0) json.tools = [...this.tools];
@@ -184,8 +209,9 @@ export class CallTurnMetrics implements CallTurnRecord {
     if (this.submitAt !== null) json.submit_at = isoLocal(this.submitAt);
     json.utterance_ms = this.audioMs;
     json.asr_ms = this.asrMs;
-    if (this.turnEndScore !== null) json.turn_end_score = Math.round(this.turnEndScore * 1000) / 1000;
+    if (this.turnEndScore !== null) json.turn_end_score = this.turnEndScore;
     else if (this.turnEndMiss !== null) json.turn_end_miss = this.turnEndMiss;
+    if (this.heldForTurnEnd) json.held_for_turn_end = true;
     json.run_id = this.runId;
     json.engine = this.engine?.badge ?? null;
     json.first_delta_ms = this.firstDeltaMs;
@@ -229,6 +255,7 @@ export class CallTurnMetrics implements CallTurnRecord {
     if (this.cancelled) json.cancelled = true;
     if (this.route !== null) json.route = this.route;
     this.talkOver(json);
+    this.turnEndNote(json);
     if (this.addsTo !== null) json.added_to_turn = true;
     json.engine = (this.engine?.toJson() ?? null) as JsonValue;
     if (this.error !== "") json.error = this.error;

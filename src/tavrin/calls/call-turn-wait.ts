@@ -28,10 +28,6 @@ export interface StreamingRequest {
   readonly text: string;
   /** Requests of this one that already had a run. */
   readonly revisedRuns: number;
-  heldForTurnEnd: boolean;
-  earlyStart: boolean;
-  /** The answer waits at least until then (noise after the request postpones it). */
-  holdUntil: number | null;
 }
 
 /** What the wait reads of the call's hearing. */
@@ -47,6 +43,8 @@ export interface CallTurnWaitHost {
   /** The request may still be submitted: same call, capture and hearing generation, still the open one. */
   stillOpen(call: CallSession, capture: number, hearing: number, request: StreamingRequest): boolean;
   queueCommit(job: () => Promise<void>): Promise<void>;
+  /** The score of a submitted request's turn came. */
+  scored(runId: string): void;
   submit(call: CallSession, text: string, metrics: CallTurnMetrics): Promise<void>;
   /** A submission that failed is a streaming recognition failure of its capture. */
   fail(call: CallSession, capture: number, error: unknown): void;
@@ -110,6 +108,8 @@ export class CallTurnWait {
       } catch (error) {
         request.metrics.turnEndMiss = `failed: ${callWhy(error).slice(0, MISS_REASON_CHARS)}`;
       }
+      const runId = request.metrics.runId;
+      if (runId !== null) this.host.scored(runId);
       if (this.waiting?.request === request) this.startWhenTurnEnds();
     })();
   }
@@ -120,10 +120,10 @@ export class CallTurnWait {
       ? this.host.agentCall() && isFragment(request.text)
         ? EARLY_START_WAIT_MS
         : 0
-      : request.earlyStart
+      : request.metrics.earlyStart
         ? EARLY_START_WAIT_MS
         : UNCONFIDENT_WAIT_MS;
-    return Math.max(anchor + wait, request.holdUntil ?? Number.NEGATIVE_INFINITY);
+    return Math.max(anchor + wait, request.metrics.holdUntil ?? Number.NEGATIVE_INFINITY);
   }
 
   private startWhenTurnEnds(): void {

@@ -299,6 +299,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       (call, text) => addedWords.addTo(call, text),
     );
     this.replies.onToolStarted = (runId) => addedWords.resumeAfterTalkOver(runId);
+    this.replies.continuedRun = () => this.continued.run;
     this.heldSentence = new CallHeldSentence(talkHost, this.turns, this.clock);
     this.barge = new CallBargeIn(talkHost, this.runs, this.replies, this.clock);
     this.reports = new CallTaskReports(talkHost, this.clock);
@@ -394,16 +395,26 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     return Promise.resolve();
   }
 
-  wordsHeard(call: CallSession, words: boolean): void {
+  wordsHeard(call: CallSession, words: boolean, endedAt: number | null = null): void {
     if (!this.current(call)) return;
     if (words) {
       this.barge.confirmHeld();
       return;
     }
     this.continued.forget();
+    this.heldSentence.extend(call, endedAt);
     // Without the microphone open over replies, nothing more will tell noise from words: resume now.
     if (this.hearing.duplexRunning) this.barge.releaseHeldWhenQuiet();
     else this.barge.releaseHeld();
+  }
+
+  turnEndScored(runId: string): void {
+    this.replies.beat.recheck(runId);
+  }
+
+  noWordsHeard(): void {
+    const runId = this.continued.takeRun();
+    if (runId !== null) this.replies.beat.recheck(runId);
   }
 
   speechStarted(call: CallSession): void {
@@ -531,7 +542,11 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
         });
       this.replies.audioStarted(group, at, facts);
     };
-    speaker.onCut = (at) => this.echo.cut(at);
+    // Every cut of the assistant's speech, by a tap, typing or talking over it, shortens the recording too.
+    speaker.onCut = (at) => {
+      this.recorder?.cut(this.monotonicMs());
+      this.echo.cut(at);
+    };
     speaker.onAudio = (_group, samples, sampleRate) =>
       this.recorder?.tavrin(samples, sampleRate, this.monotonicMs());
     this.speaker = speaker;
@@ -1056,24 +1071,15 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
 
   /** A tap on the avatar: the reply stops now. */
   async interruptSpeech(): Promise<void> {
-    await this.recordingCut(() => this.barge.bargeIn("touch"));
+    await this.barge.bargeIn("touch");
     await this.hearing.interruptSpeech(true);
-  }
-
-  /** A cut the barge-in keeps is a cut in the recording too. */
-  private async recordingCut(bargeIn: () => Promise<void>): Promise<void> {
-    const call = this.session;
-    const cuts = call?.cuts.length ?? 0;
-    const at = this.monotonicMs();
-    await bargeIn();
-    if (call !== null && call.cuts.length > cuts) this.recorder?.cut(at);
   }
 
   /** Typed text during a call. */
   sendText(text: string): Promise<void> {
     const call = this.session;
     if (call === null) return Promise.reject(new Error("There is no call to add the text to."));
-    return this.turns.sendText(call, text, () => this.recordingCut(() => this.barge.bargeIn("typed")));
+    return this.turns.sendText(call, text, () => this.barge.bargeIn("typed"));
   }
 
   retryMicrophone(): Promise<void> {
