@@ -21,7 +21,7 @@ export interface CallTurnBeatHost {
 }
 
 /** When a turn's reply may start: its speech end plus the wait its words and score ask for, or its hold when later. */
-export function speakAt(metrics: CallTurnMetrics, speechEnd: number): number {
+function speakAt(metrics: CallTurnMetrics, speechEnd: number): number {
   const at = speechEnd + turnEndWait(metrics.transcript, metrics.turnEndScore);
   return metrics.holdUntil !== null && metrics.holdUntil > at ? metrics.holdUntil : at;
 }
