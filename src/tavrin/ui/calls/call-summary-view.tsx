@@ -4,6 +4,7 @@ import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
+import { CallPillButton } from "./call-buttons.tsx";
 import type { CallScreenController } from "./call-screen-controller.ts";
 import { trayItemText, trayItemTool } from "./call-tray.tsx";
 import { callClock, callProblemWords, secondsText } from "./call-words.ts";
@@ -132,22 +133,20 @@ export function CallSummaryView({
       ) : null}
       {onCall !== null ? (
         <div style={{ display: "flex", flexWrap: "wrap", gap: 12, marginTop: 16 }}>
-          <button
-            type="button"
-            className="gate-button"
-            data-tavrin-id="tavrin.call.again"
-            onClick={() => void onCall(false)}
-          >
-            <TavrinIcon icon={0xf0d4} size={18} fill /> Call again
-          </button>
-          <button
-            type="button"
-            className="gate-button text"
-            data-tavrin-id="tavrin.call.again_video"
-            onClick={() => void onCall(true)}
-          >
-            <TavrinIcon icon={0xe04b} size={18} /> Video call
-          </button>
+          <CallPillButton
+            label="Call again"
+            icon={0xf0d4}
+            fillIcon
+            tone="accent"
+            semanticsId="tavrin.call.again"
+            onTap={() => void onCall(false)}
+          />
+          <CallPillButton
+            label="Video call"
+            icon={0xe04b}
+            semanticsId="tavrin.call.again_video"
+            onTap={() => void onCall(true)}
+          />
         </div>
       ) : null}
     </div>

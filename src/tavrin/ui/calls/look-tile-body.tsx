@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { isJsonInteger } from "../../../foundation/json-value.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
+import type { TavrinCamera } from "../../calls/tavrin-camera.ts";
 import type { TileSpec } from "../../contracts/tile-types.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { UserTurn } from "../../contracts/user-turn.ts";
@@ -115,14 +116,13 @@ function LookScreen({ look, services }: { readonly look: LookCamera; readonly se
                   : "Camera off · Tavrin can't see"}
             </div>
             {!opening ? (
-              <button
-                type="button"
-                className="gate-button"
-                data-tavrin-id="tavrin.look.cameraon"
-                onClick={() => void look.turnOn()}
-              >
-                <TavrinIcon icon={0xe04b} size={18} /> Turn camera on
-              </button>
+              <CallPillButton
+                label="Turn camera on"
+                icon={0xe04b}
+                tone="accent"
+                semanticsId="tavrin.look.cameraon"
+                onTap={() => void look.turnOn()}
+              />
             ) : null}
           </div>
         )}
@@ -163,14 +163,32 @@ export function LookTileBody({
   readonly spec: TileSpec;
 }) {
   const controller = callScreenControllerOf(services);
+  if (controller === null) return null;
+  // The assistant opens the tile with "autostart" false so that only the member turns the camera on.
+  return (
+    <LookTileBodyOf
+      camera={controller.camera}
+      services={services}
+      autostart={spec.params.autostart !== false}
+    />
+  );
+}
+
+export function LookTileBodyOf({
+  camera,
+  services,
+  autostart,
+}: {
+  readonly camera: TavrinCamera;
+  readonly services: TavrinServices;
+  readonly autostart: boolean;
+}) {
   const shown = useStageShown();
   const [look, setLook] = useState<LookCamera | null>(null);
-  const autostart = spec.params.autostart !== false;
   const start = useRef(autostart);
   start.current = autostart;
   useEffect(() => {
-    if (controller === null) return;
-    const made = new LookCamera(controller.camera, services.vision);
+    const made = new LookCamera(camera, services.vision);
     const lifecycle = AppInFront.binding;
     lifecycle?.addObserver(made);
     setLook(made);
@@ -179,7 +197,7 @@ export function LookTileBody({
       lifecycle?.removeObserver(made);
       made.dispose();
     };
-  }, [controller, services]);
+  }, [camera, services]);
   useEffect(() => look?.setVisible(shown), [look, shown]);
   return look === null ? null : <LookScreen look={look} services={services} />;
 }
