@@ -46,6 +46,15 @@ async function shot(page: Page, name: string): Promise<string[]> {
   return (await seriousViolations(page)).map((finding) => `${name}: ${finding}`);
 }
 
+/** Presses Tab until the element matching `selector` has the focus; at most 40 presses. */
+async function tabTo(page: Page, selector: string): Promise<void> {
+  for (let press = 0; press < 40; press += 1) {
+    if (await page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, selector)) return;
+    await page.keyboard.press("Tab");
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}
+
 const text = (page: Page) => page.getByTestId("harness.calls").innerText();
 
 describe("the call screens in their quiet states", () => {
@@ -79,20 +88,38 @@ describe("the call screens in their quiet states", () => {
     },
   );
 
-  it.each(SCHEMES)("lays a live video call out short on a phone on its side (%s)", async (scheme) => {
-    const { page, problems } = await openScreen("surface-short", { width: 844, height: 390 }, scheme);
-    try {
-      await expect.poll(() => text(page)).toContain("Tavrin · 03:12");
-      const findings = await shot(page, `surface-short-844x390-${scheme}`);
-      const end = await page.getByTestId("tavrin.call.end").boundingBox();
-      expect(end).not.toBeNull();
-      expect((end?.y ?? 0) + (end?.height ?? 0)).toBeLessThanOrEqual(390);
-      expect(findings).toEqual([]);
-      expect(problems).toEqual([]);
-    } finally {
-      await page.close();
-    }
-  });
+  it.each(SCHEMES)(
+    "lays a live video call out short on a phone on its side, and works by keyboard (%s)",
+    async (scheme) => {
+      const { page, problems } = await openScreen("surface-short", { width: 844, height: 390 }, scheme);
+      try {
+        await expect.poll(() => text(page)).toContain("Tavrin · 03:12");
+        const findings = await shot(page, `surface-short-844x390-${scheme}`);
+        const end = await page.getByTestId("tavrin.call.end").boundingBox();
+        expect(end).not.toBeNull();
+        expect((end?.y ?? 0) + (end?.height ?? 0)).toBeLessThanOrEqual(390);
+        expect(findings).toEqual([]);
+
+        // The speaking avatar, mute and end, reached by Tab and pressed with the keyboard.
+        await tabTo(page, '[aria-label="Tavrin is speaking. Tap to interrupt"]');
+        await page.keyboard.press("Enter");
+        await tabTo(page, '[data-tavrin-id="tavrin.call.mute"]');
+        await page.keyboard.press("Space");
+        await tabTo(page, '[data-tavrin-id="tavrin.call.end"]');
+        await page.keyboard.press("Enter");
+        await expect.poll(() => text(page)).toContain("Call ended · 03:12");
+        expect(await page.evaluate(() => (window as { callLog?: string[] }).callLog)).toEqual([
+          "screen true",
+          "interrupt",
+          "muted true",
+          "end",
+        ]);
+        expect(problems).toEqual([]);
+      } finally {
+        await page.close();
+      }
+    },
+  );
 
   it.each(SCHEMES)("opens FROM THIS CALL from the bar's pill (%s)", async (scheme) => {
     const findings: string[] = [];
@@ -105,6 +132,9 @@ describe("the call screens in their quiet states", () => {
         findings.push(...(await shot(page, `callbar-wrap-up-${size}`)));
         await pill.click();
         await page.getByText("FROM THIS CALL").waitFor();
+        expect(
+          await page.getByRole("dialog", { name: "FROM THIS CALL" }).locator("[data-sheet-grabber]").count(),
+        ).toBe(1);
         findings.push(...(await shot(page, `wrap-up-sheet-${size}`)));
         expect(problems).toEqual([]);
       } finally {

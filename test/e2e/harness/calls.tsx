@@ -123,14 +123,13 @@ const SCREENS: Record<string, () => Promise<ReactNode>> = {
       minimise={noop}
     />
   ),
-  "surface-short": async () => (
-    <CallSurfacePage
-      controller={await talkedCall(true, true)}
-      services={services}
-      settings={null}
-      minimise={noop}
-    />
-  ),
+  "surface-short": async () => {
+    const calls = await talkedCall(true, true);
+    calls.phase = "speaking";
+    // What the member's controls asked of the engine, for the keyboard checks.
+    (window as { callLog?: readonly string[] }).callLog = calls.calls;
+    return <CallSurfacePage controller={calls} services={services} settings={null} minimise={noop} />;
+  },
   summary: async () => {
     const calls = await talkedCall(false);
     return <CallSummaryView call={calls.lastSession as never} controller={calls} onCall={async () => {}} />;

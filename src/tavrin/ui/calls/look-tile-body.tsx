@@ -19,6 +19,8 @@ import { CameraPreview } from "./call-self-view.tsx";
 import { secondsText } from "./call-words.ts";
 import { LookCamera } from "./look-camera.ts";
 
+// White glyphs over the picture sit on a dark disc, so they show on a bright scene too.
+const LENS_BACKDROP = 0x8c000000;
 const ASK_TAVRIN = "Look through my camera and tell me what you see.";
 
 /** One answer of the phone's eyes: the words and the engine with its time, or the failure in red. */
@@ -82,6 +84,7 @@ function LookScreen({ look, services }: { readonly look: LookCamera; readonly se
                   icon={0xea37}
                   tooltip="Switch lens"
                   color={0xffffffff}
+                  background={LENS_BACKDROP}
                   onTap={() => void camera.flip()}
                 />
               ) : null}
@@ -90,6 +93,7 @@ function LookScreen({ look, services }: { readonly look: LookCamera; readonly se
                 tooltip="Turn camera off"
                 semanticsId="tavrin.look.cameraoff"
                 color={0xffffffff}
+                background={LENS_BACKDROP}
                 onTap={() => look.turnOff({ byUser: true })}
               />
             </span>
