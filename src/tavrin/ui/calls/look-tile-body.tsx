@@ -178,6 +178,7 @@ export function LookTileBody({
   );
 }
 
+/** The camera tile over a given camera; "autostart" false leaves it off until the member turns it on. */
 export function LookTileBodyOf({
   camera,
   services,
