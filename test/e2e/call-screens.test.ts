@@ -53,6 +53,28 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId("tavrin.shell").waitFor();
 }
 
+/**
+ * Gives the signed-in member the "system" theme, so the shell follows the page's colour scheme
+ * (a member's theme is light until chosen), then opens the app again to load it.
+ */
+async function followPageScheme(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const opened = indexedDB.open("tavrin_preferences", 1);
+        opened.onerror = () => reject(opened.error);
+        opened.onsuccess = () => {
+          const tx = opened.result.transaction("values", "readwrite");
+          tx.objectStore("values").put(JSON.stringify({ theme: "system" }), "tavrin.settings.v1.member-1");
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  await page.reload();
+  await page.getByTestId("tavrin.shell").waitFor();
+}
+
 /** Starts a call the way a member does: hold the microphone, slide up to lock, let go. */
 async function startCall(page: Page): Promise<void> {
   const mic = page.getByTestId("tavrin.composer.mic");
@@ -90,12 +112,16 @@ it.each([
     });
     try {
       await signIn(page);
+      await followPageScheme(page);
       await startCall(page);
       const surface = page.getByTestId("tavrin.call.surface");
       await surface.waitFor();
       await expect
         .poll(async () => (await title(page).textContent()) ?? "", { timeout: 20_000 })
         .toMatch(/^Tavrin · 00:0\d$/);
+      expect(
+        await surface.locator("xpath=ancestor::*[@data-brightness][1]").getAttribute("data-brightness"),
+      ).toBe(scheme);
       await page.screenshot({ path: resolve(SHOTS, `surface-voice-${width}-${scheme}.png`) });
       expect(await seriousViolations(page)).toEqual([]);
 

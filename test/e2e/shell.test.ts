@@ -85,6 +85,26 @@ describe("the assistant shell over real services", () => {
     expect(problems).toEqual([]);
   });
 
+  it.each([
+    ["system", "dark", ["dark", "light"]],
+    ["system", "light", ["light", "dark"]],
+    ["light", "dark", ["light", "light"]],
+    ["dark", "light", ["dark", "dark"]],
+  ] as const)(
+    "paints the %s theme on a %s page as %j, before and after the page's scheme turns",
+    async (theme, scheme, painted) => {
+      const { page, problems } = await openShellPage(flows.harness(), world, {
+        colorScheme: scheme,
+        params: { theme },
+      });
+      const brightness = () => page.locator(".tavrin-theme").first().getAttribute("data-brightness");
+      expect(await brightness()).toBe(painted[0]);
+      await page.emulateMedia({ colorScheme: scheme === "dark" ? "light" : "dark" });
+      await expect.poll(brightness).toBe(painted[1]);
+      expect(problems).toEqual([]);
+    },
+  );
+
   it("opens the deck from the grip's Tabs button, and Back goes deck → history → Tavrin", async () => {
     const { page, problems } = await openShell();
     await expect

@@ -143,6 +143,7 @@ export function CallPillButton({
   tone = "plain",
   semanticsId,
   height = 40,
+  fillIcon = tone === "danger",
 }: {
   readonly label: string;
   readonly icon?: TavrinGlyph;
@@ -150,6 +151,7 @@ export function CallPillButton({
   readonly tone?: "plain" | "accent" | "danger";
   readonly semanticsId?: string;
   readonly height?: number;
+  readonly fillIcon?: boolean;
 }) {
   const colors = useTavrinColors();
   const ink =
@@ -181,9 +183,7 @@ export function CallPillButton({
         cursor: onTap === null ? "default" : "pointer",
       }}
     >
-      {icon !== undefined ? (
-        <TavrinIcon icon={icon} size={18} fill={tone === "danger"} color={cssColor(ink)} />
-      ) : null}
+      {icon !== undefined ? <TavrinIcon icon={icon} size={18} fill={fillIcon} color={cssColor(ink)} /> : null}
       {label}
     </button>
   );

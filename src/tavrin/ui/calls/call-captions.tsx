@@ -46,8 +46,8 @@ export function CallCaptions({ call }: { readonly call: CallSession }) {
       {previous !== null ? (
         <div
           style={{
-            ...voice,
-            opacity: 0.4,
+            // Muted rather than see-through, so the line still reads for low vision.
+            ...textCss(TavrinType.voiceCaption, colors.inkMuted),
             whiteSpace: "nowrap",
             overflow: "hidden",
             textOverflow: "ellipsis",

@@ -7,6 +7,7 @@ import type { CallPhase } from "../../calls/call-state-map.ts";
 import { CallTaskBoard, type CallTaskBoardHooks } from "../../calls/call-task-board.ts";
 import { CallWrapUp, type FilingState } from "../../calls/call-wrap-up.ts";
 import type { TavrinCamera } from "../../calls/tavrin-camera.ts";
+import type { CameraController } from "../../vision/camera-facility.ts";
 import type { CallScreenController } from "./call-screen-controller.ts";
 import type { WrapUpGroupName, WrapUpItemShown } from "./wrap-up-words.ts";
 
@@ -15,7 +16,8 @@ export class TestCallCamera extends ChangeNotifier implements TavrinCamera {
   readonly holders = new Set<string>();
   readonly frameCount = new ValueNotifier(0);
   problem = "";
-  controller = null;
+  /** The open device; screens show its preview only once a test sets one. */
+  controller: CameraController | null = null;
   canFlip = false;
   frame: Uint8Array | null = new Uint8Array([0xff, 0xd8]);
 

@@ -20,7 +20,7 @@ import { CallSummaryView } from "./call-summary-view.tsx";
 import { CallTray, trayGlyph } from "./call-tray.tsx";
 import { waveBars } from "./call-waveform.tsx";
 import { barClock, ChatCallBarOf } from "./chat-call-bar.tsx";
-import { AnswerView } from "./look-tile-body.tsx";
+import { AnswerView, LookTileBodyOf } from "./look-tile-body.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -324,5 +324,51 @@ describe("AnswerView", () => {
   ])("reads %#", (answer, text) => {
     const { host } = render(new CallScreenDouble(), () => <AnswerView answer={answer} />);
     expect(host.textContent).toBe(text);
+  });
+});
+
+describe("LookTileBodyOf", () => {
+  const device = { preview: null, takePicture: async () => new Uint8Array(), dispose: async () => {} };
+  const eyes = {
+    vision: { describe: async () => new ToolResult({ ok: true, data: { answer: "A mug." } }) },
+  } as unknown as TavrinServices;
+  const buttons = (host: HTMLElement) =>
+    Object.fromEntries(
+      Array.from(host.querySelectorAll("button")).map((b) => [
+        b.textContent?.replace(/[^\x20-\x7e]/g, ""),
+        b.disabled,
+      ]),
+    );
+
+  it("leaves the camera off without autostart until the member turns it on", async () => {
+    const calls = new CallScreenDouble();
+    calls.camera.controller = device;
+    const { host } = render(calls, () => (
+      <LookTileBodyOf camera={calls.camera} services={eyes} autostart={false} />
+    ));
+    const viewfinder = byId(host, "tavrin.look.viewfinder").textContent;
+    expect(viewfinder).toContain("Camera off · Tavrin can't see");
+    expect(byId(host, "tavrin.look.cameraon").textContent).toContain("Turn camera on");
+    expect(calls.camera.holders.size).toBe(0);
+    expect(buttons(host)).toMatchObject({ "What is this?": true, "Read the text": true, "Ask Tavrin": true });
+    await act(async () => byId(host, "tavrin.look.cameraon").click());
+    expect([...calls.camera.holders]).toEqual(["look"]);
+    expect(host.querySelector('[data-tavrin-id="tavrin.look.cameraon"]')).toBeNull();
+    expect(buttons(host)).toMatchObject({
+      "What is this?": false,
+      "Read the text": false,
+      "Ask Tavrin": false,
+    });
+  });
+
+  it("turns the camera on at once with autostart and lets it go when removed", async () => {
+    const calls = new CallScreenDouble();
+    calls.camera.holders.add("call");
+    render(calls, () => <LookTileBodyOf camera={calls.camera} services={eyes} autostart />);
+    await act(async () => {});
+    expect([...calls.camera.holders]).toEqual(["call", "look"]);
+    act(() => root?.unmount());
+    root = null;
+    expect([...calls.camera.holders]).toEqual(["call"]);
   });
 });

@@ -2,6 +2,7 @@ import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { CallSession } from "../../calls/call-session.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { useMaybeTavrinScope } from "../shell/tavrin-scope.tsx";
+import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
@@ -182,7 +183,12 @@ function Live({
         <div style={textCss(TavrinType.bodySm, colors.ink)}>
           {callProblemWords(call)}
           {fix !== null ? (
-            <button type="button" className="gate-button text" onClick={() => void fix.run(controller)}>
+            <button
+              type="button"
+              className="gate-button text"
+              style={{ color: cssColor(colors.accent) }}
+              onClick={() => void fix.run(controller)}
+            >
               {fix.label}
             </button>
           ) : null}
@@ -209,7 +215,8 @@ function Live({
   );
 }
 
-function CallTileBodyOf({
+/** The call tile's stage over a given call engine. */
+export function CallTileBodyOf({
   controller,
   services,
 }: {

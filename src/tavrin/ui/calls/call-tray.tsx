@@ -96,6 +96,7 @@ function ApprovalCard({
           <button
             type="button"
             className="gate-button text"
+            style={{ color: cssColor(colors.accent) }}
             onClick={() => {
               minimise();
               void services.ui.openTile(spec, { focus: true }).catch(() => {});

@@ -37,7 +37,7 @@ export function CallWrapUpView({ wrapUp }: { readonly wrapUp: CallWrapUp }) {
       data-key="tavrin.call.wrap_up"
       style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}
     >
-      <div style={textCss(TavrinType.group, colors.inkMuted)}>FROM THIS CALL</div>
+      <h2 style={{ ...textCss(TavrinType.group, colors.inkMuted), margin: 0 }}>FROM THIS CALL</h2>
       <div style={{ ...small, marginTop: 6 }}>{wrapUpStatus(wrapUp)}</div>
       {WRAP_UP_GROUPS.map((group) => {
         const items = wrapUpItems(wrapUp, group);

@@ -3,7 +3,9 @@ import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { CallSession } from "../../calls/call-session.ts";
 import type { CallWrapUp } from "../../calls/call-wrap-up.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { insets } from "../kit/edge-insets.ts";
 import { useKitPlace } from "../kit/kit-place.ts";
+import { SheetFrame } from "../kit/sheet-frame.tsx";
 import { showTavrinSheet } from "../kit/show-tavrin-sheet.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
@@ -119,9 +121,9 @@ function WrapUpSheet({
 }) {
   useListenable(controller);
   return (
-    <div style={{ padding: "0 16px 24px", overflow: "auto" }}>
+    <SheetFrame padding={insets(16, 0, 16, 24)}>
       <CallWrapUpView wrapUp={wrapUp} />
-    </div>
+    </SheetFrame>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { isJsonInteger } from "../../../foundation/json-value.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
+import type { TavrinCamera } from "../../calls/tavrin-camera.ts";
 import type { TileSpec } from "../../contracts/tile-types.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { UserTurn } from "../../contracts/user-turn.ts";
@@ -18,6 +19,8 @@ import { CameraPreview } from "./call-self-view.tsx";
 import { secondsText } from "./call-words.ts";
 import { LookCamera } from "./look-camera.ts";
 
+// White glyphs over the picture sit on a dark disc, so they show on a bright scene too.
+const LENS_BACKDROP = 0x8c000000;
 const ASK_TAVRIN = "Look through my camera and tell me what you see.";
 
 /** One answer of the phone's eyes: the words and the engine with its time, or the failure in red. */
@@ -81,6 +84,7 @@ function LookScreen({ look, services }: { readonly look: LookCamera; readonly se
                   icon={0xea37}
                   tooltip="Switch lens"
                   color={0xffffffff}
+                  background={LENS_BACKDROP}
                   onTap={() => void camera.flip()}
                 />
               ) : null}
@@ -89,6 +93,7 @@ function LookScreen({ look, services }: { readonly look: LookCamera; readonly se
                 tooltip="Turn camera off"
                 semanticsId="tavrin.look.cameraoff"
                 color={0xffffffff}
+                background={LENS_BACKDROP}
                 onTap={() => look.turnOff({ byUser: true })}
               />
             </span>
@@ -115,14 +120,13 @@ function LookScreen({ look, services }: { readonly look: LookCamera; readonly se
                   : "Camera off · Tavrin can't see"}
             </div>
             {!opening ? (
-              <button
-                type="button"
-                className="gate-button"
-                data-tavrin-id="tavrin.look.cameraon"
-                onClick={() => void look.turnOn()}
-              >
-                <TavrinIcon icon={0xe04b} size={18} /> Turn camera on
-              </button>
+              <CallPillButton
+                label="Turn camera on"
+                icon={0xe04b}
+                tone="accent"
+                semanticsId="tavrin.look.cameraon"
+                onTap={() => void look.turnOn()}
+              />
             ) : null}
           </div>
         )}
@@ -163,14 +167,33 @@ export function LookTileBody({
   readonly spec: TileSpec;
 }) {
   const controller = callScreenControllerOf(services);
+  if (controller === null) return null;
+  // The assistant opens the tile with "autostart" false so that only the member turns the camera on.
+  return (
+    <LookTileBodyOf
+      camera={controller.camera}
+      services={services}
+      autostart={spec.params.autostart !== false}
+    />
+  );
+}
+
+/** The camera tile over a given camera; "autostart" false leaves it off until the member turns it on. */
+export function LookTileBodyOf({
+  camera,
+  services,
+  autostart,
+}: {
+  readonly camera: TavrinCamera;
+  readonly services: TavrinServices;
+  readonly autostart: boolean;
+}) {
   const shown = useStageShown();
   const [look, setLook] = useState<LookCamera | null>(null);
-  const autostart = spec.params.autostart !== false;
   const start = useRef(autostart);
   start.current = autostart;
   useEffect(() => {
-    if (controller === null) return;
-    const made = new LookCamera(controller.camera, services.vision);
+    const made = new LookCamera(camera, services.vision);
     const lifecycle = AppInFront.binding;
     lifecycle?.addObserver(made);
     setLook(made);
@@ -179,7 +202,7 @@ export function LookTileBody({
       lifecycle?.removeObserver(made);
       made.dispose();
     };
-  }, [controller, services]);
+  }, [camera, services]);
   useEffect(() => look?.setVisible(shown), [look, shown]);
   return look === null ? null : <LookScreen look={look} services={services} />;
 }

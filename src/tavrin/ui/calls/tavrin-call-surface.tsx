@@ -38,9 +38,30 @@ export function TavrinCallSurface({
   overlay: _overlay,
   minimise,
 }: TavrinCallSurfaceProps) {
-  const controller = callScreenControllerOf(services);
+  return (
+    <CallSurfacePage
+      controller={callScreenControllerOf(services)}
+      services={services}
+      settings={settings}
+      minimise={minimise}
+    />
+  );
+}
+
+/** The page over a given call engine; without one it stays on the connecting view. */
+export function CallSurfacePage({
+  controller,
+  services,
+  settings,
+  minimise,
+}: {
+  readonly controller: CallScreenController | null;
+  readonly services: TavrinServices;
+  readonly settings: TavrinShellSettings | null;
+  readonly minimise: () => void;
+}) {
   const colors = useTavrinColors();
-  const page = (
+  return (
     <div
       data-tavrin-id="tavrin.call.surface"
       style={{
@@ -60,7 +81,6 @@ export function TavrinCallSurface({
       )}
     </div>
   );
-  return page;
 }
 
 function ConnectingView({
@@ -83,7 +103,12 @@ function ConnectingView({
     >
       <CallAvatar spec={callAvatarSpec(settings)} size={120} mood="thinking" level={0} />
       <div style={{ ...textCss(TavrinType.voiceCaption, colors.ink), marginTop: 16 }}>Calling Tavrin</div>
-      <button type="button" className="gate-button text" onClick={minimise} style={{ marginTop: 8 }}>
+      <button
+        type="button"
+        className="gate-button text"
+        onClick={minimise}
+        style={{ marginTop: 8, color: cssColor(colors.accent) }}
+      >
         Back
       </button>
     </div>
