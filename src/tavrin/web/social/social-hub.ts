@@ -4,7 +4,7 @@ import { type Clock, systemClock, type Timer } from "../../../foundation/clock.t
 import { decodeJson } from "../../../foundation/json-decode.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import { type RandomBytes, secureRandomBytes } from "../../platform/secure-random.ts";
-import type { SocialNotice, SocialWatch, TavrinBrowserGuard } from "../browser-guard.ts";
+import type { SocialApp, SocialNotice, SocialWatch, TavrinBrowserGuard } from "../browser-guard.ts";
 import { SocialBadge } from "./social-badge.ts";
 import { SocialSite, SocialSites } from "./social-sites.ts";
 import { SOCIAL_MUTES, type SocialMute, UnreadMark } from "./unread-mark.ts";
@@ -22,7 +22,7 @@ const MAX_NAME = 40;
 /** What the hub uses of the native browser guard. */
 export type SocialGuard = Pick<
   TavrinBrowserGuard,
-  "socialWatch" | "socialNotices" | "clearProfile" | "privateSupported"
+  "socialWatch" | "socialNotices" | "socialApps" | "clearProfile" | "privateSupported"
 >;
 
 /** What the hub uses of the deck (`TileDeck`). */
@@ -236,6 +236,11 @@ export class SocialHub extends ChangeNotifier {
       this.noticeKeys.get(siteId)?.size ?? 0,
       this.pageMarks.get(siteId) ?? UnreadMark.empty,
     );
+  }
+
+  /** The apps whose notifications may count for a new site, as the phone lists them. */
+  socialApps(): Promise<SocialApp[]> {
+    return this.options.guard.socialApps();
   }
 
   /** Where the site's counts come from, as a sentence without its full stop. */
