@@ -155,7 +155,7 @@ function FeedDigestSheet({ tiles, tileId, siteName }: FeedDigestSheetProps) {
             style={{
               ...textCss(TavrinType.bodySm),
               margin: 0,
-              color: cssColor(error !== null && !signedOut ? colors.danger : colors.inkMuted),
+              color: cssColor(error !== null && !signedOut ? colors.error : colors.inkMuted),
             }}
           >
             {line}

@@ -18,7 +18,14 @@ export function socialDeckOf(
     get sites() {
       return SocialSites.all.map((site) => {
         const badge = hub.badgeOf(site.id);
-        return { id: site.id, name: site.name, mark: SITE_GLYPH, badge: badge.any ? badge.words : null };
+        const any = badge.any;
+        return {
+          id: site.id,
+          name: site.name,
+          mark: SITE_GLYPH,
+          badge: any ? badge.words : null,
+          badgeLabel: badge.label,
+        };
       });
     },
     addListener: (listener: Listener) => hub.addListener(listener),

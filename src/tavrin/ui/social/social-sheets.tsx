@@ -66,7 +66,7 @@ function Small({ text, id, danger = false }: { text: string; id?: string; danger
       style={{
         ...textCss(TavrinType.bodySm),
         margin: "4px 0 8px",
-        color: cssColor(danger ? colors.danger : colors.inkMuted),
+        color: cssColor(danger ? colors.error : colors.inkMuted),
       }}
     >
       {text}
@@ -142,7 +142,8 @@ function SocialTileSheet({
   };
   const news = level === "full" ? "Muted." : badge.any ? badge.words : "Nothing new.";
   const danger = cssColor(colors.danger);
-  const dangerTitle = restyle(TavrinType.body, { color: colors.danger });
+  // The error role reads on both surfaces at body size; the symbols keep the danger colour.
+  const dangerTitle = restyle(TavrinType.body, { color: colors.error });
   const signOut = async () => {
     const go = await confirmTavrin(place, "Sign out", `Sign out of ${name}?`, {
       body: `The ${name} tile forgets your sign-in. Other tabs and other social tiles are not touched.`,
@@ -208,7 +209,6 @@ function SocialTileSheet({
         subtitle="Forgets this tile's sign-in, cookies and site data"
         leading={<TavrinIcon icon={SIGN_OUT} size={22} color={danger} />}
         semanticsId="tavrin.social.sign_out"
-        semanticsLabel={`Sign out of ${name} in Tavrin`}
         divider
         onTap={busy ? null : () => void signOut().catch(() => {})}
       />
@@ -306,10 +306,6 @@ function AddSiteSheet(props: { tiles: SocialTiles; onDone: (siteId: string) => v
       },
       () => {},
     );
-    return () => {
-      name.dispose();
-      address.dispose();
-    };
   }, []);
   const add = async (): Promise<void> => {
     const verdict = UrlGuard.check(address.value);
