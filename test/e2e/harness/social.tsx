@@ -1,17 +1,11 @@
-import { StrictMode, useEffect, useMemo } from "react";
-import { createRoot } from "react-dom/client";
+import { useEffect, useMemo } from "react";
 import { BroadcastController } from "../../../src/foundation/broadcast-stream.ts";
 import { systemClock } from "../../../src/foundation/clock.ts";
 import { ValueNotifier } from "../../../src/foundation/value-notifier.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";
 import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
-import { TavrinNavigator } from "../../../src/tavrin/ui/kit/tavrin-navigator.tsx";
 import { TavrinPane } from "../../../src/tavrin/ui/kit/tavrin-pane.tsx";
 import { pushPane } from "../../../src/tavrin/ui/kit/tavrin-pane-route.ts";
-import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/tavrin-sheet-host.tsx";
-import { browserFrameClock } from "../../../src/tavrin/ui/motion/frame-clock.browser.ts";
-import { FrameClockContext } from "../../../src/tavrin/ui/motion/frame-clock.ts";
-import { ClockContext } from "../../../src/tavrin/ui/motion/motion-context.ts";
 import { SocialDeckRow } from "../../../src/tavrin/ui/shell/deck/social-deck-row.tsx";
 import { showFeedDigestSheet } from "../../../src/tavrin/ui/social/feed-digest-sheet.tsx";
 import { socialDeckOf } from "../../../src/tavrin/ui/social/social-deck.ts";
@@ -21,20 +15,18 @@ import {
   showSocialTileSheet,
   socialSummary,
 } from "../../../src/tavrin/ui/social/social-sheets.tsx";
-import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
-import { TavrinThemeScope } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
 import type { SocialNotice } from "../../../src/tavrin/web/browser-guard.ts";
 import type { FeedItem } from "../../../src/tavrin/web/feed-item.ts";
 import { SocialHub } from "../../../src/tavrin/web/social/social-hub.ts";
 import { UnreadMark } from "../../../src/tavrin/web/social/unread-mark.ts";
 import { initialWebTileInfo } from "../../../src/tavrin/web/web-tile-info.ts";
+import { renderSheetHarness } from "./sheet-harness-root.tsx";
 
 // The social screens over a hub with news on X and Reddit muted: ?view=settings (the "Social tiles" pane),
 // site (X's sheet), add (the add-site sheet), deck (the deck's social row) or digest (a read that finds
 // nothing after 1.5 s); ?theme=dark.
 const query = new URLSearchParams(location.search);
 const view = query.get("view") ?? "settings";
-const theme = tavrinBaseTheme(query.get("theme") === "dark" ? "dark" : "light");
 const hub = new SocialHub({
   prefs: Preferences.inMemory(),
   clock: systemClock,
@@ -99,22 +91,4 @@ function Home() {
   );
 }
 
-const frameClock = browserFrameClock();
-const root = document.getElementById("root");
-if (root !== null) {
-  createRoot(root).render(
-    <StrictMode>
-      <ClockContext.Provider value={frameClock}>
-        <FrameClockContext.Provider value={frameClock}>
-          <TavrinThemeScope theme={theme} paintCanvas>
-            <TavrinSheetHost>
-              <div style={{ height: "100vh" }}>
-                <TavrinNavigator home={<Home />} />
-              </div>
-            </TavrinSheetHost>
-          </TavrinThemeScope>
-        </FrameClockContext.Provider>
-      </ClockContext.Provider>
-    </StrictMode>,
-  );
-}
+renderSheetHarness(<Home />);
