@@ -4,7 +4,7 @@ import { TileDeck } from "../../ui/tiles-model/tile-deck.ts";
 import { TileRef } from "../../ui/tiles-model/tile-ref.ts";
 import { blockStatsOf } from "../browser-guard.ts";
 import { FeedItem } from "../feed-item.ts";
-import { SocialSites } from "../social/social-sites.ts";
+import { SocialSite, SocialSites } from "../social/social-sites.ts";
 import { UnreadMark } from "../social/unread-mark.ts";
 import { scriptedWebTiles } from "./web-tiles-test-kit.ts";
 
@@ -69,6 +69,19 @@ describe("social feed tiles", () => {
     await clock.advance(21_000);
     made.onUnread?.(new UnreadMark(5, false));
     expect(deck.indexOf(id)).toBe(1);
+  });
+
+  it("a feed tile without an address starts at its site's home, unless the guard refuses that home", async () => {
+    const { tiles, session } = withDeck([]);
+    const local = SocialSite.fromJson({ id: "c0000000b", name: "Local", home: "http://127.0.0.1/feed" });
+    if (local === null) throw new Error("a saved site that reads");
+    SocialSites.custom = [local];
+    tiles.infoFor("feed:reddit", { kind: "feed", title: "Reddit", entityId: "reddit", params: {} });
+    expect(session("feed:reddit").seed.address?.href).toBe("https://www.reddit.com/");
+    tiles.infoFor("feed:c0000000b", { kind: "feed", title: "Local", entityId: "c0000000b", params: {} });
+    const refused = session("feed:c0000000b");
+    expect(refused.seed.address).toBeNull();
+    expect(refused.info.value.error).not.toBeNull();
   });
 
   it("a badge-only site counts without moving", async () => {

@@ -525,10 +525,10 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
     const social = feed
       ? SocialSites.byId(spec.entityId ?? (typeof params.site === "string" ? params.site : null))
       : null;
-    if (social !== null && (typeof params.url !== "string" || params.url === "")) {
-      address = new URL(social.home);
-    } else if (typeof params.url === "string" && params.url !== "") {
-      const verdict = guardOrTavrinLocal(params.url);
+    // A feed without an address starts at its site's home, which passes the same guard.
+    const start = typeof params.url === "string" && params.url !== "" ? params.url : (social?.home ?? "");
+    if (start !== "") {
+      const verdict = guardOrTavrinLocal(start);
       if (verdict.ok) address = verdict.address;
       else refusal = verdict.reason;
     }
