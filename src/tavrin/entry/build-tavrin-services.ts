@@ -142,6 +142,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   });
   const web = createWebTiles(ui, {
     clock,
+    preferences,
     view: platform.webView ?? null,
     previewMessage: (path, message, runInPage) => TwoPlayerPreviews.previewMessage(path, message, runInPage),
   });

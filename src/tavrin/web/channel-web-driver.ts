@@ -109,6 +109,10 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
     return this.blocked?.value ?? 0;
   }
 
+  blockedCounter(): ValueNotifier<number> | null {
+    return this.blocked;
+  }
+
   /** The guard's counts for the current page, for the per-site sheet; null when the guard does not filter it. */
   async blockStats(): Promise<BlockStats | null> {
     const view = await this.ready;

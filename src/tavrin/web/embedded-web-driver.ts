@@ -1,4 +1,6 @@
 import type { ReactNode } from "react";
+import type { Listenable } from "../../foundation/change-notifier.ts";
+import type { BlockStats } from "./browser-guard.ts";
 
 /** A file of the app's own pages, as the app hands it to the web view. */
 export interface SiteFileAnswer {
@@ -38,6 +40,10 @@ export interface EmbeddedWebDriver {
   setBlockingOff(off: boolean): Promise<void>;
   /** Requests the content blocker stopped on the current page; none without a blocker. */
   blockedCount?(): number;
+  /** Notifies as `blockedCount` changes; none until the guard took the view. */
+  blockedCounter?(): Listenable | null;
+  /** The guard's counts for the current page; none when it does not filter the view. */
+  blockStats?(): Promise<BlockStats | null>;
   load(address: string): Promise<void>;
   /** The view on screen; null when the page shows in a window of its own. */
   buildView(): ReactNode;

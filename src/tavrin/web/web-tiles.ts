@@ -1,10 +1,15 @@
+import type { JsonObject } from "../../foundation/json-value.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
+import type { SocialDeck } from "./social/social-hub.ts";
 
-/** The deck as the browser follows it. */
-export interface WebTilesDeck {
-  readonly tiles: readonly { readonly id: string }[];
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
+/** The deck as the browser follows it (`TileDeck`): feed tiles are warmed and social news moves them. */
+export interface WebTilesDeck extends SocialDeck {
+  readonly tiles: readonly {
+    readonly id: string;
+    readonly pinned: boolean;
+    readonly title: string;
+    readonly params: JsonObject;
+  }[];
 }
 
 /** The in-app browser's tiles. */

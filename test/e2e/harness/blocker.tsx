@@ -1,5 +1,4 @@
-import { StrictMode, useEffect } from "react";
-import { createRoot } from "react-dom/client";
+import { useEffect } from "react";
 import { systemClock } from "../../../src/foundation/clock.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";
 import { BlockerPane } from "../../../src/tavrin/ui/blocker/blocker-settings-body.tsx";
@@ -7,22 +6,15 @@ import type { BlockerTiles } from "../../../src/tavrin/ui/blocker/blocker-tiles.
 import { blockerSummary } from "../../../src/tavrin/ui/blocker/blocker-words.ts";
 import { showSiteBlockerSheet } from "../../../src/tavrin/ui/blocker/site-blocker-sheet.tsx";
 import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
-import { TavrinNavigator } from "../../../src/tavrin/ui/kit/tavrin-navigator.tsx";
 import { pushPane } from "../../../src/tavrin/ui/kit/tavrin-pane-route.ts";
-import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/tavrin-sheet-host.tsx";
-import { browserFrameClock } from "../../../src/tavrin/ui/motion/frame-clock.browser.ts";
-import { FrameClockContext } from "../../../src/tavrin/ui/motion/frame-clock.ts";
-import { ClockContext } from "../../../src/tavrin/ui/motion/motion-context.ts";
-import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
-import { TavrinThemeScope } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { DEFAULT_BLOCKER_SETTINGS, settingsJson } from "../../../src/tavrin/web/blocker/blocker-settings.ts";
 import { TavrinBlocker } from "../../../src/tavrin/web/blocker/tavrin-blocker.ts";
 import type { BlockStats } from "../../../src/tavrin/web/browser-guard.ts";
+import { renderSheetHarness } from "./sheet-harness-root.tsx";
 
 // The blocker's screens over a blocker with two lists on and one allowed site: ?view=sheet for a tab's
 // per-site sheet on news.fixture.zz, else the settings pane under the hub's summary; ?theme=dark.
 const query = new URLSearchParams(location.search);
-const theme = tavrinBaseTheme(query.get("theme") === "dark" ? "dark" : "light");
 const prefs = Preferences.inMemory();
 prefs.setString("tavrin.blocker.v1", settingsJson({ ...DEFAULT_BLOCKER_SETTINGS, allowSites: [] }));
 const noNetwork = () => Promise.reject(new Error("no list server in this harness"));
@@ -74,22 +66,4 @@ function Home() {
   return <p data-tavrin-id="harness.ready">{blockerSummary(blocker)}</p>;
 }
 
-const frameClock = browserFrameClock();
-const root = document.getElementById("root");
-if (root !== null) {
-  createRoot(root).render(
-    <StrictMode>
-      <ClockContext.Provider value={frameClock}>
-        <FrameClockContext.Provider value={frameClock}>
-          <TavrinThemeScope theme={theme} paintCanvas>
-            <TavrinSheetHost>
-              <div style={{ height: "100vh" }}>
-                <TavrinNavigator home={<Home />} />
-              </div>
-            </TavrinSheetHost>
-          </TavrinThemeScope>
-        </FrameClockContext.Provider>
-      </ClockContext.Provider>
-    </StrictMode>,
-  );
-}
+renderSheetHarness(<Home />);

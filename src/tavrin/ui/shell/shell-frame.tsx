@@ -10,6 +10,7 @@ import {
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
 import { tavrinSearchUri } from "../../web/search-page.ts";
+import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import { TurnView } from "../chat/turn-view.tsx";
 import { Composer } from "../composer/composer.tsx";
 import {
@@ -18,6 +19,7 @@ import {
   showSendOptionsSheet,
 } from "../composer/composer-sheets.tsx";
 import { useKitPlace } from "../kit/kit-place.ts";
+import { socialDeckOf } from "../social/social-deck.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { CarouselGrip } from "./carousel/carousel-grip.tsx";
@@ -319,6 +321,12 @@ function DeckBand({
   readonly geometry: ShellGeometry;
 }) {
   const { deck, layout, actions, overlay } = shell;
+  const kit = useKitPlace();
+  const web = shell.services.web;
+  const social = useMemo(
+    () => (web instanceof TavrinWebTiles ? socialDeckOf(web, kit) : absentDeckSocial),
+    [web, kit],
+  );
   const refused = (error: unknown) =>
     overlay.showToast(error instanceof Error ? error.message : String(error));
   return (
@@ -326,7 +334,7 @@ function DeckBand({
       <DeckOverlay
         deck={deck}
         services={shell.services}
-        social={absentDeckSocial}
+        social={social}
         hand={shell.hand}
         position={shell.settings.carousel}
         onGoToTile={(tile) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { UnreadMark } from "../../web/social/unread-mark.ts";
 import { scriptedWebTiles } from "../../web/tiles/web-tiles-test-kit.ts";
 import { TileRef } from "../tiles-model/tile-ref.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
@@ -33,5 +34,23 @@ describe("the faces of web tiles", () => {
     expect(face.pill(privateTile).text).toBe("Private · news.fixture.zz");
     expect(face.visibleText(privateTile)).toBe("");
     expect(face.privacy(privateTile)).toBe("private");
+  });
+
+  it("puts a social feed's news before its state, in an ember pill, unless the site is muted", async () => {
+    registerWebFeedFaces();
+    const face = TileUiRegistry.forKind("feed");
+    if (face === null) throw new Error("no face");
+    const { tiles } = scriptedWebTiles();
+    const tile = new TileRef("feed:reddit", "feed", "Reddit", { entityId: "reddit", params: {} });
+    face.live(tile, { web: tiles } as unknown as TavrinServices);
+    tiles.social.pageUnread("reddit", new UnreadMark(150, false));
+    expect(face.pill(tile)).toMatchObject({
+      title: "Reddit",
+      text: "99+ new · www.reddit.com",
+      tone: "ember",
+    });
+    expect(face.semantics(tile)).toBe("Reddit, 99+ new, www.reddit.com");
+    await tiles.social.setMute("reddit", "full");
+    expect(face.pill(tile)).toMatchObject({ text: "www.reddit.com", tone: "teal" });
   });
 });

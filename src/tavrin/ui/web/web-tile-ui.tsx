@@ -1,13 +1,22 @@
 import type { ReactNode } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
+import { mergedListenable } from "../../../foundation/merged-listenable.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { SocialBadge } from "../../web/social/social-badge.ts";
+import { type SocialSite, SocialSites } from "../../web/social/social-sites.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import { webTileState, webTileTitle } from "../../web/tiles/web-tile-words.ts";
 import { initialWebTileInfo, type WebTileInfo } from "../../web/web-tile-info.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
+import { useKitPlace } from "../kit/kit-place.ts";
+import { showFeedDigestSheet } from "../social/feed-digest-sheet.tsx";
+import { SocialBadgePill } from "../social/social-mark.tsx";
+import { showSocialTileSheet } from "../social/social-sheets.tsx";
+import { HandleChip } from "../tiles-model/handle-chip.tsx";
 import { HandleFace } from "../tiles-model/handle-face.tsx";
+import { HandleRow } from "../tiles-model/handle-row.tsx";
 import { PeekFace } from "../tiles-model/peek-face.tsx";
 import type { PeekSide, PrivacyClass } from "../tiles-model/tile-enums.ts";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
@@ -47,11 +56,30 @@ function infoOf(tile: TileRef): WebTileInfo {
   return notifierOf(tile)?.value ?? tileInfo(tile);
 }
 
-function words(tile: TileRef, info: WebTileInfo): { title: string; state: string } {
+const BELL = 0xe7f5;
+const BELL_OFF = 0xe7f6;
+const DIGEST = 0xea14;
+
+/** The social site a feed tile shows, with the registry that counts its news. */
+function socialOf(tile: TileRef): { registry: TavrinWebTiles; site: SocialSite } | null {
+  const registry = lastRegistry;
+  const site = tile.kind === "feed" ? SocialSites.forTileId(tile.id) : null;
+  return registry === null || site === null ? null : { registry, site };
+}
+
+function badgeOf(tile: TileRef): SocialBadge {
+  const social = socialOf(tile);
+  return social === null ? SocialBadge.empty : social.registry.social.badgeOf(social.site.id);
+}
+
+function words(tile: TileRef, info: WebTileInfo): { title: string; state: string; badge: SocialBadge } {
   const feed = tile.kind === "feed";
+  const badge = badgeOf(tile);
+  const state = webTileState(info, feed, tile.isPrivate);
   return {
     title: webTileTitle(info, feed, tile.shownTitle),
-    state: webTileState(info, feed, tile.isPrivate),
+    state: badge.any && !tile.isPrivate ? `${badge.words} · ${state}` : state,
+    badge,
   };
 }
 
@@ -63,13 +91,75 @@ function useInfo(tile: TileRef): WebTileInfo {
 
 const NEVER: Listenable = { addListener: () => {}, removeListener: () => {} };
 
+/** A social feed's bell and the posts Tavrin read there. */
+function FeedChips({ tile, info }: { tile: TileRef; info: WebTileInfo }) {
+  const place = useKitPlace();
+  const social = socialOf(tile);
+  const registry = social?.registry ?? lastRegistry;
+  const digest = registry?.digestFor(tile.id) ?? null;
+  useListenable(digest ?? NEVER);
+  if (registry === null) return null;
+  const chips = [];
+  if (social !== null) {
+    const { site } = social;
+    const muted = registry.social.muteOf(site.id) === "full";
+    const badge = registry.social.badgeOf(site.id);
+    chips.push(
+      <HandleChip
+        key="bell"
+        icon={muted ? BELL_OFF : BELL}
+        label={!muted && badge.any ? badge.label : null}
+        semanticsLabel={
+          muted
+            ? `${site.name} is muted`
+            : badge.any
+              ? `${site.name}: ${badge.words}`
+              : `${site.name} notifications`
+        }
+        semanticsId="tavrin.handle.feed.social"
+        onTap={() => void showSocialTileSheet(place, site.id, registry)}
+      />,
+    );
+  }
+  const count = (digest?.value.length ?? 0) > 0 ? (digest?.value.length ?? 0) : info.itemCount;
+  const signedOut = info.signedIn === false;
+  chips.push(
+    <HandleChip
+      key="digest"
+      icon={DIGEST}
+      label={count >= 1 ? String(count) : null}
+      semanticsLabel={signedOut ? "Sign in on the page to read posts" : "Posts Tavrin read here"}
+      semanticsId="tavrin.handle.feed.digest"
+      onTap={
+        signedOut
+          ? null
+          : () =>
+              void showFeedDigestSheet(place, registry, webTileTitle(info, true, tile.shownTitle), tile.id)
+      }
+    />,
+  );
+  return <HandleRow>{chips}</HandleRow>;
+}
+
 function WebCard({ tile, engaged }: { tile: TileRef; engaged: boolean }) {
-  const { title, state } = words(tile, useInfo(tile));
-  return <HandleFace title={title} subtitle={state} active={engaged} />;
+  const info = useInfo(tile);
+  useListenable(socialOf(tile)?.registry.social ?? NEVER);
+  const { title, state, badge } = words(tile, info);
+  return (
+    <HandleFace
+      title={title}
+      subtitle={state}
+      active={engaged}
+      trailing={badge.any ? <SocialBadgePill badge={badge} /> : null}
+      bottom={tile.kind === "feed" ? <FeedChips tile={tile} info={info} /> : undefined}
+    />
+  );
 }
 
 function WebPeek({ tile, side }: { tile: TileRef; side: PeekSide }) {
-  const { title, state } = words(tile, useInfo(tile));
+  const info = useInfo(tile);
+  useListenable(socialOf(tile)?.registry.social ?? NEVER);
+  const { title, state } = words(tile, info);
   return <PeekFace side={side} title={title} lines={[state]} />;
 }
 
@@ -85,7 +175,9 @@ class WebTileUi extends TileUi {
 
   override live(tile: TileRef, services: TavrinServices): Listenable {
     if (services.web instanceof TavrinWebTiles) lastRegistry = services.web;
-    return notifierOf(tile) ?? NEVER;
+    const info = notifierOf(tile) ?? NEVER;
+    const social = socialOf(tile);
+    return social === null ? info : mergedListenable([info, social.registry.social]);
   }
 
   override card(tile: TileRef, engaged: boolean): ReactNode {
@@ -97,13 +189,15 @@ class WebTileUi extends TileUi {
   }
 
   override pill(tile: TileRef): PillFace {
-    const { title, state } = words(tile, infoOf(tile));
-    return { title, text: state, tone: tile.isPrivate ? "plum" : "teal" };
+    const { title, state, badge } = words(tile, infoOf(tile));
+    return { title, text: state, tone: tile.isPrivate ? "plum" : badge.any ? "ember" : "teal" };
   }
 
   override semantics(tile: TileRef): string {
-    const { title, state } = words(tile, infoOf(tile));
-    return `${title}, ${state}`;
+    const info = infoOf(tile);
+    const { title, badge } = words(tile, info);
+    const news = badge.any ? `${badge.words}, ` : "";
+    return `${title}, ${news}${webTileState(info, tile.kind === "feed", tile.isPrivate)}`;
   }
 
   override visibleText(tile: TileRef): string {

@@ -2,8 +2,11 @@ import type { ReactNode } from "react";
 import type { Clock } from "../../../foundation/clock.ts";
 import type { ChannelRegistry } from "../../../platform/channel-registry.ts";
 import { MissingPluginException } from "../../../platform/platform-exception.ts";
+import type { Preferences } from "../../../platform/preferences.ts";
 import { AppWindow } from "../../native/app-window.ts";
+import { TavrinBrowserGuard } from "../browser-guard.ts";
 import { ChannelWebDriver } from "../channel-web-driver.ts";
+import { SocialHub } from "../social/social-hub.ts";
 import type { ResolvedAddress } from "../url-guard.ts";
 import { WebFetchClient } from "../web-fetch-client.ts";
 import { WebSession } from "../web-session.ts";
@@ -21,6 +24,10 @@ export interface CreateWebTilesOptions {
   readonly lookup?: (host: string) => Promise<readonly ResolvedAddress[]>;
   /** Where a two-player preview page's shared-state messages go. */
   readonly previewMessage?: (path: string, message: string, runInPage: (script: string) => void) => void;
+  /** Where the social sites' choices are kept; none keeps nothing past the session. */
+  readonly preferences?: Preferences | null;
+  /** The content blocker the first tab starts. */
+  readonly blocker?: { ensureStarted(): Promise<void> } | null;
 }
 
 /** The services' registry of web tiles over the host's Chromium views. */
@@ -29,9 +36,12 @@ export function createWebTiles(ui: WebTilesUi, options: CreateWebTilesOptions): 
   const appWindow = new AppWindow(options.channels);
   const view = options.view ?? null;
   const registry = options.channels;
-  const driverWith = (privateProfile: string | null): ChannelWebDriver =>
+  const guard = registry === undefined ? TavrinBrowserGuard.instance : new TavrinBrowserGuard(registry);
+  const driverWith = (privateProfile: string | null, socialProfile: string | null = null): ChannelWebDriver =>
     new ChannelWebDriver({
       privateProfile,
+      socialProfile,
+      guard,
       ...(view === null ? {} : { view }),
       ...(registry === undefined ? {} : { registry }),
     });
@@ -42,7 +52,13 @@ export function createWebTiles(ui: WebTilesUi, options: CreateWebTilesOptions): 
     sessions: (seed) =>
       new WebSession({
         key: seed.key,
-        driverFactory: () => driverWith(seed.privateProfile),
+        driverFactory: () => {
+          const driver = driverWith(seed.privateProfile, seed.social?.profile ?? null);
+          // A site whose ads the member allows loads unfiltered from its first request.
+          if (seed.social?.blockingOff === true) void driver.setBlockingOff(true);
+          return driver;
+        },
+        socialSiteId: seed.social?.id ?? null,
         address: seed.address,
         mode: seed.mode,
         isPrivate: seed.isPrivate,
@@ -66,6 +82,8 @@ export function createWebTiles(ui: WebTilesUi, options: CreateWebTilesOptions): 
       }
     },
     bindOwnPages,
+    social: (clock) => new SocialHub({ prefs: options.preferences ?? null, guard, clock }),
+    blocker: options.blocker ?? null,
     // The phone's browser may be missing, which counts as not opened.
     openExternal: (address) => appWindow.openExternalUrl(address).catch(() => false),
   });

@@ -1,13 +1,18 @@
-import { type Clock, systemClock } from "../../../foundation/clock.ts";
+import type { Listenable } from "../../../foundation/change-notifier.ts";
+import { type Clock, systemClock, type Timer } from "../../../foundation/clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
 import { tavrinShortId } from "../../contracts/run-texts.ts";
 import type { TileSpec, TileSummary } from "../../contracts/tile-types.ts";
 import { AddressFormatError, browserDestination } from "../browser-destination.ts";
+import type { BlockStats } from "../browser-guard.ts";
+import type { FeedItem } from "../feed-item.ts";
 import { guardOrTavrinLocal, isTavrinLocalHost } from "../own-hosts.ts";
 import { PREVIEW_HOST } from "../preview-path.ts";
 import { tavrinSearchUri } from "../search-page.ts";
+import type { SocialHub } from "../social/social-hub.ts";
+import { type SocialSite, SocialSites } from "../social/social-sites.ts";
 import { UrlGuard } from "../url-guard.ts";
 import type { UrlVerdict } from "../url-verdict.ts";
 import { parseAddress } from "../web-navigation-policy.ts";
@@ -23,6 +28,11 @@ import type { WebTileSession, WebTileSessionFactory } from "./web-tile-session.t
 /** Grants remembered at once; the one used least recently goes first. */
 const MAX_GRANTS = 16;
 const BLANK_STEP_MS = 60;
+/** At most one watched feed gets its web view this often. */
+const WARM_DELAY_MS = 20_000;
+const WATCHED_LIVE = 3;
+/** Posts the digest sheet reads at once. */
+const DIGEST_POSTS = 20;
 const DEFAULT_LOAD_WAIT_MS = 15_000;
 const CLOCK_SCRIPT =
   "/*l6:clock*/(function(){try{var c=window.__tavrinClock;if(c&&typeof c.resume==='function'){c.resume();" +
@@ -69,13 +79,21 @@ export interface TavrinWebTilesOptions {
   readonly bindOwnPages?: (services: SessionServices) => void;
   /** Opens an address in the phone's browser; whether it opened. */
   readonly openExternal?: (address: URL) => Promise<boolean>;
+  /** What the member chose for each social site and what is new there; made with the registry. */
+  readonly social: (clock: Clock) => SocialHub;
+  /** The content blocker, started without waiting when a tab is made. */
+  readonly blocker?: { ensureStarted(): Promise<void> } | null;
 }
 
 interface Entry {
   readonly session: WebTileSession;
   readonly kind: "web" | "feed";
   readonly createdAt: number;
+  readonly social: SocialSite | null;
 }
+
+const NO_POSTS = new ValueNotifier<readonly FeedItem[]>([]);
+const NO_BLOCKED = new ValueNotifier(0);
 
 interface OpenOptions {
   readonly newTab?: boolean;
@@ -106,14 +124,21 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
   private services: SessionServices | null = null;
   private disposed = false;
   private deck: WebTilesDeck | null = null;
-  private readonly deckListener = (): void => this.prune();
+  private readonly deckListener = (): void => {
+    this.prune();
+    this.scheduleWarm();
+  };
   private readonly clock: Clock;
+  private warmTimer: Timer | null = null;
+  private readonly blockedCounts = new WeakMap<WebTileSession, ValueNotifier<number>>();
+  readonly social: SocialHub;
   /** The operations of runs that hold no private-tab grant. */
   readonly plain: GrantedWebTiles;
 
   constructor(private readonly options: TavrinWebTilesOptions) {
     this.clock = options.clock ?? systemClock;
     this.plain = this.scopeFor(null);
+    this.social = options.social(this.clock);
   }
 
   // ---- binding and ending
@@ -133,8 +158,11 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
   async disposeAll(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.warmTimer?.cancel();
+    this.warmTimer = null;
     this.deck?.removeListener(this.deckListener);
     this.deck = null;
+    this.social.dispose();
     const sessions = [...this.entries.values()].map((entry) => entry.session);
     this.entries.clear();
     this.aliases.clear();
@@ -146,10 +174,20 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
     this.deck?.removeListener(this.deckListener);
     this.deck = deck;
     deck.addListener(this.deckListener);
+    this.social.attachDeck(deck);
+    this.scheduleWarm();
   }
 
+  /** Storage is wiped even when some social sign-in stays; that failure then follows. */
   async clearWebData(): Promise<void> {
+    let failure: unknown = null;
+    try {
+      await this.social.forgetAccount();
+    } catch (error) {
+      failure = error;
+    }
     await this.options.clearStorage?.();
+    if (failure !== null) throw failure;
   }
 
   tileClosed(tileId: string): void {
@@ -484,8 +522,13 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
     const isPrivate = !feed && params.private === true;
     let address: URL | null = null;
     let refusal: string | null = null;
-    if (typeof params.url === "string" && params.url !== "") {
-      const verdict = guardOrTavrinLocal(params.url);
+    const social = feed
+      ? SocialSites.byId(spec.entityId ?? (typeof params.site === "string" ? params.site : null))
+      : null;
+    // A feed without an address starts at its site's home, which passes the same guard.
+    const start = typeof params.url === "string" && params.url !== "" ? params.url : (social?.home ?? "");
+    if (start !== "") {
+      const verdict = guardOrTavrinLocal(start);
       if (verdict.ok) address = verdict.address;
       else refusal = verdict.reason;
     }
@@ -502,6 +545,10 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
       mode,
       site: feedSite,
       privateProfile: isPrivate ? privateProfileFor(key) : null,
+      social:
+        social === null
+          ? null
+          : { id: social.id, profile: social.profile, blockingOff: this.social.adsAllowed(social.id) },
       toast: (text) => this.options.ui.toast(text),
       openBeside: (beside) => {
         const opening = isPrivate
@@ -525,7 +572,15 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
       if (services !== null && current())
         this.options.ui.rememberWebTitle?.(services, this.aliasFor(key), title);
     };
-    this.entries.set(key, { session, kind: feed ? "feed" : "web", createdAt: this.clock.now() });
+    if (social !== null) {
+      void this.social.noteUsed(social.id);
+      session.onUnread = (mark) => {
+        if (!this.ended && this.find(key) === session) this.social.pageUnread(social.id, mark);
+      };
+    }
+    // The blocker starts with the first tab; a blocker that cannot start leaves pages unfiltered.
+    this.options.blocker?.ensureStarted().catch(() => {});
+    this.entries.set(key, { session, kind: feed ? "feed" : "web", createdAt: this.clock.now(), social });
     return session;
   }
 
@@ -576,7 +631,7 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
   /** Hibernates the least recently used web views beyond the limit. */
   enforceLive(): void {
     const sessions = [...this.entries.values()].map((entry) => entry.session);
-    for (const session of sessionsToHibernate(sessions, () => false)) void session.hibernate();
+    for (const session of sessionsToHibernate(sessions, (s) => this.watching(s))) void session.hibernate();
   }
 
   /** A tile view bound to its session. */
@@ -664,5 +719,128 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
     if (session === null || this.services === null || open === undefined) return false;
     const verdict = UrlGuard.check(session.info.value.url);
     return verdict.ok && verdict.address !== null ? open(verdict.address) : false;
+  }
+
+  // ---- social feeds
+
+  /** A social feed whose page must stay live to count its news: not muted, and no phone app counts for it. */
+  private watching(session: WebTileSession): boolean {
+    const site = this.entries.get(session.key)?.social ?? null;
+    if (site === null || this.social.muteOf(site.id) === "full") return false;
+    const { access, installed } = this.social.watch;
+    return !(access && site.packages.some((pkg) => installed.has(pkg)));
+  }
+
+  private scheduleWarm(): void {
+    if (this.warmTimer !== null || this.ended) return;
+    this.warmTimer = this.clock.setTimeout(() => this.warmOne(), WARM_DELAY_MS);
+  }
+
+  /** Gives the first watched feed of the deck without a web view its view; one per turn. */
+  private warmOne(): void {
+    this.warmTimer = null;
+    const deck = this.deck;
+    if (deck === null || this.ended || !this.social.loaded) return;
+    const live = [...this.entries.values()].filter((e) => e.session.hasDriver && !e.session.isDisposed);
+    if (live.filter((e) => this.watching(e.session)).length >= WATCHED_LIVE) return;
+    for (const tile of deck.tiles) {
+      const site = SocialSites.forTileId(tile.id);
+      if (site === null) continue;
+      const session = this.sessionFor({
+        kind: "feed",
+        title: tile.title,
+        entityId: site.id,
+        params: tile.params,
+      });
+      if (session.hasDriver || !this.watching(session)) continue;
+      void session.driver;
+      this.enforceLive();
+      this.scheduleWarm();
+      return;
+    }
+  }
+
+  /** The tile's blocked-request count; a shared 0 for a tile without a session. */
+  blockedFor(tileId: string): ValueNotifier<number> {
+    const session = this.find(tileId);
+    if (session === null) return NO_BLOCKED;
+    const known = this.blockedCounts.get(session);
+    if (known !== undefined) return known;
+    const own = new ValueNotifier(0);
+    this.blockedCounts.set(session, own);
+    let counter: Listenable | null = null;
+    const read = (): void => {
+      if (session.isDisposed) return;
+      const driver = session.hasDriver ? session.driver : null;
+      own.value = driver?.blockedCount?.() ?? 0;
+      const next = driver?.blockedCounter?.() ?? null;
+      if (next === counter) return;
+      counter?.removeListener(read);
+      counter = next;
+      counter?.addListener(read);
+    };
+    // A new web view (after hibernation or a failed page) brings a new count; loads publish info.
+    session.info.addListener(read);
+    read();
+    return own;
+  }
+
+  async blockStatsFor(tileId: string): Promise<BlockStats | null> {
+    const session = this.find(tileId);
+    if (session === null || !session.hasDriver) return null;
+    return (await session.driver.blockStats?.()) ?? null;
+  }
+
+  lastLoadOf(tileId: string): number | null {
+    return this.find(tileId)?.lastLoadDurationMs ?? null;
+  }
+
+  /** The posts last read on the tile; a shared empty list for a tile without a session. */
+  digestFor(tileId: string): ValueNotifier<readonly FeedItem[]> {
+    return this.find(tileId)?.feedItems ?? NO_POSTS;
+  }
+
+  /** Reads the tile's posts again into `digestFor`. */
+  async collectNow(tileId: string): Promise<void> {
+    await this.requireUnder(null, tileId).collectFeed(DIGEST_POSTS);
+  }
+
+  socialSiteOf(tileId: string): SocialSite | null {
+    return this.entries.get(this.find(tileId)?.key ?? "")?.social ?? SocialSites.forTileId(tileId);
+  }
+
+  /** Opens the site's feed tile, or brings back the open one. */
+  openSocial(siteId: string): Promise<string> {
+    const site = SocialSites.byId(siteId);
+    if (site === null) return Promise.reject(WebToolException.noSuchSite(siteId));
+    return this.open(site.home, true);
+  }
+
+  async setAdsAllowed(siteId: string, allowed: boolean): Promise<void> {
+    await this.social.setAdsAllowed(siteId, allowed);
+    const session = this.openFeedOf(siteId);
+    if (session?.hasDriver) await session.driver.setBlockingOff(allowed);
+  }
+
+  /** Signs the site out; its open tile loads the home page again, signed out. */
+  async signOutSocial(siteId: string): Promise<void> {
+    await this.social.signOut(siteId);
+    const site = SocialSites.byId(siteId);
+    const session = this.openFeedOf(siteId);
+    if (site !== null && session !== null) await session.navigate(new URL(site.home));
+  }
+
+  /** Takes a custom site off the list: signed out, its tile closed. */
+  async removeSocial(siteId: string): Promise<void> {
+    const site = SocialSites.byId(siteId);
+    if (site === null || !site.isCustom) return;
+    await this.social.signOut(siteId);
+    if (this.deckHolds(site.tileId)) await this.options.ui.closeTile(site.tileId);
+    await this.social.removeCustom(siteId);
+  }
+
+  private openFeedOf(siteId: string): WebTileSession | null {
+    const tileId = `feed:${siteId}`;
+    return this.deckHolds(tileId) ? this.find(tileId) : null;
   }
 }

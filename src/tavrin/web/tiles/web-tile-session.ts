@@ -1,6 +1,7 @@
 import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { EmbeddedWebDriver } from "../embedded-web-driver.ts";
-import type { FeedSnapshot } from "../feed-item.ts";
+import type { FeedItem, FeedSnapshot } from "../feed-item.ts";
+import type { UnreadMark } from "../social/unread-mark.ts";
 import type { WebClickResult } from "../web-click-result.ts";
 import type { ClickOptions, ClickTargetArgs } from "../web-clicks.ts";
 import type { WebReadResult, WebScrollResult } from "../web-read-result.ts";
@@ -23,7 +24,16 @@ export interface WebTileSession {
   /** A short notice over the page, or null. */
   readonly pageNotice: ValueNotifier<string | null>;
   /** Makes the web view when there is none. */
-  readonly driver: Pick<EmbeddedWebDriver, "buildView">;
+  readonly driver: Pick<
+    EmbeddedWebDriver,
+    "buildView" | "blockedCount" | "blockedCounter" | "blockStats" | "setBlockingOff"
+  >;
+  /** The posts last read on a feed page. */
+  readonly feedItems: ValueNotifier<readonly FeedItem[]>;
+  /** How long the last finished load took. */
+  readonly lastLoadDurationMs: number | null;
+  /** Told each changed unread mark of a social site's page. */
+  onUnread: ((mark: UnreadMark) => void) | null;
   /** A tile view shows the page now; it makes the web view when there is none. */
   attach(): void;
   detach(): void;
@@ -66,6 +76,8 @@ export interface WebTileSessionSeed {
   readonly mode: WebMode;
   /** The feed site id the tile publishes. */
   readonly site: string | null;
+  /** The social site shown, with its own storage profile; its page is checked for news. */
+  readonly social: { readonly id: string; readonly profile: string; readonly blockingOff: boolean } | null;
   /** The storage profile of a private tab, or null for the plain one. */
   readonly privateProfile: string | null;
   readonly toast: (text: string) => void;

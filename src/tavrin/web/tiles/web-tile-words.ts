@@ -1,4 +1,5 @@
 import { isTavrinOwnPage, tavrinLocalPageName } from "../own-hosts.ts";
+import { SocialSites } from "../social/social-sites.ts";
 import type { WebTileInfo } from "../web-tile-info.ts";
 
 /** The app's name for one of its own pages, else the host. */
@@ -18,6 +19,8 @@ export function clock12(at: number): string {
 }
 
 function feedSiteName(site: string | null, host: string): string {
+  const social = SocialSites.byId(site);
+  if (social !== null) return social.name;
   if (site === "hn") return "Hacker News";
   return host === "" ? "Feed" : host;
 }

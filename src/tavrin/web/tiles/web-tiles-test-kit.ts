@@ -1,11 +1,15 @@
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { TileSpec, TileSummary } from "../../contracts/tile-types.ts";
-import type { FeedSnapshot } from "../feed-item.ts";
+import type { BlockStats } from "../browser-guard.ts";
+import { type FeedItem, FeedSnapshot } from "../feed-item.ts";
 import type { WebActivity } from "../page-driving.ts";
+import { SocialHub } from "../social/social-hub.ts";
+import { ScriptedSocialGuard } from "../social/social-test-kit.ts";
 import type { WebClickResult } from "../web-click-result.ts";
 import { WebReadResult, type WebScrollResult } from "../web-read-result.ts";
 import { initialWebTileInfo, type WebTileInfo } from "../web-tile-info.ts";
+import { WebToolException } from "../web-tool-exception.ts";
 import { TavrinWebTiles, type TavrinWebTilesOptions, type WebTilesUi } from "./tavrin-web-tiles.ts";
 import type { WebTileSession, WebTileSessionSeed } from "./web-tile-session.ts";
 
@@ -24,6 +28,14 @@ export class ScriptedSession implements WebTileSession {
   onLeave: WebTileSession["onLeave"] = null;
   onLocation: WebTileSession["onLocation"] = null;
   onTitle: WebTileSession["onTitle"] = null;
+  onUnread: WebTileSession["onUnread"] = null;
+  readonly feedItems = new ValueNotifier<readonly FeedItem[]>([]);
+  lastLoadDurationMs: number | null = null;
+  /** The blocked count of the current web view; null until the guard took it. */
+  readonly blocked = new ValueNotifier(0);
+  blockingOff = false;
+  stats: BlockStats | null = null;
+  feedPosts: FeedItem[] = [];
   readonly navigations: string[] = [];
   stoppedByMember = false;
 
@@ -54,9 +66,17 @@ export class ScriptedSession implements WebTileSession {
   readonly pageNotice = new ValueNotifier<string | null>(null);
   readonly pressedLink = new ValueNotifier<{ href: string; text: string } | null>(null);
 
-  get driver(): { buildView(): null } {
+  get driver(): WebTileSession["driver"] {
     this.hasDriver = true;
-    return { buildView: () => null };
+    return {
+      buildView: () => null,
+      blockedCount: () => this.blocked.value,
+      blockedCounter: () => this.blocked,
+      blockStats: async () => this.stats,
+      setBlockingOff: async (off) => {
+        this.blockingOff = off;
+      },
+    };
   }
 
   setActivity(activity: WebActivity): void {
@@ -105,8 +125,12 @@ export class ScriptedSession implements WebTileSession {
   click(): Promise<WebClickResult> {
     return notScripted();
   }
-  collectFeed(): Promise<FeedSnapshot> {
-    return notScripted();
+  async collectFeed(): Promise<FeedSnapshot> {
+    if (this.feedPosts.length === 0 && this.info.value.error !== null) {
+      throw new WebToolException("load_failed", this.info.value.error);
+    }
+    this.feedItems.value = this.feedPosts;
+    return new FeedSnapshot(this.seed.site ?? "", this.info.value.url, "", this.feedPosts, null, false);
   }
   peekClick(): Promise<Record<string, unknown>> {
     return notScripted();
@@ -191,6 +215,7 @@ const LOOKUP: Record<string, string> = { "news.fixture.zz": "3fff::10", "shop.fi
 export function scriptedWebTiles(options: Partial<TavrinWebTilesOptions> = {}) {
   const clock = new FakeClock();
   const ui = new ScriptedDeckUi();
+  const hubGuard = new ScriptedSocialGuard();
   const made: ScriptedSession[] = [];
   const tiles = new TavrinWebTiles({
     ui,
@@ -199,6 +224,7 @@ export function scriptedWebTiles(options: Partial<TavrinWebTilesOptions> = {}) {
       const address = LOOKUP[host];
       return address === undefined ? [] : [{ address, family: 6 }];
     },
+    social: (hubClock) => new SocialHub({ prefs: null, guard: hubGuard, clock: hubClock }),
     sessions: (seed) => {
       const session = new ScriptedSession(seed, clock);
       made.push(session);
@@ -211,5 +237,5 @@ export function scriptedWebTiles(options: Partial<TavrinWebTilesOptions> = {}) {
     if (found === undefined) throw new Error(`no session ${key}`);
     return found;
   };
-  return { tiles, ui, clock, made, session };
+  return { tiles, ui, clock, made, session, guard: hubGuard };
 }

@@ -9,6 +9,8 @@ export interface SocialSite {
   readonly mark: TavrinGlyph;
   /** The unread badge's words ("3 new"), or null. */
   readonly badge: string | null;
+  /** What the badge's pill shows ("3"); its words when absent. */
+  readonly badgeLabel?: string;
 }
 
 /** What the deck overlay uses of the in-app browser's social hub; it notifies when its sites change. */

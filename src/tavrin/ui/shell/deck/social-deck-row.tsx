@@ -49,6 +49,7 @@ export function SocialDeckRow({ social, openIds, onOpen }: SocialDeckRowProps) {
             onTap={() => onOpen(site.id)}
             badge={
               badge === null ? null : (
+                // The space keeps the caption and the count apart in the chip's visible text.
                 <span
                   aria-hidden
                   style={{
@@ -62,7 +63,8 @@ export function SocialDeckRow({ social, openIds, onOpen }: SocialDeckRowProps) {
                     background: cssColor(colors.emberSoft),
                   }}
                 >
-                  {badge}
+                  {" "}
+                  {site.badgeLabel ?? badge}
                 </span>
               )
             }
