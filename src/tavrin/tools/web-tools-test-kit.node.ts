@@ -84,10 +84,8 @@ const LOOKUP: Record<string, { address: string; family: number }> = {
   "rebind.fixture.zz": { address: "10.0.0.5", family: 4 },
 };
 
-/** The seven web tools over scripted tiles, registered as the services register them. */
-export function webToolsKit(
-  options: { readonly search?: WebSearch; readonly vault?: () => VaultSession } = {},
-) {
+/** Web tiles over page sessions; a page of `pages` is what a session opened at its address reads. */
+export function pageTiles(pages: Readonly<Record<string, WebReadResult>> = {}) {
   const sessions: PageSession[] = [];
   let pageClock: FakeClock | null = null;
   const kit = scriptedWebTiles({
@@ -98,12 +96,22 @@ export function webToolsKit(
     sessions: (seed) => {
       if (pageClock === null) throw new Error("The kit is not made yet");
       const session = new PageSession(seed, pageClock);
+      const page = seed.address === null ? undefined : pages[seed.address.href];
+      if (page !== undefined) session.page = page;
       sessions.push(session);
       return session;
     },
   });
-  const { tiles, clock } = kit;
-  pageClock = clock;
+  pageClock = kit.clock;
+  return { ...kit, sessions };
+}
+
+/** The seven web tools over scripted tiles, registered as the services register them. */
+export function webToolsKit(
+  options: { readonly search?: WebSearch; readonly vault?: () => VaultSession } = {},
+) {
+  const kit = pageTiles();
+  const { tiles, clock, sessions } = kit;
   const tools = webToolServices(tiles, clock, options);
   const { call } = tools;
   const open = async (address: string): Promise<{ tileId: string; session: PageSession }> => {
@@ -114,7 +122,7 @@ export function webToolsKit(
     if (session === undefined) throw new Error("no session");
     return { tileId, session };
   };
-  return { ...kit, ...tools, sessions, open };
+  return { ...kit, ...tools, open };
 }
 
 /** Services whose web tiles are the given ones, with the seven web tools registered and ways to call them. */
