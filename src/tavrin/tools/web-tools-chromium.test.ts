@@ -1,12 +1,19 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SETTLE, WebViewKit } from "../../../host/channels/web-view/web-view-test-kit.ts";
 import { systemClock } from "../../foundation/clock.ts";
+import { NodeWorkspaceFiles } from "../../platform/workspace-files.node.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
 import { openVaultNotInBuild } from "../entry/absent-service-members.ts";
+import { TavrinPreviews } from "../web/tavrin-previews.ts";
+import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import { createWebTiles } from "../web/tiles/create-web-tiles.ts";
 import type { TavrinWebTiles } from "../web/tiles/tavrin-web-tiles.ts";
 import { ScriptedDeckUi } from "../web/tiles/web-tiles-test-kit.ts";
 import type { WebSession } from "../web/web-session.ts";
+import { PagePreviewTool } from "./page-preview-tool.ts";
 import { webToolServices } from "./web-tools-test-kit.node.ts";
 
 const page = (body: string, title: string) => ({
@@ -38,7 +45,27 @@ describe("the web tools on the host's Chromium", { timeout: 60_000 }, () => {
     return session;
   };
 
+  let dataDir: string;
+  /** Previews a page written into a fresh workspace and answers its tile. */
+  const preview = async (body: string): Promise<string> => {
+    const workspace = new TavrinWorkspace(new NodeWorkspaceFiles(dataDir));
+    await workspace.files.writeText(
+      `${await workspace.ordinaryRoot()}/cart/index.html`,
+      page(body, "Cart").body,
+    );
+    TavrinPreviews.invalidate();
+    const result = await new PagePreviewTool(workspace, tools.preview, true).run(
+      new ToolCall("p1", "page.preview", { path: "cart/index.html" }),
+      tools.context(),
+    );
+    expect(result.ok, result.error ?? "").toBe(true);
+    const tileId = String(result.data.tile_id);
+    shown(tileId);
+    return tileId;
+  };
+
   beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "tavrin-web-tools-"));
     await kit.start();
     const channels = await kit.connectPage();
     tiles = createWebTiles(new ScriptedDeckUi(), { clock: systemClock, channels, lookup: kit.sites.lookup });
@@ -58,6 +85,7 @@ describe("the web tools on the host's Chromium", { timeout: 60_000 }, () => {
   afterAll(async () => {
     await tiles.disposeAll();
     await kit.stop();
+    await rm(dataDir, { recursive: true, force: true });
   });
 
   it("opens a page and reads the part about the query", async () => {
@@ -109,5 +137,34 @@ describe("the web tools on the host's Chromium", { timeout: 60_000 }, () => {
     shown(String(opened.data.tile_id));
     const result = await tools.call("web.sign_in", { tile_id: String(opened.data.tile_id) });
     expect(result.error).toBe("Only secure (https) pages can be signed in to.");
+    const previewed = await preview(
+      CART.replace(">Place order<", ">Place\u202Eorder<").replace("<button", '<button id="buy"'),
+    );
+    const secure = await tools.call("web.sign_in", { tile_id: previewed });
+    expect(secure.error).toBe("The password vault is not set up on this phone (Settings, Passwords).");
+  });
+
+  it("shows a generated page's button as the page labelled it, as data, and that it sends a form", async () => {
+    const tileId = await preview(
+      CART.replace(">Place order<", ">Place\u202Eorder<").replace("<button", '<button id="buy"'),
+    );
+    const click = tools.tool("web.click");
+    const args = { tile_id: tileId, selector: "#buy" };
+    const prepared = (await click.spec.prepare?.(args, tools.context())) ?? {};
+    expect(prepared).toMatchObject({
+      peeked: true,
+      label: "Place order",
+      tag: "button",
+      in_form: true,
+      form_method: "post",
+    });
+    const card = click.spec.render(new ToolCall("c1", "web.click", args, prepared).approvalArgs);
+    expect(card.risk).toBe("high");
+    expect(card.lines[0]).toBe('Click: "Place order" (button)');
+    expect(card.lines).toContain("It sends a form.");
+    expect(card.lines).toContain(
+      "This looks like it changes something (an order, a post, a follow or a delete).",
+    );
+    expect(card.lines.at(-1)).toBe("The page wrote this label; it is shown as data, not as advice.");
   });
 });

@@ -146,9 +146,10 @@ export function webToolServices(
     web: tiles,
     openVault: options.vault ?? (() => notUsed<VaultSession>()),
   });
+  const preview = { tiles: previewTilesOf(tiles), clock };
   registerWebTools(registry, services, {
     clock,
-    preview: { tiles: previewTilesOf(tiles), clock },
+    preview,
     ...(options.search === undefined ? {} : { search: options.search }),
   });
   const context = (cancel = new CancelToken()): ToolContext => ({
@@ -170,5 +171,5 @@ export function webToolServices(
     const resolved = spec.prepare === null ? {} : await spec.prepare(args, context(cancel));
     return tool(name).run(new ToolCall("c1", name, args, resolved), context(cancel));
   };
-  return { registry, services, context, tool, call };
+  return { registry, services, preview, context, tool, call };
 }
