@@ -62,18 +62,19 @@ export class WebSignInTool implements TavrinTool {
     const web = this.services.web instanceof TavrinWebTiles ? this.services.web : null;
     if (web === null) return webFailed("Open the sign-in page with web.open first.");
     // A private tab is signed in to only from a run that holds its grant.
-    const tileId = await web.withPrivateGrant(context.privateTileId, async (tiles) => {
+    const found = await web.withPrivateGrant(context.privateTileId, async (tiles) => {
       const named = webStr(call.arguments, "tile_id") ?? tiles.activeWebTileId;
-      if (named === null) return null;
+      if (named === null) return { tileId: null };
       try {
-        return tiles.resolveTileId(named);
+        return { tileId: tiles.resolveTileId(named) };
       } catch (error) {
-        if (error instanceof WebToolException) return "";
+        if (error instanceof WebToolException) return { tileId: null, gone: true };
         throw error;
       }
     });
-    if (tileId === null) return webFailed("Open the sign-in page with web.open first.");
-    const target = tileId === "" ? null : web.signInTarget(tileId);
+    if (found.tileId === null && found.gone !== true)
+      return webFailed("Open the sign-in page with web.open first.");
+    const target = found.tileId === null ? null : web.signInTarget(found.tileId);
     if (target === null) return webFailed(NOT_OPEN);
     if (target.address.protocol !== "https:")
       return webFailed("Only secure (https) pages can be signed in to.");
