@@ -42,6 +42,7 @@ import { registerThinkTool } from "../tools/think-tool.ts";
 import { TwoPlayerPreviews } from "../tools/two-player-preview.ts";
 import { registerUiTools } from "../tools/ui-tools.ts";
 import { cameraLookTool, registerSpeechVisionTools } from "../tools/vision-tools.ts";
+import { registerWebTools } from "../tools/web-tools.ts";
 import type { CameraFacility } from "../vision/camera-facility.ts";
 import { CameraFrames } from "../vision/camera-frames.ts";
 import type { CropPng } from "../vision/png-crop.ts";
@@ -206,12 +207,12 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   registerDelegateTools(tools, services, clock);
   registerThinkTool(tools, services);
   const sandboxViews = platform.jsSandboxViews ?? null;
+  // One view of the tiles for the page tools and web.click, which share a tile's last test click.
+  const previewTiles = previewTilesOf(web);
   registerL4Tools(tools, services, {
     cropPng: platform.cropPng ?? null,
     code:
-      workspace === null || sandboxViews === null
-        ? null
-        : { workspace, sandboxViews, clock, previewTiles: previewTilesOf(web) },
+      workspace === null || sandboxViews === null ? null : { workspace, sandboxViews, clock, previewTiles },
   });
   const callTools = callToolControllerOf(calls);
   registerSpeechVisionTools(tools, services, clock, () => callTools.currentCall !== null);
@@ -221,6 +222,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     callTools,
     cameraLookTool(services, () => callTools.currentCall !== null),
   );
+  registerWebTools(tools, services, { clock, preview: { tiles: previewTiles, clock } });
   ensureTavrinTilesRegistered(platform.registerTiles ?? (() => {}));
   return services;
 }

@@ -14,7 +14,9 @@ import { ToolResult } from "../contracts/tool-result.ts";
 import { CODE_ENGINE } from "./file-tools.ts";
 import {
   captureInteraction,
+  EXPECT_PARAM,
   expectProblem,
+  FILL_PARAM,
   fillFields,
   fillsOf,
   observeSoon,
@@ -84,26 +86,8 @@ export class PageClickTool implements TavrinTool {
         text: Sch.str(1, 200),
         selector: Sch.str(1, 200),
         index: Sch.integer(0, 9),
-        expect: Sch.obj({
-          "selector!": Sch.str(1, 200),
-          "property!": Sch.enumOf(["text", "value", "checked", "disabled", "expanded", "pressed", "visible"]),
-          "value!": {
-            type: "string",
-            maxLength: 256,
-            description: 'For checked, disabled, expanded, pressed and visible: "true" or "false".',
-          },
-        }),
-        fill: {
-          type: "array",
-          minItems: 1,
-          maxItems: 4,
-          items: Sch.obj({
-            "selector!": Sch.str(1, 200, "CSS selector of one input, textarea or select."),
-            "text!": { type: "string", maxLength: 500 },
-          }),
-          description:
-            "Generated pages only: type into fields first, then click (e.g. the new item, then Add).",
-        },
+        expect: EXPECT_PARAM,
+        fill: FILL_PARAM,
         player: Sch.integer(
           1,
           2,

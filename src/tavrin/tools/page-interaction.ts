@@ -8,6 +8,7 @@ import {
 import { PreviewJs } from "../web/page-scripts/preview-scripts.ts";
 import type { PreviewTiles } from "../web/preview-tiles.ts";
 import { readTile } from "../web/startup-check.ts";
+import { Sch } from "./sch.ts";
 
 /** The tiles a page tool acts on, with the clock its waits use. */
 export interface PreviewWeb {
@@ -20,6 +21,29 @@ export interface PageFill {
   readonly selector: string;
   readonly text: string;
 }
+
+/** The "expect" parameter of the test clicks: one assertion about the page after the click. */
+export const EXPECT_PARAM = Sch.obj({
+  "selector!": Sch.str(1, 200),
+  "property!": Sch.enumOf(["text", "value", "checked", "disabled", "expanded", "pressed", "visible"]),
+  "value!": {
+    type: "string",
+    maxLength: 256,
+    description: 'For checked, disabled, expanded, pressed and visible: "true" or "false".',
+  },
+});
+
+/** The "fill" parameter of the test clicks: fields typed into before the click. */
+export const FILL_PARAM: JsonObject = {
+  type: "array",
+  minItems: 1,
+  maxItems: 4,
+  items: Sch.obj({
+    "selector!": Sch.str(1, 200, "CSS selector of one input, textarea or select."),
+    "text!": { type: "string", maxLength: 500 },
+  }),
+  description: "Generated pages only: type into fields first, then click (e.g. the new item, then Add).",
+};
 
 const MAX_TILES = 32;
 const MAX_FILLS = 4;

@@ -7,7 +7,6 @@ import { SocialSites } from "../../web/social/social-sites.ts";
 import { SOCIAL_MUTES, type SocialMute } from "../../web/social/unread-mark.ts";
 import type { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import { UrlGuard } from "../../web/url-guard.ts";
-import { BlockerSwitch } from "../blocker/blocker-switch.tsx";
 import { confirmTavrin } from "../kit/confirm-tavrin.tsx";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { type KitPlace, useKitPlace } from "../kit/kit-place.ts";
@@ -18,6 +17,7 @@ import { TavrinField } from "../kit/tavrin-field.tsx";
 import { TavrinPillButton } from "../kit/tavrin-pill-button.tsx";
 import { TavrinRow } from "../kit/tavrin-row.tsx";
 import { TavrinSegmented } from "../kit/tavrin-segmented.tsx";
+import { TavrinSwitch } from "../kit/tavrin-switch.tsx";
 import { useMounted } from "../kit/use-mounted.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
@@ -89,7 +89,7 @@ function SwitchRow(props: {
       semanticsId={props.id}
       maxLines={2}
       trailing={
-        <BlockerSwitch
+        <TavrinSwitch
           semanticsId={`${props.id}.switch`}
           label={props.title}
           on={props.value}

@@ -1,4 +1,6 @@
+import type { FeedSnapshot } from "../feed-item.ts";
 import type { WebClickResult } from "../web-click-result.ts";
+import type { WebReadResult, WebScrollResult } from "../web-read-result.ts";
 import type { WebTileInfo } from "../web-tile-info.ts";
 import { WebToolException } from "../web-tool-exception.ts";
 import type { WebTileSession } from "./web-tile-session.ts";
@@ -63,11 +65,11 @@ export class GrantedWebTiles {
     }
   }
 
-  async readPage(tileId: string | null, fromView: boolean, maxChars: number): Promise<unknown> {
+  async readPage(tileId: string | null, fromView: boolean, maxChars: number): Promise<WebReadResult> {
     return this.used(tileId).readText(fromView, maxChars);
   }
 
-  async scrollPage(tileId: string | null, pages: number): Promise<unknown> {
+  async scrollPage(tileId: string | null, pages: number): Promise<WebScrollResult> {
     return this.used(tileId).scroll(pages);
   }
 
@@ -76,15 +78,15 @@ export class GrantedWebTiles {
     index: number | null,
     selector: string | null,
     text: string | null,
-  ): Promise<unknown> {
+  ): Promise<WebClickResult> {
     return this.used(tileId).click({ index: index ?? 0, selector, text });
   }
 
-  async collectFeed(tileId: string | null, maxPosts: number): Promise<unknown> {
+  async collectFeed(tileId: string | null, maxPosts: number): Promise<FeedSnapshot> {
     return this.used(tileId).collectFeed(maxPosts);
   }
 
-  collectNow(tileId: string | null): Promise<unknown> {
+  collectNow(tileId: string | null): Promise<FeedSnapshot> {
     return this.collectFeed(tileId, COLLECT_NOW_POSTS);
   }
 
@@ -98,7 +100,7 @@ export class GrantedWebTiles {
     index: number | null,
     selector: string | null,
     text: string | null,
-  ): Promise<unknown> {
+  ): Promise<Record<string, unknown>> {
     try {
       const session = this.registry.requireUnder(this.grant, tileId);
       return await session.peekClick({ index: index ?? 0, selector, text });

@@ -17,6 +17,8 @@ export interface WebTileSession {
   readonly hasDriver: boolean;
   readonly isDisposed: boolean;
   readonly viewCount: number;
+  /** The platform's number of the page's web view; null without one. */
+  readonly nativeViewId: number | null;
   readonly lastUsed: number;
   readonly showsInitialBlank: boolean;
   /** A link the member held on the page, until the stage takes it. */
@@ -60,6 +62,9 @@ export interface WebTileSession {
     record: Record<string, unknown>,
     options?: Omit<ClickOptions, "approvedPreview">,
   ): Promise<WebClickResult>;
+  /** The next navigation to this address is the assistant's own click, which the page may follow. */
+  expectLeave(address: string): void;
+  clearExpectedLeave(): void;
   /** The member takes the page from the assistant. */
   stopTavrin(): void;
   /** The member hands the page back. */

@@ -23,6 +23,7 @@ export class ScriptedSession implements WebTileSession {
   hasDriver = false;
   isDisposed = false;
   viewCount = 0;
+  nativeViewId: number | null = null;
   lastUsed: number;
   showsInitialBlank = false;
   onLeave: WebTileSession["onLeave"] = null;
@@ -144,6 +145,9 @@ export class ScriptedSession implements WebTileSession {
   async awaitLoad(): Promise<boolean> {
     return true;
   }
+
+  expectLeave(): void {}
+  clearExpectedLeave(): void {}
 
   stopTavrin(): void {
     this.stoppedByMember = true;

@@ -192,6 +192,26 @@ describe("policy modes and approvals", () => {
     else expect(h.kit.home.created).toHaveLength(1);
   });
 
+  it.each([
+    [{ page_host: "x.com", social_site: "X" }, 1],
+    [{ page_host: "shop.fixture.zz" }, 0],
+  ])("a click prepared as %j is asked about %i times under the allow policy", async (resolved, asked) => {
+    const spec = testSpec("web.click", {
+      executor: "web",
+      sideEffect: "externalSend",
+      parameters: OPEN,
+      prepare: async () => resolved,
+    });
+    const h = harness([spec]);
+    h.kit.policies.set("web.click", "allow");
+    h.kit.home.initialStatus = "approved";
+    const run = await runOf(h);
+    await h.execution.execute(run, outcomeOf("web.click", { text: "Like" }));
+    expect(h.kit.steps.find((s) => s.kind === "tool_call")?.options.mode).toBe(asked === 1 ? "ask" : "allow");
+    expect(h.kit.home.created).toHaveLength(asked);
+    expect(h.ran).toEqual(["web.click"]);
+  });
+
   it("asks before an allowed write when the policies are not verified", async () => {
     const h = harness([testSpec("notes.create", { sideEffect: "householdWrite", parameters: OPEN })]);
     h.kit.policies.verifiedFromHome = false;
