@@ -24,6 +24,7 @@ import type { SpeechService } from "../../speech/speech-service.ts";
 import type { UiBridge } from "../../ui/ui-bridge.ts";
 import type { VaultSession } from "../../vault/vault-session.ts";
 import type { VisionService } from "../../vision/vision-service.ts";
+import type { WebTiles } from "../../web/web-tiles.ts";
 import { CustomEndpoint } from "../engines/custom-endpoint.ts";
 import { CustomEndpointStore } from "../engines/custom-endpoint-store.ts";
 import { EngineRegistryImpl } from "../engines/engine-registry-impl.ts";
@@ -124,6 +125,8 @@ export interface RunKitOptions {
   readonly chat?: boolean;
   /** The phone's native side; one without the on-device runtime unless given. */
   readonly native?: NativeRuntime;
+  /** The web tiles; absent from the build unless given. */
+  readonly web?: WebTiles;
 }
 
 /**
@@ -226,7 +229,7 @@ export class RunKit {
       tools: new ToolRegistryImpl({ clock }),
       ui: quietUiBridge(this.openedTiles),
       vision: notUsed<VisionService>(),
-      web: webNotInBuild(),
+      web: options.web ?? webNotInBuild(),
       openVault: () => notUsed<VaultSession>(),
     });
     this.services = services;

@@ -1,3 +1,4 @@
+import { BroadcastController, type BroadcastStream } from "../../../foundation/broadcast-stream.ts";
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
@@ -6,6 +7,7 @@ import { tavrinShortId } from "../../contracts/run-texts.ts";
 import type { TileSpec, TileSummary } from "../../contracts/tile-types.ts";
 import { AddressFormatError, browserDestination } from "../browser-destination.ts";
 import { guardOrTavrinLocal, isTavrinLocalHost } from "../own-hosts.ts";
+import type { WebHandEvent } from "../page-driving.ts";
 import { PREVIEW_HOST } from "../preview-path.ts";
 import { tavrinSearchUri } from "../search-page.ts";
 import { UrlGuard } from "../url-guard.ts";
@@ -77,6 +79,12 @@ interface Entry {
   readonly createdAt: number;
 }
 
+/** Where `web.sign_in` fills a saved sign-in: the page's address and its web view. */
+export interface SignInTarget {
+  readonly address: URL;
+  readonly viewId: number;
+}
+
 interface OpenOptions {
   readonly newTab?: boolean;
 }
@@ -107,6 +115,7 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
   private disposed = false;
   private deck: WebTilesDeck | null = null;
   private readonly deckListener = (): void => this.prune();
+  private readonly hands = new BroadcastController<WebHandEvent>();
   private readonly clock: Clock;
   /** The operations of runs that hold no private-tab grant. */
   readonly plain: GrantedWebTiles;
@@ -139,6 +148,12 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
     this.entries.clear();
     this.aliases.clear();
     for (const session of sessions) await session.dispose();
+    this.hands.close();
+  }
+
+  /** Every session's pointing-hand events; each tile stage keeps its own session's. */
+  get handEvents(): BroadcastStream<WebHandEvent> {
+    return this.hands.stream;
   }
 
   attachDeck(deck: WebTilesDeck): void {
@@ -517,6 +532,9 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
     const current = (): boolean =>
       services !== null && this.services === services && !services.disposed && this.find(key) === session;
     session.onLeave = (leave, approved) => this.leaveOwnPage(leave, approved, isPrivate);
+    session.onHand = (event) => {
+      if (!this.hands.isClosed) this.hands.add(event);
+    };
     session.onLocation = (location) => {
       if (services !== null && current())
         this.options.ui.rememberWebLocation?.(services, this.aliasFor(key), location);
@@ -640,6 +658,14 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
     if (session === null && seed !== null && pageKind(seed.kind) && !this.ended)
       session = this.sessionFor(seed);
     return session?.info ?? this.emptyInfo;
+  }
+
+  /** The page and web view a saved sign-in goes to; null without a session, a live view or an address. */
+  signInTarget(tileId: string): SignInTarget | null {
+    const session = this.find(tileId);
+    const viewId = session?.nativeViewId ?? null;
+    const address = session === null ? null : parseAddress(session.info.value.url);
+    return viewId === null || address === null ? null : { address, viewId };
   }
 
   /** What the assistant sees of a tile's face; nothing of a private tab. */

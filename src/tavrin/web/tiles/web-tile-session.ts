@@ -1,6 +1,7 @@
 import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { EmbeddedWebDriver } from "../embedded-web-driver.ts";
 import type { FeedSnapshot } from "../feed-item.ts";
+import type { WebHandEvent } from "../page-driving.ts";
 import type { WebClickResult } from "../web-click-result.ts";
 import type { ClickOptions, ClickTargetArgs } from "../web-clicks.ts";
 import type { WebReadResult, WebScrollResult } from "../web-read-result.ts";
@@ -30,6 +31,10 @@ export interface WebTileSession {
   onLeave: ((address: string, approved: boolean) => Promise<string>) | null;
   onLocation: ((address: URL) => void) | null;
   onTitle: ((title: string, address: URL) => void) | null;
+  /** Told what the assistant does on the page, for the pointing hand. */
+  onHand: ((event: WebHandEvent) => void) | null;
+  /** The platform's id of the live web view, or null without one. */
+  readonly nativeViewId: number | null;
   navigate(address: URL): Promise<void>;
   reload(): Promise<void>;
   stopLoading(): Promise<void>;

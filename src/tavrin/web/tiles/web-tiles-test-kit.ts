@@ -24,6 +24,9 @@ export class ScriptedSession implements WebTileSession {
   onLeave: WebTileSession["onLeave"] = null;
   onLocation: WebTileSession["onLocation"] = null;
   onTitle: WebTileSession["onTitle"] = null;
+  onHand: WebTileSession["onHand"] = null;
+  /** The web view's id while it has one. */
+  viewId: number | null = null;
   readonly navigations: string[] = [];
   stoppedByMember = false;
 
@@ -53,6 +56,10 @@ export class ScriptedSession implements WebTileSession {
 
   readonly pageNotice = new ValueNotifier<string | null>(null);
   readonly pressedLink = new ValueNotifier<{ href: string; text: string } | null>(null);
+
+  get nativeViewId(): number | null {
+    return this.hasDriver ? this.viewId : null;
+  }
 
   get driver(): { buildView(): null } {
     this.hasDriver = true;
