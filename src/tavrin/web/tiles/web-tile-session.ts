@@ -55,6 +55,8 @@ export interface WebTileSession {
     record: Record<string, unknown>,
     options?: Omit<ClickOptions, "approvedPreview">,
   ): Promise<WebClickResult>;
+  /** The member pressed on the page: the assistant waits, and a held link may follow. */
+  userTouched(): void;
   /** The member takes the page from the assistant. */
   stopTavrin(): void;
   /** The member hands the page back. */

@@ -128,6 +128,12 @@ export class ScriptedSession implements WebTileSession {
     return true;
   }
 
+  touches = 0;
+
+  userTouched(): void {
+    this.touches += 1;
+  }
+
   stopTavrin(): void {
     this.stoppedByMember = true;
   }
