@@ -34,6 +34,7 @@ import { updaterChannel } from "./channels/updater.ts";
 import { WebBrowser } from "./channels/web-view/web-browser.ts";
 import { webViewChannel } from "./channels/web-view/web-view-channel.ts";
 import { workspaceFilesChannel } from "./channels/workspace-files.ts";
+import type { GuardingProxyOptions } from "./chromium/guarding-proxy.ts";
 import { OwnOrigin } from "./own-origin.ts";
 import { serveApp } from "./serve-app.ts";
 
@@ -49,6 +50,8 @@ export interface AppHostOptions {
   /** The on-device runtime's folder: "models" (paths relative to it) and "slots" inside; ".tavrin" beside the build unless given. */
   readonly runtimeDir?: string;
   readonly say?: (line: string) => void;
+  /** How web pages and the app's fetches resolve and reach sites; the system's own unless given (tests' fixture sites). */
+  readonly webProxy?: GuardingProxyOptions;
 }
 
 export interface AppHost {
@@ -90,7 +93,10 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   const blocker = new RequestBlocker((path) => dataFiles.readText(path));
   const viewBlocking = new ViewBlocking(blocker);
   const web = webViewChannel(
-    new WebBrowser({ profilesDir: join(runtimeDir, "web-profiles") }),
+    new WebBrowser({
+      profilesDir: join(runtimeDir, "web-profiles"),
+      ...(options.webProxy === undefined ? {} : { proxy: options.webProxy }),
+    }),
     systemClock,
     viewBlocking,
   );
@@ -108,7 +114,11 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       // So do the call recordings, in its "calls" folder.
       callRecordingsChannel(runtimeDir),
       // Outside fetches stream into the same workspace.
-      fetchChannel({ root: runtimeDir, lookup: systemLookup, clock: systemClock }),
+      fetchChannel({
+        root: runtimeDir,
+        lookup: options.webProxy?.lookup ?? systemLookup,
+        clock: systemClock,
+      }),
       // The content blocker's lists are downloaded into the same folder.
       browserGuardChannel(blocker, viewBlocking, web.profiles),
       // Shell commands run sandboxed in the same workspace.

@@ -1,12 +1,12 @@
 import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import { build } from "esbuild";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
+import { type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type AppHost, startAppHost } from "../../host/app-host.ts";
 import { completionChunk, OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
-import { practicePassword } from "../fixtures/practice-server.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/shell");
@@ -87,30 +87,6 @@ async function giveMayaHerModel(page: Page): Promise<void> {
 
 afterEach(() => browser.checkStayedHome());
 
-/** A phone of its own (storage starts empty) on the app's sign-in page, with its uncaught errors. */
-async function openApp(): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto(host.url);
-  await page.getByTestId("auth.submit").waitFor();
-  return { context, page, problems };
-}
-
-async function signIn(page: Page, username: string): Promise<void> {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  await page.getByTestId("auth.submit").waitFor();
-  await page.getByText("Connection options").click();
-  await page.getByRole("radio", { name: "Direct server on LAN or VPN" }).check();
-  await page.getByLabel("Server address").fill(practice.url);
-  await page.getByTestId("auth.username").fill(username);
-  await page.getByTestId("auth.password").fill(practicePassword());
-  await page.getByTestId("auth.submit").click();
-  await page.getByTestId("tavrin.shell").waitFor();
-}
-
 /** The kinds of the carousel's cards, each once, in the deck's order from the centre. */
 async function deckKinds(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -123,8 +99,8 @@ async function deckKinds(page: Page): Promise<string[]> {
 
 describe("the real app's shell", () => {
   it("shows maya's first deck after a direct sign-in, and sam gets a shell of his own after sign-out", async () => {
-    const { context, page, problems } = await openApp();
-    await signIn(page, "maya");
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+    await signInToPractice(page, host, "maya");
     await expect.poll(() => deckKinds(page)).toEqual([...DEFAULT_DECK].sort());
     for (const title of ["Tavrin", "Calendar", "Groceries", "Messages", "Watch"]) {
       await page.getByTestId("tavrin.carousel").getByText(title, { exact: true }).first().waitFor();
@@ -137,7 +113,7 @@ describe("the real app's shell", () => {
     await page.getByTestId("tavrin.stage.calendar").waitFor();
     await page.getByTestId("tavrin.strip.menu").click();
     await page.getByRole("button", { name: "Sign out" }).click();
-    await signIn(page, "sam");
+    await signInToPractice(page, host, "sam");
     await expect.poll(() => deckKinds(page)).toEqual([...DEFAULT_DECK].sort());
     await page.getByTestId("tavrin.stage.tavrin").waitFor();
     expect(await page.getByTestId("tavrin.stage.calendar").count()).toBe(0);
@@ -146,9 +122,9 @@ describe("the real app's shell", () => {
   });
 
   it("streams a typed message's reply in maya's stage from her own endpoint", async () => {
-    const { context, page, problems } = await openApp();
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
     await giveMayaHerModel(page);
-    await signIn(page, "maya");
+    await signInToPractice(page, host, "maya");
     model.script({
       chunks: [
         completionChunk({ content: "Swim class " }),

@@ -181,6 +181,10 @@ export class SessionGateState implements Listenable {
     const host = new TavrinHost({
       api: () => gate.api ?? api,
       refreshPortalAccess: this.refreshPortalAccess,
+      storedPortal: async () => ({
+        serverUrl: await gate.secureText("portal_server_url"),
+        accessToken: await gate.secureText("portal_access_token"),
+      }),
       localFirst: gate.offlineModeOn ? gate.localFirst : null,
       me: gate.session,
       sharedText: inbox.pendingText,

@@ -5,12 +5,20 @@ import { deviceTimeZone, type TimeZone } from "../../foundation/time-zone.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { TavrinLocalFirst } from "../local/local-first.ts";
 
+/** The portal sign-in the gate keeps in the secure store. */
+export interface StoredPortal {
+  readonly serverUrl: string;
+  readonly accessToken: string;
+}
+
 /** What the session gate hands to the assistant side; replaced, never changed, on every rebuild. */
 export class TavrinHost {
   /** The client of the current route; call it at every use so a route change is seen at once. */
   readonly api: () => QuorlinApi;
   /** Renews the portal credentials: the new portal token, or null when there is none. */
   readonly refreshPortalAccess: () => Promise<string | null>;
+  /** The stored portal address and access token; "" for what is not stored. */
+  readonly storedPortal: () => Promise<StoredPortal>;
   /** Present only while offline mode is on. */
   readonly localFirst: TavrinLocalFirst | null;
   /** The member's session record as "/api/me" returned it. */
@@ -31,6 +39,7 @@ export class TavrinHost {
   constructor(init: {
     api: () => QuorlinApi;
     refreshPortalAccess: () => Promise<string | null>;
+    storedPortal?: () => Promise<StoredPortal>;
     localFirst?: TavrinLocalFirst | null;
     me: JsonObject;
     sharedText?: string | null;
@@ -43,6 +52,7 @@ export class TavrinHost {
   }) {
     this.api = init.api;
     this.refreshPortalAccess = init.refreshPortalAccess;
+    this.storedPortal = init.storedPortal ?? (async () => ({ serverUrl: "", accessToken: "" }));
     this.localFirst = init.localFirst ?? null;
     this.me = init.me;
     this.sharedText = init.sharedText ?? null;

@@ -81,6 +81,8 @@ export function webNotInBuild(): WebTiles {
     clearWebData: async () => {},
     goBackIfPossible: async () => false,
     privateOnScreen: () => false,
+    withPrivateGrant: (grant, body) => body({ grant: grant === "" ? null : grant }),
+    resumeTestClocks: async () => {},
   };
 }
 

@@ -100,7 +100,7 @@ function vaultWith(controller: VaultController): () => VaultSession {
 
 async function signInPage(kit: ReturnType<typeof webToolsKit>, address: string) {
   const opened = await kit.open(address);
-  opened.session.nativeViewId = 7;
+  opened.session.viewId = 7;
   return opened;
 }
 

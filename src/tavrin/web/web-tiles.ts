@@ -12,6 +12,11 @@ export interface WebTilesDeck extends SocialDeck {
   }[];
 }
 
+/** What a grant's scope tells the work it wraps: the private tab the run was asked from, or null. */
+export interface PrivateGrantScope {
+  readonly grant: string | null;
+}
+
 /** The in-app browser's tiles. */
 export interface WebTiles {
   /** The first binding registers the web tiles' clean-up with the services; binding again does nothing. */
@@ -26,4 +31,8 @@ export interface WebTiles {
   goBackIfPossible(tileId: string): Promise<boolean>;
   /** True while a private web tab is on screen (shown and not hibernated). */
   privateOnScreen(): boolean;
+  /** Runs the body with a scope that carries the grant into every registry call it makes. */
+  withPrivateGrant<T>(grant: string | null, body: (scope: PrivateGrantScope) => Promise<T>): Promise<T>;
+  /** At a run's end, resumes the clocks that preview pages stopped for their tests. */
+  resumeTestClocks(): Promise<void>;
 }

@@ -10,6 +10,9 @@ import {
   toolStarted,
 } from "../../contracts/run-events.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
+import { PREVIEW_HOST } from "../../web/preview-path.ts";
+import { scriptedWebTiles } from "../../web/tiles/web-tiles-test-kit.ts";
+import type { WebTiles } from "../../web/web-tiles.ts";
 import { KID_ASK_PARENT_TEXT } from "../child-policy/kid-controls.ts";
 import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
 import { RunKit, scriptedSteps } from "./run-test-kit.node.ts";
@@ -34,11 +37,12 @@ describe("RunEndings", () => {
 
   async function started(
     loop: (context: RunContext, run: RunRecord) => Promise<void>,
-    options: { member?: string; more?: (context: RunContext) => Partial<RunSteps> } = {},
+    options: { member?: string; more?: (context: RunContext) => Partial<RunSteps>; web?: WebTiles } = {},
   ): Promise<RunKit> {
     kit = new RunKit();
     await kit.start({
       member: options.member,
+      ...(options.web === undefined ? {} : { web: options.web }),
       steps: scriptedSteps((context) => ({ loop: (run) => loop(context, run), ...options.more?.(context) })),
     });
     kit.home.policies.settings.set(options.member ?? "member-1", { controller_engine: "server:belvane" });
@@ -168,5 +172,25 @@ describe("RunEndings", () => {
     const runId = await kit.submit("hello");
     await kit.settled(runId);
     expect(kit.typesOf(runId)).toEqual(["RunStarted", "RunFailed"]);
+  });
+
+  it.each([
+    ["finishes", (context: RunContext, run: RunRecord) => context.finish(run, "done")],
+    ["fails", (context: RunContext, run: RunRecord) => context.fail(run, "broken")],
+  ])("resumes the preview pages' stopped clocks once a run %s", async (_name, end) => {
+    const { tiles, session } = scriptedWebTiles();
+    const preview = session(await tiles.open(`https://${PREVIEW_HOST}/game/index.html`, false));
+    const before: string[][] = [];
+    await started(
+      async (context, run) => {
+        before.push([...preview.scripts]);
+        await end(context, run);
+      },
+      { web: tiles },
+    );
+    const runId = await kit.submit("try the game");
+    await kit.settled(runId);
+    expect(before).toEqual([[]]);
+    await vi.waitFor(() => expect(preview.scripts.map((s) => s.startsWith("/*l6:clock*/"))).toEqual([true]));
   });
 });

@@ -19,7 +19,14 @@ const MAX_RECENT_METRICS = 10;
 export interface EndingsContext
   extends Pick<
     RunContext,
-    "server" | "minor" | "ready" | "append" | "executorForEngine" | "awaitLedgerHolds" | "releaseEngines"
+    | "server"
+    | "services"
+    | "minor"
+    | "ready"
+    | "append"
+    | "executorForEngine"
+    | "awaitLedgerHolds"
+    | "releaseEngines"
   > {
   readonly runs: Map<string, RunRecord>;
   /** Runs that ended recently, oldest first. */
@@ -116,6 +123,8 @@ export class RunEndings {
     ctl.activeRuns.report();
     this.emit(event);
     ctl.holds.runEnded();
+    // A preview page whose clock a test click stopped runs on once the run is over; it never fails the ending.
+    void ctl.services.web.resumeTestClocks().catch(() => {});
   }
 
   async finish(

@@ -10,6 +10,7 @@ import type { TileKind } from "../../contracts/tile-kind.ts";
 import { startTextedTurns } from "../../entry/start-texted-turns.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "../../local/app-lifecycle.ts";
+import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import { callScreenControllerOf } from "../calls/call-screen-controller.ts";
 import type { CallSurfacePlace } from "../calls/show-tavrin-call-surface.tsx";
 import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";
@@ -97,8 +98,8 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
   readonly overlay: ShellOverlayController;
   readonly stageRequests = new StageRequests();
   readonly callSurface: CallSurfacePlace;
-  /** The in-app browser's tiles; every address is refused until it lands. */
-  readonly webTiles: WebTileOpener = refusingWebTiles;
+  /** The in-app browser's tiles; every address is refused in a build without them. */
+  readonly webTiles: WebTileOpener;
   readonly presence: PresenceController;
   readonly composer: ComposerController;
   readonly mic: MicController;
@@ -144,6 +145,14 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     super();
     const { preferences, clock } = platform;
     this.deck = bridge.deck;
+    const web = services.web;
+    this.webTiles =
+      web instanceof TavrinWebTiles
+        ? {
+            open: (url, options) => web.open(url, options.focus, { newTab: options.newTab }),
+            openPrivate: (url) => web.openPrivate({ url, focus: true }),
+          }
+        : refusingWebTiles;
     this.userId = services.host.userId;
     this.hand = new HandController(clock);
     this.overlay = new ShellOverlayController(clock);

@@ -55,6 +55,16 @@ describe("the web tile stage", () => {
     expect(find("web-error")).toBeNull();
   });
 
+  it("tells of a press on the page, so that a held link can open its sheet, and not of one on the bar", () => {
+    const onTouch = vi.fn();
+    const { find, field } = render({ info: page("https://news.fixture.zz/article"), onTouch });
+    act(() => {
+      find("page")?.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+      field()?.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    });
+    expect(onTouch).toHaveBeenCalledTimes(1);
+  });
+
   it("covers a refused page with the error card, whose Try again retries", () => {
     const { find, host, calls } = render({
       info: page("http://news.fixture.zz:9/", { error: "net::ERR_CONNECTION_REFUSED" }),

@@ -31,6 +31,8 @@ export interface WebTileStageViewProps {
   readonly link?: PressedLink | null;
   readonly onLinkChoice?: (choice: LinkChoice) => void;
   readonly onLinkDismiss?: () => void;
+  /** The member pressed on the page: the assistant waits, and a held link may follow. */
+  readonly onTouch?: () => void;
 }
 
 const PILL_STYLE = {
@@ -196,7 +198,7 @@ export function WebTileStageView(props: WebTileStageViewProps) {
       {info.activity === "stopped" ? (
         <DrivingTag activity="stopped" strip onStop={props.onStop} onResume={props.onResume} />
       ) : null}
-      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }} onPointerDownCapture={props.onTouch}>
         {props.page}
         {info.activity === "tavrin" || info.activity === "user" ? (
           <div
@@ -333,6 +335,7 @@ function BoundStage({
       link={link}
       onLinkChoice={chooseLink}
       onLinkDismiss={() => setLink(null)}
+      onTouch={() => session.userTouched()}
       onStop={() => session.stopTavrin?.()}
       onResume={() => session.resume?.()}
     />

@@ -2,7 +2,9 @@ import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { HttpTimeoutError, HttpTransportError } from "../../../net/http-client.ts";
 import { apiPath } from "../../../net/path-segment.ts";
+import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
+import { friendsRepoFor } from "../../friends/friends-repo.ts";
 import {
   TavrinFriendGames,
   TavrinPlayRooms,
@@ -16,8 +18,7 @@ import { SharedStateHooks } from "../site-shared-bridge.ts";
 
 const SIGNED_OUT = "Signed out";
 const RENEW_WAIT_MS = 15_000;
-/** No friends repository in this build: the portal's own pages are refused with the reason. */
-const NO_PORTAL = "Friends' games are not part of this build yet.";
+const FRIEND_FILES_ROOT = "/api/platform/game-shares";
 
 function checkOn(services: SessionServices): void {
   if (services.disposed) throw new Error(SIGNED_OUT);
@@ -37,9 +38,30 @@ function noConnection(error: unknown): boolean {
   );
 }
 
+/** A friend's game file on the portal; a refused sign-in is renewed once and the file asked for again. */
+async function friendFile(services: SessionServices, request: SiteFileRequest): Promise<SiteFileAnswer> {
+  const repo = friendsRepoFor(services);
+  const signIn = SiteFileAnswer.error(401, "Sign in to Tavrin to play.");
+  const fetchOn = (client: QuorlinApi) =>
+    SiteFiles.fetch(client, request.site, request.path, request.method, request.range, {
+      root: FRIEND_FILES_ROOT,
+    });
+  try {
+    const client = await repo.portalClient();
+    if (client === null) return signIn;
+    const answer = await fetchOn(client);
+    if (answer.status !== 401) return answer;
+    const renewed = await repo.portalClient(true);
+    return renewed === null ? signIn : await fetchOn(renewed);
+  } catch (error) {
+    if (noConnection(error)) return SiteFileAnswer.error(504, "Can't reach your Friend's game right now.");
+    throw error;
+  }
+}
+
 async function siteFile(services: SessionServices, request: SiteFileRequest): Promise<SiteFileAnswer> {
   if (services.disposed) return SiteFileAnswer.error(503, "Signed out.");
-  if (request.kind === "friend") return SiteFileAnswer.error(401, "Sign in to Tavrin to play.");
+  if (request.kind === "friend") return friendFile(services, request);
   const api = services.host.api();
   try {
     return await SiteFiles.fetch(api, request.site, request.path, request.method, request.range, {
@@ -71,13 +93,15 @@ export function bindOwnPages(services: SessionServices): void {
     }
     return pageHtml(answer, "The home node sent no page.");
   };
-  TavrinFriendGames.hook = async () => {
+  TavrinFriendGames.hook = async (id) => {
     checkOn(services);
-    throw new Error(NO_PORTAL);
+    const answer = await friendsRepoFor(services)._get(apiPath`/api/platform/game-shares/${id}/page`);
+    return pageHtml(answer, "Your Friend's home server sent no game.");
   };
-  TavrinPlayRooms.hook = async () => {
+  TavrinPlayRooms.hook = async (id) => {
     checkOn(services);
-    throw new Error(NO_PORTAL);
+    const answer = await friendsRepoFor(services)._get(apiPath`/api/platform/play-rooms/${id}/page`);
+    return pageHtml(answer, "The portal sent no game.");
   };
   SiteFileRequests.hook = (request) => siteFile(services, request);
   SharedStateHooks.home = async (method: string, path: string, body?: JsonValue) => {
@@ -87,8 +111,9 @@ export function bindOwnPages(services: SessionServices): void {
       ? api.get(path, { allowLocal: false })
       : api.post(path, body ?? {}, { allowLocal: false });
   };
-  SharedStateHooks.portal = async () => {
+  SharedStateHooks.portal = async (method: string, path: string, body?: JsonValue) => {
     checkOn(services);
-    throw new Error(NO_PORTAL);
+    const repo = friendsRepoFor(services);
+    return method === "GET" ? repo._get(path) : repo._post(path, body ?? {});
   };
 }

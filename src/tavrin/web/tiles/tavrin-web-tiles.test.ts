@@ -352,3 +352,44 @@ describe("own pages", () => {
     expect(other.scripts).toEqual([]);
   });
 });
+
+describe("hand events and sign-in targets", () => {
+  it("passes every session's hand events on until the registry ends, then closes the stream", async () => {
+    const { tiles, session } = scriptedWebTiles();
+    const first = session(await tiles.open(ARTICLE, false));
+    const second = session(await tiles.open("http://shop.fixture.zz/", false, { newTab: true }));
+    const heard: string[] = [];
+    let done = false;
+    tiles.handEvents.listen((event) => heard.push(`${event.tileKey} ${event.action}`), {
+      onDone: () => {
+        done = true;
+      },
+    });
+    const hand = (s: typeof first, action: "read" | "click") =>
+      s.onHand?.({ tileKey: s.key, action, rect: null, label: "" });
+    hand(first, "read");
+    hand(second, "click");
+    expect(heard).toEqual([`${first.key} read`, `${second.key} click`]);
+    await tiles.disposeAll();
+    expect(done).toBe(true);
+    expect(() => hand(first, "read")).not.toThrow();
+    expect(heard).toHaveLength(2);
+  });
+
+  it.each([
+    ["a page with a live view", ARTICLE, 7, { address: new URL(ARTICLE), viewId: 7 }],
+    ["a page without a view", ARTICLE, null, null],
+    ["a view with no address yet", "", 7, null],
+  ])("gives %s the target %j", async (_name, url, viewId, target) => {
+    const { tiles, session } = scriptedWebTiles();
+    const id = await tiles.open(ARTICLE, false);
+    const page = session(id);
+    page.viewId = viewId;
+    page.info.value = { ...page.info.value, url };
+    expect(tiles.signInTarget(id)).toEqual(target);
+  });
+
+  it("has no sign-in target for a tile without a session", () => {
+    expect(scriptedWebTiles().tiles.signInTarget("web:gone")).toBeNull();
+  });
+});

@@ -1,3 +1,4 @@
+import { BroadcastController, type BroadcastStream } from "../../../foundation/broadcast-stream.ts";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import { type Clock, systemClock, type Timer } from "../../../foundation/clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
@@ -9,6 +10,7 @@ import { AddressFormatError, browserDestination } from "../browser-destination.t
 import type { BlockStats } from "../browser-guard.ts";
 import type { FeedItem } from "../feed-item.ts";
 import { guardOrTavrinLocal, isTavrinLocalHost } from "../own-hosts.ts";
+import type { WebHandEvent } from "../page-driving.ts";
 import { PREVIEW_HOST } from "../preview-path.ts";
 import { tavrinSearchUri } from "../search-page.ts";
 import type { SocialHub } from "../social/social-hub.ts";
@@ -95,6 +97,12 @@ interface Entry {
 const NO_POSTS = new ValueNotifier<readonly FeedItem[]>([]);
 const NO_BLOCKED = new ValueNotifier(0);
 
+/** Where `web.sign_in` fills a saved sign-in: the page's address and its web view. */
+export interface SignInTarget {
+  readonly address: URL;
+  readonly viewId: number;
+}
+
 interface OpenOptions {
   readonly newTab?: boolean;
 }
@@ -128,6 +136,7 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
     this.prune();
     this.scheduleWarm();
   };
+  private readonly hands = new BroadcastController<WebHandEvent>();
   private readonly clock: Clock;
   private warmTimer: Timer | null = null;
   private readonly blockedCounts = new WeakMap<WebTileSession, ValueNotifier<number>>();
@@ -167,6 +176,12 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
     this.entries.clear();
     this.aliases.clear();
     for (const session of sessions) await session.dispose();
+    this.hands.close();
+  }
+
+  /** Every session's pointing-hand events; each tile stage keeps its own session's. */
+  get handEvents(): BroadcastStream<WebHandEvent> {
+    return this.hands.stream;
   }
 
   attachDeck(deck: WebTilesDeck): void {
@@ -564,6 +579,9 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
     const current = (): boolean =>
       services !== null && this.services === services && !services.disposed && this.find(key) === session;
     session.onLeave = (leave, approved) => this.leaveOwnPage(leave, approved, isPrivate);
+    session.onHand = (event) => {
+      if (!this.hands.isClosed) this.hands.add(event);
+    };
     session.onLocation = (location) => {
       if (services !== null && current())
         this.options.ui.rememberWebLocation?.(services, this.aliasFor(key), location);
@@ -710,8 +728,8 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
     );
   }
 
-  /** The page's address and its native web view, for the vault's fill; null without either. */
-  signInTarget(tileId: string): { readonly address: URL; readonly viewId: number } | null {
+  /** The page and web view a saved sign-in goes to; null without a session, a live view or an address. */
+  signInTarget(tileId: string): SignInTarget | null {
     const session = this.find(tileId);
     const viewId = session?.nativeViewId ?? null;
     const address = session === null ? null : parseAddress(session.info.value.url);

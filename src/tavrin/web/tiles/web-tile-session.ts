@@ -1,6 +1,7 @@
 import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { EmbeddedWebDriver } from "../embedded-web-driver.ts";
 import type { FeedItem, FeedSnapshot } from "../feed-item.ts";
+import type { WebHandEvent } from "../page-driving.ts";
 import type { UnreadMark } from "../social/unread-mark.ts";
 import type { WebClickResult } from "../web-click-result.ts";
 import type { ClickOptions, ClickTargetArgs } from "../web-clicks.ts";
@@ -42,6 +43,8 @@ export interface WebTileSession {
   onLeave: ((address: string, approved: boolean) => Promise<string>) | null;
   onLocation: ((address: URL) => void) | null;
   onTitle: ((title: string, address: URL) => void) | null;
+  /** Told what the assistant does on the page, for the pointing hand. */
+  onHand: ((event: WebHandEvent) => void) | null;
   navigate(address: URL): Promise<void>;
   reload(): Promise<void>;
   stopLoading(): Promise<void>;
@@ -65,6 +68,8 @@ export interface WebTileSession {
   /** The next navigation to this address is the assistant's own click, which the page may follow. */
   expectLeave(address: string): void;
   clearExpectedLeave(): void;
+  /** The member pressed on the page: the assistant waits, and a held link may follow. */
+  userTouched(): void;
   /** The member takes the page from the assistant. */
   stopTavrin(): void;
   /** The member hands the page back. */

@@ -23,7 +23,6 @@ export class ScriptedSession implements WebTileSession {
   hasDriver = false;
   isDisposed = false;
   viewCount = 0;
-  nativeViewId: number | null = null;
   lastUsed: number;
   showsInitialBlank = false;
   onLeave: WebTileSession["onLeave"] = null;
@@ -37,6 +36,9 @@ export class ScriptedSession implements WebTileSession {
   blockingOff = false;
   stats: BlockStats | null = null;
   feedPosts: FeedItem[] = [];
+  onHand: WebTileSession["onHand"] = null;
+  /** The web view's id while it has one. */
+  viewId: number | null = null;
   readonly navigations: string[] = [];
   stoppedByMember = false;
 
@@ -66,6 +68,10 @@ export class ScriptedSession implements WebTileSession {
 
   readonly pageNotice = new ValueNotifier<string | null>(null);
   readonly pressedLink = new ValueNotifier<{ href: string; text: string } | null>(null);
+
+  get nativeViewId(): number | null {
+    return this.hasDriver ? this.viewId : null;
+  }
 
   get driver(): WebTileSession["driver"] {
     this.hasDriver = true;
@@ -148,6 +154,12 @@ export class ScriptedSession implements WebTileSession {
 
   expectLeave(): void {}
   clearExpectedLeave(): void {}
+
+  touches = 0;
+
+  userTouched(): void {
+    this.touches += 1;
+  }
 
   stopTavrin(): void {
     this.stoppedByMember = true;

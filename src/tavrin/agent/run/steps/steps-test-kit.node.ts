@@ -26,6 +26,7 @@ import {
 } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
 import { UserTurn, type UserTurnOptions } from "../../../contracts/user-turn.ts";
+import { webNotInBuild } from "../../../entry/absent-service-members.ts";
 import { TavrinServices } from "../../../entry/tavrin-services.ts";
 import type { NativeRuntime } from "../../../native/native-runtime.ts";
 import type { SpeechService } from "../../../speech/speech-service.ts";
@@ -285,6 +286,8 @@ export interface StepsKitOptions {
   readonly me?: JsonObject;
   readonly contextTokens?: number;
   readonly caps?: readonly EngineCap[];
+  /** The web tiles; absent from the build unless given. */
+  readonly web?: WebTiles;
 }
 
 /**
@@ -401,7 +404,7 @@ export class StepsKit implements RunContext {
       tools: this.tools,
       ui,
       vision: notUsed<VisionService>(),
-      web: notUsed<WebTiles>(),
+      web: options.web ?? webNotInBuild(),
       openVault: () => notUsed<VaultSession>(),
     });
     this.stepsApi = createRunSteps(this);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { TavrinHost } from "../../../contracts/host-types.ts";
 import { deniedByUser } from "../../../contracts/run-texts.ts";
@@ -10,12 +10,14 @@ import {
 } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
 import type { UserTurnOptions } from "../../../contracts/user-turn.ts";
+import { webNotInBuild } from "../../../entry/absent-service-members.ts";
 import type { TavrinLocalFirst } from "../../../local/local-first.ts";
+import type { WebTiles } from "../../../web/web-tiles.ts";
 import { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
 import { routeLongWorkToTask } from "../long-work-routing.ts";
 import type { RunRecord } from "../run-record.ts";
 import { ResultRecording } from "./result-recording.ts";
-import { StepsKit, testSpec } from "./steps-test-kit.node.ts";
+import { PRIVATE_TILE, StepsKit, testSpec } from "./steps-test-kit.node.ts";
 import { CANCELLED_EXECUTION, isPreviewSelfTestClick, ToolExecution } from "./tool-execution.ts";
 
 const OPEN = { type: "object", properties: {}, additionalProperties: false };
@@ -381,5 +383,72 @@ describe("isPreviewSelfTestClick", () => {
     ["web.open", own, false],
   ])("%s with %j: %s", (name, resolved, expected) => {
     expect(isPreviewSelfTestClick(name, resolved)).toBe(expected);
+  });
+});
+
+describe("the private-tab grant", () => {
+  /** Web tiles that log each grant scope's start and end around the work it wraps. */
+  function grantLog(): { web: WebTiles; log: string[] } {
+    const log: string[] = [];
+    const web: WebTiles = {
+      ...webNotInBuild(),
+      withPrivateGrant: async (grant, body) => {
+        log.push(`enter ${grant}`);
+        try {
+          return await body({ grant });
+        } finally {
+          log.push("leave");
+        }
+      },
+    };
+    return { web, log };
+  }
+
+  it.each([
+    ["a plain run", {}, null],
+    ["a run asked from a private tab", { privateTile: PRIVATE_TILE }, PRIVATE_TILE.id],
+  ])("wraps the preparation and the run of %s, each seeing the scope's grant", async (_name, turn, grant) => {
+    const { web, log } = grantLog();
+    const kit = new StepsKit({ web });
+    const spec = testSpec("web.read", {
+      executor: "web",
+      parameters: OPEN,
+      prepare: async (_args, context) => {
+        log.push(`prepare ${context.privateTileId}`);
+        return {};
+      },
+    });
+    kit.tool(spec, async (_call, context) => {
+      log.push(`run ${context.privateTileId}`);
+      return new ToolResult({ ok: true, data: {} });
+    });
+    const execution = new ToolExecution(kit, new ResultRecording(kit), kit.stepsApi);
+    const run = await kit.run("read it", turn);
+    const done = await execution.execute(run, outcomeOf("web.read"));
+    expect(done.result.ok).toBe(true);
+    expect(log).toEqual([
+      `enter ${grant}`,
+      `prepare ${grant}`,
+      "leave",
+      `enter ${grant}`,
+      `run ${grant}`,
+      "leave",
+    ]);
+  });
+
+  it("keeps the tool's time limit inside the scope, which ends when the limit ends the wait", async () => {
+    const { web, log } = grantLog();
+    const kit = new StepsKit({ web });
+    kit.tool(testSpec("web.read", { executor: "web", parameters: OPEN, timeoutMs: 2_000 }), () => {
+      log.push("run");
+      return new Promise<ToolResult>(() => {});
+    });
+    const execution = new ToolExecution(kit, new ResultRecording(kit), kit.stepsApi);
+    const run = await kit.run("read it", { privateTile: PRIVATE_TILE });
+    const pending = execution.execute(run, outcomeOf("web.read"));
+    await vi.waitFor(() => expect(log).toEqual(["enter t1", "run"]));
+    await kit.clock.advance(2_000);
+    expect((await pending).result.error).toBe("timed_out after 2 s");
+    expect(log).toEqual(["enter t1", "run", "leave"]);
   });
 });

@@ -14,6 +14,7 @@ import {
 import { ToolResult } from "../../../contracts/tool-result.ts";
 import { textedToolMode } from "../../../texting/texted-rules.ts";
 import { PREVIEW_HOST } from "../../../web/preview-path.ts";
+import type { PrivateGrantScope } from "../../../web/web-tiles.ts";
 import { childHardDenied } from "../../child-policy/child-text-matching.ts";
 import { QuantityGrounding } from "../../prompt/quantity-grounding.ts";
 import type { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
@@ -134,9 +135,12 @@ export class ToolExecution {
       ({ mode, reason: textedReason } = textedToolMode(spec, mode, run.readHousehold));
     const key = callKey(call);
     const attemptId = tavrinUuidV4();
-    const toolContext = (ordinal: number): ToolContext => ({
+    // The web tiles' grant scope wraps each preparation and run; the tool sees the grant it carries.
+    const web = context.services.web;
+    const grant = run.turn.privateTile?.id ?? null;
+    const toolContext = (ordinal: number, scope: PrivateGrantScope): ToolContext => ({
       runId: run.id,
-      privateTileId: run.turn.privateTile?.id ?? null,
+      privateTileId: scope.grant,
       ordinal,
       attemptId,
       cancel: run.cancel,
@@ -150,8 +154,12 @@ export class ToolExecution {
       mode !== "off" &&
       !run.cancel.isCancelled
     ) {
+      const prepare = spec.prepare;
+      const args = call.arguments;
       try {
-        const resolved = await trackToolWork(run, spec.prepare(call.arguments, toolContext(run.ordinal)));
+        const resolved = await web.withPrivateGrant(grant, (scope) =>
+          trackToolWork(run, prepare(args, toolContext(run.ordinal, scope))),
+        );
         if (Object.keys(resolved).length > 0) call = call.withResolved(resolved);
       } catch (error) {
         earlyRefusal =
@@ -236,7 +244,10 @@ export class ToolExecution {
     if (spec.executor !== "delegate") run.compute.start();
     let end: Awaited<ReturnType<typeof runTool>>;
     try {
-      end = await runTool(context, run, tool, call, toolContext(ordinal), isWrite(spec));
+      const ready = call;
+      end = await web.withPrivateGrant(grant, (scope) =>
+        runTool(context, run, tool, ready, toolContext(ordinal, scope), isWrite(spec)),
+      );
     } finally {
       run.compute.stop();
     }

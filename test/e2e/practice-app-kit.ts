@@ -1,0 +1,33 @@
+import type { BrowserContext, Page } from "playwright-core";
+import type { AppHost } from "../../host/app-host.ts";
+import { practicePassword } from "../fixtures/practice-server.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+
+/** A phone of its own (storage starts empty) on the app's sign-in page, with its uncaught errors. */
+export async function openPracticeApp(
+  browser: FlowBrowser,
+  host: AppHost,
+  viewport: { readonly width: number; readonly height: number },
+): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  await page.goto(host.url);
+  await page.getByTestId("auth.submit").waitFor();
+  return { context, page, problems };
+}
+
+/** Signs a member of the practice household in directly, as the sign-in page offers. */
+export async function signInToPractice(page: Page, host: AppHost, username: string): Promise<void> {
+  const practice = host.practice;
+  if (practice === null) throw new Error("no practice server");
+  await page.getByTestId("auth.submit").waitFor();
+  await page.getByText("Connection options").click();
+  await page.getByRole("radio", { name: "Direct server on LAN or VPN" }).check();
+  await page.getByLabel("Server address").fill(practice.url);
+  await page.getByTestId("auth.username").fill(username);
+  await page.getByTestId("auth.password").fill(practicePassword());
+  await page.getByTestId("auth.submit").click();
+  await page.getByTestId("tavrin.shell").waitFor();
+}
