@@ -66,6 +66,8 @@ import { type HearingLineHost, sayHearingMissing } from "./hearing-missing-line.
 import { CalendarLoopbackEvidence } from "./selftest/calendar-loopback-evidence.ts";
 import type { CallTestScope } from "./selftest/call-test-scope.ts";
 import { loopbackSelfTest } from "./selftest/loopback-self-test.ts";
+import type { CallOverlapCheck } from "./selftest/overlap/call-overlap-check.ts";
+import type { OverlapTestParts } from "./selftest/overlap-call-test.ts";
 import type { TavrinCamera } from "./tavrin-camera.ts";
 
 const logger = log.child("call");
@@ -111,6 +113,8 @@ export interface CallControllerDeps {
   readonly monotonicMs?: () => number;
   /** The call self-test's clip and report folder; without them the test reports the clip missing. */
   readonly selfTestFiles?: SelfTestFiles | null;
+  /** What the self-test's overlap kinds need; without it they report the check incomplete. */
+  readonly overlapTest?: OverlapTestParts | null;
 }
 
 /** A run controller that follows the tasks household agents open. */
@@ -173,6 +177,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private permissionChecks = 0;
   private ending: Promise<void> | null = null;
   private readonly selfTestFiles: SelfTestFiles | null;
+  private readonly overlapTest: OverlapTestParts | null;
 
   // The self-test's scope, set by `loopbackSelfTest` and read while its test call runs.
   /** A self-test holds the controller: `start` does nothing and the test call is not filed. */
@@ -184,6 +189,13 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   testInput: (() => BroadcastStream<Int16Array>) | null = null;
   /** The test call has no sound. */
   silent = false;
+  /** An overlap test's check, which the engine's hooks feed. */
+  overlapCheck: CallOverlapCheck | null = null;
+  overlapOnset: number | null = null;
+  /** An overlap test's selected local brain, its definition's engine id and runtime key. */
+  testBrain: string | null = null;
+  testEngine: string | null = null;
+  testRuntimeKey: string | null = null;
 
   private readonly ringHost: CallRingHost;
   private readonly runs = new CallRuns();
@@ -217,6 +229,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this.aftermath = deps.aftermath ?? null;
     this.monotonicMs = deps.monotonicMs ?? (() => performance.now());
     this.selfTestFiles = deps.selfTestFiles ?? null;
+    this.overlapTest = deps.overlapTest ?? null;
     const controller = this;
     this.ringHost = {
       clock: this.clock,
@@ -1137,6 +1150,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       sayingOrHeld: () => this.quiet.sayingOrHeld || this.runs.heldLines.size > 0,
       recognizer: () => this.hearing.leasedRecognizer,
       changed: () => this._changed(),
+      overlap: this.overlapTest,
     });
   }
 
