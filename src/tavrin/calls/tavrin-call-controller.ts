@@ -36,7 +36,12 @@ import { CallContinuedTurns } from "./call-continued-turns.ts";
 import type { CallController, CallTestFlags } from "./call-controller.ts";
 import { CallEcho } from "./call-echo.ts";
 import type { CallFillerHost } from "./call-fillers.ts";
-import { type CallHearing, type CallHearingHost, callHearingNotBuilt } from "./call-hearing.ts";
+import {
+  type CallHearing,
+  type CallHearingHost,
+  callHearingNotBuilt,
+  type SegmentBounds,
+} from "./call-hearing.ts";
 import { CallHeldSentence } from "./call-held-sentence.ts";
 import { CallListenGate, type CallListenHost } from "./call-listen-gate.ts";
 import { type CallMicProblem, callMicPermissionProblem } from "./call-mic-words.ts";
@@ -365,6 +370,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       frames,
       evidence: (runId, submittedAt) =>
         new CalendarLoopbackEvidence(runId, submittedAt, this.services().host.timeZone),
+      engine: this.overlapCheck === null ? null : this.testBrain,
+      submitted: (runId, text, onset) => this.overlapCheck?.submitted(runId, text, null, onset),
     };
   }
 
@@ -430,8 +437,25 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     if (runId !== null) this.replies.beat.recheck(runId);
   }
 
-  speechStarted(call: CallSession): void {
-    if (this.current(call)) this.continued.markContinuation(call);
+  /** A test caller's whole segment for the overlap check; words without their own bounds cannot be placed. */
+  recognized(text: string, bounds: SegmentBounds | null): void {
+    const check = this.overlapCheck;
+    if (check === null) return;
+    if (bounds === null) {
+      check.evidence.record("fixture_sample_timing_unverified");
+      return;
+    }
+    // The recognised audio ends where the detector ended the segment.
+    check.recognized(text, bounds.endpoint, bounds.onset, bounds.endpoint, bounds.start);
+  }
+
+  speechStarted(call: CallSession, onset: number | null = null): void {
+    if (!this.current(call)) return;
+    this.continued.markContinuation(call);
+    if (this.overlapCheck !== null) {
+      this.overlapOnset = onset;
+      this.overlapCheck.speechStarted(onset);
+    }
   }
 
   continuing(call: CallSession, text: string, speechStart: number | null): string {
@@ -450,7 +474,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
 
   /** Hearing waits while a reply is queued or playing, unless full duplex hears over it. */
   get microphonePausedForReply(): boolean {
-    if (this.hearing.duplexRunning) return false;
+    // An overlap test hears over the reply while its reference fixture stands in for echo cancelling.
+    if (this.hearing.duplexRunning || this.overlapCheck?.evidence.referenceReady === true) return false;
     if (this.speaker?.busy.value === true) return true;
     const until = this.barge.micPausedUntil ?? this.hearing.micPausedUntil;
     return until !== null && this.clock.now() < until;
@@ -559,7 +584,12 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     speaker.onCut = (at) => {
       this.recorder?.cut(this.monotonicMs());
       this.echo.cut(at);
+      if (this.overlapCheck?.evidence.secondInputStarted === true) this.overlapCheck.bargedIn();
     };
+    const check = this.silent ? this.overlapCheck : null;
+    // A double-talk call renders its replies paced, as the echo reference; a plain overlap call hands them whole.
+    if (check?.doubleTalk === true) speaker.silentRender = (render) => check.pacedRender.render(render);
+    else if (check !== null) speaker.silentSink = (_group, samples, rate) => check.rendered(samples, rate);
     speaker.onAudio = (_group, samples, sampleRate) =>
       this.recorder?.tavrin(samples, sampleRate, this.monotonicMs());
     this.speaker = speaker;
@@ -686,6 +716,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   }
 
   private onRunEvent(event: RunEvent): void {
+    this.overlapCheck?.observed(event);
     // A wrap-up that settles leaves the list while it is walked, so a copy is walked.
     let claimed = false;
     for (const wrapUp of [...this.wrapUps]) if (wrapUp.observe(event)) claimed = true;

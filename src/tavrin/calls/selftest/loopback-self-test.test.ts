@@ -25,7 +25,7 @@ import type { CallAftermath } from "../call-aftermath.ts";
 import { NodeCallRecordingFiles } from "../call-recording-files.node.ts";
 import { CallKit } from "../call-test-kit.node.ts";
 import { ClipEar, clipEarHearing, SILENT_PASS } from "./clip-ear-test-kit.ts";
-import type { ReferenceAudio } from "./overlap/call-overlap-check.ts";
+import { CallOverlapCheck, type ReferenceAudio } from "./overlap/call-overlap-check.ts";
 import type { OverlapTestParts } from "./overlap-call-test.ts";
 
 const QUESTION = SELF_TEST_EXPECTED;
@@ -329,6 +329,34 @@ describe("loopbackSelfTest", () => {
     expect(report.overlap_check).toMatchObject({ cleanup_verified: true });
     expect(stops()).toBe(1);
     expect(kit.controller.selfTest).toBe(false);
+  });
+
+  it("feeds an installed overlap check from the engine's hooks and runs the test caller on the selected brain", () => {
+    const { kit } = testKit();
+    const controller = kit.controller;
+    const check = new CallOverlapCheck(
+      async () => null,
+      () => true,
+      false,
+      QUESTION,
+      QUESTION,
+      {
+        clock: kit.clock,
+        audio: { invoke: async () => null } as unknown as ReferenceAudio,
+      },
+    );
+    Object.assign(controller, {
+      selfTest: true,
+      testInput: () => ({ listen: () => ({ cancel: async () => {} }) }),
+      testOwnerCurrent: () => true,
+      testBrain: "device.fast",
+    });
+    expect(controller.testScope?.engine).toBeNull();
+    controller.overlapCheck = check;
+    expect(controller.testScope?.engine).toBe("device.fast");
+    expect(check.evidence.failure).toBeNull();
+    controller.recognized(QUESTION, null);
+    expect(check.evidence.failure).toBe("fixture_sample_timing_unverified");
   });
 
   it("keeps the controller reserved when the reference fixture cannot be stopped", async () => {
