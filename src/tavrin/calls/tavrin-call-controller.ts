@@ -63,7 +63,7 @@ import {
 } from "./call-state-map.ts";
 import { CallTaskBoard } from "./call-task-board.ts";
 import { type CallReportHost, CallTaskReports } from "./call-task-reports.ts";
-import type { CallTurnMetrics } from "./call-turn-metrics.ts";
+import { CallTurnMetrics } from "./call-turn-metrics.ts";
 import { CallTurns } from "./call-turns.ts";
 import { callWhy } from "./call-why.ts";
 import { CallWrapUp } from "./call-wrap-up.ts";
@@ -72,7 +72,12 @@ import { CalendarLoopbackEvidence } from "./selftest/calendar-loopback-evidence.
 import type { CallTestScope } from "./selftest/call-test-scope.ts";
 import { loopbackSelfTest } from "./selftest/loopback-self-test.ts";
 import type { CallOverlapCheck } from "./selftest/overlap/call-overlap-check.ts";
-import type { OverlapTestParts } from "./selftest/overlap-call-test.ts";
+import {
+  type OverlapHookState,
+  overlapActivity,
+  overlapIdentity,
+} from "./selftest/overlap/overlap-activity.ts";
+import type { OverlapTestDeps, OverlapTestParts } from "./selftest/overlap-call-test.ts";
 import type { TavrinCamera } from "./tavrin-camera.ts";
 
 const logger = log.child("call");
@@ -119,7 +124,7 @@ export interface CallControllerDeps {
   /** The call self-test's clip and report folder; without them the test reports the clip missing. */
   readonly selfTestFiles?: SelfTestFiles | null;
   /** What the self-test's overlap kinds need; without it they report the check incomplete. */
-  readonly overlapTest?: OverlapTestParts | null;
+  readonly overlapTest?: OverlapTestDeps | null;
 }
 
 /** A run controller that follows the tasks household agents open. */
@@ -182,7 +187,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private permissionChecks = 0;
   private ending: Promise<void> | null = null;
   private readonly selfTestFiles: SelfTestFiles | null;
-  private readonly overlapTest: OverlapTestParts | null;
+  private readonly overlapTest: OverlapTestDeps | null;
 
   // The self-test's scope, set by `loopbackSelfTest` and read while its test call runs.
   /** A self-test holds the controller: `start` does nothing and the test call is not filed. */
@@ -1181,8 +1186,41 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       sayingOrHeld: () => this.quiet.sayingOrHeld || this.runs.heldLines.size > 0,
       recognizer: () => this.hearing.leasedRecognizer,
       changed: () => this._changed(),
-      overlap: this.overlapTest,
+      overlap: this.overlapParts(),
     });
+  }
+
+  /** The overlap kinds' parts, with the hooks that read this controller's state. */
+  private overlapParts(): OverlapTestParts | null {
+    const deps = this.overlapTest;
+    if (deps === null) return null;
+    return {
+      ...deps,
+      activity: () => overlapActivity(this.overlapHookState(deps)),
+      identity: () => overlapIdentity(this.overlapHookState(deps)),
+    };
+  }
+
+  private overlapHookState(deps: OverlapTestDeps): OverlapHookState {
+    const brain = this.testBrain;
+    return {
+      turns: this.session?.turns.filter((turn) => turn instanceof CallTurnMetrics) ?? null,
+      ownerCurrent: this.testOwnerCurrent,
+      evidence: this.overlapCheck?.evidence ?? null,
+      selection:
+        brain === null
+          ? null
+          : {
+              engineId: brain,
+              definitionEngineId: this.testEngine ?? brain,
+              runtimeKey: this.testRuntimeKey ?? "",
+            },
+      openRuns: this.runs.liveRuns,
+      activeRunIds: this.agent().activeRunIds,
+      deviceDef: (engineId) => deps.deviceDef(engineId),
+      servers: deps.servers(),
+      runtime: deps.runtime,
+    };
   }
 
   // ---- End ----

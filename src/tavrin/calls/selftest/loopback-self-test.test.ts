@@ -26,7 +26,7 @@ import { NodeCallRecordingFiles } from "../call-recording-files.node.ts";
 import { CallKit } from "../call-test-kit.node.ts";
 import { ClipEar, clipEarHearing, SILENT_PASS } from "./clip-ear-test-kit.ts";
 import { CallOverlapCheck, type ReferenceAudio } from "./overlap/call-overlap-check.ts";
-import type { OverlapTestParts } from "./overlap-call-test.ts";
+import type { OverlapTestDeps } from "./overlap-call-test.ts";
 
 const QUESTION = SELF_TEST_EXPECTED;
 const ANSWER = "You have a dentist appointment at ten today.";
@@ -61,7 +61,7 @@ function testKit(
     activeRuns?: string[];
     modelsDir?: string;
     aftermath?: CallAftermath;
-    overlapTest?: OverlapTestParts;
+    overlapTest?: OverlapTestDeps;
   } = {},
 ) {
   const ear = new ClipEar();
@@ -129,11 +129,11 @@ function overlapKit(options: { settings?: JsonObject; stopFails?: boolean }) {
     if (options.stopFails === true) throw new Error("stop failed");
     return null;
   };
-  const overlapTest: OverlapTestParts = {
+  const overlapTest: OverlapTestDeps = {
     me: async () => ({ settings: options.settings ?? {} }),
     deviceDef: () => null,
-    activity: async () => null,
-    identity: async () => null,
+    servers: () => ({ handleOf: () => null, handleMatchesDefinition: () => false }),
+    runtime: { status: async () => ({}) },
     synthesize: async () => ({ samples: new Int16Array(8_000).fill(1_500), sampleRate: 16_000 }),
     voiceEngine: () => "piper",
     environment: { audio: { invoke } as unknown as ReferenceAudio },

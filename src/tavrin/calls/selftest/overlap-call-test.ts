@@ -5,6 +5,7 @@ import type { SpeechAudio } from "../../speech/pcm-speaker.ts";
 import type { SelfTestFiles } from "../../speech/speech-self-test.ts";
 import { CallOverlapCheck, type OverlapCheckEnvironment } from "./overlap/call-overlap-check.ts";
 import { DoubleTalkFixture, type FixtureFiles, type SaveContext } from "./overlap/double-talk-fixture.ts";
+import type { OverlapHookState } from "./overlap/overlap-activity.ts";
 import type { OverlapActivitySource } from "./overlap/slot-sampler.ts";
 
 const LOCAL_BRAINS = new Set(["device.fast", "device.thinker", "device.big", "device.big_light"]);
@@ -12,6 +13,12 @@ const DEFAULT_BRAIN = "device.fast";
 const ME_LIMIT_MS = 3_000;
 const PREPARE_LIMIT_MS = 60_000;
 export const CLEANUP_LIMIT_MS = 8_000;
+
+/** What the build gives the overlap kinds; the controller adds what reads its own state. */
+export interface OverlapTestDeps extends Omit<OverlapTestParts, "activity" | "identity"> {
+  readonly servers: () => OverlapHookState["servers"];
+  readonly runtime: OverlapHookState["runtime"];
+}
 
 /** What the overlap kinds use besides the plain test's parts; null where the build has none. */
 export interface OverlapTestParts {
