@@ -393,7 +393,13 @@ describe("a started server", { timeout: 60_000 }, () => {
 
   it("reports status and identity without the key, then leases, stops and goes cold", async () => {
     const status = await native.status("device.fast");
-    expect(status).toMatchObject({ state: "ready", backend: "cpu", modelRelPath: FAST_MODEL });
+    expect(status).toMatchObject({
+      state: "ready",
+      backend: "cpu",
+      modelRelPath: FAST_MODEL,
+      actualContextTokens: 2048,
+      actualSequenceCount: 1,
+    });
     expect(status.rssKb).toBeGreaterThan(1000);
     expect(status.loadMs).toBeGreaterThan(0);
     expect(String(status.logTail)).toContain("listening on 127.0.0.1");

@@ -172,6 +172,9 @@ export class LocalServers {
       pid: server.pid,
       ...(server.port === null ? {} : { port: server.port }),
       modelRelPath: server.modelRelPath,
+      // What the server was launched with: its context and its one slot.
+      actualContextTokens: server.ctx,
+      actualSequenceCount: 1,
       backend: "cpu",
       ...(rssKb === null ? {} : { rssKb }),
       ...(server.loadMs === null ? {} : { loadMs: server.loadMs }),

@@ -9,7 +9,7 @@ import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
 import { pcmRms, speechLevel } from "../speech/wav-io.ts";
 import { callCaptureFacts } from "./call-capture-facts.ts";
 import type { CallEar } from "./call-ear.ts";
-import type { CallHearing, CallHearingHost } from "./call-hearing.ts";
+import type { CallHearing, CallHearingHost, SegmentBounds } from "./call-hearing.ts";
 import { peakLevel } from "./call-levels.ts";
 import { callMicProblem } from "./call-mic-words.ts";
 import { CallOnsetWindow, NOISE_FLOOR_LEVEL } from "./call-onset-window.ts";
@@ -37,6 +37,8 @@ const LOUD_ONSET_LEVEL = 1_000;
 /** What hearing hands on about a heard turn, besides its words. */
 export interface HeardTurn {
   readonly source: "voice";
+  /** Null when the words were queued behind another recognition or joined with more. */
+  readonly bounds?: SegmentBounds | null;
   /** When recognition began, ms since the epoch. */
   readonly vadEndAt: number;
   readonly audioMs: number;
@@ -74,6 +76,8 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
   recognitionsInFlight = 0;
   callerSpeaking = false;
   speechStartedAt: number | null = null;
+  /** The sample where the latest speech began. */
+  private onsetSample: number | null = null;
   lastSpeechEnd: number | null = null;
   lastSpeechActivity: number | null = null;
 
@@ -284,12 +288,17 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
     this.onsetPeak = 0;
     const ms = event.pcm.length / 16;
     if (call.segments.length < RECORD_LIMIT) call.segments.push({ at: now, kept: true, level, ms });
-    await this.onUtterance(call, event.pcm);
+    await this.onUtterance(call, event.pcm, {
+      onset: this.onsetSample,
+      endpoint: event.atSample,
+      start: event.startSample,
+    });
   }
 
   /** Records a speech onset on the call. */
   heardOnset(call: CallSession, onset: SpeechStarted): void {
-    this.host.speechStarted?.(call);
+    this.host.speechStarted?.(call, onset.atSample);
+    this.onsetSample = onset.atSample;
     const now = this.deps.clock.now();
     this.speechStartedAt = now;
     if (call.onsets.length < RECORD_LIMIT) call.onsets.push({ at: now, level: onset.level });
@@ -368,7 +377,7 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
     );
   }
 
-  private async onUtterance(call: CallSession, samples: Int16Array): Promise<void> {
+  private async onUtterance(call: CallSession, samples: Int16Array, segment: SegmentBounds): Promise<void> {
     if (!this.live(call) || this.hearingFailed || this.host.microphonePausedForReply) return;
     if (this.recognitionsInFlight === 0 && this.recognitionToken !== null) {
       this.failRecognition(call, "Previous offline recognition is still stopping");
@@ -396,6 +405,7 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
     this.recognitionToken = token;
     const vadEndAt = this.deps.clock.now();
     let audioSamples = samples.length;
+    let bounds: SegmentBounds | null = segment;
     this.recognitionsInFlight++;
     this.host.changed();
     const finish = () => {
@@ -416,6 +426,7 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
         const more = cleanText(await ear.transcribePcm(next), next.length);
         if (!this.stillCurrent(call, epoch, capture, hearing)) return finish();
         audioSamples += next.length;
+        bounds = null;
         if (more !== "") text = text === "" ? more : `${text} ${more}`;
       }
     } catch (error) {
@@ -429,6 +440,7 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
     }
     const heard: HeardTurn = {
       source: "voice",
+      bounds,
       vadEndAt,
       audioMs: audioSamples / 16,
       asrMs: Math.max(0, this.deps.clock.now() - started),
@@ -471,6 +483,7 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
     const speechStart = heard.vadEndAt - heard.audioMs;
     if (this.host.ownVoice?.(text, speechStart, heard.vadEndAt) === true) return;
     this.host.wordsHeard?.(call, true);
+    if (call.testCaller) this.host.recognized?.(text, heard.bounds ?? null);
     this.lastSpeechActivity = this.deps.clock.now();
     call.lines.push({ role: "you", text, at: this.deps.clock.now(), runId: null });
     this.host.changed();

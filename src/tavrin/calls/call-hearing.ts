@@ -11,6 +11,13 @@ import type { CallTurns } from "./call-turns.ts";
 import type { CallTestScope } from "./selftest/call-test-scope.ts";
 
 /** What the call's hearing and turn-taking read of the controller. */
+/** A recognised segment's 16 kHz sample bounds from the voice detector. */
+export interface SegmentBounds {
+  readonly onset: number | null;
+  readonly endpoint: number | null;
+  readonly start: number | null;
+}
+
 export interface CallHearingHost {
   /** The current call, or null. */
   readonly session: CallSession | null;
@@ -37,7 +44,9 @@ export interface CallHearingHost {
   /** Live hearing found no words in the member's latest speech. */
   noWordsHeard?(): void;
   /** The member began to speak in the call. */
-  speechStarted?(call: CallSession): void;
+  speechStarted?(call: CallSession, onset?: number | null): void;
+  /** A test caller's whole segment was recognised; bounds null when they are not the segment's own. */
+  recognized?(text: string, bounds: SegmentBounds | null): void;
   /** The request for real words heard from `speechStart`: with the words of a turn they continue before them. */
   continuing?(call: CallSession, text: string, speechStart: number | null): string;
   /** A self-test's caller and turns while its test call runs; null otherwise. */

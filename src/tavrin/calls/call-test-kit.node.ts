@@ -25,6 +25,7 @@ import type { CallAftermath } from "./call-aftermath.ts";
 import type { CallHearing, CallHearingHost } from "./call-hearing.ts";
 import { callHearingNotBuilt } from "./call-hearing.ts";
 import type { CallSpeech } from "./call-speech.ts";
+import type { OverlapTestDeps } from "./selftest/overlap-call-test.ts";
 import type { CallServices } from "./tavrin-call-controller.ts";
 import { TavrinCallController } from "./tavrin-call-controller.ts";
 import type { TavrinCamera } from "./tavrin-camera.ts";
@@ -191,6 +192,8 @@ export interface CallKitOptions {
   readonly aftermath?: CallAftermath;
   /** The call self-test's clip and report folder. */
   readonly selfTestFiles?: SelfTestFiles;
+  /** What the self-test's overlap kinds need. */
+  readonly overlapTest?: OverlapTestDeps;
 }
 
 /** The home server's client as the call sees it: only its address and offline layer are read. */
@@ -271,6 +274,7 @@ export class CallKit {
         aftermath: options.aftermath,
         monotonicMs: () => this.clock.now(),
         selfTestFiles: options.selfTestFiles ?? null,
+        overlapTest: options.overlapTest ?? null,
       },
     );
     controllerRef.current = this.controller;

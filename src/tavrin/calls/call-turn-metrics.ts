@@ -55,6 +55,8 @@ export class CallTurnMetrics implements CallTurnRecord {
   audioMs: number;
   transcript = "";
   asrMs: number | null = null;
+  /** The 16 kHz sample where the turn's speech began, when the voice detector said. */
+  speechOnsetSample: number | null = null;
   callId = "";
   runId: string | null = null;
   addsTo: string | null = null;

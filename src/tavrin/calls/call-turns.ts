@@ -140,6 +140,7 @@ export class CallTurns {
         callId: call.id,
         callRevision: metrics.callRevision,
         addsTo,
+        ...(test?.engine != null ? { engineOverride: test.engine } : {}),
         // A silent self-test may only read the calendar, in a session of the test call's own.
         ...(test?.silent === true
           ? { diagnosticScope: "calendarReadOnly", diagnosticSessionId: call.id }
@@ -147,8 +148,10 @@ export class CallTurns {
       });
       metrics.runId = await agent.submit(turn);
       metrics.addsTo = addsTo;
-      if (test !== null && metrics.source === "loopback")
+      if (test !== null && metrics.source === "loopback") {
         metrics.calendarEvidence = test.evidence(metrics.runId, metrics.submitAt ?? this.clock.now());
+        test.submitted(metrics.runId, text, metrics.speechOnsetSample);
+      }
     } catch (error) {
       metrics.error = `Tavrin could not start: ${callWhy(error)}`;
       metrics.runDoneAt = this.clock.now();

@@ -45,6 +45,7 @@ export function callEarsHearing(parts: CallEarsParts): (host: CallHearingHost) =
           vadEndAt: heard.vadEndAt,
         });
         metrics.asrMs = heard.asrMs;
+        metrics.speechOnsetSample = heard.bounds?.onset ?? null;
         return submitHeard(host, call, text, metrics);
       },
       streaming: {

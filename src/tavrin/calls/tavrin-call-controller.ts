@@ -36,7 +36,12 @@ import { CallContinuedTurns } from "./call-continued-turns.ts";
 import type { CallController, CallTestFlags } from "./call-controller.ts";
 import { CallEcho } from "./call-echo.ts";
 import type { CallFillerHost } from "./call-fillers.ts";
-import { type CallHearing, type CallHearingHost, callHearingNotBuilt } from "./call-hearing.ts";
+import {
+  type CallHearing,
+  type CallHearingHost,
+  callHearingNotBuilt,
+  type SegmentBounds,
+} from "./call-hearing.ts";
 import { CallHeldSentence } from "./call-held-sentence.ts";
 import { CallListenGate, type CallListenHost } from "./call-listen-gate.ts";
 import { type CallMicProblem, callMicPermissionProblem } from "./call-mic-words.ts";
@@ -58,7 +63,7 @@ import {
 } from "./call-state-map.ts";
 import { CallTaskBoard } from "./call-task-board.ts";
 import { type CallReportHost, CallTaskReports } from "./call-task-reports.ts";
-import type { CallTurnMetrics } from "./call-turn-metrics.ts";
+import { CallTurnMetrics } from "./call-turn-metrics.ts";
 import { CallTurns } from "./call-turns.ts";
 import { callWhy } from "./call-why.ts";
 import { CallWrapUp } from "./call-wrap-up.ts";
@@ -66,6 +71,13 @@ import { type HearingLineHost, sayHearingMissing } from "./hearing-missing-line.
 import { CalendarLoopbackEvidence } from "./selftest/calendar-loopback-evidence.ts";
 import type { CallTestScope } from "./selftest/call-test-scope.ts";
 import { loopbackSelfTest } from "./selftest/loopback-self-test.ts";
+import type { CallOverlapCheck } from "./selftest/overlap/call-overlap-check.ts";
+import {
+  type OverlapHookState,
+  overlapActivity,
+  overlapIdentity,
+} from "./selftest/overlap/overlap-activity.ts";
+import type { OverlapTestDeps, OverlapTestParts } from "./selftest/overlap-call-test.ts";
 import type { TavrinCamera } from "./tavrin-camera.ts";
 
 const logger = log.child("call");
@@ -111,6 +123,8 @@ export interface CallControllerDeps {
   readonly monotonicMs?: () => number;
   /** The call self-test's clip and report folder; without them the test reports the clip missing. */
   readonly selfTestFiles?: SelfTestFiles | null;
+  /** What the self-test's overlap kinds need; without it they report the check incomplete. */
+  readonly overlapTest?: OverlapTestDeps | null;
 }
 
 /** A run controller that follows the tasks household agents open. */
@@ -173,6 +187,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   private permissionChecks = 0;
   private ending: Promise<void> | null = null;
   private readonly selfTestFiles: SelfTestFiles | null;
+  private readonly overlapTest: OverlapTestDeps | null;
 
   // The self-test's scope, set by `loopbackSelfTest` and read while its test call runs.
   /** A self-test holds the controller: `start` does nothing and the test call is not filed. */
@@ -184,6 +199,13 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   testInput: (() => BroadcastStream<Int16Array>) | null = null;
   /** The test call has no sound. */
   silent = false;
+  /** An overlap test's check, which the engine's hooks feed. */
+  overlapCheck: CallOverlapCheck | null = null;
+  overlapOnset: number | null = null;
+  /** An overlap test's selected local brain, its definition's engine id and runtime key. */
+  testBrain: string | null = null;
+  testEngine: string | null = null;
+  testRuntimeKey: string | null = null;
 
   private readonly ringHost: CallRingHost;
   private readonly runs = new CallRuns();
@@ -217,6 +239,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     this.aftermath = deps.aftermath ?? null;
     this.monotonicMs = deps.monotonicMs ?? (() => performance.now());
     this.selfTestFiles = deps.selfTestFiles ?? null;
+    this.overlapTest = deps.overlapTest ?? null;
     const controller = this;
     this.ringHost = {
       clock: this.clock,
@@ -352,6 +375,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       frames,
       evidence: (runId, submittedAt) =>
         new CalendarLoopbackEvidence(runId, submittedAt, this.services().host.timeZone),
+      engine: this.overlapCheck === null ? null : this.testBrain,
+      submitted: (runId, text, onset) => this.overlapCheck?.submitted(runId, text, null, onset),
     };
   }
 
@@ -417,8 +442,25 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     if (runId !== null) this.replies.beat.recheck(runId);
   }
 
-  speechStarted(call: CallSession): void {
-    if (this.current(call)) this.continued.markContinuation(call);
+  /** A test caller's whole segment for the overlap check; words without their own bounds cannot be placed. */
+  recognized(text: string, bounds: SegmentBounds | null): void {
+    const check = this.overlapCheck;
+    if (check === null) return;
+    if (bounds === null) {
+      check.evidence.record("fixture_sample_timing_unverified");
+      return;
+    }
+    // The recognised audio ends where the detector ended the segment.
+    check.recognized(text, bounds.endpoint, bounds.onset, bounds.endpoint, bounds.start);
+  }
+
+  speechStarted(call: CallSession, onset: number | null = null): void {
+    if (!this.current(call)) return;
+    this.continued.markContinuation(call);
+    if (this.overlapCheck !== null) {
+      this.overlapOnset = onset;
+      this.overlapCheck.speechStarted(onset);
+    }
   }
 
   continuing(call: CallSession, text: string, speechStart: number | null): string {
@@ -437,7 +479,8 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
 
   /** Hearing waits while a reply is queued or playing, unless full duplex hears over it. */
   get microphonePausedForReply(): boolean {
-    if (this.hearing.duplexRunning) return false;
+    // An overlap test hears over the reply while its reference fixture stands in for echo cancelling.
+    if (this.hearing.duplexRunning || this.overlapCheck?.evidence.referenceReady === true) return false;
     if (this.speaker?.busy.value === true) return true;
     const until = this.barge.micPausedUntil ?? this.hearing.micPausedUntil;
     return until !== null && this.clock.now() < until;
@@ -546,7 +589,12 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     speaker.onCut = (at) => {
       this.recorder?.cut(this.monotonicMs());
       this.echo.cut(at);
+      if (this.overlapCheck?.evidence.secondInputStarted === true) this.overlapCheck.bargedIn();
     };
+    const check = this.silent ? this.overlapCheck : null;
+    // A double-talk call renders its replies paced, as the echo reference; a plain overlap call hands them whole.
+    if (check?.doubleTalk === true) speaker.silentRender = (render) => check.pacedRender.render(render);
+    else if (check !== null) speaker.silentSink = (_group, samples, rate) => check.rendered(samples, rate);
     speaker.onAudio = (_group, samples, sampleRate) =>
       this.recorder?.tavrin(samples, sampleRate, this.monotonicMs());
     this.speaker = speaker;
@@ -673,6 +721,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   }
 
   private onRunEvent(event: RunEvent): void {
+    this.overlapCheck?.observed(event);
     // A wrap-up that settles leaves the list while it is walked, so a copy is walked.
     let claimed = false;
     for (const wrapUp of [...this.wrapUps]) if (wrapUp.observe(event)) claimed = true;
@@ -1137,7 +1186,41 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       sayingOrHeld: () => this.quiet.sayingOrHeld || this.runs.heldLines.size > 0,
       recognizer: () => this.hearing.leasedRecognizer,
       changed: () => this._changed(),
+      overlap: this.overlapParts(),
     });
+  }
+
+  /** The overlap kinds' parts, with the hooks that read this controller's state. */
+  private overlapParts(): OverlapTestParts | null {
+    const deps = this.overlapTest;
+    if (deps === null) return null;
+    return {
+      ...deps,
+      activity: () => overlapActivity(this.overlapHookState(deps)),
+      identity: () => overlapIdentity(this.overlapHookState(deps)),
+    };
+  }
+
+  private overlapHookState(deps: OverlapTestDeps): OverlapHookState {
+    const brain = this.testBrain;
+    return {
+      turns: this.session?.turns.filter((turn) => turn instanceof CallTurnMetrics) ?? null,
+      ownerCurrent: this.testOwnerCurrent,
+      evidence: this.overlapCheck?.evidence ?? null,
+      selection:
+        brain === null
+          ? null
+          : {
+              engineId: brain,
+              definitionEngineId: this.testEngine ?? brain,
+              runtimeKey: this.testRuntimeKey ?? "",
+            },
+      openRuns: this.runs.liveRuns,
+      activeRunIds: this.agent().activeRunIds,
+      deviceDef: (engineId) => deps.deviceDef(engineId),
+      servers: deps.servers(),
+      runtime: deps.runtime,
+    };
   }
 
   // ---- End ----

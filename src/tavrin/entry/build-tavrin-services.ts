@@ -23,6 +23,7 @@ import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { TavrinLogSync } from "../diagnostics/log-sync.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { PhoneTexts } from "../native/phone-texts.ts";
+import { secureRandomBytes } from "../platform/secure-random.ts";
 import { channelSpeechService } from "../speech/channel-speech-service.ts";
 import { calendarTools } from "../tools/calendar-tools.ts";
 import { callToolControllerOf } from "../tools/call-tool-controller.ts";
@@ -133,6 +134,23 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     speech: () => callSpeech,
     ear: () => callEar,
     selfTestFiles: hostSpeech?.service.selfTestFiles ?? null,
+    overlapTest:
+      hostSpeech === null
+        ? null
+        : {
+            me: async () => {
+              const me = await sharedMe(server);
+              if (me === null) throw new Error("the member's record is not available");
+              return me;
+            },
+            deviceDef: (engineId) => servicesOf().engines.deviceDef(engineId),
+            servers: () => servicesOf().engines.servers,
+            runtime: native,
+            synthesize: (text) => hostSpeech.service.synthesize(text),
+            voiceEngine: () => hostSpeech.service.status.value.ttsEngine,
+            environment: {},
+            random: secureRandomBytes,
+          },
     aftermath: {
       preferences,
       userId: () => host.userId,

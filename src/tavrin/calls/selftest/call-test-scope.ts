@@ -11,6 +11,10 @@ export interface CallTestScope {
   frames(): BroadcastStream<Int16Array>;
   /** The evidence kept with a test caller's turn once its run is submitted. */
   evidence(runId: string, submittedAt: number): CalendarLoopbackEvidence;
+  /** The brain a test caller's turns run on; null for the member's own choice. */
+  readonly engine: string | null;
+  /** A test caller's turn was submitted as `runId`; `onset` is its speech's first sample. */
+  submitted(runId: string, text: string, onset: number | null): void;
 }
 
 /** The caller's name in the call's hearing record. */

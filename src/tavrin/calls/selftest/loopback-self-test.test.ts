@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { delay } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { Preferences } from "../../../platform/preferences.ts";
@@ -24,6 +25,8 @@ import type { CallAftermath } from "../call-aftermath.ts";
 import { NodeCallRecordingFiles } from "../call-recording-files.node.ts";
 import { CallKit } from "../call-test-kit.node.ts";
 import { ClipEar, clipEarHearing, SILENT_PASS } from "./clip-ear-test-kit.ts";
+import { CallOverlapCheck, type ReferenceAudio } from "./overlap/call-overlap-check.ts";
+import type { OverlapTestDeps } from "./overlap-call-test.ts";
 
 const QUESTION = SELF_TEST_EXPECTED;
 const ANSWER = "You have a dentist appointment at ten today.";
@@ -58,6 +61,7 @@ function testKit(
     activeRuns?: string[];
     modelsDir?: string;
     aftermath?: CallAftermath;
+    overlapTest?: OverlapTestDeps;
   } = {},
 ) {
   const ear = new ClipEar();
@@ -106,12 +110,43 @@ function testKit(
     },
     selfTestFiles: files,
     aftermath: options.aftermath,
+    overlapTest: options.overlapTest,
   });
   kit.registry.registerRaw("tavrin/runtime", async (method) => {
     if (method === "modelsDir") return options.modelsDir ?? "/phone/files/models";
     return null;
   });
   return { kit, ear, submitted, cancelled, written };
+}
+
+/** The test kit with the overlap kinds' parts: a reference fixture whose stops may all fail, no model server. */
+function overlapKit(options: { settings?: JsonObject; stopFails?: boolean }) {
+  let stops = 0;
+  const invoke = async (method: string, args: Record<string, unknown>) => {
+    if (method === "startReferenceFixture") return { ready: true, hardwareAecExercised: false };
+    if (method === "feedReferenceFixture") return { pcm: args.pcm, processMs: 0.25 };
+    stops += 1;
+    if (options.stopFails === true) throw new Error("stop failed");
+    return null;
+  };
+  const overlapTest: OverlapTestDeps = {
+    me: async () => ({ settings: options.settings ?? {} }),
+    deviceDef: () => null,
+    servers: () => ({ handleOf: () => null, handleMatchesDefinition: () => false }),
+    runtime: { status: async () => ({}) },
+    synthesize: async () => ({ samples: new Int16Array(8_000).fill(1_500), sampleRate: 16_000 }),
+    voiceEngine: () => "piper",
+    environment: { audio: { invoke } as unknown as ReferenceAudio },
+    random: (count) => new Uint8Array(count).fill(7),
+  };
+  return { ...testKit({ overlapTest }), stops: () => stops };
+}
+
+/** An overlap test's report after the member ended its call `ms` into the test. */
+async function endedAfter(kit: CallKit, test: Promise<JsonObject>, ms: number): Promise<JsonObject> {
+  await kit.run(delay(kit.clock, ms), 100, ms);
+  void kit.controller.end();
+  return kit.run(test, 100, 60_000);
 }
 
 describe("loopbackSelfTest", () => {
@@ -269,11 +304,101 @@ describe("loopbackSelfTest", () => {
     await kit.run(ending);
   });
 
-  it("reports an overlap request as incomplete in this build", async () => {
+  it("reports an overlap request as incomplete where the build has no overlap check, and lets calls start", async () => {
     const { kit } = testKit();
-    expect(await kit.controller.loopbackSelfTest({ silent: true, overlap: true })).toEqual({
+    const report = await kit.run(
+      kit.controller.loopbackSelfTest({ silent: true, overlap: true }),
+      100,
+      60_000,
+    );
+    expect(report).toMatchObject({ ok: false, error: "overlap_check_incomplete", kind: "silent_overlap_v1" });
+    expect(kit.controller.selfTest).toBe(false);
+  });
+
+  it.each([
+    ["a brain on the home server", { controller_engine: "home.belvane" }],
+    ["a brain that is not text", { controller_engine: 7 }],
+  ])("refuses an overlap test with %s and frees the controller", async (_name, settings) => {
+    const { kit, stops } = overlapKit({ settings });
+    const report = await kit.run(
+      kit.controller.loopbackSelfTest({ silent: true, overlap: true }),
+      100,
+      60_000,
+    );
+    expect(report).toMatchObject({ ok: false, error: "overlap_check_incomplete" });
+    expect(report.overlap_check).toMatchObject({ cleanup_verified: true });
+    expect(stops()).toBe(1);
+    expect(kit.controller.selfTest).toBe(false);
+  });
+
+  it("feeds an installed overlap check from the engine's hooks and runs the test caller on the selected brain", () => {
+    const { kit } = testKit();
+    const controller = kit.controller;
+    const check = new CallOverlapCheck(
+      async () => null,
+      () => true,
+      false,
+      QUESTION,
+      QUESTION,
+      {
+        clock: kit.clock,
+        audio: { invoke: async () => null } as unknown as ReferenceAudio,
+      },
+    );
+    Object.assign(controller, {
+      selfTest: true,
+      testInput: () => ({ listen: () => ({ cancel: async () => {} }) }),
+      testOwnerCurrent: () => true,
+      testBrain: "device.fast",
+    });
+    expect(controller.testScope?.engine).toBeNull();
+    controller.overlapCheck = check;
+    expect(controller.testScope?.engine).toBe("device.fast");
+    expect(check.evidence.failure).toBeNull();
+    controller.recognized(QUESTION, null);
+    expect(check.evidence.failure).toBe("fixture_sample_timing_unverified");
+  });
+
+  it("keeps the controller reserved when the reference fixture cannot be stopped", async () => {
+    const { kit, stops } = overlapKit({ stopFails: true });
+    const report = await endedAfter(
+      kit,
+      kit.controller.loopbackSelfTest({ silent: true, overlap: true }),
+      3_000,
+    );
+    expect(report).toMatchObject({
       ok: false,
-      error: "overlap_check_incomplete",
+      cleanup_error: "reference_cleanup_unverified_call_remains_reserved",
+      selected_engine: "device.fast",
+    });
+    expect(report.overlap_check).toMatchObject({ cleanup_verified: false });
+    expect(stops()).toBe(3);
+    expect(kit.controller.selfTest).toBe(true);
+    await kit.run(kit.controller.start(false));
+    expect(kit.controller.session).toBeNull();
+  });
+
+  it("names the double-talk fixture in its report and saves both requests with their manifest", async () => {
+    const { kit, written } = overlapKit({ settings: {} });
+    const report = await endedAfter(
+      kit,
+      kit.controller.loopbackSelfTest({ silent: true, overlap: true, doubleTalk: true }),
+      3_000,
+    );
+    expect(report).toMatchObject({ ok: false, kind: "silent_double_talk_v2" });
+    expect(String(report.problems)).toContain("paced_double_talk_unverified");
+    expect(report).not.toHaveProperty("expected");
+    expect(report.input_fixture).toMatchObject({ version: "calendar_plan_recheck_v2", input_saved: true });
+    const folder = "/phone/files/tavrin_selftest";
+    expect([...written.keys()].sort()).toEqual([
+      `${folder}/call_double_talk_silent.json`,
+      `${folder}/double_talk_first.wav`,
+      `${folder}/double_talk_inputs.json`,
+      `${folder}/double_talk_second.wav`,
+    ]);
+    expect(JSON.parse(written.get(`${folder}/double_talk_inputs.json`) ?? "{}")).toMatchObject({
+      fixture_version: "calendar_plan_recheck_v2",
+      run_id: report.startedAt,
     });
   });
 

@@ -7,7 +7,7 @@ import type { SpeechAudio } from "../../../speech/pcm-speaker.ts";
 import { encodeWav16 } from "../../../speech/wav-io.ts";
 import { pickTo16k } from "./paced-silent-render.ts";
 
-const FIRST_REQUEST =
+export const FIRST_REQUEST =
   "Please check my calendar today, then explain how to prepare for the events and plan breaks. If there are no events, suggest a practical morning and afternoon plan.";
 export const SECOND_REQUEST =
   "Stop. Please check my calendar again now, from the start of today to the start of tomorrow, and tell me all the events.";
