@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { FakeClock } from "../../foundation/fake-clock.ts";
+import type { CallTurnRevision } from "../contracts/call-turn-revision.ts";
 import { EngineLabel } from "../contracts/model-types.ts";
 import {
   assistantDelta,
@@ -10,8 +12,11 @@ import {
 } from "../contracts/run-events.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
-import { progressLineFor } from "./call-fillers.ts";
+import { type CallFillerHost, CallFillers, progressLineFor } from "./call-fillers.ts";
+import { CallRuns } from "./call-runs.ts";
+import type { CallSession } from "./call-session.ts";
 import { callKit } from "./call-talk-test-kit.node.ts";
+import { CallTurnMetrics, type CallTurnSource } from "./call-turn-metrics.ts";
 
 const PHONE = new EngineLabel({ engineId: "phone", displayName: "Phone", location: "device" });
 const AGENT = new EngineLabel({ engineId: "agent:ann", displayName: "Ann", location: "home" });
@@ -141,5 +146,54 @@ describe("lines while the assistant works", () => {
     expect(call.summaryJson().actions).toMatchObject([
       { kind: "groceries", title: "Groceries", detail: "Milk", entity_id: null, tool: "groceries.add" },
     ]);
+  });
+});
+
+describe("the filler of a live-heard turn", () => {
+  /** Fillers over one run whose turn the member spoke (or a test caller said) just now. */
+  function fillerKit(source: CallTurnSource, silentTest = false) {
+    const clock = new FakeClock(10_000);
+    const runs = new CallRuns();
+    const call = {} as CallSession;
+    const host = {
+      session: call,
+      speaker: null,
+      testScope: silentTest ? { silent: true } : null,
+      current: () => true,
+      nextOpener: "Mm-hm.",
+      openerSaid: () => {},
+      agentReady: false,
+    } as unknown as CallFillerHost;
+    const said: [string, number][] = [];
+    const fillers = new CallFillers(host, runs, clock, (_run, text) =>
+      said.push([text, clock.now() - 10_000]),
+    );
+    const metrics = new CallTurnMetrics(source, { vadEndAt: clock.now() });
+    metrics.transcript = "Book a table";
+    metrics.callRevision = {} as CallTurnRevision;
+    runs.turnMetrics.set("run-1", metrics);
+    return { clock, fillers, metrics, said, call };
+  }
+
+  it.each([
+    ["the member's turn", "voice" as const, false, 1_150],
+    ["a recorded test caller's turn", "loopback" as const, false, 1_150],
+    ["a silent self-test's turn", "loopback" as const, true, 450],
+    ["a typed turn", "typed" as const, false, 450],
+  ])("comes 450 ms after %s may be answered", async (_name, source, silentTest, at) => {
+    const k = fillerKit(source, silentTest);
+    k.fillers.scheduleAck(k.call, "run-1");
+    await k.clock.advance(2_000);
+    expect(k.said).toEqual([["Mm-hm.", at]]);
+  });
+
+  it("follows a late score that lets the reply start at once", async () => {
+    const k = fillerKit("voice");
+    k.fillers.scheduleAck(k.call, "run-1");
+    await k.clock.advance(200);
+    k.metrics.turnEndScore = 0.9;
+    k.fillers.rearm("run-1");
+    await k.clock.advance(2_000);
+    expect(k.said).toEqual([["Mm-hm.", 650]]);
   });
 });

@@ -4,6 +4,7 @@ import type { SpeechPurpose } from "../speech/pcm-speaker.ts";
 import type { CallQuietLines } from "./call-quiet-lines.ts";
 import type { CallRuns, CallTalkHost } from "./call-runs.ts";
 import type { CallSession } from "./call-session.ts";
+import { speakAt, streamingSpokenTurn } from "./call-turn-beat.ts";
 
 const FILLER_MS = 450;
 const AGENT_FILLER_MS = 2_000;
@@ -54,6 +55,8 @@ export class CallFillers {
   private readonly fillerSaid = new Set<string>();
   private readonly stillSaid = new Set<string>();
   private readonly fillerTimers = new Map<string, Timer>();
+  /** What each pending filler timer will do, so a changed reply start can arm it again. */
+  private readonly fillerActions = new Map<string, () => void>();
   private readonly stillTimers = new Map<string, Timer>();
 
   constructor(
@@ -76,18 +79,31 @@ export class CallFillers {
     );
   }
 
-  private arm(runId: string, delayMs: number, action: () => void): void {
+  private arm(runId: string, action: () => void): void {
     this.fillerTimers.get(runId)?.cancel();
+    this.fillerActions.set(runId, action);
     this.fillerTimers.set(
       runId,
-      this.clock.setTimeout(
-        () => {
-          this.fillerTimers.delete(runId);
-          action();
-        },
-        Math.max(0, delayMs),
-      ),
+      this.clock.setTimeout(() => {
+        this.fillerTimers.delete(runId);
+        this.fillerActions.delete(runId);
+        action();
+      }, this.fillerDelay(runId)),
     );
+  }
+
+  /** 450 ms; a streaming spoken turn's filler comes 450 ms after its reply may start, when that is later. */
+  private fillerDelay(runId: string): number {
+    const metrics = this.runs.turnMetrics.get(runId);
+    if (metrics?.vadEndAt == null || !streamingSpokenTurn(metrics, this.host.testScope?.silent ?? false))
+      return FILLER_MS;
+    return Math.max(FILLER_MS, speakAt(metrics, metrics.vadEndAt) + FILLER_MS - this.clock.now());
+  }
+
+  /** The moment the run's reply may start moved (a late turn-end score): a pending filler follows it. */
+  rearm(runId: string): void {
+    const action = this.fillerActions.get(runId);
+    if (action !== undefined && this.fillerTimers.has(runId)) this.arm(runId, action);
   }
 
   private agentTurn(call: CallSession, runId: string): boolean {
@@ -99,7 +115,7 @@ export class CallFillers {
 
   /** After every submission: an opener unless the reply comes first. */
   scheduleAck(call: CallSession, runId: string): void {
-    this.arm(runId, FILLER_MS, () => {
+    this.arm(runId, () => {
       if (!this.waiting(call, runId)) return;
       if (this.agentTurn(call, runId)) {
         this.scheduleAgentFiller(call, runId);
@@ -117,16 +133,24 @@ export class CallFillers {
     const metrics = this.runs.turnMetrics.get(runId);
     if (metrics === undefined || this.fillerSaid.has(runId)) return;
     const from = metrics.vadEndAt ?? metrics.submitAt ?? this.clock.now();
-    this.arm(runId, from + AGENT_FILLER_MS - this.clock.now(), () => {
-      if (!this.waiting(call, runId) || metrics.firstAudioAt !== null) return;
-      if (!this.claim(this.fillerSaid, runId)) return;
-      this.say(
-        runId,
-        metrics.addsTo === null ? "One moment." : "Got it, I'll answer that next.",
-        "acknowledgement",
-      );
-      this.armStill(call, runId);
-    });
+    this.cancel(runId);
+    this.fillerTimers.set(
+      runId,
+      this.clock.setTimeout(
+        () => {
+          this.fillerTimers.delete(runId);
+          if (!this.waiting(call, runId) || metrics.firstAudioAt !== null) return;
+          if (!this.claim(this.fillerSaid, runId)) return;
+          this.say(
+            runId,
+            metrics.addsTo === null ? "One moment." : "Got it, I'll answer that next.",
+            "acknowledgement",
+          );
+          this.armStill(call, runId);
+        },
+        Math.max(0, from + AGENT_FILLER_MS - this.clock.now()),
+      ),
+    );
   }
 
   private armStill(call: CallSession, runId: string): void {
@@ -170,7 +194,7 @@ export class CallFillers {
       this.say(runId, line, "progress");
       return;
     }
-    this.arm(runId, FILLER_MS, () => {
+    this.arm(runId, () => {
       if (!this.waiting(call, runId) || !this.claim(this.progressSaid, runId)) return;
       this.fillerSaid.add(runId);
       this.say(runId, line, "progress");
@@ -194,12 +218,14 @@ export class CallFillers {
   cancel(runId: string): void {
     this.fillerTimers.get(runId)?.cancel();
     this.fillerTimers.delete(runId);
+    this.fillerActions.delete(runId);
   }
 
   /** The call ended: nothing pending is said. */
   forgetCall(): void {
     for (const timer of [...this.fillerTimers.values(), ...this.stillTimers.values()]) timer.cancel();
     this.fillerTimers.clear();
+    this.fillerActions.clear();
     this.stillTimers.clear();
   }
 }

@@ -77,6 +77,9 @@ export class CallReplies {
         get continuedRun() {
           return replies.continuedRun();
         },
+        get silentTest() {
+          return host.testScope?.silent ?? false;
+        },
       },
       runs,
       clock,

@@ -12,11 +12,15 @@ import { CallTurnMetrics, type CallTurnSource } from "./call-turn-metrics.ts";
 /** A beat over one run whose turn ended just now, heard live unless `live` is false. */
 function beatKit(
   transcript: string,
-  options: { score?: number; live?: boolean; source?: CallTurnSource } = {},
+  options: { score?: number; live?: boolean; source?: CallTurnSource; silentTest?: boolean } = {},
 ) {
   const clock = new FakeClock(10_000);
   const runs = new CallRuns();
-  const host = { disposed: false, continuedRun: null as string | null };
+  const host = {
+    disposed: false,
+    continuedRun: null as string | null,
+    silentTest: options.silentTest ?? false,
+  };
   const said: [string, SpeechPurpose][] = [];
   const beat = new CallTurnBeat(host, runs, clock, (_runId, text, purpose) => {
     if (!beat.holds("run-1", metrics, text, purpose)) said.push([text, purpose]);
@@ -65,6 +69,7 @@ describe("the turn-end beat", () => {
     ["a score of 0.7", { score: 0.7 }],
     ["a whole sentence", { live: false }],
     ["a typed turn", { source: "typed" as const }],
+    ["a silent self-test's test caller", { source: "loopback" as const, silentTest: true }],
   ])("says the reply at once after %s", (_name, options) => {
     const k = beatKit("Book a table", options);
     k.line("Sure.");

@@ -18,10 +18,18 @@ export interface CallTurnBeatHost {
   readonly disposed: boolean;
   /** The run whose turn the member's current speech continues, or null. */
   readonly continuedRun: string | null;
+  /** A silent self-test runs: its test caller's turns are not spoken aloud. */
+  readonly silentTest: boolean;
+}
+
+/** A streaming turn the member spoke: the test caller's counts too, except in a silent self-test. */
+export function streamingSpokenTurn(metrics: CallTurnMetrics, silentTest: boolean): boolean {
+  const spoken = metrics.source === "voice" || (metrics.source === "loopback" && !silentTest);
+  return spoken && metrics.vadEndAt !== null && metrics.callRevision !== null;
 }
 
 /** When a turn's reply may start: its speech end plus the wait its words and score ask for, or its hold when later. */
-function speakAt(metrics: CallTurnMetrics, speechEnd: number): number {
+export function speakAt(metrics: CallTurnMetrics, speechEnd: number): number {
   const at = speechEnd + turnEndWait(metrics.transcript, metrics.turnEndScore);
   return metrics.holdUntil !== null && metrics.holdUntil > at ? metrics.holdUntil : at;
 }
@@ -56,8 +64,7 @@ export class CallTurnBeat {
     if (metrics.beatDone) return false;
     // Lines already held go first: a later one waits with them until the beat ends.
     if (this.timers.has(runId)) return true;
-    const spoken = metrics.source === "voice" || metrics.source === "loopback";
-    if (metrics.vadEndAt !== null && metrics.callRevision !== null && spoken) {
+    if (metrics.vadEndAt !== null && streamingSpokenTurn(metrics, this.host.silentTest)) {
       const left = speakAt(metrics, metrics.vadEndAt) - this.clock.now();
       if (left > 0 || this.host.continuedRun === runId) {
         this.arm(runId, Math.max(0, left));

@@ -435,6 +435,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
 
   turnEndScored(runId: string): void {
     this.replies.beat.recheck(runId);
+    this.replies.fillers.rearm(runId);
   }
 
   noWordsHeard(): void {
