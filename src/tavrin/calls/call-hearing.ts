@@ -5,6 +5,7 @@ import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import type { CallBargeIn } from "./call-barge-in.ts";
 import type { CallMicProblem } from "./call-mic-words.ts";
 import type { CallRecorder } from "./call-recorder.ts";
+import type { ProjectedInput } from "./call-revision-commit.ts";
 import type { CallSession } from "./call-session.ts";
 import type { CallTurnMetrics } from "./call-turn-metrics.ts";
 import type { CallTurns } from "./call-turns.ts";
@@ -47,6 +48,8 @@ export interface CallHearingHost {
   speechStarted?(call: CallSession, onset?: number | null): void;
   /** A test caller's whole segment was recognised; bounds null when they are not the segment's own. */
   recognized?(text: string, bounds: SegmentBounds | null): void;
+  /** A live revision of the call, as projected onto the open request. */
+  recognizedRevision?(call: CallSession, input: ProjectedInput): void;
   /** The request for real words heard from `speechStart`: with the words of a turn they continue before them. */
   continuing?(call: CallSession, text: string, speechStart: number | null): string;
   /** A self-test's caller and turns while its test call runs; null otherwise. */

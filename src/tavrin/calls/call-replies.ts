@@ -117,6 +117,7 @@ export class CallReplies {
     switch (event.type) {
       case "RunStarted":
         metrics.engine = event.controller;
+        if (metrics.source === "loopback") this.host.testScope?.ranOn(event.controller);
         if (forCall !== null) {
           forCall.controllerLabel = event.controller;
           if (isAgentEngine(event.controller.engineId)) this.fillers.scheduleAgentFiller(forCall, runId);
@@ -124,6 +125,7 @@ export class CallReplies {
         break;
       case "EngineSwitched":
         metrics.engine = event.to;
+        if (metrics.source === "loopback") this.host.testScope?.ranOn(event.to);
         if (forCall !== null) forCall.controllerLabel = event.to;
         break;
       case "AssistantDelta":

@@ -1,6 +1,6 @@
 import type { Clock } from "../../foundation/clock.ts";
 import { isAsrNoise } from "../speech/asr-text-admission.ts";
-import type { TrackedRevision } from "../speech/call-context-input.ts";
+import type { CallContextInput, TrackedRevision } from "../speech/call-context-input.ts";
 import { CallContextInputTracker } from "../speech/call-context-input-tracker.ts";
 import { CallTurnRevision } from "../speech/call-turn-revision.ts";
 import type { CallRecognitionRevision } from "../speech/continuous-call-recognition.ts";
@@ -19,6 +19,9 @@ const ALREADY_ANSWERED =
   "Recognition changed a request already answered or acted on; please repeat the new request";
 const REVISED = "revised in the next turn";
 
+/** A live revision projected onto the member's open request. */
+export type ProjectedInput = CallContextInput<CallRecognitionRevision & TrackedRevision>;
+
 /** What the commit reads and moves of the call's hearing. */
 export interface CallRevisionCommitHost {
   readonly clock: Clock;
@@ -34,6 +37,8 @@ export interface CallRevisionCommitHost {
   cutRun(runId: string, unheard: boolean): void;
   /** An endpoint brought no new words. */
   noWordsHeard(): void;
+  /** Every revision as projected, before it is admitted or merged. */
+  projected(call: CallSession, input: ProjectedInput): void;
   changed(): void;
 }
 
@@ -142,6 +147,7 @@ export class CallRevisionCommit {
           previous.input.requestStartBoundary === this.projectedBoundary &&
           continued !== previousRun));
     const input = tracker.project(tracked(revision), fresh);
+    host.projected(call, input);
     this.lastEpoch = epoch;
     this.projectedBoundary = input.requestStartBoundary;
     const newRequest =
@@ -228,6 +234,12 @@ export class CallRevisionCommit {
       audioMs: Math.max(0, (endpoint.atSample ?? 0) - start) / 16,
     });
     metrics.asrMs = revision.asrMs;
+    metrics.speechOnsetSample = revision.speechOnsetSample;
+    metrics.speechEndpointSample = endpoint.atSample;
+    metrics.segmentStartSample = endpoint.startSample;
+    metrics.recognitionStartSample = revision.transcript.recognitionStartSample;
+    metrics.recognitionEndSample = revision.transcript.recognitionEndSample;
+    metrics.streamingTiming = revision.timing;
     metrics.transcript = text;
     metrics.revises = revises?.metrics ?? null;
     metrics.callRevision = new CallTurnRevision(call, input, revises?.metrics.runId ?? null);

@@ -152,6 +152,7 @@ export class CallStreamingEars {
       },
       cutRun: (runId, unheard) => deps.cutRun(runId, unheard),
       noWordsHeard: () => ears.host.noWordsHeard?.(),
+      projected: (call, input) => ears.host.recognizedRevision?.(call, input),
       changed: () => ears.host.changed(),
     });
   }

@@ -11,7 +11,7 @@ async function testVoice(text: string) {
 /** A call on the kit whose run controller numbers its runs and keeps what it was asked. */
 export async function callKit(
   agent: Record<string, unknown> = {},
-  options: Pick<CallKitOptions, "hearing" | "recognizers"> = {},
+  options: Pick<CallKitOptions, "hearing" | "recognizers" | "overlapTest"> = {},
 ) {
   const submitted: UserTurn[] = [];
   const notes: { runId: string; fields: JsonObject }[] = [];

@@ -8,6 +8,9 @@ import type { AgentController } from "../agent/agent-controller.ts";
 import type { CallTurnRevision } from "../contracts/call-turn-revision.ts";
 import type { EngineLabel } from "../contracts/model-types.ts";
 import { isoLocal } from "../local/local-times.ts";
+import type { CallContextInput } from "../speech/call-context-input.ts";
+import { CallTurnRevision as StreamingTurnRevision } from "../speech/call-turn-revision.ts";
+import type { CallRecognitionTiming } from "../speech/continuous-call-recognition.ts";
 import type { CallTurnMetrics as CallTurnRecord } from "./call-record-parts.ts";
 import type { CalendarLoopbackEvidence } from "./selftest/calendar-loopback-evidence.ts";
 
@@ -57,6 +60,13 @@ export class CallTurnMetrics implements CallTurnRecord {
   asrMs: number | null = null;
   /** The 16 kHz sample where the turn's speech began, when the voice detector said. */
   speechOnsetSample: number | null = null;
+  speechEndpointSample: number | null = null;
+  segmentStartSample: number | null = null;
+  /** The samples the recogniser read for the turn: the segment's, or the live transcript's context. */
+  recognitionStartSample: number | null = null;
+  recognitionEndSample: number | null = null;
+  /** How live hearing kept up until the turn's revision; null for whole sentences. */
+  streamingTiming: CallRecognitionTiming | null = null;
   callId = "";
   runId: string | null = null;
   addsTo: string | null = null;
@@ -128,6 +138,35 @@ export class CallTurnMetrics implements CallTurnRecord {
     const from = this.vadEndAt ?? this.submitAt;
     if (from === null || end === null) return null;
     return Math.trunc(end - from);
+  }
+
+  /** The request streaming recognition cut this turn from; null for whole sentences and typed text. */
+  get contextInput(): CallContextInput | null {
+    return this.callRevision instanceof StreamingTurnRevision ? this.callRevision.input : null;
+  }
+
+  /** Where the turn's speech lay in the call's 16 kHz audio and, when heard live, which revision it was. */
+  get speechTiming(): JsonObject {
+    const json: MutableJsonObject = {};
+    const samples = [
+      ["speech_onset_sample", this.speechOnsetSample],
+      ["speech_endpoint_sample", this.speechEndpointSample],
+      ["segment_start_sample", this.segmentStartSample],
+      ["recognition_start_sample", this.recognitionStartSample],
+      ["recognition_end_sample", this.recognitionEndSample],
+    ] as const;
+    for (const [key, value] of samples) if (value !== null) json[key] = value;
+    const input = this.contextInput;
+    if (input === null) return json;
+    const revision = input.revision;
+    json.recognition_context_epoch = revision.transcript.epoch;
+    json.recognition_revision = revision.transcript.revision;
+    json.recognition_boundary = revision.recognitionBoundary;
+    json.recognition_boundary_snapshot = revision.recognitionBoundarySnapshot;
+    json.request_start_boundary = input.requestStartBoundary;
+    json.request_start_sample = input.requestStartSample;
+    json.request_prefix_revision = input.requestPrefixRevision;
+    return json;
   }
 
   get firstDeltaMs(): number | null {

@@ -150,7 +150,7 @@ export class CallTurns {
       metrics.addsTo = addsTo;
       if (test !== null && metrics.source === "loopback") {
         metrics.calendarEvidence = test.evidence(metrics.runId, metrics.submitAt ?? this.clock.now());
-        test.submitted(metrics.runId, text, metrics.speechOnsetSample);
+        test.submitted(metrics.runId, text, metrics.contextInput, metrics.speechOnsetSample);
       }
     } catch (error) {
       metrics.error = `Tavrin could not start: ${callWhy(error)}`;

@@ -45,7 +45,13 @@ export function callEarsHearing(parts: CallEarsParts): (host: CallHearingHost) =
           vadEndAt: heard.vadEndAt,
         });
         metrics.asrMs = heard.asrMs;
-        metrics.speechOnsetSample = heard.bounds?.onset ?? null;
+        const bounds = heard.bounds ?? null;
+        metrics.speechOnsetSample = bounds?.onset ?? null;
+        metrics.speechEndpointSample = bounds?.endpoint ?? null;
+        metrics.segmentStartSample = bounds?.start ?? null;
+        // The recogniser read the whole segment, from its start to where the detector ended it.
+        metrics.recognitionStartSample = bounds?.start ?? null;
+        metrics.recognitionEndSample = bounds?.endpoint ?? null;
         return submitHeard(host, call, text, metrics);
       },
       streaming: {

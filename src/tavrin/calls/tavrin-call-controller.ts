@@ -49,6 +49,7 @@ import { type CallQuietHost, CallQuietLines } from "./call-quiet-lines.ts";
 import type { CallTrayItem } from "./call-record-parts.ts";
 import type { CallRecorder } from "./call-recorder.ts";
 import { CallReplies } from "./call-replies.ts";
+import type { ProjectedInput } from "./call-revision-commit.ts";
 import { type CallRingHost, pickUp, startRing } from "./call-ringer.ts";
 import { CallRuns } from "./call-runs.ts";
 import { CallSession } from "./call-session.ts";
@@ -74,6 +75,8 @@ import { loopbackSelfTest } from "./selftest/loopback-self-test.ts";
 import type { CallOverlapCheck } from "./selftest/overlap/call-overlap-check.ts";
 import {
   type OverlapHookState,
+  type OverlapSelection,
+  onSelection,
   overlapActivity,
   overlapIdentity,
 } from "./selftest/overlap/overlap-activity.ts";
@@ -376,8 +379,34 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       evidence: (runId, submittedAt) =>
         new CalendarLoopbackEvidence(runId, submittedAt, this.services().host.timeZone),
       engine: this.overlapCheck === null ? null : this.testBrain,
-      submitted: (runId, text, onset) => this.overlapCheck?.submitted(runId, text, null, onset),
+      submitted: (runId, text, input, onset) => {
+        const check = this.overlapCheck;
+        if (check === null) return;
+        if (this.testBrain !== null) this.onTestSelection(this.testBrain);
+        check.submitted(runId, text, input, onset);
+      },
+      ranOn: (engine) => this.onTestSelection(engine.engineId),
     };
+  }
+
+  /** An overlap test's selected brain; null outside one. */
+  private get overlapSelection(): OverlapSelection | null {
+    const brain = this.testBrain;
+    if (brain === null) return null;
+    return {
+      engineId: brain,
+      definitionEngineId: this.testEngine ?? brain,
+      runtimeKey: this.testRuntimeKey ?? "",
+    };
+  }
+
+  /** A test caller's run is on `engineId`: anything but the overlap test's selection fails its check. */
+  private onTestSelection(engineId: string): void {
+    const check = this.overlapCheck;
+    const selection = this.overlapSelection;
+    const deps = this.overlapTest;
+    if (check === null || selection === null || deps === null || !check.wanted) return;
+    onSelection(check.evidence, selection, deps.deviceDef(engineId));
   }
 
   /** Nothing else goes on in the call, so a status line may be said for the run. */
@@ -453,6 +482,11 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     }
     // The recognised audio ends where the detector ended the segment.
     check.recognized(text, bounds.endpoint, bounds.onset, bounds.endpoint, bounds.start);
+  }
+
+  /** A test caller's live revision for the overlap check. */
+  recognizedRevision(call: CallSession, input: ProjectedInput): void {
+    if (this.current(call) && call.testCaller) this.overlapCheck?.recognizedRevision(input);
   }
 
   speechStarted(call: CallSession, onset: number | null = null): void {
@@ -1203,19 +1237,11 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   }
 
   private overlapHookState(deps: OverlapTestDeps): OverlapHookState {
-    const brain = this.testBrain;
     return {
       turns: this.session?.turns.filter((turn) => turn instanceof CallTurnMetrics) ?? null,
       ownerCurrent: this.testOwnerCurrent,
       evidence: this.overlapCheck?.evidence ?? null,
-      selection:
-        brain === null
-          ? null
-          : {
-              engineId: brain,
-              definitionEngineId: this.testEngine ?? brain,
-              runtimeKey: this.testRuntimeKey ?? "",
-            },
+      selection: this.overlapSelection,
       openRuns: this.runs.liveRuns,
       activeRunIds: this.agent().activeRunIds,
       deviceDef: (engineId) => deps.deviceDef(engineId),

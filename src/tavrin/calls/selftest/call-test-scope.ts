@@ -1,4 +1,6 @@
 import type { BroadcastStream } from "../../../foundation/broadcast-stream.ts";
+import type { EngineLabel } from "../../contracts/model-types.ts";
+import type { CallContextInput } from "../../speech/call-context-input.ts";
 import type { CalendarLoopbackEvidence } from "./calendar-loopback-evidence.ts";
 
 /** What a call's hearing and turns read of a self-test while its test call runs. */
@@ -13,8 +15,13 @@ export interface CallTestScope {
   evidence(runId: string, submittedAt: number): CalendarLoopbackEvidence;
   /** The brain a test caller's turns run on; null for the member's own choice. */
   readonly engine: string | null;
-  /** A test caller's turn was submitted as `runId`; `onset` is its speech's first sample. */
-  submitted(runId: string, text: string, onset: number | null): void;
+  /**
+   * A test caller's turn was submitted as `runId`: `input` is the live request it was cut from (null for a
+   * whole sentence), `onset` its speech's first sample.
+   */
+  submitted(runId: string, text: string, input: CallContextInput | null, onset: number | null): void;
+  /** A test caller's run started or switched on `engine`. */
+  ranOn(engine: EngineLabel): void;
 }
 
 /** The caller's name in the call's hearing record. */

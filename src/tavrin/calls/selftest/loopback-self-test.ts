@@ -28,6 +28,7 @@ import { CallTurnMetrics } from "../call-turn-metrics.ts";
 import { loopbackAnswerProblem } from "./loopback-answer-problem.ts";
 import type { CallOverlapCheck } from "./overlap/call-overlap-check.ts";
 import { FIRST_REQUEST, SECOND_REQUEST } from "./overlap/double-talk-fixture.ts";
+import { overlapTurnRow } from "./overlap/overlap-turn-row.ts";
 import {
   CLEANUP_LIMIT_MS,
   OverlapTestError,
@@ -543,7 +544,7 @@ function overlapGrades(
   if (firstStreamProblem !== "") problems.push(`first_stream_${firstStreamProblem}`);
   const keys: MutableJsonObject = { turn_count: call.turns.length, first_stream_problem: firstStreamProblem };
   if (identity !== null) keys.runtime = identity;
-  keys.turn_metrics = turns.map((turn) => ({ fixture_group: groupOf(turn.runId), ...turn.toJson() }));
+  keys.turn_metrics = turns.map((turn) => overlapTurnRow(turn, groupOf(turn.runId)));
   keys.recognizer_unchanged = recognizerUnchanged;
   return {
     ok:

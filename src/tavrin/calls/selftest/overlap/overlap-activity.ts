@@ -9,7 +9,7 @@ import type { OverlapEvidence } from "./overlap-evidence.ts";
 import type { CallOverlapActivity } from "./slot-sampler.ts";
 
 /** The self-test's selection, recorded when it started. */
-interface OverlapSelection {
+export interface OverlapSelection {
   readonly engineId: string;
   /** The engine id of the brain's device definition. */
   readonly definitionEngineId: string;
@@ -37,6 +37,22 @@ export interface OverlapHookState {
   readonly deviceDef: (engineId: string) => DeviceEngineDef | null;
   readonly servers: Pick<DeviceServers, "handleOf" | "handleMatchesDefinition">;
   readonly runtime: Pick<NativeRuntime, "status">;
+}
+
+/**
+ * Whether a test caller's run is on the selection: the engine it was submitted, started or switched on
+ * defines `def` (null: no brain of this phone), which must be the selected brain's with its runtime key.
+ * Anything else fails the check, whatever it recorded before.
+ */
+export function onSelection(
+  evidence: OverlapEvidence,
+  selection: OverlapSelection,
+  def: DeviceEngineDef | null,
+): boolean {
+  const on =
+    def !== null && def.engineId === selection.definitionEngineId && def.runtimeKey === selection.runtimeKey;
+  if (!on) evidence.replace("selected_model_changed");
+  return on;
 }
 
 function owned(state: OverlapHookState): boolean {
@@ -79,10 +95,7 @@ export async function overlapActivity(state: OverlapHookState): Promise<CallOver
   const def = state.deviceDef(label.engineId);
   const server = def === null ? null : state.servers.handleOf(def.engineId);
   if (def === null || server === null) return null;
-  if (def.engineId !== selection.definitionEngineId || def.runtimeKey !== selection.runtimeKey) {
-    evidence.replace("selected_model_changed");
-    return null;
-  }
+  if (!onSelection(evidence, selection, def)) return null;
   const status = await statusMatches(state, def, server);
   return status === null ? null : { runId, server, runtimeKey: def.runtimeKey };
 }

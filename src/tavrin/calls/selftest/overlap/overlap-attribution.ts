@@ -315,12 +315,7 @@ export class OverlapAttribution {
   }
 
   /** A loopback turn's text was submitted as a run. */
-  submitted(
-    runId: string,
-    text: string,
-    input: CallContextInput<OverlapRevision> | null,
-    onset: number | null,
-  ): void {
+  submitted(runId: string, text: string, input: CallContextInput | null, onset: number | null): void {
     if (!this.live()) return;
     const e = this.evidence;
     if (e.snapshot !== null || input !== null) {
@@ -369,7 +364,7 @@ export class OverlapAttribution {
   private submittedRevision(
     runId: string,
     text: string,
-    input: CallContextInput<OverlapRevision> | null,
+    input: CallContextInput | null,
     onset: number | null,
   ): void {
     const e = this.evidence;
