@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { FAST_DEF } from "../../../agent/engines/on-phone/device-engine-defs.ts";
-import { type OverlapHookState, overlapActivity, overlapIdentity } from "./overlap-activity.ts";
+import { type OverlapHookState, onSelection, overlapActivity, overlapIdentity } from "./overlap-activity.ts";
 import { OverlapEvidence } from "./overlap-evidence.ts";
 
 const SERVER = { engineId: FAST_DEF.engineId, baseUri: "http://127.0.0.1:9", apiKey: "secret-key", pid: 77 };
@@ -89,5 +89,28 @@ describe("overlapIdentity", () => {
     const hooks = state();
     if (hooks.evidence !== null) hooks.evidence.firstPid = 12;
     expect(await overlapIdentity(hooks)).toBeNull();
+  });
+});
+
+describe("onSelection", () => {
+  const selection = {
+    engineId: "device.fast",
+    definitionEngineId: FAST_DEF.engineId,
+    runtimeKey: FAST_DEF.runtimeKey,
+  };
+  it.each([
+    ["the selected definition", FAST_DEF, true],
+    ["no brain of this phone", null, false],
+    [
+      "the selected brain on another model",
+      Object.create(FAST_DEF, { runtimeKey: { value: "other" } }),
+      false,
+    ],
+    ["another brain", Object.create(FAST_DEF, { engineId: { value: "device.deep" } }), false],
+  ])("tells whether %s is the selection, failing the check when not", (_name, def, holds) => {
+    const evidence = new OverlapEvidence();
+    evidence.record("late_first_fixture_endpoint");
+    expect(onSelection(evidence, selection, def)).toBe(holds);
+    expect(evidence.failure).toBe(holds ? "late_first_fixture_endpoint" : "selected_model_changed");
   });
 });

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { BroadcastController } from "../../../../foundation/broadcast-stream.ts";
 import { FAST_DEF } from "../../../agent/engines/on-phone/device-engine-defs.ts";
+import { speechEnded, speechStarted, type VadEvent } from "../../../contracts/device-types.ts";
 import { EngineLabel } from "../../../contracts/model-types.ts";
 import { engineSwitched, type RunEvent, runStarted } from "../../../contracts/run-events.ts";
+import type { CallEar } from "../../call-ear.ts";
 import { SCRIPTED_SPEC, scriptedStreamingEar } from "../../call-streaming-test-kit.ts";
 import { callKit } from "../../call-talk-test-kit.node.ts";
 import { CallTurnMetrics } from "../../call-turn-metrics.ts";
@@ -15,14 +18,23 @@ const HOME = new EngineLabel({ engineId: "home.belvane", displayName: "Belvane",
 // The scripted detector's utterance: 4 quiet windows of 512 samples, then 8 of speech.
 const ONSET = 2_048;
 const ENDPOINT = 6_144;
+// A whole sentence's segment starts a little before its onset.
+const SEGMENT_START = 1_800;
 
 /**
- * A live-heard test call with an overlap check installed on its controller, as an overlap self-test
- * would leave it: the caller is the silent check, the brain "device.fast" with `runtimeKey`, and the first
- * fixture stands fed (its request in the first 0.4 s of 2 s of microphone).
+ * A test call with an overlap check installed on its controller, as an overlap self-test would leave it:
+ * the caller is the silent check, the brain "device.fast" with `runtimeKey`, and the first fixture stands
+ * fed (its request in the first 0.4 s of 2 s of microphone). It hears live through the scripted ear, or
+ * in whole sentences through a detector the test drives.
  */
-async function overlapCall(runtimeKey = FAST_DEF.runtimeKey) {
+async function overlapCall(runtimeKey = FAST_DEF.runtimeKey, hearing: "live" | "whole" = "live") {
   const phone = scriptedStreamingEar();
+  const detector = new BroadcastController<VadEvent>();
+  const ear: CallEar =
+    hearing === "live"
+      ? phone.ear
+      : { ...phone.ear, streaming: null, vad: () => detector.stream, transcribePcm: async () => REQUEST };
+  const spec = hearing === "live" ? SCRIPTED_SPEC : null;
   const overlapTest = {
     deviceDef: (id: string) =>
       id === FAST_DEF.engineId ? Object.create(FAST_DEF, { runtimeKey: { value: runtimeKey } }) : null,
@@ -30,14 +42,14 @@ async function overlapCall(runtimeKey = FAST_DEF.runtimeKey) {
   const talk = await callKit(
     {},
     {
-      recognizers: { resolveForCall: async () => SCRIPTED_SPEC },
+      recognizers: { resolveForCall: async () => spec },
       hearing: (host, clock) =>
         callEarsHearing({
           clock,
-          ear: () => phone.ear,
+          ear: () => ear,
           speech: () => null,
           recognizers: () => ({
-            resolveForCall: async () => SCRIPTED_SPEC,
+            resolveForCall: async () => spec,
             markStreamingTooSlow: async () => {},
             wholeSentenceReady: async () => {},
           }),
@@ -77,7 +89,12 @@ async function overlapCall(runtimeKey = FAST_DEF.runtimeKey) {
   });
   /** The caller says the request and its turn is submitted. */
   const ask = async () => {
-    await phone.say(REQUEST);
+    if (hearing === "live") await phone.say(REQUEST);
+    else {
+      detector.add(speechStarted({ atSample: ONSET, level: 900 }));
+      const segment = new Int16Array(ENDPOINT - SEGMENT_START).fill(1_000);
+      detector.add(speechEnded(segment, { startSample: SEGMENT_START, atSample: ENDPOINT }));
+    }
     await kit.clock.advance(1_500);
   };
   return { ...talk, phone, check, ask };
@@ -109,6 +126,30 @@ describe("an overlap check fed by a live-heard test call", () => {
     kit.controller.testScope?.submitted("run-2", REQUEST, null, ONSET);
     expect(check.evidence.failure).toBe("fixture_revision_submission_unattributed");
     expect((call.turns[0] as CallTurnMetrics).speechOnsetSample).toBe(ONSET);
+  });
+
+  it("hears a whole sentence as one segment with its detector bounds, kept on the turn for its row", async () => {
+    const { call, check, ask } = await overlapCall(FAST_DEF.runtimeKey, "whole");
+    await ask();
+    const e = check.evidence;
+    expect(e.failure).toBeNull();
+    expect([e.snapshot, e.firstGroupTexts, e.firstRunId, check.groupOfRun("run-1")]).toEqual([
+      null,
+      [REQUEST],
+      "run-1",
+      1,
+    ]);
+    const turn = call.turns[0] as CallTurnMetrics;
+    expect([turn.contextInput, turn.streamingTiming]).toEqual([null, null]);
+    expect(turn.speechTiming).toEqual({
+      speech_onset_sample: ONSET,
+      speech_endpoint_sample: ENDPOINT,
+      segment_start_sample: SEGMENT_START,
+      recognition_start_sample: SEGMENT_START,
+      recognition_end_sample: ENDPOINT,
+    });
+    expect(overlapTurnRow(turn, 1)).toMatchObject(turn.speechTiming);
+    expect(overlapTurnRow(turn, 1)).not.toHaveProperty("streaming_asr");
   });
 
   it("passes nothing on once the caller is a person again", async () => {
