@@ -301,24 +301,39 @@ class ShopView extends FakeView {
   }
 }
 
-/** The shop's cart in a tile whose session is a real page session on a `ShopView`. */
-async function shopInView(control: Record<string, unknown> = PLACE_ORDER) {
+/**
+ * The shop's cart in a tile whose session is a real page session on a `ShopView`; in a private tab, calls run
+ * under that tab's grant unless they name another.
+ */
+async function shopInView(control: Record<string, unknown> = PLACE_ORDER, privateTab = false) {
   const view = new ShopView(control);
   const kit = scriptedWebTiles({
     sessions: (seed) =>
-      new WebSession({ key: seed.key, driverFactory: () => view, address: seed.address, clock: kit.clock }),
+      new WebSession({
+        key: seed.key,
+        driverFactory: () => view,
+        address: seed.address,
+        isPrivate: seed.isPrivate,
+        clock: kit.clock,
+      }),
   });
   const tools = webToolServices(kit.tiles, kit.clock);
-  const opened = await run(kit.clock, tools.call("web.open", { url: SHOP }));
-  expect(opened.data).toMatchObject({ loaded: true });
+  let grant: string | null = null;
+  if (privateTab) grant = await run(kit.clock, kit.tiles.openPrivate({ url: SHOP }));
+  else
+    expect((await run(kit.clock, tools.call("web.open", { url: SHOP }))).data).toMatchObject({
+      loaded: true,
+    });
   const click = tools.tool("web.click");
   const { prepare } = click.spec;
   if (prepare === null) throw new Error("web.click prepares its clicks");
+  const context = (privateTileId: string | null) => ({ ...tools.context(), privateTileId });
   return {
     view,
-    prepare: (args: JsonObject) => run(kit.clock, prepare(args, tools.context())),
+    grant,
+    prepare: (args: JsonObject, under = grant) => run(kit.clock, prepare(args, context(under))),
     clickAs: (args: JsonObject, prepared: JsonObject) =>
-      run(kit.clock, click.run(new ToolCall("c1", "web.click", args, prepared), tools.context())),
+      run(kit.clock, click.run(new ToolCall("c1", "web.click", args, prepared), context(grant))),
     card: (args: JsonObject, prepared: JsonObject) =>
       click.spec.render(new ToolCall("c1", "web.click", args, prepared).approvalArgs),
   };
@@ -340,6 +355,19 @@ describe("web.click on a page of the web", () => {
     const result = await shop.clickAs(args, prepared);
     expect(result.error).toBeNull();
     expect(result.data).toMatchObject({ ok: true, tag: "BUTTON", text: "Place order" });
+    expect(shop.view.clicks()).toHaveLength(1);
+  });
+
+  it("peeks into a private tab only for the run it was granted to", async () => {
+    const shop = await shopInView(PLACE_ORDER, true);
+    const named = { ...args, tile_id: shop.grant };
+    await expect(shop.prepare(named, null)).rejects.toThrow(
+      "That is a private tab. Tavrin reads it only when the user asks from that tab with the page attached.",
+    );
+    expect(shop.view.scripts.filter((script) => script.startsWith("/*l6:peek*/"))).toEqual([]);
+    const prepared = await shop.prepare(named);
+    expect(prepared).toMatchObject(PLACE_ORDER_PEEKED);
+    expect((await shop.clickAs(named, prepared)).data).toMatchObject({ ok: true });
     expect(shop.view.clicks()).toHaveLength(1);
   });
 
