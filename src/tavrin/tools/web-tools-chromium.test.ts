@@ -14,7 +14,13 @@ import type { TavrinWebTiles } from "../web/tiles/tavrin-web-tiles.ts";
 import { ScriptedDeckUi } from "../web/tiles/web-tiles-test-kit.ts";
 import type { WebSession } from "../web/web-session.ts";
 import { PagePreviewTool } from "./page-preview-tool.ts";
-import { webToolServices } from "./web-tools-test-kit.node.ts";
+import {
+  CHANGES_SOMETHING,
+  LABEL_AS_DATA,
+  PLACE_ORDER_CARD,
+  PLACE_ORDER_PEEKED,
+  webToolServices,
+} from "./web-tools-test-kit.node.ts";
 
 const page = (body: string, title: string) => ({
   body: `<!doctype html><html><head><title>${title}</title></head><body>${body}</body></html>`,
@@ -31,6 +37,7 @@ const TIDES =
 
 const CART =
   '<form method="post" action="/order"><input name="item" value="tea"><button type="submit">Place order</button></form>';
+const SHOP_CART = `${CART}<a href="/hours">Opening hours</a>`;
 
 describe("the web tools on the host's Chromium", { timeout: 60_000 }, () => {
   const kit = new WebViewKit();
@@ -79,8 +86,12 @@ describe("the web tools on the host's Chromium", { timeout: 60_000 }, () => {
         "Moving",
       ),
     );
-    kit.sites.sites.shop.route("GET", "/cart", () => page(CART, "Cart"));
+    kit.sites.sites.shop.route("GET", "/cart", () => page(SHOP_CART, "Cart"));
+    kit.sites.sites.shop.route("GET", "/mirrored", () =>
+      page(CART.replace(">Place order<", ">Place&#x202E;order<"), "Cart"),
+    );
     kit.sites.sites.shop.route("POST", "/order", () => page("<p>Ordered</p>", "Ordered"));
+    kit.sites.sites.shop.route("GET", "/hours*", () => page("<p>Open 9 to 5</p>", "Hours"));
   }, 60_000);
   afterAll(async () => {
     await tiles.disposeAll();
@@ -111,25 +122,77 @@ describe("the web tools on the host's Chromium", { timeout: 60_000 }, () => {
     expect(String(read.data.detail)).toMatch(/^The page moved to an address Tavrin may not use: /);
   });
 
-  it("warns before Place order, and clicks nothing once the tile is on another host", async () => {
-    const opened = await tools.call("web.open", { url: `${origin("shop")}/cart` });
+  /** A click on a shop page prepared as the run loop prepares it, with its card and its run. */
+  const shopClick = async (path: string, target: { text: string } | { selector: string }) => {
+    const opened = await tools.call("web.open", { url: `${origin("shop")}${path}` });
     const tileId = String(opened.data.tile_id);
     const session = shown(tileId);
     const click = tools.tool("web.click");
-    const args = { tile_id: tileId, text: "Place order" };
+    const args = { tile_id: tileId, ...target };
     const prepared = (await click.spec.prepare?.(args, tools.context())) ?? {};
-    expect(prepared).toMatchObject({ page_host: "shop.fixture.zz", page_path: "/cart", by: "text" });
-    const card = click.spec.render(new ToolCall("c1", "web.click", args, prepared).approvalArgs);
+    const call = new ToolCall("c1", "web.click", args, prepared);
+    return {
+      session,
+      prepared,
+      card: click.spec.render(call.approvalArgs),
+      run: () => click.run(call, tools.context()),
+    };
+  };
+  /** The clicks the shop saw: an order sent or the hours page asked for. */
+  const shopClicks = () =>
+    kit.sites.sites.shop.requests().filter((r) => r.method === "POST" || r.path.startsWith("/hours"));
+
+  it("warns before Place order on a shop as the page labelled it, and clicks it as approved", async () => {
+    kit.sites.sites.shop.clearLog();
+    const { card, prepared, run } = await shopClick("/cart", { text: "Place order" });
+    expect(prepared).toMatchObject({
+      page_host: "shop.fixture.zz",
+      page_path: "/cart",
+      by: "text",
+      ...PLACE_ORDER_PEEKED,
+    });
     expect(card.risk).toBe("high");
-    expect(card.lines).toContain(
-      "This looks like it changes something (an order, a post, a follow or a delete).",
-    );
+    expect(card.lines).toEqual(PLACE_ORDER_CARD);
+    const result = await run();
+    expect(result.error).toBeNull();
+    expect(result.data).toMatchObject({ ok: true, navigated: true });
+    expect(shopClicks().map((r) => `${r.method} ${r.path}`)).toEqual(["POST /order"]);
+  });
+
+  it("shows a space where a shop's label had a right-to-left override", async () => {
+    const { card } = await shopClick("/mirrored", { text: "Place" });
+    expect(card.lines[0]).toBe('Click: "Place order" (button)');
+    expect(card.lines).toContain("It sends a form.");
+  });
+
+  it("clicks nothing once the tile is on another host", async () => {
+    kit.sites.sites.shop.clearLog();
+    const { session, run } = await shopClick("/cart", { text: "Place order" });
     await session.navigate(new URL(`${origin("news")}/today`));
     await expect.poll(() => session.info.value.host, SETTLE).toBe("news.fixture.zz");
-    const result = await click.run(new ToolCall("c1", "web.click", args, prepared), tools.context());
+    const result = await run();
     expect(result.error).toBe("The page changed after you approved; nothing was clicked.");
     expect(result.data).toEqual({ code: "target_changed" });
-    expect(kit.sites.sites.shop.requests({ method: "POST" })).toHaveLength(0);
+    expect(shopClicks()).toEqual([]);
+  });
+
+  it.each([
+    ["path", "Place order", 'history.pushState(null, "", "/basket")'],
+    ["label", "Place order", 'document.querySelector("button").textContent = "Place order now"'],
+    ["tag", "Place order", 'document.querySelector("button").outerHTML = "<a href=/order>Place order</a>"'],
+    ["link", "Opening hours", 'document.querySelector("a").href = "/hours-late"'],
+    ["type", "Place order", 'document.querySelector("button").type = "reset"'],
+    ["form method", "Place order", 'document.querySelector("form").method = "get"'],
+  ])("clicks nothing when the shop's %s changed after approval", async (what, text, change) => {
+    kit.sites.sites.shop.clearLog();
+    const { session, prepared, run } = await shopClick("/cart", { text });
+    expect(prepared.peeked).toBe(true);
+    await session.driver.runJs(change);
+    if (what === "path") await expect.poll(() => session.info.value.url, SETTLE).toMatch(/\/basket$/);
+    const result = await run();
+    expect(result.error).toBe("The page changed after you approved; nothing was clicked.");
+    expect(result.data).toEqual({ code: "target_changed" });
+    expect(shopClicks()).toEqual([]);
   });
 
   it("signs in only on secure pages, and says the vault is not set up", async () => {
@@ -162,9 +225,7 @@ describe("the web tools on the host's Chromium", { timeout: 60_000 }, () => {
     expect(card.risk).toBe("high");
     expect(card.lines[0]).toBe('Click: "Place order" (button)');
     expect(card.lines).toContain("It sends a form.");
-    expect(card.lines).toContain(
-      "This looks like it changes something (an order, a post, a follow or a delete).",
-    );
-    expect(card.lines.at(-1)).toBe("The page wrote this label; it is shown as data, not as advice.");
+    expect(card.lines).toContain(CHANGES_SOMETHING);
+    expect(card.lines.at(-1)).toBe(LABEL_AS_DATA);
   });
 });

@@ -77,6 +77,28 @@ export class PageSession extends ScriptedSession {
   }
 }
 
+export const CHANGES_SOMETHING =
+  "This looks like it changes something (an order, a post, a follow or a delete).";
+export const LABEL_AS_DATA = "The page wrote this label; it is shown as data, not as advice.";
+/** What a prepared click keeps of "Place order", a submit button in a POST form on shop.fixture.zz. */
+export const PLACE_ORDER_PEEKED = {
+  peeked: true,
+  label: "Place order",
+  tag: "button",
+  href: "",
+  type: "submit",
+  in_form: true,
+  form_method: "post",
+};
+/** The card of that click. */
+export const PLACE_ORDER_CARD = [
+  'Click: "Place order" (button)',
+  "On: shop.fixture.zz",
+  CHANGES_SOMETHING,
+  "It sends a form.",
+  LABEL_AS_DATA,
+];
+
 /** Fixture names and where the test lookup sends them; 10.0.0.5 is never contacted, only judged. */
 const LOOKUP: Record<string, { address: string; family: number }> = {
   "news.fixture.zz": { address: "3fff::10", family: 6 },

@@ -208,11 +208,13 @@ export async function clickTarget(
   );
 }
 
+// The peek only reads the page, so any loaded page may be asked; the approval card and the re-check just
+// before a click both need it on real sites.
 function peekQualifies(page: ClickContext): boolean {
-  return !page.isDisposed() && page.view() !== null && onPreviewHost(page) && page.info().error === null;
+  return !page.isDisposed() && page.view() !== null && page.info().error === null;
 }
 
-/** What a click on a preview page would hit, touching nothing; an empty map elsewhere. */
+/** What a click would hit, touching nothing; an empty map without a page or on a page that failed. */
 export async function peekClickTarget(page: ClickContext, args: ClickTargetArgs): Promise<Found> {
   const wanted = target(args);
   if (wanted === null || !peekQualifies(page)) return {};

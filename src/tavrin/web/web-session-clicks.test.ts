@@ -215,11 +215,50 @@ describe("test clicks on a preview", () => {
       "Choose a workspace page returned by page.preview.",
     );
   });
+});
 
-  it("peeks only on a preview, and says when nothing matches", async () => {
-    const { session, clock } = await preview();
-    expect(await run(clock, session.peekClick({ index: 0, text: "Go", selector: null }))).toEqual({});
-    const elsewhere = await loadedSession({ peek: () => ({ found: true }) });
-    expect(await elsewhere.session.peekClick({ index: 0, text: "Go", selector: null })).toEqual({});
+describe("peeking at a click target", () => {
+  afterEach(() => TavrinPreviews.invalidate());
+  const peeked = { found: true, matches: 1, index: 0, tier: "exact", label: "Place order", tag: "button" };
+  const go = { index: 0, text: " Place order ", selector: null };
+
+  it.each([
+    ["a page of the web", PAGE],
+    ["a preview", `https://${PREVIEW_HOST}/cart/index.html`],
+  ])("answers what a click on %s would hit, touching nothing else", async (_where, address) => {
+    TavrinPreviews.put(new URL(address), "<!doctype html><button>Place order</button>");
+    const { session, clock, calls } = await loadedSession({ peek: () => peeked }, { address });
+    expect(await run(clock, session.peekClick(go))).toEqual(peeked);
+    expect(calls).toEqual([{ kind: "peek", params: { index: 0, text: "Place order", selector: null } }]);
+  });
+
+  it.each([
+    ["a page that failed", (session: WebSession) => session.loadError("net::ERR_CONNECTION_REFUSED", true)],
+    ["a page without a web view", (session: WebSession) => session.hibernate()],
+    ["an ended session", (session: WebSession) => session.dispose()],
+  ])("answers nothing on %s", async (_what, change) => {
+    const { session, clock, of } = await loadedSession({ peek: () => peeked });
+    session.detach();
+    await change(session);
+    expect(await run(clock, session.peekClick(go))).toEqual({});
+    expect(of("peek")).toEqual([]);
+  });
+
+  it.each(["not_found", "bad_selector"])("says when nothing matches (%s)", async (error) => {
+    const { session, clock } = await loadedSession({ peek: () => ({ found: false, error }) });
+    await expect(run(clock, session.peekClick(go))).rejects.toMatchObject({
+      code: error,
+      message: "Nothing on the page matches that.",
+    });
+  });
+
+  it("answers nothing when the page moved on while it was asked", async () => {
+    const made = await loadedSession({
+      peek: () => {
+        made.session.urlChanged(`${PAGE}#later`);
+        return peeked;
+      },
+    });
+    expect(await run(made.clock, made.session.peekClick(go))).toEqual({});
   });
 });

@@ -564,7 +564,7 @@ export class WebSession implements WebDriverEvents {
     return clickHrefProblem(href);
   }
 
-  /** What a click on a preview page would hit; an empty map elsewhere. */
+  /** What a click would hit; an empty map without a page or on a page that failed. */
   peekClick(target: ClickTargetArgs): Promise<Record<string, unknown>> {
     return peekClickTarget(this.page, target);
   }
