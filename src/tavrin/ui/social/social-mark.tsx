@@ -6,7 +6,13 @@ import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 
 /** A site's short label in a faint disc. */
-export function SocialMark({ site, diameter }: { readonly site: SocialSite; readonly diameter: number }) {
+export function SocialMark({
+  site,
+  diameter,
+}: {
+  readonly site: Pick<SocialSite, "shortLabel">;
+  readonly diameter: number;
+}) {
   const colors = useTavrinColors();
   return (
     <span
