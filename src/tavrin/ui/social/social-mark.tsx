@@ -4,6 +4,7 @@ import { cssColor, withAlpha } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
+import "./social-mark.css";
 
 /** A site's short label in a faint disc. */
 export function SocialMark({
@@ -17,6 +18,8 @@ export function SocialMark({
   return (
     <span
       aria-hidden
+      className="tavrin-social-mark"
+      data-mark={site.shortLabel}
       style={{
         width: diameter,
         height: diameter,
@@ -32,9 +35,7 @@ export function SocialMark({
         whiteSpace: "nowrap",
         color: cssColor(colors.ink),
       }}
-    >
-      {site.shortLabel}
-    </span>
+    />
   );
 }
 

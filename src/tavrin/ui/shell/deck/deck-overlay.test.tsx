@@ -256,7 +256,7 @@ describe("DeckOverlay's social row", () => {
     const { m, deck } = overlay({ social });
     const chip = () => m.byId("tavrin.deck.social.pinboard");
     const closedBorder = chip()?.style.border;
-    expect(chip()?.querySelector("[aria-hidden]")?.textContent).toBe("Pb");
+    expect(chip()?.querySelector("[data-mark]")?.getAttribute("data-mark")).toBe("Pb");
     m.run(() => deck.insertRight(new TileRef("feed:pinboard", "feed", "Pinboard"), { markNew: false }));
     expect(chip()?.style.border).not.toBe(closedBorder);
     expect(m.byId("tavrin.deck.social.add")?.style.border).toBe(closedBorder);

@@ -57,9 +57,10 @@ export function SocialDeckRow({ social, openIds, onOpen }: SocialDeckRowProps) {
                   aria-hidden
                   style={{
                     ...BADGE,
+                    // On the corner, 2 beyond the chip's edges, clear of the site's mark.
                     position: "absolute",
-                    top: 4,
-                    right: 4,
+                    top: -2,
+                    right: -2,
                     padding: "0 5px",
                     borderRadius: 8,
                     color: cssColor(colors.ember),
