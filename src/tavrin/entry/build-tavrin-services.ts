@@ -59,6 +59,7 @@ import {
   speechNotInBuild,
   visionNotInBuild,
 } from "./absent-service-members.ts";
+import { appResumed } from "./app-resumed.ts";
 import { linkRepoFor } from "./link-repo-for.ts";
 import { recordServicesPlatform } from "./services-platform.ts";
 import { startPhoneMemory } from "./start-phone-memory.ts";
@@ -163,6 +164,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     clock,
     preferences,
     view: platform.webView ?? null,
+    resumed: appResumed,
     previewMessage: (path, message, runInPage) => TwoPlayerPreviews.previewMessage(path, message, runInPage),
   });
   const tools = createToolRegistry();

@@ -1,38 +1,18 @@
 import { useEffect } from "react";
-import { systemClock } from "../../../src/foundation/clock.ts";
-import { Preferences } from "../../../src/platform/preferences.ts";
 import { BlockerPane } from "../../../src/tavrin/ui/blocker/blocker-settings-body.tsx";
 import type { BlockerTiles } from "../../../src/tavrin/ui/blocker/blocker-tiles.ts";
 import { blockerSummary } from "../../../src/tavrin/ui/blocker/blocker-words.ts";
 import { showSiteBlockerSheet } from "../../../src/tavrin/ui/blocker/site-blocker-sheet.tsx";
 import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
 import { pushPane } from "../../../src/tavrin/ui/kit/tavrin-pane-route.ts";
-import { DEFAULT_BLOCKER_SETTINGS, settingsJson } from "../../../src/tavrin/web/blocker/blocker-settings.ts";
-import { TavrinBlocker } from "../../../src/tavrin/web/blocker/tavrin-blocker.ts";
 import type { BlockStats } from "../../../src/tavrin/web/browser-guard.ts";
+import { harnessBlocker } from "./harness-blocker.ts";
 import { renderSheetHarness } from "./sheet-harness-root.tsx";
 
 // The blocker's screens over a blocker with two lists on and one allowed site: ?view=sheet for a tab's
 // per-site sheet on news.fixture.zz, else the settings pane under the hub's summary; ?theme=dark.
 const query = new URLSearchParams(location.search);
-const prefs = Preferences.inMemory();
-prefs.setString("tavrin.blocker.v1", settingsJson({ ...DEFAULT_BLOCKER_SETTINGS, allowSites: [] }));
-const noNetwork = () => Promise.reject(new Error("no list server in this harness"));
-const blocker = new TavrinBlocker({
-  files: { stat: async () => null, writeText: noNetwork, remove: async () => {} },
-  prefs,
-  clock: systemClock,
-  guard: {
-    configure: async (_allow, _enabled, lists) => ({
-      rules: 48251,
-      lists: new Map(lists.map((l) => [l.id, 1])),
-      ms: 3,
-      missing: [],
-    }),
-    setAllow: async () => {},
-  },
-  get: noNetwork,
-});
+const blocker = harnessBlocker();
 
 const stats: BlockStats = {
   blocked: 1,

@@ -46,7 +46,7 @@ const services = {
 // One site the browser (not in this build) refuses to open, so the row's failure is seen.
 const social: DeckSocial = {
   ...absentDeckSocial,
-  sites: [{ id: "pinboard", name: "Pinboard", mark: 59911, badge: null }],
+  sites: [{ id: "pinboard", name: "Pinboard", shortLabel: "Pb", badge: null }],
 };
 
 /** What the flows read: the deck's order and centre, and what the shell was asked to open. */

@@ -4,6 +4,7 @@ import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { FilterListSource } from "../../web/blocker/filter-list-sources.ts";
 import type { TavrinBlocker } from "../../web/blocker/tavrin-blocker.ts";
 import { confirmTavrin } from "../kit/confirm-tavrin.tsx";
+import { insets } from "../kit/edge-insets.ts";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { type KitPlace, useKitPlace } from "../kit/kit-place.ts";
 import { SheetFrame } from "../kit/sheet-frame.tsx";
@@ -25,6 +26,10 @@ const REFRESH_GLYPH = 0xe5d5;
 const SMALL = textCss(restyle(TavrinType.bodySm, { fontSize: 12 }));
 const RULES_STYLE = restyle(TavrinType.mono, { fontSize: 13 });
 const RULES_HINT = "||ads.example.com^\n@@||example.com^";
+/** The rows pad themselves; everything between them lines up with their text. */
+const EDGE = 16;
+/** On a wide screen a switch stays within reach of its words. */
+const BODY_WIDTH = 720;
 
 function publisher(sources: readonly FilterListSource[], id: string): string {
   const source = sources.find((s) => s.id === id);
@@ -82,7 +87,7 @@ export function BlockerSettingsBody({ blocker }: { readonly blocker: TavrinBlock
   };
 
   return (
-    <div>
+    <div style={{ maxWidth: BODY_WIDTH }}>
       <TavrinRow
         title="Block ads and trackers"
         subtitle={subtitle}
@@ -122,7 +127,7 @@ export function BlockerSettingsBody({ blocker }: { readonly blocker: TavrinBlock
           />
         );
       })}
-      <div style={{ padding: "12px 0" }}>
+      <div style={{ padding: `12px ${EDGE}px` }}>
         <TavrinPillButton
           title={blocker.busy ? "Updating…" : "Update lists now"}
           icon={REFRESH_GLYPH}
@@ -131,7 +136,7 @@ export function BlockerSettingsBody({ blocker }: { readonly blocker: TavrinBlock
         />
       </div>
       <GroupLabel text="Add a list" />
-      <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
+      <div style={{ display: "flex", gap: 8, alignItems: "center", padding: `0 ${EDGE}px` }}>
         <div style={{ flex: "1 1 0" }}>
           <TavrinField
             controller={address}
@@ -146,34 +151,36 @@ export function BlockerSettingsBody({ blocker }: { readonly blocker: TavrinBlock
       {addMessage === null ? null : (
         <p
           data-tavrin-id="tavrin.blocker.add_message"
-          style={{ ...SMALL, color: cssColor(colors.danger), margin: "6px 0" }}
+          style={{ ...SMALL, color: cssColor(colors.danger), margin: `6px ${EDGE}px` }}
         >
           {addMessage}
         </p>
       )}
       <GroupLabel text="Your own rules" />
-      <TavrinField
-        controller={rules}
-        hint={RULES_HINT}
-        minLines={3}
-        maxLines={6}
-        keyboardType="multiline"
-        capitalization="none"
-        style={RULES_STYLE}
-        semanticsId="tavrin.blocker.rules"
-      />
-      <p style={{ ...SMALL, color: muted, margin: "6px 0" }}>
-        One rule a line, in the same style as the lists: ||host^ blocks a host and everything under it,
-        @@||host^ lets it through, ! starts a note.
-      </p>
-      <TavrinPillButton
-        title="Save rules"
-        semanticsId="tavrin.blocker.rules_save"
-        onTap={() => void blocker.setOwnRules(rules.value)}
-      />
+      <div style={{ padding: `0 ${EDGE}px` }}>
+        <TavrinField
+          controller={rules}
+          hint={RULES_HINT}
+          minLines={3}
+          maxLines={6}
+          keyboardType="multiline"
+          capitalization="none"
+          style={RULES_STYLE}
+          semanticsId="tavrin.blocker.rules"
+        />
+        <p style={{ ...SMALL, color: muted, margin: "6px 0 12px" }}>
+          One rule a line, in the same style as the lists: ||host^ blocks a host and everything under it,
+          @@||host^ lets it through, ! starts a note.
+        </p>
+        <TavrinPillButton
+          title="Save rules"
+          semanticsId="tavrin.blocker.rules_save"
+          onTap={() => void blocker.setOwnRules(rules.value)}
+        />
+      </div>
       <GroupLabel text="Sites where blocking is off" />
       {allowSites.length === 0 ? (
-        <p style={{ ...SMALL, color: muted, margin: "6px 0" }}>
+        <p style={{ ...SMALL, color: muted, margin: `6px ${EDGE}px` }}>
           None. Turn blocking off for a site from its shield in the tab.
         </p>
       ) : (
@@ -188,7 +195,7 @@ export function BlockerSettingsBody({ blocker }: { readonly blocker: TavrinBlock
           />
         ))
       )}
-      <p style={{ ...SMALL, color: muted, margin: "16px 0 0" }}>
+      <p style={{ ...SMALL, color: muted, margin: `16px ${EDGE}px 0`, paddingBottom: 24 }}>
         {`Lists are downloaded from their publishers and kept up to date every few days; Tavrin does not ship them. EasyList and EasyPrivacy: The EasyList authors (${publisher(sources, "easylist")}), GPLv3 or CC BY-SA 3.0. Velmar's list: ${publisher(sources, "velmar-annoyance")}, CC BY 3.0. Kestrow's list: ${publisher(sources, "kestrow")}. Tavrin's own pages and the page you open are never blocked.`}
       </p>
     </div>
@@ -198,7 +205,7 @@ export function BlockerSettingsBody({ blocker }: { readonly blocker: TavrinBlock
 /** The settings in a sheet, above whatever opened it. */
 export async function showBlockerSettingsSheet(place: KitPlace, blocker: TavrinBlocker): Promise<void> {
   await showTavrinSheet(place, () => (
-    <SheetFrame title="Ads & trackers">
+    <SheetFrame title="Ads & trackers" padding={insets(0, 0, 0, 16)}>
       <div style={{ overflowY: "auto", maxHeight: "85vh" }}>
         <BlockerSettingsBody blocker={blocker} />
       </div>

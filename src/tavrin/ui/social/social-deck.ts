@@ -5,9 +5,6 @@ import type { KitPlace } from "../kit/kit-place.ts";
 import type { DeckSocial } from "../shell/deck/deck-social.ts";
 import { showAddSocialSiteSheet } from "./social-sheets.tsx";
 
-/** The "public" glyph: a site's chip until the deck draws the site's own mark. */
-const SITE_GLYPH = 0xe80b;
-
 /** The deck overlay's social row over the web tiles' social hub. */
 export function socialDeckOf(
   tiles: Pick<TavrinWebTiles, "social" | "openSocial" | "signOutSocial" | "removeSocial" | "setAdsAllowed">,
@@ -22,7 +19,7 @@ export function socialDeckOf(
         return {
           id: site.id,
           name: site.name,
-          mark: SITE_GLYPH,
+          shortLabel: site.shortLabel,
           badge: any ? badge.words : null,
           badgeLabel: badge.label,
         };

@@ -4,13 +4,22 @@ import { cssColor, withAlpha } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
+import "./social-mark.css";
 
 /** A site's short label in a faint disc. */
-export function SocialMark({ site, diameter }: { readonly site: SocialSite; readonly diameter: number }) {
+export function SocialMark({
+  site,
+  diameter,
+}: {
+  readonly site: Pick<SocialSite, "shortLabel">;
+  readonly diameter: number;
+}) {
   const colors = useTavrinColors();
   return (
     <span
       aria-hidden
+      className="tavrin-social-mark"
+      data-mark={site.shortLabel}
       style={{
         width: diameter,
         height: diameter,
@@ -26,9 +35,7 @@ export function SocialMark({ site, diameter }: { readonly site: SocialSite; read
         whiteSpace: "nowrap",
         color: cssColor(colors.ink),
       }}
-    >
-      {site.shortLabel}
-    </span>
+    />
   );
 }
 

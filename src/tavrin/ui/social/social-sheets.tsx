@@ -29,6 +29,8 @@ import { SocialMark } from "./social-mark.tsx";
 const SIGN_OUT = 0xe9ba;
 const DELETE = 0xe872;
 const CHEVRON = 0xe5cc;
+/** On a wide screen a switch stays within reach of its words. */
+const BODY_WIDTH = 720;
 const ADD = 0xe145;
 const MAX_APPS = 12;
 const MUTE_LABELS: Record<SocialMute, string> = {
@@ -58,14 +60,25 @@ export function socialSummary(hub: Pick<SocialHub, "muteOf">): string {
   return quiet === 0 ? `${sites.length} sites` : `${sites.length} sites · ${quiet} quiet`;
 }
 
-function Small({ text, id, danger = false }: { text: string; id?: string; danger?: boolean }) {
+function Small({
+  text,
+  id,
+  danger = false,
+  inset = 0,
+}: {
+  text: string;
+  id?: string;
+  danger?: boolean;
+  /** Lines the text up with padded rows around it. */
+  inset?: number;
+}) {
   const colors = useTavrinColors();
   return (
     <p
       data-tavrin-id={id}
       style={{
         ...textCss(TavrinType.bodySm),
-        margin: "4px 0 8px",
+        margin: `4px ${inset}px 8px`,
         color: cssColor(danger ? colors.error : colors.inkMuted),
       }}
     >
@@ -248,8 +261,11 @@ export function SocialSettingsBody({ tiles }: { tiles: SocialTiles }) {
   }, [hub]);
   const faint = cssColor(colors.inkFaint);
   return (
-    <div style={{ display: "flex", flexDirection: "column", padding: "0 16px 16px" }}>
-      <Small text="Each site has its own tile and keeps its own sign-in. Tavrin never types a password: you sign in on the page. Tavrin can read an open social tile when you ask; anything it would post, like or send is asked first." />
+    <div style={{ display: "flex", flexDirection: "column", padding: "12px 0 16px", maxWidth: BODY_WIDTH }}>
+      <Small
+        inset={16}
+        text="Each site has its own tile and keeps its own sign-in. Tavrin never types a password: you sign in on the page. Tavrin can read an open social tile when you ask; anything it would post, like or send is asked first."
+      />
       <SwitchRow
         id="tavrin.social.settings.keep_order"
         title="Move tiles with news forward"
@@ -258,6 +274,7 @@ export function SocialSettingsBody({ tiles }: { tiles: SocialTiles }) {
         onChanged={(on) => void hub.setKeepOrder(!on)}
       />
       <Small
+        inset={16}
         id="tavrin.social.settings.access"
         text={
           hub.watch.access

@@ -79,6 +79,8 @@ export function listPath(id: string): string {
  * files that are on, the built-in rules, the member's own and the allowed sites.
  */
 export class TavrinBlocker extends ChangeNotifier {
+  /** The app's one blocker once the app has made it; null before, and where nothing keeps its lists. */
+  static instance: TavrinBlocker | null = null;
   settings: BlockerSettings = DEFAULT_BLOCKER_SETTINGS;
   readonly listStates = new Map<string, FilterListState>();
   lastBuild: FilterBuild | null = null;

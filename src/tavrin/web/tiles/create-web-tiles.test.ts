@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { systemClock } from "../../../foundation/clock.ts";
-import { ChannelRegistry } from "../../../platform/channel-registry.ts";
+import { FakeClock } from "../../../foundation/fake-clock.ts";
+import { ChannelRegistry, type EventSink } from "../../../platform/channel-registry.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
+import { Preferences } from "../../../platform/preferences.ts";
+import type { LifecycleBinding } from "../../data/app-in-front.ts";
+import { appResumed } from "../../entry/app-resumed.ts";
+import { TileDeck } from "../../ui/tiles-model/tile-deck.ts";
+import { TileRef } from "../../ui/tiles-model/tile-ref.ts";
+import { X_APP } from "../social/social-test-kit.ts";
 import { createWebTiles } from "./create-web-tiles.ts";
 import { ScriptedDeckUi } from "./web-tiles-test-kit.ts";
 
@@ -39,5 +46,42 @@ describe("clearing the browser's data", () => {
       channels: new ChannelRegistry(),
     });
     await expect(tiles.clearWebData()).resolves.toBeUndefined();
+  });
+});
+
+describe("the app's foreground state and the social hub", () => {
+  it.each([
+    ["resumed", 0],
+    ["inactive", 1],
+    ["hidden", 1],
+    [null, 0],
+  ] as const)("with the lifecycle %s, a notice on the centred feed tile counts %i", async (state, count) => {
+    const clock = new FakeClock();
+    const channels = new ChannelRegistry();
+    channels.registerRaw("quorlin/tavrin_browser", async (method) =>
+      method === "social_watch" ? { access: true, installed: [X_APP], live: [] } : null,
+    );
+    const sinks: EventSink[] = [];
+    channels.registerEventsRaw("quorlin/tavrin_browser_events", (_args, sink) => {
+      sinks.push(sink);
+      return () => {};
+    });
+    const binding: LifecycleBinding = { state, addObserver: () => {}, removeObserver: () => {} };
+    const tiles = createWebTiles(new ScriptedDeckUi(), {
+      clock,
+      channels,
+      resumed: () => appResumed(binding),
+    });
+    const deck = new TileDeck({ preferences: Preferences.inMemory(), clock });
+    deck.insertRight(new TileRef("feed:x", "feed", "x", { params: {}, openedAt: 0 }), { markNew: false });
+    deck.centre("feed:x", "tap");
+    tiles.attachDeck(deck);
+    await tiles.social.ensureLoaded();
+    await clock.advance(0);
+    expect(sinks).toHaveLength(1);
+    const notice = { method: "social_notification", package: X_APP, key: "k1", posted_ms: clock.now() };
+    for (const sink of sinks) sink.data(notice);
+    expect(tiles.social.badgeOf("x").count).toBe(count);
+    await tiles.disposeAll();
   });
 });

@@ -28,6 +28,8 @@ export interface CreateWebTilesOptions {
   readonly preferences?: Preferences | null;
   /** The content blocker the first tab starts. */
   readonly blocker?: { ensureStarted(): Promise<void> } | null;
+  /** Whether the app is in the foreground, for the social hub; always, where nothing says. */
+  readonly resumed?: () => boolean;
 }
 
 /** The services' registry of web tiles over the host's Chromium views. */
@@ -82,7 +84,13 @@ export function createWebTiles(ui: WebTilesUi, options: CreateWebTilesOptions): 
       }
     },
     bindOwnPages,
-    social: (clock) => new SocialHub({ prefs: options.preferences ?? null, guard, clock }),
+    social: (clock) =>
+      new SocialHub({
+        prefs: options.preferences ?? null,
+        guard,
+        clock,
+        ...(options.resumed === undefined ? {} : { resumed: options.resumed }),
+      }),
     blocker: options.blocker ?? null,
     // The phone's browser may be missing, which counts as not opened.
     openExternal: (address) => appWindow.openExternalUrl(address).catch(() => false),

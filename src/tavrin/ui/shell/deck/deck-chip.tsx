@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { tapOpacity } from "../../kit/disabled-look.ts";
 import { PressScale } from "../../motion/press-scale.tsx";
 import { TavrinElevation } from "../../motion/tavrin-elevation.ts";
@@ -14,7 +14,8 @@ import "../../kit/tavrin-kit.css";
 const CAPTION = textCss(TavrinType.micro);
 
 export interface DeckChipProps {
-  readonly glyph: TavrinGlyph;
+  /** A glyph, or a mark drawn in its place. */
+  readonly glyph: TavrinGlyph | ReactElement;
   readonly caption: string;
   readonly label: string;
   readonly semanticsId: string;
@@ -28,7 +29,7 @@ export interface DeckChipProps {
   readonly badge?: ReactNode;
 }
 
-/** The deck overlay's 76 × 64 chip: a glyph over one line of caption, pressed by `PressScale`. */
+/** The deck overlay's 76 × 64 chip: a glyph (or a mark) over one line of caption, pressed by `PressScale`. */
 export function DeckChip({
   glyph,
   caption,
@@ -63,7 +64,11 @@ export function DeckChip({
           border: `1px solid ${cssColor(open ? withAlpha(colors.accent, 0.5) : colors.line)}`,
         }}
       >
-        <TavrinIcon icon={glyph} size={22} color={cssColor(color ?? colors.ink)} fill={open} />
+        {typeof glyph === "number" ? (
+          <TavrinIcon icon={glyph} size={22} color={cssColor(color ?? colors.ink)} fill={open} />
+        ) : (
+          glyph
+        )}
         <span aria-hidden style={{ ...CAPTION, ...ONE_LINE, color: cssColor(colors.ink), maxWidth: "100%" }}>
           {caption}
         </span>

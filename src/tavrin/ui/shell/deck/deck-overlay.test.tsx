@@ -21,7 +21,7 @@ afterEach(() => {
   TavrinHosted.apply([], false);
 });
 
-const PINBOARD = { id: "pinboard", name: "Pinboard", mark: 59911, badge: "3 new" };
+const PINBOARD = { id: "pinboard", name: "Pinboard", shortLabel: "Pb", badge: "3 new" };
 
 function overlay(
   options: {
@@ -251,6 +251,17 @@ describe("DeckOverlay's open-a-tab groups", () => {
 });
 
 describe("DeckOverlay's social row", () => {
+  it("draws each site's own mark in its chip, and an open site's chip in the accent border", () => {
+    const social = new ScriptedSocial([PINBOARD]);
+    const { m, deck } = overlay({ social });
+    const chip = () => m.byId("tavrin.deck.social.pinboard");
+    const closedBorder = chip()?.style.border;
+    expect(chip()?.querySelector("[data-mark]")?.getAttribute("data-mark")).toBe("Pb");
+    m.run(() => deck.insertRight(new TileRef("feed:pinboard", "feed", "Pinboard"), { markNew: false }));
+    expect(chip()?.style.border).not.toBe(closedBorder);
+    expect(m.byId("tavrin.deck.social.add")?.style.border).toBe(closedBorder);
+  });
+
   it("folds the deck and centres the site's opened feed tile", async () => {
     const social = new ScriptedSocial([PINBOARD]);
     const { m, deck, calls } = overlay({ social });

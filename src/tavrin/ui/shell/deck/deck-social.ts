@@ -1,12 +1,12 @@
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import { WebToolException } from "../../../web/web-tool-exception.ts";
-import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";
 
 /** A social site as the deck's social row shows it. */
 export interface SocialSite {
   readonly id: string;
   readonly name: string;
-  readonly mark: TavrinGlyph;
+  /** The site's own mark's letters ("X", "fb"). */
+  readonly shortLabel: string;
   /** The unread badge's words ("3 new"), or null. */
   readonly badge: string | null;
   /** What the badge's pill shows ("3"); its words when absent. */

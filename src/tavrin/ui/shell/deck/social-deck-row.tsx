@@ -1,5 +1,6 @@
 import { log } from "../../../../foundation/logger.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { SocialMark } from "../../social/social-mark.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
@@ -38,11 +39,13 @@ export function SocialDeckRow({ social, openIds, onOpen }: SocialDeckRowProps) {
       }}
     >
       {social.sites.map((site) => {
-        const badge = openIds.has(feedTileId(site.id)) ? site.badge : null;
+        const open = openIds.has(feedTileId(site.id));
+        const badge = open ? site.badge : null;
         return (
           <DeckChip
             key={site.id}
-            glyph={site.mark}
+            glyph={<SocialMark site={site} diameter={26} />}
+            open={open}
             caption={site.name}
             label={badge === null ? `Open ${site.name}` : `Open ${site.name}, ${badge}`}
             semanticsId={`tavrin.deck.social.${site.id}`}
@@ -54,9 +57,10 @@ export function SocialDeckRow({ social, openIds, onOpen }: SocialDeckRowProps) {
                   aria-hidden
                   style={{
                     ...BADGE,
+                    // On the corner, 2 beyond the chip's edges, clear of the site's mark.
                     position: "absolute",
-                    top: 4,
-                    right: 4,
+                    top: -2,
+                    right: -2,
                     padding: "0 5px",
                     borderRadius: 8,
                     color: cssColor(colors.ember),
