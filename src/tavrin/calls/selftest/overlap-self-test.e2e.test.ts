@@ -18,6 +18,7 @@ import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
 import type { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
 import { secureRandomBytes } from "../../platform/secure-random.ts";
 import { calendarTools } from "../../tools/calendar-tools.ts";
+import type { CallEar } from "../call-ear.ts";
 import type { TavrinCallController } from "../tavrin-call-controller.ts";
 import { selfTestCallController, silentSpeech } from "./call-self-test-kit.node.ts";
 import { ClipEar } from "./clip-ear-test-kit.ts";
@@ -62,26 +63,24 @@ afterEach(async () => {
 /** The phone voice as the host speaks it. */
 const phoneVoice = (text: string) => espeakSystemTts(text, "en-us", 1);
 
-/** The call over the scripted phone brain, hearing each utterance as the next of `said`. */
-function overlapCall(said: string[]): TavrinCallController {
-  return selfTestCallController(
-    kit,
-    new ClipEar(said, SPEECH_LEVEL, QUIET_FRAMES),
-    silentSpeech(phoneVoice),
-    {
-      overlapTest: {
-        me: () => kit.client.me(),
-        deviceDef: (engineId) => kit.registry.deviceDef(engineId),
-        servers: () => kit.registry.servers,
-        runtime: phone.native,
-        synthesize: phoneVoice,
-        voiceEngine: () => "android",
-        environment: { audio: phone.audio },
-        random: secureRandomBytes,
-      },
+/** The call over the scripted phone brain, hearing through `ear`. */
+function overlapCall(ear: CallEar): TavrinCallController {
+  return selfTestCallController(kit, ear, silentSpeech(phoneVoice), {
+    overlapTest: {
+      me: () => kit.client.me(),
+      deviceDef: (engineId) => kit.registry.deviceDef(engineId),
+      servers: () => kit.registry.servers,
+      runtime: phone.native,
+      synthesize: phoneVoice,
+      voiceEngine: () => "android",
+      environment: { audio: phone.audio },
+      random: secureRandomBytes,
     },
-  );
+  });
 }
+
+/** Hears each utterance above the reply residual as the next of `said`. */
+const levelEar = (said: string[]) => new ClipEar(said, SPEECH_LEVEL, QUIET_FRAMES);
 
 const readToday: StreamScript = {
   chunks: [
@@ -115,7 +114,7 @@ describe("the silent overlap call tests on the real run loop and a scripted phon
     phone.model.script({ chunks: [completionChunk({ content: "Let me look." })], holdBefore: [0] });
     phone.model.script(readToday);
     phone.model.script(answer(ANSWER));
-    const controller = overlapCall([]);
+    const controller = overlapCall(levelEar([]));
     const report = await controller.loopbackSelfTest({ silent: true, overlap: true });
     const check = expectOverlapProven(report);
     // The first request had no answer yet, so the second continues it.
@@ -134,7 +133,7 @@ describe("the silent overlap call tests on the real run loop and a scripted phon
     });
     phone.model.script(readToday);
     phone.model.script(answer(ANSWER));
-    const controller = overlapCall([FIRST_REQUEST, SECOND_REQUEST]);
+    const controller = overlapCall(levelEar([FIRST_REQUEST, SECOND_REQUEST]));
     const report = await controller.loopbackSelfTest({ silent: true, overlap: true, doubleTalk: true });
     const check = expectOverlapProven(report);
     expect(check).toMatchObject({ double_talk_ok: true, reference_at_second_vad: true });
