@@ -92,6 +92,8 @@ const answer = (text: string): StreamScript => ({
   chunks: [completionChunk({ content: text }), completionChunk({}, "stop")],
 });
 
+const calendarReads = () => kit.home.home.requests({ method: "GET", path: "/api/calendar/events" }).length;
+
 /** What every whole-call overlap check must show, whichever kind. */
 function expectOverlapProven(report: JsonObject): JsonObject {
   const check = isJsonObject(report.overlap_check) ? report.overlap_check : {};
@@ -121,6 +123,7 @@ describe("the silent overlap call tests on the real run loop and a scripted phon
     expect(check.second_submission).toBe("continued_unanswered_first");
     expect(report.runtime).toMatchObject({ pid: 4321, model_rel_path: "llm/Bonsai-8B-Q1_0.gguf" });
     expect(String(report.json_path)).toBe(join(folder, "tavrin_selftest", "call_overlap_silent.json"));
+    expect(calendarReads()).toBe(1);
     controller.dispose();
   }, 60_000);
 
@@ -139,6 +142,8 @@ describe("the silent overlap call tests on the real run loop and a scripted phon
     expect(check).toMatchObject({ double_talk_ok: true, reference_at_second_vad: true });
     expect(Number(check.render_interruption_latency_ms)).toBeLessThanOrEqual(250);
     expect(report.input_fixture).toMatchObject({ version: "calendar_plan_recheck_v2", input_saved: true });
+    // Both requests read the calendar on home.
+    expect(calendarReads()).toBe(2);
     const saved = join(folder, "tavrin_selftest");
     const manifest = JSON.parse(readFileSync(join(saved, "double_talk_inputs.json"), "utf8"));
     expect(manifest.fixture_version).toBe("calendar_plan_recheck_v2");
