@@ -1,4 +1,5 @@
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
+import type { Clock } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { ApiOfflineLayer } from "../../../net/api-offline-layer.ts";
@@ -28,6 +29,8 @@ import type { WebTiles } from "../../web/web-tiles.ts";
 import { CustomEndpoint } from "../engines/custom-endpoint.ts";
 import { CustomEndpointStore } from "../engines/custom-endpoint-store.ts";
 import { EngineRegistryImpl } from "../engines/engine-registry-impl.ts";
+import type { DeviceRuntime, PhoneServerRuntime } from "../engines/on-phone/device-runtime.ts";
+import { WakeHistory } from "../engines/on-phone/wake-history.ts";
 import { MemorySecureTexts } from "../engines/registry-test-kit.node.ts";
 import { FilePolicySnapshotStore } from "../home-server/file-policy-snapshot-store.ts";
 import { PolicyCache } from "../home-server/policy-cache.ts";
@@ -125,6 +128,10 @@ export interface RunKitOptions {
   readonly chat?: boolean;
   /** The phone's native side; one without the on-device runtime unless given. */
   readonly native?: NativeRuntime;
+  /** The runtime the phone's engines start their servers on; none unless given. */
+  readonly phoneRuntime?: DeviceRuntime & PhoneServerRuntime;
+  /** The clock of the runs and engines; the home's fake clock unless given. */
+  readonly clock?: Clock;
   /** The in-app browser's tiles; none unless given. */
   readonly web?: WebTiles;
 }
@@ -194,7 +201,7 @@ export class RunKit {
       () => api,
       () => member,
     );
-    const clock = this.home.clock;
+    const clock = options.clock ?? this.home.clock;
     const store = new CustomEndpointStore(() => member, this.secure);
     const client = this.client;
     const policies = new PolicyCache(() => client, new FilePolicySnapshotStore(this.home.files), clock, 0);
@@ -208,6 +215,9 @@ export class RunKit {
       endpointStore: store,
       policies,
       preferences: this.home.preferences,
+      runtime: options.phoneRuntime ?? null,
+      serverRuntime: options.phoneRuntime ?? null,
+      ...(options.phoneRuntime === undefined ? {} : { wakeHistory: new WakeHistory(this.home.preferences) }),
       clock,
     });
     this.controller = new AgentControllerImpl(current, {

@@ -6,11 +6,21 @@ import { SELF_TEST_EXPECTED } from "../../speech/speech-self-test.ts";
 import type { CallEar } from "../call-ear.ts";
 import { callEarsHearing } from "../create-call-controller.ts";
 
-/** A detector that hears any non-zero frame as speech and ends an utterance after 200 ms of zeros. */
+/**
+ * A detector that hears a frame as speech when a sample reaches `level` (any non-zero one by default) and
+ * ends an utterance after `quietFrames` 20 ms frames below it; each utterance is recognised as the next of
+ * `said`, then as `heard`.
+ */
 export class ClipEar implements CallEar {
   readonly streaming = null;
   heard = SELF_TEST_EXPECTED;
   micOpened = 0;
+
+  constructor(
+    private readonly said: string[] = [],
+    private readonly level = 1,
+    private readonly quietFrames = 10,
+  ) {}
 
   micStream(): BroadcastStream<Int16Array> {
     this.micOpened += 1;
@@ -28,14 +38,16 @@ export class ClipEar implements CallEar {
     let start = 0;
     frames.listen(
       (frame) => {
-        if (frame.some((sample) => sample !== 0)) {
+        const loud = frame.findIndex((sample) => Math.abs(sample) >= this.level);
+        if (loud >= 0) {
           if (speech.length === 0) {
-            start = at;
-            events.add(speechStarted({ atSample: at }));
+            // Speech starts at its first loud sample, as a detector places it.
+            start = at + loud;
+            events.add(speechStarted({ atSample: start }));
           }
           speech.push(frame);
           quiet = 0;
-        } else if (speech.length > 0 && ++quiet >= 10) {
+        } else if (speech.length > 0 && ++quiet >= this.quietFrames) {
           const pcm = new Int16Array(speech.reduce((sum, part) => sum + part.length, 0));
           let offset = 0;
           for (const part of speech) {
@@ -52,7 +64,7 @@ export class ClipEar implements CallEar {
     return events.stream;
   }
   async transcribePcm(): Promise<string> {
-    return this.heard;
+    return this.said.shift() ?? this.heard;
   }
 }
 

@@ -1,28 +1,23 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { speechKit } from "../../../../host/channels/speech/speech-test-kit.ts";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../../test/fixtures/openai-endpoint.ts";
 import { installPracticeCalendar } from "../../../../test/fixtures/practice-calendar.ts";
-import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
-import { systemClock } from "../../../foundation/clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
 import type { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
-import { cameraNotInBuild } from "../../entry/absent-service-members.ts";
-import { PcmSpeaker, type SpeechAudio } from "../../speech/pcm-speaker.ts";
-import { SpeechEngineLabels } from "../../speech/speech-engine-labels.ts";
-import { SELF_TEST_EXPECTED, type SelfTestFiles, wordErrors } from "../../speech/speech-self-test.ts";
+import { SELF_TEST_EXPECTED, wordErrors } from "../../speech/speech-self-test.ts";
 import { calendarTools } from "../../tools/calendar-tools.ts";
 import type { CallEar } from "../call-ear.ts";
 import type { CallSpeech } from "../call-speech.ts";
-import { type CallServices, TavrinCallController } from "../tavrin-call-controller.ts";
-import { ClipEar, clipEarHearing, SILENT_PASS } from "./clip-ear-test-kit.ts";
+import type { TavrinCallController } from "../tavrin-call-controller.ts";
+import { selfTestCallController, silentSpeech } from "./call-self-test-kit.node.ts";
+import { ClipEar, SILENT_PASS } from "./clip-ear-test-kit.ts";
 
 const ANSWER = "Today you have swimming at four.";
-const CLIP = new URL("../../../../assets/tavrin/test/hello_tavrin.wav", import.meta.url);
 
 let kit: RunKit;
 let model: OpenAiEndpoint;
@@ -47,70 +42,17 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** The call's speech on this machine: every reply is rendered into the silent sink. */
-function silentSpeech(synthesize: (text: string) => Promise<SpeechAudio>): CallSpeech {
-  return {
-    keepWarm: () => {},
-    stopSpeaking: async () => {},
-    ensureLoadedForCall: async () => ({ state: "ready", reason: null }),
-    callDetectorMissing: async () => [],
-    runningTranslatedArm: async () => false,
-    makeCallSpeaker: (silent) =>
-      new PcmSpeaker(
-        {
-          playPcm: () => Promise.reject(new Error("a silent call plays nothing")),
-          stopPlayback: async () => {},
-          playbackEvents: new BroadcastController<JsonObject>().stream,
-        },
-        synthesize,
-        systemClock,
-        silent,
-      ),
-  };
-}
-
 const wordsVoice = async (text: string) => ({
   samples: new Int16Array(1_600 * text.split(" ").length),
   sampleRate: 16_000,
 });
 
-function selfTestFiles(): SelfTestFiles {
-  return {
-    recording: async () => new Uint8Array(readFileSync(CLIP)),
-    makeFolder: async (path) => {
-      mkdirSync(path, { recursive: true });
-    },
-    writeFile: async (path, bytes) => writeFileSync(path, bytes),
-  };
-}
-
-/** The call engine over the member's real run controller, tools and home server. */
+/** The call engine over the member's real run controller, with its models folder in the test's folder. */
 function callController(ear: CallEar, speech: CallSpeech): TavrinCallController {
-  const recognizers = {
-    resolveForCall: async () => null,
-    markStreamingTooSlow: async () => {},
-    wholeSentenceReady: async () => {},
-  };
   const native = Object.create(kit.services.native, {
     modelsDir: { value: async () => join(folder, "models") },
   });
-  const services: CallServices = Object.create(kit.services, {
-    speech: { value: { callRecognizers: recognizers, ttsLabel: SpeechEngineLabels.tts("") } },
-    native: { value: native },
-  });
-  return new TavrinCallController(
-    () => services,
-    async () => null,
-    async () => {},
-    async () => {},
-    {
-      clock: systemClock,
-      camera: cameraNotInBuild(),
-      speech: () => speech,
-      hearing: clipEarHearing(ear, systemClock),
-      selfTestFiles: selfTestFiles(),
-    },
-  );
+  return selfTestCallController(kit, ear, speech, { native });
 }
 
 /** The model reads today's calendar, then answers. */
