@@ -4,12 +4,15 @@ import { mergedListenable } from "../../../foundation/merged-listenable.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { TavrinBlocker } from "../../web/blocker/tavrin-blocker.ts";
 import { SocialBadge } from "../../web/social/social-badge.ts";
 import { type SocialSite, SocialSites } from "../../web/social/social-sites.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import { webTileState, webTileTitle } from "../../web/tiles/web-tile-words.ts";
 import { initialWebTileInfo, type WebTileInfo } from "../../web/web-tile-info.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
+import type { BlockerTiles } from "../blocker/blocker-tiles.ts";
+import { showSiteBlockerSheet } from "../blocker/site-blocker-sheet.tsx";
 import { useKitPlace } from "../kit/kit-place.ts";
 import { showFeedDigestSheet } from "../social/feed-digest-sheet.tsx";
 import { SocialBadgePill } from "../social/social-mark.tsx";
@@ -59,6 +62,7 @@ function infoOf(tile: TileRef): WebTileInfo {
 const BELL = 0xe7f5;
 const BELL_OFF = 0xe7f6;
 const DIGEST = 0xea14;
+const SHIELD = 0xe9e0;
 
 /** The social site a feed tile shows, with the registry that counts its news. */
 function socialOf(tile: TileRef): { registry: TavrinWebTiles; site: SocialSite } | null {
@@ -91,13 +95,32 @@ function useInfo(tile: TileRef): WebTileInfo {
 
 const NEVER: Listenable = { addListener: () => {}, removeListener: () => {} };
 
-/** A social feed's bell and the posts Tavrin read there. */
-function FeedChips({ tile, info }: { tile: TileRef; info: WebTileInfo }) {
+/** The per-site sheet's view of the registry; a tile it refuses has no page. */
+function blockerTilesOf(registry: TavrinWebTiles): BlockerTiles {
+  return {
+    blockStatsFor: (tileId) => registry.blockStatsFor(tileId),
+    infoFor: (tileId) => {
+      try {
+        return registry.infoFor(tileId).value;
+      } catch (error) {
+        if (error instanceof WebToolException) return null;
+        throw error;
+      }
+    },
+    lastLoadOf: (tileId) => registry.lastLoadOf(tileId),
+    reload: (tileId) => registry.reload(tileId),
+  };
+}
+
+/** The card's chips: a social feed's bell, the blocker's shield, and a feed's posts Tavrin read there. */
+function TileChips({ tile, info }: { tile: TileRef; info: WebTileInfo }) {
   const place = useKitPlace();
   const social = socialOf(tile);
   const registry = social?.registry ?? lastRegistry;
   const digest = registry?.digestFor(tile.id) ?? null;
+  const blocked = registry?.blockedFor(tile.id) ?? null;
   useListenable(digest ?? NEVER);
+  useListenable(blocked ?? NEVER);
   if (registry === null) return null;
   const chips = [];
   if (social !== null) {
@@ -121,24 +144,41 @@ function FeedChips({ tile, info }: { tile: TileRef; info: WebTileInfo }) {
       />,
     );
   }
-  const count = (digest?.value.length ?? 0) > 0 ? (digest?.value.length ?? 0) : info.itemCount;
-  const signedOut = info.signedIn === false;
-  chips.push(
-    <HandleChip
-      key="digest"
-      icon={DIGEST}
-      label={count >= 1 ? String(count) : null}
-      semanticsLabel={signedOut ? "Sign in on the page to read posts" : "Posts Tavrin read here"}
-      semanticsId="tavrin.handle.feed.digest"
-      onTap={
-        signedOut
-          ? null
-          : () =>
-              void showFeedDigestSheet(place, registry, webTileTitle(info, true, tile.shownTitle), tile.id)
-      }
-    />,
-  );
-  return <HandleRow>{chips}</HandleRow>;
+  // The app makes its one blocker with the first tab; before that there is nothing to show.
+  const blocker = TavrinBlocker.instance;
+  if (blocker !== null) {
+    const count = blocked?.value ?? 0;
+    chips.push(
+      <HandleChip
+        key="blocked"
+        icon={SHIELD}
+        label={count >= 1 ? String(count) : null}
+        semanticsLabel={count < 1 ? "Ads & trackers" : `${count} ads and trackers blocked`}
+        semanticsId={`tavrin.handle.${tile.kind}.blocked`}
+        onTap={() => void showSiteBlockerSheet(place, blockerTilesOf(registry), tile.id, blocker)}
+      />,
+    );
+  }
+  if (tile.kind === "feed") {
+    const count = (digest?.value.length ?? 0) > 0 ? (digest?.value.length ?? 0) : info.itemCount;
+    const signedOut = info.signedIn === false;
+    chips.push(
+      <HandleChip
+        key="digest"
+        icon={DIGEST}
+        label={count >= 1 ? String(count) : null}
+        semanticsLabel={signedOut ? "Sign in on the page to read posts" : "Posts Tavrin read here"}
+        semanticsId="tavrin.handle.feed.digest"
+        onTap={
+          signedOut
+            ? null
+            : () =>
+                void showFeedDigestSheet(place, registry, webTileTitle(info, true, tile.shownTitle), tile.id)
+        }
+      />,
+    );
+  }
+  return chips.length === 0 ? null : <HandleRow>{chips}</HandleRow>;
 }
 
 function WebCard({ tile, engaged }: { tile: TileRef; engaged: boolean }) {
@@ -151,7 +191,7 @@ function WebCard({ tile, engaged }: { tile: TileRef; engaged: boolean }) {
       subtitle={state}
       active={engaged}
       trailing={badge.any ? <SocialBadgePill badge={badge} /> : null}
-      bottom={tile.kind === "feed" ? <FeedChips tile={tile} info={info} /> : undefined}
+      bottom={<TileChips tile={tile} info={info} />}
     />
   );
 }
@@ -176,8 +216,9 @@ class WebTileUi extends TileUi {
   override live(tile: TileRef, services: TavrinServices): Listenable {
     if (services.web instanceof TavrinWebTiles) lastRegistry = services.web;
     const info = notifierOf(tile) ?? NEVER;
+    const blocked = lastRegistry?.blockedFor(tile.id) ?? NEVER;
     const social = socialOf(tile);
-    return social === null ? info : mergedListenable([info, social.registry.social]);
+    return mergedListenable(social === null ? [info, blocked] : [info, blocked, social.registry.social]);
   }
 
   override card(tile: TileRef, engaged: boolean): ReactNode {
