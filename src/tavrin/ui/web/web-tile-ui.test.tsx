@@ -1,4 +1,4 @@
-import { act } from "react";
+import { act, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
@@ -21,6 +21,37 @@ import { registerWebFeedFaces } from "./web-tile-ui.tsx";
 
 function unused(): never {
   throw new Error("not used by the face");
+}
+
+/** The app's one blocker, made here when no test made it yet; it touches no file or network. */
+function madeBlocker(clock: FakeClock): void {
+  const files = { stat: unused, writeText: unused, remove: unused };
+  const guard = { configure: async () => null, setAllow: async () => {} };
+  TavrinBlocker.instanceWith(() => ({ files, prefs: Preferences.inMemory(), clock, guard, get: unused }));
+}
+
+/** Draws what `node` gives in the app's scopes, again on each `draw`. */
+function drawing(clock: FakeClock, node: () => ReactNode) {
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  const draw = () =>
+    act(() =>
+      root.render(
+        <ClockContext.Provider value={clock}>
+          <TavrinThemeScope theme={tavrinBaseTheme("light")}>
+            <TavrinSheetHost>
+              <TavrinNavigator home={node()} />
+            </TavrinSheetHost>
+          </TavrinThemeScope>
+        </ClockContext.Provider>,
+      ),
+    );
+  const unmount = () => {
+    act(() => root.unmount());
+    host.remove();
+  };
+  return { host, draw, unmount };
 }
 
 /** A web tile on news.fixture.zz whose face has seen the registry. */
@@ -80,29 +111,13 @@ describe("the faces of web tiles", () => {
   it("shows the blocker's shield with the tab's blocked count and opens the site's sheet", async () => {
     const { face, session, id, tile } = await liveWebTile();
     const clock = new FakeClock();
-    const host = document.createElement("div");
-    document.body.append(host);
-    const root = createRoot(host);
-    const draw = () =>
-      act(() =>
-        root.render(
-          <ClockContext.Provider value={clock}>
-            <TavrinThemeScope theme={tavrinBaseTheme("light")}>
-              <TavrinSheetHost>
-                <TavrinNavigator home={face.card(tile, true)} />
-              </TavrinSheetHost>
-            </TavrinThemeScope>
-          </ClockContext.Provider>,
-        ),
-      );
+    const { host, draw, unmount } = drawing(clock, () => face.card(tile, true));
     const shield = () => host.querySelector<HTMLElement>('[data-tavrin-id="tavrin.handle.web.blocked"]');
     draw();
     // No blocker was made yet, so there is no shield.
     expect(shield()).toBeNull();
 
-    const files = { stat: unused, writeText: unused, remove: unused };
-    const guard = { configure: async () => null, setAllow: async () => {} };
-    TavrinBlocker.instanceWith(() => ({ files, prefs: Preferences.inMemory(), clock, guard, get: unused }));
+    madeBlocker(clock);
     draw();
     expect(shield()?.getAttribute("aria-label")).toBe("Ads & trackers");
     expect(shield()?.textContent).toBe("\u{e9e0}");
@@ -122,7 +137,26 @@ describe("the faces of web tiles", () => {
     const line = document.querySelector('[data-tavrin-id="tavrin.blocker.sheet.line"]');
     expect(line?.textContent).toBe("2 ads and trackers blocked on news.fixture.zz.");
     expect(document.body.textContent).toContain("ads.fixture.zz");
-    act(() => root.unmount());
-    host.remove();
+    unmount();
+  });
+
+  it("heads the stage with the page's controls and the shield", async () => {
+    const { face, session, id, tile } = await liveWebTile();
+    const clock = new FakeClock();
+    madeBlocker(clock);
+    const { host, draw, unmount } = drawing(clock, () => face.header(tile));
+    draw();
+    const chip = (name: string) => host.querySelector(`[data-tavrin-id="tavrin.handle.web.${name}"]`);
+    expect(chip("back")?.getAttribute("aria-disabled")).toBe("true");
+    expect(chip("forward")?.getAttribute("aria-disabled")).toBe("true");
+    expect(chip("reload")?.getAttribute("aria-label")).toBe("Reload");
+    expect(chip("blocked")?.getAttribute("aria-label")).toBe("Ads & trackers");
+    act(() => {
+      session(id).info.value = { ...session(id).info.value, canGoBack: true, loading: true };
+    });
+    expect(chip("back")?.getAttribute("aria-disabled")).toBeNull();
+    expect(chip("reload")).toBeNull();
+    expect(chip("stop")?.getAttribute("aria-label")).toBe("Stop loading");
+    unmount();
   });
 });

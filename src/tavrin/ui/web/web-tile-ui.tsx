@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { Children, type ReactNode } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import { mergedListenable } from "../../../foundation/merged-listenable.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
@@ -20,6 +20,7 @@ import { showSocialTileSheet } from "../social/social-sheets.tsx";
 import { HandleChip } from "../tiles-model/handle-chip.tsx";
 import { HandleFace } from "../tiles-model/handle-face.tsx";
 import { HandleRow } from "../tiles-model/handle-row.tsx";
+import { HeaderBar } from "../tiles-model/header-bar.tsx";
 import { PeekFace } from "../tiles-model/peek-face.tsx";
 import type { PeekSide, PrivacyClass } from "../tiles-model/tile-enums.ts";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
@@ -112,8 +113,8 @@ function blockerTilesOf(registry: TavrinWebTiles): BlockerTiles {
   };
 }
 
-/** The card's chips: a social feed's bell, the blocker's shield, and a feed's posts Tavrin read there. */
-function TileChips({ tile, info }: { tile: TileRef; info: WebTileInfo }) {
+/** The trailing chips: a social feed's bell, the blocker's shield, and a feed's posts Tavrin read there. */
+function useTrailingChips(tile: TileRef, info: WebTileInfo): ReactNode[] {
   const place = useKitPlace();
   const social = socialOf(tile);
   const registry = social?.registry ?? lastRegistry;
@@ -121,8 +122,8 @@ function TileChips({ tile, info }: { tile: TileRef; info: WebTileInfo }) {
   const blocked = registry?.blockedFor(tile.id) ?? null;
   useListenable(digest ?? NEVER);
   useListenable(blocked ?? NEVER);
-  if (registry === null) return null;
-  const chips = [];
+  if (registry === null) return [];
+  const chips: ReactNode[] = [];
   if (social !== null) {
     const { site } = social;
     const muted = registry.social.muteOf(site.id) === "full";
@@ -178,7 +179,79 @@ function TileChips({ tile, info }: { tile: TileRef; info: WebTileInfo }) {
       />,
     );
   }
+  return chips;
+}
+
+function CardChips({ tile, info }: { tile: TileRef; info: WebTileInfo }) {
+  const chips = useTrailingChips(tile, info);
   return chips.length === 0 ? null : <HandleRow>{chips}</HandleRow>;
+}
+
+const BACK = 0xe5cb;
+const FORWARD = 0xe5cc;
+const STOP = 0xe5cd;
+const RELOAD = 0xe5d5;
+
+/** A chip of the header, as wide as its icon and short text. */
+function Fixed({ children }: { children: ReactNode }) {
+  return <div style={{ flex: "none", minWidth: 40 }}>{children}</div>;
+}
+
+/** The stage's header: the page's controls, then the trailing chips. */
+function WebHeader({ tile }: { tile: TileRef }) {
+  const info = useInfo(tile);
+  useListenable(socialOf(tile)?.registry.social ?? NEVER);
+  const trailing = useTrailingChips(tile, info);
+  const registry = lastRegistry;
+  if (registry === null) return null;
+  const kind = tile.kind;
+  const controls = [
+    <HandleChip
+      key="back"
+      icon={BACK}
+      semanticsLabel="Back"
+      semanticsId={`tavrin.handle.${kind}.back`}
+      onTap={info.canGoBack ? () => void registry.goBackIfPossible(tile.id) : null}
+    />,
+    <HandleChip
+      key="forward"
+      icon={FORWARD}
+      semanticsLabel="Forward"
+      semanticsId={`tavrin.handle.${kind}.forward`}
+      onTap={info.canGoForward ? () => void registry.goForward(tile.id) : null}
+    />,
+    info.loading ? (
+      <HandleChip
+        key="stop"
+        icon={STOP}
+        semanticsLabel="Stop loading"
+        semanticsId={`tavrin.handle.${kind}.stop`}
+        onTap={() => void registry.stopLoading(tile.id)}
+      />
+    ) : (
+      <HandleChip
+        key="reload"
+        icon={RELOAD}
+        semanticsLabel="Reload"
+        semanticsId={`tavrin.handle.${kind}.reload`}
+        onTap={() => void registry.reload(tile.id)}
+      />
+    ),
+  ];
+  return (
+    <HeaderBar>
+      <div style={{ display: "flex", gap: 4, padding: "0 4px", flex: "1 1 0", minWidth: 0 }}>
+        {Children.map(controls, (chip) => (
+          <Fixed>{chip}</Fixed>
+        ))}
+      </div>
+      <div style={{ display: "flex", gap: 4, padding: "0 4px" }}>
+        {Children.map(trailing, (chip) => (
+          <Fixed>{chip}</Fixed>
+        ))}
+      </div>
+    </HeaderBar>
+  );
 }
 
 function WebCard({ tile, engaged }: { tile: TileRef; engaged: boolean }) {
@@ -191,7 +264,7 @@ function WebCard({ tile, engaged }: { tile: TileRef; engaged: boolean }) {
       subtitle={state}
       active={engaged}
       trailing={badge.any ? <SocialBadgePill badge={badge} /> : null}
-      bottom={<TileChips tile={tile} info={info} />}
+      bottom={<CardChips tile={tile} info={info} />}
     />
   );
 }
@@ -219,6 +292,10 @@ class WebTileUi extends TileUi {
     const blocked = lastRegistry?.blockedFor(tile.id) ?? NEVER;
     const social = socialOf(tile);
     return mergedListenable(social === null ? [info, blocked] : [info, blocked, social.registry.social]);
+  }
+
+  override header(tile: TileRef): ReactNode {
+    return <WebHeader tile={tile} />;
   }
 
   override card(tile: TileRef, engaged: boolean): ReactNode {
