@@ -116,6 +116,11 @@ describe("the content blocker in the real app as maya", () => {
     await page.getByText("Blocked here").waitFor(WAIT);
     await page.getByText("ads.fixture.zz", { exact: true }).waitFor(WAIT);
     await page.screenshot({ path: resolve(SHOTS, "site-sheet-390.png") });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await line.waitFor(WAIT);
+    // The page's view draws its next frame at the new size.
+    await page.waitForTimeout(1_000);
+    await page.screenshot({ path: resolve(SHOTS, "site-sheet-1280.png") });
     expect(await seriousViolations(page)).toEqual([]);
     expect(adRequests()).toBe(0);
     expect(problems).toEqual([]);
