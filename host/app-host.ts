@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { systemClock } from "../src/foundation/clock.ts";
 import { NodeWorkspaceFiles } from "../src/platform/workspace-files.node.ts";
+import { FilterListServer } from "../test/fixtures/filter-list-server.ts";
 import {
   defaultPracticePort,
   describePracticeServer,
@@ -18,6 +19,7 @@ import { ViewBlocking } from "./channels/blocker/view-blocking.ts";
 import { callRecordingsChannel } from "./channels/call-recordings.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
 import { fetchChannel, systemLookup } from "./channels/fetch-channel.ts";
+import { hostSettingsChannel } from "./channels/host-settings.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
 import { modelFilesChannel } from "./channels/model-files-channel.ts";
 import { hostCapabilityHandlers } from "./channels/runtime/host-capabilities.ts";
@@ -59,6 +61,8 @@ export interface AppHost {
   readonly url: string;
   readonly port: number;
   readonly practice: PracticeServer | null;
+  /** The practice setup's filter list publisher, which the app's blocker downloads from; null without practice. */
+  readonly lists: FilterListServer | null;
   /** Waits for calls in flight, then stops the servers. */
   close(): Promise<void>;
 }
@@ -87,6 +91,10 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     allowedOrigins: () => appOrigins(port),
   });
   const speech = speechChannel(modelsDir, speechWorkers(systemClock));
+  // The practice setup publishes its own filter lists on loopback, so its blocker never downloads from the web.
+  const lists = options.practice ? new FilterListServer() : null;
+  await lists?.start();
+  const lookup = options.webProxy?.lookup ?? systemLookup;
   // Web pages' storage lives in the host's data folder too; Chromium starts with the first page.
   // The content blocker filters every web view's requests; the guard reads its lists from the data folder.
   const dataFiles = new NodeWorkspaceFiles(runtimeDir);
@@ -116,9 +124,10 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       // Outside fetches stream into the same workspace.
       fetchChannel({
         root: runtimeDir,
-        lookup: options.webProxy?.lookup ?? systemLookup,
         clock: systemClock,
+        ...(lists === null ? { lookup } : lists.reach(lookup)),
       }),
+      hostSettingsChannel(lists?.hosts ?? null),
       // The content blocker's lists are downloaded into the same folder.
       browserGuardChannel(blocker, viewBlocking, web.profiles),
       // Shell commands run sandboxed in the same workspace.
@@ -142,6 +151,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     url: `http://127.0.0.1:${port}/`,
     port,
     practice,
+    lists,
     async close() {
       modelFiles.close();
       await bridge.close();
@@ -151,6 +161,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await practice?.server.stop();
+      await lists?.stop();
     },
   };
 }

@@ -16,8 +16,8 @@ export interface PinnedGetOptions {
   readonly root: string;
   readonly lookup: HostLookup;
   readonly clock: Clock;
-  /** Where a checked address is reached; the address itself unless a test maps it to loopback. */
-  readonly connectTo?: (checked: ResolvedAddress) => ResolvedAddress;
+  /** Where a checked address and port are reached; the address itself unless a test maps it to loopback. */
+  readonly connectTo?: (checked: ResolvedAddress, port: number) => ResolvedAddress;
   /** Certificates to trust instead of the system's roots (a test's own). */
   readonly ca?: readonly string[];
 }
@@ -107,11 +107,12 @@ export async function pinnedGet(request: WebGetRequest, options: PinnedGetOption
   const checked = await checkPinned(request.url, options);
   if (typeof checked === "string") return { kind: "refused", reason: checked };
   const from = checked.address.href;
-  const target = options.connectTo?.(checked.target) ?? checked.target;
+  const port = checked.address.port === "" ? 443 : Number(checked.address.port);
+  const target = options.connectTo?.(checked.target, port) ?? checked.target;
   const host = checked.address.hostname.replace(/^\[|\]$/g, "");
   const outgoing = https.request({
     hostname: host,
-    port: checked.address.port === "" ? 443 : Number(checked.address.port),
+    port,
     path: `${checked.address.pathname}${checked.address.search}`,
     method: "GET",
     headers: { ...request.headers, accept: request.accept ?? "*/*", "accept-encoding": "identity" },

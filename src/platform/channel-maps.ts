@@ -128,6 +128,10 @@ interface ChannelMethodMap {
       result: unknown;
     };
   };
+  /** Where the host points this app's outside services: "list_hosts" names the filter lists' hosts, or null. */
+  "tavrin/host_settings": {
+    list_hosts: { args: null; result: unknown };
+  };
   /**
    * The native browser guard: the content blocker's lists and rules, the sites it leaves alone, and the web
    * views it filters and counts, each by the number "tavrin/web_view" "create" gave it.

@@ -3,13 +3,17 @@ import type { AppHost } from "../../host/app-host.ts";
 import { practicePassword } from "../fixtures/practice-server.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 
-/** A phone of its own (storage starts empty) on the app's sign-in page, with its uncaught errors. */
+/**
+ * A phone of its own (storage starts empty) on the app's sign-in page, with its uncaught errors;
+ * `bypassCSP` lets a flow add axe-core to the app's page.
+ */
 export async function openPracticeApp(
   browser: FlowBrowser,
   host: AppHost,
   viewport: { readonly width: number; readonly height: number },
+  options: { readonly bypassCSP?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, ...options });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(error.message));

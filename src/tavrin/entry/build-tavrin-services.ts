@@ -49,6 +49,7 @@ import { CameraFrames } from "../vision/camera-frames.ts";
 import type { CropPng } from "../vision/png-crop.ts";
 import type { ImagePlatform } from "../vision/prepared-image.ts";
 import { TavrinVisionService } from "../vision/tavrin-vision-service.ts";
+import { appBlocker } from "../web/blocker/app-blocker.ts";
 import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import { createWebTiles } from "../web/tiles/create-web-tiles.ts";
 import { previewTilesOf } from "../web/tiles/preview-tiles-of.ts";
@@ -165,6 +166,10 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     preferences,
     view: platform.webView ?? null,
     resumed: appResumed,
+    // The lists live in the host's data folder, so where no host serves it there is no blocker.
+    blocker: platform.workspaceFiles
+      ? appBlocker({ files: platform.workspaceFiles, prefs: preferences, clock })
+      : null,
     previewMessage: (path, message, runInPage) => TwoPlayerPreviews.previewMessage(path, message, runInPage),
   });
   const tools = createToolRegistry();

@@ -12,6 +12,8 @@ import type { WebTileInfo } from "../../web/web-tile-info.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
 import { useClipboard } from "../components/clipboard-context.ts";
 import { roleColor } from "../tiles-model/face-styles.ts";
+import { TileRef } from "../tiles-model/tile-ref.ts";
+import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
 import { BrowserAddressBar } from "./browser-address-bar.tsx";
 import { type LinkChoice, type PressedLink, WebLinkSheet } from "./web-link-sheet.tsx";
 
@@ -33,6 +35,8 @@ export interface WebTileStageViewProps {
   readonly onLinkDismiss?: () => void;
   /** The member pressed on the page: the assistant waits, and a held link may follow. */
   readonly onTouch?: () => void;
+  /** The face's header: the page's controls and chips. */
+  readonly header?: ReactNode;
 }
 
 const PILL_STYLE = {
@@ -176,6 +180,7 @@ export function WebTileStageView(props: WebTileStageViewProps) {
     <div
       style={{ display: "flex", flexDirection: "column", height: "100%", background: roleColor("canvas") }}
     >
+      {props.header ?? null}
       {feed ? null : (
         <div
           data-key={isPrivate ? "web-private-bar" : undefined}
@@ -269,13 +274,16 @@ function BoundStage({
   tiles,
   session,
   services,
-  feed,
+  spec,
 }: {
   tiles: TavrinWebTiles;
   session: WebTileSession;
   services: TavrinServices;
-  feed: boolean;
+  spec: TileSpec;
 }) {
+  const feed = spec.kind === "feed";
+  // The shell draws no stage headers yet, so the page's controls and chips stand atop its stage.
+  const header = TileUiRegistry.forKind(spec.kind)?.header(TileRef.fromSpec(spec)) ?? null;
   const info = useValue(session.info);
   const notice = useValue(session.pageNotice);
   const pressed = useValue(session.pressedLink);
@@ -338,6 +346,7 @@ function BoundStage({
       onTouch={() => session.userTouched()}
       onStop={() => session.stopTavrin?.()}
       onResume={() => session.resume?.()}
+      header={header}
     />
   );
 }
@@ -351,5 +360,5 @@ export function WebTileStage({ spec, services }: { spec: TileSpec; services: Tav
     return tiles.sessionFor(spec);
   });
   if (tiles === null || session === null) return null;
-  return <BoundStage tiles={tiles} session={session} services={services} feed={spec.kind === "feed"} />;
+  return <BoundStage tiles={tiles} session={session} services={services} spec={spec} />;
 }

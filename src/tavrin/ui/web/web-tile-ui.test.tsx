@@ -1,10 +1,70 @@
+import { act, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
 import { describe, expect, it } from "vitest";
+import { FakeClock } from "../../../foundation/fake-clock.ts";
+import { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { TavrinBlocker } from "../../web/blocker/tavrin-blocker.ts";
+import { blockStatsOf } from "../../web/browser-guard.ts";
 import { UnreadMark } from "../../web/social/unread-mark.ts";
 import { scriptedWebTiles } from "../../web/tiles/web-tiles-test-kit.ts";
+import { TavrinNavigator } from "../kit/tavrin-navigator.tsx";
+import { TavrinSheetHost } from "../kit/tavrin-sheet-host.tsx";
+import { ClockContext } from "../motion/motion-context.ts";
+import { tavrinBaseTheme } from "../theme/tavrin-base-theme.ts";
+import { TavrinThemeScope } from "../theme/tavrin-theme-scope.tsx";
 import { TileRef } from "../tiles-model/tile-ref.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
 import { registerWebFeedFaces } from "./web-tile-ui.tsx";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function unused(): never {
+  throw new Error("not used by the face");
+}
+
+/** The app's one blocker, made here when no test made it yet; it touches no file or network. */
+function madeBlocker(clock: FakeClock): void {
+  const files = { stat: unused, writeText: unused, remove: unused };
+  const guard = { configure: async () => null, setAllow: async () => {} };
+  TavrinBlocker.instanceWith(() => ({ files, prefs: Preferences.inMemory(), clock, guard, get: unused }));
+}
+
+/** Draws what `node` gives in the app's scopes, again on each `draw`. */
+function drawing(clock: FakeClock, node: () => ReactNode) {
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  const draw = () =>
+    act(() =>
+      root.render(
+        <ClockContext.Provider value={clock}>
+          <TavrinThemeScope theme={tavrinBaseTheme("light")}>
+            <TavrinSheetHost>
+              <TavrinNavigator home={node()} />
+            </TavrinSheetHost>
+          </TavrinThemeScope>
+        </ClockContext.Provider>,
+      ),
+    );
+  const unmount = () => {
+    act(() => root.unmount());
+    host.remove();
+  };
+  return { host, draw, unmount };
+}
+
+/** A web tile on news.fixture.zz whose face has seen the registry. */
+async function liveWebTile() {
+  registerWebFeedFaces();
+  const face = TileUiRegistry.forKind("web");
+  if (face === null) throw new Error("no face");
+  const { tiles, session } = scriptedWebTiles();
+  const id = await tiles.open("http://news.fixture.zz/article", false);
+  const tile = new TileRef(id, "web", "news.fixture.zz", { entityId: id.slice(4), params: { url: "x" } });
+  face.live(tile, { web: tiles } as unknown as TavrinServices);
+  return { face, tiles, session, id, tile };
+}
 
 describe("the faces of web tiles", () => {
   it("registers once however often it is called", () => {
@@ -16,13 +76,7 @@ describe("the faces of web tiles", () => {
   });
 
   it("tells where a page stands and never reads out a private tab", async () => {
-    registerWebFeedFaces();
-    const face = TileUiRegistry.forKind("web");
-    if (face === null) throw new Error("no face");
-    const { tiles, session } = scriptedWebTiles();
-    const id = await tiles.open("http://news.fixture.zz/article", false);
-    const tile = new TileRef(id, "web", "news.fixture.zz", { entityId: id.slice(4), params: { url: "x" } });
-    face.live(tile, { web: tiles } as unknown as TavrinServices);
+    const { face, tiles, session, id, tile } = await liveWebTile();
     session(id).info.value = { ...session(id).info.value, readFraction: 0.2, snippet: "ferry" };
     expect(face.pill(tile)).toMatchObject({ title: "news.fixture.zz", text: "news.fixture.zz · 20% read" });
     expect(face.visibleText(tile)).toContain("ferry");
@@ -52,5 +106,57 @@ describe("the faces of web tiles", () => {
     expect(face.semantics(tile)).toBe("Reddit, 99+ new, www.reddit.com");
     await tiles.social.setMute("reddit", "full");
     expect(face.pill(tile)).toMatchObject({ text: "www.reddit.com", tone: "teal" });
+  });
+
+  it("shows the blocker's shield with the tab's blocked count and opens the site's sheet", async () => {
+    const { face, session, id, tile } = await liveWebTile();
+    const clock = new FakeClock();
+    const { host, draw, unmount } = drawing(clock, () => face.card(tile, true));
+    const shield = () => host.querySelector<HTMLElement>('[data-tavrin-id="tavrin.handle.web.blocked"]');
+    draw();
+    // No blocker was made yet, so there is no shield.
+    expect(shield()).toBeNull();
+
+    madeBlocker(clock);
+    draw();
+    expect(shield()?.getAttribute("aria-label")).toBe("Ads & trackers");
+    expect(shield()?.textContent).toBe("\u{e9e0}");
+    session(id).stats = blockStatsOf({
+      blocked: 2,
+      page: "news.fixture.zz",
+      enabled: true,
+      hosts: [["ads.fixture.zz", 2]],
+    });
+    act(() => {
+      session(id).blocked.value = 2;
+    });
+    expect(shield()?.getAttribute("aria-label")).toBe("2 ads and trackers blocked");
+    expect(shield()?.textContent).toContain("2");
+
+    await act(async () => shield()?.click());
+    const line = document.querySelector('[data-tavrin-id="tavrin.blocker.sheet.line"]');
+    expect(line?.textContent).toBe("2 ads and trackers blocked on news.fixture.zz.");
+    expect(document.body.textContent).toContain("ads.fixture.zz");
+    unmount();
+  });
+
+  it("heads the stage with the page's controls and the shield", async () => {
+    const { face, session, id, tile } = await liveWebTile();
+    const clock = new FakeClock();
+    madeBlocker(clock);
+    const { host, draw, unmount } = drawing(clock, () => face.header(tile));
+    draw();
+    const chip = (name: string) => host.querySelector(`[data-tavrin-id="tavrin.handle.web.${name}"]`);
+    expect(chip("back")?.getAttribute("aria-disabled")).toBe("true");
+    expect(chip("forward")?.getAttribute("aria-disabled")).toBe("true");
+    expect(chip("reload")?.getAttribute("aria-label")).toBe("Reload");
+    expect(chip("blocked")?.getAttribute("aria-label")).toBe("Ads & trackers");
+    act(() => {
+      session(id).info.value = { ...session(id).info.value, canGoBack: true, loading: true };
+    });
+    expect(chip("back")?.getAttribute("aria-disabled")).toBeNull();
+    expect(chip("reload")).toBeNull();
+    expect(chip("stop")?.getAttribute("aria-label")).toBe("Stop loading");
+    unmount();
   });
 });

@@ -1,15 +1,18 @@
-import type { ReactNode } from "react";
+import { Children, type ReactNode } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import { mergedListenable } from "../../../foundation/merged-listenable.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { TavrinBlocker } from "../../web/blocker/tavrin-blocker.ts";
 import { SocialBadge } from "../../web/social/social-badge.ts";
 import { type SocialSite, SocialSites } from "../../web/social/social-sites.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import { webTileState, webTileTitle } from "../../web/tiles/web-tile-words.ts";
 import { initialWebTileInfo, type WebTileInfo } from "../../web/web-tile-info.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
+import type { BlockerTiles } from "../blocker/blocker-tiles.ts";
+import { showSiteBlockerSheet } from "../blocker/site-blocker-sheet.tsx";
 import { useKitPlace } from "../kit/kit-place.ts";
 import { showFeedDigestSheet } from "../social/feed-digest-sheet.tsx";
 import { SocialBadgePill } from "../social/social-mark.tsx";
@@ -17,6 +20,7 @@ import { showSocialTileSheet } from "../social/social-sheets.tsx";
 import { HandleChip } from "../tiles-model/handle-chip.tsx";
 import { HandleFace } from "../tiles-model/handle-face.tsx";
 import { HandleRow } from "../tiles-model/handle-row.tsx";
+import { HeaderBar } from "../tiles-model/header-bar.tsx";
 import { PeekFace } from "../tiles-model/peek-face.tsx";
 import type { PeekSide, PrivacyClass } from "../tiles-model/tile-enums.ts";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
@@ -59,6 +63,7 @@ function infoOf(tile: TileRef): WebTileInfo {
 const BELL = 0xe7f5;
 const BELL_OFF = 0xe7f6;
 const DIGEST = 0xea14;
+const SHIELD = 0xe9e0;
 
 /** The social site a feed tile shows, with the registry that counts its news. */
 function socialOf(tile: TileRef): { registry: TavrinWebTiles; site: SocialSite } | null {
@@ -91,15 +96,34 @@ function useInfo(tile: TileRef): WebTileInfo {
 
 const NEVER: Listenable = { addListener: () => {}, removeListener: () => {} };
 
-/** A social feed's bell and the posts Tavrin read there. */
-function FeedChips({ tile, info }: { tile: TileRef; info: WebTileInfo }) {
+/** The per-site sheet's view of the registry; a tile it refuses has no page. */
+function blockerTilesOf(registry: TavrinWebTiles): BlockerTiles {
+  return {
+    blockStatsFor: (tileId) => registry.blockStatsFor(tileId),
+    infoFor: (tileId) => {
+      try {
+        return registry.infoFor(tileId).value;
+      } catch (error) {
+        if (error instanceof WebToolException) return null;
+        throw error;
+      }
+    },
+    lastLoadOf: (tileId) => registry.lastLoadOf(tileId),
+    reload: (tileId) => registry.reload(tileId),
+  };
+}
+
+/** The trailing chips: a social feed's bell, the blocker's shield, and a feed's posts Tavrin read there. */
+function useTrailingChips(tile: TileRef, info: WebTileInfo): ReactNode[] {
   const place = useKitPlace();
   const social = socialOf(tile);
   const registry = social?.registry ?? lastRegistry;
   const digest = registry?.digestFor(tile.id) ?? null;
+  const blocked = registry?.blockedFor(tile.id) ?? null;
   useListenable(digest ?? NEVER);
-  if (registry === null) return null;
-  const chips = [];
+  useListenable(blocked ?? NEVER);
+  if (registry === null) return [];
+  const chips: ReactNode[] = [];
   if (social !== null) {
     const { site } = social;
     const muted = registry.social.muteOf(site.id) === "full";
@@ -121,24 +145,113 @@ function FeedChips({ tile, info }: { tile: TileRef; info: WebTileInfo }) {
       />,
     );
   }
-  const count = (digest?.value.length ?? 0) > 0 ? (digest?.value.length ?? 0) : info.itemCount;
-  const signedOut = info.signedIn === false;
-  chips.push(
+  // The app makes its one blocker with the first tab; before that there is nothing to show.
+  const blocker = TavrinBlocker.instance;
+  if (blocker !== null) {
+    const count = blocked?.value ?? 0;
+    chips.push(
+      <HandleChip
+        key="blocked"
+        icon={SHIELD}
+        label={count >= 1 ? String(count) : null}
+        semanticsLabel={count < 1 ? "Ads & trackers" : `${count} ads and trackers blocked`}
+        semanticsId={`tavrin.handle.${tile.kind}.blocked`}
+        onTap={() => void showSiteBlockerSheet(place, blockerTilesOf(registry), tile.id, blocker)}
+      />,
+    );
+  }
+  if (tile.kind === "feed") {
+    const count = (digest?.value.length ?? 0) > 0 ? (digest?.value.length ?? 0) : info.itemCount;
+    const signedOut = info.signedIn === false;
+    chips.push(
+      <HandleChip
+        key="digest"
+        icon={DIGEST}
+        label={count >= 1 ? String(count) : null}
+        semanticsLabel={signedOut ? "Sign in on the page to read posts" : "Posts Tavrin read here"}
+        semanticsId="tavrin.handle.feed.digest"
+        onTap={
+          signedOut
+            ? null
+            : () =>
+                void showFeedDigestSheet(place, registry, webTileTitle(info, true, tile.shownTitle), tile.id)
+        }
+      />,
+    );
+  }
+  return chips;
+}
+
+function CardChips({ tile, info }: { tile: TileRef; info: WebTileInfo }) {
+  const chips = useTrailingChips(tile, info);
+  return chips.length === 0 ? null : <HandleRow>{chips}</HandleRow>;
+}
+
+const BACK = 0xe5cb;
+const FORWARD = 0xe5cc;
+const STOP = 0xe5cd;
+const RELOAD = 0xe5d5;
+
+/** A chip of the header, as wide as its icon and short text. */
+function Fixed({ children }: { children: ReactNode }) {
+  return <div style={{ flex: "none", minWidth: 40 }}>{children}</div>;
+}
+
+/** The stage's header: the page's controls, then the trailing chips. */
+function WebHeader({ tile }: { tile: TileRef }) {
+  const info = useInfo(tile);
+  useListenable(socialOf(tile)?.registry.social ?? NEVER);
+  const trailing = useTrailingChips(tile, info);
+  const registry = lastRegistry;
+  if (registry === null) return null;
+  const kind = tile.kind;
+  const controls = [
     <HandleChip
-      key="digest"
-      icon={DIGEST}
-      label={count >= 1 ? String(count) : null}
-      semanticsLabel={signedOut ? "Sign in on the page to read posts" : "Posts Tavrin read here"}
-      semanticsId="tavrin.handle.feed.digest"
-      onTap={
-        signedOut
-          ? null
-          : () =>
-              void showFeedDigestSheet(place, registry, webTileTitle(info, true, tile.shownTitle), tile.id)
-      }
+      key="back"
+      icon={BACK}
+      semanticsLabel="Back"
+      semanticsId={`tavrin.handle.${kind}.back`}
+      onTap={info.canGoBack ? () => void registry.goBackIfPossible(tile.id) : null}
     />,
+    <HandleChip
+      key="forward"
+      icon={FORWARD}
+      semanticsLabel="Forward"
+      semanticsId={`tavrin.handle.${kind}.forward`}
+      onTap={info.canGoForward ? () => void registry.goForward(tile.id) : null}
+    />,
+    info.loading ? (
+      <HandleChip
+        key="stop"
+        icon={STOP}
+        semanticsLabel="Stop loading"
+        semanticsId={`tavrin.handle.${kind}.stop`}
+        onTap={() => void registry.stopLoading(tile.id)}
+      />
+    ) : (
+      <HandleChip
+        key="reload"
+        icon={RELOAD}
+        semanticsLabel="Reload"
+        semanticsId={`tavrin.handle.${kind}.reload`}
+        onTap={() => void registry.reload(tile.id)}
+      />
+    ),
+  ];
+  return (
+    <HeaderBar>
+      <div style={{ display: "flex", gap: 4, padding: "0 4px", flex: "1 1 0", minWidth: 0 }}>
+        {Children.map(controls, (chip) => (
+          <Fixed>{chip}</Fixed>
+        ))}
+      </div>
+      <div style={{ display: "flex", gap: 4, padding: "0 4px" }}>
+        {Children.map(trailing, (chip) => (
+          <Fixed>{chip}</Fixed>
+        ))}
+      </div>
+    </HeaderBar>
   );
-  return <HandleRow>{chips}</HandleRow>;
 }
 
 function WebCard({ tile, engaged }: { tile: TileRef; engaged: boolean }) {
@@ -151,7 +264,7 @@ function WebCard({ tile, engaged }: { tile: TileRef; engaged: boolean }) {
       subtitle={state}
       active={engaged}
       trailing={badge.any ? <SocialBadgePill badge={badge} /> : null}
-      bottom={tile.kind === "feed" ? <FeedChips tile={tile} info={info} /> : undefined}
+      bottom={<CardChips tile={tile} info={info} />}
     />
   );
 }
@@ -176,8 +289,13 @@ class WebTileUi extends TileUi {
   override live(tile: TileRef, services: TavrinServices): Listenable {
     if (services.web instanceof TavrinWebTiles) lastRegistry = services.web;
     const info = notifierOf(tile) ?? NEVER;
+    const blocked = lastRegistry?.blockedFor(tile.id) ?? NEVER;
     const social = socialOf(tile);
-    return social === null ? info : mergedListenable([info, social.registry.social]);
+    return mergedListenable(social === null ? [info, blocked] : [info, blocked, social.registry.social]);
+  }
+
+  override header(tile: TileRef): ReactNode {
+    return <WebHeader tile={tile} />;
   }
 
   override card(tile: TileRef, engaged: boolean): ReactNode {

@@ -87,6 +87,34 @@ describe("TavrinBlocker", () => {
     await rm(root, { recursive: true, force: true });
   });
 
+  it.each([
+    [
+      "a host's setting",
+      async () => ({ ...HOSTS, easylist: "mirror.fixture.zz:8443" }),
+      "mirror.fixture.zz:8443",
+    ],
+    ["no setting", async () => null, "lists.fixture.zz"],
+    ["a failing setting", () => Promise.reject(new Error("no host")), "lists.fixture.zz"],
+  ])("reads where the lists are published at start: %s", async (_what, hostsSetting, easylist) => {
+    const blocker = new TavrinBlocker({
+      files,
+      prefs: Preferences.inMemory(),
+      clock,
+      guard,
+      get,
+      hosts: HOSTS,
+      hostsSetting,
+    });
+    expect(blocker.sources[0]?.url).toBe(EASYLIST);
+    await blocker.ensureStarted();
+    expect(blocker.sources.map((source) => source.url.split("/")[2])).toEqual([
+      easylist,
+      easylist,
+      "velmar.fixture.zz",
+      "kestrow.fixture.zz",
+    ]);
+  });
+
   it("sends no lists at first, then fetches the default lists 8 s later and configures them", async () => {
     answers.set(EASYLIST, ok(LIST));
     answers.set(EASYPRIVACY, ok("! Title: EasyPrivacy\n||track.fixture.zz^\n", null));

@@ -65,6 +65,8 @@ export interface BlockerServices {
   readonly guard: BlockerGuard;
   readonly get: ListGet;
   readonly hosts?: ListHosts;
+  /** Where this app's lists are published, read once at start; none or null keeps `hosts`. */
+  readonly hostsSetting?: () => Promise<ListHosts | null>;
 }
 
 const lenientUtf8 = new TextDecoder("utf-8");
@@ -79,17 +81,29 @@ export function listPath(id: string): string {
  * files that are on, the built-in rules, the member's own and the allowed sites.
  */
 export class TavrinBlocker extends ChangeNotifier {
-  /** The app's one blocker once the app has made it; null before, and where nothing keeps its lists. */
-  static instance: TavrinBlocker | null = null;
+  private static shared: TavrinBlocker | null = null;
   settings: BlockerSettings = DEFAULT_BLOCKER_SETTINGS;
   readonly listStates = new Map<string, FilterListState>();
   lastBuild: FilterBuild | null = null;
   busy = false;
   private started: Promise<void> | null = null;
   private running: Promise<void> | null = null;
+  private hosts: ListHosts;
 
   constructor(private readonly services: BlockerServices) {
     super();
+    this.hosts = services.hosts ?? PUBLIC_LIST_HOSTS;
+  }
+
+  /** The app's one blocker, or null until the first browser tab made it. */
+  static get instance(): TavrinBlocker | null {
+    return TavrinBlocker.shared;
+  }
+
+  /** The app's one blocker, made with these services on the first call; later calls get the same one. */
+  static instanceWith(services: () => BlockerServices): TavrinBlocker {
+    TavrinBlocker.shared ??= new TavrinBlocker(services());
+    return TavrinBlocker.shared;
   }
 
   static customIdFor(address: string): string {
@@ -97,10 +111,7 @@ export class TavrinBlocker extends ChangeNotifier {
   }
 
   get sources(): FilterListSource[] {
-    return [
-      ...builtInSources(this.services.hosts ?? PUBLIC_LIST_HOSTS),
-      ...this.settings.customLists.map(customSource),
-    ];
+    return [...builtInSources(this.hosts), ...this.settings.customLists.map(customSource)];
   }
 
   ensureStarted(): Promise<void> {
@@ -109,7 +120,10 @@ export class TavrinBlocker extends ChangeNotifier {
   }
 
   private async start(): Promise<void> {
-    const { prefs, clock } = this.services;
+    const { prefs, clock, hostsSetting } = this.services;
+    // A setting that cannot be read leaves the lists where they are published.
+    const hosts = await hostsSetting?.().catch(() => null);
+    if (hosts !== undefined && hosts !== null) this.hosts = hosts;
     try {
       const stored = prefs.getString(SETTINGS_KEY);
       if (stored !== null) this.settings = settingsOf(stored);
