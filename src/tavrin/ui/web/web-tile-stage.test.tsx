@@ -26,25 +26,36 @@ function render(props: Partial<WebTileStageViewProps> & { info: WebTileInfo }) {
   const host = document.createElement("div");
   document.body.append(host);
   root = createRoot(host);
-  act(() =>
-    root?.render(
-      <WebTileStageView
-        isPrivate={false}
-        feed={false}
-        notice={null}
-        page={<div data-key="page">page</div>}
-        onSubmit={async () => {}}
-        onRetry={calls.retry}
-        onCloseNotice={calls.close}
-        onStop={calls.stop}
-        onResume={calls.resume}
-        {...props}
-      />,
-    ),
-  );
+  const show = (info: WebTileInfo) =>
+    act(() =>
+      root?.render(
+        <WebTileStageView
+          isPrivate={false}
+          feed={false}
+          notice={null}
+          page={<div data-key="page">page</div>}
+          onSubmit={async () => {}}
+          onRetry={calls.retry}
+          onCloseNotice={calls.close}
+          onStop={calls.stop}
+          onResume={calls.resume}
+          {...props}
+          info={info}
+        />,
+      ),
+    );
+  show(props.info);
   const find = (key: string) => host.querySelector(`[data-key="${key}"]`);
   const field = () => host.querySelector<HTMLInputElement>('[data-tavrin-id="tavrin.browser.address"]');
-  return { host, find, field, calls };
+  return { host, find, field, calls, show };
+}
+
+function type(input: HTMLInputElement | null, text: string): void {
+  if (input === null) throw new Error("no field");
+  act(() => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
 }
 
 describe("the web tile stage", () => {
@@ -135,17 +146,60 @@ describe("the web tile stage", () => {
     });
     const { host, field } = render({ info: page("https://news.fixture.zz/"), onSubmit });
     const input = field();
-    if (input === null) throw new Error("no field");
-    act(() => {
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
-      setValue?.call(input, "   ");
-      input.dispatchEvent(new Event("input", { bubbles: true }));
-    });
+    type(input, "   ");
     await act(async () => {
-      input.form?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+      input?.form?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     });
     expect(onSubmit).toHaveBeenCalledWith("   ");
     expect(host.querySelector('[role="alert"]')?.textContent).toBe("Enter a website or search.");
     expect(field()?.value).toBe("   ");
+  });
+
+  it("keeps the typed text when the field gives the focus to Go, and opens it", async () => {
+    const onSubmit = vi.fn(async () => {});
+    const { host, field } = render({ info: page("https://search.tavrin.invalid/?q="), onSubmit });
+    act(() => field()?.focus());
+    type(field(), "news.fixture.zz");
+    const go = host.querySelector<HTMLButtonElement>('[data-tavrin-id="tavrin.browser.go"]');
+    act(() => go?.focus());
+    expect(field()?.value).toBe("news.fixture.zz");
+    await act(async () => go?.click());
+    expect(onSubmit).toHaveBeenCalledWith("news.fixture.zz");
+  });
+
+  it.each([
+    ["while the member types, a new address of the page leaves the text alone", true, "shop"],
+    ["without the focus, the field shows the page's new address", false, "https://news.fixture.zz/"],
+  ])("%s", (_name, typing, shown) => {
+    const { field, show } = render({ info: page("https://example.org/") });
+    if (typing) act(() => field()?.focus());
+    type(field(), "shop");
+    show(page("https://news.fixture.zz/"));
+    expect(field()?.value).toBe(shown);
+    act(() => field()?.blur());
+    expect(field()?.value).toBe(shown);
+  });
+
+  it("holds the keyboard focus in a held link's sheet, also against the page's key field, and closes it on Escape", () => {
+    const keys = document.createElement("textarea");
+    document.body.append(keys);
+    keys.focus();
+    const onLinkDismiss = vi.fn();
+    const { find } = render({
+      info: page("https://news.fixture.zz/"),
+      link: { href: "https://news.fixture.zz/2", text: "Next" },
+      onLinkDismiss,
+    });
+    const focused = () => document.activeElement?.getAttribute("data-key");
+    expect(focused()).toBe("web-link-beside");
+    act(() => keys.focus());
+    expect(focused()).toBe("web-link-beside");
+    act(() => (find("web-link-copy") as HTMLButtonElement).focus());
+    expect(focused()).toBe("web-link-copy");
+    const escape = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    act(() => document.activeElement?.dispatchEvent(escape));
+    expect(onLinkDismiss).toHaveBeenCalledTimes(1);
+    // The shell's Back leaves an Escape the sheet took alone.
+    expect(escape.defaultPrevented).toBe(true);
   });
 });
