@@ -1,9 +1,12 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { AddressFormatError } from "../../web/browser-destination.ts";
 import { tavrinSiteUri } from "../../web/site-address.ts";
 import { initialWebTileInfo, type WebTileInfo } from "../../web/web-tile-info.ts";
+import { ClockContext } from "../motion/motion-context.ts";
+import { PRIVATE_TAB_WORDS } from "./private-tab-pill.tsx";
 import { WebTileStageView, type WebTileStageViewProps } from "./web-tile-stage.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -21,7 +24,7 @@ const page = (url: string, change: Partial<WebTileInfo> = {}): WebTileInfo => ({
   ...change,
 });
 
-function render(props: Partial<WebTileStageViewProps> & { info: WebTileInfo }) {
+function render(props: Partial<WebTileStageViewProps> & { info: WebTileInfo }, clock = new FakeClock()) {
   const calls = { retry: vi.fn(), close: vi.fn(), stop: vi.fn(), resume: vi.fn() };
   const host = document.createElement("div");
   document.body.append(host);
@@ -29,19 +32,21 @@ function render(props: Partial<WebTileStageViewProps> & { info: WebTileInfo }) {
   const show = (info: WebTileInfo) =>
     act(() =>
       root?.render(
-        <WebTileStageView
-          isPrivate={false}
-          feed={false}
-          notice={null}
-          page={<div data-key="page">page</div>}
-          onSubmit={async () => {}}
-          onRetry={calls.retry}
-          onCloseNotice={calls.close}
-          onStop={calls.stop}
-          onResume={calls.resume}
-          {...props}
-          info={info}
-        />,
+        <ClockContext.Provider value={clock}>
+          <WebTileStageView
+            isPrivate={false}
+            feed={false}
+            notice={null}
+            page={<div data-key="page">page</div>}
+            onSubmit={async () => {}}
+            onRetry={calls.retry}
+            onCloseNotice={calls.close}
+            onStop={calls.stop}
+            onResume={calls.resume}
+            {...props}
+            info={info}
+          />
+        </ClockContext.Provider>,
       ),
     );
   show(props.info);
@@ -196,10 +201,23 @@ describe("the web tile stage", () => {
     expect(focused()).toBe("web-link-beside");
     act(() => (find("web-link-copy") as HTMLButtonElement).focus());
     expect(focused()).toBe("web-link-copy");
-    const escape = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
-    act(() => document.activeElement?.dispatchEvent(escape));
+    const esc = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    act(() => document.activeElement?.dispatchEvent(esc));
     expect(onLinkDismiss).toHaveBeenCalledTimes(1);
     // The shell's Back leaves an Escape the sheet took alone.
-    expect(escape.defaultPrevented).toBe(true);
+    expect(esc.defaultPrevented).toBe(true);
+  });
+
+  it("tells on a tap of the private pill, for 6 s, what a private tab keeps and shows", async () => {
+    const clock = new FakeClock();
+    const { host } = render({ info: page("https://news.fixture.zz/"), isPrivate: true }, clock);
+    const pill = host.querySelector<HTMLButtonElement>('[data-tavrin-id="tavrin.web.private_pill"]');
+    expect(pill?.getAttribute("aria-label")).toBe(PRIVATE_TAB_WORDS);
+    act(() => pill?.click());
+    expect(host.querySelector('[role="tooltip"]')?.textContent).toBe(PRIVATE_TAB_WORDS);
+    await act(() => clock.advance(5_900));
+    expect(host.querySelector('[role="tooltip"]')).not.toBeNull();
+    await act(() => clock.advance(200));
+    expect(host.querySelector('[role="tooltip"]')).toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import { WebToolException } from "../../web/web-tool-exception.ts";
 import { useClipboard } from "../components/clipboard-context.ts";
 import { roleColor } from "../tiles-model/face-styles.ts";
 import { BrowserAddressBar } from "./browser-address-bar.tsx";
+import { PrivateTabPill } from "./private-tab-pill.tsx";
 import { type LinkChoice, type PressedLink, WebLinkSheet } from "./web-link-sheet.tsx";
 
 export interface WebTileStageViewProps {
@@ -34,15 +35,6 @@ export interface WebTileStageViewProps {
   /** The member pressed on the page: the assistant waits, and a held link may follow. */
   readonly onTouch?: () => void;
 }
-
-const PILL_STYLE = {
-  padding: "2px 10px",
-  borderRadius: 999,
-  background: roleColor("accentSoft"),
-  color: roleColor("onAccentSoft"),
-  font: "600 13px/20px system-ui, sans-serif",
-  whiteSpace: "nowrap",
-} as const;
 
 function ownPage(url: string): boolean {
   const verdict = guardOrTavrinLocal(url);
@@ -184,10 +176,12 @@ export function WebTileStageView(props: WebTileStageViewProps) {
             alignItems: "center",
             gap: 8,
             padding: "6px 8px",
-            borderBottom: isPrivate ? `2px solid ${roleColor("accent")}` : `1px solid ${roleColor("line")}`,
+            borderBottom: isPrivate
+              ? `2px solid color-mix(in srgb, ${roleColor("info")} 80%, transparent)`
+              : `1px solid ${roleColor("line")}`,
           }}
         >
-          {isPrivate ? <span style={PILL_STYLE}>Private</span> : null}
+          {isPrivate ? <PrivateTabPill /> : null}
           {showBar ? (
             <BrowserAddressBar address={browserAddressText(info.url)} onSubmit={props.onSubmit} />
           ) : (
