@@ -86,6 +86,7 @@ describe("the web tile stage", () => {
       info: page("http://news.fixture.zz:9/", { error: "net::ERR_CONNECTION_REFUSED" }),
     });
     expect(find("web-error")?.textContent).toContain("Can't open this page");
+    expect(find("web-error")?.textContent).toContain(String.fromCodePoint(0xe648));
     expect(host.textContent).toContain("The site refused the connection.");
     act(() => (find("web-retry") as HTMLButtonElement).click());
     expect(calls.retry).toHaveBeenCalledTimes(1);

@@ -12,6 +12,7 @@ import type { WebTileInfo } from "../../web/web-tile-info.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
 import { useClipboard } from "../components/clipboard-context.ts";
 import { roleColor } from "../tiles-model/face-styles.ts";
+import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { BrowserAddressBar } from "./browser-address-bar.tsx";
 import { PrivateTabPill } from "./private-tab-pill.tsx";
 import { type LinkChoice, type PressedLink, WebLinkSheet } from "./web-link-sheet.tsx";
@@ -36,6 +37,9 @@ export interface WebTileStageViewProps {
   readonly onTouch?: () => void;
 }
 
+/** The error card's glyph: a page that could not be reached. */
+const ERROR_GLYPH = 0xe648;
+
 function ownPage(url: string): boolean {
   const verdict = guardOrTavrinLocal(url);
   return verdict.address !== null && isTavrinOwnPage(verdict.address.hostname);
@@ -59,6 +63,7 @@ function ErrorCard({ info, onRetry }: { info: WebTileInfo; onRetry: () => void }
         color: roleColor("ink"),
       }}
     >
+      <TavrinIcon icon={ERROR_GLYPH} size={40} color={roleColor("inkMuted")} />
       <h2 style={{ margin: 0, font: "600 18px/24px system-ui, sans-serif" }}>Can't open this page</h2>
       <p style={{ margin: 0, color: roleColor("inkMuted") }}>{friendlyLoadError(info.error ?? "")}</p>
       {info.host === "" ? null : <code style={{ color: roleColor("inkMuted") }}>{info.host}</code>}
