@@ -8,6 +8,7 @@ import { installSpeechModels } from "../../host/channels/speech/install-speech-m
 import { encodeWav16 } from "../../src/tavrin/speech/wav-io.ts";
 import { chooseMode, newPhone, type SignInWorld, startSignInWorld } from "./app-flow-kit.ts";
 import { seriousViolations } from "./axe-check.ts";
+import { followPageScheme } from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/calls");
@@ -50,28 +51,6 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId("auth.username").fill("maya");
   await page.getByTestId("auth.password").fill(PASSWORD);
   await page.getByTestId("auth.submit").click();
-  await page.getByTestId("tavrin.shell").waitFor();
-}
-
-/**
- * Gives the signed-in member the "system" theme, so the shell follows the page's colour scheme
- * (a member's theme is light until chosen), then opens the app again to load it.
- */
-async function followPageScheme(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const opened = indexedDB.open("tavrin_preferences", 1);
-        opened.onerror = () => reject(opened.error);
-        opened.onsuccess = () => {
-          const tx = opened.result.transaction("values", "readwrite");
-          tx.objectStore("values").put(JSON.stringify({ theme: "system" }), "tavrin.settings.v1.member-1");
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-  await page.reload();
   await page.getByTestId("tavrin.shell").waitFor();
 }
 

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import type { AppHost } from "../../host/app-host.ts";
 import { practicePassword } from "../fixtures/practice-server.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
@@ -11,9 +11,9 @@ export async function openPracticeApp(
   browser: FlowBrowser,
   host: AppHost,
   viewport: { readonly width: number; readonly height: number },
-  options: { readonly bypassCSP?: boolean } = {},
+  options: Omit<BrowserContextOptions, "viewport"> = {},
 ): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await browser.newContext({ viewport, ...options });
+  const context = await browser.newContext({ ...options, viewport });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(error.message));
@@ -33,5 +33,28 @@ export async function signInToPractice(page: Page, host: AppHost, username: stri
   await page.getByTestId("auth.username").fill(username);
   await page.getByTestId("auth.password").fill(practicePassword());
   await page.getByTestId("auth.submit").click();
+  await page.getByTestId("tavrin.shell").waitFor();
+}
+
+/**
+ * Gives the signed-in member the "system" theme, so the shell follows the page's colour scheme
+ * (a member's theme is light until chosen), then opens the app again to load it.
+ */
+export async function followPageScheme(page: Page, memberId = "member-1"): Promise<void> {
+  await page.evaluate(
+    (member) =>
+      new Promise<void>((resolve, reject) => {
+        const opened = indexedDB.open("tavrin_preferences", 1);
+        opened.onerror = () => reject(opened.error);
+        opened.onsuccess = () => {
+          const tx = opened.result.transaction("values", "readwrite");
+          tx.objectStore("values").put(JSON.stringify({ theme: "system" }), `tavrin.settings.v1.${member}`);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    memberId,
+  );
+  await page.reload();
   await page.getByTestId("tavrin.shell").waitFor();
 }

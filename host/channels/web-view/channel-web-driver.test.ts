@@ -222,12 +222,10 @@ describe("the app's web driver on the host's Chromium", { timeout: 30_000 }, () 
     await expect.poll(() => next.receiver.finished(news("/article")), SETTLE).toBe(true);
   });
 
-  it.each([
-    [390, 844],
-    [1280, 800],
-  ])("streams a %i×%i view: a frame within 1 s, taps, typing and a long press", async (width, height) => {
+  /** A view of the button page at a size, with every frame it streams kept and acknowledged. */
+  async function buttonPage(width: number, height: number, scale: number) {
     const { made, receiver } = driver();
-    await made.setViewport(width, height, 2);
+    await made.setViewport(width, height, scale);
     await made.load(news("/button"));
     await expect.poll(() => receiver.finished(news("/button")), SETTLE).toBe(true);
     const frames: WebFrame[] = [];
@@ -235,6 +233,14 @@ describe("the app's web driver on the host's Chromium", { timeout: 30_000 }, () 
       frames.push(frame);
       made.ackFrame(frame.frame);
     });
+    return { made, receiver, frames, subscription };
+  }
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])("streams a %i×%i view: a frame within 1 s, taps, typing and a long press", async (width, height) => {
+    const { made, receiver, frames, subscription } = await buttonPage(width, height, 2);
     const asked = Date.now();
     await made.startFrames();
     await expect.poll(() => frames.length, { timeout: 1_000 }).toBeGreaterThan(0);
@@ -251,6 +257,18 @@ describe("the app's web driver on the host's Chromium", { timeout: 30_000 }, () 
     made.contextClick(60, 275);
     await expect.poll(() => receiver.links, SETTLE).toEqual([JSON.stringify({ pressedLink: news("/next") })]);
     await expect.poll(() => frames.length, SETTLE).toBeGreaterThan(1);
+    subscription.cancel();
+    await made.stopFrames();
+  });
+
+  it("streams at the new size when the view changes size while it streams", async () => {
+    const { made, frames, subscription } = await buttonPage(390, 844, 1);
+    await made.startFrames();
+    await expect.poll(() => frames.some((frame) => frame.frame > 0), SETTLE).toBe(true);
+    await made.setViewport(390, 700, 1);
+    await expect
+      .poll(() => frames.some((frame) => frame.frame > 0 && frame.height === 700), SETTLE)
+      .toBe(true);
     subscription.cancel();
     await made.stopFrames();
   });

@@ -63,6 +63,8 @@ export class HostWebView {
   private gone = false;
   private restricted = false;
   private streaming = false;
+  /** The page connection whose screencast runs; a new size needs it stopped and started again. */
+  private casting: Attached["cdp"] | null = null;
   /** The address `load` approved, so its first request is not asked about again. */
   private approved: string | null = null;
   /** Documents the app gives for ".invalid" addresses loaded through `loadHtml`. */
@@ -217,6 +219,10 @@ export class HostWebView {
         jpeg: Buffer.from(shot.data, "base64"),
       });
     }
+    // Chromium refuses a second start, so a view that changed size would keep its old frames.
+    const restart = this.casting === cdp;
+    this.casting = cdp;
+    if (restart) await cdp.send("Page.stopScreencast").catch(() => {});
     await cdp.send("Page.startScreencast", {
       format: "jpeg",
       quality: FRAME_QUALITY,
@@ -227,6 +233,7 @@ export class HostWebView {
 
   async stopFrames(): Promise<void> {
     this.streaming = false;
+    this.casting = null;
     if (this.attached !== null && !this.gone) await this.attached.cdp.send("Page.stopScreencast");
   }
 

@@ -59,6 +59,25 @@ describe("ChannelWebDriver", () => {
     ]);
   });
 
+  it.each([
+    ["a load", (driver: ChannelWebDriver) => driver.load("https://news.fixture.zz/article"), "load"],
+    ["a reload", (driver: ChannelWebDriver) => driver.reload(), "reload"],
+  ])("drops an own page still waiting for the guard when %s comes after it", async (_name, next, method) => {
+    const host = fakeHost();
+    const noted: (() => void)[] = [];
+    host.registry.registerRaw("quorlin/tavrin_browser", async (guardMethod) => {
+      if (guardMethod === "note_page") await new Promise<void>((resolve) => noted.push(resolve));
+      return guardMethod === "attach";
+    });
+    const driver = new ChannelWebDriver({ registry: host.registry });
+    const search = driver.loadHtml("<title>New tab</title>", "https://search.tavrin.invalid/?q=");
+    await expect.poll(() => noted.length).toBe(1);
+    await next(driver);
+    noted[0]?.();
+    await search;
+    expect(host.calls.map((call) => call.method)).toEqual(["create", method]);
+  });
+
   it("answers questions by id: without a receiver a navigation goes, a failing receiver refuses it", async () => {
     const host = fakeHost();
     const driver = new ChannelWebDriver({ registry: host.registry });

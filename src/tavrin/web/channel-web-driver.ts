@@ -59,6 +59,8 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
   private readonly attached: Promise<ValueNotifier<number> | null>;
   private blocked: ValueNotifier<number> | null = null;
   private blockingOff = false;
+  /** Counts the navigations asked for; a load still waiting when a newer one is asked for is dropped. */
+  private navigations = 0;
 
   constructor(options: ChannelWebDriverOptions = {}) {
     const registry = options.registry ?? channels;
@@ -120,15 +122,20 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
   }
 
   async load(address: string): Promise<void> {
+    const ticket = ++this.navigations;
     await this.attached;
+    if (ticket !== this.navigations) return;
     await this.call("load", { url: address });
   }
 
   /** Shows `html` with `baseAddress` as its address; an own ".invalid" address never reaches the network. */
   async loadHtml(html: string, baseAddress: string): Promise<void> {
+    const ticket = ++this.navigations;
     const view = await this.ready;
     // The app's own pages are never filtered.
     if ((await this.attached) !== null) await this.guard.notePage(view, baseAddress);
+    // The member's typed address can come while the tab's first page still waits: the later one wins.
+    if (ticket !== this.navigations) return;
     await this.call("loadHtml", { html, baseUrl: baseAddress });
   }
 
@@ -174,14 +181,17 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
   }
 
   async goBack(): Promise<void> {
+    this.navigations += 1;
     await this.call("goBack", {});
   }
 
   async goForward(): Promise<void> {
+    this.navigations += 1;
     await this.call("goForward", {});
   }
 
   async reload(): Promise<void> {
+    this.navigations += 1;
     await this.call("reload", {});
   }
 

@@ -69,6 +69,28 @@ describe("a web session's handling of its view's events", () => {
     expect(titles).toHaveLength(3);
   });
 
+  it.each([
+    ["a typed address", true],
+    ["a tapped link", false],
+  ])("names the tile after %s that fails to load, not the page before it", async (_name, typed) => {
+    const { session, view, clock } = made("https://search.example.org/?q=");
+    const titles: string[] = [];
+    session.onTitle = (title) => titles.push(title);
+    session.attach();
+    view.url = "https://search.example.org/?q=";
+    view.title = "New tab";
+    session.pageStarted(view.url);
+    session.pageFinished(view.url);
+    await settle();
+    await clock.advance(700);
+    const failing = "http://shop.fixture.zz:8080/";
+    if (typed) await session.navigate(new URL(failing));
+    else session.pageStarted(failing);
+    session.loadError("net::ERR_CONNECTION_REFUSED", true);
+    session.loadError("net::ERR_CONNECTION_REFUSED", true);
+    expect(titles).toEqual(["search.example.org", "New tab", "shop.fixture.zz"]);
+  });
+
   it("counts the same link as new after 3 s, and keeps a notice 8 s", async () => {
     const { session, clock, toasts } = made("https://example.org/a");
     expect(session.allowNavigation("https://example.org/f", true)).toBe(true);

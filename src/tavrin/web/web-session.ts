@@ -12,6 +12,7 @@ import {
   guardOrTavrinLocal,
   isTavrinLocalHost,
   tavrinFriendGameOf,
+  tavrinLocalPageName,
   tavrinPlayRoomOf,
   tavrinSiteIdOf,
 } from "./own-hosts.ts";
@@ -686,6 +687,7 @@ export class WebSession implements WebDriverEvents {
     if (!mainFrame || this.disposed) return;
     this.set({ error: description, loading: false, progress: 0 });
     this.completeLoad();
+    this.nameFailedPage();
   }
 
   /** The view scrolled to `offsetY`; 350 ms after the last scroll the position and picture are read again. */
@@ -1213,6 +1215,21 @@ export class WebSession implements WebDriverEvents {
     this.lastTitle = title;
     try {
       onTitle(title, address);
+    } catch {
+      // A failing listener never stops the page.
+    }
+  }
+
+  /** A page that failed is named after its own address, so the tile keeps no older page's title. */
+  private nameFailedPage(): void {
+    const onTitle = this.onTitle;
+    const shown = parseAddress(this.info.value.url);
+    if (onTitle === null || shown === null) return;
+    const title = tavrinLocalPageName(shown.hostname) ?? displayHost(shown);
+    if (title === "" || title === this.lastTitle) return;
+    this.lastTitle = title;
+    try {
+      onTitle(title, shown);
     } catch {
       // A failing listener never stops the page.
     }

@@ -23,8 +23,12 @@ export function BrowserAddressBar({ address, onSubmit }: BrowserAddressBarProps)
       mounted.current = false;
     };
   }, []);
-  // The page's address follows the page, but never replaces what the member is typing.
+  // A new address of the page shows in the field, but never replaces what the member is typing; leaving the
+  // field (for "Go") keeps the typed text.
+  const shown = useRef(address);
   useEffect(() => {
+    if (shown.current === address) return;
+    shown.current = address;
     if (!focused) setText(address);
   }, [address, focused]);
 

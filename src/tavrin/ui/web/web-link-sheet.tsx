@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import { UrlGuard } from "../../web/url-guard.ts";
 import { roleColor } from "../tiles-model/face-styles.ts";
 
@@ -8,6 +9,12 @@ export interface PressedLink {
   readonly href: string;
   readonly text: string;
 }
+
+/**
+ * The shell's toasts rise from the stage's bottom edge (a "Blocked a link" one is often still up when a link
+ * is held): the rows stay above a two-line toast.
+ */
+const TOAST_LANE = 64;
 
 const ROWS: readonly { readonly choice: LinkChoice; readonly label: string; readonly key: string }[] = [
   { choice: "beside", label: "Open beside", key: "web-link-beside" },
@@ -21,6 +28,20 @@ export function WebLinkSheet(props: {
   readonly onChoose: (choice: LinkChoice) => void;
   readonly onDismiss: () => void;
 }) {
+  const first = useRef<HTMLButtonElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
+  // A modal sheet holds the keyboard focus, also against the page's key field, which takes it as the held
+  // press ends.
+  useEffect(() => {
+    const sheet = dialog.current;
+    first.current?.focus();
+    if (sheet === null) return;
+    const keep = (event: FocusEvent) => {
+      if (!(event.target instanceof Node) || !sheet.contains(event.target)) first.current?.focus();
+    };
+    sheet.ownerDocument.addEventListener("focusin", keep);
+    return () => sheet.ownerDocument.removeEventListener("focusin", keep);
+  }, []);
   let host = "";
   try {
     host = UrlGuard.displayHost(new URL(props.link.href));
@@ -37,14 +58,22 @@ export function WebLinkSheet(props: {
         style={{ position: "absolute", inset: 0, border: "none", background: "rgba(0,0,0,0.32)" }}
       />
       <div
+        ref={dialog}
         role="dialog"
         aria-modal="true"
         aria-label={props.link.text === "" ? host : props.link.text}
         data-key="web-link-sheet"
+        onKeyDown={(event) => {
+          if (event.key !== "Escape") return;
+          // The sheet's Escape is not the shell's Back.
+          event.preventDefault();
+          event.stopPropagation();
+          props.onDismiss();
+        }}
         style={{
           position: "relative",
           width: "100%",
-          padding: "16px 8px 12px",
+          padding: `16px 8px ${12 + TOAST_LANE}px`,
           borderRadius: "28px 28px 0 0",
           background: roleColor("raised"),
           color: roleColor("ink"),
@@ -74,9 +103,10 @@ export function WebLinkSheet(props: {
         >
           {host}
         </code>
-        {ROWS.map((row) => (
+        {ROWS.map((row, index) => (
           <button
             key={row.key}
+            ref={index === 0 ? first : undefined}
             type="button"
             data-key={row.key}
             onClick={() => props.onChoose(row.choice)}

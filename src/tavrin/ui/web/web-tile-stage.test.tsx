@@ -1,9 +1,12 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { AddressFormatError } from "../../web/browser-destination.ts";
 import { tavrinSiteUri } from "../../web/site-address.ts";
 import { initialWebTileInfo, type WebTileInfo } from "../../web/web-tile-info.ts";
+import { ClockContext } from "../motion/motion-context.ts";
+import { PRIVATE_TAB_WORDS } from "./private-tab-pill.tsx";
 import { WebTileStageView, type WebTileStageViewProps } from "./web-tile-stage.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -21,30 +24,43 @@ const page = (url: string, change: Partial<WebTileInfo> = {}): WebTileInfo => ({
   ...change,
 });
 
-function render(props: Partial<WebTileStageViewProps> & { info: WebTileInfo }) {
+function render(props: Partial<WebTileStageViewProps> & { info: WebTileInfo }, clock = new FakeClock()) {
   const calls = { retry: vi.fn(), close: vi.fn(), stop: vi.fn(), resume: vi.fn() };
   const host = document.createElement("div");
   document.body.append(host);
   root = createRoot(host);
-  act(() =>
-    root?.render(
-      <WebTileStageView
-        isPrivate={false}
-        feed={false}
-        notice={null}
-        page={<div data-key="page">page</div>}
-        onSubmit={async () => {}}
-        onRetry={calls.retry}
-        onCloseNotice={calls.close}
-        onStop={calls.stop}
-        onResume={calls.resume}
-        {...props}
-      />,
-    ),
-  );
+  const show = (info: WebTileInfo) =>
+    act(() =>
+      root?.render(
+        <ClockContext.Provider value={clock}>
+          <WebTileStageView
+            isPrivate={false}
+            feed={false}
+            notice={null}
+            page={<div data-key="page">page</div>}
+            onSubmit={async () => {}}
+            onRetry={calls.retry}
+            onCloseNotice={calls.close}
+            onStop={calls.stop}
+            onResume={calls.resume}
+            {...props}
+            info={info}
+          />
+        </ClockContext.Provider>,
+      ),
+    );
+  show(props.info);
   const find = (key: string) => host.querySelector(`[data-key="${key}"]`);
   const field = () => host.querySelector<HTMLInputElement>('[data-tavrin-id="tavrin.browser.address"]');
-  return { host, find, field, calls };
+  return { host, find, field, calls, show };
+}
+
+function type(input: HTMLInputElement | null, text: string): void {
+  if (input === null) throw new Error("no field");
+  act(() => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
 }
 
 describe("the web tile stage", () => {
@@ -70,6 +86,7 @@ describe("the web tile stage", () => {
       info: page("http://news.fixture.zz:9/", { error: "net::ERR_CONNECTION_REFUSED" }),
     });
     expect(find("web-error")?.textContent).toContain("Can't open this page");
+    expect(find("web-error")?.textContent).toContain(String.fromCodePoint(0xe648));
     expect(host.textContent).toContain("The site refused the connection.");
     act(() => (find("web-retry") as HTMLButtonElement).click());
     expect(calls.retry).toHaveBeenCalledTimes(1);
@@ -135,17 +152,73 @@ describe("the web tile stage", () => {
     });
     const { host, field } = render({ info: page("https://news.fixture.zz/"), onSubmit });
     const input = field();
-    if (input === null) throw new Error("no field");
-    act(() => {
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
-      setValue?.call(input, "   ");
-      input.dispatchEvent(new Event("input", { bubbles: true }));
-    });
+    type(input, "   ");
     await act(async () => {
-      input.form?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+      input?.form?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     });
     expect(onSubmit).toHaveBeenCalledWith("   ");
     expect(host.querySelector('[role="alert"]')?.textContent).toBe("Enter a website or search.");
     expect(field()?.value).toBe("   ");
+  });
+
+  it("keeps the typed text when the field gives the focus to Go, and opens it", async () => {
+    const onSubmit = vi.fn(async () => {});
+    const { host, field } = render({ info: page("https://search.tavrin.invalid/?q="), onSubmit });
+    act(() => field()?.focus());
+    type(field(), "news.fixture.zz");
+    const go = host.querySelector<HTMLButtonElement>('[data-tavrin-id="tavrin.browser.go"]');
+    act(() => go?.focus());
+    expect(field()?.value).toBe("news.fixture.zz");
+    await act(async () => go?.click());
+    expect(onSubmit).toHaveBeenCalledWith("news.fixture.zz");
+  });
+
+  it.each([
+    ["while the member types, a new address of the page leaves the text alone", true, "shop"],
+    ["without the focus, the field shows the page's new address", false, "https://news.fixture.zz/"],
+  ])("%s", (_name, typing, shown) => {
+    const { field, show } = render({ info: page("https://example.org/") });
+    if (typing) act(() => field()?.focus());
+    type(field(), "shop");
+    show(page("https://news.fixture.zz/"));
+    expect(field()?.value).toBe(shown);
+    act(() => field()?.blur());
+    expect(field()?.value).toBe(shown);
+  });
+
+  it("holds the keyboard focus in a held link's sheet, also against the page's key field, and closes it on Escape", () => {
+    const keys = document.createElement("textarea");
+    document.body.append(keys);
+    keys.focus();
+    const onLinkDismiss = vi.fn();
+    const { find } = render({
+      info: page("https://news.fixture.zz/"),
+      link: { href: "https://news.fixture.zz/2", text: "Next" },
+      onLinkDismiss,
+    });
+    const focused = () => document.activeElement?.getAttribute("data-key");
+    expect(focused()).toBe("web-link-beside");
+    act(() => keys.focus());
+    expect(focused()).toBe("web-link-beside");
+    act(() => (find("web-link-copy") as HTMLButtonElement).focus());
+    expect(focused()).toBe("web-link-copy");
+    const esc = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    act(() => document.activeElement?.dispatchEvent(esc));
+    expect(onLinkDismiss).toHaveBeenCalledTimes(1);
+    // The shell's Back leaves an Escape the sheet took alone.
+    expect(esc.defaultPrevented).toBe(true);
+  });
+
+  it("tells on a tap of the private pill, for 6 s, what a private tab keeps and shows", async () => {
+    const clock = new FakeClock();
+    const { host } = render({ info: page("https://news.fixture.zz/"), isPrivate: true }, clock);
+    const pill = host.querySelector<HTMLButtonElement>('[data-tavrin-id="tavrin.web.private_pill"]');
+    expect(pill?.getAttribute("aria-label")).toBe(PRIVATE_TAB_WORDS);
+    act(() => pill?.click());
+    expect(host.querySelector('[role="tooltip"]')?.textContent).toBe(PRIVATE_TAB_WORDS);
+    await act(() => clock.advance(5_900));
+    expect(host.querySelector('[role="tooltip"]')).not.toBeNull();
+    await act(() => clock.advance(200));
+    expect(host.querySelector('[role="tooltip"]')).toBeNull();
   });
 });

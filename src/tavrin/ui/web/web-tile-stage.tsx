@@ -12,9 +12,11 @@ import type { WebTileInfo } from "../../web/web-tile-info.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
 import { useClipboard } from "../components/clipboard-context.ts";
 import { roleColor } from "../tiles-model/face-styles.ts";
+import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { TileRef } from "../tiles-model/tile-ref.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
 import { BrowserAddressBar } from "./browser-address-bar.tsx";
+import { PrivateTabPill } from "./private-tab-pill.tsx";
 import { type LinkChoice, type PressedLink, WebLinkSheet } from "./web-link-sheet.tsx";
 
 export interface WebTileStageViewProps {
@@ -39,14 +41,8 @@ export interface WebTileStageViewProps {
   readonly header?: ReactNode;
 }
 
-const PILL_STYLE = {
-  padding: "2px 10px",
-  borderRadius: 999,
-  background: roleColor("accentSoft"),
-  color: roleColor("onAccentSoft"),
-  font: "600 13px/20px system-ui, sans-serif",
-  whiteSpace: "nowrap",
-} as const;
+/** The error card's glyph: a page that could not be reached. */
+const ERROR_GLYPH = 0xe648;
 
 function ownPage(url: string): boolean {
   const verdict = guardOrTavrinLocal(url);
@@ -71,6 +67,7 @@ function ErrorCard({ info, onRetry }: { info: WebTileInfo; onRetry: () => void }
         color: roleColor("ink"),
       }}
     >
+      <TavrinIcon icon={ERROR_GLYPH} size={40} color={roleColor("inkMuted")} />
       <h2 style={{ margin: 0, font: "600 18px/24px system-ui, sans-serif" }}>Can't open this page</h2>
       <p style={{ margin: 0, color: roleColor("inkMuted") }}>{friendlyLoadError(info.error ?? "")}</p>
       {info.host === "" ? null : <code style={{ color: roleColor("inkMuted") }}>{info.host}</code>}
@@ -189,10 +186,12 @@ export function WebTileStageView(props: WebTileStageViewProps) {
             alignItems: "center",
             gap: 8,
             padding: "6px 8px",
-            borderBottom: isPrivate ? `2px solid ${roleColor("accent")}` : `1px solid ${roleColor("line")}`,
+            borderBottom: isPrivate
+              ? `2px solid color-mix(in srgb, ${roleColor("info")} 80%, transparent)`
+              : `1px solid ${roleColor("line")}`,
           }}
         >
-          {isPrivate ? <span style={PILL_STYLE}>Private</span> : null}
+          {isPrivate ? <PrivateTabPill /> : null}
           {showBar ? (
             <BrowserAddressBar address={browserAddressText(info.url)} onSubmit={props.onSubmit} />
           ) : (
