@@ -102,7 +102,7 @@ describe("the content blocker in the real app as maya", () => {
     await field.press("Enter");
     await page.getByText("Tides today").first().waitFor(WAIT);
     const shield = page.getByTestId("tavrin.handle.web.blocked");
-    await expect.poll(() => shield.getAttribute("aria-label"), WAIT).toBe("1 ads and trackers blocked");
+    await expect.poll(() => shield.getAttribute("aria-label"), WAIT).toBe("1 ad and trackers blocked");
     expect(await shield.textContent()).toContain("1");
     expect(adRequests()).toBe(0);
     await page.screenshot({ path: resolve(SHOTS, "shield-390.png") });

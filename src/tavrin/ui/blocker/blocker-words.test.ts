@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DEFAULT_BLOCKER_SETTINGS } from "../../web/blocker/blocker-settings.ts";
 import { builtInSources, PUBLIC_LIST_HOSTS } from "../../web/blocker/filter-list-sources.ts";
 import type { BlockStats } from "../../web/browser-guard.ts";
-import { ago, blockedLine, blockerSummary, listLine, measuredLine } from "./blocker-words.ts";
+import { ago, blockedLine, blockerSummary, listLine, measuredLine, shieldLabel } from "./blocker-words.ts";
 
 const sources = builtInSources(PUBLIC_LIST_HOSTS);
 const easylist = sources[0];
@@ -50,6 +50,16 @@ describe("blockedLine", () => {
     [stats({ blocked: 12, page: "" }), true, "12 ads and trackers blocked on this site."],
   ])("%j with blocking on %s reads %j", (counts, on, text) => {
     expect(blockedLine(counts, on)).toBe(text);
+  });
+});
+
+describe("shieldLabel", () => {
+  it.each([
+    [0, "Ads & trackers"],
+    [1, "1 ad and trackers blocked"],
+    [2, "2 ads and trackers blocked"],
+  ])("names %i blocked requests as %s", (blocked, label) => {
+    expect(shieldLabel(blocked)).toBe(label);
   });
 });
 

@@ -21,6 +21,11 @@ export function blockerSummary(blocker: Pick<TavrinBlocker, "settings" | "source
   return `On · ${plural(on, "list")}${allowed}`;
 }
 
+/** The shield chip's spoken label for a tab's blocked count. */
+export function shieldLabel(blocked: number): string {
+  return blocked < 1 ? "Ads & trackers" : `${plural(blocked, "ad")} and trackers blocked`;
+}
+
 /** What the per-site sheet says about a page's counts. */
 export function blockedLine(stats: BlockStats | null, on: boolean): string {
   if (!on || stats?.enabled === false) return "The ad and tracker blocker is off.";

@@ -12,6 +12,7 @@ import { webTileState, webTileTitle } from "../../web/tiles/web-tile-words.ts";
 import { initialWebTileInfo, type WebTileInfo } from "../../web/web-tile-info.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
 import type { BlockerTiles } from "../blocker/blocker-tiles.ts";
+import { shieldLabel } from "../blocker/blocker-words.ts";
 import { showSiteBlockerSheet } from "../blocker/site-blocker-sheet.tsx";
 import { useKitPlace } from "../kit/kit-place.ts";
 import { showFeedDigestSheet } from "../social/feed-digest-sheet.tsx";
@@ -154,7 +155,7 @@ function useTrailingChips(tile: TileRef, info: WebTileInfo): ReactNode[] {
         key="blocked"
         icon={SHIELD}
         label={count >= 1 ? String(count) : null}
-        semanticsLabel={count < 1 ? "Ads & trackers" : `${count} ads and trackers blocked`}
+        semanticsLabel={shieldLabel(count)}
         semanticsId={`tavrin.handle.${tile.kind}.blocked`}
         onTap={() => void showSiteBlockerSheet(place, blockerTilesOf(registry), tile.id, blocker)}
       />,
