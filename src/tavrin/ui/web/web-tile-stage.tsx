@@ -212,12 +212,11 @@ export function WebTileStageView(props: WebTileStageViewProps) {
       {info.activity === "stopped" ? (
         <DrivingTag activity="stopped" strip onStop={props.onStop} onResume={props.onResume} />
       ) : null}
-      <div
-        ref={pageArea}
-        style={{ position: "relative", flex: 1, minHeight: 0 }}
-        onPointerDownCapture={props.onTouch}
-      >
-        {props.page}
+      <div ref={pageArea} style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        {/* Only the page takes the member's touches: a press on Stop or Resume is not the member driving. */}
+        <div style={{ position: "absolute", inset: 0 }} onPointerDownCapture={props.onTouch}>
+          {props.page}
+        </div>
         <ScanLine value={props.scan ?? 0} />
         {props.hand == null ? null : <WebHandRing event={props.hand} />}
         {info.activity === "tavrin" || info.activity === "user" ? (
