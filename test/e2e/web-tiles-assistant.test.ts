@@ -92,11 +92,27 @@ async function ask(page: Page, text: string): Promise<void> {
   await page.getByTestId("tavrin.composer.send").click();
 }
 
+/** Waits until the control has kept its place for a moment (a stage sliding in, a list still growing). */
+async function restingBox(page: Page, testId: string): Promise<void> {
+  let last = "";
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await page.getByTestId(testId).boundingBox());
+        const resting = now === last;
+        last = now;
+        return resting;
+      },
+      { ...WAIT, interval: 250 },
+    )
+    .toBe(true);
+}
+
 /**
  * Holds the approval card's go button on the chat's stage, as the member does: away from the chat they first tap
- * Open on the card's bubble. Answers the approval's id.
+ * Open on the card's bubble.
  */
-async function approveOnChat(page: Page): Promise<string> {
+async function approveOnChat(page: Page): Promise<void> {
   if ((await shownStage(page)) !== "tavrin.stage.tavrin") {
     await page.getByTestId("tavrin.card_bubble.open").click(WAIT);
   }
@@ -106,28 +122,20 @@ async function approveOnChat(page: Page): Promise<string> {
     .locator('[data-tavrin-id^="tavrin.approval."][data-tavrin-id$=".go"]');
   await expect.poll(() => go.count(), WAIT).toBe(1);
   const goId = (await go.getAttribute("data-tavrin-id")) ?? "";
-  // The stage slides in after Open; the finger goes down once the button rests.
-  let box = "";
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify(await page.getByTestId(goId).boundingBox());
-        const resting = now === box;
-        box = now;
-        return resting;
-      },
-      { ...WAIT, interval: 150 },
-    )
-    .toBe(true);
-  await press(page, goId, 650);
   const id = goId.slice("tavrin.approval.".length, -".go".length);
-  await expect
-    .poll(
-      () => world.home.requests({ method: "POST", path: `/api/tavrin/approvals/${id}/decide` }).length,
-      WAIT,
-    )
-    .toBe(1);
-  return id;
+  const decided = () =>
+    world.home.requests({ method: "POST", path: `/api/tavrin/approvals/${id}/decide` }).length;
+  // The chat may still grow under the card (its work chip), moving the button from under the finger; as a
+  // member would, hold again once it rests.
+  for (let attempt = 0; attempt < 3 && decided() === 0; attempt++) {
+    await restingBox(page, goId);
+    await press(page, goId, 650);
+    await expect
+      .poll(decided, { timeout: 2_000 })
+      .toBe(1)
+      .catch(() => {});
+  }
+  expect(decided()).toBe(1);
 }
 
 const ring = (page: Page) => page.locator('[data-key="web-hand-ring"]');
@@ -157,11 +165,12 @@ describe("the assistant on web tiles in the shell", () => {
     calls("web_click", { text: "More stories", index: 0 });
     says("You stopped me, so I left the page alone.");
     await ask(page, "Show me more stories");
-    const polls = world.home.hold("GET", "/api/tavrin/approvals/:id");
+    // Home takes the member's yes only once they watch the page, so the click happens before their eyes.
+    const decisions = world.home.hold("POST", "/api/tavrin/approvals/:id/decide");
     await approveOnChat(page);
     await centre(page, "web");
     await page.getByTestId("tavrin.web.view").waitFor(WAIT);
-    polls.end();
+    decisions.end();
     await ring(page).waitFor(WAIT);
     const ringBox = await ring(page).boundingBox();
     const viewBox = await page.getByTestId("tavrin.web.view").boundingBox();
