@@ -21,7 +21,7 @@ afterAll(async () => {
   await harness?.stop();
 });
 
-const CASES = ["page", "private", "error", "notice", "driving", "stopped", "link"] as const;
+const CASES = ["page", "private", "error", "notice", "driving", "stopped", "link", "hand"] as const;
 const matrix = CASES.flatMap((shown) =>
   (["light", "dark"] as const).flatMap((theme) =>
     (["phone", "desktop"] as const).map((size) => [shown, theme, size] as const),
@@ -39,6 +39,7 @@ describe("the web tile stage in Chromium", () => {
         },
       );
       await page.getByText("Harbour news").waitFor();
+      if (shown === "hand") await page.locator('[data-key="web-hand-ring"]').waitFor();
       await page.screenshot({ path: resolve(SHOTS, `web-stage-${shown}-${theme}-${size}.png`) });
       expect(await seriousViolations(page)).toEqual([]);
       expect(problems).toEqual([]);

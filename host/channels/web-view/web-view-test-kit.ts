@@ -14,6 +14,7 @@ import { OwnOrigin } from "../../own-origin.ts";
 import { browserGuardChannel } from "../blocker/browser-guard-channel.ts";
 import { RequestBlocker } from "../blocker/request-blocker.ts";
 import { ViewBlocking } from "../blocker/view-blocking.ts";
+import { fetchChannel } from "../fetch-channel.ts";
 import { WebBrowser } from "./web-browser.ts";
 import { type WebViewChannel, webViewChannel } from "./web-view-channel.ts";
 
@@ -98,7 +99,12 @@ export class WebViewKit {
     const bridge = new ChannelBridge({
       token,
       ownOrigin: new AnyOrigin(() => port),
-      channels: [web.channel, browserGuardChannel(this.blocker, this.blocking, web.profiles)],
+      channels: [
+        web.channel,
+        browserGuardChannel(this.blocker, this.blocking, web.profiles),
+        // The page's lookups resolve the fixture sites, as the app host's do with its web proxy.
+        fetchChannel({ root: this.dataDir, lookup: this.sites.lookup, clock: systemClock }),
+      ],
       events: [web.events, this.blocking],
     });
     const server = createServer((_request, response) => response.end());

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { QuorlinApi } from "../../../src/net/quorlin-api.ts";
 import { OpfsAppFiles } from "../../../src/platform/app-files.browser.ts";
 import type { AppFiles } from "../../../src/platform/app-files.ts";
@@ -17,6 +18,7 @@ import { conversationStoreDepsFor } from "../../../src/tavrin/ui/conversation/co
 import { sessionHost } from "../../../src/tavrin/ui/conversation/conversation-test-kit.ts";
 import { TavrinShellSettings } from "../../../src/tavrin/ui/shell/tavrin-shell-settings.ts";
 import { createUiBridge } from "../../../src/tavrin/ui/shell/ui-bridge-impl.ts";
+import type { WebViewSurface } from "../../../src/tavrin/web/web-view-surface.ts";
 import { harnessBridge } from "./harness-toast.tsx";
 
 /** A member's services over the fixture home server, with the scripted endpoint as their brain. */
@@ -37,6 +39,8 @@ export async function startMemberServices(
   registerTiles?: () => void,
   /** With the app's files the services get the host's audio side and speech, as the app's do. */
   files: AppFiles | null = null,
+  /** Draws web tiles' pages, which then go on the deck as the app's do; none leaves the pages out. */
+  webView?: (surface: WebViewSurface) => ReactNode,
 ): Promise<Pick<MemberSession, "host" | "preferences" | "services">> {
   const api = new QuorlinApi(query.get("home") ?? "", { token: query.get("token") });
   const me = await api.get("/api/tavrin/me");
@@ -57,7 +61,11 @@ export async function startMemberServices(
   const services = buildTavrinServices(host, {
     preferences,
     files,
-    uiBridge: createUiBridge,
+    uiBridge:
+      webView === undefined
+        ? createUiBridge
+        : (bridge) => createUiBridge({ ...bridge, webTilesOf: (services) => services.web }),
+    ...(webView === undefined ? {} : { webView }),
     changeLook: (userId, parts) => TavrinShellSettings.changeLookEverywhere(userId, parts) !== null,
     registerTiles,
   });

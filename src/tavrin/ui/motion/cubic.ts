@@ -51,5 +51,7 @@ export class TavrinEasing {
   static readonly emphasizedDecelerate = new Cubic(0.05, 0.7, 0.1, 1.0);
   /** A bar draining back after a let-go. */
   static readonly easeOut = new Cubic(0, 0, 0.58, 1);
+  /** A sweep that starts and lands softly. */
+  static readonly easeInOut = new Cubic(0.42, 0, 0.58, 1);
   static readonly linear: Curve = { transform: (t) => Math.min(1, Math.max(0, t)) };
 }

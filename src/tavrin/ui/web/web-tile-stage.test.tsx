@@ -71,13 +71,18 @@ describe("the web tile stage", () => {
     expect(find("web-error")).toBeNull();
   });
 
-  it("tells of a press on the page, so that a held link can open its sheet, and not of one on the bar", () => {
+  it("tells of a press on the page, so that a held link can open its sheet, and not of one on the bar or the driving tag", () => {
     const onTouch = vi.fn();
-    const { find, field } = render({ info: page("https://news.fixture.zz/article"), onTouch });
+    const { find, field } = render({
+      info: page("https://news.fixture.zz/article", { activity: "tavrin" }),
+      onTouch,
+    });
     act(() => {
       find("page")?.dispatchEvent(new Event("pointerdown", { bubbles: true }));
       field()?.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+      find("web-stop")?.dispatchEvent(new Event("pointerdown", { bubbles: true }));
     });
+    expect(find("web-stop")).not.toBeNull();
     expect(onTouch).toHaveBeenCalledTimes(1);
   });
 

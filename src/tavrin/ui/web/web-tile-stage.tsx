@@ -1,15 +1,16 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { useValue } from "../../../foundation/use-listenable.ts";
 import type { TileSpec } from "../../contracts/tile-types.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { browserAddressText } from "../../web/browser-destination.ts";
 import { friendlyLoadError } from "../../web/friendly-load-error.ts";
 import { guardOrTavrinLocal, isTavrinOwnPage } from "../../web/own-hosts.ts";
-import type { WebActivity } from "../../web/page-driving.ts";
+import type { WebActivity, WebHandEvent } from "../../web/page-driving.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import type { WebTileSession } from "../../web/tiles/web-tile-session.ts";
 import type { WebTileInfo } from "../../web/web-tile-info.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
+import { useBoxSize } from "../calls/use-box-size.ts";
 import { useClipboard } from "../components/clipboard-context.ts";
 import { roleColor } from "../tiles-model/face-styles.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
@@ -17,6 +18,8 @@ import { TileRef } from "../tiles-model/tile-ref.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
 import { BrowserAddressBar } from "./browser-address-bar.tsx";
 import { PrivateTabPill } from "./private-tab-pill.tsx";
+import { useWebHand } from "./use-web-hand.ts";
+import { ScanLine, WebHandRing } from "./web-hand-ring.tsx";
 import { type LinkChoice, type PressedLink, WebLinkSheet } from "./web-link-sheet.tsx";
 
 export interface WebTileStageViewProps {
@@ -39,6 +42,12 @@ export interface WebTileStageViewProps {
   readonly onTouch?: () => void;
   /** The face's header: the page's controls and chips. */
   readonly header?: ReactNode;
+  /** The assistant's click shown as a ring over the page, or null. */
+  readonly hand?: WebHandEvent | null;
+  /** The scan line's place in its sweep down the page, 0 to 1; 0 shows none. */
+  readonly scan?: number;
+  /** Told the page area's size whenever it is laid out, so the hand's boxes fit the page as shown. */
+  readonly onPageSize?: (size: { readonly width: number; readonly height: number }) => void;
 }
 
 /** The error card's glyph: a page that could not be reached. */
@@ -173,6 +182,11 @@ function DrivingTag(props: {
 export function WebTileStageView(props: WebTileStageViewProps) {
   const { info, isPrivate, feed, notice } = props;
   const showBar = !feed && !ownPage(info.url);
+  const [pageArea, pageSize] = useBoxSize<HTMLDivElement>();
+  const onPageSize = props.onPageSize;
+  useEffect(() => {
+    if (pageSize !== null && pageSize.width > 0 && pageSize.height > 0) onPageSize?.(pageSize);
+  }, [pageSize, onPageSize]);
   return (
     <div
       style={{ display: "flex", flexDirection: "column", height: "100%", background: roleColor("canvas") }}
@@ -202,8 +216,13 @@ export function WebTileStageView(props: WebTileStageViewProps) {
       {info.activity === "stopped" ? (
         <DrivingTag activity="stopped" strip onStop={props.onStop} onResume={props.onResume} />
       ) : null}
-      <div style={{ position: "relative", flex: 1, minHeight: 0 }} onPointerDownCapture={props.onTouch}>
-        {props.page}
+      <div ref={pageArea} style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        {/* Only the page takes the member's touches: a press on Stop or Resume is not the member driving. */}
+        <div style={{ position: "absolute", inset: 0 }} onPointerDownCapture={props.onTouch}>
+          {props.page}
+        </div>
+        <ScanLine value={props.scan ?? 0} />
+        {props.hand == null ? null : <WebHandRing event={props.hand} />}
         {info.activity === "tavrin" || info.activity === "user" ? (
           <div
             data-key="web-rim"
@@ -288,6 +307,7 @@ function BoundStage({
   const pressed = useValue(session.pressedLink);
   const [link, setLink] = useState<PressedLink | null>(null);
   const clipboard = useClipboard();
+  const hand = useWebHand(tiles.handEvents, session.key);
   useEffect(() => {
     if (pressed === null) return;
     session.pressedLink.value = null;
@@ -323,6 +343,12 @@ function BoundStage({
     tiles.touched(session);
     return () => session.detach();
   }, [tiles, session]);
+  const setViewSize = useCallback(
+    (size: { readonly width: number; readonly height: number }) => {
+      session.viewSize = size;
+    },
+    [session],
+  );
   const retry = () => {
     const verdict = guardOrTavrinLocal(info.url);
     if (verdict.address !== null) void session.navigate(verdict.address);
@@ -343,6 +369,9 @@ function BoundStage({
       onLinkChoice={chooseLink}
       onLinkDismiss={() => setLink(null)}
       onTouch={() => session.userTouched()}
+      hand={hand.ring}
+      scan={hand.scan}
+      onPageSize={setViewSize}
       onStop={() => session.stopTavrin?.()}
       onResume={() => session.resume?.()}
       header={header}

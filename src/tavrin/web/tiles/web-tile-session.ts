@@ -45,6 +45,8 @@ export interface WebTileSession {
   onTitle: ((title: string, address: URL) => void) | null;
   /** Told what the assistant does on the page, for the pointing hand. */
   onHand: ((event: WebHandEvent) => void) | null;
+  /** The page area's size on screen in logical pixels, set by the tile stage; null until laid out. */
+  viewSize: { readonly width: number; readonly height: number } | null;
   navigate(address: URL): Promise<void>;
   reload(): Promise<void>;
   stopLoading(): Promise<void>;

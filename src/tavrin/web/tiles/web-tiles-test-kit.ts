@@ -37,6 +37,7 @@ export class ScriptedSession implements WebTileSession {
   stats: BlockStats | null = null;
   feedPosts: FeedItem[] = [];
   onHand: WebTileSession["onHand"] = null;
+  viewSize: WebTileSession["viewSize"] = null;
   /** The web view's id while it has one. */
   viewId: number | null = null;
   readonly navigations: string[] = [];
