@@ -7,6 +7,7 @@ import { tileSpec } from "../../contracts/tile-types.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { scriptedWebTiles } from "../../web/tiles/web-tiles-test-kit.ts";
 import { ClockContext } from "../motion/motion-context.ts";
+import { StageShownContext } from "../shell/stage-shown.ts";
 import type { CaptureWindow, PixelRect } from "../shell/tile-capture.ts";
 import { createUiBridge } from "../shell/ui-bridge-impl.ts";
 import { WebTileStage } from "./web-tile-stage.tsx";
@@ -49,7 +50,10 @@ class ScriptedWindow implements CaptureWindow {
   }
 }
 
-async function mountStage(window: ScriptedWindow, options: { readonly private?: boolean } = {}) {
+async function mountStage(
+  window: ScriptedWindow,
+  options: { readonly private?: boolean; readonly shown?: boolean } = {},
+) {
   const kit = scriptedWebTiles();
   const id = options.private
     ? await kit.tiles.openPrivate({ url: ARTICLE })
@@ -71,7 +75,9 @@ async function mountStage(window: ScriptedWindow, options: { readonly private?: 
     act(() =>
       root?.render(
         <ClockContext.Provider value={kit.clock}>
-          <WebTileStage spec={spec} services={services} />
+          <StageShownContext.Provider value={options.shown ?? true}>
+            <WebTileStage spec={spec} services={services} />
+          </StageShownContext.Provider>
         </ClockContext.Provider>,
       ),
     );
@@ -98,10 +104,13 @@ describe("the web tile stage's snapshots", () => {
     expect(session.info.value.snapshot).toEqual(new Uint8Array([1, 2, 3, 2]));
   });
 
-  it("takes none of a private tab", async () => {
+  it.each<[string, { readonly private?: boolean; readonly shown?: boolean }]>([
+    ["a private tab", { private: true }],
+    ["a stage kept out of view", { shown: false }],
+  ])("takes none of %s", async (_name, options) => {
     const window = new ScriptedWindow([WINDOW_PNG]);
-    const { session, ask } = await mountStage(window, { private: true });
-    expect(session.isPrivate).toBe(true);
+    const { session, ask } = await mountStage(window, options);
+    expect(session.isPrivate).toBe(options.private === true);
     await ask();
     expect(window.captures).toBe(0);
     expect(session.info.value.snapshot).toBeNull();
