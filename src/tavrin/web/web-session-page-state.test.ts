@@ -131,6 +131,28 @@ describe("what a session keeps of its page", () => {
     },
   );
 
+  it.each([
+    [false, true],
+    [true, false],
+  ])(
+    "publishes the stage's picture as the snapshot unless private (%s), and none once disposed",
+    async (isPrivate, kept) => {
+      const session = new WebSession({
+        key: "t",
+        driverFactory: () => new FakeView(),
+        address: new URL(PAGE),
+        clock: new FakeClock(),
+        isPrivate,
+      });
+      const picture = new Uint8Array([9, 9]);
+      session.publishSnapshot(picture);
+      expect(session.info.value.snapshot).toBe(kept ? picture : null);
+      await session.dispose();
+      session.publishSnapshot(new Uint8Array([1]));
+      expect(session.info.value.snapshot).toBe(kept ? picture : null);
+    },
+  );
+
   it("publishes who drives the page", async () => {
     const { session, clock } = await loadedSession({ scroll: () => ({ y: 0, target: 0 }) });
     expect(session.info.value.activity).toBe("idle");

@@ -28,6 +28,7 @@ import { SiteSharedBridge, siteSharedDeliveryJs } from "./site-shared-bridge.ts"
 import { SocialSites } from "./social/social-sites.ts";
 import { parseUnread, UnreadMark } from "./social/unread-mark.ts";
 import { TavrinPreviews } from "./tavrin-previews.ts";
+import type { WebTileSession } from "./tiles/web-tile-session.ts";
 import { UrlGuard } from "./url-guard.ts";
 import type { WebClickResult } from "./web-click-result.ts";
 import {
@@ -166,7 +167,7 @@ export class WebSession implements WebDriverEvents {
   /** The last attach, touch or assistant action. */
   lastUsed: number;
   /** The tile stage's snapshot request, set while a stage shows the tile. */
-  onSnapshot: ((session: WebSession) => void) | null = null;
+  onSnapshot: ((session: WebTileSession) => void) | null = null;
   /** Told each changed unread mark of a social tile. */
   onUnread: ((mark: UnreadMark) => void) | null = null;
   /** Time of the last finished load of a web page, in ms. */
@@ -1055,6 +1056,10 @@ export class WebSession implements WebDriverEvents {
     } catch {
       // The tile keeps the position it had.
     }
+  }
+
+  publishSnapshot(png: Uint8Array): void {
+    if (!this.isPrivate) this.set({ snapshot: png });
   }
 
   private askSnapshot(): void {

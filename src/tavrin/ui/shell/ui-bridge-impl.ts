@@ -57,7 +57,8 @@ export class UiBridgeImpl implements UiBridge {
   private disposed = false;
   private readonly clock: Clock;
   private readonly webTilesOf: (services: TavrinServices) => UiBridgeWebTiles | null;
-  private readonly captureWindow: CaptureWindow | null;
+  /** The app window, which web tile stages also capture for their snapshots. */
+  readonly captureWindow: CaptureWindow | null;
 
   readonly activeTileChanges: BroadcastStream<TileSummary | null> = this.activeController.stream;
   readonly toasts: BroadcastStream<string> = this.toastController.stream;

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useValue } from "../../../foundation/use-listenable.ts";
 import type { TileSpec } from "../../contracts/tile-types.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
@@ -12,12 +12,17 @@ import type { WebTileInfo } from "../../web/web-tile-info.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
 import { useBoxSize } from "../calls/use-box-size.ts";
 import { useClipboard } from "../components/clipboard-context.ts";
+import { useClock } from "../motion/motion-context.ts";
+import { useStageShown } from "../shell/stage-shown.ts";
+import type { CaptureWindow } from "../shell/tile-capture.ts";
+import { UiBridgeImpl } from "../shell/ui-bridge-impl.ts";
 import { roleColor } from "../tiles-model/face-styles.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { TileRef } from "../tiles-model/tile-ref.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
 import { BrowserAddressBar } from "./browser-address-bar.tsx";
 import { PrivateTabPill } from "./private-tab-pill.tsx";
+import { SnapshotThrottle } from "./snapshot-throttle.ts";
 import { useWebHand } from "./use-web-hand.ts";
 import { ScanLine, WebHandRing } from "./web-hand-ring.tsx";
 import { type LinkChoice, type PressedLink, WebLinkSheet } from "./web-link-sheet.tsx";
@@ -288,6 +293,46 @@ export function WebTileStageView(props: WebTileStageViewProps) {
   );
 }
 
+/** How wide a tile's snapshot is, in pixels. */
+const SNAPSHOT_WIDTH = 170;
+
+/**
+ * A small picture of the whole stage, cut from a capture of the app window and
+ * published as the session's snapshot. Any failure leaves the last one; the
+ * throttle is always released.
+ */
+async function takeSnapshot(
+  session: WebTileSession,
+  capture: CaptureWindow,
+  throttle: SnapshotThrottle,
+  stage: { readonly box: HTMLElement | null; readonly live: boolean },
+): Promise<void> {
+  const laidOut = (box: HTMLElement | null): box is HTMLElement => {
+    const rect = box?.isConnected === true ? box.getBoundingClientRect() : null;
+    return rect !== null && rect.width > 0 && rect.height > 0;
+  };
+  if (session.isPrivate || !stage.live || !laidOut(stage.box) || !throttle.tryAcquire()) return;
+  try {
+    const png = await capture.captureWindow();
+    const box = stage.box;
+    if (png === null || !stage.live || !laidOut(box)) return;
+    const ratio = box.ownerDocument.defaultView?.devicePixelRatio || 1;
+    const { left, top, width, height } = box.getBoundingClientRect();
+    const rect = {
+      left: left * ratio,
+      top: top * ratio,
+      right: (left + width) * ratio,
+      bottom: (top + height) * ratio,
+    };
+    const small = await capture.cropPng(png, rect, SNAPSHOT_WIDTH);
+    if (small !== null && stage.live) session.publishSnapshot(small);
+  } catch {
+    // The tile keeps its last snapshot.
+  } finally {
+    throttle.release();
+  }
+}
+
 function BoundStage({
   tiles,
   session,
@@ -308,6 +353,13 @@ function BoundStage({
   const [link, setLink] = useState<PressedLink | null>(null);
   const clipboard = useClipboard();
   const hand = useWebHand(tiles.handEvents, session.key);
+  const clock = useClock();
+  const [throttle] = useState(() => new SnapshotThrottle(clock));
+  const capture = services.ui instanceof UiBridgeImpl ? services.ui.captureWindow : null;
+  const stageBox = useRef<HTMLDivElement | null>(null);
+  const shown = useStageShown();
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
   useEffect(() => {
     if (pressed === null) return;
     session.pressedLink.value = null;
@@ -339,10 +391,28 @@ function BoundStage({
     }
   };
   useEffect(() => {
+    let mounted = true;
+    const stage = {
+      get box() {
+        return stageBox.current;
+      },
+      get live() {
+        return mounted && shownNow.current;
+      },
+    };
+    // Settles when the attempt is over; it never rejects.
+    const hook = (): Promise<void> =>
+      capture === null ? Promise.resolve() : takeSnapshot(session, capture, throttle, stage);
+    session.onSnapshot = hook;
     session.attach();
     tiles.touched(session);
-    return () => session.detach();
-  }, [tiles, session]);
+    return () => {
+      mounted = false;
+      // A newer stage of the same tile may have put its own hook in place.
+      if (session.onSnapshot === hook) session.onSnapshot = null;
+      session.detach();
+    };
+  }, [tiles, session, capture, throttle]);
   const setViewSize = useCallback(
     (size: { readonly width: number; readonly height: number }) => {
       session.viewSize = size;
@@ -354,28 +424,30 @@ function BoundStage({
     if (verdict.address !== null) void session.navigate(verdict.address);
   };
   return (
-    <WebTileStageView
-      info={info}
-      isPrivate={session.isPrivate}
-      feed={feed}
-      notice={notice}
-      page={session.isDisposed || services.disposed ? null : session.driver.buildView()}
-      onSubmit={(typed) => tiles.navigateFromUser(session, typed)}
-      onRetry={retry}
-      onCloseNotice={() => {
-        session.pageNotice.value = null;
-      }}
-      link={link}
-      onLinkChoice={chooseLink}
-      onLinkDismiss={() => setLink(null)}
-      onTouch={() => session.userTouched()}
-      hand={hand.ring}
-      scan={hand.scan}
-      onPageSize={setViewSize}
-      onStop={() => session.stopTavrin?.()}
-      onResume={() => session.resume?.()}
-      header={header}
-    />
+    <div ref={stageBox} style={{ height: "100%" }}>
+      <WebTileStageView
+        info={info}
+        isPrivate={session.isPrivate}
+        feed={feed}
+        notice={notice}
+        page={session.isDisposed || services.disposed ? null : session.driver.buildView()}
+        onSubmit={(typed) => tiles.navigateFromUser(session, typed)}
+        onRetry={retry}
+        onCloseNotice={() => {
+          session.pageNotice.value = null;
+        }}
+        link={link}
+        onLinkChoice={chooseLink}
+        onLinkDismiss={() => setLink(null)}
+        onTouch={() => session.userTouched()}
+        hand={hand.ring}
+        scan={hand.scan}
+        onPageSize={setViewSize}
+        onStop={() => session.stopTavrin?.()}
+        onResume={() => session.resume?.()}
+        header={header}
+      />
+    </div>
   );
 }
 

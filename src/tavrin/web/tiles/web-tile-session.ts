@@ -43,6 +43,10 @@ export interface WebTileSession {
   onLeave: ((address: string, approved: boolean) => Promise<string>) | null;
   onLocation: ((address: URL) => void) | null;
   onTitle: ((title: string, address: URL) => void) | null;
+  /** The tile stage's snapshot request, set while a stage shows the tile; never asked for a private tab. */
+  onSnapshot: ((session: WebTileSession) => void) | null;
+  /** Publishes a small picture of the tile as its info's `snapshot`; a private tab keeps none. */
+  publishSnapshot(png: Uint8Array): void;
   /** Told what the assistant does on the page, for the pointing hand. */
   onHand: ((event: WebHandEvent) => void) | null;
   /** The page area's size on screen in logical pixels, set by the tile stage; null until laid out. */

@@ -37,6 +37,7 @@ export class ScriptedSession implements WebTileSession {
   stats: BlockStats | null = null;
   feedPosts: FeedItem[] = [];
   onHand: WebTileSession["onHand"] = null;
+  onSnapshot: WebTileSession["onSnapshot"] = null;
   viewSize: WebTileSession["viewSize"] = null;
   /** The web view's id while it has one. */
   viewId: number | null = null;
@@ -85,6 +86,10 @@ export class ScriptedSession implements WebTileSession {
         this.blockingOff = off;
       },
     };
+  }
+
+  publishSnapshot(png: Uint8Array): void {
+    if (!this.isPrivate) this.info.value = { ...this.info.value, snapshot: png };
   }
 
   setActivity(activity: WebActivity): void {
