@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
+import { iconFont } from "../../vite-icon-font.ts";
 import { sandboxEngine } from "../../vite-sandbox-engine.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -11,7 +12,7 @@ export async function buildPages(outDir: string, pages: readonly string[]): Prom
     configFile: false,
     root: ROOT,
     logLevel: "silent",
-    plugins: [react(), sandboxEngine()],
+    plugins: [react(), sandboxEngine(), iconFont()],
     build: {
       outDir,
       emptyOutDir: true,
