@@ -114,9 +114,9 @@ export default {
     {
       name: "targets-from-entry-points",
       comment:
-        "Only entry points (src/main.tsx, host/, tests, test kits) pick a `.browser.ts` / `.node.ts` target; the rest imports the interface file.",
+        "Only entry points (src/main.tsx and its signed-in half src/main-tavrin.tsx, host/, tests, test kits) pick a `.browser.ts` / `.node.ts` target; the rest imports the interface file.",
       severity: "error",
-      from: { pathNot: String.raw`^src/main\.tsx$|^host/|${TESTS}` },
+      from: { pathNot: String.raw`^src/main(-tavrin)?\.tsx$|^host/|${TESTS}` },
       to: { path: String.raw`\.(browser|node)\.ts$` },
     },
     {
@@ -141,6 +141,8 @@ export default {
     detectProcessBuiltinModuleCalls: true,
     tsConfig: { fileName: "tsconfig.json" },
     doNotFollow: { path: "^node_modules/" },
+    // A checkout whose node_modules is a link to another's still sees its packages under node_modules/.
+    preserveSymlinks: true,
     exclude: { path: "^(dist|node_modules)/" },
     // Resolve packages as the bundler and Node do, so that those with only an "exports" map resolve too.
     enhancedResolveOptions: {

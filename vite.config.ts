@@ -1,10 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { iconFont } from "./vite-icon-font.ts";
+import { fontCuts } from "./vite-fonts.ts";
 import { sandboxEngine } from "./vite-sandbox-engine.ts";
 
 export default defineConfig({
-  plugins: [react(), sandboxEngine(), iconFont()],
+  plugins: [react(), sandboxEngine(), fontCuts()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 5173, strictPort: true },
   build: {

@@ -8,7 +8,6 @@ import { HomeNetwork } from "./net/home-network.ts";
 import { browserTcpProbe } from "./net/lan-probe-io.browser.ts";
 import { OpfsAppFiles } from "./platform/app-files.browser.ts";
 import { channels } from "./platform/channel-registry.ts";
-import { ChannelWorkspaceFiles } from "./platform/channel-workspace-files.ts";
 import { IndexedDbPreferencesBackend } from "./platform/preferences.browser.ts";
 import { Preferences } from "./platform/preferences.ts";
 import { QuorlinSecureStore } from "./platform/secure-store.ts";
@@ -16,29 +15,22 @@ import { browserWebSocket } from "./platform/web-socket.browser.ts";
 import { SessionGateState } from "./session/gate/session-gate-state.ts";
 import { browserOwnPagesDevice } from "./session/own-agent/own-pages-device.browser.ts";
 import { OwnPagesDeviceContext } from "./session/own-agent/own-pages-device.ts";
-import { ChannelCallRecordingFiles } from "./tavrin/calls/channel-call-recording-files.ts";
-import { BrowserJsSandboxView } from "./tavrin/code/js-sandbox-view.browser.ts";
 import { ownPreviewChannel } from "./tavrin/code/sandbox-frames.ts";
+import type { TavrinHost } from "./tavrin/contracts/host-types.ts";
 import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
 import { appStoreMakers } from "./tavrin/data/app-store-makers.ts";
 import { L2bStores } from "./tavrin/data/l2b-stores.ts";
 import { conversationNotInBuild } from "./tavrin/entry/absent-service-members.ts";
 import { BrowserAccountBoundary } from "./tavrin/entry/browser-account-boundary.ts";
-import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";
+import type { TavrinGateDeps } from "./tavrin/entry/tavrin-gate-state.ts";
+import type { TavrinServices } from "./tavrin/entry/tavrin-services.ts";
 import { TavrinUiFlags } from "./tavrin/entry/tavrin-ui-flags.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
-import { WebViewCanvas } from "./tavrin/ui/components/web-view-canvas.tsx";
 import { vibrateHaptics } from "./tavrin/ui/motion/tavrin-haptics.browser.ts";
 import { TavrinHaptics } from "./tavrin/ui/motion/tavrin-haptics.ts";
 import { PhoneMemberStores } from "./tavrin/ui/phone-member-stores.ts";
-import { registerL2Tiles } from "./tavrin/ui/shell/register-l2-tiles.tsx";
 import { TavrinShellSettings } from "./tavrin/ui/shell/tavrin-shell-settings.ts";
-import { createUiBridge } from "./tavrin/ui/shell/ui-bridge-impl.ts";
-import { registerL6Tiles } from "./tavrin/ui/web/register-web-tiles.tsx";
-import { browserCameraFacility } from "./tavrin/vision/camera-facility.browser.ts";
-import { browserImagePlatform } from "./tavrin/vision/image-platform.browser.ts";
-import { browserCropPng } from "./tavrin/vision/png-crop.browser.ts";
 
 /** The entry point's one wrapper: runs the body and hands back its result. */
 const TavrinNetEvidence = {
@@ -99,28 +91,18 @@ async function main(): Promise<void> {
   const memberStores = new PhoneMemberStores({ secure: QuorlinSecureStore, preferences, files });
   const gate = new SessionGateState({ preferences, uiFlags, memberStores, lifecycle });
   gate.start();
-  const tavrin = {
+  let build: ((host: TavrinHost) => TavrinServices) | null = null;
+  const tavrin: TavrinGateDeps = {
     preferences,
     uiFlags,
     browserBoundary: new BrowserAccountBoundary(preferences),
-    buildServices: (host: Parameters<typeof buildTavrinServices>[0]) =>
-      buildTavrinServices(host, {
-        preferences,
-        files,
-        workspaceFiles: new ChannelWorkspaceFiles(),
-        callRecordingFiles: (root) => new ChannelCallRecordingFiles(root),
-        uiBridge: (bridge) => createUiBridge({ ...bridge, webTilesOf: (services) => services.web }),
-        changeLook: (userId, parts) => TavrinShellSettings.changeLookEverywhere(userId, parts) !== null,
-        registerTiles: () => {
-          registerL2Tiles();
-          registerL6Tiles();
-        },
-        images: browserImagePlatform,
-        camera: browserCameraFacility,
-        cropPng: browserCropPng,
-        webView: (surface) => <WebViewCanvas surface={surface} />,
-        jsSandboxViews: () => new BrowserJsSandboxView(),
-      }),
+    load: async () => {
+      build ??= (await import("./main-tavrin.tsx")).tavrinServicesBuilder({ preferences, files });
+    },
+    buildServices: (host) => {
+      if (build === null) throw new Error("The assistant's code is not loaded yet.");
+      return build(host);
+    },
   };
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");

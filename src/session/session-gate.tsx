@@ -1,7 +1,7 @@
+import { lazy, type ReactNode, Suspense, use } from "react";
 import { useListenable } from "../foundation/use-listenable.ts";
 import { AuthPage } from "../signin/auth-page.tsx";
 import type { AuthPageEnvironment } from "../signin/sign-in-context.ts";
-import { TavrinGate } from "../tavrin/entry/tavrin-gate.tsx";
 import type { TavrinGateDeps } from "../tavrin/entry/tavrin-gate-state.ts";
 import type { SessionGateState } from "./gate/session-gate-state.ts";
 import { GatePageScope } from "./gate-page-scope.tsx";
@@ -9,6 +9,35 @@ import { ClassicPagesPage, GateProgressPage } from "./gate-pages.tsx";
 import { LegacyPortalMigrationPage } from "./legacy-portal-migration-page.tsx";
 import { OfflineShellPage } from "./offline/offline-shell-page.tsx";
 import { WithPortalSignInPrompt } from "./portal-sign-in-banner.tsx";
+
+// The assistant's screens and services load once a member is on their way in, so the sign-in page stays small.
+const gateModule = () => import("../tavrin/entry/tavrin-gate.tsx");
+const TavrinGate = lazy(async () => ({ default: (await gateModule()).TavrinGate }));
+
+const loaded = new WeakMap<TavrinGateDeps, Promise<void>>();
+
+/** Starts loading, once per deps, the gate's screens and the code the deps' services are built with. */
+function loadTavrin(deps: TavrinGateDeps): Promise<void> {
+  let loading = loaded.get(deps);
+  if (loading === undefined) {
+    loading = Promise.all([gateModule(), deps.load?.()]).then(
+      () => {},
+      (error: unknown) => {
+        // A failed load is tried again by the next render.
+        loaded.delete(deps);
+        throw error;
+      },
+    );
+    loaded.set(deps, loading);
+  }
+  return loading;
+}
+
+/** Waits (through the nearest Suspense) for the signed-in member's code. */
+function LoadedDeps({ deps, children }: { readonly deps: TavrinGateDeps; readonly children: ReactNode }) {
+  use(loadTavrin(deps));
+  return children;
+}
 
 export interface SessionGateProps {
   /** The process's one gate, already started. */
@@ -46,27 +75,37 @@ export function SessionGate({ state, tavrin, signIn }: SessionGateProps) {
       );
     case "signIn": {
       const { kind: _kind, ...inputs } = screen;
+      // The assistant's code loads while the member fills the page in, so the tap does not wait for it.
       return (
-        <AuthPage
-          {...inputs}
-          preferences={state.core.preferences}
-          {...(signIn ? { environment: signIn } : {})}
-        />
+        <div style={{ display: "contents" }} onFocusCapture={() => void loadTavrin(tavrin).catch(() => {})}>
+          <AuthPage
+            {...inputs}
+            preferences={state.core.preferences}
+            {...(signIn ? { environment: signIn } : {})}
+          />
+        </div>
       );
     }
     case "signedIn":
       // The device-alerts host that wraps this view comes with the classic shell.
       return (
         <WithPortalSignInPrompt banner={screen.banner}>
-          <TavrinGate
-            host={screen.host}
-            classicPage={
-              <ClassicPagesPage signOut={screen.host.signOut} renewPortal={screen.host.refreshPortalAccess} />
-            }
-            initialTavrinUi={screen.initialTavrinUi}
-            gateKey={screen.gateKey}
-            deps={tavrin}
-          />
+          <Suspense fallback={<GateProgressPage />}>
+            <LoadedDeps deps={tavrin}>
+              <TavrinGate
+                host={screen.host}
+                classicPage={
+                  <ClassicPagesPage
+                    signOut={screen.host.signOut}
+                    renewPortal={screen.host.refreshPortalAccess}
+                  />
+                }
+                initialTavrinUi={screen.initialTavrinUi}
+                gateKey={screen.gateKey}
+                deps={tavrin}
+              />
+            </LoadedDeps>
+          </Suspense>
         </WithPortalSignInPrompt>
       );
   }

@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
-import { iconFont } from "../../vite-icon-font.ts";
+import { fontCuts } from "../../vite-fonts.ts";
 import { sandboxEngine } from "../../vite-sandbox-engine.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -12,7 +12,7 @@ export async function buildPages(outDir: string, pages: readonly string[]): Prom
     configFile: false,
     root: ROOT,
     logLevel: "silent",
-    plugins: [react(), sandboxEngine(), iconFont()],
+    plugins: [react(), sandboxEngine(), fontCuts()],
     build: {
       outDir,
       emptyOutDir: true,

@@ -22,8 +22,8 @@ export async function openPracticeApp(
   return { context, page, problems };
 }
 
-/** Signs a member of the practice household in directly, as the sign-in page offers. */
-export async function signInToPractice(page: Page, host: AppHost, username: string): Promise<void> {
+/** Fills the sign-in page for a member of the practice household, signing in directly; leaves the tap to the caller. */
+export async function fillSignIn(page: Page, host: AppHost, username: string): Promise<void> {
   const practice = host.practice;
   if (practice === null) throw new Error("no practice server");
   await page.getByTestId("auth.submit").waitFor();
@@ -32,6 +32,11 @@ export async function signInToPractice(page: Page, host: AppHost, username: stri
   await page.getByLabel("Server address").fill(practice.url);
   await page.getByTestId("auth.username").fill(username);
   await page.getByTestId("auth.password").fill(practicePassword());
+}
+
+/** Signs a member of the practice household in directly, as the sign-in page offers. */
+export async function signInToPractice(page: Page, host: AppHost, username: string): Promise<void> {
+  await fillSignIn(page, host, username);
   await page.getByTestId("auth.submit").click();
   await page.getByTestId("tavrin.shell").waitFor();
 }

@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { type BrowserContextOptions, type Page, selectors } from "playwright-core";
 import { createServer, type ProxyOptions } from "vite";
-import { iconFont } from "../../vite-icon-font.ts";
+import { fontCuts } from "../../vite-fonts.ts";
 import { sandboxEngine } from "../../vite-sandbox-engine.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 
@@ -49,7 +49,7 @@ export async function startViteHarness(options: ViteHarnessOptions = {}): Promis
     root: ROOT,
     logLevel: "silent",
     appType: "mpa",
-    plugins: options.react ? [react(), sandboxEngine(), iconFont()] : [sandboxEngine(), iconFont()],
+    plugins: options.react ? [react(), sandboxEngine(), fontCuts()] : [sandboxEngine(), fontCuts()],
     optimizeDeps: { noDiscovery: true, include: options.react ? REACT_DEPS : [] },
     server: {
       host: "127.0.0.1",

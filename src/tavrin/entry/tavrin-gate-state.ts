@@ -32,8 +32,10 @@ export type TavrinGateView =
 export interface TavrinGateDeps {
   readonly preferences: Preferences;
   readonly uiFlags: TavrinUiFlags;
-  /** Makes the member's assistant services. */
+  /** Makes the member's assistant services; called only once `load` has settled. */
   readonly buildServices: (host: TavrinHost) => TavrinServices;
+  /** Loads the code `buildServices` runs, which the app fetches only once a member is signed in. */
+  readonly load?: () => Promise<void>;
   readonly browserBoundary: BrowserAccountBoundary;
   readonly clock?: Clock;
   /** The phone's time-zone id, for a household that has none yet. */

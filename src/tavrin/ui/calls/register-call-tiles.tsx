@@ -1,14 +1,24 @@
+import { lazyScreen, ScreenLoading } from "../kit/lazy-screen.tsx";
 import { LookTileUi } from "../shell/stage/look-tile-ui.ts";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
-import { CallTileBody } from "./call-tile-body.tsx";
 import { CallTileUi } from "./call-tile-ui.ts";
-import { LookTileBody } from "./look-tile-body.tsx";
+
+const CallTileBody = lazyScreen(async () => (await import("./call-tile-body.tsx")).CallTileBody);
+const LookTileBody = lazyScreen(async () => (await import("./look-tile-body.tsx")).LookTileBody);
 
 /** Registers the call tile and the camera tile ("Look"): their stages, then their faces. */
 export function registerCallTiles(): void {
-  TileRegistry.register("call", (_spec, services) => <CallTileBody services={services} />);
-  TileRegistry.register("camera", (spec, services) => <LookTileBody services={services} spec={spec} />);
+  TileRegistry.register("call", (_spec, services) => (
+    <ScreenLoading>
+      <CallTileBody services={services} />
+    </ScreenLoading>
+  ));
+  TileRegistry.register("camera", (spec, services) => (
+    <ScreenLoading>
+      <LookTileBody services={services} spec={spec} />
+    </ScreenLoading>
+  ));
   TileUiRegistry.register(new CallTileUi());
   TileUiRegistry.register(LookTileUi.instance);
 }

@@ -3,10 +3,12 @@ import { registerCallTiles } from "../calls/register-call-tiles.tsx";
 import { TavrinConversationView } from "../chat/tavrin-conversation.tsx";
 import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";
 import { ConversationStore } from "../conversation/conversation-store.ts";
-import { SettingsStage } from "../settings/settings-stage.tsx";
+import { lazyScreen, ScreenLoading } from "../kit/lazy-screen.tsx";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
 import { registerL2DomainTiles } from "./register-l2-domain-tiles.tsx";
+
+const SettingsStage = lazyScreen(async () => (await import("../settings/settings-stage.tsx")).SettingsStage);
 
 /** The chat as the Tavrin tile's stage, over the store the shell made for the services. */
 function TavrinConversationBody({ services }: { readonly services: TavrinServices }) {
@@ -23,6 +25,10 @@ export function registerL2Tiles(): void {
   registerL2DomainTiles();
   if (TileRegistry.builderFor("call") === null) registerCallTiles();
   if (TileRegistry.builderFor("settings") === null) {
-    TileRegistry.register("settings", (_spec, services) => <SettingsStage services={services} />);
+    TileRegistry.register("settings", (_spec, services) => (
+      <ScreenLoading>
+        <SettingsStage services={services} />
+      </ScreenLoading>
+    ));
   }
 }

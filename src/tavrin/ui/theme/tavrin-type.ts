@@ -94,6 +94,9 @@ function ahn(
   };
 }
 
+/** The serif's softness and wonk, the same in every style: the build pins the font's axes to them. */
+export const SERIF_AXES = { SOFT: 100, WONK: 0 } as const;
+
 function fraunces(weight: number, size: number, lineHeight: number, opticalSize: number): TavrinTextStyle {
   return {
     fontFamily: "Fraunces",
@@ -101,7 +104,7 @@ function fraunces(weight: number, size: number, lineHeight: number, opticalSize:
     fontWeight: namedWeight(weight),
     height: lineHeight / size,
     letterSpacing: 0,
-    fontVariations: { wght: weight, opsz: opticalSize, SOFT: 100, WONK: 0 },
+    fontVariations: { wght: weight, opsz: opticalSize, ...SERIF_AXES },
     tabularFigures: false,
     color: null,
   };

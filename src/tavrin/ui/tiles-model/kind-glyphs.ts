@@ -62,6 +62,17 @@ export function glyphAxes(size: number, fill: boolean): GlyphAxes {
   return { fill: fill ? 1 : 0, weight: 400, grade: 0, opticalSize: size <= 20 ? 20 : 24 };
 }
 
+/**
+ * Every axis value the app draws icons at (`glyphAxes`, and the check mark's weight 700): the build cuts the
+ * icon font's axes to these, so a glyph drawn outside them is clamped.
+ */
+export const ICON_AXES = {
+  FILL: { min: 0, max: 1 },
+  wght: { min: 400, max: 700 },
+  GRAD: 0,
+  opsz: { min: 20, max: 24 },
+} as const;
+
 /** The CSS `font-variation-settings` of those axes. */
 export function glyphVariationSettings(axes: GlyphAxes): string {
   return `"FILL" ${axes.fill}, "wght" ${axes.weight}, "GRAD" ${axes.grade}, "opsz" ${axes.opticalSize}`;

@@ -12,32 +12,31 @@ import { X_APP } from "../social/social-test-kit.ts";
 import { createWebTiles } from "./create-web-tiles.ts";
 import { ScriptedDeckUi } from "./web-tiles-test-kit.ts";
 
-function hostAnswering(clearStorage: () => unknown) {
+function hostAnswering(wipe: () => unknown) {
   const channels = new ChannelRegistry();
   const calls: string[] = [];
-  channels.registerRaw("tavrin/web_view", async (method) => {
-    calls.push(method);
+  channels.registerRaw("tavrin/web_view", async (method, args) => {
+    calls.push(`${method} ${JSON.stringify(args)}`);
     if (method === "create") return { view: 3, userAgent: "UA" };
-    return method === "clearStorage" ? clearStorage() : null;
+    return method === "wipeProfile" ? wipe() : null;
   });
   channels.registerEventsRaw("tavrin/web_view_events", () => () => {});
   return { channels, calls };
 }
 
 describe("clearing the browser's data", () => {
-  it("clears the plain profile through a driver it then disposes", async () => {
+  it("wipes the plain profile without opening a page, which would start the browser", async () => {
     const { channels, calls } = hostAnswering(() => null);
     await createWebTiles(new ScriptedDeckUi(), { clock: systemClock, channels }).clearWebData();
-    expect(calls).toEqual(["create", "clearStorage", "dispose"]);
+    expect(calls).toEqual(['wipeProfile {"profile":"default"}']);
   });
 
-  it("disposes its driver before the failure propagates", async () => {
-    const { channels, calls } = hostAnswering(() => {
+  it("passes the host's failure on", async () => {
+    const { channels } = hostAnswering(() => {
       throw new PlatformException("failed", "The profile is locked.");
     });
     const tiles = createWebTiles(new ScriptedDeckUi(), { clock: systemClock, channels });
     await expect(tiles.clearWebData()).rejects.toThrow("The profile is locked.");
-    expect(calls).toEqual(["create", "clearStorage", "dispose"]);
   });
 
   it("has nothing to clear where no host serves web views", async () => {

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { Clock } from "../../../foundation/clock.ts";
-import type { ChannelRegistry } from "../../../platform/channel-registry.ts";
+import { type ChannelRegistry, channels } from "../../../platform/channel-registry.ts";
+import { MethodChannel } from "../../../platform/method-channel.ts";
 import { MissingPluginException } from "../../../platform/platform-exception.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import { AppWindow } from "../../native/app-window.ts";
@@ -32,6 +33,9 @@ export interface CreateWebTilesOptions {
   readonly resumed?: () => boolean;
 }
 
+/** The host's profile of every tab that is neither private nor a social site's. */
+const DEFAULT_WEB_PROFILE = "default";
+
 /** The services' registry of web tiles over the host's Chromium views. */
 export function createWebTiles(ui: WebTilesUi, options: CreateWebTilesOptions): TavrinWebTiles {
   const fetcher = new WebFetchClient();
@@ -39,6 +43,7 @@ export function createWebTiles(ui: WebTilesUi, options: CreateWebTilesOptions): 
   const view = options.view ?? null;
   const registry = options.channels;
   const guard = registry === undefined ? TavrinBrowserGuard.instance : new TavrinBrowserGuard(registry);
+  const webViews = new MethodChannel("tavrin/web_view", registry ?? channels);
   const driverWith = (privateProfile: string | null, socialProfile: string | null = null): ChannelWebDriver =>
     new ChannelWebDriver({
       privateProfile,
@@ -72,15 +77,14 @@ export function createWebTiles(ui: WebTilesUi, options: CreateWebTilesOptions): 
       }),
     // The host keeps private profiles in memory, apart from every other profile.
     privateSupported: async () => true,
+    // The whole plain profile goes without a page of its own, so a browser that is not running stays off
+    // (starting one held a first sign-in's shell back by about a second). No tab of these tiles is open then.
     clearStorage: async () => {
-      const driver = driverWith(null);
       try {
-        await driver.clearStorage();
+        await webViews.invoke("wipeProfile", { profile: DEFAULT_WEB_PROFILE });
       } catch (error) {
         // Where no host serves web views, no page ever stored anything.
         if (!(error instanceof MissingPluginException)) throw error;
-      } finally {
-        await driver.dispose();
       }
     },
     bindOwnPages,
