@@ -9,7 +9,7 @@ const STACK_LIMIT_BYTES = 128 << 10;
 // The runtime's limit leaves some allocations uncounted (big strings among them), so the engine's
 // whole memory has a ceiling too: the limit and room for the engine's own data and stack.
 const WASM_PAGE_BYTES = 64 << 10;
-export const MEMORY_CEILING_BYTES = 96 << 20;
+const MEMORY_CEILING_BYTES = 96 << 20;
 
 /** The engine instantiated from its compiled WebAssembly module, in a memory that cannot grow past the ceiling. */
 export function loadQuickJs(wasmModule) {
