@@ -66,7 +66,7 @@ export class WebViewKit {
   private open(): void {
     const browser = new WebBrowser({
       profilesDir: join(this.dataDir, "web-profiles"),
-      proxy: { lookup: this.sites.lookup, connectTo: this.sites.connectTo },
+      proxy: this.sites.proxyOptions(),
     });
     const web = webViewChannel(browser, systemClock, this.blocking);
     this.web = web;
