@@ -31,7 +31,7 @@ export interface GuardingProxyOptions {
 }
 
 /** The per-launch secret a client must send as Basic proxy credentials. */
-export interface ProxyCredentials {
+interface ProxyCredentials {
   readonly username: string;
   readonly password: string;
 }
