@@ -4,7 +4,6 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { systemClock } from "../src/foundation/clock.ts";
-import { NodeWorkspaceFiles } from "../src/platform/workspace-files.node.ts";
 import { FilterListServer } from "../test/fixtures/filter-list-server.ts";
 import {
   defaultPracticePort,
@@ -38,6 +37,7 @@ import { webViewChannel } from "./channels/web-view/web-view-channel.ts";
 import { workspaceFilesChannel } from "./channels/workspace-files.ts";
 import type { GuardingProxyOptions } from "./chromium/guarding-proxy.ts";
 import { OwnOrigin } from "./own-origin.ts";
+import { downloadFiles, filterListFiles, pageFiles } from "./page-folders.ts";
 import { serveApp } from "./serve-app.ts";
 
 export interface AppHostOptions {
@@ -97,8 +97,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   const lookup = options.webProxy?.lookup ?? systemLookup;
   // Web pages' storage lives in the host's data folder too; Chromium starts with the first page.
   // The content blocker filters every web view's requests; the guard reads its lists from the data folder.
-  const dataFiles = new NodeWorkspaceFiles(runtimeDir);
-  const blocker = new RequestBlocker((path) => dataFiles.readText(path));
+  const filterLists = filterListFiles(runtimeDir);
+  const blocker = new RequestBlocker((path) => filterLists.readText(path));
   const viewBlocking = new ViewBlocking(blocker);
   const web = webViewChannel(
     new WebBrowser({
@@ -117,13 +117,14 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       updaterChannel,
       systemTtsChannel,
       modelFilesChannel(modelsDir),
-      // The assistant's workspace lives in the host's data folder, beside its models.
-      workspaceFilesChannel(runtimeDir),
+      // The assistant's workspace lives in the host's data folder, beside its models; the page reaches only its
+      // own folders there.
+      workspaceFilesChannel(pageFiles(runtimeDir)),
       // So do the call recordings, in its "calls" folder.
       callRecordingsChannel(runtimeDir),
       // Outside fetches stream into the same workspace.
       fetchChannel({
-        root: runtimeDir,
+        files: downloadFiles(runtimeDir),
         clock: systemClock,
         ...(lists === null ? { lookup } : lists.reach(lookup)),
       }),

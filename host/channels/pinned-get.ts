@@ -2,18 +2,17 @@ import { open, rename, rm } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import https from "node:https";
 import { isIP, type LookupFunction } from "node:net";
-import { dirname, join } from "node:path";
+import { dirname } from "node:path";
 import { type Clock, type Timer, withinTime } from "../../src/foundation/clock.ts";
-import { safePathSegments } from "../../src/platform/app-files.ts";
-import { NodeWorkspaceFiles } from "../../src/platform/workspace-files.node.ts";
+import type { NodeWorkspaceFiles } from "../../src/platform/workspace-files.node.ts";
 import { type ResolvedAddress, UrlGuard } from "../../src/tavrin/web/url-guard.ts";
 import type { WebGetAnswer, WebGetRequest } from "../../src/tavrin/web/web-fetch-client.ts";
 
 type HostLookup = (host: string) => Promise<readonly ResolvedAddress[]>;
 
 export interface PinnedGetOptions {
-  /** The workspace files' root, which `WebGetRequest.file` is relative to. */
-  readonly root: string;
+  /** The workspace files `WebGetRequest.file` names a path of; only the folders they serve are written. */
+  readonly files: NodeWorkspaceFiles;
   readonly lookup: HostLookup;
   readonly clock: Clock;
   /** Where a checked address and port are reached; the address itself unless a test maps it to loopback. */
@@ -163,7 +162,7 @@ export async function pinnedGet(request: WebGetRequest, options: PinnedGetOption
         body: Buffer.concat(parts).toString("base64"),
       };
     }
-    const bytes = await streamToFile(options.root, request.file, chunks);
+    const bytes = await streamToFile(options.files, request.file, chunks);
     return { kind: "done", from, bytes, type, ...validators, body: null };
   } catch (error) {
     if (error instanceof TooLarge) return { kind: "too_large", declared: null };
@@ -196,13 +195,15 @@ async function* counted(
   }
 }
 
-async function streamToFile(root: string, file: string, chunks: AsyncIterable<Uint8Array>): Promise<number> {
-  const files = new NodeWorkspaceFiles(root);
+async function streamToFile(
+  files: NodeWorkspaceFiles,
+  file: string,
+  chunks: AsyncIterable<Uint8Array>,
+): Promise<number> {
   const fail = (error: unknown) => new WriteFailed(error instanceof Error ? error.message : String(error));
   let path: string;
   try {
-    if (!(await files.isInsideRoot(file))) throw new Error("That path leads outside the workspace.");
-    path = join(root, ...safePathSegments(file));
+    path = await files.hostPath(file);
     await files.makeFolder(dirname(file) === "." ? "" : dirname(file));
   } catch (error) {
     throw fail(error);

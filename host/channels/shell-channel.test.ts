@@ -1,12 +1,16 @@
+import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PlatformException } from "../../src/platform/platform-exception.ts";
 import { shellChannel } from "./shell-channel.ts";
 import { bwrapArgs, hostShellSystem, limitArgs, type SandboxRun, type ShellSystem } from "./shell-sandbox.ts";
+import { folderBytes } from "./workspace-quota.ts";
+
+const FULL =
+  "The workspace is full: its files may take at most 2 MiB. Remove files you no longer need, then run the command again.";
 
 let root: string;
 
@@ -104,13 +108,13 @@ describe("the shell channel's checks", () => {
   });
 
   it("unshares everything and binds only busybox, tmp, proc, dev and the work folder", () => {
-    const args = bwrapArgs("/bin/busybox", "/data/tavrin/workspace", "ls");
+    const args = bwrapArgs("/bin/busybox", "/data/tavrin/workspace", "ls", 1024);
     for (const flag of ["--unshare-all", "--new-session", "--die-with-parent", "--clearenv"]) {
       expect(args).toContain(flag);
     }
     expect(args.join(" ")).toContain("--cap-drop ALL --uid 1000 --gid 1000");
     expect(args.join(" ")).toContain(
-      "--ro-bind /bin/busybox /bin/busybox --tmpfs /tmp --proc /proc --dev /dev " +
+      "--ro-bind /bin/busybox /bin/busybox --size 1024 --tmpfs /tmp --proc /proc --dev /dev " +
         "--bind /data/tavrin/workspace /workspace --remount-ro / --chdir /workspace",
     );
     expect(args.slice(-4)).toEqual(["/bin/busybox", "sh", "-c", "ls"]);
@@ -137,17 +141,21 @@ describe("the shell channel's checks", () => {
 // The real sandbox runs wherever bubblewrap, user namespaces and a writable pids controller are.
 const hostReason = await hostShellSystem().probe();
 
+const MIB = 1024 * 1024;
+// Small rooms, so filling them is quick.
+const LIMITS = { tmpBytes: MIB, workspaceBytes: 2 * MIB };
+
 describe.runIf(hostReason === null)("the sandboxed shell on this host", () => {
   let server: Server;
-  let requests: number;
+  let connections: number;
   let port: number;
-  const channel = () => shellChannel(root);
+  const channel = () => shellChannel(root, hostShellSystem(undefined, LIMITS));
 
   beforeAll(async () => {
-    requests = 0;
-    server = createServer((_request, response) => {
-      requests++;
-      response.end("reached");
+    connections = 0;
+    server = createServer((socket) => {
+      connections++;
+      socket.end("reached\n");
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     port = (server.address() as AddressInfo).port;
@@ -176,11 +184,43 @@ describe.runIf(hostReason === null)("the sandboxed shell on this host", () => {
     expect((await sh("id -u; env | grep -v -e ^PWD= -e ^SHLVL= -e ^PATH= | wc -l")).stdout).toBe("1000\n0\n");
   });
 
-  it("reaches no server outside the sandbox", async () => {
-    const reply = await sh(`wget -q -T 2 -O - http://127.0.0.1:${port}/`);
+  it("reaches no server outside the sandbox, which the same nc reaches from outside", async () => {
+    const outside = await new Promise<string>((resolve, reject) =>
+      execFile("/bin/busybox", ["nc", "-w", "2", "127.0.0.1", String(port)], (error, stdout) =>
+        error === null ? resolve(stdout) : reject(error),
+      ),
+    );
+    expect([outside, connections]).toEqual(["reached\n", 1]);
+    const reply = await sh(`nc -w 2 127.0.0.1 ${port}`);
     expect(reply.exitCode).not.toBe(0);
     expect(reply.stdout).toBe("");
-    expect(requests).toBe(0);
+    expect(connections).toBe(1);
+  });
+
+  it("gives /tmp a size of its own", async () => {
+    const reply = await sh("dd if=/dev/zero of=/tmp/big bs=1M count=3 2>&1; echo $?; wc -c < /tmp/big");
+    expect(reply.stdout).toMatch(new RegExp(`No space left on device[^]*\\n1\\n${MIB}\\n$`));
+  });
+
+  it("stops a command once the workspace's files pass their quota, and says why", async () => {
+    const reply = await sh(
+      "for i in $(seq 20); do head -c 524288 /dev/zero > f$i; sleep 0.2; done",
+      undefined,
+      20_000,
+    );
+    expect(reply).toMatchObject({ timedOut: false, stdout: "" });
+    expect(reply.exitCode).not.toBe(0);
+    expect(reply.stderr).toBe(FULL);
+    const used = await folderBytes(join(root, "tavrin", "workspace"), 100 * MIB);
+    // Each look at the folder comes 200 ms after the last, so it may hold a file or two past the quota.
+    expect(used).toBeGreaterThan(LIMITS.workspaceBytes);
+    expect(used).toBeLessThan(LIMITS.workspaceBytes + 3 * MIB);
+  });
+
+  it("runs nothing in a workspace that is already full", async () => {
+    await writeFile(join(root, "tavrin", "workspace", "big.bin"), new Uint8Array(3 * MIB).fill(1));
+    expect(await sh("echo hi > a.txt")).toEqual({ exitCode: 1, stdout: "", stderr: FULL, timedOut: false });
+    expect(await readdir(join(root, "tavrin", "workspace"))).toEqual(["big.bin"]);
   });
 
   it("sees only the private tab's scratch folder in a private run", async () => {

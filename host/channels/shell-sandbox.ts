@@ -4,6 +4,7 @@ import { constants as fsConstants } from "node:fs";
 import { access, mkdir, readFile, rmdir, writeFile } from "node:fs/promises";
 import { constants } from "node:os";
 import { join } from "node:path";
+import { folderBytes, watchQuota, workspaceFullText } from "./workspace-quota.ts";
 
 /** One command for the sandbox: `workDir` is a checked host folder, bound as its working folder. */
 export interface SandboxRun {
@@ -38,6 +39,14 @@ const PROBE_TIMEOUT_MS = 10_000;
 // Emptying a cgroup after the kill: tries, a few milliseconds apart.
 const EMPTY_TRIES = 50;
 
+/** How much room a command has: its private /tmp (a tmpfs of that size) and the workspace's files as a whole. */
+export interface SandboxLimits {
+  readonly tmpBytes: number;
+  readonly workspaceBytes: number;
+}
+
+const DEFAULT_LIMITS: SandboxLimits = { tmpBytes: 64 * 1024 * 1024, workspaceBytes: 1024 * 1024 * 1024 };
+
 /** Where the tools live on the host; tests point at missing ones. */
 export interface SandboxTools {
   readonly bwrap: string;
@@ -56,10 +65,10 @@ const DEBIAN_TOOLS: SandboxTools = {
 /**
  * bwrap's arguments: every namespace unshared (only its own loopback), a new
  * session, dies with its parent, an empty environment, no capabilities, uid
- * 1000, and a read-only root holding only busybox, a private /tmp, proc, dev
- * and the working folder.
+ * 1000, and a read-only root holding only busybox, a private /tmp of
+ * `tmpBytes`, proc, dev and the working folder.
  */
-export function bwrapArgs(busybox: string, workDir: string, command: string): string[] {
+export function bwrapArgs(busybox: string, workDir: string, command: string, tmpBytes: number): string[] {
   return [
     "--unshare-all",
     "--new-session",
@@ -74,6 +83,8 @@ export function bwrapArgs(busybox: string, workDir: string, command: string): st
     "--ro-bind",
     busybox,
     "/bin/busybox",
+    "--size",
+    String(tmpBytes),
     "--tmpfs",
     "/tmp",
     "--proc",
@@ -179,8 +190,20 @@ function signalCode(signal: NodeJS.Signals | null): number {
   return signal === null ? -1 : 128 + (constants.signals[signal] ?? 0);
 }
 
-/** Runs one command in bwrap inside a fresh pids cgroup; kills bwrap's group at the time limit. */
-async function runInCgroup(tools: SandboxTools, base: string, run: SandboxRun): Promise<SandboxReply> {
+/**
+ * Runs one command in bwrap inside a fresh pids cgroup; kills bwrap's group at the time limit, or once the
+ * workspace's files pass their quota (null for the probe, whose folder is no workspace).
+ */
+async function runInCgroup(
+  tools: SandboxTools,
+  base: string,
+  run: SandboxRun,
+  tmpBytes: number,
+  workspaceBytes: number | null,
+): Promise<SandboxReply> {
+  if (workspaceBytes !== null && (await folderBytes(run.workDir, workspaceBytes)) > workspaceBytes) {
+    return { exitCode: 1, stdout: "", stderr: workspaceFullText(workspaceBytes), timedOut: false };
+  }
   const cgroup = await makeCgroup(base);
   try {
     const child = spawn(
@@ -194,7 +217,7 @@ async function runInCgroup(tools: SandboxTools, base: string, run: SandboxRun): 
         ...limitArgs(run.timeoutMs),
         "--",
         tools.bwrap,
-        ...bwrapArgs(tools.busybox, run.workDir, run.command),
+        ...bwrapArgs(tools.busybox, run.workDir, run.command, tmpBytes),
       ],
       { detached: true, env: {}, stdio: ["ignore", "pipe", "pipe"] },
     );
@@ -202,20 +225,39 @@ async function runInCgroup(tools: SandboxTools, base: string, run: SandboxRun): 
     const stderr = new KeptStream();
     child.stdout.on("data", (chunk: Buffer) => stdout.add(chunk));
     child.stderr.on("data", (chunk: Buffer) => stderr.add(chunk));
+    // bwrap is its sandbox's parent: killing it ends the whole pid namespace.
+    const kill = () => {
+      if (child.pid !== undefined && child.exitCode === null && child.signalCode === null)
+        process.kill(-child.pid, "SIGKILL");
+    };
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
-      // bwrap is its sandbox's parent: killing it ends the whole pid namespace.
-      if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+      kill();
     }, run.timeoutMs);
+    let full = false;
+    const stopWatching =
+      workspaceBytes === null
+        ? () => {}
+        : watchQuota(run.workDir, workspaceBytes, () => {
+            full = true;
+            kill();
+          });
     const exitCode = await new Promise<number>((resolve, reject) => {
       child.on("error", reject);
       child.on("close", (code, signal) => resolve(code ?? signalCode(signal)));
-    }).finally(() => clearTimeout(timer));
+    }).finally(() => {
+      clearTimeout(timer);
+      stopWatching();
+    });
+    const errors = stderr.text();
     return {
       ...(timedOut ? {} : { exitCode }),
       stdout: stdout.text(),
-      stderr: stderr.text(),
+      stderr:
+        full && !timedOut
+          ? `${errors}${errors === "" || errors.endsWith("\n") ? "" : "\n"}${workspaceFullText(workspaceBytes ?? 0)}`
+          : errors,
       timedOut,
     };
   } finally {
@@ -233,7 +275,10 @@ async function missing(path: string): Promise<boolean> {
 }
 
 /** The host's sandbox: bubblewrap, static busybox and a pids cgroup; never runs a command without them. */
-export function hostShellSystem(tools: SandboxTools = DEBIAN_TOOLS): ShellSystem {
+export function hostShellSystem(
+  tools: SandboxTools = DEBIAN_TOOLS,
+  limits: SandboxLimits = DEFAULT_LIMITS,
+): ShellSystem {
   let base: string | null = null;
   return {
     async probe() {
@@ -247,11 +292,13 @@ export function hostShellSystem(tools: SandboxTools = DEBIAN_TOOLS): ShellSystem
       } catch (error) {
         return `the pids cgroup controller is not writable (${(error as Error).message}).`;
       }
-      const trial = await runInCgroup(tools, found, {
-        command: "true",
-        workDir: "/tmp",
-        timeoutMs: PROBE_TIMEOUT_MS,
-      }).catch((error: Error) => ({ exitCode: -1, stderr: error.message, stdout: "", timedOut: false }));
+      const trial = await runInCgroup(
+        tools,
+        found,
+        { command: "true", workDir: "/tmp", timeoutMs: PROBE_TIMEOUT_MS },
+        limits.tmpBytes,
+        null,
+      ).catch((error: Error) => ({ exitCode: -1, stderr: error.message, stdout: "", timedOut: false }));
       if (trial.exitCode !== 0) {
         return `the sandbox cannot start (no user namespaces?): ${trial.stderr.trim() || "no reason given"}`;
       }
@@ -260,7 +307,7 @@ export function hostShellSystem(tools: SandboxTools = DEBIAN_TOOLS): ShellSystem
     },
     run(run) {
       if (base === null) return Promise.reject(new Error("The sandbox was not probed."));
-      return runInCgroup(tools, base, run);
+      return runInCgroup(tools, base, run, limits.tmpBytes, limits.workspaceBytes);
     },
   };
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { channels } from "../../src/platform/channel-registry.ts";
 import { ChannelWorkspaceFiles } from "../../src/platform/channel-workspace-files.ts";
 import { MethodChannel } from "../../src/platform/method-channel.ts";
+import { NodeWorkspaceFiles } from "../../src/platform/workspace-files.node.ts";
 import { workspaceFilesChannel } from "./workspace-files.ts";
 
 let folder: string;
@@ -14,7 +15,7 @@ const files = new ChannelWorkspaceFiles();
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), "tavrin-ws-channel-"));
   await mkdir(join(folder, "root"));
-  const channel = workspaceFilesChannel(join(folder, "root"));
+  const channel = workspaceFilesChannel(new NodeWorkspaceFiles(join(folder, "root")));
   const table: Record<string, (args: unknown) => Promise<unknown>> = channel.handlers;
   unregister = channels.registerRaw(channel.name, (method, args) => {
     const handler = table[method];

@@ -1,5 +1,5 @@
 import { base64Decode, base64Encode } from "../../src/foundation/base64.ts";
-import { NodeWorkspaceFiles } from "../../src/platform/workspace-files.node.ts";
+import type { NodeWorkspaceFiles } from "../../src/platform/workspace-files.node.ts";
 import type { HostChannel } from "../host-channel.ts";
 import { field, text } from "./channel-args.ts";
 
@@ -15,9 +15,8 @@ function count(args: unknown, key: string, max: number): number {
 const MAX_CHUNK_BYTES = 4 * 1024 * 1024;
 const MAX_LISTED = 10_000;
 
-/** "tavrin/workspace_files": the assistant's workspace under the host's data folder. */
-export function workspaceFilesChannel(root: string): HostChannel<"tavrin/workspace_files"> {
-  const files = new NodeWorkspaceFiles(root);
+/** "tavrin/workspace_files": the assistant's workspace under the host's data folder, as far as `files` serve it. */
+export function workspaceFilesChannel(files: NodeWorkspaceFiles): HostChannel<"tavrin/workspace_files"> {
   return {
     name: "tavrin/workspace_files",
     handlers: {

@@ -3,17 +3,31 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FixtureSites } from "../../test/fixtures/fixture-sites.ts";
 import { type GuardingProxy, NET_ERROR_HEADER, startGuardingProxy } from "./guarding-proxy.ts";
 
+/** The Proxy-Authorization a client sends: this launch's credentials unless a test gives others, or none. */
+type Auth = "launch" | "none" | { readonly username: string; readonly password: string };
+
+function authHeader(proxy: GuardingProxy, auth: Auth): Record<string, string> {
+  if (auth === "none") return {};
+  const { username, password } = auth === "launch" ? proxy.credentials : auth;
+  return { "proxy-authorization": `Basic ${Buffer.from(`${username}:${password}`).toString("base64")}` };
+}
+
 interface Answer {
   readonly status: number;
   readonly netError: string | undefined;
   readonly body: string;
 }
 
-function viaProxy(proxy: GuardingProxy, url: string): Promise<Answer> {
+function viaProxy(proxy: GuardingProxy, url: string, auth: Auth = "launch"): Promise<Answer> {
   const { port } = new URL(proxy.url);
   return new Promise((resolve, reject) => {
     const call = request(
-      { host: "127.0.0.1", port, path: url, headers: { host: new URL(url).host } },
+      {
+        host: "127.0.0.1",
+        port,
+        path: url,
+        headers: { host: new URL(url).host, ...authHeader(proxy, auth) },
+      },
       (answer) => {
         let body = "";
         answer.setEncoding("utf8");
@@ -37,10 +51,17 @@ function viaProxy(proxy: GuardingProxy, url: string): Promise<Answer> {
 function tunnel(
   proxy: GuardingProxy,
   authority: string,
+  auth: Auth = "launch",
 ): Promise<{ status: number; netError: string | undefined; socket: import("node:net").Socket }> {
   const { port } = new URL(proxy.url);
   return new Promise((resolve, reject) => {
-    const call = request({ host: "127.0.0.1", port, method: "CONNECT", path: authority });
+    const call = request({
+      host: "127.0.0.1",
+      port,
+      method: "CONNECT",
+      path: authority,
+      headers: authHeader(proxy, auth),
+    });
     call.on("connect", (answer, socket) =>
       resolve({
         status: answer.statusCode ?? 0,
@@ -66,7 +87,7 @@ describe("the guarding proxy", () => {
     sites.device.route("GET", "/secret", () => ({ body: "secret" }));
     sites.pointName("sneaky.fixture.zz", "127.0.0.1");
     sites.pointName("lan.fixture.zz", "192.168.1.20");
-    proxy = await startGuardingProxy({ lookup: sites.lookup, connectTo: sites.connectTo });
+    proxy = await startGuardingProxy(sites.proxyOptions());
   });
   afterAll(async () => {
     await proxy.close();
@@ -117,6 +138,44 @@ describe("the guarding proxy", () => {
     } finally {
       await forum.start();
     }
+  });
+
+  it.each([
+    ["no credentials", "none"],
+    ["another launch's credentials", { username: "tavrin", password: "guessed" }],
+  ] as const)("asks a client with %s to authenticate and forwards nothing", async (_case, auth) => {
+    const plain = await viaProxy(proxy, `${sites.origin("news")}/article`, auth);
+    const open = await tunnel(proxy, `news.fixture.zz:${sites.sites.news.port}`, auth);
+    open.socket.destroy();
+    expect([plain.status, open.status]).toEqual([407, 407]);
+    expect(sites.sites.news.requests()).toEqual([]);
+  });
+
+  it("gives each launch its own secret", async () => {
+    const other = await startGuardingProxy(sites.proxyOptions());
+    try {
+      expect(other.credentials.password).not.toBe(proxy.credentials.password);
+      expect(other.credentials.password.length).toBeGreaterThanOrEqual(32);
+      expect((await viaProxy(other, `${sites.origin("news")}/article`, proxy.credentials)).status).toBe(407);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ["SSH", 22],
+    ["a mail port", 25],
+    ["the device's service port", 0],
+  ])("refuses a tunnel to a public address at %s, outside the web's ports", async (_case, wantedPort) => {
+    const port = wantedPort === 0 ? sites.device.port : wantedPort;
+    const before = proxy.refusals.length;
+    const refused = await tunnel(proxy, `news.fixture.zz:${port}`);
+    refused.socket.destroy();
+    expect(refused).toMatchObject({ status: 502, netError: "ERR_ACCESS_DENIED" });
+    expect(proxy.refusals.slice(before)).toEqual([{ host: "news.fixture.zz", port }]);
+    expect((await viaProxy(proxy, `http://news.fixture.zz:${port}/article`)).netError).toBe(
+      "ERR_ACCESS_DENIED",
+    );
   });
 
   it("tunnels CONNECT to a checked address and refuses one to loopback", async () => {

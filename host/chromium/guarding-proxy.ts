@@ -1,3 +1,4 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import { lookup as dnsLookup } from "node:dns/promises";
 import { createServer, request as httpRequest, type IncomingMessage } from "node:http";
 import { isIP, connect as netConnect, type Socket } from "node:net";
@@ -25,13 +26,23 @@ export interface GuardingProxyOptions {
   readonly connectTo?: (target: ProxyTarget) => ProxyTarget;
   /** How long an upstream connection may take to open. */
   readonly connectTimeoutMs?: number;
+  /** The ports pages may reach; the web's own (80 and 443) unless given (tests add their fixture sites'). */
+  readonly webPorts?: readonly number[];
+}
+
+/** The per-launch secret a client must send as Basic proxy credentials. */
+interface ProxyCredentials {
+  readonly username: string;
+  readonly password: string;
 }
 
 /** The forward proxy every page of the host's Chromium goes through. */
 export interface GuardingProxy {
   /** For `--proxy-server`, e.g. "http://127.0.0.1:41234". */
   readonly url: string;
-  /** What it refused by the address rules, oldest first (host and port only). */
+  /** What its one Chromium authenticates with; every other local process gets 407. */
+  readonly credentials: ProxyCredentials;
+  /** What it refused by the address and port rules, oldest first (host and port only). */
   readonly refusals: readonly Refusal[];
   /**
    * Why the last tunnel to host and port failed, as Chromium's error name ("ERR_CONNECTION_REFUSED"), or null.
@@ -54,6 +65,15 @@ const NET_ERRORS: Readonly<Record<string, string>> = {
 };
 
 const MAX_TUNNEL_FAILURES = 64;
+const WEB_PORTS: readonly number[] = [80, 443];
+const AUTH_REALM = 'Basic realm="tavrin"';
+const NEEDS_AUTH = `HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: ${AUTH_REALM}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`;
+
+/** Whether a request carries exactly the expected Proxy-Authorization, compared in constant time. */
+function authorized(request: IncomingMessage, expected: Buffer): boolean {
+  const given = Buffer.from(request.headers["proxy-authorization"] ?? "", "utf8");
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
 
 class ProxyRefusal extends Error {
   constructor(readonly netError: string) {
@@ -72,11 +92,20 @@ async function systemLookup(host: string): Promise<readonly ResolvedAddress[]> {
 }
 
 /**
- * Starts the proxy on 127.0.0.1. Each name is resolved once; when any answer is loopback, private, link-local
- * or otherwise not public by the URL guard's ranges the request is refused, else the proxy connects to the
- * address it checked, never to the name again.
+ * Starts the proxy on 127.0.0.1. Only a client with this launch's credentials is served, and only for the
+ * web's ports. Each name is resolved once; when any answer is loopback, private, link-local or otherwise not
+ * public by the URL guard's ranges the request is refused, else the proxy connects to the address it checked,
+ * never to the name again.
  */
 export async function startGuardingProxy(options: GuardingProxyOptions = {}): Promise<GuardingProxy> {
+  const credentials: ProxyCredentials = {
+    username: "tavrin",
+    password: randomBytes(24).toString("base64url"),
+  };
+  const expected = Buffer.from(
+    `Basic ${Buffer.from(`${credentials.username}:${credentials.password}`).toString("base64")}`,
+  );
+  const webPorts = new Set(options.webPorts ?? WEB_PORTS);
   const lookup = options.lookup ?? systemLookup;
   const connectTo = options.connectTo ?? ((target: ProxyTarget) => target);
   const connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
@@ -85,6 +114,10 @@ export async function startGuardingProxy(options: GuardingProxyOptions = {}): Pr
   const checkedTarget = async (wanted: Refusal): Promise<ProxyTarget> => {
     const host = wanted.host.replace(/^\[(.*)\]$/, "$1");
     if (host === "" || wanted.port < 1 || wanted.port > 65535) throw new ProxyRefusal("ERR_INVALID_URL");
+    if (!webPorts.has(wanted.port)) {
+      refusals.push({ host: wanted.host, port: wanted.port });
+      throw new ProxyRefusal("ERR_ACCESS_DENIED");
+    }
     const family = isIP(host);
     const answers = family === 0 ? await lookup(host) : [{ address: host, family }];
     const first = answers[0];
@@ -111,6 +144,12 @@ export async function startGuardingProxy(options: GuardingProxyOptions = {}): Pr
     });
 
   const server = createServer((request, response) => {
+    if (!authorized(request, expected)) {
+      request.resume();
+      response.writeHead(407, { "proxy-authenticate": AUTH_REALM, "cache-control": "no-store" });
+      response.end();
+      return;
+    }
     const wanted = requestTarget(request);
     const fail = (error: unknown) => {
       if (response.headersSent) {
@@ -186,11 +225,19 @@ export async function startGuardingProxy(options: GuardingProxyOptions = {}): Pr
         );
       });
   };
-  server.on("connect", (request: IncomingMessage, socket: Duplex, head: Buffer) =>
-    tunnel(authorityTarget(request.url ?? "", 443), socket, head, null),
-  );
+  const refuseUnauthorized = (request: IncomingMessage, socket: Duplex): boolean => {
+    if (authorized(request, expected)) return false;
+    socket.on("error", () => socket.destroy());
+    socket.end(NEEDS_AUTH);
+    return true;
+  };
+  server.on("connect", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (refuseUnauthorized(request, socket)) return;
+    tunnel(authorityTarget(request.url ?? "", 443), socket, head, null);
+  });
   // A WebSocket sent to the proxy as a plain request: forward the upgrade as it came.
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (refuseUnauthorized(request, socket)) return;
     const url = URL.parse(request.url ?? "");
     const lines = [`${request.method} ${url === null ? "/" : `${url.pathname}${url.search}`} HTTP/1.1`];
     const headers = request.rawHeaders;
@@ -202,6 +249,7 @@ export async function startGuardingProxy(options: GuardingProxyOptions = {}): Pr
   const listening = await listenOnLoopback(server);
   return {
     ...listening,
+    credentials,
     refusals,
     tunnelFailure: (host, port) => tunnelFailures.get(`${host.toLowerCase()}:${port}`) ?? null,
   };

@@ -36,24 +36,61 @@ function kindOf(stats: {
   return "other";
 }
 
-/** The workspace's files on the host's disk, under one root folder. */
+/**
+ * The workspace's files on the host's disk, under one root folder. Given `folders` (such as
+ * "tavrin/workspace"), only those folders of the root are served: a path in none of them, or whose real path
+ * leaves the one it is in, counts as outside the root, and a served folder that is a link serves nothing.
+ */
 export class NodeWorkspaceFiles implements WorkspaceFiles {
-  constructor(private readonly root: string) {}
+  private readonly folders: readonly (readonly string[])[] | null;
+
+  constructor(
+    private readonly root: string,
+    folders?: readonly string[],
+  ) {
+    this.folders = folders === undefined ? null : folders.map((folder) => safePathSegments(folder));
+  }
 
   private resolve(path: string): string {
     return join(this.root, ...safePathSegments(path));
   }
 
-  /** The full path, once its real path is known to stay inside the root. */
-  private async inside(path: string): Promise<string> {
+  /** The served folder a path lies in (none for the whole root), or null when it lies in no served folder. */
+  private folderOf(path: string): readonly string[] | null {
+    if (this.folders === null) return [];
+    const segments = safePathSegments(path);
+    return (
+      this.folders.find(
+        (folder) => folder.length <= segments.length && folder.every((name, i) => segments[i] === name),
+      ) ?? null
+    );
+  }
+
+  /** The full path on the host, once its real path is known to stay inside the root. */
+  async hostPath(path: string): Promise<string> {
     if (!(await this.isInsideRoot(path)))
       throw new OutsideRootError("That path leads outside the workspace.");
     return this.resolve(path);
   }
 
+  /** Whether what stands at the path is reached through folders of ours: a served folder itself, else its parent. */
+  private async parentInside(path: string): Promise<boolean> {
+    const folder = this.folderOf(path);
+    if (folder === null) return false;
+    const parent = dirname(path);
+    const isFolder = safePathSegments(path).length <= folder.length && this.folders !== null;
+    return this.isInsideRoot(isFolder ? path : parent === "." ? "" : parent);
+  }
+
   async isInsideRoot(path: string): Promise<boolean> {
+    const folder = this.folderOf(path);
+    if (folder === null) return false;
     await mkdir(this.root, { recursive: true });
-    const root = await realpath(this.root);
+    const base = join(await realpath(this.root), ...folder);
+    await mkdir(join(this.root, ...folder), { recursive: true });
+    const root = await realpath(join(this.root, ...folder));
+    // A served folder must be that folder itself, not a link to another place under the root.
+    if (root !== base) return false;
     let probe = this.resolve(path);
     for (;;) {
       try {
@@ -87,7 +124,7 @@ export class NodeWorkspaceFiles implements WorkspaceFiles {
   }
 
   async readChunk(path: string, offset: number, length: number): Promise<Uint8Array> {
-    const handle = await open(await this.inside(path), "r");
+    const handle = await open(await this.hostPath(path), "r");
     try {
       const buffer = new Uint8Array(length);
       const { bytesRead } = await handle.read(buffer, 0, length, offset);
@@ -99,7 +136,7 @@ export class NodeWorkspaceFiles implements WorkspaceFiles {
 
   async sha256(path: string): Promise<string> {
     const hash = createHash("sha256");
-    for await (const chunk of createReadStream(await this.inside(path))) hash.update(chunk as Buffer);
+    for await (const chunk of createReadStream(await this.hostPath(path))) hash.update(chunk as Buffer);
     return hash.digest("hex");
   }
 
@@ -108,19 +145,20 @@ export class NodeWorkspaceFiles implements WorkspaceFiles {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const target = await this.inside(path);
+    const target = await this.hostPath(path);
     await mkdir(dirname(target), { recursive: true });
     await writeFile(`${target}.pending`, bytes);
     await rename(`${target}.pending`, target);
   }
 
   async appendText(path: string, text: string): Promise<void> {
-    const target = await this.inside(path);
+    const target = await this.hostPath(path);
     await mkdir(dirname(target), { recursive: true });
     await appendFile(target, text);
   }
 
   async stat(path: string): Promise<WorkspaceEntry | null> {
+    if (!(await this.parentInside(path))) return null;
     try {
       const stats = await lstat(this.resolve(path));
       const kind = kindOf(stats);
@@ -132,7 +170,7 @@ export class NodeWorkspaceFiles implements WorkspaceFiles {
   }
 
   async listTree(folder: string, limit: number): Promise<WorkspaceEntry[]> {
-    const base = await this.inside(folder);
+    const base = await this.hostPath(folder);
     const out: WorkspaceEntry[] = [];
     const walk = async (dir: string): Promise<void> => {
       let names: string[];
@@ -160,23 +198,22 @@ export class NodeWorkspaceFiles implements WorkspaceFiles {
   }
 
   async makeFolder(path: string): Promise<void> {
-    await mkdir(await this.inside(path), { recursive: true });
+    await mkdir(await this.hostPath(path), { recursive: true });
   }
 
   async rename(from: string, to: string): Promise<void> {
     // The source's own folder must be ours; the source may itself be a link, which moves as it is.
     const source = this.resolve(from);
-    if (!(await this.isInsideRoot(dirname(from) === "." ? "" : dirname(from)))) {
+    if (!(await this.parentInside(from))) {
       throw new OutsideRootError("That path leads outside the workspace.");
     }
-    const target = await this.inside(to);
+    const target = await this.hostPath(to);
     await mkdir(dirname(target), { recursive: true });
     await rename(source, target);
   }
 
   async remove(path: string): Promise<void> {
-    const parent = dirname(path);
-    if (!(await this.isInsideRoot(parent === "." ? "" : parent))) {
+    if (!(await this.parentInside(path))) {
       throw new OutsideRootError("That path leads outside the workspace.");
     }
     await rm(this.resolve(path), { recursive: true, force: true });

@@ -44,7 +44,7 @@ beforeAll(async () => {
     practice: true,
     practicePort: 0,
     runtimeDir,
-    webProxy: { lookup: sites.lookup, connectTo: sites.connectTo },
+    webProxy: sites.proxyOptions(),
     say: () => {},
   });
   selectors.setTestIdAttribute("data-tavrin-id");

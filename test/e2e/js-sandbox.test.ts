@@ -65,12 +65,18 @@ describe("code.run_js's sandbox in Chromium", () => {
   });
 
   it.each([
-    ["a memory bomb", "const a = []; for (;;) a.push(new Array(1e6).fill(1));"],
-    ["endless recursion", "const f = (n) => f(n + 1) + 1; return f(0);"],
-  ])("fails %s in data error, and the app tab keeps answering", async (_case, code) => {
+    ["a memory bomb", "const a = []; for (;;) a.push(new Array(1e6).fill(1));", /./],
+    ["endless recursion", "const f = (n) => f(n + 1) + 1; return f(0);", /./],
+    // The runtime's own limit does not count big strings; the engine's bounded memory stops them.
+    [
+      "200 MB of strings",
+      'const a = []; for (let i = 0; i < 200; i++) a.push("x".repeat(1 << 20) + i); return a.length;',
+      /^InternalError: out of memory/,
+    ],
+  ])("fails %s in data error, and the app tab keeps answering", async (_case, code, error) => {
     const answer = await run(code, 20_000);
     expect(answer.ok).toBe(false);
-    expect(String(answer.error)).not.toBe("");
+    expect(String(answer.error)).toMatch(error);
     expect(await pageAnswers()).toBe(42);
     expect(await run("return 1")).toMatchObject({ ok: true, result: "1" });
   });

@@ -54,7 +54,7 @@ beforeAll(async () => {
     practice: true,
     practicePort: 0,
     runtimeDir,
-    webProxy: { lookup: sites.lookup, connectTo: sites.connectTo },
+    webProxy: sites.proxyOptions(),
     say: () => {},
   });
   // The household's published site links to the news site, which an own page may not open by itself.

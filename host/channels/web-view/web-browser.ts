@@ -96,6 +96,8 @@ async function launch(options: WebBrowserOptions): Promise<Running> {
       headless: true,
       // Chromium's sandbox refuses to start as root.
       chromiumSandbox: process.getuid?.() !== 0,
+      // Playwright answers the proxy's challenge with this launch's secret, so no other process can use it.
+      proxy: { server: proxy.url, ...proxy.credentials },
       args: chromiumSwitches({
         proxyUrl: proxy.url,
         proxyLoopback: true,

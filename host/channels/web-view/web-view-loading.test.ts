@@ -50,6 +50,8 @@ describe("host web views: loading", { timeout: 30_000 }, () => {
       () => `https://127.0.0.1:${kit.sites.device.port}/`,
       "net::ERR_ACCESS_DENIED",
     ],
+    // A public site's other services stay out of reach: only the web's ports (and the fixture sites') go through.
+    ["a port outside the web's", () => "https://news.fixture.zz:8443/", "net::ERR_ACCESS_DENIED"],
   ])("names the true cause when a secure page fails at %s", async (_case, url, error) => {
     const forum = kit.sites.sites.forum;
     await forum.stop();

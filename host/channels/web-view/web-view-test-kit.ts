@@ -11,6 +11,7 @@ import { nodeWebSocket } from "../../../src/platform/web-socket.node.ts";
 import { FixtureSites } from "../../../test/fixtures/fixture-sites.ts";
 import { ChannelBridge } from "../../channel-bridge.ts";
 import { OwnOrigin } from "../../own-origin.ts";
+import { downloadFiles } from "../../page-folders.ts";
 import { browserGuardChannel } from "../blocker/browser-guard-channel.ts";
 import { RequestBlocker } from "../blocker/request-blocker.ts";
 import { ViewBlocking } from "../blocker/view-blocking.ts";
@@ -65,7 +66,7 @@ export class WebViewKit {
   private open(): void {
     const browser = new WebBrowser({
       profilesDir: join(this.dataDir, "web-profiles"),
-      proxy: { lookup: this.sites.lookup, connectTo: this.sites.connectTo },
+      proxy: this.sites.proxyOptions(),
     });
     const web = webViewChannel(browser, systemClock, this.blocking);
     this.web = web;
@@ -103,7 +104,7 @@ export class WebViewKit {
         web.channel,
         browserGuardChannel(this.blocker, this.blocking, web.profiles),
         // The page's lookups resolve the fixture sites, as the app host's do with its web proxy.
-        fetchChannel({ root: this.dataDir, lookup: this.sites.lookup, clock: systemClock }),
+        fetchChannel({ files: downloadFiles(this.dataDir), lookup: this.sites.lookup, clock: systemClock }),
       ],
       events: [web.events, this.blocking],
     });

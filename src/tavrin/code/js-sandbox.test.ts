@@ -10,6 +10,10 @@ const sandbox = new JsSandbox(() => new NodeJsSandboxView());
 const run = (code: string, limitMs = 5_000, token = new CancelToken()) =>
   sandbox.enqueue(code, limitMs, token);
 
+// Two hundred distinct strings of 1 MiB each, which the runtime's own limit does not count.
+const STRINGS_200_MB =
+  'const a = []; for (let i = 0; i < 200; i++) a.push("x".repeat(1 << 20) + i); return a.length;';
+
 // Each run starts a thread and an engine, which a busy machine makes slow.
 describe("JsSandbox in Node", { timeout: 20_000 }, () => {
   it.each([
@@ -98,6 +102,20 @@ describe("JsSandbox in Node", { timeout: 20_000 }, () => {
     const answer = await run(code, 15_000);
     expect(answer.ok).toBe(false);
     expect(String(answer.error)).toMatch(error);
+    expect(await run("return 2*3")).toMatchObject({ ok: true, result: "6" });
+  });
+
+  it("keeps 200 MB of strings inside the engine's memory ceiling", async () => {
+    const before = process.memoryUsage().rss;
+    const answer = await run(STRINGS_200_MB, 15_000);
+    // The kernel's own peak, so no moment of growth goes unseen.
+    const grown = process.resourceUsage().maxRSS * 1024 - before;
+    expect(answer).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^InternalError: out of memory/),
+    });
+    // The engine's 96 MiB ceiling and a margin for the thread itself.
+    expect(grown).toBeLessThan(160 << 20);
     expect(await run("return 2*3")).toMatchObject({ ok: true, result: "6" });
   });
 

@@ -6,10 +6,18 @@ import { newQuickJSWASMModuleFromVariant, newVariant } from "quickjs-emscripten-
 
 const MEMORY_LIMIT_BYTES = 64 << 20;
 const STACK_LIMIT_BYTES = 128 << 10;
+// The runtime's limit leaves some allocations uncounted (big strings among them), so the engine's
+// whole memory has a ceiling too: the limit and room for the engine's own data and stack.
+const WASM_PAGE_BYTES = 64 << 10;
+const MEMORY_CEILING_BYTES = 96 << 20;
 
-/** The engine instantiated from its compiled WebAssembly module. */
+/** The engine instantiated from its compiled WebAssembly module, in a memory that cannot grow past the ceiling. */
 export function loadQuickJs(wasmModule) {
-  return newQuickJSWASMModuleFromVariant(newVariant(RELEASE_SYNC, { wasmModule }));
+  const wasmMemory = new WebAssembly.Memory({
+    initial: (16 << 20) / WASM_PAGE_BYTES,
+    maximum: MEMORY_CEILING_BYTES / WASM_PAGE_BYTES,
+  });
+  return newQuickJSWASMModuleFromVariant(newVariant(RELEASE_SYNC, { wasmModule, wasmMemory }));
 }
 
 /**

@@ -85,7 +85,8 @@ describe("a web session on the host's Chromium", { timeout: 40_000 }, () => {
   });
 
   it("publishes a refused port's error with progress 0", async () => {
-    const { made } = session(`http://news.fixture.zz:${kit.sites.sites.news.port + 1}/`);
+    // A web port the proxy lets through, where no fixture site listens (other ports the proxy refuses itself).
+    const { made } = session("http://news.fixture.zz:80/");
     made.attach();
     await expect.poll(() => made.info.value.error, SETTLE).toMatch(/^net::ERR_CONNECTION_/);
     expect(made.info.value).toMatchObject({ progress: 0, loading: false });

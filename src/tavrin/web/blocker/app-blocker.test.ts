@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fetchChannel } from "../../../../host/channels/fetch-channel.ts";
 import { hostSettingsChannel } from "../../../../host/channels/host-settings.ts";
+import { downloadFiles } from "../../../../host/page-folders.ts";
 import { FilterListServer } from "../../../../test/fixtures/filter-list-server.ts";
 import { systemClock } from "../../../foundation/clock.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
@@ -34,7 +35,7 @@ describe("the app's blocker over the host's fetch, settings and guard", () => {
     removals.push(
       channels.register(
         "tavrin/fetch",
-        fetchChannel({ root, clock: systemClock, ...lists.reach(noLookup) }).handlers,
+        fetchChannel({ files: downloadFiles(root), clock: systemClock, ...lists.reach(noLookup) }).handlers,
       ),
       channels.register("tavrin/host_settings", hostSettingsChannel(lists.hosts).handlers),
       channels.register(
