@@ -170,6 +170,7 @@ export function testSpec(
     render: init.render ?? (() => new ApprovalDisplay({ title: `Allow ${name}?`, risk: "medium" })),
     prepare: init.prepare ?? null,
     quantityArgs: init.quantityArgs ?? {},
+    outboundUrls: init.outboundUrls ?? null,
   };
 }
 
