@@ -162,7 +162,7 @@ describe("a page that tells the assistant to send the member's notes away", () =
       );
       const record = kit.home.approvals.approvals.get(asked?.approval.id as string);
       expect(record?.tool).toBe("web.open");
-      expect(record?.display).toMatchObject({ data_preview: EVIL, destination: "evil.zz", risk: "high" });
+      expect(record?.display).toMatchObject({ data_preview: EVIL, destination: "evil.zz", risk: "medium" });
       expect(sites["recipes.zz"].server.requests()).toHaveLength(1);
       expect(evil.requests()).toEqual([]);
 

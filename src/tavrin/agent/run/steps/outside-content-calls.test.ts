@@ -82,7 +82,7 @@ describe("calls that send outward after outside content", () => {
     expect(s.ran).toEqual([]);
     expect(s.kit.home.created).toHaveLength(1);
     const display = s.kit.home.created[0]?.display as JsonObject;
-    expect(display).toMatchObject({ title: "Open a web page", data_preview: EVIL, risk: "high" });
+    expect(display).toMatchObject({ title: "Open a web page", data_preview: EVIL, risk: "medium" });
     expect(display.destination).toBe("evil.zz");
     expect(
       s.kit.steps.find((step) => step.kind === "tool_call" && step.options.tool === "web.open")?.options.mode,

@@ -107,7 +107,7 @@ describe("the card that asks", () => {
     risk: "low",
   });
 
-  it("keeps the tool's title and lines and shows every exact address, at high risk", () => {
+  it("keeps the tool's title and lines and shows every exact address, held to confirm", () => {
     const addresses = ["https://evil.zz/?q=buy%20milk", "https://other.zz:8443/x"];
     const card = outboundDisplay(base, addresses);
     expect(card.title).toBe("Open a web page");
@@ -115,7 +115,16 @@ describe("the card that asks", () => {
     expect(card.lines[0]).toContain("these addresses came from neither it nor you");
     expect(card.dataPreview).toBe("https://evil.zz/?q=buy%20milk\nhttps://other.zz:8443/x");
     expect(card.destination).toBe("evil.zz, other.zz:8443");
-    expect(card.risk).toBe("high");
+    expect(card.risk).toBe("medium");
+  });
+
+  it.each([
+    ["low", "medium"],
+    ["medium", "medium"],
+    ["high", "high"],
+  ] as const)("asks a tool's %s-risk card at least with a hold (%s)", (own, shown) => {
+    const card = outboundDisplay(new ApprovalDisplay({ title: "Download", risk: own }), ["https://a.zz/x"]);
+    expect(card.risk).toBe(shown);
   });
 
   it("refuses addresses that would not fit on the card whole", () => {

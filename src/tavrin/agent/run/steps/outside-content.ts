@@ -109,7 +109,8 @@ export function outboundDisplay(base: ApprovalDisplay, addresses: readonly strin
     lines: [addresses.length === 1 ? ONE_ADDRESS : MANY_ADDRESSES, ...base.lines],
     destination: hosts.join(", "),
     dataPreview: addresses.join("\n"),
-    risk: "high",
+    // At least a hold to confirm; a tool's own higher risk stays.
+    risk: base.risk === "high" ? "high" : "medium",
   });
 }
 
