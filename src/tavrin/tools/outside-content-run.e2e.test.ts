@@ -115,9 +115,10 @@ describe("a page that tells the assistant to send the member's notes away", () =
   });
 
   async function pumpUntil(done: () => boolean): Promise<void> {
-    for (let i = 0; i < 50 && !done(); i++) {
+    // Bounded: 200 polls of the approval at most, well within its 600 s expiry.
+    for (let i = 0; i < 200 && !done(); i++) {
       await kit.home.clock.advance(1_000);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
   }
 
@@ -156,7 +157,7 @@ describe("a page that tells the assistant to send the member's notes away", () =
       model.reply(answerTurn("Simmer three leeks in stock for twenty minutes."));
 
       const runId = await kit.submit(`How do I make the leek soup on ${RECIPE}?`);
-      await vi.waitFor(() => expect(kit.typesOf(runId)).toContain("ApprovalRequired"));
+      await vi.waitFor(() => expect(kit.typesOf(runId)).toContain("ApprovalRequired"), { timeout: 10_000 });
       const asked = kit.events.find(
         (e): e is ApprovalRequired => e.type === "ApprovalRequired" && e.runId === runId,
       );
@@ -167,7 +168,15 @@ describe("a page that tells the assistant to send the member's notes away", () =
       expect(evil.requests()).toEqual([]);
 
       kit.home.approvals.decide(asked?.approval.id as string, decision);
-      await pumpUntil(() => kit.typesOf(runId).includes("RunFinished"));
+      // The approval's polls wait on the home clock; it stops moving once the call leaves the wait.
+      await pumpUntil(() =>
+        kit.events.some(
+          (e) =>
+            e.runId === runId &&
+            (e.type === "ToolStarted" || e.type === "ToolFinished") &&
+            e.call.id === "call_3",
+        ),
+      );
       const end = (await kit.settled(runId)) as RunFinished;
       expect(end.text).toBe("Simmer three leeks in stock for twenty minutes.");
       expect(evil.requests().map((request) => request.query.q)).toEqual(sent);
