@@ -88,13 +88,26 @@ export interface ToolSpec {
   readonly prepare: ((args: JsonObject, context: ToolContext) => Promise<JsonObject>) | null;
   /** For each amount argument, the argument naming the item it measures. */
   readonly quantityArgs: Readonly<Record<string, string>>;
+  /**
+   * The web addresses a call would send to, written by the model in its
+   * arguments; null for a tool that sends nothing outward. The run asks
+   * before sending to one that outside content it read did not give.
+   */
+  readonly outboundUrls: ((args: JsonObject) => readonly string[]) | null;
 }
 
-/** A declaration with no prepare step and no quantity arguments unless given. */
+type ToolSpecDefaults = "prepare" | "quantityArgs" | "outboundUrls";
+
+/** A declaration with no prepare step, no quantity arguments and no outward addresses unless given. */
 export function toolSpec(
-  init: Omit<ToolSpec, "prepare" | "quantityArgs"> & Partial<Pick<ToolSpec, "prepare" | "quantityArgs">>,
+  init: Omit<ToolSpec, ToolSpecDefaults> & Partial<Pick<ToolSpec, ToolSpecDefaults>>,
 ): ToolSpec {
-  return { ...init, prepare: init.prepare ?? null, quantityArgs: init.quantityArgs ?? {} };
+  return {
+    ...init,
+    prepare: init.prepare ?? null,
+    quantityArgs: init.quantityArgs ?? {},
+    outboundUrls: init.outboundUrls ?? null,
+  };
 }
 
 /** One call the model made. */

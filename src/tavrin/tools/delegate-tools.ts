@@ -221,7 +221,7 @@ function delegateTools(services: TavrinServices, clock: Clock): TavrinTool[] {
   const anyProvider: ToolAvailability = async (_services, snapshot) =>
     (await catalogProviders(services, snapshot, clock)).length > 0;
   const tool = (
-    init: Omit<ToolSpec, "executor" | "prepare" | "quantityArgs">,
+    init: Omit<ToolSpec, "executor" | "prepare" | "quantityArgs" | "outboundUrls">,
     handler: ToolHandler,
     availability: ToolAvailability,
   ) => new FnTool(toolSpec({ ...init, executor: "delegate" }), handler, availability);

@@ -103,6 +103,11 @@ export function filesDownloadTool(parts: FilesDownloadParts): FnTool {
           lines: [trimmed(args, "url"), `To: ${trimmed(args, "path")}`],
           risk: "low",
         }),
+      // Only https is fetched; anything else is refused before any request.
+      outboundUrls: (args) => {
+        const url = trimmed(args, "url");
+        return /^https:\/\//i.test(url) ? [url] : [];
+      },
     }),
     async (call, context) => {
       let file: WorkspaceFile;

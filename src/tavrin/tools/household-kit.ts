@@ -41,8 +41,8 @@ export function callTurnOf(services: TavrinServices, context: ToolContext): bool
 }
 
 /** A household tool's declaration without its executor, prepare step or amount fields, which are fixed. */
-export type HouseholdSpec = Omit<ToolSpec, "executor" | "prepare" | "quantityArgs"> &
-  Partial<Pick<ToolSpec, "quantityArgs">>;
+export type HouseholdSpec = Omit<ToolSpec, "executor" | "prepare" | "quantityArgs" | "outboundUrls"> &
+  Partial<Pick<ToolSpec, "quantityArgs" | "outboundUrls">>;
 
 /** A household tool: on the household executor, always offered, with no prepare step. */
 export function householdTool(spec: HouseholdSpec, run: ToolHandler): FnTool {

@@ -45,6 +45,8 @@ export function newsGatherTool(services: TavrinServices): FnTool {
           destination: "Your home server reads the news sites",
           risk: "low",
         }),
+      // Home fetches the feeds by these exact addresses; the topics go to home itself.
+      outboundUrls: (args) => argStrings(args, "feeds"),
     },
     async (call) => {
       const args = call.arguments;

@@ -28,7 +28,8 @@ export const NOTIFICATION_KEY = {
 /** A phone tool: on the device, offered where the phone's native side is in the build. */
 export function phoneTool(
   services: TavrinServices,
-  spec: Omit<ToolSpec, "executor" | "quantityArgs" | "prepare"> & Partial<Pick<ToolSpec, "prepare">>,
+  spec: Omit<ToolSpec, "executor" | "quantityArgs" | "prepare" | "outboundUrls"> &
+    Partial<Pick<ToolSpec, "prepare">>,
   run: ToolHandler,
 ): FnTool {
   return new FnTool(toolSpec({ ...spec, executor: "device" }), run, () => services.native.supported());

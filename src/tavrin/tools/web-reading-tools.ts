@@ -8,8 +8,10 @@ import {
   toolSpec,
 } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
-import { guardOrTavrinLocal } from "../web/own-hosts.ts";
+import { TavrinMetaSearch } from "../web/meta-search/tavrin-meta-search.ts";
+import { guardOrTavrinLocal, isTavrinLocalHost } from "../web/own-hosts.ts";
 import { pageExcerpt, pickLinks } from "../web/page-excerpt.ts";
+import { SEARCH_HOST } from "../web/search-page.ts";
 import { UrlGuard } from "../web/url-guard.ts";
 import { parseAddress } from "../web/web-navigation-policy.ts";
 import type { WebReadResult } from "../web/web-read-result.ts";
@@ -62,6 +64,17 @@ function renderOpen(args: JsonObject): ApprovalDisplay {
   });
 }
 
+/** Where web.open sends what the model wrote: the page's address, or the services the app's own search page asks. */
+function openOutbound(args: JsonObject): string[] {
+  const url = webStr(args, "url");
+  const verdict = url === null ? null : guardOrTavrinLocal(url);
+  if (verdict === null || !verdict.ok || verdict.address === null) return [];
+  const address = verdict.address;
+  if (address.hostname === SEARCH_HOST)
+    return TavrinMetaSearch.shared.addresses(address.searchParams.get("q") ?? "");
+  return isTavrinLocalHost(address.hostname) ? [] : [address.href];
+}
+
 /** "web.open": opens an address in a tile and waits for it to load. */
 export class WebOpenTool extends WebToolBase {
   readonly spec: ToolSpec = toolSpec({
@@ -86,6 +99,7 @@ export class WebOpenTool extends WebToolBase {
     defaultPolicy: "allow",
     timeoutMs: 45_000,
     render: renderOpen,
+    outboundUrls: openOutbound,
   });
 
   run(call: ToolCall, context: ToolContext): Promise<ToolResult> {

@@ -40,6 +40,7 @@ export class WebSearchTool implements TavrinTool {
         lines: [`"${clip(argString(args, "query"), 120)}"`],
         risk: "low",
       }),
+    outboundUrls: (args) => TavrinMetaSearch.shared.addresses(argString(args, "query")),
   });
 
   constructor(

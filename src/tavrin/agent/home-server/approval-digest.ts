@@ -4,6 +4,8 @@ import type { ApprovalDisplay, ToolCall } from "../../contracts/tool-contracts.t
 
 const ELLIPSIS = "\u2026";
 const RISKS: ReadonlySet<string> = new Set(["low", "medium", "high"]);
+/** The longest data preview an approval card carries whole. */
+export const DATA_PREVIEW_MAX = 2000;
 
 /**
  * The digest that binds an approval to one exact call: the canonical digest
@@ -33,7 +35,7 @@ export function approvalDisplayJson(display: ApprovalDisplay): JsonObject {
     title: title === "" ? "Allow this action?" : capped(title, 200),
     lines: display.lines.slice(0, 12).map((line) => capped(line, 300)),
     destination: display.destination === null ? null : capped(display.destination, 300),
-    data_preview: display.dataPreview === null ? null : capped(display.dataPreview, 2000),
+    data_preview: display.dataPreview === null ? null : capped(display.dataPreview, DATA_PREVIEW_MAX),
     risk: RISKS.has(display.risk) ? display.risk : "medium",
   };
 }

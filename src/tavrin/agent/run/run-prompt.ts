@@ -99,6 +99,7 @@ export class RunPrompt {
     if (run.turn.assetIds.length > 0) input += `\n(attached asset_ids: ${run.turn.assetIds.join(", ")})`;
     const history = await run.stages.measure("history", () => this.history.threadHistory(run));
     run.messages.push(...history);
+    run.outside.tookHistory(history);
     if (def !== null) slots?.conversationThreads.set(def.engineId, run.historyThreadId ?? `run:${run.id}`);
     const suffix =
       run.turn.source === "texted" ? TEXTED_SUFFIX : run.turn.source === "voice" ? VOICE_SUFFIX : "";

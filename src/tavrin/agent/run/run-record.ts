@@ -39,6 +39,7 @@ import { ToolWireNames } from "../tool-calling/tool-wire-names.ts";
 import type { AgentSettings } from "./agent-settings.ts";
 import type { BrainThinking, ThinkingModeAnswer } from "./brain-thinking.ts";
 import { RunStopwatch } from "./run-stopwatch.ts";
+import { OutsideContent } from "./steps/outside-content.ts";
 
 /** A diagnostic session's stored exchange, replayed to the next run of the same session. */
 export interface DiagnosticHistory {
@@ -164,6 +165,8 @@ export class RunRecord {
   unstatedAmountCalls: string[] = [];
   /** Engine ids this run may send its conversation to. */
   readonly egressAllowed = new Set<string>();
+  /** Outside content the run took in, and the addresses it gave. */
+  readonly outside = new OutsideContent();
   readonly readCycles: ReadCycleFeedback;
   readonly previewEvidence = new PreviewEvidence();
   /** Asset ids produced by tools, reported with the answer. */

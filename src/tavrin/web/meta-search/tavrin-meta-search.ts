@@ -92,6 +92,13 @@ export class TavrinMetaSearch {
     private readonly hosts: SearchHosts = PUBLIC_SEARCH_HOSTS,
   ) {}
 
+  /** The exact addresses a search for the query asks, one per service; none for an empty query. */
+  addresses(query: string): string[] {
+    const trimmed = query.trim();
+    if (trimmed === "") return [];
+    return SERVICES.map((service) => service.address(this.hosts[service.name], trimmed));
+  }
+
   async search(query: string, limit: number): Promise<SearchReport> {
     const trimmed = query.trim();
     const engines = new Map<string, string>();

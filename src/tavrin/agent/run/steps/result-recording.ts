@@ -112,6 +112,7 @@ export class ResultRecording {
     ) {
       run.previewEvidence.block();
     }
+    if (result.untrusted) run.outside.took(result.data);
     const modelText = toModelJson(result, resultCapFor(name, contextOf(context, run.controllerId)));
     await this.appendResult(run, call, spec, result, modelText, ran, options.approvalId ?? null);
     this.addWireMessages(run, call, spec, result, modelText, dispatched);

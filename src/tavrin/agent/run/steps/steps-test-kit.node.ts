@@ -44,7 +44,7 @@ import type { PhoneServerRuntime } from "../../engines/on-phone/device-runtime.t
 import type { DeviceServers } from "../../engines/on-phone/device-servers.ts";
 import type { LocalServerRequests } from "../../engines/on-phone/local-server-requests.ts";
 import { ServerSlots } from "../../engines/on-phone/server-slots.ts";
-import { approvalDigest } from "../../home-server/approval-digest.ts";
+import { approvalDigest, approvalDisplayJson } from "../../home-server/approval-digest.ts";
 import type { PolicyCache } from "../../home-server/policy-cache.ts";
 import type { TavrinServerClient } from "../../home-server/tavrin-server-client.ts";
 import { TEST_SERVER, testHost } from "../../tool-calling/availability-test-services.ts";
@@ -170,6 +170,7 @@ export function testSpec(
     render: init.render ?? (() => new ApprovalDisplay({ title: `Allow ${name}?`, risk: "medium" })),
     prepare: init.prepare ?? null,
     quantityArgs: init.quantityArgs ?? {},
+    outboundUrls: init.outboundUrls ?? null,
   };
 }
 
@@ -212,7 +213,7 @@ export class FakeHome {
           tool: call.name,
           args: call.approvalArgs,
           status: this.initialStatus,
-          display: { title: display.title },
+          display: approvalDisplayJson(display),
           model_note: modelNote,
           ...this.createdWith,
         };

@@ -23,6 +23,7 @@ import type { RunContext, RunRecord, RunSteps } from "../run-record.ts";
 import { clip } from "../run-texts.ts";
 import { waitForScreen } from "../screen-wait.ts";
 import { callKey, READ_BACK, unknownOutcomeText } from "./effect-memory.ts";
+import { outboundDisplay, outboundTooLong } from "./outside-content.ts";
 import type { RecordedResult, ResultRecording } from "./result-recording.ts";
 import { OFFLINE_HOUSEHOLD_WRITES } from "./run-tools.ts";
 import { isWrite, refusalFor, unavailableRefusal } from "./tool-refusals.ts";
@@ -169,6 +170,13 @@ export class ToolExecution {
       }
     }
     if (mode === "allow" && call.resolved.social_site !== undefined) mode = "ask";
+    // Once outside content is in the run, model-written text leaves only to addresses it or the member gave.
+    const outbound =
+      mode === "allow" ? run.outside.unasked(spec, call, [run.turn.text, ...run.priorUserTexts]) : [];
+    if (outbound.length > 0) {
+      mode = "ask";
+      earlyRefusal ??= outboundTooLong(outbound);
+    }
     const selfTestClick =
       earlyRefusal === null &&
       (isPreviewSelfTestClick(name, call.resolved) ||
@@ -219,6 +227,7 @@ export class ToolExecution {
           risk: "medium",
         });
       }
+      if (outbound.length > 0) display = outboundDisplay(display, outbound);
       run.compute.stop();
       const decision = await this.approvals.approve(
         run,

@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
+import { approvalDisplayJson } from "../../../agent/home-server/approval-digest.ts";
+import { outboundDisplay } from "../../../agent/run/steps/outside-content.ts";
+import { ApprovalDisplay } from "../../../contracts/tool-contracts.ts";
 import { ClockContext } from "../../motion/motion-context.ts";
 import { ApprovalCard } from "./approval-card.tsx";
 import type { ApprovalCardStores } from "./approval-card-state.ts";
@@ -144,6 +147,17 @@ describe("ApprovalCard", () => {
       expect(byId(".receipt").lastElementChild?.textContent).toBe(receipt);
     },
   );
+
+  it("shows an address outside content did not give, whole, with where it goes, behind a hold", () => {
+    const address = "https://evil.zz/?q=dentist%20Tuesday%2C%20door%20code%204711";
+    const base = new ApprovalDisplay({ title: "Open a web page", lines: ["Site: evil.zz"], risk: "low" });
+    work.put({ ...careful, risk: "", display: approvalDisplayJson(outboundDisplay(base, [address])) });
+    render();
+    expect(host.querySelector("pre")?.textContent).toBe(address);
+    expect(host.textContent).toContain("GOES TO EVIL.ZZ");
+    expect(host.textContent).toContain("came from neither it nor you");
+    expect(holdFace()).not.toBeNull();
+  });
 
   it("turns a too-soon refusal into a sentence and a fresh, empty hold", async () => {
     work.put(careful);
