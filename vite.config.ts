@@ -1,10 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { fontCuts } from "./vite-fonts.ts";
+import { modelCatalogAsset } from "./vite-model-catalog.ts";
 import { sandboxEngine } from "./vite-sandbox-engine.ts";
 
 export default defineConfig({
-  plugins: [react(), sandboxEngine(), fontCuts()],
+  plugins: [react(), sandboxEngine(), fontCuts(), modelCatalogAsset()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 5173, strictPort: true },
   build: {

@@ -21,6 +21,7 @@ import { fetchChannel, systemLookup } from "./channels/fetch-channel.ts";
 import { hostSettingsChannel } from "./channels/host-settings.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
 import { modelFilesChannel } from "./channels/model-files-channel.ts";
+import { pinnedConnector } from "./channels/pinned-get.ts";
 import { hostCapabilityHandlers } from "./channels/runtime/host-capabilities.ts";
 import { LocalServers } from "./channels/runtime/local-servers.ts";
 import { modelFileParts } from "./channels/runtime/model-file-handlers.ts";
@@ -79,10 +80,12 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   const runtimeDir = options.runtimeDir ?? resolve(options.distDir, "..", ".tavrin");
   const runtimeEvents = new RuntimeEvents();
   const modelsDir = join(runtimeDir, "models");
+  const lookup = options.webProxy?.lookup ?? systemLookup;
   const modelFiles = modelFileParts({
     modelsDir,
     emit: (event) => runtimeEvents.emit(event),
     clock: systemClock,
+    reach: { lookup, clock: systemClock, ...pinnedConnector(options.webProxy?.connectTo) },
   });
   const servers = new LocalServers({
     modelsDir,
@@ -94,7 +97,6 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   // The practice setup publishes its own filter lists on loopback, so its blocker never downloads from the web.
   const lists = options.practice ? new FilterListServer() : null;
   await lists?.start();
-  const lookup = options.webProxy?.lookup ?? systemLookup;
   // Web pages' storage lives in the host's data folder too; Chromium starts with the first page.
   // The content blocker filters every web view's requests; the guard reads its lists from the data folder.
   const filterLists = filterListFiles(runtimeDir);

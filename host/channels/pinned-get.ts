@@ -1,5 +1,5 @@
 import { open, rename, rm } from "node:fs/promises";
-import type { IncomingMessage } from "node:http";
+import http, { type ClientRequest, type IncomingMessage } from "node:http";
 import https from "node:https";
 import { isIP, type LookupFunction } from "node:net";
 import { dirname } from "node:path";
@@ -10,9 +10,8 @@ import type { WebGetAnswer, WebGetRequest } from "../../src/tavrin/web/web-fetch
 
 type HostLookup = (host: string) => Promise<readonly ResolvedAddress[]>;
 
-export interface PinnedGetOptions {
-  /** The workspace files `WebGetRequest.file` names a path of; only the folders they serve are written. */
-  readonly files: NodeWorkspaceFiles;
+/** How the host reaches outside addresses: the lookup the guard judges, and where a checked address goes. */
+export interface PinnedReach {
   readonly lookup: HostLookup;
   readonly clock: Clock;
   /** Where a checked address and port are reached; the address itself unless a test maps it to loopback. */
@@ -21,10 +20,31 @@ export interface PinnedGetOptions {
   readonly ca?: readonly string[];
 }
 
+export interface PinnedGetOptions extends PinnedReach {
+  /** The workspace files `WebGetRequest.file` names a path of; only the folders they serve are written. */
+  readonly files: NodeWorkspaceFiles;
+}
+
+/** A proxy's connector (address and port to address and port) as a pinned request uses it; none without one. */
+export function pinnedConnector(
+  connect: ((target: { address: string; port: number }) => { address: string; port: number }) | undefined,
+): Pick<PinnedReach, "connectTo"> {
+  if (connect === undefined) return {};
+  return {
+    connectTo: (checked, port) => {
+      const to = connect({ address: checked.address, port });
+      // A pinned request keeps its port, so a target on another port is not reached at all.
+      if (to.port !== port) throw new Error(`nothing answers at ${checked.address} port ${port}`);
+      return { address: to.address, family: isIP(to.address) };
+    },
+  };
+}
+
 const LOOKUP_LIMIT_MS = 4_000;
 const HEAD_LIMIT_MS = 30_000;
 const GAP_LIMIT_MS = 60_000;
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** The statuses whose "location" is a redirect. */
+export const REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 const NOT_IN_TIME = "the address did not answer in time";
 
 class TimedOut extends Error {
@@ -48,7 +68,7 @@ interface Checked {
  * The guard's verdict on the address and the one address it checked: a name
  * is looked up once, within 4 s, and a failed, late or empty lookup is refused.
  */
-async function checkPinned(url: string, options: PinnedGetOptions): Promise<Checked | string> {
+async function checkPinned(url: string, options: PinnedReach): Promise<Checked | string> {
   const first = UrlGuard.check(url);
   if (!first.ok || first.address === null) return first.reason;
   const host = first.address.hostname.replace(/^\[|\]$/g, "");
@@ -92,34 +112,59 @@ function watchdog(clock: Clock, limitMs: number, onLate: () => void) {
 }
 
 /**
- * One GET of an outside https address, guarded: the address and its DNS
- * answers pass the URL guard, the connection goes to the address that was
- * checked, a redirect comes back unfollowed, and the body is counted as it
- * streams. A file is written to "<file>.part" and renamed only when whole,
- * so a failure leaves any earlier file as it was; without a file the body
- * comes back in base64.
+ * One unsent GET of an outside http or https address, guarded: the address
+ * and its DNS answers pass the URL guard and the connection goes to the
+ * address that was checked, never to the name again. A string says why the
+ * address was refused.
+ */
+export async function pinnedRequest(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  options: PinnedReach,
+): Promise<{ readonly outgoing: ClientRequest; readonly from: string } | string> {
+  const checked = await checkPinned(url, options);
+  if (typeof checked === "string") return checked;
+  const secure = checked.address.protocol === "https:";
+  const port = checked.address.port === "" ? (secure ? 443 : 80) : Number(checked.address.port);
+  const target = options.connectTo?.(checked.target, port) ?? checked.target;
+  const host = checked.address.hostname.replace(/^\[|\]$/g, "");
+  const request = {
+    // A literal address is connected to as given, so it too goes where `connectTo` says.
+    hostname: isIP(host) === 0 ? host : target.address,
+    port,
+    path: `${checked.address.pathname}${checked.address.search}`,
+    method: "GET",
+    headers: { ...headers, "accept-encoding": "identity" },
+    agent: false,
+    lookup: pinnedLookup(target),
+  } as const;
+  const outgoing = secure
+    ? https.request({
+        ...request,
+        ...(isIP(host) === 0 ? { servername: host } : {}),
+        ...(options.ca === undefined ? {} : { ca: [...options.ca] }),
+      })
+    : http.request(request);
+  return { outgoing, from: checked.address.href };
+}
+
+/**
+ * One GET of an outside https address through `pinnedRequest`: a redirect
+ * comes back unfollowed, and the body is counted as it streams. A file is
+ * written to "<file>.part" and renamed only when whole, so a failure leaves
+ * any earlier file as it was; without a file the body comes back in base64.
  */
 export async function pinnedGet(request: WebGetRequest, options: PinnedGetOptions): Promise<WebGetAnswer> {
   if (!/^https:\/\//i.test(request.url.trim())) {
     return { kind: "refused", reason: "Only https addresses are fetched." };
   }
-  const checked = await checkPinned(request.url, options);
-  if (typeof checked === "string") return { kind: "refused", reason: checked };
-  const from = checked.address.href;
-  const port = checked.address.port === "" ? 443 : Number(checked.address.port);
-  const target = options.connectTo?.(checked.target, port) ?? checked.target;
-  const host = checked.address.hostname.replace(/^\[|\]$/g, "");
-  const outgoing = https.request({
-    hostname: host,
-    port,
-    path: `${checked.address.pathname}${checked.address.search}`,
-    method: "GET",
-    headers: { ...request.headers, accept: request.accept ?? "*/*", "accept-encoding": "identity" },
-    agent: false,
-    lookup: pinnedLookup(target),
-    ...(isIP(host) === 0 ? { servername: host } : {}),
-    ...(options.ca === undefined ? {} : { ca: [...options.ca] }),
-  });
+  const pinned = await pinnedRequest(
+    request.url,
+    { ...request.headers, accept: request.accept ?? "*/*" },
+    options,
+  );
+  if (typeof pinned === "string") return { kind: "refused", reason: pinned };
+  const { outgoing, from } = pinned;
   let late = false;
   const timer = watchdog(options.clock, HEAD_LIMIT_MS, () => {
     late = true;

@@ -58,11 +58,14 @@ beforeAll(async () => {
   await buildHarness(join(work, "dist"));
   const runtimeDir = join(work, "runtime");
   modelsDir = join(runtimeDir, "models");
+  files = new FixtureFileServer();
+  await files.start();
   host = await startAppHost({
     port: 0,
     distDir: join(work, "dist"),
     practice: false,
     runtimeDir,
+    webProxy: files.proxy(),
     say: () => {},
   });
   const origin = new URL(host.url).origin;
@@ -73,8 +76,6 @@ beforeAll(async () => {
   installPolicyRoutes(home);
   installShellRoutes(home, { approvals, ledger });
   await home.start();
-  files = new FixtureFileServer();
-  await files.start();
   catalog = JSON.stringify({
     models: [
       fastCatalogEntry(sha(FAST)),

@@ -4,14 +4,17 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { systemClock } from "../../../src/foundation/clock.ts";
 import type { JsonObject } from "../../../src/foundation/json-value.ts";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
 import { FixtureFileServer, ggufLikeBytes } from "../../../test/fixtures/file-server.ts";
+import { systemLookup } from "../fetch-channel.ts";
 import { ModelDownloads } from "./downloads.ts";
 import { modelStorageHandlers } from "./storage.ts";
 
 const FILE = ggufLikeBytes(3 * 1024 * 1024 + 17, 7);
-const DIGEST = createHash("sha256").update(FILE).digest("hex");
+const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+const DIGEST = sha(FILE);
 const OTHER = "0".repeat(64);
 
 let dir: string;
@@ -24,7 +27,11 @@ beforeEach(async () => {
   files = new FixtureFileServer();
   await files.start(0);
   events = [];
-  downloads = new ModelDownloads({ modelsDir: dir, emit: (event) => events.push(event) });
+  downloads = new ModelDownloads({
+    modelsDir: dir,
+    emit: (event) => events.push(event),
+    reach: files.reach({ "nas.fixture.zz": "192.168.1.9", "lan6.fixture.zz": "fd12:3456::9" }),
+  });
 });
 
 afterEach(async () => {
@@ -72,11 +79,7 @@ describe("startDownload", () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(events.find((e) => e.state === "running")).toMatchObject({ total: FILE.length });
     expect(states.slice(-2)).toEqual(["verifying", "done"]);
-    expect(
-      createHash("sha256")
-        .update(await readFile(join(dir, "llm/a.gguf")))
-        .digest("hex"),
-    ).toBe(DIGEST);
+    expect(sha(await readFile(join(dir, "llm/a.gguf")))).toBe(DIGEST);
     expect(existsSync(join(dir, "llm/a.gguf.pending"))).toBe(false);
   });
 
@@ -106,7 +109,7 @@ describe("startDownload", () => {
   });
 
   it("fails with the server's status", async () => {
-    await start({ downloadId: "d5", url: `${files.baseUrl}/none`, relPath: "llm/n.gguf", sha256: DIGEST });
+    await start({ downloadId: "d5", url: `${files.origin}/none`, relPath: "llm/n.gguf", sha256: DIGEST });
     expect(await ended("d5")).toMatchObject({ state: "failed", code: "http_error" });
   });
 
@@ -143,6 +146,67 @@ describe("startDownload", () => {
     await start({ downloadId: "d9", url, relPath: "llm/k.gguf", sha256: DIGEST, keepExisting: true });
     expect(await ended("d9")).toMatchObject({ state: "failed", code: "file_conflict" });
     expect(files.fetches("/m/k.gguf")).toBe(0);
+  });
+
+  /** Nothing of the file is in the models folder, neither in place nor half-written. */
+  function nothingKept(relPath: string): void {
+    expect([existsSync(join(dir, relPath)), existsSync(join(dir, `${relPath}.pending`))]).toEqual([
+      false,
+      false,
+    ]);
+  }
+
+  it.each([
+    ["a loopback address", () => files.serve("/m/a.gguf", FILE).replace("models.fixture.zz", "127.0.0.1")],
+    ["this device by name", () => `http://localhost:${files.port}/m/a.gguf`],
+    ["a mapped loopback address", () => `http://[::ffff:127.0.0.1]:${files.port}/m/a.gguf`],
+    ["a private IPv6 address", () => "http://[fd12:3456::9]/m/a.gguf"],
+    ["a name with a private IPv6 answer", () => `http://lan6.fixture.zz:${files.port}/m/a.gguf`],
+    ["a name with a private IPv4 answer", () => `http://nas.fixture.zz:${files.port}/m/a.gguf`],
+  ])("refuses %s without connecting", async (_, url) => {
+    files.serve("/m/a.gguf", FILE);
+    await start({ downloadId: "g1", url: url(), relPath: "llm/a.gguf", sha256: DIGEST });
+    expect(await ended("g1")).toMatchObject({ state: "failed", code: "address_refused" });
+    expect(String(events.at(-1)?.error)).toMatch(/refused/);
+    expect(files.fetches("/m/a.gguf")).toBe(0);
+    nothingKept("llm/a.gguf");
+  });
+
+  it("refuses a loopback file server with the system's own lookup too", async () => {
+    const own = new ModelDownloads({
+      modelsDir: dir,
+      emit: (event) => events.push(event),
+      reach: { lookup: systemLookup, clock: systemClock },
+    });
+    const url = `${files.baseUrl}/m/a.gguf`;
+    files.serve("/m/a.gguf", FILE);
+    await own.handlers.startDownload({ downloadId: "g2", url, relPath: "llm/a.gguf", sha256: DIGEST });
+    expect(await ended("g2")).toMatchObject({ state: "failed", code: "address_refused" });
+    expect(files.fetches("/m/a.gguf")).toBe(0);
+  });
+
+  it.each([
+    ["a private address", "http://nas.fixture.zz/m/a.gguf", "address_refused"],
+    ["a loopback address", () => `http://127.0.0.1:${files.port}/m/a.gguf`, "address_refused"],
+    ["a private IPv6 address", "http://[fd00::5]/m/a.gguf", "address_refused"],
+    ["itself, again and again", "/m/moved", "http_error"],
+  ])("refuses a redirect to %s", async (_, location, code) => {
+    files.serve("/m/a.gguf", FILE);
+    const to = typeof location === "string" ? location : location();
+    files.route("GET", "/m/moved", () => ({ status: 302, headers: { location: to } }));
+    await start({ downloadId: "g3", url: `${files.origin}/m/moved`, relPath: "llm/a.gguf", sha256: DIGEST });
+    expect(await ended("g3")).toMatchObject({ state: "failed", code });
+    expect(files.fetches("/m/a.gguf")).toBe(0);
+    nothingKept("llm/a.gguf");
+  });
+
+  it("follows a redirect to a public address, checking the pin of what it finally gets", async () => {
+    files.serve("/m/a.gguf", FILE);
+    files.route("GET", "/m/moved", () => ({ status: 307, headers: { location: "/m/a.gguf" } }));
+    await start({ downloadId: "g4", url: `${files.origin}/m/moved`, relPath: "llm/a.gguf", sha256: DIGEST });
+    expect(await ended("g4")).toMatchObject({ state: "done", sha256: DIGEST });
+    expect(files.fetches("/m/moved")).toBe(1);
+    expect(sha(await readFile(join(dir, "llm/a.gguf")))).toBe(DIGEST);
   });
 
   it.each(["llm/../x.gguf", "/etc/passwd", "llm\\x.gguf", "llm//x.gguf", "notmodels/x", 7])(

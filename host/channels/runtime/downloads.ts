@@ -1,10 +1,12 @@
 import { createHash } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, open, rename, rm, stat } from "node:fs/promises";
+import type { IncomingMessage } from "node:http";
 import { dirname } from "node:path";
 import type { JsonObject } from "../../../src/foundation/json-value.ts";
 import { log } from "../../../src/foundation/logger.ts";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
+import { type PinnedReach, pinnedRequest, REDIRECTS } from "../pinned-get.ts";
 import { argsRecord, fileSha256, freeBytes, modelFilePath, type RuntimeEventSink } from "./model-files.ts";
 
 const logger = log.child("downloads");
@@ -15,11 +17,14 @@ const SHA256 = /^[0-9a-f]{64}$/;
 const GGUF_MAGIC = "GGUF";
 /** Said in a finished download's status when nothing pinned its content. */
 const UNPINNED_NOTE = "no digest was pinned: checked the size the server stated and the file's header";
+/** Redirects followed for one file; each hop is checked as the first was. */
+const MAX_REDIRECTS = 5;
 
 export interface DownloadsOptions {
   readonly modelsDir: string;
   readonly emit: RuntimeEventSink;
-  readonly fetch?: typeof fetch;
+  /** How file servers are reached: every hop through the URL guard, on the address it checked. */
+  readonly reach: PinnedReach;
 }
 
 interface DownloadRequest {
@@ -101,11 +106,8 @@ async function startsWithGguf(path: string): Promise<boolean> {
  */
 export class ModelDownloads {
   private readonly running = new Map<string, { relPath: string; abort: AbortController }>();
-  private readonly fetch: typeof fetch;
 
-  constructor(private readonly options: DownloadsOptions) {
-    this.fetch = options.fetch ?? fetch;
-  }
+  constructor(private readonly options: DownloadsOptions) {}
 
   /** The channel's download methods. */
   get handlers() {
@@ -186,18 +188,19 @@ export class ModelDownloads {
         );
       }
     }
-    const response = await this.fetch(request.url, { signal });
-    if (!response.ok || response.body === null) {
-      throw new DownloadFailure("http_error", `the file server answered ${response.status}`);
+    const response = await this.answer(request, signal);
+    if (response.statusCode !== 200) {
+      response.destroy();
+      throw new DownloadFailure("http_error", `the file server answered ${response.statusCode ?? 0}`);
     }
-    const stated = Number(response.headers.get("content-length") ?? Number.NaN);
+    const stated = Number(response.headers["content-length"] ?? Number.NaN);
     const expected = request.bytes ?? (Number.isSafeInteger(stated) ? stated : null);
     const hash = createHash("sha256");
     let received = 0;
     let reported = 0;
     const out = createWriteStream(pending);
     try {
-      for await (const chunk of response.body) {
+      for await (const chunk of response as AsyncIterable<Buffer>) {
         received += chunk.byteLength;
         if (expected !== null && received > expected) {
           throw new DownloadFailure("size_mismatch", `${request.relPath} is longer than ${expected} bytes`);
@@ -224,6 +227,46 @@ export class ModelDownloads {
     }
     this.emit(request, { state: "verifying", received, total: expected ?? received });
     return this.verified(request, pending, received, expected, hash.digest("hex"));
+  }
+
+  /**
+   * The file server's answer. Every address, the first and each redirect's,
+   * passes the URL guard and is fetched from the address it checked; https
+   * never leads on to http.
+   */
+  private async answer(request: DownloadRequest, signal: AbortSignal): Promise<IncomingMessage> {
+    let address = request.url;
+    for (let redirects = 0; ; redirects++) {
+      const pinned = await pinnedRequest(address.href, { accept: "*/*" }, this.options.reach);
+      if (typeof pinned === "string") {
+        throw new DownloadFailure("address_refused", `${address.host} was refused: ${pinned}`);
+      }
+      const { outgoing } = pinned;
+      if (signal.aborted) outgoing.destroy();
+      signal.addEventListener("abort", () => outgoing.destroy(), { once: true });
+      const response = await new Promise<IncomingMessage>((resolve, reject) => {
+        outgoing.once("response", resolve);
+        outgoing.once("error", reject);
+        outgoing.end();
+      });
+      const location = response.headers.location;
+      if (!REDIRECTS.has(response.statusCode ?? 0) || location === undefined || location === "") {
+        return response;
+      }
+      response.destroy();
+      const next = URL.parse(location, address);
+      if (next === null) throw new DownloadFailure("http_error", "the file server redirected to no address");
+      if (redirects === MAX_REDIRECTS) {
+        throw new DownloadFailure(
+          "http_error",
+          `the file server redirected more than ${MAX_REDIRECTS} times`,
+        );
+      }
+      if (address.protocol === "https:" && next.protocol !== "https:") {
+        throw new DownloadFailure("address_refused", `${address.host} redirected away from https`);
+      }
+      address = next;
+    }
   }
 
   private async verified(

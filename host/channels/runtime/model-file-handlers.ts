@@ -1,5 +1,7 @@
 import type { Clock } from "../../../src/foundation/clock.ts";
 import type { HostChannel } from "../../host-channel.ts";
+import { systemLookup } from "../fetch-channel.ts";
+import type { PinnedReach } from "../pinned-get.ts";
 import { deviceStateHandlers } from "./device-state.ts";
 import { ModelDownloads } from "./downloads.ts";
 import type { RuntimeEventSink } from "./model-files.ts";
@@ -31,12 +33,13 @@ export function modelFileParts(options: {
   readonly modelsDir: string;
   readonly emit: RuntimeEventSink;
   readonly clock: Clock;
-  readonly fetch?: typeof fetch;
+  /** How file servers are reached; the system's lookup unless given (tests' fixture hosts). */
+  readonly reach?: PinnedReach;
 }): ModelFileParts {
   const downloads = new ModelDownloads({
     modelsDir: options.modelsDir,
     emit: options.emit,
-    fetch: options.fetch,
+    reach: options.reach ?? { lookup: systemLookup, clock: options.clock },
   });
   const wakeUps = new WakeUps(options.clock, options.emit);
   return {

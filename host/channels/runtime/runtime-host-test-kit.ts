@@ -6,6 +6,7 @@ import { systemClock } from "../../../src/foundation/clock.ts";
 import { ChannelRegistry } from "../../../src/platform/channel-registry.ts";
 import { ChannelNativeRuntime } from "../../../src/tavrin/native/channel-native-runtime.ts";
 import type { HostChannel } from "../../host-channel.ts";
+import type { PinnedReach } from "../pinned-get.ts";
 import { hostCapabilityHandlers } from "./host-capabilities.ts";
 import { modelFileParts } from "./model-file-handlers.ts";
 import { runtimeChannel } from "./runtime-channel.ts";
@@ -25,6 +26,8 @@ export async function startRuntimeHost(
     readonly clock?: Clock;
     /** Test answers in place of the host's own (network state and free space, say). */
     readonly overrides?: Partial<HostChannel<"tavrin/runtime">["handlers"]>;
+    /** How downloads reach file servers (a fixture file server's `reach`). */
+    readonly reach?: PinnedReach;
   } = {},
 ): Promise<RuntimeHost> {
   const modelsDir = await mkdtemp(join(tmpdir(), "tavrin-models-"));
@@ -33,6 +36,7 @@ export async function startRuntimeHost(
     modelsDir,
     emit: (event) => events.emit(event),
     clock: options.clock ?? systemClock,
+    ...(options.reach === undefined ? {} : { reach: options.reach }),
   });
   const channel = runtimeChannel(hostCapabilityHandlers, parts.handlers, options.overrides ?? {});
   const handlers = channel.handlers as unknown as Record<string, (args: unknown) => Promise<unknown>>;

@@ -90,7 +90,11 @@ describe("speech models", () => {
     try {
       const url = server.serve("/silero_vad.onnx", bytes);
       const states: unknown[] = [];
-      const downloads = new ModelDownloads({ modelsDir: k.modelsDir, emit: (event) => states.push(event) });
+      const downloads = new ModelDownloads({
+        modelsDir: k.modelsDir,
+        emit: (event) => states.push(event),
+        reach: server.reach(),
+      });
       const { createHash } = await import("node:crypto");
       const sha256 = createHash("sha256").update(bytes).digest("hex");
       await downloads.handlers.startDownload({

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { modelFilesChannel } from "../../../host/channels/model-files-channel.ts";
+import type { PinnedReach } from "../../../host/channels/pinned-get.ts";
 import { hostCapabilityHandlers } from "../../../host/channels/runtime/host-capabilities.ts";
 import { LocalServers } from "../../../host/channels/runtime/local-servers.ts";
 import { modelFileParts } from "../../../host/channels/runtime/model-file-handlers.ts";
@@ -50,13 +51,15 @@ export class ModelHostKit {
   private servers!: LocalServers;
   private close: () => void = () => {};
 
-  async start(): Promise<void> {
+  /** `reach`: how downloads reach file servers (a fixture file server's own). */
+  async start(reach?: PinnedReach): Promise<void> {
     this.root = await mkdtemp(join(tmpdir(), "tavrin-models-section-"));
     this.modelsDir = join(this.root, "models");
     const parts = modelFileParts({
       modelsDir: this.modelsDir,
       emit: (event) => this.events.emit(event),
       clock: this.clock,
+      ...(reach === undefined ? {} : { reach }),
     });
     this.close = () => parts.close();
     this.servers = new LocalServers({

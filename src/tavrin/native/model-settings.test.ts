@@ -83,7 +83,7 @@ async function put(relPath: string, bytes: Uint8Array): Promise<void> {
 }
 
 function makeSettings(overrides: Partial<ModelSettingsDeps> = {}): ModelSettings {
-  const catalog = TavrinModelCatalog.fromJson(testCatalog((path) => `${fileServer.baseUrl}${path}`));
+  const catalog = TavrinModelCatalog.fromJson(testCatalog((path) => `${fileServer.origin}${path}`));
   return new ModelSettings({
     native: kit.native,
     engines: registry.registry,
@@ -126,7 +126,7 @@ afterAll(async () => {
 beforeEach(async () => {
   resetLocalChoices();
   kit = new ModelHostKit();
-  await kit.start();
+  await kit.start(fileServer.reach());
   registry = new RegistryKit({ serverRuntime: kit.native });
   questions = [];
   answer = true;

@@ -37,6 +37,14 @@ export interface PhoneCheckDevices {
   readonly readPicture: ((path: string) => Promise<Uint8Array>) | null;
 }
 
+/** No audio, screen copy or apps: the checks that need them fail with their own words. */
+export const NO_PHONE_CHECK_DEVICES: PhoneCheckDevices = {
+  audio: null,
+  screen: null,
+  apps: null,
+  readPicture: null,
+};
+
 interface SideDeps {
   readonly native: NativeRuntime;
   readonly devices: PhoneCheckDevices;

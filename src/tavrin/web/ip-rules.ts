@@ -49,6 +49,10 @@ export function ipv6Reason(bytes: Uint8Array): string | null {
   if (zeroes(bytes, 0, 15)) return "The unspecified address (::) is refused.";
   if (zeroes(bytes, 0, 14) && bytes[15] === 1) return "Loopback addresses reach this device and are refused.";
   if (zeroes(bytes, 0, 9) && bytes[10] === 0xff && bytes[11] === 0xff) return ipv4Reason(ipv4At(bytes, 12));
+  // The translated form (::ffff:0:a.b.c.d) reaches the same IPv4 address as the mapped one.
+  if (zeroes(bytes, 0, 7) && bytes[8] === 0xff && bytes[9] === 0xff && zeroes(bytes, 10, 11)) {
+    return ipv4Reason(ipv4At(bytes, 12));
+  }
   if (zeroes(bytes, 0, 11)) return ipv4Reason(ipv4At(bytes, 12));
   if (b0 === 0x00 && b1 === 0x64 && bytes[2] === 0xff && bytes[3] === 0x9b && zeroes(bytes, 4, 11)) {
     return ipv4Reason(ipv4At(bytes, 12)) ?? "NAT64 addresses are refused.";

@@ -14,6 +14,8 @@ describe("UrlGuard.check", () => {
     ["256.1.1.1", "host", NUMERIC],
     ["1.2.3.4.5", "host", NUMERIC],
     ["[::ffff:10.0.0.1]", "private_address", "Private network addresses (10.x.x.x) are refused."],
+    ["[::ffff:0:7f00:1]", "private_address", LOOPBACK],
+    ["[::ffff:0:192.168.1.1]", "private_address", "Private network addresses (192.168.x.x) are refused."],
     ["[2002:c000:0204::1]", "private_address", "Documentation addresses are refused."],
     ["[2002:0808:0808::1]", "private_address", "6to4 addresses are refused."],
     ["[::1]", "private_address", LOOPBACK],
@@ -45,6 +47,7 @@ describe("UrlGuard.check", () => {
     ["017.0.0.1", "https://15.0.0.1/"],
     ["1.2.3", "https://1.2.0.3/"],
     ["[::ffff:8.8.8.8]", "https://[::ffff:808:808]/"],
+    ["[::ffff:0:8.8.8.8]", "https://[::ffff:0:808:808]/"],
     ["example.org/a?b", "https://example.org/a?b"],
     ["//example.org/x", "https://example.org/x"],
     ["example.org:8443/p", "https://example.org:8443/p"],
@@ -96,6 +99,7 @@ describe("UrlGuard.checkResolved", () => {
 
   it.each([
     ["an IPv6 loopback answer", { address: "::1", family: 6 }, LOOPBACK],
+    ["a translated IPv4 loopback answer", { address: "::ffff:0:7f00:1", family: 6 }, LOOPBACK],
     ["an answer of another kind", { address: "x", family: 0 }, "The address is not an internet address."],
   ])("refuses %s", async (_case, answer, reason) => {
     const verdict = await UrlGuard.checkResolved("example.org", { lookup: answers(answer) });

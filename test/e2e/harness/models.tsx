@@ -1,14 +1,10 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { connectPageToHost } from "../../../src/device/host-bridge.ts";
-import { decodeJson } from "../../../src/foundation/json-decode.ts";
 import { browserWebSocket } from "../../../src/platform/web-socket.browser.ts";
-import {
-  MODEL_CATALOG_ASSET,
-  TavrinModelCatalog,
-} from "../../../src/tavrin/agent/engines/on-phone/model-catalog.ts";
 import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/tavrin-sheet-host.tsx";
 import { ModelSettingsSection } from "../../../src/tavrin/ui/models/model-settings-section.tsx";
+import { servedModelCatalog } from "../../../src/tavrin/ui/models/served-model-catalog.ts";
 import { cssColor } from "../../../src/tavrin/ui/theme/argb.ts";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope, useTavrinColors } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
@@ -18,13 +14,6 @@ import { startMemberServices } from "./member-session.ts";
 // The models section on the host's own runtime: ?home=&token= for the member, ?theme=dark for the dark theme.
 const query = new URLSearchParams(location.search);
 const theme = tavrinBaseTheme(query.get("theme") === "dark" ? "dark" : "light");
-
-/** The catalog as the page fetches it, so a flow can answer with a test catalog of its own. */
-async function fetchedCatalog(): Promise<TavrinModelCatalog> {
-  const response = await fetch(`/${MODEL_CATALOG_ASSET}`);
-  if (!response.ok) throw new Error(`The catalog answered ${response.status}`);
-  return TavrinModelCatalog.fromJson(decodeJson(await response.text()));
-}
 
 /** The section as the engine sheet shows it: on the sheet's raised surface. */
 function SheetSurface({ children }: { readonly children: ReactNode }) {
@@ -48,7 +37,11 @@ async function start(): Promise<void> {
       <TavrinThemeScope theme={theme} paintCanvas>
         <TavrinSheetHost>
           <SheetSurface>
-            <ModelSettingsSection services={services} preferences={preferences} catalog={fetchedCatalog} />
+            <ModelSettingsSection
+              services={services}
+              preferences={preferences}
+              catalog={servedModelCatalog}
+            />
           </SheetSurface>
           <HarnessToast />
         </TavrinSheetHost>

@@ -9,7 +9,7 @@ import { engineRowView } from "../../native/engine-rows.ts";
 import { HostModelFiles } from "../../native/host-model-files.ts";
 import { leftoverRowView, modelRowView, painterRowView } from "../../native/model-file-rows.ts";
 import { ModelSettings } from "../../native/model-settings.ts";
-import type { PhoneCheckDevices } from "../../native/phone-side-checks.ts";
+import { NO_PHONE_CHECK_DEVICES, type PhoneCheckDevices } from "../../native/phone-side-checks.ts";
 import { confirmTavrin } from "../kit/confirm-tavrin.tsx";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { type KitPlace, useKitPlace } from "../kit/kit-place.ts";
@@ -29,7 +29,6 @@ const HEADING = textCss(TavrinType.titleTile);
 const EXPAND_GLYPH = 0xe5cf;
 const COLLAPSE_GLYPH = 0xe5ce;
 const CHECKS_GLYPH = 0xe8b8;
-const NO_DEVICES: PhoneCheckDevices = { audio: null, screen: null, apps: null, readPicture: null };
 
 export interface ModelSettingsSectionProps {
   readonly services: TavrinServices;
@@ -98,7 +97,7 @@ export function ModelSettingsSection({
   services,
   preferences,
   catalog = () => TavrinModelCatalog.load(),
-  devices = NO_DEVICES,
+  devices = NO_PHONE_CHECK_DEVICES,
 }: ModelSettingsSectionProps) {
   const place = useKitPlace();
   const placeRef = useRef<KitPlace>(place);

@@ -15,7 +15,8 @@ import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 
 const CHEVRON = 0xe5cc;
 
-function Chevron() {
+/** The mark at a settings entry's end that says it opens a pane. */
+export function Chevron() {
   const colors = useTavrinColors();
   return <TavrinIcon icon={CHEVRON} size={20} color={cssColor(colors.inkFaint)} />;
 }

@@ -3,15 +3,17 @@ import { useTavrinGateScope } from "../../entry/tavrin-gate-scope.tsx";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { TavrinBlocker } from "../../web/blocker/tavrin-blocker.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
+import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { BrowserSettingsRows } from "./browser-settings-rows.tsx";
+import { PhoneSettingsRows } from "./phone-settings-rows.tsx";
 import { SpeechSettingsSection } from "./voice/speech-settings-section.tsx";
 
 /**
  * Until the settings hub lands, the settings tile leads to the classic pages or out, and shows the
- * browser's entries and "Voice & hearing".
+ * browser's entries, "Voice & hearing" and the entries of what runs on the phone.
  */
 export function SettingsStage({ services }: { readonly services: TavrinServices }) {
   const colors = useTavrinColors();
@@ -36,7 +38,13 @@ export function SettingsStage({ services }: { readonly services: TavrinServices 
         <h2 style={{ margin: 0, ...textCss(TavrinType.titleStage, colors.ink) }}>Settings</h2>
         <div className="gate-actions">
           {gate !== null ? (
-            <button type="button" className="gate-button text" onClick={gate.showClassicView}>
+            <button
+              type="button"
+              className="gate-button text"
+              // The gate's own teal is too faint on the stage's canvas; the theme's accent ink reads in both themes.
+              style={{ color: cssColor(colors.accentInk) }}
+              onClick={gate.showClassicView}
+            >
               Classic pages
             </button>
           ) : null}
@@ -52,6 +60,7 @@ export function SettingsStage({ services }: { readonly services: TavrinServices 
       <div data-settings-section="voice">
         <SpeechSettingsSection services={services} />
       </div>
+      <PhoneSettingsRows services={services} />
     </div>
   );
 }

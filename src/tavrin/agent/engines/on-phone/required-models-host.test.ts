@@ -44,7 +44,10 @@ beforeEach(async () => {
   ];
   await Promise.all([files.start(0), home.start(0)]);
   // The network answer is the test's: this machine may have no link, and no host knows whether one is metered.
-  host = await startRuntimeHost({ overrides: { networkState: async () => ({ connected: true }) } });
+  host = await startRuntimeHost({
+    reach: files.reach(),
+    overrides: { networkState: async () => ({ connected: true }) },
+  });
 });
 
 afterEach(async () => {

@@ -29,6 +29,7 @@ beforeEach(async () => {
   free = null;
   supported = true;
   host = await startRuntimeHost({
+    reach: files.reach(),
     overrides: {
       supported: async () => supported,
       networkState: async () => network,
@@ -249,7 +250,7 @@ describe("RequiredModels", () => {
     const model = served("vad", 1000);
     const unpinned = {
       ...model.entry,
-      files: [{ path: model.path, url: `${files.baseUrl}${model.urlPath}` }],
+      files: [{ path: model.path, url: `${files.origin}${model.urlPath}` }],
     };
     const state = await modelsOf(unpinned).required.ensure();
     expect(summary(state)).toEqual([["vad", "ready", "no digest was pinned for speech/vad.onnx"]]);
@@ -288,7 +289,7 @@ describe("RequiredModels", () => {
     const pin = createHash("sha256").update(model.bytes).digest("hex");
     const other = host.native.download(
       "settings-vad",
-      `${files.baseUrl}${model.urlPath}`,
+      `${files.origin}${model.urlPath}`,
       model.path,
       pin,
       1000,

@@ -1,0 +1,161 @@
+import { createHash } from "node:crypto";
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type BrowserContext, type Page, selectors } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import type { JsonObject } from "../../src/foundation/json-value.ts";
+import { SHIPPED_MODEL_CATALOG } from "../../src/tavrin/agent/engines/on-phone/shipped-model-catalog.ts";
+import {
+  FAST_MODEL,
+  FAST_PATH,
+  fastCatalogEntry,
+} from "../../src/tavrin/native/model-settings-test-kit.node.ts";
+import { FixtureFileServer, ggufLikeBytes } from "../fixtures/file-server.ts";
+import { seriousViolations } from "./axe-check.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { followPageScheme, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const SHOTS = resolve(ROOT, "test-results/models-app");
+const WAIT = { timeout: 20_000 };
+const VIEWPORTS = [
+  { name: "phone", width: 390, height: 844 },
+  { name: "desk", width: 1280, height: 800 },
+] as const;
+const FAST_DIGEST = createHash("sha256").update(FAST_MODEL).digest("hex");
+/** The tiny model's size, as the section writes it. */
+const SIZE = "1 MB";
+/** As long as the tiny model, so only its digest tells it apart. */
+const TAMPERED = ggufLikeBytes(FAST_MODEL.byteLength, 5);
+
+let host: AppHost;
+let browser: FlowBrowser;
+let runtimeDir: string;
+const files = new FixtureFileServer();
+let catalog: string;
+
+beforeAll(async () => {
+  await files.start();
+  // The app's catalog with the fast brain over the tiny model, pinned, on the fixture model host.
+  const url = files.serve("/bonsai/Bonsai-8B-Q1_0.gguf", TAMPERED);
+  const fast = fastCatalogEntry(FAST_DIGEST);
+  const models = (SHIPPED_MODEL_CATALOG.models as JsonObject[]).map((model) =>
+    model.id === fast.id ? { ...fast, files: [{ ...(fast.files as JsonObject[])[0], url }] } : model,
+  );
+  catalog = JSON.stringify({ models });
+  runtimeDir = await mkdtemp(join(tmpdir(), "models-app-"));
+  host = await startAppHost({
+    port: 0,
+    distDir: resolve(ROOT, "dist"),
+    practice: true,
+    practicePort: 0,
+    runtimeDir,
+    webProxy: files.proxy(),
+    say: () => {},
+  });
+  selectors.setTestIdAttribute("data-tavrin-id");
+  browser = await launchFlowBrowser();
+  await mkdir(SHOTS, { recursive: true });
+}, 60_000);
+
+afterEach(() => browser.checkStayedHome());
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  await files.stop();
+  await rm(runtimeDir, { recursive: true, force: true });
+});
+
+/** Maya signed in on a phone of her own whose app asset is the test catalog, on the settings tile. */
+async function settingsAsMaya(
+  viewport: { readonly width: number; readonly height: number },
+  scheme: "light" | "dark",
+): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  // axe-core goes in as a script of the flow's own, which the page's policy would refuse.
+  const opened = await openPracticeApp(browser, host, viewport, { bypassCSP: true, colorScheme: scheme });
+  await opened.page.route("**/assets/tavrin/model_catalog.json", (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body: catalog }),
+  );
+  await signInToPractice(opened.page, host, "maya");
+  await followPageScheme(opened.page);
+  await opened.page.getByTestId("tavrin.strip.menu").click();
+  await opened.page.getByTestId("tavrin.settings.models").waitFor(WAIT);
+  return opened;
+}
+
+async function openModels(page: Page): Promise<void> {
+  await page.getByTestId("tavrin.settings.models").click();
+  await page.getByTestId("models-header-count").waitFor(WAIT);
+}
+
+const modelFile = (suffix = "") => join(runtimeDir, "models", `${FAST_PATH}${suffix}`);
+
+describe("the models section in the real app as maya", () => {
+  it("refuses a copy that does not match its pin, then gets and checks the pinned one", async () => {
+    const { context, page, problems } = await settingsAsMaya(VIEWPORTS[0], "light");
+    await openModels(page);
+    for (const engine of ["device.fast", "device.thinker"])
+      await page.getByTestId(`model-state-${engine}`).waitFor(WAIT);
+    const detail = page.getByTestId("model-detail-bonsai-8b-q1");
+    expect(await detail.textContent()).toBe(`Bonsai-8B-Q1_0.gguf · ${SIZE} · not on this phone`);
+
+    // The model host hands out a copy of the right size but not the pinned content.
+    await page.getByTestId("model-get-bonsai-8b-q1").click();
+    const refusal = page.getByText(`${FAST_PATH} did not match its SHA-256`);
+    await refusal.waitFor(WAIT);
+    await refusal.scrollIntoViewIfNeeded();
+    expect([existsSync(modelFile()), existsSync(modelFile(".pending"))]).toEqual([false, false]);
+    await page.screenshot({ path: join(SHOTS, "refused-phone-light.png"), fullPage: true });
+
+    files.serve("/bonsai/Bonsai-8B-Q1_0.gguf", FAST_MODEL);
+    await page.getByTestId("model-get-bonsai-8b-q1").click();
+    await expect.poll(() => detail.textContent(), WAIT).toBe(`Bonsai-8B-Q1_0.gguf · ${SIZE} · on phone`);
+    expect(await refusal.count()).toBe(0);
+    expect(files.fetches("/bonsai/Bonsai-8B-Q1_0.gguf")).toBe(2);
+    await page.getByTestId("model-check-bonsai-8b-q1").click();
+    const verified = page.getByTestId("model-verified-bonsai-8b-q1");
+    await verified.waitFor(WAIT);
+    expect(await verified.getAttribute("title")).toBe("SHA-256 matches the catalog");
+    await verified.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, "got-phone-light.png"), fullPage: true });
+    expect(problems).toEqual([]);
+    await context.close();
+    await rm(modelFile(), { force: true });
+    files.serve("/bonsai/Bonsai-8B-Q1_0.gguf", TAMPERED);
+  }, 120_000);
+
+  it.each(
+    VIEWPORTS.flatMap((viewport) => (["light", "dark"] as const).map((scheme) => ({ viewport, scheme }))),
+  )(
+    "shows the entries, the section and the phone checks at $viewport.name size in the $scheme theme",
+    async ({ viewport, scheme }) => {
+      const { context, page, problems } = await settingsAsMaya(viewport, scheme);
+      const name = `${viewport.name}-${scheme}`;
+      expect(await page.getByTestId("tavrin.settings.phone_checks").textContent()).toContain("Phone checks");
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.getByTestId("tavrin.settings.phone_checks").scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(SHOTS, `settings-${name}.png`) });
+
+      await openModels(page);
+      await expect.poll(() => page.getByTestId("models-header-count").textContent()).toMatch(/ awake$/);
+      await page.getByTestId("models-health").filter({ hasText: "GB free of" }).waitFor(WAIT);
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.screenshot({ path: join(SHOTS, `models-${name}.png`) });
+
+      await page.getByTestId("tavrin.stage.pane.back").click();
+      await page.getByTestId("tavrin.settings.phone_checks").click();
+      await page.getByTestId("tavrin-check-stop-all").waitFor(WAIT);
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.screenshot({ path: join(SHOTS, `checks-${name}.png`) });
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
+});
