@@ -1,10 +1,10 @@
-import { open, rename, rm } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import https from "node:https";
 import { isIP, type LookupFunction } from "node:net";
 import { dirname, join } from "node:path";
 import { type Clock, type Timer, withinTime } from "../../src/foundation/clock.ts";
 import { safePathSegments } from "../../src/platform/app-files.ts";
+import { openPending, type PendingFile } from "../../src/platform/safe-write.node.ts";
 import { NodeWorkspaceFiles } from "../../src/platform/workspace-files.node.ts";
 import { type ResolvedAddress, UrlGuard } from "../../src/tavrin/web/url-guard.ts";
 import type { WebGetAnswer, WebGetRequest } from "../../src/tavrin/web/web-fetch-client.ts";
@@ -96,7 +96,8 @@ function watchdog(clock: Clock, limitMs: number, onLate: () => void) {
  * One GET of an outside https address, guarded: the address and its DNS
  * answers pass the URL guard, the connection goes to the address that was
  * checked, a redirect comes back unfollowed, and the body is counted as it
- * streams. A file is written to "<file>.part" and renamed only when whole,
+ * streams. A file is written to a pending file under a fresh name beside it
+ * and renamed only when whole,
  * so a failure leaves any earlier file as it was; without a file the body
  * comes back in base64.
  */
@@ -199,40 +200,29 @@ async function* counted(
 async function streamToFile(root: string, file: string, chunks: AsyncIterable<Uint8Array>): Promise<number> {
   const files = new NodeWorkspaceFiles(root);
   const fail = (error: unknown) => new WriteFailed(error instanceof Error ? error.message : String(error));
-  let path: string;
+  let pending: PendingFile;
   try {
     if (!(await files.isInsideRoot(file))) throw new Error("That path leads outside the workspace.");
-    path = join(root, ...safePathSegments(file));
     await files.makeFolder(dirname(file) === "." ? "" : dirname(file));
+    pending = await openPending(root, join(root, ...safePathSegments(file)));
   } catch (error) {
     throw fail(error);
   }
-  const part = `${path}.part`;
-  // A stale ".part" (or a link planted there) goes first; "wx" never opens through a link.
-  const handle = await rm(part, { force: true })
-    .then(() => open(part, "wx"))
-    .catch((error: unknown) => {
-      throw fail(error);
-    });
   let bytes = 0;
   let whole = false;
   try {
     for await (const chunk of chunks) {
-      await handle.write(chunk).catch((error: unknown) => {
+      await pending.handle.write(chunk).catch((error: unknown) => {
         throw fail(error);
       });
       bytes += chunk.byteLength;
     }
-    await handle.close();
-    await rename(part, path).catch((error: unknown) => {
+    await pending.commit().catch((error: unknown) => {
       throw fail(error);
     });
     whole = true;
     return bytes;
   } finally {
-    if (!whole) {
-      await handle.close().catch(() => {});
-      await rm(part, { force: true }).catch(() => {});
-    }
+    if (!whole) await pending.discard().catch(() => {});
   }
 }
