@@ -27,6 +27,7 @@ import { BrowserAccountBoundary } from "./tavrin/entry/browser-account-boundary.
 import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";
 import { TavrinUiFlags } from "./tavrin/entry/tavrin-ui-flags.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
+import { ChannelNativeRuntime } from "./tavrin/native/channel-native-runtime.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
 import { WebViewCanvas } from "./tavrin/ui/components/web-view-canvas.tsx";
 import { vibrateHaptics } from "./tavrin/ui/motion/tavrin-haptics.browser.ts";
@@ -96,7 +97,14 @@ async function main(): Promise<void> {
     }),
     preferences,
   });
-  const memberStores = new PhoneMemberStores({ secure: QuorlinSecureStore, preferences, files });
+  const workspaceFiles = new ChannelWorkspaceFiles();
+  const memberStores = new PhoneMemberStores({
+    secure: QuorlinSecureStore,
+    preferences,
+    files,
+    hostFiles: workspaceFiles,
+    modelSlots: new ChannelNativeRuntime(),
+  });
   const gate = new SessionGateState({ preferences, uiFlags, memberStores, lifecycle });
   gate.start();
   const tavrin = {
@@ -107,7 +115,7 @@ async function main(): Promise<void> {
       buildTavrinServices(host, {
         preferences,
         files,
-        workspaceFiles: new ChannelWorkspaceFiles(),
+        workspaceFiles,
         callRecordingFiles: (root) => new ChannelCallRecordingFiles(root),
         uiBridge: (bridge) => createUiBridge({ ...bridge, webTilesOf: (services) => services.web }),
         changeLook: (userId, parts) => TavrinShellSettings.changeLookEverywhere(userId, parts) !== null,
