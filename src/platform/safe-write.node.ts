@@ -1,4 +1,14 @@
 import { randomBytes } from "node:crypto";
+import {
+  closeSync,
+  fstatSync,
+  lstatSync,
+  openSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { constants, type FileHandle, lstat, open, realpath, rename, rm } from "node:fs/promises";
 import { basename, dirname, join, sep } from "node:path";
 
@@ -9,11 +19,22 @@ export type OutsideError = () => Error;
 
 const outsideFolder: OutsideError = () => new Error("That path leads outside its folder.");
 
+function under(realRoot: string, real: string): boolean {
+  return real === realRoot || real.startsWith(`${realRoot}${sep}`);
+}
+
 /** Whether `path`'s real path is `root`'s real path or lies under it. */
 async function realInside(root: string, path: string): Promise<boolean> {
   const [realRoot, real] = await Promise.all([realpath(root), realpath(path)]);
-  return real === realRoot || real.startsWith(`${realRoot}${sep}`);
+  return under(realRoot, real);
 }
+
+/** A name beside the target that nobody could have planted a link at beforehand. */
+function pendingPath(target: string): string {
+  return join(dirname(target), `${basename(target)}.${randomBytes(6).toString("hex")}.pending`);
+}
+
+const CREATE_NEW = O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW;
 
 /** Refuses before anything is made when the folder already leads outside. */
 async function folderInside(root: string, target: string, outside: OutsideError): Promise<void> {
@@ -63,8 +84,8 @@ export async function openPending(
   outside: OutsideError = outsideFolder,
 ): Promise<PendingFile> {
   await folderInside(root, target, outside);
-  const path = join(dirname(target), `${basename(target)}.${randomBytes(6).toString("hex")}.pending`);
-  const handle = await open(path, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o644);
+  const path = pendingPath(target);
+  const handle = await open(path, CREATE_NEW, 0o644);
   try {
     await keepIfInside(root, path, handle, outside);
   } catch (error) {
@@ -146,5 +167,38 @@ export async function appendSafely(
     if (options.flush === true) await handle.sync();
   } finally {
     await handle.close();
+  }
+}
+
+/** `writeWhole` for code that cannot wait (a worker's synchronous start), with the same checks. */
+export function writeWholeSync(root: string, target: string, data: string | Uint8Array): void {
+  const realRoot = realpathSync(root);
+  if (!under(realRoot, realpathSync(dirname(target)))) throw outsideFolder();
+  const path = pendingPath(target);
+  const fd = openSync(path, CREATE_NEW, 0o644);
+  let whole = false;
+  try {
+    const opened = fstatSync(fd);
+    const there = lstatSync(path);
+    if (
+      opened.ino !== there.ino ||
+      opened.dev !== there.dev ||
+      !under(realRoot, realpathSync(dirname(path)))
+    ) {
+      throw outsideFolder();
+    }
+    writeFileSync(fd, data);
+    closeSync(fd);
+    renameSync(path, target);
+    whole = true;
+  } finally {
+    if (!whole) {
+      try {
+        closeSync(fd);
+      } catch {
+        // Closed already.
+      }
+      rmSync(path, { force: true });
+    }
   }
 }
