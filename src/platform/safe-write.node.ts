@@ -9,7 +9,17 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { constants, type FileHandle, lstat, open, realpath, rename, rm } from "node:fs/promises";
+import {
+  appendFile,
+  constants,
+  type FileHandle,
+  lstat,
+  open,
+  realpath,
+  rename,
+  rm,
+  writeFile,
+} from "node:fs/promises";
 import { basename, dirname, join, sep } from "node:path";
 
 const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW, O_APPEND } = constants;
@@ -118,7 +128,8 @@ export async function writeWhole(
 ): Promise<void> {
   const pending = await openPending(root, target, outside);
   try {
-    await pending.handle.writeFile(data);
+    // Through `writeFile` itself, which takes the handle, so the kill-point harness that wraps it sees these writes.
+    await writeFile(pending.handle, data);
   } catch (error) {
     await pending.discard().catch(() => {});
     throw error;
@@ -163,7 +174,7 @@ export async function appendSafely(
     options.outside === undefined ? {} : { outside: options.outside },
   );
   try {
-    await handle.appendFile(data);
+    await appendFile(handle, data);
     if (options.flush === true) await handle.sync();
   } finally {
     await handle.close();
