@@ -119,6 +119,10 @@ describe("the host's call recordings channel", () => {
       await expect(files.writeText("calls/wrap_up.json", "{}")).rejects.toThrow("leads outside");
       await expect(files.openAppend("calls/you.pcm")).rejects.toThrow("leads outside");
       expect(readdirSync(elsewhere)).toEqual([]);
+      writeFileSync(join(elsewhere, "a.pcm"), "x");
+      await expect(files.rename("calls/a.pcm", "calls/b.pcm")).rejects.toThrow("leads outside");
+      expect(readdirSync(elsewhere)).toEqual(["a.pcm"]);
+      rmSync(join(elsewhere, "a.pcm"));
       rmSync(join(root, "calls"));
       mkdirSync(join(root, "calls"));
       writeFileSync(join(root, "calls", "you.pcm"), new Uint8Array(640));

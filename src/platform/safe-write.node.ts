@@ -46,8 +46,12 @@ function pendingPath(target: string): string {
 
 const CREATE_NEW = O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW;
 
-/** Refuses before anything is made when the folder already leads outside. */
-async function folderInside(root: string, target: string, outside: OutsideError): Promise<void> {
+/** Refuses `target` (before anything is made there) when its folder's real path leaves `root`. */
+export async function folderInside(
+  root: string,
+  target: string,
+  outside: OutsideError = outsideFolder,
+): Promise<void> {
   if (!(await realInside(root, dirname(target)))) throw outside();
 }
 

@@ -1,7 +1,13 @@
-import { mkdir, readdir, realpath, rename, rm, stat } from "node:fs/promises";
-import { dirname, join, sep } from "node:path";
+import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
+import { join } from "node:path";
 import { Worker } from "node:worker_threads";
-import { appendSafely, openAppending, openPending, writeWhole } from "../../platform/safe-write.node.ts";
+import {
+  appendSafely,
+  folderInside,
+  openAppending,
+  openPending,
+  writeWhole,
+} from "../../platform/safe-write.node.ts";
 import type {
   CallRecordingFiles,
   PcmAppendSink,
@@ -119,15 +125,9 @@ export class NodeCallRecordingFiles implements CallRecordingFiles {
   /** Moves within the root only: a link standing at either end moves or is replaced as itself. */
   async rename(from: string, to: string): Promise<void> {
     const [source, target] = [this.resolve(from), this.resolve(to)];
-    if (!(await this.folderInside(source)) || !(await this.folderInside(target))) {
-      throw new Error("That path leads outside its folder.");
-    }
+    await folderInside(this.root, source);
+    await folderInside(this.root, target);
     await rename(source, target);
-  }
-
-  private async folderInside(path: string): Promise<boolean> {
-    const [root, real] = await Promise.all([realpath(this.root), realpath(dirname(path))]);
-    return real === root || real.startsWith(`${root}${sep}`);
   }
 
   async delete(path: string): Promise<void> {
