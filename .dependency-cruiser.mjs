@@ -114,9 +114,9 @@ export default {
     {
       name: "targets-from-entry-points",
       comment:
-        "Only entry points (src/main.tsx and its signed-in half src/main-tavrin.tsx, host/, tests, test kits) pick a `.browser.ts` / `.node.ts` target; the rest imports the interface file.",
+        "Only entry points (src/main.tsx and its signed-in half src/main-tavrin.tsx, host/, tests, test kits) pick a `.browser.ts` / `.node.ts` target; the rest imports the interface file. A Node target may use another (the safe writes).",
       severity: "error",
-      from: { pathNot: String.raw`^src/main(-tavrin)?\.tsx$|^host/|${TESTS}` },
+      from: { pathNot: String.raw`^src/main(-tavrin)?\.tsx$|^host/|\.node\.ts$|${TESTS}` },
       to: { path: String.raw`\.(browser|node)\.ts$` },
     },
     {

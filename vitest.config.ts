@@ -17,6 +17,7 @@ export default defineConfig({
             "host/**/*.test.ts",
             "test/fixtures/**/*.test.ts",
             "scripts/**/*.test.mjs",
+            "bench/**/*.test.ts",
           ],
           exclude: [...configDefaults.exclude, "**/*.timing.test.ts"],
         },

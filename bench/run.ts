@@ -1,11 +1,9 @@
 import { readdirSync } from "node:fs";
 import { register } from "node:module";
 import { setLogSink } from "../src/foundation/logger.ts";
+import { type BenchModule, runEach } from "./run-each.ts";
 
 // Runs every bench/*.bench.ts in turn; each exports `run()` and prints its own lines.
-interface BenchModule {
-  run(): Promise<void>;
-}
 
 // Screens import their style sheets, which Node cannot load; the bundler's job, so they load as nothing here.
 register(
@@ -24,8 +22,9 @@ const files = readdirSync(folder)
   .filter((name) => name.endsWith(".bench.ts") && name.includes(only))
   .sort();
 
-for (const file of files) {
-  console.log(`\n== ${file}`);
-  const module = (await import(new URL(file, folder).href)) as BenchModule;
-  await module.run();
-}
+const failed = await runEach(
+  files,
+  async (file) => (await import(new URL(file, folder).href)) as BenchModule,
+  (line) => console.log(line),
+);
+if (failed.length > 0) process.exitCode = 1;

@@ -1,5 +1,5 @@
 import type { AppFiles } from "./platform/app-files.ts";
-import { ChannelWorkspaceFiles } from "./platform/channel-workspace-files.ts";
+import type { ChannelWorkspaceFiles } from "./platform/channel-workspace-files.ts";
 import type { Preferences } from "./platform/preferences.ts";
 import { ChannelCallRecordingFiles } from "./tavrin/calls/channel-call-recording-files.ts";
 import { BrowserJsSandboxView } from "./tavrin/code/js-sandbox-view.browser.ts";
@@ -22,12 +22,14 @@ import { browserCropPng } from "./tavrin/vision/png-crop.browser.ts";
 export function tavrinServicesBuilder(core: {
   readonly preferences: Preferences;
   readonly files: AppFiles;
+  /** The host's workspace files, which sign-out also clears. */
+  readonly workspaceFiles: ChannelWorkspaceFiles;
 }): (host: TavrinHost) => TavrinServices {
   return (host) =>
     buildTavrinServices(host, {
       preferences: core.preferences,
       files: core.files,
-      workspaceFiles: new ChannelWorkspaceFiles(),
+      workspaceFiles: core.workspaceFiles,
       callRecordingFiles: (root) => new ChannelCallRecordingFiles(root),
       uiBridge: (bridge) => createUiBridge({ ...bridge, webTilesOf: (services) => services.web }),
       changeLook: (userId, parts) => TavrinShellSettings.changeLookEverywhere(userId, parts) !== null,

@@ -8,6 +8,7 @@ import { HomeNetwork } from "./net/home-network.ts";
 import { browserTcpProbe } from "./net/lan-probe-io.browser.ts";
 import { OpfsAppFiles } from "./platform/app-files.browser.ts";
 import { channels } from "./platform/channel-registry.ts";
+import { ChannelWorkspaceFiles } from "./platform/channel-workspace-files.ts";
 import { IndexedDbPreferencesBackend } from "./platform/preferences.browser.ts";
 import { Preferences } from "./platform/preferences.ts";
 import { QuorlinSecureStore } from "./platform/secure-store.ts";
@@ -26,6 +27,7 @@ import type { TavrinGateDeps } from "./tavrin/entry/tavrin-gate-state.ts";
 import type { TavrinServices } from "./tavrin/entry/tavrin-services.ts";
 import { TavrinUiFlags } from "./tavrin/entry/tavrin-ui-flags.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
+import { ChannelNativeRuntime } from "./tavrin/native/channel-native-runtime.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
 import { vibrateHaptics } from "./tavrin/ui/motion/tavrin-haptics.browser.ts";
 import { TavrinHaptics } from "./tavrin/ui/motion/tavrin-haptics.ts";
@@ -88,7 +90,14 @@ async function main(): Promise<void> {
     }),
     preferences,
   });
-  const memberStores = new PhoneMemberStores({ secure: QuorlinSecureStore, preferences, files });
+  const workspaceFiles = new ChannelWorkspaceFiles();
+  const memberStores = new PhoneMemberStores({
+    secure: QuorlinSecureStore,
+    preferences,
+    files,
+    hostFiles: workspaceFiles,
+    modelSlots: new ChannelNativeRuntime(),
+  });
   const gate = new SessionGateState({ preferences, uiFlags, memberStores, lifecycle });
   gate.start();
   let build: ((host: TavrinHost) => TavrinServices) | null = null;
@@ -97,7 +106,11 @@ async function main(): Promise<void> {
     uiFlags,
     browserBoundary: new BrowserAccountBoundary(preferences),
     load: async () => {
-      build ??= (await import("./main-tavrin.tsx")).tavrinServicesBuilder({ preferences, files });
+      build ??= (await import("./main-tavrin.tsx")).tavrinServicesBuilder({
+        preferences,
+        files,
+        workspaceFiles,
+      });
     },
     buildServices: (host) => {
       if (build === null) throw new Error("The assistant's code is not loaded yet.");

@@ -1,5 +1,14 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -60,6 +69,70 @@ describe("the host's call recordings channel", () => {
     expect(right).toBe(20 * RATE);
     expect(existsSync(join(folder, "you.pcm"))).toBe(false);
     expect(readFileSync(join(root, "calls", "index.jsonl"), "utf8")).toContain('"path":"2027-03-03/call-1"');
+  });
+
+  it.each([
+    [
+      "opening the member's track",
+      "calls/c/you.pcm",
+      (f: ChannelCallRecordingFiles) => f.openAppend("calls/c/you.pcm"),
+    ],
+    [
+      "appending to the index",
+      "calls/index.jsonl",
+      (f: ChannelCallRecordingFiles) => f.appendText("calls/index.jsonl", "{}\n"),
+    ],
+  ])("refuses %s through a link planted there", async (_case, path, write) => {
+    const secret = join(root, "..", `${root.split("/").at(-1)}-secret`);
+    writeFileSync(secret, "secret");
+    try {
+      mkdirSync(join(root, "calls", "c"), { recursive: true });
+      symlinkSync(secret, join(root, ...path.split("/")));
+      await expect(write(new ChannelCallRecordingFiles(root))).rejects.toThrow();
+      expect(readFileSync(secret, "utf8")).toBe("secret");
+    } finally {
+      rmSync(secret, { force: true });
+    }
+  });
+
+  it("writes the wrap-up over a link planted at its name, replacing the link", async () => {
+    const secret = join(root, "..", `${root.split("/").at(-1)}-secret`);
+    writeFileSync(secret, "secret");
+    try {
+      mkdirSync(join(root, "calls", "c"), { recursive: true });
+      symlinkSync(secret, join(root, "calls", "c", "wrap_up.json"));
+      await new ChannelCallRecordingFiles(root).writeText("calls/c/wrap_up.json", "{}");
+      expect([
+        readFileSync(join(root, "calls", "c", "wrap_up.json"), "utf8"),
+        readFileSync(secret, "utf8"),
+      ]).toEqual(["{}", "secret"]);
+    } finally {
+      rmSync(secret, { force: true });
+    }
+  });
+
+  it("writes nothing when the recordings folder is a link leading out, and composes beside a planted link", async () => {
+    const elsewhere = mkdtempSync(join(tmpdir(), "tavrin-elsewhere-"));
+    try {
+      const files = new ChannelCallRecordingFiles(root);
+      symlinkSync(elsewhere, join(root, "calls"));
+      await expect(files.writeText("calls/wrap_up.json", "{}")).rejects.toThrow("leads outside");
+      await expect(files.openAppend("calls/you.pcm")).rejects.toThrow("leads outside");
+      expect(readdirSync(elsewhere)).toEqual([]);
+      writeFileSync(join(elsewhere, "a.pcm"), "x");
+      await expect(files.rename("calls/a.pcm", "calls/b.pcm")).rejects.toThrow("leads outside");
+      expect(readdirSync(elsewhere)).toEqual(["a.pcm"]);
+      rmSync(join(elsewhere, "a.pcm"));
+      rmSync(join(root, "calls"));
+      mkdirSync(join(root, "calls"));
+      writeFileSync(join(root, "calls", "you.pcm"), new Uint8Array(640));
+      symlinkSync(join(elsewhere, "taken.wav"), join(root, "calls", "call.wav"));
+      await files.composeStereo("calls/you.pcm", [], [], "calls/call.wav");
+      expect(readFileSync(join(root, "calls", "call.wav")).length).toBe(44 + 320 * 4);
+      expect(readdirSync(elsewhere)).toEqual([]);
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
   });
 
   it.each([["../outside"], ["calls/../../x"], ["/etc/passwd"], ["models/x"]])(

@@ -1,4 +1,4 @@
-import { lstat, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -132,7 +132,7 @@ describe("the guarded get", () => {
       declared: null,
     });
     expect(await readFile(join(root, "w", "big.bin"), "utf8")).toBe("old");
-    await expect(lstat(join(root, "w", "big.bin.part"))).rejects.toThrow(/ENOENT/);
+    expect(await readdir(join(root, "w"))).toEqual(["big.bin"]);
   });
 
   it("streams a body into the file, making its folders", async () => {

@@ -58,6 +58,28 @@ describe("writeCheckEvidence", () => {
   });
 
   it.each([
+    [
+      "the evidence folder",
+      "tavrin-checks",
+      () => channel.handlers.writeCheckEvidence({ fileName: "x.json", json: "{}" }),
+    ],
+    [
+      "the self-test folder",
+      "tavrin_selftest",
+      () => channel.handlers.writeSelfTestFile({ fileName: "x.json", bytes: new Uint8Array([1]) }),
+    ],
+  ])("writes nothing when %s is a link leading out", async (_case, name, write) => {
+    const elsewhere = await mkdtemp(join(tmpdir(), "tavrin-elsewhere-"));
+    try {
+      await symlink(elsewhere, join(root, name));
+      await expect(write()).rejects.toMatchObject({ code: "write_failed" });
+      expect(await readdir(elsewhere)).toEqual([]);
+    } finally {
+      await rm(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
     [{ fileName: "../x.json", json: "{}" }],
     [{ fileName: "a/b.json", json: "{}" }],
     [{ fileName: "x.png", json: "{}" }],

@@ -1,6 +1,7 @@
-import { mkdir, realpath, rename, rm, unlink, writeFile } from "node:fs/promises";
+import { mkdir, realpath, unlink } from "node:fs/promises";
 import { dirname, join, sep } from "node:path";
 import { PlatformException } from "../../src/platform/platform-exception.ts";
+import { writeWhole as writeSafely } from "../../src/platform/safe-write.node.ts";
 import type { HostChannel } from "../host-channel.ts";
 import { argsRecord, modelFilePath } from "./runtime/model-files.ts";
 import { insideFolder } from "./runtime/runtime-paths.ts";
@@ -54,15 +55,13 @@ function evidenceText(json: unknown): string {
   return json;
 }
 
-/** Writes a file whole through ".pending" and a rename, making its folder first. */
+/** Writes a file whole through ".pending" and a rename, making its folder first; never outside the data folder. */
 async function writeWhole(folder: string, fileName: string, data: string | Uint8Array): Promise<string> {
   const target = join(folder, fileName);
   try {
     await mkdir(folder, { recursive: true });
-    await writeFile(`${target}.pending`, data);
-    await rename(`${target}.pending`, target);
+    await writeSafely(dirname(folder), target, data);
   } catch (error) {
-    await rm(`${target}.pending`, { force: true });
     throw failed("write_failed", error);
   }
   return target;

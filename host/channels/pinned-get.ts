@@ -1,9 +1,9 @@
-import { open, rename, rm } from "node:fs/promises";
 import http, { type ClientRequest, type IncomingMessage } from "node:http";
 import https from "node:https";
 import { isIP, type LookupFunction } from "node:net";
 import { dirname } from "node:path";
 import { type Clock, type Timer, withinTime } from "../../src/foundation/clock.ts";
+import type { PendingFile } from "../../src/platform/safe-write.node.ts";
 import type { NodeWorkspaceFiles } from "../../src/platform/workspace-files.node.ts";
 import { type ResolvedAddress, UrlGuard } from "../../src/tavrin/web/url-guard.ts";
 import type { WebGetAnswer, WebGetRequest } from "../../src/tavrin/web/web-fetch-client.ts";
@@ -151,8 +151,9 @@ export async function pinnedRequest(
 /**
  * One GET of an outside https address through `pinnedRequest`: a redirect
  * comes back unfollowed, and the body is counted as it streams. A file is
- * written to "<file>.part" and renamed only when whole, so a failure leaves
- * any earlier file as it was; without a file the body comes back in base64.
+ * written to a pending file under a fresh name beside it and renamed only
+ * when whole, so a failure leaves any earlier file as it was; without a file
+ * the body comes back in base64.
  */
 export async function pinnedGet(request: WebGetRequest, options: PinnedGetOptions): Promise<WebGetAnswer> {
   if (!/^https:\/\//i.test(request.url.trim())) {
@@ -246,39 +247,28 @@ async function streamToFile(
   chunks: AsyncIterable<Uint8Array>,
 ): Promise<number> {
   const fail = (error: unknown) => new WriteFailed(error instanceof Error ? error.message : String(error));
-  let path: string;
+  let pending: PendingFile;
   try {
-    path = await files.hostPath(file);
     await files.makeFolder(dirname(file) === "." ? "" : dirname(file));
+    pending = await files.openPending(file);
   } catch (error) {
     throw fail(error);
   }
-  const part = `${path}.part`;
-  // A stale ".part" (or a link planted there) goes first; "wx" never opens through a link.
-  const handle = await rm(part, { force: true })
-    .then(() => open(part, "wx"))
-    .catch((error: unknown) => {
-      throw fail(error);
-    });
   let bytes = 0;
   let whole = false;
   try {
     for await (const chunk of chunks) {
-      await handle.write(chunk).catch((error: unknown) => {
+      await pending.handle.write(chunk).catch((error: unknown) => {
         throw fail(error);
       });
       bytes += chunk.byteLength;
     }
-    await handle.close();
-    await rename(part, path).catch((error: unknown) => {
+    await pending.commit().catch((error: unknown) => {
       throw fail(error);
     });
     whole = true;
     return bytes;
   } finally {
-    if (!whole) {
-      await handle.close().catch(() => {});
-      await rm(part, { force: true }).catch(() => {});
-    }
+    if (!whole) await pending.discard().catch(() => {});
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { base64Decode } from "../../src/foundation/base64.ts";
 import { parseWav } from "../../src/tavrin/speech/wav-io.ts";
-import { readVoiceTable, systemTtsChannel, wordsPerMinute } from "./system-tts.ts";
+import { readVoiceTable, runEspeak, systemTtsChannel, wordsPerMinute } from "./system-tts.ts";
 
 const { speak, voices } = systemTtsChannel.handlers;
 
@@ -40,6 +40,13 @@ describe("the computer's own voice", () => {
   it("lists the installed voices by the name -v takes", async () => {
     const list = await voices(null);
     expect(list).toContainEqual({ name: "en-us", local: true });
+  });
+
+  it("ends plainly when the program exits without reading its input", async () => {
+    // A megabyte overfills the pipe, so the write meets the closed end.
+    await expect(runEspeak(["-c", "exit 3"], "x".repeat(1 << 20), "/bin/sh")).resolves.toMatchObject({
+      code: 3,
+    });
   });
 
   it("reads the voice table's language column and clamps the speed", () => {

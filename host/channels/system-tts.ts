@@ -17,9 +17,10 @@ interface Run {
   readonly code: number | null;
 }
 
-function runEspeak(args: readonly string[], input: string): Promise<Run> {
+/** Runs espeak-ng (or, in a test, another command) with `input` on its standard input. */
+export function runEspeak(args: readonly string[], input: string, command = ESPEAK): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(ESPEAK, args, { stdio: ["pipe", "pipe", "pipe"], timeout: TIME_LIMIT_MS });
+    const child = spawn(command, args, { stdio: ["pipe", "pipe", "pipe"], timeout: TIME_LIMIT_MS });
     const out: Buffer[] = [];
     let stderr = "";
     child.stdout.on("data", (chunk: Buffer) => out.push(chunk));
@@ -34,6 +35,9 @@ function runEspeak(args: readonly string[], input: string): Promise<Run> {
       ),
     );
     child.on("close", (code) => resolve({ stdout: Buffer.concat(out), stderr: stderr.trim(), code }));
+    // It may end without reading its input ("--voices" reads none, a timeout kills it): the broken pipe would
+    // otherwise be thrown in the host's face, and the exit already says how the run went.
+    child.stdin.on("error", () => {});
     child.stdin.end(input, "utf8");
   });
 }

@@ -59,6 +59,24 @@ describe("the host's workspace files channel", () => {
   });
 
   it.each([
+    ["a whole write", () => files.writeText("notes.md", "mine")],
+    ["an append", () => files.appendText("notes.md", "mine")],
+    [
+      "a move into place",
+      () => files.writeText("draft.md", "mine").then(() => files.rename("draft.md", "notes.md")),
+    ],
+  ])("keeps %s inside beside links a shell planted at the pending names", async (_case, write) => {
+    const secret = join(folder, "secret.txt");
+    await writeFile(secret, "secret");
+    for (const planted of ["notes.md.pending", "notes.md.part", "draft.md.pending"]) {
+      await symlink(secret, join(folder, "root", planted));
+    }
+    await write();
+    expect(await readFile(join(folder, "root", "notes.md"), "utf8")).toBe("mine");
+    expect(await readFile(secret, "utf8")).toBe("secret");
+  });
+
+  it.each([
     ["readBytes", { path: 7 }, '"path" must be a text.'],
     ["readChunk", { path: "a", offset: -1, length: 1 }, '"offset" must be a whole number'],
     ["readBytes", { path: "../outside.txt" }, "Unsafe file path"],

@@ -43,7 +43,24 @@ describe("logger", () => {
     ['{"x-api-key":"sk-3"}', '{"x-api-key":"[redacted]"}'],
     ['{"pin":"24\\"68","ok":true}', '{"pin":"[redacted]","ok":true}'],
     ["migration_token='m t'", "migration_token='[redacted]'"],
+    // Whatever their case and separators.
+    ['{"apiKey":"sk-4"}', '{"apiKey":"[redacted]"}'],
+    ["APIKEY=sk-5", "APIKEY=[redacted]"],
+    ["openaiApiKey: sk-6", "openaiApiKey: [redacted]"],
+    [
+      '{"accessToken": "at-1", "refreshToken": "rt-1"}',
+      '{"accessToken": "[redacted]", "refreshToken": "[redacted]"}',
+    ],
+    ["ACCESS_TOKEN=at-2", "ACCESS_TOKEN=[redacted]"],
+    ['{"privateKey":"pk","clientSecret":"cs"}', '{"privateKey":"[redacted]","clientSecret":"[redacted]"}'],
+    [
+      "fallbackLease=l-3 directGrant=g-3 deviceProof=p-2",
+      "fallbackLease=[redacted] directGrant=[redacted] deviceProof=[redacted]",
+    ],
+    ["approvalPin: 1357", "approvalPin: [redacted]"],
     // Names that only contain or end near such a word stay.
+    ["monkey: 1 keyboard: us releaseNotes: none", "monkey: 1 keyboard: us releaseNotes: none"],
+    ["promptTokens=12 Waterproof: yes", "promptTokens=12 Waterproof: yes"],
     ["prompt_tokens=12 tokens: 3", "prompt_tokens=12 tokens: 3"],
     ["release: 2 please: wait", "release: 2 please: wait"],
     ["token_count=4 waterproof: yes", "token_count=4 waterproof: yes"],

@@ -3,19 +3,43 @@ export type LogSink = (line: string) => void;
 
 // Bearer tokens and secrets given as name=value, JSON members or headers never reach the log.
 const BEARER = /(Bearer\s+)[^\s"']+/gi;
-// Names ending in token, password, secret or pin, or in grant, lease, proof or an API, private or
-// secret key after "_" or "-" (so "release: 2" stays). A name starts only where no name character
-// precedes it, which keeps the search linear.
-const SECRET_NAME = String.raw`[\w-]*?(?:token|password|secret|pin)|(?:[\w-]*[_-])?(?:grant|lease|proof|(?:api|private|secret)[_-]key)`;
-const NAMED_SECRET = new RegExp(
-  String.raw`(?<![\w-])(${SECRET_NAME})(["']?\s*[=:]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s"',;&)\]}]+)`,
-  "gi",
-);
+// A name, its separator and its value. A name starts only where no name character precedes it, which keeps
+// the search linear; whether it names a secret is decided on its words.
+const NAMED_VALUE = /(?<![\w-])([\w-]+)(["']?\s*[=:]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s"',;&)\]}]+)/g;
+// Names ending so, whatever their case and separators ("api_key", "api-key", "apiKey", "APIKEY").
+const SECRET_ENDINGS = [
+  "token",
+  "password",
+  "secret",
+  "pin",
+  "apikey",
+  "privatekey",
+  "secretkey",
+  "accesskey",
+];
+// Words that name a secret only as a whole last word ("fallback_lease", "devicePROOF"; not "release").
+const SECRET_WORDS = new Set(["grant", "lease", "proof"]);
+
+/** The name's words in small letters, split at "_", "-" and changes of case ("fallbackLease", "APIKey"). */
+function wordsOf(name: string): string[] {
+  return name
+    .split(/[_-]+/)
+    .flatMap((part) => part.split(/(?<=[a-z0-9])(?=[A-Z])|(?<=[A-Z])(?=[A-Z][a-z])/))
+    .map((word) => word.toLowerCase())
+    .filter((word) => word !== "");
+}
+
+function isSecretName(name: string): boolean {
+  const words = wordsOf(name);
+  const joined = words.join("");
+  return SECRET_ENDINGS.some((ending) => joined.endsWith(ending)) || SECRET_WORDS.has(words.at(-1) ?? "");
+}
 
 export function redactSecrets(text: string): string {
   return text
     .replace(BEARER, "$1[redacted]")
-    .replace(NAMED_SECRET, (_match: string, name: string, separator: string, value: string) => {
+    .replace(NAMED_VALUE, (match: string, name: string, separator: string, value: string) => {
+      if (!isSecretName(name)) return match;
       const quote = value.startsWith('"') || value.startsWith("'") ? value.charAt(0) : "";
       return `${name}${separator}${quote}[redacted]${quote}`;
     });

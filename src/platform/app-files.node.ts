@@ -1,6 +1,7 @@
-import { appendFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { type AppDirectory, type AppFiles, safePathSegments } from "./app-files.ts";
+import { appendSafely, writeWhole } from "./safe-write.node.ts";
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === "ENOENT";
@@ -35,14 +36,13 @@ export class NodeAppFiles implements AppFiles {
   async writeBytes(dir: AppDirectory, path: string, bytes: Uint8Array): Promise<void> {
     const target = this.resolve(dir, path);
     await mkdir(dirname(target), { recursive: true });
-    await writeFile(`${target}.pending`, bytes);
-    await rename(`${target}.pending`, target);
+    await writeWhole(this.root, target, bytes);
   }
 
   async appendText(dir: AppDirectory, path: string, text: string): Promise<void> {
     const target = this.resolve(dir, path);
     await mkdir(dirname(target), { recursive: true });
-    await appendFile(target, text);
+    await appendSafely(this.root, target, text);
   }
 
   async delete(dir: AppDirectory, path: string): Promise<void> {

@@ -1,25 +1,17 @@
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
-import {
-  appendFile,
-  lstat,
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  realpath,
-  rename,
-  rm,
-  writeFile,
-} from "node:fs/promises";
+import { lstat, mkdir, open, readdir, readFile, realpath, rename, rm } from "node:fs/promises";
 import { dirname, join, relative, sep } from "node:path";
 import { safePathSegments } from "./app-files.ts";
+import { appendSafely, openPending, type PendingFile, writeWhole } from "./safe-write.node.ts";
 import {
   OutsideRootError,
   type WorkspaceEntry,
   type WorkspaceEntryKind,
   type WorkspaceFiles,
 } from "./workspace-files.ts";
+
+const outsideRoot = () => new OutsideRootError("That path leads outside the workspace.");
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === "ENOENT";
@@ -68,8 +60,7 @@ export class NodeWorkspaceFiles implements WorkspaceFiles {
 
   /** The full path on the host, once its real path is known to stay inside the root. */
   async hostPath(path: string): Promise<string> {
-    if (!(await this.isInsideRoot(path)))
-      throw new OutsideRootError("That path leads outside the workspace.");
+    if (!(await this.isInsideRoot(path))) throw outsideRoot();
     return this.resolve(path);
   }
 
@@ -147,14 +138,20 @@ export class NodeWorkspaceFiles implements WorkspaceFiles {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const target = await this.hostPath(path);
     await mkdir(dirname(target), { recursive: true });
-    await writeFile(`${target}.pending`, bytes);
-    await rename(`${target}.pending`, target);
+    await writeWhole(this.root, target, bytes, outsideRoot);
+  }
+
+  /** A file written beside `path` and renamed over it once whole, checked as `writeBytes` checks. */
+  async openPending(path: string): Promise<PendingFile> {
+    const target = await this.hostPath(path);
+    await mkdir(dirname(target), { recursive: true });
+    return openPending(this.root, target, outsideRoot);
   }
 
   async appendText(path: string, text: string): Promise<void> {
     const target = await this.hostPath(path);
     await mkdir(dirname(target), { recursive: true });
-    await appendFile(target, text);
+    await appendSafely(this.root, target, text, { outside: outsideRoot });
   }
 
   async stat(path: string): Promise<WorkspaceEntry | null> {
@@ -205,7 +202,7 @@ export class NodeWorkspaceFiles implements WorkspaceFiles {
     // The source's own folder must be ours; the source may itself be a link, which moves as it is.
     const source = this.resolve(from);
     if (!(await this.parentInside(from))) {
-      throw new OutsideRootError("That path leads outside the workspace.");
+      throw outsideRoot();
     }
     const target = await this.hostPath(to);
     await mkdir(dirname(target), { recursive: true });
@@ -214,7 +211,7 @@ export class NodeWorkspaceFiles implements WorkspaceFiles {
 
   async remove(path: string): Promise<void> {
     if (!(await this.parentInside(path))) {
-      throw new OutsideRootError("That path leads outside the workspace.");
+      throw outsideRoot();
     }
     await rm(this.resolve(path), { recursive: true, force: true });
   }

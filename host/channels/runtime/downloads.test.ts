@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { systemClock } from "../../../src/foundation/clock.ts";
 import type { JsonObject } from "../../../src/foundation/json-value.ts";
@@ -92,6 +92,31 @@ describe("startDownload", () => {
     expect(await ended("d2")).toMatchObject({ state: "failed", code });
     expect(existsSync(join(dir, "llm/a.gguf"))).toBe(false);
     expect(existsSync(join(dir, "llm/a.gguf.pending"))).toBe(false);
+  });
+
+  it("never writes through a link planted at the file's pending name", async () => {
+    const secret = join(dir, "..", `${basename(dir)}-secret`);
+    await writeFile(secret, "secret");
+    try {
+      await mkdir(join(dir, "llm"));
+      await symlink(secret, join(dir, "llm", "p.gguf.pending"));
+      await start({
+        downloadId: "p1",
+        url: files.serve("/m/p.gguf", FILE),
+        relPath: "llm/p.gguf",
+        sha256: DIGEST,
+      });
+      expect(await ended("p1")).toMatchObject({ state: "done", sha256: DIGEST });
+      expect(
+        createHash("sha256")
+          .update(await readFile(join(dir, "llm", "p.gguf")))
+          .digest("hex"),
+      ).toBe(DIGEST);
+      expect(await readFile(secret, "utf8")).toBe("secret");
+      expect((await readdir(join(dir, "llm"))).sort()).toEqual(["p.gguf", "p.gguf.pending"]);
+    } finally {
+      await rm(secret, { force: true });
+    }
   });
 
   it("says a file without a pin was checked by its stated size and header only", async () => {

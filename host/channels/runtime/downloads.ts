@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
-import { createWriteStream } from "node:fs";
-import { mkdir, open, rename, rm, stat } from "node:fs/promises";
+import { mkdir, open, stat } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import { dirname } from "node:path";
 import type { JsonObject } from "../../../src/foundation/json-value.ts";
 import { log } from "../../../src/foundation/logger.ts";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
+import { openPending, type PendingFile } from "../../../src/platform/safe-write.node.ts";
 import { type PinnedReach, pinnedRequest, REDIRECTS } from "../pinned-get.ts";
 import { argsRecord, fileSha256, freeBytes, modelFilePath, type RuntimeEventSink } from "./model-files.ts";
 
@@ -100,7 +100,7 @@ async function startsWithGguf(path: string): Promise<boolean> {
 }
 
 /**
- * The host's model downloader: fetches into "<file>.pending", checks the
+ * The host's model downloader: fetches into a fresh "<file>.<random>.pending", checks the
  * pinned SHA-256 (or, with none pinned, the stated size and the GGUF header)
  * and only then renames the file into place. One download per file at a time.
  */
@@ -149,12 +149,10 @@ export class ModelDownloads {
   }
 
   private async run(request: DownloadRequest, signal: AbortSignal): Promise<void> {
-    const pending = `${request.target}.pending`;
     try {
-      const done = await this.fetchInto(request, pending, signal);
+      const done = await this.fetchInto(request, signal);
       this.emit(request, { state: "done", ...done });
     } catch (error) {
-      await rm(pending, { force: true });
       if (signal.aborted) {
         this.emit(request, { state: "cancelled", code: "cancelled", error: "the download was cancelled" });
         return;
@@ -169,11 +167,7 @@ export class ModelDownloads {
   }
 
   /** Gives the fields of the "done" event. */
-  private async fetchInto(
-    request: DownloadRequest,
-    pending: string,
-    signal: AbortSignal,
-  ): Promise<JsonObject> {
+  private async fetchInto(request: DownloadRequest, signal: AbortSignal): Promise<JsonObject> {
     if (request.keepExisting) {
       const kept = await this.existing(request);
       if (kept !== null) return kept;
@@ -195,28 +189,38 @@ export class ModelDownloads {
     }
     const stated = Number(response.headers["content-length"] ?? Number.NaN);
     const expected = request.bytes ?? (Number.isSafeInteger(stated) ? stated : null);
+    const pending = await openPending(this.options.modelsDir, request.target);
+    try {
+      return await this.writeInto(request, pending, response as AsyncIterable<Buffer>, expected);
+    } catch (error) {
+      await pending.discard().catch(() => {});
+      throw error;
+    }
+  }
+
+  private async writeInto(
+    request: DownloadRequest,
+    pending: PendingFile,
+    body: AsyncIterable<Buffer>,
+    expected: number | null,
+  ): Promise<JsonObject> {
     const hash = createHash("sha256");
     let received = 0;
     let reported = 0;
-    const out = createWriteStream(pending);
     try {
-      for await (const chunk of response as AsyncIterable<Buffer>) {
+      for await (const chunk of body) {
         received += chunk.byteLength;
         if (expected !== null && received > expected) {
           throw new DownloadFailure("size_mismatch", `${request.relPath} is longer than ${expected} bytes`);
         }
         hash.update(chunk);
-        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once("drain", () => resolve()));
+        await pending.handle.write(chunk);
         if (received - reported >= PROGRESS_STEP_BYTES) {
           reported = received;
           this.emit(request, { state: "running", received, total: expected ?? 0 });
         }
       }
-      await new Promise<void>((resolve, reject) =>
-        out.end((error?: Error | null) => (error ? reject(error) : resolve())),
-      );
     } catch (error) {
-      out.destroy();
       if ((error as NodeJS.ErrnoException).code === "ENOSPC") {
         throw new DownloadFailure(
           "insufficient_storage",
@@ -271,7 +275,7 @@ export class ModelDownloads {
 
   private async verified(
     request: DownloadRequest,
-    pending: string,
+    pending: PendingFile,
     received: number,
     expected: number | null,
     digest: string,
@@ -282,10 +286,14 @@ export class ModelDownloads {
     if (request.sha256 !== null && digest !== request.sha256) {
       throw new DownloadFailure("sha_mismatch", `${request.relPath} did not match its SHA-256`);
     }
-    if (request.sha256 === null && request.relPath.endsWith(".gguf") && !(await startsWithGguf(pending))) {
+    if (
+      request.sha256 === null &&
+      request.relPath.endsWith(".gguf") &&
+      !(await startsWithGguf(pending.path))
+    ) {
       throw new DownloadFailure("bad_file", `${request.relPath} is not a GGUF file`);
     }
-    await rename(pending, request.target);
+    await pending.commit();
     const fields: JsonObject = { received, total: received, sha256: digest };
     return request.sha256 === null ? { ...fields, pinned: false, note: UNPINNED_NOTE } : fields;
   }

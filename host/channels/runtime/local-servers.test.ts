@@ -329,6 +329,18 @@ describe("a started server", { timeout: 60_000 }, () => {
     expect(idle).toBe(true);
   });
 
+  it.each([
+    ["an entry without a role", [{ content: "hi" }], "messages[0].role", "missing_required_parameter"],
+    ["content that is a number", [{ role: "user", content: 7 }], "messages[0].content", "invalid_type"],
+    ["an entry that is no object", ["hi"], "messages[0]", "invalid_type"],
+  ])("refuses %s with the chat API's error body", async (_case, messages, param, code) => {
+    const reply = await post("/v1/chat/completions", { messages });
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toEqual({
+      error: { message: expect.stringContaining(param), type: "invalid_request_error", param, code },
+    });
+  });
+
   it("refuses image parts with the reason, as no projector is loaded", async () => {
     const reply = await post("/v1/chat/completions", {
       messages: [

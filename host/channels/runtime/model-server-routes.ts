@@ -1,6 +1,7 @@
 import { randomUUID, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
+import { type MessagesProblem, messagesProblem } from "./chat-messages.ts";
 import type {
   Generation,
   ModelEngine,
@@ -28,9 +29,26 @@ class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The request field at fault and the OpenAI code of the fault, for a refused request. */
+    readonly problem: Omit<MessagesProblem, "message"> | null = null,
   ) {
     super(message);
   }
+}
+
+/** An error as the OpenAI API words it; what it says never carries the request's own text. */
+function errorBody(error: unknown): { error: Record<string, unknown> } {
+  const status = error instanceof HttpError ? error.status : 500;
+  const problem = error instanceof HttpError ? error.problem : null;
+  return {
+    error: {
+      message: error instanceof Error ? error.message : String(error),
+      type:
+        status === 401 ? "authentication_error" : status >= 500 ? "server_error" : "invalid_request_error",
+      param: problem?.param ?? null,
+      code: problem?.code ?? null,
+    },
+  };
 }
 
 /**
@@ -93,9 +111,9 @@ export function modelServerRoutes(
   };
 
   const templated = (body: Record<string, unknown>): string => {
-    const messages = body.messages;
-    if (!Array.isArray(messages) || messages.length === 0)
-      throw new HttpError(400, "'messages' must be a non-empty list");
+    const problem = messagesProblem(body.messages);
+    if (problem !== null) throw new HttpError(400, problem.message, problem);
+    const messages = body.messages as unknown[];
     if (messages.some(hasImage)) throw new HttpError(400, NO_PROJECTOR);
     const tools = Array.isArray(body.tools) ? body.tools : null;
     return options.engine.applyTemplate(messages, tools, {
@@ -253,19 +271,11 @@ export function modelServerRoutes(
       return;
     }
     route(req, res, url).catch((error: unknown) => {
-      const status = error instanceof HttpError ? error.status : 500;
-      const message = error instanceof Error ? error.message : String(error);
       if (res.headersSent) {
-        res.end(`data: ${JSON.stringify({ error: { code: status, message } })}\n\n`);
+        res.end(`data: ${JSON.stringify(errorBody(error))}\n\n`);
         return;
       }
-      json(res, status, {
-        error: {
-          code: status,
-          message,
-          type: status === 401 ? "authentication_error" : "invalid_request_error",
-        },
-      });
+      json(res, error instanceof HttpError ? error.status : 500, errorBody(error));
     });
   };
 }

@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
-import { cpSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { writeWholeSync } from "../../../src/platform/safe-write.node.ts";
 
 const require = createRequire(import.meta.url);
 
@@ -13,10 +14,9 @@ const SILERO_SHA256_PREFIX = "2623a295";
 /** Words the shipped dictionary lacks, in pocketsphinx's phone set. */
 const EXTRA_WORDS = "tavrin T AE V R IH N\n";
 
-function writeWhole(path: string, bytes: Uint8Array | string): void {
+function writeWhole(modelsDir: string, path: string, bytes: Uint8Array | string): void {
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(`${path}.pending`, bytes);
-  renameSync(`${path}.pending`, path);
+  writeWholeSync(modelsDir, path, bytes);
 }
 
 /** The Silero detector's bytes, checked against the pinned digest. */
@@ -29,11 +29,11 @@ function sileroModelBytes(): Uint8Array {
 
 /** Lays the shipped speech models into a models folder: the Silero detector and the pocketsphinx recogniser. */
 export function installSpeechModels(modelsDir: string): void {
-  writeWhole(join(modelsDir, "speech", "silero_vad.onnx"), sileroModelBytes());
+  writeWhole(modelsDir, join(modelsDir, "speech", "silero_vad.onnx"), sileroModelBytes());
   const target = join(modelsDir, "speech", "pocketsphinx-en-us");
   mkdirSync(target, { recursive: true });
   cpSync(join(DEBIAN_MODEL, "en-us"), join(target, "en-us"), { recursive: true });
   cpSync(join(DEBIAN_MODEL, "en-us.lm.bin"), join(target, "en-us.lm.bin"));
   cpSync(join(DEBIAN_MODEL, "cmudict-en-us.dict"), join(target, "cmudict-en-us.dict"));
-  writeWhole(join(target, "tavrin.dict"), EXTRA_WORDS);
+  writeWhole(modelsDir, join(target, "tavrin.dict"), EXTRA_WORDS);
 }

@@ -1,5 +1,6 @@
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { mkdir, readFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { writeWhole } from "../../../src/platform/safe-write.node.ts";
 import type { SelfTestFiles } from "../../../src/tavrin/speech/speech-self-test.ts";
 
 /** The app's test recording, in its asset bundle. */
@@ -21,13 +22,6 @@ export function nodeSelfTestFiles(recording = TEST_RECORDING): SelfTestFiles {
     makeFolder: async (path) => {
       await mkdir(path, { recursive: true });
     },
-    async writeFile(path, bytes) {
-      try {
-        await writeFile(`${path}.pending`, bytes);
-        await rename(`${path}.pending`, path);
-      } finally {
-        await rm(`${path}.pending`, { force: true });
-      }
-    },
+    writeFile: (path, bytes) => writeWhole(dirname(path), path, bytes),
   };
 }

@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -116,6 +124,21 @@ describe("the streaming recogniser's settings", () => {
     });
     expect(readFileSync(files.bpeVocab, "utf8")).toBe("▁the\t-1.0\nab\t-1.0\nc\t-1.0\n");
     expect(readFileSync(files.hotwords, "utf8")).toBe("Tavrin\nhey Tavrin\n");
+  });
+
+  it("writes the hotwords beside links planted at their pending names, and never into a linked folder", () => {
+    const dir = tempDir();
+    const outside = tempDir();
+    writeFileSync(join(dir, "tokens.txt"), "a 1\n");
+    writeFileSync(join(outside, "kept"), "kept");
+    mkdirSync(join(dir, ".tavrin-hotwords"));
+    symlinkSync(join(outside, "kept"), join(dir, ".tavrin-hotwords", "hotwords.txt.pending"));
+    writeHotwordFiles(dir, ["Tavrin"]);
+    expect(readFileSync(join(outside, "kept"), "utf8")).toBe("kept");
+    rmSync(join(dir, ".tavrin-hotwords"), { recursive: true });
+    symlinkSync(outside, join(dir, ".tavrin-hotwords"));
+    expect(() => writeHotwordFiles(dir, ["Tavrin"])).toThrow("That path leads outside its folder.");
+    expect(readdirSync(outside)).toEqual(["kept"]);
   });
 });
 

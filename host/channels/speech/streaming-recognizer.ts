@@ -1,6 +1,7 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
+import { writeWholeSync } from "../../../src/platform/safe-write.node.ts";
 import type { WorkerMessage } from "../../../src/tavrin/speech/speech-worker-port.ts";
 import { int16ToFloat } from "../../../src/tavrin/speech/wav-io.ts";
 import { PocketsphinxDecoder } from "./pocketsphinx.ts";
@@ -41,11 +42,6 @@ interface HotwordFiles {
   readonly bpeVocab: string;
 }
 
-function writeWhole(path: string, text: string): void {
-  writeFileSync(`${path}.pending`, text);
-  renameSync(`${path}.pending`, path);
-}
-
 /** Writes the hotwords and the model's tokens as a BPE vocabulary, for biased beam search. */
 export function writeHotwordFiles(directory: string, hotwords: readonly string[]): HotwordFiles {
   const dir = join(directory, ".tavrin-hotwords");
@@ -55,9 +51,9 @@ export function writeHotwordFiles(directory: string, hotwords: readonly string[]
     .map((line) => line.trim().split(/\s+/)[0] ?? "")
     .filter((token) => token !== "");
   const bpeVocab = join(dir, "bpe.vocab");
-  writeWhole(bpeVocab, tokens.map((token) => `${token}\t-1.0\n`).join(""));
+  writeWholeSync(directory, bpeVocab, tokens.map((token) => `${token}\t-1.0\n`).join(""));
   const hotwordsPath = join(dir, "hotwords.txt");
-  writeWhole(hotwordsPath, `${hotwords.join("\n")}\n`);
+  writeWholeSync(directory, hotwordsPath, `${hotwords.join("\n")}\n`);
   return { hotwords: hotwordsPath, bpeVocab };
 }
 

@@ -1,7 +1,9 @@
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, rmSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
+import { writeWhole } from "../../../src/platform/safe-write.node.ts";
 
 /** Private tabs' profiles start so; they never touch the disk and go when wiped. */
 const PRIVATE_PREFIX = "tavrin-private-";
@@ -51,10 +53,9 @@ export class WebProfiles {
     const context = await this.contexts.get(profile)?.catch(() => null);
     if (!context) return;
     const state = await context.storageState({ indexedDB: true });
-    mkdirSync(this.folder, { recursive: true });
-    const path = this.statePath(profile);
-    writeFileSync(`${path}.pending`, JSON.stringify(state));
-    renameSync(`${path}.pending`, path);
+    await mkdir(this.folder, { recursive: true });
+    // The profiles' folder lies in the data folder, which the page's file channel reaches too.
+    await writeWhole(dirname(this.folder), this.statePath(profile), JSON.stringify(state));
   }
 
   /** Closes the profile's context and deletes its state file, so the next use starts empty. */

@@ -4,6 +4,7 @@ import { type LoginSession, loginSession, refreshedAccess } from "../../net/rout
 import { CustomEndpoint } from "../../tavrin/agent/engines/custom-endpoint.ts";
 import { CustomEndpointStore } from "../../tavrin/agent/engines/custom-endpoint-store.ts";
 import type { TavrinGateState } from "../../tavrin/entry/tavrin-gate-state.ts";
+import { familyRoomName, rememberRoom, roomName } from "../../tavrin/tools/room-choice.ts";
 import { MEMBER_STORES } from "../../tavrin/ui/phone-member-stores.ts";
 import { SavedPortalProfile } from "../saved-portal-profile.ts";
 import { portalSignIn } from "../session-test-kit.ts";
@@ -120,7 +121,7 @@ describe("sign-out", () => {
 /** Every store the app keeps for a member, and where member-1's data sits in it. */
 const MEMBER_1: readonly (readonly [
   store: string,
-  place: "secure" | "snapshots" | "preferences" | "files",
+  place: "secure" | "snapshots" | "preferences" | "files" | "host" | "memory",
   key: string,
 ])[] = [
   ["custom model endpoints and their keys", "secure", "tavrin_custom_endpoints_v1_member-1"],
@@ -154,6 +155,12 @@ const MEMBER_1: readonly (readonly [
   ["run ledger outbox", "files", "support/tavrin/outbox_member-1.jsonl"],
   ["run ledger outbox", "files", "support/tavrin/outbox_family_family-1_member_member-1.jsonl"],
   ["policy snapshot", "files", "support/tavrin/policies_member-1.json"],
+  ["workspace and call recordings", "host", "tavrin/workspace/games/snake/index.html"],
+  ["workspace and call recordings", "host", "tavrin/private/tab-1/notes.md"],
+  ["workspace and call recordings", "host", "calls/2027-03-03/call-1/call.wav"],
+  ["workspace and call recordings", "host", "calls/index.jsonl"],
+  ["saved model conversations", "host", "slots/chat-0.bin"],
+  ["room titles", "memory", "room-1"],
 ];
 
 /** Another member's data on the same phone, which stays. */
@@ -167,6 +174,8 @@ const OTHERS = {
     "tavrin.texted.numbers.v1.member-2",
   ],
   files: ["support/tavrin/outbox_member-2.jsonl", "support/tavrin/policies_member-2.json"],
+  /** The device's own: its models and the content blocker's lists. */
+  host: ["models/llm/a.gguf", "tavrin/blocker/lists.json"],
 };
 
 /** What the phone keeps across members: its own ids, where sign-in starts and home's addresses. */
@@ -199,6 +208,8 @@ async function memberEverywhere(seed = portalOnHome()): Promise<GateRig> {
   for (const [, place, key] of MEMBER_1) {
     if (place === "secure" && phone.store.get(key) === null) await phone.store.write(key, "kept");
     if (place === "files") await phone.files.writeText("support", key.slice("support/".length), "{}\n");
+    if (place === "host") phone.hostFolder.paths.add(key);
+    if (place === "memory") rememberRoom({ id: key, title: "Kitchen", room_type: "family" });
     // The phone memory's month index names its months.
     if (place === "snapshots")
       await phone.store.writeSnapshot(key, key.endsWith("|months") ? '["2026-01"]' : "[]");
@@ -212,6 +223,7 @@ async function memberEverywhere(seed = portalOnHome()): Promise<GateRig> {
   for (const key of OTHERS.preferences) await phone.preferences.setString(key, "theirs");
   for (const path of OTHERS.files)
     await phone.files.writeText("support", path.slice("support/".length), "{}\n");
+  for (const path of OTHERS.host) phone.hostFolder.paths.add(path);
   return phone;
 }
 
@@ -225,6 +237,9 @@ function expectNothingOfMember1(phone: GateRig): void {
     OTHERS.preferences.length,
   );
   expect([...phone.files.texts.keys()].sort()).toEqual([...OTHERS.files].sort());
+  expect([...phone.hostFolder.paths].sort()).toEqual([...OTHERS.host].sort());
+  expect(roomName("room-1")).toBe("Chat room room-1");
+  expect(familyRoomName()).toBe("Everyone in the family room");
 }
 
 describe("what the phone kept of the member", () => {

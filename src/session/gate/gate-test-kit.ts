@@ -82,6 +82,22 @@ export class MemoryAppFiles implements AppFiles {
   }
 }
 
+/** The host's data folder as its files' paths, with the model servers' saved conversations under "slots". */
+export class MemoryHostFolder {
+  readonly paths = new Set<string>();
+
+  async remove(path: string): Promise<void> {
+    for (const kept of [...this.paths])
+      if (kept === path || kept.startsWith(`${path}/`)) this.paths.delete(kept);
+  }
+
+  async deleteConversationFiles(): Promise<number> {
+    const slots = [...this.paths].filter((path) => path.startsWith("slots/") && path.endsWith(".bin"));
+    for (const path of slots) this.paths.delete(path);
+    return slots.length;
+  }
+}
+
 /** The fixture node and portal with the gate's routes too. */
 export class GateFixtures extends SessionFixtures {
   readonly snapshots = new OfflineSnapshotModel();
@@ -137,6 +153,7 @@ export class GateRig {
   readonly registry = new ChannelRegistry();
   readonly localCopies: MemorySnapshotStorage;
   readonly files: MemoryAppFiles;
+  readonly hostFolder: MemoryHostFolder;
   readonly events: string[] = [];
   /** Every pause the coordinator asked for, in milliseconds. */
   readonly pauses: number[] = [];
@@ -150,6 +167,7 @@ export class GateRig {
     this.preferences = options.after?.preferences ?? Preferences.inMemory(options.preferences ?? {});
     this.localCopies = options.after?.localCopies ?? new MemorySnapshotStorage();
     this.files = options.after?.files ?? new MemoryAppFiles();
+    this.hostFolder = options.after?.hostFolder ?? new MemoryHostFolder();
     this.uiFlags = new TavrinUiFlags(this.preferences);
     const clock = fixtures.clock;
     const diagnostic = (event: string, detail?: { readonly detail?: string }) =>
@@ -161,6 +179,8 @@ export class GateRig {
         secure: this.store,
         preferences: this.preferences,
         files: this.files,
+        hostFiles: this.hostFolder,
+        modelSlots: this.hostFolder,
       }),
       secureStore: this.store,
       clock,

@@ -1,7 +1,13 @@
-import { createWriteStream } from "node:fs";
-import { appendFile, mkdir, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
+import {
+  appendSafely,
+  folderInside,
+  openAppending,
+  openPending,
+  writeWhole,
+} from "../../platform/safe-write.node.ts";
 import type {
   CallRecordingFiles,
   PcmAppendSink,
@@ -14,7 +20,7 @@ const COMPOSER = new URL("./compose-stereo.mjs", import.meta.url).href;
 // The thread's whole program: one composition from its data, answered once.
 const WORKER = `Promise.all([import(${JSON.stringify(COMPOSER)}), import("node:worker_threads"), import("node:fs")]).then(([m, t, fs]) => {
   const d = t.workerData;
-  try { t.parentPort.postMessage({ ok: true, result: m.composeStereo(fs, d.youPath, d.pieces, d.cuts, d.wavPath) }); }
+  try { t.parentPort.postMessage({ ok: true, result: m.composeStereo(fs, d.youPath, d.pieces, d.cuts, d.wavFd) }); }
   catch (e) { t.parentPort.postMessage({ ok: false, error: String(e && e.message || e) }); }
 });`;
 
@@ -26,18 +32,19 @@ function isMissing(error: unknown): boolean {
  * Runs one composition in a worker thread of its own. The pieces' buffers
  * move to the thread rather than being copied: the recording is closed, so
  * nothing here reads them again, and an hour of speech is not held twice.
+ * The thread writes into `wavFd`, a file this thread opened and still owns.
  */
 function composeInWorker(
   youPath: string,
   pieces: readonly StereoPiece[],
   cuts: readonly number[],
-  wavPath: string,
+  wavFd: number,
 ): Promise<StereoSeconds> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER, {
       eval: true,
       execArgv: [],
-      workerData: { youPath, pieces, cuts, wavPath },
+      workerData: { youPath, pieces, cuts, wavFd },
       transferList: [...new Set(pieces.map((piece) => piece.samples.buffer as ArrayBuffer))],
     });
     let answered = false;
@@ -66,14 +73,11 @@ export class NodeCallRecordingFiles implements CallRecordingFiles {
   }
 
   async openAppend(path: string): Promise<PcmAppendSink> {
-    const stream = createWriteStream(this.resolve(path), { flags: "w" });
+    const handle = await openAppending(this.root, this.resolve(path), { fresh: true });
+    const stream = handle.createWriteStream();
     let failure: Error | null = null;
     stream.on("error", (error) => {
       failure ??= error;
-    });
-    await new Promise<void>((resolve, reject) => {
-      stream.once("open", () => resolve());
-      stream.once("error", reject);
     });
     return {
       append: (bytes) => {
@@ -111,27 +115,41 @@ export class NodeCallRecordingFiles implements CallRecordingFiles {
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    await writeFile(this.resolve(path), text);
+    await writeWhole(this.root, this.resolve(path), text);
   }
 
   async appendText(path: string, text: string): Promise<void> {
-    await appendFile(this.resolve(path), text, { flush: true });
+    await appendSafely(this.root, this.resolve(path), text, { flush: true });
   }
 
+  /** Moves within the root only: a link standing at either end moves or is replaced as itself. */
   async rename(from: string, to: string): Promise<void> {
-    await rename(this.resolve(from), this.resolve(to));
+    const [source, target] = [this.resolve(from), this.resolve(to)];
+    await folderInside(this.root, source);
+    await folderInside(this.root, target);
+    await rename(source, target);
   }
 
   async delete(path: string): Promise<void> {
     await rm(this.resolve(path), { force: true });
   }
 
-  composeStereo(
+  /** The WAV is composed into a pending file and moved into place once whole. */
+  async composeStereo(
     youPath: string,
     pieces: readonly StereoPiece[],
     cuts: readonly number[],
     wavPath: string,
   ): Promise<StereoSeconds> {
-    return composeInWorker(this.resolve(youPath), pieces, cuts, this.resolve(wavPath));
+    const pending = await openPending(this.root, this.resolve(wavPath));
+    let seconds: StereoSeconds;
+    try {
+      seconds = await composeInWorker(this.resolve(youPath), pieces, cuts, pending.handle.fd);
+    } catch (error) {
+      await pending.discard().catch(() => {});
+      throw error;
+    }
+    await pending.commit();
+    return seconds;
   }
 }

@@ -41,12 +41,12 @@ function keptPieces(pieces, cuts) {
 
 /**
  * Streams the WAV in blocks of one second; the member's file is read as it goes,
- * later pieces overwrite earlier ones where they overlap.
+ * later pieces overwrite earlier ones where they overlap. `output` is an open
+ * file descriptor the caller owns and closes.
  */
-export function composeStereo(fs, youPath, pieces, cuts, wavPath) {
+export function composeStereo(fs, youPath, pieces, cuts, output) {
   const { closeSync, fstatSync, openSync, readSync, writeSync } = fs;
   const input = openSync(youPath, "r");
-  let output = null;
   try {
     const you = Math.floor(fstatSync(input).size / 2);
     const kept = keptPieces(pieces, cuts);
@@ -56,7 +56,6 @@ export function composeStereo(fs, youPath, pieces, cuts, wavPath) {
       frames = Math.max(frames, piece.at + piece.samples.length);
       tavrin += piece.samples.length;
     }
-    output = openSync(wavPath, "w");
     writeSync(output, header(frames));
     const left = new Int16Array(BLOCK);
     const right = new Int16Array(BLOCK);
@@ -86,6 +85,5 @@ export function composeStereo(fs, youPath, pieces, cuts, wavPath) {
     return { seconds: frames / RATE, you_seconds: you / RATE, tavrin_seconds: tavrin / RATE };
   } finally {
     closeSync(input);
-    if (output !== null) closeSync(output);
   }
 }

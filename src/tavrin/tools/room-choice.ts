@@ -34,12 +34,18 @@ const AI_INVOCATION =
 
 /**
  * Room titles by id, for the approval card, and the family room seen last;
- * kept for the whole process, as a room's title is no secret of one session.
+ * kept for the process until the member leaves (`forgetKnownRooms`).
  */
 export const knownRooms = {
   titles: new Map<string, string>(),
   familyRoomId: null as string | null,
 };
+
+/** Drops what was remembered of the rooms, with the rest of a member who signs out. */
+export function forgetKnownRooms(): void {
+  knownRooms.titles.clear();
+  knownRooms.familyRoomId = null;
+}
 
 /** The room's type in small letters. */
 export function roomType(room: JsonObject): string {

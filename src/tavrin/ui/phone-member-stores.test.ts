@@ -25,7 +25,13 @@ describe("PhoneMemberStores", () => {
         throw new Error("Secure storage could not be cleared.");
       },
     };
-    const stores = new PhoneMemberStores({ secure, preferences, files: null });
+    const stores = new PhoneMemberStores({
+      secure,
+      preferences,
+      files: null,
+      hostFiles: null,
+      modelSlots: null,
+    });
     await expect(stores.forgetMember({ memberId: "member-1", household: "", ownerKeys: [] })).rejects.toThrow(
       "Secure storage could not be cleared.",
     );

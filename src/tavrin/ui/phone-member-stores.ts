@@ -1,5 +1,7 @@
 import type { AppFiles } from "../../platform/app-files.ts";
+import { MissingPluginException } from "../../platform/platform-exception.ts";
 import type { Preferences } from "../../platform/preferences.ts";
+import type { WorkspaceFiles } from "../../platform/workspace-files.ts";
 import { firstRunRoomKey } from "../../signin/onboarding-rules.ts";
 import { CustomEndpointStore, type SecureTexts } from "../agent/engines/custom-endpoint-store.ts";
 import { policyFilePath } from "../agent/home-server/file-policy-snapshot-store.ts";
@@ -14,8 +16,10 @@ import { TavrinUiFlags } from "../entry/tavrin-ui-flags.ts";
 import { TavrinOfflineGate } from "../local/offline-gate.ts";
 import { syncThroughKeyFor } from "../local/sync-routes.ts";
 import { TavrinMemory } from "../memory/phone-memory.ts";
+import type { NativeRuntime } from "../native/native-runtime.ts";
 import { textedMarkKeyFor } from "../texting/texted-turns.ts";
 import { TrustedNumbers } from "../texting/trusted-numbers.ts";
+import { forgetKnownRooms } from "../tools/room-choice.ts";
 import { draftsKeyFor } from "./composer/composer-drafts.ts";
 import { forgottenChatsKey } from "./conversation/forgotten-chats.ts";
 import { threadsKeyOf, turnsKeyOf } from "./conversation/projection-owner.ts";
@@ -35,7 +39,14 @@ export interface MemberPlaces {
   readonly preferences: Preferences;
   /** The app's folders; null when the phone gives none. */
   readonly files: AppFiles | null;
+  /** The host's data folder, holding the assistant's workspace and the call recordings; null when there is none. */
+  readonly hostFiles: Pick<WorkspaceFiles, "remove"> | null;
+  /** The local model servers' saved conversations (slot files); null when the phone runs none. */
+  readonly modelSlots: Pick<NativeRuntime, "deleteConversationFiles"> | null;
 }
+
+/** The assistant's workspace, its private tabs' scratch folders and the call recordings, in the host's data folder. */
+const HOST_FOLDERS = ["tavrin/workspace", "tavrin/private", "calls"] as const;
 
 /** One store the app keeps for a member, and how a leaving member is dropped from it. */
 export interface MemberStore {
@@ -98,7 +109,33 @@ export const MEMBER_STORES: readonly MemberStore[] = [
   }),
   memberFiles("run ledger outbox", outboxFilePath),
   memberFiles("policy snapshot", policyFilePath),
+  {
+    // One folder for whoever is signed in on this device, so it goes whole with the member.
+    name: "workspace and call recordings",
+    forget: async (_member, { hostFiles }) => {
+      for (const folder of HOST_FOLDERS) await unlessMissing(hostFiles?.remove(folder));
+    },
+  },
+  {
+    name: "saved model conversations",
+    forget: async (_member, { modelSlots }) => {
+      await unlessMissing(modelSlots?.deleteConversationFiles());
+    },
+  },
+  {
+    name: "room titles",
+    forget: async () => forgetKnownRooms(),
+  },
 ];
+
+/** Waits for the removal; a device side without the channel holds nothing to remove. */
+async function unlessMissing(removal: Promise<unknown> | undefined): Promise<void> {
+  try {
+    await removal;
+  } catch (error) {
+    if (!(error instanceof MissingPluginException)) throw error;
+  }
+}
 
 /** The stores of `MEMBER_STORES` in the phone's places. */
 export class PhoneMemberStores implements MemberStores {

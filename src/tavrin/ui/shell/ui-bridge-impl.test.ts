@@ -270,4 +270,18 @@ describe("UiBridgeImpl reading and closing tiles", () => {
     expect(toasts).toEqual([]);
     expect(await bridge.captureTile("notes")).toBeNull();
   });
+
+  it("writes the deck no more once the services ended, so a wipe after sign-out stays wiped", async () => {
+    const { bridge, services, preferences } = setup();
+    await bridge.deck.restore("server1", "member-1");
+    bridge.attachServices(services);
+    open(bridge, "notes");
+    await services.dispose();
+    await preferences.remove(bridge.deck.storageKey);
+    // What the shell's teardown does after the gate has moved on.
+    open(bridge, "late");
+    await bridge.deck.saveNow();
+    await Promise.resolve();
+    expect(preferences.containsKey(bridge.deck.storageKey)).toBe(false);
+  });
 });

@@ -192,6 +192,8 @@ export class UiBridgeImpl implements UiBridge {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    // The deck is the member's: once their session ends, it is written no more.
+    this.deck.endSaving();
     this.centreSub.cancel();
     this.closedSub.cancel();
     this.activeController.close();

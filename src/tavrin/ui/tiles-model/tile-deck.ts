@@ -75,6 +75,7 @@ export class TileDeck extends ChangeNotifier {
   private storageKeyValue = "";
   private loadedValue = false;
   private saveScheduled = false;
+  private savingEnded = false;
   private readonly preferences: Preferences;
   private readonly clock: Clock;
   private readonly hosted: () => HostedState;
@@ -388,9 +389,17 @@ export class TileDeck extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The deck is written no more: its member's services have ended, and a sign-out may wipe the member's stores
+   * next, so a late save (the shell's own teardown) must not put their tabs back.
+   */
+  endSaving(): void {
+    this.savingEnded = true;
+  }
+
   /** Writes the deck now; a failing store is ignored and the next change tries again. */
   async saveNow(): Promise<void> {
-    if (this.storageKeyValue === "") return;
+    if (this.storageKeyValue === "" || this.savingEnded) return;
     try {
       await this.preferences.setString(this.storageKeyValue, encodeJson(this.toJson()));
     } catch {
@@ -431,7 +440,7 @@ export class TileDeck extends ChangeNotifier {
   }
 
   private scheduleSave(): void {
-    if (this.storageKeyValue === "" || !this.loadedValue || this.saveScheduled) return;
+    if (this.storageKeyValue === "" || !this.loadedValue || this.saveScheduled || this.savingEnded) return;
     this.saveScheduled = true;
     queueMicrotask(() => {
       this.saveScheduled = false;
