@@ -15,6 +15,8 @@ export class ClipEar implements CallEar {
   readonly streaming = null;
   heard = SELF_TEST_EXPECTED;
   micOpened = 0;
+  /** The length of each utterance it detected, in samples. */
+  readonly utterances: number[] = [];
 
   constructor(
     private readonly said: string[] = [],
@@ -54,6 +56,7 @@ export class ClipEar implements CallEar {
             pcm.set(part, offset);
             offset += part.length;
           }
+          this.utterances.push(pcm.length);
           events.add(speechEnded(pcm, { startSample: start, atSample: at }));
           speech = [];
         }
