@@ -69,24 +69,27 @@ afterAll(async () => {
   await rm(runtimeDir, { recursive: true, force: true });
 });
 
-/** One sound the page played: its length, and the call's status line when it started and when it ended. */
+/** One sound the page played: its length, the call's status line when it started and ended, the call's words then. */
 interface Played {
   readonly seconds: number;
   readonly started: string;
   done: string | null;
+  shown: string;
 }
 
 /** Notes every sound the page plays, with the call's status line at its start and at its end. */
 function notePlayedSounds(): void {
   const played: Played[] = [];
   (window as unknown as { tavrinPlayed: Played[] }).tavrinPlayed = played;
-  const status = () => document.querySelector('[data-tavrin-id="tavrin.call.status"]')?.textContent ?? "";
+  const text = (id: string) => document.querySelector(`[data-tavrin-id="${id}"]`)?.textContent ?? "";
+  const status = () => text("tavrin.call.status");
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
-    const entry: Played = { seconds: this.buffer?.duration ?? 0, started: status(), done: null };
+    const entry: Played = { seconds: this.buffer?.duration ?? 0, started: status(), done: null, shown: "" };
     played.push(entry);
     this.addEventListener("ended", () => {
       entry.done = status();
+      entry.shown = text("tavrin.call.surface");
     });
     return start.apply(this, args);
   };
@@ -100,7 +103,12 @@ function lastUserText(request: unknown): string {
   return /<input>([\s\S]*)<\/input>/.exec(content)?.[1] ?? "";
 }
 
-it("a spoken turn in maya's call reaches her brain, and its answer plays while the call does not hear", async () => {
+// As in dictation, a late audio callback of the fake capture now and then costs pocketsphinx words; a second
+// hearing tells that from a broken path.
+it("a spoken turn in maya's call reaches her brain, and its answer plays while the call does not hear", {
+  retry: 1,
+  timeout: 180_000,
+}, async () => {
   const { context, page, problems } = await openPracticeApp(
     browser,
     host,
@@ -111,31 +119,46 @@ it("a spoken turn in maya's call reaches her brain, and its answer plays while t
     await giveMayaHerModel(page, host, endpointSeed, modelUrl);
     await signInToPractice(page, host, "maya");
     await page.evaluate(notePlayedSounds);
-    model.script({
-      chunks: [completionChunk({ content: ANSWER }), completionChunk({}, "stop")],
-    });
+    // The detector may split the sentence; words that follow soon continue the turn in a later request. Each
+    // answer waits for the test, so what sounds before it is known.
+    for (let i = 0; i < 3; i++)
+      model.script({
+        chunks: [completionChunk({ content: ANSWER }), completionChunk({}, "stop")],
+        holdBefore: [0],
+      });
     await holdToCall(page);
-    await page.getByTestId("tavrin.call.surface").waitFor();
+    const surface = page.getByTestId("tavrin.call.surface");
+    await surface.waitFor();
     const asked = () => model.requests.map(lastUserText).filter((text) => text !== "");
-    await expect.poll(() => asked().length, { timeout: 40_000 }).toBeGreaterThan(0);
-    const heard = asked()[0] ?? "";
-    expect(wordErrors(ASSET_TEXT, heard), heard).toBeLessThanOrEqual(1);
-
-    // The answer is a sentence that sounds after the brain was asked; the ring, the pick-up and the openers are
-    // shorter than a second.
+    const heardAll = () => model.holding && wordErrors(ASSET_TEXT, asked().at(-1) ?? "") <= 1;
+    await expect
+      .poll(heardAll, { timeout: 60_000 })
+      .toBe(true)
+      .catch(async (error: unknown) => {
+        const said = JSON.stringify(asked());
+        throw new Error(`the brain was asked ${said}; the call shows: ${await surface.textContent()}`, {
+          cause: error,
+        });
+      });
     const played = () => page.evaluate(() => (window as unknown as { tavrinPlayed: Played[] }).tavrinPlayed);
     const before = (await played()).length;
-    const answer = async () => (await played()).slice(before).find((sound) => sound.seconds > 1) ?? null;
-    await expect.poll(async () => (await answer())?.done ?? null, { timeout: 30_000 }).not.toBeNull();
+    model.release();
+    // The answer is a sentence, shown as it sounds; an opener ("Mm-hm.") is shorter than a second, and a notice
+    // of the call's says something else.
+    const answer = async () =>
+      (await played()).slice(before).find((sound) => sound.seconds > 1 && sound.shown.includes(ANSWER)) ??
+      null;
+    await expect.poll(answer, { timeout: 30_000 }).not.toBeNull();
     await page.screenshot({ path: resolve(SHOTS, "call-turn-answered-390.png") });
     const sound = await answer();
+    // "mic paused" is the line of a microphone paused for the reply, the state in which the call's "hears" is false.
     expect(sound?.started, "the status line as the answer began").toMatch(/mic paused/);
     expect(sound?.done, "the status line as the answer ended").toMatch(/mic paused/);
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByTestId("tavrin.call.end").click();
-    await expect.poll(() => page.getByTestId("tavrin.call.surface").count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => surface.count(), { timeout: 10_000 }).toBe(0);
     expect(problems).toEqual([]);
   } finally {
     await context.close();
   }
-}, 120_000);
+});

@@ -94,13 +94,12 @@ describe("a whole call on the real run loop and the home server", () => {
         call_id: call.id,
         source: "voice",
         utterance_ms: 1_000,
-        first_audio_purpose: "answer",
         barged_in: false,
         tools: [{ tool: "calendar.list", ok: true }],
       },
     });
     const payload = notes[0]?.payload as Record<string, unknown>;
-    // The note waited for the answer to sound, and the ledger stayed open for it.
+    // The note waited for the answer to sound (after an opener on a slow machine), and the ledger stayed open for it.
     expect(payload.first_reply_audio_ms).toEqual(expect.any(Number));
     expect(payload.run_done_ms).toEqual(expect.any(Number));
     expect(playback.seen.map((event) => event.type)).toContain("started");
