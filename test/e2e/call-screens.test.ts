@@ -8,7 +8,7 @@ import { installSpeechModels } from "../../host/channels/speech/install-speech-m
 import { encodeWav16 } from "../../src/tavrin/speech/wav-io.ts";
 import { chooseMode, newPhone, type SignInWorld, startSignInWorld } from "./app-flow-kit.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { followPageScheme } from "./practice-app-kit.ts";
+import { followPageScheme, holdToCall } from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/calls");
@@ -54,22 +54,6 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId("tavrin.shell").waitFor();
 }
 
-/** Starts a call the way a member does: hold the microphone, slide up to lock, let go. */
-async function startCall(page: Page): Promise<void> {
-  const mic = page.getByTestId("tavrin.composer.mic");
-  const box = await mic.boundingBox();
-  if (box === null) throw new Error("no microphone button");
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await expect.poll(() => mic.getAttribute("aria-label"), { timeout: 40_000 }).toBe("Release to send");
-  await page.mouse.move(x, y - 30, { steps: 3 });
-  await page.mouse.move(x, y - 70, { steps: 3 });
-  await expect.poll(() => mic.getAttribute("aria-label")).toBe("Release to call");
-  await page.mouse.up();
-}
-
 const title = (page: Page) => page.locator('[data-tavrin-id="tavrin.call.surface"] h1');
 
 /** Seconds on the chat bar's call clock ("…, 1:05"). */
@@ -92,7 +76,7 @@ it.each([
     try {
       await signIn(page);
       await followPageScheme(page);
-      await startCall(page);
+      await holdToCall(page);
       const surface = page.getByTestId("tavrin.call.surface");
       await surface.waitFor();
       await expect
@@ -134,7 +118,7 @@ it("the camera in a voice call brings the self view, the eyes line and Tavrin in
   });
   try {
     await signIn(page);
-    await startCall(page);
+    await holdToCall(page);
     const surface = page.getByTestId("tavrin.call.surface");
     await surface.waitFor();
     await expect

@@ -1,7 +1,12 @@
+import { resolve } from "node:path";
+import { build } from "esbuild";
 import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { expect } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { practicePassword } from "../fixtures/practice-server.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
+
+const ROOT = resolve(import.meta.dirname, "../..");
 
 /**
  * A phone of its own (storage starts empty) on the app's sign-in page, with its uncaught errors;
@@ -62,4 +67,72 @@ export async function followPageScheme(page: Page, memberId = "member-1"): Promi
   );
   await page.reload();
   await page.getByTestId("tavrin.shell").waitFor();
+}
+
+/** The app's own endpoint store as one script, run in the app's page to save a member's endpoint. */
+export async function endpointSeedScript(): Promise<string> {
+  const bundled = await build({
+    entryPoints: [resolve(ROOT, "test/e2e/harness/member-endpoint-seed.ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    platform: "browser",
+    logLevel: "silent",
+  });
+  return bundled.outputFiles[0]?.text ?? "";
+}
+
+/**
+ * Saves the scripted endpoint at `modelUrl` as maya's own in the page's secure store, through the app's endpoint
+ * store (`seed`, from `endpointSeedScript`), and makes it her controller at home as the app's settings do (there is
+ * no screen for either yet).
+ */
+export async function giveMayaHerModel(
+  page: Page,
+  host: AppHost,
+  seed: string,
+  modelUrl: string,
+): Promise<void> {
+  const practice = host.practice;
+  if (practice === null) throw new Error("no practice server");
+  await page.evaluate(seed);
+  await page.evaluate(
+    ([baseUrl]) =>
+      (
+        window as unknown as {
+          tavrinEndpointSeed: {
+            saveEndpoint(m: string, id: string, url: string, key: string): Promise<void>;
+          };
+        }
+      ).tavrinEndpointSeed.saveEndpoint("member-1", "mine", baseUrl, "sk-member"),
+    [modelUrl] as const,
+  );
+  const chosen = await fetch(`${practice.url}/api/tavrin/settings`, {
+    method: "POST",
+    headers: {
+      authorization: `Bearer ${practice.server.issueToken("member-1")}`,
+      "content-type": "application/json",
+    },
+    body: JSON.stringify({
+      settings: { controller_engine: "custom:mine" },
+      gesture: { kind: "tap", at: new Date().toISOString() },
+    }),
+  });
+  expect(chosen.status).toBe(200);
+}
+
+/** Starts a call the way a member does: hold the microphone, slide up to lock, let go. */
+export async function holdToCall(page: Page): Promise<void> {
+  const mic = page.getByTestId("tavrin.composer.mic");
+  const box = await mic.boundingBox();
+  if (box === null) throw new Error("no microphone button");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await expect.poll(() => mic.getAttribute("aria-label"), { timeout: 40_000 }).toBe("Release to send");
+  await page.mouse.move(x, y - 30, { steps: 3 });
+  await page.mouse.move(x, y - 70, { steps: 3 });
+  await expect.poll(() => mic.getAttribute("aria-label")).toBe("Release to call");
+  await page.mouse.up();
 }

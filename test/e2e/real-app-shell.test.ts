@@ -1,12 +1,16 @@
 import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { build } from "esbuild";
 import { type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type AppHost, startAppHost } from "../../host/app-host.ts";
 import { completionChunk, OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import {
+  endpointSeedScript,
+  giveMayaHerModel,
+  openPracticeApp,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/shell");
@@ -35,15 +39,7 @@ beforeAll(async () => {
   // A member's own endpoint answers the app's page, as one on the member's network would.
   model = new OpenAiEndpoint({ allowedOrigins: [new URL(host.url).origin] });
   modelUrl = await model.start();
-  const bundled = await build({
-    entryPoints: [resolve(ROOT, "test/e2e/harness/member-endpoint-seed.ts")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    logLevel: "silent",
-  });
-  endpointSeed = bundled.outputFiles[0]?.text ?? "";
+  endpointSeed = await endpointSeedScript();
 });
 
 afterAll(async () => {
@@ -51,39 +47,6 @@ afterAll(async () => {
   await model?.stop();
   await host?.close();
 });
-
-/**
- * Saves the scripted endpoint as maya's own in the page's secure store, through the app's endpoint store, and
- * makes it her controller at home as the app's settings do (there is no screen for either yet).
- */
-async function giveMayaHerModel(page: Page): Promise<void> {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  await page.evaluate(endpointSeed);
-  await page.evaluate(
-    ([baseUrl]) =>
-      (
-        window as unknown as {
-          tavrinEndpointSeed: {
-            saveEndpoint(m: string, id: string, url: string, key: string): Promise<void>;
-          };
-        }
-      ).tavrinEndpointSeed.saveEndpoint("member-1", "mine", baseUrl, "sk-member"),
-    [modelUrl] as const,
-  );
-  const chosen = await fetch(`${practice.url}/api/tavrin/settings`, {
-    method: "POST",
-    headers: {
-      authorization: `Bearer ${practice.server.issueToken("member-1")}`,
-      "content-type": "application/json",
-    },
-    body: JSON.stringify({
-      settings: { controller_engine: "custom:mine" },
-      gesture: { kind: "tap", at: new Date().toISOString() },
-    }),
-  });
-  expect(chosen.status).toBe(200);
-}
 
 afterEach(() => browser.checkStayedHome());
 
@@ -123,7 +86,7 @@ describe("the real app's shell", () => {
 
   it("streams a typed message's reply in maya's stage from her own endpoint", async () => {
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
-    await giveMayaHerModel(page);
+    await giveMayaHerModel(page, host, endpointSeed, modelUrl);
     await signInToPractice(page, host, "maya");
     model.script({
       chunks: [

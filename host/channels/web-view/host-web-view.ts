@@ -65,6 +65,11 @@ export class HostWebView {
   private streaming = false;
   /** The page connection whose screencast runs; a new size needs it stopped and started again. */
   private casting: Attached["cdp"] | null = null;
+  /**
+   * Size changes and screencast starts and stops, one after another: overlapping restarts sent stop, stop,
+   * start, start, and Chromium refuses a start while one runs ("Screencast is already active").
+   */
+  private frameWork: Promise<void> = Promise.resolve();
   /** The address `load` approved, so its first request is not asked about again. */
   private approved: string | null = null;
   /** Documents the app gives for ".invalid" addresses loaded through `loadHtml`. */
@@ -110,6 +115,12 @@ export class HostWebView {
     await this.applyViewport();
     await this.intercept();
     if (this.streaming) await this.startFrames();
+  }
+
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const done = this.frameWork.then(work);
+    this.frameWork = done.catch(() => {});
+    return done;
   }
 
   async load(url: string): Promise<void> {
@@ -193,15 +204,21 @@ export class HostWebView {
     await this.intercept();
   }
 
-  async setViewport(width: number, height: number, scale: number): Promise<void> {
-    this.viewport = { width, height, scale };
-    if (this.attached === null) return;
-    await this.applyViewport();
-    if (this.streaming) await this.startFrames();
+  setViewport(width: number, height: number, scale: number): Promise<void> {
+    return this.inTurn(async () => {
+      this.viewport = { width, height, scale };
+      if (this.attached === null) return;
+      await this.applyViewport();
+      if (this.streaming) await this.castFrames();
+    });
   }
 
   /** Starts the frame stream: a screenshot at once, then one frame per change, each sent after the last ack. */
-  async startFrames(): Promise<void> {
+  startFrames(): Promise<void> {
+    return this.inTurn(() => this.castFrames());
+  }
+
+  private async castFrames(): Promise<void> {
     const { cdp } = this.live();
     this.streaming = true;
     const { width, height, scale } = this.viewport;
@@ -231,10 +248,12 @@ export class HostWebView {
     });
   }
 
-  async stopFrames(): Promise<void> {
-    this.streaming = false;
-    this.casting = null;
-    if (this.attached !== null && !this.gone) await this.attached.cdp.send("Page.stopScreencast");
+  stopFrames(): Promise<void> {
+    return this.inTurn(async () => {
+      this.streaming = false;
+      this.casting = null;
+      if (this.attached !== null && !this.gone) await this.attached.cdp.send("Page.stopScreencast");
+    });
   }
 
   async ackFrame(frame: number): Promise<void> {

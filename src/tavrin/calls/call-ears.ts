@@ -192,6 +192,16 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
     }
     const feed = new BroadcastController<Int16Array>();
     this.vadFeed = feed;
+    // The detector listens before the frames start: a test caller's first frame comes at once.
+    if (this.streaming?.leased === true) this.streaming.open(call, feed.stream);
+    else
+      this.vadSub = ear.vad(feed.stream).listen((event) => void this.onVad(call, event), {
+        onError: (error) => {
+          if (this.host.session !== call) return;
+          call.hearingProblem = `Voice detector: ${error instanceof Error ? error.message : String(error)}`;
+          this.host.changed();
+        },
+      });
     let first = true;
     this.micSub = frames.listen(
       (frame) => {
@@ -210,15 +220,6 @@ export class CallEars implements CallHearing, CallStreamingEarsHost {
         },
       },
     );
-    if (this.streaming?.leased === true) this.streaming.open(call, feed.stream);
-    else
-      this.vadSub = ear.vad(feed.stream).listen((event) => void this.onVad(call, event), {
-        onError: (error) => {
-          if (this.host.session !== call) return;
-          call.hearingProblem = `Voice detector: ${error instanceof Error ? error.message : String(error)}`;
-          this.host.changed();
-        },
-      });
     call.micProblem = "";
     call.micDetail = test === null ? "" : "a test caller, no microphone";
     call.micFix = "none";

@@ -69,6 +69,7 @@ import { CallTurns } from "./call-turns.ts";
 import { callWhy } from "./call-why.ts";
 import { CallWrapUp } from "./call-wrap-up.ts";
 import { type HearingLineHost, sayHearingMissing } from "./hearing-missing-line.ts";
+import { pollUntil } from "./poll-until.ts";
 import { CalendarLoopbackEvidence } from "./selftest/calendar-loopback-evidence.ts";
 import type { CallTestScope } from "./selftest/call-test-scope.ts";
 import { loopbackSelfTest } from "./selftest/loopback-self-test.ts";
@@ -92,6 +93,9 @@ const SOUNDS_KEPT = 512;
 const REPLY_RATE_WINDOW_MS = 2_000;
 /** A task report waits until the member has been quiet this long. */
 const REPORT_QUIET_MS = 700;
+/** A test caller waits at most this long for the pick-up cue to end, looking every frame. */
+const TEST_CALLER_WAIT_MS = 3_000;
+const TEST_CALLER_POLL_MS = 20;
 const OPENERS = ["Mm-hm.", "Okay.", "One sec.", "Sure."] as const;
 const SELF_TEST_NOTE = "Test a call: the caller is the hello_tavrin.wav fixture, not a person";
 const DETECTOR_MISSING = "Tavrin needs its listening model: the voice detector is not on this phone yet.";
@@ -912,7 +916,20 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     if (!this.current(call)) return;
     call.connecting = false;
     this._changed();
-    if (permitted) await this.hearing.startMic(call);
+    if (!permitted) return;
+    if (this.testInput !== null) {
+      // A test caller talks from its first frame, so it begins, as a person would, once the pick-up cue has
+      // sounded and hearing is open: frames heard meanwhile are silenced and the clip's first word was lost.
+      const until = this.clock.now() + TEST_CALLER_WAIT_MS;
+      await pollUntil(
+        this.clock,
+        () => !this.microphonePausedForReply,
+        () => !this.current(call) || this.clock.now() >= until,
+        TEST_CALLER_POLL_MS,
+      );
+      if (!this.current(call)) return;
+    }
+    await this.hearing.startMic(call);
   }
 
   private async loadForCall(speech: CallSpeech | null, wholeSentence: boolean): Promise<EngineHealth> {

@@ -15,6 +15,10 @@ export class ClipEar implements CallEar {
   readonly streaming = null;
   heard = SELF_TEST_EXPECTED;
   micOpened = 0;
+  /** What the microphone hears, for a call that opens it. */
+  readonly mic = new BroadcastController<Int16Array>();
+  /** The length of each utterance it detected, in samples. */
+  readonly utterances: number[] = [];
 
   constructor(
     private readonly said: string[] = [],
@@ -24,7 +28,7 @@ export class ClipEar implements CallEar {
 
   micStream(): BroadcastStream<Int16Array> {
     this.micOpened += 1;
-    return new BroadcastController<Int16Array>().stream;
+    return this.mic.stream;
   }
   async stopMic(): Promise<void> {}
   lastMicStart(): JsonObject | null {
@@ -54,6 +58,7 @@ export class ClipEar implements CallEar {
             pcm.set(part, offset);
             offset += part.length;
           }
+          this.utterances.push(pcm.length);
           events.add(speechEnded(pcm, { startSample: start, atSample: at }));
           speech = [];
         }

@@ -9,7 +9,6 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
 import type { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
-import { SELF_TEST_EXPECTED, wordErrors } from "../../speech/speech-self-test.ts";
 import { calendarTools } from "../../tools/calendar-tools.ts";
 import type { CallEar } from "../call-ear.ts";
 import type { CallSpeech } from "../call-speech.ts";
@@ -94,7 +93,7 @@ describe("the silent call self-test on the real speech workers", () => {
     expect(await speech.service.ensureLoaded({ stt: true })).toMatchObject({ state: "ready" });
   }, 60_000);
 
-  it("reports exactly what the recogniser heard of the clip, with the phone voice's reply rendered", async () => {
+  it("passes on the shipped recogniser: every word of the clip is heard and the phone voice's reply rendered", async () => {
     // The detector may hear the clip as one utterance or two; each gets an answer.
     scriptCalendarAnswer();
     scriptCalendarAnswer();
@@ -118,13 +117,9 @@ describe("the silent call self-test on the real speech workers", () => {
       silentSpeech((text) => speech.service.synthesize(text)),
     );
     const report = await controller.loopbackSelfTest({ silent: true });
-    // A second utterance soon after the first continues its turn, so the turn heard the first recognitions joined.
-    const said = recognised.filter((text) => text.trim() !== "");
-    const turns = said.map((_, n) => said.slice(0, n + 1).join(" "));
-    const heard = String(report.heard);
-    expect(turns).toContain(heard);
-    const errors = wordErrors(SELF_TEST_EXPECTED, heard);
-    expect(report).toMatchObject({ word_errors: errors, transport_ok: errors === 0, ok: errors === 0 });
+    // A second utterance soon after the first continues its turn, so the turn heard the recognitions joined.
+    const heard = recognised.filter((text) => text.trim() !== "").join(" ");
+    expect(report, `recognised ${JSON.stringify(recognised)}`).toMatchObject({ ...SILENT_PASS, heard });
     expect(report.task_check).toMatchObject({ verified_calendar_reads: 1, terminal: "finished" });
     expect(Number(report.synthesized_audio_samples)).toBeGreaterThan(0);
     controller.dispose();

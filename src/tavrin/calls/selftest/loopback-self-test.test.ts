@@ -188,6 +188,21 @@ describe("loopbackSelfTest", () => {
     await kit.run(kit.controller.end());
   }, 20_000);
 
+  it.each([
+    ["silent", { silent: true }],
+    ["recorded-voice", {}],
+  ])(
+    "starts the %s test caller once the pick-up cue has sounded, so the whole clip is heard",
+    async (_kind, flags) => {
+      const { kit, ear } = testKit();
+      const report = await kit.run(kit.controller.loopbackSelfTest(flags), 100, 60_000);
+      expect(report).toMatchObject({ ok: true });
+      // The clip is one second of voice: none of it fell in the cue's silenced frames.
+      expect(ear.utterances).toEqual([16_000]);
+    },
+    20_000,
+  );
+
   it("runs the recorded-voice kind aloud and notes the test in the call's recording", async () => {
     const root = mkdtempSync(join(tmpdir(), "tavrin-call-test-"));
     try {
@@ -437,8 +452,10 @@ describe("loopbackSelfTest", () => {
   it("is cancelled by an end while it watches the call", async () => {
     const { kit } = testKit({ clip: clip() });
     const report = kit.controller.loopbackSelfTest({ silent: true });
-    for (let i = 0; i < 40 && kit.controller.session === null; i++) await kit.clock.advance(50);
-    expect(kit.controller.session).not.toBeNull();
+    // The call is up and hears the caller: the test is watching it.
+    const heard = () => (kit.controller.session?.onsets.length ?? 0) > 0;
+    for (let i = 0; i < 80 && !heard(); i++) await kit.clock.advance(50);
+    expect(heard()).toBe(true);
     await kit.run(kit.controller.end());
     const done = await kit.run(report, 100, 60_000);
     expect(done).toMatchObject({ ok: false, cancelled: true });
