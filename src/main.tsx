@@ -22,13 +22,13 @@ import { ownPreviewChannel } from "./tavrin/code/sandbox-frames.ts";
 import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
 import { appStoreMakers } from "./tavrin/data/app-store-makers.ts";
 import { L2bStores } from "./tavrin/data/l2b-stores.ts";
-import { conversationNotInBuild } from "./tavrin/entry/absent-service-members.ts";
 import { BrowserAccountBoundary } from "./tavrin/entry/browser-account-boundary.ts";
 import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";
 import { TavrinUiFlags } from "./tavrin/entry/tavrin-ui-flags.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
 import { WebViewCanvas } from "./tavrin/ui/components/web-view-canvas.tsx";
+import { memberConversation } from "./tavrin/ui/conversation/member-conversation.ts";
 import { vibrateHaptics } from "./tavrin/ui/motion/tavrin-haptics.browser.ts";
 import { TavrinHaptics } from "./tavrin/ui/motion/tavrin-haptics.ts";
 import { PhoneMemberStores } from "./tavrin/ui/phone-member-stores.ts";
@@ -91,7 +91,7 @@ async function main(): Promise<void> {
       preferences,
       files,
       sockets: browserWebSocket,
-      conversation: conversationNotInBuild,
+      conversation: memberConversation,
       shells: TavrinShellSettings,
     }),
     preferences,
@@ -120,6 +120,7 @@ async function main(): Promise<void> {
         cropPng: browserCropPng,
         webView: (surface) => <WebViewCanvas surface={surface} />,
         jsSandboxViews: () => new BrowserJsSandboxView(),
+        conversation: memberConversation,
       }),
   };
   const container = document.getElementById("root");

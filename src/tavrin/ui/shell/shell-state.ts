@@ -2,12 +2,10 @@ import type { Subscription } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier, type Listenable } from "../../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
 import { isJsonObject } from "../../../foundation/json-value.ts";
-import { log } from "../../../foundation/logger.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
-import { startTextedTurns } from "../../entry/start-texted-turns.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "../../local/app-lifecycle.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
@@ -17,6 +15,7 @@ import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";
 import { ComposerController } from "../composer/composer-controller.ts";
 import { MicController } from "../composer/mic-controller.ts";
 import type { ConversationStore } from "../conversation/conversation-store.ts";
+import { memberConversation } from "../conversation/member-conversation.ts";
 import { workingLine } from "../conversation/turn-status-lines.ts";
 import type { KitPlace } from "../kit/kit-place.ts";
 import { NavigatorState } from "../kit/navigator-state.ts";
@@ -34,7 +33,6 @@ import { RibbonController } from "./ribbon-controller.ts";
 import { RunFeed } from "./run-feed.ts";
 import type { RunFeedTurn } from "./run-feed-ports.ts";
 import { ShellActions } from "./shell-actions.ts";
-import { shellConversation } from "./shell-conversation.ts";
 import type { ComposerMetrics, ShellCore, ShellPlatform } from "./shell-core.ts";
 import { ShellEvents } from "./shell-events.ts";
 import { ShellLayoutController } from "./shell-layout-controller.ts";
@@ -47,7 +45,6 @@ import { TavrinShellSettings } from "./tavrin-shell-settings.ts";
 import type { UiBridgeImpl } from "./ui-bridge-impl.ts";
 import type { UiBridgeComposer } from "./ui-bridge-ports.ts";
 
-const shellLog = log.child("shell");
 const STOP_FAILED = "Some stop requests could not be confirmed. Check Tavrin tasks.";
 
 /** The kinds that open full screen unless the member chose otherwise. */
@@ -158,7 +155,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.overlay = new ShellOverlayController(clock);
     this.settings = new TavrinShellSettings(this.userId, preferences);
     this.layout = new ShellLayoutController(this.userId, preferences);
-    this.store = shellConversation(services);
+    this.store = memberConversation(services);
     this.engines = EngineStatus.of(services);
     const calls = callScreenControllerOf(services);
     this.callSurface = {
@@ -321,11 +318,6 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     const serverId = shellServerId(() => this.services.api.serverUrl);
     await this.settings.load();
     if (this.gone) return;
-    try {
-      startTextedTurns(this.services, this.store, this.platform.preferences, this.platform.clock);
-    } catch (error) {
-      shellLog.error("Tavrin shell start hook failed: ", error);
-    }
     await Promise.all([
       this.layout.load(this.settings.startDetent),
       this.deck.restore(serverId, this.userId),
