@@ -6,6 +6,7 @@ import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
+import { BrainJobs } from "../../data/agent-work/background-jobs.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "../../local/app-lifecycle.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
@@ -91,6 +92,8 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
   readonly layout: ShellLayoutController;
   readonly store: ConversationStore;
   readonly engines: EngineStatus;
+  /** Home's background jobs on the phone's brain; the session's, started by the shell. */
+  readonly jobs: BrainJobs;
   readonly hand: HandController;
   readonly overlay: ShellOverlayController;
   readonly stageRequests = new StageRequests();
@@ -156,7 +159,13 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.settings = new TavrinShellSettings(this.userId, preferences);
     this.layout = new ShellLayoutController(this.userId, preferences);
     this.store = memberConversation(services);
-    this.engines = EngineStatus.of(services);
+    const engines = EngineStatus.of(services);
+    this.engines = engines;
+    this.jobs = BrainJobs.of(services, {
+      clock,
+      controllerEngineId: () => engines.controllerEngineId,
+      clientFor: (engineId, cancel) => services.engines.clientFor(engineId, { cancel }),
+    });
     const calls = callScreenControllerOf(services);
     this.callSurface = {
       services,
@@ -299,6 +308,8 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.feed.start();
     this.listen(this.deck, () => events.onDeck());
     this.listen(this.ribbon, () => events.onRibbon());
+    this.jobs.start();
+    this.listen(this.jobs, () => this.presence.setBackgroundWork(this.jobs.words));
     this.listen(this.layout, () => events.onLayout());
     this.listen(this.settings, () => events.onSettings());
     this.lastActiveThread = this.store.activeThreadId;
@@ -326,7 +337,12 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     if (this.gone) return;
     this.composer.onCentreChanged();
     this.lastCentreId = this.deck.centreId;
-    void this.engines.refresh().catch(() => {});
+    void this.engines
+      .refresh()
+      .catch(() => {})
+      .then(() => {
+        if (!this.gone) void this.jobs.poll();
+      });
     this.events.startSettingsPoll();
     try {
       const me = await this.services.server.me();
@@ -360,7 +376,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
       agent: s.agent,
       calls: { end: () => calls?.end() ?? Promise.resolve() },
     };
-    return stopAllTavrinWork(services, { conversation: this.store, brainJobs: null });
+    return stopAllTavrinWork(services, { conversation: this.store, brainJobs: this.jobs });
   }
 
   /** Takes the shell down in its fixed order; the deck, store and engines stay with the session. */
