@@ -322,4 +322,19 @@ describe("building a member's services", () => {
       for (const off of unregister) off();
     }
   });
+
+  it.each([
+    ["keeps up", {}, "nemotron-en-streaming-160ms"],
+    ["fell behind before", { "tavrin.speech.callStreamingTooSlow.v1": true }, "parakeet-en-0.6b"],
+  ])("gives calls the model files for how they hear: streaming %s", async (_case, stored, callModel) => {
+    const services = buildTavrinServices(host("member-1"), {
+      preferences: Preferences.inMemory(stored),
+      files: null,
+      clock,
+      uiBridge: createUiBridge,
+    });
+    await vi.waitFor(() => expect(RequiredModels.of(services).state.value.checked).toBe(true));
+    expect(RequiredModels.of(services).state.value.callAsr?.required.id).toBe(callModel);
+    await services.dispose();
+  });
 });

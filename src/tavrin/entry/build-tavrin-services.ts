@@ -215,7 +215,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     startTextedTurns(services, platform.conversation, preferences, clock);
   const logTimer = new TavrinLogSync({ prefs: preferences, clock }).start(() => services.api);
   services.disposers.add(() => logTimer.cancel());
-  RequiredModels.of(services, clock).start();
+  RequiredModels.of(services, clock, preferences).start();
   // The run alerts and the scheduled-jobs runner start here once the texts-and-jobs area exists.
   void linkRepoFor(services, preferences).refresh();
   // The tool groups register here in their fixed order (the interface, look, household, schedule,
