@@ -7,6 +7,7 @@ import type { TavrinHost } from "./tavrin/contracts/host-types.ts";
 import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";
 import type { TavrinServices } from "./tavrin/entry/tavrin-services.ts";
 import { WebViewCanvas } from "./tavrin/ui/components/web-view-canvas.tsx";
+import { memberConversation } from "./tavrin/ui/conversation/member-conversation.ts";
 import { registerL2Tiles } from "./tavrin/ui/shell/register-l2-tiles.tsx";
 import { TavrinShellSettings } from "./tavrin/ui/shell/tavrin-shell-settings.ts";
 import { createUiBridge } from "./tavrin/ui/shell/ui-bridge-impl.ts";
@@ -14,6 +15,8 @@ import { registerL6Tiles } from "./tavrin/ui/web/register-web-tiles.tsx";
 import { browserCameraFacility } from "./tavrin/vision/camera-facility.browser.ts";
 import { browserImagePlatform } from "./tavrin/vision/image-platform.browser.ts";
 import { browserCropPng } from "./tavrin/vision/png-crop.browser.ts";
+
+export { memberConversation };
 
 /**
  * The signed-in half of the entry: the browser's builder of a member's assistant services. `main.tsx` loads it
@@ -42,5 +45,6 @@ export function tavrinServicesBuilder(core: {
       cropPng: browserCropPng,
       webView: (surface) => <WebViewCanvas surface={surface} />,
       jsSandboxViews: () => new BrowserJsSandboxView(),
+      conversation: memberConversation,
     });
 }

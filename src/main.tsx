@@ -16,15 +16,13 @@ import { browserWebSocket } from "./platform/web-socket.browser.ts";
 import { SessionGateState } from "./session/gate/session-gate-state.ts";
 import { browserOwnPagesDevice } from "./session/own-agent/own-pages-device.browser.ts";
 import { OwnPagesDeviceContext } from "./session/own-agent/own-pages-device.ts";
+import { ChannelCallRecordingFiles } from "./tavrin/calls/channel-call-recording-files.ts";
 import { ownPreviewChannel } from "./tavrin/code/sandbox-frames.ts";
-import type { TavrinHost } from "./tavrin/contracts/host-types.ts";
 import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
 import { appStoreMakers } from "./tavrin/data/app-store-makers.ts";
 import { L2bStores } from "./tavrin/data/l2b-stores.ts";
-import { conversationNotInBuild } from "./tavrin/entry/absent-service-members.ts";
 import { BrowserAccountBoundary } from "./tavrin/entry/browser-account-boundary.ts";
 import type { TavrinGateDeps } from "./tavrin/entry/tavrin-gate-state.ts";
-import type { TavrinServices } from "./tavrin/entry/tavrin-services.ts";
 import { TavrinUiFlags } from "./tavrin/entry/tavrin-ui-flags.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
 import { ChannelNativeRuntime } from "./tavrin/native/channel-native-runtime.ts";
@@ -80,12 +78,18 @@ async function main(): Promise<void> {
   // Background music playback is set up here once the app plays music.
   const uiFlags = new TavrinUiFlags(preferences);
   const files = new OpfsAppFiles();
+  let entry: typeof import("./main-tavrin.tsx") | null = null;
+  const signedIn = (): typeof import("./main-tavrin.tsx") => {
+    if (entry === null) throw new Error("The assistant's code is not loaded yet.");
+    return entry;
+  };
   L2bStores.install({
     makers: appStoreMakers({
       preferences,
       files,
       sockets: browserWebSocket,
-      conversation: conversationNotInBuild,
+      // Asked for only once a member's services exist, by when the signed-in code has loaded.
+      conversation: (services) => signedIn().memberConversation(services),
       shells: TavrinShellSettings,
     }),
     preferences,
@@ -96,26 +100,20 @@ async function main(): Promise<void> {
     preferences,
     files,
     hostFiles: workspaceFiles,
+    // Deleting needs no recordings root; the root only names where the member's files show them.
+    recordings: new ChannelCallRecordingFiles(""),
     modelSlots: new ChannelNativeRuntime(),
   });
   const gate = new SessionGateState({ preferences, uiFlags, memberStores, lifecycle });
   gate.start();
-  let build: ((host: TavrinHost) => TavrinServices) | null = null;
   const tavrin: TavrinGateDeps = {
     preferences,
     uiFlags,
     browserBoundary: new BrowserAccountBoundary(preferences),
     load: async () => {
-      build ??= (await import("./main-tavrin.tsx")).tavrinServicesBuilder({
-        preferences,
-        files,
-        workspaceFiles,
-      });
+      entry ??= await import("./main-tavrin.tsx");
     },
-    buildServices: (host) => {
-      if (build === null) throw new Error("The assistant's code is not loaded yet.");
-      return build(host);
-    },
+    buildServices: (host) => signedIn().tavrinServicesBuilder({ preferences, files, workspaceFiles })(host),
   };
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");

@@ -135,6 +135,25 @@ describe("the host's call recordings channel", () => {
     }
   });
 
+  it("deletes the whole recordings folder, and through a link leading out deletes only the link", async () => {
+    const files = new ChannelCallRecordingFiles("");
+    mkdirSync(join(root, "calls", "2027-03-03"), { recursive: true });
+    writeFileSync(join(root, "calls", "2027-03-03", "call.wav"), "x");
+    await files.delete("calls");
+    expect(existsSync(join(root, "calls"))).toBe(false);
+    const elsewhere = mkdtempSync(join(tmpdir(), "tavrin-elsewhere-"));
+    try {
+      writeFileSync(join(elsewhere, "kept.wav"), "x");
+      symlinkSync(elsewhere, join(root, "calls"));
+      await expect(files.delete("calls/kept.wav")).rejects.toThrow("leads outside");
+      await files.delete("calls");
+      expect(existsSync(join(root, "calls"))).toBe(false);
+      expect(readdirSync(elsewhere)).toEqual(["kept.wav"]);
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
   it.each([["../outside"], ["calls/../../x"], ["/etc/passwd"], ["models/x"]])(
     "keeps the path %s out",
     async (path) => {

@@ -1,9 +1,11 @@
 import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import { type Page, selectors } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type AppHost, startAppHost } from "../../host/app-host.ts";
-import { completionChunk, OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
+import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
+import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import {
   endpointSeedScript,
@@ -110,5 +112,71 @@ describe("the real app's shell", () => {
     await page.screenshot({ path: resolve(SHOTS, "real-app-reply-390.png") });
     expect(problems).toEqual([]);
     await context.close();
+  });
+  it("shows a picture home's helper finishes after the reply, in the chat turn that asked for it", async () => {
+    const practice = host.practice;
+    if (practice === null) throw new Error("no practice server");
+    const { approvals, policies, repository, work } = practice.node;
+    // Home has a picture helper, maya lets Tavrin use it, and the job waits a while before it is done.
+    const helper = {
+      alias: "easel",
+      label: "Picture helper",
+      egress: "home",
+      enabled: true,
+      capabilities: ["image.generate"],
+    };
+    const [providers, catalog] = [policies.providers, policies.catalog];
+    policies.providers = [...providers, helper];
+    policies.catalog = [...providers, helper];
+    policies.policiesOf("member-1").set("delegate.image", "allow");
+    approvals.answerJob("image.generate", [{ state: "running", sub_state: "waiting_household_approval" }]);
+    try {
+      const { context, page, problems } = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
+      await giveMayaHerModel(page, host, endpointSeed, modelUrl);
+      await signInToPractice(page, host, "maya");
+      model.script({
+        chunks: [
+          toolCallChunk({
+            index: 0,
+            id: "call_1",
+            name: "delegate_image",
+            arguments: '{"prompt": "A fox in the snow"}',
+          }),
+          completionChunk({}, "tool_calls"),
+        ],
+      });
+      model.script({
+        chunks: [completionChunk({ content: "Your fox is on its way." }), completionChunk({}, "stop")],
+      });
+      await page.getByTestId("tavrin.composer.field").fill("Draw a fox in the snow");
+      await page.getByTestId("tavrin.composer.send").click();
+      const stage = page.getByTestId("tavrin.stage.tavrin");
+      await stage.getByText("Your fox is on its way.").waitFor({ timeout: 15_000 });
+      expect(await stage.getByTestId("tavrin.chat.image").count()).toBe(0);
+
+      // Home's helper finishes the picture; only the app's watch of the job can bring it to the turn.
+      const job = [...approvals.delegations.values()].find((d) => d.capability === "image.generate");
+      if (job === undefined) throw new Error("the run made no picture job");
+      const picture = await sharp({
+        create: { width: 240, height: 180, channels: 3, background: "#d9822b" },
+      })
+        .png()
+        .toBuffer();
+      repository.files.set("/api/media/assets/asset-fox/download", new Uint8Array(picture));
+      work.assets.set("asset-fox", { id: "asset-fox", mime_type: "image/png", kind: "image" });
+      Object.assign(job, { state: "succeeded", sub_state: "", output_assets: [{ id: "asset-fox" }] });
+      await stage.getByTestId("tavrin.chat.image").waitFor({ timeout: 15_000 });
+      await expect
+        .poll(() => stage.locator('[data-tavrin-id="tavrin.chat.image"] img').count(), { timeout: 15_000 })
+        .toBe(1);
+      await page.screenshot({ path: resolve(SHOTS, "real-app-delegated-picture-390.png") });
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(problems).toEqual([]);
+      await context.close();
+    } finally {
+      policies.providers = providers;
+      policies.catalog = catalog;
+      policies.policiesOf("member-1").delete("delegate.image");
+    }
   });
 });

@@ -91,6 +91,11 @@ export class MemoryHostFolder {
       if (kept === path || kept.startsWith(`${path}/`)) this.paths.delete(kept);
   }
 
+  /** The call recordings' channel deletes a folder with everything in it. */
+  async delete(path: string): Promise<void> {
+    await this.remove(path);
+  }
+
   async deleteConversationFiles(): Promise<number> {
     const slots = [...this.paths].filter((path) => path.startsWith("slots/") && path.endsWith(".bin"));
     for (const path of slots) this.paths.delete(path);
@@ -180,6 +185,7 @@ export class GateRig {
         preferences: this.preferences,
         files: this.files,
         hostFiles: this.hostFolder,
+        recordings: this.hostFolder,
         modelSlots: this.hostFolder,
       }),
       secureStore: this.store,

@@ -131,7 +131,10 @@ export class NodeCallRecordingFiles implements CallRecordingFiles {
   }
 
   async delete(path: string): Promise<void> {
-    await rm(this.resolve(path), { force: true });
+    const target = this.resolve(path);
+    // Only inside the root's real folder; a link standing at the path goes itself, never what it points to.
+    await folderInside(this.root, target);
+    await rm(target, { recursive: true, force: true });
   }
 
   /** The WAV is composed into a pending file and moved into place once whole. */

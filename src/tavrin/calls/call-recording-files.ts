@@ -35,6 +35,7 @@ export interface CallRecordingFiles {
   writeText(path: string, text: string): Promise<void>;
   appendText(path: string, text: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it. */
   delete(path: string): Promise<void>;
   /** The member left, the pieces right, cut at the cut points; composed off the event loop. The pieces are handed over. */
   composeStereo(

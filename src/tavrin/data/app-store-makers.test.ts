@@ -12,9 +12,9 @@ import { Preferences } from "../../platform/preferences.ts";
 import { nodeWebSocket } from "../../platform/web-socket.node.ts";
 import { createServerClient } from "../agent/home-server/server-client.ts";
 import { UserGesture } from "../contracts/user-gesture.ts";
-import { conversationNotInBuild } from "../entry/absent-service-members.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { AgentWorkRepo } from "./agent-work/agent-work-repo.ts";
+import { ConversationRecorder } from "./agent-work/agent-work-test-kit.node.ts";
 import { appStoreMakers } from "./app-store-makers.ts";
 import { hostFor, servicesFor } from "./data-test-kit.node.ts";
 import { MAIL_ACCESS_NOT_IN_BUILD, type ShellFollowers } from "./household/app-settings-neighbours.ts";
@@ -41,7 +41,7 @@ beforeAll(async () => {
       preferences,
       files: new NodeAppFiles(mkdtempSync(join(tmpdir(), "tavrin-stores-"))),
       sockets: nodeWebSocket,
-      conversation: conversationNotInBuild,
+      conversation: () => new ConversationRecorder(),
       shells,
     }),
     preferences,

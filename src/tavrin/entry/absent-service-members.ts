@@ -4,7 +4,6 @@ import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import type { CallController } from "../calls/call-controller.ts";
 import type { TavrinCamera } from "../calls/tavrin-camera.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
-import type { AgentWorkConversation } from "../data/agent-work/agent-work-ports.ts";
 import { SpeechEngineLabels } from "../speech/speech-engine-labels.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import { emptySpeechStatus } from "../speech/speech-status.ts";
@@ -89,14 +88,4 @@ export function webNotInBuild(): WebTiles {
 /** The password vault is refused when asked for. */
 export function openVaultNotInBuild(): VaultSession {
   throw new Error("The password vault is not part of this build.");
-}
-
-/** No conversation store in the app yet: the phone holds no chat turns, so none is found, held or watched. */
-export function conversationNotInBuild(): AgentWorkConversation {
-  return {
-    receiptForRun: async () => null,
-    adoptDelegation: () => {},
-    reclaimUnfinishedMediaJobs: () => [],
-    mediaWatchEnded: () => {},
-  };
 }

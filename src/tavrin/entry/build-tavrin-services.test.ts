@@ -9,6 +9,7 @@ import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { NodeAppFiles } from "../../platform/app-files.node.ts";
+import { channels } from "../../platform/channel-registry.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { AnthropicMessagesClient } from "../agent/engines/anthropic-messages-client.ts";
 import { RequiredModels } from "../agent/engines/on-phone/required-models.ts";
@@ -18,6 +19,9 @@ import { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
 import { chatRequest } from "../contracts/model-types.ts";
 import { NativeAudio } from "../native/native-audio.ts";
+import { TestPhone } from "../native/phone-test-kit.ts";
+import { TrustedNumbers } from "../texting/trusted-numbers.ts";
+import { memberConversation } from "../ui/conversation/member-conversation.ts";
 import { createUiBridge, UiBridgeImpl } from "../ui/shell/ui-bridge-impl.ts";
 import { CameraFrames } from "../vision/camera-frames.ts";
 import { nodeImagePlatform } from "../vision/image-platform.node.ts";
@@ -282,5 +286,55 @@ describe("building a member's services", () => {
     });
     await services.dispose();
     expect(firstBlock()?.type).toBe("tool_use");
+  });
+
+  it("answers texts from a trusted number from the start, with no shell, in the member's texted tab", async () => {
+    const phone = new TestPhone();
+    phone.now = () => clock.now();
+    // The phone's side on the app's own channels, for this test only.
+    const unregister = [
+      channels.registerRaw("tavrin/device", (method, args) =>
+        phone.registry.invoke("tavrin/device", method, args),
+      ),
+      channels.registerEventsRaw("tavrin/runtime_events", (args, sink) =>
+        phone.registry.listen("tavrin/runtime_events", args, sink),
+      ),
+    ];
+    const preferences = Preferences.inMemory();
+    const services = buildTavrinServices(host("member-1"), {
+      preferences,
+      files: null,
+      clock,
+      uiBridge: createUiBridge,
+      conversation: memberConversation,
+    });
+    try {
+      expect(await TrustedNumbers.of(services, preferences).add("+12025550147", "Maya")).toBeNull();
+      await vi.waitFor(() => expect(phone.callsOf("smsArrived")).toHaveLength(1));
+      phone.receive("202-555-0147", "Tavrin, add milk");
+      const store = memberConversation(services);
+      await vi.waitFor(() =>
+        expect(store.allTurns.map((turn) => [turn.input, turn.threadId])).toEqual([["add milk", "texted"]]),
+      );
+      expect(store.threads.map((thread) => thread.id)).toContain("texted");
+    } finally {
+      await services.dispose();
+      for (const off of unregister) off();
+    }
+  });
+
+  it.each([
+    ["keeps up", {}, "nemotron-en-streaming-160ms"],
+    ["fell behind before", { "tavrin.speech.callStreamingTooSlow.v1": true }, "parakeet-en-0.6b"],
+  ])("gives calls the model files for how they hear: streaming %s", async (_case, stored, callModel) => {
+    const services = buildTavrinServices(host("member-1"), {
+      preferences: Preferences.inMemory(stored),
+      files: null,
+      clock,
+      uiBridge: createUiBridge,
+    });
+    await vi.waitFor(() => expect(RequiredModels.of(services).state.value.checked).toBe(true));
+    expect(RequiredModels.of(services).state.value.callAsr?.required.id).toBe(callModel);
+    await services.dispose();
   });
 });

@@ -25,6 +25,7 @@ import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { PhoneTexts } from "../native/phone-texts.ts";
 import { secureRandomBytes } from "../platform/secure-random.ts";
 import { channelSpeechService } from "../speech/channel-speech-service.ts";
+import type { TextedChat } from "../texting/texted-turns.ts";
 import { calendarTools } from "../tools/calendar-tools.ts";
 import { callToolControllerOf } from "../tools/call-tool-controller.ts";
 import { registerCallTools } from "../tools/call-tools.ts";
@@ -64,6 +65,7 @@ import { appResumed } from "./app-resumed.ts";
 import { linkRepoFor } from "./link-repo-for.ts";
 import { recordServicesPlatform } from "./services-platform.ts";
 import { startPhoneMemory } from "./start-phone-memory.ts";
+import { startTextedTurns } from "./start-texted-turns.ts";
 import { ensureTavrinTilesRegistered } from "./tavrin-lanes.ts";
 import { TavrinServices } from "./tavrin-services.ts";
 
@@ -93,6 +95,8 @@ export interface TavrinServicesPlatform {
   readonly jsSandboxViews?: JsSandboxViewFactory;
   /** The call recordings' files under a recordings root; none where calls are not recorded. */
   readonly callRecordingFiles?: (root: string) => CallRecordingFiles;
+  /** The member's conversation store, made on first use (`memberConversation`); none keeps no chat, so texts go unanswered. */
+  readonly conversation?: (services: TavrinServices) => TextedChat;
 }
 
 /**
@@ -207,9 +211,11 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   agent.settleRecordedRuns();
   PhoneRelay.start(services, { clock, preferences });
   const memory = startPhoneMemory(services, preferences, clock);
+  if (platform.conversation !== undefined)
+    startTextedTurns(services, platform.conversation, preferences, clock);
   const logTimer = new TavrinLogSync({ prefs: preferences, clock }).start(() => services.api);
   services.disposers.add(() => logTimer.cancel());
-  RequiredModels.of(services, clock).start();
+  RequiredModels.of(services, clock, preferences).start();
   // The run alerts and the scheduled-jobs runner start here once the texts-and-jobs area exists.
   void linkRepoFor(services, preferences).refresh();
   // The tool groups register here in their fixed order (the interface, look, household, schedule,

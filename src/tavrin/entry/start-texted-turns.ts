@@ -6,15 +6,20 @@ import type { TavrinServices } from "./tavrin-services.ts";
 
 /**
  * Starts answering texts from the member's trusted numbers over the phone's
- * own channel, once the member's conversation store exists; they stop when
- * the services end. In a browser the phone answers "unsupported", so nothing
- * is ever read.
+ * own channel; they stop when the services end. The member's conversation
+ * store is reached only when a text is answered. In a browser the phone
+ * answers "unsupported", so nothing is ever read.
  */
 export function startTextedTurns(
   services: TavrinServices,
-  chat: TextedChat,
+  chat: (services: TavrinServices) => TextedChat,
   preferences: Preferences,
   clock: Clock = systemClock,
 ): TextedTurns {
-  return TextedTurns.start(services, { chat, phone: new PhoneTexts(), preferences, clock });
+  return TextedTurns.start(services, {
+    chat: () => chat(services),
+    phone: new PhoneTexts(),
+    preferences,
+    clock,
+  });
 }

@@ -226,3 +226,20 @@ describe("the call recogniser choice", () => {
     else await expect(ready).rejects.toThrow(failure);
   });
 });
+
+describe("the streaming mark as the phone's required models read it", () => {
+  it.each<[string, Record<string, string | boolean>, boolean]>([
+    ["unset", {}, false],
+    ["set", { "tavrin.speech.callStreamingTooSlow.v1": true }, true],
+    ["of another type", { "tavrin.speech.callStreamingTooSlow.v1": "yes" }, false],
+  ])("is read as false unless set: %s", async (_case, stored, tooSlow) => {
+    expect(await LocalCallRecognizers.streamingTooSlowOnPhone(Preferences.inMemory(stored))).toBe(tooSlow);
+  });
+
+  it("is the one a call's finding that streaming fell behind writes", async () => {
+    const k = kit(["en"]);
+    expect(await LocalCallRecognizers.streamingTooSlowOnPhone(k.prefs)).toBe(false);
+    await k.recognizers.markStreamingTooSlow();
+    expect(await LocalCallRecognizers.streamingTooSlowOnPhone(k.prefs)).toBe(true);
+  });
+});

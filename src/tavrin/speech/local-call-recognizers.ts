@@ -63,6 +63,15 @@ const CHOICE_KEY = "tavrin.speech.callRecognizer.v2";
 const TOO_SLOW_KEY = "tavrin.speech.callStreamingTooSlow.v1";
 const LOADER = "calls.recognizer";
 
+/** The stored mark that streaming fell behind on this phone; false when unset or unreadable. */
+function tooSlowIn(preferences: Preferences): boolean {
+  try {
+    return preferences.getBool(TOO_SLOW_KEY) === true;
+  } catch {
+    return false;
+  }
+}
+
 /** The phone's call recognisers, each streaming one opened through `openStreaming`. */
 export function phoneCallCatalog(
   openStreaming: (opening: StreamingAsrOpening) => Promise<StreamingAsrBackend>,
@@ -155,6 +164,11 @@ export class LocalCallRecognizers extends ChangeNotifier {
     super();
   }
 
+  /** Whether streaming fell behind on this phone before; the required models then give calls whole sentences. */
+  static async streamingTooSlowOnPhone(preferences: Preferences): Promise<boolean> {
+    return tooSlowIn(preferences);
+  }
+
   get selected(): CallRecognizer {
     const found = this.entry(this.selectedId);
     if (found === null) throw new Error(`the catalogue lacks ${this.selectedId}`);
@@ -227,7 +241,7 @@ export class LocalCallRecognizers extends ChangeNotifier {
         this.selectedId = stored;
         this.explicitChoice = true;
       }
-      this.streamingTooSlow = prefs.getBool(TOO_SLOW_KEY) === true;
+      this.streamingTooSlow = tooSlowIn(prefs);
     } catch {
       this.explicitChoice = false;
     }

@@ -70,7 +70,7 @@ describe("a text from a trusted number through the run loop", () => {
     phone.now = () => kit.home.clock.now();
     expect(await TrustedNumbers.of(kit.services, world.preferences).add(MAYA, "Maya")).toBeNull();
     TextedTurns.start(kit.services, {
-      chat: store,
+      chat: () => store,
       phone: new PhoneTexts(phone.registry),
       preferences: world.preferences,
       clock: kit.home.clock,

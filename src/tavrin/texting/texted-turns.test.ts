@@ -71,7 +71,7 @@ class TextedWorld {
       if (everyText === true) await this.numbers.setEveryText(number, true);
     }
     this.turns = TextedTurns.start(this.services, {
-      chat: this.store,
+      chat: () => this.store,
       phone: new PhoneTexts(this.phone.registry),
       preferences: this.preferences,
       clock: this.clock,

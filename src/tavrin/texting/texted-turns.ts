@@ -47,7 +47,8 @@ export interface TextedChat {
 }
 
 export interface TextedTurnsDeps {
-  readonly chat: TextedChat;
+  /** The member's conversation store, made when first asked for. */
+  readonly chat: () => TextedChat;
   readonly phone: PhoneTexts;
   readonly preferences: Preferences;
   readonly clock: Clock;
@@ -238,7 +239,7 @@ export class TextedTurns {
   }
 
   private async run(address: string, request: string): Promise<void> {
-    const { chat } = this.deps;
+    const chat = this.deps.chat();
     const threadId = await chat.openTextedThread();
     if (this.ended || this.services.disposed) return;
     const turn = chat.beginLocal(request, "texted", { threadId });

@@ -30,6 +30,7 @@ describe("PhoneMemberStores", () => {
       preferences,
       files: null,
       hostFiles: null,
+      recordings: null,
       modelSlots: null,
     });
     await expect(stores.forgetMember({ memberId: "member-1", household: "", ownerKeys: [] })).rejects.toThrow(

@@ -8,6 +8,7 @@ import { policyFilePath } from "../agent/home-server/file-policy-snapshot-store.
 import { outboxFilePath } from "../agent/ledger/outbox-storage.ts";
 import { ResumeLedger } from "../agent/ledger/resume-ledger.ts";
 import { forgetApprovalPin } from "../approval-pin/approval-pin.ts";
+import type { CallRecordingFiles } from "../calls/call-recording-files.ts";
 import type { LeavingMember, MemberStores } from "../contracts/member-stores.ts";
 import { shareOutboxKey } from "../data/share-outbox.ts";
 import { BROWSER_OWNER_KEY } from "../entry/browser-account-boundary.ts";
@@ -39,14 +40,16 @@ export interface MemberPlaces {
   readonly preferences: Preferences;
   /** The app's folders; null when the phone gives none. */
   readonly files: AppFiles | null;
-  /** The host's data folder, holding the assistant's workspace and the call recordings; null when there is none. */
+  /** The host's data folder, holding the assistant's workspace; null when there is none. */
   readonly hostFiles: Pick<WorkspaceFiles, "remove"> | null;
+  /** The call recordings, which the page reaches only through their own channel; null when there are none. */
+  readonly recordings: Pick<CallRecordingFiles, "delete"> | null;
   /** The local model servers' saved conversations (slot files); null when the phone runs none. */
   readonly modelSlots: Pick<NativeRuntime, "deleteConversationFiles"> | null;
 }
 
-/** The assistant's workspace, its private tabs' scratch folders and the call recordings, in the host's data folder. */
-const HOST_FOLDERS = ["tavrin/workspace", "tavrin/private", "calls"] as const;
+/** The assistant's workspace and its private tabs' scratch folders, in the host's data folder. */
+const HOST_FOLDERS = ["tavrin/workspace", "tavrin/private"] as const;
 
 /** One store the app keeps for a member, and how a leaving member is dropped from it. */
 export interface MemberStore {
@@ -111,9 +114,15 @@ export const MEMBER_STORES: readonly MemberStore[] = [
   memberFiles("policy snapshot", policyFilePath),
   {
     // One folder for whoever is signed in on this device, so it goes whole with the member.
-    name: "workspace and call recordings",
+    name: "workspace",
     forget: async (_member, { hostFiles }) => {
       for (const folder of HOST_FOLDERS) await unlessMissing(hostFiles?.remove(folder));
+    },
+  },
+  {
+    name: "call recordings",
+    forget: async (_member, { recordings }) => {
+      await unlessMissing(recordings?.delete("calls"));
     },
   },
   {

@@ -9,13 +9,12 @@ import type { TavrinHost } from "../../../src/tavrin/contracts/host-types.ts";
 import { UserTurn } from "../../../src/tavrin/contracts/user-turn.ts";
 import { appStoreMakers } from "../../../src/tavrin/data/app-store-makers.ts";
 import { L2bStores } from "../../../src/tavrin/data/l2b-stores.ts";
-import { conversationNotInBuild } from "../../../src/tavrin/entry/absent-service-members.ts";
 import { buildTavrinServices } from "../../../src/tavrin/entry/build-tavrin-services.ts";
 import type { TavrinServices } from "../../../src/tavrin/entry/tavrin-services.ts";
 import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
-import { ConversationStore } from "../../../src/tavrin/ui/conversation/conversation-store.ts";
-import { conversationStoreDepsFor } from "../../../src/tavrin/ui/conversation/conversation-store-deps.ts";
+import type { ConversationStore } from "../../../src/tavrin/ui/conversation/conversation-store.ts";
 import { sessionHost } from "../../../src/tavrin/ui/conversation/conversation-test-kit.ts";
+import { memberConversation } from "../../../src/tavrin/ui/conversation/member-conversation.ts";
 import { TavrinShellSettings } from "../../../src/tavrin/ui/shell/tavrin-shell-settings.ts";
 import { createUiBridge } from "../../../src/tavrin/ui/shell/ui-bridge-impl.ts";
 import type { WebViewSurface } from "../../../src/tavrin/web/web-view-surface.ts";
@@ -53,7 +52,7 @@ export async function startMemberServices(
       preferences,
       files: new OpfsAppFiles(),
       sockets: browserWebSocket,
-      conversation: conversationNotInBuild,
+      conversation: memberConversation,
       shells: TavrinShellSettings,
     }),
     preferences,
@@ -68,6 +67,7 @@ export async function startMemberServices(
     ...(webView === undefined ? {} : { webView }),
     changeLook: (userId, parts) => TavrinShellSettings.changeLookEverywhere(userId, parts) !== null,
     registerTiles,
+    conversation: memberConversation,
   });
   // Toasts show on the page's own dock, where the flows read them.
   Object.assign(services, { ui: Object.assign(services.ui, { toast: harnessBridge.toast }) });
@@ -81,7 +81,7 @@ export async function startMemberServices(
 /** The member's services, the chat store as the app builds it, and a composer that sends. */
 export async function startMemberSession(query: URLSearchParams): Promise<MemberSession> {
   const { host, preferences, services } = await startMemberServices(query);
-  const store = ConversationStore.of(services, conversationStoreDepsFor(services));
+  const store = memberConversation(services);
   await store.loadBoundary();
   // The composer comes later; its send begins a turn and runs it as the composer does.
   const { value: scope } = testScope({

@@ -18,9 +18,9 @@ import {
   showSendOptionsSheet,
 } from "../../../src/tavrin/ui/composer/composer-sheets.tsx";
 import { MicController } from "../../../src/tavrin/ui/composer/mic-controller.ts";
-import { ConversationStore } from "../../../src/tavrin/ui/conversation/conversation-store.ts";
-import { conversationStoreDepsFor } from "../../../src/tavrin/ui/conversation/conversation-store-deps.ts";
+import type { ConversationStore } from "../../../src/tavrin/ui/conversation/conversation-store.ts";
 import { PHONE } from "../../../src/tavrin/ui/conversation/conversation-test-kit.ts";
+import { memberConversation } from "../../../src/tavrin/ui/conversation/member-conversation.ts";
 import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
 import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/tavrin-sheet-host.tsx";
 import { EngineStatus } from "../../../src/tavrin/ui/shell/engine-status.ts";
@@ -41,7 +41,7 @@ async function start(): Promise<void> {
   // The secure store holds the member's endpoint key.
   registerDeviceHandlers();
   const { host, preferences, services } = await startMemberServices(query);
-  const store = ConversationStore.of(services, conversationStoreDepsFor(services));
+  const store = memberConversation(services);
   await store.loadBoundary();
   const ui = services.ui as UiBridgeImpl;
   const stopAll: StopAllServices = {

@@ -132,10 +132,6 @@ export class TavrinServerClientImpl implements TavrinServerClient, PolicySource 
     return this.ledger.knownStepCount(runId);
   }
 
-  needsLedgerCheck(runId: string): boolean {
-    return this.ledger.needsLedgerCheck(runId);
-  }
-
   setRunStatus(
     runId: string,
     status: string,

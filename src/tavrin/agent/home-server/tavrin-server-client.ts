@@ -40,8 +40,6 @@ export interface TavrinServerClient {
   ): Promise<StepAppendResult>;
   /** The run's step count as last learned from home, or null. */
   knownStepCount(runId: string): number | null;
-  /** Home's ledger of the run may lack steps that were not sent again after a conflict, lest they stand twice. */
-  needsLedgerCheck(runId: string): boolean;
   setRunStatus(
     runId: string,
     status: string,

@@ -165,17 +165,15 @@ describe("answers that were lost on the way back", () => {
     await client.appendStepsResult("run-plain", [step(0), step(1)]);
     expect(await client.appendStepsResult("run-plain", [step(2)])).toMatchObject({ ordinals: [2] });
     expect(kit.ledger.ordinals("run-plain")).toEqual([0, 1, 2]);
-    expect(client.needsLedgerCheck("run-plain")).toBe(false);
   });
 
-  it("are not sent twice when home's read lists no steps; the run is marked for a ledger check", async () => {
+  it("are not sent twice when home's read lists no steps", async () => {
     await atHome("run-bare");
     kit.ledger.stepsInRead = "none";
     kit.ledger.dropAfterStore("steps");
     expect(await client.appendStepsResult("run-bare", [step(0), step(1)])).toMatchObject({
       acknowledged: false,
     });
-    expect(client.needsLedgerCheck("run-bare")).toBe(false);
     expect(await client.appendStepsResult("run-bare", [step(2)])).toEqual({
       acknowledged: true,
       ordinals: [2],
@@ -183,13 +181,12 @@ describe("answers that were lost on the way back", () => {
     });
     expect(kit.ledger.ordinals("run-bare")).toEqual([0, 1, 2]);
     expect(await client.outbox.pending()).toBe(0);
-    expect(client.needsLedgerCheck("run-bare")).toBe(true);
   });
 
-  it.each<[string, number, number[], number[], boolean]>([
-    ["under home's count stay unsent and mark the run", 1, [0, 1], [0, 1], true],
-    ["past home's count are renumbered after it without a mark", 0, [3, 4], [0, 1], false],
-  ])("without steps in home's read, conflicting steps %s", async (_name, homeMade, ours, placed, marked) => {
+  it.each<[string, number, number[], number[]]>([
+    ["under home's count stay unsent", 1, [0, 1], [0, 1]],
+    ["past home's count are renumbered after it", 0, [3, 4], [0, 1]],
+  ])("without steps in home's read, conflicting steps %s", async (_name, homeMade, ours, placed) => {
     await atHome("run-gap");
     kit.ledger.stepsInRead = "none";
     for (let i = 0; i < homeMade; i++) kit.ledger.addHomeStep("run-gap");
@@ -199,7 +196,6 @@ describe("answers that were lost on the way back", () => {
     );
     expect(result).toEqual({ acknowledged: true, ordinals: placed, stepCount: placed.length });
     expect(kit.ledger.ordinals("run-gap")).toEqual(placed);
-    expect(client.needsLedgerCheck("run-gap")).toBe(marked);
   });
 
   it("recognise a queued create that home already made", async () => {

@@ -179,7 +179,7 @@ export class LedgerSender {
       if (!isJsonInteger(count)) throw new TypeError("The run's step count is not an integer.");
       const unsure = take("unknown", Number(count));
       if (unsure.length > 0) {
-        this.markForLedgerCheck(owner, record.runId, unsure);
+        logUnsureSteps(record.runId, unsure);
         if (unplaced.length === 0) return delivered();
       }
       unplaced = unplaced.map(({ step, index }, i) => ({
@@ -213,14 +213,6 @@ export class LedgerSender {
     return "rejected";
   }
 
-  private markForLedgerCheck(owner: LedgerOwner, runId: string, ordinals: readonly number[]): void {
-    this.bookOf(owner).ledgerChecks.add(runId);
-    ledgerLog.debug(
-      `run ${runId}: home's read does not show whether it holds steps ${ordinals.join(", ")}; ` +
-        "they are not sent again and the run needs a ledger check",
-    );
-  }
-
   private noteDelivered(
     owner: LedgerOwner,
     record: OutboxRecord,
@@ -240,6 +232,13 @@ export class LedgerSender {
     book.knownStepCounts.set(record.runId, next);
     if (owner.outbox.isAwaited(record.seq)) book.deliveredOrdinals.set(record.seq, ordinals);
   }
+}
+
+// Sending them again could record them twice; home's ledger keeps whatever it holds.
+function logUnsureSteps(runId: string, ordinals: readonly number[]): void {
+  ledgerLog.debug(
+    `run ${runId}: home's read does not show whether it holds steps ${ordinals.join(", ")}; they are not sent again`,
+  );
 }
 
 function conflict(error: unknown): boolean {

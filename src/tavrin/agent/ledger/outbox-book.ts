@@ -13,8 +13,6 @@ export interface DeferredPump {
 export class OutboxBook {
   /** Each run's step count as last learned from home. */
   readonly knownStepCounts = new Map<string, number>();
-  /** Runs whose ledger at home may lack steps the phone did not send again after a conflict. */
-  readonly ledgerChecks = new Set<string>();
   /** For awaited steps records: the ordinals the delivered request carried, by seq. */
   readonly deliveredOrdinals = new Map<number, readonly number[]>();
   /** The fresh-run admission under way; the next one waits for it. */

@@ -89,10 +89,6 @@ export class RunLedger {
     return this.queueOf(this.options.ownerKey()).book.knownStepCounts.get(runId) ?? null;
   }
 
-  needsLedgerCheck(runId: string): boolean {
-    return this.queueOf(this.options.ownerKey()).book.ledgerChecks.has(runId);
-  }
-
   async createRun(
     controller: EngineLabel,
     inputText: string,

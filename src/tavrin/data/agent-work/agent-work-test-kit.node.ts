@@ -34,7 +34,7 @@ class RefreshLog {
 }
 
 /** The conversation store as the repository sees it, recording what it is told. */
-class ConversationRecorder implements AgentWorkConversation {
+export class ConversationRecorder implements AgentWorkConversation {
   readonly receipts = new Map<string, TavrinTurn>();
   readonly adopted: TavrinDelegation[] = [];
   readonly watchEnded: string[] = [];

@@ -211,11 +211,15 @@ describe("BrainJobs", () => {
     expect(requests().filter((r) => r === `GET ${JOBS}`)).toHaveLength(2);
   });
 
-  it("releases the job in hand when it is disposed", async () => {
+  it.each<[string, () => unknown]>([
+    ["it is disposed", () => jobs.dispose()],
+    // The session owns the worker, so its end lets go of the job too.
+    ["the member's services end", () => world.services.dispose()],
+  ])("releases the job in hand when %s", async (_case, end) => {
     const job = world.model.addJob({ id: "job-1", prompt: "Plan meals" });
     const polling = jobs.poll();
     await brain.write("Monday: ");
-    jobs.dispose();
+    await end();
     await polling;
     expect(job.state).toBe("queued");
     expect(requests("/release")).toHaveLength(1);

@@ -51,12 +51,14 @@ export class BrainJobs extends ChangeNotifier {
   private eventsSubscription: Subscription | null = null;
   private pollTimer: Timer | null = null;
 
-  /** The hub's worker, made on first use. */
+  /** The hub's worker, made on first use; it ends with the hub, releasing a job in hand. */
   static of(services: TavrinServices, deps: BrainJobsDeps): BrainJobs {
     let worker = workers.get(services);
     if (worker === undefined) {
-      worker = new BrainJobs(services, deps);
-      workers.set(services, worker);
+      const made = new BrainJobs(services, deps);
+      workers.set(services, made);
+      services.disposers.add(() => made.dispose());
+      worker = made;
     }
     return worker;
   }

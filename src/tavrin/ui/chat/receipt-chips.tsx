@@ -115,7 +115,7 @@ export function ReceiptToken({ chip }: { readonly chip: ReceiptChip }) {
   );
 }
 
-/** "Show your work": opens the run tile of the turn. */
+/** "Show your work": opens the run tile of the turn; its name is what it shows, the step count too. */
 export function ShowWork({ turn }: { readonly turn: TavrinTurn }) {
   const scope = useMaybeTavrinScope();
   const clock = useClock();
@@ -125,7 +125,6 @@ export function ShowWork({ turn }: { readonly turn: TavrinTurn }) {
     <Chip
       id="tavrin.chat.show_work"
       label={label}
-      spoken="Show your work"
       glyph={WORK_GLYPH}
       onTap={() => {
         if (scope !== null) openRunTile(scope.deck, turn, clock.now());

@@ -2,6 +2,7 @@ import type { Clock, Timer } from "../../../foundation/clock.ts";
 import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
+import type { BrainJobs } from "../../data/agent-work/background-jobs.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { AppLifecycleObserver } from "../../local/app-lifecycle.ts";
 import type { CallSurfacePlace } from "../calls/show-tavrin-call-surface.tsx";
@@ -57,6 +58,7 @@ export interface ShellCore {
   readonly layout: ShellLayoutController;
   readonly store: ConversationStore;
   readonly engines: EngineStatus;
+  readonly jobs: Pick<BrainJobs, "poll">;
   readonly hand: HandController;
   readonly overlay: ShellOverlayController;
   readonly stageRequests: StageRequests;

@@ -61,16 +61,18 @@ export class ShellEvents {
     void shell.engines.refreshHealth().catch(() => {});
     void shell.engines.refreshSettings();
     if (shell.settingsPoll === null) this.startSettingsPoll();
+    void shell.jobs.poll();
     shell.rebuild();
   }
 
-  /** One poll of 60 s while the app is in front; a second start replaces the first. */
+  /** One poll of 60 s while the app is in front, of the settings and home's background jobs; a second start replaces the first. */
   startSettingsPoll(): void {
     const shell = this.shell;
     shell.settingsPoll?.cancel();
     shell.settingsPoll = shell.clock.setInterval(() => {
       if (shell.isGone) return;
       void shell.engines.refreshSettings();
+      void shell.jobs.poll();
     }, SETTINGS_POLL_MS);
   }
 

@@ -1,12 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
+import { installAgentWorkRoutes } from "../../../../test/fixtures/routes/agent-work-routes.ts";
+import { ApprovalModel } from "../../../../test/fixtures/routes/approval-routes.ts";
 import { installPolicyRoutes } from "../../../../test/fixtures/routes/policy-routes.ts";
+import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
+import { ModelStreamController } from "../../agent/engines/model-stream.ts";
 import { approvalPinLanes } from "../../approval-pin/approval-pin.ts";
 import { TavrinApproval } from "../../contracts/approvals.ts";
-import type { RunEvent } from "../../contracts/run-events.ts";
+import { modelUsage } from "../../contracts/engine-types.ts";
+import { EngineLabel, modelDone } from "../../contracts/model-types.ts";
+import { type RunEvent, runStarted } from "../../contracts/run-events.ts";
 import { buildTavrinServices } from "../../entry/build-tavrin-services.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";
@@ -24,6 +30,7 @@ const SITE = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const clock = new FakeClock();
 const home = new FixtureHomeServer({ clock });
 const policies = installPolicyRoutes(home);
+const work = installAgentWorkRoutes(home, new ApprovalModel());
 const made: TavrinServices[] = [];
 
 beforeAll(() => home.start());
@@ -323,4 +330,71 @@ describe("the shell's handlers and actions", () => {
     ]);
     shell.dispose();
   });
+});
+
+describe("home's background jobs in the shell", () => {
+  afterEach(() => {
+    work.jobs.length = 0;
+  });
+
+  /** A brain that writes nothing until its call is cancelled, as a slow phone model does. */
+  function thinkingBrain(calls: string[]) {
+    return async (engineId: string) => {
+      calls.push(engineId);
+      return {
+        chat: (_request: unknown, cancel: CancelToken) => {
+          const answer = new ModelStreamController(() => {});
+          void cancel.whenCancelled.then(() => {
+            answer.add(modelDone("cancelled", modelUsage(0)));
+            answer.close();
+          });
+          return answer.stream;
+        },
+      };
+    };
+  }
+
+  it.each<[string, (s: TavrinServices, shell: TavrinShellState) => Promise<unknown>, string, string]>([
+    [
+      "a run of the member starts",
+      async (s) =>
+        s.agent.emitRunEvent(
+          runStarted({
+            runId: "run-1",
+            input: "What's for dinner?",
+            controller: new EngineLabel({ engineId: "custom:mine", displayName: "Mine", location: "lan" }),
+          }),
+        ),
+      "release",
+      "queued",
+    ],
+    [
+      "the member stops everything",
+      // This home keeps no task history, so the stop reports that part unconfirmed.
+      (_s, shell) => shell.stopEverything().catch(() => {}),
+      "cancel",
+      "cancelled",
+    ],
+  ])(
+    "takes a job while the member runs nothing, shows it, and lets go when %s",
+    async (_name, act, route, state) => {
+      policies.settings.set("member-1", { controller_engine: "custom:mine" });
+      const job = work.addJob({ id: `job-${route}`, prompt: "Plan the week's meals", title: "Meal plan" });
+      const s = services();
+      const brains: string[] = [];
+      vi.spyOn(s.engines, "clientFor").mockImplementation(thinkingBrain(brains));
+      const shell = shellOf(s);
+      shell.start();
+      await settle();
+      await vi.waitFor(() => expect(job.state).toBe("claimed"));
+      await vi.waitFor(() => expect(shell.presence.line).toBe("Meal plan · starting the brain"));
+      expect(brains).toEqual(["custom:mine"]);
+      await act(s, shell);
+      await vi.waitFor(() => expect(job.state).toBe(state));
+      expect(home.requests({ method: "POST", path: `/api/tavrin/brain-jobs/:id/${route}` })).toHaveLength(1);
+      await vi.waitFor(() => expect(shell.presence.line).not.toContain("Meal plan"));
+      shell.dispose();
+      policies.settings.delete("member-1");
+    },
+  );
 });

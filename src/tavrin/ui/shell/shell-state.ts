@@ -2,12 +2,11 @@ import type { Subscription } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier, type Listenable } from "../../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
 import { isJsonObject } from "../../../foundation/json-value.ts";
-import { log } from "../../../foundation/logger.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
-import { startTextedTurns } from "../../entry/start-texted-turns.ts";
+import { BrainJobs } from "../../data/agent-work/background-jobs.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "../../local/app-lifecycle.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
@@ -17,6 +16,7 @@ import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";
 import { ComposerController } from "../composer/composer-controller.ts";
 import { MicController } from "../composer/mic-controller.ts";
 import type { ConversationStore } from "../conversation/conversation-store.ts";
+import { memberConversation } from "../conversation/member-conversation.ts";
 import { workingLine } from "../conversation/turn-status-lines.ts";
 import type { KitPlace } from "../kit/kit-place.ts";
 import { NavigatorState } from "../kit/navigator-state.ts";
@@ -34,7 +34,6 @@ import { RibbonController } from "./ribbon-controller.ts";
 import { RunFeed } from "./run-feed.ts";
 import type { RunFeedTurn } from "./run-feed-ports.ts";
 import { ShellActions } from "./shell-actions.ts";
-import { shellConversation } from "./shell-conversation.ts";
 import type { ComposerMetrics, ShellCore, ShellPlatform } from "./shell-core.ts";
 import { ShellEvents } from "./shell-events.ts";
 import { ShellLayoutController } from "./shell-layout-controller.ts";
@@ -47,7 +46,6 @@ import { TavrinShellSettings } from "./tavrin-shell-settings.ts";
 import type { UiBridgeImpl } from "./ui-bridge-impl.ts";
 import type { UiBridgeComposer } from "./ui-bridge-ports.ts";
 
-const shellLog = log.child("shell");
 const STOP_FAILED = "Some stop requests could not be confirmed. Check Tavrin tasks.";
 
 /** The kinds that open full screen unless the member chose otherwise. */
@@ -94,6 +92,8 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
   readonly layout: ShellLayoutController;
   readonly store: ConversationStore;
   readonly engines: EngineStatus;
+  /** Home's background jobs on the phone's brain; the session's, started by the shell. */
+  readonly jobs: BrainJobs;
   readonly hand: HandController;
   readonly overlay: ShellOverlayController;
   readonly stageRequests = new StageRequests();
@@ -158,8 +158,14 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.overlay = new ShellOverlayController(clock);
     this.settings = new TavrinShellSettings(this.userId, preferences);
     this.layout = new ShellLayoutController(this.userId, preferences);
-    this.store = shellConversation(services);
-    this.engines = EngineStatus.of(services);
+    this.store = memberConversation(services);
+    const engines = EngineStatus.of(services);
+    this.engines = engines;
+    this.jobs = BrainJobs.of(services, {
+      clock,
+      controllerEngineId: () => engines.controllerEngineId,
+      clientFor: (engineId, cancel) => services.engines.clientFor(engineId, { cancel }),
+    });
     const calls = callScreenControllerOf(services);
     this.callSurface = {
       services,
@@ -302,6 +308,8 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.feed.start();
     this.listen(this.deck, () => events.onDeck());
     this.listen(this.ribbon, () => events.onRibbon());
+    this.jobs.start();
+    this.listen(this.jobs, () => this.presence.setBackgroundWork(this.jobs.words));
     this.listen(this.layout, () => events.onLayout());
     this.listen(this.settings, () => events.onSettings());
     this.lastActiveThread = this.store.activeThreadId;
@@ -321,11 +329,6 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     const serverId = shellServerId(() => this.services.api.serverUrl);
     await this.settings.load();
     if (this.gone) return;
-    try {
-      startTextedTurns(this.services, this.store, this.platform.preferences, this.platform.clock);
-    } catch (error) {
-      shellLog.error("Tavrin shell start hook failed: ", error);
-    }
     await Promise.all([
       this.layout.load(this.settings.startDetent),
       this.deck.restore(serverId, this.userId),
@@ -334,7 +337,12 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     if (this.gone) return;
     this.composer.onCentreChanged();
     this.lastCentreId = this.deck.centreId;
-    void this.engines.refresh().catch(() => {});
+    void this.engines
+      .refresh()
+      .catch(() => {})
+      .then(() => {
+        if (!this.gone) void this.jobs.poll();
+      });
     this.events.startSettingsPoll();
     try {
       const me = await this.services.server.me();
@@ -368,7 +376,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
       agent: s.agent,
       calls: { end: () => calls?.end() ?? Promise.resolve() },
     };
-    return stopAllTavrinWork(services, { conversation: this.store, brainJobs: null });
+    return stopAllTavrinWork(services, { conversation: this.store, brainJobs: this.jobs });
   }
 
   /** Takes the shell down in its fixed order; the deck, store and engines stay with the session. */

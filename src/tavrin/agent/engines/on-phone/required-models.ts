@@ -5,8 +5,10 @@ import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { log } from "../../../../foundation/logger.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
+import type { Preferences } from "../../../../platform/preferences.ts";
 import { ModelDiagnostics } from "../../../contracts/model-diagnostics.ts";
 import type { NativeRuntime } from "../../../native/native-runtime.ts";
+import { LocalCallRecognizers } from "../../../speech/local-call-recognizers.ts";
 import { type CatalogFile, TavrinModelCatalog } from "./model-catalog.ts";
 import { fetchNodeModelManifest, mergeNodeManifest } from "./model-manifest.ts";
 import { fetchModelFile, whyOf } from "./required-model-fetch.ts";
@@ -86,25 +88,37 @@ export class RequiredModels {
 
   constructor(private readonly deps: RequiredModelsDeps) {}
 
-  /** The one `RequiredModels` of a member's services. */
-  static of(host: RequiredModelsServices, clock: Clock = systemClock): RequiredModels {
+  /**
+   * The one `RequiredModels` of a member's services, made by the first call
+   * (the services' build, which gives the preferences the streaming mark is read from).
+   */
+  static of(
+    host: RequiredModelsServices,
+    clock: Clock = systemClock,
+    preferences: Preferences | null = null,
+  ): RequiredModels {
     let found = services.get(host);
     if (found === undefined) {
-      found = RequiredModels.forServices(host, clock);
+      found = RequiredModels.forServices(host, clock, preferences);
       services.set(host, found);
     }
     return found;
   }
 
-  static forServices(host: RequiredModelsServices, clock: Clock = systemClock): RequiredModels {
+  static forServices(
+    host: RequiredModelsServices,
+    clock: Clock = systemClock,
+    preferences: Preferences | null = null,
+  ): RequiredModels {
     const models = new RequiredModels({
       native: host.native,
       catalog: () => TavrinModelCatalog.load(),
       manifest: () => fetchNodeModelManifest(host.api),
       // The speech service keeps no chosen voice yet: the system voice speaks, needing no files.
       voiceEngine: async () => "android",
-      // Nothing measures streaming recognition yet, so it is not known to be too slow.
-      streamingTooSlow: async () => false,
+      // Without the preferences nothing says streaming fell behind.
+      streamingTooSlow: async () =>
+        preferences === null ? false : LocalCallRecognizers.streamingTooSlowOnPhone(preferences),
       callStates: host.calls.state,
       clock,
     });
