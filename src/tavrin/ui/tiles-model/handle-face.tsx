@@ -17,6 +17,8 @@ export interface HandleFaceProps {
   readonly trailing?: ReactNode;
   /** Under the text, usually a `HandleRow`; it takes touches only while active. */
   readonly bottom?: ReactNode;
+  /** A picture of what the tile shows, filling the room between the text and the bottom row. */
+  readonly picture?: ReactNode;
   readonly active: boolean;
   readonly subtitleColor?: Argb | null;
 }
@@ -26,7 +28,17 @@ const SUBTITLE = textCss(restyle(TavrinType.bodySm, { fontSize: 13, lineHeight: 
 
 /** The usual card of a tile: a title row clear of the card's chrome, a subtitle and an optional bottom row. */
 export function HandleFace(props: HandleFaceProps): ReactElement {
-  const { title, subtitle, icon = null, leading, trailing, bottom, active, subtitleColor = null } = props;
+  const {
+    title,
+    subtitle,
+    icon = null,
+    leading,
+    trailing,
+    bottom,
+    picture,
+    active,
+    subtitleColor = null,
+  } = props;
   const inset = useChromeInset() ?? (active ? 22 : 0);
   const lead =
     leading ?? (icon === null ? null : <TavrinIcon icon={icon} size={20} color={roleColor("ink")} />);
@@ -61,7 +73,13 @@ export function HandleFace(props: HandleFaceProps): ReactElement {
       >
         {subtitle}
       </div>
-      <div style={{ flex: "1 1 auto" }} />
+      {picture === undefined || picture === null ? (
+        <div style={{ flex: "1 1 auto" }} />
+      ) : (
+        <div style={{ flex: "1 1 0", minHeight: 0, margin: "6px 0", borderRadius: 8, overflow: "hidden" }}>
+          {picture}
+        </div>
+      )}
       {bottom === undefined || bottom === null ? null : (
         <div style={{ height: 40, overflow: "hidden", pointerEvents: active ? "auto" : "none" }}>
           {bottom}

@@ -88,6 +88,13 @@ export class ScriptedSession implements WebTileSession {
     };
   }
 
+  /** What the page's view would capture. */
+  picture: Uint8Array | null = null;
+
+  async capturePage(): Promise<Uint8Array | null> {
+    return this.isPrivate ? null : this.picture;
+  }
+
   publishSnapshot(png: Uint8Array): void {
     if (!this.isPrivate) this.info.value = { ...this.info.value, snapshot: png };
   }
