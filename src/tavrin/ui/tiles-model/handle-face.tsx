@@ -17,7 +17,7 @@ export interface HandleFaceProps {
   readonly trailing?: ReactNode;
   /** Under the text, usually a `HandleRow`; it takes touches only while active. */
   readonly bottom?: ReactNode;
-  /** A picture of what the tile shows, filling the room between the text and the bottom row. */
+  /** A small picture of what the tile shows, beside the subtitle. */
   readonly picture?: ReactNode;
   readonly active: boolean;
   readonly subtitleColor?: Argb | null;
@@ -25,6 +25,7 @@ export interface HandleFaceProps {
 
 const TITLE = textCss(TavrinType.titleTile);
 const SUBTITLE = textCss(restyle(TavrinType.bodySm, { fontSize: 13, lineHeight: 17 }));
+const PICTURE = { width: 64, height: 44 };
 
 /** The usual card of a tile: a title row clear of the card's chrome, a subtitle and an optional bottom row. */
 export function HandleFace(props: HandleFaceProps): ReactElement {
@@ -64,22 +65,34 @@ export function HandleFace(props: HandleFaceProps): ReactElement {
         )}
       </div>
       <div style={{ height: 2 }} />
-      <div
-        style={{
-          ...SUBTITLE,
-          ...clampLines(2),
-          color: subtitleColor === null ? roleColor("inkMuted") : cssColor(subtitleColor),
-        }}
-      >
-        {subtitle}
-      </div>
-      {picture === undefined || picture === null ? (
-        <div style={{ flex: "1 1 auto" }} />
-      ) : (
-        <div style={{ flex: "1 1 0", minHeight: 0, margin: "6px 0", borderRadius: 8, overflow: "hidden" }}>
-          {picture}
+      <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
+        <div
+          style={{
+            ...SUBTITLE,
+            ...clampLines(2),
+            flex: "1 1 0",
+            minWidth: 0,
+            color: subtitleColor === null ? roleColor("inkMuted") : cssColor(subtitleColor),
+          }}
+        >
+          {subtitle}
         </div>
-      )}
+        {picture === undefined || picture === null ? null : (
+          <div
+            style={{
+              flex: "none",
+              width: PICTURE.width,
+              height: PICTURE.height,
+              borderRadius: 6,
+              overflow: "hidden",
+              border: `1px solid ${roleColor("line")}`,
+            }}
+          >
+            {picture}
+          </div>
+        )}
+      </div>
+      <div style={{ flex: "1 1 auto" }} />
       {bottom === undefined || bottom === null ? null : (
         <div style={{ height: 40, overflow: "hidden", pointerEvents: active ? "auto" : "none" }}>
           {bottom}
