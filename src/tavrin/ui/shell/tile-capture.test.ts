@@ -195,10 +195,6 @@ describe("UiBridgeImpl.captureTile without a window capture", () => {
   );
 
   it.each([
-    [
-      "a private tab, without asking its page",
-      (s: PageState) => s.bridge.deck.update("t:1", { params: { private: true } }),
-    ],
     ["a page tile that is not the centre", (s: PageState) => s.bridge.deck.centre("tavrin", "tap")],
     ["a page tile whose stage is not shown", (s: PageState) => s.bridge.captureKeys.delete("t:1")],
     ["a page that has no picture", (s: PageState) => (s.pages.picture = null)],
@@ -215,19 +211,20 @@ describe("UiBridgeImpl.captureTile without a window capture", () => {
       (s: PageState) =>
         (s.pages.duringCapture = () => s.bridge.deck.update("t:1", { params: { private: true } })),
     ],
-  ])("gives nothing for %s", async (name, change) => {
+  ])("gives nothing for %s", async (_name, change) => {
     const state = pageSetup();
     change(state);
     expect(await state.bridge.captureTile("t:1")).toBeNull();
-    if (name.startsWith("a private tab")) expect(state.asked).toEqual([]);
   });
 
-  it("asks no page for a tile that is not one, nor once the services ended", async () => {
+  it("asks no page of a private tab, of a tile that is no page, nor once the services ended", async () => {
+    const tab = pageSetup("web", { private: true });
+    expect(await tab.bridge.captureTile("t:1")).toBeNull();
     const notes = pageSetup("notes");
     expect(await notes.bridge.captureTile("t:1")).toBeNull();
     const ended = pageSetup();
     await ended.services.dispose();
     expect(await ended.bridge.captureTile("t:1")).toBeNull();
-    expect([...notes.asked, ...ended.asked]).toEqual([]);
+    expect([...tab.asked, ...notes.asked, ...ended.asked]).toEqual([]);
   });
 });
