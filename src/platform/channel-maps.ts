@@ -353,6 +353,8 @@ interface ChannelMethodMap {
     setViewport: { args: WebViewArgs & { width: number; height: number; scale: number }; result: null };
     startFrames: { args: WebViewArgs; result: null };
     stopFrames: { args: WebViewArgs; result: null };
+    /** A PNG of the view at its pixel ratio, at most `width` pixels wide when given; null for a private tab. */
+    capture: { args: WebViewArgs & { width?: number }; result: Uint8Array | null };
     frameAck: { args: WebViewArgs & { frame: number }; result: null };
     pointer: {
       args: WebViewArgs & { kind: "down" | "move" | "up" | "cancel"; x: number; y: number; touch: boolean };

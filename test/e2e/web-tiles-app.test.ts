@@ -262,6 +262,38 @@ describe.each(SCREENS)("web tiles in the real app as maya at %d×%d, %s", (width
     await context.close();
   }, 120_000);
 
+  it("shows the page's snapshot on its tile's card in the deck", async () => {
+    const { context, page, problems } = await signedIn();
+    await newTab(page, "browser");
+    await go(page, articleUrl());
+    await page.getByText("Harbour news").first().waitFor(WAIT);
+    // The stage takes its snapshot once the loaded page was read, while it is still on screen.
+    await page.waitForTimeout(2_000);
+    // The card of a tab out of the centre, among the deck's open tabs.
+    await page.getByTestId("tavrin.strip.previous").click();
+    await page.getByTestId("tavrin.grip.deck").click();
+    await page.getByTestId("tavrin.deck.done").waitFor(WAIT);
+    const picture = page.locator('[data-key="web-card-snapshot"]');
+    await picture.waitFor(WAIT);
+    await expect
+      .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth), WAIT)
+      .toBe(170);
+    await picture.scrollIntoViewIfNeeded();
+    // The deck's opening has settled once the card stays where it is.
+    let box = await picture.boundingBox();
+    await expect
+      .poll(async () => {
+        const now = await picture.boundingBox();
+        const still = JSON.stringify(now) === JSON.stringify(box);
+        box = now;
+        return still;
+      }, WAIT)
+      .toBe(true);
+    await shot(page, "card-snapshot");
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it("shows a private tab's pill and no Open in browser", async () => {
     const { context, page, problems } = await signedIn();
     await newTab(page, "private");

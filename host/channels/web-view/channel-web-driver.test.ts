@@ -1,5 +1,7 @@
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChannelRegistry } from "../../../src/platform/channel-registry.ts";
+import { pngSize } from "../../../src/tavrin/vision/png-size.ts";
 import { ChannelWebDriver } from "../../../src/tavrin/web/channel-web-driver.ts";
 import type { SiteFileAnswer, WebDriverEvents } from "../../../src/tavrin/web/embedded-web-driver.ts";
 import type { WebFrame } from "../../../src/tavrin/web/web-view-surface.ts";
@@ -65,6 +67,13 @@ describe("the app's web driver on the host's Chromium", { timeout: 30_000 }, () 
       ...html("set"),
       headers: { "content-type": "text/html", "set-cookie": "who=private; Path=/" },
     }));
+    // Teal above, ember below: a picture of the page shows which half is which.
+    site.route("GET", "/halves", () =>
+      html(
+        `<div style="position:fixed;inset:0 0 50% 0;background:#008080"></div>` +
+          `<div style="position:fixed;inset:50% 0 0 0;background:#ff6600"></div>`,
+      ),
+    );
     site.route("GET", "/framed", () => html(`<iframe src="/child"></iframe>`));
     site.route("GET", "/child", () =>
       html(`<script>try { TavrinLink.postMessage("from child"); } catch (e) {}</script>`),
@@ -271,5 +280,40 @@ describe("the app's web driver on the host's Chromium", { timeout: 30_000 }, () 
       .toBe(true);
     subscription.cancel();
     await made.stopFrames();
+  });
+
+  /** The colour at a fraction of the picture's height, in its middle column. */
+  async function colourAt(png: Uint8Array, fraction: number): Promise<number[]> {
+    const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+    const at = (Math.floor(info.height * fraction) * info.width + Math.floor(info.width / 2)) * info.channels;
+    return [...data.subarray(at, at + 3)];
+  }
+
+  it.each([
+    ["at the view's pixel ratio", 2, null, 780, 600],
+    ["scaled down to a width", 2, 170, 170, 131],
+    ["as it is when already narrower", 1, 800, 390, 300],
+  ])("captures what the page shows %s", async (_name, scale, width, wide, high) => {
+    const { made, receiver } = driver();
+    await made.setViewport(390, 300, scale);
+    await made.load(news("/halves"));
+    await expect.poll(() => receiver.finished(news("/halves")), SETTLE).toBe(true);
+    const png = await made.capturePng(width);
+    if (png === null) throw new Error("no picture");
+    expect(pngSize(png)).toEqual({ width: wide, height: high });
+    const near = (colour: number[], want: number[]) =>
+      colour.every((c, i) => Math.abs(c - (want[i] ?? 0)) < 8);
+    expect(near(await colourAt(png, 0.25), [0x00, 0x80, 0x80])).toBe(true);
+    expect(near(await colourAt(png, 0.75), [0xff, 0x66, 0x00])).toBe(true);
+  });
+
+  it("never hands out a picture of a private tab's page, even when asked past the driver", async () => {
+    const { made, receiver } = driver({ privateProfile: "tavrin-private-p0123456789ab" });
+    await made.load(news("/halves"));
+    await expect.poll(() => receiver.finished(news("/halves")), SETTLE).toBe(true);
+    expect(await made.capturePng()).toBeNull();
+    const view = made.nativeViewId;
+    if (view === null) throw new Error("no view");
+    expect(await kit.call("capture", { view })).toBeNull();
   });
 });

@@ -248,6 +248,23 @@ export class HostWebView {
     });
   }
 
+  /**
+   * A PNG of what the view shows, at its pixel ratio; with `width`, scaled down to at most that many pixels wide.
+   * A page that has not painted yet answers null.
+   */
+  async capture(width: number | null): Promise<Uint8Array | null> {
+    const { cdp } = this.live();
+    const { width: cssWidth, height: cssHeight, scale } = this.viewport;
+    const shrink = width === null ? 1 : Math.min(1, width / (cssWidth * scale));
+    const shot = await cdp
+      .send("Page.captureScreenshot", {
+        format: "png",
+        ...(shrink < 1 ? { clip: { x: 0, y: 0, width: cssWidth, height: cssHeight, scale: shrink } } : {}),
+      })
+      .catch(() => null);
+    return shot === null ? null : Buffer.from(shot.data, "base64");
+  }
+
   stopFrames(): Promise<void> {
     return this.inTurn(async () => {
       this.streaming = false;

@@ -186,6 +186,14 @@ export function webViewChannel(
       await view(args)[0].startFrames();
       return null;
     },
+    async capture(args) {
+      const [target, map] = view(args);
+      // A private tab's page never leaves the host as a picture.
+      if (isPrivateProfile(target.profile)) return null;
+      return target.capture(
+        map.width === undefined ? null : Math.round(numberArg(map, "width", 1, MAX_SIDE)),
+      );
+    },
     async stopFrames(args) {
       await view(args)[0].stopFrames();
       return null;

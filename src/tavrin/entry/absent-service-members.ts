@@ -79,6 +79,7 @@ export function webNotInBuild(): WebTiles {
     tileClosed: () => {},
     clearWebData: async () => {},
     goBackIfPossible: async () => false,
+    capturePage: async () => null,
     privateOnScreen: () => false,
     withPrivateGrant: (grant, body) => body({ grant: grant === "" ? null : grant }),
     resumeTestClocks: async () => {},

@@ -208,6 +208,16 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
     await this.call("startFrames", {});
   }
 
+  /**
+   * A PNG of what the page shows, at most `width` pixels wide when given; null for a private tab, a page
+   * not painted yet or one that is gone.
+   */
+  async capturePng(width: number | null = null): Promise<Uint8Array | null> {
+    if (this.privateProfile !== null || this.ended) return null;
+    const png = await this.call("capture", width === null ? {} : { width }).catch(() => null);
+    return png instanceof Uint8Array && png.byteLength > 0 ? png : null;
+  }
+
   async stopFrames(): Promise<void> {
     await this.call("stopFrames", {}).catch(() => {});
   }

@@ -203,3 +203,48 @@ describe("what a session keeps of its page", () => {
     expect(session.info.value.progress).toBe(1);
   });
 });
+
+describe("the picture of a session's page", () => {
+  it("is what its view captures, at the width asked", async () => {
+    const { session, view } = await loadedSession({});
+    expect(await session.capturePage(170)).toEqual(new Uint8Array([8, 8]));
+    expect(await session.capturePage()).toEqual(new Uint8Array([8, 8]));
+    expect(view.pictureWidths).toEqual([170, null]);
+  });
+
+  it("is none while the error card stands over a page that failed, or once the view changed", async () => {
+    const { session, view } = await loadedSession({});
+    view.events?.loadError?.("net::ERR_CONNECTION_REFUSED", true);
+    expect(await session.capturePage()).toBeNull();
+    const later = await loadedSession({});
+    later.view.capturePng = async () => {
+      await later.session.hibernate();
+      return new Uint8Array([8, 8]);
+    };
+    later.session.detach();
+    expect(await later.session.capturePage()).toBeNull();
+    expect(view.pictureWidths).toEqual([]);
+  });
+
+  it.each([
+    ["a private tab", true, true],
+    ["a tile without a web view, which it does not make", false, false],
+  ])("is never asked of %s", async (_name, isPrivate, attached) => {
+    const view = new FakeView();
+    let made = 0;
+    const session = new WebSession({
+      key: "tile",
+      driverFactory: () => {
+        made += 1;
+        return view;
+      },
+      address: new URL(PAGE),
+      isPrivate,
+      clock: new FakeClock(),
+    });
+    if (attached) session.attach();
+    expect(await session.capturePage()).toBeNull();
+    expect(view.pictureWidths).toEqual([]);
+    expect(made).toBe(attached ? 1 : 0);
+  });
+});

@@ -45,6 +45,13 @@ export class FakeView implements SessionWebDriver {
   async reload(): Promise<void> {}
   async stopLoading(): Promise<void> {}
   async restrictPreview(): Promise<void> {}
+  /** What the view captures, and the widths it was asked for. */
+  picture: Uint8Array | null = new Uint8Array([8, 8]);
+  readonly pictureWidths: (number | null)[] = [];
+  async capturePng(width: number | null): Promise<Uint8Array | null> {
+    this.pictureWidths.push(width);
+    return this.picture;
+  }
   buildView(): null {
     return null;
   }

@@ -79,6 +79,8 @@ export interface SessionWebDriver extends EmbeddedWebDriver {
   restrictPreview(): Promise<void>;
   /** The platform's identifier of the view, where it has one. */
   readonly nativeViewId?: number | null;
+  /** A PNG of what the view shows, at most `width` pixels wide when given; null when it cannot take one. */
+  capturePng?(width: number | null): Promise<Uint8Array | null>;
 }
 
 /** The shared state of one own page's key, made by the session for the page that speaks of it. */
@@ -1056,6 +1058,19 @@ export class WebSession implements WebDriverEvents {
     } catch {
       // The tile keeps the position it had.
     }
+  }
+
+  /**
+   * A PNG of the page as its view shows it, at most `width` pixels wide when given. Null for a private tab,
+   * without a view, while an error card stands over the page, or when the view changed meanwhile.
+   */
+  async capturePage(width: number | null = null): Promise<Uint8Array | null> {
+    const driver = this.driverNow;
+    const shown = () =>
+      !this.isPrivate && !this.disposed && this.driverNow === driver && this.info.value.error === null;
+    if (driver === null || driver.capturePng === undefined || !shown()) return null;
+    const png = await driver.capturePng(width).catch(() => null);
+    return png !== null && shown() ? png : null;
   }
 
   publishSnapshot(png: Uint8Array): void {

@@ -29,6 +29,8 @@ export interface WebTiles {
   clearWebData(): Promise<void>;
   /** True when that web tile went back in its history. */
   goBackIfPossible(tileId: string): Promise<boolean>;
+  /** A PNG of the tile's page as its view shows it; null for a private tab or a tile without a live view. */
+  capturePage(tileId: string): Promise<Uint8Array | null>;
   /** True while a private web tab is on screen (shown and not hibernated). */
   privateOnScreen(): boolean;
   /** Runs the body with a scope that carries the grant into every registry call it makes. */

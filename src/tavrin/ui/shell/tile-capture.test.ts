@@ -149,3 +149,82 @@ describe("UiBridgeImpl.captureTile", () => {
     expect(await bridge.captureTile("t:1")).toBeNull();
   });
 });
+
+describe("UiBridgeImpl.captureTile without a window capture", () => {
+  /** A browser tab: no window capture, the stage host's key without a boundary, pages pictured by their browser. */
+  function pageSetup(kind: TileKind = "web", params = {}) {
+    const asked: string[] = [];
+    const pages = {
+      duringCapture: () => {},
+      picture: new Uint8Array([5, 5]) as Uint8Array | null,
+    };
+    const bridge = createUiBridge({
+      preferences: Preferences.inMemory(),
+      webTilesOf: () => ({
+        attachDeck: () => {},
+        tileClosed: () => {},
+        capturePage: async (id) => {
+          asked.push(id);
+          pages.duringCapture();
+          return pages.picture;
+        },
+      }),
+    });
+    const api = new QuorlinApi("http://127.0.0.1:23456");
+    const services = shellServices(
+      bridge,
+      shellHost(() => api),
+    );
+    bridge.attachServices(services);
+    const tile = new TileRef("t:1", kind, "Tile", { params, openedAt: 0 });
+    bridge.deck.insertRight(tile, { markNew: false });
+    bridge.deck.centre(tile.id, "tap");
+    const key = { mounted: true, boundary: null };
+    bridge.registerCaptureKey(tile.id, key);
+    return { bridge, pages, asked, key, services };
+  }
+  type PageState = ReturnType<typeof pageSetup>;
+
+  it.each(["web", "feed"] as const)(
+    "gives the page's own picture of a %s tile in the centre",
+    async (kind) => {
+      const { bridge, asked } = pageSetup(kind);
+      expect(await bridge.captureTile("t:1")).toEqual(new Uint8Array([5, 5]));
+      expect(asked).toEqual(["t:1"]);
+    },
+  );
+
+  it.each([
+    ["a page tile that is not the centre", (s: PageState) => s.bridge.deck.centre("tavrin", "tap")],
+    ["a page tile whose stage is not shown", (s: PageState) => s.bridge.captureKeys.delete("t:1")],
+    ["a page that has no picture", (s: PageState) => (s.pages.picture = null)],
+    [
+      "a swipe away while the page is pictured",
+      (s: PageState) => (s.pages.duringCapture = () => s.bridge.deck.centre("tavrin", "swipe")),
+    ],
+    [
+      "a stage that went while the page is pictured",
+      (s: PageState) => (s.pages.duringCapture = () => s.bridge.captureKeys.delete("t:1")),
+    ],
+    [
+      "a tab that turned private while it was pictured",
+      (s: PageState) =>
+        (s.pages.duringCapture = () => s.bridge.deck.update("t:1", { params: { private: true } })),
+    ],
+  ])("gives nothing for %s", async (_name, change) => {
+    const state = pageSetup();
+    change(state);
+    expect(await state.bridge.captureTile("t:1")).toBeNull();
+  });
+
+  it("asks no page of a private tab, of a tile that is no page, nor once the services ended", async () => {
+    const tab = pageSetup("web", { private: true });
+    expect(await tab.bridge.captureTile("t:1")).toBeNull();
+    const notes = pageSetup("notes");
+    expect(await notes.bridge.captureTile("t:1")).toBeNull();
+    const ended = pageSetup();
+    await ended.services.dispose();
+    expect(await ended.bridge.captureTile("t:1")).toBeNull();
+    expect([...tab.asked, ...notes.asked, ...ended.asked]).toEqual([]);
+  });
+});

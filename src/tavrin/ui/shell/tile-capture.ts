@@ -55,6 +55,8 @@ export interface CaptureContext {
   readonly deck: TileDeck;
   readonly keys: ReadonlyMap<string, CaptureKey>;
   readonly window: CaptureWindow | null;
+  /** A PNG of a page tile's own view, taken by the browser that holds the page; null where there is none. */
+  readonly page: ((tileId: string) => Promise<Uint8Array | null>) | null;
   /** The bridge has ended. */
   disposed(): boolean;
   /** The tile is private now or was when it was last open. */
@@ -70,18 +72,26 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }
 
+/** The kinds whose stage shows a page of the browser. */
+export const PAGE_KINDS: ReadonlySet<string> = new Set(["web", "feed"]);
+
 /**
  * A PNG of one tile's stage, or null. A private tile is never captured, nor
  * one that was private when it closed while its stage is still registered. A
  * web page is drawn by a native view the boundary cannot render, so a web
  * tile is cut out of a capture of the whole window, and only while it stays
- * the centre exactly where it was measured.
+ * the centre exactly where it was measured. Without a window capture (a
+ * browser tab) a page tile in the centre is its page's own picture.
  */
 export async function captureTileImage(context: CaptureContext, tileId: string): Promise<Uint8Array | null> {
   try {
     const tile = context.deck.byId(tileId);
     if (context.isPrivate(tileId)) return null;
     const key = context.keys.get(tileId);
+    if (key !== undefined && context.window === null && PAGE_KINDS.has(tile?.kind ?? "")) {
+      const png = await capturePageTile(context, tileId, key);
+      return context.isPrivate(tileId) ? null : png;
+    }
     const boundary = key?.boundary ?? null;
     if (key === undefined || boundary === null || !boundary.attached) return null;
     await context.window?.endOfFrame();
@@ -125,14 +135,11 @@ async function captureWebTile(
     rect.bottom <= window.physicalHeight;
   if (!inside) return null;
 
-  let stale = false;
-  const onDeck = () => {
-    if (context.deck.centreId !== tileId) stale = true;
-  };
+  const centre = watchCentre(context.deck, tileId);
   const current = (): boolean => {
     const nowSize = boundary.size;
     return (
-      !stale &&
+      centre.kept() &&
       context.liveSession() === session &&
       context.deck.centreId === tileId &&
       context.keys.get(tileId) === key &&
@@ -146,7 +153,6 @@ async function captureWebTile(
       boundary.devicePixelRatio === ratio
     );
   };
-  context.deck.addListener(onDeck);
   try {
     const png = await window.captureWindow();
     if (png === null || !current()) return null;
@@ -154,6 +160,40 @@ async function captureWebTile(
     const cropped = await window.cropPng(png, rect, width);
     return cropped !== null && current() ? cropped : null;
   } finally {
-    context.deck.removeListener(onDeck);
+    centre.stop();
   }
+}
+
+/** The page's own picture, handed out only while the tile stayed the centre with the same stage shown. */
+async function capturePageTile(
+  context: CaptureContext,
+  tileId: string,
+  key: CaptureKey,
+): Promise<Uint8Array | null> {
+  const session = context.liveSession();
+  const page = context.page;
+  if (session === null || page === null || context.deck.centreId !== tileId || !key.mounted) return null;
+  const centre = watchCentre(context.deck, tileId);
+  try {
+    const png = await page(tileId);
+    const current =
+      centre.kept() &&
+      context.liveSession() === session &&
+      context.deck.centreId === tileId &&
+      context.keys.get(tileId) === key &&
+      key.mounted;
+    return png !== null && png.byteLength > 0 && current ? png : null;
+  } finally {
+    centre.stop();
+  }
+}
+
+/** Marks the capture stale the moment a deck change leaves another tile in the centre. */
+function watchCentre(deck: TileDeck, tileId: string): { kept(): boolean; stop(): void } {
+  let stale = false;
+  const onDeck = () => {
+    if (deck.centreId !== tileId) stale = true;
+  };
+  deck.addListener(onDeck);
+  return { kept: () => !stale, stop: () => deck.removeListener(onDeck) };
 }

@@ -32,6 +32,7 @@ function setup() {
     webTilesOf: () => ({
       attachDeck: () => webCalls.push("attach"),
       tileClosed: (id) => webCalls.push(`closed ${id}`),
+      capturePage: async () => null,
     }),
   });
   const composer = new FakeComposer();

@@ -16,14 +16,12 @@ import { clampVisibleText } from "../tiles-model/tile-ui.ts";
 import { tileFacesFor } from "../tiles-model/tile-ui-registry.ts";
 import type { UiBridge } from "../ui-bridge.ts";
 import { HandoffWindow } from "./handoff-window.ts";
-import { type CaptureKey, type CaptureWindow, captureTileImage } from "./tile-capture.ts";
+import { type CaptureKey, type CaptureWindow, captureTileImage, PAGE_KINDS } from "./tile-capture.ts";
 import type { UiBridgeComposer, UiBridgeWebTiles } from "./ui-bridge-ports.ts";
 
 /** At most this many focus requests reach the handoff window per window of time. */
 const FOCUS_MOVES = 4;
 const FOCUS_WINDOW_MS = 10_000;
-
-const PAGE_KINDS = new Set(["web", "feed"]);
 
 export interface UiBridgeOptions {
   readonly preferences: Preferences;
@@ -133,6 +131,12 @@ export class UiBridgeImpl implements UiBridge {
         deck: this.deck,
         keys: this.captureKeys,
         window: this.captureWindow,
+        page: (id) => {
+          const services = this.liveServices();
+          return services === null
+            ? Promise.resolve(null)
+            : (this.webTilesOf(services)?.capturePage(id) ?? Promise.resolve(null));
+        },
         disposed: () => this.disposed,
         isPrivate: (id) => this.privateIds.has(id) || this.deck.byId(id)?.isPrivate === true,
         liveSession: () => this.liveServices(),

@@ -16,4 +16,6 @@ export interface UiBridgeWebTiles {
   attachDeck(deck: TileDeck): void;
   /** Ends a closed tile's browser session, if it had one. */
   tileClosed(tileId: string): void;
+  /** A PNG of the tile's page as its view shows it; null for a private tab or a tile without a live view. */
+  capturePage(tileId: string): Promise<Uint8Array | null>;
 }

@@ -17,16 +17,29 @@ export interface HandleFaceProps {
   readonly trailing?: ReactNode;
   /** Under the text, usually a `HandleRow`; it takes touches only while active. */
   readonly bottom?: ReactNode;
+  /** A small picture of what the tile shows, beside the subtitle. */
+  readonly picture?: ReactNode;
   readonly active: boolean;
   readonly subtitleColor?: Argb | null;
 }
 
 const TITLE = textCss(TavrinType.titleTile);
 const SUBTITLE = textCss(restyle(TavrinType.bodySm, { fontSize: 13, lineHeight: 17 }));
+const PICTURE = { width: 64, height: 44 };
 
 /** The usual card of a tile: a title row clear of the card's chrome, a subtitle and an optional bottom row. */
 export function HandleFace(props: HandleFaceProps): ReactElement {
-  const { title, subtitle, icon = null, leading, trailing, bottom, active, subtitleColor = null } = props;
+  const {
+    title,
+    subtitle,
+    icon = null,
+    leading,
+    trailing,
+    bottom,
+    picture,
+    active,
+    subtitleColor = null,
+  } = props;
   const inset = useChromeInset() ?? (active ? 22 : 0);
   const lead =
     leading ?? (icon === null ? null : <TavrinIcon icon={icon} size={20} color={roleColor("ink")} />);
@@ -52,14 +65,32 @@ export function HandleFace(props: HandleFaceProps): ReactElement {
         )}
       </div>
       <div style={{ height: 2 }} />
-      <div
-        style={{
-          ...SUBTITLE,
-          ...clampLines(2),
-          color: subtitleColor === null ? roleColor("inkMuted") : cssColor(subtitleColor),
-        }}
-      >
-        {subtitle}
+      <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
+        <div
+          style={{
+            ...SUBTITLE,
+            ...clampLines(2),
+            flex: "1 1 0",
+            minWidth: 0,
+            color: subtitleColor === null ? roleColor("inkMuted") : cssColor(subtitleColor),
+          }}
+        >
+          {subtitle}
+        </div>
+        {picture === undefined || picture === null ? null : (
+          <div
+            style={{
+              flex: "none",
+              width: PICTURE.width,
+              height: PICTURE.height,
+              borderRadius: 6,
+              overflow: "hidden",
+              border: `1px solid ${roleColor("line")}`,
+            }}
+          >
+            {picture}
+          </div>
+        )}
       </div>
       <div style={{ flex: "1 1 auto" }} />
       {bottom === undefined || bottom === null ? null : (

@@ -51,7 +51,7 @@ class ScriptedWindow implements CaptureWindow {
 }
 
 async function mountStage(
-  window: ScriptedWindow,
+  window: ScriptedWindow | null,
   options: { readonly private?: boolean; readonly shown?: boolean } = {},
 ) {
   const kit = scriptedWebTiles();
@@ -60,7 +60,10 @@ async function mountStage(
     : await kit.tiles.open(ARTICLE, false);
   const services = {
     web: kit.tiles,
-    ui: createUiBridge({ preferences: Preferences.inMemory(), captureWindow: window }),
+    ui: createUiBridge({
+      preferences: Preferences.inMemory(),
+      ...(window === null ? {} : { captureWindow: window }),
+    }),
     disposers: new DisposerBag(),
     disposed: false,
   } as unknown as TavrinServices;
@@ -146,5 +149,32 @@ describe("the web tile stage's snapshots", () => {
     act(() => root?.unmount());
     root = null;
     expect(session.onSnapshot).toBe(other);
+  });
+});
+
+describe("the web tile stage's snapshots where the app window cannot be captured", () => {
+  it("publishes the page's own picture, asked 170 px wide, once per 5 s", async () => {
+    const { session, clock, ask } = await mountStage(null);
+    session.picture = new Uint8Array([4, 4]);
+    await ask();
+    expect(session.info.value.snapshot).toEqual(new Uint8Array([4, 4]));
+    await clock.advance(2000);
+    session.picture = new Uint8Array([6]);
+    await ask();
+    expect(session.pictureWidths).toEqual([170]);
+    await clock.advance(3000);
+    await ask();
+    expect(session.info.value.snapshot).toEqual(new Uint8Array([6]));
+  });
+
+  it.each<[string, { readonly private?: boolean; readonly shown?: boolean }]>([
+    ["a private tab", { private: true }],
+    ["a stage kept out of view", { shown: false }],
+  ])("asks no picture of %s", async (_name, options) => {
+    const { session, ask } = await mountStage(null, options);
+    session.picture = new Uint8Array([4, 4]);
+    await ask();
+    expect(session.pictureWidths).toEqual([]);
+    expect(session.info.value.snapshot).toBeNull();
   });
 });

@@ -296,26 +296,17 @@ export function WebTileStageView(props: WebTileStageViewProps) {
 /** How wide a tile's snapshot is, in pixels. */
 const SNAPSHOT_WIDTH = 170;
 
-/**
- * A small picture of the whole stage, cut from a capture of the app window and
- * published as the session's snapshot. Any failure leaves the last one; the
- * throttle is always released.
- */
-async function takeSnapshot(
-  session: WebTileSession,
-  capture: CaptureWindow,
-  throttle: SnapshotThrottle,
-  stage: { readonly box: HTMLElement | null; readonly live: boolean },
-): Promise<void> {
-  const laidOut = (box: HTMLElement | null): box is HTMLElement => {
-    const rect = box?.isConnected === true ? box.getBoundingClientRect() : null;
-    return rect !== null && rect.width > 0 && rect.height > 0;
-  };
-  if (session.isPrivate || !stage.live || !laidOut(stage.box) || !throttle.tryAcquire()) return;
-  try {
+/** The stage's box while it is on screen and laid out, else null. */
+type StageBox = () => HTMLElement | null;
+/** A small picture of the tile, or null. */
+type SnapshotSource = (stageBox: StageBox) => Promise<Uint8Array | null>;
+
+/** The whole stage, cut from a capture of the app window. */
+function windowSnapshots(capture: CaptureWindow): SnapshotSource {
+  return async (stageBox) => {
     const png = await capture.captureWindow();
-    const box = stage.box;
-    if (png === null || !stage.live || !laidOut(box)) return;
+    const box = stageBox();
+    if (png === null || box === null) return null;
     const ratio = box.ownerDocument.defaultView?.devicePixelRatio || 1;
     const { left, top, width, height } = box.getBoundingClientRect();
     const rect = {
@@ -324,7 +315,33 @@ async function takeSnapshot(
       right: (left + width) * ratio,
       bottom: (top + height) * ratio,
     };
-    const small = await capture.cropPng(png, rect, SNAPSHOT_WIDTH);
+    return capture.cropPng(png, rect, SNAPSHOT_WIDTH);
+  };
+}
+
+/** The page alone, as the browser that holds it draws it; no window capture needs asking for. */
+function pageSnapshots(session: WebTileSession): SnapshotSource {
+  return () => session.capturePage(SNAPSHOT_WIDTH);
+}
+
+/**
+ * A small picture of the tile published as the session's snapshot. Any failure leaves the last one; the
+ * throttle is always released.
+ */
+async function takeSnapshot(
+  session: WebTileSession,
+  source: SnapshotSource,
+  throttle: SnapshotThrottle,
+  stage: { readonly box: HTMLElement | null; readonly live: boolean },
+): Promise<void> {
+  const stageBox = (): HTMLElement | null => {
+    const box = stage.box;
+    const rect = stage.live && box?.isConnected === true ? box.getBoundingClientRect() : null;
+    return rect !== null && rect.width > 0 && rect.height > 0 ? box : null;
+  };
+  if (session.isPrivate || stageBox() === null || !throttle.tryAcquire()) return;
+  try {
+    const small = await source(stageBox);
     if (small !== null && stage.live) session.publishSnapshot(small);
   } catch {
     // The tile keeps its last snapshot.
@@ -355,7 +372,8 @@ function BoundStage({
   const hand = useWebHand(tiles.handEvents, session.key);
   const clock = useClock();
   const [throttle] = useState(() => new SnapshotThrottle(clock));
-  const capture = services.ui instanceof UiBridgeImpl ? services.ui.captureWindow : null;
+  const appWindow = services.ui instanceof UiBridgeImpl ? services.ui.captureWindow : null;
+  const [source] = useState(() => (appWindow === null ? pageSnapshots(session) : windowSnapshots(appWindow)));
   const stageBox = useRef<HTMLDivElement | null>(null);
   const shown = useStageShown();
   const shownNow = useRef(shown);
@@ -401,8 +419,7 @@ function BoundStage({
       },
     };
     // Settles when the attempt is over; it never rejects.
-    const hook = (): Promise<void> =>
-      capture === null ? Promise.resolve() : takeSnapshot(session, capture, throttle, stage);
+    const hook = (): Promise<void> => takeSnapshot(session, source, throttle, stage);
     session.onSnapshot = hook;
     session.attach();
     tiles.touched(session);
@@ -412,7 +429,7 @@ function BoundStage({
       if (session.onSnapshot === hook) session.onSnapshot = null;
       session.detach();
     };
-  }, [tiles, session, capture, throttle]);
+  }, [tiles, session, source, throttle]);
   const setViewSize = useCallback(
     (size: { readonly width: number; readonly height: number }) => {
       session.viewSize = size;

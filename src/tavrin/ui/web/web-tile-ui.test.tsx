@@ -1,6 +1,6 @@
 import { act, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
@@ -158,5 +158,32 @@ describe("the faces of web tiles", () => {
     expect(chip("reload")).toBeNull();
     expect(chip("stop")?.getAttribute("aria-label")).toBe("Stop loading");
     unmount();
+  });
+
+  it("shows the page's latest snapshot on its card, and lets the older picture go", async () => {
+    const { face, session, id, tile } = await liveWebTile();
+    const made: string[] = [];
+    const revoked: string[] = [];
+    const create = vi.spyOn(URL, "createObjectURL").mockImplementation(() => {
+      made.push(`blob:picture-${made.length + 1}`);
+      return made.at(-1) ?? "";
+    });
+    const revoke = vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => revoked.push(url));
+    const { host, draw, unmount } = drawing(new FakeClock(), () => face.card(tile, true));
+    const picture = () => host.querySelector<HTMLImageElement>('[data-key="web-card-snapshot"]');
+    draw();
+    expect(picture()).toBeNull();
+    for (const bytes of [new Uint8Array([1]), new Uint8Array([2])]) {
+      act(() => {
+        session(id).publishSnapshot(bytes);
+      });
+    }
+    expect(picture()?.getAttribute("src")).toBe("blob:picture-2");
+    expect(picture()?.getAttribute("alt")).toBe("");
+    expect(revoked).toEqual(["blob:picture-1"]);
+    unmount();
+    expect(revoked).toEqual(["blob:picture-1", "blob:picture-2"]);
+    create.mockRestore();
+    revoke.mockRestore();
   });
 });

@@ -27,6 +27,7 @@ import type { PeekSide, PrivacyClass } from "../tiles-model/tile-enums.ts";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
 import { clampVisibleText, type PillFace, TileUi } from "../tiles-model/tile-ui.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
+import { WebCardSnapshot } from "./web-card-snapshot.tsx";
 
 /** The registry the faces last saw; the operations without services read it. */
 let lastRegistry: TavrinWebTiles | null = null;
@@ -266,6 +267,7 @@ function WebCard({ tile, engaged }: { tile: TileRef; engaged: boolean }) {
       active={engaged}
       trailing={badge.any ? <SocialBadgePill badge={badge} /> : null}
       bottom={<CardChips tile={tile} info={info} />}
+      picture={tile.isPrivate || info.snapshot === null ? null : <WebCardSnapshot png={info.snapshot} />}
     />
   );
 }

@@ -754,6 +754,13 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
     return (head === "" ? snippet : `${head}\n${snippet}`).slice(0, 1024);
   }
 
+  /** A PNG of the tile's page as its view shows it; null for a private tab or a tile without a live view. */
+  capturePage(tileId: string): Promise<Uint8Array | null> {
+    const session = this.find(tileId);
+    if (session === null || session.isPrivate || this.ended) return Promise.resolve(null);
+    return session.capturePage();
+  }
+
   privateOnScreen(): boolean {
     for (const { session } of this.entries.values()) {
       if (session.isPrivate && session.viewCount >= 1 && !session.isDisposed) return true;

@@ -45,6 +45,8 @@ export interface WebTileSession {
   onTitle: ((title: string, address: URL) => void) | null;
   /** The tile stage's snapshot request, set while a stage shows the tile; never asked for a private tab. */
   onSnapshot: ((session: WebTileSession) => void) | null;
+  /** A PNG of the page as its view shows it, at most `width` pixels wide when given; never of a private tab. */
+  capturePage(width?: number | null): Promise<Uint8Array | null>;
   /** Publishes a small picture of the tile as its info's `snapshot`; a private tab keeps none. */
   publishSnapshot(png: Uint8Array): void;
   /** Told what the assistant does on the page, for the pointing hand. */

@@ -88,6 +88,15 @@ export class ScriptedSession implements WebTileSession {
     };
   }
 
+  /** What the page's view would capture, and the widths it was asked for. */
+  picture: Uint8Array | null = null;
+  readonly pictureWidths: (number | null)[] = [];
+
+  async capturePage(width: number | null = null): Promise<Uint8Array | null> {
+    this.pictureWidths.push(width);
+    return this.isPrivate ? null : this.picture;
+  }
+
   publishSnapshot(png: Uint8Array): void {
     if (!this.isPrivate) this.info.value = { ...this.info.value, snapshot: png };
   }
