@@ -125,7 +125,6 @@ export function ShowWork({ turn }: { readonly turn: TavrinTurn }) {
     <Chip
       id="tavrin.chat.show_work"
       label={label}
-      spoken="Show your work"
       glyph={WORK_GLYPH}
       onTap={() => {
         if (scope !== null) openRunTile(scope.deck, turn, clock.now());

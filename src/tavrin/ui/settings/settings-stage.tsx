@@ -3,6 +3,7 @@ import { useTavrinGateScope } from "../../entry/tavrin-gate-scope.tsx";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { TavrinBlocker } from "../../web/blocker/tavrin-blocker.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
+import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
@@ -36,7 +37,13 @@ export function SettingsStage({ services }: { readonly services: TavrinServices 
         <h2 style={{ margin: 0, ...textCss(TavrinType.titleStage, colors.ink) }}>Settings</h2>
         <div className="gate-actions">
           {gate !== null ? (
-            <button type="button" className="gate-button text" onClick={gate.showClassicView}>
+            <button
+              type="button"
+              className="gate-button text"
+              // The gate's own teal is too light on the shell's canvas; the accent's ink reads on both themes.
+              style={{ color: cssColor(colors.accentInk) }}
+              onClick={gate.showClassicView}
+            >
               Classic pages
             </button>
           ) : null}
