@@ -36,6 +36,7 @@ import { PresenceStrip, ReplyRibbon } from "./shell-bands.tsx";
 import type { ShellGeometry } from "./shell-geometry.ts";
 import type { ShellRect } from "./shell-rect.ts";
 import type { TavrinShellState } from "./shell-state.ts";
+import { SkipToComposer } from "./skip-to-composer.tsx";
 import { ConversationDrawer } from "./stage/conversation-drawer.tsx";
 import { StageHost } from "./stage-host.tsx";
 import { showNewBrowserTab, showNewPrivateTab, type WorkspaceScope } from "./workspace-actions.ts";
@@ -272,6 +273,7 @@ function useBands(
   const stageBottom = geometry.stage.bottom;
   return (
     <>
+      {composerBand !== null ? <SkipToComposer /> : null}
       {strip !== null ? <div style={place(strip)}>{stripBand}</div> : null}
       {carouselBand !== null ? (
         <div style={place(geometry.carousel, { background: cssColor(canvas) })}>{carouselBand}</div>

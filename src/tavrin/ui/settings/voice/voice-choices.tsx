@@ -31,7 +31,7 @@ function PhoneVoiceChips({
   const voice = useValue(model.speech.voice);
   const chosen = pickSystemVoice(model.phoneVoices, voice.systemVoice);
   return (
-    <Chips>
+    <Chips label={onCalls ? "Phone voice on calls" : "Phone voice"}>
       {phoneVoiceChoices(model.phoneVoices).map((name) => (
         <VoiceChip
           key={name}
@@ -89,7 +89,7 @@ export function VoiceChoices({ model }: { readonly model: SpeechSettingsModel })
         </>
       )}
       {voice.engine === "supertonic" ? (
-        <Chips>
+        <Chips label="Speaker">
           {SPEAKERS.map((speaker) => (
             <VoiceChip
               key={speaker}
