@@ -1,9 +1,5 @@
 import { useValue } from "../../../../foundation/use-listenable.ts";
-import {
-  phoneVoiceChoices,
-  phoneVoiceLabel,
-  supertonicVoiceName,
-} from "../../../speech/phone-voice-names.ts";
+import { phoneVoiceChoices, supertonicVoiceName } from "../../../speech/phone-voice-names.ts";
 import { pickSystemVoice, type VoiceEngine } from "../../../speech/speech-voice.ts";
 import { TavrinSegmented } from "../../kit/tavrin-segmented.tsx";
 import { cssColor } from "../../theme/argb.ts";
@@ -35,7 +31,7 @@ function PhoneVoiceChips({
       {phoneVoiceChoices(model.phoneVoices).map((name) => (
         <VoiceChip
           key={name}
-          label={phoneVoiceLabel(name)}
+          label={model.phoneVoiceName(name)}
           selected={name === chosen}
           busy={model.running === `phone-voice:${name}`}
           enabled={model.running === ""}
