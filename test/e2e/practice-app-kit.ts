@@ -1,7 +1,19 @@
+import { resolve } from "node:path";
 import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import type { AppHost } from "../../host/app-host.ts";
+import { type AppHost, startAppHost } from "../../host/app-host.ts";
 import { practicePassword } from "../fixtures/practice-server.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
+
+/** The app as `npm start` serves it from the built `dist`, with the practice household on a free port. */
+export function startPracticeAppHost(): Promise<AppHost> {
+  return startAppHost({
+    port: 0,
+    distDir: resolve(import.meta.dirname, "../../dist"),
+    practice: true,
+    practicePort: 0,
+    say: () => {},
+  });
+}
 
 /**
  * A phone of its own (storage starts empty) on the app's sign-in page, with its uncaught errors;

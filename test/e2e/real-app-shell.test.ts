@@ -3,10 +3,10 @@ import { resolve } from "node:path";
 import { build } from "esbuild";
 import { type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import type { AppHost } from "../../host/app-host.ts";
 import { completionChunk, OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import { openPracticeApp, signInToPractice, startPracticeAppHost } from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/shell");
@@ -21,14 +21,7 @@ let modelUrl: string;
 let endpointSeed: string;
 
 beforeAll(async () => {
-  // The app as `npm start` serves it, with the practice household on a free port.
-  host = await startAppHost({
-    port: 0,
-    distDir: resolve(ROOT, "dist"),
-    practice: true,
-    practicePort: 0,
-    say: () => {},
-  });
+  host = await startPracticeAppHost();
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();
   await mkdir(SHOTS, { recursive: true });

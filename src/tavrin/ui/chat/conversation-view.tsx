@@ -361,7 +361,7 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
               data-tavrin-id="tavrin.chat.list"
               role="log"
               aria-label="Chat"
-              // A keyboard scrolls the chat only once it can take focus.
+              // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls the chat only once it can take focus
               tabIndex={0}
               className="tavrin-focusable"
               onScroll={onScroll}

@@ -41,7 +41,7 @@ export function ChipGroup(props: {
     const element = group.current;
     if (step === undefined || element === null) return;
     const radios = radiosOf(element).filter((radio) => !(radio as HTMLButtonElement).disabled);
-    const at = radios.indexOf(document.activeElement as HTMLElement);
+    const at = radios.indexOf(element.ownerDocument.activeElement as HTMLElement);
     if (at < 0 || radios.length === 0) return;
     event.preventDefault();
     const last = radios.length - 1;
@@ -63,7 +63,6 @@ export function ChipGroup(props: {
     target.click();
   };
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a fieldset cannot lay chips out as a wrapping row of pills
     <div
       ref={group}
       role="radiogroup"

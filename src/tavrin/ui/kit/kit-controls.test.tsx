@@ -126,6 +126,20 @@ describe("buttons without a tap action", () => {
   });
 });
 
+// A chooser that keeps what it reports, as every screen's does.
+function Kept({ first }: { readonly first: string }) {
+  const [value, setValue] = useState(first);
+  return (
+    <TavrinSegmented
+      options={["Day", "Week", "Month"]}
+      labelOf={(o) => o}
+      value={value}
+      onChanged={setValue}
+      semanticsId="t.seg"
+    />
+  );
+}
+
 describe("TavrinSegmented", () => {
   const labelOf = (o: string) => o;
 
@@ -146,20 +160,6 @@ describe("TavrinSegmented", () => {
     click(byId(host, "t.seg.day"));
     expect(onChanged.mock.calls).toEqual([["Week"], ["Day"]]);
   });
-
-  // A chooser that keeps what it reports, as every screen's does.
-  function Kept({ first }: { readonly first: string }) {
-    const [value, setValue] = useState(first);
-    return (
-      <TavrinSegmented
-        options={["Day", "Week", "Month"]}
-        labelOf={labelOf}
-        value={value}
-        onChanged={setValue}
-        semanticsId="t.seg"
-      />
-    );
-  }
 
   const tabStops = (host: HTMLElement) =>
     [...host.querySelectorAll<HTMLElement>('[role="radio"]')]

@@ -59,6 +59,7 @@ export function TavrinSegmented<T>({
         const label = labelOf(option);
         const selected = Object.is(option, value);
         return (
+          // biome-ignore lint/a11y/useSemanticElements: a segment is a pill button; a radio input takes no such look
           <button
             // biome-ignore lint/suspicious/noArrayIndexKey: options are positional and may repeat labels
             key={index}

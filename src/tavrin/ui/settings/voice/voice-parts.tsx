@@ -74,6 +74,7 @@ export function VoiceChip(props: {
         overflow: "hidden",
       }}
     >
+      {/* biome-ignore lint/a11y/useSemanticElements: a voice chip is a pill button; a radio input takes no such look */}
       <button
         type="button"
         role="radio"
