@@ -213,17 +213,15 @@ describe("the real app as a newcomer meets it", () => {
     await page.keyboard.press("ArrowRight");
     expect(await focusedId(page)).toBe("tavrin.settings.voice.engine.supertonic 3");
     await page.getByTestId("tavrin.settings.voice.pick.Wren").waitFor(WAIT);
-    await page.keyboard.press("Shift+Tab");
-    expect(await focusedId(page)).not.toMatch(/^tavrin\.settings\.voice\.engine\./);
-    await page.keyboard.press("Tab");
-    await page.keyboard.press("Tab");
-    // Past the engines and the call voice, into the speakers: only the chosen one and its sample are stops.
-    const speakerStops: string[] = [];
-    for (let stop = 0; stop < 6; stop++) {
+    // From the engines to the speed: the call voice, the phone voices and the speakers are a stop each, with
+    // the chosen one's sample, however many voices the machine has.
+    const voiceStops: string[] = [];
+    for (let stop = 0; stop < 40 && voiceStops.at(-1) !== "tavrin.settings.voice.speed"; stop++) {
       await page.keyboard.press("Tab");
-      speakerStops.push(await focusedId(page));
+      voiceStops.push(await focusedId(page));
     }
-    expect(speakerStops.filter((id) => id.startsWith("Play "))).toHaveLength(1);
+    expect(voiceStops.at(-1)).toBe("tavrin.settings.voice.speed");
+    expect(voiceStops.length, voiceStops.join(" ")).toBeLessThanOrEqual(8);
     await natural.click();
     expect(problems).toEqual([]);
     await context.close();
