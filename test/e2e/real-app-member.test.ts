@@ -50,11 +50,12 @@ async function maya(
     colorScheme: scheme,
     bypassCSP: true,
   });
-  page.on("response", (response) => {
+  // Every frame and worker of the member's browser, not only the page.
+  context.on("response", (response) => {
     if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
   });
   page.on("console", (message) => {
-    if (message.type() === "error") problems.push(`console: ${message.text()}`);
+    if (message.type() === "error") problems.push(`console: ${message.text()} ${message.location().url}`);
   });
   await signInToPractice(page, host, "maya");
   if (scheme === "dark") await followPageScheme(page);
