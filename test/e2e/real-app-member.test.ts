@@ -198,7 +198,8 @@ describe("the real app as a newcomer meets it", () => {
       const shown = await page.evaluate(() => {
         const active = document.activeElement as HTMLElement;
         const box = active.getBoundingClientRect();
-        const clipped = active.closest(".tavrin-card-actions:not([data-shown])") !== null;
+        const row = active.closest(".tavrin-card-actions");
+        const clipped = row !== null && getComputedStyle(row).clipPath !== "none";
         return box.width > 0 && box.height > 0 && !clipped;
       });
       expect(shown, stops.at(-1)).toBe(true);

@@ -7,8 +7,8 @@ type Action = readonly [text: string, run: () => void];
 /**
  * A card's own actions as buttons that Tab reaches after the card: Open,
  * Close, Move left, Move right and More actions, each only when it applies.
- * They show, and take focus, only while the focus is on their card; otherwise
- * they are hidden and Tab passes them by.
+ * They take focus only while the focus is on their card, and show once one of
+ * them has it; otherwise Tab passes them by.
  */
 export function CardActions(props: {
   readonly open: (() => void) | null;
@@ -18,13 +18,13 @@ export function CardActions(props: {
 }) {
   const { open, close, move, menu } = props;
   const row = useRef<HTMLDivElement>(null);
-  const [shown, setShown] = useState(false);
+  const [reachable, setReachable] = useState(false);
   useEffect(() => {
     const card = row.current?.parentElement;
     if (card === null || card === undefined) return;
-    const onIn = () => setShown(true);
+    const onIn = () => setReachable(true);
     const onOut = (event: FocusEvent) => {
-      if (!(event.relatedTarget instanceof Node && card.contains(event.relatedTarget))) setShown(false);
+      if (!(event.relatedTarget instanceof Node && card.contains(event.relatedTarget))) setReachable(false);
     };
     card.addEventListener("focusin", onIn);
     card.addEventListener("focusout", onOut);
@@ -39,12 +39,12 @@ export function CardActions(props: {
   if (move !== null) actions.push(["Move left", () => move(-1)], ["Move right", () => move(1)]);
   if (menu !== null) actions.push(["More actions", menu]);
   return (
-    <div ref={row} className="tavrin-card-actions" data-shown={shown ? "" : undefined}>
+    <div ref={row} className="tavrin-card-actions">
       {actions.map(([text, run]) => (
         <button
           key={text}
           type="button"
-          tabIndex={shown ? 0 : -1}
+          tabIndex={reachable ? 0 : -1}
           className="tavrin-tap"
           onClick={(event) => {
             // The card's own tap must not also run.

@@ -202,21 +202,17 @@ describe("TileCard accessibility", () => {
     expect(calls).toEqual(["tap", "close", "move -1", "move 1", "menu"]);
   });
 
-  it("keeps the card's actions hidden and out of Tab's way until the focus comes to the card", () => {
+  it("keeps the card's hidden actions out of Tab's way until the focus comes to the card", () => {
     const { m } = card({ active: false, offset: 1 });
-    const row = m.host.querySelector<HTMLElement>(".tavrin-card-actions") as HTMLElement;
     const stops = () => m.all(".tavrin-card-actions button").filter((b) => (b as HTMLElement).tabIndex === 0);
     expect(stops()).toEqual([]);
-    expect(row.hasAttribute("data-shown")).toBe(false);
     const button = m.byId("tavrin.carousel.tile.calendar") as HTMLElement;
     m.run(() => button.focus());
     expect(stops()).toHaveLength(5);
-    expect(row.hasAttribute("data-shown")).toBe(true);
     m.run(() => (m.all(".tavrin-card-actions button")[2] as HTMLElement).focus());
     expect(stops()).toHaveLength(5);
     m.run(() => (document.activeElement as HTMLElement | null)?.blur());
     expect(stops()).toEqual([]);
-    expect(row.hasAttribute("data-shown")).toBe(false);
   });
 
   it("marks the active card current and leaves the assistant's own tile unmovable", () => {
