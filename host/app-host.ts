@@ -148,7 +148,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
 
   // The practice server answers the page wherever the host serves it.
   const practice = options.practice
-    ? await startPractice(say, appOrigins(port), options.practicePort ?? defaultPracticePort)
+    ? await startPractice(say, appOrigins(port), options.practicePort ?? defaultPracticePort, runtimeDir)
     : null;
   return {
     url: `http://127.0.0.1:${port}/`,
@@ -187,9 +187,11 @@ async function startPractice(
   say: (line: string) => void,
   allowedOrigins: readonly string[],
   port: number,
+  runtimeDir: string,
 ): Promise<PracticeServer | null> {
   try {
-    const practice = await startPracticeServer(port, allowedOrigins);
+    // Its sessions are kept in the host's data folder, so a restart of the host signs nobody out.
+    const practice = await startPracticeServer(port, allowedOrigins, runtimeDir);
     say(describePracticeServer(practice));
     return practice;
   } catch (error) {

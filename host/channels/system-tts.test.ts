@@ -39,7 +39,7 @@ describe("the computer's own voice", () => {
 
   it("lists the installed voices by the name -v takes", async () => {
     const list = await voices(null);
-    expect(list).toContainEqual({ name: "en-us", local: true });
+    expect(list).toContainEqual({ name: "en-us", local: true, label: "English (America)" });
   });
 
   it("ends plainly when the program exits without reading its input", async () => {
@@ -49,10 +49,17 @@ describe("the computer's own voice", () => {
     });
   });
 
-  it("reads the voice table's language column and clamps the speed", () => {
+  it("reads the voice table's language and name columns and clamps the speed", () => {
     const table =
-      "Pty Language       Age/Gender VoiceName          File\n 5  af              --/M      Afrikaans          gmw/af\n";
-    expect(readVoiceTable(table)).toEqual([{ name: "af", local: true }]);
+      "Pty Language       Age/Gender VoiceName          File\n" +
+      " 5  af              --/M      Afrikaans          gmw/af\n" +
+      " 5  en-gb-x-rp      --/M      English_(Received_Pronunciation) gmw/en-GB-x-rp\n" +
+      " 5  chr-US-Qaaa-x-west --/M      Cherokee_          iro/chr\n";
+    expect(readVoiceTable(table)).toEqual([
+      { name: "af", local: true, label: "Afrikaans" },
+      { name: "en-gb-x-rp", local: true, label: "English (Received Pronunciation)" },
+      { name: "chr-US-Qaaa-x-west", local: true, label: "Cherokee" },
+    ]);
     expect([wordsPerMinute(1), wordsPerMinute(0.1), wordsPerMinute(4)]).toEqual([175, 80, 450]);
   });
 });

@@ -66,14 +66,21 @@ export function wordsPerMinute(rate: number): number {
   return Math.min(450, Math.max(80, Math.round(NORMAL_WORDS_PER_MINUTE * rate)));
 }
 
-/** The voices of `espeak-ng --voices`: each row's language code, which `-v` takes. */
-export function readVoiceTable(table: string): { name: string; local: boolean }[] {
+/**
+ * The voices of `espeak-ng --voices`: each row's language code, which `-v` takes, and the voice's own name
+ * ("English_(Great_Britain)" reads "English (Great Britain)").
+ */
+export function readVoiceTable(table: string): { name: string; local: boolean; label: string }[] {
   return table
     .split("\n")
     .slice(1)
-    .map((line) => line.trim().split(/\s+/)[1])
-    .filter((name): name is string => name !== undefined && VOICE.test(name))
-    .map((name) => ({ name, local: true }));
+    .map((line) => line.trim().split(/\s+/))
+    .filter((columns) => columns[1] !== undefined && VOICE.test(columns[1]))
+    .map(([, name = "", , voiceName = ""]) => ({
+      name,
+      local: true,
+      label: voiceName.replaceAll("_", " ").replace(/\s+\)/g, ")").trim(),
+    }));
 }
 
 /**

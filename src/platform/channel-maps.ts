@@ -369,7 +369,7 @@ interface ChannelMethodMap {
   /** The host's text-to-speech: "speak" answers the WAV's bytes in standard base64. */
   "tavrin/system_tts": {
     speak: { args: { text: string; rate: number; voice: string | null }; result: string };
-    voices: { args: null; result: readonly { name: string; local: boolean }[] };
+    voices: { args: null; result: readonly { name: string; local: boolean; label?: string }[] };
   };
 }
 

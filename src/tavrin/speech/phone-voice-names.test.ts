@@ -34,6 +34,19 @@ describe("phone voice names", () => {
   });
 
   it.each([
+    ["af", "", "Afrikaans"],
+    ["en-gb", "", "British English"],
+    ["cmn", "", "Chinese"],
+    ["en-gb-x-rp", "English (Received Pronunciation)", "English (Received Pronunciation)"],
+    ["af", "Afrikaans (engine)", "Afrikaans (engine)"],
+    ["hyw", "", "hyw"],
+    ["chr-US-Qaaa-x-west", "", "chr-US-Qaaa-x-west"],
+    ["en-us-x-tpd-local", "", "tpd · US · male"],
+  ])("shows the engine's voice %s (listed as %j) as %s", (name, listed, label) => {
+    expect(phoneVoiceLabel(name, listed)).toBe(label);
+  });
+
+  it.each([
     [0, "Wren"],
     [9, "Fern"],
     [10, "Voice 11"],

@@ -28,10 +28,25 @@ export function phoneVoiceKind(name: string): "male" | "female" | null {
   return null;
 }
 
-/** "tpd · US · male" for en-us-x-tpd-local; a name of another shape stays as it is. */
-export function phoneVoiceLabel(name: string): string {
+// The language's name in English, as the rest of the app's words are; null for a code it does not know.
+function languageName(code: string): string | null {
+  try {
+    const name = new Intl.DisplayNames(["en"], { type: "language", fallback: "none" }).of(code);
+    return name === undefined || name === "" ? null : name;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How a phone voice is shown: the name its engine lists ("English (Great Britain)"); else "tpd · US · male"
+ * for en-us-x-tpd-local; else its language's name for a language code ("Afrikaans" for "af"); any other
+ * name stays as it is.
+ */
+export function phoneVoiceLabel(name: string, listed = ""): string {
+  if (listed !== "") return listed;
   const match = NAME_PATTERN.exec(name);
-  if (match === null) return name;
+  if (match === null) return languageName(name) ?? name;
   const kind = phoneVoiceKind(name);
   const label = `${match[2]} · ${(match[1] ?? "").toUpperCase()}`;
   return kind === null ? label : `${label} · ${kind}`;

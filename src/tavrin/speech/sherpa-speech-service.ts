@@ -49,7 +49,7 @@ export interface SpeechServiceDeps {
   readonly processMaps: () => Promise<string>;
   /** The phone's own offline voice: the text rendered with that voice at a rate (1.0 normal). */
   readonly systemTts: (text: string, voice: string, rate: number) => Promise<SpeechAudio>;
-  /** The phone's voices, each with "name" and "local". */
+  /** The phone's voices, each with "name" and "local", and "label" where the engine names the voice. */
   readonly systemVoices: () => Promise<readonly JsonObject[]>;
   /** Where the service's own speaker plays. */
   readonly playback: SpeakerPlayback;
@@ -486,6 +486,19 @@ export class SherpaSpeechService {
     return voices
       .filter((voice) => voice.local === true && typeof voice.name === "string" && voice.name !== "")
       .map((voice) => voice.name as string);
+  }
+
+  /** The name its engine lists for each offline voice that has one ("English (Great Britain)" for "en-gb"). */
+  async offlineSystemVoiceLabels(): Promise<ReadonlyMap<string, string>> {
+    if (this.disposed) throw new Error("Speech was shut down");
+    const labels = new Map<string, string>();
+    for (const voice of await this.deps.systemVoices()) {
+      const { name, label } = voice;
+      if (voice.local === true && typeof name === "string" && typeof label === "string" && label !== "") {
+        labels.set(name, label);
+      }
+    }
+    return labels;
   }
 
   /** The phone voice to use: the chosen one when installed, else a good US-English one. */

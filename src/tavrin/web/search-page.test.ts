@@ -42,6 +42,29 @@ describe("renderSearchPage", () => {
     );
   });
 
+  it.each<[string, [string, string][], string]>([
+    [
+      "every service failed, as offline",
+      [
+        ["bing", "failed: A fetch needs its address."],
+        ["brave", "failed: timeout"],
+      ],
+      "No results: the search services can't be reached right now. Check the connection and try again.",
+    ],
+    [
+      "one service failed with a text of the phone's own",
+      [
+        ["bing", "failed: A fetch needs its address."],
+        ["brave", "empty"],
+      ],
+      "No results. Engines: bing failed · brave empty",
+    ],
+  ])("says in plain words why nothing was found when %s", (_case, statuses, words) => {
+    const html = renderSearchPage("tides", { query: "tides", hits: [], engines: new Map(statuses) });
+    expect(html).toContain(`<p class="n">${words}</p>`);
+    expect(html).not.toContain("fetch needs");
+  });
+
   it("shows one card per hit, the host for an empty title, and the closing note", () => {
     const hits = [
       {

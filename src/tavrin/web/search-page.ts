@@ -29,6 +29,22 @@ function hostOf(url: string): string {
   }
 }
 
+/**
+ * Why a search found nothing, in the member's words: a failure's own text is the phone's business
+ * ("failed: A fetch needs its address."), so a service that failed reads only "failed" (or "failed: timeout"),
+ * and when every
+ * one failed the page says the services could not be reached.
+ */
+function noResultsWords(statuses: readonly (readonly [string, string])[]): string {
+  const failed = (status: string) => status.startsWith("failed");
+  if (statuses.length > 0 && statuses.every(([, status]) => failed(status))) {
+    return "No results: the search services can't be reached right now. Check the connection and try again.";
+  }
+  const shown = (status: string) => (failed(status) && status !== "failed: timeout" ? "failed" : status);
+  const words = statuses.map(([name, status]) => `${name} ${shown(status)}`).join(" · ");
+  return `No results. Engines: ${words}`;
+}
+
 /** The whole local search page for a query; every text from the query or the report is escaped. */
 export function renderSearchPage(query: string, report: SearchReport | null): string {
   const q = escapeHtml(query);
@@ -46,10 +62,7 @@ export function renderSearchPage(query: string, report: SearchReport | null): st
     );
   } else {
     const statuses = [...report.engines];
-    if (report.hits.length === 0) {
-      const words = statuses.map(([name, status]) => `${name} ${status}`).join(" · ");
-      parts.push(`<p class="n">${escapeHtml(`No results. Engines: ${words}`)}</p>`);
-    }
+    if (report.hits.length === 0) parts.push(`<p class="n">${escapeHtml(noResultsWords(statuses))}</p>`);
     for (const hit of report.hits) {
       const host = hostOf(hit.url);
       parts.push(

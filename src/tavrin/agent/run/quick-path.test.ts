@@ -178,6 +178,17 @@ describe("the quick path of grocery requests, through the run loop", () => {
   });
 
   it.each([
+    ["milk", "Milk is already on Groceries."],
+    ["bananas", "Bananas are already on Groceries."],
+    ["coffee beans", "Coffee beans are already on Groceries."],
+    ["hummus", "Hummus is already on Groceries."],
+  ])("says one item already there, %s, with the verb its name takes", async (item, text) => {
+    register({ add: () => new ToolResult({ ok: true, data: { already_on_list: true } }) });
+    const runId = await kit.submit(`Add ${item} to the groceries`);
+    expect(((await kit.settled(runId)) as RunFinished).text).toBe(text);
+  });
+
+  it.each([
     [
       [
         {

@@ -48,6 +48,11 @@ function capitalized(text: string): string {
   return text === "" ? text : text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+/** Whether one item's name reads as plural ("bananas", "coffee beans"; not "hummus" or "glass"). */
+function pluralName(item: string): boolean {
+  return /[^su]s$/i.test(item.trim());
+}
+
 function titles(list: unknown): string[] {
   if (!Array.isArray(list)) return [];
   return list
@@ -204,7 +209,7 @@ export class QuickPath {
     if (added.length > 0) sentences.push(`Added ${joinWords(added)} to ${listTitle}.`);
     if (already.length > 0) {
       sentences.push(
-        `${capitalized(joinWords(already))} ${already.length === 1 ? "is" : "are"} already on ${listTitle}.`,
+        `${capitalized(joinWords(already))} ${already.length === 1 && !pluralName(already[0] ?? "") ? "is" : "are"} already on ${listTitle}.`,
       );
     }
     for (const [reason, names] of failures) sentences.push(`Couldn't add ${joinWords(names)}: ${reason}`);

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../foundation/json-value.ts";
+import { ToolResult } from "../../contracts/tool-result.ts";
 import { toolDetail, toolVerbs } from "./tool-verbs.ts";
+
+const ok = (data: JsonObject) => new ToolResult({ ok: true, data });
 
 describe("toolVerbs", () => {
   it.each<[string, JsonObject, string, string]>([
@@ -18,6 +21,19 @@ describe("toolVerbs", () => {
     ["._", {}, "Working", "Working"],
   ])("%s %j: %j, then %j", (tool, args, present, past) => {
     expect(toolVerbs(tool, args)).toEqual({ present, past });
+  });
+
+  it.each<[string, ToolResult, string]>([
+    [
+      "an item already there",
+      ok({ already_on_list: true, list: { title: "Groceries" } }),
+      "Already on Groceries",
+    ],
+    ["an item already there on a list without a title", ok({ already_on_list: true }), "Already on the list"],
+    ["an item added", ok({ list: { title: "Groceries" } }), "Added to Groceries"],
+    ["a failure", ToolResult.failed("already_on_list: it is there", false), "Added to Groceries"],
+  ])("a grocery add's past words after %s: %j", (_case, result, past) => {
+    expect(toolVerbs("groceries.add", {}, result)).toEqual({ present: "Adding to Groceries", past });
   });
 });
 

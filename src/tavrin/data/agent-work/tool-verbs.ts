@@ -1,4 +1,5 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import type { ToolResult } from "../../contracts/tool-result.ts";
 import { str } from "../repo-json.ts";
 import { TOOL_VERB_TABLE, type ToolVerbs } from "./tool-verbs-table.ts";
 
@@ -24,8 +25,24 @@ function both(phrase: string): ToolVerbs {
   return { present: phrase, past: phrase };
 }
 
-/** What a step of this tool is doing while it runs and what it did once done. */
-export function toolVerbs(tool: string, args: JsonObject): ToolVerbs {
+/** Whether a successful result says the member's wish was met already, so nothing changed. */
+export function alreadyDone(result: ToolResult | null): boolean {
+  return result?.ok === true && result.data.already_on_list === true;
+}
+
+/**
+ * What a step of this tool is doing while it runs and what it did once done;
+ * an add that found the item already there did nothing, and says so.
+ */
+export function toolVerbs(tool: string, args: JsonObject, result: ToolResult | null = null): ToolVerbs {
+  if (alreadyDone(result)) {
+    const list = result?.data.list;
+    const title = isJsonObject(list) ? str(list.title) : "";
+    return {
+      present: toolVerbs(tool, args).present,
+      past: `Already on ${title === "" ? "the list" : title}`,
+    };
+  }
   const fixed = TOOL_VERB_TABLE.get(tool);
   if (fixed !== undefined) return fixed;
   if (tool === "ui.open") {

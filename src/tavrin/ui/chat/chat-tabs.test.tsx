@@ -92,7 +92,7 @@ describe("past chats", () => {
     m.click(m.byId("tavrin.chat.tabs.past"));
     await m.settle();
     const row = m.host.ownerDocument.querySelector('[data-tavrin-id="tavrin.chat.past.main"]');
-    expect(row?.textContent).toMatch(/^Plan dinner1 message · closed Today /);
+    expect(row?.textContent).toMatch(/^Plan dinner1 message · closed Today at /);
     m.click(row);
     await m.advance(300);
     expect([store.activeThreadId, store.closedThreads.length]).toEqual(["main", 0]);

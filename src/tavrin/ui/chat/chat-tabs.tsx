@@ -173,12 +173,12 @@ function CloseTab({ left, onTap }: { readonly left: number | null; readonly onTa
   );
 }
 
-/** "3 messages · closed Today 9:05 AM". */
+/** "3 messages · closed Today at 9:05 AM". */
 function pastLine(store: ChatTabsStore, thread: ChatThread, now: number, place: FmtPlace = {}): string {
   const count = store.turnCount(thread.id);
   const messages = `${count} ${count === 1 ? "message" : "messages"}`;
   if (thread.closed === null) return messages;
-  return `${messages} · closed ${Fmt.relDay(thread.closed, { ...place, now })} ${Fmt.clock(thread.closed, place)}`;
+  return `${messages} · closed ${Fmt.relDayAt(thread.closed, { ...place, now })}`;
 }
 
 function PastChats({

@@ -361,6 +361,9 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
               data-tavrin-id="tavrin.chat.list"
               role="log"
               aria-label="Chat"
+              // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls the chat only once it can take focus
+              tabIndex={0}
+              className="tavrin-focusable"
               onScroll={onScroll}
               onWheel={() => follow.stop()}
               onPointerDown={() => {

@@ -94,15 +94,17 @@ describe("media of a turn", () => {
 });
 
 describe("receipts", () => {
-  it("gives a media step a chip only when no media shows, and marks private effects", () => {
+  it("gives a media step a chip only when no media shows, none to an add that changed nothing, and marks private effects", () => {
     const t = turn();
     step(t, "groceries.add", ok());
     step(t, "delegate.image", ok({ assetIds: ["p"] }));
     step(t, "lists.add_item", ToolResult.failed("no", false));
+    step(t, "groceries.add", ok({ data: { already_on_list: true, list: { title: "Groceries" } } }));
     expect(receiptChipsOf(t, true).map((c) => c.label)).toEqual(["Groceries +1"]);
     expect(receiptChipsOf(t, false).map((c) => c.label)).toEqual(["Groceries +1", "Helper · picture"]);
     const p = turn(true);
     step(p, "groceries.add", ok());
+    step(p, "groceries.add", ok({ data: { already_on_list: true } }));
     expect(receiptChipsOf(p, false).map((c) => [c.label, c.kind])).toEqual([
       ["Groceries +1 (saved outside this private tab)", "groceries"],
     ]);

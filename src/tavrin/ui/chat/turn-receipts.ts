@@ -3,6 +3,7 @@ import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
+import { alreadyDone } from "../../data/agent-work/tool-verbs.ts";
 import { str } from "../../data/repo-json.ts";
 import { tavrinPreviewUri } from "../../web/preview-path.ts";
 import { tavrinSearchUri } from "../../web/search-page.ts";
@@ -156,7 +157,8 @@ export function receiptChipsOf(turn: TavrinTurn, mediaShown: boolean): ReceiptCh
   }
   for (const step of turn.steps) {
     const result = step.result;
-    if (result === null) continue;
+    // An add that found the item already there changed nothing: no receipt says it did.
+    if (result === null || alreadyDone(result)) continue;
     const tool = step.call.name;
     const outside = turn.privateTab && result.ok && EFFECT_LABELS.has(tool);
     if (!(outside || !result.ok || !MEDIA_TOOLS.has(tool) || !mediaShown)) continue;

@@ -2,6 +2,8 @@ import { type KeyboardEvent, type PointerEvent, useEffect, useMemo, useRef, useS
 import { ViewPointer } from "../../web/view-pointer.ts";
 import type { WebViewSurface } from "../../web/web-view-surface.ts";
 import { useClock } from "../motion/motion-context.ts";
+import { cssColor } from "../theme/argb.ts";
+import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 
 /** Keys that change no text themselves; everything typed goes in as text. */
 const NAMED_KEYS = new Set([
@@ -33,6 +35,7 @@ export interface WebViewCanvasProps {
  */
 export function WebViewCanvas({ surface, pixelRatio }: WebViewCanvasProps) {
   const clock = useClock();
+  const colors = useTavrinColors();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const composing = useRef(false);
@@ -98,7 +101,14 @@ export function WebViewCanvas({ surface, pixelRatio }: WebViewCanvasProps) {
         data-tavrin-id="tavrin.web.view"
         aria-label="Web page"
         aria-busy={!drawn}
-        style={{ width: "100%", height: "100%", display: "block", touchAction: "none", background: "#fff" }}
+        style={{
+          width: "100%",
+          height: "100%",
+          display: "block",
+          touchAction: "none",
+          // Until the page's first frame arrives the tab shows the app's own canvas, not a white sheet.
+          background: drawn ? "#fff" : cssColor(colors.canvas),
+        }}
         onPointerDown={(event) => {
           // No mouse events follow, so the press does not take the focus from the hidden field.
           event.preventDefault();

@@ -2,13 +2,12 @@ import type { Listenable } from "../../../foundation/change-notifier.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import { TavrinAvatar } from "../chat/tavrin-avatar.tsx";
 import { TavrinIconButton } from "../kit/tavrin-icon-button.tsx";
-import { useLongPress } from "../motion/use-long-press.ts";
 import type { AvatarSpec } from "../shell/avatar.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
-import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
 import { AttachmentTray } from "./attachment-tray.tsx";
+import { CallButton } from "./call-button.tsx";
 import type { ComposerController } from "./composer-controller.ts";
 import { ComposerFieldBox } from "./composer-field.tsx";
 import { MicButton } from "./mic-button.tsx";
@@ -17,8 +16,6 @@ import { SendStopButton } from "./send-stop-button.tsx";
 import { shortError } from "./short-error.ts";
 
 const PLUS_GLYPH = 0xe145;
-const CALL_GLYPH = 0xe0b0;
-
 export interface ComposerProps {
   readonly composer: ComposerController;
   readonly mic: MicController;
@@ -67,34 +64,6 @@ function SendStop({
         toast={toast}
       />
     </div>
-  );
-}
-
-function CallButton({ onCall }: { readonly onCall: (video: boolean) => void }) {
-  const colors = useTavrinColors();
-  const longPress = useLongPress(() => onCall(true));
-  return (
-    <button
-      type="button"
-      className="tavrin-focusable"
-      data-tavrin-id="tavrin.composer.call"
-      aria-label="Call Tavrin (hold for video)"
-      onClick={longPress.tap(() => onCall(false))}
-      onPointerDown={longPress.onPointerDown}
-      onPointerMove={longPress.onPointerMove}
-      onContextMenu={longPress.onContextMenu}
-      style={{
-        width: 48,
-        height: 48,
-        flex: "none",
-        border: "none",
-        borderRadius: 24,
-        background: "transparent",
-        cursor: "pointer",
-      }}
-    >
-      <TavrinIcon icon={CALL_GLYPH} size={22} color={cssColor(colors.ink)} />
-    </button>
   );
 }
 
@@ -178,7 +147,9 @@ export function Composer({
           overflowing={overflowing}
           onContextDetails={onContextDetails}
         />
-        {onCall !== null && composer.liveCall === null ? <CallButton onCall={onCall} /> : null}
+        {onCall !== null && composer.liveCall === null ? (
+          <CallButton onCall={onCall} semanticsId="tavrin.composer.call" />
+        ) : null}
         <div style={{ height: 48, display: "flex", alignItems: "center" }}>
           <MicButton mic={mic} toRoom={toRoom} />
         </div>

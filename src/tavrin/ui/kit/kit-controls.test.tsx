@@ -1,4 +1,4 @@
-import { act, type ReactNode } from "react";
+import { act, type ReactNode, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
@@ -126,6 +126,20 @@ describe("buttons without a tap action", () => {
   });
 });
 
+// A chooser that keeps what it reports, as every screen's does.
+function Kept({ first }: { readonly first: string }) {
+  const [value, setValue] = useState(first);
+  return (
+    <TavrinSegmented
+      options={["Day", "Week", "Month"]}
+      labelOf={(o) => o}
+      value={value}
+      onChanged={setValue}
+      semanticsId="t.seg"
+    />
+  );
+}
+
 describe("TavrinSegmented", () => {
   const labelOf = (o: string) => o;
 
@@ -140,11 +154,51 @@ describe("TavrinSegmented", () => {
         semanticsId="t.seg"
       />,
     );
-    expect(byId(host, "t.seg.week").getAttribute("aria-pressed")).toBe("true");
-    expect(byId(host, "t.seg.day").getAttribute("aria-pressed")).toBe("false");
+    expect(byId(host, "t.seg.week").getAttribute("aria-checked")).toBe("true");
+    expect(byId(host, "t.seg.day").getAttribute("aria-checked")).toBe("false");
     click(byId(host, "t.seg.week"));
     click(byId(host, "t.seg.day"));
     expect(onChanged.mock.calls).toEqual([["Week"], ["Day"]]);
+  });
+
+  const tabStops = (host: HTMLElement) =>
+    [...host.querySelectorAll<HTMLElement>('[role="radio"]')]
+      .filter((radio) => radio.tabIndex === 0)
+      .map((radio) => radio.textContent);
+
+  it.each<[string, string, string]>([
+    ["Week", "ArrowRight", "Month"],
+    ["Month", "ArrowRight", "Day"],
+    ["Day", "ArrowLeft", "Month"],
+    ["Week", "ArrowUp", "Day"],
+    ["Day", "ArrowDown", "Week"],
+    ["Week", "End", "Month"],
+    ["Month", "Home", "Day"],
+  ])("is one Tab stop, the chosen %s; %s focuses and chooses %s", (first, key, next) => {
+    const host = render(<Kept first={first} />);
+    expect(tabStops(host)).toEqual([first]);
+    const chosen = byId(host, `t.seg.${first.toLowerCase()}`);
+    chosen.focus();
+    act(() => {
+      chosen.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+    });
+    expect(document.activeElement?.textContent).toBe(next);
+    expect(tabStops(host)).toEqual([next]);
+    expect(byId(host, `t.seg.${next.toLowerCase()}`).getAttribute("aria-checked")).toBe("true");
+  });
+
+  it("lets Tab reach its first segment while none is chosen, and leaves other keys alone", () => {
+    const onChanged = vi.fn();
+    const host = render(
+      <TavrinSegmented options={["Day", "Week"]} labelOf={labelOf} value="Year" onChanged={onChanged} />,
+    );
+    expect(tabStops(host)).toEqual(["Day"]);
+    const day = host.querySelector<HTMLElement>('[role="radio"]');
+    day?.focus();
+    act(() => {
+      day?.dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true }));
+    });
+    expect(onChanged).not.toHaveBeenCalled();
   });
 
   it("takes no taps and has no ids without onChanged and semanticsId", () => {

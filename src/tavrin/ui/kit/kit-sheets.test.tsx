@@ -25,26 +25,31 @@ function Home({ children }: { readonly children?: ReactNode }) {
   return <>{children}</>;
 }
 
-function render(home: ReactNode = null, reduced = false): HTMLElement {
+function render(home: ReactNode = null, reduced = false, brightness: "light" | "dark" = "dark"): HTMLElement {
   clock = new FakeClock();
   const host = document.createElement("div");
   document.body.append(host);
   root = createRoot(host);
-  act(() =>
-    root?.render(
-      <ClockContext.Provider value={clock}>
-        <MediaSettingsContext.Provider value={{ disableAnimations: reduced }}>
-          <TavrinThemeScope theme={tavrinBaseTheme("dark")}>
-            <TavrinSheetHost>
-              <TavrinNavigator home={<Home>{home}</Home>} />
-            </TavrinSheetHost>
-          </TavrinThemeScope>
-        </MediaSettingsContext.Provider>
-      </ClockContext.Provider>,
-    ),
-  );
+  retheme = (next) =>
+    act(() =>
+      root?.render(
+        <ClockContext.Provider value={clock}>
+          <MediaSettingsContext.Provider value={{ disableAnimations: reduced }}>
+            <TavrinThemeScope theme={tavrinBaseTheme(next)}>
+              <TavrinSheetHost>
+                <TavrinNavigator home={<Home>{home}</Home>} />
+              </TavrinSheetHost>
+            </TavrinThemeScope>
+          </MediaSettingsContext.Provider>
+        </ClockContext.Provider>,
+      ),
+    );
+  retheme(brightness);
   return host;
 }
+
+/** Renders the same tree again in another theme, as a member's switch of theme does. */
+let retheme: (brightness: "light" | "dark") => void = () => {};
 
 afterEach(() => {
   act(() => root?.unmount());
@@ -124,6 +129,40 @@ describe("confirmTavrin", () => {
     expect(answer).toBe(false);
     await act(() => clock.advance(200));
     expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  it("follows the app's theme while it is open", () => {
+    render(null, false, "light");
+    act(() => {
+      void confirmTavrin(here(), "Sign out", "Sign out of Tavrin?");
+    });
+    const go = () => (byId("tavrin.confirm.go").firstElementChild as HTMLElement).style.background;
+    expect(go()).toBe("#c4462fff");
+    retheme("dark");
+    expect(go()).toBe("#e0654cff");
+    expect(
+      document
+        .querySelector('[role="dialog"]')
+        ?.closest("[data-brightness]")
+        ?.getAttribute("data-brightness"),
+    ).toBe("dark");
+  });
+
+  it("keeps the look of a scope of its own that opened it", () => {
+    render(
+      <TavrinThemeScope theme={{ brightness: "light", colors: null }}>
+        <Home />
+      </TavrinThemeScope>,
+      false,
+      "light",
+    );
+    act(() => {
+      void confirmTavrin(here(), "Sign out", "Sign out of Tavrin?");
+    });
+    const go = () => (byId("tavrin.confirm.go").firstElementChild as HTMLElement).style.background;
+    expect(go()).toBe("#c4462fff");
+    retheme("dark");
+    expect(go()).toBe("#c4462fff");
   });
 
   it("takes the keyboard down before the sheet rises", () => {

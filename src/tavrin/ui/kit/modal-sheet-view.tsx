@@ -11,7 +11,7 @@ import { TavrinEasing } from "../motion/cubic.ts";
 import { useClock, useReducedMotion } from "../motion/motion-context.ts";
 import { cssColor } from "../theme/argb.ts";
 import { TavrinColors } from "../theme/tavrin-colors.ts";
-import { TavrinThemeScope } from "../theme/tavrin-theme-scope.tsx";
+import { TavrinThemeScope, useThemePlace } from "../theme/tavrin-theme-scope.tsx";
 import { SHEET_EXIT_MS, type SheetEntry, type SheetStack } from "./sheet-stack.ts";
 import "./tavrin-kit.css";
 
@@ -42,7 +42,12 @@ export function ModalSheetView(props: {
   readonly top: boolean;
 }) {
   const { entry, stack, top } = props;
-  const colors = TavrinColors.of(entry.theme);
+  // A sheet opened in the app's own theme follows it while open (light to dark, say); one opened inside a
+  // scope of its own keeps that scope's look.
+  const appTheme = useThemePlace();
+  const [followsApp] = useState(() => entry.theme === null || entry.theme === appTheme);
+  const theme = followsApp && appTheme !== null ? appTheme : entry.theme;
+  const colors = TavrinColors.of(theme);
   const clock = useClock();
   const reduced = useReducedMotion();
   const panel = useRef<HTMLDivElement>(null);
@@ -194,7 +199,7 @@ export function ModalSheetView(props: {
           animation: leaving ? motion("out", SHEET_EXIT_MS) : motion("in", SHEET_ENTER_MS),
         }}
       >
-        <TavrinThemeScope theme={entry.theme ?? { brightness: colors.brightness, colors: null }}>
+        <TavrinThemeScope theme={theme ?? { brightness: colors.brightness, colors: null }}>
           <SheetTitleIdContext.Provider value={titleId}>{entry.build(close)}</SheetTitleIdContext.Provider>
         </TavrinThemeScope>
       </div>

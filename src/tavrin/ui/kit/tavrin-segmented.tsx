@@ -5,6 +5,7 @@ import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { ONE_LINE } from "../tiles-model/face-styles.ts";
+import { ChipGroup } from "./chip-group.tsx";
 import { tapOpacity } from "./disabled-look.ts";
 import "./tavrin-kit.css";
 
@@ -24,7 +25,10 @@ export interface TavrinSegmentedProps<T> {
 const LABEL = textCss(TavrinType.label);
 const MICRO = textCss(restyle(TavrinType.micro, { letterSpacing: 0 }));
 
-/** A choice among a few values on one rounded track; tapping the chosen one reports it again. */
+/**
+ * A choice among a few values on one rounded track, one Tab stop with the arrow keys inside; tapping the
+ * chosen one reports it again.
+ */
 export function TavrinSegmented<T>({
   options,
   labelOf,
@@ -39,7 +43,7 @@ export function TavrinSegmented<T>({
   const enabled = onChanged !== null;
   const ease = TavrinEasing.standard.toCss();
   return (
-    <div
+    <ChipGroup
       style={{
         display: "inline-flex",
         height,
@@ -55,12 +59,14 @@ export function TavrinSegmented<T>({
         const label = labelOf(option);
         const selected = Object.is(option, value);
         return (
+          // biome-ignore lint/a11y/useSemanticElements: a segment is a pill button; a radio input takes no such look
           <button
             // biome-ignore lint/suspicious/noArrayIndexKey: options are positional and may repeat labels
             key={index}
             type="button"
             className="tavrin-tap tavrin-hit48"
-            aria-pressed={selected}
+            role="radio"
+            aria-checked={selected}
             aria-label={label}
             aria-disabled={enabled ? undefined : true}
             data-tavrin-id={semanticsId === null ? undefined : `${semanticsId}.${label.toLowerCase()}`}
@@ -87,6 +93,6 @@ export function TavrinSegmented<T>({
           </button>
         );
       })}
-    </div>
+    </ChipGroup>
   );
 }

@@ -60,6 +60,7 @@ describe("computeShellGeometry", () => {
     expect(geometry.detent).toBe("expanded");
     expect(geometry.composerMaxLines).toBe(5);
     expect(geometry.gripHit).toMatchObject({ top: 198, bottom: 242 });
+    expect(geometry.stageUnderGrip).toEqual({ top: 14, bottom: 0 });
     expect(geometry.railMode).toBe(false);
   });
 
@@ -68,6 +69,7 @@ describe("computeShellGeometry", () => {
     expect(geometry.stage).toMatchObject({ top: 40, bottom: 672 });
     expect(geometry.grip).toMatchObject({ top: 672, bottom: 688 });
     expect(geometry.carousel).toMatchObject({ top: 688, bottom: 836 });
+    expect(geometry.stageUnderGrip).toEqual({ top: 0, bottom: 14 });
     expect(geometry.position).toBe("bottom");
   });
 
@@ -97,6 +99,7 @@ describe("computeShellGeometry", () => {
     expect(geometry.carousel.isEmpty).toBe(true);
     expect(geometry.grip.isEmpty).toBe(true);
     expect(geometry.gripHit.isEmpty).toBe(true);
+    expect(geometry.stageUnderGrip).toEqual({ top: 0, bottom: 0 });
     expect(geometry.composer).toMatchObject({ left: 104, top: 304, bottom: 360 });
     expect(geometry.deck).toEqual(geometry.stage);
     expect([geometry.detent, geometry.restDetent, geometry.tab, geometry.restHeight]).toEqual([

@@ -10,7 +10,8 @@ export interface BandKeys {
     position: CarouselPosition,
     haptics: boolean,
   ];
-  readonly stage: readonly [];
+  /** The stage's insets clear of the grip's touch target. */
+  readonly stage: readonly [top: number, bottom: number];
   readonly grip: readonly [gone: boolean, position: CarouselPosition, detent: Detent];
   readonly composer: readonly [hidden: boolean, tiny: boolean, overflowing: boolean, call: boolean];
   readonly rail: readonly [shown: boolean];
@@ -38,7 +39,7 @@ export function bandKeys(geometry: ShellGeometry, inputs: BandInputs): BandKeys 
   return {
     strip: [strip],
     carousel: [empty(geometry.carousel), geometry.restDetent === "compact", inputs.position, inputs.haptics],
-    stage: [],
+    stage: [geometry.stageUnderGrip.top, geometry.stageUnderGrip.bottom],
     grip: [inputs.fullScreen || geometry.gripHit.isEmpty, inputs.position, geometry.detent],
     composer: [
       inputs.tileFieldFocused,

@@ -1,5 +1,6 @@
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import { TavrinAvatar } from "../chat/tavrin-avatar.tsx";
+import { CallButton } from "../composer/call-button.tsx";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
@@ -16,8 +17,9 @@ const BUTTON: React.CSSProperties = {
 };
 
 /**
- * The presence strip: the avatar (to Tavrin), the working line, the
- * settings (where the assistant's menu comes) and the switcher.
+ * The presence strip: the avatar (to Tavrin), the working line, the call
+ * button (while no call is on), the settings (where the assistant's menu
+ * comes) and the switcher.
  */
 export function PresenceStrip({ shell }: { readonly shell: TavrinShellState }) {
   const colors = useTavrinColors();
@@ -57,6 +59,13 @@ export function PresenceStrip({ shell }: { readonly shell: TavrinShellState }) {
       >
         {line !== "" ? line : shell.deck.centreTile.title}
       </p>
+      {shell.presence.inCall ? null : (
+        <CallButton
+          onCall={(video) => void shell.actions.call(video)}
+          semanticsId="tavrin.strip.call"
+          accent
+        />
+      )}
       <button
         type="button"
         aria-label="Settings"

@@ -36,6 +36,7 @@ import { PresenceStrip, ReplyRibbon } from "./shell-bands.tsx";
 import type { ShellGeometry } from "./shell-geometry.ts";
 import type { ShellRect } from "./shell-rect.ts";
 import type { TavrinShellState } from "./shell-state.ts";
+import { SkipToComposer } from "./skip-to-composer.tsx";
 import { ConversationDrawer } from "./stage/conversation-drawer.tsx";
 import { StageHost } from "./stage-host.tsx";
 import { showNewBrowserTab, showNewPrivateTab, type WorkspaceScope } from "./workspace-actions.ts";
@@ -215,13 +216,14 @@ function useBands(
   const gripBand = kept.grip.of(keys.grip, () =>
     gripGone ? null : <GripBand shell={shell} carousel={carousel} position={position} detent={detent} />,
   );
+  const [stageTop, stageBottom] = keys.stage;
   const stageBand = kept.stage.of(keys.stage, () => (
     <StageHost
       deck={shell.deck}
       services={shell.services}
       bridge={shell.bridge}
       onTouch={() => shell.actions.onStageTouch()}
-      insets={{ top: 0, bottom: 0 }}
+      insets={{ top: stageTop, bottom: stageBottom }}
       onState={(state) => {
         shell.stage = state;
       }}
@@ -269,9 +271,10 @@ function useBands(
     ) : null,
   );
   const strip = noStrip ? null : geometry.strip;
-  const stageBottom = geometry.stage.bottom;
+  const stageEnd = geometry.stage.bottom;
   return (
     <>
+      {composerBand !== null ? <SkipToComposer /> : null}
       {strip !== null ? <div style={place(strip)}>{stripBand}</div> : null}
       {carouselBand !== null ? (
         <div style={place(geometry.carousel, { background: cssColor(canvas) })}>{carouselBand}</div>
@@ -285,7 +288,7 @@ function useBands(
           position: "absolute",
           left: geometry.stage.left + 12,
           right: 12,
-          top: stageBottom - 58,
+          top: stageEnd - 58,
           display: "flex",
           justifyContent: "center",
           pointerEvents: "none",

@@ -118,6 +118,20 @@ export class ShellGeometry {
     return new ShellRect(grip.left, top, grip.right, top + GRIP_HIT_HEIGHT);
   }
 
+  /**
+   * How far the grip's touch target, with its buttons, reaches into the stage at its top and its bottom;
+   * the stage keeps its content out from under it.
+   */
+  get stageUnderGrip(): { readonly top: number; readonly bottom: number } {
+    const hit = this.gripHit;
+    const stage = this.stage;
+    if (hit.isEmpty || stage.isEmpty) return { top: 0, bottom: 0 };
+    return {
+      top: hit.top <= stage.top ? Math.max(0, Math.round(hit.bottom - stage.top)) : 0,
+      bottom: hit.bottom >= stage.bottom ? Math.max(0, Math.round(stage.bottom - hit.top)) : 0,
+    };
+  }
+
   get railMode(): boolean {
     return this.band === "short" && !this.rail.isEmpty;
   }

@@ -95,7 +95,7 @@ describe("the social site sheet", () => {
     expect(document.body.textContent).toContain(
       "Counts come from: The page's own count (the X app is not on this phone).",
     );
-    expect(byId("tavrin.social.mute.bring forward")?.getAttribute("aria-pressed")).toBe("true");
+    expect(byId("tavrin.social.mute.bring forward")?.getAttribute("aria-checked")).toBe("true");
     await tap("tavrin.social.mute.muted");
     expect(tiles.social.muteOf("x")).toBe("full");
     expect(text("tavrin.social.sheet.badge")).toBe("Muted.");

@@ -21,6 +21,17 @@ describe("TavrinColors", () => {
     expect(contrast(colors.ember, colors.emberSoft)).toBeGreaterThanOrEqual(4.5);
   });
 
+  // The chat writes the engine's tier in its colour, in small type, on the canvas.
+  it.each(["light", "dark"] as const)(
+    "keeps every tier colour at 4.5:1 or more on the %s canvas",
+    (brightness) => {
+      const colors = TavrinColors[brightness];
+      for (const location of ["device", "home", "cloud"]) {
+        expect(contrast(colors.tier(location) ?? 0, colors.canvas), location).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+
   it("gives the first person colour for the empty name in both palettes", () => {
     expect(TavrinColors.light.personColor("")).toBe(0xff2f7d7e);
     expect(TavrinColors.dark.personColor("")).toBe(0xff59979a);
@@ -38,7 +49,7 @@ describe("TavrinColors", () => {
   });
 
   it.each([
-    ["device", 0xff3f7a3a],
+    ["device", 0xff3c7637],
     ["home", 0xff3f6e89],
     ["lan", 0xff3f6e89],
     ["cloud", 0xff8a5600],

@@ -68,7 +68,8 @@ const LIGHT: TavrinPalette = {
   needs: 0xfff2b441,
   onNeeds: 0xff1f2624,
   needsSoft: 0xfffcebc7,
-  ok: 0xff3f7a3a,
+  // A shade darker than the tier's 0xff3f7a3a, which reads 4.45:1 on the canvas as the chat's small mono text.
+  ok: 0xff3c7637,
   info: 0xff3f6e89,
   error: 0xffb3261e,
   danger: 0xffc4462f,

@@ -40,6 +40,17 @@ describe("Fmt dates and times (US English)", () => {
     expect(run()).toBe(expected);
   });
 
+  it.each<[string, number, string]>([
+    ["a later day at a full hour", nyWinter(10, 17), "Sat 10 at 5 PM"],
+    ["a single-digit day at a full hour", nyWinter(3, 17), "Sat 3 at 5 PM"],
+    ["a later day with minutes", nyWinter(31, 9, 5), "Sat 31 at 9:05 AM"],
+    ["today", nyWinter(6, 21, 30), "Today at 9:30 PM"],
+    ["tomorrow just after midnight", nyWinter(7, 0, 1), "Tomorrow at 12:01 AM"],
+    ["yesterday at noon", nyWinter(5, 12), "Yesterday at 12 PM"],
+  ])("relDayAt of %s", (_what, date, expected) => {
+    expect(plain(Fmt.relDayAt(date, { ...NY, now: tuesday }))).toBe(expected);
+  });
+
   it("uses the 12-hour pattern at a full hour even where the clock is 24-hour", () => {
     const gb: FmtPlace = { timeZone: "Europe/London", locale: "en-GB" };
     expect(Fmt.clock(Date.UTC(2026, 0, 6, 15, 5), gb)).toBe("15:05");

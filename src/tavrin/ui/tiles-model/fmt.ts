@@ -123,6 +123,14 @@ export class Fmt {
     }
   }
 
+  /**
+   * A day and a time as one phrase: `relDay`, " at " and `clockShort` ("Today at 9:05 AM", "Sat 3 at 5 PM"),
+   * so the day's number never runs into the hour's.
+   */
+  static relDayAt(date: DateTime, options: FmtPlace & { readonly now?: DateTime } = {}): string {
+    return `${Fmt.relDay(date, options)} at ${Fmt.clockShort(date, options)}`;
+  }
+
   /** Pattern "EEE d": "Tue 6". */
   static dayShort(date: DateTime, place: FmtPlace = {}): string {
     return pattern(date, place, { weekday: "short", day: "numeric" }, ["weekday", "day"], " ");

@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import { restyle, TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
+import { useChromeInset } from "./chrome-inset.tsx";
 import { clampLines, ONE_LINE, roleColor } from "./face-styles.ts";
 import type { TavrinGlyph } from "./kind-glyphs.ts";
 import { TavrinIcon } from "./tavrin-icon.tsx";
@@ -19,6 +20,8 @@ const PEEK_LINE = textCss(restyle(TavrinType.bodySm, { fontSize: 12, lineHeight:
 
 /** The card of a kind without a face of its own: glyph and title, then the state line. */
 export function GenericTileCard({ glyph, title, stateLine }: GenericTileFaceProps): ReactElement {
+  // Inside a card its chrome says how much room it takes; 64 covers any chrome elsewhere.
+  const chrome = useChromeInset() ?? 64;
   return (
     <div style={{ display: "flex", flexDirection: "column" }}>
       <div style={{ height: 28, display: "flex", alignItems: "center" }}>
@@ -26,7 +29,7 @@ export function GenericTileCard({ glyph, title, stateLine }: GenericTileFaceProp
         <span style={{ width: 8, flex: "none" }} />
         <span style={{ ...CARD_TITLE, ...ONE_LINE, color: roleColor("ink"), flex: "1 1 0" }}>{title}</span>
         {/* Room for the card's chrome. */}
-        <span style={{ width: 64, flex: "none" }} />
+        <span style={{ width: chrome, flex: "none" }} />
       </div>
       <div style={{ height: 2 }} />
       {stateLine === "" ? null : (

@@ -116,6 +116,18 @@ describe("the generic face's card", () => {
     expect(column.children).toHaveLength(line === null ? 2 : 3);
     if (line !== null) expect(column.lastElementChild?.textContent).toBe(line);
   });
+
+  it.each<[string, number | null, string]>([
+    ["the card's chrome, as a deck card's ×", 30, "30px"],
+    ["no chrome at all", 0, "0px"],
+    ["64 outside any card", null, "64px"],
+  ])("keeps room right of the title for %s", (_what, inset, width) => {
+    const tile = new TileRef("result:r1", "result", "Calendar", {});
+    const card = new GenericTileUi("result").card(tile, false);
+    const host = render(inset === null ? card : <ChromeInset value={inset}>{card}</ChromeInset>);
+    const titleRow = host.firstElementChild?.firstElementChild as HTMLElement;
+    expect((titleRow.lastElementChild as HTMLElement).style.width).toBe(width);
+  });
 });
 
 describe("glyph", () => {

@@ -27,6 +27,16 @@ export interface TileRefOptions {
  * alone changes the title, the params and the flags. Params are replaced
  * whole, never edited in place.
  */
+/** The host of a text that reads as an address ("search.tavrin.invalid/?q=", with or without a scheme). */
+function addressHost(text: string): string {
+  return (
+    text
+      .trim()
+      .replace(/^[a-z][a-z0-9+.-]*:\/\//i, "")
+      .split(/[/?#]/)[0] ?? ""
+  );
+}
+
 export class TileRef {
   readonly id: string;
   readonly kind: TileKind;
@@ -101,12 +111,16 @@ export class TileRef {
   /**
    * The title to display: a non-blank page title for web, feed and texts
    * tiles; for web tiles the name of one of the app's own pages when the
-   * title is its host; else the title.
+   * title or the page title is its address; else the title.
    */
   get shownTitle(): string {
     if (PAGE_TITLE_KINDS.has(this.kind)) {
       const pageTitle: JsonValue | undefined = this.params.page_title;
-      if (typeof pageTitle === "string" && pageTitle.trim() !== "") return pageTitle;
+      if (typeof pageTitle === "string" && pageTitle.trim() !== "") {
+        // Until its document names itself a page is titled by its address, which for the app's own pages is internal.
+        const own = this.kind === "web" ? tavrinLocalPageName(addressHost(pageTitle)) : null;
+        return own ?? pageTitle;
+      }
     }
     if (this.kind === "web") {
       const own = tavrinLocalPageName(this.title);

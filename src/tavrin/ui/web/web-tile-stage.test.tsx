@@ -97,6 +97,16 @@ describe("the web tile stage", () => {
     expect(calls.retry).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["https://search.tavrin.invalid/?q=tides", "Search"],
+    ["http://news.fixture.zz:9/", "news.fixture.zz"],
+  ])("names the host of %s on the error card as %s", (url, shown) => {
+    const { find } = render({ info: page(url, { error: "net::ERR_INTERNET_DISCONNECTED" }) });
+    const card = find("web-error");
+    expect(card?.querySelector("code")?.textContent).toBe(shown);
+    expect(card?.textContent).toContain("No internet connection.");
+  });
+
   it("marks a private tab with its pill and hides the bar on the app's own pages", () => {
     const privateTab = render({ info: page("https://news.fixture.zz/"), isPrivate: true });
     expect(privateTab.find("web-private-bar")?.textContent).toContain("Private");

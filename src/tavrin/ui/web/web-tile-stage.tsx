@@ -4,7 +4,7 @@ import type { TileSpec } from "../../contracts/tile-types.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { browserAddressText } from "../../web/browser-destination.ts";
 import { friendlyLoadError } from "../../web/friendly-load-error.ts";
-import { guardOrTavrinLocal, isTavrinOwnPage } from "../../web/own-hosts.ts";
+import { guardOrTavrinLocal, isTavrinOwnPage, tavrinLocalPageName } from "../../web/own-hosts.ts";
 import type { WebActivity, WebHandEvent } from "../../web/page-driving.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import type { WebTileSession } from "../../web/tiles/web-tile-session.ts";
@@ -84,7 +84,10 @@ function ErrorCard({ info, onRetry }: { info: WebTileInfo; onRetry: () => void }
       <TavrinIcon icon={ERROR_GLYPH} size={40} color={roleColor("inkMuted")} />
       <h2 style={{ margin: 0, font: "600 18px/24px system-ui, sans-serif" }}>Can't open this page</h2>
       <p style={{ margin: 0, color: roleColor("inkMuted") }}>{friendlyLoadError(info.error ?? "")}</p>
-      {info.host === "" ? null : <code style={{ color: roleColor("inkMuted") }}>{info.host}</code>}
+      {info.host === "" ? null : (
+        // The app's own pages live on reserved hosts; the member knows them by name ("Search").
+        <code style={{ color: roleColor("inkMuted") }}>{tavrinLocalPageName(info.host) ?? info.host}</code>
+      )}
       <button
         type="button"
         data-key="web-retry"

@@ -69,6 +69,9 @@ class FakeSpeech implements SectionSpeech {
   async offlineSystemVoices(): Promise<string[]> {
     throw new Error("no voices");
   }
+  async offlineSystemVoiceLabels(): Promise<ReadonlyMap<string, string>> {
+    throw new Error("no voices");
+  }
   async speak(text: string, group: string) {
     this.spoken.push(`${group}: ${text}`);
     await this.speakGate?.promise;

@@ -36,6 +36,7 @@ export interface SectionSpeech {
   setVoice(voice: SpeechVoice): Promise<void>;
   setCallVoice(value: string): Promise<void>;
   offlineSystemVoices(): Promise<string[]>;
+  offlineSystemVoiceLabels(): Promise<ReadonlyMap<string, string>>;
   speak(text: string, group: string): Promise<void>;
   synthesizeForCall(text: string): Promise<SpeechAudio>;
   selfTest(): Promise<JsonObject>;
@@ -81,6 +82,8 @@ export class SpeechSettingsModel extends ChangeNotifier {
   recordCalls: boolean | null = null;
   fileCalls: boolean | null = null;
   phoneVoices: readonly string[] = [];
+  /** The engine's own names of the phone voices, where it lists them. */
+  phoneVoiceLabels: ReadonlyMap<string, string> = new Map();
   /** The line under the buttons while a call test runs. */
   callState: JsonObject = {};
 
@@ -117,6 +120,11 @@ export class SpeechSettingsModel extends ChangeNotifier {
     if (this.shown) this.notifyListeners();
   }
 
+  /** How the chips name a phone voice: its engine's name for it, else one made from its code. */
+  phoneVoiceName(name: string): string {
+    return phoneVoiceLabel(name, this.phoneVoiceLabels.get(name));
+  }
+
   async refresh(): Promise<void> {
     const { speech, recording, filing, memberId } = this.deps;
     try {
@@ -129,8 +137,9 @@ export class SpeechSettingsModel extends ChangeNotifier {
       );
       const fileCalls = await filing.enabled(memberId);
       const phoneVoices = await speech.offlineSystemVoices().catch(() => []);
+      const phoneVoiceLabels = await speech.offlineSystemVoiceLabels().catch(() => new Map<string, string>());
       if (!this.shown) return;
-      Object.assign(this, { missing, recognizers, recordCalls, fileCalls, phoneVoices });
+      Object.assign(this, { missing, recognizers, recordCalls, fileCalls, phoneVoices, phoneVoiceLabels });
       this.notify();
     } catch {
       // A failed step leaves what the section shows as it was.
@@ -199,7 +208,7 @@ export class SpeechSettingsModel extends ChangeNotifier {
         } else {
           await this.speech.speak(SAMPLE_SENTENCE, this.stamp("settings-phone-voice-"));
         }
-        this.setMessage(`${phoneVoiceLabel(name)} played on the phone speaker.`);
+        this.setMessage(`${this.phoneVoiceName(name)} played on the phone speaker.`);
       } catch {
         this.setMessage("That phone voice can't play right now.");
       }

@@ -1,9 +1,5 @@
 import { useValue } from "../../../../foundation/use-listenable.ts";
-import {
-  phoneVoiceChoices,
-  phoneVoiceLabel,
-  supertonicVoiceName,
-} from "../../../speech/phone-voice-names.ts";
+import { phoneVoiceChoices, supertonicVoiceName } from "../../../speech/phone-voice-names.ts";
 import { pickSystemVoice, type VoiceEngine } from "../../../speech/speech-voice.ts";
 import { TavrinSegmented } from "../../kit/tavrin-segmented.tsx";
 import { cssColor } from "../../theme/argb.ts";
@@ -31,11 +27,11 @@ function PhoneVoiceChips({
   const voice = useValue(model.speech.voice);
   const chosen = pickSystemVoice(model.phoneVoices, voice.systemVoice);
   return (
-    <Chips>
+    <Chips label={onCalls ? "Phone voice on calls" : "Phone voice"}>
       {phoneVoiceChoices(model.phoneVoices).map((name) => (
         <VoiceChip
           key={name}
-          label={phoneVoiceLabel(name)}
+          label={model.phoneVoiceName(name)}
           selected={name === chosen}
           busy={model.running === `phone-voice:${name}`}
           enabled={model.running === ""}
@@ -89,7 +85,7 @@ export function VoiceChoices({ model }: { readonly model: SpeechSettingsModel })
         </>
       )}
       {voice.engine === "supertonic" ? (
-        <Chips>
+        <Chips label="Speaker">
           {SPEAKERS.map((speaker) => (
             <VoiceChip
               key={speaker}

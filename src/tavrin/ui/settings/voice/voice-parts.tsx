@@ -1,5 +1,6 @@
 import { type ReactNode, useId } from "react";
 import { ProgressRing } from "../../../../signin/progress-ring.tsx";
+import { ChipGroup } from "../../kit/chip-group.tsx";
 import { TavrinSwitch } from "../../kit/tavrin-switch.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
@@ -73,9 +74,11 @@ export function VoiceChip(props: {
         overflow: "hidden",
       }}
     >
+      {/* biome-ignore lint/a11y/useSemanticElements: a voice chip is a pill button; a radio input takes no such look */}
       <button
         type="button"
-        aria-pressed={props.selected}
+        role="radio"
+        aria-checked={props.selected}
         onClick={props.onSelect}
         style={{ ...BODY, color: fg, background: "none", border: 0, padding: "0 4px 0 14px", height: "100%" }}
       >
@@ -85,6 +88,8 @@ export function VoiceChip(props: {
         type="button"
         title={`Play ${props.label}`}
         aria-label={`Play ${props.label}`}
+        // Only the chosen voice's sample is a Tab stop; the arrow keys reach the others.
+        tabIndex={props.selected ? 0 : -1}
         disabled={!props.enabled}
         onClick={props.onPlay}
         style={{
@@ -107,8 +112,12 @@ export function VoiceChip(props: {
   );
 }
 
-export function Chips({ children }: { readonly children: ReactNode }) {
-  return <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>{children}</div>;
+export function Chips({ label, children }: { readonly label: string; readonly children: ReactNode }) {
+  return (
+    <ChipGroup label={label} style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+      {children}
+    </ChipGroup>
+  );
 }
 
 export function SwitchRow(props: {

@@ -189,6 +189,7 @@ describe("TileCard accessibility", () => {
     const button = m.byId("tavrin.carousel.tile.calendar");
     expect(button?.getAttribute("aria-label")).toBe("Calendar, tile 2 of 5, new");
     expect(button?.hasAttribute("aria-current")).toBe(false);
+    expect(button?.tabIndex).toBe(-1);
     const actions = m.all(".tavrin-card-actions button");
     expect(actions.map((b) => b.textContent)).toEqual([
       "Open",
@@ -201,10 +202,24 @@ describe("TileCard accessibility", () => {
     expect(calls).toEqual(["tap", "close", "move -1", "move 1", "menu"]);
   });
 
+  it("keeps the card's hidden actions out of Tab's way until the focus comes to the card", () => {
+    const { m } = card({ active: false, offset: 1 });
+    const stops = () => m.all(".tavrin-card-actions button").filter((b) => (b as HTMLElement).tabIndex === 0);
+    expect(stops()).toEqual([]);
+    const button = m.byId("tavrin.carousel.tile.calendar") as HTMLElement;
+    m.run(() => button.focus());
+    expect(stops()).toHaveLength(5);
+    m.run(() => (m.all(".tavrin-card-actions button")[2] as HTMLElement).focus());
+    expect(stops()).toHaveLength(5);
+    m.run(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(stops()).toEqual([]);
+  });
+
   it("marks the active card current and leaves the assistant's own tile unmovable", () => {
     const deck = householdDeck();
     const { m } = card({ deck, tile: deck.byId("tavrin") as TileRef });
     expect(m.byId("tavrin.carousel.tile.tavrin")?.getAttribute("aria-current")).toBe("true");
+    expect(m.byId("tavrin.carousel.tile.tavrin")?.tabIndex).toBe(0);
     expect(m.byId("tavrin.carousel.tile.tavrin")?.getAttribute("aria-label")).toBe(
       "Tavrin, tile 1 of 5, open",
     );

@@ -282,6 +282,8 @@ export function TileCard(props: TileCardProps) {
           needsYou,
         })}
         aria-current={active ? "true" : undefined}
+        // Only the centred card is a Tab stop: the strip's previous and next buttons bring the others to the centre.
+        tabIndex={active ? 0 : -1}
         // Taps reach the card itself; the button carries the card's focus and name.
         style={{
           position: "absolute",

@@ -40,8 +40,7 @@ export function jobReceiptRows(job: DelegationModel, place: { readonly now: numb
   if (sent !== "") rows.push(["sent", sent.length > SENT_LIMIT ? `${sent.slice(0, SENT_LIMIT)}…` : sent]);
   rows.push(["to", [job.provider, job.locationWord].filter((part) => part !== "").join(" · ")]);
   const created = job.createdAt;
-  if (created !== null)
-    rows.push(["asked", `${Fmt.relDay(created, { now: place.now })} ${Fmt.clock(created)}`]);
+  if (created !== null) rows.push(["asked", Fmt.relDayAt(created, { now: place.now })]);
   const receipt = job.receipt;
   const wall = str(receipt.wall_seconds);
   if (wall !== "") {

@@ -93,7 +93,7 @@ function ReceiptList({ lines }: { readonly lines: readonly ReceiptLine[] }) {
 
 /** Opens the receipts of the whole run, or of one step. */
 export function showReceipts(place: KitPlace, run: RunModel, only: RunStep | null = null): void {
-  const title = only === null ? "Receipts" : toolVerbs(only.tool, only.args).past;
+  const title = only === null ? "Receipts" : toolVerbs(only.tool, only.args, only.result).past;
   void showTavrinSheet<null>(place, () => (
     <SheetFrame title={title}>
       <ReceiptList lines={receiptLines(run, only)} />

@@ -30,7 +30,7 @@ export const StepRow = memo(function StepRow(props: {
   const { stores, run, step } = props;
   const place = useKitPlace();
   const now = useTicking(step.status === "running" && run.live).now();
-  const verbs = toolVerbs(step.tool, step.args);
+  const verbs = toolVerbs(step.tool, step.args, step.result);
   const detail = toolDetail(step.args);
   const job = stepJob(stores.work, step);
   const look = stepLook(step, run, stepWhere(stores.work, step), now);

@@ -39,7 +39,7 @@ function statusIcon(status: string): { readonly icon: TavrinGlyph; readonly colo
 
 function subtitleOf(row: TaskRow, now: number): string {
   const parts: string[] = [];
-  if (row.at !== null) parts.push(`${Fmt.relDay(row.at, { now })} ${Fmt.clockShort(row.at)}`);
+  if (row.at !== null) parts.push(Fmt.relDayAt(row.at, { now }));
   if (row.engine !== "") parts.push(row.engine);
   parts.push(row.status);
   return parts.join(" · ");
