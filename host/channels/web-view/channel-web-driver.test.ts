@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChannelRegistry } from "../../../src/platform/channel-registry.ts";
-import { ChannelWebDriver } from "../../../src/tavrin/web/channel-web-driver.ts";
-import type { SiteFileAnswer, WebDriverEvents } from "../../../src/tavrin/web/embedded-web-driver.ts";
-import type { WebFrame } from "../../../src/tavrin/web/web-view-surface.ts";
+import { ChannelWebDriver } from "../../../src/tavrin/web/views/channel-web-driver.ts";
+import type { SiteFileAnswer, WebDriverEvents } from "../../../src/tavrin/web/views/embedded-web-driver.ts";
+import type { WebFrame } from "../../../src/tavrin/web/views/web-view-surface.ts";
 import { SETTLE, WebViewKit } from "./web-view-test-kit.ts";
 
 const html = (body: string, head = "") => ({

@@ -22,13 +22,13 @@ import { PcmSpeaker, type SpeechAudio } from "../speech/pcm-speaker.ts";
 import { SpeechEngineLabels } from "../speech/speech-engine-labels.ts";
 import type { SelfTestFiles } from "../speech/speech-self-test.ts";
 import type { CallAftermath } from "./call-aftermath.ts";
-import type { CallHearing, CallHearingHost } from "./call-hearing.ts";
-import { callHearingNotBuilt } from "./call-hearing.ts";
-import type { CallSpeech } from "./call-speech.ts";
+import type { CallHearing, CallHearingHost } from "./ears/call-hearing.ts";
+import { callHearingNotBuilt } from "./ears/call-hearing.ts";
 import type { OverlapTestDeps } from "./selftest/overlap-call-test.ts";
 import type { CallServices } from "./tavrin-call-controller.ts";
 import { TavrinCallController } from "./tavrin-call-controller.ts";
 import type { TavrinCamera } from "./tavrin-camera.ts";
+import type { CallSpeech } from "./turns/call-speech.ts";
 
 /**
  * A phone's "tavrin/audio" side for call tests: answers are scripted per

@@ -11,7 +11,7 @@ import {
 } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import { Sch } from "../tools/sch.ts";
-import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
+import { TavrinWorkspace } from "../web/workspace/tavrin-workspace.ts";
 import type { JsSandbox } from "./js-sandbox.ts";
 import { MAX_TIME_LIMIT_MS } from "./sandbox-scripts.ts";
 import { readWorkspaceSource } from "./workspace-source.ts";

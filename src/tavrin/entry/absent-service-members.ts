@@ -11,7 +11,7 @@ import { emptySpeechStatus } from "../speech/speech-status.ts";
 import { SpeechVoice } from "../speech/speech-voice.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
 import type { VisionService } from "../vision/vision-service.ts";
-import type { WebTiles } from "../web/web-tiles.ts";
+import type { WebTiles } from "../web/tiles/web-tiles.ts";
 
 // The members of a member's services whose areas this build does not have yet. Each says what is
 // true of a phone without it: nothing to read or clear, no call, no recogniser, and a clear

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "../../../src/session/session-gate.css";
 import { FakeClock } from "../../../src/foundation/fake-clock.ts";
-import type { CallTrayItem } from "../../../src/tavrin/calls/call-record-parts.ts";
+import type { CallTrayItem } from "../../../src/tavrin/calls/recording/call-record-parts.ts";
 import { EngineLabel } from "../../../src/tavrin/contracts/model-types.ts";
 import { ToolResult } from "../../../src/tavrin/contracts/tool-result.ts";
 import type { TavrinServices } from "../../../src/tavrin/entry/tavrin-services.ts";

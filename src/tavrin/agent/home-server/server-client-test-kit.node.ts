@@ -19,7 +19,7 @@ import { QuorlinApi, type QuorlinApiOptions } from "../../../net/quorlin-api.ts"
 import { Preferences } from "../../../platform/preferences.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
-import { tavrinPreviewUri } from "../../web/preview-path.ts";
+import { tavrinPreviewUri } from "../../web/previews/preview-path.ts";
 import type { LedgerStep } from "../ledger/ledger-step.ts";
 import { outboxFilePath } from "../ledger/outbox-storage.ts";
 import { createServerClient, type TavrinServerClientImpl } from "./server-client.ts";

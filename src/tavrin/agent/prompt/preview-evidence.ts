@@ -8,7 +8,7 @@ import {
 } from "../../../foundation/json-value.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
-import { cleanPreviewPath, tavrinPreviewUri } from "../../web/preview-path.ts";
+import { cleanPreviewPath, tavrinPreviewUri } from "../../web/previews/preview-path.ts";
 
 const MAX_REMINDERS = 2;
 const MAX_LINKS = 4;

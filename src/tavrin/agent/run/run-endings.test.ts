@@ -10,9 +10,9 @@ import {
   toolStarted,
 } from "../../contracts/run-events.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
-import { PREVIEW_HOST } from "../../web/preview-path.ts";
+import { PREVIEW_HOST } from "../../web/previews/preview-path.ts";
+import type { WebTiles } from "../../web/tiles/web-tiles.ts";
 import { scriptedWebTiles } from "../../web/tiles/web-tiles-test-kit.ts";
-import type { WebTiles } from "../../web/web-tiles.ts";
 import { KID_ASK_PARENT_TEXT } from "../child-policy/kid-controls.ts";
 import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
 import { RunKit, scriptedSteps } from "./run-test-kit.node.ts";

@@ -25,7 +25,7 @@ import type { SpeechService } from "../../speech/speech-service.ts";
 import type { UiBridge } from "../../ui/ui-bridge.ts";
 import type { VaultSession } from "../../vault/vault-session.ts";
 import type { VisionService } from "../../vision/vision-service.ts";
-import type { WebTiles } from "../../web/web-tiles.ts";
+import type { WebTiles } from "../../web/tiles/web-tiles.ts";
 import { CustomEndpoint } from "../engines/custom-endpoint.ts";
 import { CustomEndpointStore } from "../engines/custom-endpoint-store.ts";
 import { EngineRegistryImpl } from "../engines/engine-registry-impl.ts";

@@ -10,7 +10,7 @@ import type { NativeRuntime } from "../../native/native-runtime.ts";
 import type { SpeechService } from "../../speech/speech-service.ts";
 import type { VaultSession } from "../../vault/vault-session.ts";
 import type { VisionService } from "../../vision/vision-service.ts";
-import type { WebTiles } from "../../web/web-tiles.ts";
+import type { WebTiles } from "../../web/tiles/web-tiles.ts";
 import { quietAgentController } from "../agent-controller-test-kit.ts";
 import type { EngineRegistry } from "../engines/engine-registry.ts";
 import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";

@@ -12,7 +12,7 @@ import type { TimeZone } from "../../../foundation/time-zone.ts";
 import { dayStartIn, wallClockOf } from "../../../foundation/wall-clock.ts";
 import type { RunEvent, ToolFinished, ToolStarted } from "../../contracts/run-events.ts";
 import { CalendarReadResult } from "../../contracts/tool-result.ts";
-import { parseExactCalendarBound } from "../../tools/calendar-time.ts";
+import { parseExactCalendarBound } from "../../tools/household/calendar-time.ts";
 import { localStamp, parseServerTime } from "../../tools/tool-kit.ts";
 import { loopbackAnswerProblem } from "./loopback-answer-problem.ts";
 

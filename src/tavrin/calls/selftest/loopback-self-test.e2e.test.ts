@@ -10,10 +10,10 @@ import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
 import type { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
 import { SELF_TEST_EXPECTED, wordErrors } from "../../speech/speech-self-test.ts";
-import { calendarTools } from "../../tools/calendar-tools.ts";
-import type { CallEar } from "../call-ear.ts";
-import type { CallSpeech } from "../call-speech.ts";
+import { calendarTools } from "../../tools/household/calendar-tools.ts";
+import type { CallEar } from "../ears/call-ear.ts";
 import type { TavrinCallController } from "../tavrin-call-controller.ts";
+import type { CallSpeech } from "../turns/call-speech.ts";
 import { selfTestCallController, silentSpeech } from "./call-self-test-kit.node.ts";
 import { ClipEar, SILENT_PASS } from "./clip-ear-test-kit.ts";
 

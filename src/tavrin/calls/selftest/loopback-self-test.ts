@@ -22,9 +22,9 @@ import {
 } from "../../speech/speech-self-test.ts";
 import { parseWav } from "../../speech/wav-io.ts";
 import type { CallTestFlags } from "../call-controller.ts";
-import type { CallTurnMetrics as CallTurnRecord } from "../call-record-parts.ts";
 import type { CallSession } from "../call-session.ts";
-import { CallTurnMetrics } from "../call-turn-metrics.ts";
+import type { CallTurnMetrics as CallTurnRecord } from "../recording/call-record-parts.ts";
+import { CallTurnMetrics } from "../turns/call-turn-metrics.ts";
 import { loopbackAnswerProblem } from "./loopback-answer-problem.ts";
 import type { CallOverlapCheck } from "./overlap/call-overlap-check.ts";
 import { FIRST_REQUEST, SECOND_REQUEST } from "./overlap/double-talk-fixture.ts";

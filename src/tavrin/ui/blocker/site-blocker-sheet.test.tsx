@@ -5,7 +5,7 @@ import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import type { BlockerGuard } from "../../web/blocker/blocker-guard.ts";
 import { TavrinBlocker } from "../../web/blocker/tavrin-blocker.ts";
-import type { BlockStats } from "../../web/browser-guard.ts";
+import type { BlockStats } from "../../web/views/browser-guard.ts";
 import { type KitPlace, useKitPlace } from "../kit/kit-place.ts";
 import { TavrinNavigator } from "../kit/tavrin-navigator.tsx";
 import { TavrinSheetHost } from "../kit/tavrin-sheet-host.tsx";

@@ -3,7 +3,7 @@ import { delay } from "../../../foundation/clock.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import { allowKeyFor } from "../../web/blocker/filter-list-text.ts";
 import type { TavrinBlocker } from "../../web/blocker/tavrin-blocker.ts";
-import type { BlockStats } from "../../web/browser-guard.ts";
+import type { BlockStats } from "../../web/views/browser-guard.ts";
 import { GroupLabel } from "../kit/group-label.tsx";
 import type { KitPlace } from "../kit/kit-place.ts";
 import { SheetFrame } from "../kit/sheet-frame.tsx";

@@ -1,7 +1,7 @@
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import type { CallTrayItem } from "../../calls/call-record-parts.ts";
+import type { CallTrayItem } from "../../calls/recording/call-record-parts.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";

@@ -3,7 +3,7 @@ import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../
 import type { Preferences } from "../../../platform/preferences.ts";
 import { TavrinApproval } from "../../contracts/approvals.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
-import { cleanPreviewPath } from "../../web/preview-path.ts";
+import { cleanPreviewPath } from "../../web/previews/preview-path.ts";
 import { ChatThread } from "./chat-thread.ts";
 import type { ConversationStoreDeps } from "./conversation-ports.ts";
 import type { ConversationState } from "./conversation-state.ts";

@@ -3,7 +3,7 @@ import type { Clock } from "../../../foundation/clock.ts";
 import { TavrinDelegation } from "../../contracts/approvals.ts";
 import type { RunEvent, RunEventType, RunStarted, ToolFinished } from "../../contracts/run-events.ts";
 import { TavrinTurn, TurnSpeed } from "../../contracts/tavrin-turn.ts";
-import { cleanPreviewPath } from "../../web/preview-path.ts";
+import { cleanPreviewPath } from "../../web/previews/preview-path.ts";
 import { MAIN_THREAD_ID, MAIN_THREAD_TITLE, NEW_CHAT_TITLE } from "./chat-thread.ts";
 import type { ConversationState } from "./conversation-state.ts";
 

@@ -9,7 +9,7 @@ import { isTurnState, isUnfinishedState, TavrinTurn, ToolStep } from "../../cont
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { TURN_SOURCES, type TurnSource } from "../../contracts/user-turn.ts";
-import { cleanPreviewPath } from "../../web/preview-path.ts";
+import { cleanPreviewPath } from "../../web/previews/preview-path.ts";
 import { MAIN_THREAD_ID } from "./chat-thread.ts";
 import { snapshotDate, snapshotEngine, snapshotMap, snapshotStrings } from "./snapshot-values.ts";
 

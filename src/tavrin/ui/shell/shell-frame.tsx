@@ -9,8 +9,8 @@ import {
 } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
-import { tavrinSearchUri } from "../../web/search-page.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
+import { tavrinSearchUri } from "../../web/views/search-page.ts";
 import { TurnView } from "../chat/turn-view.tsx";
 import { Composer } from "../composer/composer.tsx";
 import {

@@ -1,8 +1,8 @@
 import { Fragment, useEffect, useState } from "react";
 import { mergedListenable } from "../../../foundation/merged-listenable.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
-import type { FeedItem } from "../../web/feed-item.ts";
 import type { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
+import type { FeedItem } from "../../web/views/feed-item.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
 import type { KitPlace } from "../kit/kit-place.ts";
 import { SheetFrame } from "../kit/sheet-frame.tsx";

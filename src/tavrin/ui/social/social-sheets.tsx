@@ -1,12 +1,12 @@
 import { useEffect, useState } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
-import type { SocialApp } from "../../web/browser-guard.ts";
 import type { SocialHub } from "../../web/social/social-hub.ts";
 import { SocialSites } from "../../web/social/social-sites.ts";
 import { SOCIAL_MUTES, type SocialMute } from "../../web/social/unread-mark.ts";
 import type { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import { UrlGuard } from "../../web/url-guard.ts";
+import type { SocialApp } from "../../web/views/browser-guard.ts";
 import { confirmTavrin } from "../kit/confirm-tavrin.tsx";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { type KitPlace, useKitPlace } from "../kit/kit-place.ts";

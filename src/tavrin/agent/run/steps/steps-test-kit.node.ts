@@ -33,7 +33,7 @@ import type { SpeechService } from "../../../speech/speech-service.ts";
 import type { UiBridge } from "../../../ui/ui-bridge.ts";
 import type { VaultSession } from "../../../vault/vault-session.ts";
 import type { VisionService } from "../../../vision/vision-service.ts";
-import type { WebTiles } from "../../../web/web-tiles.ts";
+import type { WebTiles } from "../../../web/tiles/web-tiles.ts";
 import type { ChatModelClient, ModelCallBinding } from "../../engines/chat-model-client.ts";
 import { FALLBACK_ENGINE_DEFAULTS } from "../../engines/engine-defaults.ts";
 import type { EngineRegistry } from "../../engines/engine-registry.ts";

@@ -13,8 +13,8 @@ import {
 } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
 import { textedToolMode } from "../../../texting/texted-rules.ts";
-import { PREVIEW_HOST } from "../../../web/preview-path.ts";
-import type { PrivateGrantScope } from "../../../web/web-tiles.ts";
+import { PREVIEW_HOST } from "../../../web/previews/preview-path.ts";
+import type { PrivateGrantScope } from "../../../web/tiles/web-tiles.ts";
 import { childHardDenied } from "../../child-policy/child-text-matching.ts";
 import { QuantityGrounding } from "../../prompt/quantity-grounding.ts";
 import type { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
