@@ -7,7 +7,7 @@ import type { JsonObject } from "../../foundation/json-value.ts";
 import { NodeWorkspaceFiles } from "../../platform/workspace-files.node.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
-import { toolContext } from "../tools/tool-call-test-kit.ts";
+import { toolContext } from "../tool-kit/tool-call-test-kit.ts";
 import { TavrinWorkspace } from "../web/workspace/tavrin-workspace.ts";
 import { CodeRunJsTool } from "./code-run-js-tool.ts";
 import { JsSandbox } from "./js-sandbox.ts";

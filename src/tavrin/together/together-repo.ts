@@ -12,7 +12,7 @@ import { MailError, newMailDraft } from "../mail/mail-records.ts";
 import { type Mailbox, openMailbox } from "../mail/mailbox.ts";
 import { normalizeSmsNumber } from "../native/sms-number.ts";
 import { FriendsException } from "../platform/friends-exception.ts";
-import { mapOrEmpty } from "../tools/household/household-kit.ts";
+import { mapOrEmpty } from "../tool-kit/tool-kit.ts";
 import { tavrinSiteUri } from "../web/workspace/site-address.ts";
 import { partyChangesOf } from "./party-changes.ts";
 import { PARTY_COPY_KEY } from "./party-copies.ts";

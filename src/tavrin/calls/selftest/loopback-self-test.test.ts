@@ -19,7 +19,7 @@ import { CalendarReadResult } from "../../contracts/tool-result.ts";
 import type { UserTurn } from "../../contracts/user-turn.ts";
 import { SELF_TEST_EXPECTED, type SelfTestFiles } from "../../speech/speech-self-test.ts";
 import { encodeWav16 } from "../../speech/wav-io.ts";
-import { localStamp } from "../../tools/tool-kit.ts";
+import { localStamp } from "../../tool-kit/tool-kit.ts";
 import { callResultCard } from "../../ui/settings/voice/voice-result-cards.ts";
 import type { CallAftermath } from "../call-aftermath.ts";
 import { CallKit } from "../call-test-kit.node.ts";

@@ -9,8 +9,8 @@ import { PlatformException } from "../../../platform/platform-exception.ts";
 import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { toolContext } from "../../tool-kit/tool-call-test-kit.ts";
 import { TavrinWorkspace } from "../../web/workspace/tavrin-workspace.ts";
-import { toolContext } from "../tool-call-test-kit.ts";
 import { CodeRunShellTool, visibleCommand } from "./code-run-shell-tool.ts";
 
 let dataDir: string;

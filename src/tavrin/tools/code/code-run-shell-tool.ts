@@ -10,9 +10,9 @@ import {
   toolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argInt } from "../../tool-kit/tool-kit.ts";
 import type { TavrinWorkspace } from "../../web/workspace/tavrin-workspace.ts";
-import { Sch } from "../sch.ts";
-import { argInt } from "../tool-kit.ts";
 import { CODE_ENGINE } from "./file-tools.ts";
 
 const DEFAULT_TIMEOUT_S = 30;

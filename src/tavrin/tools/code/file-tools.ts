@@ -10,10 +10,10 @@ import {
   toolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argInt } from "../../tool-kit/tool-kit.ts";
 import { TavrinPreviews } from "../../web/previews/tavrin-previews.ts";
 import type { TavrinWorkspace, WorkspaceFile } from "../../web/workspace/tavrin-workspace.ts";
-import { Sch } from "../sch.ts";
-import { argInt } from "../tool-kit.ts";
 import { applyEdit, readWindow } from "./file-windows.ts";
 
 /** Where the workspace, code, page and site tools run: the phone itself. */

@@ -3,10 +3,10 @@ import { MissingPluginException, PlatformException } from "../../../platform/pla
 import { FnTool } from "../../contracts/fn-tool.ts";
 import { ApprovalDisplay, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
+import { Sch } from "../../tool-kit/sch.ts";
 import { TavrinPreviews } from "../../web/previews/tavrin-previews.ts";
 import type { WebFetchClient, WebGetAnswer } from "../../web/web-fetch-client.ts";
 import type { TavrinWorkspace, WorkspaceFile } from "../../web/workspace/tavrin-workspace.ts";
-import { Sch } from "../sch.ts";
 import { CODE_ENGINE } from "./file-tools.ts";
 import { failed, SITE_FILE_LIMIT_BYTES, trimmed, WHERE } from "./files-save-tool.ts";
 

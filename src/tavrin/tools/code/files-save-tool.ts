@@ -5,10 +5,10 @@ import { FnTool } from "../../contracts/fn-tool.ts";
 import { ApprovalDisplay, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { Sch } from "../../tool-kit/sch.ts";
 import { TavrinPreviews } from "../../web/previews/tavrin-previews.ts";
 import type { TavrinWorkspace, WorkspaceFile } from "../../web/workspace/tavrin-workspace.ts";
 import { AssetDownloadError, downloadAsset } from "../phone/download-asset.ts";
-import { Sch } from "../sch.ts";
 import { CODE_ENGINE } from "./file-tools.ts";
 
 /** The most a site file may be: 30 MiB, "30 MB" in messages. */

@@ -7,9 +7,9 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
+import { toolContext } from "../../tool-kit/tool-call-test-kit.ts";
 import type { PreviewTiles } from "../../web/previews/preview-tiles.ts";
 import { TavrinWorkspace } from "../../web/workspace/tavrin-workspace.ts";
-import { toolContext } from "../tool-call-test-kit.ts";
 import { PageCheckTool, PageLogsTool, resultForCheck } from "./page-check-tools.ts";
 import { PagePreviewTool, previewLoader } from "./page-preview-tool.ts";
 

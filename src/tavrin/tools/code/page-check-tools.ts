@@ -9,12 +9,12 @@ import {
   toolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argInt, argString } from "../../tool-kit/tool-kit.ts";
 import { PreviewJs } from "../../web/page-scripts/preview-scripts.ts";
 import { PREVIEW_HOST } from "../../web/previews/preview-path.ts";
 import { checkForModel, explainCheck, pageThrew, startupCheck } from "../../web/previews/startup-check.ts";
 import { TavrinPreviews } from "../../web/previews/tavrin-previews.ts";
-import { Sch } from "../sch.ts";
-import { argInt, argString } from "../tool-kit.ts";
 import { CODE_ENGINE } from "./file-tools.ts";
 import { checkInteraction, type PreviewWeb } from "./page-interaction.ts";
 import { TwoPlayerPreviews } from "./two-player-preview.ts";

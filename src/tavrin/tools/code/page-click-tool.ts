@@ -11,8 +11,8 @@ import {
   toolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import { Sch } from "../sch.ts";
-import { argInt } from "../tool-kit.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argInt } from "../../tool-kit/tool-kit.ts";
 import { CODE_ENGINE } from "./file-tools.ts";
 import {
   captureInteraction,

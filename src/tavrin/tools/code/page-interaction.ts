@@ -5,10 +5,10 @@ import {
   type JsonValue,
   type MutableJsonObject,
 } from "../../../foundation/json-value.ts";
+import { Sch } from "../../tool-kit/sch.ts";
 import { PreviewJs } from "../../web/page-scripts/preview-scripts.ts";
 import type { PreviewTiles } from "../../web/previews/preview-tiles.ts";
 import { readTile } from "../../web/previews/startup-check.ts";
-import { Sch } from "../sch.ts";
 
 /** The tiles a page tool acts on, with the clock its waits use. */
 export interface PreviewWeb {

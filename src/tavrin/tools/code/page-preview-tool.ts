@@ -10,6 +10,8 @@ import {
   toolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argInt } from "../../tool-kit/tool-kit.ts";
 import { PreviewJs } from "../../web/page-scripts/preview-scripts.ts";
 import { bundlePage } from "../../web/previews/page-bundle.ts";
 import { instrumentPage, TWO_PLAYER_BRIDGE_TAG } from "../../web/previews/page-instrumentation.ts";
@@ -25,8 +27,6 @@ import {
 import { TavrinPreviews } from "../../web/previews/tavrin-previews.ts";
 import { TavrinWorkspace } from "../../web/workspace/tavrin-workspace.ts";
 import { parseTwoPlayerPath, previewPathOf } from "../../web/workspace/workspace-paths.ts";
-import { Sch } from "../sch.ts";
-import { argInt } from "../tool-kit.ts";
 import { CODE_ENGINE } from "./file-tools.ts";
 import { type PreviewWeb, pauseClock, recordInteraction } from "./page-interaction.ts";
 import { TwoPlayerPreviews } from "./two-player-preview.ts";

@@ -9,8 +9,8 @@ import { ServerClientKit } from "../../agent/home-server/server-client-test-kit.
 import type { FnTool } from "../../contracts/fn-tool.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { toolContext } from "../../tool-kit/tool-call-test-kit.ts";
 import { TavrinWorkspace } from "../../web/workspace/tavrin-workspace.ts";
-import { toolContext } from "../tool-call-test-kit.ts";
 import { siteTools } from "./site-tools.ts";
 
 let kit: ServerClientKit;

@@ -15,6 +15,8 @@ import {
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argStrings } from "../../tool-kit/tool-kit.ts";
 import { tavrinSiteUri } from "../../web/workspace/site-address.ts";
 import {
   collectSite,
@@ -25,8 +27,6 @@ import {
   writeSiteRecord,
 } from "../../web/workspace/site-gathering.ts";
 import type { TavrinWorkspace } from "../../web/workspace/tavrin-workspace.ts";
-import { Sch } from "../sch.ts";
-import { argStrings } from "../tool-kit.ts";
 import { CODE_ENGINE } from "./file-tools.ts";
 
 const SHARES = ["family", "private", "chosen"] as const;

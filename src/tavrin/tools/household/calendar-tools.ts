@@ -13,8 +13,6 @@ import {
 } from "../../contracts/tool-contracts.ts";
 import { CalendarReadResult, ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { Sch } from "../sch.ts";
-import { argString, localStamp } from "../tool-kit.ts";
 import {
   boundOrNull,
   type CalendarSpan,
@@ -27,12 +25,13 @@ import {
   plusLocalDays,
   spanCovers,
   spokenWhen,
-} from "./calendar-time.ts";
+} from "../../tool-kit/calendar-time.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argString, localStamp, mapOrEmpty } from "../../tool-kit/tool-kit.ts";
 import {
   callTurnOf,
   type HouseholdSpec,
   householdTool,
-  mapOrEmpty,
   phoneCopyAsOf,
   plainDisplay,
   requestOf,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { timeZoneNamed } from "../../../foundation/time-zone.ts";
-import { mapOrEmpty, phoneCopyAsOf, plainDisplay, whenText } from "./household-kit.ts";
+import { phoneCopyAsOf, plainDisplay, whenText } from "./household-kit.ts";
 
 const stJohns = timeZoneNamed("America/St_Johns");
 
@@ -22,7 +22,6 @@ describe("the household tools' readers", () => {
       whenText(undefined, stJohns),
       whenText(7, stJohns),
     ]).toEqual(["2026-03-07T09:05-03:30 Sat", "", ""]);
-    expect([mapOrEmpty([1]), mapOrEmpty(null), mapOrEmpty({ id: "a" })]).toEqual([{}, {}, { id: "a" }]);
     expect(plainDisplay("Read your lists").toJson()).toEqual({
       title: "Read your lists",
       lines: [],

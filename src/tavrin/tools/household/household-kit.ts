@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
 import type { TimeZone } from "../../../foundation/time-zone.ts";
 import { FnTool, type ToolHandler } from "../../contracts/fn-tool.ts";
 import {
@@ -8,15 +8,10 @@ import {
   toolSpec,
 } from "../../contracts/tool-contracts.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { localStamp, parseServerTime } from "../tool-kit.ts";
+import { localStamp, parseServerTime } from "../../tool-kit/tool-kit.ts";
 
 // What the household tools share: lenient reads of home's answers, the plain
 // approval card, and what they look at of the run that called them.
-
-/** A JSON object as it is; anything else an empty one, so a missing key reads as empty. */
-export function mapOrEmpty(value: JsonValue | undefined): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
 
 /** The card of a read-only household tool, shown only when a policy asks before it. */
 export function plainDisplay(title: string): ApprovalDisplay {

@@ -25,10 +25,10 @@ import { TavrinServices } from "../../entry/tavrin-services.ts";
 import { MusicPlayRequests } from "../../media/music-play-requests.ts";
 import type { NativeRuntime } from "../../native/native-runtime.ts";
 import type { SpeechService } from "../../speech/speech-service.ts";
+import { callRegisteredTool } from "../../tool-kit/tool-call-test-kit.ts";
 import type { VaultSession } from "../../vault/vault-session.ts";
 import type { VisionService } from "../../vision/vision-service.ts";
 import type { WebTiles } from "../../web/tiles/web-tiles.ts";
-import { callRegisteredTool } from "../tool-call-test-kit.ts";
 import { registerHouseholdTools } from "./household-tools.ts";
 import { registerMusicSaveTool } from "./music-tools.ts";
 

@@ -7,8 +7,8 @@ import { FnTool, type ToolAvailability } from "../../contracts/fn-tool.ts";
 import { ApprovalDisplay, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { Sch } from "../sch.ts";
-import { argString } from "../tool-kit.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argString } from "../../tool-kit/tool-kit.ts";
 
 const TIME_LIMIT_MS = 20_000;
 

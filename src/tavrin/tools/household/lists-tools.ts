@@ -6,16 +6,9 @@ import type { FnTool } from "../../contracts/fn-tool.ts";
 import { ApprovalDisplay, type ToolContext } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { Sch } from "../sch.ts";
-import { argString } from "../tool-kit.ts";
-import {
-  callTurnOf,
-  householdTool,
-  mapOrEmpty,
-  phoneCopyAsOf,
-  plainDisplay,
-  requestOf,
-} from "./household-kit.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argString, mapOrEmpty } from "../../tool-kit/tool-kit.ts";
+import { callTurnOf, householdTool, phoneCopyAsOf, plainDisplay, requestOf } from "./household-kit.ts";
 
 const MINUTE_MS = 60_000;
 

@@ -31,8 +31,8 @@ import {
 } from "../../mail/mail-records.ts";
 import { type MailSummary, mailSummaryJson } from "../../mail/mail-summary.ts";
 import { type Mailbox, openMailbox } from "../../mail/mailbox.ts";
-import { Sch } from "../sch.ts";
-import { argBool, argInt, argString, argStrings } from "../tool-kit.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argBool, argInt, argString, argStrings } from "../../tool-kit/tool-kit.ts";
 import { plainDisplay } from "./household-kit.ts";
 
 const FOLDER = Sch.enumOf(["inbox", "sent", "drafts"]);

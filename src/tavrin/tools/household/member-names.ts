@@ -2,7 +2,7 @@ import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { mapOrEmpty } from "./household-kit.ts";
+import { mapOrEmpty } from "../../tool-kit/tool-kit.ts";
 
 // Which family members a model's list of names means. A name matches one
 // member or fails the call: the tools never guess who a message or a note is for.

@@ -17,8 +17,8 @@ import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { MemoryHit } from "../../memory/memory-index.ts";
 import { isMemoryKind } from "../../memory/memory-item.ts";
 import type { TavrinMemory } from "../../memory/phone-memory.ts";
-import { Sch } from "../sch.ts";
-import { argInt, argString, localStamp } from "../tool-kit.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argInt, argString, localStamp } from "../../tool-kit/tool-kit.ts";
 import { plainDisplay } from "./household-kit.ts";
 
 const MINUTE_MS = 60_000;

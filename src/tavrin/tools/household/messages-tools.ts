@@ -7,9 +7,9 @@ import type { FnTool } from "../../contracts/fn-tool.ts";
 import { ApprovalDisplay, type ToolContext } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { Sch } from "../sch.ts";
-import { argInt, argString, argStrings } from "../tool-kit.ts";
-import { householdTool, mapOrEmpty, plainDisplay, requestOf, whenText } from "./household-kit.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argInt, argString, argStrings, mapOrEmpty } from "../../tool-kit/tool-kit.ts";
+import { householdTool, plainDisplay, requestOf, whenText } from "./household-kit.ts";
 import { membersNamed, readHousehold, splitNames, unknownMember } from "./member-names.ts";
 import {
   directRoomWith,

@@ -12,9 +12,9 @@ import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { musicTrackPayload } from "../../media/music-payloads.ts";
 import { MusicPlayRequests } from "../../media/music-play-requests.ts";
-import { Sch } from "../sch.ts";
-import { argBool, argInt, argString } from "../tool-kit.ts";
-import { householdTool, mapOrEmpty, plainDisplay } from "./household-kit.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argBool, argInt, argString, mapOrEmpty } from "../../tool-kit/tool-kit.ts";
+import { householdTool, plainDisplay } from "./household-kit.ts";
 
 const BAD_FOUND_ID = "bad_found_id: use a found_id exactly as music_search gave it";
 

@@ -5,8 +5,8 @@ import type { FnTool } from "../../contracts/fn-tool.ts";
 import { ApprovalDisplay } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { Sch } from "../sch.ts";
-import { argInt, argStrings } from "../tool-kit.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argInt, argStrings } from "../../tool-kit/tool-kit.ts";
 import { householdTool } from "./household-kit.ts";
 
 function stories(items: JsonValue | undefined): JsonObject[] {

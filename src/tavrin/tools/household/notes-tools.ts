@@ -6,9 +6,9 @@ import type { FnTool } from "../../contracts/fn-tool.ts";
 import { ApprovalDisplay } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { Sch } from "../sch.ts";
-import { argString, argStrings } from "../tool-kit.ts";
-import { householdTool, mapOrEmpty, phoneCopyAsOf, plainDisplay, requestOf } from "./household-kit.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argString, argStrings, mapOrEmpty } from "../../tool-kit/tool-kit.ts";
+import { householdTool, phoneCopyAsOf, plainDisplay, requestOf } from "./household-kit.ts";
 import { membersNamed, readHousehold, splitNames, unknownMember } from "./member-names.ts";
 import { asksToAdd, asksToRewrite, asksToShare, existingNoteNamed, noteMatches } from "./note-matching.ts";
 

@@ -9,8 +9,8 @@ import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { PLEX_HOSTS, PlexAccount, type PlexHosts } from "../../media/plex/plex-account.ts";
 import { PlexClient, PlexError } from "../../media/plex/plex-client.ts";
-import { Sch } from "../sch.ts";
-import { argString } from "../tool-kit.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argString } from "../../tool-kit/tool-kit.ts";
 
 /** What the Plex tools are built on; the app's own unless a test gives its hosts and client. */
 export interface PlexToolOptions {

@@ -4,10 +4,10 @@ import type { FnTool } from "../../contracts/fn-tool.ts";
 import { ApprovalDisplay } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { Sch } from "../sch.ts";
-import { argString } from "../tool-kit.ts";
-import { eventTime } from "./calendar-time.ts";
-import { householdTool, mapOrEmpty, whenText } from "./household-kit.ts";
+import { eventTime } from "../../tool-kit/calendar-time.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argString, mapOrEmpty } from "../../tool-kit/tool-kit.ts";
+import { householdTool, whenText } from "./household-kit.ts";
 
 const MINUTE_MS = 60_000;
 

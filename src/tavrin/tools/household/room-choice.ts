@@ -1,7 +1,7 @@
 import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
-import { shortId } from "../tool-kit.ts";
+import { shortId } from "../../tool-kit/tool-kit.ts";
 
 // Which chat room a message goes to. A message reaches one person's direct
 // room unless the member named a group room, and never an AI room.

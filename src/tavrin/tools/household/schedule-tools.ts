@@ -8,8 +8,8 @@ import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { lastWords, scheduleWhenText, statusWords } from "../../schedules/schedule-wording.ts";
 import type { ScheduledJob } from "../../schedules/scheduled-job.ts";
 import { ScheduledJobs } from "../../schedules/scheduled-jobs.ts";
-import { Sch } from "../sch.ts";
-import { argInt, argString, argStrings } from "../tool-kit.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argInt, argString, argStrings } from "../../tool-kit/tool-kit.ts";
 import { householdTool } from "./household-kit.ts";
 import { newsGatherTool } from "./news-tool.ts";
 

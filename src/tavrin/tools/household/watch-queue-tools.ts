@@ -5,9 +5,9 @@ import type { FnTool } from "../../contracts/fn-tool.ts";
 import { ApprovalDisplay } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { Sch } from "../sch.ts";
-import { argString, argStrings } from "../tool-kit.ts";
-import { householdTool, mapOrEmpty, plainDisplay } from "./household-kit.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argString, argStrings, mapOrEmpty } from "../../tool-kit/tool-kit.ts";
+import { householdTool, plainDisplay } from "./household-kit.ts";
 
 const MINUTE_MS = 60_000;
 

@@ -15,14 +15,14 @@ import {
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argInt } from "../../tool-kit/tool-kit.ts";
 import { escapeHtml } from "../../web/previews/own-page-text.ts";
 import { tavrinPreviewUri } from "../../web/previews/preview-path.ts";
 import type { PreviewTiles } from "../../web/previews/preview-tiles.ts";
 import { TavrinPreviews } from "../../web/previews/tavrin-previews.ts";
 import type { TavrinWorkspace } from "../../web/workspace/tavrin-workspace.ts";
 import { previewPathOf } from "../../web/workspace/workspace-paths.ts";
-import { Sch } from "../sch.ts";
-import { argInt } from "../tool-kit.ts";
 import { textArg } from "./phone-scope.ts";
 import { platformError } from "./platform-error.ts";
 

@@ -9,7 +9,7 @@ import { type ToolContext, type ToolSpec, toolSpec } from "../../contracts/tool-
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { phoneAccessError } from "../../native/phone-access-error.ts";
-import { localStamp, parseServerTime } from "../tool-kit.ts";
+import { localStamp, parseServerTime } from "../../tool-kit/tool-kit.ts";
 
 /** The engine of every phone, app and screen tool. */
 export const PHONE_CONTROL = new EngineLabel({

@@ -8,8 +8,8 @@ import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { phoneAccessError } from "../../native/phone-access-error.ts";
 import { normalizeSmsNumber } from "../../native/sms-number.ts";
-import { Sch } from "../sch.ts";
-import { argString } from "../tool-kit.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argString } from "../../tool-kit/tool-kit.ts";
 import { ContactPick, whoIs } from "./contact-pick.ts";
 import {
   NOTIFICATION_KEY,

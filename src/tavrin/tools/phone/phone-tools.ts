@@ -6,9 +6,9 @@ import type { SessionServices } from "../../contracts/host-types.ts";
 import { type SideEffect, ToolPrepareError } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argInt } from "../../tool-kit/tool-kit.ts";
 import { plainDisplay } from "../household/household-kit.ts";
-import { Sch } from "../sch.ts";
-import { argInt } from "../tool-kit.ts";
 import { ContactPick, whoIs } from "./contact-pick.ts";
 import {
   NOTIFICATION_KEY,

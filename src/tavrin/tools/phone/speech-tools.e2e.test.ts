@@ -9,7 +9,7 @@ import { speechNotInBuild } from "../../entry/absent-service-members.ts";
 import type { SpeechService } from "../../speech/speech-service.ts";
 import { emptySpeechStatus } from "../../speech/speech-status.ts";
 import { encodeWav16 } from "../../speech/wav-io.ts";
-import { toolContext } from "../tool-call-test-kit.ts";
+import { toolContext } from "../../tool-kit/tool-call-test-kit.ts";
 import { speechTools } from "./speech-tools.ts";
 
 const ASSET = "0f8e6a2c-1b3d-4c5e-9f70-8a1b2c3d4e5f";

@@ -10,7 +10,7 @@ import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { SpeechEngineLabels } from "../../speech/speech-engine-labels.ts";
 import { SpeechModelSet } from "../../speech/speech-model-set.ts";
 import { type PcmClip, parseWav, pcmRms, UnsupportedAudioFormat } from "../../speech/wav-io.ts";
-import { Sch } from "../sch.ts";
+import { Sch } from "../../tool-kit/sch.ts";
 import { downloadAsset } from "./download-asset.ts";
 
 // Segments end at the quietest 100 ms between 16 and 22 s; up to 28 s goes whole.

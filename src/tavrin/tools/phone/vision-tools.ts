@@ -9,7 +9,7 @@ import { tileSpec } from "../../contracts/tile-types.ts";
 import { ApprovalDisplay, type AvailabilitySnapshot, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { Sch } from "../sch.ts";
+import { Sch } from "../../tool-kit/sch.ts";
 import { downloadAsset } from "./download-asset.ts";
 import { speechTools } from "./speech-tools.ts";
 

@@ -7,10 +7,10 @@ import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { readyMadeGames } from "../../together/party-words.ts";
 import type { TogetherRepo } from "../../together/together-repo.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argString } from "../../tool-kit/tool-kit.ts";
 import type { TavrinWorkspace } from "../../web/workspace/tavrin-workspace.ts";
 import { householdTool } from "../household/household-kit.ts";
-import { Sch } from "../sch.ts";
-import { argString } from "../tool-kit.ts";
 import { guarded } from "./party-guard.ts";
 import { peopleHelp } from "./party-people.ts";
 

@@ -12,6 +12,7 @@ import {
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { Sch } from "../../tool-kit/sch.ts";
 import { PREVIEW_HOST } from "../../web/previews/preview-path.ts";
 import { parseAddress } from "../../web/web-navigation-policy.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
@@ -28,7 +29,6 @@ import {
   recordInteraction,
 } from "../code/page-interaction.ts";
 import { TwoPlayerPreviews } from "../code/two-player-preview.ts";
-import { Sch } from "../sch.ts";
 import {
   clamp,
   TILE_ID_PARAM,

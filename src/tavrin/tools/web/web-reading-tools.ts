@@ -8,13 +8,13 @@ import {
   toolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argString } from "../../tool-kit/tool-kit.ts";
 import { guardOrTavrinLocal } from "../../web/own-hosts.ts";
 import { UrlGuard } from "../../web/url-guard.ts";
 import { pageExcerpt, pickLinks } from "../../web/views/page-excerpt.ts";
 import type { WebReadResult } from "../../web/views/web-read-result.ts";
 import { parseAddress } from "../../web/web-navigation-policy.ts";
-import { Sch } from "../sch.ts";
-import { argString } from "../tool-kit.ts";
 import {
   clamp,
   TILE_ID_PARAM,

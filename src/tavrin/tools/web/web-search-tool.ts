@@ -8,10 +8,10 @@ import {
   toolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
+import { Sch } from "../../tool-kit/sch.ts";
+import { argString } from "../../tool-kit/tool-kit.ts";
 import type { SearchReport } from "../../web/meta-search/search-hit.ts";
 import { TavrinMetaSearch } from "../../web/meta-search/tavrin-meta-search.ts";
-import { Sch } from "../sch.ts";
-import { argString } from "../tool-kit.ts";
 import { clamp, webFailed } from "./web-tool-base.ts";
 
 /** Runs one meta search: the query and how many hits at most. */

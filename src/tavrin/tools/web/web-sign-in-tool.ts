@@ -9,10 +9,10 @@ import {
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { Sch } from "../../tool-kit/sch.ts";
 import type { VaultController, VaultOutcome } from "../../vault/vault-controller.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
-import { Sch } from "../sch.ts";
 import { webFailed, webStr } from "./web-tool-base.ts";
 
 /** How long a vault that is still connecting is waited for. */

@@ -11,12 +11,12 @@ import {
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { argString } from "../../tool-kit/tool-kit.ts";
 import { guardOrTavrinLocal, isTavrinLocalHost } from "../../web/own-hosts.ts";
 import type { GrantedWebTiles } from "../../web/tiles/granted-web-tiles.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import { UrlGuard } from "../../web/url-guard.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
-import { argString } from "../tool-kit.ts";
 
 const DETAIL_CHARS = 300;
 const LOOKUP_LIMIT_MS = 4_000;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { timeZoneNamed } from "../../../foundation/time-zone.ts";
-import { ChoreTime } from "../../data/calendar/chore-time.ts";
-import { localStamp } from "../tool-kit.ts";
+import { timeZoneNamed } from "../../foundation/time-zone.ts";
+import { ChoreTime } from "../data/calendar/chore-time.ts";
 import {
   calendarBound,
   calendarSpanAsked,
@@ -13,6 +12,7 @@ import {
   spanCovers,
   spokenWhen,
 } from "./calendar-time.ts";
+import { localStamp } from "./tool-kit.ts";
 
 const berlin = timeZoneNamed("Europe/Berlin");
 /** Thursday 2025-03-06, 10:00 in Berlin (+01:00). */

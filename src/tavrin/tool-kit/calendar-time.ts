@@ -1,14 +1,9 @@
-import { FormatError } from "../../../foundation/format-error.ts";
-import type { JsonValue } from "../../../foundation/json-value.ts";
-import type { TimeZone } from "../../../foundation/time-zone.ts";
-import {
-  calendarDayOf,
-  dayStartIn,
-  instantOfWallClock,
-  wallClockOf,
-} from "../../../foundation/wall-clock.ts";
-import { ToolArgumentError } from "../../contracts/tool-contracts.ts";
-import { offsetText, parseServerTime } from "../tool-kit.ts";
+import { FormatError } from "../../foundation/format-error.ts";
+import type { JsonValue } from "../../foundation/json-value.ts";
+import type { TimeZone } from "../../foundation/time-zone.ts";
+import { calendarDayOf, dayStartIn, instantOfWallClock, wallClockOf } from "../../foundation/wall-clock.ts";
+import { ToolArgumentError } from "../contracts/tool-contracts.ts";
+import { offsetText, parseServerTime } from "./tool-kit.ts";
 
 // The household's clock is the phone's zone: these read the times the model
 // sends against it and put instants into words for the model. Each call is

@@ -4,7 +4,16 @@ import { JsonFloat, type JsonObject } from "../../foundation/json-value.ts";
 import { timeZoneNamed } from "../../foundation/time-zone.ts";
 import { ID_PATTERN } from "../agent/tool-calling/schema/schema-rules.ts";
 import { Sch } from "./sch.ts";
-import { argBool, argInt, argString, argStrings, localStamp, parseServerTime, shortId } from "./tool-kit.ts";
+import {
+  argBool,
+  argInt,
+  argString,
+  argStrings,
+  localStamp,
+  mapOrEmpty,
+  parseServerTime,
+  shortId,
+} from "./tool-kit.ts";
 
 const args: JsonObject = {
   n: 42,
@@ -165,5 +174,11 @@ describe("Sch", () => {
       { type: "array", items: { type: "string", pattern: ID_PATTERN }, maxItems: 4 },
     ]);
     expect(Object.keys(Sch.str(1, 2, "d"))).toEqual(["type", "minLength", "maxLength", "description"]);
+  });
+});
+
+describe("lenient reads of home's answers", () => {
+  it("takes a JSON object as it is and anything else as an empty one", () => {
+    expect([mapOrEmpty([1]), mapOrEmpty(null), mapOrEmpty({ id: "a" })]).toEqual([{}, {}, { id: "a" }]);
   });
 });

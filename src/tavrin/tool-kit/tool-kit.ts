@@ -2,6 +2,7 @@ import { isoFields, jsonText } from "../../foundation/json-readers.ts";
 import {
   isJsonArray,
   isJsonInteger,
+  isJsonObject,
   JsonFloat,
   type JsonObject,
   type JsonValue,
@@ -12,6 +13,11 @@ import { instantOfWallClock, wallClockOf } from "../../foundation/wall-clock.ts"
 // Argument readers and answer formats every household tool shares. The tool-call
 // parser has already checked and coerced the arguments against the schema, so
 // the readers never throw on a missing or mistyped value.
+
+/** A JSON object as it is; anything else an empty one, so a missing key reads as empty. */
+export function mapOrEmpty(value: JsonValue | undefined): JsonObject {
+  return isJsonObject(value) ? value : {};
+}
 
 /** The text of an argument; the fallback when it is absent or null; numbers and booleans in their text form. */
 export function argString(args: JsonObject, key: string, fallback = ""): string {
