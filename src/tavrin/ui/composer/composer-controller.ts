@@ -6,14 +6,14 @@ import { type Addressee, ASSISTANT_ADDRESSEE, roomOfCentre } from "./addressee.t
 import { ComposerAttachments } from "./composer-attachments.ts";
 import { ComposerDispatch, type DispatchContext } from "./composer-dispatch.ts";
 import { ComposerDrafts, familyForDraft } from "./composer-drafts.ts";
+import { ComposerFieldLayout } from "./composer-field-layout.ts";
 import {
   ComposerFocusNode,
   ComposerTextController,
   type FieldFace,
   fieldFace,
   sameFace,
-} from "./composer-field.ts";
-import { ComposerFieldLayout } from "./composer-field-layout.ts";
+} from "./composer-field-state.ts";
 import type { ComposerCallController, ComposerDeps, TextScaler } from "./composer-ports.ts";
 import type { PendingAttachment } from "./pending-attachment.ts";
 
