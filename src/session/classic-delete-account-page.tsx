@@ -10,7 +10,7 @@ import { useTavrinColors } from "../tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../tavrin/ui/theme/tavrin-type.ts";
 import { textCss } from "../tavrin/ui/theme/text-css.ts";
 import type { CloseTavrinAccountOptions } from "./close-tavrin-account.ts";
-import "./session-gate.css";
+import "../tavrin/ui/theme/session-gate.css";
 
 const PERSON_REMOVE = 0xef66;
 const UNREACHABLE = "Tavrin could not reach its server. Try again.";

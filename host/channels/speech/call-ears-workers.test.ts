@@ -6,7 +6,7 @@ import { CallSession } from "../../../src/tavrin/calls/call-session.ts";
 import type { CallEar } from "../../../src/tavrin/calls/ears/call-ear.ts";
 import { CallEars } from "../../../src/tavrin/calls/ears/call-ears.ts";
 import type { CallHearingHost } from "../../../src/tavrin/calls/ears/call-hearing.ts";
-import { pcmFrames } from "../../../src/tavrin/speech/wav-io.ts";
+import { pcmFrames } from "../../../src/tavrin/native/wav-io.ts";
 import { fliteSamples, padded, speechKit, until, wordErrors } from "./speech-test-kit.ts";
 
 const kit = speechKit();

@@ -1,6 +1,6 @@
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { SelfTestFiles } from "../../../src/tavrin/speech/speech-self-test.ts";
+import type { SelfTestFiles } from "../../../src/tavrin/native/self-test-assets.ts";
 
 /** The app's test recording, in its asset bundle. */
 export const TEST_RECORDING = join(

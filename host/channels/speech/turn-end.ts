@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
+import { int16ToFloat } from "../../../src/tavrin/native/wav-io.ts";
 import type { WorkerMessage } from "../../../src/tavrin/speech/speech-worker-port.ts";
-import { int16ToFloat } from "../../../src/tavrin/speech/wav-io.ts";
 import { whisperLogMel } from "../../../src/tavrin/speech/whisper-log-mel.ts";
 import { SmartTurnSession } from "./smart-turn-session.ts";
 

@@ -23,11 +23,12 @@ import { tileSpec } from "../contracts/tile-types.ts";
 import type { SideEffect } from "../contracts/tool-contracts.ts";
 import { CallListeningModel } from "../native/call-listening-model.ts";
 import type { MicPermission, NativeAudio } from "../native/native-audio.ts";
+import type { SelfTestFiles } from "../native/self-test-assets.ts";
 import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import { PICK_UP_CUE, RING_CUE, SOUND_CUE } from "../speech/sound-cues.ts";
-import type { SelfTestFiles } from "../speech/speech-self-test.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
+import type { TavrinCamera } from "../vision/tavrin-camera.ts";
 import { type CallAftermath, fileEndedCall, openCallRecording, WrapUpFile } from "./call-aftermath.ts";
 import { callAgentHooks } from "./call-agent.ts";
 import type { CallController, CallTestFlags } from "./call-controller.ts";
@@ -71,7 +72,6 @@ import {
   overlapIdentity,
 } from "./selftest/overlap/overlap-activity.ts";
 import type { OverlapTestDeps, OverlapTestParts } from "./selftest/overlap-call-test.ts";
-import type { TavrinCamera } from "./tavrin-camera.ts";
 import { CallContinuedTurns } from "./turns/call-continued-turns.ts";
 import type { CallFillerHost } from "./turns/call-fillers.ts";
 import { CallHeldSentence } from "./turns/call-held-sentence.ts";

@@ -2,7 +2,6 @@ import { BroadcastController } from "../../foundation/broadcast-stream.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import type { CallController } from "../calls/call-controller.ts";
-import type { TavrinCamera } from "../calls/tavrin-camera.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import type { AgentWorkConversation } from "../data/agent-work/agent-work-ports.ts";
 import { SpeechEngineLabels } from "../speech/speech-engine-labels.ts";
@@ -10,6 +9,7 @@ import type { SpeechService } from "../speech/speech-service.ts";
 import { emptySpeechStatus } from "../speech/speech-status.ts";
 import { SpeechVoice } from "../speech/speech-voice.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
+import type { TavrinCamera } from "../vision/tavrin-camera.ts";
 import type { VisionService } from "../vision/vision-service.ts";
 import type { WebTiles } from "../web/tiles/web-tiles.ts";
 

@@ -3,7 +3,7 @@ import type { Clock } from "../../foundation/clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import type { RequiredModelStatus } from "../agent/engines/on-phone/required-model-status.ts";
 import { RequiredModels, type RequiredModelsServices } from "../agent/engines/on-phone/required-models.ts";
-import { ListeningModelMissing } from "../speech/listening-model-missing.ts";
+import { ListeningModelMissing } from "./listening-model-missing.ts";
 
 const CALLS = new Set(["calls"] as const);
 const NOT_YET = "I can't hear you yet.";

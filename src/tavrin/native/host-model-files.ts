@@ -1,7 +1,7 @@
 import { type ChannelRegistry, channels } from "../../platform/channel-registry.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
-import type { SelfTestFiles } from "../speech/speech-self-test.ts";
+import type { SelfTestFiles } from "./self-test-assets.ts";
 
 const NO_FILE_ACCESS = "This build cannot change files in the models folder";
 

@@ -10,7 +10,6 @@ import { TavrinEngineChoice } from "../agent/engines/on-phone/engine-choice.ts";
 import { TavrinModelCatalog } from "../agent/engines/on-phone/model-catalog.ts";
 import { RegistryKit, resetLocalChoices } from "../agent/engines/registry-test-kit.node.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
-import { pngSize } from "../vision/png-size.ts";
 import type { ChannelNativeRuntime } from "./channel-native-runtime.ts";
 import { chimePcm } from "./chime-pcm.ts";
 import { type GroceryCheckDeps, groceryPhoneCheck } from "./grocery-phone-check.ts";
@@ -21,6 +20,7 @@ import {
   ModelHostKit,
 } from "./model-settings-test-kit.node.ts";
 import { PhoneChecks, type PhoneChecksDeps } from "./phone-checks.ts";
+import { pngSize } from "./png-size.ts";
 
 const CATALOG = TavrinModelCatalog.fromJson({
   models: [fastCatalogEntry()],

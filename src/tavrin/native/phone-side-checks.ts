@@ -4,11 +4,11 @@ import { Completer } from "../../foundation/completer.ts";
 import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
 import { MissingPluginException } from "../../platform/platform-exception.ts";
 import type { TavrinModelCatalog } from "../agent/engines/on-phone/model-catalog.ts";
-import { pngSize } from "../vision/png-size.ts";
 import { chimePcm } from "./chime-pcm.ts";
 import { errText } from "./model-texts.ts";
 import type { NativeRuntime } from "./native-runtime.ts";
 import { PhoneCheckResult } from "./phone-check-result.ts";
+import { pngSize } from "./png-size.ts";
 
 const FIRST_FRAME_MS = 30_000;
 const RECORD_MS = 3000;

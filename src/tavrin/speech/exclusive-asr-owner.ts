@@ -1,4 +1,4 @@
-import { SerialQueue } from "../agent/ledger/serial-queue.ts";
+import { SerialQueue } from "../../foundation/serial-queue.ts";
 import type { StreamingAsrSpec } from "./local-call-recognizers.ts";
 import type { StreamingAsrBackend } from "./streaming-asr-session.ts";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { logged } from "../../foundation/logger-test-kit.ts";
 import { Preferences } from "../../platform/preferences.ts";
-import { ListeningModelMissing } from "./listening-model-missing.ts";
+import { ListeningModelMissing } from "../native/listening-model-missing.ts";
 import { LocalCallRecognizers, phoneCallCatalog } from "./local-call-recognizers.ts";
 import type { StreamingAsrOpening } from "./sherpa-streaming-asr.ts";
 import {

@@ -1,9 +1,9 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
+import { SerialQueue } from "../../foundation/serial-queue.ts";
 import type { Preferences } from "../../platform/preferences.ts";
-import { SerialQueue } from "../agent/ledger/serial-queue.ts";
 import { ModelDiagnostics } from "../contracts/model-diagnostics.ts";
-import { ListeningModelMissing } from "./listening-model-missing.ts";
+import { ListeningModelMissing } from "../native/listening-model-missing.ts";
 import type { StreamingAsrOpening } from "./sherpa-streaming-asr.ts";
 import {
   PARAKEET_DIR,

@@ -8,6 +8,7 @@ import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { ModelDiagnostics } from "../contracts/model-diagnostics.ts";
 import type { EngineHealth, EngineLabel } from "../contracts/model-types.ts";
+import type { SelfTestFiles } from "../native/self-test-assets.ts";
 import { ExclusiveAsrOwner, type StreamingAsrLease } from "./exclusive-asr-owner.ts";
 import type { Hearing } from "./hearing.ts";
 import { LocalCallRecognizers, phoneCallCatalog, type StreamingAsrSpec } from "./local-call-recognizers.ts";
@@ -18,7 +19,7 @@ import { SMART_TURN_MODEL, SmartTurnScorer, type TurnEndScorer } from "./smart-t
 import { SpeechEngineLabels } from "./speech-engine-labels.ts";
 import { speechHearing } from "./speech-hearing.ts";
 import { type MissingFiles, MODEL_NAMES, SpeechModelSet, VAD_FILE } from "./speech-model-set.ts";
-import { type SelfTestFiles, speechSelfTest } from "./speech-self-test.ts";
+import { speechSelfTest } from "./speech-self-test.ts";
 import { emptySpeechStatus, type SpeechStatus } from "./speech-status.ts";
 import { pickSystemVoice, SpeechVoice, type VoiceEngine } from "./speech-voice.ts";
 import type { SpeechWorkers } from "./speech-worker-port.ts";

@@ -1,7 +1,7 @@
 import { type Clock, withinTime } from "../../foundation/clock.ts";
 import { log } from "../../foundation/logger.ts";
+import { floatToInt16 } from "../native/wav-io.ts";
 import type { SpeechWorkerPort, WorkerMessage } from "./speech-worker-port.ts";
-import { floatToInt16 } from "./wav-io.ts";
 
 /** The end-of-turn model under the models folder. */
 export const SMART_TURN_MODEL = "speech/smart-turn-v3.2-cpu.onnx";

@@ -1,4 +1,4 @@
-import { SerialQueue } from "../agent/ledger/serial-queue.ts";
+import { SerialQueue } from "../../foundation/serial-queue.ts";
 
 /** What the streaming recogniser says after a feed: its whole text since the last reset. */
 export interface StreamingHypothesis {

@@ -2,9 +2,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { WhisperFeatureExtractor } from "@huggingface/transformers";
 import { describe, expect, it } from "vitest";
+import { int16ToFloat, parseWav } from "../native/wav-io.ts";
 import { Fft } from "./fft.ts";
 import { MelFilters } from "./mel-filters.ts";
-import { int16ToFloat, parseWav } from "./wav-io.ts";
 import { whisperLogMel } from "./whisper-log-mel.ts";
 
 const ASSET = join(import.meta.dirname, "..", "..", "..", "assets", "tavrin", "test", "hello_tavrin.wav");

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import "../../../src/session/session-gate.css";
+import "../../../src/tavrin/ui/theme/session-gate.css";
 import { FakeClock } from "../../../src/foundation/fake-clock.ts";
 import type { CallTrayItem } from "../../../src/tavrin/calls/recording/call-record-parts.ts";
 import { EngineLabel } from "../../../src/tavrin/contracts/model-types.ts";

@@ -37,7 +37,7 @@ import { PolicyCache } from "../home-server/policy-cache.ts";
 import type { TavrinServerClientImpl } from "../home-server/server-client.ts";
 import { ServerClientKit } from "../home-server/server-client-test-kit.node.ts";
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
-import { testHost } from "../tool-calling/availability-test-services.ts";
+import { testHost } from "../tool-calling/availability-test-kit.ts";
 import { ToolRegistryImpl } from "../tool-calling/tool-registry-impl.ts";
 import { AgentControllerImpl } from "./agent-controller-impl.ts";
 import type { RunContext, RunSteps, RunStepsFactory } from "./run-record.ts";

@@ -1,4 +1,4 @@
-import { pcmRms } from "../../speech/wav-io.ts";
+import { pcmRms } from "../../native/wav-io.ts";
 
 const BLOCK = 512;
 

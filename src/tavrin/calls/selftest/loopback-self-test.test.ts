@@ -17,8 +17,9 @@ import {
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { CalendarReadResult } from "../../contracts/tool-result.ts";
 import type { UserTurn } from "../../contracts/user-turn.ts";
-import { SELF_TEST_EXPECTED, type SelfTestFiles } from "../../speech/speech-self-test.ts";
-import { encodeWav16 } from "../../speech/wav-io.ts";
+import type { SelfTestFiles } from "../../native/self-test-assets.ts";
+import { encodeWav16 } from "../../native/wav-io.ts";
+import { SELF_TEST_EXPECTED } from "../../speech/speech-self-test.ts";
 import { localStamp } from "../../tool-kit/tool-kit.ts";
 import { callResultCard } from "../../ui/settings/voice/voice-result-cards.ts";
 import type { CallAftermath } from "../call-aftermath.ts";

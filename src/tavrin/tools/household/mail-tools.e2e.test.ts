@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { QuorlinSecureStore } from "../../../platform/secure-store.ts";
-import { testHost } from "../../agent/tool-calling/availability-test-services.ts";
+import { testHost } from "../../agent/tool-calling/availability-test-kit.ts";
 import { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { mailAddressesOf } from "../../mail/mail-addresses.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../../../platform/platform-exception.ts";
-import { testHost } from "../../agent/tool-calling/availability-test-services.ts";
+import { testHost } from "../../agent/tool-calling/availability-test-kit.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { phoneTools } from "./phone-tools.ts";
 import { attemptContext, PhoneRunKit, prepareAndRun } from "./phone-tools-test-kit.node.ts";

@@ -5,7 +5,7 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { ChannelRegistry } from "../../../platform/channel-registry.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
-import { testHost } from "../../agent/tool-calling/availability-test-services.ts";
+import { testHost } from "../../agent/tool-calling/availability-test-kit.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ChannelNativeRuntime } from "../../native/channel-native-runtime.ts";
 import { callRegisteredTool } from "../../tool-kit/tool-call-test-kit.ts";

@@ -6,9 +6,9 @@ import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { speechNotInBuild } from "../../entry/absent-service-members.ts";
+import { encodeWav16 } from "../../native/wav-io.ts";
 import type { SpeechService } from "../../speech/speech-service.ts";
 import { emptySpeechStatus } from "../../speech/speech-status.ts";
-import { encodeWav16 } from "../../speech/wav-io.ts";
 import { toolContext } from "../../tool-kit/tool-call-test-kit.ts";
 import { speechTools } from "./speech-tools.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
-import { PcmClip } from "../../speech/wav-io.ts";
+import { PcmClip } from "../../native/wav-io.ts";
 import { splitForAsr, transcribeClip } from "./speech-tools.ts";
 
 const RATE = 16_000;

@@ -7,9 +7,9 @@ import { FnTool } from "../../contracts/fn-tool.ts";
 import { ApprovalDisplay, type AvailabilitySnapshot, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { type PcmClip, parseWav, pcmRms, UnsupportedAudioFormat } from "../../native/wav-io.ts";
 import { SpeechEngineLabels } from "../../speech/speech-engine-labels.ts";
 import { SpeechModelSet } from "../../speech/speech-model-set.ts";
-import { type PcmClip, parseWav, pcmRms, UnsupportedAudioFormat } from "../../speech/wav-io.ts";
 import { Sch } from "../../tool-kit/sch.ts";
 import { downloadAsset } from "./download-asset.ts";
 

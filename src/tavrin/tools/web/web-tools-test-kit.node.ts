@@ -6,7 +6,7 @@ import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
 import type { EngineRegistry } from "../../agent/engines/engine-registry.ts";
 import type { TavrinServerClient } from "../../agent/home-server/tavrin-server-client.ts";
-import { TEST_SERVER, testHost } from "../../agent/tool-calling/availability-test-services.ts";
+import { TEST_SERVER, testHost } from "../../agent/tool-calling/availability-test-kit.ts";
 import { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
 import type { CallController } from "../../calls/call-controller.ts";
 import type { TileBridge } from "../../contracts/tile-bridge.ts";

@@ -47,7 +47,7 @@ import { ServerSlots } from "../../engines/on-phone/server-slots.ts";
 import { approvalDigest } from "../../home-server/approval-digest.ts";
 import type { PolicyCache } from "../../home-server/policy-cache.ts";
 import type { TavrinServerClient } from "../../home-server/tavrin-server-client.ts";
-import { TEST_SERVER, testHost } from "../../tool-calling/availability-test-services.ts";
+import { TEST_SERVER, testHost } from "../../tool-calling/availability-test-kit.ts";
 import { ToolRegistryImpl } from "../../tool-calling/tool-registry-impl.ts";
 import { AgentSettings } from "../agent-settings.ts";
 import type {

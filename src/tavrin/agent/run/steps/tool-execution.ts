@@ -12,12 +12,12 @@ import {
   type ToolSpec,
 } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
-import { textedToolMode } from "../../../texting/texted-rules.ts";
 import { PREVIEW_HOST } from "../../../web/previews/preview-path.ts";
 import type { PrivateGrantScope } from "../../../web/tiles/web-tiles.ts";
 import { childHardDenied } from "../../child-policy/child-text-matching.ts";
 import { QuantityGrounding } from "../../prompt/quantity-grounding.ts";
 import type { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
+import { textedToolMode } from "../../tool-calling/texted-rules.ts";
 import { CORE_TOOL_NAMES } from "../../tool-calling/tool-catalogue-tables.ts";
 import type { RunContext, RunRecord, RunSteps } from "../run-record.ts";
 import { clip } from "../run-texts.ts";

@@ -1,5 +1,5 @@
 import { type ReactNode, useId } from "react";
-import { ProgressRing } from "../../../../signin/progress-ring.tsx";
+import { ProgressRing } from "../../kit/progress-ring.tsx";
 import { TavrinSwitch } from "../../kit/tavrin-switch.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";

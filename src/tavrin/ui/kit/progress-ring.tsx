@@ -1,4 +1,4 @@
-import "./auth-page.css";
+import "./progress-ring.css";
 
 /** A small turning ring, shown in place of an icon while work runs. */
 export function ProgressRing({ size, color }: { readonly size: number; readonly color: string }) {

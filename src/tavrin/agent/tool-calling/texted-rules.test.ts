@@ -6,7 +6,7 @@ import {
   type ToolExecutor,
   type ToolSpec,
   toolSpec,
-} from "../contracts/tool-contracts.ts";
+} from "../../contracts/tool-contracts.ts";
 import { cut, textedToolMode } from "./texted-rules.ts";
 
 function tool(name: string, sideEffect: SideEffect, executor: ToolExecutor = "device"): ToolSpec {

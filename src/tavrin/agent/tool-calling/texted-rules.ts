@@ -1,4 +1,4 @@
-import type { PolicyMode, ToolSpec } from "../contracts/tool-contracts.ts";
+import type { PolicyMode, ToolSpec } from "../../contracts/tool-contracts.ts";
 
 /** The mode a texted run uses for one call, and why it may not run at all. */
 export interface TextedToolDecision {

@@ -1,6 +1,6 @@
 import type { Listenable } from "../../foundation/change-notifier.ts";
 import type { ValueNotifier } from "../../foundation/value-notifier.ts";
-import type { CameraController } from "../vision/camera-facility.ts";
+import type { CameraController } from "./camera-facility.ts";
 
 /**
  * The phone's one camera, shared by its holders (the call, the look tile):
