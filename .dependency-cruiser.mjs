@@ -64,12 +64,7 @@ const AREA_ORDER = [
  * sign-in page's reads of the session's stored values. Nothing may be added here.
  */
 const STILL_UPWARD = {
-  "tavrin/agent": [
-    "tavrin/native/native-runtime.ts",
-    "tavrin/speech/speech-model-set.ts",
-    "tavrin/web/previews/preview-path.ts",
-    "tavrin/web/tiles/web-tiles.ts",
-  ],
+  "tavrin/agent": ["tavrin/native/native-runtime.ts", "tavrin/speech/speech-model-set.ts"],
   "tavrin/ui": [
     "signin/onboarding-rules.ts",
     "tavrin/entry/browser-account-boundary.ts",

@@ -14,7 +14,7 @@ import type { VadEvent } from "../../../src/tavrin/contracts/device-types.ts";
 import { int16ToFloat } from "../../../src/tavrin/native/wav-io.ts";
 import { ChannelSpeechWorkers } from "../../../src/tavrin/speech/channel-speech-workers.ts";
 import { SherpaSpeechService } from "../../../src/tavrin/speech/sherpa-speech-service.ts";
-import { SMART_TURN_MODEL } from "../../../src/tavrin/speech/smart-turn-scorer.ts";
+import { SMART_TURN_MODEL } from "../../../src/tavrin/speech/signal/smart-turn-scorer.ts";
 import { meanOfFeaturesModel } from "../../../test/fixtures/speech/turn-end-models.ts";
 import { ChannelBridge } from "../../channel-bridge.ts";
 import { OwnOrigin } from "../../own-origin.ts";

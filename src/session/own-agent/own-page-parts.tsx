@@ -1,6 +1,6 @@
 import { type DependencyList, type ReactNode, useEffect, useState } from "react";
 import type { ChangeNotifier } from "../../foundation/change-notifier.ts";
-import { PaneBar } from "../../tavrin/ui/kit/pane-bar.tsx";
+import { PaneBar } from "../../tavrin/ui/kit/panes/pane-bar.tsx";
 import { ProgressRing } from "../../tavrin/ui/kit/progress-ring.tsx";
 import { type Argb, cssColor } from "../../tavrin/ui/theme/argb.ts";
 import { useTavrinColors } from "../../tavrin/ui/theme/tavrin-theme-scope.tsx";

@@ -1,7 +1,7 @@
 import type { AgentController } from "../agent/agent-controller.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
 import type { PcmSpeaker, SpeechPurpose } from "../speech/pcm-speaker.ts";
-import { SentenceChunker } from "../speech/sentence-chunker.ts";
+import { SentenceChunker } from "../speech/signal/sentence-chunker.ts";
 import type { CallSession } from "./call-session.ts";
 import type { CallTestScope } from "./selftest/call-test-scope.ts";
 import type { CallTurnMetrics } from "./turns/call-turn-metrics.ts";

@@ -18,7 +18,7 @@ import type { RunEvent } from "../contracts/run-events.ts";
 import type { TileSpec } from "../contracts/tile-types.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import type { SelfTestFiles } from "../native/self-test-assets.ts";
-import type { CallRecognizerChoice } from "../speech/local-call-recognizers.ts";
+import type { CallRecognizerChoice } from "../speech/call-hearing/local-call-recognizers.ts";
 import { PcmSpeaker, type SpeechAudio } from "../speech/pcm-speaker.ts";
 import { SpeechEngineLabels } from "../speech/speech-engine-labels.ts";
 import type { TavrinCamera } from "../vision/tavrin-camera.ts";

@@ -1,4 +1,4 @@
-import { plainBrainName } from "../agent/run/brain-thinking.ts";
+import { plainBrainName } from "../agent/run/brain/brain-thinking.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import { FnTool } from "../contracts/fn-tool.ts";
 import { ApprovalDisplay, toolSpec } from "../contracts/tool-contracts.ts";

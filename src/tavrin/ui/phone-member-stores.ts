@@ -19,7 +19,7 @@ import { TrustedNumbers } from "../texting/trusted-numbers.ts";
 import { draftsKeyFor } from "./composer/composer-drafts.ts";
 import { forgottenChatsKey } from "./conversation/forgotten-chats.ts";
 import { threadsKeyOf, turnsKeyOf } from "./conversation/projection-owner.ts";
-import { layoutStorageKey } from "./shell/shell-layout-controller.ts";
+import { layoutStorageKey } from "./shell/layout/shell-layout-controller.ts";
 import { settingsStorageKey } from "./shell/tavrin-shell-settings.ts";
 import { isDeckKeyOf } from "./tiles-model/deck-storage.ts";
 

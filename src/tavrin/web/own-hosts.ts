@@ -1,5 +1,5 @@
 import { UUID_PATTERN } from "../../foundation/uuid-shape.ts";
-import { PREVIEW_HOST, TAVRIN_DOMAIN } from "./previews/preview-path.ts";
+import { PREVIEW_HOST, TAVRIN_DOMAIN } from "../contracts/preview-path.ts";
 import { UrlGuard } from "./url-guard.ts";
 import { UrlVerdict } from "./url-verdict.ts";
 import { SEARCH_HOST } from "./views/search-page.ts";

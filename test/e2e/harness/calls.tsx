@@ -21,7 +21,7 @@ import {
   CallSurfacePlaceScope,
 } from "../../../src/tavrin/ui/calls/show-tavrin-call-surface.tsx";
 import { CallSurfacePage } from "../../../src/tavrin/ui/calls/tavrin-call-surface.tsx";
-import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/tavrin-sheet-host.tsx";
+import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
 import { cssColor } from "../../../src/tavrin/ui/theme/argb.ts";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope, useTavrinColors } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";

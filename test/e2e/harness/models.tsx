@@ -7,7 +7,7 @@ import {
   MODEL_CATALOG_ASSET,
   TavrinModelCatalog,
 } from "../../../src/tavrin/agent/engines/on-phone/model-catalog.ts";
-import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/tavrin-sheet-host.tsx";
+import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
 import { ModelSettingsSection } from "../../../src/tavrin/ui/models/model-settings-section.tsx";
 import { cssColor } from "../../../src/tavrin/ui/theme/argb.ts";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";

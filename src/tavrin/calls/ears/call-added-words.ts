@@ -1,4 +1,4 @@
-import { isAgentEngine } from "../../agent/run/brain-thinking.ts";
+import { isAgentEngine } from "../../agent/run/brain/brain-thinking.ts";
 import type { CallRuns, CallTalkHost } from "../call-runs.ts";
 import type { CallSession } from "../call-session.ts";
 import { clearStop } from "../turns/call-addressing.ts";

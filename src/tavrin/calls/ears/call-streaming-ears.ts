@@ -2,16 +2,16 @@ import type { BroadcastStream, Subscription } from "../../../foundation/broadcas
 import type { Clock, Timer } from "../../../foundation/clock.ts";
 import type { SpeechStarted } from "../../contracts/device-types.ts";
 import type { EngineHealth } from "../../contracts/model-types.ts";
-import { CallListeningModel } from "../../native/call-listening-model.ts";
+import { CallListeningModel } from "../../native/models/call-listening-model.ts";
 import {
   type CallRecognitionRevision,
   ContinuousCallRecognitionStream,
-} from "../../speech/continuous-call-recognition.ts";
-import type { StreamingAsrLease } from "../../speech/exclusive-asr-owner.ts";
-import type { StreamingAsrSpec } from "../../speech/local-call-recognizers.ts";
-import type { TurnEndScorer } from "../../speech/smart-turn-scorer.ts";
-import type { StreamingTranscript } from "../../speech/streaming-asr-session.ts";
-import type { OrderedVadEvent } from "../../speech/vad-event-stream.ts";
+} from "../../speech/call-hearing/continuous-call-recognition.ts";
+import type { StreamingAsrLease } from "../../speech/call-hearing/exclusive-asr-owner.ts";
+import type { StreamingAsrSpec } from "../../speech/call-hearing/local-call-recognizers.ts";
+import type { StreamingTranscript } from "../../speech/call-hearing/streaming-asr-session.ts";
+import type { TurnEndScorer } from "../../speech/signal/smart-turn-scorer.ts";
+import type { OrderedVadEvent } from "../../speech/signal/vad-event-stream.ts";
 import type { CallSession } from "../call-session.ts";
 import { CallRevisionCommit } from "../turns/call-revision-commit.ts";
 import { CallTurnAudio } from "../turns/call-turn-audio.ts";

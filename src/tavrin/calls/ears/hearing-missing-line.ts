@@ -1,6 +1,6 @@
 import type { RequiredModelStatus } from "../../agent/engines/on-phone/required-model-status.ts";
 import type { RequiredModels } from "../../agent/engines/on-phone/required-models.ts";
-import { CallListeningModel } from "../../native/call-listening-model.ts";
+import { CallListeningModel } from "../../native/models/call-listening-model.ts";
 import type { CallRingHost } from "../call-ringer.ts";
 import type { CallSession } from "../call-session.ts";
 import { pollUntil } from "../poll-until.ts";

@@ -1,5 +1,5 @@
 import type { Clock, Timer } from "../../../foundation/clock.ts";
-import { isAgentEngine, isRetiredBrain } from "../../agent/run/brain-thinking.ts";
+import { isAgentEngine, isRetiredBrain } from "../../agent/run/brain/brain-thinking.ts";
 import type { SpeechPurpose } from "../../speech/pcm-speaker.ts";
 import type { CallRuns, CallTalkHost } from "../call-runs.ts";
 import type { CallSession } from "../call-session.ts";

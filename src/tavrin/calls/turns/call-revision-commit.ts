@@ -1,9 +1,9 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import { isAsrNoise } from "../../speech/asr-text-admission.ts";
-import type { CallContextInput, TrackedRevision } from "../../speech/call-context-input.ts";
-import { CallContextInputTracker } from "../../speech/call-context-input-tracker.ts";
-import { CallTurnRevision } from "../../speech/call-turn-revision.ts";
-import type { CallRecognitionRevision } from "../../speech/continuous-call-recognition.ts";
+import { isAsrNoise } from "../../speech/call-hearing/asr-text-admission.ts";
+import type { CallContextInput, TrackedRevision } from "../../speech/call-hearing/call-context-input.ts";
+import { CallContextInputTracker } from "../../speech/call-hearing/call-context-input-tracker.ts";
+import { CallTurnRevision } from "../../speech/call-hearing/call-turn-revision.ts";
+import type { CallRecognitionRevision } from "../../speech/call-hearing/continuous-call-recognition.ts";
 import type { CallSession } from "../call-session.ts";
 import { CallTurnMetrics } from "./call-turn-metrics.ts";
 import { isFragment } from "./call-turn-timing.ts";

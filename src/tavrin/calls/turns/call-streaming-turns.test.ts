@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { runFinished } from "../../contracts/run-events.ts";
-import { CallTurnRevision } from "../../speech/call-turn-revision.ts";
+import { CallTurnRevision } from "../../speech/call-hearing/call-turn-revision.ts";
 import { callKit } from "../call-talk-test-kit.node.ts";
 import { callEarsHearing } from "../create-call-controller.ts";
 import { SCRIPTED_SPEC, scriptedStreamingEar } from "../ears/call-streaming-test-kit.ts";

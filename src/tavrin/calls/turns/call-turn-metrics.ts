@@ -8,9 +8,9 @@ import type { AgentController } from "../../agent/agent-controller.ts";
 import type { CallTurnRevision } from "../../contracts/call-turn-revision.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
 import { isoLocal } from "../../local/local-times.ts";
-import type { CallContextInput } from "../../speech/call-context-input.ts";
-import { CallTurnRevision as StreamingTurnRevision } from "../../speech/call-turn-revision.ts";
-import type { CallRecognitionTiming } from "../../speech/continuous-call-recognition.ts";
+import type { CallContextInput } from "../../speech/call-hearing/call-context-input.ts";
+import { CallTurnRevision as StreamingTurnRevision } from "../../speech/call-hearing/call-turn-revision.ts";
+import type { CallRecognitionTiming } from "../../speech/call-hearing/continuous-call-recognition.ts";
 import type { CallTurnMetrics as CallTurnRecord } from "../recording/call-record-parts.ts";
 import type { CalendarLoopbackEvidence } from "../selftest/calendar-loopback-evidence.ts";
 

@@ -1,7 +1,7 @@
 import type { Clock, Timer } from "../../../foundation/clock.ts";
-import type { CallContextInput } from "../../speech/call-context-input.ts";
-import type { CallRecognitionRevision } from "../../speech/continuous-call-recognition.ts";
-import type { TurnEndScorer } from "../../speech/smart-turn-scorer.ts";
+import type { CallContextInput } from "../../speech/call-hearing/call-context-input.ts";
+import type { CallRecognitionRevision } from "../../speech/call-hearing/continuous-call-recognition.ts";
+import type { TurnEndScorer } from "../../speech/signal/smart-turn-scorer.ts";
 import type { CallSession } from "../call-session.ts";
 import type { CallTurnAudio } from "./call-turn-audio.ts";
 import type { CallTurnMetrics } from "./call-turn-metrics.ts";

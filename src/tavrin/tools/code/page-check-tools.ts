@@ -1,5 +1,6 @@
 import { withinTime } from "../../../foundation/clock.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { PREVIEW_HOST } from "../../contracts/preview-path.ts";
 import {
   ApprovalDisplay,
   type TavrinTool,
@@ -12,7 +13,6 @@ import { ToolResult } from "../../contracts/tool-result.ts";
 import { Sch } from "../../tool-kit/sch.ts";
 import { argInt, argString } from "../../tool-kit/tool-kit.ts";
 import { PreviewJs } from "../../web/page-scripts/preview-scripts.ts";
-import { PREVIEW_HOST } from "../../web/previews/preview-path.ts";
 import { checkForModel, explainCheck, pageThrew, startupCheck } from "../../web/previews/startup-check.ts";
 import { TavrinPreviews } from "../../web/previews/tavrin-previews.ts";
 import { CODE_ENGINE } from "./file-tools.ts";

@@ -1,6 +1,7 @@
 import { delay } from "../../../foundation/clock.ts";
 import { FormatError } from "../../../foundation/format-error.ts";
 import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { tavrinPreviewUri } from "../../contracts/preview-path.ts";
 import {
   ApprovalDisplay,
   type TavrinTool,
@@ -16,7 +17,6 @@ import { PreviewJs } from "../../web/page-scripts/preview-scripts.ts";
 import { bundlePage } from "../../web/previews/page-bundle.ts";
 import { instrumentPage, TWO_PLAYER_BRIDGE_TAG } from "../../web/previews/page-instrumentation.ts";
 import { applyPreviewExpectation, type PreviewExpectation } from "../../web/previews/preview-expectation.ts";
-import { tavrinPreviewUri } from "../../web/previews/preview-path.ts";
 import {
   checkForModel,
   explainCheck,

@@ -6,6 +6,7 @@ import { ToolAvailabilitySnapshot } from "../../agent/tool-calling/tool-availabi
 import { type ImageGenResult, type ImageGenSpec, imageGenSpec } from "../../contracts/device-types.ts";
 import { FnTool, type ToolAvailability } from "../../contracts/fn-tool.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
+import { tavrinPreviewUri } from "../../contracts/preview-path.ts";
 import {
   ApprovalDisplay,
   type AvailabilitySnapshot,
@@ -18,7 +19,6 @@ import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { Sch } from "../../tool-kit/sch.ts";
 import { argInt } from "../../tool-kit/tool-kit.ts";
 import { escapeHtml } from "../../web/previews/own-page-text.ts";
-import { tavrinPreviewUri } from "../../web/previews/preview-path.ts";
 import type { PreviewTiles } from "../../web/previews/preview-tiles.ts";
 import { TavrinPreviews } from "../../web/previews/tavrin-previews.ts";
 import type { TavrinWorkspace } from "../../web/workspace/tavrin-workspace.ts";

@@ -1,6 +1,6 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
-import { plainBrainName } from "../../agent/run/brain-thinking.ts";
+import { plainBrainName } from "../../agent/run/brain/brain-thinking.ts";
 import { clip } from "../../agent/run/run-texts.ts";
 import { ToolAvailabilitySnapshot } from "../../agent/tool-calling/tool-availability-snapshot.ts";
 import type { ToolRegistry } from "../../agent/tool-calling/tool-registry.ts";

@@ -2,6 +2,7 @@ import type { Clock } from "../../../foundation/clock.ts";
 import { FormatError } from "../../../foundation/format-error.ts";
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
+import { PREVIEW_HOST } from "../../contracts/preview-path.ts";
 import {
   ApprovalDisplay,
   type ToolCall,
@@ -13,7 +14,6 @@ import {
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { Sch } from "../../tool-kit/sch.ts";
-import { PREVIEW_HOST } from "../../web/previews/preview-path.ts";
 import { parseAddress } from "../../web/web-navigation-policy.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
 import {

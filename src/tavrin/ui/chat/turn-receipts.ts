@@ -1,10 +1,10 @@
 import type { EngineLabel } from "../../contracts/model-types.ts";
+import { tavrinPreviewUri } from "../../contracts/preview-path.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { str } from "../../data/repo-json.ts";
-import { tavrinPreviewUri } from "../../web/previews/preview-path.ts";
 import { tavrinSearchUri } from "../../web/views/search-page.ts";
 import { MEDIA_TOOLS } from "./turn-media.ts";
 

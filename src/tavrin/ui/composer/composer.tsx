@@ -8,7 +8,7 @@ import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
-import { AttachmentTray } from "./attachment-tray.tsx";
+import { AttachmentTray } from "./attachments/attachment-tray.tsx";
 import type { ComposerController } from "./composer-controller.ts";
 import { ComposerFieldBox } from "./composer-field.tsx";
 import { MicButton } from "./mic-button.tsx";

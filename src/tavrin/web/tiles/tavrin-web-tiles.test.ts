@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DisposerBag } from "../../../foundation/disposer-bag.ts";
 import type { SessionServices, TavrinHost } from "../../contracts/host-types.ts";
-import { PREVIEW_HOST } from "../previews/preview-path.ts";
+import { PREVIEW_HOST } from "../../contracts/preview-path.ts";
 import { UrlGuard } from "../url-guard.ts";
 import { tavrinSearchUri } from "../views/search-page.ts";
 import { WebToolException } from "../web-tool-exception.ts";

@@ -4,10 +4,10 @@ import { type Clock, systemClock, type Timer } from "../../../foundation/clock.t
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
+import { PREVIEW_HOST } from "../../contracts/preview-path.ts";
 import { tavrinShortId } from "../../contracts/run-texts.ts";
 import type { TileSpec, TileSummary } from "../../contracts/tile-types.ts";
 import { guardOrTavrinLocal, isTavrinLocalHost } from "../own-hosts.ts";
-import { PREVIEW_HOST } from "../previews/preview-path.ts";
 import type { SocialHub } from "../social/social-hub.ts";
 import { type SocialSite, SocialSites } from "../social/social-sites.ts";
 import { UrlGuard } from "../url-guard.ts";

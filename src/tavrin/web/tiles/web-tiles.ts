@@ -1,5 +1,6 @@
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
+import type { PrivateGrantScope } from "../../contracts/tile-types.ts";
 import type { SocialDeck } from "../social/social-hub.ts";
 
 /** The deck as the browser follows it (`TileDeck`): feed tiles are warmed and social news moves them. */
@@ -10,11 +11,6 @@ export interface WebTilesDeck extends SocialDeck {
     readonly title: string;
     readonly params: JsonObject;
   }[];
-}
-
-/** What a grant's scope tells the work it wraps: the private tab the run was asked from, or null. */
-export interface PrivateGrantScope {
-  readonly grant: string | null;
 }
 
 /** The in-app browser's tiles. */

@@ -1,6 +1,6 @@
+import { TAVRIN_DOMAIN } from "../../contracts/preview-path.ts";
 import type { SearchReport } from "../meta-search/search-hit.ts";
 import { escapeHtml } from "../previews/own-page-text.ts";
-import { TAVRIN_DOMAIN } from "../previews/preview-path.ts";
 
 /** The app's own search page lives beside the preview host, under ".invalid". */
 export const SEARCH_HOST = `search.${TAVRIN_DOMAIN}`;

@@ -1,10 +1,10 @@
 import { delay } from "../../../foundation/clock.ts";
 import { stringOrEmpty as text } from "../../../foundation/json-readers.ts";
+import { cleanPreviewPath, PREVIEW_HOST } from "../../contracts/preview-path.ts";
 import { tavrinUuidV4 } from "../../contracts/run-texts.ts";
 import { ToolPrepareError } from "../../contracts/tool-contracts.ts";
 import { isTavrinLocalHost } from "../own-hosts.ts";
 import { WebJs } from "../page-scripts/web-js.ts";
-import { cleanPreviewPath, PREVIEW_HOST } from "../previews/preview-path.ts";
 import { UrlGuard } from "../url-guard.ts";
 import { WebToolException } from "../web-tool-exception.ts";
 import { type ClickRect, WebClickResult } from "./web-click-result.ts";

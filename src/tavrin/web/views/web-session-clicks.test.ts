@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { PREVIEW_HOST } from "../previews/preview-path.ts";
+import { PREVIEW_HOST } from "../../contracts/preview-path.ts";
 import { TavrinPreviews } from "../previews/tavrin-previews.ts";
 import { WebSession } from "./web-session.ts";
 import { loadedSession, PAGE, run } from "./web-session-test-kit.ts";

@@ -2,6 +2,7 @@ import { type Clock, systemClock, type Timer } from "../../../foundation/clock.t
 import { log } from "../../../foundation/logger.ts";
 import { sha256Hex } from "../../../foundation/sha256.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
+import { PREVIEW_HOST } from "../../contracts/preview-path.ts";
 import { tavrinUuidV4 } from "../../contracts/run-texts.ts";
 import type { SearchReport } from "../meta-search/search-hit.ts";
 import { TavrinMetaSearch } from "../meta-search/tavrin-meta-search.ts";
@@ -17,7 +18,6 @@ import { WebJs } from "../page-scripts/web-js.ts";
 import { decodeJsJson, decodeJsObject } from "../previews/js-answers.ts";
 import { TavrinFriendGames, TavrinPlayRooms, TavrinSites } from "../previews/own-page-sources.ts";
 import { restrictPreviewHtml, stayLocalPreviewHtml } from "../previews/preview-html.ts";
-import { PREVIEW_HOST } from "../previews/preview-path.ts";
 import { TavrinPreviews } from "../previews/tavrin-previews.ts";
 import { SocialSites } from "../social/social-sites.ts";
 import { parseUnread, UnreadMark } from "../social/unread-mark.ts";

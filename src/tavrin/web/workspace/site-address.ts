@@ -1,4 +1,4 @@
-import { TAVRIN_DOMAIN } from "../previews/preview-path.ts";
+import { TAVRIN_DOMAIN } from "../../contracts/preview-path.ts";
 
 /** What follows a published site's id in its placeholder host, under the app's own domain. */
 const SITE_SUFFIX = `.site.${TAVRIN_DOMAIN}`;

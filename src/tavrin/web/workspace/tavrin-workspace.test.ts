@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
-import { tavrinPreviewUri } from "../previews/preview-path.ts";
+import { tavrinPreviewUri } from "../../contracts/preview-path.ts";
 import { TavrinPreviews } from "../previews/tavrin-previews.ts";
 import { TavrinWorkspace } from "./tavrin-workspace.ts";
 import { numberedName, parseTwoPlayerPath, previewPathOf, scratchFolderOf } from "./workspace-paths.ts";

@@ -49,7 +49,7 @@ import type { PolicyCache } from "../../home-server/policy-cache.ts";
 import type { TavrinServerClient } from "../../home-server/tavrin-server-client.ts";
 import { TEST_SERVER, testHost } from "../../tool-calling/availability-test-kit.ts";
 import { ToolRegistryImpl } from "../../tool-calling/tool-registry-impl.ts";
-import { AgentSettings } from "../agent-settings.ts";
+import { AgentSettings } from "../household-agents/agent-settings.ts";
 import type {
   Appended,
   AppendOptions,

@@ -1,8 +1,10 @@
 import { encodeJson } from "../../../../foundation/json-encode.ts";
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
 import { agentRunScopeAllowsTool } from "../../../contracts/engine-types.ts";
+import { PREVIEW_HOST } from "../../../contracts/preview-path.ts";
 import { toolFinished, toolProposed, toolStarted } from "../../../contracts/run-events.ts";
 import { deniedByUser, tavrinUuidV4 } from "../../../contracts/run-texts.ts";
+import type { PrivateGrantScope } from "../../../contracts/tile-types.ts";
 import {
   ApprovalDisplay,
   type PolicyMode,
@@ -12,8 +14,6 @@ import {
   type ToolSpec,
 } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
-import { PREVIEW_HOST } from "../../../web/previews/preview-path.ts";
-import type { PrivateGrantScope } from "../../../web/tiles/web-tiles.ts";
 import { childHardDenied } from "../../child-policy/child-text-matching.ts";
 import { QuantityGrounding } from "../../prompt/quantity-grounding.ts";
 import type { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
