@@ -66,7 +66,6 @@ const AREA_ORDER = [
 const STILL_UPWARD = {
   "tavrin/agent": ["tavrin/native/native-runtime.ts", "tavrin/speech/speech-model-set.ts"],
   "tavrin/ui": [
-    "signin/onboarding-rules.ts",
     "tavrin/entry/browser-account-boundary.ts",
     "tavrin/entry/services-platform.ts",
     "tavrin/entry/start-phone-memory.ts",

@@ -6,8 +6,9 @@ import { brokeredNodeRoutes, fallbackLeasePayload, validatePortalUrl } from "../
 import { ApiException } from "../net/api-exception.ts";
 import { type LoginSession, loginSession } from "../net/route-session-records.ts";
 import { openBrokeredNodeSession } from "../session/open-brokered-node-session.ts";
+import { rememberFirstRunRoom } from "../tavrin/contracts/first-run-room.ts";
 import { CONNECTION_MODE_KEY, PORTAL_USERNAME_KEY, storedConnectionMode } from "./connection-mode.ts";
-import { openSignupProblem, rememberFirstRunRoom } from "./onboarding-rules.ts";
+import { openSignupProblem } from "./onboarding-rules.ts";
 import { portalLoginUrl } from "./portal-address.ts";
 import type { SignInContext } from "./sign-in-context.ts";
 

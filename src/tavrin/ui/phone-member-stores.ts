@@ -1,11 +1,11 @@
 import type { AppFiles } from "../../platform/app-files.ts";
 import type { Preferences } from "../../platform/preferences.ts";
-import { firstRunRoomKey } from "../../signin/onboarding-rules.ts";
 import { CustomEndpointStore, type SecureTexts } from "../agent/engines/custom-endpoint-store.ts";
 import { policyFilePath } from "../agent/home-server/file-policy-snapshot-store.ts";
 import { outboxFilePath } from "../agent/ledger/outbox-storage.ts";
 import { ResumeLedger } from "../agent/ledger/resume-ledger.ts";
 import { forgetApprovalPin } from "../approval-pin/approval-pin.ts";
+import { firstRunRoomKey } from "../contracts/first-run-room.ts";
 import type { LeavingMember, MemberStores } from "../contracts/member-stores.ts";
 import { shareOutboxKey } from "../data/share-outbox.ts";
 import { BROWSER_OWNER_KEY } from "../entry/browser-account-boundary.ts";
