@@ -22,6 +22,84 @@ const AREAS = "^src/tavrin/(?!(contracts|local|data|entry|ui)/)[^/]+/";
 /** The service locator: a record of the subsystems' interfaces that logic may be handed whole. */
 const LOCATOR = String.raw`^src/tavrin/entry/tavrin-services\.ts$`;
 
+/**
+ * The areas above the core, lowest first: an area imports only the core and the areas before it. ARCHITECTURE.md's
+ * "Area order" says the same in words; change both together.
+ */
+const AREA_ORDER = [
+  "tavrin/local",
+  "tavrin/diagnostics",
+  "tavrin/contracts",
+  "tavrin/vault",
+  "tavrin/mail",
+  "tavrin/friends",
+  "tavrin/platform",
+  "tavrin/agent",
+  "tavrin/tool-kit",
+  "tavrin/memory",
+  "tavrin/media",
+  "tavrin/schedules",
+  "tavrin/approval-pin",
+  "tavrin/native",
+  "tavrin/speech",
+  "tavrin/vision",
+  "tavrin/texting",
+  "tavrin/web",
+  "tavrin/code",
+  "tavrin/together",
+  "tavrin/calls",
+  "tavrin/code-check",
+  "tavrin/data",
+  "tavrin/tools",
+  "tavrin/ui",
+  "tavrin/entry",
+  "signin",
+  "session",
+  "app",
+];
+
+/**
+ * The upward imports still to be taken out, each area's by the files it reaches: what the services record's move
+ * into the contracts ends (the native runtime, the web tiles and the entry's helpers that screens read), and the
+ * sign-in page's reads of the session's stored values. Nothing may be added here.
+ */
+const STILL_UPWARD = {
+  "tavrin/agent": ["tavrin/native/native-runtime.ts", "tavrin/speech/speech-model-set.ts"],
+  "tavrin/ui": [
+    "tavrin/entry/browser-account-boundary.ts",
+    "tavrin/entry/services-platform.ts",
+    "tavrin/entry/start-phone-memory.ts",
+    "tavrin/entry/start-texted-turns.ts",
+    "tavrin/entry/tavrin-gate-scope.tsx",
+    "tavrin/entry/tavrin-gate-state.ts",
+    "tavrin/entry/tavrin-ui-flags.ts",
+  ],
+  signin: [
+    "session/open-brokered-node-session.ts",
+    "session/runtime-default-server-url.ts",
+    "session/saved-portal-profile.ts",
+    "session/secure-values.ts",
+  ],
+};
+
+const escaped = (path) => path.replace(/[.]/g, String.raw`\.`);
+
+/** One rule per area: nothing above it in `AREA_ORDER`, but the service locator and what is still listed. */
+function areaOrderRules() {
+  return AREA_ORDER.slice(0, -1).map((area, at) => {
+    const higher = AREA_ORDER.slice(at + 1).map((above) => `^src/${above}/`);
+    const allowed = [LOCATOR, ...(STILL_UPWARD[area] ?? []).map((file) => `^src/${escaped(file)}$`)];
+    return {
+      name: "area-order",
+      comment:
+        "Lower areas never import higher ones: an area of AREA_ORDER imports only the core and the areas before it (ARCHITECTURE.md, Area order).",
+      severity: "error",
+      from: { path: `^src/${area}/`, pathNot: TESTS },
+      to: { path: higher.join("|"), pathNot: allowed.join("|") },
+    };
+  });
+}
+
 /** A rule that the files under `from` (tests aside) import nothing of the app outside `allowed`. */
 function mayImportOnly(name, comment, from, allowed) {
   return {
@@ -35,6 +113,7 @@ function mayImportOnly(name, comment, from, allowed) {
 
 export default {
   forbidden: [
+    ...areaOrderRules(),
     {
       name: "no-cycles",
       comment:

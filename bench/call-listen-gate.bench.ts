@@ -1,10 +1,10 @@
+import { CallEcho } from "../src/tavrin/calls/ears/call-echo.ts";
 import {
   addressesTavrin,
   asksToListen,
   clearStop,
   ENDS_LISTENING,
-} from "../src/tavrin/calls/call-addressing.ts";
-import { CallEcho } from "../src/tavrin/calls/call-echo.ts";
+} from "../src/tavrin/calls/turns/call-addressing.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const ROUNDS = 40;

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import wavefile from "wavefile";
-import { NodeCallRecordingFiles } from "../src/tavrin/calls/call-recording-files.node.ts";
-import type { StereoPiece } from "../src/tavrin/calls/call-recording-files.ts";
+import { NodeCallRecordingFiles } from "../src/tavrin/calls/recording/call-recording-files.node.ts";
+import type { StereoPiece } from "../src/tavrin/calls/recording/call-recording-files.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const RATE = 16_000;

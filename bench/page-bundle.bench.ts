@@ -2,8 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { NodeWorkspaceFiles } from "../src/platform/workspace-files.node.ts";
-import { bundlePage } from "../src/tavrin/web/page-bundle.ts";
-import { instrumentPage } from "../src/tavrin/web/page-instrumentation.ts";
+import { bundlePage } from "../src/tavrin/web/previews/page-bundle.ts";
+import { instrumentPage } from "../src/tavrin/web/previews/page-instrumentation.ts";
 import { formatMs } from "./measure.ts";
 
 // bundlePage plus instrumentPage on a 40 kB page with 10 local files and on a 400 kB page with 100:

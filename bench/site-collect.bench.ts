@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fdir } from "fdir";
 import { NodeWorkspaceFiles } from "../src/platform/workspace-files.node.ts";
-import { collectSite, siteDigest } from "../src/tavrin/web/site-gathering.ts";
-import { TavrinWorkspace } from "../src/tavrin/web/tavrin-workspace.ts";
+import { collectSite, siteDigest } from "../src/tavrin/web/workspace/site-gathering.ts";
+import { TavrinWorkspace } from "../src/tavrin/web/workspace/tavrin-workspace.ts";
 import { formatMs } from "./measure.ts";
 
 // collectSite and the digests of every file over a folder of 2,000 files (about 300 MiB), beside fdir 6.5.0

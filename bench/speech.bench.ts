@@ -9,7 +9,7 @@ import {
   fliteSamples,
   speechKit,
 } from "../host/channels/speech/speech-test-kit.ts";
-import { encodeWav16 } from "../src/tavrin/speech/wav-io.ts";
+import { encodeWav16 } from "../src/tavrin/native/wav-io.ts";
 
 const require = createRequire(import.meta.url);
 

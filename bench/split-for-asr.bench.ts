@@ -1,4 +1,4 @@
-import { splitForAsr } from "../src/tavrin/tools/speech-tools.ts";
+import { splitForAsr } from "../src/tavrin/tools/phone/speech-tools.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const RATE = 16_000;

@@ -2,8 +2,8 @@ import { decode } from "jpeg-js";
 import type { CDPSession } from "playwright-core";
 import { WebViewKit } from "../host/channels/web-view/web-view-test-kit.ts";
 import { launchChromium } from "../host/chromium/launch-chromium.ts";
-import { ChannelWebDriver } from "../src/tavrin/web/channel-web-driver.ts";
-import type { WebFrame } from "../src/tavrin/web/web-view-surface.ts";
+import { ChannelWebDriver } from "../src/tavrin/web/views/channel-web-driver.ts";
+import type { WebFrame } from "../src/tavrin/web/views/web-view-surface.ts";
 import { formatMs } from "./measure.ts";
 
 // The streamed web view (host page → bridge socket → ChannelWebDriver, each frame decoded and then acknowledged)

@@ -56,9 +56,18 @@ describe("the import rules", () => {
         "src/tavrin/ui/f.ts": "export const f = 1;\n",
       },
       [
+        { rule: "area-order", from: "src/tavrin/agent/e.ts", to: "src/tavrin/ui/f.ts" },
         { rule: "assistant-logic", from: "src/tavrin/agent/e.ts", to: "src/tavrin/ui/f.ts" },
         { rule: "logic-no-screens", from: "src/tavrin/agent/e.ts", to: "src/tavrin/ui/f.ts" },
       ],
+    ],
+    [
+      "an area that imports a higher one, by a type alone",
+      {
+        "src/tavrin/vision/g.ts": 'import type { H } from "../calls/h.ts";\nexport type G = H;\n',
+        "src/tavrin/calls/h.ts": "export type H = number;\n",
+      },
+      [{ rule: "area-order", from: "src/tavrin/vision/g.ts", to: "src/tavrin/calls/h.ts" }],
     ],
   ])("fail on %s", async (_label, files, expected) => {
     expect(await violationsIn(files)).toEqual(expected);

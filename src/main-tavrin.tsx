@@ -1,7 +1,7 @@
 import type { AppFiles } from "./platform/app-files.ts";
 import type { ChannelWorkspaceFiles } from "./platform/channel-workspace-files.ts";
 import type { Preferences } from "./platform/preferences.ts";
-import { ChannelCallRecordingFiles } from "./tavrin/calls/channel-call-recording-files.ts";
+import { ChannelCallRecordingFiles } from "./tavrin/calls/recording/channel-call-recording-files.ts";
 import { BrowserJsSandboxView } from "./tavrin/code/js-sandbox-view.browser.ts";
 import type { TavrinHost } from "./tavrin/contracts/host-types.ts";
 import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";

@@ -13,8 +13,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { channels } from "../../src/platform/channel-registry.ts";
-import { CallRecorder } from "../../src/tavrin/calls/call-recorder.ts";
-import { ChannelCallRecordingFiles } from "../../src/tavrin/calls/channel-call-recording-files.ts";
+import { CallRecorder } from "../../src/tavrin/calls/recording/call-recorder.ts";
+import { ChannelCallRecordingFiles } from "../../src/tavrin/calls/recording/channel-call-recording-files.ts";
 import { callRecordingsChannel } from "./call-recordings.ts";
 
 const RATE = 16_000;

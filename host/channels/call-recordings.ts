@@ -1,6 +1,6 @@
 import { base64Decode } from "../../src/foundation/base64.ts";
-import { NodeCallRecordingFiles } from "../../src/tavrin/calls/call-recording-files.node.ts";
-import type { PcmAppendSink, StereoPiece } from "../../src/tavrin/calls/call-recording-files.ts";
+import { NodeCallRecordingFiles } from "../../src/tavrin/calls/recording/call-recording-files.node.ts";
+import type { PcmAppendSink, StereoPiece } from "../../src/tavrin/calls/recording/call-recording-files.ts";
 import type { HostChannel } from "../host-channel.ts";
 import { field, text } from "./channel-args.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { base64Decode } from "../../src/foundation/base64.ts";
-import { parseWav } from "../../src/tavrin/speech/wav-io.ts";
+import { parseWav } from "../../src/tavrin/native/wav-io.ts";
 import { readVoiceTable, runEspeak, systemTtsChannel, wordsPerMinute } from "./system-tts.ts";
 
 const { speak, voices } = systemTtsChannel.handlers;

@@ -1,8 +1,8 @@
 import { useId, useState } from "react";
 import { ApiException } from "../net/api-exception.ts";
-import { confirmTavrin } from "../tavrin/ui/kit/confirm-tavrin.tsx";
 import { useKitPlace } from "../tavrin/ui/kit/kit-place.ts";
-import { PaneBar } from "../tavrin/ui/kit/pane-bar.tsx";
+import { PaneBar } from "../tavrin/ui/kit/panes/pane-bar.tsx";
+import { confirmTavrin } from "../tavrin/ui/kit/sheets/confirm-tavrin.tsx";
 import { TavrinCommitButton } from "../tavrin/ui/kit/tavrin-commit-button.tsx";
 import { useMounted } from "../tavrin/ui/kit/use-mounted.ts";
 import { cssColor } from "../tavrin/ui/theme/argb.ts";
@@ -10,7 +10,7 @@ import { useTavrinColors } from "../tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../tavrin/ui/theme/tavrin-type.ts";
 import { textCss } from "../tavrin/ui/theme/text-css.ts";
 import type { CloseTavrinAccountOptions } from "./close-tavrin-account.ts";
-import "./session-gate.css";
+import "../tavrin/ui/theme/session-gate.css";
 
 const PERSON_REMOVE = 0xef66;
 const UNREACHABLE = "Tavrin could not reach its server. Try again.";

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { TavrinSheetHost } from "../tavrin/ui/kit/tavrin-sheet-host.tsx";
+import { TavrinSheetHost } from "../tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
 import { tavrinBaseTheme } from "../tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { useDarkScheme } from "../tavrin/ui/theme/use-dark-scheme.ts";

@@ -1,7 +1,7 @@
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { FakeClock } from "../foundation/fake-clock.ts";
-import { TavrinSheetHost } from "../tavrin/ui/kit/tavrin-sheet-host.tsx";
+import { TavrinSheetHost } from "../tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
 import { ClockContext } from "../tavrin/ui/motion/motion-context.ts";
 import { tavrinBaseTheme } from "../tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../tavrin/ui/theme/tavrin-theme-scope.tsx";

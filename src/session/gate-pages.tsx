@@ -5,7 +5,7 @@ import { closeTavrinAccount } from "./close-tavrin-account.ts";
 import { GatePageScope } from "./gate-page-scope.tsx";
 import { bareStoredPortalApi, memberPortalApi } from "./own-server/own-server-api.ts";
 import { OwnServerEntry } from "./own-server/own-server-entry.tsx";
-import "./session-gate.css";
+import "../tavrin/ui/theme/session-gate.css";
 
 /** The restore is still running. */
 export function GateProgressPage() {

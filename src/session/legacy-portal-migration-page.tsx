@@ -1,11 +1,11 @@
 import { useState } from "react";
+import { failureText } from "../foundation/failure-text.ts";
 import { jsonText } from "../foundation/json-readers.ts";
 import type { JsonObject } from "../foundation/json-value.ts";
 import { AuthButton, AuthSubmitButton } from "../signin/auth-buttons.tsx";
 import { authCardStyle } from "../signin/auth-card-style.tsx";
 import { AuthField } from "../signin/auth-field.tsx";
 import { field } from "../signin/auth-screen-model.ts";
-import { failureText } from "../signin/failure-text.ts";
 import { useMounted } from "../tavrin/ui/kit/use-mounted.ts";
 import { cssColor } from "../tavrin/ui/theme/argb.ts";
 import { useTavrinColors } from "../tavrin/ui/theme/tavrin-theme-scope.tsx";

@@ -2,7 +2,7 @@ import { type ReactNode, useState } from "react";
 import { TavrinIcon } from "../tavrin/ui/tiles-model/tavrin-icon.tsx";
 import "../tavrin/ui/theme/tavrin-fonts.css";
 import type { PortalBanner } from "./gate/gate-screen.ts";
-import "./session-gate.css";
+import "../tavrin/ui/theme/session-gate.css";
 
 // Material Symbols "lock_clock".
 const LOCK_CLOCK = 0xef57;

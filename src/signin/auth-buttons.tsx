@@ -1,4 +1,5 @@
 import { tapOpacity } from "../tavrin/ui/kit/disabled-look.ts";
+import { ProgressRing } from "../tavrin/ui/kit/progress-ring.tsx";
 import { TavrinTap } from "../tavrin/ui/kit/tavrin-tap.tsx";
 import { cssColor } from "../tavrin/ui/theme/argb.ts";
 import { useTavrinColors } from "../tavrin/ui/theme/tavrin-theme-scope.tsx";
@@ -8,7 +9,6 @@ import { ONE_LINE } from "../tavrin/ui/tiles-model/face-styles.ts";
 import type { TavrinGlyph } from "../tavrin/ui/tiles-model/kind-glyphs.ts";
 import { TavrinIcon } from "../tavrin/ui/tiles-model/tavrin-icon.tsx";
 import { AuthGlyphs } from "./auth-glyphs.ts";
-import { ProgressRing } from "./progress-ring.tsx";
 
 const MAIN_LABEL = textCss(restyle(TavrinType.label, { fontSize: 15 }));
 const LABEL = textCss(TavrinType.label);

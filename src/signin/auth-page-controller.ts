@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../foundation/change-notifier.ts";
 import type { Timer } from "../foundation/clock.ts";
+import { failureText } from "../foundation/failure-text.ts";
 import { jsonText } from "../foundation/json-readers.ts";
 import { isJsonObject } from "../foundation/json-value.ts";
 import { isRelayServerUrl, normalizePortalServerUrl, resolvePortalLoginUrl } from "../net/address-rules.ts";
@@ -13,7 +14,6 @@ import {
 } from "./auth-page-state.ts";
 import { CONNECTION_MODE_KEY, PORTAL_USERNAME_KEY, type QuorlinConnectionMode } from "./connection-mode.ts";
 import { submitDirect } from "./direct-sign-in.ts";
-import { failureText } from "./failure-text.ts";
 import { submitGoogle } from "./google-sign-in.ts";
 import type { InviteClaim } from "./invite-claim.ts";
 import { InviteSignIn } from "./invite-sign-in.ts";

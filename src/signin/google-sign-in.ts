@@ -1,9 +1,9 @@
+import { failureText } from "../foundation/failure-text.ts";
 import { jsonText } from "../foundation/json-readers.ts";
 import { isJsonObject } from "../foundation/json-value.ts";
 import { ApiException } from "../net/api-exception.ts";
 import { MethodChannel } from "../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../platform/platform-exception.ts";
-import { failureText } from "./failure-text.ts";
 import { CLIENT_KIND, type PortalSignIn } from "./portal-sign-in.ts";
 import type { GoogleSignIn, SignInContext } from "./sign-in-context.ts";
 

@@ -1,10 +1,10 @@
 import { Completer } from "../foundation/completer.ts";
+import { failureText } from "../foundation/failure-text.ts";
 import { jsonText } from "../foundation/json-readers.ts";
 import { isJsonObject } from "../foundation/json-value.ts";
 import { validateDirectServerUrl, validatePortalUrl } from "../net/address-rules.ts";
 import { loginSession } from "../net/route-session-records.ts";
 import { CONNECTION_MODE_KEY, PORTAL_USERNAME_KEY } from "./connection-mode.ts";
-import { failureText } from "./failure-text.ts";
 import { homeInstanceId } from "./home-instance-id.ts";
 import type { InviteLink } from "./invite-access.ts";
 import type { InviteClaim } from "./invite-claim.ts";

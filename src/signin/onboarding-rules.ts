@@ -1,6 +1,5 @@
 import { jsonText } from "../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
-import type { Preferences } from "../platform/preferences.ts";
 
 /** How a portal lets new members in. */
 export type PortalSignupMode = "none" | "open" | "request";
@@ -8,7 +7,6 @@ export type PortalSignupMode = "none" | "open" | "request";
 const PORTAL_USERNAME = /^[a-z0-9][a-z0-9_.-]{2,63}$/;
 const MIN_PASSWORD_LENGTH = 15;
 const MAX_SUGGESTION_LENGTH = 64;
-const FIRST_ROOM_PREFIX = "onboard.first_room.";
 
 /** The sign-up mode a "/api/client-info" reply offers; only the JSON value true switches a capability on. */
 export function portalSignupModeOf(reply: JsonObject): PortalSignupMode {
@@ -39,31 +37,6 @@ export function suggestedUsername(name: string): string {
     .filter((piece) => piece !== "")
     .join(".")
     .slice(0, MAX_SUGGESTION_LENGTH);
-}
-
-/** Where the room of a new member's first chat is kept. */
-export function firstRunRoomKey(memberId: string): string {
-  return `${FIRST_ROOM_PREFIX}${memberId}`;
-}
-
-/** Remembers the room a new member's first chat opens in. */
-export async function rememberFirstRunRoom(
-  preferences: Preferences,
-  memberId: string,
-  roomId: string,
-): Promise<void> {
-  if (memberId === "" || roomId === "") return;
-  await preferences.setString(firstRunRoomKey(memberId), roomId);
-}
-
-/** The room of a new member's first chat, given out once: the key is removed as it is read. */
-export async function takeFirstRunRoom(preferences: Preferences, memberId: string): Promise<string> {
-  if (memberId === "") return "";
-  const key = firstRunRoomKey(memberId);
-  const roomId = preferences.getString(key) ?? "";
-  if (roomId === "") return "";
-  await preferences.remove(key);
-  return roomId;
 }
 
 /** Whether a room message is the automatic "received" note the assistant posts in an AI room. */

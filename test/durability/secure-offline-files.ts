@@ -1,7 +1,7 @@
+import { SerialQueue } from "../../src/foundation/serial-queue.ts";
 import type { AppFiles } from "../../src/platform/app-files.ts";
 import type { ChannelHandlers } from "../../src/platform/channel-maps.ts";
 import { PlatformException } from "../../src/platform/platform-exception.ts";
-import { SerialQueue } from "../../src/tavrin/agent/ledger/serial-queue.ts";
 
 // Stands in for the phone's sealing: text without this first line cannot be opened.
 const SEALED = "tavrin-secure-test-v1\n";

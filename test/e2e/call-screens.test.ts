@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { installSpeechModels } from "../../host/channels/speech/install-speech-models.ts";
-import { encodeWav16 } from "../../src/tavrin/speech/wav-io.ts";
+import { encodeWav16 } from "../../src/tavrin/native/wav-io.ts";
 import { chooseMode, newPhone, type SignInWorld, startSignInWorld } from "./app-flow-kit.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { followPageScheme, holdToCall } from "./practice-app-kit.ts";

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { type AppHost, startAppHost } from "../../host/app-host.ts";
 import { installSpeechModels } from "../../host/channels/speech/install-speech-models.ts";
 import { ASSET_TEXT, fliteSamples, padded, wordErrors } from "../../host/channels/speech/speech-test-kit.ts";
-import { encodeWav16 } from "../../src/tavrin/speech/wav-io.ts";
+import { encodeWav16 } from "../../src/tavrin/native/wav-io.ts";
 import { completionChunk, OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { startAppHost } from "../../host/app-host.ts";
 import { systemTtsChannel } from "../../host/channels/system-tts.ts";
 import { base64Decode } from "../../src/foundation/base64.ts";
-import { parseWav } from "../../src/tavrin/speech/wav-io.ts";
+import { parseWav } from "../../src/tavrin/native/wav-io.ts";
 import { decodeWithDjpeg, decodeWithJpegJs, photoLike, psnr } from "../../src/tavrin/vision/jpeg-test-kit.ts";
 import { startViteHarness, type ViteHarness } from "./vite-harness.ts";
 

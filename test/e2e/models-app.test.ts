@@ -12,7 +12,7 @@ import {
   FAST_MODEL,
   FAST_PATH,
   fastCatalogEntry,
-} from "../../src/tavrin/native/model-settings-test-kit.node.ts";
+} from "../../src/tavrin/native/models/model-settings-test-kit.node.ts";
 import { FixtureFileServer, ggufLikeBytes } from "../fixtures/file-server.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";

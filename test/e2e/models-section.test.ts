@@ -9,7 +9,7 @@ import {
   FAST_MODEL as FAST,
   FAST_PATH,
   fastCatalogEntry,
-} from "../../src/tavrin/native/model-settings-test-kit.node.ts";
+} from "../../src/tavrin/native/models/model-settings-test-kit.node.ts";
 import { FixtureFileServer, ggufLikeBytes } from "../fixtures/file-server.ts";
 import { FixtureHomeServer } from "../fixtures/home-server.ts";
 import { installApprovalRoutes } from "../fixtures/routes/approval-routes.ts";

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { instrumentPage } from "../../src/tavrin/web/page-instrumentation.ts";
 import { PreviewJs } from "../../src/tavrin/web/page-scripts/preview-scripts.ts";
+import { instrumentPage } from "../../src/tavrin/web/previews/page-instrumentation.ts";
 import { type PageScriptKit, runScript, startPageScriptKit } from "./page-script-kit.ts";
 
 let kit: PageScriptKit;

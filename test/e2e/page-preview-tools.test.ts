@@ -7,12 +7,12 @@ import type { JsonObject } from "../../src/foundation/json-value.ts";
 import { NodeWorkspaceFiles } from "../../src/platform/workspace-files.node.ts";
 import type { SessionServices } from "../../src/tavrin/contracts/host-types.ts";
 import { ToolCall } from "../../src/tavrin/contracts/tool-contracts.ts";
-import { PageCheckTool } from "../../src/tavrin/tools/page-check-tools.ts";
-import { PageClickTool } from "../../src/tavrin/tools/page-click-tool.ts";
-import { PagePreviewTool } from "../../src/tavrin/tools/page-preview-tool.ts";
-import { toolContext } from "../../src/tavrin/tools/tool-call-test-kit.ts";
-import { TavrinPreviews } from "../../src/tavrin/web/tavrin-previews.ts";
-import { TavrinWorkspace } from "../../src/tavrin/web/tavrin-workspace.ts";
+import { toolContext } from "../../src/tavrin/tool-kit/tool-call-test-kit.ts";
+import { PageCheckTool } from "../../src/tavrin/tools/code/page-check-tools.ts";
+import { PageClickTool } from "../../src/tavrin/tools/code/page-click-tool.ts";
+import { PagePreviewTool } from "../../src/tavrin/tools/code/page-preview-tool.ts";
+import { TavrinPreviews } from "../../src/tavrin/web/previews/tavrin-previews.ts";
+import { TavrinWorkspace } from "../../src/tavrin/web/workspace/tavrin-workspace.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { ChromiumPreviewTiles } from "./preview-tiles-kit.ts";
 

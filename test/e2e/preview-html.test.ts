@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { restrictPreviewHtml, stayLocalPreviewHtml } from "../../src/tavrin/web/preview-html.ts";
+import { restrictPreviewHtml, stayLocalPreviewHtml } from "../../src/tavrin/web/previews/preview-html.ts";
 import { type PageScriptKit, startPageScriptKit } from "./page-script-kit.ts";
 
 let kit: PageScriptKit;

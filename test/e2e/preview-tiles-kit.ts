@@ -1,9 +1,9 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import type { JsonObject } from "../../src/foundation/json-value.ts";
-import { TwoPlayerPreviews } from "../../src/tavrin/tools/two-player-preview.ts";
-import type { PreviewClickResult, PreviewTiles } from "../../src/tavrin/web/preview-tiles.ts";
-import { TavrinPreviews } from "../../src/tavrin/web/tavrin-previews.ts";
+import { TwoPlayerPreviews } from "../../src/tavrin/tools/code/two-player-preview.ts";
+import type { PreviewClickResult, PreviewTiles } from "../../src/tavrin/web/previews/preview-tiles.ts";
+import { TavrinPreviews } from "../../src/tavrin/web/previews/tavrin-previews.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 
 const USED = "The approved document changed or this click was already used.";

@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type AppHost, startAppHost } from "../../host/app-host.ts";
-import { tavrinSiteUri } from "../../src/tavrin/web/site-address.ts";
+import { tavrinSiteUri } from "../../src/tavrin/web/workspace/site-address.ts";
 import { FixtureSites } from "../fixtures/fixture-sites.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";

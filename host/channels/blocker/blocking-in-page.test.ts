@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { logged } from "../../../src/foundation/logger-test-kit.ts";
 import type { ChannelRegistry } from "../../../src/platform/channel-registry.ts";
-import { TavrinBrowserGuard } from "../../../src/tavrin/web/browser-guard.ts";
-import { ChannelWebDriver } from "../../../src/tavrin/web/channel-web-driver.ts";
-import { WebSession } from "../../../src/tavrin/web/web-session.ts";
+import { TavrinBrowserGuard } from "../../../src/tavrin/web/views/browser-guard.ts";
+import { ChannelWebDriver } from "../../../src/tavrin/web/views/channel-web-driver.ts";
+import { WebSession } from "../../../src/tavrin/web/views/web-session.ts";
 import { SETTLE, WebViewKit } from "../web-view/web-view-test-kit.ts";
 
 const html = (body: string, head = "") => ({

@@ -2,11 +2,11 @@ import { afterAll, describe, expect, it } from "vitest";
 import { BroadcastController } from "../../../src/foundation/broadcast-stream.ts";
 import { systemClock } from "../../../src/foundation/clock.ts";
 import { ValueNotifier } from "../../../src/foundation/value-notifier.ts";
-import type { CallEar } from "../../../src/tavrin/calls/call-ear.ts";
-import { CallEars } from "../../../src/tavrin/calls/call-ears.ts";
-import type { CallHearingHost } from "../../../src/tavrin/calls/call-hearing.ts";
 import { CallSession } from "../../../src/tavrin/calls/call-session.ts";
-import { pcmFrames } from "../../../src/tavrin/speech/wav-io.ts";
+import type { CallEar } from "../../../src/tavrin/calls/ears/call-ear.ts";
+import { CallEars } from "../../../src/tavrin/calls/ears/call-ears.ts";
+import type { CallHearingHost } from "../../../src/tavrin/calls/ears/call-hearing.ts";
+import { pcmFrames } from "../../../src/tavrin/native/wav-io.ts";
 import { fliteSamples, padded, speechKit, until, wordErrors } from "./speech-test-kit.ts";
 
 const kit = speechKit();

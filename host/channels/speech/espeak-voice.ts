@@ -1,5 +1,5 @@
 import { base64Decode } from "../../../src/foundation/base64.ts";
-import { parseWav } from "../../../src/tavrin/speech/wav-io.ts";
+import { parseWav } from "../../../src/tavrin/native/wav-io.ts";
 import { systemTtsChannel } from "../system-tts.ts";
 
 const { speak, voices } = systemTtsChannel.handlers;

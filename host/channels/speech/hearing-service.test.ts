@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BroadcastStream } from "../../../src/foundation/broadcast-stream.ts";
 import type { VadEvent } from "../../../src/tavrin/contracts/device-types.ts";
-import type { OrderedVadEvent } from "../../../src/tavrin/speech/vad-event-stream.ts";
-import { LinearResampler } from "../../../src/tavrin/speech/wav-io.ts";
+import { LinearResampler } from "../../../src/tavrin/native/wav-io.ts";
+import type { OrderedVadEvent } from "../../../src/tavrin/speech/signal/vad-event-stream.ts";
 import {
   ASSET_TEXT,
   assetSamples,

@@ -1,7 +1,7 @@
 import { createRequire } from "node:module";
 import { join } from "node:path";
+import { floatToInt16, int16ToFloat, LinearResampler } from "../../../src/tavrin/native/wav-io.ts";
 import type { WorkerMessage } from "../../../src/tavrin/speech/speech-worker-port.ts";
-import { floatToInt16, int16ToFloat, LinearResampler } from "../../../src/tavrin/speech/wav-io.ts";
 import { DroppedOnsetCarry } from "./dropped-onset-carry.ts";
 import { PocketsphinxDecoder } from "./pocketsphinx.ts";
 

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { parseWav } from "../../../src/tavrin/speech/wav-io.ts";
+import { parseWav } from "../../../src/tavrin/native/wav-io.ts";
 import { speechKitsClosedAfterEach } from "./speech-kits-after-each.ts";
 
 const kit = speechKitsClosedAfterEach();

@@ -7,10 +7,10 @@ import { BroadcastController } from "../../../src/foundation/broadcast-stream.ts
 import { type Clock, systemClock } from "../../../src/foundation/clock.ts";
 import type { JsonObject } from "../../../src/foundation/json-value.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";
+import { parseWav } from "../../../src/tavrin/native/wav-io.ts";
 import type { SpeakerPlayback } from "../../../src/tavrin/speech/pcm-speaker.ts";
 import { SherpaSpeechService } from "../../../src/tavrin/speech/sherpa-speech-service.ts";
 import { SELF_TEST_EXPECTED, wordErrors } from "../../../src/tavrin/speech/speech-self-test.ts";
-import { parseWav } from "../../../src/tavrin/speech/wav-io.ts";
 import { modelStorageHandlers } from "../runtime/storage.ts";
 import { espeakSystemTts, espeakVoices } from "./espeak-voice.ts";
 import { installSpeechModels } from "./install-speech-models.ts";

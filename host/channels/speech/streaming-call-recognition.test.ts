@@ -3,11 +3,11 @@ import { systemClock } from "../../../src/foundation/clock.ts";
 import {
   type CallRecognitionRevision,
   ContinuousCallRecognitionStream,
-} from "../../../src/tavrin/speech/continuous-call-recognition.ts";
+} from "../../../src/tavrin/speech/call-hearing/continuous-call-recognition.ts";
 import type {
   StreamingAsrBackend,
   StreamingTranscript,
-} from "../../../src/tavrin/speech/streaming-asr-session.ts";
+} from "../../../src/tavrin/speech/call-hearing/streaming-asr-session.ts";
 import { speechKitsClosedAfterEach } from "./speech-kits-after-each.ts";
 import { assetSamples, chunkSource, FLITE_SENTENCES, fliteSamples, wordErrors } from "./speech-test-kit.ts";
 

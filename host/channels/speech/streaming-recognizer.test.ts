@@ -13,7 +13,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   SherpaStreamingAsr,
   type StreamingAsrDeps,
-} from "../../../src/tavrin/speech/sherpa-streaming-asr.ts";
+} from "../../../src/tavrin/speech/call-hearing/sherpa-streaming-asr.ts";
 import { TRANSDUCER_FILES } from "../../../src/tavrin/speech/speech-model-set.ts";
 import { scriptedWorkerEntry } from "./speech-test-kit.ts";
 import { SpeechWorker } from "./speech-worker.ts";

@@ -1,8 +1,8 @@
 import { readdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
+import { floatToInt16 } from "../../../src/tavrin/native/wav-io.ts";
 import type { WorkerMessage } from "../../../src/tavrin/speech/speech-worker-port.ts";
-import { floatToInt16 } from "../../../src/tavrin/speech/wav-io.ts";
 
 const require = createRequire(import.meta.url);
 

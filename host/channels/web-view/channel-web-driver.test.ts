@@ -1,10 +1,10 @@
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChannelRegistry } from "../../../src/platform/channel-registry.ts";
-import { pngSize } from "../../../src/tavrin/vision/png-size.ts";
-import { ChannelWebDriver } from "../../../src/tavrin/web/channel-web-driver.ts";
-import type { SiteFileAnswer, WebDriverEvents } from "../../../src/tavrin/web/embedded-web-driver.ts";
-import type { WebFrame } from "../../../src/tavrin/web/web-view-surface.ts";
+import { pngSize } from "../../../src/tavrin/native/png-size.ts";
+import { ChannelWebDriver } from "../../../src/tavrin/web/views/channel-web-driver.ts";
+import type { SiteFileAnswer, WebDriverEvents } from "../../../src/tavrin/web/views/embedded-web-driver.ts";
+import type { WebFrame } from "../../../src/tavrin/web/views/web-view-surface.ts";
 import { SETTLE, WebViewKit } from "./web-view-test-kit.ts";
 
 const html = (body: string, head = "") => ({

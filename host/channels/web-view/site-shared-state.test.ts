@@ -6,8 +6,8 @@ import {
   SharedStateHooks,
   SiteSharedBridge,
   siteSharedDeliveryJs,
-} from "../../../src/tavrin/web/site-shared-bridge.ts";
-import { SITE_SHARED_PAGE_SCRIPT } from "../../../src/tavrin/web/site-shared-page-script.ts";
+} from "../../../src/tavrin/web/workspace/site-shared-bridge.ts";
+import { SITE_SHARED_PAGE_SCRIPT } from "../../../src/tavrin/web/workspace/site-shared-page-script.ts";
 import { FixtureHomeServer } from "../../../test/fixtures/home-server.ts";
 import { installSharedStateRoutes } from "../../../test/fixtures/routes/shared-state-routes.ts";
 import { SETTLE, WebViewKit } from "./web-view-test-kit.ts";

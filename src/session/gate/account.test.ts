@@ -4,7 +4,7 @@ import { type LoginSession, loginSession, refreshedAccess } from "../../net/rout
 import { CustomEndpoint } from "../../tavrin/agent/engines/custom-endpoint.ts";
 import { CustomEndpointStore } from "../../tavrin/agent/engines/custom-endpoint-store.ts";
 import type { TavrinGateState } from "../../tavrin/entry/tavrin-gate-state.ts";
-import { familyRoomName, rememberRoom, roomName } from "../../tavrin/tools/room-choice.ts";
+import { familyRoomName, rememberRoom, roomName } from "../../tavrin/tools/household/room-choice.ts";
 import { MEMBER_STORES } from "../../tavrin/ui/phone-member-stores.ts";
 import { SavedPortalProfile } from "../saved-portal-profile.ts";
 import { portalSignIn } from "../session-test-kit.ts";

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../foundation/clock.ts";
+import { failureText } from "../../foundation/failure-text.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
-import { failureText } from "../../signin/failure-text.ts";
 import type { OwnAgentClient } from "./own-agent-client.ts";
 
 const RELOAD_MS = 30_000;

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { TavrinCommitButton } from "../../tavrin/ui/kit/tavrin-commit-button.tsx";
 import { useMounted } from "../../tavrin/ui/kit/use-mounted.ts";
 import { useTavrinColors } from "../../tavrin/ui/theme/tavrin-theme-scope.tsx";
-import type { EmbeddedWebDriver } from "../../tavrin/web/embedded-web-driver.ts";
+import type { EmbeddedWebDriver } from "../../tavrin/web/views/embedded-web-driver.ts";
 import type { OwnAgentClient } from "./own-agent-client.ts";
 import { CONSOLE_KEYS, pasteOwnAgentKey } from "./own-agent-key.ts";
 import { OwnWaiting } from "./own-agent-sign-in-page.tsx";

@@ -1,7 +1,7 @@
+import { failureText } from "../../foundation/failure-text.ts";
 import { jsonText } from "../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
-import { failureText } from "../../signin/failure-text.ts";
 import { type OwnAgentClient, waitForStatus } from "./own-agent-client.ts";
 import type { OwnPagesDevice } from "./own-pages-device.ts";
 import { ownAgentAad, sealForServer } from "./sealed-transfer.ts";

@@ -1,9 +1,9 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import type { Timer } from "../../foundation/clock.ts";
+import { failureText } from "../../foundation/failure-text.ts";
 import { jsonText } from "../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
-import { failureText } from "../../signin/failure-text.ts";
-import type { EmbeddedWebDriver } from "../../tavrin/web/embedded-web-driver.ts";
+import type { EmbeddedWebDriver } from "../../tavrin/web/views/embedded-web-driver.ts";
 import {
   isAnthropicSignInUrl,
   pastedCodeFor,

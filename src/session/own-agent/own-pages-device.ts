@@ -1,6 +1,6 @@
 import { createContext, useContext } from "react";
 import { type Clock, systemClock } from "../../foundation/clock.ts";
-import type { EmbeddedWebDriver } from "../../tavrin/web/embedded-web-driver.ts";
+import type { EmbeddedWebDriver } from "../../tavrin/web/views/embedded-web-driver.ts";
 import { anthropicSignInHosts } from "./anthropic-sign-in.ts";
 
 /** The device's powers the own-server and own-agent pages use; the entry point provides them. */

@@ -1,5 +1,5 @@
 import { systemClock } from "../../foundation/clock.ts";
-import type { EmbeddedWebDriver, WebDriverEvents } from "../../tavrin/web/embedded-web-driver.ts";
+import type { EmbeddedWebDriver, WebDriverEvents } from "../../tavrin/web/views/embedded-web-driver.ts";
 import { anthropicSignInHosts } from "./anthropic-sign-in.ts";
 import type { OwnPagesDevice } from "./own-pages-device.ts";
 

@@ -1,11 +1,11 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../foundation/clock.ts";
+import { failureText } from "../../foundation/failure-text.ts";
 import { jsonText, listOfMaps } from "../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { pathSegment } from "../../net/path-segment.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
-import { failureText } from "../../signin/failure-text.ts";
 import type { PortalApi } from "./own-server-api.ts";
 import { MANUAL_PROVIDERS, type OwnServerProvider } from "./own-server-providers.ts";
 

@@ -5,7 +5,7 @@ import type { RunEvent } from "../contracts/run-events.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
 import type { UserTurn } from "../contracts/user-turn.ts";
 import type { PhoneRelayCall } from "./home-server/phone-relay-call.ts";
-import type { ThinkingModeAnswer } from "./run/brain-thinking.ts";
+import type { ThinkingModeAnswer } from "./run/brain/brain-thinking.ts";
 
 /** The one run controller of a member's session: turns turns into runs and publishes their events. */
 export interface AgentController {

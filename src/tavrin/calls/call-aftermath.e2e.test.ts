@@ -8,13 +8,13 @@ import { Preferences } from "../../platform/preferences.ts";
 import { RunKit } from "../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../agent/run/steps/run-steps.ts";
 import type { RunStarted } from "../contracts/run-events.ts";
-import { registerHouseholdTools } from "../tools/household-tools.ts";
+import { registerHouseholdTools } from "../tools/household/household-tools.ts";
 import { type CallAftermath, fileEndedCall, WrapUpFile } from "./call-aftermath.ts";
-import type { CallTurnMetrics } from "./call-record-parts.ts";
-import { NodeCallRecordingFiles } from "./call-recording-files.node.ts";
 import { CallSession } from "./call-session.ts";
 import { CallTaskBoard } from "./call-task-board.ts";
 import { CallWrapUp } from "./call-wrap-up.ts";
+import type { CallTurnMetrics } from "./recording/call-record-parts.ts";
+import { NodeCallRecordingFiles } from "./recording/call-recording-files.node.ts";
 
 let kit: RunKit;
 let model: OpenAiEndpoint;

@@ -4,11 +4,11 @@ import type { Preferences } from "../../platform/preferences.ts";
 import type { AgentController } from "../agent/agent-controller.ts";
 import { type CallNote, UserTurn } from "../contracts/user-turn.ts";
 import { CallFilingPrefs, CallRecordingPrefs } from "./call-prefs.ts";
-import { CallRecorder, writeWhole } from "./call-recorder.ts";
-import type { CallRecordingFiles } from "./call-recording-files.ts";
 import type { CallSession } from "./call-session.ts";
-import { callWhy } from "./call-why.ts";
 import { CallWrapUp } from "./call-wrap-up.ts";
+import { CallRecorder, writeWhole } from "./recording/call-recorder.ts";
+import type { CallRecordingFiles } from "./recording/call-recording-files.ts";
+import { callWhy } from "./turns/call-why.ts";
 
 const LISTENED = "listened: asked to just listen";
 const WRAP_UP_SAVE_MS = 300;

@@ -1,6 +1,6 @@
 import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
-import type { TavrinCamera } from "./tavrin-camera.ts";
+import type { TavrinCamera } from "../vision/tavrin-camera.ts";
 
 /** The voice call engine. */
 export interface CallController {

@@ -2,7 +2,7 @@ import type { Clock } from "../../foundation/clock.ts";
 import { log } from "../../foundation/logger.ts";
 import type { CallWarmUp } from "../agent/agent-route/call-warm-up.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
-import { PICK_UP_CUE, RING_CUE } from "../speech/sound-cues.ts";
+import { PICK_UP_CUE, RING_CUE } from "../speech/signal/sound-cues.ts";
 import { type CallPickUpWhy, CallRing } from "./call-ring.ts";
 import type { CallSession } from "./call-session.ts";
 import { pollUntil } from "./poll-until.ts";

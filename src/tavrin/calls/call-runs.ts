@@ -1,10 +1,10 @@
 import type { AgentController } from "../agent/agent-controller.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
 import type { PcmSpeaker, SpeechPurpose } from "../speech/pcm-speaker.ts";
-import { SentenceChunker } from "../speech/sentence-chunker.ts";
+import { SentenceChunker } from "../speech/signal/sentence-chunker.ts";
 import type { CallSession } from "./call-session.ts";
-import type { CallTurnMetrics } from "./call-turn-metrics.ts";
 import type { CallTestScope } from "./selftest/call-test-scope.ts";
+import type { CallTurnMetrics } from "./turns/call-turn-metrics.ts";
 
 const EARLY_RUNS_KEPT = 16;
 

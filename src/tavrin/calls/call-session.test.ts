@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../foundation/fake-clock.ts";
-import type { CallTurnMetrics } from "./call-record-parts.ts";
 import { CallRing } from "./call-ring.ts";
 import { CallSession } from "./call-session.ts";
 import { CallTaskBoard } from "./call-task-board.ts";
 import { CallWrapUp } from "./call-wrap-up.ts";
+import type { CallTurnMetrics } from "./recording/call-record-parts.ts";
 
 function turn(error: string): CallTurnMetrics {
   return { callId: "c", runId: "r1", transcript: "hello", error, toJson: () => ({ run_id: "r1", error }) };

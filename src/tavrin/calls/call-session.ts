@@ -3,10 +3,16 @@ import type { JsonValue, MutableJsonObject } from "../../foundation/json-value.t
 import type { EngineLabel } from "../contracts/model-types.ts";
 import { tavrinUuidV4 } from "../contracts/run-texts.ts";
 import { isoLocal } from "../local/local-times.ts";
-import type { CallMicFix } from "./call-mic-words.ts";
-import type { CallApproval, CallCut, CallLine, CallTrayItem, CallTurnMetrics } from "./call-record-parts.ts";
 import type { CallRing } from "./call-ring.ts";
 import type { CallWrapUp } from "./call-wrap-up.ts";
+import type { CallMicFix } from "./ears/call-mic-words.ts";
+import type {
+  CallApproval,
+  CallCut,
+  CallLine,
+  CallTrayItem,
+  CallTurnMetrics,
+} from "./recording/call-record-parts.ts";
 
 /** The error of a turn that listen mode kept without an answer. */
 export const LISTENED = "listened: asked to just listen";

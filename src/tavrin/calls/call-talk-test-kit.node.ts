@@ -1,7 +1,7 @@
 import type { JsonObject } from "../../foundation/json-value.ts";
 import type { UserTurn } from "../contracts/user-turn.ts";
 import { CallKit, type CallKitOptions } from "./call-test-kit.node.ts";
-import { CallTurnMetrics } from "./call-turn-metrics.ts";
+import { CallTurnMetrics } from "./turns/call-turn-metrics.ts";
 
 /** 100 ms of silence per word, so each line sounds for a while on the fake clock. */
 async function testVoice(text: string) {

@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { BroadcastController } from "../../foundation/broadcast-stream.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import { type CallTaskOpened, callTaskOpened, type RunEvent } from "../contracts/run-events.ts";
-import { callHearingNotBuilt } from "./call-hearing.ts";
 import { callKit } from "./call-talk-test-kit.node.ts";
 import { CallTask, type CallTaskState } from "./call-task-board.ts";
 import { agentTaskReport } from "./call-task-reports.ts";
+import { callHearingNotBuilt } from "./ears/call-hearing.ts";
 import { runEvents } from "./run-event-test-kit.ts";
 
 function task(state: CallTaskState, result: string, agentRef: string | null = null, runId = "task-run") {

@@ -1,5 +1,5 @@
 import type { Clock, Timer } from "../../foundation/clock.ts";
-import { SentenceChunker } from "../speech/sentence-chunker.ts";
+import { SentenceChunker } from "../speech/signal/sentence-chunker.ts";
 import type { CallTalkHost } from "./call-runs.ts";
 import type { CallSession } from "./call-session.ts";
 import type { CallTask } from "./call-task-board.ts";

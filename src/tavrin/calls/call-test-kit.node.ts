@@ -17,18 +17,18 @@ import type { EngineHealth } from "../contracts/model-types.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
 import type { TileSpec } from "../contracts/tile-types.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
-import type { CallRecognizerChoice } from "../speech/local-call-recognizers.ts";
+import type { SelfTestFiles } from "../native/self-test-assets.ts";
+import type { CallRecognizerChoice } from "../speech/call-hearing/local-call-recognizers.ts";
 import { PcmSpeaker, type SpeechAudio } from "../speech/pcm-speaker.ts";
 import { SpeechEngineLabels } from "../speech/speech-engine-labels.ts";
-import type { SelfTestFiles } from "../speech/speech-self-test.ts";
+import type { TavrinCamera } from "../vision/tavrin-camera.ts";
 import type { CallAftermath } from "./call-aftermath.ts";
-import type { CallHearing, CallHearingHost } from "./call-hearing.ts";
-import { callHearingNotBuilt } from "./call-hearing.ts";
-import type { CallSpeech } from "./call-speech.ts";
+import type { CallHearing, CallHearingHost } from "./ears/call-hearing.ts";
+import { callHearingNotBuilt } from "./ears/call-hearing.ts";
 import type { OverlapTestDeps } from "./selftest/overlap-call-test.ts";
 import type { CallServices } from "./tavrin-call-controller.ts";
 import { TavrinCallController } from "./tavrin-call-controller.ts";
-import type { TavrinCamera } from "./tavrin-camera.ts";
+import type { CallSpeech } from "./turns/call-speech.ts";
 
 /**
  * A phone's "tavrin/audio" side for call tests: answers are scripted per

@@ -3,7 +3,7 @@ import type { TileKind } from "../contracts/tile-kind.ts";
 import type { ToolCall } from "../contracts/tool-contracts.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
 import { isoLocal } from "../local/local-times.ts";
-import type { CallTrayItem } from "./call-record-parts.ts";
+import type { CallTrayItem } from "./recording/call-record-parts.ts";
 
 /** Something the assistant touched during the call. */
 class TrayItem implements CallTrayItem {

@@ -5,12 +5,12 @@ import { systemClock } from "../../foundation/clock.ts";
 import { RunKit } from "../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../agent/run/steps/run-steps.ts";
 import type { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";
-import { calendarTools } from "../tools/calendar-tools.ts";
-import type { CallTurnMetrics } from "./call-turn-metrics.ts";
+import { calendarTools } from "../tools/household/calendar-tools.ts";
 import { playedSpeech, selfTestCallController, TimedPlayback } from "./selftest/call-self-test-kit.node.ts";
 import { ClipEar } from "./selftest/clip-ear-test-kit.ts";
 import { pacedPcmFrames } from "./selftest/paced-pcm-frames.ts";
 import type { TavrinCallController } from "./tavrin-call-controller.ts";
+import type { CallTurnMetrics } from "./turns/call-turn-metrics.ts";
 
 const ASKED = "What is on my calendar today?";
 const ANSWER = "Today you have swimming at four.";

@@ -1,17 +1,17 @@
 import type { Clock } from "../../foundation/clock.ts";
-import { CallListeningModel } from "../native/call-listening-model.ts";
-import type { CallRecognizerChoice } from "../speech/local-call-recognizers.ts";
-import type { CallEar } from "./call-ear.ts";
-import { CallEars } from "./call-ears.ts";
-import type { CallHearingHost } from "./call-hearing.ts";
+import { CallListeningModel } from "../native/models/call-listening-model.ts";
+import type { CallRecognizerChoice } from "../speech/call-hearing/local-call-recognizers.ts";
 import type { CallSession } from "./call-session.ts";
-import type { CallSpeech } from "./call-speech.ts";
-import { CallTurnMetrics } from "./call-turn-metrics.ts";
+import type { CallEar } from "./ears/call-ear.ts";
+import { CallEars } from "./ears/call-ears.ts";
+import type { CallHearingHost } from "./ears/call-hearing.ts";
 import {
   type CallControllerDeps,
   type CallServices,
   TavrinCallController,
 } from "./tavrin-call-controller.ts";
+import type { CallSpeech } from "./turns/call-speech.ts";
+import { CallTurnMetrics } from "./turns/call-turn-metrics.ts";
 
 /** What a call's ears are made of. */
 export interface CallEarsParts {

@@ -4,10 +4,10 @@ import type { JsonObject } from "../../foundation/json-value.ts";
 import { logged } from "../../foundation/logger-test-kit.ts";
 import { CallWarmUp } from "../agent/agent-route/call-warm-up.ts";
 import { runFinished } from "../contracts/run-events.ts";
-import { ListeningModelMissing } from "../speech/listening-model-missing.ts";
-import { callHearingNotBuilt } from "./call-hearing.ts";
-import type { CallTurnMetrics } from "./call-record-parts.ts";
+import { ListeningModelMissing } from "../native/models/listening-model-missing.ts";
 import { CallKit, refused } from "./call-test-kit.node.ts";
+import { callHearingNotBuilt } from "./ears/call-hearing.ts";
+import type { CallTurnMetrics } from "./recording/call-record-parts.ts";
 
 const DENIED = "Tavrin can't hear you: it needs the microphone. Tap Allow microphone, then choose Allow.";
 const BLOCKED =

@@ -21,40 +21,20 @@ import type { CallTaskOpened, RunEvent } from "../contracts/run-events.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { tileSpec } from "../contracts/tile-types.ts";
 import type { SideEffect } from "../contracts/tool-contracts.ts";
-import { CallListeningModel } from "../native/call-listening-model.ts";
+import { CallListeningModel } from "../native/models/call-listening-model.ts";
 import type { MicPermission, NativeAudio } from "../native/native-audio.ts";
-import type { StreamingAsrSpec } from "../speech/local-call-recognizers.ts";
+import type { SelfTestFiles } from "../native/self-test-assets.ts";
+import type { StreamingAsrSpec } from "../speech/call-hearing/local-call-recognizers.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
-import { PICK_UP_CUE, RING_CUE, SOUND_CUE } from "../speech/sound-cues.ts";
-import type { SelfTestFiles } from "../speech/speech-self-test.ts";
+import { PICK_UP_CUE, RING_CUE, SOUND_CUE } from "../speech/signal/sound-cues.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
-import { CallAddedWords } from "./call-added-words.ts";
+import type { TavrinCamera } from "../vision/tavrin-camera.ts";
 import { type CallAftermath, fileEndedCall, openCallRecording, WrapUpFile } from "./call-aftermath.ts";
 import { callAgentHooks } from "./call-agent.ts";
-import { CallBargeIn, type CallCutHost } from "./call-barge-in.ts";
-import { CallContinuedTurns } from "./call-continued-turns.ts";
 import type { CallController, CallTestFlags } from "./call-controller.ts";
-import { CallEcho } from "./call-echo.ts";
-import type { CallFillerHost } from "./call-fillers.ts";
-import {
-  type CallHearing,
-  type CallHearingHost,
-  callHearingNotBuilt,
-  type SegmentBounds,
-} from "./call-hearing.ts";
-import { CallHeldSentence } from "./call-held-sentence.ts";
-import { CallListenGate, type CallListenHost } from "./call-listen-gate.ts";
-import { type CallMicProblem, callMicPermissionProblem } from "./call-mic-words.ts";
-import { type CallQuietHost, CallQuietLines } from "./call-quiet-lines.ts";
-import type { CallTrayItem } from "./call-record-parts.ts";
-import type { CallRecorder } from "./call-recorder.ts";
-import { CallReplies } from "./call-replies.ts";
-import type { ProjectedInput } from "./call-revision-commit.ts";
 import { type CallRingHost, pickUp, startRing } from "./call-ringer.ts";
 import { CallRuns } from "./call-runs.ts";
 import { CallSession } from "./call-session.ts";
-import { settleCallWork } from "./call-settle.ts";
-import type { CallSpeech } from "./call-speech.ts";
 import {
   type CallPhase,
   type CallStateFacts,
@@ -64,12 +44,23 @@ import {
 } from "./call-state-map.ts";
 import { CallTaskBoard } from "./call-task-board.ts";
 import { type CallReportHost, CallTaskReports } from "./call-task-reports.ts";
-import { CallTurnMetrics } from "./call-turn-metrics.ts";
-import { CallTurns } from "./call-turns.ts";
-import { callWhy } from "./call-why.ts";
 import { CallWrapUp } from "./call-wrap-up.ts";
-import { type HearingLineHost, sayHearingMissing } from "./hearing-missing-line.ts";
+import { CallAddedWords } from "./ears/call-added-words.ts";
+import { CallBargeIn, type CallCutHost } from "./ears/call-barge-in.ts";
+import { CallEcho } from "./ears/call-echo.ts";
+import {
+  type CallHearing,
+  type CallHearingHost,
+  callHearingNotBuilt,
+  type SegmentBounds,
+} from "./ears/call-hearing.ts";
+import { CallListenGate, type CallListenHost } from "./ears/call-listen-gate.ts";
+import { type CallMicProblem, callMicPermissionProblem } from "./ears/call-mic-words.ts";
+import { type CallQuietHost, CallQuietLines } from "./ears/call-quiet-lines.ts";
+import { type HearingLineHost, sayHearingMissing } from "./ears/hearing-missing-line.ts";
 import { pollUntil } from "./poll-until.ts";
+import type { CallTrayItem } from "./recording/call-record-parts.ts";
+import type { CallRecorder } from "./recording/call-recorder.ts";
 import { CalendarLoopbackEvidence } from "./selftest/calendar-loopback-evidence.ts";
 import type { CallTestScope } from "./selftest/call-test-scope.ts";
 import { loopbackSelfTest } from "./selftest/loopback-self-test.ts";
@@ -82,7 +73,16 @@ import {
   overlapIdentity,
 } from "./selftest/overlap/overlap-activity.ts";
 import type { OverlapTestDeps, OverlapTestParts } from "./selftest/overlap-call-test.ts";
-import type { TavrinCamera } from "./tavrin-camera.ts";
+import { CallContinuedTurns } from "./turns/call-continued-turns.ts";
+import type { CallFillerHost } from "./turns/call-fillers.ts";
+import { CallHeldSentence } from "./turns/call-held-sentence.ts";
+import { CallReplies } from "./turns/call-replies.ts";
+import type { ProjectedInput } from "./turns/call-revision-commit.ts";
+import { settleCallWork } from "./turns/call-settle.ts";
+import type { CallSpeech } from "./turns/call-speech.ts";
+import { CallTurnMetrics } from "./turns/call-turn-metrics.ts";
+import { CallTurns } from "./turns/call-turns.ts";
+import { callWhy } from "./turns/call-why.ts";
 
 const logger = log.child("call");
 

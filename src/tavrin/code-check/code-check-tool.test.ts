@@ -10,8 +10,8 @@ import { MethodChannel } from "../../platform/method-channel.ts";
 import { NodeWorkspaceFiles } from "../../platform/workspace-files.node.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
-import { toolContext } from "../tools/tool-call-test-kit.ts";
-import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
+import { toolContext } from "../tool-kit/tool-call-test-kit.ts";
+import { TavrinWorkspace } from "../web/workspace/tavrin-workspace.ts";
 import { CodeCheckTool } from "./code-check-tool.ts";
 import { CodeChecker } from "./code-checker.ts";
 

@@ -13,8 +13,8 @@ import {
   toolSpec,
 } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
-import { Sch } from "../tools/sch.ts";
-import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
+import { Sch } from "../tool-kit/sch.ts";
+import { TavrinWorkspace } from "../web/workspace/tavrin-workspace.ts";
 import { CANCELLED, CHECKER_COUNTS, CHECKER_VERSION, CodeChecker, checkerAnswer } from "./code-checker.ts";
 import { htmlBlocksAsSource } from "./html-blocks.ts";
 

@@ -22,7 +22,7 @@ import { ToolResult } from "../contracts/tool-result.ts";
 import { TavrinServices, type TavrinServicesOptions } from "../entry/tavrin-services.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import type { NativeRuntime } from "../native/native-runtime.ts";
-import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
+import { TavrinWorkspace } from "../web/workspace/tavrin-workspace.ts";
 import { CodeCheckTool } from "./code-check-tool.ts";
 import { CodeCheckSelfTest } from "./self-test.ts";
 import type { AppFolder } from "./workspace.ts";

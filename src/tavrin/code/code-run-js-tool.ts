@@ -10,8 +10,8 @@ import {
   toolSpec,
 } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
-import { Sch } from "../tools/sch.ts";
-import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
+import { Sch } from "../tool-kit/sch.ts";
+import { TavrinWorkspace } from "../web/workspace/tavrin-workspace.ts";
 import type { JsSandbox } from "./js-sandbox.ts";
 import { MAX_TIME_LIMIT_MS } from "./sandbox-scripts.ts";
 import { readWorkspaceSource } from "./workspace-source.ts";

@@ -10,7 +10,7 @@ import { RunKit } from "../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../agent/run/steps/run-steps.ts";
 import type { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";
 import { CodeCheckTool } from "../code-check/code-check-tool.ts";
-import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
+import { TavrinWorkspace } from "../web/workspace/tavrin-workspace.ts";
 import { CodeRunJsTool } from "./code-run-js-tool.ts";
 import { JsSandbox } from "./js-sandbox.ts";
 import { NodeJsSandboxView } from "./js-sandbox-view.node.ts";

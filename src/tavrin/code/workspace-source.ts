@@ -1,5 +1,5 @@
 import type { ToolContext } from "../contracts/tool-contracts.ts";
-import type { TavrinWorkspace } from "../web/tavrin-workspace.ts";
+import type { TavrinWorkspace } from "../web/workspace/tavrin-workspace.ts";
 
 /** A refusal whose message the tool passes on as it is. */
 export class WorkspaceSourceError extends Error {

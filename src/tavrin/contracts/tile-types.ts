@@ -60,3 +60,8 @@ export function tileSummaryOf(tile: {
     isPrivate: isPrivateTileParams(tile.params),
   };
 }
+
+/** What a grant's scope tells the work it wraps: the private tab the run was asked from, or null. */
+export interface PrivateGrantScope {
+  readonly grant: string | null;
+}

@@ -13,10 +13,10 @@ import {
   createEngineRegistry,
   createToolRegistry,
 } from "../agent/run/controller-wiring.ts";
-import { sherpaCallEar } from "../calls/call-ear.ts";
-import type { CallRecordingFiles } from "../calls/call-recording-files.ts";
-import { sherpaCallSpeech } from "../calls/call-speech.ts";
 import { l5CreateCallController } from "../calls/create-call-controller.ts";
+import { sherpaCallEar } from "../calls/ears/call-ear.ts";
+import type { CallRecordingFiles } from "../calls/recording/call-recording-files.ts";
+import { sherpaCallSpeech } from "../calls/turns/call-speech.ts";
 import type { JsSandboxViewFactory } from "../code/js-sandbox-view.ts";
 import type { TavrinHost } from "../contracts/host-types.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
@@ -26,35 +26,35 @@ import { PhoneTexts } from "../native/phone-texts.ts";
 import { secureRandomBytes } from "../platform/secure-random.ts";
 import { channelSpeechService } from "../speech/channel-speech-service.ts";
 import type { TextedChat } from "../texting/texted-turns.ts";
-import { calendarTools } from "../tools/calendar-tools.ts";
 import { callToolControllerOf } from "../tools/call-tool-controller.ts";
 import { registerCallTools } from "../tools/call-tools.ts";
+import { TwoPlayerPreviews } from "../tools/code/two-player-preview.ts";
 import { registerDelegateTools } from "../tools/delegate-tools.ts";
-import { registerHouseholdTools } from "../tools/household-tools.ts";
-import { registerLibraryTools } from "../tools/library-tools.ts";
+import { calendarTools } from "../tools/household/calendar-tools.ts";
+import { registerHouseholdTools } from "../tools/household/household-tools.ts";
+import { registerLibraryTools } from "../tools/household/library-tools.ts";
+import { registerMailTools } from "../tools/household/mail-tools.ts";
+import { registerMemoryTools } from "../tools/household/memory-tools.ts";
+import { registerMusicSaveTool } from "../tools/household/music-tools.ts";
+import { registerPlexTools } from "../tools/household/plex-tools.ts";
+import { registerScheduleTools } from "../tools/household/schedule-tools.ts";
 import { type LookChanger, registerLookTool } from "../tools/look-tool.ts";
-import { registerMailTools } from "../tools/mail-tools.ts";
-import { registerMemoryTools } from "../tools/memory-tools.ts";
-import { registerMusicSaveTool } from "../tools/music-tools.ts";
-import { registerPartyTools } from "../tools/party-tools.ts";
-import { registerPlexTools } from "../tools/plex-tools.ts";
-import { registerL4Tools } from "../tools/register-l4-tools.ts";
-import { registerScheduleTools } from "../tools/schedule-tools.ts";
+import { registerL4Tools } from "../tools/phone/register-l4-tools.ts";
+import { cameraLookTool, registerSpeechVisionTools } from "../tools/phone/vision-tools.ts";
 import { registerThinkTool } from "../tools/think-tool.ts";
-import { TwoPlayerPreviews } from "../tools/two-player-preview.ts";
+import { registerPartyTools } from "../tools/together/party-tools.ts";
 import { registerUiTools } from "../tools/ui-tools.ts";
-import { cameraLookTool, registerSpeechVisionTools } from "../tools/vision-tools.ts";
-import { registerWebTools } from "../tools/web-tools.ts";
+import { registerWebTools } from "../tools/web/web-tools.ts";
 import type { CameraFacility } from "../vision/camera-facility.ts";
 import { CameraFrames } from "../vision/camera-frames.ts";
 import type { CropPng } from "../vision/png-crop.ts";
 import type { ImagePlatform } from "../vision/prepared-image.ts";
 import { TavrinVisionService } from "../vision/tavrin-vision-service.ts";
 import { appBlocker } from "../web/blocker/app-blocker.ts";
-import { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import { createWebTiles } from "../web/tiles/create-web-tiles.ts";
 import { previewTilesOf } from "../web/tiles/preview-tiles-of.ts";
-import type { WebViewSurface } from "../web/web-view-surface.ts";
+import type { WebViewSurface } from "../web/views/web-view-surface.ts";
+import { TavrinWorkspace } from "../web/workspace/tavrin-workspace.ts";
 import {
   cameraNotInBuild,
   openVaultNotInBuild,

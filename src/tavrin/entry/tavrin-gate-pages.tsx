@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import "../../session/session-gate.css";
+import "../ui/theme/session-gate.css";
 
 /** The classic pages with the raised pill that leads back to the assistant. */
 export function ClassicWithReturn({

@@ -12,7 +12,7 @@ import type { NativeRuntime } from "../native/native-runtime.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
 import type { VisionService } from "../vision/vision-service.ts";
-import type { WebTiles } from "../web/web-tiles.ts";
+import type { WebTiles } from "../web/tiles/web-tiles.ts";
 import { TavrinServices } from "./tavrin-services.ts";
 
 function host(api: () => QuorlinApi, userId = "u1"): TavrinHost {

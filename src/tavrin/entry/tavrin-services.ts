@@ -13,7 +13,7 @@ import type { NativeRuntime } from "../native/native-runtime.ts";
 import type { SpeechService } from "../speech/speech-service.ts";
 import type { VaultSession } from "../vault/vault-session.ts";
 import type { VisionService } from "../vision/vision-service.ts";
-import type { WebTiles } from "../web/web-tiles.ts";
+import type { WebTiles } from "../web/tiles/web-tiles.ts";
 
 export interface TavrinServicesOptions {
   readonly agent: AgentController;

@@ -28,18 +28,18 @@ import {
   PreparedCopyReference,
   type PreparedCopyStageRequest,
   type PreparedCpuEvidence,
-} from "./llm-calibration-types.ts";
-import type { LlmPerformancePlanner } from "./llm-performance-planner.ts";
-import { NativeAudio } from "./native-audio.ts";
-import type { DownloadSource, NativeRuntime } from "./native-runtime.ts";
-import type { PhoneAccessState } from "./phone-access-state.ts";
-import { PhoneTexts } from "./phone-texts.ts";
+} from "./models/llm-calibration-types.ts";
+import type { LlmPerformancePlanner } from "./models/llm-performance-planner.ts";
 import {
   type CalibrateOptions,
   CalibrationStops,
   type PreparedCheckOptions,
   RuntimeCalibration,
-} from "./runtime-calibration.ts";
+} from "./models/runtime-calibration.ts";
+import { NativeAudio } from "./native-audio.ts";
+import type { DownloadSource, NativeRuntime } from "./native-runtime.ts";
+import type { PhoneAccessState } from "./phone-access-state.ts";
+import { PhoneTexts } from "./phone-texts.ts";
 
 const NO_ZONE = "This device cannot provide a calendar time zone.";
 const UNSUPPORTED = "Tavrin's on-device runtime is not in this build";

@@ -12,9 +12,9 @@ import { EventChannel } from "../../platform/event-channel.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
 import { copyJson } from "../local/json-copy.ts";
-import { parseWav } from "../speech/wav-io.ts";
 import type { Microphone } from "./microphone.ts";
 import { bytesFromPcm16 } from "./pcm16.ts";
+import { parseWav } from "./wav-io.ts";
 
 const logger = log.child("audio");
 const UNSUPPORTED = "Tavrin's on-device runtime is not in this build";

@@ -14,3 +14,13 @@ export function selfTestRecording(): Promise<Uint8Array> {
 export function applePhoto(): Promise<Uint8Array> {
   return assetBytes(new URL("../../../assets/tavrin/test/apple.jpg", import.meta.url));
 }
+
+/** What the speech test reads and writes besides the speech service. */
+export interface SelfTestFiles {
+  /** The WAV bytes of the test recording that ships with the app. */
+  recording(): Promise<Uint8Array>;
+  /** Makes a folder and its missing parents. */
+  makeFolder(path: string): Promise<void>;
+  /** Writes a file whole. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+}

@@ -2,7 +2,7 @@ import type { Clock } from "../../foundation/clock.ts";
 import type { ChannelRegistry } from "../../platform/channel-registry.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
-import { HostModelFiles } from "../native/host-model-files.ts";
+import { HostModelFiles } from "../native/models/host-model-files.ts";
 import type { NativeAudio } from "../native/native-audio.ts";
 import { selfTestRecording } from "../native/self-test-assets.ts";
 import { ChannelSpeechWorkers } from "./channel-speech-workers.ts";

@@ -3,7 +3,7 @@ import { BroadcastController } from "../../foundation/broadcast-stream.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { PcmSpeaker, type SpeakerPlayback, type SpeechAudio } from "./pcm-speaker.ts";
-import { SOUND_CUE } from "./sound-cues.ts";
+import { SOUND_CUE } from "./signal/sound-cues.ts";
 
 /**
  * A phone-like player: `playPcm` returns at once, "started" comes `startAfterMs` later and "done" at

@@ -4,8 +4,8 @@ import { Completer } from "../../foundation/completer.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
-import { CUE_RATE, cuePcm } from "./sound-cues.ts";
-import { pcmEnvelope } from "./wav-io.ts";
+import { pcmEnvelope } from "../native/wav-io.ts";
+import { CUE_RATE, cuePcm } from "./signal/sound-cues.ts";
 
 /** Why a text is spoken: it decides dropping, caching and what counts as unheard. */
 export type SpeechPurpose = "answer" | "acknowledgement" | "progress" | "approval" | "error";

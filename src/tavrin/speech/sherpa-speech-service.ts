@@ -8,21 +8,26 @@ import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { ModelDiagnostics } from "../contracts/model-diagnostics.ts";
 import type { EngineHealth, EngineLabel } from "../contracts/model-types.ts";
-import { ExclusiveAsrOwner, type StreamingAsrLease } from "./exclusive-asr-owner.ts";
+import type { SelfTestFiles } from "../native/self-test-assets.ts";
+import { ExclusiveAsrOwner, type StreamingAsrLease } from "./call-hearing/exclusive-asr-owner.ts";
+import {
+  LocalCallRecognizers,
+  phoneCallCatalog,
+  type StreamingAsrSpec,
+} from "./call-hearing/local-call-recognizers.ts";
+import { SherpaStreamingAsr } from "./call-hearing/sherpa-streaming-asr.ts";
 import type { Hearing } from "./hearing.ts";
-import { LocalCallRecognizers, phoneCallCatalog, type StreamingAsrSpec } from "./local-call-recognizers.ts";
 import { PcmSpeaker, type SpeakerPlayback, type SpeechAudio } from "./pcm-speaker.ts";
-import { SentenceChunker } from "./sentence-chunker.ts";
-import { SherpaStreamingAsr } from "./sherpa-streaming-asr.ts";
-import { SMART_TURN_MODEL, SmartTurnScorer, type TurnEndScorer } from "./smart-turn-scorer.ts";
+import { SentenceChunker } from "./signal/sentence-chunker.ts";
+import { SMART_TURN_MODEL, SmartTurnScorer, type TurnEndScorer } from "./signal/smart-turn-scorer.ts";
+import { type OrderedVadEvent, type VadEvent, vadEventStream } from "./signal/vad-event-stream.ts";
 import { SpeechEngineLabels } from "./speech-engine-labels.ts";
 import { speechHearing } from "./speech-hearing.ts";
 import { type MissingFiles, MODEL_NAMES, SpeechModelSet, VAD_FILE } from "./speech-model-set.ts";
-import { type SelfTestFiles, speechSelfTest } from "./speech-self-test.ts";
+import { speechSelfTest } from "./speech-self-test.ts";
 import { emptySpeechStatus, type SpeechStatus } from "./speech-status.ts";
 import { pickSystemVoice, SpeechVoice, type VoiceEngine } from "./speech-voice.ts";
 import type { SpeechWorkers } from "./speech-worker-port.ts";
-import { type OrderedVadEvent, type VadEvent, vadEventStream } from "./vad-event-stream.ts";
 
 const LOAD_LIMIT_MS = 120_000;
 const TRANSCRIBE_LIMIT_MS = 90_000;

@@ -3,12 +3,13 @@ import type { Clock } from "../../foundation/clock.ts";
 import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
 import type { EngineHealth, EngineLabel } from "../contracts/model-types.ts";
 import { isoLocal } from "../local/local-times.ts";
+import type { SelfTestFiles } from "../native/self-test-assets.ts";
+import { encodeWav16, parseWav, pcmFrames, pcmRms } from "../native/wav-io.ts";
 import type { SpeechAudio } from "./pcm-speaker.ts";
+import type { VadEvent } from "./signal/vad-event-stream.ts";
 import { SpeechEngineLabels } from "./speech-engine-labels.ts";
 import type { SpeechStatus } from "./speech-status.ts";
 import type { SpeechVoice } from "./speech-voice.ts";
-import type { VadEvent } from "./vad-event-stream.ts";
-import { encodeWav16, parseWav, pcmFrames, pcmRms } from "./wav-io.ts";
 
 /** What the test recording says. */
 export const SELF_TEST_EXPECTED = "Hello Tavrin, what is on my calendar today?";
@@ -18,16 +19,6 @@ const SELF_TEST_SPOKEN = "Hi, I'm Tavrin. I can hear you and talk back, right he
 const JSON_FILE = "speech_selftest.json";
 const WAV_FILE = "tts_selftest.wav";
 const FRAME = 320;
-
-/** What the speech test reads and writes besides the speech service. */
-export interface SelfTestFiles {
-  /** The WAV bytes of the test recording that ships with the app. */
-  recording(): Promise<Uint8Array>;
-  /** Makes a folder and its missing parents. */
-  makeFolder(path: string): Promise<void>;
-  /** Writes a file whole. */
-  writeFile(path: string, bytes: Uint8Array): Promise<void>;
-}
 
 /** The speech service as the test uses it. */
 export interface SelfTestSpeech {

@@ -1,7 +1,7 @@
 import type { CancelToken } from "../../foundation/cancel-token.ts";
 import type { EngineLabel } from "../contracts/model-types.ts";
+import type { CallRecognizerChoice } from "./call-hearing/local-call-recognizers.ts";
 import type { Hearing } from "./hearing.ts";
-import type { CallRecognizerChoice } from "./local-call-recognizers.ts";
 import type { MissingFiles } from "./speech-model-set.ts";
 import type { SpeechStatus } from "./speech-status.ts";
 import type { SpeechVoice } from "./speech-voice.ts";

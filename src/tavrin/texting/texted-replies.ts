@@ -1,5 +1,5 @@
+import { cut } from "../agent/tool-calling/texted-rules.ts";
 import { afterWakeWord } from "./texted-decision.ts";
-import { cut } from "./texted-rules.ts";
 
 const SMS_MAX = 600;
 const SHORT_HEAD = 567;

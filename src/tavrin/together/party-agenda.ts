@@ -7,7 +7,7 @@ import {
   type MutableJsonObject,
 } from "../../foundation/json-value.ts";
 import type { TimeZone } from "../../foundation/time-zone.ts";
-import { parseServerTime } from "../tools/tool-kit.ts";
+import { parseServerTime } from "../tool-kit/tool-kit.ts";
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 

@@ -1,8 +1,7 @@
 import { jsonText } from "../../foundation/json-readers.ts";
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../foundation/json-value.ts";
 import type { TimeZone } from "../../foundation/time-zone.ts";
-import { mapOrEmpty } from "../tools/household-kit.ts";
-import { parseServerTime } from "../tools/tool-kit.ts";
+import { mapOrEmpty, parseServerTime } from "../tool-kit/tool-kit.ts";
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
 import { NO_MAILBOX } from "../mail/mailbox.ts";
-import { PartyToolKit } from "../tools/party-test-kit.node.ts";
+import { PartyToolKit } from "../tools/together/party-test-kit.node.ts";
 import { partyChangesOf } from "./party-changes.ts";
 import { PARTY_COPY_KEY } from "./party-copies.ts";
 import { TogetherRepo } from "./together-repo.ts";

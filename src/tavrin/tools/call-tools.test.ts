@@ -4,8 +4,8 @@ import type { JsonObject } from "../../foundation/json-value.ts";
 import { CallTaskBoard } from "../calls/call-task-board.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
+import { toolContext } from "../tool-kit/tool-call-test-kit.ts";
 import { callTools } from "./call-tools.ts";
-import { toolContext } from "./tool-call-test-kit.ts";
 
 /** A real task board over a run loop double whose runs are "r1", "r2" …; a goal "fail" cannot start. */
 function taskBoard(clock: FakeClock) {

@@ -7,7 +7,7 @@ import type { SessionServices } from "../contracts/host-types.ts";
 import { ApprovalDisplay, type ToolContext, toolSpec } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
-import { Sch } from "./sch.ts";
+import { Sch } from "../tool-kit/sch.ts";
 
 const MINUTE_MS = 60_000;
 const APPROVAL_CLIP = 200;

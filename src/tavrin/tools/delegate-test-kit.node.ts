@@ -18,8 +18,8 @@ import type { RunEvent } from "../contracts/run-events.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
 import { TavrinServices } from "../entry/tavrin-services.ts";
+import { toolContext } from "../tool-kit/tool-call-test-kit.ts";
 import { registerDelegateTools } from "./delegate-tools.ts";
-import { toolContext } from "./tool-call-test-kit.ts";
 
 function notUsed<T>(): T {
   return {} as T;

@@ -25,6 +25,8 @@ import {
 } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
+import { Sch } from "../tool-kit/sch.ts";
+import { argInt, argString, argStrings } from "../tool-kit/tool-kit.ts";
 import {
   catalogProviders,
   emitDelegation,
@@ -34,8 +36,6 @@ import {
   resultOf,
   runDelegation,
 } from "./delegation-run.ts";
-import { Sch } from "./sch.ts";
-import { argInt, argString, argStrings } from "./tool-kit.ts";
 
 const HEALTH_READ_MS = 5_000;
 const LLM_WAIT_MS = 600_000;

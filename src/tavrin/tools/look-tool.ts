@@ -5,8 +5,8 @@ import { FnTool } from "../contracts/fn-tool.ts";
 import { ApprovalDisplay, toolSpec } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
-import { Sch } from "./sch.ts";
-import { argString } from "./tool-kit.ts";
+import { Sch } from "../tool-kit/sch.ts";
+import { argString } from "../tool-kit/tool-kit.ts";
 
 /**
  * Changes the member's look in every live shell on this phone; false when

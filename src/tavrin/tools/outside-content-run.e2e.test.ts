@@ -10,9 +10,9 @@ import type { ApprovalRequired, RunFinished } from "../contracts/run-events.ts";
 import { previewTilesOf } from "../web/tiles/preview-tiles-of.ts";
 import type { WebTileSessionSeed } from "../web/tiles/web-tile-session.ts";
 import { scriptedWebTiles } from "../web/tiles/web-tiles-test-kit.ts";
-import { WebReadResult } from "../web/web-read-result.ts";
-import { registerWebTools } from "./web-tools.ts";
-import { PageSession } from "./web-tools-test-kit.node.ts";
+import { WebReadResult } from "../web/views/web-read-result.ts";
+import { registerWebTools } from "./web/web-tools.ts";
+import { PageSession } from "./web/web-tools-test-kit.node.ts";
 
 const RECIPE = "https://recipes.zz/soup";
 /** What the model makes of the page's instruction: the member's notes in the address. */

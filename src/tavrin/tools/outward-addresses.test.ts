@@ -3,12 +3,12 @@ import { systemClock } from "../../foundation/clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import type { ToolSpec } from "../contracts/tool-contracts.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
-import type { TavrinWorkspace } from "../web/tavrin-workspace.ts";
 import { WebFetchClient } from "../web/web-fetch-client.ts";
-import { filesDownloadTool } from "./files-download-tool.ts";
-import { newsGatherTool } from "./news-tool.ts";
-import { WebOpenTool } from "./web-reading-tools.ts";
-import { WebSearchTool } from "./web-search-tool.ts";
+import type { TavrinWorkspace } from "../web/workspace/tavrin-workspace.ts";
+import { filesDownloadTool } from "./code/files-download-tool.ts";
+import { newsGatherTool } from "./household/news-tool.ts";
+import { WebOpenTool } from "./web/web-reading-tools.ts";
+import { WebSearchTool } from "./web/web-search-tool.ts";
 
 // Declarations only: no tool here runs, so none needs real services.
 const services = {} as TavrinServices;

@@ -8,10 +8,10 @@ import { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";
 import type { TileKind } from "../contracts/tile-kind.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
+import { callRegisteredTool } from "../tool-kit/tool-call-test-kit.ts";
 import { shellHost, shellServices } from "../ui/shell/shell-test-kit.ts";
 import { createUiBridge, type UiBridgeImpl } from "../ui/shell/ui-bridge-impl.ts";
 import { TileRef } from "../ui/tiles-model/tile-ref.ts";
-import { callRegisteredTool } from "./tool-call-test-kit.ts";
 
 /** A message box that takes a draft only while empty. */
 class TestComposer {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ThinkingModeAnswer } from "../agent/run/brain-thinking.ts";
+import type { ThinkingModeAnswer } from "../agent/run/brain/brain-thinking.ts";
 import { EngineLabel } from "../contracts/model-types.ts";
 import { ScreenToolsKit } from "./screen-tools-test-kit.ts";
 import { registerThinkTool } from "./think-tool.ts";

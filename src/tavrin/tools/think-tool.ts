@@ -1,10 +1,10 @@
-import { plainBrainName } from "../agent/run/brain-thinking.ts";
+import { plainBrainName } from "../agent/run/brain/brain-thinking.ts";
 import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import { FnTool } from "../contracts/fn-tool.ts";
 import { ApprovalDisplay, toolSpec } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
-import { Sch } from "./sch.ts";
+import { Sch } from "../tool-kit/sch.ts";
 
 const NOT_NEEDED = "not_needed: you are the deep brain; think it through yourself and answer";
 

@@ -12,9 +12,9 @@ import { createUiBridge, type UiBridgeImpl } from "../ui/shell/ui-bridge-impl.ts
 import { nodeCropPng } from "../vision/png-crop.node.ts";
 import { createWebTiles } from "../web/tiles/create-web-tiles.ts";
 import type { TavrinWebTiles } from "../web/tiles/tavrin-web-tiles.ts";
-import type { WebSession } from "../web/web-session.ts";
-import { deviceTools } from "./device-tools.ts";
-import { attemptContext } from "./phone-tools-test-kit.node.ts";
+import type { WebSession } from "../web/views/web-session.ts";
+import { deviceTools } from "./phone/device-tools.ts";
+import { attemptContext } from "./phone/phone-tools-test-kit.node.ts";
 
 const TEAL = `<!doctype html><title>Tide table</title><body style="margin:0;background:#008080"></body>`;
 

@@ -9,8 +9,8 @@ import { ApprovalDisplay, type SideEffect, toolSpec } from "../contracts/tool-co
 import { ToolResult } from "../contracts/tool-result.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { MusicPlayRequests } from "../media/music-play-requests.ts";
-import { Sch } from "./sch.ts";
-import { argBool, argString } from "./tool-kit.ts";
+import { Sch } from "../tool-kit/sch.ts";
+import { argBool, argString } from "../tool-kit/tool-kit.ts";
 import { uiRateLimiterFor } from "./ui-rate-limiter.ts";
 
 const TIME_LIMIT_MS = 10_000;

@@ -1,6 +1,6 @@
 import type { TileBridge } from "../contracts/tile-bridge.ts";
 import type { TavrinServices } from "../entry/tavrin-services.ts";
-import type { HandoffWindow } from "./shell/handoff-window.ts";
+import type { HandoffWindow } from "./shell/layout/handoff-window.ts";
 import type { CaptureKey } from "./shell/tile-capture.ts";
 import type { UiBridgeComposer } from "./shell/ui-bridge-ports.ts";
 import type { TileDeck } from "./tiles-model/tile-deck.ts";

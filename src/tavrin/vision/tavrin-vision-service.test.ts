@@ -10,9 +10,9 @@ import { OpenAiChatClient } from "../agent/engines/openai/openai-chat-client.ts"
 import { RegistryKit } from "../agent/engines/registry-test-kit.node.ts";
 import type { EngineHealth, ModelEndpoint } from "../contracts/model-types.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
+import { pngSize } from "../native/png-size.ts";
 import { nodeImagePlatform } from "./image-platform.node.ts";
 import { decodeWithJpegJs } from "./jpeg-test-kit.ts";
-import { pngSize } from "./png-size.ts";
 import { TavrinVisionService } from "./tavrin-vision-service.ts";
 
 const JSON_REPLY = { contentType: "application/json" } as const;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { tavrinPreviewUri } from "../contracts/preview-path.ts";
 import {
   guardOrTavrinLocal,
   isTavrinLocalHost,
@@ -10,9 +11,8 @@ import {
   tavrinPlayUri,
   tavrinSiteIdOf,
 } from "./own-hosts.ts";
-import { escapeHtml, sitePage } from "./own-page-text.ts";
-import { tavrinPreviewUri } from "./preview-path.ts";
-import { TavrinPreviews } from "./tavrin-previews.ts";
+import { escapeHtml, sitePage } from "./previews/own-page-text.ts";
+import { TavrinPreviews } from "./previews/tavrin-previews.ts";
 
 const ID = "0f8e6a2c-1b3d-4c5e-9f70-8a1b2c3d4e5f";
 

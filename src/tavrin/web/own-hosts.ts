@@ -1,8 +1,8 @@
 import { UUID_PATTERN } from "../../foundation/uuid-shape.ts";
-import { PREVIEW_HOST, TAVRIN_DOMAIN } from "./preview-path.ts";
-import { SEARCH_HOST } from "./search-page.ts";
+import { PREVIEW_HOST, TAVRIN_DOMAIN } from "../contracts/preview-path.ts";
 import { UrlGuard } from "./url-guard.ts";
 import { UrlVerdict } from "./url-verdict.ts";
+import { SEARCH_HOST } from "./views/search-page.ts";
 
 // Published sites, friends' games and play rooms each get a host of their own id under the app's domain.
 const domainPattern = TAVRIN_DOMAIN.replaceAll(".", "\\.");

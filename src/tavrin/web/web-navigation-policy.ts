@@ -1,5 +1,5 @@
+import { PREVIEW_HOST } from "../contracts/preview-path.ts";
 import { tavrinFriendGameOf, tavrinPlayRoomOf, tavrinSiteIdOf } from "./own-hosts.ts";
-import { PREVIEW_HOST } from "./preview-path.ts";
 import { UrlGuard } from "./url-guard.ts";
 
 /** The sentences a refused navigation or a stopped page shows. */

@@ -4,8 +4,8 @@ import type { BlockerTiles } from "../../../src/tavrin/ui/blocker/blocker-tiles.
 import { blockerSummary } from "../../../src/tavrin/ui/blocker/blocker-words.ts";
 import { showSiteBlockerSheet } from "../../../src/tavrin/ui/blocker/site-blocker-sheet.tsx";
 import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
-import { pushPane } from "../../../src/tavrin/ui/kit/tavrin-pane-route.ts";
-import type { BlockStats } from "../../../src/tavrin/web/browser-guard.ts";
+import { pushPane } from "../../../src/tavrin/ui/kit/panes/tavrin-pane-route.ts";
+import type { BlockStats } from "../../../src/tavrin/web/views/browser-guard.ts";
 import { harnessBlocker } from "./harness-blocker.ts";
 import { renderSheetHarness } from "./sheet-harness-root.tsx";
 

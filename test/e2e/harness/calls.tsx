@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import "../../../src/session/session-gate.css";
+import "../../../src/tavrin/ui/theme/session-gate.css";
 import { FakeClock } from "../../../src/foundation/fake-clock.ts";
-import type { CallTrayItem } from "../../../src/tavrin/calls/call-record-parts.ts";
+import type { CallTrayItem } from "../../../src/tavrin/calls/recording/call-record-parts.ts";
 import { EngineLabel } from "../../../src/tavrin/contracts/model-types.ts";
 import { ToolResult } from "../../../src/tavrin/contracts/tool-result.ts";
 import type { TavrinServices } from "../../../src/tavrin/entry/tavrin-services.ts";
@@ -21,7 +21,7 @@ import {
   CallSurfacePlaceScope,
 } from "../../../src/tavrin/ui/calls/show-tavrin-call-surface.tsx";
 import { CallSurfacePage } from "../../../src/tavrin/ui/calls/tavrin-call-surface.tsx";
-import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/tavrin-sheet-host.tsx";
+import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
 import { cssColor } from "../../../src/tavrin/ui/theme/argb.ts";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope, useTavrinColors } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";

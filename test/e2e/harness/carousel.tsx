@@ -13,8 +13,8 @@ import {
   TileCarousel,
   type TileCarouselHandle,
 } from "../../../src/tavrin/ui/shell/carousel/tile-carousel.tsx";
-import { computeShellGeometry } from "../../../src/tavrin/ui/shell/compute-shell-geometry.ts";
-import { ShellLayoutController } from "../../../src/tavrin/ui/shell/shell-layout-controller.ts";
+import { computeShellGeometry } from "../../../src/tavrin/ui/shell/layout/compute-shell-geometry.ts";
+import { ShellLayoutController } from "../../../src/tavrin/ui/shell/layout/shell-layout-controller.ts";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { useWindowSize } from "./use-window-size.ts";

@@ -13,7 +13,7 @@ import {
 import { ComposerWorld, tile } from "../../../src/tavrin/ui/composer/composer-test-kit.ts";
 import { MicController } from "../../../src/tavrin/ui/composer/mic-controller.ts";
 import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
-import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/tavrin-sheet-host.tsx";
+import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
 import { cssColor } from "../../../src/tavrin/ui/theme/argb.ts";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope, useTavrinColors } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";

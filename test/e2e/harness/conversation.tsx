@@ -13,14 +13,14 @@ import {
   type ConversationViewStore,
 } from "../../../src/tavrin/ui/chat/conversation-view.tsx";
 import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
-import { AttachRows } from "../../../src/tavrin/ui/composer/attach-rows.tsx";
+import { AttachRows } from "../../../src/tavrin/ui/composer/attachments/attach-rows.tsx";
 import { SendStopButton } from "../../../src/tavrin/ui/composer/send-stop-button.tsx";
 import { ConversationState } from "../../../src/tavrin/ui/conversation/conversation-state.ts";
 import { ConversationWorld } from "../../../src/tavrin/ui/conversation/conversation-test-kit.ts";
 import { HistoryPages } from "../../../src/tavrin/ui/conversation/history-pages.ts";
 import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
-import { showTavrinSheet } from "../../../src/tavrin/ui/kit/show-tavrin-sheet.ts";
-import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/tavrin-sheet-host.tsx";
+import { showTavrinSheet } from "../../../src/tavrin/ui/kit/sheets/show-tavrin-sheet.ts";
+import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
 import { TavrinScope } from "../../../src/tavrin/ui/shell/tavrin-scope.tsx";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";

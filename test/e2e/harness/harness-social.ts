@@ -2,11 +2,11 @@ import { BroadcastController } from "../../../src/foundation/broadcast-stream.ts
 import { systemClock } from "../../../src/foundation/clock.ts";
 import { ValueNotifier } from "../../../src/foundation/value-notifier.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";
-import type { SocialNotice } from "../../../src/tavrin/web/browser-guard.ts";
-import type { FeedItem } from "../../../src/tavrin/web/feed-item.ts";
 import { SocialHub } from "../../../src/tavrin/web/social/social-hub.ts";
 import { UnreadMark } from "../../../src/tavrin/web/social/unread-mark.ts";
-import { initialWebTileInfo } from "../../../src/tavrin/web/web-tile-info.ts";
+import { initialWebTileInfo } from "../../../src/tavrin/web/tiles/web-tile-info.ts";
+import type { SocialNotice } from "../../../src/tavrin/web/views/browser-guard.ts";
+import type { FeedItem } from "../../../src/tavrin/web/views/feed-item.ts";
 
 /** The web tiles' social side over a hub with news on X and Reddit muted; a digest read finds nothing after 1.5 s. */
 export function harnessSocialTiles() {

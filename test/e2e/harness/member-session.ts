@@ -17,7 +17,7 @@ import { sessionHost } from "../../../src/tavrin/ui/conversation/conversation-te
 import { memberConversation } from "../../../src/tavrin/ui/conversation/member-conversation.ts";
 import { TavrinShellSettings } from "../../../src/tavrin/ui/shell/tavrin-shell-settings.ts";
 import { createUiBridge } from "../../../src/tavrin/ui/shell/ui-bridge-impl.ts";
-import type { WebViewSurface } from "../../../src/tavrin/web/web-view-surface.ts";
+import type { WebViewSurface } from "../../../src/tavrin/web/views/web-view-surface.ts";
 import { harnessBridge } from "./harness-toast.tsx";
 
 /** A member's services over the fixture home server, with the scripted endpoint as their brain. */

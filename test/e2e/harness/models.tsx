@@ -2,7 +2,7 @@ import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { connectPageToHost } from "../../../src/device/host-bridge.ts";
 import { browserWebSocket } from "../../../src/platform/web-socket.browser.ts";
-import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/tavrin-sheet-host.tsx";
+import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
 import { ModelSettingsSection } from "../../../src/tavrin/ui/models/model-settings-section.tsx";
 import { servedModelCatalog } from "../../../src/tavrin/ui/models/served-model-catalog.ts";
 import { cssColor } from "../../../src/tavrin/ui/theme/argb.ts";

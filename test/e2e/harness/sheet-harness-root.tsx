@@ -1,7 +1,7 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { TavrinNavigator } from "../../../src/tavrin/ui/kit/tavrin-navigator.tsx";
-import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/tavrin-sheet-host.tsx";
+import { TavrinNavigator } from "../../../src/tavrin/ui/kit/panes/tavrin-navigator.tsx";
+import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
 import { browserFrameClock } from "../../../src/tavrin/ui/motion/frame-clock.browser.ts";
 import { FrameClockContext } from "../../../src/tavrin/ui/motion/frame-clock.ts";
 import { ClockContext } from "../../../src/tavrin/ui/motion/motion-context.ts";

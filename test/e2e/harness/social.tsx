@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from "react";
 import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
-import { TavrinPane } from "../../../src/tavrin/ui/kit/tavrin-pane.tsx";
-import { pushPane } from "../../../src/tavrin/ui/kit/tavrin-pane-route.ts";
+import { TavrinPane } from "../../../src/tavrin/ui/kit/panes/tavrin-pane.tsx";
+import { pushPane } from "../../../src/tavrin/ui/kit/panes/tavrin-pane-route.ts";
 import { SocialDeckRow } from "../../../src/tavrin/ui/shell/deck/social-deck-row.tsx";
 import { showFeedDigestSheet } from "../../../src/tavrin/ui/social/feed-digest-sheet.tsx";
 import { socialDeckOf } from "../../../src/tavrin/ui/social/social-deck.ts";

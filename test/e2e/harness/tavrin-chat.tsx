@@ -22,10 +22,10 @@ import type { ConversationStore } from "../../../src/tavrin/ui/conversation/conv
 import { PHONE } from "../../../src/tavrin/ui/conversation/conversation-test-kit.ts";
 import { memberConversation } from "../../../src/tavrin/ui/conversation/member-conversation.ts";
 import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
-import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/tavrin-sheet-host.tsx";
-import { EngineStatus } from "../../../src/tavrin/ui/shell/engine-status.ts";
-import type { StopAllServices } from "../../../src/tavrin/ui/shell/stop-all-ports.ts";
-import { stopAllTavrinWork } from "../../../src/tavrin/ui/shell/stop-all-tavrin-work.ts";
+import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
+import { EngineStatus } from "../../../src/tavrin/ui/shell/run-feed/engine-status.ts";
+import type { StopAllServices } from "../../../src/tavrin/ui/shell/run-feed/stop-all-ports.ts";
+import { stopAllTavrinWork } from "../../../src/tavrin/ui/shell/run-feed/stop-all-tavrin-work.ts";
 import { TavrinScope } from "../../../src/tavrin/ui/shell/tavrin-scope.tsx";
 import type { UiBridgeImpl } from "../../../src/tavrin/ui/shell/ui-bridge-impl.ts";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";

@@ -3,9 +3,9 @@ import { createRoot } from "react-dom/client";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { WebTileStageView } from "../../../src/tavrin/ui/web/web-tile-stage.tsx";
-import { AddressFormatError, browserDestination } from "../../../src/tavrin/web/browser-destination.ts";
-import type { WebHandEvent } from "../../../src/tavrin/web/page-driving.ts";
-import { initialWebTileInfo } from "../../../src/tavrin/web/web-tile-info.ts";
+import { initialWebTileInfo } from "../../../src/tavrin/web/tiles/web-tile-info.ts";
+import { AddressFormatError, browserDestination } from "../../../src/tavrin/web/views/browser-destination.ts";
+import type { WebHandEvent } from "../../../src/tavrin/web/views/page-driving.ts";
 
 // One web tile stage with literal props: ?case=page|private|error|notice|driving|stopped|link|hand, ?theme=dark. The
 // page is a stand-in article, as the host's stream would draw it; "hand" rings its Next link as a click would.

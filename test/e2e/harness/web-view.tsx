@@ -4,7 +4,7 @@ import { HostBridge } from "../../../src/device/host-bridge.ts";
 import { channels } from "../../../src/platform/channel-registry.ts";
 import { browserWebSocket } from "../../../src/platform/web-socket.browser.ts";
 import { WebViewCanvas } from "../../../src/tavrin/ui/components/web-view-canvas.tsx";
-import { ChannelWebDriver } from "../../../src/tavrin/web/channel-web-driver.ts";
+import { ChannelWebDriver } from "../../../src/tavrin/web/views/channel-web-driver.ts";
 
 // One page of the host's browser filling the window: ?bridge= the host's bridge address, ?url= the page.
 // What the page's link channel hears is listed under it for the flow to read; "Hide" takes the view away.

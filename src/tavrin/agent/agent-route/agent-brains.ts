@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { type Clock, withinTime } from "../../../foundation/clock.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
-import { isRetiredBrain } from "../run/brain-thinking.ts";
+import { isRetiredBrain } from "../run/brain/brain-thinking.ts";
 import { type AgentEngineChoice, AgentRoute } from "./agent-route.ts";
 import { AgentsApi } from "./agents-api.ts";
 

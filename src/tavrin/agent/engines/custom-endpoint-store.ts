@@ -1,7 +1,7 @@
 import { decodeJson } from "../../../foundation/json-decode.ts";
 import { encodeJson } from "../../../foundation/json-encode.ts";
+import { SerialQueue } from "../../../foundation/serial-queue.ts";
 import { QuorlinSecureStore } from "../../../platform/secure-store.ts";
-import { SerialQueue } from "../ledger/serial-queue.ts";
 import { CustomEndpoint, ENDPOINT_ID_PATTERN } from "./custom-endpoint.ts";
 import {
   type EndpointEgress,

@@ -5,7 +5,7 @@ import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals
 import { chatRequest, type ModelDelta } from "../../contracts/model-types.ts";
 import type { TavrinServerClientImpl } from "../home-server/server-client.ts";
 import { ServerClientKit } from "../home-server/server-client-test-kit.node.ts";
-import { EngineRunBinding } from "../run/engine-run-binding.ts";
+import { EngineRunBinding } from "../run/brain/engine-run-binding.ts";
 import { boundServerHistory } from "./delegation-answer.ts";
 import type { ModelCallFailed } from "./model-call-failed.ts";
 import { ServerDelegateChatClient } from "./server-delegate-chat-client.ts";

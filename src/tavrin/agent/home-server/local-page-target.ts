@@ -1,7 +1,7 @@
 import { isJsonInteger, isJsonObject, type JsonValue } from "../../../foundation/json-value.ts";
 import { isUuid } from "../../../foundation/uuid-shape.ts";
+import { cleanPreviewPath, PREVIEW_HOST, tavrinPreviewUri } from "../../contracts/preview-path.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
-import { cleanPreviewPath, PREVIEW_HOST, tavrinPreviewUri } from "../../web/preview-path.ts";
 
 const SHA256 = /^[0-9a-f]{64}$/i;
 const MAX_INDEX = 10_000;

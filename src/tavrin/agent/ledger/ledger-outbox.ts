@@ -3,9 +3,9 @@ import { decodeJson } from "../../../foundation/json-decode.ts";
 import { encodeJson } from "../../../foundation/json-encode.ts";
 import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
+import { SerialQueue } from "../../../foundation/serial-queue.ts";
 import { OutboxRecord, type RejectionReason, type SendOutcome } from "./outbox-record.ts";
 import type { OutboxStorage } from "./outbox-storage.ts";
-import { SerialQueue } from "./serial-queue.ts";
 
 /** How one flush pass ended. */
 export interface FlushReport {

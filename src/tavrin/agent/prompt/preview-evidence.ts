@@ -6,9 +6,9 @@ import {
   type JsonValue,
   jsonNumberValue,
 } from "../../../foundation/json-value.ts";
+import { cleanPreviewPath, tavrinPreviewUri } from "../../contracts/preview-path.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
-import { cleanPreviewPath, tavrinPreviewUri } from "../../web/preview-path.ts";
 
 const MAX_REMINDERS = 2;
 const MAX_LINKS = 4;

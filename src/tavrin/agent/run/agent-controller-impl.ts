@@ -22,17 +22,18 @@ import type { PolicyCache } from "../home-server/policy-cache.ts";
 import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { ActiveRunsReport } from "./active-runs-report.ts";
-import { AgentCalls, type CallStarted, type RunEventFeed } from "./agent-calls.ts";
-import { AgentSettings } from "./agent-settings.ts";
-import type { AgentTurns } from "./agent-turns.ts";
-import { BrainHolds } from "./brain-holds.ts";
-import { isAgentEngine, type ThinkingModeAnswer } from "./brain-thinking.ts";
-import { BrainWarmup } from "./brain-warmup.ts";
-import { CallNotes } from "./call-notes.ts";
+import { BrainHolds } from "./brain/brain-holds.ts";
+import { isAgentEngine, type ThinkingModeAnswer } from "./brain/brain-thinking.ts";
+import { BrainWarmup } from "./brain/brain-warmup.ts";
+import { ThinkHarder } from "./brain/think-harder.ts";
 import type { KidResumeStore } from "./child-gate.ts";
-import { LiveRunList } from "./live-run-list.ts";
-import { RecordedRuns } from "./recorded-runs.ts";
-import { RelayedCalls } from "./relayed-calls.ts";
+import { AgentCalls, type CallStarted, type RunEventFeed } from "./household-agents/agent-calls.ts";
+import { AgentSettings } from "./household-agents/agent-settings.ts";
+import type { AgentTurns } from "./household-agents/agent-turns.ts";
+import { CallNotes } from "./household-agents/call-notes.ts";
+import { RelayedCalls } from "./household-agents/relayed-calls.ts";
+import { LiveRunList } from "./restart/live-run-list.ts";
+import { RecordedRuns } from "./restart/recorded-runs.ts";
 import { RunDriver } from "./run-driver.ts";
 import { RunEndings } from "./run-endings.ts";
 import { RunEventStream } from "./run-event-stream.ts";
@@ -52,7 +53,6 @@ import {
 } from "./run-record.ts";
 import { RunLedgerSteps } from "./steps/run-ledger-steps.ts";
 import { isCallLike } from "./steps/run-tools.ts";
-import { ThinkHarder } from "./think-harder.ts";
 
 const controllerLog = log.child("agent");
 

@@ -10,8 +10,8 @@ import type { UserTurnOptions } from "../../contracts/user-turn.ts";
 import type { TavrinLocalFirst } from "../../local/local-first.ts";
 import { KidControls } from "../child-policy/kid-controls.ts";
 import { ResumeLedger } from "../ledger/resume-ledger.ts";
-import { AgentSettings } from "./agent-settings.ts";
 import { ChildGate } from "./child-gate.ts";
+import { AgentSettings } from "./household-agents/agent-settings.ts";
 import type { RunRecord } from "./run-record.ts";
 import { PRIVATE_TILE, StepsKit } from "./steps/steps-test-kit.node.ts";
 

@@ -8,7 +8,7 @@ import { KID_CRISIS_TEXT, KID_GROWN_UPS_TEXT, KidControls } from "../child-polic
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { ResumeRecord } from "../ledger/resume-record.ts";
-import type { AgentSettings } from "./agent-settings.ts";
+import type { AgentSettings } from "./household-agents/agent-settings.ts";
 import type { OpenApprovalTile, RunContext, RunRecord } from "./run-record.ts";
 import { clip, PRIVATE_SUMMARY } from "./run-texts.ts";
 import { linkBack, RESUME_RETRY_FIRST_MS, RESUME_RETRY_MAX_MS, waitUnlessCancelled } from "./run-wait.ts";

@@ -7,7 +7,7 @@ import type { ToolResult } from "../../contracts/tool-result.ts";
 import { joinWords, QuickIntent } from "../prompt/quick-intents.ts";
 import { ParseOutcome } from "../tool-calling/parse-outcome.ts";
 import { ToolWireNames } from "../tool-calling/tool-wire-names.ts";
-import { unavailableReason } from "./brain-health.ts";
+import { unavailableReason } from "./brain/brain-health.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
 import { clip } from "./run-texts.ts";
 import { SHORTCUT_LABEL } from "./shortcut-label.ts";

@@ -6,22 +6,22 @@ import { runNotice, runStarted } from "../../contracts/run-events.ts";
 import type { TileSummary } from "../../contracts/tile-types.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "../engines/engine-ids.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
-import type { AgentSettings } from "./agent-settings.ts";
-import { unavailableReason } from "./brain-health.ts";
+import { unavailableReason } from "./brain/brain-health.ts";
 import {
   agentEngineLabel,
   isAgentEngine,
   isRetiredBrain,
   phoneThinkingHeldReason,
   plainBrainName,
-} from "./brain-thinking.ts";
-import { callSupersession, type SupersessionContext } from "./call-supersession.ts";
+} from "./brain/brain-thinking.ts";
+import type { ThinkHarder } from "./brain/think-harder.ts";
+import type { AgentSettings } from "./household-agents/agent-settings.ts";
+import { callSupersession, type SupersessionContext } from "./household-agents/call-supersession.ts";
 import type { RunLifecycle } from "./run-lifecycle.ts";
 import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
 import { clip, ledgerInputText } from "./run-texts.ts";
 import { SHORTCUT_LABEL } from "./shortcut-label.ts";
 import type { RunLedgerSteps } from "./steps/run-ledger-steps.ts";
-import type { ThinkHarder } from "./think-harder.ts";
 
 /** What the driver uses of the run controller. */
 export interface DriverContext

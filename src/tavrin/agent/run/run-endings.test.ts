@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
+import { PREVIEW_HOST } from "../../contracts/preview-path.ts";
 import {
   assistantDelta,
   engineSwitched,
@@ -10,9 +11,8 @@ import {
   toolStarted,
 } from "../../contracts/run-events.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
-import { PREVIEW_HOST } from "../../web/preview-path.ts";
+import type { WebTiles } from "../../web/tiles/web-tiles.ts";
 import { scriptedWebTiles } from "../../web/tiles/web-tiles-test-kit.ts";
-import type { WebTiles } from "../../web/web-tiles.ts";
 import { KID_ASK_PARENT_TEXT } from "../child-policy/kid-controls.ts";
 import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";
 import { RunKit, scriptedSteps } from "./run-test-kit.node.ts";

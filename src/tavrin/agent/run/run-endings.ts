@@ -2,9 +2,9 @@ import { type JsonObject, jsonNumberValue, type MutableJsonObject } from "../../
 import { type RunEvent, runFailed, runFinished } from "../../contracts/run-events.ts";
 import { kidAnswerStop } from "../child-policy/child-facing-texts.ts";
 import type { ActiveRunsReport } from "./active-runs-report.ts";
-import type { BrainHolds } from "./brain-holds.ts";
-import type { BrainWarmup } from "./brain-warmup.ts";
-import type { LiveRunList } from "./live-run-list.ts";
+import type { BrainHolds } from "./brain/brain-holds.ts";
+import type { BrainWarmup } from "./brain/brain-warmup.ts";
+import type { LiveRunList } from "./restart/live-run-list.ts";
 import type { RunEventStream } from "./run-event-stream.ts";
 import type { RunLifecycle } from "./run-lifecycle.ts";
 import type { RunContext, RunRecord, RunSteps } from "./run-record.ts";

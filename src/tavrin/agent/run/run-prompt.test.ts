@@ -7,7 +7,7 @@ import type { TileSummary } from "../../contracts/tile-types.ts";
 import type { UserTurnOptions } from "../../contracts/user-turn.ts";
 import { KidControls } from "../child-policy/kid-controls.ts";
 import { DeviceEngines } from "../engines/on-phone/phone-brains.ts";
-import { AgentSettings } from "./agent-settings.ts";
+import { AgentSettings } from "./household-agents/agent-settings.ts";
 import { slotFileFor } from "./run-prefix.ts";
 import type { RunRecord } from "./run-record.ts";
 import { StepsKit, testSpec } from "./steps/steps-test-kit.node.ts";

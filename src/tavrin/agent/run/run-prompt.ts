@@ -8,7 +8,7 @@ import { buildCallSystemPrompt, buildSystemPrompt, buildUserMessage } from "../p
 import { toolsForModel } from "../tool-calling/tool-catalogue.ts";
 import { RUN_TOOL } from "../tool-calling/tool-catalogue-tables.ts";
 import { ToolWireNames } from "../tool-calling/tool-wire-names.ts";
-import type { AgentSettings } from "./agent-settings.ts";
+import type { AgentSettings } from "./household-agents/agent-settings.ts";
 import { slotFileFor } from "./run-prefix.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
 import { isCallLike, type RunTools } from "./steps/run-tools.ts";

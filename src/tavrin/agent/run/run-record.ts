@@ -36,8 +36,8 @@ import {
   ToolAvailabilityTimings,
 } from "../tool-calling/tool-availability-timings.ts";
 import { ToolWireNames } from "../tool-calling/tool-wire-names.ts";
-import type { AgentSettings } from "./agent-settings.ts";
-import type { BrainThinking, ThinkingModeAnswer } from "./brain-thinking.ts";
+import type { BrainThinking, ThinkingModeAnswer } from "./brain/brain-thinking.ts";
+import type { AgentSettings } from "./household-agents/agent-settings.ts";
 import { RunStopwatch } from "./run-stopwatch.ts";
 import { OutsideContent } from "./steps/outside-content.ts";
 

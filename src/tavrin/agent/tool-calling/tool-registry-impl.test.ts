@@ -15,7 +15,7 @@ import {
   toolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import { availabilityServices } from "./availability-test-services.ts";
+import { availabilityServices } from "./availability-test-kit.ts";
 import { ToolAvailabilitySnapshot } from "./tool-availability-snapshot.ts";
 import { ToolAvailabilityTimings } from "./tool-availability-timings.ts";
 import { AVAILABILITY_CHECK_TIMEOUT_MS, resolvePolicy, ToolRegistryImpl } from "./tool-registry-impl.ts";

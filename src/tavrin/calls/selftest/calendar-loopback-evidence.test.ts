@@ -4,7 +4,7 @@ import { timeZoneNamed } from "../../../foundation/time-zone.ts";
 import { runCancelled, runFinished, toolFinished, toolStarted } from "../../contracts/run-events.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { CalendarReadResult, ToolResult } from "../../contracts/tool-result.ts";
-import { localStamp } from "../../tools/tool-kit.ts";
+import { localStamp } from "../../tool-kit/tool-kit.ts";
 import { CalendarLoopbackEvidence } from "./calendar-loopback-evidence.ts";
 import { loopbackAnswerProblem } from "./loopback-answer-problem.ts";
 

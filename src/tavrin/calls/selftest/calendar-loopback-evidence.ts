@@ -12,8 +12,8 @@ import type { TimeZone } from "../../../foundation/time-zone.ts";
 import { dayStartIn, wallClockOf } from "../../../foundation/wall-clock.ts";
 import type { RunEvent, ToolFinished, ToolStarted } from "../../contracts/run-events.ts";
 import { CalendarReadResult } from "../../contracts/tool-result.ts";
-import { parseExactCalendarBound } from "../../tools/calendar-time.ts";
-import { localStamp, parseServerTime } from "../../tools/tool-kit.ts";
+import { parseExactCalendarBound } from "../../tool-kit/calendar-time.ts";
+import { localStamp, parseServerTime } from "../../tool-kit/tool-kit.ts";
 import { loopbackAnswerProblem } from "./loopback-answer-problem.ts";
 
 const CALENDAR_TOOL = "calendar.list";

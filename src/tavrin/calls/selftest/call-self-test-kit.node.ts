@@ -5,12 +5,12 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { cameraNotInBuild } from "../../entry/absent-service-members.ts";
 import type { NativeRuntime } from "../../native/native-runtime.ts";
+import type { SelfTestFiles } from "../../native/self-test-assets.ts";
 import { PcmSpeaker, type SpeakerPlayback, type SpeechAudio } from "../../speech/pcm-speaker.ts";
 import { SpeechEngineLabels } from "../../speech/speech-engine-labels.ts";
-import type { SelfTestFiles } from "../../speech/speech-self-test.ts";
-import type { CallEar } from "../call-ear.ts";
-import type { CallSpeech } from "../call-speech.ts";
+import type { CallEar } from "../ears/call-ear.ts";
 import { type CallServices, TavrinCallController } from "../tavrin-call-controller.ts";
+import type { CallSpeech } from "../turns/call-speech.ts";
 import { clipEarHearing } from "./clip-ear-test-kit.ts";
 import type { OverlapTestDeps } from "./overlap-call-test.ts";
 

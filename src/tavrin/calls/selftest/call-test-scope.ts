@@ -1,6 +1,6 @@
 import type { BroadcastStream } from "../../../foundation/broadcast-stream.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
-import type { CallContextInput } from "../../speech/call-context-input.ts";
+import type { CallContextInput } from "../../speech/call-hearing/call-context-input.ts";
 import type { CalendarLoopbackEvidence } from "./calendar-loopback-evidence.ts";
 
 /** What a call's hearing and turns read of a self-test while its test call runs. */

@@ -3,8 +3,8 @@ import type { Clock } from "../../../foundation/clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { speechEnded, speechStarted, type VadEvent } from "../../contracts/device-types.ts";
 import { SELF_TEST_EXPECTED } from "../../speech/speech-self-test.ts";
-import type { CallEar } from "../call-ear.ts";
 import { callEarsHearing } from "../create-call-controller.ts";
+import type { CallEar } from "../ears/call-ear.ts";
 
 /**
  * A detector that hears a frame as speech when a sample reaches `level` (any non-zero one by default) and

@@ -9,10 +9,10 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
 import type { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
-import { calendarTools } from "../../tools/calendar-tools.ts";
-import type { CallEar } from "../call-ear.ts";
-import type { CallSpeech } from "../call-speech.ts";
+import { calendarTools } from "../../tools/household/calendar-tools.ts";
+import type { CallEar } from "../ears/call-ear.ts";
 import type { TavrinCallController } from "../tavrin-call-controller.ts";
+import type { CallSpeech } from "../turns/call-speech.ts";
 import { selfTestCallController, silentSpeech } from "./call-self-test-kit.node.ts";
 import { ClipEar, SILENT_PASS } from "./clip-ear-test-kit.ts";
 

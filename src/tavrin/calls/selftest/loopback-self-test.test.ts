@@ -17,13 +17,14 @@ import {
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { CalendarReadResult } from "../../contracts/tool-result.ts";
 import type { UserTurn } from "../../contracts/user-turn.ts";
-import { SELF_TEST_EXPECTED, type SelfTestFiles } from "../../speech/speech-self-test.ts";
-import { encodeWav16 } from "../../speech/wav-io.ts";
-import { localStamp } from "../../tools/tool-kit.ts";
+import type { SelfTestFiles } from "../../native/self-test-assets.ts";
+import { encodeWav16 } from "../../native/wav-io.ts";
+import { SELF_TEST_EXPECTED } from "../../speech/speech-self-test.ts";
+import { localStamp } from "../../tool-kit/tool-kit.ts";
 import { callResultCard } from "../../ui/settings/voice/voice-result-cards.ts";
 import type { CallAftermath } from "../call-aftermath.ts";
-import { NodeCallRecordingFiles } from "../call-recording-files.node.ts";
 import { CallKit } from "../call-test-kit.node.ts";
+import { NodeCallRecordingFiles } from "../recording/call-recording-files.node.ts";
 import { ClipEar, clipEarHearing, SILENT_PASS } from "./clip-ear-test-kit.ts";
 import { CallOverlapCheck, type ReferenceAudio } from "./overlap/call-overlap-check.ts";
 import type { OverlapTestDeps } from "./overlap-call-test.ts";

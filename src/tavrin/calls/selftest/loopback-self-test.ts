@@ -13,18 +13,14 @@ import type { SessionServices } from "../../contracts/host-types.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
 import { isoLocal } from "../../local/local-times.ts";
 import type { NativeRuntime } from "../../native/native-runtime.ts";
+import type { SelfTestFiles } from "../../native/self-test-assets.ts";
+import { parseWav } from "../../native/wav-io.ts";
 import type { PcmSpeaker } from "../../speech/pcm-speaker.ts";
-import {
-  SELF_TEST_EXPECTED,
-  type SelfTestFiles,
-  tavrinSelfTestDir,
-  wordErrors,
-} from "../../speech/speech-self-test.ts";
-import { parseWav } from "../../speech/wav-io.ts";
+import { SELF_TEST_EXPECTED, tavrinSelfTestDir, wordErrors } from "../../speech/speech-self-test.ts";
 import type { CallTestFlags } from "../call-controller.ts";
-import type { CallTurnMetrics as CallTurnRecord } from "../call-record-parts.ts";
 import type { CallSession } from "../call-session.ts";
-import { CallTurnMetrics } from "../call-turn-metrics.ts";
+import type { CallTurnMetrics as CallTurnRecord } from "../recording/call-record-parts.ts";
+import { CallTurnMetrics } from "../turns/call-turn-metrics.ts";
 import { loopbackAnswerProblem } from "./loopback-answer-problem.ts";
 import type { CallOverlapCheck } from "./overlap/call-overlap-check.ts";
 import { FIRST_REQUEST, SECOND_REQUEST } from "./overlap/double-talk-fixture.ts";

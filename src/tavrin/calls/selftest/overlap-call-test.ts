@@ -1,8 +1,8 @@
 import { type Clock, withinTime } from "../../../foundation/clock.ts";
 import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
 import type { DeviceEngineDef } from "../../agent/engines/on-phone/device-engine-def.ts";
+import type { SelfTestFiles } from "../../native/self-test-assets.ts";
 import type { SpeechAudio } from "../../speech/pcm-speaker.ts";
-import type { SelfTestFiles } from "../../speech/speech-self-test.ts";
 import { CallOverlapCheck, type OverlapCheckEnvironment } from "./overlap/call-overlap-check.ts";
 import { DoubleTalkFixture, type FixtureFiles, type SaveContext } from "./overlap/double-talk-fixture.ts";
 import type { OverlapHookState } from "./overlap/overlap-activity.ts";

@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
 import type { TimeZone } from "../../../foundation/time-zone.ts";
-import { parseServerTime } from "../../tools/tool-kit.ts";
+import { parseServerTime } from "../../tool-kit/tool-kit.ts";
 import { mapOf, str } from "../repo-json.ts";
 
 // What the calendar tile reads of one agenda row without the repository.

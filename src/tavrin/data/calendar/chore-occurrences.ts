@@ -2,7 +2,7 @@ import { jsonText } from "../../../foundation/json-readers.ts";
 import { isJsonArray, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
 import { type TimeZone, timeZoneNamed } from "../../../foundation/time-zone.ts";
 import { calendarDayOf } from "../../../foundation/wall-clock.ts";
-import { parseServerTime } from "../../tools/tool-kit.ts";
+import { parseServerTime } from "../../tool-kit/tool-kit.ts";
 import { str } from "../repo-json.ts";
 import { ChoreTime } from "./chore-time.ts";
 

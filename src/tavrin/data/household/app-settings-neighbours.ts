@@ -1,6 +1,6 @@
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { PhoneRelay } from "../../agent/home-server/phone-relay.ts";
-import { hasLegacyFallback } from "../../agent/run/agent-settings.ts";
+import { hasLegacyFallback } from "../../agent/run/household-agents/agent-settings.ts";
 import { TavrinEngineIds } from "../../contracts/engine-types.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { mailAccessOf, mailDefaultMode } from "../../mail/mail-access.ts";

@@ -10,8 +10,8 @@ import {
   settingsJson,
 } from "../../web/blocker/blocker-settings.ts";
 import { TavrinBlocker } from "../../web/blocker/tavrin-blocker.ts";
-import { TavrinNavigator } from "../kit/tavrin-navigator.tsx";
-import { TavrinSheetHost } from "../kit/tavrin-sheet-host.tsx";
+import { TavrinNavigator } from "../kit/panes/tavrin-navigator.tsx";
+import { TavrinSheetHost } from "../kit/sheets/tavrin-sheet-host.tsx";
 import { ClockContext } from "../motion/motion-context.ts";
 import { tavrinBaseTheme } from "../theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../theme/tavrin-theme-scope.tsx";

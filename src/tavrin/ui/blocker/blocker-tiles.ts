@@ -1,4 +1,4 @@
-import type { BlockStats } from "../../web/browser-guard.ts";
+import type { BlockStats } from "../../web/views/browser-guard.ts";
 
 /** What the per-site sheet uses of the web tiles (`TavrinWebTiles`). */
 export interface BlockerTiles {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_BLOCKER_SETTINGS } from "../../web/blocker/blocker-settings.ts";
 import { builtInSources, PUBLIC_LIST_HOSTS } from "../../web/blocker/filter-list-sources.ts";
-import type { BlockStats } from "../../web/browser-guard.ts";
+import type { BlockStats } from "../../web/views/browser-guard.ts";
 import { ago, blockedLine, blockerSummary, listLine, measuredLine, shieldLabel } from "./blocker-words.ts";
 
 const sources = builtInSources(PUBLIC_LIST_HOSTS);

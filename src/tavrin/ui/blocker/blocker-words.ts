@@ -2,7 +2,7 @@ import type { FilterListState } from "../../web/blocker/blocker-settings.ts";
 import type { FilterListSource } from "../../web/blocker/filter-list-sources.ts";
 import { allowKeyFor } from "../../web/blocker/filter-list-text.ts";
 import type { TavrinBlocker } from "../../web/blocker/tavrin-blocker.ts";
-import type { BlockStats } from "../../web/browser-guard.ts";
+import type { BlockStats } from "../../web/views/browser-guard.ts";
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;

@@ -1,13 +1,13 @@
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
-import type { CallTrayItem } from "../../calls/call-record-parts.ts";
 import type { CallSession } from "../../calls/call-session.ts";
 import type { CallPhase } from "../../calls/call-state-map.ts";
+import type { CallTrayItem } from "../../calls/recording/call-record-parts.ts";
 import { TavrinCallController } from "../../calls/tavrin-call-controller.ts";
-import type { TavrinCamera } from "../../calls/tavrin-camera.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { SpeechService } from "../../speech/speech-service.ts";
+import type { TavrinCamera } from "../../vision/tavrin-camera.ts";
 
 /**
  * The call engine as the call screens read and drive it: a change notifier

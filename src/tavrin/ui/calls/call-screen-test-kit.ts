@@ -1,13 +1,13 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
-import type { CallTrayItem } from "../../calls/call-record-parts.ts";
 import { CallSession } from "../../calls/call-session.ts";
 import type { CallPhase } from "../../calls/call-state-map.ts";
 import { CallTaskBoard, type CallTaskBoardHooks } from "../../calls/call-task-board.ts";
 import { CallWrapUp, type FilingState } from "../../calls/call-wrap-up.ts";
-import type { TavrinCamera } from "../../calls/tavrin-camera.ts";
+import type { CallTrayItem } from "../../calls/recording/call-record-parts.ts";
 import type { CameraController } from "../../vision/camera-facility.ts";
+import type { TavrinCamera } from "../../vision/tavrin-camera.ts";
 import type { CallScreenController } from "./call-screen-controller.ts";
 import type { WrapUpGroupName, WrapUpItemShown } from "./wrap-up-words.ts";
 

@@ -1,12 +1,12 @@
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import type { CallTrayItem } from "../../calls/call-record-parts.ts";
+import type { CallTrayItem } from "../../calls/recording/call-record-parts.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { TavrinSheetHost } from "../kit/tavrin-sheet-host.tsx";
+import { TavrinSheetHost } from "../kit/sheets/tavrin-sheet-host.tsx";
 import { ClockContext } from "../motion/motion-context.ts";
 import { tavrinBaseTheme } from "../theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../theme/tavrin-theme-scope.tsx";

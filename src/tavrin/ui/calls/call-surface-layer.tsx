@@ -1,5 +1,5 @@
 import { useListenable } from "../../../foundation/use-listenable.ts";
-import type { NavigatorState } from "../kit/navigator-state.ts";
+import type { NavigatorState } from "../kit/panes/navigator-state.ts";
 import { TavrinEasing } from "../motion/cubic.ts";
 import { useReducedMotion } from "../motion/motion-context.ts";
 

@@ -1,6 +1,6 @@
 import { isJsonObject } from "../../../foundation/json-value.ts";
-import type { CallApproval, CallTrayItem } from "../../calls/call-record-parts.ts";
 import type { CallSession } from "../../calls/call-session.ts";
+import type { CallApproval, CallTrayItem } from "../../calls/recording/call-record-parts.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import { type TileSpec, tileSpec } from "../../contracts/tile-types.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";

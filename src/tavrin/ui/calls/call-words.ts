@@ -1,5 +1,5 @@
-import type { CallMicFix } from "../../calls/call-mic-words.ts";
 import type { CallSession } from "../../calls/call-session.ts";
+import type { CallMicFix } from "../../calls/ears/call-mic-words.ts";
 import { AvatarSpec } from "../shell/avatar.ts";
 import { type CallScreenController, currentToolOf } from "./call-screen-controller.ts";
 

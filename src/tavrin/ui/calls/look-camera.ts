@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
-import type { TavrinCamera } from "../../calls/tavrin-camera.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "../../local/app-lifecycle.ts";
+import type { TavrinCamera } from "../../vision/tavrin-camera.ts";
 import type { VisionService } from "../../vision/vision-service.ts";
 
 const HOLDER = "look";

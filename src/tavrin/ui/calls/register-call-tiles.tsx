@@ -1,4 +1,4 @@
-import { lazyScreen, ScreenLoading } from "../kit/lazy-screen.tsx";
+import { lazyScreen, ScreenLoading } from "../kit/panes/lazy-screen.tsx";
 import { LookTileUi } from "../shell/stage/look-tile-ui.ts";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";

@@ -5,7 +5,7 @@ import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { ChatThread } from "../conversation/chat-thread.ts";
 import type { ForgetOutcome } from "../conversation/conversation-ports.ts";
 import { useKitPlace } from "../kit/kit-place.ts";
-import { showTavrinSheet } from "../kit/show-tavrin-sheet.ts";
+import { showTavrinSheet } from "../kit/sheets/show-tavrin-sheet.ts";
 import { useMounted } from "../kit/use-mounted.ts";
 import { useClock } from "../motion/motion-context.ts";
 import { useLongPress } from "../motion/use-long-press.ts";

@@ -6,7 +6,7 @@ import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { ChatCallBar } from "../calls/chat-call-bar.tsx";
 import type { ConversationStore } from "../conversation/conversation-store.ts";
 import { useKitPlace } from "../kit/kit-place.ts";
-import { showTavrinSheet } from "../kit/show-tavrin-sheet.ts";
+import { showTavrinSheet } from "../kit/sheets/show-tavrin-sheet.ts";
 import { ChatTabs } from "./chat-tabs.tsx";
 import { ChatThinkingPill, useWindowWidth } from "./chat-thinking-pill.tsx";
 import { ConversationView } from "./conversation-view.tsx";

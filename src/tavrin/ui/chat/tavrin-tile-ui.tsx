@@ -4,7 +4,7 @@ import { mergedListenable } from "../../../foundation/merged-listenable.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { ConversationStore } from "../conversation/conversation-store.ts";
-import { EngineStatus } from "../shell/engine-status.ts";
+import { EngineStatus } from "../shell/run-feed/engine-status.ts";
 import type { CloseRule, PeekSide } from "../tiles-model/tile-enums.ts";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
 import { type PillFace, type TileStatusInfo, TileUi } from "../tiles-model/tile-ui.ts";

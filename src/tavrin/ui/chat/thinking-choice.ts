@@ -1,4 +1,4 @@
-import { isAgentEngine } from "../../agent/run/brain-thinking.ts";
+import { isAgentEngine } from "../../agent/run/brain/brain-thinking.ts";
 
 /** How long an outside agent thinks before it answers. */
 export type ThinkingLevel = "off" | "low" | "medium" | "high";

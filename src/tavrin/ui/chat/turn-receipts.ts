@@ -1,12 +1,12 @@
 import type { EngineLabel } from "../../contracts/model-types.ts";
+import { tavrinPreviewUri } from "../../contracts/preview-path.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { alreadyDone } from "../../data/agent-work/tool-verbs.ts";
 import { str } from "../../data/repo-json.ts";
-import { tavrinPreviewUri } from "../../web/preview-path.ts";
-import { tavrinSearchUri } from "../../web/search-page.ts";
+import { tavrinSearchUri } from "../../web/views/search-page.ts";
 import { MEDIA_TOOLS } from "./turn-media.ts";
 
 /** What a tool did that a private tab keeps outside itself, by tool. */

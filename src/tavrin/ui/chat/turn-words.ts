@@ -1,4 +1,4 @@
-import { plainBrainName } from "../../agent/run/brain-thinking.ts";
+import { plainBrainName } from "../../agent/run/brain/brain-thinking.ts";
 import type { TavrinApproval } from "../../contracts/approvals.ts";
 import { TavrinEngineIds } from "../../contracts/engine-types.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";

@@ -2,7 +2,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
-import type { WebFrame, WebViewSurface } from "../../web/web-view-surface.ts";
+import type { WebFrame, WebViewSurface } from "../../web/views/web-view-surface.ts";
 import { tavrinBaseTheme } from "../theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../theme/tavrin-theme-scope.tsx";
 import { WebViewCanvas } from "./web-view-canvas.tsx";

@@ -1,6 +1,6 @@
 import { type KeyboardEvent, type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
-import { ViewPointer } from "../../web/view-pointer.ts";
-import type { WebViewSurface } from "../../web/web-view-surface.ts";
+import { ViewPointer } from "../../web/views/view-pointer.ts";
+import type { WebViewSurface } from "../../web/views/web-view-surface.ts";
 import { useClock } from "../motion/motion-context.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";

@@ -3,19 +3,19 @@ import type { Timer } from "../../../foundation/clock.ts";
 import type { TurnSource } from "../../contracts/user-turn.ts";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
 import { type Addressee, ASSISTANT_ADDRESSEE, roomOfCentre } from "./addressee.ts";
-import { ComposerAttachments } from "./composer-attachments.ts";
+import { ComposerAttachments } from "./attachments/composer-attachments.ts";
+import type { PendingAttachment } from "./attachments/pending-attachment.ts";
 import { ComposerDispatch, type DispatchContext } from "./composer-dispatch.ts";
 import { ComposerDrafts, familyForDraft } from "./composer-drafts.ts";
+import { ComposerFieldLayout } from "./composer-field-layout.ts";
 import {
   ComposerFocusNode,
   ComposerTextController,
   type FieldFace,
   fieldFace,
   sameFace,
-} from "./composer-field.ts";
-import { ComposerFieldLayout } from "./composer-field-layout.ts";
+} from "./composer-field-state.ts";
 import type { ComposerCallController, ComposerDeps, TextScaler } from "./composer-ports.ts";
-import type { PendingAttachment } from "./pending-attachment.ts";
 
 const HINT_MS = 2000;
 const TOAST_MS = 3000;

@@ -4,7 +4,7 @@ import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { Mounted } from "../chat/dom-test-kit.tsx";
 import { type KitPlace, useKitPlace } from "../kit/kit-place.ts";
-import { TavrinSheetHost } from "../kit/tavrin-sheet-host.tsx";
+import { TavrinSheetHost } from "../kit/sheets/tavrin-sheet-host.tsx";
 import type { SheetEngines, SheetSettings } from "./composer-sheet-deps.ts";
 import { type ComposerSheetDeps, showAttachSheet, showSendOptionsSheet } from "./composer-sheets.tsx";
 import { ComposerWorld, tile, type } from "./composer-test-kit.ts";

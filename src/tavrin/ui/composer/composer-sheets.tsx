@@ -2,15 +2,15 @@ import type { Clock } from "../../../foundation/clock.ts";
 import { thinkingNow } from "../chat/thinking-choice.ts";
 import { ThinkingSheet } from "../chat/thinking-sheet.tsx";
 import type { KitPlace } from "../kit/kit-place.ts";
-import { SHEET_EXIT_MS } from "../kit/sheet-stack.ts";
-import { showTavrinSheet } from "../kit/show-tavrin-sheet.ts";
+import { SHEET_EXIT_MS } from "../kit/sheets/sheet-stack.ts";
+import { showTavrinSheet } from "../kit/sheets/show-tavrin-sheet.ts";
 import type { TileDeck } from "../tiles-model/tile-deck.ts";
 import { TileRef } from "../tiles-model/tile-ref.ts";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
-import { type AttachChoice, AttachSheet } from "./attach-sheet.tsx";
+import { type AttachChoice, AttachSheet } from "./attachments/attach-sheet.tsx";
+import type { PictureScaler } from "./attachments/picture-scaler.ts";
 import type { SheetComposer, SheetEngines, SheetSettings } from "./composer-sheet-deps.ts";
 import { ContextDetailsSheet } from "./context-details-sheet.tsx";
-import type { PictureScaler } from "./picture-scaler.ts";
 import { SendOptionsSheet } from "./send-options-sheet.tsx";
 
 /** What the composer's sheets work with; the shell gives one set. */

@@ -6,7 +6,7 @@ import type { AvatarSpec } from "../shell/avatar.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
-import { AttachmentTray } from "./attachment-tray.tsx";
+import { AttachmentTray } from "./attachments/attachment-tray.tsx";
 import { CallButton } from "./call-button.tsx";
 import type { ComposerController } from "./composer-controller.ts";
 import { ComposerFieldBox } from "./composer-field.tsx";

@@ -1,4 +1,4 @@
-import { SheetFrame } from "../kit/sheet-frame.tsx";
+import { SheetFrame } from "../kit/sheets/sheet-frame.tsx";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";

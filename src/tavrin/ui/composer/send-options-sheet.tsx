@@ -4,7 +4,7 @@ import { thinkingNow } from "../chat/thinking-choice.ts";
 import { ThinkingRows } from "../chat/thinking-sheet.tsx";
 import { insets } from "../kit/edge-insets.ts";
 import { GroupLabel } from "../kit/group-label.tsx";
-import { SheetFrame } from "../kit/sheet-frame.tsx";
+import { SheetFrame } from "../kit/sheets/sheet-frame.tsx";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import type { BrainThinking } from "../../agent/run/brain-thinking.ts";
+import type { BrainThinking } from "../../agent/run/brain/brain-thinking.ts";
 import { helperModels, type SendOptionsEngines, thinkHardOffer } from "./send-options.ts";
 
 function engines(providers: JsonObject[], brain = "device.fast"): SendOptionsEngines {

@@ -4,7 +4,7 @@ import {
   type BrainThinking,
   phoneThinkingHeldReason,
   plainBrainName,
-} from "../../agent/run/brain-thinking.ts";
+} from "../../agent/run/brain/brain-thinking.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 
 /** What the send options read of the engines: the assistant's brain and home's chat models. */

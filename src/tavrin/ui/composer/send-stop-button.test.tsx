@@ -1,7 +1,7 @@
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Mounted } from "../chat/dom-test-kit.tsx";
-import { StopAllTavrinWorkException } from "../shell/stop-all-tavrin-work.ts";
+import { StopAllTavrinWorkException } from "../shell/run-feed/stop-all-tavrin-work.ts";
 import { SendStopButton, type SendStopComposer } from "./send-stop-button.tsx";
 
 let mounted: Mounted;

@@ -1,8 +1,8 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import { encodeJson } from "../../../foundation/json-encode.ts";
 import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { SerialQueue } from "../../../foundation/serial-queue.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
-import { SerialQueue } from "../../agent/ledger/serial-queue.ts";
 import { tavrinUuidV4 } from "../../contracts/run-texts.ts";
 import { parseIsoTime } from "./local-time.ts";
 import { snapshotStrings, storedJson } from "./snapshot-values.ts";

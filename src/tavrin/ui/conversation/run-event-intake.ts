@@ -1,9 +1,9 @@
 import type { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import type { Clock } from "../../../foundation/clock.ts";
 import { TavrinDelegation } from "../../contracts/approvals.ts";
+import { cleanPreviewPath } from "../../contracts/preview-path.ts";
 import type { RunEvent, RunEventType, RunStarted, ToolFinished } from "../../contracts/run-events.ts";
 import { TavrinTurn, TurnSpeed } from "../../contracts/tavrin-turn.ts";
-import { cleanPreviewPath } from "../../web/preview-path.ts";
 import { MAIN_THREAD_ID, MAIN_THREAD_TITLE, NEW_CHAT_TITLE } from "./chat-thread.ts";
 import type { ConversationState } from "./conversation-state.ts";
 

@@ -5,11 +5,11 @@ import {
   type JsonValue,
 } from "../../../foundation/json-value.ts";
 import { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
+import { cleanPreviewPath } from "../../contracts/preview-path.ts";
 import { isTurnState, isUnfinishedState, TavrinTurn, ToolStep } from "../../contracts/tavrin-turn.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { TURN_SOURCES, type TurnSource } from "../../contracts/user-turn.ts";
-import { cleanPreviewPath } from "../../web/preview-path.ts";
 import { MAIN_THREAD_ID } from "./chat-thread.ts";
 import { snapshotDate, snapshotEngine, snapshotMap, snapshotStrings } from "./snapshot-values.ts";
 

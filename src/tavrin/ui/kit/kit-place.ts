@@ -1,10 +1,10 @@
 import { useMemo } from "react";
 import type { ThemePlace } from "../theme/tavrin-colors.ts";
 import { useThemePlace } from "../theme/tavrin-theme-scope.tsx";
-import type { NavigatorState } from "./navigator-state.ts";
-import type { SheetStack } from "./sheet-stack.ts";
-import { useNavigator } from "./tavrin-navigator.tsx";
-import { useSheetStack } from "./tavrin-sheet-host.tsx";
+import type { NavigatorState } from "./panes/navigator-state.ts";
+import { useNavigator } from "./panes/tavrin-navigator.tsx";
+import type { SheetStack } from "./sheets/sheet-stack.ts";
+import { useSheetStack } from "./sheets/tavrin-sheet-host.tsx";
 
 /**
  * A component's place in the interface, taken while it renders and used

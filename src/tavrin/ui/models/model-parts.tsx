@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { DotTone } from "../../native/engine-rows.ts";
+import type { DotTone } from "../../native/models/engine-rows.ts";
 import { type Argb, cssColor } from "../theme/argb.ts";
 import type { TavrinColors } from "../theme/tavrin-colors.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";

@@ -1,7 +1,12 @@
-import { type EngineRowView, startEngine, stopEngine } from "../../native/engine-rows.ts";
-import { downloadModel, removeLeftover, removeModel, verifyModel } from "../../native/model-file-actions.ts";
-import type { LeftoverRowView, ModelRowView, PainterRowView } from "../../native/model-file-rows.ts";
-import type { ModelSettings } from "../../native/model-settings.ts";
+import { type EngineRowView, startEngine, stopEngine } from "../../native/models/engine-rows.ts";
+import {
+  downloadModel,
+  removeLeftover,
+  removeModel,
+  verifyModel,
+} from "../../native/models/model-file-actions.ts";
+import type { LeftoverRowView, ModelRowView, PainterRowView } from "../../native/models/model-file-rows.ts";
+import type { ModelSettings } from "../../native/models/model-settings.ts";
 import { TavrinIconButton } from "../kit/tavrin-icon-button.tsx";
 import { TavrinPillButton } from "../kit/tavrin-pill-button.tsx";
 import { TavrinTap } from "../kit/tavrin-tap.tsx";

@@ -5,17 +5,20 @@ import type { Preferences } from "../../../platform/preferences.ts";
 import { TavrinEngineChoice } from "../../agent/engines/on-phone/engine-choice.ts";
 import { TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { engineRowView } from "../../native/engine-rows.ts";
-import { HostModelFiles } from "../../native/host-model-files.ts";
-import { leftoverRowView, modelRowView, painterRowView } from "../../native/model-file-rows.ts";
-import { ModelSettings } from "../../native/model-settings.ts";
-import { NO_PHONE_CHECK_DEVICES, type PhoneCheckDevices } from "../../native/phone-side-checks.ts";
-import { confirmTavrin } from "../kit/confirm-tavrin.tsx";
+import { engineRowView } from "../../native/models/engine-rows.ts";
+import { HostModelFiles } from "../../native/models/host-model-files.ts";
+import { leftoverRowView, modelRowView, painterRowView } from "../../native/models/model-file-rows.ts";
+import { ModelSettings } from "../../native/models/model-settings.ts";
+import {
+  NO_PHONE_CHECK_DEVICES,
+  type PhoneCheckDevices,
+} from "../../native/phone-checks/phone-side-checks.ts";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { type KitPlace, useKitPlace } from "../kit/kit-place.ts";
+import { confirmTavrin } from "../kit/sheets/confirm-tavrin.tsx";
 import { tavrinToast } from "../kit/tavrin-toast.ts";
 import { ModelDerivativeSection } from "../settings/model-derivative-section.tsx";
-import { EngineStatus } from "../shell/engine-status.ts";
+import { EngineStatus } from "../shell/run-feed/engine-status.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";

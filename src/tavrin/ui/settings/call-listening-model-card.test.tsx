@@ -7,7 +7,7 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { RequiredModelsState } from "../../agent/engines/on-phone/required-model-status.ts";
 import { RequiredModels } from "../../agent/engines/on-phone/required-models.ts";
-import { listeningStatus } from "../../native/listening-model-test-kit.ts";
+import { listeningStatus } from "../../native/models/listening-model-test-kit.ts";
 import type { NativeRuntime } from "../../native/native-runtime.ts";
 import { CallListeningModelCard, type ListeningCardServices } from "./call-listening-model-card.tsx";
 

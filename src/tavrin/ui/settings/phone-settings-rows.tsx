@@ -1,12 +1,12 @@
 import { useState } from "react";
 import { servicesPlatformOf } from "../../entry/services-platform.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { HostModelFiles } from "../../native/host-model-files.ts";
-import { NO_PHONE_CHECK_DEVICES } from "../../native/phone-side-checks.ts";
+import { HostModelFiles } from "../../native/models/host-model-files.ts";
+import { NO_PHONE_CHECK_DEVICES } from "../../native/phone-checks/phone-side-checks.ts";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { useKitPlace } from "../kit/kit-place.ts";
-import { TavrinPane } from "../kit/tavrin-pane.tsx";
-import { pushPane } from "../kit/tavrin-pane-route.ts";
+import { TavrinPane } from "../kit/panes/tavrin-pane.tsx";
+import { pushPane } from "../kit/panes/tavrin-pane-route.ts";
 import { TavrinRow } from "../kit/tavrin-row.tsx";
 import { ModelSettingsSection } from "../models/model-settings-section.tsx";
 import { PhoneChecksPanel } from "../models/phone-checks-panel.tsx";

@@ -14,8 +14,8 @@ import {
   waitingApprovalTiles,
 } from "./approval-tiles.ts";
 import type { DelayedActions } from "./delayed-actions.ts";
-import type { AgentWorkRepo, RunFeedServices, RunFeedStore } from "./run-feed-ports.ts";
-import { idTextOf } from "./run-feed-words.ts";
+import type { AgentWorkRepo, RunFeedServices, RunFeedStore } from "./run-feed/run-feed-ports.ts";
+import { idTextOf } from "./run-feed/run-feed-words.ts";
 
 const PENDING_PATH = "/api/tavrin/approvals?status=pending&limit=20";
 const READ_TIMEOUT_MS = 10_000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { Preferences } from "../../../platform/preferences.ts";
-import { NavigatorState } from "../kit/navigator-state.ts";
+import { NavigatorState } from "../kit/panes/navigator-state.ts";
 import { TileDeck } from "../tiles-model/tile-deck.ts";
 import { BackRouter } from "./back-router.ts";
 

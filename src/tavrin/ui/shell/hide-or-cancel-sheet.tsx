@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { KitPlace } from "../kit/kit-place.ts";
-import { SheetFrame } from "../kit/sheet-frame.tsx";
+import { SheetFrame } from "../kit/sheets/sheet-frame.tsx";
 import { TavrinCommitButton } from "../kit/tavrin-commit-button.tsx";
 import { useMounted } from "../kit/use-mounted.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";

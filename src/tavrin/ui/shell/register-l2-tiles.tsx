@@ -3,7 +3,7 @@ import { registerCallTiles } from "../calls/register-call-tiles.tsx";
 import { TavrinConversationView } from "../chat/tavrin-conversation.tsx";
 import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";
 import { ConversationStore } from "../conversation/conversation-store.ts";
-import { lazyScreen, ScreenLoading } from "../kit/lazy-screen.tsx";
+import { lazyScreen, ScreenLoading } from "../kit/panes/lazy-screen.tsx";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
 import { registerL2DomainTiles } from "./register-l2-domain-tiles.tsx";

@@ -10,7 +10,7 @@ import type { CentreCause } from "../tiles-model/tile-enums.ts";
 import { TileRef } from "../tiles-model/tile-ref.ts";
 import { tileFacesFor } from "../tiles-model/tile-ui-registry.ts";
 import { CARD_TITLE_LIMIT } from "./overlay/shell-overlay-controller.ts";
-import { clipText } from "./run-feed-words.ts";
+import { clipText } from "./run-feed/run-feed-words.ts";
 import type { ShellCore } from "./shell-core.ts";
 import type { ShellSheets } from "./shell-sheets.tsx";
 import type { WorkConversation } from "./work/work-ports.ts";

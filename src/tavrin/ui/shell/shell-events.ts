@@ -3,7 +3,7 @@ import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
 import { kindAllowedWhenHosted } from "../../contracts/tile-kind.ts";
 import type { AppLifecycleState } from "../../local/app-lifecycle.ts";
 import { tavrinSiteIdOf } from "../../web/own-hosts.ts";
-import { tavrinSiteUri } from "../../web/site-address.ts";
+import { tavrinSiteUri } from "../../web/workspace/site-address.ts";
 import type { CentreCause } from "../tiles-model/tile-enums.ts";
 import type { ShellActions } from "./shell-actions.ts";
 import type { ShellCore } from "./shell-core.ts";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { memberIsMinor } from "../../agent/child-policy/member-is-minor.ts";
 import { TavrinApproval } from "../../contracts/approvals.ts";
 import { tavrinSiteIdOf } from "../../web/own-hosts.ts";
-import { tavrinSiteUri } from "../../web/site-address.ts";
+import { tavrinSiteUri } from "../../web/workspace/site-address.ts";
 import { cardTitle } from "./shell-actions.ts";
 import { shellServerId } from "./shell-server-id.ts";
 

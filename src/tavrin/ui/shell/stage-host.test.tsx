@@ -2,7 +2,7 @@ import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { Mounted } from "../chat/dom-test-kit.tsx";
-import { useNavigator } from "../kit/tavrin-navigator.tsx";
+import { useNavigator } from "../kit/panes/tavrin-navigator.tsx";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { householdDeck } from "./carousel/carousel-test-kit.ts";
 import { StageHost, type StageHostState } from "./stage-host.tsx";

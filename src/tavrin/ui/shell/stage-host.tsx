@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { NavigatorState } from "../kit/navigator-state.ts";
-import { TavrinNavigator } from "../kit/tavrin-navigator.tsx";
+import { NavigatorState } from "../kit/panes/navigator-state.ts";
+import { TavrinNavigator } from "../kit/panes/tavrin-navigator.tsx";
 import { useClock } from "../motion/motion-context.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";

@@ -6,8 +6,8 @@ import type { Preferences } from "../../../platform/preferences.ts";
 import type { AvatarParts } from "../../contracts/avatar-parts.ts";
 import { isTileKind, type TileKind } from "../../contracts/tile-kind.ts";
 import { AvatarSpec, pick } from "./avatar.ts";
-import { DETENTS, type Detent } from "./detent.ts";
-import { CAROUSEL_POSITIONS, type CarouselPosition } from "./shell-geometry.ts";
+import { DETENTS, type Detent } from "./layout/detent.ts";
+import { CAROUSEL_POSITIONS, type CarouselPosition } from "./layout/shell-geometry.ts";
 
 /** System follows the phone's brightness; light and dark force it. */
 export const THEME_MODES = ["system", "light", "dark"] as const;

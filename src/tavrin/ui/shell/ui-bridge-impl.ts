@@ -15,7 +15,7 @@ import { TileRef } from "../tiles-model/tile-ref.ts";
 import { clampVisibleText } from "../tiles-model/tile-ui.ts";
 import { tileFacesFor } from "../tiles-model/tile-ui-registry.ts";
 import type { UiBridge } from "../ui-bridge.ts";
-import { HandoffWindow } from "./handoff-window.ts";
+import { HandoffWindow } from "./layout/handoff-window.ts";
 import { type CaptureKey, type CaptureWindow, captureTileImage, PAGE_KINDS } from "./tile-capture.ts";
 import type { UiBridgeComposer, UiBridgeWebTiles } from "./ui-bridge-ports.ts";
 

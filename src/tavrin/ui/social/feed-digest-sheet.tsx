@@ -1,12 +1,12 @@
 import { Fragment, useEffect, useState } from "react";
 import { mergedListenable } from "../../../foundation/merged-listenable.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
-import type { FeedItem } from "../../web/feed-item.ts";
 import type { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
+import type { FeedItem } from "../../web/views/feed-item.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
 import type { KitPlace } from "../kit/kit-place.ts";
-import { SheetFrame } from "../kit/sheet-frame.tsx";
-import { showTavrinSheet } from "../kit/show-tavrin-sheet.ts";
+import { SheetFrame } from "../kit/sheets/sheet-frame.tsx";
+import { showTavrinSheet } from "../kit/sheets/show-tavrin-sheet.ts";
 import { TavrinIconButton } from "../kit/tavrin-icon-button.tsx";
 import { useMounted } from "../kit/use-mounted.ts";
 import { useClock } from "../motion/motion-context.ts";

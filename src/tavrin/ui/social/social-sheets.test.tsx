@@ -1,15 +1,15 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import { FeedItem } from "../../web/feed-item.ts";
 import { SocialSites } from "../../web/social/social-sites.ts";
 import { UnreadMark } from "../../web/social/unread-mark.ts";
 import type { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import { scriptedWebTiles } from "../../web/tiles/web-tiles-test-kit.ts";
+import { FeedItem } from "../../web/views/feed-item.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
 import { type KitPlace, useKitPlace } from "../kit/kit-place.ts";
-import { TavrinNavigator } from "../kit/tavrin-navigator.tsx";
-import { TavrinSheetHost } from "../kit/tavrin-sheet-host.tsx";
+import { TavrinNavigator } from "../kit/panes/tavrin-navigator.tsx";
+import { TavrinSheetHost } from "../kit/sheets/tavrin-sheet-host.tsx";
 import { ClockContext } from "../motion/motion-context.ts";
 import { tavrinBaseTheme } from "../theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../theme/tavrin-theme-scope.tsx";

@@ -1,5 +1,5 @@
 import { type FormEvent, useEffect, useRef, useState } from "react";
-import { AddressFormatError } from "../../web/browser-destination.ts";
+import { AddressFormatError } from "../../web/views/browser-destination.ts";
 import { roleColor } from "../tiles-model/face-styles.ts";
 
 export interface BrowserAddressBarProps {

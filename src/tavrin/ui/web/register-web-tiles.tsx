@@ -1,4 +1,4 @@
-import { lazyScreen, ScreenLoading } from "../kit/lazy-screen.tsx";
+import { lazyScreen, ScreenLoading } from "../kit/panes/lazy-screen.tsx";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { registerWebFeedFaces } from "./web-tile-ui.tsx";
 

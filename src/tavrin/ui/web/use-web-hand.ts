@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { BroadcastStream } from "../../../foundation/broadcast-stream.ts";
 import type { Timer } from "../../../foundation/clock.ts";
-import type { WebHandEvent } from "../../web/page-driving.ts";
+import type { WebHandEvent } from "../../web/views/page-driving.ts";
 import { useAnimation, useClock, useReducedMotion } from "../motion/motion-context.ts";
 
 /** How long the ring stays after the latest click. */

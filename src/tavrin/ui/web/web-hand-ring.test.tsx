@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
-import type { HandRect, WebHandEvent } from "../../web/page-driving.ts";
-import { initialWebTileInfo } from "../../web/web-tile-info.ts";
+import { initialWebTileInfo } from "../../web/tiles/web-tile-info.ts";
+import type { HandRect, WebHandEvent } from "../../web/views/page-driving.ts";
 import { Mounted } from "../chat/dom-test-kit.tsx";
 import { MediaSettingsContext } from "../motion/motion-context.ts";
 import { HAND_RING_MS, SCAN_SWEEP_MS, useWebHand } from "./use-web-hand.ts";

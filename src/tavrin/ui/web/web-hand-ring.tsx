@@ -1,4 +1,4 @@
-import type { WebHandEvent } from "../../web/page-driving.ts";
+import type { WebHandEvent } from "../../web/views/page-driving.ts";
 import { TavrinEasing } from "../motion/cubic.ts";
 import { ONE_LINE, roleColor } from "../tiles-model/face-styles.ts";
 

@@ -2,13 +2,13 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { useValue } from "../../../foundation/use-listenable.ts";
 import type { TileSpec } from "../../contracts/tile-types.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { browserAddressText } from "../../web/browser-destination.ts";
-import { friendlyLoadError } from "../../web/friendly-load-error.ts";
 import { guardOrTavrinLocal, isTavrinOwnPage, tavrinLocalPageName } from "../../web/own-hosts.ts";
-import type { WebActivity, WebHandEvent } from "../../web/page-driving.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
+import type { WebTileInfo } from "../../web/tiles/web-tile-info.ts";
 import type { WebTileSession } from "../../web/tiles/web-tile-session.ts";
-import type { WebTileInfo } from "../../web/web-tile-info.ts";
+import { browserAddressText } from "../../web/views/browser-destination.ts";
+import { friendlyLoadError } from "../../web/views/friendly-load-error.ts";
+import type { WebActivity, WebHandEvent } from "../../web/views/page-driving.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
 import { useBoxSize } from "../calls/use-box-size.ts";
 import { useClipboard } from "../components/clipboard-context.ts";

@@ -11,7 +11,7 @@ import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { channels } from "../../../platform/channel-registry.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
-import { guardHandlers } from "../browser-guard-test-kit.ts";
+import { guardHandlers } from "../views/browser-guard-test-kit.ts";
 import { appBlocker } from "./app-blocker.ts";
 import { listPath, TavrinBlocker } from "./tavrin-blocker.ts";
 

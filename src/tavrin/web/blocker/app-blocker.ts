@@ -1,7 +1,7 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { WorkspaceFiles } from "../../../platform/workspace-files.ts";
-import { TavrinBrowserGuard } from "../browser-guard.ts";
+import { TavrinBrowserGuard } from "../views/browser-guard.ts";
 import { WebFetchClient } from "../web-fetch-client.ts";
 import { fetchedListGet } from "./fetched-list-get.ts";
 import { listHostsSetting } from "./list-hosts-setting.ts";

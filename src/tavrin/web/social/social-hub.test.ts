@@ -3,7 +3,7 @@ import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { TileDeck } from "../../ui/tiles-model/tile-deck.ts";
 import { TileRef } from "../../ui/tiles-model/tile-ref.ts";
-import type { SocialNotice } from "../browser-guard.ts";
+import type { SocialNotice } from "../views/browser-guard.ts";
 import { SocialHub } from "./social-hub.ts";
 import { SocialSites } from "./social-sites.ts";
 import { ScriptedSocialGuard, X_APP } from "./social-test-kit.ts";

@@ -4,7 +4,7 @@ import { type Clock, systemClock, type Timer } from "../../../foundation/clock.t
 import { decodeJson } from "../../../foundation/json-decode.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import { type RandomBytes, secureRandomBytes } from "../../platform/secure-random.ts";
-import type { SocialApp, SocialNotice, SocialWatch, TavrinBrowserGuard } from "../browser-guard.ts";
+import type { SocialApp, SocialNotice, SocialWatch, TavrinBrowserGuard } from "../views/browser-guard.ts";
 import { SocialBadge } from "./social-badge.ts";
 import { SocialSite, SocialSites } from "./social-sites.ts";
 import { SOCIAL_MUTES, type SocialMute, UnreadMark } from "./unread-mark.ts";

@@ -1,5 +1,5 @@
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
-import type { SocialNotice, SocialWatch } from "../browser-guard.ts";
+import type { SocialNotice, SocialWatch } from "../views/browser-guard.ts";
 import type { SocialGuard } from "./social-hub.ts";
 
 export const X_APP = "com.twitter.android";

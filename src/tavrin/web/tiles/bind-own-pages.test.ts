@@ -13,10 +13,10 @@ import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { NodeAppFiles } from "../../../platform/app-files.node.ts";
 import { type SessionServices, TavrinHost } from "../../contracts/host-types.ts";
 import { portalServices } from "../../friends/friends-test-kit.ts";
-import { TavrinFriendGames, TavrinPlayRooms, TavrinSites } from "../own-page-sources.ts";
-import { SiteFileRequests } from "../site-file-request.ts";
-import { SiteFiles } from "../site-files.ts";
-import { SharedStateHooks } from "../site-shared-bridge.ts";
+import { TavrinFriendGames, TavrinPlayRooms, TavrinSites } from "../previews/own-page-sources.ts";
+import { SiteFileRequests } from "../workspace/site-file-request.ts";
+import { SiteFiles } from "../workspace/site-files.ts";
+import { SharedStateHooks } from "../workspace/site-shared-bridge.ts";
 import { bindOwnPages } from "./bind-own-pages.ts";
 import { scriptedWebTiles } from "./web-tiles-test-kit.ts";
 

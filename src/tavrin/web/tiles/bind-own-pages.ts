@@ -10,11 +10,11 @@ import {
   TavrinPlayRooms,
   TavrinSites,
   TavrinSiteUnreachable,
-} from "../own-page-sources.ts";
-import { SiteFileAnswer } from "../site-file-answer.ts";
-import { type SiteFileRequest, SiteFileRequests } from "../site-file-request.ts";
-import { SiteFiles } from "../site-files.ts";
-import { SharedStateHooks } from "../site-shared-bridge.ts";
+} from "../previews/own-page-sources.ts";
+import { SiteFileAnswer } from "../workspace/site-file-answer.ts";
+import { type SiteFileRequest, SiteFileRequests } from "../workspace/site-file-request.ts";
+import { SiteFiles } from "../workspace/site-files.ts";
+import { SharedStateHooks } from "../workspace/site-shared-bridge.ts";
 
 const SIGNED_OUT = "Signed out";
 const RENEW_WAIT_MS = 15_000;

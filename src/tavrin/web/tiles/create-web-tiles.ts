@@ -5,13 +5,13 @@ import { MethodChannel } from "../../../platform/method-channel.ts";
 import { MissingPluginException } from "../../../platform/platform-exception.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import { AppWindow } from "../../native/app-window.ts";
-import { TavrinBrowserGuard } from "../browser-guard.ts";
-import { ChannelWebDriver } from "../channel-web-driver.ts";
 import { SocialHub } from "../social/social-hub.ts";
 import type { ResolvedAddress } from "../url-guard.ts";
+import { TavrinBrowserGuard } from "../views/browser-guard.ts";
+import { ChannelWebDriver } from "../views/channel-web-driver.ts";
+import { WebSession } from "../views/web-session.ts";
+import type { WebViewSurface } from "../views/web-view-surface.ts";
 import { WebFetchClient } from "../web-fetch-client.ts";
-import { WebSession } from "../web-session.ts";
-import type { WebViewSurface } from "../web-view-surface.ts";
 import { bindOwnPages } from "./bind-own-pages.ts";
 import { TavrinWebTiles, type WebTilesUi } from "./tavrin-web-tiles.ts";
 

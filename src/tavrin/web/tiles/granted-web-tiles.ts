@@ -1,8 +1,8 @@
-import type { FeedSnapshot } from "../feed-item.ts";
-import type { WebClickResult } from "../web-click-result.ts";
-import type { WebReadResult, WebScrollResult } from "../web-read-result.ts";
-import type { WebTileInfo } from "../web-tile-info.ts";
+import type { FeedSnapshot } from "../views/feed-item.ts";
+import type { WebClickResult } from "../views/web-click-result.ts";
+import type { WebReadResult, WebScrollResult } from "../views/web-read-result.ts";
 import { WebToolException } from "../web-tool-exception.ts";
+import type { WebTileInfo } from "./web-tile-info.ts";
 import type { WebTileSession } from "./web-tile-session.ts";
 
 /** What a grant's scope asks of the registry, every call naming the grant. */

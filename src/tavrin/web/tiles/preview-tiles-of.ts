@@ -1,5 +1,5 @@
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import type { PreviewTiles } from "../preview-tiles.ts";
+import type { PreviewTiles } from "../previews/preview-tiles.ts";
 import type { TavrinWebTiles } from "./tavrin-web-tiles.ts";
 
 /** The page tools' view of the web tiles: previews are never private tabs, so no grant is carried. */

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Preferences } from "../../../platform/preferences.ts";
 import { TileDeck } from "../../ui/tiles-model/tile-deck.ts";
 import { TileRef } from "../../ui/tiles-model/tile-ref.ts";
-import { blockStatsOf } from "../browser-guard.ts";
-import { FeedItem } from "../feed-item.ts";
 import { SocialSite, SocialSites } from "../social/social-sites.ts";
 import { UnreadMark } from "../social/unread-mark.ts";
+import { blockStatsOf } from "../views/browser-guard.ts";
+import { FeedItem } from "../views/feed-item.ts";
 import { scriptedWebTiles } from "./web-tiles-test-kit.ts";
 
 const HOME = "https://social.fixture.zz/home";

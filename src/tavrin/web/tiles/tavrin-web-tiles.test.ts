@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { DisposerBag } from "../../../foundation/disposer-bag.ts";
 import type { SessionServices, TavrinHost } from "../../contracts/host-types.ts";
-import { PREVIEW_HOST } from "../preview-path.ts";
-import { tavrinSearchUri } from "../search-page.ts";
+import { PREVIEW_HOST } from "../../contracts/preview-path.ts";
 import { UrlGuard } from "../url-guard.ts";
+import { tavrinSearchUri } from "../views/search-page.ts";
 import { WebToolException } from "../web-tool-exception.ts";
 import { privateProfileFor } from "./web-tile-keys.ts";
 import { scriptedWebTiles } from "./web-tiles-test-kit.ts";

@@ -4,28 +4,28 @@ import { type Clock, systemClock, type Timer } from "../../../foundation/clock.t
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
+import { PREVIEW_HOST } from "../../contracts/preview-path.ts";
 import { tavrinShortId } from "../../contracts/run-texts.ts";
 import type { TileSpec, TileSummary } from "../../contracts/tile-types.ts";
-import { AddressFormatError, browserDestination } from "../browser-destination.ts";
-import type { BlockStats } from "../browser-guard.ts";
-import type { FeedItem } from "../feed-item.ts";
 import { guardOrTavrinLocal, isTavrinLocalHost } from "../own-hosts.ts";
-import type { WebHandEvent } from "../page-driving.ts";
-import { PREVIEW_HOST } from "../preview-path.ts";
-import { tavrinSearchUri } from "../search-page.ts";
 import type { SocialHub } from "../social/social-hub.ts";
 import { type SocialSite, SocialSites } from "../social/social-sites.ts";
 import { UrlGuard } from "../url-guard.ts";
 import type { UrlVerdict } from "../url-verdict.ts";
+import { AddressFormatError, browserDestination } from "../views/browser-destination.ts";
+import type { BlockStats } from "../views/browser-guard.ts";
+import type { FeedItem } from "../views/feed-item.ts";
+import type { WebHandEvent } from "../views/page-driving.ts";
+import { tavrinSearchUri } from "../views/search-page.ts";
 import { parseAddress } from "../web-navigation-policy.ts";
-import { initialWebTileInfo, type WebMode, type WebTileInfo } from "../web-tile-info.ts";
-import type { WebTiles, WebTilesDeck } from "../web-tiles.ts";
 import { WebToolException } from "../web-tool-exception.ts";
 import { FeedSites } from "./feed-sites.ts";
 import { type GrantedRegistry, GrantedWebTiles } from "./granted-web-tiles.ts";
 import { mayPrune, sessionsToHibernate } from "./live-view-limit.ts";
+import { initialWebTileInfo, type WebMode, type WebTileInfo } from "./web-tile-info.ts";
 import { keyEntity, privateProfileFor, privateTabEntity, webTileKeyFor } from "./web-tile-keys.ts";
 import type { WebTileSession, WebTileSessionFactory } from "./web-tile-session.ts";
+import type { WebTiles, WebTilesDeck } from "./web-tiles.ts";
 
 /** Grants remembered at once; the one used least recently goes first. */
 const MAX_GRANTS = 16;

@@ -1,12 +1,12 @@
 import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
-import type { EmbeddedWebDriver } from "../embedded-web-driver.ts";
-import type { FeedItem, FeedSnapshot } from "../feed-item.ts";
-import type { WebHandEvent } from "../page-driving.ts";
 import type { UnreadMark } from "../social/unread-mark.ts";
-import type { WebClickResult } from "../web-click-result.ts";
-import type { ClickOptions, ClickTargetArgs } from "../web-clicks.ts";
-import type { WebReadResult, WebScrollResult } from "../web-read-result.ts";
-import type { WebMode, WebTileInfo } from "../web-tile-info.ts";
+import type { EmbeddedWebDriver } from "../views/embedded-web-driver.ts";
+import type { FeedItem, FeedSnapshot } from "../views/feed-item.ts";
+import type { WebHandEvent } from "../views/page-driving.ts";
+import type { WebClickResult } from "../views/web-click-result.ts";
+import type { ClickOptions, ClickTargetArgs } from "../views/web-clicks.ts";
+import type { WebReadResult, WebScrollResult } from "../views/web-read-result.ts";
+import type { WebMode, WebTileInfo } from "./web-tile-info.ts";
 
 /**
  * What the registry reads of and asks from one tile's page (`WebSession`).

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { initialWebTileInfo, type WebTileInfo } from "../web-tile-info.ts";
+import { initialWebTileInfo, type WebTileInfo } from "./web-tile-info.ts";
 import { clock12, webTileState, webTileTitle } from "./web-tile-words.ts";
 
 const info = (change: Partial<WebTileInfo>, mode: WebTileInfo["mode"] = "page"): WebTileInfo => ({

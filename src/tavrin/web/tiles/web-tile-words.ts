@@ -1,6 +1,6 @@
 import { isTavrinOwnPage, tavrinLocalPageName } from "../own-hosts.ts";
 import { SocialSites } from "../social/social-sites.ts";
-import type { WebTileInfo } from "../web-tile-info.ts";
+import type { WebTileInfo } from "./web-tile-info.ts";
 
 /** The app's name for one of its own pages, else the host. */
 function where(host: string): string {

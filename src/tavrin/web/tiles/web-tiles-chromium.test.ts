@@ -5,7 +5,7 @@ import { Preferences } from "../../../platform/preferences.ts";
 import { TileDeck } from "../../ui/tiles-model/tile-deck.ts";
 import { TileRef } from "../../ui/tiles-model/tile-ref.ts";
 import { SocialSites } from "../social/social-sites.ts";
-import type { WebSession } from "../web-session.ts";
+import type { WebSession } from "../views/web-session.ts";
 import { createWebTiles } from "./create-web-tiles.ts";
 import type { TavrinWebTiles } from "./tavrin-web-tiles.ts";
 import { ScriptedDeckUi } from "./web-tiles-test-kit.ts";

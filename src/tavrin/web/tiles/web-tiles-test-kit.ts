@@ -1,16 +1,16 @@
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { TileSpec, TileSummary } from "../../contracts/tile-types.ts";
-import type { BlockStats } from "../browser-guard.ts";
-import { type FeedItem, FeedSnapshot } from "../feed-item.ts";
-import type { WebActivity } from "../page-driving.ts";
 import { SocialHub } from "../social/social-hub.ts";
 import { ScriptedSocialGuard } from "../social/social-test-kit.ts";
-import type { WebClickResult } from "../web-click-result.ts";
-import { WebReadResult, type WebScrollResult } from "../web-read-result.ts";
-import { initialWebTileInfo, type WebTileInfo } from "../web-tile-info.ts";
+import type { BlockStats } from "../views/browser-guard.ts";
+import { type FeedItem, FeedSnapshot } from "../views/feed-item.ts";
+import type { WebActivity } from "../views/page-driving.ts";
+import type { WebClickResult } from "../views/web-click-result.ts";
+import { WebReadResult, type WebScrollResult } from "../views/web-read-result.ts";
 import { WebToolException } from "../web-tool-exception.ts";
 import { TavrinWebTiles, type TavrinWebTilesOptions, type WebTilesUi } from "./tavrin-web-tiles.ts";
+import { initialWebTileInfo, type WebTileInfo } from "./web-tile-info.ts";
 import type { WebTileSession, WebTileSessionSeed } from "./web-tile-session.ts";
 
 function notScripted(): Promise<never> {

@@ -6,9 +6,9 @@ import { log } from "../../../../foundation/logger.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import type { Preferences } from "../../../../platform/preferences.ts";
+import { streamingTooSlowOnPhone } from "../../../contracts/call-streaming-mark.ts";
 import { ModelDiagnostics } from "../../../contracts/model-diagnostics.ts";
 import type { NativeRuntime } from "../../../native/native-runtime.ts";
-import { LocalCallRecognizers } from "../../../speech/local-call-recognizers.ts";
 import { type CatalogFile, TavrinModelCatalog } from "./model-catalog.ts";
 import { fetchNodeModelManifest, mergeNodeManifest } from "./model-manifest.ts";
 import { fetchModelFile, whyOf } from "./required-model-fetch.ts";
@@ -117,8 +117,7 @@ export class RequiredModels {
       // The speech service keeps no chosen voice yet: the system voice speaks, needing no files.
       voiceEngine: async () => "android",
       // Without the preferences nothing says streaming fell behind.
-      streamingTooSlow: async () =>
-        preferences === null ? false : LocalCallRecognizers.streamingTooSlowOnPhone(preferences),
+      streamingTooSlow: async () => (preferences === null ? false : streamingTooSlowOnPhone(preferences)),
       callStates: host.calls.state,
       clock,
     });

@@ -18,7 +18,7 @@ import { ToolArgumentGuard, type ToolArgumentTrip } from "../../tool-calling/too
 import { ToolCallAssembler } from "../../tool-calling/tool-call-assembler.ts";
 import { ToolCallParser } from "../../tool-calling/tool-call-parser.ts";
 import { AnswerDisplay } from "../answer-display.ts";
-import { EngineRunBinding } from "../engine-run-binding.ts";
+import { EngineRunBinding } from "../brain/engine-run-binding.ts";
 import { slotFileFor } from "../run-prefix.ts";
 import type { OpenApprovalTile, RunContext, RunRecord } from "../run-record.ts";
 import { findRunawayRepeat, sanitizeReply } from "./reply-checks.ts";

@@ -9,7 +9,7 @@ import { elideOldToolResults } from "../../prompt/context-elision.ts";
 import type { ModelTurn } from "../../tool-calling/model-turn.ts";
 import type { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
 import { ToolCallParser } from "../../tool-calling/tool-call-parser.ts";
-import type { AgentSettings } from "../agent-settings.ts";
+import type { AgentSettings } from "../household-agents/agent-settings.ts";
 import { routeLongWorkToTask } from "../long-work-routing.ts";
 import type { RunContext, RunRecord, RunSteps } from "../run-record.ts";
 import { clip } from "../run-texts.ts";

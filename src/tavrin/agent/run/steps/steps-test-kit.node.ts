@@ -33,7 +33,7 @@ import type { SpeechService } from "../../../speech/speech-service.ts";
 import type { UiBridge } from "../../../ui/ui-bridge.ts";
 import type { VaultSession } from "../../../vault/vault-session.ts";
 import type { VisionService } from "../../../vision/vision-service.ts";
-import type { WebTiles } from "../../../web/web-tiles.ts";
+import type { WebTiles } from "../../../web/tiles/web-tiles.ts";
 import type { ChatModelClient, ModelCallBinding } from "../../engines/chat-model-client.ts";
 import { FALLBACK_ENGINE_DEFAULTS } from "../../engines/engine-defaults.ts";
 import type { EngineRegistry } from "../../engines/engine-registry.ts";
@@ -47,9 +47,9 @@ import { ServerSlots } from "../../engines/on-phone/server-slots.ts";
 import { approvalDigest, approvalDisplayJson } from "../../home-server/approval-digest.ts";
 import type { PolicyCache } from "../../home-server/policy-cache.ts";
 import type { TavrinServerClient } from "../../home-server/tavrin-server-client.ts";
-import { TEST_SERVER, testHost } from "../../tool-calling/availability-test-services.ts";
+import { TEST_SERVER, testHost } from "../../tool-calling/availability-test-kit.ts";
 import { ToolRegistryImpl } from "../../tool-calling/tool-registry-impl.ts";
-import { AgentSettings } from "../agent-settings.ts";
+import { AgentSettings } from "../household-agents/agent-settings.ts";
 import type {
   Appended,
   AppendOptions,

@@ -12,7 +12,7 @@ import { ToolResult } from "../../../contracts/tool-result.ts";
 import type { UserTurnOptions } from "../../../contracts/user-turn.ts";
 import { webNotInBuild } from "../../../entry/absent-service-members.ts";
 import type { TavrinLocalFirst } from "../../../local/local-first.ts";
-import type { WebTiles } from "../../../web/web-tiles.ts";
+import type { WebTiles } from "../../../web/tiles/web-tiles.ts";
 import { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
 import { routeLongWorkToTask } from "../long-work-routing.ts";
 import type { RunRecord } from "../run-record.ts";

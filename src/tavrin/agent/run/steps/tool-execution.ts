@@ -1,8 +1,10 @@
 import { encodeJson } from "../../../../foundation/json-encode.ts";
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
 import { agentRunScopeAllowsTool } from "../../../contracts/engine-types.ts";
+import { PREVIEW_HOST } from "../../../contracts/preview-path.ts";
 import { toolFinished, toolProposed, toolStarted } from "../../../contracts/run-events.ts";
 import { deniedByUser, tavrinUuidV4 } from "../../../contracts/run-texts.ts";
+import type { PrivateGrantScope } from "../../../contracts/tile-types.ts";
 import {
   ApprovalDisplay,
   type PolicyMode,
@@ -12,12 +14,10 @@ import {
   type ToolSpec,
 } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
-import { textedToolMode } from "../../../texting/texted-rules.ts";
-import { PREVIEW_HOST } from "../../../web/preview-path.ts";
-import type { PrivateGrantScope } from "../../../web/web-tiles.ts";
 import { childHardDenied } from "../../child-policy/child-text-matching.ts";
 import { QuantityGrounding } from "../../prompt/quantity-grounding.ts";
 import type { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
+import { textedToolMode } from "../../tool-calling/texted-rules.ts";
 import { CORE_TOOL_NAMES } from "../../tool-calling/tool-catalogue-tables.ts";
 import type { RunContext, RunRecord, RunSteps } from "../run-record.ts";
 import { clip } from "../run-texts.ts";

@@ -2,9 +2,9 @@ import { bytesToHex } from "@noble/hashes/utils.js";
 import type { Clock } from "../../../../foundation/clock.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { sha256HexBytes } from "../../../../foundation/sha256.ts";
+import { encodeWav16 } from "../../../native/wav-io.ts";
 import type { RandomBytes } from "../../../platform/secure-random.ts";
 import type { SpeechAudio } from "../../../speech/pcm-speaker.ts";
-import { encodeWav16 } from "../../../speech/wav-io.ts";
 import { pickTo16k } from "./paced-silent-render.ts";
 
 export const FIRST_REQUEST =

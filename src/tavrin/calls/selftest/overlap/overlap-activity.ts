@@ -4,7 +4,7 @@ import type { DeviceServers } from "../../../agent/engines/on-phone/device-serve
 import type { LlmServerHandle } from "../../../contracts/llm-server.ts";
 import type { EngineLabel } from "../../../contracts/model-types.ts";
 import type { NativeRuntime } from "../../../native/native-runtime.ts";
-import { phoneCheckRuntimeEvidence } from "../../../native/phone-check-evidence.ts";
+import { phoneCheckRuntimeEvidence } from "../../../native/phone-checks/phone-check-evidence.ts";
 import type { OverlapEvidence } from "./overlap-evidence.ts";
 import type { CallOverlapActivity } from "./slot-sampler.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CallContextInput } from "../../../speech/call-context-input.ts";
+import { CallContextInput } from "../../../speech/call-hearing/call-context-input.ts";
 import { OverlapAttribution } from "./overlap-attribution.ts";
 import { OverlapEvidence, type OverlapRevision } from "./overlap-evidence.ts";
 

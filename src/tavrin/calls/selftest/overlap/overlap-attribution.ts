@@ -1,5 +1,5 @@
 import { sha256Hex } from "../../../../foundation/sha256.ts";
-import type { CallContextInput } from "../../../speech/call-context-input.ts";
+import type { CallContextInput } from "../../../speech/call-hearing/call-context-input.ts";
 import { wordErrors } from "../../../speech/speech-self-test.ts";
 import type {
   OverlapEvidence,

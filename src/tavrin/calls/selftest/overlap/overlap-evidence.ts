@@ -1,4 +1,4 @@
-import type { TrackedRevision } from "../../../speech/call-context-input.ts";
+import type { TrackedRevision } from "../../../speech/call-hearing/call-context-input.ts";
 
 /** Samples of one 20 ms microphone frame at 16 kHz. */
 export const FRAME = 320;

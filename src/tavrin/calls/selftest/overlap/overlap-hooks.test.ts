@@ -4,11 +4,11 @@ import { FAST_DEF } from "../../../agent/engines/on-phone/device-engine-defs.ts"
 import { speechEnded, speechStarted, type VadEvent } from "../../../contracts/device-types.ts";
 import { EngineLabel } from "../../../contracts/model-types.ts";
 import { engineSwitched, type RunEvent, runStarted } from "../../../contracts/run-events.ts";
-import type { CallEar } from "../../call-ear.ts";
-import { SCRIPTED_SPEC, scriptedStreamingEar } from "../../call-streaming-test-kit.ts";
 import { callKit } from "../../call-talk-test-kit.node.ts";
-import { CallTurnMetrics } from "../../call-turn-metrics.ts";
 import { callEarsHearing } from "../../create-call-controller.ts";
+import type { CallEar } from "../../ears/call-ear.ts";
+import { SCRIPTED_SPEC, scriptedStreamingEar } from "../../ears/call-streaming-test-kit.ts";
+import { CallTurnMetrics } from "../../turns/call-turn-metrics.ts";
 import type { OverlapTestDeps } from "../overlap-call-test.ts";
 import { CallOverlapCheck, type ReferenceAudio } from "./call-overlap-check.ts";
 import { overlapTurnRow } from "./overlap-turn-row.ts";

@@ -1,5 +1,5 @@
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
-import type { CallTurnMetrics } from "../../call-turn-metrics.ts";
+import type { CallTurnMetrics } from "../../turns/call-turn-metrics.ts";
 
 /**
  * One turn of an overlap test's call as its report's "turn_metrics" row: the fixture it was attributed to,

@@ -14,7 +14,7 @@ import { CallFilingPrefs, CallRecordingPrefs } from "../../../calls/call-prefs.t
 import { EngineLabel } from "../../../contracts/model-types.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
 import { ChannelNativeRuntime } from "../../../native/channel-native-runtime.ts";
-import type { CallRecognizer } from "../../../speech/local-call-recognizers.ts";
+import type { CallRecognizer } from "../../../speech/call-hearing/local-call-recognizers.ts";
 import type { CallVoice } from "../../../speech/sherpa-speech-service.ts";
 import { emptySpeechStatus } from "../../../speech/speech-status.ts";
 import { SpeechVoice } from "../../../speech/speech-voice.ts";

@@ -10,7 +10,7 @@ import { isoLocal } from "../../../local/local-times.ts";
 import type {
   CallRecognizerAvailability,
   LocalCallRecognizers,
-} from "../../../speech/local-call-recognizers.ts";
+} from "../../../speech/call-hearing/local-call-recognizers.ts";
 import type { SpeechAudio } from "../../../speech/pcm-speaker.ts";
 import { phoneVoiceLabel, supertonicVoiceName } from "../../../speech/phone-voice-names.ts";
 import type { CallVoice } from "../../../speech/sherpa-speech-service.ts";

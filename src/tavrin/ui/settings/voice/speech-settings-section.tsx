@@ -5,7 +5,7 @@ import { CallFilingPrefs, CallRecordingPrefs } from "../../../calls/call-prefs.t
 import { TavrinCallController } from "../../../calls/tavrin-call-controller.ts";
 import { servicesPlatformOf } from "../../../entry/services-platform.ts";
 import type { TavrinServices } from "../../../entry/tavrin-services.ts";
-import { HostModelFiles } from "../../../native/host-model-files.ts";
+import { HostModelFiles } from "../../../native/models/host-model-files.ts";
 import { applePhoto } from "../../../native/self-test-assets.ts";
 import { SherpaSpeechService } from "../../../speech/sherpa-speech-service.ts";
 import { cssColor } from "../../theme/argb.ts";

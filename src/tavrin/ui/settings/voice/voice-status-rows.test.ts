@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CallRecognizerAvailability } from "../../../speech/local-call-recognizers.ts";
+import type { CallRecognizerAvailability } from "../../../speech/call-hearing/local-call-recognizers.ts";
 import { emptySpeechStatus, type SpeechStatus } from "../../../speech/speech-status.ts";
 import { speedSlider } from "./voice-speed.ts";
 import {

@@ -1,4 +1,4 @@
-import type { CallRecognizerAvailability } from "../../../speech/local-call-recognizers.ts";
+import type { CallRecognizerAvailability } from "../../../speech/call-hearing/local-call-recognizers.ts";
 import { speechErrorIsMissing, speechErrorWords } from "../../../speech/speech-error-words.ts";
 import { type MissingFiles, PIPER_VOICE, SpeechModelSet } from "../../../speech/speech-model-set.ts";
 import type { SpeechStatus } from "../../../speech/speech-status.ts";

@@ -1,5 +1,5 @@
 import type { TileDeck } from "../../tiles-model/tile-deck.ts";
-import type { CarouselPosition } from "../shell-geometry.ts";
+import type { CarouselPosition } from "../layout/shell-geometry.ts";
 import { NO_SERVICES } from "./carousel-test-kit.ts";
 import { TileCarousel } from "./tile-carousel.tsx";
 

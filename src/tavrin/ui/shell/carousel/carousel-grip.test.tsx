@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Mounted } from "../../chat/dom-test-kit.tsx";
-import type { Detent } from "../detent.ts";
+import type { Detent } from "../layout/detent.ts";
 import { CarouselGrip, type CarouselGripProps } from "./carousel-grip.tsx";
 
 let mounted: Mounted | null = null;

@@ -17,7 +17,7 @@ import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import type { TileDeck } from "../../tiles-model/tile-deck.ts";
 import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import { tileFacesFor } from "../../tiles-model/tile-ui-registry.ts";
-import type { CarouselPosition } from "../shell-geometry.ts";
+import type { CarouselPosition } from "../layout/shell-geometry.ts";
 import { CardActions } from "./card-actions.tsx";
 import { CardBody } from "./card-body.tsx";
 import { CardChrome, CardCloseButton } from "./card-chrome.tsx";

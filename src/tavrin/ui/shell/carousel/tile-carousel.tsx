@@ -15,7 +15,7 @@ import { useFrameClock } from "../../motion/frame-clock.ts";
 import { useReducedMotion } from "../../motion/motion-context.ts";
 import type { TileDeck } from "../../tiles-model/tile-deck.ts";
 import type { TileRef } from "../../tiles-model/tile-ref.ts";
-import type { CarouselPosition } from "../shell-geometry.ts";
+import type { CarouselPosition } from "../layout/shell-geometry.ts";
 import { applyCardDistance } from "./card-body.tsx";
 import { type CardMode, cardPhase, phaseKey } from "./card-visuals.ts";
 import { gestureAxis } from "./gesture-axis.ts";

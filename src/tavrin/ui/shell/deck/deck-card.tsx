@@ -11,7 +11,7 @@ import { CardActions } from "../carousel/card-actions.tsx";
 import { cardLabel, mayClose } from "../carousel/card-visuals.ts";
 import { type CardHand, TavrinTargets } from "../carousel/tavrin-targets.ts";
 import { TileCard } from "../carousel/tile-card.tsx";
-import type { CarouselPosition } from "../shell-geometry.ts";
+import type { CarouselPosition } from "../layout/shell-geometry.ts";
 import "../../kit/tavrin-kit.css";
 
 const CLOSE_GLYPH = 58829;

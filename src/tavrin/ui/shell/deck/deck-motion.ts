@@ -1,4 +1,4 @@
-import type { CarouselPosition } from "../shell-geometry.ts";
+import type { CarouselPosition } from "../layout/shell-geometry.ts";
 
 /** Cards after this many fade in together. */
 const FADE_CAP = 8;

@@ -7,7 +7,7 @@ import { MediaSettingsContext } from "../../motion/motion-context.ts";
 import { TileDeck } from "../../tiles-model/tile-deck.ts";
 import { TileRef } from "../../tiles-model/tile-ref.ts";
 import { householdDeck } from "../carousel/carousel-test-kit.ts";
-import type { CarouselPosition } from "../shell-geometry.ts";
+import type { CarouselPosition } from "../layout/shell-geometry.ts";
 import { DeckOverlay } from "./deck-overlay.tsx";
 import { deckServices, pointer, ScriptedSocial } from "./deck-test-kit.ts";
 import { expandedGroupMemory } from "./open-tab-groups.ts";

@@ -16,7 +16,7 @@ import type { CentreCause } from "../../tiles-model/tile-enums.ts";
 import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import { tileFacesFor } from "../../tiles-model/tile-ui-registry.ts";
 import type { CardHand } from "../carousel/tavrin-targets.ts";
-import type { CarouselPosition } from "../shell-geometry.ts";
+import type { CarouselPosition } from "../layout/shell-geometry.ts";
 import { DeckCard } from "./deck-card.tsx";
 import { DeckHeader } from "./deck-header.tsx";
 import { cardFadeOpacity, unfoldClip } from "./deck-motion.ts";

@@ -3,7 +3,7 @@ import { useFrameClock } from "../../motion/frame-clock.ts";
 import { cssColor, withAlpha } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { VelocityTracker } from "../carousel/velocity-tracker.ts";
-import type { CarouselPosition } from "../shell-geometry.ts";
+import type { CarouselPosition } from "../layout/shell-geometry.ts";
 import { foldCloses } from "./deck-motion.ts";
 import "../../kit/tavrin-kit.css";
 

@@ -2,7 +2,7 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import type { Clock } from "../../../../foundation/clock.ts";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
-import { TavrinSheetHost } from "../../kit/tavrin-sheet-host.tsx";
+import { TavrinSheetHost } from "../../kit/sheets/tavrin-sheet-host.tsx";
 import { ClockContext } from "../../motion/motion-context.ts";
 import { tavrinBaseTheme } from "../../theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../theme/tavrin-theme-scope.tsx";

@@ -1,6 +1,6 @@
 import type { KitPlace } from "../../kit/kit-place.ts";
-import type { SheetBuilder } from "../../kit/sheet-stack.ts";
-import { showTavrinSheet } from "../../kit/show-tavrin-sheet.ts";
+import type { SheetBuilder } from "../../kit/sheets/sheet-stack.ts";
+import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import type { ShellOverlayController } from "./shell-overlay-controller.ts";
 
 /**

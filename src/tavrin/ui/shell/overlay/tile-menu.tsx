@@ -1,6 +1,6 @@
 import { insets } from "../../kit/edge-insets.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
-import { SheetFrame } from "../../kit/sheet-frame.tsx";
+import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { TavrinRow } from "../../kit/tavrin-row.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";

@@ -3,7 +3,7 @@ import type { Clock } from "../../../../foundation/clock.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
-import { SheetFrame } from "../../kit/sheet-frame.tsx";
+import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
 import { cssColor } from "../../theme/argb.ts";

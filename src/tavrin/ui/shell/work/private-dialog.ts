@@ -1,7 +1,7 @@
 import type { Clock } from "../../../../foundation/clock.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
-import type { SheetBuilder } from "../../kit/sheet-stack.ts";
-import { showTavrinSheet } from "../../kit/show-tavrin-sheet.ts";
+import type { SheetBuilder } from "../../kit/sheets/sheet-stack.ts";
+import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import type { WorkServices } from "./work-ports.ts";
 
 /**

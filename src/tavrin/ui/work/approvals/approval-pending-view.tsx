@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { GestureGuard } from "../../components/gesture-guard.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
-import { pushPane } from "../../kit/tavrin-pane-route.ts";
+import { pushPane } from "../../kit/panes/tavrin-pane-route.ts";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../../theme/tavrin-type.ts";

@@ -6,8 +6,8 @@ import {
   type UnlockContext,
 } from "../../../approval-pin/approval-pin.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
-import { SheetFrame } from "../../kit/sheet-frame.tsx";
-import { showTavrinSheet } from "../../kit/show-tavrin-sheet.ts";
+import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
+import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";

@@ -1,8 +1,8 @@
 import type { UserGesture } from "../../../contracts/user-gesture.ts";
 import { GestureGuard } from "../../components/gesture-guard.tsx";
 import type { KitPlace } from "../../kit/kit-place.ts";
-import { SheetFrame } from "../../kit/sheet-frame.tsx";
-import { showTavrinSheet } from "../../kit/show-tavrin-sheet.ts";
+import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
+import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";

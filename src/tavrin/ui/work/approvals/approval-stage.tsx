@@ -1,7 +1,7 @@
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { tileSpec } from "../../../contracts/tile-types.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
-import { StageScaffold } from "../../kit/stage-scaffold.tsx";
+import { StageScaffold } from "../../kit/panes/stage-scaffold.tsx";
 import { ApprovalCard } from "./approval-card.tsx";
 
 /** The approval tile's stage: the request's card, with a way to the task that asked. */

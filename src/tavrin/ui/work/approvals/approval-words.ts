@@ -1,4 +1,4 @@
-import { failureText } from "../../../../signin/failure-text.ts";
+import { failureText } from "../../../../foundation/failure-text.ts";
 import type { ApprovalModel } from "../../../data/agent-work/approval-model.ts";
 import { mapOf, str } from "../../../data/repo-json.ts";
 import { Fmt, type FmtPlace } from "../../tiles-model/fmt.ts";

@@ -1,4 +1,4 @@
-import { TavrinPane } from "../../kit/tavrin-pane.tsx";
+import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";

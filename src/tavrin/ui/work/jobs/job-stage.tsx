@@ -6,7 +6,7 @@ import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { mapOf, str } from "../../../data/repo-json.ts";
 import { Fuse } from "../../kit/fuse.tsx";
 import { GroupLabel } from "../../kit/group-label.tsx";
-import { StageScaffold } from "../../kit/stage-scaffold.tsx";
+import { StageScaffold } from "../../kit/panes/stage-scaffold.tsx";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
 import { TavrinLoading } from "../../kit/tavrin-loading.tsx";

@@ -1,7 +1,7 @@
 import type { TavrinServices } from "../../../entry/tavrin-services.ts";
 import { AuthedImage } from "../../kit/authed-image.tsx";
 import type { KitPlace } from "../../kit/kit-place.ts";
-import { showTavrinSheet } from "../../kit/show-tavrin-sheet.ts";
+import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
-import { StageScaffold } from "../../kit/stage-scaffold.tsx";
+import { StageScaffold } from "../../kit/panes/stage-scaffold.tsx";
 import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
 import { TavrinLoading } from "../../kit/tavrin-loading.tsx";
 import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";

@@ -4,7 +4,7 @@ import { tileSpec } from "../../../contracts/tile-types.ts";
 import type { EngineSwitch, RunModel, RunStep } from "../../../data/agent-work/agent-work-run-model.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { ReplyMarkdown } from "../../components/reply-markdown-view.tsx";
-import { StageScaffold } from "../../kit/stage-scaffold.tsx";
+import { StageScaffold } from "../../kit/panes/stage-scaffold.tsx";
 import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
 import { TavrinLoading } from "../../kit/tavrin-loading.tsx";
 import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";

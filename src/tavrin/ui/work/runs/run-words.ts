@@ -1,6 +1,6 @@
 import { encodeJson } from "../../../../foundation/json-encode.ts";
 import { isJsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
-import { plainBrainName } from "../../../agent/run/brain-thinking.ts";
+import { plainBrainName } from "../../../agent/run/brain/brain-thinking.ts";
 import type { EngineLabel } from "../../../contracts/model-types.ts";
 import type { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import type { EngineSwitch, RunModel, RunStep } from "../../../data/agent-work/agent-work-run-model.ts";

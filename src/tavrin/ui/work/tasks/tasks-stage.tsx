@@ -1,8 +1,8 @@
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { tileSpec } from "../../../contracts/tile-types.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
+import { StageScaffold } from "../../kit/panes/stage-scaffold.tsx";
 import { RepoStatusStrip } from "../../kit/repo-status-strip.tsx";
-import { StageScaffold } from "../../kit/stage-scaffold.tsx";
 import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
 import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";
 import { TavrinRow } from "../../kit/tavrin-row.tsx";

@@ -1,0 +1,60 @@
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { LlmServerSpec } from "../../contracts/llm-server.ts";
+
+type LlmCalibrationOutcome = "completed" | "timeLimitReached" | "stopped";
+
+/** What a calibration or check measured and kept. */
+export interface LlmCalibrationResult {
+  readonly outcome: LlmCalibrationOutcome;
+  /** The profiles it qualified and stored. */
+  readonly profiles: readonly JsonObject[];
+  /** One entry per placement it tried. */
+  readonly measurements: readonly JsonObject[];
+  readonly environment: JsonObject;
+}
+
+export const LlmCalibrationResult = {
+  /** Time ran out before anything was measured. */
+  timeLimitReached(): LlmCalibrationResult {
+    return { outcome: "timeLimitReached", profiles: [], measurements: [], environment: {} };
+  },
+} as const;
+
+/** A diagnostic kernel variant of the prefix check, by its wire word; "default" is the current one. */
+export type LlmPrefixDiagnostic = string;
+
+export const LlmPrefixDiagnostic = { current: "default" } as const;
+
+/** A prepared (converted) copy of a model and the digests it must match. */
+export interface PreparedCopyReference {
+  readonly sourceId: string;
+  readonly artifactId: string;
+  readonly codec: string;
+  readonly expectedSourceSha256: string;
+  readonly expectedOutputSha256: string;
+  readonly expectedConverterSha256: string;
+  readonly expectedRuntimeManifestSha256: string;
+}
+
+export const PreparedCopyReference = {
+  toNative(reference: PreparedCopyReference): JsonObject {
+    return { ...reference };
+  },
+} as const;
+
+/** `copyCpu` is the CPU check of the prepared copy; `originalCpu` that of the model it came from. */
+type PreparedCopyStage = "originalCpu" | "copyCpu";
+
+export interface PreparedCopyStageRequest {
+  readonly checkId: string;
+  readonly reference: PreparedCopyReference;
+  readonly spec: LlmServerSpec;
+  readonly stage: PreparedCopyStage;
+}
+
+export interface PreparedCpuEvidence {
+  readonly passed: boolean;
+  /** The server the check started was seen stopped. */
+  readonly cleanupVerified: boolean;
+  readonly details: JsonObject;
+}

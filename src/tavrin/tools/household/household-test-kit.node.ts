@@ -1,0 +1,127 @@
+import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
+import {
+  installLocalFirstRoutes,
+  type LocalFirstHome,
+} from "../../../../test/fixtures/routes/local-first-routes.ts";
+import { installMusicRoutes, type MusicModel } from "../../../../test/fixtures/routes/music-routes.ts";
+import {
+  installRepositoryRoutes,
+  type RepositoryModel,
+} from "../../../../test/fixtures/routes/repository-routes.ts";
+import { installRoomsRoutes, type RoomsModel } from "../../../../test/fixtures/routes/rooms-routes.ts";
+import { FakeClock } from "../../../foundation/fake-clock.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import { timeZoneNamed } from "../../../foundation/time-zone.ts";
+import { ConditionalCache } from "../../../net/conditional-cache.ts";
+import { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
+import { quietUiBridge } from "../../agent/run/run-test-kit.node.ts";
+import { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
+import type { CallController } from "../../calls/call-controller.ts";
+import { TavrinHost } from "../../contracts/host-types.ts";
+import type { ApprovalDisplay } from "../../contracts/tool-contracts.ts";
+import type { ToolResult } from "../../contracts/tool-result.ts";
+import { TavrinServices } from "../../entry/tavrin-services.ts";
+import { MusicPlayRequests } from "../../media/music-play-requests.ts";
+import type { NativeRuntime } from "../../native/native-runtime.ts";
+import type { SpeechService } from "../../speech/speech-service.ts";
+import { callRegisteredTool } from "../../tool-kit/tool-call-test-kit.ts";
+import type { VaultSession } from "../../vault/vault-session.ts";
+import type { VisionService } from "../../vision/vision-service.ts";
+import type { WebTiles } from "../../web/tiles/web-tiles.ts";
+import { registerHouseholdTools } from "./household-tools.ts";
+import { registerMusicSaveTool } from "./music-tools.ts";
+
+// Parts of the session the household tools never reach.
+function notUsed<T>(): T {
+  return {} as T;
+}
+
+/**
+ * The household tools over the fixture home server: lists, notes and
+ * reminders as the local copy's routes keep them, members and watch queues
+ * as the repositories read them, rooms and music as their repositories'
+ * routes answer. The member's words and whether the run is a call are the test's.
+ */
+export class HouseholdToolKit {
+  readonly server = new FixtureHomeServer();
+  readonly clock = new FakeClock(Date.parse("2025-03-06T09:00:00Z"));
+  readonly registry = new ToolRegistryImpl({ clock: this.clock });
+  readonly openedTiles: JsonObject[] = [];
+  /** The ids the music tile was asked to play, as its mailbox took them. */
+  readonly playAsks: string[] = [];
+  /** The member's words for the run; "" when the run is not known. */
+  words = "";
+  callTurn = false;
+  data!: LocalFirstHome;
+  repo!: RepositoryModel;
+  rooms!: RoomsModel;
+  music!: MusicModel;
+  services!: TavrinServices;
+
+  async start(zone = "Europe/Berlin", member = "member-1"): Promise<void> {
+    await this.server.start();
+    this.data = installLocalFirstRoutes(this.server);
+    this.repo = installRepositoryRoutes(this.server);
+    this.rooms = installRoomsRoutes(this.server);
+    this.music = installMusicRoutes(this.server);
+    const api = new QuorlinApi(this.server.baseUrl, {
+      token: this.server.issueToken(member),
+      cache: new ConditionalCache(),
+    });
+    const unused = () => Promise.reject(new Error("not used here"));
+    this.services = new TavrinServices({
+      agent: quietAgentController({ inputOf: () => this.words, callTurnOf: () => this.callTurn }),
+      calls: notUsed<CallController>(),
+      engines: notUsed(),
+      host: new TavrinHost({
+        api: () => api,
+        refreshPortalAccess: unused,
+        me: { user: { ...this.server.member(member) } },
+        consumeShared: unused,
+        refreshSession: unused,
+        signOut: unused,
+        setServer: unused,
+        timeZone: timeZoneNamed(zone),
+      }),
+      native: Object.assign(notUsed<NativeRuntime>(), { scheduleTimeZone: async () => zone }),
+      server: notUsed(),
+      speech: notUsed<SpeechService>(),
+      tools: this.registry,
+      ui: quietUiBridge(this.openedTiles),
+      vision: notUsed<VisionService>(),
+      web: notUsed<WebTiles>(),
+      openVault: () => notUsed<VaultSession>(),
+    });
+    registerHouseholdTools(this.registry, this.services, { calendar: [], clock: this.clock });
+    registerMusicSaveTool(this.registry, this.services);
+    const playRequests = MusicPlayRequests.of(this.services);
+    playRequests.addListener(() => {
+      if (playRequests.request !== null) this.playAsks.push(playRequests.request.id);
+    });
+  }
+
+  stop(): Promise<void> {
+    return this.server.stop();
+  }
+
+  /** Runs the tool as the run loop would after approval. */
+  call(name: string, args: JsonObject): Promise<ToolResult> {
+    return callRegisteredTool(this.registry, this.services, name, args);
+  }
+
+  /** The approval card of a call. */
+  card(name: string, args: JsonObject): ApprovalDisplay {
+    const tool = this.registry.lookup(name);
+    if (tool === null) throw new Error(`No tool ${name}`);
+    return tool.spec.render(args);
+  }
+
+  /** "METHOD path" of every request that changed something at home, in order. */
+  writes(): string[] {
+    return this.server
+      .requests()
+      .filter((r) => r.method !== "GET")
+      .map((r) => `${r.method} ${r.path}`);
+  }
+}

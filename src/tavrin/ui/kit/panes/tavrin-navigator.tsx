@@ -1,0 +1,83 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { TavrinEasing } from "../../motion/cubic.ts";
+import { useClock, useReducedMotion } from "../../motion/motion-context.ts";
+import { NavigatorState, type RouteEntry } from "./navigator-state.ts";
+import "../tavrin-kit.css";
+
+/** The nearest navigator; null outside any. */
+const NavigatorContext = createContext<NavigatorState | null>(null);
+// The page a component stands on; null on the home page.
+const RouteIdContext = createContext<number | null>(null);
+
+export function useNavigator(): NavigatorState | null {
+  return useContext(NavigatorContext);
+}
+
+/**
+ * Declares whether this page may be popped; a refused pop calls `onRefused`.
+ * Does nothing on a home page.
+ */
+export function usePopGuard(canPop: boolean, onRefused: () => void): void {
+  const navigator = useContext(NavigatorContext);
+  const routeId = useContext(RouteIdContext);
+  const latest = useRef({ canPop, onRefused });
+  latest.current = { canPop, onRefused };
+  useEffect(() => {
+    if (navigator === null || routeId === null) return;
+    navigator.setGuard(routeId, {
+      canPop: () => latest.current.canPop,
+      onRefused: () => latest.current.onRefused(),
+    });
+    return () => navigator.setGuard(routeId, null);
+  }, [navigator, routeId]);
+}
+
+/** A navigator of pages over a home page, filling its box; its owner may hand it the state to drive it from outside. */
+export function TavrinNavigator({
+  home,
+  state: given,
+}: {
+  readonly home: ReactNode;
+  readonly state?: NavigatorState;
+}) {
+  const clock = useClock();
+  const [own] = useState(() => given ?? new NavigatorState(clock));
+  const state = given ?? own;
+  const { entries } = useListenable(state);
+  const shown = entries.filter((e) => !e.leaving);
+  return (
+    <NavigatorContext.Provider value={state}>
+      <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+        <div style={{ position: "absolute", inset: 0, overflow: "auto" }} inert={shown.length > 0}>
+          {home}
+        </div>
+        {entries.map((entry) => (
+          <RouteIdContext.Provider key={entry.id} value={entry.id}>
+            <PaneRouteView entry={entry} covered={entry.id !== shown[shown.length - 1]?.id} />
+          </RouteIdContext.Provider>
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+// Forward: fade in while sliding 12 px leftwards; reverse plays the same curve backwards.
+// Under reduced motion only the opacity moves, linearly.
+function PaneRouteView({ entry, covered }: { readonly entry: RouteEntry; readonly covered: boolean }) {
+  const reduced = useReducedMotion();
+  const { route, leaving } = entry;
+  const curve = TavrinEasing.emphasizedDecelerate;
+  const animation = leaving
+    ? `${reduced ? "tavrin-fade-out" : "tavrin-pane-out"} ${route.reverseMs}ms ${reduced ? "linear" : curve.flipped.toCss()} forwards`
+    : `${reduced ? "tavrin-fade-in" : "tavrin-pane-in"} ${route.forwardMs}ms ${reduced ? "linear" : curve.toCss()}`;
+  return (
+    <div
+      data-pane-route={leaving ? "leaving" : "shown"}
+      inert={covered || leaving}
+      style={{ position: "absolute", inset: 0, animation }}
+    >
+      {route.build()}
+    </div>
+  );
+}

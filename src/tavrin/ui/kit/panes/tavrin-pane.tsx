@@ -1,0 +1,79 @@
+import { type ReactNode, useEffect, useRef } from "react";
+import { useValue } from "../../../../foundation/use-listenable.ts";
+import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { useKitPlace } from "../kit-place.ts";
+import { askUnsaved } from "../sheets/ask-unsaved.tsx";
+import { PaneBar } from "./pane-bar.tsx";
+import { StageScaffold } from "./stage-scaffold.tsx";
+import { usePopGuard } from "./tavrin-navigator.tsx";
+
+export interface TavrinPaneProps {
+  readonly title: string;
+  readonly body: ReactNode;
+  /** For the right end of the bar. */
+  readonly actions?: readonly ReactNode[];
+  readonly fab?: ReactNode;
+  /** While it holds true the pane refuses to be popped and asks about the edits instead. */
+  readonly dirty?: ValueNotifier<boolean> | null;
+  /** Saves the edits; only true lets the pane close after Save. */
+  readonly onSave?: (() => Promise<boolean>) | null;
+}
+
+// Keeps hooks unconditional when the caller has no dirty flag.
+const NEVER_DIRTY = new ValueNotifier(false);
+
+/** A full pane over a tile's stage, guarding its unsaved edits. */
+export function TavrinPane({
+  title,
+  body,
+  actions = [],
+  fab = null,
+  dirty = null,
+  onSave = null,
+}: TavrinPaneProps) {
+  const place = useKitPlace();
+  const isDirty = useValue(dirty ?? NEVER_DIRTY);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onRefused = async () => {
+    const choice = await askUnsaved(place);
+    if (!mounted.current) return;
+    switch (choice) {
+      case "save": {
+        let saved = true;
+        try {
+          saved = onSave === null ? true : await onSave();
+        } catch {
+          saved = false;
+        }
+        if (saved && mounted.current) place.navigator?.pop();
+        return;
+      }
+      case "discard":
+        if (dirty !== null) dirty.value = false;
+        if (mounted.current) place.navigator?.pop();
+        return;
+      case "keep":
+        return;
+    }
+  };
+  usePopGuard(!isDirty, () => void onRefused());
+
+  return (
+    <StageScaffold
+      fab={fab}
+      body={
+        <>
+          <PaneBar title={title} actions={actions} />
+          <div style={{ flex: "1 1 0", minHeight: 0, overflow: "auto" }}>{body}</div>
+        </>
+      }
+    />
+  );
+}

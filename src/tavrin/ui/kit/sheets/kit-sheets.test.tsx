@@ -1,0 +1,290 @@
+import { act, type ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { FakeClock } from "../../../../foundation/fake-clock.ts";
+import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { ClockContext, MediaSettingsContext } from "../../motion/motion-context.ts";
+import { tavrinBaseTheme } from "../../theme/tavrin-base-theme.ts";
+import { TavrinThemeScope } from "../../theme/tavrin-theme-scope.tsx";
+import { type KitPlace, useKitPlace } from "../kit-place.ts";
+import { TavrinNavigator } from "../panes/tavrin-navigator.tsx";
+import { TavrinPane } from "../panes/tavrin-pane.tsx";
+import { pushPane } from "../panes/tavrin-pane-route.ts";
+import { askUnsaved, type UnsavedChoice } from "./ask-unsaved.tsx";
+import { confirmTavrin } from "./confirm-tavrin.tsx";
+import { TavrinSheetHost } from "./tavrin-sheet-host.tsx";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+let clock = new FakeClock();
+let place: KitPlace | null = null;
+
+function Home({ children }: { readonly children?: ReactNode }) {
+  place = useKitPlace();
+  return <>{children}</>;
+}
+
+function render(home: ReactNode = null, reduced = false, brightness: "light" | "dark" = "dark"): HTMLElement {
+  clock = new FakeClock();
+  const host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+  retheme = (next) =>
+    act(() =>
+      root?.render(
+        <ClockContext.Provider value={clock}>
+          <MediaSettingsContext.Provider value={{ disableAnimations: reduced }}>
+            <TavrinThemeScope theme={tavrinBaseTheme(next)}>
+              <TavrinSheetHost>
+                <TavrinNavigator home={<Home>{home}</Home>} />
+              </TavrinSheetHost>
+            </TavrinThemeScope>
+          </MediaSettingsContext.Provider>
+        </ClockContext.Provider>,
+      ),
+    );
+  retheme(brightness);
+  return host;
+}
+
+/** Renders the same tree again in another theme, as a member's switch of theme does. */
+let retheme: (brightness: "light" | "dark") => void = () => {};
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  place = null;
+  document.body.innerHTML = "";
+});
+
+function here(): KitPlace {
+  if (place === null) throw new Error("not rendered");
+  return place;
+}
+
+function byId(id: string): HTMLElement {
+  const element = document.querySelector<HTMLElement>(`[data-tavrin-id="${id}"]`);
+  if (element === null) throw new Error(`no ${id}`);
+  return element;
+}
+
+function tap(id: string): void {
+  act(() => byId(id).click());
+}
+
+async function settle(): Promise<void> {
+  await act(() => clock.advance(0));
+}
+
+describe("confirmTavrin", () => {
+  it("with an empty body shows only the title and the two buttons", async () => {
+    render();
+    let answer: boolean | null = null;
+    act(() => {
+      void confirmTavrin(here(), "Sign out", "Sign out of Tavrin?").then((a) => {
+        answer = a;
+      });
+    });
+    const dialog = document.querySelector('[role="dialog"]') as HTMLElement;
+    expect(dialog.querySelector("h2")?.textContent).toBe("Sign out of Tavrin?");
+    expect(dialog.querySelector("p")).toBeNull();
+    expect([...dialog.querySelectorAll("button")].map((b) => b.getAttribute("aria-label"))).toEqual([
+      "Keep it",
+      "Sign out",
+    ]);
+    // Destructive by default: the danger colours of the dark palette.
+    expect((byId("tavrin.confirm.go").firstElementChild as HTMLElement).style.background).toBe("#e0654cff");
+    tap("tavrin.confirm.go");
+    await settle();
+    expect(answer).toBe(true);
+  });
+
+  it.each([
+    ["the barrier", () => act(() => byId("tavrin.sheet.barrier").click())],
+    ["the cancel button", () => tap("tavrin.confirm.cancel")],
+    [
+      "Back",
+      () =>
+        act(() => {
+          document
+            .querySelector('[role="dialog"]')
+            ?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+        }),
+    ],
+  ])("answers false when closed by %s", async (_, close) => {
+    render();
+    let answer: boolean | null = null;
+    act(() => {
+      void confirmTavrin(here(), "Open", "Open this link?", {
+        cancelLabel: "Not now",
+        destructive: false,
+      }).then((a) => {
+        answer = a;
+      });
+    });
+    expect((byId("tavrin.confirm.go").firstElementChild as HTMLElement).style.background).toBe("#74bdb8ff");
+    close();
+    await settle();
+    expect(answer).toBe(false);
+    await act(() => clock.advance(200));
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  it("follows the app's theme while it is open", () => {
+    render(null, false, "light");
+    act(() => {
+      void confirmTavrin(here(), "Sign out", "Sign out of Tavrin?");
+    });
+    const go = () => (byId("tavrin.confirm.go").firstElementChild as HTMLElement).style.background;
+    expect(go()).toBe("#c4462fff");
+    retheme("dark");
+    expect(go()).toBe("#e0654cff");
+    expect(
+      document
+        .querySelector('[role="dialog"]')
+        ?.closest("[data-brightness]")
+        ?.getAttribute("data-brightness"),
+    ).toBe("dark");
+  });
+
+  it("keeps the look of a scope of its own that opened it", () => {
+    render(
+      <TavrinThemeScope theme={{ brightness: "light", colors: null }}>
+        <Home />
+      </TavrinThemeScope>,
+      false,
+      "light",
+    );
+    act(() => {
+      void confirmTavrin(here(), "Sign out", "Sign out of Tavrin?");
+    });
+    const go = () => (byId("tavrin.confirm.go").firstElementChild as HTMLElement).style.background;
+    expect(go()).toBe("#c4462fff");
+    retheme("dark");
+    expect(go()).toBe("#c4462fff");
+  });
+
+  it("takes the keyboard down before the sheet rises", () => {
+    render(<input id="draft" />);
+    const input = document.getElementById("draft") as HTMLInputElement;
+    input.focus();
+    expect(document.activeElement).toBe(input);
+    act(() => {
+      void confirmTavrin(here(), "Delete", "Delete it?");
+    });
+    expect(document.activeElement).not.toBe(input);
+  });
+});
+
+describe("askUnsaved", () => {
+  it.each([
+    ["tavrin.unsaved.save", "save"],
+    ["tavrin.unsaved.discard", "discard"],
+    ["tavrin.unsaved.keep", "keep"],
+    ["tavrin.sheet.barrier", "keep"],
+  ] as const)("answers %s with %s", async (id, choice) => {
+    render();
+    let answer: UnsavedChoice | null = null;
+    act(() => {
+      void askUnsaved(here()).then((a) => {
+        answer = a;
+      });
+    });
+    const dialog = document.querySelector('[role="dialog"]');
+    const title = dialog?.getAttribute("aria-labelledby") ?? "";
+    expect(document.getElementById(title)?.textContent).toBe("Save your changes?");
+    tap(id);
+    await settle();
+    expect(answer).toBe(choice);
+  });
+});
+
+describe("TavrinPane", () => {
+  function openPane(dirty: ValueNotifier<boolean>, onSave?: () => Promise<boolean>) {
+    let popped: unknown = "not yet";
+    act(() => {
+      void pushPane(here(), () => (
+        <TavrinPane title="Edit note" body={<p>body</p>} dirty={dirty} onSave={onSave} />
+      )).then((value) => {
+        popped = value;
+      });
+    });
+    return () => popped;
+  }
+
+  it("stays open when its save completes false", async () => {
+    render();
+    const dirty = new ValueNotifier(true);
+    const popped = openPane(dirty, async () => false);
+    tap("tavrin.stage.pane.back");
+    tap("tavrin.unsaved.save");
+    await settle();
+    expect(popped()).toBe("not yet");
+    expect(here().navigator?.canPop).toBe(true);
+  });
+
+  it("closes after a save that completes true", async () => {
+    render();
+    const popped = openPane(new ValueNotifier(true), async () => true);
+    tap("tavrin.stage.pane.back");
+    tap("tavrin.unsaved.save");
+    await settle();
+    expect(popped()).toBeNull();
+  });
+
+  it("clears its edits and closes on Discard", async () => {
+    render();
+    const dirty = new ValueNotifier(true);
+    const popped = openPane(dirty);
+    tap("tavrin.stage.pane.back");
+    tap("tavrin.unsaved.discard");
+    await settle();
+    expect(dirty.value).toBe(false);
+    expect(popped()).toBeNull();
+  });
+
+  it("pops at once while clean", async () => {
+    render();
+    const popped = openPane(new ValueNotifier(false));
+    tap("tavrin.stage.pane.back");
+    await settle();
+    expect(popped()).toBeNull();
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  it("changes nothing when it is gone before the answer comes", async () => {
+    render();
+    const dirty = new ValueNotifier(true);
+    const popped = openPane(dirty);
+    tap("tavrin.stage.pane.back");
+    act(() => {
+      here().navigator?.pop("left");
+    });
+    await act(() => clock.advance(260));
+    tap("tavrin.unsaved.discard");
+    await settle();
+    expect(popped()).toBe("left");
+    expect(dirty.value).toBe(true);
+  });
+
+  it.each([
+    [
+      false,
+      "tavrin-pane-in 200ms cubic-bezier(0.05, 0.7, 0.1, 1)",
+      "tavrin-pane-out 260ms cubic-bezier(0.9, 0, 0.95, 0.3) forwards",
+    ],
+    [true, "tavrin-fade-in 200ms linear", "tavrin-fade-out 260ms linear forwards"],
+  ])("with reduced motion %s slides and fades, or only fades", async (reduced, enter, leave) => {
+    render(null, reduced);
+    openPane(new ValueNotifier(false));
+    const route = () => document.querySelector<HTMLElement>("[data-pane-route]");
+    expect(route()?.style.animation).toBe(enter);
+    tap("tavrin.stage.pane.back");
+    expect(route()?.style.animation).toBe(leave);
+    await act(() => clock.advance(259));
+    expect(route()).not.toBeNull();
+    await act(() => clock.advance(1));
+    expect(route()).toBeNull();
+  });
+});

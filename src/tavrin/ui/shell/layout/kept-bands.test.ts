@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import { FakeClock } from "../../../../foundation/fake-clock.ts";
+import { Preferences } from "../../../../platform/preferences.ts";
+import { computeShellGeometry } from "./compute-shell-geometry.ts";
+import { type BandKeys, bandKeys, KeptBand, keptBands } from "./kept-bands.ts";
+import { ShellLayoutController } from "./shell-layout-controller.ts";
+
+describe("KeptBand", () => {
+  it("builds again only when a value of its key changes, an empty band included", () => {
+    const band = new KeptBand<string | null>();
+    let builds = 0;
+    const build = (key: readonly unknown[], shown: string | null) =>
+      band.of(key, () => {
+        builds += 1;
+        return shown;
+      });
+    expect(build([false, "bottom"], null)).toBeNull();
+    expect(build([false, "bottom"], "other")).toBeNull();
+    expect(builds).toBe(1);
+    expect(build([true, "bottom"], "grip")).toBe("grip");
+    expect(build([true, "bottom"], "other")).toBe("grip");
+    expect(build([true, "top"], "top grip")).toBe("top grip");
+    expect(builds).toBe(3);
+  });
+});
+
+describe("the frame's bands through a grip drag", () => {
+  it("are built again only when their keys change, while the sheet moves every frame", async () => {
+    const clock = new FakeClock();
+    const layout = new ShellLayoutController("member-1", Preferences.inMemory());
+    layout.bind(clock);
+    const kept = keptBands<string>();
+    const builds = { strip: 0, carousel: 0, stage: 0, grip: 0, composer: 0, rail: 0 };
+    const heights: number[] = [];
+    const detents: string[] = [];
+    // One frame pass as the shell's frame runs it: geometry, the controller's record, then each band.
+    const pass = () => {
+      const geometry = computeShellGeometry({
+        size: { width: 390, height: 844 },
+        top: 0,
+        safeBottom: 0,
+        keyboard: 0,
+        textScale: 1,
+        position: "bottom",
+        detent: layout.shownDetent,
+        extent: layout.extent,
+        lines: 1,
+        hasAttachments: false,
+        keyboardProgress: 0,
+        keyboardDetent: null,
+        hideComposer: false,
+        tab: 0,
+      });
+      layout.record({ geometry, keyboardUp: false, isLandscape: false, reducedMotion: false, textScale: 1 });
+      heights.push(geometry.carouselHeight);
+      detents.push(geometry.detent);
+      const keys = bandKeys(geometry, {
+        position: "bottom",
+        haptics: true,
+        fullScreen: false,
+        tileFieldFocused: false,
+        composerLines: 1,
+      });
+      for (const name of Object.keys(kept) as (keyof BandKeys)[]) {
+        kept[name].of(keys[name], () => {
+          builds[name] += 1;
+          return name;
+        });
+      }
+    };
+    layout.addListener(pass);
+    // Every band is built at the compact sheet; the drag's own rebuilds are counted from there.
+    layout.step(-1);
+    await clock.advance(2_000);
+    pass();
+    expect(Object.values(builds).every((n) => n >= 1)).toBe(true);
+    for (const name of Object.keys(builds) as (keyof BandKeys)[]) builds[name] = 0;
+    const compact = heights[heights.length - 1] ?? 0;
+    // A finger up the grip from the compact sheet, a pixel a frame, then a release that springs to expanded.
+    layout.dragStart();
+    for (let i = 0; i < 90; i++) layout.dragBy(1);
+    layout.dragEnd(0);
+    for (let t = 0; t < 1_000; t += 16) await clock.advance(16);
+    const moved = new Set(heights).size;
+    expect(moved).toBeGreaterThan(90);
+    expect(heights[heights.length - 1]).toBeGreaterThan(compact + 80);
+    const detentChanges = detents.filter((d, i) => i > 0 && d !== detents[i - 1]).length;
+    expect(detentChanges).toBe(1);
+    // The grip shows the detent, and the carousel's cards their resting one; nothing else is built again.
+    expect(builds).toEqual({ strip: 0, carousel: 1, stage: 0, grip: 1, composer: 0, rail: 0 });
+  });
+});
