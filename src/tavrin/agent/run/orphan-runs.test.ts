@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { timeGrowth } from "../../../../test/fixtures/linear-time.ts";
 import type { RunFinished } from "../../contracts/run-events.ts";
 import { phoneLabel } from "../home-server/server-client-test-kit.node.ts";
 import { ResumeLedger } from "../ledger/resume-ledger.ts";
@@ -31,10 +32,10 @@ describe("plainServerAnswer", () => {
   });
 
   it("strips think blocks in time linear in the text", () => {
-    const long = "<think>".repeat(200_000);
-    const started = performance.now();
-    expect(plainServerAnswer({ message: { content: long } })).toBe(long);
-    expect(performance.now() - started).toBeLessThan(1_000);
+    const long = (count: number) => "<think>".repeat(count);
+    const answer = (content: string) => plainServerAnswer({ message: { content } });
+    expect(answer(long(200_000))).toBe(long(200_000));
+    expect(timeGrowth(long, answer, 50_000).ratio).toBeLessThan(8);
   });
 });
 
