@@ -34,6 +34,9 @@ function runEspeak(args: readonly string[], input: string): Promise<Run> {
       ),
     );
     child.on("close", (code) => resolve({ stdout: Buffer.concat(out), stderr: stderr.trim(), code }));
+    // espeak-ng may end before it reads the text (a voice it does not have): the exit code tells,
+    // and the broken pipe must not become an uncaught error of the host.
+    child.stdin.on("error", () => {});
     child.stdin.end(input, "utf8");
   });
 }
