@@ -191,7 +191,7 @@ async function check(env: SeedEnv, runs: SeedRuns): Promise<string[]> {
 export const localFirstWorkflow: Workflow = {
   name: "local-first",
   fileOps: 30,
-  durationMs: 200,
+  homeRequests: 15,
   homeWrites: 10,
   faultLog: /\[local\] .*(could not be saved|waits for the next pass|home did not answer is queued)/,
   async setup(env) {
