@@ -4,8 +4,9 @@ import { configDefaults, defineConfig } from "vitest/config";
 // The kill-point harness starts many processes, so it runs after the others have finished; tests that
 // measure real-time speed (".timing.test.ts") run last and alone, so the rest of the suite does not slow them.
 
-// Limits that catch a test or hook that never ends, with room for a machine far busier than its cores.
-const limits = { testTimeout: 20_000, hookTimeout: 30_000 };
+// Limits that catch a test, a hook or a polled expectation that never ends, with room for a machine
+// far busier than its cores.
+const limits = { testTimeout: 20_000, hookTimeout: 30_000, expect: { poll: { timeout: 15_000 } } };
 
 export default defineConfig({
   test: {

@@ -59,6 +59,14 @@ export function killAndWaitDead(pid: number): void {
   throw new Error(`process ${pid} did not die`);
 }
 
+/** The processor time a process has used so far, in milliseconds (Linux: its /proc stat, in ticks of 10 ms). */
+export function processorMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  // utime and stime, the 14th and 15th fields of the line, after pid and name.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 /** What the test sentence says. */
 export const ASSET_TEXT = SELF_TEST_EXPECTED;
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
@@ -295,7 +296,7 @@ describe("following the delegation", () => {
     };
     // The client waits again, having asked `count` times in all: a count that no longer moves.
     const waitingAfter = (count: number) =>
-      vi.waitFor(() => expect([kit.clock.pendingTimers, checks()]).toEqual([1, count]), { timeout: 10_000 });
+      vi.waitFor(() => expect([kit.clock.pendingTimers, checks()]).toEqual([1, count]), STATE_WAIT);
     await waitingAfter(1);
     await throughWait(2000);
     await waitingAfter(2);
