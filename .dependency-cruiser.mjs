@@ -142,6 +142,8 @@ export default {
     tsConfig: { fileName: "tsconfig.json" },
     doNotFollow: { path: "^node_modules/" },
     exclude: { path: "^(dist|node_modules)/" },
+    // A worktree whose node_modules links to another checkout's still names its packages "node_modules/...".
+    preserveSymlinks: true,
     // Resolve packages as the bundler and Node do, so that those with only an "exports" map resolve too.
     enhancedResolveOptions: {
       exportsFields: ["exports"],
