@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
+import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, rename, rm, writeFile } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -68,10 +69,16 @@ function describePlan(plan: SeedPlan): string {
 }
 
 let bundle: Promise<string> | null = null;
+let bundlePath: string | null = null;
 
 // One bundle of the child, named by its content: a child then starts in a tenth of the time tsx needs,
-// and runs side by side share it.
+// and runs side by side share it. Made again when the cache folder was cleared meanwhile (an install
+// in a checkout whose node_modules this one links to).
 function childBundle(): Promise<string> {
+  if (bundlePath !== null && !existsSync(bundlePath)) {
+    bundle = null;
+    bundlePath = null;
+  }
   bundle ??= (async () => {
     const out = join(repo, "node_modules", ".cache", "tavrin-durability");
     const built = await build({
@@ -90,7 +97,8 @@ function childBundle(): Promise<string> {
     const pending = join(out, `${name}.${process.pid}.pending`);
     await writeFile(pending, code);
     await rename(pending, join(out, name));
-    return join(out, name);
+    bundlePath = join(out, name);
+    return bundlePath;
   })();
   return bundle;
 }
