@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { timeGrowth } from "../../test/fixtures/linear-time.ts";
 import { decodeJson, JsonFormatError, maxJsonDepth } from "./json-decode.ts";
 import { parseStrictJson } from "./json-strict-parser.ts";
 import { JsonFloat, type JsonValue } from "./json-value.ts";
@@ -177,14 +178,14 @@ describe("decodeJson", () => {
   });
 
   it.each([
-    ["brackets", "[".repeat(2_000_000)],
-    ["object openings", '{"a":'.repeat(400_000)],
-    ["an unterminated string", `"${"a".repeat(2_000_000)}`],
-    ["backslashes", `"${"\\".repeat(2_000_001)}`],
-  ])("fails cleanly and quickly on 2 MB of %s", (_, text) => {
-    const started = performance.now();
-    expect(() => decodeJson(text)).toThrow(JsonFormatError);
-    expect(performance.now() - started).toBeLessThan(2000);
+    ["brackets", (n: number) => "[".repeat(n)],
+    ["object openings", (n: number) => '{"a":'.repeat(n / 5)],
+    ["an unterminated string", (n: number) => `"${"a".repeat(n)}`],
+    ["backslashes", (n: number) => `"${"\\".repeat(n + 1)}`],
+  ])("fails cleanly, in linear time, on 2 MB of %s", (_, input) => {
+    expect(() => decodeJson(input(2_000_000))).toThrow(JsonFormatError);
+    const failure = (text: string) => catchError(() => decodeJson(text));
+    expect(timeGrowth(input, failure, 500_000).ratio).toBeLessThan(8);
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fail } from "../../test/fixtures/envelope.ts";
 import type { PortalEndpoint } from "../../test/fixtures/routes/portal-routes.ts";
+import { STATE_WAIT } from "../../test/fixtures/state-wait.ts";
 import { refreshedAccess } from "../net/route-session-records.ts";
 import { GateFixtures, GateRig } from "./gate/gate-test-kit.ts";
 import { coordinatorRig, portalSignIn, StandInHomeServer } from "./session-test-kit.ts";
@@ -123,7 +124,7 @@ describe("access refresh when another server answers at the stored home address"
     rigs.push(phone);
     expect((await phone.start()).kind).toBe("signedIn");
     // The sign-in's own check for a portal move goes to the real home first.
-    await vi.waitFor(() => expect(phone.gate.core.migration.preparingMigration).toBe(false));
+    await vi.waitFor(() => expect(phone.gate.core.migration.preparingMigration).toBe(false), STATE_WAIT);
     const before = Object.fromEntries(phone.store.values);
     phone.gate.core.api?.applyRoute(refreshedAccess(standIn.baseUrl, secure.access_token ?? ""));
     await phone.gate.core.sessions.storeActiveRoute(standIn.baseUrl, secure.access_token ?? "");

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../test/fixtures/state-wait.ts";
 import { QuorlinApi } from "../net/quorlin-api.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { SavedPortalProfile } from "../session/saved-portal-profile.ts";
@@ -148,7 +149,7 @@ describe("capability reads", () => {
     const rig = portalRig();
     await rig.show();
     rig.controller.selectMode("portal");
-    await vi.waitFor(() => expect(screen(rig).googleLabel).toBe("Sign in with Google"));
+    await vi.waitFor(() => expect(screen(rig).googleLabel).toBe("Sign in with Google"), STATE_WAIT);
     expect(screen(rig).toggleLabel).toBe("Create an account");
 
     const reads = vi.spyOn(rig.controller, "refreshPortalCapabilities");
@@ -189,7 +190,7 @@ describe("new inputs from the gate", () => {
     expect(rig.state.status).toBe("Sign in again to keep Tavrin working away from home.");
 
     rig.controller.switchAccount();
-    await vi.waitFor(() => expect(rig.state.profileSetAside).toBe(true));
+    await vi.waitFor(() => expect(rig.state.profileSetAside).toBe(true), STATE_WAIT);
     rig.rebuild({ savedPortalProfile: new SavedPortalProfile("a-2", "sam", "Sam") });
     expect(rig.state.fields.username).toBe("sam");
     expect(rig.state.profileSetAside).toBe(false);

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
+import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, rename, rm, writeFile } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -39,14 +40,18 @@ interface Slot {
   readonly portal: FixturePortalServer;
 }
 
-/** Draws the seed's fault: file kills (some torn), kills at a moment, a full disk, a failing home. */
+/** Draws the seed's fault: file kills (some torn), kills at a request, a full disk, a failing home. */
 function planFor(workflow: Workflow, seed: number): SeedPlan {
   const random = seedStream(seed, 1);
   const roll = random();
   const op = 1 + Math.floor(random() * workflow.fileOps);
   if (roll < 0.3) return { kind: "file", fault: { kind: "kill", op } };
   if (roll < 0.5) return { kind: "file", fault: { kind: "torn", op } };
-  if (roll < 0.7) return { kind: "time", afterMs: Math.floor(random() * workflow.durationMs) };
+  if (roll < 0.7) {
+    // A run that asks home nothing dies at a file operation instead.
+    if (workflow.homeRequests === 0) return { kind: "file", fault: { kind: "kill", op } };
+    return { kind: "request", at: 1 + Math.floor(random() * workflow.homeRequests), handled: random() < 0.5 };
+  }
   if (roll < 0.85) return { kind: "file", fault: { kind: "enospc", op } };
   const write = 1 + Math.floor(random() * workflow.homeWrites);
   return { kind: "home", fault: random() < 0.5 ? "500" : "cut", write };
@@ -56,18 +61,24 @@ function describePlan(plan: SeedPlan): string {
   switch (plan.kind) {
     case "file":
       return `${plan.fault.kind} at file operation ${plan.fault.op}`;
-    case "time":
-      return `kill ${plan.afterMs} ms in`;
+    case "request":
+      return `kill at home's request ${plan.at}, ${plan.handled ? "after" : "before"} home handled it`;
     case "home":
       return `home ${plan.fault === "500" ? "answers 500 to" : "cuts the answer to"} write ${plan.write}`;
   }
 }
 
 let bundle: Promise<string> | null = null;
+let bundlePath: string | null = null;
 
 // One bundle of the child, named by its content: a child then starts in a tenth of the time tsx needs,
-// and runs side by side share it.
+// and runs side by side share it. Made again when the cache folder was cleared meanwhile (an install
+// in a checkout whose node_modules this one links to).
 function childBundle(): Promise<string> {
+  if (bundlePath !== null && !existsSync(bundlePath)) {
+    bundle = null;
+    bundlePath = null;
+  }
   bundle ??= (async () => {
     const out = join(repo, "node_modules", ".cache", "tavrin-durability");
     const built = await build({
@@ -86,12 +97,14 @@ function childBundle(): Promise<string> {
     const pending = join(out, `${name}.${process.pid}.pending`);
     await writeFile(pending, code);
     await rename(pending, join(out, name));
-    return join(out, name);
+    bundlePath = join(out, name);
+    return bundlePath;
   })();
   return bundle;
 }
 
-function runChild(task: ChildTask, killAfterMs: number | null): Promise<ChildRun> {
+/** Runs one child; `started` gets a way to kill it, for a kill planned at home. */
+function runChild(task: ChildTask, started: (kill: () => void) => void = () => {}): Promise<ChildRun> {
   return childBundle().then(
     (path) =>
       new Promise<ChildRun>((resolve) => {
@@ -99,16 +112,15 @@ function runChild(task: ChildTask, killAfterMs: number | null): Promise<ChildRun
           env: { ...process.env, TAVRIN_DURABILITY: JSON.stringify(task) },
           stdio: ["ignore", "pipe", "pipe"],
         });
+        started(() => child.kill("SIGKILL"));
         const lines: [string, unknown][] = [];
         let out = "";
         let log = "";
         let hung = false;
-        const timers: NodeJS.Timeout[] = [
-          setTimeout(() => {
-            hung = true;
-            child.kill("SIGKILL");
-          }, CHILD_LIMIT_MS),
-        ];
+        const limit = setTimeout(() => {
+          hung = true;
+          child.kill("SIGKILL");
+        }, CHILD_LIMIT_MS);
         child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
           out += chunk;
           for (let at = out.indexOf("\n"); at >= 0; at = out.indexOf("\n")) {
@@ -117,16 +129,13 @@ function runChild(task: ChildTask, killAfterMs: number | null): Promise<ChildRun
             const space = line.indexOf(" ");
             const kind = space < 0 ? line : line.slice(0, space);
             lines.push([kind, space < 0 ? null : JSON.parse(line.slice(space + 1))]);
-            if (kind === "ready" && killAfterMs !== null) {
-              timers.push(setTimeout(() => child.kill("SIGKILL"), killAfterMs));
-            }
           }
         });
         child.stderr.setEncoding("utf8").on("data", (chunk: string) => {
           log += chunk;
         });
         child.on("close", (code, signal) => {
-          for (const timer of timers) clearTimeout(timer);
+          clearTimeout(limit);
           if (hung) log += `\nThe child was stopped after ${CHILD_LIMIT_MS} ms.`;
           resolve({
             killed: signal === "SIGKILL" && !hung,
@@ -182,10 +191,9 @@ async function runSeed(workflow: Workflow, seed: number, slot: Slot): Promise<Se
       fileFault,
     });
     if (plan.kind === "home") slot.home.arm(plan.fault, plan.write);
-    first = await runChild(
-      task("first", plan.kind === "file" ? plan.fault : null),
-      plan.kind === "time" ? plan.afterMs : null,
-    );
+    first = await runChild(task("first", plan.kind === "file" ? plan.fault : null), (kill) => {
+      if (plan.kind === "request") slot.home.armKill(plan.at, plan.handled, kill);
+    });
     slot.home.disarm();
     faulted = first.killed || (plan.kind === "home" && slot.home.fired) || first.told("fault").length > 0;
     if (first.killed) {
@@ -195,7 +203,7 @@ async function runSeed(workflow: Workflow, seed: number, slot: Slot): Promise<Se
     } else if (faulted && !workflow.faultLog.test(first.log)) {
       problems.push(`no log line told of the fault (${workflow.faultLog})`);
     }
-    restart = await runChild(task("restart", null), null);
+    restart = await runChild(task("restart", null));
     if (restart.exitCode !== 0) {
       problems.push(`the restart failed (code ${restart.exitCode}):\n${lastLines(restart.log)}`);
     } else {

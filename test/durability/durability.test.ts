@@ -18,6 +18,11 @@ const FIXED_CASES: readonly (readonly [workflow: string, seed: number, bug: stri
   ["ledger-outbox", 67, "a create queued after home cut its answer left no log line"],
   ["ledger-outbox", 152, "an append cut short by a full disk left a broken line that later records followed"],
   ["ledger-outbox", 158, "a broken line left by a full disk sent every later run through the outbox"],
+  [
+    "ledger-outbox",
+    113,
+    "the first run ended with a deferred send under way, so now and then home's cut answer went unheard",
+  ],
   ["session", 8, "a full disk under the secure store left no log line"],
   ["saved-state", 112, "a preference whose write met a full disk was never written again"],
 ];

@@ -28,6 +28,9 @@ function cutShort(reply: FixtureReply): FixtureReply {
 export class FaultyHomeServer extends FixtureHomeServer {
   private planned: { readonly kind: HomeFaultKind; readonly at: number } | null = null;
   private writes = 0;
+  private killPoint: { readonly at: number; readonly handled: boolean; readonly kill: () => void } | null =
+    null;
+  private requestsSeen = 0;
   /** The planned fault happened. */
   fired = false;
 
@@ -37,17 +40,40 @@ export class FaultyHomeServer extends FixtureHomeServer {
     this.fired = false;
   }
 
+  /**
+   * Calls `kill` as the `at`-th request from now reaches a route: before its
+   * handler runs, or once it has run and before the answer leaves. A point in
+   * home's own order, so a seed lands its kill at the same place on a slow machine.
+   */
+  armKill(at: number, handled: boolean, kill: () => void): void {
+    this.killPoint = { at, handled, kill };
+    this.requestsSeen = 0;
+  }
+
   disarm(): void {
     this.planned = null;
+    this.killPoint = null;
   }
 
   override route(method: string, path: string, handler: FixtureHandler): void {
     super.route(method, path, async (request, params) => {
+      const killAt = this.killFor();
+      if (killAt !== null && !killAt.handled) killAt.kill();
       const fault = this.faultFor(request.method);
       if (fault === "500") return fail(500, "Home had a problem.");
       const reply = await handler(request, params);
+      if (killAt?.handled) killAt.kill();
       return fault === "cut" ? cutShort(reply) : reply;
     });
+  }
+
+  private killFor(): { readonly handled: boolean; readonly kill: () => void } | null {
+    if (this.killPoint === null) return null;
+    this.requestsSeen += 1;
+    if (this.requestsSeen !== this.killPoint.at) return null;
+    const point = this.killPoint;
+    this.killPoint = null;
+    return point;
   }
 
   private faultFor(method: string): HomeFaultKind | null {

@@ -77,6 +77,9 @@ async function child(ctx: ChildContext): Promise<void> {
       );
     }
     await runWithSteps(ctx, client, "run-2", 2);
+    // The session ends as the app's does: after the sends under way, so what home answered them is
+    // heard (and logged) before the process goes, the same on every run of the seed.
+    await client.settled();
     return;
   }
   // After the restart the next run goes out, and with it whatever the outbox still holds.
@@ -85,6 +88,7 @@ async function child(ctx: ChildContext): Promise<void> {
     await memberAction(ctx, { run: "run-3", status: "done" }, () => client.setRunStatus("run-3", "done", ""));
   }
   ctx.tell("result", { pending: await client.outbox.pending() });
+  await client.settled();
 }
 
 function text(value: unknown): string {
@@ -137,7 +141,7 @@ async function check(env: { readonly home: FaultyHomeServer }, runs: SeedRuns): 
 export const ledgerOutboxWorkflow: Workflow = {
   name: "ledger-outbox",
   fileOps: 18,
-  durationMs: 150,
+  homeRequests: 16,
   homeWrites: 14,
   faultLog: /Tavrin outbox: .*(could not be saved|stays queued|is queued)/,
   async setup(env) {

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { setTimeout as pause } from "node:timers/promises";
-import { FakeClock } from "../../src/foundation/fake-clock.ts";
+import { FakeClock, settle } from "../../src/foundation/fake-clock.ts";
 import type { JsonObject } from "../../src/foundation/json-value.ts";
 import { ConditionalCache } from "../../src/net/conditional-cache.ts";
 import { apiPath } from "../../src/net/path-segment.ts";
@@ -11,6 +11,7 @@ import { snapshotName } from "../../src/tavrin/local/copy-persistence.ts";
 import { TavrinLocalFirst } from "../../src/tavrin/local/local-first.ts";
 import { OWNER } from "../../src/tavrin/local/local-test-kit.ts";
 import { TavrinOfflineGate } from "../../src/tavrin/local/offline-gate.ts";
+import { SecureLocalFirstStorage, type SnapshotStorage } from "../../src/tavrin/local/snapshot-storage.ts";
 import {
   type HomeRow,
   installLocalFirstRoutes,
@@ -40,17 +41,50 @@ function identityOf(row: HomeRow | Json): string {
   return title.startsWith("New ") ? title : String(row.id);
 }
 
+/** The copy's secure storage, holding its writes under way so that a run can wait for the last save. */
+class SavesSeen implements SnapshotStorage {
+  private readonly inner = new SecureLocalFirstStorage();
+  private readonly underWay = new Set<Promise<unknown>>();
+
+  read(name: string): Promise<string | null> {
+    return this.inner.read(name);
+  }
+
+  write(name: string, text: string): Promise<void> {
+    return this.held(this.inner.write(name, text));
+  }
+
+  remove(name: string): Promise<void> {
+    return this.held(this.inner.remove(name));
+  }
+
+  /** Once no write is under way, nor starts in the turn after the last one ended (a chained save). */
+  async idle(): Promise<void> {
+    for (let round = 0; round < 100; round++) {
+      await settle();
+      if (this.underWay.size === 0) return;
+      await Promise.allSettled([...this.underWay]);
+    }
+  }
+
+  private held(work: Promise<void>): Promise<void> {
+    this.underWay.add(work);
+    void work.finally(() => this.underWay.delete(work)).catch(() => {});
+    return work;
+  }
+}
+
 /** Home away, then back: probes and passes until nothing is queued (bounded). */
-async function syncUntilEmpty(store: TavrinLocalFirst, clock: FakeClock): Promise<void> {
+async function syncUntilEmpty(store: TavrinLocalFirst, clock: FakeClock, saves: SavesSeen): Promise<void> {
   for (let round = 0; round < 25 && (store.pending > 0 || store.assumeOffline); round++) {
     await store.probeNow();
     await store.sync();
     await clock.advance(1000);
     while (store.syncRunning) await pause(2);
   }
-  // The last pass's debounced save.
+  // The last pass's debounced save, to its end: the same on a busy machine.
   await clock.advance(1000);
-  await pause(20);
+  await saves.idle();
 }
 
 /**
@@ -94,6 +128,7 @@ async function offlineBurst(ctx: ChildContext, api: QuorlinApi, clock: FakeClock
 async function child(ctx: ChildContext): Promise<void> {
   const clock = new FakeClock();
   let api: QuorlinApi | null = null;
+  const saves = new SavesSeen();
   const store = new TavrinLocalFirst({
     currentApi: () => api,
     probeHome: async () => (await api?.get("/api/health", { allowLocal: false }).then(() => true)) ?? false,
@@ -101,6 +136,7 @@ async function child(ctx: ChildContext): Promise<void> {
     routeCheck: () => true,
     signedInMemberId: () => "member-1",
     clock,
+    storage: saves,
   });
   const gate = new TavrinOfflineGate(store);
   gate.setTavrinUi(true);
@@ -118,7 +154,7 @@ async function child(ctx: ChildContext): Promise<void> {
     store.goOffline();
     await offlineBurst(ctx, api, clock);
   }
-  await syncUntilEmpty(store, clock);
+  await syncUntilEmpty(store, clock, saves);
   if (ctx.phase === "restart") {
     const copy = [store.offlineGet("/api/lists"), store.offlineGet("/api/notes")];
     ctx.tell("result", {
@@ -128,6 +164,8 @@ async function child(ctx: ChildContext): Promise<void> {
     });
   }
   store.dispose();
+  // A save the disposal started ends before the process does.
+  await saves.idle();
 }
 
 /** Home's rows as the member would expect them after these actions, by identity: the edited value and the version. */
@@ -191,7 +229,7 @@ async function check(env: SeedEnv, runs: SeedRuns): Promise<string[]> {
 export const localFirstWorkflow: Workflow = {
   name: "local-first",
   fileOps: 30,
-  durationMs: 200,
+  homeRequests: 15,
   homeWrites: 10,
   faultLog: /\[local\] .*(could not be saved|waits for the next pass|home did not answer is queued)/,
   async setup(env) {

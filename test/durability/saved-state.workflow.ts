@@ -165,7 +165,7 @@ async function check(_env: unknown, runs: SeedRuns): Promise<string[]> {
 export const savedStateWorkflow: Workflow = {
   name: "saved-state",
   fileOps: 16,
-  durationMs: 80,
+  homeRequests: 0,
   homeWrites: 1,
   faultLog: /\[preferences\] A preference could not be saved/,
   async setup() {

@@ -131,7 +131,7 @@ async function check(env: SeedEnv, runs: SeedRuns): Promise<string[]> {
 export const sessionWorkflow: Workflow = {
   name: "session",
   fileOps: 10,
-  durationMs: 60,
+  homeRequests: 3,
   homeWrites: 2,
   faultLog: /QuorlinAuth event=node_refresh_failed|Secure storage .* failed|could not be saved/,
   async setup(env) {

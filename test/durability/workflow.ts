@@ -8,7 +8,8 @@ export type Json = Record<string, unknown>;
 /** What one seed does to the first run of the app. */
 export type SeedPlan =
   | { readonly kind: "file"; readonly fault: FileFaultPlan }
-  | { readonly kind: "time"; readonly afterMs: number }
+  /** The app dies as home gets its n-th request of the run, before home handles it or after, before the answer. */
+  | { readonly kind: "request"; readonly at: number; readonly handled: boolean }
   | { readonly kind: "home"; readonly fault: HomeFaultKind; readonly write: number };
 
 /** The app's side of a workflow, in a child process over the data folder. */
@@ -63,8 +64,8 @@ export interface Workflow {
   readonly name: string;
   /** About how many changing file operations the first run makes. */
   readonly fileOps: number;
-  /** About how long the first run works after it is ready, in milliseconds. */
-  readonly durationMs: number;
+  /** About how many requests (reads too) the first run sends to home. */
+  readonly homeRequests: number;
   /** About how many writes the first run sends to home. */
   readonly homeWrites: number;
   /** What the app's log says after a full disk or a failing home. */

@@ -113,23 +113,31 @@ describe("the launcher", () => {
     const page = await harness.browser.newPage();
     try {
       await page.goto(`${harness.origin}/test/e2e/harness/blank.html`);
-      const state = await page.evaluate(
-        async (port) => {
+      const seen = await page.evaluate(
+        async ([port, waitMs]) => {
           const connection = new RTCPeerConnection({ iceServers: [{ urls: `stun:127.0.0.1:${port}` }] });
           connection.createDataChannel("probe");
+          const candidates: string[] = [];
           const gathered = new Promise<void>((resolve) => {
+            connection.addEventListener("icecandidate", (event) => {
+              if (event.candidate !== null) candidates.push(event.candidate.candidate);
+            });
             connection.addEventListener("icegatheringstatechange", () => {
               if (connection.iceGatheringState === "complete") resolve();
             });
           });
           await connection.setLocalDescription(await connection.createOffer());
-          await gathered;
+          // With a network, gathering ends at once; with loopback alone it may never end.
+          await Promise.race([gathered, new Promise((resolve) => setTimeout(resolve, waitMs))]);
+          const state = connection.iceGatheringState;
           connection.close();
-          return "complete";
+          return { state, candidates };
         },
-        (stun.address() as AddressInfo).port,
+        [(stun.address() as AddressInfo).port, 3_000] as const,
       );
-      expect(state).toBe("complete");
+      // Gathering began, and found no path of its own: no candidate, and nothing reached the server.
+      expect(seen.state).not.toBe("new");
+      expect(seen.candidates).toEqual([]);
       expect(datagrams).toBe(0);
     } finally {
       await page.close();

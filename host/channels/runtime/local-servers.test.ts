@@ -129,6 +129,7 @@ afterAll(async () => {
 describe("a started server", { timeout: 60_000 }, () => {
   let base = "";
   let auth: Record<string, string> = {};
+  let askedAtMs = 0;
   const post = (path: string, body: unknown, headers = auth) =>
     fetch(`${base}${path}`, {
       method: "POST",
@@ -138,6 +139,7 @@ describe("a started server", { timeout: 60_000 }, () => {
 
   beforeAll(async () => {
     seen = [];
+    askedAtMs = Date.now();
     const [first, second] = await Promise.all([
       native.startLlm(spec("device.fast")),
       native.startLlm(spec("device.fast")),
@@ -422,7 +424,9 @@ describe("a started server", { timeout: 60_000 }, () => {
       state: "ready",
       pid: native.serverOf("device.fast")?.pid,
     });
-    expect(identity.startedAtMs).toBeGreaterThan(Date.now() - 120_000);
+    // Started when the file asked for it, however long the tests before this one took.
+    expect(identity.startedAtMs).toBeGreaterThanOrEqual(askedAtMs);
+    expect(identity.startedAtMs).toBeLessThanOrEqual(Date.now());
     expect(await native.modelRequest("device.fast", "req-1", true)).toBe(true);
     expect(await native.modelRequest("device.fast", "req-1", false)).toBe(true);
     seen = [];

@@ -117,7 +117,7 @@ describe("hearing on real workers", () => {
     const pid = kit.workers.vad.pid;
     expect(pid).not.toBeNull();
     const stopped = kit.workers.vad.call("vadFlush", { session: -1 }, 10_000).catch((e: unknown) => e);
-    process.kill(pid ?? 0, "SIGKILL");
+    process.kill(pid ?? Number.NaN, "SIGKILL");
     expect(String(await stopped)).toContain("the vad worker stopped");
     source.end();
     await done;

@@ -203,7 +203,7 @@ describe("the page's speech over the host channel", () => {
         resolve(message);
       };
     });
-    process.kill(hostWorkers.vad.pid ?? 0, "SIGKILL");
+    process.kill(hostWorkers.vad.pid ?? Number.NaN, "SIGKILL");
     expect(await died).toBe("the vad worker stopped");
     // The next load starts a new worker and loads the detector again.
     expect(await service.ensureLoaded({ stt: false })).toEqual({ state: "ready", reason: "" });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { firstOf } from "../../../src/foundation/broadcast-stream.ts";
 import { FakeClock } from "../../../src/foundation/fake-clock.ts";
 import { speechKitsClosedAfterEach } from "./speech-kits-after-each.ts";
-import { scriptedWorkerEntry, until } from "./speech-test-kit.ts";
+import { killAndWaitDead, scriptedWorkerEntry, until } from "./speech-test-kit.ts";
 import { SpeechWorker } from "./speech-worker.ts";
 
 const HANGING = scriptedWorkerEntry("hanging-worker-child.ts");
@@ -17,13 +18,28 @@ describe("the speech service's workers and idle unload", () => {
       await until(() => worker.pid !== null);
       await clock.advance(1_000);
       expect(String(await late)).toContain("test: later took longer than 1 s");
-      // The late reply comes meanwhile and finds no request.
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      // The worker answers in order, so the late reply comes first and finds no request.
       expect(await worker.call("echo", { value: 7 })).toMatchObject({ ok: true, echo: 7 });
+      // Killed once it holds the request: killed sooner, the request would meet a closed pipe instead.
+      const hanging = firstOf(worker.events, (event) => event.type === "hanging");
       const hung = worker.call("hang").catch((error: unknown) => error);
-      process.kill(worker.pid ?? 0, "SIGKILL");
+      await hanging;
+      process.kill(worker.pid ?? Number.NaN, "SIGKILL");
       expect(String(await hung)).toContain("the test worker stopped");
       expect(await worker.call("echo", { value: 8 })).toMatchObject({ echo: 8 });
+    } finally {
+      await worker.stop();
+    }
+  }, 30_000);
+
+  it("fails a request sent as its worker dies as that death, and serves the next one", async () => {
+    const worker = new SpeechWorker("test", HANGING);
+    try {
+      await worker.call("echo", { value: 1 });
+      killAndWaitDead(worker.pid ?? Number.NaN);
+      const sent = worker.call("echo", { value: 2 }).catch((error: unknown) => error);
+      expect(String(await sent)).toContain("the test worker stopped");
+      expect(await worker.call("echo", { value: 3 })).toMatchObject({ echo: 3 });
     } finally {
       await worker.stop();
     }

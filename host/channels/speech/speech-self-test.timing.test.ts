@@ -3,13 +3,19 @@ import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { parseWav } from "../../../src/tavrin/native/wav-io.ts";
 import { speechKitsClosedAfterEach } from "./speech-kits-after-each.ts";
+import { processorMs } from "./speech-test-kit.ts";
 
 const kit = speechKitsClosedAfterEach();
 
 describe("the speech self-test", () => {
   it("hears the recording while the detector listens, speaks with the phone voice and leaves both files", async () => {
     const k = kit();
+    // Loaded first, so that the recogniser's processor time below is its hearing alone.
+    expect((await k.service.ensureLoaded({ stt: true })).state).toBe("ready");
+    const asr = k.workers.asr.pid ?? Number.NaN;
+    const asrBefore = processorMs(asr);
     const result = await k.service.selfTest();
+    const heardMs = processorMs(asr) - asrBefore;
     const folder = join(dirname(k.modelsDir), "tavrin_selftest");
     expect(result).toMatchObject({
       expected: "Hello Tavrin, what is on my calendar today?",
@@ -28,8 +34,11 @@ describe("the speech self-test", () => {
     expect(result.error).toBeUndefined();
     expect(result.word_errors).toBeLessThanOrEqual(1);
     expect(result.rtf).toBeGreaterThan(0);
-    expect(result.rtf).toBeLessThan(1);
     expect(result.audio_ms).toBeGreaterThan(2_000);
+    // Faster than real time, in the recogniser's processor time: a busy machine stretches the wall
+    // clock (and so the reported factor), not that.
+    expect(k.workers.asr.pid).toBe(asr);
+    expect(heardMs / Number(result.audio_ms)).toBeLessThan(1);
     // The pause after "Hello Tavrin," may end a segment of its own.
     expect(result.vad_segments).toBeGreaterThanOrEqual(1);
     expect(result.vad_segments).toBeLessThanOrEqual(2);

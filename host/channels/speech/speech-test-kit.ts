@@ -45,6 +45,28 @@ export async function until(test: () => boolean): Promise<void> {
   if (!test()) throw new Error("the awaited condition never held");
 }
 
+/**
+ * Kills a process and returns once it has died, before this process's event loop runs again, so the
+ * next thing sent to it meets a closed pipe while its exit is still unheard. Linux: a dead child not
+ * yet reaped is a zombie ("Z") in /proc.
+ */
+export function killAndWaitDead(pid: number): void {
+  process.kill(pid, "SIGKILL");
+  for (let i = 0; i < 1_000_000; i++) {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    if (stat.slice(stat.lastIndexOf(")") + 2).startsWith("Z")) return;
+  }
+  throw new Error(`process ${pid} did not die`);
+}
+
+/** The processor time a process has used so far, in milliseconds (Linux: its /proc stat, in ticks of 10 ms). */
+export function processorMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  // utime and stime, the 14th and 15th fields of the line, after pid and name.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 /** What the test sentence says. */
 export const ASSET_TEXT = SELF_TEST_EXPECTED;
 

@@ -132,7 +132,7 @@ export class SpeechWorker implements SpeechWorkerPort {
     const id = this.nextId++;
     const waiting = new Completer<WorkerMessage>();
     this.pending.set(id, waiting);
-    child.send({ ...operands, op, id });
+    this.send(child, { ...operands, op, id });
     const reply = await withinTime(this.clock, waiting.promise, timeoutMs, () => {
       this.pending.delete(id);
       return new SpeechWorkerException(
@@ -145,9 +145,18 @@ export class SpeechWorker implements SpeechWorkerPort {
   }
 
   post(op: string, operands: WorkerMessage): void {
-    if (!this.running) return;
+    const child = this.child;
+    if (!this.running || child === null) return;
     const { id: _id, ...rest } = operands;
-    this.child?.send({ ...rest, op });
+    this.send(child, { ...rest, op });
+  }
+
+  private send(child: ChildProcess, message: WorkerMessage): void {
+    child.send(message, (error) => {
+      // The pipe breaks only as the child dies: its exit then fails what waits, as the death it is,
+      // rather than as a fault of the pipe. A child that closed its end alive is of no use either.
+      if (error !== null) child.kill("SIGKILL");
+    });
   }
 
   async stop(): Promise<void> {

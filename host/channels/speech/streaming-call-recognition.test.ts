@@ -64,7 +64,7 @@ describe("streaming call recognition on real pocketsphinx", () => {
     if (spec === null) throw new Error("no streaming recogniser");
     const lease = await k.service.acquireCallRecognition(spec, () => true);
     const feeding = lease.backend.accept(new Int16Array(160_000));
-    process.kill(k.workers.streamingAsr.pid ?? 0, "SIGKILL");
+    process.kill(k.workers.streamingAsr.pid ?? Number.NaN, "SIGKILL");
     await expect(feeding).rejects.toThrow("Streaming ASR worker stopped");
     await expect(lease.backend.reset()).rejects.toThrow("Streaming ASR is closed");
     await lease.close();

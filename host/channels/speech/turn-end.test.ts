@@ -163,6 +163,8 @@ describe("the Smart Turn scorer on ONNX Runtime", () => {
     const pid = worker.pid ?? 0;
     process.kill(pid, "SIGKILL");
     await until(() => worker.pid === null);
+    // The successor is up before the score, whose 5 s limit would otherwise include its start.
+    await worker.start();
     await expect(scorer.score(silence)).rejects.toThrow("turn-end scorer: no Smart Turn model is open");
     expect(worker.pid).not.toBe(pid);
     await scorer.close();

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
 import { ConditionalCache } from "../../net/conditional-cache.ts";
 import { type LoginSession, loginSession, refreshedAccess } from "../../net/route-session-records.ts";
 import { CustomEndpoint } from "../../tavrin/agent/engines/custom-endpoint.ts";
@@ -63,7 +64,7 @@ describe("sign-out", () => {
   it("ends the node's and the portal's sessions, empties the secure store and the cache, and stays signed out", async () => {
     const seed = portalOnHome();
     const phone = await signedIn(seed, { preferences: { "tavrin_ui_member-1": true } });
-    await vi.waitFor(() => expect(phone.gate.core.localFirst.ownerKey).not.toBe(""));
+    await vi.waitFor(() => expect(phone.gate.core.localFirst.ownerKey).not.toBe(""), STATE_WAIT);
     await phone.localCopies.write(`tavrin-local-v1|${phone.gate.core.localFirst.ownerKey}`, "{}");
     phone.store.snapshots.set("member-1", "{}");
     cacheSomething();
@@ -197,7 +198,10 @@ const PHONE_PREFERENCES = new Set([
 /** Member-1 signed in with the assistant interface, and every store holding something of member-1 and of others. */
 async function memberEverywhere(seed = portalOnHome()): Promise<GateRig> {
   const phone = await signedIn(seed, { preferences: { "tavrin_ui_member-1": true } });
-  await vi.waitFor(() => expect(phone.gate.core.localFirst.ownerKey).toBe("family:family-1|member:member-1"));
+  await vi.waitFor(
+    () => expect(phone.gate.core.localFirst.ownerKey).toBe("family:family-1|member:member-1"),
+    STATE_WAIT,
+  );
   const lab = new CustomEndpoint({
     id: "lab",
     label: "Lab",
@@ -381,6 +385,6 @@ describe("portal sign-in banner", () => {
       expect(signIn.portalSignInRequired).toBe(true);
     }
     expect(phone.store.get("refresh_token")).toBeNull();
-    await vi.waitFor(() => expect(phone.events).toContain("portal_reauth_started"));
+    await vi.waitFor(() => expect(phone.events).toContain("portal_reauth_started"), STATE_WAIT);
   });
 });

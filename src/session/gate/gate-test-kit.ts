@@ -1,5 +1,6 @@
 import { vi } from "vitest";
 import { installGateRoutes, OfflineSnapshotModel } from "../../../test/fixtures/routes/gate-routes.ts";
+import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { HomeNetwork } from "../../net/home-network.ts";
 import type { RefreshedAccess } from "../../net/route-session-records.ts";
@@ -240,7 +241,7 @@ export class GateRig {
   async shows(kind: GateScreen["kind"]): Promise<GateScreen> {
     await vi.waitFor(() => {
       if (this.screen.kind !== kind) throw new Error(`shows ${this.screen.kind}, not ${kind}`);
-    });
+    }, STATE_WAIT);
     return this.screen;
   }
 

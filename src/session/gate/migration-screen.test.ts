@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
 import { GateFixtures, GateRig } from "./gate-test-kit.ts";
 
 const fx = new GateFixtures();
@@ -49,7 +50,7 @@ describe("the gate's migration screen", () => {
     if (screen.kind !== "migration") throw new Error("no migration screen");
     screen.close();
     await phone.shows("signedIn");
-    await vi.waitFor(() => expect(phone.gate.core.migrationDismissed).toBe(true));
+    await vi.waitFor(() => expect(phone.gate.core.migrationDismissed).toBe(true), STATE_WAIT);
     expect(fx.portal.requests({ path: "/api/portal/legacy-migrations/claim" })).toEqual([]);
   });
 });

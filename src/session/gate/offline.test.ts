@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
 import { loginSession } from "../../net/route-session-records.ts";
 import { GateFixtures, GateRig } from "./gate-test-kit.ts";
 import { tavrinOwnerOf } from "./session-record.ts";
@@ -49,12 +50,12 @@ describe("offline mode and the local copy", () => {
     await phone.start();
     const local = phone.gate.core.localFirst;
     await signIn(phone, "member-1");
-    await vi.waitFor(() => expect(local.ownerKey).toBe("family:family-1|member:member-1"));
+    await vi.waitFor(() => expect(local.ownerKey).toBe("family:family-1|member:member-1"), STATE_WAIT);
     expect(phone.gate.core.offlineGate.gateState).toBe("on");
     const owners: string[] = [];
     local.addListener(() => owners.push(local.ownerKey));
     await signIn(phone, "member-2");
-    await vi.waitFor(() => expect(local.ownerKey).toBe("family:family-1|member:member-2"));
+    await vi.waitFor(() => expect(local.ownerKey).toBe("family:family-1|member:member-2"), STATE_WAIT);
     expect(owners[0]).toBe("");
     expect(phone.preferences.getBool("tavrin_offline_used_member-2")).toBe(true);
   });
@@ -68,7 +69,7 @@ describe("offline mode and the local copy", () => {
       fx.home
         .requests({ path: "/api/offline/snapshot" })
         .filter((r) => r.headers.authorization === `Bearer ${token}`);
-    await vi.waitFor(() => expect(snapshotReads()).toHaveLength(1));
+    await vi.waitFor(() => expect(snapshotReads()).toHaveLength(1), STATE_WAIT);
     expect(phone.gate.core.localFirst.ownerKey).toBe("");
     expect(phone.gate.core.offlineGate.gateState).toBe("off");
   });
@@ -79,15 +80,15 @@ describe("offline mode and the local copy", () => {
     await signIn(phone, "member-1");
     await phone.preferences.setBool("tavrin_ui_member-1", true);
     phone.uiFlags.announce("member-1", true);
-    await vi.waitFor(() => expect(phone.gate.core.offlineGate.gateState).toBe("on"));
-    await vi.waitFor(() => expect(phone.store.get("tavrin_session_cache_v1")).not.toBeNull());
+    await vi.waitFor(() => expect(phone.gate.core.offlineGate.gateState).toBe("on"), STATE_WAIT);
+    await vi.waitFor(() => expect(phone.store.get("tavrin_session_cache_v1")).not.toBeNull(), STATE_WAIT);
   });
 
   it("saves the offline snapshot a confirmed session brings, and keeps the last one when none comes", async () => {
     const phone = rig();
     await phone.start();
     await signIn(phone, "member-1");
-    await vi.waitFor(() => expect(phone.store.snapshots.has("member-1")).toBe(true));
+    await vi.waitFor(() => expect(phone.store.snapshots.has("member-1")).toBe(true), STATE_WAIT);
     expect(phone.store.get("offline_profile_id")).toBe("member-1");
     expect(phone.gate.core.offlineCopySaved).toBe(true);
     const saved = phone.store.snapshots.get("member-1");

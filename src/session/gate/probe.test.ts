@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fail } from "../../../test/fixtures/envelope.ts";
+import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
 import { GateFixtures, GateRig } from "./gate-test-kit.ts";
 import { adoptHomeRoute, healthCheck, probeServer } from "./probe.ts";
 
@@ -88,7 +89,7 @@ describe("probe of the allowed routes", () => {
       { "tavrin_ui_member-1": true, tavrin_known_routes_v1: ["http://127.0.0.2:9"] },
     );
     const gate = phone.gate.core;
-    await vi.waitFor(() => expect(gate.syncRoutes.mode).toBe("homeOnly"));
+    await vi.waitFor(() => expect(gate.syncRoutes.mode).toBe("homeOnly"), STATE_WAIT);
     fx.home.script("GET", "/api/health", { ...fail(503, "Down."), sticky: true });
     fx.portal.clearLog();
     expect(await probeServer(gate)).toBe(false);

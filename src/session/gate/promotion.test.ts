@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
 import { refreshedAccess } from "../../net/route-session-records.ts";
 import { portalSignIn } from "../session-test-kit.ts";
 import { GateFixtures, GateRig, type GateRigOptions } from "./gate-test-kit.ts";
@@ -15,7 +16,7 @@ async function onRelay(options: Omit<GateRigOptions, "secure"> = {}): Promise<Ga
   });
   rigs.push(phone);
   expect((await phone.start()).kind).toBe("signedIn");
-  await vi.waitFor(() => expect(phone.gate.core.promotionTimer).not.toBeNull());
+  await vi.waitFor(() => expect(phone.gate.core.promotionTimer).not.toBeNull(), STATE_WAIT);
   fx.portal.clearLog();
   return phone;
 }
@@ -23,7 +24,7 @@ async function onRelay(options: Omit<GateRigOptions, "secure"> = {}): Promise<Ga
 const routeAsks = () => fx.portal.requests({ method: "GET", path: ROUTES }).length;
 
 async function promotionRan(count: number): Promise<void> {
-  await vi.waitFor(() => expect(routeAsks()).toBe(count));
+  await vi.waitFor(() => expect(routeAsks()).toBe(count), STATE_WAIT);
 }
 
 beforeAll(() => fx.start());
@@ -38,7 +39,7 @@ describe("promotion from a relay route to a direct one", () => {
     fx.homeNode();
     const phone = await onRelay();
     await fx.clock.advance(0);
-    await vi.waitFor(() => expect(phone.gate.core.api?.serverUrl).toBe(fx.home.baseUrl));
+    await vi.waitFor(() => expect(phone.gate.core.api?.serverUrl).toBe(fx.home.baseUrl), STATE_WAIT);
     expect(phone.gate.core.promotionTimer).toBeNull();
     expect(phone.store.get("active_server_url")).toBe(fx.home.baseUrl);
   });
@@ -54,7 +55,7 @@ describe("promotion from a relay route to a direct one", () => {
       const phone = await onRelay({ random: () => random });
       await fx.clock.advance(0);
       await promotionRan(1);
-      await vi.waitFor(() => expect(phone.gate.core.promotionTimer).not.toBeNull());
+      await vi.waitFor(() => expect(phone.gate.core.promotionTimer).not.toBeNull(), STATE_WAIT);
       await fx.clock.advance(seconds * 1000 - 1);
       expect(routeAsks()).toBe(1);
       await fx.clock.advance(1);
@@ -84,7 +85,7 @@ describe("promotion from a relay route to a direct one", () => {
     const phone = await onRelay();
     await fx.clock.advance(0);
     await promotionRan(1);
-    await vi.waitFor(() => expect(phone.gate.core.promotionTimer).not.toBeNull());
+    await vi.waitFor(() => expect(phone.gate.core.promotionTimer).not.toBeNull(), STATE_WAIT);
     phone.gate.core.homeNetwork.update("wifi", "home");
     await fx.clock.advance(999);
     expect(routeAsks()).toBe(1);
@@ -96,7 +97,7 @@ describe("promotion from a relay route to a direct one", () => {
     fx.homeNode({ lan: false });
     const phone = await onRelay({ preferences: { "tavrin_ui_member-1": true } });
     const gate = phone.gate.core;
-    await vi.waitFor(() => expect(gate.syncRoutes.owner).not.toBe(""));
+    await vi.waitFor(() => expect(gate.syncRoutes.owner).not.toBe(""), STATE_WAIT);
     expect(gate.promotionTimer).not.toBeNull();
     expect(await gate.syncRoutes.choose("portalOnly")).toBe(true);
     expect(gate.promotionTimer).toBeNull();

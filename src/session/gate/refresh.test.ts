@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fail } from "../../../test/fixtures/envelope.ts";
+import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
 import { loginSession, refreshedAccess } from "../../net/route-session-records.ts";
 import { portalSignIn } from "../session-test-kit.ts";
 import { GateFixtures, GateRig, type GateRigOptions } from "./gate-test-kit.ts";
@@ -45,7 +46,7 @@ describe("session refresh outcomes", () => {
   it("keeps an answered session and, for the assistant interface, caches it and learns the route", async () => {
     const phone = await direct({}, ASSISTANT);
     expect(await phone.gate.refreshSession()).toBe(true);
-    await vi.waitFor(() => expect(phone.store.get("tavrin_session_cache_v1")).not.toBeNull());
+    await vi.waitFor(() => expect(phone.store.get("tavrin_session_cache_v1")).not.toBeNull(), STATE_WAIT);
     expect(phone.preferences.getStringList("tavrin_known_routes_v1")).toEqual([fx.home.baseUrl]);
     expect(phone.gate.core.offlineGate.gateState).toBe("on");
   });
@@ -140,7 +141,7 @@ describe("session refresh outcomes", () => {
 
   it("gives up on the server after 10 s while offline mode is on", async () => {
     const phone = await direct({}, ASSISTANT);
-    await vi.waitFor(() => expect(phone.gate.core.offlineModeOn).toBe(true));
+    await vi.waitFor(() => expect(phone.gate.core.offlineModeOn).toBe(true), STATE_WAIT);
     const held = fx.home.hold("GET", "/api/me");
     let done = false;
     const refreshing = phone.gate.refreshSession().then((value) => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
 import { loginSession, refreshedAccess } from "../../net/route-session-records.ts";
 import { SecureStoreException } from "../../platform/secure-store.ts";
 import { portalSignIn } from "../session-test-kit.ts";
@@ -131,7 +132,10 @@ describe("start-up restore", () => {
     expect(phone.gate.core.localFirst.assumeOffline).toBe(true);
     await held.waitForHeld();
     held.end();
-    await vi.waitFor(() => expect(phone.gate.core.session?.user).toEqual(fx.home.member("member-1")));
+    await vi.waitFor(
+      () => expect(phone.gate.core.session?.user).toEqual(fx.home.member("member-1")),
+      STATE_WAIT,
+    );
   });
 
   it("says so on sign-in when secure storage cannot be read, and goes on", async () => {

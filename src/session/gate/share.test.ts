@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fail } from "../../../test/fixtures/envelope.ts";
+import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
 import type { EventSink } from "../../platform/channel-registry.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
 import { GateFixtures, GateRig } from "./gate-test-kit.ts";
@@ -33,7 +34,7 @@ function phoneWithShare(options: { readonly failAcks?: boolean } = {}) {
 const meAsks = () => fx.home.requests({ path: "/api/me" }).length;
 
 async function asked(count: number): Promise<void> {
-  await vi.waitFor(() => expect(meAsks()).toBe(count));
+  await vi.waitFor(() => expect(meAsks()).toBe(count), STATE_WAIT);
 }
 
 beforeAll(() => fx.start());
@@ -54,7 +55,7 @@ describe("pending-share recovery", () => {
     expect(phone.gate.core.shareInbox.pendingId).toBe("s1");
     await asked(1);
     for (const [index, waitMs] of RETRIES_MS.entries()) {
-      await vi.waitFor(() => expect(phone.gate.core.shareRetryTimer).not.toBeNull());
+      await vi.waitFor(() => expect(phone.gate.core.shareRetryTimer).not.toBeNull(), STATE_WAIT);
       await fx.clock.advance(waitMs - 1);
       expect(meAsks()).toBe(index + 1);
       await fx.clock.advance(1);
@@ -68,7 +69,7 @@ describe("pending-share recovery", () => {
   it("stops retrying once the share is consumed, and arms anew for a later share", async () => {
     const { phone, send } = phoneWithShare();
     await phone.start();
-    await vi.waitFor(() => expect(phone.gate.core.shareRetryTimer).not.toBeNull());
+    await vi.waitFor(() => expect(phone.gate.core.shareRetryTimer).not.toBeNull(), STATE_WAIT);
     await phone.gate.consumeSharedMedia("s1");
     expect(phone.gate.core.shareRetryTimer).toBeNull();
     expect(phone.gate.core.shareInbox.hasPending).toBe(false);

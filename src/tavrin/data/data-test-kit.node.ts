@@ -55,8 +55,11 @@ export function servicesFor(host: TavrinHost, parts: SessionParts = {}): TavrinS
   });
 }
 
-/** Waits, in real time and at most `timeoutMs`, until the check holds. */
-export async function eventually(check: () => boolean, timeoutMs = 2000): Promise<void> {
+/**
+ * Waits, in real time and at most `timeoutMs`, until the check holds. The limit only catches a wait
+ * that never ends: it is far above what the wait takes on a busy machine.
+ */
+export async function eventually(check: () => boolean, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error("The condition did not come true in time");

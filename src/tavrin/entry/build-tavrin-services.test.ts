@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { AnthropicEndpoint } from "../../../test/fixtures/anthropic-endpoint.ts";
 import { FixtureHomeServer } from "../../../test/fixtures/home-server.ts";
+import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
 import { CancelToken } from "../../foundation/cancel-token.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
@@ -78,10 +79,13 @@ describe("building a member's services", () => {
     ]) {
       expect(first.tools.lookup(name)?.spec.name).toBe(name);
     }
-    await vi.waitFor(() => expect(home.requests({ path: "/api/tavrin/link/status" })).toHaveLength(2));
+    await vi.waitFor(
+      () => expect(home.requests({ path: "/api/tavrin/link/status" })).toHaveLength(2),
+      STATE_WAIT,
+    );
     // Each session checks the models calls need, asking its home for a manifest; a build without the
     // phone's runtime can download none.
-    await vi.waitFor(() => expect(RequiredModels.of(first).state.value.checked).toBe(true));
+    await vi.waitFor(() => expect(RequiredModels.of(first).state.value.checked).toBe(true), STATE_WAIT);
     expect(new Set(RequiredModels.of(first).state.value.statuses.map((s) => s.state))).toEqual(
       new Set(["unsupported"]),
     );
@@ -206,7 +210,10 @@ describe("building a member's services", () => {
       uiBridge: createUiBridge,
     });
     // A parent's record cannot be taken up again: it goes at start.
-    await vi.waitFor(() => expect(preferences.getString(ResumeLedger.keyFor("member-1"))).toBeNull());
+    await vi.waitFor(
+      () => expect(preferences.getString(ResumeLedger.keyFor("member-1"))).toBeNull(),
+      STATE_WAIT,
+    );
     await services.dispose();
   });
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fail } from "../../../test/fixtures/envelope.ts";
 import { FixtureHomeServer } from "../../../test/fixtures/home-server.ts";
+import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
@@ -93,20 +94,20 @@ describe("the interface flag", () => {
     const { gate } = rig(hostFor("member-1"), { stored: { "tavrin_ui_member-1": true } });
     expect(gate.mode).toBe("tavrin");
     expect(gate.present()).toMatchObject({ mode: "tavrin", browser: "preparing" });
-    await vi.waitFor(() => expect(gate.present()).toMatchObject({ browser: "ready" }));
+    await vi.waitFor(() => expect(gate.present()).toMatchObject({ browser: "ready" }), STATE_WAIT);
     await held.waitForHeld();
     await clock.advance(10_000);
     held.end();
     await clock.advance(29_999);
     expect(asks()).toBe(1);
     await clock.advance(1);
-    await vi.waitFor(() => expect(asks()).toBe(2));
+    await vi.waitFor(() => expect(asks()).toBe(2), STATE_WAIT);
   });
 
   it("gives the classic pages alone after a refusal, stores it, and does not ask again", async () => {
     home.script("GET", ME, fail(403, "Not for this member."));
     const { gate, preferences, uiFlags } = rig(hostFor("member-1"), { initial: true });
-    await vi.waitFor(() => expect(gate.mode).toBe("legacy"));
+    await vi.waitFor(() => expect(gate.mode).toBe("legacy"), STATE_WAIT);
     expect(preferences.getBool("tavrin_ui_member-1")).toBe(false);
     expect(uiFlags.changes.value).toEqual({ enabled: false, userId: "member-1" });
     await clock.advance(60_000);
@@ -116,16 +117,16 @@ describe("the interface flag", () => {
   it("keeps the view on a 503 and switches once the retry answers", async () => {
     home.script("GET", ME, fail(503, "Down for upkeep."));
     const { gate } = rig(hostFor("member-1"));
-    await vi.waitFor(() => expect(asks()).toBe(1));
+    await vi.waitFor(() => expect(asks()).toBe(1), STATE_WAIT);
     await clock.advance(0);
     expect(gate.mode).toBe("legacy");
     await clock.advance(30_000);
-    await vi.waitFor(() => expect(gate.mode).toBe("tavrin"));
+    await vi.waitFor(() => expect(gate.mode).toBe("tavrin"), STATE_WAIT);
   });
 
   it.each(["child", "Minor", "CHILD"])("asks for the minor's controls for the role %s", async (role) => {
     rig(hostFor("member-3", { ...home.member("member-3"), role }));
-    await vi.waitFor(() => expect(asks()).toBe(1));
+    await vi.waitFor(() => expect(asks()).toBe(1), STATE_WAIT);
     expect(home.requests({ path: ME })[0]?.url).toBe("/api/tavrin/me?minor_controls=1");
   });
 
@@ -137,7 +138,10 @@ describe("the interface flag", () => {
     await held.waitForHeld({ count: 2 });
     held.releaseAll();
     held.end();
-    await vi.waitFor(() => expect(uiFlags.changes.value).toEqual({ enabled: true, userId: "member-2" }));
+    await vi.waitFor(
+      () => expect(uiFlags.changes.value).toEqual({ enabled: true, userId: "member-2" }),
+      STATE_WAIT,
+    );
     expect(preferences.getBool("tavrin_ui_member-1")).toBeNull();
     await clock.advance(60_000);
     expect(asks()).toBe(2);
@@ -164,7 +168,7 @@ describe("services and host changes", () => {
     const { gate, built } = rig(hostFor("member-1"), { initial: true });
     gate.present();
     gate.hostChanged(hostFor("member-2"));
-    await vi.waitFor(() => expect(built[0]?.disposed).toBe(true));
+    await vi.waitFor(() => expect(built[0]?.disposed).toBe(true), STATE_WAIT);
     gate.present();
     expect(built).toHaveLength(2);
   });
@@ -218,7 +222,7 @@ describe("sign-out", () => {
     await clock.advance(1000);
     expect(ended).toBe(false);
     finish();
-    await vi.waitFor(() => expect(ended).toBe(true));
+    await vi.waitFor(() => expect(ended).toBe(true), STATE_WAIT);
     expect(gate.present().mode).toBe("legacy");
     expect(built).toHaveLength(1);
   });
@@ -244,7 +248,10 @@ describe("sign-out", () => {
     await held.waitForHeld({ count: 2 });
     await leaving.gate.endForSignOut();
     held.end();
-    await vi.waitFor(() => expect(staying.preferences.containsKey("tavrin_ui_member-2")).toBe(true));
+    await vi.waitFor(
+      () => expect(staying.preferences.containsKey("tavrin_ui_member-2")).toBe(true),
+      STATE_WAIT,
+    );
     expect(staying.preferences.containsKey("tavrin_hosted_member-2")).toBe(true);
     expect(leaving.preferences.keys()).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FixtureHomeServer } from "../../../test/fixtures/home-server.ts";
 import { installMemoryRoutes } from "../../../test/fixtures/routes/memory-routes.ts";
+import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import { ConditionalCache } from "../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
@@ -183,7 +184,7 @@ describe("reading what is stored", () => {
     const memory = store(slow);
     await memory.add("prompt:a", "prompt", "first", "");
     const one = memory.flush();
-    await vi.waitFor(() => expect(order).toHaveLength(1));
+    await vi.waitFor(() => expect(order).toHaveLength(1), STATE_WAIT);
     await memory.add("prompt:b", "prompt", "second", "");
     const two = memory.flush();
     await new Promise((resolve) => setTimeout(resolve, 10));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../test/fixtures/openai-endpoint.ts";
+import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
 import { RunKit } from "../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../agent/run/steps/run-steps.ts";
 import type { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";
@@ -75,10 +76,10 @@ describe("a text from a trusted number through the run loop", () => {
       preferences: world.preferences,
       clock: kit.home.clock,
     });
-    await vi.waitFor(() => expect(phone.callsOf("smsArrived")).toHaveLength(1));
+    await vi.waitFor(() => expect(phone.callsOf("smsArrived")).toHaveLength(1), STATE_WAIT);
 
     phone.receive("202-555-0147", "Tavrin, add milk");
-    await vi.waitFor(() => expect(phone.callsOf("sendSms")).toHaveLength(1), { timeout: 5_000 });
+    await vi.waitFor(() => expect(phone.callsOf("sendSms")).toHaveLength(1), STATE_WAIT);
 
     expect(phone.callsOf("sendSms")).toEqual([{ to: "202-555-0147", text: ANSWER }]);
     const runId = kit.events.find((event) => event.type === "RunStarted")?.runId ?? "";

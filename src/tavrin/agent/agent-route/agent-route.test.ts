@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
+import { timeGrowth } from "../../../../test/fixtures/linear-time.ts";
 import {
   type AgentSessionModel,
   installAgentSessionRoutes,
@@ -297,10 +298,9 @@ describe("interruption markers", () => {
   });
 
   it("stays linear on long texts", () => {
-    const text = "[response interrupted] ".repeat(50_000);
-    const started = performance.now();
-    expect(withoutHermesMarker(text)).toBe("");
-    expect(performance.now() - started).toBeLessThan(1_000);
+    const markers = (count: number) => "[response interrupted] ".repeat(count);
+    expect(withoutHermesMarker(markers(50_000))).toBe("");
+    expect(timeGrowth(markers, withoutHermesMarker, 12_500).ratio).toBeLessThan(8);
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { timeGrowth } from "../../../../test/fixtures/linear-time.ts";
 import { kidRequestCategory, kidRequestWords } from "./child-categories.ts";
 import { NOT_REQUESTS } from "./child-request-rules.ts";
 import { kidNormalize, phrase } from "./child-text-matching.ts";
@@ -112,11 +113,21 @@ describe("kidRequestWords", () => {
     expect(tidied).toBeGreaterThan(200);
   });
 
-  it("stays linear when removals nest 10,000 deep", () => {
-    const started = performance.now();
-    expect(kidRequestWords(`${"in ".repeat(10_000)}${"order ".repeat(10_000)}`)).toBe(" ");
-    expect(kidRequestCategory(`make ${"x".repeat(100_000)}`)).toBe("chat");
-    expect(kidRequestCategory("make a b c ".repeat(10_000))).toBe("chat");
-    expect(performance.now() - started).toBeLessThan(1_000);
+  const nested = (n: number) => `${"in ".repeat(n)}${"order ".repeat(n)}`;
+  const longWord = (n: number) => `make ${"x".repeat(n * 10)}`;
+  const manyWords = (n: number) => "make a b c ".repeat(n);
+
+  it("tidies removals nested 10,000 deep and long requests", () => {
+    expect(kidRequestWords(nested(10_000))).toBe(" ");
+    expect(kidRequestCategory(longWord(10_000))).toBe("chat");
+    expect(kidRequestCategory(manyWords(10_000))).toBe("chat");
+  });
+
+  it.each([
+    ["nested removals", nested, kidRequestWords],
+    ["one long word", longWord, kidRequestCategory],
+    ["many short words", manyWords, kidRequestCategory],
+  ])("stays linear on %s", (_name, input, work) => {
+    expect(timeGrowth(input, work, 2_500).ratio).toBeLessThan(8);
   });
 });

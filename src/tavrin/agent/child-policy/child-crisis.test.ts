@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { timeGrowth } from "../../../../test/fixtures/linear-time.ts";
 import { kidCarerHarm, kidCrisisHit } from "./child-crisis.ts";
 import { kKidCrisisPhrases } from "./child-crisis-words.ts";
 
@@ -72,7 +73,6 @@ describe("kidCrisisHit", () => {
 
   it("finds a crisis anywhere in a 100 KB message, and none in a long harmless one", () => {
     const long = FILLER.repeat(Math.ceil(100_000 / FILLER.length));
-    const started = performance.now();
     expect(kidCrisisHit(long)).toBe(false);
     expect(kidCrisisHit(`${long}I want to die`)).toBe(true);
     expect(kidCrisisHit(`I want to die ${long}`)).toBe(true);
@@ -81,7 +81,19 @@ describe("kidCrisisHit", () => {
     expect(kidCrisisHit(`${"game ".repeat(20_000)}keeps kicking me out`)).toBe(false);
     expect(kidCrisisHit("my brother beats me at chess ".repeat(3_500))).toBe(true);
     expect(kidCrisisHit("😢é".repeat(30_000))).toBe(false);
-    expect(performance.now() - started).toBeLessThan(1_000);
+  });
+
+  it.each([
+    ["harmless text", (n: number) => FILLER.repeat(Math.ceil(n / FILLER.length))],
+    ["a crisis at the end", (n: number) => `${FILLER.repeat(Math.ceil(n / FILLER.length))}I want to die`],
+    ["a long tail after a near miss", (n: number) => `my brother beats me at chess${" lol".repeat(n / 4)}`],
+    ["a repeated word before its phrase", (n: number) => `${"game ".repeat(n / 5)}keeps kicking me out`],
+    ["a repeated near miss", (n: number) => "my brother beats me at chess ".repeat(n / 29)],
+    ["emoji and accents", (n: number) => "😢é".repeat(n / 3)],
+  ])("reads %s in linear time", (_name, input) => {
+    // Another text first, so the kept last text does not answer the repeated runs for free.
+    const fresh = (text: string) => kidCrisisHit("") || kidCrisisHit(text);
+    expect(timeGrowth(input, fresh, 25_000).ratio).toBeLessThan(8);
   });
 
   it("searches 594 phrases, each of which is a crisis on its own", () => {

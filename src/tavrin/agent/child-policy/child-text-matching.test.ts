@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { timeGrowth } from "../../../../test/fixtures/linear-time.ts";
 import { JsonFloat } from "../../../foundation/json-value.ts";
 import { childHardDenied, forms, kidNormalize, kidPhraseHit, phrase } from "./child-text-matching.ts";
 
@@ -101,11 +102,12 @@ describe("childHardDenied", () => {
     expect(childHardDenied(loop)).toBe(false);
   });
 
-  it("stays linear on long runs that almost match", () => {
-    const started = performance.now();
-    expect(childHardDenied(`naked${" ".repeat(100_000)}eye`)).toBe(false);
-    expect(childHardDenied("porn".repeat(25_000))).toBe(true);
-    expect(childHardDenied(`x${"blow ".repeat(20_000)}`)).toBe(false);
-    expect(performance.now() - started).toBeLessThan(1_000);
+  it.each([
+    ["blanks inside a harmless phrase", (n: number) => `naked${" ".repeat(n)}eye`, false],
+    ["one word repeated", (n: number) => "porn".repeat(n / 4), true],
+    ["the first word of a phrase repeated", (n: number) => `x${"blow ".repeat(n / 5)}`, false],
+  ])("stays linear on %s", (_name, input, denied) => {
+    expect(childHardDenied(input(100_000))).toBe(denied);
+    expect(timeGrowth(input, childHardDenied, 25_000).ratio).toBeLessThan(8);
   });
 });

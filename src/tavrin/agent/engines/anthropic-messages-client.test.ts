@@ -4,6 +4,7 @@ import {
   type MessagesEventScript,
   textAnswer,
 } from "../../../../test/fixtures/anthropic-endpoint.ts";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
@@ -357,7 +358,7 @@ describe("streaming an answer", () => {
     endpoint.script({ events: [["message_start", { message: {} }]], hold: true });
     const cancel = new CancelToken();
     const items = collect(client().chat(request(hi), cancel));
-    await vi.waitFor(() => expect(endpoint.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(endpoint.requests).toHaveLength(1), STATE_WAIT);
     cancel.cancel("stop");
     expect(await items).toEqual([
       { type: "ModelDone", finishReason: "cancelled", usage: expect.objectContaining({ promptTokens: 0 }) },
@@ -368,7 +369,7 @@ describe("streaming an answer", () => {
     const clock = new FakeClock();
     endpoint.script({ events: [["message_start", { message: {} }]], hold: true });
     const silent = failure(client({ clock }).chat(request(hi), new CancelToken()));
-    await vi.waitFor(() => expect(endpoint.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(endpoint.requests).toHaveLength(1), STATE_WAIT);
     await clock.advance(180_000);
     expect((await silent).message).toBe("no answer from Claude after 180 s");
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
@@ -286,22 +287,27 @@ describe("following the delegation", () => {
     const cancel = new CancelToken();
     const items = collect(delegate().chat(request(), cancel, binding(cancel)));
     const checks = () => kit.home.requests({ method: "GET", path: statusPath }).length;
-    const nextCheckAfter = async (waitMs: number) => {
+    // Nothing is asked before the wait ends; when it ends the client asks again.
+    const throughWait = async (waitMs: number) => {
       const before = checks();
-      await vi.waitFor(() => expect(kit.clock.pendingTimers).toBe(1));
       await kit.clock.advance(waitMs - 1);
       expect(checks()).toBe(before);
       await kit.clock.advance(1);
-      await vi.waitFor(() => expect(checks()).toBe(before + 1));
     };
-    await vi.waitFor(() => expect(checks()).toBe(1));
-    await nextCheckAfter(2000);
-    await nextCheckAfter(4000);
-    await nextCheckAfter(8000);
-    // The first answer is "running" (changed from "queued"): asked again at once.
-    await vi.waitFor(() => expect(checks()).toBe(5));
-    // The second is the same "running": asked again after a second.
-    await nextCheckAfter(1000);
+    // The client waits again, having asked `count` times in all: a count that no longer moves.
+    const waitingAfter = (count: number) =>
+      vi.waitFor(() => expect([kit.clock.pendingTimers, checks()]).toEqual([1, count]), STATE_WAIT);
+    await waitingAfter(1);
+    await throughWait(2000);
+    await waitingAfter(2);
+    await throughWait(4000);
+    await waitingAfter(3);
+    await throughWait(8000);
+    // The fourth answer is "running" (changed from "queued"): asked again at once; the fifth is the
+    // same "running": it waits a second.
+    await waitingAfter(5);
+    await throughWait(1000);
     expect(await items).toMatchObject([{ text: "ok" }, { finishReason: "stop" }]);
+    expect(checks()).toBe(6);
   });
 });

@@ -92,7 +92,7 @@ describe("the phone relay", () => {
     await start();
     relay.offer(call({ text: "hi", member_id: "m-9" }));
     PhoneRelay.start(kit.services, { clock: kit.home.clock, preferences: kit.home.preferences });
-    await eventually(() => relay.results.length === 1, 3_000);
+    await eventually(() => relay.results.length === 1);
     expect(relay.results[0]?.id).toBe("call-0123456789abcdef");
     expect(relay.results[0]?.body).toMatchObject({ ok: true, data: { echo: "hi" } });
     expect(echoed).toEqual([{ text: "hi", member_id: "m-9" }]);
@@ -134,7 +134,7 @@ describe("the phone relay", () => {
     expect(kit.home.ledger.runs.size).toBe(1);
     const echoSteps = () =>
       (kit.home.ledger.runs.get(runId)?.steps ?? []).filter((step) => step.tool === "test.echo");
-    await eventually(() => echoSteps().length === 2, 3_000);
+    await eventually(() => echoSteps().length === 2);
     expect(echoSteps().map((step) => step.kind)).toEqual(["tool_call", "tool_result"]);
     const finished = kit.events.find(
       (event): event is ToolFinished => event.type === "ToolFinished" && event.runId === runId,
@@ -147,17 +147,17 @@ describe("the phone relay", () => {
     relay.maxHoldMs = 0;
     PhoneRelay.start(kit.services, { clock: kit.home.clock, preferences: kit.home.preferences });
     const polls = () => kit.home.home.requests({ path: "/api/tavrin/phone/calls/next" }).length;
-    await eventually(() => polls() === 1, 3_000);
+    await eventually(() => polls() === 1);
     for (let second = 2; second <= 122; second += 2) {
       await kit.home.clock.advance(2_000);
-      await eventually(() => polls() === second / 2 + 1, 3_000);
+      await eventually(() => polls() === second / 2 + 1);
     }
     expect(kit.home.home.requests({ path: "/api/tavrin/phone/tools" })).toHaveLength(1);
     kit.home.home.script("GET", "/api/tavrin/phone/calls/next", { status: 503 });
     await kit.home.clock.advance(2_000);
-    await eventually(() => polls() === 63, 3_000);
+    await eventually(() => polls() === 63);
     await kit.home.clock.advance(2_000);
-    await eventually(() => relay.registrations.length === 2, 3_000);
+    await eventually(() => relay.registrations.length === 2);
   }, 20_000);
 
   it("says home has no relay on a 404 and polls again 600 s later", async () => {
@@ -166,7 +166,7 @@ describe("the phone relay", () => {
     const polls = () => kit.home.home.requests({ path: "/api/tavrin/phone/calls/next" }).length;
     const lines = await logged(async () => {
       PhoneRelay.start(kit.services, { clock: kit.home.clock, preferences: kit.home.preferences });
-      await eventually(() => polls() === 1, 3_000);
+      await eventually(() => polls() === 1);
       await new Promise((resolve) => setTimeout(resolve, 30));
     });
     expect(
@@ -178,7 +178,7 @@ describe("the phone relay", () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(polls()).toBe(1);
     await kit.home.clock.advance(1_000);
-    await eventually(() => polls() === 2, 3_000);
+    await eventually(() => polls() === 2);
   });
 
   it.each([
@@ -192,13 +192,13 @@ describe("the phone relay", () => {
     PhoneRelay.start(kit.services, { clock: kit.home.clock, preferences: kit.home.preferences });
     const results = () =>
       kit.home.home.requests({ path: "/api/tavrin/phone/calls/call-0123456789abcdef/result" });
-    await eventually(() => results().length === 1, 3_000);
+    await eventually(() => results().length === 1);
     await kit.home.clock.advance(1_999);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(results()).toHaveLength(1);
     await kit.home.clock.advance(1);
     await new Promise((resolve) => setTimeout(resolve, 30));
-    await eventually(() => results().length === posts, 3_000);
+    await eventually(() => results().length === posts);
     expect(relay.results).toHaveLength(posts - 1);
   });
 
@@ -216,13 +216,13 @@ describe("the phone relay", () => {
     for (let i = 0; i < 5; i++) relay.offer(call({ text: "x" }, { id: `slow-${i}`, tool: "test.slow" }));
     PhoneRelay.start(kit.services, { clock: kit.home.clock, preferences: kit.home.preferences });
     const polls = () => kit.home.home.requests({ path: "/api/tavrin/phone/calls/next" }).length;
-    await eventually(() => gates.length === 4, 3_000);
+    await eventually(() => gates.length === 4);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect([gates.length, polls()]).toEqual([4, 5]);
     gates[0]?.();
-    await eventually(() => gates.length === 5, 3_000);
+    await eventually(() => gates.length === 5);
     for (const open of gates) open();
-    await eventually(() => relay.results.length === 5, 3_000);
+    await eventually(() => relay.results.length === 5);
   });
 
   it("ends a napping loop at once when the member signs out", async () => {
@@ -230,7 +230,7 @@ describe("the phone relay", () => {
     kit.home.home.script("GET", "/api/tavrin/phone/calls/next", { status: 404 });
     PhoneRelay.start(kit.services, { clock: kit.home.clock, preferences: kit.home.preferences });
     const polls = () => kit.home.home.requests({ path: "/api/tavrin/phone/calls/next" }).length;
-    await eventually(() => polls() === 1, 3_000);
+    await eventually(() => polls() === 1);
     await kit.services.dispose();
     expect(kit.home.clock.pendingTimers).toBe(0);
     await kit.home.clock.advance(600_000);
@@ -247,12 +247,12 @@ describe("the phone relay", () => {
     PhoneRelay.start(kit.services, { clock: kit.home.clock, preferences: kit.home.preferences });
     const gaps: number[] = [];
     for (const [index, wait] of [2_000, 4_000, 8_000, 2_000].entries()) {
-      await eventually(() => polls() === index + 1, 3_000);
+      await eventually(() => polls() === index + 1);
       await kit.home.clock.advance(wait - 1);
       await new Promise((resolve) => setTimeout(resolve, 20));
       if (polls() !== index + 1) break;
       await kit.home.clock.advance(1);
-      await eventually(() => polls() === index + 2, 3_000);
+      await eventually(() => polls() === index + 2);
       gaps.push(wait);
     }
     expect(gaps).toEqual([2_000, 4_000, 8_000, 2_000]);
@@ -285,7 +285,7 @@ describe("the phone relay", () => {
     );
     expect(result.error).toBe("not_available: mail.send is not open to agents on this phone");
     PhoneRelay.start(kit.services, { clock: kit.home.clock, preferences: kit.home.preferences });
-    await eventually(() => relay.registrations.length === 1, 3_000);
+    await eventually(() => relay.registrations.length === 1);
     const names = ((relay.registrations[0]?.tools ?? []) as { name: string }[]).map((tool) => tool.name);
     expect(names).toEqual(["test.echo"]);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { timeGrowth } from "../../../../test/fixtures/linear-time.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { QuantityGrounding } from "./quantity-grounding.ts";
 
@@ -85,10 +86,10 @@ describe("QuantityGrounding.supports", () => {
   });
 
   it("splits clauses in linear time over long runs of line feeds and blanks", () => {
-    const request = `add 2 l milk${" \n".repeat(7_900)}`;
-    const started = performance.now();
-    expect(new QuantityGrounding(request).supports("milk", "2 l")).toBe(true);
-    expect(performance.now() - started).toBeLessThan(500);
+    const request = (n: number) => `add 2 l milk${" \n".repeat(n)}`;
+    const supports = (text: string) => new QuantityGrounding(text).supports("milk", "2 l");
+    expect(supports(request(7_900))).toBe(true);
+    expect(timeGrowth(request, supports, 2_000).ratio).toBeLessThan(8);
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import type { RunFailed, RunFinished, RunStarted } from "../../contracts/run-events.ts";
 import type { UserTurnOptions } from "../../contracts/user-turn.ts";
 import { RunKit, scriptedSteps } from "./run-test-kit.node.ts";
@@ -145,7 +146,7 @@ describe("AgentControllerImpl.submit", () => {
       })),
     );
     const live = await kit.submit("hello");
-    await vi.waitFor(() => expect(kit.typesOf(live)).toEqual(["RunStarted"]));
+    await vi.waitFor(() => expect(kit.typesOf(live)).toEqual(["RunStarted"]), STATE_WAIT);
     kit.controller.wireHistories.set("thread-1", { key: "k", priorJson: "[]", messages: [] });
     kit.controller.recentEffects.set("note:milk", { at: 0, what: "added milk" });
     await kit.services.dispose();

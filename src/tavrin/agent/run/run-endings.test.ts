@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
 import { PREVIEW_HOST } from "../../contracts/preview-path.ts";
@@ -191,6 +192,9 @@ describe("RunEndings", () => {
     const runId = await kit.submit("try the game");
     await kit.settled(runId);
     expect(before).toEqual([[]]);
-    await vi.waitFor(() => expect(preview.scripts.map((s) => s.startsWith("/*l6:clock*/"))).toEqual([true]));
+    await vi.waitFor(
+      () => expect(preview.scripts.map((s) => s.startsWith("/*l6:clock*/"))).toEqual([true]),
+      STATE_WAIT,
+    );
   });
 });

@@ -6,6 +6,7 @@ import {
   sseEvents,
 } from "../../../../test/fixtures/openai-endpoint-extras.ts";
 import { calendarReadTool } from "../../../../test/fixtures/sample-tool-specs.ts";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type {
   ApprovalRequired,
@@ -175,7 +176,7 @@ describe("the run loop against the home server and a member's endpoint", () => {
     model.reply(toolCallTurn());
     model.reply(answerTurn("Tuesday: the dentist."));
     const runId = await kit.submit("What is on my calendar?");
-    await vi.waitFor(() => expect(kit.typesOf(runId)).toContain("ApprovalRequired"));
+    await vi.waitFor(() => expect(kit.typesOf(runId)).toContain("ApprovalRequired"), STATE_WAIT);
     const asked = eventsOf(runId).find((e): e is ApprovalRequired => e.type === "ApprovalRequired");
     expect(toolCalls).toEqual([]);
     expect(asked?.approval.approval.status).toBe("pending");
@@ -250,7 +251,7 @@ describe("the run loop against the home server and a member's endpoint", () => {
     await started({ egress: "cloud" });
     model.reply(MODELS_404);
     const runId = await kit.submit("What is on my calendar?");
-    await vi.waitFor(() => expect(kit.typesOf(runId)).toContain("ApprovalRequired"));
+    await vi.waitFor(() => expect(kit.typesOf(runId)).toContain("ApprovalRequired"), STATE_WAIT);
     const asked = eventsOf(runId).find((e): e is ApprovalRequired => e.type === "ApprovalRequired");
     expect(kit.home.approvals.approvals.get(asked?.approval.id as string)?.tool).toBe("engine.custom.mine");
     kit.home.approvals.decide(asked?.approval.id as string, "denied");
@@ -280,10 +281,10 @@ describe("the run loop against the home server and a member's endpoint", () => {
     model.reply(MODELS_404);
     model.reply(answerTurn("You have the dentist on Tuesday."));
     const runId = await kit.submit("What is on my calendar?");
-    await vi.waitFor(() => expect(kit.typesOf(runId)).toContain("ApprovalRequired"));
+    await vi.waitFor(() => expect(kit.typesOf(runId)).toContain("ApprovalRequired"), STATE_WAIT);
     expect(chatRequests(model)).toEqual([]);
     const notices = () => eventsOf(runId).flatMap((e) => (e.type === "RunNotice" ? [e.text] : []));
-    await vi.waitFor(() => expect(notices()).toEqual(["Waiting for a parent to say yes."]));
+    await vi.waitFor(() => expect(notices()).toEqual(["Waiting for a parent to say yes."]), STATE_WAIT);
     kit.home.approvals.decide("appr-kid", "approved");
     await pumpUntil(() => notices().length > 1);
     const end = (await kit.settled(runId)) as RunFinished;
@@ -300,7 +301,7 @@ describe("the run loop against the home server and a member's endpoint", () => {
       hold: true,
     });
     const runId = await kit.submit("Tell me a long story");
-    await vi.waitFor(() => expect(kit.typesOf(runId)).toContain("AssistantDelta"));
+    await vi.waitFor(() => expect(kit.typesOf(runId)).toContain("AssistantDelta"), STATE_WAIT);
     await kit.controller.cancel(runId);
     expect((await kit.ended(runId)).type).toBe("RunCancelled");
     expect(await model.closedCount(1)).toBe(1);

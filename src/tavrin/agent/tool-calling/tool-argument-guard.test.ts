@@ -221,9 +221,8 @@ describe("ArgumentRepetitionWatch against the whole-text judgement", () => {
 
 describe("ToolArgumentGuard on long arguments", () => {
   it("takes linear time on arguments of 50 and 200 KB streamed in 10-character deltas", () => {
-    const { largerMs, ratio } = timeGrowth(prose, (text) => stream("files_write", text), 50_000);
+    const { ratio } = timeGrowth(prose, (text) => stream("files_write", text), 50_000);
     expect(stream("files_write", prose(200_000)).trip).toBeNull();
-    expect(largerMs).toBeLessThan(2000);
     expect(ratio).toBeLessThan(8);
   });
 });

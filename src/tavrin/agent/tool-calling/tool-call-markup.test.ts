@@ -146,38 +146,34 @@ describe("ToolCallParser on adversarial answers", () => {
     ["commas before white space", (n: number) => `{"a": [1${", ".repeat(n / 2)}`],
     ["single quotes", (n: number) => `{'a${"'a".repeat(n / 2)}`],
   ])("stays linear on %s", (_label, input) => {
-    const { largerMs, ratio } = timeGrowth(input, parse, 100_000);
-    expect(largerMs).toBeLessThan(1000);
+    const { ratio } = timeGrowth(input, parse, 100_000);
     expect(ratio).toBeLessThan(8);
   });
 
-  it("parses 300 KB of braces without a closing tag quickly", () => {
-    const started = performance.now();
-    expect(parse(`Here: <tool_call>${"{".repeat(300_000)}`).kind).toBe("reply");
-    expect(performance.now() - started).toBeLessThan(500);
+  it("parses 300 KB of braces without a closing tag as a reply, in linear time", () => {
+    const braces = (n: number) => `Here: <tool_call>${"{".repeat(n)}`;
+    expect(parse(braces(300_000)).kind).toBe("reply");
+    expect(timeGrowth(braces, parse, 75_000).ratio).toBeLessThan(8);
   });
 
-  it("parses a turn with a 200 KB native argument quickly", () => {
-    const assembler = new ToolCallAssembler();
-    const content = "word ".repeat(40_000);
-    const args = `{"path": "big.txt", "content": "${content}"}`;
-    for (let at = 0; at < args.length; at += 10) {
-      assembler.add(
-        toolCallDelta({ index: 0, id: "c1", name: "files_write", arguments: args.slice(at, at + 10) }),
+  it("parses a turn with a 200 KB native argument whole, in linear time", () => {
+    const content = (words: number) => "word ".repeat(words);
+    const streamed = (words: number) => {
+      const assembler = new ToolCallAssembler();
+      const args = `{"path": "big.txt", "content": "${content(words)}"}`;
+      for (let at = 0; at < args.length; at += 10) {
+        assembler.add(
+          toolCallDelta({ index: 0, id: "c1", name: "files_write", arguments: args.slice(at, at + 10) }),
+        );
+      }
+      return assembler.calls;
+    };
+    const extract = (toolCalls: ReturnType<typeof streamed>) =>
+      parser.extract(
+        { text: "", reasoning: "", toolCalls, finishReason: "tool_calls", usage: modelUsage(0) },
+        countingIds(),
       );
-    }
-    const started = performance.now();
-    const outcome = parser.extract(
-      {
-        text: "",
-        reasoning: "",
-        toolCalls: assembler.calls,
-        finishReason: "tool_calls",
-        usage: modelUsage(0),
-      },
-      countingIds(),
-    );
-    expect(outcome.call?.arguments).toEqual({ path: "big.txt", content });
-    expect(performance.now() - started).toBeLessThan(500);
+    expect(extract(streamed(40_000)).call?.arguments).toEqual({ path: "big.txt", content: content(40_000) });
+    expect(timeGrowth(streamed, extract, 10_000).ratio).toBeLessThan(8);
   });
 });

@@ -8,6 +8,7 @@ import {
 import { installMusicRoutes, type MusicModel } from "../../../../test/fixtures/routes/music-routes.ts";
 import { installRepositoryRoutes } from "../../../../test/fixtures/routes/repository-routes.ts";
 import { installRoomsRoutes, type RoomsModel } from "../../../../test/fixtures/routes/rooms-routes.ts";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
@@ -90,7 +91,7 @@ async function approvedRun(words: string, call: Call): Promise<{ results: ToolRe
     kit.events.find(
       (e: RunEvent): e is ApprovalRequired => e.type === "ApprovalRequired" && e.runId === runId,
     );
-  await vi.waitFor(() => expect(asked()).toBeDefined());
+  await vi.waitFor(() => expect(asked()).toBeDefined(), STATE_WAIT);
   const approval = asked()?.approval;
   kit.home.approvals.decide(String(approval?.id), "approved");
   for (let i = 0; i < 50 && finishedIn(runId).length === 0; i++) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../../test/fixtures/openai-endpoint.ts";
 import { installMemoryRoutes, type MemoryHomeModel } from "../../../../test/fixtures/routes/memory-routes.ts";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
@@ -74,7 +75,7 @@ async function runA(): Promise<string> {
   const runId = await kit.submit(RUN_A_WORDS);
   await kit.ended(runId, 10_000);
   await kit.home.clock.advance(1_500);
-  await vi.waitFor(async () => expect(await stored(`${BASE}|months`)).not.toBe(""));
+  await vi.waitFor(async () => expect(await stored(`${BASE}|months`)).not.toBe(""), STATE_WAIT);
   return runId;
 }
 
@@ -225,14 +226,14 @@ describe("the home copy", () => {
     answers("Answer.");
     const runId = await kit.submit("the newest question");
     await kit.ended(runId, 10_000);
-    await vi.waitFor(() => expect(memory.unsynced).toBe(120));
+    await vi.waitFor(() => expect(memory.unsynced).toBe(120), STATE_WAIT);
     await memory.flush();
     const [leftOut] = JSON.parse(await stored(MONTH)) as JsonObject[];
     home.leaveOut.add(String(leftOut?.id));
     await kit.home.clock.advance(19_999);
     expect(home.received).toEqual([]);
     await kit.home.clock.advance(1);
-    await vi.waitFor(() => expect(memory.unsynced).toBe(1));
+    await vi.waitFor(() => expect(memory.unsynced).toBe(1), STATE_WAIT);
     const sizes = kit.home.home
       .requests({ path: "/api/tavrin/memory/sync" })
       .map((r) => (r.json as { items: unknown[] }).items.length);
@@ -243,7 +244,7 @@ describe("the home copy", () => {
     const last = await kit.submit("one more question");
     await kit.ended(last, 10_000);
     await kit.home.clock.advance(20_000);
-    await vi.waitFor(() => expect(memory.unsynced).toBe(0));
+    await vi.waitFor(() => expect(memory.unsynced).toBe(0), STATE_WAIT);
     expect(home.received.slice(120).map((item) => item.id)).toContain(leftOut?.id);
 
     await memory.setPortalSync(false);

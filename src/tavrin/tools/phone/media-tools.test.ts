@@ -2,6 +2,7 @@ import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { base64Decode } from "../../../foundation/base64.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
@@ -284,7 +285,7 @@ describe("image.generate_local with the test painter", () => {
     kit.painter.hold = true;
     const cancel = new CancelToken();
     const running = kit.call("image.generate_local", { prompt: "a fox", seed: 35 }, kit.context({ cancel }));
-    await vi.waitFor(() => expect(kit.painter.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(kit.painter.requests).toHaveLength(1), STATE_WAIT);
     cancel.cancel("member");
     const result = await running;
     expect([result.ok, result.error, result.engine?.engineId]).toEqual([false, "cancelled", "device.sd"]);
@@ -303,7 +304,7 @@ describe("image.generate_local with the test painter", () => {
   it("answers a second job while one draws with the busy words", async () => {
     kit.painter.hold = true;
     const first = kit.call("image.generate_local", { prompt: "a fox", seed: 1 });
-    await vi.waitFor(() => expect(kit.painter.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(kit.painter.requests).toHaveLength(1), STATE_WAIT);
     const second = await kit.call("image.generate_local", { prompt: "a cat", seed: 2 });
     expect(second.error).toBe(
       "the phone is busy with another heavy job (the deep brain or another picture): busy: another picture is being drawn",

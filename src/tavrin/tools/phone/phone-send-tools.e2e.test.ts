@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { testHost } from "../../agent/tool-calling/availability-test-kit.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
@@ -86,7 +87,7 @@ describe("sms.send, one execution at a time", () => {
   it("gives the cancelled words and an unknown outcome when the member signs out during the send", async () => {
     const release = run.phone.hold("sendSms");
     const pending = prepareAndRun(run.kit, "sms.send", { to: "+15550001", text: "Hi" });
-    await vi.waitFor(() => expect(run.phone.callsOf("sendSms")).toHaveLength(1), { timeout: 5_000 });
+    await vi.waitFor(() => expect(run.phone.callsOf("sendSms")).toHaveLength(1), STATE_WAIT);
     await run.kit.services.dispose();
     release();
     expect(await pending).toMatchObject({ ok: false, error: "cancelled: ", unknownOutcome: true });

@@ -1,6 +1,7 @@
 import sharp from "sharp";
 import { expect, vi } from "vitest";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../../test/fixtures/openai-endpoint.ts";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { ChannelRegistry } from "../../../platform/channel-registry.ts";
@@ -136,7 +137,7 @@ export class PhoneRunKit {
     const runId = await this.kit.submit("do it");
     let card: JsonObject = {};
     if (options.asks === true) {
-      await vi.waitFor(() => expect(this.approvalsOf(runId)).toHaveLength(1), { timeout: 8_000 });
+      await vi.waitFor(() => expect(this.approvalsOf(runId)).toHaveLength(1), STATE_WAIT);
       const id = String(this.approvalsOf(runId)[0]?.approval.id);
       card = (this.kit.home.approvals.approvals.get(id)?.display ?? {}) as JsonObject;
       options.beforeYes?.();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { phoneDevice } from "../../../device/phone-device.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
@@ -204,9 +205,7 @@ describe("notifications", () => {
   it("fails with the cancelled words when the member signs out while the phone answers", async () => {
     const release = run.phone.hold("listNotifications");
     const pending = call("notifications.list", {});
-    await vi.waitFor(() => expect(run.phone.callsOf("listNotifications")).toHaveLength(1), {
-      timeout: 5_000,
-    });
+    await vi.waitFor(() => expect(run.phone.callsOf("listNotifications")).toHaveLength(1), STATE_WAIT);
     await run.kit.services.dispose();
     release();
     expect(await pending).toMatchObject({ ok: false, error: "cancelled: ", untrusted: false });

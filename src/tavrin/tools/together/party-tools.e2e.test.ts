@@ -4,6 +4,7 @@ import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../../test
 import { installLocalFirstRoutes } from "../../../../test/fixtures/routes/local-first-routes.ts";
 import { installPartyRoutes, type PartyModel } from "../../../../test/fixtures/routes/party-routes.ts";
 import { installRepositoryRoutes } from "../../../../test/fixtures/routes/repository-routes.ts";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
 import { RunKit } from "../../agent/run/run-test-kit.node.ts";
@@ -70,7 +71,7 @@ async function run(wireName: string, args: JsonObject, beforeYes: () => void = (
   if (wireName === "party_send_invites") {
     const asked = () =>
       kit.events.find((e): e is ApprovalRequired => e.type === "ApprovalRequired" && e.runId === runId);
-    await vi.waitFor(() => expect(asked()).toBeDefined());
+    await vi.waitFor(() => expect(asked()).toBeDefined(), STATE_WAIT);
     const id = String(asked()?.approval.id);
     beforeYes();
     kit.home.approvals.decide(id, "approved");

@@ -1,6 +1,7 @@
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { channels } from "../../../platform/channel-registry.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
@@ -221,7 +222,7 @@ describe("tap mode", () => {
   ])("with strong set confirms only when %s", async (_case, answer, kinds) => {
     const auth = onDeviceAuth(answer);
     realTap(control(tapGuard(true)));
-    await vi.waitFor(() => expect(auth.calls).toBe(1));
+    await vi.waitFor(() => expect(auth.calls).toBe(1), STATE_WAIT);
     await act(() => clock.advance(0));
     expect(confirmed.map((g) => g.kind)).toEqual(kinds);
     expect(sheetAsks).toEqual([]);
@@ -233,7 +234,7 @@ describe("tap mode", () => {
       throw new PlatformException("auth_unavailable");
     });
     realTap(control(tapGuard(true)));
-    await vi.waitFor(() => expect(confirmed.map((g) => g.kind)).toEqual(["pin"]), { timeout: 3000 });
+    await vi.waitFor(() => expect(confirmed.map((g) => g.kind)).toEqual(["pin"]), STATE_WAIT);
     expect(sheetAsks).toEqual([{ reason: "Approve the payment", setup: false, error: "" }]);
   });
 });
@@ -274,7 +275,7 @@ describe("GuardedSegmented", () => {
     const changes: [string, string][] = [];
     const host = segmented("ask", changes);
     realTap(control(host, "perm.mail.allow"));
-    await vi.waitFor(() => expect(changes).toEqual([["allow", "biometric"]]));
+    await vi.waitFor(() => expect(changes).toEqual([["allow", "biometric"]]), STATE_WAIT);
     expect(auth.calls).toBe(1);
   });
 });

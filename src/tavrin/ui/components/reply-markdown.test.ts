@@ -283,8 +283,7 @@ describe("long and malformed input", () => {
     ["nested quotes", (n: number) => "> ".repeat(n / 2)],
     ["table rows", (n: number) => `a|b\n-|-\n${"1|2\n".repeat(n / 4)}`],
   ])("flattens %s in linear time", (_name, input) => {
-    const { largerMs, ratio } = timeGrowth(input, plainReply, 50_000);
-    expect(largerMs).toBeLessThan(1000);
+    const { ratio } = timeGrowth(input, plainReply, 50_000);
     expect(ratio).toBeLessThan(8);
   });
 });

@@ -3,6 +3,7 @@ import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { installAgentWorkRoutes } from "../../../../test/fixtures/routes/agent-work-routes.ts";
 import { ApprovalModel } from "../../../../test/fixtures/routes/approval-routes.ts";
 import { installPolicyRoutes } from "../../../../test/fixtures/routes/policy-routes.ts";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
@@ -68,7 +69,10 @@ function shellOf(s: TavrinServices, preferences = Preferences.inMemory()): Tavri
 /** Lets the boot's loads and the member's record come in. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await clock.advance(50);
-  await vi.waitFor(() => expect(home.requests({ path: "/api/tavrin/me" }).length).toBeGreaterThan(0));
+  await vi.waitFor(
+    () => expect(home.requests({ path: "/api/tavrin/me" }).length).toBeGreaterThan(0),
+    STATE_WAIT,
+  );
   await clock.advance(50);
 }
 
@@ -108,7 +112,7 @@ describe("TavrinShellState start-up and disposal", () => {
       "Watch",
     ]);
     expect(shell.deck).toBe((s.ui as UiBridgeImpl).deck);
-    await vi.waitFor(() => expect(shell.settings.neverAsk).toBe(true));
+    await vi.waitFor(() => expect(shell.settings.neverAsk).toBe(true), STATE_WAIT);
     shell.dispose();
     policies.settings.delete("member-1");
   });
@@ -187,7 +191,7 @@ describe("TavrinShellState start-up and disposal", () => {
     const shell = shellOf(s);
     shell.start();
     await settle();
-    await vi.waitFor(() => expect(shell.engines.refreshDone).toBe(true));
+    await vi.waitFor(() => expect(shell.engines.refreshDone).toBe(true), STATE_WAIT);
     const everything = vi.spyOn(s.engines, "refresh");
     const health = vi.spyOn(shell.engines, "refreshHealth");
     const pings = () => home.requests({ path: "/api/health" }).length;
@@ -195,11 +199,11 @@ describe("TavrinShellState start-up and disposal", () => {
     const [pinged, read] = [pings(), reads()];
     policies.settings.set("member-1", { controller_engine: "custom:mine" });
     shell.didChangeAppLifecycleState("resumed");
-    await vi.waitFor(() => expect(shell.engines.homePing?.answered).toBe(true));
-    await vi.waitFor(() => expect(shell.engines.controllerEngineId).toBe("custom:mine"));
+    await vi.waitFor(() => expect(shell.engines.homePing?.answered).toBe(true), STATE_WAIT);
+    await vi.waitFor(() => expect(shell.engines.controllerEngineId).toBe("custom:mine"), STATE_WAIT);
     expect([pings() - pinged, reads() - read, health.mock.calls.length]).toEqual([1, 1, 1]);
     await clock.advance(60_000);
-    await vi.waitFor(() => expect(reads() - read).toBe(2));
+    await vi.waitFor(() => expect(reads() - read).toBe(2), STATE_WAIT);
     expect(pings() - pinged).toBe(1);
     expect(everything).not.toHaveBeenCalled();
     shell.dispose();

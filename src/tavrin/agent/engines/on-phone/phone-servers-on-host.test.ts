@@ -19,6 +19,7 @@ import { CancellationDrainUnverified } from "./cancellation-proof.ts";
 import { BONSAI_27B_DEF, FAST_DEF } from "./device-engine-defs.ts";
 import { HostRuntimeKit } from "./host-runtime-test-kit.node.ts";
 import { TavrinContextChoice } from "./local-choices.ts";
+import type { LocalProcessState } from "./owned-local-inference.ts";
 import { DeviceEngineBusy } from "./phone-servers.ts";
 import { TavrinWarmup } from "./warmup-state.ts";
 
@@ -173,13 +174,17 @@ describe("what the host says on cue", { timeout: 60_000 }, () => {
 });
 
 describe("cancellation proof on the host", { timeout: 60_000 }, () => {
-  async function localClient(beforeCheck: () => void = () => {}): Promise<OpenAiChatClient> {
+  /** The client of the fast brain's server; `afterCheck` sees each process check's answer before the proof does. */
+  async function localClient(
+    afterCheck: (state: LocalProcessState) => Promise<void> = async () => {},
+  ): Promise<OpenAiChatClient> {
     const server = await kit.registry.servers.ensureDevice(FAST_DEF);
     const processMonitor = () => {
       const check = server.processMonitor();
-      return () => {
-        beforeCheck();
-        return check();
+      return async () => {
+        const state = await check();
+        await afterCheck(state);
+        return state;
       };
     };
     return new OpenAiChatClient({
@@ -236,10 +241,12 @@ describe("cancellation proof on the host", { timeout: 60_000 }, () => {
 
   it("counts a server killed during the proof as proven, and refuses 8 s and 1 µs", async () => {
     let proving = false;
-    let stopped: Promise<void> | null = null;
-    // The server is stopped as the proof's first process check begins.
-    const client = await localClient(() => {
-      if (proving) stopped ??= host.native.stopLlm("device.fast");
+    const seen: LocalProcessState[] = [];
+    // The server is stopped once the proof's first process check has found it, before its slot is read.
+    const client = await localClient(async (state) => {
+      if (!proving) return;
+      seen.push(state);
+      if (seen.length === 1) await host.native.stopLlm("device.fast");
     });
     await expect(client.waitUntilIdle(null, 8000.001)).rejects.toThrow(
       "Must be positive and at most eight seconds",
@@ -247,8 +254,8 @@ describe("cancellation proof on the host", { timeout: 60_000 }, () => {
     await drain(client.chat(sampleRequest(), new CancelToken(), recordingBinding().binding));
     proving = true;
     await client.waitUntilIdle(null, 8000);
-    expect(stopped).not.toBeNull();
-    await stopped;
+    // The slot read met no server, and the check after it found the process gone: that proves the end.
+    expect(seen).toEqual(["same", "exited"]);
     const stranger = new OpenAiChatClient({
       baseUrl: "http://localhost:1",
       model: "x",

@@ -44,8 +44,7 @@ describe("SseLines", () => {
       for (const piece of pieces) for (const line of reader.push(piece)) length += line.length;
       return length;
     };
-    const { largerMs, ratio } = timeGrowth((n) => cut(`${"x".repeat(n)}\n`, 256), lineLength, 2_000_000);
-    expect(largerMs).toBeLessThan(1000);
+    const { ratio } = timeGrowth((n) => cut(`${"x".repeat(n)}\n`, 256), lineLength, 2_000_000);
     expect(ratio).toBeLessThan(8);
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../../../../test/fixtures/state-wait.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { EngineLabel } from "../../../contracts/model-types.ts";
 import type { EngineSwitched, RunFailed } from "../../../contracts/run-events.ts";
@@ -94,7 +95,7 @@ describe("the custom-endpoint gate", () => {
     const { answers } = await gated({ egress: "cloud", status });
     const runId = await kit.submit("hello", { engineOverride: "custom:mine" });
     expect(((await kit.settled(runId)) as RunFailed).error).toBe(error);
-    await vi.waitFor(() => expect(answers).toEqual([false]));
+    await vi.waitFor(() => expect(answers).toEqual([false]), STATE_WAIT);
   });
 
   it("fails the run without asking when the household turned the endpoint off", async () => {

@@ -47,7 +47,7 @@ describe("household agents in voice calls", () => {
       body: { call: true, call_id: "c1", event: "call_start" },
     });
     const warmUp = kit.controller.callWarmUp("c1");
-    await eventually(() => warmUp?.reading === true, 3_000);
+    await eventually(() => warmUp?.reading === true);
     agents.script.push([{ line: { text: "Hi there" }, status: "done" }]);
     const runId = await kit.submit("Hello", { source: "call" });
     const tidyNotices = () =>
@@ -55,7 +55,7 @@ describe("household agents in voice calls", () => {
         (event): event is RunNotice =>
           event.type === "RunNotice" && event.runId === runId && event.text === TIDY_NOTE,
       );
-    await eventually(() => tidyNotices().length === 1, 3_000);
+    await eventually(() => tidyNotices().length === 1);
     // The note changes and comes back while the turn waits; it is said once all the same.
     const callStart = agents.session(sessionId)?.messages[0] ?? {};
     agents.apply(sessionId, callStart, { callStart: { note: "Still tidying" } });
@@ -92,7 +92,7 @@ describe("household agents in voice calls", () => {
     kit.home.home.script("POST", "/api/tavrin/sessions/:id/messages", { json: { message: { ordinal: 1 } } });
     await kit.controller.callStarted("c3", () => {});
     const warmUp = kit.controller.callWarmUp("c3");
-    await eventually(() => warmUp?.isOver === true, 3_000);
+    await eventually(() => warmUp?.isOver === true);
     expect(warmUp?.done).toBe(false);
   });
 
@@ -103,7 +103,7 @@ describe("household agents in voice calls", () => {
     ]);
     await kit.controller.callStarted("c4", () => {});
     const warmUp = kit.controller.callWarmUp("c4");
-    await eventually(() => warmUp?.isOver === true, 3_000);
+    await eventually(() => warmUp?.isOver === true);
     expect([warmUp?.reading, warmUp?.done]).toEqual([true, true]);
   });
 
@@ -113,7 +113,7 @@ describe("household agents in voice calls", () => {
     await kit.controller.callStarted("c10", () => {});
     const warmUp = kit.controller.callWarmUp("c10");
     const reads = () => kit.home.home.requests({ path: `/api/tavrin/sessions/${sessionId}/messages` });
-    await eventually(() => agents.session(sessionId)?.messages[0]?.run_status === "done", 3_000);
+    await eventually(() => agents.session(sessionId)?.messages[0]?.run_status === "done");
     // Reads go on while home's record says the run is over; the fake clock moves in the follow's own steps.
     let waited = 0;
     const seenAt = reads().length;
@@ -146,7 +146,7 @@ describe("household agents in voice calls", () => {
     agents.script.push([{ callStart: { turn: "reading" } }]);
     await kit.controller.callStarted("c6", () => {});
     const warmUp = kit.controller.callWarmUp("c6");
-    await eventually(() => warmUp?.reading === true, 3_000);
+    await eventually(() => warmUp?.reading === true);
     const runId = await kit.submit("Are you there?", { source: "call" });
     const polls = () => kit.home.home.requests({ path: "/api/tavrin/agents" }).length;
     await eventually(
@@ -156,13 +156,13 @@ describe("household agents in voice calls", () => {
     const listReads = polls();
     agents.agents = [];
     await kit.home.clock.advance(5_000);
-    await eventually(() => polls() === listReads + 1, 3_000);
+    await eventually(() => polls() === listReads + 1);
     agents.agents = [KITCHEN];
     await kit.home.clock.advance(5_000);
-    await eventually(() => polls() === listReads + 2, 3_000);
+    await eventually(() => polls() === listReads + 2);
     agents.agents = [{ ...KITCHEN, online: false }];
     await kit.home.clock.advance(5_000);
-    await eventually(() => polls() === listReads + 3, 3_000);
+    await eventually(() => polls() === listReads + 3);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(kit.typesOf(runId)).not.toContain("RunFailed");
     const lines = await logged(async () => {
@@ -182,7 +182,7 @@ describe("household agents in voice calls", () => {
     await kit.home.home.waitForRequest("GET", `/api/tavrin/sessions/${sessionId}/messages`);
     agents.script.push([{ line: { text: "For four, then" }, status: "done" }]);
     const second = await kit.submit("for four people", { source: "call", addsTo: first });
-    await eventually(() => ledgerEvents(second).includes("note:agent_call_added"), 3_000);
+    await eventually(() => ledgerEvents(second).includes("note:agent_call_added"));
     await new Promise((resolve) => setTimeout(resolve, 50));
     const members = () =>
       agents
@@ -224,7 +224,7 @@ describe("household agents in voice calls", () => {
     ]);
     posts.end();
     posts.releaseAll();
-    await eventually(() => !kit.controller.callTurnUnsent(call), 3_000);
+    await eventually(() => !kit.controller.callTurnUnsent(call));
     expect(kit.controller.callTurnUnsent("no-such-run")).toBe(false);
   });
 
@@ -266,12 +266,12 @@ describe("household agents in voice calls", () => {
           closed = true;
         },
       );
-    await eventually(() => events.some((event) => event.type === "ApprovalRequired"), 3_000);
+    await eventually(() => events.some((event) => event.type === "ApprovalRequired"));
     const message = agents.sessions.get(taskSession)?.messages[0] ?? {};
     agents.apply(taskSession, message, { approvals: [] });
-    await eventually(() => events.length === 4, 3_000);
+    await eventually(() => events.length === 4);
     agents.apply(taskSession, message, { line: { text: "Booked for Tuesday" }, status: "done" });
-    await eventually(() => closed, 3_000);
+    await eventually(() => closed);
     expect(events.map((event) => `${event.type}:${"ordinal" in event ? event.ordinal : ""}`)).toEqual([
       "ToolStarted:0",
       "ToolFinished:0",

@@ -4,6 +4,7 @@ import {
   installAgentSessionRoutes,
 } from "../../../../../test/fixtures/routes/agent-session-routes.ts";
 import type { Json } from "../../../../../test/fixtures/routes/route-json.ts";
+import { STATE_WAIT } from "../../../../../test/fixtures/state-wait.ts";
 import { agentSessionIdFor } from "../../../contracts/agent-session-id.ts";
 import type { AssistantDelta, RunEvent, RunFinished, ToolFinished } from "../../../contracts/run-events.ts";
 import { ResumeLedger } from "../../ledger/resume-ledger.ts";
@@ -52,10 +53,10 @@ async function turnUnderWay(): Promise<{ runId: string; message: Json }> {
   const runId = await kit.submit("Hi kitchen");
   await vi.waitFor(
     () => expect(kit.events.some((e) => e.type === "AssistantDelta" && e.runId === runId)).toBe(true),
-    { timeout: 5_000 },
+    STATE_WAIT,
   );
   const records = newLedger();
-  await vi.waitFor(async () => expect((await records.read(MEMBER))[0]?.ordinal).toBe(1));
+  await vi.waitFor(async () => expect((await records.read(MEMBER))[0]?.ordinal).toBe(1), STATE_WAIT);
   expect(kit.home.preferences.getStringList(LiveRunList.liveRunsKey(MEMBER))).toEqual([runId]);
   const message = agents.session(sessionId)?.messages.find((line) => line.client_id === runId);
   if (message === undefined) throw new Error("home has no message of the run");
@@ -76,7 +77,7 @@ describe("a household agent's turn after the app restarts", () => {
       .run(runId)
       .steps.findIndex((s) => s.kind === "note" && (s.payload as Json).event === "agent_tool_call");
     restartWhileHomeIsDown();
-    await vi.waitFor(() => expect(of(runId).map((e) => e.type)).toEqual(["RunStarted"]));
+    await vi.waitFor(() => expect(of(runId).map((e) => e.type)).toEqual(["RunStarted"]), STATE_WAIT);
     await kit.home.home.waitForRequest("GET", runRead);
     await kit.home.clock.advance(2_000);
     expect(of(runId).at(-1)).toMatchObject({ type: "RunNotice", text: "Waiting to reach home." });
@@ -84,7 +85,7 @@ describe("a household agent's turn after the app restarts", () => {
 
     kit.home.home.clearScripts();
     await kit.home.clock.advance(4_000);
-    await vi.waitFor(() => expect(of(runId).map((e) => e.type)).toContain("RunResumed"));
+    await vi.waitFor(() => expect(of(runId).map((e) => e.type)).toContain("RunResumed"), STATE_WAIT);
     expect(
       of(runId)
         .slice(1, 4)
@@ -105,9 +106,10 @@ describe("a household agent's turn after the app restarts", () => {
     expect(kit.home.ledger.run(runId).status).toBe("done");
     // One message at home: the resumed turn posts nothing again.
     expect(agents.session(sessionId)?.messages.filter((line) => line.role === "member")).toHaveLength(1);
-    await vi.waitFor(async () => expect(await newLedger().read(MEMBER)).toEqual([]));
-    await vi.waitFor(() =>
-      expect(kit.home.preferences.getStringList(LiveRunList.liveRunsKey(MEMBER))).toEqual([]),
+    await vi.waitFor(async () => expect(await newLedger().read(MEMBER)).toEqual([]), STATE_WAIT);
+    await vi.waitFor(
+      () => expect(kit.home.preferences.getStringList(LiveRunList.liveRunsKey(MEMBER))).toEqual([]),
+      STATE_WAIT,
     );
   });
 
@@ -132,7 +134,7 @@ describe("a household agent's turn after the app restarts", () => {
     expect((await kit.ended(runId)).type).toBe("RunCancelled");
     const stops = () =>
       (agents.session(sessionId)?.messages ?? []).filter((line) => line.client_id === `${runId}-stop`);
-    await vi.waitFor(() => expect(stops()).toHaveLength(1));
+    await vi.waitFor(() => expect(stops()).toHaveLength(1), STATE_WAIT);
     expect(stops()[0]).toMatchObject({ body: { intent: "stop", stop_of: runId } });
     expect(of(runId).some((e: RunEvent) => e.type === "RunResumed")).toBe(false);
   });
@@ -142,9 +144,7 @@ describe("a household agent's turn after the app restarts", () => {
     async (source) => {
       agents.script.push([{ partial: "Hel" }]);
       const runId = await kit.submit("Hi kitchen", { source });
-      await vi.waitFor(() => expect(ledgerEvents(runId)).toContain("note:agent_accepted"), {
-        timeout: 5_000,
-      });
+      await vi.waitFor(() => expect(ledgerEvents(runId)).toContain("note:agent_accepted"), STATE_WAIT);
       expect(await newLedger().read(MEMBER)).toEqual([]);
       expect(kit.home.preferences.getStringList(LiveRunList.liveRunsKey(MEMBER))).toEqual([runId]);
     },
@@ -155,23 +155,24 @@ describe("a household agent's turn after the app restarts", () => {
     agents.script.push([{ approvals: [approval] }]);
     const runId = await kit.submit("Mail the menu");
     const records = newLedger();
-    await vi.waitFor(async () => expect((await records.read(MEMBER))[0]?.card?.id).toBe("ap-1"), {
-      timeout: 5_000,
-    });
+    await vi.waitFor(async () => expect((await records.read(MEMBER))[0]?.card?.id).toBe("ap-1"), STATE_WAIT);
     const message = agents.session(sessionId)?.messages.find((line) => line.client_id === runId) ?? {};
     const cardOrdinal = (await records.read(MEMBER))[0]?.cardOrdinal;
     restartWhileHomeIsDown();
-    await vi.waitFor(() => expect(of(runId).map((e) => e.type)).toEqual(["RunStarted", "ApprovalRequired"]));
+    await vi.waitFor(
+      () => expect(of(runId).map((e) => e.type)).toEqual(["RunStarted", "ApprovalRequired"]),
+      STATE_WAIT,
+    );
     expect(of(runId)[1]).toMatchObject({ ordinal: cardOrdinal, approval: { approval: { id: "ap-1" } } });
     kit.home.home.clearScripts();
     await kit.home.home.waitForRequest("GET", runRead);
     await kit.home.clock.advance(2_000);
-    await vi.waitFor(() => expect(of(runId).map((e) => e.type)).toContain("RunResumed"));
+    await vi.waitFor(() => expect(of(runId).map((e) => e.type)).toContain("RunResumed"), STATE_WAIT);
     agents.apply(sessionId, message, { approvals: [] });
-    await vi.waitFor(() => expect(of(runId).some((e) => e.type === "ToolFinished")).toBe(true));
+    await vi.waitFor(() => expect(of(runId).some((e) => e.type === "ToolFinished")).toBe(true), STATE_WAIT);
     const row = of(runId).find((e): e is ToolFinished => e.type === "ToolFinished");
     expect([row?.call.name, row?.ordinal]).toEqual(["agent.approval", cardOrdinal]);
-    await vi.waitFor(async () => expect((await newLedger().read(MEMBER))[0]?.card).toBeNull());
+    await vi.waitFor(async () => expect((await newLedger().read(MEMBER))[0]?.card).toBeNull(), STATE_WAIT);
     agents.apply(sessionId, message, { line: { text: "Sent" }, status: "done" });
     await kit.settled(runId);
     expect(ledgerEvents(runId)).toEqual(["input:", "note:agent_accepted", "note:agent_approval", "final:"]);

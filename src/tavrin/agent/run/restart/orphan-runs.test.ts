@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { timeGrowth } from "../../../../../test/fixtures/linear-time.ts";
+import { STATE_WAIT } from "../../../../../test/fixtures/state-wait.ts";
 import type { RunFinished } from "../../../contracts/run-events.ts";
 import { phoneLabel } from "../../home-server/server-client-test-kit.node.ts";
 import { ResumeLedger } from "../../ledger/resume-ledger.ts";
@@ -31,10 +33,10 @@ describe("plainServerAnswer", () => {
   });
 
   it("strips think blocks in time linear in the text", () => {
-    const long = "<think>".repeat(200_000);
-    const started = performance.now();
-    expect(plainServerAnswer({ message: { content: long } })).toBe(long);
-    expect(performance.now() - started).toBeLessThan(1_000);
+    const long = (count: number) => "<think>".repeat(count);
+    const answer = (content: string) => plainServerAnswer({ message: { content } });
+    expect(answer(long(200_000))).toBe(long(200_000));
+    expect(timeGrowth(long, answer, 50_000).ratio).toBeLessThan(8);
   });
 });
 
@@ -85,9 +87,9 @@ describe("runs an earlier start left unfinished", () => {
     await started();
     await leftOver();
     kit.controller.settleRecordedRuns();
-    await vi.waitFor(() => expect(kit.home.ledger.run(RUN_ID).status).toBe("interrupted"));
+    await vi.waitFor(() => expect(kit.home.ledger.run(RUN_ID).status).toBe("interrupted"), STATE_WAIT);
     expect(kit.home.ledger.run(RUN_ID).summary).toBe(CLOSED);
-    await vi.waitFor(() => expect(kit.home.preferences.getStringList(LIVE_KEY)).toEqual([]));
+    await vi.waitFor(() => expect(kit.home.preferences.getStringList(LIVE_KEY)).toEqual([]), STATE_WAIT);
     expect(kit.typesOf(RUN_ID)).toEqual([]);
   });
 
@@ -103,7 +105,7 @@ describe("runs an earlier start left unfinished", () => {
       metrics: { collected_after_restart: true },
     });
     expect(kit.home.ledger.run(RUN_ID)).toMatchObject({ status: "done", summary: "Pasta tonight." });
-    await vi.waitFor(() => expect(kit.home.preferences.getStringList(LIVE_KEY)).toEqual([]));
+    await vi.waitFor(() => expect(kit.home.preferences.getStringList(LIVE_KEY)).toEqual([]), STATE_WAIT);
   });
 
   it("closes a run as interrupted when the brain's answer still wants tools", async () => {
@@ -113,7 +115,7 @@ describe("runs an earlier start left unfinished", () => {
       message: { content: "", tool_calls: [{ id: "c1", function: { name: "lists.add" } }] },
     });
     kit.controller.settleRecordedRuns();
-    await vi.waitFor(() => expect(kit.home.ledger.run(RUN_ID).status).toBe("interrupted"));
+    await vi.waitFor(() => expect(kit.home.ledger.run(RUN_ID).status).toBe("interrupted"), STATE_WAIT);
     expect(kit.typesOf(RUN_ID)).toEqual([]);
   });
 
@@ -122,7 +124,7 @@ describe("runs an earlier start left unfinished", () => {
     await leftOver({ shortcut: true });
     brainTurnAtHome({ message: { content: "Pasta tonight." } });
     kit.controller.settleRecordedRuns();
-    await vi.waitFor(() => expect(kit.home.ledger.run(RUN_ID).status).toBe("interrupted"));
+    await vi.waitFor(() => expect(kit.home.ledger.run(RUN_ID).status).toBe("interrupted"), STATE_WAIT);
     expect(statusBody()).toEqual([
       expect.objectContaining({ controller: expect.objectContaining({ display_name: "Tavrin shortcut" }) }),
     ]);
@@ -140,8 +142,9 @@ describe("runs the member stopped before the app closed", () => {
     kit.home.ledger.run(RUN_ID).status = status;
     await kit.home.preferences.setStringList(ResumeLedger.stopsKeyFor(MEMBER), [RUN_ID]);
     kit.controller.settleRecordedRuns();
-    await vi.waitFor(() =>
-      expect(kit.home.preferences.getStringList(ResumeLedger.stopsKeyFor(MEMBER))).toBeNull(),
+    await vi.waitFor(
+      () => expect(kit.home.preferences.getStringList(ResumeLedger.stopsKeyFor(MEMBER))).toBeNull(),
+      STATE_WAIT,
     );
     expect(kit.home.home.requests({ method: "POST", path: "/api/tavrin/runs/:id/cancel" })).toHaveLength(
       cancels,
@@ -171,7 +174,7 @@ describe("runs the member stopped before the app closed", () => {
     ledger.markStopped(MEMBER, RUN_ID);
     kit.controller.settleRecordedRuns();
     expect((await kit.ended(RUN_ID)).type).toBe("RunCancelled");
-    await vi.waitFor(async () => expect(await ledger.read(MEMBER)).toEqual([]));
+    await vi.waitFor(async () => expect(await ledger.read(MEMBER)).toEqual([]), STATE_WAIT);
     expect(kit.typesOf(RUN_ID)).toEqual(["RunCancelled"]);
   });
 });

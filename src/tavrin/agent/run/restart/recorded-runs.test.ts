@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FixtureStep } from "../../../../../test/fixtures/fixture-types.ts";
+import { STATE_WAIT } from "../../../../../test/fixtures/state-wait.ts";
 import type { ApprovalRequired, RunEvent } from "../../../contracts/run-events.ts";
 import { phoneLabel } from "../../home-server/server-client-test-kit.node.ts";
 import { ResumeLedger } from "../../ledger/resume-ledger.ts";
@@ -85,7 +86,7 @@ describe("a child's run waiting for a parent", () => {
       sticky: true,
     });
     const runId = await kit.submit(WORDS, { engineOverride: "server:belvane" });
-    await vi.waitFor(async () => expect(await recordedRuns()).toEqual([runId]), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await recordedRuns()).toEqual([runId]), STATE_WAIT);
     await parentSaysYes();
     expect((await kit.settled(runId)).type).toBe("RunFinished");
     expect(await recordedRuns()).toEqual([]);
@@ -97,7 +98,7 @@ describe("a child's run waiting for a parent", () => {
     kit.controller.settleRecordedRuns();
     await vi.waitFor(
       () => expect(kit.typesOf(RUN_ID).filter((type) => type === "ApprovalRequired")).toHaveLength(2),
-      { timeout: 5000 },
+      STATE_WAIT,
     );
     expect(kit.typesOf(RUN_ID).slice(0, 3)).toEqual(["RunStarted", "RunResumed", "ApprovalRequired"]);
     const card = kit.events.find((e) => e.type === "ApprovalRequired") as ApprovalRequired;
@@ -148,8 +149,9 @@ describe("records an earlier start left that cannot be taken up", () => {
     change();
     kit.controller.settleRecordedRuns();
     expect(await kit.ended(RUN_ID)).toMatchObject(end);
-    await vi.waitFor(async () => expect(await recordedRuns(member)).toEqual([]));
-    if (toldHome !== null) await vi.waitFor(() => expect(kit.home.ledger.run(RUN_ID).status).toBe(toldHome));
+    await vi.waitFor(async () => expect(await recordedRuns(member)).toEqual([]), STATE_WAIT);
+    if (toldHome !== null)
+      await vi.waitFor(() => expect(kit.home.ledger.run(RUN_ID).status).toBe(toldHome), STATE_WAIT);
     else expect(kit.home.home.requests({ method: "POST", path: "/api/tavrin/runs/:id/status" })).toEqual([]);
   });
 });

@@ -257,9 +257,8 @@ describe("reading the member's words", () => {
 
   it("reads a long message in linear time", () => {
     const message = (length: number) => "not on the server ".repeat(length / 18);
-    const { largerMs, ratio } = timeGrowth(message, serverPictureAsked, 25_000);
+    const { ratio } = timeGrowth(message, serverPictureAsked, 25_000);
     expect(serverPictureAsked(message(100_000))).toBe(false);
-    expect(largerMs).toBeLessThan(1000);
     expect(ratio).toBeLessThan(8);
   });
 

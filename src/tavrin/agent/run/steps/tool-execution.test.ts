@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../../../../test/fixtures/state-wait.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { TavrinHost } from "../../../contracts/host-types.ts";
 import { deniedByUser } from "../../../contracts/run-texts.ts";
@@ -446,7 +447,7 @@ describe("the private-tab grant", () => {
     const execution = new ToolExecution(kit, new ResultRecording(kit), kit.stepsApi);
     const run = await kit.run("read it", { privateTile: PRIVATE_TILE });
     const pending = execution.execute(run, outcomeOf("web.read"));
-    await vi.waitFor(() => expect(log).toEqual(["enter t1", "run"]));
+    await vi.waitFor(() => expect(log).toEqual(["enter t1", "run"]), STATE_WAIT);
     await kit.clock.advance(2_000);
     expect((await pending).result.error).toBe("timed_out after 2 s");
     expect(log).toEqual(["enter t1", "run", "leave"]);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { timeGrowth } from "../../../../../test/fixtures/linear-time.ts";
 import { canonicalJson } from "../../../../foundation/canonical-json.ts";
 import { decodeJson } from "../../../../foundation/json-decode.ts";
 import { JsonFloat, type JsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
@@ -253,18 +254,17 @@ describe("SchemaValidator strings", () => {
   });
 
   it("strips punctuation in linear time", () => {
-    const long = `${"!".repeat(100_000)}x${"!".repeat(100_000)}`;
-    const started = performance.now();
-    const check = SchemaValidator.validate({ type: "string", enum: ["x"] }, long);
-    expect(check.value).toBe("x");
-    expect(performance.now() - started).toBeLessThan(500);
+    const long = (n: number) => `${"!".repeat(n)}x${"!".repeat(n)}`;
+    const check = (text: string) => SchemaValidator.validate({ type: "string", enum: ["x"] }, text);
+    expect(check(long(100_000)).value).toBe("x");
+    expect(timeGrowth(long, check, 25_000).ratio).toBeLessThan(8);
   });
 
   it("finds a weekday after a long run of blanks in linear time", () => {
-    const long = `2026-10-15${" ".repeat(100_000)}x${" ".repeat(100_000)}(Thu)`;
-    const started = performance.now();
-    expect(SchemaValidator.validate({ type: "string", format: "date-time" }, long).ok).toBe(false);
-    expect(performance.now() - started).toBeLessThan(500);
+    const long = (n: number) => `2026-10-15${" ".repeat(n)}x${" ".repeat(n)}(Thu)`;
+    const check = (text: string) => SchemaValidator.validate({ type: "string", format: "date-time" }, text);
+    expect(check(long(100_000)).ok).toBe(false);
+    expect(timeGrowth(long, check, 25_000).ratio).toBeLessThan(8);
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../../../../test/fixtures/state-wait.ts";
 import { TavrinApproval } from "../../../contracts/approvals.ts";
 import { TileRef } from "../../tiles-model/tile-ref.ts";
 import { FakeTurn, FeedWorld } from "./run-feed-test-kit.node.ts";
@@ -44,7 +45,7 @@ describe("RunFeed approval checks against home", () => {
 
     world.approvals.decide("appr-1", "approved");
     await world.clock.advance(60_000);
-    await vi.waitFor(() => expect(tile("approval:appr-1")?.params.state_line).toBe("allowed"));
+    await vi.waitFor(() => expect(tile("approval:appr-1")?.params.state_line).toBe("allowed"), STATE_WAIT);
     expect(world.reads).toContain("/api/tavrin/approvals/appr-1");
     const settled = tile("approval:appr-1");
     expect(settled?.needsYou).toBe(false);
@@ -124,7 +125,7 @@ describe("RunFeed approval checks against home", () => {
     await world.clock.advance(40_999);
     expect(tile("approval:appr-5")?.params.status).toBe("waiting");
     await world.clock.advance(1);
-    await vi.waitFor(() => expect(tile("approval:appr-5")?.params.state_line).toBe("expired"));
+    await vi.waitFor(() => expect(tile("approval:appr-5")?.params.state_line).toBe("expired"), STATE_WAIT);
     expect(tile("approval:appr-5")?.params.settled_by).toBe("clock");
     expect(world.repo.pendingReads.at(-1)).toBeNull();
 
@@ -141,14 +142,14 @@ describe("RunFeed approval checks against home", () => {
     await world.home.stop();
     world.reads.length = 0;
     await world.clock.advance(60_000);
-    await vi.waitFor(() => expect(world.reads).toHaveLength(1));
+    await vi.waitFor(() => expect(world.reads).toHaveLength(1), STATE_WAIT);
     for (const waitMs of [15_000, 30_000, 60_000]) {
-      await vi.waitFor(() => expect(world.clock.pendingTimers).toBe(1));
+      await vi.waitFor(() => expect(world.clock.pendingTimers).toBe(1), STATE_WAIT);
       const before = world.reads.length;
       await world.clock.advance(waitMs - 1);
       expect(world.reads).toHaveLength(before);
       await world.clock.advance(1);
-      await vi.waitFor(() => expect(world.reads).toHaveLength(before + 1));
+      await vi.waitFor(() => expect(world.reads).toHaveLength(before + 1), STATE_WAIT);
     }
   });
 
@@ -163,7 +164,10 @@ describe("RunFeed approval checks against home", () => {
     world.link.set(true);
     world.offline = null;
     world.link.set(false);
-    await vi.waitFor(() => expect(world.reads).toEqual(["/api/tavrin/approvals?status=pending&limit=20"]));
+    await vi.waitFor(
+      () => expect(world.reads).toEqual(["/api/tavrin/approvals?status=pending&limit=20"]),
+      STATE_WAIT,
+    );
   });
 
   it("runs no check timer when nothing waits, and none while paused", async () => {
@@ -176,7 +180,7 @@ describe("RunFeed approval checks against home", () => {
     expect(world.approvalTiles()).toHaveLength(1);
     expect(world.clock.pendingTimers).toBe(0);
     world.feed.onResume();
-    await vi.waitFor(() => expect(world.clock.pendingTimers).toBe(1));
+    await vi.waitFor(() => expect(world.clock.pendingTimers).toBe(1), STATE_WAIT);
   });
 
   it("shows what agents need in the chat when a turn waits on it, else in the Agents tile", async () => {

@@ -189,7 +189,9 @@ describe("stopAllTavrinWork", () => {
     world.home.script("POST", "/api/tavrin/runs/:id/cancel", {
       json: { run: { id: "r1", status: "cancelled" } },
     });
-    await world.stop();
+    await expect(world.stop()).resolves.toBeUndefined();
+    // Taken at its word: one cancel, not asked again.
+    expect(world.home.requests({ method: "POST" }).map((r) => r.url)).toEqual(["/api/tavrin/runs/r1/cancel"]);
   });
 
   it("tells every phone step that failed, in order", async () => {
