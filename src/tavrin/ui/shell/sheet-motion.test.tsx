@@ -34,11 +34,14 @@ describe("sheetShifts", () => {
     ["top", 200, { carousel: 0, grip: 0, stage: 0, ribbon: 0 }],
     ["bottom", 100, { carousel: 48, grip: 48, stage: 0, ribbon: 48 }],
     ["bottom", 64, { carousel: 84, grip: 84, stage: 0, ribbon: 84 }],
-  ] as const)("with the carousel at the %s moves the boxes to a sheet %d high", (position, extent, shifts) => {
-    const inputs = inputsAt(position);
-    const base = computeShellGeometry({ ...inputs, extent: null });
-    expect(sheetShifts(base, computeShellGeometry({ ...inputs, extent }))).toEqual(shifts);
-  });
+  ] as const)(
+    "with the carousel at the %s moves the boxes to a sheet %d high",
+    (position, extent, shifts) => {
+      const inputs = inputsAt(position);
+      const base = computeShellGeometry({ ...inputs, extent: null });
+      expect(sheetShifts(base, computeShellGeometry({ ...inputs, extent }))).toEqual(shifts);
+    },
+  );
 });
 
 /** The frame's use of the motion: laid out at the resting key, the grip's box moved by its transform. */
