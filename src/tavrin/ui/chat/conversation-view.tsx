@@ -1,6 +1,6 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
-import { useListenable } from "../../../foundation/use-listenable.ts";
+import { useSelected } from "../../../foundation/use-listenable.ts";
 import type { TavrinDelegation } from "../../contracts/approvals.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
@@ -182,6 +182,47 @@ function JumpToLatest({
   );
 }
 
+/** What the list is laid out from: the turns in it and the history's state, but no turn's revision. */
+function listKey(store: ConversationViewStore): string {
+  const ids = (turns: readonly TavrinTurn[]) => turns.map((turn) => turn.localId).join(" ");
+  return [
+    store.activeThreadId,
+    store.runningCount,
+    store.historyLoading,
+    store.historyLoaded,
+    store.historyOk,
+    store.historyError,
+    store.historyCursor,
+    ids(store.turns),
+    ids(store.history),
+  ].join("\n");
+}
+
+interface ChatRowProps {
+  readonly store: ConversationViewStore;
+  readonly turn: TavrinTurn;
+  readonly avatar: AvatarSpec;
+  readonly now: number;
+  readonly services: TavrinServices;
+  readonly watchMediaJob: ((delegation: TavrinDelegation) => void) | undefined;
+  /** Called after each drawing of the row, a new revision of its turn among them. */
+  readonly onDrawn: () => void;
+}
+
+/** One turn of the list, listening for its own revision: a streamed delta draws this row alone. */
+const ChatRow = memo(function ChatRow({ store, turn, onDrawn, watchMediaJob, ...rest }: ChatRowProps) {
+  const revision = useSelected(store, () => turn.revision);
+  useLayoutEffect(onDrawn);
+  return (
+    <TurnView
+      turn={turn}
+      revision={revision}
+      {...rest}
+      {...(watchMediaJob === undefined ? {} : { watchMediaJob })}
+    />
+  );
+});
+
 export interface ConversationViewProps {
   readonly services: TavrinServices;
   /** The strip of chat tabs over the chat. */
@@ -196,7 +237,7 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
   const clock = useClock();
   const reduced = useReducedMotion();
   const scope = useMaybeTavrinScope();
-  useListenable(store);
+  useSelected(store, listKey);
   const list = useRef<HTMLDivElement | null>(null);
   const [follow] = useState(() => new ChatFollow(store.turns, store.activeThreadId));
   const [away, setAway] = useState(false);
@@ -257,11 +298,16 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
     return () => store.removeListener(listener);
   }, [store, follow]);
   // After layout, when the new height is known; never while a finger is down or the return runs.
-  useLayoutEffect(() => {
+  const followAfterLayout = () => {
     if (!followQueued.current || pointers.current > 0 || animating.current) return;
     followQueued.current = false;
     jumpToNewest();
-  });
+  };
+  useLayoutEffect(followAfterLayout);
+  // A row drawn on its own for a streamed delta asks for the same after its layout.
+  const drawnLatest = useRef(followAfterLayout);
+  drawnLatest.current = followAfterLayout;
+  const onRowDrawn = useCallback(() => drawnLatest.current(), []);
   const turns = store.turns;
 
   // Working lines and clocks count up once a second while turns run.
@@ -319,14 +365,15 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
   const avatar = scope?.settings.avatar ?? AvatarSpec.defaultSpec;
   const empty = turns.length === 0 && history.length === 0;
   const turnView = (turn: TavrinTurn, watch: ((delegation: TavrinDelegation) => void) | undefined) => (
-    <TurnView
+    <ChatRow
       key={turn.localId}
+      store={store}
       turn={turn}
-      revision={turn.revision}
       avatar={avatar}
       now={now}
       services={services}
-      {...(watch === undefined ? {} : { watchMediaJob: watch })}
+      watchMediaJob={watch}
+      onDrawn={onRowDrawn}
     />
   );
   const historyNotice =
