@@ -50,6 +50,8 @@ export function useSheetMotion(
   const ribbon = useRef<HTMLDivElement | null>(null);
   const refs = useRef({ carousel, grip, stage, ribbon }).current;
   useLayoutEffect(() => {
+    // What each box was last given: a write, even of the same value, costs a style pass.
+    const written = new WeakMap<HTMLElement, string>();
     const apply = () => {
       const extent = layout.extent;
       const live =
@@ -58,12 +60,15 @@ export function useSheetMotion(
           : computeShellGeometry({ ...inputs, extent });
       const shifts = live === null || geometry === null ? null : sheetShifts(geometry, live);
       for (const band of BANDS) {
-        const style = refs[band].current?.style;
-        if (style === undefined) continue;
+        const element = refs[band].current;
         const shift = shifts?.[band] ?? 0;
+        const transform = shift === 0 ? "" : `translate3d(0, ${shift}px, 0)`;
+        if (element === null || written.get(element) === transform) continue;
+        written.set(element, transform);
+        const style = element.style;
         // A layer of its own while it is moved, so that a move is the compositor's alone.
         style.willChange = shift === 0 ? "" : "transform";
-        style.transform = shift === 0 ? "" : `translate3d(0, ${shift}px, 0)`;
+        style.transform = transform;
       }
     };
     apply();
