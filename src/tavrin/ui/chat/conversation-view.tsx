@@ -205,14 +205,11 @@ interface ChatRowProps {
   readonly now: number;
   readonly services: TavrinServices;
   readonly watchMediaJob: ((delegation: TavrinDelegation) => void) | undefined;
-  /** Called after each drawing of the row, a new revision of its turn among them. */
-  readonly onDrawn: () => void;
 }
 
 /** One turn of the list, listening for its own revision: a streamed delta draws this row alone. */
-const ChatRow = memo(function ChatRow({ store, turn, onDrawn, watchMediaJob, ...rest }: ChatRowProps) {
+const ChatRow = memo(function ChatRow({ store, turn, watchMediaJob, ...rest }: ChatRowProps) {
   const revision = useSelected(store, () => turn.revision);
-  useLayoutEffect(onDrawn);
   return (
     <TurnView
       turn={turn}
@@ -298,16 +295,26 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
     return () => store.removeListener(listener);
   }, [store, follow]);
   // After layout, when the new height is known; never while a finger is down or the return runs.
-  const followAfterLayout = () => {
+  useLayoutEffect(() => {
     if (!followQueued.current || pointers.current > 0 || animating.current) return;
     followQueued.current = false;
     jumpToNewest();
+  });
+  // A row drawn on its own for a streamed delta, or one whose height settles, grows the list without
+  // drawing it: a following list goes to its end once the new height is laid out, in the frame's own
+  // pass rather than in a layout forced for each delta.
+  const grown = useRef(() => {});
+  grown.current = () => {
+    if (!follow.following || pointers.current > 0 || animating.current) return;
+    followQueued.current = false;
+    if (distanceToEnd() > 0) jumpToNewest();
   };
-  useLayoutEffect(followAfterLayout);
-  // A row drawn on its own for a streamed delta asks for the same after its layout.
-  const drawnLatest = useRef(followAfterLayout);
-  drawnLatest.current = followAfterLayout;
-  const onRowDrawn = useCallback(() => drawnLatest.current(), []);
+  const observeContent = useCallback((element: HTMLDivElement | null) => {
+    if (element === null || typeof ResizeObserver === "undefined") return undefined;
+    const observer = new ResizeObserver(() => grown.current());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   const turns = store.turns;
 
   // Working lines and clocks count up once a second while turns run.
@@ -373,7 +380,6 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
       now={now}
       services={services}
       watchMediaJob={watch}
-      onDrawn={onRowDrawn}
     />
   );
   const historyNotice =
@@ -424,6 +430,7 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
               style={{ height: "100%", overflowY: "auto", overflowAnchor: "auto", padding: "16px 16px 8px" }}
             >
               <div
+                ref={observeContent}
                 style={{
                   display: "flex",
                   flexDirection: "column",
@@ -436,9 +443,10 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
                     <span className="tavrin-chat-spinner" aria-hidden style={{ width: 18, height: 18 }} />
                   </div>
                 ) : null}
-                {[...history].reverse().map((turn) => turnView(turn, undefined))}
+                {/* Rows in block flow: a delta's layout walks plain blocks, not a flex line of every turn. */}
+                <div>{[...history].reverse().map((turn) => turnView(turn, undefined))}</div>
                 <div data-tavrin-id="tavrin.chat.center" style={{ height: 12, flex: "none" }} />
-                {turns.map((turn) => turnView(turn, watchMediaJob))}
+                <div>{turns.map((turn) => turnView(turn, watchMediaJob))}</div>
               </div>
             </div>
             <JumpToLatest away={away} count={follow.newCount} onTap={animateToNewest} />
