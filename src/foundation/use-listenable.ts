@@ -27,3 +27,21 @@ export function useListenable<N extends Listenable, R = N>(notifier: N, select?:
 export function useValue<T>(notifier: ValueNotifier<T>): T {
   return useListenable(notifier, (n) => n.value);
 }
+
+/**
+ * Re-renders the component only when what `select` reads from the notifier changes (compared with
+ * `Object.is`), however often the notifier fires; returns it.
+ */
+export function useSelected<N extends Listenable, R extends string | number | boolean | null>(
+  notifier: N,
+  select: (n: N) => R,
+): R {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, () => select(notifier));
+}

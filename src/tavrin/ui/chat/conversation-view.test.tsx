@@ -83,4 +83,23 @@ describe("conversation view", () => {
     ).not.toBeNull();
     expect(drawn.get(done)).toBe(before.done);
   });
+
+  it("leaves the list itself undrawn on a streamed delta, and draws it for a new turn", async () => {
+    const world = new ConversationWorld();
+    const store = await world.store();
+    const delta = (text: string) => assistantDelta({ runId: "r1", text, engine: PHONE });
+    world.emit(runStarted({ runId: "r1", input: "What's on today?", controller: PHONE }));
+    mounted = new Mounted();
+    const view = mounted;
+    // The list reads the moment once each time it is drawn; its rows do not.
+    const listDrawn = vi.spyOn(view.clock, "now");
+    view.render(<ConversationView services={world.services()} store={liveOnly(store)} />);
+    const afterMount = listDrawn.mock.calls.length;
+    for (const word of ["Swim ", "at ", "six."]) view.run(() => world.emit(delta(word)));
+    expect(view.byId(`tavrin.chat.turn.${store.turns[0]?.localId}`)?.textContent).toContain("Swim at six.");
+    expect(listDrawn.mock.calls.length).toBe(afterMount);
+    view.run(() => world.emit(runStarted({ runId: "r2", input: "And tomorrow?", controller: PHONE })));
+    expect(listDrawn.mock.calls.length).toBeGreaterThan(afterMount);
+    expect(view.all('[data-tavrin-id^="tavrin.chat.turn."]')).toHaveLength(2);
+  });
 });

@@ -1,6 +1,6 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
-import { useListenable } from "../../../foundation/use-listenable.ts";
+import { useSelected } from "../../../foundation/use-listenable.ts";
 import type { TavrinDelegation } from "../../contracts/approvals.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
@@ -182,6 +182,44 @@ function JumpToLatest({
   );
 }
 
+/** What the list is laid out from: the turns in it and the history's state, but no turn's revision. */
+function listKey(store: ConversationViewStore): string {
+  const ids = (turns: readonly TavrinTurn[]) => turns.map((turn) => turn.localId).join(" ");
+  return [
+    store.activeThreadId,
+    store.runningCount,
+    store.historyLoading,
+    store.historyLoaded,
+    store.historyOk,
+    store.historyError,
+    store.historyCursor,
+    ids(store.turns),
+    ids(store.history),
+  ].join("\n");
+}
+
+interface ChatRowProps {
+  readonly store: ConversationViewStore;
+  readonly turn: TavrinTurn;
+  readonly avatar: AvatarSpec;
+  readonly now: number;
+  readonly services: TavrinServices;
+  readonly watchMediaJob: ((delegation: TavrinDelegation) => void) | undefined;
+}
+
+/** One turn of the list, listening for its own revision: a streamed delta draws this row alone. */
+const ChatRow = memo(function ChatRow({ store, turn, watchMediaJob, ...rest }: ChatRowProps) {
+  const revision = useSelected(store, () => turn.revision);
+  return (
+    <TurnView
+      turn={turn}
+      revision={revision}
+      {...rest}
+      {...(watchMediaJob === undefined ? {} : { watchMediaJob })}
+    />
+  );
+});
+
 export interface ConversationViewProps {
   readonly services: TavrinServices;
   /** The strip of chat tabs over the chat. */
@@ -196,7 +234,7 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
   const clock = useClock();
   const reduced = useReducedMotion();
   const scope = useMaybeTavrinScope();
-  useListenable(store);
+  useSelected(store, listKey);
   const list = useRef<HTMLDivElement | null>(null);
   const [follow] = useState(() => new ChatFollow(store.turns, store.activeThreadId));
   const [away, setAway] = useState(false);
@@ -262,6 +300,21 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
     followQueued.current = false;
     jumpToNewest();
   });
+  // A row drawn on its own for a streamed delta, or one whose height settles, grows the list without
+  // drawing it: a following list goes to its end once the new height is laid out, in the frame's own
+  // pass rather than in a layout forced for each delta.
+  const grown = useRef(() => {});
+  grown.current = () => {
+    if (!follow.following || pointers.current > 0 || animating.current) return;
+    followQueued.current = false;
+    if (distanceToEnd() > 0) jumpToNewest();
+  };
+  const observeContent = useCallback((element: HTMLDivElement | null) => {
+    if (element === null || typeof ResizeObserver === "undefined") return undefined;
+    const observer = new ResizeObserver(() => grown.current());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   const turns = store.turns;
 
   // Working lines and clocks count up once a second while turns run.
@@ -319,14 +372,14 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
   const avatar = scope?.settings.avatar ?? AvatarSpec.defaultSpec;
   const empty = turns.length === 0 && history.length === 0;
   const turnView = (turn: TavrinTurn, watch: ((delegation: TavrinDelegation) => void) | undefined) => (
-    <TurnView
+    <ChatRow
       key={turn.localId}
+      store={store}
       turn={turn}
-      revision={turn.revision}
       avatar={avatar}
       now={now}
       services={services}
-      {...(watch === undefined ? {} : { watchMediaJob: watch })}
+      watchMediaJob={watch}
     />
   );
   const historyNotice =
@@ -380,6 +433,7 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
               style={{ height: "100%", overflowY: "auto", overflowAnchor: "auto", padding: "16px 16px 8px" }}
             >
               <div
+                ref={observeContent}
                 style={{
                   display: "flex",
                   flexDirection: "column",
@@ -392,9 +446,10 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
                     <span className="tavrin-chat-spinner" aria-hidden style={{ width: 18, height: 18 }} />
                   </div>
                 ) : null}
-                {[...history].reverse().map((turn) => turnView(turn, undefined))}
+                {/* Rows in block flow: a delta's layout walks plain blocks, not a flex line of every turn. */}
+                <div>{[...history].reverse().map((turn) => turnView(turn, undefined))}</div>
                 <div data-tavrin-id="tavrin.chat.center" style={{ height: 12, flex: "none" }} />
-                {turns.map((turn) => turnView(turn, watchMediaJob))}
+                <div>{turns.map((turn) => turnView(turn, watchMediaJob))}</div>
               </div>
             </div>
             <JumpToLatest away={away} count={follow.newCount} onTap={animateToNewest} />

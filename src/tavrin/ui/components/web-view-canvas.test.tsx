@@ -1,6 +1,6 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import type { WebFrame, WebViewSurface } from "../../web/views/web-view-surface.ts";
 import { tavrinBaseTheme } from "../theme/tavrin-base-theme.ts";
@@ -15,7 +15,27 @@ afterEach(() => {
   act(() => root?.unmount());
   root = null;
   document.body.innerHTML = "";
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
+
+function show(
+  surface: WebViewSurface,
+  brightness: "light" | "dark" = "light",
+  pixelRatio?: number,
+): HTMLElement {
+  const host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+  act(() =>
+    root?.render(
+      <TavrinThemeScope theme={tavrinBaseTheme(brightness)}>
+        <WebViewCanvas surface={surface} {...(pixelRatio === undefined ? {} : { pixelRatio })} />
+      </TavrinThemeScope>,
+    ),
+  );
+  return host;
+}
 
 // A page whose first frame has not come yet.
 function waitingSurface(): WebViewSurface {
@@ -39,18 +59,55 @@ describe("WebViewCanvas before the page's first frame", () => {
     ["light", "#f4ede1ff"],
     ["dark", "#131715ff"],
   ] as const)("shows the %s theme's canvas, not a white sheet", (brightness, background) => {
-    const host = document.createElement("div");
-    document.body.append(host);
-    root = createRoot(host);
-    act(() =>
-      root?.render(
-        <TavrinThemeScope theme={tavrinBaseTheme(brightness)}>
-          <WebViewCanvas surface={waitingSurface()} />
-        </TavrinThemeScope>,
-      ),
-    );
+    const host = show(waitingSurface(), brightness);
     const canvas = host.querySelector<HTMLCanvasElement>('[data-tavrin-id="tavrin.web.view"]');
     expect(canvas?.getAttribute("aria-busy")).toBe("true");
     expect(canvas?.style.background).toBe(background);
+  });
+});
+
+describe("the web view's canvas as it resizes", () => {
+  it("starts the stream with its first size and only sets the viewport for later ones", async () => {
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: () => void) {
+          observers.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    let size = { width: 390, height: 600 };
+    vi.spyOn(HTMLCanvasElement.prototype, "getBoundingClientRect").mockImplementation(
+      () => ({ ...size, x: 0, y: 0, top: 0, left: 0, right: size.width, bottom: size.height }) as DOMRect,
+    );
+    const calls: string[] = [];
+    const surface: WebViewSurface = {
+      ...waitingSurface(),
+      setViewport: async (width, height) => {
+        calls.push(`viewport ${width}x${height}`);
+      },
+      startFrames: async () => {
+        calls.push("start");
+      },
+      stopFrames: async () => {
+        calls.push("stop");
+      },
+    };
+    show(surface, "light", 2);
+    await act(async () => {});
+    for (const next of [
+      { width: 390, height: 520 },
+      { width: 390, height: 520 },
+      { width: 390, height: 440 },
+    ]) {
+      size = next;
+      await act(async () => {
+        for (const resized of observers) resized();
+      });
+    }
+    expect(calls).toEqual(["viewport 390x600", "start", "viewport 390x520", "viewport 390x440"]);
   });
 });

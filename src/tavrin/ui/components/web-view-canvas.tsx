@@ -67,14 +67,21 @@ export function WebViewCanvas({ surface, pixelRatio }: WebViewCanvasProps) {
     });
     const ratio = pixelRatio ?? canvas.ownerDocument.defaultView?.devicePixelRatio ?? 1;
     let lastSize = "";
+    let streaming = false;
     const resize = () => {
       const { width, height } = canvas.getBoundingClientRect();
       const size = `${Math.round(width)}x${Math.round(height)}`;
       if (width < 1 || height < 1 || size === lastSize) return;
       lastSize = size;
+      // A running stream is restarted at the new size by the viewport change itself; starting it again
+      // would restart it twice, holding back the frames after every resize.
       void surface
         .setViewport(Math.round(width), Math.round(height), ratio)
-        .then(() => surface.startFrames())
+        .then(async () => {
+          if (streaming) return;
+          await surface.startFrames();
+          streaming = true;
+        })
         .catch(() => {});
     };
     const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(resize);

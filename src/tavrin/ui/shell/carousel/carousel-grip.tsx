@@ -148,11 +148,13 @@ export function CarouselGrip(props: CarouselGripProps) {
           style={{
             height: 4,
             borderRadius: 2,
-            width: active ? 44 : 32,
+            width: 44,
+            // Widened by its transform, which the compositor animates without a layout on each frame.
+            transform: active ? "none" : `scaleX(${32 / 44})`,
             background: cssColor(active ? colors.accent : withAlpha(colors.inkFaint, 0.55)),
             transition: reduced
               ? "none"
-              : `width 160ms ${TavrinEasing.standard.toCss()}, background-color 160ms ${TavrinEasing.standard.toCss()}`,
+              : `transform 160ms ${TavrinEasing.standard.toCss()}, background-color 160ms ${TavrinEasing.standard.toCss()}`,
           }}
         />
       </div>
