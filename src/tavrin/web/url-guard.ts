@@ -20,21 +20,18 @@ export interface CheckResolvedOptions {
 
 const MAX_ADDRESS_CHARS = 2000;
 const LOOKUP_LIMIT_MS = 4000;
-const LEADING_SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-const HIERARCHICAL = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/)([^/?#]*)(.*)$/s;
 const NON_WEB_SCHEMES = new Set(
   (
     "javascript data file intent content blob about mailto tel sms smsto geo market android-app ftp ws wss " +
     "view-source chrome chrome-extension resource filesystem vbscript ssh telnet gopher ldap smb sftp git itms facetime"
   ).split(" "),
 );
-const LOCAL_LABELS = [
+const LOCAL_LABELS: ReadonlySet<string> = new Set([
   "local",
   "localdomain",
   "internal",
   "lan",
   "home",
-  "home.arpa",
   "corp",
   "intranet",
   "private",
@@ -42,8 +39,8 @@ const LOCAL_LABELS = [
   "invalid",
   "example",
   "onion",
-];
-const LOCAL_SUFFIXES = LOCAL_LABELS.map((label) => `.${label}`);
+]);
+const HOME_ARPA = "home.arpa";
 const REFUSED_HOST_PUNCTUATION = /[/\\?#@<>"'`{}|^]/;
 // The mark on reasons that come from the address ranges; `checkUri` turns it into "private_address".
 const ADDRESS_MARK = "private:";
@@ -85,12 +82,12 @@ export const UrlGuard = {
 
   normalize(text: string): string | null {
     const trimmed = text.trim();
-    if (trimmed === "" || hasCodeUnit(trimmed, (unit) => unit < 32 || unit === 127)) return null;
-    const scheme = LEADING_SCHEME.exec(trimmed);
+    if (trimmed === "" || hasControlUnit(trimmed)) return null;
+    const scheme = schemeEnd(trimmed);
     let withScheme: string;
-    if (scheme === null) withScheme = trimmed.startsWith("//") ? `https:${trimmed}` : `https://${trimmed}`;
-    else if (trimmed.startsWith("://", scheme[1]?.length ?? 0)) withScheme = trimmed;
-    else if (NON_WEB_SCHEMES.has((scheme[1] ?? "").toLowerCase())) withScheme = trimmed;
+    if (scheme < 0) withScheme = trimmed.startsWith("//") ? `https:${trimmed}` : `https://${trimmed}`;
+    else if (trimmed.startsWith("://", scheme)) withScheme = trimmed;
+    else if (NON_WEB_SCHEMES.has(trimmed.slice(0, scheme).toLowerCase())) withScheme = trimmed;
     else withScheme = `https://${trimmed}`;
     return asciiHost(withScheme);
   },
@@ -119,38 +116,46 @@ export const UrlGuard = {
       if (bytes === null) return "The IPv6 address is not valid.";
       return marked(ipv6Reason(bytes));
     }
-    host = host.replace(/\.+$/, "");
+    host = withoutTrailingDots(host);
     if (host === "") return "The address has no host.";
     if (endsInNumber(host)) {
       const value = UrlGuard.parseIPv4(host);
       return value === null ? "The numeric address is not valid." : marked(ipv4Reason(value));
     }
     if (host === "localhost" || host.endsWith(".localhost")) return "Addresses on this device are refused.";
-    for (let i = 0; i < LOCAL_LABELS.length; i++) {
-      const label = LOCAL_LABELS[i] ?? "";
-      if (host === label || host.endsWith(LOCAL_SUFFIXES[i] ?? "")) {
-        return `Names that only exist on a local network ("${label}") are refused.`;
-      }
-    }
+    // Every local name but "home.arpa" is one label, so the last label decides.
+    const last = host.slice(host.lastIndexOf(".") + 1);
+    const label = LOCAL_LABELS.has(last)
+      ? last
+      : last === "arpa" && (host === HOME_ARPA || host.endsWith(`.${HOME_ARPA}`))
+        ? HOME_ARPA
+        : null;
+    if (label !== null) return `Names that only exist on a local network ("${label}") are refused.`;
     if (!host.includes(".")) return "Single-word hosts name a device on a local network and are refused.";
-    if (hasCodeUnit(host, (unit) => unit < 33) || REFUSED_HOST_PUNCTUATION.test(host))
+    if (hasUnitBelow(host, 33) || REFUSED_HOST_PUNCTUATION.test(host))
       return "The host name has characters that are not allowed.";
     return null;
   },
 
   /** The 32-bit address of a numeric host as browsers read it (octal, hex, fewer parts), else null. */
   parseIPv4(host: string): number | null {
-    const parts = host.split(".");
-    if (parts.length >= 2 && parts[parts.length - 1] === "") parts.pop();
-    if (parts.length === 0 || parts.length > 4) return null;
+    // One trailing dot ends the last part rather than starting another.
+    const end = host.length >= 2 && host.endsWith(".") ? host.length - 1 : host.length;
+    let count = 1;
+    for (let i = 0; i < end; i++) if (host.charCodeAt(i) === 0x2e) count++;
+    if (count > 4) return null;
     let address = 0;
-    for (let i = 0; i < parts.length; i++) {
-      const value = ipv4Number(parts[i] ?? "");
+    let from = 0;
+    for (let i = 0; i < count; i++) {
+      const dot = host.indexOf(".", from);
+      const to = dot < 0 || dot > end ? end : dot;
+      const value = ipv4Number(host, from, to);
       if (value === null) return null;
-      const last = i === parts.length - 1;
+      const last = i === count - 1;
       // Every value past these bounds fails, so plain numbers serve even where they lose precision.
-      if (last ? value >= 256 ** (5 - parts.length) : value > 255) return null;
+      if (last ? value >= 256 ** (4 - i) : value > 255) return null;
       address += last ? value : value * 256 ** (3 - i);
+      from = to + 1;
     }
     return address;
   },
@@ -240,36 +245,68 @@ function judge(parts: AddressParts): UrlVerdict | null {
 
 /** Scheme, user information, host and port of an address text, as typed; null when it has no scheme. */
 function splitAddress(text: string): AddressParts | null {
-  const scheme = LEADING_SCHEME.exec(text);
-  if (scheme === null) return null;
-  const hierarchical = HIERARCHICAL.exec(text);
-  if (hierarchical === null) {
-    return { scheme: scheme[1] ?? "", hasAuthority: false, userInfo: "", port: null, host: "" };
+  const schemeAt = schemeEnd(text);
+  if (schemeAt < 0) return null;
+  const scheme = text.slice(0, schemeAt);
+  if (!text.startsWith("//", schemeAt + 1)) {
+    return { scheme, hasAuthority: false, userInfo: "", port: null, host: "" };
   }
-  const authority = hierarchical[2] ?? "";
+  const from = schemeAt + 3;
+  const authority = text.slice(from, authorityEnd(text, from));
   const at = authority.lastIndexOf("@");
   const userInfo = at < 0 ? "" : authority.slice(0, at);
   let host = authority.slice(at + 1);
   let port: string | null = null;
   const portAt = host.lastIndexOf(":");
+  // A colon ends the host unless it sits inside an IPv6 literal or a bare one holds several.
   if (
     portAt >= 0 &&
-    !host.slice(portAt).includes("]") &&
-    (host.startsWith("[") || !host.slice(0, portAt).includes(":"))
+    host.indexOf("]", portAt) < 0 &&
+    (host.startsWith("[") || host.indexOf(":") === portAt)
   ) {
     const digits = host.slice(portAt + 1);
     port = digits === "" ? null : digits;
     host = host.slice(0, portAt);
   }
-  return { scheme: scheme[1] ?? "", hasAuthority: authority !== "", userInfo, port, host };
+  return { scheme, hasAuthority: authority !== "", userInfo, port, host };
+}
+
+// The address forms are read by hand: the patterns they replace ran over the
+// whole text and cut it into captures on every call.
+
+/** The index of the ":" that ends a leading scheme (a letter, then letters, digits, "+", ".", "-"), or -1. */
+function schemeEnd(text: string): number {
+  const first = text.charCodeAt(0) | 0x20;
+  if (first < 0x61 || first > 0x7a) return -1;
+  for (let i = 1; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit === 0x3a) return i;
+    const lower = unit | 0x20;
+    const letter = lower >= 0x61 && lower <= 0x7a;
+    if (!letter && !(unit >= 0x30 && unit <= 0x39) && unit !== 0x2b && unit !== 0x2e && unit !== 0x2d) return -1;
+  }
+  return -1;
+}
+
+/** Where the authority that starts at `from` ends: at the first "/", "?" or "#", else at the end. */
+function authorityEnd(text: string, from: number): number {
+  for (let i = from; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit === 0x2f || unit === 0x3f || unit === 0x23) return i;
+  }
+  return text.length;
 }
 
 /** The text with an international host written in its "xn--" form; user information and port as typed. */
 function asciiHost(text: string): string {
-  const match = HIERARCHICAL.exec(text);
-  if (match === null) return text;
-  const [, scheme = "", authority = "", rest = ""] = match;
-  if (!hasCodeUnit(authority, nonAscii)) return text;
+  const schemeAt = schemeEnd(text);
+  if (schemeAt < 0 || !text.startsWith("//", schemeAt + 1)) return text;
+  const from = schemeAt + 3;
+  const to = authorityEnd(text, from);
+  if (!hasUnitAbove(text, from, to, 127)) return text;
+  const scheme = text.slice(0, from);
+  const authority = text.slice(from, to);
+  const rest = text.slice(to);
   const at = authority.lastIndexOf("@");
   const userInfo = authority.slice(0, at + 1);
   let host = authority.slice(at + 1);
@@ -283,39 +320,78 @@ function asciiHost(text: string): string {
   const labels = host
     .toLowerCase()
     .split(".")
-    .map((label) => (hasCodeUnit(label, nonAscii) ? `xn--${punycodeEncode(label)}` : label));
+    .map((label) => (hasUnitAbove(label, 0, label.length, 127) ? `xn--${punycodeEncode(label)}` : label));
   return `${scheme}${userInfo}${labels.join(".")}${port}${rest}`;
 }
 
+/** Whether the last label (a trailing dot aside) is a number: decimal digits, or "0x" and hex digits. */
 function endsInNumber(host: string): boolean {
-  const trimmed = host.endsWith(".") ? host.slice(0, -1) : host;
-  const last = trimmed.slice(trimmed.lastIndexOf(".") + 1);
-  if (last === "") return false;
-  return /^[0-9]+$/.test(last) || /^0[xX][0-9a-fA-F]*$/.test(last);
+  const end = host.endsWith(".") ? host.length - 1 : host.length;
+  if (end === 0) return false;
+  const start = host.lastIndexOf(".", end - 1) + 1;
+  if (start === end) return false;
+  if (allDigits(host, start, end, 10)) return true;
+  return (
+    end - start >= 2 &&
+    host.charCodeAt(start) === 0x30 &&
+    (host.charCodeAt(start + 1) | 0x20) === 0x78 &&
+    allDigits(host, start + 2, end, 16)
+  );
 }
 
-function ipv4Number(part: string): number | null {
-  if (part === "") return null;
-  let digits = part;
+function withoutTrailingDots(host: string): string {
+  let end = host.length;
+  while (end > 0 && host.charCodeAt(end - 1) === 0x2e) end--;
+  return end === host.length ? host : host.slice(0, end);
+}
+
+/** The value of the part from `from` to `to` of a numeric host: decimal, "0x" hex or "0" octal. */
+function ipv4Number(host: string, from: number, to: number): number | null {
+  if (from === to) return null;
+  let start = from;
   let radix = 10;
-  if (part.length >= 2 && (part.startsWith("0x") || part.startsWith("0X"))) {
-    digits = part.slice(2);
-    radix = 16;
-  } else if (part.length >= 2 && part.startsWith("0")) {
-    digits = part.slice(1);
-    radix = 8;
+  if (to - from >= 2 && host.charCodeAt(from) === 0x30) {
+    const hex = (host.charCodeAt(from + 1) | 0x20) === 0x78;
+    start = hex ? from + 2 : from + 1;
+    radix = hex ? 16 : 8;
   }
-  if (digits === "") return 0;
-  const allowed = radix === 16 ? /^[0-9a-fA-F]+$/ : radix === 8 ? /^[0-7]+$/ : /^[0-9]+$/;
-  if (!allowed.test(digits)) return null;
-  return Number.parseInt(digits, radix);
+  // Past 2^53 the sum loses precision, but every such value fails the bounds anyway.
+  let value = 0;
+  for (let i = start; i < to; i++) {
+    const digit = digitValue(host.charCodeAt(i));
+    if (digit >= radix) return null;
+    value = value * radix + digit;
+  }
+  return value;
 }
 
-function nonAscii(unit: number): boolean {
-  return unit >= 128;
+/** Whether every unit from `from` to `to` is a digit of the radix (true for none). */
+function allDigits(text: string, from: number, to: number, radix: number): boolean {
+  for (let i = from; i < to; i++) if (digitValue(text.charCodeAt(i)) >= radix) return false;
+  return true;
 }
 
-function hasCodeUnit(text: string, test: (unit: number) => boolean): boolean {
-  for (let i = 0; i < text.length; i++) if (test(text.charCodeAt(i))) return true;
+/** The value of a decimal or hex digit, 99 for any other unit. */
+function digitValue(unit: number): number {
+  if (unit >= 0x30 && unit <= 0x39) return unit - 0x30;
+  const lower = unit | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : 99;
+}
+
+function hasControlUnit(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 32 || unit === 127) return true;
+  }
+  return false;
+}
+
+function hasUnitBelow(text: string, limit: number): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) < limit) return true;
+  return false;
+}
+
+function hasUnitAbove(text: string, from: number, to: number, limit: number): boolean {
+  for (let i = from; i < to; i++) if (text.charCodeAt(i) > limit) return true;
   return false;
 }
