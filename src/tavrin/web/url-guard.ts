@@ -41,9 +41,9 @@ const LOCAL_LABELS: ReadonlySet<string> = new Set([
   "onion",
 ]);
 const HOME_ARPA = "home.arpa";
-const REFUSED_HOST_PUNCTUATION = /[/\\?#@<>"'`{}|^]/;
-// The mark on reasons that come from the address ranges; `checkUri` turns it into "private_address".
-const ADDRESS_MARK = "private:";
+/** By a numeric host's part index: the limit of the last part there, and the weight of an earlier part. */
+const LAST_PART_LIMITS = [2 ** 32, 2 ** 24, 2 ** 16, 2 ** 8];
+const PART_WEIGHTS = [2 ** 24, 2 ** 16, 2 ** 8, 1];
 
 /** The parts of an address the guard judges. */
 interface AddressParts {
@@ -64,32 +64,33 @@ export const UrlGuard = {
     if (text.length > MAX_ADDRESS_CHARS) {
       return UrlVerdict.refuse("malformed", "The address is longer than 2000 characters.");
     }
-    const normalized = UrlGuard.normalize(text);
-    if (normalized === null) {
+    const trimmed = text.trim();
+    if (trimmed === "" || hasControlUnit(trimmed)) {
       return UrlVerdict.refuse("malformed", "The address is empty or contains control characters.");
     }
-    const parts = splitAddress(normalized);
-    if (parts === null) return notValid();
-    const judged = judge(parts);
-    if (judged !== null) return judged;
-    const address = parseUrl(normalized);
-    if (address === null) return notValid();
-    // The platform parser may still write the host another way; that form is judged too.
-    return address.hostname === parts.host.toLowerCase()
-      ? UrlVerdict.allow(address)
-      : UrlGuard.checkUri(address);
+    // The text is judged as given; the scheme is put in front only for the platform parser, so a
+    // refused address costs no new text. An international host is rewritten first.
+    const prefix = schemePrefix(trimmed);
+    const schemeAt = prefix === "" ? schemeEnd(trimmed) : -1;
+    const from =
+      prefix === "https://"
+        ? 0
+        : prefix === "https:"
+          ? 2
+          : trimmed.startsWith("//", schemeAt + 1)
+            ? schemeAt + 3
+            : -1;
+    const to = from < 0 ? -1 : authorityEnd(trimmed, from);
+    if (from >= 0 && hasUnitAbove(trimmed, from, to, 127))
+      return checkNormalized(asciiHost(prefix + trimmed));
+    const parts = addressParts(trimmed, prefix === "" ? trimmed.slice(0, schemeAt) : "https", from, to);
+    return judge(parts) ?? parsedVerdict(prefix === "" ? trimmed : prefix + trimmed, parts);
   },
 
   normalize(text: string): string | null {
     const trimmed = text.trim();
     if (trimmed === "" || hasControlUnit(trimmed)) return null;
-    const scheme = schemeEnd(trimmed);
-    let withScheme: string;
-    if (scheme < 0) withScheme = trimmed.startsWith("//") ? `https:${trimmed}` : `https://${trimmed}`;
-    else if (trimmed.startsWith("://", scheme)) withScheme = trimmed;
-    else if (NON_WEB_SCHEMES.has(trimmed.slice(0, scheme).toLowerCase())) withScheme = trimmed;
-    else withScheme = `https://${trimmed}`;
-    return asciiHost(withScheme);
+    return asciiHost(schemePrefix(trimmed) + trimmed);
   },
 
   checkUri(address: URL): UrlVerdict {
@@ -103,38 +104,6 @@ export const UrlGuard = {
       host: address.hostname,
     });
     return verdict ?? UrlVerdict.allow(address);
-  },
-
-  /** Why the host is refused, or null; reasons from the address ranges carry the "private:" mark. */
-  blockedHostReason(rawHost: string): string | null {
-    let host = rawHost.trim().toLowerCase();
-    if (host === "") return "The address has no host.";
-    if (host.includes("%")) return "Hosts with percent escapes (or IPv6 zone ids) are refused.";
-    if (host.startsWith("[") && host.endsWith("]")) host = host.slice(1, -1);
-    if (host.includes(":")) {
-      const bytes = parseIPv6(host);
-      if (bytes === null) return "The IPv6 address is not valid.";
-      return marked(ipv6Reason(bytes));
-    }
-    host = withoutTrailingDots(host);
-    if (host === "") return "The address has no host.";
-    if (endsInNumber(host)) {
-      const value = UrlGuard.parseIPv4(host);
-      return value === null ? "The numeric address is not valid." : marked(ipv4Reason(value));
-    }
-    if (host === "localhost" || host.endsWith(".localhost")) return "Addresses on this device are refused.";
-    // Every local name but "home.arpa" is one label, so the last label decides.
-    const last = host.slice(host.lastIndexOf(".") + 1);
-    const label = LOCAL_LABELS.has(last)
-      ? last
-      : last === "arpa" && (host === HOME_ARPA || host.endsWith(`.${HOME_ARPA}`))
-        ? HOME_ARPA
-        : null;
-    if (label !== null) return `Names that only exist on a local network ("${label}") are refused.`;
-    if (!host.includes(".")) return "Single-word hosts name a device on a local network and are refused.";
-    if (hasUnitBelow(host, 33) || REFUSED_HOST_PUNCTUATION.test(host))
-      return "The host name has characters that are not allowed.";
-    return null;
   },
 
   /** The 32-bit address of a numeric host as browsers read it (octal, hex, fewer parts), else null. */
@@ -153,8 +122,8 @@ export const UrlGuard = {
       if (value === null) return null;
       const last = i === count - 1;
       // Every value past these bounds fails, so plain numbers serve even where they lose precision.
-      if (last ? value >= 256 ** (4 - i) : value > 255) return null;
-      address += last ? value : value * 256 ** (3 - i);
+      if (last ? value >= (LAST_PART_LIMITS[i] as number) : value > 255) return null;
+      address += last ? value : value * (PART_WEIGHTS[i] as number);
       from = to + 1;
     }
     return address;
@@ -217,10 +186,6 @@ function parseUrl(text: string): URL | null {
   }
 }
 
-function marked(reason: string | null): string | null {
-  return reason === null ? null : `${ADDRESS_MARK}${reason}`;
-}
-
 /** The `checkUri` steps on an address's parts: a refusal, or null when they pass. */
 function judge(parts: AddressParts): UrlVerdict | null {
   const scheme = parts.scheme.toLowerCase();
@@ -236,23 +201,110 @@ function judge(parts: AddressParts): UrlVerdict | null {
     const port = parts.port === "" ? Number.NaN : Number(parts.port);
     if (!(port >= 1 && port <= 65535)) return UrlVerdict.refuse("malformed", "The port is not valid.");
   }
-  const reason = UrlGuard.blockedHostReason(parts.host);
-  if (reason === null) return null;
-  if (reason.startsWith(ADDRESS_MARK))
-    return UrlVerdict.refuse("private_address", reason.slice(ADDRESS_MARK.length));
+  return hostRefusal(parts.host);
+}
+
+/** The refusal of a host: a "private_address" one for the address ranges, a "host" one for the rest; null when it passes. */
+function hostRefusal(rawHost: string): UrlVerdict | null {
+  let host = rawHost.trim().toLowerCase();
+  if (host === "") return refusedHost("The address has no host.");
+  // One pass finds the units the tests below ask about; trailing dots and brackets are none of them.
+  const units = unitKinds(host);
+  if ((units & PERCENT) !== 0)
+    return refusedHost("Hosts with percent escapes (or IPv6 zone ids) are refused.");
+  if (host.startsWith("[") && host.endsWith("]")) host = host.slice(1, -1);
+  if ((units & COLON) !== 0) {
+    const bytes = parseIPv6(host);
+    if (bytes === null) return refusedHost("The IPv6 address is not valid.");
+    return inRange(ipv6Reason(bytes));
+  }
+  host = withoutTrailingDots(host);
+  if (host === "") return refusedHost("The address has no host.");
+  if (endsInNumber(host)) {
+    const value = UrlGuard.parseIPv4(host);
+    return value === null ? refusedHost("The numeric address is not valid.") : inRange(ipv4Reason(value));
+  }
+  const lastDot = host.lastIndexOf(".");
+  // Every local name but "home.arpa" is one label, so the last label decides.
+  const last = host.slice(lastDot + 1);
+  if (last === "localhost") return refusedHost("Addresses on this device are refused.");
+  const label = LOCAL_LABELS.has(last)
+    ? last
+    : last === "arpa" && (host === HOME_ARPA || host.endsWith(`.${HOME_ARPA}`))
+      ? HOME_ARPA
+      : null;
+  if (label !== null)
+    return refusedHost(`Names that only exist on a local network ("${label}") are refused.`);
+  if (lastDot < 0) return refusedHost("Single-word hosts name a device on a local network and are refused.");
+  if ((units & REFUSED) !== 0) return refusedHost("The host name has characters that are not allowed.");
+  return null;
+}
+
+const PERCENT = 1;
+const COLON = 2;
+/** A unit below 33, or one of the punctuation a host name must not hold. */
+const REFUSED = 4;
+const UNIT_KINDS = new Uint8Array(128);
+UNIT_KINDS.fill(REFUSED, 0, 33);
+for (const unit of "/\\?#@<>\"'`{}|^") UNIT_KINDS[unit.charCodeAt(0)] = REFUSED;
+UNIT_KINDS[0x25] = PERCENT;
+UNIT_KINDS[0x3a] = COLON;
+
+/** The kinds of unit a host holds, as bits. */
+function unitKinds(host: string): number {
+  let kinds = 0;
+  for (let i = 0; i < host.length; i++) {
+    const unit = host.charCodeAt(i);
+    if (unit < 128) kinds |= UNIT_KINDS[unit] as number;
+  }
+  return kinds;
+}
+
+function refusedHost(reason: string): UrlVerdict {
   return UrlVerdict.refuse("host", reason);
+}
+
+function inRange(reason: string | null): UrlVerdict | null {
+  return reason === null ? null : UrlVerdict.refuse("private_address", reason);
+}
+
+function checkNormalized(normalized: string): UrlVerdict {
+  const parts = splitAddress(normalized);
+  if (parts === null) return notValid();
+  return judge(parts) ?? parsedVerdict(normalized, parts);
+}
+
+/** The verdict on an address whose parts passed, once the platform parser has read it. */
+function parsedVerdict(normalized: string, parts: AddressParts): UrlVerdict {
+  const address = parseUrl(normalized);
+  if (address === null) return notValid();
+  // The platform parser may still write the host another way; that form is judged too.
+  return address.hostname === parts.host.toLowerCase()
+    ? UrlVerdict.allow(address)
+    : UrlGuard.checkUri(address);
+}
+
+/** What goes in front of a trimmed address: "https://" or "https:" when it has no scheme of its own, else nothing. */
+function schemePrefix(trimmed: string): string {
+  const scheme = schemeEnd(trimmed);
+  if (scheme < 0) return trimmed.startsWith("//") ? "https:" : "https://";
+  if (trimmed.startsWith("://", scheme) || NON_WEB_SCHEMES.has(trimmed.slice(0, scheme).toLowerCase()))
+    return "";
+  return "https://";
 }
 
 /** Scheme, user information, host and port of an address text, as typed; null when it has no scheme. */
 function splitAddress(text: string): AddressParts | null {
   const schemeAt = schemeEnd(text);
   if (schemeAt < 0) return null;
-  const scheme = text.slice(0, schemeAt);
-  if (!text.startsWith("//", schemeAt + 1)) {
-    return { scheme, hasAuthority: false, userInfo: "", port: null, host: "" };
-  }
-  const from = schemeAt + 3;
-  const authority = text.slice(from, authorityEnd(text, from));
+  const from = text.startsWith("//", schemeAt + 1) ? schemeAt + 3 : -1;
+  return addressParts(text, text.slice(0, schemeAt), from, from < 0 ? -1 : authorityEnd(text, from));
+}
+
+/** The parts of an address whose authority runs from `from` to `to` in `text` (from -1: it has none). */
+function addressParts(text: string, scheme: string, from: number, to: number): AddressParts {
+  if (from < 0) return { scheme, hasAuthority: false, userInfo: "", port: null, host: "" };
+  const authority = text.slice(from, to);
   const at = authority.lastIndexOf("@");
   const userInfo = at < 0 ? "" : authority.slice(0, at);
   let host = authority.slice(at + 1);
@@ -283,7 +335,8 @@ function schemeEnd(text: string): number {
     if (unit === 0x3a) return i;
     const lower = unit | 0x20;
     const letter = lower >= 0x61 && lower <= 0x7a;
-    if (!letter && !(unit >= 0x30 && unit <= 0x39) && unit !== 0x2b && unit !== 0x2e && unit !== 0x2d) return -1;
+    if (!letter && !(unit >= 0x30 && unit <= 0x39) && unit !== 0x2b && unit !== 0x2e && unit !== 0x2d)
+      return -1;
   }
   return -1;
 }
@@ -383,11 +436,6 @@ function hasControlUnit(text: string): boolean {
     const unit = text.charCodeAt(i);
     if (unit < 32 || unit === 127) return true;
   }
-  return false;
-}
-
-function hasUnitBelow(text: string, limit: number): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) < limit) return true;
   return false;
 }
 
