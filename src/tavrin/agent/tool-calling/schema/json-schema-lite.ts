@@ -52,14 +52,20 @@ export const SchemaValidator = {
    * and must not be changed afterwards.
    */
   validate(schema: JsonObject, value: JsonValue, options: ValidateOptions = {}): SchemaCheck {
+    const plan = SchemaPlan.of(schema);
+    // Most arguments pass as they are; only the others pay for the walk that writes messages.
+    if (plan.kind !== "object" && plan.accepts?.(value) === true)
+      return new SchemaCheck(value, NO_TEXTS, NO_TEXTS);
     const run: Run = { errors: [], notes: [], coerce: options.coerce ?? true };
-    const checked = check(SchemaPlan.of(schema), value, "$", null, run);
+    const checked = check(plan, value, "$", null, run);
     return new SchemaCheck(checked, run.errors, run.notes);
   },
 
   /** An ISO 8601 date, or date-time to the minute or finer, with an optional zone; fields in range. */
   isIsoDateTime,
 } as const;
+
+const NO_TEXTS: readonly string[] = Object.freeze([]);
 
 interface Run {
   readonly errors: string[];
