@@ -4,7 +4,7 @@ import { ToolCall, type ToolSpec } from "../../contracts/tool-contracts.ts";
 import {
   type ArgumentDecoding,
   decodeArguments,
-  decodeLenient,
+  decodeMaybeFenced,
   dropTrailingCommas,
   tryJson,
 } from "./argument-json.ts";
@@ -215,10 +215,7 @@ export class ToolCallParser {
 
   /** A name and an argument text from a JSON call object, or null when the text is no such object. */
   private callFromJsonText(text: string): { name: string; arguments: string } | null {
-    let body = text.trim();
-    const fence = findFence(body);
-    if (fence !== null) body = fence.inner.trim();
-    let object = decodeLenient(body)?.value;
+    let object = decodeMaybeFenced(text.trim()).decoded?.value;
     if (!isJsonObject(object)) return null;
     // The OpenAI-style wrapping.
     if (isJsonObject(object.function)) object = object.function;
