@@ -89,7 +89,7 @@ function singleToDoubleQuotes(text: string): string {
 }
 
 /** A leniently decoded value and which repair, if any, made it decode. */
-export interface LenientJson {
+interface LenientJson {
   readonly value: PresentJson;
   readonly repair: "commas" | "quotes" | null;
 }
@@ -99,7 +99,7 @@ export interface LenientJson {
  * single quotes as double quotes as well. The quotes go first in that last
  * try, so that commas inside single-quoted strings count as string content.
  */
-export function decodeLenient(text: string): LenientJson | null {
+function decodeLenient(text: string): LenientJson | null {
   const direct = tryJson(text);
   if (direct !== null) return { value: direct, repair: null };
   const commaFree = tryJson(dropTrailingCommas(text));
