@@ -70,19 +70,29 @@ export function ipv6Reason(bytes: Uint8Array): string | null {
   return null;
 }
 
-const DOTTED_QUAD = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
 /** The 32-bit value of a plain dotted IPv4 address ("a.b.c.d", decimal parts 0 to 255), else null. */
 function dottedIPv4(text: string): number | null {
-  const match = DOTTED_QUAD.exec(text);
-  if (match === null) return null;
   let value = 0;
-  for (const part of match.slice(1)) {
-    const n = Number(part);
-    if (n > 255 || (part.length > 1 && part.startsWith("0"))) return null;
-    value = value * 256 + n;
+  let parts = 0;
+  let part = 0;
+  let digits = 0;
+  for (let i = 0; i <= text.length; i++) {
+    const unit = i === text.length ? 0x2e : text.charCodeAt(i);
+    if (unit === 0x2e) {
+      // One to three digits, no leading zero, at most 255.
+      if (digits === 0 || part > 255 || (digits > 1 && text.charCodeAt(i - digits) === 0x30)) return null;
+      if (++parts > 4) return null;
+      value = value * 256 + part;
+      part = 0;
+      digits = 0;
+    } else if (unit >= 0x30 && unit <= 0x39 && digits < 3) {
+      part = part * 10 + unit - 0x30;
+      digits++;
+    } else {
+      return null;
+    }
   }
-  return value;
+  return parts === 4 ? value : null;
 }
 
 /** The 16 bytes of an IPv6 literal (no brackets, no zone), with an IPv4 tail allowed; null when it is not one. */

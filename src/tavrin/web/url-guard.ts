@@ -304,23 +304,25 @@ function splitAddress(text: string): AddressParts | null {
 /** The parts of an address whose authority runs from `from` to `to` in `text` (from -1: it has none). */
 function addressParts(text: string, scheme: string, from: number, to: number): AddressParts {
   if (from < 0) return { scheme, hasAuthority: false, userInfo: "", port: null, host: "" };
-  const authority = text.slice(from, to);
-  const at = authority.lastIndexOf("@");
-  const userInfo = at < 0 ? "" : authority.slice(0, at);
-  let host = authority.slice(at + 1);
+  // Positions in the text stand for the authority's pieces, so only the host and port become new texts.
+  const at = to > from ? text.lastIndexOf("@", to - 1) : -1;
+  const hostFrom = at >= from ? at + 1 : from;
+  const userInfo = at > from ? text.slice(from, at) : "";
+  let hostTo = to;
   let port: string | null = null;
-  const portAt = host.lastIndexOf(":");
+  const portAt = to > hostFrom ? text.lastIndexOf(":", to - 1) : -1;
   // A colon ends the host unless it sits inside an IPv6 literal or a bare one holds several.
-  if (
-    portAt >= 0 &&
-    host.indexOf("]", portAt) < 0 &&
-    (host.startsWith("[") || host.indexOf(":") === portAt)
-  ) {
-    const digits = host.slice(portAt + 1);
-    port = digits === "" ? null : digits;
-    host = host.slice(0, portAt);
+  if (portAt >= hostFrom) {
+    const bracket = text.indexOf("]", portAt);
+    if (
+      (bracket < 0 || bracket >= to) &&
+      (text.charCodeAt(hostFrom) === 0x5b || text.indexOf(":", hostFrom) === portAt)
+    ) {
+      port = portAt + 1 === to ? null : text.slice(portAt + 1, to);
+      hostTo = portAt;
+    }
   }
-  return { scheme, hasAuthority: authority !== "", userInfo, port, host };
+  return { scheme, hasAuthority: to > from, userInfo, port, host: text.slice(hostFrom, hostTo) };
 }
 
 // The address forms are read by hand: the patterns they replace ran over the
