@@ -53,7 +53,8 @@ export const SchemaValidator = {
    */
   validate(schema: JsonObject, value: JsonValue, options: ValidateOptions = {}): SchemaCheck {
     const plan = SchemaPlan.of(schema);
-    // Most arguments pass as they are; only the others pay for the walk that writes messages.
+    // A value that passes as it is needs no messages. An object's own walk already costs no more
+    // than its quick test when it passes, and tested first it would be walked twice when it does not.
     if (plan.kind !== "object" && plan.accepts?.(value) === true)
       return new SchemaCheck(value, NO_TEXTS, NO_TEXTS);
     const run: Run = { errors: [], notes: [], coerce: options.coerce ?? true };
