@@ -52,21 +52,14 @@ export const SchemaValidator = {
    * and must not be changed afterwards.
    */
   validate(schema: JsonObject, value: JsonValue, options: ValidateOptions = {}): SchemaCheck {
-    const plan = SchemaPlan.of(schema);
-    // A value that passes as it is needs no messages. An object's own walk already costs no more
-    // than its quick test when it passes, and tested first it would be walked twice when it does not.
-    if (plan.kind !== "object" && plan.accepts?.(value) === true)
-      return new SchemaCheck(value, NO_TEXTS, NO_TEXTS);
     const run: Run = { errors: [], notes: [], coerce: options.coerce ?? true };
-    const checked = check(plan, value, "$", null, run);
+    const checked = check(SchemaPlan.of(schema), value, "$", null, run);
     return new SchemaCheck(checked, run.errors, run.notes);
   },
 
   /** An ISO 8601 date, or date-time to the minute or finer, with an optional zone; fields in range. */
   isIsoDateTime,
 } as const;
-
-const NO_TEXTS: readonly string[] = Object.freeze([]);
 
 interface Run {
   readonly errors: string[];

@@ -7,35 +7,10 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../../../../foundation/json-value.ts";
-import {
-  ID_PATTERN,
-  isFiniteNumber,
-  isIdPlaceholder,
-  isIsoDateTime,
-  type JsonNumber,
-} from "./schema-rules.ts";
+import { ID_PATTERN, isFiniteNumber, isIsoDateTime, type JsonNumber } from "./schema-rules.ts";
 
 export type PlanKind =
   "any" | "object" | "array" | "string" | "integer" | "number" | "boolean" | "unsupported";
-
-/** What a compiled "pattern" offers: a `RegExp`, or a hand-written test for a common one. */
-interface TextTest {
-  test(text: string): boolean;
-}
-
-/** The id pattern, tested without the pattern engine: 36 units, each a hex digit or "-". */
-const ID_TEST: TextTest = {
-  test(text) {
-    if (text.length !== 36) return false;
-    for (let i = 0; i < 36; i++) {
-      const unit = text.charCodeAt(i);
-      const lower = unit | 0x20;
-      if (!((unit >= 0x30 && unit <= 0x39) || (lower >= 0x61 && lower <= 0x66) || unit === 0x2d))
-        return false;
-    }
-    return true;
-  },
-};
 
 /** A member schema of an object, and whether the object requires the member. */
 export interface MemberPlan {
@@ -76,7 +51,7 @@ export class SchemaPlan {
   readonly minLength: number | bigint | null;
   readonly maxLength: number | bigint | null;
   /** The compiled "pattern"; null when absent or when it does not compile. */
-  readonly pattern: TextTest | null;
+  readonly pattern: RegExp | null;
   /** What follows the path when the pattern does not match. */
   readonly patternError: string;
   readonly idPattern: boolean;
@@ -92,10 +67,9 @@ export class SchemaPlan {
   readonly minimumText: string;
   readonly maximumText: string;
   /**
-   * A quick test that a value passes as it is, with no repair, no message and
-   * (as a member) nothing left out; a value it refuses takes the full check,
-   * which alone writes the messages. Objects and lists test their members
-   * with their members' tests. Null for an unsupported type.
+   * For a scalar schema, a quick test that a value passes as it is, with no
+   * repair and no message; a value it refuses takes the full check, which
+   * alone writes the messages. Null for other schemas.
    */
   readonly accepts: ((value: JsonValue) => boolean) | null;
 
@@ -140,7 +114,7 @@ export class SchemaPlan {
     this.minLength = integerOrNull(schema.minLength);
     this.maxLength = integerOrNull(schema.maxLength);
     this.idPattern = pattern === ID_PATTERN;
-    this.pattern = this.idPattern ? ID_TEST : typeof pattern === "string" ? compile(pattern) : null;
+    this.pattern = typeof pattern === "string" ? compile(pattern) : null;
     const tool = typeof description === "string" ? FROM_TOOL.exec(description)?.[1] : undefined;
     this.patternError = !this.idPattern
       ? " has the wrong format"
@@ -183,14 +157,6 @@ const SCAN_LIMIT = 12;
 function quickTest(plan: SchemaPlan): ((value: JsonValue) => boolean) | null {
   const { minLength, maxLength, pattern, dateTime, enumMembers, emptyMeansAbsent, minimum, maximum } = plan;
   switch (plan.kind) {
-    case "any":
-      // Null and a placeholder id are left out as members, so only the full check may pass them.
-      return (value) =>
-        value !== null && !(plan.idPattern && typeof value === "string" && isIdPlaceholder(value));
-    case "object":
-      return objectTest(plan);
-    case "array":
-      return arrayTest(plan);
     case "string":
       // A text that matches an id pattern is never a placeholder word or field name, which all hold
       // letters beyond a-f.
@@ -220,44 +186,6 @@ function quickTest(plan: SchemaPlan): ((value: JsonValue) => boolean) | null {
     default:
       return null;
   }
-}
-
-function objectTest(plan: SchemaPlan): (value: JsonValue) => boolean {
-  const { memberPlans, closed } = plan;
-  const requiredCount = plan.required.length;
-  return (value) => {
-    if (!isJsonObject(value)) return false;
-    let requiredSeen = 0;
-    let next = 0;
-    // for-in is the fast walk over parsed objects; JSON objects inherit no enumerable members.
-    for (const name in value) {
-      const index = plan.memberIndex(name, next);
-      if (index < 0) {
-        if (closed) return false;
-        continue;
-      }
-      next = index + 1;
-      const member = memberPlans[index] as MemberPlan;
-      if (member.plan.accepts?.(value[name] as JsonValue) !== true) return false;
-      if (member.required) requiredSeen++;
-    }
-    // Fewer also when a required name has no schema: the full check sorts that out.
-    return requiredSeen === requiredCount;
-  };
-}
-
-function arrayTest(plan: SchemaPlan): (value: JsonValue) => boolean {
-  const { items, minItems, maxItems } = plan;
-  return (value) => {
-    if (!Array.isArray(value)) return false;
-    if ((maxItems !== null && value.length > maxItems) || (minItems !== null && value.length < minItems))
-      return false;
-    if (items === null) return true;
-    const test = items.accepts;
-    if (test === null) return false;
-    for (let i = 0; i < value.length; i++) if (!test(value[i] as JsonValue)) return false;
-    return true;
-  };
 }
 
 function numericValue(value: JsonNumber): number | bigint {
