@@ -70,19 +70,29 @@ export function ipv6Reason(bytes: Uint8Array): string | null {
   return null;
 }
 
-const DOTTED_QUAD = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
 /** The 32-bit value of a plain dotted IPv4 address ("a.b.c.d", decimal parts 0 to 255), else null. */
 function dottedIPv4(text: string): number | null {
-  const match = DOTTED_QUAD.exec(text);
-  if (match === null) return null;
   let value = 0;
-  for (const part of match.slice(1)) {
-    const n = Number(part);
-    if (n > 255 || (part.length > 1 && part.startsWith("0"))) return null;
-    value = value * 256 + n;
+  let parts = 0;
+  let part = 0;
+  let digits = 0;
+  for (let i = 0; i <= text.length; i++) {
+    const unit = i === text.length ? 0x2e : text.charCodeAt(i);
+    if (unit === 0x2e) {
+      // One to three digits, no leading zero, at most 255.
+      if (digits === 0 || part > 255 || (digits > 1 && text.charCodeAt(i - digits) === 0x30)) return null;
+      if (++parts > 4) return null;
+      value = value * 256 + part;
+      part = 0;
+      digits = 0;
+    } else if (unit >= 0x30 && unit <= 0x39 && digits < 3) {
+      part = part * 10 + unit - 0x30;
+      digits++;
+    } else {
+      return null;
+    }
   }
-  return value;
+  return parts === 4 ? value : null;
 }
 
 /** The 16 bytes of an IPv6 literal (no brackets, no zone), with an IPv4 tail allowed; null when it is not one. */
@@ -91,35 +101,59 @@ export function parseIPv6(text: string): Uint8Array | null {
   if (lastColon < 0) return null;
   let v4: number | null = null;
   let groups = text;
-  if (text.slice(lastColon + 1).includes(".")) {
+  if (text.indexOf(".", lastColon + 1) >= 0) {
     v4 = dottedIPv4(text.slice(lastColon + 1));
     if (v4 === null) return null;
     // The dotted tail stands for the last two groups.
     groups = `${text.slice(0, lastColon + 1)}0:0`;
   }
-  const halves = groups.split("::");
-  if (halves.length > 2) return null;
-  const head = hexGroups(halves[0] ?? "");
-  const rest = halves.length === 2 ? hexGroups(halves[1] ?? "") : [];
-  if (head === null || rest === null) return null;
+  const gap = groups.indexOf("::");
+  if (gap >= 0 && groups.indexOf("::", gap + 1) >= 0) return null;
+  const head: number[] = [];
+  const rest: number[] = [];
+  if (!hexGroups(groups, 0, gap < 0 ? groups.length : gap, head)) return null;
+  if (gap >= 0 && !hexGroups(groups, gap + 2, groups.length, rest)) return null;
   const given = head.length + rest.length;
-  if (halves.length === 2 ? given > 7 : given !== 8) return null;
-  const words = [...head, ...new Array<number>(8 - given).fill(0), ...rest];
+  if (gap >= 0 ? given > 7 : given !== 8) return null;
   const bytes = new Uint8Array(16);
-  words.forEach((word, i) => {
-    bytes[i * 2] = word >> 8;
-    bytes[i * 2 + 1] = word & 0xff;
-  });
-  if (v4 !== null) new DataView(bytes.buffer).setUint32(12, v4);
+  for (let i = 0; i < head.length; i++) putWord(bytes, i, head[i] as number);
+  for (let i = 0; i < rest.length; i++) putWord(bytes, 8 - rest.length + i, rest[i] as number);
+  if (v4 !== null) {
+    bytes[12] = v4 >>> 24;
+    bytes[13] = (v4 >>> 16) & 0xff;
+    bytes[14] = (v4 >>> 8) & 0xff;
+    bytes[15] = v4 & 0xff;
+  }
   return bytes;
 }
 
-function hexGroups(half: string): number[] | null {
-  if (half === "") return [];
-  const out: number[] = [];
-  for (const group of half.split(":")) {
-    if (!/^[0-9a-fA-F]{1,4}$/.test(group)) return null;
-    out.push(Number.parseInt(group, 16));
+function putWord(bytes: Uint8Array, at: number, word: number): void {
+  bytes[at * 2] = word >> 8;
+  bytes[at * 2 + 1] = word & 0xff;
+}
+
+/** Reads the ":"-separated groups of one to four hex digits from `from` to `to` into `out`; none when empty. */
+function hexGroups(text: string, from: number, to: number, out: number[]): boolean {
+  if (from === to) return true;
+  let word = 0;
+  let digits = 0;
+  for (let i = from; i <= to; i++) {
+    if (i === to || text.charCodeAt(i) === 0x3a) {
+      if (digits === 0) return false;
+      out.push(word);
+      word = 0;
+      digits = 0;
+      continue;
+    }
+    const digit = hexDigit(text.charCodeAt(i));
+    if (digit < 0 || ++digits > 4) return false;
+    word = word * 16 + digit;
   }
-  return out;
+  return true;
+}
+
+function hexDigit(unit: number): number {
+  if (unit >= 0x30 && unit <= 0x39) return unit - 0x30;
+  const lower = unit | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
 }

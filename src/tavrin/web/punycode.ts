@@ -23,11 +23,14 @@ function digit(value: number): string {
 
 /** The Punycode form (RFC 3492, without "xn--") of one host label, taken code point by code point. */
 export function punycodeEncode(label: string): string {
-  const points = Array.from(label, (char) => char.codePointAt(0) ?? 0);
-  let output = points
-    .filter((point) => point < 0x80)
-    .map((point) => String.fromCodePoint(point))
-    .join("");
+  const points: number[] = [];
+  let output = "";
+  for (let i = 0; i < label.length; i++) {
+    const point = label.codePointAt(i) ?? 0;
+    if (point > 0xffff) i++;
+    points.push(point);
+    if (point < 0x80) output += label.charAt(i);
+  }
   const basic = output.length;
   let handled = basic;
   if (basic > 0) output += "-";

@@ -20,21 +20,18 @@ export interface CheckResolvedOptions {
 
 const MAX_ADDRESS_CHARS = 2000;
 const LOOKUP_LIMIT_MS = 4000;
-const LEADING_SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-const HIERARCHICAL = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/)([^/?#]*)(.*)$/s;
 const NON_WEB_SCHEMES = new Set(
   (
     "javascript data file intent content blob about mailto tel sms smsto geo market android-app ftp ws wss " +
     "view-source chrome chrome-extension resource filesystem vbscript ssh telnet gopher ldap smb sftp git itms facetime"
   ).split(" "),
 );
-const LOCAL_LABELS = [
+const LOCAL_LABELS: ReadonlySet<string> = new Set([
   "local",
   "localdomain",
   "internal",
   "lan",
   "home",
-  "home.arpa",
   "corp",
   "intranet",
   "private",
@@ -42,11 +39,11 @@ const LOCAL_LABELS = [
   "invalid",
   "example",
   "onion",
-];
-const LOCAL_SUFFIXES = LOCAL_LABELS.map((label) => `.${label}`);
-const REFUSED_HOST_PUNCTUATION = /[/\\?#@<>"'`{}|^]/;
-// The mark on reasons that come from the address ranges; `checkUri` turns it into "private_address".
-const ADDRESS_MARK = "private:";
+]);
+const HOME_ARPA = "home.arpa";
+/** By a numeric host's part index: the limit of the last part there, and the weight of an earlier part. */
+const LAST_PART_LIMITS = [2 ** 32, 2 ** 24, 2 ** 16, 2 ** 8];
+const PART_WEIGHTS = [2 ** 24, 2 ** 16, 2 ** 8, 1];
 
 /** The parts of an address the guard judges. */
 interface AddressParts {
@@ -67,32 +64,33 @@ export const UrlGuard = {
     if (text.length > MAX_ADDRESS_CHARS) {
       return UrlVerdict.refuse("malformed", "The address is longer than 2000 characters.");
     }
-    const normalized = UrlGuard.normalize(text);
-    if (normalized === null) {
+    const trimmed = text.trim();
+    if (trimmed === "" || hasControlUnit(trimmed)) {
       return UrlVerdict.refuse("malformed", "The address is empty or contains control characters.");
     }
-    const parts = splitAddress(normalized);
-    if (parts === null) return notValid();
-    const judged = judge(parts);
-    if (judged !== null) return judged;
-    const address = parseUrl(normalized);
-    if (address === null) return notValid();
-    // The platform parser may still write the host another way; that form is judged too.
-    return address.hostname === parts.host.toLowerCase()
-      ? UrlVerdict.allow(address)
-      : UrlGuard.checkUri(address);
+    // The text is judged as given; the scheme is put in front only for the platform parser, so a
+    // refused address costs no new text. An international host is rewritten first.
+    const prefix = schemePrefix(trimmed);
+    const schemeAt = prefix === "" ? schemeEnd(trimmed) : -1;
+    const from =
+      prefix === "https://"
+        ? 0
+        : prefix === "https:"
+          ? 2
+          : trimmed.startsWith("//", schemeAt + 1)
+            ? schemeAt + 3
+            : -1;
+    const to = from < 0 ? -1 : authorityEnd(trimmed, from);
+    if (from >= 0 && hasUnitAbove(trimmed, from, to, 127))
+      return checkNormalized(asciiHost(prefix + trimmed));
+    const parts = addressParts(trimmed, prefix === "" ? trimmed.slice(0, schemeAt) : "https", from, to);
+    return judge(parts) ?? parsedVerdict(prefix === "" ? trimmed : prefix + trimmed, parts);
   },
 
   normalize(text: string): string | null {
     const trimmed = text.trim();
-    if (trimmed === "" || hasCodeUnit(trimmed, (unit) => unit < 32 || unit === 127)) return null;
-    const scheme = LEADING_SCHEME.exec(trimmed);
-    let withScheme: string;
-    if (scheme === null) withScheme = trimmed.startsWith("//") ? `https:${trimmed}` : `https://${trimmed}`;
-    else if (trimmed.startsWith("://", scheme[1]?.length ?? 0)) withScheme = trimmed;
-    else if (NON_WEB_SCHEMES.has((scheme[1] ?? "").toLowerCase())) withScheme = trimmed;
-    else withScheme = `https://${trimmed}`;
-    return asciiHost(withScheme);
+    if (trimmed === "" || hasControlUnit(trimmed)) return null;
+    return asciiHost(schemePrefix(trimmed) + trimmed);
   },
 
   checkUri(address: URL): UrlVerdict {
@@ -108,49 +106,25 @@ export const UrlGuard = {
     return verdict ?? UrlVerdict.allow(address);
   },
 
-  /** Why the host is refused, or null; reasons from the address ranges carry the "private:" mark. */
-  blockedHostReason(rawHost: string): string | null {
-    let host = rawHost.trim().toLowerCase();
-    if (host === "") return "The address has no host.";
-    if (host.includes("%")) return "Hosts with percent escapes (or IPv6 zone ids) are refused.";
-    if (host.startsWith("[") && host.endsWith("]")) host = host.slice(1, -1);
-    if (host.includes(":")) {
-      const bytes = parseIPv6(host);
-      if (bytes === null) return "The IPv6 address is not valid.";
-      return marked(ipv6Reason(bytes));
-    }
-    host = host.replace(/\.+$/, "");
-    if (host === "") return "The address has no host.";
-    if (endsInNumber(host)) {
-      const value = UrlGuard.parseIPv4(host);
-      return value === null ? "The numeric address is not valid." : marked(ipv4Reason(value));
-    }
-    if (host === "localhost" || host.endsWith(".localhost")) return "Addresses on this device are refused.";
-    for (let i = 0; i < LOCAL_LABELS.length; i++) {
-      const label = LOCAL_LABELS[i] ?? "";
-      if (host === label || host.endsWith(LOCAL_SUFFIXES[i] ?? "")) {
-        return `Names that only exist on a local network ("${label}") are refused.`;
-      }
-    }
-    if (!host.includes(".")) return "Single-word hosts name a device on a local network and are refused.";
-    if (hasCodeUnit(host, (unit) => unit < 33) || REFUSED_HOST_PUNCTUATION.test(host))
-      return "The host name has characters that are not allowed.";
-    return null;
-  },
-
   /** The 32-bit address of a numeric host as browsers read it (octal, hex, fewer parts), else null. */
   parseIPv4(host: string): number | null {
-    const parts = host.split(".");
-    if (parts.length >= 2 && parts[parts.length - 1] === "") parts.pop();
-    if (parts.length === 0 || parts.length > 4) return null;
+    // One trailing dot ends the last part rather than starting another.
+    const end = host.length >= 2 && host.endsWith(".") ? host.length - 1 : host.length;
+    let count = 1;
+    for (let i = 0; i < end; i++) if (host.charCodeAt(i) === 0x2e) count++;
+    if (count > 4) return null;
     let address = 0;
-    for (let i = 0; i < parts.length; i++) {
-      const value = ipv4Number(parts[i] ?? "");
+    let from = 0;
+    for (let i = 0; i < count; i++) {
+      const dot = host.indexOf(".", from);
+      const to = dot < 0 || dot > end ? end : dot;
+      const value = ipv4Number(host, from, to);
       if (value === null) return null;
-      const last = i === parts.length - 1;
+      const last = i === count - 1;
       // Every value past these bounds fails, so plain numbers serve even where they lose precision.
-      if (last ? value >= 256 ** (5 - parts.length) : value > 255) return null;
-      address += last ? value : value * 256 ** (3 - i);
+      if (last ? value >= (LAST_PART_LIMITS[i] as number) : value > 255) return null;
+      address += last ? value : value * (PART_WEIGHTS[i] as number);
+      from = to + 1;
     }
     return address;
   },
@@ -212,10 +186,6 @@ function parseUrl(text: string): URL | null {
   }
 }
 
-function marked(reason: string | null): string | null {
-  return reason === null ? null : `${ADDRESS_MARK}${reason}`;
-}
-
 /** The `checkUri` steps on an address's parts: a refusal, or null when they pass. */
 function judge(parts: AddressParts): UrlVerdict | null {
   const scheme = parts.scheme.toLowerCase();
@@ -231,45 +201,167 @@ function judge(parts: AddressParts): UrlVerdict | null {
     const port = parts.port === "" ? Number.NaN : Number(parts.port);
     if (!(port >= 1 && port <= 65535)) return UrlVerdict.refuse("malformed", "The port is not valid.");
   }
-  const reason = UrlGuard.blockedHostReason(parts.host);
-  if (reason === null) return null;
-  if (reason.startsWith(ADDRESS_MARK))
-    return UrlVerdict.refuse("private_address", reason.slice(ADDRESS_MARK.length));
+  return hostRefusal(parts.host);
+}
+
+/** The refusal of a host: a "private_address" one for the address ranges, a "host" one for the rest; null when it passes. */
+function hostRefusal(rawHost: string): UrlVerdict | null {
+  let host = rawHost.trim().toLowerCase();
+  if (host === "") return refusedHost("The address has no host.");
+  // One pass finds the units the tests below ask about; trailing dots and brackets are none of them.
+  const units = unitKinds(host);
+  if ((units & PERCENT) !== 0)
+    return refusedHost("Hosts with percent escapes (or IPv6 zone ids) are refused.");
+  if (host.startsWith("[") && host.endsWith("]")) host = host.slice(1, -1);
+  if ((units & COLON) !== 0) {
+    const bytes = parseIPv6(host);
+    if (bytes === null) return refusedHost("The IPv6 address is not valid.");
+    return inRange(ipv6Reason(bytes));
+  }
+  host = withoutTrailingDots(host);
+  if (host === "") return refusedHost("The address has no host.");
+  if (endsInNumber(host)) {
+    const value = UrlGuard.parseIPv4(host);
+    return value === null ? refusedHost("The numeric address is not valid.") : inRange(ipv4Reason(value));
+  }
+  const lastDot = host.lastIndexOf(".");
+  // Every local name but "home.arpa" is one label, so the last label decides.
+  const last = host.slice(lastDot + 1);
+  if (last === "localhost") return refusedHost("Addresses on this device are refused.");
+  const label = LOCAL_LABELS.has(last)
+    ? last
+    : last === "arpa" && (host === HOME_ARPA || host.endsWith(`.${HOME_ARPA}`))
+      ? HOME_ARPA
+      : null;
+  if (label !== null)
+    return refusedHost(`Names that only exist on a local network ("${label}") are refused.`);
+  if (lastDot < 0) return refusedHost("Single-word hosts name a device on a local network and are refused.");
+  if ((units & REFUSED) !== 0) return refusedHost("The host name has characters that are not allowed.");
+  return null;
+}
+
+const PERCENT = 1;
+const COLON = 2;
+/** A unit below 33, or one of the punctuation a host name must not hold. */
+const REFUSED = 4;
+const UNIT_KINDS = new Uint8Array(128);
+UNIT_KINDS.fill(REFUSED, 0, 33);
+for (const unit of "/\\?#@<>\"'`{}|^") UNIT_KINDS[unit.charCodeAt(0)] = REFUSED;
+UNIT_KINDS[0x25] = PERCENT;
+UNIT_KINDS[0x3a] = COLON;
+
+/** The kinds of unit a host holds, as bits. */
+function unitKinds(host: string): number {
+  let kinds = 0;
+  for (let i = 0; i < host.length; i++) {
+    const unit = host.charCodeAt(i);
+    if (unit < 128) kinds |= UNIT_KINDS[unit] as number;
+  }
+  return kinds;
+}
+
+function refusedHost(reason: string): UrlVerdict {
   return UrlVerdict.refuse("host", reason);
+}
+
+function inRange(reason: string | null): UrlVerdict | null {
+  return reason === null ? null : UrlVerdict.refuse("private_address", reason);
+}
+
+function checkNormalized(normalized: string): UrlVerdict {
+  const parts = splitAddress(normalized);
+  if (parts === null) return notValid();
+  return judge(parts) ?? parsedVerdict(normalized, parts);
+}
+
+/** The verdict on an address whose parts passed, once the platform parser has read it. */
+function parsedVerdict(normalized: string, parts: AddressParts): UrlVerdict {
+  const address = parseUrl(normalized);
+  if (address === null) return notValid();
+  // The platform parser may still write the host another way; that form is judged too.
+  return address.hostname === parts.host.toLowerCase()
+    ? UrlVerdict.allow(address)
+    : UrlGuard.checkUri(address);
+}
+
+/** What goes in front of a trimmed address: "https://" or "https:" when it has no scheme of its own, else nothing. */
+function schemePrefix(trimmed: string): string {
+  const scheme = schemeEnd(trimmed);
+  if (scheme < 0) return trimmed.startsWith("//") ? "https:" : "https://";
+  if (trimmed.startsWith("://", scheme) || NON_WEB_SCHEMES.has(trimmed.slice(0, scheme).toLowerCase()))
+    return "";
+  return "https://";
 }
 
 /** Scheme, user information, host and port of an address text, as typed; null when it has no scheme. */
 function splitAddress(text: string): AddressParts | null {
-  const scheme = LEADING_SCHEME.exec(text);
-  if (scheme === null) return null;
-  const hierarchical = HIERARCHICAL.exec(text);
-  if (hierarchical === null) {
-    return { scheme: scheme[1] ?? "", hasAuthority: false, userInfo: "", port: null, host: "" };
-  }
-  const authority = hierarchical[2] ?? "";
-  const at = authority.lastIndexOf("@");
-  const userInfo = at < 0 ? "" : authority.slice(0, at);
-  let host = authority.slice(at + 1);
+  const schemeAt = schemeEnd(text);
+  if (schemeAt < 0) return null;
+  const from = text.startsWith("//", schemeAt + 1) ? schemeAt + 3 : -1;
+  return addressParts(text, text.slice(0, schemeAt), from, from < 0 ? -1 : authorityEnd(text, from));
+}
+
+/** The parts of an address whose authority runs from `from` to `to` in `text` (from -1: it has none). */
+function addressParts(text: string, scheme: string, from: number, to: number): AddressParts {
+  if (from < 0) return { scheme, hasAuthority: false, userInfo: "", port: null, host: "" };
+  // Positions in the text stand for the authority's pieces, so only the host and port become new texts.
+  const at = to > from ? text.lastIndexOf("@", to - 1) : -1;
+  const hostFrom = at >= from ? at + 1 : from;
+  const userInfo = at > from ? text.slice(from, at) : "";
+  let hostTo = to;
   let port: string | null = null;
-  const portAt = host.lastIndexOf(":");
-  if (
-    portAt >= 0 &&
-    !host.slice(portAt).includes("]") &&
-    (host.startsWith("[") || !host.slice(0, portAt).includes(":"))
-  ) {
-    const digits = host.slice(portAt + 1);
-    port = digits === "" ? null : digits;
-    host = host.slice(0, portAt);
+  const portAt = to > hostFrom ? text.lastIndexOf(":", to - 1) : -1;
+  // A colon ends the host unless it sits inside an IPv6 literal or a bare one holds several.
+  if (portAt >= hostFrom) {
+    const bracket = text.indexOf("]", portAt);
+    if (
+      (bracket < 0 || bracket >= to) &&
+      (text.charCodeAt(hostFrom) === 0x5b || text.indexOf(":", hostFrom) === portAt)
+    ) {
+      port = portAt + 1 === to ? null : text.slice(portAt + 1, to);
+      hostTo = portAt;
+    }
   }
-  return { scheme: scheme[1] ?? "", hasAuthority: authority !== "", userInfo, port, host };
+  return { scheme, hasAuthority: to > from, userInfo, port, host: text.slice(hostFrom, hostTo) };
+}
+
+// The address forms are read by hand: the patterns they replace ran over the
+// whole text and cut it into captures on every call.
+
+/** The index of the ":" that ends a leading scheme (a letter, then letters, digits, "+", ".", "-"), or -1. */
+function schemeEnd(text: string): number {
+  const first = text.charCodeAt(0) | 0x20;
+  if (first < 0x61 || first > 0x7a) return -1;
+  for (let i = 1; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit === 0x3a) return i;
+    const lower = unit | 0x20;
+    const letter = lower >= 0x61 && lower <= 0x7a;
+    if (!letter && !(unit >= 0x30 && unit <= 0x39) && unit !== 0x2b && unit !== 0x2e && unit !== 0x2d)
+      return -1;
+  }
+  return -1;
+}
+
+/** Where the authority that starts at `from` ends: at the first "/", "?" or "#", else at the end. */
+function authorityEnd(text: string, from: number): number {
+  for (let i = from; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit === 0x2f || unit === 0x3f || unit === 0x23) return i;
+  }
+  return text.length;
 }
 
 /** The text with an international host written in its "xn--" form; user information and port as typed. */
 function asciiHost(text: string): string {
-  const match = HIERARCHICAL.exec(text);
-  if (match === null) return text;
-  const [, scheme = "", authority = "", rest = ""] = match;
-  if (!hasCodeUnit(authority, nonAscii)) return text;
+  const schemeAt = schemeEnd(text);
+  if (schemeAt < 0 || !text.startsWith("//", schemeAt + 1)) return text;
+  const from = schemeAt + 3;
+  const to = authorityEnd(text, from);
+  if (!hasUnitAbove(text, from, to, 127)) return text;
+  const scheme = text.slice(0, from);
+  const authority = text.slice(from, to);
+  const rest = text.slice(to);
   const at = authority.lastIndexOf("@");
   const userInfo = authority.slice(0, at + 1);
   let host = authority.slice(at + 1);
@@ -283,39 +375,73 @@ function asciiHost(text: string): string {
   const labels = host
     .toLowerCase()
     .split(".")
-    .map((label) => (hasCodeUnit(label, nonAscii) ? `xn--${punycodeEncode(label)}` : label));
+    .map((label) => (hasUnitAbove(label, 0, label.length, 127) ? `xn--${punycodeEncode(label)}` : label));
   return `${scheme}${userInfo}${labels.join(".")}${port}${rest}`;
 }
 
+/** Whether the last label (a trailing dot aside) is a number: decimal digits, or "0x" and hex digits. */
 function endsInNumber(host: string): boolean {
-  const trimmed = host.endsWith(".") ? host.slice(0, -1) : host;
-  const last = trimmed.slice(trimmed.lastIndexOf(".") + 1);
-  if (last === "") return false;
-  return /^[0-9]+$/.test(last) || /^0[xX][0-9a-fA-F]*$/.test(last);
+  const end = host.endsWith(".") ? host.length - 1 : host.length;
+  if (end === 0) return false;
+  const start = host.lastIndexOf(".", end - 1) + 1;
+  if (start === end) return false;
+  if (allDigits(host, start, end, 10)) return true;
+  return (
+    end - start >= 2 &&
+    host.charCodeAt(start) === 0x30 &&
+    (host.charCodeAt(start + 1) | 0x20) === 0x78 &&
+    allDigits(host, start + 2, end, 16)
+  );
 }
 
-function ipv4Number(part: string): number | null {
-  if (part === "") return null;
-  let digits = part;
+function withoutTrailingDots(host: string): string {
+  let end = host.length;
+  while (end > 0 && host.charCodeAt(end - 1) === 0x2e) end--;
+  return end === host.length ? host : host.slice(0, end);
+}
+
+/** The value of the part from `from` to `to` of a numeric host: decimal, "0x" hex or "0" octal. */
+function ipv4Number(host: string, from: number, to: number): number | null {
+  if (from === to) return null;
+  let start = from;
   let radix = 10;
-  if (part.length >= 2 && (part.startsWith("0x") || part.startsWith("0X"))) {
-    digits = part.slice(2);
-    radix = 16;
-  } else if (part.length >= 2 && part.startsWith("0")) {
-    digits = part.slice(1);
-    radix = 8;
+  if (to - from >= 2 && host.charCodeAt(from) === 0x30) {
+    const hex = (host.charCodeAt(from + 1) | 0x20) === 0x78;
+    start = hex ? from + 2 : from + 1;
+    radix = hex ? 16 : 8;
   }
-  if (digits === "") return 0;
-  const allowed = radix === 16 ? /^[0-9a-fA-F]+$/ : radix === 8 ? /^[0-7]+$/ : /^[0-9]+$/;
-  if (!allowed.test(digits)) return null;
-  return Number.parseInt(digits, radix);
+  // Past 2^53 the sum loses precision, but every such value fails the bounds anyway.
+  let value = 0;
+  for (let i = start; i < to; i++) {
+    const digit = digitValue(host.charCodeAt(i));
+    if (digit >= radix) return null;
+    value = value * radix + digit;
+  }
+  return value;
 }
 
-function nonAscii(unit: number): boolean {
-  return unit >= 128;
+/** Whether every unit from `from` to `to` is a digit of the radix (true for none). */
+function allDigits(text: string, from: number, to: number, radix: number): boolean {
+  for (let i = from; i < to; i++) if (digitValue(text.charCodeAt(i)) >= radix) return false;
+  return true;
 }
 
-function hasCodeUnit(text: string, test: (unit: number) => boolean): boolean {
-  for (let i = 0; i < text.length; i++) if (test(text.charCodeAt(i))) return true;
+/** The value of a decimal or hex digit, 99 for any other unit. */
+function digitValue(unit: number): number {
+  if (unit >= 0x30 && unit <= 0x39) return unit - 0x30;
+  const lower = unit | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : 99;
+}
+
+function hasControlUnit(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 32 || unit === 127) return true;
+  }
+  return false;
+}
+
+function hasUnitAbove(text: string, from: number, to: number, limit: number): boolean {
+  for (let i = from; i < to; i++) if (text.charCodeAt(i) > limit) return true;
   return false;
 }

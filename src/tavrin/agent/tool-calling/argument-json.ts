@@ -89,7 +89,7 @@ function singleToDoubleQuotes(text: string): string {
 }
 
 /** A leniently decoded value and which repair, if any, made it decode. */
-export interface LenientJson {
+interface LenientJson {
   readonly value: PresentJson;
   readonly repair: "commas" | "quotes" | null;
 }
@@ -99,13 +99,33 @@ export interface LenientJson {
  * single quotes as double quotes as well. The quotes go first in that last
  * try, so that commas inside single-quoted strings count as string content.
  */
-export function decodeLenient(text: string): LenientJson | null {
+function decodeLenient(text: string): LenientJson | null {
   const direct = tryJson(text);
   if (direct !== null) return { value: direct, repair: null };
   const commaFree = tryJson(dropTrailingCommas(text));
   if (commaFree !== null) return { value: commaFree, repair: "commas" };
   const quoted = tryJson(dropTrailingCommas(singleToDoubleQuotes(text)));
   return quoted === null ? null : { value: quoted, repair: "quotes" };
+}
+
+/** A leniently decoded text, and whether it came from inside a code fence. */
+interface FencedJson {
+  readonly decoded: LenientJson | null;
+  readonly fenced: boolean;
+}
+
+/**
+ * `decodeLenient` of a trimmed text; when the text as a whole is no JSON,
+ * of the inside of its first code fence. JSON is tried first, so a fence
+ * written inside a string (a note with a code block) stays content, and
+ * JSON text is not searched for one.
+ */
+export function decodeMaybeFenced(text: string): FencedJson {
+  const decoded = decodeLenient(text);
+  if (decoded !== null) return { decoded, fenced: false };
+  const fence = findFence(text);
+  if (fence === null) return { decoded: null, fenced: false };
+  return { decoded: decodeLenient(fence.inner.trim()), fenced: true };
 }
 
 /** The type word after "expected an object, got ". */
@@ -120,15 +140,11 @@ function typeWord(value: PresentJson): string {
 
 /** A call's argument text as a JSON object, repaired where models commonly go wrong. */
 export function decodeArguments(text: string): ArgumentDecoding {
-  let body = text.trim();
+  const body = text.trim();
   const notes: string[] = [];
   if (body === "") return { error: null, notes, value: {} };
-  const fence = findFence(body);
-  if (fence !== null) {
-    body = fence.inner.trim();
-    notes.push("stripped a code fence");
-  }
-  const decoded = decodeLenient(body);
+  const { decoded, fenced } = decodeMaybeFenced(body);
+  if (fenced) notes.push("stripped a code fence");
   if (decoded?.repair === "commas") notes.push("removed trailing commas");
   if (decoded?.repair === "quotes") notes.push("normalised single quotes");
   let value = decoded?.value ?? null;

@@ -21,6 +21,7 @@ const SLICE = 2048;
 // hashes are only candidates: every match is checked unit by unit.
 const BASE = 0x01000193;
 const BASE_POW = powerOfBase(WINDOW);
+const BASE_SQUARED = powerOfBase(2);
 
 function powerOfBase(exponent: number): number {
   let result = 1;
@@ -47,18 +48,16 @@ export function isBlobUnit(c: number): boolean {
  * smallest shift to such a copy is the answer, unless the last 200 units
  * occur nearer still. Copies are found through an index of every 16th
  * window (hash chains over typed arrays), looked up with the hashes of the
- * last 16 windows. Appended text waits until the next judgement, so a
- * delta costs only its append, and one pass over a few hundred units
- * replaces a pass per delta. `period()` gives exactly what
+ * last 16 windows. A delta's units are only copied on arrival; they are
+ * hashed at the next judgement, in one pass over a few hundred units rather
+ * than a pass per delta. `period()` gives exactly what
  * `runawayArgumentPeriod` gives for the whole text.
  */
 export class ArgumentRepetitionWatch {
-  /** The units taken in. */
+  /** The units appended; the first `size` of them are hashed. */
   private units = new Uint16Array(1024);
   private size = 0;
-  /** Pieces appended since the last judgement; the array is reused. */
-  private readonly pending: string[] = [];
-  private pendingSize = 0;
+  private appended = 0;
   /** The hash of the first k units at k modulo RING, for the last RING positions. */
   private readonly prefixes = new Int32Array(RING);
   private hash = 0;
@@ -73,13 +72,15 @@ export class ArgumentRepetitionWatch {
   private slotBits = 9;
 
   get length(): number {
-    return this.size + this.pendingSize;
+    return this.appended;
   }
 
   append(text: string): void {
-    if (text === "") return;
-    this.pending.push(text);
-    this.pendingSize += text.length;
+    const end = this.appended + text.length;
+    if (end > this.units.length) this.reserve(end);
+    const units = this.units;
+    for (let i = 0, at = this.appended; at < end; i++, at++) units[at] = text.charCodeAt(i);
+    this.appended = end;
   }
 
   /** The repeating period of the text so far, 0 for a blob, or null. */
@@ -96,31 +97,35 @@ export class ArgumentRepetitionWatch {
   }
 
   private takeIn(): void {
-    if (this.pendingSize === 0) return;
-    this.reserve(this.size + this.pendingSize);
-    const pending = this.pending;
-    for (let p = 0; p < pending.length; p++) {
-      const text = pending[p] as string;
-      for (let from = 0; from < text.length; from += SLICE) {
-        this.hashSlice(text, from, Math.min(text.length, from + SLICE));
-        // The aligned windows that ended in this slice, in order.
-        for (let start = this.count * STEP; start + WINDOW <= this.size; start += STEP) {
-          this.index(this.windowHash(start));
-        }
+    while (this.size < this.appended) {
+      this.hashSlice(Math.min(this.appended, this.size + SLICE));
+      // The aligned windows that ended in this slice, in order.
+      for (let start = this.count * STEP; start + WINDOW <= this.size; start += STEP) {
+        this.index(this.windowHash(start));
       }
     }
-    pending.length = 0;
-    this.pendingSize = 0;
   }
 
   // The loop calls nothing and does not branch on what kind of unit comes:
-  // prose would defeat such a branch at every word.
-  private hashSlice(text: string, from: number, to: number): void {
+  // prose would defeat such a branch at every word. Units go in pairs, the
+  // hash stepping by BASE^2, so that one multiplication a pair waits on the last.
+  private hashSlice(to: number): void {
     const { units, prefixes } = this;
     let { size, hash, blobRun, blob } = this;
-    for (let k = from; k < to; k++) {
-      const c = text.charCodeAt(k);
-      units[size] = c;
+    for (; size + 1 < to; size += 2) {
+      const c0 = units[size] as number;
+      const c1 = units[size + 1] as number;
+      const c0Times = Math.imul(c0, BASE);
+      prefixes[(size + 1) & (RING - 1)] = (Math.imul(hash, BASE) + c0) | 0;
+      hash = (Math.imul(hash, BASE_SQUARED) + c0Times + c1) | 0;
+      prefixes[(size + 2) & (RING - 1)] = hash;
+      blobRun = (blobRun + 1) & -(BLOB_UNITS[c0 < 0x80 ? c0 : 0] as number);
+      if (blobRun >= BLOB_RUN) blob = true;
+      blobRun = (blobRun + 1) & -(BLOB_UNITS[c1 < 0x80 ? c1 : 0] as number);
+      if (blobRun >= BLOB_RUN) blob = true;
+    }
+    if (size < to) {
+      const c = units[size] as number;
       hash = (Math.imul(hash, BASE) + c) | 0;
       prefixes[++size & (RING - 1)] = hash;
       blobRun = (blobRun + 1) & -(BLOB_UNITS[c < 0x80 ? c : 0] as number);
@@ -180,11 +185,10 @@ export class ArgumentRepetitionWatch {
   }
 
   private reserve(count: number): void {
-    if (count <= this.units.length) return;
     let capacity = this.units.length;
     while (capacity < count) capacity *= 2;
     const units = new Uint16Array(capacity);
-    units.set(this.units.subarray(0, this.size));
+    units.set(this.units.subarray(0, this.appended));
     this.units = units;
   }
 

@@ -63,6 +63,12 @@ describe("ToolCallParser.extract from the answer text", () => {
     ],
     ["a bare JSON object", '  {"tool": "calendar.list", "args": {"days": 2}} ', "bare JSON reply", ""],
     [
+      "a block whose argument holds a code fence",
+      '<tool_call>{"name": "notes_create", "arguments": {"title": "Run ```ls``` first"}}</tool_call>',
+      "<tool_call> block",
+      "",
+    ],
+    [
       "a block in single quotes",
       "<tool_call>{'name': 'calendar_list', 'parameters': {},}",
       "<tool_call> block",
@@ -262,6 +268,8 @@ describe("ToolCallParser.decodeArguments", () => {
     ['{"text": "a, }", "list": ["x", ],}', { text: "a, }", list: ["x"] }, ["removed trailing commas"]],
     ["{'text': 'a, ]', 'n': 1,}", { text: "a, ]", n: 1 }, ["normalised single quotes"]],
     ['{"say": "\\"hi\\", }", }', { say: '"hi", }' }, ["removed trailing commas"]],
+    // A note with a code block: the fences are content, not a wrapping.
+    ['{"content": "Run:\\n```sh\\nls\\n```\\nDone"}', { content: "Run:\n```sh\nls\n```\nDone" }, []],
   ])("decodes %j", (text, value, notes) => {
     expect(ToolCallParser.decodeArguments(text)).toEqual({ error: null, notes, value });
   });

@@ -4,7 +4,7 @@ import { ToolCall, type ToolSpec } from "../../contracts/tool-contracts.ts";
 import {
   type ArgumentDecoding,
   decodeArguments,
-  decodeLenient,
+  decodeMaybeFenced,
   dropTrailingCommas,
   tryJson,
 } from "./argument-json.ts";
@@ -33,6 +33,8 @@ interface ContentCall {
   readonly name: string;
   /** JSON text. */
   readonly arguments: string;
+  /** The object that text was written from, when it was one; saves decoding it again. */
+  readonly decoded: JsonObject | null;
   /** The answer text left once the call is taken out. */
   readonly content: string;
   /** The form it was found in, for the note. */
@@ -67,7 +69,14 @@ export class ToolCallParser {
       const found = this.scanContent(turn.text);
       if (found === null) return ParseOutcome.reply(stripMarkup(turn.text));
       const note = `tool call recovered from the reply text (${found.how})`;
-      return this.validate(found.name, found.arguments, nextId(), [note], found.content.trim());
+      return this.validate(
+        found.name,
+        found.arguments,
+        nextId(),
+        [note],
+        found.content.trim(),
+        found.decoded,
+      );
     }
     const notes =
       others.length === 0
@@ -93,6 +102,7 @@ export class ToolCallParser {
     id: string,
     notes: readonly string[],
     content: string,
+    given: JsonObject | null = null,
   ): ParseOutcome {
     if (name.trim() === RUN_TOOL) return this.validateRunTool(name, argumentText, id, notes, content);
     const invalid = (
@@ -113,7 +123,8 @@ export class ToolCallParser {
     const toolName = resolved.toolName;
     const spec = toolName === null ? undefined : this.tools.get(toolName);
     if (toolName === null || spec === undefined) return invalid(`unknown tool "${name}"`, resolvedNotes);
-    const decoded = decodeArguments(argumentText);
+    const decoded: ArgumentDecoding =
+      given === null ? decodeArguments(argumentText) : { error: null, notes: [], value: given };
     const decodedNotes = [...resolvedNotes, ...decoded.notes];
     if (decoded.value === null) {
       const wire = this.wireNames.wireOf(toolName);
@@ -210,15 +221,20 @@ export class ToolCallParser {
     if (named === null || toolName === null || !this.tools.has(toolName)) return null;
     const value = tryJson(named.json) ?? tryJson(dropTrailingCommas(named.json));
     if (!isJsonObject(value)) return null;
-    return { name: named.name, arguments: encodeJson(value), content: "", how: "tool name and JSON reply" };
+    return {
+      name: named.name,
+      arguments: encodeJson(value),
+      decoded: value,
+      content: "",
+      how: "tool name and JSON reply",
+    };
   }
 
   /** A name and an argument text from a JSON call object, or null when the text is no such object. */
-  private callFromJsonText(text: string): { name: string; arguments: string } | null {
-    let body = text.trim();
-    const fence = findFence(body);
-    if (fence !== null) body = fence.inner.trim();
-    let object = decodeLenient(body)?.value;
+  private callFromJsonText(
+    text: string,
+  ): { name: string; arguments: string; decoded: JsonObject | null } | null {
+    let object = decodeMaybeFenced(text.trim()).decoded?.value;
     if (!isJsonObject(object)) return null;
     // The OpenAI-style wrapping.
     if (isJsonObject(object.function)) object = object.function;
@@ -227,7 +243,8 @@ export class ToolCallParser {
     // A well-shaped name no tool answers to passes on, so that validation reports it as unknown.
     if (this.wireNames.resolve(name).toolName === null && !hasToolNameShape(name.trim())) return null;
     const args = firstPresent(object, ["arguments", "args", "parameters"]) ?? {};
-    return { name, arguments: typeof args === "string" ? args : encodeJson(args) };
+    if (typeof args === "string") return { name, arguments: args, decoded: null };
+    return { name, arguments: encodeJson(args), decoded: isJsonObject(args) ? args : null };
   }
 
   /**
