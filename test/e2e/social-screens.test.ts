@@ -111,7 +111,7 @@ describe("the social screens", () => {
       [
         "site",
         [
-          "tavrin.social.mute.muted",
+          "tavrin.social.mute.bring forward",
           "tavrin.social.keep_order.switch",
           "tavrin.social.ads.switch",
           "tavrin.social.sign_out",
@@ -135,6 +135,14 @@ describe("the social screens", () => {
         reached.add(await page.evaluate(() => document.activeElement?.getAttribute("data-tavrin-id") ?? ""));
       }
       for (const id of ids) expect(reached).toContain(id);
+      if (view === "site") {
+        // The mute choice is one Tab stop; its other chips are reached with the arrow keys.
+        await page.getByTestId("tavrin.social.mute.bring forward").focus();
+        await page.keyboard.press("End");
+        expect(await page.evaluate(() => document.activeElement?.getAttribute("data-tavrin-id"))).toBe(
+          "tavrin.social.mute.muted",
+        );
+      }
       await page.close();
       opened = null;
     }
