@@ -180,13 +180,6 @@ function windowLevel(window: Float32Array): number {
   return Math.sqrt(sum / window.length) * 32_768;
 }
 
-/** Rounds to samples as received (a float times 32,768). */
-function receivedSamples(window: Float32Array): Int16Array {
-  const out = new Int16Array(window.length);
-  for (let i = 0; i < window.length; i++) out[i] = Math.round((window[i] ?? 0) * 32_768);
-  return out;
-}
-
 /**
  * The state of a hearing worker: two Silero detectors on the same windows (the segmenter, whose
  * segments are the utterances, and a quicker onset detector) and the whole-sentence recogniser.
@@ -300,12 +293,16 @@ export class Hearing {
     if (request.session !== this.session || this.session === 0 || segmenter === null || onset === null)
       return;
     const incoming = int16ToFloat(samplesOf(request.pcm));
-    const all = new Float32Array(this.leftover.length + incoming.length);
-    all.set(this.leftover);
-    all.set(incoming, this.leftover.length);
+    let all = incoming;
+    if (this.leftover.length > 0) {
+      all = new Float32Array(this.leftover.length + incoming.length);
+      all.set(this.leftover);
+      all.set(incoming, this.leftover.length);
+    }
     let at = 0;
     for (; at + WINDOW <= all.length; at += WINDOW) {
-      const window = all.slice(at, at + WINDOW);
+      // The detectors and the carry copy what they keep, so a view of the window will do.
+      const window = all.subarray(at, at + WINDOW);
       this.sampleCount += WINDOW;
       segmenter.acceptWaveform(window);
       onset.acceptWaveform(window);
@@ -315,11 +312,12 @@ export class Hearing {
       while (!onset.isEmpty()) onset.pop();
       const speaking = onset.isDetected() || segmenter.isDetected();
       if (this.ordered) {
+        // The window by its place: the stream holds the samples it sent, so they need not travel back.
         this.send({
           event: "vadPcm",
           session: this.session,
-          pcm: receivedSamples(window),
           startSample: this.sampleCount - WINDOW,
+          length: WINDOW,
           speaking,
         });
       }
