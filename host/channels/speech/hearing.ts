@@ -1,100 +1,10 @@
-import { createRequire } from "node:module";
 import { join } from "node:path";
 import { floatToInt16, int16ToFloat, LinearResampler } from "../../../src/tavrin/native/wav-io.ts";
 import type { WorkerMessage } from "../../../src/tavrin/speech/speech-worker-port.ts";
 import { DroppedOnsetCarry } from "./dropped-onset-carry.ts";
+import { OnsetDetector } from "./onset-detector.ts";
 import { PocketsphinxDecoder } from "./pocketsphinx.ts";
-
-const require = createRequire(import.meta.url);
-
-const WINDOW = 512;
-const RATE = 16_000;
-
-interface SherpaVad {
-  acceptWaveform(samples: Float32Array): void;
-  isEmpty(): boolean;
-  isDetected(): boolean;
-  front(external?: boolean): { start: number; samples: Float32Array };
-  pop(): void;
-  reset(): void;
-  flush(): void;
-}
-
-interface SherpaOfflineStream {
-  acceptWaveform(wave: { samples: Float32Array; sampleRate: number }): void;
-  setOption(key: string, value: string): void;
-}
-
-interface SherpaOfflineRecognizer {
-  createStream(): SherpaOfflineStream;
-  decode(stream: SherpaOfflineStream): void;
-  getResult(stream: SherpaOfflineStream): { text?: string };
-}
-
-interface SherpaModule {
-  Vad: new (config: object, bufferSeconds: number) => SherpaVad;
-  OfflineRecognizer: new (config: object) => SherpaOfflineRecognizer;
-}
-
-/** sherpa-onnx's Node binding, loaded once per worker. */
-function sherpa(): SherpaModule {
-  return require("sherpa-onnx-node") as SherpaModule;
-}
-
-function vadConfig(model: string, minSpeechSeconds: number): object {
-  return {
-    sileroVad: {
-      model,
-      threshold: 0.5,
-      // Half a sample period: a segment ends as soon as the detector stops hearing speech.
-      minSilenceDuration: 0.00003125,
-      minSpeechDuration: minSpeechSeconds,
-      windowSize: WINDOW,
-      maxSpeechDuration: 25,
-    },
-    sampleRate: RATE,
-    numThreads: 1,
-    provider: "cpu",
-    debug: false,
-  };
-}
-
-/**
- * A second of a voiced, syllable-paced vowel that the Silero detector hears as speech. sherpa-onnx makes
- * a detector from a corrupt model without a failure and that detector never hears anything, so a load
- * proves the detector on this before it is kept.
- */
-function proofVowel(): Float32Array {
-  const out = new Float32Array(RATE);
-  const formants = [
-    [700, 1],
-    [1220, 0.6],
-    [2600, 0.3],
-  ] as const;
-  for (let i = 0; i < out.length; i++) {
-    const t = i / RATE;
-    let y = 0;
-    for (let h = 1; h < 30; h++) {
-      const f = h * 130;
-      let gain = 0;
-      for (const [centre, weight] of formants) gain += weight * Math.exp(-(((f - centre) / 150) ** 2));
-      y += (gain * Math.sin(2 * Math.PI * f * t)) / Math.sqrt(h);
-    }
-    out[i] = 0.3 * y * (0.6 + 0.4 * Math.sin(2 * Math.PI * 4 * t));
-  }
-  return out;
-}
-
-function provesSpeech(detector: SherpaVad): boolean {
-  const vowel = proofVowel();
-  let heard = false;
-  for (let at = 0; at + WINDOW <= vowel.length && !heard; at += WINDOW) {
-    detector.acceptWaveform(vowel.subarray(at, at + WINDOW));
-    heard = detector.isDetected() || !detector.isEmpty();
-  }
-  detector.reset();
-  return heard;
-}
+import { RATE, type SherpaVad, sherpa, sileroVad, WINDOW } from "./silero-detector.ts";
 
 /** A loaded whole-sentence recogniser. */
 interface Recognizer {
@@ -180,10 +90,35 @@ function windowLevel(window: Float32Array): number {
   return Math.sqrt(sum / window.length) * 32_768;
 }
 
-/** Rounds to samples as received (a float times 32,768). */
-function receivedSamples(window: Float32Array): Int16Array {
-  const out = new Int16Array(window.length);
-  for (let i = 0; i < window.length; i++) out[i] = Math.round((window[i] ?? 0) * 32_768);
+interface SpeechSegment {
+  readonly start: number;
+  readonly samples: Float32Array;
+}
+
+/** What the segmenter made of one window: whether it hears speech, and the segments it finished. */
+interface SegmenterWindow {
+  readonly detected: boolean;
+  readonly segments: readonly SpeechSegment[];
+}
+
+/** The segments the segmenter has finished, taken out of it. */
+function drained(segmenter: SherpaVad): SpeechSegment[] {
+  const segments: SpeechSegment[] = [];
+  while (!segmenter.isEmpty()) {
+    segments.push(segmenter.front(false));
+    segmenter.pop();
+  }
+  return segments;
+}
+
+/** The segmenter over the first `count` windows of `all`, window by window. */
+function segmentWindows(segmenter: SherpaVad, all: Float32Array, count: number): SegmenterWindow[] {
+  const out: SegmenterWindow[] = [];
+  for (let k = 0; k < count; k++) {
+    // The detectors copy what they keep, so a view of the window will do.
+    segmenter.acceptWaveform(all.subarray(k * WINDOW, (k + 1) * WINDOW));
+    out.push({ detected: segmenter.isDetected(), segments: drained(segmenter) });
+  }
   return out;
 }
 
@@ -193,7 +128,8 @@ function receivedSamples(window: Float32Array): Int16Array {
  */
 export class Hearing {
   private segmenter: SherpaVad | null = null;
-  private onsetDetector: SherpaVad | null = null;
+  // Made with the first load and kept: its thread hears beside this one.
+  private onsetDetector: OnsetDetector | null = null;
   private recognizer: Recognizer | null = null;
   private asrKind = "";
   private language = "English";
@@ -252,10 +188,9 @@ export class Hearing {
     if (request.vad === true && this.segmenter === null) {
       const started = performance.now();
       const model = text(request.vadModel, "");
-      const onsetDetector = new (sherpa().Vad)(vadConfig(model, 0.1), 30);
-      if (!provesSpeech(onsetDetector)) throw new Error(`the voice detector ${model} did not load`);
-      this.onsetDetector = onsetDetector;
-      this.segmenter = new (sherpa().Vad)(vadConfig(model, 0.25), 30);
+      this.onsetDetector ??= new OnsetDetector();
+      this.onsetDetector.load(model);
+      this.segmenter = sileroVad(model, 0.25);
       vadMs = Math.round(performance.now() - started);
     }
     if (request.asr === true && this.recognizer === null) {
@@ -300,59 +235,75 @@ export class Hearing {
     if (request.session !== this.session || this.session === 0 || segmenter === null || onset === null)
       return;
     const incoming = int16ToFloat(samplesOf(request.pcm));
-    const all = new Float32Array(this.leftover.length + incoming.length);
-    all.set(this.leftover);
-    all.set(incoming, this.leftover.length);
-    let at = 0;
-    for (; at + WINDOW <= all.length; at += WINDOW) {
-      const window = all.slice(at, at + WINDOW);
-      this.sampleCount += WINDOW;
-      segmenter.acceptWaveform(window);
-      onset.acceptWaveform(window);
-      if (!this.ordered) this.carry.add(window);
-      this.levels[this.levelIndex] = windowLevel(window);
-      this.levelIndex = (this.levelIndex + 1) % 16;
-      while (!onset.isEmpty()) onset.pop();
-      const speaking = onset.isDetected() || segmenter.isDetected();
-      if (this.ordered) {
-        this.send({
-          event: "vadPcm",
-          session: this.session,
-          pcm: receivedSamples(window),
-          startSample: this.sampleCount - WINDOW,
-          speaking,
-        });
-      }
-      if (speaking && !this.inSpeech) {
-        this.inSpeech = true;
-        this.onsetSample = this.sampleCount;
-        this.send({
-          event: "speechStarted",
-          session: this.session,
-          atSample: this.sampleCount,
-          level: Math.round(Math.max(...this.levels)),
-        });
-      } else if (!speaking && this.inSpeech && segmenter.isEmpty()) {
-        this.inSpeech = false;
-        if (!this.ordered) {
-          this.carry.droppedOnset ??= this.onsetSample;
-          this.send({
-            event: "speechDropped",
-            session: this.session,
-            onsetSample: this.onsetSample,
-            atSample: this.sampleCount,
-          });
-        }
-      }
-      this.drainSegments(segmenter);
+    let all = incoming;
+    if (this.leftover.length > 0) {
+      all = new Float32Array(this.leftover.length + incoming.length);
+      all.set(this.leftover);
+      all.set(incoming, this.leftover.length);
     }
-    this.leftover = all.slice(at);
+    const count = Math.floor(all.length / WINDOW);
+    this.leftover = all.slice(count * WINDOW);
+    if (count === 0) return;
+    // The onset detector hears the windows in its thread while the segmenter hears them here.
+    onset.beginHearing(all.subarray(0, count * WINDOW));
+    let segmented: SegmenterWindow[];
+    try {
+      segmented = segmentWindows(segmenter, all, count);
+    } catch (error) {
+      // Its answer is taken all the same, so that the next one is the next message's.
+      onset.endHearing();
+      throw error;
+    }
+    const heard = onset.endHearing();
+    for (let k = 0; k < count; k++) {
+      const window = all.subarray(k * WINDOW, (k + 1) * WINDOW);
+      const seen = segmented[k] as SegmenterWindow;
+      this.window(window, heard[k] === 1 || seen.detected, seen);
+    }
   }
 
-  private drainSegments(segmenter: SherpaVad): void {
-    while (!segmenter.isEmpty()) {
-      const segment = segmenter.front(false);
-      segmenter.pop();
+  /** One window's events, in order, from what both detectors made of it. */
+  private window(window: Float32Array, speaking: boolean, seen: SegmenterWindow): void {
+    this.sampleCount += WINDOW;
+    if (!this.ordered) this.carry.add(window);
+    this.levels[this.levelIndex] = windowLevel(window);
+    this.levelIndex = (this.levelIndex + 1) % 16;
+    if (this.ordered) {
+      // The window by its place: the stream holds the samples it sent, so they need not travel back.
+      this.send({
+        event: "vadPcm",
+        session: this.session,
+        startSample: this.sampleCount - WINDOW,
+        length: WINDOW,
+        speaking,
+      });
+    }
+    if (speaking && !this.inSpeech) {
+      this.inSpeech = true;
+      this.onsetSample = this.sampleCount;
+      this.send({
+        event: "speechStarted",
+        session: this.session,
+        atSample: this.sampleCount,
+        level: Math.round(Math.max(...this.levels)),
+      });
+    } else if (!speaking && this.inSpeech && seen.segments.length === 0) {
+      this.inSpeech = false;
+      if (!this.ordered) {
+        this.carry.droppedOnset ??= this.onsetSample;
+        this.send({
+          event: "speechDropped",
+          session: this.session,
+          onsetSample: this.onsetSample,
+          atSample: this.sampleCount,
+        });
+      }
+    }
+    this.sendSegments(seen.segments);
+  }
+
+  private sendSegments(segments: readonly SpeechSegment[]): void {
+    for (const segment of segments) {
       this.inSpeech = false;
       if (segment.samples.length === 0) continue;
       const { samples, start } = this.ordered
@@ -371,7 +322,7 @@ export class Hearing {
   private flush(request: WorkerMessage): void {
     if (request.session !== this.session || this.segmenter === null) return;
     this.segmenter.flush();
-    this.drainSegments(this.segmenter);
+    this.sendSegments(drained(this.segmenter));
   }
 
   private transcribe(request: WorkerMessage): WorkerMessage {
@@ -392,9 +343,9 @@ export class Hearing {
       this.recognizer?.free();
       this.recognizer = null;
     }
-    if (request.vad === true) {
+    if (request.vad === true && this.segmenter !== null) {
       this.segmenter = null;
-      this.onsetDetector = null;
+      this.onsetDetector?.unload();
     }
   }
 }

@@ -4,6 +4,7 @@ import {
   type Subscription,
 } from "../../../foundation/broadcast-stream.ts";
 import { speechDropped, speechEnded, speechStarted, type VadEvent } from "../../contracts/device-types.ts";
+import { SentAudio } from "../sent-audio.ts";
 import { SpeechWorkerException, type SpeechWorkerPort, type WorkerMessage } from "../speech-worker-port.ts";
 
 export type { VadEvent };
@@ -45,15 +46,17 @@ function samples(value: unknown): Int16Array {
 }
 
 /** The worker's event as an ordered event, or null for one this stream does not pass on. */
-function ordered(event: WorkerMessage): OrderedVadEvent | null {
+function ordered(event: WorkerMessage, sent: SentAudio): OrderedVadEvent | null {
   switch (event.event) {
-    case "vadPcm":
+    case "vadPcm": {
+      const startSample = num(event.startSample);
       return {
         type: "VadPcm",
-        pcm: samples(event.pcm),
-        startSample: num(event.startSample),
+        pcm: sent.take(startSample, num(event.length)),
+        startSample,
         speaking: event.speaking === true,
       };
+    }
     case "speechStarted":
       return {
         type: "VadBoundary",
@@ -96,7 +99,8 @@ export function vadEventStream(
 ): BroadcastStream<OrderedVadEvent> | BroadcastStream<VadEvent> {
   let session = 0;
   let closed = false;
-  let pendingSamples = 0;
+  // What an ordered session has in the worker: its windows come back as places in this audio.
+  const sent = new SentAudio();
   let pcmSubscription: Subscription | null = null;
   let eventsSubscription: Subscription | null = null;
   const { worker } = deps;
@@ -122,12 +126,12 @@ export function vadEventStream(
 
   const send = (chunk: Int16Array) => {
     if (isOrdered) {
-      if (pendingSamples + chunk.length > MAX_PENDING_SAMPLES) {
+      if (sent.held + chunk.length > MAX_PENDING_SAMPLES) {
         fail(new Error(CANNOT_KEEP_UP));
         close();
         return;
       }
-      pendingSamples += chunk.length;
+      sent.add(chunk);
     }
     worker.post("vadFrames", { session, pcm: chunk });
   };
@@ -178,8 +182,7 @@ export function vadEventStream(
         );
         return;
       }
-      if (event.event === "vadPcm") pendingSamples -= samples(event.pcm).length;
-      const typed = ordered(event);
+      const typed = ordered(event, sent);
       if (typed !== null) emit(typed);
     });
     const early = held;

@@ -36,6 +36,12 @@ describe("splitForAsr", () => {
     const [first] = splitForAsr(noise(29, [18]), RATE);
     expect(first?.length).toBe(18 * RATE + 800);
   });
+
+  it("cuts every later segment in the middle of its own quietest window", () => {
+    // Each hole lies 16..22 s after the cut before it; the tail after the last is shorter than 22 s.
+    const segments = splitForAsr(noise(78, [18, 35, 56]), RATE);
+    expect(segments.map((s) => s.length)).toEqual([18 * RATE + 800, 17 * RATE, 21 * RATE, 22 * RATE - 800]);
+  });
 });
 
 describe("transcribeClip", () => {

@@ -7,7 +7,7 @@ import { FnTool } from "../../contracts/fn-tool.ts";
 import { ApprovalDisplay, type AvailabilitySnapshot, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import { type PcmClip, parseWav, pcmRms, UnsupportedAudioFormat } from "../../native/wav-io.ts";
+import { type PcmClip, parseWav, UnsupportedAudioFormat } from "../../native/wav-io.ts";
 import { SpeechEngineLabels } from "../../speech/speech-engine-labels.ts";
 import { SpeechModelSet } from "../../speech/speech-model-set.ts";
 import { Sch } from "../../tool-kit/sch.ts";
@@ -20,26 +20,62 @@ const LONGEST_SECONDS = 22;
 // Recordings are cut to their first ten minutes.
 const KEPT_SECONDS = 600;
 
-/** The pieces a recording is recognised in, one after another, each cut at a quiet point. */
+/** The sum of squares of each whole `step` of the recording, from its first sample. */
+function stepEnergies(samples: Int16Array, step: number): Float64Array {
+  const energies = new Float64Array(Math.floor(samples.length / step));
+  for (let k = 0; k < energies.length; k++) {
+    const end = (k + 1) * step;
+    let i = k * step;
+    // Four sums side by side keep the adds from waiting on each other; integers this small add exactly.
+    let a = 0;
+    let b = 0;
+    let c = 0;
+    let d = 0;
+    for (; i + 4 <= end; i += 4) {
+      const w = samples[i] ?? 0;
+      const x = samples[i + 1] ?? 0;
+      const y = samples[i + 2] ?? 0;
+      const z = samples[i + 3] ?? 0;
+      a += w * w;
+      b += x * x;
+      c += y * y;
+      d += z * z;
+    }
+    for (; i < end; i++) {
+      const w = samples[i] ?? 0;
+      a += w * w;
+    }
+    energies[k] = a + b + c + d;
+  }
+  return energies;
+}
+
+/**
+ * The pieces a recording is recognised in, one after another, each cut in the
+ * middle of its quietest 100 ms window (two 50 ms steps). Every step's energy
+ * is summed once for the whole recording, so the cost grows with its length
+ * and each cut only compares sums.
+ */
 export function splitForAsr(samples: Int16Array, rate: number): Int16Array[] {
   const n = samples.length;
   if (n <= WHOLE_SECONDS * rate) return [samples];
-  const window = Math.floor(rate / 10);
-  const step = Math.floor(window / 2);
+  const step = Math.max(1, Math.floor(rate / 20));
+  const energies = stepEnergies(samples, step);
+  // Cuts fall on the step grid, so every window's two steps are summed already.
+  const shortest = Math.ceil((SHORTEST_SECONDS * rate) / step);
   const segments: Int16Array[] = [];
   let start = 0;
   while (n - start > LONGEST_SECONDS * rate) {
-    let w = start + SHORTEST_SECONDS * rate;
-    let cut = w;
-    let best = Number.POSITIVE_INFINITY;
+    const first = start / step + shortest;
     const last = Math.min(n, start + LONGEST_SECONDS * rate);
-    while (w + window <= last) {
-      const e = pcmRms(samples, w, w + window);
-      if (e < best) {
-        best = e;
-        cut = w + step;
+    let cut = first * step;
+    let best = Number.POSITIVE_INFINITY;
+    for (let k = first; (k + 2) * step <= last; k++) {
+      const energy = (energies[k] ?? 0) + (energies[k + 1] ?? 0);
+      if (energy < best) {
+        best = energy;
+        cut = (k + 1) * step;
       }
-      w += step;
     }
     segments.push(samples.subarray(start, cut));
     start = cut;

@@ -41,12 +41,16 @@ function mediaType(path: string): string {
   return IMAGE_TYPES[dot < 0 ? "" : path.slice(dot + 1).toLowerCase()] ?? "application/octet-stream";
 }
 
-/** Applies the replacements from the last to the first, so earlier offsets stay valid. */
+/** The text with each (non-overlapping) replacement put in, in one pass from the first to the last. */
 function applied(text: string, replacements: readonly Replacement[]): string {
-  let out = text;
-  for (const r of [...replacements].sort((a, b) => b.start - a.start))
-    out = out.slice(0, r.start) + r.text + out.slice(r.end);
-  return out;
+  const parts: string[] = [];
+  let at = 0;
+  for (const r of [...replacements].sort((a, b) => a.start - b.start)) {
+    parts.push(text.slice(at, r.start), r.text);
+    at = r.end;
+  }
+  parts.push(text.slice(at));
+  return parts.join("");
 }
 
 /** Each match naming a plain local file, replaced by what `make` builds from it; the files are read at once. */
