@@ -1,7 +1,8 @@
 /** A trailing "you know?", "right?" or "okay?": a statement, not a question to the assistant. */
 const TAG_QUESTION = /[,\s]*\b(?:you know(?: what i mean)?|ya know|y'?know|right|okay|ok)\s*\?+\s*$/i;
-const ASKED_YOU =
-  /\bwhat do you think\b|\bwhat'?s your (?:take|opinion|view)\b|^(?:(?:so|and|okay|ok|um+|uh+|well)[,\s]+)*(?:can|could|would|will|do|did|are|have) you\b/i;
+/** A question put to "you": anywhere in the words, or at their start after fillers (read apart, so only the start is). */
+const ASKED_YOU = /\bwhat(?: do you think|'?s your (?:take|opinion|view))\b/i;
+const ASKED_YOU_FIRST = /^(?:(?:so|and|okay|ok|um+|uh+|well)[,\s]+)*(?:can|could|would|will|do|did|are|have) you\b/i;
 const ADDRESSED =
   /\b(?:hey|hi|ok(?:ay)?)[,\s]+tavrin\b|^(?:(?:so|and|um+|uh+|well|alright)[,\s]+)*tavrin(?:[,.!?]|\s+(?:can|could|would|will|what|do|did|are|please|tell|how|where|when|who|why)\b)|,\s*tavrin\W*$/i;
 /** A request to be listened to: a brain dump, thinking out loud, note taking. */
@@ -31,7 +32,7 @@ export function tail(text: string): string {
 /** The words are meant for the assistant: its name, a question put to it, or a question about "you". */
 export function addressesTavrin(text: string): boolean {
   const trimmed = text.trim();
-  if (ADDRESSED.test(trimmed) || ASKED_YOU.test(trimmed)) return true;
+  if (ADDRESSED.test(trimmed) || ASKED_YOU_FIRST.test(trimmed) || ASKED_YOU.test(trimmed)) return true;
   // Only a question can be put to "you"; a statement needs no tag question taken off.
   if (!trimmed.endsWith("?")) return false;
   const rest = trimmed.replace(TAG_QUESTION, "").trim();
