@@ -3,10 +3,11 @@ import { resolve } from "node:path";
 import { type Page, selectors } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import type { AppHost } from "../../host/app-host.ts";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { startFlowHost } from "./flow-host.ts";
 import {
   endpointSeedScript,
   giveMayaHerModel,
@@ -28,13 +29,7 @@ let endpointSeed: string;
 
 beforeAll(async () => {
   // The app as `npm start` serves it, with the practice household on a free port.
-  host = await startAppHost({
-    port: 0,
-    distDir: resolve(ROOT, "dist"),
-    practice: true,
-    practicePort: 0,
-    say: () => {},
-  });
+  host = await startFlowHost({ practice: true, practicePort: 0 });
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();
   await mkdir(SHOTS, { recursive: true });
