@@ -6,7 +6,10 @@ import { expect, it } from "vitest";
 import { startFlowHost } from "./flow-host.ts";
 
 it("gives each host a runtime folder of its own, away from the build, and removes it on close", async () => {
-  const [one, two] = await Promise.all([startFlowHost({ practice: false }), startFlowHost({ practice: false })]);
+  const [one, two] = await Promise.all([
+    startFlowHost({ practice: false }),
+    startFlowHost({ practice: false }),
+  ]);
   try {
     expect(one.runtimeDir).not.toBe(two.runtimeDir);
     for (const host of [one, two]) {
