@@ -35,7 +35,7 @@ beforeAll(async () => {
     body: "",
     headers: { "content-type": "image/png" },
   }));
-  host = await startFlowHost({ practice: true, practicePort: 0, webProxy: sites.proxyOptions() });
+  host = await startFlowHost({ practice: true, webProxy: sites.proxyOptions() });
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();
   await mkdir(SHOTS, { recursive: true });

@@ -37,7 +37,7 @@ beforeAll(async () => {
   const clip = join(runtimeDir, "spoken.wav");
   await writeFile(clip, encodeWav16(padded(fliteSamples(ASSET_TEXT, runtimeDir), 3), 16_000));
   // The app as `npm start` serves it, with the practice household on a free port.
-  host = await startFlowHost({ practice: true, practicePort: 0, runtimeDir });
+  host = await startFlowHost({ practice: true, runtimeDir });
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser({
     args: [

@@ -34,3 +34,14 @@ it("keeps a runtime folder the flow laid out itself", async () => {
     await rm(own, { recursive: true, force: true });
   }
 });
+
+it("starts each host's practice household on a free port, so two can run at once", async () => {
+  const hosts = await Promise.all([startFlowHost({ practice: true }), startFlowHost({ practice: true })]);
+  try {
+    const urls = hosts.map((host) => host.practice?.url ?? "no practice server");
+    expect(urls.every((url) => url.startsWith("http://127.0.0.1:"))).toBe(true);
+    expect(new Set(urls).size).toBe(2);
+  } finally {
+    await Promise.all(hosts.map((host) => host.close()));
+  }
+});

@@ -19,7 +19,7 @@ export interface FlowHost extends AppHost {
 }
 
 /**
- * The built app's host for one flow, on a free port. Flows run side by side, so none may share the default
+ * The built app's host for one flow, on a free port (its practice household too). Flows run side by side, so none may share the default
  * runtime folder beside `dist/`: a folder of its own is made unless given, and removed when the host closes.
  */
 export async function startFlowHost(options: FlowHostOptions): Promise<FlowHost> {
@@ -31,6 +31,8 @@ export async function startFlowHost(options: FlowHostOptions): Promise<FlowHost>
       say: () => {},
       ...options,
       port: 0,
+      // The practice household's default port is one per machine.
+      practicePort: options.practicePort ?? 0,
       distDir: options.distDir ?? FLOW_DIST,
       runtimeDir,
     });

@@ -44,7 +44,7 @@ beforeAll(async () => {
     model.id === fast.id ? { ...fast, files: [{ ...(fast.files as JsonObject[])[0], url }] } : model,
   );
   catalog = JSON.stringify({ models });
-  host = await startFlowHost({ practice: true, practicePort: 0, webProxy: files.proxy() });
+  host = await startFlowHost({ practice: true, webProxy: files.proxy() });
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();
   await mkdir(SHOTS, { recursive: true });

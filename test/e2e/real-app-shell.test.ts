@@ -29,7 +29,7 @@ let endpointSeed: string;
 
 beforeAll(async () => {
   // The app as `npm start` serves it, with the practice household on a free port.
-  host = await startFlowHost({ practice: true, practicePort: 0 });
+  host = await startFlowHost({ practice: true });
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();
   await mkdir(SHOTS, { recursive: true });

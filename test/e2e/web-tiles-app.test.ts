@@ -45,7 +45,7 @@ beforeAll(async () => {
       `<p style="font:32px sans-serif">The second page.</p></body>`,
     headers: html,
   }));
-  host = await startFlowHost({ practice: true, practicePort: 0, webProxy: sites.proxyOptions() });
+  host = await startFlowHost({ practice: true, webProxy: sites.proxyOptions() });
   // The household's published site links to the news site, which an own page may not open by itself.
   host.practice?.server.memberRoute("GET", `/api/tavrin/sites/${SITE_ID}/page`, () => ({
     json: {
