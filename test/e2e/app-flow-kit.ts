@@ -1,7 +1,6 @@
 import { createHash, X509Certificate } from "node:crypto";
-import { resolve } from "node:path";
 import { type BrowserContextOptions, type Page, selectors } from "playwright-core";
-import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import type { AppHost } from "../../host/app-host.ts";
 import { FixtureHomeServer } from "../fixtures/home-server.ts";
 import { FixturePortalServer } from "../fixtures/portal-server.ts";
 import { installGateRoutes, OfflineSnapshotModel } from "../fixtures/routes/gate-routes.ts";
@@ -14,8 +13,7 @@ import {
   SignInPortalModel,
 } from "../fixtures/routes/signin-routes.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-
-const ROOT = resolve(import.meta.dirname, "../..");
+import { startFlowHost } from "./flow-host.ts";
 
 /** The built app on its host, a home server and a portal that know one household, and a browser for phones. */
 export interface SignInWorld {
@@ -37,7 +35,7 @@ function spkiPin(certPem: string): string {
 }
 
 export interface SignInWorldOptions {
-  /** The host's runtime folder (models, slots); the host's default beside dist otherwise. */
+  /** The host's runtime folder (models, slots) the flow lays out; a temp folder of the host's own otherwise. */
   readonly runtimeDir?: string;
   /** More Chromium switches, such as fake media devices. */
   readonly browserArgs?: readonly string[];
@@ -48,12 +46,9 @@ export async function startSignInWorld(
   password: string,
   options: SignInWorldOptions = {},
 ): Promise<SignInWorld> {
-  const host = await startAppHost({
-    port: 0,
-    distDir: resolve(ROOT, "dist"),
+  const host = await startFlowHost({
     practice: false,
     ...(options.runtimeDir === undefined ? {} : { runtimeDir: options.runtimeDir }),
-    say: () => {},
   });
   const allowedOrigins = [new URL(host.url).origin];
   const node = new FixtureHomeServer({ allowedOrigins });

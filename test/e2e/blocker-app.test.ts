@@ -1,12 +1,11 @@
-import { access, mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { access, mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type AppHost, startAppHost } from "../../host/app-host.ts";
 import { FixtureSites } from "../fixtures/fixture-sites.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { type FlowHost, startFlowHost } from "./flow-host.ts";
 import { openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -14,9 +13,8 @@ const SHOTS = resolve(ROOT, "test-results/blocker-app");
 const PHONE = { width: 390, height: 844 };
 const WAIT = { timeout: 20_000 };
 
-let host: AppHost;
+let host: FlowHost;
 let browser: FlowBrowser;
-let runtimeDir: string;
 const sites = new FixtureSites();
 
 /** The ad host is a fictional name served by the shop site, so an ad that got through is seen there. */
@@ -37,16 +35,7 @@ beforeAll(async () => {
     body: "",
     headers: { "content-type": "image/png" },
   }));
-  runtimeDir = await mkdtemp(join(tmpdir(), "blocker-app-"));
-  host = await startAppHost({
-    port: 0,
-    distDir: resolve(ROOT, "dist"),
-    practice: true,
-    practicePort: 0,
-    runtimeDir,
-    webProxy: sites.proxyOptions(),
-    say: () => {},
-  });
+  host = await startFlowHost({ practice: true, webProxy: sites.proxyOptions() });
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();
   await mkdir(SHOTS, { recursive: true });
@@ -58,7 +47,6 @@ afterAll(async () => {
   await browser?.close();
   await host?.close();
   await sites.stop();
-  await rm(runtimeDir, { recursive: true, force: true });
 });
 
 async function fileExists(path: string): Promise<boolean> {
@@ -86,7 +74,7 @@ describe("the content blocker in the real app as maya", () => {
     // The first tab starts the blocker; 8 s later both lists come from the practice list server.
     const lists = host.lists;
     if (lists === null) throw new Error("the practice setup has no list server");
-    const filters = join(runtimeDir, "tavrin_filters");
+    const filters = join(host.runtimeDir, "tavrin_filters");
     await expect
       .poll(() => fileExists(join(filters, "easyprivacy.txt")), { timeout: 30_000, interval: 500 })
       .toBe(true);

@@ -3,13 +3,14 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
-import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import type { AppHost } from "../../host/app-host.ts";
 import { installSpeechModels } from "../../host/channels/speech/install-speech-models.ts";
 import { ASSET_TEXT, fliteSamples, padded, wordErrors } from "../../host/channels/speech/speech-test-kit.ts";
 import { encodeWav16 } from "../../src/tavrin/native/wav-io.ts";
 import { completionChunk, OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { startFlowHost } from "./flow-host.ts";
 import {
   endpointSeedScript,
   giveMayaHerModel,
@@ -36,14 +37,7 @@ beforeAll(async () => {
   const clip = join(runtimeDir, "spoken.wav");
   await writeFile(clip, encodeWav16(padded(fliteSamples(ASSET_TEXT, runtimeDir), 3), 16_000));
   // The app as `npm start` serves it, with the practice household on a free port.
-  host = await startAppHost({
-    port: 0,
-    distDir: resolve(ROOT, "dist"),
-    practice: true,
-    practicePort: 0,
-    runtimeDir,
-    say: () => {},
-  });
+  host = await startFlowHost({ practice: true, runtimeDir });
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser({
     args: [

@@ -1,13 +1,12 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
-import { startAppHost } from "../../host/app-host.ts";
 import { systemTtsChannel } from "../../host/channels/system-tts.ts";
 import { base64Decode } from "../../src/foundation/base64.ts";
 import { parseWav } from "../../src/tavrin/native/wav-io.ts";
 import { decodeWithDjpeg, decodeWithJpegJs, photoLike, psnr } from "../../src/tavrin/vision/jpeg-test-kit.ts";
+import { FLOW_DIST, startFlowHost } from "./flow-host.ts";
 import { startViteHarness, type ViteHarness } from "./vite-harness.ts";
 
 interface Harness {
@@ -127,19 +126,16 @@ it("speaks with the computer's voice through a temporary file it deletes once re
   expect(problems).toEqual([]);
 });
 
-const DIST = resolve(import.meta.dirname, "../../dist");
-
 /** The built asset whose name matches, as the page asks for it. */
 async function builtAsset(pattern: RegExp): Promise<string> {
-  const name = (await readdir(join(DIST, "assets"))).find((each) => pattern.test(each));
+  const name = (await readdir(join(FLOW_DIST, "assets"))).find((each) => pattern.test(each));
   expect(name).toBeDefined();
   return `/assets/${name}`;
 }
 
 /** A page of the built app as the host serves it, under the app's own script policy. */
 async function inBuiltApp<T>(body: (page: Page) => Promise<T>): Promise<T> {
-  const runtimeDir = await mkdtemp(join(tmpdir(), "tavrin-devices-"));
-  const host = await startAppHost({ port: 0, distDir: DIST, practice: false, runtimeDir, say: () => {} });
+  const host = await startFlowHost({ practice: false });
   const page = await vite.browser.newPage();
   try {
     await page.goto(host.url);
@@ -147,7 +143,6 @@ async function inBuiltApp<T>(body: (page: Page) => Promise<T>): Promise<T> {
   } finally {
     await page.context().close();
     await host.close();
-    await rm(runtimeDir, { recursive: true, force: true });
   }
 }
 

@@ -1,8 +1,9 @@
 import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
-import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import type { AppHost } from "../../host/app-host.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { startFlowHost } from "./flow-host.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 
@@ -10,7 +11,7 @@ let host: AppHost;
 let browser: FlowBrowser;
 
 beforeAll(async () => {
-  host = await startAppHost({ port: 0, distDir: resolve(ROOT, "dist"), practice: false, say: () => {} });
+  host = await startFlowHost({ practice: false });
   browser = await launchFlowBrowser();
 });
 

@@ -1,11 +1,9 @@
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type AppHost, startAppHost } from "../../host/app-host.ts";
 import type { JsonObject } from "../../src/foundation/json-value.ts";
 import { SHIPPED_MODEL_CATALOG } from "../../src/tavrin/agent/engines/on-phone/shipped-model-catalog.ts";
 import {
@@ -16,6 +14,7 @@ import {
 import { FixtureFileServer, ggufLikeBytes } from "../fixtures/file-server.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { type FlowHost, startFlowHost } from "./flow-host.ts";
 import { followPageScheme, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -31,9 +30,8 @@ const SIZE = "1 MB";
 /** As long as the tiny model, so only its digest tells it apart. */
 const TAMPERED = ggufLikeBytes(FAST_MODEL.byteLength, 5);
 
-let host: AppHost;
+let host: FlowHost;
 let browser: FlowBrowser;
-let runtimeDir: string;
 const files = new FixtureFileServer();
 let catalog: string;
 
@@ -46,16 +44,7 @@ beforeAll(async () => {
     model.id === fast.id ? { ...fast, files: [{ ...(fast.files as JsonObject[])[0], url }] } : model,
   );
   catalog = JSON.stringify({ models });
-  runtimeDir = await mkdtemp(join(tmpdir(), "models-app-"));
-  host = await startAppHost({
-    port: 0,
-    distDir: resolve(ROOT, "dist"),
-    practice: true,
-    practicePort: 0,
-    runtimeDir,
-    webProxy: files.proxy(),
-    say: () => {},
-  });
+  host = await startFlowHost({ practice: true, webProxy: files.proxy() });
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();
   await mkdir(SHOTS, { recursive: true });
@@ -67,7 +56,6 @@ afterAll(async () => {
   await browser?.close();
   await host?.close();
   await files.stop();
-  await rm(runtimeDir, { recursive: true, force: true });
 });
 
 /** Maya signed in on a phone of her own whose app asset is the test catalog, on the settings tile. */
@@ -92,7 +80,7 @@ async function openModels(page: Page): Promise<void> {
   await page.getByTestId("models-header-count").waitFor(WAIT);
 }
 
-const modelFile = (suffix = "") => join(runtimeDir, "models", `${FAST_PATH}${suffix}`);
+const modelFile = (suffix = "") => join(host.runtimeDir, "models", `${FAST_PATH}${suffix}`);
 
 describe("the models section in the real app as maya", () => {
   it("refuses a copy that does not match its pin, then gets and checks the pinned one", async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { type Page, selectors } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import type { AppHost } from "../../host/app-host.ts";
 import {
   FAST_MODEL as FAST,
   FAST_PATH,
@@ -20,6 +20,7 @@ import { installShellRoutes } from "../fixtures/routes/shell-routes.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { buildPages } from "./build-pages.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { startFlowHost } from "./flow-host.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/models-section");
@@ -60,13 +61,11 @@ beforeAll(async () => {
   modelsDir = join(runtimeDir, "models");
   files = new FixtureFileServer();
   await files.start();
-  host = await startAppHost({
-    port: 0,
+  host = await startFlowHost({
     distDir: join(work, "dist"),
     practice: false,
     runtimeDir,
     webProxy: files.proxy(),
-    say: () => {},
   });
   const origin = new URL(host.url).origin;
   home = new FixtureHomeServer({ allowedOrigins: [origin] });

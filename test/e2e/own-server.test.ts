@@ -130,6 +130,8 @@ describe("setting up a server by hand", () => {
     await page.getByText("Install command copied").waitFor();
     expect(await clipboard(page)).toBe("curl -fsSL https://install.example/setup-1 | sudo bash");
     await photographAndCheck(page, "own-server-manual-started");
+    // The page's first look at the setup comes on its poll's timer, late on a busy machine; it is let go once here.
+    await held.waitForHeld({ timeoutMs: 15_000 });
     held.release();
     held.end();
 

@@ -2,22 +2,11 @@ import { resolve } from "node:path";
 import { build } from "esbuild";
 import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { expect } from "vitest";
-import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import type { AppHost } from "../../host/app-host.ts";
 import { practicePassword } from "../fixtures/practice-server.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
-
-/** The app as `npm start` serves it from the built `dist`, with the practice household on a free port. */
-export function startPracticeAppHost(): Promise<AppHost> {
-  return startAppHost({
-    port: 0,
-    distDir: resolve(ROOT, "dist"),
-    practice: true,
-    practicePort: 0,
-    say: () => {},
-  });
-}
 
 /**
  * A phone of its own (storage starts empty) on the app's sign-in page, with its uncaught errors;

@@ -5,12 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import {
-  followPageScheme,
-  openPracticeApp,
-  signInToPractice,
-  startPracticeAppHost,
-} from "./practice-app-kit.ts";
+import { startFlowHost } from "./flow-host.ts";
+import { followPageScheme, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/member");
@@ -21,7 +17,7 @@ let host: AppHost;
 let browser: FlowBrowser;
 
 beforeAll(async () => {
-  host = await startPracticeAppHost();
+  host = await startFlowHost({ practice: true });
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();
   await mkdir(SHOTS, { recursive: true });

@@ -7,12 +7,12 @@ import type { AppHost } from "../../host/app-host.ts";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { startFlowHost } from "./flow-host.ts";
 import {
   endpointSeedScript,
   giveMayaHerModel,
   openPracticeApp,
   signInToPractice,
-  startPracticeAppHost,
 } from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -28,7 +28,8 @@ let modelUrl: string;
 let endpointSeed: string;
 
 beforeAll(async () => {
-  host = await startPracticeAppHost();
+  // The app as `npm start` serves it, with the practice household on a free port.
+  host = await startFlowHost({ practice: true });
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();
   await mkdir(SHOTS, { recursive: true });

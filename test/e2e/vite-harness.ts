@@ -1,4 +1,6 @@
-import { resolve } from "node:path";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { type BrowserContextOptions, type Page, selectors } from "playwright-core";
 import { createServer, type ProxyOptions } from "vite";
@@ -44,9 +46,13 @@ export interface ViteHarness {
 
 /** Starts Vite over the repository on 127.0.0.1 with a port the system picks, then the browser. */
 export async function startViteHarness(options: ViteHarnessOptions = {}): Promise<ViteHarness> {
+  // Flows run side by side, and the default cache under node_modules is every checkout's: each server
+  // bundles its dependencies into a folder of its own.
+  const cacheDir = await mkdtemp(join(tmpdir(), "tavrin-vite-"));
   const vite = await createServer({
     configFile: false,
     root: ROOT,
+    cacheDir,
     logLevel: "silent",
     appType: "mpa",
     plugins: options.react ? [react(), sandboxEngine(), fontCuts()] : [sandboxEngine(), fontCuts()],
@@ -70,6 +76,7 @@ export async function startViteHarness(options: ViteHarnessOptions = {}): Promis
     browser = await launchFlowBrowser({ args: options.browserArgs ?? [] });
   } catch (error) {
     await vite.close();
+    await rm(cacheDir, { recursive: true, force: true });
     throw error;
   }
   // The app's accessibility identifiers ("tavrin.confirm.go") are what the tests find controls by.
@@ -83,6 +90,7 @@ export async function startViteHarness(options: ViteHarnessOptions = {}): Promis
         await browser.close();
       } finally {
         await vite.close();
+        await rm(cacheDir, { recursive: true, force: true });
       }
     },
   };

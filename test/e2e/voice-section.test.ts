@@ -3,12 +3,13 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Page, selectors } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import type { AppHost } from "../../host/app-host.ts";
 import { installSpeechModels } from "../../host/channels/speech/install-speech-models.ts";
 import { FixtureHomeServer } from "../fixtures/home-server.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { buildPages } from "./build-pages.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { startFlowHost } from "./flow-host.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/voice-section");
@@ -31,7 +32,7 @@ beforeAll(async () => {
   const runtimeDir = join(work, "runtime");
   modelsDir = join(runtimeDir, "models");
   installSpeechModels(modelsDir);
-  host = await startAppHost({ port: 0, distDir: dist, practice: false, runtimeDir, say: () => {} });
+  host = await startFlowHost({ distDir: dist, practice: false, runtimeDir });
   home = new FixtureHomeServer({ allowedOrigins: [new URL(host.url).origin] });
   home.callRecordingDefault = true;
   await home.start();

@@ -1,13 +1,12 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
 import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type AppHost, startAppHost } from "../../host/app-host.ts";
 import { tavrinSiteUri } from "../../src/tavrin/web/workspace/site-address.ts";
 import { FixtureSites } from "../fixtures/fixture-sites.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { type FlowHost, startFlowHost } from "./flow-host.ts";
 import { followPageScheme, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -17,9 +16,8 @@ const PHONE = { width: 390, height: 844 };
 const SITE_ID = "0f9c1e2a-7b3d-4c5e-9a1b-2c3d4e5f6a7b";
 const WAIT = { timeout: 20_000 };
 
-let host: AppHost;
+let host: FlowHost;
 let browser: FlowBrowser;
-let runtimeDir: string;
 const sites = new FixtureSites();
 
 /** The article: a big "Next" link at the top, a link to this device under it and a line of text. */
@@ -47,16 +45,7 @@ beforeAll(async () => {
       `<p style="font:32px sans-serif">The second page.</p></body>`,
     headers: html,
   }));
-  runtimeDir = await mkdtemp(join(tmpdir(), "web-tiles-app-"));
-  host = await startAppHost({
-    port: 0,
-    distDir: resolve(ROOT, "dist"),
-    practice: true,
-    practicePort: 0,
-    runtimeDir,
-    webProxy: sites.proxyOptions(),
-    say: () => {},
-  });
+  host = await startFlowHost({ practice: true, webProxy: sites.proxyOptions() });
   // The household's published site links to the news site, which an own page may not open by itself.
   host.practice?.server.memberRoute("GET", `/api/tavrin/sites/${SITE_ID}/page`, () => ({
     json: {
@@ -77,7 +66,6 @@ afterAll(async () => {
   await browser?.close();
   await host?.close();
   await sites.stop();
-  await rm(runtimeDir, { recursive: true, force: true });
 });
 
 async function signedInMaya(

@@ -2,7 +2,8 @@
 const TAG_QUESTION = /[,\s]*\b(?:you know(?: what i mean)?|ya know|y'?know|right|okay|ok)\s*\?+\s*$/i;
 /** A question put to "you": anywhere in the words, or at their start after fillers (read apart, so only the start is). */
 const ASKED_YOU = /\bwhat(?: do you think|'?s your (?:take|opinion|view))\b/i;
-const ASKED_YOU_FIRST = /^(?:(?:so|and|okay|ok|um+|uh+|well)[,\s]+)*(?:can|could|would|will|do|did|are|have) you\b/i;
+const ASKED_YOU_FIRST =
+  /^(?:(?:so|and|okay|ok|um+|uh+|well)[,\s]+)*(?:can|could|would|will|do|did|are|have) you\b/i;
 const ADDRESSED =
   /\b(?:hey|hi|ok(?:ay)?)[,\s]+tavrin\b|^(?:(?:so|and|um+|uh+|well|alright)[,\s]+)*tavrin(?:[,.!?]|\s+(?:can|could|would|will|what|do|did|are|please|tell|how|where|when|who|why)\b)|,\s*tavrin\W*$/i;
 /** A request to be listened to: a brain dump, thinking out loud, note taking. */
