@@ -148,13 +148,11 @@ export function CarouselGrip(props: CarouselGripProps) {
           style={{
             height: 4,
             borderRadius: 2,
-            width: 44,
-            // Widened by its transform, which the compositor animates without a layout on each frame.
-            transform: active ? "none" : `scaleX(${32 / 44})`,
+            width: active ? 44 : 32,
             background: cssColor(active ? colors.accent : withAlpha(colors.inkFaint, 0.55)),
             transition: reduced
               ? "none"
-              : `transform 160ms ${TavrinEasing.standard.toCss()}, background-color 160ms ${TavrinEasing.standard.toCss()}`,
+              : `width 160ms ${TavrinEasing.standard.toCss()}, background-color 160ms ${TavrinEasing.standard.toCss()}`,
           }}
         />
       </div>

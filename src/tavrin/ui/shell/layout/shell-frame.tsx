@@ -7,7 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { useListenable, useSelected } from "../../../../foundation/use-listenable.ts";
+import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { TavrinWebTiles } from "../../../web/tiles/tavrin-web-tiles.ts";
 import { tavrinSearchUri } from "../../../web/views/search-page.ts";
@@ -30,7 +30,6 @@ import { LandscapeRail } from "../deck/landscape-rail.tsx";
 import { MiniAskPill } from "../overlay/mini-ask-pill.tsx";
 import { ShareCard } from "../overlay/share-card.tsx";
 import { ToastDock } from "../overlay/toast-dock.tsx";
-import { restingKey, type SheetBand, useSheetMotion } from "../sheet-motion.ts";
 import type { TavrinShellState } from "../shell-state.ts";
 import { SkipToComposer } from "../skip-to-composer.tsx";
 import { ConversationDrawer } from "../stage/conversation-drawer.tsx";
@@ -39,7 +38,7 @@ import { showNewBrowserTab, showNewPrivateTab, type WorkspaceScope } from "../wo
 import { computeShellGeometry } from "./compute-shell-geometry.ts";
 import { bandKeys, keptBands } from "./kept-bands.ts";
 import { PresenceStrip, ReplyRibbon } from "./shell-bands.tsx";
-import type { ShellGeometry, ShellInputs } from "./shell-geometry.ts";
+import type { ShellGeometry } from "./shell-geometry.ts";
 import type { ShellRect } from "./shell-rect.ts";
 
 /** The screen's size as the frame measured it. */
@@ -88,8 +87,7 @@ export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
   const colors = useTavrinColors();
   const kit = useKitPlace();
   shell.place = kit;
-  // A moving sheet's live height moves the bands by their transforms; the frame passes at its rests.
-  useSelected(shell.layout, restingKey);
+  useListenable(shell.layout);
   useListenable(shell.composerMetrics);
   useListenable(shell.overlay);
   const [box, size] = useMeasured();
@@ -98,32 +96,25 @@ export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
   const position = shell.settings.carousel;
   const hideComposer = shell.stageFieldFocused;
   const tab = shell.fullScreen ? 1 : 0;
-  const inputs: Omit<ShellInputs, "extent"> | null = useMemo(
-    () =>
-      size === null
-        ? null
-        : {
-            size,
-            top: 0,
-            safeBottom: 0,
-            keyboard: 0,
-            textScale: 1,
-            position,
-            detent: shownDetent,
-            lines: metrics.lines,
-            hasAttachments: metrics.hasAttachments,
-            keyboardProgress: 0,
-            keyboardDetent: keyboardUp ? keyboardDetent : null,
-            hideComposer,
-            tab,
-          },
-    [size, metrics, position, shownDetent, keyboardUp, keyboardDetent, hideComposer, tab],
-  );
-  const geometry: ShellGeometry | null = useMemo(
-    () => (inputs === null ? null : computeShellGeometry({ ...inputs, extent })),
-    [inputs, extent],
-  );
-  const moving = useSheetMotion(shell.layout, inputs, geometry);
+  const geometry: ShellGeometry | null = useMemo(() => {
+    if (size === null) return null;
+    return computeShellGeometry({
+      size,
+      top: 0,
+      safeBottom: 0,
+      keyboard: 0,
+      textScale: 1,
+      position,
+      detent: shownDetent,
+      extent,
+      lines: metrics.lines,
+      hasAttachments: metrics.hasAttachments,
+      keyboardProgress: 0,
+      keyboardDetent: keyboardUp ? keyboardDetent : null,
+      hideComposer,
+      tab,
+    });
+  }, [size, metrics, position, shownDetent, extent, keyboardUp, keyboardDetent, hideComposer, tab]);
   if (geometry !== null && size !== null) {
     shell.screenWidth = size.width;
     shell.layout.record({
@@ -134,7 +125,7 @@ export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
       textScale: 1,
     });
   }
-  const bands = useBands(shell, geometry, kit, colors.canvas, moving);
+  const bands = useBands(shell, geometry, kit, colors.canvas);
   return (
     <div
       ref={box}
@@ -186,7 +177,6 @@ function useBands(
   geometry: ShellGeometry | null,
   kit: ReturnType<typeof useKitPlace>,
   canvas: number,
-  moving: Readonly<Record<SheetBand, RefObject<HTMLDivElement | null>>>,
 ): ReactNode {
   const carousel = useRef<TileCarouselHandle | null>(null);
   const [kept] = useState(keptBands<ReactNode>);
@@ -286,34 +276,14 @@ function useBands(
     <>
       {composerBand !== null ? <SkipToComposer /> : null}
       {strip !== null ? <div style={place(strip)}>{stripBand}</div> : null}
-      {/* A moving sheet's cards slide under the stage's top edge, or over its foot and under the composer. */}
       {carouselBand !== null ? (
-        <div
-          ref={moving.carousel}
-          style={place(geometry.carousel, {
-            background: cssColor(canvas),
-            ...(geometry.position === "bottom" ? { zIndex: 1 } : {}),
-          })}
-        >
-          {carouselBand}
-        </div>
+        <div style={place(geometry.carousel, { background: cssColor(canvas) })}>{carouselBand}</div>
       ) : null}
-      <div ref={moving.stage} style={place(geometry.stage)}>
-        {stageBand}
-      </div>
-      {gripBand !== null ? (
-        <div ref={moving.grip} style={place(geometry.gripHit, { zIndex: 1 })}>
-          {gripBand}
-        </div>
-      ) : null}
-      {composerBand !== null ? (
-        <div style={place(geometry.composer, { background: cssColor(canvas), zIndex: 1 })}>
-          {composerBand}
-        </div>
-      ) : null}
+      <div style={place(geometry.stage)}>{stageBand}</div>
+      {gripBand !== null ? <div style={place(geometry.gripHit, { zIndex: 1 })}>{gripBand}</div> : null}
+      {composerBand !== null ? <div style={place(geometry.composer)}>{composerBand}</div> : null}
       {railBand !== null ? <div style={place(geometry.rail)}>{railBand}</div> : null}
       <div
-        ref={moving.ribbon}
         style={{
           position: "absolute",
           left: geometry.stage.left + 12,
