@@ -17,10 +17,9 @@ const CORE = "^src/(foundation|platform|net)/";
 const LOCAL = "^src/tavrin/local/";
 const CONTRACTS = "^src/tavrin/contracts/";
 const DATA = "^src/tavrin/data/";
+const CREDENTIALS = "^src/credentials/";
 /** The assistant's logic: `agent/` and every other area beside it (a new one too), which may use one another. */
 const AREAS = "^src/tavrin/(?!(contracts|local|data|entry|ui)/)[^/]+/";
-/** The service locator: a record of the subsystems' interfaces that logic may be handed whole. */
-const LOCATOR = String.raw`^src/tavrin/entry/tavrin-services\.ts$`;
 
 /**
  * The areas above the core, lowest first: an area imports only the core and the areas before it. ARCHITECTURE.md's
@@ -30,6 +29,8 @@ const AREA_ORDER = [
   "tavrin/local",
   "tavrin/diagnostics",
   "tavrin/contracts",
+  "tavrin/updates",
+  "tavrin/office",
   "tavrin/vault",
   "tavrin/mail",
   "tavrin/friends",
@@ -48,56 +49,32 @@ const AREA_ORDER = [
   "tavrin/code",
   "tavrin/together",
   "tavrin/calls",
+  "tavrin/notify",
   "tavrin/code-check",
   "tavrin/data",
   "tavrin/tools",
   "tavrin/ui",
   "tavrin/entry",
+  "credentials",
   "signin",
   "session",
   "app",
 ];
 
-/**
- * The upward imports still to be taken out, each area's by the files it reaches: what the services record's move
- * into the contracts ends (the native runtime, the web tiles and the entry's helpers that screens read), and the
- * sign-in page's reads of the session's stored values. Nothing may be added here.
- */
-const STILL_UPWARD = {
-  "tavrin/agent": ["tavrin/native/native-runtime.ts", "tavrin/speech/speech-model-set.ts"],
-  "tavrin/ui": [
-    "tavrin/entry/browser-account-boundary.ts",
-    "tavrin/entry/services-platform.ts",
-    "tavrin/entry/start-phone-memory.ts",
-    "tavrin/entry/start-texted-turns.ts",
-    "tavrin/entry/tavrin-gate-scope.tsx",
-    "tavrin/entry/tavrin-gate-state.ts",
-    "tavrin/entry/tavrin-ui-flags.ts",
-  ],
-  signin: [
-    "session/open-brokered-node-session.ts",
-    "session/runtime-default-server-url.ts",
-    "session/saved-portal-profile.ts",
-    "session/secure-values.ts",
-  ],
-};
-
-const escaped = (path) => path.replace(/[.]/g, String.raw`\.`);
-
-/** One rule per area: nothing above it in `AREA_ORDER`, but the service locator and what is still listed. */
+/** One rule per area: nothing above it in `AREA_ORDER`. */
 function areaOrderRules() {
-  return AREA_ORDER.slice(0, -1).map((area, at) => {
-    const higher = AREA_ORDER.slice(at + 1).map((above) => `^src/${above}/`);
-    const allowed = [LOCATOR, ...(STILL_UPWARD[area] ?? []).map((file) => `^src/${escaped(file)}$`)];
-    return {
-      name: "area-order",
-      comment:
-        "Lower areas never import higher ones: an area of AREA_ORDER imports only the core and the areas before it (ARCHITECTURE.md, Area order).",
-      severity: "error",
-      from: { path: `^src/${area}/`, pathNot: TESTS },
-      to: { path: higher.join("|"), pathNot: allowed.join("|") },
-    };
-  });
+  return AREA_ORDER.slice(0, -1).map((area, at) => ({
+    name: "area-order",
+    comment:
+      "Lower areas never import higher ones: an area of AREA_ORDER imports only the core and the areas before it (ARCHITECTURE.md, Area order).",
+    severity: "error",
+    from: { path: `^src/${area}/`, pathNot: TESTS },
+    to: {
+      path: AREA_ORDER.slice(at + 1)
+        .map((above) => `^src/${above}/`)
+        .join("|"),
+    },
+  }));
 }
 
 /** A rule that the files under `from` (tests aside) import nothing of the app outside `allowed`. */
@@ -147,16 +124,22 @@ export default {
       [CORE, LOCAL, CONTRACTS],
     ),
     mayImportOnly(
+      "credentials",
+      "What the sign-in page and the session gate share stands on the core alone.",
+      CREDENTIALS,
+      [CORE, CREDENTIALS],
+    ),
+    mayImportOnly(
       "assistant-logic",
-      "The assistant's logic uses the layers below it, its neighbours and the service locator, never the wiring or the household data layer.",
+      "The assistant's logic uses the layers below it and its neighbours, never the wiring or the household data layer.",
       AREAS,
-      [CORE, LOCAL, CONTRACTS, AREAS, LOCATOR],
+      [CORE, LOCAL, CONTRACTS, AREAS],
     ),
     mayImportOnly(
       "household-data",
       "The household data layer uses the assistant's logic and the layers below, never the wiring.",
       DATA,
-      [CORE, LOCAL, CONTRACTS, AREAS, LOCATOR, DATA],
+      [CORE, LOCAL, CONTRACTS, AREAS, DATA],
     ),
     mayImportOnly("device", "The device side stands on the core alone.", "^src/device/", [
       CORE,

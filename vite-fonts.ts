@@ -10,8 +10,12 @@ import { ICON_AXES } from "./src/tavrin/ui/tiles-model/kind-glyphs.ts";
 /** The icon font's glyphs sit in the Private Use Area. */
 const PUA_FIRST = 0xe000;
 const PUA_LAST = 0xf8ff;
-/** `0xe5cd`, `"\ue5cd"` and `"\u{e5cd}"`: the ways code names a glyph. */
-const GLYPH_LITERAL = /\b0x([ef][0-9a-f]{3})\b|\\u\{?([ef][0-9a-f]{3})\}?/gi;
+/**
+ * `0xe5cd`, `"\ue5cd"`, `"\u{e5cd}"` and `58829`: the ways code names a glyph. A plain number in the range that
+ * is no glyph only costs the font one more.
+ */
+const GLYPH_LITERAL =
+  /\b0x([ef][0-9a-f]{3})\b|\\u\{?([ef][0-9a-f]{3})\}?|(?<![\w.])(5[7-9]\d{3}|6[0-3]\d{3})(?![\w.])/gi;
 const SOURCE = /\.tsx?$/;
 const NOT_SHIPPED = /\.test\.tsx?$|test-kit|fake-/;
 const FILES = "node_modules/@fontsource-variable";
@@ -20,7 +24,10 @@ const FILES = "node_modules/@fontsource-variable";
 export function glyphCodePoints(source: string): Set<number> {
   const found = new Set<number>();
   for (const match of source.matchAll(GLYPH_LITERAL)) {
-    const codePoint = Number.parseInt(match[1] ?? match[2] ?? "", 16);
+    const codePoint =
+      match[3] === undefined
+        ? Number.parseInt(match[1] ?? match[2] ?? "", 16)
+        : Number.parseInt(match[3], 10);
     if (codePoint >= PUA_FIRST && codePoint <= PUA_LAST) found.add(codePoint);
   }
   return found;

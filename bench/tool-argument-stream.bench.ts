@@ -1,12 +1,12 @@
 import { setLogSink } from "../src/foundation/logger.ts";
-import type { ChatModelClient } from "../src/tavrin/agent/engines/chat-model-client.ts";
-import type { EngineRegistry } from "../src/tavrin/agent/engines/engine-registry.ts";
-import { type ModelStream, ModelStreamController } from "../src/tavrin/agent/engines/model-stream.ts";
+import { ModelStreamController } from "../src/tavrin/agent/engines/model-stream.ts";
 import { ModelTurnStream } from "../src/tavrin/agent/run/steps/model-turn-stream.ts";
 import { StepsKit } from "../src/tavrin/agent/run/steps/steps-test-kit.node.ts";
 import { ToolArgumentGuard } from "../src/tavrin/agent/tool-calling/tool-argument-guard.ts";
 import { ToolCallAssembler } from "../src/tavrin/agent/tool-calling/tool-call-assembler.ts";
 import { modelUsage } from "../src/tavrin/contracts/engine-types.ts";
+import type { ChatModelClient, ModelStream } from "../src/tavrin/contracts/engines/chat-model-client.ts";
+import type { EngineRegistry } from "../src/tavrin/contracts/engines/engine-registry.ts";
 import {
   type ModelDelta,
   modelDone,

@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { systemClock } from "../src/foundation/clock.ts";
 import { FilterListServer } from "../test/fixtures/filter-list-server.ts";
+import { type PracticeMail, startPracticeMail } from "../test/fixtures/mail/practice-mail.ts";
 import {
   defaultPracticePort,
   describePracticeServer,
@@ -20,6 +21,8 @@ import { codeCheckChannel } from "./channels/code-check.ts";
 import { fetchChannel, systemLookup } from "./channels/fetch-channel.ts";
 import { hostSettingsChannel } from "./channels/host-settings.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
+import { mailChannel } from "./channels/mail/mail-channel.ts";
+import { systemMailReach } from "./channels/mail/mail-reach.ts";
 import { modelFilesChannel } from "./channels/model-files-channel.ts";
 import { pinnedConnector } from "./channels/pinned-get.ts";
 import { hostCapabilityHandlers } from "./channels/runtime/host-capabilities.ts";
@@ -62,6 +65,8 @@ export interface AppHost {
   readonly url: string;
   readonly port: number;
   readonly practice: PracticeServer | null;
+  /** The practice household's mailboxes, which tests put mail into; null without practice or Dovecot. */
+  readonly mail: PracticeMail | null;
   /** The practice setup's filter list publisher, which the app's blocker downloads from; null without practice. */
   readonly lists: FilterListServer | null;
   /** Waits for calls in flight, then stops the servers. */
@@ -97,6 +102,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   // The practice setup publishes its own filter lists on loopback, so its blocker never downloads from the web.
   const lists = options.practice ? new FilterListServer() : null;
   await lists?.start();
+  // So do maya's and sam's mailboxes, on loopback servers of their own; the host's mail then reaches only those.
+  const practiceMail = options.practice ? await startMail(say) : null;
   // Web pages' storage lives in the host's data folder too; Chromium starts with the first page.
   // The content blocker filters every web view's requests; the guard reads its lists from the data folder.
   const filterLists = filterListFiles(runtimeDir);
@@ -115,6 +122,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     ownOrigin,
     channels: [
       lanProbeChannel,
+      // The member's mail servers: the page sends the account with each call, the host keeps none of it.
+      mailChannel(practiceMail?.reach ?? systemMailReach),
       codeCheckChannel,
       updaterChannel,
       systemTtsChannel,
@@ -130,7 +139,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
         clock: systemClock,
         ...(lists === null ? { lookup } : lists.reach(lookup)),
       }),
-      hostSettingsChannel(lists?.hosts ?? null),
+      hostSettingsChannel(lists?.hosts ?? null, practiceMail),
       // The content blocker's lists are downloaded into the same folder.
       browserGuardChannel(blocker, viewBlocking, web.profiles),
       // Shell commands run sandboxed in the same workspace.
@@ -154,6 +163,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     url: `http://127.0.0.1:${port}/`,
     port,
     practice,
+    mail: practiceMail,
     lists,
     async close() {
       modelFiles.close();
@@ -165,8 +175,23 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await practice?.server.stop();
       await lists?.stop();
+      await practiceMail?.stop();
     },
   };
+}
+
+/** The practice mail servers, or none (said why) where Dovecot cannot run. */
+async function startMail(say: (line: string) => void): Promise<PracticeMail | null> {
+  try {
+    const mail = await startPracticeMail();
+    say(mail.describe());
+    return mail;
+  } catch (error) {
+    say(
+      `The practice mail servers could not start: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return null;
+  }
 }
 
 function appOrigins(port: number): string[] {

@@ -99,6 +99,26 @@ describe("serveApp", () => {
     },
   );
 
+  it("serves the mail frame under the mail's own policy, with no bridge token", async () => {
+    const page = await get("/mail-frame.html");
+    const csp = String(page.headers["content-security-policy"]);
+    expect([page.status, page.headers["content-type"]]).toEqual([200, "text/html; charset=utf-8"]);
+    expect(page.body).toContain('<script src="/mail-frame.js"></script>');
+    expect(page.body).not.toContain("tavrin-bridge-token");
+    for (const part of [
+      "default-src 'none'",
+      "img-src data:",
+      "style-src 'unsafe-inline'",
+      "form-action 'none'",
+    ])
+      expect(csp).toContain(part);
+    expect(csp).toContain("script-src 'self'; frame-ancestors 'self'");
+    expect(csp).not.toContain("connect-src");
+    const script = await get("/mail-frame.js");
+    expect([script.status, script.headers["content-type"]]).toEqual([200, "text/javascript; charset=utf-8"]);
+    expect(script.body).toContain('send({ type: "ready", origin: self.origin })');
+  });
+
   it("answers a missing asset with 404, not the app", async () => {
     const answer = await get("/assets/gone.js");
     expect(answer.status).toBe(404);

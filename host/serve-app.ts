@@ -2,6 +2,13 @@ import { createReadStream } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
+import {
+  MAIL_FRAME_PAGE,
+  MAIL_FRAME_PATH,
+  MAIL_FRAME_POLICY,
+  MAIL_FRAME_SCRIPT,
+  MAIL_FRAME_SCRIPT_PATH,
+} from "../src/tavrin/mail/mail-frame-page.ts";
 import type { OwnOrigin } from "./own-origin.ts";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -27,14 +34,17 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 
 /**
  * The app talks to whichever home server or portal the member chooses, so
- * connections may go to any http(s) or ws(s) address; everything else stays
- * with the app's own files.
+ * connections and media may go to any http(s) or ws(s) address; everything
+ * else stays with the app's own files.
  */
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",
   "img-src 'self' data: blob:",
+  // Videos and songs stream from the member's home server; captions are made in the page.
+  "media-src 'self' http: https: blob:",
+  "worker-src 'self'",
   "font-src 'self'",
   "connect-src 'self' http: https: ws: wss:",
   "object-src 'none'",
@@ -72,6 +82,10 @@ export function serveApp(options: ServeAppOptions): Handler {
     }
     const pathname = decodedPath(request.url ?? "/");
     if (pathname === null) return send(response, 400, "Bad path.");
+    // The mail frame's page carries the mail's own policy, not the app's.
+    if (pathname === MAIL_FRAME_PATH)
+      return sendText(request, response, MAIL_FRAME_PAGE, ".html", MAIL_FRAME_POLICY);
+    if (pathname === MAIL_FRAME_SCRIPT_PATH) return sendText(request, response, MAIL_FRAME_SCRIPT, ".js");
     const file = resolve(root, `.${pathname}`);
     if (!(await isInside(root, file))) return send(response, 403, "Forbidden.");
     if (file === root || file === resolve(root, "index.html")) return sendIndex(request, response);
@@ -95,6 +109,21 @@ export function serveApp(options: ServeAppOptions): Handler {
   }
 }
 
+function sendText(
+  request: IncomingMessage,
+  response: ServerResponse,
+  text: string,
+  extension: string,
+  policy = CONTENT_SECURITY_POLICY,
+): void {
+  const body = Buffer.from(text, "utf8");
+  securityHeaders(response, extension, policy);
+  response.setHeader("Cache-Control", "no-cache");
+  response.setHeader("Content-Length", body.length);
+  response.writeHead(200);
+  response.end(request.method === "HEAD" ? undefined : body);
+}
+
 function sendFile(request: IncomingMessage, response: ServerResponse, file: string, size: number): void {
   securityHeaders(response, extname(file).toLowerCase());
   response.setHeader("Cache-Control", "no-cache");
@@ -109,10 +138,14 @@ function sendFile(request: IncomingMessage, response: ServerResponse, file: stri
     .pipe(response);
 }
 
-function securityHeaders(response: ServerResponse, extension: string): void {
+function securityHeaders(
+  response: ServerResponse,
+  extension: string,
+  policy = CONTENT_SECURITY_POLICY,
+): void {
   response.setHeader("Content-Type", CONTENT_TYPES[extension] ?? "application/octet-stream");
   response.setHeader("X-Content-Type-Options", "nosniff");
-  response.setHeader("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+  response.setHeader("Content-Security-Policy", policy);
   response.setHeader("Referrer-Policy", "no-referrer");
 }
 

@@ -5,17 +5,17 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 
 const SCRIPT = new URL("./check-test-packages.sh", import.meta.url).pathname;
-const ALL = [
-  "chromium",
-  "libjpeg-turbo-progs",
-  "bubblewrap",
-  "busybox-static",
-  "pocketsphinx",
-  "pocketsphinx-en-us",
-  "flite",
-  "espeak-ng",
-  "sox",
-];
+// The packages the check names, read from the list it reads.
+const ALL = spawnSync(
+  "/bin/bash",
+  [
+    "-c",
+    `source ${new URL("./test-packages.sh", import.meta.url).pathname}; printf '%s\\n' "\${TEST_PACKAGES[@]%%:*}"`,
+  ],
+  { encoding: "utf8" },
+)
+  .stdout.split("\n")
+  .filter((pkg) => pkg !== "");
 
 let stubs = null;
 

@@ -13,6 +13,8 @@ TEST_PACKAGES=(
   flite
   espeak-ng
   sox
+  # Mail: the IMAP server each mail suite starts as its own child (the packaged service never runs).
+  dovecot-imapd
 )
 
 # Prints the missing packages, one a line, asking dpkg once for all of them.

@@ -4,11 +4,12 @@ import type { Preferences } from "./platform/preferences.ts";
 import { ChannelCallRecordingFiles } from "./tavrin/calls/recording/channel-call-recording-files.ts";
 import { BrowserJsSandboxView } from "./tavrin/code/js-sandbox-view.browser.ts";
 import type { TavrinHost } from "./tavrin/contracts/host-types.ts";
+import type { TavrinServices } from "./tavrin/contracts/tavrin-services.ts";
 import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";
-import type { TavrinServices } from "./tavrin/entry/tavrin-services.ts";
 import { WebViewCanvas } from "./tavrin/ui/components/web-view-canvas.tsx";
 import { memberConversation } from "./tavrin/ui/conversation/member-conversation.ts";
 import { registerL2Tiles } from "./tavrin/ui/shell/register-l2-tiles.tsx";
+import { EngineStatus } from "./tavrin/ui/shell/run-feed/engine-status.ts";
 import { TavrinShellSettings } from "./tavrin/ui/shell/tavrin-shell-settings.ts";
 import { createUiBridge } from "./tavrin/ui/shell/ui-bridge-impl.ts";
 import { registerL6Tiles } from "./tavrin/ui/web/register-web-tiles.tsx";
@@ -17,6 +18,11 @@ import { browserImagePlatform } from "./tavrin/vision/image-platform.browser.ts"
 import { browserCropPng } from "./tavrin/vision/png-crop.browser.ts";
 
 export { memberConversation };
+
+/** The engine status of a member's services takes the brain the settings just saved. */
+export function adoptController(services: TavrinServices, engineId: string): void {
+  EngineStatus.of(services).adoptController(engineId);
+}
 
 /**
  * The signed-in half of the entry: the browser's builder of a member's assistant services. `main.tsx` loads it

@@ -2,35 +2,45 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { QuorlinApp } from "./app/quorlin-app.tsx";
 import { connectPageToHost } from "./device/host-bridge.ts";
+import { startMediaWorker } from "./device/media-worker-client.ts";
 import { registerDeviceHandlers } from "./device/register-device-handlers.ts";
 import { log } from "./foundation/logger.ts";
 import { HomeNetwork } from "./net/home-network.ts";
 import { browserTcpProbe } from "./net/lan-probe-io.browser.ts";
+import { afterNextFrame } from "./platform/after-frame.browser.ts";
 import { OpfsAppFiles } from "./platform/app-files.browser.ts";
+import { BrowserAudioOutput } from "./platform/audio-output.browser.ts";
 import { channels } from "./platform/channel-registry.ts";
 import { ChannelWorkspaceFiles } from "./platform/channel-workspace-files.ts";
+import { browserFilePicker } from "./platform/file-picker.browser.ts";
 import { IndexedDbPreferencesBackend } from "./platform/preferences.browser.ts";
 import { Preferences } from "./platform/preferences.ts";
 import { QuorlinSecureStore } from "./platform/secure-store.ts";
+import { browserVideoPlayers, videoElementOf } from "./platform/video-player.browser.ts";
 import { browserWebSocket } from "./platform/web-socket.browser.ts";
 import { SessionGateState } from "./session/gate/session-gate-state.ts";
 import { browserOwnPagesDevice } from "./session/own-agent/own-pages-device.browser.ts";
 import { OwnPagesDeviceContext } from "./session/own-agent/own-pages-device.ts";
 import { ChannelCallRecordingFiles } from "./tavrin/calls/recording/channel-call-recording-files.ts";
 import { ownPreviewChannel } from "./tavrin/code/sandbox-frames.ts";
+import { TavrinUiFlags } from "./tavrin/contracts/tavrin-ui-flags.ts";
 import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
 import { appStoreMakers } from "./tavrin/data/app-store-makers.ts";
 import { L2bStores } from "./tavrin/data/l2b-stores.ts";
-import { BrowserAccountBoundary } from "./tavrin/entry/browser-account-boundary.ts";
 import type { TavrinGateDeps } from "./tavrin/entry/tavrin-gate-state.ts";
-import { TavrinUiFlags } from "./tavrin/entry/tavrin-ui-flags.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
+import { QuorlinMusicPlayback } from "./tavrin/media/music-playback.ts";
 import { ChannelNativeRuntime } from "./tavrin/native/channel-native-runtime.ts";
+import { OfficeCsvPick } from "./tavrin/office/office-csv-pick.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
+import { ClipboardContext, type TavrinClipboard } from "./tavrin/ui/components/clipboard-context.ts";
 import { vibrateHaptics } from "./tavrin/ui/motion/tavrin-haptics.browser.ts";
 import { TavrinHaptics } from "./tavrin/ui/motion/tavrin-haptics.ts";
 import { PhoneMemberStores } from "./tavrin/ui/phone-member-stores.ts";
 import { TavrinShellSettings } from "./tavrin/ui/shell/tavrin-shell-settings.ts";
+import { WatchNative } from "./tavrin/ui/tiles/media/watch-native.ts";
+import { WatchPlatforms } from "./tavrin/ui/tiles/media/watch-platform.ts";
+import { BrowserAccountBoundary } from "./tavrin/web/browser-account-boundary.ts";
 
 /** The entry point's one wrapper: runs the body and hands back its result. */
 const TavrinNetEvidence = {
@@ -56,6 +66,11 @@ function pageLifecycle(): LifecycleBinding {
   };
 }
 
+/** The page's clipboard, for plain text. */
+const browserClipboard: TavrinClipboard = {
+  writeText: (text) => navigator.clipboard.writeText(text),
+};
+
 async function main(): Promise<void> {
   // The host's channels come first, so its runtime replaces the page's capabilities-only one.
   try {
@@ -64,10 +79,13 @@ async function main(): Promise<void> {
     // Without the host the app still runs; its channels answer as missing.
     log.error("The Tavrin host could not be reached: ", error);
   }
-  registerDeviceHandlers(undefined, new OpfsAppFiles());
+  registerDeviceHandlers(undefined, new OpfsAppFiles(), () =>
+    videoElementOf(WatchNative.owner.value?.player ?? null),
+  );
   ownPreviewChannel(channels);
   HomeNetwork.configure({ probe: browserTcpProbe });
   TavrinHaptics.setPlayer(vibrateHaptics);
+  OfficeCsvPick.setPicker(browserFilePicker);
   const lifecycle = pageLifecycle();
   AppInFront.binding = lifecycle;
   const preferences = await Preferences.load(new IndexedDbPreferencesBackend());
@@ -75,7 +93,6 @@ async function main(): Promise<void> {
   void LinkRepo.installCachedSigner(preferences).catch((error: unknown) =>
     log.error("Loading the phone link's signers failed: ", error),
   );
-  // Background music playback is set up here once the app plays music.
   const uiFlags = new TavrinUiFlags(preferences);
   const files = new OpfsAppFiles();
   let entry: typeof import("./main-tavrin.tsx") | null = null;
@@ -91,6 +108,7 @@ async function main(): Promise<void> {
       // Asked for only once a member's services exist, by when the signed-in code has loaded.
       conversation: (services) => signedIn().memberConversation(services),
       shells: TavrinShellSettings,
+      adoptController: (services, engineId) => signedIn().adoptController(services, engineId),
     }),
     preferences,
   });
@@ -106,6 +124,19 @@ async function main(): Promise<void> {
   });
   const gate = new SessionGateState({ preferences, uiFlags, memberStores, lifecycle });
   gate.start();
+  // Players open their streams once the worker that adds the member's credentials controls the page.
+  const mediaReady = startMediaWorker((url) => gate.core.api?.mediaHeadersFor(url) ?? Promise.resolve({}));
+  WatchPlatforms.install({ players: browserVideoPlayers(() => mediaReady), afterFrame: afterNextFrame });
+  try {
+    QuorlinMusicPlayback.initialize(
+      new BrowserAudioOutput(
+        () => mediaReady,
+        (path) => files.readBytes("documents", path),
+      ),
+    );
+  } catch (error) {
+    log.error("Quorlin background music setup failed: ", error);
+  }
   const tavrin: TavrinGateDeps = {
     preferences,
     uiFlags,
@@ -120,7 +151,9 @@ async function main(): Promise<void> {
   createRoot(container).render(
     <StrictMode>
       <OwnPagesDeviceContext.Provider value={browserOwnPagesDevice()}>
-        <QuorlinApp state={gate} tavrin={tavrin} />
+        <ClipboardContext.Provider value={browserClipboard}>
+          <QuorlinApp state={gate} tavrin={tavrin} />
+        </ClipboardContext.Provider>
       </OwnPagesDeviceContext.Provider>
     </StrictMode>,
   );

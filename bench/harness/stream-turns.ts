@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../src/foundation/change-notifier.ts";
 import { EngineLabel } from "../../src/tavrin/contracts/model-types.ts";
+import type { TavrinServices } from "../../src/tavrin/contracts/tavrin-services.ts";
 import { TavrinTurn } from "../../src/tavrin/contracts/tavrin-turn.ts";
-import type { TavrinServices } from "../../src/tavrin/entry/tavrin-services.ts";
 import type { ConversationViewStore } from "../../src/tavrin/ui/chat/conversation-view.tsx";
 import { testScope } from "../../src/tavrin/ui/chat/scope-test-kit.ts";
 import { sampleReply } from "../sample-reply.ts";

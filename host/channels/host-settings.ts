@@ -1,12 +1,25 @@
 import type { ListHosts } from "../../src/tavrin/web/blocker/filter-list-sources.ts";
+import type { PracticeMail } from "../../test/fixtures/mail/practice-mail.ts";
 import type { HostChannel } from "../host-channel.ts";
+import { field } from "./channel-args.ts";
 
-/** "tavrin/host_settings": where this host points the app's outside services; null keeps the public ones. */
-export function hostSettingsChannel(listHosts: ListHosts | null): HostChannel<"tavrin/host_settings"> {
+/**
+ * "tavrin/host_settings": where this host points the app's outside services;
+ * null keeps the public ones. Under practice, "practice_mailbox" gives a
+ * member of the practice household their mailbox (null for anyone else).
+ */
+export function hostSettingsChannel(
+  listHosts: ListHosts | null,
+  practiceMail: PracticeMail | null = null,
+): HostChannel<"tavrin/host_settings"> {
   return {
     name: "tavrin/host_settings",
     handlers: {
       list_hosts: async () => (listHosts === null ? null : { ...listHosts }),
+      practice_mailbox: async (args) => {
+        const username = field(args, "username");
+        return typeof username === "string" ? (practiceMail?.mailboxOf(username) ?? null) : null;
+      },
     },
   };
 }

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { PlatformException } from "../../src/platform/platform-exception.ts";
 import type { HostChannel } from "../host-channel.ts";
 
 interface BuildInfo {
@@ -20,10 +21,13 @@ function buildInfo(): BuildInfo {
 
 const build = buildInfo();
 
-/** "quorlin/updater": what build of the app this is; updates themselves are the phone's store's. */
+/** "quorlin/updater": what build of the app this is; a computer has no Android installer to hand a build to. */
 export const updaterChannel: HostChannel<"quorlin/updater"> = {
   name: "quorlin/updater",
   handlers: {
     versionInfo: async () => ({ ...build }),
+    installApkFromUrl: async () => {
+      throw new PlatformException("unsupported", "This computer has no Android installer.");
+    },
   },
 };

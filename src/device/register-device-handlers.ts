@@ -7,26 +7,38 @@ import { networkSource } from "./network.ts";
 import { phoneDeviceHandlers } from "./phone-device.ts";
 import { PlatformKeyStore } from "./platform-keys.ts";
 import { runtimeCapabilityHandler } from "./runtime-capabilities.ts";
+import { BrowserScreen, type OwnerVideo } from "./screen.ts";
 import { SecureOfflineStore } from "./secure-offline.ts";
+import { shareSheetHandlers } from "./share-sheet.ts";
 
 /**
  * The one place where the browser's own channel handlers are registered;
- * returns their removal. The runtime is the host's when the host answers it.
+ * returns their removal. The runtime and the device unlock are the host's
+ * when the host answers them.
  * Speech files of the computer's own voice go to `files`; without them it says "unsupported".
+ * The screen's media controls and picture-in-picture act on `ownerVideo`.
  */
 export function registerDeviceHandlers(
   registry: ChannelRegistry = channels,
   files: AppFiles | null = null,
+  ownerVideo: OwnerVideo = () => null,
 ): () => void {
   const secureOffline = new SecureOfflineStore();
   const audio = new BrowserAudio(registry, files);
+  const screen = new BrowserScreen(ownerVideo);
   const removals = [
     registry.register("quorlin/secure_offline", secureOffline.handlers),
     registry.registerEvents("quorlin/network", networkSource()),
     registry.register("quorlin/platform_keys", new PlatformKeyStore().handlers),
-    registry.register("quorlin/device_auth", deviceAuthHandlers),
+    // The platform's own unlock, when the host has one, answers in place of the page's none.
+    ...(registry.hasHandler("quorlin/device_auth")
+      ? []
+      : [registry.register("quorlin/device_auth", deviceAuthHandlers)]),
     registry.register("quorlin/files", authenticatedFileHandlers()),
+    registry.register("quorlin/invite_link", shareSheetHandlers()),
     registry.register("tavrin/device", phoneDeviceHandlers),
+    registry.register("quorlin/screen", screen.handlers),
+    registry.registerEventsRaw("quorlin/screen", screen.events),
     registry.register("tavrin/audio", audio.handlers),
     registry.registerEventsRaw("tavrin/mic", audio.micSource),
     registry.registerEventsRaw("tavrin/audio_events", audio.playbackSource),

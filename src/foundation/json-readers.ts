@@ -1,3 +1,4 @@
+import { encodeJson } from "./json-encode.ts";
 import { jsonNumberText } from "./json-number-text.ts";
 import { isJsonObject, JsonFloat, type JsonValue, type MutableJsonObject } from "./json-value.ts";
 import { isPlainObject } from "./value-kind.ts";
@@ -20,6 +21,18 @@ export function jsonText(value: unknown): string {
     return jsonNumberText(value) ?? String(value);
   }
   return "";
+}
+
+/** Missing and null give ""; a list or a map its JSON text; any other value its text form. */
+export function str(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "object" && (Array.isArray(value) || isJsonObject(value))) return encodeJson(value);
+  return jsonText(value);
+}
+
+/** A shallow copy of a map (changing it leaves the input alone); anything else an empty map. */
+export function mapOf(value: JsonValue | undefined): MutableJsonObject {
+  return isJsonObject(value) ? { ...value } : {};
 }
 
 function isMap(value: unknown): value is Readonly<Record<string, JsonValue>> {

@@ -67,9 +67,40 @@ interface ChannelMethodMap {
   "quorlin/background_notifications": {
     configure: { args: { enabled: boolean }; result: unknown };
   };
-  /** The app's build: "versionInfo" answers its version and package. */
+  /** The phone's share sheet for a text: "shareText" answers whether the sheet took it. */
+  "quorlin/invite_link": {
+    shareText: { args: { text: string; subject: string }; result: boolean };
+  };
+  /**
+   * What the screen shows around a playing video: the playback state for the system's media controls, whether
+   * the video may go to picture-in-picture (and its size), and keeping the screen on. Each answers true when
+   * the device did it.
+   */
+  "quorlin/screen": {
+    playback: {
+      args: {
+        active: boolean;
+        playing: boolean;
+        pending: boolean;
+        title: string;
+        canPrevious: boolean;
+        canNext: boolean;
+      };
+      result: boolean;
+    };
+    pip: { args: { ready: boolean; width: number; height: number }; result: boolean };
+    keepOn: { args: { on: boolean }; result: boolean };
+  };
+  /**
+   * The app's build: "versionInfo" answers its version and package; "installApkFromUrl" downloads a build,
+   * checks its size, SHA-256 digest and package, and opens the system installer (true when it opened).
+   */
   "quorlin/updater": {
-    versionInfo: { args: null; result: { versionName: string; packageName: string } };
+    versionInfo: { args: null; result: { versionCode?: number; versionName: string; packageName: string } };
+    installApkFromUrl: {
+      args: { url: string; sha256: string; byteSize: number; expectedPackage?: string };
+      result: boolean;
+    };
   };
   /**
    * The assistant's workspace files in the host's data folder. Bytes travel as
@@ -128,9 +159,26 @@ interface ChannelMethodMap {
       result: unknown;
     };
   };
+  /**
+   * The member's mailbox over IMAP and SMTP, one call per operation. Every call
+   * carries the account ("settings" in their stored JSON, "password") and the
+   * folder paths the page knows ("paths"); the host keeps nothing between
+   * calls and answers {"value", "paths"}, the paths it found included.
+   */
+  "tavrin/mail": {
+    list: { args: MailCallArgs; result: unknown };
+    search: { args: MailCallArgs; result: unknown };
+    message: { args: MailCallArgs; result: unknown };
+    replyDraft: { args: MailCallArgs; result: unknown };
+    forwardDraft: { args: MailCallArgs; result: unknown };
+    saveDraft: { args: MailCallArgs; result: unknown };
+    deliver: { args: MailCallArgs; result: unknown };
+  };
   /** Where the host points this app's outside services: "list_hosts" names the filter lists' hosts, or null. */
   "tavrin/host_settings": {
     list_hosts: { args: null; result: unknown };
+    /** The practice household member's mailbox ({"settings", "password"}), or null. */
+    practice_mailbox: { args: { username: string }; result: unknown };
   };
   /**
    * The native browser guard: the content blocker's lists and rules, the sites it leaves alone, and the web
@@ -344,13 +392,13 @@ interface ChannelMethodMap {
     reload: { args: WebViewArgs; result: null };
     stopLoading: { args: WebViewArgs; result: null };
     currentUrl: { args: WebViewArgs; result: string | null };
-    /** Empties the view's whole profile: cookies, storage, IndexedDB and its state file. */
-    clearStorage: { args: WebViewArgs; result: null };
     /** True once the page channels are gone and every request but the document is refused. */
     restrict: { args: WebViewArgs; result: boolean };
     dispose: { args: WebViewArgs; result: null };
     wipeProfile: { args: { profile: string }; result: null };
     setViewport: { args: WebViewArgs & { width: number; height: number; scale: number }; result: null };
+    /** Whether the view's pages see a dark preferred colour scheme, as the app's theme is. */
+    setColorScheme: { args: WebViewArgs & { dark: boolean }; result: null };
     startFrames: { args: WebViewArgs; result: null };
     stopFrames: { args: WebViewArgs; result: null };
     /** A PNG of the view at its pixel ratio, at most `width` pixels wide when given; null for a private tab. */
@@ -382,6 +430,14 @@ interface EngineArgs {
 }
 
 /** A local model server's launch; keys the spec lacks are left out or null as noted. */
+/** A mail call: the account, the known folder paths and the operation's own arguments. */
+interface MailCallArgs {
+  readonly settings: Readonly<Record<string, unknown>>;
+  readonly password: string;
+  readonly paths: Readonly<Record<string, string>>;
+  readonly [key: string]: unknown;
+}
+
 export interface StartLlmArgs {
   readonly engineId: string;
   readonly modelRelPath: string;
@@ -461,6 +517,11 @@ interface GenerateImageArgs {
 /** Channels that carry events from the device side; each event's shape. */
 interface EventChannelMap {
   "quorlin/network": { args: null; event: { transport: string; network: string } };
+  /**
+   * The device's calls about the screen, {"method", "args"}: "pipChanged" {"on"} as picture-in-picture starts
+   * and ends, "control" {"action"} from the system's media controls ("play", "pause", "stop", "next", "previous").
+   */
+  "quorlin/screen": { args: null; event: unknown };
   /** A new share ("sharedText"), in the same two forms as "getInitialSharedText" answers. */
   "quorlin/share_intent": { args: null; event: unknown };
   /**

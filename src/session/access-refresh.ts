@@ -1,3 +1,4 @@
+import { directProofTimeoutMs, provesInstance } from "../credentials/home-server-proof.ts";
 import { jsonText } from "../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
 import {
@@ -13,7 +14,6 @@ import { pathSegment } from "../net/path-segment.ts";
 import { type RefreshedAccess, refreshedAccess } from "../net/route-session-records.ts";
 import type { ActiveRouteStore } from "./active-route-store.ts";
 import { type CoordinatorContext, routeKind, statusOf } from "./coordinator-context.ts";
-import { directProofTimeoutMs, provesInstance } from "./home-server-proof.ts";
 import type { NodeSessionRefresh } from "./node-session-refresh.ts";
 import type { PortalCredentials } from "./portal-credentials.ts";
 

@@ -1,10 +1,10 @@
+import type { SecureValues } from "../credentials/secure-values.ts";
 import { jsonText } from "../foundation/json-readers.ts";
 import { ConnectionPolicyException, validatePortalUrl } from "../net/address-rules.ts";
 import { ApiException } from "../net/api-exception.ts";
 import { QuorlinApi } from "../net/quorlin-api.ts";
+import { builtInPortalUrl } from "../net/runtime-default-server-url.ts";
 import { QuorlinSecureStore } from "../platform/secure-store.ts";
-import { builtInPortalUrl } from "./runtime-default-server-url.ts";
-import type { SecureValues } from "./secure-values.ts";
 
 const NOT_ON_PORTAL =
   "This account is on your household's own server, not on Tavrin's. Your household admin removes it in Account, server & members.";

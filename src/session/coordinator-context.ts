@@ -1,21 +1,15 @@
+import type { ApiFactory } from "../credentials/open-brokered-node-session.ts";
+import type { SecureValues } from "../credentials/secure-values.ts";
 import { type Clock, delay, systemClock } from "../foundation/clock.ts";
 import type { JsonObject } from "../foundation/json-value.ts";
 import { ValueNotifier } from "../foundation/value-notifier.ts";
 import { isRelayServerUrl } from "../net/address-rules.ts";
 import { QuorlinApi } from "../net/quorlin-api.ts";
 import type { RefreshedAccess } from "../net/route-session-records.ts";
+import { runtimeDefaultServerUrl } from "../net/runtime-default-server-url.ts";
 import type { Preferences } from "../platform/preferences.ts";
 import { QuorlinSecureStore } from "../platform/secure-store.ts";
 import { type AuthDiagnostic, authDiagnostic } from "./auth-diagnostic.ts";
-import { runtimeDefaultServerUrl } from "./runtime-default-server-url.ts";
-import type { SecureValues } from "./secure-values.ts";
-
-/** Makes a bare client for one address: no refresh or recovery callbacks, no offline layer, no route rule. */
-export type ApiFactory = (args: {
-  readonly serverUrl: string;
-  readonly deviceId: string;
-  readonly token?: string;
-}) => QuorlinApi;
 
 export interface SessionCoordinatorOptions {
   /** The phone's device id. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { SavedPortalProfile } from "../credentials/saved-portal-profile.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { migrateLegacyPortalCredentialCache } from "./legacy-credential-cache.ts";
 import { legacyMigrationPortalCandidates } from "./legacy-migration-portal-candidates.ts";
-import { SavedPortalProfile } from "./saved-portal-profile.ts";
 import { MemorySecureValues } from "./session-test-kit.ts";
 
 const DEFAULT = "https://127.0.0.1:8443/quorlin";

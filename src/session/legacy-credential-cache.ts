@@ -1,7 +1,7 @@
+import type { SecureValues } from "../credentials/secure-values.ts";
+import { runtimeDefaultServerUrl } from "../net/runtime-default-server-url.ts";
 import type { Preferences } from "../platform/preferences.ts";
 import { QuorlinSecureStore } from "../platform/secure-store.ts";
-import { runtimeDefaultServerUrl } from "./runtime-default-server-url.ts";
-import type { SecureValues } from "./secure-values.ts";
 
 const CACHE_VERSION = "2";
 

@@ -1,3 +1,5 @@
+import { type ApiFactory, openBrokeredNodeSession } from "../credentials/open-brokered-node-session.ts";
+import type { SecureValues } from "../credentials/secure-values.ts";
 import { jsonText } from "../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject, type MutableJsonObject } from "../foundation/json-value.ts";
 import { log } from "../foundation/logger.ts";
@@ -10,12 +12,9 @@ import {
 import { ApiException } from "../net/api-exception.ts";
 import { QuorlinApi } from "../net/quorlin-api.ts";
 import { type LoginSession, loginSession } from "../net/route-session-records.ts";
+import { runtimeDefaultServerUrl } from "../net/runtime-default-server-url.ts";
 import { QuorlinSecureStore } from "../platform/secure-store.ts";
-import type { ApiFactory } from "./coordinator-context.ts";
 import { legacyMigrationPortalCandidates } from "./legacy-migration-portal-candidates.ts";
-import { openBrokeredNodeSession } from "./open-brokered-node-session.ts";
-import { runtimeDefaultServerUrl } from "./runtime-default-server-url.ts";
-import type { SecureValues } from "./secure-values.ts";
 
 const PORTAL_NEEDS_HTTPS = "The Quorlin portal must use HTTPS.";
 const UNKNOWN_PORTAL = "The Quorlin portal is not one this app knows.";

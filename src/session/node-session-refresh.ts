@@ -1,3 +1,4 @@
+import { provesInstance } from "../credentials/home-server-proof.ts";
 import { jsonText } from "../foundation/json-readers.ts";
 import type { JsonObject } from "../foundation/json-value.ts";
 import { isRelayServerUrl } from "../net/address-rules.ts";
@@ -5,7 +6,6 @@ import { ApiException } from "../net/api-exception.ts";
 import { type RefreshedAccess, refreshedAccess } from "../net/route-session-records.ts";
 import type { ActiveRouteStore } from "./active-route-store.ts";
 import { type CoordinatorContext, statusOf } from "./coordinator-context.ts";
-import { provesInstance } from "./home-server-proof.ts";
 
 /** The result of one node session refresh. */
 export interface NodeRefreshOutcome {

@@ -1,3 +1,4 @@
+import { openBrokeredNodeSession } from "../credentials/open-brokered-node-session.ts";
 import { jsonText } from "../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject, type MutableJsonObject } from "../foundation/json-value.ts";
 import {
@@ -10,7 +11,6 @@ import { ApiException } from "../net/api-exception.ts";
 import type { LoginSession } from "../net/route-session-records.ts";
 import type { ActiveRouteStore } from "./active-route-store.ts";
 import type { CoordinatorContext } from "./coordinator-context.ts";
-import { openBrokeredNodeSession } from "./open-brokered-node-session.ts";
 import type { PortalCredentials } from "./portal-credentials.ts";
 
 const ROUTES_TIMEOUT_MS = 8000;

@@ -6,6 +6,7 @@ import {
   NodeSessionModel,
 } from "../../test/fixtures/routes/node-session-routes.ts";
 import { installPortalRoutes, PortalModel } from "../../test/fixtures/routes/portal-routes.ts";
+import type { SecureValues } from "../credentials/secure-values.ts";
 import { delay } from "../foundation/clock.ts";
 import { FakeClock } from "../foundation/fake-clock.ts";
 import type { QuorlinApi } from "../net/quorlin-api.ts";
@@ -13,7 +14,6 @@ import type { RefreshedAccess } from "../net/route-session-records.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { SecureStoreException } from "../platform/secure-store.ts";
 import type { SessionCoordinatorOptions } from "./coordinator-context.ts";
-import type { SecureValues } from "./secure-values.ts";
 import { SessionCoordinator } from "./session-coordinator.ts";
 
 /** An in-memory secure store that logs every change and can be made to fail one key's writes. */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { STATE_WAIT } from "../../test/fixtures/state-wait.ts";
+import { SavedPortalProfile } from "../credentials/saved-portal-profile.ts";
 import { QuorlinApi } from "../net/quorlin-api.ts";
 import { Preferences } from "../platform/preferences.ts";
-import { SavedPortalProfile } from "../session/saved-portal-profile.ts";
 import { authScreenModel } from "./auth-screen-model.ts";
 import { PageRig, SignInFixtures } from "./signin-test-kit.ts";
 

@@ -1,11 +1,11 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
+import { SavedPortalProfile } from "../credentials/saved-portal-profile.ts";
 import { FakeClock } from "../foundation/fake-clock.ts";
 import { type HttpClient, HttpTransportError } from "../net/http-client.ts";
 import { QuorlinApi } from "../net/quorlin-api.ts";
 import { Preferences } from "../platform/preferences.ts";
-import { SavedPortalProfile } from "../session/saved-portal-profile.ts";
 import { ClockContext } from "../tavrin/ui/motion/motion-context.ts";
 import { tavrinBaseTheme } from "../tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../tavrin/ui/theme/tavrin-theme-scope.tsx";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SavedPortalProfile } from "../session/saved-portal-profile.ts";
+import { SavedPortalProfile } from "../credentials/saved-portal-profile.ts";
 import { type AuthPageChange, applyAuthPageChange, initialAuthPageState } from "./auth-page-state.ts";
 import { authScreenModel } from "./auth-screen-model.ts";
 

@@ -1,4 +1,4 @@
-import type { SavedPortalProfile } from "../session/saved-portal-profile.ts";
+import type { SavedPortalProfile } from "../credentials/saved-portal-profile.ts";
 import { type AuthFieldName, type AuthPageState, isOpenSignup } from "./auth-page-state.ts";
 import { connectionModeShortLabel } from "./connection-mode.ts";
 

@@ -1,9 +1,9 @@
+import type { SavedPortalProfile } from "../credentials/saved-portal-profile.ts";
+import type { SecureValues } from "../credentials/secure-values.ts";
 import type { Clock } from "../foundation/clock.ts";
 import type { QuorlinApi } from "../net/quorlin-api.ts";
 import type { LoginSession } from "../net/route-session-records.ts";
 import type { Preferences } from "../platform/preferences.ts";
-import type { SavedPortalProfile } from "../session/saved-portal-profile.ts";
-import type { SecureValues } from "../session/secure-values.ts";
 import type { AuthPageChange, AuthPageState } from "./auth-page-state.ts";
 import type { InviteAccess, OfflineMusicAccess } from "./invite-access.ts";
 import type { SecureRandomBytes } from "./login-device-id.ts";

@@ -4,12 +4,12 @@ import {
   SignInNodeModel,
   SignInPortalModel,
 } from "../../test/fixtures/routes/signin-routes.ts";
+import type { SavedPortalProfile } from "../credentials/saved-portal-profile.ts";
 import { FakeClock } from "../foundation/fake-clock.ts";
 import { ValueNotifier } from "../foundation/value-notifier.ts";
 import { QuorlinApi } from "../net/quorlin-api.ts";
 import type { LoginSession } from "../net/route-session-records.ts";
 import { Preferences } from "../platform/preferences.ts";
-import type { SavedPortalProfile } from "../session/saved-portal-profile.ts";
 import { MemorySecureValues, SessionFixtures } from "../session/session-test-kit.ts";
 import { AuthPageController } from "./auth-page-controller.ts";
 import type { InviteAccess, InviteLink } from "./invite-access.ts";

@@ -3,9 +3,13 @@ import { type BrowserContextOptions, type Page, selectors } from "playwright-cor
 import type { AppHost } from "../../host/app-host.ts";
 import { FixtureHomeServer } from "../fixtures/home-server.ts";
 import { FixturePortalServer } from "../fixtures/portal-server.ts";
+import { installPracticeHousehold, type PracticeNode } from "../fixtures/practice-server.ts";
+import { FriendsPortalModel, installFriendsRoutes } from "../fixtures/routes/friends-routes.ts";
 import { installGateRoutes, OfflineSnapshotModel } from "../fixtures/routes/gate-routes.ts";
+import { installLinkRoutes } from "../fixtures/routes/link-routes.ts";
 import { installNodeSessionRoutes, NodeSessionModel } from "../fixtures/routes/node-session-routes.ts";
 import { installPortalRoutes, PortalModel } from "../fixtures/routes/portal-routes.ts";
+import { installRelayRoutes, type RelayVerdict } from "../fixtures/routes/relay-routes.ts";
 import {
   installSignInNodeRoutes,
   installSignInPortalRoutes,
@@ -24,12 +28,18 @@ export interface SignInWorld {
   readonly portal: FixturePortalServer;
   readonly portalSessions: PortalModel;
   readonly portalSignIn: SignInPortalModel;
+  /** Maya's Friends on the portal: Kim Ode with one shared game. */
+  readonly friends: FriendsPortalModel;
+  /** The practice household on the home server, when asked for. */
+  readonly household: PracticeNode | null;
+  /** What the portal's relay decided for each request it passed on; empty unless home is relayed. */
+  readonly relayVerdicts: readonly RelayVerdict[];
   readonly browser: FlowBrowser;
   stop(): Promise<void>;
 }
 
 /** The SPKI pin Chromium takes for the portal's test certificate: base64 of SHA-256 over the public key. */
-function spkiPin(certPem: string): string {
+export function spkiPin(certPem: string): string {
   const spki = new X509Certificate(certPem).publicKey.export({ type: "spki", format: "der" });
   return createHash("sha256").update(spki).digest("base64");
 }
@@ -39,9 +49,13 @@ export interface SignInWorldOptions {
   readonly runtimeDir?: string;
   /** More Chromium switches, such as fake media devices. */
   readonly browserArgs?: readonly string[];
+  /** The home server also keeps the practice household's rows, for flows that open its tiles. */
+  readonly household?: boolean;
+  /** Home is reached only through the portal's relay, as away from the home network. */
+  readonly relayed?: boolean;
 }
 
-/** Starts the world; every member's password is `password`, and Maya's portal account reaches the home server. */
+/** Starts the world; every member's password is `password`, and Maya's portal account reaches the home server and her Friends. */
 export async function startSignInWorld(
   password: string,
   options: SignInWorldOptions = {},
@@ -59,26 +73,36 @@ export async function startSignInWorld(
   installSignInNodeRoutes(node, nodeSignIn);
   const snapshots = new OfflineSnapshotModel();
   installGateRoutes(node, snapshots);
+  const household = options.household === true ? installPracticeHousehold(node) : null;
   await node.start();
 
   const portal = new FixturePortalServer({ allowedOrigins });
   await portal.start();
+  const relayed = options.relayed === true;
+  // The relay knows the node by the id its phone link gives, and checks the roster's device proofs.
+  const link = relayed ? (household?.link ?? installLinkRoutes(node)) : null;
   const portalSessions = new PortalModel(
     portal,
     { id: "account-1", username: "maya", display_name: "Maya Hollis" },
     [
       {
-        id: "node-1",
+        id: link?.nodeId ?? "node-1",
         instanceId: nodeSessions.instanceId,
         userId: "member-1",
-        endpoints: [{ type: "lan", base_url: node.baseUrl }],
+        endpoints: [{ type: relayed ? "relay" : "lan", base_url: relayed ? portal.baseUrl : node.baseUrl }],
         node: nodeSessions,
+        relay: relayed,
       },
     ],
   );
   installPortalRoutes(portal, portalSessions);
+  const relayVerdicts = link === null ? [] : installRelayRoutes(portal, { node, link });
   const portalSignIn = new SignInPortalModel(portalSessions, password);
   installSignInPortalRoutes(portal, portalSignIn);
+  const friends = new FriendsPortalModel(portalSessions.account, (token) =>
+    portalSessions.holdsAccessToken(token),
+  );
+  installFriendsRoutes(portal, friends);
 
   // The app's accessibility identifiers are what the flows find controls by.
   selectors.setTestIdAttribute("data-tavrin-id");
@@ -97,6 +121,9 @@ export async function startSignInWorld(
     portal,
     portalSessions,
     portalSignIn,
+    friends,
+    household,
+    relayVerdicts,
     browser,
     async stop() {
       await browser.close();

@@ -53,6 +53,8 @@ describe("glyphCodePoints", () => {
     ["a string escape", 'const cue = "\\uE000";', [0xe000]],
     ["a code point escape", 'expect(x).toBe("\\u{f06a}")', [0xf06a]],
     ["several, once each", "[0xe5cd, 0xe5cd, 0xf1fc]", [0xe5cd, 0xf1fc]],
+    ["a decimal code point", 'row("close", "Close", 58829, onClose)', [0xe5cd]],
+    ["decimals outside the range or inside other numbers", "f(57343, 63744, 1.58829, 58829_0, 258829)", []],
     ["numbers outside the icons' range", "const mask = 0xffff; const ctl = 0xd800; const big = 0xe5cd0;", []],
   ])("finds %s", (_case, source, expected) => {
     expect([...glyphCodePoints(source)].sort()).toEqual([...expected].sort());

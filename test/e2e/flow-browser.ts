@@ -41,6 +41,18 @@ function networkAddress(url: string): string | null {
   return port === undefined ? null : `${parsed.hostname}:${port}`;
 }
 
+// A field that checks spelling makes Chromium fetch a dictionary from Google as it takes focus:
+// every field in the flows' pages loses the check first.
+function uncheckedSpelling(): void {
+  document.addEventListener(
+    "focusin",
+    (event) => {
+      if (event.target instanceof HTMLElement) event.target.spellcheck = false;
+    },
+    true,
+  );
+}
+
 /** Starts Chromium through the project's launcher, behind its refusing proxy. */
 export async function launchFlowBrowser(options: LaunchChromiumOptions = {}): Promise<FlowBrowser> {
   const chromium = await launchChromium(options);
@@ -51,7 +63,8 @@ export async function launchFlowBrowser(options: LaunchChromiumOptions = {}): Pr
     if (address !== null) asked.add(address);
   };
   const watchPage = (page: Page) => page.on("websocket", (socket) => note(socket.url()));
-  const watch = (context: BrowserContext) => {
+  const watch = async (context: BrowserContext) => {
+    await context.addInitScript(uncheckedSpelling);
     context.on("request", (request) => note(request.url()));
     context.on("page", watchPage);
     for (const page of context.pages()) watchPage(page);
@@ -68,12 +81,12 @@ export async function launchFlowBrowser(options: LaunchChromiumOptions = {}): Pr
     refusals: chromium.proxy.refusals,
     async newContext(contextOptions) {
       const context = await chromium.browser.newContext(contextOptions);
-      watch(context);
+      await watch(context);
       return context;
     },
     async newPage(contextOptions) {
       const page = await chromium.browser.newPage(contextOptions);
-      watch(page.context());
+      await watch(page.context());
       return page;
     },
     pagesAskedOutside: () => refused(true),

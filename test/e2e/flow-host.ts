@@ -44,6 +44,7 @@ export async function startFlowHost(options: FlowHostOptions): Promise<FlowHost>
     url: host.url,
     port: host.port,
     practice: host.practice,
+    mail: host.mail,
     lists: host.lists,
     runtimeDir,
     async close() {

@@ -81,6 +81,21 @@ describe("code.run_js's sandbox in Chromium", () => {
     expect(await run("return 1")).toMatchObject({ ok: true, result: "1" });
   });
 
+  it("answers an engine that does not compile at once, with no frame left", async () => {
+    const started = Date.now();
+    const answer = await page.evaluate(() =>
+      (
+        window as unknown as { tavrinSandbox: { runBroken(c: string): Promise<Answer> } }
+      ).tavrinSandbox.runBroken("return 1"),
+    );
+    expect(answer).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^The JavaScript engine could not be compiled: /),
+    });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(await page.evaluate(() => document.querySelectorAll("iframe").length)).toBe(0);
+  });
+
   it("leaves no frame behind and restricts only its own frames", async () => {
     await run("return 1");
     expect(await page.evaluate(() => document.querySelectorAll("iframe").length)).toBe(0);

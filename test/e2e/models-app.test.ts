@@ -15,7 +15,12 @@ import { FixtureFileServer, ggufLikeBytes } from "../fixtures/file-server.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { followPageScheme, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import {
+  followPageScheme,
+  openPracticeApp,
+  openSettingsSection,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/models-app");
@@ -70,13 +75,13 @@ async function settingsAsMaya(
   );
   await signInToPractice(opened.page, host, "maya");
   await followPageScheme(opened.page);
-  await opened.page.getByTestId("tavrin.strip.menu").click();
-  await opened.page.getByTestId("tavrin.settings.models").waitFor(WAIT);
+  await openSettingsSection(opened.page, "phone");
+  await opened.page.getByTestId("tavrin.stage.settings.models").waitFor(WAIT);
   return opened;
 }
 
 async function openModels(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.settings.models").click();
+  await page.getByTestId("tavrin.stage.settings.models").click();
   await page.getByTestId("models-header-count").waitFor(WAIT);
 }
 
@@ -123,9 +128,11 @@ describe("the models section in the real app as maya", () => {
     async ({ viewport, scheme }) => {
       const { context, page, problems } = await settingsAsMaya(viewport, scheme);
       const name = `${viewport.name}-${scheme}`;
-      expect(await page.getByTestId("tavrin.settings.phone_checks").textContent()).toContain("Phone checks");
+      expect(await page.getByTestId("tavrin.stage.settings.voice").textContent()).toContain(
+        "Voice & hearing",
+      );
       expect(await seriousViolations(page)).toEqual([]);
-      await page.getByTestId("tavrin.settings.phone_checks").scrollIntoViewIfNeeded();
+      await page.waitForTimeout(400);
       await page.screenshot({ path: join(SHOTS, `settings-${name}.png`) });
 
       await openModels(page);
@@ -136,8 +143,10 @@ describe("the models section in the real app as maya", () => {
       expect(await seriousViolations(page)).toEqual([]);
       await page.screenshot({ path: join(SHOTS, `models-${name}.png`) });
 
-      await page.getByTestId("tavrin.stage.pane.back").click();
-      await page.getByTestId("tavrin.settings.phone_checks").click();
+      const checks = page.getByTestId("tavrin.stage.settings.phone_checks");
+      expect(await checks.textContent()).toContain("Phone checks");
+      await checks.scrollIntoViewIfNeeded();
+      await checks.click();
       await page.getByTestId("tavrin-check-stop-all").waitFor(WAIT);
       expect(await seriousViolations(page)).toEqual([]);
       await page.screenshot({ path: join(SHOTS, `checks-${name}.png`) });

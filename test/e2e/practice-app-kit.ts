@@ -3,6 +3,7 @@ import { build } from "esbuild";
 import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
+import type { FixtureHomeServer } from "../fixtures/home-server.ts";
 import { practicePassword } from "../fixtures/practice-server.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 
@@ -25,6 +26,22 @@ export async function openPracticeApp(
   await page.goto(host.url);
   await page.getByTestId("auth.submit").waitFor();
   return { context, page, problems };
+}
+
+/** The carousel drawn the same twice in a row: its cards move by script, not by CSS animations. */
+export async function carouselAtRest(page: Page): Promise<void> {
+  let last = "";
+  await expect
+    .poll(
+      async () => {
+        const now = (await page.getByTestId("tavrin.carousel").screenshot()).toString("base64");
+        const resting = now === last;
+        last = now;
+        return resting;
+      },
+      { timeout: 15_000, interval: 250 },
+    )
+    .toBe(true);
 }
 
 /** Fills the sign-in page for a member of the practice household, signing in directly; leaves the tap to the caller. */
@@ -95,22 +112,43 @@ export async function giveMayaHerModel(
 ): Promise<void> {
   const practice = host.practice;
   if (practice === null) throw new Error("no practice server");
+  await giveMayaHerModelAt(page, practice.server, seed, modelUrl);
+}
+
+/** `giveMayaHerModel` with maya's household on `home`, such as the home server behind a portal. */
+export async function giveMayaHerModelAt(
+  page: Page,
+  home: FixtureHomeServer,
+  seed: string,
+  modelUrl: string,
+): Promise<void> {
+  await giveMemberHerModelAt(page, home, seed, modelUrl, "member-1");
+}
+
+/** `giveMayaHerModelAt` for any member of the household on `home`. */
+export async function giveMemberHerModelAt(
+  page: Page,
+  home: FixtureHomeServer,
+  seed: string,
+  modelUrl: string,
+  memberId: string,
+): Promise<void> {
   await page.evaluate(seed);
   await page.evaluate(
-    ([baseUrl]) =>
+    ([baseUrl, member]) =>
       (
         window as unknown as {
           tavrinEndpointSeed: {
             saveEndpoint(m: string, id: string, url: string, key: string): Promise<void>;
           };
         }
-      ).tavrinEndpointSeed.saveEndpoint("member-1", "mine", baseUrl, "sk-member"),
-    [modelUrl] as const,
+      ).tavrinEndpointSeed.saveEndpoint(member, "mine", baseUrl, "sk-member"),
+    [modelUrl, memberId] as const,
   );
-  const chosen = await fetch(`${practice.url}/api/tavrin/settings`, {
+  const chosen = await fetch(`${home.baseUrl}/api/tavrin/settings`, {
     method: "POST",
     headers: {
-      authorization: `Bearer ${practice.server.issueToken("member-1")}`,
+      authorization: `Bearer ${home.issueToken(memberId)}`,
       "content-type": "application/json",
     },
     body: JSON.stringify({
@@ -135,4 +173,150 @@ export async function holdToCall(page: Page): Promise<void> {
   await page.mouse.move(x, y - 70, { steps: 3 });
   await expect.poll(() => mic.getAttribute("aria-label")).toBe("Release to call");
   await page.mouse.up();
+}
+
+/**
+ * A stand-in for the phone's own unlock, on the page's bridge to the host: the host's hello also names
+ * "quorlin/device_auth", and each "authenticate" is answered `answer` here and its reason kept; every other frame
+ * goes between page and host unchanged. Call it before the page opens.
+ */
+export async function answerDeviceUnlock(context: BrowserContext, answer: boolean): Promise<string[]> {
+  const reasons: string[] = [];
+  await context.routeWebSocket(/\/bridge\?/, (page) => {
+    const server = page.connectToServer();
+    server.onMessage((message) => {
+      if (typeof message === "string") {
+        const frame = JSON.parse(message) as { type?: string; channels?: string[] };
+        if (frame.type === "hello" && Array.isArray(frame.channels)) {
+          page.send(JSON.stringify({ ...frame, channels: [...frame.channels, "quorlin/device_auth"] }));
+          return;
+        }
+      }
+      page.send(message);
+    });
+    page.onMessage((message) => {
+      if (typeof message === "string") {
+        const frame = JSON.parse(message) as { id?: number; channel?: string; args?: { reason?: string } };
+        if (frame.channel === "quorlin/device_auth") {
+          reasons.push(frame.args?.reason ?? "");
+          page.send(JSON.stringify({ id: frame.id, ok: true, result: answer }));
+          return;
+        }
+      }
+      server.send(message);
+    });
+  });
+  return reasons;
+}
+
+/**
+ * Focuses the first control inside `root` and presses Tab until focus has gone round; answers the labels of the
+ * controls inside `root` that take Tab (enabled, shown, not taken out of the order) which Tab never reached.
+ * Their spell checking is turned off for the walk.
+ */
+export async function controlsTabMisses(page: Page, root: string, presses = 400): Promise<string[]> {
+  const count = await page.evaluate((selector) => {
+    const scope = document.querySelector(selector);
+    if (scope === null) throw new Error(`nothing at ${selector}`);
+    for (const old of document.querySelectorAll<HTMLElement>("[data-tab-probe]")) delete old.dataset.tabProbe;
+    const controls = [
+      ...scope.querySelectorAll<HTMLElement>("button, input, select, textarea, a[href], [tabindex]"),
+    ].filter(
+      (el) =>
+        el.tabIndex >= 0 &&
+        !(el as HTMLButtonElement).disabled &&
+        el.getClientRects().length > 0 &&
+        el.closest("[inert], [aria-hidden='true']") === null,
+    );
+    controls.forEach((el, i) => {
+      el.dataset.tabProbe = String(i);
+      // Focus on a checked field makes Chromium fetch its spelling dictionary from the internet.
+      el.spellcheck = false;
+    });
+    controls[0]?.focus();
+    return controls.length;
+  }, root);
+  const reached = new Set<string>();
+  for (let i = 0; i < presses && reached.size < count; i++) {
+    const at = await page.evaluate(
+      () => (document.activeElement as HTMLElement | null)?.dataset.tabProbe ?? null,
+    );
+    if (at !== null) reached.add(at);
+    await page.keyboard.press("Tab");
+  }
+  return page.evaluate(
+    (seen) =>
+      [...document.querySelectorAll<HTMLElement>("[data-tab-probe]")]
+        .filter((el) => !seen.includes(el.dataset.tabProbe ?? ""))
+        .map((el) => el.getAttribute("aria-label") ?? el.dataset.key ?? el.textContent?.trim() ?? el.tagName),
+    [...reached],
+  );
+}
+
+/** Holds a tile's card where it shows in the carousel until the tile's menu opens (at most three tries). */
+export async function holdCard(page: Page, kind: string): Promise<void> {
+  const menu = page.getByTestId("tavrin.tilemenu.close_finished");
+  for (let attempt = 0; attempt < 3 && (await menu.count()) === 0; attempt++) {
+    const width = page.viewportSize()?.width ?? 0;
+    const box = (
+      await page
+        .getByTestId(`tavrin.carousel.tile.${kind}`)
+        .evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().toJSON() as DOMRect))
+    ).find((b) => b.right > 40 && b.left < width - 40);
+    if (box === undefined) throw new Error(`no ${kind} card on screen`);
+    // The middle of what shows of it: the face's own chips sit lower down.
+    await page.mouse.move((Math.max(box.left, 0) + Math.min(box.right, width)) / 2, box.top + box.height / 3);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await menu.waitFor({ timeout: 2_000 }).catch(() => {});
+  }
+}
+
+/** Opens the settings tile as a member does: the strip's menu, then its Settings row. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId("tavrin.strip.menu").click();
+  const row = page.getByTestId("tavrin.menu.settings");
+  // A menu closed a moment ago may still be sliding away.
+  await expect.poll(() => row.count(), { timeout: 20_000 }).toBe(1);
+  await row.click();
+}
+
+/** The Back of the pane in front: panes under it, and other tiles' stages, are inert. */
+export function paneBack(page: Page) {
+  return page.locator("[data-tavrin-id='tavrin.stage.pane.back']:not([inert] *)");
+}
+
+/** Opens the settings hub, then one of its sections ("tavrin", "phone", "family", ...) as its pane. */
+export async function openSettingsSection(page: Page, section: string): Promise<void> {
+  await openSettings(page);
+  const row = page.getByTestId(`tavrin.stage.settings.section.${section}`);
+  // A tile shown again keeps the panes left open on it: back out of them to the hub.
+  const inFront = async () =>
+    (await row.count()) > 0 && (await row.evaluate((el) => el.closest("[inert]") === null));
+  await expect
+    .poll(
+      async () => {
+        if (await inFront()) return true;
+        const back = paneBack(page);
+        if ((await back.count()) === 1) await back.click({ timeout: 2_000 }).catch(() => {});
+        return false;
+      },
+      { timeout: 20_000, interval: 500 },
+    )
+    .toBe(true);
+  await row.click();
+}
+
+/** The hub's "Voice & hearing" pane. */
+export async function openVoiceSettings(page: Page): Promise<void> {
+  await openSettingsSection(page, "phone");
+  await page.getByTestId("tavrin.stage.settings.voice").click();
+}
+
+/** The member's mailbox and what Tavrin may do with it: the hub's "Helpers & accounts" pane. */
+export async function openMailSettings(page: Page): Promise<void> {
+  await openSettingsSection(page, "tavrin");
+  await page.getByTestId("tavrin.stage.settings.helpers").click();
+  await page.getByRole("heading", { name: "Helpers & accounts" }).waitFor({ timeout: 20_000 });
 }

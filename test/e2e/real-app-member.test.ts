@@ -6,7 +6,13 @@ import type { AppHost } from "../../host/app-host.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
-import { followPageScheme, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import {
+  followPageScheme,
+  openPracticeApp,
+  openSettings,
+  openVoiceSettings,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/member");
@@ -46,12 +52,17 @@ async function maya(
     colorScheme: scheme,
     bypassCSP: true,
   });
+  // Home's 404 on more picks is its answer "there are no more", which the picks lane reads as the end.
+  const expected = (url: string) => new URL(url).pathname === "/api/tavrin/picks/more";
   // Every frame and worker of the member's browser, not only the page.
   context.on("response", (response) => {
-    if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
+    if (response.status() >= 400 && !(response.status() === 404 && expected(response.url())))
+      problems.push(`${response.status()} ${response.url()}`);
   });
   page.on("console", (message) => {
-    if (message.type() === "error") problems.push(`console: ${message.text()} ${message.location().url}`);
+    const url = message.location().url;
+    if (message.type() === "error" && !(url !== "" && expected(url) && message.text().includes("404")))
+      problems.push(`console: ${message.text()} ${url}`);
   });
   await signInToPractice(page, host, "maya");
   if (scheme === "dark") await followPageScheme(page);
@@ -64,6 +75,17 @@ async function ask(page: Page, text: string, answer: string): Promise<void> {
   await page.getByTestId("tavrin.composer.field").fill(text);
   await page.getByTestId("tavrin.composer.send").click();
   await page.getByText(answer, { exact: true }).last().waitFor(WAIT);
+}
+
+/** The status home keeps for maya's run of this text. */
+async function homeStatusOf(text: string): Promise<string | null> {
+  const practice = host.practice;
+  if (practice === null) throw new Error("no practice server");
+  const answer = await fetch(`${practice.url}/api/tavrin/runs?limit=20`, {
+    headers: { authorization: `Bearer ${practice.server.issueToken("member-1")}` },
+  });
+  const { runs } = (await answer.json()) as { runs: { input_text: string; status: string }[] };
+  return runs.find((run) => run.input_text === text)?.status ?? null;
 }
 
 async function centre(page: Page, kind: string): Promise<void> {
@@ -117,9 +139,11 @@ describe("the real app as a newcomer meets it", () => {
         await centre(page, kind);
         await check(kind);
       }
-      await page.getByTestId("tavrin.strip.menu").click();
-      await page.getByTestId("tavrin.settings.voice.record_calls").waitFor(WAIT);
+      await openSettings(page);
+      await page.getByTestId("tavrin.stage.settings.section.phone").waitFor(WAIT);
       await check("settings");
+      await openVoiceSettings(page);
+      await page.getByTestId("tavrin.settings.voice.record_calls").waitFor(WAIT);
       await page.getByTestId("tavrin.settings.voice.speed").scrollIntoViewIfNeeded();
       await check("voice");
       expect(problems).toEqual([]);
@@ -144,6 +168,69 @@ describe("the real app as a newcomer meets it", () => {
     await context.close();
   });
 
+  it.each([
+    ["light", 390, 844, "plums"],
+    ["dark", 390, 844, "figs"],
+    ["light", 1280, 800, "limes"],
+    ["dark", 1280, 800, "dates"],
+  ] as const)(
+    "labels a grocery answer with the shortcut, no phone brain, on another phone too (%s, %d×%d)",
+    async (scheme, width, height, item) => {
+      const first = await maya({ width, height }, scheme);
+      await ask(first.page, `Add ${item} to the groceries`, `Added ${item} to Groceries.`);
+      // The phone tells home the run's end just after the answer shows.
+      await expect.poll(() => homeStatusOf(`Add ${item} to the groceries`), WAIT).toBe("done");
+      await first.context.close();
+      // A phone that holds no saved chats shows the turn as home keeps it.
+      const other = await maya({ width, height }, scheme);
+      const reply = other.page.getByText(`Added ${item} to Groceries.`, { exact: true }).last();
+      await reply.waitFor(WAIT);
+      await other.page.getByText("Tavrin shortcut").last().waitFor(WAIT);
+      // The turn's label, not the strip's word on the chosen brain, which the engine status names.
+      const turn = other.page.locator('[data-tavrin-id="tavrin.stage.tavrin"]');
+      expect(await turn.getByText(/Bonsai/).count()).toBe(0);
+      await other.page.screenshot({ path: resolve(SHOTS, `shortcut-label-${width}-${scheme}.png`) });
+      expect(first.problems).toEqual([]);
+      expect(other.problems).toEqual([]);
+      await other.context.close();
+    },
+  );
+
+  it.each([
+    ["light", 390, 844, "quinces"],
+    ["dark", 390, 844, "mangoes"],
+    ["light", 1280, 800, "melons"],
+    ["dark", 1280, 800, "cherries"],
+  ] as const)(
+    "shows home's history after a reload while the app still checks its session with home (%s, %d×%d)",
+    async (scheme, width, height, item) => {
+      const { context, page, problems } = await maya({ width, height }, scheme);
+      await ask(page, `Add ${item} to the groceries`, `Added ${item} to Groceries.`);
+      await expect.poll(() => homeStatusOf(`Add ${item} to the groceries`), WAIT).toBe("done");
+      const practice = host.practice;
+      if (practice === null) throw new Error("no practice server");
+      // The log keeps its last megabyte, so a page asked after the reload is told by its record, not a count.
+      const pages = () => practice.server.requests({ method: "GET", path: "/api/tavrin/runs" });
+      // On the session it keeps the app opens at once, as offline, and asks home who is signed in behind it.
+      const me = practice.server.hold("GET", "/api/me");
+      try {
+        const before = new Set(pages());
+        await page.reload();
+        await page.getByTestId("tavrin.stage.tavrin").waitFor(WAIT);
+        await me.waitForHeld({ timeoutMs: WAIT.timeout });
+        await expect.poll(() => pages().some((request) => !before.has(request)), WAIT).toBe(true);
+        await page.waitForTimeout(1_000);
+        expect(await page.getByText(/History could not be loaded/).count()).toBe(0);
+        await page.getByText(`Added ${item} to Groceries.`, { exact: true }).last().waitFor(WAIT);
+        await page.screenshot({ path: resolve(SHOTS, `history-reload-${width}-${scheme}.png`) });
+      } finally {
+        me.end();
+      }
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+
   it("starts a call from the strip, opens the drawer from a reply elsewhere and answers a tap on the mic", async () => {
     const { context, page, problems } = await maya();
     await page.getByTestId("tavrin.strip.call").click();
@@ -156,7 +243,7 @@ describe("the real app as a newcomer meets it", () => {
     await centre(page, "groceries");
     await page.getByTestId("tavrin.composer.field").fill("Add kiwis to the groceries");
     await page.getByTestId("tavrin.composer.send").click();
-    await page.getByTestId("tavrin.ribbon.pill").click(WAIT);
+    await page.getByTestId("tavrin.stage.ribbon").click(WAIT);
     const drawer = page.getByTestId("tavrin.drawer.list");
     await drawer.getByText("Added kiwis to Groceries.").waitFor(WAIT);
     await page.screenshot({ path: resolve(SHOTS, "drawer-390.png") });
@@ -201,11 +288,12 @@ describe("the real app as a newcomer meets it", () => {
       expect(shown, stops.at(-1)).toBe(true);
     }
     expect(stops).toContain("tavrin.composer.field");
-    // The strip, the centred card, the chat's tabs and the grip come first; a full deck of cards never does.
-    expect(stops.length, stops.join(" ")).toBeLessThanOrEqual(20);
+    // The strip, the centred card, the card offering to set up Ivy's Tavrin (three buttons), the chat's tabs
+    // and the grip come first; a full deck of cards never does.
+    expect(stops.length, stops.join(" ")).toBeLessThanOrEqual(23);
 
     // The voice engines are one stop: the arrow keys choose among them.
-    await page.getByTestId("tavrin.strip.menu").click();
+    await openVoiceSettings(page);
     const natural = page.getByTestId("tavrin.settings.voice.engine.natural");
     await natural.focus();
     await page.keyboard.press("ArrowRight");
@@ -232,7 +320,7 @@ describe("the real app as a newcomer meets it", () => {
     const gripBox = await page.getByTestId("tavrin.grip").boundingBox();
     expect(chatTop).toBeGreaterThanOrEqual((gripBox?.y ?? 0) + (gripBox?.height ?? 0));
 
-    await page.getByTestId("tavrin.strip.menu").click();
+    await openSettings(page);
     const settings = page.getByTestId("tavrin.stage.settings");
     await settings.waitFor(WAIT);
     const settingsTop = (await settings.boundingBox())?.y ?? 0;
@@ -262,8 +350,8 @@ describe("the real app as a newcomer meets it", () => {
 
   it("shows Voice & hearing in the app, each phone voice by its name", async () => {
     const { context, page, problems } = await maya();
-    await page.getByTestId("tavrin.strip.menu").click();
-    await page.getByText("VOICE & HEARING").waitFor(WAIT);
+    await openVoiceSettings(page);
+    await page.getByText("VOICE & HEARING", { exact: true }).waitFor(WAIT);
     await page.getByTestId("tavrin.settings.voice.record_calls").waitFor(WAIT);
     for (const text of ["Hearing", "Voice detector", "Phone voice · on phone"]) {
       expect(await page.getByText(text, { exact: true }).count(), text).toBeGreaterThan(0);

@@ -12,8 +12,10 @@ import {
   endpointSeedScript,
   giveMayaHerModel,
   openPracticeApp,
+  openSettings,
   signInToPractice,
 } from "./practice-app-kit.ts";
+import { confirmSignOut } from "./shell-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/shell");
@@ -62,17 +64,35 @@ describe("the real app's shell", () => {
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
     await signInToPractice(page, host, "maya");
     await expect.poll(() => deckKinds(page)).toEqual([...DEFAULT_DECK].sort());
-    for (const title of ["Tavrin", "Calendar", "Groceries", "Messages", "Watch"]) {
+    for (const title of ["Tavrin", "Groceries"]) {
       await page.getByTestId("tavrin.carousel").getByText(title, { exact: true }).first().waitFor();
     }
+    // The Messages peek is titled by its unread count; its spoken label names the tile.
+    await page
+      .getByTestId("tavrin.carousel")
+      .getByLabel(/^Messages/)
+      .first()
+      .waitFor();
+    // The watch card's face reads what plays or waits; its spoken label names the tile.
+    await page
+      .getByTestId("tavrin.carousel")
+      .getByLabel(/^Watch/)
+      .first()
+      .waitFor();
+    // The calendar's card is titled by the day; its spoken label names the calendar.
+    await page
+      .getByTestId("tavrin.carousel")
+      .getByLabel(/^Calendar/)
+      .first()
+      .waitFor();
     await page.getByTestId("tavrin.stage.tavrin").waitFor();
     await page.screenshot({ path: resolve(SHOTS, "real-app-maya-390.png") });
 
     // Maya moves to Calendar; the next member's shell starts from its own deck.
     await page.getByTestId("tavrin.strip.next").click();
     await page.getByTestId("tavrin.stage.calendar").waitFor();
-    await page.getByTestId("tavrin.strip.menu").click();
-    await page.getByRole("button", { name: "Sign out" }).click();
+    await openSettings(page);
+    await confirmSignOut(page);
     await signInToPractice(page, host, "sam");
     await expect.poll(() => deckKinds(page)).toEqual([...DEFAULT_DECK].sort());
     await page.getByTestId("tavrin.stage.tavrin").waitFor();

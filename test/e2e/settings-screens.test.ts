@@ -33,7 +33,7 @@ afterAll(async () => {
 // axe-core waits on timers of its own, so these pages keep real time.
 async function openSettings(query: string, width = 390, height = 844): Promise<Page> {
   const stage = await openPhonePage(harness, `test/e2e/harness/settings.html?${query}`, {
-    ready: "tavrin.settings.social",
+    ready: "tavrin.stage.settings.social",
     width,
     height,
     realTime: true,
@@ -66,10 +66,10 @@ describe("the settings tile's browser entries", () => {
       for (const [width, height] of SIZES) {
         const size = `${theme}-${width}x${height}`;
         const page = await openSettings(`theme=${theme}`, width, height);
-        const blocker = page.getByTestId("tavrin.settings.blocker");
+        const blocker = page.getByTestId("tavrin.stage.settings.blocker");
         // Each entry's text ends in its chevron glyph.
         await expect.poll(() => blocker.textContent()).toMatch(/^Ads & trackersOn · 2 lists.$/u);
-        expect(await page.getByTestId("tavrin.settings.social").textContent()).toMatch(
+        expect(await page.getByTestId("tavrin.stage.settings.social").textContent()).toMatch(
           /^Social tiles7 sites · 1 quiet.$/u,
         );
         await shoot(page, `entries-${size}`);
@@ -83,7 +83,7 @@ describe("the settings tile's browser entries", () => {
         await page.getByTestId("tavrin.stage.pane.back").click();
         await page.getByTestId("tavrin.blocker.rules_save").waitFor({ state: "detached" });
 
-        await page.getByTestId("tavrin.settings.social").click();
+        await page.getByTestId("tavrin.stage.settings.social").click();
         await page.getByTestId("tavrin.social.settings.add").waitFor();
         await shoot(page, `social-${size}`);
         await page.getByTestId("tavrin.stage.pane.back").click();
@@ -96,7 +96,7 @@ describe("the settings tile's browser entries", () => {
 
   it("says the blocker is off where the app runs none, and offers no pane", async () => {
     const page = await openSettings("blocker=none");
-    const row = page.getByTestId("tavrin.settings.blocker");
+    const row = page.getByTestId("tavrin.stage.settings.blocker");
     expect(await row.textContent()).toBe("Ads & trackersOff");
     expect(await row.getAttribute("role")).toBeNull();
     await shoot(page, "entries-no-blocker");
@@ -104,7 +104,7 @@ describe("the settings tile's browser entries", () => {
 
   it("reaches both entries, each pane's Back and every control of the panes from the keyboard", async () => {
     const page = await openSettings("theme=light");
-    expect(await tabbed(page, 2)).toEqual(["tavrin.settings.blocker", "tavrin.settings.social"]);
+    expect(await tabbed(page, 2)).toEqual(["tavrin.stage.settings.blocker", "tavrin.stage.settings.social"]);
 
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Enter");
@@ -127,7 +127,7 @@ describe("the settings tile's browser entries", () => {
     await page.keyboard.press("Enter");
     await page.getByTestId("tavrin.blocker.rules_save").waitFor({ state: "detached" });
 
-    await page.getByTestId("tavrin.settings.social").focus();
+    await page.getByTestId("tavrin.stage.settings.social").focus();
     await page.keyboard.press("Enter");
     await page.getByTestId("tavrin.social.settings.add").waitFor();
     const social = await tabbed(page, 12);

@@ -259,9 +259,9 @@ describe("approval cards in the shell over real services", () => {
     const { page, problems } = await open("appr-locked");
     await page.getByTestId("tavrin.approval.appr-locked.go").click();
     // No PIN is set yet: the member chooses one, twice alike.
-    await page.getByTestId("tavrin.approval_pin.pin").fill("2468");
-    await page.getByTestId("tavrin.approval_pin.again").fill("2468");
-    await page.getByTestId("tavrin.approval_pin.unlock").click();
+    await page.getByTestId("tavrin.pin.entry").fill("2468");
+    await page.getByTestId("tavrin.pin.again").fill("2468");
+    await page.getByTestId("tavrin.pin.ok").click();
     await expect.poll(() => decisions("appr-locked").length, { timeout: 10_000 }).toBe(1);
     expect(decisions("appr-locked")[0]).toMatchObject({ decision: "approve", gesture: { kind: "pin" } });
     expect(problems).toEqual([]);

@@ -134,8 +134,9 @@ export async function openShell(
 export function shownStage(page: Page): Promise<string | null> {
   return page.evaluate(
     () =>
+      // The stage host's own section; a tile's controls carry ids under "tavrin.stage.<kind>." too.
       document
-        .querySelector('[data-tavrin-id^="tavrin.stage."]:not([hidden])')
+        .querySelector('section[data-tavrin-id^="tavrin.stage."]:not([inert])')
         ?.getAttribute("data-tavrin-id") ?? null,
   );
 }
@@ -146,10 +147,39 @@ export async function centreOf(page: Page, testId: string): Promise<{ x: number;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/**
+ * The tile after (+1) or before (-1) the centre: the strip's arrow, or over a full-screen tile, whose strip is
+ * its tab bar, a swipe across the bar (to the left for the next tile).
+ */
+export async function stepTile(page: Page, step: 1 | -1): Promise<void> {
+  const arrow = page.getByTestId(step > 0 ? "tavrin.strip.next" : "tavrin.strip.previous");
+  if ((await arrow.count()) > 0) {
+    await arrow.click();
+    return;
+  }
+  const box = await page.getByTestId("tavrin.tab.bar").boundingBox();
+  if (box === null) throw new Error("neither the strip's arrows nor a tab bar");
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width / 2;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(from - step * 12 * i, y);
+  await page.mouse.up();
+}
+
+/**
+ * A double tap on the grip, as a member makes it: the expanded sheet rests compact, whose small cards
+ * leave the centre tile's header to the stage.
+ */
+export async function showStageHeader(page: Page): Promise<void> {
+  await page.getByTestId("tavrin.grip").dblclick();
+  await page.getByTestId("tavrin.stage.header").waitFor({ timeout: 15_000 });
+}
+
 /** Steps the strip forward until the kind's stage is on show. */
 export async function centre(page: Page, kind: string): Promise<void> {
   for (let i = 0; i < 4 && (await shownStage(page)) !== `tavrin.stage.${kind}`; i++) {
-    await page.getByTestId("tavrin.strip.next").click();
+    await stepTile(page, 1);
     await page.waitForTimeout(500);
   }
   expect(await shownStage(page)).toBe(`tavrin.stage.${kind}`);
@@ -186,4 +216,10 @@ export async function openApprovalTile(page: Page, id: string): Promise<void> {
       ).tavrinShell.openApproval(approvalId),
     id,
   );
+}
+
+/** Signs out from the settings hub's last row, confirming as the member must. */
+export async function confirmSignOut(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.getByTestId("tavrin.confirm.go").click();
 }

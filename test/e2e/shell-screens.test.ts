@@ -60,7 +60,7 @@ describe("the shell's screens", () => {
         await expect.poll(() => page.getByRole("heading", { name: "Tavrin tasks" }).count()).toBe(0);
         await centre(page, "calendar");
         world.model.release();
-        await page.getByTestId("tavrin.ribbon.pill").click({ timeout: 15_000 });
+        await page.getByTestId("tavrin.stage.ribbon").click({ timeout: 15_000 });
         await page.getByTestId("tavrin.stage.drawer").getByText("Swim class is at six.").waitFor();
         findings.push(...(await shot(page, `drawer-${size}`)));
 

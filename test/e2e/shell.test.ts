@@ -208,14 +208,15 @@ describe("the assistant shell over real services", () => {
     expect(problems).toEqual([]);
   });
 
-  it("raises the ribbon pill for a reply that finishes while Calendar is centred; its drawer's Open chat centres Tavrin", async () => {
+  it("shows a reply that comes while Calendar is centred on the ribbon; its drawer's Open chat centres Tavrin", async () => {
     const { page, problems } = await openShell();
     await askHeld(page, world, "When is swim class?", "Swim class is at six.");
     await centre(page, "calendar");
-    const pill = page.getByTestId("tavrin.ribbon.pill");
+    const pill = page.getByTestId("tavrin.stage.ribbon");
     expect(await pill.count()).toBe(0);
     model.release();
     await pill.waitFor({ timeout: 15_000 });
+    await expect.poll(() => pill.getAttribute("aria-label")).toBe("Tavrin replied: Swim class is at six.");
     await pill.click();
     const drawer = page.getByTestId("tavrin.stage.drawer");
     await drawer.waitFor();
@@ -238,7 +239,7 @@ describe("the assistant shell over real services", () => {
     await centre(page, "calendar");
     await centre(page, "groceries");
     model.release();
-    await page.getByTestId("tavrin.ribbon.pill").click({ timeout: 15_000 });
+    await page.getByTestId("tavrin.stage.ribbon").click({ timeout: 15_000 });
     const drawer = page.getByTestId("tavrin.stage.drawer");
     await drawer.getByText("Pasta tonight.").waitFor();
     await page.getByTestId("tavrin.grip.deck").click();

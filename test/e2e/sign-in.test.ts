@@ -11,6 +11,7 @@ import {
   secureKeys,
   startSignInWorld,
 } from "./app-flow-kit.ts";
+import { confirmSignOut } from "./shell-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const RESULTS = resolve(ROOT, "test-results");
@@ -46,7 +47,8 @@ function assistantShell(page: Page) {
 /** Signs out from the settings tile. */
 async function signOut(page: Page): Promise<void> {
   await page.getByTestId("tavrin.strip.menu").click();
-  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.getByTestId("tavrin.menu.settings").click();
+  await confirmSignOut(page);
 }
 
 /** Restarts the app on the same phone, then signs out and checks that nothing of the session is left. */

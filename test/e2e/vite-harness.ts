@@ -9,7 +9,8 @@ import { sandboxEngine } from "../../vite-sandbox-engine.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
-const REACT_DEPS = ["react", "react-dom/client", "react/jsx-dev-runtime"];
+// The avatar's polygon-clipping serves browsers a UMD file, which only the bundling up front makes a module.
+const REACT_DEPS = ["react", "react-dom/client", "react/jsx-dev-runtime", "polygon-clipping"];
 
 export interface ViteHarnessOptions {
   /** Serve React pages (JSX and the React dependencies bundled up front). */

@@ -8,6 +8,7 @@ import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
 import { followPageScheme, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import { stepTile } from "./shell-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/web-tiles-app");
@@ -142,6 +143,37 @@ describe.each(SCREENS)("web tiles in the real app as maya at %d×%d, %s", (width
     expect(await seriousViolations(page)).toEqual([]);
   }
 
+  it("paints a new tab's search page in the app's theme from its first frame", async () => {
+    const { context, page, problems } = await signedIn();
+    // Every frame drawn on the web view, as the brightness of its middle, where the empty page shows its background.
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      Object.assign(window, { webViewFrames: seen });
+      const draw = CanvasRenderingContext2D.prototype.drawImage;
+      CanvasRenderingContext2D.prototype.drawImage = function (
+        this: CanvasRenderingContext2D,
+        ...args: unknown[]
+      ) {
+        (draw as (...drawn: unknown[]) => void).apply(this, args);
+        const canvas = this.canvas;
+        if (canvas.getAttribute("data-tavrin-id") !== "tavrin.web.view") return;
+        const [r = 0, g = 0, b = 0] = this.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+        seen.push(Math.round((r + g + b) / 3));
+      } as typeof draw;
+    });
+    await newTab(page, "browser");
+    const frames = () =>
+      page.evaluate(() => (window as unknown as { webViewFrames: number[] }).webViewFrames);
+    await expect.poll(async () => (await frames()).length, WAIT).toBeGreaterThan(0);
+    await page.waitForTimeout(1_000);
+    const drawn = await frames();
+    const off = drawn.filter((brightness) => (scheme === "dark" ? brightness >= 40 : brightness <= 230));
+    expect(off, drawn.join(" ")).toEqual([]);
+    await shot(page, "new-tab");
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it("opens an address typed while the new tab's first page loads, refuses a link to this device and offers a held link's sheet", async () => {
     const { context, page, problems } = await signedIn();
     await newTab(page, "browser");
@@ -258,7 +290,7 @@ describe.each(SCREENS)("web tiles in the real app as maya at %d×%d, %s", (width
     // The stage takes its snapshot once the loaded page was read, while it is still on screen.
     await page.waitForTimeout(2_000);
     // The card of a tab out of the centre, among the deck's open tabs.
-    await page.getByTestId("tavrin.strip.previous").click();
+    await stepTile(page, -1);
     await page.getByTestId("tavrin.grip.deck").click();
     await page.getByTestId("tavrin.deck.done").waitFor(WAIT);
     const picture = page.locator('[data-key="web-card-snapshot"]');

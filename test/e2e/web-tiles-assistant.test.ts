@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SETTLE, WebViewKit } from "../../host/channels/web-view/web-view-test-kit.ts";
 import { completionChunk, toolCallChunk } from "../fixtures/openai-endpoint.ts";
-import { centre, openShell, press, type ShellWorld, shellFlows, shownStage } from "./shell-kit.ts";
+import { centre, openShell, press, type ShellWorld, shellFlows, shownStage, stepTile } from "./shell-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/web-tiles-assistant");
 const WAIT = { timeout: 20_000 };
@@ -206,7 +206,7 @@ describe("the assistant on web tiles in the shell", () => {
     await centre(page, "web");
     await tag(page).getByText("Let Tavrin continue").click();
     await expect.poll(() => tag(page).count(), SETTLE).toBe(0);
-    await page.getByTestId("tavrin.strip.previous").click();
+    await stepTile(page, -1);
     calls("web_click", { text: "More stories" });
     says("There is one more story: the fish market opens at six.");
     await ask(page, "Try again");

@@ -1,21 +1,29 @@
+import { mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { fixturePng } from "../fixtures/fixture-png.ts";
+import { seriousViolations } from "./axe-check.ts";
 import { startViteHarness, type ViteHarness } from "./vite-harness.ts";
 import {
   addJob,
   addRun,
   historyRecord,
   openWorkTile,
+  PHONE,
   startWorkHome,
   toneWav,
   type WorkHome,
 } from "./work-tiles-kit.ts";
+
+const SHOTS = resolve(import.meta.dirname, "../../test-results/work-tiles");
 
 let harness: ViteHarness;
 let home: WorkHome;
 
 beforeAll(async () => {
   harness = await startViteHarness({ react: true });
+  await mkdir(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -213,6 +221,35 @@ describe("the result tile", () => {
     const { page, problems } = await openWorkTile(harness, home, "result", "diff-1");
     await shows(page, "+1 −1");
     expect(await text(page.getByRole("region", { name: "Card" }))).toContain("fix.diff");
+    expect(unexpected(problems)).toEqual([]);
+    await page.close();
+  });
+
+  it("opens a picture full screen on black, zooms it up to five times and closes it", async () => {
+    home.work.assets.set("pic-1", { id: "pic-1", mime_type: "image/png", filename: "fox.png" });
+    home.files.files.set("/api/media/assets/pic-1/download", fixturePng(96, 64));
+    const { page, problems } = await openWorkTile(harness, home, "result", "pic-1");
+    await page.getByRole("button", { name: "Show fox.png" }).click({ timeout: 10_000 });
+    const viewer = page.getByRole("dialog", { name: "fox.png" });
+    await viewer.waitFor({ timeout: 10_000 });
+    // The whole screen, over a black barrier: not a sheet rising from the bottom.
+    expect(await viewer.boundingBox()).toEqual({ x: 0, y: 0, width: PHONE.width, height: PHONE.height });
+    const barrier = page.locator("[data-tavrin-id='tavrin.sheet.barrier']").last();
+    expect(await barrier.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(0, 0, 0)");
+    const area = page.locator("[data-tavrin-id='tavrin.image_viewer.area']");
+    await area.focus({ timeout: 10_000 });
+    await page.keyboard.press("+");
+    expect(await area.getAttribute("data-zoom")).toBe("1.50");
+    for (let i = 0; i < 8; i++) await page.keyboard.press("+");
+    expect(await area.getAttribute("data-zoom")).toBe("5.00");
+    await page.keyboard.press("0");
+    expect(await area.getAttribute("data-zoom")).toBe("1.00");
+    await page.screenshot({ path: resolve(SHOTS, "image-viewer-390.png") });
+    // The checker waits on timers of its own.
+    await page.clock.resume();
+    expect(await seriousViolations(page)).toEqual([]);
+    await viewer.getByRole("button", { name: "Close" }).click();
+    await viewer.waitFor({ state: "detached", timeout: 10_000 });
     expect(unexpected(problems)).toEqual([]);
     await page.close();
   });

@@ -10,11 +10,11 @@ import { CallEars } from "../../../src/tavrin/calls/ears/call-ears.ts";
 import type { CallHearingHost } from "../../../src/tavrin/calls/ears/call-hearing.ts";
 import type { CallStreamingEar } from "../../../src/tavrin/calls/ears/call-streaming-ears.ts";
 import type { CallTurnMetrics } from "../../../src/tavrin/calls/turns/call-turn-metrics.ts";
+import type { StreamingAsrBackend } from "../../../src/tavrin/contracts/speech/call-recognizer-choice.ts";
+import { SMART_TURN_MODEL } from "../../../src/tavrin/contracts/speech/speech-model-files.ts";
 import { pcmFrames } from "../../../src/tavrin/native/wav-io.ts";
 import { CallTurnRevision } from "../../../src/tavrin/speech/call-hearing/call-turn-revision.ts";
 import { StreamingAsrLease } from "../../../src/tavrin/speech/call-hearing/exclusive-asr-owner.ts";
-import type { StreamingAsrBackend } from "../../../src/tavrin/speech/call-hearing/streaming-asr-session.ts";
-import { SMART_TURN_MODEL } from "../../../src/tavrin/speech/signal/smart-turn-scorer.ts";
 import { meanOfFeaturesModel } from "../../../test/fixtures/speech/turn-end-models.ts";
 import { fliteSamples, padded, speechKit, until, wordErrors } from "./speech-test-kit.ts";
 

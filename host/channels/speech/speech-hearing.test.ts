@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { BroadcastController } from "../../../src/foundation/broadcast-stream.ts";
-import type { VoiceEvent } from "../../../src/tavrin/speech/hearing.ts";
+import type { VoiceEvent } from "../../../src/tavrin/contracts/speech/hearing.ts";
 import { speechHearing } from "../../../src/tavrin/speech/speech-hearing.ts";
 import { assetSamples, padded, speechKit } from "./speech-test-kit.ts";
 

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { setLogSink } from "../../../src/foundation/logger.ts";
-import { PARAKEET_DIR as PARAKEET } from "../../../src/tavrin/speech/speech-model-set.ts";
+import { PARAKEET_DIR as PARAKEET } from "../../../src/tavrin/contracts/speech/speech-model-files.ts";
 import { FixtureFileServer } from "../../../test/fixtures/file-server.ts";
 import { ModelDownloads } from "../runtime/downloads.ts";
 import { speechKitsClosedAfterEach } from "./speech-kits-after-each.ts";

@@ -1,13 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { systemClock } from "../../../src/foundation/clock.ts";
+import type { StreamingAsrBackend } from "../../../src/tavrin/contracts/speech/call-recognizer-choice.ts";
 import {
   type CallRecognitionRevision,
   ContinuousCallRecognitionStream,
 } from "../../../src/tavrin/speech/call-hearing/continuous-call-recognition.ts";
-import type {
-  StreamingAsrBackend,
-  StreamingTranscript,
-} from "../../../src/tavrin/speech/call-hearing/streaming-asr-session.ts";
+import type { StreamingTranscript } from "../../../src/tavrin/speech/call-hearing/streaming-asr-session.ts";
 import { speechKitsClosedAfterEach } from "./speech-kits-after-each.ts";
 import { assetSamples, chunkSource, FLITE_SENTENCES, fliteSamples, wordErrors } from "./speech-test-kit.ts";
 

@@ -10,11 +10,11 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { TRANSDUCER_FILES } from "../../../src/tavrin/contracts/speech/speech-model-files.ts";
 import {
   SherpaStreamingAsr,
   type StreamingAsrDeps,
 } from "../../../src/tavrin/speech/call-hearing/sherpa-streaming-asr.ts";
-import { TRANSDUCER_FILES } from "../../../src/tavrin/speech/speech-model-set.ts";
 import { scriptedWorkerEntry } from "./speech-test-kit.ts";
 import { SpeechWorker } from "./speech-worker.ts";
 import {

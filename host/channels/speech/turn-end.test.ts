@@ -6,8 +6,9 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { type Clock, systemClock } from "../../../src/foundation/clock.ts";
 import { FakeClock } from "../../../src/foundation/fake-clock.ts";
 import { logged } from "../../../src/foundation/logger-test-kit.ts";
+import { SMART_TURN_MODEL } from "../../../src/tavrin/contracts/speech/speech-model-files.ts";
 import { floatToInt16, int16ToFloat } from "../../../src/tavrin/native/wav-io.ts";
-import { SMART_TURN_MODEL, SmartTurnScorer } from "../../../src/tavrin/speech/signal/smart-turn-scorer.ts";
+import { SmartTurnScorer } from "../../../src/tavrin/speech/signal/smart-turn-scorer.ts";
 import { whisperLogMel } from "../../../src/tavrin/speech/signal/whisper-log-mel.ts";
 import {
   meanOfFeaturesModel,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../src/foundation/fake-clock.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";
-import { SUPERTONIC_DIR } from "../../../src/tavrin/speech/speech-model-set.ts";
-import { SpeechVoice } from "../../../src/tavrin/speech/speech-voice.ts";
+import { SUPERTONIC_DIR } from "../../../src/tavrin/contracts/speech/speech-model-files.ts";
+import { SpeechVoice } from "../../../src/tavrin/contracts/speech/speech-voice.ts";
 import { speechKitsClosedAfterEach } from "./speech-kits-after-each.ts";
 
 const kit = speechKitsClosedAfterEach();

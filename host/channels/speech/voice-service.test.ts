@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import {
   SUPERTONIC_DIR as SUPERTONIC,
   SUPERTONIC_FILES,
-} from "../../../src/tavrin/speech/speech-model-set.ts";
+} from "../../../src/tavrin/contracts/speech/speech-model-files.ts";
 import { speechKitsClosedAfterEach } from "./speech-kits-after-each.ts";
 
 const kit = speechKitsClosedAfterEach();

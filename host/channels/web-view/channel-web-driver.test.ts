@@ -2,6 +2,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChannelRegistry } from "../../../src/platform/channel-registry.ts";
 import { pngSize } from "../../../src/tavrin/native/png-size.ts";
+import { TavrinBrowserGuard } from "../../../src/tavrin/web/views/browser-guard.ts";
 import { ChannelWebDriver } from "../../../src/tavrin/web/views/channel-web-driver.ts";
 import type { SiteFileAnswer, WebDriverEvents } from "../../../src/tavrin/web/views/embedded-web-driver.ts";
 import type { WebFrame } from "../../../src/tavrin/web/views/web-view-surface.ts";
@@ -49,7 +50,7 @@ describe("the app's web driver on the host's Chromium", { timeout: 30_000 }, () 
   const kit = new WebViewKit();
   let registry: ChannelRegistry;
   const drivers: ChannelWebDriver[] = [];
-  const driver = (options: { privateProfile?: string } = {}) => {
+  const driver = (options: { privateProfile?: string; socialProfile?: string } = {}) => {
     const made = new ChannelWebDriver({ ...options, registry });
     const receiver = new Receiver();
     made.events = receiver;
@@ -191,15 +192,15 @@ describe("the app's web driver on the host's Chromium", { timeout: 30_000 }, () 
     expect(cookies.every((cookie) => !cookie.includes("who=private"))).toBe(true);
   });
 
-  it("clears cookies, local storage and IndexedDB with clearStorage", async () => {
-    const { made, receiver } = driver();
+  it("empties the cookies, local storage and IndexedDB of a profile the browser guard clears", async () => {
+    const { made, receiver } = driver({ socialProfile: "social-cleared" });
     await made.load(news("/article"));
     await expect.poll(() => receiver.finished(news("/article")), SETTLE).toBe(true);
     await made.runJs(`document.cookie = "kept=1; path=/"; localStorage.setItem("k", "v");
       new Promise((resolve) => { const open = indexedDB.open("db"); open.onupgradeneeded = () => open.result.createObjectStore("s"); open.onsuccess = () => resolve("ok"); })`);
     const stored = `Promise.all([document.cookie, localStorage.getItem("k"), indexedDB.databases().then((all) => all.map((d) => d.name).join())]).then((all) => all.join("|"))`;
     expect(await made.runJs(stored)).toBe("kept=1|v|db");
-    await made.clearStorage();
+    expect(await new TavrinBrowserGuard(registry).clearProfile("social-cleared")).toBe(true);
     await made.load(news("/article"));
     await expect
       .poll(() => receiver.seen.filter((line) => line === `finished ${news("/article")}`).length)

@@ -12,6 +12,10 @@ const SCRIPT_LIMIT_MS = 8_000;
 /** Extra time for the answer of a stopped script before the page counts as hung. */
 const SCRIPT_GRACE_MS = 2_000;
 const FRAME_QUALITY = 70;
+/** How long a new stream waits for its first picture before it starts without one, and a page to draw itself. */
+const SHOT_WAIT_MS = 1_000;
+/** Settles once the page has drawn two frames, so what changed before it is on screen. */
+const TWO_FRAMES = "new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))";
 
 /** The Fetch domain's reason for each connection error the proxy names. */
 const FAIL_REASONS: Readonly<Record<string, string>> = {
@@ -78,6 +82,19 @@ export class HostWebView {
   private readonly refused = new Set<string>();
   private mainFailed = false;
   private viewport = { width: 390, height: 844, scale: 1 };
+  /** The app's theme, which pages read as their preferred colour scheme. */
+  private dark = false;
+  /**
+   * Whether the page's first document has painted. Before it the page is the browser's white blank, whatever
+   * the app's theme, so the view gives no picture and the app's canvas stays until the document's first frame.
+   */
+  private painted = false;
+  /**
+   * Settles once a loaded document has drawn twice. Chromium can place input sent just after a new document
+   * loads at the window's own pixel ratio, not the view's, so a tap on a 2× view would land at half its
+   * coordinates.
+   */
+  private drawn: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly id: number,
@@ -97,6 +114,7 @@ export class HostWebView {
 
   /** Opens the view's page in `context`; a view moved to a fresh context (a wiped profile) starts blank. */
   async attach(context: BrowserContext): Promise<void> {
+    this.painted = false;
     const page = await context.newPage();
     await page.exposeBinding("__tavrinPost", (source, channel: unknown, message: unknown) => {
       // Only the top document speaks for the page.
@@ -113,6 +131,7 @@ export class HostWebView {
     await cdp.send("Page.setLifecycleEventsEnabled", { enabled: true });
     await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
     await this.applyViewport();
+    await this.applyColorScheme();
     await this.intercept();
     if (this.streaming) await this.startFrames();
   }
@@ -213,6 +232,24 @@ export class HostWebView {
     });
   }
 
+  /** Pages follow the app's theme: `prefers-color-scheme` answers dark while the app is dark. */
+  setColorScheme(dark: boolean): Promise<void> {
+    // In turn with the stream, which comes on (or again) only once the page has drawn itself in the scheme:
+    // a picture taken at once can still be the page's last one in the other.
+    return this.inTurn(async () => {
+      this.dark = dark;
+      if (this.attached === null) return;
+      await this.applyColorScheme();
+      await withinTime(
+        this.clock,
+        this.live().cdp.send("Runtime.evaluate", { expression: TWO_FRAMES, awaitPromise: true }),
+        SHOT_WAIT_MS,
+        () => new Error("timeout"),
+      ).catch(() => null);
+      if (this.streaming) await this.castFrames();
+    });
+  }
+
   /** Starts the frame stream: a screenshot at once, then one frame per change, each sent after the last ack. */
   startFrames(): Promise<void> {
     return this.inTurn(() => this.castFrames());
@@ -223,9 +260,15 @@ export class HostWebView {
     this.streaming = true;
     const { width, height, scale } = this.viewport;
     // A page that has not painted yet has no picture to give; its first painted frame comes by the stream.
-    const shot = await cdp
-      .send("Page.captureScreenshot", { format: "jpeg", quality: FRAME_QUALITY })
-      .catch(() => null);
+    // A page between two documents holds a screenshot back for good, so the wait is bounded.
+    const shot = !this.painted
+      ? null
+      : await withinTime(
+          this.clock,
+          cdp.send("Page.captureScreenshot", { format: "jpeg", quality: FRAME_QUALITY }),
+          SHOT_WAIT_MS,
+          () => new Error("timeout"),
+        ).catch(() => null);
     if (shot !== null) {
       this.emit({
         type: "frame",
@@ -240,12 +283,15 @@ export class HostWebView {
     const restart = this.casting === cdp;
     this.casting = cdp;
     if (restart) await cdp.send("Page.stopScreencast").catch(() => {});
-    await cdp.send("Page.startScreencast", {
-      format: "jpeg",
-      quality: FRAME_QUALITY,
-      maxWidth: Math.round(width * scale),
-      maxHeight: Math.round(height * scale),
-    });
+    await cdp
+      .send("Page.startScreencast", {
+        format: "jpeg",
+        quality: FRAME_QUALITY,
+        maxWidth: Math.round(width * scale),
+        maxHeight: Math.round(height * scale),
+      })
+      // Between two documents there is no page to stream yet: the first paint starts the stream again.
+      .catch(() => {});
   }
 
   /**
@@ -280,7 +326,7 @@ export class HostWebView {
 
   /** A trusted pointer event at CSS pixel (x, y); a touch goes as one, a mouse as the left button. */
   async pointer(kind: PointerKind, x: number, y: number, touch: boolean): Promise<void> {
-    const { cdp } = this.live();
+    const { cdp } = await this.forInput();
     if (touch) {
       const type = { down: "touchStart", move: "touchMove", up: "touchEnd", cancel: "touchCancel" }[kind];
       const touchPoints = kind === "up" || kind === "cancel" ? [] : [{ x, y }];
@@ -300,14 +346,20 @@ export class HostWebView {
 
   /** A long press: a right click, which the page reads as a context menu. */
   async contextClick(x: number, y: number): Promise<void> {
-    const { cdp } = this.live();
+    const { cdp } = await this.forInput();
     for (const type of ["mousePressed", "mouseReleased"] as const) {
       await cdp.send("Input.dispatchMouseEvent", { type, x, y, button: "right", clickCount: 1 });
     }
   }
 
   async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
-    await this.live().cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x, y, deltaX, deltaY });
+    await (await this.forInput()).cdp.send("Input.dispatchMouseEvent", {
+      type: "mouseWheel",
+      x,
+      y,
+      deltaX,
+      deltaY,
+    });
   }
 
   async insertText(text: string): Promise<void> {
@@ -334,6 +386,13 @@ export class HostWebView {
     await attached?.page.close().catch(() => {});
   }
 
+  /** The page once input reaches the point it is aimed at; events keep their order, as all wait on one promise. */
+  private async forInput(): Promise<Attached> {
+    this.live();
+    await this.drawn;
+    return this.live();
+  }
+
   private live(): Attached {
     if (this.gone || this.attached === null) throw new PlatformException("gone", "This web view has ended.");
     return this.attached;
@@ -346,6 +405,12 @@ export class HostWebView {
       height,
       deviceScaleFactor: scale,
       mobile: false,
+    });
+  }
+
+  private async applyColorScheme(): Promise<void> {
+    await this.live().cdp.send("Emulation.setEmulatedMedia", {
+      features: [{ name: "prefers-color-scheme", value: this.dark ? "dark" : "light" }],
     });
   }
 
@@ -389,6 +454,23 @@ export class HostWebView {
       if (mainFrame) this.emit({ type: "progress", view: this.id, progress: 0 });
     });
     cdp.on("Page.lifecycleEvent", (event: { frameId: string; name: string }) => {
+      if (!current() || event.frameId !== mainFrameId || event.name !== "firstPaint") return;
+      if (this.painted || page.url() === "about:blank") return;
+      this.painted = true;
+      // Started again for the painted document: a stream started while the page was between two documents
+      // can stay with the one that went, and a still page sends no frame of its own.
+      if (this.streaming) this.inTurn(() => this.castFrames()).catch(() => {});
+    });
+    cdp.on("Page.lifecycleEvent", (event: { frameId: string; name: string }) => {
+      if (!current() || event.frameId !== mainFrameId || event.name !== "load") return;
+      this.drawn = withinTime(
+        this.clock,
+        cdp.send("Runtime.evaluate", { expression: TWO_FRAMES, awaitPromise: true }),
+        SHOT_WAIT_MS,
+        () => new Error("timeout"),
+      ).catch(() => null);
+    });
+    cdp.on("Page.lifecycleEvent", (event: { frameId: string; name: string }) => {
       if (!current() || event.frameId !== mainFrameId || this.mainFailed) return;
       const progress = { DOMContentLoaded: 60, load: 95 }[event.name];
       if (progress !== undefined) this.emit({ type: "progress", view: this.id, progress });
@@ -410,6 +492,11 @@ export class HostWebView {
         metadata: { deviceWidth: number; deviceHeight: number };
       }) => {
         if (!current() || !this.streaming) return;
+        if (!this.painted) {
+          // Taken as drawn, so the stream goes on to the first document's frames.
+          cdp.send("Page.screencastFrameAck", { sessionId: event.sessionId }).catch(() => {});
+          return;
+        }
         this.emit({
           type: "frame",
           view: this.id,

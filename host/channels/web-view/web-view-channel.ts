@@ -157,10 +157,6 @@ export function webViewChannel(
       return null;
     },
     currentUrl: async (args) => view(args)[0].currentUrl(),
-    async clearStorage(args) {
-      await profiles.clear(view(args)[0].profile);
-      return null;
-    },
     async restrict(args) {
       await view(args)[0].restrict();
       return true;
@@ -180,6 +176,11 @@ export function webViewChannel(
         Math.round(numberArg(map, "height", 1, MAX_SIDE)),
         numberArg(map, "scale", 0.5, 4),
       );
+      return null;
+    },
+    async setColorScheme(args) {
+      const [target, map] = view(args);
+      await target.setColorScheme(map.dark === true);
       return null;
     },
     async startFrames(args) {

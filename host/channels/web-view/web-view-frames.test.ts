@@ -1,3 +1,4 @@
+import { decode } from "jpeg-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SETTLE, WebViewKit } from "./web-view-test-kit.ts";
 
@@ -32,5 +33,22 @@ describe("host web views: the frame stream", { timeout: 30_000 }, () => {
       .poll(() => later().some((event) => Number(event.frame) > 0 && event.height === 600), SETTLE)
       .toBe(true);
     await kit.call("stopFrames", { view });
+  });
+
+  it("streams a new page from its first document's frame, though its stream starts while that document is on its way", async () => {
+    const html = `<!doctype html><html><body style="background:#2a6"><h1>New tab</h1></body></html>`;
+    for (let round = 0; round < 6; round += 1) {
+      const view = await kit.create();
+      // A new tab: its own page is given and its view comes on screen at once.
+      void kit.call("loadHtml", { view, html, baseUrl: "https://search.tavrin.invalid/?q=" });
+      await new Promise((resolve) => setTimeout(resolve, round * 5));
+      await kit.call("startFrames", { view });
+      await expect.poll(() => kit.of(view, "frame").length, SETTLE).toBeGreaterThan(0);
+      // The first picture is the page's green, never the white blank page before it.
+      const first = decode(kit.of(view, "frame")[0]?.jpeg as Uint8Array);
+      const middle = (first.width * (first.height >> 1) + (first.width >> 1)) * 4;
+      expect([...first.data.subarray(middle, middle + 3)].map((c) => Math.round(c / 16))).toEqual([2, 11, 6]);
+      await kit.call("dispose", { view });
+    }
   });
 });

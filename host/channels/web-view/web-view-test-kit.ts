@@ -186,10 +186,9 @@ export class WebViewKit {
 
   private onEvent(event: Event): void {
     if (event.type !== "request" || !this.answering) {
-      // Frames are many and large; only their sizes are kept.
-      this.events.push(
-        event.type === "frame" ? { ...event, jpeg: (event.jpeg as Uint8Array).subarray(0, 4) } : event,
-      );
+      // Frames are many and large: a view's first is kept whole, the others only as their sizes.
+      const later = event.type === "frame" && this.of(Number(event.view), "frame").length > 0;
+      this.events.push(later ? { ...event, jpeg: (event.jpeg as Uint8Array).subarray(0, 4) } : event);
       return;
     }
     const kind = String(event.kind);

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
+import { SavedPortalProfile } from "../../credentials/saved-portal-profile.ts";
 import { ConditionalCache } from "../../net/conditional-cache.ts";
 import { type LoginSession, loginSession, refreshedAccess } from "../../net/route-session-records.ts";
-import { CustomEndpoint } from "../../tavrin/agent/engines/custom-endpoint.ts";
 import { CustomEndpointStore } from "../../tavrin/agent/engines/custom-endpoint-store.ts";
+import { CustomEndpoint } from "../../tavrin/contracts/engines/custom-endpoint.ts";
 import type { TavrinGateState } from "../../tavrin/entry/tavrin-gate-state.ts";
 import { familyRoomName, rememberRoom, roomName } from "../../tavrin/tools/household/room-choice.ts";
 import { MEMBER_STORES } from "../../tavrin/ui/phone-member-stores.ts";
-import { SavedPortalProfile } from "../saved-portal-profile.ts";
 import { portalSignIn } from "../session-test-kit.ts";
 import { GateFixtures, GateRig, type GateRigOptions } from "./gate-test-kit.ts";
 

@@ -1,3 +1,4 @@
+import { SavedPortalProfile } from "../../credentials/saved-portal-profile.ts";
 import { jsonText, userOf } from "../../foundation/json-readers.ts";
 import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
 import {
@@ -11,7 +12,6 @@ import { MethodChannel } from "../../platform/method-channel.ts";
 import type { LeavingMember } from "../../tavrin/contracts/member-stores.ts";
 import { endTavrinBeforeSignOut, stopTavrinWorkBeforeSignOut } from "../../tavrin/entry/tavrin-gate-key.ts";
 import { asideSnapshotName, snapshotName } from "../../tavrin/local/copy-persistence.ts";
-import { SavedPortalProfile } from "../saved-portal-profile.ts";
 import type { GateCore } from "./gate-core.ts";
 import { memberIdOf, ownerKeyParts, tavrinOwnerOf } from "./session-record.ts";
 import { loadOfflineSnapshot, readCachedTavrinSession } from "./stored-session.ts";

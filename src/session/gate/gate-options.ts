@@ -1,3 +1,4 @@
+import type { SecureValues } from "../../credentials/secure-values.ts";
 import type { Clock } from "../../foundation/clock.ts";
 import type { ConditionalCache } from "../../net/conditional-cache.ts";
 import type { HomeNetwork } from "../../net/home-network.ts";
@@ -7,11 +8,10 @@ import type { RefreshedAccess } from "../../net/route-session-records.ts";
 import type { ChannelRegistry } from "../../platform/channel-registry.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { MemberStores } from "../../tavrin/contracts/member-stores.ts";
+import type { TavrinUiFlags } from "../../tavrin/contracts/tavrin-ui-flags.ts";
 import type { LifecycleBinding } from "../../tavrin/data/app-in-front.ts";
-import type { TavrinUiFlags } from "../../tavrin/entry/tavrin-ui-flags.ts";
 import type { SnapshotStorage } from "../../tavrin/local/snapshot-storage.ts";
 import type { AuthDiagnostic } from "../auth-diagnostic.ts";
-import type { SecureValues } from "../secure-values.ts";
 import type { SessionCoordinator } from "../session-coordinator.ts";
 
 /** The secure store as the gate uses it: values and each member's encrypted offline snapshot. */

@@ -1,9 +1,9 @@
+import type { SavedPortalProfile } from "../../credentials/saved-portal-profile.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { LoginSession } from "../../net/route-session-records.ts";
 import type { TavrinHost } from "../../tavrin/contracts/host-types.ts";
 import type { TavrinGateKey } from "../../tavrin/entry/tavrin-gate-key.ts";
-import type { SavedPortalProfile } from "../saved-portal-profile.ts";
 
 /** The band above a screen while the portal wants the member to sign in again. */
 export interface PortalBanner {

@@ -8,7 +8,7 @@ import type { AppDirectory, AppFiles } from "../../platform/app-files.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
 import { EventChannel } from "../../platform/event-channel.ts";
 import { Preferences, type PreferenceValue } from "../../platform/preferences.ts";
-import { TavrinUiFlags } from "../../tavrin/entry/tavrin-ui-flags.ts";
+import { TavrinUiFlags } from "../../tavrin/contracts/tavrin-ui-flags.ts";
 import { MemorySnapshotStorage } from "../../tavrin/local/local-test-kit.ts";
 import { PhoneMemberStores } from "../../tavrin/ui/phone-member-stores.ts";
 import { SessionCoordinator } from "../session-coordinator.ts";

@@ -1,9 +1,9 @@
+import { SavedPortalProfile } from "../../credentials/saved-portal-profile.ts";
 import { log } from "../../foundation/logger.ts";
 import { valueTypeName } from "../../foundation/value-kind.ts";
 import { ConnectionPolicyException } from "../../net/address-rules.ts";
 import { errorMessage } from "../../net/error-text.ts";
 import { migrateLegacyPortalCredentialCache } from "../legacy-credential-cache.ts";
-import { SavedPortalProfile } from "../saved-portal-profile.ts";
 import type { GateCore } from "./gate-core.ts";
 import {
   deviceIdOf,

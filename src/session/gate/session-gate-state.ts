@@ -4,6 +4,7 @@ import { log } from "../../foundation/logger.ts";
 import type { LoginSession } from "../../net/route-session-records.ts";
 import { TavrinHost } from "../../tavrin/contracts/host-types.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "../../tavrin/local/app-lifecycle.ts";
+import { closeTavrinAccount } from "../close-tavrin-account.ts";
 import { beginPortalReauth, onLogin, openOffline, setServer, signOut, useAnotherAccount } from "./account.ts";
 import { GateCore } from "./gate-core.ts";
 import type { SessionGateOptions } from "./gate-options.ts";
@@ -194,6 +195,13 @@ export class SessionGateState implements Listenable {
         await this.refreshSession();
       },
       signOut: this.signOut,
+      closeAccount: (password, confirmUsername) =>
+        closeTavrinAccount({
+          password,
+          confirmUsername,
+          secureStore: gate.secure,
+          defaultPortalUrl: gate.builtInPortalUrl(),
+        }),
       setServer: this.setServer,
     });
     return {

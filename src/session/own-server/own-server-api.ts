@@ -1,9 +1,9 @@
+import type { SecureValues } from "../../credentials/secure-values.ts";
 import { isJsonObject } from "../../foundation/json-value.ts";
 import { ConnectionPolicyException, validatePortalUrl } from "../../net/address-rules.ts";
 import { apiPath } from "../../net/path-segment.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { OwnPagesDevice } from "../own-agent/own-pages-device.ts";
-import type { SecureValues } from "../secure-values.ts";
 
 const STATUS_TIMEOUT_MS = 20_000;
 const CHECK_TIMEOUT_MS = 8_000;

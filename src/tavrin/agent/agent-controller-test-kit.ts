@@ -1,7 +1,7 @@
 import { BroadcastController } from "../../foundation/broadcast-stream.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
+import type { AgentController } from "../contracts/runs/agent-controller.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
-import type { AgentController } from "./agent-controller.ts";
 
 /**
  * A run controller for tests of other parts: nothing runs, every operation

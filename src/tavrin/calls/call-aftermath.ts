@@ -1,7 +1,7 @@
 import type { Clock, Timer } from "../../foundation/clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import type { Preferences } from "../../platform/preferences.ts";
-import type { AgentController } from "../agent/agent-controller.ts";
+import type { AgentController } from "../contracts/runs/agent-controller.ts";
 import { type CallNote, UserTurn } from "../contracts/user-turn.ts";
 import { CallFilingPrefs, CallRecordingPrefs } from "./call-prefs.ts";
 import type { CallSession } from "./call-session.ts";

@@ -1,6 +1,6 @@
-import type { AgentController } from "../agent/agent-controller.ts";
 import type { CallWarmUp } from "../agent/agent-route/call-warm-up.ts";
 import type { CallStarted } from "../agent/run/household-agents/agent-calls.ts";
+import type { AgentController } from "../contracts/runs/agent-controller.ts";
 
 /** What a call uses of the run controller beyond its plain controls. */
 export interface CallAgentHooks {

@@ -1,39 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../test/fixtures/openai-endpoint.ts";
-import { installPracticeCalendar } from "../../../test/fixtures/practice-calendar.ts";
 import { systemClock } from "../../foundation/clock.ts";
-import { RunKit } from "../agent/run/run-test-kit.node.ts";
-import { createRunSteps } from "../agent/run/steps/run-steps.ts";
-import type { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";
-import { calendarTools } from "../tools/household/calendar-tools.ts";
-import { playedSpeech, selfTestCallController, TimedPlayback } from "./selftest/call-self-test-kit.node.ts";
+import {
+  CALENDAR_ANSWER,
+  CalendarCallHome,
+  playedSpeech,
+  selfTestCallController,
+  TimedPlayback,
+  wordsVoice,
+} from "./selftest/call-self-test-kit.node.ts";
 import { ClipEar } from "./selftest/clip-ear-test-kit.ts";
 import { pacedPcmFrames } from "./selftest/paced-pcm-frames.ts";
 import type { TavrinCallController } from "./tavrin-call-controller.ts";
 import type { CallTurnMetrics } from "./turns/call-turn-metrics.ts";
 
 const ASKED = "What is on my calendar today?";
-const ANSWER = "Today you have swimming at four.";
 
-let kit: RunKit;
-let model: OpenAiEndpoint;
+let fixture: CalendarCallHome;
 
 beforeEach(async () => {
-  model = new OpenAiEndpoint();
-  const modelUrl = await model.start();
-  kit = new RunKit();
-  await kit.start({ steps: createRunSteps });
-  installPracticeCalendar(kit.home.home);
-  const registry = kit.services.tools as ToolRegistryImpl;
-  for (const tool of calendarTools(kit.services)) registry.register(tool);
-  await kit.saveEndpoint("mine", modelUrl, { egress: "lan" });
-  kit.home.policies.settings.set("member-1", { controller_engine: "custom:mine" });
+  fixture = new CalendarCallHome();
+  await fixture.start();
 });
 
-afterEach(async () => {
-  await kit.stop();
-  await model.stop();
-});
+afterEach(() => fixture.stop());
 
 /** Waits in real time, boundedly, for `test` to hold. */
 async function until(test: () => boolean, limitMs = 15_000): Promise<void> {
@@ -55,19 +44,11 @@ async function speakWhenListening(controller: TavrinCallController, ear: ClipEar
 
 describe("a whole call on the real run loop and the home server", () => {
   it("answers a spoken turn on the member's brain and leaves the turn's note in its run's ledger at home", async () => {
-    model.script({
-      chunks: [
-        toolCallChunk({ index: 0, id: "call_0", name: "calendar_list", arguments: '{"day":"today"}' }),
-        completionChunk({}, "tool_calls"),
-      ],
-    });
-    model.script({ chunks: [completionChunk({ content: ANSWER }), completionChunk({}, "stop")] });
+    fixture.scriptCalendarAnswer();
+    const { kit } = fixture;
     const ear = new ClipEar([ASKED]);
     const playback = new TimedPlayback();
-    const speech = playedSpeech(playback, async (text) => ({
-      samples: new Int16Array(1_600 * text.split(" ").length),
-      sampleRate: 16_000,
-    }));
+    const speech = playedSpeech(playback, wordsVoice);
     // The phone's audio side is the played speech and the ear; this host has no call service or routes.
     const native = Object.create(kit.services.native, { audio: { value: null } });
     const controller = selfTestCallController(kit, ear, speech, { native });
@@ -79,7 +60,7 @@ describe("a whole call on the real run loop and the home server", () => {
     const turn = () => call.turns[0] as CallTurnMetrics | undefined;
     await until(() => turn()?.ledgerNoted != null);
     const noted = turn();
-    expect(noted).toMatchObject({ transcript: ASKED, reply: ANSWER, ledgerNoted: true });
+    expect(noted).toMatchObject({ transcript: ASKED, reply: CALENDAR_ANSWER, ledgerNoted: true });
     const runId = noted?.runId ?? "";
     await kit.settled(runId);
     const home = kit.home.ledger.run(runId);

@@ -1,6 +1,6 @@
 import type { Clock } from "../../foundation/clock.ts";
+import type { CallRecognizerChoice } from "../contracts/speech/call-recognizer-choice.ts";
 import { CallListeningModel } from "../native/models/call-listening-model.ts";
-import type { CallRecognizerChoice } from "../speech/call-hearing/local-call-recognizers.ts";
 import type { CallSession } from "./call-session.ts";
 import type { CallEar } from "./ears/call-ear.ts";
 import { CallEars } from "./ears/call-ears.ts";

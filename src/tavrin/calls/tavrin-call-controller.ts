@@ -10,28 +10,28 @@ import type { JsonObject } from "../../foundation/json-value.ts";
 import { log } from "../../foundation/logger.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
-import type { AgentController } from "../agent/agent-controller.ts";
 import type { CallWarmUp } from "../agent/agent-route/call-warm-up.ts";
 import { RequiredModels, type RequiredModelsServices } from "../agent/engines/on-phone/required-models.ts";
 import type { AgentControllerImpl } from "../agent/run/agent-controller-impl.ts";
-import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import { type SessionServices, type TavrinThreadSource, TavrinThreads } from "../contracts/host-types.ts";
 import type { EngineHealth } from "../contracts/model-types.ts";
+import type { MicPermission, PhoneAudio } from "../contracts/phone/phone-audio.ts";
+import type { TavrinCamera } from "../contracts/phone/tavrin-camera.ts";
 import type { CallTaskOpened, RunEvent } from "../contracts/run-events.ts";
+import type { AgentController } from "../contracts/runs/agent-controller.ts";
+import type { ToolRegistry } from "../contracts/runs/tool-registry.ts";
+import type { CallController, CallTestFlags } from "../contracts/speech/call-controller.ts";
+import type { StreamingAsrSpec } from "../contracts/speech/call-recognizer-choice.ts";
+import type { SpeechService } from "../contracts/speech/speech-service.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { tileSpec } from "../contracts/tile-types.ts";
 import type { SideEffect } from "../contracts/tool-contracts.ts";
 import { CallListeningModel } from "../native/models/call-listening-model.ts";
-import type { MicPermission, NativeAudio } from "../native/native-audio.ts";
 import type { SelfTestFiles } from "../native/self-test-assets.ts";
-import type { StreamingAsrSpec } from "../speech/call-hearing/local-call-recognizers.ts";
 import type { PcmSpeaker } from "../speech/pcm-speaker.ts";
 import { PICK_UP_CUE, RING_CUE, SOUND_CUE } from "../speech/signal/sound-cues.ts";
-import type { SpeechService } from "../speech/speech-service.ts";
-import type { TavrinCamera } from "../vision/tavrin-camera.ts";
 import { type CallAftermath, fileEndedCall, openCallRecording, WrapUpFile } from "./call-aftermath.ts";
 import { callAgentHooks } from "./call-agent.ts";
-import type { CallController, CallTestFlags } from "./call-controller.ts";
 import { type CallRingHost, pickUp, startRing } from "./call-ringer.ts";
 import { CallRuns } from "./call-runs.ts";
 import { CallSession } from "./call-session.ts";
@@ -590,7 +590,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
     return this.services().agent;
   }
 
-  private audio(): NativeAudio | null {
+  private audio(): PhoneAudio | null {
     return this.services().native.audio;
   }
 

@@ -13,15 +13,16 @@ import { NodeAppFiles } from "../../platform/app-files.node.ts";
 import { ChannelRegistry, channels } from "../../platform/channel-registry.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { NodeWorkspaceFiles } from "../../platform/workspace-files.node.ts";
-import type { AgentController } from "../agent/agent-controller.ts";
-import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
-import type { CallController } from "../calls/call-controller.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
+import type { NativeRuntime } from "../contracts/phone/native-runtime.ts";
+import type { AgentController } from "../contracts/runs/agent-controller.ts";
+import type { ToolRegistry } from "../contracts/runs/tool-registry.ts";
+import type { CallController } from "../contracts/speech/call-controller.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { TavrinTool, ToolCall, ToolSpec } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
-import { TavrinServices, type TavrinServicesOptions } from "../entry/tavrin-services.ts";
+import { TavrinServicesImpl, type TavrinServicesOptions } from "../entry/tavrin-services-impl.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
-import type { NativeRuntime } from "../native/native-runtime.ts";
 import { TavrinWorkspace } from "../web/workspace/tavrin-workspace.ts";
 import { CodeCheckTool } from "./code-check-tool.ts";
 import { CodeCheckSelfTest } from "./self-test.ts";
@@ -99,7 +100,7 @@ function services(tools: readonly TavrinTool[] = [codeCheckTool]): TavrinService
     ram: 1.5,
   }));
   const native: NativeRuntime = new ChannelNativeRuntime(phone);
-  return new TavrinServices({
+  return new TavrinServicesImpl({
     agent,
     calls,
     native,

@@ -1,5 +1,7 @@
 import type { AppDirectory, AppFiles } from "../../platform/app-files.ts";
+import type { WorkspaceFiles } from "../../platform/workspace-files.ts";
 import { tavrinShortId } from "../contracts/run-texts.ts";
+import { TavrinWorkspace } from "../web/workspace/tavrin-workspace.ts";
 
 /** A folder among the app's files: a directory and a relative path in it ("" for its top). */
 export interface AppFolder {
@@ -9,6 +11,28 @@ export interface AppFolder {
 }
 
 const SOURCE_FILE = "source.ts";
+const LIST_LIMIT = 10_000;
+
+/** The workspace files seen as app files, so the self-test writes where "code.check" reads; the directory is ignored. */
+function workspaceAsAppFiles(files: WorkspaceFiles): AppFiles {
+  return {
+    readText: (_dir, path) => files.readText(path),
+    readBytes: (_dir, path) => files.readBytes(path),
+    writeText: (_dir, path, text) => files.writeText(path, text),
+    writeBytes: (_dir, path, bytes) => files.writeBytes(path, bytes),
+    appendText: (_dir, path, text) => files.appendText(path, text),
+    delete: (_dir, path) => files.remove(path),
+    exists: async (_dir, path) => (await files.stat(path)) !== null,
+    list: async (_dir, folder = "") =>
+      (await files.listTree(folder, LIST_LIMIT)).map((e) => e.path).filter((name) => !name.includes("/")),
+  };
+}
+
+/** The assistant's ordinary workspace root as a folder of app files, made when missing. */
+export async function workspaceRootFolder(files: WorkspaceFiles): Promise<AppFolder> {
+  const path = await new TavrinWorkspace(files).ordinaryRoot();
+  return { files: workspaceAsAppFiles(files), dir: "support", path };
+}
 
 function join(folder: string, name: string): string {
   return folder === "" ? name : `${folder}/${name}`;

@@ -5,27 +5,26 @@ import bundledEngine from "./sandbox-engine-worker.mjs?sandbox-engine";
 import { sandboxFramePage } from "./sandbox-frame-page.ts";
 import { type SandboxFrameEntry, type SandboxFrames, sandboxFrames } from "./sandbox-frames.ts";
 
-/** What a sandbox frame's worker runs: the engine's program and its WASM bytes. */
-export interface SandboxEngine {
-  readonly source: string;
-  readonly wasm: ArrayBuffer;
+let wasmBytes: Promise<ArrayBuffer> | null = null;
+
+/** The engine's WASM bytes, fetched once per page from the app's own files. */
+function sandboxWasm(): Promise<ArrayBuffer> {
+  wasmBytes ??= fetch(bundledEngine.wasmAddress).then((response) => {
+    if (!response.ok) throw new Error(`The JavaScript engine could not be loaded (HTTP ${response.status}).`);
+    return response.arrayBuffer();
+  });
+  wasmBytes.catch(() => {
+    wasmBytes = null;
+  });
+  return wasmBytes;
 }
 
-let engine: Promise<SandboxEngine> | null = null;
+let framePage: string | null = null;
 
-/** The engine of this page, fetched once from the app's own files. */
-function sandboxEngine(): Promise<SandboxEngine> {
-  engine ??= fetch(bundledEngine.wasmAddress)
-    .then((response) => {
-      if (!response.ok)
-        throw new Error(`The JavaScript engine could not be loaded (HTTP ${response.status}).`);
-      return response.arrayBuffer();
-    })
-    .then((wasm) => ({ source: bundledEngine.source, wasm }));
-  engine.catch(() => {
-    engine = null;
-  });
-  return engine;
+/** The frames' document, with the engine's program and the hash of its script made once per page. */
+function sandboxPage(): string {
+  framePage ??= sandboxFramePage(bundledEngine.source);
+  return framePage;
 }
 
 function record(value: unknown): Readonly<Record<string, unknown>> {
@@ -34,7 +33,8 @@ function record(value: unknown): Readonly<Record<string, unknown>> {
 
 /**
  * A sandbox view in the browser: a hidden `<iframe sandbox="allow-scripts">`
- * whose policy allows only its hashed bootstrap, eval and blob workers. The
+ * whose policy allows only its hashed bootstrap (which holds the engine's
+ * program), eval and blob workers. The
  * code runs in QuickJS inside the frame's worker, never in this page's
  * engine. Messages count only from that frame, and after the load only with
  * the run's host id.
@@ -47,9 +47,10 @@ export class BrowserJsSandboxView implements JsSandboxView {
   private closed = false;
   private readonly ready = new Completer<void>();
   private readonly loaded = new Completer<void>();
+  private readonly started = new Completer<void>();
 
   constructor(
-    private readonly engines: () => Promise<SandboxEngine> = sandboxEngine,
+    private readonly wasm: () => Promise<ArrayBuffer> = sandboxWasm,
     private readonly frames: SandboxFrames = sandboxFrames,
   ) {}
 
@@ -73,10 +74,14 @@ export class BrowserJsSandboxView implements JsSandboxView {
       }
       if (this.hostId === null || data.hostId !== this.hostId) return;
       if (data.type === "loaded") this.loaded.complete();
-      else if (data.type === "result" && typeof data.text === "string") onResult(data.text);
+      else if (data.type === "started") this.started.complete();
+      else if (data.type === "result" && typeof data.text === "string") {
+        this.started.complete();
+        onResult(data.text);
+      }
     };
     window.addEventListener("message", this.listener);
-    frame.srcdoc = sandboxFramePage();
+    frame.srcdoc = sandboxPage();
     document.body.append(frame);
     await this.ready.promise;
     this.checkOpen();
@@ -88,17 +93,18 @@ export class BrowserJsSandboxView implements JsSandboxView {
 
   async load(hostId: string): Promise<void> {
     this.checkOpen();
-    const { source, wasm } = await this.engines();
+    const wasm = await this.wasm();
     this.hostId = hostId;
     // A copy of its own goes to each frame, handed over rather than cloned again.
     const bytes = wasm.slice(0);
-    this.post({ type: "load", hostId, engine: source, wasm: bytes }, [bytes]);
+    this.post({ type: "load", hostId, wasm: bytes }, [bytes]);
     await this.loaded.promise;
   }
 
   async evaluate(script: string, timeLimitMs: number, timedOutText: string): Promise<void> {
     this.checkOpen();
     this.post({ type: "evaluate", hostId: this.hostId, script, timeLimitMs, timedOutText });
+    await this.started.promise;
   }
 
   async close(): Promise<void> {

@@ -32,32 +32,34 @@ export class NodeJsSandboxView implements JsSandboxView {
       if (message.type === "result" && typeof message.text === "string" && !this.closed)
         onResult(message.text);
     });
-    this.failure = new Promise<never>((_, reject) => {
+    const failure = new Promise<never>((_, reject) => {
       worker.once("error", reject);
       worker.once("exit", (code) => reject(new Error(`The JavaScript view stopped (${code}).`)));
     });
     // A thread that dies before its answer answers at once rather than at the time limit.
-    this.failure.catch((error: unknown) => {
+    failure.catch((error: unknown) => {
       if (!this.closed) onResult(JSON.stringify({ ok: false, error: String(error) }));
     });
+    this.failure = failure;
   }
 
+  /** The thread takes its messages in order, so the evaluation may follow at once. */
   async load(hostId: string): Promise<void> {
+    this.openWorker().postMessage({ type: "load", wasm: engineModule(), hostId });
+  }
+
+  async evaluate(script: string, timeLimitMs: number, timedOutText: string): Promise<void> {
     const worker = this.openWorker();
-    const loaded = new Promise<void>((resolve) => {
+    const started = new Promise<void>((resolve) => {
       const onMessage = (message: { type: string }) => {
-        if (message.type !== "loaded") return;
+        if (message.type !== "started" && message.type !== "result") return;
         worker.off("message", onMessage);
         resolve();
       };
       worker.on("message", onMessage);
     });
-    worker.postMessage({ type: "load", wasm: engineModule(), hostId });
-    await Promise.race([loaded, this.failure]);
-  }
-
-  async evaluate(script: string, timeLimitMs: number, timedOutText: string): Promise<void> {
-    this.openWorker().postMessage({ type: "evaluate", script, timeLimitMs, timedOutText });
+    worker.postMessage({ type: "evaluate", script, timeLimitMs, timedOutText });
+    await Promise.race([started, this.failure]);
   }
 
   async close(): Promise<void> {

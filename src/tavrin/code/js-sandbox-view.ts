@@ -7,7 +7,10 @@ export interface JsSandboxView {
   prepare(onResult: (text: string) => void): Promise<void>;
   /** Loads the sandbox page whose host meta is `hostId`. */
   load(hostId: string): Promise<void>;
-  /** Starts the page script without waiting for it; the engine stops it at the time limit. */
+  /**
+   * Starts the page script and waits until it has started (or answered), not for its answer; the
+   * engine stops it at the time limit.
+   */
   evaluate(script: string, timeLimitMs: number, timedOutText: string): Promise<void>;
   /** Stops the page's work and ends the view. */
   close(): Promise<void>;

@@ -21,24 +21,28 @@ export function loadQuickJs(wasmModule) {
 }
 
 /**
- * Serves one view over a message port: "load" makes the engine and notes
- * the page's host id, "evaluate" runs the page script and posts its answer.
+ * Serves one view over a message port: "load" notes the page's host id and
+ * starts making the engine; "evaluate", which may come right behind it,
+ * waits for the engine, posts "started", runs the page script and posts its
+ * answer.
  */
 export function serveView(port, sleep) {
   let loaded = null;
   port.on("message", async (message) => {
-    if (message.type === "load") {
-      // A thread is handed the compiled module; a browser worker gets the bytes.
-      const wasm =
-        message.wasm instanceof WebAssembly.Module ? message.wasm : await WebAssembly.compile(message.wasm);
-      loaded = { quickjs: await loadQuickJs(wasm), hostId: message.hostId };
-      port.postMessage({ type: "loaded" });
+    if (message.type === "load" && loaded === null) {
+      // Handed the compiled module: a thread's is the process's, a browser worker's its frame's.
+      loaded = { quickjs: loadQuickJs(message.wasm), hostId: message.hostId };
+      // A failure is answered by the evaluation that waits for the engine.
+      loaded.quickjs.catch(() => {});
     } else if (message.type === "evaluate" && loaded !== null) {
       const post = (text) => port.postMessage({ type: "result", text });
       try {
-        await runPageScript(loaded.quickjs, { ...message, hostId: loaded.hostId }, post, sleep);
+        const quickjs = await loaded.quickjs;
+        // The page counts the code's time from here, so making the engine is not part of it.
+        port.postMessage({ type: "started" });
+        await runPageScript(quickjs, { ...message, hostId: loaded.hostId }, post, sleep);
       } catch (error) {
-        // A trap of the engine itself; the view is dropped after its run in any case.
+        // The engine could not be made, or trapped; the view is dropped after its run in any case.
         post(
           JSON.stringify({ ok: false, error: `The JavaScript engine failed: ${String(error)}`, logs: [] }),
         );

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
-import { SANDBOX_FRAME_POLICY, sandboxFramePage } from "./sandbox-frame-page.ts";
+import { sandboxFramePage } from "./sandbox-frame-page.ts";
 import { ownPreviewChannel, SandboxFrames } from "./sandbox-frames.ts";
 
 const restrict = (registry: ChannelRegistry, viewId: unknown) =>
@@ -41,14 +41,17 @@ describe('"restrict" in the page', () => {
 
 describe("the sandbox frame's page", () => {
   it("allows exactly its one inline script, by hash, and no network, frames or forms", () => {
-    const page = sandboxFramePage();
+    // An engine whose text would end the script element if it went in as it is.
+    const engine = 'self.x = "</script><script>alert(1)</script>";';
+    const page = sandboxFramePage(engine);
     const script = /<script>([\s\S]*)<\/script>/.exec(page)?.[1] ?? "";
     const hash = createHash("sha256").update(script).digest("base64");
-    expect(SANDBOX_FRAME_POLICY).toBe(
+    const policy =
       `default-src 'none'; script-src 'unsafe-eval' 'sha256-${hash}'; worker-src blob:; connect-src 'none'; ` +
-        "frame-src 'none'; child-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'",
-    );
-    expect(page).toContain(`<meta http-equiv="Content-Security-Policy" content="${SANDBOX_FRAME_POLICY}">`);
+      "frame-src 'none'; child-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
+    expect(page).toContain(`<meta http-equiv="Content-Security-Policy" content="${policy}">`);
     expect(page.match(/<script/g)).toHaveLength(1);
+    expect(page.match(/<\/script/g)).toHaveLength(1);
+    expect(script).toContain(JSON.stringify(engine).replaceAll("<", "\\u003c"));
   });
 });

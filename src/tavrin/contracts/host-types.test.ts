@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../foundation/json-value.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
 import {
   QUORLIN_CONNECTION_MODE_LABELS,
   quorlinConnectionModePickerLabel,
@@ -8,6 +7,7 @@ import {
   type TavrinThreadSource,
   TavrinThreads,
 } from "./host-types.ts";
+import type { TavrinServices } from "./tavrin-services.ts";
 
 function hostWith(me: JsonObject): TavrinHost {
   const unused = () => Promise.reject(new Error("not used here"));

@@ -11,6 +11,10 @@ export interface StoredPortal {
   readonly accessToken: string;
 }
 
+async function noAccountService(): Promise<string> {
+  throw new Error("This app has no account service.");
+}
+
 /** What the session gate hands to the assistant side; replaced, never changed, on every rebuild. */
 export class TavrinHost {
   /** The client of the current route; call it at every use so a route change is seen at once. */
@@ -31,6 +35,8 @@ export class TavrinHost {
   readonly consumeShared: (id: string) => Promise<void>;
   readonly refreshSession: () => Promise<void>;
   readonly signOut: () => Promise<void>;
+  /** Closes the member's account on the portal, confirmed with the password or, for Google sign-ins, the username. */
+  readonly closeAccount: (password: string, confirmUsername: string) => Promise<string>;
   /** Changes the server address. */
   readonly setServer: (address: string) => Promise<void>;
   /** The household's clock: the phone's own zone, in which tools read and write local times. */
@@ -47,6 +53,7 @@ export class TavrinHost {
     consumeShared: (id: string) => Promise<void>;
     refreshSession: () => Promise<void>;
     signOut: () => Promise<void>;
+    closeAccount?: (password: string, confirmUsername: string) => Promise<string>;
     setServer: (address: string) => Promise<void>;
     timeZone?: TimeZone;
   }) {
@@ -60,6 +67,7 @@ export class TavrinHost {
     this.consumeShared = init.consumeShared;
     this.refreshSession = init.refreshSession;
     this.signOut = init.signOut;
+    this.closeAccount = init.closeAccount ?? noAccountService;
     this.setServer = init.setServer;
     this.timeZone = init.timeZone ?? deviceTimeZone();
   }

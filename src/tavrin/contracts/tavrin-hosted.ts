@@ -3,6 +3,16 @@ import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { apiHooks } from "../../net/api-hooks.ts";
 
+/** Whether the member's household is hosted, as last learned. */
+export function hostedKeyFor(userId: string): string {
+  return `tavrin_hosted_${userId}`;
+}
+
+/** The hosted household's features, as last learned. */
+export function hostedFeaturesKeyFor(userId: string): string {
+  return `${hostedKeyFor(userId)}_features`;
+}
+
 const TAVRIN_ROUTES = "/api/tavrin/";
 // "/api/tavrin/agents/invites" itself and everything below it.
 const INVITES_PATH = /^\/api\/tavrin\/agents\/invites(?:[/?]|$)/;

@@ -1,5 +1,5 @@
-import type { CallTurnRevision } from "./call-turn-revision.ts";
 import type { AgentRunScope } from "./engine-types.ts";
+import type { CallTurnRevision } from "./speech/call-turn-revision.ts";
 import type { TileSummary } from "./tile-types.ts";
 
 /** Where a turn came from; the name is written as "source" into saved turns and the run's input step. */

@@ -11,13 +11,13 @@ import { NodeAppFiles } from "../../platform/app-files.node.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { nodeWebSocket } from "../../platform/web-socket.node.ts";
 import { createServerClient } from "../agent/home-server/server-client.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { UserGesture } from "../contracts/user-gesture.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { AgentWorkRepo } from "./agent-work/agent-work-repo.ts";
 import { ConversationRecorder } from "./agent-work/agent-work-test-kit.node.ts";
 import { appStoreMakers } from "./app-store-makers.ts";
 import { hostFor, servicesFor } from "./data-test-kit.node.ts";
-import { MAIL_ACCESS_NOT_IN_BUILD, type ShellFollowers } from "./household/app-settings-neighbours.ts";
+import type { ShellFollowers } from "./household/app-settings-neighbours.ts";
 import { SettingsRepo } from "./household/settings-repo.ts";
 import { L2bStores } from "./l2b-stores.ts";
 import type { TavrinRepo } from "./tavrin-repo.ts";
@@ -43,6 +43,7 @@ beforeAll(async () => {
       sockets: nodeWebSocket,
       conversation: () => new ConversationRecorder(),
       shells,
+      adoptController: (_services, engineId) => shellCalls.push(`adoptController ${engineId}`),
     }),
     preferences,
   });
@@ -97,7 +98,11 @@ describe("the settings' neighbours in the app", () => {
     expect([settings.controllerEngine, controllerChanged.mock.calls.length]).toEqual(["device.big_light", 1]);
     await settings.saveAvatar({ name: "Pip" }, gesture);
     await settings.setApprovalsLevel("never", gesture);
-    expect(shellCalls).toEqual(['avatar member-1 {"name":"Pip"}', "neverAsk member-1 true"]);
+    expect(shellCalls).toEqual([
+      "adoptController device.big",
+      'avatar member-1 {"name":"Pip"}',
+      "neverAsk member-1 true",
+    ]);
     expect(settingsWrites()).toEqual([
       expect.objectContaining({ settings: { controller_engine: "device.big" } }),
       expect.objectContaining({ settings: { fallback_engine: null, fallback_policy: "never" } }),
@@ -106,11 +111,24 @@ describe("the settings' neighbours in the app", () => {
     ]);
   });
 
-  it("read the email access level, and refuse to change it before any policy is written", async () => {
+  it("read the email access level and move it, tightest writes first", async () => {
     const settings = L2bStores.of(services).settings;
     await settings.refresh();
     expect(settings.mailAccess).toBe("ask");
-    await expect(settings.setMailAccess("off", gesture)).rejects.toThrow(MAIL_ACCESS_NOT_IN_BUILD);
-    expect(practice.server.requests({ method: "POST", path: "/api/tavrin/policies" })).toEqual([]);
+    await settings.setMailAccess("off", gesture);
+    const writes = practice.server
+      .requests({ method: "POST", path: "/api/tavrin/policies" })
+      .map(
+        (r) => `${(r.json as { tool_pattern: string }).tool_pattern} ${(r.json as { mode: string }).mode}`,
+      );
+    expect(writes).toEqual([
+      "mail.draft off",
+      "mail.read off",
+      "mail.search off",
+      "mail.list off",
+      "mail.send off",
+      "mail.reply off",
+    ]);
+    expect(settings.mailAccess).toBe("off");
   });
 });

@@ -1,7 +1,7 @@
 import type { AppFiles } from "../../platform/app-files.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { WebSocketFactory } from "../../platform/web-socket.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { AgentWorkConversation } from "./agent-work/agent-work-ports.ts";
 import { agentWorkRepoMaker } from "./agent-work/agent-work-repo.ts";
 import { makeBudgetRepo } from "./budget/budget-repo.ts";
@@ -25,6 +25,8 @@ export interface AppStoreTargets {
   /** The hub's conversation store, as the assistant's work reads it. */
   readonly conversation: (services: TavrinServices) => AgentWorkConversation;
   readonly shells: ShellFollowers;
+  /** The engine status of the member's services takes a newly saved brain. */
+  readonly adoptController: (services: TavrinServices, engineId: string) => void;
 }
 
 /** The app's real repository makers over the entry's targets, for `L2bStores.install`. */
@@ -42,6 +44,7 @@ export function appStoreMakers(targets: AppStoreTargets): StoreMakers {
     budget: makeBudgetRepo,
     office: makeOfficeRepo,
     work: agentWorkRepoMaker(targets.conversation),
-    settingsNeighbours: (services) => appSettingsNeighbours(services, shells),
+    settingsNeighbours: (services) =>
+      appSettingsNeighbours(services, shells, (engineId) => targets.adoptController(services, engineId)),
   };
 }

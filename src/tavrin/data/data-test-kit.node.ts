@@ -10,10 +10,11 @@ import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { ConditionalCache } from "../../net/conditional-cache.ts";
 import { QuorlinApi, type QuorlinApiOptions } from "../../net/quorlin-api.ts";
 import { quietAgentController } from "../agent/agent-controller-test-kit.ts";
-import type { EngineRegistry } from "../agent/engines/engine-registry.ts";
-import type { TavrinServerClient } from "../agent/home-server/tavrin-server-client.ts";
+import type { EngineRegistry } from "../contracts/engines/engine-registry.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
-import { TavrinServices, type TavrinServicesOptions } from "../entry/tavrin-services.ts";
+import type { TavrinServerClient } from "../contracts/runs/tavrin-server-client.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
+import { TavrinServicesImpl, type TavrinServicesOptions } from "../entry/tavrin-services-impl.ts";
 import type { RepoEnv } from "./repo-env.ts";
 
 /** A session's host over a client; "/api/me" is the session record the gate holds. */
@@ -46,7 +47,7 @@ export interface SessionParts {
 /** Services whose only working parts are the host, the parts given and disposal. */
 export function servicesFor(host: TavrinHost, parts: SessionParts = {}): TavrinServices {
   const bare = {} as Omit<TavrinServicesOptions, "agent" | "host" | "server" | "engines">;
-  return new TavrinServices({
+  return new TavrinServicesImpl({
     ...bare,
     agent: quietAgentController(),
     host,

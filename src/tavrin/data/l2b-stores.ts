@@ -1,6 +1,6 @@
 import type { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import type { Preferences } from "../../platform/preferences.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { AgentWorkRepo } from "./agent-work/agent-work-repo.ts";
 import type {
   BudgetRepo,

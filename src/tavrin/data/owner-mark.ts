@@ -1,5 +1,5 @@
 import { ApiException } from "../../net/api-exception.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { mapOf, str } from "./repo-json.ts";
 
 export const MEMBER_CHANGED = "The signed-in member changed. Please try again.";

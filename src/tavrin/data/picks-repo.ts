@@ -3,7 +3,7 @@ import { parseDateTime } from "../../foundation/json-readers.ts";
 import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { errorText } from "../../net/error-text.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { OwnerMark } from "./owner-mark.ts";
 import type { RepoEnv } from "./repo-env.ts";
 import { mapsOf, str } from "./repo-json.ts";

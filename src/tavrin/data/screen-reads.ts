@@ -1,5 +1,5 @@
 import type { Timer } from "../../foundation/clock.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { InFrontSignal } from "./app-in-front.ts";
 import { type RepoEnv, repoEnv } from "./repo-env.ts";
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fail } from "../../../test/fixtures/envelope.ts";
 import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
 import { Preferences } from "../../platform/preferences.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { isoLocal } from "../local/local-times.ts";
 import { eventually, hostFor, RepoWorld } from "./data-test-kit.node.ts";
 import type { ShareQueues } from "./domain-repos.ts";

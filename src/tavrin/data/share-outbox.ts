@@ -6,7 +6,7 @@ import type { JsonValue } from "../../foundation/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { errorText } from "../../net/error-text.ts";
 import type { Preferences } from "../../platform/preferences.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { ShareQueues } from "./domain-repos.ts";
 import { PendingShare } from "./pending-share.ts";
 import { str } from "./repo-json.ts";

@@ -1,6 +1,6 @@
 import type { Clock } from "../../foundation/clock.ts";
 import type { Preferences } from "../../platform/preferences.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { AgentWorkStores } from "./agent-work/agent-work-ports.ts";
 import type { AgentWorkRepo } from "./agent-work/agent-work-repo.ts";
 import type { InFrontSignal } from "./app-in-front.ts";

@@ -3,7 +3,7 @@ import type { Clock, Timer } from "../../foundation/clock.ts";
 import { log } from "../../foundation/logger.ts";
 import { errorText } from "../../net/error-text.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { InFrontSignal } from "./app-in-front.ts";
 import { type RepoEnv, repoEnv } from "./repo-env.ts";
 
@@ -64,6 +64,11 @@ export abstract class TavrinRepo extends ChangeNotifier {
 
   /** Runs when the first listener arrives, before polling starts. */
   protected onActive(): void {}
+
+  /** Starts the wait for the next poll afresh, for a repository whose period has just changed. */
+  protected pollPeriodChanged(): void {
+    if (this.pollTimer !== null) this.schedulePoll();
+  }
 
   /** One load pass, shared with a pass already in flight (whose quietness then holds). Never fails. */
   refresh(options: { readonly quiet?: boolean } = {}): Promise<void> {

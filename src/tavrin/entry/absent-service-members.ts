@@ -1,16 +1,16 @@
 import { BroadcastController } from "../../foundation/broadcast-stream.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
-import type { CallController } from "../calls/call-controller.ts";
+import type { VaultSession } from "../contracts/browser/vault-session.ts";
+import type { WebTiles } from "../contracts/browser/web-tiles.ts";
+import type { TavrinCamera } from "../contracts/phone/tavrin-camera.ts";
+import type { VisionService } from "../contracts/phone/vision-service.ts";
+import type { CallController } from "../contracts/speech/call-controller.ts";
+import type { SpeechService } from "../contracts/speech/speech-service.ts";
+import { emptySpeechStatus } from "../contracts/speech/speech-status.ts";
+import { SpeechVoice } from "../contracts/speech/speech-voice.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import { SpeechEngineLabels } from "../speech/speech-engine-labels.ts";
-import type { SpeechService } from "../speech/speech-service.ts";
-import { emptySpeechStatus } from "../speech/speech-status.ts";
-import { SpeechVoice } from "../speech/speech-voice.ts";
-import type { VaultSession } from "../vault/vault-session.ts";
-import type { TavrinCamera } from "../vision/tavrin-camera.ts";
-import type { VisionService } from "../vision/vision-service.ts";
-import type { WebTiles } from "../web/tiles/web-tiles.ts";
 
 // The members of a member's services whose areas this build does not have yet. Each says what is
 // true of a phone without it: nothing to read or clear, no call, no recogniser, and a clear

@@ -19,11 +19,17 @@ import type { CallRecordingFiles } from "../calls/recording/call-recording-files
 import { sherpaCallSpeech } from "../calls/turns/call-speech.ts";
 import type { JsSandboxViewFactory } from "../code/js-sandbox-view.ts";
 import type { TavrinHost } from "../contracts/host-types.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
+import { recordServicesPlatform } from "../data/services-platform.ts";
 import { TavrinLogSync } from "../diagnostics/log-sync.ts";
+import { keepPracticeMailbox } from "../mail/practice-mailbox.ts";
+import { startPhoneMemory } from "../memory/start-phone-memory.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { PhoneTexts } from "../native/phone-texts.ts";
 import { secureRandomBytes } from "../platform/secure-random.ts";
+import { ScheduledJobs } from "../schedules/scheduled-jobs.ts";
+import type { ScheduledThreads } from "../schedules/scheduled-runner.ts";
 import { channelSpeechService } from "../speech/channel-speech-service.ts";
 import type { TextedChat } from "../texting/texted-turns.ts";
 import { callToolControllerOf } from "../tools/call-tool-controller.ts";
@@ -63,11 +69,10 @@ import {
 } from "./absent-service-members.ts";
 import { appResumed } from "./app-resumed.ts";
 import { linkRepoFor } from "./link-repo-for.ts";
-import { recordServicesPlatform } from "./services-platform.ts";
-import { startPhoneMemory } from "./start-phone-memory.ts";
+import { startRunAlerts } from "./start-run-alerts.ts";
 import { startTextedTurns } from "./start-texted-turns.ts";
 import { ensureTavrinTilesRegistered } from "./tavrin-lanes.ts";
-import { TavrinServices } from "./tavrin-services.ts";
+import { TavrinServicesImpl } from "./tavrin-services-impl.ts";
 
 /** What every member's services are built on. */
 export interface TavrinServicesPlatform {
@@ -96,7 +101,7 @@ export interface TavrinServicesPlatform {
   /** The call recordings' files under a recordings root; none where calls are not recorded. */
   readonly callRecordingFiles?: (root: string) => CallRecordingFiles;
   /** The member's conversation store, made on first use (`memberConversation`); none keeps no chat, so texts go unanswered. */
-  readonly conversation?: (services: TavrinServices) => TextedChat;
+  readonly conversation?: (services: TavrinServices) => TextedChat & ScheduledThreads;
 }
 
 /**
@@ -182,7 +187,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   // turn) live in the preferences.
   const resumeLedger = new ResumeLedger(async () => preferences);
   const agent = createAgentController(servicesOf, resumeLedger, preferences);
-  const services = new TavrinServices({
+  const services = new TavrinServicesImpl({
     agent,
     calls,
     engines,
@@ -197,7 +202,13 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     openVault: openVaultNotInBuild,
   });
   built = services;
-  recordServicesPlatform(services, { preferences, clock, resumeLedger });
+  recordServicesPlatform(services, {
+    preferences,
+    clock,
+    resumeLedger,
+    files,
+    workspaceFiles: platform.workspaceFiles ?? null,
+  });
   web.bind(services);
   // Last of all: the ledger's writes under way reach the app's files before the session is gone.
   services.disposers.add(() => server.settled());
@@ -216,8 +227,15 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const logTimer = new TavrinLogSync({ prefs: preferences, clock }).start(() => services.api);
   services.disposers.add(() => logTimer.cancel());
   RequiredModels.of(services, clock, preferences).start();
-  // The run alerts and the scheduled-jobs runner start here once the texts-and-jobs area exists.
+  // The run alerts first, then the scheduled-jobs runner, whose scheduled runs finish without an alert.
+  const scheduled = ScheduledJobs.of(services);
+  startRunAlerts(services, preferences, (runId) => scheduled.runner.isScheduledRun(runId));
+  const conversation = platform.conversation;
+  scheduled.runner.start(clock, () => (conversation === undefined ? null : conversation(services)));
+  services.disposers.add(() => scheduled.dispose());
   void linkRepoFor(services, preferences).refresh();
+  // The practice household's members meet their seeded mailboxes; elsewhere the host offers none.
+  void keepPracticeMailbox(services);
   // The tool groups register here in their fixed order (the interface, look, household, schedule,
   // music, Plex, library, mail, party, memory, delegate and think tools; the device, code and phone
   // tools; speech, vision and call tools; the web tools) as their areas come.

@@ -1,8 +1,8 @@
 import { type Clock, systemClock } from "../../foundation/clock.ts";
 import type { Preferences } from "../../platform/preferences.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { PhoneTexts } from "../native/phone-texts.ts";
 import { type TextedChat, TextedTurns } from "../texting/texted-turns.ts";
-import type { TavrinServices } from "./tavrin-services.ts";
 
 /**
  * Starts answering texts from the member's trusted numbers over the phone's

@@ -6,16 +6,17 @@ import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { Preferences } from "../../platform/preferences.ts";
-import type { AgentController } from "../agent/agent-controller.ts";
 import { quietAgentController } from "../agent/agent-controller-test-kit.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
+import type { AgentController } from "../contracts/runs/agent-controller.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
+import { TavrinUiFlags } from "../contracts/tavrin-ui-flags.ts";
 import { createUiBridge } from "../ui/shell/ui-bridge-impl.ts";
+import { BrowserAccountBoundary } from "../web/browser-account-boundary.ts";
 import { webNotInBuild } from "./absent-service-members.ts";
-import { BrowserAccountBoundary } from "./browser-account-boundary.ts";
 import { buildTavrinServices } from "./build-tavrin-services.ts";
 import { reportFamilyZoneIfMissing, TavrinGateState } from "./tavrin-gate-state.ts";
-import { TavrinServices, type TavrinServicesOptions } from "./tavrin-services.ts";
-import { TavrinUiFlags } from "./tavrin-ui-flags.ts";
+import { TavrinServicesImpl, type TavrinServicesOptions } from "./tavrin-services-impl.ts";
 
 const clock = new FakeClock();
 const home = new FixtureHomeServer({ clock });
@@ -68,7 +69,7 @@ function rig(
       const services =
         agent === undefined
           ? buildTavrinServices(given, { preferences, files: null, clock, uiBridge: createUiBridge })
-          : new TavrinServices({
+          : new TavrinServicesImpl({
               ...({} as TavrinServicesOptions),
               host: given,
               agent,

@@ -7,10 +7,10 @@ import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { isMinorRole } from "../agent/child-policy/minor-roles.ts";
 import type { TavrinHost } from "../contracts/host-types.ts";
-import { TavrinHosted } from "../contracts/tavrin-hosted.ts";
-import type { BrowserAccountBoundary } from "./browser-account-boundary.ts";
-import type { TavrinServices } from "./tavrin-services.ts";
-import { TavrinUiFlags } from "./tavrin-ui-flags.ts";
+import { hostedFeaturesKeyFor, hostedKeyFor, TavrinHosted } from "../contracts/tavrin-hosted.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
+import { TavrinUiFlags } from "../contracts/tavrin-ui-flags.ts";
+import type { BrowserAccountBoundary } from "../web/browser-account-boundary.ts";
 
 /** The three views of a signed-in member, in their declared order. */
 const TAVRIN_GATE_MODES = ["legacy", "tavrin", "classic"] as const;
@@ -45,16 +45,6 @@ export interface TavrinGateDeps {
 const FLAG_RETRY_MS = 30_000;
 const SIGN_OUT_STOP_MS = 5000;
 const SIGN_OUT_BOUND_MS = 5500;
-
-/** Whether the member's household is hosted, as last learned. */
-export function hostedKeyFor(userId: string): string {
-  return `tavrin_hosted_${userId}`;
-}
-
-/** The hosted household's features, as last learned. */
-export function hostedFeaturesKeyFor(userId: string): string {
-  return `${hostedKeyFor(userId)}_features`;
-}
 
 /** Whose assistant services they are: "family:<household>" or "server:<address>", then "|member:<id>". */
 function tavrinHostOwnerKey(host: TavrinHost): string {

@@ -3,9 +3,9 @@ import { useListenable } from "../../foundation/use-listenable.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { TavrinHost } from "../contracts/host-types.ts";
 import { buildTavrinShell } from "../ui/shell/build-tavrin-shell.tsx";
+import { TavrinGateScope } from "../ui/tavrin-gate-scope.tsx";
 import type { TavrinGateKey } from "./tavrin-gate-key.ts";
 import { BrowserPreparationPage, ClassicWithReturn } from "./tavrin-gate-pages.tsx";
-import { TavrinGateScope } from "./tavrin-gate-scope.tsx";
 import { type TavrinGateDeps, TavrinGateState } from "./tavrin-gate-state.ts";
 
 export interface TavrinGateProps {

@@ -1,4 +1,4 @@
-import type { TavrinServices } from "./tavrin-services.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 
 /**
  * The process-wide lanes through which the shell reaches the parts it must

@@ -1,7 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fail } from "../../../test/fixtures/envelope.ts";
 import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
+import {
+  FriendsPortalModel,
+  installFriendsRoutes,
+  KIM,
+  KIMS_SHARE,
+} from "../../../test/fixtures/routes/friends-routes.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
+import { FriendsException } from "./friends-exception.ts";
 import { friendsRepoFor } from "./friends-repo.ts";
 import { portalServices } from "./friends-test-kit.ts";
 
@@ -70,9 +77,8 @@ describe("FriendsRepo", () => {
     ["a portal over plain HTTP", "http://127.0.0.1:9"],
   ])("refuses with %s, sending nothing", async (_name, serverUrl) => {
     const services = portalServices(serverUrl, "fresh");
-    await expect(friendsRepoFor(services)._get("/api/friends/list")).rejects.toThrow(
-      "Sign in through the portal to use Friends.",
-    );
+    const call = friendsRepoFor(services)._get("/api/friends/list");
+    await expect(call).rejects.toThrow(new FriendsException("Sign in through the portal to use Friends."));
     expect(portal.requests()).toEqual([]);
   });
 
@@ -80,5 +86,102 @@ describe("FriendsRepo", () => {
     const services = portalServices(base, "fresh");
     expect(friendsRepoFor(services)).toBe(friendsRepoFor(services));
     expect(friendsRepoFor(portalServices(base, "fresh"))).not.toBe(friendsRepoFor(services));
+  });
+});
+
+describe("FriendsRepo's Friends", () => {
+  const ACCOUNT = { id: "account-1", username: "maya", display_name: "Maya Hollis" };
+  let friends: FriendsPortalModel;
+
+  beforeEach(() => {
+    friends = new FriendsPortalModel(ACCOUNT, (token) => token === "fresh");
+    installFriendsRoutes(portal, friends);
+  });
+
+  it("loads the capabilities and the friends once for two refreshes at a time, keeping maps only", async () => {
+    friends.friends.push("not a friend" as never);
+    const repo = friendsRepoFor(portalServices(base, "fresh"));
+    expect([repo.loaded, repo.enabled, repo.canShareGames]).toEqual([false, false, false]);
+    const seen: boolean[] = [];
+    repo.addListener(() => seen.push(repo.loading));
+    await Promise.all([repo.refresh(), repo.refresh()]);
+    expect(portal.requests().map((r) => r.path)).toEqual([
+      "/api/platform/capabilities",
+      "/api/platform/friends",
+    ]);
+    expect([repo.loaded, repo.loading, repo.error, repo.enabled, repo.canShareGames]).toEqual([
+      true,
+      false,
+      "",
+      true,
+      true,
+    ]);
+    expect(seen).toEqual([true, false]);
+    expect(repo._list("friends")).toEqual([
+      { account_id: KIM.id, username: KIM.username, display_name: KIM.display_name },
+    ]);
+    expect(repo._list("nothing")).toEqual([]);
+  });
+
+  it.each([403, 404])("leaves Friends off without an error when the portal answers %i", async (status) => {
+    portal.script("GET", "/api/platform/capabilities", { status, json: { error: "No Friends here." } });
+    const repo = friendsRepoFor(portalServices(base, "fresh"));
+    await repo.refresh();
+    expect([repo.loaded, repo.error, repo.enabled, repo._list("friends")]).toEqual([true, "", false, []]);
+    expect(portal.requests({ path: "/api/platform/friends" })).toEqual([]);
+  });
+
+  it("keeps a failed refresh's reason and stays unloaded until one gets through", async () => {
+    const repo = friendsRepoFor(portalServices(base, "fresh"));
+    portal.script("GET", "/api/platform/friends", { status: 500, json: { error: "Portal is busy." } });
+    await repo.refresh();
+    expect([repo.loaded, repo.error, repo.enabled]).toEqual([false, "Portal is busy.", true]);
+    await repo.refresh();
+    expect([repo.loaded, repo.error, repo._list("friends").length]).toEqual([true, "", 1]);
+  });
+
+  it("reads no Friends without a portal sign-in, and says why", async () => {
+    const repo = friendsRepoFor(portalServices("", ""));
+    await repo.refresh();
+    expect([repo.loaded, repo.enabled, repo.error]).toEqual([
+      false,
+      false,
+      "Sign in through the portal to use Friends.",
+    ]);
+  });
+
+  it("shares a game, lists the shares and removes one, all on the portal", async () => {
+    const repo = friendsRepoFor(portalServices(base, "fresh"));
+    await repo.refresh();
+    const share = await repo.shareGame(true, "mayachess", "Maya's chess", KIM.id);
+    const [posted] = portal.requests({ method: "POST", path: "/api/platform/game-shares" });
+    expect(posted?.bodyText).toBe(
+      '{"to_account_id":"a7","site_id":"mayachess","title":"Maya\'s chess","plays_together":true,"note":""}',
+    );
+    expect(share).toMatchObject({ site_id: "mayachess", to: { account_id: KIM.id } });
+    const shares = await repo.gameShares();
+    expect(shares.received).toEqual([{ ...KIMS_SHARE, to: { account_id: ACCOUNT.id } }]);
+    expect(shares.sent.map((each) => each.id)).toEqual([share.id]);
+    await repo.removeGameShare(String(share.id));
+    expect(portal.requests({ method: "DELETE" }).map((r) => r.path)).toEqual([
+      `/api/platform/game-shares/${share.id}`,
+    ]);
+    expect((await repo.gameShares()).sent).toEqual([]);
+  });
+
+  it("asks nothing for game shares while the portal does not share games", async () => {
+    friends.capabilities.game_shares = false;
+    const repo = friendsRepoFor(portalServices(base, "fresh"));
+    await repo.refresh();
+    portal.clearLog();
+    expect(await repo.gameShares()).toEqual({ received: [], sent: [] });
+    expect(portal.requests()).toEqual([]);
+  });
+
+  it("gives an empty share when the portal answers none", async () => {
+    portal.script("POST", "/api/platform/game-shares", { json: {} });
+    expect(await friendsRepoFor(portalServices(base, "fresh")).shareGame(false, "s", "S", KIM.id)).toEqual(
+      {},
+    );
   });
 });

@@ -1,7 +1,7 @@
 import { decodeJson } from "../../foundation/json-decode.ts";
 import { QuorlinSecureStore } from "../../platform/secure-store.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
-import { type MailSettings, mailSettingsOf } from "./mail-records.ts";
+import { MailError, type MailSettings, mailSettingsJson, mailSettingsOf } from "./mail-records.ts";
 
 const SETTINGS_PREFIX = "tavrin_mail_account_v1_";
 const PASSWORD_PREFIX = "tavrin_mail_password_v1_";
@@ -10,10 +10,12 @@ const PASSWORD_PREFIX = "tavrin_mail_password_v1_";
 export class MailAccountStore {
   constructor(private readonly memberId: () => string) {}
 
-  /** Null when nothing is stored or it cannot be read; never fails. */
+  /** Null when nothing is stored, it cannot be read or no one is signed in; never fails. */
   async settings(): Promise<MailSettings | null> {
     try {
-      const text = await QuorlinSecureStore.read(SETTINGS_PREFIX + this.memberId());
+      const member = this.memberId();
+      if (member === "") return null;
+      const text = await QuorlinSecureStore.read(SETTINGS_PREFIX + member);
       return text === null ? null : mailSettingsOf(decodeJson(text));
     } catch {
       return null;
@@ -23,11 +25,28 @@ export class MailAccountStore {
   /** Null when none is stored or it cannot be read; never fails. */
   async password(): Promise<string | null> {
     try {
-      const text = await QuorlinSecureStore.read(PASSWORD_PREFIX + this.memberId());
+      const member = this.memberId();
+      if (member === "") return null;
+      const text = await QuorlinSecureStore.read(PASSWORD_PREFIX + member);
       return text === null || text === "" ? null : text;
     } catch {
       return null;
     }
+  }
+
+  /** Settings first, then the password; the first failure stops and reaches the caller. */
+  async save(settings: MailSettings, password: string): Promise<void> {
+    const member = this.memberId();
+    // Without a member the keys would be shared by everyone on the phone.
+    if (member === "") throw new MailError("No one is signed in, so no mailbox can be kept.");
+    await QuorlinSecureStore.write(SETTINGS_PREFIX + member, JSON.stringify(mailSettingsJson(settings)));
+    await QuorlinSecureStore.write(PASSWORD_PREFIX + member, password);
+  }
+
+  async remove(): Promise<void> {
+    const member = this.memberId();
+    await QuorlinSecureStore.delete(SETTINGS_PREFIX + member);
+    await QuorlinSecureStore.delete(PASSWORD_PREFIX + member);
   }
 }
 

@@ -1,21 +1,28 @@
+import { clipUtf16 } from "../../foundation/canonical-json.ts";
 import { MailError, type MailFolder } from "./mail-records.ts";
 
-const ADDRESS = /^[^\s<>@,;"]+@[^\s<>@,;".]+(\.[^\s<>@,;".]+)+$/;
+const ADDRESS = /^[^\s<>@,;"]+@[^\s<>@,;"]+\.[^\s<>@,;"]+$/;
 const FOLDERS: readonly MailFolder[] = ["inbox", "drafts", "sent"];
 
+const quoted = (text: string) => (text.length > 60 ? `${clipUtf16(text, 59)}…` : text);
+
 /**
- * The addresses the texts hold: each split on commas, semicolons and line
- * breaks, the part in angle brackets taken from "Name <address>". Throws a
- * `MailError` naming the first part that is not an address.
+ * The addresses the texts hold, each once (ignoring case, the first spelling
+ * kept): split on commas, semicolons and line feeds, the address in angle
+ * brackets taken from "Name <address>". Throws a `MailError` naming the first
+ * part that is not an address.
  */
 export function mailAddressesOf(texts: readonly string[]): string[] {
   const addresses: string[] = [];
+  const seen = new Set<string>();
   for (const text of texts) {
-    for (const part of text.split(/[,;\r\n]/)) {
+    for (const part of text.split(/[,;\n]/)) {
       const trimmed = part.trim();
       if (trimmed === "") continue;
-      const address = (/<([^<>]*)>/.exec(trimmed)?.[1] ?? trimmed).trim();
-      if (!ADDRESS.test(address)) throw new MailError(`"${trimmed}" is not an email address`);
+      const address = (/<([^<>]+)>\s*$/.exec(trimmed)?.[1] ?? trimmed).trim();
+      if (!ADDRESS.test(address)) throw new MailError(`"${quoted(trimmed)}" is not an email address`);
+      if (seen.has(address.toLowerCase())) continue;
+      seen.add(address.toLowerCase());
       addresses.push(address);
     }
   }

@@ -68,8 +68,13 @@ export class MemoryMailbox implements Mailbox {
       cc: mail.cc,
       date: mail.date,
       text: mail.text,
-      html: "",
-      attachments: mail.attachmentNames.map((name) => ({ name })),
+      html: null,
+      attachments: mail.attachmentNames.map((name) => ({
+        name,
+        type: "application/octet-stream",
+        size: null,
+      })),
+      unread: mail.unread,
     };
   }
 

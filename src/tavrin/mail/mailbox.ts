@@ -1,4 +1,5 @@
 import type { SessionServices } from "../contracts/host-types.ts";
+import { ChannelMailbox } from "./channel-mailbox.ts";
 import { mailStoreOf } from "./mail-account-store.ts";
 import {
   type MailDraft,
@@ -47,14 +48,15 @@ export interface Mailbox {
 
 export const NO_MAILBOX = "No mailbox is set up. Add it in Settings > Helpers & accounts.";
 
-/**
- * The signed-in member's mailbox from their stored settings and password.
- * This build has no IMAP or SMTP client, so a mailbox that is set up still
- * cannot be reached, and says so; nothing pretends to have mail.
- */
+/** The signed-in member's mailbox from their stored settings and password; a child has none. */
 export async function openMailbox(services: SessionServices): Promise<Mailbox> {
   const store = mailStoreOf(services);
   const [settings, password] = await Promise.all([store.settings(), store.password()]);
   if (settings === null || password === null) throw new MailError(NO_MAILBOX);
-  throw new MailError(`This app cannot reach the mail server for ${settings.address} yet.`);
+  // Read again for every call: a password changed or removed meanwhile counts.
+  return new ChannelMailbox(settings, async () => {
+    const current = await store.password();
+    if (current === null) throw new MailError(NO_MAILBOX);
+    return current;
+  });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { musicTrackIdOf, musicTrackPayload } from "./music-payloads.ts";
+import { musicDurationLabel, musicStatusLabel, musicTrackIdOf, musicTrackPayload } from "./music-payloads.ts";
 
 describe("music payloads", () => {
   it.each([
@@ -27,5 +27,31 @@ describe("music payloads", () => {
       ["source_url", "https://tunes.example/s/1"],
       ["prepare", true],
     ]);
+  });
+});
+
+describe("music words", () => {
+  it.each([
+    [214, "3:34"],
+    ["65", "1:05"],
+    [1, "0:01"],
+    [0, ""],
+    [12.5, ""],
+    ["soon", ""],
+    [null, ""],
+  ])("the length %s reads %s", (value, label) => {
+    expect(musicDurationLabel(value)).toBe(label);
+  });
+
+  it.each([
+    ["ready", "Ready"],
+    ["failed", "Could not save"],
+    ["downloading", "Downloading"],
+    ["resolving", "Finding source"],
+    ["queued", "Queued"],
+    ["unknown", ""],
+    [null, ""],
+  ])("the status %s reads %s", (status, label) => {
+    expect(musicStatusLabel(status)).toBe(label);
   });
 });

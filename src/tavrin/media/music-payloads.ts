@@ -31,3 +31,25 @@ export function musicTrackPayload(entry: JsonObject): MutableJsonObject {
   body.prepare = true;
   return body;
 }
+
+/** Whole seconds as "m:ss"; "" for a value that is not a whole number of at least 1. */
+export function musicDurationLabel(value: unknown): string {
+  const text = jsonText(value).trim();
+  if (!/^\d+$/.test(text)) return "";
+  const seconds = Number(text);
+  if (seconds < 1) return "";
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
+}
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  ready: "Ready",
+  failed: "Could not save",
+  downloading: "Downloading",
+  resolving: "Finding source",
+  queued: "Queued",
+};
+
+/** A track's status in words; "" for a status without any. */
+export function musicStatusLabel(status: unknown): string {
+  return STATUS_LABELS[jsonText(status)] ?? "";
+}

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import { type Clock, systemClock } from "../../foundation/clock.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 
 // A request the music tile meets later than this was for another moment.
 const FRESH_MS = 30_000;
@@ -10,8 +10,14 @@ export interface MusicPlayRequest {
   /** Milliseconds since the epoch. */
   readonly at: number;
   readonly id: string;
-  /** Asked while an assistant run was going: not the member's own listening. */
-  readonly byAssistant: boolean;
+  /** Asked by a run with a private tab's grant: the play is not reported home as listening. */
+  readonly isPrivate: boolean;
+}
+
+/** A taken request: what to play, and whether it is private. */
+export interface TakenPlayRequest {
+  readonly id: string;
+  readonly isPrivate: boolean;
 }
 
 const byServices = new WeakMap<TavrinServices, MusicPlayRequests>();
@@ -24,10 +30,7 @@ const byServices = new WeakMap<TavrinServices, MusicPlayRequests>();
 export class MusicPlayRequests extends ChangeNotifier {
   private waiting: MusicPlayRequest | null = null;
 
-  constructor(
-    private readonly clock: Clock,
-    private readonly assistantRunning: () => boolean,
-  ) {
+  constructor(private readonly clock: Clock) {
     super();
   }
 
@@ -35,7 +38,7 @@ export class MusicPlayRequests extends ChangeNotifier {
   static of(services: TavrinServices): MusicPlayRequests {
     let mailbox = byServices.get(services);
     if (mailbox === undefined) {
-      mailbox = new MusicPlayRequests(systemClock, () => services.agent.activeRunIds.length > 0);
+      mailbox = new MusicPlayRequests(systemClock);
       byServices.set(services, mailbox);
     }
     return mailbox;
@@ -46,18 +49,24 @@ export class MusicPlayRequests extends ChangeNotifier {
     return this.waiting;
   }
 
-  /** Replaces the waiting request with one for this id; an empty id asks for nothing. */
-  ask(id: string): void {
+  /**
+   * Replaces the waiting request with one for this id, private when the run
+   * that asks holds a private tab's grant; an empty id asks for nothing.
+   */
+  ask(id: string, isPrivate: boolean): void {
     if (id === "") return;
-    this.waiting = { at: this.clock.now(), id, byAssistant: this.assistantRunning() };
+    this.waiting = { at: this.clock.now(), id, isPrivate };
     this.notifyListeners();
   }
 
-  /** Takes the waiting request; one older than 30 s is dropped and gives null. */
-  take(): MusicPlayRequest | null {
+  /**
+   * Empties the slot and gives what it held, unless that is more than 30 s
+   * old (a clock set back counts as fresh).
+   */
+  take(): TakenPlayRequest | null {
     const request = this.waiting;
     this.waiting = null;
     if (request === null || this.clock.now() - request.at > FRESH_MS) return null;
-    return request;
+    return { id: request.id, isPrivate: request.isPrivate };
   }
 }

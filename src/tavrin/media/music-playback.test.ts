@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { FakeAudioOutput } from "../../platform/fake-audio-output.ts";
 import { QuorlinMusicPlayback } from "./music-playback.ts";
 import type { AudioSource } from "./music-player.ts";
 
@@ -20,11 +21,12 @@ function networkSource(client: QuorlinApi) {
 const tracks = [{ id: "t1" }, { id: "t2" }, { id: "t3" }];
 
 async function playing(clock = new FakeClock()) {
-  const playback = new QuorlinMusicPlayback(clock);
+  const output = new FakeAudioOutput(clock);
+  const playback = new QuorlinMusicPlayback(output);
   const client = api();
   const buildSource = networkSource(client);
   await playback.setQueue(1, tracks.map(buildSource), tracks, { api: client, buildSource });
-  return { playback, client, clock };
+  return { playback, client, clock, output };
 }
 
 describe("QuorlinMusicPlayback", () => {
@@ -32,7 +34,7 @@ describe("QuorlinMusicPlayback", () => {
     ["no tracks", [], []],
     ["fewer sources than tracks", tracks.slice(0, 1), tracks],
   ])("refuses a queue of %s", async (_name, sourceTracks, queue) => {
-    const playback = new QuorlinMusicPlayback(new FakeClock());
+    const playback = new QuorlinMusicPlayback(new FakeAudioOutput(new FakeClock()));
     const client = api();
     const buildSource = networkSource(client);
     await expect(
@@ -42,7 +44,7 @@ describe("QuorlinMusicPlayback", () => {
   });
 
   it("announces a copy of the queue and starts at the index given", async () => {
-    const playback = new QuorlinMusicPlayback(new FakeClock());
+    const playback = new QuorlinMusicPlayback(new FakeAudioOutput(new FakeClock()));
     const announced: (readonly JsonObject[])[] = [];
     playback.queueStream.listen((queue) => announced.push(queue));
     const client = api();
@@ -108,8 +110,24 @@ describe("MusicPlayer", () => {
     expect([player.hasPrevious, player.hasNext]).toEqual([false, true]);
   });
 
+  it("opens each entry in the output and goes on to the next at the end of one, stopping after the last", async () => {
+    const { playback, output } = await playing();
+    const player = playback.player;
+    const opened = () => (output.source?.kind === "network" ? output.source.uri.pathname : "");
+    expect(opened()).toBe("/api/music/tracks/t2/stream");
+    await player.play();
+    output.finish();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([player.currentIndex, opened(), player.playing]).toEqual([2, "/api/music/tracks/t3/stream", true]);
+    const states: boolean[] = [];
+    player.playerStateStream.listen((state) => states.push(state.playing));
+    output.finish();
+    expect([player.currentIndex, player.playing, states]).toEqual([2, false, [false, false]]);
+  });
+
   it("does not play without a queue", async () => {
-    const player = new QuorlinMusicPlayback(new FakeClock()).player;
+    const player = new QuorlinMusicPlayback(new FakeAudioOutput(new FakeClock())).player;
     await player.play();
     expect([player.playing, player.currentIndex]).toEqual([false, null]);
   });

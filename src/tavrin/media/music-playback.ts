@@ -1,13 +1,26 @@
 import { BroadcastController, type BroadcastStream } from "../../foundation/broadcast-stream.ts";
-import { type Clock, systemClock } from "../../foundation/clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { log } from "../../foundation/logger.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
+import type { AudioOutput } from "../../platform/audio-output.ts";
 import { type AudioSource, MusicPlayer } from "./music-player.ts";
 
 const musicLog = log.child("music");
 
 let shared: QuorlinMusicPlayback | null = null;
+let installedOutput: AudioOutput | null = null;
+
+// Where the device gave no sound output: the queue is kept, and nothing opens.
+const silent: AudioOutput = {
+  open: () => Promise.reject(new Error("Music cannot play on this device.")),
+  play: async () => {},
+  pause: () => {},
+  seek: () => {},
+  playing: false,
+  positionMs: 0,
+  durationMs: null,
+  listen: () => () => {},
+};
 
 /** What a queue's sources are rebuilt with when the sign-in of their client changes. */
 export interface QueueSourceBinding {
@@ -26,13 +39,19 @@ export class QuorlinMusicPlayback {
   private readonly queues = new BroadcastController<readonly JsonObject[]>();
   private binding: { readonly api: QuorlinApi; readonly onRoute: () => void } | null = null;
 
-  constructor(clock: Clock = systemClock) {
-    this.player = new MusicPlayer(clock);
+  constructor(output: AudioOutput) {
+    this.player = new MusicPlayer(output);
+  }
+
+  /** Gives the process's playback the device's sound output; the entry point calls it once, at start. */
+  static initialize(output: AudioOutput): void {
+    if (shared !== null) throw new Error("The music playback has started already.");
+    installedOutput = output;
   }
 
   /** The process's playback, made on first use. */
   static get instance(): QuorlinMusicPlayback {
-    shared ??= new QuorlinMusicPlayback();
+    shared ??= new QuorlinMusicPlayback(installedOutput ?? silent);
     return shared;
   }
 

@@ -1,6 +1,9 @@
 import { BroadcastController, type BroadcastStream } from "../../foundation/broadcast-stream.ts";
-import type { Clock } from "../../foundation/clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
+import { log } from "../../foundation/logger.ts";
+import type { AudioOutput, AudioOutputChange, AudioOutputSource } from "../../platform/audio-output.ts";
+
+const musicLog = log.child("music");
 
 /** Where one queue entry's audio comes from; the tag is the entry itself. */
 export type AudioSource =
@@ -8,6 +11,7 @@ export type AudioSource =
   | {
       readonly kind: "network";
       readonly uri: URL;
+      /** What a device player that sends headers itself sends; in the browser the media worker adds them. */
       readonly headers: Readonly<Record<string, string>>;
       readonly tag: JsonObject;
     };
@@ -22,22 +26,25 @@ function usable(source: AudioSource): boolean {
   return source.uri.protocol === "http:" || source.uri.protocol === "https:";
 }
 
+function outputSource(source: AudioSource): AudioOutputSource {
+  return source.kind === "file" ? { kind: "file", path: source.path } : { kind: "network", uri: source.uri };
+}
+
 /**
- * The audio player of the background playback. No sound comes out of this
- * one: it keeps the sources, the current entry, whether it plays and the
- * play position, which runs on the clock while playing, as a real player
- * reports them.
+ * The music player of the background playback: a queue of sources played
+ * one after another through the device's sound output, going on to the next
+ * entry at the end of each.
  */
 export class MusicPlayer {
   private sources: readonly AudioSource[] = [];
   private index: number | null = null;
-  private playingFlag = false;
-  private positionAtMs = 0;
-  private playingSince: number | null = null;
   private readonly states = new BroadcastController<PlayerState>();
   private readonly indexes = new BroadcastController<number | null>();
+  private readonly positions = new BroadcastController<number>();
 
-  constructor(private readonly clock: Clock) {}
+  constructor(private readonly output: AudioOutput) {
+    output.listen((change) => this.onOutput(change));
+  }
 
   get playerStateStream(): BroadcastStream<PlayerState> {
     return this.states.stream;
@@ -45,6 +52,11 @@ export class MusicPlayer {
 
   get currentIndexStream(): BroadcastStream<number | null> {
     return this.indexes.stream;
+  }
+
+  /** The position as it moves, for a progress bar. */
+  get positionStream(): BroadcastStream<number> {
+    return this.positions.stream;
   }
 
   get audioSources(): readonly AudioSource[] {
@@ -57,12 +69,16 @@ export class MusicPlayer {
   }
 
   get playing(): boolean {
-    return this.playingFlag;
+    return this.output.playing;
   }
 
   get positionMs(): number {
-    const since = this.playingSince;
-    return since === null ? this.positionAtMs : this.positionAtMs + (this.clock.now() - since);
+    return this.output.positionMs;
+  }
+
+  /** The current entry's length; null while it is not known. */
+  get durationMs(): number | null {
+    return this.output.durationMs;
   }
 
   get hasNext(): boolean {
@@ -73,48 +89,74 @@ export class MusicPlayer {
     return this.index !== null && this.index > 0;
   }
 
-  /** Takes a new queue of sources at the index (limited to the queue); a source it cannot play refuses them all. */
+  /**
+   * Takes a new queue at the index (limited to the queue) and opens that
+   * entry, playing on when it was playing. A source it cannot play refuses
+   * them all, and so does an entry the output cannot open: the queue before stays.
+   */
   async setAudioSources(sources: readonly AudioSource[], index: number, positionMs = 0): Promise<void> {
     if (sources.length === 0) throw new Error("There is nothing to play.");
     if (!sources.every(usable)) throw new Error("This track cannot be played here.");
+    const before = { sources: this.sources, index: this.index };
     this.sources = [...sources];
-    this.moveTo(Math.min(Math.max(0, index), sources.length - 1), positionMs);
+    try {
+      await this.moveTo(Math.min(Math.max(0, index), sources.length - 1), positionMs, this.output.playing);
+    } catch (error) {
+      this.sources = before.sources;
+      this.index = before.index;
+      throw error;
+    }
   }
 
   /** Starts playing; without a queue nothing happens. */
   async play(): Promise<void> {
-    if (this.index === null || this.playingFlag) return;
-    this.playingFlag = true;
-    this.playingSince = this.clock.now();
-    this.states.add({ playing: true });
+    if (this.index === null || this.output.playing) return;
+    await this.output.play();
   }
 
   async pause(): Promise<void> {
-    if (!this.playingFlag) return;
-    this.positionAtMs = this.positionMs;
-    this.playingFlag = false;
-    this.playingSince = null;
-    this.states.add({ playing: false });
+    this.output.pause();
   }
 
   async seek(positionMs: number): Promise<void> {
-    this.positionAtMs = Math.max(0, positionMs);
-    if (this.playingSince !== null) this.playingSince = this.clock.now();
+    this.output.seek(Math.max(0, positionMs));
   }
 
   async seekToNext(): Promise<void> {
-    if (this.index !== null && this.hasNext) this.moveTo(this.index + 1, 0);
+    if (this.index !== null && this.hasNext) await this.moveTo(this.index + 1, 0, this.output.playing);
   }
 
   async seekToPrevious(): Promise<void> {
-    if (this.index !== null && this.hasPrevious) this.moveTo(this.index - 1, 0);
+    if (this.index !== null && this.hasPrevious) await this.moveTo(this.index - 1, 0, this.output.playing);
   }
 
-  private moveTo(index: number, positionMs: number): void {
+  private async moveTo(index: number, positionMs: number, playOn: boolean): Promise<void> {
+    const source = this.sources[index];
+    if (source === undefined) return;
     const changed = index !== this.index;
     this.index = index;
-    this.positionAtMs = Math.max(0, positionMs);
-    if (this.playingSince !== null) this.playingSince = this.clock.now();
     if (changed) this.indexes.add(index);
+    await this.output.open(outputSource(source), positionMs);
+    if (playOn) await this.output.play();
+  }
+
+  private onOutput(change: AudioOutputChange): void {
+    switch (change) {
+      case "state":
+        this.states.add({ playing: this.output.playing });
+        return;
+      case "position":
+        this.positions.add(this.output.positionMs);
+        return;
+      case "ended":
+        if (this.index !== null && this.hasNext) {
+          this.moveTo(this.index + 1, 0, true).catch((error: unknown) =>
+            musicLog.error("the next song could not play: ", error),
+          );
+        } else {
+          this.states.add({ playing: false });
+        }
+        return;
+    }
   }
 }

@@ -22,6 +22,8 @@ import {
 } from "../contracts/device-types.ts";
 import { NPU_POWER_MODE_WIRE } from "../contracts/engine-types.ts";
 import type { LlmServerHandle, LlmServerSpec } from "../contracts/llm-server.ts";
+import type { DownloadSource, NativeRuntime } from "../contracts/phone/native-runtime.ts";
+import type { PhoneAccessState } from "../contracts/phone/phone-access-state.ts";
 import { AppWindow } from "./app-window.ts";
 import {
   type LlmCalibrationResult,
@@ -37,8 +39,6 @@ import {
   RuntimeCalibration,
 } from "./models/runtime-calibration.ts";
 import { NativeAudio } from "./native-audio.ts";
-import type { DownloadSource, NativeRuntime } from "./native-runtime.ts";
-import type { PhoneAccessState } from "./phone-access-state.ts";
 import { PhoneTexts } from "./phone-texts.ts";
 
 const NO_ZONE = "This device cannot provide a calendar time zone.";

@@ -11,8 +11,8 @@ import { type ChannelRegistry, channels } from "../../platform/channel-registry.
 import { EventChannel } from "../../platform/event-channel.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
+import type { AudioEvent, MicPermission, PhoneAudio, PlaybackEvent } from "../contracts/phone/phone-audio.ts";
 import { copyJson } from "../local/json-copy.ts";
-import type { Microphone } from "./microphone.ts";
 import { bytesFromPcm16 } from "./pcm16.ts";
 import { parseWav } from "./wav-io.ts";
 
@@ -22,25 +22,12 @@ const MIC_BUSY = "Microphone capture is already active";
 
 type Audio = "tavrin/audio";
 
-/** Whether the member lets the app hear: "noScreen" when the app is not on screen to ask. */
-export type MicPermission = "granted" | "denied" | "blocked" | "noScreen" | "ask";
-
 const PERMISSIONS: Readonly<Record<string, MicPermission>> = {
   granted: "granted",
   denied: "denied",
   blocked: "blocked",
   no_screen: "noScreen",
 };
-
-/** A map of "tavrin/audio_events"; turn-taking news carries byte arrays of samples. */
-export type AudioEvent = Readonly<Record<string, unknown>>;
-
-/** A playback event: "started", "done", "stopped" or "error" (with "error") of one utterance. */
-export interface PlaybackEvent {
-  readonly utteranceId: string;
-  readonly type: string;
-  readonly error?: string;
-}
 
 export interface NativeAudioOptions {
   readonly registry?: ChannelRegistry;
@@ -56,7 +43,7 @@ export interface NativeAudioOptions {
  * abandons the starts asked for before it, and an earlier owner's late frames
  * go nowhere.
  */
-export class NativeAudio implements Microphone {
+export class NativeAudio implements PhoneAudio {
   private readonly channel: MethodChannel<Audio>;
   private readonly registry: ChannelRegistry;
   private readonly files: AppFiles;

@@ -3,8 +3,8 @@ import { isJsonObject, jsonNumberValue, type MutableJsonObject } from "../../fou
 import { type ChannelRegistry, channels } from "../../platform/channel-registry.ts";
 import { EventChannel } from "../../platform/event-channel.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
+import { PhoneAccessState, type PhoneGrant } from "../contracts/phone/phone-access-state.ts";
 import { copyJson } from "../local/json-copy.ts";
-import { PhoneAccessState, type PhoneGrant } from "./phone-access-state.ts";
 
 const THREADS_LIMIT = 60;
 const THREAD_LIMIT = 120;

@@ -2,7 +2,7 @@ import { base64Encode } from "../../foundation/base64.ts";
 import { jsonText } from "../../foundation/json-readers.ts";
 import { isJsonObject } from "../../foundation/json-value.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
-import { FriendsException } from "./friends-exception.ts";
+import { FriendsException } from "../friends/friends-exception.ts";
 
 /** A profile's public keys in standard base64; `created` when the device side has just made them. */
 export interface PlatformKeyPair {

@@ -3,6 +3,7 @@ import type { JsonObject } from "../../foundation/json-value.ts";
 import { timeZoneNamed } from "../../foundation/time-zone.ts";
 import {
   lastWords,
+  scheduledHeadline,
   scheduleNextWords,
   scheduleWhenText,
   statusWords,
@@ -57,6 +58,28 @@ describe("scheduleNextWords", () => {
     [3 * 86_400_000, "Mon 10:00 AM"],
     [10 * 86_400_000, "Mar 17 10:00 AM"],
   ])("%i ms ahead reads %s", (ahead, words) => expect(scheduleNextWords(now + ahead, now, zone)).toBe(words));
+
+  it("counts calendar days across the spring-forward night in New York, not 24-hour periods", () => {
+    const york = timeZoneNamed("America/New_York");
+    // Saturday 8 March 2025, 23:30 EST; the next day is 23 hours long.
+    const saturdayNight = Date.parse("2025-03-09T04:30:00Z");
+    expect(scheduleNextWords(Date.parse("2025-03-10T03:30:00Z"), saturdayNight, york)).toBe(
+      "tomorrow 11:30 PM",
+    );
+    expect(scheduleNextWords(Date.parse("2025-03-10T04:10:00Z"), saturdayNight, york)).toBe("Mon 12:10 AM");
+  });
+});
+
+describe("scheduledHeadline", () => {
+  it.each([
+    [
+      'Scheduled job "Plants" (Every day at 7:00 AM). Remind me to water them.',
+      "Plants · Every day at 7:00 AM",
+    ],
+    ['Scheduled job "A (b)" (Weekdays at 9:00 AM). Go.', "A (b) · Weekdays at 9:00 AM"],
+    ["  Just a first line  \nand more", "Just a first line"],
+    ["x".repeat(200), `${"x".repeat(119)}…`],
+  ])("reads %j as %j", (text, headline) => expect(scheduledHeadline(text)).toBe(headline));
 });
 
 describe("a job's status and last result in words", () => {

@@ -118,3 +118,12 @@ export function lastWords(job: ScheduledJob): string | null {
       return `Didn't finish: ${last.error ?? "no reason given"}`;
   }
 }
+
+const SCHEDULED_TURN = /^Scheduled job "(.+?)" \((.+?)\)\. /;
+
+/** A scheduled turn's text as its chat row shows it: the job's title and timing, else its first line. */
+export function scheduledHeadline(text: string): string {
+  const found = SCHEDULED_TURN.exec(text);
+  if (found !== null) return `${found[1]} · ${found[2]}`;
+  return clip((text.split("\n")[0] ?? "").trim(), 120);
+}

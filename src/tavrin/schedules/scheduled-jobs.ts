@@ -2,15 +2,20 @@ import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { apiPath } from "../../net/path-segment.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { ScheduledJob } from "./scheduled-job.ts";
+import { ScheduledRunner } from "./scheduled-runner.ts";
+
+// After "run now", the runner looks for the new firing this soon.
+const RUN_NOW_POLL_MS = 300;
 
 const byServices = new WeakMap<TavrinServices, ScheduledJobs>();
 
 /**
  * The member's scheduled jobs as home keeps them, one object per services
- * hub: the list, and every change to it, made on home's routes. The list is
- * replaced on every change, never changed in place.
+ * hub: the list, every change to it, made on home's routes, and the runner
+ * of its due firings on this phone. The list is replaced on every change,
+ * never changed in place.
  */
 export class ScheduledJobs extends ChangeNotifier {
   jobs: readonly ScheduledJob[] = [];
@@ -21,8 +26,14 @@ export class ScheduledJobs extends ChangeNotifier {
   /** The smallest "every" home takes for repeat "minutes". */
   minEveryMinutes = 5;
 
+  readonly runner: ScheduledRunner;
+  // A list read before a newer change or a newer read does not replace what they brought.
+  private changes = 0;
+  private reads = 0;
+
   private constructor(private readonly services: TavrinServices) {
     super();
+    this.runner = new ScheduledRunner(services, this);
   }
 
   static of(services: TavrinServices): ScheduledJobs {
@@ -34,19 +45,33 @@ export class ScheduledJobs extends ChangeNotifier {
     return jobs;
   }
 
+  /** The hub's jobs when something has made them already, else null. */
+  static maybeOf(services: TavrinServices): ScheduledJobs | null {
+    return byServices.get(services) ?? null;
+  }
+
+  override dispose(): void {
+    this.runner.dispose();
+    super.dispose();
+  }
+
   /** Reloads the list; a failure keeps the jobs and sets `error`. Never throws. */
   async refresh(options: { readonly quiet?: boolean } = {}): Promise<void> {
     if (this.isDisposed || this.services.disposed) return;
     this.loading = true;
     if (options.quiet !== true) this.notifyListeners();
+    const read = ++this.reads;
+    const changes = this.changes;
     try {
       const answer = await this.services.api.get("/api/tavrin/schedules");
       const rows = Array.isArray(answer.schedules) ? answer.schedules : [];
-      this.jobs = rows.filter(isJsonObject).map((row) => ScheduledJob.fromJson(row));
+      if (read === this.reads && changes === this.changes)
+        this.jobs = rows.filter(isJsonObject).map((row) => ScheduledJob.fromJson(row));
       if (Number.isInteger(answer.min_every_minutes))
         this.minEveryMinutes = answer.min_every_minutes as number;
       this.error = null;
       this.loaded = true;
+      void this.runner.refreshed();
     } catch (error) {
       this.error =
         error instanceof ApiException && !error.unreachable
@@ -56,7 +81,8 @@ export class ScheduledJobs extends ChangeNotifier {
           : "Could not reach your home server.";
     } finally {
       this.loading = false;
-      if (options.quiet !== true && !this.isDisposed) this.notifyListeners();
+      // A quiet refresh too ends with its list shown.
+      if (!this.isDisposed) this.notifyListeners();
     }
   }
 
@@ -86,19 +112,23 @@ export class ScheduledJobs extends ChangeNotifier {
     return this.take(await this.services.api.post(apiPath`/api/tavrin/schedules/${id}/resume`, {}));
   }
 
-  /** Asks home to fire the job now; the phone's runner claims the firing. */
+  /** Asks home to fire the job now; the phone's runner looks for the firing a moment later. */
   async runNow(id: string): Promise<ScheduledJob> {
-    return this.take(await this.services.api.post(apiPath`/api/tavrin/schedules/${id}/run-now`, {}));
+    const job = this.take(await this.services.api.post(apiPath`/api/tavrin/schedules/${id}/run-now`, {}));
+    this.runner.pollIn(RUN_NOW_POLL_MS);
+    return job;
   }
 
   async delete(id: string): Promise<void> {
     await this.services.api.post(apiPath`/api/tavrin/schedules/${id}/delete`, {});
+    this.changes += 1;
     this.jobs = this.jobs.filter((job) => job.id !== id);
     if (!this.isDisposed) this.notifyListeners();
   }
 
   private take(json: JsonObject): ScheduledJob {
     const job = ScheduledJob.fromJson(json);
+    this.changes += 1;
     const at = this.jobs.findIndex((each) => each.id === job.id);
     this.jobs = at < 0 ? [...this.jobs, job] : this.jobs.map((each, i) => (i === at ? job : each));
     if (!this.isDisposed) this.notifyListeners();

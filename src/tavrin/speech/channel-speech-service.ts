@@ -1,9 +1,9 @@
 import type { Clock } from "../../foundation/clock.ts";
 import type { ChannelRegistry } from "../../platform/channel-registry.ts";
 import type { Preferences } from "../../platform/preferences.ts";
+import type { PhoneAudio } from "../contracts/phone/phone-audio.ts";
 import type { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { HostModelFiles } from "../native/models/host-model-files.ts";
-import type { NativeAudio } from "../native/native-audio.ts";
 import { selfTestRecording } from "../native/self-test-assets.ts";
 import { ChannelSpeechWorkers } from "./channel-speech-workers.ts";
 import { SherpaSpeechService } from "./sherpa-speech-service.ts";
@@ -13,7 +13,7 @@ import { SherpaSpeechService } from "./sherpa-speech-service.ts";
  */
 export function channelSpeechService(options: {
   readonly native: ChannelNativeRuntime;
-  readonly audio: NativeAudio;
+  readonly audio: PhoneAudio;
   readonly clock: Clock;
   /** Keeps the member's hearing choice for calls and the voice choices. */
   readonly preferences: Preferences;

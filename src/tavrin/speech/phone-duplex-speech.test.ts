@@ -4,7 +4,8 @@ import { Completer } from "../../foundation/completer.ts";
 import { ChannelRegistry, type EventSink } from "../../platform/channel-registry.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
 import { MemoryAppFiles } from "../../session/gate/gate-test-kit.ts";
-import { type AudioEvent, NativeAudio } from "../native/native-audio.ts";
+import type { AudioEvent } from "../contracts/phone/phone-audio.ts";
+import { NativeAudio } from "../native/native-audio.ts";
 import { PhoneDuplexSpeech } from "./phone-duplex-speech.ts";
 
 /**

@@ -8,25 +8,27 @@ import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { ModelDiagnostics } from "../contracts/model-diagnostics.ts";
 import type { EngineHealth, EngineLabel } from "../contracts/model-types.ts";
+import type { StreamingAsrSpec } from "../contracts/speech/call-recognizer-choice.ts";
+import type { Hearing } from "../contracts/speech/hearing.ts";
+import { SMART_TURN_MODEL, VAD_FILE } from "../contracts/speech/speech-model-files.ts";
+import {
+  emptySpeechStatus,
+  type MissingFiles,
+  type SpeechStatus,
+} from "../contracts/speech/speech-status.ts";
+import { pickSystemVoice, SpeechVoice, type VoiceEngine } from "../contracts/speech/speech-voice.ts";
 import type { SelfTestFiles } from "../native/self-test-assets.ts";
 import { ExclusiveAsrOwner, type StreamingAsrLease } from "./call-hearing/exclusive-asr-owner.ts";
-import {
-  LocalCallRecognizers,
-  phoneCallCatalog,
-  type StreamingAsrSpec,
-} from "./call-hearing/local-call-recognizers.ts";
+import { LocalCallRecognizers, phoneCallCatalog } from "./call-hearing/local-call-recognizers.ts";
 import { SherpaStreamingAsr } from "./call-hearing/sherpa-streaming-asr.ts";
-import type { Hearing } from "./hearing.ts";
 import { PcmSpeaker, type SpeakerPlayback, type SpeechAudio } from "./pcm-speaker.ts";
 import { SentenceChunker } from "./signal/sentence-chunker.ts";
-import { SMART_TURN_MODEL, SmartTurnScorer, type TurnEndScorer } from "./signal/smart-turn-scorer.ts";
+import { SmartTurnScorer, type TurnEndScorer } from "./signal/smart-turn-scorer.ts";
 import { type OrderedVadEvent, type VadEvent, vadEventStream } from "./signal/vad-event-stream.ts";
 import { SpeechEngineLabels } from "./speech-engine-labels.ts";
 import { speechHearing } from "./speech-hearing.ts";
-import { type MissingFiles, MODEL_NAMES, SpeechModelSet, VAD_FILE } from "./speech-model-set.ts";
+import { MODEL_NAMES, SpeechModelSet } from "./speech-model-set.ts";
 import { speechSelfTest } from "./speech-self-test.ts";
-import { emptySpeechStatus, type SpeechStatus } from "./speech-status.ts";
-import { pickSystemVoice, SpeechVoice, type VoiceEngine } from "./speech-voice.ts";
 import type { SpeechWorkers } from "./speech-worker-port.ts";
 
 const LOAD_LIMIT_MS = 120_000;

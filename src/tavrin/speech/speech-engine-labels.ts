@@ -6,7 +6,7 @@ import {
   POCKETSPHINX_DIR,
   QWEN3_DIR,
   SUPERTONIC_DIR,
-} from "./speech-model-set.ts";
+} from "../contracts/speech/speech-model-files.ts";
 
 /** A model's id is its folder's name. */
 function folderLabel(engineId: string, displayName: string, dir: string): EngineLabel {

@@ -1,7 +1,7 @@
 import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
 import type { VadEvent } from "../contracts/device-types.ts";
 import type { EngineHealth } from "../contracts/model-types.ts";
-import type { Hearing, VoiceEvent } from "./hearing.ts";
+import type { Hearing, VoiceEvent } from "../contracts/speech/hearing.ts";
 
 /** What dictation needs of the speech engine (`SherpaSpeechService`). */
 export interface HearingEngine {

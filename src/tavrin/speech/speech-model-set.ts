@@ -1,46 +1,20 @@
+import {
+  PARAKEET_DIR,
+  PIPER_DIR,
+  PIPER_VOICE,
+  POCKETSPHINX_DIR,
+  POCKETSPHINX_FILES,
+  QWEN3_DIR,
+  QWEN3_FILES,
+  SUPERTONIC_DIR,
+  SUPERTONIC_FILES,
+  TRANSDUCER_FILES,
+  VAD_FILE,
+} from "../contracts/speech/speech-model-files.ts";
+import type { MissingFiles } from "../contracts/speech/speech-status.ts";
+
 /** The whole-sentence recognisers, in the order they are preferred. */
 export type AsrKind = "parakeet" | "qwen3" | "pocketsphinx";
-
-export const VAD_FILE = "speech/silero_vad.onnx";
-
-export const PARAKEET_DIR = "speech/sherpa-onnx-nemo-parakeet-unified-en-0.6b-int8-non-streaming";
-export const QWEN3_DIR = "speech/sherpa-onnx-qwen3-asr-0.6B-int8-2026-03-25";
-export const POCKETSPHINX_DIR = "speech/pocketsphinx-en-us";
-export const SUPERTONIC_DIR = "speech/sherpa-onnx-supertonic-3-tts-int8-2026-05-11";
-/** A sherpa-onnx transducer's files. */
-export const TRANSDUCER_FILES = ["encoder.int8.onnx", "decoder.int8.onnx", "joiner.int8.onnx", "tokens.txt"];
-export const QWEN3_FILES = [
-  "conv_frontend.onnx",
-  "encoder.int8.onnx",
-  "decoder.int8.onnx",
-  "tokenizer/vocab.json",
-  "tokenizer/merges.txt",
-];
-/** Debian's pocketsphinx-en-us model with the extra dictionary of the install step. */
-export const POCKETSPHINX_FILES = [
-  "en-us/mdef",
-  "en-us/means",
-  "en-us/variances",
-  "en-us/transition_matrices",
-  "en-us/sendump",
-  "en-us/feat.params",
-  "en-us/noisedict",
-  "en-us.lm.bin",
-  "cmudict-en-us.dict",
-  "tavrin.dict",
-];
-export const SUPERTONIC_FILES = [
-  "duration_predictor.int8.onnx",
-  "text_encoder.int8.onnx",
-  "vector_estimator.int8.onnx",
-  "vocoder.int8.onnx",
-  "tts.json",
-  "unicode_indexer.bin",
-  "voice.bin",
-];
-/** The installed Piper voice: US English, medium quality. */
-export const PIPER_VOICE = "amy";
-export const PIPER_DIR = `speech/vits-piper-en_US-${PIPER_VOICE}-medium-int8`;
 
 /** The speech model files by role, relative to the models folder, in the order they are checked. */
 const ROLES: Readonly<Record<string, readonly string[]>> = {
@@ -69,9 +43,6 @@ const ASR_DIRS: Readonly<Record<AsrKind, string>> = {
   qwen3: QWEN3_DIR,
   pocketsphinx: POCKETSPHINX_DIR,
 };
-
-/** Missing files per role, relative to the models folder. */
-export type MissingFiles = Readonly<Record<string, readonly string[]>>;
 
 /** The speech model files under one models folder. */
 export class SpeechModelSet {

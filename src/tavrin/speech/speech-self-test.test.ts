@@ -2,12 +2,12 @@ import { describe, expect, it } from "vitest";
 import { BroadcastController, type BroadcastStream } from "../../foundation/broadcast-stream.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import { speechStarted, type VadEvent } from "../contracts/device-types.ts";
+import { emptySpeechStatus } from "../contracts/speech/speech-status.ts";
+import { SpeechVoice } from "../contracts/speech/speech-voice.ts";
 import type { SelfTestFiles } from "../native/self-test-assets.ts";
 import { encodeWav16 } from "../native/wav-io.ts";
 import { SpeechEngineLabels } from "./speech-engine-labels.ts";
 import { type SelfTestSpeech, speechSelfTest, tavrinSelfTestDir, wordErrors } from "./speech-self-test.ts";
-import { emptySpeechStatus } from "./speech-status.ts";
-import { SpeechVoice } from "./speech-voice.ts";
 
 const EXPECTED = "Hello Tavrin, what is on my calendar today?";
 

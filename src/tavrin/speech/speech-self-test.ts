@@ -2,14 +2,14 @@ import { BroadcastController, type BroadcastStream } from "../../foundation/broa
 import type { Clock } from "../../foundation/clock.ts";
 import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
 import type { EngineHealth, EngineLabel } from "../contracts/model-types.ts";
+import type { SpeechStatus } from "../contracts/speech/speech-status.ts";
+import type { SpeechVoice } from "../contracts/speech/speech-voice.ts";
 import { isoLocal } from "../local/local-times.ts";
 import type { SelfTestFiles } from "../native/self-test-assets.ts";
 import { encodeWav16, parseWav, pcmFrames, pcmRms } from "../native/wav-io.ts";
 import type { SpeechAudio } from "./pcm-speaker.ts";
 import type { VadEvent } from "./signal/vad-event-stream.ts";
 import { SpeechEngineLabels } from "./speech-engine-labels.ts";
-import type { SpeechStatus } from "./speech-status.ts";
-import type { SpeechVoice } from "./speech-voice.ts";
 
 /** What the test recording says. */
 export const SELF_TEST_EXPECTED = "Hello Tavrin, what is on my calendar today?";

@@ -11,8 +11,9 @@ import {
   runFailed,
   runFinished,
 } from "../contracts/run-events.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { UserTurn } from "../contracts/user-turn.ts";
-import { TavrinServices, type TavrinServicesOptions } from "../entry/tavrin-services.ts";
+import { TavrinServicesImpl, type TavrinServicesOptions } from "../entry/tavrin-services-impl.ts";
 import { TestPhone } from "../native/phone-test-kit.ts";
 import { PhoneTexts } from "../native/phone-texts.ts";
 import { ConversationStore } from "../ui/conversation/conversation-store.ts";
@@ -62,7 +63,7 @@ class TextedWorld {
       },
     });
     const bare = {} as Omit<TavrinServicesOptions, "agent" | "host">;
-    this.services = new TavrinServices({ ...bare, agent, host: sessionHost(this.conversation.api) });
+    this.services = new TavrinServicesImpl({ ...bare, agent, host: sessionHost(this.conversation.api) });
     this.store = ConversationStore.of(this.services, this.conversation.deps());
     await this.store.loadBoundary();
     this.numbers = TrustedNumbers.of(this.services, this.preferences);

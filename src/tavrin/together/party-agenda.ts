@@ -16,7 +16,7 @@ function objectOf(value: JsonValue | undefined): JsonObject {
 }
 
 /** A count as the server may send it: a number's integer part, or a numeric text; 0 otherwise. */
-function countOf(value: JsonValue | undefined): number {
+export function countOf(value: JsonValue | undefined): number {
   const number = jsonNumberValue(value);
   if (number !== null) return Number.isFinite(number) ? Math.trunc(number) + 0 : 0;
   const text = jsonText(value);
@@ -44,73 +44,104 @@ export function partyMark(party: JsonObject): MutableJsonObject {
   return mark;
 }
 
+/** The rows' positions by id, the first row of an id counting. */
+function positionsById(rows: readonly JsonObject[]): Map<string, number> {
+  const byId = new Map<string, number>();
+  rows.forEach((row, at) => {
+    const id = jsonText(row.id);
+    if (!byId.has(id)) byId.set(id, at);
+  });
+  return byId;
+}
+
+/** The member's own rows by title, for parties that no link ties to a row. */
+function ownRowsByTitle(rows: readonly JsonObject[], myId: string): Map<string, number[]> {
+  const byTitle = new Map<string, number[]>();
+  rows.forEach((row, at) => {
+    if (jsonText(row.created_by) !== myId) return;
+    const title = jsonText(row.title);
+    const same = byTitle.get(title);
+    if (same === undefined) byTitle.set(title, [at]);
+    else same.push(at);
+  });
+  return byTitle;
+}
+
 /**
  * The agenda with the household's parties merged in. A party's calendar rows
  * (its own event, the copies this phone made, else the member's event of the
  * same title and start) carry its mark; a party the member goes to whose rows
  * are elsewhere in time drops them, and one left without a row gets a row of
- * its own, after the agenda's rows.
+ * its own, after the agenda's rows. Without parties the rows come back as
+ * they were passed.
  */
 export function withParties(
-  rows: readonly MutableJsonObject[],
+  rows: MutableJsonObject[],
   parties: readonly JsonObject[],
   links: ReadonlyMap<string, string>,
   myId: string,
   zone: TimeZone,
 ): MutableJsonObject[] {
-  if (parties.length === 0) return [...rows];
-  const kept: (MutableJsonObject | null)[] = [...rows];
+  if (parties.length === 0) return rows;
+  const copy = [...rows];
+  const byId = positionsById(rows);
+  const copiesOf = new Map<string, string[]>();
+  for (const [eventId, partyId] of links) {
+    const events = copiesOf.get(partyId);
+    if (events === undefined) copiesOf.set(partyId, [eventId]);
+    else events.push(eventId);
+  }
+  let byTitle: Map<string, number[]> | null = null;
   const taken = new Set<number>();
+  const passedOver = new Set<number>();
   const added: MutableJsonObject[] = [];
   for (const party of parties) {
     const id = jsonText(party.id);
     const startsAt = parseServerTime(party.starts_at, zone);
     if (id === "" || startsAt === null) continue;
+    const mark = partyMark(party);
     const mine = party.mine === true;
-    const shown =
-      jsonText(party.status) === "planned" && (mine || jsonText(objectOf(party.me).response) !== "no");
-    const eventId = mine ? jsonText(party.calendar_event_id) : "";
-    let linked = rows.flatMap((row, at) => {
-      const rowId = jsonText(row.id);
-      return (eventId !== "" && rowId === eventId) || links.get(rowId) === id ? [at] : [];
-    });
-    if (linked.length === 0 && myId !== "") {
-      const title = jsonText(party.title);
-      linked = rows.flatMap((row, at) =>
-        jsonText(row.created_by) === myId &&
-        jsonText(row.title) === title &&
-        parseServerTime(row.starts_at, zone) === startsAt
-          ? [at]
-          : [],
-      );
-    }
-    let gotRow = false;
-    for (const at of linked) {
-      const row = rows[at];
-      if (taken.has(at) || row === undefined) continue;
-      taken.add(at);
-      if (mine || !shown || parseServerTime(row.starts_at, zone) === startsAt) {
-        kept[at] = { ...row, party_id: id, party: partyMark(party) };
-        gotRow = true;
-      } else {
-        kept[at] = null;
+    const shown = jsonText(party.status) === "planned" && (mine || mark.response !== "no");
+    const candidates: number[] = [];
+    const add = (at: number | undefined) => {
+      if (at !== undefined && !candidates.includes(at)) candidates.push(at);
+    };
+    if (mine) add(byId.get(jsonText(party.calendar_event_id)));
+    for (const eventId of copiesOf.get(id) ?? []) add(byId.get(eventId));
+    if (candidates.length === 0 && myId !== "") {
+      byTitle ??= ownRowsByTitle(rows, myId);
+      for (const at of byTitle.get(jsonText(party.title)) ?? []) {
+        if (parseServerTime(rows[at]?.starts_at, zone) === startsAt) add(at);
       }
     }
-    if (shown && !gotRow) {
+    let tookRow = false;
+    for (const at of candidates) {
+      const row = rows[at];
+      if (row === undefined || taken.has(at)) continue;
+      if (mine || !shown || parseServerTime(row.starts_at, zone) === startsAt) {
+        copy[at] = { ...row, party_id: id, party: mark };
+        taken.add(at);
+        tookRow = true;
+      } else {
+        passedOver.add(at);
+      }
+    }
+    if (shown && !tookRow) {
       added.push({
         id: `party-${id}`,
         event_type: "party",
         party_id: id,
-        party: partyMark(party),
-        title: party.title ?? null,
-        starts_at: party.starts_at ?? null,
+        party: mark,
+        title: jsonText(party.title),
+        starts_at: jsonText(party.starts_at),
         ends_at: party.ends_at ?? null,
         all_day: false,
-        location: party.place ?? null,
-        description: party.notes ?? null,
+        location: jsonText(party.place),
+        description: jsonText(party.notes),
         owner_user_id: myId,
       });
     }
   }
-  return [...kept.filter((row): row is MutableJsonObject => row !== null), ...added];
+  const kept = copy.filter((_, at) => taken.has(at) || !passedOver.has(at));
+  return [...kept, ...added];
 }

@@ -2,6 +2,7 @@ import { jsonText } from "../../foundation/json-readers.ts";
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../foundation/json-value.ts";
 import type { TimeZone } from "../../foundation/time-zone.ts";
 import { mapOrEmpty, parseServerTime } from "../tool-kit/tool-kit.ts";
+import { countOf } from "./party-agenda.ts";
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
@@ -58,4 +59,43 @@ export function partyCalendarBody(party: JsonObject, zone: TimeZone): MutableJso
 /** The host's name on a party record. */
 export function partyHost(party: JsonObject): string {
   return jsonText(mapOrEmpty(party.host).name);
+}
+
+const ANSWER_WORDS: ReadonlyMap<string, string> = new Map([
+  ["yes", "Going"],
+  ["maybe", "Maybe"],
+  ["no", "Can't go"],
+  ["pending", "No answer yet"],
+]);
+
+/** An answer in words ("Going", "Can't go", "No answer yet"); "" for an answer that is none of the four. */
+export function partyAnswerWord(response: string): string {
+  return ANSWER_WORDS.get(response) ?? "";
+}
+
+/** One line about a party for its agenda row and its event: who comes, or the member's own answer. */
+export function partyLine(mark: JsonObject): string {
+  let line: string;
+  if (jsonText(mark.status) === "cancelled") line = "Party cancelled";
+  else if (mark.mine === true) {
+    if (countOf(mark.invited) === 0) line = "Party · nobody invited yet";
+    else {
+      const maybe = countOf(mark.maybe_coming);
+      const pending = countOf(mark.pending);
+      line = `Party · ${countOf(mark.coming)} coming${maybe >= 1 ? ` (+${maybe} maybe)` : ""}`;
+      if (pending > 0) line += ` · ${pending} not answered`;
+    }
+  } else {
+    const response = jsonText(mark.response);
+    const answer =
+      response === "pending" ? "answer the invite" : `You: ${ANSWER_WORDS.get(response) ?? response}`;
+    line = `${jsonText(mark.host)}'s party · ${answer}`;
+  }
+  const game = readyMadeGames.get(jsonText(mark.game));
+  return game === undefined ? line : `${line} · ${game}`;
+}
+
+/** An event's description as a party's notes: the calendar footer at its end taken off. */
+export function partyNotesFrom(description: string): string {
+  return description.replace(/\s*Party planned with Tavrin\.\s*$/, "").trim();
 }

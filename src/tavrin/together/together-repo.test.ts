@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
+import { CalendarRepo } from "../data/calendar/calendar-repo.ts";
+import { HouseholdRepo } from "../data/household/household-repo.ts";
 import { NO_MAILBOX } from "../mail/mailbox.ts";
 import { PartyToolKit } from "../tools/together/party-test-kit.node.ts";
 import { partyChangesOf } from "./party-changes.ts";
@@ -44,7 +46,7 @@ describe("TogetherRepo reads", () => {
       expect(kit.server.requests({ method: "GET", path })).toHaveLength(1);
     }
     expect(repo.members.map((m) => m.id)).toEqual(["member-1", "member-2"]);
-    expect([repo.loaded, repo.needsServerUpdate, repo.error, repo.myName()]).toEqual([
+    expect([repo.loaded, repo.notOffered, repo.error, repo.myName()]).toEqual([
       true,
       false,
       "",
@@ -57,7 +59,7 @@ describe("TogetherRepo reads", () => {
     kit.parties.playInvitesOffered = false;
     const repo = kit.together;
     await repo.refresh();
-    expect([repo.needsServerUpdate, repo.parties, repo.loaded]).toEqual([true, [], true]);
+    expect([repo.notOffered, repo.parties, repo.loaded]).toEqual([true, [], true]);
   });
 
   it("stays unloaded after a failed first refresh, and refreshes again before a search", async () => {
@@ -99,10 +101,63 @@ describe("TogetherRepo reads", () => {
     expect(repo.member(name)?.id ?? null).toBe(id);
   });
 
-  it("finds no Friend while Friends are off", async () => {
+  it("counts what waits for the member and finds a party by its id", async () => {
+    const id = kit.samsParty("Sam's birthday", START);
+    kit.parties.playInvites = [
+      {
+        id: "pi1",
+        status: "pending",
+        site_id: "s1",
+        game_name: "Chess",
+        from_id: "member-2",
+        to_id: "member-1",
+      },
+      {
+        id: "pi2",
+        status: "accepted",
+        site_id: "s2",
+        game_name: "Chess",
+        from_id: "member-2",
+        to_id: "member-1",
+      },
+    ];
+    const repo = kit.together;
+    await repo.refresh();
+    expect([repo.waiting, repo.party(id)?.title, repo.party("nope")]).toEqual([2, "Sam's birthday", null]);
+    await repo.rsvp(id, "yes", 1);
+    expect(repo.waiting).toBe(1);
+  });
+
+  it("finds no Friend while Friends are off, and refuses every Friends operation", async () => {
     expect(kit.together.friend("@sam")).toBeNull();
-    await expect(kit.together.answerFriendInvite()).rejects.toThrow("Friends are off.");
+    await expect(kit.together.answerFriendInvite("pi-1", "yes", null)).rejects.toThrow("Friends are off.");
     await expect(kit.together.startGame("chess", "acct-1", null)).rejects.toThrow("Friends are off.");
+    await expect(kit.together.answerRoom({ id: "room-1" }, "accept")).rejects.toThrow("Friends are off.");
+    expect(kit.server.requests()).toEqual([]);
+  });
+});
+
+describe("TogetherRepo games", () => {
+  it("starts a game alone or with a member and opens each in a tile of its own", async () => {
+    kit.parties.games.set("chess", "<html></html>");
+    const alone = await kit.together.startGame("chess", null, null);
+    expect(alone.url).toBe(`https://${String(alone.data.id)}.site.tavrin.invalid/`);
+    expect(kit.together.playInvitesSent).toEqual([]);
+    const paired = await kit.together.startGame("chess", null, "member-2");
+    expect(kit.together.playInvitesSent.map((invite) => invite.site_id)).toEqual([paired.data.id]);
+    const first = await kit.together.open(alone.url);
+    const second = await kit.together.open(paired.url);
+    expect(kit.web.ui.tiles().map((tile) => [tile.id, tile.active])).toEqual([
+      [first, false],
+      [second, true],
+    ]);
+  });
+
+  it.each(["../home", "a.b", ""])("refuses to make an address of the site id %j", async (id) => {
+    kit.server.script("POST", "/api/tavrin/games/start", { json: { site: { id, title: "Chess" } } });
+    await expect(kit.together.startGame("chess", null, null)).rejects.toThrow(
+      "The game could not be opened.",
+    );
   });
 });
 
@@ -154,6 +209,106 @@ describe("TogetherRepo writes", () => {
     expect(bodiesOf("POST", "/api/tavrin/parties")).toEqual([
       { title: "Picnic", starts_at: START, place: "", notes: "" },
     ]);
+  });
+
+  it("puts a party whose calendar entry failed on the agenda at once, through the change counter", async () => {
+    // The calendar's own reads, empty: the party is all the agenda has.
+    for (const [path, key] of [
+      ["/api/calendar/events", "events"],
+      ["/api/calendars", "calendars"],
+      ["/api/chores", "chores"],
+      ["/api/homework", "homework"],
+    ] as const) {
+      kit.server.memberRoute("GET", path, () => ({ json: { [key]: [] } }));
+    }
+    const calendar = new CalendarRepo(kit.services, new HouseholdRepo(kit.services, { clock: kit.clock }), {
+      clock: kit.clock,
+    });
+    const shown = () => calendar.events.map((row) => String(row.id));
+    calendar.addListener(() => {});
+    await calendar.refresh();
+    expect(calendar.error).toBeNull();
+    const before = partyChangesOf(kit.services).value;
+    kit.server.script("POST", "/api/calendar/events", { status: 500, json: { error: "calendar full" } });
+    const { calendarNote, party } = await kit.together.createParty({
+      title: "Picnic",
+      startsAt: START,
+      endsAt: null,
+      place: "",
+      notes: "",
+      remindMinutes: null,
+    });
+    expect(calendarNote).toBe("not added to the calendar: calendar full");
+    expect(partyChangesOf(kit.services).value).toBe(before + 1);
+    await expect.poll(shown).toContain(`party-${String(party.id)}`);
+    calendar.dispose();
+  });
+
+  it("links a party to the event its caller made, with its game and no reminder, and makes no event of its own", async () => {
+    const { party } = await kit.together.createParty(
+      { title: "Birthday", startsAt: START, endsAt: null, place: "", notes: "", remindMinutes: 120 },
+      { addToCalendar: false, calendarEventId: "e9", game: "chess", noReminder: true },
+    );
+    expect(bodiesOf("POST", "/api/tavrin/parties")).toEqual([
+      {
+        title: "Birthday",
+        starts_at: START,
+        place: "",
+        notes: "",
+        remind_minutes: null,
+        calendar_event_id: "e9",
+        game: "chess",
+      },
+    ]);
+    // Home took the link with the party: nothing more is sent, and no event is made.
+    expect(party.calendar_event_id).toBe("e9");
+    expect(kit.writes().filter((write) => write.includes("/api/calendar/events"))).toEqual([]);
+    expect(kit.server.requests({ method: "POST", path: `/api/tavrin/parties/${party.id}` })).toHaveLength(0);
+
+    await kit.together.createParty(
+      { title: "Picnic", startsAt: START, endsAt: null, place: "", notes: "", remindMinutes: null },
+      { addToCalendar: false },
+    );
+    expect(kit.data.rows("events")).toEqual([]);
+  });
+
+  it("links the given event when home's answer lacks it, and keeps the party when that link fails", async () => {
+    const answer = (id: string) => ({
+      json: { party: { id, title: "Birthday", starts_at: START, status: "planned" } },
+    });
+    kit.server.script("POST", "/api/tavrin/parties", [answer("p9"), answer("p10")]);
+    kit.server.script("POST", "/api/tavrin/parties/p9", {
+      json: { party: { id: "p9", title: "Birthday", starts_at: START, calendar_event_id: "e9" } },
+    });
+    kit.server.script("POST", "/api/tavrin/parties/p10", { status: 500, json: { error: "Busy" } });
+    const fields = {
+      title: "Birthday",
+      startsAt: START,
+      endsAt: null,
+      place: "",
+      notes: "",
+      remindMinutes: null,
+    };
+    const linked = await kit.together.createParty(fields, { addToCalendar: false, calendarEventId: "e9" });
+    expect([linked.party.calendar_event_id, linked.calendarNote]).toEqual(["e9", null]);
+    expect(bodiesOf("POST", "/api/tavrin/parties/p9")).toEqual([{ calendar_event_id: "e9" }]);
+    const unlinked = await kit.together.createParty(fields, { addToCalendar: false, calendarEventId: "e10" });
+    expect([unlinked.party.id, unlinked.party.calendar_event_id, unlinked.calendarNote]).toEqual([
+      "p10",
+      undefined,
+      null,
+    ]);
+    expect(kit.together.parties.map((party) => party.id)).toEqual(["p9", "p10"]);
+  });
+
+  it("leaves the calendar event to a caller that writes it, and tells Friends only of a change", async () => {
+    const party = await plan();
+    const id = String(party.id);
+    const path = `/api/calendar/events/${party.calendar_event_id}`;
+    const same = await kit.together.updateParty(id, { place: "The garden" }, { syncCalendar: false });
+    const moved = await kit.together.updateParty(id, { place: "The barn" }, { syncCalendar: false });
+    expect(kit.server.requests({ method: "POST", path })).toHaveLength(0);
+    expect([same.changed, await same.told, moved.changed, await moved.told]).toEqual([[], 0, ["place"], 0]);
   });
 
   it("rewrites the calendar event only when something changed", async () => {
@@ -218,6 +373,7 @@ describe("TogetherRepo.sendOutside", () => {
     ]);
     const [first] = kit.phone.callsOf("sendSms") as { to: string; text: string }[];
     expect(first?.to).toBe("+442079460018");
+    expect(kit.server.requests({ method: "POST" }).at(-1)?.json).toEqual({ sent_via: "sms" });
     expect(first?.text).toBe(
       "You're invited: Garden party — Sat, Mar 8 · 6:30 PM at The garden.\n" +
         "Reply yes, no or maybe, and how many of you are coming. — Maya Hollis",
@@ -244,6 +400,22 @@ describe("TogetherRepo.sendOutside", () => {
     ]);
     expect(kit.phone.callsOf("sendSms")).toEqual([{ to: "+442079460018", text: "See you!" }]);
     expect(kit.writes().filter((w) => w.includes("/invitees/"))).toEqual([]);
+  });
+
+  it("tells a guest whose text went out but was not recorded, and keeps them among those not told", async () => {
+    const party = await withGuests([{ name: "Joe", phone: "+44 20 7946 0018", email: "" }]);
+    kit.server.script("POST", "/api/tavrin/parties/:id/invitees/:invitee", {
+      status: 500,
+      json: { error: "Try later" },
+    });
+    expect(await kit.together.sendOutside(party, TogetherRepo.notTold(party), null)).toEqual([
+      { to: "Joe", error: "sent, not recorded: Try later" },
+    ]);
+    expect(kit.phone.callsOf("sendSms")).toHaveLength(1);
+    const now = kit.together.parties[0] ?? {};
+    // Home still counts Joe as not told; this session does not offer him again.
+    expect(TogetherRepo.notTold(now)).toHaveLength(1);
+    expect(kit.together.stillToTell(now)).toEqual([]);
   });
 
   it("records a phone's own failure for that guest", async () => {

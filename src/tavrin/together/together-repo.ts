@@ -1,18 +1,21 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
-import { jsonText, listOfMaps } from "../../foundation/json-readers.ts";
+import { jsonText, listOfMaps, mapOf } from "../../foundation/json-readers.ts";
 import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
 import { log } from "../../foundation/logger.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { apiPath } from "../../net/path-segment.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
 import type { Preferences } from "../../platform/preferences.ts";
-import { tileSpec } from "../contracts/tile-types.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
+import { FriendsException } from "../friends/friends-exception.ts";
+import { type FriendsRepo, friendsRepoFor } from "../friends/friends-repo.ts";
 import { MailError, newMailDraft } from "../mail/mail-records.ts";
 import { type Mailbox, openMailbox } from "../mail/mailbox.ts";
 import { normalizeSmsNumber } from "../native/sms-number.ts";
-import { FriendsException } from "../platform/friends-exception.ts";
 import { mapOrEmpty } from "../tool-kit/tool-kit.ts";
+import { tavrinFriendGameUri, tavrinPlayUri } from "../web/own-hosts.ts";
+import { TavrinWebTiles } from "../web/tiles/tavrin-web-tiles.ts";
+import { WebToolException } from "../web/web-tool-exception.ts";
 import { tavrinSiteUri } from "../web/workspace/site-address.ts";
 import { partyChangesOf } from "./party-changes.ts";
 import { PARTY_COPY_KEY } from "./party-copies.ts";
@@ -38,13 +41,27 @@ export interface TogetherParts {
   readonly phone: PartyPhone;
 }
 
+/** How a new party meets the calendar: its own new event, an event made already, or none. */
+export interface PartyCalendarOptions {
+  /** False: no calendar event is made. */
+  readonly addToCalendar?: boolean;
+  /** The event that shows the party, made by the caller; the party links to it. */
+  readonly calendarEventId?: string | null;
+  readonly game?: string | null;
+  /** Sends "remind_minutes" null: the party carries no reminder. */
+  readonly noReminder?: boolean;
+}
+
 /** One outcome of telling an outside guest: how it went, or why it did not. */
-export type OutsideRecord =
-  | { readonly to: string; readonly by: "text" | "email"; readonly status: string }
-  | { readonly to: string; readonly error: string };
+interface OutsideSent {
+  readonly to: string;
+  readonly by: "text" | "email";
+  readonly status: string;
+}
+export type OutsideRecord = OutsideSent | { readonly to: string; readonly error: string };
 
 /** A failure's words for the member: the server's or the Friends layer's own, else the plain sentence. */
-function togetherErrorText(error: unknown): string {
+export function togetherErrorText(error: unknown): string {
   return error instanceof ApiException || error instanceof FriendsException ? error.message : UNREACHABLE;
 }
 
@@ -59,31 +76,55 @@ function notFound(error: unknown): boolean {
   return error instanceof ApiException && error.statusCode === 404;
 }
 
+const DNS_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i;
+const NOT_OPENED = "The game could not be opened.";
+
+// An id becomes a host name label: anything else could point the address elsewhere.
+function gameAddress(id: string, address: (id: string) => URL): string {
+  if (!DNS_LABEL.test(id)) throw new WebToolException("blocked_url", NOT_OPENED);
+  return address(id).toString();
+}
+
 const byServices = new WeakMap<TavrinServices, TogetherRepo>();
 
 /**
- * The household's parties and invitations to play, as home keeps them, for
- * one services hub. It never polls: its users refresh it. Friends in other
- * households are off in this build, so every Friends list stays empty and a
- * Friends operation fails with "Friends are off.".
+ * The household's parties and invitations to play, as home keeps them, and
+ * the parties, play rooms and games exchanged with Friends in other
+ * households, as the portal keeps them, for one services hub. It never
+ * polls: its users refresh it. While the portal gives the account no
+ * Friends, every Friends list stays empty and a Friends operation fails
+ * with "Friends are off.".
  */
 export class TogetherRepo extends ChangeNotifier {
   parties: readonly MutableJsonObject[] = [];
   playInvitesReceived: readonly MutableJsonObject[] = [];
   playInvitesSent: readonly MutableJsonObject[] = [];
+  /** Friends' party invitations to the member, and the member's to Friends. */
+  friendInvitesReceived: readonly MutableJsonObject[] = [];
+  friendInvitesSent: readonly MutableJsonObject[] = [];
+  /** Games with Friends. */
+  playRooms: readonly MutableJsonObject[] = [];
+  /** Games Friends shared with the member, and those the member shared. */
+  gameSharesReceived: readonly MutableJsonObject[] = [];
+  gameSharesSent: readonly MutableJsonObject[] = [];
   members: readonly MutableJsonObject[] = [];
-  sites: readonly MutableJsonObject[] = [];
+  /** Other members' games; ready-made ones left out. */
+  householdGames: readonly MutableJsonObject[] = [];
+  /** Games the member made. */
+  myGames: readonly MutableJsonObject[] = [];
   refreshing = false;
   loaded = false;
-  /** Home answered 404 for play invitations: it needs an update for parties and games. */
-  needsServerUpdate = false;
+  /** Home answered 404 for play invitations: it does not offer parties and games. */
+  notOffered = false;
   /** Why the last refresh failed; "" when it did not. */
   error = "";
   private running: Promise<void> | null = null;
+  /** Guests sent an invitation this session whose sending home did not record, by `guestKey`. */
+  private readonly toldUnrecorded = new Set<string>();
   private meId = "";
 
   private constructor(
-    private readonly services: TavrinServices,
+    readonly services: TavrinServices,
     private readonly parts: TogetherParts,
   ) {
     super();
@@ -92,6 +133,12 @@ export class TogetherRepo extends ChangeNotifier {
   /** The signed-in member's id, from home's "/api/me", else the session's. */
   get myId(): string {
     return this.meId || this.services.host.userId;
+  }
+
+  /** The session's Friends, while the portal gives the account Friends; else null. */
+  get friends(): FriendsRepo | null {
+    const repo = friendsRepoFor(this.services);
+    return repo.enabled ? repo : null;
   }
 
   /** Joins a refresh already running. Never throws: a failure becomes `error`. */
@@ -115,6 +162,7 @@ export class TogetherRepo extends ChangeNotifier {
     }
     try {
       await this.loadHomePart();
+      await this.loadFriendsPart();
       this.loaded = true;
     } catch (error) {
       this.error = togetherErrorText(error);
@@ -137,21 +185,69 @@ export class TogetherRepo extends ChangeNotifier {
       const invites = await this.get("/api/tavrin/play-invites");
       this.playInvitesReceived = listOfMaps(invites.received);
       this.playInvitesSent = listOfMaps(invites.sent);
-      this.needsServerUpdate = false;
+      this.notOffered = false;
     } catch (error) {
       if (!notFound(error)) throw error;
-      this.needsServerUpdate = true;
+      this.notOffered = true;
       this.parties = [];
       this.playInvitesReceived = [];
       this.playInvitesSent = [];
-      this.sites = [];
+      this.householdGames = [];
+      this.myGames = [];
       return;
     }
     try {
-      this.sites = listOfMaps((await this.get("/api/tavrin/sites")).sites);
+      const sites = listOfMaps((await this.get("/api/tavrin/sites")).sites);
+      this.householdGames = sites.filter(
+        (site) =>
+          (site.plays_together === true || site.game === true) &&
+          site.ready_made !== true &&
+          site.mine !== true,
+      );
+      this.myGames = sites.filter((site) => site.mine === true && TogetherRepo.isOwnGame(site));
     } catch {
-      this.sites = [];
+      this.householdGames = [];
+      this.myGames = [];
     }
+  }
+
+  // The portal's lists; their failures only empty them, never the refresh.
+  private async loadFriendsPart(): Promise<void> {
+    const repo = friendsRepoFor(this.services);
+    if (!repo.loaded && !repo.loading) await repo.refresh();
+    const friends = this.friends;
+    if (friends === null) {
+      this.friendInvitesReceived = [];
+      this.friendInvitesSent = [];
+      this.playRooms = [];
+      this.gameSharesReceived = [];
+      this.gameSharesSent = [];
+      return;
+    }
+    try {
+      const invites = await friends._get("/api/platform/party-invites");
+      const rooms = await friends._get("/api/platform/play-rooms");
+      this.friendInvitesReceived = listOfMaps(invites.received);
+      this.friendInvitesSent = listOfMaps(invites.sent);
+      this.playRooms = listOfMaps(rooms.rooms);
+    } catch {
+      this.friendInvitesReceived = [];
+      this.friendInvitesSent = [];
+      this.playRooms = [];
+    }
+    try {
+      const shares = await friends.gameShares();
+      this.gameSharesReceived = shares.received;
+      this.gameSharesSent = shares.sent;
+    } catch {
+      this.gameSharesReceived = [];
+      this.gameSharesSent = [];
+    }
+  }
+
+  /** The party with this id, as the repository holds it; null when none. */
+  party(id: string): MutableJsonObject | null {
+    return this.parties.find((party) => jsonText(party.id) === id) ?? null;
   }
 
   /** The party with this id, else the only planned party whose title holds the text. */
@@ -189,15 +285,63 @@ export class TogetherRepo extends ChangeNotifier {
     return fits.length === 1 ? (fits[0] ?? null) : null;
   }
 
-  /** The one Friend of this name or user name; none while Friends are off. */
-  friend(_name: string): MutableJsonObject | null {
-    return null;
+  /** The one Friend of this name, first name or user name (a leading "@" dropped); none while Friends are off. */
+  friend(name: string): MutableJsonObject | null {
+    const wanted = name.trim().toLowerCase().replace("@", "");
+    const fits = (this.friends?._list("friends") ?? []).filter((friend) => {
+      const display = jsonText(friend.display_name).toLowerCase();
+      return (
+        display === wanted ||
+        display.split(" ")[0] === wanted ||
+        jsonText(friend.username).toLowerCase() === wanted
+      );
+    });
+    return fits.length === 1 ? (fits[0] ?? null) : null;
+  }
+
+  /** What waits for the member's answer: invitations to parties and to play, play rooms, unopened shares. */
+  get waiting(): number {
+    const count = (list: readonly JsonObject[], waits: (each: JsonObject) => boolean) =>
+      list.filter(waits).length;
+    return (
+      count(
+        this.parties,
+        (party) =>
+          party.mine !== true &&
+          jsonText(party.status) === "planned" &&
+          jsonText(mapOrEmpty(party.me).response) === "pending",
+      ) +
+      count(this.playInvitesReceived, (invite) => jsonText(invite.status) === "pending") +
+      count(
+        this.friendInvitesReceived,
+        (invite) => jsonText(invite.response) === "pending" && invite.cancelled !== true,
+      ) +
+      count(this.playRooms, (room) => room.mine !== true && jsonText(room.status) === "pending") +
+      count(this.gameSharesReceived, (share) => share.opened !== true)
+    );
+  }
+
+  /** The Friends' account ids a site was shared with. */
+  sharedWith(site: JsonObject): Set<string> {
+    const siteId = jsonText(site.id);
+    return new Set(
+      this.gameSharesSent
+        .filter((share) => jsonText(share.site_id) === siteId)
+        .map((share) => jsonText(mapOrEmpty(share.to).account_id)),
+    );
   }
 
   /** The signed-in member's name as the household knows it, else the session's. */
   myName(): string {
     const me = this.members.find((member) => jsonText(member.id) === this.myId);
     return jsonText(me?.display_name) || jsonText(mapOrEmpty(this.services.host.me.user).display_name);
+  }
+
+  /** Whether a site is a game a member made: never a ready-made one, else by its mark or its folder. */
+  static isOwnGame(site: JsonObject): boolean {
+    if (site.ready_made === true) return false;
+    if (site.game !== undefined) return site.game === true;
+    return jsonText(site.source_path).startsWith("games/");
   }
 
   /** The outside guests still to be told: never sent, or holding old details; with `only`, just those. */
@@ -210,47 +354,91 @@ export class TogetherRepo extends ChangeNotifier {
     );
   }
 
-  async createParty(fields: {
-    readonly title: string;
-    readonly startsAt: string;
-    readonly endsAt: string | null;
-    readonly place: string;
-    readonly notes: string;
-    readonly remindMinutes: number | null;
-  }): Promise<{ readonly calendarNote: string | null; readonly party: MutableJsonObject }> {
+  /**
+   * Makes a party. Unless it is given the calendar event that shows it, the
+   * party gets one of its own; a failure there leaves the party and says why.
+   */
+  /** `notTold`, less the guests this session told whose telling home did not record: never told twice. */
+  stillToTell(party: JsonObject, only: readonly string[] | null = null): MutableJsonObject[] {
+    const partyId = jsonText(party.id);
+    return TogetherRepo.notTold(party, only).filter(
+      (invitee) => !this.toldUnrecorded.has(guestKey(partyId, jsonText(invitee.id))),
+    );
+  }
+
+  async createParty(
+    fields: {
+      readonly title: string;
+      readonly startsAt: string;
+      readonly endsAt: string | null;
+      readonly place: string;
+      readonly notes: string;
+      readonly remindMinutes: number | null;
+    },
+    options: PartyCalendarOptions = {},
+  ): Promise<{ readonly calendarNote: string | null; readonly party: MutableJsonObject }> {
+    const eventId = options.calendarEventId ?? null;
     const body: MutableJsonObject = { title: fields.title, starts_at: fields.startsAt };
     if (fields.endsAt !== null) body.ends_at = fields.endsAt;
     body.place = fields.place;
     body.notes = fields.notes;
-    if (fields.remindMinutes !== null) body.remind_minutes = fields.remindMinutes;
+    if (options.noReminder === true) body.remind_minutes = null;
+    else if (fields.remindMinutes !== null) body.remind_minutes = fields.remindMinutes;
+    if (eventId !== null) body.calendar_event_id = eventId;
+    if (options.game !== undefined && options.game !== null) body.game = options.game;
     let party = mapOrEmpty((await this.post("/api/tavrin/parties", body)).party);
     let calendarNote: string | null = null;
-    try {
-      const event = await this.post("/api/calendar/events", partyCalendarBody(party, this.zone));
-      const eventId = jsonText(mapOrEmpty(event.event).id);
-      if (eventId !== "") {
-        const linked = await this.post(apiPath`/api/tavrin/parties/${jsonText(party.id)}`, {
-          calendar_event_id: eventId,
-        });
-        party = mapOrEmpty(linked.party);
+    if (eventId !== null) party = await this.linkGiven(party, eventId);
+    else if (options.addToCalendar !== false) {
+      try {
+        const event = await this.post("/api/calendar/events", partyCalendarBody(party, this.zone));
+        const madeId = jsonText(mapOrEmpty(event.event).id);
+        if (madeId !== "") party = await this.link(party, madeId);
+      } catch (error) {
+        calendarNote = `not added to the calendar: ${togetherErrorText(error)}`;
       }
-    } catch (error) {
-      calendarNote = `not added to the calendar: ${togetherErrorText(error)}`;
     }
     this.put(party);
     return { calendarNote, party };
   }
 
-  /** Changes a party; its calendar event follows when something changed. */
+  private async link(party: JsonObject, eventId: string): Promise<MutableJsonObject> {
+    const linked = await this.post(apiPath`/api/tavrin/parties/${jsonText(party.id)}`, {
+      calendar_event_id: eventId,
+    });
+    return mapOrEmpty(linked.party);
+  }
+
+  // The event exists already; a party that did not take the link shows as a row of its own instead.
+  private async linkGiven(party: MutableJsonObject, eventId: string): Promise<MutableJsonObject> {
+    if (jsonText(party.calendar_event_id) !== "") return party;
+    try {
+      return await this.link(party, eventId);
+    } catch {
+      repoLog.debug("the party's calendar event was not linked");
+      return party;
+    }
+  }
+
+  /**
+   * Changes a party; its calendar event and its Friends follow when
+   * something changed, unless the caller writes that event itself. `told` is the send of the
+   * change to the party's Friends, started and not awaited: how many were told.
+   */
   async updateParty(
     id: string,
     changes: JsonObject,
-  ): Promise<{ readonly changed: string[]; readonly party: MutableJsonObject }> {
+    options: { readonly syncCalendar?: boolean } = {},
+  ): Promise<{
+    readonly changed: string[];
+    readonly party: MutableJsonObject;
+    readonly told: Promise<number>;
+  }> {
     const answer = await this.post(apiPath`/api/tavrin/parties/${id}`, { ...changes });
     const party = mapOrEmpty(answer.party);
     const changed = Array.isArray(answer.changed) ? answer.changed.map((name) => jsonText(name)) : [];
     const eventId = jsonText(party.calendar_event_id);
-    if (changed.length > 0 && eventId !== "") {
+    if (options.syncCalendar !== false && changed.length > 0 && eventId !== "") {
       try {
         await this.post(apiPath`/api/calendar/events/${eventId}`, partyCalendarBody(party, this.zone));
       } catch {
@@ -258,7 +446,10 @@ export class TogetherRepo extends ChangeNotifier {
       }
     }
     this.put(party);
-    return { changed, party };
+    const told = changed.length > 0 ? this.sendToFriends(party) : Promise.resolve(0);
+    // Callers that do not wait for the Friends leave them to the next change or invitation.
+    told.catch(() => repoLog.debug("Friends were not told of the change"));
+    return { changed, party, told };
   }
 
   async cancelParty(id: string): Promise<MutableJsonObject> {
@@ -268,16 +459,63 @@ export class TogetherRepo extends ChangeNotifier {
     });
     const party = mapOrEmpty(answer.party);
     this.put(party);
+    const friends = this.friends;
+    if (friends !== null) {
+      const told = this.friendInvitesSent.filter(
+        (invite) => jsonText(invite.node_party_id) === id && invite.cancelled !== true,
+      );
+      for (const invite of told) {
+        try {
+          await friends._post(apiPath`/api/platform/party-invites/${jsonText(invite.id)}/cancel`, {});
+        } catch {
+          // The party is cancelled at home; the Friend's copy is cancelled at its next try.
+          repoLog.debug("a Friend's invitation was not cancelled");
+        }
+      }
+    }
     return party;
   }
 
-  /** Adds invitees; Friends among them would be told in the app, but Friends are off. */
+  /** Adds invitees; Friends among them are sent the invitation in the app before it returns. */
   async invite(id: string, people: readonly JsonObject[]): Promise<MutableJsonObject> {
     const party = mapOrEmpty(
       (await this.post(apiPath`/api/tavrin/parties/${id}/invitees`, { people })).party,
     );
     this.put(party);
-    return party;
+    if (!people.some((person) => person.friend_account_id !== undefined)) return party;
+    await this.sendToFriends(party);
+    return this.party(jsonText(party.id)) ?? party;
+  }
+
+  /**
+   * Sends the party to each Friend invited and not told, or told old details, one at a time, and marks each
+   * sent; the number told. The first failure stops it, and those told stay marked.
+   */
+  async sendToFriends(party: JsonObject): Promise<number> {
+    const friends = this.friends;
+    if (friends === null) return 0;
+    const partyId = jsonText(party.id);
+    const details: MutableJsonObject = {
+      title: party.title ?? null,
+      starts_at: party.starts_at ?? null,
+      ends_at: party.ends_at ?? null,
+      place: party.place ?? null,
+      notes: party.notes ?? null,
+    };
+    if (jsonText(party.game) !== "") details.game = party.game ?? null;
+    let told = 0;
+    for (const invitee of listOfMaps(party.invitees)) {
+      const unsent = invitee.sent_at === undefined || invitee.sent_at === null;
+      if (jsonText(invitee.kind) !== "friend" || !(unsent || invitee.needs_update === true)) continue;
+      await friends._post("/api/platform/party-invites", {
+        to_account_id: invitee.friend_account_id ?? null,
+        node_party_id: partyId,
+        details,
+      });
+      await this.markSent(partyId, jsonText(invitee.id), "friends");
+      told += 1;
+    }
+    return told;
   }
 
   /** The member's own answer; a yes or maybe also puts the party on this phone's calendar once. */
@@ -320,20 +558,58 @@ export class TogetherRepo extends ChangeNotifier {
     return party;
   }
 
-  async markSent(partyId: string, inviteeId: string, channel: "sms" | "email"): Promise<MutableJsonObject> {
+  async markSent(
+    partyId: string,
+    inviteeId: string,
+    channel: "sms" | "email" | "friends",
+  ): Promise<MutableJsonObject> {
     const path = apiPath`/api/tavrin/parties/${partyId}/invitees/${inviteeId}`;
     const party = mapOrEmpty((await this.post(path, { sent_via: channel })).party);
     this.put(party);
     return party;
   }
 
-  async answerFriendInvite(): Promise<never> {
-    throw new FriendsException(FRIENDS_OFF);
+  /** The member's answer to a Friend's party; the answered invitation takes the old one's place. */
+  async answerFriendInvite(
+    inviteId: string,
+    answer: string,
+    headCount: number | null,
+    note = "",
+  ): Promise<MutableJsonObject> {
+    const friends = this.needFriends();
+    const path = apiPath`/api/platform/party-invites/${inviteId}/rsvp`;
+    const answered = mapOf((await friends._post(path, answerBody(answer, headCount, note))).invite);
+    this.friendInvitesReceived = this.friendInvitesReceived.map((invite) =>
+      jsonText(invite.id) === inviteId ? answered : invite,
+    );
+    this.notify();
+    return answered;
   }
 
-  /** Friends' answers copied into the member's own parties: none while Friends are off. */
+  /** Copies Friends' answers into the member's own parties, one at a time; how many were copied. */
   async syncFriendAnswers(): Promise<number> {
-    return 0;
+    if (this.friends === null) return 0;
+    let copied = 0;
+    for (const invite of this.friendInvitesSent) {
+      const party = this.party(jsonText(invite.node_party_id));
+      if (party === null || party.mine !== true || jsonText(invite.response) === "pending") continue;
+      const accountId = jsonText(mapOrEmpty(invite.to).account_id);
+      const guest = listOfMaps(party.invitees).find(
+        (invitee) => jsonText(invitee.friend_account_id) === accountId,
+      );
+      if (guest === undefined) continue;
+      if (guest.response === invite.response && guest.head_count === invite.head_count) continue;
+      const path = apiPath`/api/tavrin/parties/${jsonText(party.id)}/invitees/${jsonText(guest.id)}`;
+      const answer = await this.post(path, {
+        response: invite.response ?? null,
+        head_count: invite.head_count ?? null,
+        note: jsonText(invite.note),
+        from_friend: true,
+      });
+      this.put(mapOrEmpty(answer.party));
+      copied += 1;
+    }
+    return copied;
   }
 
   /**
@@ -357,28 +633,38 @@ export class TogetherRepo extends ChangeNotifier {
       const update = !(invitee.sent_at === undefined || invitee.sent_at === null);
       const text = message ?? partyInviteText(party, this.myName(), update, this.zone);
       try {
+        let sent: OutsideSent | null = null;
         if (number !== null) {
-          const sent = await this.text(number, text);
-          if (sent !== null) {
-            await this.markSent(partyId, jsonText(invitee.id), "sms");
-            records.push({ to, by: "text", status: jsonText(sent.status) || "queued" });
-            continue;
-          }
+          const answer = await this.text(number, text);
+          if (answer !== null) sent = { to, by: "text", status: jsonText(answer.status) || "queued" };
         }
-        if (email !== "") {
+        if (sent === null && email !== "") {
           mailbox ??= openMailbox(this.services);
           const subject = `${update ? "Update: " : "You're invited: "}${jsonText(party.title)}`;
           await (await mailbox).deliver(newMailDraft({ to: [email], cc: [], subject, text }));
-          await this.markSent(partyId, jsonText(invitee.id), "email");
-          records.push({ to, by: "email", status: "sent" });
-        } else {
-          records.push({ to, error: number === null ? "no phone number or email" : NO_TEXTS });
+          sent = { to, by: "email", status: "sent" };
         }
+        if (sent === null) {
+          records.push({ to, error: number === null ? "no phone number or email" : NO_TEXTS });
+          continue;
+        }
+        records.push(await this.recordSent(partyId, invitee, sent));
       } catch (error) {
         records.push({ to, error: outsideErrorText(error) });
       }
     }
     return records;
+  }
+
+  // The message already went out: a failed record must not read as unsent, or the guest is told twice.
+  private async recordSent(partyId: string, invitee: JsonObject, sent: OutsideSent): Promise<OutsideRecord> {
+    try {
+      await this.markSent(partyId, jsonText(invitee.id), sent.by === "text" ? "sms" : "email");
+      return sent;
+    } catch (error) {
+      this.toldUnrecorded.add(guestKey(partyId, jsonText(invitee.id)));
+      return { to: sent.to, error: `sent, not recorded: ${togetherErrorText(error)}` };
+    }
   }
 
   /** The phone's answer to a text, or null when this phone cannot send texts at all. */
@@ -392,13 +678,23 @@ export class TogetherRepo extends ChangeNotifier {
     }
   }
 
-  /** Starts a ready-made game, alone or with a household member; a Friend's play room needs Friends. */
+  /** Starts a ready-made game alone, with a household member, or with a Friend in a play room of the portal. */
   async startGame(
     game: string,
     friendAccountId: string | null,
     withUserId: string | null,
-  ): Promise<{ readonly site: MutableJsonObject; readonly title: string; readonly url: string }> {
-    if (friendAccountId !== null) throw new FriendsException(FRIENDS_OFF);
+  ): Promise<{ readonly data: MutableJsonObject; readonly title: string; readonly url: string }> {
+    if (friendAccountId !== null) {
+      const friends = this.needFriends();
+      const answer = await friends._post("/api/platform/play-rooms", {
+        game,
+        to_account_id: friendAccountId,
+      });
+      const room = mapOf(answer.room);
+      this.playRooms = [room, ...this.playRooms];
+      this.notify();
+      return { data: room, title: jsonText(room.title), url: TogetherRepo.playAddress(jsonText(room.id)) };
+    }
     const body: MutableJsonObject = { game };
     if (withUserId !== null) body.with_user_id = withUserId;
     const answer = await this.post("/api/tavrin/games/start", body);
@@ -408,12 +704,102 @@ export class TogetherRepo extends ChangeNotifier {
       this.playInvitesSent = [invite, ...this.playInvitesSent];
       this.notify();
     }
-    return { site, title: jsonText(site.title), url: tavrinSiteUri(jsonText(site.id)).toString() };
+    return { data: site, title: jsonText(site.title), url: TogetherRepo.siteAddress(jsonText(site.id)) };
   }
 
-  /** Opens the address in a new web tile; the tile's id. */
+  /** Answers an invitation to play; the answered record takes the old one's place in both lists. */
+  async answerPlay(invite: JsonObject, action: "accept" | "decline"): Promise<void> {
+    const id = jsonText(invite.id);
+    const answered = mapOrEmpty(
+      (await this.post(apiPath`/api/tavrin/play-invites/${id}`, { action })).invite,
+    );
+    const swap = (list: readonly MutableJsonObject[]) =>
+      list.map((each) => (jsonText(each.id) === id ? answered : each));
+    this.playInvitesReceived = swap(this.playInvitesReceived);
+    this.playInvitesSent = swap(this.playInvitesSent);
+    this.notify();
+  }
+
+  /** Accepts or declines a Friend's play room; the answered room takes the old one's place. */
+  async answerRoom(room: JsonObject, action: "accept" | "decline"): Promise<void> {
+    const friends = this.needFriends();
+    const id = jsonText(room.id);
+    const answered = mapOf((await friends._post(apiPath`/api/platform/play-rooms/${id}/${action}`, {})).room);
+    this.playRooms = this.playRooms.map((each) => (jsonText(each.id) === id ? answered : each));
+    this.notify();
+  }
+
+  /**
+   * Shares a member's game with a Friend: home records it first, then the portal. When the portal
+   * refuses, home keeps its record and the list stays as it was.
+   */
+  async shareWithFriend(site: JsonObject, friend: JsonObject): Promise<void> {
+    const friends = this.needFriends();
+    const accountId = jsonText(friend.account_id);
+    const siteId = jsonText(site.id);
+    await this.post(apiPath`/api/tavrin/sites/${siteId}/friend-shares`, {
+      portal_account_id: accountId,
+      name: jsonText(friend.display_name) || jsonText(friend.username),
+    });
+    const share = await friends.shareGame(
+      site.plays_together === true,
+      siteId,
+      jsonText(site.title),
+      accountId,
+    );
+    const shareId = jsonText(share.id);
+    this.gameSharesSent = [share, ...this.gameSharesSent.filter((each) => jsonText(each.id) !== shareId)];
+    this.notify();
+  }
+
+  /** Stops sharing a game with a Friend: at home first, then each of its shares on the portal. */
+  async unshareWithFriend(site: JsonObject, accountId: string): Promise<void> {
+    const siteId = jsonText(site.id);
+    await this.services.api.delete(apiPath`/api/tavrin/sites/${siteId}/friend-shares/${accountId}`, {
+      allowLocal: false,
+      timeoutMs: DELETE_MS,
+    });
+    const matching = this.gameSharesSent.filter(
+      (share) =>
+        jsonText(share.site_id) === siteId && jsonText(mapOrEmpty(share.to).account_id) === accountId,
+    );
+    try {
+      for (const share of matching) {
+        const shareId = jsonText(share.id);
+        await this.friends?.removeGameShare(shareId);
+        this.gameSharesSent = this.gameSharesSent.filter((each) => jsonText(each.id) !== shareId);
+      }
+    } finally {
+      this.notify();
+    }
+  }
+
+  /** The address of a member's game, or of the site an invitation to play leads to. */
+  static siteAddress(siteId: string): string {
+    return gameAddress(siteId, tavrinSiteUri);
+  }
+
+  /** The address of a play room's game. */
+  static playAddress(roomId: string): string {
+    return gameAddress(roomId, tavrinPlayUri);
+  }
+
+  /** The address of a game a Friend shared, by the share's id. */
+  static friendGameAddress(shareId: string): string {
+    return gameAddress(shareId, tavrinFriendGameUri);
+  }
+
+  /** Opens the address in a web tile of its own, never over another tile's page; the tile's id. */
   open(url: string): Promise<string> {
-    return this.services.ui.openTile(tileSpec("web", url, { params: { url } }), { focus: true });
+    const web = this.services.web;
+    if (!(web instanceof TavrinWebTiles)) return Promise.reject(new WebToolException("closed", NOT_OPENED));
+    return web.open(url, true, { newTab: true });
+  }
+
+  private needFriends(): FriendsRepo {
+    const friends = this.friends;
+    if (friends === null) throw new FriendsException(FRIENDS_OFF);
+    return friends;
   }
 
   private get zone() {
@@ -465,6 +851,10 @@ export class TogetherRepo extends ChangeNotifier {
 /** A party search that found none or several; its message names the candidates. */
 export class PartyNotFound extends Error {
   override readonly name = "PartyNotFound";
+}
+
+function guestKey(partyId: string, inviteeId: string): string {
+  return `${partyId}\n${inviteeId}`;
 }
 
 function answerBody(answer: string, headCount: number | null, note: string): MutableJsonObject {

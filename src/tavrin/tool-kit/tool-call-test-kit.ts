@@ -1,7 +1,7 @@
 import { CancelToken } from "../../foundation/cancel-token.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
-import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
+import type { ToolRegistry } from "../contracts/runs/tool-registry.ts";
 import { ToolCall, type ToolContext } from "../contracts/tool-contracts.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
 

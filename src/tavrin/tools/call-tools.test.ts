@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { CallTaskBoard } from "../calls/call-task-board.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { toolContext } from "../tool-kit/tool-call-test-kit.ts";
 import { callTools } from "./call-tools.ts";
 

@@ -1,12 +1,12 @@
 import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
 import { clip } from "../agent/run/run-texts.ts";
-import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import type { CallTask, CallTaskBoard } from "../calls/call-task-board.ts";
 import { FnTool } from "../contracts/fn-tool.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
+import type { ToolRegistry } from "../contracts/runs/tool-registry.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { ApprovalDisplay, type ToolContext, toolSpec } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { Sch } from "../tool-kit/sch.ts";
 
 const MINUTE_MS = 60_000;

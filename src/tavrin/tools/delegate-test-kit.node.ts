@@ -15,9 +15,10 @@ import { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";
 import { PolicySnapshot } from "../contracts/approvals.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
-import { TavrinServices } from "../entry/tavrin-services.ts";
+import { TavrinServicesImpl } from "../entry/tavrin-services-impl.ts";
 import { toolContext } from "../tool-kit/tool-call-test-kit.ts";
 import { registerDelegateTools } from "./delegate-tools.ts";
 
@@ -52,7 +53,7 @@ export class DelegateToolKit {
       cache: new ConditionalCache(),
     });
     const unused = () => Promise.reject(new Error("not used here"));
-    this.services = new TavrinServices({
+    this.services = new TavrinServicesImpl({
       agent: quietAgentController({ emitRunEvent: (event) => this.events.push(event) }),
       calls: notUsed(),
       engines: notUsed(),

@@ -9,10 +9,11 @@ import {
 } from "../../foundation/json-value.ts";
 import { subState } from "../agent/engines/server-delegate-chat-client.ts";
 import { clip } from "../agent/prompt/prompt-builder.ts";
-import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import type { TavrinDelegation } from "../contracts/approvals.ts";
 import { FnTool, type ToolAvailability, type ToolHandler } from "../contracts/fn-tool.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
+import type { ToolRegistry } from "../contracts/runs/tool-registry.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import {
   ApprovalDisplay,
   type AvailabilitySnapshot,
@@ -24,7 +25,6 @@ import {
   toolSpec,
 } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { Sch } from "../tool-kit/sch.ts";
 import { argInt, argString, argStrings } from "../tool-kit/tool-kit.ts";
 import {

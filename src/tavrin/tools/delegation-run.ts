@@ -15,10 +15,10 @@ import { TavrinApproval, type TavrinDelegation } from "../contracts/approvals.ts
 import { EngineLabel } from "../contracts/model-types.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
 import { deniedByUser } from "../contracts/run-texts.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { tileSpec } from "../contracts/tile-types.ts";
 import type { AvailabilitySnapshot, ToolContext } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
 
 const FRESH_MS = 30_000;
 // A failed fetch is dated this far back, so the next try comes 10 s later.

@@ -1,10 +1,10 @@
 import type { JsonObject } from "../../foundation/json-value.ts";
-import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import { AVATAR_EYES, AVATAR_SHAPES, type AvatarParts, NAMED_PIGMENTS } from "../contracts/avatar-parts.ts";
 import { FnTool } from "../contracts/fn-tool.ts";
+import type { ToolRegistry } from "../contracts/runs/tool-registry.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { ApprovalDisplay, toolSpec } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { Sch } from "../tool-kit/sch.ts";
 import { argString } from "../tool-kit/tool-kit.ts";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { systemClock } from "../../foundation/clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { ToolSpec } from "../contracts/tool-contracts.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { WebFetchClient } from "../web/web-fetch-client.ts";
 import type { TavrinWorkspace } from "../web/workspace/tavrin-workspace.ts";
 import { filesDownloadTool } from "./code/files-download-tool.ts";

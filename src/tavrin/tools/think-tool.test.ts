@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ThinkingModeAnswer } from "../agent/run/brain/brain-thinking.ts";
 import { EngineLabel } from "../contracts/model-types.ts";
+import type { ThinkingModeAnswer } from "../contracts/runs/agent-controller.ts";
 import { ScreenToolsKit } from "./screen-tools-test-kit.ts";
 import { registerThinkTool } from "./think-tool.ts";
 

@@ -1,9 +1,9 @@
 import { plainBrainName } from "../agent/run/brain/brain-thinking.ts";
-import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import { FnTool } from "../contracts/fn-tool.ts";
+import type { ToolRegistry } from "../contracts/runs/tool-registry.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { ApprovalDisplay, toolSpec } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { Sch } from "../tool-kit/sch.ts";
 
 const NOT_NEEDED = "not_needed: you are the deep brain; think it through yourself and answer";

@@ -4,8 +4,8 @@ import { SETTLE, WebViewKit } from "../../../host/channels/web-view/web-view-tes
 import { systemClock } from "../../foundation/clock.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { Preferences } from "../../platform/preferences.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { shellHost, shellServices } from "../ui/shell/shell-test-kit.ts";
 import { createUiBridge, type UiBridgeImpl } from "../ui/shell/ui-bridge-impl.ts";

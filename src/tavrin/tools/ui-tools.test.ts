@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { ToolCall } from "../contracts/tool-contracts.ts";
 import { MusicPlayRequests } from "../media/music-play-requests.ts";
+import { toolContext } from "../tool-kit/tool-call-test-kit.ts";
 import { ScreenToolsKit } from "./screen-tools-test-kit.ts";
 import { registerUiTools } from "./ui-tools.ts";
 
@@ -114,10 +116,14 @@ describe("opening, reading and drafting", () => {
     expect(k.toasts).toEqual(["Dinner is at seven"]);
   });
 
-  it("asks the music tile to play a track and opens it", async () => {
+  it("asks the music tile to play a track and opens it; a run with a private tab's grant asks privately", async () => {
     const k = kit();
     const played = await k.call("music.play", { track_id: TRACK });
     expect(played.data).toEqual({ tile_id: "music", playing: TRACK });
-    expect(MusicPlayRequests.of(k.services).request?.id).toBe(TRACK);
+    expect(MusicPlayRequests.of(k.services).request).toMatchObject({ id: TRACK, isPrivate: false });
+    const tool = k.registry.lookup("music.play");
+    const context = { ...toolContext(k.services), privateTileId: "web-3" };
+    await tool?.run(new ToolCall("call-2", "music.play", { playlist_id: TRACK }), context);
+    expect(MusicPlayRequests.of(k.services).request).toMatchObject({ id: TRACK, isPrivate: true });
   });
 });

@@ -1,13 +1,13 @@
 import type { Clock } from "../../foundation/clock.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { clip } from "../agent/prompt/prompt-builder.ts";
-import type { ToolRegistry } from "../agent/tool-calling/tool-registry.ts";
 import { FnTool, type ToolHandler } from "../contracts/fn-tool.ts";
+import type { ToolRegistry } from "../contracts/runs/tool-registry.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { isTileKind } from "../contracts/tile-kind.ts";
 import { type TileSummary, tileSpec } from "../contracts/tile-types.ts";
 import { ApprovalDisplay, type SideEffect, toolSpec } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
 import { MusicPlayRequests } from "../media/music-play-requests.ts";
 import { Sch } from "../tool-kit/sch.ts";
 import { argBool, argString } from "../tool-kit/tool-kit.ts";
@@ -195,7 +195,7 @@ export function registerUiTools(registry: ToolRegistry, services: TavrinServices
           description: "only to play a playlist by its id; leave out when playing a track",
         }),
       }),
-      async (call) => {
+      async (call, context) => {
         const track = optionalText(call.arguments, "track_id");
         const playlist = optionalText(call.arguments, "playlist_id");
         const id = track ?? playlist;
@@ -203,7 +203,7 @@ export function registerUiTools(registry: ToolRegistry, services: TavrinServices
           return ToolResult.failed("bad_arguments: give exactly one of track_id or playlist_id", false);
         }
         if (!limiter.tryTake()) return ToolResult.failed(RATE_LIMITED, false);
-        MusicPlayRequests.of(services).ask(id);
+        MusicPlayRequests.of(services).ask(id, context.privateTileId !== null);
         const tileId = await services.ui.openTile(tileSpec("music", "Music"), { focus: true });
         return ok({ tile_id: tileId, playing: id });
       },

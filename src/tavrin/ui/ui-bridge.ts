@@ -1,5 +1,5 @@
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
-import type { TavrinServices } from "../entry/tavrin-services.ts";
 import type { HandoffWindow } from "./shell/layout/handoff-window.ts";
 import type { CaptureKey } from "./shell/tile-capture.ts";
 import type { UiBridgeComposer } from "./shell/ui-bridge-ports.ts";

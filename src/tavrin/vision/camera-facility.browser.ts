@@ -1,5 +1,5 @@
+import type { CameraController } from "../contracts/phone/tavrin-camera.ts";
 import {
-  type CameraController,
   type CameraDescription,
   CameraError,
   type CameraFacility,

@@ -1,3 +1,5 @@
+import type { CameraController } from "../contracts/phone/tavrin-camera.ts";
+
 /** Which way a camera looks. */
 export type LensDirection = "front" | "back" | "external";
 
@@ -19,15 +21,6 @@ export class CameraError extends Error {
   ) {
     super(description ?? code);
   }
-}
-
-/** An open camera: its live picture for previews and its stills. */
-export interface CameraController {
-  /** What a screen shows as the live preview (a `MediaStream` in the browser). */
-  readonly preview: unknown;
-  /** One still picture, as the camera encoded it (JPEG); a `CameraError` when it could not take one. */
-  takePicture(): Promise<Uint8Array>;
-  dispose(): Promise<void>;
 }
 
 /** The platform's cameras: listed with their lens, opened initialised with audio off and JPEG stills. */

@@ -2,12 +2,8 @@ import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { Completer } from "../../foundation/completer.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
-import {
-  type CameraController,
-  type CameraDescription,
-  CameraError,
-  type CameraFacility,
-} from "./camera-facility.ts";
+import type { CameraController } from "../contracts/phone/tavrin-camera.ts";
+import { type CameraDescription, CameraError, type CameraFacility } from "./camera-facility.ts";
 import { CameraFrames } from "./camera-frames.ts";
 import { nodeImagePlatform } from "./image-platform.node.ts";
 import { decodeWithJpegJs } from "./jpeg-test-kit.ts";

@@ -2,15 +2,14 @@ import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import type { Clock } from "../../foundation/clock.ts";
 import { log } from "../../foundation/logger.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
+import type { CameraController, TavrinCamera } from "../contracts/phone/tavrin-camera.ts";
 import {
-  type CameraController,
   type CameraDescription,
   CameraError,
   type CameraFacility,
   type ResolutionPreset,
 } from "./camera-facility.ts";
 import { type ImagePlatform, prepareImage } from "./prepared-image.ts";
-import type { TavrinCamera } from "./tavrin-camera.ts";
 
 const logger = log.child("camera");
 const FRAME_BUDGET = 1_048_576;

@@ -3,14 +3,14 @@ import type { Clock, Timer } from "../../foundation/clock.ts";
 import { decodeJson } from "../../foundation/json-decode.ts";
 import { encodeJson } from "../../foundation/json-encode.ts";
 import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../foundation/json-value.ts";
-import type { ChatModelClient } from "../agent/engines/chat-model-client.ts";
-import type { EngineRegistry } from "../agent/engines/engine-registry.ts";
+import type { ChatModelClient } from "../contracts/engines/chat-model-client.ts";
+import type { EngineRegistry } from "../contracts/engines/engine-registry.ts";
 import { type LlmServerHandle, LlmServerSpec, QualificationBudget } from "../contracts/llm-server.ts";
 import { type ChatRequest, chatRequest, EngineLabel } from "../contracts/model-types.ts";
+import type { NativeRuntime } from "../contracts/phone/native-runtime.ts";
+import type { VisionService } from "../contracts/phone/vision-service.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
-import type { NativeRuntime } from "../native/native-runtime.ts";
 import { type ImagePlatform, type PreparedImage, prepareImage } from "./prepared-image.ts";
-import type { VisionService } from "./vision-service.ts";
 
 const DEFAULT_TOKENS = 256;
 const FRAME_TOKENS = 128;

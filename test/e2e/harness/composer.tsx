@@ -49,7 +49,7 @@ const settings = Object.assign(new ChangeNotifier(), {
 });
 // No helpers at home and the phone's own brain.
 const engines: SheetEngines = Object.assign(new ChangeNotifier(), {
-  providersRead: true,
+  providersLoaded: true,
   controllerEngineId: "device.fast",
   providers: [],
   roleFor: () => "Phone",

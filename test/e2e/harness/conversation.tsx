@@ -4,9 +4,9 @@ import { systemClock } from "../../../src/foundation/clock.ts";
 import type { JsonObject } from "../../../src/foundation/json-value.ts";
 import { timeZoneNamed } from "../../../src/foundation/time-zone.ts";
 import { EngineLabel } from "../../../src/tavrin/contracts/model-types.ts";
+import type { TavrinServices } from "../../../src/tavrin/contracts/tavrin-services.ts";
 import { TavrinTurn } from "../../../src/tavrin/contracts/tavrin-turn.ts";
 import type { TurnSource } from "../../../src/tavrin/contracts/user-turn.ts";
-import type { TavrinServices } from "../../../src/tavrin/entry/tavrin-services.ts";
 import { ChatTabs } from "../../../src/tavrin/ui/chat/chat-tabs.tsx";
 import {
   ConversationView,

@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { useListenable } from "../../../src/foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../src/foundation/value-notifier.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";
-import type { TavrinServices } from "../../../src/tavrin/entry/tavrin-services.ts";
+import type { TavrinServices } from "../../../src/tavrin/contracts/tavrin-services.ts";
 import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
 import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
 import { browserFrameClock } from "../../../src/tavrin/ui/motion/frame-clock.browser.ts";

@@ -13,6 +13,13 @@ const harness = {
   run(code: string, timeLimitMs: number): Promise<JsonObject> {
     return sandbox.enqueue(code, timeLimitMs, new CancelToken());
   },
+  /** A run whose engine bytes are not WebAssembly. */
+  runBroken(code: string): Promise<JsonObject> {
+    const broken = new JsSandbox(
+      () => new BrowserJsSandboxView(async () => new TextEncoder().encode("not wasm").buffer),
+    );
+    return broken.enqueue(code, 10_000, new CancelToken());
+  },
   /** Whether the page restricts a view id the page does not know, with no host to ask. */
   async restrictUnknown(): Promise<string> {
     const registry = new ChannelRegistry();

@@ -1,6 +1,6 @@
 import { registerDeviceHandlers } from "../../../src/device/register-device-handlers.ts";
-import { CustomEndpoint } from "../../../src/tavrin/agent/engines/custom-endpoint.ts";
 import { CustomEndpointStore } from "../../../src/tavrin/agent/engines/custom-endpoint-store.ts";
+import { CustomEndpoint } from "../../../src/tavrin/contracts/engines/custom-endpoint.ts";
 
 // Bundled alone and run inside the app's own page, so the app's endpoint store writes to that origin's
 // secure store: the app has no screen yet to save a member's endpoint. Its device handlers are a copy of

@@ -4,17 +4,19 @@ import { OpfsAppFiles } from "../../../src/platform/app-files.browser.ts";
 import type { AppFiles } from "../../../src/platform/app-files.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";
 import { browserWebSocket } from "../../../src/platform/web-socket.browser.ts";
-import { CustomEndpoint } from "../../../src/tavrin/agent/engines/custom-endpoint.ts";
+import type { EngineRegistryImpl } from "../../../src/tavrin/agent/engines/engine-registry-impl.ts";
+import { CustomEndpoint } from "../../../src/tavrin/contracts/engines/custom-endpoint.ts";
 import type { TavrinHost } from "../../../src/tavrin/contracts/host-types.ts";
+import type { TavrinServices } from "../../../src/tavrin/contracts/tavrin-services.ts";
 import { UserTurn } from "../../../src/tavrin/contracts/user-turn.ts";
 import { appStoreMakers } from "../../../src/tavrin/data/app-store-makers.ts";
 import { L2bStores } from "../../../src/tavrin/data/l2b-stores.ts";
 import { buildTavrinServices } from "../../../src/tavrin/entry/build-tavrin-services.ts";
-import type { TavrinServices } from "../../../src/tavrin/entry/tavrin-services.ts";
 import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
 import type { ConversationStore } from "../../../src/tavrin/ui/conversation/conversation-store.ts";
 import { sessionHost } from "../../../src/tavrin/ui/conversation/conversation-test-kit.ts";
 import { memberConversation } from "../../../src/tavrin/ui/conversation/member-conversation.ts";
+import { EngineStatus } from "../../../src/tavrin/ui/shell/run-feed/engine-status.ts";
 import { TavrinShellSettings } from "../../../src/tavrin/ui/shell/tavrin-shell-settings.ts";
 import { createUiBridge } from "../../../src/tavrin/ui/shell/ui-bridge-impl.ts";
 import type { WebViewSurface } from "../../../src/tavrin/web/views/web-view-surface.ts";
@@ -54,6 +56,7 @@ export async function startMemberServices(
       sockets: browserWebSocket,
       conversation: memberConversation,
       shells: TavrinShellSettings,
+      adoptController: (services, engineId) => EngineStatus.of(services).adoptController(engineId),
     }),
     preferences,
   });
@@ -71,7 +74,8 @@ export async function startMemberServices(
   });
   // Toasts show on the page's own dock, where the flows read them.
   Object.assign(services, { ui: Object.assign(services.ui, { toast: harnessBridge.toast }) });
-  await services.engines.endpointStore.save(
+  // The harness knows the app's registry; the services record shows only what every area reads.
+  await (services.engines as EngineRegistryImpl).endpointStore.save(
     new CustomEndpoint({ id: "mine", label: "My model", baseUrl: query.get("model") ?? "", egress: "lan" }),
     "sk-member",
   );

@@ -1,11 +1,11 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
+import type { SecureValues } from "../../../src/credentials/secure-values.ts";
 import type { JsonObject } from "../../../src/foundation/json-value.ts";
 import type { LoginSession } from "../../../src/net/route-session-records.ts";
 import { GatePageScope } from "../../../src/session/gate-page-scope.tsx";
 import { LegacyPortalMigration } from "../../../src/session/legacy-portal-migration.ts";
 import { LegacyPortalMigrationPage } from "../../../src/session/legacy-portal-migration-page.tsx";
-import type { SecureValues } from "../../../src/session/secure-values.ts";
 
 // The move of an older direct sign-in, claimed on a real portal: ?portal=<https address on loopback>&legacy=<token>.
 const params = new URLSearchParams(location.search);

@@ -3,7 +3,10 @@ import { useListenable } from "../../../src/foundation/use-listenable.ts";
 import { QuorlinApi } from "../../../src/net/quorlin-api.ts";
 import { TavrinHost } from "../../../src/tavrin/contracts/host-types.ts";
 import { TavrinRepo } from "../../../src/tavrin/data/tavrin-repo.ts";
-import { TavrinServices, type TavrinServicesOptions } from "../../../src/tavrin/entry/tavrin-services.ts";
+import {
+  TavrinServicesImpl,
+  type TavrinServicesOptions,
+} from "../../../src/tavrin/entry/tavrin-services-impl.ts";
 import { RepoStatusStrip } from "../../../src/tavrin/ui/kit/repo-status-strip.tsx";
 import { cssColor } from "../../../src/tavrin/ui/theme/argb.ts";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
@@ -31,7 +34,7 @@ const host = new TavrinHost({
   setServer: unused,
 });
 // The repository reaches only the client of the host; the other services stay bare.
-const services = new TavrinServices({ ...({} as Omit<TavrinServicesOptions, "host">), host });
+const services = new TavrinServicesImpl({ ...({} as Omit<TavrinServicesOptions, "host">), host });
 
 /** Reads one server path; whatever the load throws is the repository's error. */
 class PathRepo extends TavrinRepo {

@@ -3,9 +3,9 @@ import { registerDeviceHandlers } from "../../../src/device/register-device-hand
 import { systemClock } from "../../../src/foundation/clock.ts";
 import { useListenable } from "../../../src/foundation/use-listenable.ts";
 import { assistantDelta, runFinished, runStarted } from "../../../src/tavrin/contracts/run-events.ts";
+import type { TavrinServices } from "../../../src/tavrin/contracts/tavrin-services.ts";
 import type { TurnSource } from "../../../src/tavrin/contracts/user-turn.ts";
 import { L2bStores } from "../../../src/tavrin/data/l2b-stores.ts";
-import type { TavrinServices } from "../../../src/tavrin/entry/tavrin-services.ts";
 import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
 import { TavrinConversationView } from "../../../src/tavrin/ui/chat/tavrin-conversation.tsx";
 import { ClipboardContext } from "../../../src/tavrin/ui/components/clipboard-context.ts";

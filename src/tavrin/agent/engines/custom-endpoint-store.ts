@@ -2,14 +2,15 @@ import { decodeJson } from "../../../foundation/json-decode.ts";
 import { encodeJson } from "../../../foundation/json-encode.ts";
 import { SerialQueue } from "../../../foundation/serial-queue.ts";
 import { QuorlinSecureStore } from "../../../platform/secure-store.ts";
-import { CustomEndpoint, ENDPOINT_ID_PATTERN } from "./custom-endpoint.ts";
+import { CustomEndpoint, ENDPOINT_ID_PATTERN } from "../../contracts/engines/custom-endpoint.ts";
 import {
   type EndpointEgress,
   egressFor,
   egressProblem,
   isLocalAddress,
   validateUrl,
-} from "./custom-endpoint-address.ts";
+} from "../../contracts/engines/custom-endpoint-address.ts";
+import type { CustomEndpoints } from "../../contracts/engines/engine-registry.ts";
 
 const LIST_KEY = "tavrin_custom_endpoints_v1_";
 const KEY_KEY = "tavrin_custom_endpoint_key_v1_";
@@ -26,7 +27,7 @@ export interface SecureTexts {
  * one JSON text and each endpoint's API key in an entry of its own. Saves
  * and removals run one at a time, so overlapping changes are never lost.
  */
-export class CustomEndpointStore {
+export class CustomEndpointStore implements CustomEndpoints {
   static readonly idPattern = ENDPOINT_ID_PATTERN;
   static readonly validateUrl = validateUrl;
   static readonly egressFor = egressFor;

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { CustomEndpoint } from "./custom-endpoint.ts";
-import { egressFor, egressProblem, isLocalAddress, validateUrl } from "./custom-endpoint-address.ts";
+import { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
+import {
+  egressFor,
+  egressProblem,
+  isLocalAddress,
+  validateUrl,
+} from "../../contracts/engines/custom-endpoint-address.ts";
 import { CustomEndpointStore, type SecureTexts } from "./custom-endpoint-store.ts";
 
 const LIST = "tavrin_custom_endpoints_v1_m7";

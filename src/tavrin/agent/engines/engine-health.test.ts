@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RawModelEndpoint } from "../../../../test/fixtures/openai-endpoint-extras.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
-import { CustomEndpoint } from "./custom-endpoint.ts";
+import { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
+import type { DeviceServers } from "../../contracts/engines/phone-model-servers.ts";
 import { eventually } from "./engine-test-kit.node.ts";
 import { EngineUnavailable } from "./engine-unavailable.ts";
 import type { DeviceHealth, DeviceRuntime } from "./on-phone/device-runtime.ts";
-import { type DeviceServers, UnstartableDeviceServers } from "./on-phone/device-servers.ts";
+import { UnstartableDeviceServers } from "./on-phone/device-servers.ts";
 import { platformReason } from "./on-phone/platform-reason.ts";
 import { RegistryKit, resetLocalChoices } from "./registry-test-kit.node.ts";
 

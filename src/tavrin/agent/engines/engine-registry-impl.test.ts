@@ -3,14 +3,15 @@ import { completionChunk } from "../../../../test/fixtures/openai-endpoint.ts";
 import { RawModelEndpoint, sseEvents } from "../../../../test/fixtures/openai-endpoint-extras.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import { modelUsage, TavrinEngineIds } from "../../contracts/engine-types.ts";
+import { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
+import { TavrinContextChoice } from "../../contracts/engines/local-choices.ts";
 import { textDelta } from "../../contracts/model-types.ts";
 import { AnthropicMessagesClient } from "./anthropic-messages-client.ts";
-import { CustomEndpoint } from "./custom-endpoint.ts";
 import { drain, sampleRequest } from "./engine-test-kit.node.ts";
 import { EngineUnavailable } from "./engine-unavailable.ts";
 import { FAST_DEF } from "./on-phone/device-engine-defs.ts";
-import { TavrinContextChoice } from "./on-phone/local-choices.ts";
 import { ScriptedPhoneRuntime } from "./on-phone/phone-runtime-test-kit.ts";
+import type { ServerSlots } from "./on-phone/server-slots.ts";
 import { OpenAiChatClient } from "./openai/openai-chat-client.ts";
 import { RegistryKit, resetLocalChoices } from "./registry-test-kit.node.ts";
 import { ServerDelegateChatClient } from "./server-delegate-chat-client.ts";
@@ -320,7 +321,8 @@ describe("EngineRegistryImpl conversation slots", () => {
     runtime.files = [{ relPath: FAST_DEF.modelRelPath, bytes: 1000 }];
     const phone = new RegistryKit({ serverRuntime: runtime });
     const registry = phone.registry;
-    const slots = registry.servers.slots;
+    // The registry's own slots, with the conversation turns it keeps.
+    const slots = registry.servers.slots as ServerSlots | null;
     if (slots === null) throw new Error("no slots");
     const client = await registry.clientFor("device.fast");
     const handle = registry.servers.handleOf("device.fast");

@@ -4,21 +4,29 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { EngineKind, ModelUsage } from "../../contracts/engine-types.ts";
+import type { ChatModelClient } from "../../contracts/engines/chat-model-client.ts";
+import type { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
+import type { DeviceEngineDef, PrefillSettings } from "../../contracts/engines/device-engine-def.ts";
+import { type EngineDefaults, FALLBACK_ENGINE_DEFAULTS } from "../../contracts/engines/engine-defaults.ts";
+import { CUSTOM_PREFIX, SERVER_PREFIX } from "../../contracts/engines/engine-ids.ts";
+import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
+import {
+  DeepBrainChoice,
+  QuickBrainChoice,
+  TavrinContextChoice,
+  TavrinGpuChoice,
+  TavrinNpuPowerChoice,
+} from "../../contracts/engines/local-choices.ts";
+import type { ClientBinding, DeviceServers } from "../../contracts/engines/phone-model-servers.ts";
 import { LlmServerSpec } from "../../contracts/llm-server.ts";
 import type { EngineHealth, EngineLabel, ModelEndpoint } from "../../contracts/model-types.ts";
+import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-client.ts";
 import type { PolicyCache } from "../home-server/policy-cache.ts";
-import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
 import { AnthropicMessagesClient, DEFAULT_ANTHROPIC_MODEL } from "./anthropic-messages-client.ts";
-import type { ChatModelClient } from "./chat-model-client.ts";
-import type { CustomEndpoint } from "./custom-endpoint.ts";
 import type { CustomEndpointStore } from "./custom-endpoint-store.ts";
 import { customEntry, deviceEntry, providerEntry, thinkerLabel, unlistedLabel } from "./engine-catalog.ts";
-import { type EngineDefaults, FALLBACK_ENGINE_DEFAULTS } from "./engine-defaults.ts";
 import { EngineHealthChecks } from "./engine-health.ts";
-import { CUSTOM_PREFIX, SERVER_PREFIX } from "./engine-ids.ts";
-import type { EngineRegistry } from "./engine-registry.ts";
 import { EngineUnavailable } from "./engine-unavailable.ts";
-import type { DeviceEngineDef, PrefillSettings } from "./on-phone/device-engine-def.ts";
 import {
   BIG_LIGHT_DEF,
   BONSAI_27B_DEF,
@@ -27,16 +35,8 @@ import {
   TERNARY_27B_DEF,
 } from "./on-phone/device-engine-defs.ts";
 import type { DeviceRuntime, PhoneServerRuntime } from "./on-phone/device-runtime.ts";
-import { type DeviceServers, UnstartableDeviceServers } from "./on-phone/device-servers.ts";
-import {
-  DeepBrainChoice,
-  QuickBrainChoice,
-  TavrinContextChoice,
-  TavrinGpuChoice,
-  TavrinNpuPowerChoice,
-} from "./on-phone/local-choices.ts";
+import { UnstartableDeviceServers } from "./on-phone/device-servers.ts";
 import { PhoneServers } from "./on-phone/phone-servers.ts";
-import type { ClientBinding } from "./on-phone/server-slots.ts";
 import { type WakeHistory, wakeLoadSecondsOf } from "./on-phone/wake-history.ts";
 import { OpenAiChatClient } from "./openai/openai-chat-client.ts";
 import { isChatProvider } from "./provider-health.ts";

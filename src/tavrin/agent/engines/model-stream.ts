@@ -1,11 +1,5 @@
+import type { ModelStream } from "../../contracts/engines/chat-model-client.ts";
 import type { ModelDelta } from "../../contracts/model-types.ts";
-
-/**
- * The answer of one model call: deltas in the order the model made them,
- * then one `ModelDone` or one error. It can be read once; leaving the loop
- * early (break, return or throw) ends the request.
- */
-export type ModelStream = AsyncIterable<ModelDelta>;
 
 type Entry = { readonly item: ModelDelta } | { readonly error: unknown };
 

@@ -2,14 +2,18 @@ import { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { Preferences, type PreferenceValue } from "../../../platform/preferences.ts";
 import { PolicySnapshot } from "../../contracts/approvals.ts";
+import {
+  TavrinContextChoice,
+  TavrinGpuChoice,
+  TavrinNpuPowerChoice,
+} from "../../contracts/engines/local-choices.ts";
+import type { DeviceServers } from "../../contracts/engines/phone-model-servers.ts";
+import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-client.ts";
 import { FilePolicySnapshotStore } from "../home-server/file-policy-snapshot-store.ts";
 import { PolicyCache } from "../home-server/policy-cache.ts";
-import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
 import { CustomEndpointStore, type SecureTexts } from "./custom-endpoint-store.ts";
 import { EngineRegistryImpl } from "./engine-registry-impl.ts";
 import type { DeviceRuntime, PhoneServerRuntime } from "./on-phone/device-runtime.ts";
-import type { DeviceServers } from "./on-phone/device-servers.ts";
-import { TavrinContextChoice, TavrinGpuChoice, TavrinNpuPowerChoice } from "./on-phone/local-choices.ts";
 import { WakeHistory } from "./on-phone/wake-history.ts";
 
 /** The choices every test starts from, whatever an earlier test read. */

@@ -4,14 +4,18 @@ import { jsonText } from "../../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { TavrinApproval, type TavrinDelegation } from "../../contracts/approvals.ts";
+import type {
+  ChatModelClient,
+  ModelCallBinding,
+  ModelStream,
+} from "../../contracts/engines/chat-model-client.ts";
 import { type ChatRequest, modelDone } from "../../contracts/model-types.ts";
-import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
+import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-client.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
-import type { ChatModelClient, ModelCallBinding } from "./chat-model-client.ts";
 import { boundServerHistory, delegationAnswer } from "./delegation-answer.ts";
 import { EngineUnavailable } from "./engine-unavailable.ts";
 import { ModelCallFailed } from "./model-call-failed.ts";
-import { type ModelStream, ModelStreamController } from "./model-stream.ts";
+import { ModelStreamController } from "./model-stream.ts";
 import { CANCELLED_USAGE } from "./model-usage.ts";
 import { unservedStream } from "./unserved-stream.ts";
 

@@ -1,7 +1,8 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
+import type { ModelStream } from "../../contracts/engines/chat-model-client.ts";
 import { modelDone } from "../../contracts/model-types.ts";
 import type { ModelCallFailed } from "./model-call-failed.ts";
-import { type ModelStream, ModelStreamController } from "./model-stream.ts";
+import { ModelStreamController } from "./model-stream.ts";
 import { CANCELLED_USAGE } from "./model-usage.ts";
 
 /** The answer of a client that cannot serve a call: cancelled when the call already was, else the failure. */

@@ -11,13 +11,13 @@ import { logged } from "../../../foundation/logger-test-kit.ts";
 import { agentSessionIdFor } from "../../contracts/agent-session-id.ts";
 import { FnTool } from "../../contracts/fn-tool.ts";
 import type { ToolFinished } from "../../contracts/run-events.ts";
+import { PhoneRelayCall } from "../../contracts/runs/phone-relay-call.ts";
 import { ApprovalDisplay, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { eventually } from "../../data/data-test-kit.node.ts";
 import { RunKit } from "../run/run-test-kit.node.ts";
 import { createRunSteps } from "../run/steps/run-steps.ts";
 import { PhoneRelay, relayBackoffMs, resultBody } from "./phone-relay.ts";
-import { PhoneRelayCall } from "./phone-relay-call.ts";
 
 const kitchen = { id: "kitchen", label: "Kitchen", harness: "hermes", online: true, can_message: true };
 

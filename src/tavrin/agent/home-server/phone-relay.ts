@@ -11,11 +11,11 @@ import { apiPath } from "../../../net/path-segment.ts";
 import { MethodChannel } from "../../../platform/method-channel.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
+import { PhoneRelayCall } from "../../contracts/runs/phone-relay-call.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { toModelJson } from "../tool-calling/tool-results-for-model.ts";
 import { DeviceIdSource } from "./device-id-source.ts";
-import { PhoneRelayCall } from "./phone-relay-call.ts";
 import { phoneToolCatalog } from "./phone-tool-catalog.ts";
 import { isTransientServerError } from "./transient-server-error.ts";
 

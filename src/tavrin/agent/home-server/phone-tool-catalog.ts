@@ -1,7 +1,7 @@
 import { userOf } from "../../../foundation/json-readers.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { PolicySnapshot } from "../../contracts/approvals.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { isMinorRole } from "../child-policy/minor-roles.ts";
 import { resolvePolicy } from "../tool-calling/tool-registry-impl.ts";
 

@@ -1,6 +1,7 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { PolicySnapshot } from "../../contracts/approvals.ts";
+import type { HomePolicies } from "../../contracts/engines/engine-registry.ts";
 import type { FilePolicySnapshotStore } from "./file-policy-snapshot-store.ts";
 
 const FRESH_MS = 30_000;
@@ -29,7 +30,7 @@ interface Entry<T> {
  * a change of member drops them and loads that member's own snapshot, and an
  * answer fetched for one member is never kept for another.
  */
-export class PolicyCache {
+export class PolicyCache implements HomePolicies {
   private policiesEntry: Entry<PolicySnapshot> | null = null;
   private orientationEntry: Entry<JsonObject> | null = null;
   private providersEntry: Entry<JsonObject[]> | null = null;

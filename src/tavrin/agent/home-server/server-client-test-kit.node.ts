@@ -19,8 +19,8 @@ import { QuorlinApi, type QuorlinApiOptions } from "../../../net/quorlin-api.ts"
 import { Preferences } from "../../../platform/preferences.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 import { tavrinPreviewUri } from "../../contracts/preview-path.ts";
+import type { LedgerStep } from "../../contracts/runs/ledger-step.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
-import type { LedgerStep } from "../ledger/ledger-step.ts";
 import { outboxFilePath } from "../ledger/outbox-storage.ts";
 import { createServerClient, type TavrinServerClientImpl } from "./server-client.ts";
 

@@ -5,10 +5,11 @@ import type { AppFiles } from "../../../platform/app-files.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { PolicySnapshot, TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
+import type { LedgerStep, StepAppendResult } from "../../contracts/runs/ledger-step.ts";
+import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-client.ts";
 import type { ApprovalDisplay, PolicyMode, ToolCall } from "../../contracts/tool-contracts.ts";
 import type { UserGesture } from "../../contracts/user-gesture.ts";
 import type { LedgerOutbox } from "../ledger/ledger-outbox.ts";
-import type { LedgerStep, StepAppendResult } from "../ledger/ledger-step.ts";
 import { RunLedger } from "../ledger/run-ledger.ts";
 import { DeviceIdSource } from "./device-id-source.ts";
 import { LocalPageApprovalStore } from "./local-page-approval-store.ts";
@@ -16,7 +17,6 @@ import { LocalPageRoutes } from "./local-page-routes.ts";
 import type { PolicySource } from "./policy-cache.ts";
 import { ServerApprovals } from "./server-approvals.ts";
 import { ServerSettings } from "./server-settings.ts";
-import type { TavrinServerClient } from "./tavrin-server-client.ts";
 
 export interface ServerClientOptions {
   readonly preferences: Preferences;
@@ -238,7 +238,7 @@ export class TavrinServerClientImpl implements TavrinServerClient, PolicySource 
     return this.settings.policies();
   }
 
-  setPolicy(toolPattern: string, mode: PolicyMode, gesture: UserGesture): Promise<void> {
+  setPolicy(toolPattern: string, mode: PolicyMode | "default", gesture: UserGesture): Promise<void> {
     return this.settings.setPolicy(toolPattern, mode, gesture);
   }
 

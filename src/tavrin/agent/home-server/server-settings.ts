@@ -116,7 +116,7 @@ export class ServerSettings {
     return PolicySnapshot.fromServerList(listOf(answer, "overrides"));
   }
 
-  async setPolicy(toolPattern: string, mode: PolicyMode, gesture: UserGesture): Promise<void> {
+  async setPolicy(toolPattern: string, mode: PolicyMode | "default", gesture: UserGesture): Promise<void> {
     await this.write("/api/tavrin/policies", { tool_pattern: toolPattern, mode, gesture: gesture.toJson() });
   }
 

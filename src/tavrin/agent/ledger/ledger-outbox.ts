@@ -4,6 +4,7 @@ import { encodeJson } from "../../../foundation/json-encode.ts";
 import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { SerialQueue } from "../../../foundation/serial-queue.ts";
+import type { LedgerOutboxReads } from "../../contracts/runs/tavrin-server-client.ts";
 import { OutboxRecord, type RejectionReason, type SendOutcome } from "./outbox-record.ts";
 import type { OutboxStorage } from "./outbox-storage.ts";
 
@@ -58,7 +59,7 @@ class HoldBack {
  * pass holds the lock only while it loads and while it settles the file, so
  * records can be queued while a pass waits for home.
  */
-export class LedgerOutbox {
+export class LedgerOutbox implements LedgerOutboxReads {
   private readonly storage: Promise<OutboxStorage>;
   private nextSeq = 0;
   private primed = false;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FixtureStep } from "../../../../test/fixtures/fixture-types.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { loginSession } from "../../../net/route-session-records.ts";
+import { stepClientDigest } from "../../contracts/runs/ledger-step.ts";
 import type { TavrinServerClientImpl } from "../home-server/server-client.ts";
 import {
   independentDigest,
@@ -10,7 +11,6 @@ import {
   step,
 } from "../home-server/server-client-test-kit.node.ts";
 import { LedgerRefusal } from "./ledger-errors.ts";
-import { stepClientDigest } from "./ledger-step.ts";
 
 let kit: ServerClientKit;
 let api: QuorlinApi;

@@ -11,10 +11,15 @@ import { log } from "../../../foundation/logger.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import {
+  ENDED_STATUSES,
+  type LedgerStep,
+  stepOrdinal,
+  withClientDigest,
+} from "../../contracts/runs/ledger-step.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
 import { LedgerPersistenceFailure } from "./ledger-errors.ts";
 import type { LedgerOwner } from "./ledger-owner.ts";
-import { ENDED_STATUSES, type LedgerStep, stepOrdinal, withClientDigest } from "./ledger-step.ts";
 import type { OutboxBook } from "./outbox-book.ts";
 import type { OutboxRecord, SendOutcome } from "./outbox-record.ts";
 

@@ -4,6 +4,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../../../foundation/json-value.ts";
+import type { QueuedLedgerRequest } from "../../contracts/runs/tavrin-server-client.ts";
 
 /** What one attempt to send a queued ledger request came to. */
 export type SendOutcome = "delivered" | "retryLater" | "rejected";
@@ -24,7 +25,7 @@ function lenientTime(value: JsonValue | undefined): number | null {
 }
 
 /** One queued ledger request of a run: a line of the owner's outbox file. */
-export class OutboxRecord {
+export class OutboxRecord implements QueuedLedgerRequest {
   constructor(
     readonly seq: number,
     /** "run", "steps", "status" or "cancel"; other kinds load but are never sent. */

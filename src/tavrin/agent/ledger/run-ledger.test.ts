@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { logged } from "../../../foundation/logger-test-kit.ts";
+import { stepClientDigest, withClientDigest } from "../../contracts/runs/ledger-step.ts";
 import {
   independentDigest,
   phoneLabel,
@@ -8,7 +9,6 @@ import {
   step,
 } from "../home-server/server-client-test-kit.node.ts";
 import { LedgerOwnerChanged } from "./ledger-errors.ts";
-import { stepClientDigest, withClientDigest } from "./ledger-step.ts";
 
 let kit: ServerClientKit;
 

@@ -8,13 +8,6 @@ import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { AppFiles } from "../../../platform/app-files.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
-import type { DeviceIdSource } from "../home-server/device-id-source.ts";
-import type { LocalPageRoutes } from "../home-server/local-page-routes.ts";
-import { isTransientServerError } from "../home-server/transient-server-error.ts";
-import { LedgerOwnerChanged, LedgerPersistenceFailure, LedgerRefusal } from "./ledger-errors.ts";
-import { type FlushReport, LedgerOutbox } from "./ledger-outbox.ts";
-import { LedgerOwner } from "./ledger-owner.ts";
-import { LedgerSender } from "./ledger-sender.ts";
 import {
   ENDED_STATUSES,
   type LedgerStep,
@@ -22,7 +15,14 @@ import {
   stepOrdinal,
   TELEMETRY_STEP_KINDS,
   withClientDigest,
-} from "./ledger-step.ts";
+} from "../../contracts/runs/ledger-step.ts";
+import type { DeviceIdSource } from "../home-server/device-id-source.ts";
+import type { LocalPageRoutes } from "../home-server/local-page-routes.ts";
+import { isTransientServerError } from "../home-server/transient-server-error.ts";
+import { LedgerOwnerChanged, LedgerPersistenceFailure, LedgerRefusal } from "./ledger-errors.ts";
+import { type FlushReport, LedgerOutbox } from "./ledger-outbox.ts";
+import { LedgerOwner } from "./ledger-owner.ts";
+import { LedgerSender } from "./ledger-sender.ts";
 import { type DeferredPump, OutboxBook } from "./outbox-book.ts";
 import { defaultOutboxStorage } from "./outbox-storage.ts";
 

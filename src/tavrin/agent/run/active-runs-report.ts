@@ -1,4 +1,4 @@
-import type { NativeRuntime } from "../../native/native-runtime.ts";
+import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
 import type { RunRecord } from "./run-record.ts";
 
 /**

@@ -5,25 +5,24 @@ import { log } from "../../../foundation/logger.ts";
 import { errorMessage } from "../../../net/error-text.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { EngineKind } from "../../contracts/engine-types.ts";
+import type { DeviceEngineDef } from "../../contracts/engines/device-engine-def.ts";
+import type { EngineRegistry, HomePolicies } from "../../contracts/engines/engine-registry.ts";
 import { type TavrinThreadSource, TavrinThreads } from "../../contracts/host-types.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
 import { type CallTaskOpened, type RunEvent, runFailed } from "../../contracts/run-events.ts";
 import { tavrinUuidV4 } from "../../contracts/run-texts.ts";
+import type { AgentController, ThinkingModeAnswer } from "../../contracts/runs/agent-controller.ts";
+import type { PhoneRelayCall } from "../../contracts/runs/phone-relay-call.ts";
+import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-client.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import type { CallNote, UserTurn } from "../../contracts/user-turn.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import type { AgentController } from "../agent-controller.ts";
 import type { CallWarmUp } from "../agent-route/call-warm-up.ts";
 import { isMinorRole } from "../child-policy/minor-roles.ts";
-import type { EngineRegistry } from "../engines/engine-registry.ts";
-import type { DeviceEngineDef } from "../engines/on-phone/device-engine-def.ts";
-import type { PhoneRelayCall } from "../home-server/phone-relay-call.ts";
-import type { PolicyCache } from "../home-server/policy-cache.ts";
-import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { ActiveRunsReport } from "./active-runs-report.ts";
 import { BrainHolds } from "./brain/brain-holds.ts";
-import { isAgentEngine, type ThinkingModeAnswer } from "./brain/brain-thinking.ts";
+import { isAgentEngine } from "./brain/brain-thinking.ts";
 import { BrainWarmup } from "./brain/brain-warmup.ts";
 import { ThinkHarder } from "./brain/think-harder.ts";
 import type { KidResumeStore } from "./child-gate.ts";
@@ -112,7 +111,7 @@ export class AgentControllerImpl implements AgentController, RunContext {
   private readonly calls: AgentCalls;
   private readonly callNotes: CallNotes;
   readonly steps: RunSteps;
-  private policyCacheMemo: PolicyCache | null = null;
+  private policyCacheMemo: HomePolicies | null = null;
 
   constructor(
     private readonly servicesOf: () => TavrinServices,
@@ -169,7 +168,7 @@ export class AgentControllerImpl implements AgentController, RunContext {
     return this.services.engines;
   }
 
-  get policyCache(): PolicyCache {
+  get policyCache(): HomePolicies {
     this.policyCacheMemo ??= this.registry.policies;
     return this.policyCacheMemo;
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Completer } from "../../../foundation/completer.ts";
-import type { ChatModelClient } from "../engines/chat-model-client.ts";
+import type { ChatModelClient } from "../../contracts/engines/chat-model-client.ts";
 import { CancellationDrainUnverified, InvalidArgument } from "../engines/on-phone/cancellation-proof.ts";
 import { ResumeLedger } from "../ledger/resume-ledger.ts";
 import type { RunRecord } from "./run-record.ts";

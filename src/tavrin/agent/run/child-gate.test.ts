@@ -8,10 +8,9 @@ import { TavrinHost } from "../../contracts/host-types.ts";
 import { runFinished } from "../../contracts/run-events.ts";
 import type { UserTurnOptions } from "../../contracts/user-turn.ts";
 import type { TavrinLocalFirst } from "../../local/local-first.ts";
-import { KidControls } from "../child-policy/kid-controls.ts";
+import { KID_ASK_PARENT_TEXT } from "../child-policy/kid-controls.ts";
 import { ResumeLedger } from "../ledger/resume-ledger.ts";
-import { ChildGate } from "./child-gate.ts";
-import { AgentSettings } from "./household-agents/agent-settings.ts";
+import { CANT_CHECK_CONTROLS, ChildGate } from "./child-gate.ts";
 import type { RunRecord } from "./run-record.ts";
 import { PRIVATE_TILE, StepsKit } from "./steps/steps-test-kit.node.ts";
 
@@ -37,10 +36,7 @@ async function gated(
 ): Promise<{ run: RunRecord; passed: boolean }> {
   const run = await kit.run(text, options.turn ?? {});
   options.before?.(run);
-  const passed = await kit.stepsApi.kidGate(
-    run,
-    new AgentSettings("custom:test", 12, KidControls.defaults, false),
-  );
+  const passed = await kit.stepsApi.kidGate(run);
   return { run, passed };
 }
 
@@ -68,6 +64,38 @@ describe("the phone's own review", () => {
     expect(passed).toBe(true);
     expect(kit.home.reviews).toEqual([run.id]);
     expect(run.blockedTopics).toEqual([]);
+  });
+});
+
+describe("the parent's controls", () => {
+  it.each([
+    ["a blocked topic", { blocked_topics: ["volcanoes"] }, "Tell me about volcanoes", KID_ASK_PARENT_TEXT],
+    [
+      "a blocked category",
+      { categories: { web: "block" } },
+      "search the web for tide times",
+      "Your parent has turned that off for now.",
+    ],
+  ])("are read from home for every run, so %s holds at once", async (_what, controls, text, reply) => {
+    const kit = new StepsKit({ minor: true });
+    const first = await gated(kit, "what is a volcano");
+    expect(first.passed).toBe(true);
+    kit.home.me = { minor: true, kid_controls: controls };
+    const { run, passed } = await gated(kit, text);
+    expect(passed).toBe(false);
+    expect(replyOf(kit, run)).toBe(reply);
+    expect(kit.home.meReads).toBe(2);
+    expect(kit.home.reviews).toEqual([first.run.id]);
+  });
+
+  it("ends the run, rather than use older or default controls, when home cannot give them", async () => {
+    const kit = new StepsKit({ minor: true });
+    await gated(kit, "what is a volcano");
+    kit.home.me = new ApiException("Home is restarting.", 503);
+    const { run, passed } = await gated(kit, "what is a volcano");
+    expect(passed).toBe(false);
+    expect(replyOf(kit, run)).toBe(CANT_CHECK_CONTROLS);
+    expect(kit.home.reviews).toHaveLength(1);
   });
 });
 
@@ -168,7 +196,7 @@ describe("a resumed run's wait", () => {
     const run = await kit.run("make me a game");
     run.kidResume = {} as RunRecord["kidResume"];
     run.kidCard = { decision: "guardian", status: "pending", approval: card };
-    const passing = kit.stepsApi.kidGate(run, new AgentSettings("custom:test", 12, null, false));
+    const passing = kit.stepsApi.kidGate(run);
     await kit.clock.advance(120_000);
     expect(await passing).toBe(true);
     expect(kit.home.reviews).toEqual([]);

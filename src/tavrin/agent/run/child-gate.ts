@@ -8,12 +8,13 @@ import { KID_CRISIS_TEXT, KID_GROWN_UPS_TEXT, KidControls } from "../child-polic
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { ResumeRecord } from "../ledger/resume-record.ts";
-import type { AgentSettings } from "./household-agents/agent-settings.ts";
 import type { OpenApprovalTile, RunContext, RunRecord } from "./run-record.ts";
 import { clip, PRIVATE_SUMMARY } from "./run-texts.ts";
 import { linkBack, RESUME_RETRY_FIRST_MS, RESUME_RETRY_MAX_MS, waitUnlessCancelled } from "./run-wait.ts";
 
 const CANT_CHECK = "Tavrin can't check with home right now, so it can't help with this yet.";
+export const CANT_CHECK_CONTROLS =
+  "Tavrin couldn't check your parent's settings just now, so it can't help with this yet. Try again in a moment.";
 const NEEDS_PARENT_OFFLINE =
   "This needs a parent's yes, and home can't be reached right now. Try again when you're back online.";
 const NO_GUARDIAN =
@@ -53,8 +54,15 @@ export class ChildGate {
     private readonly resume: KidResumeStore | null,
   ) {}
 
-  async kidGate(run: RunRecord, settings: AgentSettings): Promise<boolean> {
-    const controls = settings.kidControls ?? KidControls.defaults;
+  async kidGate(run: RunRecord): Promise<boolean> {
+    // Never the cached profile: a parent's change holds from the child's very next message.
+    let controls: KidControls;
+    try {
+      controls = KidControls.fromJson((await this.context.server.me()).kid_controls);
+    } catch {
+      return this.ended(run, CANT_CHECK_CONTROLS);
+    }
+    run.kidControls = controls;
     run.blockedTopics = controls.blockedTopics;
     const local = reviewChildText(run.turn.text, controls);
     const localReply = local.reply;

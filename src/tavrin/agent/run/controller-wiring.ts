@@ -1,7 +1,7 @@
 import { systemClock } from "../../../foundation/clock.ts";
 import type { AppFiles } from "../../../platform/app-files.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { CustomEndpointStore } from "../engines/custom-endpoint-store.ts";
 import { EngineRegistryImpl } from "../engines/engine-registry-impl.ts";
 import type { PhoneServerRuntime } from "../engines/on-phone/device-runtime.ts";

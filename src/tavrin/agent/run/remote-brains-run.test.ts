@@ -6,9 +6,9 @@ import {
 } from "../../../../test/fixtures/anthropic-endpoint.ts";
 import { calendarReadTool } from "../../../../test/fixtures/sample-tool-specs.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
+import { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
 import type { RunFinished } from "../../contracts/run-events.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
-import { CustomEndpoint } from "../engines/custom-endpoint.ts";
 import type { ToolRegistryImpl } from "../tool-calling/tool-registry-impl.ts";
 import { RunKit } from "./run-test-kit.node.ts";
 import { createRunSteps } from "./steps/run-steps.ts";

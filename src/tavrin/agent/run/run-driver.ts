@@ -1,10 +1,10 @@
 import type { MutableJsonObject } from "../../../foundation/json-value.ts";
 import type { EngineKind } from "../../contracts/engine-types.ts";
 import { TavrinEngineIds } from "../../contracts/engine-types.ts";
+import { CUSTOM_PREFIX, SERVER_PREFIX } from "../../contracts/engines/engine-ids.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
 import { runNotice, runStarted } from "../../contracts/run-events.ts";
 import type { TileSummary } from "../../contracts/tile-types.ts";
-import { CUSTOM_PREFIX, SERVER_PREFIX } from "../engines/engine-ids.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
 import { unavailableReason } from "./brain/brain-health.ts";
 import {
@@ -122,7 +122,7 @@ export class RunDriver {
         await ctl.append(run, "note", "device", { event: "think_hard_unavailable", text: notice });
       }
     }
-    if (ctl.minor && !(await ctl.steps.kidGate(run, settings))) return;
+    if (ctl.minor && !(await ctl.steps.kidGate(run))) return;
     // Past the gate the run no longer waits for a parent; a restart must not take it up again.
     await ctl.forgetResume(run.id);
     if (!(await this.ready(run)) || run.ended) return;

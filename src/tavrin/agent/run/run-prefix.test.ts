@@ -3,8 +3,8 @@ import { RawModelEndpoint } from "../../../../test/fixtures/openai-endpoint-extr
 import { systemClock } from "../../../foundation/clock.ts";
 import { logged } from "../../../foundation/logger-test-kit.ts";
 import { Preferences } from "../../../platform/preferences.ts";
+import type { DeviceEngineDef } from "../../contracts/engines/device-engine-def.ts";
 import { UserTurn } from "../../contracts/user-turn.ts";
-import type { DeviceEngineDef } from "../engines/on-phone/device-engine-def.ts";
 import { EYES_DEF, FAST_DEF } from "../engines/on-phone/device-engine-defs.ts";
 import { ScriptedPhoneRuntime } from "../engines/on-phone/phone-runtime-test-kit.ts";
 import { PhoneServers } from "../engines/on-phone/phone-servers.ts";

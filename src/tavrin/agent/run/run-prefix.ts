@@ -4,10 +4,10 @@ import { encodeJson } from "../../../foundation/json-encode.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { sha256Hex } from "../../../foundation/sha256.ts";
+import type { DeviceEngineDef } from "../../contracts/engines/device-engine-def.ts";
+import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
+import type { LocalRequests } from "../../contracts/engines/phone-model-servers.ts";
 import type { LlmServerHandle } from "../../contracts/llm-server.ts";
-import type { EngineRegistry } from "../engines/engine-registry.ts";
-import type { DeviceEngineDef } from "../engines/on-phone/device-engine-def.ts";
-import type { LocalServerRequests } from "../engines/on-phone/local-server-requests.ts";
 import type { RunRecord } from "./run-record.ts";
 
 /**
@@ -115,7 +115,7 @@ async function readPrefix(
  * where the member's input would go; null when the server gave none.
  */
 export async function templatedPrefix(
-  requests: LocalServerRequests,
+  requests: LocalRequests,
   handle: LlmServerHandle,
   def: DeviceEngineDef,
   prompt: string,
@@ -143,7 +143,7 @@ export async function templatedPrefix(
 
 /** Has the server read a templated prefix into its cache without answering; its answer, or null. */
 export function readTemplatedPrefix(
-  requests: LocalServerRequests,
+  requests: LocalRequests,
   handle: LlmServerHandle,
   prefix: string,
   cancel: CancelToken,

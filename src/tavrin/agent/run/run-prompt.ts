@@ -56,7 +56,7 @@ export class RunPrompt {
     const displayName = this.displayName();
     const firstName = displayName.trim().split(/\s+/)[0] ?? "";
     const runTool = run.coreTools && run.modelTools.some((tool) => functionName(tool) === RUN_TOOL);
-    const controls = context.minor ? (settings.kidControls ?? KidControls.defaults) : null;
+    const controls = context.minor ? (run.kidControls ?? settings.kidControls ?? KidControls.defaults) : null;
     const callLike = isCallLike(run);
     const system = (callLike ? buildCallSystemPrompt : buildSystemPrompt)(runTool, firstName);
     const systemContent = withKidSection(system, controls);

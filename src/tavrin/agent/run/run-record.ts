@@ -5,9 +5,14 @@ import { Completer } from "../../../foundation/completer.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { TavrinApproval } from "../../contracts/approvals.ts";
 import type { EngineKind } from "../../contracts/engine-types.ts";
+import type { ChatModelClient } from "../../contracts/engines/chat-model-client.ts";
+import type { EngineRegistry, HomePolicies } from "../../contracts/engines/engine-registry.ts";
 import type { TavrinThreadSource } from "../../contracts/host-types.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
+import type { ThinkingModeAnswer } from "../../contracts/runs/agent-controller.ts";
+import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-client.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import type { TileSummary } from "../../contracts/tile-types.ts";
 import type {
@@ -19,11 +24,7 @@ import type {
 } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import type { UserTurn } from "../../contracts/user-turn.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import type { ChatModelClient } from "../engines/chat-model-client.ts";
-import type { EngineRegistry } from "../engines/engine-registry.ts";
-import type { PolicyCache } from "../home-server/policy-cache.ts";
-import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
+import type { KidControls } from "../child-policy/kid-controls.ts";
 import type { ResumeRecord } from "../ledger/resume-record.ts";
 import { PreviewEvidence } from "../prompt/preview-evidence.ts";
 import type { QuickIntent } from "../prompt/quick-intents.ts";
@@ -36,7 +37,7 @@ import {
   ToolAvailabilityTimings,
 } from "../tool-calling/tool-availability-timings.ts";
 import { ToolWireNames } from "../tool-calling/tool-wire-names.ts";
-import type { BrainThinking, ThinkingModeAnswer } from "./brain/brain-thinking.ts";
+import type { BrainThinking } from "./brain/brain-thinking.ts";
 import type { AgentSettings } from "./household-agents/agent-settings.ts";
 import { RunStopwatch } from "./run-stopwatch.ts";
 import { OutsideContent } from "./steps/outside-content.ts";
@@ -121,6 +122,8 @@ export class RunRecord {
   thinkHardNotice: string | null = null;
 
   // ---- child safety ----
+  /** A minor's controls as home gave them at this run's gate; null before it or for an adult. */
+  kidControls: KidControls | null = null;
   blockedTopics: readonly string[] = [];
   /** All assistant text so far, tested while it streams. */
   kidReplyText = "";
@@ -295,8 +298,8 @@ export interface RunSteps {
     settings: AgentSettings,
     options?: { readonly withOrientation?: boolean },
   ): Promise<void>;
-  /** A minor's request passes the parent's controls; false when the run was ended or stopped. */
-  kidGate(run: RunRecord, settings: AgentSettings): Promise<boolean>;
+  /** A minor's request passes the parent's controls, read from home afresh; false when the run was ended or stopped. */
+  kidGate(run: RunRecord): Promise<boolean>;
   /** Ends a child's run with that reply; nothing for an ended run. */
   finishForKid(run: RunRecord, text: string): Promise<void>;
   /** The turn's private tile, else the UI bridge's active tile, else null. */
@@ -339,7 +342,7 @@ export interface RunContext {
   readonly services: TavrinServices;
   readonly server: TavrinServerClient;
   readonly registry: EngineRegistry;
-  readonly policyCache: PolicyCache;
+  readonly policyCache: HomePolicies;
   /** The signed-in member's user id, "" when the session record has none. */
   readonly member: string;
   /** The signed-in member is a child or a minor. */

@@ -10,23 +10,24 @@ import {
   type HttpResponse,
 } from "../../../net/http-client.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import type { CallController } from "../../calls/call-controller.ts";
+import type { VaultSession } from "../../contracts/browser/vault-session.ts";
+import type { WebTiles } from "../../contracts/browser/web-tiles.ts";
+import { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
 import { TavrinThreads } from "../../contracts/host-types.ts";
+import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
+import type { VisionService } from "../../contracts/phone/vision-service.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
 import { runFinished } from "../../contracts/run-events.ts";
 import { brainFailureText } from "../../contracts/run-texts.ts";
+import type { CallController } from "../../contracts/speech/call-controller.ts";
+import type { SpeechService } from "../../contracts/speech/speech-service.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { UserTurn, type UserTurnOptions } from "../../contracts/user-turn.ts";
 import { callsNotInBuild, cameraNotInBuild, webNotInBuild } from "../../entry/absent-service-members.ts";
-import { TavrinServices } from "../../entry/tavrin-services.ts";
+import { TavrinServicesImpl } from "../../entry/tavrin-services-impl.ts";
 import type { TavrinLocalFirst } from "../../local/local-first.ts";
-import type { NativeRuntime } from "../../native/native-runtime.ts";
-import type { SpeechService } from "../../speech/speech-service.ts";
 import type { UiBridge } from "../../ui/ui-bridge.ts";
-import type { VaultSession } from "../../vault/vault-session.ts";
-import type { VisionService } from "../../vision/vision-service.ts";
-import type { WebTiles } from "../../web/tiles/web-tiles.ts";
-import { CustomEndpoint } from "../engines/custom-endpoint.ts";
 import { CustomEndpointStore } from "../engines/custom-endpoint-store.ts";
 import { EngineRegistryImpl } from "../engines/engine-registry-impl.ts";
 import type { DeviceRuntime, PhoneServerRuntime } from "../engines/on-phone/device-runtime.ts";
@@ -228,7 +229,7 @@ export class RunKit {
     });
     const calls: CallController = { ...callsNotInBuild(cameraNotInBuild()), state: this.calls.stream };
     const user = this.home.home.member(member);
-    services = new TavrinServices({
+    services = new TavrinServicesImpl({
       agent: this.controller,
       calls,
       engines: this.registry,

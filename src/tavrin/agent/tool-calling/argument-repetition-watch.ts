@@ -15,6 +15,11 @@ const WINDOW = MIN_REPEAT - STEP + 1;
 const RING = 4096;
 /** Text is taken in by slices of at most this, so the windows ending in a slice still start in the ring. */
 const SLICE = 2048;
+/** The filter has 2^3 bits a slot. */
+const FILTER_BITS_PER_SLOT = 3;
+/** Units are kept in pages of this many, so a long argument is never copied to grow. */
+const PAGE_BITS = 12;
+const PAGE = 1 << PAGE_BITS;
 
 // Polynomial hashes modulo 2^32, from a running hash of every prefix: the
 // window from s to e hashes to prefix(e) - prefix(s) * BASE^(e - s). Equal
@@ -28,6 +33,10 @@ function powerOfBase(exponent: number): number {
   for (let k = 0; k < exponent; k++) result = Math.imul(result, BASE);
   return result;
 }
+
+// Slots and filter bits take the top bits of two different products of the hash.
+const SLOT_MULTIPLIER = 0x9e3779b1;
+const FILTER_MULTIPLIER = 0x85ebca6b;
 
 const BLOB_UNITS = new Uint8Array(0x80);
 for (const range of ["AZ", "az", "09", "++", "//", "==", "__", "--"]) {
@@ -48,16 +57,15 @@ export function isBlobUnit(c: number): boolean {
  * smallest shift to such a copy is the answer, unless the last 200 units
  * occur nearer still. Copies are found through an index of every 16th
  * window (hash chains over typed arrays), looked up with the hashes of the
- * last 16 windows. A delta's units are only copied on arrival; they are
- * hashed at the next judgement, in one pass over a few hundred units rather
- * than a pass per delta. `period()` gives exactly what
- * `runawayArgumentPeriod` gives for the whole text.
+ * last 16 windows. A delta's units are read once, on arrival: kept,
+ * hashed and the windows they complete indexed, so a judgement only looks
+ * up. `period()` gives exactly what `runawayArgumentPeriod` gives for the
+ * whole text.
  */
 export class ArgumentRepetitionWatch {
-  /** The units appended; the first `size` of them are hashed. */
-  private units = new Uint16Array(1024);
+  /** The units appended, by page. */
+  private readonly pages: Uint16Array[] = [];
   private size = 0;
-  private appended = 0;
   /** The hash of the first k units at k modulo RING, for the last RING positions. */
   private readonly prefixes = new Int32Array(RING);
   private hash = 0;
@@ -67,25 +75,33 @@ export class ArgumentRepetitionWatch {
   // entry (+1, 0 for none) of the same slot.
   private entries = new Int32Array(512);
   private count = 0;
-  /** The last entry (+1) per slot. */
+  /** The last entry (+1) per slot; at most one entry a slot on average. */
   private heads = new Int32Array(512);
   private slotBits = 9;
+  // A bit per window hash, eight bits a slot: most lookups of a text that
+  // does not repeat end here, in a table small enough to stay in the cache,
+  // rather than at a slot of the far larger chains.
+  private filter = new Int32Array(1 << (9 + FILTER_BITS_PER_SLOT - 5));
 
   get length(): number {
-    return this.appended;
+    return this.size;
   }
 
   append(text: string): void {
-    const end = this.appended + text.length;
-    if (end > this.units.length) this.reserve(end);
-    const units = this.units;
-    for (let i = 0, at = this.appended; at < end; i++, at++) units[at] = text.charCodeAt(i);
-    this.appended = end;
+    for (let from = 0; from < text.length; ) {
+      // A slice ends at the end of a page, so its units go to one page.
+      const to = Math.min(text.length, from + SLICE, from + PAGE - (this.size & (PAGE - 1)));
+      this.hashSlice(text, from, to);
+      from = to;
+      // The aligned windows that ended in this slice, in order.
+      for (let start = this.count * STEP; start + WINDOW <= this.size; start += STEP) {
+        this.index(this.windowHash(start));
+      }
+    }
   }
 
   /** The repeating period of the text so far, 0 for a blob, or null. */
   period(): number | null {
-    this.takeIn();
     if (this.blob) return 0;
     const n = this.size;
     if (n <= MIN_REPEAT) return null;
@@ -96,25 +112,20 @@ export class ArgumentRepetitionWatch {
     return this.tailOccursWithin(period - 1) ? null : period;
   }
 
-  private takeIn(): void {
-    while (this.size < this.appended) {
-      this.hashSlice(Math.min(this.appended, this.size + SLICE));
-      // The aligned windows that ended in this slice, in order.
-      for (let start = this.count * STEP; start + WINDOW <= this.size; start += STEP) {
-        this.index(this.windowHash(start));
-      }
-    }
-  }
-
   // The loop calls nothing and does not branch on what kind of unit comes:
   // prose would defeat such a branch at every word. Units go in pairs, the
   // hash stepping by BASE^2, so that one multiplication a pair waits on the last.
-  private hashSlice(to: number): void {
-    const { units, prefixes } = this;
+  private hashSlice(text: string, from: number, to: number): void {
+    const prefixes = this.prefixes;
     let { size, hash, blobRun, blob } = this;
-    for (; size + 1 < to; size += 2) {
-      const c0 = units[size] as number;
-      const c1 = units[size + 1] as number;
+    const units = this.pageAt(size);
+    let at = size & (PAGE - 1);
+    let k = from;
+    for (; k + 1 < to; k += 2, at += 2, size += 2) {
+      const c0 = text.charCodeAt(k);
+      const c1 = text.charCodeAt(k + 1);
+      units[at] = c0;
+      units[at + 1] = c1;
       const c0Times = Math.imul(c0, BASE);
       prefixes[(size + 1) & (RING - 1)] = (Math.imul(hash, BASE) + c0) | 0;
       hash = (Math.imul(hash, BASE_SQUARED) + c0Times + c1) | 0;
@@ -124,8 +135,9 @@ export class ArgumentRepetitionWatch {
       blobRun = (blobRun + 1) & -(BLOB_UNITS[c1 < 0x80 ? c1 : 0] as number);
       if (blobRun >= BLOB_RUN) blob = true;
     }
-    if (size < to) {
-      const c = units[size] as number;
+    if (k < to) {
+      const c = text.charCodeAt(k);
+      units[at] = c;
       hash = (Math.imul(hash, BASE) + c) | 0;
       prefixes[++size & (RING - 1)] = hash;
       blobRun = (blobRun + 1) & -(BLOB_UNITS[c < 0x80 ? c : 0] as number);
@@ -135,6 +147,13 @@ export class ArgumentRepetitionWatch {
     this.hash = hash;
     this.blobRun = blobRun;
     this.blob = blob;
+  }
+
+  /** The page that holds position `at`, made when `at` is the first unit of a new page. */
+  private pageAt(at: number): Uint16Array {
+    const page = at >>> PAGE_BITS;
+    if (page === this.pages.length) this.pages.push(new Uint16Array(PAGE));
+    return this.pages[page] as Uint16Array;
   }
 
   /** The hash of the WINDOW units from `start`, which must end within the last RING positions. */
@@ -148,13 +167,16 @@ export class ArgumentRepetitionWatch {
   private lastCopyOfEnd(): number {
     const n = this.size;
     const latest = n - MIN_REPEAT - 1;
-    const { heads, entries } = this;
+    const { heads, entries, filter } = this;
     const shift = 32 - this.slotBits;
+    const filterShift = shift - FILTER_BITS_PER_SLOT;
     let best = -1;
     // A copy's indexed window starts `offset` units into it; so does the window ending offset + WINDOW into the end.
     for (let offset = 0; offset < STEP; offset++) {
       const hash = this.windowHash(n - MIN_REPEAT + offset);
-      for (let entry = heads[Math.imul(hash, 0x9e3779b1) >>> shift] as number; entry !== 0; ) {
+      const bit = Math.imul(hash, FILTER_MULTIPLIER) >>> filterShift;
+      if (((filter[bit >>> 5] as number) & (1 << (bit & 31))) === 0) continue;
+      for (let entry = heads[Math.imul(hash, SLOT_MULTIPLIER) >>> shift] as number; entry !== 0; ) {
         const e = entry - 1;
         entry = entries[2 * e + 1] as number;
         if (entries[2 * e] !== hash) continue;
@@ -178,18 +200,15 @@ export class ArgumentRepetitionWatch {
   }
 
   private sameAsEnd(at: number, count: number): boolean {
-    const units = this.units;
+    const pages = this.pages;
     const end = this.size - count;
-    for (let k = 0; k < count; k++) if (units[at + k] !== units[end + k]) return false;
+    for (let k = 0; k < count; k++) {
+      const a = at + k;
+      const b = end + k;
+      const unitA = (pages[a >>> PAGE_BITS] as Uint16Array)[a & (PAGE - 1)];
+      if (unitA !== (pages[b >>> PAGE_BITS] as Uint16Array)[b & (PAGE - 1)]) return false;
+    }
     return true;
-  }
-
-  private reserve(count: number): void {
-    let capacity = this.units.length;
-    while (capacity < count) capacity *= 2;
-    const units = new Uint16Array(capacity);
-    units.set(this.units.subarray(0, this.appended));
-    this.units = units;
   }
 
   private index(hash: number): void {
@@ -200,20 +219,24 @@ export class ArgumentRepetitionWatch {
       this.entries = entries;
     }
     this.entries[2 * e] = hash;
-    // Twice as many slots as entries keep most lookups to an empty slot.
-    if (this.count * 2 > this.heads.length) this.rehash();
+    if (this.count > this.heads.length) this.rehash();
     else this.link(e);
   }
 
   private link(e: number): void {
-    const slot = Math.imul(this.entries[2 * e] as number, 0x9e3779b1) >>> (32 - this.slotBits);
+    const hash = this.entries[2 * e] as number;
+    const shift = 32 - this.slotBits;
+    const slot = Math.imul(hash, SLOT_MULTIPLIER) >>> shift;
     this.entries[2 * e + 1] = this.heads[slot] as number;
     this.heads[slot] = e + 1;
+    const bit = Math.imul(hash, FILTER_MULTIPLIER) >>> (shift - FILTER_BITS_PER_SLOT);
+    this.filter[bit >>> 5] = (this.filter[bit >>> 5] as number) | (1 << (bit & 31));
   }
 
   private rehash(): void {
     this.slotBits++;
     this.heads = new Int32Array(1 << this.slotBits);
+    this.filter = new Int32Array(1 << (this.slotBits + FILTER_BITS_PER_SLOT - 5));
     for (let e = 0; e < this.count; e++) this.link(e);
   }
 }

@@ -1,20 +1,21 @@
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { ApiOfflineLayer } from "../../../net/api-offline-layer.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
-import type { CallController } from "../../calls/call-controller.ts";
+import type { VaultSession } from "../../contracts/browser/vault-session.ts";
+import type { WebTiles } from "../../contracts/browser/web-tiles.ts";
+import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
+import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
+import type { VisionService } from "../../contracts/phone/vision-service.ts";
+import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-client.ts";
+import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
+import type { CallController } from "../../contracts/speech/call-controller.ts";
+import type { SpeechService } from "../../contracts/speech/speech-service.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileBridge } from "../../contracts/tile-bridge.ts";
-import { TavrinServices } from "../../entry/tavrin-services.ts";
+import { TavrinServicesImpl } from "../../entry/tavrin-services-impl.ts";
 import type { TavrinLocalFirst } from "../../local/local-first.ts";
-import type { NativeRuntime } from "../../native/native-runtime.ts";
-import type { SpeechService } from "../../speech/speech-service.ts";
-import type { VaultSession } from "../../vault/vault-session.ts";
-import type { VisionService } from "../../vision/vision-service.ts";
-import type { WebTiles } from "../../web/tiles/web-tiles.ts";
 import { quietAgentController } from "../agent-controller-test-kit.ts";
-import type { EngineRegistry } from "../engines/engine-registry.ts";
-import type { TavrinServerClient } from "../home-server/tavrin-server-client.ts";
-import type { ToolRegistry } from "./tool-registry.ts";
 
 /** An offline layer whose owner scope a test replaces, as a local copy does when it is bound anew. */
 export class FakeOfflineLayer implements ApiOfflineLayer {
@@ -70,7 +71,7 @@ export function availabilityServices(tools: ToolRegistry): {
 } {
   const offline = new FakeOfflineLayer();
   const api = new QuorlinApi(TEST_SERVER, { offline });
-  const services = new TavrinServices({
+  const services = new TavrinServicesImpl({
     agent: quietAgentController(),
     calls: notUsed<CallController>(),
     engines: notUsed<EngineRegistry>(),

@@ -7,37 +7,8 @@ import {
   type MutableJsonObject,
 } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
+import type { StageTimings, TurnStage } from "../../contracts/engines/chat-model-client.ts";
 import { isTimedRunId } from "./tool-availability-timings.ts";
-
-/** The steps of a run that are timed, by the name their records carry as "phase". */
-const TURN_STAGES = [
-  "settings",
-  "localChoices",
-  "registryRefresh",
-  "ledgerCreate",
-  "controllerHealth",
-  "policies",
-  "toolAvailability",
-  "orientation",
-  "helperHealth",
-  "history",
-  "modelAcquire",
-  "localAdmission",
-  "modelStream",
-  "ledgerInput",
-  "ledgerModelTurn",
-  "ledgerOther",
-  "finishPreparation",
-  "cancellationModel",
-  "cancellationTools",
-  "cancellationSpeech",
-  "cancellationNative",
-  "cancellationDrivers",
-  "cancellationIdentityBefore",
-  "cancellationSlots",
-  "cancellationIdentityAfter",
-] as const;
-export type TurnStage = (typeof TURN_STAGES)[number];
 
 /** "run_id", "phase", "ordinal", "start_ms", "duration_ms", "elapsed_ms" and "outcome", in that order. */
 export type TurnStageRecord = JsonObject;
@@ -52,7 +23,7 @@ const MAX_ELAPSED_MICROS = 86_400_000_000;
  * numbered in the order they finish. Only runs with a version-4 UUID get
  * records, at most 128 of them.
  */
-export class TurnStageTimings {
+export class TurnStageTimings implements StageTimings {
   private recordCount = 0;
 
   constructor(

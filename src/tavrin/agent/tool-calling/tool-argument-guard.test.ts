@@ -219,6 +219,32 @@ describe("ArgumentRepetitionWatch against the whole-text judgement", () => {
   });
 });
 
+describe("ArgumentRepetitionWatch with many pieces between judgements", () => {
+  it("agrees with the whole-text judgement whatever waits, pairs of units split across pieces included", () => {
+    let seed = 5;
+    const random = () => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed / 2 ** 32;
+    };
+    const block = `${prose(2600)}é😀`;
+    const text = `${prose(900)}${block}${prose(5200).slice(300)}${block}${block}`;
+    for (let round = 0; round < 4; round++) {
+      const watch = new ArgumentRepetitionWatch();
+      let at = 0;
+      while (at < text.length) {
+        const pieces = 1 + Math.floor(random() * (round === 0 ? 3 : 600));
+        for (let k = 0; k < pieces && at < text.length; k++) {
+          const piece = text.slice(at, at + 1 + Math.floor(random() * 12));
+          watch.append(piece);
+          at += piece.length;
+        }
+        expect(watch.length).toBe(at);
+        expect(watch.period(), `round ${round} at ${at}`).toBe(runawayArgumentPeriod(text.slice(0, at)));
+      }
+    }
+  });
+});
+
 describe("ToolArgumentGuard on long arguments", () => {
   it("takes linear time on arguments of 50 and 200 KB streamed in 10-character deltas", () => {
     const { ratio } = timeGrowth(prose, (text) => stream("files_write", text), 50_000);

@@ -82,6 +82,8 @@ class WatchedCall {
   readonly argument = new ArgumentRepetitionWatch();
   /** The argument length at the last repetition scan. */
   scanned = 0;
+
+  constructor(readonly index: number) {}
 }
 
 /**
@@ -93,6 +95,8 @@ export class ToolArgumentGuard {
   private readonly capped: boolean;
   private readonly halved: boolean;
   private readonly calls = new Map<number, WatchedCall>();
+  /** The call of the last delta: a call mostly streams in many deltas in a row. */
+  private last: WatchedCall | null = null;
   private trip: ToolArgumentTrip | null = null;
 
   constructor(options: { capped: boolean; halved: boolean }) {
@@ -102,11 +106,7 @@ export class ToolArgumentGuard {
 
   add(delta: ToolCallDelta): ToolArgumentTrip | null {
     if (this.trip !== null) return this.trip;
-    let call = this.calls.get(delta.index);
-    if (call === undefined) {
-      call = new WatchedCall();
-      this.calls.set(delta.index, call);
-    }
+    const call = this.last?.index === delta.index ? this.last : this.callFor(delta.index);
     appendNamePiece(call.name, delta.name);
     const text = delta.arguments ?? "";
     if (text === "") return null;
@@ -130,5 +130,15 @@ export class ToolArgumentGuard {
       }
     }
     return null;
+  }
+
+  private callFor(index: number): WatchedCall {
+    let call = this.calls.get(index);
+    if (call === undefined) {
+      call = new WatchedCall(index);
+      this.calls.set(index, call);
+    }
+    this.last = call;
+    return call;
   }
 }

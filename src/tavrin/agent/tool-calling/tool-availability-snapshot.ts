@@ -2,8 +2,8 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundati
 import type { ApiOfflineLayer } from "../../../net/api-offline-layer.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { SessionServices, TavrinHost } from "../../contracts/host-types.ts";
+import type { AvailabilityTrace } from "../../contracts/runs/tool-registry.ts";
 import type { AvailabilityProbe, AvailabilitySnapshot } from "../../contracts/tool-contracts.ts";
-import type { ToolAvailabilityTrace } from "./tool-availability-timings.ts";
 
 /** The member, household, server, client or local copy changed while work for the old one was running. */
 export class AvailabilityOwnerChanged extends Error {
@@ -36,7 +36,7 @@ function householdIdOf(me: JsonObject): string | null {
  */
 export class ToolAvailabilitySnapshot implements AvailabilitySnapshot {
   readonly services: SessionServices;
-  readonly timings: ToolAvailabilityTrace | null;
+  readonly timings: AvailabilityTrace | null;
 
   private readonly host: TavrinHost;
   private readonly userId: string;
@@ -49,7 +49,7 @@ export class ToolAvailabilitySnapshot implements AvailabilitySnapshot {
   // Pending or finished, so that readers arriving before the first finishes share it.
   private readonly results = new Map<AvailabilityProbe, Promise<unknown>>();
 
-  constructor(services: SessionServices, options: { readonly timings?: ToolAvailabilityTrace | null } = {}) {
+  constructor(services: SessionServices, options: { readonly timings?: AvailabilityTrace | null } = {}) {
     this.services = services;
     this.timings = options.timings ?? null;
     this.host = services.host;

@@ -1,6 +1,7 @@
 import { encodeJson } from "../../../foundation/json-encode.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
+import type { AvailabilityTimings, AvailabilityTrace } from "../../contracts/runs/tool-registry.ts";
 
 /** One timing record: "run_id", "catalog", "ordinal", "kind", "key", the three times, "outcome" and a flag. */
 export type AvailabilityTimingRecord = JsonObject;
@@ -133,7 +134,7 @@ type MeasureKind = "tool" | "probe";
  * the run loop when the run first needs them. At most 16 catalogue builds and
  * 256 records per run; a failing clock or sink only loses records.
  */
-export class ToolAvailabilityTimings {
+export class ToolAvailabilityTimings implements AvailabilityTimings {
   private recordCount = 0;
   private catalogCount = 0;
 
@@ -212,7 +213,7 @@ export class ToolAvailabilityTimings {
 }
 
 /** One catalogue build's share of a run's timings, numbered 1 to 16. */
-export class ToolAvailabilityTrace {
+export class ToolAvailabilityTrace implements AvailabilityTrace {
   constructor(
     readonly timings: ToolAvailabilityTimings,
     readonly catalog: number,

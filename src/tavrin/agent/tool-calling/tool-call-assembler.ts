@@ -34,17 +34,25 @@ export function appendNamePiece(name: GrowingText, piece: string | null): void {
 /** Joins a turn's streamed tool-call deltas into whole calls by the provider's index. */
 export class ToolCallAssembler {
   private readonly pending = new Map<number, PendingCall>();
+  /** The call of the last delta: a call mostly streams in many deltas in a row. */
+  private last: PendingCall | null = null;
 
   add(delta: ToolCallDelta): void {
-    let call = this.pending.get(delta.index);
-    if (call === undefined) {
-      call = new PendingCall(delta.index);
-      this.pending.set(delta.index, call);
-    }
+    const call = this.last?.index === delta.index ? this.last : this.callFor(delta.index);
     // A later id replaces an earlier one.
     if (delta.id !== null && delta.id !== "") call.id = delta.id;
     appendNamePiece(call.name, delta.name);
     if (delta.arguments !== null) call.arguments += delta.arguments;
+  }
+
+  private callFor(index: number): PendingCall {
+    let call = this.pending.get(index);
+    if (call === undefined) {
+      call = new PendingCall(index);
+      this.pending.set(index, call);
+    }
+    this.last = call;
+    return call;
   }
 
   /** A new list of the calls, sorted by index. */

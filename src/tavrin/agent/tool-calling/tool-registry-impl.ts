@@ -1,6 +1,11 @@
 import { type Clock, systemClock, withinTime } from "../../../foundation/clock.ts";
 import type { PolicySnapshot } from "../../contracts/approvals.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
+import type {
+  AvailabilityTrace,
+  EnabledWhereOptions,
+  ToolRegistry,
+} from "../../contracts/runs/tool-registry.ts";
 import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
 import {
   type PolicyMode,
@@ -9,8 +14,6 @@ import {
   type ToolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { AvailabilityOwnerChanged, ToolAvailabilitySnapshot } from "./tool-availability-snapshot.ts";
-import type { ToolAvailabilityTrace } from "./tool-availability-timings.ts";
-import type { EnabledWhereOptions, ToolRegistry } from "./tool-registry.ts";
 
 const TOOL_NAME = /^[a-z][a-z0-9_]*(\.[a-z0-9_]+)*$/;
 const MAX_DESCRIPTION = 300;
@@ -150,7 +153,7 @@ export class ToolRegistryImpl implements ToolRegistry {
     tool: TavrinTool,
     cache: Map<string, AvailabilityEntry>,
     snapshot: ToolAvailabilitySnapshot | null,
-    trace: ToolAvailabilityTrace | null,
+    trace: AvailabilityTrace | null,
   ): Promise<boolean> {
     const bounded = () => this.withinLimit(() => tool.isAvailable(services, snapshot));
     let value: boolean;

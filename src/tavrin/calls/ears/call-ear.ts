@@ -1,7 +1,7 @@
 import type { BroadcastStream } from "../../../foundation/broadcast-stream.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { VadEvent } from "../../contracts/device-types.ts";
-import type { NativeAudio } from "../../native/native-audio.ts";
+import type { PhoneAudio } from "../../contracts/phone/phone-audio.ts";
 import { pcm16FromBytes } from "../../native/pcm16.ts";
 import type { SherpaSpeechService } from "../../speech/sherpa-speech-service.ts";
 import type { CallStreamingEar } from "./call-streaming-ears.ts";
@@ -21,7 +21,7 @@ export interface CallEar {
 }
 
 /** The call's ear over the phone's audio and the speech service. */
-export function sherpaCallEar(service: SherpaSpeechService, audio: NativeAudio): CallEar {
+export function sherpaCallEar(service: SherpaSpeechService, audio: PhoneAudio): CallEar {
   return {
     micStream(sampleRate) {
       const bytes = audio.micStream(sampleRate);

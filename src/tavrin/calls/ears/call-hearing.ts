@@ -1,6 +1,6 @@
 import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
-import type { StreamingAsrSpec } from "../../speech/call-hearing/local-call-recognizers.ts";
+import type { StreamingAsrSpec } from "../../contracts/speech/call-recognizer-choice.ts";
 import type { PcmSpeaker } from "../../speech/pcm-speaker.ts";
 import type { CallSession } from "../call-session.ts";
 import type { CallRecorder } from "../recording/call-recorder.ts";

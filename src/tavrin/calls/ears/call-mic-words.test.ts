@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MissingPluginException, PlatformException } from "../../../platform/platform-exception.ts";
-import type { MicPermission } from "../../native/native-audio.ts";
+import type { MicPermission } from "../../contracts/phone/phone-audio.ts";
 import { callMicPermissionProblem, callMicProblem } from "./call-mic-words.ts";
 
 const BLOCKED =

@@ -1,5 +1,5 @@
 import { MissingPluginException, PlatformException } from "../../../platform/platform-exception.ts";
-import type { MicPermission } from "../../native/native-audio.ts";
+import type { MicPermission } from "../../contracts/phone/phone-audio.ts";
 
 /** What the member can do about a microphone problem. */
 export type CallMicFix = "none" | "allow" | "retry" | "settings";

@@ -2,13 +2,13 @@ import type { BroadcastStream, Subscription } from "../../../foundation/broadcas
 import type { Clock, Timer } from "../../../foundation/clock.ts";
 import type { SpeechStarted } from "../../contracts/device-types.ts";
 import type { EngineHealth } from "../../contracts/model-types.ts";
+import type { StreamingAsrSpec } from "../../contracts/speech/call-recognizer-choice.ts";
 import { CallListeningModel } from "../../native/models/call-listening-model.ts";
 import {
   type CallRecognitionRevision,
   ContinuousCallRecognitionStream,
 } from "../../speech/call-hearing/continuous-call-recognition.ts";
 import type { StreamingAsrLease } from "../../speech/call-hearing/exclusive-asr-owner.ts";
-import type { StreamingAsrSpec } from "../../speech/call-hearing/local-call-recognizers.ts";
 import type { StreamingTranscript } from "../../speech/call-hearing/streaming-asr-session.ts";
 import type { TurnEndScorer } from "../../speech/signal/smart-turn-scorer.ts";
 import type { OrderedVadEvent } from "../../speech/signal/vad-event-stream.ts";

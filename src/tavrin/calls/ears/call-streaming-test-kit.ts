@@ -1,8 +1,8 @@
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import { settle } from "../../../foundation/fake-clock.ts";
 import { speechEnded, speechStarted } from "../../contracts/device-types.ts";
+import type { StreamingAsrBackend } from "../../contracts/speech/call-recognizer-choice.ts";
 import { StreamingAsrLease } from "../../speech/call-hearing/exclusive-asr-owner.ts";
-import type { StreamingAsrBackend } from "../../speech/call-hearing/streaming-asr-session.ts";
 import type { TurnEndScorer } from "../../speech/signal/smart-turn-scorer.ts";
 import type { OrderedVadEvent } from "../../speech/signal/vad-event-stream.ts";
 import type { BargeInOptions } from "./call-barge-in.ts";

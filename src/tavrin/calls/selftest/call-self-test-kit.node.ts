@@ -1,13 +1,18 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../../test/fixtures/openai-endpoint.ts";
+import { installPracticeCalendar } from "../../../../test/fixtures/practice-calendar.ts";
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import { systemClock } from "../../../foundation/clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import type { RunKit } from "../../agent/run/run-test-kit.node.ts";
+import { RunKit } from "../../agent/run/run-test-kit.node.ts";
+import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
+import type { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
+import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
 import { cameraNotInBuild } from "../../entry/absent-service-members.ts";
-import type { NativeRuntime } from "../../native/native-runtime.ts";
 import type { SelfTestFiles } from "../../native/self-test-assets.ts";
 import { PcmSpeaker, type SpeakerPlayback, type SpeechAudio } from "../../speech/pcm-speaker.ts";
 import { SpeechEngineLabels } from "../../speech/speech-engine-labels.ts";
+import { calendarTools } from "../../tools/household/calendar-tools.ts";
 import type { CallEar } from "../ears/call-ear.ts";
 import { type CallServices, TavrinCallController } from "../tavrin-call-controller.ts";
 import type { CallSpeech } from "../turns/call-speech.ts";
@@ -15,6 +20,52 @@ import { clipEarHearing } from "./clip-ear-test-kit.ts";
 import type { OverlapTestDeps } from "./overlap-call-test.ts";
 
 const CLIP = new URL("../../../../assets/tavrin/test/hello_tavrin.wav", import.meta.url);
+
+/** What the brain answers about today's practice calendar. */
+export const CALENDAR_ANSWER = "Today you have swimming at four.";
+
+/** A voice that renders a tenth of a second of silence per word. */
+export const wordsVoice = async (text: string): Promise<SpeechAudio> => ({
+  samples: new Int16Array(1_600 * text.split(" ").length),
+  sampleRate: 16_000,
+});
+
+/**
+ * The member's real run loop on the fixture home server with its practice calendar and the calendar tools; the
+ * member's brain is a scripted endpoint of their own.
+ */
+export class CalendarCallHome {
+  readonly model = new OpenAiEndpoint();
+  readonly kit = new RunKit();
+
+  async start(): Promise<void> {
+    const modelUrl = await this.model.start();
+    await this.kit.start({ steps: createRunSteps });
+    installPracticeCalendar(this.kit.home.home);
+    const registry = this.kit.services.tools as ToolRegistryImpl;
+    for (const tool of calendarTools(this.kit.services)) registry.register(tool);
+    await this.kit.saveEndpoint("mine", modelUrl, { egress: "lan" });
+    this.kit.home.policies.settings.set("member-1", { controller_engine: "custom:mine" });
+  }
+
+  /** The brain reads today's calendar, then answers. */
+  scriptCalendarAnswer(): void {
+    this.model.script({
+      chunks: [
+        toolCallChunk({ index: 0, id: "call_0", name: "calendar_list", arguments: '{"day":"today"}' }),
+        completionChunk({}, "tool_calls"),
+      ],
+    });
+    this.model.script({
+      chunks: [completionChunk({ content: CALENDAR_ANSWER }), completionChunk({}, "stop")],
+    });
+  }
+
+  async stop(): Promise<void> {
+    await this.kit.stop();
+    await this.model.stop();
+  }
+}
 
 /** The call's speech on this machine, played through `playback`; a silent call renders into its silent sink. */
 export function playedSpeech(

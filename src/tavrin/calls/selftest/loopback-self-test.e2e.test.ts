@@ -3,71 +3,43 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { speechKit } from "../../../../host/channels/speech/speech-test-kit.ts";
-import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../../test/fixtures/openai-endpoint.ts";
-import { installPracticeCalendar } from "../../../../test/fixtures/practice-calendar.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import { RunKit } from "../../agent/run/run-test-kit.node.ts";
-import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
-import type { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
-import { calendarTools } from "../../tools/household/calendar-tools.ts";
 import type { CallEar } from "../ears/call-ear.ts";
 import type { TavrinCallController } from "../tavrin-call-controller.ts";
 import type { CallSpeech } from "../turns/call-speech.ts";
-import { selfTestCallController, silentSpeech } from "./call-self-test-kit.node.ts";
+import {
+  CalendarCallHome,
+  selfTestCallController,
+  silentSpeech,
+  wordsVoice,
+} from "./call-self-test-kit.node.ts";
 import { ClipEar, SILENT_PASS } from "./clip-ear-test-kit.ts";
 
-const ANSWER = "Today you have swimming at four.";
-
-let kit: RunKit;
-let model: OpenAiEndpoint;
+let fixture: CalendarCallHome;
 let folder: string;
 
 beforeEach(async () => {
-  model = new OpenAiEndpoint();
-  const modelUrl = await model.start();
-  kit = new RunKit();
-  await kit.start({ steps: createRunSteps });
-  installPracticeCalendar(kit.home.home);
-  const registry = kit.services.tools as ToolRegistryImpl;
-  for (const tool of calendarTools(kit.services)) registry.register(tool);
-  await kit.saveEndpoint("mine", modelUrl, { egress: "lan" });
-  kit.home.policies.settings.set("member-1", { controller_engine: "custom:mine" });
+  fixture = new CalendarCallHome();
+  await fixture.start();
   folder = mkdtempSync(join(tmpdir(), "tavrin-call-test-"));
 });
 
 afterEach(async () => {
-  await kit.stop();
-  await model.stop();
+  await fixture.stop();
   rmSync(folder, { recursive: true, force: true });
-});
-
-const wordsVoice = async (text: string) => ({
-  samples: new Int16Array(1_600 * text.split(" ").length),
-  sampleRate: 16_000,
 });
 
 /** The call engine over the member's real run controller, with its models folder in the test's folder. */
 function callController(ear: CallEar, speech: CallSpeech): TavrinCallController {
-  const native = Object.create(kit.services.native, {
+  const native = Object.create(fixture.kit.services.native, {
     modelsDir: { value: async () => join(folder, "models") },
   });
-  return selfTestCallController(kit, ear, speech, { native });
-}
-
-/** The model reads today's calendar, then answers. */
-function scriptCalendarAnswer(): void {
-  model.script({
-    chunks: [
-      toolCallChunk({ index: 0, id: "call_0", name: "calendar_list", arguments: '{"day":"today"}' }),
-      completionChunk({}, "tool_calls"),
-    ],
-  });
-  model.script({ chunks: [completionChunk({ content: ANSWER }), completionChunk({}, "stop")] });
+  return selfTestCallController(fixture.kit, ear, speech, { native });
 }
 
 describe("the silent call self-test on the real run loop", () => {
   it("hears the clip, reads today's calendar on home and grades the answer", async () => {
-    scriptCalendarAnswer();
+    fixture.scriptCalendarAnswer();
     const controller = callController(new ClipEar(), silentSpeech(wordsVoice));
     const report = await controller.loopbackSelfTest({ silent: true });
     expect(report).toMatchObject(SILENT_PASS);
@@ -76,7 +48,7 @@ describe("the silent call self-test on the real run loop", () => {
       calendar_reads: 1,
       terminal: "finished",
     });
-    expect(kit.home.home.requests({ method: "GET", path: "/api/calendar/events" })).toHaveLength(1);
+    expect(fixture.kit.home.home.requests({ method: "GET", path: "/api/calendar/events" })).toHaveLength(1);
     const path = join(folder, "tavrin_selftest", "call_loopback_silent.json");
     expect(report.json_path).toBe(path);
     const saved = JSON.parse(readFileSync(path, "utf8")) as JsonObject;
@@ -95,8 +67,8 @@ describe("the silent call self-test on the real speech workers", () => {
 
   it("passes on the shipped recogniser: every word of the clip is heard and the phone voice's reply rendered", async () => {
     // The detector may hear the clip as one utterance or two; each gets an answer.
-    scriptCalendarAnswer();
-    scriptCalendarAnswer();
+    fixture.scriptCalendarAnswer();
+    fixture.scriptCalendarAnswer();
     const recognised: string[] = [];
     const ear: CallEar = {
       micStream: () => {

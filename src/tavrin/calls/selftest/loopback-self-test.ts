@@ -8,16 +8,16 @@ import {
   type JsonValue,
   type MutableJsonObject,
 } from "../../../foundation/json-value.ts";
-import type { AgentController } from "../../agent/agent-controller.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
+import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
+import type { AgentController } from "../../contracts/runs/agent-controller.ts";
+import type { CallTestFlags } from "../../contracts/speech/call-controller.ts";
 import { isoLocal } from "../../local/local-times.ts";
-import type { NativeRuntime } from "../../native/native-runtime.ts";
 import type { SelfTestFiles } from "../../native/self-test-assets.ts";
 import { parseWav } from "../../native/wav-io.ts";
 import type { PcmSpeaker } from "../../speech/pcm-speaker.ts";
 import { SELF_TEST_EXPECTED, tavrinSelfTestDir, wordErrors } from "../../speech/speech-self-test.ts";
-import type { CallTestFlags } from "../call-controller.ts";
 import type { CallSession } from "../call-session.ts";
 import type { CallTurnMetrics as CallTurnRecord } from "../recording/call-record-parts.ts";
 import { CallTurnMetrics } from "../turns/call-turn-metrics.ts";

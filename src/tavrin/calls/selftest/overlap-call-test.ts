@@ -1,6 +1,6 @@
 import { type Clock, withinTime } from "../../../foundation/clock.ts";
 import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
-import type { DeviceEngineDef } from "../../agent/engines/on-phone/device-engine-def.ts";
+import type { DeviceEngineDef } from "../../contracts/engines/device-engine-def.ts";
 import type { SelfTestFiles } from "../../native/self-test-assets.ts";
 import type { SpeechAudio } from "../../speech/pcm-speaker.ts";
 import { CallOverlapCheck, type OverlapCheckEnvironment } from "./overlap/call-overlap-check.ts";

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { CallTurnRevision } from "../../contracts/call-turn-revision.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 import {
   assistantDelta,
@@ -10,6 +9,7 @@ import {
   toolFinished,
   toolStarted,
 } from "../../contracts/run-events.ts";
+import type { CallTurnRevision } from "../../contracts/speech/call-turn-revision.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { CallRuns } from "../call-runs.ts";

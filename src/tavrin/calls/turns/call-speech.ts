@@ -1,6 +1,6 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import type { EngineHealth } from "../../contracts/model-types.ts";
-import type { NativeAudio } from "../../native/native-audio.ts";
+import type { PhoneAudio } from "../../contracts/phone/phone-audio.ts";
 import { PcmSpeaker } from "../../speech/pcm-speaker.ts";
 import type { SherpaSpeechService } from "../../speech/sherpa-speech-service.ts";
 
@@ -21,7 +21,7 @@ export interface CallSpeech {
 }
 
 /** The call's view of the speech service, speaking through the phone's audio. */
-export function sherpaCallSpeech(service: SherpaSpeechService, audio: NativeAudio, clock: Clock): CallSpeech {
+export function sherpaCallSpeech(service: SherpaSpeechService, audio: PhoneAudio, clock: Clock): CallSpeech {
   return {
     keepWarm: (on) => service.keepWarm(on),
     stopSpeaking: () => service.stopSpeaking(),

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { CallTurnRevision } from "../../contracts/call-turn-revision.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 import { assistantDelta, runFinished } from "../../contracts/run-events.ts";
+import type { CallTurnRevision } from "../../contracts/speech/call-turn-revision.ts";
 import type { SpeechPurpose } from "../../speech/pcm-speaker.ts";
 import { CallRuns } from "../call-runs.ts";
 import { callKit, played } from "../call-talk-test-kit.node.ts";

@@ -4,9 +4,9 @@ import {
   type JsonValue,
   type MutableJsonObject,
 } from "../../../foundation/json-value.ts";
-import type { AgentController } from "../../agent/agent-controller.ts";
-import type { CallTurnRevision } from "../../contracts/call-turn-revision.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
+import type { AgentController } from "../../contracts/runs/agent-controller.ts";
+import type { CallTurnRevision } from "../../contracts/speech/call-turn-revision.ts";
 import { isoLocal } from "../../local/local-times.ts";
 import type { CallContextInput } from "../../speech/call-hearing/call-context-input.ts";
 import { CallTurnRevision as StreamingTurnRevision } from "../../speech/call-hearing/call-turn-revision.ts";

@@ -1,6 +1,6 @@
 import { type Clock, delay, withinTime } from "../../../foundation/clock.ts";
-import type { AgentController } from "../../agent/agent-controller.ts";
 import { CancellationDrainUnverified } from "../../agent/engines/on-phone/cancellation-proof.ts";
+import type { AgentController } from "../../contracts/runs/agent-controller.ts";
 import { UserTurn } from "../../contracts/user-turn.ts";
 import type { CallRuns, CallTalkHost } from "../call-runs.ts";
 import type { CallSession } from "../call-session.ts";

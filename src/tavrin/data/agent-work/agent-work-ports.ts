@@ -1,7 +1,7 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import type { TavrinDelegation } from "../../contracts/approvals.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { InkMarks } from "../ink-marks.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import type { TavrinRepo } from "../tavrin-repo.ts";

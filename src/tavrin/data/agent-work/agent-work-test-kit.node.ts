@@ -8,15 +8,16 @@ import { settle } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import type { AgentController } from "../../agent/agent-controller.ts";
 import { ServerClientKit } from "../../agent/home-server/server-client-test-kit.node.ts";
 import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
+import type { AgentController } from "../../contracts/runs/agent-controller.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { ApprovalDisplay, ToolCall } from "../../contracts/tool-contracts.ts";
-import { TavrinServices, type TavrinServicesOptions } from "../../entry/tavrin-services.ts";
+import { TavrinServicesImpl, type TavrinServicesOptions } from "../../entry/tavrin-services-impl.ts";
 import type { LocalFirst, TavrinLocalFirst } from "../../local/local-first.ts";
 import { InkMarks } from "../ink-marks.ts";
 import type { AgentWorkConversation } from "./agent-work-ports.ts";
@@ -130,7 +131,7 @@ export class WorkWorld {
         return world.activeRunIds;
       },
     };
-    this.services = new TavrinServices({
+    this.services = new TavrinServicesImpl({
       ...bare,
       agent: agent as AgentController,
       host: hostOf(this.api, "member-1", "family-1", options.link ?? null),

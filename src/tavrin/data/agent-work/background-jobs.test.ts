@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import { settle } from "../../../foundation/fake-clock.ts";
-import type { ChatModelClient, ModelCallBinding } from "../../agent/engines/chat-model-client.ts";
 import { ModelStreamController } from "../../agent/engines/model-stream.ts";
 import { modelUsage } from "../../contracts/engine-types.ts";
+import type { ChatModelClient, ModelCallBinding } from "../../contracts/engines/chat-model-client.ts";
 import { type ChatRequest, modelDone, textDelta } from "../../contracts/model-types.ts";
 import { runFinished, runStarted } from "../../contracts/run-events.ts";
 import { eventually } from "../data-test-kit.node.ts";

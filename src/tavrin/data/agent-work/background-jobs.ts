@@ -5,9 +5,9 @@ import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
-import type { ChatModelClient } from "../../agent/engines/chat-model-client.ts";
+import type { ChatModelClient } from "../../contracts/engines/chat-model-client.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { str } from "../repo-json.ts";
 import { answerJob, type JobAnswer, STARTING_PHASE } from "./background-jobs-answer.ts";
 

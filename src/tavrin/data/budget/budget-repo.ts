@@ -1,23 +1,18 @@
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { isoUtc } from "../../local/local-times.ts";
 import { integerOf } from "../agent-work/step-ordinal.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, str } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
+import { CADENCES, cadencePhrase } from "./budget-cadence.ts";
 import { cents, checkedCents } from "./budget-money.ts";
 import { type BudgetState, classicBudgetState, homeBudgetState } from "./budget-state.ts";
 import { type ZonedDay, zonedDay } from "./budget-zone.ts";
 
 const POLL_MS = 120_000;
-const CADENCES = ["weekly", "monthly", "yearly"] as const;
-const CADENCE_PHRASES: Readonly<Record<string, string>> = {
-  weekly: "this week",
-  monthly: "this month",
-  yearly: "this year",
-};
 const DEFAULT_COLOR = "#4c7c59";
 
 export interface BudgetRepoOptions extends Partial<RepoEnv> {
@@ -214,8 +209,8 @@ export class BudgetRepo extends TavrinRepo {
   get summaryLabel(): string {
     const word = this.remainingCents < 0 ? "over" : "left";
     const cadence = this.leadCadence;
-    const phrase = this.classic || cadence === null ? undefined : CADENCE_PHRASES[cadence];
-    return phrase === undefined ? word : `${word} ${phrase}`;
+    const phrase = this.classic || cadence === null ? null : cadencePhrase(cadence);
+    return phrase === null ? word : `${word} ${phrase}`;
   }
 
   get cycleTitle(): string {

@@ -1,7 +1,8 @@
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
+import { CADENCES as CADENCE_LIST } from "./budget-cadence.ts";
 
-const CADENCES: ReadonlySet<string> = new Set(["weekly", "monthly", "yearly"]);
+const CADENCES: ReadonlySet<string> = new Set(CADENCE_LIST);
 
 /** What one load of a budget gives, in the home-budget route's shape whichever route answered. */
 export interface BudgetState {

@@ -8,7 +8,7 @@ import {
   sendWithin,
   sharedHttpClient,
 } from "../../../net/http-client.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { AuthedBytesException } from "./authed-bytes-exception.ts";
 import { BytesMemoryCache } from "./bytes-memory-cache.ts";
 import { ThumbnailCache, type ThumbnailFile } from "./thumbnail-cache.ts";

@@ -1,5 +1,5 @@
 import { sha256Hex } from "../../../foundation/sha256.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { mapOf, str } from "../repo-json.ts";
 import type { ThumbnailDisk } from "./thumbnail-disk.ts";
 

@@ -6,7 +6,7 @@ import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinHost } from "../../contracts/host-types.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { withParties } from "../../together/party-agenda.ts";
 import { partyChangesOf } from "../../together/party-changes.ts";
 import { partyCopiesOnThisPhone } from "../../together/party-copies.ts";
@@ -15,13 +15,13 @@ import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { hasId, mapsOf, str } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
-import { endOf, startOf, typeOf } from "./agenda-rows.ts";
+import { AgendaIndex } from "./agenda-index.ts";
+import { startOf, typeOf } from "./agenda-rows.ts";
 import { CalendarDates } from "./calendar-dates.ts";
 import { choreDoneNow, choreRowsBetween, isActiveChore } from "./chore-occurrences.ts";
 import { ChoreTime } from "./chore-time.ts";
 import { WriteOutcome } from "./write-outcome.ts";
 
-const HOUR_MS = 3_600_000;
 /** Days of chore occurrences `nextEvent` looks through. */
 const NEXT_CHORE_DAYS = 14;
 /** The chores answer's mark of a home that works out occurrences in each chore's own zone. */
@@ -66,6 +66,11 @@ export class CalendarRepo extends TavrinRepo {
   private partyRefreshRunning = false;
   private partyRefreshAgain = false;
   private readonly partiesChanged = () => void this.onPartiesChanged();
+  private indexed: {
+    readonly events: readonly MutableJsonObject[];
+    readonly zone: TimeZone;
+    readonly index: AgendaIndex;
+  } | null = null;
 
   constructor(
     services: TavrinServices,
@@ -201,6 +206,14 @@ export class CalendarRepo extends TavrinRepo {
     void this.refresh({ quiet: true });
   }
 
+  /** The agenda by start, read again whenever the agenda is a new list. */
+  private get index(): AgendaIndex {
+    if (this.indexed?.events !== this.events || this.indexed.zone !== this.zone) {
+      this.indexed = { events: this.events, zone: this.zone, index: AgendaIndex.of(this.events, this.zone) };
+    }
+    return this.indexed.index;
+  }
+
   /** The day's rows: chore occurrences, then events overlapping it; all-day rows first, then by start. */
   eventsOn(
     day: Date,
@@ -211,11 +224,7 @@ export class CalendarRepo extends TavrinRepo {
     const person = options.person ?? "";
     let rows = this.choreEventsOn(day, options.now ?? null);
     if (person !== "") rows = rows.filter((row) => str(row.owner_user_id) === person);
-    for (const row of this.events) {
-      const start = startOf(row, this.zone)?.getTime();
-      if (start === undefined || start >= d1) continue;
-      const end = endOf(row, this.zone)?.getTime() ?? start + HOUR_MS;
-      if (start < d0 && end <= d0) continue;
+    for (const row of this.index.overlapping(d0, d1)) {
       if (person !== "" && this.personOf(row) !== person) {
         if (!(this.isShared(row) && str(row.owner_user_id) === "")) continue;
       }

@@ -11,13 +11,14 @@ import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { ChannelRegistry } from "../../../platform/channel-registry.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
-import type { AgentController } from "../../agent/agent-controller.ts";
 import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
-import type { EngineRegistry } from "../../agent/engines/engine-registry.ts";
-import type { TavrinServerClient } from "../../agent/home-server/tavrin-server-client.ts";
-import { TavrinServices, type TavrinServicesOptions } from "../../entry/tavrin-services.ts";
+import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
+import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
+import type { AgentController } from "../../contracts/runs/agent-controller.ts";
+import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-client.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { TavrinServicesImpl, type TavrinServicesOptions } from "../../entry/tavrin-services-impl.ts";
 import { ChannelNativeRuntime } from "../../native/channel-native-runtime.ts";
-import type { NativeRuntime } from "../../native/native-runtime.ts";
 import { hostFor } from "../data-test-kit.node.ts";
 import { HouseholdRepo } from "../household/household-repo.ts";
 import type { RepoEnv } from "../repo-env.ts";
@@ -88,7 +89,7 @@ export class CalendarWorld {
     const api = options.api ?? this.api(userId);
     const zone = options.zone ?? timeZoneNamed("Europe/Berlin");
     const bare = {} as Omit<TavrinServicesOptions, "agent" | "host" | "server" | "engines" | "native">;
-    return new TavrinServices({
+    return new TavrinServicesImpl({
       ...bare,
       agent: options.agent ?? quietAgentController(),
       host: hostFor(api, { user: { ...member } }, undefined, zone),

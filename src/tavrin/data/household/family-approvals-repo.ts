@@ -2,7 +2,7 @@ import { parseDateTime } from "../../../foundation/json-readers.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { errorMessage } from "../../../net/error-text.ts";
 import { apiPath } from "../../../net/path-segment.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";

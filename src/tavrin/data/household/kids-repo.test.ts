@@ -108,7 +108,7 @@ describe("KidsRepo", () => {
 
   it("saves controls in home's key order, re-reads the children and gives the saved controls", async () => {
     const repo = await loadedRepo();
-    const saved = await repo.saveControls("kid/1", gesture, ["horror"], { violence: "off" }, { age: 9 }, 4);
+    const saved = await repo.saveControls("kid/1", gesture, ["horror"], { violence: "off" }, { age: 9 }, 0);
     const sent = world.home.requests({ method: "POST", path: "/api/tavrin/kids/:id/controls" })[0];
     expect(Object.keys(sent?.json as object)).toEqual([
       "categories",
@@ -121,6 +121,7 @@ describe("KidsRepo", () => {
       categories: { violence: "off" },
       content: { age: 9 },
       blocked_topics: ["horror"],
+      revision: 1,
     });
     expect(repo.needsSetup).toEqual([]);
     await repo.saveControls("kid-2", gesture, [], {}, {});

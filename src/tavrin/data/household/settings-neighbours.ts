@@ -1,14 +1,8 @@
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { PolicyMode } from "../../contracts/tool-contracts.ts";
-import type { MailAccess } from "../../mail/mail-access.ts";
+import type { MailAccess, MailWrite } from "../../mail/mail-access.ts";
 
 export type { MailAccess };
-
-/** One policy write of a change of mail access. */
-interface MailWrite {
-  readonly key: string;
-  readonly mode: PolicyMode;
-}
 
 /** A capability's effective mode, given the mode assumed when no policy names it. */
 type ModeOf = (capability: string, defaultMode: PolicyMode) => PolicyMode;
@@ -30,7 +24,7 @@ export interface SettingsNeighbours {
   phoneRelay(): { register(): Promise<void> } | null;
   mailAccessOf(modeOf: ModeOf): MailAccess | null;
   /** The ordered writes (tightenings first) that move the member to a level. */
-  mailAccessWrites(level: MailAccess, modeOf: ModeOf): readonly MailWrite[];
+  mailAccessWrites(level: MailAccess, currentMode: (capability: string) => PolicyMode): readonly MailWrite[];
   mailDefaultMode(capability: string): PolicyMode;
   /** An engine id in its one spelling ("device.big" is "device.big_light"). */
   canonicalEngineId(engineId: string): string;

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { installPolicyRoutes, type PolicyModel } from "../../../../test/fixtures/routes/policy-routes.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { Preferences } from "../../../platform/preferences.ts";
-import type { EngineRegistry } from "../../agent/engines/engine-registry.ts";
 import { createServerClient } from "../../agent/home-server/server-client.ts";
+import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
 import { type EngineHealth, EngineLabel } from "../../contracts/model-types.ts";
 import type { PolicyMode } from "../../contracts/tool-contracts.ts";
 import { UserGesture } from "../../contracts/user-gesture.ts";

@@ -2,9 +2,9 @@ import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundati
 import { isMinorRole } from "../../agent/child-policy/minor-roles.ts";
 import { ENGINE_STATES } from "../../contracts/engine-types.ts";
 import type { EngineHealth } from "../../contracts/model-types.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { isPolicyMode, type PolicyMode } from "../../contracts/tool-contracts.ts";
 import type { UserGesture } from "../../contracts/user-gesture.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
@@ -313,7 +313,7 @@ export class SettingsRepo extends TavrinRepo {
   private async sendPolicy(key: string, mode: PolicyWord, gesture: UserGesture): Promise<void> {
     const owner = OwnerMark.of(this.services);
     // Home takes "default" as well: it removes the member's override of the key.
-    await this.server.setPolicy(key, mode as PolicyMode, gesture);
+    await this.server.setPolicy(key, mode, gesture);
     owner.ensure();
     if (isPolicyMode(mode)) this.policies.set(key, mode);
     else this.policies.delete(key);

@@ -300,9 +300,34 @@ describe("ListsRepo list writes", () => {
     expect(await repo.ensureGroceryList()).toMatchObject({ id: GROCERIES });
     expect(world.home.requests({ method: "POST" })).toEqual([]);
     await repo.completeList(GROCERIES);
+    // Home starts the fresh list; the phone only asked for the trip to end.
+    expect(world.home.requests({ method: "POST" }).map((request) => request.path)).toEqual([
+      `/api/lists/${GROCERIES}/complete`,
+    ]);
+    const fresh = repo.groceryList;
+    expect(fresh?.id).not.toBe(GROCERIES);
+    await repo.archiveList(String(fresh?.id));
     expect(repo.groceryList).toBeNull();
     const made = await repo.ensureGroceryList();
     expect(made).toMatchObject({ title: "Groceries", list_type: "grocery", visibility: "family" });
     expect(repo.groceryList?.id).toBe(made.id);
+  });
+
+  it("reads the lists before making a grocery list, and makes none when they cannot be read", async () => {
+    seedGroceries();
+    const repo = new ListsRepo(world.services(), new HouseholdRepo(world.services()), world.env);
+    expect(await repo.ensureGroceryList()).toMatchObject({ id: GROCERIES });
+    expect(world.home.requests({ method: "POST" })).toEqual([]);
+    const unread = new ListsRepo(world.services(), new HouseholdRepo(world.services()), world.env);
+    world.home.script("GET", "/api/lists", { status: 503, json: { error: "Home is busy." } });
+    await expect(unread.ensureGroceryList()).rejects.toThrow("Home is busy.");
+    expect(world.home.requests({ method: "POST" })).toEqual([]);
+  });
+
+  it("makes one grocery list for two taps while the first is still being made", async () => {
+    const repo = await loaded();
+    const [first, second] = await Promise.all([repo.ensureGroceryList(), repo.ensureGroceryList()]);
+    expect(second).toBe(first);
+    expect(world.home.requests({ method: "POST" })).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import type { MutableJsonObject } from "../../../foundation/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
@@ -25,6 +25,7 @@ export class ListsRepo extends TavrinRepo {
   items: MutableJsonObject[] = [];
   // Only grows, so no two rows added in one session share an id.
   private pendingSeq = 0;
+  private groceryMaking: Promise<MutableJsonObject> | null = null;
 
   constructor(
     services: TavrinServices,
@@ -222,10 +223,26 @@ export class ListsRepo extends TavrinRepo {
     await this.refresh({ quiet: true });
   }
 
-  /** The open grocery list, made when there is none. */
-  async ensureGroceryList(): Promise<MutableJsonObject> {
+  /** The open grocery list, made when there is none; callers meanwhile share the one making it. */
+  ensureGroceryList(): Promise<MutableJsonObject> {
     const open = this.groceryList;
-    if (open !== null) return open;
+    if (open !== null) return Promise.resolve(open);
+    if (this.groceryMaking === null) {
+      this.groceryMaking = this.makeGroceryList().finally(() => {
+        this.groceryMaking = null;
+      });
+    }
+    return this.groceryMaking;
+  }
+
+  private async makeGroceryList(): Promise<MutableJsonObject> {
+    // Lists never read here may well hold one: read them before making a second.
+    if (!this.loaded) {
+      await this.refresh();
+      if (!this.loaded) throw this.error;
+      const found = this.groceryList;
+      if (found !== null) return found;
+    }
     const answer = await this.api.post("/api/lists", {
       title: "Groceries",
       list_type: "grocery",

@@ -1,7 +1,7 @@
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ChoreTime } from "../calendar/chore-time.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import type { RepoEnv } from "../repo-env.ts";
@@ -10,8 +10,8 @@ import { StateError } from "../state-error.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
 import { plusDays, weekOf } from "./meal-days.ts";
 
-/** The kinds of meal, in the order they come within a day. */
-const mealTypes = [
+/** The kinds of meal, in the order they come within a day: the wire value and its label. */
+export const mealTypes = [
   { key: "breakfast", label: "Breakfast" },
   { key: "lunch", label: "Lunch" },
   { key: "dinner", label: "Dinner" },

@@ -64,6 +64,8 @@ describe("RecipesRepo", () => {
     row("r-edited", "2025-12-01T00:00:00Z", "2026-01-12T00:00:00Z");
     const repo = await loaded();
     expect(repo.recipes.map((recipe) => recipe.id)).toEqual(["r-edited", "r-new-unchanged", "r-old"]);
+    expect(repo.byId("r-old")?.title).toBe("r-old");
+    expect(repo.byId("r-gone")).toBeNull();
   });
 
   it("polls every 5 s while a recipe is read from its page and every 60 s after", async () => {
@@ -90,6 +92,21 @@ describe("RecipesRepo", () => {
     await eventually(() => ingredientsOf(repo.recipes[0] ?? {}).length === 1);
     expect(reads()).toBe(before + 1);
     expect(repo.pollEvery).toBe(60_000);
+    repo.removeListener(listener);
+  });
+
+  it("looks again 5 s after a save from a link while a minute's wait was already running", async () => {
+    const repo = await loaded();
+    const listener = () => {};
+    repo.addListener(listener);
+    await world.clock.advance(30_000);
+    await repo.save("", { ingredients: "", instructions: "", link: "https://recipes.zz/soup", title: "" });
+    const reads = () => world.home.requests({ method: "GET", path: "/api/recipes" }).length;
+    const before = reads();
+    await world.clock.advance(4_999);
+    expect(reads()).toBe(before);
+    await world.clock.advance(1);
+    await eventually(() => reads() === before + 1);
     repo.removeListener(listener);
   });
 

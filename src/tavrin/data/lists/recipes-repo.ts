@@ -1,7 +1,7 @@
 import { parseDateTime } from "../../../foundation/json-readers.ts";
 import type { MutableJsonObject } from "../../../foundation/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
@@ -65,10 +65,18 @@ export class RecipesRepo extends TavrinRepo {
     const owner = OwnerMark.of(this.services);
     const answer = await this.api.get("/api/recipes");
     owner.ensure();
+    const period = this.pollEvery;
     this.recipes = mapsOf(answer.recipes).sort((a, b) => {
       const [x, y] = [changedAt(a), changedAt(b)];
       return x < y ? 1 : x > y ? -1 : 0;
     });
+    // A recipe just saved from a link is looked at again in 5 s, not at the end of a minute's wait.
+    if (this.pollEvery !== period) this.pollPeriodChanged();
+  }
+
+  /** The recipe with this id, or null. */
+  byId(id: string): MutableJsonObject | null {
+    return this.recipes.find((recipe) => str(recipe.id) === id) ?? null;
   }
 
   /**

@@ -7,8 +7,8 @@ import {
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { UserGesture } from "../../contracts/user-gesture.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { mediaPlaybackProgressPayload, mediaWatchTogglePayload } from "../../media/media-payloads.ts";
 import { integerOf } from "../agent-work/step-ordinal.ts";
 import { AuthedBytes } from "../bytes/authed-bytes.ts";
@@ -346,7 +346,11 @@ export class LibraryRepo extends TavrinRepo implements WatchItems {
 
 const LIBRARY_VIEW = "media.library";
 
-/** The bundle's library repository, made when the library pane first asks. @public the library pane gets its repository through it */
-export function libraryRepoOf(stores: L2bStores, env: Partial<RepoEnv> = {}): LibraryRepo {
-  return stores.view(LibraryRepo, LIBRARY_VIEW, () => new LibraryRepo(stores.services, stores.media, env));
+/** The bundle's one library repository, on the bundle's timing, made when first asked for. */
+export function libraryRepoOf(stores: L2bStores): LibraryRepo {
+  return stores.view(
+    LibraryRepo,
+    LIBRARY_VIEW,
+    () => new LibraryRepo(stores.services, stores.media, stores.env),
+  );
 }

@@ -8,8 +8,8 @@ import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { UserGesture } from "../../contracts/user-gesture.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { isoUtc } from "../../local/local-times.ts";
 import {
   mediaPlaybackProgressPayload,

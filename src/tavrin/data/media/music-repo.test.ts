@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fail } from "../../../../test/fixtures/envelope.ts";
 import { installMusicRoutes, type MusicModel } from "../../../../test/fixtures/routes/music-routes.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { FakeAudioOutput } from "../../../platform/fake-audio-output.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { QuorlinMusicPlayback } from "../../media/music-playback.ts";
 import { OfflineMusicStore } from "../../media/offline-music-store.ts";
@@ -21,7 +22,7 @@ beforeEach(() => {
   world.reset();
   home = installMusicRoutes(world.home);
   preferences = Preferences.inMemory();
-  playback = new QuorlinMusicPlayback(world.clock);
+  playback = new QuorlinMusicPlayback(new FakeAudioOutput(world.clock));
   files = new Set();
 });
 

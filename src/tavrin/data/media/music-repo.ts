@@ -5,7 +5,7 @@ import { log } from "../../../foundation/logger.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { AppFiles } from "../../../platform/app-files.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { musicTrackIdOf, musicTrackPayload } from "../../media/music-payloads.ts";
 import { QuorlinMusicPlayback } from "../../media/music-playback.ts";
 import type { AudioSource, MusicPlayer } from "../../media/music-player.ts";
@@ -31,8 +31,8 @@ export interface MusicRepoParts {
   readonly playback?: () => QuorlinMusicPlayback;
 }
 
-// What tells a track `ensureReady` works on apart, even before home gave it an id.
-function preparationKey(track: JsonObject): string {
+/** What tells a track `ensureReady` works on apart, even before home gave it an id; screens show it busy. */
+export function preparationKey(track: JsonObject): string {
   const id = musicTrackIdOf(track);
   if (id !== "") return id;
   return track.source_url !== undefined && track.source_url !== null

@@ -1,5 +1,5 @@
 import type { Preferences } from "../../../platform/preferences.ts";
-import type { TavrinServerClient } from "../../agent/home-server/tavrin-server-client.ts";
+import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-client.ts";
 import type { UserGesture } from "../../contracts/user-gesture.ts";
 import { mapOf } from "../repo-json.ts";
 

@@ -1,3 +1,4 @@
+import type { Listenable } from "../../../foundation/change-notifier.ts";
 import type { MutableJsonObject } from "../../../foundation/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { UserGesture } from "../../contracts/user-gesture.ts";
@@ -7,7 +8,9 @@ import type { UserGesture } from "../../contracts/user-gesture.ts";
  * home-library titles alike. Items carry "id", "source_id", "source_status",
  * "viewer_watched_at", "last_position_seconds" and "duration_seconds".
  */
-export interface WatchItems {
+export interface WatchItems extends Listenable {
+  /** The item with this id as the repository holds it now, or null. */
+  itemById(id: string): MutableJsonObject | null;
   /** Marks a watched item unwatched and the other way round. */
   toggleWatched(item: MutableJsonObject): Promise<void>;
   /** Tells home how far the member got; never fails. */

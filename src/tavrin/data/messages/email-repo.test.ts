@@ -3,7 +3,7 @@ import { installPolicyRoutes, type PolicyModel } from "../../../../test/fixtures
 import { Preferences } from "../../../platform/preferences.ts";
 import { QuorlinSecureStore } from "../../../platform/secure-store.ts";
 import { createServerClient } from "../../agent/home-server/server-client.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { MailError } from "../../mail/mail-records.ts";
 import type { MailSummary } from "../../mail/mail-summary.ts";
 import { MemoryMailbox, storedMail } from "../../mail/mail-test-kit.ts";
@@ -100,10 +100,10 @@ describe("EmailRepo loads", () => {
     await expect(repo.open(storedMail("inbox", 1))).rejects.toThrow(new MailError(NO_MAILBOX));
   });
 
-  it("fails a load plainly when the set-up mailbox cannot be reached from this build", async () => {
+  it("fails a load plainly when no host can reach the set-up mailbox", async () => {
     const repo = await loaded({ real: true });
     expect(repo.error).toBeInstanceOf(MailError);
-    expect(repo.errorText).toBe("This app cannot reach the mail server for maya@example.test yet.");
+    expect(repo.errorText).toBe("This app cannot reach the mail server for maya@example.test here.");
     expect(repo.items).toEqual([]);
   });
 

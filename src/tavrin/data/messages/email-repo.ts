@@ -1,8 +1,8 @@
-import { isMinorRole } from "../../agent/child-policy/minor-roles.ts";
+import { memberIsMinor } from "../../agent/child-policy/member-is-minor.ts";
 import { PhoneRelay } from "../../agent/home-server/phone-relay.ts";
 import { resolvePolicy } from "../../agent/tool-calling/tool-registry-impl.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { PolicyMode } from "../../contracts/tool-contracts.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { type MailAccess, mailAccessOf, mailDefaultMode } from "../../mail/mail-access.ts";
 import { type MailAccountStore, mailStoreOf } from "../../mail/mail-account-store.ts";
 import {
@@ -18,7 +18,6 @@ import { type MailSummary, mailRefOf } from "../../mail/mail-summary.ts";
 import { type Mailbox, openMailbox } from "../../mail/mailbox.ts";
 import type { L2bStores } from "../l2b-stores.ts";
 import type { RepoEnv } from "../repo-env.ts";
-import { mapOf } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
 
 const POLL_MS = 180_000;
@@ -72,7 +71,7 @@ export class EmailRepo extends TavrinRepo {
   }
 
   protected override async load(): Promise<void> {
-    if (isMinorRole(mapOf(this.services.host.me.user).role)) {
+    if (memberIsMinor(this.services)) {
       this.settings = null;
       this.items = [];
       return;

@@ -6,7 +6,7 @@ import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { WebSocketFactory } from "../../../platform/web-socket.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";

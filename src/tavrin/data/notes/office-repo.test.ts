@@ -151,6 +151,28 @@ describe("OfficeRepo saves", () => {
     expect(refusal).toMatchObject({ statusCode: 403 });
   });
 
+  it("refuses an answer without a file record, and keeps nothing of it", async () => {
+    const { letter } = seed();
+    const repo = await loaded();
+    const before = repo.files.map((file) => ({ ...file }));
+    world.home.script("GET", "/api/tavrin/office/files/:id", { json: { data: { ok: true } } });
+    world.home.script("POST", "/api/tavrin/office/files/:id", { json: { data: { file: {} } } });
+    world.home.script("POST", "/api/tavrin/office/files", { json: { data: {} } });
+    const tries = [
+      repo.open(letter.id),
+      repo.save(letter.id, { title: "Letter", content: { text: "Hi" } }),
+      repo.create({ kind: "doc", title: "Nothing", content: {} }),
+    ];
+    for (const attempt of tries) {
+      await expect(attempt).rejects.toMatchObject({
+        name: "ApiException",
+        message: "The home server's answer held no file.",
+      });
+    }
+    expect(repo.files).toEqual(before);
+    expect(repo.byId(letter.id)).toMatchObject({ title: "Letter" });
+  });
+
   it("puts a new file first without its content", async () => {
     seed();
     const repo = await loaded();

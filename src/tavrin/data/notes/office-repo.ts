@@ -1,7 +1,7 @@
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
@@ -51,6 +51,13 @@ function sharingOf(request: FileSharing): Record<string, JsonValue> {
   return body;
 }
 
+/** The file of home's answer; an answer without one is refused, so no editor takes an empty record. */
+function fileOf(answer: JsonObject): MutableJsonObject {
+  const file = mapOf(answer.file);
+  if (str(file.id) === "") throw new ApiException("The home server's answer held no file.");
+  return file;
+}
+
 function withoutContent(file: MutableJsonObject): MutableJsonObject {
   const { content: _content, ...rest } = file;
   return rest;
@@ -84,7 +91,7 @@ export class OfficeRepo extends TavrinRepo {
 
   /** The file with its content, always from home. */
   async open(id: string): Promise<MutableJsonObject> {
-    return mapOf((await this.api.get(apiPath`/api/tavrin/office/files/${id}`)).file);
+    return fileOf(await this.api.get(apiPath`/api/tavrin/office/files/${id}`));
   }
 
   /** Home's files of a kind that match the words; nothing is kept. */
@@ -165,7 +172,7 @@ export class OfficeRepo extends TavrinRepo {
   }
 
   private kept(answer: JsonObject): MutableJsonObject {
-    const file = mapOf(answer.file);
+    const file = fileOf(answer);
     this.keep(file);
     return file;
   }
@@ -173,7 +180,6 @@ export class OfficeRepo extends TavrinRepo {
   // No refresh follows: the merged record is home's own answer.
   private keep(file: MutableJsonObject): void {
     const id = str(file.id);
-    if (id === "") return;
     const record = withoutContent(file);
     const at = this.files.findIndex((row) => str(row.id) === id);
     const row = this.files[at];

@@ -7,7 +7,7 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { RequiredModelsState } from "../../agent/engines/on-phone/required-model-status.ts";
 import { RequiredModels } from "../../agent/engines/on-phone/required-models.ts";
-import type { NativeRuntime } from "../native-runtime.ts";
+import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
 import { CallListeningModel } from "./call-listening-model.ts";
 import { ListeningModelMissing } from "./listening-model-missing.ts";
 import { listeningStatus } from "./listening-model-test-kit.ts";

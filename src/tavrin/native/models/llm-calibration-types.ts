@@ -3,6 +3,16 @@ import type { LlmServerSpec } from "../../contracts/llm-server.ts";
 
 type LlmCalibrationOutcome = "completed" | "timeLimitReached" | "stopped";
 
+/** Why a calibration or check stopped before its end. */
+export type CalibrationStopCause =
+  | "requested"
+  | "timeLimit"
+  | "thermalProtection"
+  | "thermalConditions"
+  | "resourceBudget"
+  | "phoneBusy"
+  | "healthUnavailable";
+
 /** What a calibration or check measured and kept. */
 export interface LlmCalibrationResult {
   readonly outcome: LlmCalibrationOutcome;
@@ -11,6 +21,10 @@ export interface LlmCalibrationResult {
   /** One entry per placement it tried. */
   readonly measurements: readonly JsonObject[];
   readonly environment: JsonObject;
+  /** Set only when the outcome is "stopped" and the cause was seen. */
+  readonly stopCause?: CalibrationStopCause | null;
+  /** The prefix check's own map ("status", "reason"); absent for a performance calibration. */
+  readonly prefixCheck?: JsonObject;
 }
 
 export const LlmCalibrationResult = {
@@ -23,7 +37,20 @@ export const LlmCalibrationResult = {
 /** A diagnostic kernel variant of the prefix check, by its wire word; "default" is the current one. */
 export type LlmPrefixDiagnostic = string;
 
-export const LlmPrefixDiagnostic = { current: "default" } as const;
+export const LlmPrefixDiagnostic = {
+  current: "default",
+  /** Every variant's wire word and label, in the order the settings list them. */
+  variants: [
+    { wire: "default", label: "Upstream kernels" },
+    { wire: "gdn_hvx", label: "GDN via HVX" },
+    { wire: "gdn_hvx_logits", label: "GDN via HVX + numeric logits" },
+    { wire: "gdn_hvx_no_cache_fusion", label: "GDN via HVX without cache write fusion" },
+    { wire: "gdn_cpu", label: "GDN via CPU (NPU otherwise)" },
+    { wire: "gdn_gpu_fallback", label: "GDN via GPU (NPU weights)" },
+    { wire: "vulkan_expert_single", label: "One expert projection via Vulkan (NPU otherwise)" },
+    { wire: "graph_reuse_disabled", label: "Disable graph reuse" },
+  ],
+} as const;
 
 /** A prepared (converted) copy of a model and the digests it must match. */
 export interface PreparedCopyReference {

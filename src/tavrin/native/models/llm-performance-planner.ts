@@ -45,6 +45,8 @@ function freePlacement(spec: LlmServerSpec): boolean {
     spec.gpu &&
     !spec.embedding &&
     spec.ctx >= 1024 &&
+    spec.mmprojRelPath === null &&
+    spec.mtpDraftMax === null &&
     spec.offloadLayers === null &&
     spec.npuSessions === null &&
     spec.splitWeights === null
@@ -53,13 +55,7 @@ function freePlacement(spec: LlmServerSpec): boolean {
 
 /** Whether a start may use a measured profile (whether a server already runs is the caller's to ask). */
 export function measuredProfileEligible(spec: LlmServerSpec): boolean {
-  return (
-    freePlacement(spec) &&
-    spec.mmprojRelPath === null &&
-    spec.mtpDraftMax === null &&
-    spec.prefillMicrobatch === null &&
-    spec.batchThreads === null
-  );
+  return freePlacement(spec) && spec.prefillMicrobatch === null && spec.batchThreads === null;
 }
 
 /** Whether the prefix-consistency check may run on the spec. */

@@ -2,10 +2,10 @@ import type { Subscription } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
 import { type JsonObject, jsonNumberValue } from "../../../foundation/json-value.ts";
-import type { EngineRegistry } from "../../agent/engines/engine-registry.ts";
 import type { TavrinEngineChoice } from "../../agent/engines/on-phone/engine-choice.ts";
 import { type CatalogModel, TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
-import type { NativeRuntime } from "../native-runtime.ts";
+import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
+import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
 import type { HostModelFiles } from "./host-model-files.ts";
 import { thermalHealthSummary } from "./thermal-health.ts";
 

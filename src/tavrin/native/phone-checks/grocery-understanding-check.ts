@@ -1,8 +1,8 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { Clock } from "../../../foundation/clock.ts";
 import type { MutableJsonObject } from "../../../foundation/json-value.ts";
-import type { ChatModelClient } from "../../agent/engines/chat-model-client.ts";
-import type { EngineDefaults } from "../../agent/engines/engine-defaults.ts";
+import type { ChatModelClient } from "../../contracts/engines/chat-model-client.ts";
+import type { EngineDefaults } from "../../contracts/engines/engine-defaults.ts";
 import type { TavrinTool } from "../../contracts/tool-contracts.ts";
 
 const PLANNED = 9;

@@ -4,9 +4,9 @@ import { Completer } from "../../../foundation/completer.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { MissingPluginException } from "../../../platform/platform-exception.ts";
 import type { TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
+import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
 import { chimePcm } from "../chime-pcm.ts";
 import { errText } from "../models/model-texts.ts";
-import type { NativeRuntime } from "../native-runtime.ts";
 import { pngSize } from "../png-size.ts";
 import { PhoneCheckResult } from "./phone-check-result.ts";
 

@@ -1,4 +1,4 @@
-import type { CallTurnRevision as TurnRevision } from "../../contracts/call-turn-revision.ts";
+import type { CallTurnRevision as TurnRevision } from "../../contracts/speech/call-turn-revision.ts";
 import type { CallContextInput } from "./call-context-input.ts";
 
 /** A call turn's request as streaming recognition last cut it, carried in its `UserTurn`. */

@@ -1,11 +1,8 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import { type SpeechEnded, speechEnded } from "../../contracts/device-types.ts";
+import type { StreamingAsrBackend } from "../../contracts/speech/call-recognizer-choice.ts";
 import type { OrderedVadEvent } from "../signal/vad-event-stream.ts";
-import {
-  type StreamingAsrBackend,
-  StreamingAsrSession,
-  type StreamingTranscript,
-} from "./streaming-asr-session.ts";
+import { StreamingAsrSession, type StreamingTranscript } from "./streaming-asr-session.ts";
 
 const MAX_PENDING_SAMPLES = 12_800;
 const MAX_QUEUED_EVENTS = 64;

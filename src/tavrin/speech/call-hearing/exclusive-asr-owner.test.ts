@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { StreamingAsrBackend, StreamingAsrSpec } from "../../contracts/speech/call-recognizer-choice.ts";
 import { ExclusiveAsrOwner } from "./exclusive-asr-owner.ts";
-import type { StreamingAsrSpec } from "./local-call-recognizers.ts";
-import type { StreamingAsrBackend } from "./streaming-asr-session.ts";
 import { scriptedBackend } from "./streaming-test-kit.ts";
 
 function spec(backend: StreamingAsrBackend, onOpen: () => void = () => {}): StreamingAsrSpec {

@@ -1,6 +1,5 @@
 import { SerialQueue } from "../../../foundation/serial-queue.ts";
-import type { StreamingAsrSpec } from "./local-call-recognizers.ts";
-import type { StreamingAsrBackend } from "./streaming-asr-session.ts";
+import type { StreamingAsrBackend, StreamingAsrSpec } from "../../contracts/speech/call-recognizer-choice.ts";
 
 const CANCELLED = "Recognition request was cancelled";
 

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { logged } from "../../../foundation/logger-test-kit.ts";
 import { Preferences } from "../../../platform/preferences.ts";
-import { streamingTooSlowOnPhone } from "../../contracts/call-streaming-mark.ts";
-import { ListeningModelMissing } from "../../native/models/listening-model-missing.ts";
+import { streamingTooSlowOnPhone } from "../../contracts/speech/call-streaming-mark.ts";
 import {
   POCKETSPHINX_DIR,
   POCKETSPHINX_FILES,
   QWEN3_DIR,
   QWEN3_FILES,
   TRANSDUCER_FILES,
-} from "../speech-model-set.ts";
+} from "../../contracts/speech/speech-model-files.ts";
+import { ListeningModelMissing } from "../../native/models/listening-model-missing.ts";
 import { LocalCallRecognizers, phoneCallCatalog } from "./local-call-recognizers.ts";
 import type { StreamingAsrOpening } from "./sherpa-streaming-asr.ts";
 import { scriptedBackend } from "./streaming-test-kit.ts";

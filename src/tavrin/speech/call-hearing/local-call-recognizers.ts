@@ -2,19 +2,27 @@ import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { SerialQueue } from "../../../foundation/serial-queue.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
-import { CALL_STREAMING_TOO_SLOW_KEY, streamingTooSlowOnPhone } from "../../contracts/call-streaming-mark.ts";
 import { ModelDiagnostics } from "../../contracts/model-diagnostics.ts";
-import { ListeningModelMissing } from "../../native/models/listening-model-missing.ts";
+import type {
+  CallRecognizerChoice,
+  StreamingAsrBackend,
+  StreamingAsrSpec,
+} from "../../contracts/speech/call-recognizer-choice.ts";
 import {
+  CALL_STREAMING_TOO_SLOW_KEY,
+  streamingTooSlowOnPhone,
+} from "../../contracts/speech/call-streaming-mark.ts";
+import {
+  NEMOTRON_DIR,
   PARAKEET_DIR,
   POCKETSPHINX_DIR,
   POCKETSPHINX_FILES,
   QWEN3_DIR,
   QWEN3_FILES,
   TRANSDUCER_FILES,
-} from "../speech-model-set.ts";
+} from "../../contracts/speech/speech-model-files.ts";
+import { ListeningModelMissing } from "../../native/models/listening-model-missing.ts";
 import type { StreamingAsrOpening } from "./sherpa-streaming-asr.ts";
-import type { StreamingAsrBackend } from "./streaming-asr-session.ts";
 
 /** How a call recogniser hears: whole sentences after each endpoint, or while the member speaks. */
 type CallRecognitionMode = "offline" | "streaming";
@@ -40,18 +48,6 @@ export interface CallRecognizerAvailability {
   readonly recognizer: CallRecognizer;
   readonly available: boolean;
 }
-
-/** A streaming recogniser a call can hold. */
-export interface StreamingAsrSpec {
-  readonly id: string;
-  open(): Promise<StreamingAsrBackend>;
-}
-
-/** What the call engine asks of the recogniser choice. */
-export type CallRecognizerChoice = Pick<
-  LocalCallRecognizers,
-  "resolveForCall" | "markStreamingTooSlow" | "wholeSentenceReady"
->;
 
 const WHOLE_SENTENCE_ID = "qwen3-asr-offline";
 const NEMOTRON_EN_ID = "nemotron-en-streaming-160ms";
@@ -87,7 +83,7 @@ export function phoneCallCatalog(
     {
       id: NEMOTRON_EN_ID,
       label: "NVIDIA Nemotron English",
-      directory: "speech/sherpa-onnx-nemotron-speech-streaming-en-0.6b-160ms-int8-2026-04-25",
+      directory: NEMOTRON_DIR,
       mode: "streaming",
       files: TRANSDUCER_FILES,
       open: sherpa("", ["Tavrin", "tavrin", "Hey Tavrin", "hey Tavrin"]),
@@ -143,7 +139,7 @@ function missingModel(label: string): ListeningModelMissing {
  * Which recogniser a call hears with: the member's choice, else the best installed streaming one while
  * streaming keeps up on this phone, else whole sentences. The automatic pick is never saved.
  */
-export class LocalCallRecognizers extends ChangeNotifier {
+export class LocalCallRecognizers extends ChangeNotifier implements CallRecognizerChoice {
   private loading: Promise<void> | null = null;
   private readonly queue = new SerialQueue();
   private tail: Promise<unknown> = Promise.resolve();

@@ -1,6 +1,9 @@
 import { Completer } from "../../../foundation/completer.ts";
+import type {
+  StreamingAsrBackend,
+  StreamingHypothesis,
+} from "../../contracts/speech/call-recognizer-choice.ts";
 import type { SpeechWorkerPort, WorkerMessage } from "../speech-worker-port.ts";
-import type { StreamingAsrBackend, StreamingHypothesis } from "./streaming-asr-session.ts";
 
 const CALL_LIMIT_MS = 30_000;
 const CLOSE_LIMIT_MS = 5_000;

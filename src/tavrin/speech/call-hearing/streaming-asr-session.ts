@@ -1,17 +1,5 @@
 import { SerialQueue } from "../../../foundation/serial-queue.ts";
-
-/** What the streaming recogniser says after a feed: its whole text since the last reset. */
-export interface StreamingHypothesis {
-  readonly text: string;
-  readonly decodeMs: number;
-}
-
-/** A streaming recogniser as a session and a lease hold it. */
-export interface StreamingAsrBackend {
-  reset(): Promise<void>;
-  accept(samples: Int16Array): Promise<StreamingHypothesis>;
-  close(): Promise<void>;
-}
+import type { StreamingAsrBackend } from "../../contracts/speech/call-recognizer-choice.ts";
 
 /** One numbered text of a recognition context. */
 export interface StreamingTranscript {

@@ -1,5 +1,8 @@
 import { Completer } from "../../../foundation/completer.ts";
-import type { StreamingAsrBackend, StreamingHypothesis } from "./streaming-asr-session.ts";
+import type {
+  StreamingAsrBackend,
+  StreamingHypothesis,
+} from "../../contracts/speech/call-recognizer-choice.ts";
 
 /**
  * A scripted streaming recogniser: each feed with a sample other than zero adds a word "wN" (N the

@@ -3,9 +3,6 @@ import { log } from "../../../foundation/logger.ts";
 import { floatToInt16 } from "../../native/wav-io.ts";
 import type { SpeechWorkerPort, WorkerMessage } from "../speech-worker-port.ts";
 
-/** The end-of-turn model under the models folder. */
-export const SMART_TURN_MODEL = "speech/smart-turn-v3.2-cpu.onnx";
-
 const OPEN_LIMIT_MS = 30_000;
 const SCORE_LIMIT_MS = 5_000;
 const CLOSE_LIMIT_MS = 5_000;

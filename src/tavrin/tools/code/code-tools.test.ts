@@ -6,7 +6,7 @@ import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
 import { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
 import { NodeJsSandboxView } from "../../code/js-sandbox-view.node.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { callRegisteredTool } from "../../tool-kit/tool-call-test-kit.ts";
 import { TavrinWorkspace } from "../../web/workspace/tavrin-workspace.ts";
 import { type CodeToolParts, codeTools, registerCodeTools } from "./code-tools.ts";

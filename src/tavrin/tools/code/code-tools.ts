@@ -1,11 +1,11 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import type { ToolRegistry } from "../../agent/tool-calling/tool-registry.ts";
 import { CodeRunJsTool } from "../../code/code-run-js-tool.ts";
 import { JsSandbox } from "../../code/js-sandbox.ts";
 import type { JsSandboxViewFactory } from "../../code/js-sandbox-view.ts";
 import { CodeCheckTool } from "../../code-check/code-check-tool.ts";
+import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TavrinTool } from "../../contracts/tool-contracts.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { PreviewClickResult, PreviewTiles } from "../../web/previews/preview-tiles.ts";
 import { TavrinPreviews } from "../../web/previews/tavrin-previews.ts";
 import { WebFetchClient } from "../../web/web-fetch-client.ts";

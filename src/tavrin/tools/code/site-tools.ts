@@ -7,6 +7,7 @@ import {
 } from "../../../foundation/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { FnTool } from "../../contracts/fn-tool.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   ApprovalDisplay,
   type ToolContext,
@@ -14,7 +15,6 @@ import {
   toolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { Sch } from "../../tool-kit/sch.ts";
 import { argStrings } from "../../tool-kit/tool-kit.ts";
 import { tavrinSiteUri } from "../../web/workspace/site-address.ts";

@@ -4,6 +4,7 @@ import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   ApprovalDisplay,
   type TavrinTool,
@@ -12,7 +13,6 @@ import {
   type ToolContext,
 } from "../../contracts/tool-contracts.ts";
 import { CalendarReadResult, ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import {
   boundOrNull,
   type CalendarSpan,

@@ -1,13 +1,13 @@
 import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
 import type { TimeZone } from "../../../foundation/time-zone.ts";
 import { FnTool, type ToolHandler } from "../../contracts/fn-tool.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   ApprovalDisplay,
   type ToolContext,
   type ToolSpec,
   toolSpec,
 } from "../../contracts/tool-contracts.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { localStamp, parseServerTime } from "../../tool-kit/tool-kit.ts";
 
 // What the household tools share: lenient reads of home's answers, the plain

@@ -17,18 +17,19 @@ import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
 import { quietUiBridge } from "../../agent/run/run-test-kit.node.ts";
 import { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
-import type { CallController } from "../../calls/call-controller.ts";
-import { TavrinHost } from "../../contracts/host-types.ts";
+import type { VaultSession } from "../../contracts/browser/vault-session.ts";
+import type { WebTiles } from "../../contracts/browser/web-tiles.ts";
+import { type StoredPortal, TavrinHost } from "../../contracts/host-types.ts";
+import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
+import type { VisionService } from "../../contracts/phone/vision-service.ts";
+import type { CallController } from "../../contracts/speech/call-controller.ts";
+import type { SpeechService } from "../../contracts/speech/speech-service.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { ApprovalDisplay } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
-import { TavrinServices } from "../../entry/tavrin-services.ts";
+import { TavrinServicesImpl } from "../../entry/tavrin-services-impl.ts";
 import { MusicPlayRequests } from "../../media/music-play-requests.ts";
-import type { NativeRuntime } from "../../native/native-runtime.ts";
-import type { SpeechService } from "../../speech/speech-service.ts";
 import { callRegisteredTool } from "../../tool-kit/tool-call-test-kit.ts";
-import type { VaultSession } from "../../vault/vault-session.ts";
-import type { VisionService } from "../../vision/vision-service.ts";
-import type { WebTiles } from "../../web/tiles/web-tiles.ts";
 import { registerHouseholdTools } from "./household-tools.ts";
 import { registerMusicSaveTool } from "./music-tools.ts";
 
@@ -53,6 +54,8 @@ export class HouseholdToolKit {
   /** The member's words for the run; "" when the run is not known. */
   words = "";
   callTurn = false;
+  /** The portal sign-in the session holds; none, which keeps Friends off, unless a test gives one. */
+  portalSignIn: StoredPortal = { serverUrl: "", accessToken: "" };
   data!: LocalFirstHome;
   repo!: RepositoryModel;
   rooms!: RoomsModel;
@@ -70,13 +73,14 @@ export class HouseholdToolKit {
       cache: new ConditionalCache(),
     });
     const unused = () => Promise.reject(new Error("not used here"));
-    this.services = new TavrinServices({
+    this.services = new TavrinServicesImpl({
       agent: quietAgentController({ inputOf: () => this.words, callTurnOf: () => this.callTurn }),
       calls: notUsed<CallController>(),
       engines: notUsed(),
       host: new TavrinHost({
         api: () => api,
         refreshPortalAccess: unused,
+        storedPortal: async () => this.portalSignIn,
         me: { user: { ...this.server.member(member) } },
         consumeShared: unused,
         refreshSession: unused,
@@ -90,7 +94,7 @@ export class HouseholdToolKit {
       tools: this.registry,
       ui: quietUiBridge(this.openedTiles),
       vision: notUsed<VisionService>(),
-      web: notUsed<WebTiles>(),
+      web: this.webTiles(),
       openVault: () => notUsed<VaultSession>(),
     });
     registerHouseholdTools(this.registry, this.services, { calendar: [], clock: this.clock });
@@ -99,6 +103,11 @@ export class HouseholdToolKit {
     playRequests.addListener(() => {
       if (playRequests.request !== null) this.playAsks.push(playRequests.request.id);
     });
+  }
+
+  /** The in-app browser of the kit's services; no tool of the household kit opens pages. */
+  protected webTiles(): WebTiles {
+    return notUsed<WebTiles>();
   }
 
   stop(): Promise<void> {

@@ -237,7 +237,7 @@ describe("saving a found song in a run", () => {
     ]);
     expect(MusicPlayRequests.of(kit.services).request).toMatchObject({
       id: saved?.data.track_id,
-      byAssistant: true,
+      isPrivate: false,
     });
     expect(kit.openedTiles).toContainEqual({ kind: "music", title: "Music", entity_id: null });
   });

@@ -1,7 +1,7 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import type { ToolRegistry } from "../../agent/tool-calling/tool-registry.ts";
+import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TavrinTool } from "../../contracts/tool-contracts.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { listsTools } from "./lists-tools.ts";
 import { messagesTools } from "./messages-tools.ts";
 import { musicSearchTool } from "./music-tools.ts";

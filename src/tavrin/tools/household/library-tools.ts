@@ -2,11 +2,11 @@ import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { ToolAvailabilitySnapshot } from "../../agent/tool-calling/tool-availability-snapshot.ts";
-import type { ToolRegistry } from "../../agent/tool-calling/tool-registry.ts";
 import { FnTool, type ToolAvailability } from "../../contracts/fn-tool.ts";
+import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ApprovalDisplay, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { Sch } from "../../tool-kit/sch.ts";
 import { argString } from "../../tool-kit/tool-kit.ts";
 

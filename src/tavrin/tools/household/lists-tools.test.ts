@@ -103,6 +103,7 @@ describe("groceries.add", () => {
     const a = list("Groceries");
     const b = list("Costco", { actor_permission: "manage" });
     list("Old", { archived_at: "2025-01-01T00:00:00Z" });
+    list("Last week's", { completed_at: "2025-01-01T00:00:00Z" });
     list("Sam's", { actor_permission: "view" });
     list("Chores", { list_type: "todo" });
     const two = await kit.call("groceries.add", { title: "milk" });

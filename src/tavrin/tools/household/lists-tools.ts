@@ -3,9 +3,9 @@ import type { JsonObject, MutableJsonObject } from "../../../foundation/json-val
 import { apiPath } from "../../../net/path-segment.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import type { FnTool } from "../../contracts/fn-tool.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ApprovalDisplay, type ToolContext } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { Sch } from "../../tool-kit/sch.ts";
 import { argString, mapOrEmpty } from "../../tool-kit/tool-kit.ts";
 import { callTurnOf, householdTool, phoneCopyAsOf, plainDisplay, requestOf } from "./household-kit.ts";
@@ -78,7 +78,9 @@ function itemBrief(item: JsonObject): MutableJsonObject {
 }
 
 const isOpen = (item: JsonObject) => item.checked !== true;
-const isActive = (list: JsonObject) => list.archived_at === undefined || list.archived_at === null;
+// A finished shopping trip's list is put away as surely as an archived one.
+const isActive = (list: JsonObject) =>
+  (list.archived_at ?? null) === null && (list.completed_at ?? null) === null;
 
 function openItemsOf(items: readonly JsonObject[], listId: string): JsonObject[] {
   return items.filter((item) => isOpen(item) && jsonText(item.list_id) === listId);

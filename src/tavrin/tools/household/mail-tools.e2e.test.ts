@@ -27,7 +27,14 @@ beforeEach(async () => {
     storedMail("inbox", 44, { from: "" }),
   ];
   registerMailTools(run.kit.services.tools, run.kit.services, { openMailbox: async () => mailbox });
-  await QuorlinSecureStore.write(SETTINGS_KEY, JSON.stringify({ address: "maya@example.test" }));
+  await QuorlinSecureStore.write(
+    SETTINGS_KEY,
+    JSON.stringify({
+      address: "maya@example.test",
+      imap_host: "imap.example.test",
+      smtp_host: "smtp.example.test",
+    }),
+  );
   await QuorlinSecureStore.write(PASSWORD_KEY, "app-password");
 });
 
@@ -136,11 +143,16 @@ describe("the mail tools' runs", () => {
     expect(mailbox.opsOf("message")).toEqual([{ ref: { folder: "inbox", uid: 42 }, markRead: false }]);
     expect(read.data).toMatchObject({
       id: 42,
+      to: ["maya@example.test"],
       subject: "Forms",
-      cc: "gran@example.test",
-      attachments: [{ name: "a.pdf" }],
+      cc: ["gran@example.test"],
+      attachments: [{ name: "a.pdf", type: "application/octet-stream" }],
     });
     expect(Object.keys(read.data)[0]).toBe("about");
+    expect(Object.keys(read.data)).not.toContain("folder");
+    mailbox.mails.push(storedMail("inbox", 45, { text: "x".repeat(10_000) }));
+    const long = (await call("mail.read", { id: 45 })).data as { text: string; cc?: unknown };
+    expect([long.text.length, long.text.endsWith("x…"), long.cc]).toEqual([6000, true, undefined]);
     expect((await call("mail.read", { id: 7 })).error).toBe("That email is not in the mailbox any more");
   });
 

@@ -1,15 +1,11 @@
 import { jsonText, userOf } from "../../../foundation/json-readers.ts";
-import {
-  isJsonArray,
-  isJsonObject,
-  type JsonObject,
-  type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+import { isJsonArray, isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
 import { memberIsMinor } from "../../agent/child-policy/member-is-minor.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
-import type { ToolRegistry } from "../../agent/tool-calling/tool-registry.ts";
 import { FnTool, type ToolAvailability, type ToolHandler } from "../../contracts/fn-tool.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
+import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   ApprovalDisplay,
   type PolicyMode,
@@ -18,14 +14,13 @@ import {
   toolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { mailStoreOf } from "../../mail/mail-account-store.ts";
 import { mailAbout, mailAddressesOf, mailFolderOf } from "../../mail/mail-addresses.ts";
+import { mailMessageToolJson } from "../../mail/mail-message-json.ts";
 import {
   type MailDraft,
   MailError,
   type MailFolder,
-  type MailMessage,
   type MailRef,
   newMailDraft,
 } from "../../mail/mail-records.ts";
@@ -39,7 +34,6 @@ const FOLDER = Sch.enumOf(["inbox", "sent", "drafts"]);
 const ID = Sch.integer(1, 2147483648);
 const ADDRESSES = Sch.arr(Sch.str(3, 200), 10);
 const TEXT = Sch.str(1, 8000);
-const READ_TEXT_MAX = 6000;
 
 export interface MailToolParts {
   /** The member's mailbox; the stored settings' unless given. */
@@ -109,21 +103,6 @@ function quoted(text: string, n: number): string {
 
 function recipientsOf(draft: MailDraft): JsonObject {
   return { to: [...draft.to], cc: [...draft.cc], subject: draft.subject };
-}
-
-/** One mail in full as the model reads it; the text trimmed and cut. */
-function mailToolMap(message: MailMessage): MutableJsonObject {
-  const map: MutableJsonObject = { id: message.ref.uid };
-  if (message.ref.folder !== "inbox") map.folder = message.ref.folder;
-  map.from = message.from;
-  map.to = message.to.join(", ");
-  if (message.cc.length > 0) map.cc = message.cc.join(", ");
-  map.subject = message.subject;
-  if (message.date !== null) map.date = message.date.toISOString();
-  map.text = message.text.trim().slice(0, READ_TEXT_MAX);
-  if (message.attachments.length > 0)
-    map.attachments = message.attachments.map((file) => ({ name: file.name }));
-  return map;
 }
 
 /** The draft the arguments ask for: a reply, else a forward, else a new mail. */
@@ -275,7 +254,7 @@ export function registerMailTools(
         const message = await mailbox.message(refOf(args, "id"), { markRead: false });
         return new ToolResult({
           ok: true,
-          data: { about: mailAbout(memberName(services)), ...mailToolMap(message) },
+          data: { about: mailAbout(memberName(services)), ...mailMessageToolJson(message) },
           untrusted: true,
         });
       },

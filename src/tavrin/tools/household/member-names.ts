@@ -1,7 +1,7 @@
 import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { mapOrEmpty } from "../../tool-kit/tool-kit.ts";
 
 // Which family members a model's list of names means. A name matches one

@@ -7,9 +7,9 @@ import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
 import type { ToolFinished } from "../../contracts/run-events.ts";
 import { tileSummaryOf } from "../../contracts/tile-types.ts";
-import { startPhoneMemory } from "../../entry/start-phone-memory.ts";
 import { SecureSnapshots } from "../../memory/memory-test-kit.ts";
 import { TavrinMemory } from "../../memory/phone-memory.ts";
+import { startPhoneMemory } from "../../memory/start-phone-memory.ts";
 import { registerMemoryTools } from "./memory-tools.ts";
 
 const BASE = "tavrin-memory-v1|member-1";

@@ -9,11 +9,11 @@ import {
 } from "../../../foundation/json-value.ts";
 import type { TimeZone } from "../../../foundation/time-zone.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
-import type { ToolRegistry } from "../../agent/tool-calling/tool-registry.ts";
 import { FnTool } from "../../contracts/fn-tool.ts";
+import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { MemoryHit } from "../../memory/memory-index.ts";
 import { isMemoryKind } from "../../memory/memory-item.ts";
 import type { TavrinMemory } from "../../memory/phone-memory.ts";

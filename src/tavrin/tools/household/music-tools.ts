@@ -4,12 +4,12 @@ import { encodeJson } from "../../../foundation/json-encode.ts";
 import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
-import type { ToolRegistry } from "../../agent/tool-calling/tool-registry.ts";
 import type { FnTool } from "../../contracts/fn-tool.ts";
+import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { tileSpec } from "../../contracts/tile-types.ts";
 import { ApprovalDisplay } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { musicTrackPayload } from "../../media/music-payloads.ts";
 import { MusicPlayRequests } from "../../media/music-play-requests.ts";
 import { Sch } from "../../tool-kit/sch.ts";
@@ -128,7 +128,7 @@ export function registerMusicSaveTool(registry: ToolRegistry, services: TavrinSe
         });
       },
     },
-    async (call) => {
+    async (call, context) => {
       const song = decodeFoundId(argString(call.arguments, "found_id"));
       // Only what a search gave goes to home, however the model changed the id.
       if (song === null || !isWebAddress(song.source_url)) return ToolResult.failed(BAD_FOUND_ID, false);
@@ -140,7 +140,7 @@ export function registerMusicSaveTool(registry: ToolRegistry, services: TavrinSe
       if (trackId === "")
         return ToolResult.failed("not_saved: the music library did not take this song", false);
       if (argBool(call.arguments, "play") === true) {
-        MusicPlayRequests.of(services).ask(trackId);
+        MusicPlayRequests.of(services).ask(trackId, context.privateTileId !== null);
         await services.ui.openTile(tileSpec("music", "Music"), { focus: true });
       }
       const title = jsonText(track.title) !== "" ? jsonText(track.title) : jsonText(song.title);

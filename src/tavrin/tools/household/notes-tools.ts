@@ -3,9 +3,9 @@ import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../
 import { apiPath } from "../../../net/path-segment.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import type { FnTool } from "../../contracts/fn-tool.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ApprovalDisplay } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { Sch } from "../../tool-kit/sch.ts";
 import { argString, argStrings, mapOrEmpty } from "../../tool-kit/tool-kit.ts";
 import { householdTool, phoneCopyAsOf, plainDisplay, requestOf } from "./household-kit.ts";

@@ -1,9 +1,9 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import type { FnTool } from "../../contracts/fn-tool.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ApprovalDisplay } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { eventTime } from "../../tool-kit/calendar-time.ts";
 import { Sch } from "../../tool-kit/sch.ts";
 import { argString, mapOrEmpty } from "../../tool-kit/tool-kit.ts";

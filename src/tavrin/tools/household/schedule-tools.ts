@@ -1,10 +1,10 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
-import type { ToolRegistry } from "../../agent/tool-calling/tool-registry.ts";
+import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ApprovalDisplay, ToolArgumentError } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { lastWords, scheduleWhenText, statusWords } from "../../schedules/schedule-wording.ts";
 import type { ScheduledJob } from "../../schedules/scheduled-job.ts";
 import { ScheduledJobs } from "../../schedules/scheduled-jobs.ts";

@@ -1,8 +1,8 @@
 import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
+import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
 import { ToolPrepareError } from "../../contracts/tool-contracts.ts";
-import type { NativeRuntime } from "../../native/native-runtime.ts";
 import { phoneAccessError } from "../../native/phone-access-error.ts";
 import { normalizeSmsNumber } from "../../native/sms-number.ts";
 import { phoneCode } from "./phone-scope.ts";

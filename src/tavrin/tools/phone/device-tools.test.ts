@@ -4,15 +4,15 @@ import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { ChannelRegistry } from "../../../platform/channel-registry.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
+import type { VisionService } from "../../contracts/phone/vision-service.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { ChannelNativeRuntime } from "../../native/channel-native-runtime.ts";
 import { TestPhone } from "../../native/phone-test-kit.ts";
 import { shellHost, shellServices } from "../../ui/shell/shell-test-kit.ts";
 import { createUiBridge, type UiBridgeImpl } from "../../ui/shell/ui-bridge-impl.ts";
 import { nodeCropPng } from "../../vision/png-crop.node.ts";
-import type { VisionService } from "../../vision/vision-service.ts";
 import { AppLaunchTool, deviceTools, pngSize, shrinkPng } from "./device-tools.ts";
 import { attemptContext, PhoneRuntime, showTile, testPng } from "./phone-tools-test-kit.node.ts";
 

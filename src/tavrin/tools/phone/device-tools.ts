@@ -1,8 +1,8 @@
 import type { MutableJsonObject } from "../../../foundation/json-value.ts";
 import { FnTool } from "../../contracts/fn-tool.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ApprovalDisplay, toolSpec } from "../../contracts/tool-contracts.ts";
 import { type ToolImage, ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { Sch } from "../../tool-kit/sch.ts";
 import type { CropPng } from "../../vision/png-crop.ts";
 import { plainDisplay } from "../household/household-kit.ts";

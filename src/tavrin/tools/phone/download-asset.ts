@@ -1,7 +1,7 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import { HttpBodyTooLargeError, sendWithin, sharedHttpClient } from "../../../net/http-client.ts";
 import { apiPath } from "../../../net/path-segment.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 
 const ASSET_TIMEOUT_MS = 60_000;
 

@@ -7,6 +7,7 @@ import { type ImageGenResult, type ImageGenSpec, imageGenSpec } from "../../cont
 import { FnTool, type ToolAvailability } from "../../contracts/fn-tool.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 import { tavrinPreviewUri } from "../../contracts/preview-path.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   ApprovalDisplay,
   type AvailabilitySnapshot,
@@ -15,7 +16,6 @@ import {
   toolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { Sch } from "../../tool-kit/sch.ts";
 import { argInt } from "../../tool-kit/tool-kit.ts";
 import { escapeHtml } from "../../web/previews/own-page-text.ts";

@@ -5,9 +5,9 @@ import { PlatformException } from "../../../platform/platform-exception.ts";
 import { FnTool, type ToolHandler } from "../../contracts/fn-tool.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { type ToolContext, type ToolSpec, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { phoneAccessError } from "../../native/phone-access-error.ts";
 import { localStamp, parseServerTime } from "../../tool-kit/tool-kit.ts";
 

@@ -3,9 +3,9 @@ import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import type { FnTool } from "../../contracts/fn-tool.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ApprovalDisplay, type ToolContext, ToolPrepareError } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { phoneAccessError } from "../../native/phone-access-error.ts";
 import { normalizeSmsNumber } from "../../native/sms-number.ts";
 import { Sch } from "../../tool-kit/sch.ts";

@@ -3,9 +3,9 @@ import type { JsonObject, MutableJsonObject } from "../../../foundation/json-val
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import type { FnTool, ToolHandler } from "../../contracts/fn-tool.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { type SideEffect, ToolPrepareError } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { Sch } from "../../tool-kit/sch.ts";
 import { argInt } from "../../tool-kit/tool-kit.ts";
 import { plainDisplay } from "../household/household-kit.ts";

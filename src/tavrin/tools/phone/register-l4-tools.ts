@@ -1,5 +1,5 @@
-import type { ToolRegistry } from "../../agent/tool-calling/tool-registry.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { CropPng } from "../../vision/png-crop.ts";
 import { type CodeToolParts, registerCodeTools } from "../code/code-tools.ts";
 import { deviceTools } from "./device-tools.ts";

@@ -4,11 +4,11 @@ import { encodeJson } from "../../../foundation/json-encode.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
+import type { SpeechService } from "../../contracts/speech/speech-service.ts";
+import { emptySpeechStatus } from "../../contracts/speech/speech-status.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { speechNotInBuild } from "../../entry/absent-service-members.ts";
 import { encodeWav16 } from "../../native/wav-io.ts";
-import type { SpeechService } from "../../speech/speech-service.ts";
-import { emptySpeechStatus } from "../../speech/speech-status.ts";
 import { toolContext } from "../../tool-kit/tool-call-test-kit.ts";
 import { speechTools } from "./speech-tools.ts";
 

@@ -4,14 +4,14 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
+import type { VisionService } from "../../contracts/phone/vision-service.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { TestPhone } from "../../native/phone-test-kit.ts";
 import { toolContext } from "../../tool-kit/tool-call-test-kit.ts";
 import { shellHost, shellServices } from "../../ui/shell/shell-test-kit.ts";
 import { createUiBridge, type UiBridgeImpl } from "../../ui/shell/ui-bridge-impl.ts";
-import type { VisionService } from "../../vision/vision-service.ts";
 import { PhoneRuntime, showTile, testPng } from "./phone-tools-test-kit.node.ts";
 import { bestVisionRefusal, cameraLookTool, visionTools } from "./vision-tools.ts";
 

@@ -3,12 +3,12 @@ import type { JsonObject, MutableJsonObject } from "../../../foundation/json-val
 import { plainBrainName } from "../../agent/run/brain/brain-thinking.ts";
 import { clip } from "../../agent/run/run-texts.ts";
 import { ToolAvailabilitySnapshot } from "../../agent/tool-calling/tool-availability-snapshot.ts";
-import type { ToolRegistry } from "../../agent/tool-calling/tool-registry.ts";
 import { FnTool } from "../../contracts/fn-tool.ts";
+import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { tileSpec } from "../../contracts/tile-types.ts";
 import { ApprovalDisplay, type AvailabilitySnapshot, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { Sch } from "../../tool-kit/sch.ts";
 import { downloadAsset } from "./download-asset.ts";
 import { speechTools } from "./speech-tools.ts";

@@ -110,7 +110,9 @@ describe("games.play", () => {
       url: expect.stringMatching(/^https:\/\/[0-9a-f-]{36}\.site\.tavrin\.invalid\/$/),
       next: "It is open. Share it from Settings > Published pages, or start one with someone.",
     });
-    expect(kit.openedTiles).toEqual([{ kind: "web", title: result.data.url, entity_id: null }]);
+    expect(kit.web.ui.tiles().map((tile) => [tile.id, tile.kind, tile.active])).toEqual([
+      [result.data.tile_id, "web", true],
+    ]);
     expect(kit.server.requests({ method: "POST", path: "/api/tavrin/games/start" })[0]?.json).toEqual({
       game: "chess",
     });

@@ -2,9 +2,9 @@ import { jsonText } from "../../../foundation/json-readers.ts";
 import type { MutableJsonObject } from "../../../foundation/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { FnTool } from "../../contracts/fn-tool.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ApprovalDisplay } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { readyMadeGames } from "../../together/party-words.ts";
 import type { TogetherRepo } from "../../together/together-repo.ts";
 import { Sch } from "../../tool-kit/sch.ts";
@@ -79,7 +79,7 @@ export function gameTools(services: TavrinServices, parts: GameToolParts): FnToo
         guarded(async () => {
           const together = parts.repo();
           await together.refresh({ quiet: true });
-          if (together.needsServerUpdate) {
+          if (together.notOffered) {
             return ToolResult.failed("Your home server needs an update for ready-made games.", false);
           }
           const game = argString(call.arguments, "game");

@@ -2,7 +2,7 @@ import { FormatError } from "../../../foundation/format-error.ts";
 import { log } from "../../../foundation/logger.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import { FriendsException } from "../../platform/friends-exception.ts";
+import { FriendsException } from "../../friends/friends-exception.ts";
 import { PartyNotFound } from "../../together/together-repo.ts";
 
 const UNREACHABLE = "Could not reach your home server. Try again.";

@@ -11,7 +11,7 @@ export interface ResolvedPeople {
   readonly unmatched: string[];
 }
 
-type PeopleLookup = Pick<TogetherRepo, "member" | "friend" | "members" | "myId">;
+type PeopleLookup = Pick<TogetherRepo, "member" | "friend" | "friends" | "members" | "myId">;
 
 /** A household member or Friend by name; nothing is guessed, so a name that fits two people is unmatched. */
 function byName(repo: PeopleLookup, name: string, invitees: MutableJsonObject[]): string[] {
@@ -71,9 +71,10 @@ export function peopleHelp(repo: PeopleLookup): string {
   const family = repo.members
     .filter((member) => jsonText(member.id) !== repo.myId)
     .map((m) => jsonText(m.display_name));
-  // Friends are off in this build, so none can be named.
+  const friends = (repo.friends?._list("friends") ?? []).map((friend) => jsonText(friend.display_name));
+  const names = (list: string[]) => (list.length === 0 ? "none" : list.join(", "));
   return (
-    `Family: ${family.length === 0 ? "none" : family.join(", ")}. Friends: none. ` +
+    `Family: ${names(family)}. Friends: ${names(friends)}. ` +
     "Anyone else needs a phone number or email (contacts.search finds them)."
   );
 }

@@ -1,12 +1,16 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { FixturePortalServer } from "../../../../test/fixtures/portal-server.ts";
+import { FriendsPortalModel, installFriendsRoutes } from "../../../../test/fixtures/routes/friends-routes.ts";
 import { installPartyRoutes, type PartyModel } from "../../../../test/fixtures/routes/party-routes.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
+import type { WebTiles } from "../../contracts/browser/web-tiles.ts";
 import { TestPhone } from "../../native/phone-test-kit.ts";
 import { PhoneTexts } from "../../native/phone-texts.ts";
 import { TogetherRepo } from "../../together/together-repo.ts";
+import { scriptedWebTiles } from "../../web/tiles/web-tiles-test-kit.ts";
 import { TavrinWorkspace } from "../../web/workspace/tavrin-workspace.ts";
 import { HouseholdToolKit } from "../household/household-test-kit.node.ts";
 import { registerPartyTools } from "./party-tools.ts";
@@ -18,6 +22,8 @@ import { registerPartyTools } from "./party-tools.ts";
 export class PartyToolKit extends HouseholdToolKit {
   readonly phone = new TestPhone();
   readonly preferences = Preferences.inMemory();
+  /** The in-app browser over a scripted deck: `web.ui.list` holds the tiles games opened. */
+  readonly web = scriptedWebTiles();
   parties!: PartyModel;
   folder = "";
 
@@ -31,6 +37,10 @@ export class PartyToolKit extends HouseholdToolKit {
       workspace: new TavrinWorkspace(new NodeWorkspaceFiles(join(this.folder, "support"))),
       clock: this.clock,
     });
+  }
+
+  protected override webTiles(): WebTiles {
+    return this.web.tiles;
   }
 
   override async stop(): Promise<void> {
@@ -62,5 +72,43 @@ export class PartyToolKit extends HouseholdToolKit {
       preferences: this.preferences,
       phone: new PhoneTexts(this.phone.registry),
     });
+  }
+}
+
+const PORTAL_TOKEN = "pat-maya";
+
+/** The portal of Maya's account with her Friends, over HTTPS, for a test file; each kit signs in afresh. */
+export class FriendsPortalKit {
+  readonly portal = new FixturePortalServer();
+  friends!: FriendsPortalModel;
+  private untrust: () => void = () => {};
+
+  async start(): Promise<void> {
+    await this.portal.start();
+    this.untrust = await this.portal.trustFixtureCertificate();
+  }
+
+  /** Fresh Friends on the portal, and a kit signed in through it; call before the kit starts. */
+  signIn(kit: PartyToolKit): void {
+    this.portal.clearLog();
+    this.friends = new FriendsPortalModel(
+      { id: "account-1", username: "maya", display_name: "Maya Hollis" },
+      (token) => token === PORTAL_TOKEN,
+    );
+    installFriendsRoutes(this.portal, this.friends);
+    kit.portalSignIn = { serverUrl: this.portal.baseUrl, accessToken: PORTAL_TOKEN };
+  }
+
+  /** The portal's writes, as "METHOD path". */
+  writes(): string[] {
+    return this.portal
+      .requests()
+      .filter((r) => r.method !== "GET")
+      .map((r) => `${r.method} ${r.path}`);
+  }
+
+  async stop(): Promise<void> {
+    this.untrust();
+    await this.portal.stop();
   }
 }

@@ -3,11 +3,11 @@ import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
-import type { ToolRegistry } from "../../agent/tool-calling/tool-registry.ts";
 import { FnTool, type ToolHandler } from "../../contracts/fn-tool.ts";
+import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ApprovalDisplay, ToolPrepareError, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { partyInviteText, partyWhen, readyMadeGames } from "../../together/party-words.ts";
 import { PartyNotFound, type PartyPhone, TogetherRepo } from "../../together/together-repo.ts";
 import { calendarBound } from "../../tool-kit/calendar-time.ts";
@@ -141,7 +141,7 @@ export function registerPartyTools(
     }
     if (party.mine !== true) throw new ToolPrepareError("Only the host sends the invitations.");
     const only = Array.isArray(args.invitee_ids) ? args.invitee_ids.map((id) => jsonText(id)) : null;
-    const recipients = TogetherRepo.notTold(party, only);
+    const recipients = together.stillToTell(party, only);
     if (recipients.length === 0) {
       throw new ToolPrepareError("Everyone outside the app has these details already.");
     }
@@ -182,7 +182,7 @@ export function registerPartyTools(
         const args = call.arguments;
         const together = repo();
         await together.refresh({ quiet: true });
-        if (together.needsServerUpdate) return ToolResult.failed(NEEDS_UPDATE, false);
+        if (together.notOffered) return ToolResult.failed(NEEDS_UPDATE, false);
         const created = await together.createParty({
           title: argString(args, "title"),
           startsAt: partyTime(args.starts_at),
@@ -387,7 +387,7 @@ export function registerPartyTools(
       async (call) => {
         const together = repo();
         await together.refresh({ quiet: true });
-        if (together.needsServerUpdate) return ToolResult.failed(NEEDS_UPDATE, false);
+        if (together.notOffered) return ToolResult.failed(NEEDS_UPDATE, false);
         try {
           await together.syncFriendAnswers();
         } catch {
@@ -395,7 +395,18 @@ export function registerPartyTools(
         }
         const which = argString(call.arguments, "party");
         if (which !== "") return ok({ party: partySummary(await together.find(which), services) });
-        return ok({ parties: together.parties.map((party) => partySummary(party, services, false)) });
+        const listed: MutableJsonObject = {
+          parties: together.parties.map((party) => partySummary(party, services, false)),
+        };
+        if (together.friendInvitesReceived.length > 0) {
+          listed.from_friends = together.friendInvitesReceived.map((invite) => ({
+            id: jsonText(invite.id),
+            from: jsonText(mapOrEmpty(invite.from).name),
+            ...mapOrEmpty(invite.details),
+            your_answer: invite.response ?? null,
+          }));
+        }
+        return ok(listed);
       },
     ),
     tool(
@@ -430,7 +441,16 @@ export function registerPartyTools(
         const answer = argString(args, "answer");
         const people = argInt(args, "people");
         const note = argString(args, "note");
-        const party = await together.find(argString(args, "party"));
+        const which = argString(args, "party");
+        if (together.friendInvitesReceived.some((invite) => jsonText(invite.id) === which)) {
+          const answered = await together.answerFriendInvite(which, answer, people, note);
+          return ok({
+            answered: answered.response ?? null,
+            people: answered.head_count ?? null,
+            to: jsonText(mapOrEmpty(answered.from).name),
+          });
+        }
+        const party = await together.find(which);
         const inviteeId = argString(args, "invitee_id");
         if (inviteeId !== "") {
           // Only the host keeps answers for others; home refuses anyone else too.

@@ -3,6 +3,7 @@ import { FormatError } from "../../../foundation/format-error.ts";
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import { PREVIEW_HOST } from "../../contracts/preview-path.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   ApprovalDisplay,
   type ToolCall,
@@ -12,7 +13,6 @@ import {
   toolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { Sch } from "../../tool-kit/sch.ts";
 import { parseAddress } from "../../web/web-navigation-policy.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
+import type { VaultController, VaultOutcome } from "../../contracts/browser/vault-controller.ts";
+import type { VaultSession } from "../../contracts/browser/vault-session.ts";
 import { openVaultNotInBuild } from "../../entry/absent-service-members.ts";
-import type { VaultController, VaultOutcome } from "../../vault/vault-controller.ts";
-import type { VaultSession } from "../../vault/vault-session.ts";
 import type { SearchHit, SearchReport } from "../../web/meta-search/search-hit.ts";
 import { webToolsKit } from "./web-tools-test-kit.node.ts";
 

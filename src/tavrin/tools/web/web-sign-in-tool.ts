@@ -1,4 +1,6 @@
 import type { Clock } from "../../../foundation/clock.ts";
+import type { VaultController, VaultOutcome } from "../../contracts/browser/vault-controller.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   ApprovalDisplay,
   type TavrinTool,
@@ -8,9 +10,7 @@ import {
   toolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { Sch } from "../../tool-kit/sch.ts";
-import type { VaultController, VaultOutcome } from "../../vault/vault-controller.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
 import { webFailed, webStr } from "./web-tool-base.ts";

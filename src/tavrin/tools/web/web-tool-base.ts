@@ -2,6 +2,7 @@ import type { Clock } from "../../../foundation/clock.ts";
 import { isJsonInteger, type JsonObject, jsonNumberValue } from "../../../foundation/json-value.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   isTimeoutError,
   type TavrinTool,
@@ -10,7 +11,6 @@ import {
   type ToolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { argString } from "../../tool-kit/tool-kit.ts";
 import { guardOrTavrinLocal, isTavrinLocalHost } from "../../web/own-hosts.ts";
 import type { GrantedWebTiles } from "../../web/tiles/granted-web-tiles.ts";

@@ -4,19 +4,19 @@ import type { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
-import type { EngineRegistry } from "../../agent/engines/engine-registry.ts";
-import type { TavrinServerClient } from "../../agent/home-server/tavrin-server-client.ts";
 import { TEST_SERVER, testHost } from "../../agent/tool-calling/availability-test-kit.ts";
 import { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
-import type { CallController } from "../../calls/call-controller.ts";
+import type { VaultSession } from "../../contracts/browser/vault-session.ts";
+import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
+import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
+import type { VisionService } from "../../contracts/phone/vision-service.ts";
+import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-client.ts";
+import type { CallController } from "../../contracts/speech/call-controller.ts";
+import type { SpeechService } from "../../contracts/speech/speech-service.ts";
 import type { TileBridge } from "../../contracts/tile-bridge.ts";
 import { ToolCall, type ToolContext } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
-import { TavrinServices } from "../../entry/tavrin-services.ts";
-import type { NativeRuntime } from "../../native/native-runtime.ts";
-import type { SpeechService } from "../../speech/speech-service.ts";
-import type { VaultSession } from "../../vault/vault-session.ts";
-import type { VisionService } from "../../vision/vision-service.ts";
+import { TavrinServicesImpl } from "../../entry/tavrin-services-impl.ts";
 import { previewTilesOf } from "../../web/tiles/preview-tiles-of.ts";
 import type { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import { ScriptedSession, scriptedWebTiles } from "../../web/tiles/web-tiles-test-kit.ts";
@@ -154,7 +154,7 @@ export function webToolServices(
   options: { readonly search?: WebSearch; readonly vault?: () => VaultSession } = {},
 ) {
   const registry = new ToolRegistryImpl({ clock });
-  const services = new TavrinServices({
+  const services = new TavrinServicesImpl({
     agent: quietAgentController(),
     calls: notUsed<CallController>(),
     engines: notUsed<EngineRegistry>(),

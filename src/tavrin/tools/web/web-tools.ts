@@ -1,6 +1,6 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import type { ToolRegistry } from "../../agent/tool-calling/tool-registry.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { PreviewWeb } from "../code/page-interaction.ts";
 import { WebClickTool } from "./web-click-tool.ts";
 import { WebOpenTool, WebReadFeedTool, WebReadTool, WebScrollTool } from "./web-reading-tools.ts";

@@ -5,9 +5,9 @@ import type { CallPhase } from "../../calls/call-state-map.ts";
 import type { CallTrayItem } from "../../calls/recording/call-record-parts.ts";
 import { TavrinCallController } from "../../calls/tavrin-call-controller.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import type { SpeechService } from "../../speech/speech-service.ts";
-import type { TavrinCamera } from "../../vision/tavrin-camera.ts";
+import type { TavrinCamera } from "../../contracts/phone/tavrin-camera.ts";
+import type { SpeechService } from "../../contracts/speech/speech-service.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 
 /**
  * The call engine as the call screens read and drive it: a change notifier

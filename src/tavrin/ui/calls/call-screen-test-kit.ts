@@ -6,8 +6,7 @@ import type { CallPhase } from "../../calls/call-state-map.ts";
 import { CallTaskBoard, type CallTaskBoardHooks } from "../../calls/call-task-board.ts";
 import { CallWrapUp, type FilingState } from "../../calls/call-wrap-up.ts";
 import type { CallTrayItem } from "../../calls/recording/call-record-parts.ts";
-import type { CameraController } from "../../vision/camera-facility.ts";
-import type { TavrinCamera } from "../../vision/tavrin-camera.ts";
+import type { CameraController, TavrinCamera } from "../../contracts/phone/tavrin-camera.ts";
 import type { CallScreenController } from "./call-screen-controller.ts";
 import type { WrapUpGroupName, WrapUpItemShown } from "./wrap-up-words.ts";
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { CallSession } from "../../calls/call-session.ts";
-import type { TavrinCamera } from "../../vision/tavrin-camera.ts";
+import type { TavrinCamera } from "../../contracts/phone/tavrin-camera.ts";
 import { useClock, useReducedMotion } from "../motion/motion-context.ts";
 import { cssColor, lerpArgb } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";

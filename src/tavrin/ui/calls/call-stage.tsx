@@ -1,7 +1,7 @@
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { CallSession } from "../../calls/call-session.ts";
 import type { EngineHealth } from "../../contracts/model-types.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { CallListeningModelCard } from "../settings/call-listening-model-card.tsx";
 import type { AvatarSpec } from "../shell/avatar.ts";
 import { cssColor } from "../theme/argb.ts";

@@ -1,6 +1,6 @@
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { CallSession } from "../../calls/call-session.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { useMaybeTavrinScope } from "../shell/tavrin-scope.tsx";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";

@@ -1,9 +1,9 @@
 import { isJsonObject } from "../../../foundation/json-value.ts";
 import type { CallSession } from "../../calls/call-session.ts";
 import type { CallApproval, CallTrayItem } from "../../calls/recording/call-record-parts.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import { type TileSpec, tileSpec } from "../../contracts/tile-types.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";

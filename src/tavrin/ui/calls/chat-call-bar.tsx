@@ -2,7 +2,7 @@ import { useState } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { CallSession } from "../../calls/call-session.ts";
 import type { CallWrapUp } from "../../calls/call-wrap-up.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { insets } from "../kit/edge-insets.ts";
 import { useKitPlace } from "../kit/kit-place.ts";
 import { SheetFrame } from "../kit/sheets/sheet-frame.tsx";

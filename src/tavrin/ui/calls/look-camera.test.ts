@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Completer } from "../../../foundation/completer.ts";
+import type { VisionService } from "../../contracts/phone/vision-service.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { VisionService } from "../../vision/vision-service.ts";
 import { TestCallCamera } from "./call-screen-test-kit.ts";
 import { LookCamera } from "./look-camera.ts";
 

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
+import type { TavrinCamera } from "../../contracts/phone/tavrin-camera.ts";
+import type { VisionService } from "../../contracts/phone/vision-service.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "../../local/app-lifecycle.ts";
-import type { TavrinCamera } from "../../vision/tavrin-camera.ts";
-import type { VisionService } from "../../vision/vision-service.ts";
 
 const HOLDER = "look";
 

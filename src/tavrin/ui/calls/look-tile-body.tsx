@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from "react";
 import { isJsonInteger } from "../../../foundation/json-value.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
+import type { TavrinCamera } from "../../contracts/phone/tavrin-camera.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileSpec } from "../../contracts/tile-types.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { UserTurn } from "../../contracts/user-turn.ts";
 import { AppInFront } from "../../data/app-in-front.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
-import type { TavrinCamera } from "../../vision/tavrin-camera.ts";
 import { useStageShown } from "../shell/stage-shown.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";

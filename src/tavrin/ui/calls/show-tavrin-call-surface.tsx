@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { NavigatorState, TavrinRoute } from "../kit/panes/navigator-state.ts";
 import { TavrinHaptics } from "../motion/tavrin-haptics.ts";
 import type { ShellOverlayController } from "../shell/overlay/shell-overlay-controller.ts";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { HttpClient, HttpRequest } from "../../../net/http-client.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { homeMediaSource } from "./chat-media-bytes.ts";
 
 function world(status: number) {

@@ -1,6 +1,6 @@
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
 import { type HttpClient, sendWithin, sharedHttpClient } from "../../../net/http-client.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 
 const DOWNLOAD_TIMEOUT_MS = 120_000;
 const SIGN_IN_CHECK_MS = 15_000;

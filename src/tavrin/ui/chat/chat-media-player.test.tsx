@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { mediaClock } from "../../../foundation/json-readers.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { ChatMediaSource } from "./chat-media-bytes.ts";
 import { ChatMediaPlayer, mediaLabel } from "./chat-media-player.tsx";
 import { Mounted } from "./dom-test-kit.tsx";

@@ -2,8 +2,8 @@ import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, 
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import { useSelected } from "../../../foundation/use-listenable.ts";
 import type { TavrinDelegation } from "../../contracts/approvals.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { useClock, useReducedMotion } from "../motion/motion-context.ts";
 import { PressScale } from "../motion/press-scale.tsx";
 import { AvatarSpec } from "../shell/avatar.ts";
@@ -313,6 +313,9 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
     if (element === null || typeof ResizeObserver === "undefined") return undefined;
     const observer = new ResizeObserver(() => grown.current());
     observer.observe(element);
+    // The list's own box shrinks as the stage does (the sheet resting after a fold for a waiting card),
+    // which hides its end, an approval's hold button, without the content changing.
+    if (element.parentElement !== null) observer.observe(element.parentElement);
     return () => observer.disconnect();
   }, []);
   const turns = store.turns;
@@ -430,7 +433,13 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
                   syncAway();
                 }
               }}
-              style={{ height: "100%", overflowY: "auto", overflowAnchor: "auto", padding: "16px 16px 8px" }}
+              style={{
+                height: "100%",
+                boxSizing: "border-box",
+                overflowY: "auto",
+                overflowAnchor: "auto",
+                padding: "16px 16px 8px",
+              }}
             >
               <div
                 ref={observeContent}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { timeZoneNamed } from "../../../foundation/time-zone.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { TavrinScope } from "../shell/tavrin-scope.tsx";
 import { Mounted } from "./dom-test-kit.tsx";
 import { Greeting, GreetingView } from "./greeting.tsx";

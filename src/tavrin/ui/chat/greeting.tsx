@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from "react";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { useClock } from "../motion/motion-context.ts";
 import { PressScale } from "../motion/press-scale.tsx";
 import { useMaybeTavrinScope } from "../shell/tavrin-scope.tsx";

@@ -1,5 +1,5 @@
 import { Preferences } from "../../../platform/preferences.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { SendOptions } from "../composer/composer-controller.ts";
 import { StageRequests } from "../shell/stage-requests.ts";
 import { absentTurnFiles, refusingWebTiles, type TavrinScopeValue } from "../shell/tavrin-scope.tsx";
@@ -28,6 +28,7 @@ export function testScope(overrides: Partial<TavrinScopeValue> = {}) {
       },
     },
     cloudAliases: [],
+    openWorkStatus: () => {},
     ...overrides,
   };
   return { value, toasts, sent };

@@ -1,81 +1,232 @@
-import type { AvatarEyes, AvatarShape } from "../../contracts/avatar-parts.ts";
+import { useEffect, useRef } from "react";
 import type { EngineLocation } from "../../contracts/engine-types.ts";
+import { useFrameClock } from "../motion/frame-clock.ts";
+import { useReducedMotion } from "../motion/motion-context.ts";
 import type { AvatarSpec } from "../shell/avatar.ts";
-import { cssColor } from "../theme/argb.ts";
+import { AVATAR_MOOD_WORDS, type AvatarMood } from "../shell/presence/avatar-mood.ts";
+import { AvatarMotion, type AvatarMotionInputs } from "../shell/presence/avatar-motion.ts";
+import { type AvatarPaint, paintAvatar, shouldRepaint } from "../shell/presence/avatar-painter.ts";
+import { paintTierDot, tierDotShape } from "../shell/presence/tier-dot.ts";
+import { type Argb, cssColor } from "../theme/argb.ts";
+import type { TavrinColors } from "../theme/tavrin-colors.ts";
+import { TavrinPigments } from "../theme/tavrin-pigments.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
+import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
+import { StillCanvas } from "./still-canvas.tsx";
 
-// Each body in a 24-unit square.
-const BODIES: Readonly<Record<AvatarShape, string>> = {
-  pebble: "M12 2.5c6 0 9.5 3.6 9.5 9.3S18 21.5 12 21.5 2.5 17.5 2.5 11.8 6 2.5 12 2.5z",
-  drop: "M12 2c4 4.3 8.5 8.3 8.5 12.2A8.5 8.5 0 0 1 3.5 14.2C3.5 10.3 8 6.3 12 2z",
-  bean: "M7.5 3.5c3.3-1.6 6 .4 8.7.4 3.3 0 5.8 2.6 5.3 7.6-.5 6.2-4.4 10-10 10S2.5 17.5 2.5 12.5c0-4.3 2-7.5 5-9z",
-  bun: "M12 3c5.8 0 9.5 3 9.5 8.2V17a4.5 4.5 0 0 1-4.5 4.5H7A4.5 4.5 0 0 1 2.5 17v-5.8C2.5 6 6.2 3 12 3z",
+const BADGES: Partial<Record<AvatarMood, number>> = {
+  listening: 0xe31d,
+  thinking: 0xe5d3,
+  acting: 0xe769,
+  speaking: 0xe050,
+  needsYou: 0xf083,
+  error: 0xf8b6,
 };
 
-/** The avatar's eyes in a colour, drawn into the avatar's 24-unit square. */
-export function AvatarEyesPaint({ eyes, color }: { readonly eyes: AvatarEyes; readonly color: string }) {
-  if (eyes === "round") {
-    return (
-      <>
-        <circle cx="8.8" cy="11.5" r="1.6" fill={color} />
-        <circle cx="15.2" cy="11.5" r="1.6" fill={color} />
-      </>
-    );
+// One random source for every avatar's blinks.
+const blinkRandom = (): number => Math.random();
+
+function ringOf(colors: TavrinColors, mood: AvatarMood, tier: EngineLocation | null): Argb | null {
+  switch (mood) {
+    case "listening":
+      return colors.accent;
+    case "thinking":
+    case "acting":
+    case "speaking":
+      return (tier === null ? null : colors.tier(tier)) ?? colors.accent;
+    case "needsYou":
+      return colors.needs;
+    case "error":
+      return colors.danger;
+    default:
+      return null;
   }
-  if (eyes === "sleepy") {
-    const lid = { fill: "none", stroke: color, strokeWidth: 1.6, strokeLinecap: "round" as const };
-    return (
-      <>
-        <path d="M7.3 12c.9.9 2.1.9 3 0" {...lid} />
-        <path d="M13.7 12c.9.9 2.1.9 3 0" {...lid} />
-      </>
-    );
-  }
-  return (
-    <>
-      <rect x="7.9" y="9.3" width="2" height="4.4" rx="1" fill={color} />
-      <rect x="14.1" y="9.3" width="2" height="4.4" rx="1" fill={color} />
-    </>
-  );
 }
 
-/** The assistant's face: its body in its pigment and its eyes, drawn as a picture. */
-export function TavrinAvatar({ spec, size = 20 }: { readonly spec: AvatarSpec; readonly size?: number }) {
+export interface TavrinAvatarProps {
+  readonly spec: AvatarSpec;
+  readonly size?: number;
+  readonly mood?: AvatarMood;
+  /** The live audio level, 0..1. */
+  readonly level?: number;
+  /** Where the eyes look when the mood leaves it open, each axis -1..1. */
+  readonly gaze?: readonly [number, number];
+  /** Where the brain at work runs; colours the ring. */
+  readonly tier?: EngineLocation | null;
+  readonly tokensPerSecond?: number | null;
+  /** False for static copies, which start no ticker and no timer. */
+  readonly animate?: boolean;
+}
+
+/** The assistant, painted: its body, ring, sheen and eyes in its mood, alive when `animate`. */
+export function TavrinAvatar({
+  spec,
+  size = 20,
+  mood = "idle",
+  level = 0,
+  gaze = [0, 0],
+  tier = null,
+  tokensPerSecond = null,
+  animate = false,
+}: TavrinAvatarProps) {
   const colors = useTavrinColors();
+  const frames = useFrameClock();
+  const reduced = useReducedMotion();
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const motion = useRef<AvatarMotion | null>(null);
+  const inputs: AvatarMotionInputs = {
+    mood,
+    level,
+    gazeX: gaze[0],
+    gazeY: gaze[1],
+    tokensPerSecond,
+    animates: animate && !reduced && size >= 20,
+  };
+  const paintRef = useRef<() => void>(() => {});
+  const lastPaint = useRef<{ readonly place: string; readonly paint: AvatarPaint } | null>(null);
+  paintRef.current = () => {
+    const element = canvas.current;
+    const ctx = element?.getContext("2d");
+    const current = motion.current;
+    if (element === null || element === undefined || ctx === null || ctx === undefined || current === null)
+      return;
+    const f = current.frame();
+    const still = !inputs.animates;
+    const live = !still;
+    const tilt = still && (reduced || !animate) ? 0 : f.tilt;
+    const paint: AvatarPaint = {
+      shape: spec.shape,
+      eyes: spec.eyes,
+      body: TavrinPigments.forBrightness(spec.pigment, colors.brightness),
+      ring: ringOf(colors, mood, tier),
+      ringLevel: Math.min(1, Math.max(0, mood === "listening" ? f.level : mood === "speaking" ? f.voice : 0)),
+      dim: mood === "offline",
+      lineEyes: mood === "offline",
+      asleep: mood === "asleep",
+      eyeScale: mood === "listening" ? 1.15 : 1,
+      squint: mood === "speaking" ? 0.1 * f.voice : 0,
+      errorEyes: f.errorEyes,
+      blink: f.blink,
+      gazeX: animate ? f.gazeX : Math.min(1, Math.max(-1, gaze[0])),
+      gazeY: animate ? f.gazeY : Math.min(1, Math.max(-1, gaze[1])),
+      breathe: f.breathe,
+      speak: f.speak,
+      wobble: f.wobble,
+      wobblePhase: live ? f.wobblePhase : 0,
+      orbit: live ? f.orbit : null,
+      mouth: mood === "speaking" ? Math.min(1, Math.max(0, f.voice)) : 0,
+      grounded: size >= 56,
+      shadow: colors.brightness === "dark" ? 0x66000000 : 0x1f1f2624,
+    };
+    const ratio = globalThis.devicePixelRatio || 1;
+    const place = `${size} ${ratio} ${f.shake} ${f.hop} ${tilt}`;
+    const last = lastPaint.current;
+    if (last !== null && last.place === place && !shouldRepaint(last.paint, paint)) return;
+    lastPaint.current = { place, paint };
+    const side = Math.round(size * ratio);
+    if (element.width !== side) {
+      element.width = side;
+      element.height = side;
+    }
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, size, size);
+    ctx.translate(f.shake, f.hop);
+    if (tilt !== 0) {
+      ctx.translate(size / 2, 0.9 * size);
+      ctx.rotate(tilt);
+      ctx.translate(-size / 2, -0.9 * size);
+    }
+    paintAvatar(ctx, size, paint);
+  };
+  const firstInputs = useRef(inputs);
+  useEffect(() => {
+    const made = new AvatarMotion(frames, blinkRandom, () => paintRef.current(), firstInputs.current);
+    motion.current = made;
+    return () => {
+      made.dispose();
+      if (motion.current === made) motion.current = null;
+    };
+    // One motion for the avatar's life on this frame clock; later inputs go through `update`.
+  }, [frames]);
+  useEffect(() => {
+    motion.current?.update(inputs);
+    paintRef.current();
+  });
+  const badge = reduced && size >= 32 ? BADGES[mood] : undefined;
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden
-      style={{ flex: "none", display: "block" }}
+    <span
+      role="img"
+      aria-label={`${spec.name}, ${AVATAR_MOOD_WORDS[mood]}`}
+      style={{ position: "relative", display: "block", flex: "none", width: size, height: size }}
     >
-      <path d={BODIES[spec.shape]} fill={cssColor(spec.pigment)} />
-      <AvatarEyesPaint eyes={spec.eyes} color={cssColor(colors.ink)} />
-    </svg>
+      <canvas ref={canvas} aria-hidden style={{ display: "block", width: size, height: size }} />
+      {badge === undefined ? null : (
+        <span
+          aria-hidden
+          style={{
+            position: "absolute",
+            right: -2,
+            bottom: -2,
+            width: 14,
+            height: 14,
+            boxSizing: "border-box",
+            borderRadius: 7,
+            border: `1px solid ${cssColor(colors.line)}`,
+            background: cssColor(colors.raised),
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <TavrinIcon icon={badge} size={10} color={cssColor(colors.ink)} />
+        </span>
+      )}
+    </span>
   );
 }
 
-/** A small mark in the colour of where a brain runs; crossed when the turn failed. */
+const TIER_GLYPHS: Readonly<Record<EngineLocation, number>> = {
+  device: 0xe7ba,
+  home: 0xe9b2,
+  lan: 0xe875,
+  cloud: 0xf15c,
+};
+
+/**
+ * Where a brain runs, in its tier's colour: the strip's location dot in a
+ * square of 0.6 times `size`, hollow while the brain is not ready, crossed
+ * when the turn failed, and the place's icon after it when asked.
+ */
 export function TierMark({
   location,
   size = 12,
+  hollow = false,
+  showIcon = false,
   failed = false,
 }: {
   readonly location: EngineLocation;
   readonly size?: number;
+  readonly hollow?: boolean;
+  readonly showIcon?: boolean;
   readonly failed?: boolean;
 }) {
   const colors = useTavrinColors();
   const tint = cssColor(colors.tier(location) ?? colors.inkMuted);
+  const side = 0.6 * size;
+  const shape = tierDotShape(side, location, hollow || failed);
+  const mark = (
+    <StillCanvas
+      side={side}
+      look={`${location} ${tint} ${hollow} ${failed}`}
+      glyph={`tier-${location}`}
+      paint={(ctx) => paintTierDot(ctx, shape, tint, failed)}
+    />
+  );
+  if (!showIcon) return mark;
   return (
-    <svg width={size} height={size} viewBox="0 0 12 12" aria-hidden style={{ flex: "none" }}>
-      <circle cx="6" cy="6" r="4.5" fill="none" stroke={tint} strokeWidth="1.5" />
-      {failed ? (
-        <path d="M3.8 3.8l4.4 4.4" stroke={tint} strokeWidth="1.5" strokeLinecap="round" />
-      ) : (
-        <circle cx="6" cy="6" r="2" fill={tint} />
-      )}
-    </svg>
+    <span aria-hidden style={{ display: "inline-flex", alignItems: "center", gap: 3, flex: "none" }}>
+      {mark}
+      <TavrinIcon icon={TIER_GLYPHS[location]} size={size} color={tint} />
+    </span>
   );
 }

@@ -1,17 +1,16 @@
 import { useMemo } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TavrinDelegation } from "../../contracts/approvals.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { ChatCallBar } from "../calls/chat-call-bar.tsx";
 import type { ConversationStore } from "../conversation/conversation-store.ts";
 import { useKitPlace } from "../kit/kit-place.ts";
-import { showTavrinSheet } from "../kit/sheets/show-tavrin-sheet.ts";
 import { ChatTabs } from "./chat-tabs.tsx";
 import { ChatThinkingPill, useWindowWidth } from "./chat-thinking-pill.tsx";
 import { ConversationView } from "./conversation-view.tsx";
 import { thinkingNow } from "./thinking-choice.ts";
-import { ThinkingSheet } from "./thinking-sheet.tsx";
+import { showThinkingSheet } from "./thinking-sheet.tsx";
 
 /** Watches an unfinished media job once per store; a job home cannot find ends the watch. */
 function mediaJobWatcher(services: TavrinServices, store: ConversationStore) {
@@ -30,7 +29,8 @@ function mediaJobWatcher(services: TavrinServices, store: ConversationStore) {
 
 /** The thinking pill over the member's settings; its sheet saves the choice. */
 function ThinkingChoice({ services }: { readonly services: TavrinServices }) {
-  const settings = L2bStores.of(services).settings;
+  const stores = L2bStores.of(services);
+  const settings = stores.settings;
   useListenable(settings);
   const place = useKitPlace();
   const width = useWindowWidth();
@@ -39,15 +39,7 @@ function ThinkingChoice({ services }: { readonly services: TavrinServices }) {
     <ChatThinkingPill
       level={level}
       windowWidth={width}
-      onOpen={() =>
-        void showTavrinSheet<null>(place, (close) => (
-          <ThinkingSheet
-            current={level}
-            save={(l, gesture) => settings.setAgentThinking(l, gesture)}
-            close={close}
-          />
-        ))
-      }
+      onOpen={() => void showThinkingSheet(place, stores)}
     />
   );
 }

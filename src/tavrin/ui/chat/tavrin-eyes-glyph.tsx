@@ -1,21 +1,14 @@
-import { AvatarSpec } from "../shell/avatar.ts";
-import { AvatarEyesPaint } from "./tavrin-avatar.tsx";
+import { paintEyesGlyph } from "../shell/presence/avatar-painter.ts";
+import { StillCanvas } from "./still-canvas.tsx";
 
-// The part of the avatar's square that holds its eyes, centred.
-const EYES_BOX = "5 4.5 14 14";
-
-/** The assistant's eyes alone, as the glyph of its tile and of the shell's rail. */
+/** The assistant's eyes alone, painted as the avatar is: the glyph of its tile and of the shell's rail. */
 export function TavrinEyesGlyph({ size, color }: { readonly size: number; readonly color: string }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox={EYES_BOX}
-      aria-hidden
-      data-tavrin-glyph="eyes"
-      style={{ flex: "none", display: "block" }}
-    >
-      <AvatarEyesPaint eyes={AvatarSpec.defaultSpec.eyes} color={color} />
-    </svg>
+    <StillCanvas
+      side={size}
+      look={color}
+      glyph="eyes"
+      paint={(ctx) => paintEyesGlyph(ctx, size, size, color)}
+    />
   );
 }

@@ -55,7 +55,17 @@ export function TavrinTileHeader(props: {
 }): ReactElement {
   const { call, stopWork } = props.actions;
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 4, minWidth: 0, width: "100%" }}>
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 4,
+        minWidth: 0,
+        width: "100%",
+        boxSizing: "border-box",
+        padding: "0 4px 0 16px",
+      }}
+    >
       <span
         data-tavrin-id="tavrin.handle.tavrin.readiness"
         style={{ ...READINESS, ...ONE_LINE, flex: "1 1 0", color: roleColor("inkMuted") }}

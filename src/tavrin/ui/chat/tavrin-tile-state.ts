@@ -43,7 +43,7 @@ function stateWord(store: ConversationStore | null, engines: EngineStatus | null
     const problem = engines.idleProblem;
     if (problem !== null) return problem.text;
     const brain = engines.controllerEngineId;
-    if (engines.healthOf(brain)?.state === "unavailable") return engines.readinessLine;
+    if (engines.healthFor(brain)?.state === "unavailable") return engines.readinessLine;
     if ((engines.agentWord(brain) ?? "ready") !== "ready") return engines.readinessLine;
   }
   const latest = store.latest;
@@ -52,7 +52,7 @@ function stateWord(store: ConversationStore | null, engines: EngineStatus | null
 }
 
 function brainRows(engines: EngineStatus | null): readonly BrainRow[] | null {
-  if (engines === null || (engines.endpoints.length === 0 && !engines.refreshDone)) return null;
+  if (engines === null || (engines.endpoints.length === 0 && engines.lastRefreshedAt === null)) return null;
   return engines.statusEngineIds.slice(0, MAX_BRAIN_ROWS).map((id) => ({
     id,
     role: engines.roleFor(id),

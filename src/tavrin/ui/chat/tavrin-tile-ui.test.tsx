@@ -13,7 +13,7 @@ import {
   runPaused,
   runStarted,
 } from "../../contracts/run-events.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ConversationStore } from "../conversation/conversation-store.ts";
 import { ConversationWorld, PHONE } from "../conversation/conversation-test-kit.ts";
 import { activeShellServices } from "../shell/active-shell-services.ts";
@@ -90,7 +90,7 @@ describe("TavrinTileUi with no shell on screen", () => {
     expect(m.host.textContent).toContain("Tavrin");
     expect(m.host.textContent).toContain("Checking the brains");
     expect(cardLine(m)).toBeNull();
-    expect(m.host.querySelector('svg[data-tavrin-glyph="eyes"]')).not.toBeNull();
+    expect(m.host.querySelector('canvas[data-tavrin-glyph="eyes"]')).not.toBeNull();
     expect([face.kind, face.closeRule, face.closeRuleOf(tile)]).toEqual(["tavrin", "never", "never"]);
   });
 });
@@ -105,11 +105,11 @@ describe("TavrinTileUi states", () => {
       pill: "ready · Phone",
       tone: "neutral",
       status: expect.objectContaining({ status: "live" }),
-      semantics: "Tavrin, Tavrin's brain ready",
+      semantics: "Tavrin, Home brain ready",
     });
     const card = show(face.card(tile, true));
     const row = card.byId("tavrin.tile.tavrin.brain.server:home");
-    expect([row?.textContent, row?.dataset.ready]).toEqual(["Tavrin's brainready", "true"]);
+    expect([row?.textContent, row?.dataset.ready]).toEqual(["Home brainready", "true"]);
     expect(cardLine(card)?.textContent).toBe("Last reply 7.2 s");
     const peek = show(face.peek(tile, "right"));
     expect(peek.host.textContent).toContain("Milk added.");
@@ -181,7 +181,7 @@ describe("TavrinTileUi states", () => {
       pill: "paused",
       tone: "neutral",
       status: expect.objectContaining({ status: "live" }),
-      semantics: "Tavrin, Tavrin's brain ready",
+      semantics: "Tavrin, Home brain ready",
     });
   });
 
@@ -196,9 +196,9 @@ describe("TavrinTileUi states", () => {
     const { engines } = await shell();
     engines.adoptController("device.fast");
     await engines.refresh();
-    expect(face.pill(tile).text).toBe("Tavrin's brain unavailable");
+    expect(face.pill(tile).text).toBe("Bonsai 8B not available");
     const row = show(face.card(tile, true)).byId("tavrin.tile.tavrin.brain.device.fast");
-    expect([row?.textContent, row?.dataset.ready]).toEqual(["Tavrin's brainunavailable", "false"]);
+    expect([row?.textContent, row?.dataset.ready]).toEqual(["Bonsai 8Bnot available", "false"]);
   });
 });
 
@@ -208,7 +208,7 @@ describe("TavrinTileUi header", () => {
     actions.call = vi.fn();
     actions.stopWork = vi.fn();
     let m = show(face.header(tile));
-    expect(m.byId("tavrin.handle.tavrin.readiness")?.textContent).toBe("Tavrin's brain ready");
+    expect(m.byId("tavrin.handle.tavrin.readiness")?.textContent).toBe("Home brain ready");
     expect(m.byId("tavrin.handle.tavrin.stop")).toBeNull();
     m.click(m.byId("tavrin.handle.tavrin.call"));
     m.click(m.byId("tavrin.handle.tavrin.video"));

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import { mergedListenable } from "../../../foundation/merged-listenable.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { ConversationStore } from "../conversation/conversation-store.ts";
 import { EngineStatus } from "../shell/run-feed/engine-status.ts";
 import type { CloseRule, PeekSide } from "../tiles-model/tile-enums.ts";

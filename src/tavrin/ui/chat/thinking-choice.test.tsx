@@ -1,11 +1,22 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { UserGesture } from "../../contracts/user-gesture.ts";
+import { type KitPlace, useKitPlace } from "../kit/kit-place.ts";
+import { TavrinNavigator } from "../kit/panes/tavrin-navigator.tsx";
+import { TavrinSheetHost } from "../kit/sheets/tavrin-sheet-host.tsx";
 import { ChatThinkingPill } from "./chat-thinking-pill.tsx";
 import { Mounted } from "./dom-test-kit.tsx";
 import { type ThinkingLevel, thinkingNow, thinkingWords } from "./thinking-choice.ts";
-import { ThinkingSheet } from "./thinking-sheet.tsx";
+import { showThinkingSheet } from "./thinking-sheet.tsx";
 
 let mounted: Mounted;
+let sheetPlace: KitPlace | null = null;
+
+/** Keeps the place sheets open from. */
+function SheetPlace() {
+  sheetPlace = useKitPlace();
+  return null;
+}
 afterEach(() => mounted?.unmount());
 
 function settings(agentThinking: string | null, loaded = true) {
@@ -61,23 +72,44 @@ describe("thinking choice", () => {
       );
   });
 
-  it("saves the picked level with the tap", async () => {
-    const saved: [ThinkingLevel, UserGesture][] = [];
-    let closed = false;
+  it("opens the thinking rows as a sheet, saving a level only on a real tap", async () => {
+    const saved: [string, string][] = [];
+    const toasts: string[] = [];
+    class Settings extends ChangeNotifier {
+      agentThinking = "low";
+      setAgentThinking(level: string, gesture: UserGesture): Promise<void> {
+        saved.push([level, gesture.kind]);
+        this.agentThinking = level;
+        this.notifyListeners();
+        return Promise.resolve();
+      }
+    }
+    const settings = new Settings();
     mounted = new Mounted();
     mounted.render(
-      <ThinkingSheet
-        current="low"
-        save={(level, gesture) => {
-          saved.push([level, gesture]);
-          return Promise.resolve();
-        }}
-        close={() => {
-          closed = true;
-        }}
-      />,
+      <TavrinSheetHost>
+        <TavrinNavigator home={<SheetPlace />} />
+      </TavrinSheetHost>,
     );
-    mounted.click(mounted.byId("tavrin.chat.thinking.high"));
-    expect([saved.map(([level, g]) => [level, g.kind]), closed]).toEqual([[["high", "tap"]], true]);
+    const at = sheetPlace;
+    if (at === null) throw new Error("not rendered");
+    mounted.run(
+      () => void showThinkingSheet(at, { settings, services: { ui: { toast: (t) => toasts.push(t) } } }),
+    );
+    const row = (level: string) =>
+      document.querySelector(
+        `[data-tavrin-id="tavrin.chat.thinking.sheet"] [data-tavrin-id="tavrin.stage.settings.brain.thinking.${level}"]`,
+      );
+    mounted.click(row("high"));
+    expect(saved).toEqual([]);
+    const high = row("high");
+    mounted.run(() => {
+      high?.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, pointerId: 1 }));
+      high?.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, pointerId: 1 }));
+    });
+    mounted.click(high);
+    await mounted.settle();
+    expect([saved, toasts]).toEqual([[["high", "tap"]], ["Thinking: High"]]);
+    expect(row("high")?.getAttribute("aria-pressed")).toBe("true");
   });
 });

@@ -1,73 +1,42 @@
-import { UserGesture } from "../../contracts/user-gesture.ts";
-import { useClock } from "../motion/motion-context.ts";
-import { cssColor } from "../theme/argb.ts";
-import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
-import { TavrinType } from "../theme/tavrin-type.ts";
-import { textCss } from "../theme/text-css.ts";
-import { type ThinkingLevel, thinkingWords } from "./thinking-choice.ts";
+import type { ReactNode } from "react";
+import type { Listenable } from "../../../foundation/change-notifier.ts";
+import { useListenable } from "../../../foundation/use-listenable.ts";
+import type { KitPlace } from "../kit/kit-place.ts";
+import { showTavrinSheet } from "../kit/sheets/show-tavrin-sheet.ts";
+import type { ToastTarget } from "../kit/tavrin-toast.ts";
+import { ThinkingRows, type ThinkingRowsSettings } from "../settings/thinking-rows.tsx";
+import { type ThinkingLevel, type ThinkingSettings, thinkingNow } from "./thinking-choice.ts";
 
-const LEVELS: readonly ThinkingLevel[] = ["off", "low", "medium", "high"];
-
-/** The four levels as rows; picking one saves it as the member's setting. */
-export function ThinkingRows({
-  current,
-  save,
-  picked,
-}: {
-  readonly current: ThinkingLevel | null;
-  readonly save: (level: ThinkingLevel, gesture: UserGesture) => Promise<void>;
-  /** After a row was picked. */
-  readonly picked: () => void;
-}) {
-  const colors = useTavrinColors();
-  const clock = useClock();
-  return (
-    <div>
-      {LEVELS.map((level) => (
-        <button
-          key={level}
-          type="button"
-          aria-pressed={level === current}
-          className="tavrin-focusable"
-          data-tavrin-id={`tavrin.chat.thinking.${level}`}
-          onClick={() => {
-            void save(level, new UserGesture("tap", clock.now())).catch(() => {});
-            picked();
-          }}
-          style={{
-            display: "block",
-            width: "100%",
-            textAlign: "left",
-            padding: "12px 0",
-            border: "none",
-            borderBottom: `1px solid ${cssColor(colors.line)}`,
-            background: "transparent",
-            cursor: "pointer",
-            ...textCss(TavrinType.body, level === current ? colors.accentInk : colors.ink),
-          }}
-        >
-          {thinkingWords(level)}
-        </button>
-      ))}
-    </div>
-  );
+/** What the thinking rows stand on: the member's settings and the session's toasts. */
+export interface ThinkingStores {
+  readonly settings: ThinkingRowsSettings;
+  readonly services: ToastTarget;
 }
 
-/** Picks how long an outside agent thinks; the choice is saved as the member's setting. */
-export function ThinkingSheet({
-  current,
-  save,
-  close,
-}: {
-  readonly current: ThinkingLevel | null;
-  readonly save: (level: ThinkingLevel, gesture: UserGesture) => Promise<void>;
-  readonly close: (value: null) => void;
-}) {
-  const colors = useTavrinColors();
-  return (
-    <div data-tavrin-id="tavrin.chat.thinking.sheet" style={{ padding: "8px 16px 24px" }}>
-      <h2 style={{ margin: "0 0 8px", ...textCss(TavrinType.titleStage, colors.ink) }}>Thinking</h2>
-      <ThinkingRows current={current} save={save} picked={() => close(null)} />
+/** The household agent's thinking rows as a sheet; completes when it closes. */
+export function showThinkingSheet(place: KitPlace, stores: ThinkingStores): Promise<null> {
+  return showTavrinSheet<null>(place, () => (
+    <div data-tavrin-id="tavrin.chat.thinking.sheet" style={{ paddingBottom: 24 }}>
+      <ThinkingRows stores={stores} />
     </div>
-  );
+  ));
+}
+
+/**
+ * The present thinking level, followed on the settings and the engine status: what `children` builds
+ * from it while the assistant's brain is an outside agent with a level set, else nothing.
+ */
+export function ThinkingNow({
+  settings,
+  engines,
+  children,
+}: {
+  readonly settings: ThinkingSettings & Listenable;
+  readonly engines: { readonly controllerEngineId: string } & Listenable;
+  readonly children: (level: ThinkingLevel) => ReactNode;
+}) {
+  useListenable(settings);
+  useListenable(engines);
+  const level = thinkingNow(settings, engines.controllerEngineId);
+  return level === null ? null : children(level);
 }

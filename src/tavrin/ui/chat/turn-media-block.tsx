@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { apiPath } from "../../../net/path-segment.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { AuthedImage } from "../kit/authed-image.tsx";
 import { useMaybeTavrinScope } from "../shell/tavrin-scope.tsx";
 import { cssColor } from "../theme/argb.ts";

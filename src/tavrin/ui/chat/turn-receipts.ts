@@ -7,6 +7,7 @@ import type { ToolResult } from "../../contracts/tool-result.ts";
 import { alreadyDone } from "../../data/agent-work/tool-verbs.ts";
 import { str } from "../../data/repo-json.ts";
 import { tavrinSearchUri } from "../../web/views/search-page.ts";
+import { receiptKind, receiptLabel } from "../shell/presence/narration.ts";
 import { MEDIA_TOOLS } from "./turn-media.ts";
 
 /** What a tool did that a private tab keeps outside itself, by tool. */
@@ -45,23 +46,6 @@ const EFFECT_LABELS: ReadonlyMap<string, string> = new Map([
   ["tavrin.change_look", "Tavrin's look"],
 ]);
 
-const RECEIPT_KINDS: ReadonlyMap<string, TileKind> = new Map([
-  ["calendar", "calendar"],
-  ["reminders", "calendar"],
-  ["party", "calendar"],
-  ["groceries", "groceries"],
-  ["lists", "lists"],
-  ["notes", "notes"],
-  ["messages", "rooms"],
-  ["sms", "texts"],
-  ["mail", "email"],
-  ["media", "media"],
-  ["music", "music"],
-  ["web", "web"],
-  ["schedule", "scheduled"],
-  ["games", "parties"],
-]);
-
 /** One chip of a turn's row. */
 export interface ReceiptChip {
   readonly label: string;
@@ -72,26 +56,9 @@ export interface ReceiptChip {
   readonly private: boolean;
 }
 
-/** The tile kind a tool's receipt opens, by the first segment of its name. */
-function receiptKind(tool: string): TileKind | null {
-  return RECEIPT_KINDS.get(tool.split(".")[0] ?? "") ?? null;
-}
-
-function hostOf(address: string): string | null {
-  try {
-    const url = new URL(address);
-    return url.hostname === "" ? null : url.hostname;
-  } catch {
-    return null;
-  }
-}
-
-/** The short text of a successful step's receipt, or null for a failure or a tool without one. */
-function receiptLabel(call: ToolCall, result: ToolResult): string | null {
-  if (!result.ok) return null;
-  if (call.name === "web.search") return `Searched · ${str(call.arguments.query)}`.trimEnd();
-  if (call.name === "web.open") return hostOf(str(call.arguments.url));
-  return EFFECT_LABELS.get(call.name) ?? null;
+/** The chip's text: narration's receipt, else what a private tab keeps outside itself. */
+function chipLabel(call: ToolCall, result: ToolResult): string | null {
+  return receiptLabel(call, result) ?? (result.ok ? (EFFECT_LABELS.get(call.name) ?? null) : null);
 }
 
 /** The web address a receipt opens: only an http or https address with a host. */
@@ -162,7 +129,7 @@ export function receiptChipsOf(turn: TavrinTurn, mediaShown: boolean): ReceiptCh
     const tool = step.call.name;
     const outside = turn.privateTab && result.ok && EFFECT_LABELS.has(tool);
     if (!(outside || !result.ok || !MEDIA_TOOLS.has(tool) || !mediaShown)) continue;
-    let label = receiptLabel(step.call, result);
+    let label = chipLabel(step.call, result);
     if (outside) label = `${label ?? EFFECT_LABELS.get(tool)} ${OUTSIDE}`;
     if (label === null) continue;
     chips.push({

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { TavrinTurn, TurnSpeed } from "../../contracts/tavrin-turn.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
 import { AvatarSpec } from "../shell/avatar.ts";
 import { absentTurnFiles, refusingWebTiles, TavrinScope } from "../shell/tavrin-scope.tsx";

@@ -1,12 +1,15 @@
 import { memo, type ReactNode, useEffect, useState } from "react";
+import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { scheduledHeadline } from "../../schedules/schedule-wording.ts";
 import { ReplyMarkdown } from "../components/reply-markdown-view.tsx";
 import { isUnfinishedMediaJob } from "../conversation/delegation-media.ts";
 import { failedTurnLine, noticeSaysTheWait, workingLine } from "../conversation/turn-status-lines.ts";
 import type { AvatarSpec } from "../shell/avatar.ts";
+import { phoneImageStep } from "../shell/presence/narration.ts";
 import { useMaybeTavrinScope } from "../shell/tavrin-scope.tsx";
 import { cssColor } from "../theme/argb.ts";
 import { TavrinShape } from "../theme/tavrin-shape.ts";
@@ -106,7 +109,7 @@ function MemberBubble({ turn }: { readonly turn: TavrinTurn }) {
         <FilingRequest text={turn.input} color={ink} />
       ) : (
         <div style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere", userSelect: "text" }}>
-          {turn.input}
+          {turn.source === "scheduled" ? scheduledHeadline(turn.input) : turn.input}
         </div>
       )}
       {attachments === null ? null : (
@@ -161,6 +164,7 @@ function ThinkingRow({ turn, now }: { readonly turn: TavrinTurn; readonly now: n
 
 function WorkingLine({ turn, now }: { readonly turn: TavrinTurn; readonly now: number }) {
   const colors = useTavrinColors();
+  const paintingStep = useListenable(phoneImageStep, (step) => step.value);
   const scope = useMaybeTavrinScope();
   const label = turnLabel(turn);
   const place = label?.where ?? "";
@@ -202,7 +206,7 @@ function WorkingLine({ turn, now }: { readonly turn: TavrinTurn; readonly now: n
         style={{ display: "flex", flexWrap: "wrap", columnGap: 6, rowGap: 4, alignItems: "baseline" }}
       >
         <span style={{ ...textCss(SMALL, colors.inkMuted), fontStyle: "italic" }}>
-          {joinSpeedUnits(workingLine(turn, now))}
+          {joinSpeedUnits(workingLine(turn, now, { paintingStep }))}
         </span>
         {place === "" || label === null ? null : (
           <span

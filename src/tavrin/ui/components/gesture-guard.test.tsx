@@ -182,32 +182,19 @@ describe("tap mode", () => {
     expect(confirmed.map((g) => g.kind)).toEqual(["tap"]);
   });
 
-  it.each([
-    [false, []],
-    [true, ["tap"]],
-  ])(
-    "with keys %s, Enter on the control confirms %j; a key that is not Enter or Space never does",
-    (keys, kinds) => {
-      const target = control(
-        render(
-          <GestureGuard keys={keys} onConfirmed={(g) => confirmed.push(g)}>
-            {button}
-          </GestureGuard>,
-        ),
-      );
-      const press = (key: string) =>
-        act(() => {
-          target.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, key }));
-          target.dispatchEvent(new MouseEvent("click", { bubbles: true }));
-        });
-      press("a");
-      expect(confirmed).toEqual([]);
-      press("Enter");
-      expect(confirmed.map((g) => g.kind)).toEqual(kinds);
-      act(() => target.click());
-      expect(confirmed).toHaveLength(kinds.length);
-    },
-  );
+  it("takes no key a script types, Enter and Space included (the browser's own keys are trusted)", () => {
+    const target = control(
+      render(<GestureGuard onConfirmed={(g) => confirmed.push(g)}>{button}</GestureGuard>),
+    );
+    for (const key of ["a", "Enter", " "]) {
+      act(() => {
+        target.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, key }));
+        target.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+      });
+    }
+    act(() => target.click());
+    expect(confirmed).toEqual([]);
+  });
 
   it.each([
     ["the phone's unlock succeeds", async () => true, ["biometric"]],

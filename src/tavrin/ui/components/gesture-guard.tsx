@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useContext, useEffect, useRef } from "react";
+import { type KeyboardEvent, type PointerEvent, type ReactNode, useContext, useEffect, useRef } from "react";
 import type { Timer } from "../../../foundation/clock.ts";
 import type { UnlockContext } from "../../approval-pin/approval-pin.ts";
 import { strongUnlock } from "../../approval-pin/strong-unlock.ts";
@@ -19,15 +19,21 @@ export interface GestureGuardProps {
   readonly reason?: string;
   /** Hold length; null selects tap mode. */
   readonly holdMs?: number | null;
-  /**
-   * In tap mode, Enter or Space on the guarded control confirms too: only for
-   * a control the member reached on purpose (a sheet opened for it).
-   */
-  readonly keys?: boolean;
 }
 
 // Timer and time stamps may each run this much early, so a hold of exactly `holdMs` always confirms.
 const TOLERANCE_MS = 15;
+
+// The press that a held key makes, apart from every pointer's.
+const KEY_POINTER = -1;
+
+function isHoldKey(event: KeyboardEvent): boolean {
+  return event.nativeEvent.isTrusted && (event.key === "Enter" || event.key === " ");
+}
+
+function keyPoint(event: KeyboardEvent): PressPoint {
+  return { pointerId: KEY_POINTER, x: 0, y: 0, timeStamp: event.timeStamp };
+}
 
 function pointOf(event: PointerEvent): PressPoint {
   return { pointerId: event.pointerId, x: event.clientX, y: event.clientY, timeStamp: event.timeStamp };
@@ -36,8 +42,10 @@ function pointOf(event: PointerEvent): PressPoint {
 /**
  * Lets a control act only on the member's own touch: a real tap (a pointer
  * that went down and came up on it; an accessibility activation or a
- * scripted click has no pointer release and is ignored), or, with a hold
- * length, a press held that long without sliding away.
+ * scripted click has no pointer release and is ignored), Enter or Space
+ * typed on a keyboard (the browser marks those events trusted; a script's
+ * never are), or, with a hold length, a press held that long without
+ * sliding away, or Enter or Space held that long on the control.
  */
 export function GestureGuard({
   onConfirmed,
@@ -45,7 +53,6 @@ export function GestureGuard({
   strong = false,
   reason = "",
   holdMs = null,
-  keys = false,
 }: GestureGuardProps) {
   const clock = useClock();
   const place = useKitPlace();
@@ -123,8 +130,8 @@ export function GestureGuard({
   if (holdMs !== null) {
     const press = recognizer.current;
     return (
+      // biome-ignore lint/a11y/noStaticElementInteractions: it only watches events that bubble up from the guarded control
       <div
-        aria-hidden="true"
         style={{ touchAction: "none", userSelect: "none" }}
         onPointerDown={(event) => {
           if (!press.down(pointOf(event))) return;
@@ -138,6 +145,16 @@ export function GestureGuard({
         onPointerMove={(event) => press.move(pointOf(event))}
         onPointerUp={(event) => press.up(pointOf(event))}
         onPointerCancel={(event) => press.cancel(event.pointerId)}
+        // Enter or Space held on the control, as the browser's own keys: the keyboard's hold.
+        onKeyDown={(event) => {
+          if (!isHoldKey(event) || event.repeat) return;
+          event.preventDefault();
+          press.down(keyPoint(event));
+        }}
+        onKeyUp={(event) => {
+          if (isHoldKey(event)) press.up(keyPoint(event));
+        }}
+        onBlur={() => press.cancel(KEY_POINTER)}
         onContextMenu={(event) => event.preventDefault()}
       >
         {children}
@@ -154,10 +171,11 @@ export function GestureGuard({
       onPointerUp={() => up(true)}
       onPointerCancel={() => up(false)}
       onKeyDown={(event) => {
-        marks.current.keyPress = keys && (event.key === "Enter" || event.key === " ");
+        marks.current.keyPress = event.nativeEvent.isTrusted && (event.key === "Enter" || event.key === " ");
       }}
-      onClick={async () => {
-        const real = marks.current.realRelease || marks.current.keyPress;
+      onClick={async (event) => {
+        const key = marks.current.keyPress && event.nativeEvent.isTrusted;
+        const real = marks.current.realRelease || key;
         marks.current.realRelease = false;
         marks.current.keyPress = false;
         if (!real) return;

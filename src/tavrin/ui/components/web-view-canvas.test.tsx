@@ -43,6 +43,7 @@ function waitingSurface(): WebViewSurface {
   return {
     frames: new BroadcastController<WebFrame>().stream,
     setViewport: idle,
+    setColorScheme: idle,
     startFrames: idle,
     stopFrames: idle,
     ackFrame: () => {},
@@ -63,6 +64,37 @@ describe("WebViewCanvas before the page's first frame", () => {
     const canvas = host.querySelector<HTMLCanvasElement>('[data-tavrin-id="tavrin.web.view"]');
     expect(canvas?.getAttribute("aria-busy")).toBe("true");
     expect(canvas?.style.background).toBe(background);
+  });
+});
+
+describe("the page's colour scheme", () => {
+  it("is the theme's before the stream starts, and follows a change of theme", async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getBoundingClientRect").mockReturnValue({
+      width: 390,
+      height: 600,
+    } as DOMRect);
+    const calls: string[] = [];
+    const surface: WebViewSurface = {
+      ...waitingSurface(),
+      setColorScheme: async (dark) => {
+        calls.push(dark ? "dark" : "light");
+      },
+      startFrames: async () => {
+        calls.push("start");
+      },
+    };
+    const render = (brightness: "light" | "dark") =>
+      root?.render(
+        <TavrinThemeScope theme={tavrinBaseTheme(brightness)}>
+          <WebViewCanvas surface={surface} />
+        </TavrinThemeScope>,
+      );
+    show(surface, "dark");
+    await act(async () => {});
+    expect(calls).toEqual(["dark", "start"]);
+    await act(async () => render("light"));
+    await act(async () => render("light"));
+    expect(calls).toEqual(["dark", "start", "light"]);
   });
 });
 

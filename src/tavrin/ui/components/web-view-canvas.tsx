@@ -41,6 +41,12 @@ export function WebViewCanvas({ surface, pixelRatio }: WebViewCanvasProps) {
   const composing = useRef(false);
   const [drawn, setDrawn] = useState(false);
   const pointer = useMemo(() => new ViewPointer(surface, clock), [surface, clock]);
+  const dark = colors.brightness === "dark";
+
+  // Before the stream starts below, so the first frame is already in the app's theme.
+  useEffect(() => {
+    void surface.setColorScheme(dark).catch(() => {});
+  }, [surface, dark]);
 
   useEffect(() => {
     const canvas = canvasRef.current;

@@ -1,7 +1,7 @@
 import type { Clock, Timer } from "../../../foundation/clock.ts";
 import { userOf } from "../../../foundation/json-readers.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 
 const DRAFT_SAVE_MS = 500;
 

@@ -22,7 +22,7 @@ function Home() {
 }
 
 class Engines extends ChangeNotifier implements SheetEngines {
-  providersRead = false;
+  providersLoaded = false;
   controllerEngineId = "device.fast";
   providers: JsonObject[] = [];
   refreshed = 0;

@@ -1,6 +1,6 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import { thinkingNow } from "../chat/thinking-choice.ts";
-import { ThinkingSheet } from "../chat/thinking-sheet.tsx";
+import { showThinkingSheet } from "../chat/thinking-sheet.tsx";
 import type { KitPlace } from "../kit/kit-place.ts";
 import { SHEET_EXIT_MS } from "../kit/sheets/sheet-stack.ts";
 import { showTavrinSheet } from "../kit/sheets/show-tavrin-sheet.ts";
@@ -28,19 +28,14 @@ export interface ComposerSheetDeps {
   readonly scalePicture?: PictureScaler;
 }
 
+/** The thinking rows over the composer's settings, toasting as the composer does. */
+function thinkingStores(deps: ComposerSheetDeps) {
+  return { settings: deps.settings, services: { ui: { toast: (text: string) => deps.toast(text) } } };
+}
+
 /** The file name of a capture: the tile's title with each run of other characters than letters and digits as "-". */
 function screenFileName(title: string): string {
   return `${title.replace(/[^A-Za-z0-9]+/g, "-")}-screen.png`;
-}
-
-function showThinkingSheet(place: KitPlace, settings: SheetSettings, level: ReturnType<typeof thinkingNow>) {
-  return showTavrinSheet<null>(place, (close) => (
-    <ThinkingSheet
-      current={level}
-      save={(l, gesture) => settings.setAgentThinking(l, gesture)}
-      close={close}
-    />
-  ));
 }
 
 // Taken after the sheet is gone, so the capture shows the screen and not the sheet.
@@ -84,7 +79,7 @@ export async function showAttachSheet(place: KitPlace, deps: ComposerSheetDeps):
       {...(deps.scalePicture ? { scalePicture: deps.scalePicture } : {})}
     />
   ));
-  if (choice === "thinking") await showThinkingSheet(place, deps.settings, level);
+  if (choice === "thinking") await showThinkingSheet(place, thinkingStores(deps));
   else if (choice === "screen") await attachScreen(deps);
   else if (choice === "look") lookWithCamera(deps.deck);
 }
@@ -96,6 +91,7 @@ export async function showSendOptionsSheet(place: KitPlace, deps: ComposerSheetD
       composer={deps.composer}
       engines={deps.engines}
       settings={deps.settings}
+      thinking={thinkingStores(deps)}
       close={() => close(null)}
     />
   ));

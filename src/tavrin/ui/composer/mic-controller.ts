@@ -2,8 +2,8 @@ import { assertNever } from "../../../foundation/assert.ts";
 import { BroadcastController, type Subscription } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier, type Listenable } from "../../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
-import type { Microphone } from "../../native/microphone.ts";
-import type { Hearing, VoiceEvent } from "../../speech/hearing.ts";
+import type { Microphone } from "../../contracts/phone/microphone.ts";
+import type { Hearing, VoiceEvent } from "../../contracts/speech/hearing.ts";
 import type { ComposerController } from "./composer-controller.ts";
 
 /** What the microphone is doing; see `MicController`. */

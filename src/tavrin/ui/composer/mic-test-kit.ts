@@ -2,8 +2,8 @@ import { BroadcastController, type BroadcastStream } from "../../../foundation/b
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import type { EngineHealth } from "../../contracts/model-types.ts";
-import type { Microphone } from "../../native/microphone.ts";
-import type { Hearing, VoiceEvent } from "../../speech/hearing.ts";
+import type { Microphone } from "../../contracts/phone/microphone.ts";
+import type { Hearing, VoiceEvent } from "../../contracts/speech/hearing.ts";
 import type { ComposerController } from "./composer-controller.ts";
 import { ComposerWorld } from "./composer-test-kit.ts";
 import { MicController } from "./mic-controller.ts";

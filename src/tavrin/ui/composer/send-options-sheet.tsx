@@ -1,10 +1,11 @@
 import { useEffect } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import { thinkingNow } from "../chat/thinking-choice.ts";
-import { ThinkingRows } from "../chat/thinking-sheet.tsx";
+import type { ThinkingStores } from "../chat/thinking-sheet.tsx";
 import { insets } from "../kit/edge-insets.ts";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { SheetFrame } from "../kit/sheets/sheet-frame.tsx";
+import { ThinkingRows } from "../settings/thinking-rows.tsx";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
@@ -24,11 +25,14 @@ export function SendOptionsSheet({
   composer,
   engines,
   settings,
+  thinking,
   close,
 }: {
   readonly composer: SheetComposer;
   readonly engines: SheetEngines;
   readonly settings: SheetSettings;
+  /** What the thinking rows stand on while they stand here. */
+  readonly thinking: ThinkingStores;
   readonly close: () => void;
 }) {
   const colors = useTavrinColors();
@@ -37,7 +41,7 @@ export function SendOptionsSheet({
   useListenable(settings);
   // The settings are refreshed quietly by `thinkingNow` when never loaded.
   useEffect(() => {
-    if (!engines.providersRead) void engines.refresh();
+    if (!engines.providersLoaded) void engines.refresh();
   }, [engines]);
   const sendWith = (options: SendOptions) => () => {
     close();
@@ -54,9 +58,7 @@ export function SendOptionsSheet({
   return (
     <SheetFrame title="Send options" padding={insets(0, 0, 0, 16)}>
       {level !== null ? (
-        <div style={{ padding: "0 16px" }}>
-          <ThinkingRows current={level} save={(l, g) => settings.setAgentThinking(l, g)} picked={() => {}} />
-        </div>
+        <ThinkingRows stores={thinking} />
       ) : (
         <SheetRow
           glyph={THINK_GLYPH}
@@ -85,7 +87,7 @@ export function SendOptionsSheet({
           glyph={BIGGER_GLYPH}
           id="tavrin.send.bigger"
           title="Ask a bigger model"
-          detail={engines.providersRead ? "No helper models are set up." : "Checking helpers"}
+          detail={engines.providersLoaded ? "No helper models are set up." : "Checking helpers"}
           onTap={null}
         />
       )}

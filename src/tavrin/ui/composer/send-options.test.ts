@@ -5,7 +5,7 @@ import { helperModels, type SendOptionsEngines, thinkHardOffer } from "./send-op
 
 function engines(providers: JsonObject[], brain = "device.fast"): SendOptionsEngines {
   return {
-    providersRead: true,
+    providersLoaded: true,
     controllerEngineId: brain,
     providers,
     roleFor: (id) => id,

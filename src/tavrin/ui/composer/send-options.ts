@@ -10,7 +10,7 @@ import { EngineLabel } from "../../contracts/model-types.ts";
 /** What the send options read of the engines: the assistant's brain and home's chat models. */
 export interface SendOptionsEngines {
   /** Home's providers have been read once. */
-  readonly providersRead: boolean;
+  readonly providersLoaded: boolean;
   /** The assistant's own brain. */
   readonly controllerEngineId: string;
   /** Home's chat models, in its order. */

@@ -24,7 +24,8 @@ export function TargetPill({
       className="tavrin-focusable"
       data-tavrin-id="tavrin.composer.target"
       aria-pressed={askingTavrin}
-      aria-label={label}
+      // The name starts with what the pill shows, so a member who says what they see reaches it.
+      aria-label={`${text}. ${label}`}
       onClick={onToggle}
       style={{
         flex: "none",

@@ -1,8 +1,8 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
-import type { LedgerOutbox } from "../../agent/ledger/ledger-outbox.ts";
 import type { ResumeLedger } from "../../agent/ledger/resume-ledger.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { LedgerOutboxReads } from "../../contracts/runs/tavrin-server-client.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { ForgottenChats } from "./forgotten-chats.ts";
 
 /** What forgetting came to: something still runs, it is gone, or the chat or the session was not there. */
@@ -28,7 +28,7 @@ type ForgetLocalCopies = (
 interface QueuedLedger {
   /** The owner key the ledger records are kept under: the signed-in member's id, else "unknown". */
   readonly ownerKey: string;
-  readonly outbox: Pick<LedgerOutbox, "peek">;
+  readonly outbox: Pick<LedgerOutboxReads, "peek">;
 }
 
 /** What the conversation store needs besides its services. */

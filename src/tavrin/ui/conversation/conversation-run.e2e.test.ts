@@ -3,10 +3,10 @@ import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../../test
 import { calendarReadTool } from "../../../../test/fixtures/sample-tool-specs.ts";
 import { decodeJson } from "../../../foundation/json-decode.ts";
 import { isJsonArray, isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
-import { stepClientDigest } from "../../agent/ledger/ledger-step.ts";
 import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
 import type { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
+import { stepClientDigest } from "../../contracts/runs/ledger-step.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ComposerController } from "../composer/composer-controller.ts";
 import { tile, type } from "../composer/composer-test-kit.ts";

@@ -8,12 +8,13 @@ import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
+import type { LedgerOutbox } from "../../agent/ledger/ledger-outbox.ts";
 import { ResumeRecord } from "../../agent/ledger/resume-record.ts";
 import { chatForgetSessions } from "../../contracts/chat-forget-sessions.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { servicesPlatformOf } from "../../data/services-platform.ts";
 import { buildTavrinServices } from "../../entry/build-tavrin-services.ts";
-import { servicesPlatformOf } from "../../entry/services-platform.ts";
-import { phoneMemoryOf } from "../../entry/start-phone-memory.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { phoneMemoryOf } from "../../memory/start-phone-memory.ts";
 import { createUiBridge } from "../shell/ui-bridge-impl.ts";
 import { ConversationStore } from "./conversation-store.ts";
 import { conversationStoreDepsFor } from "./conversation-store-deps.ts";
@@ -77,7 +78,7 @@ async function member(preferences = Preferences.inMemory()) {
     store.failLocal(turn, "It stopped.");
     await ledger.put("member-1", record(runId));
     ledger.markStopped("member-1", runId);
-    await services.server.outbox.enqueue("cancel", runId, {});
+    await (services.server.outbox as LedgerOutbox).enqueue("cancel", runId, {});
     return (
       await phoneMemoryOf(services)?.add(`prompt:${runId}`, "prompt", `Ask about the ${runId} plan`, "Ask")
     )?.id;

@@ -1,9 +1,9 @@
 import { log } from "../../../foundation/logger.ts";
 import type { ResumeLedger } from "../../agent/ledger/resume-ledger.ts";
 import { chatForgetSessions } from "../../contracts/chat-forget-sessions.ts";
-import { servicesPlatformOf } from "../../entry/services-platform.ts";
-import { phoneMemoryOf } from "../../entry/start-phone-memory.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { servicesPlatformOf } from "../../data/services-platform.ts";
+import { phoneMemoryOf } from "../../memory/start-phone-memory.ts";
 import { ChatForgetSender } from "./chat-forget-sender.ts";
 import type { ConversationStoreDeps } from "./conversation-ports.ts";
 import { ForgottenChats } from "./forgotten-chats.ts";

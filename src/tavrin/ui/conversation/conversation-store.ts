@@ -9,9 +9,9 @@ import type { TavrinDelegation } from "../../contracts/approvals.ts";
 import { type TavrinThreadSource, TavrinThreads } from "../../contracts/host-types.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
 import { tavrinShortId } from "../../contracts/run-texts.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { TurnSource } from "../../contracts/user-turn.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { ChatRestorer } from "./chat-restorer.ts";
 import { ChatSaver } from "./chat-saver.ts";
 import {

@@ -4,13 +4,14 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
-import type { EngineRegistry } from "../../agent/engines/engine-registry.ts";
 import type { OutboxRecord } from "../../agent/ledger/outbox-record.ts";
 import { ResumeRecord } from "../../agent/ledger/resume-record.ts";
+import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
 import { EngineLabel } from "../../contracts/model-types.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
-import { TavrinServices, type TavrinServicesOptions } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { TavrinServicesImpl, type TavrinServicesOptions } from "../../entry/tavrin-services-impl.ts";
 import { ChatForgetSender } from "./chat-forget-sender.ts";
 import type { ConversationStoreDeps } from "./conversation-ports.ts";
 import { ConversationStore } from "./conversation-store.ts";
@@ -72,7 +73,7 @@ export class ConversationWorld {
     // The members the store never reaches stay bare.
     const bare = {} as Omit<TavrinServicesOptions, "agent" | "host" | "engines">;
     const engines = this.engines ?? ({} as EngineRegistry);
-    return new TavrinServices({ ...bare, agent, engines, host: sessionHost(this.api, userId) });
+    return new TavrinServicesImpl({ ...bare, agent, engines, host: sessionHost(this.api, userId) });
   }
 
   deps(): ConversationStoreDeps {

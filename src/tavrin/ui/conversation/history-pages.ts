@@ -106,7 +106,12 @@ export class HistoryPages {
       await deps.loadBoundary();
       if (!deps.current()) return;
       const query = before === null ? "" : `&before=${encodeURIComponent(before)}`;
-      const page = await deps.api().get(`/api/tavrin/runs?limit=20${query}`, { timeoutMs: PAGE_TIMEOUT_MS });
+      // Home's runs have no copy on the phone, so the page is asked of home even while the app still takes it
+      // to be out of reach, as it does on a kept session until home confirms it.
+      const page = await deps.api().get(`/api/tavrin/runs?limit=20${query}`, {
+        timeoutMs: PAGE_TIMEOUT_MS,
+        allowLocal: false,
+      });
       if (!deps.current()) return;
       if (!validPage(page, before)) throw new Error("Invalid history page");
       const runs = page.runs as unknown[];

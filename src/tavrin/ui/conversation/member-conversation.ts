@@ -1,4 +1,4 @@
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ConversationStore } from "./conversation-store.ts";
 import { conversationStoreDepsFor } from "./conversation-store-deps.ts";
 

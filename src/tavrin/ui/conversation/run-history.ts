@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
 import { TavrinTurn, type TurnState } from "../../contracts/tavrin-turn.ts";
+import { scheduleThreadId } from "../../schedules/scheduled-runner.ts";
 import { MAIN_THREAD_ID } from "./chat-thread.ts";
 import type { ConversationState } from "./conversation-state.ts";
 import { parseIsoTime } from "./local-time.ts";
@@ -20,11 +21,6 @@ const STATE_OF_STATUS: Readonly<Record<string, TurnState>> = {
   waiting_approval: "running",
   waiting_delegate: "running",
 };
-
-/** A schedule's runs land in the schedule's own tab. */
-function scheduleThreadId(scheduleId: string): string {
-  return `sched-${scheduleId}`;
-}
 
 /**
  * A history turn from a run record of home's run history, or from a run

@@ -5,11 +5,11 @@ import { EngineLabel } from "../../contracts/model-types.ts";
 import { speedSummaryOf, TavrinTurn, TurnSpeed } from "../../contracts/tavrin-turn.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { clockText, locationWord, readTimeText, secondsText } from "../../contracts/turn-formatting.ts";
+import { paintingProgress } from "../shell/presence/narration.ts";
 import {
   brainWords,
   failedTurnLine,
   noticeSaysTheWait,
-  paintingProgress,
   serverBrainLine,
   waitsOnOthers,
   workingLine,

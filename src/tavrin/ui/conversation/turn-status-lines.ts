@@ -1,10 +1,9 @@
 import { parseDateTime } from "../../../foundation/json-readers.ts";
 import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
-import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import { clockText, tokenCount, tpsText } from "../../contracts/turn-formatting.ts";
-import { toolVerbs } from "../../data/agent-work/tool-verbs.ts";
 import { mapOf, str } from "../../data/repo-json.ts";
+import { type PaintingStep, paintingProgress, workingPhrase } from "../shell/presence/narration.ts";
 import { TERMINAL_STATES } from "./delegation-media.ts";
 
 const SHOWN_UNCHANGED_ENDINGS = [
@@ -26,44 +25,10 @@ interface WarmupLine {
   line(now: number): string;
 }
 
-/** The step a picture being made on the phone is at, counted from 0. */
-export interface PaintingStep {
-  readonly step: number;
-  readonly steps: number;
-}
-
 /** What the working line reads beside the turn. */
 export interface WorkingLineContext {
   readonly warmup?: WarmupLine | null;
   readonly paintingStep?: PaintingStep | null;
-}
-
-/** The phrase of a running call with a small first letter: "adding to groceries". */
-function workingPhrase(call: ToolCall): string {
-  const phrase = toolVerbs(call.name, call.arguments).present;
-  return phrase === "" ? "" : phrase.charAt(0).toLowerCase() + phrase.slice(1);
-}
-
-function paintingStepWords(pair: PaintingStep | null): string | null {
-  if (pair === null || pair.steps <= 0) return null;
-  if (pair.step >= pair.steps) return "finishing";
-  return `${pair.step + 1} of ${pair.steps}`;
-}
-
-/** How far a picture made on the phone is: "step 3 of 8 · 0:20 of about 1:35", or the clock alone. */
-export function paintingProgress(pair: PaintingStep | null, elapsedMs: number): string {
-  const parts: string[] = [];
-  const words = paintingStepWords(pair);
-  if (words !== null) parts.push(words === "finishing" ? words : `step ${words}`);
-  if (pair !== null && words !== null && pair.step > 0 && pair.step < pair.steps) {
-    const estimate = Math.trunc((elapsedMs * 1000) / pair.step / 1000) * pair.steps + 15_000;
-    if (elapsedMs < estimate) {
-      parts.push(`${clockText(elapsedMs)} of about ${clockText(estimate)}`);
-      return parts.join(" · ");
-    }
-  }
-  parts.push(clockText(elapsedMs));
-  return parts.join(" · ");
 }
 
 /** The "title" of an approval's "display" card; empty without one. */

@@ -2,7 +2,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Completer } from "../../../foundation/completer.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { tavrinBaseTheme } from "../theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../theme/tavrin-theme-scope.tsx";
 import { AuthedImage } from "./authed-image.tsx";

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { AuthedBytes } from "../../data/bytes/authed-bytes.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 

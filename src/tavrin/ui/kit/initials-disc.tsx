@@ -1,4 +1,4 @@
-import { type Argb, cssColor } from "../theme/argb.ts";
+import { type Argb, cssColor, readableOn } from "../theme/argb.ts";
 import { restyle, TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 
@@ -10,7 +10,7 @@ export interface InitialsDiscProps {
   readonly diameter: number;
 }
 
-/** A person's disc: initials in white on their colour. */
+/** A person's disc: initials in white on their colour, deepened where white would not read on it. */
 export function InitialsDisc({ text, color, diameter }: InitialsDiscProps) {
   const style = textCss(
     restyle(TavrinType.micro, { fontSize: 0.38 * diameter, letterSpacing: 0 }),
@@ -23,7 +23,7 @@ export function InitialsDisc({ text, color, diameter }: InitialsDiscProps) {
         height: diameter,
         flex: "none",
         borderRadius: "50%",
-        background: cssColor(color),
+        background: cssColor(readableOn(color, 0xffffffff)),
         display: "inline-flex",
         alignItems: "center",
         justifyContent: "center",

@@ -8,6 +8,7 @@ import { TavrinHaptics } from "../motion/tavrin-haptics.ts";
 import { tavrinBaseTheme } from "../theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../theme/tavrin-theme-scope.tsx";
 import { CheckCircle } from "./check-circle.tsx";
+import { ChipGroup } from "./chip-group.tsx";
 import { TavrinCommitButton } from "./tavrin-commit-button.tsx";
 import { TavrinField } from "./tavrin-field.tsx";
 import { TavrinIconButton } from "./tavrin-icon-button.tsx";
@@ -139,6 +140,41 @@ function Kept({ first }: { readonly first: string }) {
     />
   );
 }
+
+/** Two day chips, as the expense sheet has them. */
+function Days() {
+  const [day, setDay] = useState("Today");
+  return (
+    <ChipGroup label="Day">
+      {["Today", "Yesterday"].map((title) => (
+        <TavrinPillButton
+          key={title}
+          title={title}
+          choice
+          selected={day === title}
+          onTap={() => setDay(title)}
+        />
+      ))}
+    </ChipGroup>
+  );
+}
+
+it("makes pills of a chip group radios: one Tab stop, the chosen one, and the arrows choose", () => {
+  const host = render(<Days />);
+  const [today, yesterday] = [...host.querySelectorAll<HTMLElement>('[role="radio"]')];
+  expect([today?.getAttribute("aria-checked"), yesterday?.getAttribute("aria-checked")]).toEqual([
+    "true",
+    "false",
+  ]);
+  expect([today?.tabIndex, yesterday?.tabIndex]).toEqual([0, -1]);
+  today?.focus();
+  act(() => {
+    today?.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true }));
+  });
+  expect([yesterday?.getAttribute("aria-checked"), yesterday?.tabIndex]).toEqual(["true", 0]);
+  rerender(<TavrinPillButton title="Save" onTap={() => {}} />);
+  expect(host.querySelector("button")?.hasAttribute("role")).toBe(false);
+});
 
 describe("TavrinSegmented", () => {
   const labelOf = (o: string) => o;

@@ -55,6 +55,8 @@ export interface TavrinFieldProps {
   readonly capitalization?: Capitalization;
   /** `body` in `ink` when absent. */
   readonly style?: TavrinTextStyle | null;
+  /** The most characters the field takes. */
+  readonly maxLength?: number | null;
 }
 
 /** The keyboard a field opens: the one asked for, else plain text for one line and multi-line otherwise. */
@@ -81,6 +83,7 @@ export function TavrinField({
   prefix = null,
   capitalization = "sentences",
   style = null,
+  maxLength = null,
 }: TavrinFieldProps) {
   const colors = useTavrinColors();
   const text = useValue(controller);
@@ -107,6 +110,7 @@ export function TavrinField({
     autoCorrect: "on",
     spellCheck: true,
     "data-tavrin-id": semanticsId ?? undefined,
+    maxLength: maxLength ?? undefined,
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
     style: {

@@ -8,7 +8,7 @@ import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 
 /** Freshly changed item ids; a mark drops by itself once its time has passed, and then notifies. */
-export interface InkMarkSource extends Listenable {
+interface InkMarkSource extends Listenable {
   has(id: string): boolean;
 }
 

@@ -36,6 +36,8 @@ export interface TavrinPillButtonProps {
   readonly height?: number;
   readonly semanticsId?: string | null;
   readonly selected?: boolean;
+  /** One of a `ChipGroup`'s chips: announced as a radio, checked while selected. */
+  readonly choice?: boolean;
 }
 
 /** A fully round button that hugs its label, in a hit box at least 48 high. */
@@ -47,6 +49,7 @@ export function TavrinPillButton({
   height = 40,
   semanticsId = null,
   selected = false,
+  choice = false,
 }: TavrinPillButtonProps) {
   const { fill, text } = pillColors(tone, selected, useTavrinColors());
   const reduced = useReducedMotion();
@@ -65,6 +68,7 @@ export function TavrinPillButton({
         onTap={onTap}
         label={title}
         semanticsId={semanticsId}
+        checked={choice ? selected : null}
         style={{ minHeight: 48, maxWidth: "100%" }}
       >
         <span

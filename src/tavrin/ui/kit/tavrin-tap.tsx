@@ -16,6 +16,8 @@ export interface TavrinTapProps {
   readonly block?: boolean;
   /** Extra layout for the target box. */
   readonly style?: CSSProperties;
+  /** Given for a chip of a `ChipGroup`: the button is then a radio, chosen or not. */
+  readonly checked?: boolean | null;
 }
 
 /**
@@ -30,11 +32,15 @@ export function TavrinTap({
   minSize = 0,
   block = false,
   style,
+  checked = null,
 }: TavrinTapProps) {
   const enabled = onTap !== null;
   const button = (
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: aria-checked comes only with the role "radio"
     <button
       type="button"
+      role={checked === null ? undefined : "radio"}
+      aria-checked={checked ?? undefined}
       className="tavrin-tap"
       aria-label={label}
       aria-disabled={enabled ? undefined : true}

@@ -4,7 +4,7 @@ import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import { TavrinEngineChoice } from "../../agent/engines/on-phone/engine-choice.ts";
 import { TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { engineRowView } from "../../native/models/engine-rows.ts";
 import { HostModelFiles } from "../../native/models/host-model-files.ts";
 import { leftoverRowView, modelRowView, painterRowView } from "../../native/models/model-file-rows.ts";

@@ -4,7 +4,7 @@ import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import { TavrinEngineChoice } from "../../agent/engines/on-phone/engine-choice.ts";
 import type { TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { HostModelFiles } from "../../native/models/host-model-files.ts";
 import { redact } from "../../native/models/model-texts.ts";
 import { groceryPhoneCheck } from "../../native/phone-checks/grocery-phone-check.ts";

@@ -1,4 +1,4 @@
-import { createContext, useContext } from "react";
+import { createContext, useContext, useMemo } from "react";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
 import { useClock } from "./motion-context.ts";
 
@@ -26,8 +26,9 @@ export function frameClockOf(clock: Clock): FrameClock {
 /** The entry point's frame clock; without one, frames come from the place's clock. */
 export const FrameClockContext = createContext<FrameClock | null>(null);
 
+/** The place's frame clock, the same object from one render to the next. */
 export function useFrameClock(): FrameClock {
   const frames = useContext(FrameClockContext);
   const clock = useClock();
-  return frames ?? frameClockOf(clock);
+  return useMemo(() => frames ?? frameClockOf(clock), [frames, clock]);
 }

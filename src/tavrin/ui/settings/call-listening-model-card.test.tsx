@@ -7,8 +7,8 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { RequiredModelsState } from "../../agent/engines/on-phone/required-model-status.ts";
 import { RequiredModels } from "../../agent/engines/on-phone/required-models.ts";
+import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
 import { listeningStatus } from "../../native/models/listening-model-test-kit.ts";
-import type { NativeRuntime } from "../../native/native-runtime.ts";
 import { CallListeningModelCard, type ListeningCardServices } from "./call-listening-model-card.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

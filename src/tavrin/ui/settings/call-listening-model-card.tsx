@@ -1,7 +1,7 @@
 import { useValue } from "../../../foundation/use-listenable.ts";
 import { type RequiredModelStatus, sizeText } from "../../agent/engines/on-phone/required-model-status.ts";
 import { RequiredModels, type RequiredModelsServices } from "../../agent/engines/on-phone/required-models.ts";
-import type { CallController } from "../../calls/call-controller.ts";
+import type { CallController } from "../../contracts/speech/call-controller.ts";
 import { CallListeningModel, LISTENING_MODEL_TITLE } from "../../native/models/call-listening-model.ts";
 import { RequiredModelsCard } from "../../native/models/required-models-card.ts";
 import { TavrinPillButton } from "../kit/tavrin-pill-button.tsx";

@@ -1,5 +1,5 @@
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 
 /**
  * The services of the shell on screen, or null while none is: set by the

@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import type { Preferences } from "../../../platform/preferences.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { TavrinShell } from "./tavrin-shell.tsx";
 import { UiBridgeImpl } from "./ui-bridge-impl.ts";
 

@@ -67,13 +67,13 @@ describe("the hide-or-cancel sheet", () => {
     expect(overlay.openSheets).toBe(0);
   });
 
-  it("cancels the task once the hold reaches 600 ms, with one medium haptic", async () => {
+  it("cancels the task once the hold reaches 600 ms, with a tick as it starts, at half and at the end, then one medium impact", async () => {
     const { log, overlay, shown } = open(async () => {});
     await hold(590);
     expect(log).toEqual([]);
     await hold(20);
     expect(log).toEqual(["cancel", "closed the tile"]);
-    expect(haptics).toEqual(["medium"]);
+    expect(haptics).toEqual(["selection", "selection", "selection", "medium"]);
     await act(async () => {
       await clock.advance(1000);
       await shown();
@@ -108,5 +108,31 @@ describe("the hide-or-cancel sheet", () => {
     // The button empties again and can be held once more.
     await act(() => clock.advance(600));
     expect(byId("tavrin.run.cancel")?.querySelector("[data-fill]")?.getAttribute("data-fill")).toBe("0.000");
+  });
+});
+
+describe("the hold button's fill", () => {
+  it.each([
+    ["at 0.04 of the fill springs back without a word", 24, []],
+    ["at 0.06 of the fill asks to keep holding, once", 36, ["Keep holding"]],
+  ])("a release %s", async (_name, ms, toasts) => {
+    const { log, overlay } = open(async () => {});
+    await hold(ms);
+    const button = byId("tavrin.run.cancel") as HTMLElement;
+    act(() => fire(button, "pointerup"));
+    await act(() => clock.advance(300));
+    expect([overlay.toast === null ? [] : [overlay.toast], log]).toEqual([toasts, []]);
+  });
+
+  it("shows Stopped while the action runs, and a second full hold then does not run it again", async () => {
+    let finish: () => void = () => {};
+    const { log } = open(() => new Promise<void>((resolve) => (finish = resolve)));
+    await hold(610);
+    const button = byId("tavrin.run.cancel") as HTMLElement;
+    expect(button.textContent).toContain("Stopped");
+    act(() => fire(button, "pointerup"));
+    await hold(610);
+    expect(log).toEqual(["cancel"]);
+    await act(async () => finish());
   });
 });

@@ -58,8 +58,8 @@ function HideOrCancelSheet({
           <HoldButton
             label="Hold: Cancel task"
             semanticsId="tavrin.run.cancel"
-            color={colors.danger}
-            onColor={colors.onDanger}
+            fillColor={colors.danger}
+            onFillColor={colors.onDanger}
             onEarlyRelease={() => overlay?.showToast("Keep holding")}
             onComplete={async () => {
               try {

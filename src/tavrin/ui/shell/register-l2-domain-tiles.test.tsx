@@ -1,16 +1,83 @@
+import { act } from "react";
+import { createRoot } from "react-dom/client";
 import { describe, expect, it } from "vitest";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import type { TileKind } from "../../contracts/tile-kind.ts";
+import type { TileSpec } from "../../contracts/tile-types.ts";
+import { GenericTileUi } from "../tiles-model/generic-tile-ui.ts";
+import { TileEntityNav } from "../tiles-model/tile-entity-nav.ts";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
-import { registerL2Tiles } from "./register-l2-tiles.tsx";
+import { registerL2DomainTiles } from "./register-l2-domain-tiles.tsx";
 
-describe("the shell's tile registration", () => {
-  it("registers the assistant's, the agent's work and the settings tiles with their stages and faces", () => {
-    registerL2Tiles();
-    for (const kind of ["tavrin", "run", "tasks", "approval", "job", "result", "settings"] as const) {
+const DOMAIN_KINDS: readonly TileKind[] = [
+  "calendar",
+  "groceries",
+  "lists",
+  "notes",
+  "docs",
+  "sheets",
+  "recipes",
+  "rooms",
+  "chat",
+  "scheduled",
+  "agents",
+  "work",
+  "feedback",
+  "parties",
+  "texts",
+  "email",
+  "media",
+  "music",
+  "budget",
+  "run",
+  "approval",
+  "tasks",
+  "job",
+  "result",
+  "settings",
+];
+
+const services = {} as TavrinServices;
+
+// React asks for this flag before it lets act() flush updates outside a test renderer.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe("the domain tiles' registration", () => {
+  it("gives each of the 25 kinds a stage and a face, the entity kinds an opener, and refuses a second call at the calendar", () => {
+    expect(new Set(DOMAIN_KINDS).size).toBe(25);
+    for (const kind of DOMAIN_KINDS) expect(TileRegistry.builderFor(kind), kind).toBeNull();
+    registerL2DomainTiles();
+    for (const kind of DOMAIN_KINDS) {
       expect(TileRegistry.builderFor(kind), kind).not.toBeNull();
+      expect(TileUiRegistry.forKind(kind)?.kind, kind).toBe(kind);
     }
-    for (const kind of ["tavrin", "run", "tasks", "approval", "job", "result"] as const) {
-      expect(TileUiRegistry.forKind(kind), kind).not.toBeNull();
+    for (const kind of ["lists", "notes", "docs", "sheets", "recipes"] as const) {
+      expect(TileEntityNav.open(services, kind, "x"), kind).not.toBeNull();
     }
+    for (const kind of ["calendar", "texts", "budget"] as const) {
+      expect(TileEntityNav.open(services, kind, "x"), kind).toBeNull();
+    }
+    const calendar = TileRegistry.builderFor("calendar");
+    expect(() => registerL2DomainTiles()).toThrow("tile TileKind.calendar registered twice");
+    expect(TileRegistry.builderFor("calendar")).toBe(calendar);
+    expect(TileRegistry.builderFor("tavrin")).toBeNull();
   });
+
+  it.each([
+    ["agents", "Agents isn't available in this version yet."],
+    ["work", "Work isn't available in this version yet."],
+    ["feedback", "Feedback isn't available in this version yet."],
+  ] as const)(
+    "shows a %s tile that this build lacks as not available, on the generic face",
+    (kind, words) => {
+      const builder = TileRegistry.builderFor(kind);
+      expect(TileUiRegistry.forKind(kind)).toBeInstanceOf(GenericTileUi);
+      const host = document.createElement("div");
+      const root = createRoot(host);
+      act(() => root.render(builder?.({ kind } as TileSpec, services)));
+      expect(host.textContent).toContain(words);
+      act(() => root.unmount());
+    },
+  );
 });

@@ -2,9 +2,14 @@ import type { TavrinApproval } from "../../contracts/approvals.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { type TileKind, tileKindInfo } from "../../contracts/tile-kind.ts";
 import type { UserGesture } from "../../contracts/user-gesture.ts";
+import { L2bStores } from "../../data/l2b-stores.ts";
+import { showPasswords } from "../../vault/show-passwords.ts";
+import { tavrinSearchUri } from "../../web/views/search-page.ts";
 import { showTavrinCallSurface } from "../calls/show-tavrin-call-surface.tsx";
+import { showThinkingSheet } from "../chat/thinking-sheet.tsx";
 import { workingLine } from "../conversation/turn-status-lines.ts";
 import { TavrinHaptics } from "../motion/tavrin-haptics.ts";
+import { showAvatarEditor, showTavrinMenu } from "../presence/tavrin-menu-sheet.tsx";
 import { ASSISTANT_TILE_ID } from "../tiles-model/deck-storage.ts";
 import type { CentreCause } from "../tiles-model/tile-enums.ts";
 import { TileRef } from "../tiles-model/tile-ref.ts";
@@ -14,6 +19,12 @@ import { clipText } from "./run-feed/run-feed-words.ts";
 import type { ShellCore } from "./shell-core.ts";
 import type { ShellSheets } from "./shell-sheets.tsx";
 import type { WorkConversation } from "./work/work-ports.ts";
+import {
+  newTavrinChat,
+  showNewBrowserTab,
+  showNewPrivateTab,
+  type WorkspaceScope,
+} from "./workspace-actions.ts";
 
 const ASK_HOLD_OFF_MS = 900;
 
@@ -112,6 +123,121 @@ export class ShellActions {
 
   openSettings(): void {
     this.openKind("settings", "tap");
+  }
+
+  /** The engine sheet: every brain, where Tavrin may work, and the stop of everything. */
+  openEngines(): void {
+    const shell = this.shell;
+    if (shell.place === null || shell.isGone) return;
+    void this.sheets.engines(shell.place, shell.overlay, shell.services, shell.store, () =>
+      shell.stopEverything(),
+    );
+  }
+
+  /** A tap on the strip's phrase: the idle problem's sheet, else what the phrase is about. */
+  lineTap(): void {
+    const shell = this.shell;
+    const presence = shell.presence;
+    if (presence.lineAction !== "none") {
+      // The engine sheet holds the models' "Get" too.
+      this.openEngines();
+      return;
+    }
+    const target = presence.target === null ? null : shell.deck.byId(presence.target);
+    if (target !== null) shell.deck.centre(target.id, "tap");
+    else if (shell.store.runningCount >= 2) shell.layout.openDeck();
+    else if (presence.mood === "error" && !shell.tavrinCentred) shell.deck.centre(ASSISTANT_TILE_ID, "tap");
+  }
+
+  /** A new browser tab on the search page, centred; a refusal is a toast. */
+  newBrowserTab(): void {
+    void showNewBrowserTab(this.workspace()).catch((error) => this.refused(error));
+  }
+
+  /** A new private tab, centred; a refusal is a toast. */
+  newPrivateTab(): void {
+    void showNewPrivateTab(this.workspace()).catch((error) => this.refused(error));
+  }
+
+  private refused(error: unknown): void {
+    this.shell.overlay.showToast(error instanceof Error ? error.message : String(error));
+  }
+
+  /** The new-tab actions' view of the shell. */
+  private workspace(): WorkspaceScope {
+    const shell = this.shell;
+    return {
+      services: shell.services,
+      deck: shell.deck,
+      webTiles: {
+        openPrivate: () => shell.webTiles.openPrivate(tavrinSearchUri("")),
+        open: (url, focus, options) => shell.webTiles.open(url, { focus, newTab: options?.newTab === true }),
+      },
+      conversation: shell.store,
+      tavrinSearchUri,
+    };
+  }
+
+  /** The assistant's menu, from a hold on the strip's avatar or its menu button. */
+  openMenu(): void {
+    const shell = this.shell;
+    const place = shell.place;
+    if (place === null || shell.isGone) return;
+    const engines = shell.engines;
+    const toast = (text: string) => shell.overlay.showToast(text);
+    const stores = L2bStores.of(shell.services);
+    const settings = stores.settings;
+    void showTavrinMenu(
+      place,
+      {
+        newChat: () => newTavrinChat(this.workspace()),
+        newTab: () => this.newBrowserTab(),
+        newPrivateTab: () => this.newPrivateTab(),
+        background: () => this.openRunning(),
+        passwords: () => showPasswords(shell.services, toast),
+        call: (video) => void this.call(video),
+        engines: () => this.openEngines(),
+        brainDetail:
+          engines.controllerLabel === null
+            ? null
+            : `${engines.roleFor(engines.controllerEngineId)} · switch brain`,
+        thinking: {
+          settings,
+          engines,
+          open: () => void showThinkingSheet(place, stores),
+        },
+        lookName: shell.settings.avatar.name,
+        editLook: () =>
+          void showAvatarEditor(
+            place,
+            {
+              current: shell.settings.avatar,
+              keep: (spec) => {
+                shell.settings.avatar = spec;
+              },
+              send: (spec, gesture) => shell.services.server.saveSettings({ avatar: spec.toJson() }, gesture),
+              toast,
+            },
+            shell.overlay,
+          ),
+        settings: () => this.openSettings(),
+        stopAll: () => shell.stopEverything(),
+        toast,
+      },
+      shell.overlay,
+    );
+  }
+
+  /** The needs-you chip: the earliest tile that needs the member, else the agents' needs. */
+  needsYouTap(): void {
+    const shell = this.shell;
+    for (const id of shell.store.deckNeeds.keys()) {
+      if (shell.deck.byId(id) !== null) {
+        shell.deck.centre(id, "tap");
+        return;
+      }
+    }
+    this.openRunning();
   }
 
   /** Opens the call surface, which starts the call; completes when the surface is popped. */

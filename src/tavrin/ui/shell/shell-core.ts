@@ -1,9 +1,9 @@
 import type { Clock, Timer } from "../../../foundation/clock.ts";
 import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import type { BrainJobs } from "../../data/agent-work/background-jobs.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import type { AppLifecycleObserver } from "../../local/app-lifecycle.ts";
 import type { CallSurfacePlace } from "../calls/show-tavrin-call-surface.tsx";
 import type { ComposerController } from "../composer/composer-controller.ts";
@@ -14,8 +14,8 @@ import type { TileDeck } from "../tiles-model/tile-deck.ts";
 import type { HandController } from "./layout/hand-controller.ts";
 import type { ShellLayoutController } from "./layout/shell-layout-controller.ts";
 import type { ShellOverlayController } from "./overlay/shell-overlay-controller.ts";
+import type { PresenceController } from "./presence/presence-controller.ts";
 import type { EngineStatus } from "./run-feed/engine-status.ts";
-import type { PresenceController } from "./run-feed/presence-controller.ts";
 import type { RibbonController } from "./run-feed/ribbon-controller.ts";
 import type { RunFeed } from "./run-feed/run-feed.ts";
 import type { StageRequests } from "./stage-requests.ts";
@@ -79,6 +79,8 @@ export interface ShellCore {
   /** Where the shell's sheets open; null until the frame is built. */
   place: KitPlace | null;
   lastCentreId: string;
+  /** The shared item last offered in the share sheet: its id, else its text. */
+  offeredShareKey: string;
   stageFieldFocused: boolean;
   keyboardHoldOffUntil: number | null;
   screenWidth: number;

@@ -5,6 +5,7 @@ import type { AppLifecycleState } from "../../local/app-lifecycle.ts";
 import { tavrinSiteIdOf } from "../../web/own-hosts.ts";
 import { tavrinSiteUri } from "../../web/workspace/site-address.ts";
 import type { CentreCause } from "../tiles-model/tile-enums.ts";
+import { shellShareHook } from "./share-hook.ts";
 import type { ShellActions } from "./shell-actions.ts";
 import type { ShellCore } from "./shell-core.ts";
 
@@ -57,7 +58,7 @@ export class ShellEvents {
     if (state !== "resumed") return;
     shell.feed.onResume();
     shell.afterFrame(() => this.actions.surfaceWaitingCard());
-    void shell.engines.pingHome(shell.clock);
+    void shell.engines.pingHome();
     void shell.engines.refreshHealth().catch(() => {});
     void shell.engines.refreshSettings();
     if (shell.settingsPoll === null) this.startSettingsPoll();
@@ -76,9 +77,22 @@ export class ShellEvents {
     }, SETTINGS_POLL_MS);
   }
 
-  /** No share sheet in this build: the bands follow the host's shared text on their own. */
+  /** Shared text goes to the share sheet a frame later, once per item (its id, else its text). */
   onHost(): void {
-    this.shell.rebuild();
+    const shell = this.shell;
+    shell.rebuild();
+    const lane = shellShareHook.show;
+    const host = shell.services.host;
+    const text = host.sharedText ?? "";
+    if (lane === null || text.trim() === "") return;
+    const key = host.sharedTextId !== null && host.sharedTextId !== "" ? host.sharedTextId : text;
+    if (key === shell.offeredShareKey) return;
+    shell.afterFrame(() => {
+      const place = shell.place;
+      if (place === null || key === shell.offeredShareKey) return;
+      shell.offeredShareKey = key;
+      void lane(place, shell.services, host).catch(() => {});
+    });
   }
 
   /** A hosted assistant closes the tiles of what it does not serve. */
@@ -174,7 +188,7 @@ export class ShellEvents {
     const needs = new Map<string, string>();
     for (const tile of deck.tiles) if (tile.needsYou) needs.set(tile.id, tile.title);
     shell.store.setDeckNeeds(needs);
-    shell.presence.recompute();
+    shell.presence.refresh();
   }
 
   /** A full-screen centre that stays 600 ms is marked seen. */
@@ -252,8 +266,10 @@ export class ShellEvents {
   onEngines(): void {
     const shell = this.shell;
     const { engines, presence } = shell;
-    presence.setIdleEngine(engines.controllerLabel);
-    const health = engines.healthOf(engines.controllerEngineId);
+    // Before the member's settings are read the brain is the default one, not theirs: the strip shows none.
+    const known = engines.brainKnown;
+    presence.setIdleEngine(known ? engines.controllerLabel : null);
+    const health = known ? engines.healthFor(engines.controllerEngineId) : null;
     presence.setIdleReady(health === null || health.state === "ready" || health.state === "busy");
     presence.setIdleProblem(engines.idleProblem);
     presence.setOffline(shell.services.host.localFirst?.assumeOffline ?? false);

@@ -1,4 +1,7 @@
 import type { Clock } from "../../../foundation/clock.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import type { ConversationStore } from "../conversation/conversation-store.ts";
+import { showEngineSheet } from "../engines/engine-sheets.tsx";
 import type { KitPlace } from "../kit/kit-place.ts";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
 import { type HideOrCancelChoices, showHideOrCancel } from "./hide-or-cancel-sheet.tsx";
@@ -18,10 +21,18 @@ export interface ShellSheets {
   ): Promise<void>;
   workStatus(place: KitPlace, options: WorkStatusOptions, clock: Clock): Promise<void>;
   hideOrCancel(place: KitPlace, choices: HideOrCancelChoices, overlay: ShellOverlayController): Promise<void>;
+  engines(
+    place: KitPlace,
+    overlay: ShellOverlayController,
+    services: TavrinServices,
+    store: ConversationStore,
+    stopAll: () => Promise<void>,
+  ): Promise<void>;
 }
 
 export const shellSheets: ShellSheets = {
   tileMenu: showTileMenu,
   workStatus: showWorkStatus,
   hideOrCancel: showHideOrCancel,
+  engines: showEngineSheet,
 };

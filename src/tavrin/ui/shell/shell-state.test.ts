@@ -12,14 +12,16 @@ import { ModelStreamController } from "../../agent/engines/model-stream.ts";
 import { approvalPinLanes } from "../../approval-pin/approval-pin.ts";
 import { TavrinApproval } from "../../contracts/approvals.ts";
 import { modelUsage } from "../../contracts/engine-types.ts";
+import { TavrinHost } from "../../contracts/host-types.ts";
 import { EngineLabel, modelDone } from "../../contracts/model-types.ts";
 import { type RunEvent, runStarted } from "../../contracts/run-events.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { buildTavrinServices } from "../../entry/build-tavrin-services.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";
 import { MicController } from "../composer/mic-controller.ts";
 import { TileRef } from "../tiles-model/tile-ref.ts";
 import type { HideOrCancelChoices } from "./hide-or-cancel-sheet.tsx";
+import { type ShareHook, shellShareHook } from "./share-hook.ts";
 import { ShellActions } from "./shell-actions.ts";
 import type { ShellSheets } from "./shell-sheets.tsx";
 import { TavrinShellState } from "./shell-state.ts";
@@ -90,6 +92,9 @@ function recordingSheets() {
     hideOrCancel: async (_place, given) => {
       opened.push("hide or cancel");
       choices = given;
+    },
+    engines: async () => {
+      opened.push("engines");
     },
   };
   return { sheets, opened, choices: () => choices };
@@ -191,7 +196,7 @@ describe("TavrinShellState start-up and disposal", () => {
     const shell = shellOf(s);
     shell.start();
     await settle();
-    await vi.waitFor(() => expect(shell.engines.refreshDone).toBe(true), STATE_WAIT);
+    await vi.waitFor(() => expect(shell.engines.lastRefreshedAt).not.toBeNull(), STATE_WAIT);
     const everything = vi.spyOn(s.engines, "refresh");
     const health = vi.spyOn(shell.engines, "refreshHealth");
     const pings = () => home.requests({ path: "/api/health" }).length;
@@ -199,9 +204,10 @@ describe("TavrinShellState start-up and disposal", () => {
     const [pinged, read] = [pings(), reads()];
     policies.settings.set("member-1", { controller_engine: "custom:mine" });
     shell.didChangeAppLifecycleState("resumed");
-    await vi.waitFor(() => expect(shell.engines.homePing?.answered).toBe(true), STATE_WAIT);
+    await vi.waitFor(() => expect(pings() - pinged).toBe(1), STATE_WAIT);
     await vi.waitFor(() => expect(shell.engines.controllerEngineId).toBe("custom:mine"), STATE_WAIT);
-    expect([pings() - pinged, reads() - read, health.mock.calls.length]).toEqual([1, 1, 1]);
+    // The resume's health check, and one more once the settings named another brain.
+    expect([pings() - pinged, reads() - read, health.mock.calls.length]).toEqual([1, 1, 2]);
     await clock.advance(60_000);
     await vi.waitFor(() => expect(reads() - read).toBe(2), STATE_WAIT);
     expect(pings() - pinged).toBe(1);
@@ -391,14 +397,50 @@ describe("home's background jobs in the shell", () => {
       shell.start();
       await settle();
       await vi.waitFor(() => expect(job.state).toBe("claimed"));
-      await vi.waitFor(() => expect(shell.presence.line).toBe("Meal plan · starting the brain"));
+      await vi.waitFor(() =>
+        expect(shell.presence.phrase).toBe("In the background · meal plan · starting the brain"),
+      );
       expect(brains).toEqual(["custom:mine"]);
       await act(s, shell);
       await vi.waitFor(() => expect(job.state).toBe(state));
       expect(home.requests({ method: "POST", path: `/api/tavrin/brain-jobs/:id/${route}` })).toHaveLength(1);
-      await vi.waitFor(() => expect(shell.presence.line).not.toContain("Meal plan"));
+      await vi.waitFor(() => expect(shell.presence.phrase).not.toContain("Meal plan"));
       shell.dispose();
       policies.settings.delete("member-1");
     },
   );
+});
+
+describe("shared text in the shell", () => {
+  afterEach(() => {
+    shellShareHook.show = null;
+  });
+
+  it("offers each shared item once, a frame after it arrives, keyed by its id", async () => {
+    const offered: (string | null)[] = [];
+    const hook: ShareHook = async (_place, _services, host) => {
+      offered.push(host.sharedText);
+    };
+    shellShareHook.show = hook;
+    const s = services();
+    const shell = shellOf(s);
+    shell.place = NOWHERE;
+    shell.start();
+    await settle();
+    const share = (text: string, id: string) => {
+      const init = s.host as unknown as ConstructorParameters<typeof TavrinHost>[0];
+      s.hostNotifier.value = new TavrinHost({ ...init, sharedText: text, sharedTextId: id });
+    };
+    share("  ", "blank");
+    await clock.advance(20);
+    share("https://a.fixture.zz/1", "one");
+    expect(offered).toEqual([]);
+    await clock.advance(20);
+    share("https://a.fixture.zz/1 again", "one");
+    await clock.advance(20);
+    share("https://a.fixture.zz/2", "two");
+    await clock.advance(20);
+    expect(offered).toEqual(["https://a.fixture.zz/1", "https://a.fixture.zz/2"]);
+    shell.dispose();
+  });
 });

@@ -4,10 +4,11 @@ import type { Clock, Timer } from "../../../foundation/clock.ts";
 import { isJsonObject } from "../../../foundation/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import { BrainJobs } from "../../data/agent-work/background-jobs.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import { AppInFront } from "../../data/app-in-front.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "../../local/app-lifecycle.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import { callScreenControllerOf } from "../calls/call-screen-controller.ts";
@@ -15,22 +16,26 @@ import type { CallSurfacePlace } from "../calls/show-tavrin-call-surface.tsx";
 import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";
 import { ComposerController } from "../composer/composer-controller.ts";
 import { MicController } from "../composer/mic-controller.ts";
+import { TavrinComposerTargets } from "../composer/tavrin-composer-targets.ts";
 import type { ConversationStore } from "../conversation/conversation-store.ts";
 import { memberConversation } from "../conversation/member-conversation.ts";
 import { workingLine } from "../conversation/turn-status-lines.ts";
 import type { KitPlace } from "../kit/kit-place.ts";
 import { NavigatorState } from "../kit/panes/navigator-state.ts";
+import { confirmTavrin } from "../kit/sheets/confirm-tavrin.tsx";
 import { TavrinHaptics } from "../motion/tavrin-haptics.ts";
+import { installApprovalPinSheet } from "../settings/approval-pin-sheet.tsx";
+import { TavrinUpdatePrompt } from "../settings/update-prompt.ts";
 import { ASSISTANT_TILE_ID } from "../tiles-model/deck-storage.ts";
 import type { TileDeck } from "../tiles-model/tile-deck.ts";
-import { installApprovalPinSheet } from "../work/approvals/approval-pin-sheet.tsx";
 import { activeShellServices } from "./active-shell-services.ts";
 import { BackRouter } from "./back-router.ts";
 import { HandController } from "./layout/hand-controller.ts";
 import { ShellLayoutController } from "./layout/shell-layout-controller.ts";
 import { ShellOverlayController } from "./overlay/shell-overlay-controller.ts";
+import { actionPhrase } from "./presence/narration.ts";
+import { PresenceController } from "./presence/presence-controller.ts";
 import { EngineStatus } from "./run-feed/engine-status.ts";
-import { PresenceController } from "./run-feed/presence-controller.ts";
 import { RibbonController } from "./run-feed/ribbon-controller.ts";
 import { RunFeed } from "./run-feed/run-feed.ts";
 import type { RunFeedTurn } from "./run-feed/run-feed-ports.ts";
@@ -43,6 +48,7 @@ import { shellSheets } from "./shell-sheets.tsx";
 import { StageRequests } from "./stage-requests.ts";
 import { refusingWebTiles, type WebTileOpener } from "./tavrin-scope.tsx";
 import { TavrinShellSettings } from "./tavrin-shell-settings.ts";
+import { linkUiPrefs, TavrinUiPrefs } from "./tavrin-ui-prefs.ts";
 import type { UiBridgeImpl } from "./ui-bridge-impl.ts";
 import type { UiBridgeComposer } from "./ui-bridge-ports.ts";
 
@@ -108,6 +114,8 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
   readonly back: BackRouter;
   readonly events: ShellEvents;
   readonly actions: ShellActions;
+  /** Offers a newer build of the app after the start and on a return to the front. */
+  readonly updatePrompt: TavrinUpdatePrompt;
   readonly composerMetrics = new ValueNotifier<ComposerMetrics>({
     lines: 1,
     hasAttachments: false,
@@ -119,6 +127,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
   stage: { popInner(): boolean; popToRoot(tileId: string): boolean } | null = null;
   place: KitPlace | null = null;
   lastCentreId = "";
+  offeredShareKey = "";
   /** A text field inside a tile's stage holds the focus, so the composer gives way to the mini pill. */
   stageFieldFocused = false;
   /** Until then a system dismissal of the keyboard does not take the focus away. */
@@ -136,6 +145,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
   private readonly listening: [Listenable, () => void][] = [];
   private started = false;
   private gone = false;
+  private unlinkPrefs: () => void = () => {};
 
   constructor(
     readonly services: TavrinServices,
@@ -156,10 +166,14 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.userId = services.host.userId;
     this.hand = new HandController(clock);
     this.overlay = new ShellOverlayController(clock);
+    this.updatePrompt = TavrinUpdatePrompt.forThisApp(
+      () => this.services.host,
+      (message, durationMs) => this.overlay.showToast(message, { durationMs }),
+    );
     this.settings = new TavrinShellSettings(this.userId, preferences);
     this.layout = new ShellLayoutController(this.userId, preferences);
     this.store = memberConversation(services);
-    const engines = EngineStatus.of(services);
+    const engines = EngineStatus.of(services, clock);
     this.engines = engines;
     this.jobs = BrainJobs.of(services, {
       clock,
@@ -182,7 +196,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
       runs: services.agent,
       calls,
       server: services.server,
-      roomTargets: null,
+      roomTargets: TavrinComposerTargets.active,
       preferences,
       clock,
       userId: this.userId,
@@ -198,7 +212,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
       microphone: services.native.audio,
       clock,
     });
-    this.ribbon = new RibbonController({ deck: this.deck, store: this.store });
+    this.ribbon = new RibbonController({ deck: this.deck, store: this.store, clock });
     this.actions = new ShellActions(this, shellSheets);
     this.events = new ShellEvents(this, this.actions);
     const store = this.store;
@@ -224,7 +238,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
         },
         setAgentNeeds: (needs) => store.setAgentNeeds(needs),
       },
-      actionPhrase: (call) => call.name,
+      actionPhrase,
       clock,
     });
     this.back = new BackRouter({
@@ -319,9 +333,19 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.subscriptions.push(
       bridge.toasts.listen((text) => this.overlay.showToast(text)),
       s.calls.state.listen((state) => this.presence.onCallState(state), { onError: () => {} }),
+      s.native.events.listen(
+        (event) => {
+          if (event.type === "image") this.presence.onImageProgress(event);
+        },
+        { onError: () => {} },
+      ),
       this.store.events.listen((event) => events.onRunEvent(event)),
     );
     this.afterFrame(() => events.onHost());
+    const inFront = AppInFront.instance;
+    this.listen(inFront, () => {
+      if (inFront.value) this.checkForUpdate(true);
+    });
   }
 
   /** Loads the member's state; stops after any wait once the shell is gone. */
@@ -329,6 +353,10 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     const serverId = shellServerId(() => this.services.api.serverUrl);
     await this.settings.load();
     if (this.gone) return;
+    const prefs = TavrinUiPrefs.instance;
+    await prefs.load(this.userId, this.platform.preferences);
+    if (this.gone) return;
+    this.unlinkPrefs = linkUiPrefs(prefs, this.settings);
     await Promise.all([
       this.layout.load(this.settings.startDetent),
       this.deck.restore(serverId, this.userId),
@@ -355,6 +383,21 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     } catch {
       // The avatar and the bypass stay as loaded.
     }
+    if (!this.gone) this.checkForUpdate(false);
+  }
+
+  /** Asks the update server for a newer build, never during a call; `resumed` on a return to the front. */
+  checkForUpdate(resumed: boolean): void {
+    const place = this.place;
+    if (place === null || this.gone) return;
+    const calls = callScreenControllerOf(this.services);
+    void this.updatePrompt.check(
+      (body) =>
+        confirmTavrin(place, "Update", "Update Tavrin?", { body, cancelLabel: "Later", destructive: false }),
+      () => !this.gone && this.place !== null,
+      () => calls !== null && calls.session !== null,
+      { resumed },
+    );
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -401,6 +444,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.composer.dispose();
     this.presence.dispose();
     this.layout.dispose();
+    this.unlinkPrefs();
     this.settings.dispose();
     this.hand.dispose();
     this.overlay.dispose();

@@ -2,7 +2,8 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
-import { TavrinServices, type TavrinServicesOptions } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { TavrinServicesImpl, type TavrinServicesOptions } from "../../entry/tavrin-services-impl.ts";
 import type { UiBridge } from "../ui-bridge.ts";
 
 /** A host of the member on the client; the session operations are not used by the shell's logic. */
@@ -23,7 +24,7 @@ export function shellHost(api: () => QuorlinApi, userId = "member-1"): TavrinHos
 /** Services around a bridge and a host; the members the shell never reaches stay bare. */
 export function shellServices(ui: UiBridge, host: TavrinHost): TavrinServices {
   const bare = {} as Omit<TavrinServicesOptions, "agent" | "host" | "ui">;
-  return new TavrinServices({
+  return new TavrinServicesImpl({
     ...bare,
     ui,
     host,

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { SendOptions } from "../composer/composer-controller.ts";
 import type { TileDeck } from "../tiles-model/tile-deck.ts";
 import type { StageRequests } from "./stage-requests.ts";
@@ -47,6 +47,8 @@ export interface TavrinScopeValue {
   readonly composer: ScopeComposer;
   /** The cloud providers' aliases the engine status knows of, for "Ask a bigger model ›". */
   readonly cloudAliases: readonly string[];
+  /** Opens "Tavrin tasks", the work running on the phone and at home. */
+  readonly openWorkStatus: () => void;
 }
 
 const TavrinScopeContext = createContext<TavrinScopeValue | null>(null);

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { CallSurfaceLayer } from "../calls/call-surface-layer.tsx";
 import { CallSurfacePlaceScope } from "../calls/show-tavrin-call-surface.tsx";
+import { RootNavigatorContext } from "../kit/panes/root-navigator.ts";
 import { TavrinSheetHost } from "../kit/sheets/tavrin-sheet-host.tsx";
 import { useClock } from "../motion/motion-context.ts";
 import { MotionScope } from "../theme/motion-scope.tsx";
@@ -107,10 +108,12 @@ function ShellTree({
       <MotionScope reducedMotion={shell.settings.reducedMotion}>
         <TavrinScope value={scope}>
           <CallSurfacePlaceScope value={shell.callSurface}>
-            <TavrinSheetHost>
-              <ShellFrame shell={shell} />
-              <CallSurfaceLayer navigator={shell.callSurface.navigator} />
-            </TavrinSheetHost>
+            <RootNavigatorContext value={shell.callSurface.navigator}>
+              <TavrinSheetHost>
+                <ShellFrame shell={shell} />
+                <CallSurfaceLayer navigator={shell.callSurface.navigator} />
+              </TavrinSheetHost>
+            </RootNavigatorContext>
           </CallSurfacePlaceScope>
         </TavrinScope>
       </MotionScope>
@@ -127,6 +130,7 @@ function scopeOf(shell: TavrinShellState): Parameters<typeof TavrinScope>[0]["va
     stageRequests: shell.stageRequests,
     settings: shell.settings,
     composer: shell.composer,
+    openWorkStatus: () => shell.actions.openRunning(),
     get cloudAliases() {
       return shell.engines.providers.map((p) => String(p.alias ?? "")).filter((a) => a !== "");
     },

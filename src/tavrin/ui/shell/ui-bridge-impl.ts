@@ -6,8 +6,8 @@ import {
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileSpec, TileSummary } from "../../contracts/tile-types.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { ASSISTANT_TILE_ID, type HostedState } from "../tiles-model/deck-storage.ts";
 import { TileDeck } from "../tiles-model/tile-deck.ts";
 import { TileEntityNav } from "../tiles-model/tile-entity-nav.ts";

@@ -71,3 +71,42 @@ export function withHslLightness(color: Argb, lightness: number): Argb {
               : [c, 0, x];
   return pack(channel(color, 24), (rr + m) * 255, (gg + m) * 255, (bb + m) * 255);
 }
+
+/** The same colour with its HSL saturation times `factor` (hue, lightness and alpha kept). */
+export function withHslSaturationScaled(color: Argb, factor: number): Argb {
+  const r = channel(color, 16);
+  const g = channel(color, 8);
+  const b = channel(color, 0);
+  const grey = (Math.max(r, g, b) + Math.min(r, g, b)) / 2;
+  // In HSL, scaling saturation about the lightness moves each channel toward the mid grey.
+  const f = Math.min(1, Math.max(0, factor));
+  return pack(channel(color, 24), grey + (r - grey) * f, grey + (g - grey) * f, grey + (b - grey) * f);
+}
+
+/** WCAG's relative luminance of the colour's red, green and blue, alpha aside. */
+function luminance(color: Argb): number {
+  const linear = (shift: number) => {
+    const v = channel(color, shift) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
+}
+
+/** WCAG's contrast ratio of two colours, alpha aside. */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (high + 0.05) / (low + 0.05);
+}
+
+/**
+ * The colour, moved toward black over a light background or toward white over a dark one just far
+ * enough to be read on it (4.5:1): a person's colour as text, or as the fill under white initials.
+ */
+export function readableOn(color: Argb, background: Argb, ratio = 4.5): Argb {
+  const toward = luminance(background) > 0.18 ? 0xff000000 : 0xffffffff;
+  for (let step = 0; step <= 20; step++) {
+    const moved = lerpArgb(color, toward, step / 20);
+    if (contrastRatio(moved, background) >= ratio) return moved;
+  }
+  return toward;
+}

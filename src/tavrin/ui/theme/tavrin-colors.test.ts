@@ -1,24 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { contrastRatio, readableOn } from "./argb.ts";
 import { COLOR_ROLES, TavrinColors } from "./tavrin-colors.ts";
-
-/** WCAG's contrast ratio of two opaque ARGB colours. */
-function contrast(a: number, b: number): number {
-  const luminance = (argb: number) => {
-    const [r, g, bl] = [16, 8, 0].map((shift) => {
-      const c = ((argb >>> shift) & 0xff) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    }) as [number, number, number];
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (high + 0.05) / (low + 0.05);
-}
 
 describe("TavrinColors", () => {
   // The "new" chips and pills write ember on its soft tint in small type.
   it.each(["light", "dark"] as const)("keeps ember on its soft tint at 4.5:1 or more in %s", (brightness) => {
     const colors = TavrinColors[brightness];
-    expect(contrast(colors.ember, colors.emberSoft)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(colors.ember, colors.emberSoft)).toBeGreaterThanOrEqual(4.5);
   });
 
   // The chat writes the engine's tier in its colour, in small type, on the canvas.
@@ -27,7 +15,9 @@ describe("TavrinColors", () => {
     (brightness) => {
       const colors = TavrinColors[brightness];
       for (const location of ["device", "home", "cloud"]) {
-        expect(contrast(colors.tier(location) ?? 0, colors.canvas), location).toBeGreaterThanOrEqual(4.5);
+        expect(contrastRatio(colors.tier(location) ?? 0, colors.canvas), location).toBeGreaterThanOrEqual(
+          4.5,
+        );
       }
     },
   );
@@ -87,4 +77,19 @@ describe("TavrinColors", () => {
     expect(light.lerp(dark, 1).people).toEqual(dark.people);
     expect(light.lerp("not a palette", 0.7)).toBe(light);
   });
+});
+
+describe("readableOn", () => {
+  it.each(["light", "dark"] as const)(
+    "makes every person colour readable as text and under white initials, %s",
+    (brightness) => {
+      const colors = TavrinColors[brightness];
+      for (const person of colors.people) {
+        expect(contrastRatio(readableOn(person, colors.canvas), colors.canvas)).toBeGreaterThanOrEqual(4.5);
+        expect(contrastRatio(readableOn(person, 0xffffffff), 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+      }
+      // A colour that already reads is left as it is.
+      expect(readableOn(colors.ink, colors.canvas)).toBe(colors.ink);
+    },
+  );
 });

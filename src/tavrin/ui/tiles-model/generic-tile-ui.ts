@@ -3,8 +3,8 @@ import { ChangeNotifier, type Listenable } from "../../../foundation/change-noti
 import { encodeJson } from "../../../foundation/json-encode.ts";
 import { jsonText } from "../../../foundation/json-readers.ts";
 import { type JsonValue, jsonNumberValue } from "../../../foundation/json-value.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { GenericTileCard, GenericTilePeek } from "./generic-tile-face.tsx";
 import { INFO_GLYPH, TavrinKindGlyphs } from "./kind-glyphs.ts";
 import type { CloseRule, PeekSide } from "./tile-enums.ts";

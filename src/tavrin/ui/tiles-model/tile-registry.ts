@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { type TileKind, tileKindText } from "../../contracts/tile-kind.ts";
 import type { TileSpec } from "../../contracts/tile-types.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 
 /** Builds a tile's stage from its request and the member's services. */
 export type TileStageBuilder = (spec: TileSpec, services: TavrinServices) => ReactNode;

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { type TavrinGlyph, TavrinKindGlyphs } from "./kind-glyphs.ts";
 import type { CloseRule, PeekSide, PrivacyClass, TileStatus, TileTone } from "./tile-enums.ts";
 import type { TileRef } from "./tile-ref.ts";
@@ -66,7 +66,7 @@ export function tileStatusEquals(a: TileStatusInfo, b: TileStatusInfo): boolean 
 }
 
 /** Most of a tile's text that the assistant may read. */
-const VISIBLE_TEXT_LIMIT = 1024;
+export const VISIBLE_TEXT_LIMIT = 1024;
 
 /** The first 1024 UTF-16 code units of a visible text. */
 export function clampVisibleText(text: string): string {

@@ -1,29 +1,31 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useValue } from "../../../foundation/use-listenable.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileSpec } from "../../contracts/tile-types.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
 import { guardOrTavrinLocal, isTavrinOwnPage, tavrinLocalPageName } from "../../web/own-hosts.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import type { WebTileInfo } from "../../web/tiles/web-tile-info.ts";
 import type { WebTileSession } from "../../web/tiles/web-tile-session.ts";
+import { youTubeVideoOf } from "../../web/tiles/youtube-video.ts";
 import { browserAddressText } from "../../web/views/browser-destination.ts";
 import { friendlyLoadError } from "../../web/views/friendly-load-error.ts";
 import type { WebActivity, WebHandEvent } from "../../web/views/page-driving.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
 import { useBoxSize } from "../calls/use-box-size.ts";
 import { useClipboard } from "../components/clipboard-context.ts";
+import { useKitPlace } from "../kit/kit-place.ts";
+import { useMounted } from "../kit/use-mounted.ts";
 import { useClock } from "../motion/motion-context.ts";
 import { useStageShown } from "../shell/stage-shown.ts";
 import type { CaptureWindow } from "../shell/tile-capture.ts";
 import { UiBridgeImpl } from "../shell/ui-bridge-impl.ts";
 import { roleColor } from "../tiles-model/face-styles.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
-import { TileRef } from "../tiles-model/tile-ref.ts";
-import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
 import { BrowserAddressBar } from "./browser-address-bar.tsx";
 import { PrivateTabPill } from "./private-tab-pill.tsx";
 import { SnapshotThrottle } from "./snapshot-throttle.ts";
 import { useWebHand } from "./use-web-hand.ts";
+import { PAUSE_VIDEOS_SCRIPT, WatchWithoutAds, WatchWithoutAdsButton } from "./watch-without-ads.tsx";
 import { ScanLine, WebHandRing } from "./web-hand-ring.tsx";
 import { type LinkChoice, type PressedLink, WebLinkSheet } from "./web-link-sheet.tsx";
 
@@ -45,14 +47,14 @@ export interface WebTileStageViewProps {
   readonly onLinkDismiss?: () => void;
   /** The member pressed on the page: the assistant waits, and a held link may follow. */
   readonly onTouch?: () => void;
-  /** The face's header: the page's controls and chips. */
-  readonly header?: ReactNode;
   /** The assistant's click shown as a ring over the page, or null. */
   readonly hand?: WebHandEvent | null;
   /** The scan line's place in its sweep down the page, 0 to 1; 0 shows none. */
   readonly scan?: number;
   /** Told the page area's size whenever it is laid out, so the hand's boxes fit the page as shown. */
   readonly onPageSize?: (size: { readonly width: number; readonly height: number }) => void;
+  /** Offers "Watch without ads" for the page's video while given. */
+  readonly onWatch?: (() => void) | null;
 }
 
 /** The error card's glyph: a page that could not be reached. */
@@ -199,7 +201,6 @@ export function WebTileStageView(props: WebTileStageViewProps) {
     <div
       style={{ display: "flex", flexDirection: "column", height: "100%", background: roleColor("canvas") }}
     >
-      {props.header ?? null}
       {feed ? null : (
         <div
           data-key={isPrivate ? "web-private-bar" : undefined}
@@ -291,6 +292,9 @@ export function WebTileStageView(props: WebTileStageViewProps) {
             </button>
           </div>
         )}
+        {props.onWatch == null ? null : (
+          <WatchWithoutAdsButton noticeShown={notice !== null} onTap={props.onWatch} />
+        )}
       </div>
     </div>
   );
@@ -365,8 +369,6 @@ function BoundStage({
   spec: TileSpec;
 }) {
   const feed = spec.kind === "feed";
-  // The shell draws no stage headers yet, so the page's controls and chips stand atop its stage.
-  const header = TileUiRegistry.forKind(spec.kind)?.header(TileRef.fromSpec(spec)) ?? null;
   const info = useValue(session.info);
   const notice = useValue(session.pageNotice);
   const pressed = useValue(session.pressedLink);
@@ -443,6 +445,20 @@ function BoundStage({
     const verdict = guardOrTavrinLocal(info.url);
     if (verdict.address !== null) void session.navigate(verdict.address);
   };
+  const place = useKitPlace();
+  const mounted = useMounted();
+  const video = youTubeVideoOf(info.url);
+  const driven = info.activity === "tavrin" || info.activity === "user";
+  // The page goes quiet first; a page that cannot be scripted still hands its video over.
+  const handOff = async (address: string) => {
+    await session.evaluateOwnScript(PAUSE_VIDEOS_SCRIPT).catch(() => {});
+    const hook = WatchWithoutAds.hook;
+    if (mounted.current && hook !== null) await hook(place, services, address);
+  };
+  const watch =
+    WatchWithoutAds.hook === null || session.isPrivate || driven || video === null
+      ? null
+      : () => void handOff(video);
   return (
     <div ref={stageBox} style={{ height: "100%" }}>
       <WebTileStageView
@@ -465,7 +481,7 @@ function BoundStage({
         onPageSize={setViewSize}
         onStop={() => session.stopTavrin?.()}
         onResume={() => session.resume?.()}
-        header={header}
+        onWatch={watch}
       />
     </div>
   );

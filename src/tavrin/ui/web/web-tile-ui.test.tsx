@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { Preferences } from "../../../platform/preferences.ts";
-import type { TavrinServices } from "../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { TavrinBlocker } from "../../web/blocker/tavrin-blocker.ts";
 import { UnreadMark } from "../../web/social/unread-mark.ts";
 import { scriptedWebTiles } from "../../web/tiles/web-tiles-test-kit.ts";

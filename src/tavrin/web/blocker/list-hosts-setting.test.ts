@@ -21,13 +21,17 @@ describe("the host's list hosts setting", () => {
   it("asks the host, and a host without the setting or failing it leaves the public hosts", async () => {
     const registry = new ChannelRegistry();
     expect(await listHostsSetting(registry)).toBeNull();
-    const remove = registry.register("tavrin/host_settings", { list_hosts: async () => FIXTURE });
+    const remove = registry.register("tavrin/host_settings", {
+      list_hosts: async () => FIXTURE,
+      practice_mailbox: async () => null,
+    });
     expect(await listHostsSetting(registry)).toEqual(FIXTURE);
     remove();
     registry.register("tavrin/host_settings", {
       list_hosts: async () => {
         throw new PlatformException("broken", "no settings");
       },
+      practice_mailbox: async () => null,
     });
     expect(await listHostsSetting(registry)).toBeNull();
   });

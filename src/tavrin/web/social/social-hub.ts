@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { type Clock, systemClock, type Timer } from "../../../foundation/clock.ts";
 import { decodeJson } from "../../../foundation/json-decode.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
+import type { SocialDeck } from "../../contracts/browser/web-tiles.ts";
 import { type RandomBytes, secureRandomBytes } from "../../platform/secure-random.ts";
 import type { SocialApp, SocialNotice, SocialWatch, TavrinBrowserGuard } from "../views/browser-guard.ts";
 import { SocialBadge } from "./social-badge.ts";
@@ -24,16 +25,6 @@ export type SocialGuard = Pick<
   TavrinBrowserGuard,
   "socialWatch" | "socialNotices" | "socialApps" | "clearProfile" | "privateSupported"
 >;
-
-/** What the hub uses of the deck (`TileDeck`). */
-export interface SocialDeck {
-  readonly tiles: readonly { readonly id: string; readonly pinned: boolean }[];
-  readonly centreId: string;
-  readonly centreChanges: { listen(onData: (id: string) => void): Subscription };
-  bringForward(id: string): boolean;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
 
 export interface SocialHubOptions {
   /** Null where nothing can be kept: the hub then starts empty each time. */

@@ -3,6 +3,7 @@ import type { Listenable } from "../../../foundation/change-notifier.ts";
 import { type Clock, systemClock, type Timer } from "../../../foundation/clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
+import type { WebTiles, WebTilesDeck } from "../../contracts/browser/web-tiles.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
 import { PREVIEW_HOST } from "../../contracts/preview-path.ts";
 import { tavrinShortId } from "../../contracts/run-texts.ts";
@@ -25,7 +26,6 @@ import { mayPrune, sessionsToHibernate } from "./live-view-limit.ts";
 import { initialWebTileInfo, type WebMode, type WebTileInfo } from "./web-tile-info.ts";
 import { keyEntity, privateProfileFor, privateTabEntity, webTileKeyFor } from "./web-tile-keys.ts";
 import type { WebTileSession, WebTileSessionFactory } from "./web-tile-session.ts";
-import type { WebTiles, WebTilesDeck } from "./web-tiles.ts";
 
 /** Grants remembered at once; the one used least recently goes first. */
 const MAX_GRANTS = 16;
@@ -143,6 +143,14 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
   readonly social: SocialHub;
   /** The operations of runs that hold no private-tab grant. */
   readonly plain: GrantedWebTiles;
+
+  /** Starts the app's content blocker, which settings show before any tab made it; false where there is none. */
+  async startBlocker(): Promise<boolean> {
+    const blocker = this.options.blocker ?? null;
+    if (blocker === null) return false;
+    await blocker.ensureStarted();
+    return true;
+  }
 
   constructor(private readonly options: TavrinWebTilesOptions) {
     this.clock = options.clock ?? systemClock;

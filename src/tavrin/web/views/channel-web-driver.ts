@@ -163,11 +163,6 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
       throw new Error("Local preview restrictions were not acknowledged.");
   }
 
-  /** Empties the whole profile the page uses. */
-  async clearStorage(): Promise<void> {
-    await this.call("clearStorage", {});
-  }
-
   async stopLoading(): Promise<void> {
     await this.call("stopLoading", {}).catch(() => {});
   }
@@ -202,6 +197,10 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
 
   async setViewport(width: number, height: number, scale: number): Promise<void> {
     await this.call("setViewport", { width, height, scale });
+  }
+
+  async setColorScheme(dark: boolean): Promise<void> {
+    await this.call("setColorScheme", { dark });
   }
 
   async startFrames(): Promise<void> {

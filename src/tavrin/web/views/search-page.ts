@@ -19,7 +19,14 @@ const STYLE =
   ".r a{font-weight:bold;text-decoration:none;color:#1d6f68}" +
   ".h{font-size:13px;color:#6b6458;word-break:break-all}" +
   ".s{margin-top:4px}" +
-  ".n{margin:12px;font-size:13px;color:#6b6458}";
+  ".n{margin:12px;font-size:13px;color:#6b6458}" +
+  // The view tells the page the app's theme; dark, the page takes the app's dark canvas, ink and accent.
+  ":root{color-scheme:light dark}" +
+  "@media (prefers-color-scheme:dark){" +
+  "body,form{background:#131715;color:#ece7dd}" +
+  "input{border-color:#b3b9b3;background:#232a27;color:#ece7dd}" +
+  "button{background:#74bdb8;color:#131715}" +
+  ".r{background:#232a27}.r a{color:#8fd0ca}.h,.n{color:#b3b9b3}}";
 
 function hostOf(url: string): string {
   try {

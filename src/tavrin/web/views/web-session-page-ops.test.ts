@@ -47,8 +47,9 @@ const FEED = html(
 );
 
 const SITE = "0b7c2e14-5d3a-4f6b-8e21-7a0c4d9f3b58";
-// The page keeps what it heard, so the test can read it with a plain script.
-const GAME = `<!doctype html><html><head><script>${SITE_SHARED_PAGE_SCRIPT}</script>
+// The page keeps what it heard, so the test can read it with a plain script. Its own icon
+// keeps Chromium from asking home for /favicon.ico at some later moment.
+const GAME = `<!doctype html><html><head><link rel="icon" href="data:,"><script>${SITE_SHARED_PAGE_SCRIPT}</script>
 <script>window.heard = []; window.run = (work) => work().then((value) => ({ value }), (error) =>
   ({ error: error.message, conflict: error.conflict }));</script></head>
 <body><p>Game</p><script src="./app.js"></script></body></html>`;

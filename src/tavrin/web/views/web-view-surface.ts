@@ -16,6 +16,8 @@ export interface WebViewSurface {
   readonly frames: BroadcastStream<WebFrame>;
   /** The page's viewport: the view's size in CSS pixels at the app's pixel ratio. */
   setViewport(width: number, height: number, scale: number): Promise<void>;
+  /** The page's preferred colour scheme: the app's theme, so the page can follow it. */
+  setColorScheme(dark: boolean): Promise<void>;
   startFrames(): Promise<void>;
   stopFrames(): Promise<void>;
   /** Tells the page the frame is drawn, so the next may come. */

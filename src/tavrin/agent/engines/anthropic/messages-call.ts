@@ -3,6 +3,7 @@ import type { Clock, Timer } from "../../../../foundation/clock.ts";
 import { encodeJson } from "../../../../foundation/json-encode.ts";
 import { jsonText } from "../../../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../../../../foundation/json-value.ts";
+import type { ModelStream } from "../../../contracts/engines/chat-model-client.ts";
 import {
   type ChatRequest,
   modelDone,
@@ -13,7 +14,7 @@ import {
 import { ANTHROPIC_VERSION } from "../endpoint-routes.ts";
 import { errorBodyText } from "../error-body.ts";
 import { ModelCallFailed } from "../model-call-failed.ts";
-import { type ModelStream, ModelStreamController } from "../model-stream.ts";
+import { ModelStreamController } from "../model-stream.ts";
 import { CANCELLED_USAGE, ModelUsageDetail, reportedInteger } from "../model-usage.ts";
 import { errorBodyDetail } from "../openai/openai-answer-parts.ts";
 import { KEEP_TO_ENDPOINT } from "../refused-redirect.ts";

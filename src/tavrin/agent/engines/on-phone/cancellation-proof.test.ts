@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RawModelEndpoint } from "../../../../../test/fixtures/openai-endpoint-extras.ts";
 import { systemClock } from "../../../../foundation/clock.ts";
+import type { LocalProcessState } from "../../../contracts/engines/phone-model-servers.ts";
 import {
   CancellationDrainUnverified,
   checkDrainTimeout,
@@ -9,7 +10,6 @@ import {
   type OwnedProofSubject,
   waitUntilIdle,
 } from "./cancellation-proof.ts";
-import type { LocalProcessState } from "./owned-local-inference.ts";
 
 const json = (value: unknown) => ({ contentType: "application/json", body: [JSON.stringify(value)] });
 const idle = json([{ id: 0, is_processing: false }]);

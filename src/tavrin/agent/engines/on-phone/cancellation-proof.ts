@@ -1,8 +1,9 @@
 import { type Clock, withinTime } from "../../../../foundation/clock.ts";
 import { decodeJson } from "../../../../foundation/json-decode.ts";
 import { isJsonArray, isJsonInteger, isJsonObject } from "../../../../foundation/json-value.ts";
-import type { TurnStage, TurnStageTimings } from "../../tool-calling/model-turn-diagnostics.ts";
-import type { ProcessCheck } from "./owned-local-inference.ts";
+import type { TurnStage } from "../../../contracts/engines/chat-model-client.ts";
+import type { ProcessCheck } from "../../../contracts/engines/phone-model-servers.ts";
+import type { TurnStageTimings } from "../../tool-calling/model-turn-diagnostics.ts";
 
 /** The end of a run could not be proven; `ownership` when the doubt is about who owns the run. */
 export class CancellationDrainUnverified extends Error {

@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import {
+  DeepBrainChoice,
+  TavrinContextChoice,
+  TavrinGpuChoice,
+  TavrinNpuPowerChoice,
+} from "../../../contracts/engines/local-choices.ts";
 import { RegistryKit, resetLocalChoices } from "../registry-test-kit.node.ts";
 import { FAST_DEF } from "./device-engine-defs.ts";
-import { TavrinContextChoice, TavrinGpuChoice, TavrinNpuPowerChoice } from "./local-choices.ts";
 import { PhoneBrains } from "./phone-brains.ts";
 
 let kit: RegistryKit;
@@ -133,5 +138,52 @@ describe("PhoneBrains.running", () => {
     await kit.preferences.setString("tavrin_thinker_model_id", "ternary-bonsai2-27b-ptq1");
     await kit.registry.reloadLocalChoices();
     expect(PhoneBrains.running("device.thinker", kit.registry)?.modelId).toBe("ternary-bonsai2-27b-ptq1");
+  });
+});
+
+describe("PhoneBrains.selectedKey", () => {
+  it.each([
+    ["device.big", "phone:qwen36-35b-a3b-q2"],
+    ["device.thinker", "phone:bonsai-27b-q1"],
+    ["device.vlm", "device.vlm"],
+    ["server:studio", "server:studio"],
+  ])("without a registry: %s is marked by %s", (id, key) => {
+    expect(PhoneBrains.selectedKey(id, null)).toBe(key);
+  });
+
+  it.each([
+    ["ternary-bonsai2-27b-ptq1", "phone:ternary-bonsai2-27b-ptq1"],
+    ["qwen36-35b-a3b-q2", "phone:qwen36-35b-a3b-q2"],
+  ])("with the deep choice written as %s, the thinker is marked by %s", async (choice, key) => {
+    await DeepBrainChoice.write(kit.preferences, choice);
+    await kit.registry.reloadLocalChoices();
+    expect(PhoneBrains.selectedKey("device.thinker", kit.registry)).toBe(key);
+    expect(kit.preferences.getString("tavrin_thinker_model_id")).toBe(choice);
+  });
+});
+
+describe("the phone's tuning choices", () => {
+  it("take a listed context size at once and store it, and ignore any other", async () => {
+    await TavrinContextChoice.write(kit.preferences, 16384);
+    await TavrinContextChoice.write(kit.preferences, 12000);
+    expect([TavrinContextChoice.current, kit.preferences.getNumber("tavrin_context_tokens")]).toEqual([
+      16384, 16384,
+    ]);
+  });
+
+  it("store the NPU power mode's wire word, and remove it for the default", async () => {
+    await TavrinNpuPowerChoice.write(kit.preferences, "balanced");
+    expect([TavrinNpuPowerChoice.current, kit.preferences.getString("tavrin_npu_power_mode")]).toEqual([
+      "balanced",
+      "balanced",
+    ]);
+    await TavrinNpuPowerChoice.write(kit.preferences, null);
+    expect([TavrinNpuPowerChoice.current, kit.preferences.containsKey("tavrin_npu_power_mode")]).toEqual([
+      null,
+      false,
+    ]);
+    await TavrinGpuChoice.write(kit.preferences, false);
+    expect([TavrinGpuChoice.current, kit.preferences.getBool("tavrin_llm_gpu")]).toEqual([false, false]);
+    await TavrinGpuChoice.write(kit.preferences, true);
   });
 });

@@ -1,6 +1,6 @@
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import type { DeviceHealth } from "../../../contracts/device-types.ts";
-import type { NativeRuntime } from "../../../native/native-runtime.ts";
+import type { NativeRuntime } from "../../../contracts/phone/native-runtime.ts";
 
 export type { DeviceHealth };
 

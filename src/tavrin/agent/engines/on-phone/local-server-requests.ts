@@ -3,12 +3,13 @@ import type { Clock } from "../../../../foundation/clock.ts";
 import { decodeJson } from "../../../../foundation/json-decode.ts";
 import { encodeJson } from "../../../../foundation/json-encode.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import type { LocalRequests } from "../../../contracts/engines/phone-model-servers.ts";
 import { type LlmServerHandle, QualificationBudget } from "../../../contracts/llm-server.ts";
 
 const DEFAULT_LOCAL_TIMEOUT_MS = 90_000;
 
 /** Plain requests to the phone's own model server; every failure answers null. */
-export class LocalServerRequests {
+export class LocalServerRequests implements LocalRequests {
   constructor(
     private readonly clock: Clock,
     private readonly fetchFn: typeof globalThis.fetch,

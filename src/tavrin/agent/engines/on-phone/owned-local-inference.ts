@@ -1,13 +1,5 @@
 import type { Clock } from "../../../../foundation/clock.ts";
-
-/** What a check of the phone's server process finds, against the process it first saw. */
-export type LocalProcessState = "same" | "replaced" | "exited" | "unknown";
-
-/** One process check; each keeps its own memory of the process it saw first. */
-export type ProcessCheck = () => Promise<LocalProcessState>;
-
-/** Marks a request active or inactive on the native side; answers whether that was granted. */
-export type RequestLease = (requestId: string, active: boolean) => Promise<boolean>;
+import type { ProcessCheck, RequestLease } from "../../../contracts/engines/phone-model-servers.ts";
 
 /** What the model client of the phone's own server needs to watch that server. */
 export interface OwnedLocalInference {

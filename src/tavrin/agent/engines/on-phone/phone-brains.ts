@@ -1,5 +1,5 @@
 import { TavrinEngineIds } from "../../../contracts/engine-types.ts";
-import type { DeviceEngineDef } from "./device-engine-def.ts";
+import type { DeviceEngineDef } from "../../../contracts/engines/device-engine-def.ts";
 import { BIG_LIGHT_DEF, BONSAI_27B_DEF, EYES_DEF, FAST_DEF, TERNARY_27B_DEF } from "./device-engine-defs.ts";
 
 /** The built-in phone definitions by engine id, without the member's deep-brain choice. */
@@ -58,6 +58,8 @@ export interface DeviceDefSource {
 }
 
 export const PhoneBrains = {
+  /** The catalogue, in the order the "On this phone" rows show it. */
+  all: PHONE_BRAINS,
   /** The catalogue entry whose model an engine runs; null for the eyes and unknown ids. */
   running(engineId: string, registry: DeviceDefSource | null): PhoneBrain | null {
     const id = TavrinEngineIds.canonical(engineId);
@@ -66,5 +68,11 @@ export const PhoneBrains = {
       (id === "device.thinker" ? BONSAI_27B_DEF : id === "device.fast" ? FAST_DEF : DeviceEngines.byId(id));
     if (def === null || !def.isBrain) return null;
     return PHONE_BRAINS.find((brain) => brain.def.modelRelPath === def.modelRelPath) ?? null;
+  },
+
+  /** The key of the choice that marks a controller engine as selected: "phone:" and the model, else the id. */
+  selectedKey(engineId: string, registry: DeviceDefSource | null): string {
+    const brain = PhoneBrains.running(engineId, registry);
+    return brain === null ? TavrinEngineIds.canonical(engineId) : `phone:${brain.modelId}`;
   },
 } as const;

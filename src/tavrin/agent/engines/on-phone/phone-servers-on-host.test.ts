@@ -4,9 +4,11 @@ import { systemClock } from "../../../../foundation/clock.ts";
 import { Completer } from "../../../../foundation/completer.ts";
 import { logged } from "../../../../foundation/logger-test-kit.ts";
 import { PlatformException } from "../../../../platform/platform-exception.ts";
+import { TavrinContextChoice } from "../../../contracts/engines/local-choices.ts";
+import type { LocalProcessState } from "../../../contracts/engines/phone-model-servers.ts";
 import { chatRequest } from "../../../contracts/model-types.ts";
+import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { UserTurn } from "../../../contracts/user-turn.ts";
-import type { TavrinServices } from "../../../entry/tavrin-services.ts";
 import { BrainWarmup } from "../../run/brain/brain-warmup.ts";
 import { cancelAndDrain } from "../../run/cancel-and-drain.ts";
 import { AgentSettings } from "../../run/household-agents/agent-settings.ts";
@@ -18,9 +20,8 @@ import { RegistryKit, resetLocalChoices } from "../registry-test-kit.node.ts";
 import { CancellationDrainUnverified } from "./cancellation-proof.ts";
 import { BONSAI_27B_DEF, FAST_DEF } from "./device-engine-defs.ts";
 import { HostRuntimeKit } from "./host-runtime-test-kit.node.ts";
-import { TavrinContextChoice } from "./local-choices.ts";
-import type { LocalProcessState } from "./owned-local-inference.ts";
 import { DeviceEngineBusy } from "./phone-servers.ts";
+import type { ServerSlots } from "./server-slots.ts";
 import { TavrinWarmup } from "./warmup-state.ts";
 
 const host = new HostRuntimeKit();
@@ -105,7 +106,7 @@ describe("phone servers on the host", { timeout: 60_000 }, () => {
 
   it("skips a conversation save on the true cpu backend", async () => {
     const { handle } = await kit.registry.servers.ensureDevice(FAST_DEF);
-    const slots = kit.registry.servers.slots;
+    const slots = kit.registry.servers.slots as ServerSlots | null;
     slots?.conversationThreads.set("device.fast", "t1");
     slots?.recordConversationTurn(handle, "device_fast-0000000000000000.bin", 10, 2);
     const lines = await logged(async () => {

@@ -8,14 +8,19 @@ import {
   jsonNumberValue,
 } from "../../../../foundation/json-value.ts";
 import { PlatformException } from "../../../../platform/platform-exception.ts";
+import type { DeviceEngineDef } from "../../../contracts/engines/device-engine-def.ts";
+import type {
+  AcquiredServer,
+  DeviceServers,
+  LocalProcessState,
+  ProcessCheck,
+  RequestLease,
+} from "../../../contracts/engines/phone-model-servers.ts";
 import type { LlmServerHandle } from "../../../contracts/llm-server.ts";
 import type { EngineHealth } from "../../../contracts/model-types.ts";
 import { EngineUnavailable } from "../engine-unavailable.ts";
-import type { DeviceEngineDef } from "./device-engine-def.ts";
 import type { PhoneServerRuntime } from "./device-runtime.ts";
-import type { AcquiredServer, DeviceServers } from "./device-servers.ts";
 import { LocalServerRequests } from "./local-server-requests.ts";
-import type { LocalProcessState, ProcessCheck, RequestLease } from "./owned-local-inference.ts";
 import { platformReason } from "./platform-reason.ts";
 import { ServerSlots } from "./server-slots.ts";
 import { type WakeHistory, wakeKeyOf } from "./wake-history.ts";

@@ -1,6 +1,6 @@
 import { isJsonInteger, jsonNumberValue } from "../../../../foundation/json-value.ts";
 import { PlatformException } from "../../../../platform/platform-exception.ts";
-import type { NativeRuntime } from "../../../native/native-runtime.ts";
+import type { NativeRuntime } from "../../../contracts/phone/native-runtime.ts";
 import type { CatalogFile, CatalogModel, TavrinModelCatalog } from "./model-catalog.ts";
 
 /** How one file's download ended: "done", or the downloader's code with its message. */

@@ -8,8 +8,9 @@ import {
 } from "../../../../foundation/json-value.ts";
 import { log } from "../../../../foundation/logger.ts";
 import { sha256Hex } from "../../../../foundation/sha256.ts";
+import type { DeviceEngineDef } from "../../../contracts/engines/device-engine-def.ts";
+import type { ClientBinding, SlotFiles } from "../../../contracts/engines/phone-model-servers.ts";
 import type { LlmServerHandle } from "../../../contracts/llm-server.ts";
-import type { DeviceEngineDef } from "./device-engine-def.ts";
 import type { PhoneServerRuntime } from "./device-runtime.ts";
 import type { LocalServerRequests } from "./local-server-requests.ts";
 
@@ -55,18 +56,12 @@ export interface SlotHost {
   deviceDef(engineId: string): DeviceEngineDef | null;
 }
 
-/** The server a phone model client talks to, as it was when the client was made. */
-export interface ClientBinding {
-  readonly handle: LlmServerHandle;
-  readonly runtimeKey: string;
-}
-
 /**
  * The prompt-prefix and conversation slot files of the phone's servers: what
  * each server's slot holds, the last agent turn, saving it before a server
  * goes away and restoring it when one starts.
  */
-export class ServerSlots {
+export class ServerSlots implements SlotFiles {
   readonly wantedPrefixes = new Map<string, string>();
   readonly prefixRecords = new Map<string, PrefixRecord>();
   readonly catalogMisses = new Map<string, { file: string; handle: LlmServerHandle }>();

@@ -1,17 +1,18 @@
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import {
+  NEMOTRON_DIR,
   PARAKEET_DIR as PARAKEET,
+  SMART_TURN_MODEL,
   SUPERTONIC_DIR as SUPERTONIC,
   SUPERTONIC_FILES,
   TRANSDUCER_FILES,
-} from "../../../speech/speech-model-set.ts";
+  VAD_FILE,
+} from "../../../contracts/speech/speech-model-files.ts";
 
 const file = (path: string): JsonObject => ({ path });
 
 const inDir = (dir: string, names: readonly string[]): JsonObject[] =>
   names.map((name) => file(`${dir}/${name}`));
-
-const NEMOTRON = "speech/sherpa-onnx-nemotron-speech-streaming-en-0.6b-160ms-int8-2026-04-25";
 
 /**
  * The models the app knows by path. No size, digest or download address is
@@ -91,10 +92,10 @@ export const SHIPPED_MODEL_CATALOG: JsonObject = {
       displayName: "Silero voice detection",
       runtime: "sherpa-onnx",
       default: true,
-      file: "speech/silero_vad.onnx",
+      file: VAD_FILE,
       required_for: ["calls", "hearing"],
       slot: "vad",
-      files: [file("speech/silero_vad.onnx")],
+      files: [file(VAD_FILE)],
     },
     {
       id: "parakeet-en-0.6b",
@@ -112,18 +113,18 @@ export const SHIPPED_MODEL_CATALOG: JsonObject = {
       role: "asr",
       displayName: "NVIDIA Nemotron English",
       runtime: "sherpa-onnx",
-      dir: NEMOTRON,
+      dir: NEMOTRON_DIR,
       required_for: ["calls"],
       slot: "asr_call",
-      files: inDir(NEMOTRON, TRANSDUCER_FILES),
+      files: inDir(NEMOTRON_DIR, TRANSDUCER_FILES),
     },
     {
       id: "smart-turn-v3.2",
       role: "turn",
       displayName: "Smart Turn",
       runtime: "onnx",
-      file: "speech/smart-turn-v3.2-cpu.onnx",
-      files: [file("speech/smart-turn-v3.2-cpu.onnx")],
+      file: SMART_TURN_MODEL,
+      files: [file(SMART_TURN_MODEL)],
     },
     {
       id: "supertonic-3",

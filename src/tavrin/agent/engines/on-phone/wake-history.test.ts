@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Preferences } from "../../../../platform/preferences.ts";
+import { TavrinGpuChoice } from "../../../contracts/engines/local-choices.ts";
 import { BONSAI_27B_DEF, FAST_DEF } from "./device-engine-defs.ts";
-import { TavrinGpuChoice } from "./local-choices.ts";
 import { WakeHistory, wakeKeyOf, wakeLoadSecondsOf, wakeTotalSecondsOf } from "./wake-history.ts";
 import { TavrinWarmup, WarmupState } from "./warmup-state.ts";
 

@@ -6,8 +6,9 @@ import {
   jsonNumberValue,
 } from "../../../../foundation/json-value.ts";
 import type { Preferences } from "../../../../platform/preferences.ts";
-import type { DeviceEngineDef } from "./device-engine-def.ts";
-import { TavrinGpuChoice } from "./local-choices.ts";
+import type { DeviceEngineDef } from "../../../contracts/engines/device-engine-def.ts";
+import { TavrinGpuChoice } from "../../../contracts/engines/local-choices.ts";
+import type { WakeTimes } from "../../../contracts/engines/phone-model-servers.ts";
 
 const PREF_KEY = "tavrin_wake_history_v1";
 const KEEP = 5;
@@ -34,7 +35,7 @@ const sharedHistories = new WeakMap<Preferences, WakeHistory>();
  * prompt-read speeds per wake key, the five newest of each, kept in the
  * preferences so the estimates outlive the app.
  */
-export class WakeHistory {
+export class WakeHistory implements WakeTimes {
   readonly loadMsByKey = new Map<string, number[]>();
   readonly readTpsByKey = new Map<string, number[]>();
   private loading: Promise<void> | null = null;
@@ -145,7 +146,7 @@ function bytesOf(list: readonly JsonObject[], relPath: string | null): number | 
 /** The expected load time in seconds: the history's, else from the file size, else the engine's guess. */
 export function wakeLoadSecondsOf(
   def: DeviceEngineDef,
-  history: WakeHistory,
+  history: WakeTimes,
   modelList: readonly JsonObject[] | null,
 ): number {
   const known = history.loadSeconds(wakeKeyOf(def));
@@ -161,7 +162,7 @@ export function wakeLoadSecondsOf(
 /** Load time plus the prefix's read time at the known (else the engine's default) speed, rounded. */
 export function wakeTotalSecondsOf(
   def: DeviceEngineDef,
-  history: WakeHistory,
+  history: WakeTimes,
   loadMs: number,
   promptTokens: number,
 ): number {

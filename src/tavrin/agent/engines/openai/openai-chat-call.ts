@@ -3,18 +3,18 @@ import type { Clock, Timer } from "../../../../foundation/clock.ts";
 import { Completer } from "../../../../foundation/completer.ts";
 import { encodeJson } from "../../../../foundation/json-encode.ts";
 import { isJsonObject, type JsonObject } from "../../../../foundation/json-value.ts";
+import type { ModelCallBinding, ModelStream } from "../../../contracts/engines/chat-model-client.ts";
+import type { ProcessCheck } from "../../../contracts/engines/phone-model-servers.ts";
 import type { LocalRequestStatus } from "../../../contracts/llm-server.ts";
 import { type ChatRequest, modelDone, reasoningDelta, textDelta } from "../../../contracts/model-types.ts";
-import type { ModelCallBinding } from "../chat-model-client.ts";
 import { errorBodyText } from "../error-body.ts";
 import { CUT_OFF_ANSWER, ModelCallFailed } from "../model-call-failed.ts";
-import { type ModelStream, ModelStreamController } from "../model-stream.ts";
+import { ModelStreamController } from "../model-stream.ts";
 import { CANCELLED_USAGE } from "../model-usage.ts";
 import {
   askLease,
   LocalServerActivity,
   type OwnedLocalInference,
-  type ProcessCheck,
 } from "../on-phone/owned-local-inference.ts";
 import { localStatus, PromptProgress } from "../prompt-progress.ts";
 import { isRedirectAnswer, KEEP_TO_ENDPOINT } from "../refused-redirect.ts";

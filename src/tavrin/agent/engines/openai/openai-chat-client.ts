@@ -1,12 +1,16 @@
 import type { CancelToken } from "../../../../foundation/cancel-token.ts";
 import { type Clock, systemClock } from "../../../../foundation/clock.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type {
+  ChatModelClient,
+  ModelCallBinding,
+  ModelStream,
+} from "../../../contracts/engines/chat-model-client.ts";
+import type { ProcessCheck } from "../../../contracts/engines/phone-model-servers.ts";
 import type { ChatRequest } from "../../../contracts/model-types.ts";
 import type { TurnStageTimings } from "../../tool-calling/model-turn-diagnostics.ts";
-import type { ChatModelClient, ModelCallBinding } from "../chat-model-client.ts";
-import type { ModelStream } from "../model-stream.ts";
 import { type OwnedModelCancellation, waitUntilIdle } from "../on-phone/cancellation-proof.ts";
-import { askLease, type OwnedLocalInference, type ProcessCheck } from "../on-phone/owned-local-inference.ts";
+import { askLease, type OwnedLocalInference } from "../on-phone/owned-local-inference.ts";
 import { type ChatCallHost, OpenAiChatCall } from "./openai-chat-call.ts";
 import { chatCompletionsUrl, chatRequestBody } from "./openai-request.ts";
 

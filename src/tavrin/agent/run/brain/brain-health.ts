@@ -1,5 +1,5 @@
 import { errorMessage } from "../../../../net/error-text.ts";
-import type { EngineRegistry } from "../../engines/engine-registry.ts";
+import type { EngineRegistry } from "../../../contracts/engines/engine-registry.ts";
 
 /**
  * Why the brain cannot be used now, or null when it can. A health read that

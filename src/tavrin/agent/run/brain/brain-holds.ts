@@ -1,5 +1,5 @@
 import type { Clock, Timer } from "../../../../foundation/clock.ts";
-import type { EngineRegistry } from "../../engines/engine-registry.ts";
+import type { EngineRegistry } from "../../../contracts/engines/engine-registry.ts";
 import type { RunRecord } from "../run-record.ts";
 import type { BrainWarmup } from "./brain-warmup.ts";
 

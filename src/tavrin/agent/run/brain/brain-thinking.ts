@@ -1,8 +1,8 @@
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { TavrinEngineIds } from "../../../contracts/engine-types.ts";
+import { CUSTOM_PREFIX, SERVER_PREFIX } from "../../../contracts/engines/engine-ids.ts";
 import type { EngineLabel, ModelEndpoint } from "../../../contracts/model-types.ts";
 import { EngineLabel as Label } from "../../../contracts/model-types.ts";
-import { CUSTOM_PREFIX, SERVER_PREFIX } from "../../engines/engine-ids.ts";
 import { DeviceEngines } from "../../engines/on-phone/phone-brains.ts";
 
 /** How a brain thinks harder: it always does, by a mode of its own, or through a thinking twin at home. */
@@ -12,15 +12,6 @@ export interface BrainThinking {
   readonly way: ThinkWay;
   /** The engine to run when thinking harder. */
   readonly engineId: string;
-}
-
-/** What asking for deeper thinking gave: on, the brain thinks by itself, or not now. @public the think tool answers the model from it */
-export type ThinkingModeState = "on" | "itself" | "unavailable";
-
-export interface ThinkingModeAnswer {
-  readonly state: ThinkingModeState;
-  /** Why not, for `unavailable`. */
-  readonly reason: string | null;
 }
 
 const RETIRED_BRAINS: ReadonlySet<string> = new Set([

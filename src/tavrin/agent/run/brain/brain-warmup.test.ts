@@ -3,8 +3,8 @@ import { completionChunk } from "../../../../../test/fixtures/openai-endpoint.ts
 import { RawModelEndpoint, sseEvents } from "../../../../../test/fixtures/openai-endpoint-extras.ts";
 import { Completer } from "../../../../foundation/completer.ts";
 import { logged } from "../../../../foundation/logger-test-kit.ts";
+import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { UserTurn } from "../../../contracts/user-turn.ts";
-import type { TavrinServices } from "../../../entry/tavrin-services.ts";
 import { EYES_DEF, FAST_DEF } from "../../engines/on-phone/device-engine-defs.ts";
 import { ScriptedPhoneRuntime } from "../../engines/on-phone/phone-runtime-test-kit.ts";
 import { TavrinWarmup } from "../../engines/on-phone/warmup-state.ts";

@@ -3,10 +3,11 @@ import { STATE_WAIT } from "../../../../../test/fixtures/state-wait.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { EngineLabel } from "../../../contracts/model-types.ts";
 import type { EngineSwitched, RunFailed } from "../../../contracts/run-events.ts";
+import type { ThinkingModeAnswer } from "../../../contracts/runs/agent-controller.ts";
 import type { ApprovalDisplay, ToolCall } from "../../../contracts/tool-contracts.ts";
 import type { ApprovalOutcome, RunContext, RunRecord } from "../run-record.ts";
 import { RunKit, scriptedSteps } from "../run-test-kit.node.ts";
-import { brainThinking, plainBrainName, type ThinkingModeAnswer } from "./brain-thinking.ts";
+import { brainThinking, plainBrainName } from "./brain-thinking.ts";
 
 interface Asked {
   readonly ordinal: number;

@@ -1,17 +1,13 @@
 import { isJsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import { CUSTOM_PREFIX } from "../../../contracts/engines/engine-ids.ts";
 import { engineSwitched } from "../../../contracts/run-events.ts";
+import type { ThinkingModeAnswer } from "../../../contracts/runs/agent-controller.ts";
 import { ApprovalDisplay, ToolCall } from "../../../contracts/tool-contracts.ts";
-import { CUSTOM_PREFIX } from "../../engines/engine-ids.ts";
 import { resolvePolicy } from "../../tool-calling/tool-registry-impl.ts";
 import type { RunContext, RunRecord, RunSteps } from "../run-record.ts";
 import { clip } from "../run-texts.ts";
 import { unavailableReason } from "./brain-health.ts";
-import {
-  type BrainThinking,
-  brainThinking,
-  plainBrainName,
-  type ThinkingModeAnswer,
-} from "./brain-thinking.ts";
+import { type BrainThinking, brainThinking, plainBrainName } from "./brain-thinking.ts";
 
 /** What deeper thinking and the endpoint gate use of the run controller. */
 export interface ThinkHarderContext

@@ -6,7 +6,7 @@ import {
 import type { Json } from "../../../../../test/fixtures/routes/route-json.ts";
 import { STATE_WAIT } from "../../../../../test/fixtures/state-wait.ts";
 import { agentSessionIdFor } from "../../../contracts/agent-session-id.ts";
-import type { AssistantDelta, RunEvent, RunFinished, ToolFinished } from "../../../contracts/run-events.ts";
+import type { RunEvent, RunFinished, ToolFinished } from "../../../contracts/run-events.ts";
 import { ResumeLedger } from "../../ledger/resume-ledger.ts";
 import { LiveRunList } from "../restart/live-run-list.ts";
 import { RunKit } from "../run-test-kit.node.ts";
@@ -43,6 +43,16 @@ const ledgerEvents = (runId: string) =>
   });
 
 const of = (runId: string) => kit.events.filter((event) => event.runId === runId);
+const runReads = () => kit.home.home.requests({ method: "GET", path: runRead }).length;
+
+/**
+ * Moves the fake clock on in small steps until `done`: home's answer is real
+ * I/O, so the retry's timer may only be set after a single jump has passed.
+ */
+async function advanceUntil(done: () => boolean): Promise<void> {
+  for (let step = 0; step < 200 && !done(); step++) await kit.home.clock.advance(250);
+  expect(done()).toBe(true);
+}
 
 /** A turn the agent is working on: it used a tool and has streamed "Hel"; the record knows its message. */
 async function turnUnderWay(): Promise<{ runId: string; message: Json }> {
@@ -81,11 +91,10 @@ describe("a household agent's turn after the app restarts", () => {
     await kit.home.home.waitForRequest("GET", runRead);
     await kit.home.clock.advance(2_000);
     expect(of(runId).at(-1)).toMatchObject({ type: "RunNotice", text: "Waiting to reach home." });
-    await kit.home.home.waitForRequest("GET", runRead, { count: 2 });
+    await advanceUntil(() => runReads() >= 2);
 
     kit.home.home.clearScripts();
-    await kit.home.clock.advance(4_000);
-    await vi.waitFor(() => expect(of(runId).map((e) => e.type)).toContain("RunResumed"), STATE_WAIT);
+    await advanceUntil(() => of(runId).some((e) => e.type === "RunResumed"));
     expect(
       of(runId)
         .slice(1, 4)
@@ -95,11 +104,12 @@ describe("a household agent's turn after the app restarts", () => {
       ["RunNotice", ""],
       ["RunResumed", undefined],
     ]);
+    const deltas = () => of(runId).flatMap((e) => (e.type === "AssistantDelta" ? [e.text] : []));
+    await vi.waitFor(() => expect(deltas()).toEqual(["Hel"]), STATE_WAIT);
     agents.apply(sessionId, message, { line: { text: "Hello there" }, partial: null, status: "done" });
     const end = (await kit.settled(runId)) as RunFinished;
     expect(end.text).toBe("Hello there");
-    const deltas = of(runId).filter((e): e is AssistantDelta => e.type === "AssistantDelta");
-    expect(deltas.map((d) => d.text)).toEqual(["Hel", "lo there"]);
+    expect(deltas()).toEqual(["Hel", "lo there"]);
     const row = of(runId).find((e): e is ToolFinished => e.type === "ToolFinished");
     expect(row?.ordinal).toBe(toolOrdinal);
     expect(ledgerEvents(runId)).toEqual(["input:", "note:agent_accepted", "note:agent_tool_call", "final:"]);

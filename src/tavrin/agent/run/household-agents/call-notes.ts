@@ -66,7 +66,7 @@ export class CallNotes {
     try {
       await this.openAtHome(run);
       await ctl.append(run, "input", "user", { text: clip(text, 4000), source: "call_note" });
-      const gated = !child || (await ctl.steps.kidGate(run, await ctl.loadSettings()));
+      const gated = !child || (await ctl.steps.kidGate(run));
       if (gated && !run.ended && !run.cancel.isCancelled && run.ownerCurrent()) {
         saved = await this.save(run, note);
       }

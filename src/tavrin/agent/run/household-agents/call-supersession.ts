@@ -1,5 +1,5 @@
-import type { CallTurnRevision } from "../../../contracts/call-turn-revision.ts";
 import type { TavrinThreadSource } from "../../../contracts/host-types.ts";
+import type { CallTurnRevision } from "../../../contracts/speech/call-turn-revision.ts";
 import type { UserTurn } from "../../../contracts/user-turn.ts";
 import type { RunRecord } from "../run-record.ts";
 

@@ -2,8 +2,8 @@ import { isJsonObject, type JsonValue } from "../../../../foundation/json-value.
 import { apiPath } from "../../../../net/path-segment.ts";
 import { TavrinDelegation } from "../../../contracts/approvals.ts";
 import { runFinished } from "../../../contracts/run-events.ts";
+import { ENDED_STATUSES } from "../../../contracts/runs/ledger-step.ts";
 import { isTransientServerError } from "../../home-server/transient-server-error.ts";
-import { ENDED_STATUSES } from "../../ledger/ledger-step.ts";
 import { withoutThinkBlocks } from "../../tool-calling/tool-call-markup.ts";
 import type { KidResumeStore } from "../child-gate.ts";
 import { chatLoaded } from "../household-agents/chat-wait.ts";

@@ -26,7 +26,7 @@ const gatedSteps = scriptedSteps((context) => {
     (context as RunContext & StepsResume).resumeStore ?? null,
   );
   return {
-    kidGate: (run, settings) => gate.kidGate(run, settings),
+    kidGate: (run) => gate.kidGate(run),
     finishForKid: (run, text) => gate.finishForKid(run, text),
   };
 });

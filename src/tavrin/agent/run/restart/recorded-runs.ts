@@ -19,8 +19,8 @@ import {
   runResumed,
   runStarted,
 } from "../../../contracts/run-events.ts";
+import { ENDED_STATUSES } from "../../../contracts/runs/ledger-step.ts";
 import { isTransientServerError } from "../../home-server/transient-server-error.ts";
-import { ENDED_STATUSES } from "../../ledger/ledger-step.ts";
 import type { ResumeRecord } from "../../ledger/resume-record.ts";
 import { runInput } from "../../ledger/run-ledger.ts";
 import { isAgentEngine, isRetiredBrain } from "../brain/brain-thinking.ts";

@@ -1,6 +1,7 @@
 import { CancelToken } from "../../../../foundation/cancel-token.ts";
 import { Completer } from "../../../../foundation/completer.ts";
 import type { ModelUsage } from "../../../contracts/engine-types.ts";
+import type { ChatModelClient } from "../../../contracts/engines/chat-model-client.ts";
 import type { ChatRequest, ModelDelta } from "../../../contracts/model-types.ts";
 import {
   approvalRequired,
@@ -9,7 +10,6 @@ import {
   localRequestUpdated,
   thinkingDelta,
 } from "../../../contracts/run-events.ts";
-import type { ChatModelClient } from "../../engines/chat-model-client.ts";
 import { CUT_OFF_ANSWER, ModelCallFailed } from "../../engines/model-call-failed.ts";
 import { CANCELLED_USAGE } from "../../engines/model-usage.ts";
 import type { ModelTurn } from "../../tool-calling/model-turn.ts";

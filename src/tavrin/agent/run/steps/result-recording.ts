@@ -2,6 +2,7 @@ import { encodeJson } from "../../../../foundation/json-encode.ts";
 import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../../foundation/json-value.ts";
 import type { ToolCall, ToolSpec } from "../../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../../contracts/tool-result.ts";
+import { isMailTool } from "../../../mail/mail-access.ts";
 import { LocalPageApprovalStore } from "../../home-server/local-page-approval-store.ts";
 import { buildCheckpoint } from "../../prompt/run-checkpoint.ts";
 import { RUN_TOOL } from "../../tool-calling/tool-catalogue-tables.ts";
@@ -54,11 +55,6 @@ const MAIL_FAILED = '{"ok":false}';
 const MAX_SINCE_CHECKPOINT = 5;
 const MAX_FAIL_STREAK = 2;
 const DONE_CALL_CAP = 600;
-
-/** Mail content never reaches the ledger. */
-function isMailTool(toolName: string): boolean {
-  return toolName.startsWith("mail.");
-}
 
 function ledgerExecutor(spec: ToolSpec): string {
   if (spec.executor === "household" || spec.executor === "memory") return "server";
@@ -169,6 +165,7 @@ export class ResultRecording {
       call_id: call.id,
       ok: result.ok,
       ran,
+      // Mail content never reaches the ledger.
       result: isMailTool(call.name) ? (result.ok ? MAIL_KEPT : MAIL_FAILED) : modelText,
     };
     if (result.assetIds.length > 0) payload.asset_ids = result.assetIds;

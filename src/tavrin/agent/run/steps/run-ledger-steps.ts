@@ -5,9 +5,9 @@ import {
   type JsonValue,
   type MutableJsonObject,
 } from "../../../../foundation/json-value.ts";
+import type { TurnStage } from "../../../contracts/engines/chat-model-client.ts";
+import { TELEMETRY_STEP_KINDS } from "../../../contracts/runs/ledger-step.ts";
 import { LedgerPersistenceFailure } from "../../ledger/ledger-errors.ts";
-import { TELEMETRY_STEP_KINDS } from "../../ledger/ledger-step.ts";
-import type { TurnStage } from "../../tool-calling/model-turn-diagnostics.ts";
 import type { Appended, AppendOptions, RunContext, RunRecord, StepKind } from "../run-record.ts";
 
 const PAYLOAD_CAP = 15_000;

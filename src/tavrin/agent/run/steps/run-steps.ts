@@ -39,7 +39,7 @@ export function createRunSteps(context: RunContext & StepsResume): RunSteps {
   const steps: RunSteps = {
     loop: (run, settings) => loop.loop(run, settings),
     buildPrompt: (run, settings, options) => prompt.buildPrompt(run, settings, options),
-    kidGate: (run, settings) => gate.kidGate(run, settings),
+    kidGate: (run) => gate.kidGate(run),
     finishForKid: (run, text) => gate.finishForKid(run, text),
     activeTileFor: (run) => prompt.activeTileFor(run),
     fallback: (run, _settings, reason) => fallback(context, run, reason),

@@ -4,8 +4,8 @@ import { encodeJson } from "../../../../foundation/json-encode.ts";
 import { log } from "../../../../foundation/logger.ts";
 import type { PolicySnapshot } from "../../../contracts/approvals.ts";
 import type { EngineCap } from "../../../contracts/engine-types.ts";
+import type { EngineRegistry } from "../../../contracts/engines/engine-registry.ts";
 import type { SideEffect, TavrinTool, ToolExecutor, ToolSpec } from "../../../contracts/tool-contracts.ts";
-import type { EngineRegistry } from "../../engines/engine-registry.ts";
 import type { RunContext, RunRecord } from "../run-record.ts";
 
 const LOCAL_EFFECTS: ReadonlySet<SideEffect> = new Set(["read", "uiOnly", "deviceLocal"]);

@@ -2,9 +2,19 @@ import type { CancelToken } from "../../../../foundation/cancel-token.ts";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
 import { QuorlinApi } from "../../../../net/quorlin-api.ts";
-import type { CallController } from "../../../calls/call-controller.ts";
 import { PolicySnapshot, TavrinApproval } from "../../../contracts/approvals.ts";
+import type { VaultSession } from "../../../contracts/browser/vault-session.ts";
+import type { WebTiles } from "../../../contracts/browser/web-tiles.ts";
 import { type EngineCap, type EngineKind, modelUsage } from "../../../contracts/engine-types.ts";
+import type {
+  ChatModelClient,
+  ModelCallBinding,
+  ModelStream,
+} from "../../../contracts/engines/chat-model-client.ts";
+import type { DeviceEngineDef } from "../../../contracts/engines/device-engine-def.ts";
+import { FALLBACK_ENGINE_DEFAULTS } from "../../../contracts/engines/engine-defaults.ts";
+import type { EngineRegistry } from "../../../contracts/engines/engine-registry.ts";
+import type { DeviceServers } from "../../../contracts/engines/phone-model-servers.ts";
 import { FnTool, type ToolHandler } from "../../../contracts/fn-tool.ts";
 import {
   type ChatRequest,
@@ -15,7 +25,13 @@ import {
   textDelta,
   toolCallDelta,
 } from "../../../contracts/model-types.ts";
+import type { NativeRuntime } from "../../../contracts/phone/native-runtime.ts";
+import type { VisionService } from "../../../contracts/phone/vision-service.ts";
 import { type RunEvent, runFailed, runFinished } from "../../../contracts/run-events.ts";
+import type { TavrinServerClient } from "../../../contracts/runs/tavrin-server-client.ts";
+import type { CallController } from "../../../contracts/speech/call-controller.ts";
+import type { SpeechService } from "../../../contracts/speech/speech-service.ts";
+import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import type { TileSpec, TileSummary } from "../../../contracts/tile-types.ts";
 import {
   ApprovalDisplay,
@@ -27,26 +43,14 @@ import {
 import { ToolResult } from "../../../contracts/tool-result.ts";
 import { UserTurn, type UserTurnOptions } from "../../../contracts/user-turn.ts";
 import { webNotInBuild } from "../../../entry/absent-service-members.ts";
-import { TavrinServices } from "../../../entry/tavrin-services.ts";
-import type { NativeRuntime } from "../../../native/native-runtime.ts";
-import type { SpeechService } from "../../../speech/speech-service.ts";
+import { TavrinServicesImpl } from "../../../entry/tavrin-services-impl.ts";
 import type { UiBridge } from "../../../ui/ui-bridge.ts";
-import type { VaultSession } from "../../../vault/vault-session.ts";
-import type { VisionService } from "../../../vision/vision-service.ts";
-import type { WebTiles } from "../../../web/tiles/web-tiles.ts";
-import type { ChatModelClient, ModelCallBinding } from "../../engines/chat-model-client.ts";
-import { FALLBACK_ENGINE_DEFAULTS } from "../../engines/engine-defaults.ts";
-import type { EngineRegistry } from "../../engines/engine-registry.ts";
-import type { ModelStream } from "../../engines/model-stream.ts";
 import { ModelStreamController } from "../../engines/model-stream.ts";
-import type { DeviceEngineDef } from "../../engines/on-phone/device-engine-def.ts";
 import type { PhoneServerRuntime } from "../../engines/on-phone/device-runtime.ts";
-import type { DeviceServers } from "../../engines/on-phone/device-servers.ts";
 import type { LocalServerRequests } from "../../engines/on-phone/local-server-requests.ts";
 import { ServerSlots } from "../../engines/on-phone/server-slots.ts";
 import { approvalDigest, approvalDisplayJson } from "../../home-server/approval-digest.ts";
 import type { PolicyCache } from "../../home-server/policy-cache.ts";
-import type { TavrinServerClient } from "../../home-server/tavrin-server-client.ts";
 import { TEST_SERVER, testHost } from "../../tool-calling/availability-test-kit.ts";
 import { ToolRegistryImpl } from "../../tool-calling/tool-registry-impl.ts";
 import { AgentSettings } from "../household-agents/agent-settings.ts";
@@ -187,6 +191,9 @@ export class FakeHome {
   waitAnswer: (id: string) => Promise<JsonObject> = async (id) => this.approvals.get(id) ?? {};
   review: JsonObject | Error = { decision: "clear" };
   readonly reviews: string[] = [];
+  /** The member's record at home, read afresh by a child's gate. */
+  me: JsonObject | Error = {};
+  meReads = 0;
   readonly statuses: { runId: string; status: string; summary: string }[] = [];
   localPageOffline = false;
   readonly consumed: string[] = [];
@@ -224,6 +231,11 @@ export class FakeHome {
       },
       waitApproval: async (id) => new TavrinApproval({ ...(await this.waitAnswer(id)) }),
       waitApprovalFromHome: async (id) => new TavrinApproval({ ...(await this.waitAnswer(id)) }),
+      me: async () => {
+        this.meReads += 1;
+        if (this.me instanceof Error) throw this.me;
+        return this.me;
+      },
       kidReview: async (runId) => {
         this.reviews.push(runId);
         if (this.review instanceof Error) throw this.review;
@@ -394,7 +406,7 @@ export class StepsKit implements RunContext {
       health: async () => ({ state: "ready", reason: null }),
     };
     const calls: CallController = { ...notUsed<CallController>(), lastState: { phase: "idle" } };
-    this.services = new TavrinServices({
+    this.services = new TavrinServicesImpl({
       agent: notUsed(),
       calls,
       engines: registry,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { STATE_WAIT } from "../../../../../test/fixtures/state-wait.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { WebTiles } from "../../../contracts/browser/web-tiles.ts";
 import { TavrinHost } from "../../../contracts/host-types.ts";
 import { deniedByUser } from "../../../contracts/run-texts.ts";
 import {
@@ -13,7 +14,6 @@ import { ToolResult } from "../../../contracts/tool-result.ts";
 import type { UserTurnOptions } from "../../../contracts/user-turn.ts";
 import { webNotInBuild } from "../../../entry/absent-service-members.ts";
 import type { TavrinLocalFirst } from "../../../local/local-first.ts";
-import type { WebTiles } from "../../../web/tiles/web-tiles.ts";
 import { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
 import { routeLongWorkToTask } from "../long-work-routing.ts";
 import type { RunRecord } from "../run-record.ts";

@@ -204,6 +204,56 @@ describe("SchemaValidator coercion", () => {
     expect(member(name, sent, false)).toEqual({ value: sent, errors: [error], notes: [] });
   });
 
+  it.each<[string, JsonValue]>([
+    [".5", 0.5],
+    ["5.", new JsonFloat(5)],
+    ["+2.5e-1", 0.25],
+    ["-1E2", new JsonFloat(-100)],
+    ["1e", "1e"],
+    ["e5", "e5"],
+    [".", "."],
+    ["+", "+"],
+    ["1.2.3", "1.2.3"],
+    ["1e+", "1e+"],
+    ["٣", "٣"],
+  ])("reads the number text %j as %j", (sent, value) => {
+    const check = SchemaValidator.validate({ type: "number" }, sent);
+    expect(check.value).toEqual(value);
+    expect(check.ok).toBe(typeof value !== "string");
+  });
+
+  it.each<[string, JsonValue]>([
+    ["-0", 0],
+    ["123456789012345", 123456789012345],
+    ["-", "-"],
+    ["+5", "+5"],
+    ["--5", "--5"],
+    ["٣", "٣"],
+  ])("reads the integer text %j as %j", (sent, value) => {
+    expect(SchemaValidator.validate({ type: "integer" }, sent).value).toEqual(value);
+  });
+
+  it("copies only the objects and lists on the way to a repair", () => {
+    const schema: JsonObject = {
+      type: "object",
+      properties: {
+        store: { type: "string" },
+        kept: { type: "array", items: { type: "object", properties: { n: { type: "integer" } } } },
+        items: { type: "array", items: { type: "object", properties: { n: { type: "integer" } } } },
+      },
+    };
+    const kept = [{ n: 1 }];
+    const untouched = { n: 2 };
+    const sent = { store: "x", kept, items: [untouched, { n: "3" }] };
+    const before = structuredClone(sent);
+    const out = SchemaValidator.validate(schema, sent).value as JsonObject;
+    expect(out).toEqual({ store: "x", kept: [{ n: 1 }], items: [{ n: 2 }, { n: 3 }] });
+    expect(sent).toEqual(before);
+    expect(out).not.toBe(sent);
+    expect(out.kept).toBe(kept);
+    expect((out.items as JsonValue[])[0]).toBe(untouched);
+  });
+
   it("decodes an object sent as JSON text, keeping integers apart from floats", () => {
     const schema: JsonObject = {
       type: "object",

@@ -7,7 +7,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../../../../foundation/json-value.ts";
-import { ID_PATTERN, isFiniteNumber, isIsoDateTime, type JsonNumber } from "./schema-rules.ts";
+import { ID_PATTERN, isFiniteNumber, type JsonNumber } from "./schema-rules.ts";
 
 export type PlanKind =
   "any" | "object" | "array" | "string" | "integer" | "number" | "boolean" | "unsupported";
@@ -39,7 +39,6 @@ export class SchemaPlan {
   /** The members that have a schema, in the declared order, and their plans at the same index. */
   readonly memberNames: readonly string[];
   readonly memberPlans: readonly MemberPlan[];
-  private readonly memberIndexes: ReadonlyMap<string, number>;
   /** The names in "properties", joined by ", ". */
   readonly allowedNames: string;
   readonly required: readonly RequiredName[];
@@ -66,13 +65,6 @@ export class SchemaPlan {
   readonly maximum: number | bigint | null;
   readonly minimumText: string;
   readonly maximumText: string;
-  /**
-   * For a scalar schema, a quick test that a value passes as it is, with no
-   * repair and no message; a value it refuses takes the full check, which
-   * alone writes the messages. Null for other schemas.
-   */
-  readonly accepts: ((value: JsonValue) => boolean) | null;
-
   static of(schema: JsonObject): SchemaPlan {
     let plan = plans.get(schema);
     if (plan === undefined) {
@@ -88,7 +80,6 @@ export class SchemaPlan {
     this.typeText = displayText(type);
     const memberNames: string[] = [];
     const memberPlans: MemberPlan[] = [];
-    const memberIndexes = new Map<string, number>();
     const requiredNames = Array.isArray(required) ? required.filter((name) => typeof name === "string") : [];
     const names: string[] = [];
     if (isJsonObject(properties)) {
@@ -96,7 +87,6 @@ export class SchemaPlan {
         names.push(name);
         const member = properties[name];
         if (isJsonObject(member)) {
-          memberIndexes.set(name, memberNames.length);
           memberNames.push(name);
           memberPlans.push({ plan: SchemaPlan.of(member), required: requiredNames.includes(name) });
         }
@@ -104,7 +94,6 @@ export class SchemaPlan {
     }
     this.memberNames = memberNames;
     this.memberPlans = memberPlans;
-    this.memberIndexes = memberIndexes;
     this.allowedNames = names.join(", ");
     this.required = requiredNames.map((name) => ({ name, inherited: name in Object.prototype }));
     this.closed = schema.additionalProperties === false;
@@ -135,56 +124,6 @@ export class SchemaPlan {
     this.maximum = isFiniteNumber(maximum) ? numericValue(maximum) : null;
     this.minimumText = isFiniteNumber(minimum) ? (jsonNumberText(minimum) ?? "") : "";
     this.maximumText = isFiniteNumber(maximum) ? (jsonNumberText(maximum) ?? "") : "";
-    this.accepts = quickTest(this);
-  }
-
-  /**
-   * The index of a member with a schema, or -1. Values mostly list their
-   * members in the declared order, so the search starts at `hint`, the index
-   * after the previous member's.
-   */
-  memberIndex(name: string, hint: number): number {
-    const names = this.memberNames;
-    if (names[hint] === name) return hint;
-    if (names.length > SCAN_LIMIT) return this.memberIndexes.get(name) ?? -1;
-    return names.indexOf(name);
-  }
-}
-
-/** Up to this many members a scan is quicker than a map lookup. */
-const SCAN_LIMIT = 12;
-
-function quickTest(plan: SchemaPlan): ((value: JsonValue) => boolean) | null {
-  const { minLength, maxLength, pattern, dateTime, enumMembers, emptyMeansAbsent, minimum, maximum } = plan;
-  switch (plan.kind) {
-    case "string":
-      // A text that matches an id pattern is never a placeholder word or field name, which all hold
-      // letters beyond a-f.
-      return (value) =>
-        typeof value === "string" &&
-        (minLength === null || value.length >= minLength) &&
-        (maxLength === null || value.length <= maxLength) &&
-        !(value === "" && emptyMeansAbsent) &&
-        (pattern === null || pattern.test(value)) &&
-        (!dateTime || isIsoDateTime(value)) &&
-        (enumMembers === null || enumMembers.includes(value));
-    case "integer":
-      return (value) =>
-        typeof value === "number" &&
-        Number.isInteger(value) &&
-        (minimum === null || value >= minimum) &&
-        (maximum === null || value <= maximum) &&
-        (enumMembers === null || enumMembers.includes(value));
-    case "number":
-      return (value) =>
-        typeof value === "number" &&
-        Number.isFinite(value) &&
-        (minimum === null || value >= minimum) &&
-        (maximum === null || value <= maximum);
-    case "boolean":
-      return (value) => typeof value === "boolean";
-    default:
-      return null;
   }
 }
 

@@ -1,9 +1,9 @@
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
-import type { DeviceEngineDef } from "../../../agent/engines/on-phone/device-engine-def.ts";
-import type { DeviceServers } from "../../../agent/engines/on-phone/device-servers.ts";
+import type { DeviceEngineDef } from "../../../contracts/engines/device-engine-def.ts";
+import type { DeviceServers } from "../../../contracts/engines/phone-model-servers.ts";
 import type { LlmServerHandle } from "../../../contracts/llm-server.ts";
 import type { EngineLabel } from "../../../contracts/model-types.ts";
-import type { NativeRuntime } from "../../../native/native-runtime.ts";
+import type { NativeRuntime } from "../../../contracts/phone/native-runtime.ts";
 import { phoneCheckRuntimeEvidence } from "../../../native/phone-checks/phone-check-evidence.ts";
 import type { OverlapEvidence } from "./overlap-evidence.ts";
 import type { CallOverlapActivity } from "./slot-sampler.ts";

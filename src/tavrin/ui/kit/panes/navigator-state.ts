@@ -12,8 +12,8 @@ export interface TavrinRoute {
 /** What a page says when asked whether it may be popped. */
 export interface PopGuard {
   canPop(): boolean;
-  /** A pop was asked for and refused. */
-  onRefused(): void;
+  /** A pop was asked for and refused; completes once the page has settled what to do (left or stayed). */
+  onRefused(): void | Promise<void>;
 }
 
 export interface RouteEntry {
@@ -89,10 +89,34 @@ export class NavigatorState extends ChangeNotifier {
     const top = this.top();
     if (top === null) return false;
     if (top.guard !== null && !top.guard.canPop()) {
-      top.guard.onRefused();
+      void top.guard.onRefused();
       return true;
     }
     return this.pop(value);
+  }
+
+  /** Pops the page only while it is the top one shown, so a page that already left never takes another with it. */
+  popEntry(entryId: number, value: unknown = null): boolean {
+    if (this.top()?.id !== entryId) return false;
+    return this.pop(value);
+  }
+
+  /** The route is shown (pushed and not yet popped or removed). */
+  isActive(route: TavrinRoute): boolean {
+    return this.live.some((entry) => entry.route === route && !entry.leaving);
+  }
+
+  /**
+   * Takes a route off wherever it stands, without its transition and
+   * without asking it; its push completes with null. False when it is not shown.
+   */
+  remove(route: TavrinRoute): boolean {
+    const entry = this.live.find((e) => e.route === route && !e.leaving);
+    if (entry === undefined) return false;
+    this.live = this.live.filter((e) => e !== entry);
+    entry.resolve(null);
+    this.notifyListeners();
+    return true;
   }
 
   /** Pops every page above home. */
@@ -100,6 +124,23 @@ export class NavigatorState extends ChangeNotifier {
     let popped = false;
     while (this.pop()) popped = true;
     return popped;
+  }
+
+  /**
+   * Pops every page above home, top first, each page's guard asking before
+   * it goes; true once only home is left, false when a page chose to stay.
+   */
+  async popToRootAsking(): Promise<boolean> {
+    for (;;) {
+      const top = this.top();
+      if (top === null) return true;
+      if (top.guard === null || top.guard.canPop()) {
+        this.pop();
+        continue;
+      }
+      await top.guard.onRefused();
+      if (this.top() === top) return false;
+    }
   }
 
   setGuard(entryId: number, guard: PopGuard | null): void {

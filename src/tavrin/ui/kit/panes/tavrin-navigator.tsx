@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { TavrinEasing } from "../../motion/cubic.ts";
 import { useClock, useReducedMotion } from "../../motion/motion-context.ts";
@@ -18,7 +18,7 @@ export function useNavigator(): NavigatorState | null {
  * Declares whether this page may be popped; a refused pop calls `onRefused`.
  * Does nothing on a home page.
  */
-export function usePopGuard(canPop: boolean, onRefused: () => void): void {
+export function usePopGuard(canPop: boolean, onRefused: () => void | Promise<void>): void {
   const navigator = useContext(NavigatorContext);
   const routeId = useContext(RouteIdContext);
   const latest = useRef({ canPop, onRefused });
@@ -31,6 +31,51 @@ export function usePopGuard(canPop: boolean, onRefused: () => void): void {
     });
     return () => navigator.setGuard(routeId, null);
   }, [navigator, routeId]);
+}
+
+/**
+ * Asks whether the page a component stands on is still shown: pushed and
+ * not popped (a popped page stays mounted while it slides out). Always true
+ * on a home page. `onLeave` runs once, at the pop itself, so what the page
+ * hands on is there before the next page opens.
+ */
+export function usePageShown(onLeave?: () => void): () => boolean {
+  const navigator = useContext(NavigatorContext);
+  const routeId = useContext(RouteIdContext);
+  const shown = useCallback(
+    () =>
+      navigator === null ||
+      routeId === null ||
+      navigator.entries.some((entry) => entry.id === routeId && !entry.leaving),
+    [navigator, routeId],
+  );
+  const leave = useRef(onLeave);
+  leave.current = onLeave;
+  const listens = onLeave !== undefined;
+  useEffect(() => {
+    if (navigator === null || routeId === null || !listens) return;
+    let left = false;
+    const check = () => {
+      if (left || shown()) return;
+      left = true;
+      leave.current?.();
+    };
+    navigator.addListener(check);
+    return () => navigator.removeListener(check);
+  }, [navigator, routeId, shown, listens]);
+  return shown;
+}
+
+/** Closes the page it is called on, unless that page has left already; nothing on a home page. */
+export function usePopSelf(): (value?: unknown) => void {
+  const navigator = useContext(NavigatorContext);
+  const routeId = useContext(RouteIdContext);
+  return useCallback(
+    (value: unknown = null) => {
+      if (navigator !== null && routeId !== null) navigator.popEntry(routeId, value);
+    },
+    [navigator, routeId],
+  );
 }
 
 /** A navigator of pages over a home page, filling its box; its owner may hand it the state to drive it from outside. */
@@ -48,7 +93,8 @@ export function TavrinNavigator({
   const shown = entries.filter((e) => !e.leaving);
   return (
     <NavigatorContext.Provider value={state}>
-      <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+      {/* Clipped, not hidden: focus in a page still sliding in would scroll a hidden box sideways. */}
+      <div style={{ position: "relative", width: "100%", height: "100%", overflow: "clip" }}>
         <div style={{ position: "absolute", inset: 0, overflow: "auto" }} inert={shown.length > 0}>
           {home}
         </div>

@@ -5,7 +5,7 @@ import { useKitPlace } from "../kit-place.ts";
 import { askUnsaved } from "../sheets/ask-unsaved.tsx";
 import { PaneBar } from "./pane-bar.tsx";
 import { StageScaffold } from "./stage-scaffold.tsx";
-import { usePopGuard } from "./tavrin-navigator.tsx";
+import { usePopGuard, usePopSelf } from "./tavrin-navigator.tsx";
 
 export interface TavrinPaneProps {
   readonly title: string;
@@ -33,6 +33,8 @@ export function TavrinPane({
 }: TavrinPaneProps) {
   const place = useKitPlace();
   const isDirty = useValue(dirty ?? NEVER_DIRTY);
+  // A save handler may close the pane itself; a second close must not take the page below with it.
+  const popSelf = usePopSelf();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -52,18 +54,18 @@ export function TavrinPane({
         } catch {
           saved = false;
         }
-        if (saved && mounted.current) place.navigator?.pop();
+        if (saved && mounted.current) popSelf();
         return;
       }
       case "discard":
         if (dirty !== null) dirty.value = false;
-        if (mounted.current) place.navigator?.pop();
+        if (mounted.current) popSelf();
         return;
       case "keep":
         return;
     }
   };
-  usePopGuard(!isDirty, () => void onRefused());
+  usePopGuard(!isDirty, onRefused);
 
   return (
     <StageScaffold

@@ -8,7 +8,7 @@ import { SheetFrame } from "./sheet-frame.tsx";
 import { showTavrinSheet } from "./show-tavrin-sheet.ts";
 
 export interface ConfirmOptions {
-  /** One or two plain sentences on the consequence; nothing is shown when empty. */
+  /** One or two plain sentences on the consequence, its line breaks kept; nothing is shown when empty. */
   readonly body?: string;
   readonly cancelLabel?: string;
   /** The confirming button in the danger colours; the accent ones when false. */
@@ -38,7 +38,11 @@ function ConfirmSheet(props: {
         style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}
       >
         {props.body === "" ? null : (
-          <p style={{ ...BODY, color: cssColor(colors.inkMuted), margin: "0 0 16px" }}>{props.body}</p>
+          <p
+            style={{ ...BODY, color: cssColor(colors.inkMuted), margin: "0 0 16px", whiteSpace: "pre-line" }}
+          >
+            {props.body}
+          </p>
         )}
         <div style={{ display: "flex", gap: 16 }}>
           <div style={{ flex: "1 1 0", minWidth: 0 }}>

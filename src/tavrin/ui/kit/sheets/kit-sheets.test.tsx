@@ -7,11 +7,13 @@ import { ClockContext, MediaSettingsContext } from "../../motion/motion-context.
 import { tavrinBaseTheme } from "../../theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../theme/tavrin-theme-scope.tsx";
 import { type KitPlace, useKitPlace } from "../kit-place.ts";
-import { TavrinNavigator } from "../panes/tavrin-navigator.tsx";
+import { TavrinNavigator, usePageShown, usePopSelf } from "../panes/tavrin-navigator.tsx";
 import { TavrinPane } from "../panes/tavrin-pane.tsx";
 import { pushPane } from "../panes/tavrin-pane-route.ts";
 import { askUnsaved, type UnsavedChoice } from "./ask-unsaved.tsx";
 import { confirmTavrin } from "./confirm-tavrin.tsx";
+import { showDatePickerDialog, showTimePickerDialog } from "./picker-dialogs.tsx";
+import { SHEET_EXIT_MS } from "./sheet-stack.ts";
 import { TavrinSheetHost } from "./tavrin-sheet-host.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -175,6 +177,49 @@ describe("confirmTavrin", () => {
     });
     expect(document.activeElement).not.toBe(input);
   });
+
+  it("leaves the focus on a field the sheet puts it in, and gives it back to the opener when it goes", async () => {
+    render(<button type="button" id="opener" />);
+    const opener = document.getElementById("opener") as HTMLButtonElement;
+    opener.focus();
+    act(() => {
+      void showDatePickerDialog(here(), {
+        initial: new Date(2027, 2, 1),
+        first: new Date(2027, 0, 1),
+        last: new Date(2027, 11, 31),
+      });
+    });
+    expect(document.activeElement).toBe(byId("tavrin.picker.date"));
+    act(() => {
+      void confirmTavrin(here(), "Delete", "Delete it?");
+    });
+    expect(document.activeElement?.getAttribute("role")).toBe("dialog");
+    tap("tavrin.confirm.cancel");
+    await act(() => clock.advance(SHEET_EXIT_MS));
+    tap("tavrin.picker.cancel");
+    await act(() => clock.advance(SHEET_EXIT_MS));
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    ["gives the focus back to what had it", false, "opener"],
+    ["leaves it where the member put it while the sheet went", true, "elsewhere"],
+  ])("when it goes, %s", async (_case, moveAway, focused) => {
+    render(
+      <>
+        <button type="button" id="opener" />
+        <button type="button" id="elsewhere" />
+      </>,
+    );
+    document.getElementById("opener")?.focus();
+    act(() => {
+      void confirmTavrin(here(), "Delete", "Delete it?");
+    });
+    tap("tavrin.confirm.go");
+    if (moveAway) document.getElementById("elsewhere")?.focus();
+    await act(() => clock.advance(1000));
+    expect(document.activeElement?.id).toBe(focused);
+  });
 });
 
 describe("askUnsaved", () => {
@@ -199,6 +244,22 @@ describe("askUnsaved", () => {
     expect(answer).toBe(choice);
   });
 });
+
+function LeavingPage({ seen }: { readonly seen: string[] }) {
+  const shown = usePageShown(() => seen.push(`left, shown ${shown()}`));
+  seen.push(`built, shown ${shown()}`);
+  return <p>page</p>;
+}
+
+/** An editor whose save handler closes its own pane, as the tiles' editors do. */
+function SelfClosing() {
+  const popSelf = usePopSelf();
+  const save = async () => {
+    popSelf();
+    return true;
+  };
+  return <TavrinPane title="Edit" body={<p>form</p>} dirty={new ValueNotifier(true)} onSave={save} />;
+}
 
 describe("TavrinPane", () => {
   function openPane(dirty: ValueNotifier<boolean>, onSave?: () => Promise<boolean>) {
@@ -233,6 +294,25 @@ describe("TavrinPane", () => {
     expect(popped()).toBeNull();
   });
 
+  it("leaves the page below alone when its save handler has closed it already", async () => {
+    render();
+    let below: unknown = "not yet";
+    act(() => {
+      void pushPane(here(), () => <TavrinPane title="Recipe" body={<p>detail</p>} />).then((value) => {
+        below = value;
+      });
+    });
+    act(() => {
+      void pushPane(here(), () => <SelfClosing />);
+    });
+    const backs = document.querySelectorAll<HTMLElement>('[data-tavrin-id="tavrin.stage.pane.back"]');
+    act(() => backs[backs.length - 1]?.click());
+    tap("tavrin.unsaved.save");
+    await settle();
+    expect(below).toBe("not yet");
+    expect(here().navigator?.canPop).toBe(true);
+  });
+
   it("clears its edits and closes on Discard", async () => {
     render();
     const dirty = new ValueNotifier(true);
@@ -251,6 +331,23 @@ describe("TavrinPane", () => {
     await settle();
     expect(popped()).toBeNull();
     expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  it("tells its page it is leaving at the pop, once, before it is gone", async () => {
+    render();
+    const seen: string[] = [];
+    act(() => {
+      void pushPane(here(), () => <LeavingPage seen={seen} />);
+    });
+    expect(seen.at(-1)).toBe("built, shown true");
+    act(() => {
+      here().navigator?.pop();
+    });
+    expect(seen.filter((line) => line.startsWith("left"))).toEqual(["left, shown false"]);
+    expect(document.body.textContent).toContain("page");
+    await act(() => clock.advance(260));
+    expect(document.body.textContent).not.toContain("page");
+    expect(seen.filter((line) => line.startsWith("left"))).toHaveLength(1);
   });
 
   it("changes nothing when it is gone before the answer comes", async () => {
@@ -286,5 +383,72 @@ describe("TavrinPane", () => {
     expect(route()).not.toBeNull();
     await act(() => clock.advance(1));
     expect(route()).toBeNull();
+  });
+});
+
+describe("the date and time dialogs", () => {
+  function typeInto(id: string, value: string): void {
+    const input = byId(id) as HTMLInputElement;
+    act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(input, value);
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+  }
+  const okEnabled = () => byId("tavrin.picker.ok").getAttribute("aria-disabled") !== "true";
+
+  it("offers the range widened to the initial day and gives the chosen day's local midnight", async () => {
+    render();
+    let answer: Date | null | undefined;
+    act(() => {
+      void showDatePickerDialog(here(), {
+        initial: new Date(2027, 0, 20, 15, 30),
+        first: new Date(2027, 1, 1),
+        last: new Date(2027, 5, 30),
+      }).then((a) => {
+        answer = a;
+      });
+    });
+    const input = byId("tavrin.picker.date") as HTMLInputElement;
+    expect([input.value, input.min, input.max]).toEqual(["2027-01-20", "2027-01-20", "2027-06-30"]);
+    typeInto("tavrin.picker.date", "2027-07-01");
+    expect(okEnabled()).toBe(false);
+    typeInto("tavrin.picker.date", "2027-03-06");
+    tap("tavrin.picker.ok");
+    await settle();
+    expect(answer).toEqual(new Date(2027, 2, 6));
+  });
+
+  it("gives null when cancelled", async () => {
+    render();
+    let answer: Date | null | undefined;
+    act(() => {
+      void showDatePickerDialog(here(), {
+        initial: new Date(2027, 2, 1),
+        first: new Date(2027, 0, 1),
+        last: new Date(2027, 11, 31),
+      }).then((a) => {
+        answer = a;
+      });
+    });
+    tap("tavrin.picker.cancel");
+    await settle();
+    expect(answer).toBeNull();
+  });
+
+  it("starts at the time given and gives the time confirmed", async () => {
+    render();
+    let answer: unknown;
+    act(() => {
+      void showTimePickerDialog(here(), { hour: 9, minute: 7 }).then((a) => {
+        answer = a;
+      });
+    });
+    expect((byId("tavrin.picker.time") as HTMLInputElement).value).toBe("09:07");
+    typeInto("tavrin.picker.time", "");
+    expect(okEnabled()).toBe(false);
+    typeInto("tavrin.picker.time", "19:30");
+    tap("tavrin.picker.ok");
+    await settle();
+    expect(answer).toEqual({ hour: 19, minute: 30 });
   });
 });

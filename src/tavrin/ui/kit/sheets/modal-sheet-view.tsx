@@ -24,6 +24,14 @@ const DRAG_START_PX = 8;
 /** The id the sheet's title takes, so the dialog is named by it. */
 export const SheetTitleIdContext = createContext<string | undefined>(undefined);
 
+const FULL = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  flexDirection: "column",
+  outline: "none",
+} as const;
+
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 interface Drag {
@@ -67,12 +75,16 @@ export function ModalSheetView(props: {
       heading.id ||= `${titleId}-heading`;
       node.setAttribute("aria-labelledby", heading.id);
     }
-    const before = node.ownerDocument.activeElement as HTMLElement | null;
-    node.focus({ preventScroll: true });
+    // A field the sheet focused itself keeps the focus.
+    if (!node.contains(node.ownerDocument.activeElement)) node.focus({ preventScroll: true });
+    const opener = entry.opener;
     return () => {
-      if (before?.isConnected && before.tagName !== "INPUT" && before.tagName !== "TEXTAREA") before.focus();
+      // Focus the member has since put elsewhere (a screen the sheet's action opened) stays there.
+      const now = node.ownerDocument.activeElement;
+      const lost = now === null || now === node.ownerDocument.body || node.contains(now);
+      if (lost && opener?.isConnected === true) opener.focus();
     };
-  }, [titleId]);
+  }, [titleId, entry.opener]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === "Escape") {
@@ -95,9 +107,11 @@ export function ModalSheetView(props: {
     }
   };
 
+  const full = entry.look === "full";
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     const target = event.target as HTMLElement;
-    if (!event.isPrimary || target.closest("input, textarea, select") !== null) return;
+    // A full-screen layer's own gestures (pan and zoom) are not a drag to dismiss.
+    if (full || !event.isPrimary || target.closest("input, textarea, select") !== null) return;
     drag.current = {
       pointerId: event.pointerId,
       startY: event.clientY,
@@ -160,7 +174,7 @@ export function ModalSheetView(props: {
         style={{
           position: "absolute",
           inset: 0,
-          background: cssColor(colors.scrim),
+          background: full ? "#000" : cssColor(colors.scrim),
           animation: leaving ? fade("out", SHEET_EXIT_MS) : fade("in", SHEET_ENTER_MS),
         }}
       />
@@ -177,27 +191,31 @@ export function ModalSheetView(props: {
           drag.current = null;
           setOffset(0);
         }}
-        style={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          bottom: 0,
-          maxWidth: 640,
-          maxHeight: "100%",
-          margin: "0 auto",
-          display: "flex",
-          flexDirection: "column",
-          boxSizing: "border-box",
-          background: cssColor(colors.raised),
-          borderRadius: "28px 28px 0 0",
-          overflow: "hidden",
-          outline: "none",
-          paddingLeft: "env(safe-area-inset-left, 0px)",
-          paddingRight: "env(safe-area-inset-right, 0px)",
-          paddingBottom: "max(env(safe-area-inset-bottom, 0px), env(keyboard-inset-height, 0px))",
-          transform: offset > 0 ? `translateY(${offset}px)` : undefined,
-          animation: leaving ? motion("out", SHEET_EXIT_MS) : motion("in", SHEET_ENTER_MS),
-        }}
+        style={
+          full
+            ? { ...FULL, animation: leaving ? fade("out", SHEET_EXIT_MS) : fade("in", SHEET_ENTER_MS) }
+            : {
+                position: "absolute",
+                left: 0,
+                right: 0,
+                bottom: 0,
+                maxWidth: 640,
+                maxHeight: "100%",
+                margin: "0 auto",
+                display: "flex",
+                flexDirection: "column",
+                boxSizing: "border-box",
+                background: cssColor(colors.raised),
+                borderRadius: "28px 28px 0 0",
+                overflow: "hidden",
+                outline: "none",
+                paddingLeft: "env(safe-area-inset-left, 0px)",
+                paddingRight: "env(safe-area-inset-right, 0px)",
+                paddingBottom: "max(env(safe-area-inset-bottom, 0px), env(keyboard-inset-height, 0px))",
+                transform: offset > 0 ? `translateY(${offset}px)` : undefined,
+                animation: leaving ? motion("out", SHEET_EXIT_MS) : motion("in", SHEET_ENTER_MS),
+              }
+        }
       >
         <TavrinThemeScope theme={theme ?? { brightness: colors.brightness, colors: null }}>
           <SheetTitleIdContext.Provider value={titleId}>{entry.build(close)}</SheetTitleIdContext.Provider>

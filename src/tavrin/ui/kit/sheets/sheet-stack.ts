@@ -3,6 +3,12 @@ import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import type { Clock } from "../../../../foundation/clock.ts";
 import type { ThemePlace } from "../../theme/tavrin-colors.ts";
 
+/** What had the keyboard focus as a sheet came, to be given it back when the sheet goes. */
+export interface FocusOwner {
+  readonly isConnected: boolean;
+  focus(): void;
+}
+
 /** Builds a sheet's content; `close` ends the sheet with a value. */
 export type SheetBuilder<T> = (close: (value: T) => void) => ReactNode;
 
@@ -15,7 +21,13 @@ export interface SheetEntry {
   readonly leaving: boolean;
   /** A tap on the barrier dismisses it; false for a sheet that must be answered or closed by its own buttons. */
   readonly barrierDismissible: boolean;
+  /** Taken before the sheet's own content can move the focus into a field. */
+  readonly opener: FocusOwner | null;
+  /** "sheet" rises from the bottom over a scrim; "full" fades in over black and fills the screen. */
+  readonly look: SheetLook;
 }
+
+export type SheetLook = "sheet" | "full";
 
 /** How long a closing sheet takes to fall away. */
 export const SHEET_EXIT_MS = 200;
@@ -31,8 +43,11 @@ export class SheetStack extends ChangeNotifier {
 
   constructor(
     private readonly clock: Clock,
-    /** Takes the keyboard focus away from any input, so the keyboard goes down first. */
-    private readonly unfocus: () => void = () => {},
+    /**
+     * Takes the keyboard focus away from any input, so the keyboard goes down first; gives what keeps the
+     * focus, if anything does.
+     */
+    private readonly unfocus: () => FocusOwner | null = () => null,
   ) {
     super();
   }
@@ -44,9 +59,9 @@ export class SheetStack extends ChangeNotifier {
   show<T>(
     build: SheetBuilder<T>,
     theme: ThemePlace | null,
-    options: { readonly barrierDismissible?: boolean } = {},
+    options: { readonly barrierDismissible?: boolean; readonly look?: SheetLook } = {},
   ): Promise<T | null> {
-    this.unfocus();
+    const opener = this.unfocus();
     return new Promise<T | null>((resolve) => {
       const entry: SheetEntry = {
         id: this.nextId++,
@@ -54,6 +69,8 @@ export class SheetStack extends ChangeNotifier {
         theme,
         leaving: false,
         barrierDismissible: options.barrierDismissible ?? true,
+        opener,
+        look: options.look ?? "sheet",
       };
       this.live.push({ entry, resolve: (value) => resolve(value as T | null) });
       this.notifyListeners();

@@ -1,5 +1,5 @@
 import type { KitPlace } from "../kit-place.ts";
-import type { SheetBuilder } from "./sheet-stack.ts";
+import type { SheetBuilder, SheetLook } from "./sheet-stack.ts";
 
 /**
  * Shows a modal bottom sheet in the kit's look, above every navigator, in the
@@ -9,7 +9,7 @@ import type { SheetBuilder } from "./sheet-stack.ts";
 export function showTavrinSheet<T>(
   place: KitPlace,
   builder: SheetBuilder<T>,
-  options: { readonly barrierDismissible?: boolean } = {},
+  options: { readonly barrierDismissible?: boolean; readonly look?: SheetLook } = {},
 ): Promise<T | null> {
   if (place.sheets === null) throw new Error("showTavrinSheet needs a TavrinSheetHost above the place");
   return place.sheets.show(builder, place.theme, options);

@@ -25,7 +25,12 @@ export function TavrinSheetHost({ children }: { readonly children?: ReactNode })
     () =>
       new SheetStack(clock, () => {
         const active = root.current?.ownerDocument.activeElement ?? null;
-        if (isTextInput(active)) active.blur();
+        // A field gets no focus back: that would bring the keyboard up again.
+        if (isTextInput(active)) {
+          active.blur();
+          return null;
+        }
+        return active !== null && "focus" in active ? (active as HTMLElement) : null;
       }),
   );
   const { entries } = useListenable(stack);

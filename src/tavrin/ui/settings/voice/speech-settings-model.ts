@@ -3,8 +3,10 @@ import { ChangeNotifier, type Listenable } from "../../../../foundation/change-n
 import type { Clock } from "../../../../foundation/clock.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import type { ValueNotifier } from "../../../../foundation/value-notifier.ts";
-import type { CallTestFlags } from "../../../calls/call-controller.ts";
 import { type CallFilingPrefs, CallRecordingPrefs } from "../../../calls/call-prefs.ts";
+import type { CallTestFlags } from "../../../contracts/speech/call-controller.ts";
+import type { MissingFiles, SpeechStatus } from "../../../contracts/speech/speech-status.ts";
+import type { SpeechVoice } from "../../../contracts/speech/speech-voice.ts";
 import type { ToolResult } from "../../../contracts/tool-result.ts";
 import { isoLocal } from "../../../local/local-times.ts";
 import type {
@@ -15,9 +17,6 @@ import type { SpeechAudio } from "../../../speech/pcm-speaker.ts";
 import { phoneVoiceLabel, supertonicVoiceName } from "../../../speech/phone-voice-names.ts";
 import type { CallVoice } from "../../../speech/sherpa-speech-service.ts";
 import { speechErrorWords } from "../../../speech/speech-error-words.ts";
-import type { MissingFiles } from "../../../speech/speech-model-set.ts";
-import type { SpeechStatus } from "../../../speech/speech-status.ts";
-import type { SpeechVoice } from "../../../speech/speech-voice.ts";
 
 const SAMPLE_SENTENCE = "Hi, I'm Tavrin. I can hear you and talk back, right here on your phone.";
 const RECOGNIZER_SAVED = "Saved for your next call. An active call keeps its current hearing.";

@@ -1,6 +1,6 @@
 import { useValue } from "../../../../foundation/use-listenable.ts";
+import { pickSystemVoice, type VoiceEngine } from "../../../contracts/speech/speech-voice.ts";
 import { phoneVoiceChoices, supertonicVoiceName } from "../../../speech/phone-voice-names.ts";
-import { pickSystemVoice, type VoiceEngine } from "../../../speech/speech-voice.ts";
 import { TavrinSegmented } from "../../kit/tavrin-segmented.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { emptySpeechStatus, type SpeechStatus } from "../../../contracts/speech/speech-status.ts";
 import type { CallRecognizerAvailability } from "../../../speech/call-hearing/local-call-recognizers.ts";
-import { emptySpeechStatus, type SpeechStatus } from "../../../speech/speech-status.ts";
 import { speedSlider } from "./voice-speed.ts";
 import {
   modelsMissing,

@@ -1,8 +1,9 @@
+import { PIPER_VOICE } from "../../../contracts/speech/speech-model-files.ts";
+import type { MissingFiles, SpeechStatus } from "../../../contracts/speech/speech-status.ts";
+import type { VoiceEngine } from "../../../contracts/speech/speech-voice.ts";
 import type { CallRecognizerAvailability } from "../../../speech/call-hearing/local-call-recognizers.ts";
 import { speechErrorIsMissing, speechErrorWords } from "../../../speech/speech-error-words.ts";
-import { type MissingFiles, PIPER_VOICE, SpeechModelSet } from "../../../speech/speech-model-set.ts";
-import type { SpeechStatus } from "../../../speech/speech-status.ts";
-import type { VoiceEngine } from "../../../speech/speech-voice.ts";
+import { SpeechModelSet } from "../../../speech/speech-model-set.ts";
 
 /** One line of the section's status block. */
 export interface VoiceStatusRow {

@@ -19,7 +19,7 @@ const TITLE = textCss(restyle(TavrinType.titleTile, { fontSize: 13, lineHeight: 
 const TEXT = textCss(restyle(TavrinType.mono, { fontSize: 11, lineHeight: 14 }));
 
 /** The colour of a pill's second line for each tone. */
-const TONE_ROLES: Readonly<Record<TileTone, ColorRole>> = {
+export const TONE_ROLES: Readonly<Record<TileTone, ColorRole>> = {
   neutral: "inkMuted",
   teal: "accentInk",
   ember: "ember",

@@ -114,7 +114,11 @@ export function CarouselGrip(props: CarouselGripProps) {
 
   const value = gripValue(props.detent);
   return (
-    <div data-tavrin-id="tavrin.grip.strip" style={{ position: "relative", height: 44, width: "100%" }}>
+    // A drag on the strip selects no text, so a move is not held up by a layout for the selection.
+    <div
+      data-tavrin-id="tavrin.grip.strip"
+      style={{ position: "relative", height: 44, width: "100%", userSelect: "none" }}
+    >
       <div
         role="slider"
         tabIndex={0}
@@ -148,11 +152,13 @@ export function CarouselGrip(props: CarouselGripProps) {
           style={{
             height: 4,
             borderRadius: 2,
-            width: active ? 44 : 32,
+            width: 44,
+            // Widened by its transform, which the compositor animates without a layout on each frame.
+            transform: active ? "none" : `scaleX(${32 / 44})`,
             background: cssColor(active ? colors.accent : withAlpha(colors.inkFaint, 0.55)),
             transition: reduced
               ? "none"
-              : `width 160ms ${TavrinEasing.standard.toCss()}, background-color 160ms ${TavrinEasing.standard.toCss()}`,
+              : `transform 160ms ${TavrinEasing.standard.toCss()}, background-color 160ms ${TavrinEasing.standard.toCss()}`,
           }}
         />
       </div>

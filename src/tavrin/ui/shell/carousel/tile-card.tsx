@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
-import type { TavrinServices } from "../../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { canvasMeasure } from "../../components/word-safe-text.tsx";
 import { useFrameClock } from "../../motion/frame-clock.ts";
 import { useReducedMotion } from "../../motion/motion-context.ts";

@@ -10,7 +10,7 @@ import {
   useState,
 } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
-import type { TavrinServices } from "../../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { useFrameClock } from "../../motion/frame-clock.ts";
 import { useReducedMotion } from "../../motion/motion-context.ts";
 import type { TileDeck } from "../../tiles-model/tile-deck.ts";

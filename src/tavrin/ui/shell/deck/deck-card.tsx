@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { TavrinServices } from "../../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { TavrinIconButton } from "../../motion/shell-icon-button.tsx";
 import { useLongPress } from "../../motion/use-long-press.ts";
 import { cssColor, withAlpha } from "../../theme/argb.ts";

@@ -1,6 +1,6 @@
 import { act } from "react";
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
-import type { TavrinServices } from "../../../entry/tavrin-services.ts";
+import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import type { DeckSocial, SocialSite } from "./deck-social.ts";
 
 /** Services as the deck overlay reads them: the member's record, a bridge that keeps its toasts, an end. */

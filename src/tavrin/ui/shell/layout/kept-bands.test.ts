@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
 import { computeShellGeometry } from "./compute-shell-geometry.ts";
-import { type BandKeys, bandKeys, KeptBand, keptBands } from "./kept-bands.ts";
+import type { Detent } from "./detent.ts";
+import { type BandInputs, type BandKeys, bandKeys, KeptBand, keptBands } from "./kept-bands.ts";
 import { ShellLayoutController } from "./shell-layout-controller.ts";
 
 describe("KeptBand", () => {
@@ -60,6 +61,9 @@ describe("the frame's bands through a grip drag", () => {
         fullScreen: false,
         tileFieldFocused: false,
         composerLines: 1,
+        pageRibbon: false,
+        tavrinCentred: false,
+        keyboardUp: false,
       });
       for (const name of Object.keys(kept) as (keyof BandKeys)[]) {
         kept[name].of(keys[name], () => {
@@ -86,7 +90,74 @@ describe("the frame's bands through a grip drag", () => {
     expect(heights[heights.length - 1]).toBeGreaterThan(compact + 80);
     const detentChanges = detents.filter((d, i) => i > 0 && d !== detents[i - 1]).length;
     expect(detentChanges).toBe(1);
-    // The grip shows the detent, and the carousel's cards their resting one; nothing else is built again.
-    expect(builds).toEqual({ strip: 0, carousel: 1, stage: 0, grip: 1, composer: 0, rail: 0 });
+    // The grip shows the detent, the carousel's cards their resting one, and the stage drops the header
+    // the expanded card now shows; nothing else is built again.
+    expect(builds).toEqual({ strip: 0, carousel: 1, stage: 1, grip: 1, composer: 0, rail: 0 });
+  });
+});
+
+describe("the stage's band key", () => {
+  const geometryAt = (height: number, detent: Detent = "compact", width = 390) =>
+    computeShellGeometry({
+      size: { width, height },
+      top: 0,
+      safeBottom: 0,
+      keyboard: 0,
+      textScale: 1,
+      position: "bottom",
+      detent,
+      extent: null,
+      lines: 1,
+      hasAttachments: false,
+      keyboardProgress: 0,
+      keyboardDetent: null,
+      hideComposer: false,
+      tab: 0,
+    });
+  const inputs = {
+    position: "bottom" as const,
+    haptics: true,
+    fullScreen: false,
+    tileFieldFocused: false,
+    composerLines: 1,
+    tavrinCentred: false,
+    keyboardUp: false,
+  };
+
+  it("keeps 52 at a page's foot while the reply ribbon shows there, when the stage can spare it", () => {
+    const tall = geometryAt(844);
+    const [, , without] = bandKeys(tall, { ...inputs, pageRibbon: false }).stage;
+    const [, , withRibbon] = bandKeys(tall, { ...inputs, pageRibbon: true }).stage;
+    expect(withRibbon - without).toBe(52);
+    const short = geometryAt(200);
+    expect(short.stage.bottom - short.stage.top).toBeLessThanOrEqual(156);
+    expect(bandKeys(short, { ...inputs, pageRibbon: true }).stage).toEqual(
+      bandKeys(short, { ...inputs, pageRibbon: false }).stage,
+    );
+  });
+
+  it.each<[string, Detent, number, Partial<BandInputs>, boolean]>([
+    ["another tile under the compact carousel", "compact", 844, {}, true],
+    ["another tile under the expanded carousel, whose card shows its title", "expanded", 844, {}, false],
+    ["another tile in full screen", "expanded", 844, { fullScreen: true }, true],
+    ["the chat under the folded carousel", "collapsed", 844, { tavrinCentred: true }, true],
+    [
+      "the chat under the folded carousel with the keyboard up",
+      "collapsed",
+      844,
+      { tavrinCentred: true, keyboardUp: true },
+      false,
+    ],
+    ["the chat under the compact carousel", "compact", 844, { tavrinCentred: true }, false],
+    ["anything on a tiny screen, full screen included", "compact", 200, { fullScreen: true }, false],
+  ])("shows the centre tile's header or not for %s", (_case, detent, height, more, header) => {
+    const [shown] = bandKeys(geometryAt(height, detent), { ...inputs, pageRibbon: false, ...more }).stage;
+    expect(shown).toBe(header);
+  });
+
+  it("shows another tile's header beside the landscape rail, whatever the sheet", () => {
+    const geometry = geometryAt(390, "expanded", 844);
+    expect(geometry.railMode).toBe(true);
+    expect(bandKeys(geometry, { ...inputs, pageRibbon: false }).stage[0]).toBe(true);
   });
 });

@@ -3,15 +3,19 @@ import type { CarouselPosition, ShellGeometry } from "./shell-geometry.ts";
 
 /** What each band of the frame is built from, beyond what it listens to itself. */
 export interface BandKeys {
-  readonly strip: readonly [shown: boolean];
+  /** `switcher`: the carousel is folded at the top, so the strip switches tiles in its place. */
+  readonly strip: readonly [shown: boolean, switcher: boolean];
   readonly carousel: readonly [
     empty: boolean,
     compact: boolean,
     position: CarouselPosition,
     haptics: boolean,
   ];
-  /** The stage's insets clear of the grip's touch target. */
-  readonly stage: readonly [top: number, bottom: number];
+  /**
+   * Whether the stage shows the centre tile's header, and its insets clear of the grip's touch target
+   * and, at the foot of a page, of the reply ribbon.
+   */
+  readonly stage: readonly [header: boolean, top: number, bottom: number];
   readonly grip: readonly [gone: boolean, position: CarouselPosition, detent: Detent];
   readonly composer: readonly [hidden: boolean, tiny: boolean, overflowing: boolean, call: boolean];
   readonly rail: readonly [shown: boolean];
@@ -25,7 +29,15 @@ export interface BandInputs {
   /** A field inside a tile has focus, which hides the composer. */
   readonly tileFieldFocused: boolean;
   readonly composerLines: number;
+  /** A web page or feed is centred and the reply ribbon shows over it. */
+  readonly pageRibbon: boolean;
+  readonly tavrinCentred: boolean;
+  readonly keyboardUp: boolean;
 }
+
+/** The band a page keeps at its foot for the one-line reply ribbon, on a stage tall enough to spare it. */
+const PAGE_RIBBON_BAND = 52;
+const PAGE_RIBBON_MIN_STAGE = 156;
 
 const empty = (rect: ShellGeometry["carousel"]) =>
   rect.bottom - rect.top <= 0.5 || rect.right - rect.left <= 0.5;
@@ -36,10 +48,15 @@ const empty = (rect: ShellGeometry["carousel"]) =>
  */
 export function bandKeys(geometry: ShellGeometry, inputs: BandInputs): BandKeys {
   const strip = geometry.band !== "tiny" && geometry.showsStrip;
+  const folded = geometry.restDetent === "collapsed" && !geometry.railMode && geometry.band !== "tiny";
   return {
-    strip: [strip],
+    strip: [strip, folded && inputs.position === "top"],
     carousel: [empty(geometry.carousel), geometry.restDetent === "compact", inputs.position, inputs.haptics],
-    stage: [geometry.stageUnderGrip.top, geometry.stageUnderGrip.bottom],
+    stage: [
+      stageHeader(geometry, inputs, folded),
+      geometry.stageUnderGrip.top,
+      geometry.stageUnderGrip.bottom + pageRibbonBand(geometry, inputs),
+    ],
     grip: [inputs.fullScreen || geometry.gripHit.isEmpty, inputs.position, geometry.detent],
     composer: [
       inputs.tileFieldFocused,
@@ -49,6 +66,23 @@ export function bandKeys(geometry: ShellGeometry, inputs: BandInputs): BandKeys 
     ],
     rail: [geometry.railMode],
   };
+}
+
+/**
+ * The centre tile's header over its stage: always in full screen, never on a tiny screen; the chat's
+ * only while the carousel is folded and the keyboard is down; another tile's unless the expanded
+ * carousel already shows its title on its card.
+ */
+function stageHeader(geometry: ShellGeometry, inputs: BandInputs, folded: boolean): boolean {
+  if (geometry.band === "tiny") return false;
+  if (inputs.fullScreen) return true;
+  if (inputs.tavrinCentred) return folded && !inputs.keyboardUp;
+  return geometry.railMode || geometry.restDetent !== "expanded";
+}
+
+function pageRibbonBand(geometry: ShellGeometry, inputs: BandInputs): number {
+  const stage = geometry.stage;
+  return inputs.pageRibbon && stage.bottom - stage.top > PAGE_RIBBON_MIN_STAGE ? PAGE_RIBBON_BAND : 0;
 }
 
 /** One band as last built, kept while its key holds the same values. */

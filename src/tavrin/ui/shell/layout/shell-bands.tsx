@@ -1,129 +1,114 @@
+import { useMemo } from "react";
+import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
-import { TavrinAvatar } from "../../chat/tavrin-avatar.tsx";
-import { CallButton } from "../../composer/call-button.tsx";
-import { cssColor } from "../../theme/argb.ts";
-import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
-import { TavrinType } from "../../theme/tavrin-type.ts";
-import { textCss } from "../../theme/text-css.ts";
+import { callScreenControllerOf } from "../../calls/call-screen-controller.ts";
+import { useWindowWidth } from "../../chat/chat-thinking-pill.tsx";
+import { HandLayer } from "../../presence/hand-layer.tsx";
+import { PresenceStrip } from "../../presence/presence-strip.tsx";
+import { ReplyRibbonView } from "../../presence/reply-ribbon.tsx";
+import type { PresenceStripHandlers } from "../../presence/strip-props.ts";
 import { ASSISTANT_TILE_ID } from "../../tiles-model/deck-storage.ts";
+import { tileFacesFor } from "../../tiles-model/tile-ui-registry.ts";
 import type { TavrinShellState } from "../shell-state.ts";
 
-const BUTTON: React.CSSProperties = {
-  minWidth: 48,
-  minHeight: 48,
-  border: "none",
-  background: "transparent",
-  cursor: "pointer",
-};
+/** What the shell does with each gesture on the strip. */
+function stripHandlers(shell: TavrinShellState): PresenceStripHandlers {
+  const { actions, deck } = shell;
+  return {
+    onAvatarTap: () => {
+      if (shell.tavrinCentred) shell.stageRequests.scrollChatToNewest();
+      else deck.centre(ASSISTANT_TILE_ID, "strip");
+    },
+    onAvatarHold: () => actions.openMenu(),
+    onLineTap: () => actions.lineTap(),
+    onNeedsYou: () => actions.needsYouTap(),
+    onTierTap: () => actions.openEngines(),
+    onCall: (video) => void actions.call(video),
+    onEndCall: () =>
+      void callScreenControllerOf(shell.services)
+        ?.end()
+        .catch(() => {}),
+    // With a call on, the call surface opens on it.
+    onOpenCall: () => void actions.call(false),
+    onOpenDeck: () => shell.layout.openDeck(),
+    onSwitch: (step) => actions.switch(step),
+    onOpenSync: () => actions.openSettings(),
+    onBypassOff: (gesture) => void actions.bypassOff(gesture),
+    onTitleTap: () => actions.onTitleTap(deck.centreTile),
+    onTileMenu: () => actions.tileMenu(deck.centreTile),
+    onExitFullScreen: () => actions.setFullScreen(deck.centreTile, false),
+  };
+}
 
-/**
- * The presence strip: the avatar (to Tavrin), the working line, the call
- * button (while no call is on), the settings (where the assistant's menu
- * comes) and the switcher.
- */
-export function PresenceStrip({ shell }: { readonly shell: TavrinShellState }) {
-  const colors = useTavrinColors();
-  useListenable(shell.presence);
+/** The centre tile's live source while it is shown full screen; a face that throws gives none. */
+function useTabLive(shell: TavrinShellState, fullScreen: boolean): Listenable | null {
+  const centre = shell.deck.centreTile;
+  return useMemo(() => {
+    if (!fullScreen) return null;
+    try {
+      return tileFacesFor(centre.kind).live(centre, shell.services);
+    } catch {
+      return null;
+    }
+  }, [fullScreen, centre, shell.services]);
+}
+
+/** The presence strip over the shell's state, with the hand's layer over the whole shell. */
+export function StripBand({
+  shell,
+  switcherMode,
+}: {
+  readonly shell: TavrinShellState;
+  readonly switcherMode: boolean;
+}) {
   useListenable(shell.deck);
   useListenable(shell.settings);
-  const toTavrin = () => {
-    if (shell.tavrinCentred) shell.stageRequests.scrollChatToNewest();
-    else shell.deck.centre(ASSISTANT_TILE_ID, "strip");
-  };
-  const line = shell.presence.line;
+  const handlers = useMemo(() => stripHandlers(shell), [shell]);
+  const fullScreen = shell.fullScreen;
+  const tabLive = useTabLive(shell, fullScreen);
+  // Followed on its own: the band is built again only when its key changes, not on every resize.
+  const screenWidth = useWindowWidth();
   return (
-    <header
-      data-tavrin-id="tavrin.strip"
-      style={{ display: "flex", alignItems: "center", gap: 4, height: "100%", padding: "0 8px" }}
-    >
-      <button
-        type="button"
-        aria-label="Tavrin"
-        data-tavrin-id="tavrin.strip.avatar"
-        style={BUTTON}
-        onClick={toTavrin}
-      >
-        <TavrinAvatar spec={shell.settings.avatar} size={28} />
-      </button>
-      <p
-        data-tavrin-id="tavrin.strip.line"
-        aria-live="polite"
-        style={{
-          flex: "1 1 0",
-          margin: 0,
-          overflow: "hidden",
-          whiteSpace: "nowrap",
-          textOverflow: "ellipsis",
-          ...textCss(TavrinType.bodySm, colors.inkMuted),
-        }}
-      >
-        {line !== "" ? line : shell.deck.centreTile.title}
-      </p>
-      {shell.presence.inCall ? null : (
-        <CallButton
-          onCall={(video) => void shell.actions.call(video)}
-          semanticsId="tavrin.strip.call"
-          accent
-        />
-      )}
-      <button
-        type="button"
-        aria-label="Settings"
-        data-tavrin-id="tavrin.strip.menu"
-        style={{ ...BUTTON, color: cssColor(colors.ink) }}
-        onClick={() => shell.actions.openSettings()}
-      >
-        ⋯
-      </button>
-      <button
-        type="button"
-        aria-label="Previous tile"
-        data-tavrin-id="tavrin.strip.previous"
-        style={{ ...BUTTON, color: cssColor(colors.ink) }}
-        onClick={() => shell.actions.switch(-1)}
-      >
-        ‹
-      </button>
-      <button
-        type="button"
-        aria-label="Next tile"
-        data-tavrin-id="tavrin.strip.next"
-        style={{ ...BUTTON, color: cssColor(colors.ink) }}
-        onClick={() => shell.actions.switch(1)}
-      >
-        ›
-      </button>
-    </header>
+    <>
+      <PresenceStrip
+        presence={shell.presence}
+        settings={shell.settings}
+        deck={shell.deck}
+        hand={shell.hand}
+        localFirst={shell.services.host.localFirst}
+        tabMode={fullScreen}
+        tabLive={tabLive}
+        switcherMode={switcherMode}
+        showCallButton
+        screenWidth={screenWidth}
+        handlers={handlers}
+      />
+      <HandLayer hand={shell.hand} />
+    </>
   );
 }
 
-/** The reply ribbon's pill: a reply finished away from the chat; it opens the drawer. */
+/**
+ * The reply ribbon over the stage while another tile than the chat is centred; it opens the drawer.
+ * Over a web page or feed it is one line, 6 above the stage's foot instead of 10, in the band the
+ * stage keeps clear for it there.
+ */
 export function ReplyRibbon({ shell }: { readonly shell: TavrinShellState }) {
-  const colors = useTavrinColors();
-  useListenable(shell.ribbon);
   useListenable(shell.deck);
   useListenable(shell.settings);
-  if (shell.ribbon.phase === "hidden" || shell.tavrinCentred) return null;
+  if (shell.tavrinCentred) return null;
+  const page = shell.pageCentre;
   return (
-    <button
-      type="button"
-      data-tavrin-id="tavrin.ribbon.pill"
-      onClick={() => shell.overlay.openDrawer()}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        minHeight: 48,
-        padding: "0 16px",
-        borderRadius: 24,
-        border: "none",
-        background: cssColor(colors.surface),
-        boxShadow: "0 2px 8px rgba(0,0,0,0.16)",
-        ...textCss(TavrinType.label, colors.ink),
-      }}
+    // Grows upward from its place above the stage's foot.
+    <div
+      style={{ display: "flex", flexDirection: "column", justifyContent: "flex-end", height: page ? 52 : 48 }}
     >
-      <TavrinAvatar spec={shell.settings.avatar} size={20} />
-      Tavrin replied
-    </button>
+      <ReplyRibbonView
+        ribbon={shell.ribbon}
+        avatar={shell.settings.avatar}
+        compact={page}
+        onOpen={() => shell.overlay.openDrawer()}
+      />
+    </div>
   );
 }

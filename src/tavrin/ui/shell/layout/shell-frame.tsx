@@ -7,10 +7,9 @@ import {
   useRef,
   useState,
 } from "react";
-import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { useListenable, useSelected, useValue } from "../../../../foundation/use-listenable.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { TavrinWebTiles } from "../../../web/tiles/tavrin-web-tiles.ts";
-import { tavrinSearchUri } from "../../../web/views/search-page.ts";
 import { TurnView } from "../../chat/turn-view.tsx";
 import { Composer } from "../../composer/composer.tsx";
 import {
@@ -28,17 +27,18 @@ import { DeckOverlay } from "../deck/deck-overlay.tsx";
 import { absentDeckSocial } from "../deck/deck-social.ts";
 import { LandscapeRail } from "../deck/landscape-rail.tsx";
 import { MiniAskPill } from "../overlay/mini-ask-pill.tsx";
-import { ShareCard } from "../overlay/share-card.tsx";
+import { ShareCard, shareCardShown } from "../overlay/share-card.tsx";
 import { ToastDock } from "../overlay/toast-dock.tsx";
+import { shellShareHook } from "../share-hook.ts";
+import { restingKey, type SheetBand, useSheetMotion } from "../sheet-motion.ts";
 import type { TavrinShellState } from "../shell-state.ts";
 import { SkipToComposer } from "../skip-to-composer.tsx";
 import { ConversationDrawer } from "../stage/conversation-drawer.tsx";
 import { StageHost } from "../stage-host.tsx";
-import { showNewBrowserTab, showNewPrivateTab, type WorkspaceScope } from "../workspace-actions.ts";
 import { computeShellGeometry } from "./compute-shell-geometry.ts";
 import { bandKeys, keptBands } from "./kept-bands.ts";
-import { PresenceStrip, ReplyRibbon } from "./shell-bands.tsx";
-import type { ShellGeometry } from "./shell-geometry.ts";
+import { ReplyRibbon, StripBand } from "./shell-bands.tsx";
+import type { ShellGeometry, ShellInputs } from "./shell-geometry.ts";
 import type { ShellRect } from "./shell-rect.ts";
 
 /** The screen's size as the frame measured it. */
@@ -87,34 +87,43 @@ export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
   const colors = useTavrinColors();
   const kit = useKitPlace();
   shell.place = kit;
-  useListenable(shell.layout);
+  // A moving sheet's live height moves the bands by their transforms; the frame passes at its rests.
+  useSelected(shell.layout, restingKey);
   useListenable(shell.composerMetrics);
   useListenable(shell.overlay);
+  const ribbonShown = useValue(shell.ribbonVisible);
   const [box, size] = useMeasured();
   const metrics = shell.composerMetrics.value;
   const { shownDetent, extent, keyboardUp, keyboardDetent } = shell.layout;
   const position = shell.settings.carousel;
   const hideComposer = shell.stageFieldFocused;
   const tab = shell.fullScreen ? 1 : 0;
-  const geometry: ShellGeometry | null = useMemo(() => {
-    if (size === null) return null;
-    return computeShellGeometry({
-      size,
-      top: 0,
-      safeBottom: 0,
-      keyboard: 0,
-      textScale: 1,
-      position,
-      detent: shownDetent,
-      extent,
-      lines: metrics.lines,
-      hasAttachments: metrics.hasAttachments,
-      keyboardProgress: 0,
-      keyboardDetent: keyboardUp ? keyboardDetent : null,
-      hideComposer,
-      tab,
-    });
-  }, [size, metrics, position, shownDetent, extent, keyboardUp, keyboardDetent, hideComposer, tab]);
+  const inputs: Omit<ShellInputs, "extent"> | null = useMemo(
+    () =>
+      size === null
+        ? null
+        : {
+            size,
+            top: 0,
+            safeBottom: 0,
+            keyboard: 0,
+            textScale: 1,
+            position,
+            detent: shownDetent,
+            lines: metrics.lines,
+            hasAttachments: metrics.hasAttachments,
+            keyboardProgress: 0,
+            keyboardDetent: keyboardUp ? keyboardDetent : null,
+            hideComposer,
+            tab,
+          },
+    [size, metrics, position, shownDetent, keyboardUp, keyboardDetent, hideComposer, tab],
+  );
+  const geometry: ShellGeometry | null = useMemo(
+    () => (inputs === null ? null : computeShellGeometry({ ...inputs, extent })),
+    [inputs, extent],
+  );
+  const moving = useSheetMotion(shell.layout, inputs, geometry);
   if (geometry !== null && size !== null) {
     shell.screenWidth = size.width;
     shell.layout.record({
@@ -125,7 +134,7 @@ export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
       textScale: 1,
     });
   }
-  const bands = useBands(shell, geometry, kit, colors.canvas);
+  const bands = useBands(shell, geometry, kit, colors.canvas, moving, ribbonShown);
   return (
     <div
       ref={box}
@@ -133,7 +142,8 @@ export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
       style={{
         position: "fixed",
         inset: 0,
-        overflow: "hidden",
+        // Clipped, not hidden: a hidden box still scrolls when focus lands in a card off to the side.
+        overflow: "clip",
         background: cssColor(colors.canvas),
       }}
     >
@@ -177,6 +187,8 @@ function useBands(
   geometry: ShellGeometry | null,
   kit: ReturnType<typeof useKitPlace>,
   canvas: number,
+  moving: Readonly<Record<SheetBand, RefObject<HTMLDivElement | null>>>,
+  ribbonShown: boolean,
 ): ReactNode {
   const carousel = useRef<TileCarouselHandle | null>(null);
   const [kept] = useState(keptBands<ReactNode>);
@@ -189,10 +201,15 @@ function useBands(
     fullScreen: shell.fullScreen,
     tileFieldFocused: shell.stageFieldFocused,
     composerLines: shell.composerMetrics.value.lines,
+    pageRibbon: ribbonShown && shell.pageCentre,
+    tavrinCentred: shell.tavrinCentred,
+    keyboardUp: shell.layout.keyboardUp,
   });
-  const [stripOn] = keys.strip;
+  const [stripOn, switcher] = keys.strip;
   const noStrip = !stripOn;
-  const stripBand = kept.strip.of(keys.strip, () => (stripOn ? <PresenceStrip shell={shell} /> : null));
+  const stripBand = kept.strip.of(keys.strip, () =>
+    stripOn ? <StripBand shell={shell} switcherMode={switcher} /> : null,
+  );
   const [carouselEmpty, compact, position, haptics] = keys.carousel;
   const carouselBand = kept.carousel.of(keys.carousel, () =>
     carouselEmpty ? null : (
@@ -216,12 +233,13 @@ function useBands(
   const gripBand = kept.grip.of(keys.grip, () =>
     gripGone ? null : <GripBand shell={shell} carousel={carousel} position={position} detent={detent} />,
   );
-  const [stageTop, stageBottom] = keys.stage;
+  const [stageHeader, stageTop, stageBottom] = keys.stage;
   const stageBand = kept.stage.of(keys.stage, () => (
     <StageHost
       deck={shell.deck}
       services={shell.services}
       bridge={shell.bridge}
+      showHeader={stageHeader}
       onTouch={() => shell.actions.onStageTouch()}
       insets={{ top: stageTop, bottom: stageBottom }}
       onState={(state) => {
@@ -276,14 +294,28 @@ function useBands(
     <>
       {composerBand !== null ? <SkipToComposer /> : null}
       {strip !== null ? <div style={place(strip)}>{stripBand}</div> : null}
+      {/* A moving sheet's cards slide under the stage's top edge, or under the composer. */}
       {carouselBand !== null ? (
-        <div style={place(geometry.carousel, { background: cssColor(canvas) })}>{carouselBand}</div>
+        <div ref={moving.carousel} style={place(geometry.carousel, { background: cssColor(canvas) })}>
+          {carouselBand}
+        </div>
       ) : null}
-      <div style={place(geometry.stage)}>{stageBand}</div>
-      {gripBand !== null ? <div style={place(geometry.gripHit, { zIndex: 1 })}>{gripBand}</div> : null}
-      {composerBand !== null ? <div style={place(geometry.composer)}>{composerBand}</div> : null}
+      <div ref={moving.stage} style={place(geometry.stage)}>
+        {stageBand}
+      </div>
+      {gripBand !== null ? (
+        <div ref={moving.grip} style={place(geometry.gripHit, { zIndex: 1 })}>
+          {gripBand}
+        </div>
+      ) : null}
+      {composerBand !== null ? (
+        <div style={place(geometry.composer, { background: cssColor(canvas), zIndex: 1 })}>
+          {composerBand}
+        </div>
+      ) : null}
       {railBand !== null ? <div style={place(geometry.rail)}>{railBand}</div> : null}
       <div
+        ref={moving.ribbon}
         style={{
           position: "absolute",
           left: geometry.stage.left + 12,
@@ -301,20 +333,6 @@ function useBands(
   );
 }
 
-/** The new-tab actions' view of the shell. */
-function workspaceOf(shell: TavrinShellState): WorkspaceScope {
-  return {
-    services: shell.services,
-    deck: shell.deck,
-    webTiles: {
-      openPrivate: () => shell.webTiles.openPrivate(tavrinSearchUri("")),
-      open: (url, focus, options) => shell.webTiles.open(url, { focus, newTab: options?.newTab === true }),
-    },
-    conversation: shell.store,
-    tavrinSearchUri,
-  };
-}
-
 /** The deck overlay over the geometry's deck rectangle while the layout controller has it open. */
 function DeckBand({
   shell,
@@ -323,15 +341,13 @@ function DeckBand({
   readonly shell: TavrinShellState;
   readonly geometry: ShellGeometry;
 }) {
-  const { deck, layout, actions, overlay } = shell;
+  const { deck, layout, actions } = shell;
   const kit = useKitPlace();
   const web = shell.services.web;
   const social = useMemo(
     () => (web instanceof TavrinWebTiles ? socialDeckOf(web, kit) : absentDeckSocial),
     [web, kit],
   );
-  const refused = (error: unknown) =>
-    overlay.showToast(error instanceof Error ? error.message : String(error));
   return (
     <div style={place(geometry.deck, { zIndex: 2 })}>
       <DeckOverlay
@@ -347,8 +363,8 @@ function DeckBand({
         onOpenKind={(kind, cause) => actions.openKind(kind, cause)}
         onCloseTile={(tile) => actions.closeTile(tile)}
         onTileMenu={(tile) => actions.tileMenu(tile)}
-        onOpenBrowserTab={() => void showNewBrowserTab(workspaceOf(shell)).catch(refused)}
-        onOpenPrivateTab={() => void showNewPrivateTab(workspaceOf(shell)).catch(refused)}
+        onOpenBrowserTab={() => actions.newBrowserTab()}
+        onOpenPrivateTab={() => actions.newPrivateTab()}
         onDone={() => layout.closeDeck()}
       />
     </div>
@@ -367,7 +383,8 @@ function ShellFloats({
 }) {
   const dock = useMemo(() => <ToastDock overlay={shell.overlay} deck={shell.deck} />, [shell]);
   const host = shell.services.host;
-  const shared = host.sharedText !== null && host.sharedText !== "";
+  // With the share sheet installed, it offers shared text; the card is for a shell without it.
+  const shared = shareCardShown(host, shellShareHook.show !== null);
   const mic = shell.mic;
   return (
     <>

@@ -1,7 +1,7 @@
-import { useTavrinGateScope } from "../../../entry/tavrin-gate-scope.tsx";
 import type { SendOptions } from "../../composer/composer-controller.ts";
 import { TavrinTap } from "../../kit/tavrin-tap.tsx";
 import { TavrinElevation } from "../../motion/tavrin-elevation.ts";
+import { useTavrinGateScope } from "../../tavrin-gate-scope.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
@@ -17,6 +17,11 @@ export interface ShareCardHost {
   readonly sharedText: string | null;
   readonly sharedTextId: string | null;
   consumeShared(id: string): Promise<void>;
+}
+
+/** Whether the shell shows the card: text waits, and no share sheet is installed to offer it. */
+export function shareCardShown(host: ShareCardHost, sheetInstalled: boolean): boolean {
+  return !sheetInstalled && host.sharedText !== null && host.sharedText !== "";
 }
 
 /** Text shared into the app that waits for the member: ask about it, keep it in the classic view, or let it go. */

@@ -94,6 +94,18 @@ describe("tileMenuRows", () => {
     expect(done).toEqual(["ask", "full screen false", "share", "trash", "close finished", "close"]);
   });
 
+  it("brings its tile to the middle before a face's own action runs, so what it opens is in view", () => {
+    const deck = deckOf("calendar", "notes");
+    done.length = 0;
+    deck.addListener(() => done.push(`centre ${deck.centreId}`));
+    const share = tileMenuRows(deck.byId("notes:1") as TileRef, actions(deck)).find(
+      (r) => r.id === "kind.share",
+    );
+    share?.run();
+    share?.run();
+    expect(done).toEqual(["centre notes:1", "share", "share"]);
+  });
+
   it("pins, unpins and moves through the deck", () => {
     const deck = deckOf("calendar", "groceries");
     const row = (id: string, rowId: string) =>

@@ -51,8 +51,14 @@ export function tileMenuRows(tile: TileRef, actions: TileMenuActions): TileMenuR
   } else if (actions.fullScreen === false) {
     row("full_screen", "Full screen", 61902, () => actions.onFullScreen(true));
   }
+  // A face's own action works on its tile's stage, so the tile comes to the middle first: held from a card
+  // at the side, the deck or the rail, what it opens would otherwise open out of view.
   for (const action of face.actions(tile)) {
-    row(`kind.${action.id}`, action.label, action.icon, action.onTap, action.destructive);
+    const run = () => {
+      deck.centre(tile.id, "tap");
+      action.onTap();
+    };
+    row(`kind.${action.id}`, action.label, action.icon, run, action.destructive);
   }
   row("close_finished", "Close finished", 59511, actions.onCloseFinished);
   const rule = face.closeRuleOf(tile);

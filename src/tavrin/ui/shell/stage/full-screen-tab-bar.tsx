@@ -1,20 +1,12 @@
-import {
-  type MouseEvent,
-  type PointerEvent,
-  type ReactNode,
-  type RefObject,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
-import { useClock } from "../../motion/motion-context.ts";
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { useLongPress } from "../../motion/use-long-press.ts";
 import type { Argb } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { ONE_LINE } from "../../tiles-model/face-styles.ts";
-import { type TabStep, TabSwipe } from "./tab-swipe.ts";
+import type { TabStep } from "./tab-swipe.ts";
+import { useTabSwipe } from "./use-tab-swipe.ts";
 import "../../kit/tavrin-kit.css";
 
 /** The title block's text grows with the platform's up to this scale, no further. */
@@ -22,8 +14,6 @@ const MAX_TEXT_SCALE = 1.3;
 /** The state line needs this much height per unit of text scale. */
 const STATE_LINE_ROOM = 36;
 const ACTIONS_MAX_HEIGHT = 44;
-// Movement past this, mostly sideways, makes a press a swipe (the long press gives up at the same distance).
-const DRAG_SLOP = 18;
 
 const TITLE = restyle(TavrinType.titleTile, { fontSize: 16, height: 1.25 });
 const STATE = restyle(TavrinType.bodySm, { fontSize: 12, height: 4 / 3 });
@@ -148,66 +138,12 @@ export function FullScreenTabBar({
   textScale = 1,
 }: FullScreenTabBarProps) {
   const colors = useTavrinColors();
-  const clock = useClock();
   const bar = useRef<HTMLDivElement | null>(null);
   const size = useBoxSize(bar);
-  const swipe = useRef(new TabSwipe());
-  const press = useRef<{ id: number; x: number; y: number; at: number; dragging: boolean } | null>(null);
-  // The click that ends a swipe is not also a tap on whatever the swipe started on.
-  const swiped = useRef(false);
+  const swipe = useTabSwipe(onSwitch);
   const longPress = useLongPress(onHold);
   const scale = Math.min(textScale, MAX_TEXT_SCALE);
   const showState = state !== "" && (size?.height ?? STATE_LINE_ROOM) >= STATE_LINE_ROOM * scale;
-
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0) return;
-    swiped.current = false;
-    press.current = {
-      id: event.pointerId,
-      x: event.clientX,
-      y: event.clientY,
-      at: clock.now(),
-      dragging: false,
-    };
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const p = press.current;
-    if (p === null || p.id !== event.pointerId) return;
-    if (!p.dragging) {
-      const dx = Math.abs(event.clientX - p.x);
-      const dy = Math.abs(event.clientY - p.y);
-      if (dy > DRAG_SLOP && dy >= dx) {
-        press.current = null;
-        return;
-      }
-      if (dx <= DRAG_SLOP || dx < dy) return;
-      p.dragging = true;
-      swiped.current = true;
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-      swipe.current.start(p.x, p.at);
-    }
-    swipe.current.update(event.clientX, clock.now());
-  };
-  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
-    const p = press.current;
-    if (p === null || p.id !== event.pointerId) return;
-    press.current = null;
-    if (!p.dragging) return;
-    const step = swipe.current.end(clock.now());
-    if (step !== null) onSwitch(step);
-  };
-  const onPointerCancel = (event: PointerEvent<HTMLDivElement>) => {
-    if (press.current?.id !== event.pointerId) return;
-    press.current = null;
-    swiped.current = false;
-    swipe.current.end(clock.now());
-  };
-  const onClickCapture = (event: MouseEvent<HTMLDivElement>) => {
-    if (!swiped.current) return;
-    swiped.current = false;
-    event.stopPropagation();
-    event.preventDefault();
-  };
 
   const fontScale = (px: number) => `${px * scale}px`;
   const titleBlock =
@@ -266,11 +202,7 @@ export function FullScreenTabBar({
     <div
       ref={bar}
       data-tavrin-id="tavrin.tab.bar"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
-      onClickCapture={onClickCapture}
+      {...swipe}
       style={{
         height: "100%",
         boxSizing: "border-box",

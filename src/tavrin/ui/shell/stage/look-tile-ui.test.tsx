@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
-import type { TavrinServices } from "../../../entry/tavrin-services.ts";
-import type { TavrinCamera } from "../../../vision/tavrin-camera.ts";
+import type { TavrinCamera } from "../../../contracts/phone/tavrin-camera.ts";
+import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { Mounted } from "../../chat/dom-test-kit.tsx";
 import { TileRef } from "../../tiles-model/tile-ref.ts";
 import { LookTileUi } from "./look-tile-ui.ts";

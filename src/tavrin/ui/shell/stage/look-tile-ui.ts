@@ -1,9 +1,9 @@
 import { createElement, type ReactNode } from "react";
 import type { Listenable, Listener } from "../../../../foundation/change-notifier.ts";
-import type { CallController } from "../../../calls/call-controller.ts";
+import type { TavrinCamera } from "../../../contracts/phone/tavrin-camera.ts";
+import type { CallController } from "../../../contracts/speech/call-controller.ts";
+import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../../contracts/tile-kind.ts";
-import type { TavrinServices } from "../../../entry/tavrin-services.ts";
-import type { TavrinCamera } from "../../../vision/tavrin-camera.ts";
 import type { PeekSide } from "../../tiles-model/tile-enums.ts";
 import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import { type PillFace, type TileStatusInfo, TileUi, tileStatusInfo } from "../../tiles-model/tile-ui.ts";

@@ -2,7 +2,8 @@ import type { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { UserGesture } from "../../../contracts/user-gesture.ts";
 import type { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import type { ApprovalModel } from "../../../data/agent-work/approval-model.ts";
-import type { ApprovalsLevelSettings } from "./approvals-level-rows.tsx";
+import type { ToastTarget } from "../../kit/tavrin-toast.ts";
+import type { ApprovalsLevelSettings } from "../../settings/approvals-level-rows.tsx";
 
 /** What the card uses of the member's store bundle. */
 export interface ApprovalCardStores {
@@ -18,7 +19,7 @@ export interface ApprovalCardStores {
     | "removeListener"
   >;
   readonly settings: ApprovalsLevelSettings;
-  readonly services: { readonly host: { readonly userId: string } };
+  readonly services: { readonly host: { readonly userId: string } } & ToastTarget;
 }
 
 /** The state and actions the card's views share. */

@@ -31,11 +31,15 @@ afterEach(() => {
 });
 
 function stores(): ApprovalCardStores {
-  const settings = Object.assign(new ChangeNotifier(), { isMinor: false, approvalsLevel: "ask" });
+  const settings = Object.assign(new ChangeNotifier(), {
+    isMinor: false,
+    approvalsLevel: "ask",
+    setApprovalsLevel: async () => {},
+  });
   return {
     work: work as unknown as ApprovalCardStores["work"],
     settings,
-    services: { host: { userId: "member-1" } },
+    services: { host: { userId: "member-1" }, ui: { toast: () => {} } },
   };
 }
 

@@ -47,7 +47,7 @@ export function askAccessibleApprove(
   return showTavrinSheet<UserGesture | null>(place, (close) => (
     <SheetFrame title={title}>
       <div style={{ display: "flex" }}>
-        <GestureGuard strong={strong} keys reason="Approve this generated-page test" onConfirmed={close}>
+        <GestureGuard strong={strong} reason="Approve this generated-page test" onConfirmed={close}>
           <CommitFace label={title} kind="go" semanticsId="tavrin.approval.accessible_approve" />
         </GestureGuard>
       </div>

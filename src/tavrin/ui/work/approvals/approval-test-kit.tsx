@@ -14,7 +14,7 @@ import { ApprovalModel } from "../../../data/agent-work/approval-model.ts";
 import { hostFor } from "../../../data/data-test-kit.node.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import type { StoreMakers } from "../../../data/store-setup.ts";
-import { TavrinServices, type TavrinServicesOptions } from "../../../entry/tavrin-services.ts";
+import { TavrinServicesImpl, type TavrinServicesOptions } from "../../../entry/tavrin-services-impl.ts";
 
 export interface Sent {
   readonly id: string;
@@ -101,7 +101,7 @@ export function approvalSession(work: FakeWork, clock: FakeClock) {
   const bare = {} as Omit<TavrinServicesOptions, "agent" | "host" | "server" | "ui">;
   // Nothing is sent on this client: the fake repository answers for home.
   const host = hostFor(new QuorlinApi("http://127.0.0.1:9"), { user: { id: "member-1" } });
-  const services = new TavrinServices({
+  const services = new TavrinServicesImpl({
     ...bare,
     agent: quietAgentController(),
     host,

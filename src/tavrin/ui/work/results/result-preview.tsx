@@ -201,7 +201,7 @@ export function ResultPreview(props: {
         type="button"
         className="tavrin-focusable"
         aria-label={`Show ${resultName(record)}`}
-        onClick={() => openImageViewer(place, stores.services, path, resultName(record))}
+        onClick={() => void openImageViewer(place, stores.services, path, resultName(record))}
         style={{
           display: "block",
           width: "100%",

@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../../contracts/tile-kind.ts";
 import { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
-import type { TavrinServices } from "../../../entry/tavrin-services.ts";
 import { AuthedImage } from "../../kit/authed-image.tsx";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { HandleChip } from "../../tiles-model/handle-chip.tsx";

@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import { systemClock } from "../../../../foundation/clock.ts";
+import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../../contracts/tile-kind.ts";
 import type { RunModel } from "../../../data/agent-work/agent-work-run-model.ts";
 import { toolVerbs } from "../../../data/agent-work/tool-verbs.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
-import type { TavrinServices } from "../../../entry/tavrin-services.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { useClock } from "../../motion/motion-context.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";

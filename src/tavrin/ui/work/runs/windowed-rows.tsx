@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -27,18 +28,28 @@ export function WindowedRows({
   rows,
   gap,
   draw,
+  endAnchored = false,
+  measureOnResize = false,
 }: {
   readonly scroller: RefObject<HTMLElement | null>;
   readonly rows: readonly WindowRow[];
   /** Space between rows, and between the parts of one row; measured with the row below it. */
   readonly gap: number;
   readonly draw: (index: number) => ReactNode;
+  /** The scroller keeps its end in place itself (a column-reverse one), so rows above need no correction. */
+  readonly endAnchored?: boolean;
+  /**
+   * A row is measured once when first drawn and then only as the resize observer reports it, so a commit
+   * reads no layout for rows it knows already: for a long list that changes many times a second.
+   */
+  readonly measureOnResize?: boolean;
 }) {
   const list = useRef<HTMLDivElement | null>(null);
   // Heights by row key; a change is drawn through `setMeasured`.
   const [heights] = useState(() => new Map<string, number>());
-  const [, setMeasured] = useState(0);
-  const offsets = new RowOffsets(rows, heights);
+  const [measured, setMeasured] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` counts the changes of `heights`, which is kept in place
+  const offsets = useMemo(() => new RowOffsets(rows, heights), [rows, heights, measured]);
   // What the last commit drew from, for the scroll and resize callbacks.
   const drawnFrom = useRef(offsets);
   const [range, setRange] = useState<RowRange>(() => offsets.range(0, UNLAID_VIEWPORT_PX + OVERSCAN_PX));
@@ -59,38 +70,58 @@ export function WindowedRows({
     setRange((now) => (sameRange(now, next) ? now : next));
   }, [band]);
 
-  const measure = useCallback(() => {
-    const own = list.current;
-    if (own === null) return;
-    const before = drawnFrom.current;
-    const top = band()?.top ?? 0;
-    let changed = false;
-    let above = 0;
-    for (const element of own.children) {
-      const key = element instanceof HTMLElement ? element.dataset.row : undefined;
-      if (key === undefined) continue;
-      const index = before.indexOf(key);
-      const old = heights.get(key) ?? before.rows[index]?.estimate ?? 0;
-      const height = element.getBoundingClientRect().height;
-      // A hidden row measures nothing; it keeps what it had.
-      if (height <= 0 || height === old) continue;
-      heights.set(key, height);
-      changed = true;
-      if (index >= 0 && before.top(index) + old <= top) above += height - old;
-    }
-    if (!changed) return;
-    const box = scroller.current;
-    if (above !== 0 && box !== null) box.scrollTop += above;
-    setMeasured((n) => n + 1);
-  }, [band, heights, scroller]);
-
   const rowsResized = useRef<ResizeObserver | null>(null);
+  /**
+   * Takes in the heights of the rows drawn: from the observer's entries when it reports resizes, else of
+   * every row drawn (only those not measured yet with `measureOnResize` where an observer watches).
+   */
+  const measure = useCallback(
+    (entries?: readonly ResizeObserverEntry[]) => {
+      const own = list.current;
+      if (own === null) return;
+      const before = drawnFrom.current;
+      const observed = measureOnResize && rowsResized.current !== null;
+      const sized: [HTMLElement, number | null][] =
+        entries !== undefined
+          ? entries.map((entry) => [entry.target as HTMLElement, entry.borderBoxSize?.[0]?.blockSize ?? null])
+          : [...own.children]
+              .filter(
+                (element): element is HTMLElement =>
+                  element instanceof HTMLElement &&
+                  element.dataset.row !== undefined &&
+                  !(observed && heights.has(element.dataset.row)),
+              )
+              .map((element) => [element, null]);
+      let top: number | null = null;
+      let changed = false;
+      let above = 0;
+      for (const [element, given] of sized) {
+        const key = element.dataset.row;
+        if (key === undefined || element.parentElement !== own) continue;
+        const index = before.indexOf(key);
+        const old = heights.get(key) ?? before.rows[index]?.estimate ?? 0;
+        const height = given ?? element.getBoundingClientRect().height;
+        // A hidden row measures nothing; it keeps what it had.
+        if (height <= 0 || height === old) continue;
+        heights.set(key, height);
+        changed = true;
+        top ??= band()?.top ?? 0;
+        if (index >= 0 && before.top(index) + old <= top) above += height - old;
+      }
+      if (!changed) return;
+      const box = scroller.current;
+      if (above !== 0 && box !== null && !endAnchored) box.scrollTop += above;
+      setMeasured((n) => n + 1);
+    },
+    [band, heights, scroller, endAnchored, measureOnResize],
+  );
+
   useEffect(() => {
     const box = scroller.current;
     if (box === null) return;
     box.addEventListener("scroll", place, { passive: true });
     if (typeof ResizeObserver === "undefined") return () => box.removeEventListener("scroll", place);
-    const rowsObserver = new ResizeObserver(measure);
+    const rowsObserver = new ResizeObserver((entries) => measure(entries));
     const boxObserver = new ResizeObserver(place);
     rowsResized.current = rowsObserver;
     boxObserver.observe(box);

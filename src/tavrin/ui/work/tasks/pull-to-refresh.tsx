@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, type RefObject, useRef, useState } from "react";
 import { useMounted } from "../../kit/use-mounted.ts";
 // The list's busy mark is the chat's spinner.
 import "../../chat/chat.css";
@@ -11,6 +11,8 @@ export interface PullToRefreshProps {
   /** Called once per completed pull; the indicator spins until it settles. */
   readonly onRefresh: () => Promise<void>;
   readonly semanticsId?: string;
+  /** The scrolling element, for a list that draws only the rows it shows. */
+  readonly scrollerRef?: RefObject<HTMLDivElement | null>;
   readonly children: ReactNode;
 }
 
@@ -19,7 +21,7 @@ export interface PullToRefreshProps {
  * browser keeps only the upward pans to itself ("pan-x pan-down"), so the
  * list's own pointer handlers follow the pull; elsewhere it scrolls natively.
  */
-export function PullToRefresh({ onRefresh, semanticsId, children }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, semanticsId, scrollerRef, children }: PullToRefreshProps) {
   const mounted = useMounted();
   const [atTop, setAtTop] = useState(true);
   const [pull, setPull] = useState(0);
@@ -55,6 +57,7 @@ export function PullToRefresh({ onRefresh, semanticsId, children }: PullToRefres
   const indicator = busy ? 48 : pull;
   return (
     <div
+      ref={scrollerRef}
       data-tavrin-id={semanticsId}
       onScroll={(event) => setAtTop(event.currentTarget.scrollTop <= 0)}
       // Rows take their own presses, so the pull listens before them.

@@ -1,0 +1,71 @@
+import MarkdownIt from "markdown-it";
+import { parseRuns } from "../src/tavrin/office/doc-runs.ts";
+import { formatMs, medianMs } from "./measure.ts";
+import { seededRandom } from "./seeded-random.ts";
+
+const LINES = [
+  (n: number) => `# Plan for week ${n} with **bold** words`,
+  (n: number) => `- buy *milk* and __bread__ for ${n} people`,
+  (n: number) => `${n}. call the **school** about *the trip* on Friday`,
+  (n: number) => `- [ ] pack ***everything*** for day ${n}`,
+  (n: number) => `> a quote with _emphasis_ and snake_case_names ${n}`,
+  (n: number) => `plain text ${n} with \\*escaped\\* stars, 2 * 3 * 4 and **a*b*c** nested`,
+];
+
+/** A document of `count` lines of every kind, with inline markup of every sort. */
+function documentLines(count: number): string[] {
+  const random = seededRandom(102);
+  return Array.from({ length: count }, (_, n) => {
+    const line = LINES[Math.floor(random() * LINES.length)] as (n: number) => string;
+    return line(n);
+  });
+}
+
+interface Case {
+  readonly label: string;
+  readonly lines: readonly string[];
+}
+
+const PAIRS: readonly (readonly [Case, Case])[] = [
+  [
+    { label: "«*a » x 500", lines: ["*a ".repeat(500)] },
+    { label: "«*a » x 5,000", lines: ["*a ".repeat(5000)] },
+  ],
+  [
+    { label: "200-line document", lines: documentLines(200) },
+    { label: "2,000-line document", lines: documentLines(2000) },
+  ],
+];
+
+/**
+ * Reading inline markup line by line: ours (`parseRuns`) beside markdown-it 15's `parseInline` on the same
+ * lines. The target is on our growth: ten times the input takes at most twelve times our time.
+ */
+export async function run(): Promise<void> {
+  const markdownIt = new MarkdownIt();
+  for (const [small, large] of PAIRS) {
+    const times = [small, large].map((input, at) => {
+      const { ours, peer } = medianMs(
+        {
+          ours: () => {
+            for (const line of input.lines) parseRuns(line);
+          },
+          peer: () => {
+            for (const line of input.lines) markdownIt.parseInline(line, {});
+          },
+        },
+        { warmupRounds: 5, rounds: 21, callsPerRound: at === 0 ? 50 : 5 },
+      );
+      console.log(
+        `doc markup, ${input.label}: ours ${formatMs(ours)}, markdown-it ${formatMs(peer)}, ` +
+          `ours / peer ${(ours / peer).toFixed(2)}`,
+      );
+      return ours;
+    });
+    const growth = (times[1] ?? 0) / (times[0] ?? 1);
+    console.log(
+      `doc markup, ${small.label} to ${large.label}: ours grows ${growth.toFixed(2)}x ` +
+        `(target <= 12: ${growth <= 12 ? "met" : "missed"})`,
+    );
+  }
+}

@@ -1,0 +1,65 @@
+import type { Page } from "playwright-core";
+import { withBuiltPages } from "./built-pages.ts";
+import { type FrameRound, medianRound, traceFrames } from "./frame-trace.ts";
+import { formatMs } from "./measure.ts";
+
+// The home library's grid of 500 movie posters scrolled down and back up by the mouse wheel in
+// Chromium: the 95th percentile of frame intervals and main-thread task time per frame, ours beside
+// @tanstack/react-virtual 3.14.26 showing the same poster cards.
+const ROUNDS = 5;
+const STEPS = 60;
+const PAGE = "bench/harness/library-grid.html";
+const PEERS = { ours: "", virtual: "?peer=virtual" } as const;
+type Name = keyof typeof PEERS;
+
+async function gesture(page: Page): Promise<void> {
+  await page.mouse.move(195, 500);
+  for (const direction of [1, -1]) {
+    for (let i = 0; i < STEPS; i++) {
+      await page.mouse.wheel(0, direction * 90);
+      await page.waitForTimeout(16);
+    }
+  }
+  await page.waitForTimeout(300);
+}
+
+export async function run(): Promise<void> {
+  // Frame intervals are compared with one 60 Hz frame, 16.67 ms: the clock must read finer than 0.1 ms.
+  await withBuiltPages(
+    [PAGE],
+    async ({ base, browser }) => {
+      const rounds: Record<Name, FrameRound[]> = { ours: [], virtual: [] };
+      // The first round warms the browser; rounds alternate so a slow stretch hits both alike.
+      for (let round = 0; round <= ROUNDS; round++) {
+        for (const name of Object.keys(PEERS) as Name[]) {
+          const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+          try {
+            await page.goto(`${base}${PAGE}${PEERS[name]}`);
+            await page.locator('[data-tavrin-id="tavrin.stage.media.library.title.title-0"]').waitFor();
+            await page.waitForTimeout(300);
+            const result = await traceFrames(page, () => gesture(page));
+            if (round > 0) rounds[name].push(result);
+          } finally {
+            await page.close();
+          }
+        }
+      }
+      const ours = medianRound(rounds.ours);
+      const peer = medianRound(rounds.virtual);
+      const ratio = ours.mainThreadPerFrameMs / peer.mainThreadPerFrameMs;
+      console.log(
+        `library grid, 500 posters scrolled: ours p95 frame ${formatMs(ours.p95FrameMs)} (target ≤ 16.7 ms), ` +
+          `main thread ${formatMs(ours.mainThreadPerFrameMs)} per frame over ${ours.frames} frames`,
+      );
+      console.log(
+        `@tanstack/react-virtual 3.14.26: p95 frame ${formatMs(peer.p95FrameMs)}, ` +
+          `main thread ${formatMs(peer.mainThreadPerFrameMs)} per frame over ${peer.frames} frames`,
+      );
+      console.log(
+        `main-thread ratio ours / react-virtual ${ratio.toFixed(2)} (target ≤ 1.2) ${ratio <= 1.2 ? "met" : "MISSED"}`,
+      );
+      browser.checkStayedHome();
+    },
+    { isolated: true },
+  );
+}

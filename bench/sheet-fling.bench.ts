@@ -1,0 +1,99 @@
+import type { Page } from "playwright-core";
+import { withBuiltPages } from "./built-pages.ts";
+import { type FrameRound, medianRound, traceFrames } from "./frame-trace.ts";
+import { formatMs } from "./measure.ts";
+
+// A full 2,000 × 52 sheet flung down and then across in Chromium, until it rests: the 95th percentile of frame
+// intervals and main-thread task time per frame from Chromium's own counters, for our grid and for
+// @tanstack/react-virtual 3.14.26 (a row and a column virtualizer) drawing the same rows of the same cells.
+const ROUNDS = 5;
+const PAGE = "bench/harness/sheet-fling.html";
+const PEERS = { ours: "", virtual: "?peer=virtual", empty: "?peer=none" } as const;
+type Name = keyof typeof PEERS;
+
+/**
+ * A fling as a phone's scroller plays one: from the release velocity (px/s) the speed decays with a time constant
+ * of 0.8 s, one step a frame, until it is under 20 px/s. A string, so that the bundler's helpers for named
+ * functions do not travel into the page.
+ */
+function fling(page: Page, vx: number, vy: number): Promise<unknown> {
+  return page.evaluate(`new Promise((done) => {
+    const grid = document.querySelector(".tavrin-sheet-grid");
+    let vx = ${vx};
+    let vy = ${vy};
+    let x = grid.scrollLeft;
+    let y = grid.scrollTop;
+    let last = null;
+    const step = (t) => {
+      if (last !== null) {
+        const dt = (t - last) / 1000;
+        x += vx * dt;
+        y += vy * dt;
+        grid.scrollLeft = x;
+        grid.scrollTop = y;
+        const decay = Math.exp(-dt / 0.8);
+        vx *= decay;
+        vy *= decay;
+      }
+      last = t;
+      if (Math.hypot(vx, vy) < 20) done();
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })`);
+}
+
+/** A hard fling down (8,000 px/s, some 6,400 px: 180 rows), then one across (6,000 px/s, every column). */
+async function flings(page: Page): Promise<void> {
+  await fling(page, 0, 8000);
+  await fling(page, 6000, 0);
+}
+
+export async function run(): Promise<void> {
+  await withBuiltPages(
+    [PAGE],
+    async ({ base, browser }) => {
+      const rounds: Record<Name, FrameRound[]> = { ours: [], virtual: [], empty: [] };
+      // The first round warms each page; rounds alternate so a slow stretch hits all alike.
+      for (let round = 0; round <= ROUNDS; round++) {
+        for (const name of Object.keys(PEERS) as Name[]) {
+          // A phone's screen: at two device pixels a point, as on a phone, Chromium scrolls on its compositor.
+          const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+          try {
+            await page.goto(`${base}${PAGE}${PEERS[name]}`);
+            await page.locator('[data-tavrin-id="tavrin.stage.sheets.cell.A1"]').waitFor();
+            await page.waitForTimeout(300);
+            if (!(await page.evaluate(() => crossOriginIsolated)))
+              throw new Error("the page is not isolated");
+            const result = await traceFrames(page, () => flings(page));
+            if (round > 0) rounds[name].push(result);
+          } finally {
+            await page.close();
+          }
+        }
+      }
+      const ours = medianRound(rounds.ours);
+      const peer = medianRound(rounds.virtual);
+      const empty = medianRound(rounds.empty);
+      const ratio = ours.mainThreadPerFrameMs / peer.mainThreadPerFrameMs;
+      console.log(
+        `sheet fling, 2,000 × 52 cells: ours p95 frame ${formatMs(ours.p95FrameMs)} (target <= 16.7 ms: ` +
+          `${ours.p95FrameMs <= 16.7 ? "met" : "MISSED"}), main thread ${formatMs(ours.mainThreadPerFrameMs)} per frame ` +
+          `over ${ours.frames} frames`,
+      );
+      console.log(
+        `@tanstack/react-virtual 3.14.26: p95 frame ${formatMs(peer.p95FrameMs)}, main thread ` +
+          `${formatMs(peer.mainThreadPerFrameMs)} per frame over ${peer.frames} frames`,
+      );
+      console.log(
+        `the same scroller without cells, on this machine now: p95 frame ${formatMs(empty.p95FrameMs)}, main ` +
+          `thread ${formatMs(empty.mainThreadPerFrameMs)} per frame`,
+      );
+      console.log(
+        `main-thread ratio ours / react-virtual ${ratio.toFixed(2)} (target <= 1.2: ${ratio <= 1.2 ? "met" : "MISSED"})`,
+      );
+      browser.checkStayedHome();
+    },
+    { isolated: true },
+  );
+}

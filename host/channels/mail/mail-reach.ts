@@ -1,0 +1,48 @@
+import { lookup as dnsLookup } from "node:dns/promises";
+import { MailError } from "../../../src/tavrin/mail/mail-records.ts";
+
+/**
+ * How the host reaches mail servers: the system's names and trusted roots,
+ * or, in tests and the practice household, a loopback lookup of ".zz" names
+ * and the test certificate's own authority. Host names are always checked.
+ */
+export interface MailReach {
+  /** The address to connect to for a host name. */
+  readonly lookup: (host: string) => Promise<string>;
+  /** Trusted authorities in PEM; the system's when undefined. */
+  readonly ca?: readonly string[];
+}
+
+export const systemMailReach: MailReach = {
+  lookup: async (host) => (await dnsLookup(host)).address,
+};
+
+/** Connections must be made, and greetings arrive, within this long. */
+export const MAIL_CONNECT_MS = 20_000;
+
+const BAD_LOGIN =
+  "The mail server refused the address or password. Gmail, iCloud and Yahoo need an app password.";
+const BAD_CERTIFICATE = "The mail server's certificate did not check out.";
+
+/** A server's or client's failure text as the member reads it. */
+function mailSentence(text: string): string {
+  const lower = text.toLowerCase();
+  if (lower.includes("authenticat") || lower.includes("login") || lower.includes("invalid credentials"))
+    return BAD_LOGIN;
+  if (lower.includes("handshake") || lower.includes("certificate")) return BAD_CERTIFICATE;
+  return text.length > 200 ? `${text.slice(0, 199)}…` : text;
+}
+
+/** Any failure of an operation as a `MailError`; a connection that timed out names the host. */
+export function mailErrorOf(error: unknown, host: string, timedOut: boolean): MailError {
+  if (error instanceof MailError) return error;
+  if (timedOut) return new MailError(`${host} did not answer`);
+  const record = error as { responseText?: unknown; message?: unknown } | null;
+  const text =
+    typeof record?.responseText === "string" && record.responseText !== ""
+      ? record.responseText
+      : typeof record?.message === "string" && record.message !== ""
+        ? record.message
+        : String(error);
+  return new MailError(mailSentence(text));
+}

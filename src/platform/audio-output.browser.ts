@@ -1,0 +1,93 @@
+import type { AudioOutput, AudioOutputChange, AudioOutputSource } from "./audio-output.ts";
+
+const milliseconds = (seconds: number): number =>
+  Number.isFinite(seconds) ? Math.max(0, seconds * 1000) : 0;
+
+/**
+ * Music through one `<audio>` element. A stream goes through the media
+ * worker like a video's, so it opens only once the worker controls the page
+ * (`ready`); a file kept on the device plays from its bytes.
+ */
+export class BrowserAudioOutput implements AudioOutput {
+  private readonly audio = new Audio();
+  private fileUrl: string | null = null;
+  private readonly listeners = new Set<(change: AudioOutputChange) => void>();
+
+  constructor(
+    private readonly ready: () => Promise<void>,
+    private readonly readFile: (path: string) => Promise<Uint8Array | null>,
+  ) {
+    const audio = this.audio;
+    audio.preload = "auto";
+    audio.crossOrigin = "anonymous";
+    audio.addEventListener("play", () => this.tell("state"));
+    audio.addEventListener("pause", () => this.tell("state"));
+    audio.addEventListener("timeupdate", () => this.tell("position"));
+    audio.addEventListener("seeked", () => this.tell("position"));
+    audio.addEventListener("ended", () => this.tell("ended"));
+  }
+
+  get playing(): boolean {
+    return !this.audio.paused && !this.audio.ended;
+  }
+
+  get positionMs(): number {
+    return milliseconds(this.audio.currentTime);
+  }
+
+  get durationMs(): number | null {
+    const duration = this.audio.duration;
+    return Number.isFinite(duration) ? milliseconds(duration) : null;
+  }
+
+  async open(source: AudioOutputSource, positionMs: number): Promise<void> {
+    const audio = this.audio;
+    let address: string;
+    if (source.kind === "network") {
+      await this.ready();
+      address = source.uri.href;
+    } else {
+      const bytes = await this.readFile(source.path);
+      if (bytes === null) throw new Error("The song is no longer on this device.");
+      address = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    }
+    if (this.fileUrl !== null) URL.revokeObjectURL(this.fileUrl);
+    this.fileUrl = source.kind === "file" ? address : null;
+    await new Promise<void>((resolve, reject) => {
+      const done = (failure: string | null) => {
+        audio.removeEventListener("loadedmetadata", loaded);
+        audio.removeEventListener("error", failed);
+        if (failure === null) resolve();
+        else reject(new Error(failure));
+      };
+      const loaded = () => done(null);
+      const failed = () => done(audio.error?.message || "The song could not be played.");
+      audio.addEventListener("loadedmetadata", loaded);
+      audio.addEventListener("error", failed);
+      audio.src = address;
+      audio.load();
+    });
+    if (positionMs > 0) audio.currentTime = positionMs / 1000;
+  }
+
+  play(): Promise<void> {
+    return this.audio.play();
+  }
+
+  pause(): void {
+    this.audio.pause();
+  }
+
+  seek(positionMs: number): void {
+    this.audio.currentTime = Math.max(0, positionMs) / 1000;
+  }
+
+  listen(listener: (change: AudioOutputChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private tell(change: AudioOutputChange): void {
+    for (const listener of [...this.listeners]) listener(change);
+  }
+}

@@ -1,0 +1,21 @@
+/** Where a song's sound comes from: a stream by address, or a file kept on the device. */
+export type AudioOutputSource =
+  { readonly kind: "network"; readonly uri: URL } | { readonly kind: "file"; readonly path: string };
+
+/** What changed: whether it plays, how far it got, or that the song played to its end. */
+export type AudioOutputChange = "state" | "position" | "ended";
+
+/** The device's one sound output for music: one song open at a time. */
+export interface AudioOutput {
+  /** Opens the song at the position; fails when it cannot be played. */
+  open(source: AudioOutputSource, positionMs: number): Promise<void>;
+  play(): Promise<void>;
+  pause(): void;
+  seek(positionMs: number): void;
+  readonly playing: boolean;
+  readonly positionMs: number;
+  /** Null until the song's length is known. */
+  readonly durationMs: number | null;
+  /** Hears each change until the returned stop. */
+  listen(listener: (change: AudioOutputChange) => void): () => void;
+}

@@ -1,0 +1,585 @@
+import { jsonNumberText } from "../../../../foundation/json-number-text.ts";
+import {
+  isJsonInteger,
+  isJsonObject,
+  JsonFloat,
+  type JsonObject,
+  type JsonValue,
+  jsonFloat,
+  type MutableJsonObject,
+} from "../../../../foundation/json-value.ts";
+import { SchemaPlan } from "./schema-plan.ts";
+import {
+  decodeJsonText,
+  isFiniteFloat,
+  isFiniteNumber,
+  isIdPlaceholder,
+  isIsoDateTime,
+  putMember,
+  trimNonAlphanumeric,
+  withoutWeekday,
+} from "./schema-rules.ts";
+
+// A schema is compiled once into a tree of closures, each made for the
+// keywords its schema has: a validation reads no schema keys and picks no
+// check by kind. (The page's content policy allows no generated code.)
+
+/** What one validation collects. Both lists start as the shared empty one: most values add nothing. */
+export interface Run {
+  errors: string[];
+  notes: string[];
+  readonly coerce: boolean;
+}
+
+/**
+ * A literal, not a class: its shape then lives as long as the code, whereas
+ * the shapes a constructor builds die with the last run and take the
+ * optimised code that knew them along.
+ */
+export function newRun(coerce: boolean): Run {
+  return { errors: NONE, notes: NONE, coerce };
+}
+
+function fail(run: Run, text: string): void {
+  if (run.errors === NONE) run.errors = [text];
+  else run.errors.push(text);
+}
+
+function note(run: Run, text: string): void {
+  if (run.notes === NONE) run.notes = [text];
+  else run.notes.push(text);
+}
+
+const NONE: string[] = Object.freeze([]) as unknown as string[];
+
+/**
+ * A place in the value is its parent's path and its own key (a member name
+ * or a list index), joined only when a message or a child needs it: most
+ * members pass without one.
+ */
+type Key = string | number | null;
+
+/** The full check: the value as kept (repaired or not); every fault and repair goes to the run. */
+type Check = (value: JsonValue, base: string, key: Key, run: Run) => JsonValue;
+/** A quick test that a value passes as it is, with no repair and no message. */
+type Accepts = (value: JsonValue) => boolean;
+
+/** A compiled schema. `accepts` is null where no quick test is cheaper than the check. */
+export interface CompiledSchema {
+  readonly plan: SchemaPlan;
+  readonly check: Check;
+  readonly accepts: Accepts | null;
+}
+
+const compiled = new WeakMap<SchemaPlan, CompiledSchema>();
+/** By schema object too, so a validation looks its schema up once. */
+const bySchema = new WeakMap<JsonObject, CompiledSchema>();
+
+/** The compiled form of a schema, made on first use and kept with its plan. */
+export function compiledSchema(schema: JsonObject): CompiledSchema {
+  let done = bySchema.get(schema);
+  if (done === undefined) {
+    done = compiledPlan(SchemaPlan.of(schema));
+    bySchema.set(schema, done);
+  }
+  return done;
+}
+
+function compiledPlan(plan: SchemaPlan): CompiledSchema {
+  let done = compiled.get(plan);
+  if (done === undefined) {
+    done = compile(plan);
+    compiled.set(plan, done);
+  }
+  return done;
+}
+
+function pathOf(base: string, key: Key): string {
+  if (key === null) return base;
+  return typeof key === "number" ? `${base}[${key}]` : `${base}.${key}`;
+}
+
+function compile(plan: SchemaPlan): CompiledSchema {
+  switch (plan.kind) {
+    case "any":
+      // No quick test: an optional null member is still left out.
+      return { plan, check: (value) => value, accepts: null };
+    case "object":
+      return { plan, check: objectCheck(plan), accepts: null };
+    case "array":
+      return { plan, check: arrayCheck(plan), accepts: null };
+    case "string":
+      return { plan, check: (v, b, k, r) => checkStringType(plan, v, b, k, r), accepts: stringTest(plan) };
+    case "integer":
+      return { plan, check: (v, b, k, r) => checkInteger(plan, v, b, k, r), accepts: integerTest(plan) };
+    case "number":
+      return { plan, check: (v, b, k, r) => checkNumber(plan, v, b, k, r), accepts: numberTest(plan) };
+    case "boolean":
+      return { plan, check: checkBoolean, accepts: (value) => typeof value === "boolean" };
+    case "unsupported": {
+      const error = ` has unsupported schema type ${plan.typeText}`;
+      return {
+        plan,
+        check: (value, base, key, run) => {
+          fail(run, pathOf(base, key) + error);
+          return value;
+        },
+        accepts: null,
+      };
+    }
+  }
+}
+
+/** Up to this many members a scan is quicker than a map lookup. */
+const SCAN_LIMIT = 12;
+
+function objectCheck(plan: SchemaPlan): Check {
+  const names = plan.memberNames;
+  const count = names.length;
+  const indexes = count > SCAN_LIMIT ? new Map(names.map((name, index) => [name, index])) : null;
+  // Members are compiled on first use, so a schema that names itself stays finite.
+  let members: readonly CompiledSchema[] | null = null;
+  let accepts: readonly (Accepts | null)[] = [];
+  const required = plan.memberPlans.map((member) => member.required);
+  const requiredCount = plan.required.length;
+  const { closed, allowedNames } = plan;
+
+  const check: Check = (value, base, key, run) => {
+    if (!isJsonObject(value)) return notAnObject(value, base, key, run);
+    if (members === null) {
+      members = plan.memberPlans.map((member) => compiledPlan(member.plan));
+      accepts = members.map((member) => member.accepts);
+    }
+    // Spelled out only for a message or for a member that takes the full check.
+    let path: string | null = null;
+    const errorsBefore = run.errors.length;
+    let requiredSeen = 0;
+    let next = 0;
+    // Copied at the first member dropped or repaired; until then the value is returned as it came.
+    let out: MutableJsonObject | null = null;
+    // for-in is the fast walk over parsed objects; JSON objects inherit no enumerable members.
+    for (const name in value) {
+      const member = value[name] as JsonValue;
+      // Values mostly list their members in the declared order.
+      const index =
+        next < count && names[next] === name
+          ? next
+          : indexes === null
+            ? names.indexOf(name)
+            : (indexes.get(name) ?? -1);
+      let kept: JsonValue | undefined = member;
+      if (index < 0) {
+        if (!closed) continue;
+        path ??= pathOf(base, key);
+        fail(run, `${path}.${name} is not allowed (allowed: ${allowedNames})`);
+        kept = undefined;
+      } else {
+        next = index + 1;
+        const isRequired = required[index] as boolean;
+        if (isRequired && member !== null) requiredSeen++;
+        const accept = accepts[index] as Accepts | null;
+        if (accept?.(member) === true) continue;
+        const memberSchema = members[index] as CompiledSchema;
+        path ??= pathOf(base, key);
+        kept =
+          isRequired || !leftOut(memberSchema.plan, member, path, name, run)
+            ? memberSchema.check(member, path, name, run)
+            : undefined;
+        if (kept === member) continue;
+      }
+      // A spread copy keeps the order and defines even a "__proto__" member as data.
+      out ??= { ...value };
+      if (kept === undefined) delete out[name];
+      else putMember(out, name, kept);
+    }
+    // Missing required members are reported first, as if checked before the members.
+    if (requiredSeen < requiredCount) {
+      const missing = missingMembers(plan, value, path ?? pathOf(base, key));
+      if (run.errors === NONE) run.errors = missing;
+      else run.errors.splice(errorsBefore, 0, ...missing);
+    }
+    return out ?? value;
+  };
+
+  const notAnObject: Check = (value, base, key, run) => {
+    if (run.coerce && typeof value === "string") {
+      const decoded = decodeJsonText(value);
+      if (isJsonObject(decoded)) {
+        note(run, `${pathOf(base, key)}: JSON text -> object`);
+        return check(decoded, base, key, run);
+      }
+    }
+    fail(run, `${pathOf(base, key)} must be an object`);
+    return value;
+  };
+  return check;
+}
+
+function missingMembers(plan: SchemaPlan, value: JsonObject, path: string): string[] {
+  const missing: string[] = [];
+  for (const { name, inherited } of plan.required) {
+    const member = value[name];
+    // A JSON value never holds undefined, so only inherited names need the own-member test.
+    if (member === undefined || member === null || (inherited && !Object.hasOwn(value, name))) {
+      missing.push(`${path}.${name} is required`);
+    }
+  }
+  return missing;
+}
+
+/** Whether an optional member is left out as not given, with a note unless it was null. */
+function leftOut(plan: SchemaPlan, member: JsonValue, path: string, name: string, run: Run): boolean {
+  if (member === null) return true;
+  if (member === "" && plan.emptyMeansAbsent) {
+    note(run, `${path}.${name}: empty optional value left out`);
+    return true;
+  }
+  if (plan.idPattern && typeof member === "string" && isIdPlaceholder(member)) {
+    note(run, `${path}.${name}: placeholder "${member}" left out`);
+    return true;
+  }
+  return false;
+}
+
+function arrayCheck(plan: SchemaPlan): Check {
+  const { maxItems, minItems } = plan;
+  let items: CompiledSchema | null | undefined;
+
+  const listOf = (list: readonly JsonValue[], base: string, key: Key, run: Run): JsonValue => {
+    if (maxItems !== null && list.length > maxItems)
+      fail(run, `${pathOf(base, key)} has more than ${maxItems} items`);
+    if (minItems !== null && list.length < minItems)
+      fail(run, `${pathOf(base, key)} needs at least ${minItems} items`);
+    if (items === null || items === undefined) return list;
+    const { accepts, check } = items;
+    let path: string | null = null;
+    let out: JsonValue[] | null = null;
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i] as JsonValue;
+      if (accepts?.(item) === true) continue;
+      path ??= pathOf(base, key);
+      const kept = check(item, path, i, run);
+      if (kept !== item) {
+        out ??= list.slice();
+        out[i] = kept;
+      }
+    }
+    return out ?? list;
+  };
+
+  return (value, base, key, run) => {
+    if (items === undefined) items = plan.items === null ? null : compiledPlan(plan.items);
+    if (Array.isArray(value)) return listOf(value, base, key, run);
+    if (run.coerce && value !== null) {
+      const decoded = typeof value === "string" ? decodeJsonText(value) : null;
+      if (Array.isArray(decoded)) {
+        note(run, `${pathOf(base, key)}: JSON text -> array`);
+        return listOf(decoded, base, key, run);
+      }
+      if (items !== null && scalarFits(items.plan, value)) {
+        note(run, `${pathOf(base, key)}: one value -> [value]`);
+        return listOf([value], base, key, run);
+      }
+    }
+    fail(run, `${pathOf(base, key)} must be an array`);
+    return value;
+  };
+}
+
+/** Whether a single value can stand for a one-item list of this item schema. */
+function scalarFits(items: SchemaPlan, value: JsonValue): boolean {
+  switch (items.kind) {
+    case "string":
+      return typeof value === "string" && value.trim() !== "";
+    case "integer":
+      return isJsonInteger(value);
+    case "number":
+      return isFiniteNumber(value);
+    case "boolean":
+      return typeof value === "boolean";
+    default:
+      return false;
+  }
+}
+
+/**
+ * The quick test of a string schema, made for the keywords it has. An empty
+ * text that stands for "not given" must take the full check, so it counts as
+ * too short. A text that matches an id pattern is never a placeholder word or
+ * field name, which all hold letters beyond a-f.
+ */
+function stringTest(plan: SchemaPlan): Accepts {
+  const { pattern, dateTime, enumMembers } = plan;
+  // Lengths are far below 2^53, so a bound of any size compares alike as a double.
+  const min = Math.max(plan.minLength === null ? 0 : Number(plan.minLength), plan.emptyMeansAbsent ? 1 : 0);
+  const max = plan.maxLength === null ? Number.POSITIVE_INFINITY : Number(plan.maxLength);
+  if (enumMembers !== null) {
+    return (value) =>
+      typeof value === "string" &&
+      value.length >= min &&
+      value.length <= max &&
+      (pattern === null || pattern.test(value)) &&
+      (!dateTime || isIsoDateTime(value)) &&
+      enumMembers.includes(value);
+  }
+  if (dateTime) {
+    return (value) =>
+      typeof value === "string" &&
+      value.length >= min &&
+      value.length <= max &&
+      (pattern === null || pattern.test(value)) &&
+      isIsoDateTime(value);
+  }
+  if (plan.idPattern && min <= ID_LENGTH && max >= ID_LENGTH) return isIdText;
+  if (pattern !== null) {
+    return (value) =>
+      typeof value === "string" && value.length >= min && value.length <= max && pattern.test(value);
+  }
+  if (min === 0 && max === Number.POSITIVE_INFINITY) return (value) => typeof value === "string";
+  return (value) => typeof value === "string" && value.length >= min && value.length <= max;
+}
+
+const ID_LENGTH = 36;
+const ID_UNITS = new Uint8Array(0x80);
+for (const unit of "0123456789abcdefABCDEF-") ID_UNITS[unit.charCodeAt(0)] = 1;
+
+/** What the id pattern matches, tested unit by unit: the commonest test, and no call into the pattern engine. */
+function isIdText(value: JsonValue): boolean {
+  if (typeof value !== "string" || value.length !== ID_LENGTH) return false;
+  for (let k = 0; k < ID_LENGTH; k++) {
+    const unit = value.charCodeAt(k);
+    if (unit >= 0x80 || ID_UNITS[unit] === 0) return false;
+  }
+  return true;
+}
+
+function integerTest(plan: SchemaPlan): Accepts {
+  const { enumMembers } = plan;
+  const min = plan.minimum ?? Number.NEGATIVE_INFINITY;
+  const max = plan.maximum ?? Number.POSITIVE_INFINITY;
+  if (enumMembers !== null) {
+    return (value) =>
+      typeof value === "number" &&
+      Number.isInteger(value) &&
+      value >= min &&
+      value <= max &&
+      enumMembers.includes(value);
+  }
+  return (value) => typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
+}
+
+function numberTest(plan: SchemaPlan): Accepts {
+  const min = plan.minimum ?? Number.NEGATIVE_INFINITY;
+  const max = plan.maximum ?? Number.POSITIVE_INFINITY;
+  return (value) => typeof value === "number" && Number.isFinite(value) && value >= min && value <= max;
+}
+
+function checkStringType(plan: SchemaPlan, value: JsonValue, base: string, key: Key, run: Run): JsonValue {
+  if (typeof value === "string") {
+    if (!run.coerce) return checkString(plan, value, base, key, run, false);
+    if (plan.dateTime) {
+      if (isIsoDateTime(value)) return checkString(plan, value, base, key, run, true);
+      const trimmed = withoutWeekday(value);
+      if (trimmed !== null) {
+        note(run, `${pathOf(base, key)}: dropped the weekday "${trimmed.weekday}"`);
+        return checkString(plan, trimmed.text, base, key, run, true);
+      }
+    }
+    return checkString(plan, enumMember(plan, value, base, key, run), base, key, run, false);
+  }
+  if (run.coerce) {
+    let text: string | null = null;
+    let word = "";
+    if (typeof value === "boolean") {
+      text = value ? "true" : "false";
+      word = "bool";
+    } else if (isJsonInteger(value)) {
+      text = jsonNumberText(value);
+      word = "int";
+    } else if (isFiniteFloat(value)) {
+      text = jsonNumberText(value);
+      word = "double";
+    }
+    if (text !== null) {
+      note(run, `${pathOf(base, key)}: ${word} -> string`);
+      return checkString(plan, text, base, key, run, false);
+    }
+  }
+  fail(run, `${pathOf(base, key)} must be a string`);
+  return value;
+}
+
+/** The one enumeration member a text names once stray punctuation is cut off, else the text. */
+function enumMember(plan: SchemaPlan, text: string, base: string, key: Key, run: Run): string {
+  const members = plan.enumMembers;
+  if (members === null || members.includes(text)) return text;
+  const core = trimNonAlphanumeric(text);
+  if (core === "") return text;
+  let found = 0;
+  for (const member of members) if (member === core) found++;
+  if (found !== 1) return text;
+  note(run, `${pathOf(base, key)}: "${text}" -> "${core}"`);
+  return core;
+}
+
+/** Length, pattern, date-time form and enumeration; `knownIso` skips a date-time test already passed. */
+function checkString(
+  plan: SchemaPlan,
+  text: string,
+  base: string,
+  key: Key,
+  run: Run,
+  knownIso: boolean,
+): string {
+  const { minLength, maxLength, pattern } = plan;
+  if (minLength !== null && text.length < minLength) {
+    const path = pathOf(base, key);
+    fail(
+      run,
+      Number(minLength) === 1
+        ? `${path} must not be empty`
+        : `${path} must be at least ${minLength} characters`,
+    );
+  }
+  if (maxLength !== null && text.length > maxLength) {
+    fail(run, `${pathOf(base, key)} must be at most ${maxLength} characters`);
+  }
+  if (pattern?.test(text) === false) fail(run, `${pathOf(base, key)}${plan.patternError}`);
+  if (plan.dateTime && !knownIso && !isIsoDateTime(text)) {
+    fail(run, `${pathOf(base, key)} must be an ISO 8601 date-time like 2026-10-15T09:00:00-06:00`);
+  }
+  checkEnum(plan, text, base, key, run);
+  return text;
+}
+
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+
+function isDigit(unit: number): boolean {
+  return unit >= 0x30 && unit <= 0x39;
+}
+
+/** An optional minus and 1 to 15 digits, scanned by hand: a pattern test costs more than the rest of a repair. */
+function isIntegerText(text: string): boolean {
+  let k = text.charCodeAt(0) === MINUS ? 1 : 0;
+  const digits = text.length - k;
+  if (digits < 1 || digits > 15) return false;
+  for (; k < text.length; k++) if (!isDigit(text.charCodeAt(k))) return false;
+  return true;
+}
+
+function checkInteger(plan: SchemaPlan, value: JsonValue, base: string, key: Key, run: Run): JsonValue {
+  if (typeof value === "number" && Number.isInteger(value)) {
+    checkRange(plan, value, base, key, run);
+    checkEnum(plan, value, base, key, run);
+    return value;
+  }
+  let integer: JsonValue = value;
+  if (run.coerce) {
+    if (isFiniteFloat(value)) {
+      const float = value instanceof JsonFloat ? value.value : value;
+      if (Number.isInteger(float)) {
+        // Plus zero turns -0 into 0; integers beyond 2^53 stay exact as bigint.
+        integer = Number.isSafeInteger(float) ? float + 0 : BigInt(float);
+        note(run, `${pathOf(base, key)}: ${jsonNumberText(value)} -> ${integer}`);
+      }
+    } else if (typeof value === "string") {
+      const trimmed = value.trim();
+      if (isIntegerText(trimmed)) {
+        integer = Number(trimmed) + 0;
+        note(run, `${pathOf(base, key)}: "${value}" -> integer`);
+      }
+    }
+  }
+  if (!isJsonInteger(integer)) {
+    fail(run, `${pathOf(base, key)} must be an integer`);
+    return value;
+  }
+  checkRange(plan, integer, base, key, run);
+  checkEnum(plan, integer, base, key, run);
+  return integer;
+}
+
+/** A plain decimal number: no hexadecimal, no "Infinity" or "NaN", no digit separators. */
+function isDecimalText(text: string): boolean {
+  const n = text.length;
+  let k = 0;
+  if (k < n && (text.charCodeAt(k) === PLUS || text.charCodeAt(k) === MINUS)) k++;
+  const whole = k;
+  while (k < n && isDigit(text.charCodeAt(k))) k++;
+  let digits = k - whole;
+  if (k < n && text.charCodeAt(k) === DOT) {
+    const fraction = ++k;
+    while (k < n && isDigit(text.charCodeAt(k))) k++;
+    digits += k - fraction;
+  }
+  if (digits === 0) return false;
+  if (k < n && (text.charCodeAt(k) | 0x20) === 0x65) {
+    k++;
+    if (k < n && (text.charCodeAt(k) === PLUS || text.charCodeAt(k) === MINUS)) k++;
+    const exponent = k;
+    while (k < n && isDigit(text.charCodeAt(k))) k++;
+    if (k === exponent) return false;
+  }
+  return k === n;
+}
+
+function checkNumber(plan: SchemaPlan, value: JsonValue, base: string, key: Key, run: Run): JsonValue {
+  if (typeof value === "number" && Number.isFinite(value)) {
+    checkRange(plan, value, base, key, run);
+    return value;
+  }
+  let number: JsonValue = value;
+  if (run.coerce && typeof value === "string") {
+    const trimmed = value.trim();
+    // A text beyond the double range would become an infinity, which JSON cannot hold.
+    const parsed = isDecimalText(trimmed) ? Number(trimmed) : Number.NaN;
+    if (Number.isFinite(parsed)) {
+      number = jsonFloat(parsed);
+      note(run, `${pathOf(base, key)}: "${value}" -> number`);
+    }
+  }
+  if (!isFiniteNumber(number)) {
+    fail(run, `${pathOf(base, key)} must be a number`);
+    return value;
+  }
+  checkRange(plan, number instanceof JsonFloat ? number.value : number, base, key, run);
+  return number;
+}
+
+function checkBoolean(value: JsonValue, base: string, key: Key, run: Run): JsonValue {
+  if (typeof value === "boolean") return value;
+  if (run.coerce && typeof value === "string") {
+    const word = value.trim().toLowerCase();
+    if (word === "true" || word === "false") {
+      note(run, `${pathOf(base, key)}: "${value}" -> boolean`);
+      return word === "true";
+    }
+  }
+  fail(run, `${pathOf(base, key)} must be true or false`);
+  return value;
+}
+
+/** Relational operators compare bigint and number exactly. */
+function checkRange(plan: SchemaPlan, actual: number | bigint, base: string, key: Key, run: Run): void {
+  const { minimum, maximum } = plan;
+  if (minimum !== null && actual < minimum) fail(run, `${pathOf(base, key)} must be >= ${plan.minimumText}`);
+  if (maximum !== null && actual > maximum) fail(run, `${pathOf(base, key)} must be <= ${plan.maximumText}`);
+}
+
+function checkEnum(
+  plan: SchemaPlan,
+  value: string | number | bigint,
+  base: string,
+  key: Key,
+  run: Run,
+): void {
+  const members = plan.enumMembers;
+  if (members === null) return;
+  for (const member of members) {
+    if (member === value) return;
+    if (typeof value !== "string" && isJsonInteger(member) && BigInt(member) === BigInt(value)) return;
+  }
+  fail(run, `${pathOf(base, key)} must be one of ${plan.enumText}`);
+}

@@ -1,0 +1,140 @@
+import { describe, expect, it } from "vitest";
+import { timeGrowth } from "../../../test/fixtures/linear-time.ts";
+import { safeMailHtml, safeMailLink } from "./mail-html.ts";
+
+/** The page's body, and what was hidden. */
+function body(html: string): [string, number] {
+  const page = safeMailHtml(html);
+  const found = /<body>(.*)<\/body><\/html>$/s.exec(page.html);
+  return [found?.[1] ?? "no body", page.hidden];
+}
+
+const PNG = "data:image/png;base64,iVBORw0KGgo=";
+
+describe("safeMailHtml", () => {
+  it("writes one whole locked-down page", () => {
+    const { html } = safeMailHtml("Hi");
+    expect(html.startsWith('<!DOCTYPE html><html><head><meta charset="utf-8">')).toBe(true);
+    expect(html).toContain(
+      "content=\"default-src 'none'; img-src data:; style-src 'unsafe-inline'; font-src data:; media-src 'none'; frame-src 'none'; form-action 'none'; base-uri 'none'\"",
+    );
+    expect(html).toContain('<meta name="referrer" content="no-referrer">');
+    expect(html.endsWith("</style></head><body>Hi</body></html>")).toBe(true);
+    expect(html).not.toContain("\n");
+  });
+
+  it.each<[string, string, string, number]>([
+    ["a lone less-than sign", "1 < 2", "1 &lt; 2", 0],
+    ["a script and its content", "a<script>alert(1)</script>b", "ab", 1],
+    ["an unclosed script", "a<SCRIPT>alert(1)<p>rest", "a", 1],
+    ["an unclosed comment", "a<!-- hidden <p>rest", "a", 0],
+    ["CDATA, declarations and instructions", "a<![CDATA[x]]>b<!DOCTYPE x>c<?php x ?>d", "abcd", 0],
+    ["a remote picture", '<img src="https://t.zz/p.gif" alt="x">', '<img alt="x">', 1],
+    ["an embedded PNG", `<img src="${PNG}">`, `<img src="${PNG}">`, 0],
+    ["an embedded SVG", '<img src="data:image/svg+xml;base64,PHN2Zz4=">', "<img>", 1],
+    ["a javascript: link", '<a href="javascript:alert(1)">go</a>', '<a rel="noreferrer noopener">go</a>', 0],
+    [
+      "a web link split by a tab and spaces",
+      '<a href="ht\ttp s://hollis.zz/">go</a>',
+      '<a href="https://hollis.zz/" rel="noreferrer noopener">go</a>',
+      0,
+    ],
+    [
+      "a javascript: link split by references",
+      '<a href="jav&#x09;ascript&colon;alert(1)">go</a>',
+      '<a rel="noreferrer noopener">go</a>',
+      0,
+    ],
+    ["an event handler", '<p onclick="x()">t</p>', "<p>t</p>", 0],
+    [
+      "a style attribute fetching a background",
+      "<div style=\"color:red;background:url('https://t.zz/x')\">t</div>",
+      '<div style="color:red;background:none">t</div>',
+      1,
+    ],
+    [
+      "a style element with an import and two fetches",
+      "<style>@import 'x.css'; a{color:red} b{background:url(a.png)} i{background:URL( \"b.png\" )}</style>",
+      "<style> a{color:red} b{background:none} i{background:none}</style>",
+      3,
+    ],
+    // Escapes are taken out before the calls are looked for, so "\75rl(" cannot spell url.
+    [
+      "an escaped url in CSS",
+      '<p style="background:\\75rl(https://t.zz/x)">t</p>',
+      '<p style="background:rl(https://t.zz/x)">t</p>',
+      0,
+    ],
+    [
+      "expression and bindings in CSS",
+      '<p style="width:expression(alert(1));-moz-binding:x;behavior : y">t</p>',
+      '<p style="width:x-alert(1));x-:x;x- y">t</p>',
+      0,
+    ],
+    ["a self-closing br and a br end tag", "a<br/>b</br>c", "a<br>bc", 0],
+    ["a form with inputs", '<form action="https://t.zz"><input name="q">Ask</form>', "Ask", 2],
+    ["an svg with onload", '<svg onload="alert(1)"><text>x</text></svg>after', "after", 1],
+    ["an unknown tag", "<blink>hey</blink>", "hey", 0],
+    [
+      "names in capitals and an attribute without value",
+      "<P CLASS=Note HIDDEN><TD NOWRAP>x</TD></P>",
+      '<p class="Note"><td nowrap="">x</td></p>',
+      0,
+    ],
+    [
+      "a counted address attribute",
+      '<table background="https://t.zz/b.png" cite="x"></table>',
+      "<table></table>",
+      1,
+    ],
+    [
+      "a style ending its element",
+      '<p style="a:b</style><script>">t</p>',
+      '<p style="a:b /style&gt; script&gt;">t</p>',
+      0,
+    ],
+    ["a tag whose attribute begins with a less-than sign", "<a <b>x", '<a rel="noreferrer noopener">x', 0],
+    ["a tag that never closes", "<a href='x'", "&lt;a href='x'", 0],
+  ])("handles %s", (_case, html, written, hidden) => {
+    expect(body(html)).toEqual([written, hidden]);
+  });
+
+  it("reads a mail of 2,000,000 characters as its first 1,572,864", () => {
+    const [written] = body("x".repeat(1_572_864) + "<b>late</b>".repeat(40_000));
+    expect(written).toBe("x".repeat(1_572_864));
+  });
+});
+
+describe("safeMailHtml on hostile input", () => {
+  it.each([
+    ["runs of near-tags", (n: number) => "<a ".repeat(n / 3)],
+    ["near-tags with values", (n: number) => "<a b=c ".repeat(n / 7)],
+    ["open quoted values", (n: number) => "<a b=\"<a b='<a ".repeat(n / 15)],
+    ["unclosed comments", (n: number) => "<!--".repeat(n / 4)],
+    ["unclosed declarations", (n: number) => "<!x<?y".repeat(n / 6)],
+    ["unclosed scripts", (n: number) => "<script>".repeat(n / 8)],
+    ["style elements without an end", (n: number) => `<style>${"url(url( ".repeat(n / 10)}`],
+    ["style attributes", (n: number) => '<p style="background:url(x) \\75 @import a;">t</p>'.repeat(n / 50)],
+    ["closed tags", (n: number) => "<b>x</b> ".repeat(n / 9)],
+  ])("handles %s in linear time", (_name, input) => {
+    const { ratio } = timeGrowth(input, safeMailHtml, 50_000);
+    expect(ratio).toBeLessThan(8);
+  });
+});
+
+describe("safeMailLink", () => {
+  it.each<[string, string | null]>([
+    ["https://hollis.zz/a?b=1", "https://hollis.zz/a?b=1"],
+    ["HTTP://hollis.zz", "HTTP://hollis.zz"],
+    ["mailto:sam@hollis.zz", "mailto:sam@hollis.zz"],
+    ["tel:+15550100", "tel:+15550100"],
+    ["#top", "#top"],
+    [" \u0000java\nscript:alert(1)", null],
+    ["data:text/html,x", null],
+    ["file:///etc/passwd", null],
+    ["/relative", null],
+    ["&#104;ttps://hollis.zz", "https://hollis.zz"],
+    ["&#x110000;", null],
+    ["", null],
+  ])("gives %j as %j", (link, safe) => expect(safeMailLink(link)).toBe(safe));
+});

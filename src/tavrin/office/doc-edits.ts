@@ -1,0 +1,150 @@
+import { CHECK_RE, clampOffset, type DocLineKind, lineEnd, lineStart, parseLine } from "./doc-lines.ts";
+
+/** An edit's result: the whole new text and the selection after it (`start` its base, `end` its extent). */
+export interface DocEdit {
+  readonly text: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+const ALNUM_RE = /[A-Za-z0-9]/;
+const SPACE_RE = /\s/;
+
+function prefixOf(kind: DocLineKind, number: number): string {
+  switch (kind) {
+    case "paragraph":
+      return "";
+    case "heading1":
+      return "# ";
+    case "heading2":
+      return "## ";
+    case "heading3":
+      return "### ";
+    case "bullet":
+      return "- ";
+    case "numbered":
+      return `${number}. `;
+    case "check":
+      return "- [ ] ";
+    case "quote":
+      return "> ";
+  }
+}
+
+/**
+ * Gives the lines of the selection a kind, or takes it back to paragraphs when they all have it already.
+ * Numbering goes on from a numbered line just above.
+ */
+export function setLineKind(text: string, start: number, end: number, kind: DocLineKind): DocEdit {
+  const s = clampOffset(text, Math.min(start, end));
+  const e = clampOffset(text, Math.max(start, end));
+  const blockStart = lineStart(text, s);
+  const blockEnd = lineEnd(text, e);
+  const lines = text.slice(blockStart, blockEnd).split("\n");
+  const parsed = lines.map(parseLine);
+  const target = parsed.every((line) => line.kind === kind) ? "paragraph" : kind;
+  let number = 1;
+  if (target === "numbered" && blockStart > 0) {
+    const above = parseLine(text.slice(lineStart(text, blockStart - 1), blockStart - 1));
+    if (above.kind === "numbered") number = above.number + 1;
+  }
+  const changed = lines.map(
+    (line, at) => prefixOf(target, number + at) + line.slice(parsed[at]?.prefix ?? 0),
+  );
+  const block = changed.join("\n");
+  const newText = text.slice(0, blockStart) + block + text.slice(blockEnd);
+  const d1 = (changed[0] ?? "").length - (lines[0] ?? "").length;
+  const dt = block.length - (blockEnd - blockStart);
+  const lowest = blockStart + Math.min(prefixOf(target, 1).length, block.length);
+  const newStart = Math.min(Math.max(s + d1, lowest), newText.length);
+  const newEnd = Math.min(Math.max(e + dt, newStart), newText.length);
+  return s === e
+    ? { text: newText, start: newEnd, end: newEnd }
+    : { text: newText, start: newStart, end: newEnd };
+}
+
+/**
+ * Bold or italic on the selection: markers right around it or at its ends come off; a caret wraps its word
+ * (or leaves two markers to type between); a selection is wrapped without its outer whitespace.
+ */
+export function toggleInline(text: string, start: number, end: number, marker: string): DocEdit {
+  const s = clampOffset(text, Math.min(start, end));
+  const e = clampOffset(text, Math.max(start, end));
+  const m = marker.length;
+  const lone = marker === "*";
+  if (
+    s >= m &&
+    e + m <= text.length &&
+    text.slice(s - m, s) === marker &&
+    text.slice(e, e + m) === marker &&
+    !(lone && (text[s - m - 1] === "*" || text[e + m] === "*"))
+  ) {
+    return { text: text.slice(0, s - m) + text.slice(s, e) + text.slice(e + m), start: s - m, end: e - m };
+  }
+  if (e - s >= 2 * m && text.startsWith(marker, s) && text.slice(e - m, e) === marker) {
+    return { text: text.slice(0, s) + text.slice(s + m, e - m) + text.slice(e), start: s, end: e - 2 * m };
+  }
+  if (s === e) {
+    let left = s;
+    while (left > 0 && ALNUM_RE.test(text[left - 1] as string)) left--;
+    let right = s;
+    while (right < text.length && ALNUM_RE.test(text[right] as string)) right++;
+    const inner = left === right ? marker : text.slice(left, right) + marker;
+    return { text: text.slice(0, left) + marker + inner + text.slice(right), start: s + m, end: s + m };
+  }
+  let from = s;
+  let to = e;
+  while (from < to && SPACE_RE.test(text[from] as string)) from++;
+  while (to > from && SPACE_RE.test(text[to - 1] as string)) to--;
+  if (from === to) return { text, start: s, end: e };
+  return {
+    text: text.slice(0, from) + marker + text.slice(from, to) + marker + text.slice(to),
+    start: from + m,
+    end: to + m,
+  };
+}
+
+/** The text with the check box of line `index` ticked or unticked; null when that line is no check item. */
+export function toggleCheckLine(text: string, index: number): string | null {
+  const lines = text.split("\n");
+  const line = lines[index];
+  if (line === undefined || !CHECK_RE.test(line)) return null;
+  const box = line.indexOf("[");
+  const ticked = line[box + 1] === "x" || line[box + 1] === "X";
+  lines[index] = `${line.slice(0, box + 1)}${ticked ? " " : "x"}${line.slice(box + 2)}`;
+  return lines.join("\n");
+}
+
+/**
+ * After a line break typed at the caret: a list or quote line with text goes on with the next item; an item
+ * left empty is ended (its line and the break go). Null when nothing is to be done.
+ */
+export function continueBlock(text: string, caret: number): DocEdit | null {
+  if (caret < 1 || caret > text.length || text[caret - 1] !== "\n") return null;
+  const start = lineStart(text, caret - 1);
+  const line = text.slice(start, caret - 1);
+  const parsed = parseLine(line);
+  const spaces = " ".repeat(parsed.indent);
+  let next: string;
+  switch (parsed.kind) {
+    case "numbered":
+      next = `${spaces}${parsed.number + 1}. `;
+      break;
+    case "check":
+      next = `${spaces}- [ ] `;
+      break;
+    case "quote":
+      next = "> ";
+      break;
+    case "bullet":
+      next = `${spaces}${line.trimStart()[0] ?? "-"} `;
+      break;
+    default:
+      return null;
+  }
+  if (line.slice(parsed.prefix).trim() === "") {
+    return { text: text.slice(0, start) + text.slice(caret), start, end: start };
+  }
+  const at = caret + next.length;
+  return { text: text.slice(0, caret) + next + text.slice(caret), start: at, end: at };
+}

@@ -1,0 +1,211 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { continueBlock, setLineKind, toggleCheckLine, toggleInline } from "./doc-edits.ts";
+import { lineAt, parseLine } from "./doc-lines.ts";
+import { docPlain, parseRuns } from "./doc-runs.ts";
+
+/** Runs as "text:flags" pieces: b bold, i italic, m mark. */
+function runs(line: string): string[] {
+  return parseRuns(line).map(
+    (run) =>
+      `${line.slice(run.start, run.end)}:${run.bold ? "b" : ""}${run.italic ? "i" : ""}${run.mark ? "m" : ""}`,
+  );
+}
+
+describe("parseLine", () => {
+  it.each([
+    ["## Plan", "heading2", 3, {}],
+    ["# T", "heading1", 2, {}],
+    ["#### x", "paragraph", 0, {}],
+    ["#x", "paragraph", 0, {}],
+    ["- [x] milk", "check", 6, { checked: true }],
+    ["  * [ ] eggs", "check", 8, { checked: false, indent: 2 }],
+    ["- [ ]", "bullet", 2, {}],
+    ["+ item", "bullet", 2, {}],
+    ["  2) next", "numbered", 5, { number: 2, indent: 2 }],
+    ["> quote", "quote", 2, {}],
+    [">x", "quote", 1, {}],
+    ["       - seven", "paragraph", 0, {}],
+    ["", "paragraph", 0, {}],
+  ])("%j is %s with prefix %i", (text, kind, prefix, extra) => {
+    expect(parseLine(text)).toMatchObject({ kind, prefix, ...extra });
+  });
+
+  it("finds the line of an offset, clamped", () => {
+    const text = "a\n- b\n# c";
+    expect([0, 1, 2, 5, 6, 99, -3].map((at) => lineAt(text, at).kind)).toEqual([
+      "paragraph",
+      "paragraph",
+      "bullet",
+      "bullet",
+      "heading1",
+      "heading1",
+      "paragraph",
+    ]);
+    expect(lineAt("", 4).kind).toBe("paragraph");
+  });
+});
+
+describe("parseRuns", () => {
+  it.each([
+    ["a **b** c", ["a :", "**:bm", "b:b", "**:bm", " c:"]],
+    ["# Title", ["# :bm", "Title:b"]],
+    ["**a*b*c**", ["**:bm", "a:b", "*:bim", "b:bi", "*:bim", "c:b", "**:bm"]],
+    ["2 * 3 * 4", ["2 * 3 * 4:"]],
+    ["snake_case_name", ["snake_case_name:"]],
+    ["_a_", ["_:im", "a:i", "_:im"]],
+    ["***x***", ["***:bim", "x:bi", "***:bim"]],
+    ["__b__", ["__:bm", "b:b", "__:bm"]],
+    ["\\*not italic\\*", ["\\:m", "*:", "not italic:", "\\:m", "*:"]],
+    ["\\a", ["\\a:"]],
+    ["**a", ["**a:"]],
+    ["- **x**", ["- :m", "**:bm", "x:b", "**:bm"]],
+  ])("%j reads as %j", (line, expected) => {
+    expect(runs(line)).toEqual(expected);
+  });
+
+  it("covers the line exactly once, in order", () => {
+    const line = "> a *b **c** d* \\_e_ f_g_ **";
+    let at = 0;
+    for (const run of parseRuns(line)) {
+      expect(run.start).toBe(at);
+      expect(run.end).toBeGreaterThan(run.start);
+      at = run.end;
+    }
+    expect(at).toBe(line.length);
+  });
+
+  it("writes its debug text", () => {
+    expect(String(parseRuns("**b**")[0])).toBe("DocRun(0-2 b mark)");
+  });
+});
+
+describe("docPlain", () => {
+  it.each([
+    ["# T\n- a\n- [x] b\n> c", "T\na\nb\nc"],
+    ["", ""],
+    ["  **bold** and \\*stars\\*  ", "bold and *stars*"],
+  ])("%j is %j", (text, plain) => {
+    expect(docPlain(text)).toBe(plain);
+  });
+});
+
+describe("setLineKind", () => {
+  it.each([
+    ["a\nb", 0, 3, "bullet", "- a\n- b"],
+    ["- a\n- b", 0, 7, "bullet", "a\nb"],
+    ["3. x\na\nb", 5, 8, "numbered", "3. x\n4. a\n5. b"],
+    ["- [x] a", 0, 0, "heading2", "## a"],
+    ["a", 0, 1, "quote", "> a"],
+    ["x\n\ny", 2, 2, "check", "x\n- [ ] \ny"],
+  ] as const)("%j from %i to %i as %s gives %j", (text, start, end, kind, expected) => {
+    expect(setLineKind(text, start, end, kind).text).toBe(expected);
+  });
+
+  it("keeps the caret after a new prefix and a selection on its text", () => {
+    expect(setLineKind("", 0, 0, "check")).toEqual({ text: "- [ ] ", start: 6, end: 6 });
+    expect(setLineKind("ab\ncd", 1, 4, "bullet")).toEqual({ text: "- ab\n- cd", start: 3, end: 8 });
+    expect(setLineKind("- ab", 3, 3, "bullet")).toEqual({ text: "ab", start: 1, end: 1 });
+    expect(setLineKind("x\n- ab", 2, 2, "bullet")).toEqual({ text: "x\nab", start: 2, end: 2 });
+  });
+});
+
+describe("toggleInline", () => {
+  it.each([
+    ["hello", 0, 5, "**", "**hello**", 2, 7],
+    ["**hello**", 2, 7, "**", "hello", 0, 5],
+    ["**hello**", 0, 9, "**", "hello", 0, 5],
+    ["a word b", 4, 4, "*", "a *word* b", 5, 5],
+    ["a  b", 2, 2, "*", "a ** b", 3, 3],
+    ["**b**", 2, 3, "*", "***b***", 3, 4],
+    ["x  hi  y", 1, 7, "**", "x  **hi**  y", 5, 7],
+    ["a   b", 1, 4, "*", "a   b", 1, 4],
+    ["hello", 5, 0, "*", "*hello*", 1, 6],
+  ])("%j from %i to %i with %s gives %j", (text, start, end, marker, expected, s, e) => {
+    expect(toggleInline(text, start, end, marker)).toEqual({ text: expected, start: s, end: e });
+  });
+});
+
+describe("toggleCheckLine", () => {
+  it.each([
+    ["- [ ] a", 0, "- [x] a"],
+    ["- [X] a", 0, "- [ ] a"],
+    ["x\n  - [x] b", 1, "x\n  - [ ] b"],
+    ["- [ ] a", 1, null],
+    ["- a", 0, null],
+  ])("%j line %i gives %j", (text, index, expected) => {
+    expect(toggleCheckLine(text, index)).toBe(expected);
+  });
+});
+
+describe("continueBlock", () => {
+  it.each([
+    ["- a\n", "- a\n- "],
+    ["9. x\n", "9. x\n10. "],
+    ["3) a\n", "3) a\n4. "],
+    ["* a\n", "* a\n* "],
+    ["  - [x] a\n", "  - [x] a\n  - [ ] "],
+    ["> q\n", "> q\n> "],
+  ])("after %j inserts the next item", (text, expected) => {
+    expect(continueBlock(text, text.length)).toEqual({
+      text: expected,
+      start: expected.length,
+      end: expected.length,
+    });
+  });
+
+  it("ends an empty item and does nothing elsewhere", () => {
+    expect(continueBlock("x\n- \nrest", 5)).toEqual({ text: "x\nrest", start: 2, end: 2 });
+    expect(continueBlock("plain\n", 6)).toBeNull();
+    expect(continueBlock("- a", 3)).toBeNull();
+    expect(continueBlock("\n", 0)).toBeNull();
+  });
+});
+
+describe("markup properties", () => {
+  const text = fc.string({ unit: fc.constantFrom(..."*_\\#->[]xX 1.)a\n\t"), maxLength: 30 });
+
+  it("reads any line into contiguous runs that cover it exactly once", () => {
+    fc.assert(
+      fc.property(text, (line) => {
+        let at = 0;
+        for (const run of parseRuns(line)) {
+          if (run.start !== at || run.end <= run.start) return false;
+          at = run.end;
+        }
+        return at === line.length;
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it("edits any text into a selection inside the new text", () => {
+    const kinds = fc.constantFrom(
+      "paragraph",
+      "heading1",
+      "heading2",
+      "heading3",
+      "bullet",
+      "numbered",
+      "check",
+      "quote",
+    ) as fc.Arbitrary<Parameters<typeof setLineKind>[3]>;
+    fc.assert(
+      fc.property(
+        text,
+        fc.integer({ min: -2, max: 35 }),
+        fc.integer({ min: -2, max: 35 }),
+        kinds,
+        (t, a, b, kind) => {
+          const edits = [setLineKind(t, a, b, kind), toggleInline(t, a, b, "**"), toggleInline(t, a, b, "*")];
+          const next = continueBlock(t, a);
+          if (next !== null) edits.push(next);
+          return edits.every(
+            (edit) => 0 <= edit.start && edit.start <= edit.end && edit.end <= edit.text.length,
+          );
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});

@@ -1,0 +1,150 @@
+import { type DocLine, parseLine } from "./doc-lines.ts";
+
+/** One styled stretch of a line; `mark` is true for markup characters (prefix, markers, escaping "\"). */
+export class DocRun {
+  constructor(
+    readonly start: number,
+    readonly end: number,
+    readonly bold: boolean,
+    readonly italic: boolean,
+    readonly mark: boolean,
+  ) {}
+
+  toString(): string {
+    return `DocRun(${this.start}-${this.end}${this.bold ? " b" : ""}${this.italic ? " i" : ""}${this.mark ? " mark" : ""})`;
+  }
+}
+
+const MARKERS = ["***", "**", "*", "__", "_"] as const;
+const ESCAPABLE = new Set(["*", "_", "\\", "#", ">", "-"]);
+const WHITESPACE_RE = /\s/;
+const ALNUM_RE = /[A-Za-z0-9]/;
+
+function isSpace(ch: string | undefined): boolean {
+  return ch !== undefined && WHITESPACE_RE.test(ch);
+}
+
+function isAlnum(ch: string | undefined): boolean {
+  return ch !== undefined && ALNUM_RE.test(ch);
+}
+
+/**
+ * The runs of one line, in order, covering it exactly once: the prefix as a mark (bold in headings), then
+ * the inline text with "**"/"__" bold, "*"/"_" italic and "***" both, markers nesting.
+ */
+export function parseRuns(text: string, parsed: DocLine = parseLine(text)): DocRun[] {
+  const runs: DocRun[] = [];
+  const bold = parsed.kind.startsWith("heading");
+  if (parsed.prefix > 0) runs.push(new DocRun(0, parsed.prefix, bold, false, true));
+  new InlineReader(text, runs).read(parsed.prefix, text.length, bold, false);
+  return runs;
+}
+
+/** Reads stretches of one line into runs. */
+class InlineReader {
+  constructor(
+    private readonly text: string,
+    private readonly runs: DocRun[],
+  ) {}
+
+  read(from: number, end: number, bold: boolean, italic: boolean): void {
+    const text = this.text;
+    // Per marker, the positions a failed search for its close already passed: a later search that reaches
+    // one would fail the same way, which keeps long lines of unclosed markers linear.
+    let failed: Map<string, Uint8Array> | null = null;
+    let pending = from;
+    let i = from;
+    while (i < end) {
+      const ch = text[i];
+      if (ch === "\\" && i + 1 < end && ESCAPABLE.has(text[i + 1] as string)) {
+        this.flush(pending, i, bold, italic);
+        this.runs.push(new DocRun(i, i + 1, bold, italic, true));
+        this.runs.push(new DocRun(i + 1, i + 2, bold, italic, false));
+        i += 2;
+        pending = i;
+        continue;
+      }
+      let next = i + 1;
+      if (ch === "*" || ch === "_") {
+        for (const marker of MARKERS) {
+          if (!text.startsWith(marker, i) || !this.canOpen(marker, i, end)) continue;
+          failed ??= new Map();
+          let seen = failed.get(marker);
+          if (seen === undefined) {
+            seen = new Uint8Array(end - from + 1);
+            failed.set(marker, seen);
+          }
+          const close = this.closeOf(marker, i + marker.length + 1, end, seen, from);
+          if (close === -1) continue;
+          this.flush(pending, i, bold, italic);
+          const innerBold = bold || marker.length >= 2;
+          const innerItalic = italic || marker === "***" || marker === "*" || marker === "_";
+          const m = marker.length;
+          this.runs.push(new DocRun(i, i + m, innerBold, innerItalic, true));
+          this.read(i + m, close, innerBold, innerItalic);
+          this.runs.push(new DocRun(close, close + m, innerBold, innerItalic, true));
+          next = close + m;
+          pending = next;
+          break;
+        }
+      }
+      i = next;
+    }
+    this.flush(pending, end, bold, italic);
+  }
+
+  /** Plain text from `from` up to `to` as one run, when there is any. */
+  private flush(from: number, to: number, bold: boolean, italic: boolean): void {
+    if (to > from) this.runs.push(new DocRun(from, to, bold, italic, false));
+  }
+
+  private canOpen(marker: string, at: number, end: number): boolean {
+    const after = at + marker.length;
+    if (after >= end || isSpace(this.text[after])) return false;
+    return !(marker.startsWith("_") && isAlnum(this.text[at - 1]));
+  }
+
+  /** The position of the closing marker, searching from `from`; -1 when there is none. */
+  private closeOf(marker: string, from: number, end: number, failed: Uint8Array, base: number): number {
+    const text = this.text;
+    const m = marker.length;
+    let a = from;
+    while (a + m <= end && failed[a - base] === 0) {
+      if (text[a] === "\\") {
+        a += 2;
+        continue;
+      }
+      if (this.closesAt(marker, a, end)) return a;
+      a++;
+    }
+    // None: mark the positions this search passed, up to where an earlier failed one took over.
+    for (let at = from; at < a; ) {
+      failed[at - base] = 1;
+      at += text[at] === "\\" ? 2 : 1;
+    }
+    return -1;
+  }
+
+  private closesAt(marker: string, a: number, end: number): boolean {
+    const text = this.text;
+    if (text[a] !== marker[0] || !text.startsWith(marker, a) || isSpace(text[a - 1])) return false;
+    const after = a + marker.length < end ? text[a + marker.length] : undefined;
+    if (marker === "*") return text[a - 1] !== "*" && after !== "*";
+    if (marker.startsWith("_")) return !isAlnum(after);
+    return true;
+  }
+}
+
+/** The text without markup: prefixes, markers and escaping backslashes go, lines kept, the whole trimmed. */
+export function docPlain(text: string): string {
+  return text
+    .split("\n")
+    .map((line) =>
+      parseRuns(line)
+        .filter((run) => !run.mark)
+        .map((run) => line.slice(run.start, run.end))
+        .join(""),
+    )
+    .join("\n")
+    .trim();
+}

@@ -1,0 +1,127 @@
+import { act, useMemo } from "react";
+import { createRoot } from "react-dom/client";
+import { describe, expect, it } from "vitest";
+import { FakeClock } from "../../../foundation/fake-clock.ts";
+import { useSelected } from "../../../foundation/use-listenable.ts";
+import { Preferences } from "../../../platform/preferences.ts";
+import { computeShellGeometry } from "./layout/compute-shell-geometry.ts";
+import type { CarouselPosition, ShellInputs } from "./layout/shell-geometry.ts";
+import { ShellLayoutController } from "./layout/shell-layout-controller.ts";
+import { restingKey, sheetShifts, useSheetMotion } from "./sheet-motion.ts";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const inputsAt = (position: CarouselPosition): Omit<ShellInputs, "extent"> => ({
+  size: { width: 390, height: 844 },
+  top: 0,
+  safeBottom: 0,
+  keyboard: 0,
+  textScale: 1,
+  position,
+  detent: "expanded",
+  lines: 1,
+  hasAttachments: false,
+  keyboardProgress: 0,
+  keyboardDetent: null,
+  hideComposer: false,
+  tab: 0,
+});
+
+describe("sheetShifts", () => {
+  // Expanded is 148 high, compact 64: 84 between them.
+  it.each([
+    ["top", 100, { carousel: 0, grip: -48, ribbon: 0 }],
+    ["top", 200, { carousel: 0, grip: 0, ribbon: 0 }],
+    ["bottom", 100, { carousel: 48, grip: 48, ribbon: 48 }],
+    ["bottom", 64, { carousel: 84, grip: 84, ribbon: 84 }],
+  ] as const)(
+    "with the carousel at the %s moves the boxes to a sheet %d high",
+    (position, extent, shifts) => {
+      const inputs = inputsAt(position);
+      const base = computeShellGeometry({ ...inputs, extent: null });
+      expect(sheetShifts(base, computeShellGeometry({ ...inputs, extent }))).toEqual(shifts);
+    },
+  );
+});
+
+/**
+ * The frame's use of the motion: laid out at the resting key, the grip's box moved by its transform
+ * and the stage given its live top and height.
+ */
+function Frame({ layout, renders }: { readonly layout: ShellLayoutController; readonly renders: number[] }) {
+  useSelected(layout, restingKey);
+  const inputs = useMemo(() => ({ ...inputsAt("top"), detent: layout.shownDetent }), [layout.shownDetent]);
+  const extent = layout.extent;
+  const geometry = useMemo(() => computeShellGeometry({ ...inputs, extent }), [inputs, extent]);
+  const moving = useSheetMotion(layout, inputs, geometry);
+  renders.push(geometry.gripHit.top);
+  const { stage } = geometry;
+  return (
+    <>
+      <div ref={moving.grip} data-testid="grip" style={{ position: "absolute", top: geometry.gripHit.top }} />
+      <div
+        ref={moving.stage}
+        data-testid="stage"
+        style={{ position: "absolute", top: stage.top, height: stage.bottom - stage.top }}
+      />
+    </>
+  );
+}
+
+/** The vertical move of a `translate3d` transform, 0 for none. */
+const shiftOf = (transform: string) =>
+  parseFloat(/translate3d\([^,]+,\s*([^,]+),/.exec(transform)?.[1] ?? "0");
+
+describe("a moving sheet", () => {
+  it("moves the boxes on every change without a render, the stage's foot staying at the composer", async () => {
+    const clock = new FakeClock();
+    const layout = new ShellLayoutController("member-1", Preferences.inMemory());
+    layout.bind(clock);
+    const renders: number[] = [];
+    const host = document.createElement("div");
+    document.body.append(host);
+    const root = createRoot(host);
+    act(() => root.render(<Frame layout={layout} renders={renders} />));
+    const grip = host.querySelector<HTMLElement>('[data-testid="grip"]');
+    const restTop = grip?.style.top;
+    const stage = host.querySelector<HTMLElement>('[data-testid="stage"]');
+    // Where the stage's edges are shown: its top, moved by any transform, and its height.
+    const shownTop = () => parseFloat(stage?.style.top ?? "") + shiftOf(stage?.style.transform ?? "");
+    const foot = () => shownTop() + parseFloat(stage?.style.height ?? "");
+    const restFoot = foot();
+    const stageTops: number[] = [];
+    const shownShifts: string[] = [];
+    act(() => layout.dragStart());
+    act(() => {
+      for (let i = 0; i < 40; i++) {
+        layout.dragBy(-2);
+        shownShifts.push(grip?.style.transform ?? "");
+        stageTops.push(shownTop());
+        expect(foot()).toBe(restFoot);
+      }
+    });
+    // The stage's top follows the grip's foot.
+    expect(stageTops[39] ?? 0).toBe((stageTops[0] ?? 0) - 78);
+    expect(shownShifts[0]).toBe("translate3d(0, -2px, 0)");
+    expect(shownShifts[39]).toBe("translate3d(0, -80px, 0)");
+    expect(grip?.style.willChange).toBe("transform");
+    expect(grip?.style.top).toBe(restTop);
+    await act(async () => {
+      layout.dragEnd(0);
+      for (let t = 0; t < 1_000; t += 16) await clock.advance(16);
+    });
+    // Resting compact: laid out 84 higher, with no transform left.
+    expect(layout.extent).toBeNull();
+    expect(grip?.style.transform).toBe("");
+    expect(grip?.style.willChange).toBe("");
+    expect(parseFloat(grip?.style.top ?? "")).toBe(parseFloat(restTop ?? "") - 84);
+    expect(stage?.style.transform).toBe("");
+    expect(parseFloat(stage?.style.top ?? "")).toBe((stageTops[0] ?? 0) + 2 - 84);
+    expect(foot()).toBe(restFoot);
+    // For 40 moves and a whole spring: the first layout, the drag's start, the detent chosen at
+    // release and the rest.
+    expect(renders).toHaveLength(4);
+    act(() => root.unmount());
+    host.remove();
+  });
+});

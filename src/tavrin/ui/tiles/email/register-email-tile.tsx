@@ -1,0 +1,10 @@
+import { TileRegistry } from "../../tiles-model/tile-registry.ts";
+import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
+import { EmailStage } from "./email-stage.tsx";
+import { EmailTileUi } from "./email-tile-ui.tsx";
+
+/** Registers the email tile's stage and face, once per process. */
+export function registerEmailTile(): void {
+  TileRegistry.register("email", (_spec, services) => <EmailStage services={services} />);
+  TileUiRegistry.register(new EmailTileUi());
+}

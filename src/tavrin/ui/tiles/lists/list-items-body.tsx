@@ -1,0 +1,210 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import type { L2bStores } from "../../../data/l2b-stores.ts";
+import type { ListPaneModel } from "../../../data/lists/list-pane-model.ts";
+import { explainListError, parseItemEntry } from "../../../data/lists/list-words.ts";
+import { str } from "../../../data/repo-json.ts";
+import { GroupLabel } from "../../kit/group-label.tsx";
+import { useKitPlace } from "../../kit/kit-place.ts";
+import { RepoStatusStrip } from "../../kit/repo-status-strip.tsx";
+import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
+import { TavrinField } from "../../kit/tavrin-field.tsx";
+import { TavrinIconButton } from "../../kit/tavrin-icon-button.tsx";
+import { tavrinToast } from "../../kit/tavrin-toast.ts";
+import { useMounted } from "../../kit/use-mounted.ts";
+import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
+import { TavrinType } from "../../theme/tavrin-type.ts";
+import { textCss } from "../../theme/text-css.ts";
+import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
+import type { WindowRow } from "../../work/runs/row-offsets.ts";
+import { WindowedRows } from "../../work/runs/windowed-rows.tsx";
+import { PullToRefresh } from "../../work/tasks/pull-to-refresh.tsx";
+import { showItemEditSheet } from "./item-edit-sheet.tsx";
+import { ListGlyphs } from "./list-glyphs.ts";
+import { ListItemRow, PendingItemRow } from "./list-item-row.tsx";
+
+interface ListEntry extends WindowRow {
+  readonly draw: () => ReactNode;
+}
+
+export interface ListItemsBodyProps {
+  readonly stores: L2bStores;
+  readonly listId: string;
+  readonly model: ListPaneModel;
+  /** "groceries" or "lists": the middle of every identifier here. */
+  readonly kindName: string;
+  readonly onMenu?: (() => void) | null;
+}
+
+/** One list's items: the add field for editors, what is still to get, and the got rows folded away. */
+export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }: ListItemsBodyProps) {
+  const repo = stores.lists;
+  useListenable(repo);
+  useListenable(stores.ink);
+  const colors = useTavrinColors();
+  const place = useKitPlace();
+  const mounted = useMounted();
+  const [input] = useState(() => new ValueNotifier(""));
+  const typed = useListenable(input, (field) => field.value);
+  const inputFocus = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const [showGot, setShowGot] = useState(false);
+  const focusSeen = useRef(model.focusTick);
+  const scroller = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    const onView = () => {
+      if (model.focusTick === focusSeen.current) return;
+      focusSeen.current = model.focusTick;
+      inputFocus.current?.focus();
+    };
+    model.addListener(onView);
+    return () => model.removeListener(onView);
+  }, [model]);
+
+  const toast = (text: string) => tavrinToast(stores.services, text);
+  const submit = () => {
+    const text = input.value.trim();
+    const entry = parseItemEntry(text);
+    if (entry === null) return;
+    input.value = "";
+    inputFocus.current?.focus();
+    repo.addItem(listId, entry.title, entry.quantity).catch((error: unknown) => {
+      if (input.value === "") input.value = text;
+      toast(`Could not add ${entry.title}: ${explainListError(error)}`);
+    });
+  };
+  const toggle = (id: string) => {
+    repo.toggle(id).catch((error: unknown) => toast(explainListError(error)));
+  };
+  const confirmDelete = (item: MutableJsonObject) =>
+    confirmTavrin(place, "Remove", `Remove ${str(item.title)}?`);
+  const remove = (item: MutableJsonObject) => {
+    repo.deleteItem(str(item.id)).then(
+      () => toast(`Removed ${str(item.title)}`),
+      (error: unknown) => toast(explainListError(error)),
+    );
+  };
+  const edit = async (item: MutableJsonObject) => {
+    const answer = await showItemEditSheet(place, item);
+    if (answer === null || !mounted.current) return;
+    if (answer.choice === "delete") {
+      if (await confirmDelete(item)) remove(item);
+      return;
+    }
+    if (answer.title === "") return;
+    try {
+      await repo.updateItem(str(item.id), answer.title, answer.quantity, answer.notes);
+    } catch (error) {
+      toast(explainListError(error));
+    }
+  };
+
+  const editable = repo.canEdit(listId);
+  const toGet = repo.toGet(listId);
+  const got = repo.got(listId);
+  const row = (item: MutableJsonObject, isGot: boolean) =>
+    repo.isPending(item) ? (
+      <PendingItemRow key={str(item.id)} item={item} />
+    ) : (
+      <ListItemRow
+        key={`item-${str(item.id)}`}
+        item={item}
+        kindName={kindName}
+        got={isGot}
+        ink={stores.ink}
+        subtitle={[repo.addedBy(item), str(item.notes)].filter((text) => text !== "").join(" · ")}
+        actions={
+          editable
+            ? {
+                toggle: () => toggle(str(item.id)),
+                edit: () => void edit(item),
+                confirmDelete: () => confirmDelete(item),
+                remove: () => remove(item),
+              }
+            : null
+        }
+      />
+    );
+
+  // A long list draws only the rows it shows, so a tick costs about the same on 50 items as on 5,000.
+  const entries: ListEntry[] = [
+    { key: "to-get", estimate: 44, draw: () => <GroupLabel text={`To get ${toGet.length}`} /> },
+  ];
+  if (toGet.length === 0) {
+    entries.push({
+      key: "nothing",
+      estimate: 40,
+      draw: () => (
+        <p style={{ ...textCss(TavrinType.body, colors.inkMuted), margin: "4px 16px 12px" }}>
+          Nothing to get.
+        </p>
+      ),
+    });
+  }
+  for (const item of toGet)
+    entries.push({ key: `item-${str(item.id)}`, estimate: 57, draw: () => row(item, false) });
+  if (got.length > 0) {
+    entries.push({
+      key: "got",
+      estimate: 44,
+      draw: () => (
+        <GroupLabel
+          text={`Got it ${got.length}`}
+          trailing={<TavrinIcon icon={showGot ? ListGlyphs.expandLess : ListGlyphs.expandMore} size={20} />}
+          onTap={() => setShowGot((shown) => !shown)}
+        />
+      ),
+    });
+  }
+  if (showGot) {
+    for (const item of got)
+      entries.push({ key: `got-${str(item.id)}`, estimate: 57, draw: () => row(item, true) });
+  }
+
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      <RepoStatusStrip repo={repo} />
+      {editable ? (
+        <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "8px 8px 8px 16px" }}>
+          <div style={{ flex: "1 1 0", minWidth: 0 }}>
+            <TavrinField
+              controller={input}
+              hint="Add item"
+              prefix={<TavrinIcon icon={ListGlyphs.add} size={20} />}
+              capitalization="sentences"
+              inputAction="done"
+              focusNode={inputFocus}
+              semanticsId={`tavrin.stage.${kindName}.add`}
+              onSubmitted={submit}
+            />
+          </div>
+          <TavrinIconButton
+            icon={ListGlyphs.forward}
+            tooltip="Add"
+            color={colors.accent}
+            semanticsId={`tavrin.stage.${kindName}.add.go`}
+            onTap={typed.trim() === "" ? null : submit}
+          />
+          {onMenu === null ? null : (
+            <TavrinIconButton icon={ListGlyphs.more} tooltip="List options" onTap={onMenu} />
+          )}
+        </div>
+      ) : null}
+      <PullToRefresh
+        onRefresh={() => repo.refresh({ quiet: true })}
+        semanticsId={`tavrin.stage.${kindName}.list`}
+        scrollerRef={scroller}
+      >
+        <WindowedRows
+          scroller={scroller}
+          rows={entries}
+          gap={0}
+          draw={(index) => entries[index]?.draw() ?? null}
+        />
+        <div style={{ height: 96 }} />
+      </PullToRefresh>
+    </div>
+  );
+}

@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { NotesView } from "../../../data/notes/notes-view.ts";
+import { OfficeSharing } from "../office/office-sharing.ts";
+import { draftOf, editsOf, type NoteEdits, noteSaveInput, noteUnsaved } from "./note-editing.ts";
+
+const familyNote: JsonObject = {
+  id: "n-1",
+  title: "Rota",
+  body: "Mon: Maya",
+  visibility: "family",
+  permissions: { B: "write" },
+  actor_permission: "owner",
+};
+const edits = (fields: Partial<NoteEdits> = {}): NoteEdits => ({
+  title: "Rota",
+  body: "Mon: Maya",
+  sharing: OfficeSharing.of(familyNote),
+  ...fields,
+});
+
+describe("what a note's save sends", () => {
+  it.each([
+    ["a new note: private, no grants", null, OfficeSharing.of(null), true, "private", {}],
+    [
+      "chosen people with nobody chosen: private",
+      null,
+      OfficeSharing.make("custom", {}),
+      true,
+      "private",
+      {},
+    ],
+    [
+      "family with A viewing and B editing: B alone",
+      null,
+      OfficeSharing.make("family", { A: "read", B: "write" }),
+      true,
+      "family",
+      { B: "write" },
+    ],
+    [
+      "an editor who may not share: the note's own visibility, no grants",
+      { ...familyNote, actor_permission: "write" },
+      OfficeSharing.make("private", {}),
+      false,
+      "family",
+      undefined,
+    ],
+  ])("%s", (_name, note, sharing, canShare, visibility, permissions) => {
+    const input = noteSaveInput(note, edits({ title: " Shop ", sharing }), canShare);
+    expect(input.visibility).toBe(visibility);
+    expect(input.permissions).toEqual(permissions);
+    expect(input.title).toBe(" Shop ");
+    expect(input.id).toBe(note === null ? undefined : "n-1");
+  });
+});
+
+describe("whether a note's editor holds unsaved edits", () => {
+  it.each([
+    ["a family note saved with A viewing, as its owner opens it", familyNote, edits(), false],
+    [
+      "the same sharing chosen again, A still viewing",
+      familyNote,
+      edits({ sharing: OfficeSharing.make("family", { A: "read", B: "write" }) }),
+      false,
+    ],
+    ["a changed title", familyNote, edits({ title: "Rota!" }), true],
+    ["a blanked body", familyNote, edits({ body: "" }), true],
+    ["another editor", familyNote, edits({ sharing: OfficeSharing.make("family", { B: "owner" }) }), true],
+    ["another mode", familyNote, edits({ sharing: OfficeSharing.make("custom", { B: "write" }) }), true],
+    ["a new note with only blanks", null, edits({ title: "  ", body: "\n" }), false],
+    ["a new note with a word", null, edits({ title: "", body: "milk" }), true],
+  ])("%s: %s", (_name, note, now, unsaved) => {
+    expect(noteUnsaved(note, now)).toBe(unsaved);
+  });
+});
+
+describe("kept drafts", () => {
+  it("mark the tile unsaved while any is kept, and an editor drops only its own", () => {
+    const view = new NotesView();
+    let told = 0;
+    view.addListener(() => {
+      told += 1;
+    });
+    const first = draftOf(edits({ body: "Mon: Sam" }));
+    view.keepDraft("n-1", first);
+    expect([view.unsaved, told]).toEqual([true, 1]);
+    // A later editor of the same note took it over: the first one's drop leaves it.
+    const second = draftOf(edits({ body: "Tue: Sam" }));
+    view.keepDraft("n-1", second);
+    view.dropDraft("n-1", first);
+    expect(view.draftOf("n-1")).toBe(second);
+    expect(editsOf(second).sharing.sameAs(OfficeSharing.of(familyNote))).toBe(true);
+    view.dropDraft("n-1", second);
+    expect([view.draftOf("n-1"), view.unsaved, told]).toEqual([null, false, 2]);
+  });
+});

@@ -1,0 +1,139 @@
+import type { ReactNode } from "react";
+import type { Listenable } from "../../../../foundation/change-notifier.ts";
+import { mergedListenable } from "../../../../foundation/merged-listenable.ts";
+import { useListenable } from "../../../../foundation/use-listenable.ts";
+import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
+import type { TileKind } from "../../../contracts/tile-kind.ts";
+import { L2bStores } from "../../../data/l2b-stores.ts";
+import { notesViewOf } from "../../../data/notes/notes-view.ts";
+import { str } from "../../../data/repo-json.ts";
+import { plainReply } from "../../components/reply-markdown.ts";
+import { TileUnsavedDot } from "../../kit/tile-unsaved-dot.tsx";
+import { useMaybeTavrinScope } from "../../shell/tavrin-scope.tsx";
+import { HandleChip } from "../../tiles-model/handle-chip.tsx";
+import { HandleFace } from "../../tiles-model/handle-face.tsx";
+import { HandleRow } from "../../tiles-model/handle-row.tsx";
+import { HeaderBar } from "../../tiles-model/header-bar.tsx";
+import { PeekFace } from "../../tiles-model/peek-face.tsx";
+import type { PeekSide } from "../../tiles-model/tile-enums.ts";
+import type { TileRef } from "../../tiles-model/tile-ref.ts";
+import { type PillFace, TileUi } from "../../tiles-model/tile-ui.ts";
+import { OfficeGlyphs } from "../office/office-glyphs.ts";
+import { NotesGlyphs } from "./notes-glyphs.ts";
+import { noteCount, notesSubtitle, notesVisibleText } from "./notes-words.ts";
+
+function useNotesStores(): L2bStores | null {
+  return L2bStores.maybeOf(useMaybeTavrinScope()?.services ?? null);
+}
+
+function NoteChips({ stores, prefix }: { readonly stores: L2bStores; readonly prefix: string | null }) {
+  const view = useListenable(notesViewOf(stores));
+  return (
+    <>
+      <HandleChip
+        label="Search"
+        icon={OfficeGlyphs.search}
+        selected={view.searching}
+        semanticsId={prefix === null ? null : `${prefix}.search`}
+        onTap={() => view.toggleSearch()}
+      />
+      {prefix === null ? <span style={{ flex: "1 1 auto" }} /> : null}
+      <HandleChip
+        label="New"
+        icon={OfficeGlyphs.add}
+        semanticsId={prefix === null ? null : `${prefix}.new`}
+        onTap={() => view.requestNew()}
+      />
+    </>
+  );
+}
+
+function NotesHeader() {
+  const stores = useNotesStores();
+  if (stores === null) return null;
+  return (
+    <HeaderBar>
+      <NoteChips stores={stores} prefix={null} />
+    </HeaderBar>
+  );
+}
+
+function NotesCard({ engaged }: { readonly engaged: boolean }) {
+  const stores = useNotesStores();
+  if (stores === null) return <HandleFace title="Notes" subtitle="" icon={NotesGlyphs.notes} active />;
+  return <NotesCardFace stores={stores} engaged={engaged} />;
+}
+
+function NotesCardFace({ stores, engaged }: { readonly stores: L2bStores; readonly engaged: boolean }) {
+  const repo = useListenable(stores.notes);
+  const view = useListenable(notesViewOf(stores));
+  return (
+    <HandleFace
+      title="Notes"
+      subtitle={notesSubtitle(repo.notes.length, repo.loaded, view.unsaved)}
+      icon={NotesGlyphs.notes}
+      trailing={view.unsaved ? <TileUnsavedDot /> : null}
+      active={engaged}
+      bottom={
+        <HandleRow>
+          <NoteChips stores={stores} prefix="tavrin.handle.notes" />
+        </HandleRow>
+      }
+    />
+  );
+}
+
+function NotesPeek({ side }: { readonly side: PeekSide }) {
+  const stores = useNotesStores();
+  const first = stores?.notes.notes[0];
+  const lines: string[] = [];
+  const words = plainReply(str(first?.body)).replaceAll("\n", " ");
+  if (words !== "") lines.push(words);
+  if (first === undefined && stores?.notes.loaded === true) lines.push("No notes yet");
+  return (
+    <PeekFace
+      side={side}
+      title={first === undefined ? "Notes" : str(first.title)}
+      icon={NotesGlyphs.notes}
+      lines={lines}
+    />
+  );
+}
+
+/** The notes tile's face: its chips, card, peek, pill and texts. */
+export class NotesTileUi extends TileUi {
+  override get kind(): TileKind {
+    return "notes";
+  }
+
+  override header(_tile: TileRef): ReactNode {
+    return <NotesHeader />;
+  }
+
+  override live(_tile: TileRef, services: TavrinServices): Listenable {
+    const stores = L2bStores.of(services);
+    return mergedListenable([stores.notes, notesViewOf(stores)]);
+  }
+
+  override pill(_tile: TileRef): PillFace {
+    const first = L2bStores.latest?.notes.notes[0];
+    return { title: "Notes", text: str(first?.title), tone: "neutral" };
+  }
+
+  override card(_tile: TileRef, engaged: boolean): ReactNode {
+    return <NotesCard engaged={engaged} />;
+  }
+
+  override peek(_tile: TileRef, side: PeekSide): ReactNode {
+    return <NotesPeek side={side} />;
+  }
+
+  override semantics(_tile: TileRef): string {
+    return `Notes, ${noteCount(L2bStores.latest?.notes.notes.length ?? 0)}`;
+  }
+
+  override visibleText(_tile: TileRef): string {
+    const stores = L2bStores.latest;
+    return stores === null ? "Notes" : notesVisibleText(stores.notes.notes);
+  }
+}

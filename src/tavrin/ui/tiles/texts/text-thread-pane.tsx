@@ -1,0 +1,261 @@
+import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import type { TileSummary } from "../../../contracts/tile-types.ts";
+import type { L2bStores } from "../../../data/l2b-stores.ts";
+import type { TextsRepo } from "../../../data/messages/texts-repo.ts";
+import { textsRepoOf } from "../../../data/messages/texts-repo.ts";
+import { textsViewOf } from "../../../data/messages/texts-view.ts";
+import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
+import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
+import { TavrinField } from "../../kit/tavrin-field.tsx";
+import { TavrinIconButton } from "../../kit/tavrin-icon-button.tsx";
+import { TavrinLoading } from "../../kit/tavrin-loading.tsx";
+import { tavrinToast } from "../../kit/tavrin-toast.ts";
+import { useMounted } from "../../kit/use-mounted.ts";
+import { cssColor } from "../../theme/argb.ts";
+import { TavrinShape } from "../../theme/tavrin-shape.ts";
+import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
+import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
+import { textCss } from "../../theme/text-css.ts";
+import { Fmt } from "../../tiles-model/fmt.ts";
+import { TextsGlyphs } from "./texts-glyphs.ts";
+import { type TextLine, textLinesOf, textsErrorWords } from "./texts-words.ts";
+
+const MONO_SMALL = textCss(restyle(TavrinType.mono, { fontSize: 11, lineHeight: 14 }));
+const BODY = textCss(TavrinType.body);
+const SMALL = textCss(TavrinType.bodySm);
+
+/** Whether the texts tile is the one in front: no active tile counts as in front. */
+function textsInFront(active: TileSummary | null): boolean {
+  return active === null || active.kind === "texts";
+}
+
+function TextBubble({ line }: { readonly line: TextLine }) {
+  const colors = useTavrinColors();
+  const failed = line.note === "Not sent";
+  const radius = TavrinShape.bubbleRadius(line.mine);
+  // A text that did not go out loses the accent fill, so its error-coloured note stays readable.
+  const filled = line.mine && !failed;
+  const ink = filled ? colors.onAccent : colors.ink;
+  const meta = failed ? colors.error : filled ? colors.onAccent : colors.inkMuted;
+  const bubble: CSSProperties = {
+    maxWidth: "78%",
+    padding: "8px 12px",
+    background: cssColor(filled ? colors.accent : colors.raised),
+    color: cssColor(ink),
+    borderRadius: `${radius.topLeft}px ${radius.topRight}px ${radius.bottomRight}px ${radius.bottomLeft}px`,
+    border: failed ? `1px solid ${cssColor(colors.error)}` : "1px solid transparent",
+    userSelect: "text",
+    overflowWrap: "anywhere",
+  };
+  return (
+    <div style={{ display: "flex", justifyContent: line.mine ? "flex-end" : "flex-start", padding: "3px 0" }}>
+      <div style={bubble}>
+        <div style={{ ...BODY, whiteSpace: "pre-wrap" }}>{line.body}</div>
+        <div style={{ ...MONO_SMALL, color: cssColor(meta), marginTop: 2 }}>
+          {Fmt.clockShort(line.at)}
+          {line.note === "" ? "" : ` · ${line.note}`}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Messages({
+  repo,
+  threadId,
+  now,
+}: {
+  readonly repo: TextsRepo;
+  readonly threadId: number;
+  readonly now: number;
+}) {
+  const colors = useTavrinColors();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const lines = textLinesOf(repo.messagesOf(threadId), repo.pendingOf(threadId));
+  const newest = lines.at(-1);
+  // The view starts at the newest line and follows new ones there.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new newest line is the change that scrolls
+  useEffect(() => {
+    const element = scroller.current;
+    if (element !== null) element.scrollTop = element.scrollHeight;
+  }, [lines.length, newest?.at.getTime()]);
+  if (lines.length === 0) {
+    return repo.loading ? <TavrinLoading rows={5} /> : <TavrinEmpty title="No texts here yet" />;
+  }
+  return (
+    <div
+      ref={scroller}
+      data-tavrin-id="tavrin.stage.texts.messages"
+      style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: 12 }}
+    >
+      {lines.map((line, index) => {
+        const before = lines[index - 1];
+        const header = before === undefined || !Fmt.sameDay(before.at, line.at);
+        return (
+          // Rows off screen are skipped by the browser until scrolled to. The phone gives texts no id
+          // here, and lines only ever join at the end.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <div key={`${index}:${line.at.getTime()}`} style={{ contentVisibility: "auto" }}>
+            {header ? (
+              <div
+                style={{
+                  ...MONO_SMALL,
+                  color: cssColor(colors.inkMuted),
+                  textAlign: "center",
+                  padding: "8px 0",
+                }}
+              >
+                {Fmt.relDay(line.at, { now })}
+              </div>
+            ) : null}
+            <TextBubble line={line} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** One conversation of the phone: its texts oldest to newest, and a bar to answer it. */
+export function TextThreadPane({
+  stores,
+  threadId,
+}: {
+  readonly stores: L2bStores;
+  readonly threadId: number;
+}) {
+  const repo = useListenable(textsRepoOf(stores));
+  const colors = useTavrinColors();
+  const mounted = useMounted();
+  const view = textsViewOf(stores);
+  const [reply] = useState(() => new ValueNotifier(view.draftOf(threadId)));
+  const text = useListenable(reply, (r) => r.value);
+  const [sending, setSending] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: set up once, for the pane's life
+  useEffect(() => {
+    const keepDraft = () => view.setDraft(threadId, reply.value);
+    reply.addListener(keepDraft);
+
+    const bridge = stores.services.ui;
+    repo.setOpenOnScreen(textsInFront(bridge.activeTile()));
+    const changes = bridge.activeTileChanges.listen((active) =>
+      repo.setOpenOnScreen(active?.kind === "texts"),
+    );
+    return () => {
+      reply.removeListener(keepDraft);
+      changes.cancel();
+      repo.setOpenOnScreen(true);
+    };
+  }, []);
+
+  const thread = repo.threadById(threadId);
+  const hasField = thread !== null && thread.replyNumber !== null;
+  // The bar stands higher while typing, clear of the keyboard's own bar.
+  useEffect(() => {
+    const input = field.current;
+    if (!hasField || input === null) return;
+    const onFocus = () => setFocused(true);
+    const onBlur = () => setFocused(false);
+    input.addEventListener("focus", onFocus);
+    input.addEventListener("blur", onBlur);
+    return () => {
+      input.removeEventListener("focus", onFocus);
+      input.removeEventListener("blur", onBlur);
+    };
+  }, [hasField]);
+  if (thread === null) {
+    return (
+      <TavrinPane
+        title="Texts"
+        body={
+          <TavrinEmpty
+            title={repo.loaded ? "This conversation is gone" : "Loading"}
+            icon={TextsGlyphs.texts}
+          />
+        }
+      />
+    );
+  }
+
+  const send = async () => {
+    const body = reply.value.trim();
+    if (body === "" || sending) return;
+    setSending(true);
+    try {
+      const status = await repo.send(thread, body);
+      // The draft goes with the field, also when the pane closed meanwhile.
+      reply.value = "";
+      view.setDraft(threadId, "");
+      if (status === "queued")
+        tavrinToast(stores.services, "Sent to the phone. It goes out when there is signal.");
+    } catch (error) {
+      tavrinToast(stores.services, textsErrorWords(error));
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const canSend = text.trim() !== "" && !sending;
+  const bar = (
+    <div
+      data-tavrin-id="tavrin.stage.texts.reply_bar"
+      style={{
+        background: cssColor(colors.raised),
+        borderTop: `1px solid ${cssColor(colors.line)}`,
+        padding: `8px 4px ${focused ? 56 : 8}px 12px`,
+      }}
+    >
+      {thread.replyNumber === null ? (
+        <div style={{ ...SMALL, color: cssColor(colors.inkMuted), padding: "8px 0" }}>
+          {`You can't reply to ${thread.title}.`}
+        </div>
+      ) : (
+        <div style={{ display: "flex", alignItems: "flex-end", gap: 4 }}>
+          <div style={{ flex: "1 1 0", minWidth: 0 }}>
+            <TavrinField
+              controller={reply}
+              hint={`Text ${thread.title}`}
+              minLines={1}
+              maxLines={5}
+              keyboardType="multiline"
+              capitalization="sentences"
+              focusNode={field}
+              semanticsId="tavrin.stage.texts.reply"
+            />
+          </div>
+          <TavrinIconButton
+            icon={TextsGlyphs.send}
+            tooltip="Send text"
+            color={canSend ? colors.accent : colors.inkFaint}
+            onTap={canSend ? () => void send() : null}
+            semanticsId="tavrin.stage.texts.send"
+          />
+        </div>
+      )}
+    </div>
+  );
+
+  return (
+    <TavrinPane
+      title={thread.title}
+      body={
+        <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+          {thread.name === null ? null : (
+            <div style={{ ...MONO_SMALL, color: cssColor(colors.inkMuted), padding: "4px 16px 0" }}>
+              {thread.address}
+            </div>
+          )}
+          <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
+            <Messages repo={repo} threadId={threadId} now={stores.env.clock.now()} />
+          </div>
+          {bar}
+        </div>
+      }
+    />
+  );
+}

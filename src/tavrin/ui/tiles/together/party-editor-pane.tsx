@@ -1,0 +1,212 @@
+import { useRef, useState } from "react";
+import { jsonText } from "../../../../foundation/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
+import { L2bStores } from "../../../data/l2b-stores.ts";
+import { partyEditorChanges } from "../../../together/party-pane-words.ts";
+import { readyMadeGames } from "../../../together/party-words.ts";
+import { togetherErrorText } from "../../../together/together-repo.ts";
+import { parseServerTime } from "../../../tool-kit/tool-kit.ts";
+import { GroupLabel } from "../../kit/group-label.tsx";
+import { useKitPlace } from "../../kit/kit-place.ts";
+import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
+import { showDatePickerDialog, showTimePickerDialog } from "../../kit/sheets/picker-dialogs.tsx";
+import { TavrinField } from "../../kit/tavrin-field.tsx";
+import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";
+import { TavrinRow } from "../../kit/tavrin-row.tsx";
+import { useMounted } from "../../kit/use-mounted.ts";
+import { useClock } from "../../motion/motion-context.ts";
+import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
+import { TavrinType } from "../../theme/tavrin-type.ts";
+import { textCss } from "../../theme/text-css.ts";
+import { Fmt } from "../../tiles-model/fmt.ts";
+import { togetherOf } from "./together-of.ts";
+
+const DAY_MS = 86_400_000;
+const REMINDERS: readonly (readonly [number | null, string])[] = [
+  [null, "No reminder"],
+  [60, "1 h before"],
+  [120, "2 h before"],
+  [1440, "A day before"],
+];
+const GAMES: readonly (readonly [string, string])[] = [["", "No game"], ...readyMadeGames];
+const DAY = new Intl.DateTimeFormat("en-US", { weekday: "short", month: "short", day: "numeric" });
+
+/** The party's start, or a week from now at 6 PM when it has none that can be read. */
+function startOf(party: JsonObject, services: TavrinServices, now: number): Date {
+  const start = parseServerTime(party.starts_at, services.host.timeZone);
+  if (start !== null) return new Date(start);
+  const later = new Date(now + 7 * DAY_MS);
+  return new Date(later.getFullYear(), later.getMonth(), later.getDate(), 18, 0, 0, 0);
+}
+
+function reminderOf(party: JsonObject): number | null {
+  const minutes = party.remind_minutes;
+  return typeof minutes === "number" && Number.isFinite(minutes) ? Math.trunc(minutes) : null;
+}
+
+/** Changes a party the member hosts: its name, time, place, notes, reminder and game. */
+export function PartyEditorPane({
+  services,
+  party,
+}: {
+  readonly services: TavrinServices;
+  readonly party: JsonObject;
+}) {
+  const colors = useTavrinColors();
+  const place = useKitPlace();
+  const shown = useMounted();
+  const clock = useClock();
+  const [fields] = useState(() => ({
+    title: new ValueNotifier(jsonText(party.title)),
+    place: new ValueNotifier(jsonText(party.place)),
+    notes: new ValueNotifier(jsonText(party.notes)),
+  }));
+  const [start, setStart] = useState(() => startOf(party, services, clock.now()));
+  const [remind, setRemind] = useState(() => reminderOf(party));
+  const [game, setGame] = useState(() => jsonText(party.game));
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState("");
+  // One save at a time, also for a second tap before React has drawn the disabled button, and none once saved.
+  const running = useRef(false);
+
+  const pickDay = async () => {
+    const now = clock.now();
+    const day = await showDatePickerDialog(
+      place,
+      { initial: start, first: new Date(now - DAY_MS), last: new Date(now + 730 * DAY_MS) },
+      new Date(now),
+    );
+    if (day === null || !shown.current) return;
+    setStart(
+      new Date(day.getFullYear(), day.getMonth(), day.getDate(), start.getHours(), start.getMinutes()),
+    );
+  };
+  const pickTime = async () => {
+    const time = await showTimePickerDialog(place, { hour: start.getHours(), minute: start.getMinutes() });
+    if (time === null || !shown.current) return;
+    setStart(new Date(start.getFullYear(), start.getMonth(), start.getDate(), time.hour, time.minute));
+  };
+  const save = async () => {
+    if (running.current) return;
+    if (fields.title.value.trim() === "") {
+      setError("Give it a name.");
+      return;
+    }
+    running.current = true;
+    setSaving(true);
+    const changes = partyEditorChanges(
+      party,
+      {
+        title: fields.title.value,
+        startMs: start.getTime(),
+        place: fields.place.value,
+        notes: fields.notes.value,
+        remindMinutes: remind,
+        game,
+      },
+      services.host.timeZone,
+    );
+    try {
+      await togetherOf(L2bStores.of(services)).updateParty(jsonText(party.id), changes);
+      // Saved: the pane is on its way out and takes no second save.
+      if (shown.current) place.navigator?.pop();
+      return;
+    } catch (failure) {
+      if (shown.current) setError(togetherErrorText(failure));
+    }
+    running.current = false;
+    if (shown.current) setSaving(false);
+  };
+
+  return (
+    <TavrinPane
+      title={`Change ${jsonText(party.title)}`}
+      body={
+        <div className="tavrin-party-pane">
+          <div className="tavrin-party-form">
+            <TavrinField
+              controller={fields.title}
+              label="Name"
+              hint="e.g. Ivy's birthday"
+              semanticsId="party-title"
+            />
+          </div>
+          <TavrinRow
+            title={DAY.format(start)}
+            subtitle="Day"
+            semanticsId="party-date"
+            onTap={() => void pickDay()}
+          />
+          <TavrinRow
+            title={Fmt.clock(start)}
+            subtitle="Starts"
+            semanticsId="party-time"
+            onTap={() => void pickTime()}
+          />
+          <div className="tavrin-party-form" style={{ paddingTop: 12 }}>
+            <TavrinField
+              controller={fields.place}
+              label="Place"
+              hint="e.g. our house"
+              semanticsId="party-place"
+            />
+            <TavrinField
+              controller={fields.notes}
+              label="Notes"
+              hint="e.g. bring a dish"
+              minLines={3}
+              maxLines={3}
+              semanticsId="party-notes"
+            />
+          </div>
+          <GroupLabel text="REMIND" />
+          <div className="tavrin-together-actions tavrin-party-controls">
+            {REMINDERS.map(([minutes, label]) => (
+              <TavrinPillButton
+                key={String(minutes)}
+                title={label}
+                tone="quiet"
+                selected={remind === minutes}
+                semanticsId={`party-remind-${String(minutes)}`}
+                onTap={() => setRemind(minutes)}
+              />
+            ))}
+          </div>
+          <div className="tavrin-party-form" style={textCss(TavrinType.bodySm, colors.inkMuted)}>
+            It goes on your calendar. Guests who say yes or maybe get the same reminder.
+          </div>
+          <GroupLabel text="GAME TO PLAY THERE" />
+          <div className="tavrin-together-actions tavrin-party-controls">
+            {GAMES.map(([key, label]) => (
+              <TavrinPillButton
+                key={key}
+                title={label}
+                tone="quiet"
+                selected={game === key}
+                semanticsId={`party-game-${key === "" ? "none" : key}`}
+                onTap={() => setGame(key)}
+              />
+            ))}
+          </div>
+          <div className="tavrin-party-form">
+            {error === "" ? null : (
+              <div role="alert" style={textCss(TavrinType.bodySm, colors.danger)}>
+                {error}
+              </div>
+            )}
+            <div style={{ display: "flex", justifyContent: "flex-end" }}>
+              <TavrinPillButton
+                title="Save"
+                tone="teal"
+                semanticsId="party-save"
+                onTap={saving ? null : () => void save()}
+              />
+            </div>
+          </div>
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,467 @@
+import { mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
+import { type BrowserContext, type Page, selectors } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { seriousViolations } from "./axe-check.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import {
+  controlsTabMisses,
+  followPageScheme,
+  holdCard,
+  openPracticeApp,
+  signInToPractice,
+} from "./practice-app-kit.ts";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const SHOTS = resolve(ROOT, "test-results/docs");
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 1280, height: 800 };
+const WAIT = { timeout: 15_000 };
+
+let host: FlowHost;
+let browser: FlowBrowser;
+
+beforeAll(async () => {
+  host = await startFlowHost({ practice: true });
+  selectors.setTestIdAttribute("data-tavrin-id");
+  browser = await launchFlowBrowser();
+  await mkdir(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+afterEach(() => browser.checkStayedHome());
+
+function home() {
+  const practice = host.practice;
+  if (practice === null) throw new Error("no practice server");
+  return practice.server;
+}
+
+/** Opens the docs tile as a member does: the deck, its docs group, then Docs. */
+async function openDocs(page: Page): Promise<void> {
+  await page.getByTestId("tavrin.grip.deck").click();
+  const cell = page.getByTestId("tavrin.deck.open.docs");
+  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.docs").click();
+  await cell.click();
+  await page.getByTestId("tavrin.stage.docs").waitFor(WAIT);
+  // The card has turned from the first doc's peek into the tile's own face.
+  await page
+    .getByTestId("tavrin.carousel")
+    .getByText(/^\d+ docs?$/)
+    .waitFor(WAIT);
+}
+
+async function signedIn(
+  viewport: { readonly width: number; readonly height: number },
+  scheme: "light" | "dark" = "light",
+  member = "maya",
+): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  const opened = await openPracticeApp(browser, host, viewport, { bypassCSP: true, colorScheme: scheme });
+  await signInToPractice(opened.page, host, member);
+  await opened.page.getByTestId("tavrin.strip.next").waitFor(WAIT);
+  if (scheme === "dark") await followPageScheme(opened.page, "member-1");
+  await openDocs(opened.page);
+  return opened;
+}
+
+/** Panes and sheets in place. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+}
+
+async function looked(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+  expect(await seriousViolations(page), name).toEqual([]);
+}
+
+const body = (page: Page) => page.getByTestId("tavrin.stage.docs.body");
+const toast = (page: Page) => page.getByTestId("tavrin.toast");
+
+/** Puts the caret in the body. Its spelling check is off first: that makes Chromium fetch a dictionary from Google. */
+async function editBody(page: Page): Promise<void> {
+  await body(page).evaluate((el) => el.setAttribute("spellcheck", "false"));
+  await body(page).click();
+}
+
+/** The doc's text as the body holds it: its rows joined by line breaks. */
+function bodyText(page: Page): Promise<string> {
+  return body(page).evaluate((root) =>
+    [...root.querySelectorAll(".tavrin-doc-line")].map((row) => row.textContent ?? "").join("\n"),
+  );
+}
+
+describe("the docs tile in the real app", () => {
+  it("lists the practice docs and opens one", async () => {
+    const { context, page, problems } = await signedIn(PHONE);
+    const stage = page.getByTestId("tavrin.stage.docs");
+    await stage.getByText("Letter to the school").waitFor(WAIT);
+    await stage.getByText("House rules").waitFor(WAIT);
+    await looked(page, "stage-phone-light");
+    await stage.getByText("House rules").click();
+    await body(page).waitFor(WAIT);
+    await expect.poll(() => bodyText(page), WAIT).toContain("1. Shoes off at the door.");
+    await looked(page, "editor-phone-light");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("carries a list on, ends an empty item, makes bold, takes composed text, undoes, copies, pastes and drops", async () => {
+    const { context, page, problems } = await signedIn(PHONE);
+    await page.getByTestId("tavrin.stage.docs.add").click();
+    await page.getByText("New doc").first().waitFor(WAIT);
+    await page.getByLabel("Title").fill("Shopping");
+    await editBody(page);
+    await page.keyboard.type("- milk");
+    await page.keyboard.press("Enter");
+    expect(await bodyText(page)).toBe("- milk\n- ");
+    await page.keyboard.press("Enter");
+    expect(await bodyText(page)).toBe("- milk\n");
+    await page.keyboard.type("Buy bread");
+    for (let i = 0; i < 5; i++) await page.keyboard.press("Shift+ArrowLeft");
+    await page.getByTestId("tavrin.stage.docs.format.bold").click();
+    expect(await bodyText(page)).toBe("- milk\nBuy **bread**");
+    // An input method composes " too" and commits it; nothing is redrawn until it has.
+    await page.keyboard.press("End");
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Input.imeSetComposition", { text: " t", selectionStart: 2, selectionEnd: 2 });
+    await cdp.send("Input.imeSetComposition", { text: " too", selectionStart: 4, selectionEnd: 4 });
+    await cdp.send("Input.insertText", { text: " too" });
+    await expect.poll(() => bodyText(page), WAIT).toBe("- milk\nBuy **bread** too");
+    // Composed over a selection across two lines, the lines join around the composed word.
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("End");
+    for (let i = 0; i < 5; i++) await page.keyboard.press("Shift+ArrowRight");
+    await cdp.send("Input.imeSetComposition", { text: "X", selectionStart: 1, selectionEnd: 1 });
+    await cdp.send("Input.insertText", { text: "X" });
+    await expect.poll(() => bodyText(page), WAIT).toBe("- milkX**bread** too");
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => bodyText(page), WAIT).toBe("- milk\nBuy **bread** too");
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("!");
+    await looked(page, "typed-phone-light");
+    // Undo takes the last word back, then the bold; redo and Ctrl+Shift+Z give both back.
+    await page.getByTestId("tavrin.stage.docs.format.undo").click();
+    expect(await bodyText(page)).toBe("- milk\nBuy **bread**");
+    await page.keyboard.press("Control+z");
+    expect(await bodyText(page)).toBe("- milk\nBuy bread");
+    await page.getByTestId("tavrin.stage.docs.format.redo").click();
+    // The bar gives the body the focus back, so the keys go on from there.
+    await page.keyboard.press("Control+Shift+z");
+    expect(await bodyText(page)).toBe("- milk\nBuy **bread** too!");
+    // Copied rows come out joined by line breaks and paste back as the same lines.
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.keyboard.press("Control+a");
+    await page.keyboard.press("Control+c");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("- milk\nBuy **bread** too!");
+    await page.keyboard.press("Backspace");
+    expect(await bodyText(page)).toBe("");
+    await page.keyboard.press("Control+v");
+    await page.keyboard.press("Control+v");
+    expect(await bodyText(page)).toBe("- milk\nBuy **bread** too!- milk\nBuy **bread** too!");
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => bodyText(page), WAIT).toBe("- milk\nBuy **bread** too!");
+    // Words dropped from elsewhere go in where they land: here, before the second line.
+    const row = await page.locator(".tavrin-doc-line").nth(1).boundingBox();
+    if (row === null) throw new Error("no second row");
+    const words = await page.evaluateHandle(() => {
+      const transfer = new DataTransfer();
+      transfer.setData("text/plain", "Then ");
+      return transfer;
+    });
+    await body(page).dispatchEvent("drop", {
+      dataTransfer: words,
+      clientX: row.x + 1,
+      clientY: row.y + row.height / 2,
+    });
+    expect(await bodyText(page)).toBe("- milk\nThen Buy **bread** too!");
+    await page.keyboard.press("Control+z");
+    expect(await bodyText(page)).toBe("- milk\nBuy **bread** too!");
+    await page.getByTestId("tavrin.stage.docs.save").click();
+    await page.getByText("Saved").first().waitFor(WAIT);
+    const created = home().requests({ method: "POST", path: "/api/tavrin/office/files" }).at(-1)?.json;
+    expect(created).toMatchObject({
+      kind: "doc",
+      title: "Shopping",
+      content: { text: "- milk\nBuy **bread** too!" },
+      visibility: "private",
+    });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("sends a copy as text: the title, a blank line and the plain words as they stand, unsaved ones too", async () => {
+    const { context, page, problems } = await signedIn(PHONE);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.getByTestId("tavrin.stage.docs").getByText("House rules").click();
+    await expect.poll(() => bodyText(page), WAIT).toContain("3. Whoever cooks does not wash up.");
+    await editBody(page);
+    await page.keyboard.press("Control+End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("**Bins** out on Monday.");
+    await expect.poll(() => bodyText(page), WAIT).toContain("4. **Bins** out on Monday.");
+    const saves = () => home().requests({ method: "POST", path: "/api/tavrin/office/files/:id" }).length;
+    const before = saves();
+    await page.evaluate(() => navigator.clipboard.writeText("nothing yet"));
+    await page.getByTestId("tavrin.stage.docs.more").click();
+    await page.getByText("Send a copy as text").click();
+    await toast(page).getByText("Copied").waitFor(WAIT);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      "House rules\n\nShoes off at the door.\nScreens off at nine.\nWhoever cooks does not wash up.\nBins out on Monday.",
+    );
+    // Sending is not saving: the doc is still unsaved.
+    expect(saves()).toBe(before);
+    await page.getByTestId("tavrin.stage.pane.back").click();
+    await page.getByText("Save your changes?").waitFor(WAIT);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("ticks a box in the read view, which leaves the doc unsaved until saved on leaving", async () => {
+    const { context, page, problems } = await signedIn(PHONE);
+    await page.getByTestId("tavrin.stage.docs.add").click();
+    await page.getByLabel("Title").fill("Errands");
+    await editBody(page);
+    await page.keyboard.type("Shop");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("- [ ] eggs");
+    await page.getByTestId("tavrin.stage.docs.save").click();
+    await page.getByText("Saved").first().waitFor(WAIT);
+    await page.getByTestId("tavrin.stage.docs.read").click();
+    const box = page.getByTestId("tavrin.stage.docs.check.1");
+    expect(await box.getAttribute("aria-checked")).toBe("false");
+    await box.click();
+    expect(await box.getAttribute("aria-checked")).toBe("true");
+    await page.getByText(/^\d+ docs · 1 unsaved$/).waitFor(WAIT);
+    await looked(page, "read-phone-light");
+    await page.getByTestId("tavrin.stage.pane.back").click();
+    await page.getByText("Save your changes?").waitFor(WAIT);
+    await page.getByTestId("tavrin.unsaved.save").click();
+    await page.getByText("Saved").first().waitFor(WAIT);
+    const saves = home().requests({ method: "POST", path: "/api/tavrin/office/files/:id" });
+    expect(saves.at(-1)?.json).toMatchObject({ content: { text: "Shop\n- [x] eggs" }, base_revision: 1 });
+    await page.getByTestId("tavrin.stage.docs.add").waitFor(WAIT);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps the edits of a doc the card's New replaced, and offers them back against their revision", async () => {
+    const { context, page, problems } = await signedIn(PHONE);
+    const stage = page.getByTestId("tavrin.stage.docs");
+    await stage.getByText("Letter to the school").click();
+    await expect.poll(() => bodyText(page), WAIT).toContain("Maya Hollis");
+    await editBody(page);
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type(" (Mum)");
+    await page.getByTestId("tavrin.handle.docs.new").click();
+    await page.getByText("New doc").first().waitFor(WAIT);
+    await page.getByText(/^\d+ docs · 1 unsaved$/).waitFor(WAIT);
+    await settled(page);
+    await page.getByTestId("tavrin.stage.pane.back").click();
+    // Maya changes the letter on her other phone meanwhile.
+    const letter = home()
+      .requests({ method: "GET", path: "/api/tavrin/office/files/:id" })
+      .map((request) => request.url.split("/").at(-1) ?? "")
+      .at(-1);
+    const other = {
+      authorization: `Bearer ${home().issueToken("member-1")}`,
+      "content-type": "application/json",
+    };
+    const saved = await fetch(`${host.practice?.url}/api/tavrin/office/files/${letter}`, {
+      method: "POST",
+      headers: other,
+      body: JSON.stringify({ title: "Letter to the school", content: { text: "Dear Ms Carter," } }),
+    });
+    expect(saved.status).toBe(200);
+    await stage.getByText("Letter to the school").click();
+    await expect
+      .poll(() => toast(page).textContent(), WAIT)
+      .toBe("Your unsaved changes are back. Save keeps them.");
+    await expect.poll(() => bodyText(page), WAIT).toContain("Maya Hollis (Mum)");
+    await page.getByText(/^\d+ docs · 1 unsaved$/).waitFor(WAIT);
+    // The kept edits were made on revision 2, so the save meets the newer one.
+    await page.getByTestId("tavrin.stage.docs.save").click();
+    await page.getByText("This doc changed while you were editing").waitFor(WAIT);
+    await page.getByText(/^You saved it at Today .* on another device, after you opened it\.$/).waitFor(WAIT);
+    const saves = home().requests({ method: "POST", path: "/api/tavrin/office/files/:id" });
+    expect(saves.at(-1)?.json).toMatchObject({ base_revision: 2 });
+    await looked(page, "conflict-phone-light");
+    await page.getByTestId("tavrin.office.conflict.theirs").focus();
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => toast(page).textContent(), WAIT)
+      .toBe('Your words are in "Letter to the school (your copy)"');
+    expect(await bodyText(page)).toBe("Dear Ms Carter,");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("looks right on phone and tablet, light and dark", async () => {
+    for (const [size, viewport] of [
+      ["phone", PHONE],
+      ["tablet", TABLET],
+    ] as const) {
+      for (const scheme of ["light", "dark"] as const) {
+        const { context, page, problems } = await signedIn(viewport, scheme);
+        const stage = page.getByTestId("tavrin.stage.docs");
+        await stage.getByText("House rules").waitFor(WAIT);
+        await looked(page, `stage-${size}-${scheme}`);
+        await stage.getByText("House rules").click();
+        await expect.poll(() => bodyText(page), WAIT).toContain("Shoes off");
+        await editBody(page);
+        await page.keyboard.press("Control+Home");
+        await page.keyboard.type("# Our house\n");
+        // A second line break ends the quote and the checklist that the first carried on.
+        await page.keyboard.type("Be **kind** and _quick_.\n> Mum says so\n\n- [x] done\n\n");
+        await looked(page, `editor-${size}-${scheme}`);
+        await page.getByTestId("tavrin.stage.docs.read").click();
+        await page.getByTestId("tavrin.stage.docs.check.3").waitFor(WAIT);
+        await looked(page, `read-${size}-${scheme}`);
+        await page.getByTestId("tavrin.stage.docs.more").click();
+        await page.getByText("Send a copy as text").waitFor(WAIT);
+        await looked(page, `more-${size}-${scheme}`);
+        await page.keyboard.press("Escape");
+        await settled(page);
+        await page.getByTestId("tavrin.stage.pane.back").click();
+        await page.getByText("Save your changes?").waitFor(WAIT);
+        await looked(page, `unsaved-${size}-${scheme}`);
+        await page.getByTestId("tavrin.unsaved.discard").click();
+        await page.getByTestId("tavrin.stage.docs.add").click();
+        await page.getByText("New doc").first().waitFor(WAIT);
+        await settled(page);
+        await page.getByTestId("tavrin.stage.docs.sharing").last().click();
+        await page.getByText("Who can use this doc").waitFor(WAIT);
+        await looked(page, `sharing-${size}-${scheme}`);
+        expect(problems).toEqual([]);
+        await context.close();
+      }
+    }
+  });
+
+  it("works the format bar and its sheets from the keyboard", async () => {
+    const { context, page, problems } = await signedIn(PHONE);
+    await page.getByTestId("tavrin.stage.docs.add").click();
+    await page.getByText("New doc").first().waitFor(WAIT);
+    await settled(page);
+    expect(await controlsTabMisses(page, '[role="toolbar"][aria-label="Format"]')).toEqual([]);
+    await body(page).evaluate((el) => el.setAttribute("spellcheck", "false"));
+    await body(page).focus();
+    await page.keyboard.type("word");
+    await page.keyboard.press("Shift+Home");
+    await page.getByTestId("tavrin.stage.docs.format.bold").focus();
+    await page.keyboard.press("Enter");
+    expect(await bodyText(page)).toBe("**word**");
+    await page.getByTestId("tavrin.stage.docs.format.style").focus();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("tavrin.stage.docs.format.style.0").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => bodyText(page), WAIT).toBe("# **word**");
+    expect(await page.getByTestId("tavrin.stage.docs.format.style").getAttribute("aria-label")).toBe(
+      "Text style: Title",
+    );
+    await page.getByTestId("tavrin.stage.docs.format.checks").focus();
+    await page.keyboard.press("Space");
+    expect(await bodyText(page)).toBe("- [ ] **word**");
+    await page.getByTestId("tavrin.stage.docs.sharing").last().focus();
+    await page.keyboard.press("Enter");
+    await page.getByText("Who can use this doc").waitFor(WAIT);
+    await page.getByRole("radio", { name: "Only me" }).focus();
+    await page.keyboard.press("ArrowRight");
+    await page.getByRole("button", { name: "Done" }).focus();
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.getByTestId("tavrin.stage.docs.sharing").last().getAttribute("aria-label"), WAIT)
+      .toBe("Who can use this doc: Family can view");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("shows a doc shared for reading as it reads, with nothing to change", async () => {
+    const { context, page, problems } = await signedIn(PHONE, "light", "ivy");
+    await page.getByTestId("tavrin.stage.docs").getByText("Letter to the school", { exact: true }).click();
+    await page.getByText("Shared by Maya · you can view").waitFor(WAIT);
+    await expect.poll(() => page.getByText("Dear Ms Carter,").count(), WAIT).toBeGreaterThan(0);
+    for (const id of ["read", "save", "body", "format.bold"]) {
+      expect(await page.getByTestId(`tavrin.stage.docs.${id}`).count(), id).toBe(0);
+    }
+    expect(await page.getByLabel("Title").isDisabled()).toBe(true);
+    await looked(page, "read-only-phone-light");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("searches, puts back an earlier version, deletes and brings back a doc", async () => {
+    const { context, page, problems } = await signedIn(PHONE);
+    await page.getByTestId("tavrin.stage.docs.add").click();
+    await page.getByLabel("Title").fill("Packing list");
+    await editBody(page);
+    await page.keyboard.type("Tent");
+    await page.getByTestId("tavrin.stage.docs.save").click();
+    await page.getByText("Saved").first().waitFor(WAIT);
+    await page.keyboard.type(" and stove");
+    await page.getByTestId("tavrin.stage.docs.save").click();
+    await expect.poll(() => page.getByText("Saved").count(), WAIT).toBeGreaterThan(0);
+    await expect
+      .poll(() => home().requests({ method: "POST", path: "/api/tavrin/office/files/:id" }).length, WAIT)
+      .toBeGreaterThan(0);
+    await page.getByTestId("tavrin.stage.docs.more").click();
+    await page.getByText("Earlier versions").click();
+    await page.getByTestId("tavrin.office.version.1.restore").click();
+    await expect.poll(() => toast(page).textContent(), WAIT).toBe("Put back");
+    expect(
+      home()
+        .requests({ method: "POST", path: "/api/tavrin/office/files/:id/versions/:revision/restore" })
+        .at(-1)?.url,
+    ).toMatch(/\/versions\/1\/restore$/);
+    await expect.poll(() => bodyText(page), WAIT).toBe("Tent");
+    await settled(page);
+    await page.getByTestId("tavrin.stage.docs.more").click();
+    await page.getByText("Delete doc").click();
+    await page.getByText('Delete "Packing list"?').waitFor(WAIT);
+    await page.getByTestId("tavrin.confirm.go").click();
+    await expect
+      .poll(() => toast(page).textContent(), WAIT)
+      .toBe("Deleted Packing list. More > Recently deleted puts it back.");
+
+    // Search: one request a little after the last key, and the words found.
+    await page.getByTestId("tavrin.handle.docs.search").click();
+    const searches = () =>
+      home()
+        .requests({ method: "GET", path: "/api/tavrin/office/files" })
+        .filter((r) => r.url.includes("&q="));
+    const before = searches().length;
+    await page.getByTestId("tavrin.stage.docs.search").pressSequentially("wedd");
+    await page
+      .getByTestId("tavrin.stage.docs.row.")
+      .first()
+      .waitFor({ state: "detached", timeout: 1 })
+      .catch(() => {});
+    await page.getByTestId("tavrin.stage.docs").getByText("Letter to the school").waitFor(WAIT);
+    await expect.poll(() => searches().length - before, WAIT).toBe(1);
+    expect(searches().at(-1)?.url).toContain("kind=doc&q=wedd");
+    await page.getByTestId("tavrin.stage.docs.search").fill("zebra");
+    await page.getByText('No doc has "zebra"').waitFor(WAIT);
+    await page.getByTestId("tavrin.handle.docs.search").click();
+    await page.getByTestId("tavrin.stage.docs").getByText("House rules").waitFor(WAIT);
+
+    await holdCard(page, "docs");
+    await page.getByTestId("tavrin.tilemenu.kind.docs.deleted").click();
+    const putBack = page.locator('[data-tavrin-id$=".put_back"]').first();
+    await putBack.waitFor(WAIT);
+    await looked(page, "deleted-phone-light");
+    await putBack.click();
+    await expect
+      .poll(
+        () => home().requests({ method: "POST", path: "/api/tavrin/office/files/:id/undelete" }).length,
+        WAIT,
+      )
+      .toBe(1);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

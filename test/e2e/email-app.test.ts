@@ -1,0 +1,327 @@
+import { mkdir } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { resolve } from "node:path";
+import { type BrowserContext, type Page, selectors } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { AppHost } from "../../host/app-host.ts";
+import { suiteAddress } from "../fixtures/mail/mail-servers.ts";
+import { seriousViolations } from "./axe-check.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { startFlowHost } from "./flow-host.ts";
+import {
+  controlsTabMisses,
+  followPageScheme,
+  openMailSettings,
+  openPracticeApp,
+  signInToPractice,
+} from "./practice-app-kit.ts";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const SHOTS = resolve(ROOT, "test-results/email");
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 1280, height: 800 };
+const WAIT = { timeout: 20_000 };
+
+let host: AppHost;
+let browser: FlowBrowser;
+
+beforeAll(async () => {
+  host = await startFlowHost({ practice: true });
+  selectors.setTestIdAttribute("data-tavrin-id");
+  browser = await launchFlowBrowser();
+  await mkdir(SHOTS, { recursive: true });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+afterEach(() => browser.checkStayedHome());
+
+/** Opens the email tile as a member does: the deck's "Messages & email" group, then Email. */
+async function openEmail(page: Page): Promise<void> {
+  await page.getByTestId("tavrin.grip.deck").click();
+  const chip = page.getByTestId("tavrin.deck.open.email");
+  if ((await chip.count()) === 0) await page.getByTestId("tavrin.deck.group.talk").click();
+  await chip.click();
+  await page.getByTestId("tavrin.stage.email").waitFor(WAIT);
+}
+
+async function signedIn(
+  member: string,
+  memberId: string,
+  viewport: { readonly width: number; readonly height: number },
+  scheme: "light" | "dark" = "light",
+): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  // axe-core comes in as a script tag, which the app's own policy would refuse.
+  const opened = await openPracticeApp(browser, host, viewport, { bypassCSP: true, colorScheme: scheme });
+  await signInToPractice(opened.page, host, member);
+  await opened.page.getByTestId("tavrin.strip.next").waitFor(WAIT);
+  if (scheme === "dark") await followPageScheme(opened.page, memberId);
+  await openEmail(opened.page);
+  return opened;
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+}
+
+async function looked(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+  expect(await seriousViolations(page), name).toEqual([]);
+}
+
+const pane = (page: Page) => page.locator("[data-pane-route='shown']").last();
+const row = (page: Page, subject: string) =>
+  page.locator("[data-tavrin-id^='tavrin.stage.email.row.']").filter({ hasText: subject });
+const toast = (page: Page) => page.getByTestId("tavrin.toast");
+
+describe("the email tile in the real app", () => {
+  it("shows maya's seeded inbox; opening an unread mail marks it read, and a reply goes out over SMTP", async () => {
+    const { context, page, problems } = await signedIn("maya", "member-1", PHONE);
+    for (const subject of ["Picnic on Saturday", "Sports day moved to Friday", "Your appointment"])
+      await row(page, subject).waitFor(WAIT);
+    const picnic = row(page, "Picnic on Saturday");
+    expect(await picnic.textContent()).toMatch(/^Sam Hollis, unread, Picnic on Saturday, /);
+    await looked(page, "inbox-phone-light");
+
+    await picnic.click();
+    await pane(page)
+      .getByTestId("tavrin.stage.email.text")
+      .getByText("take the kids to the lake")
+      .waitFor(WAIT);
+    await looked(page, "message-phone-light");
+    await pane(page).getByTestId("tavrin.stage.email.reply").click();
+    await pane(page).getByText("Reply", { exact: true }).first().waitFor(WAIT);
+    const to = pane(page).getByTestId("tavrin.stage.email.compose.to");
+    expect(await to.inputValue()).toContain("sam@hollis.zz");
+    expect(await pane(page).getByTestId("tavrin.stage.email.compose.subject").inputValue()).toBe(
+      "Re: Picnic on Saturday",
+    );
+    expect(await pane(page).getByTestId("tavrin.stage.email.compose.body").inputValue()).toContain(
+      "> Shall we take the kids to the lake?",
+    );
+    await looked(page, "reply-phone-light");
+    await pane(page).getByTestId("tavrin.stage.email.compose.body").press("Control+Home");
+    await pane(page).getByTestId("tavrin.stage.email.compose.body").pressSequentially("Yes, let's go. ");
+    await pane(page).getByTestId("tavrin.stage.email.compose.send").click();
+    await toast(page).getByText("Sent to sam@hollis.zz").waitFor(WAIT);
+
+    // Back on the list the picnic mail is read.
+    await pane(page).getByTestId("tavrin.stage.pane.back").click();
+    await expect.poll(() => picnic.textContent(), WAIT).toMatch(/^Sam Hollis, Picnic on Saturday, /);
+    await page.getByTestId("tavrin.stage.email.folder.sent").click();
+    await row(page, "Re: Picnic on Saturday").waitFor(WAIT);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it("saves a draft twice as one draft, and asks about edits only while they are unsaved", async () => {
+    const { context, page, problems } = await signedIn("maya", "member-1", PHONE);
+    await page.getByTestId("tavrin.stage.email.write").click();
+    const compose = pane(page);
+    await compose.getByTestId("tavrin.stage.email.compose.to").fill("not an address");
+    await compose.getByTestId("tavrin.stage.email.compose.send").click();
+    await compose
+      .getByTestId("tavrin.stage.email.compose.problem")
+      .getByText('"not an address" is not an email address')
+      .waitFor(WAIT);
+    await compose.getByTestId("tavrin.stage.email.compose.to").fill("");
+    await compose.getByTestId("tavrin.stage.email.compose.send").click();
+    await compose.getByText("Say who the email is to.").waitFor(WAIT);
+    await compose.getByTestId("tavrin.stage.email.compose.subject").fill("Bake sale");
+    await compose.getByTestId("tavrin.stage.email.compose.save").click();
+    await toast(page).getByText("Saved in Drafts").waitFor(WAIT);
+    await compose.getByTestId("tavrin.stage.email.compose.body").fill("Two trays of flapjacks.");
+    await compose.getByTestId("tavrin.stage.email.compose.save").click();
+    await compose.getByTestId("tavrin.stage.email.compose.save").getByText("Save draft").waitFor(WAIT);
+    await settled(page);
+    // Saved, so leaving asks nothing.
+    await compose.getByTestId("tavrin.stage.pane.back").click();
+    await page.getByTestId("tavrin.stage.email.folder.drafts").click();
+    await row(page, "Bake sale").waitFor(WAIT);
+    await expect.poll(() => row(page, "Bake sale").count(), WAIT).toBe(1);
+    expect(await row(page, "Bake sale").textContent()).toMatch(/^\(nobody yet\), Bake sale/);
+
+    // The draft opens again as a "Draft", and an edit asks before leaving.
+    await row(page, "Bake sale").click();
+    const draft = pane(page);
+    expect(await draft.getByTestId("tavrin.stage.email.compose.body").inputValue()).toContain(
+      "Two trays of flapjacks.",
+    );
+    await draft.getByTestId("tavrin.stage.email.compose.to").fill("sam@hollis.zz");
+    await draft.getByTestId("tavrin.stage.pane.back").click();
+    await page.getByTestId("tavrin.unsaved.keep").waitFor(WAIT);
+    await looked(page, "unsaved-phone-light");
+    await page.getByTestId("tavrin.unsaved.keep").click();
+    await draft.getByTestId("tavrin.stage.email.compose.send").click();
+    await toast(page).getByText("Sent to sam@hollis.zz").waitFor(WAIT);
+    // Sending a continued draft removes it.
+    await expect.poll(() => row(page, "Bake sale").count(), WAIT).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it("opens the add-mailbox dialog on Gmail, checks what was typed before connecting, then signs in to her own servers", async () => {
+    const { context, page, problems } = await signedIn("maya", "member-1", TABLET);
+    await openSettingsMailCard(page);
+    await page.getByTestId("tavrin.settings.mail.remove").click();
+    await page.getByTestId("tavrin.settings.mail.add").click();
+    const gmail = page.getByTestId("tavrin.settings.mail.provider.gmail");
+    expect(await gmail.getAttribute("aria-checked")).toBe("true");
+    expect(await page.getByTestId("tavrin.settings.mail.imap").count()).toBe(0);
+    await page.getByTestId("tavrin.settings.mail.address").fill("maya@hollis");
+    await page.getByTestId("tavrin.settings.mail.password").fill("app-password");
+    await page.getByTestId("tavrin.settings.mail.save").click();
+    await page.getByText("Type your email address and its app password.").waitFor(WAIT);
+    await page.getByTestId("tavrin.settings.mail.provider.other").click();
+    await page.getByTestId("tavrin.settings.mail.imap").waitFor(WAIT);
+    expect(await page.getByTestId("tavrin.settings.mail.address").inputValue()).toBe("maya@hollis");
+    await looked(page, "add-mailbox-tablet-light");
+
+    // Her own servers, as the practice household runs them: a wrong password is refused and nothing is kept.
+    const mailbox = host.mail?.mailboxOf("maya");
+    if (mailbox === undefined || mailbox === null) throw new Error("no practice mailbox");
+    await page.getByTestId("tavrin.settings.mail.address").fill("maya@hollis.zz");
+    await page.getByTestId("tavrin.settings.mail.imap").fill(`imap.hollis.zz:${mailbox.settings.imap_port}`);
+    await page.getByTestId("tavrin.settings.mail.smtp").fill(`smtp.hollis.zz:${mailbox.settings.smtp_port}`);
+    await page.getByTestId("tavrin.settings.mail.password").fill("not-her-password");
+    await page.getByTestId("tavrin.settings.mail.save").click();
+    await page.getByText("The mail server refused the address or password.", { exact: false }).waitFor(WAIT);
+    await page.getByTestId("tavrin.settings.mail.password").fill(mailbox.password);
+    await page.getByTestId("tavrin.settings.mail.save").click();
+    await expect
+      .poll(() => page.getByTestId("tavrin.settings.mail.line").textContent(), WAIT)
+      .toBe("maya@hollis.zz");
+    await page.getByTestId("tavrin.settings.mail.remove").waitFor(WAIT);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it("shows a hostile mail in its locked frame: nothing is fetched, no script runs, nothing navigates", async () => {
+    const counted: string[] = [];
+    const counter = createServer((request, response) => {
+      counted.push(request.url ?? "");
+      response.end("x");
+    });
+    const address = suiteAddress();
+    await new Promise<void>((done) => counter.listen(0, address, done));
+    const at = `http://${address}:${(counter.address() as AddressInfo).port}`;
+    const html =
+      `<p>Dear Maya,</p><img src="${at}/img"><div style="background:url(${at}/css)">Offer</div>` +
+      `<script>fetch("${at}/script");parent.postMessage({type:"link",href:"https://evil.fixture.zz/"},"*")</script>` +
+      `<a href="javascript:fetch('${at}/js')">Claim</a>` +
+      `<form action="${at}/form" method="post"><button>Send form</button></form>` +
+      '<a href="https://news.fixture.zz/a" target="_blank">Read more</a>';
+    const raw = [
+      "From: Prize Desk <win@prizes.fixture.zz>",
+      "To: maya@hollis.zz",
+      "Subject: You have won",
+      `Date: ${new Date().toUTCString()}`,
+      "MIME-Version: 1.0",
+      "Content-Type: text/html; charset=utf-8",
+      "",
+      html,
+      "",
+    ].join("\r\n");
+    const mail = host.mail;
+    if (mail === null) throw new Error("no practice mail");
+    await mail.deliver("maya", raw);
+    // The app's own policy stays on here, and so does the frame's.
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+    await signInToPractice(page, host, "maya");
+    await openEmail(page);
+    await row(page, "You have won").click();
+    const frameBox = page.getByTestId("tavrin.stage.email.html");
+    await expect.poll(() => frameBox.evaluate((el) => getComputedStyle(el).visibility), WAIT).toBe("visible");
+    expect(await pane(page).getByTestId("tavrin.stage.email.remote_off").textContent()).toMatch(
+      /^Remote pictures and content are off \(\d+ hidden\)\.$/,
+    );
+    const inner = page.frameLocator("[data-tavrin-id='tavrin.stage.email.html']");
+    await inner.getByText("Dear Maya,").waitFor(WAIT);
+    await settled(page);
+    await page.screenshot({ path: resolve(SHOTS, "formatted-phone-light.png") });
+    const frame = page.frames().find((one) => one.url().endsWith("/mail-frame.html"));
+    expect(await frame?.evaluate(() => self.origin)).toBe("null");
+    await inner.getByText("Claim").click();
+    await inner.getByText("Send form").click();
+    expect(await page.getByText("Open this link?").count()).toBe(0);
+    await inner.getByText("Read more").click();
+    await page.getByText("Open this link?").waitFor(WAIT);
+    await page.getByText("It goes to news.fixture.zz:", { exact: false }).waitFor(WAIT);
+    await page.getByRole("button", { name: "Not now" }).click();
+    expect(frame?.url()).toMatch(/\/mail-frame\.html$/);
+    expect(context.pages()).toHaveLength(1);
+    expect(counted).toEqual([]);
+    expect(problems).toEqual([]);
+    await context.close();
+    await new Promise((done) => counter.close(done));
+  }, 120_000);
+
+  it("tells ivy email isn't on for kids", async () => {
+    const opened = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
+    await signInToPractice(opened.page, host, "ivy");
+    await opened.page.getByTestId("tavrin.strip.next").waitFor(WAIT);
+    // The deck offers a child no email; the assistant's own opening of it finds the stage's refusal.
+    await opened.page.getByTestId("tavrin.grip.deck").click();
+    expect(await opened.page.getByTestId("tavrin.deck.open.email").count()).toBe(0);
+    expect(opened.problems).toEqual([]);
+    await opened.context.close();
+  }, 120_000);
+
+  it.each([
+    ["phone", "dark", PHONE],
+    ["tablet", "light", TABLET],
+    ["tablet", "dark", TABLET],
+  ] as const)(
+    "draws the mailbox, a message and compose on a %s in %s, reachable by keyboard",
+    async (size, scheme, viewport) => {
+      const { context, page, problems } = await signedIn("maya", "member-1", viewport, scheme);
+      await row(page, "Your appointment").waitFor(WAIT);
+      await looked(page, `inbox-${size}-${scheme}`);
+      expect(await controlsTabMisses(page, "[data-tavrin-id='tavrin.stage.email']")).toEqual([]);
+      await page.getByTestId("tavrin.stage.email.search_toggle").click();
+      await page.getByTestId("tavrin.stage.email.search").fill("zzz-nothing");
+      await page.getByTestId("tavrin.stage.email.search").press("Enter");
+      await page.getByText('Nothing matches "zzz-nothing"').waitFor(WAIT);
+      await looked(page, `search-${size}-${scheme}`);
+      await page.getByTestId("tavrin.stage.email.search_toggle").click();
+      await row(page, "Your appointment").click();
+      await pane(page).getByTestId("tavrin.stage.email.text").waitFor(WAIT);
+      await looked(page, `message-${size}-${scheme}`);
+      await pane(page).getByTestId("tavrin.stage.email.forward").click();
+      await pane(page).getByTestId("tavrin.stage.email.compose.to").waitFor(WAIT);
+      await looked(page, `forward-${size}-${scheme}`);
+      await page.getByTestId("tavrin.stage.email.compose.subject").fill("Fwd: my appointment");
+      await pane(page).getByTestId("tavrin.stage.pane.back").click();
+      await page.getByTestId("tavrin.unsaved.discard").click();
+      await pane(page).getByTestId("tavrin.stage.pane.back").click();
+
+      // Without a mailbox: the stage's invitation, and the dialog it opens.
+      await openMailSettings(page);
+      await page.getByTestId("tavrin.settings.mail.remove").click();
+      await page.getByTestId("tavrin.settings.mail.add").waitFor(WAIT);
+      await page.getByTestId("tavrin.settings.mail").evaluate((el) => el.scrollIntoView({ block: "center" }));
+      await looked(page, `mail-card-${size}-${scheme}`);
+      await openEmail(page);
+      await page.getByText("Read and send your email here").waitFor(WAIT);
+      await looked(page, `no-mailbox-${size}-${scheme}`);
+      await page.getByTestId("tavrin.stage.email.add").click();
+      await page.getByTestId("tavrin.settings.mail.provider.icloud").click();
+      await looked(page, `add-mailbox-${size}-${scheme}`);
+      await page.getByTestId("tavrin.settings.mail.cancel").click();
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
+});
+
+async function openSettingsMailCard(page: Page): Promise<void> {
+  await openMailSettings(page);
+  await page.getByTestId("tavrin.settings.mail").scrollIntoViewIfNeeded();
+  await page.getByTestId("tavrin.settings.mail.remove").waitFor(WAIT);
+}

@@ -1,0 +1,179 @@
+import { mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
+import { type Page, selectors } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { AppHost } from "../../host/app-host.ts";
+import { seriousViolations } from "./axe-check.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { startFlowHost } from "./flow-host.ts";
+import {
+  followPageScheme,
+  openPracticeApp,
+  openSettingsSection,
+  signInToPractice,
+} from "./practice-app-kit.ts";
+
+const SHOTS = resolve(import.meta.dirname, "../../test-results/members-approvals");
+const WAIT = { timeout: 20_000 };
+const PHONE = { width: 390, height: 844 };
+const VOLCANO = "ivy-volcano-video";
+const GAME = "ivy-game";
+
+let host: AppHost;
+let browser: FlowBrowser;
+
+beforeAll(async () => {
+  host = await startFlowHost({ practice: true });
+  selectors.setTestIdAttribute("data-tavrin-id");
+  browser = await launchFlowBrowser();
+  await mkdir(SHOTS, { recursive: true });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+afterEach(() => browser.checkStayedHome());
+
+const practice = () => {
+  if (host.practice === null) throw new Error("no practice server");
+  return host.practice;
+};
+
+/** Ivy's two requests pending again and her send-a-copy rule off, as the practice household starts. */
+beforeEach(() => {
+  const repository = practice().node.repository;
+  for (const approval of repository.approvals) {
+    approval.status = "pending";
+    delete approval.decision_note;
+    delete approval.note;
+  }
+  const view = repository.kidHouseholds.get("member-3");
+  if (view !== undefined) view.send_copy = "off";
+});
+
+const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
+
+function decisions(): unknown[] {
+  return practice()
+    .server.requests({ method: "POST", path: "/api/approvals/:id/decision" })
+    .map((request) => request.json);
+}
+
+async function membersPane(
+  username: string,
+  viewport = PHONE,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const opened = await openPracticeApp(browser, host, viewport, { bypassCSP: true });
+  await signInToPractice(opened.page, host, username);
+  await followPageScheme(
+    opened.page,
+    practice().server.household.members.find((m) => m.username === username)?.id,
+  );
+  await openSettingsSection(opened.page, "family");
+  await opened.page.getByTestId("tavrin.stage.settings.members").click();
+  await opened.page.getByTestId("tavrin.stage.family.approvals.refresh").waitFor(WAIT);
+  return {
+    page: opened.page,
+    close: async () => {
+      expect(opened.problems).toEqual([]);
+      await opened.context.close();
+    },
+  };
+}
+
+describe("the members' approvals pane in the real app", () => {
+  it("lets maya approve ivy's request with a note, and shows sam's as waiting for him", async () => {
+    const { page, close } = await membersPane("maya");
+    await expect
+      .poll(() => byKey(page, `family-approval-${GAME}`).textContent(), WAIT)
+      .toContain("Waiting for the designated approver.");
+    expect(await page.getByTestId(`family-approval-approve-${GAME}`).count()).toBe(0);
+    practice().server.clearLog();
+    await page.getByTestId(`family-approval-approve-${VOLCANO}`).click();
+    await page.getByText("Approve request").waitFor(WAIT);
+    await page.getByTestId("family-approval-note").fill(" ok ");
+    // The assistant's bridge clicks without a finger: a child's request is never approved that way.
+    await page.getByTestId("family-approval-confirm").dispatchEvent("click");
+    await page.waitForTimeout(300);
+    expect(decisions()).toEqual([]);
+    await page.getByTestId("family-approval-confirm").click();
+    await expect.poll(decisions, WAIT).toEqual([{ decision: "approved", note: "ok" }]);
+    const recent = page.getByText("Recent requests", { exact: false });
+    await recent.waitFor(WAIT);
+    await expect
+      .poll(() => byKey(page, `family-approval-${VOLCANO}`).textContent(), WAIT)
+      .toContain("Parent note: ok");
+    expect(await page.getByTestId(`family-approval-approve-${VOLCANO}`).count()).toBe(0);
+    await close();
+  });
+
+  it("says a decision home did not confirm was not confirmed", async () => {
+    const { page, close } = await membersPane("maya");
+    practice().server.script("POST", "/api/approvals/:id/decision", { json: { ok: true } });
+    await page.getByTestId(`family-approval-approve-${VOLCANO}`).click();
+    await page.getByTestId("family-approval-confirm").click();
+    await expect
+      .poll(() => byKey(page, `family-approval-${VOLCANO}`).textContent(), WAIT)
+      .toContain(
+        "Decision not confirmed: The server did not confirm this decision. Refresh to check its status.",
+      );
+    await close();
+  });
+
+  it("sends ivy's copy rule to family on a real tap", async () => {
+    const { page, close } = await membersPane("maya");
+    const chip = page.getByTestId("kid-send-copy-family-member-3");
+    await chip.waitFor(WAIT);
+    practice().server.clearLog();
+    await chip.click();
+    await expect
+      .poll(
+        () =>
+          practice()
+            .server.requests({ method: "POST", path: "/api/tavrin/kids/:id/send-copy" })
+            .map((request) => (request.json as { send_copy: string }).send_copy),
+        WAIT,
+      )
+      .toEqual(["family"]);
+    await expect.poll(() => chip.getAttribute("aria-checked"), WAIT).toBe("true");
+    await close();
+  });
+
+  it("lets maya approve from the keyboard alone", async () => {
+    const { page, close } = await membersPane("maya");
+    practice().server.clearLog();
+    await page.getByTestId(`family-approval-approve-${VOLCANO}`).focus();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("family-approval-note").waitFor(WAIT);
+    await page.getByTestId("family-approval-note").focus();
+    await page.keyboard.type("Fine by me");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-tavrin-id"))).toBe(
+      "family-approval-confirm",
+    );
+    await page.keyboard.press("Enter");
+    await expect.poll(decisions, WAIT).toEqual([{ decision: "approved", note: "Fine by me" }]);
+    await close();
+  });
+
+  it("draws the pane at phone and desktop sizes, light and dark, with nothing serious for axe", async () => {
+    for (const viewport of [PHONE, { width: 1280, height: 800 }]) {
+      const { page, close } = await membersPane("maya", viewport);
+      await byKey(page, "tavrin-kid-member-3").waitFor(WAIT);
+      for (const scheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.screenshot({ path: resolve(SHOTS, `pane-${viewport.width}-${scheme}.png`) });
+        expect(await seriousViolations(page)).toEqual([]);
+      }
+      await byKey(page, `family-approval-${GAME}`).scrollIntoViewIfNeeded();
+      for (const scheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.screenshot({ path: resolve(SHOTS, `requests-${viewport.width}-${scheme}.png`) });
+      }
+      await close();
+    }
+  });
+});

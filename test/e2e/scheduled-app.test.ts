@@ -1,0 +1,246 @@
+import { mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
+import { type BrowserContext, type Page, selectors } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { AppHost } from "../../host/app-host.ts";
+import type { PracticeServer } from "../fixtures/practice-server.ts";
+import type { ScheduleModel } from "../fixtures/routes/schedule-routes.ts";
+import { seriousViolations } from "./axe-check.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { startFlowHost } from "./flow-host.ts";
+import {
+  controlsTabMisses,
+  followPageScheme,
+  openPracticeApp,
+  signInToPractice,
+} from "./practice-app-kit.ts";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const SHOTS = resolve(ROOT, "test-results/scheduled");
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 1280, height: 800 };
+const WAIT = { timeout: 15_000 };
+
+let host: AppHost;
+let browser: FlowBrowser;
+let seeded: ScheduleModel["jobs"] = [];
+
+beforeAll(async () => {
+  host = await startFlowHost({ practice: true });
+  selectors.setTestIdAttribute("data-tavrin-id");
+  browser = await launchFlowBrowser();
+  await mkdir(SHOTS, { recursive: true });
+  seeded = schedules().jobs.map((job) => ({ ...job }));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+afterEach(() => {
+  practice().server.clearScripts();
+  // Each flow starts from the practice household's jobs as they were.
+  schedules().jobs = seeded.map((job) => ({ ...job }));
+  browser.checkStayedHome();
+});
+
+function practice(): PracticeServer {
+  if (host.practice === null) throw new Error("no practice server");
+  return host.practice;
+}
+
+function schedules(): ScheduleModel {
+  return practice().node.schedules;
+}
+
+/** Opens the scheduled tile as a member does: the deck's "Plans" group, then Scheduled. */
+async function openScheduled(page: Page): Promise<void> {
+  await page.getByTestId("tavrin.grip.deck").click();
+  const chip = page.getByTestId("tavrin.deck.open.scheduled");
+  if ((await chip.count()) === 0) await page.getByTestId("tavrin.deck.group.plan").click();
+  await chip.click();
+  await page.getByTestId("tavrin.stage.scheduled").waitFor(WAIT);
+}
+
+async function signedIn(
+  viewport: { readonly width: number; readonly height: number },
+  scheme: "light" | "dark" = "light",
+): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  const opened = await openPracticeApp(browser, host, viewport, { bypassCSP: true, colorScheme: scheme });
+  await signInToPractice(opened.page, host, "maya");
+  await opened.page.getByTestId("tavrin.strip.next").waitFor(WAIT);
+  if (scheme === "dark") await followPageScheme(opened.page, "member-1");
+  await openScheduled(opened.page);
+  return opened;
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+}
+
+async function looked(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+  expect(await seriousViolations(page), name).toEqual([]);
+}
+
+const pane = (page: Page) => page.locator("[data-pane-route='shown']").last();
+const morningPlan = () => {
+  const job = schedules().jobs.find((each) => each.title === "Morning plan");
+  if (job === undefined) throw new Error("maya has no daily job");
+  return String(job.id);
+};
+
+describe("the scheduled tile in the real app", () => {
+  it("shows maya's daily job, and a new job goes home with its when, kind, origin and zone", async () => {
+    const { context, page, problems } = await signedIn(PHONE);
+    const id = morningPlan();
+    const card = page.getByTestId(`sched-${id}`);
+    await card.waitFor(WAIT);
+    await expect.poll(() => card.textContent()).toContain("Every day at 7:00 AM");
+    await looked(page, "stage-390-light");
+
+    await page.getByTestId("sched-new").click();
+    await pane(page).getByText("New scheduled job").first().waitFor(WAIT);
+    await settled(page);
+    await pane(page).getByTestId("sched-title").fill("Weekly plan");
+    await pane(page).getByTestId("sched-instructions").fill("Check my calendar for tomorrow");
+    expect(await pane(page).getByTestId("sched-when-preview").textContent()).toBe("Every day at 7:00 AM");
+    await looked(page, "editor-390-light");
+    await pane(page).getByTestId("sched-save").click();
+    const created = await practice().server.waitForRequest("POST", "/api/tavrin/schedules", {
+      timeoutMs: 15_000,
+    });
+    expect(created.json).toEqual({
+      title: "Weekly plan",
+      instructions: "Check my calendar for tomorrow",
+      when: { repeat: "daily", time: "07:00" },
+      kind: "task",
+      created_via: "app",
+      time_zone: expect.any(String),
+    });
+    await page.getByText("Weekly plan").first().waitFor(WAIT);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 90_000);
+
+  it("steps the hourly minute back round the hour, keeps the input on a refusal, and shows home's words", async () => {
+    const { context, page } = await signedIn(PHONE);
+    await page.getByTestId(`sched-edit-${morningPlan()}`).click();
+    await settled(page);
+    const editor = pane(page);
+    await editor.getByTestId("sched-repeat-hourly").click();
+    expect(await editor.getByTestId("sched-when-preview").textContent()).toBe("Every hour, on the hour");
+    await editor.getByTestId("sched-minute-earlier").click();
+    expect(await editor.getByTestId("sched-when-preview").textContent()).toBe("Every hour at :55");
+    await editor.getByTestId("sched-minute-later").click();
+    await editor.getByTestId("sched-minute-later").click();
+    expect(await editor.getByTestId("sched-when-preview").textContent()).toBe("Every hour at :05");
+
+    practice().server.script("POST", "/api/tavrin/schedules/:id", {
+      status: 400,
+      json: { error: "Pick a minute that is free." },
+    });
+    await editor.getByTestId("sched-title").fill("Hourly check");
+    await editor.getByTestId("sched-save").click();
+    await expect
+      .poll(() => editor.getByTestId("sched-error").textContent(), WAIT)
+      .toBe("Pick a minute that is free.");
+    expect(await editor.getByTestId("sched-title").inputValue()).toBe("Hourly check");
+    await looked(page, "editor-refused-390-light");
+    await editor.getByTestId("sched-save").click();
+    await page.locator("[data-pane-route='shown']").waitFor({ state: "detached", ...WAIT });
+    expect(schedules().jobs.find((job) => job.title === "Hourly check")?.when).toEqual({
+      repeat: "hourly",
+      minute: 5,
+    });
+    await context.close();
+  }, 90_000);
+
+  it("turns a job's buttons off while its pause runs, and asks before deleting", async () => {
+    const { context, page } = await signedIn(PHONE);
+    const id = morningPlan();
+    const held = practice().server.hold("POST", "/api/tavrin/schedules/:id/pause");
+    try {
+      await page.getByTestId(`sched-pause-${id}`).click();
+      await held.waitForHeld({ timeoutMs: 15_000 });
+      for (const button of ["run", "pause", "edit", "delete"])
+        await expect
+          .poll(() => page.getByTestId(`sched-${button}-${id}`).getAttribute("aria-disabled"))
+          .toBe("true");
+      held.release();
+    } finally {
+      held.end();
+    }
+    await expect.poll(() => page.getByTestId(`sched-status-${id}`).textContent(), WAIT).toBe("Paused");
+    expect(await page.getByTestId(`sched-pause-${id}`).textContent()).toBe("Resume");
+    expect(
+      practice().server.requests({ method: "POST", path: `/api/tavrin/schedules/${id}/pause` }),
+    ).toHaveLength(1);
+
+    await page.getByTestId(`sched-delete-${id}`).click();
+    await page.getByText("It will not run again.").waitFor(WAIT);
+    await looked(page, "delete-390-light");
+    await page.getByRole("button", { name: "Keep it" }).click();
+    await page.getByText("It will not run again.").waitFor({ state: "detached", ...WAIT });
+    expect(
+      practice().server.requests({ method: "POST", path: `/api/tavrin/schedules/${id}/delete` }),
+    ).toHaveLength(0);
+    await page.getByTestId(`sched-delete-${id}`).click();
+    await page.getByTestId("tavrin.confirm.go").click();
+    await page.getByTestId(`sched-${id}`).waitFor({ state: "detached", ...WAIT });
+    await context.close();
+  }, 90_000);
+
+  it("shows the empty state with its two ways in, and a news feed starts with its topics", async () => {
+    schedules().jobs = [];
+    const { context, page } = await signedIn(PHONE);
+    await page.getByText("Nothing scheduled yet").waitFor(WAIT);
+    await looked(page, "empty-390-light");
+    await page.getByTestId("sched-news-preset").click();
+    await settled(page);
+    const editor = pane(page);
+    await editor.getByText("New news feed").first().waitFor(WAIT);
+    expect(await editor.getByTestId("sched-title").inputValue()).toBe("News feed");
+    expect(await editor.getByTestId("sched-topics").inputValue()).toBe("AI, security, local news");
+    await editor.getByTestId("sched-repeat-once").click();
+    await editor.getByTestId("sched-date").waitFor(WAIT);
+    await looked(page, "news-once-390-light");
+    await context.close();
+  }, 90_000);
+
+  it("reaches every control by keyboard, and is drawn at both sizes in both schemes", async () => {
+    for (const [viewport, size] of [
+      [PHONE, "390"],
+      [TABLET, "1280"],
+    ] as const) {
+      for (const scheme of ["light", "dark"] as const) {
+        const { context, page } = await signedIn(viewport, scheme);
+        await page.getByTestId(`sched-${morningPlan()}`).waitFor(WAIT);
+        await looked(page, `stage-${size}-${scheme}`);
+        if (size === "390" && scheme === "light") {
+          expect(await controlsTabMisses(page, "[data-tavrin-id='tavrin.stage.scheduled']")).toEqual([]);
+        }
+        await page.getByTestId(`sched-edit-${morningPlan()}`).click();
+        await settled(page);
+        await pane(page).getByTestId("sched-repeat-weekly").click();
+        await pane(page).getByTestId("sched-day-mon").waitFor(WAIT);
+        await looked(page, `editor-weekly-${size}-${scheme}`);
+        if (size === "390" && scheme === "light") {
+          expect(await controlsTabMisses(page, "[data-pane-route='shown']")).toEqual([]);
+          // The repeat chips are one radio group: the arrow keys move the choice.
+          await pane(page).getByTestId("sched-repeat-weekly").focus();
+          await page.keyboard.press("ArrowRight");
+          expect(await pane(page).getByTestId("sched-repeat-hourly").getAttribute("aria-checked")).toBe(
+            "true",
+          );
+          await page.keyboard.press("Tab");
+          await page.keyboard.press("Enter");
+          expect(await pane(page).getByTestId("sched-when-preview").textContent()).toBe("Every hour at :55");
+        }
+        await context.close();
+      }
+    }
+  }, 180_000);
+});
