@@ -57,6 +57,18 @@ async function asMember(memberId: string, method: string, path: string, body?: u
   return answer.json();
 }
 
+/** Resolves once the phone's first refresh of its copies since `since` has read the recipes, its last box. */
+async function copiesRefreshed(since: number): Promise<void> {
+  const read = () => {
+    const reads = home()
+      .requests({ method: "GET" })
+      .filter((request) => request.at >= since);
+    const homework = reads.findIndex((request) => request.path === "/api/homework");
+    return homework >= 0 && reads.slice(homework + 1).some((request) => request.path === "/api/recipes");
+  };
+  await expect.poll(read, WAIT).toBe(true);
+}
+
 async function openRecipes(page: Page): Promise<void> {
   await page.getByTestId("tavrin.grip.deck").click();
   const cell = page.getByTestId("tavrin.deck.open.recipes");
@@ -184,6 +196,7 @@ describe("the recipes tile in the real app as maya", () => {
   it("reads a recipe in from a link, and puts its ingredients on a grocery list it starts", async () => {
     // Nobody has a grocery list to begin with.
     await asMember("member-1", "DELETE", "/api/lists/groceries");
+    const since = Date.now();
     const { context, page, problems } = await openApp(PHONE);
     await openRecipes(page);
     await cards(page).first().waitFor(WAIT);
@@ -195,6 +208,9 @@ describe("the recipes tile in the real app as maya", () => {
     await shot(page, "recipe-link-editor-phone-light.png");
     expect(await seriousViolations(page)).toEqual([]);
 
+    // The phone's copies are read once, 2 s after sign-in, every box in turn and recipes last. That
+    // read must be over before the save, or it may read the new recipe in and end its reading early.
+    await copiesRefreshed(since);
     // From here the page's time moves only when the test moves it.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
     await page.getByTestId("tavrin.stage.recipes.editor.save").click();
@@ -208,7 +224,11 @@ describe("the recipes tile in the real app as maya", () => {
       instructions: "",
     });
     const reading = cards(page).filter({ hasText: "Reading the recipe…" });
-    await reading.waitFor(WAIT);
+    await reading.waitFor({ timeout: 8000 }).catch(async (e) => {
+      console.log("DEBUG", JSON.stringify(home().requests({}).filter((r) => r.at >= since && r.path.includes("recipe")).map((r) => [r.method, r.path, r.at - since, r.headers["user-agent"]?.slice(0, 10)])));
+      console.log("DEBUG cards", await cards(page).allTextContents());
+      throw e;
+    });
     expect(await reading.getByRole("progressbar").count()).toBe(1);
     const cardId = (await reading.getAttribute("data-tavrin-id")) ?? "";
     await page.getByTestId("tavrin.carousel").getByText("4 recipes · 1 importing").first().waitFor(WAIT);
