@@ -224,11 +224,7 @@ describe("the recipes tile in the real app as maya", () => {
       instructions: "",
     });
     const reading = cards(page).filter({ hasText: "Reading the recipe…" });
-    await reading.waitFor({ timeout: 8000 }).catch(async (e) => {
-      console.log("DEBUG", JSON.stringify(home().requests({}).filter((r) => r.at >= since && r.path.includes("recipe")).map((r) => [r.method, r.path, r.at - since, r.headers["user-agent"]?.slice(0, 10)])));
-      console.log("DEBUG cards", await cards(page).allTextContents());
-      throw e;
-    });
+    await reading.waitFor(WAIT);
     expect(await reading.getByRole("progressbar").count()).toBe(1);
     const cardId = (await reading.getAttribute("data-tavrin-id")) ?? "";
     await page.getByTestId("tavrin.carousel").getByText("4 recipes · 1 importing").first().waitFor(WAIT);
