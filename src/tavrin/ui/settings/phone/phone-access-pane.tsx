@@ -10,8 +10,10 @@ import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { pushPane } from "../../kit/panes/tavrin-pane-route.ts";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
 import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
+import { TavrinRow } from "../../kit/tavrin-row.tsx";
 import { tavrinToast } from "../../kit/tavrin-toast.ts";
 import { useMounted } from "../../kit/use-mounted.ts";
+import { Chevron } from "../hub/settings-rows.tsx";
 import { ButtonsRow, PaneNote, RowTextButton } from "./pane-texts.tsx";
 import {
   contactsWords,
@@ -43,12 +45,12 @@ function TextingRow({ stores }: { readonly stores: L2bStores }) {
     void numbers.load();
   });
   return (
-    <ButtonsRow
+    <TavrinRow
       title="Texting Tavrin"
       subtitle={textingTavrinSummary(numbers.numbers)}
       semanticsId={`${ID}.texting`}
+      trailing={<Chevron />}
       onTap={() => void pushPane(place, () => <TextingTavrinPane stores={stores} />)}
-      buttons={null}
     />
   );
 }

@@ -36,6 +36,7 @@ function AddNumberSheet({
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
+  const numberInput = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const labelInput = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   // Enter in the name field adds only when the member typed it: a script's key is never trusted.
   const trustedEnter = useRef(false);
@@ -53,6 +54,8 @@ function AddNumberSheet({
     busyNow.current = false;
     setBusy(false);
     setError(refusal);
+    // The refusal is about the number: the member corrects it there.
+    numberInput.current?.focus();
   };
 
   return (
@@ -67,6 +70,7 @@ function AddNumberSheet({
             autofocus
             inputAction="next"
             capitalization="none"
+            focusNode={numberInput}
             semanticsId="tavrin.stage.settings.texting.add.number"
             onChanged={() => setError(null)}
             onSubmitted={() => labelInput.current?.focus()}
