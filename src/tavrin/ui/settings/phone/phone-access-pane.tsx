@@ -106,7 +106,7 @@ export function PhoneAccessPane({ stores }: { readonly stores: L2bStores }) {
     try {
       const answer = await native.requestPhoneGrant(which);
       // Refused for good: only the app's own settings page can grant it now.
-      if (!answer.granted && answer.blocked) await native.openPhoneSettings(true).catch(() => false);
+      if (!answer.granted && answer.blocked) await native.openPhoneSettings(true);
     } catch (error) {
       toast(phoneAccessError(error));
     }
