@@ -274,3 +274,32 @@ describe("ChannelNativeRuntime's downloads", () => {
 function scriptedNativeless(): ChannelNativeRuntime {
   return new ChannelNativeRuntime(new ChannelRegistry());
 }
+
+describe("ChannelNativeRuntime's phone access", () => {
+  it.each([
+    [3, 3],
+    [null, 0],
+    ["2", 0],
+  ])("counts the forgotten notifications of the answer %j as %i", async (reply, count) => {
+    registry.registerRaw("tavrin/device", async () => reply);
+    expect(await new ChannelNativeRuntime(registry).clearNotificationHistory()).toBe(count);
+  });
+
+  it("fails unsupported without a native side, and asks for the app's page or the notification page", async () => {
+    const bare = new ChannelNativeRuntime(registry);
+    await expect(bare.requestPhoneGrant("sms")).rejects.toMatchObject({ code: "unsupported" });
+    await expect(bare.clearNotificationHistory()).rejects.toMatchObject({ code: "unsupported" });
+    const pages: unknown[] = [];
+    const other = new ChannelRegistry();
+    other.registerRaw("tavrin/device", async (_method, args) => {
+      pages.push(args);
+      return null;
+    });
+    const runtime = new ChannelNativeRuntime(other);
+    expect([await runtime.openPhoneSettings(true), await runtime.openPhoneSettings(false)]).toEqual([
+      false,
+      false,
+    ]);
+    expect(pages).toEqual([{ page: "app" }, { page: "notifications" }]);
+  });
+});

@@ -23,7 +23,7 @@ import {
 import { NPU_POWER_MODE_WIRE } from "../contracts/engine-types.ts";
 import type { LlmServerHandle, LlmServerSpec } from "../contracts/llm-server.ts";
 import type { DownloadSource, NativeRuntime } from "../contracts/phone/native-runtime.ts";
-import type { PhoneAccessState } from "../contracts/phone/phone-access-state.ts";
+import type { PhoneAccessState, PhoneGrant } from "../contracts/phone/phone-access-state.ts";
 import { AppWindow } from "./app-window.ts";
 import {
   type LlmCalibrationResult,
@@ -539,6 +539,19 @@ export class ChannelNativeRuntime implements NativeRuntime {
 
   phoneAccessState(): Promise<PhoneAccessState> {
     return withoutNativeUnsupported(() => this.texts.phoneAccessState());
+  }
+
+  requestPhoneGrant(grant: PhoneGrant): Promise<{ readonly blocked: boolean; readonly granted: boolean }> {
+    return withoutNativeUnsupported(() => this.texts.requestPhoneGrant(grant));
+  }
+
+  openPhoneSettings(app: boolean): Promise<boolean> {
+    return withoutNativeUnsupported(() => this.texts.openPhoneSettings(app));
+  }
+
+  async clearNotificationHistory(): Promise<number> {
+    const forgotten = jsonNumberValue(await this.onDevice("clearNotificationHistory", null));
+    return forgotten === null || !Number.isFinite(forgotten) ? 0 : Math.max(0, Math.trunc(forgotten));
   }
 
   async searchContacts(query: string, limit: number): Promise<JsonObject[]> {

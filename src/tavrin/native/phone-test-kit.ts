@@ -36,7 +36,10 @@ export class TestPhone {
   private readonly outbox: Row[] = [];
   private readonly replyTokens = new Map<string, Row>();
   private readonly holds = new Map<string, Promise<void>>();
-  grants: Record<string, { blocked: boolean; granted: boolean }> = {};
+  /** What "requestPhoneGrant" answers per grant, or the failure it throws. */
+  grants: Record<string, { blocked: boolean; granted: boolean } | PlatformException> = {};
+  /** Whether "openPhoneSettings" finds the page asked for. */
+  settingsPages = true;
   watchReply = true;
   /** Incoming texts, oldest first, with rising ids as a phone gives them. */
   private readonly inbox: Row[] = [];
@@ -63,11 +66,21 @@ export class TestPhone {
       },
       requestPhoneGrant: async (args) => {
         log("requestPhoneGrant", args);
-        return this.grants[args.grant] ?? { blocked: false, granted: false };
+        await this.holds.get("requestPhoneGrant");
+        const answer = this.grants[args.grant];
+        if (answer instanceof PlatformException) throw answer;
+        return answer ?? { blocked: false, granted: false };
       },
       openPhoneSettings: async (args) => {
         log("openPhoneSettings", args);
-        return true;
+        return this.settingsPages;
+      },
+      clearNotificationHistory: async (args) => {
+        log("clearNotificationHistory", args);
+        if (this.access instanceof PlatformException) throw this.access;
+        const forgotten = Number(this.access.stored ?? 0);
+        this.access = { ...this.access, stored: 0 };
+        return forgotten;
       },
       smsThreads: async (args) => {
         log("smsThreads", args);
@@ -234,8 +247,8 @@ export class TestPhone {
     return release;
   }
 
-  /** Holds the answers of "sendSms" or "listNotifications" until the returned release is called. */
-  hold(method: "listNotifications" | "sendSms"): () => void {
+  /** Holds the answers of one of these methods until the returned release is called. */
+  hold(method: "listNotifications" | "requestPhoneGrant" | "sendSms"): () => void {
     let release = () => {};
     this.holds.set(
       method,

@@ -2,7 +2,7 @@ import type { BroadcastStream } from "../../../foundation/broadcast-stream.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { DeviceHealth, ImageGenResult, ImageGenSpec } from "../device-types.ts";
 import type { LlmServerHandle, LlmServerSpec } from "../llm-server.ts";
-import type { PhoneAccessState } from "./phone-access-state.ts";
+import type { PhoneAccessState, PhoneGrant } from "./phone-access-state.ts";
 import type { PhoneAudio } from "./phone-audio.ts";
 
 /** Where a download came from; the native side may treat them apart. */
@@ -82,6 +82,12 @@ export interface NativeRuntime {
 
   // The phone's own powers on "tavrin/device". Without a native side these fail "unsupported".
   phoneAccessState(): Promise<PhoneAccessState>;
+  /** Asks the member for a grant; `blocked` when only the settings page can give it now. */
+  requestPhoneGrant(grant: PhoneGrant): Promise<{ readonly blocked: boolean; readonly granted: boolean }>;
+  /** The app's page of the phone settings, else its notification-access page; whether one opened. */
+  openPhoneSettings(app: boolean): Promise<boolean>;
+  /** Forgets the notifications the phone keeps for the assistant; how many went. */
+  clearNotificationHistory(): Promise<number>;
   /** Contact maps ("name", "numbers" of {"number", "type"}, "emails"). */
   searchContacts(query: string, limit: number): Promise<JsonObject[]>;
   /** Text maps ("name", "address", "dir", "dateMs", "body"); no numbers asks for every conversation. */

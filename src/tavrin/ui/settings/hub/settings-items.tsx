@@ -37,6 +37,7 @@ import { type LegacyPlace, openLegacyPage } from "../legacy-openers.tsx";
 import { MotionPane } from "../motion-pane.tsx";
 import { NotificationsPane } from "../notifications-pane.tsx";
 import { PermissionsPane } from "../permissions-pane.tsx";
+import { PhoneAccessPane } from "../phone/phone-access-pane.tsx";
 import { SectionPane } from "../section-pane.tsx";
 import { WherePane } from "../where-pane.tsx";
 import { YourTavrinPane } from "../your-tavrin-pane.tsx";
@@ -321,7 +322,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           id="phone"
           title="Phone access"
           value="Texting Tavrin too"
-          onTap={unbuilt(hub, "Phone access")}
+          onTap={() => hub.push(() => <PhoneAccessPane stores={stores} />)}
         />
       )),
       item("notifications", () => (
