@@ -60,7 +60,7 @@ function konvaFrames(frames: number): number {
   const layer = new Konva.Layer();
   stage.add(layer);
   const layout = avatarLayout(SIZE, SIZE, true);
-  const points = bodyOutlines(layout, "bun").flatMap((outline) => outline.flatMap(([x, y]) => [x, y]));
+  const points = bodyOutlines(layout, "bun").flatMap((outline) => outline.flat());
   const { a, c, d, y0, y1 } = layout;
   const shadow = new Konva.Ellipse({
     x: SIZE / 2,
