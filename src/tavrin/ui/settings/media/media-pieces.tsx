@@ -154,7 +154,6 @@ export function ChoiceRow({
 }) {
   const colors = useTavrinColors();
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a whole row as one choice, drawn with its own mark
     // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is always "checkbox" or "radio"
     <button
       type="button"
