@@ -34,6 +34,7 @@ import { DevelopmentChecksPane } from "../development-checks-pane.tsx";
 import { MembersApprovalsPane } from "../family/members-approvals-pane.tsx";
 import { HelpersPane } from "../helpers-pane.tsx";
 import { type LegacyPlace, openLegacyPage } from "../legacy-openers.tsx";
+import { MediaProvidersPane } from "../media/media-providers-pane.tsx";
 import { MotionPane } from "../motion-pane.tsx";
 import { NotificationsPane } from "../notifications-pane.tsx";
 import { PermissionsPane } from "../permissions-pane.tsx";
@@ -264,7 +265,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
               id="media"
               title="Media providers"
               value="Pictures, music, video"
-              onTap={unbuilt(hub, "Media providers")}
+              onTap={() => hub.push(() => <MediaProvidersPane services={services} />)}
             />
           ))
         : null,
