@@ -36,6 +36,7 @@ import { HelpersPane } from "../helpers-pane.tsx";
 import { type LegacyPlace, openLegacyPage } from "../legacy-openers.tsx";
 import { MotionPane } from "../motion-pane.tsx";
 import { NotificationsPane } from "../notifications-pane.tsx";
+import { SitesPane } from "../pages/sites-pane.tsx";
 import { PermissionsPane } from "../permissions-pane.tsx";
 import { SectionPane } from "../section-pane.tsx";
 import { WherePane } from "../where-pane.tsx";
@@ -276,7 +277,11 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
         />
       )),
       item("sites", () => (
-        <NavRow id="sites" title="Published pages" onTap={unbuilt(hub, "Published pages")} />
+        <NavRow
+          id="sites"
+          title="Published pages"
+          onTap={() => hub.push(() => <SitesPane stores={stores} />)}
+        />
       )),
       item("background", () => (
         <TavrinRow
