@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from "react";
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { errorText } from "../../../../net/error-text.ts";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
 import { TavrinWebTiles } from "../../../web/tiles/tavrin-web-tiles.ts";
@@ -188,7 +187,7 @@ function SiteRow({ reach, site }: { readonly reach: PaneReach; readonly site: Mu
             icon={DELETE}
             tooltip="Unpublish"
             semanticsId={`${key}.unpublish`}
-            onConfirmed={(_gesture: UserGesture) => void unpublishSite(reach, site)}
+            onConfirmed={() => void unpublishSite(reach, site)}
           />
         ) : null}
       </div>
