@@ -37,6 +37,7 @@ import { type LegacyPlace, openLegacyPage } from "../legacy-openers.tsx";
 import { MediaProvidersPane } from "../media/media-providers-pane.tsx";
 import { MotionPane } from "../motion-pane.tsx";
 import { NotificationsPane } from "../notifications-pane.tsx";
+import { SitesPane } from "../pages/sites-pane.tsx";
 import { PermissionsPane } from "../permissions-pane.tsx";
 import { PhoneAccessPane } from "../phone/phone-access-pane.tsx";
 import { SectionPane } from "../section-pane.tsx";
@@ -278,7 +279,11 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
         />
       )),
       item("sites", () => (
-        <NavRow id="sites" title="Published pages" onTap={unbuilt(hub, "Published pages")} />
+        <NavRow
+          id="sites"
+          title="Published pages"
+          onTap={() => hub.push(() => <SitesPane stores={stores} />)}
+        />
       )),
       item("background", () => (
         <TavrinRow
