@@ -38,6 +38,7 @@ import { MotionPane } from "../motion-pane.tsx";
 import { NotificationsPane } from "../notifications-pane.tsx";
 import { PermissionsPane } from "../permissions-pane.tsx";
 import { SectionPane } from "../section-pane.tsx";
+import { SyncHubRow } from "../sync/sync-hub-row.tsx";
 import { WherePane } from "../where-pane.tsx";
 import { YourTavrinPane } from "../your-tavrin-pane.tsx";
 import { BlockerRow, type PushPane, SocialRow } from "./browser-settings-rows.tsx";
@@ -54,7 +55,6 @@ import {
   helpersValue,
   membersValue,
   permissionsValue,
-  syncStatus,
   vaultLabel,
 } from "./settings-values.ts";
 
@@ -460,14 +460,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
       )),
       localFirst === null
         ? null
-        : item("sync", () => (
-            <NavRow
-              id="sync"
-              title="Sync & storage"
-              value={syncStatus(localFirst)}
-              onTap={unbuilt(hub, "Sync & storage")}
-            />
-          )),
+        : item("sync", () => <SyncHubRow services={services} copy={localFirst} push={hub.push} />),
       item("legacy.calendar", () => (
         <PlainLink
           id="legacy.calendar"
