@@ -28,7 +28,7 @@ function logSwitch(services: TavrinServices): LogSwitch | null {
 }
 
 /** What the hub hands the pane: the member's memory, chats and logs beside the local copy. */
-export function hubSyncPaneProps(services: TavrinServices, copy: TavrinLocalFirst): SyncPaneProps {
+function hubSyncPaneProps(services: TavrinServices, copy: TavrinLocalFirst): SyncPaneProps {
   const member = services.host.userId !== "";
   const memory = member ? phoneMemoryOf(services) : null;
   return {
