@@ -9,6 +9,7 @@ import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
 import { TavrinRow } from "../../kit/tavrin-row.tsx";
 import { TavrinSegmented } from "../../kit/tavrin-segmented.tsx";
 import { useMounted } from "../../kit/use-mounted.ts";
+import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
@@ -134,6 +135,7 @@ export function ChatsSection({
   readonly say: (text: string) => void;
 }) {
   const place = useKitPlace();
+  const colors = useTavrinColors();
   const ask = async () => {
     const sure = await confirmTavrin(place, "Wipe", "Wipe this phone's chats?", {
       body:
@@ -153,19 +155,31 @@ export function ChatsSection({
   return (
     <section>
       <GroupLabel text="CHATS ON THIS PHONE" />
-      <TavrinRow
-        title="Wipe this phone's chats"
-        subtitle="Deletes the Tavrin chats and Tavrin's memory saved on this phone. Your home node keeps its copies."
-        maxLines={2}
-        trailing={
-          <TextButton
-            label="Wipe"
-            name="Wipe this phone's chats"
-            semanticsId="tavrin.sync.wipe_chats"
-            onTap={() => void ask()}
-          />
-        }
-      />
+      {/* Its whole warning shows: a row's subtitle would cut it at two lines on a phone. */}
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 8,
+          minHeight: 56,
+          padding: "8px 16px",
+          boxSizing: "border-box",
+          borderBottom: `1px solid ${cssColor(colors.line)}`,
+        }}
+      >
+        <div style={{ flex: "1 1 0", minWidth: 0 }}>
+          <div style={textCss(TavrinType.body, colors.ink)}>Wipe this phone's chats</div>
+          <div style={textCss(TavrinType.bodySm, colors.inkMuted)}>
+            Deletes the Tavrin chats and Tavrin's memory saved on this phone. Your home node keeps its copies.
+          </div>
+        </div>
+        <TextButton
+          label="Wipe"
+          name="Wipe this phone's chats"
+          semanticsId="tavrin.sync.wipe_chats"
+          onTap={() => void ask()}
+        />
+      </div>
     </section>
   );
 }

@@ -183,7 +183,7 @@ describe("the member's choices", () => {
       "Needs a portal sign-in. You signed in straight to the home server; sign in through the portal to use this.",
     );
     expect(routes.mode).toBe("homeOnly");
-    expect(byId("tavrin.sync.through.home").getAttribute("aria-label")).toMatch(
+    expect(text("tavrin.sync.through.home")).toMatch(
       /^Home only, selected\. .* The default for how you signed in\.$/,
     );
   });

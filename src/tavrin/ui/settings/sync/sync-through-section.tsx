@@ -9,6 +9,15 @@ import { THROUGH_ROWS, throughTaken } from "./sync-words.ts";
 
 type ThroughRow = (typeof THROUGH_ROWS)[number];
 
+const UNSEEN = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+} as const;
+
 function subtitleOf(routes: TavrinSyncRoutes, row: ThroughRow): string {
   const reason = routes.unavailableReason(row.mode);
   if (reason !== null) return reason;
@@ -64,7 +73,6 @@ function Row({
       type="button"
       className="tavrin-tap tavrin-focusable"
       data-tavrin-id={id}
-      aria-label={`${row.label}${current ? ", selected" : ""}. ${subtitle}`}
       aria-pressed={current}
       aria-disabled={reason === null ? undefined : true}
       onClick={tap}
@@ -83,9 +91,11 @@ function Row({
         cursor: "pointer",
       }}
     >
-      <div aria-hidden style={{ flex: "1 1 0", minWidth: 0 }}>
+      <div style={{ flex: "1 1 0", minWidth: 0 }}>
         <div style={textCss(TavrinType.body, reason === null ? colors.ink : colors.inkFaint)}>
           {row.label}
+          {/* Heard, not shown: the name reads as the title, whether it is the current one, and the line below. */}
+          <span style={UNSEEN}>{current ? ", selected. " : ". "}</span>
         </div>
         <div style={textCss(TavrinType.bodySm, colors.inkMuted)}>{subtitle}</div>
       </div>
