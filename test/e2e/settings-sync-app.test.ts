@@ -2,12 +2,15 @@ import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { completionChunk, OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
 import {
   controlsTabMisses,
+  endpointSeedScript,
   followPageScheme,
+  giveMayaHerModel,
   openPracticeApp,
   openSettingsSection,
   signInToPractice,
@@ -20,18 +23,23 @@ const PHONE = { width: 390, height: 844 };
 
 let host: FlowHost;
 let browser: FlowBrowser;
+let model: OpenAiEndpoint;
+let modelUrl: string;
 
 beforeAll(async () => {
   host = await startFlowHost({ practice: true });
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();
   await mkdir(SHOTS, { recursive: true });
+  model = new OpenAiEndpoint({ allowedOrigins: [new URL(host.url).origin] });
+  modelUrl = await model.start();
 }, 60_000);
 
 afterEach(() => browser.checkStayedHome());
 
 afterAll(async () => {
   await browser?.close();
+  await model?.stop();
   await host?.close();
 });
 
@@ -125,6 +133,43 @@ describe("the Sync & storage pane in the real app", () => {
       .toBe("true");
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, "offline-light-390x844.png") });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it("keeps the chats while one still runs, and says to stop it first", async () => {
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
+    await giveMayaHerModel(page, host, await endpointSeedScript(), modelUrl);
+    await signInToPractice(page, host, "maya");
+    model.script({
+      chunks: [completionChunk({ content: "Swimming is at four." }), completionChunk({}, "stop")],
+      holdBefore: [0],
+    });
+    await page.getByTestId("tavrin.composer.field").fill("When is swimming?");
+    await page.getByTestId("tavrin.composer.send").click();
+    await expect.poll(() => model.holding, WAIT).toBe(true);
+    await openSync(page);
+    const wipe = async () => {
+      await page.getByTestId("tavrin.sync.wipe_chats").click();
+      await page.getByTestId("tavrin.confirm.go").click();
+      await page.getByTestId("tavrin.confirm.go").waitFor({ state: "detached", ...WAIT });
+    };
+    await wipe();
+    await expect
+      .poll(() => snack(page).textContent(), WAIT)
+      .toBe("Tavrin is still working on a chat. Stop it first, then wipe.");
+    model.release();
+    // Once the reply is in, the same button wipes.
+    await expect
+      .poll(
+        async () => {
+          await wipe();
+          await page.waitForTimeout(300);
+          return snack(page).textContent();
+        },
+        { timeout: 20_000, intervals: [1_000] },
+      )
+      .toBe("This phone's chats are wiped.");
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
