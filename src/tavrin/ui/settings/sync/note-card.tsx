@@ -62,7 +62,7 @@ export function NoteCard({ note, copy }: { readonly note: SyncNote; readonly cop
       {note.kind === "conflict"
         ? conflictFields(note).map((field) => (
             <div key={field.key} style={{ marginTop: 10 }}>
-              <div style={textCss(TavrinType.micro, colors.inkFaint)}>{field.key}</div>
+              <div style={textCss(TavrinType.micro, colors.inkMuted)}>{field.key}</div>
               <div style={{ ...textCss(TavrinType.bodySm, colors.ink), overflowWrap: "anywhere" }}>
                 This phone: {field.mine}
               </div>
