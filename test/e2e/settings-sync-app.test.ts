@@ -167,7 +167,7 @@ describe("the Sync & storage pane in the real app", () => {
           await page.waitForTimeout(300);
           return snack(page).textContent();
         },
-        { timeout: 20_000, intervals: [1_000] },
+        { timeout: 20_000, interval: 1_000 },
       )
       .toBe("This phone's chats are wiped.");
     expect(problems).toEqual([]);
@@ -200,6 +200,8 @@ describe("the Sync & storage pane in the real app", () => {
         expect(await seriousViolations(page)).toEqual([]);
       };
       await shot("top");
+      await page.getByText("TAVRIN'S MEMORY", { exact: true }).scrollIntoViewIfNeeded();
+      await shot("where");
       await page.getByText("WAITING TO SEND (3)").scrollIntoViewIfNeeded();
       await shot("waiting");
       await page.getByTestId("tavrin.sync.wipe_chats").click();

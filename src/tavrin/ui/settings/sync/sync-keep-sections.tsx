@@ -108,6 +108,7 @@ export function MemorySection({
       </Explain>
       <TavrinRow
         title={memoryTitle(memory.size)}
+        maxLines={2}
         subtitle={memorySubtitle(synced, memory.unsynced)}
         trailing={
           <Choice
