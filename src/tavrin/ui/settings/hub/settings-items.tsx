@@ -41,6 +41,7 @@ import { SitesPane } from "../pages/sites-pane.tsx";
 import { PermissionsPane } from "../permissions-pane.tsx";
 import { PhoneAccessPane } from "../phone/phone-access-pane.tsx";
 import { SectionPane } from "../section-pane.tsx";
+import { SyncHubRow } from "../sync/sync-hub-row.tsx";
 import { WherePane } from "../where-pane.tsx";
 import { YourTavrinPane } from "../your-tavrin-pane.tsx";
 import { BlockerRow, type PushPane, SocialRow } from "./browser-settings-rows.tsx";
@@ -57,7 +58,6 @@ import {
   helpersValue,
   membersValue,
   permissionsValue,
-  syncStatus,
   vaultLabel,
 } from "./settings-values.ts";
 
@@ -467,14 +467,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
       )),
       localFirst === null
         ? null
-        : item("sync", () => (
-            <NavRow
-              id="sync"
-              title="Sync & storage"
-              value={syncStatus(localFirst)}
-              onTap={unbuilt(hub, "Sync & storage")}
-            />
-          )),
+        : item("sync", () => <SyncHubRow services={services} copy={localFirst} push={hub.push} />),
       item("legacy.calendar", () => (
         <PlainLink
           id="legacy.calendar"
