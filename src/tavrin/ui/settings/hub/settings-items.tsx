@@ -38,6 +38,8 @@ import { MotionPane } from "../motion-pane.tsx";
 import { NotificationsPane } from "../notifications-pane.tsx";
 import { PermissionsPane } from "../permissions-pane.tsx";
 import { SectionPane } from "../section-pane.tsx";
+import { ServerPane } from "../server/server-pane.tsx";
+import { serverRepoFor } from "../server/server-repo.ts";
 import { WherePane } from "../where-pane.tsx";
 import { YourTavrinPane } from "../your-tavrin-pane.tsx";
 import { BlockerRow, type PushPane, SocialRow } from "./browser-settings-rows.tsx";
@@ -102,6 +104,21 @@ function AvatarRow({ hub }: { readonly hub: SettingsHub }) {
       minHeight={80}
       semanticsId={settingsId("avatar")}
       onTap={() => hub.push(() => <YourTavrinPane stores={hub.stores} />)}
+    />
+  );
+}
+
+/** "My server", with its health in a word; nothing at all while the account has no own server. */
+function ServerRow({ hub }: { readonly hub: SettingsHub }) {
+  const repo = serverRepoFor(hub.services);
+  useListenable(repo);
+  if (!repo.hasServers) return null;
+  return (
+    <NavRow
+      id="server"
+      title="My server"
+      value={repo.summary}
+      onTap={() => hub.push(() => <ServerPane repo={repo} />)}
     />
   );
 }
@@ -448,8 +465,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           onTap={() => openLegacyPage(hub.legacy, "Settings")}
         />
       )),
-      // The row stays empty while the account has no own server, which this build cannot list yet.
-      admin ? item("server", () => null) : null,
+      admin ? item("server", () => <ServerRow hub={hub} />) : null,
       item("updates", () => (
         <PlainLink
           id="updates"
