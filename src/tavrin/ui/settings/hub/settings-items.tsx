@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { useEffect, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { NAMED_PIGMENTS } from "../../../contracts/avatar-parts.ts";
+import type { VaultController } from "../../../contracts/browser/vault-controller.ts";
 import { TavrinHosted } from "../../../contracts/tavrin-hosted.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
@@ -85,6 +86,16 @@ const LINK_OUT = 0xe89e;
 function pigmentName(pigment: number): string {
   for (const [name, color] of NAMED_PIGMENTS) if (color === pigment) return name;
   return "Custom";
+}
+
+/** The member's vault controller; none once the services ended, or in a build without the vault. */
+function vaultControllerOf(services: TavrinServices): VaultController | null {
+  if (services.disposed) return null;
+  try {
+    return services.vault.controller ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** A pane this build does not have yet, saying so. */
@@ -406,7 +417,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
         <NavRow
           id="passwords"
           title="Passwords"
-          value={vaultLabel(services.disposed ? null : (services.vault.controller ?? null))}
+          value={vaultLabel(vaultControllerOf(services))}
           onTap={unbuilt(hub, "Passwords")}
         />
       )),
