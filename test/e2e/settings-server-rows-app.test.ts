@@ -111,6 +111,17 @@ describe("the hub's rows in the real app", () => {
       });
       await expect.poll(() => row.getAttribute("aria-checked"), WAIT).toBe("false");
       await looked(page, "privacy-capture-phone-light");
+
+      // Enter held on the focused row is the keyboard's hold.
+      await row.focus();
+      await page.keyboard.down("Enter");
+      await page.waitForTimeout(900);
+      await page.keyboard.up("Enter");
+      await expect.poll(() => settingsPosts().length, WAIT).toBe(2);
+      expect(settingsPosts()[1]).toMatchObject({
+        settings: { belvane_capture: true },
+        gesture: { kind: "hold" },
+      });
       expect(problems).toEqual([]);
     } finally {
       policies().settings.set(MAYA, before);
