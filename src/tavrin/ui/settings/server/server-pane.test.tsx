@@ -152,11 +152,16 @@ describe("the server pane", () => {
     await askRepair(clock, "tavrin.confirm.cancel");
     expect(portal.requests({ method: "POST" })).toEqual([]);
 
+    const error = () => byKey("tavrin.settings.server.error")?.textContent ?? "";
     portal.script("POST", `${LIST}/node-1/repair`, fail(409, "A repair is already under way."));
     await askRepair(clock, "tavrin.confirm.go");
-    await until(() => byKey("tavrin.settings.server.error") !== null);
-    expect(byKey("tavrin.settings.server.error")?.textContent).toBe("A repair is already under way.");
+    await until(() => error() !== "");
+    expect(error()).toBe("A repair is already under way.");
     expect(byId(REPAIR)?.getAttribute("aria-disabled")).not.toBe("true");
+
+    portal.script("POST", `${LIST}/node-1/repair`, { drop: true });
+    await askRepair(clock, "tavrin.confirm.go");
+    await until(() => error() === "Tavrin could not reach its server. Try again.");
   });
 
   it("shows only its title when the account has no own server", async () => {

@@ -87,7 +87,9 @@ export function ServerPane({ repo }: { readonly repo: ServerRepo }) {
     try {
       await repo.repair(nodeId);
     } catch (failure) {
-      if (mounted.current) setError(failure instanceof ApiException ? failure.message : UNREACHABLE);
+      // A request that got no answer reads as a sentence, not as the transport's words.
+      const answered = failure instanceof ApiException && !failure.unreachable;
+      if (mounted.current) setError(answered ? failure.message : UNREACHABLE);
     }
     if (mounted.current) setRepairing("");
   };
