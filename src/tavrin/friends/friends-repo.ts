@@ -1,12 +1,12 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import { listOfMaps, mapOf } from "../../foundation/json-readers.ts";
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../foundation/json-value.ts";
-import { ConnectionPolicyException, validatePortalUrl } from "../../net/address-rules.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { apiPath } from "../../net/path-segment.ts";
-import { QuorlinApi } from "../../net/quorlin-api.ts";
+import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
 import { FriendsException } from "./friends-exception.ts";
+import { type PortalApi, portalApiFromSession } from "./portal-api.ts";
 
 const PORTAL_TIMEOUT_MS = 12_000;
 const NO_PORTAL = "Sign in through the portal to use Friends.";
@@ -37,8 +37,11 @@ export class FriendsRepo extends ChangeNotifier {
   private payload: JsonObject = {};
   private running: Promise<void> | null = null;
 
-  constructor(private readonly services: SessionServices) {
+  private readonly portal: PortalApi;
+
+  constructor(services: SessionServices) {
     super();
+    this.portal = portalApiFromSession(services);
   }
 
   /** The portal lets this account have Friends. */
@@ -115,21 +118,8 @@ export class FriendsRepo extends ChangeNotifier {
   }
 
   /** A client on the stored HTTPS portal with the stored (or, refreshing, a renewed) token; null without one. */
-  async portalClient(refresh = false): Promise<QuorlinApi | null> {
-    const host = this.services.host;
-    const stored = await host.storedPortal();
-    let portal: string;
-    try {
-      portal = validatePortalUrl(stored.serverUrl);
-    } catch (error) {
-      // Nothing stored, or a portal the address rules refuse: the member has no portal sign-in here.
-      if (error instanceof ConnectionPolicyException) return null;
-      throw error;
-    }
-    let token = refresh ? "" : stored.accessToken.trim();
-    if (token === "") token = ((await host.refreshPortalAccess()) ?? "").trim();
-    if (token === "") return null;
-    return new QuorlinApi(portal, { token, deviceId: host.api().deviceId });
+  portalClient(refresh = false): Promise<QuorlinApi | null> {
+    return this.portal(refresh);
   }
 
   _get(path: string): Promise<JsonObject> {

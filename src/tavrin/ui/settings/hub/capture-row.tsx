@@ -16,6 +16,7 @@ export function CaptureRow({ repo, toast }: { readonly repo: SettingsRepo; reado
   const colors = useTavrinColors();
   const value = repo.belvaneCapture;
   const known = value !== null;
+  const on = value === true;
   const minor = repo.serverMinor;
   const muted = textCss(TavrinType.bodySm, colors.inkMuted);
   const flip = async (gesture: UserGesture) => {
@@ -29,7 +30,7 @@ export function CaptureRow({ repo, toast }: { readonly repo: SettingsRepo; reado
     <div
       role="switch"
       tabIndex={known && !minor ? 0 : -1}
-      aria-checked={value === true}
+      aria-checked={on}
       aria-disabled={!known}
       aria-label="Help train the family model"
       data-tavrin-id={settingsId("belvane_capture")}
@@ -53,23 +54,33 @@ export function CaptureRow({ repo, toast }: { readonly repo: SettingsRepo; reado
         {known ? null : <span style={muted}>Can't check your choice right now.</span>}
         {minor ? <span style={muted}>Your parent decides this.</span> : null}
       </span>
-      {/* The switch only shows the choice; the hold on the row changes it. */}
-      <input
-        type="checkbox"
-        className="tavrin-switch"
-        tabIndex={-1}
+      {/* The switch only shows the choice (drawn, not a control); the hold on the row changes it. */}
+      <span
         aria-hidden
-        readOnly
-        checked={value === true}
-        disabled={!known}
         style={{
-          accentColor: cssColor(colors.accent),
+          position: "relative",
+          flex: "none",
           width: 40,
           height: 24,
-          margin: 0,
-          pointerEvents: "none",
+          borderRadius: 12,
+          boxSizing: "border-box",
+          background: cssColor(on ? colors.accent : colors.sunken),
+          border: `1px solid ${cssColor(on ? colors.accent : colors.line)}`,
+          opacity: known ? 1 : 0.4,
         }}
-      />
+      >
+        <span
+          style={{
+            position: "absolute",
+            top: 2,
+            left: on ? 18 : 2,
+            width: 18,
+            height: 18,
+            borderRadius: 9,
+            background: cssColor(on ? colors.onAccent : colors.inkMuted),
+          }}
+        />
+      </span>
     </div>
   );
   if (!known || minor) return row;

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../../../../net/api-exception.ts";
 import { TavrinHost } from "../../../contracts/host-types.ts";
+import type { SettingsRepo } from "../../../data/household/settings-repo.ts";
+import type { EngineStatus } from "../../shell/run-feed/engine-status.ts";
 import { _err } from "../pane-error.ts";
 import { isHouseholdAdmin } from "./household-admin.ts";
 import { hostedEntries, SETTINGS_ENTRIES } from "./settings-entries.ts";
 import { groupedSettingsItems, settingsItemMatches, settingsSectionOf } from "./settings-sections.ts";
-import { friendsValue, membersValue, syncStatus } from "./settings-values.ts";
+import { approvalsValue, brainValue, friendsValue, membersValue, syncStatus } from "./settings-values.ts";
 import { SettingsView } from "./settings-view.ts";
 
 /** The rows a query finds among every entry, in the order the search lists them. */
@@ -86,6 +88,24 @@ describe("the settings hub's entries and search", () => {
 });
 
 describe("the hub's values", () => {
+  it.each([
+    ["never", "Bypass"],
+    ["fewer", "Fewer"],
+    ["ask", "Ask"],
+    [null, ""],
+  ])("approvals %j read %j", (level, text) => {
+    expect(approvalsValue(level)).toBe(text);
+  });
+
+  it("asks a child whose parent chose no brain to ask a parent, whatever the settings hold", () => {
+    const status = {
+      kidNeedsSetup: true,
+      settings: { controller_engine: "cloud.openai" },
+    } as unknown as EngineStatus;
+    const repo = { controllerEngine: "cloud.openai", providers: [] } as unknown as SettingsRepo;
+    expect(brainValue(status, repo, () => null)).toBe("Ask a parent to set up Tavrin");
+  });
+
   it.each([
     [1, 0, "1 person", 0],
     [3, 0, "3 people", 0],

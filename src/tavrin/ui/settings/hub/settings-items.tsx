@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { useEffect, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { NAMED_PIGMENTS } from "../../../contracts/avatar-parts.ts";
+import type { VaultController } from "../../../contracts/browser/vault-controller.ts";
 import { TavrinHosted } from "../../../contracts/tavrin-hosted.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
@@ -41,6 +42,8 @@ import { SitesPane } from "../pages/sites-pane.tsx";
 import { PermissionsPane } from "../permissions-pane.tsx";
 import { PhoneAccessPane } from "../phone/phone-access-pane.tsx";
 import { SectionPane } from "../section-pane.tsx";
+import { ServerPane } from "../server/server-pane.tsx";
+import { serverRepoFor } from "../server/server-repo.ts";
 import { SyncHubRow } from "../sync/sync-hub-row.tsx";
 import { WherePane } from "../where-pane.tsx";
 import { YourTavrinPane } from "../your-tavrin-pane.tsx";
@@ -88,6 +91,16 @@ function pigmentName(pigment: number): string {
   return "Custom";
 }
 
+/** The member's vault controller; none once the services ended, or in a build without the vault. */
+function vaultControllerOf(services: TavrinServices): VaultController | null {
+  if (services.disposed) return null;
+  try {
+    return services.vault.controller ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** A pane this build does not have yet, saying so. */
 function unbuilt(hub: SettingsHub, title: string): () => void {
   return () => hub.push(() => <SectionPane title={title} services={hub.services} />);
@@ -105,6 +118,21 @@ function AvatarRow({ hub }: { readonly hub: SettingsHub }) {
       minHeight={80}
       semanticsId={settingsId("avatar")}
       onTap={() => hub.push(() => <YourTavrinPane stores={hub.stores} />)}
+    />
+  );
+}
+
+/** "My server", with its health in a word; nothing at all while the account has no own server. */
+function ServerRow({ hub }: { readonly hub: SettingsHub }) {
+  const repo = serverRepoFor(hub.services);
+  useListenable(repo);
+  if (!repo.hasServers) return null;
+  return (
+    <NavRow
+      id="server"
+      title="My server"
+      value={repo.summary}
+      onTap={() => hub.push(() => <ServerPane repo={repo} />)}
     />
   );
 }
@@ -396,7 +424,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
         <NavRow
           id="passwords"
           title="Passwords"
-          value={vaultLabel(services.disposed ? null : (services.vault.controller ?? null))}
+          value={vaultLabel(vaultControllerOf(services))}
           onTap={unbuilt(hub, "Passwords")}
         />
       )),
@@ -455,8 +483,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           onTap={() => openLegacyPage(hub.legacy, "Settings")}
         />
       )),
-      // The row stays empty while the account has no own server, which this build cannot list yet.
-      admin ? item("server", () => null) : null,
+      admin ? item("server", () => <ServerRow hub={hub} />) : null,
       item("updates", () => (
         <PlainLink
           id="updates"
