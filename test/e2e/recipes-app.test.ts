@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fixturePng } from "../fixtures/fixture-png.ts";
+import { holdRecipeReading } from "../fixtures/routes/recipe-routes.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
@@ -14,6 +15,10 @@ const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1280, height: 800 };
 const WAIT = { timeout: 20_000 };
 const PRACTICE_RECIPES = ["Chicken tray bake", "Saturday pancakes", "Red lentil soup"];
+// The practice household lays its meals out by the machine's day, so the machine keeps the pages' zone:
+// in UTC, New York's evening would already be tomorrow's meals.
+const ZONE = "America/New_York";
+process.env.TZ = ZONE;
 
 let host: FlowHost;
 let browser: FlowBrowser;
@@ -55,18 +60,6 @@ async function asMember(memberId: string, method: string, path: string, body?: u
   });
   expect(answer.status).toBe(200);
   return answer.json();
-}
-
-/** Resolves once the phone's first refresh of its copies since `since` has read the recipes, its last box. */
-async function copiesRefreshed(since: number): Promise<void> {
-  const read = () => {
-    const reads = home()
-      .requests({ method: "GET" })
-      .filter((request) => request.at >= since);
-    const homework = reads.findIndex((request) => request.path === "/api/homework");
-    return homework >= 0 && reads.slice(homework + 1).some((request) => request.path === "/api/recipes");
-  };
-  await expect.poll(read, WAIT).toBe(true);
 }
 
 async function openRecipes(page: Page): Promise<void> {
@@ -136,7 +129,7 @@ async function openApp(
   const context = await browser.newContext({
     viewport,
     locale: "en-US",
-    timezoneId: "America/New_York",
+    timezoneId: ZONE,
     colorScheme,
     bypassCSP: true,
   });
@@ -196,7 +189,6 @@ describe("the recipes tile in the real app as maya", () => {
   it("reads a recipe in from a link, and puts its ingredients on a grocery list it starts", async () => {
     // Nobody has a grocery list to begin with.
     await asMember("member-1", "DELETE", "/api/lists/groceries");
-    const since = Date.now();
     const { context, page, problems } = await openApp(PHONE);
     await openRecipes(page);
     await cards(page).first().waitFor(WAIT);
@@ -208,9 +200,8 @@ describe("the recipes tile in the real app as maya", () => {
     await shot(page, "recipe-link-editor-phone-light.png");
     expect(await seriousViolations(page)).toEqual([]);
 
-    // The phone's copies are read once, 2 s after sign-in, every box in turn and recipes last. That
-    // read must be over before the save, or it may read the new recipe in and end its reading early.
-    await copiesRefreshed(since);
+    // Home reads the link only when the test lets it, however often the phone asks meanwhile.
+    const letRead = holdRecipeReading(home());
     // From here the page's time moves only when the test moves it.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
     await page.getByTestId("tavrin.stage.recipes.editor.save").click();
@@ -231,6 +222,7 @@ describe("the recipes tile in the real app as maya", () => {
     await shot(page, "recipe-reading-phone-light.png");
     expect(await whilePaused(page, seriousViolations(page))).toEqual([]);
 
+    letRead();
     await page.clock.runFor(5_000);
     const pie = stage(page).getByTestId(cardId);
     await pie.getByText("3 ingredients", { exact: true }).waitFor(WAIT);
