@@ -137,6 +137,19 @@ describe("the Sync & storage pane in the real app", () => {
     await context.close();
   }, 120_000);
 
+  it("opens from the strip's chip over the shell, with the phone's copy alone", async () => {
+    const { context, page, problems } = await maya(PHONE);
+    await threeWaiting(page);
+    await page.getByTestId("tavrin.strip.link").click();
+    const card = page.getByTestId("tavrin.sync.status");
+    await expect.poll(() => card.textContent(), WAIT).toContain("3 waiting");
+    await page.getByTestId("tavrin.sync.keep.lists").waitFor(WAIT);
+    // Chats, memory and logs are the hub's to hand in.
+    expect(await page.getByTestId("tavrin.sync.wipe_chats").count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it("keeps the chats while one still runs, and says to stop it first", async () => {
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
     await giveMayaHerModel(page, host, await endpointSeedScript(), modelUrl);

@@ -125,6 +125,14 @@ export class ShellActions {
     this.openKind("settings", "tap");
   }
 
+  /** The strip's sync chip: the sync pane over the stage when this phone keeps a local copy. */
+  openSync(): void {
+    const shell = this.shell;
+    const copy = shell.services.host.localFirst;
+    if (shell.stage === null || shell.isGone || copy === null) return;
+    this.sheets.sync(shell.stage, copy);
+  }
+
   /** The engine sheet: every brain, where Tavrin may work, and the stop of everything. */
   openEngines(): void {
     const shell = this.shell;

@@ -18,6 +18,7 @@ import type { PresenceController } from "./presence/presence-controller.ts";
 import type { EngineStatus } from "./run-feed/engine-status.ts";
 import type { RibbonController } from "./run-feed/ribbon-controller.ts";
 import type { RunFeed } from "./run-feed/run-feed.ts";
+import type { StageHostState } from "./stage-host.tsx";
 import type { StageRequests } from "./stage-requests.ts";
 import type { WebTileOpener } from "./tavrin-scope.tsx";
 import type { TavrinShellSettings } from "./tavrin-shell-settings.ts";
@@ -75,7 +76,7 @@ export interface ShellCore {
   readonly fullScreen: boolean;
   readonly pageCentre: boolean;
   readonly tavrinCentred: boolean;
-  stage: { popInner(): boolean; popToRoot(tileId: string): boolean } | null;
+  stage: StageHostState | null;
   /** Where the shell's sheets open; null until the frame is built. */
   place: KitPlace | null;
   lastCentreId: string;

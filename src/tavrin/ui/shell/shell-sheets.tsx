@@ -1,13 +1,16 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import type { TavrinLocalFirst } from "../../local/local-first.ts";
 import type { ConversationStore } from "../conversation/conversation-store.ts";
 import { showEngineSheet } from "../engines/engine-sheets.tsx";
 import type { KitPlace } from "../kit/kit-place.ts";
+import { SyncPane } from "../settings/sync/sync-pane.tsx";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
 import { type HideOrCancelChoices, showHideOrCancel } from "./hide-or-cancel-sheet.tsx";
 import type { ShellOverlayController } from "./overlay/shell-overlay-controller.ts";
 import { showTileMenu } from "./overlay/tile-menu.tsx";
 import type { TileMenuActions } from "./overlay/tile-menu-rows.ts";
+import type { StageHostState } from "./stage-host.tsx";
 import type { WorkStatusOptions } from "./work/work-status-controller.ts";
 import { showWorkStatus } from "./work/work-status-sheet.tsx";
 
@@ -28,6 +31,8 @@ export interface ShellSheets {
     store: ConversationStore,
     stopAll: () => Promise<void>,
   ): Promise<void>;
+  /** The sync pane over the centre stage, with the phone's local copy alone. */
+  sync(stage: StageHostState, copy: TavrinLocalFirst): void;
 }
 
 export const shellSheets: ShellSheets = {
@@ -35,4 +40,5 @@ export const shellSheets: ShellSheets = {
   workStatus: showWorkStatus,
   hideOrCancel: showHideOrCancel,
   engines: showEngineSheet,
+  sync: (stage, copy) => stage.pushPane(() => <SyncPane copy={copy} />),
 };

@@ -96,6 +96,9 @@ function recordingSheets() {
     engines: async () => {
       opened.push("engines");
     },
+    sync: () => {
+      opened.push("sync");
+    },
   };
   return { sheets, opened, choices: () => choices };
 }

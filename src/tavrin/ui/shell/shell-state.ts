@@ -45,6 +45,7 @@ import type { ComposerMetrics, ShellCore, ShellPlatform } from "./shell-core.ts"
 import { ShellEvents } from "./shell-events.ts";
 import { shellServerId } from "./shell-server-id.ts";
 import { shellSheets } from "./shell-sheets.tsx";
+import type { StageHostState } from "./stage-host.tsx";
 import { StageRequests } from "./stage-requests.ts";
 import { refusingWebTiles, type WebTileOpener } from "./tavrin-scope.tsx";
 import { TavrinShellSettings } from "./tavrin-shell-settings.ts";
@@ -124,7 +125,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
   });
   readonly ribbonVisible = new ValueNotifier(false);
   /** The stage host's state while a stage is built. */
-  stage: { popInner(): boolean; popToRoot(tileId: string): boolean } | null = null;
+  stage: StageHostState | null = null;
   place: KitPlace | null = null;
   lastCentreId = "";
   offeredShareKey = "";

@@ -3,6 +3,7 @@ import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { NavigatorState } from "../kit/panes/navigator-state.ts";
 import { TavrinNavigator } from "../kit/panes/tavrin-navigator.tsx";
+import { TavrinPaneRoute } from "../kit/panes/tavrin-pane-route.ts";
 import { TavrinEasing } from "../motion/cubic.ts";
 import { FrameClockContext, useFrameClock } from "../motion/frame-clock.ts";
 import { HeldFrameClock } from "../motion/held-frame-clock.ts";
@@ -46,6 +47,8 @@ export interface StageHostState {
   popInner(): boolean;
   /** Pops every page over the tile's stage; answers whether anything was popped. */
   popToRoot(tileId: string): boolean;
+  /** Pushes a pane over the centre tile's stage. */
+  pushPane(builder: () => ReactNode): void;
 }
 
 const MISSING_GLYPH = 59534;
@@ -125,6 +128,7 @@ export function StageHost({ deck, services, bridge, showHeader, onTouch, insets,
     const state: StageHostState = {
       popInner: () => navigators.get(deck.centreId)?.maybePop() ?? false,
       popToRoot: (tileId) => navigators.get(tileId)?.popToRoot() ?? false,
+      pushPane: (builder) => void navigators.get(deck.centreId)?.push(new TavrinPaneRoute(builder)),
     };
     onState(state);
     return () => onState(null);

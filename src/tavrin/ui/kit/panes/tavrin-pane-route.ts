@@ -3,7 +3,7 @@ import type { KitPlace } from "../kit-place.ts";
 import type { TavrinRoute } from "./navigator-state.ts";
 
 /** A full-screen, opaque page that slides a pane over a tile's stage: in over 200 ms, out over 260 ms. */
-class TavrinPaneRoute implements TavrinRoute {
+export class TavrinPaneRoute implements TavrinRoute {
   readonly forwardMs = 200;
   readonly reverseMs = 260;
 

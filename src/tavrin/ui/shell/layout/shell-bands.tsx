@@ -32,7 +32,7 @@ function stripHandlers(shell: TavrinShellState): PresenceStripHandlers {
     onOpenCall: () => void actions.call(false),
     onOpenDeck: () => shell.layout.openDeck(),
     onSwitch: (step) => actions.switch(step),
-    onOpenSync: () => actions.openSettings(),
+    onOpenSync: () => actions.openSync(),
     onBypassOff: (gesture) => void actions.bypassOff(gesture),
     onTitleTap: () => actions.onTitleTap(deck.centreTile),
     onTileMenu: () => actions.tileMenu(deck.centreTile),
