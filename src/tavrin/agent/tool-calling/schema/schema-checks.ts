@@ -372,35 +372,19 @@ function stringTest(plan: SchemaPlan): Quick {
   // Lengths are far below 2^53, so a bound of any size compares alike as a double.
   const min = Math.max(plan.minLength === null ? 0 : Number(plan.minLength), plan.emptyMeansAbsent ? 1 : 0);
   const max = plan.maxLength === null ? Number.POSITIVE_INFINITY : Number(plan.maxLength);
-  if (enumMembers !== null) {
-    return quickCall(
-      (value) =>
-        typeof value === "string" &&
-        value.length >= min &&
-        value.length <= max &&
-        (pattern === null || pattern.test(value)) &&
-        (!dateTime || isIsoDateTime(value)) &&
-        enumMembers.includes(value),
-    );
+  if (!dateTime && enumMembers === null) {
+    if (plan.idPattern && min <= ID_LENGTH && max >= ID_LENGTH) return quick(Test.Id);
+    if (pattern === null) return quick(Test.Text, min, max);
   }
-  if (dateTime) {
-    return quickCall(
-      (value) =>
-        typeof value === "string" &&
-        value.length >= min &&
-        value.length <= max &&
-        (pattern === null || pattern.test(value)) &&
-        isIsoDateTime(value),
-    );
-  }
-  if (plan.idPattern && min <= ID_LENGTH && max >= ID_LENGTH) return quick(Test.Id);
-  if (pattern !== null) {
-    return quickCall(
-      (value) =>
-        typeof value === "string" && value.length >= min && value.length <= max && pattern.test(value),
-    );
-  }
-  return quick(Test.Text, min, max);
+  return quickCall(
+    (value) =>
+      typeof value === "string" &&
+      value.length >= min &&
+      value.length <= max &&
+      (pattern === null || pattern.test(value)) &&
+      (!dateTime || isIsoDateTime(value)) &&
+      (enumMembers === null || enumMembers.includes(value)),
+  );
 }
 
 const ID_LENGTH = 36;
