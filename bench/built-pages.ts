@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { preview } from "vite";
 import { buildPages } from "../test/e2e/build-pages.ts";
 import { type FlowBrowser, launchFlowBrowser } from "../test/e2e/flow-browser.ts";
-import { median } from "./frame-trace.ts";
+import { type FrameRound, median, medianRound, traceFrames } from "./frame-trace.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
@@ -89,27 +89,44 @@ export interface StepBench<Name extends string> {
   readonly step: (page: Page, index: number) => Promise<unknown>;
 }
 
+/** A bench page open in Chromium with its main-thread task clock. */
+interface OpenPage {
+  readonly page: Page;
+  readonly taskSeconds: () => Promise<number>;
+}
+
+/** Each variant's page (path and query from the repository root) open at 390 × 844 and ready. */
+async function openVariants<Name extends string>(
+  { base, browser }: BuiltPages,
+  paths: Readonly<Record<Name, string>>,
+  ready: (page: Page) => Promise<unknown>,
+): Promise<Map<Name, OpenPage>> {
+  const pages = new Map<Name, OpenPage>();
+  for (const name of Object.keys(paths) as Name[]) {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${base}${paths[name]}`);
+    await ready(page);
+    pages.set(name, { page, taskSeconds: await taskClock(page) });
+  }
+  return pages;
+}
+
 /**
  * The median main-thread milliseconds per step of each variant, a page of its own at 390 × 844. The first
  * round warms the pages up, and rounds take the variants in turn, so a slow stretch of the machine hits all
  * alike.
  */
 export async function mainThreadPerStep<Name extends string>(
-  { base, browser }: BuiltPages,
+  built: BuiltPages,
   bench: StepBench<Name>,
 ): Promise<Record<Name, number>> {
   const names = Object.keys(bench.variants) as Name[];
-  const pages = new Map<Name, { page: Page; taskSeconds: () => Promise<number> }>();
-  for (const name of names) {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`${base}${bench.page}${bench.variants[name]}`);
-    await bench.ready(page);
-    pages.set(name, { page, taskSeconds: await taskClock(page) });
-  }
+  const paths = Object.fromEntries(names.map((name) => [name, `${bench.page}${bench.variants[name]}`]));
+  const pages = await openVariants(built, paths as Record<Name, string>, bench.ready);
   const times = new Map<Name, number[]>(names.map((name) => [name, []]));
   for (let round = 0; round <= bench.rounds; round++) {
     for (const name of names) {
-      const { page, taskSeconds } = pages.get(name) as { page: Page; taskSeconds: () => Promise<number> };
+      const { page, taskSeconds } = pages.get(name) as OpenPage;
       const before = await taskSeconds();
       for (let i = 0; i < bench.steps; i++) await bench.step(page, i);
       if (round > 0) times.get(name)?.push((((await taskSeconds()) - before) * 1000) / bench.steps);
@@ -119,5 +136,122 @@ export async function mainThreadPerStep<Name extends string>(
   return Object.fromEntries(names.map((name) => [name, median(times.get(name) ?? [])])) as Record<
     Name,
     number
+  >;
+}
+
+/** What a page recorded while it was fed one round: its frames' start times and how many items it took. */
+interface FedRound {
+  readonly frameStarts: readonly number[];
+  readonly items: number;
+}
+
+/** A page fed items (stream deltas, socket messages) while it draws, in each of its variants. */
+export interface FeedBench<Name extends string> {
+  /** Each variant's page: path and query from the repository root. */
+  readonly pages: Readonly<Record<Name, string>>;
+  /** Waits until the page shows what it is fed into; its fonts are waited for after. */
+  readonly ready: (page: Page) => Promise<unknown>;
+  readonly warmupRounds: number;
+  readonly rounds: number;
+  readonly feed: (page: Page) => Promise<FedRound>;
+}
+
+/** Main-thread milliseconds per fed item, and the 95th percentile of frame intervals, each the median of the rounds. */
+export interface FedFigures {
+  readonly perItemMs: number;
+  readonly frameP95Ms: number;
+}
+
+const VSYNC_MS = 1000 / 60;
+
+/** The 95th percentile of frame intervals; page clocks are coarsened, so each reads as the whole vsyncs it spans. */
+function vsyncP95(frameStarts: readonly number[]): number {
+  const gaps = frameStarts
+    .slice(1)
+    .map((at, i) => Math.max(1, Math.round((at - (frameStarts[i] ?? at)) / VSYNC_MS)) * VSYNC_MS)
+    .sort((a, b) => a - b);
+  return gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.95))] ?? Number.NaN;
+}
+
+/**
+ * Feeds each variant's page round after round, the variants in turn so a slow stretch of the machine hits
+ * all alike; main-thread time from the page's task duration, frames by their start times.
+ */
+export async function fedRounds<Name extends string>(
+  built: BuiltPages,
+  bench: FeedBench<Name>,
+): Promise<Record<Name, FedFigures>> {
+  const names = Object.keys(bench.pages) as Name[];
+  const pages = await openVariants(built, bench.pages, async (page) => {
+    await bench.ready(page);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  });
+  const rounds = new Map<Name, FedFigures[]>(names.map((name) => [name, []]));
+  for (let round = 0; round < bench.warmupRounds + bench.rounds; round++) {
+    for (const name of names) {
+      const { page, taskSeconds } = pages.get(name) as OpenPage;
+      const before = await taskSeconds();
+      const fed = await bench.feed(page);
+      const after = await taskSeconds();
+      if (round >= bench.warmupRounds) {
+        rounds
+          .get(name)
+          ?.push({ perItemMs: ((after - before) * 1000) / fed.items, frameP95Ms: vsyncP95(fed.frameStarts) });
+      }
+    }
+  }
+  for (const { page } of pages.values()) await page.close();
+  const figures = (name: Name): FedFigures => {
+    const measured = rounds.get(name) ?? [];
+    return {
+      perItemMs: median(measured.map((r) => r.perItemMs)),
+      frameP95Ms: median(measured.map((r) => r.frameP95Ms)),
+    };
+  };
+  return Object.fromEntries(names.map((name) => [name, figures(name)])) as Record<Name, FedFigures>;
+}
+
+/** A scripted gesture on a bench page in each of its variants, each round in a fresh page. */
+export interface GestureBench<Name extends string> {
+  /** The page's path from the repository root. */
+  readonly page: string;
+  /** Each variant's query after the page's path. */
+  readonly variants: Readonly<Record<Name, string>>;
+  /** Waits until the page is drawn; it then rests 300 ms before the gesture. */
+  readonly ready: (page: Page) => Promise<unknown>;
+  readonly rounds: number;
+  readonly gesture: (page: Page) => Promise<void>;
+}
+
+/**
+ * Each variant's frames through the gesture, the medians of its rounds. A phone's screen: at two device
+ * pixels a point, as on a phone, Chromium scrolls on its compositor. The first round warms the browser and
+ * rounds take the variants in turn. The pages must be served isolated: frame intervals are compared with one
+ * 60 Hz frame, so the clock must read finer than 0.1 ms.
+ */
+export async function gestureFrames<Name extends string>(
+  { base, browser }: BuiltPages,
+  bench: GestureBench<Name>,
+): Promise<Record<Name, FrameRound>> {
+  const names = Object.keys(bench.variants) as Name[];
+  const rounds = new Map<Name, FrameRound[]>(names.map((name) => [name, []]));
+  for (let round = 0; round <= bench.rounds; round++) {
+    for (const name of names) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+      try {
+        await page.goto(`${base}${bench.page}${bench.variants[name]}`);
+        await bench.ready(page);
+        await page.waitForTimeout(300);
+        if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error("the page is not isolated");
+        const result = await traceFrames(page, () => bench.gesture(page));
+        if (round > 0) rounds.get(name)?.push(result);
+      } finally {
+        await page.close();
+      }
+    }
+  }
+  return Object.fromEntries(names.map((name) => [name, medianRound(rounds.get(name) ?? [])])) as Record<
+    Name,
+    FrameRound
   >;
 }

@@ -1,6 +1,5 @@
 import type { Page } from "playwright-core";
-import { withBuiltPages } from "./built-pages.ts";
-import { type FrameRound, medianRound, traceFrames } from "./frame-trace.ts";
+import { gestureFrames, withBuiltPages } from "./built-pages.ts";
 import { formatMs } from "./measure.ts";
 
 // The home library's grid of 500 movie posters scrolled down and back up by the mouse wheel in
@@ -9,8 +8,6 @@ import { formatMs } from "./measure.ts";
 const ROUNDS = 5;
 const STEPS = 60;
 const PAGE = "bench/harness/library-grid.html";
-const PEERS = { ours: "", virtual: "?peer=virtual" } as const;
-type Name = keyof typeof PEERS;
 
 async function gesture(page: Page): Promise<void> {
   await page.mouse.move(195, 500);
@@ -24,28 +21,17 @@ async function gesture(page: Page): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  // Frame intervals are compared with one 60 Hz frame, 16.67 ms: the clock must read finer than 0.1 ms.
   await withBuiltPages(
     [PAGE],
-    async ({ base, browser }) => {
-      const rounds: Record<Name, FrameRound[]> = { ours: [], virtual: [] };
-      // The first round warms the browser; rounds alternate so a slow stretch hits both alike.
-      for (let round = 0; round <= ROUNDS; round++) {
-        for (const name of Object.keys(PEERS) as Name[]) {
-          const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-          try {
-            await page.goto(`${base}${PAGE}${PEERS[name]}`);
-            await page.locator('[data-tavrin-id="tavrin.stage.media.library.title.title-0"]').waitFor();
-            await page.waitForTimeout(300);
-            const result = await traceFrames(page, () => gesture(page));
-            if (round > 0) rounds[name].push(result);
-          } finally {
-            await page.close();
-          }
-        }
-      }
-      const ours = medianRound(rounds.ours);
-      const peer = medianRound(rounds.virtual);
+    async (built) => {
+      const { ours, virtual: peer } = await gestureFrames(built, {
+        page: PAGE,
+        variants: { ours: "", virtual: "?peer=virtual" },
+        ready: (page) =>
+          page.locator('[data-tavrin-id="tavrin.stage.media.library.title.title-0"]').waitFor(),
+        rounds: ROUNDS,
+        gesture,
+      });
       const ratio = ours.mainThreadPerFrameMs / peer.mainThreadPerFrameMs;
       console.log(
         `library grid, 500 posters scrolled: ours p95 frame ${formatMs(ours.p95FrameMs)} (target ≤ 16.7 ms), ` +
@@ -58,7 +44,7 @@ export async function run(): Promise<void> {
       console.log(
         `main-thread ratio ours / react-virtual ${ratio.toFixed(2)} (target ≤ 1.2) ${ratio <= 1.2 ? "met" : "MISSED"}`,
       );
-      browser.checkStayedHome();
+      built.browser.checkStayedHome();
     },
     { isolated: true },
   );

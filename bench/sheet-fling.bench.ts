@@ -1,6 +1,5 @@
 import type { Page } from "playwright-core";
-import { withBuiltPages } from "./built-pages.ts";
-import { type FrameRound, medianRound, traceFrames } from "./frame-trace.ts";
+import { gestureFrames, withBuiltPages } from "./built-pages.ts";
 import { formatMs } from "./measure.ts";
 
 // A full 2,000 × 52 sheet flung down and then across in Chromium, until it rests: the 95th percentile of frame
@@ -8,8 +7,6 @@ import { formatMs } from "./measure.ts";
 // @tanstack/react-virtual 3.14.26 (a row and a column virtualizer) drawing the same rows of the same cells.
 const ROUNDS = 5;
 const PAGE = "bench/harness/sheet-fling.html";
-const PEERS = { ours: "", virtual: "?peer=virtual", empty: "?peer=none" } as const;
-type Name = keyof typeof PEERS;
 
 /**
  * A fling as a phone's scroller plays one: from the release velocity (px/s) the speed decays with a time constant
@@ -52,29 +49,18 @@ async function flings(page: Page): Promise<void> {
 export async function run(): Promise<void> {
   await withBuiltPages(
     [PAGE],
-    async ({ base, browser }) => {
-      const rounds: Record<Name, FrameRound[]> = { ours: [], virtual: [], empty: [] };
-      // The first round warms each page; rounds alternate so a slow stretch hits all alike.
-      for (let round = 0; round <= ROUNDS; round++) {
-        for (const name of Object.keys(PEERS) as Name[]) {
-          // A phone's screen: at two device pixels a point, as on a phone, Chromium scrolls on its compositor.
-          const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-          try {
-            await page.goto(`${base}${PAGE}${PEERS[name]}`);
-            await page.locator('[data-tavrin-id="tavrin.stage.sheets.cell.A1"]').waitFor();
-            await page.waitForTimeout(300);
-            if (!(await page.evaluate(() => crossOriginIsolated)))
-              throw new Error("the page is not isolated");
-            const result = await traceFrames(page, () => flings(page));
-            if (round > 0) rounds[name].push(result);
-          } finally {
-            await page.close();
-          }
-        }
-      }
-      const ours = medianRound(rounds.ours);
-      const peer = medianRound(rounds.virtual);
-      const empty = medianRound(rounds.empty);
+    async (built) => {
+      const {
+        ours,
+        virtual: peer,
+        empty,
+      } = await gestureFrames(built, {
+        page: PAGE,
+        variants: { ours: "", virtual: "?peer=virtual", empty: "?peer=none" },
+        ready: (page) => page.locator('[data-tavrin-id="tavrin.stage.sheets.cell.A1"]').waitFor(),
+        rounds: ROUNDS,
+        gesture: flings,
+      });
       const ratio = ours.mainThreadPerFrameMs / peer.mainThreadPerFrameMs;
       console.log(
         `sheet fling, 2,000 × 52 cells: ours p95 frame ${formatMs(ours.p95FrameMs)} (target <= 16.7 ms: ` +
@@ -92,7 +78,7 @@ export async function run(): Promise<void> {
       console.log(
         `main-thread ratio ours / react-virtual ${ratio.toFixed(2)} (target <= 1.2: ${ratio <= 1.2 ? "met" : "MISSED"})`,
       );
-      browser.checkStayedHome();
+      built.browser.checkStayedHome();
     },
     { isolated: true },
   );

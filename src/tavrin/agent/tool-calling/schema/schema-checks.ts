@@ -21,8 +21,10 @@ import {
 } from "./schema-rules.ts";
 
 // A schema is compiled once into a tree of closures, each made for the
-// keywords its schema has: a validation reads no schema keys and picks no
-// check by kind. (The page's content policy allows no generated code.)
+// keywords its schema has: a validation reads no schema keys. (The page's
+// content policy allows no generated code.) One closure body serves every
+// schema, so the engine cannot inline the calls it makes; the commonest quick
+// tests are therefore data, run inline.
 
 /** What one validation collects. Both lists start as the shared empty one: most values add nothing. */
 export interface Run {
@@ -64,11 +66,69 @@ type Check = (value: JsonValue, base: string, key: Key, run: Run) => JsonValue;
 /** A quick test that a value passes as it is, with no repair and no message. */
 type Accepts = (value: JsonValue) => boolean;
 
-/** A compiled schema. `accepts` is null where no quick test is cheaper than the check. */
+/**
+ * The quick test as data: the common tests run inline in the walk over members or items, where a call
+ * through a closure could not be inlined, since one walk serves every schema.
+ */
+const Test = {
+  /** No quick test is cheaper than the check. */
+  None: 0,
+  Boolean: 1,
+  /** A text of `min` to `max` units. */
+  Text: 2,
+  /** An id text, tested unit by unit. */
+  Id: 3,
+  /** An integer number from `min` to `max`. */
+  Integer: 4,
+  /** A finite number from `min` to `max`. */
+  Number: 5,
+  /** Calls `accepts`. */
+  Call: 6,
+} as const;
+type Test = (typeof Test)[keyof typeof Test];
+
+interface Quick {
+  readonly test: Test;
+  readonly min: number | bigint;
+  readonly max: number | bigint;
+  readonly accepts: Accepts | null;
+}
+
+function quick(test: Test, min: number | bigint = 0, max: number | bigint = 0): Quick {
+  return { test, min, max, accepts: null };
+}
+
+function quickCall(accepts: Accepts): Quick {
+  return { test: Test.Call, min: 0, max: 0, accepts };
+}
+
+const NO_QUICK = quick(Test.None);
+
+/** Whether a value passes as it is; relational operators compare bigint bounds exactly. */
+function passes(q: Quick, value: JsonValue): boolean {
+  switch (q.test) {
+    case Test.None:
+      return false;
+    case Test.Boolean:
+      return typeof value === "boolean";
+    case Test.Text:
+      return typeof value === "string" && value.length >= q.min && value.length <= q.max;
+    case Test.Id:
+      return isIdText(value);
+    case Test.Integer:
+      return typeof value === "number" && Number.isInteger(value) && value >= q.min && value <= q.max;
+    case Test.Number:
+      return typeof value === "number" && Number.isFinite(value) && value >= q.min && value <= q.max;
+    case Test.Call:
+      return (q.accepts as Accepts)(value);
+  }
+}
+
+/** A compiled schema. */
 export interface CompiledSchema {
   readonly plan: SchemaPlan;
   readonly check: Check;
-  readonly accepts: Accepts | null;
+  readonly quick: Quick;
 }
 
 const compiled = new WeakMap<SchemaPlan, CompiledSchema>();
@@ -103,19 +163,19 @@ function compile(plan: SchemaPlan): CompiledSchema {
   switch (plan.kind) {
     case "any":
       // No quick test: an optional null member is still left out.
-      return { plan, check: (value) => value, accepts: null };
+      return { plan, check: (value) => value, quick: NO_QUICK };
     case "object":
-      return { plan, check: objectCheck(plan), accepts: null };
+      return { plan, check: objectCheck(plan), quick: NO_QUICK };
     case "array":
-      return { plan, check: arrayCheck(plan), accepts: null };
+      return { plan, check: arrayCheck(plan), quick: NO_QUICK };
     case "string":
-      return { plan, check: (v, b, k, r) => checkStringType(plan, v, b, k, r), accepts: stringTest(plan) };
+      return { plan, check: (v, b, k, r) => checkStringType(plan, v, b, k, r), quick: stringTest(plan) };
     case "integer":
-      return { plan, check: (v, b, k, r) => checkInteger(plan, v, b, k, r), accepts: integerTest(plan) };
+      return { plan, check: (v, b, k, r) => checkInteger(plan, v, b, k, r), quick: integerTest(plan) };
     case "number":
-      return { plan, check: (v, b, k, r) => checkNumber(plan, v, b, k, r), accepts: numberTest(plan) };
+      return { plan, check: (v, b, k, r) => checkNumber(plan, v, b, k, r), quick: numberTest(plan) };
     case "boolean":
-      return { plan, check: checkBoolean, accepts: (value) => typeof value === "boolean" };
+      return { plan, check: checkBoolean, quick: quick(Test.Boolean) };
     case "unsupported": {
       const error = ` has unsupported schema type ${plan.typeText}`;
       return {
@@ -124,7 +184,7 @@ function compile(plan: SchemaPlan): CompiledSchema {
           fail(run, pathOf(base, key) + error);
           return value;
         },
-        accepts: null,
+        quick: NO_QUICK,
       };
     }
   }
@@ -139,7 +199,7 @@ function objectCheck(plan: SchemaPlan): Check {
   const indexes = count > SCAN_LIMIT ? new Map(names.map((name, index) => [name, index])) : null;
   // Members are compiled on first use, so a schema that names itself stays finite.
   let members: readonly CompiledSchema[] | null = null;
-  let accepts: readonly (Accepts | null)[] = [];
+  let quicks: readonly Quick[] = [];
   const required = plan.memberPlans.map((member) => member.required);
   const requiredCount = plan.required.length;
   const { closed, allowedNames } = plan;
@@ -148,7 +208,7 @@ function objectCheck(plan: SchemaPlan): Check {
     if (!isJsonObject(value)) return notAnObject(value, base, key, run);
     if (members === null) {
       members = plan.memberPlans.map((member) => compiledPlan(member.plan));
-      accepts = members.map((member) => member.accepts);
+      quicks = members.map((member) => member.quick);
     }
     // Spelled out only for a message or for a member that takes the full check.
     let path: string | null = null;
@@ -177,8 +237,7 @@ function objectCheck(plan: SchemaPlan): Check {
         next = index + 1;
         const isRequired = required[index] as boolean;
         if (isRequired && member !== null) requiredSeen++;
-        const accept = accepts[index] as Accepts | null;
-        if (accept?.(member) === true) continue;
+        if (passes(quicks[index] as Quick, member)) continue;
         const memberSchema = members[index] as CompiledSchema;
         path ??= pathOf(base, key);
         kept =
@@ -251,12 +310,12 @@ function arrayCheck(plan: SchemaPlan): Check {
     if (minItems !== null && list.length < minItems)
       fail(run, `${pathOf(base, key)} needs at least ${minItems} items`);
     if (items === null || items === undefined) return list;
-    const { accepts, check } = items;
+    const { quick: itemQuick, check } = items;
     let path: string | null = null;
     let out: JsonValue[] | null = null;
     for (let i = 0; i < list.length; i++) {
       const item = list[i] as JsonValue;
-      if (accepts?.(item) === true) continue;
+      if (passes(itemQuick, item)) continue;
       path ??= pathOf(base, key);
       const kept = check(item, path, i, run);
       if (kept !== item) {
@@ -308,35 +367,24 @@ function scalarFits(items: SchemaPlan, value: JsonValue): boolean {
  * too short. A text that matches an id pattern is never a placeholder word or
  * field name, which all hold letters beyond a-f.
  */
-function stringTest(plan: SchemaPlan): Accepts {
+function stringTest(plan: SchemaPlan): Quick {
   const { pattern, dateTime, enumMembers } = plan;
   // Lengths are far below 2^53, so a bound of any size compares alike as a double.
   const min = Math.max(plan.minLength === null ? 0 : Number(plan.minLength), plan.emptyMeansAbsent ? 1 : 0);
   const max = plan.maxLength === null ? Number.POSITIVE_INFINITY : Number(plan.maxLength);
-  if (enumMembers !== null) {
-    return (value) =>
+  if (!dateTime && enumMembers === null) {
+    if (plan.idPattern && min <= ID_LENGTH && max >= ID_LENGTH) return quick(Test.Id);
+    if (pattern === null) return quick(Test.Text, min, max);
+  }
+  return quickCall(
+    (value) =>
       typeof value === "string" &&
       value.length >= min &&
       value.length <= max &&
       (pattern === null || pattern.test(value)) &&
       (!dateTime || isIsoDateTime(value)) &&
-      enumMembers.includes(value);
-  }
-  if (dateTime) {
-    return (value) =>
-      typeof value === "string" &&
-      value.length >= min &&
-      value.length <= max &&
-      (pattern === null || pattern.test(value)) &&
-      isIsoDateTime(value);
-  }
-  if (plan.idPattern && min <= ID_LENGTH && max >= ID_LENGTH) return isIdText;
-  if (pattern !== null) {
-    return (value) =>
-      typeof value === "string" && value.length >= min && value.length <= max && pattern.test(value);
-  }
-  if (min === 0 && max === Number.POSITIVE_INFINITY) return (value) => typeof value === "string";
-  return (value) => typeof value === "string" && value.length >= min && value.length <= max;
+      (enumMembers === null || enumMembers.includes(value)),
+  );
 }
 
 const ID_LENGTH = 36;
@@ -353,25 +401,29 @@ function isIdText(value: JsonValue): boolean {
   return true;
 }
 
-function integerTest(plan: SchemaPlan): Accepts {
+function integerTest(plan: SchemaPlan): Quick {
   const { enumMembers } = plan;
   const min = plan.minimum ?? Number.NEGATIVE_INFINITY;
   const max = plan.maximum ?? Number.POSITIVE_INFINITY;
   if (enumMembers !== null) {
-    return (value) =>
-      typeof value === "number" &&
-      Number.isInteger(value) &&
-      value >= min &&
-      value <= max &&
-      enumMembers.includes(value);
+    return quickCall(
+      (value) =>
+        typeof value === "number" &&
+        Number.isInteger(value) &&
+        value >= min &&
+        value <= max &&
+        enumMembers.includes(value),
+    );
   }
-  return (value) => typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
+  return quick(Test.Integer, min, max);
 }
 
-function numberTest(plan: SchemaPlan): Accepts {
-  const min = plan.minimum ?? Number.NEGATIVE_INFINITY;
-  const max = plan.maximum ?? Number.POSITIVE_INFINITY;
-  return (value) => typeof value === "number" && Number.isFinite(value) && value >= min && value <= max;
+function numberTest(plan: SchemaPlan): Quick {
+  return quick(
+    Test.Number,
+    plan.minimum ?? Number.NEGATIVE_INFINITY,
+    plan.maximum ?? Number.POSITIVE_INFINITY,
+  );
 }
 
 function checkStringType(plan: SchemaPlan, value: JsonValue, base: string, key: Key, run: Run): JsonValue {
