@@ -78,6 +78,8 @@ describe("PlexLinkFlow", () => {
     await sheet.start();
     home.plexLink = { state: "failed", error: "Plex said no." };
     await tick(0);
+    // Home has the read; its answer is still on its way back.
+    await eventually(() => sheet.state !== "waiting");
     expect([sheet.state, sheet.link.error]).toEqual(["failed", "Plex said no."]);
     await world.clock.advance(9_000);
     expect(checks()).toBe(1);
