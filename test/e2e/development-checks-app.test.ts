@@ -6,6 +6,7 @@ import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
 import {
+  controlsTabMisses,
   followPageScheme,
   openPracticeApp,
   openSettingsSection,
@@ -69,6 +70,18 @@ describe("the development checks pane in the real app", () => {
       .poll(() => result(page), WAIT)
       .toMatch(/^Source checks were not verified \((cancelled_or_owner_changed|incomplete evidence)\)\.$/);
     expect(await page.getByTestId(STOP).count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it("reaches the pane's controls with Tab and runs the check from the keyboard alone", async () => {
+    const { context, page, problems } = await mayaInChecks({ width: 390, height: 844 });
+    expect(await controlsTabMisses(page, '[data-pane-route="shown"]')).toEqual([]);
+    await page.getByTestId(RUN).focus();
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => result(page), WAIT)
+      .toBe("Source checks passed. This does not test compilation or TypeScript types.");
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);
