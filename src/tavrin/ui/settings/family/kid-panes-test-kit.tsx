@@ -1,13 +1,7 @@
 import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
-import { TavrinNavigator } from "../../kit/panes/tavrin-navigator.tsx";
-import { TavrinSheetHost } from "../../kit/sheets/tavrin-sheet-host.tsx";
-import { ClockContext } from "../../motion/motion-context.ts";
-import { tavrinBaseTheme } from "../../theme/tavrin-base-theme.ts";
-import { TavrinThemeScope } from "../../theme/tavrin-theme-scope.tsx";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountPane } from "../pane-mount-test-kit.tsx";
 
 /** One child pane on a page of its own, with sheets and a navigator, and the taps a member makes on it. */
 export class PanePage {
@@ -15,20 +9,7 @@ export class PanePage {
   readonly clock = new FakeClock();
 
   async render(node: ReactNode): Promise<void> {
-    const host = globalThis.document.createElement("div");
-    globalThis.document.body.append(host);
-    this.root = createRoot(host);
-    await act(async () =>
-      this.root?.render(
-        <ClockContext.Provider value={this.clock}>
-          <TavrinThemeScope theme={tavrinBaseTheme("light")}>
-            <TavrinSheetHost>
-              <TavrinNavigator home={node} />
-            </TavrinSheetHost>
-          </TavrinThemeScope>
-        </ClockContext.Provider>,
-      ),
-    );
+    this.root = await mountPane(node, this.clock);
   }
 
   close(): void {

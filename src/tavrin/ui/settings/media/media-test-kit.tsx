@@ -1,5 +1,5 @@
 import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import type { FixtureRequest } from "../../../../../test/fixtures/fixture-types.ts";
 import { FixtureHomeServer } from "../../../../../test/fixtures/home-server.ts";
 import {
@@ -11,13 +11,7 @@ import { FakeClock, settle } from "../../../../foundation/fake-clock.ts";
 import { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { hostFor, servicesFor } from "../../../data/data-test-kit.node.ts";
-import { TavrinNavigator } from "../../kit/panes/tavrin-navigator.tsx";
-import { TavrinSheetHost } from "../../kit/sheets/tavrin-sheet-host.tsx";
-import { ClockContext } from "../../motion/motion-context.ts";
-import { tavrinBaseTheme } from "../../theme/tavrin-base-theme.ts";
-import { TavrinThemeScope } from "../../theme/tavrin-theme-scope.tsx";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountPane } from "../pane-mount-test-kit.tsx";
 
 export const BASE = "/api/tavrin/media-providers";
 
@@ -51,20 +45,7 @@ export class MediaWorld {
   }
 
   async render(pane: ReactNode, ready: () => boolean): Promise<void> {
-    const host = globalThis.document.createElement("div");
-    globalThis.document.body.append(host);
-    this.root = createRoot(host);
-    await act(async () =>
-      this.root?.render(
-        <ClockContext.Provider value={this.clock}>
-          <TavrinThemeScope theme={tavrinBaseTheme("light")}>
-            <TavrinSheetHost>
-              <TavrinNavigator home={pane} />
-            </TavrinSheetHost>
-          </TavrinThemeScope>
-        </ClockContext.Provider>,
-      ),
-    );
+    this.root = await mountPane(pane, this.clock);
     await this.until(ready);
   }
 

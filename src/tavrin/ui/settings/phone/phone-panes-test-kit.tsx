@@ -1,5 +1,5 @@
 import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { FakeClock, settle } from "../../../../foundation/fake-clock.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { QuorlinApi } from "../../../../net/quorlin-api.ts";
@@ -9,13 +9,7 @@ import { Preferences } from "../../../../platform/preferences.ts";
 import { hostFor, servicesFor } from "../../../data/data-test-kit.node.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { ChannelNativeRuntime } from "../../../native/channel-native-runtime.ts";
-import { TavrinNavigator } from "../../kit/panes/tavrin-navigator.tsx";
-import { TavrinSheetHost } from "../../kit/sheets/tavrin-sheet-host.tsx";
-import { ClockContext } from "../../motion/motion-context.ts";
-import { tavrinBaseTheme } from "../../theme/tavrin-base-theme.ts";
-import { TavrinThemeScope } from "../../theme/tavrin-theme-scope.tsx";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountPane } from "../pane-mount-test-kit.tsx";
 
 /** A phone's native runtime on the registry: "supported" answers true, nothing else of "tavrin/runtime" is there. */
 export function runtimeOn(registry: ChannelRegistry): ChannelNativeRuntime {
@@ -46,20 +40,7 @@ export class PaneWorld {
   }
 
   async render(pane: ReactNode): Promise<void> {
-    const host = globalThis.document.createElement("div");
-    globalThis.document.body.append(host);
-    this.root = createRoot(host);
-    await act(async () =>
-      this.root?.render(
-        <ClockContext.Provider value={this.clock}>
-          <TavrinThemeScope theme={tavrinBaseTheme("light")}>
-            <TavrinSheetHost>
-              <TavrinNavigator home={pane} />
-            </TavrinSheetHost>
-          </TavrinThemeScope>
-        </ClockContext.Provider>,
-      ),
-    );
+    this.root = await mountPane(pane, this.clock);
     await this.settle();
   }
 
