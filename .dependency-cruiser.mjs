@@ -53,6 +53,7 @@ const AREA_ORDER = [
   "tavrin/code-check",
   "tavrin/data",
   "tavrin/tools",
+  "tavrin/classic",
   "tavrin/ui",
   "tavrin/entry",
   "credentials",

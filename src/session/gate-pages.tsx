@@ -1,8 +1,7 @@
-import { type ReactNode, useState } from "react";
+import { useState } from "react";
 import { QuorlinSecureStore } from "../platform/secure-store.ts";
 import { ClassicDeleteAccountPage } from "./classic-delete-account-page.tsx";
 import { closeTavrinAccount } from "./close-tavrin-account.ts";
-import { GatePageScope } from "./gate-page-scope.tsx";
 import { bareStoredPortalApi, memberPortalApi } from "./own-server/own-server-api.ts";
 import { OwnServerEntry } from "./own-server/own-server-entry.tsx";
 import "../tavrin/ui/theme/session-gate.css";
@@ -12,17 +11,6 @@ export function GateProgressPage() {
   return (
     <main className="gate-page">
       <div className="gate-progress" role="progressbar" aria-label="Loading" />
-    </main>
-  );
-}
-
-function GateCard({ title, children }: { readonly title: string; readonly children: ReactNode }) {
-  return (
-    <main className="gate-page">
-      <section className="gate-card" aria-label={title}>
-        <h1>{title}</h1>
-        {children}
-      </section>
     </main>
   );
 }
@@ -39,17 +27,17 @@ function useBusy(): [boolean, (action: () => Promise<unknown>) => void] {
   return [busy, run];
 }
 
-export interface ClassicPagesPageProps {
+export interface ClassicAccountActionsProps {
   readonly signOut: () => Promise<void>;
   /** Renews the member's portal token; null when there is none. */
   readonly renewPortal: () => Promise<string | null>;
 }
 
 /**
- * Stands where the classic pages come; a signed-in member can still sign out, delete the account or,
+ * The account actions of the classic shell's Settings tab: sign out, delete the account or,
  * where the portal offers it, get a server of their own.
  */
-export function ClassicPagesPage({ signOut, renewPortal }: ClassicPagesPageProps) {
+export function ClassicAccountActions({ signOut, renewPortal }: ClassicAccountActionsProps) {
   const [busy, run] = useBusy();
   const [deleting, setDeleting] = useState(false);
   const [portals] = useState(() => ({
@@ -58,18 +46,16 @@ export function ClassicPagesPage({ signOut, renewPortal }: ClassicPagesPageProps
   }));
   if (deleting) {
     return (
-      <GatePageScope>
-        <ClassicDeleteAccountPage
-          signOut={signOut}
-          closeAccount={closeTavrinAccount}
-          onLeave={() => setDeleting(false)}
-        />
-      </GatePageScope>
+      <ClassicDeleteAccountPage
+        signOut={signOut}
+        closeAccount={closeTavrinAccount}
+        onLeave={() => setDeleting(false)}
+      />
     );
   }
   return (
-    <GateCard title="Tavrin">
-      <p>You are signed in. The classic pages come with a later release.</p>
+    <section className="gate-card classic-account" aria-label="Account">
+      <h2>Account</h2>
       <div className="gate-actions">
         <button type="button" className="gate-button" disabled={busy} onClick={() => run(signOut)}>
           Sign out
@@ -84,9 +70,8 @@ export function ClassicPagesPage({ signOut, renewPortal }: ClassicPagesPageProps
           Delete my account
         </button>
       </div>
-      <GatePageScope inLightCard>
-        <OwnServerEntry checkApi={portals.check} api={portals.member} />
-      </GatePageScope>
-    </GateCard>
+      {/* The shell's theme scope stands above, so the entry follows its light or dark palette. */}
+      <OwnServerEntry checkApi={portals.check} api={portals.member} />
+    </section>
   );
 }

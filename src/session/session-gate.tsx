@@ -3,9 +3,10 @@ import { useListenable } from "../foundation/use-listenable.ts";
 import { AuthPage } from "../signin/auth-page.tsx";
 import type { AuthPageEnvironment } from "../signin/sign-in-context.ts";
 import type { TavrinGateDeps } from "../tavrin/entry/tavrin-gate-state.ts";
+import { ShellPage } from "../tavrin/ui/classic/shell-page.tsx";
 import type { SessionGateState } from "./gate/session-gate-state.ts";
 import { GatePageScope } from "./gate-page-scope.tsx";
-import { ClassicPagesPage, GateProgressPage } from "./gate-pages.tsx";
+import { ClassicAccountActions, GateProgressPage } from "./gate-pages.tsx";
 import { LegacyPortalMigrationPage } from "./legacy-portal-migration-page.tsx";
 import { OfflineShellPage } from "./offline/offline-shell-page.tsx";
 import { WithPortalSignInPrompt } from "./portal-sign-in-banner.tsx";
@@ -87,7 +88,7 @@ export function SessionGate({ state, tavrin, signIn }: SessionGateProps) {
       );
     }
     case "signedIn":
-      // The device-alerts host that wraps this view comes with the classic shell.
+      // The device-alerts host that wraps this view comes with the classic shell's notifications.
       return (
         <WithPortalSignInPrompt banner={screen.banner}>
           <Suspense fallback={<GateProgressPage />}>
@@ -95,10 +96,17 @@ export function SessionGate({ state, tavrin, signIn }: SessionGateProps) {
               <TavrinGate
                 host={screen.host}
                 classicPage={
-                  <ClassicPagesPage
-                    signOut={screen.host.signOut}
-                    renewPortal={screen.host.refreshPortalAccess}
-                  />
+                  <GatePageScope>
+                    <ShellPage
+                      host={screen.host}
+                      settings={
+                        <ClassicAccountActions
+                          signOut={screen.host.signOut}
+                          renewPortal={screen.host.refreshPortalAccess}
+                        />
+                      }
+                    />
+                  </GatePageScope>
                 }
                 initialTavrinUi={screen.initialTavrinUi}
                 gateKey={screen.gateKey}

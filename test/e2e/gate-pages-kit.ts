@@ -39,3 +39,8 @@ export async function tabTo(page: Page, id: string, limit = 30): Promise<void> {
   }
   throw new Error(`Tab never reached ${id}`);
 }
+
+/** Shows the classic shell's Settings tab, where the account actions stand. */
+export async function openClassicSettings(page: Page): Promise<void> {
+  await page.getByTestId("classic.tab.settings").click();
+}

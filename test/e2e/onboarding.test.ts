@@ -9,7 +9,7 @@ import {
   secureKeys,
   startSignInWorld,
 } from "./app-flow-kit.ts";
-import { photographAndCheck, tabTo } from "./gate-pages-kit.ts";
+import { openClassicSettings, photographAndCheck, tabTo } from "./gate-pages-kit.ts";
 
 const PASSWORD = `pw-${randomUUID()}`;
 const CLOSE = "/api/portal/account/close";
@@ -50,6 +50,7 @@ async function signIn(page: Page, mode: "Specific portal" | "Direct server on LA
   await page.getByTestId("auth.username").fill("maya");
   await page.getByTestId("auth.password").fill(PASSWORD);
   await page.getByTestId("auth.submit").click();
+  await openClassicSettings(page);
   await page.getByTestId("classic.delete_account.open").waitFor();
 }
 
@@ -196,6 +197,7 @@ describe("the offline shell", () => {
     await held.waitForHeld();
     held.release();
     held.end();
+    await openClassicSettings(page);
     await page.getByTestId("classic.delete_account.open").waitFor();
     expect(await page.getByTestId("offline.page").count()).toBe(0);
     expect(problems).toEqual([]);

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { installOwnServerRoutes, OwnServerPortalModel } from "../fixtures/routes/own-server-routes.ts";
 import { chooseMode, newPhone, type SignInWorld, startSignInWorld } from "./app-flow-kit.ts";
-import { photographAndCheck } from "./gate-pages-kit.ts";
+import { openClassicSettings, photographAndCheck } from "./gate-pages-kit.ts";
 
 const PASSWORD = `pw-${randomUUID()}`;
 
@@ -38,6 +38,7 @@ describe("the own-server entry in the app", () => {
       await page.getByTestId("auth.username").fill("maya");
       await page.getByTestId("auth.password").fill(PASSWORD);
       await page.getByTestId("auth.submit").click();
+      await openClassicSettings(page);
       await page.getByTestId("own-server.entry").waitFor();
       await photographAndCheck(page, "own-server-entry-app");
 

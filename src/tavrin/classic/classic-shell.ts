@@ -1,0 +1,84 @@
+import { ChangeNotifier } from "../../foundation/change-notifier.ts";
+import { type Clock, systemClock, type Timer } from "../../foundation/clock.ts";
+
+/** The classic shell's tabs, in order; `icon` is a glyph of the app's icon font. */
+export const CLASSIC_TABS = [
+  { label: "Chat", icon: 0xe0bf },
+  { label: "Planner", icon: 0xebcc },
+  { label: "Groceries", icon: 0xe8cb },
+  { label: "Media", icon: 0xe04a },
+  { label: "Notes", icon: 0xe745 },
+  { label: "Budget", icon: 0xe2eb },
+  { label: "Settings", icon: 0xe8b8 },
+  { label: "Tasks", icon: 0xe65f },
+] as const;
+
+export const MEDIA_TAB = 3;
+
+/** Widths from this one up show the side rail; narrower ones the bottom bar. */
+const RAIL_MIN_WIDTH = 980;
+
+export function usesRail(width: number): boolean {
+  return width >= RAIL_MIN_WIDTH;
+}
+
+export const SHARED_WAITING = "Your shared video is waiting in Media.";
+
+const NOTICE_MS = 4000;
+
+/** Whether the page of a tab may be left now; a page with unsaved work asks the member. */
+export type LeaveCheck = (tab: number) => Promise<boolean>;
+
+/** Which tab is shown, the leave check before a switch, and where shared text goes. */
+export class ClassicShellController extends ChangeNotifier {
+  selected = 0;
+  /** A brief notice for the member, cleared after 4 s. */
+  notice: string | null = null;
+  private noticeTimer: Timer | null = null;
+
+  constructor(
+    private readonly canLeave: LeaveCheck,
+    private readonly clock: Clock = systemClock,
+  ) {
+    super();
+  }
+
+  async selectTab(index: number): Promise<void> {
+    if (index === this.selected || index < 0 || index >= CLASSIC_TABS.length) return;
+    const allowed = await this.canLeave(this.selected);
+    if (!allowed || this.isDisposed) return;
+    this.selected = index;
+    this.notifyListeners();
+  }
+
+  /** Shared text goes to Media, unless the shown page keeps its unsaved work. */
+  async openShared(text: string | null): Promise<void> {
+    if ((text ?? "").trim() === "" || this.isDisposed) return;
+    if (this.selected !== MEDIA_TAB) {
+      const allowed = await this.canLeave(this.selected);
+      if (this.isDisposed) return;
+      if (!allowed) {
+        this.showNotice(SHARED_WAITING);
+        return;
+      }
+    }
+    this.selected = MEDIA_TAB;
+    this.notifyListeners();
+  }
+
+  private showNotice(text: string): void {
+    this.noticeTimer?.cancel();
+    this.notice = text;
+    this.noticeTimer = this.clock.setTimeout(() => {
+      this.noticeTimer = null;
+      this.notice = null;
+      this.notifyListeners();
+    }, NOTICE_MS);
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.noticeTimer?.cancel();
+    super.dispose();
+  }
+}

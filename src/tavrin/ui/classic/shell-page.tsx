@@ -1,0 +1,94 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { useListenable } from "../../../foundation/use-listenable.ts";
+import {
+  CLASSIC_TABS,
+  ClassicShellController,
+  MEDIA_TAB,
+  SHARED_WAITING,
+  usesRail,
+} from "../../classic/classic-shell.ts";
+import type { TavrinHost } from "../../contracts/host-types.ts";
+import { useWindowWidth } from "../chat/chat-thinking-pill.tsx";
+import { TavrinEmpty } from "../kit/tavrin-empty.tsx";
+import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
+import { AppSafeFrame } from "./app-safe-frame.tsx";
+import "./classic-shell.css";
+
+const SETTINGS_TAB = 6;
+const HOUSE_GLYPH = 0xe88a;
+
+// None of the tab pages is in this build yet, so none holds unsaved work.
+const leaveFreely = async () => true;
+
+export interface ShellPageProps {
+  readonly host: TavrinHost;
+  /** The account actions the Settings tab offers until its page comes. */
+  readonly settings: ReactNode;
+}
+
+/** The classic interface: eight tabs over pages that stay alive while another is shown. */
+export function ShellPage({ host, settings }: ShellPageProps) {
+  const [shell] = useState(() => new ClassicShellController(leaveFreely));
+  useEffect(() => () => shell.dispose(), [shell]);
+  useListenable(shell);
+  const shared = host.sharedText;
+  useEffect(() => {
+    void shell.openShared(shared);
+  }, [shell, shared]);
+  const notice = shell.notice;
+  const rail = usesRail(useWindowWidth());
+  return (
+    <div className="classic-shell" data-layout={rail ? "rail" : "bar"}>
+      <nav className="classic-tabs" aria-label="Classic pages">
+        {rail ? (
+          <span className="classic-badge" aria-hidden>
+            <TavrinIcon icon={HOUSE_GLYPH} size={24} color="#fff" fill />
+          </span>
+        ) : null}
+        {CLASSIC_TABS.map((tab, index) => {
+          const on = index === shell.selected;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              className="classic-tab"
+              data-tavrin-id={`classic.tab.${tab.label.toLowerCase()}`}
+              aria-current={on ? "page" : undefined}
+              onClick={() => void shell.selectTab(index)}
+            >
+              <span className="classic-tab-icon">
+                <TavrinIcon icon={tab.icon} size={22} fill={on} />
+              </span>
+              <span className="classic-tab-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+      <AppSafeFrame>
+        {CLASSIC_TABS.map((tab, index) => (
+          <section
+            key={tab.label}
+            className="classic-page"
+            aria-label={tab.label}
+            hidden={index !== shell.selected}
+          >
+            <h1 className="classic-page-title">{tab.label}</h1>
+            <TavrinEmpty title="Not in this build yet" text={pageNote(index, shared)} />
+            {index === SETTINGS_TAB ? settings : null}
+          </section>
+        ))}
+      </AppSafeFrame>
+      {notice === null ? null : (
+        <div className="classic-notice" role="status">
+          {notice}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function pageNote(index: number, shared: string | null): string | null {
+  if (index === SETTINGS_TAB) return "You can still sign out or manage your account here.";
+  if (index === MEDIA_TAB && (shared ?? "").trim() !== "") return SHARED_WAITING;
+  return null;
+}
