@@ -1,8 +1,11 @@
 import type { AppFiles } from "../platform/app-files.ts";
 import { type ChannelRegistry, channels } from "../platform/channel-registry.ts";
+import { setDefaultNotificationFacility } from "../platform/device-notifications.ts";
 import { BrowserAudio } from "./audio-device.ts";
 import { authenticatedFileHandlers } from "./authenticated-files.ts";
+import { backgroundNotificationHandlers } from "./background-notifications.ts";
 import { deviceAuthHandlers } from "./device-auth.ts";
+import { BrowserLocalNotifications } from "./local-notifications.ts";
 import { networkSource } from "./network.ts";
 import { phoneDeviceHandlers } from "./phone-device.ts";
 import { PlatformKeyStore } from "./platform-keys.ts";
@@ -26,6 +29,7 @@ export function registerDeviceHandlers(
   const secureOffline = new SecureOfflineStore();
   const audio = new BrowserAudio(registry, files);
   const screen = new BrowserScreen(ownerVideo);
+  setDefaultNotificationFacility(() => new BrowserLocalNotifications());
   const removals = [
     registry.register("quorlin/secure_offline", secureOffline.handlers),
     registry.registerEvents("quorlin/network", networkSource()),
@@ -36,6 +40,7 @@ export function registerDeviceHandlers(
       : [registry.register("quorlin/device_auth", deviceAuthHandlers)]),
     registry.register("quorlin/files", authenticatedFileHandlers()),
     registry.register("quorlin/invite_link", shareSheetHandlers()),
+    registry.register("quorlin/background_notifications", backgroundNotificationHandlers()),
     registry.register("tavrin/device", phoneDeviceHandlers),
     registry.register("quorlin/screen", screen.handlers),
     registry.registerEventsRaw("quorlin/screen", screen.events),

@@ -65,7 +65,31 @@ interface ChannelMethodMap {
   };
   /** Notifications the phone shows while the app is in the background. */
   "quorlin/background_notifications": {
-    configure: { args: { enabled: boolean }; result: unknown };
+    /** The member's background poll; the browser cannot poll while closed and answers false. */
+    configure: {
+      args: {
+        enabled: boolean;
+        ownerFence?: string;
+        serverUrl?: string;
+        portalServerUrl?: string;
+        nodeId?: string;
+        token?: string;
+        userId?: string;
+        deviceId?: string;
+        pollSeconds?: number;
+      };
+      result: unknown;
+    };
+    openSettings: { args: null; result: unknown };
+    beginOwner: { args: { owner: string; ownerFence: string }; result: unknown };
+    endOwner: { args: { owner: string; ownerFence: string }; result: unknown };
+    markShown: { args: { sourceId: string; ownerFence?: string }; result: unknown };
+    hasShown: { args: { sourceId: string; ownerFence?: string }; result: unknown };
+    takeBackRead: {
+      args: { unreadIds: readonly string[]; complete: boolean; ownerFence?: string };
+      result: unknown;
+    };
+    takeNotificationOpen: { args: null; result: unknown };
   };
   /** The phone's share sheet for a text: "shareText" answers whether the sheet took it. */
   "quorlin/invite_link": {

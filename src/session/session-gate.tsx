@@ -3,8 +3,10 @@ import { useListenable } from "../foundation/use-listenable.ts";
 import { AuthPage } from "../signin/auth-page.tsx";
 import type { AuthPageEnvironment } from "../signin/sign-in-context.ts";
 import type { TavrinGateDeps } from "../tavrin/entry/tavrin-gate-state.ts";
+import { DeviceAlertsHost } from "../tavrin/ui/alerts/device-alerts-host.tsx";
 import { ShellPage } from "../tavrin/ui/classic/shell-page.tsx";
 import type { SessionGateState } from "./gate/session-gate-state.ts";
+import { memberIdOf } from "./gate/session-record.ts";
 import { GatePageScope } from "./gate-page-scope.tsx";
 import { ClassicAccountActions, GateProgressPage } from "./gate-pages.tsx";
 import { LegacyPortalMigrationPage } from "./legacy-portal-migration-page.tsx";
@@ -88,33 +90,41 @@ export function SessionGate({ state, tavrin, signIn }: SessionGateProps) {
       );
     }
     case "signedIn":
-      // The device-alerts host that wraps this view comes with the classic shell's notifications.
+      // The member's device alerts wrap either interface; another member gets a fresh host.
       return (
-        <WithPortalSignInPrompt banner={screen.banner}>
-          <Suspense fallback={<GateProgressPage />}>
-            <LoadedDeps deps={tavrin}>
-              <TavrinGate
-                host={screen.host}
-                classicPage={
-                  <GatePageScope>
-                    <ShellPage
-                      host={screen.host}
-                      settings={
-                        <ClassicAccountActions
-                          signOut={screen.host.signOut}
-                          renewPortal={screen.host.refreshPortalAccess}
-                        />
-                      }
-                    />
-                  </GatePageScope>
-                }
-                initialTavrinUi={screen.initialTavrinUi}
-                gateKey={screen.gateKey}
-                deps={tavrin}
-              />
-            </LoadedDeps>
-          </Suspense>
-        </WithPortalSignInPrompt>
+        <DeviceAlertsHost
+          key={`alerts-${memberIdOf(screen.host.me)}`}
+          signInCount={state.core.signInCount}
+          api={screen.host.api}
+          session={screen.host.me}
+          preferences={state.core.preferences}
+        >
+          <WithPortalSignInPrompt banner={screen.banner}>
+            <Suspense fallback={<GateProgressPage />}>
+              <LoadedDeps deps={tavrin}>
+                <TavrinGate
+                  host={screen.host}
+                  classicPage={
+                    <GatePageScope>
+                      <ShellPage
+                        host={screen.host}
+                        settings={
+                          <ClassicAccountActions
+                            signOut={screen.host.signOut}
+                            renewPortal={screen.host.refreshPortalAccess}
+                          />
+                        }
+                      />
+                    </GatePageScope>
+                  }
+                  initialTavrinUi={screen.initialTavrinUi}
+                  gateKey={screen.gateKey}
+                  deps={tavrin}
+                />
+              </LoadedDeps>
+            </Suspense>
+          </WithPortalSignInPrompt>
+        </DeviceAlertsHost>
       );
   }
 }

@@ -12,6 +12,7 @@ import { MethodChannel } from "../../platform/method-channel.ts";
 import type { LeavingMember } from "../../tavrin/contracts/member-stores.ts";
 import { endTavrinBeforeSignOut, stopTavrinWorkBeforeSignOut } from "../../tavrin/entry/tavrin-gate-key.ts";
 import { asideSnapshotName, snapshotName } from "../../tavrin/local/copy-persistence.ts";
+import { DeviceAlertsHostState } from "../../tavrin/notify/device-alerts-host-state.ts";
 import type { GateCore } from "./gate-core.ts";
 import { memberIdOf, ownerKeyParts, tavrinOwnerOf } from "./session-record.ts";
 import { loadOfflineSnapshot, readCachedTavrinSession } from "./stored-session.ts";
@@ -21,7 +22,6 @@ const REAUTH_STATUS = "Sign in again to keep Tavrin working away from home.";
 
 /** Stores a new sign-in and shows the signed-in interface. */
 export async function onLogin(gate: GateCore, login: LoginSession): Promise<void> {
-  // The device-alerts host comes with the classic shell, which this build does not have yet.
   gate.steps.releaseOfflineCopy();
   if (login.deviceId !== "") gate.knownDeviceId = login.deviceId;
   await setServer(gate, login.serverUrl);
@@ -122,6 +122,8 @@ export async function openOffline(gate: GateCore): Promise<void> {
  * refresh token is sent only to an HTTPS portal.
  */
 export async function signOut(gate: GateCore): Promise<void> {
+  // The member's alerts end first, so nothing of theirs shows after they leave.
+  await DeviceAlertsHostState.active?.endSession();
   const stopping = stopTavrinWorkBeforeSignOut(gate.tavrinGateKey);
   if (stopping !== null) await stopping;
   const member = await leavingMember(gate);

@@ -3,6 +3,7 @@ import type { Preferences } from "../../platform/preferences.ts";
 import { isAgentEngine } from "../agent/run/brain/brain-thinking.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { AppInFront } from "../data/app-in-front.ts";
+import { activeAlertsEnabled } from "../notify/device-alerts-host-state.ts";
 import { TavrinRunAlerts } from "../notify/run-alerts.ts";
 
 /**
@@ -16,6 +17,7 @@ export function startRunAlerts(
   isScheduledRun: (runId: string) => boolean,
 ): TavrinRunAlerts {
   const notifications = DeviceNotifications.instance;
+  notifications.attachPreferences(preferences);
   const ownerName = deviceNotificationOwnerName(services.host.me);
   if (notifications.owner.value?.name !== ownerName) notifications.beginOwner(ownerName);
   const alerts = TavrinRunAlerts.start({
@@ -24,7 +26,7 @@ export function startRunAlerts(
     notifications,
     ownerName,
     appInFront: () => AppInFront.instance.value,
-    alertsEnabled: () => notifications.alertsEnabled(preferences),
+    alertsEnabled: activeAlertsEnabled,
     isAgentRun: (runId) => isAgentEngine(services.agent.controllerOf(runId)?.engineId ?? ""),
     isScheduledRun,
     servicesAlive: () => !services.disposed,

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { BroadcastController } from "../../foundation/broadcast-stream.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
-import { DeviceNotifications, type NotificationSystem } from "../../platform/device-notifications.ts";
+import { type DeviceNotificationOwner, DeviceNotifications } from "../../platform/device-notifications.ts";
+import {
+  FakeNotificationFacility,
+  FakeNotificationNative,
+} from "../../platform/fake-notification-facility.ts";
 import { TavrinApproval, TavrinDelegation } from "../contracts/approvals.ts";
 import type { RunEvent } from "../contracts/run-events.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
@@ -34,17 +38,10 @@ const SCREEN =
 
 /** The phone's notifications as a member sees them, and the alerts' switches. */
 class AlertsWorld {
-  readonly shown: string[] = [];
-  readonly closed: string[] = [];
-  permission: "granted" | "denied" | "default" = "granted";
-  readonly system: NotificationSystem = {
-    permission: () => this.permission,
-    show: (tag, title, body) => {
-      this.shown.push(`${tag} | ${title} | ${body}`);
-      return { close: () => this.closed.push(tag) };
-    },
-  };
-  readonly notifications = new DeviceNotifications(this.system);
+  readonly facility = new FakeNotificationFacility();
+  readonly shown = this.facility.shown;
+  readonly closed = this.facility.closed;
+  readonly notifications = new DeviceNotifications(this.facility, new FakeNotificationNative());
   readonly runs = new BroadcastController<RunEvent>();
   readonly calls = new BroadcastController<JsonObject>();
   inFront = false;
@@ -72,7 +69,7 @@ class AlertsWorld {
   async send(...events: RunEvent[]): Promise<void> {
     for (const event of events) this.runs.add(event);
     // The device notifications work one after the other on the event loop.
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
 
@@ -133,7 +130,7 @@ describe("run alerts", () => {
     ["a scheduled run's finish", () => world.scheduledRuns.add("r1"), finished("r1")],
     ["the device alerts switched off", () => (world.enabled = false), finished("r1")],
     ["ended services", () => (world.alive = false), finished("r1")],
-    ["no system permission", () => (world.permission = "denied"), finished("r1")],
+    ["no system permission", () => (world.facility.permission = false), finished("r1")],
     ["another notice", () => {}, notice("r1", "Working on it")],
   ])("raises nothing with %s", async (_case, arrange, event) => {
     arrange();
@@ -180,7 +177,7 @@ describe("run alerts", () => {
   });
 
   it("binds again after the same member signs out and in", async () => {
-    world.notifications.endOwner();
+    await world.notifications.endOwner(world.notifications.owner.value as DeviceNotificationOwner);
     await world.send(finished("r1"));
     world.notifications.beginOwner(MAYA);
     await world.send(finished("r2"));

@@ -3,6 +3,7 @@ import { isJsonObject } from "../../../foundation/json-value.ts";
 import { DeviceNotifications } from "../../../platform/device-notifications.ts";
 import { AppInFront } from "../../data/app-in-front.ts";
 import type { L2bStores } from "../../data/l2b-stores.ts";
+import { DeviceAlertsHostState } from "../../notify/device-alerts-host-state.ts";
 import { TavrinPane } from "../kit/panes/tavrin-pane.tsx";
 import { TavrinRow } from "../kit/tavrin-row.tsx";
 import { TavrinSwitch } from "../kit/tavrin-switch.tsx";
@@ -33,18 +34,22 @@ export function notificationChoices(user: Readonly<Record<string, unknown>>): Pr
   return Object.fromEntries(NOTIFICATION_CATEGORIES.map(([key]) => [key, saved[key] !== false]));
 }
 
+async function requestQuietly(): Promise<boolean> {
+  try {
+    return await DeviceNotifications.instance.requestPermissions();
+  } catch {
+    return false;
+  }
+}
+
 const PHONE_TEXT = {
   yes: "Allowed: messages, reminders and finished tasks show up here",
   no: "Off: Tavrin cannot alert you",
   unset: "Checking...",
 } as const;
 
-function phoneAnswer(): "yes" | "no" | "unset" {
-  try {
-    return DeviceNotifications.instance.systemEnabled() ? "yes" : "no";
-  } catch {
-    return "unset";
-  }
+async function phoneAnswer(): Promise<"yes" | "no"> {
+  return (await DeviceNotifications.instance.systemEnabled()) === true ? "yes" : "no";
 }
 
 function CategoryRow({
@@ -91,7 +96,11 @@ export function NotificationsPane({ stores }: { readonly stores: L2bStores }) {
   const [saving, setSaving] = useState(false);
 
   useEffect(() => {
-    const read = () => setPhone(phoneAnswer());
+    let live = true;
+    const read = () =>
+      void phoneAnswer().then((answer) => {
+        if (live) setPhone(answer);
+      });
     read();
     // A member back from the phone's settings finds the row as the phone now answers.
     const front = AppInFront.instance;
@@ -99,12 +108,19 @@ export function NotificationsPane({ stores }: { readonly stores: L2bStores }) {
       if (front.value) read();
     };
     front.addListener(onFront);
-    return () => front.removeListener(onFront);
+    return () => {
+      live = false;
+      front.removeListener(onFront);
+    };
   }, []);
 
   const allow = async () => {
-    await DeviceNotifications.instance.requestPermissions();
-    if (mounted.current) setPhone(phoneAnswer());
+    // The member's alerts host asks and stores the answer; a refusal the phone keeps is changed in its settings.
+    const host = DeviceAlertsHostState.active;
+    const allowed = host !== null ? await host.requestAgain() : await requestQuietly();
+    if (!allowed) await host?.openSystemSettings();
+    const answer = await phoneAnswer();
+    if (mounted.current) setPhone(answer);
   };
 
   const set = async (key: string, value: boolean) => {

@@ -1,0 +1,68 @@
+import { type ReactNode, useEffect, useRef } from "react";
+import { systemClock } from "../../../foundation/clock.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import {
+  backgroundNotificationsNative,
+  DeviceNotifications,
+} from "../../../platform/device-notifications.ts";
+import type { Preferences } from "../../../platform/preferences.ts";
+import { QuorlinSecureStore } from "../../../platform/secure-store.ts";
+import { AppInFront } from "../../data/app-in-front.ts";
+import { DeviceAlertsHostState } from "../../notify/device-alerts-host-state.ts";
+
+/**
+ * The member's device alerts around the whole signed-in interface: it shows
+ * its child unchanged. The session gate keys it by the member, so another
+ * member gets a fresh host.
+ */
+export function DeviceAlertsHost({
+  signInCount,
+  api,
+  session,
+  preferences,
+  children,
+}: {
+  readonly signInCount: number;
+  readonly api: () => QuorlinApi;
+  readonly session: JsonObject;
+  readonly preferences: Preferences;
+  readonly children: ReactNode;
+}) {
+  const state = useRef<DeviceAlertsHostState | null>(null);
+  const inputs = { signInCount, api, session };
+  const latest = useRef(inputs);
+  latest.current = inputs;
+
+  useEffect(() => {
+    const notifications = DeviceNotifications.instance;
+    notifications.attachPreferences(preferences);
+    const host = new DeviceAlertsHostState(latest.current, {
+      notifications,
+      preferences,
+      native: backgroundNotificationsNative,
+      secureRead: (key) => QuorlinSecureStore.read(key),
+    });
+    state.current = host;
+    const front = AppInFront.instance;
+    const onFront = () => host.setInFront(front.value);
+    front.addListener(onFront);
+    // After the first frame: the interface shows before the permission question can.
+    const frame = systemClock.setTimeout(() => host.start(), 0);
+    return () => {
+      frame.cancel();
+      front.removeListener(onFront);
+      host.dispose();
+      if (state.current === host) state.current = null;
+    };
+  }, [preferences]);
+
+  useEffect(() => {
+    const host = state.current;
+    if (host === null) return;
+    const frame = systemClock.setTimeout(() => host.update({ signInCount, api, session }), 0);
+    return () => frame.cancel();
+  }, [signInCount, api, session]);
+
+  return children;
+}
