@@ -37,7 +37,7 @@ afterAll(async () => {
 afterEach(() => browser.checkStayedHome());
 
 /**
- * Records each notification the page shows (tag, title and body) before the real one goes up, and lets the flow
+ * Records each notification the page shows (its id, title and body) before the real one goes up, and lets the flow
  * say whether the page is shown: a headless page never goes to the background by itself.
  */
 function notificationRecorder(): void {
@@ -51,6 +51,14 @@ function notificationRecorder(): void {
     }
   }
   window.Notification = Recorded as typeof Notification;
+  // Shown through the app's service worker when one is registered.
+  const showByWorker = ServiceWorkerRegistration.prototype.showNotification;
+  // Their tag is a number; the alert's own id rides in the payload.
+  ServiceWorkerRegistration.prototype.showNotification = function (title, options = {}) {
+    const payload = JSON.parse(String((options.data as { payload?: unknown } | undefined)?.payload ?? "{}"));
+    shown.push(`${payload.id ?? options.tag} | ${title} | ${options.body}`);
+    return showByWorker.call(this, title, options);
+  };
   Object.defineProperty(document, "visibilityState", { get: () => (hidden ? "hidden" : "visible") });
   Object.defineProperty(document, "hidden", { get: () => hidden });
   Object.assign(window, {
@@ -62,8 +70,11 @@ function notificationRecorder(): void {
   });
 }
 
-const shown = (page: Page) =>
-  page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications);
+/** The run alerts shown; home's own notices (the practice household has a message from Sam) are not counted. */
+const shown = async (page: Page) =>
+  (
+    await page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications)
+  ).filter((alert) => alert.includes(" | Tavrin "));
 const setHidden = (page: Page, hidden: boolean) =>
   page.evaluate(
     (value) => (window as unknown as { setPageHidden(v: boolean): void }).setPageHidden(value),
