@@ -1,4 +1,4 @@
-import { act } from "react";
+import { act, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { CLASSIC_TABS } from "../../classic/classic-shell.ts";
@@ -35,14 +35,13 @@ function host(sharedText: string | null = null): TavrinHost {
   });
 }
 
-async function show(width: number, sharedText: string | null = null): Promise<HTMLElement> {
+async function show(width: number, sharedText: string | null = null, strict = false): Promise<HTMLElement> {
   Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
   place = document.createElement("div");
   document.body.append(place);
   root = createRoot(place);
-  await act(async () =>
-    root?.render(<ShellPage host={host(sharedText)} settings={<p>account actions</p>} />),
-  );
+  const page = <ShellPage host={host(sharedText)} settings={<p>account actions</p>} />;
+  await act(async () => root?.render(strict ? <StrictMode>{page}</StrictMode> : page));
   return place;
 }
 
@@ -72,8 +71,12 @@ describe("the classic shell page", () => {
     );
   });
 
-  it("starts on Chat, switches pages and keeps the others mounted", async () => {
-    const page = await show(390);
+  // StrictMode mounts, unmounts and mounts again, as the app's development build does.
+  it.each([
+    ["", false],
+    [" under StrictMode", true],
+  ])("starts on Chat, switches pages and keeps the others mounted%s", async (_how, strict) => {
+    const page = await show(390, null, strict);
     expect(shownPages(page)).toEqual(["Chat"]);
     expect(tab(page, "Chat").getAttribute("aria-current")).toBe("page");
     await act(async () => tab(page, "Groceries").click());

@@ -28,8 +28,17 @@ export interface ShellPageProps {
 
 /** The classic interface: eight tabs over pages that stay alive while another is shown. */
 export function ShellPage({ host, settings }: ShellPageProps) {
-  const [shell] = useState(() => new ClassicShellController(leaveFreely));
-  useEffect(() => () => shell.dispose(), [shell]);
+  // Made by the effect that disposes it, so a remount (StrictMode's among them) gets a live one.
+  const [shell, setShell] = useState<ClassicShellController | null>(null);
+  useEffect(() => {
+    const made = new ClassicShellController(leaveFreely);
+    setShell(made);
+    return () => made.dispose();
+  }, []);
+  return shell === null ? null : <ShellTabs shell={shell} host={host} settings={settings} />;
+}
+
+function ShellTabs({ shell, host, settings }: ShellPageProps & { readonly shell: ClassicShellController }) {
   useListenable(shell);
   const shared = host.sharedText;
   useEffect(() => {
