@@ -81,9 +81,7 @@ function ShellTabs({ shell, host, settings }: ShellPageProps & { readonly shell:
             aria-label={tab.label}
             hidden={index !== shell.selected}
           >
-            <h1 className="classic-page-title">{tab.label}</h1>
-            <TavrinEmpty title="Not in this build yet" text={pageNote(index, shared)} />
-            {index === SETTINGS_TAB ? settings : null}
+            <TabPage index={index} host={host} settings={settings} />
           </section>
         ))}
       </AppSafeFrame>
@@ -93,6 +91,18 @@ function ShellTabs({ shell, host, settings }: ShellPageProps & { readonly shell:
         </div>
       )}
     </div>
+  );
+}
+
+/** The page of one tab; it stays mounted while another tab is shown. */
+function TabPage({ index, host, settings }: ShellPageProps & { readonly index: number }) {
+  const tab = CLASSIC_TABS[index];
+  return (
+    <>
+      <h1 className="classic-page-title">{tab?.label}</h1>
+      <TavrinEmpty title="Not in this build yet" text={pageNote(index, host.sharedText)} />
+      {index === SETTINGS_TAB ? settings : null}
+    </>
   );
 }
 
