@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { systemClock } from "../../../foundation/clock.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import {
@@ -17,15 +17,12 @@ import { TavrinEmpty } from "../kit/tavrin-empty.tsx";
 import { GateChoiceKnown } from "../tavrin-gate-scope.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { AppSafeFrame } from "./app-safe-frame.tsx";
-import { ClassicSnackScope } from "./classic-parts.tsx";
+import { ClassicPageScope, ClassicSnackScope } from "./classic-parts.tsx";
 import { askToUpdate, whileInstalling } from "./update-dialogs.tsx";
 import "./classic-shell.css";
 
 const SETTINGS_TAB = 6;
 const HOUSE_GLYPH = 0xe88a;
-
-// None of the tab pages is in this build yet, so none holds unsaved work.
-const leaveFreely = async () => true;
 
 export interface ShellPageProps {
   readonly host: TavrinHost;
@@ -38,7 +35,7 @@ export function ShellPage({ host, settings }: ShellPageProps) {
   // Made by the effect that disposes it, so a remount (StrictMode's among them) gets a live one.
   const [shell, setShell] = useState<ClassicShellController | null>(null);
   useEffect(() => {
-    const made = new ClassicShellController(leaveFreely);
+    const made = new ClassicShellController();
     setShell(made);
     return () => made.dispose();
   }, []);
@@ -55,6 +52,7 @@ function ShellTabs({ shell, host, settings }: ShellPageProps & { readonly shell:
   const rail = usesRail(useWindowWidth());
   const snack = useCallback((text: string) => shell.showNotice(text), [shell]);
   const updates = useUpdateCheck(shell, host);
+  const places = useMemo(() => CLASSIC_TABS.map((_tab, tab) => ({ shell, tab })), [shell]);
   return (
     <ClassicSnackScope value={snack}>
       <div className="classic-shell" data-layout={rail ? "rail" : "bar"}>
@@ -91,12 +89,14 @@ function ShellTabs({ shell, host, settings }: ShellPageProps & { readonly shell:
               aria-label={tab.label}
               hidden={index !== shell.selected}
             >
-              <TabPage
-                index={index}
-                host={host}
-                settings={settings}
-                checkForUpdate={() => updates.run(true)}
-              />
+              <ClassicPageScope value={places[index] ?? null}>
+                <TabPage
+                  index={index}
+                  host={host}
+                  settings={settings}
+                  checkForUpdate={() => updates.run(true)}
+                />
+              </ClassicPageScope>
             </section>
           ))}
         </AppSafeFrame>
