@@ -73,7 +73,7 @@ export function useClassicSnack(): ClassicSnack {
 }
 
 /** Which shell and tab a page stands in. */
-export interface ClassicPagePlace {
+interface ClassicPagePlace {
   readonly shell: ClassicShellController;
   readonly tab: number;
 }
