@@ -1,11 +1,11 @@
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
-import { apiPath } from "../../../net/path-segment.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
 import type { Access } from "./note-sharing.ts";
+import { deleteNote, postNote } from "./note-writes.ts";
 
 const EDITORS = new Set(["owner", "write", "edit", "manage"]);
 
@@ -41,14 +41,7 @@ export class NotesRepo extends TavrinRepo {
 
   /** Saves a note; true when home holds the change for approval. */
   async save(input: NoteInput): Promise<boolean> {
-    const body: Record<string, JsonValue> = {
-      title: input.title.trim() || "Untitled note",
-      body: input.body,
-      visibility: input.visibility,
-    };
-    if (input.permissions !== undefined) body.permissions = { ...input.permissions };
-    const id = input.id ?? "";
-    const answer = await this.api.post(id === "" ? "/api/notes" : apiPath`/api/notes/${id}`, body);
+    const answer = await postNote(this.api, input.id ?? "", input);
     const saved = mapOf(answer.note);
     if (Object.keys(saved).length > 0) {
       const at = this.notes.findIndex((note) => str(note.id) === str(saved.id));
@@ -63,7 +56,7 @@ export class NotesRepo extends TavrinRepo {
 
   /** Deletes a note; true when home holds the delete for approval, and the note stays. */
   async delete(id: string): Promise<boolean> {
-    const answer = await this.api.delete(apiPath`/api/notes/${id}`);
+    const answer = await deleteNote(this.api, id);
     const held = answer.needs_approval === true;
     if (!held) {
       this.notes = this.notes.filter((note) => str(note.id) !== id);

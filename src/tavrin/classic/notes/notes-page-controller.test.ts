@@ -1,0 +1,367 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
+import { LocalFirstHome } from "../../../../test/fixtures/routes/local-first-routes.ts";
+import { installNoteOrderRoutes } from "../../../../test/fixtures/routes/note-order-routes.ts";
+import { installNotesRoutes } from "../../../../test/fixtures/routes/notes-routes.ts";
+import { installRoomsRoutes } from "../../../../test/fixtures/routes/rooms-routes.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { attachmentsOf, type ImageSource, type PickedImage } from "./note-attachments.ts";
+import { NotesPageController } from "./notes-page-controller.ts";
+
+const server = new FixtureHomeServer();
+let home: LocalFirstHome;
+let asked: string[];
+let answer: boolean;
+let snacks: string[];
+let picks: ImageSource[];
+let picked: PickedImage | null;
+
+const SESSION: JsonObject = {
+  user: { id: "member-1" },
+  members: [
+    { id: "member-1", display_name: "Maya" },
+    { id: "member-2", display_name: "sam", avatar_color: "#2e7d32" },
+    { id: "member-3" },
+  ],
+};
+
+function page(): NotesPageController {
+  const api = new QuorlinApi(server.baseUrl, { token: server.issueToken("member-1") });
+  return new NotesPageController(api, SESSION, {
+    confirm: async (title) => {
+      asked.push(title);
+      return answer;
+    },
+    snack: (text) => snacks.push(text),
+    pickImage: async (source) => {
+      picks.push(source);
+      return picked;
+    },
+  });
+}
+
+const note = (id: string, fields: Record<string, unknown> = {}) =>
+  home.insert("notes", { id, title: `Note ${id}`, body: "", owner_user_id: "member-1", ...fields });
+
+const writes = () =>
+  server
+    .requests()
+    .filter((r) => r.method !== "GET")
+    .map((r) => [r.method, r.url, r.json]);
+
+async function opened(id: string): Promise<NotesPageController> {
+  const notes = page();
+  await notes.load();
+  const row = notes.notes.find((n) => n.id === id);
+  if (row === undefined) throw new Error(`no note ${id}`);
+  notes.openNote(row);
+  return notes;
+}
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  home = new LocalFirstHome();
+  installNotesRoutes(server, home);
+  const rooms = installRoomsRoutes(server);
+  installNoteOrderRoutes(server, home, { uploads: rooms.uploads, files: new Map() });
+  asked = [];
+  answer = true;
+  snacks = [];
+  picks = [];
+  picked = null;
+});
+
+describe("the notes home", () => {
+  it.each([
+    [
+      "submitting sends the text as typed, blanks as +",
+      (n: NotesPageController) => n.submitSearch(),
+      "q=++eggs+",
+    ],
+    ["the Search button sends it trimmed", (n: NotesPageController) => n.search(), "q=eggs"],
+  ])("%s", async (_name, run, query) => {
+    note("1", { body: "Buy eggs" });
+    note("2", { body: "Call the plumber" });
+    const notes = page();
+    notes.searchField.value = "  eggs ";
+    await run(notes);
+    expect(server.requests({ method: "GET" }).map((r) => r.url)).toEqual([`/api/notes?${query}`]);
+    expect(notes.notes.map((n) => n.id)).toEqual(["1"]);
+  });
+
+  it.each([
+    ["all three notes, first to last", ["x", "x", "x"], "", 0, 2, ["2", "3", "1"], ["2", "3", "1"]],
+    ["only the notes found after a search", ["x", "", "x", ""], "x", 1, 0, ["3", "1"], ["3", "2", "1", "4"]],
+  ])("reorders %s, with no reload", async (_name, bodies, search, from, to, sent, stored) => {
+    for (const [at, body] of bodies.entries()) note(String(at + 1), { body });
+    const notes = page();
+    await notes.load(search);
+    server.clearLog();
+    notes.reorder(from, to);
+    expect(notes.notes.map((n) => n.id)).toEqual(sent);
+    const posted = await server.waitForRequest("POST", "/api/notes/reorder");
+    expect(posted.json).toEqual({ note_ids: sent });
+    expect(server.requests({ method: "GET" })).toEqual([]);
+    expect(home.rows("notes").map((r) => r.id)).toEqual(stored);
+  });
+
+  it("applies only the newest of two overlapping loads", async () => {
+    note("1", { body: "eggs" });
+    note("2", { body: "milk" });
+    const notes = page();
+    const held = server.hold("GET", "/api/notes");
+    const older = notes.load("eggs");
+    await held.waitForHeld();
+    const newer = notes.load("milk");
+    await held.waitForHeld({ count: 2 });
+    held.release(); // the older one
+    await older;
+    held.release();
+    await newer;
+    held.end();
+    expect(notes.notes.map((n) => n.id)).toEqual(["2"]);
+  });
+
+  it("keeps the notes shown when a load fails", async () => {
+    note("1");
+    const notes = page();
+    await notes.load();
+    server.script("GET", "/api/notes", { status: 500, json: { detail: "down" } });
+    await notes.load("x");
+    expect(notes.notes.map((n) => n.id)).toEqual(["1"]);
+  });
+});
+
+describe("saving and deleting a note", () => {
+  it.each([
+    ["a blank title is sent as Untitled note", "  ", " Body \n", { title: "Untitled note", body: "Body" }],
+    ["title and body are trimmed", " Milk ", "", { title: "Milk", body: "" }],
+  ])("new note: %s", async (_name, title, body, sent) => {
+    const notes = page();
+    notes.newNote();
+    notes.titleField.value = title;
+    notes.bodyField.value = body;
+    await notes.save();
+    expect(writes()).toEqual([["POST", "/api/notes", { ...sent, visibility: "private", permissions: {} }]]);
+    expect([notes.pane, notes.titleField.value, notes.editingId]).toEqual(["home", "", ""]);
+    expect(notes.notes.map((n) => n.title)).toEqual([sent.title]);
+  });
+
+  it("sends nothing and stays in the editor when title and body are blank", async () => {
+    const notes = page();
+    notes.newNote();
+    notes.titleField.value = "  ";
+    notes.bodyField.value = "\n";
+    await notes.save();
+    expect(writes()).toEqual([]);
+    expect(notes.pane).toBe("note");
+  });
+
+  it("says a held save is sent for approval and still goes home", async () => {
+    note("1");
+    const notes = await opened("1");
+    notes.titleField.value = "Renamed";
+    server.script("POST", "/api/notes/:id", { json: { needs_approval: true } });
+    await notes.save();
+    expect(snacks).toEqual(["Sent for owner approval."]);
+    expect(notes.pane).toBe("home");
+  });
+
+  it("keeps the editor as it was when the save fails", async () => {
+    note("1");
+    const notes = await opened("1");
+    notes.bodyField.value = "typed";
+    server.script("POST", "/api/notes/:id", { status: 500, json: { detail: "down" } });
+    await notes.save();
+    expect([notes.pane, notes.editingId, notes.bodyField.value]).toEqual(["note", "1", "typed"]);
+  });
+
+  it.each([
+    [
+      "confirmed, deletes through a safe path",
+      true,
+      [["DELETE", "/api/notes/7%3Fhard%3Dtrue", undefined]],
+      "home",
+    ],
+    ["declined, does nothing", false, [], "note"],
+  ])("delete %s", async (_name, yes, sent, pane) => {
+    note("7?hard=true");
+    const notes = await opened("7?hard=true");
+    answer = yes;
+    await notes.delete(notes.editingId);
+    expect(asked).toEqual(["Delete this note?"]);
+    expect(writes()).toEqual(sent);
+    expect(notes.pane).toBe(pane);
+  });
+});
+
+describe("drafts and leaving", () => {
+  const edits: [string, (n: NotesPageController) => void, boolean][] = [
+    ["nothing changed", () => {}, false],
+    ["a blank added to the title", (n) => (n.titleField.value += " "), true],
+    ["the body changed", (n) => (n.bodyField.value = "new"), true],
+    ["only the default access changed", (n) => n.setVisibility("family"), true],
+    ["only a member's permission changed", (n) => n.setPermission("member-3", "read"), true],
+    [
+      "a permission set and set back",
+      (n) => [n.setPermission("member-2", "read"), n.setPermission("member-2", "write")],
+      false,
+    ],
+  ];
+
+  it.each(edits)("Back from a note with %s asks: %s", async (_name, edit, asks) => {
+    note("1", { visibility: "custom", permissions: { "member-2": "write" } });
+    const notes = await opened("1");
+    edit(notes);
+    answer = false;
+    await notes.handleBack();
+    expect(asked).toEqual(asks ? ["Discard note changes?"] : []);
+    expect(notes.pane).toBe(asks ? "note" : "home");
+  });
+
+  it.each([
+    ["blanks only", "  ", false],
+    ["a word", " a ", true],
+  ])("a new note with %s is a draft: %s", (_name, typed, draft) => {
+    const notes = page();
+    notes.newNote();
+    notes.bodyField.value = typed;
+    expect(notes.hasDraft).toBe(draft);
+  });
+
+  it("Back from the access pane returns to the editor with the choices kept", async () => {
+    note("1");
+    const notes = await opened("1");
+    notes.showAccess();
+    notes.setVisibility("family");
+    await notes.handleBack();
+    expect([notes.pane, notes.visibility, asked]).toEqual(["note", "family", []]);
+  });
+
+  it.each([
+    ["declined keeps Notes and the draft", false, "notes", "note", "typed"],
+    ["confirmed switches, the editor reset", true, "lists", "home", ""],
+  ])("switching to Lists with a draft asks: %s", async (_name, yes, mode, pane, body) => {
+    const notes = page();
+    notes.newNote();
+    notes.bodyField.value = "typed";
+    answer = yes;
+    await notes.changeMode("lists");
+    expect(asked).toEqual(["Discard note changes?"]);
+    expect([notes.mode, notes.pane, notes.bodyField.value]).toEqual([mode, pane, body]);
+    // The shell's leave check asks the same while the draft is there.
+    answer = false;
+    expect(await notes.canLeaveTab()).toBe(yes);
+  });
+});
+
+describe("access", () => {
+  it("lists every member but the signed-in one, with names, initials and colours", () => {
+    expect(page().members).toEqual([
+      { id: "member-2", name: "sam", initial: "S", color: "rgb(46 125 50 / 1)" },
+      { id: "member-3", name: "Member", initial: "F", color: "rgb(80 102 214)" },
+    ]);
+  });
+
+  it.each([
+    [
+      "None removes a member, an untouched one stays as it was",
+      "custom",
+      [["member-2", "none"]],
+      { "member-4": "read" },
+    ],
+    [
+      "Specific people with nobody is saved unchanged",
+      "custom",
+      [],
+      { "member-2": "write", "member-4": "read" },
+    ],
+    [
+      "a new word replaces the old one",
+      "family",
+      [["member-2", "owner"]],
+      { "member-2": "owner", "member-4": "read" },
+    ],
+  ])("%s", async (_name, visibility, choices, permissions) => {
+    note("1", { visibility: "custom", permissions: { "member-2": "write", "member-4": "read" } });
+    const notes = await opened("1");
+    notes.showAccess();
+    notes.setVisibility(visibility);
+    for (const [member, word] of choices) notes.setPermission(member ?? "", word ?? "");
+    notes.accessDone();
+    await notes.save();
+    expect(writes()).toEqual([
+      ["POST", "/api/notes/1", { title: "Note 1", body: "", visibility, permissions }],
+    ]);
+  });
+});
+
+describe("attachments", () => {
+  const photo: PickedImage = { name: "form.jpg", type: "", bytes: new Uint8Array([1, 2, 3]) };
+
+  it("uploads a picked picture, attaches it and reloads to show it", async () => {
+    note("1");
+    const notes = await opened("1");
+    picked = photo;
+    const upload = notes.attachImage("camera");
+    expect(notes.uploadingAttachment).toBe(true);
+    await upload;
+    const [asset, attach] = writes();
+    expect(asset).toEqual([
+      "POST",
+      "/api/media/assets",
+      {
+        asset_type: "note",
+        mime_type: "image/jpeg",
+        filename: "form.jpg",
+        data_base64: "AQID",
+        metadata: { source: "camera" },
+      },
+    ]);
+    expect(attach?.[1]).toBe("/api/notes/1/attachments");
+    expect(notes.activeNote?.attachments).toMatchObject([{ asset: { metadata: { filename: "form.jpg" } } }]);
+    expect(notes.uploadingAttachment).toBe(false);
+  });
+
+  it.each([
+    ["a cancelled pick sends nothing", null, undefined, []],
+    [
+      "an upload answered without an asset attaches nothing",
+      photo,
+      { json: { ok: true } },
+      ["/api/media/assets"],
+    ],
+  ])("%s and ends the upload", async (_name, pick, reply, urls) => {
+    note("1");
+    const notes = await opened("1");
+    picked = pick;
+    if (reply !== undefined) server.script("POST", "/api/media/assets", reply);
+    server.clearLog();
+    await notes.attachImage("gallery");
+    expect(writes().map((w) => w[1])).toEqual(urls);
+    expect([picks, notes.uploadingAttachment]).toEqual([["gallery"], false]);
+  });
+
+  it("asks a new note to be saved first", async () => {
+    const notes = page();
+    notes.newNote();
+    await notes.attachImage("camera");
+    expect([snacks, picks, writes()]).toEqual([["Save the note before adding files."], [], []]);
+  });
+
+  it.each([
+    ["confirmed, removes it and reloads", true, ["/api/notes/1/attachments/1-att-1"], []],
+    ["declined, keeps it", false, [], ["1-att-1"]],
+  ])("removing an attachment %s", async (_name, yes, urls, left) => {
+    note("1", { attachments: [{ id: "1-att-1", asset: { id: "a1" } }] });
+    const notes = await opened("1");
+    answer = yes;
+    await notes.deleteAttachment("1-att-1");
+    expect(asked).toEqual(["Remove this attachment?"]);
+    expect(writes().map((w) => w[1])).toEqual(urls);
+    expect(attachmentsOf(notes.activeNote).map((a) => a.id)).toEqual(left);
+  });
+});
