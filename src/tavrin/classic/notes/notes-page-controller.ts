@@ -3,7 +3,7 @@ import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { deleteNote, postNote } from "../../data/notes/note-writes.ts";
+import { deleteNote, postNote } from "../../contracts/note-write-routes.ts";
 import { type AccessMember, accessMembers, samePermissions } from "./note-access.ts";
 import {
   attachNoteImage,
@@ -298,11 +298,6 @@ export class NotesPageController extends ChangeNotifier {
       return;
     }
     await this.load(this.trimmedSearch);
-  }
-
-  /** The address of an attachment's file, for its preview and for opening it. */
-  fileAddress(assetId: string): URL {
-    return this.api.mediaDownloadUri(assetId);
   }
 
   override dispose(): void {

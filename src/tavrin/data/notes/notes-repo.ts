@@ -1,11 +1,11 @@
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { deleteNote, postNote } from "../../contracts/note-write-routes.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
 import type { Access } from "./note-sharing.ts";
-import { deleteNote, postNote } from "./note-writes.ts";
 
 const EDITORS = new Set(["owner", "write", "edit", "manage"]);
 

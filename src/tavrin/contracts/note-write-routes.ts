@@ -1,6 +1,6 @@
-import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
-import { apiPath } from "../../../net/path-segment.ts";
-import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
+import { apiPath } from "../../net/path-segment.ts";
+import type { QuorlinApi } from "../../net/quorlin-api.ts";
 
 /** What a note's save sends; `permissions` only when given. */
 export interface NoteFields {

@@ -1,0 +1,84 @@
+import { useEffect, useRef, useState } from "react";
+import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { useListenable } from "../../../../foundation/use-listenable.ts";
+import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
+import { type NotesMode, NotesPageController } from "../../../classic/notes/notes-page-controller.ts";
+import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
+import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
+import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
+import { ResponsivePad, useClassicPageHooks, useClassicSnack } from "../classic-parts.tsx";
+import { confirmAction } from "../confirm-action.tsx";
+import { useImagePicker } from "./image-picker.tsx";
+import { NoteAccessPane } from "./note-access-pane.tsx";
+import { NoteEditor } from "./note-editor.tsx";
+import { LISTS_GLYPH, NOTE_GLYPH } from "./note-glyphs.ts";
+import { NotesHome } from "./notes-home.tsx";
+import "./notes.css";
+
+const MODES: readonly (readonly [NotesMode, string, number])[] = [
+  ["notes", "Notes", NOTE_GLYPH],
+  ["lists", "Lists", LISTS_GLYPH],
+];
+
+/** The classic Notes tab: the household's notes, or its general lists. */
+export function NotesPage({ api, session }: { readonly api: QuorlinApi; readonly session: JsonObject }) {
+  const place = useKitPlace();
+  const placeRef = useRef<KitPlace>(place);
+  placeRef.current = place;
+  const snack = useClassicSnack();
+  const snackRef = useRef(snack);
+  snackRef.current = snack;
+  const [picker, pickImage] = useImagePicker();
+  const [notes, setNotes] = useState<NotesPageController | null>(null);
+  useEffect(() => {
+    const made = new NotesPageController(api, session, {
+      confirm: (title, options) => confirmAction(placeRef.current, title, options),
+      snack: (text) => snackRef.current(text),
+      pickImage,
+    });
+    setNotes(made);
+    void made.load();
+    return () => made.dispose();
+  }, [api, session, pickImage]);
+  useClassicPageHooks({ canLeave: () => notes?.canLeaveTab() ?? Promise.resolve(true) });
+  return (
+    <>
+      {picker}
+      {notes === null ? null : <NotesFrame notes={notes} api={api} />}
+    </>
+  );
+}
+
+function NotesFrame({ notes, api }: { readonly notes: NotesPageController; readonly api: QuorlinApi }) {
+  useListenable(notes);
+  return (
+    <ResponsivePad>
+      <div className="notes-frame">
+        <fieldset className="notes-switch" aria-label="Show">
+          {MODES.map(([mode, label, glyph]) => (
+            <button
+              key={mode}
+              type="button"
+              aria-pressed={notes.mode === mode}
+              onClick={() => void notes.changeMode(mode)}
+            >
+              <TavrinIcon icon={glyph} size={20} />
+              <span>{label}</span>
+            </button>
+          ))}
+        </fieldset>
+        <div className="notes-content">
+          {notes.mode === "lists" ? (
+            <TavrinEmpty title="Lists" text="General lists are not in this build yet." />
+          ) : notes.pane === "note" ? (
+            <NoteEditor notes={notes} api={api} />
+          ) : notes.pane === "permissions" ? (
+            <NoteAccessPane notes={notes} />
+          ) : (
+            <NotesHome notes={notes} />
+          )}
+        </div>
+      </div>
+    </ResponsivePad>
+  );
+}

@@ -1,0 +1,216 @@
+import { mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
+import { type Page, type Request, selectors } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fixturePng } from "../fixtures/fixture-png.ts";
+import { seriousViolations } from "./axe-check.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+
+const SHOTS = resolve(import.meta.dirname, "../../test-results/classic-notes");
+const WAIT = { timeout: 60_000 };
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
+
+let host: FlowHost;
+let browser: FlowBrowser;
+
+beforeAll(async () => {
+  host = await startFlowHost({ practice: true });
+  selectors.setTestIdAttribute("data-tavrin-id");
+  browser = await launchFlowBrowser();
+  await mkdir(SHOTS, { recursive: true });
+}, 60_000);
+
+afterEach(() => browser.checkStayedHome());
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+/** Maya on the classic Notes tab, with every notes request the page sends. */
+async function mayaOnNotes(size: { width: number; height: number } = SIZES[1]) {
+  const opened = await openPracticeApp(browser, host, size, { bypassCSP: true });
+  const { page } = opened;
+  const sent: Request[] = [];
+  // Each title's id, from home's answers.
+  const idOf = new Map<string, string>();
+  page.on("response", async (response) => {
+    if (response.request().method() !== "GET" || new URL(response.url()).pathname !== "/api/notes") return;
+    const answer = (await response.json()) as { notes: { id: string; title: string }[] };
+    for (const note of answer.notes) idOf.set(note.title, note.id);
+  });
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/api/notes") || path === "/api/media/assets") sent.push(request);
+  });
+  await signInToPractice(page, host, "maya");
+  await openSettingsSection(page, "app");
+  const row = page.getByTestId("tavrin.stage.settings.classic");
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  await page.getByTestId("classic.tab.notes").click(WAIT);
+  await notesPage(page)
+    .getByRole("button", { name: /^Wi-Fi for guests/ })
+    .waitFor(WAIT);
+  return { ...opened, sent, idOf };
+}
+
+const notesPage = (page: Page) => page.locator("section.classic-page[aria-label='Notes']");
+const titles = (page: Page) => notesPage(page).locator(".notes-row-open strong").allInnerTexts();
+const dialogButton = (page: Page, name: string) => page.getByRole("dialog").getByRole("button", { name });
+
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const scheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await page.screenshot({ path: resolve(SHOTS, `${name}-${size.width}x${size.height}-${scheme}.png`) });
+    }
+    expect(await seriousViolations(page), `${name} in the ${scheme} scheme`).toEqual([]);
+  }
+}
+
+describe("the classic Notes tab in the real app", () => {
+  it("shows the notes, a note with its photo, its access and a new note, light and dark", async () => {
+    const { context, page, problems } = await mayaOnNotes();
+    await shoot(page, "home");
+    const notes = notesPage(page);
+    await notes.getByRole("button", { name: /^Passport renewal/ }).click();
+    await notes.getByRole("img").first().waitFor(WAIT);
+    await shoot(page, "note");
+    await notes.getByRole("button", { name: /^Access/ }).click();
+    await notes.getByLabel("Access of Sam Hollis").waitFor();
+    expect(await notes.locator(".notes-member-name").allInnerTexts()).not.toContain("Maya Hollis");
+    await shoot(page, "access");
+    await notes.getByRole("button", { name: "Done" }).click();
+    await notes.getByRole("button", { name: "Delete" }).click();
+    await dialogButton(page, "Cancel").waitFor();
+    await shoot(page, "delete-dialog");
+    await dialogButton(page, "Cancel").click();
+    await notes.getByRole("button", { name: "Back" }).click();
+    await notes.getByRole("button", { name: "Add note" }).click();
+    await notes.getByText("New note").first().waitFor();
+    expect(await notes.getByText("Attachments").count()).toBe(0);
+    await shoot(page, "new-note");
+    await notes.getByRole("button", { name: "Back" }).click();
+    await notes.getByRole("button", { name: "Lists" }).click();
+    await shoot(page, "lists");
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 300_000);
+
+  it("searches as typed or trimmed, and asks before dropping an access change", async () => {
+    const { context, page, problems, sent } = await mayaOnNotes(SIZES[0]);
+    const notes = notesPage(page);
+    const search = notes.getByTestId("notes.search");
+    await search.fill("  plumber ");
+    sent.length = 0;
+    await search.press("Enter");
+    await expect.poll(() => titles(page)).toEqual(["Plumber"]);
+    expect(sent.map((r) => new URL(r.url()).search)).toEqual(["?q=++plumber+"]);
+    await notes.getByRole("button", { name: "Search", exact: true }).click();
+    await expect.poll(() => sent.map((r) => new URL(r.url()).search).at(-1)).toBe("?q=plumber");
+    await search.fill("");
+    await notes.getByRole("button", { name: "Search", exact: true }).click();
+    await expect.poll(async () => (await titles(page)).length).toBeGreaterThan(3);
+
+    await notes.getByRole("button", { name: /^Wi-Fi for guests/ }).click();
+    await notes.getByRole("button", { name: /^Access/ }).click();
+    await notes.getByLabel("Access of Ivy Hollis").selectOption("write");
+    await notes.getByRole("button", { name: "Done" }).click();
+    await notes.getByRole("button", { name: "Back" }).click();
+    await expect(dialogButton(page, "Discard").isVisible()).resolves.toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    await notes.getByTestId("notes.title").waitFor();
+    await notes.getByRole("button", { name: "Back" }).click();
+    await dialogButton(page, "Discard").click();
+    await notes.getByTestId("notes.search").waitFor();
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 300_000);
+
+  it("moves the first note to the end by its handle and from the keyboard, with no reload", async () => {
+    const { context, page, problems, sent, idOf } = await mayaOnNotes();
+    const notes = notesPage(page);
+    const before = await titles(page);
+    const handles = notes.locator(".notes-handle");
+    const first = await handles.first().boundingBox();
+    const last = await handles.last().boundingBox();
+    if (first === null || last === null) throw new Error("no handles");
+    sent.length = 0;
+    await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(last.x + last.width / 2, last.y + last.height, { steps: 12 });
+    await page.mouse.up();
+    const moved = [...before.slice(1), before[0]];
+    await expect.poll(() => titles(page)).toEqual(moved);
+    await expect.poll(() => sent.length).toBe(1);
+    const posted = (request: Request | undefined) => [
+      request?.method(),
+      new URL(request?.url() ?? "http://x").pathname,
+      request?.postDataJSON(),
+    ];
+    const ids = (order: readonly (string | undefined)[]) => ({
+      note_ids: order.map((t) => idOf.get(t ?? "")),
+    });
+    expect(posted(sent[0])).toEqual(["POST", "/api/notes/reorder", ids(moved)]);
+
+    // From the keyboard: the last note back to the top.
+    await handles.last().focus();
+    await page.keyboard.press("Space");
+    for (let i = 0; i < before.length; i++) await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("Space");
+    await expect.poll(() => titles(page)).toEqual(before);
+    await expect.poll(() => sent.length).toBe(2);
+    expect(posted(sent[1])).toEqual(["POST", "/api/notes/reorder", ids(before)]);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 300_000);
+
+  it("adds a big picture from the gallery as a JPEG at most 1800 px wide, and removes it", async () => {
+    const { context, page, problems, sent } = await mayaOnNotes();
+    const notes = notesPage(page);
+    await notes.getByRole("button", { name: /^Plumber/ }).click();
+    await notes.getByText("No attachments yet.").waitFor();
+    sent.length = 0;
+    const chooser = page.waitForEvent("filechooser");
+    await notes.getByRole("button", { name: "Gallery" }).click();
+    await (await chooser).setFiles({
+      name: "boiler.png",
+      mimeType: "image/png",
+      buffer: Buffer.from(fixturePng(3000, 2000)),
+    });
+    await notes.getByRole("button", { name: "Open boiler.jpg" }).waitFor(WAIT);
+    const upload = sent.find((r) => new URL(r.url()).pathname === "/api/media/assets");
+    const body = upload?.postDataJSON() as Record<string, unknown>;
+    expect({ ...body, data_base64: undefined }).toEqual({
+      asset_type: "note",
+      mime_type: "image/jpeg",
+      filename: "boiler.jpg",
+      data_base64: undefined,
+      metadata: { source: "gallery" },
+    });
+    const bytes = Buffer.from(String(body.data_base64), "base64");
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    expect(
+      await page.evaluate(async (b64) => {
+        const blob = await (await fetch(`data:image/jpeg;base64,${b64}`)).blob();
+        const bitmap = await createImageBitmap(blob);
+        return [bitmap.width, bitmap.height];
+      }, String(body.data_base64)),
+    ).toEqual([1800, 1200]);
+    await expect.poll(() => notes.getByRole("button", { name: "Gallery" }).isEnabled()).toBe(true);
+    await notes.getByRole("button", { name: "Remove attachment" }).click();
+    await dialogButton(page, "Remove").click();
+    await notes.getByText("No attachments yet.").waitFor(WAIT);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 300_000);
+});
