@@ -31,6 +31,7 @@ import type { TavrinGateDeps } from "./tavrin/entry/tavrin-gate-state.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
 import { QuorlinMusicPlayback } from "./tavrin/media/music-playback.ts";
 import { ChannelNativeRuntime } from "./tavrin/native/channel-native-runtime.ts";
+import { TaskFilePicker } from "./tavrin/classic/tasks/task-file-picker.ts";
 import { OfficeCsvPick } from "./tavrin/office/office-csv-pick.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
 import { ClipboardContext, type TavrinClipboard } from "./tavrin/ui/components/clipboard-context.ts";
@@ -86,6 +87,7 @@ async function main(): Promise<void> {
   HomeNetwork.configure({ probe: browserTcpProbe });
   TavrinHaptics.setPlayer(vibrateHaptics);
   OfficeCsvPick.setPicker(browserFilePicker);
+  TaskFilePicker.set(browserFilePicker);
   const lifecycle = pageLifecycle();
   AppInFront.binding = lifecycle;
   const preferences = await Preferences.load(new IndexedDbPreferencesBackend());

@@ -12,9 +12,11 @@ import { useWindowWidth } from "../chat/chat-thinking-pill.tsx";
 import { TavrinEmpty } from "../kit/tavrin-empty.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { AppSafeFrame } from "./app-safe-frame.tsx";
+import { AIStudioPage } from "./tasks/ai-studio-page.tsx";
 import "./classic-shell.css";
 
 const SETTINGS_TAB = 6;
+const TASKS_TAB = 7;
 const HOUSE_GLYPH = 0xe88a;
 
 // None of the tab pages is in this build yet, so none holds unsaved work.
@@ -97,6 +99,7 @@ function ShellTabs({ shell, host, settings }: ShellPageProps & { readonly shell:
 /** The page of one tab; it stays mounted while another tab is shown. */
 function TabPage({ index, host, settings }: ShellPageProps & { readonly index: number }) {
   const tab = CLASSIC_TABS[index];
+  if (index === TASKS_TAB) return <AIStudioPage api={host.api} />;
   return (
     <>
       <h1 className="classic-page-title">{tab?.label}</h1>
