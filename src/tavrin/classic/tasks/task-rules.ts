@@ -3,7 +3,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundati
 
 /** The most files one task takes, and the largest one (8 MiB). */
 export const MAX_TASK_ATTACHMENTS = 8;
-export const MAX_TASK_FILE_BYTES = 8 * 1024 * 1024;
+const MAX_TASK_FILE_BYTES = 8 * 1024 * 1024;
 
 /** What the file picker offers for a task's sources. */
 export const TASK_FILE_TYPES = {

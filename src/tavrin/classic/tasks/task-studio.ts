@@ -12,13 +12,13 @@ import type { FilePicker } from "../../../platform/file-picker.ts";
 import { MAX_TASK_ATTACHMENTS, TASK_FILE_TYPES, TaskStudioRefusal, taskFileMime } from "./task-rules.ts";
 
 /** How often the task list is read again while the studio is shown. */
-export const TASK_REFRESH_MS = 3000;
+const TASK_REFRESH_MS = 3000;
 
 /** What home is asked to do with one task. */
 export type TaskRequestAction = "run" | "cancel" | "respond";
 
 /** A failure as the error line shows it: the studio's own refusals as "Exception: " and their sentence. */
-export function taskFailureText(error: unknown): string {
+function taskFailureText(error: unknown): string {
   return error instanceof TaskStudioRefusal ? `Exception: ${error.message}` : failureText(error);
 }
 
@@ -56,8 +56,9 @@ export class TaskStudio extends ChangeNotifier {
   async load(): Promise<void> {
     if (this.loading || this.isDisposed) return;
     this.loading = true;
-    const api = this.api();
+    let api: QuorlinApi | null = null;
     try {
+      api = this.api();
       const answer = await api.get("/api/ai/requests");
       if (this.current(api)) {
         this.tasks = listOfMaps(answer.requests);
@@ -78,7 +79,7 @@ export class TaskStudio extends ChangeNotifier {
     const prompt = this.prompt.value.trim();
     if (prompt === "" || this.busy) return;
     this.begin();
-    const api = this.api();
+    let api: QuorlinApi | null = null;
     const assetIds = this.attachments.map((asset) => asset.id ?? null);
     const fingerprint = JSON.stringify([prompt, assetIds]);
     if (fingerprint !== this.fingerprint || this.requestKey === null) {
@@ -86,6 +87,7 @@ export class TaskStudio extends ChangeNotifier {
       this.fingerprint = fingerprint;
     }
     try {
+      api = this.api();
       await api.post("/api/ai/requests", { prompt, asset_ids: assetIds, request_key: this.requestKey });
       if (!this.current(api)) return;
       this.prompt.value = "";
@@ -105,8 +107,9 @@ export class TaskStudio extends ChangeNotifier {
   async attach(): Promise<void> {
     if (this.busy) return;
     this.begin();
-    const api = this.api();
+    let api: QuorlinApi | null = null;
     try {
+      api = this.api();
       if (this.attachments.length >= MAX_TASK_ATTACHMENTS) {
         throw new TaskStudioRefusal("Up to eight attachments per task.");
       }
@@ -139,8 +142,9 @@ export class TaskStudio extends ChangeNotifier {
   async act(id: string, action: TaskRequestAction, body: JsonObject = {}): Promise<void> {
     if (this.busy) return;
     this.begin();
-    const api = this.api();
+    let api: QuorlinApi | null = null;
     try {
+      api = this.api();
       await api.post(apiPath`/api/ai/requests/${id}/${action}`, body);
       if (this.current(api)) await this.load();
     } catch (error) {
@@ -156,8 +160,9 @@ export class TaskStudio extends ChangeNotifier {
     super.dispose();
   }
 
-  private current(api: QuorlinApi): boolean {
-    return !this.isDisposed && this.api() === api;
+  /** Still shown and on the client the work began with (none when even that failed). */
+  private current(api: QuorlinApi | null): boolean {
+    return !this.isDisposed && (api === null || this.api() === api);
   }
 
   private begin(): void {

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "react";
+import { str } from "../../../../foundation/json-readers.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { TaskFilePicker } from "../../../classic/tasks/task-file-picker.ts";
 import { attachmentLabel, type TaskAction } from "../../../classic/tasks/task-rules.ts";
 import { TaskStudio } from "../../../classic/tasks/task-studio.ts";
-import { str } from "../../../../foundation/json-readers.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
@@ -62,7 +62,7 @@ function TaskStudioView({ studio, api }: { readonly studio: TaskStudio; readonly
           {studio.attachments.map((asset, index) => {
             const label = attachmentLabel(asset);
             return (
-              <li key={`${str(asset.id)}-${index}`} className="task-chip">
+              <li key={str(asset.id)} className="task-chip">
                 <span className="task-chip-label">{label}</span>
                 <button
                   type="button"
@@ -106,9 +106,9 @@ function TaskStudioView({ studio, api }: { readonly studio: TaskStudio; readonly
           {studio.error}
         </p>
       )}
-      {studio.tasks.map((task, index) => (
+      {studio.tasks.map((task) => (
         <TaskCard
-          key={`${str(task.id)}-${index}`}
+          key={str(task.id)}
           task={task}
           api={api()}
           busy={busy}

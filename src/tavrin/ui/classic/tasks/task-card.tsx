@@ -1,6 +1,5 @@
-import { str } from "../../../../foundation/json-readers.ts";
+import { listOfMaps, str } from "../../../../foundation/json-readers.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
-import { listOfMaps } from "../../../../foundation/json-readers.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import {
   artifactForPreview,
@@ -39,21 +38,24 @@ export function TaskCard({ task, api, busy, onAction }: TaskCardProps) {
       <h3 className="task-card-prompt">{str(task.prompt)}</h3>
       <p className="task-card-status">{taskStatusLabel(status)}</p>
       {progress === "" ? null : <p className="task-card-line">{progress}</p>}
-      {taskInMotion(status) ? <div className="task-bar" role="progressbar" aria-label="Task in progress" /> : null}
+      {taskInMotion(status) ? (
+        <div className="task-bar" role="progressbar" aria-label="Task in progress" />
+      ) : null}
       <p className="task-card-result">{str(task.result)}</p>
       {status === "needs_approval" ? (
         <p className="task-card-line">
           Waiting for the existing Approvals screen. Approval keeps the requester's permissions.
         </p>
       ) : null}
-      {listOfMaps(task.artifacts).map((artifact, index) => (
-        <TaskArtifactPreview key={`${str(artifact.id)}-${index}`} api={api} artifact={artifactForPreview(artifact)} />
+      {listOfMaps(task.artifacts).map((artifact) => (
+        <TaskArtifactPreview key={str(artifact.id)} api={api} artifact={artifactForPreview(artifact)} />
       ))}
       {steps.length === 0 ? null : (
         <details className="task-steps">
           <summary>Task progress</summary>
           <ul>
             {steps.map((step, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: steps carry no id and only grow at the end
               <li key={`${index}-${step.summary}`} className="task-step">
                 <TavrinIcon
                   icon={step.done ? CHECK_GLYPH : HOURGLASS_GLYPH}
