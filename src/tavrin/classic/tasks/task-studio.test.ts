@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { installTaskRoutes, type TaskModel } from "../../../../test/fixtures/routes/task-routes.ts";
 import { FakeClock, settle } from "../../../foundation/fake-clock.ts";
+import { MEMBER_CHANGED } from "../../../net/api-exception.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { ChosenFile, FilePicker, FileTypeFilter } from "../../../platform/file-picker.ts";
 import { TaskStudio } from "./task-studio.ts";
@@ -170,12 +171,15 @@ describe("the task list", () => {
     expect(home.requests({ path: "/api/ai/requests" }).map((r) => r.method)).toEqual(["GET", "GET"]);
   });
 
-  it("keeps a failed load's message through a later good load", async () => {
-    home.script("GET", "/api/ai/requests", { status: 503, json: { error: "Home is restarting." } });
+  it.each([
+    ["Home is restarting.", "Home is restarting."],
+    [MEMBER_CHANGED, ""],
+  ])("after a load failing with %j shows %j, kept through a later good load", async (failure, shown) => {
+    home.script("GET", "/api/ai/requests", { status: 503, json: { error: failure } });
     await studio.load();
     tasks.tasks.push(task("t1", "failed"));
     await studio.load();
-    expect([studio.error, studio.tasks.map((t) => t.id)]).toEqual(["Home is restarting.", ["t1"]]);
+    expect([studio.error, studio.tasks.map((t) => t.id)]).toEqual([shown, ["t1"]]);
   });
 
   it.each([

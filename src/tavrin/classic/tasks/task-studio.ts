@@ -6,9 +6,11 @@ import { failureText } from "../../../foundation/failure-text.ts";
 import { listOfMaps, mapOf } from "../../../foundation/json-readers.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
+import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { FilePicker } from "../../../platform/file-picker.ts";
+import { isMemberChangedError } from "../classic-dates.ts";
 import { MAX_TASK_ATTACHMENTS, TASK_FILE_TYPES, TaskStudioRefusal, taskFileMime } from "./task-rules.ts";
 
 /** How often the task list is read again while the studio is shown. */
@@ -65,6 +67,8 @@ export class TaskStudio extends ChangeNotifier {
         this.notifyListeners();
       }
     } catch (error) {
+      // Another member signed in: this member's list is simply not read again.
+      if (error instanceof ApiException && isMemberChangedError(error)) return;
       if (this.current(api)) {
         this.error = taskFailureText(error);
         this.notifyListeners();
