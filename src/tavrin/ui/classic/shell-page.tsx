@@ -18,10 +18,12 @@ import { GateChoiceKnown } from "../tavrin-gate-scope.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { AppSafeFrame } from "./app-safe-frame.tsx";
 import { ClassicPageScope, ClassicSnackScope } from "./classic-parts.tsx";
+import { AIStudioPage } from "./tasks/ai-studio-page.tsx";
 import { askToUpdate, whileInstalling } from "./update-dialogs.tsx";
 import "./classic-shell.css";
 
 const SETTINGS_TAB = 6;
+const TASKS_TAB = 7;
 const HOUSE_GLYPH = 0xe88a;
 
 export interface ShellPageProps {
@@ -141,6 +143,7 @@ function TabPage({
   checkForUpdate,
 }: ShellPageProps & { readonly index: number; readonly checkForUpdate: () => Promise<void> }) {
   const tab = CLASSIC_TABS[index];
+  if (index === TASKS_TAB) return <AIStudioPage api={host.api} />;
   return (
     <>
       <h1 className="classic-page-title">{tab?.label}</h1>
