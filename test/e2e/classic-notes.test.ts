@@ -170,6 +170,21 @@ describe("the classic Notes tab in the real app", () => {
     await expect.poll(() => titles(page)).toEqual(before);
     await expect.poll(() => sent.length).toBe(2);
     expect(posted(sent[1])).toEqual(["POST", "/api/notes/reorder", ids(before)]);
+
+    // A long press on a row lifts it too; the tap that ends the drag opens nothing.
+    const rows = notes.locator(".notes-row");
+    const top = await rows.first().boundingBox();
+    const bottom = await rows.last().boundingBox();
+    if (top === null || bottom === null) throw new Error("no rows");
+    await page.mouse.move(top.x + 60, top.y + top.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => rows.first().getAttribute("data-dragging")).toBe("true");
+    await page.mouse.move(top.x + 60, bottom.y + bottom.height, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => titles(page)).toEqual(moved);
+    await expect.poll(() => sent.length).toBe(3);
+    expect(posted(sent[2])).toEqual(["POST", "/api/notes/reorder", ids(moved)]);
+    expect(await notes.getByTestId("notes.search").isVisible()).toBe(true);
     expect(problems).toEqual([]);
     await context.close();
   }, 300_000);

@@ -365,3 +365,25 @@ describe("attachments", () => {
     expect(attachmentsOf(notes.activeNote).map((a) => a.id)).toEqual(left);
   });
 });
+
+describe("attachmentsOf", () => {
+  it.each([
+    [
+      "a picture with its name and type",
+      { id: "a", asset: { id: "x", mime_type: "image/png", metadata: { filename: "form.png" } } },
+      { id: "a", assetId: "x", filename: "form.png", mimeType: "image/png" },
+    ],
+    [
+      "an asset without metadata or type",
+      { id: 7, asset: { id: 9 } },
+      { id: "7", assetId: "9", filename: "note-attachment", mimeType: "application/octet-stream" },
+    ],
+    [
+      "an asset that is not a map",
+      { asset: "x" },
+      { id: "", assetId: "", filename: "note-attachment", mimeType: "application/octet-stream" },
+    ],
+  ])("reads %s", (_name, attachment, read) => {
+    expect(attachmentsOf({ attachments: [attachment, "not a map"] })).toEqual([read]);
+  });
+});

@@ -122,7 +122,56 @@ export function SortableNotes<T>({ items, keyOf, labelOf, onMove, row }: Sortabl
       <p id={help} className="notes-hidden">
         To move a note, press Space on its handle, then the arrow keys, then Space again. Escape puts it back.
       </p>
-      <ul className="notes-list">
+      <ul
+        className="notes-list"
+        // The list holds the pointer while a row moves: rows change places in the page and would drop it.
+        onPointerDown={(event) => {
+          // A long press released off the list leaves no click to swallow.
+          swallowClick.current = false;
+          if (drag !== null || event.button !== 0 || !(event.target instanceof Element)) return;
+          const item = event.target.closest("li[data-at]");
+          const at = Number(item?.getAttribute("data-at") ?? Number.NaN);
+          if (!Number.isInteger(at)) return;
+          const list = event.currentTarget;
+          const pointerId = event.pointerId;
+          if (event.target.closest(".notes-handle") !== null) {
+            list.setPointerCapture(pointerId);
+            start(at, pointerId);
+            return;
+          }
+          press.current = {
+            x: event.clientX,
+            y: event.clientY,
+            at,
+            timer: systemClock.setTimeout(() => {
+              press.current = null;
+              swallowClick.current = true;
+              if (list.isConnected) list.setPointerCapture(pointerId);
+              start(at, pointerId);
+            }, LONG_PRESS_MS),
+          };
+        }}
+        onPointerMove={(event) => {
+          const pending = press.current;
+          if (pending !== null && Math.hypot(event.clientX - pending.x, event.clientY - pending.y) > SLOP_PX)
+            endPress();
+          follow(event);
+        }}
+        onPointerUp={(event) => {
+          endPress();
+          release(event);
+        }}
+        onPointerCancel={() => {
+          endPress();
+          cancel();
+        }}
+        onClickCapture={(event) => {
+          if (!swallowClick.current) return;
+          swallowClick.current = false;
+          event.preventDefault();
+          event.stopPropagation();
+        }}
+      >
         {shown.map((item) => {
           const key = keyOf(item, items.indexOf(item));
           const at = keys.indexOf(key);
@@ -136,45 +185,7 @@ export function SortableNotes<T>({ items, keyOf, labelOf, onMove, row }: Sortabl
               }}
               className="notes-row"
               data-dragging={key === draggedKey || undefined}
-              onPointerDown={(event) => {
-                if (drag !== null || event.button !== 0) return;
-                const target = event.currentTarget;
-                const pointerId = event.pointerId;
-                press.current = {
-                  x: event.clientX,
-                  y: event.clientY,
-                  at,
-                  timer: systemClock.setTimeout(() => {
-                    press.current = null;
-                    swallowClick.current = true;
-                    if (target.isConnected) target.setPointerCapture(pointerId);
-                    start(at, pointerId);
-                  }, LONG_PRESS_MS),
-                };
-              }}
-              onPointerMove={(event) => {
-                const pending = press.current;
-                if (
-                  pending !== null &&
-                  Math.hypot(event.clientX - pending.x, event.clientY - pending.y) > SLOP_PX
-                )
-                  endPress();
-                follow(event);
-              }}
-              onPointerUp={(event) => {
-                endPress();
-                release(event);
-              }}
-              onPointerCancel={() => {
-                endPress();
-                cancel();
-              }}
-              onClickCapture={(event) => {
-                if (!swallowClick.current) return;
-                swallowClick.current = false;
-                event.preventDefault();
-                event.stopPropagation();
-              }}
+              data-at={at}
             >
               {row(item)}
               <button
@@ -188,15 +199,6 @@ export function SortableNotes<T>({ items, keyOf, labelOf, onMove, row }: Sortabl
                 aria-describedby={help}
                 aria-pressed={key === draggedKey}
                 onKeyDown={(event) => onHandleKey(event, at)}
-                onPointerDown={(event) => {
-                  if (drag !== null || event.button !== 0) return;
-                  event.stopPropagation();
-                  event.currentTarget.setPointerCapture(event.pointerId);
-                  start(at, event.pointerId);
-                }}
-                onPointerMove={follow}
-                onPointerUp={release}
-                onPointerCancel={cancel}
               >
                 <TavrinIcon icon={DRAG_GLYPH} size={22} />
               </button>
