@@ -76,6 +76,13 @@ async function shoot(page: Page, name: string): Promise<void> {
   }
 }
 
+/** The name of the focused control: its own label or its icon's. */
+const focused = (page: Page): Promise<string | null> =>
+  page.evaluate(`(() => {
+    const active = document.activeElement;
+    return active?.getAttribute("aria-label") ?? active?.querySelector("[aria-label]")?.getAttribute("aria-label") ?? null;
+  })()`);
+
 describe("the classic Notes tab in the real app", () => {
   it("shows the notes, a note with its photo, its access and a new note, light and dark", async () => {
     const { context, page, problems } = await mayaOnNotes();
@@ -185,6 +192,47 @@ describe("the classic Notes tab in the real app", () => {
     await expect.poll(() => sent.length).toBe(3);
     expect(posted(sent[2])).toEqual(["POST", "/api/notes/reorder", ids(moved)]);
     expect(await notes.getByTestId("notes.search").isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 300_000);
+
+  it("writes and saves a new note from the keyboard alone", async () => {
+    const { context, page, problems, sent } = await mayaOnNotes(SIZES[0]);
+    const notes = notesPage(page);
+    await notes.getByRole("button", { name: "Add note" }).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focused(page)).toBe("Back");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("Keys only");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("First line");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("second line");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await notes.getByRole("combobox", { name: "Default access" }).waitFor();
+    await expect.poll(() => focused(page)).toBe("Back");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("ArrowDown"); // "Family can view"
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Enter");
+    await expect(notes.getByText("Family can view").isVisible()).resolves.toBe(true);
+    sent.length = 0;
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => sent.find((r) => r.method() === "POST")?.postDataJSON())
+      .toEqual({
+        title: "Keys only",
+        body: "First line\nsecond line",
+        visibility: "family",
+        permissions: {},
+      });
+    await expect.poll(async () => (await titles(page)).includes("Keys only")).toBe(true);
+    await expect.poll(() => focused(page)).toBe("Add note");
     expect(problems).toEqual([]);
     await context.close();
   }, 300_000);

@@ -1,11 +1,16 @@
+import { useEffect, useRef } from "react";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { BACK_GLYPH } from "./note-glyphs.ts";
 
-/** The Back button and the pane's title. */
+/** The Back button and the pane's title; a pane that opens takes the keyboard's focus on its Back button. */
 export function NotePaneHeader({ title, onBack }: { readonly title: string; readonly onBack: () => void }) {
+  const back = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    back.current?.focus({ preventScroll: true });
+  }, []);
   return (
     <div className="notes-pane-header">
-      <button type="button" className="notes-icon-button" onClick={onBack}>
+      <button ref={back} type="button" className="notes-icon-button" onClick={onBack}>
         <TavrinIcon icon={BACK_GLYPH} size={22} semanticsLabel="Back" />
       </button>
       <h2>{title}</h2>

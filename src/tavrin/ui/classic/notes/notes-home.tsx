@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import { jsonText } from "../../../../foundation/json-readers.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { formatShortDate } from "../../../classic/classic-dates.ts";
@@ -15,7 +16,22 @@ function subtitleOf(note: JsonObject): string {
 }
 
 /** Search, the notes in their order, and a new note. */
-export function NotesHome({ notes }: { readonly notes: NotesPageController }) {
+export function NotesHome({
+  notes,
+  returning,
+}: {
+  readonly notes: NotesPageController;
+  /** Back from the editor: the keyboard's focus goes to "Add note", not lost with the pane. */
+  readonly returning: boolean;
+}) {
+  const add = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    const button = add.current;
+    const active = button?.ownerDocument.activeElement ?? null;
+    // Only focus that the closed pane dropped: a tab the member moved to keeps it.
+    if (returning && (active === null || active === button?.ownerDocument.body))
+      button?.focus({ preventScroll: true });
+  }, [returning]);
   return (
     <div className="notes-scroll">
       <SectionCard icon={SEARCH_GLYPH} title="Notes">
@@ -38,6 +54,7 @@ export function NotesHome({ notes }: { readonly notes: NotesPageController }) {
             <TavrinIcon icon={SEARCH_GLYPH} size={22} semanticsLabel="Search" />
           </button>
           <button
+            ref={add}
             type="button"
             className="notes-icon-button"
             data-tone="filled"

@@ -51,6 +51,12 @@ export function NotesPage({ api, session }: { readonly api: QuorlinApi; readonly
 
 function NotesFrame({ notes, api }: { readonly notes: NotesPageController; readonly api: QuorlinApi }) {
   useListenable(notes);
+  // Whether the notes home comes back from a pane, so it can take the keyboard's focus.
+  const lastPane = useRef(notes.pane);
+  const returning = notes.pane === "home" && lastPane.current !== "home";
+  useEffect(() => {
+    lastPane.current = notes.pane;
+  });
   return (
     <ResponsivePad>
       <div className="notes-frame">
@@ -75,7 +81,7 @@ function NotesFrame({ notes, api }: { readonly notes: NotesPageController; reado
           ) : notes.pane === "permissions" ? (
             <NoteAccessPane notes={notes} />
           ) : (
-            <NotesHome notes={notes} />
+            <NotesHome notes={notes} returning={returning} />
           )}
         </div>
       </div>
