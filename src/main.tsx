@@ -22,6 +22,7 @@ import { SessionGateState } from "./session/gate/session-gate-state.ts";
 import { browserOwnPagesDevice } from "./session/own-agent/own-pages-device.browser.ts";
 import { OwnPagesDeviceContext } from "./session/own-agent/own-pages-device.ts";
 import { ChannelCallRecordingFiles } from "./tavrin/calls/recording/channel-call-recording-files.ts";
+import { ClassicChatPlatform } from "./tavrin/classic/chat/chat-platform.ts";
 import { ownPreviewChannel } from "./tavrin/code/sandbox-frames.ts";
 import { TavrinUiFlags } from "./tavrin/contracts/tavrin-ui-flags.ts";
 import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
   void LinkRepo.installCachedSigner(preferences).catch((error: unknown) =>
     log.error("Loading the phone link's signers failed: ", error),
   );
+  ClassicChatPlatform.install({ sockets: browserWebSocket, preferences });
   const uiFlags = new TavrinUiFlags(preferences);
   const files = new OpfsAppFiles();
   let entry: typeof import("./main-tavrin.tsx") | null = null;

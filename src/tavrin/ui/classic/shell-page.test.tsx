@@ -1,6 +1,7 @@
 import { act, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
+import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { CLASSIC_TABS } from "../../classic/classic-shell.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
 import { ShellPage } from "./shell-page.tsx";
@@ -16,15 +17,19 @@ afterEach(() => {
   root = null;
 });
 
+const nowhere = new QuorlinApi("http://127.0.0.1:9", {
+  token: "t",
+  reachability: { reachable: async () => false },
+});
+
 const unused = async () => {
   throw new Error("not used here");
 };
 
 function host(sharedText: string | null = null): TavrinHost {
   return new TavrinHost({
-    api: () => {
-      throw new Error("not used here");
-    },
+    // The Chat tab asks home at once; nothing answers on this loopback port.
+    api: () => nowhere,
     refreshPortalAccess: unused,
     me: { user: { id: "u-maya" } },
     sharedText,

@@ -12,9 +12,11 @@ import { useWindowWidth } from "../chat/chat-thinking-pill.tsx";
 import { TavrinEmpty } from "../kit/tavrin-empty.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { AppSafeFrame } from "./app-safe-frame.tsx";
+import { ChatPage } from "./chat/chat-page.tsx";
 import { ClassicSnackScope } from "./classic-parts.tsx";
 import "./classic-shell.css";
 
+const CHAT_TAB = 0;
 const SETTINGS_TAB = 6;
 const HOUSE_GLYPH = 0xe88a;
 
@@ -101,6 +103,7 @@ function ShellTabs({ shell, host, settings }: ShellPageProps & { readonly shell:
 /** The page of one tab; it stays mounted while another tab is shown. */
 function TabPage({ index, host, settings }: ShellPageProps & { readonly index: number }) {
   const tab = CLASSIC_TABS[index];
+  if (index === CHAT_TAB) return <ChatPage api={host.api()} session={host.me} />;
   return (
     <>
       <h1 className="classic-page-title">{tab?.label}</h1>
