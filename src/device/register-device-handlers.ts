@@ -13,6 +13,7 @@ import { runtimeCapabilityHandler } from "./runtime-capabilities.ts";
 import { BrowserScreen, type OwnerVideo } from "./screen.ts";
 import { SecureOfflineStore } from "./secure-offline.ts";
 import { shareSheetHandlers } from "./share-sheet.ts";
+import { voiceHandlers } from "./voice-channel.ts";
 
 /**
  * The one place where the browser's own channel handlers are registered;
@@ -40,6 +41,7 @@ export function registerDeviceHandlers(
       : [registry.register("quorlin/device_auth", deviceAuthHandlers)]),
     registry.register("quorlin/files", authenticatedFileHandlers()),
     registry.register("quorlin/invite_link", shareSheetHandlers()),
+    registry.register("quorlin/voice", voiceHandlers(registry)),
     registry.register("quorlin/background_notifications", backgroundNotificationHandlers()),
     registry.register("tavrin/device", phoneDeviceHandlers),
     registry.register("quorlin/screen", screen.handlers),

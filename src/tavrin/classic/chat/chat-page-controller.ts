@@ -14,11 +14,11 @@ import { readCursor, socketFailuresAfter, socketReconnectDelayMs } from "../../c
 import { isMemberChangedError } from "../classic-dates.ts";
 import { ChatComposer, type ChatComposerDeps } from "./chat-composer.ts";
 import { boundaryMessage, classicChatRefreshPlan } from "./chat-rules.ts";
+import { ResidentMessages } from "./resident-messages.ts";
 
 const PAGE_SIZE = 80;
 
 const memberChanged = (error: unknown) => error instanceof ApiException && isMemberChangedError(error);
-const MAX_RESIDENT = 400;
 const POLL_MS = 4_000;
 
 /** What the page's message list tells and does for the controller. */
@@ -49,8 +49,6 @@ export interface ChatPageDeps extends Omit<ChatComposerDeps, "page"> {
  */
 export class ChatPageController extends ChangeNotifier {
   rooms: MutableJsonObject[] = [];
-  /** The open room's resident messages, oldest first; at most 400. */
-  messages: MutableJsonObject[] = [];
   approvals: MutableJsonObject[] = [];
   openRoomId: string | null = null;
   hasOlder = false;
@@ -72,7 +70,7 @@ export class ChatPageController extends ChangeNotifier {
   private lastContentRefresh = 0;
   private refreshing = false;
   private readonly pollTimer: Timer;
-  private index = new Map<string, number>();
+  private readonly resident = new ResidentMessages();
 
   constructor(deps: ChatPageDeps) {
     super();
@@ -83,6 +81,11 @@ export class ChatPageController extends ChangeNotifier {
     this.composer = new ChatComposer({ ...deps, page: this });
     void this.load();
     this.pollTimer = this.clock.setInterval(() => void this.refreshVisibleChat(), POLL_MS);
+  }
+
+  /** The open room's resident messages, oldest first; at most 400 once the view follows. */
+  get messages(): readonly MutableJsonObject[] {
+    return this.resident.list;
   }
 
   get memberId(): string {
@@ -201,7 +204,7 @@ export class ChatPageController extends ChangeNotifier {
     try {
       const answer = await this.api.get(this.pagePath(roomId, { before: cursor }));
       if (!this.alive || this.openRoomId !== roomId) return;
-      const older = listOfMaps(answer.messages).filter((m) => !this.index.has(jsonText(m.id)));
+      const older = listOfMaps(answer.messages).filter((m) => !this.resident.has(jsonText(m.id)));
       if (older.length > 0) {
         this.setMessages([...older, ...this.messages]);
         this.prepended += 1;
@@ -217,24 +220,8 @@ export class ChatPageController extends ChangeNotifier {
   mergeMessages(list: readonly MutableJsonObject[], follow = false): void {
     if (!this.alive || list.length === 0) return;
     const stick = follow || (this.view?.atBottom() ?? true);
-    let appended = false;
-    for (const message of list) {
-      const id = jsonText(message.id);
-      const at = this.index.get(id);
-      if (at !== undefined) {
-        this.messages[at] = message;
-      } else {
-        this.index.set(id, this.messages.length);
-        this.messages.push(message);
-        appended = true;
-      }
-    }
-    if (appended && stick && this.messages.length > MAX_RESIDENT) {
-      this.setMessages(this.messages.slice(this.messages.length - MAX_RESIDENT));
-      this.hasOlder = true;
-    } else {
-      this.messages = [...this.messages];
-    }
+    const { appended, trimmed } = this.resident.merge(list, stick);
+    if (trimmed) this.hasOlder = true;
     this.tell();
     if (stick && (appended || follow)) this.view?.scrollToBottom();
   }
@@ -386,12 +373,7 @@ export class ChatPageController extends ChangeNotifier {
   }
 
   private setMessages(messages: MutableJsonObject[]): void {
-    this.messages = messages;
-    this.index = new Map();
-    messages.forEach((message, i) => {
-      const id = jsonText(message.id);
-      if (!this.index.has(id)) this.index.set(id, i);
-    });
+    this.resident.replace(messages);
   }
 
   private pagePath(
