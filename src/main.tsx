@@ -34,6 +34,7 @@ import { QuorlinMusicPlayback } from "./tavrin/media/music-playback.ts";
 import { ChannelNativeRuntime } from "./tavrin/native/channel-native-runtime.ts";
 import { OfficeCsvPick } from "./tavrin/office/office-csv-pick.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
+import { hostDictation } from "./tavrin/speech/listen-once.ts";
 import { ClipboardContext, type TavrinClipboard } from "./tavrin/ui/components/clipboard-context.ts";
 import { vibrateHaptics } from "./tavrin/ui/motion/tavrin-haptics.browser.ts";
 import { TavrinHaptics } from "./tavrin/ui/motion/tavrin-haptics.ts";
@@ -80,8 +81,13 @@ async function main(): Promise<void> {
     // Without the host the app still runs; its channels answer as missing.
     log.error("The Tavrin host could not be reached: ", error);
   }
-  registerDeviceHandlers(undefined, new OpfsAppFiles(), () =>
-    videoElementOf(WatchNative.owner.value?.player ?? null),
+  // Dictation needs the preferences, which load below.
+  let dictation: ReturnType<typeof hostDictation> | null = null;
+  registerDeviceHandlers(
+    undefined,
+    new OpfsAppFiles(),
+    () => videoElementOf(WatchNative.owner.value?.player ?? null),
+    () => dictation,
   );
   ownPreviewChannel(channels);
   HomeNetwork.configure({ probe: browserTcpProbe });
@@ -97,6 +103,7 @@ async function main(): Promise<void> {
   ClassicChatPlatform.install({ sockets: browserWebSocket, preferences });
   const uiFlags = new TavrinUiFlags(preferences);
   const files = new OpfsAppFiles();
+  dictation = hostDictation({ preferences, files });
   let entry: typeof import("./main-tavrin.tsx") | null = null;
   const signedIn = (): typeof import("./main-tavrin.tsx") => {
     if (entry === null) throw new Error("The assistant's code is not loaded yet.");

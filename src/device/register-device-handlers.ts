@@ -13,19 +13,20 @@ import { runtimeCapabilityHandler } from "./runtime-capabilities.ts";
 import { BrowserScreen, type OwnerVideo } from "./screen.ts";
 import { SecureOfflineStore } from "./secure-offline.ts";
 import { shareSheetHandlers } from "./share-sheet.ts";
-import { voiceHandlers } from "./voice-channel.ts";
+import { type VoiceDictation, voiceHandlers } from "./voice-channel.ts";
 
 /**
  * The one place where the browser's own channel handlers are registered;
  * returns their removal. The runtime and the device unlock are the host's
  * when the host answers them.
  * Speech files of the computer's own voice go to `files`; without them it says "unsupported".
- * The screen's media controls and picture-in-picture act on `ownerVideo`.
+ * The screen's media controls and picture-in-picture act on `ownerVideo`; dictation runs on `dictation`.
  */
 export function registerDeviceHandlers(
   registry: ChannelRegistry = channels,
   files: AppFiles | null = null,
   ownerVideo: OwnerVideo = () => null,
+  dictation: () => VoiceDictation | null = () => null,
 ): () => void {
   const secureOffline = new SecureOfflineStore();
   const audio = new BrowserAudio(registry, files);
@@ -41,7 +42,7 @@ export function registerDeviceHandlers(
       : [registry.register("quorlin/device_auth", deviceAuthHandlers)]),
     registry.register("quorlin/files", authenticatedFileHandlers()),
     registry.register("quorlin/invite_link", shareSheetHandlers()),
-    registry.register("quorlin/voice", voiceHandlers(registry)),
+    registry.register("quorlin/voice", voiceHandlers(registry, dictation)),
     registry.register("quorlin/background_notifications", backgroundNotificationHandlers()),
     registry.register("tavrin/device", phoneDeviceHandlers),
     registry.register("quorlin/screen", screen.handlers),

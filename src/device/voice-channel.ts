@@ -6,18 +6,34 @@ import { MissingPluginException, PlatformException } from "../platform/platform-
 // A rate of 0.48 where 0.5 is the platform's normal speech: a little slower than normal.
 const SPEECH_RATE = 0.96;
 
+/** One dictated utterance, as the app entry gives it: over the host's recogniser. */
+export interface VoiceDictation {
+  listen(): Promise<string>;
+  stop(): void;
+}
+
 /**
- * "quorlin/voice" in the browser: "speak" through the host's own voice
- * ("tavrin/system_tts"), played in the page; "listenOnce" needs a recogniser
- * the page does not have, so it answers "unsupported".
+ * "quorlin/voice" in the browser: "listenOnce" over the dictation the entry
+ * gives ("unsupported" without one), "speak" through the host's own voice
+ * ("tavrin/system_tts"), played in the page.
  */
-export function voiceHandlers(registry: ChannelRegistry): ChannelHandlers<"quorlin/voice"> {
+export function voiceHandlers(
+  registry: ChannelRegistry,
+  dictation: () => VoiceDictation | null,
+): ChannelHandlers<"quorlin/voice"> {
   let playing: HTMLAudioElement | null = null;
   return {
     listenOnce: async () => {
-      throw new PlatformException("unsupported", "Speech input needs the speech models on this computer.");
+      const running = dictation();
+      if (running === null) {
+        throw new PlatformException("unsupported", "Speech input needs the speech models on this computer.");
+      }
+      return running.listen();
     },
-    stopListening: async () => true,
+    stopListening: async () => {
+      dictation()?.stop();
+      return true;
+    },
     speak: async (args) => {
       const text = typeof args === "object" && args !== null ? (args as { text?: unknown }).text : undefined;
       if (typeof text !== "string" || text.trim() === "") return false;

@@ -75,10 +75,11 @@ describe("the classic Chat tab in the real app", () => {
 
     // Dictation needs the computer's speech models, which this host has not installed.
     await page.getByRole("button", { name: "Voice input" }).click();
-    await page
-      .getByRole("status")
-      .filter({ hasText: "Speech input: Speech input needs the speech models on this computer." })
-      .waitFor(WAIT);
+    const notice = page.getByRole("status").filter({ hasText: /^Speech input/ });
+    await notice.waitFor(WAIT);
+    expect(await notice.textContent()).toBe(
+      "Speech input: Speech input needs the speech models on this computer.",
+    );
 
     const card = approvals(page).getByRole("listitem").filter({ hasText: "volcanoes" });
     await card.getByRole("button", { name: "Approve" }).click();
