@@ -172,7 +172,18 @@ describe("the classic Chat tab in the real app", () => {
       }
     }
     await page.getByRole("button", { name: "New" }).click();
-    await page.getByText("New chat").waitFor(WAIT);
+    const create = page.getByTestId("classic.chat.new.create");
+    await create.waitFor(WAIT);
+    // The sheet has slid in once its button stands still.
+    let last = "";
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await create.boundingBox());
+        const still = now === last;
+        last = now;
+        return still;
+      }, WAIT)
+      .toBe(true);
     await page.screenshot({ path: resolve(SHOTS, "chat-new-1280x800-dark.png") });
     expect(await seriousViolations(page), "the New chat dialog").toEqual([]);
     expect(problems).toEqual([]);
