@@ -35,7 +35,11 @@ function practice() {
 
 /** A member of the practice household on the classic Chat tab, in German (the app's texts stay English). */
 async function inClassicChat(username: string, viewport = { width: 1280, height: 800 }) {
-  const opened = await openPracticeApp(browser, host, viewport, { bypassCSP: true, locale: "de-DE" });
+  const opened = await openPracticeApp(browser, host, viewport, {
+    bypassCSP: true,
+    locale: "de-DE",
+    permissions: ["notifications"],
+  });
   await signInToPractice(opened.page, host, username);
   await openSettingsSection(opened.page, "app");
   const row = opened.page.getByTestId("tavrin.stage.settings.classic");
@@ -43,6 +47,30 @@ async function inClassicChat(username: string, viewport = { width: 1280, height:
   await row.click();
   await opened.page.getByRole("heading", { name: "Chats" }).waitFor(WAIT);
   return opened;
+}
+
+/** The source ids of every notification the page has shown, from its IndexedDB records. */
+function shownIds(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("tavrin_notifications");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("records")) return resolve([]);
+          const store = db.transaction("records").objectStore("records");
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () =>
+            resolve(
+              keys.result.flatMap((key, i) =>
+                String(key).startsWith("shown:") ? (values.result[i] as string[]) : [],
+              ),
+            );
+        };
+      }),
+  );
 }
 
 const approvals = (page: Page) => page.getByRole("region", { name: "Approvals" });
@@ -97,7 +125,7 @@ describe("the classic Chat tab in the real app", () => {
     await context.close();
   }, 180_000);
 
-  it("keeps the place of a member scrolled up 90 px when a message comes in", async () => {
+  it("keeps the place of a member scrolled up 90 px when a message comes in, and shows it as a notification", async () => {
     const rooms = practice().node.rooms;
     const { context, page, problems } = await inClassicChat("maya", { width: 390, height: 844 });
     for (let i = 0; i < 30; i++) {
@@ -133,6 +161,7 @@ describe("the classic Chat tab in the real app", () => {
     const after = await listState(page);
     expect([after.top, after.count]).toEqual([before.top, before.count + 1]);
     expect(after.fromEnd).toBeGreaterThan(before.fromEnd);
+    await expect.poll(() => shownIds(page), WAIT).toContain("message-scroll-new");
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);

@@ -11,6 +11,7 @@ import {
 import { ClassicUpdateCheck } from "../../classic/classic-update.ts";
 import type { TavrinHost } from "../../contracts/host-types.ts";
 import { thisAppUpdater } from "../../updates/android-app-updater.ts";
+import { DeviceAlertsScope } from "../alerts/device-alerts-host.tsx";
 import { useWindowWidth } from "../chat/chat-thinking-pill.tsx";
 import { useKitPlace } from "../kit/kit-place.ts";
 import { TavrinEmpty } from "../kit/tavrin-empty.tsx";
@@ -137,6 +138,19 @@ function useUpdateCheck(shell: ClassicShellController, host: TavrinHost): Classi
   return check;
 }
 
+/** The Chat tab: a message that arrives on its socket may become a device notification. */
+function ChatTab({ host }: { readonly host: TavrinHost }) {
+  const alerts = useContext(DeviceAlertsScope);
+  return (
+    <ChatPage
+      api={host.api()}
+      session={host.me}
+      onIncomingMessage={(message) => alerts?.showIncomingMessage(message)}
+      onNotificationsChanged={() => alerts?.syncNow()}
+    />
+  );
+}
+
 /** The page of one tab; it stays mounted while another tab is shown. */
 function TabPage({
   index,
@@ -145,7 +159,7 @@ function TabPage({
   checkForUpdate,
 }: ShellPageProps & { readonly index: number; readonly checkForUpdate: () => Promise<void> }) {
   const tab = CLASSIC_TABS[index];
-  if (index === CHAT_TAB) return <ChatPage api={host.api()} session={host.me} />;
+  if (index === CHAT_TAB) return <ChatTab host={host} />;
   if (index === TASKS_TAB) return <AIStudioPage api={host.api} />;
   return (
     <>
