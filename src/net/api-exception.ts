@@ -1,4 +1,7 @@
 /** The error of every server call: one sentence, the status when a server answered, and whether none did. */
+/** The client's failure when the signed-in member changed while a request ran. */
+export const MEMBER_CHANGED = "The signed-in member changed. Please try again.";
+
 export class ApiException extends Error {
   override readonly name = "ApiException";
 

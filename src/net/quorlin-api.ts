@@ -4,7 +4,7 @@ import type { JsonObject, JsonValue } from "../foundation/json-value.ts";
 import { ValueNotifier } from "../foundation/value-notifier.ts";
 import { MethodChannel } from "../platform/method-channel.ts";
 import { isRelayServerUrl, socketUrl, validateDirectServerUrl } from "./address-rules.ts";
-import { ApiException } from "./api-exception.ts";
+import { ApiException, MEMBER_CHANGED } from "./api-exception.ts";
 import { apiHooks } from "./api-hooks.ts";
 import type { ApiOfflineLayer } from "./api-offline-layer.ts";
 import { decodeResponse, UnreadableResponseError } from "./api-response.ts";
@@ -279,7 +279,7 @@ export class QuorlinApi {
 
   private checkOwner(layer: ApiOfflineLayer, owner: object): void {
     if (layer.offlineOwnerScope !== owner) {
-      throw new ApiException("The signed-in member changed. Please try again.", null, false);
+      throw new ApiException(MEMBER_CHANGED, null, false);
     }
   }
 

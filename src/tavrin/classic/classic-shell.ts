@@ -66,7 +66,8 @@ export class ClassicShellController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private showNotice(text: string): void {
+  /** A brief notice at the foot of the shell, the classic pages' snack bar. */
+  showNotice(text: string): void {
     this.noticeTimer?.cancel();
     this.notice = text;
     this.noticeTimer = this.clock.setTimeout(() => {

@@ -1,8 +1,6 @@
-import { ApiException } from "../../net/api-exception.ts";
+import { ApiException, MEMBER_CHANGED } from "../../net/api-exception.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { mapOf, str } from "./repo-json.ts";
-
-export const MEMBER_CHANGED = "The signed-in member changed. Please try again.";
 
 function householdOf(services: TavrinServices): string {
   return str(mapOf(services.host.me.user).family_id);

@@ -104,6 +104,19 @@ describe("DeviceAlertsHostState", () => {
     expect(host.notifications.value.map((n) => n.title)).toEqual(["Piano"]);
   });
 
+  it.each([
+    ["from another member", { sender_user_id: "sam", sender_name: "Sam" }, true, ["Message from Sam"]],
+    ["from the member themself", { sender_user_id: "maya", sender_name: "Maya" }, true, []],
+    ["while alerts are off", { sender_user_id: "sam", sender_name: "Sam" }, false, []],
+  ])("shows a chat message %s: %j", async (_case, sender, on, titles) => {
+    preferences = Preferences.inMemory({ quorlin_device_alerts_enabled: on });
+    facility.permission = on;
+    makeHost("maya");
+    await vi.advanceTimersByTimeAsync(0);
+    await host.showIncomingMessage({ id: "m1", content: "Dinner at 6", ...sender });
+    expect(facility.shown.map((line) => line.split(" | ")[1])).toEqual(titles);
+  });
+
   it("ends the owner once when endSession is called twice, and polls no more", async () => {
     makeHost();
     await vi.advanceTimersByTimeAsync(0);

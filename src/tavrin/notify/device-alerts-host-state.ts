@@ -1,5 +1,5 @@
 import { type Clock, systemClock, type Timer } from "../../foundation/clock.ts";
-import { listOfMaps } from "../../foundation/json-readers.ts";
+import { listOfMaps, userOf } from "../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import {
@@ -101,6 +101,17 @@ export class DeviceAlertsHostState {
         () => void this.syncNow(),
         POLL_SECONDS * 1000,
       );
+  }
+
+  /**
+   * A chat message that arrived on the page, as a notification while alerts
+   * are on; the member's own messages never become one.
+   */
+  async showIncomingMessage(message: JsonObject): Promise<void> {
+    if (!this.shown || !this.alertsEnabled.value) return;
+    const sender = String(message.sender_user_id ?? "");
+    if (sender !== "" && sender === String(userOf(this.inputs.session).id ?? "")) return;
+    await this.deps.notifications.showIncomingMessage(message, this.owner).catch(swallow);
   }
 
   /** The app came to the front or left it. */

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { settle } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import { ApiException } from "../../../net/api-exception.ts";
+import { ApiException, MEMBER_CHANGED } from "../../../net/api-exception.ts";
 import { approvalDigest } from "../../agent/home-server/approval-digest.ts";
 import { approvalRequired, runStarted, toolProposed } from "../../contracts/run-events.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { UserGesture } from "../../contracts/user-gesture.ts";
 import { eventually } from "../data-test-kit.node.ts";
-import { MEMBER_CHANGED } from "../owner-mark.ts";
 import { StateError } from "../state-error.ts";
 import { phone, WorkWorld } from "./agent-work-test-kit.node.ts";
 

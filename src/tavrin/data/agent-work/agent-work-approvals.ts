@@ -1,9 +1,8 @@
 import { delay } from "../../../foundation/clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import { ApiException } from "../../../net/api-exception.ts";
+import { ApiException, MEMBER_CHANGED } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { UserGesture } from "../../contracts/user-gesture.ts";
-import { MEMBER_CHANGED } from "../owner-mark.ts";
 import { mapOf, str } from "../repo-json.ts";
 import { StateError } from "../state-error.ts";
 import type { AgentWorkCore } from "./agent-work-ports.ts";

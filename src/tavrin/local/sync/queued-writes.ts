@@ -5,7 +5,7 @@ import {
   type MutableJsonObject,
 } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
-import { ApiException } from "../../../net/api-exception.ts";
+import { ApiException, MEMBER_CHANGED } from "../../../net/api-exception.ts";
 import { keepVersion } from "../copy-logs.ts";
 import { currentRow, firstBase, serverRow } from "../copy-rows.ts";
 import type { LocalDomain } from "../domains/local-domain.ts";
@@ -76,7 +76,7 @@ export async function offlineWrite(
   const token = state.generation;
   await (state.loading ?? Promise.resolve()).catch(() => {});
   if (state.generation !== token) {
-    throw new ApiException("The signed-in member changed. Please try again.", null, false);
+    throw new ApiException(MEMBER_CHANGED, null, false);
   }
   if (state.ownerKey === "") return null;
   if (isSettingsWrite(method, path)) return savePhoneController(ctx, body);

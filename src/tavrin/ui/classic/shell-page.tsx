@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import {
   CLASSIC_TABS,
@@ -12,6 +12,7 @@ import { useWindowWidth } from "../chat/chat-thinking-pill.tsx";
 import { TavrinEmpty } from "../kit/tavrin-empty.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { AppSafeFrame } from "./app-safe-frame.tsx";
+import { ClassicSnackScope } from "./classic-parts.tsx";
 import "./classic-shell.css";
 
 const SETTINGS_TAB = 6;
@@ -46,51 +47,54 @@ function ShellTabs({ shell, host, settings }: ShellPageProps & { readonly shell:
   }, [shell, shared]);
   const notice = shell.notice;
   const rail = usesRail(useWindowWidth());
+  const snack = useCallback((text: string) => shell.showNotice(text), [shell]);
   return (
-    <div className="classic-shell" data-layout={rail ? "rail" : "bar"}>
-      <nav className="classic-tabs" aria-label="Classic pages">
-        {rail ? (
-          <span className="classic-badge" aria-hidden>
-            <TavrinIcon icon={HOUSE_GLYPH} size={24} color="#fff" fill />
-          </span>
-        ) : null}
-        {CLASSIC_TABS.map((tab, index) => {
-          const on = index === shell.selected;
-          return (
-            <button
+    <ClassicSnackScope value={snack}>
+      <div className="classic-shell" data-layout={rail ? "rail" : "bar"}>
+        <nav className="classic-tabs" aria-label="Classic pages">
+          {rail ? (
+            <span className="classic-badge" aria-hidden>
+              <TavrinIcon icon={HOUSE_GLYPH} size={24} color="#fff" fill />
+            </span>
+          ) : null}
+          {CLASSIC_TABS.map((tab, index) => {
+            const on = index === shell.selected;
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                className="classic-tab"
+                data-tavrin-id={`classic.tab.${tab.label.toLowerCase()}`}
+                aria-current={on ? "page" : undefined}
+                onClick={() => void shell.selectTab(index)}
+              >
+                <span className="classic-tab-icon">
+                  <TavrinIcon icon={tab.icon} size={22} fill={on} />
+                </span>
+                <span className="classic-tab-label">{tab.label}</span>
+              </button>
+            );
+          })}
+        </nav>
+        <AppSafeFrame>
+          {CLASSIC_TABS.map((tab, index) => (
+            <section
               key={tab.label}
-              type="button"
-              className="classic-tab"
-              data-tavrin-id={`classic.tab.${tab.label.toLowerCase()}`}
-              aria-current={on ? "page" : undefined}
-              onClick={() => void shell.selectTab(index)}
+              className="classic-page"
+              aria-label={tab.label}
+              hidden={index !== shell.selected}
             >
-              <span className="classic-tab-icon">
-                <TavrinIcon icon={tab.icon} size={22} fill={on} />
-              </span>
-              <span className="classic-tab-label">{tab.label}</span>
-            </button>
-          );
-        })}
-      </nav>
-      <AppSafeFrame>
-        {CLASSIC_TABS.map((tab, index) => (
-          <section
-            key={tab.label}
-            className="classic-page"
-            aria-label={tab.label}
-            hidden={index !== shell.selected}
-          >
-            <TabPage index={index} host={host} settings={settings} />
-          </section>
-        ))}
-      </AppSafeFrame>
-      {notice === null ? null : (
-        <div className="classic-notice" role="status">
-          {notice}
-        </div>
-      )}
-    </div>
+              <TabPage index={index} host={host} settings={settings} />
+            </section>
+          ))}
+        </AppSafeFrame>
+        {notice === null ? null : (
+          <div className="classic-notice" role="status">
+            {notice}
+          </div>
+        )}
+      </div>
+    </ClassicSnackScope>
   );
 }
 

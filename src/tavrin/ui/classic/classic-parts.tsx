@@ -1,0 +1,72 @@
+import { createContext, type ReactNode, useContext } from "react";
+import type { TavrinGlyph } from "../tiles-model/kind-glyphs.ts";
+import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
+import "./classic-parts.css";
+
+/** A titled card of a classic page; with `fill` its content takes the card's remaining height. */
+export function SectionCard({
+  icon,
+  title,
+  fill = false,
+  children,
+}: {
+  readonly icon: TavrinGlyph;
+  readonly title: string;
+  readonly fill?: boolean;
+  readonly children: ReactNode;
+}) {
+  return (
+    <section className="classic-card" data-fill={fill || undefined} aria-label={title}>
+      <h2 className="classic-card-title">
+        <TavrinIcon icon={icon} size={22} color="var(--tavrin-accent)" />
+        <span>{title}</span>
+      </h2>
+      <div className="classic-card-body">{children}</div>
+    </section>
+  );
+}
+
+/** Padding of 10 px on narrow screens, 18 px from 620 px wide. */
+export function ResponsivePad({ children }: { readonly children: ReactNode }) {
+  return <div className="classic-pad">{children}</div>;
+}
+
+/** A row of an icon, a bold title and a small subtitle, with an optional trailing part. */
+export function TimelineTile({
+  icon,
+  title,
+  subtitle,
+  trailing,
+}: {
+  readonly icon: TavrinGlyph;
+  readonly title: unknown;
+  readonly subtitle: string;
+  readonly trailing?: ReactNode;
+}) {
+  return (
+    <div className="classic-timeline-tile">
+      <TavrinIcon icon={icon} size={20} color="var(--tavrin-accent)" />
+      <div className="classic-timeline-text">
+        <strong>{title === null || title === undefined ? "" : String(title)}</strong>
+        <small>{subtitle}</small>
+      </div>
+      {trailing}
+    </div>
+  );
+}
+
+/** A choice's label on one line, cut with an ellipsis when it does not fit. */
+export function DropdownLabel({ text }: { readonly text: string }) {
+  return <span className="classic-one-line">{text}</span>;
+}
+
+/** How a classic page shows a brief notice at the foot of the shell. */
+export type ClassicSnack = (text: string) => void;
+
+const SnackContext = createContext<ClassicSnack>(() => {});
+
+export const ClassicSnackScope = SnackContext.Provider;
+
+export function useClassicSnack(): ClassicSnack {
+  return useContext(SnackContext);
+}
