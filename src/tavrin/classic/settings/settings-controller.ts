@@ -50,7 +50,7 @@ export interface SettingsDialogs {
 }
 
 /** The phone's secure values the page reads. */
-export interface SecureReader {
+interface SecureReader {
   read(key: string): Promise<string | null>;
 }
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import {
   CLASSIC_TABS,
@@ -13,6 +13,7 @@ import { TavrinEmpty } from "../kit/tavrin-empty.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { AppSafeFrame } from "./app-safe-frame.tsx";
 import { ClassicSnackScope } from "./classic-parts.tsx";
+import { SettingsPage } from "./settings/settings-page.tsx";
 import "./classic-shell.css";
 
 const SETTINGS_TAB = 6;
@@ -20,15 +21,16 @@ const HOUSE_GLYPH = 0xe88a;
 
 // None of the tab pages is in this build yet, so none holds unsaved work.
 const leaveFreely = async () => true;
+const noUpdateCheck = async () => {};
 
 export interface ShellPageProps {
   readonly host: TavrinHost;
-  /** The account actions the Settings tab offers until its page comes. */
-  readonly settings: ReactNode;
+  /** The manual check for a newer build that the Settings page offers. */
+  readonly checkForUpdate?: () => Promise<void>;
 }
 
 /** The classic interface: eight tabs over pages that stay alive while another is shown. */
-export function ShellPage({ host, settings }: ShellPageProps) {
+export function ShellPage({ host, checkForUpdate = noUpdateCheck }: ShellPageProps) {
   // Made by the effect that disposes it, so a remount (StrictMode's among them) gets a live one.
   const [shell, setShell] = useState<ClassicShellController | null>(null);
   useEffect(() => {
@@ -36,10 +38,14 @@ export function ShellPage({ host, settings }: ShellPageProps) {
     setShell(made);
     return () => made.dispose();
   }, []);
-  return shell === null ? null : <ShellTabs shell={shell} host={host} settings={settings} />;
+  return shell === null ? null : <ShellTabs shell={shell} host={host} checkForUpdate={checkForUpdate} />;
 }
 
-function ShellTabs({ shell, host, settings }: ShellPageProps & { readonly shell: ClassicShellController }) {
+function ShellTabs({
+  shell,
+  host,
+  checkForUpdate,
+}: ShellPageProps & { readonly shell: ClassicShellController }) {
   useListenable(shell);
   const shared = host.sharedText;
   useEffect(() => {
@@ -84,7 +90,7 @@ function ShellTabs({ shell, host, settings }: ShellPageProps & { readonly shell:
               aria-label={tab.label}
               hidden={index !== shell.selected}
             >
-              <TabPage index={index} host={host} settings={settings} />
+              <TabPage index={index} host={host} checkForUpdate={checkForUpdate} />
             </section>
           ))}
         </AppSafeFrame>
@@ -99,19 +105,22 @@ function ShellTabs({ shell, host, settings }: ShellPageProps & { readonly shell:
 }
 
 /** The page of one tab; it stays mounted while another tab is shown. */
-function TabPage({ index, host, settings }: ShellPageProps & { readonly index: number }) {
+function TabPage({
+  index,
+  host,
+  checkForUpdate = noUpdateCheck,
+}: ShellPageProps & { readonly index: number }) {
+  if (index === SETTINGS_TAB) return <SettingsPage host={host} onCheckForUpdate={checkForUpdate} />;
   const tab = CLASSIC_TABS[index];
   return (
     <>
       <h1 className="classic-page-title">{tab?.label}</h1>
       <TavrinEmpty title="Not in this build yet" text={pageNote(index, host.sharedText)} />
-      {index === SETTINGS_TAB ? settings : null}
     </>
   );
 }
 
 function pageNote(index: number, shared: string | null): string | null {
-  if (index === SETTINGS_TAB) return "You can still sign out or manage your account here.";
   if (index === MEDIA_TAB && (shared ?? "").trim() !== "") return SHARED_WAITING;
   return null;
 }

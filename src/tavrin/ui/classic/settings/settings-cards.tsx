@@ -1,6 +1,7 @@
 import { jsonText, listOfMaps } from "../../../../foundation/json-readers.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { isInCurrentHousehold } from "../../../classic/household-access.ts";
+import { type ParsedColor, parseColor } from "../../../classic/parse-color.ts";
 import { avatarLetter, memberSubtitle } from "../../../classic/settings/member-rules.ts";
 import { NOTIFICATION_KINDS } from "../../../classic/settings/notification-prefs.ts";
 import {
@@ -11,9 +12,15 @@ import {
   signupSubtitle,
 } from "../../../classic/settings/portal-rules.ts";
 import type { ClassicSettingsController } from "../../../classic/settings/settings-controller.ts";
-import { parseColor } from "../../../classic/parse-color.ts";
 import { SectionCard } from "../classic-parts.tsx";
-import { ClassicButton, ClassicIconButton, ListRow, RowGlyph, SettingsGlyphs, SwitchRow } from "./settings-controls.tsx";
+import {
+  ClassicButton,
+  ClassicIconButton,
+  ListRow,
+  RowGlyph,
+  SettingsGlyphs,
+  SwitchRow,
+} from "./settings-controls.tsx";
 
 const DEFAULT_AVATAR = "#5066d6";
 
@@ -27,12 +34,23 @@ export function MessageLine({ text }: { readonly text: string }) {
   );
 }
 
-export function NotificationsCard({ page, run }: { readonly page: ClassicSettingsController; readonly run: Run }) {
+export function NotificationsCard({
+  page,
+  run,
+}: {
+  readonly page: ClassicSettingsController;
+  readonly run: Run;
+}) {
   const prefs = page.notificationPrefs;
   return (
     <SectionCard icon={SettingsGlyphs.bell} title="Notifications">
       {NOTIFICATION_KINDS.map(({ key, label }) => (
-        <SwitchRow key={key} label={label} on={prefs[key]} onChange={(on) => page.setNotificationPref(key, on)} />
+        <SwitchRow
+          key={key}
+          label={label}
+          on={prefs[key]}
+          onChange={(on) => page.setNotificationPref(key, on)}
+        />
       ))}
       <div className="cs-buttons">
         <ClassicButton
@@ -46,14 +64,15 @@ export function NotificationsCard({ page, run }: { readonly page: ClassicSetting
   );
 }
 
-function cssOf(color: ReturnType<typeof parseColor>): string {
-  if (color === null || color === undefined) return DEFAULT_AVATAR;
-  if (typeof color === "number") return `#${(color & 0xffffff).toString(16).padStart(6, "0")}`;
-  return String(color);
+function cssOf(color: ParsedColor | null): string {
+  if (color === null) return DEFAULT_AVATAR;
+  const channel = (part: number) => Math.round(part * 255);
+  return `rgba(${channel(color.red)}, ${channel(color.green)}, ${channel(color.blue)}, ${color.alpha})`;
 }
 
 function MemberAvatar({ member }: { readonly member: JsonObject }) {
-  const name = member.display_name === undefined || member.display_name === null ? "" : jsonText(member.display_name);
+  const name =
+    member.display_name === undefined || member.display_name === null ? "" : jsonText(member.display_name);
   const colorText = member.avatar_color;
   const color = typeof colorText === "string" ? parseColor(colorText) : null;
   return (
@@ -87,7 +106,10 @@ export function UsersCard({ page, run }: { readonly page: ClassicSettingsControl
         {listOfMaps(session.members).map((member, index) => {
           const id = jsonText(member.id);
           const own = id === me;
-          const name = member.display_name === undefined || member.display_name === null ? "Member" : jsonText(member.display_name);
+          const name =
+            member.display_name === undefined || member.display_name === null
+              ? "Member"
+              : jsonText(member.display_name);
           return (
             <ListRow
               key={id === "" ? `row-${index}` : id}
@@ -97,10 +119,18 @@ export function UsersCard({ page, run }: { readonly page: ClassicSettingsControl
               trailing={
                 <>
                   {managing || own ? (
-                    <ClassicIconButton icon={SettingsGlyphs.key} label="Change PIN" onPress={run(() => page.changeMemberPin(member))} />
+                    <ClassicIconButton
+                      icon={SettingsGlyphs.key}
+                      label="Change PIN"
+                      onPress={run(() => page.changeMemberPin(member))}
+                    />
                   ) : null}
                   {managing ? (
-                    <ClassicIconButton icon={SettingsGlyphs.edit} label="Edit member" onPress={run(() => page.showMemberEditor(member))} />
+                    <ClassicIconButton
+                      icon={SettingsGlyphs.edit}
+                      label="Edit member"
+                      onPress={run(() => page.showMemberEditor(member))}
+                    />
                   ) : null}
                   {managing && !own ? (
                     <ClassicIconButton
@@ -144,11 +174,11 @@ export function PortalCard({
           <hr className="cs-divider" />
           <h3 className="cs-heading">Signup requests</h3>
           <ul style={{ listStyle: "none", margin: 0, padding: 0 }} aria-label="Signup requests">
-            {signups.map((request, index) => {
+            {signups.map((request) => {
               const pending = jsonText(request.status) === "pending";
               return (
                 <ListRow
-                  key={`${jsonText(request.id)}-${index}`}
+                  key={jsonText(request.id) || jsonText(request.username)}
                   leading={<RowGlyph icon={pending ? SettingsGlyphs.pending : SettingsGlyphs.person} />}
                   title={portalRowTitle(request)}
                   subtitle={signupSubtitle(request)}
@@ -176,11 +206,17 @@ export function PortalCard({
       )}
       <hr className="cs-divider" />
       <ul style={{ listStyle: "none", margin: 0, padding: 0 }} aria-label="Portal accounts">
-        {portalAccounts(admin).map((account, index) => (
+        {portalAccounts(admin).map((account) => (
           <ListRow
-            key={`${jsonText(account.id)}-${index}`}
+            key={jsonText(account.id) || jsonText(account.username)}
             leading={
-              <RowGlyph icon={jsonText(account.platform_role) === "owner" ? SettingsGlyphs.verified : SettingsGlyphs.account} />
+              <RowGlyph
+                icon={
+                  jsonText(account.platform_role) === "owner"
+                    ? SettingsGlyphs.verified
+                    : SettingsGlyphs.account
+                }
+              />
             }
             title={portalRowTitle(account)}
             subtitle={accountSubtitle(account)}

@@ -159,7 +159,12 @@ export function SelectField({
   return (
     <div className="cs-field">
       <label htmlFor={id}>{label}</label>
-      <select id={id} className="cs-select" value={known ? value : ""} onChange={(e) => onChange(e.target.value)}>
+      <select
+        id={id}
+        className="cs-select"
+        value={known ? value : ""}
+        onChange={(e) => onChange(e.target.value)}
+      >
         {known ? null : <option value="">Choose…</option>}
         {choices.map((choice) => (
           <option key={choice.value} value={choice.value}>

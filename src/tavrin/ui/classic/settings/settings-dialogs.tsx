@@ -25,7 +25,15 @@ const DIGITS = /[^0-9]/g;
 
 type Close<T> = (value: T | null) => void;
 
-function MemberEditor({ isNew, start, close }: { isNew: boolean; start: MemberDraft; close: Close<MemberDraft> }) {
+function MemberEditor({
+  isNew,
+  start,
+  close,
+}: {
+  isNew: boolean;
+  start: MemberDraft;
+  close: Close<MemberDraft>;
+}) {
   const [draft, setDraft] = useState(start);
   const set = (change: Partial<MemberDraft>) => setDraft((old) => ({ ...old, ...change }));
   // An age outside the three shows as no choice until one is picked.
@@ -49,7 +57,11 @@ function MemberEditor({ isNew, start, close }: { isNew: boolean; start: MemberDr
           choices={AGES}
           onChange={(ageBand) => set({ ageBand: ageBand === "" ? "kid" : ageBand })}
         />
-        <SwitchRow label="In my household" on={draft.inHousehold} onChange={(inHousehold) => set({ inHousehold })} />
+        <SwitchRow
+          label="In my household"
+          on={draft.inHousehold}
+          onChange={(inHousehold) => set({ inHousehold })}
+        />
         {isNew ? null : <SwitchRow label="Active" on={draft.active} onChange={(active) => set({ active })} />}
         <DialogActions
           confirmLabel="Save"
@@ -82,12 +94,28 @@ function PinDialog({ title, close }: { title: string; close: Close<string> }) {
 function QuickPinDialog({ title, close }: { title: string; close: Close<{ pin: string; confirm: string }> }) {
   const [pin, setPin] = useState("");
   const [confirm, setConfirm] = useState("");
-  const digitsOnly = (set: (text: string) => void) => (text: string) => set(text.replace(DIGITS, "").slice(0, 8));
+  const digitsOnly = (set: (text: string) => void) => (text: string) =>
+    set(text.replace(DIGITS, "").slice(0, 8));
   return (
     <SheetFrame title={title}>
       <div className="cs-dialog">
-        <TextField label="New PIN" value={pin} onChange={digitsOnly(setPin)} secret digits maxLength={8} autoFocus />
-        <TextField label="Confirm PIN" value={confirm} onChange={digitsOnly(setConfirm)} secret digits maxLength={8} />
+        <TextField
+          label="New PIN"
+          value={pin}
+          onChange={digitsOnly(setPin)}
+          secret
+          digits
+          maxLength={8}
+          autoFocus
+        />
+        <TextField
+          label="Confirm PIN"
+          value={confirm}
+          onChange={digitsOnly(setConfirm)}
+          secret
+          digits
+          maxLength={8}
+        />
         <DialogActions
           confirmLabel="Save"
           confirmIcon={SettingsGlyphs.save}
@@ -166,7 +194,9 @@ function ApproveDialog({
           label="AI access"
           value={draft.aiSource}
           choices={SIGNUP_AI_SOURCES}
-          onChange={(aiSource) => setDraft((old) => ({ ...old, aiSource: aiSource === "" ? "hosted_free" : aiSource }))}
+          onChange={(aiSource) =>
+            setDraft((old) => ({ ...old, aiSource: aiSource === "" ? "hosted_free" : aiSource }))
+          }
         />
         {draft.aiSource === "home_codex" ? (
           <SelectField
@@ -193,13 +223,25 @@ export function settingsDialogs(place: () => KitPlace): SettingsDialogs {
     showTavrinSheet<T | null>(place(), (close) => build(close));
   const settle = async <T,>(answer: Promise<T | null | null>): Promise<T | null> => (await answer) ?? null;
   return {
-    memberEditor: (isNew, draft) => settle(show<MemberDraft>((close) => <MemberEditor isNew={isNew} start={draft} close={close} />)),
+    memberEditor: (isNew, draft) =>
+      settle(show<MemberDraft>((close) => <MemberEditor isNew={isNew} start={draft} close={close} />)),
     memberPin: (title) => settle(show<string>((close) => <PinDialog title={title} close={close} />)),
     confirm: (title, message, confirmLabel) => confirmAction(place(), title, { message, confirmLabel }),
-    quickPin: (title) => settle(show<{ pin: string; confirm: string }>((close) => <QuickPinDialog title={title} close={close} />)),
+    quickPin: (title) =>
+      settle(
+        show<{ pin: string; confirm: string }>((close) => <QuickPinDialog title={title} close={close} />),
+      ),
     accountEditor: (title, draft, homeUsers) =>
-      settle(show<AccountDraft>((close) => <AccountEditor title={title} start={draft} homeUsers={homeUsers} close={close} />)),
+      settle(
+        show<AccountDraft>((close) => (
+          <AccountEditor title={title} start={draft} homeUsers={homeUsers} close={close} />
+        )),
+      ),
     approveSignup: (title, draft, homeUsers) =>
-      settle(show<ApprovalDraft>((close) => <ApproveDialog title={title} start={draft} homeUsers={homeUsers} close={close} />)),
+      settle(
+        show<ApprovalDraft>((close) => (
+          <ApproveDialog title={title} start={draft} homeUsers={homeUsers} close={close} />
+        )),
+      ),
   };
 }

@@ -10,8 +10,8 @@ import { TavrinField } from "../../kit/tavrin-field.tsx";
 import { ResponsivePad, SectionCard } from "../classic-parts.tsx";
 import { useSettingsAccount } from "./settings-account.tsx";
 import { MessageLine, NotificationsCard, PortalCard, UsersCard } from "./settings-cards.tsx";
-import { settingsDialogs } from "./settings-dialogs.tsx";
 import { ClassicButton, ClassicIconButton, ListRow, RowGlyph, SettingsGlyphs } from "./settings-controls.tsx";
+import { settingsDialogs } from "./settings-dialogs.tsx";
 
 /** From this width of the page up, the server card stands beside the other cards. */
 const TWO_COLUMNS_MIN = 820;
@@ -64,7 +64,9 @@ export function SettingsPage({ host, onCheckForUpdate }: SettingsPageProps) {
   useEffect(() => {
     page?.setSession(host.me);
   }, [page, host.me]);
-  return page === null ? null : <SettingsView page={page} onCheckForUpdate={() => onCheckRef.current()} host={host} />;
+  return page === null ? null : (
+    <SettingsView page={page} onCheckForUpdate={() => onCheckRef.current()} host={host} />
+  );
 }
 
 function SettingsView({
@@ -86,11 +88,31 @@ function SettingsView({
   const managing = page.managing;
   const server = (
     <SectionCard icon={SettingsGlyphs.settings} title="Server">
-      <TavrinField label="API URL" controller={page.serverField} keyboardType="url" semanticsId="classic.settings.api_url" />
+      <TavrinField
+        label="API URL"
+        controller={page.serverField}
+        keyboardType="url"
+        semanticsId="classic.settings.api_url"
+      />
       <div className="cs-buttons">
-        <ClassicButton label="Save server" icon={SettingsGlyphs.save} kind="tonal" onPress={runner(() => page.saveServer())} />
-        <ClassicButton label="Check for update" icon={SettingsGlyphs.update} kind="outlined" onPress={runner(onCheckForUpdate)} />
-        <ClassicButton label="Sign out" icon={SettingsGlyphs.logout} kind="outlined" onPress={runner(() => host.signOut())} />
+        <ClassicButton
+          label="Save server"
+          icon={SettingsGlyphs.save}
+          kind="tonal"
+          onPress={runner(() => page.saveServer())}
+        />
+        <ClassicButton
+          label="Check for update"
+          icon={SettingsGlyphs.update}
+          kind="outlined"
+          onPress={runner(onCheckForUpdate)}
+        />
+        <ClassicButton
+          label="Sign out"
+          icon={SettingsGlyphs.logout}
+          kind="outlined"
+          onPress={runner(() => host.signOut())}
+        />
         {managing && account !== null ? (
           <ClassicButton
             label="Delete my account"
@@ -110,7 +132,11 @@ function SettingsView({
           subtitle={page.quickPinActive ? "PIN is active on this phone" : "No quick PIN on this phone"}
           trailing={
             page.quickPinActive ? (
-              <ClassicIconButton icon={SettingsGlyphs.delete} label="Remove quick PIN" onPress={runner(() => page.clearQuickPin())} />
+              <ClassicIconButton
+                icon={SettingsGlyphs.delete}
+                label="Remove quick PIN"
+                onPress={runner(() => page.clearQuickPin())}
+              />
             ) : null
           }
         />
