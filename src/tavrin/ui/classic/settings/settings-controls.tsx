@@ -1,5 +1,6 @@
 import { type ReactNode, useId } from "react";
 import type { Choice } from "../../../classic/settings/portal-rules.ts";
+import { TavrinSwitch } from "../../kit/tavrin-switch.tsx";
 import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import "./classic-settings.css";
@@ -126,18 +127,11 @@ export function SwitchRow({
   readonly on: boolean;
   readonly onChange: (on: boolean) => void;
 }) {
+  const id = useId();
   return (
-    <label className="cs-switch-row">
+    <label className="cs-switch-row" htmlFor={id}>
       <span>{label}</span>
-      <input
-        type="checkbox"
-        role="switch"
-        className="tavrin-switch"
-        checked={on}
-        aria-checked={on}
-        onChange={(event) => onChange(event.target.checked)}
-        style={{ width: 40, height: 24, margin: 0, accentColor: "var(--tavrin-accent)" }}
-      />
+      <TavrinSwitch id={id} semanticsId={`classic.settings.switch.${label}`} on={on} onChanged={onChange} />
     </label>
   );
 }

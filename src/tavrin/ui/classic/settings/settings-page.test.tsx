@@ -5,6 +5,7 @@ import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import type { PermissionMap } from "../../../classic/household-access.ts";
+import { ClassicSettingsController } from "../../../classic/settings/settings-controller.ts";
 import { TavrinHost } from "../../../contracts/host-types.ts";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
 import { SHEET_EXIT_MS } from "../../kit/sheets/sheet-stack.ts";
@@ -14,6 +15,8 @@ import { tavrinBaseTheme } from "../../theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../theme/tavrin-theme-scope.tsx";
 import { showShareDialog } from "../share-dialog.tsx";
 import { SettingsAccountContext, type SettingsAccountParts } from "./settings-account.tsx";
+import { PortalCard } from "./settings-cards.tsx";
+import { settingsDialogs } from "./settings-dialogs.tsx";
 import { SettingsPage } from "./settings-page.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -238,5 +241,63 @@ describe("the share dialog", () => {
       dialog.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     });
     expect(await done()).toBeNull();
+  });
+});
+
+describe("the portal accounts card", () => {
+  it("lists sign-up requests and accounts with their own actions", async () => {
+    const page = new ClassicSettingsController(
+      api,
+      session("parent"),
+      {
+        onRefreshSession: idle,
+        onSignOut: idle,
+        onServerChanged: idle,
+        onCheckForUpdate: idle,
+        onRefreshPortal: async () => null,
+      },
+      {
+        secure: { read: async () => null },
+        quickPin: { hasQuickPin: async () => false, setQuickPin: idle, clearQuickPin: idle },
+        dialogs: settingsDialogs(() => {
+          throw new Error("no questions here");
+        }),
+      },
+    );
+    await render(
+      <PortalCard
+        page={page}
+        run={() => () => {}}
+        admin={{
+          accounts: [
+            {
+              id: "a1",
+              username: "maya",
+              display_name: "Maya",
+              platform_role: "owner",
+              ai_source: "home_codex",
+            },
+            { id: "a2", username: "sam", ai_source: "none", active: false },
+          ],
+          signup_requests: [
+            { id: "s1", username: "ana", display_name: "Ana", status: "pending", auth_provider: "google" },
+            { id: "s2", username: "ben", status: "reserved" },
+          ],
+        }}
+      />,
+    );
+    const rows = [...document.querySelectorAll("li")].map((li) => [
+      li.querySelector(".cs-list-title")?.textContent,
+      li.querySelector(".cs-list-subtitle")?.textContent,
+      [...li.querySelectorAll("button")].map((b) => b.getAttribute("aria-label")),
+    ]);
+    expect(rows).toEqual([
+      ["Ana (@ana)", "google signup - approval needed", ["Approve signup", "Deny signup"]],
+      ["User (@ben)", "Username reserved - waiting for signup", []],
+      ["Maya (@maya)", "Home Codex", ["Edit portal account"]],
+      ["User (@sam)", "No AI access - inactive", ["Edit portal account"]],
+    ]);
+    expect(buttons()).toContain("Provision current users");
+    page.dispose();
   });
 });
