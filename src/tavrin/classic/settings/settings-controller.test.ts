@@ -129,6 +129,45 @@ const PORTAL = (token = "good") => ({
   active_node_id: "node-1",
 });
 
+describe("the page frame", () => {
+  it.each([
+    ["  http://127.0.0.1:8080 ", "http://127.0.0.1:8080"],
+    ["", ""],
+  ])("Save server passes %j as %j", async (typed, passed) => {
+    const sent: string[] = [];
+    const api = new QuorlinApi(homeUrl);
+    const page = new ClassicSettingsController(
+      api,
+      {},
+      { ...callbacksOf(), onServerChanged: async (address) => void sent.push(address) },
+      {
+        secure: { read: async () => null },
+        quickPin: channelQuickPinStore(new MethodChannel("quorlin/quick_pin", registry)),
+        dialogs: new ScriptedDialogs(),
+      },
+    );
+    expect(page.serverField.value).toBe(homeUrl);
+    page.serverField.value = typed;
+    await page.saveServer();
+    expect(sent).toEqual([passed]);
+  });
+
+  it("loads the portal accounts again for a new session map only, and reads its switches from it", async () => {
+    admin.tokens.add("good");
+    const { page } = await open("member-1", PORTAL());
+    await page.loadPortalAdmin();
+    const same = page.session;
+    page.setNotificationPref("games", false);
+    page.setSession(same);
+    // A load marks itself before its first wait.
+    expect([page.portalLoading, page.notificationPrefs.games]).toEqual([false, false]);
+    page.setSession({ ...same });
+    expect(page.portalLoading).toBe(true);
+    await portal.waitForRequest("GET", "/api/portal/admin/accounts", { count: 2 });
+    expect(page.notificationPrefs.games).toBe(true);
+  });
+});
+
 describe("notification switches", () => {
   it("saves all seven keys and reads them back from the refreshed session", async () => {
     repository.notificationPreferences.set("member-1", { chores: false, games: "false", unknown: false });

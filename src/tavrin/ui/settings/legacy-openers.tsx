@@ -1,4 +1,5 @@
 import { useMemo } from "react";
+import { useValue } from "../../../foundation/use-listenable.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { SettingsPage } from "../classic/settings/settings-page.tsx";
 import { useKitPlace } from "../kit/kit-place.ts";
@@ -26,9 +27,9 @@ export function useLegacyPlace(): LegacyPlace {
 /** The classic Settings page over the whole shell; its update check opens the assistant's app update pane. */
 function LegacySettings({ services }: { readonly services: TavrinServices }) {
   const place = useKitPlace();
-  return (
-    <SettingsPage host={services.host} onCheckForUpdate={async () => openTavrinAppUpdates(place, services)} />
-  );
+  // Each session refresh brings a new host; the page reads its session from the current one.
+  const host = useValue(services.hostNotifier);
+  return <SettingsPage host={host} onCheckForUpdate={async () => openTavrinAppUpdates(place, services)} />;
 }
 
 class LegacyRoute implements TavrinRoute {
