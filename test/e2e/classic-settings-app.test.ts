@@ -45,6 +45,22 @@ const columns = (page: Page) => settingsPage(page).getAttribute("data-columns");
 const message = (page: Page) => settingsPage(page).getByRole("status").first();
 const dialog = (page: Page) => page.getByRole("dialog");
 
+/** The screen drawn the same twice in a row: pages and sheets move by script, not by CSS animations. */
+async function settled(page: Page): Promise<void> {
+  let last = "";
+  await expect
+    .poll(
+      async () => {
+        const now = (await page.screenshot()).toString("base64");
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { timeout: 15_000, interval: 250 },
+    )
+    .toBe(true);
+}
+
 describe("the classic settings page in the real app", () => {
   it("stands in one column below 820 px of page and two from 820, and reads well light and dark", async () => {
     const { context, page, problems } = await classicSettings("maya");
@@ -69,14 +85,17 @@ describe("the classic settings page in the real app", () => {
         await page.screenshot({
           path: resolve(SHOTS, `settings-${size.width}x${size.height}-${scheme}.png`),
         });
+        await settingsPage(page).getByRole("button", { name: "Add user" }).click();
+        await dialog(page).getByLabel("Name").waitFor();
+        await settled(page);
+        await page.screenshot({
+          path: resolve(SHOTS, `member-editor-${size.width}x${size.height}-${scheme}.png`),
+        });
+        expect(await seriousViolations(page), `the member editor in the ${scheme} scheme`).toEqual([]);
+        await dialog(page).getByRole("button", { name: "Cancel" }).click();
+        await dialog(page).waitFor({ state: "detached" });
       }
       expect(await seriousViolations(page), `the page in the ${scheme} scheme`).toEqual([]);
-      await settingsPage(page).getByRole("button", { name: "Add user" }).click();
-      await dialog(page).getByLabel("Name").waitFor();
-      await page.screenshot({ path: resolve(SHOTS, `member-editor-1280x800-${scheme}.png`) });
-      expect(await seriousViolations(page), `the member editor in the ${scheme} scheme`).toEqual([]);
-      await dialog(page).getByRole("button", { name: "Cancel" }).click();
-      await dialog(page).waitFor({ state: "detached" });
     }
     expect(problems).toEqual([]);
     await context.close();
@@ -94,6 +113,8 @@ describe("the classic settings page in the real app", () => {
     await openSettingsSection(page, "app");
     await page.getByTestId("tavrin.stage.settings.account").click();
     await expect.poll(() => page.getByText("PIN is active on this phone").count(), WAIT).toBeGreaterThan(0);
+    // The page slides in over the hub: the picture is taken once it stands.
+    await settled(page);
     await page.screenshot({ path: resolve(SHOTS, "hub-settings-1280x800.png") });
     expect(problems).toEqual([]);
     await context.close();
