@@ -72,7 +72,8 @@ describe("the classic settings page in the real app", () => {
     ] as const) {
       await page.setViewportSize({ width: width + around, height: 800 });
       await expect.poll(() => settingsPage(page).evaluate((el) => el.clientWidth)).toBe(width);
-      expect(await columns(page)).toBe(expected);
+      // The page hears of its new width from a resize observer.
+      await expect.poll(() => columns(page)).toBe(expected);
     }
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
