@@ -23,6 +23,7 @@ import { browserOwnPagesDevice } from "./session/own-agent/own-pages-device.brow
 import { OwnPagesDeviceContext } from "./session/own-agent/own-pages-device.ts";
 import { approvalPinValue } from "./tavrin/approval-pin/pin-digest.ts";
 import { ChannelCallRecordingFiles } from "./tavrin/calls/recording/channel-call-recording-files.ts";
+import { TaskFilePicker } from "./tavrin/classic/tasks/task-file-picker.ts";
 import { ownPreviewChannel } from "./tavrin/code/sandbox-frames.ts";
 import { TavrinUiFlags } from "./tavrin/contracts/tavrin-ui-flags.ts";
 import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
   HomeNetwork.configure({ probe: browserTcpProbe });
   TavrinHaptics.setPlayer(vibrateHaptics);
   OfficeCsvPick.setPicker(browserFilePicker);
+  TaskFilePicker.set(browserFilePicker);
   const lifecycle = pageLifecycle();
   AppInFront.binding = lifecycle;
   const preferences = await Preferences.load(new IndexedDbPreferencesBackend());

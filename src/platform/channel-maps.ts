@@ -126,7 +126,7 @@ interface ChannelMethodMap {
    * checks its size, SHA-256 digest and package, and opens the system installer (true when it opened).
    */
   "quorlin/updater": {
-    versionInfo: { args: null; result: { versionCode?: number; versionName: string; packageName: string } };
+    versionInfo: { args: null; result: { versionCode: number; versionName: string; packageName: string } };
     installApkFromUrl: {
       args: { url: string; sha256: string; byteSize: number; expectedPackage?: string };
       result: boolean;

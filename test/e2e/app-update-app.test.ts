@@ -20,25 +20,32 @@ beforeAll(async () => {
   world = await startSignInWorld(PASSWORD, { household: true });
   // The portal publishes a newer build of this app: the host's build is the package "tavrin".
   world.portal.route("GET", PATH, () => ({
-    json: {
-      available: true,
-      package_name: "tavrin",
-      latest_version_code: 42,
-      latest_version_name: "2.0.0",
-      release_notes: "Settings in one place.",
-      download_path: "/downloads/tavrin-2.0.0.apk?package_name=tavrin",
-      byte_size: 123_456,
-      sha256: "c0ffee".repeat(10).padEnd(64, "0"),
-    },
+    json: offering ? OFFER : { available: false, package_name: "tavrin" },
   }));
   await mkdir(SHOTS, { recursive: true });
 }, 60_000);
+
+// The portal offers a newer build unless a case says it has none.
+let offering = true;
+const OFFER = {
+  available: true,
+  package_name: "tavrin",
+  latest_version_code: 20_000,
+  latest_version_name: "2.0.0",
+  release_notes: "Settings in one place.",
+  download_path: "/downloads/tavrin-2.0.0.apk?package_name=tavrin",
+  byte_size: 123_456,
+  sha256: "c0ffee".repeat(10).padEnd(64, "0"),
+};
 
 afterAll(async () => {
   await world?.stop();
 });
 
-afterEach(() => world.browser.checkStayedHome());
+afterEach(() => {
+  offering = true;
+  world.browser.checkStayedHome();
+});
 
 const updateChecks = () => world.portal.requests({ method: "GET" }).filter((r) => r.path === PATH).length;
 
@@ -163,4 +170,45 @@ describe("app updates in the real app", () => {
     },
     120_000,
   );
+
+  it("checks in the classic shell too: an offer after its start, up to date when asked, and no server on a direct sign-in", async () => {
+    const { page, problems, close } = await mayaOn("portal");
+    await page.getByText("Update Tavrin?", { exact: true }).waitFor(WAIT);
+    await page.getByTestId("tavrin.confirm.cancel").click();
+    await openClassic(page);
+    await page.getByTestId("app-update-offer").waitFor(WAIT);
+    await page.getByText("Version: 2.0.0", { exact: false }).waitFor(WAIT);
+    await page.screenshot({ path: resolve(SHOTS, "classic-offer-390-light.png") });
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByTestId("tavrin.confirm.go").click();
+    await notice(page, "This computer has no Android installer.");
+    await page.getByTestId("app-update-downloading").waitFor({ state: "detached", ...WAIT });
+
+    offering = false;
+    await page.getByTestId("classic.tab.settings").click();
+    await page.getByRole("button", { name: "Check for update" }).click();
+    await notice(page, "Tavrin is up to date.");
+    expect(problems).toEqual([]);
+    await close();
+
+    const direct = await mayaOn("direct");
+    await openClassic(direct.page);
+    await direct.page.getByTestId("classic.tab.settings").click();
+    await direct.page.getByRole("button", { name: "Check for update" }).click();
+    await notice(direct.page, "App update failed: No secure HTTPS update server is configured.");
+    expect(direct.problems).toEqual([]);
+    await direct.close();
+  }, 180_000);
 });
+
+async function openClassic(page: Page): Promise<void> {
+  await openSettingsSection(page, "app");
+  const row = page.getByTestId("tavrin.stage.settings.classic");
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  await page.getByTestId("classic.tab.chat").waitFor(WAIT);
+}
+
+async function notice(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator(".classic-notice").textContent(), WAIT).toBe(text);
+}

@@ -93,4 +93,29 @@ describe("the classic shell", () => {
     await switching;
     expect(controller.selected).toBe(0);
   });
+
+  it("asks the shown tab's page, tells a page of each visit, and forgets a page taken off", async () => {
+    const controller = new ClassicShellController();
+    const seen: string[] = [];
+    let keep = true;
+    const detach = controller.attachPage(1, {
+      canLeave: async () => {
+        seen.push("leave planner?");
+        return !keep;
+      },
+      visited: () => seen.push("planner visited"),
+    });
+    await controller.selectTab(1);
+    await controller.selectTab(2);
+    expect([controller.selected, seen]).toEqual([1, ["planner visited", "leave planner?"]]);
+    keep = false;
+    await controller.selectTab(2);
+    await controller.openShared("watch https://v.fixture.zz/a");
+    expect(controller.selected).toBe(MEDIA_TAB);
+    await controller.selectTab(1);
+    detach();
+    await controller.selectTab(2);
+    expect(seen).toEqual(["planner visited", "leave planner?", "leave planner?", "planner visited"]);
+    expect(controller.selected).toBe(2);
+  });
 });

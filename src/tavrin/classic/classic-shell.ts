@@ -29,18 +29,39 @@ const NOTICE_MS = 4000;
 /** Whether the page of a tab may be left now; a page with unsaved work asks the member. */
 export type LeaveCheck = (tab: number) => Promise<boolean>;
 
+/** What a tab's page tells the shell: whether it may be left now, and what it does at each visit. */
+export interface ClassicPageHooks {
+  readonly canLeave?: () => Promise<boolean>;
+  readonly visited?: () => void;
+}
+
 /** Which tab is shown, the leave check before a switch, and where shared text goes. */
 export class ClassicShellController extends ChangeNotifier {
   selected = 0;
   /** A brief notice for the member, cleared after 4 s. */
   notice: string | null = null;
   private noticeTimer: Timer | null = null;
+  private readonly pages = new Map<number, ClassicPageHooks>();
 
+  /** Without a leave check of its own, the shell asks the page of the shown tab; a page without one may be left. */
   constructor(
-    private readonly canLeave: LeaveCheck,
+    private readonly leaveCheck: LeaveCheck | null = null,
     private readonly clock: Clock = systemClock,
   ) {
     super();
+  }
+
+  /** A tab's page joins the shell; the returned function takes it off again. */
+  attachPage(tab: number, hooks: ClassicPageHooks): () => void {
+    this.pages.set(tab, hooks);
+    return () => {
+      if (this.pages.get(tab) === hooks) this.pages.delete(tab);
+    };
+  }
+
+  private canLeave(tab: number): Promise<boolean> {
+    if (this.leaveCheck !== null) return this.leaveCheck(tab);
+    return this.pages.get(tab)?.canLeave?.() ?? Promise.resolve(true);
   }
 
   async selectTab(index: number): Promise<void> {
@@ -49,6 +70,7 @@ export class ClassicShellController extends ChangeNotifier {
     if (!allowed || this.isDisposed) return;
     this.selected = index;
     this.notifyListeners();
+    this.pages.get(index)?.visited?.();
   }
 
   /** Shared text goes to Media, unless the shown page keeps its unsaved work. */

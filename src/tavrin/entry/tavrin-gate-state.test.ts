@@ -93,7 +93,7 @@ describe("the interface flag", () => {
   it("opens the assistant from a stored flag while the server is silent, and asks again after 30 s", async () => {
     const held = home.hold("GET", ME);
     const { gate } = rig(hostFor("member-1"), { stored: { "tavrin_ui_member-1": true } });
-    expect(gate.mode).toBe("tavrin");
+    expect([gate.mode, gate.choiceKnown]).toEqual(["tavrin", true]);
     expect(gate.present()).toMatchObject({ mode: "tavrin", browser: "preparing" });
     await vi.waitFor(() => expect(gate.present()).toMatchObject({ browser: "ready" }), STATE_WAIT);
     await held.waitForHeld();
@@ -108,7 +108,7 @@ describe("the interface flag", () => {
   it("gives the classic pages alone after a refusal, stores it, and does not ask again", async () => {
     home.script("GET", ME, fail(403, "Not for this member."));
     const { gate, preferences, uiFlags } = rig(hostFor("member-1"), { initial: true });
-    await vi.waitFor(() => expect(gate.mode).toBe("legacy"), STATE_WAIT);
+    await vi.waitFor(() => expect([gate.mode, gate.choiceKnown]).toEqual(["legacy", true]), STATE_WAIT);
     expect(preferences.getBool("tavrin_ui_member-1")).toBe(false);
     expect(uiFlags.changes.value).toEqual({ enabled: false, userId: "member-1" });
     await clock.advance(60_000);
@@ -120,9 +120,10 @@ describe("the interface flag", () => {
     const { gate } = rig(hostFor("member-1"));
     await vi.waitFor(() => expect(asks()).toBe(1), STATE_WAIT);
     await clock.advance(0);
-    expect(gate.mode).toBe("legacy");
+    // The classic pages show meanwhile, as a guess.
+    expect([gate.mode, gate.choiceKnown]).toEqual(["legacy", false]);
     await clock.advance(30_000);
-    await vi.waitFor(() => expect(gate.mode).toBe("tavrin"), STATE_WAIT);
+    await vi.waitFor(() => expect([gate.mode, gate.choiceKnown]).toEqual(["tavrin", true]), STATE_WAIT);
   });
 
   it.each(["child", "Minor", "CHILD"])("asks for the minor's controls for the role %s", async (role) => {

@@ -80,6 +80,8 @@ export async function reportFamilyZoneIfMissing(
 export class TavrinGateState extends ChangeNotifier {
   tavrinUi = false;
   classic = false;
+  /** The member's interface choice is known (stored or from the server), not the first guess. */
+  choiceKnown = false;
   private host: TavrinHost;
   private servicesObject: TavrinServices | null = null;
   private userId = "";
@@ -274,8 +276,9 @@ export class TavrinGateState extends ChangeNotifier {
     try {
       const stored = prefs.getBool(flagKey);
       TavrinHosted.apply(prefs.getStringList(featuresKey) ?? [], prefs.getBool(hostedKey) ?? false);
-      if (stored !== null && this.mounted && current() && stored !== this.tavrinUi) {
+      if (stored !== null && this.mounted && current() && (stored !== this.tavrinUi || !this.choiceKnown)) {
         this.tavrinUi = stored;
+        this.choiceKnown = true;
         this.changed();
       }
     } catch {
@@ -317,8 +320,9 @@ export class TavrinGateState extends ChangeNotifier {
       // The flag still applies now.
     }
     this.deps.uiFlags.announce(userId, flag);
-    if (this.mounted && current() && flag !== this.tavrinUi) {
+    if (this.mounted && current() && (flag !== this.tavrinUi || !this.choiceKnown)) {
       this.tavrinUi = flag;
+      this.choiceKnown = true;
       this.changed();
     }
   }

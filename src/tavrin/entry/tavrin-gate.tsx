@@ -3,7 +3,7 @@ import { useListenable } from "../../foundation/use-listenable.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { TavrinHost } from "../contracts/host-types.ts";
 import { buildTavrinShell } from "../ui/shell/build-tavrin-shell.tsx";
-import { TavrinGateScope } from "../ui/tavrin-gate-scope.tsx";
+import { GateChoiceKnown, TavrinGateScope } from "../ui/tavrin-gate-scope.tsx";
 import type { TavrinGateKey } from "./tavrin-gate-key.ts";
 import { BrowserPreparationPage, ClassicWithReturn } from "./tavrin-gate-pages.tsx";
 import { type TavrinGateDeps, TavrinGateState } from "./tavrin-gate-state.ts";
@@ -60,7 +60,7 @@ function TavrinGateView({
   const view = state.present();
   switch (view.mode) {
     case "legacy":
-      return classicPage;
+      return <GateChoiceKnown.Provider value={state.choiceKnown}>{classicPage}</GateChoiceKnown.Provider>;
     case "classic":
       return <ClassicWithReturn onReturn={view.onReturn} page={classicPage} />;
     case "tavrin":

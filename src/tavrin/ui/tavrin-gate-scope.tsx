@@ -13,3 +13,10 @@ export const TavrinGateScope = createContext<TavrinGateControls | null>(null);
 export function useTavrinGateScope(): TavrinGateControls | null {
   return useContext(TavrinGateScope);
 }
+
+/**
+ * Whether the gate above knows the member's interface choice. Until it does it
+ * shows the classic pages for a moment, so they start no work the member
+ * would meet twice.
+ */
+export const GateChoiceKnown = createContext(true);

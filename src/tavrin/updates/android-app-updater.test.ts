@@ -167,19 +167,30 @@ describe("AndroidAppUpdater", () => {
     await expect(updater.check()).rejects.toMatchObject({ name: "ApiException", message });
   });
 
-  it("without the own-package check passes an offer for its package unchecked, as a new build", async () => {
-    const bare = { available: true, package_name: "tavrin", download_path: "/t.apk" };
+  it.each([
+    [{ latest_version_code: 6 }, "The Tavrin update version is not newer than this app."],
+    [{ sha256: "abc" }, "The Tavrin update checksum or size is missing."],
+    [{ byte_size: "0" }, "The Tavrin update checksum or size is missing."],
+  ])("without the own-package check still refuses an offer with %j", async (change, message) => {
+    const { updater } = rig({ own: false, answers: { "https://home.hollis.zz": { ...OFFER, ...change } } });
+    await expect(updater.check()).rejects.toMatchObject({ name: "ApiException", message });
+  });
+
+  it("without the own-package check hands over an offer without the package in its address, and a refusal is a failure", async () => {
+    const { latest_version_name: _name, ...unnamed } = OFFER;
+    const offer = { ...unnamed, download_path: "/t.apk" };
     const { updater, installs } = rig({
       own: false,
       opened: false,
-      answers: { "https://home.hollis.zz": bare },
+      answers: { "https://home.hollis.zz": offer },
     });
     const update = (await updater.check()).update;
     expect(update?.versionName).toBe("new build");
     if (update === null) throw new Error("no update");
-    // The answer is not looked at without an expected package.
-    await updater.install(update);
-    expect(installs).toEqual([{ url: "https://home.hollis.zz/t.apk", sha256: "", byteSize: 0 }]);
+    await expect(updater.install(update)).rejects.toThrow(
+      "Android did not open the update installer. Try again.",
+    );
+    expect(installs).toEqual([{ url: "https://home.hollis.zz/t.apk", sha256: DIGEST, byteSize: 2048 }]);
   });
 
   it("says whether the server publishes this app when it offers nothing, and a refused install is not sent", async () => {

@@ -136,7 +136,7 @@ export type UpdateClientFor = (serverUrl: string, deviceId: string) => Pick<Quor
 export interface AndroidAppUpdaterOptions {
   /** The signed-in client; the check takes its server address and device id. */
   readonly api: () => QuorlinApi;
-  /** On, the answer must be for this very app and an offer newer, with its digest and size. */
+  /** On, the app must know its package and the answer and download must be for it. */
   readonly ownPackageCheck: boolean;
   /** The stored portal address, "" when none. */
   readonly portalAddress: () => Promise<string>;
@@ -210,14 +210,13 @@ export class AndroidAppUpdater {
       throw new ApiException("The update server returned a build for a different app package.");
     }
     const update = new AndroidAppUpdate(Object.freeze({ ...data }), answer.server, expectedPackage);
-    if (own) {
-      if (integer(data.latest_version_code) <= versionCode) {
-        throw new ApiException("The Tavrin update version is not newer than this app.");
-      }
-      void update.downloadUri;
-      if (!SHA256.test(update.sha256) || update.byteSize < 1) {
-        throw new ApiException("The Tavrin update checksum or size is missing.");
-      }
+    // Without the package check too: the native side verifies against these, so an offer lacking them is refused.
+    if (integer(data.latest_version_code) <= versionCode) {
+      throw new ApiException("The Tavrin update version is not newer than this app.");
+    }
+    void update.downloadUri;
+    if (!SHA256.test(update.sha256) || update.byteSize < 1) {
+      throw new ApiException("The Tavrin update checksum or size is missing.");
     }
     return { installedVersionName, recognised: true, update };
   }
@@ -235,7 +234,7 @@ export class AndroidAppUpdater {
       ...(expected === null ? {} : { expectedPackage: expected }),
     };
     const opened = await this.channel.invoke("installApkFromUrl", args);
-    if (expected !== null && opened !== true) {
+    if (opened !== true) {
       throw new ApiException("Android did not open the update installer. Try again.");
     }
   }
@@ -247,12 +246,19 @@ export interface UpdaterHost {
   readonly storedPortal: () => Promise<{ readonly serverUrl: string }>;
 }
 
-/** This app's own updater: the own-package check on, over the current host of the session. */
-export function thisAppUpdater(host: () => UpdaterHost): AndroidAppUpdater {
+/** This app's own updater over the current host of the session; the classic shell's skips the package check. */
+export function thisAppUpdater(host: () => UpdaterHost, ownPackageCheck = true): AndroidAppUpdater {
   return new AndroidAppUpdater({
     api: () => host().api(),
-    ownPackageCheck: true,
+    ownPackageCheck,
     portalAddress: async () => (await host().storedPortal()).serverUrl,
     defaultServerUrl: runtimeDefaultServerUrl(),
   });
+}
+
+/** The question's text: what is offered, its version, and its notes when it has some. */
+export function updateOfferText(update: AndroidAppUpdate): string {
+  return ["A newer version of Tavrin is available.", `Version: ${update.versionName}`, update.notes.trim()]
+    .filter((paragraph) => paragraph !== "")
+    .join("\n\n");
 }

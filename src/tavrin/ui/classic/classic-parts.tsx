@@ -1,4 +1,5 @@
-import { createContext, type ReactNode, useContext } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import type { ClassicPageHooks, ClassicShellController } from "../../classic/classic-shell.ts";
 import type { TavrinGlyph } from "../tiles-model/kind-glyphs.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import "./classic-parts.css";
@@ -69,4 +70,28 @@ export const ClassicSnackScope = SnackContext.Provider;
 
 export function useClassicSnack(): ClassicSnack {
   return useContext(SnackContext);
+}
+
+/** Which shell and tab a page stands in. */
+interface ClassicPagePlace {
+  readonly shell: ClassicShellController;
+  readonly tab: number;
+}
+
+const PageContext = createContext<ClassicPagePlace | null>(null);
+
+export const ClassicPageScope = PageContext.Provider;
+
+/** Tells the shell whether this page may be left now and what it does at each visit; the latest hooks answer. */
+export function useClassicPageHooks(hooks: ClassicPageHooks): void {
+  const place = useContext(PageContext);
+  const latest = useRef(hooks);
+  latest.current = hooks;
+  useEffect(() => {
+    if (place === null) return;
+    return place.shell.attachPage(place.tab, {
+      canLeave: () => latest.current.canLeave?.() ?? Promise.resolve(true),
+      visited: () => latest.current.visited?.(),
+    });
+  }, [place]);
 }

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { systemClock } from "../../../foundation/clock.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import {
   CLASSIC_TABS,
@@ -7,45 +8,42 @@ import {
   SHARED_WAITING,
   usesRail,
 } from "../../classic/classic-shell.ts";
+import { ClassicUpdateCheck } from "../../classic/classic-update.ts";
 import type { TavrinHost } from "../../contracts/host-types.ts";
+import { thisAppUpdater } from "../../updates/android-app-updater.ts";
 import { useWindowWidth } from "../chat/chat-thinking-pill.tsx";
+import { useKitPlace } from "../kit/kit-place.ts";
 import { TavrinEmpty } from "../kit/tavrin-empty.tsx";
+import { GateChoiceKnown } from "../tavrin-gate-scope.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { AppSafeFrame } from "./app-safe-frame.tsx";
-import { ClassicSnackScope } from "./classic-parts.tsx";
+import { ClassicPageScope, ClassicSnackScope } from "./classic-parts.tsx";
 import { SettingsPage } from "./settings/settings-page.tsx";
+import { AIStudioPage } from "./tasks/ai-studio-page.tsx";
+import { askToUpdate, whileInstalling } from "./update-dialogs.tsx";
 import "./classic-shell.css";
 
 const SETTINGS_TAB = 6;
+const TASKS_TAB = 7;
 const HOUSE_GLYPH = 0xe88a;
-
-// None of the tab pages is in this build yet, so none holds unsaved work.
-const leaveFreely = async () => true;
-const noUpdateCheck = async () => {};
 
 export interface ShellPageProps {
   readonly host: TavrinHost;
-  /** The manual check for a newer build that the Settings page offers. */
-  readonly checkForUpdate?: () => Promise<void>;
 }
 
 /** The classic interface: eight tabs over pages that stay alive while another is shown. */
-export function ShellPage({ host, checkForUpdate = noUpdateCheck }: ShellPageProps) {
+export function ShellPage({ host }: ShellPageProps) {
   // Made by the effect that disposes it, so a remount (StrictMode's among them) gets a live one.
   const [shell, setShell] = useState<ClassicShellController | null>(null);
   useEffect(() => {
-    const made = new ClassicShellController(leaveFreely);
+    const made = new ClassicShellController();
     setShell(made);
     return () => made.dispose();
   }, []);
-  return shell === null ? null : <ShellTabs shell={shell} host={host} checkForUpdate={checkForUpdate} />;
+  return shell === null ? null : <ShellTabs shell={shell} host={host} />;
 }
 
-function ShellTabs({
-  shell,
-  host,
-  checkForUpdate,
-}: ShellPageProps & { readonly shell: ClassicShellController }) {
+function ShellTabs({ shell, host }: ShellPageProps & { readonly shell: ClassicShellController }) {
   useListenable(shell);
   const shared = host.sharedText;
   useEffect(() => {
@@ -54,6 +52,8 @@ function ShellTabs({
   const notice = shell.notice;
   const rail = usesRail(useWindowWidth());
   const snack = useCallback((text: string) => shell.showNotice(text), [shell]);
+  const updates = useUpdateCheck(shell, host);
+  const places = useMemo(() => CLASSIC_TABS.map((_tab, tab) => ({ shell, tab })), [shell]);
   return (
     <ClassicSnackScope value={snack}>
       <div className="classic-shell" data-layout={rail ? "rail" : "bar"}>
@@ -90,7 +90,9 @@ function ShellTabs({
               aria-label={tab.label}
               hidden={index !== shell.selected}
             >
-              <TabPage index={index} host={host} checkForUpdate={checkForUpdate} />
+              <ClassicPageScope value={places[index] ?? null}>
+                <TabPage index={index} host={host} checkForUpdate={() => updates.run(true)} />
+              </ClassicPageScope>
             </section>
           ))}
         </AppSafeFrame>
@@ -104,14 +106,38 @@ function ShellTabs({
   );
 }
 
+/** The shell's update check: once after the first frame the member's choice is known, and whenever Settings asks. */
+function useUpdateCheck(shell: ClassicShellController, host: TavrinHost): ClassicUpdateCheck {
+  const place = useKitPlace();
+  const placeRef = useRef(place);
+  placeRef.current = place;
+  const [check] = useState(
+    () =>
+      new ClassicUpdateCheck(() => thisAppUpdater(() => host, false), {
+        shown: () => !shell.isDisposed,
+        snack: (text) => shell.showNotice(text),
+        ask: (body) => askToUpdate(placeRef.current, body),
+        whileInstalling: (install) => whileInstalling(placeRef.current, install),
+      }),
+  );
+  const choiceKnown = useContext(GateChoiceKnown);
+  useEffect(() => {
+    if (!choiceKnown) return;
+    const frame = systemClock.setTimeout(() => void check.run(), 0);
+    return () => frame.cancel();
+  }, [check, choiceKnown]);
+  return check;
+}
+
 /** The page of one tab; it stays mounted while another tab is shown. */
 function TabPage({
   index,
   host,
-  checkForUpdate = noUpdateCheck,
-}: ShellPageProps & { readonly index: number }) {
+  checkForUpdate,
+}: ShellPageProps & { readonly index: number; readonly checkForUpdate: () => Promise<void> }) {
   if (index === SETTINGS_TAB) return <SettingsPage host={host} onCheckForUpdate={checkForUpdate} />;
   const tab = CLASSIC_TABS[index];
+  if (index === TASKS_TAB) return <AIStudioPage api={host.api} />;
   return (
     <>
       <h1 className="classic-page-title">{tab?.label}</h1>

@@ -4,6 +4,7 @@ import {
   type AndroidAppUpdater,
   thisAppUpdater,
   type UpdaterHost,
+  updateOfferText,
 } from "../../updates/android-app-updater.ts";
 
 /** A failed check or install in words: a platform failure's message, else the failure's text. */
@@ -73,11 +74,7 @@ export class TavrinUpdatePrompt {
         this.lastCheck = null;
         return;
       }
-      const notes = update.notes.trim();
-      const body = ["A newer version of Tavrin is available.", `Version: ${update.versionName}`, notes]
-        .filter((paragraph) => paragraph !== "")
-        .join("\n\n");
-      if (!(await ask(body))) {
+      if (!(await ask(updateOfferText(update)))) {
         this.declined.add(update.versionKey);
         return;
       }
