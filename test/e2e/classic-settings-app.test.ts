@@ -117,6 +117,9 @@ describe("the classic settings page in the real app", () => {
     // The page slides in over the hub: the picture is taken once it stands.
     await settled(page);
     await page.screenshot({ path: resolve(SHOTS, "hub-settings-1280x800.png") });
+    // Opened from the hub, the update check is the assistant's own pane.
+    await page.locator(".cs-page:visible").getByRole("button", { name: "Check for update" }).click();
+    await page.getByTestId("tavrin.update.check").waitFor(WAIT);
     expect(problems).toEqual([]);
     await context.close();
   }, 240_000);

@@ -25,8 +25,16 @@ export function useLegacyPlace(): LegacyPlace {
 }
 
 /** The classic Settings page over the whole shell; its update check opens the assistant's app update pane. */
-function LegacySettings({ services }: { readonly services: TavrinServices }) {
-  const place = useKitPlace();
+function LegacySettings({
+  services,
+  root,
+}: {
+  readonly services: TavrinServices;
+  readonly root: NavigatorState | null;
+}) {
+  // The update pane goes over this page, on the navigator this page stands on.
+  const kit = useKitPlace();
+  const place = useMemo(() => ({ ...kit, navigator: root ?? kit.navigator }), [kit, root]);
   // Each session refresh brings a new host; the page reads its session from the current one.
   const host = useValue(services.hostNotifier);
   return <SettingsPage host={host} onCheckForUpdate={async () => openTavrinAppUpdates(place, services)} />;
@@ -58,7 +66,7 @@ class LegacyRoute implements TavrinRoute {
                 // The other classic pages are not part of this build.
                 <TavrinEmpty title="Not in this build yet" />
               ) : (
-                <LegacySettings services={this.services} />
+                <LegacySettings services={this.services} root={root} />
               )}
             </div>
           </>
