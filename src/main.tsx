@@ -21,6 +21,7 @@ import { browserWebSocket } from "./platform/web-socket.browser.ts";
 import { SessionGateState } from "./session/gate/session-gate-state.ts";
 import { browserOwnPagesDevice } from "./session/own-agent/own-pages-device.browser.ts";
 import { OwnPagesDeviceContext } from "./session/own-agent/own-pages-device.ts";
+import { approvalPinValue } from "./tavrin/approval-pin/pin-digest.ts";
 import { ChannelCallRecordingFiles } from "./tavrin/calls/recording/channel-call-recording-files.ts";
 import { ClassicChatPlatform } from "./tavrin/classic/chat/chat-platform.ts";
 import { TaskFilePicker } from "./tavrin/classic/tasks/task-file-picker.ts";
@@ -88,6 +89,8 @@ async function main(): Promise<void> {
     undefined,
     new OpfsAppFiles(),
     () => videoElementOf(WatchNative.owner.value?.player ?? null),
+    // A fresh salt per PIN: the secure store holds only the stretched value.
+    (pin) => approvalPinValue(pin, crypto.getRandomValues(new Uint8Array(16))),
     () => dictation,
   );
   ownPreviewChannel(channels);

@@ -1,6 +1,7 @@
 import type { AppFiles } from "../platform/app-files.ts";
 import { type ChannelRegistry, channels } from "../platform/channel-registry.ts";
 import { setDefaultNotificationFacility } from "../platform/device-notifications.ts";
+import { QuorlinSecureStore } from "../platform/secure-store.ts";
 import { BrowserAudio } from "./audio-device.ts";
 import { authenticatedFileHandlers } from "./authenticated-files.ts";
 import { backgroundNotificationHandlers } from "./background-notifications.ts";
@@ -9,6 +10,7 @@ import { BrowserLocalNotifications } from "./local-notifications.ts";
 import { networkSource } from "./network.ts";
 import { phoneDeviceHandlers } from "./phone-device.ts";
 import { PlatformKeyStore } from "./platform-keys.ts";
+import { quickPinHandlers } from "./quick-pin.ts";
 import { runtimeCapabilityHandler } from "./runtime-capabilities.ts";
 import { BrowserScreen, type OwnerVideo } from "./screen.ts";
 import { SecureOfflineStore } from "./secure-offline.ts";
@@ -20,12 +22,15 @@ import { type VoiceDictation, voiceHandlers } from "./voice-channel.ts";
  * returns their removal. The runtime and the device unlock are the host's
  * when the host answers them.
  * Speech files of the computer's own voice go to `files`; without them it says "unsupported".
- * The screen's media controls and picture-in-picture act on `ownerVideo`; dictation runs on `dictation`.
+ * The screen's media controls and picture-in-picture act on `ownerVideo`.
+ * The quick PIN is kept as `quickPinValue` of it; without one the channel stays unanswered.
+ * Dictation runs on `dictation`; without one "listenOnce" answers "unsupported".
  */
 export function registerDeviceHandlers(
   registry: ChannelRegistry = channels,
   files: AppFiles | null = null,
   ownerVideo: OwnerVideo = () => null,
+  quickPinValue: ((pin: string) => Promise<string>) | null = null,
   dictation: () => VoiceDictation | null = () => null,
 ): () => void {
   const secureOffline = new SecureOfflineStore();
@@ -43,6 +48,9 @@ export function registerDeviceHandlers(
     registry.register("quorlin/files", authenticatedFileHandlers()),
     registry.register("quorlin/invite_link", shareSheetHandlers()),
     registry.register("quorlin/voice", voiceHandlers(registry, dictation)),
+    ...(quickPinValue === null
+      ? []
+      : [registry.register("quorlin/quick_pin", quickPinHandlers(QuorlinSecureStore, quickPinValue))]),
     registry.register("quorlin/background_notifications", backgroundNotificationHandlers()),
     registry.register("tavrin/device", phoneDeviceHandlers),
     registry.register("quorlin/screen", screen.handlers),
