@@ -91,6 +91,18 @@ interface ChannelMethodMap {
     };
     takeNotificationOpen: { args: null; result: unknown };
   };
+  /** One dictated utterance ("listenOnce" answers its text), stopping it, and speaking a text (true when it started). */
+  "quorlin/voice": {
+    listenOnce: { args: { locale: string }; result: string | null };
+    stopListening: { args: null; result: boolean };
+    speak: { args: { text: string }; result: boolean };
+  };
+  /** This phone's quick PIN; the device side keeps only a stretched digest of it. */
+  "quorlin/quick_pin": {
+    hasQuickPin: { args: null; result: boolean };
+    setQuickPin: { args: { pin: string }; result: boolean };
+    clearQuickPin: { args: null; result: boolean };
+  };
   /** The phone's share sheet for a text: "shareText" answers whether the sheet took it. */
   "quorlin/invite_link": {
     shareText: { args: { text: string; subject: string }; result: boolean };

@@ -17,19 +17,16 @@ afterEach(() => {
   root = null;
 });
 
-const nowhere = new QuorlinApi("http://127.0.0.1:9", {
-  token: "t",
-  reachability: { reachable: async () => false },
-});
-
 const unused = async () => {
   throw new Error("not used here");
 };
 
+const api = new QuorlinApi("http://127.0.0.1:9");
+
 function host(sharedText: string | null = null): TavrinHost {
   return new TavrinHost({
-    // The Chat tab asks home at once; nothing answers on this loopback port.
-    api: () => nowhere,
+    // The Chat tab asks home at once and the Settings page reads its address; nothing answers on this port.
+    api: () => api,
     refreshPortalAccess: unused,
     me: { user: { id: "u-maya" } },
     sharedText,
@@ -45,7 +42,7 @@ async function show(width: number, sharedText: string | null = null, strict = fa
   place = document.createElement("div");
   document.body.append(place);
   root = createRoot(place);
-  const page = <ShellPage host={host(sharedText)} settings={<p>account actions</p>} />;
+  const page = <ShellPage host={host(sharedText)} />;
   await act(async () => root?.render(strict ? <StrictMode>{page}</StrictMode> : page));
   return place;
 }
@@ -91,11 +88,12 @@ describe("the classic shell page", () => {
     expect(page.textContent).toContain("Not in this build yet");
   });
 
-  it("offers the account actions on the Settings tab", async () => {
+  it("keeps the settings page, with its sign-out, on the Settings tab", async () => {
     const page = await show(1280);
     const settings = page.querySelector('section[aria-label="Settings"]');
-    expect(settings?.textContent).toContain("account actions");
-    expect(page.querySelector('section[aria-label="Chat"]')?.textContent).not.toContain("account actions");
+    expect(settings?.textContent).toContain("Sign out");
+    expect(settings?.textContent).not.toContain("Not in this build yet");
+    expect(page.querySelector('section[aria-label="Chat"]')?.textContent).not.toContain("Sign out");
   });
 
   it("shows Media for shared text and says the video waits there", async () => {
