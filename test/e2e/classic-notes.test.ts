@@ -120,9 +120,11 @@ describe("the classic Notes tab in the real app", () => {
     sent.length = 0;
     await search.press("Enter");
     await expect.poll(() => titles(page)).toEqual(["Plumber"]);
-    expect(sent.map((r) => new URL(r.url()).search)).toEqual(["?q=++plumber+"]);
+    // Only searches count: the page's first load may still be on its way on a busy machine.
+    const searches = () => sent.map((r) => new URL(r.url()).search).filter((query) => query !== "");
+    expect(searches()).toEqual(["?q=++plumber+"]);
     await notes.getByRole("button", { name: "Search", exact: true }).click();
-    await expect.poll(() => sent.map((r) => new URL(r.url()).search).at(-1)).toBe("?q=plumber");
+    await expect.poll(searches).toEqual(["?q=++plumber+", "?q=plumber"]);
     await search.fill("");
     await notes.getByRole("button", { name: "Search", exact: true }).click();
     await expect.poll(async () => (await titles(page)).length).toBeGreaterThan(3);
@@ -158,7 +160,9 @@ describe("the classic Notes tab in the real app", () => {
     await page.mouse.up();
     const moved = [...before.slice(1), before[0]];
     await expect.poll(() => titles(page)).toEqual(moved);
-    await expect.poll(() => sent.length).toBe(1);
+    // Only what the moves send counts, and no read after them; the page's first load may still be on its way.
+    const moves = () => sent.filter((r) => r.method() === "POST");
+    await expect.poll(() => moves().length).toBe(1);
     const posted = (request: Request | undefined) => [
       request?.method(),
       new URL(request?.url() ?? "http://x").pathname,
@@ -167,7 +171,7 @@ describe("the classic Notes tab in the real app", () => {
     const ids = (order: readonly (string | undefined)[]) => ({
       note_ids: order.map((t) => idOf.get(t ?? "")),
     });
-    expect(posted(sent[0])).toEqual(["POST", "/api/notes/reorder", ids(moved)]);
+    expect(posted(moves()[0])).toEqual(["POST", "/api/notes/reorder", ids(moved)]);
 
     // From the keyboard: the last note back to the top.
     await handles.last().focus();
@@ -175,8 +179,8 @@ describe("the classic Notes tab in the real app", () => {
     for (let i = 0; i < before.length; i++) await page.keyboard.press("ArrowUp");
     await page.keyboard.press("Space");
     await expect.poll(() => titles(page)).toEqual(before);
-    await expect.poll(() => sent.length).toBe(2);
-    expect(posted(sent[1])).toEqual(["POST", "/api/notes/reorder", ids(before)]);
+    await expect.poll(() => moves().length).toBe(2);
+    expect(posted(moves()[1])).toEqual(["POST", "/api/notes/reorder", ids(before)]);
 
     // A long press on a row lifts it too; the tap that ends the drag opens nothing.
     const rows = notes.locator(".notes-row");
@@ -189,8 +193,12 @@ describe("the classic Notes tab in the real app", () => {
     await page.mouse.move(top.x + 60, bottom.y + bottom.height, { steps: 12 });
     await page.mouse.up();
     await expect.poll(() => titles(page)).toEqual(moved);
-    await expect.poll(() => sent.length).toBe(3);
-    expect(posted(sent[2])).toEqual(["POST", "/api/notes/reorder", ids(moved)]);
+    await expect.poll(() => moves().length).toBe(3);
+    expect(posted(moves()[2])).toEqual(["POST", "/api/notes/reorder", ids(moved)]);
+    const firstMove = moves()[0];
+    expect(
+      sent.slice(firstMove === undefined ? 0 : sent.indexOf(firstMove)).filter((r) => r.method() === "GET"),
+    ).toEqual([]);
     expect(await notes.getByTestId("notes.search").isVisible()).toBe(true);
     expect(problems).toEqual([]);
     await context.close();

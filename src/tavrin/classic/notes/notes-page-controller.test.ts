@@ -28,7 +28,7 @@ const SESSION: JsonObject = {
 
 function page(): NotesPageController {
   const api = new QuorlinApi(server.baseUrl, { token: server.issueToken("member-1") });
-  return new NotesPageController(api, SESSION, {
+  return new NotesPageController(() => api, SESSION, {
     confirm: async (title) => {
       asked.push(title);
       return answer;
@@ -385,5 +385,16 @@ describe("attachmentsOf", () => {
     ],
   ])("reads %s", (_name, attachment, read) => {
     expect(attachmentsOf({ attachments: [attachment, "not a map"] })).toEqual([read]);
+  });
+});
+
+describe("a refreshed session record", () => {
+  it("gives the access pane its members and leaves the editor as it was", () => {
+    const notes = page();
+    notes.newNote();
+    notes.bodyField.value = "typed";
+    notes.setSession({ user: { id: "member-1" }, members: [{ id: "member-4", display_name: "Ana" }] });
+    expect(notes.members.map((m) => m.name)).toEqual(["Ana"]);
+    expect([notes.pane, notes.bodyField.value]).toEqual(["note", "typed"]);
   });
 });

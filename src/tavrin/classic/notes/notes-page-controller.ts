@@ -42,7 +42,8 @@ export class NotesPageController extends ChangeNotifier {
   uploadingAttachment = false;
   /** A save or deletion is on its way; a second press waits for it. */
   writing = false;
-  readonly members: readonly AccessMember[];
+  /** The members the access pane lists: the session's, without the signed-in one. */
+  members: readonly AccessMember[];
   private initialTitle = "";
   private initialBody = "";
   private initialVisibility = "private";
@@ -51,12 +52,17 @@ export class NotesPageController extends ChangeNotifier {
   private generation = 0;
 
   constructor(
-    private readonly api: QuorlinApi,
+    /** The session's client as it is now: a renewed one keeps the page and its draft. */
+    private readonly apiOf: () => QuorlinApi,
     session: JsonObject,
     private readonly ports: NotesPorts,
   ) {
     super();
     this.members = accessMembers(session);
+  }
+
+  private get api(): QuorlinApi {
+    return this.apiOf();
   }
 
   get activeNote(): MutableJsonObject | null {
@@ -66,6 +72,12 @@ export class NotesPageController extends ChangeNotifier {
 
   private get trimmedSearch(): string {
     return this.searchField.value.trim();
+  }
+
+  /** A refreshed session record: its members, the editor left as it is. */
+  setSession(session: JsonObject): void {
+    this.members = accessMembers(session);
+    this.redraw();
   }
 
   private redraw(): void {

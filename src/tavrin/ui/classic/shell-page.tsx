@@ -155,7 +155,7 @@ function TabPage({
 }: ShellPageProps & { readonly index: number; readonly checkForUpdate: () => Promise<void> }) {
   if (index === SETTINGS_TAB) return <SettingsPage host={host} onCheckForUpdate={checkForUpdate} />;
   const tab = CLASSIC_TABS[index];
-  if (index === NOTES_TAB) return <NotesPage api={host.api()} session={host.me} />;
+  if (index === NOTES_TAB) return <NotesPage api={host.api} session={host.me} />;
   if (index === CHAT_TAB) return <ChatTab host={host} />;
   if (index === TASKS_TAB) return <AIStudioPage api={host.api} />;
   return (

@@ -21,7 +21,14 @@ const MODES: readonly (readonly [NotesMode, string, number])[] = [
 ];
 
 /** The classic Notes tab: the household's notes, or its general lists. */
-export function NotesPage({ api, session }: { readonly api: QuorlinApi; readonly session: JsonObject }) {
+export function NotesPage({
+  api,
+  session,
+}: {
+  /** The session's client as it is now. */
+  readonly api: () => QuorlinApi;
+  readonly session: JsonObject;
+}) {
   const place = useKitPlace();
   const placeRef = useRef<KitPlace>(place);
   placeRef.current = place;
@@ -29,9 +36,14 @@ export function NotesPage({ api, session }: { readonly api: QuorlinApi; readonly
   const snackRef = useRef(snack);
   snackRef.current = snack;
   const [picker, pickImage] = useImagePicker();
+  const sessionRef = useRef(session);
+  sessionRef.current = session;
+  const apiRef = useRef(api);
+  apiRef.current = api;
   const [notes, setNotes] = useState<NotesPageController | null>(null);
+  // Made once for the page: a renewed client or session record keeps its draft (another member gets another shell).
   useEffect(() => {
-    const made = new NotesPageController(api, session, {
+    const made = new NotesPageController(() => apiRef.current(), sessionRef.current, {
       confirm: (title, options) => confirmAction(placeRef.current, title, options),
       snack: (text) => snackRef.current(text),
       pickImage,
@@ -39,12 +51,15 @@ export function NotesPage({ api, session }: { readonly api: QuorlinApi; readonly
     setNotes(made);
     void made.load();
     return () => made.dispose();
-  }, [api, session, pickImage]);
+  }, [pickImage]);
+  useEffect(() => {
+    if (notes !== null && !notes.isDisposed) notes.setSession(session);
+  }, [notes, session]);
   useClassicPageHooks({ canLeave: () => notes?.canLeaveTab() ?? Promise.resolve(true) });
   return (
     <>
       {picker}
-      {notes === null ? null : <NotesFrame notes={notes} api={api} />}
+      {notes === null ? null : <NotesFrame notes={notes} api={api()} />}
     </>
   );
 }

@@ -43,7 +43,13 @@ export interface SortableNotesProps<T> {
  * move, Space drops, Escape puts it back).
  */
 export function SortableNotes<T>({ items, keyOf, labelOf, onMove, row }: SortableNotesProps<T>) {
-  const [drag, setDrag] = useState<Drag | null>(null);
+  const [drag, setDragState] = useState<Drag | null>(null);
+  // Events that come faster than redraws read the latest move, not the one last drawn.
+  const live = useRef<Drag | null>(null);
+  const setDrag = (next: Drag | null) => {
+    live.current = next;
+    setDragState(next);
+  };
   const [said, setSaid] = useState("");
   const help = useId();
   const rows = useRef(new Map<string, HTMLLIElement>());
@@ -76,16 +82,18 @@ export function SortableNotes<T>({ items, keyOf, labelOf, onMove, row }: Sortabl
     if (current.over !== current.from) onMove(current.from, current.over);
   };
   const cancel = () => {
-    if (drag === null) return;
+    if (live.current === null) return;
     setDrag(null);
     setSaid("Moving cancelled.");
   };
   const follow = (event: PointerEvent) => {
+    const drag = live.current;
     if (drag === null || drag.pointer !== event.pointerId) return;
     const over = mids.current.filter((mid, at) => at !== drag.from && mid < event.clientY).length;
     if (over !== drag.over) setDrag({ ...drag, over });
   };
   const release = (event: PointerEvent) => {
+    const drag = live.current;
     if (drag !== null && drag.pointer === event.pointerId) drop(drag);
   };
   const endPress = () => {
@@ -94,6 +102,7 @@ export function SortableNotes<T>({ items, keyOf, labelOf, onMove, row }: Sortabl
   };
 
   const onHandleKey = (event: KeyboardEvent, at: number) => {
+    const drag = live.current;
     const pick = event.key === " " || event.key === "Enter";
     if (drag === null) {
       if (!pick) return;
@@ -128,7 +137,7 @@ export function SortableNotes<T>({ items, keyOf, labelOf, onMove, row }: Sortabl
         onPointerDown={(event) => {
           // A long press released off the list leaves no click to swallow.
           swallowClick.current = false;
-          if (drag !== null || event.button !== 0 || !(event.target instanceof Element)) return;
+          if (live.current !== null || event.button !== 0 || !(event.target instanceof Element)) return;
           const item = event.target.closest("li[data-at]");
           const at = Number(item?.getAttribute("data-at") ?? Number.NaN);
           if (!Number.isInteger(at)) return;
