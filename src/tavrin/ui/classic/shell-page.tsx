@@ -17,10 +17,12 @@ import { TavrinEmpty } from "../kit/tavrin-empty.tsx";
 import { GateChoiceKnown } from "../tavrin-gate-scope.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { AppSafeFrame } from "./app-safe-frame.tsx";
+import { BudgetPage } from "./budget/budget-page.tsx";
 import { ClassicPageScope, ClassicSnackScope } from "./classic-parts.tsx";
 import { askToUpdate, whileInstalling } from "./update-dialogs.tsx";
 import "./classic-shell.css";
 
+const BUDGET_TAB = 5;
 const SETTINGS_TAB = 6;
 const HOUSE_GLYPH = 0xe88a;
 
@@ -141,6 +143,7 @@ function TabPage({
   checkForUpdate,
 }: ShellPageProps & { readonly index: number; readonly checkForUpdate: () => Promise<void> }) {
   const tab = CLASSIC_TABS[index];
+  if (index === BUDGET_TAB) return <BudgetPage api={host.api} session={host.me} />;
   return (
     <>
       <h1 className="classic-page-title">{tab?.label}</h1>
