@@ -22,6 +22,7 @@ import { SessionGateState } from "./session/gate/session-gate-state.ts";
 import { browserOwnPagesDevice } from "./session/own-agent/own-pages-device.browser.ts";
 import { OwnPagesDeviceContext } from "./session/own-agent/own-pages-device.ts";
 import { ChannelCallRecordingFiles } from "./tavrin/calls/recording/channel-call-recording-files.ts";
+import { TaskFilePicker } from "./tavrin/classic/tasks/task-file-picker.ts";
 import { ownPreviewChannel } from "./tavrin/code/sandbox-frames.ts";
 import { TavrinUiFlags } from "./tavrin/contracts/tavrin-ui-flags.ts";
 import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
@@ -86,6 +87,7 @@ async function main(): Promise<void> {
   HomeNetwork.configure({ probe: browserTcpProbe });
   TavrinHaptics.setPlayer(vibrateHaptics);
   OfficeCsvPick.setPicker(browserFilePicker);
+  TaskFilePicker.set(browserFilePicker);
   const lifecycle = pageLifecycle();
   AppInFront.binding = lifecycle;
   const preferences = await Preferences.load(new IndexedDbPreferencesBackend());

@@ -19,11 +19,13 @@ import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { AppSafeFrame } from "./app-safe-frame.tsx";
 import { BudgetPage } from "./budget/budget-page.tsx";
 import { ClassicPageScope, ClassicSnackScope } from "./classic-parts.tsx";
+import { AIStudioPage } from "./tasks/ai-studio-page.tsx";
 import { askToUpdate, whileInstalling } from "./update-dialogs.tsx";
 import "./classic-shell.css";
 
 const BUDGET_TAB = 5;
 const SETTINGS_TAB = 6;
+const TASKS_TAB = 7;
 const HOUSE_GLYPH = 0xe88a;
 
 export interface ShellPageProps {
@@ -144,6 +146,7 @@ function TabPage({
 }: ShellPageProps & { readonly index: number; readonly checkForUpdate: () => Promise<void> }) {
   const tab = CLASSIC_TABS[index];
   if (index === BUDGET_TAB) return <BudgetPage api={host.api} session={host.me} />;
+  if (index === TASKS_TAB) return <AIStudioPage api={host.api} />;
   return (
     <>
       <h1 className="classic-page-title">{tab?.label}</h1>
