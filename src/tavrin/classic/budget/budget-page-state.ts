@@ -13,7 +13,7 @@ import {
   postBudgetBucket,
   postBudgetSharing,
   postBudgetTransaction,
-} from "../../data/budget/budget-writes.ts";
+} from "../../contracts/budget-write-routes.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
 import { budgetCycleTotals, centsToDollars, typedCents } from "./budget-amounts.ts";
 import { cycleDayOf, dayOf, firstOfMonth, isoDay, wholeNumberOf } from "./budget-cycle.ts";

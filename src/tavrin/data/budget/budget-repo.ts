@@ -1,6 +1,13 @@
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
+import {
+  archiveBudgetBucket,
+  deleteBudgetTransaction,
+  postBudget,
+  postBudgetBucket,
+  postBudgetTransaction,
+} from "../../contracts/budget-write-routes.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { isoUtc } from "../../local/local-times.ts";
 import { integerOf } from "../agent-work/step-ordinal.ts";
@@ -10,13 +17,6 @@ import { TavrinRepo } from "../tavrin-repo.ts";
 import { CADENCES, cadencePhrase } from "./budget-cadence.ts";
 import { cents, checkedCents } from "./budget-money.ts";
 import { type BudgetState, classicBudgetState, homeBudgetState } from "./budget-state.ts";
-import {
-  archiveBudgetBucket,
-  deleteBudgetTransaction,
-  postBudget,
-  postBudgetBucket,
-  postBudgetTransaction,
-} from "./budget-writes.ts";
 import { type ZonedDay, zonedDay } from "./budget-zone.ts";
 
 const POLL_MS = 120_000;

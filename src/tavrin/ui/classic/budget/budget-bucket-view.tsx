@@ -9,8 +9,7 @@ import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { SectionCard, TimelineTile } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
 import { BudgetBucketProgress } from "./budget-displays.tsx";
-import type { BudgetRun } from "./budget-page.tsx";
-import { BUDGET_GLYPHS, BudgetIconButton, PaneHeader } from "./budget-parts.tsx";
+import { BUDGET_GLYPHS, BudgetIconButton, type BudgetRun, PaneHeader } from "./budget-parts.tsx";
 
 // Waits for the member to pick one image from the input, or none.
 function pickFrom(input: HTMLInputElement): Promise<ReceiptFile | null> {

@@ -1,8 +1,7 @@
 import type { BudgetPageState } from "../../../classic/budget/budget-page-state.ts";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
 import { SectionCard } from "../classic-parts.tsx";
-import type { BudgetRun } from "./budget-page.tsx";
-import { BUDGET_GLYPHS, BudgetSelect, PaneHeader } from "./budget-parts.tsx";
+import { BUDGET_GLYPHS, type BudgetRun, BudgetSelect, PaneHeader } from "./budget-parts.tsx";
 
 /** The bucket editor: a new bucket, or the one being edited. */
 export function BudgetEditorView({

@@ -10,8 +10,7 @@ import { SectionCard, useClassicSnack } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
 import { askBudgetName, askNewBudget } from "./budget-dialogs.tsx";
 import { BudgetBucketProgress, BudgetCycleSummary } from "./budget-displays.tsx";
-import type { BudgetRun } from "./budget-page.tsx";
-import { BUDGET_GLYPHS, BudgetIconButton, BudgetSelect } from "./budget-parts.tsx";
+import { BUDGET_GLYPHS, BudgetIconButton, type BudgetRun, BudgetSelect } from "./budget-parts.tsx";
 
 const titleOf = (value: unknown) => {
   const title = jsonText(value);

@@ -10,10 +10,8 @@ import { confirmAction } from "../confirm-action.tsx";
 import { BudgetBucketView } from "./budget-bucket-view.tsx";
 import { BudgetEditorView } from "./budget-editor-view.tsx";
 import { BudgetHomeView } from "./budget-home-view.tsx";
+import type { BudgetRun } from "./budget-parts.tsx";
 import "./budget.css";
-
-/** Runs a page action; a failure shows as a brief notice and leaves the form as it was. */
-export type BudgetRun = (action: () => Promise<unknown>) => void;
 
 /** The classic Budget page: the cycle and buckets of a budget, a bucket's entries, the bucket editor. */
 export function BudgetPage({

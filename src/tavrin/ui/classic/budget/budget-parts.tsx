@@ -2,6 +2,9 @@ import type { ReactNode } from "react";
 import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 
+/** Runs a page action; a failure shows as a brief notice and leaves the form as it was. */
+export type BudgetRun = (action: () => Promise<unknown>) => void;
+
 export const BUDGET_GLYPHS = {
   wallet: 0xe850,
   back: 0xe5c4,

@@ -1,6 +1,6 @@
-import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
-import { apiPath } from "../../../net/path-segment.ts";
-import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
+import { apiPath } from "../../net/path-segment.ts";
+import type { QuorlinApi } from "../../net/quorlin-api.ts";
 
 // The budget's write routes, shared by the assistant's budget and the classic page.
 
