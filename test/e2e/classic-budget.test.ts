@@ -179,4 +179,37 @@ describe("the classic Budget page in the real app", () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 240_000);
+
+  it("opens from the settings hub as Budget setup, with its notices as the assistant's toasts", async () => {
+    const { context, page, problems } = await openPracticeApp(browser, host, SIZES[0], { bypassCSP: true });
+    await signInToPractice(page, host, "maya");
+    await openSettingsSection(page, "app");
+    const row = page.getByTestId("tavrin.stage.settings.legacy.budget");
+    await row.scrollIntoViewIfNeeded();
+    await row.click();
+    await page.getByRole("heading", { name: "Budget setup", exact: true }).waitFor(WAIT);
+    const card = budgetPage(page);
+    await card.getByRole("button", { name: /Groceries/ }).waitFor(WAIT);
+    await card.getByRole("button", { name: "Create budget" }).click();
+    const dialog = page.getByRole("dialog", { name: "New budget" });
+    await dialog.getByLabel("Budget name").fill("Holiday");
+    await dialog.getByLabel("Visibility").selectOption("family");
+    await shoot(page, "new-budget");
+    await dialog.getByRole("button", { name: "Create" }).click();
+    await expect
+      .poll(() => card.getByRole("combobox", { name: "Budget" }).locator("option:checked").innerText(), WAIT)
+      .toBe("Holiday");
+    const made = home.requests({ method: "POST", path: "/api/budgets" }).at(-1)?.json;
+    expect(made).toEqual({
+      title: "Holiday",
+      visibility: "family",
+      share_user_ids: [],
+      share_permissions: {},
+    });
+    await card.getByRole("button", { name: "Save cycle day" }).click();
+    await page.getByText("Budget cycle now starts on day 1.").waitFor(WAIT);
+    await shoot(page, "setup");
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 240_000);
 });

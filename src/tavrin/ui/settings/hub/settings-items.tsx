@@ -34,6 +34,7 @@ import { DevelopmentChecksPane } from "../development-checks-pane.tsx";
 
 import { MembersApprovalsPane } from "../family/members-approvals-pane.tsx";
 import { HelpersPane } from "../helpers-pane.tsx";
+import { openLegacyBudgetSetup } from "../legacy-budget-setup.tsx";
 import { type LegacyPlace, openLegacyPage } from "../legacy-openers.tsx";
 import { MediaProvidersPane } from "../media/media-providers-pane.tsx";
 import { MotionPane } from "../motion-pane.tsx";
@@ -510,7 +511,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           title="Budget setup"
           subtitle="Budgets, sharing and cycles"
           trailing={<LinkOut />}
-          onTap={() => openLegacyPage(hub.legacy, "Budget setup")}
+          onTap={() => openLegacyBudgetSetup(hub.legacy, services)}
         />
       )),
       item("development", () => (
