@@ -95,6 +95,13 @@ describe("the classic Budget page in the real app", () => {
       | undefined;
     expect([posted?.amount_cents, String(posted?.receipt_asset_id ?? "") !== ""]).toEqual([123_450, true]);
 
+    await bucket.getByRole("button", { name: "Delete transaction" }).last().click();
+    const ask = page.getByRole("dialog", { name: "Delete this budget entry?" });
+    await ask.getByText("This cannot be undone.").waitFor(WAIT);
+    await shoot(page, "delete-entry");
+    await ask.getByRole("button", { name: "Delete" }).click();
+    await bucket.getByText("$1,234.50 - Farm shop").waitFor({ state: "detached", ...WAIT });
+
     // An empty amount is refused before anything is sent.
     const before = home.requests({ method: "POST", path: "/api/budget/transactions" }).length;
     await bucket.getByLabel("Merchant").fill("Nothing");
@@ -209,6 +216,22 @@ describe("the classic Budget page in the real app", () => {
     await card.getByRole("button", { name: "Save cycle day" }).click();
     await page.getByText("Budget cycle now starts on day 1.").waitFor(WAIT);
     await shoot(page, "setup");
+
+    await card.getByRole("button", { name: "Edit", exact: true }).click();
+    const edit = page.getByRole("dialog", { name: "Edit budget" });
+    await edit.getByLabel("Budget name").fill("Holiday trip");
+    await shoot(page, "edit-budget");
+    await edit.getByRole("button", { name: "Save" }).click();
+    const chosen = () => card.getByRole("combobox", { name: "Budget" }).locator("option:checked").innerText();
+    await expect.poll(chosen, WAIT).toBe("Holiday trip");
+    await card.getByRole("button", { name: "Archive budget" }).click();
+    const archive = page.getByRole("dialog", { name: "Archive this budget?" });
+    await archive
+      .getByText("Buckets and spending history stay saved but leave the active budget view.")
+      .waitFor(WAIT);
+    await shoot(page, "archive-budget");
+    await archive.getByRole("button", { name: "Archive" }).click();
+    await expect.poll(chosen, WAIT).toBe("Household");
     expect(problems).toEqual([]);
     await context.close();
   }, 240_000);
