@@ -200,19 +200,39 @@ describe("the classic Budget page in the real app", () => {
     await card.getByRole("button", { name: "Create budget" }).click();
     const dialog = page.getByRole("dialog", { name: "New budget" });
     await dialog.getByLabel("Budget name").fill("Holiday");
-    await dialog.getByLabel("Visibility").selectOption("family");
     await shoot(page, "new-budget");
     await dialog.getByRole("button", { name: "Create" }).click();
-    await expect
-      .poll(() => card.getByRole("combobox", { name: "Budget" }).locator("option:checked").innerText(), WAIT)
-      .toBe("Holiday");
-    const made = home.requests({ method: "POST", path: "/api/budgets" }).at(-1)?.json;
-    expect(made).toEqual({
-      title: "Holiday",
-      visibility: "family",
-      share_user_ids: [],
-      share_permissions: {},
-    });
+    // Private, but with household members still ticked in the share dialog: the budget is shared.
+    const share = page.getByRole("dialog", { name: "Share budget" });
+    await share.getByRole("checkbox", { name: "Sam Hollis" }).waitFor(WAIT);
+    await shoot(page, "share-budget");
+    await share.getByRole("button", { name: "Save" }).click();
+    const chosen = () => card.getByRole("combobox", { name: "Budget" }).locator("option:checked").innerText();
+    await expect.poll(chosen, WAIT).toMatch(/^Holiday - Mine - shared with \d+$/);
+    const made = home.requests({ method: "POST", path: "/api/budgets" }).at(-1)?.json as Record<
+      string,
+      unknown
+    >;
+    const permissions = made.share_permissions as Record<string, string>;
+    expect([made.title, made.visibility, permissions["member-1"], permissions["member-2"]]).toEqual([
+      "Holiday",
+      "family",
+      "manage",
+      "edit",
+    ]);
+    expect(made.share_user_ids).toEqual(Object.keys(permissions));
+
+    await card.getByRole("button", { name: "Share", exact: true }).click();
+    await share.getByRole("checkbox", { name: "Sam Hollis" }).uncheck();
+    await share.getByRole("button", { name: "Save" }).click();
+    await page.getByText("Sharing updated.").waitFor(WAIT);
+    const shared = home.requests({ method: "POST" }).at(-1);
+    expect(shared?.path).toMatch(/^\/api\/budgets\/[^/]+\/sharing$/);
+    const sent = (shared?.json ?? {}) as { share_permissions?: Record<string, string> };
+    expect([sent.share_permissions?.["member-1"], sent.share_permissions?.["member-2"]]).toEqual([
+      "manage",
+      undefined,
+    ]);
     await card.getByRole("button", { name: "Save cycle day" }).click();
     await page.getByText("Budget cycle now starts on day 1.").waitFor(WAIT);
     await shoot(page, "setup");
@@ -222,8 +242,7 @@ describe("the classic Budget page in the real app", () => {
     await edit.getByLabel("Budget name").fill("Holiday trip");
     await shoot(page, "edit-budget");
     await edit.getByRole("button", { name: "Save" }).click();
-    const chosen = () => card.getByRole("combobox", { name: "Budget" }).locator("option:checked").innerText();
-    await expect.poll(chosen, WAIT).toBe("Holiday trip");
+    await expect.poll(chosen, WAIT).toMatch(/^Holiday trip - /);
     await card.getByRole("button", { name: "Archive budget" }).click();
     const archive = page.getByRole("dialog", { name: "Archive this budget?" });
     await archive
@@ -231,7 +250,7 @@ describe("the classic Budget page in the real app", () => {
       .waitFor(WAIT);
     await shoot(page, "archive-budget");
     await archive.getByRole("button", { name: "Archive" }).click();
-    await expect.poll(chosen, WAIT).toBe("Household");
+    await expect.poll(chosen, WAIT).toMatch(/^Household - /);
     expect(problems).toEqual([]);
     await context.close();
   }, 240_000);

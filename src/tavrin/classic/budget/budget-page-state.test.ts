@@ -315,11 +315,24 @@ describe("buckets and budgets", () => {
     expect(state.selectedBudget?.title).toBe("Budget");
   });
 
-  it("renames and archives the shown budget", async () => {
+  it("renames, shares and archives the shown budget", async () => {
     const state = page();
     await state.load();
     await state.editBudget(" Home ");
     expect(bodies("POST", "/api/budgets/b1")).toEqual([{ title: "Home", visibility: "family" }]);
+    await state.shareBudget(
+      new Map([
+        ["member-2", "view"],
+        ["member-1", "manage"],
+      ]),
+    );
+    expect(bodies("POST", "/api/budgets/b1/sharing")).toEqual([
+      {
+        share_user_ids: ["member-2", "member-1"],
+        share_permissions: { "member-2": "view", "member-1": "manage" },
+      },
+    ]);
+    expect(state.selectedBudget?.permissions).toEqual({ "member-2": "view", "member-1": "manage" });
     await state.archiveBudget();
     expect([state.selectedBudgetId, state.budgets.map((b) => b.id)]).toEqual(["b2", ["b2"]]);
   });

@@ -3,11 +3,13 @@ import { budgetCycleTotals } from "../../../classic/budget/budget-amounts.ts";
 import { dayOf, monthTitle } from "../../../classic/budget/budget-cycle.ts";
 import type { BudgetPageState } from "../../../classic/budget/budget-page-state.ts";
 import { formatShortDate } from "../../../classic/classic-dates.ts";
+import { accessSummary, permissionMap } from "../../../classic/household-access.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { SectionCard, useClassicSnack } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
+import { showShareDialog } from "../share-dialog.tsx";
 import { askBudgetName, askNewBudget } from "./budget-dialogs.tsx";
 import { BudgetBucketProgress, BudgetCycleSummary } from "./budget-displays.tsx";
 import { BUDGET_GLYPHS, BudgetIconButton, type BudgetRun, BudgetSelect } from "./budget-parts.tsx";
@@ -32,7 +34,19 @@ export function BudgetHomeView({ state, run }: { readonly state: BudgetPageState
     run(async () => {
       const answer = await askNewBudget(place);
       if (answer === null) return;
-      await state.createBudget(answer.name, answer.visibility, new Map());
+      const sharing = await showShareDialog(place, state.session, "Share budget");
+      if (sharing === null) return;
+      await state.createBudget(answer.name, answer.visibility, sharing);
+    });
+  const shareBudget = () =>
+    run(async () => {
+      if (state.selectedBudgetId === "") return;
+      const sharing = await showShareDialog(place, state.session, "Share budget", {
+        existing: permissionMap(budget?.permissions),
+      });
+      if (sharing === null) return;
+      await state.shareBudget(sharing);
+      snack("Sharing updated.");
     });
   const editBudget = () =>
     run(async () => {
@@ -82,7 +96,7 @@ export function BudgetHomeView({ state, run }: { readonly state: BudgetPageState
           >
             {state.budgets.map((row) => (
               <option key={jsonText(row.id)} value={jsonText(row.id)}>
-                {titleOf(row.title)}
+                {`${titleOf(row.title)} - ${accessSummary(row, state.session)}`}
               </option>
             ))}
           </BudgetSelect>
@@ -95,6 +109,14 @@ export function BudgetHomeView({ state, run }: { readonly state: BudgetPageState
             onClick={createBudget}
           >
             Create budget
+          </button>
+          <button
+            type="button"
+            className="cb-button"
+            disabled={!manages || state.selectedBudgetId === ""}
+            onClick={shareBudget}
+          >
+            Share
           </button>
           <button
             type="button"
