@@ -207,6 +207,8 @@ describe("the classic Budget page in the real app", () => {
     await share.getByRole("checkbox", { name: "Sam Hollis" }).waitFor(WAIT);
     await shoot(page, "share-budget");
     await share.getByRole("button", { name: "Save" }).click();
+    // The sheet plays its exit before the next one may open.
+    await share.waitFor({ state: "detached", ...WAIT });
     const chosen = () => card.getByRole("combobox", { name: "Budget" }).locator("option:checked").innerText();
     await expect.poll(chosen, WAIT).toMatch(/^Holiday - Mine - shared with \d+$/);
     const made = home.requests({ method: "POST", path: "/api/budgets" }).at(-1)?.json as Record<
