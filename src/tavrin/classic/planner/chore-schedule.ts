@@ -1,8 +1,8 @@
 import { jsonText } from "../../../foundation/json-readers.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { deviceTimeZone } from "../../../foundation/time-zone.ts";
-import { choreOccursOn } from "../../data/calendar/chore-occurrences.ts";
-import { ChoreTime } from "../../data/calendar/chore-time.ts";
+import { choreOccursOn } from "../../tool-kit/chore-occurrences.ts";
+import { ChoreTime } from "../../tool-kit/chore-time.ts";
 import { sameDate } from "../classic-dates.ts";
 
 const CHORE_LENGTH_MS = 20 * 60_000;
@@ -13,7 +13,7 @@ const two = (n: number) => String(n).padStart(2, "0");
 const phoneZoneName = () => deviceTimeZone().id;
 
 /** "YYYY-MM-DDTHH:MM:SS.mmm" of a local date-time, without a zone. */
-export function localIsoText(moment: Date, separator = "T"): string {
+function localIsoText(moment: Date, separator = "T"): string {
   const date = `${String(moment.getFullYear()).padStart(4, "0")}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}`;
   const ms = String(moment.getMilliseconds()).padStart(3, "0");
   return `${date}${separator}${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}.${ms}`;

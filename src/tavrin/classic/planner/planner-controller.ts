@@ -12,7 +12,7 @@ import {
   postChoreDone,
   postEvent,
   postHomeworkStatus,
-} from "../../data/calendar/calendar-write-routes.ts";
+} from "../../contracts/calendar-write-routes.ts";
 import { isMemberChangedError, nextEvening } from "../classic-dates.ts";
 import { choreDueAtForDay } from "./chore-schedule.ts";
 import type { PlannerAlerts } from "./planner-alerts.ts";

@@ -4,12 +4,6 @@ import { mealTypeLabel } from "../calendar-kinds.ts";
 import { eventCompleted, formatTime, sameDate } from "../classic-dates.ts";
 import { choreEventsForDay } from "./chore-schedule.ts";
 
-/** The calendar being viewed; none for all calendars or an id no calendar has. */
-export function selectedCalendar(calendars: readonly JsonObject[], viewedId: string): JsonObject | null {
-  if (viewedId === "") return null;
-  return calendars.find((calendar) => jsonText(calendar.id) === viewedId) ?? null;
-}
-
 /** The events of the viewed calendar, or all of them. */
 export function calendarEvents(events: readonly JsonObject[], viewedId: string): JsonObject[] {
   return viewedId === "" ? [...events] : events.filter((event) => jsonText(event.calendar_id) === viewedId);
@@ -69,12 +63,12 @@ export function agendaSubtitle(row: JsonObject): string {
   return place === "" ? time : `${time} - ${place}`;
 }
 
-export interface MonthMark {
+interface MonthMark {
   readonly done: boolean;
   readonly kind: unknown;
 }
 
-export interface MonthDay {
+interface MonthDay {
   readonly date: Date;
   /** The first four events that start that day, in list order. */
   readonly marks: readonly MonthMark[];

@@ -5,11 +5,19 @@ import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
+import {
+  postChore,
+  postChoreDone,
+  postEvent,
+  postHomeworkStatus,
+} from "../../contracts/calendar-write-routes.ts";
 import type { TavrinHost } from "../../contracts/host-types.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { withParties } from "../../together/party-agenda.ts";
 import { partyChangesOf } from "../../together/party-changes.ts";
 import { partyCopiesOnThisPhone } from "../../together/party-copies.ts";
+import { choreDoneNow, choreRowsBetween, isActiveChore } from "../../tool-kit/chore-occurrences.ts";
+import { ChoreTime } from "../../tool-kit/chore-time.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
@@ -18,9 +26,6 @@ import { TavrinRepo } from "../tavrin-repo.ts";
 import { AgendaIndex } from "./agenda-index.ts";
 import { startOf, typeOf } from "./agenda-rows.ts";
 import { CalendarDates } from "./calendar-dates.ts";
-import { postChore, postChoreDone, postEvent, postHomeworkStatus } from "./calendar-write-routes.ts";
-import { choreDoneNow, choreRowsBetween, isActiveChore } from "./chore-occurrences.ts";
-import { ChoreTime } from "./chore-time.ts";
 import { WriteOutcome } from "./write-outcome.ts";
 
 /** Days of chore occurrences `nextEvent` looks through. */

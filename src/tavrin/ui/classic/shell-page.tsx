@@ -18,9 +18,11 @@ import { GateChoiceKnown } from "../tavrin-gate-scope.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { AppSafeFrame } from "./app-safe-frame.tsx";
 import { ClassicPageScope, ClassicSnackScope } from "./classic-parts.tsx";
+import { PlannerPage } from "./planner/planner-page.tsx";
 import { askToUpdate, whileInstalling } from "./update-dialogs.tsx";
 import "./classic-shell.css";
 
+const PLANNER_TAB = 1;
 const SETTINGS_TAB = 6;
 const HOUSE_GLYPH = 0xe88a;
 
@@ -141,6 +143,7 @@ function TabPage({
   checkForUpdate,
 }: ShellPageProps & { readonly index: number; readonly checkForUpdate: () => Promise<void> }) {
   const tab = CLASSIC_TABS[index];
+  if (index === PLANNER_TAB) return <PlannerPage host={host} />;
   return (
     <>
       <h1 className="classic-page-title">{tab?.label}</h1>

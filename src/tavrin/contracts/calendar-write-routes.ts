@@ -1,6 +1,6 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import { apiPath } from "../../../net/path-segment.ts";
-import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import type { JsonObject } from "../../foundation/json-value.ts";
+import { apiPath } from "../../net/path-segment.ts";
+import type { QuorlinApi } from "../../net/quorlin-api.ts";
 
 // Home's calendar writes, one route and body each, shared by the repository and the classic planner.
 

@@ -1,0 +1,86 @@
+import { jsonText } from "../../../../foundation/json-readers.ts";
+import type { PlannerController } from "../../../classic/planner/planner-controller.ts";
+import { calendarEvents, dayRows } from "../../../classic/planner/planner-rows.ts";
+import { SectionCard } from "../classic-parts.tsx";
+import { DayAgendaList } from "./day-agenda.tsx";
+import { PlannerMonthGrid } from "./month-grid.tsx";
+import { GLYPH, IconButton, PlannerButton, PlannerSelect } from "./planner-parts.tsx";
+
+const monthTitle = (month: Date) => month.toLocaleDateString("en-US", { month: "long", year: "numeric" });
+const dayTitle = (day: Date) =>
+  day.toLocaleDateString("en-US", { month: "long", day: "numeric", year: "numeric" });
+
+/** The Planner's home: the viewed calendar's month and the chosen day's agenda. */
+export function CalendarHome({ page }: { readonly page: PlannerController }) {
+  const viewingAll = page.viewedCalendarId === "";
+  const events = calendarEvents(page.events, page.viewedCalendarId);
+  const rows = dayRows(events, page.activeChores, page.selectedDay, viewingAll);
+  const status = [page.plannerStatus, page.alertStatus].filter((text) => text !== "").join("  ");
+  const choices = [
+    { value: "", label: "All calendars" },
+    ...page.calendars.map((calendar) => ({
+      value: jsonText(calendar.id),
+      label: jsonText(calendar.title) || "Calendar",
+    })),
+  ];
+  return (
+    <div className="planner-page">
+      <div className="planner-month-bar">
+        <IconButton icon={GLYPH.chevronLeft} label="Previous month" onPress={() => page.stepMonth(-1)} />
+        <h2 aria-live="polite">{monthTitle(page.visibleMonth)}</h2>
+        <IconButton icon={GLYPH.chevronRight} label="Next month" onPress={() => page.stepMonth(1)} />
+      </div>
+      <SectionCard icon={GLYPH.month} title="Calendar">
+        <PlannerSelect
+          label="Viewing calendar"
+          value={page.viewedCalendarId}
+          choices={choices}
+          onChange={(value) => page.viewCalendar(value)}
+        />
+        <hr className="planner-divider" />
+        <PlannerMonthGrid
+          month={page.visibleMonth}
+          selected={page.selectedDay}
+          events={events}
+          onPrevious={() => page.stepMonth(-1)}
+          onNext={() => page.stepMonth(1)}
+          onSelect={(day) => page.selectDay(day)}
+        />
+      </SectionCard>
+      <SectionCard icon={GLYPH.today} title={dayTitle(page.selectedDay)}>
+        <div className="planner-buttons">
+          <PlannerButton icon={GLYPH.add} label="Event" filled onPress={() => page.openEventEditor()} />
+          <PlannerButton icon={GLYPH.task} label="Chores" onPress={() => page.showPane("chores")} />
+          <PlannerButton icon={GLYPH.school} label="Homework" onPress={() => page.showPane("homework")} />
+          <PlannerButton
+            icon={page.alertsEnabled ? GLYPH.bellOn : GLYPH.bellOff}
+            label={page.alertsEnabled ? "Device alerts on" : "Enable alerts"}
+            disabled={page.alertsBusy}
+            onPress={() => void page.enableDeviceAlerts()}
+          />
+        </div>
+        {status === "" ? null : (
+          <p className="planner-status" role="status">
+            {status}
+          </p>
+        )}
+        <hr className="planner-divider" />
+        <h3 className="planner-heading">Todo</h3>
+        <DayAgendaList
+          rows={rows.open}
+          emptyText="Nothing left for this day."
+          onOpen={(row) => page.openEventEditor(row)}
+          onChoreDone={(id) => void page.logChore(id)}
+          onHomeworkDone={(id) => void page.markHomework(id)}
+        />
+        <hr className="planner-divider" />
+        <h3 className="planner-heading">Completed</h3>
+        <DayAgendaList
+          rows={rows.completed}
+          emptyText="Nothing completed yet."
+          onOpen={(row) => page.openEventEditor(row)}
+        />
+      </SectionCard>
+    </div>
+  );
+}
