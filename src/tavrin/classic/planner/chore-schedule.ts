@@ -1,6 +1,6 @@
 import { jsonText } from "../../../foundation/json-readers.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
-import { deviceTimeZone } from "../../../foundation/time-zone.ts";
+import { deviceTimeZone, type TimeZone } from "../../../foundation/time-zone.ts";
 import { choreOccursOn } from "../../tool-kit/chore-occurrences.ts";
 import { ChoreTime } from "../../tool-kit/chore-time.ts";
 import { sameDate } from "../classic-dates.ts";
@@ -8,9 +8,6 @@ import { sameDate } from "../classic-dates.ts";
 const CHORE_LENGTH_MS = 20 * 60_000;
 
 const two = (n: number) => String(n).padStart(2, "0");
-
-/** The phone's zone by name, as the chore clock reads it. */
-const phoneZoneName = () => deviceTimeZone().id;
 
 /** "YYYY-MM-DDTHH:MM:SS.mmm" of a local date-time, without a zone. */
 function localIsoText(moment: Date, separator = "T"): string {
@@ -23,8 +20,13 @@ function localIsoText(moment: Date, separator = "T"): string {
 const calendarDate = (day: Date) => new Date(Date.UTC(day.getFullYear(), day.getMonth(), day.getDate()));
 
 /** Whether the chore falls on the phone's local date of `day`; the cadence is read in any case. */
-export function choreOccursOnDay(chore: JsonObject, day: Date, nowMs: number = Date.now()): boolean {
-  return choreOccursOn(chore, calendarDate(day), deviceTimeZone(), nowMs);
+export function choreOccursOnDay(
+  chore: JsonObject,
+  day: Date,
+  nowMs: number = Date.now(),
+  zone: TimeZone = deviceTimeZone(),
+): boolean {
+  return choreOccursOn(chore, calendarDate(day), zone, nowMs);
 }
 
 /**
@@ -32,8 +34,8 @@ export function choreOccursOnDay(chore: JsonObject, day: Date, nowMs: number = D
  * of the text, hours held to 0..23 and minutes to 0..59, 09:00 without one;
  * a time the clocks skip lands as far past the gap.
  */
-export function choreDueAtForDay(day: Date, dueTime: string | null): Date {
-  return ChoreTime.due(calendarDate(day), dueTime ?? "", phoneZoneName());
+export function choreDueAtForDay(day: Date, dueTime: string | null, zone: TimeZone = deviceTimeZone()): Date {
+  return ChoreTime.due(calendarDate(day), dueTime ?? "", zone.id);
 }
 
 /** The agenda rows of the chores that fall on the local date of `day`, in list order. */
@@ -43,10 +45,12 @@ export function choreEventsForDay(
   nowMs: number = Date.now(),
 ): MutableJsonObject[] {
   const today = sameDate(day, new Date(nowMs));
+  // The zone is read once: asking the platform for it costs more than the rules themselves.
+  const zone = deviceTimeZone();
   return chores
-    .filter((chore) => choreOccursOnDay(chore, day, nowMs))
+    .filter((chore) => choreOccursOnDay(chore, day, nowMs, zone))
     .map((chore) => {
-      const due = choreDueAtForDay(day, jsonText(chore.due_time));
+      const due = choreDueAtForDay(day, jsonText(chore.due_time), zone);
       const details = jsonText(chore.details);
       const id = jsonText(chore.id);
       return {
