@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 /** Maya on the Planner tab of the classic pages, on a phone in Chicago set to German, the clock at 10 March 2026. */
-async function mayaOnPlanner() {
+async function mayaOnPlanner(clock = true) {
   const opened = await openPracticeApp(
     browser,
     host,
@@ -37,14 +37,14 @@ async function mayaOnPlanner() {
     { bypassCSP: true, timezoneId: "America/Chicago", locale: "de-DE", permissions: ["notifications"] },
   );
   const { page } = opened;
-  await page.clock.install({ time: new Date("2026-03-10T12:00:00-05:00") });
+  if (clock) await page.clock.install({ time: new Date("2026-03-10T12:00:00-05:00") });
   await signInToPractice(page, host, "maya");
   await openSettingsSection(page, "app");
   const row = page.getByTestId("tavrin.stage.settings.classic");
   await row.scrollIntoViewIfNeeded();
   await row.click();
   await page.getByTestId("classic.tab.planner").click();
-  await planner(page).getByRole("heading", { name: "March 2026" }).waitFor(WAIT);
+  await planner(page).getByRole("button", { name: "Next month" }).waitFor(WAIT);
   return opened;
 }
 
@@ -127,7 +127,7 @@ describe("the classic Planner in the real app", () => {
   it("moves an event's start and keeps its length, saving to Family", async () => {
     const { context, page, problems } = await mayaOnPlanner();
     const p = planner(page);
-    await p.getByRole("button", { name: "Event" }).click();
+    await p.getByRole("button", { name: "Event", exact: true }).click();
     await p.getByLabel("Title").fill("Dentist");
     // A new event starts on the selected day at 18:00 for an hour.
     await p.getByRole("button", { name: "Mar 10 6:00 PM" }).click();
@@ -153,12 +153,68 @@ describe("the classic Planner in the real app", () => {
     await context.close();
   }, 180_000);
 
+  it("lists an event's files, shows its picture, and uploads a PDF named in capitals", async () => {
+    // The practice household's days are today's: the dentist is tomorrow, on Sam's calendar.
+    const { context, page, problems } = await mayaOnPlanner(false);
+    const p = planner(page);
+    await p.getByRole("button", { name: "Event", exact: true }).click();
+    await p.getByText("Create the event, then open it to add attachments.").waitFor();
+    await p.getByRole("button", { name: "Back" }).click();
+    await viewing(page).selectOption({ label: "All calendars" });
+    const tomorrow = await page.evaluate(() => {
+      const day = new Date();
+      day.setDate(day.getDate() + 1);
+      return day;
+    });
+    if (tomorrow.getMonth() !== new Date().getMonth())
+      await p.getByRole("button", { name: "Next month" }).click();
+    await p.locator(`[data-day="${tomorrow.getDate()}"]`).click();
+    await p.getByRole("button", { name: /^Dentist/ }).click();
+    await p.getByText("Referral letter.pdf").waitFor(WAIT);
+    await p.getByRole("button", { name: /Map to the surgery\.png/ }).click();
+    const dialog = page.getByRole("dialog", { name: "Map to the surgery.png" });
+    await dialog.getByRole("img", { name: "Map to the surgery.png" }).waitFor();
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const size of [
+        { width: 390, height: 844 },
+        { width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.screenshot({
+          path: resolve(SHOTS, `attachment-${size.width}x${size.height}-${scheme}.png`),
+        });
+      }
+      expect(await seriousViolations(page), `the picture, ${scheme}`).toEqual([]);
+    }
+    await dialog.getByRole("button", { name: "Close" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await p.getByRole("button", { name: "Add attachment" }).click();
+    await (await chooser).setFiles({
+      name: "Scan.PDF",
+      mimeType: "application/pdf",
+      buffer: Buffer.from("%PDF-1.4\n%%EOF\n"),
+    });
+    await p.getByText("Scan.PDF").waitFor();
+    const upload = host.practice?.server
+      .requests({ path: "/api/media/assets" })
+      .find((request) => request.method === "POST")?.json;
+    expect(upload).toMatchObject({
+      asset_type: "calendar_attachment",
+      filename: "Scan.PDF",
+      mime_type: "application/pdf",
+    });
+    await page.screenshot({ path: resolve(SHOTS, "attachments-1280x800-dark.png") });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+
   it("reads well light and dark at phone and desktop sizes", async () => {
     const { context, page, problems } = await mayaOnPlanner();
     const p = planner(page);
     const views: [string, () => Promise<void>][] = [
       ["home", async () => {}],
-      ["editor", () => p.getByRole("button", { name: "Event" }).click()],
+      ["editor", () => p.getByRole("button", { name: "Event", exact: true }).click()],
       ["chores", () => p.getByRole("button", { name: "Chores" }).click()],
       ["homework", () => p.getByRole("button", { name: "Homework" }).click()],
     ];

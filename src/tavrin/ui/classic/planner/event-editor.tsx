@@ -1,13 +1,15 @@
 import { jsonText } from "../../../../foundation/json-readers.ts";
+import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { formatDate } from "../../../classic/classic-dates.ts";
 import type { PlannerController } from "../../../classic/planner/planner-controller.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
 import { pickDateTime } from "../pick-date-time.ts";
+import { EventAttachments } from "./event-attachments-view.tsx";
 import { GLYPH, PlannerButton, PlannerSelect } from "./planner-parts.tsx";
 
 /** Creates, changes and deletes one event. */
-export function EventEditor({ page }: { readonly page: PlannerController }) {
+export function EventEditor({ page, api }: { readonly page: PlannerController; readonly api: QuorlinApi }) {
   const place = useKitPlace();
   const shown = () => !page.isDisposed && page.pane === "event";
   const editing = page.editingEventId !== "";
@@ -34,6 +36,7 @@ export function EventEditor({ page }: { readonly page: PlannerController }) {
         maxLines={5}
         keyboardType="multiline"
       />
+      <EventAttachments api={api} eventId={page.editingEventId} />
       {choices.length === 0 ? null : (
         <PlannerSelect
           key={`event-calendar-${page.editingEventId}`}

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { appPlannerAlerts } from "../../../classic/planner/planner-alerts.ts";
 import { PlannerController } from "../../../classic/planner/planner-controller.ts";
 import type { TavrinHost } from "../../../contracts/host-types.ts";
@@ -39,10 +40,10 @@ export function PlannerPage({ host }: { readonly host: TavrinHost }) {
     canLeave: () => page?.canLeaveTab() ?? Promise.resolve(true),
     visited: () => page?.reload(),
   });
-  return page === null ? null : <PlannerPanes page={page} />;
+  return page === null ? null : <PlannerPanes page={page} api={host.api()} />;
 }
 
-function PlannerPanes({ page }: { readonly page: PlannerController }) {
+function PlannerPanes({ page, api }: { readonly page: PlannerController; readonly api: QuorlinApi }) {
   useListenable(page);
   const back = () => void page.backToCalendar();
   let body: ReactNode;
@@ -50,7 +51,7 @@ function PlannerPanes({ page }: { readonly page: PlannerController }) {
     case "event":
       body = (
         <PlannerSubPane title={page.editingEventId === "" ? "New event" : "Event"} onBack={back}>
-          <EventEditor page={page} />
+          <EventEditor page={page} api={api} />
         </PlannerSubPane>
       );
       break;
