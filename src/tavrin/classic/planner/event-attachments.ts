@@ -64,7 +64,7 @@ export function attachmentSize(attachment: JsonObject): string {
 }
 
 /** The type a file is sent with, from its name; null for a file the event does not take. */
-export function attachmentType(filename: string): string | null {
+function attachmentType(filename: string): string | null {
   const extension = filename.slice(filename.lastIndexOf(".") + 1).toLowerCase();
   return ATTACHMENT_TYPES[extension] ?? null;
 }
