@@ -40,10 +40,11 @@ interface World {
   readonly asked: string[];
   readonly notices: string[];
   readonly scheduled: JsonObject[][];
+  readonly opened: string[];
 }
 
 function world(
-  options: { role?: string; answers?: boolean[]; granted?: boolean; userId?: string } = {},
+  options: { role?: string; answers?: boolean[]; granted?: boolean; userId?: string; opens?: boolean } = {},
 ): World {
   const api = new QuorlinApi(home.baseUrl, {
     token: home.issueToken(options.userId ?? "member-1"),
@@ -52,6 +53,7 @@ function world(
   const asked: string[] = [];
   const notices: string[] = [];
   const scheduled: JsonObject[][] = [];
+  const opened: string[] = [];
   const answers = [...(options.answers ?? [])];
   const ask: PlannerAsk = async (title, extra) => {
     asked.push([title, extra?.message, extra?.confirmLabel].filter(Boolean).join(" | "));
@@ -85,9 +87,13 @@ function world(
     alerts,
     ask,
     snack: (text) => notices.push(text),
+    openOutside: async (url) => {
+      opened.push(url.href);
+      return options.opens ?? true;
+    },
     now: () => NOW,
   });
-  return { page, asked, notices, scheduled };
+  return { page, asked, notices, scheduled, opened };
 }
 
 const paths = () => home.requests().map((request) => `${request.method} ${request.path}`);
@@ -380,5 +386,55 @@ describe("device alerts", () => {
     await page.enableDeviceAlerts();
     expect([page.alertStatus, page.alertsEnabled, page.alertsBusy]).toEqual([status, granted, false]);
     expect(scheduled.map((list) => list.length)).toEqual(granted ? [count] : []);
+  });
+});
+
+describe("calendars and the feed", () => {
+  it("makes a calendar for the member alone under a blank name, and views it", async () => {
+    const { page } = world();
+    await page.load();
+    await page.createCalendar("   ");
+    expect(bodyOf("POST", "/api/calendars")).toEqual({
+      title: "Calendar",
+      visibility: "private",
+      share_user_ids: ["member-1"],
+      share_permissions: { "member-1": "manage" },
+    });
+    expect(page.selectedCalendar?.title).toBe("Calendar");
+  });
+
+  it("renames without a visibility as private, and archives back to all calendars", async () => {
+    const { page } = world({ answers: [true] });
+    calendars.push({ id: "cal-x", title: "Old", actor_permission: "manage" });
+    await page.load();
+    page.viewCalendar("cal-x");
+    expect(page.canManageViewed).toBe(true);
+    await page.renameCalendar("Trips");
+    expect(bodyOf("POST", "/api/calendars/cal-x")).toEqual({ title: "Trips", visibility: "private" });
+    await page.archiveCalendar();
+    expect([page.viewedCalendarId, page.calendars.map((c) => c.id)]).toEqual(["", ["cal-family", "cal-sam"]]);
+  });
+
+  it.each<[string, unknown, boolean, string, number]>([
+    ["a web address that opens", undefined, true, "Calendar feed opened", 1],
+    ["one the phone did not open", undefined, false, "Could not open calendar feed", 1],
+    ["a script address, never handed on", "javascript:alert(1)", true, "Could not open calendar feed", 0],
+  ])("exports %s", async (_case, feedUrl, opens, status, handedOn) => {
+    const { page, opened } = world({ opens });
+    if (feedUrl !== undefined)
+      home.script("POST", "/api/calendar/feed-tokens", { json: { feed_url: feedUrl } });
+    await page.openCalendarFeed();
+    expect([page.plannerStatus, opened.length]).toEqual([status, handedOn]);
+  });
+
+  it("asks home for a new feed token at every export", async () => {
+    const { page, opened } = world();
+    await page.openCalendarFeed();
+    await page.openCalendarFeed();
+    expect(home.requests({ path: "/api/calendar/feed-tokens" }).map((r) => r.json)).toEqual([
+      { label: "Family Calendar" },
+      { label: "Family Calendar" },
+    ]);
+    expect(new Set(opened).size).toBe(2);
   });
 });

@@ -43,6 +43,8 @@ export interface PlannerDeps {
   readonly ask: PlannerAsk;
   /** A brief notice at the foot of the shell. */
   readonly snack: (text: string) => void;
+  /** Opens an address in another app; whether the phone did. */
+  readonly openOutside: (url: URL) => Promise<boolean>;
   readonly now?: () => number;
 }
 
@@ -556,6 +558,92 @@ export class PlannerController extends ChangeNotifier {
     } catch (error) {
       logger.debug(`homework write failed: ${errorText(error)}`);
     }
+  }
+
+  // Calendars and the feed.
+
+  /** The calendar being viewed; none for all calendars or an id no calendar has. */
+  get selectedCalendar(): MutableJsonObject | null {
+    const id = this.viewedCalendarId;
+    return id === "" ? null : (this.calendars.find((calendar) => jsonText(calendar.id) === id) ?? null);
+  }
+
+  get canManageViewed(): boolean {
+    return jsonText(this.selectedCalendar?.actor_permission) === "manage";
+  }
+
+  /** A new calendar shared with the member alone; the new one is viewed. */
+  async createCalendar(name: string): Promise<void> {
+    const api = this.deps.api();
+    const me = jsonText(userOf(this.deps.session).id);
+    const sharing: Record<string, string> = me === "" ? {} : { [me]: "manage" };
+    const ids = Object.keys(sharing);
+    try {
+      const answer = await api.post("/api/calendars", {
+        title: name.trim() || "Calendar",
+        visibility: ids.length < 2 ? "private" : "family",
+        share_user_ids: ids,
+        share_permissions: sharing,
+      });
+      if (!this.live(api)) return;
+      const made = mapOf(answer.calendar);
+      if (jsonText(made.id) !== "") this.viewedCalendarId = jsonText(made.id);
+      await this.load();
+    } catch (error) {
+      logger.debug(`calendar create failed: ${errorText(error)}`);
+    }
+  }
+
+  async renameCalendar(name: string): Promise<void> {
+    const calendar = this.selectedCalendar;
+    const id = jsonText(calendar?.id);
+    if (calendar === null || id === "") return;
+    const api = this.deps.api();
+    try {
+      await api.post(apiPath`/api/calendars/${id}`, {
+        title: name.trim() || "Calendar",
+        visibility: jsonText(calendar.visibility) || "private",
+      });
+      if (this.live(api)) await this.load();
+    } catch (error) {
+      logger.debug(`calendar rename failed: ${errorText(error)}`);
+    }
+  }
+
+  async archiveCalendar(): Promise<void> {
+    const id = jsonText(this.selectedCalendar?.id);
+    if (id === "") return;
+    const yes = await this.deps.ask("Archive this calendar?", {
+      message: "Events on this calendar will stop showing in normal views.",
+      confirmLabel: "Archive",
+    });
+    const api = this.deps.api();
+    if (!yes || !this.live(api)) return;
+    try {
+      await api.delete(apiPath`/api/calendars/${id}`);
+      if (!this.live(api)) return;
+      this.viewedCalendarId = "";
+      await this.load();
+    } catch (error) {
+      logger.debug(`calendar archive failed: ${errorText(error)}`);
+    }
+  }
+
+  /** A new feed address opened outside the app; only http and https addresses are handed on. */
+  async openCalendarFeed(): Promise<void> {
+    const api = this.deps.api();
+    try {
+      const url = await api.createCalendarFeedUri();
+      if (!this.live(api)) return;
+      const web = url.protocol === "http:" || url.protocol === "https:";
+      const opened = web && (await this.deps.openOutside(url));
+      if (!this.live(api)) return;
+      this.plannerStatus = opened ? "Calendar feed opened" : "Could not open calendar feed";
+    } catch (error) {
+      if (!this.live(api)) return;
+      this.plannerStatus = errorText(error);
+    }
+    this.changed();
   }
 
   // Device alerts.

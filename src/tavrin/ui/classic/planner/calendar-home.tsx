@@ -1,7 +1,9 @@
 import { jsonText } from "../../../../foundation/json-readers.ts";
 import type { PlannerController } from "../../../classic/planner/planner-controller.ts";
 import { calendarEvents, dayRows } from "../../../classic/planner/planner-rows.ts";
+import { useKitPlace } from "../../kit/kit-place.ts";
 import { SectionCard } from "../classic-parts.tsx";
+import { askCalendarName } from "./calendar-name-sheet.tsx";
 import { DayAgendaList } from "./day-agenda.tsx";
 import { PlannerMonthGrid } from "./month-grid.tsx";
 import { GLYPH, IconButton, PlannerButton, PlannerSelect } from "./planner-parts.tsx";
@@ -12,6 +14,24 @@ const dayTitle = (day: Date) =>
 
 /** The Planner's home: the viewed calendar's month and the chosen day's agenda. */
 export function CalendarHome({ page }: { readonly page: PlannerController }) {
+  const place = useKitPlace();
+  const manage = page.canManageViewed;
+  const shown = () => !page.isDisposed && page.pane === "calendar";
+  const newCalendar = async () => {
+    const name = await askCalendarName(place, "New calendar", "Calendar", "Create");
+    if (name !== null && shown()) await page.createCalendar(name);
+  };
+  const renameCalendar = async () => {
+    const calendar = page.selectedCalendar;
+    if (calendar === null) return;
+    const name = await askCalendarName(
+      place,
+      "Edit calendar",
+      jsonText(calendar.title) || "Calendar",
+      "Save",
+    );
+    if (name !== null && shown()) await page.renameCalendar(name);
+  };
   const viewingAll = page.viewedCalendarId === "";
   const events = calendarEvents(page.events, page.viewedCalendarId);
   const rows = dayRows(events, page.activeChores, page.selectedDay, viewingAll);
@@ -37,6 +57,22 @@ export function CalendarHome({ page }: { readonly page: PlannerController }) {
           choices={choices}
           onChange={(value) => page.viewCalendar(value)}
         />
+        <div className="planner-buttons">
+          <PlannerButton icon={GLYPH.add} label="New" onPress={() => void newCalendar()} />
+          <PlannerButton
+            icon={GLYPH.edit}
+            label="Edit"
+            disabled={!manage}
+            onPress={() => void renameCalendar()}
+          />
+          <IconButton
+            icon={GLYPH.archive}
+            label="Archive calendar"
+            outlined
+            disabled={!manage}
+            onPress={() => void page.archiveCalendar()}
+          />
+        </div>
         <hr className="planner-divider" />
         <PlannerMonthGrid
           month={page.visibleMonth}
@@ -52,6 +88,7 @@ export function CalendarHome({ page }: { readonly page: PlannerController }) {
           <PlannerButton icon={GLYPH.add} label="Event" filled onPress={() => page.openEventEditor()} />
           <PlannerButton icon={GLYPH.task} label="Chores" onPress={() => page.showPane("chores")} />
           <PlannerButton icon={GLYPH.school} label="Homework" onPress={() => page.showPane("homework")} />
+          <PlannerButton icon={GLYPH.share} label="Export" onPress={() => void page.openCalendarFeed()} />
           <PlannerButton
             icon={page.alertsEnabled ? GLYPH.bellOn : GLYPH.bellOff}
             label={page.alertsEnabled ? "Device alerts on" : "Enable alerts"}

@@ -4,6 +4,7 @@ import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { appPlannerAlerts } from "../../../classic/planner/planner-alerts.ts";
 import { PlannerController } from "../../../classic/planner/planner-controller.ts";
 import type { TavrinHost } from "../../../contracts/host-types.ts";
+import { AppWindow } from "../../../native/app-window.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { ResponsivePad, useClassicPageHooks, useClassicSnack } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
@@ -31,6 +32,7 @@ export function PlannerPage({ host }: { readonly host: TavrinHost }) {
       alerts: appPlannerAlerts(),
       ask: (title, options) => confirmAction(placeRef.current, title, options),
       snack: (text) => snackRef.current(text),
+      openOutside: (url) => new AppWindow().openExternalUrl(url),
     });
     setPage(made);
     made.start();

@@ -23,6 +23,8 @@ export const GLYPH = {
   school: 0xe80c,
   bellOn: 0xe7f7,
   bellOff: 0xe7f5,
+  edit: 0xe3c9,
+  share: 0xe80d,
 } as const;
 
 /** An icon-only button; its tooltip is also its name. */
