@@ -61,7 +61,13 @@ async function showImage(place: KitPlace, name: string, bytes: Uint8Array, mimeT
 }
 
 /** The event editor's files: listed, added, opened and removed as home allows. */
-export function EventAttachments({ api, eventId }: { readonly api: QuorlinApi; readonly eventId: string }) {
+export function EventAttachments({
+  api,
+  eventId,
+}: {
+  readonly api: () => QuorlinApi;
+  readonly eventId: string;
+}) {
   const place = useKitPlace();
   const placeRef = useRef(place);
   placeRef.current = place;
@@ -74,7 +80,7 @@ export function EventAttachments({ api, eventId }: { readonly api: QuorlinApi; r
   };
   useEffect(() => {
     const made = new EventAttachmentsState({
-      api,
+      api: api(),
       // The page's own file input, filtered to images and PDFs; the check in code decides.
       pick: () =>
         new Promise((resolve) => {

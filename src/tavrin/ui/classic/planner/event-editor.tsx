@@ -9,7 +9,13 @@ import { EventAttachments } from "./event-attachments-view.tsx";
 import { GLYPH, PlannerButton, PlannerSelect } from "./planner-parts.tsx";
 
 /** Creates, changes and deletes one event. */
-export function EventEditor({ page, api }: { readonly page: PlannerController; readonly api: QuorlinApi }) {
+export function EventEditor({
+  page,
+  api,
+}: {
+  readonly page: PlannerController;
+  readonly api: () => QuorlinApi;
+}) {
   const place = useKitPlace();
   const shown = () => !page.isDisposed && page.pane === "event";
   const editing = page.editingEventId !== "";

@@ -42,10 +42,10 @@ export function PlannerPage({ host }: { readonly host: TavrinHost }) {
     canLeave: () => page?.canLeaveTab() ?? Promise.resolve(true),
     visited: () => page?.reload(),
   });
-  return page === null ? null : <PlannerPanes page={page} api={host.api()} />;
+  return page === null ? null : <PlannerPanes page={page} api={host.api} />;
 }
 
-function PlannerPanes({ page, api }: { readonly page: PlannerController; readonly api: QuorlinApi }) {
+function PlannerPanes({ page, api }: { readonly page: PlannerController; readonly api: () => QuorlinApi }) {
   useListenable(page);
   const back = () => void page.backToCalendar();
   let body: ReactNode;
