@@ -205,6 +205,19 @@ describe("the classic Planner in the real app", () => {
       mime_type: "application/pdf",
     });
     await page.screenshot({ path: resolve(SHOTS, "attachments-1280x800-dark.png") });
+
+    // Each export asks home for a new feed token and opens it outside the app.
+    await p.getByRole("button", { name: "Back" }).click();
+    for (let i = 0; i < 2; i++) {
+      const popup = context.waitForEvent("page");
+      await p.getByRole("button", { name: "Export", exact: true }).click();
+      await (await popup).close();
+    }
+    await p.getByText("Calendar feed opened").waitFor();
+    const tokens = host.practice?.server
+      .requests({ path: "/api/calendar/feed-tokens" })
+      .filter((request) => request.method === "POST");
+    expect(tokens?.length).toBe(2);
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);
