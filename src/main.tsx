@@ -21,7 +21,9 @@ import { browserWebSocket } from "./platform/web-socket.browser.ts";
 import { SessionGateState } from "./session/gate/session-gate-state.ts";
 import { browserOwnPagesDevice } from "./session/own-agent/own-pages-device.browser.ts";
 import { OwnPagesDeviceContext } from "./session/own-agent/own-pages-device.ts";
+import { approvalPinValue } from "./tavrin/approval-pin/pin-digest.ts";
 import { ChannelCallRecordingFiles } from "./tavrin/calls/recording/channel-call-recording-files.ts";
+import { TaskFilePicker } from "./tavrin/classic/tasks/task-file-picker.ts";
 import { ownPreviewChannel } from "./tavrin/code/sandbox-frames.ts";
 import { TavrinUiFlags } from "./tavrin/contracts/tavrin-ui-flags.ts";
 import { AppInFront, type LifecycleBinding } from "./tavrin/data/app-in-front.ts";
@@ -79,13 +81,18 @@ async function main(): Promise<void> {
     // Without the host the app still runs; its channels answer as missing.
     log.error("The Tavrin host could not be reached: ", error);
   }
-  registerDeviceHandlers(undefined, new OpfsAppFiles(), () =>
-    videoElementOf(WatchNative.owner.value?.player ?? null),
+  registerDeviceHandlers(
+    undefined,
+    new OpfsAppFiles(),
+    () => videoElementOf(WatchNative.owner.value?.player ?? null),
+    // A fresh salt per PIN: the secure store holds only the stretched value.
+    (pin) => approvalPinValue(pin, crypto.getRandomValues(new Uint8Array(16))),
   );
   ownPreviewChannel(channels);
   HomeNetwork.configure({ probe: browserTcpProbe });
   TavrinHaptics.setPlayer(vibrateHaptics);
   OfficeCsvPick.setPicker(browserFilePicker);
+  TaskFilePicker.set(browserFilePicker);
   const lifecycle = pageLifecycle();
   AppInFront.binding = lifecycle;
   const preferences = await Preferences.load(new IndexedDbPreferencesBackend());

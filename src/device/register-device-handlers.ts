@@ -1,6 +1,7 @@
 import type { AppFiles } from "../platform/app-files.ts";
 import { type ChannelRegistry, channels } from "../platform/channel-registry.ts";
 import { setDefaultNotificationFacility } from "../platform/device-notifications.ts";
+import { QuorlinSecureStore } from "../platform/secure-store.ts";
 import { BrowserAudio } from "./audio-device.ts";
 import { authenticatedFileHandlers } from "./authenticated-files.ts";
 import { backgroundNotificationHandlers } from "./background-notifications.ts";
@@ -9,6 +10,7 @@ import { BrowserLocalNotifications } from "./local-notifications.ts";
 import { networkSource } from "./network.ts";
 import { phoneDeviceHandlers } from "./phone-device.ts";
 import { PlatformKeyStore } from "./platform-keys.ts";
+import { quickPinHandlers } from "./quick-pin.ts";
 import { runtimeCapabilityHandler } from "./runtime-capabilities.ts";
 import { BrowserScreen, type OwnerVideo } from "./screen.ts";
 import { SecureOfflineStore } from "./secure-offline.ts";
@@ -20,11 +22,13 @@ import { shareSheetHandlers } from "./share-sheet.ts";
  * when the host answers them.
  * Speech files of the computer's own voice go to `files`; without them it says "unsupported".
  * The screen's media controls and picture-in-picture act on `ownerVideo`.
+ * The quick PIN is kept as `quickPinValue` of it; without one the channel stays unanswered.
  */
 export function registerDeviceHandlers(
   registry: ChannelRegistry = channels,
   files: AppFiles | null = null,
   ownerVideo: OwnerVideo = () => null,
+  quickPinValue: ((pin: string) => Promise<string>) | null = null,
 ): () => void {
   const secureOffline = new SecureOfflineStore();
   const audio = new BrowserAudio(registry, files);
@@ -40,6 +44,9 @@ export function registerDeviceHandlers(
       : [registry.register("quorlin/device_auth", deviceAuthHandlers)]),
     registry.register("quorlin/files", authenticatedFileHandlers()),
     registry.register("quorlin/invite_link", shareSheetHandlers()),
+    ...(quickPinValue === null
+      ? []
+      : [registry.register("quorlin/quick_pin", quickPinHandlers(QuorlinSecureStore, quickPinValue))]),
     registry.register("quorlin/background_notifications", backgroundNotificationHandlers()),
     registry.register("tavrin/device", phoneDeviceHandlers),
     registry.register("quorlin/screen", screen.handlers),

@@ -91,6 +91,12 @@ interface ChannelMethodMap {
     };
     takeNotificationOpen: { args: null; result: unknown };
   };
+  /** This phone's quick PIN; the device side keeps only a stretched digest of it. */
+  "quorlin/quick_pin": {
+    hasQuickPin: { args: null; result: boolean };
+    setQuickPin: { args: { pin: string }; result: boolean };
+    clearQuickPin: { args: null; result: boolean };
+  };
   /** The phone's share sheet for a text: "shareText" answers whether the sheet took it. */
   "quorlin/invite_link": {
     shareText: { args: { text: string; subject: string }; result: boolean };

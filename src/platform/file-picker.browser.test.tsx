@@ -13,15 +13,22 @@ describe("browserFilePicker", () => {
     vi.restoreAllMocks();
   });
 
-  it("opens a file input without a type filter and reads the chosen file", async () => {
+  it.each([
+    ["without a type filter", undefined, null],
+    [
+      "offering only a filter's extensions",
+      { label: "Photo or PDF", extensions: ["png", "pdf"] },
+      ".png,.pdf",
+    ],
+  ])("opens a file input %s and reads the chosen file", async (_how, filter, expected) => {
     let accept: string | null = "unset";
     onClick((input) => {
       accept = input.getAttribute("accept");
       Object.defineProperty(input, "files", { value: [new File(["a,b"], "Budget.csv")] });
       input.dispatchEvent(new Event("change"));
     });
-    const file = await browserFilePicker.pickOne();
-    expect(accept).toBeNull();
+    const file = await browserFilePicker.pickOne(filter);
+    expect(accept).toBe(expected);
     expect(file?.name).toBe("Budget.csv");
     expect(new TextDecoder().decode(file?.bytes)).toBe("a,b");
   });

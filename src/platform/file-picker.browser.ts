@@ -1,11 +1,13 @@
-import type { ChosenFile, FilePicker } from "./file-picker.ts";
+import type { ChosenFile, FilePicker, FileTypeFilter } from "./file-picker.ts";
 
-/** The browser's file input, without `accept`, so any file can be chosen. */
+/** The browser's file input; without a filter it has no `accept`, so any file can be chosen. */
 export const browserFilePicker: FilePicker = {
-  pickOne(): Promise<ChosenFile | null> {
+  pickOne(filter?: FileTypeFilter): Promise<ChosenFile | null> {
     return new Promise((resolve, reject) => {
       const input = document.createElement("input");
       input.type = "file";
+      if (filter !== undefined)
+        input.accept = filter.extensions.map((extension) => `.${extension}`).join(",");
       input.addEventListener("cancel", () => resolve(null), { once: true });
       input.addEventListener(
         "change",

@@ -4,7 +4,13 @@ export interface ChosenFile {
   readonly bytes: Uint8Array;
 }
 
-/** The system's file picker for one file, with no type filter; null when the member cancels. */
+/** A named group of file name extensions (without the dot) that the picker offers. */
+export interface FileTypeFilter {
+  readonly label: string;
+  readonly extensions: readonly string[];
+}
+
+/** The system's file picker for one file, of any type unless filtered; null when the member cancels. */
 export interface FilePicker {
-  pickOne(): Promise<ChosenFile | null>;
+  pickOne(filter?: FileTypeFilter): Promise<ChosenFile | null>;
 }

@@ -1,5 +1,9 @@
-import { useState } from "react";
+import { type ReactNode, useMemo, useState } from "react";
 import { QuorlinSecureStore } from "../platform/secure-store.ts";
+import {
+  SettingsAccountContext,
+  type SettingsAccountParts,
+} from "../tavrin/ui/classic/settings/settings-account.tsx";
 import { ClassicDeleteAccountPage } from "./classic-delete-account-page.tsx";
 import { closeTavrinAccount } from "./close-tavrin-account.ts";
 import { bareStoredPortalApi, memberPortalApi } from "./own-server/own-server-api.ts";
@@ -15,63 +19,38 @@ export function GateProgressPage() {
   );
 }
 
-/** Runs an action once at a time; the button stays disabled while it runs. */
-function useBusy(): [boolean, (action: () => Promise<unknown>) => void] {
-  const [busy, setBusy] = useState(false);
-  const run = (action: () => Promise<unknown>) => {
-    setBusy(true);
-    void action()
-      .catch(() => {})
-      .finally(() => setBusy(false));
-  };
-  return [busy, run];
-}
-
-export interface ClassicAccountActionsProps {
+export interface ClassicAccountScopeProps {
   readonly signOut: () => Promise<void>;
   /** Renews the member's portal token; null when there is none. */
   readonly renewPortal: () => Promise<string | null>;
+  /** Reads the member's session again once a server of their own is linked. */
+  readonly refreshSession: () => Promise<void>;
+  readonly children: ReactNode;
 }
 
 /**
- * The account actions of the classic shell's Settings tab: sign out, delete the account or,
- * where the portal offers it, get a server of their own.
+ * Lends the classic Settings page the member's own account actions: the page that deletes the account and,
+ * where the portal offers it, the entry to a server of their own.
  */
-export function ClassicAccountActions({ signOut, renewPortal }: ClassicAccountActionsProps) {
-  const [busy, run] = useBusy();
-  const [deleting, setDeleting] = useState(false);
+export function ClassicAccountScope({
+  signOut,
+  renewPortal,
+  refreshSession,
+  children,
+}: ClassicAccountScopeProps) {
   const [portals] = useState(() => ({
     check: bareStoredPortalApi(QuorlinSecureStore),
     member: memberPortalApi(QuorlinSecureStore, renewPortal),
   }));
-  if (deleting) {
-    return (
-      <ClassicDeleteAccountPage
-        signOut={signOut}
-        closeAccount={closeTavrinAccount}
-        onLeave={() => setDeleting(false)}
-      />
-    );
-  }
-  return (
-    <section className="gate-card classic-account" aria-label="Account">
-      <h2>Account</h2>
-      <div className="gate-actions">
-        <button type="button" className="gate-button" disabled={busy} onClick={() => run(signOut)}>
-          Sign out
-        </button>
-        <button
-          type="button"
-          className="gate-button text"
-          data-tavrin-id="classic.delete_account.open"
-          disabled={busy}
-          onClick={() => setDeleting(true)}
-        >
-          Delete my account
-        </button>
-      </div>
-      {/* The shell's theme scope stands above, so the entry follows its light or dark palette. */}
-      <OwnServerEntry checkApi={portals.check} api={portals.member} />
-    </section>
+  const parts = useMemo<SettingsAccountParts>(
+    () => ({
+      deletePage: (leave) => (
+        <ClassicDeleteAccountPage signOut={signOut} closeAccount={closeTavrinAccount} onLeave={leave} />
+      ),
+      // The shell's theme scope stands above, so the entry follows its light or dark palette.
+      ownServer: <OwnServerEntry checkApi={portals.check} api={portals.member} onLinked={refreshSession} />,
+    }),
+    [signOut, refreshSession, portals],
   );
+  return <SettingsAccountContext value={parts}>{children}</SettingsAccountContext>;
 }

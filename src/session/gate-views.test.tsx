@@ -2,7 +2,7 @@ import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BrowserPreparationPage, ClassicWithReturn } from "../tavrin/entry/tavrin-gate-pages.tsx";
-import { ClassicAccountActions, GateProgressPage } from "./gate-pages.tsx";
+import { GateProgressPage } from "./gate-pages.tsx";
 import { WithPortalSignInPrompt } from "./portal-sign-in-banner.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -62,15 +62,6 @@ describe("the session gate's own pages", () => {
     );
     expect(host.querySelector("[data-testid=portal-sign-in-required]")).toBeNull();
     expect(host.textContent).toBe("the screen");
-  });
-
-  it("opens Delete my account from the classic account actions and comes back", () => {
-    const host = render(<ClassicAccountActions signOut={async () => {}} renewPortal={async () => null} />);
-    act(() => button(host, "Delete my account").click());
-    expect(host.querySelector('[data-tavrin-id="classic.delete_account.secret"]')).not.toBeNull();
-    act(() => button(host, "Back").click());
-    expect(host.querySelector('[data-tavrin-id="classic.delete_account.secret"]')).toBeNull();
-    expect(button(host, "Sign out").disabled).toBe(false);
   });
 });
 

@@ -8,7 +8,7 @@ import { ShellPage } from "../tavrin/ui/classic/shell-page.tsx";
 import type { SessionGateState } from "./gate/session-gate-state.ts";
 import { memberIdOf } from "./gate/session-record.ts";
 import { GatePageScope } from "./gate-page-scope.tsx";
-import { ClassicAccountActions, GateProgressPage } from "./gate-pages.tsx";
+import { ClassicAccountScope, GateProgressPage } from "./gate-pages.tsx";
 import { LegacyPortalMigrationPage } from "./legacy-portal-migration-page.tsx";
 import { OfflineShellPage } from "./offline/offline-shell-page.tsx";
 import { WithPortalSignInPrompt } from "./portal-sign-in-banner.tsx";
@@ -102,25 +102,24 @@ export function SessionGate({ state, tavrin, signIn }: SessionGateProps) {
           <WithPortalSignInPrompt banner={screen.banner}>
             <Suspense fallback={<GateProgressPage />}>
               <LoadedDeps deps={tavrin}>
-                <TavrinGate
-                  host={screen.host}
-                  classicPage={
-                    <GatePageScope>
-                      <ShellPage
-                        host={screen.host}
-                        settings={
-                          <ClassicAccountActions
-                            signOut={screen.host.signOut}
-                            renewPortal={screen.host.refreshPortalAccess}
-                          />
-                        }
-                      />
-                    </GatePageScope>
-                  }
-                  initialTavrinUi={screen.initialTavrinUi}
-                  gateKey={screen.gateKey}
-                  deps={tavrin}
-                />
+                {/* Both interfaces open the classic Settings page, which keeps the account actions. */}
+                <ClassicAccountScope
+                  signOut={screen.host.signOut}
+                  renewPortal={screen.host.refreshPortalAccess}
+                  refreshSession={screen.host.refreshSession}
+                >
+                  <TavrinGate
+                    host={screen.host}
+                    classicPage={
+                      <GatePageScope>
+                        <ShellPage host={screen.host} />
+                      </GatePageScope>
+                    }
+                    initialTavrinUi={screen.initialTavrinUi}
+                    gateKey={screen.gateKey}
+                    deps={tavrin}
+                  />
+                </ClassicAccountScope>
               </LoadedDeps>
             </Suspense>
           </WithPortalSignInPrompt>

@@ -71,7 +71,7 @@ describe("the classic shell in the real app", () => {
       expect(await seriousViolations(page), `the shell in the ${scheme} scheme`).toEqual([]);
     }
     await page.getByTestId("classic.tab.settings").click();
-    await page.getByTestId("classic.delete_account.open").waitFor();
+    await page.getByTestId("classic.settings.delete_account").waitFor();
     await page.screenshot({ path: resolve(SHOTS, "settings-1280x800-dark.png") });
     expect(await seriousViolations(page), "the Settings tab").toEqual([]);
     expect(problems).toEqual([]);

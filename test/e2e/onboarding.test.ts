@@ -51,7 +51,7 @@ async function signIn(page: Page, mode: "Specific portal" | "Direct server on LA
   await page.getByTestId("auth.password").fill(PASSWORD);
   await page.getByTestId("auth.submit").click();
   await openClassicSettings(page);
-  await page.getByTestId("classic.delete_account.open").waitFor();
+  await page.getByTestId("classic.settings.delete_account").waitFor();
 }
 
 function words(page: Page, id: string): Promise<string> {
@@ -70,7 +70,7 @@ describe("deleting a portal account", () => {
   it("asks for the password, sends it as typed once confirmed, then signs the phone out with nothing kept", async () => {
     const { page, problems, close } = await phone();
     await signIn(page, "Specific portal");
-    await page.getByTestId("classic.delete_account.open").click();
+    await page.getByTestId("classic.settings.delete_account").click();
     await page.getByTestId("classic.delete_account.secret").waitFor();
     await photographAndCheck(page, "delete-account");
 
@@ -106,7 +106,7 @@ describe("deleting a portal account", () => {
   it("confirms with the trimmed username when the member signs in with Google", async () => {
     const { page, close } = await phone();
     await signIn(page, "Specific portal");
-    await page.getByTestId("classic.delete_account.open").click();
+    await page.getByTestId("classic.settings.delete_account").click();
     await tabTo(page, "classic.delete_account.google");
     await page.keyboard.press("Space");
     expect(await page.getByText("Your username", { exact: true }).count()).toBe(1);
@@ -146,7 +146,7 @@ describe("the offline shell", () => {
       .toBe(true);
 
     // A direct sign-in has no portal account to delete.
-    await page.getByTestId("classic.delete_account.open").click();
+    await page.getByTestId("classic.settings.delete_account").click();
     await page.getByTestId("classic.delete_account.secret").fill(PASSWORD);
     await page.getByTestId("classic.delete_account.delete").click();
     await page.getByTestId("classic.delete_account.confirm").click();
@@ -198,7 +198,7 @@ describe("the offline shell", () => {
     held.release();
     held.end();
     await openClassicSettings(page);
-    await page.getByTestId("classic.delete_account.open").waitFor();
+    await page.getByTestId("classic.settings.delete_account").waitFor();
     expect(await page.getByTestId("offline.page").count()).toBe(0);
     expect(problems).toEqual([]);
     await close();

@@ -18,6 +18,30 @@ function engineModule(): WebAssembly.Module {
   return compiled;
 }
 
+// Starting a thread and its engine is most of a run's time, so one thread is started ahead for the next
+// view. It has run nothing when it is taken, so each run still has a thread of its own.
+let spare: Worker | null = null;
+
+function startThread(): Worker {
+  const thread = new Worker(WORKER, { eval: true, execArgv: [] });
+  thread.postMessage({ type: "warm", wasm: engineModule() });
+  // A spare that failed is simply not taken.
+  thread.on("error", () => {});
+  thread.once("exit", () => {
+    if (spare === thread) spare = null;
+  });
+  return thread;
+}
+
+function takeThread(): Worker {
+  const thread = spare ?? startThread();
+  spare = startThread();
+  // A waiting spare does not hold the process open.
+  spare.unref();
+  thread.ref();
+  return thread;
+}
+
 /** A sandbox view in Node: a worker thread with a fresh QuickJS runtime. */
 export class NodeJsSandboxView implements JsSandboxView {
   private worker: Worker | null = null;
@@ -26,7 +50,7 @@ export class NodeJsSandboxView implements JsSandboxView {
 
   async prepare(onResult: (text: string) => void): Promise<void> {
     this.checkOpen();
-    const worker = new Worker(WORKER, { eval: true, execArgv: [] });
+    const worker = takeThread();
     this.worker = worker;
     worker.on("message", (message: { type: string; text?: unknown }) => {
       if (message.type === "result" && typeof message.text === "string" && !this.closed)
@@ -66,7 +90,8 @@ export class NodeJsSandboxView implements JsSandboxView {
     this.closed = true;
     const worker = this.worker;
     this.worker = null;
-    await worker?.terminate();
+    // Terminating stops the thread's code at once; waiting for its teardown would only hold the next run.
+    void worker?.terminate();
   }
 
   private checkOpen(): void {

@@ -21,19 +21,26 @@ export function loadQuickJs(wasmModule) {
 }
 
 /**
- * Serves one view over a message port: "load" notes the page's host id and
- * starts making the engine; "evaluate", which may come right behind it,
+ * Serves one view over a message port: "warm" starts making the engine before
+ * any run is known; "load" notes the page's host id and starts making the
+ * engine unless warming did; "evaluate", which may come right behind it,
  * waits for the engine, posts "started", runs the page script and posts its
  * answer.
  */
 export function serveView(port, sleep) {
+  let engine = null;
   let loaded = null;
+  // Handed the compiled module: a thread's is the process's, a browser worker's its frame's.
+  const make = (wasm) => {
+    engine ??= loadQuickJs(wasm);
+    // A failure is answered by the evaluation that waits for the engine.
+    engine.catch(() => {});
+    return engine;
+  };
   port.on("message", async (message) => {
-    if (message.type === "load" && loaded === null) {
-      // Handed the compiled module: a thread's is the process's, a browser worker's its frame's.
-      loaded = { quickjs: loadQuickJs(message.wasm), hostId: message.hostId };
-      // A failure is answered by the evaluation that waits for the engine.
-      loaded.quickjs.catch(() => {});
+    if (message.type === "warm" && loaded === null) make(message.wasm);
+    else if (message.type === "load" && loaded === null) {
+      loaded = { quickjs: make(message.wasm), hostId: message.hostId };
     } else if (message.type === "evaluate" && loaded !== null) {
       const post = (text) => port.postMessage({ type: "result", text });
       try {

@@ -1,6 +1,7 @@
 import { act, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
+import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { CLASSIC_TABS } from "../../classic/classic-shell.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
 import { ShellPage } from "./shell-page.tsx";
@@ -20,11 +21,12 @@ const unused = async () => {
   throw new Error("not used here");
 };
 
+const api = new QuorlinApi("http://127.0.0.1:9");
+
 function host(sharedText: string | null = null): TavrinHost {
   return new TavrinHost({
-    api: () => {
-      throw new Error("not used here");
-    },
+    // The Settings page reads its address; nothing here sends a request.
+    api: () => api,
     refreshPortalAccess: unused,
     me: { user: { id: "u-maya" } },
     sharedText,
@@ -40,7 +42,7 @@ async function show(width: number, sharedText: string | null = null, strict = fa
   place = document.createElement("div");
   document.body.append(place);
   root = createRoot(place);
-  const page = <ShellPage host={host(sharedText)} settings={<p>account actions</p>} />;
+  const page = <ShellPage host={host(sharedText)} />;
   await act(async () => root?.render(strict ? <StrictMode>{page}</StrictMode> : page));
   return place;
 }
@@ -86,11 +88,12 @@ describe("the classic shell page", () => {
     expect(page.textContent).toContain("Not in this build yet");
   });
 
-  it("offers the account actions on the Settings tab", async () => {
+  it("keeps the settings page, with its sign-out, on the Settings tab", async () => {
     const page = await show(1280);
     const settings = page.querySelector('section[aria-label="Settings"]');
-    expect(settings?.textContent).toContain("account actions");
-    expect(page.querySelector('section[aria-label="Chat"]')?.textContent).not.toContain("account actions");
+    expect(settings?.textContent).toContain("Sign out");
+    expect(settings?.textContent).not.toContain("Not in this build yet");
+    expect(page.querySelector('section[aria-label="Chat"]')?.textContent).not.toContain("Sign out");
   });
 
   it("shows Media for shared text and says the video waits there", async () => {

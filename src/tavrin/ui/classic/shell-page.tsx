@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { systemClock } from "../../../foundation/clock.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import {
@@ -19,21 +19,22 @@ import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { AppSafeFrame } from "./app-safe-frame.tsx";
 import { ClassicPageScope, ClassicSnackScope } from "./classic-parts.tsx";
 import { PlannerPage } from "./planner/planner-page.tsx";
+import { SettingsPage } from "./settings/settings-page.tsx";
+import { AIStudioPage } from "./tasks/ai-studio-page.tsx";
 import { askToUpdate, whileInstalling } from "./update-dialogs.tsx";
 import "./classic-shell.css";
 
 const PLANNER_TAB = 1;
 const SETTINGS_TAB = 6;
+const TASKS_TAB = 7;
 const HOUSE_GLYPH = 0xe88a;
 
 export interface ShellPageProps {
   readonly host: TavrinHost;
-  /** The account actions the Settings tab offers until its page comes. */
-  readonly settings: ReactNode;
 }
 
 /** The classic interface: eight tabs over pages that stay alive while another is shown. */
-export function ShellPage({ host, settings }: ShellPageProps) {
+export function ShellPage({ host }: ShellPageProps) {
   // Made by the effect that disposes it, so a remount (StrictMode's among them) gets a live one.
   const [shell, setShell] = useState<ClassicShellController | null>(null);
   useEffect(() => {
@@ -41,10 +42,10 @@ export function ShellPage({ host, settings }: ShellPageProps) {
     setShell(made);
     return () => made.dispose();
   }, []);
-  return shell === null ? null : <ShellTabs shell={shell} host={host} settings={settings} />;
+  return shell === null ? null : <ShellTabs shell={shell} host={host} />;
 }
 
-function ShellTabs({ shell, host, settings }: ShellPageProps & { readonly shell: ClassicShellController }) {
+function ShellTabs({ shell, host }: ShellPageProps & { readonly shell: ClassicShellController }) {
   useListenable(shell);
   const shared = host.sharedText;
   useEffect(() => {
@@ -92,12 +93,7 @@ function ShellTabs({ shell, host, settings }: ShellPageProps & { readonly shell:
               hidden={index !== shell.selected}
             >
               <ClassicPageScope value={places[index] ?? null}>
-                <TabPage
-                  index={index}
-                  host={host}
-                  settings={settings}
-                  checkForUpdate={() => updates.run(true)}
-                />
+                <TabPage index={index} host={host} checkForUpdate={() => updates.run(true)} />
               </ClassicPageScope>
             </section>
           ))}
@@ -139,29 +135,21 @@ function useUpdateCheck(shell: ClassicShellController, host: TavrinHost): Classi
 function TabPage({
   index,
   host,
-  settings,
   checkForUpdate,
 }: ShellPageProps & { readonly index: number; readonly checkForUpdate: () => Promise<void> }) {
+  if (index === SETTINGS_TAB) return <SettingsPage host={host} onCheckForUpdate={checkForUpdate} />;
   const tab = CLASSIC_TABS[index];
   if (index === PLANNER_TAB) return <PlannerPage host={host} />;
+  if (index === TASKS_TAB) return <AIStudioPage api={host.api} />;
   return (
     <>
       <h1 className="classic-page-title">{tab?.label}</h1>
       <TavrinEmpty title="Not in this build yet" text={pageNote(index, host.sharedText)} />
-      {index === SETTINGS_TAB ? (
-        <>
-          <button type="button" className="classic-outlined" onClick={() => void checkForUpdate()}>
-            Check for update
-          </button>
-          {settings}
-        </>
-      ) : null}
     </>
   );
 }
 
 function pageNote(index: number, shared: string | null): string | null {
-  if (index === SETTINGS_TAB) return "You can still sign out or manage your account here.";
   if (index === MEDIA_TAB && (shared ?? "").trim() !== "") return SHARED_WAITING;
   return null;
 }

@@ -1,4 +1,8 @@
 import { useMemo } from "react";
+import { useValue } from "../../../foundation/use-listenable.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { SettingsPage } from "../classic/settings/settings-page.tsx";
+import { useKitPlace } from "../kit/kit-place.ts";
 import type { NavigatorState, TavrinRoute } from "../kit/panes/navigator-state.ts";
 import { PaneBar } from "../kit/panes/pane-bar.tsx";
 import { useRootNavigator } from "../kit/panes/root-navigator.ts";
@@ -6,6 +10,7 @@ import { StageScaffold } from "../kit/panes/stage-scaffold.tsx";
 import { TavrinEmpty } from "../kit/tavrin-empty.tsx";
 import type { ThemePlace } from "../theme/tavrin-colors.ts";
 import { TavrinThemeScope, useThemePlace } from "../theme/tavrin-theme-scope.tsx";
+import { openTavrinAppUpdates } from "./app-update-pane.tsx";
 
 /** Where a classic page opens: over the whole shell, in the theme of the screen that opened it. */
 export interface LegacyPlace {
@@ -19,6 +24,22 @@ export function useLegacyPlace(): LegacyPlace {
   return useMemo(() => ({ root, theme }), [root, theme]);
 }
 
+/** The classic Settings page over the whole shell; its update check opens the assistant's app update pane. */
+function LegacySettings({
+  services,
+  root,
+}: {
+  readonly services: TavrinServices;
+  readonly root: NavigatorState | null;
+}) {
+  // The update pane goes over this page, on the navigator this page stands on.
+  const kit = useKitPlace();
+  const place = useMemo(() => ({ ...kit, navigator: root ?? kit.navigator }), [kit, root]);
+  // Each session refresh brings a new host; the page reads its session from the current one.
+  const host = useValue(services.hostNotifier);
+  return <SettingsPage host={host} onCheckForUpdate={async () => openTavrinAppUpdates(place, services)} />;
+}
+
 class LegacyRoute implements TavrinRoute {
   readonly forwardMs = 200;
   readonly reverseMs = 260;
@@ -26,6 +47,7 @@ class LegacyRoute implements TavrinRoute {
   constructor(
     private readonly place: LegacyPlace,
     private readonly title: string,
+    private readonly services: TavrinServices | null = null,
   ) {}
 
   readonly build = () => {
@@ -40,8 +62,12 @@ class LegacyRoute implements TavrinRoute {
           <>
             <PaneBar title={this.title} onBack={back} />
             <div style={{ flex: "1 1 0", minHeight: 0, overflow: "auto" }}>
-              {/* The classic pages are not part of this build. */}
-              <TavrinEmpty title="Not in this build yet" />
+              {this.services === null ? (
+                // The other classic pages are not part of this build.
+                <TavrinEmpty title="Not in this build yet" />
+              ) : (
+                <LegacySettings services={this.services} root={root} />
+              )}
             </div>
           </>
         }
@@ -53,9 +79,11 @@ class LegacyRoute implements TavrinRoute {
 }
 
 /** Opens a classic page over the whole shell and returns at once; outside the shell it does nothing. */
-export function openLegacyPage(
-  place: LegacyPlace,
-  title: "Settings" | "Budget setup" | "Calendar sharing",
-): void {
+export function openLegacyPage(place: LegacyPlace, title: "Budget setup" | "Calendar sharing"): void {
   void place.root?.push(new LegacyRoute(place, title));
+}
+
+/** Opens the classic Settings page of the member's session over the whole shell. */
+export function openLegacySettings(place: LegacyPlace, services: TavrinServices): void {
+  void place.root?.push(new LegacyRoute(place, "Settings", services));
 }

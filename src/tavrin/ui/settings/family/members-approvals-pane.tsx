@@ -23,7 +23,7 @@ import { textCss } from "../../theme/text-css.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { WindowedRows } from "../../work/runs/windowed-rows.tsx";
 import { ApprovalsLevelRows } from "../approvals-level-rows.tsx";
-import { openLegacyPage, useLegacyPlace } from "../legacy-openers.tsx";
+import { openLegacySettings, useLegacyPlace } from "../legacy-openers.tsx";
 import { askDecisionNote } from "./approval-decision-sheet.tsx";
 import { FamilyRequestCard } from "./family-request-card.tsx";
 import { KidGuard } from "./kid-commit-face.tsx";
@@ -205,7 +205,7 @@ export function MembersApprovalsPane({
           subtitle={people}
           trailing={<TavrinIcon icon={OPEN_GLYPH} size={20} color={cssColor(colors.inkMuted)} />}
           semanticsId="tavrin.stage.family.members.manage"
-          onTap={() => openLegacyPage(legacy, "Settings")}
+          onTap={() => openLegacySettings(legacy, stores.services)}
         />
         {kids.kids.length > 0 ? (
           <>

@@ -34,7 +34,7 @@ import { DevelopmentChecksPane } from "../development-checks-pane.tsx";
 
 import { MembersApprovalsPane } from "../family/members-approvals-pane.tsx";
 import { HelpersPane } from "../helpers-pane.tsx";
-import { type LegacyPlace, openLegacyPage } from "../legacy-openers.tsx";
+import { type LegacyPlace, openLegacyPage, openLegacySettings } from "../legacy-openers.tsx";
 import { MediaProvidersPane } from "../media/media-providers-pane.tsx";
 import { MotionPane } from "../motion-pane.tsx";
 import { NotificationsPane } from "../notifications-pane.tsx";
@@ -480,7 +480,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           title="Account, server & members"
           subtitle="Your PIN, the home server, adding people"
           trailing={<LinkOut />}
-          onTap={() => openLegacyPage(hub.legacy, "Settings")}
+          onTap={() => openLegacySettings(hub.legacy, services)}
         />
       )),
       admin ? item("server", () => <ServerRow hub={hub} />) : null,

@@ -1,0 +1,469 @@
+import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
+import { jsonText, listOfMaps, userOf } from "../../../foundation/json-readers.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
+import { ValueNotifier } from "../../../foundation/value-notifier.ts";
+import { ApiException } from "../../../net/api-exception.ts";
+import { apiPath } from "../../../net/path-segment.ts";
+import { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { isInCurrentHousehold, viewerId } from "../household-access.ts";
+import { isManagingRole, type MemberDraft, memberBody, memberDraft } from "./member-rules.ts";
+import {
+  type NotificationKey,
+  type NotificationPrefs,
+  notificationPrefsBody,
+  notificationPrefsFromSession,
+} from "./notification-prefs.ts";
+import {
+  type AccountDraft,
+  type ApprovalDraft,
+  type Choice,
+  homeUserChoices,
+  knownPortalNames,
+} from "./portal-rules.ts";
+import { failureText, type QuickPinStore, validQuickPin } from "./quick-pin.ts";
+
+/** The callbacks of the session gate the page calls; the page catches none of their failures. */
+export interface SettingsCallbacks {
+  readonly onRefreshSession: () => Promise<unknown>;
+  readonly onSignOut: () => Promise<void>;
+  readonly onServerChanged: (address: string) => Promise<void>;
+  readonly onCheckForUpdate: () => Promise<void>;
+  readonly onRefreshPortal: () => Promise<string | null>;
+}
+
+/** The questions the page asks the member; each resolves to null (or false) when dismissed. */
+export interface SettingsDialogs {
+  memberEditor(isNew: boolean, draft: MemberDraft): Promise<MemberDraft | null>;
+  memberPin(title: string): Promise<string | null>;
+  confirm(title: string, message: string, confirmLabel: string): Promise<boolean>;
+  quickPin(title: string): Promise<{ readonly pin: string; readonly confirm: string } | null>;
+  accountEditor(
+    title: string,
+    draft: AccountDraft,
+    homeUsers: readonly Choice[],
+  ): Promise<AccountDraft | null>;
+  approveSignup(
+    title: string,
+    draft: ApprovalDraft,
+    homeUsers: readonly Choice[],
+  ): Promise<ApprovalDraft | null>;
+}
+
+/** The phone's secure values the page reads. */
+interface SecureReader {
+  read(key: string): Promise<string | null>;
+}
+
+export interface SettingsEnvironment {
+  readonly secure: SecureReader;
+  readonly quickPin: QuickPinStore;
+  readonly dialogs: SettingsDialogs;
+}
+
+const PORTAL_SIGN_IN = "Sign in through the portal to manage portal accounts.";
+const ACCOUNTS = "/api/portal/admin/accounts";
+const DECISION_TIMEOUT_MS = 30_000;
+
+function isStatus(error: unknown, status: number): boolean {
+  return error instanceof ApiException && error.statusCode === status;
+}
+
+/** A value's text, or the fall-back when it is missing or empty. */
+function textOr(value: JsonValue | undefined, fallback: string): string {
+  const text = value === undefined || value === null ? "" : jsonText(value);
+  return text === "" ? fallback : text;
+}
+
+function nameOr(value: JsonValue | undefined, fallback: string): string {
+  return value === undefined || value === null ? fallback : jsonText(value);
+}
+
+/**
+ * The classic settings page's state and actions: its one message line, the notification switches, the
+ * portal's accounts and this phone's quick PIN. Results that arrive after `dispose` are dropped.
+ */
+export class ClassicSettingsController extends ChangeNotifier {
+  readonly serverField: ValueNotifier<string>;
+  private messageText = "";
+  private prefs: NotificationPrefs;
+  private admin: JsonObject | null = null;
+  private loading = false;
+  private pinActive = false;
+  private currentSession: JsonObject;
+
+  constructor(
+    readonly api: QuorlinApi,
+    session: JsonObject,
+    private readonly callbacks: SettingsCallbacks,
+    private readonly env: SettingsEnvironment,
+  ) {
+    super();
+    this.currentSession = session;
+    this.serverField = new ValueNotifier(api.serverUrl);
+    this.prefs = notificationPrefsFromSession(session);
+  }
+
+  get session(): JsonObject {
+    return this.currentSession;
+  }
+
+  get message(): string {
+    return this.messageText;
+  }
+
+  get notificationPrefs(): NotificationPrefs {
+    return this.prefs;
+  }
+
+  get portalAdmin(): JsonObject | null {
+    return this.admin;
+  }
+
+  get portalLoading(): boolean {
+    return this.loading;
+  }
+
+  get quickPinActive(): boolean {
+    return this.pinActive;
+  }
+
+  get viewerId(): string {
+    return viewerId(this.currentSession);
+  }
+
+  /** Neither "child" nor "minor": sees the household's management, account deletion and own server. */
+  get managing(): boolean {
+    return isManagingRole(textOr(userOf(this.currentSession).role, "adult"));
+  }
+
+  /** The first showing: the two loads start, neither awaited. */
+  start(): void {
+    void this.loadPortalAdmin();
+    void this.loadQuickPinStatus();
+  }
+
+  /** A rebuild with the session map; only another map object reads the switches and the portal again. */
+  setSession(session: JsonObject): void {
+    if (session === this.currentSession) return;
+    this.currentSession = session;
+    this.prefs = notificationPrefsFromSession(session);
+    this.notifyListeners();
+    void this.loadPortalAdmin();
+  }
+
+  override dispose(): void {
+    this.serverField.dispose();
+    super.dispose();
+  }
+
+  private say(text: string): void {
+    if (this.isDisposed) return;
+    this.messageText = text;
+    this.notifyListeners();
+  }
+
+  private async refreshed(text: string): Promise<void> {
+    await this.callbacks.onRefreshSession();
+    this.say(text);
+  }
+
+  // ---- server card ----
+
+  saveServer(): Promise<void> {
+    return this.callbacks.onServerChanged(this.serverField.value.trim());
+  }
+
+  // ---- notifications ----
+
+  setNotificationPref(key: NotificationKey, on: boolean): void {
+    if (this.prefs[key] === on) return;
+    this.prefs = { ...this.prefs, [key]: on };
+    this.notifyListeners();
+  }
+
+  async saveNotificationPrefs(): Promise<void> {
+    try {
+      await this.api.post("/api/me/notification-preferences", notificationPrefsBody(this.prefs));
+      await this.refreshed("Notification settings saved");
+    } catch {
+      // The switches keep the unsaved choices.
+    }
+  }
+
+  // ---- quick PIN ----
+
+  async loadQuickPinStatus(): Promise<void> {
+    let active: boolean;
+    try {
+      active = await this.env.quickPin.hasQuickPin();
+    } catch {
+      active = false;
+    }
+    if (this.isDisposed) return;
+    this.pinActive = active;
+    this.notifyListeners();
+  }
+
+  async configureQuickPin(): Promise<void> {
+    const typed = await this.env.dialogs.quickPin(this.pinActive ? "Change quick PIN" : "Set quick PIN");
+    if (typed === null) return;
+    if (!validQuickPin(typed.pin)) return this.say("Quick PIN must be 4 to 8 digits.");
+    if (typed.pin !== typed.confirm) return this.say("The quick PINs did not match.");
+    try {
+      await this.env.quickPin.setQuickPin(typed.pin);
+    } catch (error) {
+      return this.say(failureText(error));
+    }
+    if (this.isDisposed) return;
+    this.pinActive = true;
+    this.say("Quick PIN saved on this device.");
+  }
+
+  async clearQuickPin(): Promise<void> {
+    const sure = await this.env.dialogs.confirm(
+      "Remove quick PIN?",
+      "You will use your account password or phone lock next time.",
+      "Remove",
+    );
+    if (!sure) return;
+    try {
+      await this.env.quickPin.clearQuickPin();
+    } catch {
+      return;
+    }
+    if (this.isDisposed) return;
+    this.pinActive = false;
+    this.say("Quick PIN removed.");
+  }
+
+  // ---- members ----
+
+  async showMemberEditor(member: JsonObject | null): Promise<void> {
+    const isNew = member === null;
+    const inHousehold = member === null || isInCurrentHousehold(this.currentSession, jsonText(member.id));
+    const draft = await this.env.dialogs.memberEditor(isNew, memberDraft(member, inHousehold));
+    if (draft === null) return;
+    try {
+      const path = member === null ? "/api/users" : apiPath`/api/users/${jsonText(member.id)}`;
+      await this.api.post(path, memberBody(draft, isNew));
+      await this.refreshed(isNew ? "User added" : "User saved");
+    } catch {
+      // The message keeps its text; the session is not refreshed.
+    }
+  }
+
+  async changeMemberPin(member: JsonObject): Promise<void> {
+    const pin = await this.env.dialogs.memberPin(`Change PIN for ${nameOr(member.display_name, "member")}`);
+    if (pin === null) return;
+    try {
+      await this.api.post(apiPath`/api/users/${jsonText(member.id)}/pin`, { pin });
+      await this.refreshed("PIN changed");
+    } catch {
+      // As above.
+    }
+  }
+
+  async deactivateMember(member: JsonObject): Promise<void> {
+    const sure = await this.env.dialogs.confirm(
+      `Deactivate ${nameOr(member.display_name, "member")}?`,
+      "They will no longer be able to sign in until reactivated.",
+      "Deactivate",
+    );
+    if (!sure) return;
+    try {
+      await this.api.delete(apiPath`/api/users/${jsonText(member.id)}`);
+      await this.refreshed("Member deactivated");
+    } catch {
+      // As above.
+    }
+  }
+
+  // ---- portal accounts ----
+
+  /** A client on the stored portal with the stored token, or a renewed one when asked or missing. */
+  async portalAdminApi(refresh = false): Promise<QuorlinApi | null> {
+    const portal = (await this.env.secure.read("portal_server_url")) ?? "";
+    if (portal === "") return null;
+    let token = refresh ? "" : ((await this.env.secure.read("portal_access_token")) ?? "");
+    if (token === "") token = (await this.callbacks.onRefreshPortal()) ?? "";
+    if (token === "") return null;
+    return new QuorlinApi(portal, { token, deviceId: this.api.deviceId });
+  }
+
+  /** One load at a time; a 401 renews the portal token once, a 403 says nothing. */
+  async loadPortalAdmin(): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    try {
+      let client = await this.portalAdminApi();
+      if (client === null) return;
+      let answer: JsonObject;
+      try {
+        answer = await client.get(ACCOUNTS);
+      } catch (error) {
+        if (!isStatus(error, 401)) throw error;
+        client = await this.portalAdminApi(true);
+        if (client === null) return;
+        answer = await client.get(ACCOUNTS);
+      }
+      if (this.isDisposed) return;
+      this.admin = answer;
+    } catch (error) {
+      if (!isStatus(error, 403)) this.say(`Portal accounts: ${failureText(error)}`);
+    } finally {
+      this.loading = false;
+      if (!this.isDisposed) this.notifyListeners();
+    }
+  }
+
+  private async storedNodeId(): Promise<string> {
+    return (await this.env.secure.read("active_node_id")) ?? "";
+  }
+
+  private async postIdentityLink(link: JsonObject, nodeId: string, localUserId: string): Promise<void> {
+    const version = link.link_version;
+    await this.api.post("/api/federation/identity-links/admin", {
+      portal_account_id: jsonText(link.account_id),
+      node_id: textOr(link.node_id, nodeId),
+      local_user_id: textOr(link.node_local_user_id, localUserId),
+      link_version: version === undefined || version === null ? 1 : version,
+    });
+  }
+
+  async editPortalAccount(account: JsonObject): Promise<void> {
+    const start: AccountDraft = {
+      aiSource: textOr(account.ai_source, "none"),
+      active: account.active !== false,
+      nodeId: textOr(account.node_id, "") || (await this.storedNodeId()),
+      localUserId: textOr(account.node_local_user_id, ""),
+      password: "",
+    };
+    if (this.isDisposed) return;
+    const homeUsers = homeUserChoices(this.currentSession);
+    const draft = await this.env.dialogs.accountEditor(`@${jsonText(account.username)}`, start, homeUsers);
+    if (draft === null) return;
+    const client = await this.portalAdminApi(true);
+    if (client === null) return this.say(PORTAL_SIGN_IN);
+    const codex = draft.aiSource === "home_codex";
+    try {
+      const answer = await client.post(apiPath`/api/portal/admin/accounts/${jsonText(account.id)}`, {
+        active: draft.active,
+        ai_source: draft.aiSource,
+        ...(codex ? { node_id: draft.nodeId, local_user_id: draft.localUserId } : {}),
+      });
+      const saved = answer.account;
+      if (codex && isJsonObject(saved) && isJsonObject(saved.identity_link)) {
+        await this.postIdentityLink(saved.identity_link, draft.nodeId, draft.localUserId);
+      }
+      if (draft.password !== "") {
+        await client.post(apiPath`/api/portal/admin/accounts/${jsonText(account.id)}/password`, {
+          password: draft.password,
+        });
+      }
+    } catch {
+      return;
+    }
+    await this.loadPortalAdmin();
+    this.say("Portal account saved.");
+  }
+
+  async decidePortalSignup(request: JsonObject, approve: boolean): Promise<void> {
+    const client = await this.portalAdminApi(true);
+    if (this.isDisposed) return;
+    if (client === null) return this.say(PORTAL_SIGN_IN);
+    const username = jsonText(request.username);
+    const decision = apiPath`/api/portal/admin/signup-requests/${jsonText(request.id)}/decision`;
+    if (!approve) {
+      const sure = await this.env.dialogs.confirm(
+        `Deny @${username}?`,
+        "They can submit a fresh request later.",
+        "Deny",
+      );
+      if (!sure) return;
+      try {
+        await client.post(decision, { decision: "denied", note: "" });
+      } catch {
+        return;
+      }
+      await this.loadPortalAdmin();
+      return;
+    }
+    const draft = await this.env.dialogs.approveSignup(
+      `Approve @${username}`,
+      {
+        aiSource: textOr(request.requested_ai_source, "hosted_free"),
+        localUserId: textOr(request.reserved_local_user_id, ""),
+      },
+      homeUserChoices(this.currentSession),
+    );
+    if (draft === null) return;
+    const codex = draft.aiSource === "home_codex";
+    const nodeId = codex ? textOr(request.reserved_node_id, "") || (await this.storedNodeId()) : "";
+    let answer: JsonObject;
+    try {
+      answer = await client.post(
+        decision,
+        {
+          decision: "approved",
+          ai_source: draft.aiSource,
+          ...(nodeId === "" ? {} : { node_id: nodeId }),
+          ...(draft.localUserId === "" ? {} : { local_user_id: draft.localUserId }),
+        },
+        { timeoutMs: DECISION_TIMEOUT_MS },
+      );
+    } catch {
+      return;
+    }
+    let linkError: string | null = null;
+    if (codex && isJsonObject(answer.identity_link)) {
+      try {
+        await this.postIdentityLink(answer.identity_link, nodeId, draft.localUserId);
+      } catch (error) {
+        if (!(error instanceof ApiException)) {
+          await this.loadPortalAdmin();
+          return;
+        }
+        // 409: the home server holds the link already.
+        if (error.statusCode !== 409) linkError = error.message;
+      }
+    }
+    await this.loadPortalAdmin();
+    this.say(
+      linkError === null
+        ? `@${username} approved.`
+        : `@${username} approved. The home server has not confirmed the link yet (${linkError}); the portal sends it again when the home server is back.`,
+    );
+  }
+
+  async reservePortalUsers(): Promise<void> {
+    const client = await this.portalAdminApi(true);
+    if (client === null) return this.say(PORTAL_SIGN_IN);
+    const nodeId = await this.storedNodeId();
+    if (nodeId === "") return this.say("Connect through your home node before provisioning users.");
+    const known = knownPortalNames(this.admin);
+    let reserved = 0;
+    for (const member of listOfMaps(this.currentSession.members)) {
+      const name = jsonText(member.handle).trim().toLowerCase();
+      if (name === "" || known.has(name) || member.active === false) continue;
+      try {
+        await client.post("/api/portal/admin/signup-requests/reserve", {
+          username: name,
+          display_name: textOr(member.display_name, name),
+          node_id: nodeId,
+          local_user_id: jsonText(member.id),
+        });
+      } catch {
+        return;
+      }
+      known.add(name);
+      reserved += 1;
+    }
+    await this.loadPortalAdmin();
+    if (this.isDisposed) return;
+    this.say(
+      reserved === 0
+        ? "Every active user already has a portal username."
+        : `${reserved} portal username${reserved > 1 ? "s" : ""} reserved.`,
+    );
+  }
+}

@@ -1,0 +1,180 @@
+import { mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
+import { type Page, selectors } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { seriousViolations } from "./axe-check.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+
+const SHOTS = resolve(import.meta.dirname, "../../test-results/classic-settings");
+const WAIT = { timeout: 60_000 };
+
+let host: FlowHost;
+let browser: FlowBrowser;
+
+beforeAll(async () => {
+  host = await startFlowHost({ practice: true });
+  selectors.setTestIdAttribute("data-tavrin-id");
+  browser = await launchFlowBrowser();
+  await mkdir(SHOTS, { recursive: true });
+}, 60_000);
+
+afterEach(() => browser.checkStayedHome());
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+/** The signed-in member's classic Settings tab. */
+async function classicSettings(username: string, viewport = { width: 1280, height: 800 }) {
+  const opened = await openPracticeApp(browser, host, viewport, { bypassCSP: true });
+  await signInToPractice(opened.page, host, username);
+  await openSettingsSection(opened.page, "app");
+  const row = opened.page.getByTestId("tavrin.stage.settings.classic");
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  await opened.page.getByTestId("classic.tab.settings").click();
+  await settingsPage(opened.page).getByRole("button", { name: "Sign out" }).waitFor(WAIT);
+  return opened;
+}
+
+const settingsPage = (page: Page) => page.locator(".cs-page:visible");
+const columns = (page: Page) => settingsPage(page).getAttribute("data-columns");
+const message = (page: Page) => settingsPage(page).getByRole("status").first();
+const dialog = (page: Page) => page.getByRole("dialog");
+
+/** The screen drawn the same twice in a row: pages and sheets move by script, not by CSS animations. */
+async function settled(page: Page): Promise<void> {
+  let last = "";
+  await expect
+    .poll(
+      async () => {
+        const now = (await page.screenshot()).toString("base64");
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { timeout: 15_000, interval: 250 },
+    )
+    .toBe(true);
+}
+
+describe("the classic settings page in the real app", () => {
+  it("stands in one column below 820 px of page and two from 820, and reads well light and dark", async () => {
+    const { context, page, problems } = await classicSettings("maya");
+    // The rail and the padding take the same width at every size from 980 px up.
+    const around = 1280 - (await settingsPage(page).evaluate((el) => el.clientWidth));
+    for (const [width, expected] of [
+      [819, "1"],
+      [820, "2"],
+    ] as const) {
+      await page.setViewportSize({ width: width + around, height: 800 });
+      await expect.poll(() => settingsPage(page).evaluate((el) => el.clientWidth)).toBe(width);
+      // The page hears of its new width from a resize observer.
+      await expect.poll(() => columns(page)).toBe(expected);
+    }
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const size of [
+        { width: 390, height: 844 },
+        { width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        await page.screenshot({
+          path: resolve(SHOTS, `settings-${size.width}x${size.height}-${scheme}.png`),
+        });
+        await settingsPage(page).getByRole("button", { name: "Add user" }).click();
+        await dialog(page).getByLabel("Name").waitFor();
+        await settled(page);
+        await page.screenshot({
+          path: resolve(SHOTS, `member-editor-${size.width}x${size.height}-${scheme}.png`),
+        });
+        expect(await seriousViolations(page), `the member editor in the ${scheme} scheme`).toEqual([]);
+        await dialog(page).getByRole("button", { name: "Cancel" }).click();
+        await dialog(page).waitFor({ state: "detached" });
+      }
+      expect(await seriousViolations(page), `the page in the ${scheme} scheme`).toEqual([]);
+    }
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 240_000);
+
+  it("saves a quick PIN on this phone, which a reload still shows from the settings hub", async () => {
+    const { context, page, problems } = await classicSettings("maya");
+    await settingsPage(page).getByRole("button", { name: "Set quick PIN" }).click();
+    await dialog(page).getByLabel("New PIN").fill("1234");
+    await dialog(page).getByLabel("Confirm PIN").fill("1234");
+    await dialog(page).getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => message(page).textContent(), WAIT).toBe("Quick PIN saved on this device.");
+    await page.reload();
+    await page.getByTestId("tavrin.shell").waitFor(WAIT);
+    await openSettingsSection(page, "app");
+    await page.getByTestId("tavrin.stage.settings.account").click();
+    await expect.poll(() => page.getByText("PIN is active on this phone").count(), WAIT).toBeGreaterThan(0);
+    // The page slides in over the hub: the picture is taken once it stands.
+    await settled(page);
+    await page.screenshot({ path: resolve(SHOTS, "hub-settings-1280x800.png") });
+    // Opened from the hub, the update check is the assistant's own pane.
+    await page.locator(".cs-page:visible").getByRole("button", { name: "Check for update" }).click();
+    await page.getByTestId("tavrin.update.check").waitFor(WAIT);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 240_000);
+
+  it("shows the stored notification choices and saves all seven", async () => {
+    const practice = host.practice;
+    if (practice === null) throw new Error("no practice server");
+    practice.node.repository.notificationPreferences.set("member-1", { chores: false, games: "false" });
+    const { context, page, problems } = await classicSettings("maya");
+    const card = page.locator('section[aria-label="Notifications"]:visible');
+    const state = () =>
+      card.getByRole("switch").evaluateAll((all) => all.map((s) => (s as HTMLInputElement).checked));
+    expect(await state()).toEqual([true, false, true, true, true, true, false]);
+    await card.getByRole("button", { name: "Save notifications" }).click();
+    await expect.poll(() => message(page).textContent(), WAIT).toBe("Notification settings saved");
+    // The practice home keeps the posted preferences as they came.
+    expect(practice.node.repository.notificationPreferences.get("member-1")).toEqual({
+      messages: true,
+      chores: false,
+      calendar: true,
+      recipes: true,
+      media: true,
+      shared_changes: true,
+      games: false,
+    });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 240_000);
+
+  it("gives a minor no account deletion, and works rows and dialogs from the keyboard, Escape saying no", async () => {
+    const { context, page, problems } = await classicSettings("ivy", { width: 390, height: 844 });
+    const words = await settingsPage(page)
+      .getByRole("button")
+      .evaluateAll((all) =>
+        all.map((b) => b.getAttribute("aria-label") ?? b.textContent?.replace(/[\uE000-\uF8FF]/g, "")),
+      );
+    expect(words).not.toContain("Delete my account");
+    expect(words).not.toContain("Add user");
+    expect(words.filter((w) => w === "Change PIN")).toEqual(["Change PIN"]);
+    await settingsPage(page).getByRole("button", { name: "Set quick PIN" }).focus();
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest("[role=dialog]") !== null))
+      .toBe(true);
+    await page.keyboard.press("Escape");
+    await dialog(page).waitFor({ state: "detached" });
+    await settingsPage(page).getByRole("button", { name: "Change PIN" }).focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("2468");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => message(page).textContent(), WAIT).toBe("PIN changed");
+    expect(await seriousViolations(page), "a minor's page").toEqual([]);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 240_000);
+});
