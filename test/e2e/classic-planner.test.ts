@@ -225,6 +225,34 @@ describe("the classic Planner in the real app", () => {
   it("reads well light and dark at phone and desktop sizes", async () => {
     const { context, page, problems } = await mayaOnPlanner();
     const p = planner(page);
+    const looks = async (name: string) => {
+      for (const scheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        for (const size of [
+          { width: 390, height: 844 },
+          { width: 1280, height: 800 },
+        ]) {
+          await page.setViewportSize(size);
+          await page.evaluate(() => document.fonts.ready.then(() => undefined));
+          await page.screenshot({
+            path: resolve(SHOTS, `${name}-${size.width}x${size.height}-${scheme}.png`),
+          });
+        }
+        expect(await seriousViolations(page), `the ${name} view, ${scheme}`).toEqual([]);
+      }
+    };
+    // A new calendar: its name, then who shares it.
+    await p.getByRole("button", { name: "New", exact: true }).click();
+    await page.getByRole("dialog", { name: "New calendar" }).waitFor();
+    await looks("calendar-dialog");
+    await page.getByRole("dialog", { name: "New calendar" }).getByRole("button", { name: "Create" }).click();
+    const share = page.getByRole("dialog", { name: "Share calendar" });
+    await share.waitFor();
+    await looks("share-dialog");
+    await share.getByRole("button", { name: "Save" }).click();
+    await expect
+      .poll(() => viewing(page).locator("option:checked").textContent())
+      .toMatch(/^Calendar - Mine/);
     const views: [string, () => Promise<void>][] = [
       ["home", async () => {}],
       ["editor", () => p.getByRole("button", { name: "Event", exact: true }).click()],

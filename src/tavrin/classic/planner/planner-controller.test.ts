@@ -390,17 +390,41 @@ describe("device alerts", () => {
 });
 
 describe("calendars and the feed", () => {
-  it("makes a calendar for the member alone under a blank name, and views it", async () => {
+  it.each<[string, [string, string][], string]>([
+    ["the member alone", [["member-1", "manage"]], "private"],
+    [
+      "two members",
+      [
+        ["member-1", "manage"],
+        ["member-3", "view"],
+      ],
+      "family",
+    ],
+  ])("makes a calendar under a blank name for %s, and views it", async (_case, entries, visibility) => {
     const { page } = world();
     await page.load();
-    await page.createCalendar("   ");
+    await page.createCalendar("   ", new Map(entries));
     expect(bodyOf("POST", "/api/calendars")).toEqual({
       title: "Calendar",
-      visibility: "private",
-      share_user_ids: ["member-1"],
-      share_permissions: { "member-1": "manage" },
+      visibility,
+      share_user_ids: entries.map(([id]) => id),
+      share_permissions: Object.fromEntries(entries),
     });
     expect(page.selectedCalendar?.title).toBe("Calendar");
+    expect(page.calendarLabel(page.selectedCalendar ?? {})).toBe(
+      entries.length > 1 ? "Calendar - Mine - shared with 1" : "Calendar - Mine - private",
+    );
+  });
+
+  it("shares the viewed calendar without changing its visibility, and says so", async () => {
+    const { page, notices } = world();
+    await page.load();
+    await page.shareCalendar(new Map([["member-3", "edit"]]));
+    expect(bodyOf("POST", "/api/calendars/cal-family/sharing")).toEqual({
+      share_user_ids: ["member-3"],
+      share_permissions: { "member-3": "edit" },
+    });
+    expect([notices, page.selectedCalendar?.visibility]).toEqual([["Sharing updated."], "family"]);
   });
 
   it("renames without a visibility as private, and archives back to all calendars", async () => {

@@ -14,6 +14,7 @@ import {
   postHomeworkStatus,
 } from "../../contracts/calendar-write-routes.ts";
 import { isMemberChangedError, nextEvening } from "../classic-dates.ts";
+import { accessSummary, type PermissionMap } from "../household-access.ts";
 import { choreDueAtForDay } from "./chore-schedule.ts";
 import type { PlannerAlerts } from "./planner-alerts.ts";
 import {
@@ -144,6 +145,11 @@ export class PlannerController extends ChangeNotifier {
   /** A load whose failure the page does not show; the debug log keeps it. */
   reload(): void {
     this.load().catch((error: unknown) => logger.debug(`load failed: ${errorText(error)}`));
+  }
+
+  /** The session record ("/api/me") the page was made for. */
+  get session(): JsonObject {
+    return this.deps.session;
   }
 
   get members(): MutableJsonObject[] {
@@ -572,18 +578,15 @@ export class PlannerController extends ChangeNotifier {
     return jsonText(this.selectedCalendar?.actor_permission) === "manage";
   }
 
-  /** A new calendar shared with the member alone; the new one is viewed. */
-  async createCalendar(name: string): Promise<void> {
+  /** A new calendar shared as chosen (private with fewer than two entries); the new one is viewed. */
+  async createCalendar(name: string, sharing: PermissionMap): Promise<void> {
     const api = this.deps.api();
-    const me = jsonText(userOf(this.deps.session).id);
-    const sharing: Record<string, string> = me === "" ? {} : { [me]: "manage" };
-    const ids = Object.keys(sharing);
     try {
       const answer = await api.post("/api/calendars", {
         title: name.trim() || "Calendar",
-        visibility: ids.length < 2 ? "private" : "family",
-        share_user_ids: ids,
-        share_permissions: sharing,
+        visibility: sharing.size < 2 ? "private" : "family",
+        share_user_ids: [...sharing.keys()],
+        share_permissions: Object.fromEntries(sharing),
       });
       if (!this.live(api)) return;
       const made = mapOf(answer.calendar);
@@ -592,6 +595,29 @@ export class PlannerController extends ChangeNotifier {
     } catch (error) {
       logger.debug(`calendar create failed: ${errorText(error)}`);
     }
+  }
+
+  /** Who may see and change the viewed calendar; its visibility stays. */
+  async shareCalendar(sharing: PermissionMap): Promise<void> {
+    const id = jsonText(this.selectedCalendar?.id);
+    if (id === "") return;
+    const api = this.deps.api();
+    try {
+      await api.post(apiPath`/api/calendars/${id}/sharing`, {
+        share_user_ids: [...sharing.keys()],
+        share_permissions: Object.fromEntries(sharing),
+      });
+      if (!this.live(api)) return;
+      await this.load();
+      if (this.live(api)) this.deps.snack("Sharing updated.");
+    } catch (error) {
+      logger.debug(`calendar sharing failed: ${errorText(error)}`);
+    }
+  }
+
+  /** A calendar's name in the "Viewing calendar" choice: its title and who may see it. */
+  calendarLabel(calendar: JsonObject): string {
+    return `${jsonText(calendar.title) || "Calendar"} - ${accessSummary(calendar, this.deps.session)}`;
   }
 
   async renameCalendar(name: string): Promise<void> {

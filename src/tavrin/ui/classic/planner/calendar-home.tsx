@@ -1,8 +1,10 @@
 import { jsonText } from "../../../../foundation/json-readers.ts";
+import { permissionMap } from "../../../classic/household-access.ts";
 import type { PlannerController } from "../../../classic/planner/planner-controller.ts";
 import { calendarEvents, dayRows } from "../../../classic/planner/planner-rows.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { SectionCard } from "../classic-parts.tsx";
+import { showShareDialog } from "../share-dialog.tsx";
 import { askCalendarName } from "./calendar-name-sheet.tsx";
 import { DayAgendaList } from "./day-agenda.tsx";
 import { PlannerMonthGrid } from "./month-grid.tsx";
@@ -19,7 +21,16 @@ export function CalendarHome({ page }: { readonly page: PlannerController }) {
   const shown = () => !page.isDisposed && page.pane === "calendar";
   const newCalendar = async () => {
     const name = await askCalendarName(place, "New calendar", "Calendar", "Create");
-    if (name !== null && shown()) await page.createCalendar(name);
+    if (name === null || !shown()) return;
+    const sharing = await showShareDialog(place, page.session, "Share calendar");
+    if (sharing !== null && shown()) await page.createCalendar(name, sharing);
+  };
+  const shareCalendar = async () => {
+    const calendar = page.selectedCalendar;
+    if (calendar === null) return;
+    const existing = permissionMap(calendar.permissions);
+    const sharing = await showShareDialog(place, page.session, "Share calendar", { existing });
+    if (sharing !== null && shown()) await page.shareCalendar(sharing);
   };
   const renameCalendar = async () => {
     const calendar = page.selectedCalendar;
@@ -40,7 +51,7 @@ export function CalendarHome({ page }: { readonly page: PlannerController }) {
     { value: "", label: "All calendars" },
     ...page.calendars.map((calendar) => ({
       value: jsonText(calendar.id),
-      label: jsonText(calendar.title) || "Calendar",
+      label: page.calendarLabel(calendar),
     })),
   ];
   return (
@@ -64,6 +75,12 @@ export function CalendarHome({ page }: { readonly page: PlannerController }) {
             label="Edit"
             disabled={!manage}
             onPress={() => void renameCalendar()}
+          />
+          <PlannerButton
+            icon={GLYPH.share}
+            label="Share"
+            disabled={!manage}
+            onPress={() => void shareCalendar()}
           />
           <IconButton
             icon={GLYPH.archive}

@@ -24,7 +24,7 @@ function NameSheet({
       <div className="planner-stack">
         <TavrinField controller={name} label="Calendar name" autofocus onSubmitted={(text) => close(text)} />
         <div className="planner-buttons" style={{ justifyContent: "flex-end" }}>
-          <PlannerButton icon={GLYPH.back} label="Cancel" onPress={() => close(null)} />
+          <PlannerButton icon={GLYPH.close} label="Cancel" onPress={() => close(null)} />
           <PlannerButton icon={GLYPH.save} label={goLabel} filled onPress={() => close(name.value)} />
         </div>
       </div>

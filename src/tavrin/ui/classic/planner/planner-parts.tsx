@@ -25,6 +25,7 @@ export const GLYPH = {
   bellOff: 0xe7f5,
   edit: 0xe3c9,
   share: 0xe80d,
+  close: 0xe5cd,
 } as const;
 
 /** An icon-only button; its tooltip is also its name. */
