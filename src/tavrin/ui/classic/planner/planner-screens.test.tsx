@@ -5,6 +5,7 @@ import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { PlannerController } from "../../../classic/planner/planner-controller.ts";
 import { ChoresPane } from "./chores-pane.tsx";
 import { DayAgendaList } from "./day-agenda.tsx";
+import { HomeworkPane } from "./homework-pane.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -29,7 +30,7 @@ const buttons = (within: HTMLElement) =>
   [...within.querySelectorAll("button")].map((button) => button.getAttribute("aria-label") ?? "row");
 
 /** A page whose writes are never reached: these screens are looked at, not used. */
-function pageOf(role: string, chores: JsonObject[]): PlannerController {
+function pageOf(role: string, chores: JsonObject[], homework: JsonObject[] = []): PlannerController {
   const page = new PlannerController({
     api: () => {
       throw new Error("not used here");
@@ -51,7 +52,7 @@ function pageOf(role: string, chores: JsonObject[]): PlannerController {
     snack: () => {},
     openOutside: async () => false,
   });
-  page.summary = { chores };
+  page.summary = { chores, homework };
   return page;
 }
 
@@ -102,5 +103,25 @@ describe("the chores pane", () => {
     expect(buttons(pane).includes("Done today")).toBe(true);
     expect(buttons(pane).includes("Archive")).toBe(adult);
     expect(pane.textContent?.includes("Add chore")).toBe(adult);
+  });
+});
+
+describe("the homework pane", () => {
+  it("reads an item without student or subject as Anyone and its due time", () => {
+    const items = [
+      { id: "h1", title: "Worksheet", due_at: "2026-01-05T17:30:00" },
+      { id: "h2", title: "Essay", student_name: "Ivy", subject: "English", due_at: "soon" },
+    ];
+    const pane = show(<HomeworkPane page={pageOf("child", [], items)} />);
+    const subtitles = [...pane.querySelectorAll(".classic-timeline-text small")].map(
+      (line) => line.textContent,
+    );
+    expect(subtitles).toEqual(["Anyone -  - Jan 5 5:30 PM", "Ivy - English - "]);
+    expect(buttons(pane).filter((label) => label !== "row")).toEqual([
+      "Mark done",
+      "Delete",
+      "Mark done",
+      "Delete",
+    ]);
   });
 });
