@@ -108,7 +108,7 @@ describe("the chores pane", () => {
 
 describe("the homework pane", () => {
   it("reads an item without student or subject as Anyone and its due time", () => {
-    const items = [
+    const items: JsonObject[] = [
       { id: "h1", title: "Worksheet", due_at: "2026-01-05T17:30:00" },
       { id: "h2", title: "Essay", student_name: "Ivy", subject: "English", due_at: "soon" },
     ];
