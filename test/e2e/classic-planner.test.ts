@@ -57,6 +57,17 @@ const plannerReads = () =>
     .map((request) => request.path)
     .filter((path) => PLANNER_READS.includes(path));
 
+/** The Planner's reads once no load is under way (a visit's load and the first one may overlap). */
+async function settledReads(): Promise<number> {
+  let last = -1;
+  for (;;) {
+    const count = plannerReads().length;
+    if (count === last && count % PLANNER_READS.length === 0) return count;
+    last = count;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  }
+}
+
 async function drag(page: Page, dx: number, steps: number, stepMs: number): Promise<void> {
   const box = await planner(page).locator(".planner-grid").boundingBox();
   if (box === null) throw new Error("no grid");
@@ -76,9 +87,9 @@ describe("the classic Planner in the real app", () => {
     const { context, page, problems } = await mayaOnPlanner();
     await expect.poll(() => viewing(page).inputValue()).toBe("cal-family");
     await viewing(page).selectOption({ label: "All calendars" });
-    const before = plannerReads().length;
     await page.getByTestId("classic.tab.groceries").click();
     await expect.poll(() => shownPage(page)).toBe("Groceries");
+    const before = await settledReads();
     await page.getByTestId("classic.tab.planner").click();
     await expect.poll(() => plannerReads().slice(before)).toEqual(PLANNER_READS);
     expect(await viewing(page).inputValue()).toBe("");

@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 import { useValue } from "../../../foundation/use-listenable.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { PlannerPage } from "../classic/planner/planner-page.tsx";
 import { SettingsPage } from "../classic/settings/settings-page.tsx";
 import { useKitPlace } from "../kit/kit-place.ts";
 import type { NavigatorState, TavrinRoute } from "../kit/panes/navigator-state.ts";
@@ -40,6 +41,14 @@ function LegacySettings({
   return <SettingsPage host={host} onCheckForUpdate={async () => openTavrinAppUpdates(place, services)} />;
 }
 
+/** The classic Planner over the whole shell, for the session's current host. */
+function LegacyPlanner({ services }: { readonly services: TavrinServices }) {
+  const host = useValue(services.hostNotifier);
+  return <PlannerPage host={host} />;
+}
+
+type LegacyKind = "settings" | "planner";
+
 class LegacyRoute implements TavrinRoute {
   readonly forwardMs = 200;
   readonly reverseMs = 260;
@@ -48,6 +57,7 @@ class LegacyRoute implements TavrinRoute {
     private readonly place: LegacyPlace,
     private readonly title: string,
     private readonly services: TavrinServices | null = null,
+    private readonly kind: LegacyKind = "settings",
   ) {}
 
   readonly build = () => {
@@ -65,6 +75,8 @@ class LegacyRoute implements TavrinRoute {
               {this.services === null ? (
                 // The other classic pages are not part of this build.
                 <TavrinEmpty title="Not in this build yet" />
+              ) : this.kind === "planner" ? (
+                <LegacyPlanner services={this.services} />
               ) : (
                 <LegacySettings services={this.services} root={root} />
               )}
@@ -79,8 +91,13 @@ class LegacyRoute implements TavrinRoute {
 }
 
 /** Opens a classic page over the whole shell and returns at once; outside the shell it does nothing. */
-export function openLegacyPage(place: LegacyPlace, title: "Budget setup" | "Calendar sharing"): void {
+export function openLegacyPage(place: LegacyPlace, title: "Budget setup"): void {
   void place.root?.push(new LegacyRoute(place, title));
+}
+
+/** Opens the classic Planner over the whole shell as "Calendar sharing". */
+export function openLegacyCalendarSharing(place: LegacyPlace, services: TavrinServices): void {
+  void place.root?.push(new LegacyRoute(place, "Calendar sharing", services, "planner"));
 }
 
 /** Opens the classic Settings page of the member's session over the whole shell. */

@@ -34,7 +34,12 @@ import { DevelopmentChecksPane } from "../development-checks-pane.tsx";
 
 import { MembersApprovalsPane } from "../family/members-approvals-pane.tsx";
 import { HelpersPane } from "../helpers-pane.tsx";
-import { type LegacyPlace, openLegacyPage, openLegacySettings } from "../legacy-openers.tsx";
+import {
+  type LegacyPlace,
+  openLegacyCalendarSharing,
+  openLegacyPage,
+  openLegacySettings,
+} from "../legacy-openers.tsx";
 import { MediaProvidersPane } from "../media/media-providers-pane.tsx";
 import { MotionPane } from "../motion-pane.tsx";
 import { NotificationsPane } from "../notifications-pane.tsx";
@@ -501,7 +506,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           title="Calendar sharing"
           subtitle="Who sees which calendar"
           trailing={<LinkOut />}
-          onTap={() => openLegacyPage(hub.legacy, "Calendar sharing")}
+          onTap={() => openLegacyCalendarSharing(hub.legacy, services)}
         />
       )),
       item("legacy.budget", () => (
