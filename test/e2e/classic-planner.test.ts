@@ -52,19 +52,19 @@ const planner = (page: Page) => page.locator('section.classic-page[aria-label="P
 const shownPage = (page: Page) =>
   page.locator("section.classic-page:not([hidden])").getAttribute("aria-label");
 const viewing = (page: Page) => planner(page).getByLabel("Viewing calendar");
-const plannerReads = () =>
+const plannerReadsSince = (since: number) =>
   (host.practice?.server.requests() ?? [])
-    .map((request) => request.path)
-    .filter((path) => PLANNER_READS.includes(path));
+    .filter((request) => request.at >= since && PLANNER_READS.includes(request.path))
+    .map((request) => request.path);
 
-/** The Planner's reads once no load is under way (a visit's load and the first one may overlap). */
-async function settledReads(): Promise<number> {
-  let last = -1;
+/** Waits until no Planner read has come for a second: a visit's load and the first one may overlap. */
+async function loadsDone(): Promise<void> {
   for (;;) {
-    const count = plannerReads().length;
-    if (count === last && count % PLANNER_READS.length === 0) return count;
-    last = count;
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    const last = (host.practice?.server.requests() ?? [])
+      .filter((r) => PLANNER_READS.includes(r.path))
+      .at(-1);
+    if (last === undefined || Date.now() - last.at > 1_000) return;
+    await new Promise((resolve) => setTimeout(resolve, 300));
   }
 }
 
@@ -89,9 +89,10 @@ describe("the classic Planner in the real app", () => {
     await viewing(page).selectOption({ label: "All calendars" });
     await page.getByTestId("classic.tab.groceries").click();
     await expect.poll(() => shownPage(page)).toBe("Groceries");
-    const before = await settledReads();
+    await loadsDone();
+    const since = Date.now();
     await page.getByTestId("classic.tab.planner").click();
-    await expect.poll(() => plannerReads().slice(before)).toEqual(PLANNER_READS);
+    await expect.poll(() => plannerReadsSince(since)).toEqual(PLANNER_READS);
     expect(await viewing(page).inputValue()).toBe("");
 
     // A typed chore title is not left behind without asking; Cancel keeps the Planner.
