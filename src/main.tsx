@@ -23,6 +23,7 @@ import { browserOwnPagesDevice } from "./session/own-agent/own-pages-device.brow
 import { OwnPagesDeviceContext } from "./session/own-agent/own-pages-device.ts";
 import { approvalPinValue } from "./tavrin/approval-pin/pin-digest.ts";
 import { ChannelCallRecordingFiles } from "./tavrin/calls/recording/channel-call-recording-files.ts";
+import { ClassicChatPlatform } from "./tavrin/classic/chat/chat-platform.ts";
 import { TaskFilePicker } from "./tavrin/classic/tasks/task-file-picker.ts";
 import { ownPreviewChannel } from "./tavrin/code/sandbox-frames.ts";
 import { TavrinUiFlags } from "./tavrin/contracts/tavrin-ui-flags.ts";
@@ -35,6 +36,7 @@ import { QuorlinMusicPlayback } from "./tavrin/media/music-playback.ts";
 import { ChannelNativeRuntime } from "./tavrin/native/channel-native-runtime.ts";
 import { OfficeCsvPick } from "./tavrin/office/office-csv-pick.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
+import { hostDictation } from "./tavrin/speech/listen-once.ts";
 import { ClipboardContext, type TavrinClipboard } from "./tavrin/ui/components/clipboard-context.ts";
 import { vibrateHaptics } from "./tavrin/ui/motion/tavrin-haptics.browser.ts";
 import { TavrinHaptics } from "./tavrin/ui/motion/tavrin-haptics.ts";
@@ -81,12 +83,15 @@ async function main(): Promise<void> {
     // Without the host the app still runs; its channels answer as missing.
     log.error("The Tavrin host could not be reached: ", error);
   }
+  // Dictation needs the preferences, which load below.
+  let dictation: ReturnType<typeof hostDictation> | null = null;
   registerDeviceHandlers(
     undefined,
     new OpfsAppFiles(),
     () => videoElementOf(WatchNative.owner.value?.player ?? null),
     // A fresh salt per PIN: the secure store holds only the stretched value.
     (pin) => approvalPinValue(pin, crypto.getRandomValues(new Uint8Array(16))),
+    () => dictation,
   );
   ownPreviewChannel(channels);
   HomeNetwork.configure({ probe: browserTcpProbe });
@@ -100,8 +105,10 @@ async function main(): Promise<void> {
   void LinkRepo.installCachedSigner(preferences).catch((error: unknown) =>
     log.error("Loading the phone link's signers failed: ", error),
   );
+  ClassicChatPlatform.install({ sockets: browserWebSocket, preferences });
   const uiFlags = new TavrinUiFlags(preferences);
   const files = new OpfsAppFiles();
+  dictation = hostDictation({ preferences, files });
   let entry: typeof import("./main-tavrin.tsx") | null = null;
   const signedIn = (): typeof import("./main-tavrin.tsx") => {
     if (entry === null) throw new Error("The assistant's code is not loaded yet.");

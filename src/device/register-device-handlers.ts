@@ -15,6 +15,7 @@ import { runtimeCapabilityHandler } from "./runtime-capabilities.ts";
 import { BrowserScreen, type OwnerVideo } from "./screen.ts";
 import { SecureOfflineStore } from "./secure-offline.ts";
 import { shareSheetHandlers } from "./share-sheet.ts";
+import { type VoiceDictation, voiceHandlers } from "./voice-channel.ts";
 
 /**
  * The one place where the browser's own channel handlers are registered;
@@ -23,12 +24,14 @@ import { shareSheetHandlers } from "./share-sheet.ts";
  * Speech files of the computer's own voice go to `files`; without them it says "unsupported".
  * The screen's media controls and picture-in-picture act on `ownerVideo`.
  * The quick PIN is kept as `quickPinValue` of it; without one the channel stays unanswered.
+ * Dictation runs on `dictation`; without one "listenOnce" answers "unsupported".
  */
 export function registerDeviceHandlers(
   registry: ChannelRegistry = channels,
   files: AppFiles | null = null,
   ownerVideo: OwnerVideo = () => null,
   quickPinValue: ((pin: string) => Promise<string>) | null = null,
+  dictation: () => VoiceDictation | null = () => null,
 ): () => void {
   const secureOffline = new SecureOfflineStore();
   const audio = new BrowserAudio(registry, files);
@@ -44,6 +47,7 @@ export function registerDeviceHandlers(
       : [registry.register("quorlin/device_auth", deviceAuthHandlers)]),
     registry.register("quorlin/files", authenticatedFileHandlers()),
     registry.register("quorlin/invite_link", shareSheetHandlers()),
+    registry.register("quorlin/voice", voiceHandlers(registry, dictation)),
     ...(quickPinValue === null
       ? []
       : [registry.register("quorlin/quick_pin", quickPinHandlers(QuorlinSecureStore, quickPinValue))]),

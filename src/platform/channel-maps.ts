@@ -91,6 +91,12 @@ interface ChannelMethodMap {
     };
     takeNotificationOpen: { args: null; result: unknown };
   };
+  /** One dictated utterance ("listenOnce" answers its text), stopping it, and speaking a text (true when it started). */
+  "quorlin/voice": {
+    listenOnce: { args: { locale: string }; result: string | null };
+    stopListening: { args: null; result: boolean };
+    speak: { args: { text: string }; result: boolean };
+  };
   /** This phone's quick PIN; the device side keeps only a stretched digest of it. */
   "quorlin/quick_pin": {
     hasQuickPin: { args: null; result: boolean };

@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  isAiRoomAck,
-  isAnsweredAiRoomAck,
-  openSignupProblem,
-  portalSignupModeOf,
-  suggestedUsername,
-} from "./onboarding-rules.ts";
+import { isAiRoomAck, isAnsweredAiRoomAck } from "../tavrin/contracts/ai-room-ack.ts";
+import { openSignupProblem, portalSignupModeOf, suggestedUsername } from "./onboarding-rules.ts";
 
 const NAME = "Enter your name.";
 const USERNAME = "Usernames are 3 or more letters or numbers (dots, dashes and underscores are fine).";

@@ -71,9 +71,10 @@ describe("hearing on real workers", () => {
     const source = chunkSource();
     const done = collect<OrderedVadEvent>(kit.service.orderedVad(source.stream));
     await source.listened();
+    // At the pace of live audio, 100 ms a chunk: faster, a busy machine trips the detector's backlog guard.
     for (let at = 0; at < input.length; at += 1600) {
       source.feed(input.slice(at, at + 1600), 1600);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
     source.end();
     const { events, error } = await done;

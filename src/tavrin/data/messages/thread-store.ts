@@ -5,13 +5,12 @@ import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { AppWebSocket, WebSocketFactory } from "../../../platform/web-socket.ts";
+import { readCursor, socketFailuresAfter, socketReconnectDelayMs } from "../../contracts/room-cursor.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
 
 const PAGE_SIZE = 40;
 const CONNECTED_POLL_MS = 30_000;
 const AWAY_POLL_MS = 6_000;
-const LONG_LIVED_MS = 30_000;
-const MAX_RECONNECT_S = 60;
 
 /** What a thread store reaches of its room list: the client, the rooms' heads and seen marks. */
 export interface ThreadOwner {
@@ -44,15 +43,6 @@ function isSorted(messages: readonly JsonObject[]): boolean {
     if (before !== undefined && after !== undefined && compareMessages(before, after) > 0) return false;
   }
   return true;
-}
-
-/** A message's read cursor: "created_at,id" with the id in small letters; null without a time. */
-export function readCursor(message: JsonObject | undefined): string | null {
-  if (message === undefined) return null;
-  const createdAt = str(message.created_at);
-  if (createdAt === "") return null;
-  const id = str(message.id).toLowerCase();
-  return id === "" ? createdAt : `${createdAt},${id}`;
 }
 
 /**
@@ -306,16 +296,15 @@ export class ThreadStore extends ChangeNotifier {
   private onSocketEnd(): void {
     this.channel = null;
     if (this.ended || this.openCount === 0) return;
-    const livedLong = this.clock.now() - this.connectedAt > LONG_LIVED_MS;
-    this.failures = livedLong ? 0 : this.failures + 1;
+    this.failures = socketFailuresAfter(this.clock.now() - this.connectedAt, this.failures);
+    const livedLong = this.failures === 0;
     this.pollTimer?.cancel();
     this.pollTimer = livedLong ? null : this.clock.setInterval(() => void this.loadNew(), AWAY_POLL_MS);
     this.reconnectTimer?.cancel();
-    const delayS = Math.min(2 << Math.min(this.failures, 5), MAX_RECONNECT_S);
     this.reconnectTimer = this.clock.setTimeout(() => {
       this.reconnectTimer = null;
       void this.reconnect();
-    }, delayS * 1000);
+    }, socketReconnectDelayMs(this.failures));
   }
 
   private async reconnect(): Promise<void> {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from "react";
+import { createContext, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { systemClock } from "../../../foundation/clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
@@ -10,6 +10,17 @@ import type { Preferences } from "../../../platform/preferences.ts";
 import { QuorlinSecureStore } from "../../../platform/secure-store.ts";
 import { AppInFront } from "../../data/app-in-front.ts";
 import { DeviceAlertsHostState } from "../../notify/device-alerts-host-state.ts";
+
+/** What a page inside the host hands its device alerts: a chat message that arrived, and news to sync. */
+interface DeviceAlertsReach {
+  showIncomingMessage(message: JsonObject): void;
+  syncNow(): void;
+}
+
+const AlertsContext = createContext<DeviceAlertsReach | null>(null);
+
+/** The device alerts of the member whose interface this is; null outside a host. */
+export const DeviceAlertsScope = AlertsContext;
 
 /**
  * The member's device alerts around the whole signed-in interface: it shows
@@ -64,5 +75,12 @@ export function DeviceAlertsHost({
     return () => frame.cancel();
   }, [signInCount, api, session]);
 
-  return children;
+  const reach = useMemo<DeviceAlertsReach>(
+    () => ({
+      showIncomingMessage: (message) => void state.current?.showIncomingMessage(message),
+      syncNow: () => void state.current?.syncNow(),
+    }),
+    [],
+  );
+  return <AlertsContext.Provider value={reach}>{children}</AlertsContext.Provider>;
 }

@@ -25,7 +25,7 @@ const api = new QuorlinApi("http://127.0.0.1:9");
 
 function host(sharedText: string | null = null): TavrinHost {
   return new TavrinHost({
-    // The Settings page reads its address; nothing here sends a request.
+    // The Chat tab asks home at once and the Settings page reads its address; nothing answers on this port.
     api: () => api,
     refreshPortalAccess: unused,
     me: { user: { id: "u-maya" } },

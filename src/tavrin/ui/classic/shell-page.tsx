@@ -11,12 +11,14 @@ import {
 import { ClassicUpdateCheck } from "../../classic/classic-update.ts";
 import type { TavrinHost } from "../../contracts/host-types.ts";
 import { thisAppUpdater } from "../../updates/android-app-updater.ts";
+import { DeviceAlertsScope } from "../alerts/device-alerts-host.tsx";
 import { useWindowWidth } from "../chat/chat-thinking-pill.tsx";
 import { useKitPlace } from "../kit/kit-place.ts";
 import { TavrinEmpty } from "../kit/tavrin-empty.tsx";
 import { GateChoiceKnown } from "../tavrin-gate-scope.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { AppSafeFrame } from "./app-safe-frame.tsx";
+import { ChatPage } from "./chat/chat-page.tsx";
 import { ClassicPageScope, ClassicSnackScope } from "./classic-parts.tsx";
 import { PlannerPage } from "./planner/planner-page.tsx";
 import { SettingsPage } from "./settings/settings-page.tsx";
@@ -24,6 +26,7 @@ import { AIStudioPage } from "./tasks/ai-studio-page.tsx";
 import { askToUpdate, whileInstalling } from "./update-dialogs.tsx";
 import "./classic-shell.css";
 
+const CHAT_TAB = 0;
 const PLANNER_TAB = 1;
 const SETTINGS_TAB = 6;
 const TASKS_TAB = 7;
@@ -131,6 +134,19 @@ function useUpdateCheck(shell: ClassicShellController, host: TavrinHost): Classi
   return check;
 }
 
+/** The Chat tab: a message that arrives on its socket may become a device notification. */
+function ChatTab({ host }: { readonly host: TavrinHost }) {
+  const alerts = useContext(DeviceAlertsScope);
+  return (
+    <ChatPage
+      api={host.api()}
+      session={host.me}
+      onIncomingMessage={(message) => alerts?.showIncomingMessage(message)}
+      onNotificationsChanged={() => alerts?.syncNow()}
+    />
+  );
+}
+
 /** The page of one tab; it stays mounted while another tab is shown. */
 function TabPage({
   index,
@@ -139,6 +155,7 @@ function TabPage({
 }: ShellPageProps & { readonly index: number; readonly checkForUpdate: () => Promise<void> }) {
   if (index === SETTINGS_TAB) return <SettingsPage host={host} onCheckForUpdate={checkForUpdate} />;
   const tab = CLASSIC_TABS[index];
+  if (index === CHAT_TAB) return <ChatTab host={host} />;
   if (index === PLANNER_TAB) return <PlannerPage host={host} />;
   if (index === TASKS_TAB) return <AIStudioPage api={host.api} />;
   return (
