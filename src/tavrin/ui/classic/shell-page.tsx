@@ -21,12 +21,14 @@ import { AppSafeFrame } from "./app-safe-frame.tsx";
 import { BudgetPage } from "./budget/budget-page.tsx";
 import { ChatPage } from "./chat/chat-page.tsx";
 import { ClassicPageScope, ClassicSnackScope } from "./classic-parts.tsx";
+import { PlannerPage } from "./planner/planner-page.tsx";
 import { SettingsPage } from "./settings/settings-page.tsx";
 import { AIStudioPage } from "./tasks/ai-studio-page.tsx";
 import { askToUpdate, whileInstalling } from "./update-dialogs.tsx";
 import "./classic-shell.css";
 
 const CHAT_TAB = 0;
+const PLANNER_TAB = 1;
 const BUDGET_TAB = 5;
 const SETTINGS_TAB = 6;
 const TASKS_TAB = 7;
@@ -156,6 +158,7 @@ function TabPage({
   if (index === SETTINGS_TAB) return <SettingsPage host={host} onCheckForUpdate={checkForUpdate} />;
   const tab = CLASSIC_TABS[index];
   if (index === CHAT_TAB) return <ChatTab host={host} />;
+  if (index === PLANNER_TAB) return <PlannerPage host={host} />;
   if (index === BUDGET_TAB) return <BudgetPage api={host.api} session={host.me} />;
   if (index === TASKS_TAB) return <AIStudioPage api={host.api} />;
   return (
