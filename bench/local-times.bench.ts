@@ -1,6 +1,6 @@
 import { DateTime } from "luxon";
 import { timeZoneNamed } from "../src/foundation/time-zone.ts";
-import { ChoreTime } from "../src/tavrin/data/calendar/chore-time.ts";
+import { ChoreTime } from "../src/tavrin/tool-kit/chore-time.ts";
 import { localStamp } from "../src/tavrin/tool-kit/tool-kit.ts";
 import { formatMs, medianMs } from "./measure.ts";
 import { seededRandom } from "./seeded-random.ts";

@@ -81,7 +81,7 @@ describe("code.run_js's sandbox in Chromium", () => {
     expect(await run("return 1")).toMatchObject({ ok: true, result: "1" });
   });
 
-  it("answers an engine that does not compile at once, with no frame left", async () => {
+  it("answers an engine that does not compile at once, leaving only the frame started for the next run", async () => {
     const started = Date.now();
     const answer = await page.evaluate(() =>
       (
@@ -93,12 +93,21 @@ describe("code.run_js's sandbox in Chromium", () => {
       error: expect.stringMatching(/^The JavaScript engine could not be compiled: /),
     });
     expect(Date.now() - started).toBeLessThan(5_000);
-    expect(await page.evaluate(() => document.querySelectorAll("iframe").length)).toBe(0);
+    expect(await page.evaluate(() => document.querySelectorAll("iframe").length)).toBe(1);
   });
 
-  it("leaves no frame behind and restricts only its own frames", async () => {
+  it("leaves only the frame started for the next run, runs each in a frame of its own, and restricts only its own frames", async () => {
+    const frameOf = () =>
+      page.evaluate(() => [...document.querySelectorAll("iframe")].map((f) => f.dataset.run ?? ""));
     await run("return 1");
-    expect(await page.evaluate(() => document.querySelectorAll("iframe").length)).toBe(0);
+    // The frame waiting for the next run is marked; the next run takes it and leaves a new one waiting.
+    await page.evaluate(() => {
+      const waiting = document.querySelector("iframe");
+      if (waiting !== null) waiting.dataset.run = "marked";
+    });
+    expect(await frameOf()).toEqual(["marked"]);
+    await run("return 1");
+    expect(await frameOf()).toEqual([""]);
     expect(
       await page.evaluate(() =>
         (

@@ -149,7 +149,8 @@ describe("the settings hub in the real app", () => {
     await page.getByTestId("tavrin.stage.settings.legacy.calendar").click();
     const classic = page.getByRole("heading", { name: "Calendar sharing", exact: true });
     await classic.waitFor(WAIT);
-    await page.getByText("Not in this build yet", { exact: true }).waitFor(WAIT);
+    // "Calendar sharing" is the classic Planner.
+    await page.getByLabel("Viewing calendar").waitFor(WAIT);
     // The page lies over the shell: its Back is the last one.
     await paneBack(page).last().click();
     await classic.waitFor({ state: "detached", ...WAIT });

@@ -9,7 +9,8 @@ import { base64Encode } from "../../foundation/base64.ts";
  * WASM bytes here, beside the starting worker, handing the module on;
  * "evaluate" follows it to the worker; "stop" ends the worker. Whatever the
  * worker posts goes up with the run's host id; the frame first tells its own
- * origin, which is "null" only when the sandbox holds.
+ * origin, which is "null" only when the sandbox holds. "warm", before any
+ * run, compiles the bytes and starts the worker's engine ahead.
  */
 function bootstrap(engine: string): string {
   // "<" escaped, so no text of the engine's can end the script element.
@@ -20,6 +21,9 @@ let address = URL.createObjectURL(new Blob([${program}], { type: "text/javascrip
 let worker = new Worker(address);
 let hostId = null;
 let engine = null;
+// Compiled once, by "warm" ahead of a run or by "load".
+let compiled = null;
+const compile = (bytes) => (compiled ??= WebAssembly.compile(bytes));
 const send = (message) => up.postMessage(message, "*");
 // A failure before the load waits for the run's host id, without which the parent would not hear it.
 let failure = null;
@@ -42,11 +46,13 @@ addEventListener("message", (event) => {
   if (event.source !== up) return;
   const message = event.data;
   if (message === null || typeof message !== "object") return;
-  if (message.type === "load" && worker !== null && hostId === null && typeof message.hostId === "string" && message.wasm instanceof ArrayBuffer) {
+  if (message.type === "warm" && worker !== null && hostId === null && message.wasm instanceof ArrayBuffer) {
+    compile(message.wasm).then((wasm) => worker?.postMessage({ type: "warm", wasm }), () => {});
+  } else if (message.type === "load" && worker !== null && hostId === null && typeof message.hostId === "string" && message.wasm instanceof ArrayBuffer) {
     hostId = message.hostId;
     send({ type: "loaded", hostId });
     if (failure !== null) fail(failure);
-    engine = WebAssembly.compile(message.wasm).then((wasm) => {
+    engine = compile(message.wasm).then((wasm) => {
       worker?.postMessage({ type: "load", wasm, hostId });
     });
     engine.catch((error) => fail("The JavaScript engine could not be compiled: " + String(error)));

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { timeZoneNamed } from "../../foundation/time-zone.ts";
-import { ChoreTime } from "../data/calendar/chore-time.ts";
 import {
   calendarBound,
   calendarSpanAsked,
@@ -12,6 +11,7 @@ import {
   spanCovers,
   spokenWhen,
 } from "./calendar-time.ts";
+import { ChoreTime } from "./chore-time.ts";
 import { localStamp } from "./tool-kit.ts";
 
 const berlin = timeZoneNamed("Europe/Berlin");

@@ -1,6 +1,13 @@
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
+import {
+  archiveBudgetBucket,
+  deleteBudgetTransaction,
+  postBudget,
+  postBudgetBucket,
+  postBudgetTransaction,
+} from "../../contracts/budget-write-routes.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { isoUtc } from "../../local/local-times.ts";
 import { integerOf } from "../agent-work/step-ordinal.ts";
@@ -238,7 +245,7 @@ export class BudgetRepo extends TavrinRepo {
 
   /** The allocation is per cycle of the cadence, whatever the key says. */
   async addBucket(cadence: string, allocationCents: number, resetDay: number, title: string): Promise<void> {
-    await this.api.post("/api/budget/buckets", {
+    await postBudgetBucket(this.api, "", {
       title,
       monthly_allocation_cents: checkedCents(allocationCents),
       budget_id: this.budgetId === "" ? null : this.budgetId,
@@ -256,7 +263,7 @@ export class BudgetRepo extends TavrinRepo {
     title: string,
   ): Promise<void> {
     const color = str(bucket.color);
-    await this.api.post(apiPath`/api/budget/buckets/${str(bucket.id)}`, {
+    await postBudgetBucket(this.api, str(bucket.id), {
       title,
       monthly_allocation_cents: checkedCents(allocationCents),
       color: color === "" ? DEFAULT_COLOR : color,
@@ -267,7 +274,7 @@ export class BudgetRepo extends TavrinRepo {
   }
 
   async archiveBucket(bucketId: string): Promise<void> {
-    await this.api.delete(apiPath`/api/budget/buckets/${bucketId}`);
+    await archiveBudgetBucket(this.api, bucketId);
     this.buckets = this.buckets.filter((bucket) => str(bucket.id) !== bucketId);
     this.changed();
     await this.refresh({ quiet: true });
@@ -288,7 +295,8 @@ export class BudgetRepo extends TavrinRepo {
     };
     if (this.classic) body.receipt_asset_id = null;
     if (spentAt !== undefined) body.spent_at = isoUtc(spentAt.getTime());
-    await this.api.post(this.classic ? "/api/budget/transactions" : "/api/tavrin/home-budget/entries", body);
+    if (this.classic) await postBudgetTransaction(this.api, body);
+    else await this.api.post("/api/tavrin/home-budget/entries", body);
     await this.refresh({ quiet: true });
   }
 
@@ -309,7 +317,7 @@ export class BudgetRepo extends TavrinRepo {
   }
 
   async deleteTransaction(entryId: string): Promise<void> {
-    await this.api.delete(apiPath`/api/budget/transactions/${entryId}`);
+    await deleteBudgetTransaction(this.api, entryId);
     this.entries = this.entries.filter((entry) => str(entry.id) !== entryId);
     this.changed();
     await this.refresh({ quiet: true });
@@ -317,7 +325,7 @@ export class BudgetRepo extends TavrinRepo {
 
   /** Makes a budget and shows it. */
   async createBudget(shared: boolean, title: string): Promise<void> {
-    const answer = await this.api.post("/api/budgets", {
+    const answer = await postBudget(this.api, "", {
       title,
       visibility: shared ? "family" : "private",
     });

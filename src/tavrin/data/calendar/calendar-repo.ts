@@ -5,11 +5,19 @@ import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
+import {
+  postChore,
+  postChoreDone,
+  postEvent,
+  postHomeworkStatus,
+} from "../../contracts/calendar-write-routes.ts";
 import type { TavrinHost } from "../../contracts/host-types.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { withParties } from "../../together/party-agenda.ts";
 import { partyChangesOf } from "../../together/party-changes.ts";
 import { partyCopiesOnThisPhone } from "../../together/party-copies.ts";
+import { choreDoneNow, choreRowsBetween, isActiveChore } from "../../tool-kit/chore-occurrences.ts";
+import { ChoreTime } from "../../tool-kit/chore-time.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
@@ -18,8 +26,6 @@ import { TavrinRepo } from "../tavrin-repo.ts";
 import { AgendaIndex } from "./agenda-index.ts";
 import { startOf, typeOf } from "./agenda-rows.ts";
 import { CalendarDates } from "./calendar-dates.ts";
-import { choreDoneNow, choreRowsBetween, isActiveChore } from "./chore-occurrences.ts";
-import { ChoreTime } from "./chore-time.ts";
 import { WriteOutcome } from "./write-outcome.ts";
 
 /** Days of chore occurrences `nextEvent` looks through. */
@@ -399,7 +405,7 @@ export class CalendarRepo extends TavrinRepo {
     }
     let answer: JsonObject;
     try {
-      answer = await this.api.post(apiPath`/api/chores/${choreId}/log`, { action: "completed" });
+      answer = await postChoreDone(this.api, choreId);
     } catch (error) {
       if (kept !== null && this.replaceChore(choreId, kept)) this.changed();
       throw error;
@@ -435,7 +441,7 @@ export class CalendarRepo extends TavrinRepo {
     const zoneName = await this.services.native.scheduleTimeZone();
     this.ensureSession(host, api);
     ChoreTime.location(zoneName);
-    await api.post("/api/chores", { ...body, schedule_timezone: zoneName });
+    await postChore(api, { ...body, schedule_timezone: zoneName });
     await this.refresh({ quiet: true });
   }
 
@@ -455,7 +461,7 @@ export class CalendarRepo extends TavrinRepo {
       this.changed();
     }
     try {
-      await this.api.post(apiPath`/api/homework/${homeworkId}/status`, { status });
+      await postHomeworkStatus(this.api, homeworkId, status);
     } catch (error) {
       const now = this.homework.find((row) => hasId(row, homeworkId));
       if (before !== null && now !== undefined) {
@@ -485,14 +491,14 @@ export class CalendarRepo extends TavrinRepo {
   }
 
   async createEvent(body: JsonObject): Promise<WriteOutcome> {
-    const answer = await this.api.post("/api/calendar/events", body);
+    const answer = await postEvent(this.api, body);
     await this.refresh({ quiet: true });
     return WriteOutcome.of(answer);
   }
 
   /** Changes go by POST to the event's own path. */
   async updateEvent(eventId: string, body: JsonObject): Promise<WriteOutcome> {
-    const answer = await this.api.post(apiPath`/api/calendar/events/${eventId}`, body);
+    const answer = await postEvent(this.api, body, eventId);
     await this.refresh({ quiet: true });
     return WriteOutcome.of(answer);
   }

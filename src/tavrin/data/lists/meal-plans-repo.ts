@@ -2,7 +2,7 @@ import type { JsonObject, MutableJsonObject } from "../../../foundation/json-val
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import { ChoreTime } from "../calendar/chore-time.ts";
+import { ChoreTime } from "../../tool-kit/chore-time.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";

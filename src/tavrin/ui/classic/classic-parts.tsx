@@ -56,11 +56,6 @@ export function TimelineTile({
   );
 }
 
-/** A choice's label on one line, cut with an ellipsis when it does not fit. */
-export function DropdownLabel({ text }: { readonly text: string }) {
-  return <span className="classic-one-line">{text}</span>;
-}
-
 /** How a classic page shows a brief notice at the foot of the shell. */
 export type ClassicSnack = (text: string) => void;
 

@@ -18,9 +18,11 @@ import { TavrinEmpty } from "../kit/tavrin-empty.tsx";
 import { GateChoiceKnown } from "../tavrin-gate-scope.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { AppSafeFrame } from "./app-safe-frame.tsx";
+import { BudgetPage } from "./budget/budget-page.tsx";
 import { ChatPage } from "./chat/chat-page.tsx";
 import { ClassicPageScope, ClassicSnackScope } from "./classic-parts.tsx";
 import { NotesPage } from "./notes/notes-page.tsx";
+import { PlannerPage } from "./planner/planner-page.tsx";
 import { SettingsPage } from "./settings/settings-page.tsx";
 import { AIStudioPage } from "./tasks/ai-studio-page.tsx";
 import { askToUpdate, whileInstalling } from "./update-dialogs.tsx";
@@ -28,6 +30,8 @@ import "./classic-shell.css";
 
 const NOTES_TAB = 4;
 const CHAT_TAB = 0;
+const PLANNER_TAB = 1;
+const BUDGET_TAB = 5;
 const SETTINGS_TAB = 6;
 const TASKS_TAB = 7;
 const HOUSE_GLYPH = 0xe88a;
@@ -157,6 +161,8 @@ function TabPage({
   const tab = CLASSIC_TABS[index];
   if (index === NOTES_TAB) return <NotesPage api={host.api} session={host.me} />;
   if (index === CHAT_TAB) return <ChatTab host={host} />;
+  if (index === PLANNER_TAB) return <PlannerPage host={host} />;
+  if (index === BUDGET_TAB) return <BudgetPage api={host.api} session={host.me} />;
   if (index === TASKS_TAB) return <AIStudioPage api={host.api} />;
   return (
     <>

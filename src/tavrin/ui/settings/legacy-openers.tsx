@@ -1,13 +1,13 @@
 import { useMemo } from "react";
 import { useValue } from "../../../foundation/use-listenable.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { PlannerPage } from "../classic/planner/planner-page.tsx";
 import { SettingsPage } from "../classic/settings/settings-page.tsx";
 import { useKitPlace } from "../kit/kit-place.ts";
 import type { NavigatorState, TavrinRoute } from "../kit/panes/navigator-state.ts";
 import { PaneBar } from "../kit/panes/pane-bar.tsx";
 import { useRootNavigator } from "../kit/panes/root-navigator.ts";
 import { StageScaffold } from "../kit/panes/stage-scaffold.tsx";
-import { TavrinEmpty } from "../kit/tavrin-empty.tsx";
 import type { ThemePlace } from "../theme/tavrin-colors.ts";
 import { TavrinThemeScope, useThemePlace } from "../theme/tavrin-theme-scope.tsx";
 import { openTavrinAppUpdates } from "./app-update-pane.tsx";
@@ -40,6 +40,14 @@ function LegacySettings({
   return <SettingsPage host={host} onCheckForUpdate={async () => openTavrinAppUpdates(place, services)} />;
 }
 
+/** The classic Planner over the whole shell, for the session's current host. */
+function LegacyPlanner({ services }: { readonly services: TavrinServices }) {
+  const host = useValue(services.hostNotifier);
+  return <PlannerPage host={host} />;
+}
+
+type LegacyKind = "settings" | "planner";
+
 class LegacyRoute implements TavrinRoute {
   readonly forwardMs = 200;
   readonly reverseMs = 260;
@@ -47,7 +55,8 @@ class LegacyRoute implements TavrinRoute {
   constructor(
     private readonly place: LegacyPlace,
     private readonly title: string,
-    private readonly services: TavrinServices | null = null,
+    private readonly services: TavrinServices,
+    private readonly kind: LegacyKind,
   ) {}
 
   readonly build = () => {
@@ -62,9 +71,8 @@ class LegacyRoute implements TavrinRoute {
           <>
             <PaneBar title={this.title} onBack={back} />
             <div style={{ flex: "1 1 0", minHeight: 0, overflow: "auto" }}>
-              {this.services === null ? (
-                // The other classic pages are not part of this build.
-                <TavrinEmpty title="Not in this build yet" />
+              {this.kind === "planner" ? (
+                <LegacyPlanner services={this.services} />
               ) : (
                 <LegacySettings services={this.services} root={root} />
               )}
@@ -78,12 +86,12 @@ class LegacyRoute implements TavrinRoute {
   };
 }
 
-/** Opens a classic page over the whole shell and returns at once; outside the shell it does nothing. */
-export function openLegacyPage(place: LegacyPlace, title: "Budget setup" | "Calendar sharing"): void {
-  void place.root?.push(new LegacyRoute(place, title));
+/** Opens the classic Planner over the whole shell as "Calendar sharing". */
+export function openLegacyCalendarSharing(place: LegacyPlace, services: TavrinServices): void {
+  void place.root?.push(new LegacyRoute(place, "Calendar sharing", services, "planner"));
 }
 
 /** Opens the classic Settings page of the member's session over the whole shell. */
 export function openLegacySettings(place: LegacyPlace, services: TavrinServices): void {
-  void place.root?.push(new LegacyRoute(place, "Settings", services));
+  void place.root?.push(new LegacyRoute(place, "Settings", services, "settings"));
 }

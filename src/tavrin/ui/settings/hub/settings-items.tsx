@@ -34,7 +34,8 @@ import { DevelopmentChecksPane } from "../development-checks-pane.tsx";
 
 import { MembersApprovalsPane } from "../family/members-approvals-pane.tsx";
 import { HelpersPane } from "../helpers-pane.tsx";
-import { type LegacyPlace, openLegacyPage, openLegacySettings } from "../legacy-openers.tsx";
+import { openLegacyBudgetSetup } from "../legacy-budget-setup.tsx";
+import { type LegacyPlace, openLegacyCalendarSharing, openLegacySettings } from "../legacy-openers.tsx";
 import { MediaProvidersPane } from "../media/media-providers-pane.tsx";
 import { MotionPane } from "../motion-pane.tsx";
 import { NotificationsPane } from "../notifications-pane.tsx";
@@ -501,7 +502,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           title="Calendar sharing"
           subtitle="Who sees which calendar"
           trailing={<LinkOut />}
-          onTap={() => openLegacyPage(hub.legacy, "Calendar sharing")}
+          onTap={() => openLegacyCalendarSharing(hub.legacy, services)}
         />
       )),
       item("legacy.budget", () => (
@@ -510,7 +511,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           title="Budget setup"
           subtitle="Budgets, sharing and cycles"
           trailing={<LinkOut />}
-          onTap={() => openLegacyPage(hub.legacy, "Budget setup")}
+          onTap={() => openLegacyBudgetSetup(hub.legacy, services)}
         />
       )),
       item("development", () => (

@@ -1,10 +1,10 @@
 import { useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
-import { ChoreTime } from "../../../data/calendar/chore-time.ts";
 import { explain } from "../../../data/calendar/write-outcome.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
+import { ChoreTime } from "../../../tool-kit/chore-time.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";

@@ -1,7 +1,7 @@
-import { FormatError } from "../../../foundation/format-error.ts";
-import type { JsonValue } from "../../../foundation/json-value.ts";
-import { type TimeZone, timeZoneNamed } from "../../../foundation/time-zone.ts";
-import { calendarDayOf, instantOfWallClock } from "../../../foundation/wall-clock.ts";
+import { FormatError } from "../../foundation/format-error.ts";
+import type { JsonValue } from "../../foundation/json-value.ts";
+import { type TimeZone, timeZoneNamed } from "../../foundation/time-zone.ts";
+import { calendarDayOf, instantOfWallClock } from "../../foundation/wall-clock.ts";
 
 const DUE_TIME = /^\s*(\d{1,2}):(\d{2})/;
 const UTC_ZONE = timeZoneNamed("UTC");

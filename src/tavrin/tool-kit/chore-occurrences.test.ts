@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import { timeZoneNamed } from "../../../foundation/time-zone.ts";
+import type { JsonObject } from "../../foundation/json-value.ts";
+import { timeZoneNamed } from "../../foundation/time-zone.ts";
 import { choreDoneNow, choreOccursOn, choreRowsBetween } from "./chore-occurrences.ts";
 
 const berlin = timeZoneNamed("Europe/Berlin");

@@ -1,10 +1,9 @@
-import { jsonText } from "../../../foundation/json-readers.ts";
-import { isJsonArray, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
-import { type TimeZone, timeZoneNamed } from "../../../foundation/time-zone.ts";
-import { calendarDayOf } from "../../../foundation/wall-clock.ts";
-import { parseServerTime } from "../../tool-kit/tool-kit.ts";
-import { str } from "../repo-json.ts";
+import { jsonText, str } from "../../foundation/json-readers.ts";
+import { isJsonArray, type JsonObject, type MutableJsonObject } from "../../foundation/json-value.ts";
+import { type TimeZone, timeZoneNamed } from "../../foundation/time-zone.ts";
+import { calendarDayOf } from "../../foundation/wall-clock.ts";
 import { ChoreTime } from "./chore-time.ts";
+import { parseServerTime } from "./tool-kit.ts";
 
 const DAY_MS = 86_400_000;
 const CHORE_LENGTH_MS = 20 * 60_000;

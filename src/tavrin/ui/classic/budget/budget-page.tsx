@@ -1,0 +1,71 @@
+import { useCallback, useEffect, useState } from "react";
+import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { errorText } from "../../../../net/error-text.ts";
+import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
+import { BudgetInputError, BudgetPageState } from "../../../classic/budget/budget-page-state.ts";
+import { useKitPlace } from "../../kit/kit-place.ts";
+import { ResponsivePad, useClassicPageHooks, useClassicSnack } from "../classic-parts.tsx";
+import { confirmAction } from "../confirm-action.tsx";
+import { BudgetBucketView } from "./budget-bucket-view.tsx";
+import { BudgetEditorView } from "./budget-editor-view.tsx";
+import { BudgetHomeView } from "./budget-home-view.tsx";
+import type { BudgetRun } from "./budget-parts.tsx";
+import "./budget.css";
+
+/** The classic Budget page: the cycle and buckets of a budget, a bucket's entries, the bucket editor. */
+export function BudgetPage({
+  api,
+  session,
+}: {
+  readonly api: () => QuorlinApi;
+  readonly session: JsonObject;
+}) {
+  const [state, setState] = useState<BudgetPageState | null>(null);
+  useEffect(() => {
+    const made = new BudgetPageState(api, session);
+    setState(made);
+    void made.load().catch(() => {});
+    return () => made.dispose();
+  }, [api, session]);
+  return state === null ? null : <BudgetViews state={state} />;
+}
+
+function BudgetViews({ state }: { readonly state: BudgetPageState }) {
+  useListenable(state);
+  const place = useKitPlace();
+  const snack = useClassicSnack();
+  const run: BudgetRun = useCallback(
+    (action) => {
+      action().catch((error: unknown) => {
+        if (state.isDisposed) return;
+        snack(
+          error instanceof BudgetInputError ? error.message : `Budget change failed: ${errorText(error)}`,
+        );
+      });
+    },
+    [state, snack],
+  );
+  useClassicPageHooks({
+    canLeave: () =>
+      state.canLeave(() =>
+        confirmAction(place, "Discard budget changes?", {
+          message: "Unsaved budget changes will be lost.",
+          confirmLabel: "Discard",
+        }),
+      ),
+  });
+  return (
+    <div className="cb-page">
+      <ResponsivePad>
+        {state.view === "home" ? (
+          <BudgetHomeView state={state} run={run} />
+        ) : state.view === "bucket" ? (
+          <BudgetBucketView state={state} run={run} />
+        ) : (
+          <BudgetEditorView state={state} run={run} />
+        )}
+      </ResponsivePad>
+    </div>
+  );
+}

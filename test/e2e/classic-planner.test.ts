@@ -1,0 +1,295 @@
+import { mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
+import { type Page, selectors } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { seriousViolations } from "./axe-check.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+
+const SHOTS = resolve(import.meta.dirname, "../../test-results/classic-planner");
+const WAIT = { timeout: 60_000 };
+const PLANNER_READS = ["/api/summary", "/api/calendar/events", "/api/calendars"];
+
+let host: FlowHost;
+let browser: FlowBrowser;
+
+beforeAll(async () => {
+  host = await startFlowHost({ practice: true });
+  selectors.setTestIdAttribute("data-tavrin-id");
+  browser = await launchFlowBrowser();
+  await mkdir(SHOTS, { recursive: true });
+}, 60_000);
+
+afterEach(() => browser.checkStayedHome());
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+/** Maya on the Planner tab of the classic pages, on a phone in Chicago set to German, the clock at 10 March 2026. */
+async function mayaOnPlanner(clock = true) {
+  const opened = await openPracticeApp(
+    browser,
+    host,
+    { width: 1280, height: 800 },
+    { bypassCSP: true, timezoneId: "America/Chicago", locale: "de-DE", permissions: ["notifications"] },
+  );
+  const { page } = opened;
+  if (clock) await page.clock.install({ time: new Date("2026-03-10T12:00:00-05:00") });
+  await signInToPractice(page, host, "maya");
+  await openSettingsSection(page, "app");
+  const row = page.getByTestId("tavrin.stage.settings.classic");
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  await page.getByTestId("classic.tab.planner").click();
+  await planner(page).getByRole("button", { name: "Next month" }).waitFor(WAIT);
+  return opened;
+}
+
+const planner = (page: Page) => page.locator('section.classic-page[aria-label="Planner"]');
+const shownPage = (page: Page) =>
+  page.locator("section.classic-page:not([hidden])").getAttribute("aria-label");
+const viewing = (page: Page) => planner(page).getByLabel("Viewing calendar");
+const plannerReadsSince = (since: number) =>
+  (host.practice?.server.requests() ?? [])
+    .filter((request) => request.at >= since && PLANNER_READS.includes(request.path))
+    .map((request) => request.path);
+
+/** Waits until no Planner read has come for a second: a visit's load and the first one may overlap. */
+async function loadsDone(): Promise<void> {
+  for (;;) {
+    const last = (host.practice?.server.requests() ?? [])
+      .filter((r) => PLANNER_READS.includes(r.path))
+      .at(-1);
+    if (last === undefined || Date.now() - last.at > 1_000) return;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+}
+
+async function drag(page: Page, dx: number, steps: number, stepMs: number): Promise<void> {
+  const box = await planner(page).locator(".planner-grid").boundingBox();
+  if (box === null) throw new Error("no grid");
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 3;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= steps; step++) {
+    await page.mouse.move(x + (dx * step) / steps, y);
+    if (stepMs > 0) await page.waitForTimeout(stepMs);
+  }
+  await page.mouse.up();
+}
+
+describe("the classic Planner in the real app", () => {
+  it("views the first calendar, keeps All calendars across visits, and reloads each visit", async () => {
+    const { context, page, problems } = await mayaOnPlanner();
+    await expect.poll(() => viewing(page).inputValue()).toBe("cal-family");
+    await viewing(page).selectOption({ label: "All calendars" });
+    await page.getByTestId("classic.tab.groceries").click();
+    await expect.poll(() => shownPage(page)).toBe("Groceries");
+    await loadsDone();
+    const since = Date.now();
+    await page.getByTestId("classic.tab.planner").click();
+    await expect.poll(() => plannerReadsSince(since)).toEqual(PLANNER_READS);
+    expect(await viewing(page).inputValue()).toBe("");
+
+    // A typed chore title is not left behind without asking; Cancel keeps the Planner.
+    await planner(page).getByRole("button", { name: "Chores" }).click();
+    await planner(page).getByLabel("Chore", { exact: true }).fill("Sweep the hall");
+    await page.getByTestId("classic.tab.notes").click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("Unsaved planner changes will be lost.").waitFor();
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    await expect.poll(() => shownPage(page)).toBe("Planner");
+    expect(await planner(page).getByLabel("Chore", { exact: true }).inputValue()).toBe("Sweep the hall");
+    await planner(page).getByRole("button", { name: "Back" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Discard" }).click();
+
+    await planner(page)
+      .getByRole("button", { name: /Enable alerts|Device alerts on/ })
+      .click();
+    await planner(page).getByText("2 device alerts scheduled").waitFor(WAIT);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it("shows March with no blank cell, swipes fast only, and moves through days by arrow keys", async () => {
+    const { context, page, problems } = await mayaOnPlanner();
+    const grid = planner(page).locator(".planner-grid");
+    expect(await grid.locator("> *").first().getAttribute("data-day")).toBe("1");
+    await drag(page, 200, 4, 0);
+    await planner(page).getByRole("heading", { name: "February 2026" }).waitFor();
+    await drag(page, 200, 20, 100);
+    await page.waitForTimeout(300);
+    expect(await planner(page).getByRole("heading", { name: "February 2026" }).count()).toBe(1);
+    await planner(page).getByRole("button", { name: "Next month" }).click();
+    await planner(page).locator('[data-day="10"]').focus();
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowDown");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-day"))).toBe("18");
+    await page.keyboard.press("Enter");
+    await planner(page).getByRole("region", { name: "March 18, 2026" }).waitFor();
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it("moves an event's start and keeps its length, saving to Family", async () => {
+    const { context, page, problems } = await mayaOnPlanner();
+    const p = planner(page);
+    await p.getByRole("button", { name: "Event", exact: true }).click();
+    await p.getByLabel("Title").fill("Dentist");
+    // A new event starts on the selected day at 18:00 for an hour.
+    await p.getByRole("button", { name: "Mar 10 6:00 PM" }).click();
+    const dateSheet = page.getByRole("dialog", { name: "Select date" });
+    await dateSheet.getByTestId("tavrin.picker.date").fill("2026-03-10");
+    await dateSheet.getByTestId("tavrin.picker.ok").click();
+    const timeSheet = page.getByRole("dialog", { name: "Select time" });
+    await timeSheet.getByTestId("tavrin.picker.time").fill("20:00");
+    await timeSheet.getByTestId("tavrin.picker.ok").click();
+    await p.getByRole("button", { name: "Mar 10 9:00 PM" }).waitFor();
+    await p.getByRole("button", { name: "Create" }).click();
+    await p.getByText("Saved to Family").waitFor();
+    const post = host.practice?.server
+      .requests({ path: "/api/calendar/events" })
+      .find((request) => request.method === "POST");
+    expect(post?.json).toMatchObject({
+      title: "Dentist",
+      calendar_id: "cal-family",
+      starts_at: "2026-03-11T01:00:00.000Z",
+      ends_at: "2026-03-11T02:00:00.000Z",
+    });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it("lists an event's files, shows its picture, and uploads a PDF named in capitals", async () => {
+    // The practice household's days are today's: the dentist is tomorrow, on Sam's calendar.
+    const { context, page, problems } = await mayaOnPlanner(false);
+    const p = planner(page);
+    await p.getByRole("button", { name: "Event", exact: true }).click();
+    await p.getByText("Create the event, then open it to add attachments.").waitFor();
+    await p.getByRole("button", { name: "Back" }).click();
+    await viewing(page).selectOption({ label: "All calendars" });
+    const tomorrow = await page.evaluate(() => {
+      const day = new Date();
+      day.setDate(day.getDate() + 1);
+      return day;
+    });
+    if (tomorrow.getMonth() !== new Date().getMonth())
+      await p.getByRole("button", { name: "Next month" }).click();
+    await p.locator(`[data-day="${tomorrow.getDate()}"]`).click();
+    await p.getByRole("button", { name: /^Dentist/ }).click();
+    await p.getByText("Referral letter.pdf").waitFor(WAIT);
+    await p.getByRole("button", { name: /Map to the surgery\.png/ }).click();
+    const dialog = page.getByRole("dialog", { name: "Map to the surgery.png" });
+    await dialog.getByRole("img", { name: "Map to the surgery.png" }).waitFor();
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const size of [
+        { width: 390, height: 844 },
+        { width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.screenshot({
+          path: resolve(SHOTS, `attachment-${size.width}x${size.height}-${scheme}.png`),
+        });
+      }
+      expect(await seriousViolations(page), `the picture, ${scheme}`).toEqual([]);
+    }
+    await dialog.getByRole("button", { name: "Close" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await p.getByRole("button", { name: "Add attachment" }).click();
+    await (await chooser).setFiles({
+      name: "Scan.PDF",
+      mimeType: "application/pdf",
+      buffer: Buffer.from("%PDF-1.4\n%%EOF\n"),
+    });
+    await p.getByText("Scan.PDF").waitFor();
+    const upload = host.practice?.server
+      .requests({ path: "/api/media/assets" })
+      .find((request) => request.method === "POST")?.json;
+    expect(upload).toMatchObject({
+      asset_type: "calendar_attachment",
+      filename: "Scan.PDF",
+      mime_type: "application/pdf",
+    });
+    await page.screenshot({ path: resolve(SHOTS, "attachments-1280x800-dark.png") });
+
+    // Each export asks home for a new feed token and opens it outside the app.
+    await p.getByRole("button", { name: "Back" }).click();
+    for (let i = 0; i < 2; i++) {
+      const popup = context.waitForEvent("page");
+      await p.getByRole("button", { name: "Export", exact: true }).click();
+      await (await popup).close();
+    }
+    await p.getByText("Calendar feed opened").waitFor();
+    const tokens = host.practice?.server
+      .requests({ path: "/api/calendar/feed-tokens" })
+      .filter((request) => request.method === "POST");
+    expect(tokens?.length).toBe(2);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it("reads well light and dark at phone and desktop sizes", async () => {
+    const { context, page, problems } = await mayaOnPlanner();
+    const p = planner(page);
+    const looks = async (name: string) => {
+      for (const scheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        for (const size of [
+          { width: 390, height: 844 },
+          { width: 1280, height: 800 },
+        ]) {
+          await page.setViewportSize(size);
+          await page.evaluate(() => document.fonts.ready.then(() => undefined));
+          await page.screenshot({
+            path: resolve(SHOTS, `${name}-${size.width}x${size.height}-${scheme}.png`),
+          });
+        }
+        expect(await seriousViolations(page), `the ${name} view, ${scheme}`).toEqual([]);
+      }
+    };
+    // A new calendar: its name, then who shares it.
+    await p.getByRole("button", { name: "New", exact: true }).click();
+    await page.getByRole("dialog", { name: "New calendar" }).waitFor();
+    await looks("calendar-dialog");
+    await page.getByRole("dialog", { name: "New calendar" }).getByRole("button", { name: "Create" }).click();
+    const share = page.getByRole("dialog", { name: "Share calendar" });
+    await share.waitFor();
+    await looks("share-dialog");
+    await share.getByRole("button", { name: "Save" }).click();
+    await expect
+      .poll(() => viewing(page).locator("option:checked").textContent())
+      .toMatch(/^Calendar - Mine/);
+    const views: [string, () => Promise<void>][] = [
+      ["home", async () => {}],
+      ["editor", () => p.getByRole("button", { name: "Event", exact: true }).click()],
+      ["chores", () => p.getByRole("button", { name: "Chores" }).click()],
+      ["homework", () => p.getByRole("button", { name: "Homework" }).click()],
+    ];
+    for (const [name, open] of views) {
+      await open();
+      for (const scheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        for (const size of [
+          { width: 390, height: 844 },
+          { width: 1280, height: 800 },
+        ]) {
+          await page.setViewportSize(size);
+          await page.evaluate(() => document.fonts.ready.then(() => undefined));
+          await page.screenshot({
+            path: resolve(SHOTS, `${name}-${size.width}x${size.height}-${scheme}.png`),
+          });
+        }
+        expect(await seriousViolations(page), `the ${name} view, ${scheme}`).toEqual([]);
+      }
+      if (name !== "home") await p.getByRole("button", { name: "Back" }).click();
+    }
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 240_000);
+});
