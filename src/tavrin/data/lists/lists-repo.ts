@@ -1,5 +1,14 @@
 import type { MutableJsonObject } from "../../../foundation/json-value.ts";
-import { apiPath } from "../../../net/path-segment.ts";
+import {
+  addListItemRoute,
+  archiveListRoute,
+  completeListRoute,
+  deleteListItemRoute,
+  postList,
+  renameListRoute,
+  toggleListItemRoute,
+  updateListItemRoute,
+} from "../../contracts/list-write-routes.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import { OwnerMark } from "../owner-mark.ts";
@@ -116,7 +125,7 @@ export class ListsRepo extends TavrinRepo {
     this.items.unshift({ id: pendingId, list_id: listId, title, quantity, checked: false, pending: true });
     this.changed();
     try {
-      const answer = await this.api.post(apiPath`/api/lists/${listId}/items`, { title, quantity });
+      const answer = await addListItemRoute(this.api, listId, title, quantity);
       const saved = mapOf(answer.item);
       const at = this.items.findIndex((row) => hasId(row, pendingId));
       if (at >= 0) {
@@ -135,7 +144,7 @@ export class ListsRepo extends TavrinRepo {
   /** Changes an item's words; the row changes when home has saved them. */
   async updateItem(itemId: string, title: string, quantity: string, notes: string): Promise<void> {
     const row = this.items.find((item) => hasId(item, itemId));
-    const answer = await this.api.post(apiPath`/api/lists/items/${itemId}`, {
+    const answer = await updateListItemRoute(this.api, itemId, {
       title,
       quantity,
       notes,
@@ -150,7 +159,7 @@ export class ListsRepo extends TavrinRepo {
     const removed = at >= 0 ? this.items.splice(at, 1)[0] : undefined;
     if (removed !== undefined) this.changed();
     try {
-      await this.api.delete(apiPath`/api/lists/items/${itemId}`);
+      await deleteListItemRoute(this.api, itemId);
     } catch (error) {
       // A load in between may have brought the row back already.
       if (removed !== undefined && !this.items.some((item) => hasId(item, itemId))) {
@@ -174,7 +183,7 @@ export class ListsRepo extends TavrinRepo {
     };
     this.changed();
     try {
-      const answer = await this.api.post(apiPath`/api/lists/items/${itemId}/toggle`, {});
+      const answer = await toggleListItemRoute(this.api, itemId);
       this.mergeItem(itemId, mapOf(answer.item));
     } catch (error) {
       const still = this.items.findIndex((item) => hasId(item, itemId));
@@ -188,7 +197,7 @@ export class ListsRepo extends TavrinRepo {
 
   /** Makes a general list for the family; the member manages it. Gives home's row (empty when none came). */
   async createList(title: string): Promise<MutableJsonObject> {
-    const answer = await this.api.post("/api/lists", { title, list_type: "general", visibility: "family" });
+    const answer = await postList(this.api, { title, listType: "general", visibility: "family" });
     const list = mapOf(answer.list);
     if (Object.keys(list).length > 0) {
       list.actor_permission = "manage";
@@ -201,9 +210,9 @@ export class ListsRepo extends TavrinRepo {
 
   async renameList(listId: string, title: string): Promise<void> {
     const row = this.lists.find((list) => hasId(list, listId));
-    await this.api.post(apiPath`/api/lists/${listId}`, {
+    await renameListRoute(this.api, listId, {
       title,
-      list_type: str(row?.list_type) || "general",
+      listType: str(row?.list_type) || "general",
       visibility: str(row?.visibility) || "family",
     });
     await this.refresh({ quiet: true });
@@ -211,7 +220,7 @@ export class ListsRepo extends TavrinRepo {
 
   /** Puts a list away for good. */
   async archiveList(listId: string): Promise<void> {
-    await this.api.delete(apiPath`/api/lists/${listId}`);
+    await archiveListRoute(this.api, listId);
     this.lists = this.lists.filter((list) => !hasId(list, listId));
     this.changed();
     await this.refresh({ quiet: true });
@@ -219,7 +228,7 @@ export class ListsRepo extends TavrinRepo {
 
   /** Ends a shopping trip; no new grocery list is made by itself. */
   async completeList(listId: string): Promise<void> {
-    await this.api.post(apiPath`/api/lists/${listId}/complete`, {});
+    await completeListRoute(this.api, listId);
     await this.refresh({ quiet: true });
   }
 
@@ -243,9 +252,9 @@ export class ListsRepo extends TavrinRepo {
       const found = this.groceryList;
       if (found !== null) return found;
     }
-    const answer = await this.api.post("/api/lists", {
+    const answer = await postList(this.api, {
       title: "Groceries",
-      list_type: "grocery",
+      listType: "grocery",
       visibility: "family",
     });
     await this.refresh({ quiet: true });
