@@ -1,6 +1,8 @@
 import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
+import jsQR from "jsqr";
 import { type Page, selectors } from "playwright-core";
+import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { FixtureHomeServer } from "../fixtures/home-server.ts";
@@ -12,6 +14,7 @@ import { sampleHousehold } from "../fixtures/sample-household.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
+import { followPageScheme, openPracticeApp, openSettings, signInToPractice } from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/invite-join");
@@ -193,6 +196,73 @@ describe("joining a household from an invite link", () => {
     await page.close();
   });
 });
+
+/** What a phone camera reads off the QR code as the pane draws it. */
+async function scanned(page: Page): Promise<string | null> {
+  const png = PNG.sync.read(await page.getByTestId("tavrin.agents.invite.qr").screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+describe("sharing Tavrin and inviting someone", () => {
+  it.each<[string, { width: number; height: number }, "light" | "dark"]>([
+    ["390-light", PHONE, "light"],
+    ["390-dark", PHONE, "dark"],
+    ["1280-light", TABLET, "light"],
+    ["1280-dark", TABLET, "dark"],
+  ])(
+    "lets maya set up phones, see her links and make an invite whose QR code opens it (%s)",
+    async (name, viewport, scheme) => {
+      const { context, page } = await openPracticeApp(browser, host, viewport, {
+        bypassCSP: true,
+        colorScheme: scheme,
+      });
+      await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: host.url });
+      await signInToPractice(page, host, "maya");
+      if (scheme === "dark") await followPageScheme(page);
+      await openSettings(page);
+      await page.getByTestId("tavrin.stage.settings.share").click();
+      await page.getByTestId("tavrin.share.member.member-1").getByText("You, on another phone").waitFor(WAIT);
+      await page
+        .getByTestId("tavrin.share.member.member-3")
+        .getByText("Child · signs them in, no PIN")
+        .waitFor(WAIT);
+      await looked(page, `share-${name}`);
+
+      await page.getByTestId("tavrin.share.links").click();
+      const rosaRow = page.getByTestId("tavrin.agents.invite.invite-practice-rosa");
+      await rosaRow.getByText("Rosa · @rosa").waitFor(WAIT);
+      await rosaRow.getByText(/^Adult · Waiting to be used · until /).waitFor(WAIT);
+      await looked(page, `invites-${name}`);
+
+      await page.getByTestId("tavrin.agents.invites.new").last().click();
+      await page.getByTestId("tavrin.agents.invite.create").click();
+      await page.getByText("Who is it for?").waitFor(WAIT);
+      await page.getByTestId("tavrin.agents.invite.name").fill("Leo");
+      await page.getByTestId("tavrin.agents.invite.create").click();
+      await page.getByText("Invite for Leo").waitFor(WAIT);
+      const link = (await page.getByTestId("tavrin.agents.invite.link").textContent()) ?? "";
+      expect(link).toMatch(new RegExp(`^${practice().url}/invite/[A-Za-z0-9_-]{20,80}$`));
+      await looked(page, `invite-created-${name}`);
+      expect(await scanned(page)).toBe(link);
+      // No share sheet in this browser: sharing copies the link.
+      await page.getByTestId("tavrin.agents.invite.share").click();
+      await page.getByText("Invite link copied").waitFor(WAIT);
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+      const made = practice().server.requests({ method: "POST", path: "/api/tavrin/agents/invites" });
+      expect(made.map((r) => r.json)).toEqual([
+        { display_name: "Leo", role: "adult", agent_ids: [], node_url: practice().url },
+      ]);
+      practice().server.clearLog();
+      await context.close();
+    },
+  );
+});
+
+function practice() {
+  const running = host.practice;
+  if (running === null) throw new Error("no practice server");
+  return running;
+}
 
 function fail(): never {
   throw new Error("no request");

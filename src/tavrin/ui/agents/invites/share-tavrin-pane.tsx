@@ -112,11 +112,6 @@ export function ShareTavrinPane({ services }: { readonly services: TavrinService
         title={member.you ? "You, on another phone" : member.displayName}
         subtitle={memberSubtitle(member)}
         semanticsId={`tavrin.share.member.${member.id}`}
-        semanticsLabel={
-          member.you
-            ? "Set up Tavrin for you on another phone"
-            : `Set up Tavrin on ${member.displayName}'s phone`
-        }
         minHeight={64}
         trailing={
           settingUp === member.id ? <ProgressRing size={20} color={cssColor(colors.accent)} /> : chevron
