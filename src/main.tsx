@@ -39,6 +39,7 @@ import { ChannelNativeRuntime } from "./tavrin/native/channel-native-runtime.ts"
 import { OfficeCsvPick } from "./tavrin/office/office-csv-pick.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
 import { hostDictation } from "./tavrin/speech/listen-once.ts";
+import { offlineMusicAccess } from "./tavrin/ui/classic/media/offline/offline-music-access.tsx";
 import { ClipboardContext, type TavrinClipboard } from "./tavrin/ui/components/clipboard-context.ts";
 import { vibrateHaptics } from "./tavrin/ui/motion/tavrin-haptics.browser.ts";
 import { TavrinHaptics } from "./tavrin/ui/motion/tavrin-haptics.ts";
@@ -169,7 +170,11 @@ async function main(): Promise<void> {
     <StrictMode>
       <OwnPagesDeviceContext.Provider value={browserOwnPagesDevice()}>
         <ClipboardContext.Provider value={browserClipboard}>
-          <QuorlinApp state={gate} tavrin={tavrin} />
+          <QuorlinApp
+            state={gate}
+            tavrin={tavrin}
+            signIn={{ offlineMusic: offlineMusicAccess(preferences) }}
+          />
         </ClipboardContext.Provider>
       </OwnPagesDeviceContext.Provider>
     </StrictMode>,
