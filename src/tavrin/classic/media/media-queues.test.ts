@@ -137,7 +137,7 @@ describe("shared text", () => {
     media.queues = media.queues.filter((queue) => keep.includes(String(queue.id)));
     const videos = pane();
     await videos.openSharedText(text, "share-1");
-    expect([videos.view, videos.shareLink, videos.shareQueueIds]).toEqual(["share", link, ticked]);
+    expect([videos.view, videos.shareLink.value, videos.shareQueueIds]).toEqual(["share", link, ticked]);
   });
 
   it.each([
@@ -147,7 +147,7 @@ describe("shared text", () => {
     const videos = pane();
     await videos.load();
     videos.beginShare();
-    videos.shareLink = link;
+    videos.shareLink.value = link;
     for (const id of ticked) videos.toggleShareQueue(id, true);
     await videos.submitShare();
     expect(videos.message).toBe(message);
@@ -159,8 +159,8 @@ describe("shared text", () => {
     await videos.openSharedText("look (https://v.fixture.zz/x).", "share-1");
     videos.toggleShareQueue("queue-sam-ivy", true);
     videos.toggleShareQueue("queue-maya", true);
-    videos.shareCaption = " Funny ";
-    videos.shareTags = " kids, boats ";
+    videos.shareCaption.value = " Funny ";
+    videos.shareTags.value = " kids, boats ";
     await videos.submitShare();
     expect(writes()).toEqual([
       [
@@ -175,7 +175,11 @@ describe("shared text", () => {
       ],
     ]);
     expect(consumed).toEqual(["share-1"]);
-    expect([videos.view, videos.selectedQueueId, videos.shareLink]).toEqual(["queue", "queue-sam-ivy", ""]);
+    expect([videos.view, videos.selectedQueueId, videos.shareLink.value]).toEqual([
+      "queue",
+      "queue-sam-ivy",
+      "",
+    ]);
     expect(snacks).toEqual([ADDED_NOTICE]);
   });
 
@@ -191,7 +195,7 @@ describe("shared text", () => {
     const videos = pane();
     await videos.load();
     videos.beginShare();
-    videos.shareLink = "https://v.fixture.zz/boats";
+    videos.shareLink.value = "https://v.fixture.zz/boats";
     videos.toggleShareQueue("queue-maya", true);
     await videos.submitShare();
     expect(server.requests({ method: "POST", path: "/api/media/queue-items" })).toHaveLength(1);
@@ -201,7 +205,7 @@ describe("shared text", () => {
     } else {
       expect(videos.view).toBe("share");
       expect(videos.message).toMatch(/could not be reached/);
-      expect(videos.shareLink).toBe("https://v.fixture.zz/boats");
+      expect(videos.shareLink.value).toBe("https://v.fixture.zz/boats");
     }
     if (real !== null) server.memberRoute("POST", "/api/media/queue-items", (r, _m, p) => real(r, p));
   });
@@ -209,9 +213,9 @@ describe("shared text", () => {
   it("the same share id twice keeps what the member typed", async () => {
     const videos = pane();
     await videos.openSharedText("https://v.fixture.zz/x", "share-1");
-    videos.shareCaption = "typed";
+    videos.shareCaption.value = "typed";
     await videos.openSharedText("https://v.fixture.zz/x", "share-1");
-    expect(videos.shareCaption).toBe("typed");
+    expect(videos.shareCaption.value).toBe("typed");
   });
 });
 
@@ -223,7 +227,7 @@ describe("leaving with unsaved input", () => {
     const videos = pane();
     if (name.startsWith("a queue")) {
       videos.newQueue();
-      videos.queueName = "Film club";
+      videos.queueName.value = "Film club";
     } else {
       await videos.openSharedText("https://v.fixture.zz/x", "share-1");
     }
@@ -238,12 +242,12 @@ describe("leaving with unsaved input", () => {
     const videos = pane();
     await videos.openSharedText("https://v.fixture.zz/x", "");
     videos.newQueue({ returnToShare: true });
-    videos.queueName = "  ";
+    videos.queueName.value = "  ";
     videos.toggleMember("member-2", true);
     await videos.saveQueue();
     const made = media.queues.at(-1);
     expect(writes()).toEqual([["POST", "/api/media/queues", { title: "", member_ids: ["member-2"] }]]);
-    expect([videos.view, videos.shareLink, videos.shareQueueIds]).toEqual([
+    expect([videos.view, videos.shareLink.value, videos.shareQueueIds]).toEqual([
       "share",
       "https://v.fixture.zz/x",
       [made?.id],
@@ -280,7 +284,7 @@ describe("the video view", () => {
     const videos = await openQueue("queue-sam-ivy");
     expect([videos.canEditQueue, videos.canManageQueue]).toEqual([false, false]);
     videos.openItem(videos.items[0] ?? {});
-    videos.commentText = "  Lovely  ";
+    videos.commentText.value = "  Lovely  ";
     await new WatchItemActions(videos).addComment();
     expect(writes()).toEqual([["POST", "/api/media/queue-items/item-5/comments", { body: "Lovely" }]]);
     expect(videos.selectedItem?.comments).toMatchObject([{ user_id: "member-1", body: "Lovely" }]);
@@ -290,11 +294,11 @@ describe("the video view", () => {
     server.script("POST", "/api/media/queue-items/:id/comments", { status: 500, json: { error: "Busy." } });
     const videos = await openQueue("queue-family");
     videos.openItem(videos.items[0] ?? {});
-    videos.commentText = "See you Friday";
+    videos.commentText.value = "See you Friday";
     const sending = new WatchItemActions(videos).addComment();
-    expect(videos.commentText).toBe("");
+    expect(videos.commentText.value).toBe("");
     await sending;
-    expect(videos.commentText).toBe("See you Friday");
+    expect(videos.commentText.value).toBe("See you Friday");
   });
 
   it("a completed checkpoint marks the video at once; a refused one does not", async () => {

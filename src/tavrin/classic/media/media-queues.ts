@@ -7,6 +7,7 @@ import {
   userOf,
 } from "../../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
@@ -44,11 +45,11 @@ const idOf = (row: JsonObject | null | undefined): string => jsonText(row?.id);
  * The video view's actions are in `WatchItemActions`.
  */
 export class MediaQueuesState extends ChangeNotifier {
-  queueName = "";
-  shareLink = "";
-  shareCaption = "";
-  shareTags = "";
-  commentText = "";
+  readonly queueName = new ValueNotifier("");
+  readonly shareLink = new ValueNotifier("");
+  readonly shareCaption = new ValueNotifier("");
+  readonly shareTags = new ValueNotifier("");
+  readonly commentText = new ValueNotifier("");
   queues: MutableJsonObject[] = [];
   candidates: MutableJsonObject[] = [];
   items: MutableJsonObject[] = [];
@@ -213,8 +214,10 @@ export class MediaQueuesState extends ChangeNotifier {
     if (this.view !== "editor" && this.view !== "share") return true;
     const unsaved =
       this.view === "editor"
-        ? this.queueName.trim() !== "" || this.memberIds.length > 0
-        : [this.shareLink, this.shareCaption, this.shareTags].some((text) => text.trim() !== "");
+        ? this.queueName.value.trim() !== "" || this.memberIds.length > 0
+        : [this.shareLink.value, this.shareCaption.value, this.shareTags.value].some(
+            (text) => text.trim() !== "",
+          );
     const answer = unsaved
       ? await this.ports.confirm("Discard media changes?", {
           message: "The unfinished queue or shared video will be lost.",
@@ -249,7 +252,7 @@ export class MediaQueuesState extends ChangeNotifier {
   // ---- the queue editor ----
 
   newQueue({ returnToShare = false } = {}): void {
-    this.queueName = "";
+    this.queueName.value = "";
     this.memberIds = [];
     this.view = "editor";
     this.editingExisting = false;
@@ -261,7 +264,7 @@ export class MediaQueuesState extends ChangeNotifier {
   editQueue(): void {
     const queue = this.selectedQueue;
     if (queue === null) return;
-    this.queueName = queue.custom_title === true ? jsonText(queue.title) : "";
+    this.queueName.value = queue.custom_title === true ? jsonText(queue.title) : "";
     this.memberIds = listOfMaps(queue.members)
       .map((member) => jsonText(member.id))
       .filter((id) => id !== "" && id !== this.currentUserId);
@@ -285,7 +288,7 @@ export class MediaQueuesState extends ChangeNotifier {
     this.changed();
     try {
       const body = {
-        title: this.queueName.trim(),
+        title: this.queueName.value.trim(),
         member_ids: this.memberIds.filter((id) => id !== this.currentUserId),
       };
       const path = this.editingExisting
@@ -342,9 +345,9 @@ export class MediaQueuesState extends ChangeNotifier {
 
   beginShare(): void {
     this.resolveSharedCapture();
-    this.shareLink = "";
-    this.shareCaption = "";
-    this.shareTags = "";
+    this.shareLink.value = "";
+    this.shareCaption.value = "";
+    this.shareTags.value = "";
     this.shareQueueIds = this.selectedQueueId !== "" ? [this.selectedQueueId] : [];
     this.view = "share";
     this.message = "";
@@ -358,9 +361,9 @@ export class MediaQueuesState extends ChangeNotifier {
     if (this.isDisposed) return;
     this.pendingShareId = shareId === "" ? null : shareId;
     const found = extractSharedMediaUrlLocal(text);
-    this.shareLink = found !== "" ? found : text.trim();
-    this.shareCaption = "";
-    this.shareTags = "";
+    this.shareLink.value = found !== "" ? found : text.trim();
+    this.shareCaption.value = "";
+    this.shareTags.value = "";
     if (this.selectedQueueId !== "") this.shareQueueIds = [this.selectedQueueId];
     else if (this.queues.length === 1) this.shareQueueIds = [idOf(this.queues[0])];
     else this.shareQueueIds = [];
@@ -383,7 +386,7 @@ export class MediaQueuesState extends ChangeNotifier {
       this.changed();
       return;
     }
-    if (extractSharedMediaUrlLocal(this.shareLink) === "") {
+    if (extractSharedMediaUrlLocal(this.shareLink.value) === "") {
       this.message = "Paste or share a valid video link.";
       this.changed();
       return;
@@ -392,15 +395,15 @@ export class MediaQueuesState extends ChangeNotifier {
     this.message = "Adding video and starting the local download...";
     this.changed();
     const ticked = [...this.shareQueueIds];
-    const link = this.shareLink.trim();
+    const link = this.shareLink.value.trim();
     try {
       try {
         // Sent once: a resend after a lost answer could add the video twice.
         await postQueueItems(this.api, {
           queue_ids: ticked,
           shared_text: link,
-          caption: this.shareCaption.trim(),
-          tags: this.shareTags.trim(),
+          caption: this.shareCaption.value.trim(),
+          tags: this.shareTags.value.trim(),
         });
       } catch (error) {
         if (!(await this.arrivedAnyway(error, ticked, link))) throw error;
@@ -409,9 +412,9 @@ export class MediaQueuesState extends ChangeNotifier {
       if (this.selectedQueueId === "" || !ticked.includes(this.selectedQueueId))
         this.selectedQueueId = ticked[0] ?? "";
       this.view = "queue";
-      this.shareLink = "";
-      this.shareCaption = "";
-      this.shareTags = "";
+      this.shareLink.value = "";
+      this.shareCaption.value = "";
+      this.shareTags.value = "";
       this.message = "";
       await this.load();
       if (!this.isDisposed) this.ports.snack(ADDED_NOTICE);
@@ -449,6 +452,15 @@ export class MediaQueuesState extends ChangeNotifier {
   override dispose(): void {
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
+    for (const field of [
+      this.queueName,
+      this.shareLink,
+      this.shareCaption,
+      this.shareTags,
+      this.commentText,
+    ]) {
+      field.dispose();
+    }
     super.dispose();
   }
 }

@@ -131,15 +131,15 @@ export class WatchItemActions {
   /** Empties the field at once; a comment home did not take comes back into it. */
   async addComment(): Promise<void> {
     const item = this.pane.selectedItem;
-    const text = this.pane.commentText.trim();
+    const text = this.pane.commentText.value.trim();
     if (item === null || text === "") return;
-    this.pane.commentText = "";
+    this.pane.commentText.value = "";
     this.pane.changed();
     try {
       await this.pane.api.post(apiPath`/api/media/queue-items/${jsonText(item.id)}/comments`, { body: text });
     } catch {
-      if (this.onScreen && this.pane.commentText.trim() === "") {
-        this.pane.commentText = text;
+      if (this.onScreen && this.pane.commentText.value.trim() === "") {
+        this.pane.commentText.value = text;
         this.pane.changed();
       }
       return;
