@@ -3,16 +3,26 @@ import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { MediaQueuesState } from "../../../classic/media/media-queues.ts";
 import { type ParsedColor, parseColor } from "../../../classic/parse-color.ts";
 import { initials, mediaQueueDisplayTitle, mediaQueueMemberSummary } from "../../../media/media-payloads.ts";
+import { InitialsDisc } from "../../kit/initials-disc.tsx";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
+import type { Argb } from "../../theme/argb.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { SectionCard } from "../classic-parts.tsx";
 import { LINK_GLYPH, PEOPLE_GLYPH, SAVE_GLYPH, SEND_GLYPH } from "./media-glyphs.ts";
 import { MediaHeader } from "./media-header.tsx";
 
+// A person without a colour of their own gets the app's teal.
+const TEAL: Argb = 0xff2e7d72;
 const channel = (v: number) => Math.round(v * 255);
-function cssOf(color: ParsedColor | null): string {
-  if (color === null) return "var(--tavrin-accent)";
-  return `rgba(${channel(color.red)}, ${channel(color.green)}, ${channel(color.blue)}, ${color.alpha})`;
+function argbOf(color: ParsedColor | null): Argb {
+  if (color === null) return TEAL;
+  return (
+    ((channel(color.alpha) << 24) |
+      (channel(color.red) << 16) |
+      (channel(color.green) << 8) |
+      channel(color.blue)) >>>
+    0
+  );
 }
 
 function BusyIcon({ busy, icon }: { readonly busy: boolean; readonly icon: number }) {
@@ -60,12 +70,12 @@ export function QueueEditor({ pane }: { readonly pane: MediaQueuesState }) {
                     checked={pane.memberIds.includes(id)}
                     onChange={(event) => pane.toggleMember(id, event.currentTarget.checked)}
                   />
-                  <span
-                    className="media-person"
-                    style={{ background: cssOf(parseColor(jsonText(person.avatar_color))) }}
-                    aria-hidden
-                  >
-                    {initials(name)}
+                  <span aria-hidden>
+                    <InitialsDisc
+                      text={initials(name)}
+                      color={argbOf(parseColor(jsonText(person.avatar_color)))}
+                      diameter={40}
+                    />
                   </span>
                   <span className="media-tile-text">
                     <strong>{name || "Person"}</strong>
