@@ -1,13 +1,7 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { systemClock } from "../../../foundation/clock.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
-import {
-  CLASSIC_TABS,
-  ClassicShellController,
-  MEDIA_TAB,
-  SHARED_WAITING,
-  usesRail,
-} from "../../classic/classic-shell.ts";
+import { CLASSIC_TABS, ClassicShellController, MEDIA_TAB, usesRail } from "../../classic/classic-shell.ts";
 import { ClassicUpdateCheck } from "../../classic/classic-update.ts";
 import type { TavrinHost } from "../../contracts/host-types.ts";
 import { thisAppUpdater } from "../../updates/android-app-updater.ts";
@@ -169,12 +163,7 @@ function TabPage({
   return (
     <>
       <h1 className="classic-page-title">{tab?.label}</h1>
-      <TavrinEmpty title="Not in this build yet" text={pageNote(index, host.sharedText)} />
+      <TavrinEmpty title="Not in this build yet" />
     </>
   );
-}
-
-function pageNote(index: number, shared: string | null): string | null {
-  if (index === MEDIA_TAB && (shared ?? "").trim() !== "") return SHARED_WAITING;
-  return null;
 }
