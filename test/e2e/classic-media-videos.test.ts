@@ -45,7 +45,7 @@ async function mayaOnVideos(size: { width: number; height: number } = SIZES[1]) 
   await row.click();
   await page.getByTestId("classic.tab.media").click(WAIT);
   await media(page)
-    .getByRole("button", { name: /^Family night/ })
+    .getByRole("button", { name: /^My watch queue/ })
     .waitFor(WAIT);
   return opened;
 }
