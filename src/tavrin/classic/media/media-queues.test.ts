@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { installPracticeHousehold } from "../../../../test/fixtures/practice-server.ts";
 import type { MediaModel } from "../../../../test/fixtures/routes/media-routes.ts";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { ADDED_NOTICE, MediaQueuesState } from "./media-queues.ts";
@@ -80,7 +81,7 @@ async function openQueue(id: string): Promise<MediaQueuesState> {
   const queue = videos.queues.find((q) => q.id === id);
   if (queue === undefined) throw new Error(`no queue ${id}`);
   videos.openQueue(queue);
-  await vi.waitFor(() => expect(videos.items.length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(videos.items.length).toBeGreaterThan(0), STATE_WAIT);
   return videos;
 }
 
@@ -101,7 +102,7 @@ describe("the queues and their videos", () => {
     videos.start();
     media.queues = media.queues.filter((queue) => queue.id !== "queue-family");
     await clock.advance(5000);
-    await vi.waitFor(() => expect(videos.view).toBe("home"));
+    await vi.waitFor(() => expect(videos.view).toBe("home"), STATE_WAIT);
     expect(videos.selectedQueueId).toBe("");
     expect(videos.items).toEqual([]);
   });
@@ -109,14 +110,14 @@ describe("the queues and their videos", () => {
   it("refreshes every 5 s, but not while the composer or the editor is shown", async () => {
     const videos = pane();
     videos.start();
-    await vi.waitFor(() => expect(videos.queues).toHaveLength(3));
+    await vi.waitFor(() => expect(videos.queues).toHaveLength(3), STATE_WAIT);
     videos.beginShare();
     await clock.advance(10_000);
     videos.newQueue();
     await clock.advance(10_000);
     await videos.handleBack();
     await clock.advance(5000);
-    await vi.waitFor(() => expect(gets("/api/media/queues")).toBe(2));
+    await vi.waitFor(() => expect(gets("/api/media/queues")).toBe(2), STATE_WAIT);
     // Neither the four ticks in the composer and editor nor any other read went out.
     expect(gets("/api/media/queue-candidates")).toBe(2);
   });

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
@@ -90,7 +91,7 @@ describe("starting a saved video", () => {
     renewOnMe = true;
     players.failNextInitialize("The video stopped arriving over the network.");
     const state = playerFor({ source_id: "source-1" });
-    await vi.waitFor(() => expect(players.made).toHaveLength(2));
+    await vi.waitFor(() => expect(players.made).toHaveLength(2), STATE_WAIT);
     await clock.advance(40);
     expect(meRequests()).toBe(1);
     expect(players.made[0]?.disposed).toBe(true);
@@ -102,7 +103,7 @@ describe("starting a saved video", () => {
   it("shows the failure when renewing changes nothing", async () => {
     players.failNextInitialize("No such file.");
     const state = playerFor({ source_id: "source-1" });
-    await vi.waitFor(() => expect(state.error).toBe("No such file."));
+    await vi.waitFor(() => expect(state.error).toBe("No such file."), STATE_WAIT);
     expect(meRequests()).toBe(1);
     expect(players.made).toHaveLength(1);
   });
@@ -179,7 +180,7 @@ describe("changing credentials", () => {
     await clock.advance(20);
     expect(players.made).toHaveLength(1);
     await state.togglePlayback();
-    await vi.waitFor(() => expect(state.controller).not.toBe(first));
+    await vi.waitFor(() => expect(state.controller).not.toBe(first), STATE_WAIT);
     await clock.advance(20);
     const second = players.last;
     expect(second.options.headers.Authorization).toBe(`Bearer ${api.token}`);
@@ -197,7 +198,7 @@ describe("changing credentials", () => {
     for (const round of [1, 2]) {
       await clock.advance(2_000);
       players.last.fail("The video stopped arriving over the network.");
-      await vi.waitFor(() => expect(players.last.value.playing).toBe(true));
+      await vi.waitFor(() => expect(players.last.value.playing).toBe(true), STATE_WAIT);
       await clock.advance(40);
       expect(meRequests()).toBe(round);
       expect(players.made).toHaveLength(round + 1);
@@ -214,7 +215,10 @@ describe("changing credentials", () => {
     const state = playerFor({ source_id: "source-1" });
     await clock.advance(20);
     players.last.fail("The video stopped arriving over the network.");
-    await vi.waitFor(() => expect(state.error).toBe("The video stopped arriving over the network."));
+    await vi.waitFor(
+      () => expect(state.error).toBe("The video stopped arriving over the network."),
+      STATE_WAIT,
+    );
     expect(meRequests()).toBe(1);
     expect(players.made).toHaveLength(1);
   });
