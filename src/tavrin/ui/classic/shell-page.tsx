@@ -1,13 +1,7 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { systemClock } from "../../../foundation/clock.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
-import {
-  CLASSIC_TABS,
-  ClassicShellController,
-  MEDIA_TAB,
-  SHARED_WAITING,
-  usesRail,
-} from "../../classic/classic-shell.ts";
+import { CLASSIC_TABS, ClassicShellController, MEDIA_TAB, usesRail } from "../../classic/classic-shell.ts";
 import { ClassicUpdateCheck } from "../../classic/classic-update.ts";
 import type { TavrinHost } from "../../contracts/host-types.ts";
 import { thisAppUpdater } from "../../updates/android-app-updater.ts";
@@ -21,6 +15,7 @@ import { AppSafeFrame } from "./app-safe-frame.tsx";
 import { BudgetPage } from "./budget/budget-page.tsx";
 import { ChatPage } from "./chat/chat-page.tsx";
 import { ClassicPageScope, ClassicSnackScope } from "./classic-parts.tsx";
+import { MediaPage } from "./media/media-page.tsx";
 import { NotesPage } from "./notes/notes-page.tsx";
 import { PlannerPage } from "./planner/planner-page.tsx";
 import { SettingsPage } from "./settings/settings-page.tsx";
@@ -164,15 +159,11 @@ function TabPage({
   if (index === PLANNER_TAB) return <PlannerPage host={host} />;
   if (index === BUDGET_TAB) return <BudgetPage api={host.api} session={host.me} />;
   if (index === TASKS_TAB) return <AIStudioPage api={host.api} />;
+  if (index === MEDIA_TAB) return <MediaPage host={host} />;
   return (
     <>
       <h1 className="classic-page-title">{tab?.label}</h1>
-      <TavrinEmpty title="Not in this build yet" text={pageNote(index, host.sharedText)} />
+      <TavrinEmpty title="Not in this build yet" />
     </>
   );
-}
-
-function pageNote(index: number, shared: string | null): string | null {
-  if (index === MEDIA_TAB && (shared ?? "").trim() !== "") return SHARED_WAITING;
-  return null;
 }
