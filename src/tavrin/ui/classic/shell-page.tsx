@@ -21,6 +21,7 @@ import { AppSafeFrame } from "./app-safe-frame.tsx";
 import { BudgetPage } from "./budget/budget-page.tsx";
 import { ChatPage } from "./chat/chat-page.tsx";
 import { ClassicPageScope, ClassicSnackScope } from "./classic-parts.tsx";
+import { GroceriesPage } from "./groceries/groceries-page.tsx";
 import { NotesPage } from "./notes/notes-page.tsx";
 import { PlannerPage } from "./planner/planner-page.tsx";
 import { SettingsPage } from "./settings/settings-page.tsx";
@@ -31,6 +32,7 @@ import "./classic-shell.css";
 const NOTES_TAB = 4;
 const CHAT_TAB = 0;
 const PLANNER_TAB = 1;
+const GROCERIES_TAB = 2;
 const BUDGET_TAB = 5;
 const SETTINGS_TAB = 6;
 const TASKS_TAB = 7;
@@ -162,6 +164,7 @@ function TabPage({
   if (index === NOTES_TAB) return <NotesPage api={host.api} session={host.me} />;
   if (index === CHAT_TAB) return <ChatTab host={host} />;
   if (index === PLANNER_TAB) return <PlannerPage host={host} />;
+  if (index === GROCERIES_TAB) return <GroceriesPage api={host.api} session={host.me} />;
   if (index === BUDGET_TAB) return <BudgetPage api={host.api} session={host.me} />;
   if (index === TASKS_TAB) return <AIStudioPage api={host.api} />;
   return (

@@ -8,7 +8,7 @@ import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { ResponsivePad, useClassicPageHooks, useClassicSnack } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
-import { useImagePicker } from "./image-picker.tsx";
+import { useImagePicker } from "../image-picker.tsx";
 import { NoteAccessPane } from "./note-access-pane.tsx";
 import { NoteEditor } from "./note-editor.tsx";
 import { LISTS_GLYPH, NOTE_GLYPH } from "./note-glyphs.ts";
