@@ -50,11 +50,18 @@ export function recipeQuery(bookId: string, withArchived: boolean): string {
   return parts.length === 0 ? "" : `?${parts.join("&")}`;
 }
 
+// Each recipe's search text, made once per loaded recipe: typing re-filters the same objects at every keystroke.
+const searchTexts = new WeakMap<JsonObject, string>();
+
 /** The lower-cased text a search looks in: title, instructions, source and each ingredient's title. */
 function recipeSearchText(recipe: JsonObject): string {
+  const known = searchTexts.get(recipe);
+  if (known !== undefined) return known;
   const parts = [jsonText(recipe.title), jsonText(recipe.instructions), jsonText(recipe.source_url)];
   for (const ingredient of listOfMaps(recipe.ingredients)) parts.push(jsonText(ingredient.title));
-  return parts.join(" ").toLowerCase();
+  const text = parts.join(" ").toLowerCase();
+  searchTexts.set(recipe, text);
+  return text;
 }
 
 const changedAt = (recipe: JsonObject) => jsonText(recipe.updated_at ?? recipe.created_at ?? "");
