@@ -95,7 +95,22 @@ describe("the classic Groceries tab in the real app", () => {
       .click();
     await tab.getByLabel("Milk").waitFor();
     await shoot(page, "trip");
+    for (const [button, sheet] of [
+      ["Share", "share-dialog"],
+      ["Edit", "rename-dialog"],
+      ["Archive list", "archive-question"],
+    ] as const) {
+      await tab.getByRole("button", { name: button, exact: true }).click();
+      await dialogButton(page, "Cancel").waitFor();
+      await shoot(page, sheet);
+      await dialogButton(page, "Cancel").click();
+      await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    }
     await tab.getByRole("button", { name: "Back" }).click();
+    await card(page, "Recipes").getByRole("button", { name: "New book" }).click();
+    await dialogButton(page, "Create").waitFor();
+    await shoot(page, "new-book-dialog");
+    await dialogButton(page, "Cancel").click();
     await tab.getByRole("button", { name: /^Saturday pancakes/ }).click();
     await tab.getByRole("button", { name: "Open pancakes.png" }).locator("img").waitFor(WAIT);
     await shoot(page, "recipe");
@@ -106,6 +121,11 @@ describe("the classic Groceries tab in the real app", () => {
     );
     await shoot(page, "plan-meal");
     await dialogButton(page, "Cancel").click();
+    await tab.getByRole("button", { name: "Add ingredients" }).click();
+    await dialogButton(page, "Add").waitFor();
+    await shoot(page, "add-ingredients");
+    await dialogButton(page, "Cancel").click();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
     await tab.getByRole("button", { name: "Edit", exact: true }).click();
     await tab.getByText("Edit recipe").first().waitFor();
     await shoot(page, "editor");
@@ -158,6 +178,28 @@ describe("the classic Groceries tab in the real app", () => {
         recipe_book_id: null,
       },
     ]);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 300_000);
+
+  it("adds an item to a trip from the keyboard alone", async () => {
+    const { context, page, problems, sent } = await mayaOnGroceries(SIZES[0]);
+    const tab = groceries(page);
+    await card(page, "Groceries")
+      .getByRole("button", { name: /^Groceries\s*\d+ left/ })
+      .focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("title"))).toBe("Back");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("Rice");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("1 kg");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => posts(sent, "/api/lists/groceries/items").map((r) => r.postDataJSON()), WAIT)
+      .toEqual([{ title: "Rice", quantity: "1 kg" }]);
+    await tab.getByRole("checkbox", { name: "Rice" }).waitFor(WAIT);
     expect(problems).toEqual([]);
     await context.close();
   }, 300_000);
@@ -222,6 +264,22 @@ describe("the classic Groceries tab in the real app", () => {
   );
 
   it("adds, ticks and finishes a trip, and keeps an edit-only member's trip from being shared or removed", async () => {
+    // Sam's shopping for the camping trip, on which maya may only edit.
+    const made = await fetch(`${practice().url}/api/lists`, {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${practice().server.issueToken("member-2")}`,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify({
+        title: "Camping trip",
+        list_type: "grocery",
+        visibility: "family",
+        permissions: { "member-2": "manage", "member-1": "edit" },
+        actor_permission: "edit",
+      }),
+    });
+    expect(made.status).toBe(200);
     const { context, page, problems, sent } = await mayaOnGroceries();
     const tab = groceries(page);
     await card(page, "Groceries")
@@ -259,6 +317,9 @@ describe("the classic Groceries tab in the real app", () => {
     await dialogButton(page, "Finish").click();
     const groceriesCard = card(page, "Groceries");
     await groceriesCard.getByRole("button", { name: /^Groceries\s*0 left - Mine - private/ }).waitFor(WAIT);
+    expect(
+      await groceriesCard.getByRole("list", { name: "Current trips" }).locator("strong").allInnerTexts(),
+    ).toEqual(["Camping trip", "Groceries"]);
     await groceriesCard.getByText("Older").click();
     const older = groceriesCard.getByRole("list", { name: "Older trips" }).locator("small");
     // Today in the phone's zone, as the page writes it.
