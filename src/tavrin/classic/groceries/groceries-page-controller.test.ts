@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
+import { installGeneralListRoutes } from "../../../../test/fixtures/routes/general-lists-routes.ts";
 import { installListRoutes, LocalFirstHome } from "../../../../test/fixtures/routes/local-first-routes.ts";
 import { installMealPlanRoutes, MealPlanModel } from "../../../../test/fixtures/routes/meal-plan-routes.ts";
 import {
@@ -94,6 +95,7 @@ beforeEach(() => {
   books = new RecipeBookModel();
   meals = new MealPlanModel();
   installListRoutes(server, home);
+  installGeneralListRoutes(server, home);
   installRecipeRoutes(server, home);
   installMealPlanRoutes(server, meals);
   installRecipeExtrasRoutes(server, home, { uploads: [], files: new Map() }, books);
