@@ -134,6 +134,14 @@ describe("the Groceries page's loading", () => {
     groceries.dispose();
   });
 
+  it("loads on the first visit of the tab only", async () => {
+    const groceries = page();
+    await groceries.shown();
+    await groceries.shown();
+    expect(server.requests({ method: "GET", path: "/api/lists" })).toHaveLength(1);
+    groceries.dispose();
+  });
+
   it("builds the recipe query from the chosen book and the archived switch, and drops a book that went", async () => {
     books.add({ id: "b 1", title: "Baking", owner_user_id: "member-1" });
     const groceries = await loaded();

@@ -94,6 +94,7 @@ export class GroceriesPageController extends ChangeNotifier {
   readonly reviewNotes = new ValueNotifier("");
   readonly recipeSearch = new ValueNotifier("");
   private generation = 0;
+  private started = false;
 
   constructor(
     /** The session's client as it is now. */
@@ -193,6 +194,13 @@ export class GroceriesPageController extends ChangeNotifier {
     const firstCurrent = current.length > 0 ? jsonText(current[0]?.id) : "";
     if (this.selectedListId === "" || this.selectedList === null) this.selectedListId = firstCurrent;
     this.redraw();
+  }
+
+  /** The first visit of the tab starts the first load; later visits change nothing. */
+  shown(): Promise<void> {
+    if (this.started) return Promise.resolve();
+    this.started = true;
+    return this.load();
   }
 
   /** The shell saw a new recipe-extraction notification. */

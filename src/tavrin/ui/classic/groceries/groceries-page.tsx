@@ -58,14 +58,19 @@ export function GroceriesPage({
       openLink: (address) => new AppWindow().openExternalUrl(new URL(address)),
     });
     setPage(made);
-    run(made, () => made.load());
     return () => made.dispose();
   }, [pickImage]);
   useEffect(() => {
     if (page !== null && !page.isDisposed) page.setSession(session);
   }, [page, session]);
   useRecipeNotifications(useContext(DeviceAlertsScope), page);
-  useClassicPageHooks({ canLeave: () => page?.canLeaveTab() ?? Promise.resolve(true) });
+  // The shell keeps every tab mounted; this one loads when the member first opens it.
+  useClassicPageHooks({
+    canLeave: () => page?.canLeaveTab() ?? Promise.resolve(true),
+    visited: () => {
+      if (page !== null) run(page, () => page.shown());
+    },
+  });
   return (
     <>
       {picker}
