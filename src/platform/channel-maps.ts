@@ -103,8 +103,12 @@ interface ChannelMethodMap {
     setQuickPin: { args: { pin: string }; result: boolean };
     clearQuickPin: { args: null; result: boolean };
   };
-  /** The phone's share sheet for a text: "shareText" answers whether the sheet took it. */
+  /**
+   * Invitation links and the phone's share sheet: "takeInitialLink" answers the link that opened the app (or
+   * null), "shareText" whether the sheet took the text.
+   */
   "quorlin/invite_link": {
+    takeInitialLink: { args: null; result: unknown };
     shareText: { args: { text: string; subject: string }; result: boolean };
   };
   /**
@@ -131,6 +135,15 @@ interface ChannelMethodMap {
    * The app's build: "versionInfo" answers its version and package; "installApkFromUrl" downloads a build,
    * checks its size, SHA-256 digest and package, and opens the system installer (true when it opened).
    */
+  /** "applicationFilesPath" answers the absolute path of the app's own files folder. */
+  "quorlin/offline_music": {
+    applicationFilesPath: { args: null; result: string };
+  };
+  /** Shows ("update": the song, "position", "playing", "canPrevious", "canNext") or removes the music controls. */
+  "quorlin/music_controls": {
+    update: { args: Readonly<Record<string, string | number | boolean>>; result: boolean };
+    stop: { args: null; result: boolean };
+  };
   "quorlin/updater": {
     versionInfo: { args: null; result: { versionCode: number; versionName: string; packageName: string } };
     installApkFromUrl: {
@@ -558,8 +571,12 @@ interface EventChannelMap {
    * and ends, "control" {"action"} from the system's media controls ("play", "pause", "stop", "next", "previous").
    */
   "quorlin/screen": { args: null; event: unknown };
+  /** The music controls' calls, {"method", "args"}: "play", "pause", "previous", "next", "seek" (ms), "stop". */
+  "quorlin/music_controls": { args: null; event: unknown };
   /** A new share ("sharedText"), in the same two forms as "getInitialSharedText" answers. */
   "quorlin/share_intent": { args: null; event: unknown };
+  /** The phone's "inviteLink" calls: each is the text of an invitation link opened while the app runs. */
+  "quorlin/invite_link": { args: null; event: unknown };
   /**
    * The native side's news, {"type": ...}: "state" {engineId, state}, "exit"
    * {engineId, pid}, "stopping_all" and "stopped_all" {pending_engines},

@@ -3,7 +3,6 @@ import { delay } from "../../../foundation/clock.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { apiPath } from "../../../net/path-segment.ts";
-import type { AppFiles } from "../../../platform/app-files.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { musicTrackIdOf, musicTrackPayload } from "../../media/music-payloads.ts";
@@ -278,11 +277,10 @@ export class MusicRepo extends TavrinRepo {
   }
 }
 
-/** The store bundle's maker of the music repository; offline files live in the app's documents. */
+/** The store bundle's maker of the music repository; offline songs are the process's offline files. */
 export function makeMusicRepo(
   preferences: Preferences,
-  files: AppFiles,
 ): (services: TavrinServices, env: RepoEnv) => MusicRepo {
-  const offline = new OfflineMusicStore(preferences, (path) => files.exists("documents", path));
+  const offline = new OfflineMusicStore(preferences);
   return (services, env) => new MusicRepo(services, { offline }, env);
 }
