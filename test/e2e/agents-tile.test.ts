@@ -144,6 +144,34 @@ describe("the agents tile in the real app as maya", () => {
     await context.close();
   });
 
+  it("shows a message as sending, then waiting, then once as home's line, and stops reading when closed", async () => {
+    const { context, page } = await openAgents(PHONE);
+    await page.getByTestId("tavrin.agents.agent.hermes").click();
+    await page.getByText("Tuesday and Thursday").waitFor(WAIT);
+    const messages = "/api/tavrin/sessions/:id/messages";
+    const posts = home().hold("POST", messages);
+    await page.getByTestId("tavrin.stage.agents.compose").fill("hello there");
+    await page.getByTestId("tavrin.stage.agents.send").click();
+    const sent = await posts.waitForHeld();
+    await page.getByText("Sending…").waitFor(WAIT);
+    const reads = home().hold("GET", messages);
+    posts.end();
+    await page.getByText("Waiting for Hermes").waitFor(WAIT);
+    reads.end();
+    const clientId = (sent.json as { id: string }).id;
+    await page.getByText("Hermes is on it").waitFor(WAIT);
+    expect(await page.getByTestId(`agent-msg-c:${clientId}`).count()).toBe(1);
+    expect(await page.getByText("hello there").count()).toBe(1);
+
+    await paneBack(page).click();
+    await page.getByTestId("tavrin.agents.sessions").waitFor(WAIT);
+    await settled(page);
+    home().clearLog();
+    await page.waitForTimeout(3_500);
+    expect(home().requests({ method: "GET", path: messages })).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ["tablet-light", TABLET, "light"],
     ["phone-dark", PHONE, "dark"],

@@ -121,6 +121,7 @@ export function AgentAccessPane({ services }: { readonly services: TavrinService
             labelOf={accessModeLabel}
             value={shown}
             onChanged={pickMode}
+            compact
             semanticsId="tavrin.agents.access.mode"
           />
         </div>
