@@ -172,6 +172,29 @@ describe("the agents tile in the real app as maya", () => {
     await context.close();
   });
 
+  it("reads the whole session once when a tick brings 250 lines", async () => {
+    const { context, page } = await openAgents(PHONE);
+    await page.getByTestId("tavrin.agents.agent.hermes").click();
+    await page.getByText("Tuesday and Thursday").waitFor(WAIT);
+    const model = agentSessionsOf(home());
+    const chat = [...model.sessions.values()].find(
+      (s) => s.session.executor !== undefined && s.session.kind === "chat",
+    );
+    if (chat === undefined) throw new Error("no chat");
+    home().clearLog();
+    for (let i = 0; i < 250; i++) model.add(chat, { role: "agent", text: `Line ${i}`, body: {} });
+    model.changed(chat);
+    await page.getByText("Line 249").waitFor(WAIT);
+    const reads = home()
+      .requests({ method: "GET", path: "/api/tavrin/sessions/:id/messages" })
+      .map((r) => r.url.includes("after="));
+    // The tick that met 250 new lines is followed straight away by one read of everything.
+    const full = reads.indexOf(false);
+    expect([full > 0, reads[full - 1]]).toEqual([true, true]);
+    expect(reads.filter((incremental) => !incremental)).toHaveLength(1);
+    await context.close();
+  });
+
   it.each([
     ["tablet-light", TABLET, "light"],
     ["phone-dark", PHONE, "dark"],
