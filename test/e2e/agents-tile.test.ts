@@ -159,7 +159,10 @@ describe("the agents tile in the real app as maya", () => {
     await page.getByText("Waiting for Hermes").waitFor(WAIT);
     reads.end();
     const clientId = (sent.json as { id: string }).id;
-    await page.getByText("Hermes is on it").waitFor(WAIT);
+    // Home's line has taken the pending one's place once its own run status shows under it.
+    await expect
+      .poll(() => page.getByTestId(`agent-msg-meta-c:${clientId}`).textContent(), WAIT)
+      .toContain("Hermes is on it");
     expect(await page.getByTestId(`agent-msg-c:${clientId}`).count()).toBe(1);
     expect(await page.getByText("hello there").count()).toBe(1);
 
@@ -190,8 +193,11 @@ describe("the agents tile in the real app as maya", () => {
       .map((r) => r.url.includes("after="));
     // The tick that met 250 new lines is followed straight away by one read of everything.
     const full = reads.indexOf(false);
-    expect([full > 0, reads[full - 1]]).toEqual([true, true]);
-    expect(reads.filter((incremental) => !incremental)).toHaveLength(1);
+    expect([full > 0, reads[full - 1]], JSON.stringify(reads)).toEqual([true, true]);
+    expect(
+      reads.filter((incremental) => !incremental),
+      JSON.stringify(reads),
+    ).toHaveLength(1);
     await context.close();
   });
 
