@@ -51,6 +51,7 @@ const AREA_ORDER = [
   "tavrin/calls",
   "tavrin/notify",
   "tavrin/code-check",
+  "tavrin/agents",
   "tavrin/data",
   "tavrin/tools",
   "tavrin/classic",

@@ -7,7 +7,7 @@ import type { TavrinHost } from "./tavrin/contracts/host-types.ts";
 import type { TavrinServices } from "./tavrin/contracts/tavrin-services.ts";
 import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";
 import { WebViewCanvas } from "./tavrin/ui/components/web-view-canvas.tsx";
-import { memberConversation } from "./tavrin/ui/conversation/member-conversation.ts";
+import { memberConversation, startPhoneChatCopies } from "./tavrin/ui/conversation/member-conversation.ts";
 import { registerL2Tiles } from "./tavrin/ui/shell/register-l2-tiles.tsx";
 import { EngineStatus } from "./tavrin/ui/shell/run-feed/engine-status.ts";
 import { TavrinShellSettings } from "./tavrin/ui/shell/tavrin-shell-settings.ts";
@@ -52,5 +52,6 @@ export function tavrinServicesBuilder(core: {
       webView: (surface) => <WebViewCanvas surface={surface} />,
       jsSandboxViews: () => new BrowserJsSandboxView(),
       conversation: memberConversation,
+      startChatCopies: startPhoneChatCopies,
     });
 }

@@ -102,6 +102,8 @@ export interface TavrinServicesPlatform {
   readonly callRecordingFiles?: (root: string) => CallRecordingFiles;
   /** The member's conversation store, made on first use (`memberConversation`); none keeps no chat, so texts go unanswered. */
   readonly conversation?: (services: TavrinServices) => TextedChat & ScheduledThreads;
+  /** Starts the upload of the phone's saved chats to home and the sender of forgotten ones. */
+  readonly startChatCopies?: (services: TavrinServices) => void;
 }
 
 /**
@@ -233,6 +235,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   const conversation = platform.conversation;
   scheduled.runner.start(clock, () => (conversation === undefined ? null : conversation(services)));
   services.disposers.add(() => scheduled.dispose());
+  platform.startChatCopies?.(services);
   void linkRepoFor(services, preferences).refresh();
   // The practice household's members meet their seeded mailboxes; elsewhere the host offers none.
   void keepPracticeMailbox(services);

@@ -91,11 +91,11 @@ export class AgentRoute {
 
   async engineChoices(): Promise<AgentEngineChoice[]> {
     const listed = await this.agents.list();
-    return listed
+    return listed.agents
       .filter((agent) => agent.canMessage && agent.enabled && agent.id !== "")
       .map((agent) => ({
         id: agent.id,
-        name: agent.label === "" ? "Agent" : agent.label,
+        name: agent.name === "" ? "Agent" : agent.name,
         harness: agent.harness,
         online: agent.online,
         engineId: `agent:${agent.id}`,

@@ -1,21 +1,75 @@
-import { stringOrEmpty } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { jsonText } from "../../../foundation/json-readers.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type MutableJsonObject,
+} from "../../../foundation/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import {
+  AgentAccessSettings,
+  AgentSession,
+  AgentsList,
+  CreatedInvite,
+  InviteList,
+  intOf,
+  TavrinAgent,
+  WorkItem,
+} from "./agent-records.ts";
 import { SessionMessage, type SessionPage, sessionPageOf } from "./session-records.ts";
 
 const BASE = "/api/tavrin";
 const LONG_POLL_GRACE_S = 15;
+const SLOW_LIMIT_MS = 60_000;
 
-/** A household agent as home lists it. */
-export interface TavrinAgent {
-  readonly id: string;
-  /** The label, else the name. */
-  readonly label: string;
-  readonly harness: string;
-  readonly online: boolean;
-  readonly canMessage: boolean;
-  readonly enabled: boolean;
+export interface AccessChange {
+  readonly mode?: string;
+  readonly addresses?: readonly string[];
+  readonly approveNew?: boolean;
+  readonly perPerson?: boolean;
+  readonly shared?: boolean;
+}
+
+export interface AgentChange {
+  readonly members?: readonly string[];
+  readonly scopes?: readonly string[];
+  readonly enabled?: boolean;
+  readonly budgetAccess?: string;
+}
+
+export interface ScheduleRequest {
+  readonly agentId: string;
+  readonly title: string;
+  readonly instructions: string;
+  readonly when: JsonObject;
+  readonly timeZone?: string | null;
+}
+
+export interface InviteRequest {
+  readonly displayName: string;
+  readonly role: string;
+  readonly handle?: string;
+  readonly agentIds: readonly string[];
+  readonly nodeUrl?: string;
+}
+
+function sessionOf(value: JsonValue | undefined): AgentSession {
+  return new AgentSession(isJsonObject(value) ? value : {});
+}
+
+function accessBody(change: AccessChange): MutableJsonObject {
+  const body: MutableJsonObject = {};
+  const access: MutableJsonObject = {};
+  if (change.mode !== undefined) access.mode = change.mode;
+  if (change.addresses !== undefined) access.addresses = [...change.addresses];
+  if (change.approveNew !== undefined) access.approve_new = change.approveNew;
+  if (Object.keys(access).length > 0) body.access = access;
+  const memory: MutableJsonObject = {};
+  if (change.perPerson !== undefined) memory.per_person = change.perPerson;
+  if (change.shared !== undefined) memory.shared = change.shared;
+  if (Object.keys(memory).length > 0) body.memory = memory;
+  return body;
 }
 
 export interface SendOptions {
@@ -53,27 +107,116 @@ export class AgentsApi {
     return set;
   }
 
-  async list(): Promise<TavrinAgent[]> {
-    const answer = await this.api().get(`${BASE}/agents`);
-    const agents = Array.isArray(answer.agents) ? answer.agents.filter(isJsonObject) : [];
-    return agents.map((agent) => {
-      const label = stringOrEmpty(agent.label);
-      return {
-        id: stringOrEmpty(agent.id),
-        label: label !== "" ? label : stringOrEmpty(agent.name),
-        harness: stringOrEmpty(agent.harness),
-        online: agent.online === true,
-        canMessage: agent.can_message === true,
-        enabled: agent.enabled !== false,
-      };
+  async list(): Promise<AgentsList> {
+    return new AgentsList(await this.api().get(`${BASE}/agents`));
+  }
+
+  async access(): Promise<AgentAccessSettings> {
+    return new AgentAccessSettings(await this.api().get(`${BASE}/agents/access`, { allowLocal: false }));
+  }
+
+  async setAccess(change: AccessChange): Promise<AgentAccessSettings> {
+    return new AgentAccessSettings(await this.post(`${BASE}/agents/access`, accessBody(change)));
+  }
+
+  async update(agentId: string, change: AgentChange): Promise<TavrinAgent> {
+    const body: MutableJsonObject = {};
+    if (change.members !== undefined) body.members = [...change.members];
+    if (change.scopes !== undefined) body.scopes = [...change.scopes];
+    if (change.enabled !== undefined) body.enabled = change.enabled;
+    if (change.budgetAccess !== undefined) body.budget_access = change.budgetAccess;
+    const answer = await this.post(apiPath`/api/tavrin/agents/${agentId}`, body);
+    return new TavrinAgent(isJsonObject(answer.agent) ? answer.agent : {});
+  }
+
+  async sessions(options: { readonly includeArchived?: boolean } = {}): Promise<AgentSession[]> {
+    const query =
+      options.includeArchived === true ? "executor=agent&include_archived=true" : "executor=agent";
+    const answer = await this.api().get(`${BASE}/sessions?${query}`);
+    return Array.isArray(answer.sessions) ? answer.sessions.map((raw) => sessionOf(raw)) : [];
+  }
+
+  async archive(sessionId: string): Promise<void> {
+    await this.post(apiPath`/api/tavrin/sessions/${sessionId}/archive`, {});
+  }
+
+  async work(): Promise<WorkItem[]> {
+    const answer = await this.api().get(`${BASE}/work`, { allowLocal: false });
+    return Array.isArray(answer.items)
+      ? answer.items.filter(isJsonObject).map((raw) => new WorkItem(raw))
+      : [];
+  }
+
+  /** Home's pending approvals of agents, in home's order; others dropped even when home sends them. */
+  async pendingAgentApprovals(): Promise<JsonObject[]> {
+    const answer = await this.api().get(`${BASE}/approvals?status=pending&limit=20`, { allowLocal: false });
+    const all = Array.isArray(answer.approvals) ? answer.approvals.filter(isJsonObject) : [];
+    return all.filter((raw) => jsonText(raw.kind) === "agent" && jsonText(raw.status) === "pending");
+  }
+
+  async requestSchedule(request: ScheduleRequest): Promise<AgentSession> {
+    const body: MutableJsonObject = {
+      agent_id: request.agentId,
+      title: request.title,
+      instructions: request.instructions,
+      when: request.when,
+    };
+    if (request.timeZone != null && request.timeZone !== "") body.time_zone = request.timeZone;
+    return sessionOf((await this.post(`${BASE}/agents/schedule-requests`, body)).session);
+  }
+
+  async inviteList(): Promise<InviteList> {
+    return new InviteList(await this.api().get(`${BASE}/agents/invites`));
+  }
+
+  async invites(): Promise<InviteList["invites"]> {
+    return (await this.inviteList()).invites;
+  }
+
+  async createInvite(request: InviteRequest): Promise<CreatedInvite> {
+    const body: MutableJsonObject = { display_name: request.displayName, role: request.role };
+    if ((request.handle ?? "") !== "") body.handle = request.handle ?? "";
+    body.agent_ids = [...request.agentIds];
+    if ((request.nodeUrl ?? "") !== "") body.node_url = request.nodeUrl ?? "";
+    return new CreatedInvite(await this.post(`${BASE}/agents/invites`, body));
+  }
+
+  async createSetupLink(memberId: string, nodeUrl = ""): Promise<CreatedInvite> {
+    const body: MutableJsonObject = { member_id: memberId };
+    if (nodeUrl !== "") body.node_url = nodeUrl;
+    return new CreatedInvite(await this.post(`${BASE}/agents/invites`, body));
+  }
+
+  async revokeInvite(inviteId: string): Promise<void> {
+    await this.post(apiPath`/api/tavrin/agents/invites/${inviteId}/revoke`, {});
+  }
+
+  async forgetChats(
+    memories: readonly string[],
+    runs: readonly string[],
+    sessions: readonly string[],
+  ): Promise<{ runs: number; sessions: number }> {
+    const body = { sessions: [...sessions], runs: [...runs], memories: [...memories] };
+    const answer = await this.post(`${BASE}/chats/forget`, body, SLOW_LIMIT_MS);
+    return { runs: intOf(answer.runs), sessions: intOf(answer.sessions) };
+  }
+
+  async uploadThreads(batch: readonly JsonObject[]): Promise<{ messages: number; sessions: number }> {
+    const answer = await this.post(`${BASE}/sessions/upload`, { sessions: [...batch] }, SLOW_LIMIT_MS);
+    return { messages: intOf(answer.messages), sessions: intOf(answer.sessions) };
+  }
+
+  private post(path: string, body: JsonValue, timeoutMs?: number): Promise<JsonObject> {
+    return this.api().post(path, body, {
+      allowLocal: false,
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
     });
   }
 
-  async createSession(agentId: string, sessionId: string, title = ""): Promise<JsonObject> {
+  async createSession(agentId: string, sessionId: string, title = ""): Promise<AgentSession> {
     const body: MutableJsonObject = { id: sessionId, agent_id: agentId, kind: "chat" };
     if (title !== "") body.title = title;
-    const answer = await this.api().post(`${BASE}/sessions`, body, { allowLocal: false });
-    return isJsonObject(answer.session) ? answer.session : {};
+    return sessionOf((await this.post(`${BASE}/sessions`, body)).session);
   }
 
   async send(

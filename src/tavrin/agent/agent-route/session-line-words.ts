@@ -46,3 +46,28 @@ export function systemLineWords(
       return withinLimit(line === "" ? meta.event : line);
   }
 }
+
+const RUN_STATUS_WORDS: Readonly<Record<string, string>> = {
+  waiting_approval: "Waiting for an OK",
+  done: "Answered",
+  failed: "Failed",
+  interrupted: "Interrupted",
+  cancelled: "Cancelled",
+};
+
+/** The small status line under a member's message; "the agent" stands for an empty name. */
+export function messageStateWords(
+  line: { readonly state: string; readonly runStatus: string; readonly body: { readonly intent?: unknown } },
+  agentName: string,
+): string {
+  const name = agentName === "" ? "the agent" : agentName;
+  if (line.state === "sending") return "Sending…";
+  if (line.state === "not_sent") return "Not sent";
+  if (line.body.intent === "stop") return line.runStatus === "cancelled" ? "Stopped" : "Asked to stop";
+  if (line.body.intent === "steer") return "Change of course";
+  if (line.runStatus === "waiting_delegate") return `Waiting for ${name}`;
+  if (line.runStatus === "running") return `${name.charAt(0).toUpperCase()}${name.slice(1)} is on it`;
+  const words = RUN_STATUS_WORDS[line.runStatus];
+  if (words !== undefined) return words;
+  return line.state === "queued" ? `Waiting for ${name}` : "";
+}

@@ -41,13 +41,24 @@ export class SessionMessage {
     const role = stringOrEmpty(raw.role);
     this.role = ROLES.has(role) ? (role as SessionRole) : "system";
     this.body = mapOf(raw.body);
-    this.text = typeof raw.text === "string" ? raw.text : stringOrEmpty(this.body.text);
+    const text = stringOrEmpty(raw.text);
+    this.text = text !== "" ? text : stringOrEmpty(this.body.text);
     this.runId = stringOrEmpty(raw.run_id);
     this.runStatus = stringOrEmpty(raw.run_status);
     this.clientId = stringOrEmpty(raw.client_id);
     this.at = stringOrEmpty(raw.at);
     this.state = stringOrEmpty(raw.state);
     this.modelTurns = Array.isArray(raw.model_turns) ? raw.model_turns.filter(isJsonObject) : [];
+  }
+
+  /** Identity in a list: the client id when there is one, else the ordinal. */
+  get key(): string {
+    return this.clientId !== "" ? `c:${this.clientId}` : `o:${this.ordinal}`;
+  }
+
+  /** The same line in another state ("queued", "not_sent"). */
+  withState(state: string): SessionMessage {
+    return new SessionMessage({ ...this.raw, state });
   }
 
   get mine(): boolean {

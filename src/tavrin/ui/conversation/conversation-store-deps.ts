@@ -81,7 +81,7 @@ export function conversationStoreDepsFor(services: TavrinServices): Conversation
       return removed;
     },
     chatForgetSessions,
-    sendForgets: (owner) => ChatForgetSender.sendNow(owner, { forgotten, clock }),
+    sendForgets: (owner) => ChatForgetSender.sendNow(owner, { forgotten, clock }).then(() => undefined),
     ledger: {
       get ownerKey() {
         return services.server.ownerKey;
@@ -92,5 +92,14 @@ export function conversationStoreDepsFor(services: TavrinServices): Conversation
     },
   };
   made.set(services, deps);
+  forgottenOf.set(services, forgotten);
   return deps;
+}
+
+const forgottenOf = new WeakMap<TavrinServices, ForgottenChats>();
+
+/** The one forgotten-chats record writer of the services, shared with their conversation store. */
+export function forgottenChatsOf(services: TavrinServices): ForgottenChats {
+  conversationStoreDepsFor(services);
+  return forgottenOf.get(services) as ForgottenChats;
 }

@@ -54,7 +54,9 @@ export class ConversationWorld {
   removedMemories: string[] = [];
   /** Sends the forgotten chats to home; a screen test without a home swaps it for a recorder. */
   sendForgets = (services: TavrinServices): Promise<void> =>
-    ChatForgetSender.sendNow(services, { forgotten: this.forgotten, clock: this.clock });
+    ChatForgetSender.sendNow(services, { forgotten: this.forgotten, clock: this.clock }).then(
+      () => undefined,
+    );
   /** The home sessions of a forgotten tab, by tab id. */
   readonly sessions = new Map<string, string[]>();
 

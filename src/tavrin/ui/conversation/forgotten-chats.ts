@@ -8,6 +8,48 @@ import { parseIsoTime } from "./local-time.ts";
 import { snapshotStrings, storedJson } from "./snapshot-values.ts";
 
 const KEY_PREFIX = "tavrin.chats.forgotten.v1.";
+const MAX_KEYS = 4000;
+const MAX_THREADS = 500;
+const MAX_PENDING = 200;
+
+function union(lists: readonly (readonly string[])[]): string[] {
+  return [...new Set(lists.flat())];
+}
+
+/**
+ * The record within its caps. Nothing unsent is ever dropped: past 200
+ * requests the oldest merge into one, and keys of runs still to be sent stay
+ * past the 4000 kept.
+ */
+function capped(record: ForgottenChatsRecord): ForgottenChatsRecord {
+  let pending = record.pending;
+  if (pending.length > MAX_PENDING) {
+    const merged = pending.slice(0, pending.length - MAX_PENDING + 1);
+    const first = merged[0] as ChatForgetRequest;
+    const one = new ChatForgetRequest(
+      first.id,
+      union(merged.map((r) => r.sessions)),
+      union(merged.map((r) => r.runs)),
+      union(merged.map((r) => r.memories)),
+      first.at,
+    );
+    pending = [one, ...pending.slice(merged.length)];
+  }
+  const unsent = new Set(pending.flatMap((r) => r.runs));
+  const recent = new Set(record.keys.slice(-MAX_KEYS));
+  return {
+    keys: record.keys.filter((key) => recent.has(key) || unsent.has(key)),
+    threads: record.threads.slice(-MAX_THREADS),
+    pending,
+  };
+}
+
+/** A stored text that is there but not a record: kept aside rather than written over. */
+function unreadable(text: string | null): boolean {
+  if (text === null) return false;
+  const root = storedJson(text);
+  return !isJsonObject(root) || (root.pending !== undefined && !Array.isArray(root.pending));
+}
 
 /** The preference that holds a member's forgotten chats. */
 export function forgottenChatsKey(memberId: string): string {
@@ -83,7 +125,7 @@ export class ForgottenChats {
   read(memberId: string): ForgottenChatsRecord {
     if (memberId === "") return EMPTY;
     const root = storedJson(this.preferences.getString(forgottenChatsKey(memberId)));
-    if (!isJsonObject(root)) return EMPTY;
+    if (!isJsonObject(root) || (root.pending !== undefined && !Array.isArray(root.pending))) return EMPTY;
     const now = this.clock.now();
     const pending = Array.isArray(root.pending)
       ? root.pending.map((item) => ChatForgetRequest.fromJson(item, now)).filter((r) => r !== null)
@@ -122,13 +164,17 @@ export class ForgottenChats {
   ): Promise<void> {
     if (memberId === "") return Promise.resolve();
     return this.writes.run(async () => {
-      const record = next(this.read(memberId));
+      const key = forgottenChatsKey(memberId);
+      const stored = this.preferences.getString(key);
+      if (unreadable(stored))
+        await this.preferences.setString(`${key}.unreadable.${this.clock.now()}`, stored ?? "");
+      const record = capped(next(this.read(memberId)));
       const json = {
         keys: [...record.keys],
         threads: [...record.threads],
         pending: record.pending.map((r) => r.toJson()),
       };
-      await this.preferences.setString(forgottenChatsKey(memberId), encodeJson(json));
+      await this.preferences.setString(key, encodeJson(json));
     });
   }
 }

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import type { TileSpec } from "../../contracts/tile-types.ts";
+import { AgentsTileUi } from "../agents/agents-tile-ui.tsx";
 import { GenericTileUi } from "../tiles-model/generic-tile-ui.ts";
 import { TileEntityNav } from "../tiles-model/tile-entity-nav.ts";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
@@ -62,10 +63,10 @@ describe("the domain tiles' registration", () => {
     expect(() => registerL2DomainTiles()).toThrow("tile TileKind.calendar registered twice");
     expect(TileRegistry.builderFor("calendar")).toBe(calendar);
     expect(TileRegistry.builderFor("tavrin")).toBeNull();
+    expect(TileUiRegistry.forKind("agents")).toBeInstanceOf(AgentsTileUi);
   });
 
   it.each([
-    ["agents", "Agents isn't available in this version yet."],
     ["feedback", "Feedback isn't available in this version yet."],
   ] as const)(
     "shows a %s tile that this build lacks as not available, on the generic face",

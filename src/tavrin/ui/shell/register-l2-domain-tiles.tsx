@@ -1,3 +1,4 @@
+import { registerAgentsTile } from "../agents/register-agents-tile.tsx";
 import { registerSettingsTile } from "../settings/register-settings-tile.tsx";
 import { registerBudgetTile } from "../tiles/budget/register-budget-tile.tsx";
 import { registerCalendarTile } from "../tiles/calendar/register-calendar-tile.tsx";
@@ -31,7 +32,7 @@ export function registerL2DomainTiles(): void {
   registerRecipesTile();
   registerRoomTiles();
   registerScheduledTile();
-  registerUnbuiltTile("agents");
+  registerAgentsTile();
   registerWorkTile();
   registerUnbuiltTile("feedback");
   registerTogetherTile();

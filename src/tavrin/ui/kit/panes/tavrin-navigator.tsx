@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { TavrinEasing } from "../../motion/cubic.ts";
 import { useClock, useReducedMotion } from "../../motion/motion-context.ts";
 import { NavigatorState, type RouteEntry } from "./navigator-state.ts";
@@ -126,4 +127,28 @@ function PaneRouteView({ entry, covered }: { readonly entry: RouteEntry; readonl
       {route.build()}
     </div>
   );
+}
+
+/** The top page of its navigator: not covered by a page pushed over it. */
+function onTop(navigator: NavigatorState | null, routeId: number | null): boolean {
+  if (navigator === null) return true;
+  const shown = navigator.entries.filter((entry) => !entry.leaving);
+  if (routeId === null) return shown.length === 0;
+  return shown[shown.length - 1]?.id === routeId;
+}
+
+/** Whether the page a component stands on is the top page, as a value that tells when it changes. */
+export function usePageOnTop(): ValueNotifier<boolean> {
+  const navigator = useContext(NavigatorContext);
+  const routeId = useContext(RouteIdContext);
+  const [top] = useState(() => new ValueNotifier(onTop(navigator, routeId)));
+  useEffect(() => {
+    const check = () => {
+      top.value = onTop(navigator, routeId);
+    };
+    check();
+    navigator?.addListener(check);
+    return () => navigator?.removeListener(check);
+  }, [navigator, routeId, top]);
+  return top;
 }

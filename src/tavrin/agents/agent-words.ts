@@ -1,0 +1,28 @@
+import { ApiException } from "../../net/api-exception.ts";
+
+/** Failure words every agents screen shows. */
+export function agentErrorWords(error: unknown): string {
+  // A transport failure is words of its own, however the client phrased it.
+  if (!(error instanceof ApiException) || error.unreachable)
+    return "Could not reach your home server. Try again.";
+  if (error.statusCode === 404 && error.message.startsWith("Request failed")) {
+    return "Your home server does not have agents yet.";
+  }
+  return error.message;
+}
+
+/** The name an agent is shown by. */
+export function shownAgentName(agent: { readonly name: string }): string {
+  return agent.name === "" ? "Agent" : agent.name;
+}
+
+const HARNESS_LABELS: Readonly<Record<string, string>> = {
+  claude_code: "Claude Code",
+  codex: "Codex",
+  openclaw: "OpenClaw",
+  hermes: "Hermes",
+};
+
+export function harnessLabel(harness: string): string {
+  return HARNESS_LABELS[harness] ?? "Other";
+}
