@@ -84,6 +84,10 @@ describe("the agents tile in the real app as maya", () => {
     await looked(page, "sessions-phone-light");
     await paneBack(page).click();
 
+    await page.getByTestId("tavrin.agents.invites").click();
+    await page.getByTestId("tavrin.agents.invites.list").waitFor(WAIT);
+    await paneBack(page).click();
+
     await page.getByTestId("tavrin.agents.access").click();
     await page.getByTestId("tavrin.agents.access.mode.words").waitFor(WAIT);
     await looked(page, "access-phone-light");

@@ -37,6 +37,7 @@ import { AgentDetailPane } from "./agent-detail-pane.tsx";
 import { AgentSessionsPane } from "./agent-sessions-pane.tsx";
 import { AgentTasksPane } from "./agent-tasks-pane.tsx";
 import { agentSeenWords, firstLine } from "./agent-ui-words.ts";
+import { AgentInvitesPane } from "./invites/agent-invites-pane.tsx";
 
 const MANAGE_GLYPH = 0xe8b8;
 const glyph = TavrinKindGlyphs.forKind("agents") ?? 0xf06c;
@@ -206,6 +207,17 @@ export function AgentsStage({ services }: { readonly services: TavrinServices })
         onTap={() => void push(() => <AgentTasksPane services={services} />)}
       />,
     ];
+    if (adult) {
+      pills.push(
+        <TavrinPillButton
+          key="i"
+          title="Invites"
+          tone="quiet"
+          semanticsId="tavrin.agents.invites"
+          onTap={() => void push(() => <AgentInvitesPane services={services} />)}
+        />,
+      );
+    }
     if (admin) {
       pills.push(
         <TavrinPillButton

@@ -66,9 +66,7 @@ describe("the domain tiles' registration", () => {
     expect(TileUiRegistry.forKind("agents")).toBeInstanceOf(AgentsTileUi);
   });
 
-  it.each([
-    ["feedback", "Feedback isn't available in this version yet."],
-  ] as const)(
+  it.each([["feedback", "Feedback isn't available in this version yet."]] as const)(
     "shows a %s tile that this build lacks as not available, on the generic face",
     (kind, words) => {
       const builder = TileRegistry.builderFor(kind);

@@ -1,6 +1,8 @@
 import { useEffect, useState } from "react";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
-import { AgentsApi, type TavrinAgent } from "../../../agent/agent-route/agents-api.ts";
+import type { TavrinAgent } from "../../../agent/agent-route/agent-records.ts";
+import { AgentsApi } from "../../../agent/agent-route/agents-api.ts";
+import { shownAgentName } from "../../../agents/agent-words.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
@@ -53,7 +55,7 @@ export function NewInvitePane({
     void new AgentsApi(() => services.api)
       .list()
       .then((list) => {
-        if (mounted.current) setAgents(list);
+        if (mounted.current) setAgents(list.agents);
       })
       .catch(() => {});
   }, [role, services, mounted]);
@@ -121,7 +123,7 @@ export function NewInvitePane({
                 {agents.map((agent) => (
                   <TavrinPillButton
                     key={agent.id}
-                    title={agent.label !== "" ? agent.label : "Agent"}
+                    title={shownAgentName(agent)}
                     tone="quiet"
                     choice
                     selected={chosen.includes(agent.id)}
