@@ -230,7 +230,7 @@ describe("searching", () => {
 
   it("shows a failed fast search in the error line", async () => {
     const state = await started();
-    server.script("GET", "/api/music/search", fail(500, "Search is down.", { sticky: true }));
+    server.script("GET", "/api/music/search", { ...fail(500, "Search is down."), sticky: true });
     state.query = "harbour";
     await state.runSearch();
     expect(state.error).toBe("Search failed: Search is down.");
