@@ -131,6 +131,15 @@ interface ChannelMethodMap {
    * The app's build: "versionInfo" answers its version and package; "installApkFromUrl" downloads a build,
    * checks its size, SHA-256 digest and package, and opens the system installer (true when it opened).
    */
+  /** "applicationFilesPath" answers the absolute path of the app's own files folder. */
+  "quorlin/offline_music": {
+    applicationFilesPath: { args: null; result: string };
+  };
+  /** Shows ("update": the song, "position", "playing", "canPrevious", "canNext") or removes the music controls. */
+  "quorlin/music_controls": {
+    update: { args: Readonly<Record<string, string | number | boolean>>; result: boolean };
+    stop: { args: null; result: boolean };
+  };
   "quorlin/updater": {
     versionInfo: { args: null; result: { versionCode: number; versionName: string; packageName: string } };
     installApkFromUrl: {
@@ -558,6 +567,8 @@ interface EventChannelMap {
    * and ends, "control" {"action"} from the system's media controls ("play", "pause", "stop", "next", "previous").
    */
   "quorlin/screen": { args: null; event: unknown };
+  /** The music controls' calls, {"method", "args"}: "play", "pause", "previous", "next", "seek" (ms), "stop". */
+  "quorlin/music_controls": { args: null; event: unknown };
   /** A new share ("sharedText"), in the same two forms as "getInitialSharedText" answers. */
   "quorlin/share_intent": { args: null; event: unknown };
   /**

@@ -31,7 +31,7 @@ export interface AppStoreTargets {
 
 /** The app's real repository makers over the entry's targets, for `L2bStores.install`. */
 export function appStoreMakers(targets: AppStoreTargets): StoreMakers {
-  const { preferences, files, sockets, shells } = targets;
+  const { preferences, sockets, shells } = targets;
   return {
     calendar: calendarRepoMaker(preferences),
     lists: makeListsRepo,
@@ -40,7 +40,7 @@ export function appStoreMakers(targets: AppStoreTargets): StoreMakers {
     notes: makeNotesRepo,
     rooms: roomsRepoMaker({ preferences, sockets }),
     media: makeMediaRepo(preferences),
-    music: makeMusicRepo(preferences, files),
+    music: makeMusicRepo(preferences),
     budget: makeBudgetRepo,
     office: makeOfficeRepo,
     work: agentWorkRepoMaker(targets.conversation),

@@ -1,10 +1,8 @@
-import { tmpdir } from "node:os";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
-import { NodeAppFiles } from "../../platform/app-files.node.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { nodeWebSocket } from "../../platform/web-socket.node.ts";
 import type { AgentWorkRepo } from "./agent-work/agent-work-repo.ts";
@@ -36,7 +34,7 @@ const makers: StoreMakers = {
   notes: makeNotesRepo,
   rooms: roomsRepoMaker({ preferences: Preferences.inMemory(), sockets: nodeWebSocket }),
   media: makeMediaRepo(Preferences.inMemory()),
-  music: makeMusicRepo(Preferences.inMemory(), new NodeAppFiles(tmpdir())),
+  music: makeMusicRepo(Preferences.inMemory()),
   budget: makeBudgetRepo,
   office: makeOfficeRepo,
   // The agent-work repository has its own tests; here only its ending counts.

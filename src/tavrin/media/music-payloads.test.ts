@@ -1,11 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { musicDurationLabel, musicStatusLabel, musicTrackIdOf, musicTrackPayload } from "./music-payloads.ts";
+import { JsonFloat } from "../../foundation/json-value.ts";
+import {
+  musicByteSizeLabel,
+  musicDurationLabel,
+  musicMapOf,
+  musicStatusLabel,
+  musicTrackIdOf,
+  musicTrackPayload,
+} from "./music-payloads.ts";
 
 describe("music payloads", () => {
   it.each([
     [{ music_track_id: "t-9", id: "hit-1" }, "t-9"],
     [{ music_track_id: "", id: 42 }, "42"],
     [{ music_track_id: null }, ""],
+    [{ music_track_id: 12, id: "x" }, "12"],
+    [{ id: null }, ""],
+    [{ id: "", music_track_id: "" }, ""],
+    [{}, ""],
   ])("takes the library id of %j", (track, id) => {
     expect(musicTrackIdOf(track)).toBe(id);
   });
@@ -28,6 +40,29 @@ describe("music payloads", () => {
       ["prepare", true],
     ]);
   });
+
+  it.each([
+    [{ title: null, prepare: false, status: "ready" }, { prepare: true }],
+    [{}, { prepare: true }],
+  ])("sends only the ask to prepare for %j", (track, body) => {
+    expect(musicTrackPayload(track)).toEqual(body);
+  });
+
+  it.each([[[1, 2]], ["text"], [undefined], [null], [new JsonFloat(1)]])(
+    "reads %j as an empty map",
+    (value) => {
+      expect(musicMapOf(value)).toEqual({});
+    },
+  );
+
+  it("copies a map, so changing the copy leaves the answer alone", () => {
+    const answer = { title: "Morning", nested: { a: 1 } };
+    const copy = musicMapOf(answer);
+    copy.title = "Evening";
+    expect(copy).not.toBe(answer);
+    expect(answer.title).toBe("Morning");
+    expect(copy.nested).toBe(answer.nested);
+  });
 });
 
 describe("music words", () => {
@@ -37,6 +72,12 @@ describe("music words", () => {
     [1, "0:01"],
     [0, ""],
     [12.5, ""],
+    [new JsonFloat(59), ""],
+    ["59", "0:59"],
+    [600, "10:00"],
+    [3600, "60:00"],
+    [-5, ""],
+    [undefined, ""],
     ["soon", ""],
     [null, ""],
   ])("the length %s reads %s", (value, label) => {
@@ -50,8 +91,28 @@ describe("music words", () => {
     ["resolving", "Finding source"],
     ["queued", "Queued"],
     ["unknown", ""],
+    ["Ready", ""],
+    ["", ""],
     [null, ""],
   ])("the status %s reads %s", (status, label) => {
     expect(musicStatusLabel(status)).toBe(label);
+  });
+});
+
+describe("music file sizes", () => {
+  it.each([
+    [0, "0 B"],
+    [-3, "0 B"],
+    [1, "1 B"],
+    [1023, "1023 B"],
+    [1024, "1.0 KB"],
+    [1536, "1.5 KB"],
+    [1_048_575, "1024.0 KB"],
+    [1_048_576, "1.0 MB"],
+    [5_452_595, "5.2 MB"],
+    [1_073_741_824, "1.0 GB"],
+    [3 * 1_073_741_824, "3.0 GB"],
+  ])("%d bytes read %s", (bytes, label) => {
+    expect(musicByteSizeLabel(bytes)).toBe(label);
   });
 });

@@ -1,5 +1,5 @@
 import { jsonText } from "../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../foundation/json-value.ts";
 
 // What home needs to find a song in its catalogue and fetch it, in the order it reads them.
 const CATALOGUE_KEYS = [
@@ -19,6 +19,11 @@ const CATALOGUE_KEYS = [
 export function musicTrackIdOf(track: JsonObject): string {
   const libraryId = jsonText(track.music_track_id);
   return libraryId !== "" ? libraryId : jsonText(track.id);
+}
+
+/** A shallow copy of a map; a new empty map for anything else. */
+export function musicMapOf(value: unknown): MutableJsonObject {
+  return isJsonObject(value) ? { ...value } : {};
 }
 
 /** The body that asks home to make a found song a library track and prepare its file. */
@@ -52,4 +57,19 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
 /** A track's status in words; "" for a status without any. */
 export function musicStatusLabel(status: unknown): string {
   return STATUS_LABELS[jsonText(status)] ?? "";
+}
+
+const SIZE_UNITS = [
+  [1_073_741_824, "GB"],
+  [1_048_576, "MB"],
+  [1024, "KB"],
+] as const;
+
+/** A file size in powers of 1024 with one decimal place, "0 B" below one byte. */
+export function musicByteSizeLabel(bytes: number): string {
+  if (!(bytes >= 1)) return "0 B";
+  for (const [unit, name] of SIZE_UNITS) {
+    if (bytes >= unit) return `${(bytes / unit).toFixed(1)} ${name}`;
+  }
+  return `${Math.floor(bytes)} B`;
 }

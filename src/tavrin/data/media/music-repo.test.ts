@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fail } from "../../../../test/fixtures/envelope.ts";
+import { offlineFilesWhere } from "../../../../test/fixtures/offline-files-where.ts";
 import { installMusicRoutes, type MusicModel } from "../../../../test/fixtures/routes/music-routes.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { FakeAudioOutput } from "../../../platform/fake-audio-output.ts";
@@ -43,7 +44,10 @@ function keepOffline(id: string): void {
 }
 
 function musicRepo(): MusicRepo {
-  const offline = new OfflineMusicStore(preferences, async (path) => files.has(path));
+  const offline = new OfflineMusicStore(
+    preferences,
+    offlineFilesWhere((path) => files.has(path)),
+  );
   return new MusicRepo(world.services(), { offline, playback: () => playback }, world.env);
 }
 
@@ -80,7 +84,10 @@ describe("MusicRepo loads", () => {
 
   it("counts an offline store that fails as no offline tracks, and keeps the library when home fails", async () => {
     home.tracks = [track("t1")];
-    const offline = new OfflineMusicStore(preferences, async () => true);
+    const offline = new OfflineMusicStore(
+      preferences,
+      offlineFilesWhere(() => true),
+    );
     offline.load = () => Promise.reject(new Error("The disk is gone."));
     const repo = new MusicRepo(world.services(), { offline, playback: () => playback }, world.env);
     await repo.refresh();

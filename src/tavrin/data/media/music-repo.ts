@@ -2,7 +2,6 @@ import type { Subscription } from "../../../foundation/broadcast-stream.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { apiPath } from "../../../net/path-segment.ts";
-import type { AppFiles } from "../../../platform/app-files.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { musicTrackIdOf } from "../../media/music-payloads.ts";
@@ -257,11 +256,10 @@ export class MusicRepo extends TavrinRepo {
   }
 }
 
-/** The store bundle's maker of the music repository; offline files live in the app's documents. */
+/** The store bundle's maker of the music repository; offline songs are the process's offline files. */
 export function makeMusicRepo(
   preferences: Preferences,
-  files: AppFiles,
 ): (services: TavrinServices, env: RepoEnv) => MusicRepo {
-  const offline = new OfflineMusicStore(preferences, (path) => files.exists("documents", path));
+  const offline = new OfflineMusicStore(preferences);
   return (services, env) => new MusicRepo(services, { offline }, env);
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { offlineFilesWhere } from "../../../../../test/fixtures/offline-files-where.ts";
 import { installMusicRoutes, type MusicModel } from "../../../../../test/fixtures/routes/music-routes.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { FakeAudioOutput } from "../../../../platform/fake-audio-output.ts";
@@ -36,7 +37,10 @@ beforeEach(() => {
     { id: "p-empty", title: "Nothing yet", track_ids: [] },
   ];
   playback = new QuorlinMusicPlayback(new FakeAudioOutput(world.clock));
-  const offline = new OfflineMusicStore(Preferences.inMemory(), async () => false);
+  const offline = new OfflineMusicStore(
+    Preferences.inMemory(),
+    offlineFilesWhere(() => false),
+  );
   music = new MusicRepo(world.services(), { offline, playback: () => playback }, world.env);
   mailbox = new MusicPlayRequests(world.clock);
   toasts = [];
