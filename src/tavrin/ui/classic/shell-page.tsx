@@ -21,6 +21,7 @@ import { AppSafeFrame } from "./app-safe-frame.tsx";
 import { BudgetPage } from "./budget/budget-page.tsx";
 import { ChatPage } from "./chat/chat-page.tsx";
 import { ClassicPageScope, ClassicSnackScope } from "./classic-parts.tsx";
+import { MusicPane } from "./media/music/music-pane.tsx";
 import { NotesPage } from "./notes/notes-page.tsx";
 import { PlannerPage } from "./planner/planner-page.tsx";
 import { SettingsPage } from "./settings/settings-page.tsx";
@@ -164,6 +165,8 @@ function TabPage({
   if (index === PLANNER_TAB) return <PlannerPage host={host} />;
   if (index === BUDGET_TAB) return <BudgetPage api={host.api} session={host.me} />;
   if (index === TASKS_TAB) return <AIStudioPage api={host.api} />;
+  // Until the Media page holds it, the tab shows the music pane alone.
+  if (index === MEDIA_TAB) return <MusicPane host={host} active />;
   return (
     <>
       <h1 className="classic-page-title">{tab?.label}</h1>

@@ -9,10 +9,10 @@ export interface MusicPaneOffline {
   /** Fetches a ready track's file; `onProgress` hears bytes so far and the total, 0 when home did not tell it. */
   download(
     api: QuorlinApi,
-    onProgress: (received: number, total: number) => void,
     track: MutableJsonObject,
+    onProgress: (received: number, total: number) => void,
   ): Promise<MutableJsonObject>;
-  save(entries: Map<string, MutableJsonObject>): Promise<void>;
+  save(entries: ReadonlyMap<string, MutableJsonObject>): Promise<void>;
   /** Takes the entry out of `entries`, deletes its file and stores the rest. */
   remove(id: string, entries: Map<string, MutableJsonObject>): Promise<void>;
 }

@@ -172,8 +172,7 @@ export class MusicPaneState extends ChangeNotifier {
       ]);
       this.library = listOfMaps(library.tracks);
       this.playlists = listOfMaps(playlists.playlists);
-      this.offline.clear();
-      for (const [id, entry] of offline) this.offline.set(id, entry);
+      this.refillOffline(offline);
       this.error = "";
       this.scheduleStatusPoll();
     } catch (error) {
@@ -403,15 +402,13 @@ export class MusicPaneState extends ChangeNotifier {
       Object.assign(track, ready);
       this.downloadProgress.set(id, 0);
       this.rebuild();
-      const entry = await this.store.download(
-        this.api,
-        (received, total) => {
-          if (!this.shown) return;
-          this.downloadProgress.set(readyId, downloadFraction(received, total));
-          this.rebuild();
-        },
-        ready,
-      );
+      const entry = await this.store.download(this.api, ready, (received, total) => {
+        if (!this.shown) return;
+        this.downloadProgress.set(readyId, downloadFraction(received, total));
+        this.rebuild();
+      });
+      // Another screen may have kept or dropped songs meanwhile: save on top of what is stored now.
+      this.refillOffline(await this.store.load());
       this.offline.set(id, entry);
       await this.store.save(this.offline);
       if (this.shown) this.ports.snack(`${textOf(entry.title)} is ready offline.`);
@@ -423,6 +420,17 @@ export class MusicPaneState extends ChangeNotifier {
         this.rebuild();
       }
     }
+  }
+
+  private refillOffline(entries: ReadonlyMap<string, MutableJsonObject>): void {
+    this.offline.clear();
+    for (const [id, entry] of entries) this.offline.set(id, entry);
+  }
+
+  /** "Close player": the shared playback stops and its queue empties. */
+  async closePlayer(): Promise<void> {
+    // The shared playback's own close, once it has one.
+    await (this.playback as unknown as { close?: () => Promise<void> }).close?.();
   }
 
   async removeOffline(track: JsonObject): Promise<void> {

@@ -35,6 +35,8 @@ export interface SortableNotesProps<T> {
   /** `to` is the item's index after the move. */
   readonly onMove: (from: number, to: number) => void;
   readonly row: (item: T) => ReactNode;
+  /** How the keyboard moves a row; the notes' own words when not given. */
+  readonly help?: string;
 }
 
 /**
@@ -42,7 +44,15 @@ export interface SortableNotesProps<T> {
  * on the row, or from the keyboard on the handle (Space picks up, the arrow keys
  * move, Space drops, Escape puts it back).
  */
-export function SortableNotes<T>({ items, keyOf, labelOf, onMove, row }: SortableNotesProps<T>) {
+export function SortableNotes<T>({
+  items,
+  keyOf,
+  labelOf,
+  onMove,
+  row,
+  help:
+    helpText = "To move a note, press Space on its handle, then the arrow keys, then Space again. Escape puts it back.",
+}: SortableNotesProps<T>) {
   const [drag, setDragState] = useState<Drag | null>(null);
   // Events that come faster than redraws read the latest move, not the one last drawn.
   const live = useRef<Drag | null>(null);
@@ -129,7 +139,7 @@ export function SortableNotes<T>({ items, keyOf, labelOf, onMove, row }: Sortabl
   return (
     <>
       <p id={help} className="notes-hidden">
-        To move a note, press Space on its handle, then the arrow keys, then Space again. Escape puts it back.
+        {helpText}
       </p>
       <ul
         className="notes-list"

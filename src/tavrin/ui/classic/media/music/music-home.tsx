@@ -11,9 +11,10 @@ import {
 import type { MusicPaneState, MusicSection } from "../../../../classic/media/music/music-pane-state.ts";
 import { TavrinField } from "../../../kit/tavrin-field.tsx";
 import { TavrinIcon } from "../../../tiles-model/tavrin-icon.tsx";
+import { MusicArtwork, MusicSectionTitle } from "../music-artwork.tsx";
 import { CLOSE_GLYPH, OFFLINE_GLYPH, PLAYLISTS_GLYPH, SEARCH_GLYPH } from "./music-glyphs.ts";
 import { OfflineList } from "./music-offline-list.tsx";
-import { Artwork, IconButton, SectionTitle, Spinner, TrackRow } from "./music-parts.tsx";
+import { IconButton, Spinner, TrackRow } from "./music-parts.tsx";
 import { PlaylistList } from "./music-playlist-list.tsx";
 
 const SECTIONS: readonly (readonly [MusicSection, string, number])[] = [
@@ -76,7 +77,9 @@ function QueryField({ pane }: { readonly pane: MusicPaneState }) {
           semanticsId="music.search"
         />
       </div>
-      {pane.query === "" ? null : <IconButton icon={CLOSE_GLYPH} label="Clear" onClick={() => pane.clearQuery()} />}
+      {pane.query === "" ? null : (
+        <IconButton icon={CLOSE_GLYPH} label="Clear" onClick={() => pane.clearQuery()} />
+      )}
       {pane.searching ? <Spinner label="Searching" /> : null}
     </div>
   );
@@ -87,7 +90,7 @@ function LinkCard({ pane, link }: { readonly pane: MusicPaneState; readonly link
   return (
     <div className="music-link-card">
       <button type="button" className="music-row-open" onClick={() => void pane.playTrack(track)}>
-        <Artwork track={null} size={54} />
+        <MusicArtwork track={null} size={54} />
         <span className="music-row-text">
           <strong>Save song from this link</strong>
           <small className="music-two-lines">{link}</small>
@@ -123,19 +126,20 @@ function Discover({ pane }: { readonly pane: MusicPaneState }) {
       {link ? <LinkCard pane={pane} link={query} /> : null}
       {library.length === 0 ? null : (
         <section aria-label="Your library">
-          <SectionTitle>Your library</SectionTitle>
+          <MusicSectionTitle text="Your library" />
           <ul className="music-list">
-            {library.map((track, at) => (
-              <TrackRow key={`${jsonText(track.id ?? "")}-${at}`} pane={pane} track={track} source="On your server" />
+            {library.map((track) => (
+              <TrackRow key={jsonText(track.id ?? "")} pane={pane} track={track} source="On your server" />
             ))}
           </ul>
         </section>
       )}
       {pane.sources.length === 0 ? null : (
         <section aria-label="Music results">
-          <SectionTitle>Music results</SectionTitle>
+          <MusicSectionTitle text="Music results" />
           <ul className="music-list">
             {pane.sources.map((track, at) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: outside sources carry no id
               <TrackRow key={`source-${at}`} pane={pane} track={track} source={outsideSource(track)} />
             ))}
           </ul>
@@ -149,6 +153,7 @@ function Discover({ pane }: { readonly pane: MusicPaneState }) {
           </summary>
           <ul className="music-list">
             {pane.catalog.slice(0, CATALOG_SHOWN).map((track, at) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: catalogue matches carry no library id
               <TrackRow key={`catalog-${at}`} pane={pane} track={track} source={catalogSource(track)} />
             ))}
           </ul>

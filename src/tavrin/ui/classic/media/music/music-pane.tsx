@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { systemClock } from "../../../../../foundation/clock.ts";
-import type { MutableJsonObject } from "../../../../../foundation/json-value.ts";
 import { useListenable } from "../../../../../foundation/use-listenable.ts";
-import type { MusicPaneOffline } from "../../../../classic/media/music/music-pane-ports.ts";
 import { MusicPaneState } from "../../../../classic/media/music/music-pane-state.ts";
+import { ClassicMusicPlatform } from "../../../../classic/media/music/music-platform.ts";
 import type { TavrinHost } from "../../../../contracts/host-types.ts";
 import { QuorlinMusicPlayback } from "../../../../media/music-playback.ts";
 import { type KitPlace, useKitPlace } from "../../../kit/kit-place.ts";
@@ -16,14 +15,6 @@ import { MiniPlayer, NowPlaying } from "./music-player-view.tsx";
 import { PlaylistDetail, PlaylistEditor } from "./music-playlist-view.tsx";
 import { choosePlaylistsSheet } from "./music-sheets.tsx";
 import "./music.css";
-
-// Until the device's offline store is given to the pane, it keeps no songs.
-const NO_OFFLINE: MusicPaneOffline = {
-  load: async () => new Map<string, MutableJsonObject>(),
-  download: () => Promise.reject(new Error("Songs cannot be kept on this device.")),
-  save: async () => {},
-  remove: async () => {},
-};
 
 /** The Music half of the Media tab: search, playlists, songs on this phone and the player. */
 export function MusicPane({
@@ -52,7 +43,7 @@ export function MusicPane({
       () => hostRef.current.api(),
       () => hostRef.current.me,
       QuorlinMusicPlayback.instance,
-      NO_OFFLINE,
+      ClassicMusicPlatform.offline,
       {
         confirm: (title, options) => confirmAction(placeRef.current, title, options),
         snack: (text) => snackRef.current(text),
@@ -69,7 +60,8 @@ export function MusicPane({
             destructive: false,
           }),
         choosePlaylists: (choices) => choosePlaylistsSheet(placeRef.current, choices),
-        share: (title, existing) => showShareDialog(placeRef.current, hostRef.current.me, title, { existing }),
+        share: (title, existing) =>
+          showShareDialog(placeRef.current, hostRef.current.me, title, { existing }),
       },
       systemClock,
     );
@@ -87,15 +79,6 @@ export function MusicPane({
 
 function MusicFrame({ pane }: { readonly pane: MusicPaneState }) {
   useListenable(pane);
-  // The system back gesture leaves a view before it leaves the page.
-  useEffect(() => {
-    if (pane.view === "home") return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && event.target === document.body) void pane.back();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [pane, pane.view]);
   return (
     <div className="music-pane">
       <div className="music-view">{view(pane)}</div>

@@ -1,28 +1,19 @@
-import type { ReactNode } from "react";
 import { jsonText } from "../../../../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../../foundation/json-value.ts";
-import { trackKey, trackSubtitle, songTitle } from "../../../../classic/media/music/music-pane-rules.ts";
+import type { MutableJsonObject } from "../../../../../foundation/json-value.ts";
+import { songTitle, trackKey, trackSubtitle } from "../../../../classic/media/music/music-pane-rules.ts";
 import type { MusicPaneState } from "../../../../classic/media/music/music-pane-state.ts";
 import { musicTrackIdOf } from "../../../../media/music-payloads.ts";
 import { useKitPlace } from "../../../kit/kit-place.ts";
 import { TavrinIcon } from "../../../tiles-model/tavrin-icon.tsx";
-import { BACK_GLYPH, NOTE_GLYPH, OFFLINE_GLYPH, OFFLINE_PIN_GLYPH, PLAY_GLYPH, PLAYLIST_ADD_GLYPH } from "./music-glyphs.ts";
+import { MusicArtwork } from "../music-artwork.tsx";
+import {
+  BACK_GLYPH,
+  OFFLINE_GLYPH,
+  OFFLINE_PIN_GLYPH,
+  PLAY_GLYPH,
+  PLAYLIST_ADD_GLYPH,
+} from "./music-glyphs.ts";
 import { showTrackActions } from "./music-sheets.tsx";
-
-/** A song's cover: its picture when it has an address, else the note. */
-export function Artwork({ track, size }: { readonly track: JsonObject | null; readonly size: number }) {
-  const address = track === null ? "" : jsonText(track.artwork_url ?? "");
-  const safe = /^https?:\/\//i.test(address);
-  return (
-    <span className="music-art" style={{ width: size, height: size, borderRadius: size > 60 ? 16 : 8 }}>
-      {safe ? (
-        <img src={address} alt="" width={size} height={size} referrerPolicy="no-referrer" />
-      ) : (
-        <TavrinIcon icon={NOTE_GLYPH} size={Math.round(size * 0.45)} />
-      )}
-    </span>
-  );
-}
 
 /** An icon button with its name as the tooltip and the accessible name. */
 export function IconButton({
@@ -59,7 +50,8 @@ export function IconButton({
 }
 
 export function Spinner({ value = null, label }: { readonly value?: number | null; readonly label: string }) {
-  if (value === null || value < 0) return <span className="music-spinner" role="progressbar" aria-label={label} />;
+  if (value === null || value < 0)
+    return <span className="music-spinner" role="progressbar" aria-label={label} />;
   return (
     <span
       className="music-ring"
@@ -68,7 +60,9 @@ export function Spinner({ value = null, label }: { readonly value?: number | nul
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}
-      style={{ background: `conic-gradient(var(--tavrin-accent) ${value * 360}deg, var(--tavrin-line) 0deg)` }}
+      style={{
+        background: `conic-gradient(var(--tavrin-accent) ${value * 360}deg, var(--tavrin-line) 0deg)`,
+      }}
     />
   );
 }
@@ -81,10 +75,6 @@ export function PaneHeader({ pane, title }: { readonly pane: MusicPaneState; rea
       <h2 className="classic-one-line">{title}</h2>
     </div>
   );
-}
-
-export function SectionTitle({ children }: { readonly children: ReactNode }) {
-  return <h3 className="music-section-title">{children}</h3>;
 }
 
 /** One song with its save state: play, keep on the phone, add to playlists; a long press or the menu key opens its actions. */
@@ -115,7 +105,7 @@ export function TrackRow({
           void showTrackActions(place, pane, track);
         }}
       >
-        <Artwork track={track} size={54} />
+        <MusicArtwork track={track} size={54} />
         <span className="music-row-text">
           <strong className="classic-one-line">{title}</strong>
           <small className="music-two-lines">{trackSubtitle(track, source)}</small>
@@ -125,14 +115,28 @@ export function TrackRow({
         {busy ? (
           <Spinner label={`Preparing ${title}`} />
         ) : (
-          <IconButton icon={PLAY_GLYPH} label={ready ? "Play" : "Save and play"} onClick={() => void pane.playTrack(track)} />
+          <IconButton
+            icon={PLAY_GLYPH}
+            label={ready ? "Play" : "Save and play"}
+            onClick={() => void pane.playTrack(track)}
+          />
         )}
         {progress !== undefined ? (
           <Spinner value={progress} label={`Downloading ${title}`} />
         ) : kept ? (
-          <IconButton icon={OFFLINE_PIN_GLYPH} label="Remove download" disabled={busy} onClick={() => void pane.removeOffline(track)} />
+          <IconButton
+            icon={OFFLINE_PIN_GLYPH}
+            label="Remove download"
+            disabled={busy}
+            onClick={() => void pane.removeOffline(track)}
+          />
         ) : (
-          <IconButton icon={OFFLINE_GLYPH} label="Download" disabled={busy} onClick={() => void pane.downloadTrack(track)} />
+          <IconButton
+            icon={OFFLINE_GLYPH}
+            label="Download"
+            disabled={busy}
+            onClick={() => void pane.downloadTrack(track)}
+          />
         )}
         <IconButton
           icon={PLAYLIST_ADD_GLYPH}

@@ -4,7 +4,9 @@ import type { MutableJsonObject } from "../../../../../foundation/json-value.ts"
 import { joinParts, songTitle } from "../../../../classic/media/music/music-pane-rules.ts";
 import type { MusicPaneState } from "../../../../classic/media/music/music-pane-state.ts";
 import { musicDurationLabel, musicTrackIdOf } from "../../../../media/music-payloads.ts";
+import { useWindowWidth } from "../../../chat/chat-thinking-pill.tsx";
 import { TavrinIcon } from "../../../tiles-model/tavrin-icon.tsx";
+import { MusicArtwork } from "../music-artwork.tsx";
 import {
   CLOSE_GLYPH,
   DISLIKE_GLYPH,
@@ -17,7 +19,7 @@ import {
   PLAYLIST_ADD_GLYPH,
   PREVIOUS_GLYPH,
 } from "./music-glyphs.ts";
-import { Artwork, IconButton, PaneHeader } from "./music-parts.tsx";
+import { IconButton, PaneHeader } from "./music-parts.tsx";
 
 const textOf = (value: unknown) => (value === undefined || value === null ? "" : jsonText(value));
 
@@ -26,9 +28,14 @@ export function MiniPlayer({ pane }: { readonly pane: MusicPaneState }) {
   const track = pane.currentTrack;
   if (track === null) return null;
   return (
-    <div className="music-mini" role="region" aria-label="Mini player">
-      <button type="button" className="music-mini-open" onClick={() => pane.openPlayer()} aria-label="Open player">
-        <Artwork track={track} size={54} />
+    <section className="music-mini" aria-label="Mini player">
+      <button
+        type="button"
+        className="music-mini-open"
+        onClick={() => pane.openPlayer()}
+        aria-label="Open player"
+      >
+        <MusicArtwork track={track} size={54} />
         <span className="music-row-text">
           <strong className="classic-one-line">{songTitle(track)}</strong>
           <small className="classic-one-line">{textOf(track.artist)}</small>
@@ -41,7 +48,7 @@ export function MiniPlayer({ pane }: { readonly pane: MusicPaneState }) {
         onClick={() => void pane.togglePlaying()}
       />
       <IconButton icon={CLOSE_GLYPH} label="Close player" onClick={() => void pane.closePlayer()} />
-    </div>
+    </section>
   );
 }
 
@@ -59,7 +66,7 @@ function usePosition(pane: MusicPaneState): { positionMs: number; durationMs: nu
 
 function Position({ pane }: { readonly pane: MusicPaneState }) {
   const { positionMs, durationMs } = usePosition(pane);
-  const max = durationMs < 1 ? 1 : durationMs;
+  const max = Math.max(durationMs, 1);
   const value = Math.min(Math.max(positionMs, 0), max);
   return (
     <div className="music-position">
@@ -83,6 +90,7 @@ function Position({ pane }: { readonly pane: MusicPaneState }) {
 
 /** "Now playing": the song, its position, the transport, and what the member can do with it. */
 export function NowPlaying({ pane }: { readonly pane: MusicPaneState }) {
+  const width = useWindowWidth();
   const track = pane.currentTrack;
   if (track === null) {
     return (
@@ -101,7 +109,7 @@ export function NowPlaying({ pane }: { readonly pane: MusicPaneState }) {
     <div className="music-player">
       <PaneHeader pane={pane} title="Now playing" />
       <div className="music-player-body">
-        <Artwork track={track} size={260} />
+        <MusicArtwork track={track} size={Math.min(300, Math.max(180, width - 40))} />
         <h3 className="music-player-title">{songTitle(track)}</h3>
         <p className="music-player-artist">{joinParts([textOf(track.artist), textOf(track.album)])}</p>
         <Position pane={pane} />
@@ -134,9 +142,17 @@ export function NowPlaying({ pane }: { readonly pane: MusicPaneState }) {
             onClick={() => void pane.playlistActions.choosePlaylists(track)}
           />
           {kept ? (
-            <IconButton icon={OFFLINE_PIN_GLYPH} label="Remove download" onClick={() => void pane.removeOffline(track)} />
+            <IconButton
+              icon={OFFLINE_PIN_GLYPH}
+              label="Remove download"
+              onClick={() => void pane.removeOffline(track)}
+            />
           ) : (
-            <IconButton icon={OFFLINE_GLYPH} label="Download offline" onClick={() => void pane.downloadTrack(working)} />
+            <IconButton
+              icon={OFFLINE_GLYPH}
+              label="Download offline"
+              onClick={() => void pane.downloadTrack(working)}
+            />
           )}
         </div>
       </div>
@@ -168,4 +184,3 @@ function Reaction({
     </button>
   );
 }
-

@@ -11,18 +11,24 @@ import {
 } from "../../../../classic/media/music/playlist-rules.ts";
 import { TavrinField } from "../../../kit/tavrin-field.tsx";
 import { TavrinIcon } from "../../../tiles-model/tavrin-icon.tsx";
+import { MusicArtwork } from "../music-artwork.tsx";
 import { ADD_GLYPH, CHEVRON_GLYPH, SEARCH_GLYPH } from "./music-glyphs.ts";
-import { Artwork } from "./music-parts.tsx";
 
 /** A playlist's cover: one artwork, or a 2 by 2 grid of up to four, repeated to fill it. */
-export function PlaylistMosaic({ entries, size }: { readonly entries: readonly JsonObject[]; readonly size: number }) {
+export function PlaylistMosaic({
+  entries,
+  size,
+}: {
+  readonly entries: readonly JsonObject[];
+  readonly size: number;
+}) {
   const picks = mosaicPicks(entries);
-  if (picks.length < 2) return <Artwork track={picks[0] ?? null} size={size} />;
+  if (picks.length < 2) return <MusicArtwork track={picks[0] ?? null} size={size} />;
   const half = size / 2;
   return (
     <span className="music-mosaic" style={{ width: size, height: size }}>
       {[0, 1, 2, 3].map((cell) => (
-        <Artwork key={cell} track={picks[cell % picks.length] ?? null} size={half} />
+        <MusicArtwork key={cell} track={picks[cell % picks.length] ?? null} size={half} />
       ))}
     </span>
   );
@@ -61,8 +67,8 @@ export function PlaylistList({ pane }: { readonly pane: MusicPaneState }) {
         <p className="music-center">No playlists yet.</p>
       ) : (
         <ul className="music-list" aria-label="Playlists">
-          {shown.map((playlist, at) => (
-            <li key={`${jsonText(playlist.id ?? "")}-${at}`} className="music-row">
+          {shown.map((playlist) => (
+            <li key={jsonText(playlist.id ?? "")} className="music-row">
               <button
                 type="button"
                 className="music-row-open"

@@ -13,7 +13,11 @@ import { PLAYLIST_ADD_GLYPH } from "./music-glyphs.ts";
 type TrackAction = "play" | "add" | "offline" | "remove_offline";
 
 /** The sheet of one song: play, add or share, and keep or drop its copy on the phone. */
-export async function showTrackActions(place: KitPlace, pane: MusicPaneState, track: MutableJsonObject): Promise<void> {
+export async function showTrackActions(
+  place: KitPlace,
+  pane: MusicPaneState,
+  track: MutableJsonObject,
+): Promise<void> {
   const kept = pane.offline.has(musicTrackIdOf(track));
   const rows: readonly (readonly [TrackAction, string])[] = [
     ["play", "Play"],
@@ -99,5 +103,7 @@ export function choosePlaylistsSheet(
   place: KitPlace,
   choices: readonly PlaylistChoice[],
 ): Promise<readonly string[] | null> {
-  return showTavrinSheet<readonly string[]>(place, (close) => <ChoosePlaylists choices={choices} close={close} />);
+  return showTavrinSheet<readonly string[]>(place, (close) => (
+    <ChoosePlaylists choices={choices} close={close} />
+  ));
 }
