@@ -1,6 +1,34 @@
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import type { PermissionMap } from "../../household-access.ts";
+
+export type MusicSection = "discover" | "playlists" | "offline";
+export type MusicView = "home" | "playlist" | "playlist_editor" | "player";
+
+/** What the playlist actions read and change of the pane. */
+export interface MusicPaneCore {
+  section: MusicSection;
+  view: MusicView;
+  selectedPlaylistId: string;
+  sort: string;
+  error: string;
+  editorDirty: boolean;
+  playlists: MutableJsonObject[];
+  trackFilter: string;
+  playlistName: string;
+  playlistDescription: string;
+  readonly offline: ReadonlyMap<string, MutableJsonObject>;
+  readonly api: QuorlinApi;
+  readonly session: () => JsonObject;
+  readonly ports: MusicPanePorts;
+  readonly shown: boolean;
+  rebuild(): void;
+  showError(label: string, error: unknown): void;
+  load(options?: { silent?: boolean }): Promise<void>;
+  createServerTrack(song: JsonObject): Promise<MutableJsonObject>;
+  playTrack(track: JsonObject, options?: { queue?: readonly JsonObject[] }): Promise<void>;
+  downloadTrack(track: MutableJsonObject): Promise<void>;
+}
 
 /** The songs kept on this phone, as the pane reads and changes them. */
 export interface MusicPaneOffline {

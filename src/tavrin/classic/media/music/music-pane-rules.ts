@@ -24,7 +24,7 @@ export function isMusicLink(query: string): boolean {
   return query.startsWith("http://") || query.startsWith("https://");
 }
 
-export function isPendingTrack(track: JsonObject): boolean {
+function isPendingTrack(track: JsonObject): boolean {
   return PENDING.has(textOf(track.status));
 }
 

@@ -182,6 +182,19 @@ describe("searching", () => {
   });
 
   it.each([
+    ["rain on roof", "q=rain+on+roof&"],
+    ["AC/DC & ü!", "q=AC%2FDC+%26+%C3%BC%21&"],
+    ["a-b.c_d~e", "q=a-b.c_d~e&"],
+  ])("sends %j as a form query component", async (query, sent) => {
+    const state = await started();
+    state.query = query;
+    await state.runSearch();
+    const urls = gets("/api/music/search").map((r) => r.url);
+    expect(urls).toHaveLength(2);
+    for (const url of urls) expect(url).toContain(sent);
+  });
+
+  it.each([
     ["one character", " a "],
     ["a link", "https://tunes.fixture.zz/song"],
   ])("sends nothing for %s and empties the results", async (_name, query) => {

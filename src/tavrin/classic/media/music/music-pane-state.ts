@@ -10,7 +10,13 @@ import { musicTrackIdOf } from "../../../media/music-payloads.ts";
 import type { QuorlinMusicPlayback } from "../../../media/music-playback.ts";
 import type { AudioSource } from "../../../media/music-player.ts";
 import { libraryTrackFor, type PrepareSentences, prepareMusicTrack } from "../../../media/music-prepare.ts";
-import type { MusicPaneOffline, MusicPanePorts } from "./music-pane-ports.ts";
+import type {
+  MusicPaneCore,
+  MusicPaneOffline,
+  MusicPanePorts,
+  MusicSection,
+  MusicView,
+} from "./music-pane-ports.ts";
 import {
   anyPending,
   downloadFraction,
@@ -21,16 +27,13 @@ import {
 } from "./music-pane-rules.ts";
 import { PlaylistActions } from "./playlist-actions.ts";
 
-export type MusicSection = "discover" | "playlists" | "offline";
-export type MusicView = "home" | "playlist" | "playlist_editor" | "player";
-
 const POLL_MS = 3_000;
 const DEBOUNCE_MS = 350;
 const SEARCH_LIMIT = 16;
 const UNREPORTED = "tavrin_unreported_play";
 
 /** A refusal of the pane's own; it reads "Exception: " and its sentence. */
-export class MusicPaneRefusal extends Error {
+class MusicPaneRefusal extends Error {
   constructor(sentence: string) {
     super(`Exception: ${sentence}`);
   }
@@ -46,7 +49,7 @@ const PANE_SENTENCES: PrepareSentences = {
 const textOf = (value: unknown) => (value === undefined || value === null ? "" : jsonText(value));
 
 /** A search query as a form component: spaces as "+", the unreserved characters as they are. */
-export function formQuery(text: string): string {
+function formQuery(text: string): string {
   return encodeURIComponent(text)
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, "+");
@@ -56,7 +59,7 @@ export function formQuery(text: string): string {
  * The classic Music pane: the library with its search, playlists, songs kept
  * on the phone, and the shared background playback it hands queues to.
  */
-export class MusicPaneState extends ChangeNotifier {
+export class MusicPaneState extends ChangeNotifier implements MusicPaneCore {
   section: MusicSection = "discover";
   view: MusicView = "home";
   selectedPlaylistId = "";

@@ -3,7 +3,7 @@ import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-
 import { apiPath } from "../../../../net/path-segment.ts";
 import { musicTrackIdOf } from "../../../media/music-payloads.ts";
 import { accessSummary, permissionMap } from "../../household-access.ts";
-import type { MusicPaneState } from "./music-pane-state.ts";
+import type { MusicPaneCore } from "./music-pane-ports.ts";
 import {
   addedMessage,
   canEditPlaylist,
@@ -18,7 +18,7 @@ const textOf = (value: unknown) => (value === undefined || value === null ? "" :
 
 /** What the music pane does with playlists: open, edit, share, leave, archive, fill and reorder them. */
 export class PlaylistActions {
-  constructor(private readonly pane: MusicPaneState) {}
+  constructor(private readonly pane: MusicPaneCore) {}
 
   get selected(): MutableJsonObject | null {
     const id = this.pane.selectedPlaylistId;

@@ -18,5 +18,4 @@ export const MORE_GLYPH: TavrinGlyph = 0xe5d4;
 export const LIKE_GLYPH: TavrinGlyph = 0xe8dc;
 export const DISLIKE_GLYPH: TavrinGlyph = 0xe8db;
 export const CHEVRON_GLYPH: TavrinGlyph = 0xe5cc;
-export const NOTE_GLYPH: TavrinGlyph = 0xe405;
 export const REFRESH_GLYPH: TavrinGlyph = 0xe5d5;

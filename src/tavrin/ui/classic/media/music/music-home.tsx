@@ -2,13 +2,14 @@ import { useMemo, useState } from "react";
 import { jsonText } from "../../../../../foundation/json-readers.ts";
 import type { MutableJsonObject } from "../../../../../foundation/json-value.ts";
 import { ValueNotifier } from "../../../../../foundation/value-notifier.ts";
+import type { MusicSection } from "../../../../classic/media/music/music-pane-ports.ts";
 import {
   catalogSource,
   isMusicLink,
   libraryShown,
   outsideSource,
 } from "../../../../classic/media/music/music-pane-rules.ts";
-import type { MusicPaneState, MusicSection } from "../../../../classic/media/music/music-pane-state.ts";
+import type { MusicPaneState } from "../../../../classic/media/music/music-pane-state.ts";
 import { TavrinField } from "../../../kit/tavrin-field.tsx";
 import { TavrinIcon } from "../../../tiles-model/tavrin-icon.tsx";
 import { MusicArtwork, MusicSectionTitle } from "../music-artwork.tsx";
