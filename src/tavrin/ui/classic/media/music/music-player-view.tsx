@@ -29,12 +29,7 @@ export function MiniPlayer({ pane }: { readonly pane: MusicPaneState }) {
   if (track === null) return null;
   return (
     <section className="music-mini" aria-label="Mini player">
-      <button
-        type="button"
-        className="music-mini-open"
-        onClick={() => pane.openPlayer()}
-        aria-label="Open player"
-      >
+      <button type="button" className="music-mini-open" onClick={() => pane.openPlayer()}>
         <MusicArtwork track={track} size={54} />
         <span className="music-row-text">
           <strong className="classic-one-line">{songTitle(track)}</strong>
