@@ -67,7 +67,7 @@ describe("playlists", () => {
     expect(playlistSubtitle({ owner_user_id: "member-1", tracks }, SESSION)).toBe(subtitle);
   });
 
-  const entries = [
+  const entries: JsonObject[] = [
     { id: "e1", title: "beta", artist: "Zed" },
     { id: "e2", title: "Alpha", artist: "amy" },
     { id: "e3", title: "alpha", artist: "Bob", album: "Road" },
