@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { QuorlinApp } from "./app/quorlin-app.tsx";
 import { connectPageToHost } from "./device/host-bridge.ts";
 import { startMediaWorker } from "./device/media-worker-client.ts";
+import { opfsOfflineFiles } from "./device/offline-music-files.ts";
 import { registerDeviceHandlers } from "./device/register-device-handlers.ts";
 import { log } from "./foundation/logger.ts";
 import { HomeNetwork } from "./net/home-network.ts";
@@ -33,11 +34,13 @@ import { appStoreMakers } from "./tavrin/data/app-store-makers.ts";
 import { L2bStores } from "./tavrin/data/l2b-stores.ts";
 import type { TavrinGateDeps } from "./tavrin/entry/tavrin-gate-state.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
-import { QuorlinMusicPlayback } from "./tavrin/media/music-playback.ts";
+import { initializeQuorlinMusicPlayback } from "./tavrin/media/music-playback.ts";
+import { OfflineMusicFiles } from "./tavrin/media/offline-music-files.ts";
 import { ChannelNativeRuntime } from "./tavrin/native/channel-native-runtime.ts";
 import { OfficeCsvPick } from "./tavrin/office/office-csv-pick.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
 import { hostDictation } from "./tavrin/speech/listen-once.ts";
+import { offlineMusicAccess } from "./tavrin/ui/classic/media/offline/offline-music-access.tsx";
 import { ClipboardContext, type TavrinClipboard } from "./tavrin/ui/components/clipboard-context.ts";
 import { vibrateHaptics } from "./tavrin/ui/motion/tavrin-haptics.browser.ts";
 import { TavrinHaptics } from "./tavrin/ui/motion/tavrin-haptics.ts";
@@ -110,6 +113,7 @@ async function main(): Promise<void> {
   ClassicMusicPlatform.install(preferences);
   const uiFlags = new TavrinUiFlags(preferences);
   const files = new OpfsAppFiles();
+  OfflineMusicFiles.install(new OfflineMusicFiles(opfsOfflineFiles));
   dictation = hostDictation({ preferences, files });
   let entry: typeof import("./main-tavrin.tsx") | null = null;
   const signedIn = (): typeof import("./main-tavrin.tsx") => {
@@ -144,10 +148,10 @@ async function main(): Promise<void> {
   const mediaReady = startMediaWorker((url) => gate.core.api?.mediaHeadersFor(url) ?? Promise.resolve({}));
   WatchPlatforms.install({ players: browserVideoPlayers(() => mediaReady), afterFrame: afterNextFrame });
   try {
-    QuorlinMusicPlayback.initialize(
+    await initializeQuorlinMusicPlayback(
       new BrowserAudioOutput(
         () => mediaReady,
-        (path) => files.readBytes("documents", path),
+        (path) => opfsOfflineFiles.blob(path),
       ),
     );
   } catch (error) {
@@ -168,7 +172,11 @@ async function main(): Promise<void> {
     <StrictMode>
       <OwnPagesDeviceContext.Provider value={browserOwnPagesDevice()}>
         <ClipboardContext.Provider value={browserClipboard}>
-          <QuorlinApp state={gate} tavrin={tavrin} />
+          <QuorlinApp
+            state={gate}
+            tavrin={tavrin}
+            signIn={{ offlineMusic: offlineMusicAccess(preferences) }}
+          />
         </ClipboardContext.Provider>
       </OwnPagesDeviceContext.Provider>
     </StrictMode>,

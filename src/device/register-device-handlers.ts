@@ -7,7 +7,9 @@ import { authenticatedFileHandlers } from "./authenticated-files.ts";
 import { backgroundNotificationHandlers } from "./background-notifications.ts";
 import { deviceAuthHandlers } from "./device-auth.ts";
 import { BrowserLocalNotifications } from "./local-notifications.ts";
+import { BrowserMusicControls } from "./music-controls.ts";
 import { networkSource } from "./network.ts";
+import { opfsOfflineFiles } from "./offline-music-files.ts";
 import { phoneDeviceHandlers } from "./phone-device.ts";
 import { PlatformKeyStore } from "./platform-keys.ts";
 import { quickPinHandlers } from "./quick-pin.ts";
@@ -36,6 +38,7 @@ export function registerDeviceHandlers(
   const secureOffline = new SecureOfflineStore();
   const audio = new BrowserAudio(registry, files);
   const screen = new BrowserScreen(ownerVideo);
+  const musicControls = new BrowserMusicControls();
   setDefaultNotificationFacility(() => new BrowserLocalNotifications());
   const removals = [
     registry.register("quorlin/secure_offline", secureOffline.handlers),
@@ -58,6 +61,9 @@ export function registerDeviceHandlers(
     registry.register("tavrin/audio", audio.handlers),
     registry.registerEventsRaw("tavrin/mic", audio.micSource),
     registry.registerEventsRaw("tavrin/audio_events", audio.playbackSource),
+    registry.register("quorlin/music_controls", musicControls.handlers),
+    registry.registerEventsRaw("quorlin/music_controls", musicControls.events),
+    registry.register("quorlin/offline_music", opfsOfflineFiles.handlers),
     ...(registry.hasHandler("tavrin/runtime")
       ? []
       : [registry.registerRaw("tavrin/runtime", runtimeCapabilityHandler)]),

@@ -2,6 +2,7 @@ import { log } from "../foundation/logger.ts";
 import type { ChannelHandlers } from "../platform/channel-maps.ts";
 import type { EventSink } from "../platform/channel-registry.ts";
 import { PlatformException } from "../platform/platform-exception.ts";
+import { ownersOf } from "./media-session-owners.ts";
 
 const screenLog = log.child("screen");
 
@@ -69,19 +70,19 @@ export class BrowserScreen {
       const session = this.page.mediaSession;
       if (session === undefined)
         throw new PlatformException("unsupported", "This browser has no media controls.");
+      // Music shares the session: stopping hands it back to the music.
+      const owners = ownersOf(session);
       if (!args.active) {
-        session.metadata = null;
-        session.playbackState = "none";
-        for (const action of ["play", "pause", "stop", "nexttrack", "previoustrack"] as const) {
-          session.setActionHandler(action, null);
-        }
+        owners.release("video");
         return true;
       }
-      session.metadata = this.page.metadata(args.title);
-      session.playbackState = args.playing ? "playing" : "paused";
-      for (const [action, control] of ALWAYS) session.setActionHandler(action, () => this.control(control));
-      session.setActionHandler("nexttrack", args.canNext ? () => this.control("next") : null);
-      session.setActionHandler("previoustrack", args.canPrevious ? () => this.control("previous") : null);
+      owners.show("video", (held) => {
+        held.metadata = this.page.metadata(args.title);
+        held.playbackState = args.playing ? "playing" : "paused";
+        for (const [action, control] of ALWAYS) held.setActionHandler(action, () => this.control(control));
+        held.setActionHandler("nexttrack", args.canNext ? () => this.control("next") : null);
+        held.setActionHandler("previoustrack", args.canPrevious ? () => this.control("previous") : null);
+      });
       return true;
     },
     pip: async (args) => {

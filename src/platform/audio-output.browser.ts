@@ -1,4 +1,7 @@
+import { log } from "../foundation/logger.ts";
 import type { AudioOutput, AudioOutputChange, AudioOutputSource } from "./audio-output.ts";
+
+const musicLog = log.child("music");
 
 const milliseconds = (seconds: number): number =>
   Number.isFinite(seconds) ? Math.max(0, seconds * 1000) : 0;
@@ -6,16 +9,18 @@ const milliseconds = (seconds: number): number =>
 /**
  * Music through one `<audio>` element. A stream goes through the media
  * worker like a video's, so it opens only once the worker controls the page
- * (`ready`); a file kept on the device plays from its bytes.
+ * (`ready`); a file kept on the device plays from its blob.
  */
 export class BrowserAudioOutput implements AudioOutput {
   private readonly audio = new Audio();
   private fileUrl: string | null = null;
+  private opening = false;
+  private sessionNoted = false;
   private readonly listeners = new Set<(change: AudioOutputChange) => void>();
 
   constructor(
     private readonly ready: () => Promise<void>,
-    private readonly readFile: (path: string) => Promise<Uint8Array | null>,
+    private readonly readFile: (path: string) => Promise<Blob | null>,
   ) {
     const audio = this.audio;
     audio.preload = "auto";
@@ -25,6 +30,10 @@ export class BrowserAudioOutput implements AudioOutput {
     audio.addEventListener("timeupdate", () => this.tell("position"));
     audio.addEventListener("seeked", () => this.tell("position"));
     audio.addEventListener("ended", () => this.tell("ended"));
+    // A break while playing; one while opening is the open's own failure.
+    audio.addEventListener("error", () => {
+      if (!this.opening) this.tell("error");
+    });
   }
 
   get playing(): boolean {
@@ -47,14 +56,16 @@ export class BrowserAudioOutput implements AudioOutput {
       await this.ready();
       address = source.uri.href;
     } else {
-      const bytes = await this.readFile(source.path);
-      if (bytes === null) throw new Error("The song is no longer on this device.");
-      address = URL.createObjectURL(new Blob([bytes as BlobPart]));
+      const file = await this.readFile(source.path);
+      if (file === null) throw new Error("The song is no longer on this device.");
+      address = URL.createObjectURL(file);
     }
     if (this.fileUrl !== null) URL.revokeObjectURL(this.fileUrl);
     this.fileUrl = source.kind === "file" ? address : null;
+    this.opening = true;
     await new Promise<void>((resolve, reject) => {
       const done = (failure: string | null) => {
+        this.opening = false;
         audio.removeEventListener("loadedmetadata", loaded);
         audio.removeEventListener("error", failed);
         if (failure === null) resolve();
@@ -76,6 +87,21 @@ export class BrowserAudioOutput implements AudioOutput {
 
   pause(): void {
     this.audio.pause();
+  }
+
+  stop(): void {
+    this.audio.pause();
+    this.audio.removeAttribute("src");
+    this.audio.load();
+    if (this.fileUrl !== null) URL.revokeObjectURL(this.fileUrl);
+    this.fileUrl = null;
+  }
+
+  // A browser has no audio session to set up: the page's sound is the music's.
+  async configureSession(): Promise<void> {
+    if (this.sessionNoted) return;
+    this.sessionNoted = true;
+    musicLog.debug("This browser has no audio session to configure; nothing was claimed.");
   }
 
   seek(positionMs: number): void {

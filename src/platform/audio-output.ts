@@ -2,8 +2,8 @@
 export type AudioOutputSource =
   { readonly kind: "network"; readonly uri: URL } | { readonly kind: "file"; readonly path: string };
 
-/** What changed: whether it plays, how far it got, or that the song played to its end. */
-export type AudioOutputChange = "state" | "position" | "ended";
+/** What changed: whether it plays, how far it got, that the song played to its end, or that it broke off. */
+export type AudioOutputChange = "state" | "position" | "ended" | "error";
 
 /** The device's one sound output for music: one song open at a time. */
 export interface AudioOutput {
@@ -11,6 +11,10 @@ export interface AudioOutput {
   open(source: AudioOutputSource, positionMs: number): Promise<void>;
   play(): Promise<void>;
   pause(): void;
+  /** Stops and lets go of the open song. */
+  stop(): void;
+  /** Sets the device's sound up for music, where the device has such a thing. */
+  configureSession(): Promise<void>;
   seek(positionMs: number): void;
   readonly playing: boolean;
   readonly positionMs: number;

@@ -48,6 +48,25 @@ export class FakeAudioOutput implements AudioOutput {
     this.tell("position");
   }
 
+  stop(): void {
+    this.pause();
+    this.source = null;
+    this.baseMs = 0;
+  }
+
+  /** How often the music asked for the device's sound. */
+  sessionConfigured = 0;
+
+  async configureSession(): Promise<void> {
+    this.sessionConfigured += 1;
+  }
+
+  /** The open song breaks off, as a stream whose credentials went stale does. */
+  fail(): void {
+    this.pause();
+    this.tell("error");
+  }
+
   /** The song plays to its end, as a real one does. */
   finish(): void {
     this.pause();

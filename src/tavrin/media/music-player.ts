@@ -16,6 +16,12 @@ export type AudioSource =
       readonly tag: JsonObject;
     };
 
+/** A source that broke off; `index` is the queue entry's when known. */
+export interface PlayerError {
+  readonly index: number | null;
+  readonly error: unknown;
+}
+
 /** What the player reports of itself when it starts or stops. */
 export interface PlayerState {
   readonly playing: boolean;
@@ -41,6 +47,7 @@ export class MusicPlayer {
   private readonly states = new BroadcastController<PlayerState>();
   private readonly indexes = new BroadcastController<number | null>();
   private readonly positions = new BroadcastController<number>();
+  private readonly errors = new BroadcastController<PlayerError>();
 
   constructor(private readonly output: AudioOutput) {
     output.listen((change) => this.onOutput(change));
@@ -57,6 +64,11 @@ export class MusicPlayer {
   /** The position as it moves, for a progress bar. */
   get positionStream(): BroadcastStream<number> {
     return this.positions.stream;
+  }
+
+  /** Sources that broke off while playing or moving on. */
+  get errorStream(): BroadcastStream<PlayerError> {
+    return this.errors.stream;
   }
 
   get audioSources(): readonly AudioSource[] {
@@ -108,6 +120,25 @@ export class MusicPlayer {
     }
   }
 
+  /**
+   * Swaps the entries from `first` on for new sources; the current entry
+   * keeps playing on the source it opened.
+   */
+  replaceFrom(first: number, sources: readonly AudioSource[]): void {
+    if (!sources.every(usable)) throw new Error("This track cannot be played here.");
+    this.sources = [...this.sources.slice(0, first), ...sources];
+  }
+
+  /** Stops and forgets the queue. */
+  async clear(): Promise<void> {
+    this.output.stop();
+    this.sources = [];
+    if (this.index !== null) {
+      this.index = null;
+      this.indexes.add(null);
+    }
+  }
+
   /** Starts playing; without a queue nothing happens. */
   async play(): Promise<void> {
     if (this.index === null || this.output.playing) return;
@@ -148,11 +179,16 @@ export class MusicPlayer {
       case "position":
         this.positions.add(this.output.positionMs);
         return;
+      case "error":
+        this.errors.add({ index: this.index, error: new Error("The song stopped playing.") });
+        return;
       case "ended":
         if (this.index !== null && this.hasNext) {
-          this.moveTo(this.index + 1, 0, true).catch((error: unknown) =>
-            musicLog.error("the next song could not play: ", error),
-          );
+          const next = this.index + 1;
+          this.moveTo(next, 0, true).catch((error: unknown) => {
+            musicLog.error("the next song could not play: ", error);
+            this.errors.add({ index: next, error });
+          });
         } else {
           this.states.add({ playing: false });
         }

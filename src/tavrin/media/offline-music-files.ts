@@ -56,7 +56,7 @@ export function offlineMusicFileName(trackId: string): string {
 }
 
 /** The streamed SHA-256 of a file, as lower-case hexadecimal. */
-async function fileSha256(files: OfflineFileSystem, path: string): Promise<string> {
+export async function fileSha256(files: OfflineFileSystem, path: string): Promise<string> {
   const hash = sha256.create();
   for await (const chunk of files.readChunks(path, HASH_CHUNK_BYTES)) hash.update(chunk);
   return bytesToHex(hash.digest());
