@@ -330,6 +330,17 @@ describe("playing", () => {
     ]);
   });
 
+  it("empties the shared queue on Close player, so no song is current", async () => {
+    home.tracks = [song("t1")];
+    const state = await started();
+    await state.playTrack(song("t1"));
+    expect(state.currentTrack?.id).toBe("t1");
+    await until(() => home.plays.length === 1);
+    await state.closePlayer();
+    await until(() => state.currentTrack === null);
+    expect([state.queue, output.playing]).toEqual([[], false]);
+  });
+
   it("never reports a queue the assistant marked unreported", async () => {
     const state = await started();
     await state.playTrack(song("t1", "ready", { tavrin_unreported_play: true }));

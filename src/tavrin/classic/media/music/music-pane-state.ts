@@ -87,6 +87,7 @@ export class MusicPaneState extends ChangeNotifier implements MusicPaneCore {
   playlistDescription = "";
   playing = false;
   readonly playlistActions: PlaylistActions;
+  private boundApi: QuorlinApi | null = null;
   private searchTimer: Timer | null = null;
   private pollTimer: Timer | null = null;
   private readonly subscriptions: Subscription[] = [];
@@ -106,8 +107,15 @@ export class MusicPaneState extends ChangeNotifier implements MusicPaneCore {
     this.playlistActions = new PlaylistActions(this);
   }
 
+  /** The session's client now; a renewed one takes over the queued streams. */
   get api(): QuorlinApi {
-    return this.apiOf();
+    const next = this.apiOf();
+    const previous = this.boundApi;
+    this.boundApi = next;
+    if (previous !== null && previous !== next) {
+      this.playback.rebindSources(previous, next, (track) => this.audioSource(track)).catch(() => {});
+    }
+    return next;
   }
 
   /** Follows the shared playback and loads; the page calls it once. */
@@ -432,8 +440,7 @@ export class MusicPaneState extends ChangeNotifier implements MusicPaneCore {
 
   /** "Close player": the shared playback stops and its queue empties. */
   async closePlayer(): Promise<void> {
-    // The shared playback's own close, once it has one.
-    await (this.playback as unknown as { close?: () => Promise<void> }).close?.();
+    await this.playback.close();
   }
 
   async removeOffline(track: JsonObject): Promise<void> {
