@@ -236,6 +236,9 @@ describe("the classic Music pane in the real app", () => {
     expect(
       requestsTo(sent, "POST", "/api/music/tracks/track-2/reaction").map((r) => r.postDataJSON()),
     ).toEqual([{ reaction: "like" }, { reaction: "" }]);
+    await pane.getByRole("button", { name: "Back" }).click();
+    await mini.getByRole("button", { name: "Close player" }).click();
+    await expect.poll(() => mini.count()).toBe(0);
     expect(problems).toEqual([]);
     await context.close();
   }, 300_000);
