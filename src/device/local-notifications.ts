@@ -1,5 +1,6 @@
 import type { LocalNotification, NotificationFacility } from "../platform/device-notifications.ts";
 import { NotificationRecords } from "./notification-records.ts";
+import { NOTIFICATION_TAP, takeLaunchTap } from "./notification-tap.ts";
 
 const PENDING = "pending";
 // setTimeout holds at most about 24.8 days; a later item is armed again when that wait ends.
@@ -41,16 +42,23 @@ export class BrowserLocalNotifications implements NotificationFacility {
   constructor(
     private readonly records = new NotificationRecords(),
     private readonly registration: () => Promise<ServiceWorkerRegistration | null> = workerRegistration,
+    private readonly worker: EventTarget | undefined = globalThis.navigator?.serviceWorker,
   ) {}
 
   async initialize(onTap: (payload: string | null) => void): Promise<void> {
     this.onTap = onTap;
+    // Taps on what the worker showed come back from the worker.
+    this.worker?.addEventListener("message", (event) => {
+      const told = (event as MessageEvent).data as { type?: unknown; payload?: unknown } | null;
+      if (told?.type !== NOTIFICATION_TAP) return;
+      this.onTap(typeof told.payload === "string" ? told.payload : null);
+    });
     this.pendingList = await this.records.read<Pending[]>(PENDING, []);
     for (const item of this.pendingList) this.arm(item);
   }
 
-  async launchPayload(): Promise<string | null> {
-    return null;
+  launchPayload(): Promise<string | null> {
+    return takeLaunchTap(this.records);
   }
 
   async show(notification: LocalNotification): Promise<void> {

@@ -1,11 +1,14 @@
 import { MEDIA_HEADERS_QUESTION } from "./media-worker-question.ts";
+import { deliverTap, type TapClients } from "./notification-tap.ts";
 
 // The app's service worker: a video or song the page plays by address goes to the home server with the member's
 // credentials, which a media element cannot send itself. It asks the page for them at every request and keeps
-// nothing, so a worker the browser stopped and started again carries on from the next request.
+// nothing, so a worker the browser stopped and started again carries on from the next request. It also shows the
+// app's notifications, so their taps arrive here.
 
 interface WorkerClient {
-  postMessage(message: unknown, transfer: Transferable[]): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  focus(): Promise<unknown>;
 }
 
 interface FetchEventLike extends Event {
@@ -18,9 +21,13 @@ interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
 
+interface NotificationEventLike extends ExtendableEventLike {
+  readonly notification: { readonly data: unknown; close(): void };
+}
+
 interface WorkerScope {
   skipWaiting(): Promise<void>;
-  readonly clients: {
+  readonly clients: TapClients & {
     get(id: string): Promise<WorkerClient | undefined>;
     matchAll(options: { type: "window" }): Promise<readonly WorkerClient[]>;
     claim(): Promise<void>;
@@ -43,6 +50,12 @@ scope.addEventListener("install", () => {
 
 scope.addEventListener("activate", (event) => {
   (event as ExtendableEventLike).waitUntil(scope.clients.claim());
+});
+
+scope.addEventListener("notificationclick", (event) => {
+  const click = event as NotificationEventLike;
+  click.notification.close();
+  click.waitUntil(deliverTap(click.notification.data, scope.clients));
 });
 
 scope.addEventListener("fetch", (event) => {

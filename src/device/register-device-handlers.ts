@@ -16,6 +16,7 @@ import { quickPinHandlers } from "./quick-pin.ts";
 import { runtimeCapabilityHandler } from "./runtime-capabilities.ts";
 import { BrowserScreen, type OwnerVideo } from "./screen.ts";
 import { SecureOfflineStore } from "./secure-offline.ts";
+import { shareIntentHandlers } from "./share-intent.ts";
 import { shareSheetHandlers } from "./share-sheet.ts";
 import { type VoiceDictation, voiceHandlers } from "./voice-channel.ts";
 
@@ -50,6 +51,7 @@ export function registerDeviceHandlers(
       : [registry.register("quorlin/device_auth", deviceAuthHandlers)]),
     registry.register("quorlin/files", authenticatedFileHandlers()),
     registry.register("quorlin/invite_link", shareSheetHandlers()),
+    registry.register("quorlin/share_intent", shareIntentHandlers()),
     registry.register("quorlin/voice", voiceHandlers(registry, dictation)),
     ...(quickPinValue === null
       ? []

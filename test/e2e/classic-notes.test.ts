@@ -39,8 +39,14 @@ async function mayaOnNotes(size: { width: number; height: number } = SIZES[1]) {
   const sent: Request[] = [];
   // Each title's id, from home's answers.
   const idOf = new Map<string, string>();
+  // The app refreshes its local copies of home's data once soon after sign-in, reading the notes among
+  // the rest and the recipes last; a flow that counts the page's reads waits for that pass to end.
+  let copiesRefreshed = false;
   page.on("response", async (response) => {
-    if (response.request().method() !== "GET" || new URL(response.url()).pathname !== "/api/notes") return;
+    if (response.request().method() !== "GET") return;
+    const url = new URL(response.url());
+    if (url.pathname === "/api/recipes" && url.search === "") copiesRefreshed = true;
+    if (url.pathname !== "/api/notes") return;
     const answer = (await response.json()) as { notes: { id: string; title: string }[] };
     for (const note of answer.notes) idOf.set(note.title, note.id);
   });
@@ -57,7 +63,7 @@ async function mayaOnNotes(size: { width: number; height: number } = SIZES[1]) {
   await notesPage(page)
     .getByRole("button", { name: /^Wi-Fi for guests/ })
     .waitFor(WAIT);
-  return { ...opened, sent, idOf };
+  return { ...opened, sent, idOf, copiesRefreshed: () => copiesRefreshed };
 }
 
 const notesPage = (page: Page) => page.locator("section.classic-page[aria-label='Notes']");
@@ -146,8 +152,9 @@ describe("the classic Notes tab in the real app", () => {
   }, 300_000);
 
   it("moves the first note to the end by its handle and from the keyboard, with no reload", async () => {
-    const { context, page, problems, sent, idOf } = await mayaOnNotes();
+    const { context, page, problems, sent, idOf, copiesRefreshed } = await mayaOnNotes();
     const notes = notesPage(page);
+    await expect.poll(copiesRefreshed, WAIT).toBe(true);
     const before = await titles(page);
     const handles = notes.locator(".notes-handle");
     const first = await handles.first().boundingBox();
@@ -160,7 +167,6 @@ describe("the classic Notes tab in the real app", () => {
     await page.mouse.up();
     const moved = [...before.slice(1), before[0]];
     await expect.poll(() => titles(page)).toEqual(moved);
-    // Only what the moves send counts, and no read after them; the page's first load may still be on its way.
     const moves = () => sent.filter((r) => r.method() === "POST");
     await expect.poll(() => moves().length).toBe(1);
     const posted = (request: Request | undefined) => [

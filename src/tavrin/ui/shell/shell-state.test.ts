@@ -7,6 +7,7 @@ import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { DeviceNotifications } from "../../../platform/device-notifications.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { ModelStreamController } from "../../agent/engines/model-stream.ts";
 import { approvalPinLanes } from "../../approval-pin/approval-pin.ts";
@@ -290,6 +291,20 @@ describe("the shell's handlers and actions", () => {
     expect(asked).toEqual(urls);
     expect(shell.deck.centreTile.kind === "parties" ? "parties" : shell.deck.centreId).toBe(centre);
     expect(await shell.events.onNotificationOpened({ kind: "mail", site_id: SITE })).toBe(false);
+    shell.dispose();
+  });
+
+  it("opens a tapped game notification once, also one tapped before the shell was made", async () => {
+    const taps = DeviceNotifications.instance.opened;
+    taps.value = { kind: "play_invite", site_id: "" };
+    const { shell } = await running();
+    await vi.waitFor(() => expect(shell.deck.centreTile.kind).toBe("parties"));
+    expect(taps.value).toBeNull();
+    const mail = { kind: "mail", site_id: "" };
+    taps.value = mail;
+    await Promise.resolve();
+    expect(taps.value).toBe(mail);
+    taps.value = null;
     shell.dispose();
   });
 

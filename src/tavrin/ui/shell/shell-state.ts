@@ -3,6 +3,7 @@ import { ChangeNotifier, type Listenable } from "../../../foundation/change-noti
 import type { Clock, Timer } from "../../../foundation/clock.ts";
 import { isJsonObject } from "../../../foundation/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
+import { DeviceNotifications } from "../../../platform/device-notifications.ts";
 import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
@@ -331,6 +332,20 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.listen(this.store, () => events.onStore());
     this.listen(this.engines, () => events.onEngines());
     this.listen(s.hostNotifier, () => events.onHost());
+    const taps = DeviceNotifications.instance.opened;
+    const onTap = (): void => {
+      const tapped = taps.value;
+      if (tapped === null) return;
+      void events
+        .onNotificationOpened({ kind: tapped.kind ?? "", site_id: tapped.site_id ?? "" })
+        .then((took) => {
+          // Taken once: a shell made later (another member) must not open it again.
+          if (took && taps.value === tapped) taps.value = null;
+        });
+    };
+    this.listen(taps, onTap);
+    // A tap that launched the app came before the shell.
+    onTap();
     this.subscriptions.push(
       bridge.toasts.listen((text) => this.overlay.showToast(text)),
       s.calls.state.listen((state) => this.presence.onCallState(state), { onError: () => {} }),

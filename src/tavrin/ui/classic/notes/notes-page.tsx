@@ -4,10 +4,10 @@ import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { type NotesMode, NotesPageController } from "../../../classic/notes/notes-page-controller.ts";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
-import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { ResponsivePad, useClassicPageHooks, useClassicSnack } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
+import { GeneralListsPane } from "../lists/general-lists-pane.tsx";
 import { useImagePicker } from "./image-picker.tsx";
 import { NoteAccessPane } from "./note-access-pane.tsx";
 import { NoteEditor } from "./note-editor.tsx";
@@ -59,12 +59,12 @@ export function NotesPage({
   return (
     <>
       {picker}
-      {notes === null ? null : <NotesFrame notes={notes} api={api()} />}
+      {notes === null ? null : <NotesFrame notes={notes} api={api} />}
     </>
   );
 }
 
-function NotesFrame({ notes, api }: { readonly notes: NotesPageController; readonly api: QuorlinApi }) {
+function NotesFrame({ notes, api }: { readonly notes: NotesPageController; readonly api: () => QuorlinApi }) {
   useListenable(notes);
   // Whether the notes home comes back from a pane, so it can take the keyboard's focus.
   const lastPane = useRef(notes.pane);
@@ -90,9 +90,9 @@ function NotesFrame({ notes, api }: { readonly notes: NotesPageController; reado
         </fieldset>
         <div className="notes-content">
           {notes.mode === "lists" ? (
-            <TavrinEmpty title="Lists" text="General lists are not in this build yet." />
+            <GeneralListsPane api={api} />
           ) : notes.pane === "note" ? (
-            <NoteEditor notes={notes} api={api} />
+            <NoteEditor notes={notes} api={api()} />
           ) : notes.pane === "permissions" ? (
             <NoteAccessPane notes={notes} />
           ) : (

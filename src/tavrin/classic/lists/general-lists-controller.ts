@@ -1,0 +1,221 @@
+import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
+import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { ValueNotifier } from "../../../foundation/value-notifier.ts";
+import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import {
+  addListItemRoute,
+  archiveListRoute,
+  deleteListItemRoute,
+  postList,
+  renameListRoute,
+  toggleListItemRoute,
+} from "../../contracts/list-write-routes.ts";
+
+export type GeneralListsView = "home" | "detail" | "edit";
+
+/** What the pane asks of the screen. */
+export interface GeneralListsPorts {
+  readonly confirm: (
+    title: string,
+    options?: { message?: string; confirmLabel?: string },
+  ) => Promise<boolean>;
+}
+
+/** A general list that is not archived. */
+function isShownGeneralList(list: JsonObject): boolean {
+  const archived = list.archived_at;
+  return jsonText(list.list_type) === "general" && (archived === undefined || archived === null);
+}
+
+/**
+ * The Notes tab's general lists: the lists, one list's items, and the list
+ * editor. Every change is sent first and shown after the reload that follows;
+ * a failed request changes nothing on screen.
+ */
+export class GeneralListsController extends ChangeNotifier {
+  view: GeneralListsView = "home";
+  /** The list of the detail view and of the editor; empty in the editor means a new list. */
+  selectedListId = "";
+  visibility = "family";
+  /** Every list the member can see, archived and grocery ones too. */
+  lists: JsonObject[] = [];
+  items: JsonObject[] = [];
+  readonly listTitle = new ValueNotifier("");
+  readonly itemTitle = new ValueNotifier("");
+  readonly itemQuantity = new ValueNotifier("");
+  // Only the newest started load lands.
+  private generation = 0;
+
+  constructor(
+    /** The session's client as it is now. */
+    private readonly apiOf: () => QuorlinApi,
+    private readonly ports: GeneralListsPorts,
+  ) {
+    super();
+  }
+
+  private get api(): QuorlinApi {
+    return this.apiOf();
+  }
+
+  private redraw(): void {
+    if (!this.isDisposed) this.notifyListeners();
+  }
+
+  /** The general lists that are not archived, in home's order. */
+  get generalLists(): JsonObject[] {
+    return this.lists.filter(isShownGeneralList);
+  }
+
+  get selectedList(): JsonObject | null {
+    if (this.selectedListId === "") return null;
+    return this.generalLists.find((list) => jsonText(list.id) === this.selectedListId) ?? null;
+  }
+
+  itemsOf(listId: string): JsonObject[] {
+    return this.items.filter((item) => jsonText(item.list_id) === listId);
+  }
+
+  /** Home's lists and items; a list that is no longer shown sends the pane home. A failed load keeps what is shown. */
+  async load(): Promise<void> {
+    const ticket = ++this.generation;
+    let answer: JsonObject;
+    try {
+      answer = await this.api.get("/api/lists?include_archived=true");
+    } catch {
+      return;
+    }
+    if (this.isDisposed || ticket !== this.generation) return;
+    this.lists = listOfMaps(answer.lists);
+    this.items = listOfMaps(answer.items);
+    if (this.selectedListId !== "" && this.selectedList === null) {
+      this.selectedListId = "";
+      this.view = "home";
+    }
+    this.redraw();
+  }
+
+  openList(list: JsonObject): void {
+    this.selectedListId = jsonText(list.id);
+    this.view = "detail";
+    this.redraw();
+  }
+
+  newList(): void {
+    this.selectedListId = "";
+    this.listTitle.value = "";
+    this.visibility = "family";
+    this.view = "edit";
+    this.redraw();
+  }
+
+  editList(): void {
+    const list = this.selectedList;
+    this.listTitle.value = jsonText(list?.title);
+    this.visibility = jsonText(list?.visibility) || "family";
+    this.view = "edit";
+    this.redraw();
+  }
+
+  setVisibility(value: string): void {
+    this.visibility = value || "family";
+    this.redraw();
+  }
+
+  /** Saves the editor's list and lands on it. */
+  async saveList(): Promise<void> {
+    const title = this.listTitle.value.trim();
+    if (title === "") return;
+    const fields = { title, listType: "general", visibility: this.visibility };
+    const listId = this.selectedListId;
+    try {
+      if (listId !== "") {
+        await renameListRoute(this.api, listId, fields);
+      } else {
+        const answer = await postList(this.api, fields);
+        if (this.isDisposed) return;
+        if (isJsonObject(answer.list)) this.selectedListId = jsonText(answer.list.id);
+      }
+    } catch {
+      return;
+    }
+    if (this.isDisposed) return;
+    this.listTitle.value = "";
+    this.view = "detail";
+    this.redraw();
+    await this.load();
+  }
+
+  async addItem(): Promise<void> {
+    const title = this.itemTitle.value.trim();
+    const listId = this.selectedListId;
+    if (title === "" || listId === "") return;
+    try {
+      await addListItemRoute(this.api, listId, title, this.itemQuantity.value.trim());
+    } catch {
+      return;
+    }
+    if (this.isDisposed) return;
+    this.itemTitle.value = "";
+    this.itemQuantity.value = "";
+    await this.load();
+  }
+
+  /** Home flips the tick; the pane sends no state. */
+  async toggleItem(itemId: string): Promise<void> {
+    try {
+      await toggleListItemRoute(this.api, itemId);
+    } catch {
+      return;
+    }
+    await this.load();
+  }
+
+  async deleteItem(itemId: string): Promise<void> {
+    if (!(await this.ports.confirm("Remove this item?")) || this.isDisposed) return;
+    try {
+      await deleteListItemRoute(this.api, itemId);
+    } catch {
+      return;
+    }
+    await this.load();
+  }
+
+  /** Archives the shown list (home keeps it) and goes home. */
+  async deleteList(): Promise<void> {
+    const listId = this.selectedListId;
+    if (listId === "") return;
+    if (!(await this.ports.confirm("Archive this list?", { confirmLabel: "Archive" })) || this.isDisposed)
+      return;
+    try {
+      await archiveListRoute(this.api, listId);
+    } catch {
+      return;
+    }
+    if (this.isDisposed) return;
+    if (this.selectedListId === listId) this.selectedListId = "";
+    this.view = "home";
+    this.redraw();
+    await this.load();
+  }
+
+  /** Back from the detail view or the editor: home, the typed title dropped. */
+  backHome(): void {
+    this.view = "home";
+    this.listTitle.value = "";
+    this.redraw();
+  }
+
+  override dispose(): void {
+    this.listTitle.dispose();
+    this.itemTitle.dispose();
+    this.itemQuantity.dispose();
+    super.dispose();
+  }
+}
+
+/** Ticked only when home says true; the word "true" is not. */
+export function isTicked(item: JsonObject): boolean {
+  return item.checked === true;
+}
