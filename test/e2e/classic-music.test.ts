@@ -184,7 +184,17 @@ describe("the classic Music pane in the real app", () => {
     await row(page, "Dinner time").getByRole("button").first().click();
     const handle = pane.getByRole("button", { name: "Move Rain on the Roof" });
     await handle.focus();
-    for (const key of ["Space", "ArrowUp", "ArrowUp", "Space"]) await page.keyboard.press(key);
+    // Each key waits for the move it makes to be announced: the list measures its rows between keys.
+    const said = page.locator("[id^='DndLiveRegion']");
+    for (const [key, heard] of [
+      ["Space", "Place 3 of 4."],
+      ["ArrowUp", "Place 2 of 4."],
+      ["ArrowUp", "Place 1 of 4."],
+      ["Space", "Rain on the Roof dropped at place 1."],
+    ] as const) {
+      await page.keyboard.press(key);
+      await said.filter({ hasText: heard }).waitFor(WAIT);
+    }
     const moves = () =>
       sent
         .filter(
