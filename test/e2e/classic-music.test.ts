@@ -124,6 +124,8 @@ describe("the classic Music pane in the real app", () => {
     const libraryGets = () => requestsTo(sent, "GET", "/api/music/library").length;
     const bells = row(page, "Bicycle Bells");
     await answered(bells.getByRole("button", { name: "Save and play" }));
+    // The clock is paused, so no poll comes: let every read sent so far be answered before counting.
+    await Promise.all(requestsTo(sent, "GET", "/api/music/library").map((request) => request.response()));
     const first = libraryGets();
     // Home has the song on the pane's third read.
     music.readyOnLibraryRead.set("track-4", music.libraryReads + 2);
