@@ -166,7 +166,8 @@ function TabPage({
   if (index === BUDGET_TAB) return <BudgetPage api={host.api} session={host.me} />;
   if (index === TASKS_TAB) return <AIStudioPage api={host.api} />;
   // Until the Media page holds it, the tab shows the music pane alone.
-  if (index === MEDIA_TAB) return <MusicPane host={host} active />;
+  if (index === MEDIA_TAB && pageNote(index, host.sharedText) === null)
+    return <MusicPane host={host} active />;
   return (
     <>
       <h1 className="classic-page-title">{tab?.label}</h1>
