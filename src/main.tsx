@@ -77,6 +77,7 @@ function pageLifecycle(): LifecycleBinding {
 /** The page's clipboard, for plain text. */
 const browserClipboard: TavrinClipboard = {
   writeText: (text) => navigator.clipboard.writeText(text),
+  readText: () => navigator.clipboard.readText(),
 };
 
 async function main(): Promise<void> {

@@ -6,6 +6,7 @@ import { BrowserAudio } from "./audio-device.ts";
 import { authenticatedFileHandlers } from "./authenticated-files.ts";
 import { backgroundNotificationHandlers } from "./background-notifications.ts";
 import { deviceAuthHandlers } from "./device-auth.ts";
+import { inviteLaunchLinkHandlers } from "./invite-launch-link.ts";
 import { BrowserLocalNotifications } from "./local-notifications.ts";
 import { BrowserMusicControls } from "./music-controls.ts";
 import { networkSource } from "./network.ts";
@@ -50,7 +51,7 @@ export function registerDeviceHandlers(
       ? []
       : [registry.register("quorlin/device_auth", deviceAuthHandlers)]),
     registry.register("quorlin/files", authenticatedFileHandlers()),
-    registry.register("quorlin/invite_link", shareSheetHandlers()),
+    registry.register("quorlin/invite_link", { ...shareSheetHandlers(), ...inviteLaunchLinkHandlers() }),
     registry.register("quorlin/share_intent", shareIntentHandlers()),
     registry.register("quorlin/voice", voiceHandlers(registry, dictation)),
     ...(quickPinValue === null

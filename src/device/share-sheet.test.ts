@@ -6,10 +6,10 @@ import { type ShareNavigator, shareSheetHandlers } from "./share-sheet.ts";
 function through(page: ShareNavigator | null): ChannelRegistry {
   const registry = new ChannelRegistry();
   if (page !== null)
-    registry.register(
-      "quorlin/invite_link",
-      shareSheetHandlers(() => page),
-    );
+    registry.register("quorlin/invite_link", {
+      ...shareSheetHandlers(() => page),
+      takeInitialLink: async () => null,
+    });
   return registry;
 }
 

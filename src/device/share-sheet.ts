@@ -12,7 +12,7 @@ export interface ShareNavigator {
  */
 export function shareSheetHandlers(
   share: () => ShareNavigator = () => navigator,
-): ChannelHandlers<"quorlin/invite_link"> {
+): Pick<ChannelHandlers<"quorlin/invite_link">, "shareText"> {
   return {
     shareText: async ({ text, subject }) => {
       const page = share();

@@ -81,8 +81,12 @@ export class BrowserAudioOutput implements AudioOutput {
     if (positionMs > 0) audio.currentTime = positionMs / 1000;
   }
 
+  // A play that a newer song's load cut short is superseded, not failed.
   play(): Promise<void> {
-    return this.audio.play();
+    return this.audio.play().catch((error: unknown) => {
+      if (error instanceof DOMException && error.name === "AbortError") return;
+      throw error;
+    });
   }
 
   pause(): void {

@@ -103,8 +103,12 @@ interface ChannelMethodMap {
     setQuickPin: { args: { pin: string }; result: boolean };
     clearQuickPin: { args: null; result: boolean };
   };
-  /** The phone's share sheet for a text: "shareText" answers whether the sheet took it. */
+  /**
+   * Invitation links and the phone's share sheet: "takeInitialLink" answers the link that opened the app (or
+   * null), "shareText" whether the sheet took the text.
+   */
   "quorlin/invite_link": {
+    takeInitialLink: { args: null; result: unknown };
     shareText: { args: { text: string; subject: string }; result: boolean };
   };
   /**
@@ -571,6 +575,8 @@ interface EventChannelMap {
   "quorlin/music_controls": { args: null; event: unknown };
   /** A new share ("sharedText"), in the same two forms as "getInitialSharedText" answers. */
   "quorlin/share_intent": { args: null; event: unknown };
+  /** The phone's "inviteLink" calls: each is the text of an invitation link opened while the app runs. */
+  "quorlin/invite_link": { args: null; event: unknown };
   /**
    * The native side's news, {"type": ...}: "state" {engineId, state}, "exit"
    * {engineId, pid}, "stopping_all" and "stopped_all" {pending_engines},

@@ -8,4 +8,6 @@ export const AuthGlyphs = {
   visibility: 0xe8f4,
   visibilityOff: 0xe8f5,
   expandMore: 0xe5cf,
+  paste: 0xe14f,
+  back: 0xe5c4,
 } as const satisfies Readonly<Record<string, number>>;

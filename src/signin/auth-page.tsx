@@ -6,11 +6,11 @@ import { QuorlinApi } from "../net/quorlin-api.ts";
 import { builtInPortalUrl } from "../net/runtime-default-server-url.ts";
 import type { Preferences } from "../platform/preferences.ts";
 import { QuorlinSecureStore } from "../platform/secure-store.ts";
+import { appInvites } from "./app-invites.tsx";
 import { AuthPageController } from "./auth-page-controller.ts";
 import { AuthPageView } from "./auth-page-view.tsx";
 import { authScreenModel } from "./auth-screen-model.ts";
 import { channelGoogleSignIn } from "./google-sign-in.ts";
-import { placeholderInvites } from "./invite-join-placeholder.tsx";
 import { systemRandomBytes } from "./login-device-id.ts";
 import { portalHostName } from "./portal-address.ts";
 import type { AuthPageEnvironment, AuthPageInputs } from "./sign-in-context.ts";
@@ -32,7 +32,7 @@ function environmentOf(props: AuthPageProps): AuthPageEnvironment {
     builtInPortalUrl: given.builtInPortalUrl ?? builtInPortalUrl(),
     apiFactory: given.apiFactory ?? ((serverUrl, deviceId) => new QuorlinApi(serverUrl, { deviceId, clock })),
     googleSignIn: given.googleSignIn ?? channelGoogleSignIn,
-    invites: given.invites ?? placeholderInvites,
+    invites: given.invites ?? appInvites,
     offlineMusic: given.offlineMusic ?? null,
   };
 }
@@ -90,6 +90,7 @@ export function AuthPage(props: AuthPageProps) {
       <JoinPage
         link={state.inviteLink}
         deviceId={() => controller.loginDeviceId()}
+        api={env.apiFactory}
         onFinished={(claim) => controller.inviteFinished(claim)}
       />
     );

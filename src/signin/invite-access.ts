@@ -1,12 +1,8 @@
 import type { ComponentType } from "react";
 import type { Listenable } from "../foundation/change-notifier.ts";
 import type { InviteClaim } from "./invite-claim.ts";
-
-/** An invitation link: the node that made it and the invite code. */
-export interface InviteLink {
-  readonly nodeUrl: string;
-  readonly code: string;
-}
+import type { InviteApiFactory } from "./invite-join.ts";
+import type { InviteLink } from "./invite-link.ts";
 
 /** The app-wide inbox of invitation links the phone delivers. */
 interface InviteInbox {
@@ -22,6 +18,8 @@ export interface InviteJoinPageProps {
   readonly link: InviteLink | null;
   /** The sign-in device id, for the claim. */
   readonly deviceId: () => Promise<string>;
+  /** Clients on the link's node, made without stored credentials. */
+  readonly api: InviteApiFactory;
   /** Closes the page: with the claim after a successful join, else with null. */
   readonly onFinished: (claim: InviteClaim | null) => void;
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type FixtureInvite, installHostedSetupRoutes } from "../../test/fixtures/routes/signin-routes.ts";
 import { QuorlinApi } from "../net/quorlin-api.ts";
-import type { InviteLink } from "./invite-access.ts";
 import { InviteClaim } from "./invite-claim.ts";
+import { InviteLink } from "./invite-link.ts";
 import { PageRig, SignInFixtures } from "./signin-test-kit.ts";
 
 const fixtures = new SignInFixtures();
@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => fixtures.stop());
 beforeEach(() => fixtures.reset());
 
-const link = (code: string): InviteLink => ({ nodeUrl: fixtures.home.baseUrl, code });
+const link = (code: string): InviteLink => new InviteLink(fixtures.home.baseUrl, code);
 
 async function shownRig(): Promise<PageRig> {
   const rig = new PageRig({ serverUrl: fixtures.portal.baseUrl, builtInPortalUrl: fixtures.portal.baseUrl });

@@ -6,8 +6,8 @@ import { validateDirectServerUrl, validatePortalUrl } from "../net/address-rules
 import { loginSession } from "../net/route-session-records.ts";
 import { CONNECTION_MODE_KEY, PORTAL_USERNAME_KEY } from "./connection-mode.ts";
 import { homeInstanceId } from "./home-instance-id.ts";
-import type { InviteLink } from "./invite-access.ts";
 import type { InviteClaim } from "./invite-claim.ts";
+import type { InviteLink } from "./invite-link.ts";
 import type { PortalSignIn } from "./portal-sign-in.ts";
 import type { SignInContext } from "./sign-in-context.ts";
 

@@ -76,6 +76,10 @@ async function mayaOnMusic(
   await classic.scrollIntoViewIfNeeded();
   await classic.click();
   await page.getByTestId("classic.tab.media").click(WAIT);
+  await musicPage(page)
+    .getByRole("group", { name: "Media" })
+    .getByRole("button", { name: "Music" })
+    .click(WAIT);
   await row(page, "Morning Harbour").waitFor(WAIT);
   return { ...opened, sent };
 }

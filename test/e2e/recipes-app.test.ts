@@ -158,7 +158,8 @@ describe("the recipes tile in the real app as maya", () => {
       .poll(() => cards(page).allTextContents(), WAIT)
       .toEqual([
         "CChicken tray bake4 ingredients",
-        "SSaturday pancakes4 ingredients",
+        // The pancakes' photo stands where the others show their first letter.
+        "Saturday pancakes4 ingredients",
         "RRed lentil soup4 ingredients",
       ]);
     for (const title of PRACTICE_RECIPES)

@@ -30,7 +30,16 @@ export async function fetchTaskArtifact(
   http: HttpClient = sharedHttpClient(),
   clock: Clock = systemClock,
 ): Promise<Uint8Array> {
-  const url = api.mediaDownloadUri(id);
+  return fetchWithMediaHeaders(api, api.mediaDownloadUri(id), http, clock);
+}
+
+/** The bytes at one address of the route, with the member's media headers; anything but 200 fails. */
+export async function fetchWithMediaHeaders(
+  api: QuorlinApi,
+  url: URL,
+  http: HttpClient = sharedHttpClient(),
+  clock: Clock = systemClock,
+): Promise<Uint8Array> {
   const headers = await api.mediaHeadersFor(url);
   const response = await sendWithin(clock, FETCH_TIMEOUT_MS, (signal) =>
     http.send({ method: "GET", url: url.href, headers }, signal),

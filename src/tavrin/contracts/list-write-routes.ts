@@ -9,8 +9,13 @@ export interface ListFields {
   readonly visibility: string;
 }
 
-export function postList(api: QuorlinApi, fields: ListFields): Promise<JsonObject> {
-  return api.post("/api/lists", listBody(fields));
+/** Makes a list; `extra` joins the body (who it is shared with, say). */
+export function postList(
+  api: QuorlinApi,
+  fields: ListFields,
+  extra: Readonly<Record<string, JsonValue>> = {},
+): Promise<JsonObject> {
+  return api.post("/api/lists", { ...listBody(fields), ...extra });
 }
 
 export function renameListRoute(api: QuorlinApi, listId: string, fields: ListFields): Promise<JsonObject> {

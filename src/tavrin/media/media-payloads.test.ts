@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import {
+  initials,
   mediaPlaybackProgressPayload,
   mediaQueueDisplayTitle,
+  mediaQueueMemberSummary,
   mediaWatchTogglePayload,
 } from "./media-payloads.ts";
 
@@ -50,5 +52,36 @@ describe("mediaQueueDisplayTitle", () => {
     ],
   ])("names %s", (_name, queue, title) => {
     expect(mediaQueueDisplayTitle(queue, "member-1")).toBe(title);
+  });
+});
+
+describe("mediaQueueMemberSummary", () => {
+  const me = member("member-1", "Maya");
+  const others = (...names: string[]) => names.map((name, i) => member(`m-${i}`, name));
+  it.each<[string, JsonObject | null, string]>([
+    ["no queue", null, "Only you"],
+    ["only the member", { members: [me] }, "Only you"],
+    ["one other", { title: "Film club", custom_title: true, members: [me, ...others("Aru")] }, "With Aru"],
+    ["two others", { members: others("Aru", "Beno") }, "With Aru & Beno"],
+    ["three others", { members: others("Aru", "Beno", "Cass") }, "With Aru, Beno +1"],
+    [
+      "blank names left out of the count",
+      { members: others("Aru", " ", "Beno", "", "Cass") },
+      "With Aru, Beno +1",
+    ],
+  ])("sums up %s", (_name, queue, summary) => {
+    expect(mediaQueueMemberSummary(queue, "member-1")).toBe(summary);
+  });
+});
+
+describe("initials", () => {
+  it.each([
+    ["", "?"],
+    ["   ", "?"],
+    ["aru", "A"],
+    ["Tova Reo Lin", "TR"],
+    ["  maya \t  hollis  ", "MH"],
+  ])("of %j is %s", (name, expected) => {
+    expect(initials(name)).toBe(expected);
   });
 });

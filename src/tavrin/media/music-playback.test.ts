@@ -111,6 +111,31 @@ describe("the queue", () => {
     expect(playback.player.audioSources.map(tokenOf).at(-1)).toBe("Bearer token-2");
   });
 
+  it("moves the queue to the client that replaced its own, and only from that client", async () => {
+    const { playback } = rig();
+    const before = offlineApi();
+    const buildSource = networkSource(before);
+    const three = ten.slice(0, 3);
+    await playback.setQueue(0, three.map(buildSource), three, { api: before, buildSource });
+    const stranger = offlineApi();
+    const after = new QuorlinApi("http://127.0.0.1:9", { token: "token-9" });
+    await playback.rebindSources(stranger, after, networkSource(after));
+    expect(playback.player.audioSources.map(tokenOf)).toEqual(Array(3).fill("Bearer token-1"));
+    await playback.rebindSources(before, after, networkSource(after));
+    expect(playback.player.audioSources.map(tokenOf)).toEqual([
+      "Bearer token-1",
+      "Bearer token-9",
+      "Bearer token-9",
+    ]);
+    before.token = "token-2";
+    after.token = "token-10";
+    await playback.refreshQueuedSources(false);
+    expect(playback.player.audioSources.map(tokenOf).slice(1)).toEqual([
+      "Bearer token-10",
+      "Bearer token-10",
+    ]);
+  });
+
   it("leaves a queue without a client alone when a token changes", async () => {
     const { playback } = rig();
     const client = offlineApi();

@@ -1,6 +1,6 @@
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
-import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { deleteMealPlanRoute, postMealPlan } from "../../contracts/meal-plan-write-routes.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ChoreTime } from "../../tool-kit/chore-time.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
@@ -154,15 +154,18 @@ export class MealPlansRepo extends TavrinRepo {
     this.pendingIds.add(key);
     this.changed();
     try {
-      const body = {
-        title,
-        meal_date: ChoreTime.dateKey(input.date),
-        meal_type: input.mealType,
-        notes,
-        recipe_id: input.recipeId === "" ? null : input.recipeId,
-      };
-      const path = id === "" ? "/api/meal-plans" : apiPath`/api/meal-plans/${id}`;
-      const answer = await capture.api.post(path, body, HOME_ONLY);
+      const answer = await postMealPlan(
+        capture.api,
+        id,
+        {
+          title,
+          mealDate: ChoreTime.dateKey(input.date),
+          mealType: input.mealType,
+          notes,
+          recipeId: input.recipeId,
+        },
+        HOME_ONLY,
+      );
       this.requireCurrent(capture);
       const saved = mapOf(answer.meal_plan);
       const savedId = str(saved.id);
@@ -190,7 +193,7 @@ export class MealPlansRepo extends TavrinRepo {
     this.pendingIds.add(id);
     this.changed();
     try {
-      const answer = await capture.api.delete(apiPath`/api/meal-plans/${id}`, HOME_ONLY);
+      const answer = await deleteMealPlanRoute(capture.api, id, HOME_ONLY);
       this.requireCurrent(capture);
       if (str(mapOf(answer.meal_plan).id) !== id) throw new StateError(REMOVAL_NOT_CONFIRMED);
       this.generation += 1;

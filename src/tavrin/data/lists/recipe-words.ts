@@ -1,7 +1,8 @@
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
+import { ingredientsOf } from "../../contracts/recipe-write-routes.ts";
 import { str } from "../repo-json.ts";
-import { extracting, ingredientsOf } from "./recipes-repo.ts";
+import { extracting } from "./recipes-repo.ts";
 
 /** An ingredient as one line: its amount and its name, the empty ones left out. */
 export function ingredientLine(ingredient: JsonObject): string {

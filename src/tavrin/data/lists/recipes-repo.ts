@@ -1,6 +1,12 @@
 import { parseDateTime } from "../../../foundation/json-readers.ts";
 import type { MutableJsonObject } from "../../../foundation/json-value.ts";
-import { apiPath } from "../../../net/path-segment.ts";
+import {
+  addRecipeToGroceryRoute,
+  deleteRecipeRoute,
+  ingredientsOf,
+  postRecipe,
+  type RecipeInput,
+} from "../../contracts/recipe-write-routes.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
@@ -13,35 +19,12 @@ const IDLE_POLL_MS = 60_000;
 const EXTRACTION_WINDOW_MS = 240_000;
 const EXTRACTION_FAILED = "Recipe extraction failed";
 
-/** The recipe's ingredient objects, each with "quantity" and "title". */
-export function ingredientsOf(recipe: MutableJsonObject): MutableJsonObject[] {
-  return mapsOf(recipe.ingredients);
-}
-
 /** True while home is still reading the recipe from the page it was saved from. */
 export function extracting(recipe: MutableJsonObject, nowMs: number): boolean {
   if (str(recipe.source_url) === "" || ingredientsOf(recipe).length > 0) return false;
   if (str(recipe.instructions).startsWith(EXTRACTION_FAILED)) return false;
   const created = parseDateTime(recipe.created_at);
   return created !== null && nowMs - created.getTime() < EXTRACTION_WINDOW_MS;
-}
-
-/** The media asset id of the recipe's first photo that has one; empty when none has. */
-export function photoAssetId(recipe: MutableJsonObject): string {
-  for (const photo of mapsOf(recipe.photos)) {
-    const id = str(mapOf(photo.asset).id);
-    if (id !== "") return id;
-  }
-  return "";
-}
-
-/** The recipe editor's texts; `ingredients` holds one ingredient a line, its amount first. */
-export interface RecipeInput {
-  readonly ingredients: string;
-  readonly instructions: string;
-  /** A web address, or a pasted recipe. */
-  readonly link: string;
-  readonly title: string;
 }
 
 function changedAt(recipe: MutableJsonObject): string {
@@ -84,31 +67,20 @@ export class RecipesRepo extends TavrinRepo {
    * link field holds a web address or a pasted recipe; home reads either.
    */
   async save(id: string, recipe: RecipeInput): Promise<MutableJsonObject> {
-    const { ingredients, instructions, link, title } = recipe;
-    const pasted = link.trim();
-    const body = {
-      title: title.trim(),
-      source_url: pasted.startsWith("http") ? pasted : "",
-      raw_text: pasted,
-      ingredients: ingredients.trim(),
-      instructions: instructions.trim(),
-    };
-    const answer = await this.api.post(id === "" ? "/api/recipes" : apiPath`/api/recipes/${id}`, body);
+    const answer = await postRecipe(this.api, id, recipe);
     await this.refresh({ quiet: true });
     return mapOf(answer.recipe);
   }
 
   async delete(id: string): Promise<void> {
-    await this.api.delete(apiPath`/api/recipes/${id}`);
+    await deleteRecipeRoute(this.api, id);
     this.recipes = this.recipes.filter((recipe) => str(recipe.id) !== id);
     this.changed();
   }
 
   /** Puts the recipe's ingredients on a grocery list; gives how many home added. */
   async addToGroceries(recipeId: string, listId: string): Promise<number> {
-    const answer = await this.api.post(apiPath`/api/recipes/${recipeId}/add-to-grocery`, {
-      list_id: listId,
-    });
+    const answer = await addRecipeToGroceryRoute(this.api, recipeId, listId);
     await this.refresh({ quiet: true });
     const added = str(answer.added);
     return /^-?\d+$/.test(added) ? Number(added) : 0;

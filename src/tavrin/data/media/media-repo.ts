@@ -10,6 +10,12 @@ import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { UserGesture } from "../../contracts/user-gesture.ts";
+import {
+  deleteQueueItem,
+  postQueueItems,
+  postQueueItemWatch,
+  retryMediaSource,
+} from "../../contracts/watch-queue-write-routes.ts";
 import { isoUtc } from "../../local/local-times.ts";
 import {
   mediaPlaybackProgressPayload,
@@ -251,7 +257,7 @@ export class MediaRepo extends TavrinRepo implements WatchItems {
   /** Sends one shared link to several queues; resent once after the connection comes back. */
   async addLink(sharedText: string, caption: string, queueIds: readonly string[]): Promise<void> {
     const body = { queue_ids: [...queueIds], shared_text: sharedText, caption, tags: "" };
-    await this.api.post("/api/media/queue-items", body, { recoverTransport: true });
+    await postQueueItems(this.api, body, { recoverTransport: true });
     await this.refresh({ quiet: true });
   }
 
@@ -279,7 +285,7 @@ export class MediaRepo extends TavrinRepo implements WatchItems {
   /** Gone from every queue once home removed it; a failure changes nothing. */
   async removeItem(item: JsonObject): Promise<void> {
     const id = str(item.id);
-    await this.api.delete(apiPath`/api/media/queue-items/${id}`);
+    await deleteQueueItem(this.api, id);
     for (const [queueId, items] of this.itemsByQueue) {
       this.itemsByQueue.set(
         queueId,
@@ -291,7 +297,7 @@ export class MediaRepo extends TavrinRepo implements WatchItems {
 
   /** Asks home to fetch the item's source again. */
   async retry(item: JsonObject): Promise<void> {
-    await this.api.post(apiPath`/api/media/sources/${str(item.source_id)}/retry`, {});
+    await retryMediaSource(this.api, str(item.source_id));
     await this.refresh({ quiet: true });
   }
 
@@ -303,10 +309,7 @@ export class MediaRepo extends TavrinRepo implements WatchItems {
     const duration = integerOf(item.duration_seconds) ?? 0;
     this.setWatchedAt(item, watched ? null : isoUtc(this.clock.now()));
     try {
-      await this.api.post(
-        apiPath`/api/media/queue-items/${id}/watch`,
-        mediaWatchTogglePayload(watched, duration),
-      );
+      await postQueueItemWatch(this.api, id, mediaWatchTogglePayload(watched, duration));
     } catch (error) {
       this.setWatchedAt(item, before);
       throw error;
@@ -316,8 +319,11 @@ export class MediaRepo extends TavrinRepo implements WatchItems {
 
   async saveProgress(item: MutableJsonObject, positionSeconds: number, completed: boolean): Promise<void> {
     try {
-      const path = apiPath`/api/media/queue-items/${str(item.id)}/watch`;
-      await this.api.post(path, mediaPlaybackProgressPayload(positionSeconds, completed));
+      await postQueueItemWatch(
+        this.api,
+        str(item.id),
+        mediaPlaybackProgressPayload(positionSeconds, completed),
+      );
     } catch {
       // Progress is a hint: the next save or the next load carries it.
       return;

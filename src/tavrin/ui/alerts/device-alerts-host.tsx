@@ -1,6 +1,7 @@
-import { createContext, type ReactNode, useEffect, useMemo, useRef } from "react";
+import { createContext, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { systemClock } from "../../../foundation/clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
+import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import {
   backgroundNotificationsNative,
@@ -15,6 +16,8 @@ import { DeviceAlertsHostState } from "../../notify/device-alerts-host-state.ts"
 interface DeviceAlertsReach {
   showIncomingMessage(message: JsonObject): void;
   syncNow(): void;
+  /** The unread notifications of the host's latest poll. */
+  readonly notifications: ValueNotifier<readonly JsonObject[]>;
 }
 
 const AlertsContext = createContext<DeviceAlertsReach | null>(null);
@@ -41,6 +44,8 @@ export function DeviceAlertsHost({
   readonly children: ReactNode;
 }) {
   const state = useRef<DeviceAlertsHostState | null>(null);
+  // Outlives each host state, so a page may listen before the first poll.
+  const [unread] = useState(() => new ValueNotifier<readonly JsonObject[]>([]));
   const inputs = { signInCount, api, session };
   const latest = useRef(inputs);
   latest.current = inputs;
@@ -58,15 +63,20 @@ export function DeviceAlertsHost({
     const front = AppInFront.instance;
     const onFront = () => host.setInFront(front.value);
     front.addListener(onFront);
+    const onList = () => {
+      unread.value = host.notifications.value;
+    };
+    host.notifications.addListener(onList);
     // After the first frame: the interface shows before the permission question can.
     const frame = systemClock.setTimeout(() => host.start(), 0);
     return () => {
       frame.cancel();
       front.removeListener(onFront);
+      host.notifications.removeListener(onList);
       host.dispose();
       if (state.current === host) state.current = null;
     };
-  }, [preferences]);
+  }, [preferences, unread]);
 
   useEffect(() => {
     const host = state.current;
@@ -79,8 +89,9 @@ export function DeviceAlertsHost({
     () => ({
       showIncomingMessage: (message) => void state.current?.showIncomingMessage(message),
       syncNow: () => void state.current?.syncNow(),
+      notifications: unread,
     }),
-    [],
+    [unread],
   );
   return <AlertsContext.Provider value={reach}>{children}</AlertsContext.Provider>;
 }

@@ -29,6 +29,7 @@ export function testScope(overrides: Partial<TavrinScopeValue> = {}) {
     },
     cloudAliases: [],
     openWorkStatus: () => {},
+    stopEverything: async () => {},
     ...overrides,
   };
   return { value, toasts, sent };

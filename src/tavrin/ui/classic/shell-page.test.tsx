@@ -1,6 +1,6 @@
 import { act, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { CLASSIC_TABS } from "../../classic/classic-shell.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
@@ -96,11 +96,13 @@ describe("the classic shell page", () => {
     expect(page.querySelector('section[aria-label="Chat"]')?.textContent).not.toContain("Sign out");
   });
 
-  it("shows Media for shared text and says the video waits there", async () => {
-    const page = await show(390, "watch https://v.fixture.zz/a");
+  it("shows Media for shared text, its link in the Videos composer", async () => {
+    const page = await show(390, "watch https://v.fixture.zz/a.");
     expect(shownPages(page)).toEqual(["Media"]);
-    expect(page.querySelector('section[aria-label="Media"]')?.textContent).toContain(
-      "Your shared video is waiting in Media.",
+    const media = page.querySelector('section[aria-label="Media"]');
+    await act(() =>
+      vi.waitFor(() => expect(media?.querySelector("input")?.value).toBe("https://v.fixture.zz/a")),
     );
+    expect(media?.textContent).toContain("Share a video");
   });
 });

@@ -1,13 +1,7 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { systemClock } from "../../../foundation/clock.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
-import {
-  CLASSIC_TABS,
-  ClassicShellController,
-  MEDIA_TAB,
-  SHARED_WAITING,
-  usesRail,
-} from "../../classic/classic-shell.ts";
+import { CLASSIC_TABS, ClassicShellController, MEDIA_TAB, usesRail } from "../../classic/classic-shell.ts";
 import { ClassicUpdateCheck } from "../../classic/classic-update.ts";
 import type { TavrinHost } from "../../contracts/host-types.ts";
 import { thisAppUpdater } from "../../updates/android-app-updater.ts";
@@ -21,7 +15,8 @@ import { AppSafeFrame } from "./app-safe-frame.tsx";
 import { BudgetPage } from "./budget/budget-page.tsx";
 import { ChatPage } from "./chat/chat-page.tsx";
 import { ClassicPageScope, ClassicSnackScope } from "./classic-parts.tsx";
-import { MusicPane } from "./media/music/music-pane.tsx";
+import { GroceriesPage } from "./groceries/groceries-page.tsx";
+import { MediaPage } from "./media/media-page.tsx";
 import { NotesPage } from "./notes/notes-page.tsx";
 import { PlannerPage } from "./planner/planner-page.tsx";
 import { SettingsPage } from "./settings/settings-page.tsx";
@@ -32,6 +27,7 @@ import "./classic-shell.css";
 const NOTES_TAB = 4;
 const CHAT_TAB = 0;
 const PLANNER_TAB = 1;
+const GROCERIES_TAB = 2;
 const BUDGET_TAB = 5;
 const SETTINGS_TAB = 6;
 const TASKS_TAB = 7;
@@ -163,20 +159,14 @@ function TabPage({
   if (index === NOTES_TAB) return <NotesPage api={host.api} session={host.me} />;
   if (index === CHAT_TAB) return <ChatTab host={host} />;
   if (index === PLANNER_TAB) return <PlannerPage host={host} />;
+  if (index === GROCERIES_TAB) return <GroceriesPage api={host.api} session={host.me} />;
   if (index === BUDGET_TAB) return <BudgetPage api={host.api} session={host.me} />;
   if (index === TASKS_TAB) return <AIStudioPage api={host.api} />;
-  // Until the Media page holds it, the tab shows the music pane alone.
-  if (index === MEDIA_TAB && pageNote(index, host.sharedText) === null)
-    return <MusicPane host={host} active />;
+  if (index === MEDIA_TAB) return <MediaPage host={host} />;
   return (
     <>
       <h1 className="classic-page-title">{tab?.label}</h1>
-      <TavrinEmpty title="Not in this build yet" text={pageNote(index, host.sharedText)} />
+      <TavrinEmpty title="Not in this build yet" />
     </>
   );
-}
-
-function pageNote(index: number, shared: string | null): string | null {
-  if (index === MEDIA_TAB && (shared ?? "").trim() !== "") return SHARED_WAITING;
-  return null;
 }

@@ -3,6 +3,8 @@ import { createContext, useContext } from "react";
 /** The device's clipboard; the entry point provides it. */
 export interface TavrinClipboard {
   writeText(text: string): Promise<void>;
+  /** Plain text on the clipboard; absent where the device cannot read it. */
+  readText?: () => Promise<string>;
 }
 
 // Without a device clipboard copying fails, so no control claims it copied.

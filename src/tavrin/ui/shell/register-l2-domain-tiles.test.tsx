@@ -66,7 +66,6 @@ describe("the domain tiles' registration", () => {
 
   it.each([
     ["agents", "Agents isn't available in this version yet."],
-    ["work", "Work isn't available in this version yet."],
     ["feedback", "Feedback isn't available in this version yet."],
   ] as const)(
     "shows a %s tile that this build lacks as not available, on the generic face",

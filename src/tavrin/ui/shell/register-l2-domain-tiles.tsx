@@ -13,6 +13,7 @@ import { registerRoomTiles } from "../tiles/rooms/register-room-tiles.tsx";
 import { registerScheduledTile } from "../tiles/scheduled/register-scheduled-tile.tsx";
 import { registerTextsTile } from "../tiles/texts/register-texts-tile.tsx";
 import { registerTogetherTile } from "../tiles/together/register-together-tile.tsx";
+import { registerWorkTile } from "../work/board/register-work-tile.tsx";
 import { registerJobResultTiles, registerRunTiles } from "../work/register-work-tiles.tsx";
 import { registerUnbuiltTile } from "./unbuilt-tile.tsx";
 
@@ -31,7 +32,7 @@ export function registerL2DomainTiles(): void {
   registerRoomTiles();
   registerScheduledTile();
   registerUnbuiltTile("agents");
-  registerUnbuiltTile("work");
+  registerWorkTile();
   registerUnbuiltTile("feedback");
   registerTogetherTile();
   registerTextsTile();

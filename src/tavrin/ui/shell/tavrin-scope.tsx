@@ -49,6 +49,8 @@ export interface TavrinScopeValue {
   readonly cloudAliases: readonly string[];
   /** Opens "Tavrin tasks", the work running on the phone and at home. */
   readonly openWorkStatus: () => void;
+  /** Stops all of the assistant's work for the member, on the phone and at home. */
+  readonly stopEverything: () => Promise<void>;
 }
 
 const TavrinScopeContext = createContext<TavrinScopeValue | null>(null);

@@ -131,6 +131,7 @@ function scopeOf(shell: TavrinShellState): Parameters<typeof TavrinScope>[0]["va
     settings: shell.settings,
     composer: shell.composer,
     openWorkStatus: () => shell.actions.openRunning(),
+    stopEverything: () => shell.stopEverything(),
     get cloudAliases() {
       return shell.engines.providers.map((p) => String(p.alias ?? "")).filter((a) => a !== "");
     },

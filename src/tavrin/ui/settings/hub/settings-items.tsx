@@ -10,6 +10,7 @@ import { mapOf } from "../../../data/repo-json.ts";
 import type { FriendsRepo } from "../../../friends/friends-repo.ts";
 import { TavrinBlocker } from "../../../web/blocker/tavrin-blocker.ts";
 import { TavrinWebTiles } from "../../../web/tiles/tavrin-web-tiles.ts";
+import { ShareTavrinPane } from "../../agents/invites/share-tavrin-pane.tsx";
 import { TavrinAvatar } from "../../chat/tavrin-avatar.tsx";
 import { tavrinSettingsSections } from "../../engines/tavrin-settings-sections.tsx";
 import type { KitPlace } from "../../kit/kit-place.ts";
@@ -250,7 +251,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
               trailing={<Chevron />}
               minHeight={64}
               semanticsId={settingsId("share")}
-              onTap={unbuilt(hub, "Share Tavrin")}
+              onTap={() => hub.push(() => <ShareTavrinPane services={hub.services} />)}
             />
           ))
         : null,
@@ -451,9 +452,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
                   stores={stores}
                   links={{
                     sharePane:
-                      household.isParent && admin
-                        ? () => <SectionPane title="Share Tavrin" services={services} />
-                        : null,
+                      household.isParent && admin ? () => <ShareTavrinPane services={services} /> : null,
                   }}
                 />
               ))

@@ -11,6 +11,7 @@ import type { UserGesture } from "../../../contracts/user-gesture.ts";
 import { LibraryRepo } from "../../../data/media/library-repo.ts";
 import type { WatchItems } from "../../../data/media/watch-items.ts";
 import { str } from "../../../data/repo-json.ts";
+import { CredentialStamp, RecoveryWindow } from "../../../media/stream-credentials.ts";
 import type { WatchNativeOwner } from "./watch-native.ts";
 import { type WatchPlatform, WatchPlatforms } from "./watch-platform.ts";
 import { WatchTracks } from "./watch-tracks.ts";
@@ -19,9 +20,6 @@ const watchLog = log.child("watch");
 
 const CHECKPOINT_MS = 10_000;
 const COUNTDOWN_FROM = 10;
-const RECOVERY_WINDOW_MS = 60_000;
-const RECOVERIES_PER_WINDOW = 2;
-const RENEW_TIMEOUT_MS = 15_000;
 // Closer to either end than this, a video starts from the beginning.
 const RESUME_AFTER_S = 5;
 const RESUME_BEFORE_END_S = 10;
@@ -85,13 +83,11 @@ export class WatchSession extends ChangeNotifier implements WatchNativeOwner {
   private opening: number | null = null;
   private closed = false;
   private generationValue = 0;
-  private streamServer = "";
-  private streamToken: string | null = null;
+  private readonly stamp = new CredentialStamp();
+  private readonly recoveryWindow: RecoveryWindow;
   private listenedApi: QuorlinApi | null = null;
   private rebuilding = false;
   private recovering = false;
-  private recoveries = 0;
-  private windowStart: number | null = null;
   private lastPositionMs = 0;
   private published = false;
   private readonly trackSide: WatchTracks;
@@ -106,6 +102,7 @@ export class WatchSession extends ChangeNotifier implements WatchNativeOwner {
     this.services = stores.services;
     this.items = options.items ?? stores.media;
     this.platform = options.platform ?? WatchPlatforms.current;
+    this.recoveryWindow = new RecoveryWindow(this.platform.clock);
     const id = str(item.id);
     this.order = order.includes(id) ? [...order] : [id];
     this.index = this.order.indexOf(id);
@@ -274,7 +271,7 @@ export class WatchSession extends ChangeNotifier implements WatchNativeOwner {
   /** "Try again" after a failure: a fresh player that plays. */
   async retry(): Promise<void> {
     this.error = "";
-    this.recoveries = 0;
+    this.recoveryWindow.reset();
     await this.rebuild({ play: true });
   }
 
@@ -418,8 +415,7 @@ export class WatchSession extends ChangeNotifier implements WatchNativeOwner {
 
   private create(sourceId: string): VideoPlayer {
     const api = this.api;
-    this.streamServer = api.serverUrl;
-    this.streamToken = api.token;
+    this.stamp.take(api);
     return this.platform.players(this.items.streamUri(api, sourceId), {
       headers: api.mediaHeaders,
       allowBackgroundPlayback: true,
@@ -523,17 +519,11 @@ export class WatchSession extends ChangeNotifier implements WatchNativeOwner {
   };
 
   private async recover(description: string): Promise<void> {
-    const now = this.platform.clock.now();
-    if (this.windowStart === null || now - this.windowStart > RECOVERY_WINDOW_MS) {
-      this.windowStart = now;
-      this.recoveries = 0;
-    }
-    if (this.recoveries >= RECOVERIES_PER_WINDOW) {
+    if (!this.recoveryWindow.take()) {
       this.error = description;
       this.notify();
       return;
     }
-    this.recoveries += 1;
     this.recovering = true;
     try {
       const fell = this.fallBack();
@@ -555,21 +545,14 @@ export class WatchSession extends ChangeNotifier implements WatchNativeOwner {
   }
 
   private stale(): boolean {
-    const api = this.api;
-    return api.serverUrl !== this.streamServer || api.token !== this.streamToken;
+    return this.stamp.isStale(this.api);
   }
 
   /** Lets the client refresh an expired token; true when a new player would use other credentials. */
   private async renew(): Promise<boolean> {
-    if (!this.stale()) {
-      try {
-        await this.api.get("/api/me", { timeoutMs: RENEW_TIMEOUT_MS, allowLocal: false });
-      } catch {
-        // Whatever the answer, the question is only whether the credentials changed.
-      }
-    }
+    const renewed = await this.stamp.renew(this.api);
     this.listenApi();
-    return this.stale();
+    return renewed;
   }
 
   private listenApi(): void {
@@ -591,7 +574,7 @@ export class WatchSession extends ChangeNotifier implements WatchNativeOwner {
     if (this.closed || player === null || !this.stale() || this.rebuilding || !player.value.initialized) {
       return;
     }
-    const leftRelay = isRelayServerUrl(this.streamServer) && !isRelayServerUrl(this.api.serverUrl);
+    const leftRelay = isRelayServerUrl(this.stamp.takenServerUrl) && !isRelayServerUrl(this.api.serverUrl);
     if (!player.value.playing || leftRelay) this.quietly(this.rebuild(), "rebuilding for new credentials");
   };
 
@@ -689,7 +672,7 @@ export class WatchSession extends ChangeNotifier implements WatchNativeOwner {
     this.cancelCountdown();
     this.endedFlag = false;
     this.error = "";
-    this.recoveries = 0;
+    this.recoveryWindow.reset();
     this.lastPositionMs = 0;
     const old = this.current;
     if (old !== null) {

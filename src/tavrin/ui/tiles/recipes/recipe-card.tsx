@@ -1,8 +1,9 @@
 import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import { photoAssetId } from "../../../contracts/recipe-write-routes.ts";
 import { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { recipeCardStatus } from "../../../data/lists/recipe-words.ts";
-import { extracting, photoAssetId } from "../../../data/lists/recipes-repo.ts";
+import { extracting } from "../../../data/lists/recipes-repo.ts";
 import { str } from "../../../data/repo-json.ts";
 import { AuthedImage } from "../../kit/authed-image.tsx";
 import { Fuse } from "../../kit/fuse.tsx";

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { ingredientsOf, photoAssetId } from "../../../contracts/recipe-write-routes.ts";
 import { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import {
@@ -9,7 +10,7 @@ import {
   ingredientLine,
   recipeSource,
 } from "../../../data/lists/recipe-words.ts";
-import { extracting, ingredientsOf, photoAssetId } from "../../../data/lists/recipes-repo.ts";
+import { extracting } from "../../../data/lists/recipes-repo.ts";
 import { str } from "../../../data/repo-json.ts";
 import { AuthedImage } from "../../kit/authed-image.tsx";
 import { Fuse } from "../../kit/fuse.tsx";

@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import { mergedListenable } from "../../../../foundation/merged-listenable.ts";
+import { photoAssetId } from "../../../contracts/recipe-write-routes.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../../contracts/tile-kind.ts";
 import { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { recipeCount, recipesSubtitle, recipesVisibleText } from "../../../data/lists/recipe-words.ts";
-import { photoAssetId } from "../../../data/lists/recipes-repo.ts";
 import { recipesViewOf } from "../../../data/lists/recipes-view.ts";
 import { str } from "../../../data/repo-json.ts";
 import { WordSafeText } from "../../components/word-safe-text.tsx";

@@ -5,6 +5,8 @@ import { useListenable } from "../../../../../foundation/use-listenable.ts";
 import { OfflineMusicPageState } from "../../../../classic/media/offline/offline-music-page-state.ts";
 import { QuorlinMusicPlayback } from "../../../../media/music-playback.ts";
 import type { OfflineMusicStore } from "../../../../media/offline-music-store.ts";
+import { cssVariablesOf } from "../../../theme/tavrin-base-theme.ts";
+import { useTavrinColors } from "../../../theme/tavrin-theme-scope.tsx";
 import { MusicGlyphs } from "../../../tiles/music/music-glyphs.ts";
 import { TavrinIcon } from "../../../tiles-model/tavrin-icon.tsx";
 import { MusicArtwork } from "../music-artwork.tsx";
@@ -39,8 +41,15 @@ export function OfflineMusicPage({
   const back = useRef<HTMLButtonElement | null>(null);
   useEffect(() => back.current?.focus({ preventScroll: true }), []);
   const now = state.nowPlaying;
+  const colors = useTavrinColors();
   return (
-    <div role="dialog" aria-label="Offline music" className="offline-music-page">
+    // The sign-in page sets no palette variables of its own, so the page carries them.
+    <div
+      role="dialog"
+      aria-label="Offline music"
+      className="offline-music-page"
+      style={cssVariablesOf(colors)}
+    >
       <header className="offline-music-bar">
         <button ref={back} type="button" className="offline-music-icon" aria-label="Back" onClick={onClose}>
           <TavrinIcon icon={BACK_GLYPH} size={24} />

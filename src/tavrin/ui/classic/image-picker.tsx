@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useRef } from "react";
-import type { ImageSource, PickedImage } from "../../../classic/notes/note-attachments.ts";
-import { canvasPictureScaler } from "../../composer/attachments/picture-scaler.ts";
+import type { ImageSource, PickedImage } from "../../classic/notes/note-attachments.ts";
+import { canvasPictureScaler } from "../composer/attachments/picture-scaler.ts";
 
 /**
  * The page's one image picker: a hidden file input for pictures, with the rear

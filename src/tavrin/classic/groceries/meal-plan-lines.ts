@@ -1,0 +1,30 @@
+import { jsonText } from "../../../foundation/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import { mealTypeLabel } from "../calendar-kinds.ts";
+import { formatShortDate } from "../classic-dates.ts";
+
+/** The meal types in the order the "Plan meal" dialog offers them. */
+export const MEAL_TYPES = [
+  { value: "breakfast", label: "Breakfast" },
+  { value: "lunch", label: "Lunch" },
+  { value: "dinner", label: "Dinner" },
+  { value: "snack", label: "Snack" },
+  { value: "meal_prep", label: "Meal prep" },
+] as const;
+
+export const mealTitle = (meal: JsonObject): string =>
+  meal.title === undefined || meal.title === null ? "Meal" : jsonText(meal.title);
+
+/** "Mar 7 - Dinner - Red lentil soup"; an unreadable date leaves its part empty. */
+export function mealLine(meal: JsonObject): string {
+  const parts = [formatShortDate(meal.meal_date), mealTypeLabel(meal.meal_type)];
+  const recipe = jsonText(meal.recipe_title);
+  if (recipe !== "") parts.push(recipe);
+  return parts.join(" - ");
+}
+
+/** The local calendar date as "yyyy-MM-dd". */
+export function localDateKey(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}

@@ -1,0 +1,119 @@
+import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
+
+/** One status a recipe can have in the household's eyes: its wire word, label and glyph. */
+export interface RecipeStatusOption {
+  readonly value: string;
+  readonly label: string;
+  readonly icon: number;
+}
+
+/** The six statuses, in the order the recipe view offers them. */
+export const RECIPE_STATUS_OPTIONS: readonly RecipeStatusOption[] = [
+  { value: "want_to_try", label: "Want to try", icon: 0xe598 },
+  { value: "not_tried", label: "Not tried", icon: 0xef4a },
+  { value: "made_liked", label: "Made and liked", icon: 0xe8dc },
+  { value: "made_ok", label: "Fine", icon: 0xe812 },
+  { value: "made_disliked", label: "Did not like", icon: 0xe8db },
+  { value: "never_again", label: "Never again", icon: 0xe14b },
+];
+
+const WANT_TO_TRY = RECIPE_STATUS_OPTIONS[0] as RecipeStatusOption;
+
+/** The option of a wire word; a missing or unknown word is "Want to try". */
+export function recipeStatusOption(word: unknown): RecipeStatusOption {
+  const text = jsonText(word);
+  return RECIPE_STATUS_OPTIONS.find((option) => option.value === text) ?? WANT_TO_TRY;
+}
+
+export const RECIPE_SORTS = [
+  { value: "recent", label: "Recent" },
+  { value: "title", label: "Title" },
+  { value: "rating", label: "Rating" },
+  { value: "status", label: "Status" },
+] as const;
+
+/** The rating as a whole number; anything else (4.5, "", missing) is 0. */
+export function recipeRating(recipe: JsonObject): number {
+  const text = jsonText(recipe.rating).trim();
+  return /^-?\d+$/.test(text) ? Number(text) : 0;
+}
+
+export const recipeTitle = (recipe: JsonObject): string =>
+  recipe.title === undefined || recipe.title === null ? "Recipe" : jsonText(recipe.title);
+
+/** "?recipe_book_id=…&include_archived=true", the parts that apply; "" with none. */
+export function recipeQuery(bookId: string, withArchived: boolean): string {
+  const parts: string[] = [];
+  if (bookId !== "") parts.push(`recipe_book_id=${encodeURIComponent(bookId)}`);
+  if (withArchived) parts.push("include_archived=true");
+  return parts.length === 0 ? "" : `?${parts.join("&")}`;
+}
+
+// Each recipe's search text, made once per loaded recipe: typing re-filters the same objects at every keystroke.
+const searchTexts = new WeakMap<JsonObject, string>();
+
+/** The lower-cased text a search looks in: title, instructions, source and each ingredient's title. */
+function recipeSearchText(recipe: JsonObject): string {
+  const known = searchTexts.get(recipe);
+  if (known !== undefined) return known;
+  const parts = [jsonText(recipe.title), jsonText(recipe.instructions), jsonText(recipe.source_url)];
+  for (const ingredient of listOfMaps(recipe.ingredients)) parts.push(jsonText(ingredient.title));
+  const text = parts.join(" ").toLowerCase();
+  searchTexts.set(recipe, text);
+  return text;
+}
+
+const changedAt = (recipe: JsonObject) => jsonText(recipe.updated_at ?? recipe.created_at ?? "");
+
+/** Each sort's key, computed once per recipe: text keys ascend, "rating" and "recent" keys descend. */
+function sortKey(sort: string): (recipe: JsonObject) => string | number {
+  switch (sort) {
+    case "title":
+      return (recipe) => recipeTitle(recipe).toLowerCase();
+    case "rating":
+      // Rating first, a favourite before the others at equal rating.
+      return (recipe) => recipeRating(recipe) * 2 + (recipe.favorite === true ? 1 : 0);
+    case "status":
+      return (recipe) => recipeStatusOption(recipe.recipe_status).label;
+    default:
+      return (recipe) => changedAt(recipe);
+  }
+}
+
+/** The recipes a search keeps, in the chosen order; the search is trimmed and case-blind. */
+export function visibleRecipes<T extends JsonObject>(
+  recipes: readonly T[],
+  search: string,
+  sort: string,
+): T[] {
+  const query = search.trim().toLowerCase();
+  const kept = query === "" ? recipes : recipes.filter((recipe) => recipeSearchText(recipe).includes(query));
+  const key = sortKey(sort);
+  const descending = sort !== "title" && sort !== "status";
+  const keyed = kept.map((recipe) => ({ recipe, key: key(recipe) }));
+  keyed.sort((a, b) => {
+    const order = a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+    return descending ? -order : order;
+  });
+  return keyed.map((entry) => entry.recipe);
+}
+
+/** "4 ingredients - example.com": the parts that exist. */
+export function recipeRowLine(recipe: JsonObject): string {
+  const parts: string[] = [];
+  const count = listOfMaps(recipe.ingredients).length;
+  parts.push(`${count} ingredients`);
+  const host = sourceHost(jsonText(recipe.source_url));
+  if (host !== "") parts.push(host);
+  return parts.join(" - ");
+}
+
+function sourceHost(address: string): string {
+  if (address === "") return "";
+  try {
+    return new URL(address).host.replace("www.", "");
+  } catch {
+    return "";
+  }
+}

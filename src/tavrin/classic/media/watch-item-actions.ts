@@ -1,0 +1,159 @@
+import { jsonText, listOfStrings } from "../../../foundation/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import { apiPath } from "../../../net/path-segment.ts";
+import {
+  deleteQueueItem,
+  postQueueItemWatch,
+  retryMediaSource,
+} from "../../contracts/watch-queue-write-routes.ts";
+import { mediaPlaybackProgressPayload, mediaWatchTogglePayload } from "../../media/media-payloads.ts";
+import type { MediaQueuesState } from "./media-queues.ts";
+
+export const ORIGINAL_FAILED = "Could not open the original link.";
+
+const isWatched = (item: JsonObject): boolean =>
+  item.viewer_watched_at !== undefined && item.viewer_watched_at !== null;
+
+function wholeNumber(value: unknown): number {
+  const text = jsonText(value).trim();
+  return /^-?\d+$/.test(text) ? Number(text) : 0;
+}
+
+/** Local time as ISO-8601 without a zone, as the pane marks a video it just saw played out. */
+function localIso(ms: number): string {
+  const at = new Date(ms);
+  const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+  return (
+    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T` +
+    `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`
+  );
+}
+
+/** Only web pages open in another app: any other scheme could start something on the device. */
+function originalAddressOf(item: JsonObject): string | null {
+  const text = jsonText(item.webpage_url).trim() || jsonText(item.original_url).trim();
+  if (text === "") return null;
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the member does in the video view of the Videos pane: marks, the
+ * player's checkpoints, a retry, details, removal, the original page and
+ * comments. Failures are not reported; the next load shows home's state.
+ */
+export class WatchItemActions {
+  constructor(private readonly pane: MediaQueuesState) {}
+
+  private get onScreen(): boolean {
+    return !this.pane.isDisposed;
+  }
+
+  async toggleWatched(item: JsonObject): Promise<void> {
+    const body = mediaWatchTogglePayload(isWatched(item), wholeNumber(item.duration_seconds));
+    try {
+      await postQueueItemWatch(this.pane.api, jsonText(item.id), body);
+    } catch {
+      // The next load shows home's mark.
+    }
+    await this.pane.load();
+  }
+
+  /** A checkpoint from the player; a completed one marks the video watched here at once. */
+  async savePlaybackProgress(item: JsonObject, positionSeconds: number, completed: boolean): Promise<void> {
+    const id = jsonText(item.id);
+    try {
+      await postQueueItemWatch(this.pane.api, id, mediaPlaybackProgressPayload(positionSeconds, completed));
+    } catch {
+      return;
+    }
+    const row = this.pane.items.find((each) => jsonText(each.id) === id);
+    if (completed && row !== undefined && !isWatched(row) && this.onScreen) {
+      row.viewer_watched_at = localIso(this.pane.clock.now());
+      this.pane.changed();
+    }
+  }
+
+  async retrySource(item: JsonObject): Promise<void> {
+    try {
+      await retryMediaSource(this.pane.api, jsonText(item.source_id));
+    } catch {
+      // The next load shows home's state.
+    }
+    await this.pane.load();
+  }
+
+  async editItem(item: JsonObject): Promise<void> {
+    const answer = await this.pane.ports.editDetails(
+      jsonText(item.caption),
+      listOfStrings(item.tags).join(", "),
+    );
+    if (answer === null || !this.onScreen) return;
+    try {
+      await this.pane.api.post(apiPath`/api/media/queue-items/${jsonText(item.id)}`, {
+        caption: answer.caption.trim(),
+        tags: answer.tags.trim(),
+      });
+    } catch {
+      // The next load shows home's details.
+    }
+    await this.pane.load();
+  }
+
+  async removeItem(item: JsonObject): Promise<void> {
+    const sure = await this.pane.ports.confirm("Remove this video from the queue?", {
+      message: "Other queues using the same saved video are not affected.",
+      confirmLabel: "Remove",
+    });
+    if (!sure || !this.onScreen) return;
+    try {
+      await deleteQueueItem(this.pane.api, jsonText(item.id));
+    } catch {
+      await this.pane.load();
+      return;
+    }
+    this.pane.selectedItemId = "";
+    this.pane.view = "queue";
+    this.pane.changed();
+    await this.pane.load();
+  }
+
+  async openOriginal(item: JsonObject): Promise<void> {
+    const address = originalAddressOf(item);
+    const opened = address !== null && (await this.pane.ports.openExternal(address).catch(() => false));
+    if (!opened && this.onScreen) this.pane.ports.snack(ORIGINAL_FAILED);
+  }
+
+  /** Empties the field at once; a comment home did not take comes back into it. */
+  async addComment(): Promise<void> {
+    const item = this.pane.selectedItem;
+    const text = this.pane.commentText.value.trim();
+    if (item === null || text === "") return;
+    this.pane.commentText.value = "";
+    this.pane.changed();
+    try {
+      await this.pane.api.post(apiPath`/api/media/queue-items/${jsonText(item.id)}/comments`, { body: text });
+    } catch {
+      if (this.onScreen && this.pane.commentText.value.trim() === "") {
+        this.pane.commentText.value = text;
+        this.pane.changed();
+      }
+      return;
+    }
+    await this.pane.load();
+  }
+
+  async deleteComment(commentId: string): Promise<void> {
+    if (!(await this.pane.ports.confirm("Delete this comment?")) || !this.onScreen) return;
+    try {
+      await this.pane.api.delete(apiPath`/api/media/comments/${commentId}`);
+    } catch {
+      // The next load shows the comment still there.
+    }
+    await this.pane.load();
+  }
+}

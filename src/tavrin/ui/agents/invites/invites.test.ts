@@ -1,0 +1,129 @@
+import jsQR from "jsqr";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  type InvitesModel,
+  installInvitesRoutes,
+} from "../../../../../test/fixtures/routes/invites-routes.ts";
+import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { QuorlinApi } from "../../../../net/quorlin-api.ts";
+import { RepoWorld } from "../../../data/data-test-kit.node.ts";
+import { inviteQrModules } from "./invite-qr.tsx";
+import { createdInviteOf, inviteListOf, inviteOpen, inviteStateWords } from "./invite-records.ts";
+import { agentNodeBase, InvitesApi } from "./invites-api.ts";
+
+const NOW = Date.UTC(2026, 11, 29, 9, 0, 0);
+const LATER = new Date(NOW + 3_600_000).toISOString();
+const EARLIER = new Date(NOW - 3_600_000).toISOString();
+
+describe("invite records", () => {
+  it.each<[string, JsonObject, boolean, string]>([
+    ["an open invite before its expiry", { state: "open", expires_at: LATER }, true, "Waiting to be used"],
+    ["an open invite without expiry", { state: "open" }, true, "Waiting to be used"],
+    ["an open invite past its expiry", { state: "open", expires_at: EARLIER }, false, "Expired"],
+    ["a claimed set-up link", { state: "claimed", for_member: true }, false, "Signed in"],
+    ["a claimed invite", { state: "claimed", for_member: "true" }, false, "Joined"],
+    ["a withdrawn invite", { state: "revoked" }, false, "Withdrawn"],
+    ["a state home added later", { state: "paused" }, false, "paused"],
+  ])("%s is usable %s and reads %j", (_, json, usable, words) => {
+    const [invite] = inviteListOf({ invites: [json] }).invites;
+    if (invite === undefined) throw new Error("no invite");
+    expect([inviteOpen(invite, NOW), inviteStateWords(invite, NOW), invite.role]).toEqual([
+      usable,
+      words,
+      "adult",
+    ]);
+  });
+
+  it("reads a list without set-up members as none, and a made invite without a QR link by its web link", () => {
+    expect(inviteListOf({ invites: "x" })).toEqual({ invites: [], maySetUp: null });
+    expect(inviteListOf({ may_set_up: [{ id: "m1", display_name: "Sam", you: 1 }] }).maySetUp).toEqual([
+      { id: "m1", displayName: "Sam", minor: false, you: false },
+    ]);
+    const made = createdInviteOf({
+      invite: { id: "i1" },
+      links: { web: "https://home.zz/invite/abc", qr: "" },
+    });
+    expect(made.qrLink).toBe("https://home.zz/invite/abc");
+  });
+
+  it.each([
+    "http://127.0.0.1:23456/invite/Zr3kQ9vXa1bC7dE5fG2hIj",
+    "quorlin://invite?v=1&node=https%3A%2F%2Fhome.zz%3A8443&code=Zr3kQ9vXa1bC7dE5fG2hIj",
+  ])("draws a QR code that decodes to %s", (link) => {
+    const qr = inviteQrModules(link);
+    const scale = 4;
+    const quiet = 4;
+    const side = (qr.size + quiet * 2) * scale;
+    const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        const row = Math.floor(y / scale) - quiet;
+        const col = Math.floor(x / scale) - quiet;
+        if (row >= 0 && col >= 0 && row < qr.size && col < qr.size && qr.dark(row, col)) {
+          pixels.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
+        }
+      }
+    }
+    expect(jsQR(pixels, side, side)?.data).toBe(link);
+  });
+});
+
+describe("the invitation routes", () => {
+  const world = new RepoWorld();
+  let invites: InvitesModel;
+
+  beforeAll(() => world.start());
+  afterAll(() => world.stop());
+  beforeEach(() => {
+    world.reset();
+    invites = installInvitesRoutes(world.home);
+  });
+
+  it("makes an invite with the node address, and leaves out an empty handle", async () => {
+    const api = world.api();
+    const client = new InvitesApi(() => api);
+    const made = await client.createInvite({
+      displayName: "Rosa",
+      role: "adult",
+      handle: "",
+      agentIds: [],
+      nodeUrl: agentNodeBase(api),
+    });
+    expect(world.home.requests({ method: "POST" })[0]?.json).toEqual({
+      display_name: "Rosa",
+      role: "adult",
+      agent_ids: [],
+      node_url: world.home.baseUrl,
+    });
+    expect(made.invite).toMatchObject({
+      displayName: "Rosa",
+      handle: "rosa",
+      state: "open",
+      forMember: false,
+    });
+    expect(made.webLink).toMatch(new RegExp(`^${world.home.baseUrl}/invite/[A-Za-z0-9_-]{20,80}$`));
+  });
+
+  it("makes a set-up link for a member, lists it, and withdraws it by its encoded id", async () => {
+    const api = world.api();
+    const client = new InvitesApi(() => api);
+    const made = await client.createSetupLink("member-2", "");
+    expect(world.home.requests({ method: "POST" })[0]?.json).toEqual({ member_id: "member-2" });
+    expect(made.invite.forMember).toBe(true);
+    invites.invites.push({ id: "a b/c", display_name: "Old", state: "open" });
+    await client.revokeInvite("a b/c");
+    expect(world.home.requests({ method: "POST" })[1]?.path).toBe(
+      "/api/tavrin/agents/invites/a%20b%2Fc/revoke",
+    );
+    const list = await client.inviteList();
+    expect(list.invites.map((each) => [each.displayName, each.state])).toEqual([
+      ["Sam", "open"],
+      ["Old", "revoked"],
+    ]);
+  });
+
+  it("names no node on a relay route, which carries no invite links", () => {
+    expect(agentNodeBase(new QuorlinApi("https://portal.zz/api/relay/node-1"))).toBe("");
+    expect(agentNodeBase(new QuorlinApi("http://127.0.0.1:23456///"))).toBe("http://127.0.0.1:23456");
+  });
+});

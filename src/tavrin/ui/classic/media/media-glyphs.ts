@@ -1,0 +1,30 @@
+import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";
+
+// Icons of the Media tab, as glyphs of the app's icon font.
+export const VIDEOS_GLYPH: TavrinGlyph = 0xe04a;
+export const MUSIC_GLYPH: TavrinGlyph = 0xe03d;
+export const LINK_GLYPH: TavrinGlyph = 0xe157;
+export const PEOPLE_GLYPH: TavrinGlyph = 0xe7ef;
+export const PLAYLIST_GLYPH: TavrinGlyph = 0xe05f;
+export const CHEVRON_GLYPH: TavrinGlyph = 0xe5cc;
+export const WATCHED_GLYPH: TavrinGlyph = 0xe86c;
+export const UNWATCHED_GLYPH: TavrinGlyph = 0xe836;
+export const ERROR_GLYPH: TavrinGlyph = 0xe000;
+export const VIDEO_GLYPH: TavrinGlyph = 0xe02c;
+export const PLAY_GLYPH: TavrinGlyph = 0xe037;
+export const PAUSE_GLYPH: TavrinGlyph = 0xe034;
+export const FULLSCREEN_GLYPH: TavrinGlyph = 0xe5d0;
+export const CLOSE_GLYPH: TavrinGlyph = 0xe5cd;
+export const RETRY_GLYPH: TavrinGlyph = 0xe5d5;
+export const EDIT_GLYPH: TavrinGlyph = 0xe3c9;
+export const OPEN_GLYPH: TavrinGlyph = 0xe89e;
+export const REMOVE_GLYPH: TavrinGlyph = 0xe15b;
+export const UNDO_GLYPH: TavrinGlyph = 0xe166;
+export const CHECK_GLYPH: TavrinGlyph = 0xe5ca;
+export const COMMENT_GLYPH: TavrinGlyph = 0xe0b9;
+export const DELETE_GLYPH: TavrinGlyph = 0xe872;
+export const SEND_GLYPH: TavrinGlyph = 0xe163;
+export const TAG_GLYPH: TavrinGlyph = 0xf05b;
+export const SAVE_GLYPH: TavrinGlyph = 0xe161;
+export const MORE_GLYPH: TavrinGlyph = 0xe5d4;
+export const BACK_GLYPH: TavrinGlyph = 0xe5c4;

@@ -1,0 +1,269 @@
+import { mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
+import jsQR from "jsqr";
+import { type Page, selectors } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { AppHost } from "../../host/app-host.ts";
+import { FixtureHomeServer } from "../fixtures/home-server.ts";
+import { installPracticeHousehold } from "../fixtures/practice-server.ts";
+import { installGateRoutes, OfflineSnapshotModel } from "../fixtures/routes/gate-routes.ts";
+import { type InviteNodeModel, installInviteNodeRoutes } from "../fixtures/routes/invite-node-routes.ts";
+import { installNodeSessionRoutes, NodeSessionModel } from "../fixtures/routes/node-session-routes.ts";
+import { sampleHousehold } from "../fixtures/sample-household.ts";
+import { seriousViolations } from "./axe-check.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { startFlowHost } from "./flow-host.ts";
+import { followPageScheme, openPracticeApp, openSettings, signInToPractice } from "./practice-app-kit.ts";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const SHOTS = resolve(ROOT, "test-results/invite-join");
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 1280, height: 800 };
+const WAIT = { timeout: 15_000 };
+const CODE = "rosa-joins-the-hollises";
+const rosa = {
+  id: "member-4",
+  username: "rosa",
+  display_name: "Rosa Hollis",
+  role: "parent",
+  family_id: "family-1",
+};
+
+let host: AppHost;
+let browser: FlowBrowser;
+// The node that made the invite: a home of its own on 127.0.0.2, where Rosa lands once she joined.
+let node: FixtureHomeServer;
+let invites: InviteNodeModel;
+
+beforeAll(async () => {
+  host = await startFlowHost({ practice: true });
+  node = new FixtureHomeServer({
+    host: "127.0.0.2",
+    household: { ...sampleHousehold, members: [...sampleHousehold.members, rosa] },
+    allowedOrigins: [new URL(host.url).origin],
+  });
+  // The session routes every signed-in start reads, as a home server has them.
+  const sessions = new NodeSessionModel(node);
+  sessions.legacyGrant = { migration: {}, portal_url: "" };
+  installNodeSessionRoutes(node, sessions);
+  const snapshots = new OfflineSnapshotModel();
+  snapshots.snapshot = () => ({ generated_at: new Date().toISOString(), notes: [], lists: [] });
+  installGateRoutes(node, snapshots);
+  installPracticeHousehold(node);
+  invites = installInviteNodeRoutes(node);
+  await node.start();
+  selectors.setTestIdAttribute("data-tavrin-id");
+  browser = await launchFlowBrowser();
+  await mkdir(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await node?.stop();
+  await host?.close();
+});
+
+afterEach(() => {
+  node.clearScripts();
+  node.clearLog();
+  invites.invites.clear();
+  return browser.checkStayedHome();
+});
+
+function appLink(nodeUrl: string, code = CODE): string {
+  return `quorlin://invite?v=1&node=${encodeURIComponent(nodeUrl)}&code=${code}`;
+}
+
+async function openWith(link: string, viewport = PHONE, scheme: "light" | "dark" = "light"): Promise<Page> {
+  // axe-core goes in as a script of the flow's own, which the page's policy would refuse.
+  const page = await browser.newPage({ viewport, colorScheme: scheme, bypassCSP: true });
+  page.on("pageerror", (error) => {
+    throw error;
+  });
+  await page.goto(`${host.url}/?invite=${encodeURIComponent(link)}`);
+  await page.getByTestId("invite.page").waitFor(WAIT);
+  return page;
+}
+
+function addRosa(): void {
+  invites.add(CODE, {
+    displayName: "Rosa",
+    handle: "rosa",
+    invitedBy: "Maya Hollis",
+    member: false,
+    memberId: rosa.id,
+  });
+}
+
+async function typePins(page: Page, pin: string): Promise<void> {
+  await page.getByTestId("invite.pin").fill(pin);
+  await page.getByTestId("invite.pin_again").fill(pin);
+}
+
+async function looked(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+  expect(await seriousViolations(page), name).toEqual([]);
+}
+
+describe("joining a household from an invite link", () => {
+  it("shows who invites whom, takes a PIN and signs the new member in with the claim", async () => {
+    addRosa();
+    const page = await openWith(appLink(node.baseUrl));
+    await expect
+      .poll(() => page.getByTestId("invite.title").textContent(), WAIT)
+      .toBe("Join The Hollis household as Rosa");
+    // The code left the address as soon as the app read it.
+    expect(page.url()).not.toContain("invite");
+    await page.getByText("Invited by Maya Hollis").waitFor(WAIT);
+    await page.getByText(`Home server: 127.0.0.2:${node.port}`).waitFor(WAIT);
+    await looked(page, "join-390-light");
+    await typePins(page, "1234");
+    // The keyboard's done action on the second PIN joins.
+    await page.getByTestId("invite.pin_again").press("Enter");
+    await page.getByTestId("tavrin.shell").waitFor({ timeout: 30_000 });
+    const [info] = node.requests({ method: "GET", path: "/invite/:code/info" });
+    expect(info?.headers["x-quorlin-device-id"]).toBeUndefined();
+    const claims = node.requests({ method: "POST", path: "/invite/claim" });
+    expect(claims).toHaveLength(1);
+    const body = claims[0]?.json as Record<string, unknown>;
+    expect(body).toEqual({ code: CODE, pin: "1234", device_id: body.device_id, session: "portal" });
+    expect(String(body.device_id)).toMatch(/^[0-9a-f]{40}$/);
+    // The app's reads after the claim go to the node with the claim's session, as Rosa.
+    const me = node.requests({ method: "GET", path: "/api/me" }).at(-1);
+    expect(node.memberFor(me ?? fail())?.id).toBe(rosa.id);
+    await page.close();
+  });
+
+  it("adds the direct-server hint when the claim times out", async () => {
+    addRosa();
+    const page = await openWith(appLink(node.baseUrl));
+    await page.getByTestId("invite.title").waitFor(WAIT);
+    const held = node.hold("POST", "/invite/claim");
+    await typePins(page, "1234");
+    await page.getByTestId("invite.join").click();
+    await held.waitForHeld();
+    await page.getByText("Joining").waitFor(WAIT);
+    await expect
+      .poll(() => page.getByTestId("invite.error").textContent(), { timeout: 40_000 })
+      .toBe(
+        `Could not reach 127.0.0.2:${node.port}. Invites are opened on the home network, or on the home server's own address.` +
+          ' If it went through, sign in on "Direct server" with handle @rosa and your PIN.',
+      );
+    held.end();
+    await page.close();
+  });
+
+  it.each<[string, string, string]>([
+    [
+      "refuses a public plain-HTTP node without a request",
+      "http://203.0.113.9",
+      "Public servers must use HTTPS. Plain HTTP is limited to private LAN addresses.",
+    ],
+    [
+      "says a code the node does not know is not valid",
+      "",
+      "That invite link is not valid. Ask for a new one.",
+    ],
+  ])("%s", async (_, nodeUrl, words) => {
+    const page = await openWith(appLink(nodeUrl === "" ? node.baseUrl : nodeUrl));
+    await expect.poll(() => page.getByTestId("invite.error").textContent(), WAIT).toBe(words);
+    expect(node.requests({ method: "GET" }).filter((r) => r.path.startsWith("/invite")).length).toBe(
+      nodeUrl === "" ? 1 : 0,
+    );
+    await page.close();
+  });
+
+  it.each<[string, { width: number; height: number }, "light" | "dark"]>([
+    ["join-390-dark", PHONE, "dark"],
+    ["join-1280-light", TABLET, "light"],
+    ["join-1280-dark", TABLET, "dark"],
+  ])("draws the join page (%s) and works from the keyboard", async (name, viewport, scheme) => {
+    addRosa();
+    const page = await openWith(appLink(node.baseUrl), viewport, scheme);
+    await page.getByTestId("invite.title").waitFor(WAIT);
+    await looked(page, name);
+    await page.getByTestId("invite.pin").focus();
+    await page.keyboard.type("12");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("12");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.getByTestId("invite.error").textContent(), WAIT)
+      .toBe("Pick a PIN of at least 4 characters.");
+    expect(node.requests({ method: "POST", path: "/invite/claim" })).toEqual([]);
+    await page.close();
+  });
+});
+
+/** What a phone camera reads off the QR code as the pane draws it. */
+async function scanned(page: Page): Promise<string | null> {
+  const png = PNG.sync.read(await page.getByTestId("tavrin.agents.invite.qr").screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+describe("sharing Tavrin and inviting someone", () => {
+  it.each<[string, { width: number; height: number }, "light" | "dark"]>([
+    ["390-light", PHONE, "light"],
+    ["390-dark", PHONE, "dark"],
+    ["1280-light", TABLET, "light"],
+    ["1280-dark", TABLET, "dark"],
+  ])(
+    "lets maya set up phones, see her links and make an invite whose QR code opens it (%s)",
+    async (name, viewport, scheme) => {
+      const { context, page } = await openPracticeApp(browser, host, viewport, {
+        bypassCSP: true,
+        colorScheme: scheme,
+      });
+      await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: host.url });
+      await signInToPractice(page, host, "maya");
+      if (scheme === "dark") await followPageScheme(page);
+      await openSettings(page);
+      await page.getByTestId("tavrin.stage.settings.share").click();
+      await page.getByTestId("tavrin.share.member.member-1").getByText("You, on another phone").waitFor(WAIT);
+      await page
+        .getByTestId("tavrin.share.member.member-3")
+        .getByText("Child · signs them in, no PIN")
+        .waitFor(WAIT);
+      await looked(page, `share-${name}`);
+
+      await page.getByTestId("tavrin.share.links").click();
+      const rosaRow = page.getByTestId("tavrin.agents.invite.invite-practice-rosa");
+      await rosaRow.getByText("Rosa · @rosa").waitFor(WAIT);
+      await rosaRow.getByText(/^Adult · Waiting to be used · until /).waitFor(WAIT);
+      await looked(page, `invites-${name}`);
+
+      await page.getByTestId("tavrin.agents.invites.new").last().click();
+      await page.getByTestId("tavrin.agents.invite.create").click();
+      await page.getByText("Who is it for?").waitFor(WAIT);
+      await page.getByTestId("tavrin.agents.invite.name").fill("Leo");
+      await page.getByTestId("tavrin.agents.invite.create").click();
+      await page.getByText("Invite for Leo").waitFor(WAIT);
+      const link = (await page.getByTestId("tavrin.agents.invite.link").textContent()) ?? "";
+      expect(link).toMatch(new RegExp(`^${practice().url}/invite/[A-Za-z0-9_-]{20,80}$`));
+      await looked(page, `invite-created-${name}`);
+      expect(await scanned(page)).toBe(link);
+      // No share sheet in this browser: sharing copies the link.
+      await page.getByTestId("tavrin.agents.invite.share").click();
+      await page.getByText("Invite link copied").waitFor(WAIT);
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+      const made = practice().server.requests({ method: "POST", path: "/api/tavrin/agents/invites" });
+      expect(made.map((r) => r.json)).toEqual([
+        { display_name: "Leo", role: "adult", agent_ids: [], node_url: practice().url },
+      ]);
+      practice().server.clearLog();
+      await context.close();
+    },
+  );
+});
+
+function practice() {
+  const running = host.practice;
+  if (running === null) throw new Error("no practice server");
+  return running;
+}
+
+function fail(): never {
+  throw new Error("no request");
+}
