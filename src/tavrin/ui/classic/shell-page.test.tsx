@@ -85,14 +85,15 @@ describe("the classic shell page", () => {
     expect(shownPages(page)).toEqual(["Groceries"]);
     expect(tab(page, "Chat").getAttribute("aria-current")).toBeNull();
     expect(page.querySelectorAll("section.classic-page")).toHaveLength(8);
-    expect(page.textContent).toContain("Not in this build yet");
+    expect(page.querySelector('section[aria-label="Groceries"]')?.textContent).toContain(
+      "No active grocery trip.",
+    );
   });
 
   it("keeps the settings page, with its sign-out, on the Settings tab", async () => {
     const page = await show(1280);
     const settings = page.querySelector('section[aria-label="Settings"]');
     expect(settings?.textContent).toContain("Sign out");
-    expect(settings?.textContent).not.toContain("Not in this build yet");
     expect(page.querySelector('section[aria-label="Chat"]')?.textContent).not.toContain("Sign out");
   });
 
