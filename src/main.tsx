@@ -25,6 +25,7 @@ import { OwnPagesDeviceContext } from "./session/own-agent/own-pages-device.ts";
 import { approvalPinValue } from "./tavrin/approval-pin/pin-digest.ts";
 import { ChannelCallRecordingFiles } from "./tavrin/calls/recording/channel-call-recording-files.ts";
 import { ClassicChatPlatform } from "./tavrin/classic/chat/chat-platform.ts";
+import { ClassicMusicPlatform } from "./tavrin/classic/media/music/music-platform.ts";
 import { TaskFilePicker } from "./tavrin/classic/tasks/task-file-picker.ts";
 import { ownPreviewChannel } from "./tavrin/code/sandbox-frames.ts";
 import { TavrinUiFlags } from "./tavrin/contracts/tavrin-ui-flags.ts";
@@ -110,6 +111,7 @@ async function main(): Promise<void> {
     log.error("Loading the phone link's signers failed: ", error),
   );
   ClassicChatPlatform.install({ sockets: browserWebSocket, preferences });
+  ClassicMusicPlatform.install(preferences);
   const uiFlags = new TavrinUiFlags(preferences);
   const files = new OpfsAppFiles();
   OfflineMusicFiles.install(new OfflineMusicFiles(opfsOfflineFiles));

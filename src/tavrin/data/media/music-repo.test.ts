@@ -5,6 +5,7 @@ import { installMusicRoutes, type MusicModel } from "../../../../test/fixtures/r
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { FakeAudioOutput } from "../../../platform/fake-audio-output.ts";
 import { Preferences } from "../../../platform/preferences.ts";
+import { musicTrackIdOf } from "../../media/music-payloads.ts";
 import { QuorlinMusicPlayback } from "../../media/music-playback.ts";
 import { OfflineMusicStore } from "../../media/offline-music-store.ts";
 import { eventually, RepoWorld } from "../data-test-kit.node.ts";
@@ -73,7 +74,7 @@ describe("MusicRepo loads", () => {
     keepOffline("t1");
     const repo = await loaded();
     expect(ids(repo.tracks)).toEqual(["t1", "t2"]);
-    expect(ids(repo.tracksOf(repo.playlists[0] ?? {}))).toEqual(["t2", "t1"]);
+    expect(repo.tracksOf(repo.playlists[0] ?? {}).map(musicTrackIdOf)).toEqual(["t2", "t1"]);
     expect(repo.offlineTracks).toEqual([{ id: "t1", path: "music/t1.m4a" }]);
     expect(repo.pollEvery).toBe(4_000);
     home.tracks = [track("t1")];

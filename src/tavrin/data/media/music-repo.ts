@@ -1,23 +1,27 @@
 import type { Subscription } from "../../../foundation/broadcast-stream.ts";
-import { delay } from "../../../foundation/clock.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import { musicTrackIdOf, musicTrackPayload } from "../../media/music-payloads.ts";
+import { musicTrackIdOf } from "../../media/music-payloads.ts";
 import { QuorlinMusicPlayback } from "../../media/music-playback.ts";
 import type { AudioSource, MusicPlayer } from "../../media/music-player.ts";
+import { type PrepareSentences, prepareMusicTrack } from "../../media/music-prepare.ts";
 import { OfflineMusicStore } from "../../media/offline-music-store.ts";
 import type { RepoEnv } from "../repo-env.ts";
-import { mapOf, mapsOf, str } from "../repo-json.ts";
+import { mapsOf, str } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
 
 const PENDING_POLL_MS = 4_000;
 const IDLE_POLL_MS = 120_000;
 const PENDING: ReadonlySet<string> = new Set(["queued", "resolving", "downloading"]);
-const READY_PASSES = 90;
-const READY_PASS_MS = 1_000;
+const REPO_SENTENCES: PrepareSentences = {
+  noId: "The server did not return a song.",
+  stillPreparing: "Still preparing. It will stay in your library.",
+  failed: "The song could not be saved.",
+  refuse: (sentence) => new Error(sentence),
+};
 // Further into a track than this, "previous" starts it again instead.
 const RESTART_AFTER_MS = 4_000;
 const UNREPORTED = "tavrin_unreported_play";
@@ -165,33 +169,8 @@ export class MusicRepo extends TavrinRepo {
     }
   }
 
-  private async waitUntilReady(track: JsonObject): Promise<MutableJsonObject> {
-    const api = this.api;
-    let id = musicTrackIdOf(track);
-    let latest: MutableJsonObject;
-    if (id !== "") {
-      latest = mapOf((await api.get(apiPath`/api/music/tracks/${id}`)).track);
-      if (str(latest.status) === "failed") {
-        await api.post(apiPath`/api/music/tracks/${id}/prepare`, {});
-        latest = { ...latest, status: "queued" };
-      }
-    } else {
-      latest = mapOf((await api.post("/api/music/tracks", musicTrackPayload(track))).track);
-      id = musicTrackIdOf(latest);
-    }
-    if (id === "") throw new Error("The server did not return a song.");
-    for (let pass = 0; pass < READY_PASSES; pass += 1) {
-      const status = str(latest.status);
-      if (status === "ready") return latest;
-      if (status === "failed") {
-        const reason = str(latest.last_error);
-        throw new Error(reason !== "" ? reason : "The song could not be saved.");
-      }
-      await delay(this.clock, READY_PASS_MS);
-      latest = mapOf((await api.get(apiPath`/api/music/tracks/${id}`)).track);
-    }
-    if (str(latest.status) === "ready") return latest;
-    throw new Error("Still preparing. It will stay in your library.");
+  private waitUntilReady(track: JsonObject): Promise<MutableJsonObject> {
+    return prepareMusicTrack(this.api, this.clock, track, REPO_SENTENCES);
   }
 
   // The phone's own file when it has one, else home's stream with this route's credentials.

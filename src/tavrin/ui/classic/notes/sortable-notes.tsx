@@ -51,6 +51,8 @@ export interface SortableNotesProps<T> {
   /** `to` is the item's index after the move. */
   readonly onMove: (from: number, to: number) => void;
   readonly row: (item: T) => ReactNode;
+  /** How the keyboard moves a row; the notes' own words when not given. */
+  readonly help?: string;
 }
 
 /**
@@ -58,7 +60,14 @@ export interface SortableNotesProps<T> {
  * on the row, or from the keyboard on the handle (Space picks up, the arrow keys
  * move, Space drops, Escape puts it back).
  */
-export function SortableNotes<T>({ items, keyOf, labelOf, onMove, row }: SortableNotesProps<T>) {
+export function SortableNotes<T>({
+  items,
+  keyOf,
+  labelOf,
+  onMove,
+  row,
+  help = "To move a note, press Space on its handle, then the arrow keys, then Space again. Escape puts it back.",
+}: SortableNotesProps<T>) {
   const keys = items.map((item, at) => keyOf(item, at));
   const indexOf = (id: UniqueIdentifier | undefined): number => keys.indexOf(String(id));
   const labelAt = (id: UniqueIdentifier): string => {
@@ -92,10 +101,7 @@ export function SortableNotes<T>({ items, keyOf, labelOf, onMove, row }: Sortabl
       collisionDetection={closestCenter}
       accessibility={{
         announcements,
-        screenReaderInstructions: {
-          draggable:
-            "To move a note, press Space on its handle, then the arrow keys, then Space again. Escape puts it back.",
-        },
+        screenReaderInstructions: { draggable: help },
       }}
       onDragStart={({ activatorEvent }) => {
         swallowClick.current = !(activatorEvent instanceof KeyboardEvent);

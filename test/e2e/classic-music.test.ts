@@ -1,0 +1,277 @@
+import { mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
+import { type Locator, type Page, type Request, selectors } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DINNER_TIME } from "../fixtures/practice-media.ts";
+import type { MusicModel } from "../fixtures/routes/music-routes.ts";
+import { seriousViolations } from "./axe-check.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+
+const SHOTS = resolve(import.meta.dirname, "../../test-results/classic-music");
+const WAIT = { timeout: 60_000 };
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
+const SCHOOL_RUN = "5c1d2e3f-8a9b-4c7d-9e0f-2a3b4c5d6e7f";
+
+let host: FlowHost;
+let browser: FlowBrowser;
+let music: MusicModel;
+
+beforeAll(async () => {
+  host = await startFlowHost({ practice: true });
+  if (host.practice === null) throw new Error("The flow needs the practice household.");
+  music = host.practice.node.media.music;
+  selectors.setTestIdAttribute("data-tavrin-id");
+  browser = await launchFlowBrowser();
+  await mkdir(SHOTS, { recursive: true });
+}, 60_000);
+
+// Each flow starts from the practice library and playlists as the household keeps them.
+beforeEach(() => {
+  for (const track of music.tracks) {
+    track.status = track.id === "track-5" ? "downloading" : "ready";
+    delete track.reaction;
+  }
+  music.readyOnLibraryRead.clear();
+  music.readyAfterReads = 1;
+  const dinner = music.playlists.find((row) => row.id === DINNER_TIME);
+  const school = music.playlists.find((row) => row.id === SCHOOL_RUN);
+  if (dinner !== undefined) dinner.track_ids = ["track-3", "track-2", "track-5"];
+  if (school !== undefined) school.track_ids = ["track-4", "track-1"];
+});
+
+afterEach(() => browser.checkStayedHome());
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+const musicPage = (page: Page) => page.locator("section.classic-page[aria-label='Media']");
+const row = (page: Page, title: string) => musicPage(page).locator(".music-row", { hasText: title });
+const dialog = (page: Page) => page.getByRole("dialog");
+
+/** Maya with her clock under the flow's hand, on the classic Media tab; `before` runs before the pane first loads. */
+async function mayaOnMusic(
+  size: { width: number; height: number } = SIZES[1],
+  { paused = false }: { paused?: boolean } = {},
+) {
+  const opened = await openPracticeApp(browser, host, size, { bypassCSP: true });
+  const { page } = opened;
+  await page.clock.install();
+  await page.reload();
+  const sent: Request[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/api/music") || path.startsWith("/api/playlists")) sent.push(request);
+  });
+  await signInToPractice(page, host, "maya");
+  await openSettingsSection(page, "app");
+  if (paused) await page.clock.pauseAt(Date.now() + 1_000);
+  const classic = page.getByTestId("tavrin.stage.settings.classic");
+  await classic.scrollIntoViewIfNeeded();
+  await classic.click();
+  await page.getByTestId("classic.tab.media").click(WAIT);
+  await musicPage(page)
+    .getByRole("group", { name: "Media" })
+    .getByRole("button", { name: "Music" })
+    .click(WAIT);
+  await row(page, "Morning Harbour").waitFor(WAIT);
+  return { ...opened, sent };
+}
+
+const requestsTo = (sent: readonly Request[], method: string, path: string) =>
+  sent.filter((r) => r.method() === method && new URL(r.url()).pathname === path);
+
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const scheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await page.screenshot({ path: resolve(SHOTS, `${name}-${size.width}x${size.height}-${scheme}.png`) });
+    }
+    expect(await seriousViolations(page), `${name} in the ${scheme} scheme`).toEqual([]);
+  }
+}
+
+/** Moves the page's clock a step at a time until `count` reaches `target`: a timer is set only once its answer is read. */
+async function pollsTo(page: Page, count: () => number, target: number, stepMs: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (count() < target) await page.clock.runFor(stepMs);
+        return count();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(target);
+}
+
+async function answered(locator: Locator): Promise<void> {
+  await locator.waitFor(WAIT);
+}
+
+describe("the classic Music pane in the real app", () => {
+  it("polls a preparing song until home has it, and searches once for the last text typed", async () => {
+    const bellsTrack = music.track("track-4");
+    if (bellsTrack !== undefined) bellsTrack.status = "queued";
+    // Only this song is preparing, so the polls stop once it is ready.
+    const rain = music.track("track-5");
+    if (rain !== undefined) rain.status = "ready";
+    const { context, page, problems, sent } = await mayaOnMusic(SIZES[0], { paused: true });
+    const pane = musicPage(page);
+    const libraryGets = () => requestsTo(sent, "GET", "/api/music/library").length;
+    const bells = row(page, "Bicycle Bells");
+    await answered(bells.getByRole("button", { name: "Save and play" }));
+    // The clock is paused, so no poll comes: let every read sent so far be answered before counting.
+    await Promise.all(requestsTo(sent, "GET", "/api/music/library").map((request) => request.response()));
+    const first = libraryGets();
+    // Home has the song on the pane's third read.
+    music.readyOnLibraryRead.set("track-4", music.libraryReads + 2);
+    for (const reads of [first + 1, first + 2]) await pollsTo(page, libraryGets, reads, 3_000);
+    await answered(bells.getByRole("button", { name: "Play", exact: true }));
+    await page.clock.runFor(9_000);
+    await page.waitForTimeout(300);
+    expect(libraryGets()).toBe(first + 2);
+
+    const search = pane.getByTestId("music.search");
+    await search.fill("ab");
+    await search.pressSequentially("c");
+    await page.clock.runFor(349);
+    expect(requestsTo(sent, "GET", "/api/music/search")).toEqual([]);
+    await page.clock.runFor(1);
+    const searches = () =>
+      requestsTo(sent, "GET", "/api/music/search")
+        .map((r) => new URL(r.url()).search)
+        .sort();
+    await expect.poll(searches).toEqual(["?q=abc&limit=16&mode=catalog", "?q=abc&limit=16&mode=fast"]);
+    await pane.getByText("No music found.").waitFor(WAIT);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 300_000);
+
+  it("shows the library, a found song, the playlists and Dinner time, light and dark", async () => {
+    const { context, page, problems } = await mayaOnMusic();
+    const pane = musicPage(page);
+    await shoot(page, "search");
+    await pane.getByTestId("music.search").fill("harbour");
+    await answered(row(page, "Harbour Lights Theme"));
+    await shoot(page, "search-results");
+    await pane.getByRole("button", { name: "Playlists" }).click();
+    await answered(row(page, "Dinner time"));
+    expect(await row(page, "Dinner time").innerText()).toContain("3 songs - 13 min - Mine - shared with 1");
+    await shoot(page, "playlists");
+    await row(page, "Dinner time").getByRole("button").first().click();
+    await answered(pane.getByText("Songs for setting the table."));
+    await shoot(page, "playlist");
+    await pane.getByRole("button", { name: "Playlist menu" }).click();
+    await dialog(page).getByRole("button", { name: "Edit details" }).click();
+    await answered(pane.getByText("Edit playlist"));
+    await shoot(page, "playlist-editor");
+    await pane.getByRole("button", { name: "Back" }).click();
+    await pane.getByRole("button", { name: "Offline", exact: true }).click();
+    await answered(pane.getByText("No device downloads"));
+    await shoot(page, "offline");
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 300_000);
+
+  it("moves a song by keyboard, posting only the places that changed", async () => {
+    const dinner = music.playlists.find((playlist) => playlist.id === DINNER_TIME);
+    if (dinner !== undefined) dinner.track_ids = ["track-3", "track-2", "track-5", "track-1"];
+    const { context, page, problems, sent } = await mayaOnMusic();
+    const pane = musicPage(page);
+    await pane.getByRole("button", { name: "Playlists" }).click();
+    await row(page, "Dinner time").getByRole("button").first().click();
+    const handle = pane.getByRole("button", { name: "Move Rain on the Roof" });
+    await handle.focus();
+    // Each key waits for the move it makes to be announced: the list measures its rows between keys.
+    const said = page.locator("[id^='DndLiveRegion']");
+    for (const [key, heard] of [
+      ["Space", "Place 3 of 4."],
+      ["ArrowUp", "Place 2 of 4."],
+      ["ArrowUp", "Place 1 of 4."],
+      ["Space", "Rain on the Roof dropped at place 1."],
+    ] as const) {
+      await page.keyboard.press(key);
+      await said.filter({ hasText: heard }).waitFor(WAIT);
+    }
+    const moves = () =>
+      sent
+        .filter(
+          (r) => r.method() === "POST" && new URL(r.url()).pathname.startsWith("/api/playlists/tracks/"),
+        )
+        .map((r) => [new URL(r.url()).pathname.split(`${DINNER_TIME}-`).pop(), r.postDataJSON()]);
+    await expect.poll(moves).toEqual([
+      ["track-5", { position: 0 }],
+      ["track-3", { position: 1 }],
+      ["track-2", { position: 2 }],
+    ]);
+    expect(dinner?.track_ids).toEqual(["track-5", "track-3", "track-2", "track-1"]);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 300_000);
+
+  it("adds a song to two playlists in the order ticked, and likes it twice from Now playing", async () => {
+    const { context, page, problems, sent } = await mayaOnMusic(SIZES[0]);
+    const pane = musicPage(page);
+    await row(page, "Morning Harbour").getByRole("button", { name: "Add or share" }).click();
+    const sheet = dialog(page);
+    await sheet.getByText("Add to playlists").waitFor(WAIT);
+    await sheet.getByRole("checkbox", { name: /School run/ }).check();
+    await sheet.getByRole("checkbox", { name: /Dinner time/ }).check();
+    await shoot(page, "add-to-playlists");
+    await sheet.getByRole("button", { name: "Add to 2 playlists" }).click();
+    await page.getByRole("status").getByText("Added to 2 playlists.").waitFor(WAIT);
+    const adds = requestsTo(sent, "POST", `/api/playlists/${SCHOOL_RUN}/tracks`).concat(
+      requestsTo(sent, "POST", `/api/playlists/${DINNER_TIME}/tracks`),
+    );
+    expect(adds.map((r) => [new URL(r.url()).pathname, r.postDataJSON()])).toEqual([
+      [`/api/playlists/${SCHOOL_RUN}/tracks`, { music_track_id: "track-1" }],
+      [`/api/playlists/${DINNER_TIME}/tracks`, { music_track_id: "track-1" }],
+    ]);
+    expect(sent.indexOf(adds[0] as Request)).toBeLessThan(sent.indexOf(adds[1] as Request));
+
+    await row(page, "Salt and Pepper").getByRole("button", { name: "Play", exact: true }).click();
+    const mini = pane.getByRole("region", { name: "Mini player" });
+    await mini.getByText("Salt and Pepper").waitFor(WAIT);
+    await shoot(page, "mini-player");
+    await mini.getByRole("button", { name: /^Salt and Pepper/ }).click();
+    await pane.getByText("Now playing").waitFor(WAIT);
+    await shoot(page, "now-playing");
+    const like = pane.getByRole("button", { name: "Like", exact: true });
+    await like.click();
+    await expect.poll(() => like.getAttribute("aria-pressed")).toBe("true");
+    await like.click();
+    await expect.poll(() => like.getAttribute("aria-pressed")).toBe("false");
+    expect(
+      requestsTo(sent, "POST", "/api/music/tracks/track-2/reaction").map((r) => r.postDataJSON()),
+    ).toEqual([{ reaction: "like" }, { reaction: "" }]);
+    await pane.getByRole("button", { name: "Back" }).click();
+    await mini.getByRole("button", { name: "Close player" }).click();
+    await expect.poll(() => mini.count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 300_000);
+
+  it("gives up on a song still preparing after 90 passes and says it stays in Music", async () => {
+    music.readyAfterReads = Number.POSITIVE_INFINITY;
+    const { context, page, problems, sent } = await mayaOnMusic(SIZES[1], { paused: true });
+    await row(page, "Rain on the Roof").getByRole("button", { name: "Save and play" }).click();
+    await row(page, "Rain on the Roof").getByRole("progressbar").waitFor(WAIT);
+    const reads = () => requestsTo(sent, "GET", "/api/music/tracks/track-5").length;
+    await expect.poll(reads).toBe(1);
+    for (let pass = 1; pass <= 90; pass += 1) await pollsTo(page, reads, pass + 1, 1_000);
+    await page
+      .getByRole("status")
+      .getByText("Could not play this song: Exception: The song is still preparing. It will remain in Music.")
+      .waitFor(WAIT);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 300_000);
+});
