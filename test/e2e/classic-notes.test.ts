@@ -182,7 +182,13 @@ describe("the classic Notes tab in the real app", () => {
     // From the keyboard: the last note back to the top.
     await handles.last().focus();
     await page.keyboard.press("Space");
-    for (let i = 0; i < before.length; i++) await page.keyboard.press("ArrowUp");
+    await expect.poll(() => handles.last().getAttribute("aria-pressed")).toBe("true");
+    // Each step waits for its place to be told, as a member hears it before the next key.
+    const told = page.locator('[id^="DndLiveRegion"]');
+    for (let place = before.length - 1; place >= 1; place--) {
+      await page.keyboard.press("ArrowUp");
+      await expect.poll(() => told.textContent()).toBe(`Place ${place} of ${before.length}.`);
+    }
     await page.keyboard.press("Space");
     await expect.poll(() => titles(page)).toEqual(before);
     await expect.poll(() => moves().length).toBe(2);
