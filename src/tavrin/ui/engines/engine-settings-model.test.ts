@@ -78,7 +78,7 @@ const settingsPosts = () =>
     .map((r) => (r.json as { settings: unknown }).settings);
 
 describe("EngineSettingsModel against the practice home", () => {
-  it("lists the phone's brains, home's AI server and cloud model, and selects the quick brain without a saved one", async () => {
+  it("lists the phone's brains, home's AI server and cloud model and the household's agents, and selects the quick brain without a saved one", async () => {
     const { model } = modelOf();
     await model.load();
     expect(model.choices.map((c) => c.key)).toEqual([
@@ -88,6 +88,8 @@ describe("EngineSettingsModel against the practice home", () => {
       "phone:qwen36-35b-a3b-q2",
       "server:studio",
       "server:openai",
+      "agent:hermes",
+      "agent:codex",
     ]);
     expect([model.selectedKey, model.maxSteps, model.error]).toEqual(["phone:bonsai-8b-q1", 12, null]);
     expect(model.choices.find((c) => c.key === "server:openai")?.where).toBe(
