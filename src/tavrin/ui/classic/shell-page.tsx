@@ -1,14 +1,13 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { systemClock } from "../../../foundation/clock.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
-import { CLASSIC_TABS, ClassicShellController, MEDIA_TAB, usesRail } from "../../classic/classic-shell.ts";
+import { CLASSIC_TABS, ClassicShellController, usesRail } from "../../classic/classic-shell.ts";
 import { ClassicUpdateCheck } from "../../classic/classic-update.ts";
 import type { TavrinHost } from "../../contracts/host-types.ts";
 import { thisAppUpdater } from "../../updates/android-app-updater.ts";
 import { DeviceAlertsScope } from "../alerts/device-alerts-host.tsx";
 import { useWindowWidth } from "../chat/chat-thinking-pill.tsx";
 import { useKitPlace } from "../kit/kit-place.ts";
-import { TavrinEmpty } from "../kit/tavrin-empty.tsx";
 import { GateChoiceKnown } from "../tavrin-gate-scope.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { AppSafeFrame } from "./app-safe-frame.tsx";
@@ -155,18 +154,11 @@ function TabPage({
   checkForUpdate,
 }: ShellPageProps & { readonly index: number; readonly checkForUpdate: () => Promise<void> }) {
   if (index === SETTINGS_TAB) return <SettingsPage host={host} onCheckForUpdate={checkForUpdate} />;
-  const tab = CLASSIC_TABS[index];
   if (index === NOTES_TAB) return <NotesPage api={host.api} session={host.me} />;
   if (index === CHAT_TAB) return <ChatTab host={host} />;
   if (index === PLANNER_TAB) return <PlannerPage host={host} />;
   if (index === GROCERIES_TAB) return <GroceriesPage api={host.api} session={host.me} />;
   if (index === BUDGET_TAB) return <BudgetPage api={host.api} session={host.me} />;
   if (index === TASKS_TAB) return <AIStudioPage api={host.api} />;
-  if (index === MEDIA_TAB) return <MediaPage host={host} />;
-  return (
-    <>
-      <h1 className="classic-page-title">{tab?.label}</h1>
-      <TavrinEmpty title="Not in this build yet" />
-    </>
-  );
+  return <MediaPage host={host} />;
 }

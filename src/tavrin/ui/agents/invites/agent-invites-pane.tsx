@@ -1,4 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import type { AgentInvite } from "../../../agent/agent-route/agent-records.ts";
+import { AgentsApi } from "../../../agent/agent-route/agents-api.ts";
+import { agentErrorWords } from "../../../agents/agent-words.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { StageFab } from "../../kit/panes/stage-fab.tsx";
@@ -16,16 +19,13 @@ import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { Fmt } from "../../tiles-model/fmt.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
-import { workErrorWords } from "../../work/board/work-items.ts";
 import { PullToRefresh } from "../../work/tasks/pull-to-refresh.tsx";
 import { InviteGlyphs } from "./invite-glyphs.ts";
-import { type AgentInvite, inviteOpen, inviteStateWords } from "./invite-records.ts";
-import { InvitesApi } from "./invites-api.ts";
 import { openNewInvite } from "./open-invite-panes.tsx";
 
 function subtitleOf(invite: AgentInvite, now: number): string {
   const parts = [invite.forMember ? "Phone setup" : invite.role === "child" ? "Child" : "Adult"];
-  parts.push(inviteStateWords(invite, now));
+  parts.push(invite.stateWords(now));
   if (invite.state === "open" && invite.expiresAt !== null && invite.expiresAt.getTime() > now)
     parts.push(`until ${Fmt.relDay(invite.expiresAt, { now })}`);
   return parts.join(" · ");
@@ -44,12 +44,12 @@ export function AgentInvitesPane({ services }: { readonly services: TavrinServic
 
   const load = useCallback(async () => {
     try {
-      const list = await new InvitesApi(() => services.api).inviteList();
+      const list = await new AgentsApi(() => services.api).inviteList();
       if (!mounted.current) return;
       setInvites(list.invites);
       setError(null);
     } catch (failure) {
-      if (mounted.current) setError(workErrorWords(failure));
+      if (mounted.current) setError(agentErrorWords(failure));
     }
   }, [services, mounted]);
 
@@ -72,11 +72,11 @@ export function AgentInvitesPane({ services }: { readonly services: TavrinServic
     revoking.current.add(target.id);
     redraw((n) => n + 1);
     try {
-      await new InvitesApi(() => services.api).revokeInvite(target.id);
+      await new AgentsApi(() => services.api).revokeInvite(target.id);
       tavrinToast(services, "Invite withdrawn");
       await load();
     } catch (failure) {
-      tavrinToast(services, workErrorWords(failure));
+      tavrinToast(services, agentErrorWords(failure));
     } finally {
       revoking.current.delete(target.id);
       if (mounted.current) redraw((n) => n + 1);
@@ -114,7 +114,7 @@ export function AgentInvitesPane({ services }: { readonly services: TavrinServic
       <PullToRefresh onRefresh={load} semanticsId="tavrin.agents.invites.list">
         <ul style={{ listStyle: "none", margin: 0, padding: "0 0 96px" }}>
           {invites.map((each) => {
-            const usable = inviteOpen(each, now);
+            const usable = each.isOpen(now);
             const icon = usable
               ? InviteGlyphs.open
               : each.state === "claimed"

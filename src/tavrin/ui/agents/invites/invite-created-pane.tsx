@@ -1,5 +1,6 @@
 import { useValue } from "../../../../foundation/use-listenable.ts";
 import { shareInviteText } from "../../../../platform/share-text.ts";
+import type { CreatedInvite } from "../../../agent/agent-route/agent-records.ts";
 import { TavrinHosted } from "../../../contracts/tavrin-hosted.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { useClipboard } from "../../components/clipboard-context.ts";
@@ -12,7 +13,6 @@ import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { Fmt } from "../../tiles-model/fmt.ts";
 import { InviteQr } from "./invite-qr.tsx";
-import type { CreatedInvite } from "./invite-records.ts";
 
 function howText(created: CreatedInvite): string {
   const { invite } = created;

@@ -5,11 +5,11 @@ import {
   installInvitesRoutes,
 } from "../../../../../test/fixtures/routes/invites-routes.ts";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
-import { QuorlinApi } from "../../../../net/quorlin-api.ts";
+import { CreatedInvite, InviteList } from "../../../agent/agent-route/agent-records.ts";
+import { AgentsApi } from "../../../agent/agent-route/agents-api.ts";
+import { agentNodeBase } from "../../../agents/agent-connect.ts";
 import { RepoWorld } from "../../../data/data-test-kit.node.ts";
 import { inviteQrModules } from "./invite-qr.tsx";
-import { createdInviteOf, inviteListOf, inviteOpen, inviteStateWords } from "./invite-records.ts";
-import { agentNodeBase, InvitesApi } from "./invites-api.ts";
 
 const NOW = Date.UTC(2026, 11, 29, 9, 0, 0);
 const LATER = new Date(NOW + 3_600_000).toISOString();
@@ -25,21 +25,18 @@ describe("invite records", () => {
     ["a withdrawn invite", { state: "revoked" }, false, "Withdrawn"],
     ["a state home added later", { state: "paused" }, false, "paused"],
   ])("%s is usable %s and reads %j", (_, json, usable, words) => {
-    const [invite] = inviteListOf({ invites: [json] }).invites;
+    const [invite] = new InviteList({ invites: [json] }).invites;
     if (invite === undefined) throw new Error("no invite");
-    expect([inviteOpen(invite, NOW), inviteStateWords(invite, NOW), invite.role]).toEqual([
-      usable,
-      words,
-      "adult",
-    ]);
+    expect([invite.isOpen(NOW), invite.stateWords(NOW), invite.role]).toEqual([usable, words, "adult"]);
   });
 
   it("reads a list without set-up members as none, and a made invite without a QR link by its web link", () => {
-    expect(inviteListOf({ invites: "x" })).toEqual({ invites: [], maySetUp: null });
-    expect(inviteListOf({ may_set_up: [{ id: "m1", display_name: "Sam", you: 1 }] }).maySetUp).toEqual([
+    const none = new InviteList({ invites: "x" });
+    expect([none.invites, none.maySetUp]).toEqual([[], null]);
+    expect(new InviteList({ may_set_up: [{ id: "m1", display_name: "Sam", you: 1 }] }).maySetUp).toEqual([
       { id: "m1", displayName: "Sam", minor: false, you: false },
     ]);
-    const made = createdInviteOf({
+    const made = new CreatedInvite({
       invite: { id: "i1" },
       links: { web: "https://home.zz/invite/abc", qr: "" },
     });
@@ -81,13 +78,13 @@ describe("the invitation routes", () => {
 
   it("makes an invite with the node address, and leaves out an empty handle", async () => {
     const api = world.api();
-    const client = new InvitesApi(() => api);
+    const client = new AgentsApi(() => api);
     const made = await client.createInvite({
       displayName: "Rosa",
       role: "adult",
       handle: "",
       agentIds: [],
-      nodeUrl: agentNodeBase(api),
+      nodeUrl: agentNodeBase(api.serverUrl),
     });
     expect(world.home.requests({ method: "POST" })[0]?.json).toEqual({
       display_name: "Rosa",
@@ -106,7 +103,7 @@ describe("the invitation routes", () => {
 
   it("makes a set-up link for a member, lists it, and withdraws it by its encoded id", async () => {
     const api = world.api();
-    const client = new InvitesApi(() => api);
+    const client = new AgentsApi(() => api);
     const made = await client.createSetupLink("member-2", "");
     expect(world.home.requests({ method: "POST" })[0]?.json).toEqual({ member_id: "member-2" });
     expect(made.invite.forMember).toBe(true);
@@ -120,10 +117,5 @@ describe("the invitation routes", () => {
       ["Sam", "open"],
       ["Old", "revoked"],
     ]);
-  });
-
-  it("names no node on a relay route, which carries no invite links", () => {
-    expect(agentNodeBase(new QuorlinApi("https://portal.zz/api/relay/node-1"))).toBe("");
-    expect(agentNodeBase(new QuorlinApi("http://127.0.0.1:23456///"))).toBe("http://127.0.0.1:23456");
   });
 });

@@ -1,8 +1,9 @@
 import { useEffect, useState } from "react";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
-import type { TavrinAgent } from "../../../agent/agent-route/agent-records.ts";
+import type { CreatedInvite, TavrinAgent } from "../../../agent/agent-route/agent-records.ts";
 import { AgentsApi } from "../../../agent/agent-route/agents-api.ts";
-import { shownAgentName } from "../../../agents/agent-words.ts";
+import { agentNodeBase } from "../../../agents/agent-connect.ts";
+import { agentErrorWords, shownAgentName } from "../../../agents/agent-words.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
@@ -16,9 +17,6 @@ import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
-import { workErrorWords } from "../../work/board/work-items.ts";
-import type { CreatedInvite } from "./invite-records.ts";
-import { agentNodeBase, InvitesApi } from "./invites-api.ts";
 
 export type InviteRole = "adult" | "child";
 const ROLES: readonly InviteRole[] = ["adult", "child"];
@@ -69,16 +67,16 @@ export function NewInvitePane({
     setBusy(true);
     setError(null);
     try {
-      const created: CreatedInvite = await new InvitesApi(() => services.api).createInvite({
+      const created: CreatedInvite = await new AgentsApi(() => services.api).createInvite({
         displayName,
         role: chosenRole,
         handle: handle.value.trim(),
         agentIds: chosen,
-        nodeUrl: agentNodeBase(services.api),
+        nodeUrl: agentNodeBase(services.api.serverUrl),
       });
       if (mounted.current) place.navigator?.pop(created);
     } catch (failure) {
-      if (mounted.current) setError(workErrorWords(failure));
+      if (mounted.current) setError(agentErrorWords(failure));
     } finally {
       if (mounted.current) setBusy(false);
     }

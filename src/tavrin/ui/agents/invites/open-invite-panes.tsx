@@ -1,8 +1,8 @@
+import type { CreatedInvite } from "../../../agent/agent-route/agent-records.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { pushPane } from "../../kit/panes/tavrin-pane-route.ts";
 import { InviteCreatedPane } from "./invite-created-pane.tsx";
-import type { CreatedInvite } from "./invite-records.ts";
 import { type InviteRole, NewInvitePane } from "./new-invite-pane.tsx";
 
 /** Shows a made invite or set-up link and resolves when it closes. */

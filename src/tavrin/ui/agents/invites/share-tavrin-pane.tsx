@@ -1,5 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { useValue } from "../../../../foundation/use-listenable.ts";
+import type { SettableMember } from "../../../agent/agent-route/agent-records.ts";
+import { AgentsApi } from "../../../agent/agent-route/agents-api.ts";
+import { agentNodeBase } from "../../../agents/agent-connect.ts";
+import { agentErrorWords } from "../../../agents/agent-words.ts";
 import { TavrinHosted } from "../../../contracts/tavrin-hosted.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
@@ -17,11 +21,8 @@ import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
-import { workErrorWords } from "../../work/board/work-items.ts";
 import { AgentInvitesPane } from "./agent-invites-pane.tsx";
 import { InviteGlyphs } from "./invite-glyphs.ts";
-import type { SettableMember } from "./invite-records.ts";
-import { agentNodeBase, InvitesApi } from "./invites-api.ts";
 import { openNewInvite, showCreatedInvite } from "./open-invite-panes.tsx";
 
 type Load =
@@ -49,10 +50,10 @@ export function ShareTavrinPane({ services }: { readonly services: TavrinService
   const read = useCallback(async () => {
     setLoad({ state: "loading" });
     try {
-      const list = await new InvitesApi(() => services.api).inviteList();
+      const list = await new AgentsApi(() => services.api).inviteList();
       if (mounted.current) setLoad({ state: "loaded", members: list.maySetUp });
     } catch (failure) {
-      if (mounted.current) setLoad({ state: "failed", error: workErrorWords(failure) });
+      if (mounted.current) setLoad({ state: "failed", error: agentErrorWords(failure) });
     }
   }, [services, mounted]);
 
@@ -64,13 +65,13 @@ export function ShareTavrinPane({ services }: { readonly services: TavrinService
     if (settingUp !== null) return;
     setSettingUp(member.id);
     try {
-      const created = await new InvitesApi(() => services.api).createSetupLink(
+      const created = await new AgentsApi(() => services.api).createSetupLink(
         member.id,
-        agentNodeBase(services.api),
+        agentNodeBase(services.api.serverUrl),
       );
       if (mounted.current) await showCreatedInvite(place, services, created);
     } catch (failure) {
-      tavrinToast(services, workErrorWords(failure));
+      tavrinToast(services, agentErrorWords(failure));
     } finally {
       if (mounted.current) setSettingUp(null);
     }

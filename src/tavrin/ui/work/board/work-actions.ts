@@ -1,7 +1,8 @@
 import { AgentsApi } from "../../../agent/agent-route/agents-api.ts";
+import { agentErrorWords } from "../../../agents/agent-words.ts";
 import { tavrinShortId } from "../../../contracts/run-texts.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import { type WorkItem, workErrorWords, workTitle } from "./work-items.ts";
+import { type WorkItem, workTitle } from "./work-items.ts";
 import type { WorkRepo } from "./work-repo.ts";
 
 /**
@@ -27,7 +28,7 @@ export async function stopWorkItem(
     if (item.kind === "run") await repo.cancelRun(item.id);
     return "Stop sent";
   } catch (error) {
-    return workErrorWords(error);
+    return agentErrorWords(error);
   }
 }
 
@@ -37,6 +38,6 @@ export async function pauseWorkItem(repo: WorkRepo, item: WorkItem, paused: bool
     await repo.setSchedulePaused(item.scheduleId, paused);
     return paused ? `${workTitle(item)} is paused` : `${workTitle(item)} runs again`;
   } catch (error) {
-    return workErrorWords(error);
+    return agentErrorWords(error);
   }
 }

@@ -1,6 +1,5 @@
 import { jsonText, parseDateTime } from "../../../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../../../../foundation/json-value.ts";
-import { ApiException } from "../../../../net/api-exception.ts";
 
 /** One entry of home's running work: a run, a scheduled job, or something an agent does for the member. */
 export interface WorkItem {
@@ -79,17 +78,6 @@ export function workKindWords(kind: string): string {
 export function workTitle(item: WorkItem): string {
   const title = item.title.trim();
   return title === "" ? workKindWords(item.kind) : (title.split("\n")[0]?.trim() ?? "");
-}
-
-/**
- * A failure in the words the agents screens use. Kept here until the agents repository's own words come
- * to this branch; the two read alike.
- */
-export function workErrorWords(error: unknown): string {
-  if (!(error instanceof ApiException)) return "Could not reach your home server. Try again.";
-  if (error.statusCode === 404 && error.message.startsWith("Request failed"))
-    return "Your home server does not have agents yet.";
-  return error.message;
 }
 
 /** The control an item offers: pause or resume a scheduled job, stop a live run or agent task, or none. */

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { agentErrorWords } from "../../../agents/agent-words.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { StageScaffold } from "../../kit/panes/stage-scaffold.tsx";
@@ -17,7 +18,7 @@ import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { PullToRefresh } from "../tasks/pull-to-refresh.tsx";
 import { BoardGlyphs } from "./board-glyphs.ts";
 import { pauseWorkItem, stopWorkItem } from "./work-actions.ts";
-import { isActiveWork, type WorkItem, workErrorWords } from "./work-items.ts";
+import { isActiveWork, type WorkItem } from "./work-items.ts";
 import { WorkRepo } from "./work-repo.ts";
 import { WorkRow } from "./work-row.tsx";
 
@@ -94,7 +95,7 @@ export function WorkStage({ services, openSession = null }: WorkStageProps) {
     body = (
       <TavrinEmpty
         title="Can't load your work"
-        text={workErrorWords(repo.error)}
+        text={agentErrorWords(repo.error)}
         action={<TavrinPillButton title="Try again" tone="quiet" onTap={() => void repo.refresh()} />}
       />
     );

@@ -1,10 +1,11 @@
-import { isActiveWork, workErrorWords, workKindWords, workStateWords, workTitle } from "./work-items.ts";
+import { agentErrorWords } from "../../../agents/agent-words.ts";
+import { isActiveWork, workKindWords, workStateWords, workTitle } from "./work-items.ts";
 import type { WorkRepo } from "./work-repo.ts";
 
 /** The faces' one line: "Loading", the error, "Nothing yet", "Nothing running", or the running and waiting counts. */
 export function workStatusLine(repo: WorkRepo | null): string {
   if (repo === null) return "Loading";
-  if (!repo.loaded) return repo.error === null ? "Loading" : workErrorWords(repo.error);
+  if (!repo.loaded) return repo.error === null ? "Loading" : agentErrorWords(repo.error);
   const { running, waiting } = repo;
   if (running === 0 && waiting === 0) return repo.items.length === 0 ? "Nothing yet" : "Nothing running";
   const parts: string[] = [];
