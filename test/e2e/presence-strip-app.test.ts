@@ -32,6 +32,8 @@ let endpointSeed: string;
 
 beforeAll(async () => {
   host = await startFlowHost({ practice: true });
+  // Hermes's waiting approval would take the status line these steps read.
+  host.practice?.node.approvals.approvals.delete("appr-hermes-1");
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();
   await mkdir(SHOTS, { recursive: true });

@@ -9,8 +9,9 @@ import { sandboxEngine } from "../../vite-sandbox-engine.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
-// The avatar's polygon-clipping serves browsers a UMD file, which only the bundling up front makes a module.
-const REACT_DEPS = ["react", "react-dom/client", "react/jsx-dev-runtime", "polygon-clipping"];
+// The avatar's polygon-clipping serves browsers a UMD file and the invites' qrcode a CommonJS one, which only the
+// bundling up front makes modules.
+const REACT_DEPS = ["react", "react-dom/client", "react/jsx-dev-runtime", "polygon-clipping", "qrcode"];
 
 export interface ViteHarnessOptions {
   /** Serve React pages (JSX and the React dependencies bundled up front). */
