@@ -45,6 +45,8 @@ beforeAll(async () => {
     delete process.env.VITE_TAVRIN_OPENAI_BASE;
   }
   host = await startFlowHost({ practice: true, distDir: join(work, "dist") });
+  // Hermes's waiting approval would take the status line these steps tap.
+  host.practice?.node.approvals.approvals.delete("appr-hermes-1");
   openai.allowOrigins([new URL(host.url).origin]);
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();

@@ -24,6 +24,8 @@ let browser: FlowBrowser;
 
 beforeAll(async () => {
   host = await startFlowHost({ practice: true });
+  // Hermes's waiting approval would add its chip to the strip these steps walk.
+  host.practice?.node.approvals.approvals.delete("appr-hermes-1");
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();
   await mkdir(SHOTS, { recursive: true });
