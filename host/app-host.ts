@@ -28,6 +28,7 @@ import { pinnedConnector } from "./channels/pinned-get.ts";
 import { hostCapabilityHandlers } from "./channels/runtime/host-capabilities.ts";
 import { LocalServers } from "./channels/runtime/local-servers.ts";
 import { modelFileParts } from "./channels/runtime/model-file-handlers.ts";
+import { PerformanceEnvironment } from "./channels/runtime/performance-environment.ts";
 import { runtimeChannel } from "./channels/runtime/runtime-channel.ts";
 import { RuntimeEvents } from "./channels/runtime/runtime-events.ts";
 import { serverHandlers } from "./channels/runtime/server-handlers.ts";
@@ -58,6 +59,8 @@ export interface AppHostOptions {
   readonly say?: (line: string) => void;
   /** How web pages and the app's fetches resolve and reach sites; the system's own unless given (tests' fixture sites). */
   readonly webProxy?: GuardingProxyOptions;
+  /** The folder of thermal zones the device health reads; the system's unless given (tests write their own). */
+  readonly thermalRoot?: string;
 }
 
 export interface AppHost {
@@ -91,6 +94,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     emit: (event) => runtimeEvents.emit(event),
     clock: systemClock,
     reach: { lookup, clock: systemClock, ...pinnedConnector(options.webProxy?.connectTo) },
+    ...(options.thermalRoot === undefined ? {} : { thermalRoot: options.thermalRoot }),
   });
   const servers = new LocalServers({
     modelsDir,
@@ -146,7 +150,17 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       shellChannel(runtimeDir),
       speech.channel,
       web.channel,
-      runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
+      runtimeChannel(
+        hostCapabilityHandlers,
+        serverHandlers(
+          servers,
+          new PerformanceEnvironment(
+            modelsDir,
+            async () => (await modelFiles.handlers.deviceHealth(null)) ?? {},
+          ),
+        ),
+        modelFiles.handlers,
+      ),
     ],
     events: [runtimeEvents, speech.events, web.events, viewBlocking],
   });

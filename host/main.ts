@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     distDir,
     practice: process.env.TAVRIN_PRACTICE !== "off",
     runtimeDir,
+    ...(process.env.TAVRIN_THERMAL_ROOT ? { thermalRoot: process.env.TAVRIN_THERMAL_ROOT } : {}),
   });
   console.log(`Tavrin is running at ${host.url}`);
   console.log("Stop with Ctrl+C.");

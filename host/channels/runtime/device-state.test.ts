@@ -15,11 +15,14 @@ describe("device state", () => {
     expect(await deviceStateHandlers().networkState()).toEqual({ connected: external });
   });
 
-  it("reports memory, and the battery only where the machine has one", async () => {
+  it("reports memory, and the battery only where the machine has one (on mains it charges)", async () => {
     const supplies = await mkdtemp(join(tmpdir(), "tavrin-power-"));
     try {
-      const none = await deviceStateHandlers({ powerSupplies: supplies }).deviceHealth();
-      expect(none).toMatchObject({ thermalStatus: -1, batteryPct: -1, charging: false });
+      const none = await deviceStateHandlers({
+        powerSupplies: supplies,
+        thermalRoot: supplies,
+      }).deviceHealth();
+      expect(none).toMatchObject({ thermalStatus: -1, batteryPct: -1, charging: true });
       expect(Number(none.totalMemMb)).toBeGreaterThan(0);
       expect(Number(none.availMemMb)).toBeLessThanOrEqual(Number(none.totalMemMb));
       await mkdir(join(supplies, "AC"));
@@ -34,6 +37,27 @@ describe("device state", () => {
       });
     } finally {
       await rm(supplies, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [3_000_000, 2929, false],
+    [400_000, 390, true],
+  ])("counts MemAvailable %d kB as %d MB free, low memory %s", async (availableKb, availMb, low) => {
+    const dir = await mkdtemp(join(tmpdir(), "tavrin-meminfo-"));
+    try {
+      const meminfo = join(dir, "meminfo");
+      await writeFile(
+        meminfo,
+        `MemTotal:        8000000 kB\nMemFree:          100000 kB\nMemAvailable:    ${availableKb} kB\n`,
+      );
+      expect(await deviceStateHandlers({ meminfo, thermalRoot: dir }).deviceHealth()).toMatchObject({
+        totalMemMb: 7812,
+        availMemMb: availMb,
+        lowMemory: low,
+      });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 

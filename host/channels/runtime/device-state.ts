@@ -1,12 +1,16 @@
 import { readdir, readFile } from "node:fs/promises";
 import { freemem, networkInterfaces, totalmem } from "node:os";
 import { join } from "node:path";
+import { ThermalZones } from "./thermal-zones.ts";
 
 /** Where OpenCL drivers register themselves on Linux. */
 const OPENCL_VENDORS = "/etc/OpenCL/vendors";
 /** Where Linux lists batteries and chargers. */
 const POWER_SUPPLIES = "/sys/class/power_supply";
 const MIB = 1024 * 1024;
+const MEMINFO = "/proc/meminfo";
+/** Below this share of its memory free, the host counts as low on memory. */
+const LOW_MEMORY_SHARE = 1 / 16;
 
 async function readTrimmed(path: string): Promise<string | null> {
   try {
@@ -16,13 +20,29 @@ async function readTrimmed(path: string): Promise<string | null> {
   }
 }
 
-/** The first battery's charge and whether it is charging; -1 and false on a machine without one. */
+/** Memory as Linux tells it: "MemAvailable" counts what can be freed, which free memory alone does not. */
+async function memory(path: string): Promise<{ availMemMb: number; totalMemMb: number; lowMemory: boolean }> {
+  const info = (await readTrimmed(path)) ?? "";
+  const kb = (key: string) => {
+    const match = new RegExp(`^${key}:\\s+(\\d+) kB$`, "m").exec(info);
+    return match ? Number(match[1]) * 1024 : null;
+  };
+  const total = kb("MemTotal") ?? totalmem();
+  const available = kb("MemAvailable") ?? freemem();
+  return {
+    availMemMb: Math.floor(available / MIB),
+    totalMemMb: Math.floor(total / MIB),
+    lowMemory: available < total * LOW_MEMORY_SHARE,
+  };
+}
+
+/** The first battery's charge and whether it is charging; a machine without one runs on mains, so it charges. */
 async function battery(root: string): Promise<{ batteryPct: number; charging: boolean }> {
   let names: string[];
   try {
     names = await readdir(root);
   } catch {
-    return { batteryPct: -1, charging: false };
+    return { batteryPct: -1, charging: true };
   }
   for (const name of names) {
     if ((await readTrimmed(join(root, name, "type"))) !== "Battery") continue;
@@ -33,7 +53,7 @@ async function battery(root: string): Promise<{ batteryPct: number; charging: bo
       charging: status === "Charging" || status === "Full",
     };
   }
-  return { batteryPct: -1, charging: false };
+  return { batteryPct: -1, charging: true };
 }
 
 /**
@@ -42,19 +62,23 @@ async function battery(root: string): Promise<{ batteryPct: number; charging: bo
  * page counts the network as metered.
  */
 export function deviceStateHandlers(
-  options: { readonly openClVendors?: string; readonly powerSupplies?: string } = {},
+  options: {
+    readonly openClVendors?: string;
+    readonly powerSupplies?: string;
+    /** The folder of thermal zones; the system's unless given. */
+    readonly thermalRoot?: string;
+    readonly meminfo?: string;
+  } = {},
 ) {
   const vendors = options.openClVendors ?? OPENCL_VENDORS;
   const supplies = options.powerSupplies ?? POWER_SUPPLIES;
+  const thermal = new ThermalZones(options.thermalRoot);
+  const meminfo = options.meminfo ?? MEMINFO;
   return {
-    /**
-     * Memory and battery as Linux reports them. The phone's thermal status
-     * scale has no counterpart here, so it stays -1 (not reported).
-     */
+    /** Memory, battery and thermal state as Linux reports them; every reading is taken fresh. */
     deviceHealth: async (): Promise<Readonly<Record<string, unknown>>> => ({
-      availMemMb: Math.floor(freemem() / MIB),
-      totalMemMb: Math.floor(totalmem() / MIB),
-      thermalStatus: -1,
+      ...(await memory(meminfo)),
+      ...(await thermal.sample()),
       ...(await battery(supplies)),
     }),
     networkState: async (): Promise<{ connected: boolean }> => {

@@ -2,11 +2,14 @@ import { type ChildProcess, fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { mkdir, readdir, rm } from "node:fs/promises";
+import { totalmem } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Completer } from "../../../src/foundation/completer.ts";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
+import type { EngineFacts } from "./model-engine.ts";
 import type { ChildLaunch, ChildReport } from "./model-server-child.ts";
+import { SLOT_CHECK } from "./model-server-routes.ts";
 import type { RuntimeEvents } from "./runtime-events.ts";
 import { resolveInside } from "./runtime-paths.ts";
 
@@ -16,6 +19,8 @@ const CHILD_ENTRY = join(HERE, "model-server-child.ts");
 const DEFAULT_START_TIMEOUT_MS = 120_000;
 const STOP_GRACE_MS = 5_000;
 const LOG_TAIL_CHARS = 4_000;
+/** Linux's USER_HZ, which "/proc/<pid>/stat" counts processor time in on every common build. */
+const CLOCK_TICKS_PER_SECOND = 100;
 
 export interface LocalServersOptions {
   readonly modelsDir: string;
@@ -28,6 +33,8 @@ export interface LocalServersOptions {
   /** The server's entry; a test may hand one that never answers. */
   readonly childEntry?: string;
   readonly now?: () => number;
+  /** The most memory one server may take; the machine's memory unless given. */
+  readonly allocationLimitBytes?: number;
 }
 
 export interface StartRequest {
@@ -35,6 +42,10 @@ export interface StartRequest {
   readonly modelRelPath: string;
   readonly ctx: number;
   readonly threads: number;
+  /** Prompt tokens per batch the start asks for; the runtime's own otherwise. */
+  readonly prefillMicrobatch?: number;
+  /** Prompt threads the start asks for; this runtime prompts with its decode threads. */
+  readonly batchThreads?: number;
 }
 
 interface Started {
@@ -51,6 +62,7 @@ interface Server {
   /** Model and threads; the context is kept apart. */
   readonly launch: string;
   readonly ctx: number;
+  readonly request: StartRequest;
   readonly modelRelPath: string;
   readonly startedAtMs: number;
   readonly started: Promise<Started>;
@@ -63,6 +75,7 @@ interface Server {
   state: "starting" | "ready" | "stopping";
   port: number | null;
   loadMs: number | null;
+  facts: EngineFacts | null;
   log: string;
 }
 
@@ -94,7 +107,7 @@ export class LocalServers {
       throw new PlatformException("model_missing", `No model file at ${request.modelRelPath}`);
     }
     // The context is left out: a server with at least the context asked for serves the start.
-    const launch = `${request.modelRelPath}|${request.threads}`;
+    const launch = `${request.modelRelPath}|${request.threads}|${request.prefillMicrobatch ?? ""}|${request.batchThreads ?? ""}`;
     await mkdir(this.options.slotsDir, { recursive: true });
     let handOver: Completer<Started> | null = null;
     // Between the look and the spawn nothing waits, so starts of one launch at once share one server.
@@ -167,15 +180,30 @@ export class LocalServers {
       };
     }
     const rssKb = residentKb(server.pid);
+    const cpuMs = processCpuMs(server.pid);
+    const facts = server.facts;
     return {
       state: server.state,
       pid: server.pid,
       ...(server.port === null ? {} : { port: server.port }),
       modelRelPath: server.modelRelPath,
-      // What the server was launched with: its context and its one slot.
-      actualContextTokens: server.ctx,
-      actualSequenceCount: 1,
       backend: "cpu",
+      ctx: server.ctx,
+      threads: server.request.threads,
+      offloadLayers: 0,
+      layersOffloaded: 0,
+      // What the loaded runtime reports of itself, once it is loaded.
+      ...(facts === null
+        ? {}
+        : {
+            actualContextTokens: facts.contextTokens,
+            actualSequenceContextTokens: Math.floor(facts.contextTokens / facts.sequences),
+            actualSequenceCount: facts.sequences,
+            allocatedBytes: facts.modelBytes + facts.contextBytes,
+            allocationLimitBytes: this.options.allocationLimitBytes ?? totalmem(),
+            prefillSettings: prefillSettings(server.request, facts),
+          }),
+      ...(cpuMs === null ? {} : { processCpuMs: cpuMs }),
       ...(rssKb === null ? {} : { rssKb }),
       ...(server.loadMs === null ? {} : { loadMs: server.loadMs }),
       leases: server.leases.size,
@@ -221,7 +249,12 @@ export class LocalServers {
   async deleteConversationFiles(): Promise<number> {
     const entries = await readdir(this.options.slotsDir, { withFileTypes: true }).catch(() => []);
     const files = entries.filter((entry) => entry.isFile() && entry.name.endsWith(".bin"));
-    await Promise.all(files.map((file) => rm(join(this.options.slotsDir, file.name), { force: true })));
+    await Promise.all(
+      files.flatMap((file) => [
+        rm(join(this.options.slotsDir, file.name), { force: true }),
+        rm(join(this.options.slotsDir, `${file.name}${SLOT_CHECK}`), { force: true }),
+      ]),
+    );
     return files.length;
   }
 
@@ -261,6 +294,7 @@ export class LocalServers {
       apiKey,
       launch,
       ctx: request.ctx,
+      request,
       modelRelPath: request.modelRelPath,
       startedAtMs: (this.options.now ?? Date.now)(),
       started,
@@ -270,6 +304,7 @@ export class LocalServers {
       state: "starting",
       port: null,
       loadMs: null,
+      facts: null,
       log: "",
     };
     this.servers.set(engineId, server);
@@ -297,6 +332,7 @@ export class LocalServers {
       server.state = "ready";
       server.port = message.port;
       server.loadMs = message.loadMs;
+      server.facts = message.facts;
       this.last.delete(engineId);
       this.options.events.emit({ type: "state", engineId, state: "ready" });
       server.settle.resolve({ port: message.port, apiKey, pid: server.pid });
@@ -323,6 +359,7 @@ export class LocalServers {
       apiKey,
       allowedOrigins: this.options.allowedOrigins(),
       slotsDir: this.options.slotsDir,
+      ...(request.prefillMicrobatch === undefined ? {} : { batchSize: request.prefillMicrobatch }),
     };
     child.send(message);
     return server;
@@ -349,4 +386,38 @@ function residentKb(pid: number): number | null {
   } catch {
     return null;
   }
+}
+
+/** The processor time a process has used, user and system, in milliseconds; Linux counts it in clock ticks. */
+function processCpuMs(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    // The command name may hold spaces and brackets; the fields after its last ")" are plain.
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    return Number.isFinite(ticks) ? (ticks * 1000) / CLOCK_TICKS_PER_SECOND : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What the start asked, what the runtime was launched with, and what it runs with now. */
+function prefillSettings(request: StartRequest, facts: EngineFacts): Record<string, unknown> {
+  const launchedBatch = request.prefillMicrobatch ?? facts.batch;
+  return {
+    ...(request.prefillMicrobatch === undefined ? {} : { requestedMicrobatch: request.prefillMicrobatch }),
+    ...(request.batchThreads === undefined ? {} : { requestedBatchThreads: request.batchThreads }),
+    launchedBatch,
+    launchedMicrobatch: launchedBatch,
+    launchedThreads: request.threads,
+    launchedBatchThreads: request.threads,
+    observedBatch: facts.batch,
+    observedMicrobatch: facts.batch,
+    observedThreads: facts.threads,
+    observedBatchThreads: facts.threads,
+    verified:
+      facts.batch === launchedBatch &&
+      facts.threads === request.threads &&
+      (request.batchThreads === undefined || request.batchThreads === request.threads),
+  };
 }

@@ -1,3 +1,4 @@
+import { stat } from "node:fs/promises";
 import { Template } from "@huggingface/jinja";
 import {
   getLlama,
@@ -17,6 +18,8 @@ export interface ModelEngineOptions {
   readonly modelPath: string;
   readonly contextSize: number;
   readonly threads: number;
+  /** Prompt tokens per batch; the runtime's own default unless given. */
+  readonly batchSize?: number;
 }
 
 export interface Sampling {
@@ -83,6 +86,49 @@ function perSecond(count: number, ms: number): number {
   return ms > 0 ? (count * 1000) / ms : 0;
 }
 
+function timingsOf(
+  promptN: number,
+  cacheN: number,
+  promptMs: number,
+  predictedN: number,
+  predictedMs: number,
+): Timings {
+  return {
+    prompt_n: promptN,
+    cache_n: cacheN,
+    prompt_ms: promptMs,
+    prompt_per_second: perSecond(promptN, promptMs),
+    predicted_n: predictedN,
+    predicted_ms: predictedMs,
+    predicted_per_second: perSecond(predictedN, predictedMs),
+  };
+}
+
+export interface EngineFacts {
+  readonly modelBytes: number;
+  readonly contextBytes: number;
+  readonly contextTokens: number;
+  readonly sequences: number;
+  readonly batch: number;
+  readonly threads: number;
+}
+
+/** A completion over token ids, as the "/completion" route asks for one. */
+export interface TokenCompletion {
+  readonly sampling: Sampling;
+  readonly cachePrompt: boolean;
+  readonly ignoreEos: boolean;
+  readonly onToken?: (token: number) => void;
+  readonly signal?: AbortSignal;
+}
+
+export interface TokenGeneration {
+  readonly tokens: readonly number[];
+  readonly text: string;
+  readonly promptTokens: number;
+  readonly timings: Timings;
+}
+
 /**
  * One loaded model with one sequence: the chat template from the file,
  * prompt reuse against what the sequence already holds, sampling, tool
@@ -109,6 +155,7 @@ export class ModelEngine {
       contextSize: options.contextSize,
       sequences: 1,
       threads: options.threads,
+      ...(options.batchSize === undefined ? {} : { batchSize: options.batchSize }),
     });
     const source = model.fileInfo.metadata.tokenizer?.chat_template;
     const template = typeof source === "string" ? new Template(source) : null;
@@ -116,6 +163,12 @@ export class ModelEngine {
     const createGrammar = (schema: Readonly<Record<string, unknown>>) =>
       llama.createGrammarForJsonSchema(schema as never) as Promise<LlamaGrammar>;
     return new ModelEngine(model, context.getSequence(), template, createGrammar, name);
+  }
+
+  /** How many token ids the model knows; a prompt's ids must lie below it. */
+  get vocabularySize(): number {
+    const ggml = this.model.fileInfo.metadata.tokenizer?.ggml as { tokens?: readonly unknown[] } | undefined;
+    return ggml?.tokens?.length ?? 0;
   }
 
   /** The tokens the sequence holds. */
@@ -150,10 +203,109 @@ export class ModelEngine {
     tools: ToolMode,
     hooks: GenerationHooks,
   ): Promise<Generation> {
-    const promptStart = performance.now();
     const tokens = this.model.tokenize(prompt, true);
     if (tokens.length === 0) throw new Error("The prompt is empty.");
-    const cache = await this.keepCommonPrefix(tokens);
+    const { reused, promptMs: prefillMs, started } = await this.prefill(tokens, true, hooks);
+    const last = tokens[tokens.length - 1] as Token;
+    let promptMs = prefillMs;
+    const decodeStart = performance.now();
+    const out = {
+      text: "",
+      calls: [] as ToolCall[],
+      predicted: 0,
+      finish: "stop" as Generation["finishReason"],
+    };
+    if (sampling.maxTokens <= 0) {
+      await this.sequence.evaluateWithoutGeneratingNewTokens([last]);
+      promptMs = performance.now() - started;
+    } else {
+      await this.sample(last, sampling, tools, hooks, out);
+    }
+    const predictedMs = sampling.maxTokens <= 0 ? 0 : performance.now() - decodeStart;
+    return {
+      text: out.text,
+      toolCalls: out.calls,
+      finishReason: out.finish,
+      promptTokens: tokens.length,
+      timings: timingsOf(tokens.length - reused, reused, promptMs, out.predicted, predictedMs),
+    };
+  }
+
+  /** Token ids of a text; with `addSpecial`, the model's start token first when the model asks for one. */
+  tokenize(content: string, addSpecial: boolean): number[] {
+    const tokens: number[] = [...this.model.tokenize(content, true)];
+    const bos = this.model.tokens.bos;
+    return addSpecial && bos !== null && this.model.tokens.shouldPrependBosToken ? [bos, ...tokens] : tokens;
+  }
+
+  /**
+   * A completion of a prompt given as token ids. Without `cachePrompt` the
+   * sequence is erased first, so nothing of an earlier prompt is reused;
+   * with `ignoreEos` sampling goes on past the end-of-generation token.
+   */
+  async completeTokens(prompt: readonly number[], request: TokenCompletion): Promise<TokenGeneration> {
+    if (prompt.length === 0) throw new Error("The prompt is empty.");
+    const tokens = prompt as readonly Token[];
+    const { reused, promptMs: prefillMs, started } = await this.prefill(tokens, request.cachePrompt, request);
+    const last = tokens[tokens.length - 1] as Token;
+    const generated: number[] = [];
+    let promptMs = prefillMs;
+    const decodeStart = performance.now();
+    if (request.sampling.maxTokens <= 0) {
+      await this.sequence.evaluateWithoutGeneratingNewTokens([last]);
+      promptMs = performance.now() - started;
+    } else {
+      const { temperature, topK, topP, seed } = request.sampling;
+      for await (const token of this.sequence.evaluate([last], {
+        temperature,
+        topK,
+        topP,
+        ...(seed === undefined ? {} : { seed }),
+        yieldEogToken: request.ignoreEos,
+      })) {
+        generated.push(token);
+        request.onToken?.(token);
+        if (generated.length >= request.sampling.maxTokens || request.signal?.aborted) break;
+        if (!request.ignoreEos && this.model.isEogToken(token)) break;
+      }
+    }
+    const predictedMs = request.sampling.maxTokens <= 0 ? 0 : performance.now() - decodeStart;
+    return {
+      tokens: generated,
+      text: this.model.detokenize(generated as Token[]),
+      promptTokens: tokens.length,
+      timings: timingsOf(tokens.length - reused, reused, promptMs, generated.length, predictedMs),
+    };
+  }
+
+  /** One token's text; a piece of a character cut across tokens comes out empty. */
+  pieceOf(token: number): string {
+    return this.model.detokenize([token as Token]).replaceAll("\uFFFD", "");
+  }
+
+  /** What the loaded runtime really runs with: memory by its own count, context, batch and threads. */
+  get facts(): EngineFacts {
+    const context = this.sequence.context;
+    return {
+      modelBytes: this.model.size,
+      contextBytes: context.stateSize,
+      contextTokens: context.contextSize,
+      sequences: context.totalSequences,
+      // The binding runs each batch whole, so its micro-batch is the batch.
+      batch: context.batchSize,
+      threads: context.currentThreads,
+    };
+  }
+
+  /** Evaluates all prompt tokens but the last, reusing what the sequence holds of them when `reuse` is set. */
+  private async prefill(
+    tokens: readonly Token[],
+    reuse: boolean,
+    hooks: { readonly onProgress?: (progress: PromptProgress) => void; readonly signal?: AbortSignal },
+  ): Promise<{ reused: number; promptMs: number; started: number }> {
+    const started = performance.now();
+    if (!reuse && this.sequence.nextTokenIndex > 0) await this.sequence.clearHistory();
+    const cache = reuse ? await this.keepCommonPrefix(tokens) : 0;
     // The last prompt token is evaluated with the first sample, so at least one is left for it.
     const reused = Math.min(cache, tokens.length - 1);
     let processed = reused;
@@ -166,52 +318,24 @@ export class ModelEngine {
         total: tokens.length,
         cache: reused,
         processed,
-        timeMs: Math.round(performance.now() - promptStart),
+        timeMs: Math.round(performance.now() - started),
       });
     }
-    const last = tokens[tokens.length - 1] as Token;
-    let promptMs = performance.now() - promptStart;
-    const decodeStart = performance.now();
-    const out = {
-      text: "",
-      calls: [] as ToolCall[],
-      predicted: 0,
-      finish: "stop" as Generation["finishReason"],
-    };
-    if (sampling.maxTokens <= 0) {
-      await this.sequence.evaluateWithoutGeneratingNewTokens([last]);
-      promptMs = performance.now() - promptStart;
-    } else {
-      await this.sample(last, sampling, tools, hooks, out);
-    }
-    const predictedMs = sampling.maxTokens <= 0 ? 0 : performance.now() - decodeStart;
-    const promptN = tokens.length - reused;
-    return {
-      text: out.text,
-      toolCalls: out.calls,
-      finishReason: out.finish,
-      promptTokens: tokens.length,
-      timings: {
-        prompt_n: promptN,
-        cache_n: reused,
-        prompt_ms: promptMs,
-        prompt_per_second: perSecond(promptN, promptMs),
-        predicted_n: out.predicted,
-        predicted_ms: predictedMs,
-        predicted_per_second: perSecond(out.predicted, predictedMs),
-      },
-    };
+    return { reused, promptMs: performance.now() - started, started };
   }
 
-  async saveState(path: string): Promise<number> {
+  /** Saves the sequence's state; the tokens it held and the bytes of the file written. */
+  async saveState(path: string): Promise<{ tokens: number; bytes: number }> {
     const held = this.sequence.nextTokenIndex;
-    await this.sequence.saveStateToFile(path);
-    return held;
+    const { fileSize } = await this.sequence.saveStateToFile(path);
+    return { tokens: held, bytes: fileSize };
   }
 
-  async restoreState(path: string): Promise<number> {
+  /** Restores the sequence's state from a file; the tokens it now holds and the bytes of the file read. */
+  async restoreState(path: string): Promise<{ tokens: number; bytes: number }> {
+    const bytes = (await stat(path)).size;
     await this.sequence.loadStateFromFile(path, { acceptRisk: true });
-    return this.sequence.nextTokenIndex;
+    return { tokens: this.sequence.nextTokenIndex, bytes };
   }
 
   // Drops what the sequence holds after the longest prefix it shares with the prompt; returns that prefix's length.

@@ -35,6 +35,8 @@ export function modelFileParts(options: {
   readonly clock: Clock;
   /** How file servers are reached; the system's lookup unless given (tests' fixture hosts). */
   readonly reach?: PinnedReach;
+  /** The folder of thermal zones the health readings come from; the system's unless given. */
+  readonly thermalRoot?: string;
 }): ModelFileParts {
   const downloads = new ModelDownloads({
     modelsDir: options.modelsDir,
@@ -46,7 +48,7 @@ export function modelFileParts(options: {
     handlers: {
       ...downloads.handlers,
       ...modelStorageHandlers(options.modelsDir),
-      ...deviceStateHandlers(),
+      ...deviceStateHandlers(options.thermalRoot === undefined ? {} : { thermalRoot: options.thermalRoot }),
       ...wakeUps.handlers,
     },
     close() {

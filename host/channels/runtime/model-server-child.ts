@@ -1,6 +1,6 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { ModelEngine } from "./model-engine.ts";
+import { type EngineFacts, ModelEngine } from "./model-engine.ts";
 import { modelServerRoutes } from "./model-server-routes.ts";
 
 /** What the host sends a new server over its IPC channel; the key never goes on the command line. */
@@ -12,11 +12,12 @@ export interface ChildLaunch {
   readonly apiKey: string;
   readonly allowedOrigins: readonly string[];
   readonly slotsDir: string;
+  readonly batchSize?: number;
 }
 
 /** What the server answers the host once: where it listens, or why it could not. */
 export type ChildReport =
-  | { readonly type: "ready"; readonly port: number; readonly loadMs: number }
+  | { readonly type: "ready"; readonly port: number; readonly loadMs: number; readonly facts: EngineFacts }
   | { readonly type: "failed"; readonly message: string };
 
 function report(message: ChildReport): void {
@@ -41,7 +42,7 @@ process.once("message", (launch: ChildLaunch) => {
       server.listen(0, "127.0.0.1", () => {
         const { port } = server.address() as AddressInfo;
         console.log(`listening on 127.0.0.1:${port}`);
-        report({ type: "ready", port, loadMs: Math.round(performance.now() - started) });
+        report({ type: "ready", port, loadMs: Math.round(performance.now() - started), facts: engine.facts });
       });
     })
     .catch((error: unknown) => {

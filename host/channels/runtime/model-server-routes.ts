@@ -1,4 +1,5 @@
-import { randomUUID, timingSafeEqual } from "node:crypto";
+import { createHash, randomUUID, timingSafeEqual } from "node:crypto";
+import { readFile, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { type MessagesProblem, messagesProblem } from "./chat-messages.ts";
@@ -7,12 +8,15 @@ import type {
   ModelEngine,
   PromptProgress,
   Sampling,
+  TokenGeneration,
   ToolMode,
   ToolSpec,
 } from "./model-engine.ts";
 import { insideFolder } from "./runtime-paths.ts";
 
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
+/** Beside each saved slot file: its size and digest at the save. */
+export const SLOT_CHECK = ".check";
 const NO_PROJECTOR =
   "This server's runtime loads no image projector, so it cannot read images; send the text alone.";
 
@@ -102,7 +106,9 @@ export function modelServerRoutes(
       case "/apply-template":
         return json(res, 200, { prompt: templated(body) });
       case "/completion":
-        return completion(res, body);
+        return completion(req, res, body);
+      case "/tokenize":
+        return tokenize(res, body);
       case "/slots/0":
         return slot(res, url.searchParams.get("action"), body);
       default:
@@ -194,9 +200,14 @@ export function modelServerRoutes(
     res.end("data: [DONE]\n\n");
   };
 
-  const completion = async (res: ServerResponse, body: Record<string, unknown>): Promise<void> => {
+  const completion = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    body: Record<string, unknown>,
+  ): Promise<void> => {
+    if (Array.isArray(body.prompt)) return tokenCompletion(req, res, body);
     if (typeof body.prompt !== "string" || body.prompt.length === 0)
-      throw new HttpError(400, "'prompt' must be text");
+      throw new HttpError(400, "'prompt' must be text or a list of token ids");
     const prompt = body.prompt;
     const sampling = samplingOf(body, "n_predict");
     const done = await exclusive(() => options.engine.generate(prompt, sampling, { kind: "none" }, {}));
@@ -207,6 +218,63 @@ export function modelServerRoutes(
       tokens_cached: done.timings.cache_n,
       timings: done.timings,
     });
+  };
+
+  // A prompt of token ids, streamed as llama.cpp streams it: one event per token, then the final one.
+  const tokenCompletion = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    body: Record<string, unknown>,
+  ): Promise<void> => {
+    const prompt = tokenIdsOf(body.prompt, options.engine.vocabularySize);
+    const request = {
+      sampling: samplingOf(body, "n_predict"),
+      cachePrompt: body.cache_prompt !== false,
+      ignoreEos: body.ignore_eos === true,
+    };
+    const withTokens = body.return_tokens === true;
+    const abort = new AbortController();
+    res.on("close", () => {
+      if (!res.writableFinished) abort.abort();
+    });
+    const final = (done: TokenGeneration) => ({
+      content: body.stream === true ? "" : done.text,
+      ...(withTokens ? { tokens: body.stream === true ? [] : done.tokens } : {}),
+      stop: true,
+      tokens_evaluated: done.promptTokens,
+      tokens_cached: done.timings.cache_n,
+      timings: done.timings,
+    });
+    if (body.stream !== true) {
+      const done = await exclusive(() =>
+        options.engine.completeTokens(prompt, { ...request, signal: abort.signal }),
+      );
+      promptTokens = done.promptTokens;
+      return json(res, 200, final(done));
+    }
+    res.writeHead(200, {
+      "content-type": "text/event-stream",
+      "cache-control": "no-cache",
+      ...corsHeaders(req),
+    });
+    const done = await exclusive(() =>
+      options.engine.completeTokens(prompt, {
+        ...request,
+        signal: abort.signal,
+        onToken: (token) =>
+          res.write(
+            `data: ${JSON.stringify({ content: options.engine.pieceOf(token), ...(withTokens ? { tokens: [token] } : {}), stop: false })}\n\n`,
+          ),
+      }),
+    );
+    promptTokens = done.promptTokens;
+    res.end(`data: ${JSON.stringify(final(done))}\n\n`);
+  };
+
+  /** "/tokenize": the token ids of a text, with the model's start token when "add_special" asks. */
+  const tokenize = (res: ServerResponse, body: Record<string, unknown>): void => {
+    if (typeof body.content !== "string") throw new HttpError(400, "'content' must be text");
+    json(res, 200, { tokens: options.engine.tokenize(body.content, body.add_special === true) });
   };
 
   const slot = async (
@@ -221,23 +289,34 @@ export function modelServerRoutes(
     const path = join(options.slotsDir, name);
     const started = performance.now();
     if (action === "save") {
-      const saved = await exclusive(() => options.engine.saveState(path));
+      const saved = await exclusive(async () => {
+        const written = await options.engine.saveState(path);
+        await writeFile(`${path}${SLOT_CHECK}`, JSON.stringify(await slotCheck(path)));
+        return written;
+      });
       return json(res, 200, {
         id_slot: 0,
         filename: name,
-        n_saved: saved,
+        n_saved: saved.tokens,
+        n_written: saved.bytes,
         timings: { save_ms: performance.now() - started },
       });
     }
     if (action === "restore") {
-      const restored = await exclusive(() => options.engine.restoreState(path)).catch(() => {
+      const restored = await exclusive(async () => {
+        // The runtime trusts a state file whole, so one changed since its save is refused before it is read.
+        const expected = await readFile(`${path}${SLOT_CHECK}`, "utf8").catch(() => "");
+        if (expected !== JSON.stringify(await slotCheck(path).catch(() => null))) throw new Error("changed");
+        return options.engine.restoreState(path);
+      }).catch(() => {
         throw new HttpError(400, "The slot file could not be restored");
       });
-      promptTokens = restored;
+      promptTokens = restored.tokens;
       return json(res, 200, {
         id_slot: 0,
         filename: name,
-        n_restored: restored,
+        n_restored: restored.tokens,
+        n_read: restored.bytes,
         timings: { restore_ms: performance.now() - started },
       });
     }
@@ -280,6 +359,11 @@ export function modelServerRoutes(
   };
 }
 
+async function slotCheck(path: string): Promise<{ bytes: number; sha256: string }> {
+  const bytes = await readFile(path);
+  return { bytes: bytes.length, sha256: createHash("sha256").update(bytes).digest("hex") };
+}
+
 function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -304,6 +388,18 @@ function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
       }
     });
   });
+}
+
+/** A prompt of token ids: whole numbers the model knows, at least one. */
+function tokenIdsOf(value: unknown, vocabulary: number): number[] {
+  if (
+    !Array.isArray(value) ||
+    value.length === 0 ||
+    !value.every((id) => typeof id === "number" && Number.isInteger(id) && id >= 0 && id < vocabulary)
+  ) {
+    throw new HttpError(400, "'prompt' must list token ids the model knows");
+  }
+  return value as number[];
 }
 
 function hasImage(message: unknown): boolean {
