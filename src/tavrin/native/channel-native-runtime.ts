@@ -25,13 +25,15 @@ import type { LlmServerHandle, LlmServerSpec } from "../contracts/llm-server.ts"
 import type { DownloadSource, NativeRuntime } from "../contracts/phone/native-runtime.ts";
 import type { PhoneAccessState, PhoneGrant } from "../contracts/phone/phone-access-state.ts";
 import { AppWindow } from "./app-window.ts";
+import { measuredSpec } from "./calibration/performance-identity.ts";
+import type { LlmMeasuredProfile } from "./calibration/performance-records.ts";
 import {
   type LlmCalibrationResult,
   PreparedCopyReference,
   type PreparedCopyStageRequest,
   type PreparedCpuEvidence,
 } from "./models/llm-calibration-types.ts";
-import type { LlmPerformancePlanner } from "./models/llm-performance-planner.ts";
+import { type LlmPerformancePlanner, measuredProfileEligible } from "./models/llm-performance-planner.ts";
 import {
   type CalibrateOptions,
   CalibrationStops,
@@ -94,6 +96,14 @@ function plainMaps(reply: unknown): MutableJsonObject[] {
   return reply.map(plainMap).filter((row): row is MutableJsonObject => row !== null);
 }
 
+/** A start that fails so with a profile is tried once more without it. */
+const PROFILE_START_FAILURES: ReadonlySet<string> = new Set([
+  "start_failed",
+  "unsupported",
+  "backend_unavailable",
+  "backend_quarantined",
+]);
+
 function cancelledStart(): PlatformException {
   return new PlatformException("cancelled", "Model start was cancelled");
 }
@@ -148,7 +158,7 @@ export class ChannelNativeRuntime implements NativeRuntime {
     this.readAudioState =
       options.audioState ??
       (audio === null ? () => Promise.reject(unsupportedError()) : () => audio.audioState());
-    this.calibration = new RuntimeCalibration(this, this.clock, options.supportFolder ?? "");
+    this.calibration = new RuntimeCalibration(this, this.clock, options.supportFolder ?? "", files);
   }
 
   async supported(): Promise<boolean> {
@@ -217,12 +227,43 @@ export class ChannelNativeRuntime implements NativeRuntime {
     await this.calibration.untilFree(() => {
       if (overtaken()) throw cancelledStart();
     });
-    // No performance profile is ever qualified in this build, so the spec starts as given.
+    const guard = () =>
+      this.calibration.untilFree(() => {
+        if (overtaken()) throw cancelledStart();
+      });
+    const profile = await this.plannedProfile(spec, overtaken);
     try {
-      return await this.startLlmRaw(spec);
+      await guard();
+      if (profile === null) return await this.startLlmRaw(spec);
+      try {
+        return await this.startLlmRaw(measuredSpec(spec, profile.execution));
+      } catch (error) {
+        if (!(error instanceof PlatformException && PROFILE_START_FAILURES.has(error.code)) || overtaken()) {
+          throw error;
+        }
+        // A profile the phone cannot start with is not offered again; the spec starts as given, once.
+        (await this.planner()).failed(profile);
+        await guard();
+        return await this.startLlmRaw(spec);
+      }
     } catch (error) {
       if (error instanceof PlatformException && overtaken()) throw cancelledStart();
       throw error;
+    }
+  }
+
+  /** The stored profile a start may use; any failure in planning means none, so planning never blocks a start. */
+  private async plannedProfile(
+    spec: LlmServerSpec,
+    overtaken: () => boolean,
+  ): Promise<LlmMeasuredProfile | null> {
+    if (this.servers.has(spec.engineId) || !measuredProfileEligible(spec)) return null;
+    try {
+      const planner = await this.planner();
+      if (overtaken()) return null;
+      return await planner.select(spec);
+    } catch {
+      return null;
     }
   }
 

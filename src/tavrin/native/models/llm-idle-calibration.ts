@@ -2,13 +2,13 @@ import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import type { LlmServerHandle, LlmServerSpec } from "../../contracts/llm-server.ts";
+import type { LlmPerformanceProfileStore } from "../calibration/performance-profile-store.ts";
 import type {
   LlmCalibrationResult,
   LlmPrefixDiagnostic,
   PreparedCopyStageRequest,
   PreparedCpuEvidence,
 } from "./llm-calibration-types.ts";
-import type { LlmPerformanceProfileStore } from "./llm-performance-planner.ts";
 
 const NOT_IN_BUILD = "Measuring local models is not in this build";
 

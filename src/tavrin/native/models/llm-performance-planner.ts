@@ -1,25 +1,15 @@
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { LlmServerSpec } from "../../contracts/llm-server.ts";
-
-/** A qualified performance profile and the placement it measured. */
-export interface LlmPerformanceProfile {
-  readonly id: string;
-  readonly execution: JsonObject;
-}
+import { availablePerformanceBytes, performanceIdentity } from "../calibration/performance-identity.ts";
+import type { LlmPerformanceProfileStore } from "../calibration/performance-profile-store.ts";
+import type { LlmMeasuredProfile } from "../calibration/performance-records.ts";
+import { selectLlmPerformanceProfile } from "../calibration/profile-selection.ts";
 
 /**
- * The qualified profiles of a folder's profile file. This build measures
- * nothing, so none is ever kept and the store holds none.
+ * Picks a stored profile for an eligible start: measured for exactly this
+ * model, context, runtime, phone and idle state, fitting memory and voice
+ * deadlines, and never one whose start failed in this process.
  */
-export class LlmPerformanceProfileStore {
-  constructor(readonly folder: string) {}
-
-  profiles(): readonly LlmPerformanceProfile[] {
-    return [];
-  }
-}
-
-/** Picks a stored profile for a start, never one that failed in this process. */
 export class LlmPerformancePlanner {
   private readonly failedIds = new Set<string>();
 
@@ -29,11 +19,33 @@ export class LlmPerformancePlanner {
     readonly capabilities: () => Promise<JsonObject>,
   ) {}
 
-  select(_spec: LlmServerSpec): LlmPerformanceProfile | null {
-    return this.store.profiles().find((profile) => !this.failedIds.has(profile.id)) ?? null;
+  async select(spec: LlmServerSpec): Promise<LlmMeasuredProfile | null> {
+    if (!measuredProfileEligible(spec)) return null;
+    const wanted = spec.npuPowerMode ?? "sustainedHighPerformance";
+    const candidates = (await this.store.load()).profiles.filter((profile) => {
+      const backend = profile.execution.backend;
+      return (
+        (backend !== "npu" && backend !== "hybrid") || profile.execution.effectiveNpuPowerMode === wanted
+      );
+    });
+    const fitting = candidates.some(
+      (profile) => profile.identity.contextTokens === spec.ctx && !this.failedIds.has(profile.id),
+    );
+    if (!fitting) return null;
+    const environment = await this.environment(spec);
+    const identity = performanceIdentity(spec, environment);
+    const hybrid = candidates.some((profile) => profile.execution.backend === "hybrid");
+    const hybridSupported = hybrid && (await this.capabilities()).llamaServerHybrid === true;
+    return selectLlmPerformanceProfile(
+      new Set([identity.runtimeManifestSha256]),
+      availablePerformanceBytes(environment),
+      identity,
+      this.failedIds,
+      hybridSupported ? candidates : candidates.filter((profile) => profile.execution.backend !== "hybrid"),
+    ).profile;
   }
 
-  failed(profile: LlmPerformanceProfile): void {
+  failed(profile: LlmMeasuredProfile): void {
     this.failedIds.add(profile.id);
   }
 }
@@ -64,7 +76,8 @@ export function prefixCheckEligibleSpec(spec: LlmServerSpec): boolean {
   try {
     spec.validatePlacement();
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    if (error instanceof RangeError) return false;
+    throw error;
   }
 }

@@ -2,8 +2,10 @@ import { CancelToken } from "../../../foundation/cancel-token.ts";
 import { type Clock, type Timer, withinTime } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import { type JsonObject, jsonNumberValue } from "../../../foundation/json-value.ts";
+import type { AppFiles } from "../../../platform/app-files.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import type { LlmServerHandle, LlmServerSpec } from "../../contracts/llm-server.ts";
+import { LlmPerformanceProfileStore } from "../calibration/performance-profile-store.ts";
 import {
   LlmCalibrationResult,
   LlmPrefixDiagnostic,
@@ -14,7 +16,6 @@ import {
 import { type IdleCalibrationOps, LlmIdleCalibration } from "./llm-idle-calibration.ts";
 import {
   LlmPerformancePlanner,
-  LlmPerformanceProfileStore,
   measuredProfileEligible,
   prefixCheckEligibleSpec,
 } from "./llm-performance-planner.ts";
@@ -120,6 +121,8 @@ export class RuntimeCalibration {
     private readonly clock: Clock,
     /** The application-support folder the profile folder lies in. */
     private readonly supportFolder: string,
+    /** The app's files, whose support directory holds the profiles and receipts; none keeps nothing. */
+    private readonly files: AppFiles | null = null,
   ) {}
 
   /** Something measures and holds the runtime. */
@@ -133,7 +136,9 @@ export class RuntimeCalibration {
       () =>
         new LlmPerformancePlanner(
           new LlmPerformanceProfileStore(
+            this.files,
             this.supportFolder === "" ? PROFILE_FOLDER : `${this.supportFolder}/${PROFILE_FOLDER}`,
+            this.clock,
           ),
           (spec) => this.runtime.llmPerformanceEnvironment(spec),
           () => this.runtime.capabilities(),
