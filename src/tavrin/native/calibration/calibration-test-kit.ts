@@ -1,4 +1,5 @@
 import type { JsonObject } from "../../../foundation/json-value.ts";
+import { LlmMeasuredProfile } from "./performance-records.ts";
 
 const HEX = "0123456789abcdef";
 
@@ -48,4 +49,9 @@ export function profileJson(overrides: JsonObject = {}): JsonObject {
     evidenceSha256: digestOf(9),
     ...overrides,
   };
+}
+
+/** A stored-shape profile of the test rows. */
+export function testProfile(id: string, overrides: JsonObject = {}): LlmMeasuredProfile {
+  return LlmMeasuredProfile.fromJson(profileJson({ id, ...overrides }));
 }

@@ -43,7 +43,7 @@ export class LlmPerformanceProfileStore {
   private writeTail: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly files: AppFiles | null,
+    readonly files: AppFiles | null,
     /** The store's folder inside the support directory. */
     readonly folder: string,
     private readonly clock: Clock,

@@ -1,15 +1,18 @@
 import { describe, expect, it } from "vitest";
+import { testProfile } from "../calibration/calibration-test-kit.ts";
 import { calibrationResultMessage, prefixCheckMessage } from "./calibration-messages.ts";
 import type { LlmCalibrationResult } from "./llm-calibration-types.ts";
 
 const result = (over: Partial<LlmCalibrationResult>): LlmCalibrationResult => ({
   outcome: "completed",
   profiles: [],
-  measurements: [],
-  environment: {},
+  failures: {},
+  failureNumbers: {},
+  measurementNumbers: {},
+  stopDiagnostics: {},
   ...over,
 });
-const profiles = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `p${i}` }));
+const profiles = (n: number) => Array.from({ length: n }, (_, i) => testProfile(`p${i}`));
 
 describe("the member's line after a calibration", () => {
   it.each([
@@ -28,8 +31,23 @@ describe("the member's line after a calibration", () => {
     [{ outcome: "stopped" }, "Optimization stopped without a verified cause."],
     [{ profiles: profiles(2) }, "Saved 2 checked configurations for this phone and model."],
     [{}, "No configuration passed all checks."],
+    [
+      { failures: { cpu: "Actual backend placement was not verified" } },
+      "No configuration passed all checks. CPU: processor placement could not be verified. Accelerator tests were not run because a valid CPU reference is required.",
+    ],
+    [
+      { profiles: profiles(2), failures: { gpu: "native_start_failed" } },
+      "Saved 2 checked configurations for this phone and model. GPU: model could not start.",
+    ],
+    [
+      {
+        profiles: profiles(1),
+        failures: { gpu: "Greedy tokens differ from CPU reference", npu: "thermal_protection" },
+      },
+      "Saved 1 checked configurations for this phone and model. NPU: thermal protection was observed. GPU: output did not match the CPU reference.",
+    ],
   ] as const)("%o", (over, line) => {
-    expect(calibrationResultMessage(result(over))).toBe(line);
+    expect(calibrationResultMessage(result(over as Partial<LlmCalibrationResult>))).toBe(line);
   });
 });
 
@@ -61,6 +79,6 @@ describe("the member's line after a prefix check", () => {
     ],
     [{}, "Prefix check was inconclusive (proof_missing). No settings were changed."],
   ] as const)("%o", (over, line) => {
-    expect(prefixCheckMessage(result(over))).toBe(line);
+    expect(prefixCheckMessage(result(over as Partial<LlmCalibrationResult>))).toBe(line);
   });
 });

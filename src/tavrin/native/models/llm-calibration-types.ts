@@ -1,5 +1,6 @@
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { LlmServerSpec } from "../../contracts/llm-server.ts";
+import type { LlmMeasuredProfile } from "../calibration/performance-records.ts";
 
 type LlmCalibrationOutcome = "completed" | "timeLimitReached" | "stopped";
 
@@ -13,16 +14,31 @@ export type CalibrationStopCause =
   | "phoneBusy"
   | "healthUnavailable";
 
+/** The wire word of each stop cause, as receipts and failure maps write it. */
+export const CALIBRATION_STOP_WIRE: Readonly<Record<CalibrationStopCause, string>> = {
+  requested: "requested",
+  timeLimit: "time_limit",
+  thermalProtection: "thermal_protection",
+  thermalConditions: "thermal_conditions",
+  resourceBudget: "resource_budget",
+  phoneBusy: "phone_busy",
+  healthUnavailable: "health_unavailable",
+};
+
 /** What a calibration or check measured and kept. */
 export interface LlmCalibrationResult {
   readonly outcome: LlmCalibrationOutcome;
-  /** The profiles it qualified and stored. */
-  readonly profiles: readonly JsonObject[];
-  /** One entry per placement it tried. */
-  readonly measurements: readonly JsonObject[];
-  readonly environment: JsonObject;
-  /** Set only when the outcome is "stopped" and the cause was seen. */
+  /** The profiles it qualified and stored, in the order measured. */
+  readonly profiles: readonly LlmMeasuredProfile[];
+  /** Backend name → the failure text or stop word of that candidate. */
+  readonly failures: Readonly<Record<string, string>>;
+  /** Backend name → the sanitized numbers of that failure. */
+  readonly failureNumbers: Readonly<Record<string, JsonObject>>;
+  /** Profile id → the sanitized numbers of its measurement. */
+  readonly measurementNumbers: Readonly<Record<string, JsonObject>>;
   readonly stopCause?: CalibrationStopCause | null;
+  /** The sanitized stop evidence; empty when none. */
+  readonly stopDiagnostics: JsonObject;
   /** The prefix check's own map ("status", "reason"); absent for a performance calibration. */
   readonly prefixCheck?: JsonObject;
 }
@@ -30,7 +46,15 @@ export interface LlmCalibrationResult {
 export const LlmCalibrationResult = {
   /** Time ran out before anything was measured. */
   timeLimitReached(): LlmCalibrationResult {
-    return { outcome: "timeLimitReached", profiles: [], measurements: [], environment: {} };
+    return {
+      outcome: "timeLimitReached",
+      profiles: [],
+      failures: {},
+      failureNumbers: {},
+      measurementNumbers: {},
+      stopCause: "timeLimit",
+      stopDiagnostics: {},
+    };
   },
 } as const;
 

@@ -1,7 +1,10 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { type Clock, systemClock } from "../../../foundation/clock.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
-import type { LlmServerHandle, LlmServerSpec } from "../../contracts/llm-server.ts";
+import type { LlmServerSpec } from "../../contracts/llm-server.ts";
+import type { IdleCalibrationOps } from "../calibration/calibration-ops.ts";
+import { CalibrationSession } from "../calibration/calibration-session.ts";
+import { runIdleCalibration } from "../calibration/idle-calibration-run.ts";
 import type { LlmPerformanceProfileStore } from "../calibration/performance-profile-store.ts";
 import type {
   LlmCalibrationResult,
@@ -10,40 +13,33 @@ import type {
   PreparedCpuEvidence,
 } from "./llm-calibration-types.ts";
 
-const NOT_IN_BUILD = "Measuring local models is not in this build";
-
-/** The bridge's operations a calibration works through. */
-export interface IdleCalibrationOps {
-  readonly startServer: (spec: LlmServerSpec) => Promise<LlmServerHandle>;
-  readonly stopServer: (engineId: string) => Promise<void>;
-  readonly status: (engineId: string) => Promise<JsonObject>;
-  readonly environment: (spec: LlmServerSpec) => Promise<JsonObject>;
-  readonly deviceHealth: () => Promise<JsonObject>;
-  readonly freshDeviceHealth: () => Promise<JsonObject>;
-  readonly audioState: () => Promise<JsonObject>;
-  readonly capabilities: () => Promise<JsonObject>;
-  readonly isIdle: () => boolean;
-  readonly timeLimitReached: () => boolean;
-}
+const NOT_IN_BUILD = "This check is not in this build";
 
 /**
- * Measures placements of a local model while the phone is idle. This build
- * has no measuring, so every run fails plainly with "unsupported" before it
- * starts a server; none is ever left to clean up.
+ * Measures placements of a local model while the phone is idle: each
+ * placement the phone offers is started, checked token for token against the
+ * CPU reference, timed twice, proven placed, within memory and cold again,
+ * and kept as a profile with an evidence file. The prefix and prepared-copy
+ * checks are not in this build.
  */
 export class LlmIdleCalibration {
+  private readonly session: CalibrationSession;
+
   constructor(
     readonly store: LlmPerformanceProfileStore,
     readonly cancel: CancelToken,
     readonly ops: IdleCalibrationOps,
-  ) {}
+    private readonly clock: Clock = systemClock,
+  ) {
+    this.session = new CalibrationSession(ops, cancel, { files: store.files, folder: store.folder });
+  }
 
-  async run(
-    _spec: LlmServerSpec,
-    _budgetMs: number,
-    _onProgress: (line: string) => void,
+  run(
+    spec: LlmServerSpec,
+    budgetMs: number,
+    onProgress: (line: string) => void,
   ): Promise<LlmCalibrationResult> {
-    throw new PlatformException("unsupported", NOT_IN_BUILD);
+    return runIdleCalibration(this.session, this.store, this.clock, spec, budgetMs, onProgress);
   }
 
   async runPrefixConsistency(
@@ -63,6 +59,8 @@ export class LlmIdleCalibration {
     throw new PlatformException("unsupported", NOT_IN_BUILD);
   }
 
-  /** Stops the server this calibration started and sees it cold; it starts none, so there is nothing to stop. */
-  async cleanupOwned(): Promise<void> {}
+  /** Stops the server this calibration started and proves it cold. */
+  cleanupOwned(): Promise<void> {
+    return this.session.cleanupOwned();
+  }
 }

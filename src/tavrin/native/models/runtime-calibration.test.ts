@@ -24,7 +24,9 @@ const SPEC = new LlmServerSpec({
   embedding: false,
 });
 const QUIET: JsonObject = { inCall: false, micRunning: false };
-const NOT_IN_BUILD = { code: "unsupported", message: "Measuring local models is not in this build" };
+const NOT_IN_BUILD = { code: "unsupported", message: "This check is not in this build" };
+/** The measuring ran: its first phone-health sample finds a phone that tells none, so it stops safely. */
+const MEASURED = { outcome: "stopped", stopCause: "healthUnavailable", profiles: [] };
 
 function request(): PreparedCopyStageRequest {
   return {
@@ -117,9 +119,9 @@ describe("calibrateLlm's refusals", () => {
     expect(phone.calls).toEqual([]);
   });
 
-  it("takes exactly 600 s and reaches the measuring, which this build does not have", async () => {
+  it("takes exactly 600 s and reaches the measuring", async () => {
     const phone = new CalibrationPhone();
-    await expect(phone.calibrate({ budgetMs: 600_000 })).rejects.toMatchObject(NOT_IN_BUILD);
+    await expect(phone.calibrate({ budgetMs: 600_000 })).resolves.toMatchObject(MEASURED);
     expect(phone.clock.pendingTimers).toBe(0);
   });
 
@@ -177,7 +179,7 @@ describe("calibrateLlm's sleep step", () => {
       { state: "ready", pid: 1234 },
       { state: "cold" },
     ]);
-    await expect(phone.calibrate()).rejects.toMatchObject(NOT_IN_BUILD);
+    await expect(phone.calibrate()).resolves.toMatchObject(MEASURED);
     const methods = phone.methods();
     expect(phone.calls.find((call) => call.method === "stopLlm")?.args).toEqual({ engineId: "device.fast" });
     // After the stop: the fast brain's status once more, then the look at all six.
@@ -260,7 +262,7 @@ describe("Foreground work during a calibration", () => {
     phone.audioHeld?.complete();
     await capture;
     expect(await outcome).toBe("Optimization yielded to current work");
-    await expect(phone.calibrate()).rejects.toMatchObject(NOT_IN_BUILD);
+    await expect(phone.calibrate()).resolves.toMatchObject(MEASURED);
   });
 
   it("refuses a second calibration while one holds the runtime", async () => {
@@ -283,8 +285,11 @@ describe("Foreground work during a calibration", () => {
     expect(await calibrating).toEqual({
       outcome: "timeLimitReached",
       profiles: [],
-      measurements: [],
-      environment: {},
+      failures: {},
+      failureNumbers: {},
+      measurementNumbers: {},
+      stopCause: "timeLimit",
+      stopDiagnostics: {},
     });
   });
 
@@ -310,7 +315,7 @@ describe("prepared-copy checks", () => {
     await phone.native.cancelPreparedCpuCheck("another");
     await expect(phone.calibrate()).rejects.toMatchObject({ code: "busy" });
     await phone.native.startLlm(SPEC);
-    await expect(phone.calibrate()).rejects.toMatchObject(NOT_IN_BUILD);
+    await expect(phone.calibrate()).resolves.toMatchObject(MEASURED);
     expect(phone.clock.pendingTimers).toBe(0);
   });
 
@@ -339,7 +344,7 @@ describe("prepared-copy checks", () => {
     phone.audioHeld.complete();
     await expect(checking).rejects.toMatchObject({ message: "Optimization yielded to current work" });
     sectionIdle = true;
-    await expect(phone.calibrate()).rejects.toMatchObject(NOT_IN_BUILD);
+    await expect(phone.calibrate()).resolves.toMatchObject(MEASURED);
   });
 });
 
@@ -475,7 +480,7 @@ describe("the runtime's audio side", () => {
 
   it("lets a quiet phone's calibration go on to the measuring", async () => {
     const phone = new AudioPhone(files);
-    await expect(phone.calibrate()).rejects.toMatchObject(NOT_IN_BUILD);
+    await expect(phone.calibrate()).resolves.toMatchObject(MEASURED);
     expect(phone.calls[0]).toBe("audioState");
   });
 
@@ -502,6 +507,6 @@ describe("the runtime's audio side", () => {
     expect(order).toEqual(["calibration: Optimization yielded to current work", sent]);
     // The phone is free again: the next calibration gets as far as the measuring.
     phone.held = null;
-    await expect(phone.calibrate()).rejects.toMatchObject(NOT_IN_BUILD);
+    await expect(phone.calibrate()).resolves.toMatchObject(MEASURED);
   });
 });

@@ -5,6 +5,7 @@ import { type JsonObject, jsonNumberValue } from "../../../foundation/json-value
 import type { AppFiles } from "../../../platform/app-files.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import type { LlmServerHandle, LlmServerSpec } from "../../contracts/llm-server.ts";
+import type { IdleCalibrationOps } from "../calibration/calibration-ops.ts";
 import { LlmPerformanceProfileStore } from "../calibration/performance-profile-store.ts";
 import {
   LlmCalibrationResult,
@@ -13,7 +14,7 @@ import {
   type PreparedCopyStageRequest,
   type PreparedCpuEvidence,
 } from "./llm-calibration-types.ts";
-import { type IdleCalibrationOps, LlmIdleCalibration } from "./llm-idle-calibration.ts";
+import { LlmIdleCalibration } from "./llm-idle-calibration.ts";
 import {
   LlmPerformancePlanner,
   measuredProfileEligible,
@@ -219,6 +220,7 @@ export class RuntimeCalibration {
         this.calibrationOps(token, options.isIdle, () => timeLimit, {
           prefixDiagnostic: prefixCheck ? (diagnostic ?? undefined) : undefined,
         }),
+        this.clock,
       );
       const remaining = options.budgetMs - (this.clock.now() - startedAt);
       return prefixCheck

@@ -12,6 +12,7 @@ import { TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.t
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { UserGesture } from "../../contracts/user-gesture.ts";
 import { buildTavrinServices } from "../../entry/build-tavrin-services.ts";
+import { testProfile } from "../../native/calibration/calibration-test-kit.ts";
 import type { ChannelNativeRuntime } from "../../native/channel-native-runtime.ts";
 import { HostModelFiles } from "../../native/models/host-model-files.ts";
 import type { LlmCalibrationResult } from "../../native/models/llm-calibration-types.ts";
@@ -137,8 +138,10 @@ describe("EngineSettingsModel against the practice home", () => {
 const calibrated = (over: Partial<LlmCalibrationResult>): LlmCalibrationResult => ({
   outcome: "completed",
   profiles: [],
-  measurements: [],
-  environment: {},
+  failures: {},
+  failureNumbers: {},
+  measurementNumbers: {},
+  stopDiagnostics: {},
   ...over,
 });
 
@@ -167,10 +170,15 @@ describe("optimizing the selected phone brain", () => {
       mode: "standard, thorough budget",
       setUp: (model: EngineSettingsModel) => model.setBudget(10),
       call: { budgetMs: 600_000, prefixCheck: false, prefixDiagnostic: null },
-      result: calibrated({ profiles: [{ id: "a" }, { id: "b" }] }),
+      result: calibrated({ profiles: [testProfile("a"), testProfile("b")] }),
       line: "Saved 2 checked configurations for this phone and model.",
       file: "llm-calibration-latest.json",
-      kept: { engine: "device.fast", outcome: "completed", profiles: 2 },
+      kept: {
+        engineId: "device.fast",
+        outcome: "completed",
+        qualifiedProfiles: 2,
+        kind: "idle-calibration-result",
+      },
     },
     {
       mode: "prefix check with a kernel variant",
@@ -212,7 +220,7 @@ describe("optimizing the selected phone brain", () => {
     expect([model.message, model.optimizing]).toEqual(["Optimization stopped.", false]);
     expect(await receipt("llm-calibration-latest.json")).toMatchObject({
       outcome: "stopped",
-      stop_cause: "requested",
+      stopCause: "requested",
     });
   });
 
@@ -223,7 +231,7 @@ describe("optimizing the selected phone brain", () => {
     const done = model.startOptimizing();
     await vi.waitFor(() => expect(model.message).toBe("Measuring CPU…"));
     model.dispose();
-    handler.answer(calibrated({ profiles: [{ id: "late" }] }));
+    handler.answer(calibrated({ profiles: [testProfile("late")] }));
     await done;
     expect([model.message, model.optimizing]).toEqual(["Measuring CPU…", true]);
   });

@@ -578,7 +578,7 @@ export class EngineSettingsModel extends ChangeNotifier {
       const dir = await withinTime(clock, native.modelsDir(), RECEIPT_LIMIT_MS, timedOut);
       const saving =
         prefixVariant === undefined
-          ? saveCalibrationReport(files, dir, calibrationReport(spec, result))
+          ? saveCalibrationReport(files, dir, calibrationReport(spec, result, clock.now()))
           : savePrefixCheckReport(files, dir, result, prefixVariant);
       await withinTime(clock, saving, RECEIPT_LIMIT_MS, timedOut);
     } catch {

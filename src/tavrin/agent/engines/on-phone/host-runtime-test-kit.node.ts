@@ -41,7 +41,8 @@ export class HostRuntimeKit {
     return join(this.root, "slots");
   }
 
-  async start(): Promise<void> {
+  /** `thermalRoot`: the folder of thermal zones the health readings come from; the machine's own unless given. */
+  async start(options: { readonly thermalRoot?: string } = {}): Promise<void> {
     this.root = await mkdtemp(join(tmpdir(), "tavrin-phone-"));
     const modelsDir = join(this.root, "models");
     await writeTestModelsFolder(modelsDir);
@@ -52,7 +53,12 @@ export class HostRuntimeKit {
       allowedOrigins: () => ["http://127.0.0.1:5173"],
     });
     const registry = new ChannelRegistry();
-    this.files = modelFileParts({ modelsDir, emit: (event) => this.events.emit(event), clock: systemClock });
+    this.files = modelFileParts({
+      modelsDir,
+      emit: (event) => this.events.emit(event),
+      clock: systemClock,
+      ...(options.thermalRoot === undefined ? {} : { thermalRoot: options.thermalRoot }),
+    });
     const channel = runtimeChannel(hostCapabilityHandlers, serverHandlers(this.servers), this.files.handlers);
     registry.registerRaw("tavrin/runtime", (method, args) => {
       const name = method as keyof typeof channel.handlers;
