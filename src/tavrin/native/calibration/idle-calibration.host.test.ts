@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PlatformException } from "../../../platform/platform-exception.ts";
 import { calibrationResultMessage } from "../models/calibration-messages.ts";
 import { CalibrationHostKit, fastSpec } from "./calibration-host-test-kit.node.ts";
 
@@ -53,5 +54,69 @@ describe("idle calibration on the host's own runtime", { timeout: 300_000 }, () 
       profiles: unknown[];
     };
     expect(restored.profiles).toHaveLength(1);
+  });
+
+  it("starts the brain with the stored profile, and once refused, with the plain spec from then on", async () => {
+    const starts = () =>
+      kit.calls
+        .filter((call) => call.method === "startLlm")
+        .map((call) => call.args as Record<string, unknown>);
+    kit.calls.length = 0;
+    await kit.native.startLlm(fastSpec());
+    expect(starts()).toMatchObject([{ backend: "cpu", offloadLayers: 0, threads: 2 }]);
+    await kit.native.stopLlm("device.fast");
+
+    kit.calls.length = 0;
+    kit.overrides.startLlm = async (args) => {
+      delete kit.overrides.startLlm;
+      expect(args).toMatchObject({ backend: "cpu" });
+      throw new PlatformException("backend_unavailable", "refused once");
+    };
+    await kit.native.startLlm(fastSpec());
+    expect(starts().map((args) => args.backend)).toEqual(["cpu", "auto"]);
+    await kit.native.stopLlm("device.fast");
+
+    kit.calls.length = 0;
+    await kit.native.startLlm(fastSpec());
+    expect(starts().map((args) => args.backend)).toEqual(["auto"]);
+    await kit.native.stopLlm("device.fast");
+  });
+
+  it.each([
+    [
+      "the zone passing its passive trip during a trial",
+      40,
+      { outcome: "stopped", stopCause: "thermalProtection", failures: { cpu: "thermal_protection" } },
+      "Optimization stopped because thermal protection was observed.",
+    ],
+    [
+      "a host without thermal zones",
+      null,
+      { outcome: "stopped", stopCause: "healthUnavailable", failures: {} },
+      "Optimization stopped because phone health could not be verified.",
+    ],
+  ])("stops safely on %s", async (_case, tempC, expected, message) => {
+    if (tempC === null) await kit.noZone();
+    else await kit.zone(tempC);
+    const result = await kit.native.calibrateLlm(fastSpec(), {
+      budgetMs: 600_000,
+      isIdle: idle,
+      onProgress: (line) => {
+        if (line.includes("trial 1 of 2")) void kit.zone(75);
+      },
+    });
+    expect(result).toMatchObject({ ...expected, profiles: [] });
+    expect(calibrationResultMessage(result)).toBe(message);
+    expect((await kit.native.status("device.fast")).state).toBe("cold");
+  });
+
+  it("stops at a budget of 2 s without qualifying what was unfinished", async () => {
+    await kit.zone(40);
+    const result = await kit.native.calibrateLlm(fastSpec(), { budgetMs: 2_000, isIdle: idle });
+    expect(result).toMatchObject({ outcome: "timeLimitReached", profiles: [] });
+    expect(calibrationResultMessage(result)).toBe(
+      "The selected time limit was reached. No complete configuration was saved. Unfinished checks were not qualified.",
+    );
+    expect((await kit.native.status("device.fast")).state).toBe("cold");
   });
 });
