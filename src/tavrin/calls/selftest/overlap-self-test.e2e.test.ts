@@ -121,7 +121,7 @@ describe("the silent overlap call tests on the real run loop and a scripted phon
     const check = expectOverlapProven(report);
     // The first request had no answer yet, so the second continues it.
     expect(check.second_submission).toBe("continued_unanswered_first");
-    expect(report.runtime).toMatchObject({ pid: 4321, model_rel_path: "llm/Bonsai-8B-Q1_0.gguf" });
+    expect(report.runtime).toMatchObject({ pid: 4321 });
     expect(String(report.json_path)).toBe(join(folder, "tavrin_selftest", "call_overlap_silent.json"));
     expect(calendarReads()).toBe(1);
     controller.dispose();

@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
+import { backendFallbackEvidence } from "../phone-checks/phone-check-evidence.ts";
 
 const BACKEND_WORDS: Readonly<Record<string, string>> = {
   cpu: "CPU",
@@ -14,8 +15,8 @@ const BACKEND_WORDS: Readonly<Record<string, string>> = {
  */
 export function nativeBackendFallbackSummary(status: JsonObject): string | null {
   if (status.state !== "ready" && status.state !== "busy") return null;
-  const fallback = status.backendFallback;
-  if (status.requestedBackend !== "auto" || !isJsonObject(fallback)) return null;
+  const fallback = backendFallbackEvidence(status.backendFallback);
+  if (status.requestedBackend !== "auto") return null;
   const { from, to } = fallback;
   if (typeof to !== "string" || to !== status.backend || typeof from !== "string") return null;
   const target = BACKEND_WORDS[to];
