@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { hostCapabilityHandlers } from "../../../../host/channels/runtime/host-capabilities.ts";
@@ -57,12 +57,17 @@ export class CalibrationHostKit {
   async zone(tempC: number): Promise<void> {
     const dir = join(this.thermalRoot, "thermal_zone0");
     await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, "type"), "cpu-thermal\n");
-    await writeFile(join(dir, "trip_point_0_type"), "passive\n");
-    await writeFile(join(dir, "trip_point_0_temp"), "70000\n");
-    await writeFile(join(dir, "trip_point_1_type"), "critical\n");
-    await writeFile(join(dir, "trip_point_1_temp"), "100000\n");
-    await writeFile(join(dir, "temp"), `${Math.round(tempC * 1000)}\n`);
+    // Each file is replaced whole, as the kernel's are, so a reading never sees half a value.
+    const put = async (name: string, text: string) => {
+      await writeFile(join(dir, `.${name}.next`), text);
+      await rename(join(dir, `.${name}.next`), join(dir, name));
+    };
+    await put("type", "cpu-thermal\n");
+    await put("trip_point_0_type", "passive\n");
+    await put("trip_point_0_temp", "70000\n");
+    await put("trip_point_1_type", "critical\n");
+    await put("trip_point_1_temp", "100000\n");
+    await put("temp", `${Math.round(tempC * 1000)}\n`);
   }
 
   async noZone(): Promise<void> {

@@ -121,6 +121,11 @@ describe("the trial stream reader", () => {
     expect(warm.timings.cache_n).toBe(3);
   });
 
+  it("refuses a token written as a real", async () => {
+    script = [Buffer.from('data: {"tokens":[101.0,102]}\n\n'), final()];
+    await expect(session().session.completion(handle(), PROMPT)).rejects.toThrow("A token is not an integer");
+  });
+
   it("fails on malformed UTF-8", async () => {
     script = [Buffer.from([...Buffer.from('data: {"content":"'), 0xff, ...Buffer.from('"}\n\n')]), final()];
     await expect(session().session.completion(handle(), PROMPT)).rejects.toBeInstanceOf(TypeError);

@@ -3,7 +3,19 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundati
 
 const TRIAL_TOKENS = 16;
 const MAX_STREAM_BYTES = 262_144;
-const LF = 0x0a;
+const CR = 0x0d;
+/** Where the plain parser could read a real as an integer or round a long integer, the strict decoder reads. */
+const STRICT_NUMBERS = /\d[.eE]|\d{16}/;
+
+// Most events hold only small integers, which the plain parser reads exactly.
+function eventOf(payload: string): JsonValue {
+  if (STRICT_NUMBERS.test(payload)) return decodeJson(payload);
+  try {
+    return JSON.parse(payload) as JsonValue;
+  } catch {
+    return decodeJson(payload);
+  }
+}
 
 /** A failed native check, by its reason word; the idle run records any of them as a native failure. */
 export class NativeCheckFailure extends Error {
@@ -34,30 +46,72 @@ export interface StreamedTrial {
 }
 
 /**
- * Reads a streamed completion: "data:" lines of JSON events, strict UTF-8,
- * at most 16 tokens and 262144 bytes, nothing after "[DONE]". `check` runs
- * before each line (it throws to stop); `nowUs` is the trial's stopwatch.
+ * Reads a streamed completion as its bytes arrive: "data:" lines of JSON
+ * events, strict UTF-8, at most 16 tokens and 262144 bytes, nothing after
+ * "[DONE]". `check` runs before each line (it throws to stop); `nowUs` is
+ * the trial's stopwatch.
  */
-export async function readTrialStream(
-  chunks: AsyncIterable<Uint8Array>,
-  trace: RequestTrace,
-  check: () => void,
-  nowUs: () => number,
-): Promise<StreamedTrial> {
-  const decoder = new TextDecoder("utf-8", { fatal: true });
-  const tokens: number[] = [];
-  let pending = "";
-  let bytes = 0;
-  let firstUs: number | null = null;
-  let lastUs = 0;
-  let longest = 0;
-  let final: JsonObject | null = null;
-  trace.receivedTokens = 0;
-  trace.terminalEventSeen = false;
-  trace.doneSeen = false;
-  const line = (text: string): void => {
-    check();
-    if (!text.startsWith("data:")) return;
+export class TrialStreamReader {
+  private readonly decoder = new TextDecoder("utf-8", { fatal: true });
+  private readonly tokens: number[] = [];
+  private pending = "";
+  private bytes = 0;
+  private firstUs: number | null = null;
+  private lastUs = 0;
+  private longest = 0;
+  private final: JsonObject | null = null;
+
+  constructor(
+    private readonly trace: RequestTrace,
+    private readonly check: () => void,
+    private readonly nowUs: () => number,
+  ) {
+    trace.receivedTokens = 0;
+    trace.terminalEventSeen = false;
+    trace.doneSeen = false;
+  }
+
+  push(chunk: Uint8Array): void {
+    this.bytes += chunk.length;
+    this.trace.bodyBytes = this.bytes;
+    if (this.bytes > MAX_STREAM_BYTES) throw new NativeCheckFailure("response_too_large");
+    // A character cut at the chunk's end waits in the decoder for the rest of its bytes.
+    const text = this.pending + this.decoder.decode(chunk, { stream: true });
+    let start = 0;
+    for (let i = text.indexOf("\n"); i !== -1; i = text.indexOf("\n", start)) {
+      this.line(text.charCodeAt(i - 1) === CR && i > start ? text.slice(start, i - 1) : text.slice(start, i));
+      start = i + 1;
+    }
+    this.pending = start === 0 ? text : text.slice(start);
+  }
+
+  end(): StreamedTrial {
+    this.pending += this.decoder.decode();
+    if (this.pending !== "") this.line(this.pending);
+    this.pending = "";
+    const done = this.final;
+    if (done === null || this.firstUs === null || this.tokens.length !== TRIAL_TOKENS) {
+      throw new NativeCheckFailure("incomplete_completion");
+    }
+    const timings = isJsonObject(done.timings) ? done.timings : {};
+    return {
+      tokens: this.tokens,
+      firstTokenUs: this.firstUs,
+      longestGapUs: this.longest,
+      timings: {
+        prompt_n: timings.prompt_n ?? null,
+        prompt_ms: timings.prompt_ms ?? null,
+        predicted_n: timings.predicted_n ?? null,
+        predicted_ms: timings.predicted_ms ?? null,
+        cache_n: timings.cache_n ?? null,
+      },
+    };
+  }
+
+  private line(text: string): void {
+    this.check();
+    if (text.length === 0 || !text.startsWith("data:")) return;
+    const trace = this.trace;
     const payload = text.slice(5).trim();
     if (trace.doneSeen === true) {
       if (payload !== "[DONE]") throw new NativeCheckFailure("data_after_done");
@@ -69,67 +123,45 @@ export async function readTrialStream(
       return;
     }
     trace.phase = "response_decode";
-    const event = decodeJson(payload);
+    const event = eventOf(payload);
     if (!isJsonObject(event)) throw new TypeError("A completion event is not an object");
     if (event.error !== undefined && event.error !== null) throw new NativeCheckFailure("completion_error");
     const got = event.tokens;
     if (Array.isArray(got) && got.length > 0) {
-      const at = nowUs();
-      if (firstUs === null) firstUs = at;
-      else longest = Math.max(longest, at - lastUs);
-      lastUs = at;
+      const at = this.nowUs();
+      if (this.firstUs === null) this.firstUs = at;
+      else this.longest = Math.max(this.longest, at - this.lastUs);
+      this.lastUs = at;
       for (const token of got) {
         if (typeof token !== "number" || !Number.isInteger(token))
           throw new TypeError("A token is not an integer");
-        tokens.push(token);
+        this.tokens.push(token);
       }
-      trace.receivedTokens = tokens.length;
-      if (tokens.length > TRIAL_TOKENS) throw new NativeCheckFailure("extra_tokens");
+      trace.receivedTokens = this.tokens.length;
+      if (this.tokens.length > TRIAL_TOKENS) throw new NativeCheckFailure("extra_tokens");
     }
     if (event.stop === true) {
       trace.terminalEventSeen = true;
-      final = event;
+      this.final = event;
       const timings = isJsonObject(event.timings) ? event.timings : {};
       trace.prompt_n = timings.prompt_n ?? null;
       trace.cache_n = timings.cache_n ?? null;
       trace.predicted_n = timings.predicted_n ?? null;
     }
     trace.phase = "response_body";
-  };
-  for await (const chunk of chunks) {
-    bytes += chunk.length;
-    trace.bodyBytes = bytes;
-    if (bytes > MAX_STREAM_BYTES) throw new NativeCheckFailure("response_too_large");
-    // Lines are cut at line feeds, which never occur inside a UTF-8 sequence, so each line decodes whole.
-    let start = 0;
-    for (let i = chunk.indexOf(LF); i !== -1; i = chunk.indexOf(LF, start)) {
-      pending += decoder.decode(chunk.subarray(start, i), { stream: true });
-      pending += decoder.decode();
-      line(pending.endsWith("\r") ? pending.slice(0, -1) : pending);
-      pending = "";
-      start = i + 1;
-    }
-    if (start < chunk.length) pending += decoder.decode(chunk.subarray(start), { stream: true });
   }
-  pending += decoder.decode();
-  if (pending !== "") line(pending);
-  const done = final as JsonObject | null;
-  if (done === null || firstUs === null || tokens.length !== TRIAL_TOKENS) {
-    throw new NativeCheckFailure("incomplete_completion");
-  }
-  const timings = isJsonObject(done.timings) ? done.timings : {};
-  return {
-    tokens,
-    firstTokenUs: firstUs,
-    longestGapUs: longest,
-    timings: {
-      prompt_n: timings.prompt_n ?? null,
-      prompt_ms: timings.prompt_ms ?? null,
-      predicted_n: timings.predicted_n ?? null,
-      predicted_ms: timings.predicted_ms ?? null,
-      cache_n: timings.cache_n ?? null,
-    },
-  };
+}
+
+/** The reader over a whole response body. */
+export async function readTrialStream(
+  chunks: AsyncIterable<Uint8Array>,
+  trace: RequestTrace,
+  check: () => void,
+  nowUs: () => number,
+): Promise<StreamedTrial> {
+  const reader = new TrialStreamReader(trace, check, nowUs);
+  for await (const chunk of chunks) reader.push(chunk);
+  return reader.end();
 }
 
 /** The final counts must add up for the prompt; a cold trial must have reused nothing. */
