@@ -4,6 +4,8 @@ import { signedMessage } from "../../../src/platform/platform-key-signature.ts";
 
 /** The context under which a device key signs the MLS signature key it vouches for. */
 export const LEAF_CONTEXT = "e2e-leaf-v1";
+/** The context under which a device key signs a connection's nonce. */
+export const OPEN_CONTEXT = "e2e-open-v1";
 
 const KEY_BYTES = 32;
 const SIGNATURE_BYTES = 64;
