@@ -368,7 +368,7 @@ export class E2eProfileCore {
     const refusal = () => e2eFailure("That message could not be opened on this phone.");
     if (message.wireformat === "mls_private_message") {
       const pm = message.privateMessage;
-      const senderIndex = await this.senderOf(state, pm).catch(() => -1);
+      const sender = await this.senderOf(state, pm).catch(() => ({ index: -1, device: "" }));
       const result = await processPrivateMessage(state, pm, emptyPskIndex, cs).catch(() => {
         throw refusal();
       });
@@ -378,8 +378,8 @@ export class E2eProfileCore {
         receipt: {
           kind: commit ? "commit" : "application",
           plaintext: commit ? "" : b64(result.message),
-          senderDevice: senderIndex < 0 ? "" : deviceAt(state.ratchetTree, senderIndex),
-          senderIndex,
+          senderDevice: sender.device,
+          senderIndex: sender.index,
           epoch: Number(result.newState.groupContext.epoch),
         },
       };
@@ -405,14 +405,20 @@ export class E2eProfileCore {
   }
 
   /** The sender's leaf index of a private message, read with the secrets of the epoch it was made in. */
-  private async senderOf(state: ClientState, pm: Parameters<typeof decryptSenderData>[0]): Promise<number> {
+  /** The device that sent a private message, read with the secrets and the tree of the epoch it was made in. */
+  private async senderOf(
+    state: ClientState,
+    pm: Parameters<typeof decryptSenderData>[0],
+  ): Promise<{ index: number; device: string }> {
     const cs = await ciphersuite();
-    const current = pm.epoch === state.groupContext.epoch;
-    const secret = current
-      ? state.keySchedule.senderDataSecret
-      : state.historicalReceiverData.get(pm.epoch)?.senderDataSecret;
-    if (secret === undefined) return -1;
-    return (await decryptSenderData(pm, secret, cs))?.leafIndex ?? -1;
+    const past = state.historicalReceiverData.get(pm.epoch);
+    const [secret, tree] =
+      pm.epoch === state.groupContext.epoch
+        ? [state.keySchedule.senderDataSecret, state.ratchetTree]
+        : [past?.senderDataSecret, past?.ratchetTree];
+    if (secret === undefined || tree === undefined) return { index: -1, device: "" };
+    const index = (await decryptSenderData(pm, secret, cs))?.leafIndex ?? -1;
+    return { index, device: index < 0 ? "" : deviceAt(tree, index) };
   }
 
   private async newKeyPackage(): Promise<{
