@@ -20,7 +20,7 @@ export function diagnosticFinishReason(reason: string | null): string | null {
 }
 
 /** The usage figures that are finite numbers from 0 to 1e9, unrounded. */
-export function diagnosticUsage(usage: ModelUsage): MutableJsonObject {
+function diagnosticUsage(usage: ModelUsage): MutableJsonObject {
   const figures: [string, number | null][] = [
     ["prompt_tokens", usage.promptTokens],
     ["completion_tokens", usage.completionTokens],
