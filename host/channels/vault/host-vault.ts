@@ -249,6 +249,14 @@ export class HostVault {
     return { outcome: "failed" };
   }
 
+  /** Opens the vault's window for a task that belongs to no request (a synced copy). */
+  askAlone(
+    kind: WindowTaskKind,
+    onSubmit: (fields: WireMap) => Promise<{ outcome?: Outcome; message: string }>,
+  ): Promise<Outcome> {
+    return this.ask(kind, null, null, new AbortController().signal, onSubmit);
+  }
+
   private async unlock(client: Client, signal: AbortSignal): Promise<ExecAnswer> {
     client.unlocked = null;
     const document = await this.document(client);

@@ -56,10 +56,16 @@ export async function vaultChannel(options: VaultChannelOptions): Promise<VaultC
     openWindow: (url) => events.emit({ type: "window", url }),
     views: options.views,
   });
-  const sync = new VaultSync(vault, folder);
+  const sync = new VaultSync(vault, folder, (vaultId, generation) => {
+    void events.call("syncPacketReady", { vaultId, generation });
+  });
   const handlers: AnyHostChannel["handlers"] = {
     configure: (args) => vault.configure(args),
-    execute: (args) => vault.execute(args),
+    execute: async (args) => {
+      const answer = await vault.execute(args);
+      await sync.afterExecute(args, answer);
+      return answer;
+    },
     invalidate: async (args) => vault.invalidate(args),
     disconnect: async (args) => {
       vault.disconnect(args);

@@ -50,6 +50,7 @@ export const VAULT_WINDOW_SCRIPT = `"use strict";
     create: { title: "Add a sign-in", intro: "", fields: [["site", "Site", "text", "off"], ["username", "Username", "text", "off"], ["password", "Password", "password", "new-password"]], submit: "Save item" },
     edit: { title: "Edit sign-in", intro: "", fields: [["site", "Site", "text", "off"], ["username", "Username", "text", "off"], ["password", "Password", "password", "new-password"]], submit: "Save changes" },
     view: { title: "Saved sign-in", intro: "", fields: [], submit: "Done" },
+    openCopy: { title: "Open the synced copy", intro: "Type the master password of the vault this copy was made from. It opens read-only.", fields: [["password", "Master password", "password", "current-password"]], submit: "Open copy" },
   };
   const $ = (id) => document.getElementById(id);
   const title = $("vault-title"), note = $("vault-note"), form = $("vault-form"), message = $("vault-message"), closer = $("vault-close");

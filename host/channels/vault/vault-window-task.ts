@@ -1,7 +1,7 @@
 import type { VaultItem } from "./vault-items.ts";
 
 /** What the member is asked to do in the vault's own window. */
-export type WindowTaskKind = "setup" | "unlock" | "changePassword" | "create" | "view" | "edit";
+export type WindowTaskKind = "setup" | "unlock" | "changePassword" | "create" | "view" | "edit" | "openCopy";
 
 /** The window's answer to one submission: `done` ends the task (the window then shows `message` and closes). */
 export interface TaskReply {
