@@ -1,6 +1,6 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import { sha256Hex } from "../../../foundation/canonical-json.ts";
-import type { Clock } from "../../../foundation/clock.ts";
+import { type Clock, withinTime } from "../../../foundation/clock.ts";
 import { encodeJson } from "../../../foundation/json-encode.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import { usageJson } from "../../agent/engines/model-usage.ts";
@@ -56,24 +56,8 @@ function utcStamp(epochMs: number): string {
   return new Date(epochMs).toISOString();
 }
 
-function withinMs<T>(clock: Clock, work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(
-      () => reject(new CheckTimeoutError("The stream was not released in time.")),
-      ms,
-    );
-    work.then(
-      (value) => {
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        timer.cancel();
-        reject(error);
-      },
-    );
-  });
-}
+const released = <T>(clock: Clock, work: Promise<T>) =>
+  withinTime(clock, work, CLEANUP_MS, () => new CheckTimeoutError("The stream was not released in time."));
 
 interface Turn {
   text: string;
@@ -224,7 +208,7 @@ export async function runGroceryUnderstandingCheck(
     const cutShort = finish === null || finish === "cancelled" || finish === "length";
     if (cutShort) incomplete();
     live = null;
-    await withinMs(clock, Promise.resolve(iterator.return?.()), CLEANUP_MS);
+    await released(clock, Promise.resolve(iterator.return?.()));
     if (cutShort || turn.done === null) return;
     const done = turn.done;
     const outcomes = parser.extractAll(
@@ -342,7 +326,7 @@ export async function runGroceryUnderstandingCheck(
   }
   let cleanupCompleted = true;
   try {
-    await withinMs(clock, Promise.all(releases), CLEANUP_MS);
+    await released(clock, Promise.all(releases));
   } catch {
     cleanupCompleted = false;
   }
