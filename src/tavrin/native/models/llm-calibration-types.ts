@@ -61,19 +61,57 @@ export const LlmCalibrationResult = {
 /** A diagnostic kernel variant of the prefix check, by its wire word; "default" is the current one. */
 export type LlmPrefixDiagnostic = string;
 
+interface PrefixVariant {
+  readonly wire: string;
+  readonly label: string;
+  /** The launch variables the native side starts the server with, in order. */
+  readonly environment: Readonly<Record<string, string>>;
+}
+
+const VK_BUFFER = "167772160";
+
 export const LlmPrefixDiagnostic = {
   current: "default",
-  /** Every variant's wire word and label, in the order the settings list them. */
+  /** Every variant's wire word, label and launch environment, in the order the settings list them. */
   variants: [
-    { wire: "default", label: "Upstream kernels" },
-    { wire: "gdn_hvx", label: "GDN via HVX" },
-    { wire: "gdn_hvx_logits", label: "GDN via HVX + numeric logits" },
-    { wire: "gdn_hvx_no_cache_fusion", label: "GDN via HVX without cache write fusion" },
-    { wire: "gdn_cpu", label: "GDN via CPU (NPU otherwise)" },
-    { wire: "gdn_gpu_fallback", label: "GDN via GPU (NPU weights)" },
-    { wire: "vulkan_expert_single", label: "One expert projection via Vulkan (NPU otherwise)" },
-    { wire: "graph_reuse_disabled", label: "Disable graph reuse" },
-  ],
+    { wire: "default", label: "Upstream kernels", environment: {} },
+    { wire: "gdn_hvx", label: "GDN via HVX", environment: { GGML_HEXAGON_GDN_SELECT: "1" } },
+    {
+      wire: "gdn_hvx_logits",
+      label: "GDN via HVX + numeric logits",
+      environment: { GGML_HEXAGON_GDN_SELECT: "1", TAVRIN_LOGITS_NUMERIC: "1" },
+    },
+    {
+      wire: "gdn_hvx_no_cache_fusion",
+      label: "GDN via HVX without cache write fusion",
+      environment: { GGML_HEXAGON_GDN_SELECT: "1", GGML_HEXAGON_OPFUSION: "62" },
+    },
+    { wire: "gdn_cpu", label: "GDN via CPU (NPU otherwise)", environment: { GGML_HEXAGON_GDN_SELECT: "0" } },
+    {
+      wire: "gdn_gpu_fallback",
+      label: "GDN via GPU (NPU weights)",
+      environment: { GGML_HEXAGON_GDN_SELECT: "0", TAVRIN_GDN_PLACEMENT: "1" },
+    },
+    {
+      wire: "vulkan_expert_single",
+      label: "One expert projection via Vulkan (NPU otherwise)",
+      environment: {
+        TAVRIN_VK_PROFILE: "expert-single-v1",
+        GGML_VK_FORCE_MAX_BUFFER_SIZE: VK_BUFFER,
+        GGML_VK_FORCE_MAX_ALLOCATION_SIZE: VK_BUFFER,
+        GGML_VK_SUBALLOCATION_BLOCK_SIZE: VK_BUFFER,
+      },
+    },
+    {
+      wire: "graph_reuse_disabled",
+      label: "Disable graph reuse",
+      environment: { LLAMA_GRAPH_REUSE_DISABLE: "1" },
+    },
+  ] as readonly PrefixVariant[],
+  /** The variant of a wire word; null for anything else, text or not. */
+  fromWire(value: unknown): PrefixVariant | null {
+    return LlmPrefixDiagnostic.variants.find((variant) => variant.wire === value) ?? null;
+  },
 } as const;
 
 /** A prepared (converted) copy of a model and the digests it must match. */
