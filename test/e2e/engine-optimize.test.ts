@@ -81,15 +81,20 @@ describe("optimizing the phone brain in the real app as maya", () => {
     await button(page).focus();
     await page.keyboard.press("Enter");
     await expect.poll(() => line(page).textContent(), WAIT).toBe(SAVED);
-    const receipt = JSON.parse(
-      await readFile(join(host.runtimeDir, "tavrin-checks", "llm-calibration-latest.json"), "utf8"),
-    );
-    expect(receipt).toMatchObject({
-      kind: "idle-calibration-result",
-      outcome: "completed",
-      qualifiedProfiles: 1,
-      qualifiedBackends: ["cpu"],
-    });
+    // The line shows first; the receipt is written right after it.
+    const receipt = () =>
+      readFile(join(host.runtimeDir, "tavrin-checks", "llm-calibration-latest.json"), "utf8").then(
+        (text) => JSON.parse(text) as unknown,
+        () => null,
+      );
+    await expect
+      .poll(receipt, WAIT)
+      .toMatchObject({
+        kind: "idle-calibration-result",
+        outcome: "completed",
+        qualifiedProfiles: 1,
+        qualifiedBackends: ["cpu"],
+      });
     expect(await seriousViolations(page)).toEqual([]);
     expect(problems).toEqual([]);
     await context.close();
