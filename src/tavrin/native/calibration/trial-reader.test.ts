@@ -2,7 +2,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
+import { settle } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { LlmServerHandle } from "../../contracts/llm-server.ts";
 import type { IdleCalibrationOps } from "./calibration-ops.ts";
 import { CalibrationSession } from "./calibration-session.ts";
 import { NativeCheckFailure, readTrialStream } from "./trial-stream.ts";
@@ -38,14 +40,18 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-function session(status: JsonObject = { state: "cold" }): { session: CalibrationSession; stops: string[] } {
+function session(
+  status: JsonObject | (() => JsonObject) = { state: "cold" },
+  onStop: () => void = () => {},
+): { session: CalibrationSession; stops: string[] } {
   const stops: string[] = [];
   const ops: IdleCalibrationOps = {
     startServer: async () => ({ engineId: "device.fast", baseUri: base, apiKey: "k", pid: 41 }),
     stopServer: async (engineId) => {
       stops.push(engineId);
+      onStop();
     },
-    status: async () => status,
+    status: async () => (typeof status === "function" ? status() : status),
     environment: async () => ({}),
     deviceHealth: async () => ({}),
     freshDeviceHealth: async () => ({}),
@@ -160,6 +166,31 @@ describe("stopping the owned server", () => {
       "Calibration process was replaced; refusing to stop another process",
     );
     expect(stops).toEqual([]);
+  });
+
+  it("stops a server whose start finishes after the cancel, and proves it cold", async () => {
+    let finish: (started: LlmServerHandle) => void = () => {};
+    let now: JsonObject = { state: "starting", pid: 41 };
+    const { session: owned, stops } = session(
+      () => now,
+      () => {
+        now = { state: "cold" };
+      },
+    );
+    owned.ownedEngineId = "device.fast";
+    owned.pendingStart = new Promise((resolve) => {
+      finish = resolve;
+    });
+    owned.cancel.cancel("requested");
+    const cleaning = owned.cleanupOwned();
+    await settle();
+    // The clean-up waits for the start's handle before it stops anything.
+    expect(stops).toEqual([]);
+    now = { state: "ready", pid: 41 };
+    finish(handle());
+    await cleaning;
+    expect(stops).toEqual(["device.fast"]);
+    expect(owned.ownedEngineId).toBeNull();
   });
 
   it("stops its own process, and finds a cold one without sending a stop", async () => {
