@@ -87,14 +87,12 @@ describe("optimizing the phone brain in the real app as maya", () => {
         (text) => JSON.parse(text) as unknown,
         () => null,
       );
-    await expect
-      .poll(receipt, WAIT)
-      .toMatchObject({
-        kind: "idle-calibration-result",
-        outcome: "completed",
-        qualifiedProfiles: 1,
-        qualifiedBackends: ["cpu"],
-      });
+    await expect.poll(receipt, WAIT).toMatchObject({
+      kind: "idle-calibration-result",
+      outcome: "completed",
+      qualifiedProfiles: 1,
+      qualifiedBackends: ["cpu"],
+    });
     expect(await seriousViolations(page)).toEqual([]);
     expect(problems).toEqual([]);
     await context.close();
