@@ -107,7 +107,8 @@ export class LocalServers {
       throw new PlatformException("model_missing", `No model file at ${request.modelRelPath}`);
     }
     // The context is left out: a server with at least the context asked for serves the start.
-    const launch = `${request.modelRelPath}|${request.threads}|${request.prefillMicrobatch ?? ""}|${request.batchThreads ?? ""}`;
+    // The prefill settings are left out too, so one server serves starts that differ only there; it reports its own.
+    const launch = `${request.modelRelPath}|${request.threads}`;
     await mkdir(this.options.slotsDir, { recursive: true });
     let handOver: Completer<Started> | null = null;
     // Between the look and the spawn nothing waits, so starts of one launch at once share one server.
@@ -188,14 +189,14 @@ export class LocalServers {
       ...(server.port === null ? {} : { port: server.port }),
       modelRelPath: server.modelRelPath,
       backend: "cpu",
-      ctx: server.ctx,
-      threads: server.request.threads,
       offloadLayers: 0,
       layersOffloaded: 0,
-      // What the loaded runtime reports of itself, once it is loaded.
+      // What the loaded runtime runs with, once it is loaded.
       ...(facts === null
         ? {}
         : {
+            ctx: server.ctx,
+            threads: server.request.threads,
             actualContextTokens: facts.contextTokens,
             actualSequenceContextTokens: Math.floor(facts.contextTokens / facts.sequences),
             actualSequenceCount: facts.sequences,
