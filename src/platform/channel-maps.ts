@@ -275,6 +275,16 @@ interface ChannelMethodMap {
     deliver: { args: MailCallArgs; result: unknown };
   };
   /** Where the host points this app's outside services: "list_hosts" names the filter lists' hosts, or null. */
+  /** The native preparer of converted model copies; answers carry "schema": 1 (no handler in this build). */
+  "tavrin/model_derivatives": {
+    inspect: { args: { sourceId: string; inspectionId: string }; result: unknown };
+    prepare: {
+      args: { jobId: string; sourceId: string; expectedSourceSha256: string; codec: string };
+      result: unknown;
+    };
+    status: { args: { jobId: string }; result: unknown };
+    cancel: { args: Readonly<Record<string, string>>; result: unknown };
+  };
   "tavrin/host_settings": {
     list_hosts: { args: null; result: unknown };
     /** Plex's account and catalogue origins ({"account", "catalogue"}) for a test setup, or null. */
