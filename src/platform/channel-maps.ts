@@ -374,7 +374,8 @@ interface ChannelMethodMap {
     /** Whether a file was there to delete. */
     deleteModelFile: { args: { relPath: string }; result: boolean };
     /** The JSON text of one check's evidence; answers the file name written. */
-    writeCheckEvidence: { args: { fileName: string; json: string }; result: string };
+    /** With "keep", a file already there stays as it is and the answer is "". */
+    writeCheckEvidence: { args: { fileName: string; json: string; keep?: boolean }; result: string };
     /** Makes "tavrin_selftest" beside the models folder; answers its path. */
     makeSelfTestFolder: { args: null; result: string };
     /** Writes one self-test file there by a plain name; answers its path. */

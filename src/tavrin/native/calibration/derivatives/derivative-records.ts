@@ -4,7 +4,6 @@ import {
   type JsonValue,
   jsonNumberValue,
 } from "../../../../foundation/json-value.ts";
-import type { PreparedCopyReference } from "../../models/llm-calibration-types.ts";
 
 /** A native answer that does not fit its form; refused as a whole. */
 export class DerivativeFormatError extends Error {
@@ -25,7 +24,7 @@ export const DerivativeCodec = {
   },
 } as const;
 
-export interface DerivativeTarget {
+interface DerivativeTarget {
   readonly bytes: number;
   readonly supported: boolean;
 }
@@ -51,7 +50,7 @@ export interface DerivativeInspection {
   readonly prepared: readonly DerivativeArtifact[];
 }
 
-export const JOB_STATES = [
+const JOB_STATES = [
   "queued",
   "inspecting",
   "converting",
@@ -60,7 +59,7 @@ export const JOB_STATES = [
   "cancelled",
   "failed",
 ] as const;
-export type DerivativeJobState = (typeof JOB_STATES)[number];
+type DerivativeJobState = (typeof JOB_STATES)[number];
 
 export interface DerivativeJob {
   readonly id: string;
@@ -86,8 +85,7 @@ export function isTerminal(job: DerivativeJob): boolean {
 export function canPrepare(inspection: DerivativeInspection, codec: DerivativeCodec): boolean {
   const target = inspection.targets.get(codec);
   return (
-    target !== undefined &&
-    target.supported &&
+    target?.supported === true &&
     inspection.availableBytes >= inspection.reserveBytes &&
     target.bytes <= inspection.availableBytes - inspection.reserveBytes
   );
@@ -122,7 +120,7 @@ function list(value: JsonValue | undefined, most: number, words: string): readon
   return value;
 }
 
-export function readArtifact(value: unknown): DerivativeArtifact {
+function readArtifact(value: unknown): DerivativeArtifact {
   const map = readMap(value);
   const artifact = {
     id: hash(map.artifactId),
@@ -219,29 +217,5 @@ export function readJob(
     cleanupComplete: map.cleanupComplete,
     errorCode,
     artifact,
-  };
-}
-
-/** The reference the model server opens a prepared copy by, proven against the inspection it came from. */
-export function preparedCopyReference(
-  inspection: DerivativeInspection,
-  artifact: DerivativeArtifact,
-): PreparedCopyReference {
-  const target = inspection.targets.get(artifact.codec);
-  if (
-    artifact.sourceSha256 !== inspection.sourceSha256 ||
-    target?.supported !== true ||
-    target.bytes !== artifact.bytes
-  ) {
-    throw new DerivativeFormatError("Prepared copy does not match its inspected source");
-  }
-  return {
-    sourceId: inspection.sourceId,
-    artifactId: artifact.id,
-    codec: DerivativeCodec.wire(artifact.codec),
-    expectedSourceSha256: inspection.sourceSha256,
-    expectedOutputSha256: artifact.outputSha256,
-    expectedConverterSha256: inspection.converterSha256,
-    expectedRuntimeManifestSha256: inspection.runtimeManifestSha256,
   };
 }

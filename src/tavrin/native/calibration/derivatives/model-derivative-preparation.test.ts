@@ -1,99 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
-import { MissingPluginException, PlatformException } from "../../../../platform/platform-exception.ts";
 import { canPrepare, RESERVE_BYTES, readInspection } from "./derivative-records.ts";
+import { GiB, hex, inspectionAnswer, ScriptedConverter, SOURCE } from "./derivative-test-kit.ts";
 import {
   ModelDerivativePreparation,
-  type ModelDerivativeTransport,
   NOT_IN_BUILD,
   STOP_UNCONFIRMED,
 } from "./model-derivative-preparation.ts";
-
-const hex = (c: string) => c.repeat(64);
-const SOURCE = "qwen3-0.6b";
-const GiB = 1024 ** 3;
-
-function inspectionAnswer(extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    schema: 1,
-    sourceId: SOURCE,
-    sourceSha256: hex("a"),
-    headerSha256: hex("b"),
-    converterSha256: hex("c"),
-    runtimeManifestSha256: hex("d"),
-    sourceBytes: 800_000_000,
-    availableBytes: RESERVE_BYTES + GiB,
-    reserveBytes: RESERVE_BYTES,
-    targets: [
-      { codec: "q4_0", supported: true, outputBytes: GiB },
-      { codec: "q2_0", supported: false, outputBytes: 0 },
-    ],
-    prepared: [],
-    ...extra,
-  };
-}
-
-/** A converter on a script: each poll moves the job one state on; a cancel confirms unless told not to. */
-class ScriptedConverter implements ModelDerivativeTransport {
-  readonly calls: { readonly method: string; readonly args: Readonly<Record<string, string>> }[] = [];
-  states = ["queued", "converting", "verifying", "ready"];
-  inspection: unknown = inspectionAnswer();
-  confirmsCancel = true;
-  missing = false;
-  private step = 0;
-
-  async invoke(method: string, args: Readonly<Record<string, string>>): Promise<unknown> {
-    this.calls.push({ method, args });
-    if (this.missing) throw new MissingPluginException("tavrin/model_derivatives", method);
-    if (method === "inspect") return this.inspection;
-    if (method === "cancel" && args.inspectionId !== undefined) {
-      if (!this.confirmsCancel) throw new PlatformException("io_failure", "not yet");
-      return {
-        schema: 1,
-        inspectionId: args.inspectionId,
-        sourceId: args.sourceId,
-        state: "cancelled",
-        cleanupComplete: true,
-      };
-    }
-    if (method === "prepare") this.step = 0;
-    const state =
-      method === "cancel"
-        ? this.confirmsCancel
-          ? "cancelled"
-          : "converting"
-        : this.states[Math.min(this.step++, this.states.length - 1)];
-    return {
-      schema: 1,
-      jobId: args.jobId,
-      sourceId: SOURCE,
-      sourceSha256: hex("a"),
-      codec: "q4_0",
-      state,
-      phase: state,
-      processedBytes: state === "ready" ? GiB : 0,
-      totalBytes: GiB,
-      cleanupComplete: state === "ready" || state === "cancelled",
-      ...(state === "ready"
-        ? {
-            artifact: {
-              artifactId: hex("e"),
-              sourceSha256: hex("a"),
-              outputSha256: hex("f"),
-              outputBytes: GiB,
-              codec: "q4_0",
-              modelInferenceQualified: false,
-            },
-          }
-        : {}),
-    };
-  }
-
-  count(method: string): number {
-    return this.calls.filter((call) => call.method === method).length;
-  }
-}
 
 function service(converter: ScriptedConverter, clock = new FakeClock(0)) {
   const receipts: MutableJsonObject[] = [];
@@ -132,7 +46,7 @@ describe("model derivative preparation against a scripted converter", () => {
       ["inspection", "id-1", "inspected"],
       ["preparation", "id-2", "ready"],
     ]);
-    expect((receipts[1]?.phases as MutableJsonObject[]).map((p) => p.state)).toEqual([
+    expect(((receipts[1]?.phases ?? []) as MutableJsonObject[]).map((p) => p.state)).toEqual([
       "queued",
       "converting",
       "verifying",

@@ -27,7 +27,7 @@ export interface ModelDerivativeTransport {
 }
 
 /** The transport over "tavrin/model_derivatives". */
-export class ChannelModelDerivativeTransport implements ModelDerivativeTransport {
+class ChannelModelDerivativeTransport implements ModelDerivativeTransport {
   private readonly channel = new MethodChannel("tavrin/model_derivatives");
 
   invoke(
