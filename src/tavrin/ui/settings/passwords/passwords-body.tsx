@@ -276,7 +276,9 @@ export function PasswordsBody({
   }
 
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: "16px 16px 32px" }}>
+    <div
+      style={{ display: "flex", flexDirection: "column", gap: 12, padding: "16px 16px 32px", maxWidth: 720 }}
+    >
       {showTitle ? (
         <h2 style={{ margin: 0, ...textCss(TavrinType.titleStage, colors.ink) }}>Passwords</h2>
       ) : null}
