@@ -4,7 +4,7 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { VaultSyncFailure } from "../native-vault-custody.ts";
-import { type VaultSyncLink, VaultSyncService } from "./vault-sync-service.ts";
+import { type SyncedCopyOpener, type VaultSyncLink, VaultSyncService } from "./vault-sync-service.ts";
 import { packetOf, ScriptedSyncNative } from "./vault-sync-test-kit.ts";
 
 type Send = (path: string, body: unknown) => Promise<JsonObject>;
@@ -24,7 +24,10 @@ function stubLink(send: Send): VaultSyncLink {
   };
 }
 
-function harness(send: Send, opener = async () => ({ outcome: "success", generation: 1, records: 2 })) {
+function harness(
+  send: Send,
+  opener: SyncedCopyOpener = async () => ({ outcome: "success", generation: 1, records: 2 }),
+) {
   const clock = new FakeClock();
   const native = new ScriptedSyncNative();
   const prefs = Preferences.inMemory();
