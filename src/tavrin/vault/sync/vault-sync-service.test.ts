@@ -13,6 +13,7 @@ import {
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import type { LinkRepo } from "../../platform/link-repo.ts";
+import { portalSignedSender } from "../../platform/portal-signed-request.ts";
 import { VaultSyncService } from "./vault-sync-service.ts";
 import { packetOf, phoneLink, ScriptedSyncNative } from "./vault-sync-test-kit.ts";
 
@@ -71,6 +72,7 @@ function phone(): Phone {
     portalClient: async () =>
       portalSignIn.signedIn ? new QuorlinApi(portal.baseUrl, { token: PORTAL_TOKEN }) : null,
     preferences: () => prefs,
+    portalSigned: portalSignedSender(repo),
     opener: async (fields) => {
       opened.push({ ...fields });
       return { outcome: "success", generation: 1, records: 2 };

@@ -3,15 +3,11 @@ import { type Clock, systemClock, type Timer } from "../../../foundation/clock.t
 import { jsonText } from "../../../foundation/json-readers.ts";
 import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
-import { type HttpClient, sharedHttpClient } from "../../../net/http-client.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { VaultSyncTarget } from "../../contracts/browser/vault-records.ts";
 import type { VaultSyncNative } from "../../contracts/browser/vault-session.ts";
-import type { LinkRepo } from "../../platform/link-repo.ts";
-import { type RandomBytes, secureRandomBytes } from "../../platform/secure-random.ts";
 import { openSyncedCopy, setOnSyncPacketReady, VaultSyncFailure } from "../native-vault-custody.ts";
-import { portalSignedRequest } from "./portal-signed-request.ts";
 import { vaultSyncWords } from "./vault-sync-words.ts";
 
 const TARGETS: readonly VaultSyncTarget[] = ["off", "node", "portal", "both"];
@@ -28,19 +24,32 @@ type SyncMap = Readonly<Record<string, unknown>>;
 let receiving: VaultSyncService | null = null;
 const dispatchPacketReady = () => receiving?.packetReady();
 
-/** What the service reads and asks of the phone's link to home. */
-export type VaultSyncLink = Pick<
-  LinkRepo,
-  | "state"
-  | "roster"
-  | "profile"
-  | "devicePub"
-  | "anchorPub"
-  | "holdsAnchor"
-  | "keys"
-  | "refresh"
-  | "sendSigned"
->;
+/** What the service reads and asks of the phone's link to home (the link repository). */
+export interface VaultSyncLink {
+  readonly state: string;
+  readonly roster: JsonObject | null;
+  readonly profile: string;
+  readonly devicePub: string;
+  readonly holdsAnchor: boolean;
+  readonly keys: {
+    sign(profile: string, context: string, key: "device" | "anchor", payload: Uint8Array): Promise<string>;
+  };
+  refresh(): Promise<void>;
+  /** A home request with this phone's device proof; the whole answer object, or an `ApiException`. */
+  sendSigned(
+    method: "GET" | "POST",
+    path: string,
+    options?: { readonly body?: JsonValue },
+  ): Promise<JsonObject>;
+}
+
+/** A portal request with this phone's device proof for the portal, on the given client (none: no sign-in). */
+type PortalSigned = (
+  client: QuorlinApi | null,
+  method: "GET" | "POST",
+  path: string,
+  body?: JsonValue,
+) => Promise<JsonObject>;
 
 export type SyncedCopyOpener = (fields: {
   readonly profile: string;
@@ -56,12 +65,11 @@ export interface VaultSyncOptions {
   readonly custody: () => VaultSyncNative | null;
   readonly userId: string;
   readonly portalClient: () => Promise<QuorlinApi | null>;
+  readonly portalSigned: PortalSigned;
   readonly preferences: () => Preferences;
   readonly opener?: SyncedCopyOpener;
   readonly debounceMs?: number;
   readonly clock?: Clock;
-  readonly http?: HttpClient;
-  readonly random?: RandomBytes;
 }
 
 function readTarget(value: string | null): VaultSyncTarget {
@@ -85,8 +93,6 @@ export class VaultSyncService extends ChangeNotifier {
   readonly link: VaultSyncLink;
   private readonly options: VaultSyncOptions;
   private readonly clock: Clock;
-  private readonly http: HttpClient;
-  private readonly random: RandomBytes;
   private debounce: Timer | null = null;
   private retry: Timer | null = null;
   private failures = 0;
@@ -97,8 +103,6 @@ export class VaultSyncService extends ChangeNotifier {
     this.options = options;
     this.link = options.link;
     this.clock = options.clock ?? systemClock;
-    this.http = options.http ?? sharedHttpClient();
-    this.random = options.random ?? secureRandomBytes;
   }
 
   private get key(): string {
@@ -287,16 +291,7 @@ export class VaultSyncService extends ChangeNotifier {
   }
 
   private async portalSigned(method: "GET" | "POST", path: string, body?: JsonValue): Promise<JsonObject> {
-    return portalSignedRequest({
-      client: await this.options.portalClient(),
-      signing: this.link,
-      method,
-      path,
-      ...(body === undefined ? {} : { body }),
-      http: this.http,
-      clock: this.clock,
-      random: this.random,
-    });
+    return this.options.portalSigned(await this.options.portalClient(), method, path, body);
   }
 
   private afterUpload(failed: boolean): void {

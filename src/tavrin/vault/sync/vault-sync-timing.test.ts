@@ -16,9 +16,8 @@ function stubLink(send: Send): VaultSyncLink {
     roster: { roster: "cm9zdGVy", signature: "c2ln", account: "acct", anchor_pub: "QQ==" },
     profile: "acct",
     devicePub: "QQ==",
-    anchorPub: "QQ==",
     holdsAnchor: true,
-    keys: { ensure: async () => ({ anchorPub: "", devicePub: "", created: false }), sign: async () => "" },
+    keys: { sign: async () => "" },
     refresh: async () => {},
     sendSigned: (_method, path, options = {}) => send(path, options.body),
   };
@@ -37,6 +36,9 @@ function harness(
     userId: "member-1",
     portalClient: async () => null,
     preferences: () => prefs,
+    portalSigned: async () => {
+      throw new Error("no portal here");
+    },
     opener,
     clock,
   });

@@ -43,6 +43,7 @@ import { NotificationsPane } from "../notifications-pane.tsx";
 import { SitesPane } from "../pages/sites-pane.tsx";
 import { PermissionsPane } from "../permissions-pane.tsx";
 import { PhoneAccessPane } from "../phone/phone-access-pane.tsx";
+import { PhonesPane } from "../phones/phones-pane.tsx";
 import { SectionPane } from "../section-pane.tsx";
 import { ServerPane } from "../server/server-pane.tsx";
 import { serverRepoFor } from "../server/server-repo.ts";
@@ -435,7 +436,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           id="phones"
           title="Your phones & home link"
           leading={<BadgedIcon icon={0xe899} />}
-          onTap={unbuilt(hub, "Your phones & home link")}
+          onTap={() => hub.push(() => <PhonesPane services={services} />)}
         />
       )),
       item("members", () => {

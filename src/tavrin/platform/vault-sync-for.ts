@@ -3,6 +3,7 @@ import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { friendsRepoFor } from "../friends/friends-repo.ts";
 import { VaultSyncService } from "../vault/sync/vault-sync-service.ts";
 import { linkRepoFor } from "./link-repo-for.ts";
+import { portalSignedSender } from "./portal-signed-request.ts";
 
 // Keyed weakly ("tavrin.vault_sync"): a service never keeps an ended session alive.
 const services = new WeakMap<TavrinServices, VaultSyncService>();
@@ -28,6 +29,7 @@ export function vaultSyncFor(owner: TavrinServices): VaultSyncService {
       custody: () => custodyOf(owner),
       userId: owner.host.userId,
       portalClient: () => friends.portalClient(),
+      portalSigned: portalSignedSender(link),
       preferences: () => link.prefs,
     });
     owner.disposers.add(() => service?.dispose());

@@ -1,6 +1,6 @@
 import { Preferences } from "../../platform/preferences.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
-import { LinkRepo } from "../platform/link-repo.ts";
+import { LinkRepo } from "./link-repo.ts";
 
 // Keyed weakly: a repository never keeps an ended session alive.
 const repos = new WeakMap<TavrinServices, LinkRepo>();
