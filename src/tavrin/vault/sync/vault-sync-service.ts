@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
+import { ChangeNotifier, type Listenable } from "../../../foundation/change-notifier.ts";
 import { type Clock, systemClock, type Timer } from "../../../foundation/clock.ts";
 import { jsonText } from "../../../foundation/json-readers.ts";
 import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
@@ -25,7 +25,7 @@ let receiving: VaultSyncService | null = null;
 const dispatchPacketReady = () => receiving?.packetReady();
 
 /** What the service reads and asks of the phone's link to home (the link repository). */
-export interface VaultSyncLink {
+export interface VaultSyncLink extends Listenable {
   readonly state: string;
   readonly roster: JsonObject | null;
   readonly profile: string;

@@ -12,6 +12,8 @@ type Send = (path: string, body: unknown) => Promise<JsonObject>;
 /** A listed phone whose home requests go to `send`; the roster is a stand-in the vault would check. */
 function stubLink(send: Send): VaultSyncLink {
   return {
+    addListener: () => {},
+    removeListener: () => {},
     state: "listed",
     roster: { roster: "cm9zdGVy", signature: "c2ln", account: "acct", anchor_pub: "QQ==" },
     profile: "acct",
