@@ -25,7 +25,7 @@ import {
   readOutcome,
 } from "./vault-wire.ts";
 
-export const VAULT_CHANNEL = "quorlin/tavrin_vault";
+const VAULT_CHANNEL = "quorlin/tavrin_vault";
 const LOCAL_ENDPOINT = "local://this-phone";
 
 /** Sends one call to the vault's channel. */

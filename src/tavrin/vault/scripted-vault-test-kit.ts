@@ -8,7 +8,7 @@ export interface ScriptedCall {
 }
 
 /** The binding map the scripted vault hands out. */
-export const SCRIPTED_BINDING = {
+const SCRIPTED_BINDING = {
   endpoint: "local://this-phone",
   memberId: "maya",
   householdId: "fam-1",
@@ -17,7 +17,7 @@ export const SCRIPTED_BINDING = {
   permissionRevision: "1",
 };
 
-export const READY_METADATA = { setup: "ready", biometrics: "disabled", canExport: true, canRestore: false };
+const READY_METADATA = { setup: "ready", biometrics: "disabled", canExport: true, canRestore: false };
 
 /**
  * A vault on the channel that answers configure truthfully and every execute as the test says: by default an
@@ -75,6 +75,13 @@ export class ScriptedVault {
       this.handles = this.handles.filter((id) => id !== args.handle);
       answer.handles = [...this.handles];
     } else if (action !== "resolve") {
+      const effect: Record<string, Record<string, unknown>> = {
+        setup: { setup: "ready" },
+        restoreBackup: { setup: "ready" },
+        enableBiometrics: { biometrics: "enabled" },
+        disableBiometrics: { biometrics: "disabled" },
+      };
+      this.metadata = { ...this.metadata, ...effect[action] };
       answer.metadata = this.metadata;
     }
     return answer;

@@ -3,6 +3,7 @@ import { FakeClock } from "../../foundation/fake-clock.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
+import { handleVaultIncoming } from "./native-vault-custody.ts";
 import { ScriptedVault } from "./scripted-vault-test-kit.ts";
 import { TavrinVaultSession } from "./tavrin-vault-session.ts";
 
@@ -105,5 +106,19 @@ describe("TavrinVaultSession", () => {
     await clock.advance(0);
     expect(configures()).toHaveLength(1);
     expect(vaultSession.controller.status).toBe("disposed");
+  });
+
+  it("leaves the process-wide receiver once disposed, which then reaches only the current session", async () => {
+    const old = await session();
+    const fresh = await session();
+    const ask = (clientId: string) =>
+      handleVaultIncoming("selectionPhase", { clientId, configurationId: "x", selecting: true });
+    const reaches = vi.spyOn(fresh.vaultSession.custody, "selectionPhase");
+    const stale = vi.spyOn(old.vaultSession.custody, "selectionPhase");
+    old.vaultSession.dispose();
+    expect(await ask(old.vaultSession.custody.clientId)).toBe(false);
+    expect(stale).not.toHaveBeenCalled();
+    await ask(fresh.vaultSession.custody.clientId);
+    expect(reaches).toHaveBeenCalledTimes(1);
   });
 });

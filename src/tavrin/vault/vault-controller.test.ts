@@ -166,6 +166,10 @@ describe("VaultControllerImpl on a fake clock", () => {
   it("counts a biometric switch-on answered with biometrics still off as an invalid answer", async () => {
     const { vault, controller } = await boundVault();
     await controller.unlock();
+    vault.tamper = (args, honest) =>
+      args.action === "enableBiometrics"
+        ? { ...honest, metadata: { ...vault.metadata, biometrics: "disabled" } }
+        : undefined;
     await controller.manage("enableBiometrics");
     expect(controller.status).toBe("uncertain");
     expect(reasons(vault).at(-1)).toBe("invalidResponse");

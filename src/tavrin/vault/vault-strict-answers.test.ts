@@ -70,7 +70,7 @@ describe("answers the vault cannot prove", () => {
       const resolve = vault.executes("resolve");
       expect(resolve).toHaveLength(1);
       expect(
-        (resolve[0]?.args.invocations as { invocationId: string }[]).map((item) => item.invocationId),
+        ((resolve[0]?.args.invocations ?? []) as { invocationId: string }[]).map((item) => item.invocationId),
       ).toContain(quarantined);
       expect(controller.status).toBe("locked");
       expect(controller.uncertainInvocations).toEqual([]);

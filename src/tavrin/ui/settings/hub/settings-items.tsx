@@ -2,7 +2,6 @@ import type { ReactNode } from "react";
 import { useEffect, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { NAMED_PIGMENTS } from "../../../contracts/avatar-parts.ts";
-import type { VaultController } from "../../../contracts/browser/vault-controller.ts";
 import { TavrinHosted } from "../../../contracts/tavrin-hosted.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
@@ -29,10 +28,8 @@ import { ApprovalsPane } from "../../work/approvals/approvals-pane.tsx";
 import { AllowancePane } from "../allowance-pane.tsx";
 import { openTavrinAppUpdates } from "../app-update-pane.tsx";
 import { BrainPane } from "../brain-pane.tsx";
-
 import { DeleteAccountPane } from "../delete-account-pane.tsx";
 import { DevelopmentChecksPane } from "../development-checks-pane.tsx";
-
 import { MembersApprovalsPane } from "../family/members-approvals-pane.tsx";
 import { HelpersPane } from "../helpers-pane.tsx";
 import { openLegacyBudgetSetup } from "../legacy-budget-setup.tsx";
@@ -41,6 +38,8 @@ import { MediaProvidersPane } from "../media/media-providers-pane.tsx";
 import { MotionPane } from "../motion-pane.tsx";
 import { NotificationsPane } from "../notifications-pane.tsx";
 import { SitesPane } from "../pages/sites-pane.tsx";
+import { PasswordsPane } from "../passwords/passwords-pane.tsx";
+import { vaultControllerOf } from "../passwords/show-passwords.tsx";
 import { PermissionsPane } from "../permissions-pane.tsx";
 import { PhoneAccessPane } from "../phone/phone-access-pane.tsx";
 import { PhonesPane } from "../phones/phones-pane.tsx";
@@ -92,16 +91,6 @@ const LINK_OUT = 0xe89e;
 function pigmentName(pigment: number): string {
   for (const [name, color] of NAMED_PIGMENTS) if (color === pigment) return name;
   return "Custom";
-}
-
-/** The member's vault controller; none once the services ended, or in a build without the vault. */
-function vaultControllerOf(services: TavrinServices): VaultController | null {
-  if (services.disposed) return null;
-  try {
-    return services.vault.controller ?? null;
-  } catch {
-    return null;
-  }
 }
 
 /** A pane this build does not have yet, saying so. */
@@ -428,7 +417,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           id="passwords"
           title="Passwords"
           value={vaultLabel(vaultControllerOf(services))}
-          onTap={unbuilt(hub, "Passwords")}
+          onTap={() => hub.push(() => <PasswordsPane controller={vaultControllerOf(services)} />)}
         />
       )),
       item("phones", () => (
