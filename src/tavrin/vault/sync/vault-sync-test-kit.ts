@@ -1,10 +1,12 @@
 import { IDBFactory } from "fake-indexeddb";
 import { PlatformKeyStore } from "../../../device/platform-keys.ts";
 import { base64Encode } from "../../../foundation/base64.ts";
+import type { JsonObject } from "../../../foundation/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import type { VaultSyncNative } from "../../contracts/browser/vault-session.ts";
 import { LinkRepo } from "../../platform/link-repo.ts";
+import type { VaultSyncLink } from "./vault-sync-service.ts";
 
 type SyncMap = Readonly<Record<string, unknown>>;
 
@@ -56,5 +58,23 @@ export function packetOf(generation: number): SyncMap {
     headerSignature: `sig-${generation}`,
     packet: `body-${generation}`,
     generation,
+  };
+}
+
+export type Send = (path: string, body: unknown) => Promise<JsonObject>;
+
+/** A phone of the roster whose home requests go to `send`; the roster is a stand-in the vault would check. */
+export function stubLink(send: Send, state = "listed"): VaultSyncLink {
+  return {
+    addListener: () => {},
+    removeListener: () => {},
+    state,
+    roster: { roster: "cm9zdGVy", signature: "c2ln", account: "acct", anchor_pub: "QQ==" },
+    profile: "acct",
+    devicePub: "QQ==",
+    holdsAnchor: true,
+    keys: { sign: async () => "" },
+    refresh: async () => {},
+    sendSigned: (_method, path, options = {}) => send(path, options.body),
   };
 }

@@ -4,26 +4,8 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { VaultSyncFailure } from "../native-vault-custody.ts";
-import { type SyncedCopyOpener, type VaultSyncLink, VaultSyncService } from "./vault-sync-service.ts";
-import { packetOf, ScriptedSyncNative } from "./vault-sync-test-kit.ts";
-
-type Send = (path: string, body: unknown) => Promise<JsonObject>;
-
-/** A listed phone whose home requests go to `send`; the roster is a stand-in the vault would check. */
-function stubLink(send: Send): VaultSyncLink {
-  return {
-    addListener: () => {},
-    removeListener: () => {},
-    state: "listed",
-    roster: { roster: "cm9zdGVy", signature: "c2ln", account: "acct", anchor_pub: "QQ==" },
-    profile: "acct",
-    devicePub: "QQ==",
-    holdsAnchor: true,
-    keys: { sign: async () => "" },
-    refresh: async () => {},
-    sendSigned: (_method, path, options = {}) => send(path, options.body),
-  };
-}
+import { type SyncedCopyOpener, VaultSyncService } from "./vault-sync-service.ts";
+import { packetOf, ScriptedSyncNative, type Send, stubLink } from "./vault-sync-test-kit.ts";
 
 function harness(
   send: Send,
