@@ -7,6 +7,7 @@ import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { mapOf } from "../../../data/repo-json.ts";
 import type { FriendsRepo } from "../../../friends/friends-repo.ts";
+import { vaultSyncFor } from "../../../platform/vault-sync-for.ts";
 import { TavrinBlocker } from "../../../web/blocker/tavrin-blocker.ts";
 import { TavrinWebTiles } from "../../../web/tiles/tavrin-web-tiles.ts";
 import { ShareTavrinPane } from "../../agents/invites/share-tavrin-pane.tsx";
@@ -42,10 +43,12 @@ import { PasswordsPane } from "../passwords/passwords-pane.tsx";
 import { vaultControllerOf } from "../passwords/show-passwords.tsx";
 import { PermissionsPane } from "../permissions-pane.tsx";
 import { PhoneAccessPane } from "../phone/phone-access-pane.tsx";
+import { PhonesPane } from "../phones/phones-pane.tsx";
 import { SectionPane } from "../section-pane.tsx";
 import { ServerPane } from "../server/server-pane.tsx";
 import { serverRepoFor } from "../server/server-repo.ts";
 import { SyncHubRow } from "../sync/sync-hub-row.tsx";
+import { VaultSyncSection } from "../vault/vault-sync-section.tsx";
 import { WherePane } from "../where-pane.tsx";
 import { YourTavrinPane } from "../your-tavrin-pane.tsx";
 import { BlockerRow, type PushPane, SocialRow } from "./browser-settings-rows.tsx";
@@ -416,7 +419,16 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           id="passwords"
           title="Passwords"
           value={vaultLabel(vaultControllerOf(services))}
-          onTap={() => hub.push(() => <PasswordsPane controller={vaultControllerOf(services)} />)}
+          onTap={() =>
+            hub.push(() => (
+              <PasswordsPane
+                controller={vaultControllerOf(services)}
+                syncSection={(controller) => (
+                  <VaultSyncSection service={vaultSyncFor(services)} controller={controller} />
+                )}
+              />
+            ))
+          }
         />
       )),
       item("phones", () => (
@@ -424,7 +436,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           id="phones"
           title="Your phones & home link"
           leading={<BadgedIcon icon={0xe899} />}
-          onTap={unbuilt(hub, "Your phones & home link")}
+          onTap={() => hub.push(() => <PhonesPane services={services} />)}
         />
       )),
       item("members", () => {
