@@ -3,14 +3,14 @@ import type { VaultSession } from "../../../src/tavrin/contracts/browser/vault-s
 import { webToolsKit } from "../../../src/tavrin/tools/web/web-tools-test-kit.node.ts";
 import { NativeVaultCustody, type VaultInvoke } from "../../../src/tavrin/vault/native-vault-custody.ts";
 import { VaultControllerImpl } from "../../../src/tavrin/vault/vault-controller-impl.ts";
-import type { FillableView } from "./vault-fill.ts";
+import type { FillViews } from "./vault-fill.ts";
 import { MAYA, VaultKit } from "./vault-test-kit.ts";
 
 const MASTER = "correct horse";
 const SHOP = "https://shop.fixture.zz/login";
 
 /** A page of the host's browser that can move to another site, and keeps every script run in it. */
-class Page implements FillableView {
+class Page implements NonNullable<ReturnType<FillViews>> {
   readonly scripts: string[] = [];
   constructor(public url: string) {}
   currentUrl(): string {
@@ -49,7 +49,7 @@ async function appOverHostVault(page: Page) {
     hostWillChange: () => {},
   };
   controller.updateConfiguration(await custody.configure("device-1", MAYA.householdId, MAYA.memberId));
-  const inWindow = async (work: Promise<unknown>, fields: Record<string, string>) => {
+  const inWindow = async <T>(work: Promise<T>, fields: Record<string, string>): Promise<T> => {
     await (await host.window.task()).submit(fields);
     return work;
   };
