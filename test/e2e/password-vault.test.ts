@@ -155,6 +155,38 @@ describe("the password vault in the real app", () => {
     await context.close();
   }, 180_000);
 
+  it("quarantines an add cancelled from the app until its status is checked, and locks when the app goes to the background", async () => {
+    const { context, page, problems } = await signedIn("maya", PHONE, "dark");
+    await openPasswords(page);
+    await vaultReady(context, page, "practice");
+    const unlock = await tapForWindow(context, page, "tavrin.vault.unlock");
+    await submitWindow(unlock, { password: "practice" });
+    await expect.poll(() => heading(page).textContent(), WAIT).toBe("Password vault unlocked");
+
+    // The add's window is open when the member cancels it from the app: nobody can tell whether it saved.
+    await tapForWindow(context, page, "tavrin.vault.create");
+    await page.getByTestId("tavrin.vault.cancel").click();
+    await expect.poll(() => heading(page).textContent(), WAIT).toBe("Vault operation needs resolution");
+    await page.getByText("No operation will be repeated automatically.", { exact: false }).waitFor(WAIT);
+    expect(await page.getByTestId("tavrin.vault.unlock").count()).toBe(0);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, "uncertain-dark-390x844.png") });
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByTestId("tavrin.vault.resolve").click();
+    await expect.poll(() => heading(page).textContent(), WAIT).toBe("Password vault locked");
+
+    const again = await tapForWindow(context, page, "tavrin.vault.unlock");
+    await submitWindow(again, { password: "practice" });
+    await expect.poll(() => heading(page).textContent(), WAIT).toBe("Password vault unlocked");
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await expect.poll(() => heading(page).textContent(), WAIT).toBe("Password vault locked");
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+
   it("works from the keyboard alone, in the app and in the vault's window", async () => {
     const { context, page, problems } = await signedIn("maya");
     await openPasswords(page);
