@@ -12,6 +12,7 @@ import {
   type PracticeServer,
   startPracticeServer,
 } from "../test/fixtures/practice-server.ts";
+import { type HouseholdMember, sampleHousehold } from "../test/fixtures/sample-household.ts";
 import { ChannelBridge } from "./channel-bridge.ts";
 import { browserGuardChannel } from "./channels/blocker/browser-guard-channel.ts";
 import { RequestBlocker } from "./channels/blocker/request-blocker.ts";
@@ -125,6 +126,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     dataDir: runtimeDir,
     memberCheck: homeMemberCheck(practiceSession(() => practice)),
     views: (id) => web.view(id),
+    ...(options.practice ? { practiceMember: practiceMaya() } : {}),
   });
   const bridge = new ChannelBridge({
     token,
@@ -203,6 +205,12 @@ async function startMail(say: (line: string) => void): Promise<PracticeMail | nu
     );
     return null;
   }
+}
+
+function practiceMaya(): HouseholdMember {
+  const maya = sampleHousehold.members.find((member) => member.username === "maya");
+  if (maya === undefined) throw new Error("The practice household has no maya");
+  return maya;
 }
 
 /** The practice home server, with a token of the host's own per member, issued once per start. */

@@ -4,16 +4,20 @@ import { join } from "node:path";
 import type { AnyHostChannel } from "../../host-channel.ts";
 import { HostVault } from "./host-vault.ts";
 import type { MemberCheck } from "./member-check.ts";
+import { seedPracticeVault } from "./practice-vault.ts";
 import { VaultEvents } from "./vault-events.ts";
 import type { FillViews } from "./vault-fill.ts";
 import { VaultSync } from "./vault-sync.ts";
 import { VaultWindowServer } from "./vault-window-server.ts";
+import { isMap } from "./vault-wire-host.ts";
 
 export interface VaultChannelOptions {
   /** The host's data folder; the vaults lie in its "vault" folder. */
   readonly dataDir: string;
   readonly memberCheck: MemberCheck;
   readonly views: FillViews;
+  /** The practice member whose vault is made with the practice password, where the practice household runs. */
+  readonly practiceMember?: { readonly id: string; readonly family_id: string };
 }
 
 export interface VaultChannel {
@@ -41,18 +45,28 @@ export async function vaultChannel(options: VaultChannelOptions): Promise<VaultC
   const events = new VaultEvents();
   const window = new VaultWindowServer();
   await window.start();
+  const installation = await installationId(folder);
+  if (options.practiceMember !== undefined)
+    await seedPracticeVault(folder, installation, options.practiceMember);
   const vault = new HostVault({
     folder,
-    installationId: await installationId(folder),
+    installationId: installation,
     memberCheck: options.memberCheck,
     window,
     openWindow: (url) => events.emit({ type: "window", url }),
+    callApp: (method, args) => events.call(method, args),
     views: options.views,
   });
-  const sync = new VaultSync(vault, folder);
+  const sync = new VaultSync(vault, folder, (vaultId, generation) => {
+    void events.call("syncPacketReady", { vaultId, generation });
+  });
   const handlers: AnyHostChannel["handlers"] = {
     configure: (args) => vault.configure(args),
-    execute: (args) => vault.execute(args),
+    execute: async (args) => {
+      const answer = await vault.execute(args);
+      await sync.afterExecute(args, answer);
+      return answer;
+    },
     invalidate: async (args) => vault.invalidate(args),
     disconnect: async (args) => {
       vault.disconnect(args);
@@ -62,6 +76,8 @@ export async function vaultChannel(options: VaultChannelOptions): Promise<VaultC
     syncConfigure: (args) => sync.configure(args),
     syncPacket: (args) => sync.packet(args),
     openSyncedCopy: (args) => sync.open(args),
+    // The page's answer to one of the vault's calls to the app.
+    answer: async (args) => (isMap(args) ? events.answer(args.id, args.answer) : false),
   };
   return {
     channel: { name: "quorlin/tavrin_vault", handlers },
@@ -69,6 +85,7 @@ export async function vaultChannel(options: VaultChannelOptions): Promise<VaultC
     vault,
     window,
     async close() {
+      events.close();
       await window.stop();
     },
   };
