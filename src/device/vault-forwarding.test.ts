@@ -51,10 +51,12 @@ describe("the page's part of the host's vault", () => {
     const { push, answers } = hostWithVault();
     push({ type: "call", id: "c1", method: "syncPacketReady", arguments: { vaultId: "v", generation: 2 } });
     push({ type: "call", id: "c2", method: "somethingElse", arguments: {} });
-    await expect.poll(() => answers).toEqual([
-      { id: "c1", answer: true },
-      { id: "c2", answer: false },
-    ]);
+    await expect
+      .poll(() => answers)
+      .toEqual([
+        { id: "c1", answer: true },
+        { id: "c2", answer: false },
+      ]);
     expect(calls).toEqual([
       ["syncPacketReady", { vaultId: "v", generation: 2 }],
       ["somethingElse", {}],

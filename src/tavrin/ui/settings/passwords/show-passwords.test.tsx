@@ -13,14 +13,17 @@ afterEach(() => {
   document.body.innerHTML = "";
 });
 
+const captured: { place: KitPlace | null } = { place: null };
+
+function Capture() {
+  captured.place = useKitPlace();
+  return null;
+}
+
 async function dialogOver(controller: VaultControllerImpl | null, disposed = false) {
   const clock = new FakeClock();
-  let place: KitPlace | null = null;
-  const Capture = () => {
-    place = useKitPlace();
-    return null;
-  };
   await mountPane(<Capture />, clock);
+  const place = captured.place;
   // The dialog reads only whether the services ended and their vault's controller.
   const services = { disposed, vault: { controller } } as unknown as TavrinServices;
   let closed: Promise<void> = Promise.resolve();
