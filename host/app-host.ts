@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { systemClock } from "../src/foundation/clock.ts";
+import type { PlexHosts } from "../src/tavrin/media/plex/plex-hosts-setting.ts";
 import { FilterListServer } from "../test/fixtures/filter-list-server.ts";
 import { type PracticeMail, startPracticeMail } from "../test/fixtures/mail/practice-mail.ts";
 import {
@@ -19,6 +20,7 @@ import { RequestBlocker } from "./channels/blocker/request-blocker.ts";
 import { ViewBlocking } from "./channels/blocker/view-blocking.ts";
 import { callRecordingsChannel } from "./channels/call-recordings.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
+import { e2eChannel } from "./channels/e2e/e2e-channel.ts";
 import { fetchChannel, systemLookup } from "./channels/fetch-channel.ts";
 import { hostSettingsChannel } from "./channels/host-settings.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
@@ -61,6 +63,8 @@ export interface AppHostOptions {
   readonly say?: (line: string) => void;
   /** How web pages and the app's fetches resolve and reach sites; the system's own unless given (tests' fixture sites). */
   readonly webProxy?: GuardingProxyOptions;
+  /** Plex's hosts for this host's app, a test's own; Plex's public ones when absent. */
+  readonly plexHosts?: PlexHosts;
 }
 
 export interface AppHost {
@@ -150,7 +154,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
         clock: systemClock,
         ...(lists === null ? { lookup } : lists.reach(lookup)),
       }),
-      hostSettingsChannel(lists?.hosts ?? null, practiceMail),
+      hostSettingsChannel(lists?.hosts ?? null, practiceMail, options.plexHosts ?? null),
       // The content blocker's lists are downloaded into the same folder.
       browserGuardChannel(blocker, viewBlocking, web.profiles),
       // Shell commands run sandboxed in the same workspace.
@@ -159,6 +163,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       web.channel,
       vault.channel,
       runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
+      // The message core keeps each profile's keys, groups and histories in the data folder's "e2e".
+      e2eChannel(join(runtimeDir, "e2e")),
     ],
     events: [runtimeEvents, speech.events, web.events, viewBlocking, vault.events],
   });

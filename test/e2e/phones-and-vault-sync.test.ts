@@ -128,4 +128,15 @@ describe("the phones pane in the real app", () => {
     ).toBe(true);
     expect(problems).toEqual([]);
   });
+
+  it.each([
+    { width: 390, height: 844, theme: "dark" },
+    { width: 1280, height: 800, theme: "light" },
+  ] as const)("reads cleanly at $width in $theme", async ({ width, height, theme }) => {
+    const { page, problems } = await mayaOnPhones({ width, height }, theme);
+    await page.getByTestId("phones-join").waitFor(WAIT);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: resolve(SHOTS, `phones-${width}-${theme}.png`) });
+    expect(problems).toEqual([]);
+  });
 });

@@ -3,7 +3,7 @@ import { FakeClock, settle } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { Preferences } from "../../../platform/preferences.ts";
-import { VaultSyncFailure } from "../native-vault-custody.ts";
+import { handleVaultIncoming, VaultSyncFailure } from "../native-vault-custody.ts";
 import { type SyncedCopyOpener, VaultSyncService } from "./vault-sync-service.ts";
 import { packetOf, ScriptedSyncNative, type Send, stubLink } from "./vault-sync-test-kit.ts";
 
@@ -115,6 +115,30 @@ describe("when copies go out", () => {
     expect(service.sentGeneration).toBe(7);
     await clock.advance(60_000);
     expect(calls).toBe(2);
+  });
+});
+
+describe("the vault's packet-ready notice", () => {
+  it("reaches only the service that refreshed last, and no service once that one is disposed", async () => {
+    const first = harness(async () => ({}));
+    const second = harness(async () => ({}));
+    await first.service.refresh();
+    await second.service.refresh();
+    for (const world of [first, second]) {
+      world.service.target = "node";
+      world.native.packets = [packetOf(1)];
+    }
+    first.service.dispose();
+    expect(await handleVaultIncoming("syncPacketReady", { vaultId: "v-1", generation: 1 })).toBe(true);
+    await first.clock.advance(3000);
+    await second.clock.advance(3000);
+    expect([uploads(first.native), uploads(second.native)]).toEqual([0, 1]);
+
+    second.service.dispose();
+    await handleVaultIncoming("syncPacketReady", { vaultId: "v-1", generation: 2 });
+    await second.clock.advance(3000);
+    expect(uploads(second.native)).toBe(1);
+    expect(second.clock.pendingTimers).toBe(0);
   });
 });
 

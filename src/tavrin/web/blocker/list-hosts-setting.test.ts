@@ -23,6 +23,7 @@ describe("the host's list hosts setting", () => {
     expect(await listHostsSetting(registry)).toBeNull();
     const remove = registry.register("tavrin/host_settings", {
       list_hosts: async () => FIXTURE,
+      plex_hosts: async () => null,
       practice_mailbox: async () => null,
     });
     expect(await listHostsSetting(registry)).toEqual(FIXTURE);
@@ -31,6 +32,7 @@ describe("the host's list hosts setting", () => {
       list_hosts: async () => {
         throw new PlatformException("broken", "no settings");
       },
+      plex_hosts: async () => null,
       practice_mailbox: async () => null,
     });
     expect(await listHostsSetting(registry)).toBeNull();
