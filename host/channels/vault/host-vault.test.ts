@@ -29,7 +29,7 @@ describe("the host's vault custody", { timeout: 60_000 }, () => {
         sessionEpoch: "epoch-1",
         permissionRevision: "rev-1",
       },
-      metadata: { setup: "missing", biometrics: "unsupported", canExport: false, canRestore: false },
+      metadata: { setup: "missing", biometrics: "unsupported", canExport: false, canRestore: true },
     });
     const setup = await kit.withWindow("setup", { password: "correct horse", confirm: "correct horse" });
     expect(setup).toMatchObject({

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { Completer } from "../../../src/foundation/completer.ts";
 import { log } from "../../../src/foundation/logger.ts";
 import type { MemberCheck } from "./member-check.ts";
+import { type BackupHost, exportBackup, restoreBackup } from "./vault-backup.ts";
 import { type JournalEntry, type VaultDocument, VaultFile, withJournal } from "./vault-file.ts";
 import { type FillViews, fillScript, pageOrigin } from "./vault-fill.ts";
 import {
@@ -47,6 +48,8 @@ export interface HostVaultOptions {
   /** Tells the page to open the window's one-time address. */
   readonly openWindow: (url: string) => void;
   readonly views: FillViews;
+  /** Calls the app (a backup's "selectionPhase"); false when nobody answers. */
+  readonly callApp?: (method: string, args: WireMap) => Promise<unknown>;
   readonly now?: () => number;
 }
 
@@ -383,6 +386,10 @@ export class HostVault {
       return { outcome: changed === null ? "failed" : "success" };
     }
     if (action === "setup") return this.setup(client, entry, signal);
+    if (action === "exportBackup" && unlocked !== null)
+      return { outcome: await exportBackup(this.backupHost(client, entry, signal), entry) };
+    if (action === "restoreBackup")
+      return { outcome: await restoreBackup(this.backupHost(client, entry, signal), entry) };
     if (action === "changePassword" && unlocked !== null) {
       const outcome = await this.ask("changePassword", null, null, signal, async (fields) => {
         const password = newPassword(fields);
@@ -415,13 +422,37 @@ export class HostVault {
     return { outcome };
   }
 
+  private backupHost(client: Client, entry: JournalEntry, signal: AbortSignal): BackupHost {
+    const callApp = this.options.callApp ?? (async () => false);
+    return {
+      ask: (kind, onSubmit, selecting) => this.ask(kind, null, null, signal, onSubmit, selecting),
+      selectionPhase: async (selecting) =>
+        !signal.aborted &&
+        (await callApp("selectionPhase", {
+          clientId: client.clientId,
+          configurationId: client.configurationId,
+          invocationId: entry.invocationId,
+          action: entry.action,
+          binding: client.binding,
+          selecting,
+        })) === true,
+      read: () => this.document(client),
+      replace: (document) =>
+        this.serial(client.file, async () => {
+          await client.file.keepAside("replaced");
+          await client.file.write(document);
+        }),
+    };
+  }
+
   /** Presents a task in the window and waits for the member, a cancel, or the request's end. */
   private async ask(
     kind: WindowTaskKind,
     note: string | null,
     item: WindowTask["item"],
     signal: AbortSignal,
-    onSubmit: (fields: WireMap) => Promise<{ outcome?: Outcome; message: string }>,
+    onSubmit: (fields: WireMap) => Promise<{ outcome?: Outcome; message: string; backup?: string }>,
+    selecting: (selecting: boolean) => Promise<boolean> = async () => false,
   ): Promise<Outcome> {
     if (signal.aborted) return "cancelled";
     const done = new Completer<Outcome>();
@@ -437,12 +468,14 @@ export class HostVault {
         try {
           const reply = await onSubmit(fields);
           if (reply.outcome !== undefined) done.complete(reply.outcome);
-          return { done: reply.outcome !== undefined, message: reply.message };
+          const answer = { done: reply.outcome !== undefined, message: reply.message };
+          return reply.backup === undefined ? answer : { ...answer, backup: reply.backup };
         } finally {
           busy = false;
         }
       },
       cancel: () => done.complete("cancelled"),
+      selecting: (flag) => (done.isCompleted ? Promise.resolve(false) : selecting(flag)),
     };
     const onAbort = () => done.complete("cancelled");
     signal.addEventListener("abort", onAbort);
@@ -468,7 +501,7 @@ function metadataOf(document: VaultDocument | null): Metadata {
   return {
     setup: document === null ? "missing" : "ready",
     biometrics: "unsupported",
-    canExport: false,
-    canRestore: false,
+    canExport: document !== null,
+    canRestore: true,
   };
 }

@@ -54,6 +54,7 @@ export async function vaultChannel(options: VaultChannelOptions): Promise<VaultC
     memberCheck: options.memberCheck,
     window,
     openWindow: (url) => events.emit({ type: "window", url }),
+    callApp: (method, args) => events.call(method, args),
     views: options.views,
   });
   const sync = new VaultSync(vault, folder, (vaultId, generation) => {

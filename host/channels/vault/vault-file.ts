@@ -40,7 +40,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function readDocument(text: string): VaultDocument | null {
+/** The vault in `text`, or null when it is not one in the exact form this host writes. */
+export function readDocument(text: string): VaultDocument | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -107,6 +108,17 @@ export class VaultFile {
     const asidePath = `${this.path}.corrupt-${this.now()}-${randomBytes(4).toString("hex")}`;
     await rename(this.path, asidePath);
     return { kind: "corrupt", asidePath };
+  }
+
+  /** Moves the current file aside under `tag` (never to be written again); false when there is none. */
+  async keepAside(tag: string): Promise<boolean> {
+    try {
+      await rename(this.path, `${this.path}.${tag}-${this.now()}-${randomBytes(4).toString("hex")}`);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+      throw error;
+    }
   }
 
   async write(document: VaultDocument): Promise<void> {

@@ -48,7 +48,14 @@ export class VaultKit {
     window: this.window,
     openWindow: (url) => this.window.opened.push(url),
     views: (id) => this.views(id),
+    callApp: async (method, args) => {
+      this.appCalls.push({ method, ...args });
+      return this.appAnswer(method, args);
+    },
   });
+  /** The vault's calls to the app, and how the app answers them. */
+  readonly appCalls: WireMap[] = [];
+  appAnswer: (method: string, args: WireMap) => unknown = () => true;
   private invocations = 0;
   binding: WireMap = {};
 

@@ -50,12 +50,16 @@ export const VAULT_WINDOW_SCRIPT = `"use strict";
     create: { title: "Add a sign-in", intro: "", fields: [["site", "Site", "text", "off"], ["username", "Username", "text", "off"], ["password", "Password", "password", "new-password"]], submit: "Save item" },
     edit: { title: "Edit sign-in", intro: "", fields: [["site", "Site", "text", "off"], ["username", "Username", "text", "off"], ["password", "Password", "password", "new-password"]], submit: "Save changes" },
     view: { title: "Saved sign-in", intro: "", fields: [], submit: "Done" },
+    exportBackup: { title: "Save an encrypted backup", intro: "The backup opens only with your master password.", fields: [], submit: "Choose where to save" },
+    restoreBackup: { title: "Restore a backup", intro: "Choose a vault backup, then type its master password. The vault it replaces is kept aside on this computer.", fields: [], submit: "Choose a backup" },
     openCopy: { title: "Open the synced copy", intro: "Type the master password of the vault this copy was made from. It opens read-only.", fields: [["password", "Master password", "password", "current-password"]], submit: "Open copy" },
   };
   const $ = (id) => document.getElementById(id);
   const title = $("vault-title"), note = $("vault-note"), form = $("vault-form"), message = $("vault-message"), closer = $("vault-close");
   let windowKey = null;
   let ended = false;
+  let kind = "";
+  let restoring = null;
 
   const say = (text, error) => { message.textContent = text; message.classList.toggle("error", Boolean(error)); };
   const post = async (path, body) => {
@@ -105,6 +109,7 @@ export const VAULT_WINDOW_SCRIPT = `"use strict";
   };
 
   const render = (task) => {
+    kind = task.kind;
     const spec = TASKS[task.kind];
     if (!spec) return end("This request cannot be shown here.");
     document.title = spec.title;
@@ -136,9 +141,66 @@ export const VAULT_WINDOW_SCRIPT = `"use strict";
     (form.querySelector("input") || $("vault-submit")).focus();
   };
 
+  // The app is told when the file chooser opens and closes; it may refuse either, and then nothing is written.
+  const choose = async (open) => {
+    const start = await post("/api/selecting", { selecting: true });
+    if (!start.go) return { file: null, go: false };
+    let file = null;
+    try {
+      file = await open();
+    } catch {
+      file = null;
+    }
+    const stop = await post("/api/selecting", { selecting: false });
+    return { file, go: Boolean(stop.go) };
+  };
+  const cancelWith = async (text) => {
+    const reply = await post("/api/cancel", {}).catch(() => ({}));
+    end(text || reply.message || "Cancelled.");
+  };
+  const exportBackup = async () => {
+    if (typeof window.showSaveFilePicker !== "function") return say("This browser cannot save a file from here.", true);
+    const types = [{ description: "Vault backup", accept: { "application/json": [".json"] } }];
+    const { file, go } = await choose(() => window.showSaveFilePicker({ suggestedName: "tavrin-vault-backup.json", types }));
+    if (!file || !go) return cancelWith(file ? "Tavrin stopped the backup. Nothing was saved." : "");
+    const reply = await post("/api/submit", { fields: { step: "content" } });
+    if (typeof reply.backup !== "string") return reply.done ? end(reply.message) : say(reply.message, true);
+    const writable = await file.createWritable();
+    await writable.write(reply.backup);
+    await writable.close();
+    const saved = await post("/api/submit", { fields: { step: "written" } });
+    end(saved.message);
+  };
+  const restoreBackup = async () => {
+    if (restoring === null) {
+      if (typeof window.showOpenFilePicker !== "function") return say("This browser cannot open a file from here.", true);
+      const { file, go } = await choose(async () => {
+        const [handle] = await window.showOpenFilePicker({ multiple: false });
+        return handle.getFile();
+      });
+      if (!file || !go) return cancelWith(file ? "Tavrin stopped the restore. Nothing was changed." : "");
+      restoring = await file.text();
+      const box = field(["password", "Master password of the backup", "password", "current-password"]);
+      form.insertBefore(box, form.querySelector(".row"));
+      $("vault-submit").textContent = "Restore";
+      say("Type the backup's master password.", false);
+      return box.querySelector("input").focus();
+    }
+    const reply = await post("/api/submit", { fields: { backup: restoring, password: $("vault-password").value } });
+    if (reply.done) return end(reply.message);
+    say(reply.message, true);
+  };
+
   form.addEventListener("submit", async (event) => {
     event.preventDefault();
     if (ended) return;
+    if (kind === "exportBackup" || kind === "restoreBackup") {
+      try {
+        return await (kind === "exportBackup" ? exportBackup() : restoreBackup());
+      } catch {
+        return say("The file could not be used. Try again.", true);
+      }
+    }
     const fields = {};
     for (const input of form.querySelectorAll("input")) fields[input.name] = input.value;
     say("Working…", false);

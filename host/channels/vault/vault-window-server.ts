@@ -19,7 +19,8 @@ const POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-const MAX_BODY = 16 * 1024;
+// A restored backup comes up whole.
+const MAX_BODY = 1024 * 1024;
 
 interface Presented {
   readonly task: WindowTask;
@@ -109,6 +110,8 @@ export class VaultWindowServer implements VaultWindow {
       shown.task.cancel();
       return send(response, 200, { done: true, message: "Cancelled. You can go back to Tavrin." });
     }
+    if (path === "/api/selecting")
+      return send(response, 200, { go: await shown.task.selecting(body.selecting === true) });
     return send(response, 404, { error: "not_found" });
   }
 
