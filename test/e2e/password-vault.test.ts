@@ -187,6 +187,28 @@ describe("the password vault in the real app", () => {
     await context.close();
   }, 180_000);
 
+  it("shows the passwords dialog of the assistant's menu for a member without a vault, light and dark", async () => {
+    for (const scheme of ["light", "dark"] as const)
+      for (const viewport of [PHONE, { width: 1280, height: 800 }]) {
+        const { context, page, problems } = await signedIn("ivy", viewport, scheme, "member-3");
+        await page.getByTestId("tavrin.strip.menu").click();
+        await page.getByTestId("tavrin.menu.passwords").click();
+        const dialog = page.getByRole("dialog", { name: "Passwords" });
+        await expect
+          .poll(() => dialog.getByTestId("tavrin.vault.heading").textContent(), WAIT)
+          .toBe("Create a password vault");
+        await page.waitForTimeout(400);
+        await page.screenshot({
+          path: join(SHOTS, `dialog-create-${scheme}-${viewport.width}x${viewport.height}.png`),
+        });
+        expect(await seriousViolations(page)).toEqual([]);
+        await dialog.getByTestId("tavrin.vault.close").click();
+        await dialog.waitFor({ state: "detached", ...WAIT });
+        expect(problems).toEqual([]);
+        await context.close();
+      }
+  }, 180_000);
+
   it("works from the keyboard alone, in the app and in the vault's window", async () => {
     const { context, page, problems } = await signedIn("maya");
     await openPasswords(page);

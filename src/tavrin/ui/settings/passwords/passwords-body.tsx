@@ -62,11 +62,14 @@ export function PasswordsBody({
   controller,
   syncSection,
   showTitle = true,
+  inset = true,
 }: {
   readonly controller: VaultController | null;
   readonly syncSection: VaultSyncSectionBuilder | null;
   /** Off where the frame around it already says "Passwords". */
   readonly showTitle?: boolean;
+  /** Off inside a frame that pads its content already. */
+  readonly inset?: boolean;
 }) {
   const colors = useTavrinColors();
   // A controller that already ended has no listeners left to join.
@@ -277,7 +280,13 @@ export function PasswordsBody({
 
   return (
     <div
-      style={{ display: "flex", flexDirection: "column", gap: 12, padding: "16px 16px 32px", maxWidth: 720 }}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        gap: 12,
+        padding: inset ? "16px 16px 32px" : "0 0 16px",
+        maxWidth: 720,
+      }}
     >
       {showTitle ? (
         <h2 style={{ margin: 0, ...textCss(TavrinType.titleStage, colors.ink) }}>Passwords</h2>

@@ -33,7 +33,7 @@ export async function showPasswords(place: KitPlace, services: TavrinServices | 
         }}
       >
         <div style={{ flex: "1 1 auto", minHeight: 0, overflow: "auto" }}>
-          <PasswordsBody controller={controller} syncSection={null} showTitle={false} />
+          <PasswordsBody controller={controller} syncSection={null} showTitle={false} inset={false} />
         </div>
         <TavrinCommitButton
           kind="safe"
