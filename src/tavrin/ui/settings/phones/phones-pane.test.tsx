@@ -18,6 +18,7 @@ import { eventually, hostFor, servicesFor } from "../../../data/data-test-kit.no
 import { linkRepoFor } from "../../../platform/link-repo-for.ts";
 import { deviceFingerprint } from "../../../platform/link-roster.ts";
 import { PanePage } from "../family/kid-panes-test-kit.tsx";
+import { pullDown } from "../media/media-test-kit.tsx";
 import { PhonesPane } from "./phones-pane.tsx";
 
 const home = new FixtureHomeServer({ allowedOrigins: [globalThis.location.origin] });
@@ -199,15 +200,18 @@ describe("the home server link", () => {
 
   it("clears a policy error once a read works, and accepts held keys", async () => {
     home.script("GET", "/api/node/link/policy", { status: 500, json: { error: "The policy is resting." } });
+    await showPane({ admin: true });
+    await eventually(() => page.text.includes("The policy is resting."));
+    await pullDown("phones-list");
+    await eventually(() => page.byId("link-accept_identity_links") !== null);
+    expect(page.text).not.toContain("The policy is resting.");
+
     policy.rosters = [
       { local_user_id: "member-2", display_name: "Sam Hollis", held: { pub: TABLET_PUB } },
       { local_user_id: "member-3", display_name: "Ivy Hollis", held: null },
     ];
-    await showPane({ admin: true });
-    await eventually(() => page.text.includes("The policy is resting."));
     await page.click(page.byId("tavrin.stage.phones.refresh"));
     await eventually(() => page.byId("link-held-member-2") !== null);
-    expect(page.text).not.toContain("The policy is resting.");
     expect(page.byId("link-held-member-3")).toBeNull();
     expect(page.text).toContain("Sam Hollis has new phone keys");
 

@@ -13,6 +13,7 @@ import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
 import { TavrinIconButton } from "../../kit/tavrin-icon-button.tsx";
 import { tavrinToast } from "../../kit/tavrin-toast.ts";
 import { useMounted } from "../../kit/use-mounted.ts";
+import { PullToRefresh } from "../../work/tasks/pull-to-refresh.tsx";
 import { countOf, isUnlinked, LinkAdminSection } from "./link-admin-section.tsx";
 import { linkPolicyRequests } from "./link-policy-requests.ts";
 import { PhonesSection } from "./phones-section.tsx";
@@ -145,29 +146,30 @@ export function PhonesPane({ services }: { readonly services: TavrinServices }) 
         />,
       ]}
       body={
-        <div
-          data-tavrin-id="tavrin.stage.phones"
-          style={{ overflowY: "auto", height: "100%", paddingBottom: 40, boxSizing: "border-box" }}
-        >
-          <PhonesSection
-            repo={repo}
-            busy={busy}
-            onAsk={() => void run("ask", () => repo.askToJoin())}
-            onApprove={(request) => void approve(request)}
-            onDismiss={(request) => void run(`join-${request.id}`, () => repo.dismissJoin(request))}
-            onRemove={(pub) => void remove(pub)}
-          />
-          {admin ? (
-            <LinkAdminSection
-              onPortalRoute={repo.onPortalRoute}
-              policyError={policyError}
-              answer={answer}
-              busy={busy}
-              onSwitch={(key, on) => void setPolicy(key, on)}
-              onAcceptHeld={acceptHeld}
-              onLinkRow={() => void linkRow()}
-            />
-          ) : null}
+        <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+          <PullToRefresh onRefresh={load} semanticsId="phones-list">
+            <div style={{ paddingBottom: 40 }}>
+              <PhonesSection
+                repo={repo}
+                busy={busy}
+                onAsk={() => void run("ask", () => repo.askToJoin())}
+                onApprove={(request) => void approve(request)}
+                onDismiss={(request) => void run(`join-${request.id}`, () => repo.dismissJoin(request))}
+                onRemove={(pub) => void remove(pub)}
+              />
+              {admin ? (
+                <LinkAdminSection
+                  onPortalRoute={repo.onPortalRoute}
+                  policyError={policyError}
+                  answer={answer}
+                  busy={busy}
+                  onSwitch={(key, on) => void setPolicy(key, on)}
+                  onAcceptHeld={acceptHeld}
+                  onLinkRow={() => void linkRow()}
+                />
+              ) : null}
+            </div>
+          </PullToRefresh>
         </div>
       }
     />
