@@ -354,8 +354,8 @@ export class NativeVaultCustody implements VaultSyncNative {
     return this.syncCall("syncConfigure", { profile, roster, signature });
   }
 
-  syncPacket(): Promise<SyncMap | null> {
-    return this.syncCall("syncPacket", {});
+  syncPacket(writer: string): Promise<SyncMap | null> {
+    return this.syncCall("syncPacket", { writer });
   }
 
   private async syncCall(method: string, args: Readonly<Record<string, unknown>>): Promise<SyncMap | null> {

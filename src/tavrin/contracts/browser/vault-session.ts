@@ -9,7 +9,8 @@ export interface VaultSyncNative {
     roster: string,
     signature: string,
   ): Promise<Readonly<Record<string, unknown>> | null>;
-  syncPacket(): Promise<Readonly<Record<string, unknown>> | null>;
+  /** The vault as a copy whose header names `writer` (this phone's device key), which the phone then signs. */
+  syncPacket(writer: string): Promise<Readonly<Record<string, unknown>> | null>;
 }
 
 /** The password vault bound to the signed-in member; follows the services' host. */

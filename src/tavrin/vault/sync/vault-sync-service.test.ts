@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { verifyPhoneSignature } from "../../../../host/channels/vault/vault-packet.ts";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { FixturePortalServer } from "../../../../test/fixtures/portal-server.ts";
 import { installLinkRoutes, type LinkModel } from "../../../../test/fixtures/routes/link-routes.ts";
@@ -10,6 +11,7 @@ import {
   installVaultSyncRoutes,
   type VaultSyncLog,
 } from "../../../../test/fixtures/routes/vault-sync-routes.ts";
+import { base64Decode } from "../../../foundation/base64.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import type { LinkRepo } from "../../platform/link-repo.ts";
@@ -119,12 +121,17 @@ describe("copies on the home server", () => {
       {
         profile: second.repo.profile,
         header: packetOf(1).header,
-        headerSignature: "sig-1",
+        headerSignature: expect.any(String),
         packet: "body-1",
         roster: roster?.roster,
         rosterSignature: roster?.signature,
       },
     ]);
+    // The copy is signed by the first phone's own device key, which the roster lists.
+    const header = base64Decode(String(packetOf(1).header));
+    const signature = String(second.opened[0]?.headerSignature);
+    expect(verifyPhoneSignature(first.repo.devicePub, "vault-header-v1", header, signature)).toBe(true);
+    expect(new Set(first.native.writers)).toEqual(new Set([first.repo.devicePub]));
     expect(homeLog.verdicts.at(-1)).toEqual({
       method: "GET",
       path: "/api/tavrin/vault-sync/packets/latest",

@@ -1,3 +1,4 @@
+import { base64Decode } from "../../../foundation/base64.ts";
 import { ChangeNotifier, type Listenable } from "../../../foundation/change-notifier.ts";
 import { type Clock, systemClock, type Timer } from "../../../foundation/clock.ts";
 import { jsonText } from "../../../foundation/json-readers.ts";
@@ -10,6 +11,7 @@ import type { VaultSyncNative } from "../../contracts/browser/vault-session.ts";
 import { openSyncedCopy, setOnSyncPacketReady, VaultSyncFailure } from "../native-vault-custody.ts";
 import { vaultSyncWords } from "./vault-sync-words.ts";
 
+const HEADER_CONTEXT = "vault-header-v1";
 const TARGETS: readonly VaultSyncTarget[] = ["off", "node", "portal", "both"];
 const DEBOUNCE_MS = 3000;
 /** Waits before each retry of a failed upload; after the last one the next change tries again. */
@@ -166,7 +168,7 @@ export class VaultSyncService extends ChangeNotifier {
     this.retry = null;
     let packet: SyncMap | null | undefined;
     try {
-      packet = await this.options.custody()?.syncPacket();
+      packet = await this.options.custody()?.syncPacket(this.link.devicePub);
     } catch {
       return;
     }
@@ -175,11 +177,15 @@ export class VaultSyncService extends ChangeNotifier {
     this.notifyListeners();
     let failed = false;
     try {
-      const body: JsonObject = {
-        header: text(packet.header),
-        header_signature: text(packet.headerSignature),
-        packet: text(packet.packet),
-      };
+      // This phone's device key signs the copy: the roster lists it, and it never leaves the phone.
+      const header = text(packet.header);
+      const headerSignature = await this.link.keys.sign(
+        this.link.profile,
+        HEADER_CONTEXT,
+        "device",
+        base64Decode(header),
+      );
+      const body: JsonObject = { header, header_signature: headerSignature, packet: text(packet.packet) };
       const problems: string[] = [];
       if (this.target === "node" || this.target === "both") {
         await this.post(problems, "home server: ", () =>

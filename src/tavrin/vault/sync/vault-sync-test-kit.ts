@@ -45,17 +45,20 @@ export class ScriptedSyncNative implements VaultSyncNative {
     return this.configureAnswer;
   }
 
-  async syncPacket(): Promise<SyncMap | null> {
+  /** The device keys the copies were asked to name, in order. */
+  readonly writers: string[] = [];
+
+  async syncPacket(writer: string): Promise<SyncMap | null> {
     this.calls.push("syncPacket");
+    this.writers.push(writer);
     return (this.packets.length > 1 ? this.packets.shift() : this.packets[0]) ?? null;
   }
 }
 
-/** A packet as the vault gives it, with a JSON header that names its generation. */
+/** A packet as the vault gives it, unsigned, with a header (base64 of JSON) that names its generation. */
 export function packetOf(generation: number): SyncMap {
   return {
-    header: JSON.stringify({ vault: "v-1", generation }),
-    headerSignature: `sig-${generation}`,
+    header: base64Encode(new TextEncoder().encode(JSON.stringify({ vault: "v-1", generation }))),
     packet: `body-${generation}`,
     generation,
   };
@@ -73,7 +76,7 @@ export function stubLink(send: Send, state = "listed"): VaultSyncLink {
     profile: "acct",
     devicePub: "QQ==",
     holdsAnchor: true,
-    keys: { sign: async () => "" },
+    keys: { sign: async () => "c2ln" },
     refresh: async () => {},
     sendSigned: (_method, path, options = {}) => send(path, options.body),
   };

@@ -51,7 +51,7 @@ describe("when copies go out", () => {
     await clock.advance(1999);
     expect(sent).toEqual([]);
     await clock.advance(1);
-    expect(sent).toEqual([{ header: packetOf(4).header, header_signature: "sig-4", packet: "body-4" }]);
+    expect(sent).toEqual([{ header: packetOf(4).header, header_signature: "c2ln", packet: "body-4" }]);
     expect(service.sentGeneration).toBe(4);
   });
 
