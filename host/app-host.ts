@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { systemClock } from "../src/foundation/clock.ts";
+import type { PlexHosts } from "../src/tavrin/media/plex/plex-hosts-setting.ts";
 import { FilterListServer } from "../test/fixtures/filter-list-server.ts";
 import { type PracticeMail, startPracticeMail } from "../test/fixtures/mail/practice-mail.ts";
 import {
@@ -24,6 +25,7 @@ import { RequestBlocker } from "./channels/blocker/request-blocker.ts";
 import { ViewBlocking } from "./channels/blocker/view-blocking.ts";
 import { callRecordingsChannel } from "./channels/call-recordings.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
+import { e2eChannel } from "./channels/e2e/e2e-channel.ts";
 import { fetchChannel, systemLookup } from "./channels/fetch-channel.ts";
 import { hostSettingsChannel } from "./channels/host-settings.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
@@ -68,6 +70,8 @@ export interface AppHostOptions {
   readonly say?: (line: string) => void;
   /** How web pages and the app's fetches resolve and reach sites; the system's own unless given (tests' fixture sites). */
   readonly webProxy?: GuardingProxyOptions;
+  /** Plex's hosts for this host's app, a test's own; Plex's public ones when absent. */
+  readonly plexHosts?: PlexHosts;
 }
 
 export interface AppHost {
@@ -151,7 +155,12 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
         clock: systemClock,
         ...(lists === null ? { lookup } : lists.reach(lookup)),
       }),
-      hostSettingsChannel(lists?.hosts ?? null, practiceMail, () => practicePortal),
+      hostSettingsChannel(
+        lists?.hosts ?? null,
+        practiceMail,
+        options.plexHosts ?? null,
+        () => practicePortal,
+      ),
       // The content blocker's lists are downloaded into the same folder.
       browserGuardChannel(blocker, viewBlocking, web.profiles),
       // Shell commands run sandboxed in the same workspace.
@@ -159,6 +168,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       speech.channel,
       web.channel,
       runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
+      // The message core keeps each profile's keys, groups and histories in the data folder's "e2e".
+      e2eChannel(join(runtimeDir, "e2e")),
     ],
     events: [runtimeEvents, speech.events, web.events, viewBlocking],
   });

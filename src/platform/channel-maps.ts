@@ -10,6 +10,20 @@ interface ShellRequest {
   readonly timeoutMs: number;
 }
 
+interface E2eArgs {
+  readonly profile: string;
+}
+
+interface E2eGroupArgs extends E2eArgs {
+  readonly group_id: string;
+}
+
+interface E2eCommitResult {
+  readonly commit: string;
+  readonly welcome: string;
+  readonly epoch: number;
+}
+
 interface ChannelMethodMap {
   "quorlin/secure_offline": {
     read: { args: { key: string }; result: string | null };
@@ -40,6 +54,43 @@ interface ChannelMethodMap {
     sign: { args: { profile: string; key: string; context: string; payload: string }; result: string };
     verify: {
       args: { profile: string; public_key: string; context: string; payload: string; signature: string };
+      result: boolean;
+    };
+  };
+  /**
+   * The phone's message core, per profile: every call sends "profile" first, then the method's own keys. Key
+   * packages, commits, welcomes and ciphertexts travel as opaque texts; the answers are read leniently.
+   */
+  "quorlin/e2e": {
+    available: { args: E2eArgs; result: boolean };
+    open: { args: E2eArgs; result: { device_id: string; device_pub: string } };
+    keyPackages: { args: E2eArgs & { count: number }; result: string[] };
+    groups: { args: E2eArgs; result: string[] };
+    members: { args: E2eGroupArgs; result: { device_id: string; device_pub: string; index: number }[] };
+    receive: {
+      args: E2eGroupArgs & { message: string };
+      result: { kind: string; plaintext: string; sender_device: string; sender_index: number; epoch: number };
+    };
+    encrypt: { args: E2eGroupArgs & { plaintext: string }; result: string };
+    epoch: { args: E2eGroupArgs; result: number };
+    join: { args: E2eArgs & { welcome: string }; result: string };
+    createGroup: { args: E2eGroupArgs; result: number };
+    deleteGroup: { args: E2eGroupArgs; result: null };
+    commitAdd: { args: E2eGroupArgs & { key_packages: string[] }; result: E2eCommitResult };
+    commitRemove: { args: E2eGroupArgs & { device_ids: string[] }; result: E2eCommitResult };
+    hasPendingCommit: { args: E2eGroupArgs; result: boolean };
+    confirmCommit: { args: E2eGroupArgs; result: number };
+    discardCommit: { args: E2eGroupArgs; result: null };
+    historyAppend: { args: E2eGroupArgs & { record: string }; result: number };
+    historyRead: {
+      args: E2eGroupArgs & { after: number; limit: number };
+      result: { seq: number; record: string }[];
+    };
+    /** Where the core runs apart from the page: a nonce for this connection and the MLS key to vouch for. */
+    challenge: { args: E2eArgs; result: { nonce: string; leaf_key: string } };
+    /** The device key's signatures over the nonce ("e2e-open-v1") and over the MLS key ("e2e-leaf-v1"). */
+    prove: {
+      args: E2eArgs & { device_pub: string; nonce_signature: string; leaf_signature: string };
       result: boolean;
     };
   };
@@ -226,6 +277,8 @@ interface ChannelMethodMap {
   /** Where the host points this app's outside services: "list_hosts" names the filter lists' hosts, or null. */
   "tavrin/host_settings": {
     list_hosts: { args: null; result: unknown };
+    /** Plex's account and catalogue origins ({"account", "catalogue"}) for a test setup, or null. */
+    plex_hosts: { args: null; result: unknown };
     /** The practice household member's mailbox ({"settings", "password"}), or null. */
     practice_mailbox: { args: { username: string }; result: unknown };
     /** The practice portal's address and this start's token of a practice member ({"server_url", "access_token"}), or null. */
