@@ -166,6 +166,7 @@ describe("the Friends screens", () => {
       await byKey(page, "friends-safety-number").waitFor(WAIT);
       await atRest(page, "friends-block");
       await page.screenshot({ path: resolve(SHOTS, `${name}-sheet.png`) });
+      expect(await seriousViolations(page, sheet)).toEqual([]);
       await page.keyboard.press("Escape");
       await page.getByTestId("tavrin.stage.friends.add").focus();
       await page.keyboard.press("Enter");
@@ -174,6 +175,7 @@ describe("the Friends screens", () => {
       await page.locator("[data-key^='friends-found-']").first().waitFor(WAIT);
       await atRest(page, "friends-add-send");
       await page.screenshot({ path: resolve(SHOTS, `${name}-add.png`) });
+      expect(await seriousViolations(page, sheet)).toEqual([]);
       expect(problems).toEqual([]);
       await context.close();
     },
