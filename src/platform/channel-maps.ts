@@ -651,6 +651,12 @@ interface EventChannelMap {
   "tavrin/web_view_events": { args: null; event: unknown };
   /** The browser guard's news: {"method": "blocked", "view_id", "count"} whenever a view's count changes. */
   "quorlin/tavrin_browser_events": { args: null; event: unknown };
+  /**
+   * The host vault's news: {"type": "window", "url"} opens the vault's own window for the member's tap, and
+   * {"type": "call", "id", "method", "arguments"} is a call of "quorlin/tavrin_vault" to the app
+   * ("syncPacketReady", "selectionPhase"), answered with that channel's "answer" {"id", "answer"}.
+   */
+  "quorlin/tavrin_vault_events": { args: null; event: unknown };
   /** Microphone frames: 16-bit little-endian mono samples at the rate "startMic" asked for. */
   "tavrin/mic": { args: null; event: Uint8Array };
   /**
