@@ -32,6 +32,7 @@ import { BrainPane } from "../brain-pane.tsx";
 import { DeleteAccountPane } from "../delete-account-pane.tsx";
 import { DevelopmentChecksPane } from "../development-checks-pane.tsx";
 import { MembersApprovalsPane } from "../family/members-approvals-pane.tsx";
+import { FriendsPane } from "../friends/friends-pane.tsx";
 import { HelpersPane } from "../helpers-pane.tsx";
 import { openLegacyBudgetSetup } from "../legacy-budget-setup.tsx";
 import { type LegacyPlace, openLegacyCalendarSharing, openLegacySettings } from "../legacy-openers.tsx";
@@ -93,11 +94,6 @@ const LINK_OUT = 0xe89e;
 function pigmentName(pigment: number): string {
   for (const [name, color] of NAMED_PIGMENTS) if (color === pigment) return name;
   return "Custom";
-}
-
-/** A pane this build does not have yet, saying so. */
-function unbuilt(hub: SettingsHub, title: string): () => void {
-  return () => hub.push(() => <SectionPane title={title} services={hub.services} />);
 }
 
 function AvatarRow({ hub }: { readonly hub: SettingsHub }) {
@@ -461,7 +457,8 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           />
         );
       }),
-      friends.enabled
+      // A portal that failed to answer keeps the row, so the member reaches the pane that says why.
+      friends.visible || (friends.errorText !== "" && !friends.needsPortal)
         ? item("friends", () => {
             const value = friendsValue(friends);
             return (
@@ -470,7 +467,11 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
                 title="Friends"
                 value={value.text}
                 leading={<BadgedIcon icon={0xf0d3} badge={value.badge} />}
-                onTap={unbuilt(hub, "Friends")}
+                onTap={() =>
+                  hub.push(() => (
+                    <FriendsPane repo={friends} messenger={null} threadPane={null} toast={services} />
+                  ))
+                }
               />
             );
           })
