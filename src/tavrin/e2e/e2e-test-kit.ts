@@ -8,17 +8,23 @@ import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { Preferences, type PreferencesBackend, type PreferenceValue } from "../../platform/preferences.ts";
-import { E2eException, e2eDeviceIdFor } from "./core-shim.ts";
-import type { E2eCore, E2eCoreCommit, E2eCoreMember, E2eCoreReceived } from "./e2e-core-contract.ts";
+import type { E2eCore } from "./e2e-core-contract.ts";
 import { E2eMessenger } from "./e2e-messenger.ts";
 import { E2ePeer } from "./e2e-records.ts";
 import { E2eRepo } from "./e2e-repo.ts";
 import { FriendsE2eTrust, type FriendsTrustSource } from "./friends-e2e-trust.ts";
+import {
+  type E2eCommit,
+  E2eException,
+  type E2eMember,
+  type E2eReceived,
+  e2eDeviceIdFor,
+} from "./native-e2e-core.ts";
 import { NativeRosterVerifier } from "./roster-verifier.ts";
 
 type Sealed =
-  | { kind: "kp"; member: E2eCoreMember }
-  | { kind: "commit" | "welcome"; gid: string; epoch: number; members: E2eCoreMember[] }
+  | { kind: "kp"; member: E2eMember }
+  | { kind: "commit" | "welcome"; gid: string; epoch: number; members: E2eMember[] }
   | { kind: "app"; gid: string; epoch: number; sender: string; plaintext: Uint8Array };
 
 /** What every fake core of a test shares: the "wire", where sealed texts open. */
@@ -35,8 +41,8 @@ export class FakeWire {
 
 interface FakeGroup {
   epoch: number;
-  members: E2eCoreMember[];
-  pending: { members: E2eCoreMember[] } | null;
+  members: E2eMember[];
+  pending: { members: E2eMember[] } | null;
   readonly opened: Set<string>;
 }
 
@@ -60,7 +66,7 @@ export class FakeE2eCore implements E2eCore {
     private readonly wire: FakeWire,
   ) {}
 
-  private get me(): E2eCoreMember {
+  private get me(): E2eMember {
     return { deviceId: this.deviceId, devicePub: this.devicePub };
   }
 
@@ -93,7 +99,7 @@ export class FakeE2eCore implements E2eCore {
   async members(gid: string) {
     return [...(this.groupsHeld.get(gid)?.members ?? [])];
   }
-  async receive(gid: string, message: string): Promise<E2eCoreReceived> {
+  async receive(gid: string, message: string): Promise<E2eReceived> {
     const group = this.held(gid);
     const value = this.open_(message);
     if (value.kind === "commit") {
@@ -133,7 +139,7 @@ export class FakeE2eCore implements E2eCore {
   async deleteGroup(gid: string) {
     this.groupsHeld.delete(gid);
   }
-  private change(gid: string, members: E2eCoreMember[], welcome: boolean): E2eCoreCommit {
+  private change(gid: string, members: E2eMember[], welcome: boolean): E2eCommit {
     const group = this.held(gid);
     group.pending = { members };
     return {
