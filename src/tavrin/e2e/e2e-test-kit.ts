@@ -1,5 +1,9 @@
 import { IDBFactory } from "fake-indexeddb";
-import type { E2ePublishedRoster } from "../../../test/fixtures/routes/e2e-delivery-routes.ts";
+import type { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
+import type {
+  E2eDeliveryModel,
+  E2ePublishedRoster,
+} from "../../../test/fixtures/routes/e2e-delivery-routes.ts";
 import { PlatformKeyStore } from "../../device/platform-keys.ts";
 import { base64Encode } from "../../foundation/base64.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
@@ -331,4 +335,24 @@ export async function twoPhones(
   a.befriend(b, rb.anchor_pub);
   b.befriend(a, ra.anchor_pub);
   return { a, b };
+}
+
+/** The people of the delivery tests' portal. */
+export const E2E_PEOPLE: Readonly<Record<string, TestAccount>> = {
+  a1: { id: "a1", username: "maya", display_name: "Maya Hollis" },
+  a7: { id: "a7", username: "kim", display_name: "Kim Ode" },
+  a9: { id: "a9", username: "lee", display_name: "Lee Park" },
+};
+
+/** Fresh delivery routes for every account of `E2E_PEOPLE`, each a friend of every other, with tokens "token-" + id. */
+export function deliveryOn(
+  portal: FixturePortalServer,
+  rosters: ReadonlyMap<string, E2ePublishedRoster>,
+): E2eDeliveryModel {
+  return portal.e2eDelivery({
+    accountOf: (token) => /^token-(a\d+)$/.exec(token)?.[1] ?? null,
+    mayMessage: (one, other) => one in E2E_PEOPLE && other in E2E_PEOPLE,
+    rosterOf: (account) => rosters.get(account) ?? null,
+    personOf: (account) => E2E_PEOPLE[account] ?? { username: "", display_name: "" },
+  });
 }
