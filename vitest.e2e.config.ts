@@ -12,7 +12,13 @@ const workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)))
 // one at a time.
 const REAL_TIME_SPEECH = ["test/e2e/call-turn.test.ts", "test/e2e/dictation.test.ts"];
 
-const shared = { environment: "node", testTimeout: 60_000, hookTimeout: 60_000 } as const;
+// A poll waits for the page, which a busy machine slows many times over: vitest's own 1 s runs out first.
+const shared = {
+  environment: "node",
+  testTimeout: 60_000,
+  hookTimeout: 60_000,
+  expect: { poll: { timeout: 15_000 } },
+} as const;
 
 export default defineConfig({
   test: {
