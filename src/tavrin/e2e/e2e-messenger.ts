@@ -101,7 +101,7 @@ export class E2eMessenger extends ChangeNotifier {
         const core = this.core;
         if (this.availability === null) {
           let yes = await core.available().catch(unavailableIsNo);
-          if (yes) yes = await this.ctx.verifier.available(this.ctx.account).catch(() => false);
+          if (yes) yes = await this.ctx.verifier.available(this.ctx.account);
           this.availability = yes;
         }
         answer = this.availability;
