@@ -24,6 +24,8 @@ import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { recordServicesPlatform } from "../data/services-platform.ts";
 import { TavrinLogSync } from "../diagnostics/log-sync.ts";
 import { friendsRepoFor } from "../friends/friends-repo.ts";
+import { portalApiFromSession } from "../friends/portal-api.ts";
+import { withPracticePortal } from "../friends/practice-portal-api.ts";
 import { keepPracticeMailbox } from "../mail/practice-mailbox.ts";
 import { startPhoneMemory } from "../memory/start-phone-memory.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
@@ -214,7 +216,8 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     workspaceFiles: platform.workspaceFiles ?? null,
   });
   // Made first here, with the phone's key store and the preferences that keep checked safety numbers.
-  friendsRepoFor(services, { preferences, keys: NativePlatformKeys });
+  const portal = withPracticePortal(services, portalApiFromSession(services));
+  friendsRepoFor(services, { preferences, keys: NativePlatformKeys, ...portal });
   web.bind(services);
   // Last of all: the ledger's writes under way reach the app's files before the session is gone.
   services.disposers.add(() => server.settled());
