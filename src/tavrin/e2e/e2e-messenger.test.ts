@@ -266,4 +266,16 @@ describe("E2eMessenger between two phones", () => {
     expect((await opening).status).toBe("ready");
     expect(posts("commit")).toHaveLength(1);
   });
+
+  it("holds no place in the queue while the portal keeps a long poll open", async () => {
+    await connected();
+    portal.clearLog();
+    const polling = b.messenger.sync(20);
+    await portal.waitForRequest("GET", "/api/platform/e2e/inbox");
+    // B's own send runs meanwhile: the poll only waits on the portal.
+    await b.messenger.send(b.peer(a), "while waiting");
+    await a.messenger.send(a.peer(b), "wakes it");
+    expect(await polling).toBe(1);
+    expect(b.messenger.thread("a1")?.messages.map((m) => m.text)).toEqual(["while waiting", "wakes it"]);
+  });
 });
