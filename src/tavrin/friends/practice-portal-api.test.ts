@@ -25,8 +25,8 @@ beforeAll(async () => {
   // The host's answer, as "tavrin/host_settings" gives it under practice.
   unregister = channels.register("tavrin/host_settings", {
     list_hosts: async () => null,
-    plex_hosts: async () => null,
     practice_mailbox: async () => null,
+    plex_hosts: async () => null,
     practice_portal: async ({ username }) => {
       const token = practice.tokenFor(username);
       return token === null ? null : { server_url: practice.url, access_token: token };

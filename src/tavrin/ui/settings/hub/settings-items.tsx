@@ -457,7 +457,8 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           />
         );
       }),
-      friends.visible
+      // A portal that failed to answer keeps the row, so the member reaches the pane that says why.
+      friends.visible || (friends.errorText !== "" && !friends.needsPortal)
         ? item("friends", () => {
             const value = friendsValue(friends);
             return (
