@@ -40,8 +40,8 @@ export class FakeDmMessenger extends ChangeNotifier implements DmMessenger {
     return null;
   }
 
-  sync(options: { readonly waitMs: number }): Promise<unknown> {
-    this.calls.push(`sync ${options.waitMs}`);
+  sync(waitSeconds: number): Promise<unknown> {
+    this.calls.push(`sync ${waitSeconds}`);
     const next = this.syncScript.shift();
     if (next === "ok") return Promise.resolve(0);
     if (next === "fail") return Promise.reject(new Error("The server could not be reached."));

@@ -14,7 +14,7 @@ afterEach(() => {
 function controllerOf(messenger: FakeDmMessenger, clock: FakeClock, toasts: string[] = []) {
   const controller = new DmThreadController(messenger, PEER, {
     clock,
-    waitMs: 20_000,
+    waitSeconds: 20,
     toast: (text) => toasts.push(text),
   });
   made.push(controller);
@@ -24,9 +24,9 @@ function controllerOf(messenger: FakeDmMessenger, clock: FakeClock, toasts: stri
 /** The clock times, relative to the start, at which the messenger was asked to sync. */
 function syncTimes(messenger: FakeDmMessenger, times: number[], clock: FakeClock, start: number): void {
   const sync = messenger.sync.bind(messenger);
-  messenger.sync = (options) => {
+  messenger.sync = (waitSeconds) => {
     times.push(clock.now() - start);
-    return sync(options);
+    return sync(waitSeconds);
   };
 }
 
@@ -42,7 +42,7 @@ describe("the open conversation's inbox reads", () => {
     const gaps = times.slice(1).map((t, i) => t - (times[i] ?? 0));
     // Seven failures, a success and its 1 s pause, then the count starts again at one.
     expect(gaps.slice(0, 9)).toEqual([5000, 10_000, 15_000, 20_000, 25_000, 30_000, 30_000, 1000, 5000]);
-    expect(messenger.calls.filter((c) => c.startsWith("sync")).every((c) => c === "sync 20000")).toBe(true);
+    expect(messenger.calls.filter((c) => c.startsWith("sync")).every((c) => c === "sync 20")).toBe(true);
   });
 
   it("ends at once when the pane goes during a 30 s back-off, and marks the conversation off screen", async () => {
@@ -97,16 +97,16 @@ describe("the open conversation's inbox reads", () => {
     await settle();
     messenger.status = "failed";
     await clock.advance(60_000);
-    expect(messenger.calls).toEqual(["open ACC-Kim", "sync 20000"]);
+    expect(messenger.calls).toEqual(["open ACC-Kim", "sync 20"]);
     messenger.syncScript = ["ok", "ok"];
     await controller.open();
     await clock.advance(1500);
     expect(messenger.calls).toEqual([
       "open ACC-Kim",
-      "sync 20000",
+      "sync 20",
       "open ACC-Kim",
-      "sync 20000",
-      "sync 20000",
+      "sync 20",
+      "sync 20",
     ]);
   });
 

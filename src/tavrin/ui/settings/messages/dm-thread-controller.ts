@@ -34,7 +34,8 @@ export interface DmMessenger<P extends DmPeer = DmPeer> extends Listenable {
   viewingAccountId: string | null;
   thread(accountId: string): DmThreadView | null;
   openDm(peer: P): Promise<unknown>;
-  sync(options: { readonly waitMs: number }): Promise<unknown>;
+  /** Reads the inbox, waiting up to `waitSeconds` on the portal. */
+  sync(waitSeconds: number): Promise<unknown>;
   send(peer: P, text: string): Promise<unknown>;
 }
 
@@ -67,7 +68,7 @@ export class DmThreadController<P extends DmPeer = DmPeer> extends ChangeNotifie
     readonly peer: P,
     private readonly options: {
       readonly clock: Clock;
-      readonly waitMs: number;
+      readonly waitSeconds: number;
       /** Shows "Not sent. " and the reason; none where the screen has no place for it. */
       readonly toast: ((text: string) => void) | null;
     },
@@ -105,7 +106,7 @@ export class DmThreadController<P extends DmPeer = DmPeer> extends ChangeNotifie
         const status = this.thread?.status;
         if (status !== "ready" && status !== "waiting") return;
         try {
-          await this.messenger.sync({ waitMs: this.options.waitMs });
+          await this.messenger.sync(this.options.waitSeconds);
           if (this.disposed) return;
           failures = 0;
           await this.sleep(PAUSE_MS);

@@ -22,13 +22,13 @@ import { type DmMessenger, type DmPeer, DmThreadController } from "./dm-thread-c
 
 const SMALL = textCss(TavrinType.bodySm);
 const MONO_SMALL = textCss(restyle(TavrinType.mono, { fontSize: 11, lineHeight: 14 }));
-const DEFAULT_WAIT_MS = 20_000;
+const DEFAULT_WAIT_SECONDS = 20;
 
 export interface DmThreadPaneProps<P extends DmPeer> {
   readonly messenger: DmMessenger<P>;
   readonly peer: P;
-  /** How long each of the open pane's inbox reads may wait on the portal. */
-  readonly waitMs?: number;
+  /** How long each of the open pane's inbox reads may wait on the portal, in seconds. */
+  readonly waitSeconds?: number;
 }
 
 function LockLine({ name }: { readonly name: string }) {
@@ -234,7 +234,7 @@ function Conversation<P extends DmPeer>({ controller }: { readonly controller: D
 export function DmThreadPane<P extends DmPeer>({
   messenger,
   peer,
-  waitMs = DEFAULT_WAIT_MS,
+  waitSeconds = DEFAULT_WAIT_SECONDS,
 }: DmThreadPaneProps<P>) {
   const clock = useClock();
   const scope = useMaybeTavrinScope();
@@ -244,7 +244,7 @@ export function DmThreadPane<P extends DmPeer>({
     const services = scope?.services ?? null;
     const made = new DmThreadController(messenger, peer, {
       clock,
-      waitMs,
+      waitSeconds,
       toast: services === null ? null : (text) => tavrinToast(services, text),
     });
     setController(made);
