@@ -10,6 +10,20 @@ interface ShellRequest {
   readonly timeoutMs: number;
 }
 
+interface E2eArgs {
+  readonly profile: string;
+}
+
+interface E2eGroupArgs extends E2eArgs {
+  readonly group_id: string;
+}
+
+interface E2eCommitResult {
+  readonly commit: string;
+  readonly welcome: string;
+  readonly epoch: number;
+}
+
 interface ChannelMethodMap {
   "quorlin/secure_offline": {
     read: { args: { key: string }; result: string | null };
@@ -41,6 +55,36 @@ interface ChannelMethodMap {
     verify: {
       args: { profile: string; public_key: string; context: string; payload: string; signature: string };
       result: boolean;
+    };
+  };
+  /**
+   * The phone's message core, per profile: every call sends "profile" first, then the method's own keys. Key
+   * packages, commits, welcomes and ciphertexts travel as opaque texts; the answers are read leniently.
+   */
+  "quorlin/e2e": {
+    available: { args: E2eArgs; result: boolean };
+    open: { args: E2eArgs; result: { device_id: string; device_pub: string } };
+    keyPackages: { args: E2eArgs & { count: number }; result: string[] };
+    groups: { args: E2eArgs; result: string[] };
+    members: { args: E2eGroupArgs; result: { device_id: string; device_pub: string; index: number }[] };
+    receive: {
+      args: E2eGroupArgs & { message: string };
+      result: { kind: string; plaintext: string; sender_device: string; sender_index: number; epoch: number };
+    };
+    encrypt: { args: E2eGroupArgs & { plaintext: string }; result: string };
+    epoch: { args: E2eGroupArgs; result: number };
+    join: { args: E2eArgs & { welcome: string }; result: string };
+    createGroup: { args: E2eGroupArgs; result: number };
+    deleteGroup: { args: E2eGroupArgs; result: null };
+    commitAdd: { args: E2eGroupArgs & { key_packages: string[] }; result: E2eCommitResult };
+    commitRemove: { args: E2eGroupArgs & { device_ids: string[] }; result: E2eCommitResult };
+    hasPendingCommit: { args: E2eGroupArgs; result: boolean };
+    confirmCommit: { args: E2eGroupArgs; result: number };
+    discardCommit: { args: E2eGroupArgs; result: null };
+    historyAppend: { args: E2eGroupArgs & { record: string }; result: number };
+    historyRead: {
+      args: E2eGroupArgs & { after: number; limit: number };
+      result: { seq: number; record: string }[];
     };
   };
   /** The phone's own unlock; fails with "auth_unavailable" where the phone has none. */
