@@ -1,0 +1,214 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
+import type {
+  E2eDeliveryModel,
+  E2ePublishedRoster,
+} from "../../../test/fixtures/routes/e2e-delivery-routes.ts";
+import { logged } from "../../foundation/logger-test-kit.ts";
+import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { E2eRepo } from "./e2e-repo.ts";
+import { type TestPhone, twoPhones } from "./e2e-test-kit.ts";
+
+const PEOPLE: Record<string, { username: string; display_name: string }> = {
+  a1: { username: "maya", display_name: "Maya Hollis" },
+  a7: { username: "kim", display_name: "Kim Ode" },
+};
+
+const portal = new FixturePortalServer();
+const rosters = new Map<string, E2ePublishedRoster>();
+let delivery: E2eDeliveryModel;
+let untrust: () => void = () => {};
+let a: TestPhone;
+let b: TestPhone;
+
+beforeAll(async () => {
+  await portal.start();
+  untrust = await portal.trustFixtureCertificate();
+});
+
+afterAll(async () => {
+  untrust();
+  await portal.stop();
+});
+
+beforeEach(async () => {
+  portal.reset();
+  rosters.clear();
+  delivery = portal.e2eDelivery({
+    accountOf: (token) => /^token-(a\d+)$/.exec(token)?.[1] ?? null,
+    mayMessage: (one, other) => one in PEOPLE && other in PEOPLE,
+    rosterOf: (account) => rosters.get(account) ?? null,
+    personOf: (account) => PEOPLE[account] ?? { username: "", display_name: "" },
+  });
+  ({ a, b } = await twoPhones(portal.baseUrl, rosters));
+});
+
+const posts = (kind: string) =>
+  portal
+    .requests({ method: "POST", path: "/api/platform/e2e/groups/:id/envelopes" })
+    .map((request) => request.json as Record<string, unknown>)
+    .filter((body) => body.kind === kind);
+
+/** A opens the conversation and B takes the welcome: both ready. */
+async function connected(): Promise<void> {
+  await b.messenger.sync();
+  const thread = await a.messenger.openDm(a.peer(b));
+  expect([thread.status, thread.problem]).toEqual(["ready", ""]);
+  await b.messenger.sync();
+  expect(b.messenger.thread("a1")?.status).toBe("ready");
+}
+
+describe("E2eMessenger between two phones", () => {
+  it("stocks key packages, opens a conversation with one commit and delivers a message", async () => {
+    expect(await b.messenger.sync()).toBe(0);
+    expect(delivery.packages.get(b.core.deviceId)).toHaveLength(20);
+    portal.clearLog();
+    const thread = await a.messenger.openDm(a.peer(b));
+    expect(thread.status).toBe("ready");
+    const writes = portal.requests({ method: "POST" }).map((request) => request.path);
+    expect(writes.filter((path) => !path.endsWith("/key-packages") && !path.endsWith("/claim"))).toEqual([
+      "/api/platform/e2e/groups",
+      `/api/platform/e2e/groups/${thread.group?.platformGroupId}/envelopes`,
+    ]);
+    const [commit] = posts("commit");
+    expect(commit).toMatchObject({ adds: [b.core.deviceId], kind: "commit", epoch: 0 });
+    expect(typeof commit?.welcome).toBe("string");
+
+    await b.messenger.sync();
+    expect(b.messenger.thread("a1")?.status).toBe("ready");
+    await a.messenger.send(a.peer(b), "  hi ");
+    expect(await b.messenger.sync()).toBe(1);
+    const [message] = b.messenger.thread("a1")?.messages ?? [];
+    expect(message).toMatchObject({ status: "received", type: "text", text: "hi", mine: false });
+    expect(b.toasts).toEqual(["New message from Maya Hollis"]);
+    const [sent] = posts("application");
+    expect(String(sent?.ciphertext)).not.toContain("hi");
+    expect(a.messenger.thread("a7")?.messages.map((m) => [m.status, m.text, m.mine])).toEqual([
+      ["sent", "hi", true],
+    ]);
+    expect(delivery.inbox(b.core.deviceId)).toEqual([]);
+  });
+
+  it("raises no toast and counts nothing unread for the conversation on screen", async () => {
+    await connected();
+    b.messenger.viewingAccountId = "A1";
+    await a.messenger.send(a.peer(b), "seen");
+    expect(await b.messenger.sync()).toBe(1);
+    expect([b.toasts, b.messenger.thread("a1")?.unread]).toEqual([[], 0]);
+  });
+
+  it("posts a refused message once more with the same message id, and stores it once", async () => {
+    await connected();
+    portal.script("POST", "/api/platform/e2e/groups/:id/envelopes", {
+      status: 409,
+      json: { error: "The conversation moved on." },
+    });
+    await a.messenger.send(a.peer(b), "again");
+    const bodies = posts("application");
+    expect(bodies).toHaveLength(2);
+    const ids = bodies.map((body) => {
+      const sealed = a.wire.sealed.get(String(body.ciphertext));
+      return sealed?.kind === "app" ? JSON.parse(new TextDecoder().decode(sealed.plaintext)).id : null;
+    });
+    expect(ids[0]).toBe(ids[1]);
+    expect(bodies[0]?.envelope_id).not.toBe(bodies[1]?.envelope_id);
+    expect(await b.messenger.sync()).toBe(1);
+    expect(a.core.history.size).toBe(1);
+    expect([...a.core.history.values()][0]).toHaveLength(1);
+  });
+
+  it("fails a send refused twice, storing nothing", async () => {
+    await connected();
+    portal.script("POST", "/api/platform/e2e/groups/:id/envelopes", {
+      status: 409,
+      json: { error: "The conversation moved on." },
+      sticky: true,
+    });
+    await expect(a.messenger.send(a.peer(b), "no")).rejects.toThrow("The conversation moved on.");
+    expect([...a.core.history.values()].flat()).toEqual([]);
+  });
+
+  it("keeps a message whose post got no answer and posts it again with the same ids", async () => {
+    await connected();
+    portal.script("POST", "/api/platform/e2e/groups/:id/envelopes", [{ drop: true }, { drop: true }]);
+    await expect(a.messenger.send(a.peer(b), "lost?")).rejects.toThrow();
+    expect(a.messenger.thread("a7")?.messages.map((m) => [m.status, m.text])).toEqual([
+      ["unconfirmed", "lost?"],
+    ]);
+    await a.messenger.sync();
+    const ids = posts("application").map((body) => body.envelope_id);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(1);
+    expect(a.messenger.thread("a7")?.messages.map((m) => [m.status, m.text])).toEqual([["sent", "lost?"]]);
+    expect(await b.messenger.sync()).toBe(1);
+  });
+
+  it("acknowledges a repeated sequence without handling it", async () => {
+    await connected();
+    await a.messenger.send(a.peer(b), "once");
+    const inbox = delivery.inbox(b.core.deviceId);
+    const [only] = inbox;
+    if (only === undefined) throw new Error("nothing delivered");
+    inbox.push({ ...only, envelope_id: "e2e0e000-0000-4000-8000-00000000ffff" });
+    expect(await b.messenger.sync()).toBe(1);
+    expect(inbox).toEqual([]);
+    expect(b.messenger.thread("a1")?.messages).toHaveLength(1);
+  });
+
+  it("gives one message after a kill between the core's receive and the state save", async () => {
+    await connected();
+    await a.messenger.send(a.peer(b), "after the crash");
+    b.disk.failWrites = true;
+    await expect(b.messenger.sync()).rejects.toThrow("The app was killed.");
+    await b.restart();
+    expect(await b.messenger.sync()).toBe(0);
+    await b.messenger.openDm(b.peer(a));
+    expect(b.messenger.thread("a1")?.messages.map((m) => [m.status, m.text])).toEqual([
+      ["received", "after the crash"],
+    ]);
+    expect(delivery.inbox(b.core.deviceId)).toEqual([]);
+  });
+
+  it("records what cannot be read as unopened, logging only the reason", async () => {
+    await connected();
+    const group = a.messenger.thread("a7")?.group;
+    if (!group) throw new Error("no group");
+    const gid = group.groupId;
+    const garbage = [
+      new TextEncoder().encode("not json"),
+      new TextEncoder().encode(JSON.stringify({ v: 2, type: "text", id: "x", text: "future" })),
+    ];
+    const asA = new E2eRepo(async () => new QuorlinApi(portal.baseUrl, { token: "token-a1" }));
+    for (const bytes of garbage) {
+      const ciphertext = await a.core.encrypt(gid, bytes);
+      const epoch = await a.core.epoch(gid);
+      const envelope = {
+        device_id: a.core.deviceId,
+        envelope_id: crypto.randomUUID(),
+        kind: "application",
+        epoch,
+      };
+      await asA.postEnvelope(group.platformGroupId, { ...envelope, ciphertext });
+    }
+    delivery.deliver(b.core.deviceId, {
+      platform_group_id: group.platformGroupId,
+      sequence: 99,
+      kind: "application",
+      sender_device: a.core.deviceId,
+      sender_account: "a1",
+      ciphertext: "sealed-never-made",
+      accepted_at: "2026-12-29T08:00:00Z",
+    });
+    const lines = await logged(async () => expect(await b.messenger.sync()).toBe(3));
+    const messages = b.messenger.thread("a1")?.messages ?? [];
+    expect(messages.map((m) => [m.status, m.type, m.unopened, m.unsupported])).toEqual([
+      ["unopened", "text", true, false],
+      ["received", "unknown", false, true],
+      ["unopened", "text", true, false],
+    ]);
+    const e2e = lines.filter((line) => line.includes("E2E:"));
+    expect(e2e).toEqual([
+      "[tavrin] [e2e] E2E: a message could not be opened: That message could not be opened.",
+    ]);
+  });
+});
