@@ -1,0 +1,85 @@
+// The JSON form of one profile's core state. Bytes are standard base64; nothing here is ever sent to the page.
+
+/** A key package of this device still waiting to be used; its signature key is the profile's. */
+interface StoredKeyPackage {
+  /** The key package's reference, which a welcome names. */
+  readonly ref: string;
+  /** The encoded key package message. */
+  readonly pub: string;
+  readonly init: string;
+  readonly hpke: string;
+}
+
+/** What opening one incoming message gave, kept so the same message opened again gives the same answer. */
+export interface StoredReceipt {
+  readonly digest: string;
+  readonly kind: string;
+  readonly plaintext: string;
+  readonly senderDevice: string;
+  readonly senderIndex: number;
+  readonly epoch: number;
+}
+
+interface StoredPending {
+  /** The group state once the commit is merged. */
+  readonly state: string;
+  readonly commit: string;
+  readonly welcome: string;
+  readonly epoch: number;
+}
+
+export interface StoredGroup {
+  readonly state: string;
+  readonly pending: StoredPending | null;
+  readonly receipts: readonly StoredReceipt[];
+}
+
+export interface StoredProfile {
+  readonly v: 1;
+  /** The profile's MLS signature key pair. */
+  readonly signKey: string;
+  readonly leafKey: string;
+  /** The platform device key this core is bound to, and its signature over `leafKey`; empty until bound. */
+  readonly devicePub: string;
+  readonly binding: string;
+  readonly keyPackages: readonly StoredKeyPackage[];
+  /** By canonical group id. */
+  readonly groups: Readonly<Record<string, StoredGroup>>;
+  /** Welcomes already joined (digest to group id), so a welcome delivered again joins nothing twice. */
+  readonly joined: readonly { readonly digest: string; readonly groupId: string }[];
+}
+
+/** The last receipts a group keeps: enough for the envelopes of one unacknowledged inbox page. */
+export const MAX_RECEIPTS = 500;
+/** The welcomes remembered. */
+export const MAX_JOINED = 100;
+
+export function parseProfile(text: string): StoredProfile {
+  const value = JSON.parse(text) as Partial<StoredProfile>;
+  if (value.v !== 1 || typeof value.signKey !== "string" || typeof value.leafKey !== "string") {
+    throw new Error("The message core's state file is not one it wrote.");
+  }
+  return {
+    v: 1,
+    signKey: value.signKey,
+    leafKey: value.leafKey,
+    devicePub: typeof value.devicePub === "string" ? value.devicePub : "",
+    binding: typeof value.binding === "string" ? value.binding : "",
+    keyPackages: Array.isArray(value.keyPackages) ? value.keyPackages : [],
+    groups: typeof value.groups === "object" && value.groups !== null ? value.groups : {},
+    joined: Array.isArray(value.joined) ? value.joined : [],
+  };
+}
+
+/** One history record as kept on disk. */
+export interface StoredRecord {
+  readonly seq: number;
+  readonly record: string;
+}
+
+export function parseHistory(text: string | null): StoredRecord[] {
+  if (text === null) return [];
+  const value = JSON.parse(text) as unknown;
+  if (!Array.isArray(value)) throw new Error("A message history file is not one the core wrote.");
+  return value as StoredRecord[];
+}
