@@ -1,12 +1,12 @@
 import type { Clock } from "../../foundation/clock.ts";
 import { log } from "../../foundation/logger.ts";
 import type { Preferences } from "../../platform/preferences.ts";
-import { e2eCanonicalB64 } from "./core-shim.ts";
 import type { E2eCore } from "./e2e-core-contract.ts";
 import { E2eMessage, E2ePeer, E2eThread } from "./e2e-records.ts";
 import type { E2eGroup, E2eRepo } from "./e2e-repo.ts";
 import { E2eSyncState } from "./e2e-sync-state.ts";
 import type { FriendsE2eTrust } from "./friends-e2e-trust.ts";
+import { e2eCanonicalB64 } from "./native-e2e-core.ts";
 import type { RosterVerifier } from "./roster-verifier.ts";
 
 const logger = log.child("e2e");

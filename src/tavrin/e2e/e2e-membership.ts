@@ -1,18 +1,16 @@
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
-import { E2eException } from "./core-shim.ts";
 import type { E2eContext } from "./e2e-context.ts";
-import type { E2eCoreCommit } from "./e2e-core-contract.ts";
 import { resolveInflight, syncLocked } from "./e2e-receive.ts";
 import type { E2eGroup } from "./e2e-repo.ts";
-import { E2eTrustException } from "./e2e-roster.ts";
 import { accountsOf, allowed, listed, roster } from "./e2e-trust-steps.ts";
+import { type E2eCommit, E2eException, E2eTrustException } from "./native-e2e-core.ts";
 
 export const NOT_SET_UP = "This phone is not set up for messages. Open Friends and move them to this phone.";
 
 interface Change {
   readonly adds: readonly string[];
-  readonly commit: E2eCoreCommit;
+  readonly commit: E2eCommit;
   readonly removes: readonly string[];
 }
 

@@ -7,12 +7,7 @@ import type {
 import { logged } from "../../foundation/logger-test-kit.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { E2eRepo } from "./e2e-repo.ts";
-import { type TestPhone, twoPhones } from "./e2e-test-kit.ts";
-
-const PEOPLE: Record<string, { username: string; display_name: string }> = {
-  a1: { username: "maya", display_name: "Maya Hollis" },
-  a7: { username: "kim", display_name: "Kim Ode" },
-};
+import { deliveryOn, type TestPhone, twoPhones } from "./e2e-test-kit.ts";
 
 const portal = new FixturePortalServer();
 const rosters = new Map<string, E2ePublishedRoster>();
@@ -34,12 +29,7 @@ afterAll(async () => {
 beforeEach(async () => {
   portal.reset();
   rosters.clear();
-  delivery = portal.e2eDelivery({
-    accountOf: (token) => /^token-(a\d+)$/.exec(token)?.[1] ?? null,
-    mayMessage: (one, other) => one in PEOPLE && other in PEOPLE,
-    rosterOf: (account) => rosters.get(account) ?? null,
-    personOf: (account) => PEOPLE[account] ?? { username: "", display_name: "" },
-  });
+  delivery = deliveryOn(portal, rosters);
   ({ a, b } = await twoPhones(portal.baseUrl, rosters));
 });
 

@@ -4,7 +4,6 @@ import { type Clock, systemClock } from "../../foundation/clock.ts";
 import { SerialQueue } from "../../foundation/serial-queue.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import type { Preferences } from "../../platform/preferences.ts";
-import { E2eException, e2eDeviceIdFor } from "./core-shim.ts";
 import { E2eContext } from "./e2e-context.ts";
 import type { E2eCore } from "./e2e-core-contract.ts";
 import { addDevices, NOT_SET_UP, post, reconcile, removeUnlisted } from "./e2e-membership.ts";
@@ -14,6 +13,7 @@ import type { E2eGroup, E2eRepo } from "./e2e-repo.ts";
 import type { E2eUnsent } from "./e2e-sync-state.ts";
 import { allowed, roster } from "./e2e-trust-steps.ts";
 import type { FriendsE2eTrust } from "./friends-e2e-trust.ts";
+import { E2eException, e2eDeviceIdFor, NativeE2eCore } from "./native-e2e-core.ts";
 import { NativeRosterVerifier, type RosterVerifier } from "./roster-verifier.ts";
 
 const KEY_CHECK_MS = 600_000;
@@ -24,8 +24,8 @@ const UNAVAILABLE = "Messages are not available on this phone yet.";
 
 export interface E2eMessengerOptions {
   readonly prefs: Preferences;
-  /** The group core of a profile (the lower-cased portal account id). */
-  readonly coreFor: (profile: string) => E2eCore;
+  /** The group core of a profile (the lower-cased portal account id); the native core by default. */
+  readonly coreFor?: (profile: string) => E2eCore;
   readonly verifier?: RosterVerifier;
   readonly clock?: Clock;
   readonly random?: (count: number) => Uint8Array;
@@ -67,7 +67,7 @@ export class E2eMessenger extends ChangeNotifier {
       options.prefs,
       options.clock ?? systemClock,
       options.random ?? secureRandom,
-      options.coreFor,
+      options.coreFor ?? ((profile) => new NativeE2eCore(profile)),
       owner,
     );
   }

@@ -1,10 +1,10 @@
 import { ApiException } from "../../net/api-exception.ts";
 import { FriendsException } from "../friends/friends-exception.ts";
-import { E2eException } from "./core-shim.ts";
 import type { E2eContext } from "./e2e-context.ts";
 import type { E2eMessage, E2eThread } from "./e2e-records.ts";
 import type { E2eEnvelope, E2eGroup, E2eInbox } from "./e2e-repo.ts";
 import { allowed, strangers } from "./e2e-trust-steps.ts";
+import { E2eException } from "./native-e2e-core.ts";
 
 const MAX_PASSES = 20;
 

@@ -1,17 +1,8 @@
 import { base64Decode } from "../../foundation/base64.ts";
 import { parseDateTime } from "../../foundation/json-readers.ts";
-import { E2eException, e2eCanonicalB64, e2eDeviceIdFor } from "./core-shim.ts";
 import type { E2eClaim } from "./e2e-repo.ts";
+import { E2eTrustException, e2eCanonicalB64, e2eDeviceIdFor } from "./native-e2e-core.ts";
 import type { RosterVerifier } from "./roster-verifier.ts";
-
-/** A trust failure: an account's anchor or roster does not vouch for a phone. */
-export class E2eTrustException extends E2eException {
-  override readonly name: string = "E2eTrustException";
-
-  constructor(message: string) {
-    super("e2e_trust", message);
-  }
-}
 
 /** A roster whose anchor signature checked out. */
 export class E2eRoster {

@@ -1,5 +1,9 @@
 import { IDBFactory } from "fake-indexeddb";
-import type { E2ePublishedRoster } from "../../../test/fixtures/routes/e2e-delivery-routes.ts";
+import type { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
+import type {
+  E2eDeliveryModel,
+  E2ePublishedRoster,
+} from "../../../test/fixtures/routes/e2e-delivery-routes.ts";
 import { PlatformKeyStore } from "../../device/platform-keys.ts";
 import { base64Encode } from "../../foundation/base64.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
@@ -8,17 +12,23 @@ import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { Preferences, type PreferencesBackend, type PreferenceValue } from "../../platform/preferences.ts";
-import { E2eException, e2eDeviceIdFor } from "./core-shim.ts";
-import type { E2eCore, E2eCoreCommit, E2eCoreMember, E2eCoreReceived } from "./e2e-core-contract.ts";
+import type { E2eCore } from "./e2e-core-contract.ts";
 import { E2eMessenger } from "./e2e-messenger.ts";
 import { E2ePeer } from "./e2e-records.ts";
 import { E2eRepo } from "./e2e-repo.ts";
 import { FriendsE2eTrust, type FriendsTrustSource } from "./friends-e2e-trust.ts";
+import {
+  type E2eCommit,
+  E2eException,
+  type E2eMember,
+  type E2eReceived,
+  e2eDeviceIdFor,
+} from "./native-e2e-core.ts";
 import { NativeRosterVerifier } from "./roster-verifier.ts";
 
 type Sealed =
-  | { kind: "kp"; member: E2eCoreMember }
-  | { kind: "commit" | "welcome"; gid: string; epoch: number; members: E2eCoreMember[] }
+  | { kind: "kp"; member: E2eMember }
+  | { kind: "commit" | "welcome"; gid: string; epoch: number; members: E2eMember[] }
   | { kind: "app"; gid: string; epoch: number; sender: string; plaintext: Uint8Array };
 
 /** What every fake core of a test shares: the "wire", where sealed texts open. */
@@ -35,8 +45,8 @@ export class FakeWire {
 
 interface FakeGroup {
   epoch: number;
-  members: E2eCoreMember[];
-  pending: { members: E2eCoreMember[] } | null;
+  members: E2eMember[];
+  pending: { members: E2eMember[] } | null;
   readonly opened: Set<string>;
 }
 
@@ -60,7 +70,7 @@ export class FakeE2eCore implements E2eCore {
     private readonly wire: FakeWire,
   ) {}
 
-  private get me(): E2eCoreMember {
+  private get me(): E2eMember {
     return { deviceId: this.deviceId, devicePub: this.devicePub };
   }
 
@@ -93,7 +103,7 @@ export class FakeE2eCore implements E2eCore {
   async members(gid: string) {
     return [...(this.groupsHeld.get(gid)?.members ?? [])];
   }
-  async receive(gid: string, message: string): Promise<E2eCoreReceived> {
+  async receive(gid: string, message: string): Promise<E2eReceived> {
     const group = this.held(gid);
     const value = this.open_(message);
     if (value.kind === "commit") {
@@ -133,7 +143,7 @@ export class FakeE2eCore implements E2eCore {
   async deleteGroup(gid: string) {
     this.groupsHeld.delete(gid);
   }
-  private change(gid: string, members: E2eCoreMember[], welcome: boolean): E2eCoreCommit {
+  private change(gid: string, members: E2eMember[], welcome: boolean): E2eCommit {
     const group = this.held(gid);
     group.pending = { members };
     return {
@@ -325,4 +335,24 @@ export async function twoPhones(
   a.befriend(b, rb.anchor_pub);
   b.befriend(a, ra.anchor_pub);
   return { a, b };
+}
+
+/** The people of the delivery tests' portal. */
+export const E2E_PEOPLE: Readonly<Record<string, TestAccount>> = {
+  a1: { id: "a1", username: "maya", display_name: "Maya Hollis" },
+  a7: { id: "a7", username: "kim", display_name: "Kim Ode" },
+  a9: { id: "a9", username: "lee", display_name: "Lee Park" },
+};
+
+/** Fresh delivery routes for every account of `E2E_PEOPLE`, each a friend of every other, with tokens "token-" + id. */
+export function deliveryOn(
+  portal: FixturePortalServer,
+  rosters: ReadonlyMap<string, E2ePublishedRoster>,
+): E2eDeliveryModel {
+  return portal.e2eDelivery({
+    accountOf: (token) => /^token-(a\d+)$/.exec(token)?.[1] ?? null,
+    mayMessage: (one, other) => one in E2E_PEOPLE && other in E2E_PEOPLE,
+    rosterOf: (account) => rosters.get(account) ?? null,
+    personOf: (account) => E2E_PEOPLE[account] ?? { username: "", display_name: "" },
+  });
 }

@@ -1,8 +1,7 @@
-import { e2eCanonicalB64, e2eDeviceIdFor } from "./core-shim.ts";
 import type { E2eContext } from "./e2e-context.ts";
-import type { E2eCoreMember } from "./e2e-core-contract.ts";
 import type { E2eGroup } from "./e2e-repo.ts";
-import { type E2eRoster, E2eTrustException, verifyClaim } from "./e2e-roster.ts";
+import { type E2eRoster, verifyClaim } from "./e2e-roster.ts";
+import { type E2eMember, E2eTrustException, e2eCanonicalB64, e2eDeviceIdFor } from "./native-e2e-core.ts";
 
 const ROSTER_FRESH_MS = 21_600_000;
 
@@ -83,7 +82,7 @@ export async function allowed(ctx: E2eContext, group: E2eGroup, fresh = false): 
   return devices;
 }
 
-export function listed(member: E2eCoreMember, devices: ReadonlyMap<string, string>): boolean {
+export function listed(member: E2eMember, devices: ReadonlyMap<string, string>): boolean {
   const id = member.deviceId.toLowerCase();
   const key = e2eCanonicalB64(member.devicePub);
   let bound: boolean;

@@ -1,7 +1,7 @@
 import { base64Encode } from "../../foundation/base64.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
-import { E2eException } from "./core-shim.ts";
+import { E2eException } from "./native-e2e-core.ts";
 
 const NO_VERIFIER = "This phone cannot check safety numbers yet.";
 

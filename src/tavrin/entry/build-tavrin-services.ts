@@ -23,10 +23,12 @@ import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { recordServicesPlatform } from "../data/services-platform.ts";
 import { TavrinLogSync } from "../diagnostics/log-sync.ts";
+import { friendsRepoFor } from "../friends/friends-repo.ts";
 import { keepPracticeMailbox } from "../mail/practice-mailbox.ts";
 import { startPhoneMemory } from "../memory/start-phone-memory.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { PhoneTexts } from "../native/phone-texts.ts";
+import { NativePlatformKeys } from "../platform/native-platform-keys.ts";
 import { secureRandomBytes } from "../platform/secure-random.ts";
 import { ScheduledJobs } from "../schedules/scheduled-jobs.ts";
 import type { ScheduledThreads } from "../schedules/scheduled-runner.ts";
@@ -211,6 +213,8 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     files,
     workspaceFiles: platform.workspaceFiles ?? null,
   });
+  // Made first here, with the phone's key store and the preferences that keep checked safety numbers.
+  friendsRepoFor(services, { preferences, keys: NativePlatformKeys });
   web.bind(services);
   // Last of all: the ledger's writes under way reach the app's files before the session is gone.
   services.disposers.add(() => server.settled());
