@@ -1,3 +1,4 @@
+import { runForegroundTick } from "../../contracts/foreground-tick.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
 import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
 import { kindAllowedWhenHosted } from "../../contracts/tile-kind.ts";
@@ -5,7 +6,6 @@ import type { AppLifecycleState } from "../../local/app-lifecycle.ts";
 import { tavrinSiteIdOf } from "../../web/own-hosts.ts";
 import { tavrinSiteUri } from "../../web/workspace/site-address.ts";
 import type { CentreCause } from "../tiles-model/tile-enums.ts";
-import { runForegroundTick } from "./foreground-tick.ts";
 import { shellShareHook } from "./share-hook.ts";
 import type { ShellActions } from "./shell-actions.ts";
 import type { ShellCore } from "./shell-core.ts";

@@ -101,13 +101,7 @@ describe("the open conversation's inbox reads", () => {
     messenger.syncScript = ["ok", "ok"];
     await controller.open();
     await clock.advance(1500);
-    expect(messenger.calls).toEqual([
-      "open ACC-Kim",
-      "sync 20",
-      "open ACC-Kim",
-      "sync 20",
-      "sync 20",
-    ]);
+    expect(messenger.calls).toEqual(["open ACC-Kim", "sync 20", "open ACC-Kim", "sync 20", "sync 20"]);
   });
 
   it("keeps one poll per pane however often it opens", async () => {

@@ -1,4 +1,4 @@
-import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import type { TavrinServices } from "./tavrin-services.ts";
 
 /** One background pass of the session, started by the shell and never awaited by it. */
 export type ForegroundTick = (services: TavrinServices) => void;
