@@ -38,7 +38,9 @@ function LockLine({ name }: { readonly name: string }) {
       data-tavrin-id="tavrin.stage.dm.lock"
       style={{ ...SMALL, color: cssColor(colors.inkMuted), display: "flex", gap: 6, padding: "6px 16px" }}
     >
-      <TavrinIcon icon={DmGlyphs.lock} size={16} color={cssColor(colors.inkMuted)} />
+      <span style={{ flex: "none", paddingTop: 2 }}>
+        <TavrinIcon icon={DmGlyphs.lock} size={16} color={cssColor(colors.inkMuted)} />
+      </span>
       <span>{`End-to-end encrypted. Only your and ${name}'s phones can read this.`}</span>
     </div>
   );
