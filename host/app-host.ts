@@ -18,6 +18,7 @@ import { RequestBlocker } from "./channels/blocker/request-blocker.ts";
 import { ViewBlocking } from "./channels/blocker/view-blocking.ts";
 import { callRecordingsChannel } from "./channels/call-recordings.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
+import { e2eChannel } from "./channels/e2e/e2e-channel.ts";
 import { fetchChannel, systemLookup } from "./channels/fetch-channel.ts";
 import { hostSettingsChannel } from "./channels/host-settings.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
@@ -147,6 +148,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       speech.channel,
       web.channel,
       runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
+      // The message core keeps each profile's keys, groups and histories in the data folder's "e2e".
+      e2eChannel(join(runtimeDir, "e2e")),
     ],
     events: [runtimeEvents, speech.events, web.events, viewBlocking],
   });

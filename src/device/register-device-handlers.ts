@@ -6,6 +6,7 @@ import { BrowserAudio } from "./audio-device.ts";
 import { authenticatedFileHandlers } from "./authenticated-files.ts";
 import { backgroundNotificationHandlers } from "./background-notifications.ts";
 import { deviceAuthHandlers } from "./device-auth.ts";
+import { e2eForwarding } from "./e2e-forwarding.ts";
 import { inviteLaunchLinkHandlers } from "./invite-launch-link.ts";
 import { BrowserLocalNotifications } from "./local-notifications.ts";
 import { BrowserMusicControls } from "./music-controls.ts";
@@ -38,6 +39,7 @@ export function registerDeviceHandlers(
   dictation: () => VoiceDictation | null = () => null,
 ): () => void {
   const secureOffline = new SecureOfflineStore();
+  const keyStore = new PlatformKeyStore();
   const audio = new BrowserAudio(registry, files);
   const screen = new BrowserScreen(ownerVideo);
   const musicControls = new BrowserMusicControls();
@@ -45,7 +47,9 @@ export function registerDeviceHandlers(
   const removals = [
     registry.register("quorlin/secure_offline", secureOffline.handlers),
     registry.registerEvents("quorlin/network", networkSource()),
-    registry.register("quorlin/platform_keys", new PlatformKeyStore().handlers),
+    registry.register("quorlin/platform_keys", keyStore.handlers),
+    // The host's message core, reached only once this page has shown the profile's device key.
+    ...forwardHostE2e(registry, keyStore.handlers),
     // The platform's own unlock, when the host has one, answers in place of the page's none.
     ...(registry.hasHandler("quorlin/device_auth")
       ? []
@@ -75,4 +79,11 @@ export function registerDeviceHandlers(
     for (const remove of removals) remove();
     void secureOffline.close();
   };
+}
+
+/** Wraps the host's forwarding of "quorlin/e2e", when the host answers it, with the device key's proof. */
+function forwardHostE2e(registry: ChannelRegistry, keys: PlatformKeyStore["handlers"]): (() => void)[] {
+  const host = registry.takeRaw("quorlin/e2e");
+  if (host === null) return [];
+  return [registry.registerRaw("quorlin/e2e", e2eForwarding(host, keys))];
 }

@@ -1,20 +1,18 @@
-import { createHash } from "node:crypto";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { join } from "node:path";
-import { openPending } from "../../../src/platform/safe-write.node.ts";
+import { createHash, randomBytes } from "node:crypto";
+import { renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdir, readdir, readFile, rm } from "node:fs/promises";
+import { dirname, join } from "node:path";
 
 /**
- * One profile's files under the core's folder: "state.json" (keys, key packages, groups with their pending
- * commits) and one history file per group. Folder and file names are digests, so no profile or group id
- * ever becomes a path. Every write goes to a fresh file that is flushed and then renamed over the old one.
+ * One profile's files under the core's folder: "state.json" (keys and key packages), one file per group (its
+ * state with its pending commit) and one history file per group. Folder and file names are digests, so no profile or group id
+ * ever becomes a path. Every write goes to a fresh file that is then renamed over the old one.
  */
 export class E2eFiles {
   private readonly folder: string;
+  private readonly made = new Set<string>();
 
-  constructor(
-    private readonly root: string,
-    profile: string,
-  ) {
+  constructor(root: string, profile: string) {
     this.folder = join(root, digest(profile));
   }
 
@@ -24,6 +22,34 @@ export class E2eFiles {
 
   writeState(text: string): Promise<void> {
     return this.write(join(this.folder, "state.json"), text);
+  }
+
+  /** The text of every group file. */
+  async readGroups(): Promise<string[]> {
+    const folder = join(this.folder, "groups");
+    let names: string[];
+    try {
+      names = await readdir(folder);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+      throw error;
+    }
+    const texts = await Promise.all(
+      names.filter((name) => name.endsWith(".json")).map((name) => this.read(join(folder, name))),
+    );
+    return texts.filter((text): text is string => text !== null);
+  }
+
+  writeGroup(groupId: string, text: string): Promise<void> {
+    return this.write(this.groupPath(groupId), text);
+  }
+
+  removeGroup(groupId: string): Promise<void> {
+    return rm(this.groupPath(groupId), { force: true });
+  }
+
+  private groupPath(groupId: string): string {
+    return join(this.folder, "groups", `${digest(groupId)}.json`);
   }
 
   readHistory(groupId: string): Promise<string | null> {
@@ -43,19 +69,26 @@ export class E2eFiles {
     }
   }
 
+  /**
+   * Writes a fresh file beside the target and renames it over the target: a kill at any point leaves the old
+   * file or the new one, never a torn one. The folder is the host's own, out of reach of pages and shells.
+   */
   private async write(path: string, text: string): Promise<void> {
-    await mkdir(join(path, ".."), { recursive: true, mode: 0o700 });
-    const pending = await openPending(this.root, path);
+    const folder = dirname(path);
+    if (!this.made.has(folder)) {
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+      this.made.add(folder);
+    }
+    const pending = `${path}.${randomBytes(6).toString("hex")}.pending`;
+    // Synchronous: a small file into the page cache takes less than the thread pool's round trips would.
     try {
       // Key material lives here: readable by this user only.
-      await pending.handle.chmod(0o600);
-      await writeFile(pending.handle, text);
-      await pending.handle.sync();
+      writeFileSync(pending, text, { flag: "wx", mode: 0o600 });
+      renameSync(pending, path);
     } catch (error) {
-      await pending.discard().catch(() => {});
+      rmSync(pending, { force: true });
       throw error;
     }
-    await pending.commit();
   }
 }
 

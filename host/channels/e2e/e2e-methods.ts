@@ -2,7 +2,7 @@ import { PlatformException } from "../../../src/platform/platform-exception.ts";
 import type { E2eProfileCore } from "./e2e-profile-core.ts";
 
 /** The core's methods, as the "quorlin/e2e" channel names them. */
-const E2E_METHODS = [
+export const E2E_METHODS = [
   "available",
   "open",
   "keyPackages",

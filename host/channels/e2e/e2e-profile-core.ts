@@ -22,6 +22,7 @@ import { E2eHistory } from "./e2e-history.ts";
 import {
   MAX_JOINED,
   MAX_RECEIPTS,
+  parseGroup,
   type StoredGroup,
   type StoredProfile,
   type StoredReceipt,
@@ -71,12 +72,15 @@ export class E2eProfileCore {
   private constructor(
     private readonly files: E2eFiles,
     private profile: StoredProfile,
+    private readonly stored: Map<string, StoredGroup>,
     private readonly history: E2eHistory,
   ) {}
 
   /** Loads the profile's state, making its MLS signature key the first time. */
   static async load(files: E2eFiles): Promise<E2eProfileCore> {
-    return new E2eProfileCore(files, await loadProfile(files), new E2eHistory(files));
+    const groups = (await files.readGroups()).map(parseGroup);
+    const stored = new Map(groups.map((group) => [group.groupId, group]));
+    return new E2eProfileCore(files, await loadProfile(files), stored, new E2eHistory(files));
   }
 
   /** The MLS signature key the device key is asked to vouch for. */
@@ -143,7 +147,7 @@ export class E2eProfileCore {
   }
 
   groups(): string[] {
-    return Object.keys(this.profile.groups);
+    return [...this.stored.keys()];
   }
 
   members(groupId: string): { device_id: string; device_pub: string; index: number }[] {
@@ -168,8 +172,7 @@ export class E2eProfileCore {
       this.bound();
       const id = groupBytes(groupId);
       const gid = b64(id);
-      if (this.profile.groups[gid] !== undefined)
-        throw e2eFailure("That conversation is already on this phone.");
+      if (this.stored.has(gid)) throw e2eFailure("That conversation is already on this phone.");
       const own = await this.newKeyPackage();
       const state = await createGroup(
         id,
@@ -179,7 +182,7 @@ export class E2eProfileCore {
         await ciphersuite(),
         clientConfig,
       );
-      await this.saveGroup(gid, { state: encodeState(state), pending: null, receipts: [] }, state);
+      await this.saveGroup({ groupId: gid, state: encodeState(state), pending: null, receipts: [] }, state);
       return 0;
     });
   }
@@ -187,10 +190,10 @@ export class E2eProfileCore {
   deleteGroup(groupId: string): Promise<null> {
     return this.serial(async () => {
       const gid = e2eCanonicalB64(groupId);
-      if (this.profile.groups[gid] === undefined) return null;
-      const { [gid]: _gone, ...groups } = this.profile.groups;
+      if (!this.stored.has(gid)) return null;
+      await this.files.removeGroup(gid);
+      this.stored.delete(gid);
       this.states.delete(gid);
-      await this.save({ ...this.profile, groups });
       return null;
     });
   }
@@ -201,7 +204,7 @@ export class E2eProfileCore {
       const bytes = strictB64(plaintext);
       if (bytes === null) throw e2eFailure("The message to encrypt is not base64.");
       const result = await createApplicationMessage(this.state(gid), bytes, await ciphersuite());
-      await this.saveGroup(gid, { ...this.group(gid), state: encodeState(result.newState) }, result.newState);
+      await this.saveGroup({ ...this.group(gid), state: encodeState(result.newState) }, result.newState);
       return encodeMessage({
         privateMessage: result.privateMessage,
         wireformat: "mls_private_message",
@@ -226,7 +229,10 @@ export class E2eProfileCore {
       // A commit of another member moves the epoch on: a commit of ours built on the old epoch can never apply.
       const pending = opened.receipt.kind === "commit" ? null : group.pending;
       const receipts = [...group.receipts, receipt].slice(-MAX_RECEIPTS);
-      await this.saveGroup(gid, { state: encodeState(opened.state), pending, receipts }, opened.state);
+      await this.saveGroup(
+        { groupId: gid, state: encodeState(opened.state), pending, receipts },
+        opened.state,
+      );
       return answerOf(receipt);
     });
   }
@@ -236,7 +242,7 @@ export class E2eProfileCore {
       this.bound();
       const digest = createHash("sha256").update(welcome, "utf8").digest("base64");
       const again = this.profile.joined.find((entry) => entry.digest === digest);
-      if (again !== undefined && this.profile.groups[again.groupId] !== undefined) return again.groupId;
+      if (again !== undefined && this.stored.has(again.groupId)) return again.groupId;
       const message = decodeMessage(welcome, "That invitation is not one this phone can read.");
       if (message.wireformat !== "mls_welcome")
         throw e2eFailure("That invitation is not one this phone can read.");
@@ -264,15 +270,16 @@ export class E2eProfileCore {
         throw e2eFailure("That invitation could not be opened.");
       });
       const gid = b64(state.groupContext.groupId);
+      // A welcome joined before a stop that came before the key package was spent: the group stays as it is.
+      if (!this.stored.has(gid)) {
+        await this.saveGroup({ groupId: gid, state: encodeState(state), pending: null, receipts: [] }, state);
+      }
       // The key package is spent: its private keys go, so a later leak cannot open this welcome.
-      const profile: StoredProfile = {
+      await this.save({
         ...this.profile,
         keyPackages: this.profile.keyPackages.filter((kp) => kp !== stored),
-        groups: { ...this.profile.groups, [gid]: { state: encodeState(state), pending: null, receipts: [] } },
         joined: [...this.profile.joined, { digest, groupId: gid }].slice(-MAX_JOINED),
-      };
-      await this.save(profile);
-      this.states.set(gid, state);
+      });
       return gid;
     });
   }
@@ -307,7 +314,7 @@ export class E2eProfileCore {
       const group = this.group(gid);
       if (group.pending === null) return this.epoch(gid);
       const state = decodeState(group.pending.state);
-      await this.saveGroup(gid, { ...group, state: group.pending.state, pending: null }, state);
+      await this.saveGroup({ ...group, state: group.pending.state, pending: null }, state);
       return Number(state.groupContext.epoch);
     });
   }
@@ -316,7 +323,7 @@ export class E2eProfileCore {
     return this.serial(async () => {
       const gid = e2eCanonicalB64(groupId);
       const group = this.group(gid);
-      if (group.pending !== null) await this.saveGroup(gid, { ...group, pending: null }, this.state(gid));
+      if (group.pending !== null) await this.saveGroup({ ...group, pending: null }, this.state(gid));
       return null;
     });
   }
@@ -349,11 +356,7 @@ export class E2eProfileCore {
           : encodeMessage({ welcome: result.welcome, wireformat: "mls_welcome", version: "mls10" }),
       epoch: Number(state.groupContext.epoch),
     };
-    await this.saveGroup(
-      gid,
-      { ...group, pending: { state: encodeState(result.newState), ...answer } },
-      state,
-    );
+    await this.saveGroup({ ...group, pending: { state: encodeState(result.newState), ...answer } }, state);
     return answer;
   }
 
@@ -440,7 +443,7 @@ export class E2eProfileCore {
   }
 
   private group(groupId: string): StoredGroup {
-    const group = this.profile.groups[e2eCanonicalB64(groupId)];
+    const group = this.stored.get(e2eCanonicalB64(groupId));
     if (group === undefined) throw e2eFailure("That conversation is not on this phone.");
     return group;
   }
@@ -454,9 +457,11 @@ export class E2eProfileCore {
     return state;
   }
 
-  private async saveGroup(gid: string, group: StoredGroup, state: ClientState): Promise<void> {
-    await this.save({ ...this.profile, groups: { ...this.profile.groups, [gid]: group } });
-    this.states.set(gid, state);
+  /** Adopts a group's new state only once it is on disk. */
+  private async saveGroup(group: StoredGroup, state: ClientState): Promise<void> {
+    await this.files.writeGroup(group.groupId, JSON.stringify(group));
+    this.stored.set(group.groupId, group);
+    this.states.set(group.groupId, state);
   }
 
   /** Adopts the new state only once it is on disk, so a failed write changes nothing. */

@@ -29,6 +29,8 @@ interface StoredPending {
 }
 
 export interface StoredGroup {
+  /** The canonical group id. */
+  readonly groupId: string;
   readonly state: string;
   readonly pending: StoredPending | null;
   readonly receipts: readonly StoredReceipt[];
@@ -43,14 +45,12 @@ export interface StoredProfile {
   readonly devicePub: string;
   readonly binding: string;
   readonly keyPackages: readonly StoredKeyPackage[];
-  /** By canonical group id. */
-  readonly groups: Readonly<Record<string, StoredGroup>>;
   /** Welcomes already joined (digest to group id), so a welcome delivered again joins nothing twice. */
   readonly joined: readonly { readonly digest: string; readonly groupId: string }[];
 }
 
-/** The last receipts a group keeps: enough for the envelopes of one unacknowledged inbox page. */
-export const MAX_RECEIPTS = 500;
+/** The last receipts a group keeps: the messages the app may not have saved when it stopped. */
+export const MAX_RECEIPTS = 128;
 /** The welcomes remembered. */
 export const MAX_JOINED = 100;
 
@@ -66,8 +66,20 @@ export function parseProfile(text: string): StoredProfile {
     devicePub: typeof value.devicePub === "string" ? value.devicePub : "",
     binding: typeof value.binding === "string" ? value.binding : "",
     keyPackages: Array.isArray(value.keyPackages) ? value.keyPackages : [],
-    groups: typeof value.groups === "object" && value.groups !== null ? value.groups : {},
     joined: Array.isArray(value.joined) ? value.joined : [],
+  };
+}
+
+export function parseGroup(text: string): StoredGroup {
+  const value = JSON.parse(text) as Partial<StoredGroup>;
+  if (typeof value.groupId !== "string" || typeof value.state !== "string") {
+    throw new Error("A conversation file of the message core is not one it wrote.");
+  }
+  return {
+    groupId: value.groupId,
+    state: value.state,
+    pending: typeof value.pending === "object" ? (value.pending ?? null) : null,
+    receipts: Array.isArray(value.receipts) ? value.receipts : [],
   };
 }
 

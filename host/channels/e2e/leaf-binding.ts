@@ -4,6 +4,8 @@ import { signedMessage } from "../../../src/platform/platform-key-signature.ts";
 
 /** The context under which a device key signs the MLS signature key it vouches for. */
 export const LEAF_CONTEXT = "e2e-leaf-v1";
+/** The context under which a device key signs a connection's nonce. */
+export const OPEN_CONTEXT = "e2e-open-v1";
 
 const KEY_BYTES = 32;
 const SIGNATURE_BYTES = 64;
@@ -48,13 +50,22 @@ export function verifiesUnder(
   }
 }
 
+const checked = new Map<string, boolean>();
+const CHECKED = 1024;
+
 /** The device key a leaf is bound to, or null when its credential does not vouch for its MLS key. */
 export function boundDevice(credential: Credential, signaturePublicKey: Uint8Array): Uint8Array | null {
   const binding = readBinding(credential);
   if (binding === null) return null;
-  return verifiesUnder(binding.devicePub, LEAF_CONTEXT, signaturePublicKey, binding.signature)
-    ? binding.devicePub
-    : null;
+  // A group's few leaves are checked on every message: each binding is verified once.
+  const id = `${Buffer.from(signaturePublicKey).toString("base64")}:${Buffer.from(binding.signature).toString("base64")}:${Buffer.from(binding.devicePub).toString("base64")}`;
+  let good = checked.get(id);
+  if (good === undefined) {
+    good = verifiesUnder(binding.devicePub, LEAF_CONTEXT, signaturePublicKey, binding.signature);
+    if (checked.size >= CHECKED) checked.delete(checked.keys().next().value ?? "");
+    checked.set(id, good);
+  }
+  return good ? binding.devicePub : null;
 }
 
 /** Accepts a leaf (in a key package, a welcome's tree or a commit) only when its device key vouches for it. */

@@ -15,6 +15,7 @@ import { defaultClientConfig } from "ts-mls/clientConfig.js";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
 import { e2eDeviceIdFor } from "../../../src/tavrin/e2e/native-e2e-core.ts";
 import { boundDevice, leafBindingService } from "./leaf-binding.ts";
+import { onNodeCrypto } from "./node-primitives.ts";
 
 const SUITE = "MLS_128_DHKEMX25519_AES128GCM_SHA256_Ed25519";
 
@@ -22,7 +23,7 @@ let suite: Promise<CiphersuiteImpl> | null = null;
 
 /** The one ciphersuite the core speaks. */
 export function ciphersuite(): Promise<CiphersuiteImpl> {
-  suite ??= getCiphersuiteImpl(getCiphersuiteFromName(SUITE));
+  suite ??= getCiphersuiteImpl(getCiphersuiteFromName(SUITE)).then(onNodeCrypto);
   return suite;
 }
 

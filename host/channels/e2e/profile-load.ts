@@ -14,7 +14,6 @@ export async function loadProfile(files: E2eFiles): Promise<StoredProfile> {
     devicePub: "",
     binding: "",
     keyPackages: [],
-    groups: {},
     joined: [],
   };
   await files.writeState(JSON.stringify(profile));

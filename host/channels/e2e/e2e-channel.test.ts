@@ -1,0 +1,138 @@
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { e2eForwarding } from "../../../src/device/e2e-forwarding.ts";
+import { PlatformKeyStore } from "../../../src/device/platform-keys.ts";
+import { ChannelRegistry, type RawMethodHandler } from "../../../src/platform/channel-registry.ts";
+import { NativeE2eCore } from "../../../src/tavrin/e2e/native-e2e-core.ts";
+import type { BridgeCaller } from "../../host-channel.ts";
+import { e2eChannel } from "./e2e-channel.ts";
+import { tempFolder } from "./e2e-test-kit.ts";
+
+let folder: Awaited<ReturnType<typeof tempFolder>>;
+beforeEach(async () => {
+  folder = await tempFolder();
+});
+afterEach(async () => {
+  await folder.remove();
+});
+
+/** One page connection: its calls reach the channel as the bridge hands them over, with their caller. */
+function connection(channel: ReturnType<typeof e2eChannel>): RawMethodHandler {
+  const caller: BridgeCaller = { onClose: () => {} };
+  return async (method, args) => {
+    const handler = channel.handlers[method as keyof typeof channel.handlers];
+    return handler(args, caller);
+  };
+}
+
+function keyStore(): PlatformKeyStore {
+  return new PlatformKeyStore({ indexedDB: new IDBFactory(), locks: null });
+}
+
+function coreOver(handler: RawMethodHandler, profile = "acct-a"): NativeE2eCore {
+  const registry = new ChannelRegistry();
+  registry.registerRaw("quorlin/e2e", handler);
+  return new NativeE2eCore(profile, registry);
+}
+
+const denied = { code: "e2e", message: "This page has not shown this phone's device key for messages." };
+
+describe("the host's message core, per connection", () => {
+  it("serves a page that proved the profile's device key, bound to that key", async () => {
+    const channel = e2eChannel(folder.path);
+    const keys = keyStore();
+    const core = coreOver(e2eForwarding(connection(channel), keys.handlers));
+    const identity = await core.open();
+    const { device_pub } = await keys.handlers.ensure({ profile: "acct-a" });
+    expect(identity.devicePub).toBe(device_pub);
+    expect(await core.available()).toBe(true);
+    expect(await core.keyPackages(2)).toHaveLength(2);
+    // Another connection of the same page's key store (a second tab) proves the same key and is served too.
+    const again = coreOver(e2eForwarding(connection(channel), keys.handlers));
+    expect(await again.open()).toEqual(identity);
+  });
+
+  it("refuses a connection that has not signed its nonce, also for a profile another connection opened", async () => {
+    const channel = e2eChannel(folder.path);
+    await coreOver(e2eForwarding(connection(channel), keyStore().handlers)).open();
+    const bare = coreOver(connection(channel));
+    await expect(bare.groups()).rejects.toMatchObject(denied);
+    await expect(bare.available()).rejects.toMatchObject(denied);
+    await expect(bare.open()).rejects.toMatchObject(denied);
+  });
+
+  it("refuses a page whose device key is not the one the profile is bound to", async () => {
+    const channel = e2eChannel(folder.path);
+    await coreOver(e2eForwarding(connection(channel), keyStore().handlers)).open();
+    const stranger = coreOver(e2eForwarding(connection(channel), keyStore().handlers));
+    await expect(stranger.open()).rejects.toMatchObject(denied);
+  });
+
+  type Page = RawMethodHandler;
+  interface Challenge {
+    nonce: string;
+    leaf_key: string;
+  }
+  const profile = "acct-a";
+
+  it.each<
+    [
+      string,
+      (
+        channel: ReturnType<typeof e2eChannel>,
+        proof: (challenge: Challenge, context?: string) => Promise<object>,
+      ) => Promise<[Page, object]>,
+    ]
+  >([
+    [
+      "a signature over an earlier nonce",
+      async (channel, proof) => {
+        const page = connection(channel);
+        const earlier = (await page("challenge", { profile })) as Challenge;
+        await page("challenge", { profile });
+        return [page, await proof(earlier)];
+      },
+    ],
+    [
+      "a proof another connection used already",
+      async (channel, proof) => {
+        const first = connection(channel);
+        const used = await proof((await first("challenge", { profile })) as Challenge);
+        expect(await first("prove", used)).toBe(true);
+        const page = connection(channel);
+        await page("challenge", { profile });
+        return [page, used];
+      },
+    ],
+    [
+      "a nonce asked on another connection",
+      async (channel, proof) => {
+        const other = connection(channel);
+        const page = connection(channel);
+        return [page, await proof((await other("challenge", { profile })) as Challenge)];
+      },
+    ],
+    [
+      "the signature of another context",
+      async (channel, proof) => {
+        const page = connection(channel);
+        return [page, await proof((await page("challenge", { profile })) as Challenge, "e2e-leaf-v1")];
+      },
+    ],
+  ])("refuses %s, and the connection stays refused", async (_case, attempt) => {
+    const channel = e2eChannel(folder.path);
+    const keys = keyStore();
+    const { device_pub } = await keys.handlers.ensure({ profile });
+    const sign = (context: string, payload: string) =>
+      keys.handlers.sign({ profile, key: "device", context, payload });
+    const proof = async (challenge: Challenge, context = "e2e-open-v1") => ({
+      profile,
+      device_pub,
+      nonce_signature: await sign(context, challenge.nonce),
+      leaf_signature: await sign("e2e-leaf-v1", challenge.leaf_key),
+    });
+    const [page, body] = await attempt(channel, proof);
+    await expect(page("prove", body)).rejects.toMatchObject({ code: "e2e_denied" });
+    await expect(page("groups", { profile })).rejects.toMatchObject({ code: "e2e_denied" });
+  });
+});

@@ -1,0 +1,60 @@
+import { jsonText } from "../foundation/json-readers.ts";
+import type { ChannelHandlers } from "../platform/channel-maps.ts";
+import type { RawMethodHandler } from "../platform/channel-registry.ts";
+import { PlatformException } from "../platform/platform-exception.ts";
+
+type PlatformKeys = Pick<ChannelHandlers<"quorlin/platform_keys">, "ensure" | "sign">;
+
+function fields(value: unknown): Readonly<Record<string, unknown>> {
+  return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/**
+ * The page's end of the host's message core. Before a profile's first call on this connection it shows the
+ * host that it holds the profile's device key: the key signs the host's nonce ("e2e-open-v1") and the core's
+ * MLS key ("e2e-leaf-v1"). The device key never leaves the page's key store; only signatures travel.
+ */
+export function e2eForwarding(host: RawMethodHandler, keys: PlatformKeys): RawMethodHandler {
+  const proofs = new Map<string, Promise<void>>();
+
+  const prove = async (profile: string): Promise<void> => {
+    const challenge = fields(await host("challenge", { profile }));
+    const { device_pub } = await keys.ensure({ profile });
+    const sign = (context: string, payload: string) =>
+      keys.sign({ profile, key: "device", context, payload });
+    const nonceSignature = await sign("e2e-open-v1", jsonText(challenge.nonce));
+    const leafSignature = await sign("e2e-leaf-v1", jsonText(challenge.leaf_key));
+    await host("prove", {
+      profile,
+      device_pub,
+      nonce_signature: nonceSignature,
+      leaf_signature: leafSignature,
+    });
+  };
+
+  const proven = (profile: string): Promise<void> => {
+    let proof = proofs.get(profile);
+    if (proof === undefined) {
+      proof = prove(profile);
+      proofs.set(profile, proof);
+      // A failed proof is tried afresh by the next call.
+      proof.catch(() => proofs.delete(profile));
+    }
+    return proof;
+  };
+
+  return async (method, args) => {
+    const profile = fields(args).profile;
+    if (typeof profile !== "string") return host(method, args);
+    await proven(profile);
+    try {
+      return await host(method, args);
+    } catch (error) {
+      // The host forgot this connection's proof (it started again): prove once more and repeat the call.
+      if (!(error instanceof PlatformException) || error.code !== "e2e_denied") throw error;
+      proofs.delete(profile);
+      await proven(profile);
+      return host(method, args);
+    }
+  };
+}
