@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { FixtureReply } from "../../../test/fixtures/fixture-types.ts";
 import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
 import type {
   E2eDeliveryModel,
@@ -200,5 +201,40 @@ describe("E2eMessenger between two phones", () => {
     expect(e2e).toEqual([
       "[tavrin] [e2e] E2E: a message could not be opened: That message could not be opened.",
     ]);
+  });
+
+  it.each([
+    ["takes the repeated envelope id as the first", (_first: FixtureReply): FixtureReply | null => null],
+    [
+      "reads the group's epoch on a refusal and confirms a commit that got in",
+      () => ({ status: 409, json: { error: "The conversation moved on." } }),
+    ],
+  ])("settles a commit whose answer was lost: the portal %s", async (_case, repeat) => {
+    await b.messenger.sync();
+    const path = "/api/platform/e2e/groups/:id/envelopes";
+    const handler = portal.routeHandler("POST", path);
+    if (handler === null) throw new Error("no envelope route");
+    let seen = 0;
+    portal.route("POST", path, async (request, params) => {
+      seen += 1;
+      if (seen === 1) {
+        await handler(request, params);
+        return { drop: true };
+      }
+      if (seen <= 2) return { drop: true };
+      const answer = await handler(request, params);
+      return (request.json as { kind?: string }).kind === "commit" ? (repeat(answer) ?? answer) : answer;
+    });
+    const opened = await a.messenger.openDm(a.peer(b));
+    expect(opened.status).toBe("failed");
+    const [group] = delivery.groups;
+    expect(group?.current_epoch).toBe(1);
+    await b.messenger.sync();
+    // The next use of the group settles the commit before anything else.
+    await a.messenger.send(a.peer(b), "one group");
+    const commits = posts("commit");
+    expect([commits.length, new Set(commits.map((body) => body.envelope_id)).size]).toEqual([3, 1]);
+    expect(await a.core.epoch(String(group?.group_id))).toBe(1);
+    expect(await b.messenger.sync()).toBe(1);
   });
 });

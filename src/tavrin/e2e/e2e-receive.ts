@@ -11,7 +11,7 @@ const MAX_PASSES = 20;
 /** The group cannot be handled now; its envelopes wait for a later sync. */
 class Blocked extends Error {}
 
-export function isTransient(error: unknown): boolean {
+function isTransient(error: unknown): boolean {
   if (error instanceof FriendsException) return true;
   if (!(error instanceof ApiException)) return false;
   return error.unreachable || error.statusCode === 401 || error.isTransient;

@@ -3,7 +3,7 @@ import type { JsonObject } from "../../foundation/json-value.ts";
 import type { E2eGroup } from "./e2e-repo.ts";
 
 /** The states of a conversation, in the fixed order screens compare. */
-export const E2E_THREAD_STATUSES = ["idle", "opening", "ready", "waiting", "peerNotReady", "failed"] as const;
+const E2E_THREAD_STATUSES = ["idle", "opening", "ready", "waiting", "peerNotReady", "failed"] as const;
 export type E2eThreadStatus = (typeof E2E_THREAD_STATUSES)[number];
 
 function version(value: unknown): number | null {

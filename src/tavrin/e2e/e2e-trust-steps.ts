@@ -9,13 +9,13 @@ const changedSentence = (name: string) =>
   `${name}'s safety number changed since you checked it. Check it again in Friends before messaging.`;
 
 /** The name an account goes by in the trust sentences. */
-export function nameOf(ctx: E2eContext, account: string): string {
+function nameOf(ctx: E2eContext, account: string): string {
   if (account.toLowerCase() === ctx.account) return "Your account";
   return ctx.trust.peer(account)?.name ?? "Your friend";
 }
 
 /** The anchor key that vouches for an account's phones. */
-export async function pinned(ctx: E2eContext, account: string): Promise<string> {
+async function pinned(ctx: E2eContext, account: string): Promise<string> {
   const key = account.toLowerCase();
   if (key === ctx.account) {
     const own = ctx.trust.repo.ownAnchor;
