@@ -64,7 +64,7 @@ export interface FriendsRepoOptions {
 }
 
 /** The words of a failure for the member: the message of an error, else its text form. */
-function friendsErrorText(error: unknown): string {
+export function friendsErrorText(error: unknown): string {
   if (error === null || error === undefined) return "";
   return error instanceof Error ? error.message : String(error);
 }

@@ -32,8 +32,8 @@ import { BrainPane } from "../brain-pane.tsx";
 
 import { DeleteAccountPane } from "../delete-account-pane.tsx";
 import { DevelopmentChecksPane } from "../development-checks-pane.tsx";
-
 import { MembersApprovalsPane } from "../family/members-approvals-pane.tsx";
+import { FriendsPane } from "../friends/friends-pane.tsx";
 import { HelpersPane } from "../helpers-pane.tsx";
 import { openLegacyBudgetSetup } from "../legacy-budget-setup.tsx";
 import { type LegacyPlace, openLegacyCalendarSharing, openLegacySettings } from "../legacy-openers.tsx";
@@ -460,7 +460,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           />
         );
       }),
-      friends.enabled
+      friends.visible
         ? item("friends", () => {
             const value = friendsValue(friends);
             return (
@@ -469,7 +469,11 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
                 title="Friends"
                 value={value.text}
                 leading={<BadgedIcon icon={0xf0d3} badge={value.badge} />}
-                onTap={unbuilt(hub, "Friends")}
+                onTap={() =>
+                  hub.push(() => (
+                    <FriendsPane repo={friends} messenger={null} threadPane={null} toast={services} />
+                  ))
+                }
               />
             );
           })
