@@ -7,6 +7,12 @@ import { systemClock } from "../src/foundation/clock.ts";
 import { FilterListServer } from "../test/fixtures/filter-list-server.ts";
 import { type PracticeMail, startPracticeMail } from "../test/fixtures/mail/practice-mail.ts";
 import {
+  defaultPracticePortalPort,
+  describePracticePortal,
+  type PracticePortal,
+  startPracticePortal,
+} from "../test/fixtures/practice-portal.ts";
+import {
   defaultPracticePort,
   describePracticeServer,
   type PracticeServer,
@@ -54,6 +60,10 @@ export interface AppHostOptions {
   readonly practice: boolean;
   /** Where the practice server listens; the default address unless given (0 picks a free port). */
   readonly practicePort?: number;
+  /** Where the practice portal listens; its fixed port unless given (0 picks a free port). */
+  readonly practicePortalPort?: number;
+  /** Called once the practice portal is up, to attach what lives inside it (a friend's phone). */
+  readonly onPracticePortal?: (portal: PracticePortal) => void | Promise<void>;
   /** The on-device runtime's folder: "models" (paths relative to it) and "slots" inside; ".tavrin" beside the build unless given. */
   readonly runtimeDir?: string;
   readonly say?: (line: string) => void;
@@ -66,6 +76,8 @@ export interface AppHost {
   readonly url: string;
   readonly port: number;
   readonly practice: PracticeServer | null;
+  /** The practice portal with the members' Friends; null without practice. */
+  readonly practicePortal: PracticePortal | null;
   /** The practice household's mailboxes, which tests put mail into; null without practice or Dovecot. */
   readonly mail: PracticeMail | null;
   /** The practice setup's filter list publisher, which the app's blocker downloads from; null without practice. */
@@ -140,7 +152,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
         clock: systemClock,
         ...(lists === null ? { lookup } : lists.reach(lookup)),
       }),
-      hostSettingsChannel(lists?.hosts ?? null, practiceMail),
+      hostSettingsChannel(lists?.hosts ?? null, practiceMail, () => practicePortal),
       // The content blocker's lists are downloaded into the same folder.
       browserGuardChannel(blocker, viewBlocking, web.profiles),
       // Shell commands run sandboxed in the same workspace.
@@ -162,10 +174,15 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   const practice = options.practice
     ? await startPractice(say, appOrigins(port), options.practicePort ?? defaultPracticePort, runtimeDir)
     : null;
+  const practicePortal = options.practice
+    ? await startFriendsPortal(say, appOrigins(port), options.practicePortalPort, runtimeDir)
+    : null;
+  if (practicePortal !== null) await options.onPracticePortal?.(practicePortal);
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
     practice,
+    practicePortal,
     mail: practiceMail,
     lists,
     async close() {
@@ -177,10 +194,37 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await practice?.server.stop();
+      await practicePortal?.stop();
       await lists?.stop();
       await practiceMail?.stop();
     },
   };
+}
+
+/** The practice portal, its certificate kept in the host's data folder; none (said why) when it cannot start. */
+async function startFriendsPortal(
+  say: (line: string) => void,
+  allowedOrigins: readonly string[],
+  port: number | undefined,
+  runtimeDir: string,
+): Promise<PracticePortal | null> {
+  try {
+    const portal = await startPracticePortal({
+      allowedOrigins,
+      dataDir: runtimeDir,
+      ...(port === undefined ? {} : { port }),
+    });
+    say(describePracticePortal(portal));
+    return portal;
+  } catch (error) {
+    const taken = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
+    say(
+      taken
+        ? `Port ${defaultPracticePortalPort} is taken, so the practice portal was not started and Friends stay off.`
+        : `The practice portal could not start: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return null;
+  }
 }
 
 /** The practice mail servers, or none (said why) where Dovecot cannot run. */

@@ -279,6 +279,8 @@ interface ChannelMethodMap {
     list_hosts: { args: null; result: unknown };
     /** The practice household member's mailbox ({"settings", "password"}), or null. */
     practice_mailbox: { args: { username: string }; result: unknown };
+    /** The practice portal's address and this start's token of a practice member ({"server_url", "access_token"}), or null. */
+    practice_portal: { args: { username: string }; result: unknown };
   };
   /**
    * The native browser guard: the content blocker's lists and rules, the sites it leaves alone, and the web

@@ -33,6 +33,7 @@ export async function startFlowHost(options: FlowHostOptions): Promise<FlowHost>
       port: 0,
       // The practice household's default port is one per machine.
       practicePort: options.practicePort ?? 0,
+      practicePortalPort: options.practicePortalPort ?? 0,
       distDir: options.distDir ?? FLOW_DIST,
       runtimeDir,
     });
@@ -44,6 +45,7 @@ export async function startFlowHost(options: FlowHostOptions): Promise<FlowHost>
     url: host.url,
     port: host.port,
     practice: host.practice,
+    practicePortal: host.practicePortal,
     mail: host.mail,
     lists: host.lists,
     runtimeDir,

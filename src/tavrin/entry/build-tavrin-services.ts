@@ -26,6 +26,8 @@ import { e2eBackgroundTick } from "../data/e2e/e2e-messenger-for.ts";
 import { recordServicesPlatform } from "../data/services-platform.ts";
 import { TavrinLogSync } from "../diagnostics/log-sync.ts";
 import { friendsRepoFor } from "../friends/friends-repo.ts";
+import { portalApiFromSession } from "../friends/portal-api.ts";
+import { withPracticePortal } from "../friends/practice-portal-api.ts";
 import { keepPracticeMailbox } from "../mail/practice-mailbox.ts";
 import { startPhoneMemory } from "../memory/start-phone-memory.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
@@ -216,7 +218,8 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     workspaceFiles: platform.workspaceFiles ?? null,
   });
   // Made first here, with the phone's key store and the preferences that keep checked safety numbers.
-  friendsRepoFor(services, { preferences, keys: NativePlatformKeys });
+  const portal = withPracticePortal(services, portalApiFromSession(services));
+  friendsRepoFor(services, { preferences, keys: NativePlatformKeys, ...portal });
   // Each foreground tick of the shell keeps friends fresh and reads new end-to-end messages.
   shellForegroundTick.run = (tickServices) => void e2eBackgroundTick(tickServices);
   web.bind(services);

@@ -61,6 +61,10 @@ export interface FriendsRepoOptions {
   /** Where the confirmed anchors are kept; without one they last as long as the repository. */
   readonly preferences?: Preferences;
   readonly deviceLabel?: string;
+  /** The portal client provider; the session's stored portal sign-in unless given. */
+  readonly portalApi?: PortalApi;
+  /** Words for a portal that could not be reached, where the reason is known (the practice portal's trust). */
+  readonly unreachableHelp?: () => string | null;
 }
 
 /** The words of a failure for the member: the message of an error, else its text form. */
@@ -112,6 +116,7 @@ export class FriendsRepo extends ChangeNotifier {
   /** Friend account id to the anchor the member confirmed. */
   verifiedAnchors: Map<string, string> = new Map();
   private readonly preferences: Preferences;
+  private readonly unreachableHelp: () => string | null;
   private refreshing: Promise<void> | null = null;
 
   constructor(
@@ -122,6 +127,7 @@ export class FriendsRepo extends ChangeNotifier {
     this.keys = options.keys ?? NO_KEYS;
     this.preferences = options.preferences ?? Preferences.inMemory();
     this.deviceLabel = options.deviceLabel ?? "Android phone";
+    this.unreachableHelp = options.unreachableHelp ?? (() => null);
   }
 
   get enabled(): boolean {
@@ -402,14 +408,25 @@ export class FriendsRepo extends ChangeNotifier {
     try {
       return await work(api);
     } catch (error) {
-      if (!(error instanceof ApiException) || error.statusCode !== 401) throw error;
+      if (!(error instanceof ApiException) || error.statusCode !== 401) throw this.explained(error);
     }
     const renewed = await this.portalClient(true);
     if (renewed === null) {
       this.needsPortal = true;
       throw new FriendsException(SIGN_IN_AGAIN);
     }
-    return work(renewed);
+    try {
+      return await work(renewed);
+    } catch (error) {
+      throw this.explained(error);
+    }
+  }
+
+  // A portal that gave no answer at all may be one this browser does not trust yet.
+  private explained(error: unknown): unknown {
+    if (!(error instanceof ApiException) || !error.unreachable) return error;
+    const help = this.unreachableHelp();
+    return help === null ? error : new FriendsException(help);
   }
 
   private notify(): void {
@@ -427,7 +444,7 @@ const repos = new WeakMap<SessionServices, FriendsRepo>();
 export function friendsRepoFor(services: SessionServices, options: FriendsRepoOptions = {}): FriendsRepo {
   let repo = repos.get(services);
   if (repo === undefined) {
-    repo = new FriendsRepo(portalApiFromSession(services), options);
+    repo = new FriendsRepo(options.portalApi ?? portalApiFromSession(services), options);
     repos.set(services, repo);
   }
   return repo;

@@ -24,6 +24,7 @@ describe("the host's list hosts setting", () => {
     const remove = registry.register("tavrin/host_settings", {
       list_hosts: async () => FIXTURE,
       practice_mailbox: async () => null,
+      practice_portal: async () => null,
     });
     expect(await listHostsSetting(registry)).toEqual(FIXTURE);
     remove();
@@ -32,6 +33,7 @@ describe("the host's list hosts setting", () => {
         throw new PlatformException("broken", "no settings");
       },
       practice_mailbox: async () => null,
+      practice_portal: async () => null,
     });
     expect(await listHostsSetting(registry)).toBeNull();
   });
