@@ -1,11 +1,11 @@
 import { createHash, randomBytes } from "node:crypto";
 import { renameSync, rmSync, writeFileSync } from "node:fs";
-import { mkdir, readdir, readFile, rm } from "node:fs/promises";
+import { appendFile, mkdir, readdir, readFile, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 
 /**
  * One profile's files under the core's folder: "state.json" (keys and key packages), one file per group (its
- * state with its pending commit) and one history file per group. Folder and file names are digests, so no profile or group id
+ * state with its pending commit) and one append-only history file per group, a JSON record a line. Folder and file names are digests, so no profile or group id
  * ever becomes a path. Every write goes to a fresh file that is then renamed over the old one.
  */
 export class E2eFiles {
@@ -53,11 +53,29 @@ export class E2eFiles {
   }
 
   readHistory(groupId: string): Promise<string | null> {
-    return this.read(join(this.folder, "history", `${digest(groupId)}.json`));
+    return this.read(this.historyPath(groupId));
   }
 
+  /** Adds lines at the end of a group's history; awaited, so a record answered is a record kept. */
+  async appendHistory(groupId: string, lines: string): Promise<void> {
+    const path = this.historyPath(groupId);
+    await this.ensureFolder(dirname(path));
+    await appendFile(path, lines, { mode: 0o600 });
+  }
+
+  /** Replaces a group's history whole (after a stop tore its last line). */
   writeHistory(groupId: string, text: string): Promise<void> {
-    return this.write(join(this.folder, "history", `${digest(groupId)}.json`), text);
+    return this.write(this.historyPath(groupId), text);
+  }
+
+  private historyPath(groupId: string): string {
+    return join(this.folder, "history", `${digest(groupId)}.jsonl`);
+  }
+
+  private async ensureFolder(folder: string): Promise<void> {
+    if (this.made.has(folder)) return;
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    this.made.add(folder);
   }
 
   private async read(path: string): Promise<string | null> {
@@ -74,11 +92,7 @@ export class E2eFiles {
    * file or the new one, never a torn one. The folder is the host's own, out of reach of pages and shells.
    */
   private async write(path: string, text: string): Promise<void> {
-    const folder = dirname(path);
-    if (!this.made.has(folder)) {
-      await mkdir(folder, { recursive: true, mode: 0o700 });
-      this.made.add(folder);
-    }
+    await this.ensureFolder(dirname(path));
     const pending = `${path}.${randomBytes(6).toString("hex")}.pending`;
     // Synchronous: a small file into the page cache takes less than the thread pool's round trips would.
     try {

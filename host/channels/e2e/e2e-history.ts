@@ -5,16 +5,21 @@ const MAX_PAGE = 1000;
 
 /** The message records of each group, append-only: a record once stored keeps its place and its seq. */
 export class E2eHistory {
-  private readonly loaded = new Map<string, readonly StoredRecord[]>();
+  private readonly loaded = new Map<string, StoredRecord[]>();
 
   constructor(private readonly files: E2eFiles) {}
 
   async append(groupId: string, record: string): Promise<number> {
     const records = await this.records(groupId);
     const seq = (records.at(-1)?.seq ?? 0) + 1;
-    const next = [...records, { seq, record }];
-    await this.files.writeHistory(groupId, JSON.stringify(next));
-    this.loaded.set(groupId, next);
+    try {
+      await this.files.appendHistory(groupId, `${JSON.stringify({ seq, record })}\n`);
+    } catch (error) {
+      // Part of the line may be on disk: read the file again, which drops a torn last line.
+      this.loaded.delete(groupId);
+      throw error;
+    }
+    records.push({ seq, record });
     return seq;
   }
 
@@ -26,10 +31,13 @@ export class E2eHistory {
     return start < 0 ? [] : records.slice(start, start + count).map((item) => ({ ...item }));
   }
 
-  private async records(groupId: string): Promise<readonly StoredRecord[]> {
+  private async records(groupId: string): Promise<StoredRecord[]> {
     const cached = this.loaded.get(groupId);
     if (cached !== undefined) return cached;
-    const records = parseHistory(await this.files.readHistory(groupId));
+    const { records, torn } = parseHistory(await this.files.readHistory(groupId));
+    // The kept records again without the torn tail, so the next line starts on a line of its own.
+    if (torn)
+      await this.files.writeHistory(groupId, records.map((item) => `${JSON.stringify(item)}\n`).join(""));
     this.loaded.set(groupId, records);
     return records;
   }

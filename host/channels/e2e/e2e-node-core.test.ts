@@ -1,5 +1,9 @@
+import { fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import { fileURLToPath } from "node:url";
 import {
+  createCommit,
+  createGroup,
   decodeMlsMessage,
   defaultCapabilities,
   defaultLifetime,
@@ -279,5 +283,69 @@ describe("the app's adapter over a Node core", () => {
       code: "e2e",
       message: "No message core is open for that profile.",
     });
+  });
+});
+
+describe("welcomes from a group with an unbound leaf", () => {
+  it("are refused, and no group is made", async () => {
+    const b = await phone("acct-b");
+    const cs = await ciphersuite();
+    // A group made outside the core, whose creator's leaf carries no device key's binding.
+    const creator = await generateKeyPackage(
+      { credentialType: "basic", identity: new Uint8Array(randomBytes(96)) },
+      defaultCapabilities(),
+      defaultLifetime,
+      [],
+      cs,
+    );
+    const groupId = new Uint8Array(randomBytes(32));
+    const group = await createGroup(groupId, creator.publicPackage, creator.privatePackage, [], cs);
+    const claimed = decodeMlsMessage(new Uint8Array(Buffer.from(await keyPackage(b.core), "base64")), 0)?.[0];
+    if (claimed?.wireformat !== "mls_key_package") throw new Error("no key package");
+    const made = await createCommit(
+      { state: group, cipherSuite: cs },
+      {
+        extraProposals: [{ proposalType: "add", add: { keyPackage: claimed.keyPackage } }],
+        ratchetTreeExtension: true,
+      },
+    );
+    if (made.welcome === undefined) throw new Error("no welcome");
+    const welcome = Buffer.from(
+      encodeMlsMessage({ welcome: made.welcome, wireformat: "mls_welcome", version: "mls10" }),
+    ).toString("base64");
+    await expect(b.core.call("join", { welcome })).rejects.toMatchObject({
+      code: "e2e",
+      message: "That invitation could not be opened.",
+    });
+    expect(await b.core.call("groups")).toEqual([]);
+  });
+});
+
+describe("a kill right after a receive", () => {
+  it("loses nothing: the core opened again answers the same message with the same text", async () => {
+    const [a, b] = [await phone("acct-a"), await phone("acct-b")];
+    const groupId = await groupOf(a.core, [b.core]);
+    const sealed = (await a.core.call("encrypt", { group_id: groupId, plaintext: text("hi") })) as string;
+    const child = fork(
+      fileURLToPath(new URL("./e2e-receive-child.ts", import.meta.url)),
+      [folder.path, "acct-b", b.signer.privateDer, groupId, sealed],
+      { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] },
+    );
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    const answer = await new Promise<Received>((resolve, reject) => {
+      child.once("message", (message) => resolve((message as { answer: Received }).answer));
+      child.once("exit", () => reject(new Error("the core's process ended before it answered")));
+    });
+    // Killed before the app could record the message: the envelope is still unacknowledged and comes again.
+    child.kill("SIGKILL");
+    await exited;
+    expect(plain(answer.plaintext)).toBe("hi");
+    const again = await phone("acct-b", b.signer);
+    expect(await again.core.call("receive", { group_id: groupId, message: sealed })).toEqual(answer);
+    // And the group goes on from the state the killed process wrote.
+    const next = (await a.core.call("encrypt", { group_id: groupId, plaintext: text("again") })) as string;
+    expect(
+      plain(((await again.core.call("receive", { group_id: groupId, message: next })) as Received).plaintext),
+    ).toBe("again");
   });
 });

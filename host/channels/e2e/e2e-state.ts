@@ -89,9 +89,17 @@ export interface StoredRecord {
   readonly record: string;
 }
 
-export function parseHistory(text: string | null): StoredRecord[] {
-  if (text === null) return [];
-  const value = JSON.parse(text) as unknown;
-  if (!Array.isArray(value)) throw new Error("A message history file is not one the core wrote.");
-  return value as StoredRecord[];
+/** The records of a history file; a last line a stop cut short was never answered as stored, and is dropped. */
+export function parseHistory(text: string | null): { records: StoredRecord[]; torn: boolean } {
+  if (text === null || text === "") return { records: [], torn: false };
+  const lines = text.split("\n");
+  const last = lines.pop() ?? "";
+  const records = lines.map((line) => {
+    const value = JSON.parse(line) as Partial<StoredRecord>;
+    if (typeof value.seq !== "number" || typeof value.record !== "string") {
+      throw new Error("A message history file is not one the core wrote.");
+    }
+    return { seq: value.seq, record: value.record };
+  });
+  return { records, torn: last !== "" };
 }

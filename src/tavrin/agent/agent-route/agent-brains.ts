@@ -82,6 +82,11 @@ export class AgentBrains extends ChangeNotifier {
     return this.choices.find((choice) => choice.id === agentId) ?? null;
   }
 
+  /** The choice behind an "agent:" engine id, or null when the list does not know it. */
+  byEngine(engineId: string): AgentEngineChoice | null {
+    return this.choices.find((choice) => choice.engineId === engineId) ?? null;
+  }
+
   /** The Hermes agent: the first online one, else the first. */
   get hermes(): AgentEngineChoice | null {
     const hermes = this.choices.filter((choice) => choice.harness === "hermes");

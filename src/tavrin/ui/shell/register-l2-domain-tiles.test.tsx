@@ -1,11 +1,8 @@
-import { act } from "react";
-import { createRoot } from "react-dom/client";
 import { describe, expect, it } from "vitest";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
-import type { TileSpec } from "../../contracts/tile-types.ts";
 import { AgentsTileUi } from "../agents/agents-tile-ui.tsx";
-import { GenericTileUi } from "../tiles-model/generic-tile-ui.ts";
+import { FeedbackTileUi } from "../feedback/feedback-tile-ui.tsx";
 import { TileEntityNav } from "../tiles-model/tile-entity-nav.ts";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
@@ -41,9 +38,6 @@ const DOMAIN_KINDS: readonly TileKind[] = [
 
 const services = {} as TavrinServices;
 
-// React asks for this flag before it lets act() flush updates outside a test renderer.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 describe("the domain tiles' registration", () => {
   it("gives each of the 25 kinds a stage and a face, the entity kinds an opener, and refuses a second call at the calendar", () => {
     expect(new Set(DOMAIN_KINDS).size).toBe(25);
@@ -64,18 +58,6 @@ describe("the domain tiles' registration", () => {
     expect(TileRegistry.builderFor("calendar")).toBe(calendar);
     expect(TileRegistry.builderFor("tavrin")).toBeNull();
     expect(TileUiRegistry.forKind("agents")).toBeInstanceOf(AgentsTileUi);
+    expect(TileUiRegistry.forKind("feedback")).toBeInstanceOf(FeedbackTileUi);
   });
-
-  it.each([["feedback", "Feedback isn't available in this version yet."]] as const)(
-    "shows a %s tile that this build lacks as not available, on the generic face",
-    (kind, words) => {
-      const builder = TileRegistry.builderFor(kind);
-      expect(TileUiRegistry.forKind(kind)).toBeInstanceOf(GenericTileUi);
-      const host = document.createElement("div");
-      const root = createRoot(host);
-      act(() => root.render(builder?.({ kind } as TileSpec, services)));
-      expect(host.textContent).toContain(words);
-      act(() => root.unmount());
-    },
-  );
 });

@@ -1,4 +1,5 @@
 import { registerAgentsTile } from "../agents/register-agents-tile.tsx";
+import { registerFeedbackTile } from "../feedback/register-feedback-tile.tsx";
 import { registerSettingsTile } from "../settings/register-settings-tile.tsx";
 import { registerBudgetTile } from "../tiles/budget/register-budget-tile.tsx";
 import { registerCalendarTile } from "../tiles/calendar/register-calendar-tile.tsx";
@@ -16,12 +17,10 @@ import { registerTextsTile } from "../tiles/texts/register-texts-tile.tsx";
 import { registerTogetherTile } from "../tiles/together/register-together-tile.tsx";
 import { registerWorkTile } from "../work/board/register-work-tile.tsx";
 import { registerJobResultTiles, registerRunTiles } from "../work/register-work-tiles.tsx";
-import { registerUnbuiltTile } from "./unbuilt-tile.tsx";
 
 /**
  * Registers every household and work tile in one fixed order, each kind
- * once: a second call throws at the calendar. Kinds whose screens this
- * build lacks get a stage that says so, one line each until they come.
+ * once: a second call throws at the calendar.
  */
 export function registerL2DomainTiles(): void {
   registerCalendarTile();
@@ -34,7 +33,7 @@ export function registerL2DomainTiles(): void {
   registerScheduledTile();
   registerAgentsTile();
   registerWorkTile();
-  registerUnbuiltTile("feedback");
+  registerFeedbackTile();
   registerTogetherTile();
   registerTextsTile();
   registerEmailTile();

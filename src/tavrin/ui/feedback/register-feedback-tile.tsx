@@ -1,0 +1,10 @@
+import { TileRegistry } from "../tiles-model/tile-registry.ts";
+import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
+import { FeedbackStage } from "./feedback-stage.tsx";
+import { FeedbackTileUi } from "./feedback-tile-ui.tsx";
+
+/** Registers the feedback tile's stage and face, once per process. */
+export function registerFeedbackTile(): void {
+  TileRegistry.register("feedback", (_spec, services) => <FeedbackStage services={services} />);
+  TileUiRegistry.register(new FeedbackTileUi());
+}
