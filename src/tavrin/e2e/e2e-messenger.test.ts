@@ -237,4 +237,21 @@ describe("E2eMessenger between two phones", () => {
     expect(await a.core.epoch(String(group?.group_id))).toBe(1);
     expect(await b.messenger.sync()).toBe(1);
   });
+
+  it("uses the friend's group when its own registration comes second, deleting the group it made", async () => {
+    await b.messenger.sync();
+    await a.messenger.sync();
+    await a.messenger.openDm(a.peer(b));
+    // Kim's phone read the group list just before Maya's group was registered.
+    portal.script("GET", "/api/platform/e2e/groups", { json: { groups: [] } });
+    const thread = await b.messenger.openDm(b.peer(a));
+    expect(
+      portal.requests({ method: "POST", path: "/api/platform/e2e/groups" }).map((r) => r.json),
+    ).toHaveLength(2);
+    expect([thread.status, thread.group?.platformGroupId]).toEqual([
+      "ready",
+      delivery.groups[0]?.platform_group_id,
+    ]);
+    expect([...b.core.groupsHeld.keys()]).toEqual([delivery.groups[0]?.group_id]);
+  });
 });

@@ -101,7 +101,7 @@ export class E2eMessenger extends ChangeNotifier {
         const core = this.core;
         if (this.availability === null) {
           let yes = await core.available().catch(unavailableIsNo);
-          if (yes) yes = await this.ctx.verifier.available(this.ctx.account).catch(() => false);
+          if (yes) yes = await this.ctx.verifier.available(this.ctx.account);
           this.availability = yes;
         }
         answer = this.availability;
@@ -264,6 +264,8 @@ export class E2eMessenger extends ChangeNotifier {
     const ctx = this.ctx;
     for (const [gid, list] of [...ctx.state.unsent]) {
       if (only !== undefined && ctx.gid(only) !== gid) continue;
+      // After a restart the group list is read again before anything is posted to it.
+      if (ctx.groups.length === 0) await ctx.refreshGroups();
       const group = ctx.groups.find((each) => ctx.gid(each) === gid);
       if (group === undefined) continue;
       while (list.length > 0) {
@@ -288,7 +290,8 @@ export class E2eMessenger extends ChangeNotifier {
         await ctx.saveState();
         await ctx.append(gid, { ...next.record, status: "sent" });
       }
-      ctx.state.unsent.delete(gid);
+      // A message sealed again and lost once more was put back under a new list; that one stays.
+      if (ctx.state.unsent.get(gid) === list) ctx.state.unsent.delete(gid);
       await ctx.saveState();
       const thread = [...ctx.threads.values()].find(
         (each) => each.group !== null && ctx.gid(each.group) === gid,

@@ -8,7 +8,7 @@ import type { E2eDeliveryModel } from "../../../test/fixtures/routes/e2e-deliver
 import { FriendsDirectory } from "../../../test/fixtures/routes/friends-directory.ts";
 import { installFriendsDirectoryRoutes } from "../../../test/fixtures/routes/friends-directory-routes.ts";
 import { PlatformKeyStore } from "../../device/platform-keys.ts";
-import { base64Decode } from "../../foundation/base64.ts";
+import { base64Decode, base64Encode } from "../../foundation/base64.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { Preferences } from "../../platform/preferences.ts";
@@ -181,5 +181,27 @@ describe("Two phones on the host core", () => {
     const thread = await b.messenger.openDm(peerOf(b.repo, "acc-maya"));
     expect(thread.messages.map((m) => [m.status, m.text])).toEqual([["received", "once only"]]);
     expect(delivery.inbox(b.messenger.deviceId)).toEqual([]);
+  });
+
+  it("refuses to send once the portal swaps a checked friend's anchor, claiming nothing", async () => {
+    const { a, b } = await friends();
+    await b.messenger.sync();
+    await a.messenger.openDm(peerOf(a.repo, "acc-kim"));
+    const [kim] = a.repo.friends;
+    if (kim === undefined) throw new Error("no friend");
+    await a.repo.markVerified(kim);
+    const kept = directory.byId("acc-kim");
+    if (kept?.roster == null) throw new Error("Kim published no roster");
+    kept.roster = { ...kept.roster, anchor_pub: base64Encode(new Uint8Array(32).fill(5)) };
+    await a.repo.refresh();
+    portal.clearLog();
+    const peer = E2ePeer.fromFriend(
+      a.repo.friends[0] ?? {},
+      a.repo.verification(a.repo.friends[0] ?? {}) === "changed",
+    );
+    await expect(a.messenger.send(peer, "hi")).rejects.toThrow(
+      "Kim Ode's safety number changed since you checked it. Check it again in Friends before messaging.",
+    );
+    expect(portal.requests({ path: "/api/platform/e2e/key-packages/claim" })).toEqual([]);
   });
 });
