@@ -190,13 +190,17 @@ function ReplyBar<P extends DmPeer>({ controller }: { readonly controller: DmThr
           semanticsId="tavrin.stage.dm.reply"
         />
       </div>
-      <TavrinIconButton
-        icon={DmGlyphs.send}
-        tooltip="Send message"
-        color={canSend ? colors.accent : colors.inkFaint}
-        onTap={canSend ? () => void controller.send() : null}
-        semanticsId="tavrin.stage.dm.send"
-      />
+      {/* A press keeps the focus (and the keyboard) in the field, so the bar does not drop under the finger. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: only keeps the focus where it is; the button inside is the control */}
+      <span onMouseDown={(event) => event.preventDefault()} style={{ display: "inline-flex" }}>
+        <TavrinIconButton
+          icon={DmGlyphs.send}
+          tooltip="Send message"
+          color={canSend ? colors.accent : colors.inkFaint}
+          onTap={canSend ? () => void controller.send() : null}
+          semanticsId="tavrin.stage.dm.send"
+        />
+      </span>
     </div>
   );
 }
