@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { systemClock } from "../src/foundation/clock.ts";
+import type { PlexHosts } from "../src/tavrin/media/plex/plex-hosts-setting.ts";
 import { FilterListServer } from "../test/fixtures/filter-list-server.ts";
 import { type PracticeMail, startPracticeMail } from "../test/fixtures/mail/practice-mail.ts";
 import { type RunningFriendPhone, startPracticeKimPhone } from "../test/fixtures/practice-friend-messages.ts";
@@ -70,6 +71,8 @@ export interface AppHostOptions {
   readonly say?: (line: string) => void;
   /** How web pages and the app's fetches resolve and reach sites; the system's own unless given (tests' fixture sites). */
   readonly webProxy?: GuardingProxyOptions;
+  /** Plex's hosts for this host's app, a test's own; Plex's public ones when absent. */
+  readonly plexHosts?: PlexHosts;
 }
 
 export interface AppHost {
@@ -155,7 +158,12 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
         clock: systemClock,
         ...(lists === null ? { lookup } : lists.reach(lookup)),
       }),
-      hostSettingsChannel(lists?.hosts ?? null, practiceMail, () => practicePortal),
+      hostSettingsChannel(
+        lists?.hosts ?? null,
+        practiceMail,
+        options.plexHosts ?? null,
+        () => practicePortal,
+      ),
       // The content blocker's lists are downloaded into the same folder.
       browserGuardChannel(blocker, viewBlocking, web.profiles),
       // Shell commands run sandboxed in the same workspace.

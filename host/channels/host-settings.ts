@@ -1,3 +1,4 @@
+import type { PlexHosts } from "../../src/tavrin/media/plex/plex-hosts-setting.ts";
 import type { ListHosts } from "../../src/tavrin/web/blocker/filter-list-sources.ts";
 import type { PracticeMail } from "../../test/fixtures/mail/practice-mail.ts";
 import type { PracticePortal } from "../../test/fixtures/practice-portal.ts";
@@ -13,12 +14,14 @@ import { field } from "./channel-args.ts";
 export function hostSettingsChannel(
   listHosts: ListHosts | null,
   practiceMail: PracticeMail | null = null,
+  plexHosts: PlexHosts | null = null,
   practicePortal: () => PracticePortal | null = () => null,
 ): HostChannel<"tavrin/host_settings"> {
   return {
     name: "tavrin/host_settings",
     handlers: {
       list_hosts: async () => (listHosts === null ? null : { ...listHosts }),
+      plex_hosts: async () => (plexHosts === null ? null : { ...plexHosts }),
       practice_mailbox: async (args) => {
         const username = field(args, "username");
         return typeof username === "string" ? (practiceMail?.mailboxOf(username) ?? null) : null;

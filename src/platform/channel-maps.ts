@@ -277,6 +277,8 @@ interface ChannelMethodMap {
   /** Where the host points this app's outside services: "list_hosts" names the filter lists' hosts, or null. */
   "tavrin/host_settings": {
     list_hosts: { args: null; result: unknown };
+    /** Plex's account and catalogue origins ({"account", "catalogue"}) for a test setup, or null. */
+    plex_hosts: { args: null; result: unknown };
     /** The practice household member's mailbox ({"settings", "password"}), or null. */
     practice_mailbox: { args: { username: string }; result: unknown };
     /** The practice portal's address and this start's token of a practice member ({"server_url", "access_token"}), or null. */

@@ -52,6 +52,24 @@ describe("the host's message core, per connection", () => {
     expect(await again.open()).toEqual(identity);
   });
 
+  it("proves again once when the host has forgotten the connection, and repeats the call", async () => {
+    let channel = e2eChannel(folder.path);
+    let through = connection(channel);
+    const calls: string[] = [];
+    const host: RawMethodHandler = (method, args) => {
+      calls.push(method);
+      return through(method, args);
+    };
+    const core = coreOver(e2eForwarding(host, keyStore().handlers));
+    const identity = await core.open();
+    // The host started again: a new channel over the same folder knows no proof of this page.
+    channel = e2eChannel(folder.path);
+    through = connection(channel);
+    calls.length = 0;
+    expect(await core.open()).toEqual(identity);
+    expect(calls).toEqual(["open", "challenge", "prove", "open"]);
+  });
+
   it("refuses a connection that has not signed its nonce, also for a profile another connection opened", async () => {
     const channel = e2eChannel(folder.path);
     await coreOver(e2eForwarding(connection(channel), keyStore().handlers)).open();

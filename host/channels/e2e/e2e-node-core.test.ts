@@ -160,6 +160,20 @@ describe("the message core in Node", () => {
     });
   });
 
+  it("names the sender of a message from the epoch before a removal by that epoch's members", async () => {
+    const [a, b, c] = [await phone("acct-a"), await phone("acct-b"), await phone("acct-c")];
+    const groupId = await groupOf(a.core, [b.core, c.core]);
+    const late = (await c.core.call("encrypt", { group_id: groupId, plaintext: text("late") })) as string;
+    const remove = (await a.core.call("commitRemove", {
+      group_id: groupId,
+      device_ids: [c.deviceId],
+    })) as Commit;
+    await a.core.call("confirmCommit", { group_id: groupId });
+    await b.core.call("receive", { group_id: groupId, message: remove.commit });
+    const got = (await b.core.call("receive", { group_id: groupId, message: late })) as Received;
+    expect([plain(got.plaintext), got.sender_device]).toEqual(["late", c.deviceId]);
+  });
+
   it("pages history 200 at a time after the given seq, oldest first", async () => {
     const a = await phone("acct-a");
     const groupId = randomBytes(32).toString("base64");

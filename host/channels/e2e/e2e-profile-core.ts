@@ -11,11 +11,8 @@ import {
   joinGroup,
   type KeyPackage,
   type Proposal,
-  processPrivateMessage,
-  processPublicMessage,
 } from "ts-mls";
 import { makeKeyPackageRef } from "ts-mls/keyPackage.js";
-import { decryptSenderData } from "ts-mls/privateMessage.js";
 import { e2eCanonicalB64, e2eDeviceIdFor } from "../../../src/tavrin/e2e/native-e2e-core.ts";
 import type { E2eFiles } from "./e2e-files.ts";
 import { E2eHistory } from "./e2e-history.ts";
@@ -35,13 +32,13 @@ import {
   clientConfig,
   decodeMessage,
   decodeState,
-  deviceAt,
   e2eFailure,
   encodeMessage,
   encodeState,
   strictB64,
   unb64,
 } from "./mls-kit.ts";
+import { openMessage } from "./open-message.ts";
 import { loadProfile } from "./profile-load.ts";
 
 const MAX_KEY_PACKAGES = 100;
@@ -220,7 +217,7 @@ export class E2eProfileCore {
       const digest = createHash("sha256").update(message, "utf8").digest("base64");
       const kept = this.group(gid).receipts.find((receipt) => receipt.digest === digest);
       if (kept !== undefined) return answerOf(kept);
-      const opened = await this.open1(
+      const opened = await openMessage(
         before,
         decodeMessage(message, "That message is not one this phone can read."),
       );
@@ -358,61 +355,6 @@ export class E2eProfileCore {
     };
     await this.saveGroup({ ...group, pending: { state: encodeState(result.newState), ...answer } }, state);
     return answer;
-  }
-
-  private async open1(
-    state: ClientState,
-    message: ReturnType<typeof decodeMessage>,
-  ): Promise<{ state: ClientState; receipt: Omit<StoredReceipt, "digest"> }> {
-    const cs = await ciphersuite();
-    const refusal = () => e2eFailure("That message could not be opened on this phone.");
-    if (message.wireformat === "mls_private_message") {
-      const pm = message.privateMessage;
-      const senderIndex = await this.senderOf(state, pm).catch(() => -1);
-      const result = await processPrivateMessage(state, pm, emptyPskIndex, cs).catch(() => {
-        throw refusal();
-      });
-      const commit = result.kind === "newState";
-      return {
-        state: result.newState,
-        receipt: {
-          kind: commit ? "commit" : "application",
-          plaintext: commit ? "" : b64(result.message),
-          senderDevice: senderIndex < 0 ? "" : deviceAt(state.ratchetTree, senderIndex),
-          senderIndex,
-          epoch: Number(result.newState.groupContext.epoch),
-        },
-      };
-    }
-    if (message.wireformat === "mls_public_message") {
-      const sender = message.publicMessage.content.sender;
-      const senderIndex = sender.senderType === "member" ? sender.leafIndex : -1;
-      const result = await processPublicMessage(state, message.publicMessage, emptyPskIndex, cs).catch(() => {
-        throw refusal();
-      });
-      return {
-        state: result.newState,
-        receipt: {
-          kind: "commit",
-          plaintext: "",
-          senderDevice: senderIndex < 0 ? "" : deviceAt(state.ratchetTree, senderIndex),
-          senderIndex,
-          epoch: Number(result.newState.groupContext.epoch),
-        },
-      };
-    }
-    throw refusal();
-  }
-
-  /** The sender's leaf index of a private message, read with the secrets of the epoch it was made in. */
-  private async senderOf(state: ClientState, pm: Parameters<typeof decryptSenderData>[0]): Promise<number> {
-    const cs = await ciphersuite();
-    const current = pm.epoch === state.groupContext.epoch;
-    const secret = current
-      ? state.keySchedule.senderDataSecret
-      : state.historicalReceiverData.get(pm.epoch)?.senderDataSecret;
-    if (secret === undefined) return -1;
-    return (await decryptSenderData(pm, secret, cs))?.leafIndex ?? -1;
   }
 
   private async newKeyPackage(): Promise<{

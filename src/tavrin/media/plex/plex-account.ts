@@ -1,29 +1,121 @@
+import { type Clock, systemClock } from "../../../foundation/clock.ts";
+import { decodeJson } from "../../../foundation/json-decode.ts";
+import { jsonText } from "../../../foundation/json-readers.ts";
+import { isJsonObject, type JsonValue, jsonNumberValue } from "../../../foundation/json-value.ts";
+import {
+  type HttpClient,
+  type HttpResponse,
+  sendWithin,
+  sharedHttpClient,
+} from "../../../net/http-client.ts";
+import { QuorlinSecureStore } from "../../../platform/secure-store.ts";
 import type { SecureTexts } from "../../agent/engines/custom-endpoint-store.ts";
 import { tavrinUuidV4 } from "../../contracts/run-texts.ts";
-
-/** Where Plex's own services live; a setting, so tests point it at their own hosts. */
-export interface PlexHosts {
-  /** The account service: the member's servers. */
-  readonly account: string;
-  /** The catalogue ("discover") service: search and the watchlist. */
-  readonly catalogue: string;
-}
-
-export const PLEX_HOSTS: PlexHosts = {
-  account: "https://plex.tv",
-  catalogue: "https://discover.provider.plex.tv",
-};
+import { PlexError } from "./plex-error.ts";
+import { type PlexHosts, plexHostsNow, plexHostsSetting } from "./plex-hosts-setting.ts";
 
 const TOKEN_KEY = "tavrin_plex_token_v1_";
+const NAME_KEY = "tavrin_plex_name_v1_";
 const CLIENT_KEY = "tavrin_plex_client_v1_";
+const LINK_LIMIT_MS = 20_000;
+
+/** A link attempt: the code the member enters on Plex's page, and its id at Plex. */
+export interface PlexPin {
+  readonly id: number;
+  readonly code: string;
+}
+
+function bodyOf(response: HttpResponse): JsonValue {
+  return decodeJson(new TextDecoder().decode(response.bodyBytes));
+}
 
 /** The member's own link to Plex, kept in the secure store on this phone. */
 export class PlexAccount {
   constructor(
     private readonly memberId: () => string,
     private readonly secure: SecureTexts,
-    readonly hosts: PlexHosts = PLEX_HOSTS,
+    private readonly givenHosts: PlexHosts | null = null,
+    private readonly http: HttpClient = sharedHttpClient(),
+    private readonly clock: Clock = systemClock,
   ) {}
+
+  /** Plex's hosts as known now, for words on a card. */
+  get hosts(): PlexHosts {
+    return this.givenHosts ?? plexHostsNow();
+  }
+
+  /** Plex's hosts, once the host's setting is read. */
+  async resolvedHosts(): Promise<PlexHosts> {
+    return this.givenHosts ?? (await plexHostsSetting());
+  }
+
+  /** Asks Plex for a new link code. */
+  async startLink(): Promise<PlexPin> {
+    const response = await this.send("POST", "/api/v2/pins?strong=false", await this.headers());
+    if (response.status !== 200 && response.status !== 201) {
+      throw new PlexError(`Plex answered HTTP ${response.status}`);
+    }
+    const answer = bodyOf(response);
+    const raw = isJsonObject(answer) ? answer : {};
+    const id = raw.id === undefined || raw.id === null ? null : jsonNumberValue(raw.id);
+    if (raw.id !== undefined && raw.id !== null && id === null)
+      throw new TypeError("Plex gave a code id that is no number");
+    const code = jsonText(raw.code);
+    if (id === null || code === "") throw new PlexError("Plex did not give a code");
+    return { id: Math.trunc(id), code };
+  }
+
+  /** True once the member entered the code and the token is stored; false while the code is still open. */
+  async checkLink(pin: PlexPin): Promise<boolean> {
+    const response = await this.send("GET", `/api/v2/pins/${pin.id}`, await this.headers());
+    if (response.status === 404) throw new PlexError("That code expired. Start again.");
+    if (response.status !== 200) return false;
+    const answer = bodyOf(response);
+    const token = isJsonObject(answer) ? jsonText(answer.authToken) : "";
+    if (token === "") return false;
+    await this.secure.write(TOKEN_KEY + this.memberId(), token);
+    await this.storeName(token).catch(() => {
+      // The name only decorates the link: the link stands without it.
+    });
+    return true;
+  }
+
+  /** The linked account's display name, or null. */
+  async name(): Promise<string | null> {
+    try {
+      const name = await this.secure.read(NAME_KEY + this.memberId());
+      return name === null || name === "" ? null : name;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Forgets the link; the client id stays, so a later link is the same device to Plex. */
+  async unlink(): Promise<void> {
+    await this.secure.delete(TOKEN_KEY + this.memberId());
+    await this.secure.delete(NAME_KEY + this.memberId());
+  }
+
+  private async storeName(token: string): Promise<void> {
+    const answer = bodyOf(await this.send("GET", "/api/v2/user", await this.headers(token)));
+    if (!isJsonObject(answer)) return;
+    const present = [answer.friendlyName, answer.username, answer.title].find(
+      (v) => v !== undefined && v !== null,
+    );
+    const name = jsonText(present);
+    if (name !== "") await this.secure.write(NAME_KEY + this.memberId(), name);
+  }
+
+  private async send(
+    method: "GET" | "POST",
+    path: string,
+    headers: Record<string, string>,
+  ): Promise<HttpResponse> {
+    const url = new URL(path, (await this.resolvedHosts()).account).toString();
+    return sendWithin(this.clock, LINK_LIMIT_MS, (signal) =>
+      this.http.send({ method, url, headers }, signal),
+    );
+  }
 
   /** The stored Plex token, or null; a store that cannot be read counts as none. */
   async token(): Promise<string | null> {
@@ -57,4 +149,12 @@ export class PlexAccount {
       ...(token === undefined ? {} : { "X-Plex-Token": token }),
     };
   }
+}
+
+/** The signed-in member's own Plex link on this phone. */
+export function plexAccountOf(
+  services: { readonly host: { readonly userId: string } },
+  hosts: PlexHosts | null = null,
+): PlexAccount {
+  return new PlexAccount(() => services.host.userId, QuorlinSecureStore, hosts);
 }

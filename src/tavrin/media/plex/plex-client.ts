@@ -10,16 +10,12 @@ import {
 } from "../../../net/http-client.ts";
 import { TimeoutError } from "../../contracts/tool-contracts.ts";
 import type { PlexAccount } from "./plex-account.ts";
+import { PlexError } from "./plex-error.ts";
 
 const READ_LIMIT_MS = 20_000;
 const SERVER_LIMIT_MS = 8_000;
 const MOST = 8;
 const LIBRARY_TYPES = new Set(["movie", "show", "episode", "artist", "album"]);
-
-/** A Plex call that failed; the message is for the member. */
-export class PlexError extends Error {
-  override readonly name = "PlexError";
-}
 
 interface PlexServer {
   readonly name: string;
@@ -49,7 +45,7 @@ export class PlexClient {
   async searchCatalog(query: string): Promise<JsonObject[]> {
     const token = await this.token();
     const answer = await this.readJson(
-      url(this.account.hosts.catalogue, "/library/search", {
+      url((await this.account.resolvedHosts()).catalogue, "/library/search", {
         query,
         limit: String(MOST),
         searchTypes: "movies,tv",
@@ -101,7 +97,7 @@ export class PlexClient {
     const token = await this.token();
     const response = await this.send(
       "PUT",
-      url(this.account.hosts.catalogue, "/actions/addToWatchlist", { ratingKey: key }),
+      url((await this.account.resolvedHosts()).catalogue, "/actions/addToWatchlist", { ratingKey: key }),
       token,
       READ_LIMIT_MS,
     );
@@ -112,14 +108,14 @@ export class PlexClient {
   private async servers(): Promise<PlexServer[]> {
     const token = await this.token();
     const answer = await this.readJson(
-      url(this.account.hosts.account, "/api/v2/resources", { includeHttps: "1" }),
+      url((await this.account.resolvedHosts()).account, "/api/v2/resources", { includeHttps: "1" }),
       token,
     );
     return listOfMaps(answer)
       .filter((resource) =>
         jsonText(resource.provides)
           .split(",")
-          .map((p) => p.trim())
+          // Exactly "server": " server" after a comma is another word to Plex.
           .includes("server"),
       )
       .map((resource) => {

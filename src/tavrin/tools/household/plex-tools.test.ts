@@ -8,12 +8,14 @@ import { registerPlexTools } from "./plex-tools.ts";
 const TOKEN_KEY = "tavrin_plex_token_v1_member-1";
 let kit: HouseholdToolKit;
 let plex: FixturePlex;
+let untrust: () => void;
 
 async function start(token: string | null = "plex-member-token"): Promise<void> {
   kit = new HouseholdToolKit();
   await kit.start();
   plex = new FixturePlex();
   await plex.start();
+  untrust = await plex.trust();
   if (token !== null) await QuorlinSecureStore.write(TOKEN_KEY, token);
   registerPlexTools(kit.registry, kit.services, { clock: kit.clock, hosts: plex.hosts });
 }
@@ -28,6 +30,7 @@ async function searchPast(q: string) {
 
 afterEach(async () => {
   await QuorlinSecureStore.delete(TOKEN_KEY);
+  untrust();
   await Promise.all([kit.stop(), plex.stop()]);
 });
 

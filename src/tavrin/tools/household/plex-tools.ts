@@ -1,14 +1,15 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import { jsonText } from "../../../foundation/json-readers.ts";
 import { type HttpClient, sharedHttpClient } from "../../../net/http-client.ts";
-import { QuorlinSecureStore } from "../../../platform/secure-store.ts";
 import { FnTool, type ToolHandler } from "../../contracts/fn-tool.ts";
 import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ApprovalDisplay, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import { PLEX_HOSTS, PlexAccount, type PlexHosts } from "../../media/plex/plex-account.ts";
-import { PlexClient, PlexError } from "../../media/plex/plex-client.ts";
+import { plexAccountOf } from "../../media/plex/plex-account.ts";
+import { PlexClient } from "../../media/plex/plex-client.ts";
+import { PlexError } from "../../media/plex/plex-error.ts";
+import type { PlexHosts } from "../../media/plex/plex-hosts-setting.ts";
 import { Sch } from "../../tool-kit/sch.ts";
 import { argString } from "../../tool-kit/tool-kit.ts";
 
@@ -17,11 +18,6 @@ export interface PlexToolOptions {
   readonly clock: Clock;
   readonly hosts?: PlexHosts;
   readonly http?: HttpClient;
-}
-
-/** The signed-in member's own Plex link on this phone. */
-function plexAccountOf(services: TavrinServices, hosts: PlexHosts = PLEX_HOSTS): PlexAccount {
-  return new PlexAccount(() => services.host.userId, QuorlinSecureStore, hosts);
 }
 
 /** Catalogue titles by watchlist id as search gave them, so a card names what will really be added. */

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { mapOf, str } from "../../../foundation/json-readers.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
@@ -6,6 +7,7 @@ import type { L2bStores } from "../../data/l2b-stores.ts";
 import { emailRepoOf } from "../../data/messages/email-repo.ts";
 import { mailAccessLine, mailAccessOf } from "../../mail/mail-access.ts";
 import { mailStoreOf } from "../../mail/mail-account-store.ts";
+import { plexAccountOf } from "../../media/plex/plex-account.ts";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { useKitPlace } from "../kit/kit-place.ts";
 import { TavrinPane } from "../kit/panes/tavrin-pane.tsx";
@@ -18,8 +20,10 @@ import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { MailCard } from "../tiles/email/mail-card.tsx";
+import { ConnectedAccountsCard } from "./connected-accounts-card.tsx";
 import { helperReasonWords, providerName } from "./helper-words.ts";
 import { MailAccessPane } from "./mail-access-pane.tsx";
+import { PlexLinkCard } from "./plex-link-card.tsx";
 
 const EGRESS_GROUPS = [
   ["home", "On your home server"],
@@ -89,11 +93,6 @@ function ProviderRow({ provider }: { readonly provider: JsonObject }) {
   );
 }
 
-/** A card of the accounts this build cannot link yet, said plainly rather than left out. */
-function NotInThisBuild({ title }: { readonly title: string }) {
-  return <TavrinRow title={title} subtitle="Not in this build yet" />;
-}
-
 /**
  * "Helpers & accounts": the member's linked accounts, then every helper home
  * offers, grouped by where it runs, with its health.
@@ -104,6 +103,7 @@ export function HelpersPane({ stores }: { readonly stores: L2bStores }) {
   const settings = useListenable(stores.settings);
   const services = stores.services;
   const store = mailStoreOf(services);
+  const [plex] = useState(() => plexAccountOf(services));
   const mail = memberIsMinor(services) ? (
     <MailCard store={store} />
   ) : (
@@ -122,9 +122,9 @@ export function HelpersPane({ stores }: { readonly stores: L2bStores }) {
       body={
         <div style={{ paddingBottom: 96, maxWidth: 720 }}>
           <GroupLabel text="Your accounts" />
-          <NotInThisBuild title="Plex" />
+          <PlexLinkCard account={plex} />
           {mail}
-          <NotInThisBuild title="Connected accounts" />
+          <ConnectedAccountsCard services={services} />
           {settings.providers.length === 0 ? (
             <TavrinEmpty
               title="No helpers switched on"

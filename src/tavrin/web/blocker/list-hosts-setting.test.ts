@@ -23,6 +23,7 @@ describe("the host's list hosts setting", () => {
     expect(await listHostsSetting(registry)).toBeNull();
     const remove = registry.register("tavrin/host_settings", {
       list_hosts: async () => FIXTURE,
+      plex_hosts: async () => null,
       practice_mailbox: async () => null,
       practice_portal: async () => null,
     });
@@ -32,6 +33,7 @@ describe("the host's list hosts setting", () => {
       list_hosts: async () => {
         throw new PlatformException("broken", "no settings");
       },
+      plex_hosts: async () => null,
       practice_mailbox: async () => null,
       practice_portal: async () => null,
     });

@@ -52,7 +52,7 @@ function FriendSheet({
   return (
     <SheetFrame title={personName(friend)}>
       <div style={{ display: "grid", gap: 12 }}>
-        <span style={{ ...muted, marginTop: -10 }}>{handleOf(friend)}</span>
+        <span style={muted}>{handleOf(friend)}</span>
         <span style={textCss(TavrinType.label, colors.ink)}>Safety number</span>
         {number === null ? (
           <span style={muted}>They have not set up Friends on a phone yet.</span>
