@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FixtureReply } from "../../../test/fixtures/fixture-types.ts";
 import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
 import type {
@@ -253,5 +253,29 @@ describe("E2eMessenger between two phones", () => {
       delivery.groups[0]?.platform_group_id,
     ]);
     expect([...b.core.groupsHeld.keys()]).toEqual([delivery.groups[0]?.group_id]);
+  });
+
+  it("posts a commit only once its in-flight record is on disk", async () => {
+    await b.messenger.sync();
+    a.disk.hold = (value) => typeof value === "string" && value.includes('"kind":"commit"');
+    const opening = a.messenger.openDm(a.peer(b));
+    await vi.waitFor(() => expect(a.disk.held).not.toBeNull());
+    expect(posts("commit")).toEqual([]);
+    a.disk.hold = null;
+    a.disk.held?.();
+    expect((await opening).status).toBe("ready");
+    expect(posts("commit")).toHaveLength(1);
+  });
+
+  it("holds no place in the queue while the portal keeps a long poll open", async () => {
+    await connected();
+    portal.clearLog();
+    const polling = b.messenger.sync(20);
+    await portal.waitForRequest("GET", "/api/platform/e2e/inbox");
+    // B's own send runs meanwhile: the poll only waits on the portal.
+    await b.messenger.send(b.peer(a), "while waiting");
+    await a.messenger.send(a.peer(b), "wakes it");
+    expect(await polling).toBe(1);
+    expect(b.messenger.thread("a1")?.messages.map((m) => m.text)).toEqual(["while waiting", "wakes it"]);
   });
 });

@@ -4,7 +4,7 @@ import type { E2eContext } from "./e2e-context.ts";
 import type { E2eMessage, E2eThread } from "./e2e-records.ts";
 import type { E2eEnvelope, E2eGroup, E2eInbox } from "./e2e-repo.ts";
 import { allowed, strangers } from "./e2e-trust-steps.ts";
-import { E2eException } from "./native-e2e-core.ts";
+import { E2eException, e2eCanonicalB64 } from "./native-e2e-core.ts";
 
 const MAX_PASSES = 20;
 
@@ -172,7 +172,7 @@ async function onWelcome(ctx: E2eContext, group: E2eGroup, envelope: E2eEnvelope
     giveNotice(ctx, thread, `An invite from ${thread.peer.name}'s phone could not be opened.`);
     return;
   }
-  if (ctx.gid({ ...group, groupId: joined } as E2eGroup) !== gid) {
+  if (e2eCanonicalB64(joined) !== gid) {
     await ctx.c.deleteGroup(joined);
     giveNotice(ctx, thread, mismatch(thread));
     return;

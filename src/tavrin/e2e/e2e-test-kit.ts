@@ -214,8 +214,13 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
     return { ...this.values };
   }
 
+  /** Holds each write whose value it matches until the returned release runs. */
+  hold: ((value: PreferenceValue | null) => boolean) | null = null;
+  held: (() => void) | null = null;
+
   async write(key: string, value: PreferenceValue | null) {
     if (this.failWrites) throw new Error("The app was killed.");
+    if (this.hold?.(value)) await new Promise<void>((release) => (this.held = release));
     if (value === null) delete this.values[key];
     else this.values[key] = value;
   }
