@@ -209,8 +209,9 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await practice?.server.stop();
-      await practiceFriend?.stop();
       await practicePortal?.stop();
+      // Once the portal is gone the friend's long read has ended.
+      await practiceFriend?.stop();
       await lists?.stop();
       await practiceMail?.stop();
     },

@@ -54,6 +54,24 @@ async function holdEnvelopes(page: Page): Promise<{ release(): Promise<void> }> 
   };
 }
 
+/** Holds the app's waiting reads of its inbox (not the quick ones) until `drop` fails them. */
+async function holdLongReads(page: Page): Promise<{ held(): number; drop(): Promise<void> }> {
+  const held: Route[] = [];
+  const longRead = (url: URL) =>
+    url.pathname === "/api/platform/e2e/inbox" && Number(url.searchParams.get("wait") ?? "0") > 0;
+  const handler = async (route: Route) => {
+    held.push(route);
+  };
+  await page.route(longRead, handler);
+  return {
+    held: () => held.length,
+    async drop() {
+      for (const route of held.splice(0)) await route.abort();
+      await page.unroute(longRead, handler);
+    },
+  };
+}
+
 async function messageKim(page: Page, text: string): Promise<void> {
   await page.getByTestId("tavrin.stage.dm.reply").fill(text);
   // The button takes its action once the field's text has reached it.
@@ -85,7 +103,7 @@ describe("direct messages in the app", () => {
     const list = page.getByTestId("tavrin.stage.dm.messages");
     await list.getByText(WELCOME_TEXT).waitFor(WAIT);
 
-    let posts = await holdEnvelopes(page);
+    const posts = await holdEnvelopes(page);
     await messageKim(page, "hi Kim");
     await list.getByText("Sending…").waitFor(WAIT);
     await page.screenshot({ path: resolve(SHOTS, "sending.png") });
@@ -96,16 +114,15 @@ describe("direct messages in the app", () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: resolve(SHOTS, "answered.png") });
 
-    // Sent as the pane closes: Kim's answer comes in while no conversation is on screen.
-    posts = await holdEnvelopes(page);
-    await messageKim(page, "See you soon");
-    await list.getByText("Sending…").waitFor(WAIT);
-    await paneBack(page).click();
-    // The closed pane's last inbox read ends empty.
-    friend.delivery.wakeAll();
+    // The pane's next long read is held, so none waits on the portal when Kim's answer comes.
+    const reads = await holdLongReads(page);
+    await expect.poll(() => reads.held(), { timeout: 40_000 }).toBe(1);
     const answers = friend.phone.answers;
-    await posts.release();
+    await messageKim(page, "See you soon");
     await expect.poll(() => friend.phone.answers, WAIT).toBe(answers + 1);
+    await paneBack(page).click();
+    await page.getByTestId("tavrin.stage.dm.lock").waitFor({ state: "detached" });
+    await reads.drop();
     const toast = page.getByTestId("tavrin.toast").filter({ hasText: "New message from Kim Ode" });
     expect(await toast.count()).toBe(0);
     await page.clock.fastForward(60_000);
