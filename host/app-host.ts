@@ -20,6 +20,7 @@ import {
   type PracticeServer,
   startPracticeServer,
 } from "../test/fixtures/practice-server.ts";
+import { type HouseholdMember, sampleHousehold } from "../test/fixtures/sample-household.ts";
 import { ChannelBridge } from "./channel-bridge.ts";
 import { browserGuardChannel } from "./channels/blocker/browser-guard-channel.ts";
 import { RequestBlocker } from "./channels/blocker/request-blocker.ts";
@@ -45,6 +46,8 @@ import { speechChannel } from "./channels/speech/speech-channel.ts";
 import { speechWorkers } from "./channels/speech/speech-workers.ts";
 import { systemTtsChannel } from "./channels/system-tts.ts";
 import { updaterChannel } from "./channels/updater.ts";
+import { type HomeSession, homeMemberCheck } from "./channels/vault/member-check.ts";
+import { vaultChannel } from "./channels/vault/vault-channel.ts";
 import { WebBrowser } from "./channels/web-view/web-browser.ts";
 import { webViewChannel } from "./channels/web-view/web-view-channel.ts";
 import { workspaceFilesChannel } from "./channels/workspace-files.ts";
@@ -136,6 +139,14 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     systemClock,
     viewBlocking,
   );
+  // The vault checks the member with home itself; only the practice household gives the host its own token yet.
+  let practice: PracticeServer | null = null;
+  const vault = await vaultChannel({
+    dataDir: runtimeDir,
+    memberCheck: homeMemberCheck(practiceSession(() => practice)),
+    views: (id) => web.view(id),
+    ...(options.practice ? { practiceMember: practiceMaya() } : {}),
+  });
   const bridge = new ChannelBridge({
     token,
     ownOrigin,
@@ -170,11 +181,12 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       shellChannel(runtimeDir),
       speech.channel,
       web.channel,
+      vault.channel,
       runtimeChannel(hostCapabilityHandlers, serverHandlers(servers), modelFiles.handlers),
       // The message core keeps each profile's keys, groups and histories in the data folder's "e2e".
       e2eChannel(join(runtimeDir, "e2e")),
     ],
-    events: [runtimeEvents, speech.events, web.events, viewBlocking],
+    events: [runtimeEvents, speech.events, web.events, viewBlocking, vault.events],
   });
   const server = createServer(serveApp({ root: options.distDir, token, ownOrigin }));
   server.on("upgrade", (request, socket, head) => bridge.handleUpgrade(request, socket, head));
@@ -182,7 +194,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   port = (server.address() as AddressInfo).port;
 
   // The practice server answers the page wherever the host serves it.
-  const practice = options.practice
+  practice = options.practice
     ? await startPractice(say, appOrigins(port), options.practicePort ?? defaultPracticePort, runtimeDir)
     : null;
   const practicePortal = options.practice
@@ -203,6 +215,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     async close() {
       modelFiles.close();
       await bridge.close();
+      await vault.close();
       await speech.close();
       await web.close();
       await servers.close();
@@ -270,6 +283,29 @@ async function startMail(say: (line: string) => void): Promise<PracticeMail | nu
     );
     return null;
   }
+}
+
+function practiceMaya(): HouseholdMember {
+  const maya = sampleHousehold.members.find((member) => member.username === "maya");
+  if (maya === undefined) throw new Error("The practice household has no maya");
+  return maya;
+}
+
+/** The practice home server, with a token of the host's own per member, issued once per start. */
+function practiceSession(practice: () => PracticeServer | null): HomeSession {
+  const tokens = new Map<string, string>();
+  return {
+    get baseUrl() {
+      return practice()?.url ?? "http://127.0.0.1:9/";
+    },
+    async token(memberId) {
+      const server = practice()?.server;
+      if (server === undefined) return null;
+      const kept = tokens.get(memberId) ?? server.issueToken(memberId);
+      tokens.set(memberId, kept);
+      return kept;
+    },
+  };
 }
 
 function appOrigins(port: number): string[] {

@@ -275,6 +275,16 @@ interface ChannelMethodMap {
     deliver: { args: MailCallArgs; result: unknown };
   };
   /** Where the host points this app's outside services: "list_hosts" names the filter lists' hosts, or null. */
+  /** The native preparer of converted model copies; answers carry "schema": 1 (no handler in this build). */
+  "tavrin/model_derivatives": {
+    inspect: { args: { sourceId: string; inspectionId: string }; result: unknown };
+    prepare: {
+      args: { jobId: string; sourceId: string; expectedSourceSha256: string; codec: string };
+      result: unknown;
+    };
+    status: { args: { jobId: string }; result: unknown };
+    cancel: { args: Readonly<Record<string, string>>; result: unknown };
+  };
   "tavrin/host_settings": {
     list_hosts: { args: null; result: unknown };
     /** Plex's account and catalogue origins ({"account", "catalogue"}) for a test setup, or null. */
@@ -366,7 +376,8 @@ interface ChannelMethodMap {
     /** Whether a file was there to delete. */
     deleteModelFile: { args: { relPath: string }; result: boolean };
     /** The JSON text of one check's evidence; answers the file name written. */
-    writeCheckEvidence: { args: { fileName: string; json: string }; result: string };
+    /** With "keep", a file already there stays as it is and the answer is "". */
+    writeCheckEvidence: { args: { fileName: string; json: string; keep?: boolean }; result: string };
     /** Makes "tavrin_selftest" beside the models folder; answers its path. */
     makeSelfTestFolder: { args: null; result: string };
     /** Writes one self-test file there by a plain name; answers its path. */
@@ -651,6 +662,12 @@ interface EventChannelMap {
   "tavrin/web_view_events": { args: null; event: unknown };
   /** The browser guard's news: {"method": "blocked", "view_id", "count"} whenever a view's count changes. */
   "quorlin/tavrin_browser_events": { args: null; event: unknown };
+  /**
+   * The host vault's news: {"type": "window", "url"} opens the vault's own window for the member's tap, and
+   * {"type": "call", "id", "method", "arguments"} is a call of "quorlin/tavrin_vault" to the app
+   * ("syncPacketReady", "selectionPhase"), answered with that channel's "answer" {"id", "answer"}.
+   */
+  "quorlin/tavrin_vault_events": { args: null; event: unknown };
   /** Microphone frames: 16-bit little-endian mono samples at the rate "startMic" asked for. */
   "tavrin/mic": { args: null; event: Uint8Array };
   /**

@@ -145,6 +145,28 @@ describe("the Friends pane on the practice portal", () => {
   });
 });
 
+describe("a browser that does not trust the practice portal yet", () => {
+  it("names the step to trust it instead of a bare network error", async () => {
+    const untrusting = await launchFlowBrowser();
+    try {
+      const context = await untrusting.newContext({ viewport: PHONE });
+      const page = await context.newPage();
+      await page.goto(host.url);
+      await signInToPractice(page, host, "maya");
+      await openSettingsSection(page, "family");
+      await page.getByTestId("tavrin.stage.settings.friends").click(WAIT);
+      await expect
+        .poll(() => page.locator("p", { hasText: "Friends could not load" }).textContent(), WAIT)
+        .toContain(
+          `Friends could not load: This browser could not reach the practice portal at ${portal().url}. Open that address once and accept its certificate`,
+        );
+      await context.close();
+    } finally {
+      await untrusting.close();
+    }
+  }, 60_000);
+});
+
 describe("the Friends screens", () => {
   it.each([
     ["phone-light", PHONE, "light"],
@@ -166,6 +188,7 @@ describe("the Friends screens", () => {
       await byKey(page, "friends-safety-number").waitFor(WAIT);
       await atRest(page, "friends-block");
       await page.screenshot({ path: resolve(SHOTS, `${name}-sheet.png`) });
+      expect(await seriousViolations(page, sheet)).toEqual([]);
       await page.keyboard.press("Escape");
       await page.getByTestId("tavrin.stage.friends.add").focus();
       await page.keyboard.press("Enter");
@@ -174,6 +197,7 @@ describe("the Friends screens", () => {
       await page.locator("[data-key^='friends-found-']").first().waitFor(WAIT);
       await atRest(page, "friends-add-send");
       await page.screenshot({ path: resolve(SHOTS, `${name}-add.png`) });
+      expect(await seriousViolations(page, sheet)).toEqual([]);
       expect(problems).toEqual([]);
       await context.close();
     },

@@ -46,6 +46,8 @@ export interface WebViewChannel {
   readonly channel: HostChannel<"tavrin/web_view">;
   readonly events: WebViewEvents;
   readonly profiles: WebViewProfiles;
+  /** The live view of that id, for the host's own use (the vault's fill), or null. */
+  view(id: number): HostWebView | null;
   /** Closes every view and the browser, saving the persistent profiles. */
   close(): Promise<void>;
 }
@@ -242,6 +244,10 @@ export function webViewChannel(
     channel: { name: "tavrin/web_view", handlers },
     events,
     profiles,
+    view(id) {
+      const found = views.get(id);
+      return found === undefined || found.dead ? null : found;
+    },
     async close() {
       for (const target of views.values()) await target.close();
       views.clear();

@@ -174,6 +174,11 @@ export class WebViewKit {
     ).then((events) => events.slice(before));
   }
 
+  /** The host's own handle on a live view, as host channels other than the web view's reach it. */
+  hostView(view: number): ReturnType<WebViewChannel["view"]> {
+    return this.web?.view(view) ?? null;
+  }
+
   async js(view: number, script: string): Promise<unknown> {
     const text = await this.call("runJs", { view, script });
     return text === null ? undefined : (JSON.parse(text) as unknown);

@@ -6,7 +6,7 @@ import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts"
 import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
 import type { TavrinTool } from "../../contracts/tool-contracts.ts";
-import { runGroceryUnderstandingCheck } from "./grocery-understanding-check.ts";
+import { CheckStateError, runGroceryUnderstandingCheck } from "./grocery-understanding-check.ts";
 import { phoneCheckRuntimeEvidence } from "./phone-check-evidence.ts";
 import { PhoneCheckResult } from "./phone-check-result.ts";
 
@@ -120,9 +120,9 @@ async function checked(
     return refused("Grocery check reached its time limit. No model was tested.", "time_limit");
   }
   const acquire = async (token: CancelToken) => {
-    if (token.isCancelled) throw new Error(CHANGED);
+    if (token.isCancelled) throw new CheckStateError(CHANGED);
     const now = engines.deviceDef(engineId);
-    if (now === null || now.runtimeKey !== def.runtimeKey) throw new Error(CHANGED);
+    if (now === null || now.runtimeKey !== def.runtimeKey) throw new CheckStateError(CHANGED);
     const client = await engines.clientFor(engineId, { cancel: token });
     if (!token.isCancelled) {
       try {

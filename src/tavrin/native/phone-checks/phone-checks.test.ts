@@ -275,20 +275,27 @@ describe("the grocery check", () => {
     expect(result.data).toEqual({ failure: "selected_engine_not_local_text" });
   });
 
-  it("wakes the fast brain when the settings name none, and never reports a pass it did not grade", async () => {
+  it("wakes the fast brain when the settings name none, and grades the tiny brain's nine turns without a pass", async () => {
     const progress: string[] = [];
     const result = await groceryPhoneCheck(groceryDeps(), new CancelToken(), (text) => progress.push(text));
-    expect(progress).toEqual(["Reading the selected brain…", "Waking Bonsai 8B…", "Finishing check…"]);
+    expect(progress).toEqual([
+      "Reading the selected brain…",
+      "Waking Bonsai 8B…",
+      ...Array.from({ length: 9 }, (_, i) => `Checking grocery request ${i + 1} of 9…`),
+      "Finishing check…",
+    ]);
     expect(result.ok).toBe(false);
-    expect(result.summary).toBe(
-      "Bonsai 8B: 0 of 9 grocery checks passed · check stopped. No groceries were changed.",
-    );
     expect(result.data).toMatchObject({
       selected_engine_id: "device.fast",
       budget_ms: 300000,
-      failure: "check_failed:GroceryCasesNotInThisBuild",
+      planned: 9,
+      attempted: 9,
       runtime_at_acquisition: { backend: "cpu" },
     });
+    expect(result.data.passed).toBeLessThan(9);
+    expect(result.summary).toBe(
+      `Bonsai 8B: ${String(result.data.passed)} of 9 grocery checks passed. No groceries were changed.`,
+    );
     expect(result.data.inference_budget_ms).toBeLessThanOrEqual(300000);
   }, 180_000);
 });

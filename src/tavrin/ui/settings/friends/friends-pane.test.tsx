@@ -166,6 +166,30 @@ describe("FriendsPane", () => {
     expect(page.text.includes("They have not set up Friends on a phone yet.")).toBe(!offersMatch);
   });
 
+  it("offers a message button with the unread count while messages work, opening the friend's thread", async () => {
+    const repo = new PaneFriends(MAYA, { friends: [KIM] });
+    repo.verifiedAnchors.set("acc-kim", "an older anchor");
+    const messenger = {
+      available: true,
+      thread: () => ({ unread: 2 }),
+      addListener() {},
+      removeListener() {},
+    };
+    const opened: string[] = [];
+    const threadPane = (friend: MutableJsonObject, changed: boolean) => {
+      opened.push(`${String(friend.username)} ${changed}`);
+      return <p>Thread with Kim</p>;
+    };
+    await page.render(
+      <FriendsPane repo={repo} messenger={messenger} threadPane={threadPane} toast={toast} />,
+    );
+    const button = page.byId("tavrin.stage.friends.message.kim");
+    expect(button?.getAttribute("aria-label")).toBe("Message Kim Ode, 2 unread");
+    await page.click(button);
+    await page.advance(1000);
+    expect([opened, page.text.includes("Thread with Kim")]).toEqual([["kim true"], true]);
+  });
+
   it("heads a child without friends with the count 0, and the blocked with Unblock", async () => {
     const repo = new PaneFriends(MAYA, {
       children: [{ account_id: "acc-ivy", username: "ivy", display_name: "Ivy", friends: [] }],

@@ -1,0 +1,221 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { basename, join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { VaultFile } from "./vault-file.ts";
+import { MAYA, VaultKit } from "./vault-test-kit.ts";
+
+const OPAQUE = /^[A-Za-z0-9_:-]{1,160}$/;
+
+function vaultFileOf(kit: VaultKit): VaultFile {
+  return new VaultFile(kit.folder, MAYA.memberId, MAYA.householdId, "install-1");
+}
+
+describe("the host's vault custody", { timeout: 60_000 }, () => {
+  let kit: VaultKit;
+  beforeEach(() => {
+    kit = new VaultKit();
+  });
+  afterEach(() => kit.remove());
+
+  it("binds to the grant the host saw home give, creates a vault readable by its owner only, and unlocks it", async () => {
+    const configured = await kit.configure();
+    expect(configured).toMatchObject({
+      available: true,
+      clientId: "c".repeat(32),
+      configurationId: "d".repeat(32),
+      binding: {
+        memberId: "maya",
+        installationId: "install-1",
+        sessionEpoch: "epoch-1",
+        permissionRevision: "rev-1",
+      },
+      metadata: { setup: "missing", biometrics: "unsupported", canExport: false, canRestore: true },
+    });
+    const setup = await kit.withWindow("setup", { password: "correct horse", confirm: "correct horse" });
+    expect(setup).toMatchObject({
+      outcome: "success",
+      action: "setup",
+      invocationId: "inv-1",
+      metadata: { setup: "ready" },
+    });
+    expect(setup.session).toBeUndefined();
+    expect(statSync(vaultFileOf(kit).path).mode & 0o777).toBe(0o600);
+    const unlocked = await kit.withWindow("unlock", { password: "correct horse" });
+    expect(unlocked).toMatchObject({ outcome: "success", handles: [] });
+    const session = unlocked.session as { opaqueId: string; expiresAt: number };
+    expect(session.opaqueId).toMatch(OPAQUE);
+    expect(session.expiresAt).toBeGreaterThan(Date.now());
+  });
+
+  it.each([
+    ["a member home does not know", { memberId: "sam" }],
+    ["an endpoint other than this phone", { endpoint: "https://elsewhere" }],
+    ["an empty household", { householdId: "  " }],
+  ])("refuses to configure for %s", async (_name, change) => {
+    const answer = await kit.vault.configure({
+      clientId: "c".repeat(32),
+      configurationId: "d".repeat(32),
+      endpoint: "local://this-phone",
+      deviceId: "device-1",
+      mode: "local",
+      ...MAYA,
+      ...change,
+    });
+    expect(answer.available).toBe(false);
+  });
+
+  it("answers a wrong master password locked and changes nothing", async () => {
+    await kit.configure();
+    await kit.setup();
+    const before = readFileSync(vaultFileOf(kit).path);
+    const wrong = kit.execute("unlock");
+    const reply = await (await kit.window.task()).submit({ password: "wrong horse" });
+    expect(reply).toEqual({
+      done: true,
+      message: "That is not the master password. The vault stays locked.",
+    });
+    const answer = await wrong;
+    expect(answer.outcome).toBe("locked");
+    expect(answer.session).toBeUndefined();
+    expect(answer.handles).toBeUndefined();
+    expect(readFileSync(vaultFileOf(kit).path).equals(before)).toBe(true);
+    expect(
+      (await kit.execute("create", { session: { opaqueId: "grant-x", expiresAt: Date.now() + 60_000 } }))
+        .outcome,
+    ).toBe("locked");
+  });
+
+  it("creates, views, edits and deletes items, keeping every field sealed on disk", async () => {
+    await kit.configure();
+    await kit.setup();
+    const session = await kit.unlock();
+    const created = await kit.withWindow(
+      "create",
+      { site: "https://shop.fixture.zz/login", username: "maya", password: "tide-pool-42" },
+      { session },
+    );
+    expect(created.outcome).toBe("success");
+    const [handle] = created.handles as string[];
+    expect(handle).toMatch(OPAQUE);
+    const disk = readFileSync(vaultFileOf(kit).path, "utf8");
+    expect(disk).not.toContain("tide-pool-42");
+    expect(disk).not.toContain("shop.fixture.zz");
+
+    const viewing = kit.execute("view", { session, handle });
+    const viewTask = await kit.window.task();
+    expect(viewTask.item).toEqual({ site: "shop.fixture.zz", username: "maya", password: "tide-pool-42" });
+    await viewTask.submit({});
+    expect((await viewing).handles).toEqual([handle]);
+
+    const editing = kit.execute("edit", { session, handle });
+    const editTask = await kit.window.task();
+    expect(await editTask.submit({ site: "shop.fixture.zz", username: "", password: "x" })).toMatchObject({
+      done: false,
+    });
+    await editTask.submit({ site: "shop.fixture.zz", username: "maya.h", password: "new-tide" });
+    expect((await editing).outcome).toBe("success");
+
+    const again = kit.execute("view", { session, handle });
+    const seen = await kit.window.task();
+    expect(seen.item?.username).toBe("maya.h");
+    seen.cancel();
+    expect((await again).outcome).toBe("cancelled");
+
+    const deleted = await kit.execute("delete", { session, handle });
+    expect(deleted).toMatchObject({ outcome: "success", handles: [] });
+    expect((await kit.execute("view", { session, handle })).outcome).toBe("failed");
+  });
+
+  it("journals each change's invocation in the vault file, so a resolution can tell", async () => {
+    await kit.configure();
+    await kit.setup();
+    const session = await kit.unlock();
+    await kit.withWindow("create", { site: "news.fixture.zz", username: "maya", password: "p" }, { session });
+    const document = JSON.parse(readFileSync(vaultFileOf(kit).path, "utf8")) as {
+      journal: { invocationId: string; action: string }[];
+    };
+    expect(document.journal.map((entry) => [entry.invocationId, entry.action])).toEqual([
+      ["inv-1", "setup"],
+      ["inv-3", "create"],
+    ]);
+    const invocation = (id: string, binding = kit.binding) => ({
+      binding,
+      invocationId: id,
+      action: "create",
+    });
+    expect(
+      (await kit.execute("resolve", { invocations: [invocation("inv-3"), invocation("inv-9")] })).outcome,
+    ).toBe("success");
+    const otherVault = { ...kit.binding, memberId: "sam" };
+    expect((await kit.execute("resolve", { invocations: [invocation("inv-3", otherVault)] })).outcome).toBe(
+      "failed",
+    );
+  });
+
+  it("keeps a corrupt vault file aside, untouched, and makes the new vault beside it", async () => {
+    const path = vaultFileOf(kit).path;
+    writeFileSync(path, '{"format": 1, "vaultId": "half a vau', { mode: 0o600 });
+    const configured = await kit.configure();
+    expect(configured.metadata).toMatchObject({ setup: "missing" });
+    const aside = readdirSync(kit.folder).filter((name) => name.includes(".corrupt-"));
+    expect(aside).toHaveLength(1);
+    const setup = kit.execute("setup");
+    expect((await kit.window.task()).note).toBe(
+      "The vault file on this computer could not be read, so it was kept aside unchanged.",
+    );
+    await (await kit.window.task()).submit({ password: "correct horse", confirm: "correct horse" });
+    expect((await setup).outcome).toBe("success");
+    expect(readFileSync(join(kit.folder, aside[0] ?? ""), "utf8")).toBe(
+      '{"format": 1, "vaultId": "half a vau',
+    );
+    expect(JSON.parse(readFileSync(path, "utf8")).format).toBe(1);
+  });
+
+  it("writes through a temporary file: a write cut short before its rename leaves the last vault whole", async () => {
+    await kit.configure();
+    await kit.setup();
+    const file = vaultFileOf(kit);
+    const before = readFileSync(file.path, "utf8");
+    // What a crash between writing and renaming leaves behind.
+    writeFileSync(`${file.path}.0badc0ffee00.tmp`, before.slice(0, 40));
+    const read = await file.read();
+    expect(read.kind).toBe("ready");
+    const session = await kit.unlock();
+    await kit.withWindow("create", { site: "forum.fixture.zz", username: "m", password: "p" }, { session });
+    const temps = readdirSync(kit.folder).filter((name) => name.endsWith(".tmp"));
+    // Only the crash's leftover: the real writes renamed theirs.
+    expect(temps).toEqual([`${basename(file.path)}.0badc0ffee00.tmp`]);
+    expect(statSync(file.path).mode & 0o777).toBe(0o600);
+  });
+
+  it("holds one request at a time and lets an invalidation end both the request and the grant", async () => {
+    await kit.configure();
+    await kit.setup();
+    const session = await kit.unlock();
+    const creating = kit.execute("create", { session });
+    await kit.window.task();
+    expect((await kit.execute("view", { session, handle: "item-1" })).outcome).toBe("locked");
+    expect(
+      kit.vault.invalidate({
+        clientId: "c".repeat(32),
+        configurationId: "d".repeat(32),
+        binding: kit.binding,
+      }),
+    ).toBe(true);
+    expect((await creating).outcome).toBe("cancelled");
+    expect(kit.window.shown).toHaveLength(0);
+    expect((await kit.execute("create", { session })).outcome).toBe("locked");
+    expect(
+      kit.vault.invalidate({ clientId: "c".repeat(32), configurationId: "other", binding: kit.binding }),
+    ).toBe(false);
+  });
+
+  it("answers unavailable to a binding whose grant the app changed itself", async () => {
+    await kit.configure();
+    await kit.setup();
+    const forged = { ...kit.binding, permissionRevision: "rev-admin" };
+    const answer = await kit.execute("unlock", { binding: forged });
+    expect(answer.outcome).toBe("unavailable");
+    expect(kit.window.shown).toHaveLength(0);
+  });
+});

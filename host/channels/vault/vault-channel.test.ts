@@ -1,0 +1,146 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HostBridge } from "../../../src/device/host-bridge.ts";
+import { ChannelRegistry } from "../../../src/platform/channel-registry.ts";
+import { nodeWebSocket } from "../../../src/platform/web-socket.node.ts";
+import { ChannelBridge } from "../../channel-bridge.ts";
+import { OwnOrigin } from "../../own-origin.ts";
+import { type VaultChannel, vaultChannel } from "./vault-channel.ts";
+
+class AnyOrigin extends OwnOrigin {
+  override acceptsOrigin(): boolean {
+    return true;
+  }
+}
+
+type Frame = Readonly<Record<string, unknown>>;
+
+describe("the vault's channel over the page's socket", { timeout: 60_000 }, () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "tavrin-vault-channel-"));
+  let vault: VaultChannel;
+  let bridge: ChannelBridge;
+  let server: Server;
+  let client: HostBridge;
+  const registry = new ChannelRegistry();
+  const frames: Frame[] = [];
+  const ids = { clientId: "a".repeat(32), configurationId: "b".repeat(32) };
+  let binding: unknown;
+
+  beforeAll(async () => {
+    vault = await vaultChannel({
+      dataDir,
+      memberCheck: async () => ({ sessionEpoch: "e", permissionRevision: "r" }),
+      views: () => null,
+    });
+    let port = 0;
+    bridge = new ChannelBridge({
+      token: "vault-kit",
+      ownOrigin: new AnyOrigin(() => port),
+      channels: [vault.channel],
+      events: [vault.events],
+    });
+    server = createServer((_request, response) => response.end());
+    server.on("upgrade", (request, socket, head) => bridge.handleUpgrade(request, socket, head));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    port = (server.address() as AddressInfo).port;
+    client = await HostBridge.connect({
+      url: `ws://127.0.0.1:${port}/bridge?token=vault-kit`,
+      socketFactory: nodeWebSocket,
+      registry,
+    });
+    registry.listen("quorlin/tavrin_vault_events", null, {
+      data: (event) => frames.push(event as Frame),
+      error: () => {},
+      done: () => {},
+    });
+  });
+  afterAll(async () => {
+    client.close();
+    await bridge.close();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await vault.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const invoke = (method: string, args: Frame) =>
+    registry.invoke("quorlin/tavrin_vault", method, args, 60_000);
+
+  /** Plays the member in the vault's own window: claims the address's token and submits `fields`. */
+  async function answerWindow(fields: Frame): Promise<void> {
+    await expect.poll(() => frames.filter((frame) => frame.type === "window").length).toBeGreaterThan(0);
+    const at = frames.findIndex((frame) => frame.type === "window");
+    const [frame] = frames.splice(at, 1);
+    const url = new URL(String(frame?.url));
+    expect(url.origin).toBe(vault.window.origin);
+    const post = (path: string, body: unknown, key?: string) =>
+      fetch(`${url.origin}${path}`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          origin: url.origin,
+          ...(key ? { "x-vault-window": key } : {}),
+        },
+        body: JSON.stringify(body),
+      }).then((response) => response.json() as Promise<Frame>);
+    const claimed = await post("/api/claim", { token: url.hash.slice(1) });
+    await post("/api/submit", { fields }, String(claimed.windowKey));
+  }
+
+  it("configures, and sets up and unlocks through the vault's own window, no password in what the page receives", async () => {
+    const configured = (await invoke("configure", {
+      ...ids,
+      endpoint: "local://this-phone",
+      deviceId: "device-1",
+      mode: "local",
+      memberId: "maya",
+      householdId: "hollis",
+    })) as Frame;
+    expect(configured).toMatchObject({ available: true, ...ids, metadata: { setup: "missing" } });
+    binding = configured.binding;
+    const setup = invoke("execute", { ...ids, binding, action: "setup", invocationId: "1" });
+    await answerWindow({ password: "correct horse", confirm: "correct horse" });
+    expect(await setup).toMatchObject({
+      outcome: "success",
+      invocationId: "1",
+      metadata: { setup: "ready" },
+    });
+    const unlock = invoke("execute", { ...ids, binding, action: "unlock", invocationId: "2" });
+    await answerWindow({ password: "correct horse" });
+    expect(await unlock).toMatchObject({ outcome: "success", handles: [] });
+    expect(JSON.stringify(frames)).not.toContain("correct horse");
+  });
+
+  it("asks the app through its events when a copy is ready, and takes the page's answer", async () => {
+    const unlock = invoke("execute", { ...ids, binding, action: "unlock", invocationId: "3" });
+    await answerWindow({ password: "correct horse" });
+    const session = ((await unlock) as Frame).session;
+    expect(
+      await invoke("execute", { ...ids, binding, action: "enableSync", invocationId: "4", session }),
+    ).toMatchObject({
+      outcome: "success",
+    });
+    await expect
+      .poll(() => frames.find((frame) => frame.type === "call"))
+      .toMatchObject({
+        method: "syncPacketReady",
+        arguments: { generation: 2 },
+      });
+    const call = frames.find((frame) => frame.type === "call");
+    expect(await invoke("answer", { id: call?.id, answer: true })).toBe(true);
+    expect(await invoke("answer", { id: call?.id, answer: true })).toBe(false);
+    expect(await invoke("syncState", ids)).toEqual({ enabled: true, generation: 2 });
+  });
+
+  it("gives a refused sync call's failure word as the error's message", async () => {
+    await expect(
+      invoke("syncConfigure", { ...ids, profile: "maya", roster: "AA==", signature: "AA==" }),
+    ).rejects.toMatchObject({
+      message: "roster_invalid",
+    });
+  });
+});

@@ -1,0 +1,179 @@
+import { generateKeyPairSync, type KeyObject, sign } from "node:crypto";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { signedMessage } from "../../../src/device/platform-key-signature.ts";
+import { VaultSync } from "./vault-sync.ts";
+import { VaultKit } from "./vault-test-kit.ts";
+
+interface Phone {
+  readonly pub: string;
+  readonly key: KeyObject;
+}
+
+function phone(): Phone {
+  const { publicKey, privateKey } = generateKeyPairSync("ed25519");
+  const raw = publicKey.export({ format: "der", type: "spki" }).subarray(-32);
+  return { pub: Buffer.from(raw).toString("base64"), key: privateKey };
+}
+
+/** A roster signed by `anchor` the way the phones sign theirs. */
+function roster(
+  anchor: Phone,
+  signer: Phone = anchor,
+  devices: readonly string[] = [],
+): { roster: string; signature: string } {
+  const listed = devices.map((pub) => ({ pub, kind: "phone", label: "" }));
+  const document = Buffer.from(
+    JSON.stringify({ account: "maya", version: 1, anchor: anchor.pub, devices: listed }),
+  );
+  const signature = sign(null, signedMessage("roster-v1", document), signer.key).toString("base64");
+  return { roster: document.toString("base64"), signature };
+}
+
+describe("the host vault's sync calls", { timeout: 30_000 }, () => {
+  let kit: VaultKit;
+  let sync: VaultSync;
+  const ids = { clientId: "c".repeat(32), configurationId: "d".repeat(32) };
+  beforeEach(async () => {
+    kit = new VaultKit();
+    sync = new VaultSync(kit.vault, kit.folder);
+    await kit.configure();
+  });
+  afterEach(() => kit.remove());
+
+  it("pins the first roster anchor it sees and refuses a roster of another anchor from then on", async () => {
+    const first = phone();
+    await kit.setup();
+    expect(await sync.configure({ ...ids, profile: "maya", ...roster(first) })).toEqual({
+      enabled: false,
+      generation: 1,
+    });
+    const other = phone();
+    await expect(sync.configure({ ...ids, profile: "maya", ...roster(other) })).rejects.toMatchObject({
+      message: "roster_anchor_changed",
+    });
+    // The pin is kept on disk: a new custody over the same folder still refuses the other anchor.
+    const later = new VaultSync(kit.vault, kit.folder);
+    await expect(later.configure({ ...ids, profile: "maya", ...roster(other) })).rejects.toMatchObject({
+      message: "roster_anchor_changed",
+    });
+    expect(await later.configure({ ...ids, profile: "maya", ...roster(first) })).toEqual({
+      enabled: false,
+      generation: 1,
+    });
+  });
+
+  it.each([
+    ["signed by a key that is not its anchor", () => roster(phone(), phone()), "roster_signature"],
+    [
+      "that is not a roster",
+      () => ({ roster: Buffer.from("[1]").toString("base64"), signature: "AA==" }),
+      "roster_invalid",
+    ],
+  ])("refuses a roster %s", async (_name, make, code) => {
+    await expect(sync.configure({ ...ids, profile: "maya", ...make() })).rejects.toMatchObject({
+      message: code,
+    });
+  });
+
+  it("answers no state before the vault exists and fails a call of an unknown client", async () => {
+    expect(await sync.state(ids)).toBeNull();
+    await expect(sync.state({ ...ids, configurationId: "e".repeat(32) })).rejects.toMatchObject({
+      message: "unavailable",
+    });
+  });
+
+  describe("copies for the member's other phones", () => {
+    const anchor = phone();
+    // This phone writes the copies with its own device key, which the roster lists.
+    const writer = phone();
+    let other: VaultKit;
+    let otherSync: VaultSync;
+    let ready: [string, number][];
+    beforeEach(async () => {
+      ready = [];
+      sync = new VaultSync(kit.vault, kit.folder, (vaultId, generation) => ready.push([vaultId, generation]));
+      other = new VaultKit();
+      otherSync = new VaultSync(other.vault, other.folder);
+      await kit.setup();
+      const enabled = await kit.execute("enableSync", { session: await kit.unlock() });
+      await sync.afterExecute(ids, enabled);
+    });
+    afterEach(() => other.remove());
+
+    async function copy(): Promise<Record<string, unknown>> {
+      const packet = await sync.packet({ ...ids, writer: writer.pub });
+      if (packet === null) throw new Error("no packet");
+      const header = Buffer.from(String(packet.header), "base64");
+      const headerSignature = sign(null, signedMessage("vault-header-v1", header), writer.key).toString(
+        "base64",
+      );
+      return { header: packet.header, headerSignature, packet: packet.packet };
+    }
+    async function listed(): Promise<{ rosterSignature: string; roster: string; profile: string }> {
+      const signed = roster(anchor, anchor, [writer.pub]);
+      return { profile: "maya", roster: signed.roster, rosterSignature: signed.signature };
+    }
+    async function openWith(fields: Record<string, unknown>, password = "correct horse") {
+      const opening = otherSync.open(fields);
+      const task = await other.window.task();
+      expect(await task.submit({ password: "not it" })).toEqual({
+        done: false,
+        message: "That is not the master password of this copy.",
+      });
+      await task.submit({ password });
+      return opening;
+    }
+
+    it("signs a copy that opens read-only with the master password elsewhere, and never opens one not newer", async () => {
+      expect(ready.map(([, generation]) => generation)).toEqual([2]);
+      const first = { ...(await copy()), ...(await listed()) };
+      expect(await openWith(first)).toEqual({ outcome: "success", generation: 2, records: 0 });
+      expect(await otherSync.open(first)).toEqual({ outcome: "failed", code: "rollback" });
+      const session = await kit.unlock();
+      await kit.withWindow(
+        "create",
+        { site: "shop.fixture.zz", username: "maya", password: "p" },
+        { session },
+      );
+      const newer = { ...(await copy()), ...(await listed()) };
+      expect(await openWith(newer)).toEqual({ outcome: "success", generation: 3, records: 1 });
+      expect(await otherSync.open(first)).toEqual({ outcome: "failed", code: "rollback" });
+      expect(other.window.shown).toHaveLength(0);
+    });
+
+    it.each([
+      [
+        "a writer the roster does not list",
+        async (fields: Record<string, unknown>) => ({ ...fields, ...rosterOf(roster(anchor)) }),
+        "writer_not_in_roster",
+      ],
+      [
+        "a header changed after signing",
+        async (fields: Record<string, unknown>) => ({ ...fields, header: retitled(String(fields.header)) }),
+        "header_signature",
+      ],
+      [
+        "a body changed after signing",
+        async (fields: Record<string, unknown>) => ({
+          ...fields,
+          packet: Buffer.from("{}").toString("base64"),
+        }),
+        "integrity",
+      ],
+    ])("refuses a copy from %s without asking for the password", async (_name, spoil, code) => {
+      const fields = await spoil({ ...(await copy()), ...(await listed()) });
+      expect(await otherSync.open(fields)).toEqual({ outcome: "failed", code });
+      expect(other.window.shown).toHaveLength(0);
+    });
+  });
+});
+
+function rosterOf(signed: { roster: string; signature: string }): Record<string, unknown> {
+  return { roster: signed.roster, rosterSignature: signed.signature };
+}
+
+/** The same header with a higher generation, as a replayer would like it to read. */
+function retitled(header: string): string {
+  const parsed = JSON.parse(Buffer.from(header, "base64").toString("utf8")) as { generation: number };
+  return Buffer.from(JSON.stringify({ ...parsed, generation: parsed.generation + 10 })).toString("base64");
+}

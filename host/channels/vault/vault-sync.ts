@@ -1,0 +1,187 @@
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { base64Decode } from "../../../src/foundation/base64.ts";
+import { PlatformException } from "../../../src/platform/platform-exception.ts";
+import type { HostVault } from "./host-vault.ts";
+import { deriveKey, keyAad, open } from "./vault-crypto.ts";
+import type { VaultDocument } from "./vault-file.ts";
+import { readRecord } from "./vault-items.ts";
+import { isDeviceKey, makePacket, readPacket, verifyPhoneSignature } from "./vault-packet.ts";
+import { isMap, type WireMap } from "./vault-wire-host.ts";
+
+/** The failure word of a sync call, which the app turns into a sentence. */
+function failure(code: string): PlatformException {
+  return new PlatformException("vault_sync", code);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The roster's signed document, once its anchor's signature checks out; else the failure word. */
+function readSignedRoster(roster: string, signature: string): Record<string, unknown> | string {
+  let document: unknown;
+  try {
+    document = JSON.parse(new TextDecoder().decode(base64Decode(roster)));
+  } catch {
+    return "roster_invalid";
+  }
+  if (!isObject(document) || typeof document.anchor !== "string" || !Array.isArray(document.devices))
+    return "roster_invalid";
+  if (!verifyPhoneSignature(document.anchor, "roster-v1", base64Decode(roster), signature))
+    return "roster_signature";
+  return document;
+}
+
+function devicesOf(roster: Record<string, unknown>): Set<string> {
+  const devices = Array.isArray(roster.devices) ? roster.devices : [];
+  return new Set(
+    devices.flatMap((device: unknown) =>
+      isObject(device) && typeof device.pub === "string" ? [device.pub] : [],
+    ),
+  );
+}
+
+const CHANGES = new Set([
+  "setup",
+  "changePassword",
+  "create",
+  "edit",
+  "delete",
+  "enableSync",
+  "restoreBackup",
+]);
+
+/**
+ * The host side of the vault's sync: its state, encrypted copies the phone signs with its device key, the
+ * roster's anchor pinned per key profile the first time one is seen, and copies opened only at a generation above
+ * the highest one opened before.
+ */
+export class VaultSync {
+  private opening = false;
+
+  constructor(
+    private readonly vault: HostVault,
+    private readonly folder: string,
+    /** Tells the app a new copy is ready to send. */
+    private readonly packetReady: (vaultId: string, generation: number) => void = () => {},
+  ) {}
+
+  async state(args: unknown): Promise<WireMap | null> {
+    const document = await this.documentOf(args);
+    return document === null ? null : { enabled: document.syncEnabled, generation: document.generation };
+  }
+
+  async configure(args: unknown): Promise<WireMap | null> {
+    const map = isMap(args) ? args : {};
+    const { profile, roster, signature } = map;
+    if (typeof profile !== "string" || typeof roster !== "string" || typeof signature !== "string")
+      throw failure("roster_invalid");
+    const document = readSignedRoster(roster, signature);
+    if (typeof document === "string") throw failure(document);
+    const pinned = await this.pin(profile, document.anchor as string);
+    if (!pinned) throw failure("roster_anchor_changed");
+    return this.state(args);
+  }
+
+  async packet(args: unknown): Promise<WireMap | null> {
+    const writer = isMap(args) ? args.writer : undefined;
+    if (!isDeviceKey(writer)) throw failure("header_invalid");
+    const document = await this.documentOf(args);
+    if (document === null || !document.syncEnabled) return null;
+    return makePacket(document, writer);
+  }
+
+  /** Opens a copy read-only with the master password typed in the vault's window; never fails. */
+  async open(args: unknown): Promise<WireMap> {
+    const map = isMap(args) ? args : {};
+    const texts = ["profile", "header", "headerSignature", "packet", "roster", "rosterSignature"] as const;
+    if (!texts.every((key) => typeof map[key] === "string"))
+      return { outcome: "failed", code: "header_invalid" };
+    const [profile, header, headerSignature, packet, roster, rosterSignature] = texts.map(
+      (key) => map[key] as string,
+    );
+    if (this.opening) return { outcome: "busy" };
+    const signed = readSignedRoster(roster ?? "", rosterSignature ?? "");
+    if (typeof signed === "string") return { outcome: "failed", code: signed };
+    if (!(await this.pin(profile ?? "", signed.anchor as string)))
+      return { outcome: "failed", code: "roster_anchor_changed" };
+    const read = readPacket(header ?? "", headerSignature ?? "", packet ?? "", devicesOf(signed));
+    if (typeof read === "string") return { outcome: "failed", code: read };
+    const opened = await this.highestOpened();
+    if (read.header.generation <= (opened[read.header.vaultId] ?? 0))
+      return { outcome: "failed", code: "rollback" };
+    this.opening = true;
+    try {
+      let records = 0;
+      const outcome = await this.vault.askAlone("openCopy", async (fields) => {
+        const password = typeof fields.password === "string" ? fields.password : "";
+        const key = open(
+          await deriveKey(password, read.header.kdf),
+          read.body.wrappedKey,
+          keyAad(read.header.vaultId),
+        );
+        if (key === null) return { message: "That is not the master password of this copy." };
+        const copy = { vaultId: read.header.vaultId, records: read.body.records } as VaultDocument;
+        const items = Object.keys(copy.records).map((id) => readRecord(copy, key, id));
+        if (items.some((item) => item === null))
+          return { outcome: "failed", message: "This copy is damaged." };
+        records = items.length;
+        return { outcome: "success", message: "The copy is open, read-only. You can go back to Tavrin." };
+      });
+      if (outcome === "cancelled") return { outcome: "cancelled" };
+      if (outcome !== "success") return { outcome: "failed", code: "integrity" };
+      await this.saveOpened({
+        ...(await this.highestOpened()),
+        [read.header.vaultId]: read.header.generation,
+      });
+      return { outcome: "success", generation: read.header.generation, records };
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  /** After a change that succeeded with sync on, tells the app a copy is ready. */
+  async afterExecute(args: unknown, answer: WireMap): Promise<void> {
+    if (answer.outcome !== "success" || !CHANGES.has(String(answer.action))) return;
+    const document = await this.documentOf(args).catch(() => null);
+    if (document?.syncEnabled === true) this.packetReady(document.vaultId, document.generation);
+  }
+
+  private async documentOf(args: unknown): Promise<VaultDocument | null> {
+    const client = this.vault.clientOf(isMap(args) ? args : {});
+    if (client === null) throw failure("unavailable");
+    return this.vault.document(client);
+  }
+
+  /** Pins `anchor` for `profile` when none is pinned yet; false when another anchor is pinned. */
+  private async pin(profile: string, anchor: string): Promise<boolean> {
+    const pins = await this.readJson("sync-anchors.json");
+    const pinned = pins[profile];
+    if (pinned !== undefined) return pinned === anchor;
+    await this.writeJson("sync-anchors.json", { ...pins, [profile]: anchor });
+    return true;
+  }
+
+  private async highestOpened(): Promise<Record<string, number>> {
+    return (await this.readJson("opened-copies.json")) as Record<string, number>;
+  }
+
+  private saveOpened(opened: Record<string, number>): Promise<void> {
+    return this.writeJson("opened-copies.json", opened);
+  }
+
+  private async readJson(name: string): Promise<Record<string, unknown>> {
+    try {
+      const value: unknown = JSON.parse(await readFile(join(this.folder, name), "utf8"));
+      return isObject(value) ? value : {};
+    } catch {
+      return {};
+    }
+  }
+
+  private async writeJson(name: string, value: unknown): Promise<void> {
+    await mkdir(this.folder, { recursive: true, mode: 0o700 });
+    await writeFile(join(this.folder, name), JSON.stringify(value), { mode: 0o600 });
+  }
+}

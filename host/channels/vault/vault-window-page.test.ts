@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seriousViolations } from "../../../test/e2e/axe-check.ts";
+import { chromiumPath } from "../../chromium/launch-chromium.ts";
+import { HostVault } from "./host-vault.ts";
+import { VaultWindowServer } from "./vault-window-server.ts";
+
+describe("the vault window in a browser", { timeout: 90_000 }, () => {
+  const folder = mkdtempSync(join(tmpdir(), "tavrin-vault-page-"));
+  const window = new VaultWindowServer();
+  const opened: string[] = [];
+  let browser: Browser;
+  let vault: HostVault;
+  const ids = { clientId: "c".repeat(32), configurationId: "d".repeat(32) };
+  let binding: unknown;
+  let invocation = 0;
+
+  beforeAll(async () => {
+    await window.start();
+    vault = new HostVault({
+      folder,
+      installationId: "install-1",
+      memberCheck: async () => ({ sessionEpoch: "e", permissionRevision: "r" }),
+      window,
+      openWindow: (url) => opened.push(url),
+      views: () => null,
+    });
+    const configured = await vault.configure({
+      ...ids,
+      endpoint: "local://this-phone",
+      deviceId: "device-1",
+      mode: "local",
+      memberId: "maya",
+      householdId: "hollis",
+    });
+    binding = configured.binding;
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    await window.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** Starts `action` and opens its window's address in a fresh page (axe may be added to it). */
+  async function openFor(action: string, extra: Record<string, unknown> = {}, dark = false) {
+    invocation += 1;
+    const answer = vault.execute({ ...ids, binding, action, invocationId: `inv-${invocation}`, ...extra });
+    await expect.poll(() => opened.length).toBe(1);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      colorScheme: dark ? "dark" : "light",
+      bypassCSP: true,
+    });
+    const page = await context.newPage();
+    await page.goto(opened.shift() ?? "");
+    await page.locator("#vault-form:not([hidden])").waitFor();
+    return { answer, page };
+  }
+
+  const message = (page: Page) => page.locator("#vault-message").textContent();
+
+  it("creates the vault from the keyboard alone, its address's token gone from the page", async () => {
+    const { answer, page } = await openFor("setup");
+    expect(page.url()).not.toContain("#");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("vault-password");
+    await page.keyboard.type("correct horse");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("correct horse");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => message(page)).toBe("Vault created. You can go back to Tavrin.");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("vault-close");
+    expect(await answer).toMatchObject({ outcome: "success" });
+    await page.context().close();
+  });
+
+  it("says a wrong master password in its status line and leaves the vault locked", async () => {
+    const { answer, page } = await openFor("unlock");
+    await page.keyboard.type("wrong horse");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => message(page)).toBe("That is not the master password. The vault stays locked.");
+    expect(await answer).toMatchObject({ outcome: "locked" });
+    await page.context().close();
+  });
+
+  it("cancels with Escape", async () => {
+    const { answer, page } = await openFor("unlock");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => message(page)).toBe("Cancelled. You can go back to Tavrin.");
+    expect(await answer).toMatchObject({ outcome: "cancelled" });
+    await page.context().close();
+  });
+
+  it.each([false, true])("has no serious or critical accessibility findings (dark: %s)", async (dark) => {
+    const { answer, page } = await openFor("unlock", {}, dark);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await answer;
+    await page.context().close();
+  });
+});
