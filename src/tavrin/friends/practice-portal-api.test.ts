@@ -25,7 +25,6 @@ beforeAll(async () => {
   // The host's answer, as "tavrin/host_settings" gives it under practice.
   unregister = channels.register("tavrin/host_settings", {
     list_hosts: async () => null,
-    plex_hosts: async () => null,
     practice_mailbox: async () => null,
     plex_hosts: async () => null,
     practice_portal: async ({ username }) => {
