@@ -7,6 +7,7 @@ import { systemClock } from "../src/foundation/clock.ts";
 import type { PlexHosts } from "../src/tavrin/media/plex/plex-hosts-setting.ts";
 import { FilterListServer } from "../test/fixtures/filter-list-server.ts";
 import { type PracticeMail, startPracticeMail } from "../test/fixtures/mail/practice-mail.ts";
+import { type RunningFriendPhone, startPracticeKimPhone } from "../test/fixtures/practice-friend-messages.ts";
 import {
   defaultPracticePortalPort,
   describePracticePortal,
@@ -84,6 +85,8 @@ export interface AppHost {
   readonly practice: PracticeServer | null;
   /** The practice portal with the members' Friends; null without practice. */
   readonly practicePortal: PracticePortal | null;
+  /** Kim's phone inside the practice portal; null without it. */
+  readonly practiceFriend: RunningFriendPhone | null;
   /** The practice household's mailboxes, which tests put mail into; null without practice or Dovecot. */
   readonly mail: PracticeMail | null;
   /** The practice setup's filter list publisher, which the app's blocker downloads from; null without practice. */
@@ -198,11 +201,15 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     ? await startFriendsPortal(say, appOrigins(port), options.practicePortalPort, runtimeDir)
     : null;
   if (practicePortal !== null) await options.onPracticePortal?.(practicePortal);
+  // Maya's friend Kim has a phone of her own inside the practice portal, which welcomes and answers Maya.
+  const practiceFriend =
+    practicePortal === null ? null : await startKimPhone(say, practicePortal, runtimeDir);
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
     practice,
     practicePortal,
+    practiceFriend,
     mail: practiceMail,
     lists,
     async close() {
@@ -216,10 +223,26 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await practice?.server.stop();
       await practicePortal?.stop();
+      // Once the portal is gone the friend's long read has ended.
+      await practiceFriend?.stop();
       await lists?.stop();
       await practiceMail?.stop();
     },
   };
+}
+
+/** Kim's practice phone, or none (said why) when it cannot start; Friends work without it. */
+async function startKimPhone(
+  say: (line: string) => void,
+  portal: PracticePortal,
+  runtimeDir: string,
+): Promise<RunningFriendPhone | null> {
+  try {
+    return await startPracticeKimPhone(portal, runtimeDir, say);
+  } catch (error) {
+    say(`Kim's practice phone could not start: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
 }
 
 /** The practice portal, its certificate kept in the host's data folder; none (said why) when it cannot start. */

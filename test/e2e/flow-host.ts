@@ -46,6 +46,7 @@ export async function startFlowHost(options: FlowHostOptions): Promise<FlowHost>
     port: host.port,
     practice: host.practice,
     practicePortal: host.practicePortal,
+    practiceFriend: host.practiceFriend,
     mail: host.mail,
     lists: host.lists,
     runtimeDir,

@@ -18,10 +18,12 @@ import { sherpaCallEar } from "../calls/ears/call-ear.ts";
 import type { CallRecordingFiles } from "../calls/recording/call-recording-files.ts";
 import { sherpaCallSpeech } from "../calls/turns/call-speech.ts";
 import type { JsSandboxViewFactory } from "../code/js-sandbox-view.ts";
+import { shellForegroundTick } from "../contracts/foreground-tick.ts";
 import type { TavrinHost } from "../contracts/host-types.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
 import { AppInFront } from "../data/app-in-front.ts";
+import { e2eBackgroundTick } from "../data/e2e/e2e-messenger-for.ts";
 import { recordServicesPlatform } from "../data/services-platform.ts";
 import { TavrinLogSync } from "../diagnostics/log-sync.ts";
 import { friendsRepoFor } from "../friends/friends-repo.ts";
@@ -222,6 +224,8 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   // Made first here, with the phone's key store and the preferences that keep checked safety numbers.
   const portal = withPracticePortal(services, portalApiFromSession(services));
   friendsRepoFor(services, { preferences, keys: NativePlatformKeys, ...portal });
+  // Each foreground tick of the shell keeps friends fresh and reads new end-to-end messages.
+  shellForegroundTick.run = (tickServices) => void e2eBackgroundTick(tickServices);
   web.bind(services);
   // Last of all: the ledger's writes under way reach the app's files before the session is gone.
   services.disposers.add(() => server.settled());

@@ -1,58 +1,52 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../../foundation/fake-clock.ts";
+import { describe, expect, it, vi } from "vitest";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { Preferences } from "../../../platform/preferences.ts";
-import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
+import type { TileBridge } from "../../contracts/tile-bridge.ts";
 import { E2eMessage, E2ePeer } from "../../e2e/e2e-records.ts";
-import { buildTavrinServices } from "../../entry/build-tavrin-services.ts";
+import { TavrinServicesImpl, type TavrinServicesOptions } from "../../entry/tavrin-services-impl.ts";
 import { friendsRepoFor } from "../../friends/friends-repo.ts";
-import { sessionHost } from "../../ui/conversation/conversation-test-kit.ts";
-import { createUiBridge } from "../../ui/shell/ui-bridge-impl.ts";
+import { hostFor } from "../data-test-kit.node.ts";
 import { e2eMessengerFor } from "./e2e-messenger-for.ts";
 
-const built: TavrinServices[] = [];
-
-afterEach(async () => {
-  for (const services of built.splice(0)) if (!services.disposed) await services.dispose();
-});
-
-function services(): TavrinServices {
-  const made = buildTavrinServices(sessionHost(new QuorlinApi("http://127.0.0.1:9")), {
-    preferences: Preferences.inMemory(),
-    files: null,
-    clock: new FakeClock(),
-    uiBridge: createUiBridge,
+function session() {
+  const toasts: string[] = [];
+  const bare = {} as Omit<TavrinServicesOptions, "agent" | "host" | "ui">;
+  const services = new TavrinServicesImpl({
+    ...bare,
+    agent: quietAgentController(),
+    host: hostFor(new QuorlinApi("http://127.0.0.1:9"), { user: { id: "member-1" } }),
+    ui: { toast: (text: string) => toasts.push(text) } as unknown as TileBridge,
   });
-  built.push(made);
-  return made;
+  return { services, toasts };
 }
 
-const KIM = new E2ePeer("a7", "kim", "Kim Ode", "", null, false);
-const HI = new E2eMessage("received", "text", "hi", null, false);
+const KIM = new E2ePeer("acc-kim", "kim", "Kim Ode", "", null, false);
+const HELLO = new E2eMessage("received", "text", "hello", null, false);
 
-describe("e2eMessengerFor", () => {
-  it("keeps one messenger per session and toasts a new message until the session ends", async () => {
-    const session = services();
-    const messenger = e2eMessengerFor(session);
-    expect(e2eMessengerFor(session)).toBe(messenger);
-    expect(e2eMessengerFor(services())).not.toBe(messenger);
-    const toasts: string[] = [];
-    session.ui.toasts.listen((text) => toasts.push(text));
-    messenger.onMessage?.(KIM, HI);
-    await session.dispose();
-    messenger.onMessage?.(KIM, HI);
+describe("the session's messenger", () => {
+  it("is one per services object", () => {
+    const one = session().services;
+    expect(e2eMessengerFor(one)).toBe(e2eMessengerFor(one));
+    expect(e2eMessengerFor(session().services)).not.toBe(e2eMessengerFor(one));
+  });
+
+  it("toasts a new message with the friend's name until the session ends", async () => {
+    const { services, toasts } = session();
+    const messenger = e2eMessengerFor(services);
+    messenger.onMessage?.(KIM, HELLO);
+    await services.dispose();
+    messenger.onMessage?.(KIM, HELLO);
     expect(toasts).toEqual(["New message from Kim Ode"]);
   });
 
-  it("asks again whether messages can work whenever the friends repository changes", async () => {
-    const session = services();
-    const messenger = e2eMessengerFor(session);
-    let asked = 0;
-    messenger.checkAvailable = async () => {
-      asked += 1;
-      return false;
-    };
-    await friendsRepoFor(session).refresh();
-    expect(asked).toBeGreaterThan(0);
+  it("asks again whether messages are available whenever the friends repository changes, until the session ends", async () => {
+    const { services } = session();
+    const messenger = e2eMessengerFor(services);
+    const asked = vi.spyOn(messenger, "checkAvailable");
+    await friendsRepoFor(services).refresh();
+    const during = asked.mock.calls.length;
+    await services.dispose();
+    await friendsRepoFor(services).refresh();
+    expect([during > 0, asked.mock.calls.length === during]).toEqual([true, true]);
   });
 });

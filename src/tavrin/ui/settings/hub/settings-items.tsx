@@ -4,6 +4,7 @@ import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { NAMED_PIGMENTS } from "../../../contracts/avatar-parts.ts";
 import { TavrinHosted } from "../../../contracts/tavrin-hosted.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
+import { e2eMessengerFor } from "../../../data/e2e/e2e-messenger-for.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { mapOf } from "../../../data/repo-json.ts";
 import type { FriendsRepo } from "../../../friends/friends-repo.ts";
@@ -37,6 +38,7 @@ import { HelpersPane } from "../helpers-pane.tsx";
 import { openLegacyBudgetSetup } from "../legacy-budget-setup.tsx";
 import { type LegacyPlace, openLegacyCalendarSharing, openLegacySettings } from "../legacy-openers.tsx";
 import { MediaProvidersPane } from "../media/media-providers-pane.tsx";
+import { dmThreadPaneFor } from "../messages/dm-thread-pane-for.tsx";
 import { MotionPane } from "../motion-pane.tsx";
 import { NotificationsPane } from "../notifications-pane.tsx";
 import { SitesPane } from "../pages/sites-pane.tsx";
@@ -469,7 +471,12 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
                 leading={<BadgedIcon icon={0xf0d3} badge={value.badge} />}
                 onTap={() =>
                   hub.push(() => (
-                    <FriendsPane repo={friends} messenger={null} threadPane={null} toast={services} />
+                    <FriendsPane
+                      repo={friends}
+                      messenger={e2eMessengerFor(services)}
+                      threadPane={dmThreadPaneFor(services)}
+                      toast={services}
+                    />
                   ))
                 }
               />
