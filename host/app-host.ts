@@ -67,6 +67,8 @@ export interface AppHostOptions {
   readonly practicePort?: number;
   /** Where the practice portal listens; its fixed port unless given (0 picks a free port). */
   readonly practicePortalPort?: number;
+  /** Whether practice also starts the practice portal (Friends and messages); it does unless told not to. */
+  readonly practicePortal?: boolean;
   /** Called once the practice portal is up, to attach what lives inside it (a friend's phone). */
   readonly onPracticePortal?: (portal: PracticePortal) => void | Promise<void>;
   /** The on-device runtime's folder: "models" (paths relative to it) and "slots" inside; ".tavrin" beside the build unless given. */
@@ -197,9 +199,10 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   practice = options.practice
     ? await startPractice(say, appOrigins(port), options.practicePort ?? defaultPracticePort, runtimeDir)
     : null;
-  const practicePortal = options.practice
-    ? await startFriendsPortal(say, appOrigins(port), options.practicePortalPort, runtimeDir)
-    : null;
+  const practicePortal =
+    options.practice && options.practicePortal !== false
+      ? await startFriendsPortal(say, appOrigins(port), options.practicePortalPort, runtimeDir)
+      : null;
   if (practicePortal !== null) await options.onPracticePortal?.(practicePortal);
   // Maya's friend Kim has a phone of her own inside the practice portal, which welcomes and answers Maya.
   const practiceFriend =

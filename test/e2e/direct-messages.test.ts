@@ -19,7 +19,7 @@ let host: AppHost;
 let browser: FlowBrowser;
 
 beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
+  host = await startFlowHost({ practice: true, practicePortal: true });
   const portal = host.practicePortal;
   if (portal === null) throw new Error("no practice portal");
   selectors.setTestIdAttribute("data-tavrin-id");

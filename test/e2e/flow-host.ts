@@ -34,6 +34,8 @@ export async function startFlowHost(options: FlowHostOptions): Promise<FlowHost>
       // The practice household's default port is one per machine.
       practicePort: options.practicePort ?? 0,
       practicePortalPort: options.practicePortalPort ?? 0,
+      // Its certificate is made per run, so only the flows that pin it (Friends, messages) ask for it.
+      practicePortal: options.practicePortal ?? false,
       distDir: options.distDir ?? FLOW_DIST,
       runtimeDir,
     });

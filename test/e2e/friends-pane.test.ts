@@ -25,7 +25,7 @@ let host: FlowHost;
 let browser: FlowBrowser;
 
 beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
+  host = await startFlowHost({ practice: true, practicePortal: true });
   selectors.setTestIdAttribute("data-tavrin-id");
   // Trusts the practice portal's own certificate, and no other.
   browser = await launchFlowBrowser({
