@@ -7,6 +7,13 @@ import { systemClock } from "../src/foundation/clock.ts";
 import type { PlexHosts } from "../src/tavrin/media/plex/plex-hosts-setting.ts";
 import { FilterListServer } from "../test/fixtures/filter-list-server.ts";
 import { type PracticeMail, startPracticeMail } from "../test/fixtures/mail/practice-mail.ts";
+import { type RunningFriendPhone, startPracticeKimPhone } from "../test/fixtures/practice-friend-messages.ts";
+import {
+  defaultPracticePortalPort,
+  describePracticePortal,
+  type PracticePortal,
+  startPracticePortal,
+} from "../test/fixtures/practice-portal.ts";
 import {
   defaultPracticePort,
   describePracticeServer,
@@ -59,6 +66,12 @@ export interface AppHostOptions {
   readonly practice: boolean;
   /** Where the practice server listens; the default address unless given (0 picks a free port). */
   readonly practicePort?: number;
+  /** Where the practice portal listens; its fixed port unless given (0 picks a free port). */
+  readonly practicePortalPort?: number;
+  /** Whether practice also starts the practice portal (Friends and messages); it does unless told not to. */
+  readonly practicePortal?: boolean;
+  /** Called once the practice portal is up, to attach what lives inside it (a friend's phone). */
+  readonly onPracticePortal?: (portal: PracticePortal) => void | Promise<void>;
   /** The on-device runtime's folder: "models" (paths relative to it) and "slots" inside; ".tavrin" beside the build unless given. */
   readonly runtimeDir?: string;
   readonly say?: (line: string) => void;
@@ -75,6 +88,10 @@ export interface AppHost {
   readonly url: string;
   readonly port: number;
   readonly practice: PracticeServer | null;
+  /** The practice portal with the members' Friends; null without practice. */
+  readonly practicePortal: PracticePortal | null;
+  /** Kim's phone inside the practice portal; null without it. */
+  readonly practiceFriend: RunningFriendPhone | null;
   /** The practice household's mailboxes, which tests put mail into; null without practice or Dovecot. */
   readonly mail: PracticeMail | null;
   /** The practice setup's filter list publisher, which the app's blocker downloads from; null without practice. */
@@ -158,7 +175,12 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
         clock: systemClock,
         ...(lists === null ? { lookup } : lists.reach(lookup)),
       }),
-      hostSettingsChannel(lists?.hosts ?? null, practiceMail, options.plexHosts ?? null),
+      hostSettingsChannel(
+        lists?.hosts ?? null,
+        practiceMail,
+        options.plexHosts ?? null,
+        () => practicePortal,
+      ),
       // The content blocker's lists are downloaded into the same folder.
       browserGuardChannel(blocker, viewBlocking, web.profiles),
       // Shell commands run sandboxed in the same workspace.
@@ -191,10 +213,20 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   practice = options.practice
     ? await startPractice(say, appOrigins(port), options.practicePort ?? defaultPracticePort, runtimeDir)
     : null;
+  const practicePortal =
+    options.practice && options.practicePortal !== false
+      ? await startFriendsPortal(say, appOrigins(port), options.practicePortalPort, runtimeDir)
+      : null;
+  if (practicePortal !== null) await options.onPracticePortal?.(practicePortal);
+  // Maya's friend Kim has a phone of her own inside the practice portal, which welcomes and answers Maya.
+  const practiceFriend =
+    practicePortal === null ? null : await startKimPhone(say, practicePortal, runtimeDir);
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
     practice,
+    practicePortal,
+    practiceFriend,
     mail: practiceMail,
     lists,
     async close() {
@@ -207,10 +239,53 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await practice?.server.stop();
+      await practicePortal?.stop();
+      // Once the portal is gone the friend's long read has ended.
+      await practiceFriend?.stop();
       await lists?.stop();
       await practiceMail?.stop();
     },
   };
+}
+
+/** Kim's practice phone, or none (said why) when it cannot start; Friends work without it. */
+async function startKimPhone(
+  say: (line: string) => void,
+  portal: PracticePortal,
+  runtimeDir: string,
+): Promise<RunningFriendPhone | null> {
+  try {
+    return await startPracticeKimPhone(portal, runtimeDir, say);
+  } catch (error) {
+    say(`Kim's practice phone could not start: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
+}
+
+/** The practice portal, its certificate kept in the host's data folder; none (said why) when it cannot start. */
+async function startFriendsPortal(
+  say: (line: string) => void,
+  allowedOrigins: readonly string[],
+  port: number | undefined,
+  runtimeDir: string,
+): Promise<PracticePortal | null> {
+  try {
+    const portal = await startPracticePortal({
+      allowedOrigins,
+      dataDir: runtimeDir,
+      ...(port === undefined ? {} : { port }),
+    });
+    say(describePracticePortal(portal));
+    return portal;
+  } catch (error) {
+    const taken = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
+    say(
+      taken
+        ? `Port ${defaultPracticePortalPort} is taken, so the practice portal was not started and Friends stay off.`
+        : `The practice portal could not start: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return null;
+  }
 }
 
 /** The practice mail servers, or none (said why) where Dovecot cannot run. */

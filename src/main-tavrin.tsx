@@ -1,3 +1,4 @@
+import { afterNextFrame } from "./platform/after-frame.browser.ts";
 import type { AppFiles } from "./platform/app-files.ts";
 import type { ChannelWorkspaceFiles } from "./platform/channel-workspace-files.ts";
 import type { Preferences } from "./platform/preferences.ts";
@@ -53,5 +54,6 @@ export function tavrinServicesBuilder(core: {
       jsSandboxViews: () => new BrowserJsSandboxView(),
       conversation: memberConversation,
       startChatCopies: startPhoneChatCopies,
+      afterFrame: (step) => void afterNextFrame(step),
     });
 }

@@ -57,6 +57,17 @@ describe("writeCheckEvidence", () => {
     expect(await readFile(join(root, "tavrin-checks", name), "utf8")).toBe(json);
   });
 
+  it("keeps a receipt that must not be overwritten, and says it wrote nothing", async () => {
+    const name = "model-derivative-0b1c2d3e-4f50-4a6b-8c7d-9e0f1a2b3c4d.json";
+    expect(
+      await channel.handlers.writeCheckEvidence({ fileName: name, json: '{"first":1}', keep: true }),
+    ).toBe(name);
+    expect(
+      await channel.handlers.writeCheckEvidence({ fileName: name, json: '{"second":2}', keep: true }),
+    ).toBe("");
+    expect(await readFile(join(root, "tavrin-checks", name), "utf8")).toBe('{"first":1}');
+  });
+
   it.each([
     [
       "the evidence folder",

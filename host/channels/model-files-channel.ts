@@ -1,4 +1,4 @@
-import { mkdir, realpath, unlink } from "node:fs/promises";
+import { mkdir, realpath, stat, unlink } from "node:fs/promises";
 import { dirname, join, sep } from "node:path";
 import { PlatformException } from "../../src/platform/platform-exception.ts";
 import { writeWhole as writeSafely } from "../../src/platform/safe-write.node.ts";
@@ -56,6 +56,15 @@ function evidenceText(json: unknown): string {
 }
 
 /** Writes a file whole through ".pending" and a rename, making its folder first; never outside the data folder. */
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function writeWhole(folder: string, fileName: string, data: string | Uint8Array): Promise<string> {
   const target = join(folder, fileName);
   try {
@@ -106,6 +115,8 @@ export function modelFilesChannel(modelsDir: string): HostChannel<"tavrin/model_
         if (typeof fileName !== "string" || !insideFolder(fileName) || !EVIDENCE_NAME.test(fileName)) {
           throw new PlatformException("invalid_args", "Evidence goes under a plain .json file name.");
         }
+        // A receipt that must never be overwritten is kept when it is already there.
+        if (record.keep === true && (await exists(join(checksDir, fileName)))) return "";
         await writeWhole(checksDir, fileName, evidenceText(record.json));
         return fileName;
       },

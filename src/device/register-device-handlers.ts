@@ -20,6 +20,7 @@ import { BrowserScreen, type OwnerVideo } from "./screen.ts";
 import { SecureOfflineStore } from "./secure-offline.ts";
 import { shareIntentHandlers } from "./share-intent.ts";
 import { shareSheetHandlers } from "./share-sheet.ts";
+import { forwardVault } from "./vault-forwarding.ts";
 import { type VoiceDictation, voiceHandlers } from "./voice-channel.ts";
 
 /**
@@ -74,6 +75,8 @@ export function registerDeviceHandlers(
     ...(registry.hasHandler("tavrin/runtime")
       ? []
       : [registry.registerRaw("tavrin/runtime", runtimeCapabilityHandler)]),
+    // The vault is the host's; without the host the app finds it unavailable.
+    forwardVault(registry),
   ];
   return () => {
     for (const remove of removals) remove();

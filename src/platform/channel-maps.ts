@@ -275,12 +275,24 @@ interface ChannelMethodMap {
     deliver: { args: MailCallArgs; result: unknown };
   };
   /** Where the host points this app's outside services: "list_hosts" names the filter lists' hosts, or null. */
+  /** The native preparer of converted model copies; answers carry "schema": 1 (no handler in this build). */
+  "tavrin/model_derivatives": {
+    inspect: { args: { sourceId: string; inspectionId: string }; result: unknown };
+    prepare: {
+      args: { jobId: string; sourceId: string; expectedSourceSha256: string; codec: string };
+      result: unknown;
+    };
+    status: { args: { jobId: string }; result: unknown };
+    cancel: { args: Readonly<Record<string, string>>; result: unknown };
+  };
   "tavrin/host_settings": {
     list_hosts: { args: null; result: unknown };
     /** Plex's account and catalogue origins ({"account", "catalogue"}) for a test setup, or null. */
     plex_hosts: { args: null; result: unknown };
     /** The practice household member's mailbox ({"settings", "password"}), or null. */
     practice_mailbox: { args: { username: string }; result: unknown };
+    /** The practice portal's address and this start's token of a practice member ({"server_url", "access_token"}), or null. */
+    practice_portal: { args: { username: string }; result: unknown };
   };
   /**
    * The native browser guard: the content blocker's lists and rules, the sites it leaves alone, and the web
@@ -364,7 +376,8 @@ interface ChannelMethodMap {
     /** Whether a file was there to delete. */
     deleteModelFile: { args: { relPath: string }; result: boolean };
     /** The JSON text of one check's evidence; answers the file name written. */
-    writeCheckEvidence: { args: { fileName: string; json: string }; result: string };
+    /** With "keep", a file already there stays as it is and the answer is "". */
+    writeCheckEvidence: { args: { fileName: string; json: string; keep?: boolean }; result: string };
     /** Makes "tavrin_selftest" beside the models folder; answers its path. */
     makeSelfTestFolder: { args: null; result: string };
     /** Writes one self-test file there by a plain name; answers its path. */

@@ -33,6 +33,9 @@ export async function startFlowHost(options: FlowHostOptions): Promise<FlowHost>
       port: 0,
       // The practice household's default port is one per machine.
       practicePort: options.practicePort ?? 0,
+      practicePortalPort: options.practicePortalPort ?? 0,
+      // Its certificate is made per run, so only the flows that pin it (Friends, messages) ask for it.
+      practicePortal: options.practicePortal ?? false,
       distDir: options.distDir ?? FLOW_DIST,
       runtimeDir,
     });
@@ -44,6 +47,8 @@ export async function startFlowHost(options: FlowHostOptions): Promise<FlowHost>
     url: host.url,
     port: host.port,
     practice: host.practice,
+    practicePortal: host.practicePortal,
+    practiceFriend: host.practiceFriend,
     mail: host.mail,
     lists: host.lists,
     runtimeDir,

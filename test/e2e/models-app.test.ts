@@ -115,6 +115,16 @@ describe("the models section in the real app as maya", () => {
     expect(await verified.getAttribute("title")).toBe("SHA-256 matches the catalog");
     await verified.scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, "got-phone-light.png"), fullPage: true });
+
+    // A model on the phone may be prepared as a copy; this build has no preparer, and says so.
+    await page.getByTestId("tavrin.models.derivatives.toggle").click();
+    await page.getByTestId("tavrin.models.derivatives.inspect").click();
+    await expect
+      .poll(() => page.getByTestId("tavrin.models.derivatives.message").textContent(), WAIT)
+      .toBe("Disk preparation is not available in this build.");
+    await page.getByTestId("tavrin.models.derivatives.message").scrollIntoViewIfNeeded();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: join(SHOTS, "copies-phone-light.png") });
     expect(problems).toEqual([]);
     await context.close();
     await rm(modelFile(), { force: true });

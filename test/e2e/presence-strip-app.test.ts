@@ -313,7 +313,7 @@ describe("the strip and menu from the keyboard", () => {
 });
 
 describe("the menu's rows in the real app", () => {
-  it("opens a browser tab and the tasks, says the vault's own refusal, and stops everything on a whole hold", async () => {
+  it("opens a browser tab, the passwords dialog and the tasks, and stops everything on a whole hold", async () => {
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
     await signInToPractice(page, host, "maya");
     const choose = async (row: string) => {
@@ -322,9 +322,10 @@ describe("the menu's rows in the real app", () => {
       await page.getByTestId(`tavrin.menu.${row}`).waitFor({ state: "detached", ...WAIT });
     };
     await choose("passwords");
-    await expect
-      .poll(() => page.getByTestId("tavrin.toast").textContent(), WAIT)
-      .toBe("The password vault is not part of this build.");
+    const passwords = page.getByRole("dialog", { name: "Passwords" });
+    await passwords.getByTestId("tavrin.vault.heading").waitFor(WAIT);
+    await passwords.getByTestId("tavrin.vault.close").click();
+    await passwords.waitFor({ state: "detached", ...WAIT });
     await choose("background");
     const tasks = page.getByRole("dialog", { name: "Tavrin tasks" });
     await tasks.waitFor(WAIT);

@@ -41,6 +41,7 @@ function start(port: number, practicePort: number): Promise<AppHost> {
     distDir: resolve(ROOT, "dist"),
     practice: true,
     practicePort,
+    practicePortal: false,
     runtimeDir,
     say: () => {},
   });

@@ -1,14 +1,4 @@
-import {
-  createHash,
-  createPrivateKey,
-  createPublicKey,
-  generateKeyPairSync,
-  type KeyObject,
-  sign,
-  verify,
-} from "node:crypto";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { createHash, createPublicKey, verify } from "node:crypto";
 import { isKdfParams, isSealed, type KdfParams, type Sealed } from "./vault-crypto.ts";
 import type { SealedRecord, VaultDocument } from "./vault-file.ts";
 
@@ -40,32 +30,13 @@ export function verifyPhoneSignature(
   }
 }
 
-/** This installation's writer key, made once and kept in the vault folder, readable by this user only. */
-export class WriterKey {
-  private constructor(
-    private readonly key: KeyObject,
-    /** The public key in standard base64 (32 raw bytes). */
-    readonly publicKey: string,
-  ) {}
-
-  static async load(folder: string): Promise<WriterKey> {
-    const path = join(folder, "writer-key.pem");
-    let pem = await readFile(path, "utf8").catch(() => null);
-    if (pem === null) {
-      pem = generateKeyPairSync("ed25519").privateKey.export({ format: "pem", type: "pkcs8" }).toString();
-      await mkdir(folder, { recursive: true, mode: 0o700 });
-      await writeFile(path, pem, { mode: 0o600, flag: "wx" }).catch(async () => {
-        pem = await readFile(path, "utf8");
-      });
-    }
-    const key = createPrivateKey(pem);
-    const raw = createPublicKey(key).export({ format: "der", type: "spki" }).subarray(-32);
-    return new WriterKey(key, Buffer.from(raw).toString("base64"));
-  }
-
-  sign(context: string, payload: Uint8Array): string {
-    return sign(null, signedMessage(context, payload), this.key).toString("base64");
-  }
+/** A phone's Ed25519 public key in standard base64: 32 raw bytes. */
+export function isDeviceKey(value: unknown): value is string {
+  return (
+    typeof value === "string" &&
+    /^[A-Za-z0-9+/]{43}=$/.test(value) &&
+    Buffer.from(value, "base64").length === 32
+  );
 }
 
 /** What a copy's signed header says. */
@@ -87,23 +58,25 @@ export interface PacketBody {
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
+/**
+ * The vault as a copy: its header names the phone whose device key signs it (the phone signs it itself,
+ * under the shared rule, so the key never leaves the phone) and the hash of the body.
+ */
 export function makePacket(
   document: VaultDocument,
-  writer: WriterKey,
-): { header: string; headerSignature: string; packet: string; generation: number } {
+  writer: string,
+): { header: string; packet: string; generation: number } {
   const body: PacketBody = { wrappedKey: document.wrappedKey, records: document.records };
   const packet = Buffer.from(JSON.stringify(body)).toString("base64");
   const header: PacketHeader = {
     vaultId: document.vaultId,
     generation: document.generation,
-    writer: writer.publicKey,
+    writer,
     kdf: document.kdf,
     body: sha256(packet),
   };
-  const headerBytes = Buffer.from(JSON.stringify(header));
   return {
-    header: headerBytes.toString("base64"),
-    headerSignature: writer.sign(HEADER_CONTEXT, headerBytes),
+    header: Buffer.from(JSON.stringify(header)).toString("base64"),
     packet,
     generation: document.generation,
   };

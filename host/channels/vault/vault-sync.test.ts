@@ -1,7 +1,6 @@
 import { generateKeyPairSync, type KeyObject, sign } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { signedMessage } from "../../../src/device/platform-key-signature.ts";
-import { WriterKey } from "./vault-packet.ts";
 import { VaultSync } from "./vault-sync.ts";
 import { VaultKit } from "./vault-test-kit.ts";
 
@@ -24,7 +23,7 @@ function roster(
 ): { roster: string; signature: string } {
   const listed = devices.map((pub) => ({ pub, kind: "phone", label: "" }));
   const document = Buffer.from(
-    JSON.stringify({ account: "maya", version: 1, anchor_pub: anchor.pub, devices: listed }),
+    JSON.stringify({ account: "maya", version: 1, anchor: anchor.pub, devices: listed }),
   );
   const signature = sign(null, signedMessage("roster-v1", document), signer.key).toString("base64");
   return { roster: document.toString("base64"), signature };
@@ -85,6 +84,8 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
 
   describe("copies for the member's other phones", () => {
     const anchor = phone();
+    // This phone writes the copies with its own device key, which the roster lists.
+    const writer = phone();
     let other: VaultKit;
     let otherSync: VaultSync;
     let ready: [string, number][];
@@ -100,13 +101,16 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
     afterEach(() => other.remove());
 
     async function copy(): Promise<Record<string, unknown>> {
-      const packet = await sync.packet(ids);
+      const packet = await sync.packet({ ...ids, writer: writer.pub });
       if (packet === null) throw new Error("no packet");
-      return { header: packet.header, headerSignature: packet.headerSignature, packet: packet.packet };
+      const header = Buffer.from(String(packet.header), "base64");
+      const headerSignature = sign(null, signedMessage("vault-header-v1", header), writer.key).toString(
+        "base64",
+      );
+      return { header: packet.header, headerSignature, packet: packet.packet };
     }
     async function listed(): Promise<{ rosterSignature: string; roster: string; profile: string }> {
-      const writer = await WriterKey.load(kit.folder);
-      const signed = roster(anchor, anchor, [writer.publicKey]);
+      const signed = roster(anchor, anchor, [writer.pub]);
       return { profile: "maya", roster: signed.roster, rosterSignature: signed.signature };
     }
     async function openWith(fields: Record<string, unknown>, password = "correct horse") {

@@ -6,7 +6,7 @@ import type { HostVault } from "./host-vault.ts";
 import { deriveKey, keyAad, open } from "./vault-crypto.ts";
 import type { VaultDocument } from "./vault-file.ts";
 import { readRecord } from "./vault-items.ts";
-import { makePacket, readPacket, verifyPhoneSignature, WriterKey } from "./vault-packet.ts";
+import { isDeviceKey, makePacket, readPacket, verifyPhoneSignature } from "./vault-packet.ts";
 import { isMap, type WireMap } from "./vault-wire-host.ts";
 
 /** The failure word of a sync call, which the app turns into a sentence. */
@@ -26,9 +26,9 @@ function readSignedRoster(roster: string, signature: string): Record<string, unk
   } catch {
     return "roster_invalid";
   }
-  if (!isObject(document) || typeof document.anchor_pub !== "string" || !Array.isArray(document.devices))
+  if (!isObject(document) || typeof document.anchor !== "string" || !Array.isArray(document.devices))
     return "roster_invalid";
-  if (!verifyPhoneSignature(document.anchor_pub, "roster-v1", base64Decode(roster), signature))
+  if (!verifyPhoneSignature(document.anchor, "roster-v1", base64Decode(roster), signature))
     return "roster_signature";
   return document;
 }
@@ -53,12 +53,11 @@ const CHANGES = new Set([
 ]);
 
 /**
- * The host side of the vault's sync: its state, encrypted copies signed by this installation's writer key, the
+ * The host side of the vault's sync: its state, encrypted copies the phone signs with its device key, the
  * roster's anchor pinned per key profile the first time one is seen, and copies opened only at a generation above
  * the highest one opened before.
  */
 export class VaultSync {
-  private writer: Promise<WriterKey> | null = null;
   private opening = false;
 
   constructor(
@@ -80,15 +79,17 @@ export class VaultSync {
       throw failure("roster_invalid");
     const document = readSignedRoster(roster, signature);
     if (typeof document === "string") throw failure(document);
-    const pinned = await this.pin(profile, document.anchor_pub as string);
+    const pinned = await this.pin(profile, document.anchor as string);
     if (!pinned) throw failure("roster_anchor_changed");
     return this.state(args);
   }
 
   async packet(args: unknown): Promise<WireMap | null> {
+    const writer = isMap(args) ? args.writer : undefined;
+    if (!isDeviceKey(writer)) throw failure("header_invalid");
     const document = await this.documentOf(args);
     if (document === null || !document.syncEnabled) return null;
-    return makePacket(document, await this.writerKey());
+    return makePacket(document, writer);
   }
 
   /** Opens a copy read-only with the master password typed in the vault's window; never fails. */
@@ -103,7 +104,7 @@ export class VaultSync {
     if (this.opening) return { outcome: "busy" };
     const signed = readSignedRoster(roster ?? "", rosterSignature ?? "");
     if (typeof signed === "string") return { outcome: "failed", code: signed };
-    if (!(await this.pin(profile ?? "", signed.anchor_pub as string)))
+    if (!(await this.pin(profile ?? "", signed.anchor as string)))
       return { outcome: "failed", code: "roster_anchor_changed" };
     const read = readPacket(header ?? "", headerSignature ?? "", packet ?? "", devicesOf(signed));
     if (typeof read === "string") return { outcome: "failed", code: read };
@@ -151,11 +152,6 @@ export class VaultSync {
     const client = this.vault.clientOf(isMap(args) ? args : {});
     if (client === null) throw failure("unavailable");
     return this.vault.document(client);
-  }
-
-  private writerKey(): Promise<WriterKey> {
-    this.writer ??= WriterKey.load(this.folder);
-    return this.writer;
   }
 
   /** Pins `anchor` for `profile` when none is pinned yet; false when another anchor is pinned. */

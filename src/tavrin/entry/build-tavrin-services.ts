@@ -18,15 +18,23 @@ import { sherpaCallEar } from "../calls/ears/call-ear.ts";
 import type { CallRecordingFiles } from "../calls/recording/call-recording-files.ts";
 import { sherpaCallSpeech } from "../calls/turns/call-speech.ts";
 import type { JsSandboxViewFactory } from "../code/js-sandbox-view.ts";
+import { shellForegroundTick } from "../contracts/foreground-tick.ts";
 import type { TavrinHost } from "../contracts/host-types.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { TileBridge } from "../contracts/tile-bridge.ts";
+import { AppInFront } from "../data/app-in-front.ts";
+import { e2eBackgroundTick } from "../data/e2e/e2e-messenger-for.ts";
 import { recordServicesPlatform } from "../data/services-platform.ts";
 import { TavrinLogSync } from "../diagnostics/log-sync.ts";
+import { friendsRepoFor } from "../friends/friends-repo.ts";
+import { portalApiFromSession } from "../friends/portal-api.ts";
+import { withPracticePortal } from "../friends/practice-portal-api.ts";
 import { keepPracticeMailbox } from "../mail/practice-mailbox.ts";
 import { startPhoneMemory } from "../memory/start-phone-memory.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { PhoneTexts } from "../native/phone-texts.ts";
+import { linkRepoFor } from "../platform/link-repo-for.ts";
+import { NativePlatformKeys } from "../platform/native-platform-keys.ts";
 import { secureRandomBytes } from "../platform/secure-random.ts";
 import { ScheduledJobs } from "../schedules/scheduled-jobs.ts";
 import type { ScheduledThreads } from "../schedules/scheduled-runner.ts";
@@ -51,6 +59,7 @@ import { registerThinkTool } from "../tools/think-tool.ts";
 import { registerPartyTools } from "../tools/together/party-tools.ts";
 import { registerUiTools } from "../tools/ui-tools.ts";
 import { registerWebTools } from "../tools/web/web-tools.ts";
+import { TavrinVaultSession } from "../vault/tavrin-vault-session.ts";
 import type { CameraFacility } from "../vision/camera-facility.ts";
 import { CameraFrames } from "../vision/camera-frames.ts";
 import type { CropPng } from "../vision/png-crop.ts";
@@ -61,14 +70,8 @@ import { createWebTiles } from "../web/tiles/create-web-tiles.ts";
 import { previewTilesOf } from "../web/tiles/preview-tiles-of.ts";
 import type { WebViewSurface } from "../web/views/web-view-surface.ts";
 import { TavrinWorkspace } from "../web/workspace/tavrin-workspace.ts";
-import {
-  cameraNotInBuild,
-  openVaultNotInBuild,
-  speechNotInBuild,
-  visionNotInBuild,
-} from "./absent-service-members.ts";
+import { cameraNotInBuild, speechNotInBuild, visionNotInBuild } from "./absent-service-members.ts";
 import { appResumed } from "./app-resumed.ts";
-import { linkRepoFor } from "./link-repo-for.ts";
 import { startRunAlerts } from "./start-run-alerts.ts";
 import { startTextedTurns } from "./start-texted-turns.ts";
 import { ensureTavrinTilesRegistered } from "./tavrin-lanes.ts";
@@ -102,6 +105,8 @@ export interface TavrinServicesPlatform {
   readonly callRecordingFiles?: (root: string) => CallRecordingFiles;
   /** The member's conversation store, made on first use (`memberConversation`); none keeps no chat, so texts go unanswered. */
   readonly conversation?: (services: TavrinServices) => TextedChat & ScheduledThreads;
+  /** Runs a step after the current frame is drawn; none runs it on the next turn of the clock. */
+  readonly afterFrame?: (step: () => void) => void;
   /** Starts the upload of the phone's saved chats to home and the sender of forgotten ones. */
   readonly startChatCopies?: (services: TavrinServices) => void;
 }
@@ -201,7 +206,12 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     ui,
     vision,
     web,
-    openVault: openVaultNotInBuild,
+    openVault: (hosts) =>
+      new TavrinVaultSession(hosts, {
+        lifecycle: AppInFront.binding,
+        clock,
+        ...(platform.afterFrame === undefined ? {} : { afterFrame: platform.afterFrame }),
+      }),
   });
   built = services;
   recordServicesPlatform(services, {
@@ -211,6 +221,11 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     files,
     workspaceFiles: platform.workspaceFiles ?? null,
   });
+  // Made first here, with the phone's key store and the preferences that keep checked safety numbers.
+  const portal = withPracticePortal(services, portalApiFromSession(services));
+  friendsRepoFor(services, { preferences, keys: NativePlatformKeys, ...portal });
+  // Each foreground tick of the shell keeps friends fresh and reads new end-to-end messages.
+  shellForegroundTick.run = (tickServices) => void e2eBackgroundTick(tickServices);
   web.bind(services);
   // Last of all: the ledger's writes under way reach the app's files before the session is gone.
   services.disposers.add(() => server.settled());

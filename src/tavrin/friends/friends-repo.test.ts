@@ -10,7 +10,7 @@ import {
 import type { SessionServices } from "../contracts/host-types.ts";
 import { FriendsException } from "./friends-exception.ts";
 import { friendsRepoFor } from "./friends-repo.ts";
-import { portalServices } from "./friends-test-kit.ts";
+import { portalServices, testFriendsKeys } from "./friends-test-kit.ts";
 
 const portal = new FixturePortalServer();
 let base = "";
@@ -100,16 +100,17 @@ describe("FriendsRepo's Friends", () => {
 
   it("loads the capabilities and the friends once for two refreshes at a time, keeping maps only", async () => {
     friends.friends.push("not a friend" as never);
-    const repo = friendsRepoFor(portalServices(base, "fresh"));
+    const repo = friendsRepoFor(portalServices(base, "fresh"), { keys: testFriendsKeys() });
     expect([repo.loaded, repo.enabled, repo.canShareGames]).toEqual([false, false, false]);
     const seen: boolean[] = [];
     repo.addListener(() => seen.push(repo.loading));
     await Promise.all([repo.refresh(), repo.refresh()]);
     expect(portal.requests().map((r) => r.path)).toEqual([
       "/api/platform/capabilities",
+      "/api/platform/devices",
       "/api/platform/friends",
     ]);
-    expect([repo.loaded, repo.loading, repo.error, repo.enabled, repo.canShareGames]).toEqual([
+    expect([repo.loaded, repo.loading, repo.errorText, repo.enabled, repo.canShareGames]).toEqual([
       true,
       false,
       "",
@@ -127,31 +128,40 @@ describe("FriendsRepo's Friends", () => {
     portal.script("GET", "/api/platform/capabilities", { status, json: { error: "No Friends here." } });
     const repo = friendsRepoFor(portalServices(base, "fresh"));
     await repo.refresh();
-    expect([repo.loaded, repo.error, repo.enabled, repo._list("friends")]).toEqual([true, "", false, []]);
+    expect([repo.loaded, repo.off, repo.error, repo.enabled, repo.isOwner, repo.visible]).toEqual([
+      true,
+      true,
+      null,
+      false,
+      false,
+      false,
+    ]);
+    expect([repo.device, repo._list("friends")]).toEqual(["unknown", []]);
     expect(portal.requests({ path: "/api/platform/friends" })).toEqual([]);
   });
 
   it("keeps a failed refresh's reason and stays unloaded until one gets through", async () => {
-    const repo = friendsRepoFor(portalServices(base, "fresh"));
+    const repo = friendsRepoFor(portalServices(base, "fresh"), { keys: testFriendsKeys() });
     portal.script("GET", "/api/platform/friends", { status: 500, json: { error: "Portal is busy." } });
     await repo.refresh();
-    expect([repo.loaded, repo.error, repo.enabled]).toEqual([false, "Portal is busy.", true]);
+    expect([repo.loaded, repo.errorText, repo.enabled]).toEqual([false, "Portal is busy.", true]);
     await repo.refresh();
-    expect([repo.loaded, repo.error, repo._list("friends").length]).toEqual([true, "", 1]);
+    expect([repo.loaded, repo.errorText, repo._list("friends").length]).toEqual([true, "", 1]);
   });
 
   it("reads no Friends without a portal sign-in, and says why", async () => {
     const repo = friendsRepoFor(portalServices("", ""));
     await repo.refresh();
-    expect([repo.loaded, repo.enabled, repo.error]).toEqual([
+    expect([repo.loaded, repo.enabled, repo.needsPortal, repo.errorText]).toEqual([
       false,
       false,
+      true,
       "Sign in through the portal to use Friends.",
     ]);
   });
 
   it("shares a game, lists the shares and removes one, all on the portal", async () => {
-    const repo = friendsRepoFor(portalServices(base, "fresh"));
+    const repo = friendsRepoFor(portalServices(base, "fresh"), { keys: testFriendsKeys() });
     await repo.refresh();
     const share = await repo.shareGame(true, "mayachess", "Maya's chess", KIM.id);
     const [posted] = portal.requests({ method: "POST", path: "/api/platform/game-shares" });
@@ -171,7 +181,7 @@ describe("FriendsRepo's Friends", () => {
 
   it("asks nothing for game shares while the portal does not share games", async () => {
     friends.capabilities.game_shares = false;
-    const repo = friendsRepoFor(portalServices(base, "fresh"));
+    const repo = friendsRepoFor(portalServices(base, "fresh"), { keys: testFriendsKeys() });
     await repo.refresh();
     portal.clearLog();
     expect(await repo.gameShares()).toEqual({ received: [], sent: [] });

@@ -29,6 +29,7 @@ function hostOffers(offer: unknown): void {
     list_hosts: async () => null,
     plex_hosts: async () => null,
     practice_mailbox: async ({ username }) => (username === "maya" ? offer : null),
+    practice_portal: async () => null,
   });
 }
 

@@ -60,7 +60,8 @@ export class LinkRepo extends ChangeNotifier {
   /** The message of the last failed refresh. */
   error: string | null = null;
   private refreshing: Promise<void> | null = null;
-  private readonly prefs: Preferences;
+  /** The store of the signer table, which the vault's sync keeps its target in too. */
+  readonly prefs: Preferences;
   private readonly http: HttpClient;
   private readonly clock: Clock;
   private readonly random: RandomBytes;

@@ -68,6 +68,7 @@ describe("TogetherRepo with Friends on", () => {
     expect(repo.friends).not.toBeNull();
     expect(portal.requests().map((r) => r.path)).toEqual([
       "/api/platform/capabilities",
+      "/api/platform/devices",
       "/api/platform/friends",
       "/api/platform/party-invites",
       "/api/platform/play-rooms",
@@ -167,6 +168,7 @@ describe("TogetherRepo with Friends on", () => {
     const repo = kit.together;
     await repo.refresh();
     const changes = kit.together.parties;
+    portal.clearLog();
     const answered = await repo.answerFriendInvite("pi-kim", "maybe", 3, "Bringing salad");
     expect(portal.requests({ method: "POST" }).map((r) => r.json)).toEqual([
       { response: "maybe", head_count: 3, note: "Bringing salad" },
@@ -199,6 +201,7 @@ describe("TogetherRepo with Friends on", () => {
     });
     const repo = kit.together;
     await repo.refresh();
+    portal.clearLog();
     const started = await repo.startGame("chess", KIM.id, "member-2");
     expect(started.url).toBe(`https://${String(started.data.id)}.play.tavrin.invalid/`);
     expect(portal.requests({ method: "POST" }).map((r) => r.json)).toEqual([

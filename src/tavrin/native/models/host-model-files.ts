@@ -26,6 +26,14 @@ export class HostModelFiles {
     await this.call(() => this.channel.invoke("writeCheckEvidence", { fileName, json }));
   }
 
+  /** Writes a receipt that is never overwritten; false when one of that name was already there. */
+  async writeReceiptOnce(fileName: string, json: string): Promise<boolean> {
+    return (
+      (await this.call(() => this.channel.invoke("writeCheckEvidence", { fileName, json, keep: true }))) !==
+      ""
+    );
+  }
+
   /** Makes the self-test folder beside the models folder; answers its path. */
   async makeSelfTestFolder(): Promise<string> {
     return String(await this.call(() => this.channel.invoke("makeSelfTestFolder", null)));

@@ -28,6 +28,8 @@ import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { ApprovalDisplay } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { TavrinServicesImpl } from "../../entry/tavrin-services-impl.ts";
+import { friendsRepoFor } from "../../friends/friends-repo.ts";
+import { testFriendsKeys } from "../../friends/friends-test-kit.ts";
 import { MusicPlayRequests } from "../../media/music-play-requests.ts";
 import { callRegisteredTool } from "../../tool-kit/tool-call-test-kit.ts";
 import { registerHouseholdTools } from "./household-tools.ts";
@@ -97,6 +99,8 @@ export class HouseholdToolKit {
       web: this.webTiles(),
       openVault: () => notUsed<VaultSession>(),
     });
+    // The phone's own key store, so a portal sign-in publishes a real signed roster.
+    friendsRepoFor(this.services, { keys: testFriendsKeys() });
     registerHouseholdTools(this.registry, this.services, { calendar: [], clock: this.clock });
     registerMusicSaveTool(this.registry, this.services);
     const playRequests = MusicPlayRequests.of(this.services);

@@ -99,11 +99,11 @@ export class FriendsPortalKit {
     kit.portalSignIn = { serverUrl: this.portal.baseUrl, accessToken: PORTAL_TOKEN };
   }
 
-  /** The portal's writes, as "METHOD path". */
+  /** The portal's writes, as "METHOD path"; the phone's roster publication aside. */
   writes(): string[] {
     return this.portal
       .requests()
-      .filter((r) => r.method !== "GET")
+      .filter((r) => r.method !== "GET" && r.path !== "/api/platform/devices")
       .map((r) => `${r.method} ${r.path}`);
   }
 

@@ -74,7 +74,10 @@ describe("web.search", () => {
 });
 
 /** A vault that is connecting until the test binds it, and answers fills with `outcome`. */
-class ScriptedVault extends ValueNotifier<number> implements VaultController {
+class ScriptedVault
+  extends ValueNotifier<number>
+  implements Pick<VaultController, "bound" | "status" | "fillLogin" | "addListener" | "removeListener">
+{
   bound = false;
   status: VaultController["status"] = "locked";
   readonly fills: number[] = [];
@@ -94,7 +97,9 @@ class ScriptedVault extends ValueNotifier<number> implements VaultController {
   }
 }
 
-function vaultWith(controller: VaultController): () => VaultSession {
+function vaultWith(scripted: ScriptedVault): () => VaultSession {
+  // The tool reads only the binding, the status and the fill.
+  const controller = scripted as unknown as VaultController;
   return () => ({ controller, dispose: () => {}, invalidate: () => {}, hostWillChange: () => {} });
 }
 

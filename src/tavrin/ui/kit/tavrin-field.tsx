@@ -57,6 +57,8 @@ export interface TavrinFieldProps {
   readonly style?: TavrinTextStyle | null;
   /** The most characters the field takes. */
   readonly maxLength?: number | null;
+  /** Off for names and handles, which the keyboard should leave as typed. */
+  readonly autocorrect?: boolean;
 }
 
 /** The keyboard a field opens: the one asked for, else plain text for one line and multi-line otherwise. */
@@ -84,6 +86,7 @@ export function TavrinField({
   capitalization = "sentences",
   style = null,
   maxLength = null,
+  autocorrect = true,
 }: TavrinFieldProps) {
   const colors = useTavrinColors();
   const text = useValue(controller);
@@ -107,8 +110,8 @@ export function TavrinField({
     inputMode: INPUT_MODES[keyboard],
     enterKeyHint: inputAction === null ? undefined : ENTER_HINTS[inputAction],
     autoCapitalize: capitalization === "characters" ? "characters" : capitalization,
-    autoCorrect: "on",
-    spellCheck: true,
+    autoCorrect: autocorrect ? "on" : "off",
+    spellCheck: autocorrect,
     "data-tavrin-id": semanticsId ?? undefined,
     maxLength: maxLength ?? undefined,
     onFocus: () => setFocused(true),

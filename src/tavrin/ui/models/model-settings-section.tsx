@@ -192,6 +192,7 @@ export function ModelSettingsSection({
         </>
       )}
       <ModelDerivativeSection
+        services={services}
         sourceModels={settings.derivativeSources}
         fastModelCatalogId={settings.fastModelId}
       />

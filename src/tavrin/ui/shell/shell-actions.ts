@@ -3,13 +3,13 @@ import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { type TileKind, tileKindInfo } from "../../contracts/tile-kind.ts";
 import type { UserGesture } from "../../contracts/user-gesture.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
-import { showPasswords } from "../../vault/show-passwords.ts";
 import { tavrinSearchUri } from "../../web/views/search-page.ts";
 import { showTavrinCallSurface } from "../calls/show-tavrin-call-surface.tsx";
 import { showThinkingSheet } from "../chat/thinking-sheet.tsx";
 import { workingLine } from "../conversation/turn-status-lines.ts";
 import { TavrinHaptics } from "../motion/tavrin-haptics.ts";
 import { showAvatarEditor, showTavrinMenu } from "../presence/tavrin-menu-sheet.tsx";
+import { showPasswords } from "../settings/passwords/show-passwords.tsx";
 import { ASSISTANT_TILE_ID } from "../tiles-model/deck-storage.ts";
 import type { CentreCause } from "../tiles-model/tile-enums.ts";
 import { TileRef } from "../tiles-model/tile-ref.ts";
@@ -202,7 +202,7 @@ export class ShellActions {
         newTab: () => this.newBrowserTab(),
         newPrivateTab: () => this.newPrivateTab(),
         background: () => this.openRunning(),
-        passwords: () => showPasswords(shell.services, toast),
+        passwords: () => void showPasswords(place, shell.services),
         call: (video) => void this.call(video),
         engines: () => this.openEngines(),
         brainDetail:

@@ -1,3 +1,4 @@
+import { runForegroundTick } from "../../contracts/foreground-tick.ts";
 import type { RunEvent } from "../../contracts/run-events.ts";
 import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
 import { kindAllowedWhenHosted } from "../../contracts/tile-kind.ts";
@@ -38,6 +39,9 @@ export interface OpenedNotification {
  * composer, the store, the layout and the brains.
  */
 export class ShellEvents {
+  /** The app left the front (hidden or paused) since the last resume. */
+  private away = false;
+
   constructor(
     private readonly shell: ShellCore,
     private readonly actions: ShellActions,
@@ -49,13 +53,18 @@ export class ShellEvents {
       void shell.composer.flushDraft();
       void shell.deck.saveNow();
       if (state === "paused") {
+        this.away = true;
         shell.settingsPoll?.cancel();
         shell.settingsPoll = null;
         shell.feed.onPause();
       }
       return;
     }
+    if (state === "hidden" || state === "detached") this.away = true;
     if (state !== "resumed") return;
+    // Back in front: the foreground tick runs at once, then with the 60 s poll.
+    if (this.away) runForegroundTick(shell.services);
+    this.away = false;
     shell.feed.onResume();
     shell.afterFrame(() => this.actions.surfaceWaitingCard());
     void shell.engines.pingHome();
@@ -66,7 +75,10 @@ export class ShellEvents {
     shell.rebuild();
   }
 
-  /** One poll of 60 s while the app is in front, of the settings and home's background jobs; a second start replaces the first. */
+  /**
+   * One poll of 60 s while the app is in front, of the settings, home's background jobs and the
+   * foreground tick; a second start replaces the first.
+   */
   startSettingsPoll(): void {
     const shell = this.shell;
     shell.settingsPoll?.cancel();
@@ -74,6 +86,8 @@ export class ShellEvents {
       if (shell.isGone) return;
       void shell.engines.refreshSettings();
       void shell.jobs.poll();
+      // A hidden app keeps this poll, but the tick is for the front only.
+      if (!this.away) runForegroundTick(shell.services);
     }, SETTINGS_POLL_MS);
   }
 

@@ -13,6 +13,7 @@ import { ModelStreamController } from "../../agent/engines/model-stream.ts";
 import { approvalPinLanes } from "../../approval-pin/approval-pin.ts";
 import { TavrinApproval } from "../../contracts/approvals.ts";
 import { modelUsage } from "../../contracts/engine-types.ts";
+import { shellForegroundTick } from "../../contracts/foreground-tick.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
 import { EngineLabel, modelDone } from "../../contracts/model-types.ts";
 import { type RunEvent, runStarted } from "../../contracts/run-events.ts";
@@ -218,6 +219,39 @@ describe("TavrinShellState start-up and disposal", () => {
     expect(everything).not.toHaveBeenCalled();
     shell.dispose();
     policies.settings.delete("member-1");
+  });
+
+  it("runs the foreground tick every 60 s in front and once on each return, not after a sheet, never once gone", async () => {
+    const s = services();
+    const shell = shellOf(s);
+    const ticks: TavrinServices[] = [];
+    shellForegroundTick.run = (given) => ticks.push(given);
+    try {
+      shell.start();
+      await settle();
+      const start = ticks.length;
+      await clock.advance(60_000);
+      expect(ticks.length - start).toBe(1);
+      // A sheet over the app is not leaving it.
+      shell.didChangeAppLifecycleState("inactive");
+      shell.didChangeAppLifecycleState("resumed");
+      expect(ticks.length - start).toBe(1);
+      for (const away of ["hidden", "paused"] as const) {
+        const before = ticks.length;
+        shell.didChangeAppLifecycleState("inactive");
+        shell.didChangeAppLifecycleState(away);
+        await clock.advance(120_000);
+        shell.didChangeAppLifecycleState("resumed");
+        expect([away, ticks.length - before]).toEqual([away, 1]);
+      }
+      expect(ticks.every((given) => given === s)).toBe(true);
+      shell.dispose();
+      const gone = ticks.length;
+      await clock.advance(180_000);
+      expect(ticks.length).toBe(gone);
+    } finally {
+      shellForegroundTick.run = null;
+    }
   });
 
   it("stops after the loads when it is taken down during the boot", async () => {

@@ -25,6 +25,7 @@ describe("the host's list hosts setting", () => {
       list_hosts: async () => FIXTURE,
       plex_hosts: async () => null,
       practice_mailbox: async () => null,
+      practice_portal: async () => null,
     });
     expect(await listHostsSetting(registry)).toEqual(FIXTURE);
     remove();
@@ -34,6 +35,7 @@ describe("the host's list hosts setting", () => {
       },
       plex_hosts: async () => null,
       practice_mailbox: async () => null,
+      practice_portal: async () => null,
     });
     expect(await listHostsSetting(registry)).toBeNull();
   });

@@ -114,13 +114,15 @@ describe("the hub's values", () => {
     expect(membersValue(people, pending)).toEqual({ text, badge });
   });
 
-  const friends = (enabled: boolean, lists: Record<string, number>) => ({
+  const friends = (enabled: boolean, lists: Record<string, number>, errorText = "") => ({
     enabled,
+    errorText,
     _list: (name: string) => Array.from({ length: lists[name] ?? 0 }, () => ({})),
   });
   it.each([
     [friends(true, { friends: 1 }), "1 friend", 0],
     [friends(false, {}), "Off", 0],
+    [friends(false, {}, "This browser could not reach the practice portal."), "Could not load", 0],
     [friends(false, { incoming: 1, guardian_holds: 1 }), "2 waiting", 2],
   ])("friends read %#", (repo, text, badge) => {
     expect(friendsValue(repo)).toEqual({ text, badge });

@@ -2,12 +2,13 @@ import type { ReactNode } from "react";
 import { useEffect, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { NAMED_PIGMENTS } from "../../../contracts/avatar-parts.ts";
-import type { VaultController } from "../../../contracts/browser/vault-controller.ts";
 import { TavrinHosted } from "../../../contracts/tavrin-hosted.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
+import { e2eMessengerFor } from "../../../data/e2e/e2e-messenger-for.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { mapOf } from "../../../data/repo-json.ts";
 import type { FriendsRepo } from "../../../friends/friends-repo.ts";
+import { vaultSyncFor } from "../../../platform/vault-sync-for.ts";
 import { TavrinBlocker } from "../../../web/blocker/tavrin-blocker.ts";
 import { TavrinWebTiles } from "../../../web/tiles/tavrin-web-tiles.ts";
 import { ShareTavrinPane } from "../../agents/invites/share-tavrin-pane.tsx";
@@ -29,24 +30,28 @@ import { ApprovalsPane } from "../../work/approvals/approvals-pane.tsx";
 import { AllowancePane } from "../allowance-pane.tsx";
 import { openTavrinAppUpdates } from "../app-update-pane.tsx";
 import { BrainPane } from "../brain-pane.tsx";
-
 import { DeleteAccountPane } from "../delete-account-pane.tsx";
 import { DevelopmentChecksPane } from "../development-checks-pane.tsx";
-
 import { MembersApprovalsPane } from "../family/members-approvals-pane.tsx";
+import { FriendsPane } from "../friends/friends-pane.tsx";
 import { HelpersPane } from "../helpers-pane.tsx";
 import { openLegacyBudgetSetup } from "../legacy-budget-setup.tsx";
 import { type LegacyPlace, openLegacyCalendarSharing, openLegacySettings } from "../legacy-openers.tsx";
 import { MediaProvidersPane } from "../media/media-providers-pane.tsx";
+import { dmThreadPaneFor } from "../messages/dm-thread-pane-for.tsx";
 import { MotionPane } from "../motion-pane.tsx";
 import { NotificationsPane } from "../notifications-pane.tsx";
 import { SitesPane } from "../pages/sites-pane.tsx";
+import { PasswordsPane } from "../passwords/passwords-pane.tsx";
+import { vaultControllerOf } from "../passwords/show-passwords.tsx";
 import { PermissionsPane } from "../permissions-pane.tsx";
 import { PhoneAccessPane } from "../phone/phone-access-pane.tsx";
+import { PhonesPane } from "../phones/phones-pane.tsx";
 import { SectionPane } from "../section-pane.tsx";
 import { ServerPane } from "../server/server-pane.tsx";
 import { serverRepoFor } from "../server/server-repo.ts";
 import { SyncHubRow } from "../sync/sync-hub-row.tsx";
+import { VaultSyncSection } from "../vault/vault-sync-section.tsx";
 import { WherePane } from "../where-pane.tsx";
 import { YourTavrinPane } from "../your-tavrin-pane.tsx";
 import { BlockerRow, type PushPane, SocialRow } from "./browser-settings-rows.tsx";
@@ -91,21 +96,6 @@ const LINK_OUT = 0xe89e;
 function pigmentName(pigment: number): string {
   for (const [name, color] of NAMED_PIGMENTS) if (color === pigment) return name;
   return "Custom";
-}
-
-/** The member's vault controller; none once the services ended, or in a build without the vault. */
-function vaultControllerOf(services: TavrinServices): VaultController | null {
-  if (services.disposed) return null;
-  try {
-    return services.vault.controller ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** A pane this build does not have yet, saying so. */
-function unbuilt(hub: SettingsHub, title: string): () => void {
-  return () => hub.push(() => <SectionPane title={title} services={hub.services} />);
 }
 
 function AvatarRow({ hub }: { readonly hub: SettingsHub }) {
@@ -427,7 +417,16 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           id="passwords"
           title="Passwords"
           value={vaultLabel(vaultControllerOf(services))}
-          onTap={unbuilt(hub, "Passwords")}
+          onTap={() =>
+            hub.push(() => (
+              <PasswordsPane
+                controller={vaultControllerOf(services)}
+                syncSection={(controller) => (
+                  <VaultSyncSection service={vaultSyncFor(services)} controller={controller} />
+                )}
+              />
+            ))
+          }
         />
       )),
       item("phones", () => (
@@ -435,7 +434,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           id="phones"
           title="Your phones & home link"
           leading={<BadgedIcon icon={0xe899} />}
-          onTap={unbuilt(hub, "Your phones & home link")}
+          onTap={() => hub.push(() => <PhonesPane services={services} />)}
         />
       )),
       item("members", () => {
@@ -460,7 +459,8 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
           />
         );
       }),
-      friends.enabled
+      // A portal that failed to answer keeps the row, so the member reaches the pane that says why.
+      friends.visible || (friends.errorText !== "" && !friends.needsPortal)
         ? item("friends", () => {
             const value = friendsValue(friends);
             return (
@@ -469,7 +469,16 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
                 title="Friends"
                 value={value.text}
                 leading={<BadgedIcon icon={0xf0d3} badge={value.badge} />}
-                onTap={unbuilt(hub, "Friends")}
+                onTap={() =>
+                  hub.push(() => (
+                    <FriendsPane
+                      repo={friends}
+                      messenger={e2eMessengerFor(services)}
+                      threadPane={dmThreadPaneFor(services)}
+                      toast={services}
+                    />
+                  ))
+                }
               />
             );
           })

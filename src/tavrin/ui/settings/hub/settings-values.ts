@@ -83,7 +83,7 @@ export function friendsWaiting(friends: Pick<FriendsRepo, "_list">): number {
   return friends._list("incoming").length + friends._list("guardian_holds").length;
 }
 
-export function friendsValue(friends: Pick<FriendsRepo, "_list" | "enabled">): {
+export function friendsValue(friends: Pick<FriendsRepo, "_list" | "enabled" | "errorText">): {
   readonly text: string;
   readonly badge: number;
 } {
@@ -91,7 +91,7 @@ export function friendsValue(friends: Pick<FriendsRepo, "_list" | "enabled">): {
   if (waiting > 0) return { text: `${waiting} waiting`, badge: waiting };
   if (friends.enabled)
     return { text: counted(friends._list("friends").length, "friend", "friends"), badge: 0 };
-  return { text: "Off", badge: 0 };
+  return { text: friends.errorText === "" ? "Off" : "Could not load", badge: 0 };
 }
 
 export function syncStatus(store: Pick<TavrinLocalFirst, "assumeOffline" | "pending" | "needsYou">): string {

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { TileSummary } from "../../../contracts/tile-types.ts";
@@ -14,52 +14,20 @@ import { TavrinLoading } from "../../kit/tavrin-loading.tsx";
 import { tavrinToast } from "../../kit/tavrin-toast.ts";
 import { useMounted } from "../../kit/use-mounted.ts";
 import { cssColor } from "../../theme/argb.ts";
-import { TavrinShape } from "../../theme/tavrin-shape.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { Fmt } from "../../tiles-model/fmt.ts";
+import { TextBubble } from "./text-bubble.tsx";
 import { TextsGlyphs } from "./texts-glyphs.ts";
-import { type TextLine, textLinesOf, textsErrorWords } from "./texts-words.ts";
+import { textLinesOf, textsErrorWords } from "./texts-words.ts";
 
 const MONO_SMALL = textCss(restyle(TavrinType.mono, { fontSize: 11, lineHeight: 14 }));
-const BODY = textCss(TavrinType.body);
 const SMALL = textCss(TavrinType.bodySm);
 
 /** Whether the texts tile is the one in front: no active tile counts as in front. */
 function textsInFront(active: TileSummary | null): boolean {
   return active === null || active.kind === "texts";
-}
-
-function TextBubble({ line }: { readonly line: TextLine }) {
-  const colors = useTavrinColors();
-  const failed = line.note === "Not sent";
-  const radius = TavrinShape.bubbleRadius(line.mine);
-  // A text that did not go out loses the accent fill, so its error-coloured note stays readable.
-  const filled = line.mine && !failed;
-  const ink = filled ? colors.onAccent : colors.ink;
-  const meta = failed ? colors.error : filled ? colors.onAccent : colors.inkMuted;
-  const bubble: CSSProperties = {
-    maxWidth: "78%",
-    padding: "8px 12px",
-    background: cssColor(filled ? colors.accent : colors.raised),
-    color: cssColor(ink),
-    borderRadius: `${radius.topLeft}px ${radius.topRight}px ${radius.bottomRight}px ${radius.bottomLeft}px`,
-    border: failed ? `1px solid ${cssColor(colors.error)}` : "1px solid transparent",
-    userSelect: "text",
-    overflowWrap: "anywhere",
-  };
-  return (
-    <div style={{ display: "flex", justifyContent: line.mine ? "flex-end" : "flex-start", padding: "3px 0" }}>
-      <div style={bubble}>
-        <div style={{ ...BODY, whiteSpace: "pre-wrap" }}>{line.body}</div>
-        <div style={{ ...MONO_SMALL, color: cssColor(meta), marginTop: 2 }}>
-          {Fmt.clockShort(line.at)}
-          {line.note === "" ? "" : ` · ${line.note}`}
-        </div>
-      </div>
-    </div>
-  );
 }
 
 function Messages({
@@ -110,7 +78,7 @@ function Messages({
                 {Fmt.relDay(line.at, { now })}
               </div>
             ) : null}
-            <TextBubble line={line} />
+            <TextBubble body={line.body} at={line.at} mine={line.mine} note={line.note} />
           </div>
         );
       })}

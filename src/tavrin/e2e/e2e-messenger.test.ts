@@ -1,0 +1,281 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FixtureReply } from "../../../test/fixtures/fixture-types.ts";
+import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
+import type {
+  E2eDeliveryModel,
+  E2ePublishedRoster,
+} from "../../../test/fixtures/routes/e2e-delivery-routes.ts";
+import { logged } from "../../foundation/logger-test-kit.ts";
+import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { E2eRepo } from "./e2e-repo.ts";
+import { deliveryOn, type TestPhone, twoPhones } from "./e2e-test-kit.ts";
+
+const portal = new FixturePortalServer();
+const rosters = new Map<string, E2ePublishedRoster>();
+let delivery: E2eDeliveryModel;
+let untrust: () => void = () => {};
+let a: TestPhone;
+let b: TestPhone;
+
+beforeAll(async () => {
+  await portal.start();
+  untrust = await portal.trustFixtureCertificate();
+});
+
+afterAll(async () => {
+  untrust();
+  await portal.stop();
+});
+
+beforeEach(async () => {
+  portal.reset();
+  rosters.clear();
+  delivery = deliveryOn(portal, rosters);
+  ({ a, b } = await twoPhones(portal.baseUrl, rosters));
+});
+
+const posts = (kind: string) =>
+  portal
+    .requests({ method: "POST", path: "/api/platform/e2e/groups/:id/envelopes" })
+    .map((request) => request.json as Record<string, unknown>)
+    .filter((body) => body.kind === kind);
+
+/** A opens the conversation and B takes the welcome: both ready. */
+async function connected(): Promise<void> {
+  await b.messenger.sync();
+  const thread = await a.messenger.openDm(a.peer(b));
+  expect([thread.status, thread.problem]).toEqual(["ready", ""]);
+  await b.messenger.sync();
+  expect(b.messenger.thread("a1")?.status).toBe("ready");
+}
+
+describe("E2eMessenger between two phones", () => {
+  it("stocks key packages, opens a conversation with one commit and delivers a message", async () => {
+    expect(await b.messenger.sync()).toBe(0);
+    expect(delivery.packages.get(b.core.deviceId)).toHaveLength(20);
+    portal.clearLog();
+    const thread = await a.messenger.openDm(a.peer(b));
+    expect(thread.status).toBe("ready");
+    const writes = portal.requests({ method: "POST" }).map((request) => request.path);
+    expect(writes.filter((path) => !path.endsWith("/key-packages") && !path.endsWith("/claim"))).toEqual([
+      "/api/platform/e2e/groups",
+      `/api/platform/e2e/groups/${thread.group?.platformGroupId}/envelopes`,
+    ]);
+    const [commit] = posts("commit");
+    expect(commit).toMatchObject({ adds: [b.core.deviceId], kind: "commit", epoch: 0 });
+    expect(typeof commit?.welcome).toBe("string");
+
+    await b.messenger.sync();
+    expect(b.messenger.thread("a1")?.status).toBe("ready");
+    await a.messenger.send(a.peer(b), "  hi ");
+    expect(await b.messenger.sync()).toBe(1);
+    const [message] = b.messenger.thread("a1")?.messages ?? [];
+    expect(message).toMatchObject({ status: "received", type: "text", text: "hi", mine: false });
+    expect(b.toasts).toEqual(["New message from Maya Hollis"]);
+    const [sent] = posts("application");
+    expect(String(sent?.ciphertext)).not.toContain("hi");
+    expect(a.messenger.thread("a7")?.messages.map((m) => [m.status, m.text, m.mine])).toEqual([
+      ["sent", "hi", true],
+    ]);
+    expect(delivery.inbox(b.core.deviceId)).toEqual([]);
+  });
+
+  it("raises no toast and counts nothing unread for the conversation on screen", async () => {
+    await connected();
+    b.messenger.viewingAccountId = "A1";
+    await a.messenger.send(a.peer(b), "seen");
+    expect(await b.messenger.sync()).toBe(1);
+    expect([b.toasts, b.messenger.thread("a1")?.unread]).toEqual([[], 0]);
+  });
+
+  it("posts a refused message once more with the same message id, and stores it once", async () => {
+    await connected();
+    portal.script("POST", "/api/platform/e2e/groups/:id/envelopes", {
+      status: 409,
+      json: { error: "The conversation moved on." },
+    });
+    await a.messenger.send(a.peer(b), "again");
+    const bodies = posts("application");
+    expect(bodies).toHaveLength(2);
+    const ids = bodies.map((body) => {
+      const sealed = a.wire.sealed.get(String(body.ciphertext));
+      return sealed?.kind === "app" ? JSON.parse(new TextDecoder().decode(sealed.plaintext)).id : null;
+    });
+    expect(ids[0]).toBe(ids[1]);
+    expect(bodies[0]?.envelope_id).not.toBe(bodies[1]?.envelope_id);
+    expect(await b.messenger.sync()).toBe(1);
+    expect(a.core.history.size).toBe(1);
+    expect([...a.core.history.values()][0]).toHaveLength(1);
+  });
+
+  it("fails a send refused twice, storing nothing", async () => {
+    await connected();
+    portal.script("POST", "/api/platform/e2e/groups/:id/envelopes", {
+      status: 409,
+      json: { error: "The conversation moved on." },
+      sticky: true,
+    });
+    await expect(a.messenger.send(a.peer(b), "no")).rejects.toThrow("The conversation moved on.");
+    expect([...a.core.history.values()].flat()).toEqual([]);
+  });
+
+  it("keeps a message whose post got no answer and posts it again with the same ids", async () => {
+    await connected();
+    portal.script("POST", "/api/platform/e2e/groups/:id/envelopes", [{ drop: true }, { drop: true }]);
+    await expect(a.messenger.send(a.peer(b), "lost?")).rejects.toThrow();
+    expect(a.messenger.thread("a7")?.messages.map((m) => [m.status, m.text])).toEqual([
+      ["unconfirmed", "lost?"],
+    ]);
+    await a.messenger.sync();
+    const ids = posts("application").map((body) => body.envelope_id);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(1);
+    expect(a.messenger.thread("a7")?.messages.map((m) => [m.status, m.text])).toEqual([["sent", "lost?"]]);
+    expect(await b.messenger.sync()).toBe(1);
+  });
+
+  it("acknowledges a repeated sequence without handling it", async () => {
+    await connected();
+    await a.messenger.send(a.peer(b), "once");
+    const inbox = delivery.inbox(b.core.deviceId);
+    const [only] = inbox;
+    if (only === undefined) throw new Error("nothing delivered");
+    inbox.push({ ...only, envelope_id: "e2e0e000-0000-4000-8000-00000000ffff" });
+    expect(await b.messenger.sync()).toBe(1);
+    expect(inbox).toEqual([]);
+    expect(b.messenger.thread("a1")?.messages).toHaveLength(1);
+  });
+
+  it("gives one message after a kill between the core's receive and the state save", async () => {
+    await connected();
+    await a.messenger.send(a.peer(b), "after the crash");
+    b.disk.failWrites = true;
+    await expect(b.messenger.sync()).rejects.toThrow("The app was killed.");
+    await b.restart();
+    expect(await b.messenger.sync()).toBe(0);
+    await b.messenger.openDm(b.peer(a));
+    expect(b.messenger.thread("a1")?.messages.map((m) => [m.status, m.text])).toEqual([
+      ["received", "after the crash"],
+    ]);
+    expect(delivery.inbox(b.core.deviceId)).toEqual([]);
+  });
+
+  it("records what cannot be read as unopened, logging only the reason", async () => {
+    await connected();
+    const group = a.messenger.thread("a7")?.group;
+    if (!group) throw new Error("no group");
+    const gid = group.groupId;
+    const garbage = [
+      new TextEncoder().encode("not json"),
+      new TextEncoder().encode(JSON.stringify({ v: 2, type: "text", id: "x", text: "future" })),
+    ];
+    const asA = new E2eRepo(async () => new QuorlinApi(portal.baseUrl, { token: "token-a1" }));
+    for (const bytes of garbage) {
+      const ciphertext = await a.core.encrypt(gid, bytes);
+      const epoch = await a.core.epoch(gid);
+      const envelope = {
+        device_id: a.core.deviceId,
+        envelope_id: crypto.randomUUID(),
+        kind: "application",
+        epoch,
+      };
+      await asA.postEnvelope(group.platformGroupId, { ...envelope, ciphertext });
+    }
+    delivery.deliver(b.core.deviceId, {
+      platform_group_id: group.platformGroupId,
+      sequence: 99,
+      kind: "application",
+      sender_device: a.core.deviceId,
+      sender_account: "a1",
+      ciphertext: "sealed-never-made",
+      accepted_at: "2026-12-29T08:00:00Z",
+    });
+    const lines = await logged(async () => expect(await b.messenger.sync()).toBe(3));
+    const messages = b.messenger.thread("a1")?.messages ?? [];
+    expect(messages.map((m) => [m.status, m.type, m.unopened, m.unsupported])).toEqual([
+      ["unopened", "text", true, false],
+      ["received", "unknown", false, true],
+      ["unopened", "text", true, false],
+    ]);
+    const e2e = lines.filter((line) => line.includes("E2E:"));
+    expect(e2e).toEqual([
+      "[tavrin] [e2e] E2E: a message could not be opened: That message could not be opened.",
+    ]);
+  });
+
+  it.each([
+    ["takes the repeated envelope id as the first", (_first: FixtureReply): FixtureReply | null => null],
+    [
+      "reads the group's epoch on a refusal and confirms a commit that got in",
+      () => ({ status: 409, json: { error: "The conversation moved on." } }),
+    ],
+  ])("settles a commit whose answer was lost: the portal %s", async (_case, repeat) => {
+    await b.messenger.sync();
+    const path = "/api/platform/e2e/groups/:id/envelopes";
+    const handler = portal.routeHandler("POST", path);
+    if (handler === null) throw new Error("no envelope route");
+    let seen = 0;
+    portal.route("POST", path, async (request, params) => {
+      seen += 1;
+      if (seen === 1) {
+        await handler(request, params);
+        return { drop: true };
+      }
+      if (seen <= 2) return { drop: true };
+      const answer = await handler(request, params);
+      return (request.json as { kind?: string }).kind === "commit" ? (repeat(answer) ?? answer) : answer;
+    });
+    const opened = await a.messenger.openDm(a.peer(b));
+    expect(opened.status).toBe("failed");
+    const [group] = delivery.groups;
+    expect(group?.current_epoch).toBe(1);
+    await b.messenger.sync();
+    // The next use of the group settles the commit before anything else.
+    await a.messenger.send(a.peer(b), "one group");
+    const commits = posts("commit");
+    expect([commits.length, new Set(commits.map((body) => body.envelope_id)).size]).toEqual([3, 1]);
+    expect(await a.core.epoch(String(group?.group_id))).toBe(1);
+    expect(await b.messenger.sync()).toBe(1);
+  });
+
+  it("uses the friend's group when its own registration comes second, deleting the group it made", async () => {
+    await b.messenger.sync();
+    await a.messenger.sync();
+    await a.messenger.openDm(a.peer(b));
+    // Kim's phone read the group list just before Maya's group was registered.
+    portal.script("GET", "/api/platform/e2e/groups", { json: { groups: [] } });
+    const thread = await b.messenger.openDm(b.peer(a));
+    expect(
+      portal.requests({ method: "POST", path: "/api/platform/e2e/groups" }).map((r) => r.json),
+    ).toHaveLength(2);
+    expect([thread.status, thread.group?.platformGroupId]).toEqual([
+      "ready",
+      delivery.groups[0]?.platform_group_id,
+    ]);
+    expect([...b.core.groupsHeld.keys()]).toEqual([delivery.groups[0]?.group_id]);
+  });
+
+  it("posts a commit only once its in-flight record is on disk", async () => {
+    await b.messenger.sync();
+    a.disk.hold = (value) => typeof value === "string" && value.includes('"kind":"commit"');
+    const opening = a.messenger.openDm(a.peer(b));
+    await vi.waitFor(() => expect(a.disk.held).not.toBeNull());
+    expect(posts("commit")).toEqual([]);
+    a.disk.hold = null;
+    a.disk.held?.();
+    expect((await opening).status).toBe("ready");
+    expect(posts("commit")).toHaveLength(1);
+  });
+
+  it("holds no place in the queue while the portal keeps a long poll open", async () => {
+    await connected();
+    portal.clearLog();
+    const polling = b.messenger.sync(20);
+    await portal.waitForRequest("GET", "/api/platform/e2e/inbox");
+    // B's own send runs meanwhile: the poll only waits on the portal.
+    await b.messenger.send(b.peer(a), "while waiting");
+    await a.messenger.send(a.peer(b), "wakes it");
+    expect(await polling).toBe(1);
+    expect(b.messenger.thread("a1")?.messages.map((m) => m.text)).toEqual(["while waiting", "wakes it"]);
+  });
+});

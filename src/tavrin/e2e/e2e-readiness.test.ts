@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
+import type {
+  E2eDeliveryModel,
+  E2ePublishedRoster,
+} from "../../../test/fixtures/routes/e2e-delivery-routes.ts";
+import { base64Encode } from "../../foundation/base64.ts";
+import { E2eMessage, E2ePeer } from "./e2e-records.ts";
+import { deliveryOn, type TestPhone, twoPhones } from "./e2e-test-kit.ts";
+
+const portal = new FixturePortalServer();
+const rosters = new Map<string, E2ePublishedRoster>();
+let delivery: E2eDeliveryModel;
+let untrust: () => void = () => {};
+let a: TestPhone;
+let b: TestPhone;
+
+beforeAll(async () => {
+  await portal.start();
+  untrust = await portal.trustFixtureCertificate();
+});
+
+afterAll(async () => {
+  untrust();
+  await portal.stop();
+});
+
+beforeEach(async () => {
+  portal.reset();
+  rosters.clear();
+  delivery = deliveryOn(portal, rosters);
+  ({ a, b } = await twoPhones(portal.baseUrl, rosters));
+});
+
+const uploads = () => portal.requests({ method: "POST", path: "/api/platform/e2e/key-packages" });
+const counts = () => portal.requests({ method: "GET", path: "/api/platform/e2e/key-packages" });
+
+describe("Opening the phone", () => {
+  it.each([
+    [3, 17],
+    [10, 0],
+  ])(
+    "with %i unclaimed key packages on the portal uploads %i, then asks again only after 10 minutes",
+    async (held, made) => {
+      delivery.packages.set(
+        a.core.deviceId,
+        Array.from({ length: held }, (_, n) => `held-${n}`),
+      );
+      await a.messenger.ensureReady();
+      expect(delivery.packages.get(a.core.deviceId)).toHaveLength(held + made);
+      expect(uploads()).toHaveLength(made === 0 ? 0 : 1);
+      await a.clock.advance(599_999);
+      await a.messenger.ensureReady();
+      expect(counts()).toHaveLength(1);
+      await a.clock.advance(1);
+      await a.messenger.ensureReady();
+      expect(counts()).toHaveLength(2);
+    },
+  );
+
+  it("refuses a core whose key does not hash to its device id, staying closed", async () => {
+    const pub = base64Encode(new Uint8Array(32).fill(1));
+    a.core.open = async () => ({ deviceId: b.core.deviceId, devicePub: pub });
+    await expect(a.messenger.ensureReady()).rejects.toThrow(
+      "This phone's message key does not match its device id.",
+    );
+    expect(a.messenger.deviceId).toBe("");
+  });
+
+  it("goes on with an empty state when the stored one is not JSON", async () => {
+    await a.prefs.setString(`tavrin.e2e.state.v1.a1.${a.core.deviceId}`, "{not json");
+    await a.messenger.ensureReady();
+    expect(a.messenger.deviceId).toBe(a.core.deviceId);
+  });
+
+  it("needs Friends on this phone first", async () => {
+    a.friends.ownAnchor = "";
+    await expect(a.messenger.ensureReady()).rejects.toThrow("Friends are not set up on this phone.");
+    expect(await a.messenger.checkAvailable()).toBe(false);
+  });
+
+  it("forgets the threads and the device when another account signs in", async () => {
+    await b.messenger.sync();
+    await a.messenger.openDm(a.peer(b));
+    expect(a.messenger.thread("a7")?.status).toBe("ready");
+    (a.friends as { accountId: string }).accountId = "a9";
+    expect([a.messenger.thread("a7"), a.messenger.deviceId]).toEqual([null, ""]);
+  });
+
+  it("answers whether messages can work, asking the core and the verifier once", async () => {
+    expect(a.messenger.available).toBe(false);
+    let told = 0;
+    a.messenger.addListener(() => told++);
+    expect([await a.messenger.checkAvailable(), await a.messenger.checkAvailable()]).toEqual([true, true]);
+    expect([a.messenger.available, told]).toEqual([true, 1]);
+  });
+});
+
+describe("Threads and records", () => {
+  it("reads a long history in pages and keeps the last 500, dropping the oldest when one more comes", async () => {
+    await b.messenger.sync();
+    const group = (await a.messenger.openDm(a.peer(b))).group;
+    if (group === null) throw new Error("no group");
+    await b.messenger.sync();
+    const old = Array.from({ length: 650 }, (_, n) =>
+      JSON.stringify({
+        v: 1,
+        id: `m${n}`,
+        from_account: "a7",
+        type: "text",
+        text: `n${n}`,
+        status: "received",
+      }),
+    );
+    a.core.history.set(group.groupId, old);
+    const thread = await a.messenger.openDm(a.peer(b));
+    expect([thread.messages.length, thread.messages[0]?.text, thread.messages.at(-1)?.text]).toEqual([
+      500,
+      "n150",
+      "n649",
+    ]);
+    await a.messenger.send(a.peer(b), "newest");
+    expect([thread.messages.length, thread.messages[0]?.text, thread.messages.at(-1)?.text]).toEqual([
+      500,
+      "n151",
+      "newest",
+    ]);
+  });
+
+  it.each([
+    ["not JSON", "{", null],
+    ["a list", "[1]", null],
+    [
+      "a later version",
+      '{"v":2,"type":"text","text":"t","status":"received","from_account":"A1"}',
+      { type: "unknown", unsupported: true, unopened: false, mine: true },
+    ],
+    [
+      "an unopened envelope",
+      '{"v":1,"status":"unopened","kind":"application"}',
+      { type: "text", unsupported: false, unopened: true, mine: false },
+    ],
+    [
+      "a time that does not parse",
+      '{"v":1,"type":"text","text":"t","sent_at":"soon","status":"sent"}',
+      { sentAt: null, text: "t" },
+    ],
+  ])("reads a record that is %s", (_case, record, expected) => {
+    const message = E2eMessage.fromRecord(record, "a1");
+    if (expected === null) expect(message).toBeNull();
+    else
+      expect({ ...message, unopened: message?.unopened, unsupported: message?.unsupported }).toMatchObject(
+        expected,
+      );
+  });
+
+  it.each([
+    ["Kim Ode", "kim", "Kim Ode"],
+    ["", "kim", "@kim"],
+    ["", "", "your friend"],
+  ])("names a peer %j / %j as %j", (displayName, username, name) => {
+    expect(new E2ePeer("a7", username, displayName, "", null, false).name).toBe(name);
+  });
+
+  it("refuses empty and overlong texts before anything is sent", async () => {
+    await expect(a.messenger.send(a.peer(b), "   ")).rejects.toThrow(new RangeError("empty message"));
+    await expect(a.messenger.send(a.peer(b), ` ${"x".repeat(8001)} `)).rejects.toThrow(
+      "That message is too long.",
+    );
+    expect(portal.requests()).toEqual([]);
+  });
+});

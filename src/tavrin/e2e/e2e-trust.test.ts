@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
+import type {
+  E2eDeliveryModel,
+  E2ePublishedRoster,
+} from "../../../test/fixtures/routes/e2e-delivery-routes.ts";
+import { base64Encode } from "../../foundation/base64.ts";
+import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { E2eRepo } from "./e2e-repo.ts";
+import { deliveryOn, E2E_PEOPLE, TestPhone, twoPhones } from "./e2e-test-kit.ts";
+import { e2eDeviceIdFor } from "./native-e2e-core.ts";
+
+const portal = new FixturePortalServer();
+const rosters = new Map<string, E2ePublishedRoster>();
+let delivery: E2eDeliveryModel;
+let untrust: () => void = () => {};
+let a: TestPhone;
+let b: TestPhone;
+
+beforeAll(async () => {
+  await portal.start();
+  untrust = await portal.trustFixtureCertificate();
+});
+
+afterAll(async () => {
+  untrust();
+  await portal.stop();
+});
+
+beforeEach(async () => {
+  portal.reset();
+  rosters.clear();
+  delivery = deliveryOn(portal, rosters);
+  ({ a, b } = await twoPhones(portal.baseUrl, rosters));
+});
+
+const claims = () => portal.requests({ path: "/api/platform/e2e/key-packages/claim" });
+const CHANGED =
+  "Kim Ode's safety number changed since you checked it. Check it again in Friends before messaging.";
+const otherKey = () => base64Encode(crypto.getRandomValues(new Uint8Array(32)));
+
+async function connected(): Promise<void> {
+  await b.messenger.sync();
+  expect((await a.messenger.openDm(a.peer(b))).status).toBe("ready");
+  await b.messenger.sync();
+}
+
+describe("Roster trust when sending", () => {
+  it.each([
+    [
+      "a checked friend whose anchor the portal swapped",
+      (phone: TestPhone) => {
+        phone.friends.verdicts.set("a7", "changed");
+        phone.friends.friends[0] = { ...phone.friends.friends[0], anchor_pub: otherKey() };
+      },
+    ],
+    [
+      "an unchecked friend whose anchor changed after the first one was pinned",
+      (phone: TestPhone) => {
+        phone.friends.friends[0] = { ...phone.friends.friends[0], anchor_pub: otherKey() };
+      },
+    ],
+  ])("refuses %s before asking the portal for anything", async (_case, swap) => {
+    await connected();
+    swap(a);
+    portal.clearLog();
+    await expect(a.messenger.send(a.peer(b), "hello")).rejects.toThrow(CHANGED);
+    expect(claims()).toEqual([]);
+    expect(portal.requests({ method: "POST", path: "/api/platform/e2e/groups/:id/envelopes" })).toEqual([]);
+  });
+
+  it("trusts an unchecked friend's new anchor once the member checked it", async () => {
+    await connected();
+    const swapped = await b.publish(2);
+    rosters.set("a7", swapped);
+    a.friends.friends[0] = { ...a.friends.friends[0], anchor_pub: otherKey() };
+    await expect(a.messenger.send(a.peer(b), "x")).rejects.toThrow(CHANGED);
+    a.friends.friends[0] = { ...a.friends.friends[0], anchor_pub: swapped.anchor_pub, roster_version: 2 };
+    a.friends.verdicts.set("a7", "verified");
+    await a.messenger.send(a.peer(b), "checked");
+    expect(await b.messenger.sync()).toBe(1);
+  });
+
+  it("fails a send with the older roster's sentence and keeps the newer one", async () => {
+    rosters.set("a7", await b.publish(3));
+    await connected();
+    rosters.set("a7", await b.publish(2));
+    a.friends.friends[0] = { ...a.friends.friends[0], roster_version: 2 };
+    await expect(a.messenger.send(a.peer(b), "x")).rejects.toThrow(
+      "The portal sent an older phone list for Kim Ode, so it was not used.",
+    );
+  });
+});
+
+describe("Roster checks of a claim", () => {
+  const stranger = otherKey();
+  it.each([
+    [
+      "a claimed phone the signed roster does not list",
+      async () => {
+        const published = await b.publish();
+        rosters.set("a7", {
+          ...published,
+          devices: [...published.devices, { device_id: e2eDeviceIdFor(stranger), device_pub: stranger }],
+        });
+      },
+      "Kim Ode's phone list did not check out: it names a phone the anchor did not sign.",
+    ],
+    [
+      "a 31-byte phone key",
+      async () => {
+        rosters.set("a7", await b.publish(1, [base64Encode(new Uint8Array(31).fill(7))]));
+      },
+      "Kim Ode's phone list did not check out: a phone key is invalid.",
+    ],
+    [
+      "a roster signed by another key",
+      async () => {
+        const published = await b.publish();
+        rosters.set("a7", { ...published, roster_signature: base64Encode(new Uint8Array(64)) });
+      },
+      "Kim Ode's phone list did not check out: the signature does not match.",
+    ],
+    [
+      "an anchor other than the one Friends shows",
+      async () => {
+        rosters.set("a7", { ...(await b.publish()), anchor_pub: otherKey() });
+      },
+      "Kim Ode's safety number is not the one Friends shows. Check it again in Friends.",
+    ],
+  ])("refuses %s", async (_case, arrange, sentence) => {
+    await b.messenger.sync();
+    await arrange();
+    const thread = await a.messenger.openDm(a.peer(b));
+    expect([thread.status, thread.problem]).toEqual(["failed", sentence]);
+    expect(a.core.groupsHeld.size).toBe(0);
+  });
+
+  it("ends peerNotReady, making no group, when no phone of the friend has a key package", async () => {
+    const thread = await a.messenger.openDm(a.peer(b));
+    expect(thread.status).toBe("peerNotReady");
+    expect(portal.requests({ method: "POST", path: "/api/platform/e2e/groups" })).toEqual([]);
+  });
+});
+
+describe("Roster trust when receiving", () => {
+  it("leaves a group whose trust check met an outage in the inbox and handles another group", async () => {
+    const c = new TestPhone(
+      E2E_PEOPLE.a9 ?? { id: "", username: "", display_name: "" },
+      a.wire,
+      portal.baseUrl,
+    );
+    await c.restart();
+    const rc = await c.publish();
+    rosters.set("a9", rc);
+    c.befriend(b, rosters.get("a7")?.anchor_pub ?? "");
+    b.befriend(c, rc.anchor_pub);
+    await b.messenger.sync();
+    await a.messenger.openDm(a.peer(b));
+    await c.messenger.openDm(c.peer(b));
+    portal.script("POST", "/api/platform/e2e/key-packages/claim", {
+      status: 503,
+      json: { error: "Portal is busy." },
+    });
+    await b.messenger.sync();
+    expect(b.messenger.thread("a9")?.status).toBe("ready");
+    expect(b.messenger.thread("a1")?.status ?? "idle").not.toBe("ready");
+    const waiting = delivery.inbox(b.core.deviceId);
+    expect(waiting.map((envelope) => [envelope.kind, envelope.sender_account])).toEqual([["welcome", "a1"]]);
+    await b.messenger.sync();
+    expect([b.messenger.thread("a1")?.status, delivery.inbox(b.core.deviceId)]).toEqual(["ready", []]);
+  });
+
+  it("drops an invite that adds a phone no roster lists, leaving a notice", async () => {
+    await b.messenger.sync();
+    // A second phone of Maya's that her roster never listed, added by hand past the reconcile.
+    const intruder = new TestPhone(
+      E2E_PEOPLE.a1 ?? { id: "", username: "", display_name: "" },
+      a.wire,
+      portal.baseUrl,
+    );
+    const [extra] = await intruder.core.keyPackages(1);
+    await a.messenger.ensureReady();
+    const asA = new E2eRepo(async () => new QuorlinApi(portal.baseUrl, { token: "token-a1" }));
+    const [kims] = (await asA.claim(a.core.deviceId, "a7")).devices;
+    const gid = base64Encode(crypto.getRandomValues(new Uint8Array(32)));
+    await a.core.createGroup(gid);
+    const group = await asA.createGroup(a.core.deviceId, gid, "a7");
+    const change = await a.core.commitAdd(gid, [kims?.keyPackage ?? "", extra ?? ""]);
+    await asA.postEnvelope(group.platformGroupId, {
+      device_id: a.core.deviceId,
+      envelope_id: crypto.randomUUID(),
+      kind: "commit",
+      epoch: change.epoch,
+      ciphertext: change.commit,
+      welcome: change.welcome,
+      adds: [b.core.deviceId, intruder.core.deviceId],
+    });
+    await b.messenger.sync();
+    expect(b.messenger.thread("a1")?.notice).toBe(
+      "An invite from Maya Hollis's phone did not match the safety numbers, so it was not opened.",
+    );
+    expect([b.core.groupsHeld.size, delivery.inbox(b.core.deviceId)]).toEqual([0, []]);
+  });
+});

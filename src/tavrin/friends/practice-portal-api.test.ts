@@ -1,0 +1,112 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type PracticePortal, startPracticePortal } from "../../../test/fixtures/practice-portal.ts";
+import { trustFixtureCertificate } from "../../../test/fixtures/trust-fixture-certificate.ts";
+import { DisposerBag } from "../../foundation/disposer-bag.ts";
+import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { channels } from "../../platform/channel-registry.ts";
+import { type SessionServices, TavrinHost } from "../contracts/host-types.ts";
+import { FriendsRepo } from "./friends-repo.ts";
+import { testFriendsKeys } from "./friends-test-kit.ts";
+import { portalApiFromSession } from "./portal-api.ts";
+import { withPracticePortal } from "./practice-portal-api.ts";
+
+let dataDir = "";
+let practice: PracticePortal;
+let untrust: () => void = () => {};
+let unregister: () => void = () => {};
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "tavrin-practice-portal-"));
+  practice = await startPracticePortal({ port: 0, allowedOrigins: [], dataDir });
+  untrust = await trustFixtureCertificate(practice.certPem, `${practice.url}/api/health`);
+  // The host's answer, as "tavrin/host_settings" gives it under practice.
+  unregister = channels.register("tavrin/host_settings", {
+    list_hosts: async () => null,
+    practice_mailbox: async () => null,
+    plex_hosts: async () => null,
+    practice_portal: async ({ username }) => {
+      const token = practice.tokenFor(username);
+      return token === null ? null : { server_url: practice.url, access_token: token };
+    },
+  });
+});
+
+afterAll(async () => {
+  unregister();
+  untrust();
+  await practice.stop();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+afterEach(() => practice.portal.clearLog());
+
+/** A direct sign-in of the practice household: no portal stored. */
+function directSession(username: string): SessionServices {
+  const host = new TavrinHost({
+    api: () => new QuorlinApi("http://127.0.0.1:9", { deviceId: "phone-1" }),
+    refreshPortalAccess: async () => null,
+    me: { user: { id: "member-1", username } },
+    consumeShared: async () => {},
+    refreshSession: async () => {},
+    signOut: async () => {},
+    setServer: async () => {},
+  });
+  return { host, disposers: new DisposerBag(), disposed: false };
+}
+
+function practiceRepo(username: string): FriendsRepo {
+  const services = directSession(username);
+  const portal = withPracticePortal(services, portalApiFromSession(services));
+  return new FriendsRepo(portal.portalApi, {
+    keys: testFriendsKeys(),
+    unreachableHelp: portal.unreachableHelp,
+  });
+}
+
+describe("The practice portal for a direct practice sign-in", () => {
+  it("gives Maya her friend Kim Ode with keys, Lee's request, and the owner's accounts", async () => {
+    const repo = practiceRepo("maya");
+    await repo.refresh();
+    expect([repo.errorText, repo.device, repo.isOwner]).toEqual(["", "ready", true]);
+    expect(repo.friends.map((f) => [f.display_name, f.username])).toEqual([["Kim Ode", "kim"]]);
+    expect(FriendsRepo.safetyNumber(repo.ownAnchor, String(repo.friends[0]?.anchor_pub))).toHaveLength(71);
+    expect(repo.incoming.map((r) => (r.from as { username: string }).username)).toEqual(["lee"]);
+    expect(repo.children.map((c) => c.username)).toEqual(["ivy"]);
+    expect(repo.accounts.map((a) => a.username)).toEqual(["maya", "sam", "ivy", "kim", "lee"]);
+  });
+
+  it("keeps Friends closed to someone the host offers no portal sign-in", async () => {
+    const repo = practiceRepo("nobody");
+    await repo.refresh();
+    expect([repo.needsPortal, repo.errorText]).toEqual([true, "Sign in through the portal to use Friends."]);
+  });
+
+  it("names the trust step when the practice portal does not answer", async () => {
+    await practice.portal.stop();
+    try {
+      const repo = practiceRepo("maya");
+      await repo.refresh();
+      expect(repo.errorText).toBe(
+        `This browser could not reach the practice portal at ${practice.url}. Open that address once and accept its certificate (the README says how), then refresh Friends.`,
+      );
+    } finally {
+      await practice.portal.restart();
+    }
+  });
+
+  it("keeps its certificate in the data folder across starts", async () => {
+    const again = await startPracticePortal({ port: 0, allowedOrigins: [], dataDir });
+    try {
+      expect([again.certPem, again.certPath]).toEqual([
+        practice.certPem,
+        join(dataDir, "practice-portal-cert.pem"),
+      ]);
+      expect(again.tokenFor("maya")).not.toBe(practice.tokenFor("maya"));
+    } finally {
+      await again.stop();
+    }
+  });
+});

@@ -1,0 +1,66 @@
+import { jsonText, userOf } from "../../foundation/json-readers.ts";
+import { ConnectionPolicyException, validatePortalUrl } from "../../net/address-rules.ts";
+import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { MethodChannel } from "../../platform/method-channel.ts";
+import type { SessionServices } from "../contracts/host-types.ts";
+import type { PortalApi } from "./portal-api.ts";
+
+const LIMIT_MS = 5_000;
+
+/** A portal client provider, and the words for a portal it reached that did not answer. */
+export interface PracticeAwarePortal {
+  readonly portalApi: PortalApi;
+  /** Set while the practice portal is the one in use: how a browser comes to trust it. */
+  unreachableHelp(): string | null;
+}
+
+async function practiceOffer(services: SessionServices): Promise<{ url: string; token: string } | null> {
+  const username = jsonText(userOf(services.host.me).username);
+  if (username === "") return null;
+  let offered: unknown;
+  try {
+    offered = await new MethodChannel("tavrin/host_settings").invoke(
+      "practice_portal",
+      { username },
+      { timeoutMs: LIMIT_MS },
+    );
+  } catch {
+    return null;
+  }
+  if (typeof offered !== "object" || offered === null) return null;
+  const { server_url: serverUrl, access_token: token } = offered as Record<string, unknown>;
+  if (typeof serverUrl !== "string" || typeof token !== "string" || token === "") return null;
+  try {
+    return { url: validatePortalUrl(serverUrl), token };
+  } catch (error) {
+    if (error instanceof ConnectionPolicyException) return null;
+    throw error;
+  }
+}
+
+/**
+ * The session's own portal sign-in, else (a direct sign-in of the practice
+ * household) the practice portal the host offers the member. Its certificate
+ * is made on the machine, so a browser that does not trust it yet cannot
+ * reach it: the help then names the step.
+ */
+export function withPracticePortal(services: SessionServices, session: PortalApi): PracticeAwarePortal {
+  let practiceUrl: string | null = null;
+  return {
+    portalApi: async (refresh = false) => {
+      const own = await session(refresh);
+      if (own !== null) {
+        practiceUrl = null;
+        return own;
+      }
+      const offer = await practiceOffer(services);
+      practiceUrl = offer?.url ?? null;
+      if (offer === null) return null;
+      return new QuorlinApi(offer.url, { token: offer.token, deviceId: services.host.api().deviceId });
+    },
+    unreachableHelp: () =>
+      practiceUrl === null
+        ? null
+        : `This browser could not reach the practice portal at ${practiceUrl}. Open that address once and accept its certificate (the README says how), then refresh Friends.`,
+  };
+}
