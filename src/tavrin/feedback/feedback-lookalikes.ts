@@ -12,8 +12,8 @@ export function feedbackLookalikes(
   candidates: readonly FeedbackReport[],
   yours: readonly FeedbackReport[],
 ): FeedbackReport[] {
-  const typed = feedbackWords(title);
-  if (typed.size === 0) return [];
+  const typed = [...feedbackWords(title)].map((word) => ` ${word} `);
+  if (typed.length === 0) return [];
   const own = new Set(yours.map((report) => report.id));
   // The best three in one pass; a later report passes an earlier one only with a higher score.
   const best: { readonly report: FeedbackReport; readonly score: number }[] = [];
@@ -21,7 +21,7 @@ export function feedbackLookalikes(
     if (own.has(report.id) || report.sameAs !== null) continue;
     if (!feedbackOpen(report.status) && report.status !== "shipped") continue;
     let score = 0;
-    for (const word of report.titleWords) if (typed.has(word)) score++;
+    for (const word of typed) if (report.titleWords.includes(word)) score++;
     if (score === 0 || (best.length === SHOWN && score <= (best[SHOWN - 1]?.score ?? 0))) continue;
     let at = best.length;
     while (at > 0 && (best[at - 1]?.score ?? 0) < score) at--;

@@ -59,8 +59,8 @@ export class FeedbackReport {
   readonly developers: JsonObject;
   readonly sameAs: FeedbackSameAs | null;
   readonly can: FeedbackCan;
-  /** The title's words for the lookalike search, split once since it runs on every keystroke. */
-  readonly titleWords: readonly string[];
+  /** The title's distinct words as " a b c ", for the lookalike search: split once, read as one string. */
+  readonly titleWords: string;
 
   static fromJson(raw: JsonValue | undefined): FeedbackReport {
     return new FeedbackReport(mapOf(raw));
@@ -87,7 +87,7 @@ export class FeedbackReport {
     this.developers = mapOf(raw.developers);
     this.sameAs = isJsonObject(raw.same_as) ? new FeedbackSameAs(mapOf(raw.same_as)) : null;
     this.can = new FeedbackCan(mapOf(raw.can));
-    this.titleWords = [...feedbackWords(this.title)];
+    this.titleWords = ` ${[...feedbackWords(this.title)].join(" ")} `;
   }
 
   get developerAnswer(): string {
