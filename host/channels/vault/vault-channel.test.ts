@@ -10,6 +10,7 @@ import { nodeWebSocket } from "../../../src/platform/web-socket.node.ts";
 import { ChannelBridge } from "../../channel-bridge.ts";
 import { OwnOrigin } from "../../own-origin.ts";
 import { type VaultChannel, vaultChannel } from "./vault-channel.ts";
+import { LOCAL_CONFIGURE } from "./vault-test-kit.ts";
 
 class AnyOrigin extends OwnOrigin {
   override acceptsOrigin(): boolean {
@@ -94,11 +95,7 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
   it("configures, and sets up and unlocks through the vault's own window, no password in what the page receives", async () => {
     const configured = (await invoke("configure", {
       ...ids,
-      endpoint: "local://this-phone",
-      deviceId: "device-1",
-      mode: "local",
-      memberId: "maya",
-      householdId: "hollis",
+      ...LOCAL_CONFIGURE,
     })) as Frame;
     expect(configured).toMatchObject({ available: true, ...ids, metadata: { setup: "missing" } });
     binding = configured.binding;

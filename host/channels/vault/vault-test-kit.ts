@@ -34,6 +34,14 @@ class ScriptedWindow implements VaultWindow {
 
 export const MAYA = { memberId: "maya", householdId: "hollis" } as const;
 
+/** The rest of a "configure" for maya's vault on this phone, beside the client and configuration ids. */
+export const LOCAL_CONFIGURE = {
+  endpoint: "local://this-phone",
+  deviceId: "device-1",
+  mode: "local",
+  ...MAYA,
+} as const;
+
 /** A host vault over a temp folder whose member check knows maya, and helpers that speak the channel's wire. */
 export class VaultKit {
   readonly folder = mkdtempSync(join(tmpdir(), "tavrin-vault-"));
@@ -63,10 +71,7 @@ export class VaultKit {
     const answer = await this.vault.configure({
       clientId,
       configurationId,
-      endpoint: "local://this-phone",
-      deviceId: "device-1",
-      mode: "local",
-      ...MAYA,
+      ...LOCAL_CONFIGURE,
     });
     if (answer.available === true) this.binding = answer.binding as WireMap;
     return answer;

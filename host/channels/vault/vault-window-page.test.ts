@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "../../../test/e2e/axe-check.ts";
 import { chromiumPath } from "../../chromium/launch-chromium.ts";
 import { HostVault } from "./host-vault.ts";
+import { LOCAL_CONFIGURE } from "./vault-test-kit.ts";
 import { VaultWindowServer } from "./vault-window-server.ts";
 
 describe("the vault window in a browser", { timeout: 90_000 }, () => {
@@ -30,11 +31,7 @@ describe("the vault window in a browser", { timeout: 90_000 }, () => {
     });
     const configured = await vault.configure({
       ...ids,
-      endpoint: "local://this-phone",
-      deviceId: "device-1",
-      mode: "local",
-      memberId: "maya",
-      householdId: "hollis",
+      ...LOCAL_CONFIGURE,
     });
     binding = configured.binding;
     browser = await chromium.launch({ executablePath: chromiumPath() });

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HostVault } from "./host-vault.ts";
+import { LOCAL_CONFIGURE } from "./vault-test-kit.ts";
 import { VaultWindowServer } from "./vault-window-server.ts";
 
 describe("the vault's own window origin", { timeout: 30_000 }, () => {
@@ -41,11 +42,7 @@ describe("the vault's own window origin", { timeout: 30_000 }, () => {
   async function startSetup(): Promise<{ answer: Promise<unknown>; token: string }> {
     const configured = await vault.configure({
       ...ids,
-      endpoint: "local://this-phone",
-      deviceId: "device-1",
-      mode: "local",
-      memberId: "maya",
-      householdId: "hollis",
+      ...LOCAL_CONFIGURE,
     });
     const answer = vault.execute({
       ...ids,
