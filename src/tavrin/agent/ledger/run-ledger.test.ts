@@ -235,6 +235,8 @@ describe("telemetry steps", () => {
     await kit.clock.advance(20);
     expect(kit.ledger.ordinals("run-t")).toEqual([0]);
     expect(client.knownStepCount("run-t")).toBe(1);
+    // The outbox's own write after the send may still run: the kit's folder goes only after it.
+    await client.settled();
   });
 
   it("lets the session wait for a background send until the file is written", async () => {
