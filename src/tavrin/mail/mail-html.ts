@@ -128,8 +128,17 @@ function escapeAttribute(text: string): string {
     .replaceAll(">", "&gt;");
 }
 
+// One pass: replaceAll over a long text with many matches grows faster than the text.
 function escapeText(text: string): string {
-  return text.replaceAll("<", "&lt;").replaceAll(">", "&gt;");
+  let out = "";
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== 60 && c !== 62) continue;
+    out += text.slice(from, i) + (c === 60 ? "&lt;" : "&gt;");
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
 }
 
 /** The link to open, or null: only web, mail and telephone addresses and the page's own anchors. */
