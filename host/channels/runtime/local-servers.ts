@@ -203,6 +203,14 @@ export class LocalServers {
             allocatedBytes: facts.modelBytes + facts.contextBytes,
             allocationLimitBytes: this.options.allocationLimitBytes ?? totalmem(),
             prefillSettings: prefillSettings(server.request, facts),
+            // The host runs only the default variant, which sets no launch variable.
+            prefixDiagnostic: {
+              variant: "default",
+              environment: {},
+              environmentApplied: true,
+              acknowledgmentSupported: false,
+              acknowledged: false,
+            },
           }),
       ...(cpuMs === null ? {} : { processCpuMs: cpuMs }),
       ...(rssKb === null ? {} : { rssKb }),

@@ -139,11 +139,20 @@ export interface PreparedCopyStageRequest {
   readonly reference: PreparedCopyReference;
   readonly spec: LlmServerSpec;
   readonly stage: PreparedCopyStage;
+  /** By stage key ("originalCpu:cpu"), the evidence id of that stage's passed check. */
+  readonly prerequisites: Readonly<Record<string, string>>;
 }
 
 export interface PreparedCpuEvidence {
   readonly passed: boolean;
   /** The server the check started was seen stopped. */
   readonly cleanupVerified: boolean;
+  /** The evidence document. */
   readonly details: JsonObject;
+  /** The check's identity; empty when the check ended before reading it. */
+  readonly identity: JsonObject;
+  readonly promptTokens: readonly number[];
+  readonly outputTokens: readonly number[];
+  /** The digest of the evidence document. */
+  readonly id: string;
 }

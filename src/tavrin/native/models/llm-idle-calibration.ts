@@ -6,6 +6,7 @@ import type { IdleCalibrationOps } from "../calibration/calibration-ops.ts";
 import { CalibrationSession } from "../calibration/calibration-session.ts";
 import { runIdleCalibration } from "../calibration/idle-calibration-run.ts";
 import type { LlmPerformanceProfileStore } from "../calibration/performance-profile-store.ts";
+import { runPreparedCpuCheck } from "../calibration/prepared-cpu-check.ts";
 import type {
   LlmCalibrationResult,
   LlmPrefixDiagnostic,
@@ -19,8 +20,8 @@ const NOT_IN_BUILD = "This check is not in this build";
  * Measures placements of a local model while the phone is idle: each
  * placement the phone offers is started, checked token for token against the
  * CPU reference, timed twice, proven placed, within memory and cold again,
- * and kept as a profile with an evidence file. The prefix and prepared-copy
- * checks are not in this build.
+ * and kept as a profile with an evidence file. The prefix check is not in
+ * this build.
  */
 export class LlmIdleCalibration {
   private readonly session: CalibrationSession;
@@ -51,12 +52,13 @@ export class LlmIdleCalibration {
     throw new PlatformException("unsupported", NOT_IN_BUILD);
   }
 
-  async runPreparedCpu(
-    _request: PreparedCopyStageRequest,
-    _onProgress: (line: string) => void,
-    _originalEvidence: PreparedCpuEvidence | null,
+  /** Compares a prepared copy, or first its original, with the original's tokens on the CPU. */
+  runPreparedCpu(
+    request: PreparedCopyStageRequest,
+    onProgress: (line: string) => void,
+    originalEvidence: PreparedCpuEvidence | null,
   ): Promise<PreparedCpuEvidence> {
-    throw new PlatformException("unsupported", NOT_IN_BUILD);
+    return runPreparedCpuCheck(this.session, this.clock, request, onProgress, originalEvidence);
   }
 
   /** Stops the server this calibration started and proves it cold. */

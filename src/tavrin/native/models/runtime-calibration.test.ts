@@ -24,7 +24,6 @@ const SPEC = new LlmServerSpec({
   embedding: false,
 });
 const QUIET: JsonObject = { inCall: false, micRunning: false };
-const NOT_IN_BUILD = { code: "unsupported", message: "This check is not in this build" };
 /** The measuring ran: its first phone-health sample finds a phone that tells none, so it stops safely. */
 const MEASURED = { outcome: "stopped", stopCause: "healthUnavailable", profiles: [] };
 
@@ -42,6 +41,7 @@ function request(): PreparedCopyStageRequest {
     },
     spec: SPEC,
     stage: "copyCpu",
+    prerequisites: {},
   };
 }
 
@@ -305,16 +305,20 @@ describe("Foreground work during a calibration", () => {
 describe("prepared-copy checks", () => {
   const idle = { sectionIdle: () => true, bridgeCurrent: () => true };
 
-  it("keeps the hold after a failure while measuring, until the next start cleans up", async () => {
+  it("ends a check the phone's health stops with its word, and lets go once its clean-up is proven", async () => {
     const phone = new CalibrationPhone();
     const owner = new CancelToken();
-    await expect(phone.native.checkPreparedCpu(request(), { owner, ...idle })).rejects.toMatchObject(
-      NOT_IN_BUILD,
-    );
-    await expect(phone.calibrate()).rejects.toMatchObject({ code: "busy" });
-    await phone.native.cancelPreparedCpuCheck("another");
-    await expect(phone.calibrate()).rejects.toMatchObject({ code: "busy" });
-    await phone.native.startLlm(SPEC);
+    const evidence = await phone.native.checkPreparedCpu(request(), { owner, ...idle });
+    expect(evidence).toMatchObject({
+      passed: false,
+      cleanupVerified: true,
+      details: {
+        failure: "health_unavailable",
+        modelInferenceQualified: false,
+        scope: "Synthetic CPU parity only",
+      },
+    });
+    expect(evidence.id).toMatch(/^[0-9a-f]{64}$/);
     await expect(phone.calibrate()).resolves.toMatchObject(MEASURED);
     expect(phone.clock.pendingTimers).toBe(0);
   });
