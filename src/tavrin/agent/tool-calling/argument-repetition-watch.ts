@@ -40,8 +40,10 @@ const SLOT_MULTIPLIER = 0x9e3779b1;
 const FILTER_MULTIPLIER = 0x85ebca6b;
 
 const ENCODER = new TextEncoder();
-/** Room for a slice in UTF-8, at most three bytes a unit. */
-const SCRATCH = new Uint8Array(3 * SLICE);
+/** A slice in UTF-8, at most three bytes a unit: one byte a unit when all are ASCII. */
+const SLICE_BYTES = new Uint8Array(3 * SLICE);
+/** A slice's units when some are not ASCII. */
+const SLICE_UNITS = new Uint16Array(SLICE);
 
 const BLOB_UNITS = new Uint8Array(0x80);
 for (const range of ["AZ", "az", "09", "++", "//", "==", "__", "--"]) {
@@ -51,6 +53,18 @@ for (const range of ["AZ", "az", "09", "++", "//", "==", "__", "--"]) {
 /** Base64 and Base64url characters: A-Z, a-z, 0-9, "+", "/", "=", "_", "-". */
 export function isBlobUnit(c: number): boolean {
   return c < 0x80 && BLOB_UNITS[c] === 1;
+}
+
+/**
+ * The units of text[from, to) in a shared array, valid until the next call.
+ * The encoder copies in native code what a loop of `charCodeAt` takes
+ * several times as long over; its bytes are the units when all are ASCII.
+ */
+function unitsOf(text: string, from: number, to: number): Uint8Array | Uint16Array {
+  const slice = text.slice(from, to);
+  if (ENCODER.encodeInto(slice, SLICE_BYTES).written === slice.length) return SLICE_BYTES;
+  for (let k = 0; k < slice.length; k++) SLICE_UNITS[k] = slice.charCodeAt(k);
+  return SLICE_UNITS;
 }
 
 /**
@@ -106,7 +120,7 @@ export class ArgumentRepetitionWatch {
     for (let from = 0; from < text.length; ) {
       // A slice ends at the end of a page, so its units go to one page.
       const to = Math.min(text.length, from + SLICE, from + PAGE - (this.size & (PAGE - 1)));
-      this.hashSlice(this.copySlice(text, from, to), to - from);
+      this.hashSlice(unitsOf(text, from, to), to - from);
       from = to;
       // The aligned windows that ended in this slice, in order.
       for (let start = this.count * STEP; start + WINDOW <= this.size; start += STEP) {
@@ -129,39 +143,29 @@ export class ArgumentRepetitionWatch {
     return this.tailOccursWithin(period - 1) ? null : period;
   }
 
-  /** Copies text[from, to) to the units from `size` on, all in one page. */
-  private copySlice(text: string, from: number, to: number): Uint16Array {
-    const units = this.pageAt(this.size);
-    const at = this.size & (PAGE - 1);
-    // Reading a string unit by unit costs several times what the encoder
-    // takes to copy it, and it writes one byte a unit when all are ASCII.
-    const count = to - from;
-    if (ENCODER.encodeInto(text.slice(from, to), SCRATCH).written === count) {
-      units.set(SCRATCH.subarray(0, count), at);
-    } else {
-      for (let k = 0; k < count; k++) units[at + k] = text.charCodeAt(from + k);
-    }
-    return units;
-  }
-
   // The loop calls nothing and does not branch on what kind of unit comes:
   // prose would defeat such a branch at every word. Units go in pairs, the
   // hash stepping by BASE^2, so that one multiplication a pair waits on the last.
-  private hashSlice(units: Uint16Array, count: number): void {
+  private hashSlice(units: Uint8Array | Uint16Array, count: number): void {
     const prefixes = this.prefixes;
     let { size, hash } = this;
+    const kept = this.pageAt(size);
     let at = size & (PAGE - 1);
     const end = at + count;
-    for (; at + 1 < end; at += 2, size += 2) {
-      const c0 = units[at] as number;
-      const c1 = units[at + 1] as number;
+    for (let k = 0; at + 1 < end; k += 2, at += 2, size += 2) {
+      const c0 = units[k] as number;
+      const c1 = units[k + 1] as number;
+      kept[at] = c0;
+      kept[at + 1] = c1;
       const c0Times = Math.imul(c0, BASE);
       prefixes[(size + 1) & (RING - 1)] = (Math.imul(hash, BASE) + c0) | 0;
       hash = (Math.imul(hash, BASE_SQUARED) + c0Times + c1) | 0;
       prefixes[(size + 2) & (RING - 1)] = hash;
     }
     if (at < end) {
-      hash = (Math.imul(hash, BASE) + (units[at] as number)) | 0;
+      const c = units[count - 1] as number;
+      kept[at] = c;
+      hash = (Math.imul(hash, BASE) + c) | 0;
       prefixes[++size & (RING - 1)] = hash;
     }
     this.size = size;
