@@ -1,0 +1,70 @@
+import { stat, truncate } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { prefixCheckMessage } from "../models/calibration-messages.ts";
+import { CalibrationHostKit, fastSpec } from "./calibration-host-test-kit.node.ts";
+
+const kit = new CalibrationHostKit();
+const idle = () => true;
+const SLOT = "tavrin-prefix-check-device_fast-v1.bin";
+const PASSED =
+  "All 16 generated tokens matched for cold, in-memory and restored prefixes with the same processor settings. Synthetic check only.";
+
+beforeAll(async () => {
+  await kit.start();
+}, 60_000);
+afterAll(async () => {
+  await kit.stop();
+});
+
+const check = (onProgress?: (line: string) => void) =>
+  kit.native.calibrateLlm(fastSpec(8192), {
+    budgetMs: 600_000,
+    isIdle: idle,
+    prefixCheck: true,
+    ...(onProgress === undefined ? {} : { onProgress }),
+  });
+
+describe("the prefix check on the host's own runtime", { timeout: 300_000 }, () => {
+  it("gives the same 16 tokens cold, in memory and restored, in three fresh processes", async () => {
+    await kit.zone(40);
+    const result = await check();
+    const receipt = result.prefixCheck ?? {};
+    expect(receipt).toMatchObject({
+      status: "passed",
+      cleanupVerified: true,
+      diagnosticScope: "production_policy_check",
+    });
+    expect(result.outcome).toBe("completed");
+    expect(prefixCheckMessage(result)).toBe(PASSED);
+    const pids = receipt.processIds as number[];
+    expect(new Set(pids).size).toBe(3);
+    const trials = receipt.trials as { stage: string; tokens: number[]; timings: Record<string, number> }[];
+    expect(trials.map((t) => [t.stage, t.timings.cache_n, t.timings.prompt_n, t.tokens.length])).toEqual([
+      ["A1", 0, 4096, 16],
+      ["A2", 0, 4096, 16],
+      ["B", 3584, 512, 16],
+      ["C", 3584, 512, 16],
+    ]);
+    const size = (await stat(join(kit.root, "slots", SLOT))).size;
+    expect([receipt.savedBytes, receipt.restoredBytes]).toEqual([size, size]);
+    expect((await kit.native.status("device.fast")).state).toBe("cold");
+  });
+
+  it("is never passed when the saved slot file changed before its restore", async () => {
+    await kit.zone(40);
+    const result = await check((line) => {
+      if (line.startsWith("C · loading")) void truncate(join(kit.root, "slots", SLOT), 1024);
+    });
+    const receipt = result.prefixCheck ?? {};
+    expect(receipt.status).toBe("inconclusive");
+    expect(receipt).toMatchObject({
+      reason: "native_or_http_failure",
+      failure: { stage: "C_restore", operation: "prefix_restore" },
+    });
+    expect(prefixCheckMessage(result)).toBe(
+      "Prefix check was inconclusive because the local model connection failed. Its cause was not verified. No settings were changed.",
+    );
+    expect((await kit.native.status("device.fast")).state).toBe("cold");
+  });
+});
