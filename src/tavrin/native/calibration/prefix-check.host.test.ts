@@ -17,9 +17,9 @@ afterAll(async () => {
   await kit.stop();
 });
 
-const check = (onProgress?: (line: string) => void) =>
+const check = (onProgress?: (line: string) => void, budgetMs = 600_000) =>
   kit.native.calibrateLlm(fastSpec(8192), {
-    budgetMs: 600_000,
+    budgetMs,
     isIdle: idle,
     prefixCheck: true,
     ...(onProgress === undefined ? {} : { onProgress }),
@@ -65,6 +65,43 @@ describe("the prefix check on the host's own runtime", { timeout: 300_000 }, () 
     expect(prefixCheckMessage(result)).toBe(
       "Prefix check was inconclusive because the local model connection failed. Its cause was not verified. No settings were changed.",
     );
+    expect((await kit.native.status("device.fast")).state).toBe("cold");
+  });
+
+  it.each([
+    [
+      "the zone passing its passive trip while B loads",
+      (line: string) => {
+        if (line.startsWith("B · loading")) void kit.zone(75);
+      },
+      600_000,
+      { outcome: "stopped", stopCause: "thermalProtection" },
+      { status: "stopped", reason: "thermal_protection" },
+      "Prefix check stopped because thermal protection was observed. Unfinished checks are inconclusive.",
+    ],
+    [
+      "a host without thermal zones",
+      null,
+      600_000,
+      { outcome: "stopped", stopCause: "healthUnavailable" },
+      { status: "stopped", reason: "health_unavailable", processIds: [] },
+      "Prefix check stopped because phone health could not be verified. Unfinished checks are inconclusive.",
+    ],
+    [
+      "a budget of 2 s",
+      () => {},
+      2_000,
+      { outcome: "timeLimitReached" },
+      { status: "time_limit_reached" },
+      "Prefix check reached its 10-minute limit; unfinished checks are inconclusive.",
+    ],
+  ] as const)("stops safely on %s", async (_case, onProgress, budgetMs, expected, receipt, message) => {
+    if (onProgress === null) await kit.noZone();
+    else await kit.zone(40);
+    const result = await check(onProgress ?? undefined, budgetMs);
+    expect(result).toMatchObject(expected);
+    expect(result.prefixCheck).toMatchObject({ ...receipt, cleanupVerified: true });
+    expect(prefixCheckMessage(result)).toBe(message);
     expect((await kit.native.status("device.fast")).state).toBe("cold");
   });
 });
