@@ -17,9 +17,14 @@ afterAll(async () => {
   await kit.stop();
 });
 
-const check = (onProgress?: (line: string) => void, budgetMs = 600_000) =>
+const check = (
+  onProgress?: (line: string) => void,
+  budgetMs = 600_000,
+  prefixDiagnostic: string | null = null,
+) =>
   kit.native.calibrateLlm(fastSpec(8192), {
     budgetMs,
+    prefixDiagnostic,
     isIdle: idle,
     prefixCheck: true,
     ...(onProgress === undefined ? {} : { onProgress }),
@@ -102,6 +107,28 @@ describe("the prefix check on the host's own runtime", { timeout: 300_000 }, () 
     expect(result).toMatchObject(expected);
     expect(result.prefixCheck).toMatchObject({ ...receipt, cleanupVerified: true });
     expect(prefixCheckMessage(result)).toBe(message);
+    expect((await kit.native.status("device.fast")).state).toBe("cold");
+  });
+
+  it.each([
+    ["the upstream kernels", "default", { status: "passed", diagnosticScope: "synthetic_check_only" }],
+    [
+      "GDN on the CPU, which this host has not",
+      "gdn_cpu",
+      {
+        status: "inconclusive",
+        reason: "native_or_http_failure",
+        failure: { reason: "native_error", nativeCode: "bad_args", stage: "A_load" },
+      },
+    ],
+  ])("runs the variant with %s as far as the host proves it", async (_case, variant, receipt) => {
+    await kit.zone(40);
+    const result = await check(undefined, 600_000, variant);
+    expect(result.prefixCheck).toMatchObject({
+      ...receipt,
+      diagnosticVariant: variant,
+      cleanupVerified: true,
+    });
     expect((await kit.native.status("device.fast")).state).toBe("cold");
   });
 });
