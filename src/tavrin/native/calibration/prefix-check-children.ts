@@ -298,7 +298,7 @@ export class PrefixCheckChildren {
           Math.min(left, STATUS_READ_MS),
           () => new Error("status read timed out"),
         );
-        if (session.ownedHandle !== handle) return statusKey === "vulkanExpertProjection" ? {} : last;
+        if (session.ownedHandle !== handle && statusKey === "vulkanExpertProjection") return {};
         const failure = isJsonObject(status.nativeFailure) ? status.nativeFailure : null;
         const chosen =
           status.pid === handle.pid ? status : failure !== null && failure.pid === handle.pid ? failure : {};
@@ -383,7 +383,7 @@ export class PrefixCheckChildren {
       const done =
         invalid ||
         (requiredFresh === 0 && (!waitLoaded || logitsNumericLoaded(result))) ||
-        (result.coverage === "observed" && fresh >= requiredFresh && requiredFresh > 0);
+        (result.coverage === "observed" && fresh >= requiredFresh);
       return { result, done };
     });
   }

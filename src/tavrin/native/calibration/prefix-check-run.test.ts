@@ -7,6 +7,7 @@ import type { JsonObject } from "../../../foundation/json-value.ts";
 import { fastSpec } from "./calibration-host-test-kit.node.ts";
 import type { IdleCalibrationOps } from "./calibration-ops.ts";
 import { CalibrationSession } from "./calibration-session.ts";
+import { OBSERVER_PINS } from "./observers/observer-pins.ts";
 import { runPrefixConsistency } from "./prefix-check-run.ts";
 
 const HEX = "0123456789abcdef".repeat(4);
@@ -76,8 +77,18 @@ beforeEach(() => {
 /** A phone whose one server answers as the scripted one; `idle` and `onStart` change per case. */
 function run(
   ctx = 8192,
-  options: { idle?: () => boolean; stuckChild?: number; hungChild?: number; budgetMs?: number } = {},
+  options: {
+    idle?: () => boolean;
+    stuckChild?: number;
+    hungChild?: number;
+    budgetMs?: number;
+    variant?: string;
+    /** Status entries of child `pid` over the CPU ones; `completions` counts its trials so far. */
+    statusOf?: (pid: number, completions: number) => JsonObject;
+    environment?: JsonObject;
+  } = {},
 ) {
+  const firstTrial: number[] = [];
   let pid = 0;
   let running = false;
   const starts: number[] = [];
@@ -86,6 +97,7 @@ function run(
   const ops: IdleCalibrationOps = {
     startServer: async () => {
       pid += 1;
+      firstTrial[pid] = trial;
       running = true;
       starts.push(pid);
       // A start that finishes only once the check was cancelled, as a slow load would.
@@ -111,6 +123,7 @@ function run(
             cpuRepack: false,
             cpuMmap: true,
             weightLoadPolicy: "mapped_weights_only",
+            ...options.statusOf?.(pid, trial - (firstTrial[pid] ?? 0)),
           }
         : { state: "cold" },
     environment: async () => ({
@@ -118,6 +131,7 @@ function run(
       runtimeManifestSha256: HEX,
       runtimePolicyVersion: "host-v1",
       deviceFingerprint: "linux-x64:d",
+      ...options.environment,
     }),
     deviceHealth: async () => ({ thermalStatus: 0, availMemMb: 8000, charging: true, lowMemory: false }),
     freshDeviceHealth: async () => ({ thermalStatus: 0, availMemMb: 8000, charging: true, lowMemory: false }),
@@ -132,7 +146,7 @@ function run(
     systemClock,
     fastSpec(ctx),
     options.budgetMs ?? 60_000,
-    null,
+    options.variant ?? null,
     () => {},
   );
   return { result, starts, stops };
@@ -267,5 +281,93 @@ describe("the prefix check's verdict", () => {
     await expect(() => run(8192, { budgetMs }).result).rejects.toThrow(
       "Prefix check requires an automatic text brain and a bounded budget",
     );
+  });
+});
+
+const POLICY = { version: "gdn-split-cpu-v4", identity: "a".repeat(64), proof: "launch_environment_only" };
+const logitsRow = (call: number, nan: number) => ({
+  call,
+  count: 4,
+  finite: 4 - nan,
+  nan,
+  positive_inf: 0,
+  negative_inf: 0,
+  zero: 0,
+  finite_min: -1.5,
+  finite_max: 2.5,
+  scan_us: 3,
+  clock_valid: true,
+});
+
+/** An NPU server with GDN on its vector unit and the numeric-logits observer, one row per graph call. */
+const observedNpu = (nanChild: number | null) => (pid: number, completions: number) => ({
+  backend: "npu",
+  offloadLayers: 99,
+  npuSessions: 1,
+  requestedNpuPowerMode: "sustained_high_performance",
+  actualNpuPowerModes: { "HTP0:0": "sustained_high_performance" },
+  npuPowerModeVerified: true,
+  npuGdnPolicy: {
+    ...POLICY,
+    configurationIdentity: "b".repeat(64),
+    mode: "hvx",
+    reason: "diagnostic_hvx",
+    environment: { GGML_HEXAGON_GDN_SELECT: "1" },
+    environmentApplied: true,
+  },
+  prefixDiagnostic: {
+    variant: "gdn_hvx_logits",
+    environment: { GGML_HEXAGON_GDN_SELECT: "1", TAVRIN_LOGITS_NUMERIC: "1" },
+    environmentApplied: true,
+    acknowledgmentSupported: false,
+    acknowledged: false,
+  },
+  logitsNumeric: {
+    schema: 1,
+    observerSha256: OBSERVER_PINS.logitsObserverSha256,
+    invalid: false,
+    pinned: true,
+    loaded: true,
+    targetVerified: true,
+    rows: Array.from({ length: 1 + 16 * completions }, (_, i) =>
+      logitsRow(i + 1, pid === nanChild && i === 5 ? 1 : 0),
+    ),
+  },
+});
+const planned = {
+  npuGdnPolicy: {
+    ...POLICY,
+    mode: "upstream",
+    reason: "pinned_upstream_hvx",
+    environment: {},
+    environmentApplied: false,
+  },
+};
+
+describe("the prefix check with the numeric-logits observer", () => {
+  it.each([
+    ["finite logits throughout", null, { status: "passed", diagnosticScope: "synthetic_check_only" }],
+    [
+      "NaN in a fresh call of child B",
+      2,
+      {
+        status: "failed",
+        reason: "nonfinite_logits",
+        numericalFailure: { childStage: "B", call: 6, nan: 1 },
+      },
+    ],
+  ] as const)("with %s", async (_case, nanChild, expected) => {
+    const { result } = run(8192, {
+      variant: "gdn_hvx_logits",
+      statusOf: observedNpu(nanChild),
+      environment: planned,
+    });
+    const check = (await result).prefixCheck ?? {};
+    expect(check).toMatchObject({ ...expected, cleanupVerified: true });
+    const trials = check.trials as JsonObject[];
+    expect(
+      trials.every((t) => t.logitsCoverage === "observed" && (t.logitsCalls as number[]).length === 16),
+    ).toBe(true);
+    expect((check.children as JsonObject[])[0]).toMatchObject({ logitsBaselineCalls: [1], backend: "npu" });
   });
 });
