@@ -117,8 +117,8 @@ export interface EngineFacts {
   readonly repack: boolean | null;
 }
 
-/** F32, F16 and BF16: tensor types that the CPU runtime uses as they are, never repacked. */
-const PLAIN_TENSOR_TYPES: ReadonlySet<number> = new Set([0, 1, 30]);
+/** F32: the tensor type the CPU runtime surely uses as it is; the repacking of the others depends on the build. */
+const PLAIN_TENSOR_TYPES: ReadonlySet<number> = new Set([0]);
 
 /** A completion over token ids, as the "/completion" route asks for one. */
 export interface TokenCompletion {
