@@ -33,7 +33,7 @@ function request(): PreparedCopyStageRequest {
     reference: {
       sourceId: "fast",
       artifactId: "fast-q4",
-      codec: "gguf",
+      codec: "q4",
       expectedSourceSha256: "a",
       expectedOutputSha256: "b",
       expectedConverterSha256: "c",
@@ -41,6 +41,8 @@ function request(): PreparedCopyStageRequest {
     },
     spec: SPEC,
     stage: "copyCpu",
+    backend: "cpu",
+    timeLimitMs: 600_000,
     prerequisites: {},
   };
 }
@@ -384,7 +386,7 @@ describe("llmPerformanceEnvironment", () => {
       requestId: expect.stringMatching(/^identity-\d+-\d+$/),
       backend: "auto",
       diagnosticCheckId: "check-1",
-      preparedArtifact: { artifactId: "fast-q4", expectedOutputSha256: "b" },
+      preparedArtifact: { artifactId: "fast-q4", codec: "q4_0", expectedOutputSha256: "b" },
     });
   });
 
