@@ -59,9 +59,10 @@ export function PreparedCopyCheckSection(props: PreparedCopyCheckSectionProps) {
   const [, redraw] = useState(0);
 
   const current = () => {
+    // Off screen it is not current, but only a changed owner or setting makes that final.
+    if (!shown.current) return false;
     const now = latest.current;
     const same =
-      shown.current &&
       !now.services.disposed &&
       now.isCurrent() &&
       preparedSourceKey(now.spec) === configuration &&
@@ -107,7 +108,6 @@ export function PreparedCopyCheckSection(props: PreparedCopyCheckSectionProps) {
     return () => {
       generation.current += 1;
       shown.current = false;
-      currentFlag.current = false;
       calls.cancel();
       runs.cancel();
       made.removeListener(changed);
