@@ -121,7 +121,9 @@ describe("a prepared copy's CPU checks in the models section", () => {
     const { page, problems } = await openCopies(VIEWPORTS[0], "light");
     expect(await text(page)).toContain("Test Q4 prepared copy on CPU");
     expect(await page.getByTestId(`${CHECK}.copy`).getAttribute("aria-disabled")).toBe("true");
-    await page.getByTestId(`${CHECK}.original`).click();
+    // From the keyboard, as a member without a pointer would.
+    await page.getByTestId(`${CHECK}.original`).focus();
+    await page.keyboard.press("Enter");
     await expect.poll(() => text(page), { timeout: 60_000 }).toContain("Original CPU reference passed.");
     await page.getByTestId(`${CHECK}.copy`).click();
     await expect

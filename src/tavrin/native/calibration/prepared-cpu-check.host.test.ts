@@ -91,6 +91,28 @@ describe("a prepared copy's CPU check on the host's own runtime", { timeout: 300
     expect(kit.calls.filter((call) => call.method === "startLlm")).toEqual([]);
   });
 
+  it("stops a running original check on Stop, stores nothing and leaves the server cold", async () => {
+    const qualification = qualificationOf(unpreparedCopy());
+    const running = qualification.run("originalCpu");
+    await expect
+      .poll(() => qualification.progress, { timeout: 60_000, interval: 50 })
+      .toMatch(/trial 1 of 2/);
+    await qualification.cancel();
+    await running;
+    expect([qualification.running, qualification.results.size, qualification.message]).toEqual([
+      false,
+      0,
+      null,
+    ]);
+    const result = qualification.lastResult;
+    expect([result?.passed, result?.cleanupVerified, result?.evidence.failure]).toEqual([
+      false,
+      true,
+      "requested",
+    ]);
+    expect((await kit.native.status("device.fast")).state).toBe("cold");
+  });
+
   it("passes an exact copy after its original, and fails a copy whose tokens differ", async () => {
     copies.install();
     try {
