@@ -12,6 +12,7 @@ import {
 } from "../calibration/observers/gdn-placement-evidence.ts";
 import {
   logitsNumericEvidence,
+  NONFINITE_STAGES,
   nonfiniteLogitsEvidence,
 } from "../calibration/observers/logits-numeric-evidence.ts";
 import { vulkanExpertProjectionEvidence } from "../calibration/observers/vulkan-expert-evidence.ts";
@@ -74,19 +75,6 @@ const WEIGHT_POLICIES: ReadonlySet<unknown> = new Set([
   "duplicate_weights_fit",
   "streamed_packed_weights",
   "mapped_weights_only",
-]);
-const FIRST_STAGES: ReadonlySet<unknown> = new Set([
-  "A1",
-  "A2",
-  "A_cleanup",
-  "B_prefill",
-  "B_save",
-  "B",
-  "B_cleanup",
-  "C_restore",
-  "C",
-  "C_cleanup",
-  "cleanup",
 ]);
 const COUNTS = [
   "contextTokens",
@@ -200,7 +188,7 @@ function childSummary(child: JsonObject, variant: string | null): JsonObject {
     if (isJsonObject(child.logitsNumeric)) out.logitsNumeric = logitsNumericEvidence(child.logitsNumeric);
     if (callNumbers(child.logitsBaselineCalls, 64))
       out.logitsBaselineCalls = child.logitsBaselineCalls as JsonValue;
-    if (FIRST_STAGES.has(child.logitsFirstNonfiniteStage)) {
+    if (NONFINITE_STAGES.has(child.logitsFirstNonfiniteStage)) {
       out.logitsFirstNonfiniteStage = child.logitsFirstNonfiniteStage as string;
     }
   }

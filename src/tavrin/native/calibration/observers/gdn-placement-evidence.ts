@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../../../foundation/json-value.ts";
 import { OBSERVER_PINS } from "./observer-pins.ts";
-import { intIn, isOne, mapOf, rowsOf, sameJson, startsInvalid } from "./observer-values.ts";
+import { intIn, isOne, mapOf, readRows, rowsOf, sameJson } from "./observer-values.ts";
 
 const SCOPE = "successful_graph_submission_placement_not_kernel_correctness";
 const MAX_ROWS = 256;
@@ -31,22 +31,12 @@ export function gdnPlacementEvidence(value: unknown): JsonObject {
   if (input === null || !isOne(input.schema) || input.observerSha256 !== OBSERVER_PINS.gdnObserverSha256) {
     return {};
   }
-  let invalid = startsInvalid(input);
-  const rows: JsonObject[] = [];
-  if (!Array.isArray(input.rows) || input.rows.length > MAX_ROWS) {
-    invalid = true;
-  } else {
-    let previous = 0;
-    for (const entry of input.rows) {
-      const row = rowOf(entry, previous);
-      if (row === null) {
-        invalid = true;
-      } else {
-        rows.push(row);
-        previous = row.call as number;
-      }
-    }
-  }
+  let previous = 0;
+  const { rows, invalid } = readRows(input, MAX_ROWS, (entry) => {
+    const row = rowOf(entry, previous);
+    if (row !== null) previous = row.call as number;
+    return row;
+  });
   const pinned = input.pinned === true;
   const loaded = input.loaded === true;
   const targetVerified = input.targetVerified === true;

@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../../../foundation/json-value.ts";
 import { OBSERVER_PINS } from "./observer-pins.ts";
-import { finiteNumber, intIn, isOne, mapOf, numberOf, rowsOf, startsInvalid } from "./observer-values.ts";
+import { finiteNumber, intIn, isOne, mapOf, numberOf, readRows, rowsOf } from "./observer-values.ts";
 
 const SCOPE = "raw_getter_calls_not_token_mapping";
 const MAX_ROWS = 64;
@@ -15,7 +15,8 @@ const SUMMARY_KEYS = [
   "skipped_backend",
   "skipped_shape",
 ] as const;
-const STAGE_WORDS: ReadonlySet<unknown> = new Set([
+/** The check stages at which a non-finite value can first be seen. */
+export const NONFINITE_STAGES: ReadonlySet<unknown> = new Set([
   "A1",
   "A2",
   "A_cleanup",
@@ -95,18 +96,10 @@ export function logitsNumericEvidence(value: unknown): JsonObject {
   if (input === null || !isOne(input.schema) || input.observerSha256 !== OBSERVER_PINS.logitsObserverSha256) {
     return {};
   }
-  let invalid = startsInvalid(input);
-  const rows: JsonObject[] = [];
-  if (!Array.isArray(input.rows) || input.rows.length > MAX_ROWS) {
-    invalid = true;
-  } else {
-    const used = new Set<number>();
-    for (const entry of input.rows) {
-      const row = rowOf(entry, used);
-      if (row === null) invalid = true;
-      else rows.push(row);
-    }
-  }
+  const used = new Set<number>();
+  const read = readRows(input, MAX_ROWS, (entry) => rowOf(entry, used));
+  const { rows } = read;
+  let { invalid } = read;
   let summary: JsonObject | null = null;
   if (input.summary !== undefined && input.summary !== null) {
     summary = summaryOf(input.summary, rows.length);
@@ -173,7 +166,7 @@ export function nonfiniteLogitsEvidence(record: unknown): JsonObject {
     childStage: stage,
     pid: child.pid,
   };
-  if (STAGE_WORDS.has(child.logitsFirstNonfiniteStage)) {
+  if (NONFINITE_STAGES.has(child.logitsFirstNonfiniteStage)) {
     out.firstObservedStage = child.logitsFirstNonfiniteStage as string;
   }
   for (const key of ["call", "count", "finite", "nan", "positive_inf", "negative_inf"]) {

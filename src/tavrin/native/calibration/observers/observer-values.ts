@@ -42,3 +42,20 @@ export function sameJson(a: JsonValue | undefined, b: JsonValue | undefined): bo
 export function rowsOf(value: JsonValue | undefined): readonly JsonValue[] {
   return Array.isArray(value) ? value : [];
 }
+
+/** The map's "rows" read one by one, and whether the map or any row broke a rule; a bad row is left out. */
+export function readRows(
+  input: JsonObject,
+  max: number,
+  read: (entry: JsonValue) => JsonObject | null,
+): { readonly rows: JsonObject[]; readonly invalid: boolean } {
+  let invalid = startsInvalid(input);
+  const rows: JsonObject[] = [];
+  if (!Array.isArray(input.rows) || input.rows.length > max) return { rows, invalid: true };
+  for (const entry of input.rows) {
+    const row = read(entry);
+    if (row === null) invalid = true;
+    else rows.push(row);
+  }
+  return { rows, invalid };
+}
