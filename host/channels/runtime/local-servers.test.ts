@@ -286,7 +286,7 @@ describe("a started server", { timeout: 60_000 }, () => {
         parallel_tool_calls: parallel,
         max_tokens: 160,
         // A seed where this model goes on to a second call when it may.
-        seed: 41,
+        seed: 98,
       });
       const message = (await reply.json()).choices[0].message as {
         tool_calls: { index: number; id: string; function: { name: string; arguments: string } }[];

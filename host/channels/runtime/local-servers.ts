@@ -46,6 +46,8 @@ export interface StartRequest {
   readonly prefillMicrobatch?: number;
   /** Prompt threads the start asks for; this runtime prompts with its decode threads. */
   readonly batchThreads?: number;
+  /** The diagnostic variant the start named; this runtime has only the default one. */
+  readonly prefixDiagnostic?: "default";
 }
 
 interface Started {
@@ -108,7 +110,8 @@ export class LocalServers {
     }
     // The context is left out: a server with at least the context asked for serves the start.
     // The prefill settings are left out too, so one server serves starts that differ only there; it reports its own.
-    const launch = `${request.modelRelPath}|${request.threads}`;
+    // A server reports a variant only when its start named one, so the variant is part of the launch.
+    const launch = `${request.modelRelPath}|${request.threads}|${request.prefixDiagnostic ?? ""}`;
     await mkdir(this.options.slotsDir, { recursive: true });
     let handOver: Completer<Started> | null = null;
     // Between the look and the spawn nothing waits, so starts of one launch at once share one server.
@@ -203,14 +206,22 @@ export class LocalServers {
             allocatedBytes: facts.modelBytes + facts.contextBytes,
             allocationLimitBytes: this.options.allocationLimitBytes ?? totalmem(),
             prefillSettings: prefillSettings(server.request, facts),
-            // The host runs only the default variant, which sets no launch variable.
-            prefixDiagnostic: {
-              variant: "default",
-              environment: {},
-              environmentApplied: true,
-              acknowledgmentSupported: false,
-              acknowledged: false,
-            },
+            cpuMmap: facts.mmap,
+            ...(facts.repack === null ? {} : { cpuRepack: facts.repack }),
+            // Unrepacked weights on a mapping are used where they lie.
+            ...(facts.mmap && facts.repack === false ? { weightLoadPolicy: "mapped_weights_only" } : {}),
+            // The default variant sets no launch variable; it is told only when the start named it.
+            ...(server.request.prefixDiagnostic === undefined
+              ? {}
+              : {
+                  prefixDiagnostic: {
+                    variant: "default",
+                    environment: {},
+                    environmentApplied: true,
+                    acknowledgmentSupported: false,
+                    acknowledged: false,
+                  },
+                }),
           }),
       ...(cpuMs === null ? {} : { processCpuMs: cpuMs }),
       ...(rssKb === null ? {} : { rssKb }),

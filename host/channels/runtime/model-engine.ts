@@ -111,7 +111,14 @@ export interface EngineFacts {
   readonly sequences: number;
   readonly batch: number;
   readonly threads: number;
+  /** The weights are read from the mapped file. */
+  readonly mmap: boolean;
+  /** False when no tensor is of a type the CPU runtime repacks; null when it may be. */
+  readonly repack: boolean | null;
 }
+
+/** F32: the tensor type the CPU runtime surely uses as it is; the repacking of the others depends on the build. */
+const PLAIN_TENSOR_TYPES: ReadonlySet<number> = new Set([0]);
 
 /** A completion over token ids, as the "/completion" route asks for one. */
 export interface TokenCompletion {
@@ -294,6 +301,8 @@ export class ModelEngine {
       // The binding runs each batch whole, so its micro-batch is the batch.
       batch: context.batchSize,
       threads: context.currentThreads,
+      mmap: this.model.useMmap,
+      repack: plainTensors(this.model.fileInfo.fullTensorInfo) ? false : null,
     };
   }
 
@@ -438,6 +447,12 @@ export class ModelEngine {
     }
     out.predicted += generated.length;
   }
+}
+
+function plainTensors(tensors: readonly { readonly ggmlType: number }[] | undefined): boolean {
+  return (
+    tensors !== undefined && tensors.length > 0 && tensors.every((t) => PLAIN_TENSOR_TYPES.has(t.ggmlType))
+  );
 }
 
 // The grammar closes a JSON value with blank lines; the calls are complete once they parse after them.

@@ -80,6 +80,7 @@ export function serverHandlers(
         threads: integerIn(threads, 1, 64, "threads"),
         ...(prefillMicrobatch === undefined ? {} : { prefillMicrobatch }),
         ...(batchThreads === undefined ? {} : { batchThreads }),
+        ...(record.prefixDiagnostic === "default" ? { prefixDiagnostic: "default" as const } : {}),
       });
     },
     stopLlm: async (args) => {

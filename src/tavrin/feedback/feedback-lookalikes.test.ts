@@ -38,4 +38,16 @@ describe("feedback lookalikes", () => {
       "one-a",
     ]);
   });
+
+  it("searches one list again and again with other titles and other own reports", () => {
+    const candidates = [report("sync", "Calendar sync fails"), report("blank", "Grocery list blank")];
+    const ids = (title: string, yours: FeedbackReport[]) =>
+      feedbackLookalikes(title, candidates, yours).map((r) => r.id);
+    expect([
+      ids("calendar sync", []),
+      ids("calendar sync", [report("sync", "")]),
+      ids("blank calendar", []),
+      ids("recipe photo", []),
+    ]).toEqual([["sync"], [], ["sync", "blank"], []]);
+  });
 });

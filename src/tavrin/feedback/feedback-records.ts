@@ -1,7 +1,6 @@
 import { listOfMaps, mapOf, parseDateTime, str } from "../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
 import { intOf } from "../agent/agent-route/agent-records.ts";
-import { feedbackWords } from "./feedback-words.ts";
 
 // Lenient readers: a missing or mistyped key gives a fixed default, never a throw.
 
@@ -59,8 +58,6 @@ export class FeedbackReport {
   readonly developers: JsonObject;
   readonly sameAs: FeedbackSameAs | null;
   readonly can: FeedbackCan;
-  /** The title's distinct words as " a b c ", for the lookalike search: split once, read as one string. */
-  readonly titleWords: string;
 
   static fromJson(raw: JsonValue | undefined): FeedbackReport {
     return new FeedbackReport(mapOf(raw));
@@ -87,7 +84,6 @@ export class FeedbackReport {
     this.developers = mapOf(raw.developers);
     this.sameAs = isJsonObject(raw.same_as) ? new FeedbackSameAs(mapOf(raw.same_as)) : null;
     this.can = new FeedbackCan(mapOf(raw.can));
-    this.titleWords = ` ${[...feedbackWords(this.title)].join(" ")} `;
   }
 
   get developerAnswer(): string {

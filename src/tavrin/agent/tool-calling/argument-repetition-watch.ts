@@ -4,12 +4,13 @@ const TAIL = 200;
 const MIN_REPEAT = 2000;
 /** A run of Base64 characters this long is a blob. */
 const BLOB_RUN = 240;
+const BLOB_BLOCK = BLOB_RUN / 2;
 
 // Only windows starting at multiples of STEP are indexed. An earlier copy of
 // the last MIN_REPEAT units holds such a start within STEP of its own, and
 // the WINDOW units from there lie wholly inside the copy. A judgement looks
 // up STEP windows, so STEP trades index entries against lookups.
-const STEP = 16;
+const STEP = 32;
 const WINDOW = MIN_REPEAT - STEP + 1;
 /** Prefix hashes of the last RING positions are kept, by position modulo RING. */
 const RING = 4096;
@@ -38,6 +39,12 @@ function powerOfBase(exponent: number): number {
 const SLOT_MULTIPLIER = 0x9e3779b1;
 const FILTER_MULTIPLIER = 0x85ebca6b;
 
+const ENCODER = new TextEncoder();
+/** A slice in UTF-8, at most three bytes a unit: one byte a unit when all are ASCII. */
+const SLICE_BYTES = new Uint8Array(3 * SLICE);
+/** A slice's units when some are not ASCII. */
+const SLICE_UNITS = new Uint16Array(SLICE);
+
 const BLOB_UNITS = new Uint8Array(0x80);
 for (const range of ["AZ", "az", "09", "++", "//", "==", "__", "--"]) {
   for (let c = range.charCodeAt(0); c <= range.charCodeAt(1); c++) BLOB_UNITS[c] = 1;
@@ -49,28 +56,44 @@ export function isBlobUnit(c: number): boolean {
 }
 
 /**
+ * The units of text[from, to) in a shared array, valid until the next call.
+ * The encoder copies in native code what a loop of `charCodeAt` takes
+ * several times as long over; its bytes are the units when all are ASCII.
+ */
+function unitsOf(text: string, from: number, to: number): Uint8Array | Uint16Array {
+  const slice = text.slice(from, to);
+  if (ENCODER.encodeInto(slice, SLICE_BYTES).written === slice.length) return SLICE_BYTES;
+  for (let k = 0; k < slice.length; k++) SLICE_UNITS[k] = slice.charCodeAt(k);
+  return SLICE_UNITS;
+}
+
+/**
  * The argument text of one streamed call and what `runawayArgumentPeriod`
  * needs to judge it, kept up to date as text arrives, so that judging a
  * long argument every 200 characters stays linear and cheap per character.
  *
  * A period is found only when the last 2000 units occurred before: the
  * smallest shift to such a copy is the answer, unless the last 200 units
- * occur nearer still. Copies are found through an index of every 16th
+ * occur nearer still. Copies are found through an index of every 32nd
  * window (hash chains over typed arrays), looked up with the hashes of the
- * last 16 windows. A delta's units are read once, on arrival: kept,
- * hashed and the windows they complete indexed, so a judgement only looks
- * up. `period()` gives exactly what `runawayArgumentPeriod` gives for the
- * whole text.
+ * last 32 windows. Deltas wait as one string until the next judgement,
+ * which reads their units once: kept, hashed and the windows they complete
+ * indexed, then looks up. `period()` gives exactly what
+ * `runawayArgumentPeriod` gives for the whole text.
  */
 export class ArgumentRepetitionWatch {
   /** The units appended, by page. */
   private readonly pages: Uint16Array[] = [];
   private size = 0;
+  // Text appended since the last judgement: joined by +=, it is read in one
+  // pass at the judgement instead of a pass per small delta.
+  private pending = "";
   /** The hash of the first k units at k modulo RING, for the last RING positions. */
   private readonly prefixes = new Int32Array(RING);
   private hash = 0;
-  private blobRun = 0;
   private blob = false;
+  /** Blocks before this one hold a break or lie in a run known to be shorter than BLOB_RUN. */
+  private blobBlocks = 0;
   // Entry e is the window starting at e * STEP: its hash, then the previous
   // entry (+1, 0 for none) of the same slot.
   private entries = new Int32Array(512);
@@ -84,24 +107,32 @@ export class ArgumentRepetitionWatch {
   private filter = new Int32Array(1 << (9 + FILTER_BITS_PER_SLOT - 5));
 
   get length(): number {
-    return this.size;
+    return this.size + this.pending.length;
   }
 
   append(text: string): void {
+    this.pending += text;
+  }
+
+  private takeIn(): void {
+    const text = this.pending;
+    this.pending = "";
     for (let from = 0; from < text.length; ) {
       // A slice ends at the end of a page, so its units go to one page.
       const to = Math.min(text.length, from + SLICE, from + PAGE - (this.size & (PAGE - 1)));
-      this.hashSlice(text, from, to);
+      this.hashSlice(unitsOf(text, from, to), to - from);
       from = to;
       // The aligned windows that ended in this slice, in order.
       for (let start = this.count * STEP; start + WINDOW <= this.size; start += STEP) {
         this.index(this.windowHash(start));
       }
     }
+    if (!this.blob) this.checkBlobs();
   }
 
   /** The repeating period of the text so far, 0 for a blob, or null. */
   period(): number | null {
+    this.takeIn();
     if (this.blob) return 0;
     const n = this.size;
     if (n <= MIN_REPEAT) return null;
@@ -115,38 +146,60 @@ export class ArgumentRepetitionWatch {
   // The loop calls nothing and does not branch on what kind of unit comes:
   // prose would defeat such a branch at every word. Units go in pairs, the
   // hash stepping by BASE^2, so that one multiplication a pair waits on the last.
-  private hashSlice(text: string, from: number, to: number): void {
+  private hashSlice(units: Uint8Array | Uint16Array, count: number): void {
     const prefixes = this.prefixes;
-    let { size, hash, blobRun, blob } = this;
-    const units = this.pageAt(size);
+    let { size, hash } = this;
+    const kept = this.pageAt(size);
     let at = size & (PAGE - 1);
-    let k = from;
-    for (; k + 1 < to; k += 2, at += 2, size += 2) {
-      const c0 = text.charCodeAt(k);
-      const c1 = text.charCodeAt(k + 1);
-      units[at] = c0;
-      units[at + 1] = c1;
+    const end = at + count;
+    for (let k = 0; at + 1 < end; k += 2, at += 2, size += 2) {
+      const c0 = units[k] as number;
+      const c1 = units[k + 1] as number;
+      kept[at] = c0;
+      kept[at + 1] = c1;
       const c0Times = Math.imul(c0, BASE);
       prefixes[(size + 1) & (RING - 1)] = (Math.imul(hash, BASE) + c0) | 0;
       hash = (Math.imul(hash, BASE_SQUARED) + c0Times + c1) | 0;
       prefixes[(size + 2) & (RING - 1)] = hash;
-      blobRun = (blobRun + 1) & -(BLOB_UNITS[c0 < 0x80 ? c0 : 0] as number);
-      if (blobRun >= BLOB_RUN) blob = true;
-      blobRun = (blobRun + 1) & -(BLOB_UNITS[c1 < 0x80 ? c1 : 0] as number);
-      if (blobRun >= BLOB_RUN) blob = true;
     }
-    if (k < to) {
-      const c = text.charCodeAt(k);
-      units[at] = c;
+    if (at < end) {
+      const c = units[count - 1] as number;
+      kept[at] = c;
       hash = (Math.imul(hash, BASE) + c) | 0;
       prefixes[++size & (RING - 1)] = hash;
-      blobRun = (blobRun + 1) & -(BLOB_UNITS[c < 0x80 ? c : 0] as number);
-      if (blobRun >= BLOB_RUN) blob = true;
     }
     this.size = size;
     this.hash = hash;
-    this.blobRun = blobRun;
-    this.blob = blob;
+  }
+
+  // A run of BLOB_RUN units holds a whole block of BLOB_BLOCK units starting
+  // at a multiple of BLOB_BLOCK, so only runs through a block without a
+  // break are measured; in prose a break comes within a word of a block's start.
+  private checkBlobs(): void {
+    const n = this.size;
+    for (let block = this.blobBlocks; (block + 1) * BLOB_BLOCK <= n; block++) {
+      const start = block * BLOB_BLOCK;
+      let k = start;
+      while (k < start + BLOB_BLOCK && isBlobUnit(this.unitAt(k))) k++;
+      if (k < start + BLOB_BLOCK) continue;
+      let from = start;
+      while (from > 0 && start - from < BLOB_RUN && isBlobUnit(this.unitAt(from - 1))) from--;
+      while (k < n && k - from < BLOB_RUN && isBlobUnit(this.unitAt(k))) k++;
+      if (k - from >= BLOB_RUN) {
+        this.blob = true;
+        return;
+      }
+      // The run reaches the end of the text so far and may grow: measured again next time.
+      if (k === n) {
+        this.blobBlocks = block;
+        return;
+      }
+    }
+    this.blobBlocks = Math.floor(n / BLOB_BLOCK);
+  }
+
+  private unitAt(at: number): number {
+    return (this.pages[at >>> PAGE_BITS] as Uint16Array)[at & (PAGE - 1)] as number;
   }
 
   /** The page that holds position `at`, made when `at` is the first unit of a new page. */

@@ -245,6 +245,28 @@ describe("ArgumentRepetitionWatch with many pieces between judgements", () => {
   });
 });
 
+describe("ArgumentRepetitionWatch on Base64 runs across judgements", () => {
+  const run = (length: number) => "QUJD".repeat(Math.ceil(length / 4)).slice(0, length);
+  it.each<[string, string]>([
+    ["runs of 239 between breaks", `${run(239)} ${run(239)}.${run(239)}`],
+    ["a run of 240 after prose", `${prose(333)} ${run(240)} and on`],
+    ["a run of 240 at the start", `${run(240)} then prose`],
+    ["a run of 240 that ends the text", `${prose(121)}${run(240)}`],
+    ["a run of 239 that ends the text", `${prose(121)}${run(239)}`],
+    ["Base64url units in a run of 240", `${prose(50)} ${run(200)}-_-_${run(36)} done`],
+    ["a run broken by a non-ASCII unit", `${prose(50)} ${run(200)}é${run(200)} done`],
+  ])("agrees on %s at every piece, whatever the pieces", (_name, text) => {
+    for (const size of [1, 3, 10, 119, 120, 121, 500]) {
+      const watch = new ArgumentRepetitionWatch();
+      for (let at = 0; at < text.length; at += size) {
+        watch.append(text.slice(at, at + size));
+        const seen = text.slice(0, at + size);
+        expect(watch.period(), `pieces of ${size} at ${seen.length}`).toBe(runawayArgumentPeriod(seen));
+      }
+    }
+  });
+});
+
 describe("ToolArgumentGuard on long arguments", () => {
   it("takes linear time on arguments of 50 and 200 KB streamed in 10-character deltas", () => {
     const { ratio } = timeGrowth(prose, (text) => stream("files_write", text), 50_000);

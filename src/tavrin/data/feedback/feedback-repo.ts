@@ -11,6 +11,8 @@ const byServices = new WeakMap<TavrinServices, FeedbackRepo>();
 export class FeedbackRepo extends TavrinRepo {
   list: FeedbackList = FeedbackList.empty;
   private madeClient: FeedbackApi | null = null;
+  // One array per list, so searches keyed by the array (the lookalikes' index) survive re-renders.
+  private merged: { readonly list: FeedbackList; readonly all: readonly FeedbackReport[] } | null = null;
 
   static of(services: TavrinServices, env: Partial<RepoEnv> = {}): FeedbackRepo {
     let repo = byServices.get(services);
@@ -38,6 +40,7 @@ export class FeedbackRepo extends TavrinRepo {
 
   /** Own reports, then the household's, then known issues; each report once, where it first shows. */
   get everything(): readonly FeedbackReport[] {
+    if (this.merged?.list === this.list) return this.merged.all;
     const seen = new Set<string>();
     const all: FeedbackReport[] = [];
     for (const report of [...this.list.yours, ...this.list.household, ...this.list.known]) {
@@ -45,6 +48,7 @@ export class FeedbackRepo extends TavrinRepo {
       seen.add(report.id);
       all.push(report);
     }
+    this.merged = { list: this.list, all };
     return all;
   }
 

@@ -47,6 +47,8 @@ export class CalibrationHostKit {
   /** Every "tavrin/runtime" call with its arguments. */
   readonly calls: { method: string; args: unknown }[] = [];
   readonly overrides: { -readonly [K in keyof RuntimeHandlers]?: RuntimeHandlers[K] } = {};
+  /** The host's own handlers, which an override may wrap. */
+  handlers!: RuntimeHandlers;
   private parts: ModelFileParts | null = null;
 
   get thermalRoot(): string {
@@ -103,6 +105,7 @@ export class CalibrationHostKit {
       serverHandlers(this.servers, environment),
       parts.handlers,
     );
+    this.handlers = channel.handlers;
     const registry = new ChannelRegistry();
     registry.registerRaw("tavrin/runtime", (method, args) => {
       this.calls.push({ method, args });

@@ -15,6 +15,7 @@ import { thermalProtectionAllowsIdle, thermalProtectionRevision } from "../model
 import type { IdleCalibrationOps } from "./calibration-ops.ts";
 import type { LlmMeasuredExecution } from "./performance-records.ts";
 import { npuPowerVerified } from "./runtime-evidence.ts";
+import { npuGdnVerified } from "./runtime-verdicts.ts";
 import { calibrationStopEvidence } from "./stop-evidence.ts";
 import { NativeCheckFailure, type RequestTrace, readTrialStream, verifyTrialCounts } from "./trial-stream.ts";
 
@@ -52,7 +53,7 @@ export interface TrialResult {
 
 const nowUs = () => performance.now() * 1000;
 
-async function* chunksOf(body: ReadableStream<Uint8Array> | null): AsyncIterable<Uint8Array> {
+export async function* chunksOf(body: ReadableStream<Uint8Array> | null): AsyncIterable<Uint8Array> {
   if (body === null) return;
   const reader = body.getReader();
   try {
@@ -84,6 +85,10 @@ export class CalibrationSession {
   stopCause: CalibrationStopCause | null = null;
   stopDiagnostics: JsonObject = {};
   minimumAvailableBytes = 2 ** 50;
+  /** Every request on a new connection that closes after it; the checks set it, the idle run never. */
+  freshConnections = false;
+  /** When the request in flight began, in microseconds; null when none began since it was forgotten. */
+  requestStartedUs: number | null = null;
 
   constructor(
     readonly ops: IdleCalibrationOps,
@@ -127,11 +132,13 @@ export class CalibrationSession {
 
   async request(handle: LlmServerHandle, path: string, body: JsonObject): Promise<Response> {
     this.check();
+    this.requestStartedUs = nowUs();
     this.trace = { operation: OPERATIONS[path] ?? null, phase: "request_open" };
     const base = new URL(handle.baseUri);
     if (base.protocol !== "http:" || base.hostname !== "127.0.0.1") {
       throw new FormatError("Calibration requires authenticated loopback");
     }
+    if (this.freshConnections) this.openClient();
     this.client ??= new AbortController();
     this.trace.phase = "request_write";
     const response = fetch(new URL(path, base), {
@@ -141,6 +148,7 @@ export class CalibrationSession {
       headers: {
         "content-type": "application/json; charset=utf-8",
         authorization: `Bearer ${handle.apiKey}`,
+        ...(this.freshConnections ? { connection: "close" } : {}),
       },
       body: encodeJson(body),
     });
@@ -227,8 +235,17 @@ export class CalibrationSession {
     };
   }
 
-  /** Whether the server runs as the execution asks; on this path only CPU and GPU placements can be proven. */
-  placed(execution: LlmMeasuredExecution, handle: LlmServerHandle, status: JsonObject): boolean {
+  /**
+   * Whether the server runs as the execution asks. An NPU placement is proven
+   * only with the environment read before the launch, which holds the
+   * planned GDN placement, and the diagnostic variant in force.
+   */
+  placed(
+    execution: LlmMeasuredExecution,
+    handle: LlmServerHandle,
+    status: JsonObject,
+    planned: { readonly environment: JsonObject; readonly diagnostic: string | null } | null = null,
+  ): boolean {
     const total = execution.totalContextTokens;
     const whole = (value: JsonValue | undefined, expected: number) =>
       typeof value === "number" && Number.isInteger(value) && value === expected;
@@ -242,8 +259,7 @@ export class CalibrationSession {
     if (execution.backend === "npu" || execution.backend === "hybrid") {
       const mode = execution.effectiveNpuPowerMode ?? "sustainedHighPerformance";
       if (!npuPowerVerified(status, mode, execution.npuSessions)) return false;
-      // The GDN placement proof is not in this build, so no NPU placement counts as proven.
-      return false;
+      return planned !== null && npuGdnVerified(status, planned.environment, planned.diagnostic);
     }
     if (execution.backend !== "cpu" && !((jsonNumberValue(status.layersOffloaded) ?? 0) > 0)) return false;
     return true;

@@ -1,48 +1,66 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
-import type { PreparedCopyStageRequest } from "../models/llm-calibration-types.ts";
+import type { PreparedCopyReference } from "../models/llm-calibration-types.ts";
 import { CalibrationHostKit, fastSpec } from "./calibration-host-test-kit.node.ts";
+import { NativePreparedCopyBridge } from "./prepared/native-prepared-copy-bridge.ts";
+import { TestPreparedCopies } from "./prepared/prepared-copy-host-test-kit.node.ts";
+import { PreparedCopyQualification } from "./prepared/prepared-copy-qualification.ts";
+import { preparedCopyStageRequest } from "./prepared/prepared-copy-request.ts";
 
 const kit = new CalibrationHostKit();
 const idle = { sectionIdle: () => true, bridgeCurrent: () => true };
+const SOURCE_PATH = "llm/Bonsai-8B-Q1_0.gguf";
 let environment: JsonObject;
+let copies: TestPreparedCopies;
 
 beforeAll(async () => {
   await kit.start();
   await kit.zone(40);
   environment = await kit.native.llmPerformanceEnvironment(fastSpec());
+  copies = new TestPreparedCopies(kit);
 }, 120_000);
 afterAll(async () => {
   await kit.stop();
 });
 
-function request(
-  stage: "originalCpu" | "copyCpu",
-  prerequisites: Record<string, string> = {},
-): PreparedCopyStageRequest {
-  const model = String(environment.modelSha256);
+/** A copy no preparer on this host made: the source's digest and a made-up output. */
+function unpreparedCopy(): PreparedCopyReference {
   return {
-    checkId: "0b1c2d3e-4f50-4a6b-8c7d-9e0f1a2b3c4d",
-    reference: {
-      sourceId: "bonsai-8b-q1",
-      artifactId: "e".repeat(64),
-      codec: "q4_0",
-      expectedSourceSha256: model,
-      expectedOutputSha256: "f".repeat(64),
-      expectedConverterSha256: "c".repeat(64),
-      expectedRuntimeManifestSha256: String(environment.runtimeManifestSha256),
-    },
-    spec: fastSpec(),
-    stage,
-    prerequisites,
+    sourceId: "bonsai-8b-q1",
+    artifactId: "e".repeat(64),
+    codec: "q4",
+    expectedSourceSha256: String(environment.modelSha256),
+    expectedOutputSha256: "f".repeat(64),
+    expectedConverterSha256: "c".repeat(64),
+    expectedRuntimeManifestSha256: String(environment.runtimeManifestSha256),
   };
 }
+
+function qualificationOf(reference: PreparedCopyReference) {
+  const bridge = new NativePreparedCopyBridge(
+    kit.native,
+    () => true,
+    () => true,
+  );
+  return new PreparedCopyQualification(bridge, reference, () => true, fastSpec());
+}
+
+const identity = () => ({
+  sourceId: "bonsai-8b-q1",
+  expectedRuntimeManifestSha256: String(environment.runtimeManifestSha256),
+});
 
 describe("a prepared copy's CPU check on the host's own runtime", { timeout: 300_000 }, () => {
   it("passes the original twice with the same 16 tokens and leaves the server cold", async () => {
     const lines: string[] = [];
-    const evidence = await kit.native.checkPreparedCpu(request("originalCpu"), {
+    const request = preparedCopyStageRequest({
+      checkId: "0b1c2d3e-4f50-4a6b-8c7d-9e0f1a2b3c4d",
+      reference: unpreparedCopy(),
+      spec: fastSpec(),
+      stage: "originalCpu",
+    });
+    const evidence = await kit.native.checkPreparedCpu(request, {
       owner: new CancelToken(),
       ...idle,
       onProgress: (line) => lines.push(line),
@@ -63,13 +81,65 @@ describe("a prepared copy's CPU check on the host's own runtime", { timeout: 300
     expect((await kit.native.status("device.fast")).state).toBe("cold");
   });
 
-  it("refuses a copy check whose copy this host cannot open, and starts no server for it", async () => {
+  it("refuses a copy this host cannot open, and starts no server for it", async () => {
+    const qualification = qualificationOf(unpreparedCopy());
+    await qualification.run("originalCpu");
     kit.calls.length = 0;
-    const evidence = await kit.native.checkPreparedCpu(request("copyCpu"), {
-      owner: new CancelToken(),
-      ...idle,
-    });
-    expect([evidence.passed, evidence.details.failure]).toEqual([false, "identity_unverified"]);
+    await qualification.run("copyCpu");
+    const result = qualification.resultOf("copyCpu");
+    expect([result?.passed, result?.evidence.failure]).toEqual([false, "identity_unverified"]);
     expect(kit.calls.filter((call) => call.method === "startLlm")).toEqual([]);
+  });
+
+  it("stops a running original check on Stop, stores nothing and leaves the server cold", async () => {
+    const qualification = qualificationOf(unpreparedCopy());
+    const running = qualification.run("originalCpu");
+    await expect
+      .poll(() => qualification.progress, { timeout: 60_000, interval: 50 })
+      .toMatch(/trial 1 of 2/);
+    await qualification.cancel();
+    await running;
+    expect([qualification.running, qualification.results.size, qualification.message]).toEqual([
+      false,
+      0,
+      null,
+    ]);
+    const result = qualification.lastResult;
+    expect([result?.passed, result?.cleanupVerified, result?.evidence.failure]).toEqual([
+      false,
+      true,
+      "requested",
+    ]);
+    expect((await kit.native.status("device.fast")).state).toBe("cold");
+  });
+
+  it("passes an exact copy after its original, and fails a copy whose tokens differ", async () => {
+    copies.install();
+    try {
+      const exact = qualificationOf(await copies.add("a".repeat(64), SOURCE_PATH, identity()));
+      await exact.run("originalCpu");
+      await exact.run("copyCpu");
+      expect(exact.resultOf("copyCpu")?.evidence.failure).toBeUndefined();
+      expect([exact.resultOf("originalCpu")?.passed, exact.resultOf("copyCpu")?.passed]).toEqual([
+        true,
+        true,
+      ]);
+      expect(exact.message).toBeNull();
+      const other = qualificationOf(await copies.add("b".repeat(64), SOURCE_PATH, identity(), 1234));
+      await other.run("originalCpu");
+      await other.run("copyCpu");
+      const failed = other.resultOf("copyCpu");
+      expect([failed?.passed, failed?.cleanupVerified, failed?.evidence.failure]).toEqual([
+        false,
+        true,
+        "greedy_tokens_differ",
+      ]);
+      expect(other.message).toBe("This comparison did not pass. The selected brain is unchanged.");
+      expect((await kit.native.status("device.fast")).state).toBe("cold");
+    } finally {
+      kit.overrides.startLlm = undefined;
+      kit.overrides.status = undefined;
+      kit.overrides.llmPerformanceEnvironment = undefined;
+    }
   });
 });

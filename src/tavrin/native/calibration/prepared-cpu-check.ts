@@ -10,6 +10,7 @@ import {
   type PreparedCpuEvidence,
 } from "../models/llm-calibration-types.ts";
 import { type CalibrationSession, CalibrationStopped } from "./calibration-session.ts";
+import { DerivativeCodec } from "./derivatives/derivative-records.ts";
 import { calibrationFailureNumbers } from "./failure-numbers.ts";
 import { availablePerformanceBytes, performanceDigest, performanceIdentity } from "./performance-identity.ts";
 import { LlmMeasuredExecution } from "./performance-records.ts";
@@ -50,7 +51,7 @@ function preparedIdentityMatches(value: unknown, reference: PreparedCopyReferenc
   return (
     value.artifactId === reference.artifactId &&
     value.sourceId === reference.sourceId &&
-    value.codec === reference.codec &&
+    value.codec === DerivativeCodec.wire(reference.codec) &&
     value.sourceSha256 === reference.expectedSourceSha256 &&
     value.outputSha256 === reference.expectedOutputSha256 &&
     value.converterSha256 === reference.expectedConverterSha256 &&
@@ -87,7 +88,7 @@ function preparedCpuIdentity(request: PreparedCopyStageRequest, environment: Jso
     sourceSha256: reference.expectedSourceSha256,
     outputSha256: reference.expectedOutputSha256,
     artifactId: reference.artifactId,
-    codec: reference.codec,
+    codec: DerivativeCodec.wire(reference.codec),
     converterSha256: reference.expectedConverterSha256,
     runtimeManifestSha256: identity.runtimeManifestSha256,
     runtimePolicySha256: performanceDigest({ policy: environment.runtimePolicyVersion ?? null }),

@@ -1,3 +1,4 @@
+import { FormatError } from "../../../foundation/format-error.ts";
 import { encodeJson } from "../../../foundation/json-encode.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import { jsonFloat } from "../../../foundation/json-value.ts";
@@ -9,6 +10,7 @@ import { calibrationStopEvidence } from "../calibration/stop-evidence.ts";
 import { CALIBRATED_BACKENDS, failureCategory } from "./calibration-messages.ts";
 import type { HostModelFiles } from "./host-model-files.ts";
 import { CALIBRATION_STOP_WIRE, type LlmCalibrationResult } from "./llm-calibration-types.ts";
+import { prefixCheckReport, prefixReceiptLimit } from "./prefix-check-report.ts";
 
 const MAX_RECEIPT_BYTES = 16_384;
 const MAX_ENGINE_CHARS = 128;
@@ -76,29 +78,17 @@ export function calibrationReport(
   };
 }
 
-/** The receipt of a prefix check: its outcome and the check's own status and reason words. */
-function prefixCheckReport(result: LlmCalibrationResult, variant: string | null): JsonObject {
-  const check = result.prefixCheck ?? {};
-  const word = (value: unknown) => (typeof value === "string" && /^[a-z_]{1,64}$/.test(value) ? value : null);
-  return {
-    outcome: result.outcome,
-    status: word(check.status),
-    reason: word(check.reason),
-    diagnosticVariant: variant,
-    stop_cause: result.stopCause ?? null,
-  };
-}
-
 async function writeReceipt(
   files: HostModelFiles,
   modelsDir: string,
   name: string,
   receipt: JsonObject,
   tooLarge: string,
+  limitBytes = MAX_RECEIPT_BYTES,
 ): Promise<void> {
   if (modelsDir === "") return;
   const text = encodeJson(receipt);
-  if (new TextEncoder().encode(text).length > MAX_RECEIPT_BYTES) throw new Error(tooLarge);
+  if (new TextEncoder().encode(text).length > limitBytes) throw new FormatError(tooLarge);
   // The host writes it whole into "tavrin-checks" beside the models folder, through a ".pending" file.
   await files.writeCheckEvidence(name, text);
 }
@@ -113,17 +103,18 @@ export function saveCalibrationReport(files: HostModelFiles, modelsDir: string, 
   );
 }
 
+/** Replaces "llm-prefix-consistency-latest.json" with the receipt of a prefix check. */
 export function savePrefixCheckReport(
   files: HostModelFiles,
   modelsDir: string,
   result: LlmCalibrationResult,
-  variant: string | null,
 ) {
   return writeReceipt(
     files,
     modelsDir,
     "llm-prefix-consistency-latest.json",
-    prefixCheckReport(result, variant),
+    prefixCheckReport(result),
     "Prefix receipt is too large",
+    prefixReceiptLimit(result),
   );
 }

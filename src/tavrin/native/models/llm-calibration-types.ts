@@ -1,5 +1,11 @@
 import type { JsonObject } from "../../../foundation/json-value.ts";
 import type { LlmServerSpec } from "../../contracts/llm-server.ts";
+import {
+  type DerivativeArtifact,
+  DerivativeCodec,
+  DerivativeFormatError,
+  type DerivativeInspection,
+} from "../calibration/derivatives/derivative-records.ts";
 import type { LlmMeasuredProfile } from "../calibration/performance-records.ts";
 
 type LlmCalibrationOutcome = "completed" | "timeLimitReached" | "stopped";
@@ -118,7 +124,7 @@ export const LlmPrefixDiagnostic = {
 export interface PreparedCopyReference {
   readonly sourceId: string;
   readonly artifactId: string;
-  readonly codec: string;
+  readonly codec: DerivativeCodec;
   readonly expectedSourceSha256: string;
   readonly expectedOutputSha256: string;
   readonly expectedConverterSha256: string;
@@ -126,19 +132,41 @@ export interface PreparedCopyReference {
 }
 
 export const PreparedCopyReference = {
+  /** The copy of an inspected source; refused unless the artifact is the inspection's own target. */
+  fromPreparation(inspection: DerivativeInspection, artifact: DerivativeArtifact): PreparedCopyReference {
+    const target = inspection.targets.get(artifact.codec);
+    if (
+      artifact.sourceSha256 !== inspection.sourceSha256 ||
+      target?.supported !== true ||
+      target.bytes !== artifact.bytes
+    ) {
+      throw new DerivativeFormatError("Prepared copy does not match its inspected source");
+    }
+    return {
+      sourceId: inspection.sourceId,
+      artifactId: artifact.id,
+      codec: artifact.codec,
+      expectedSourceSha256: inspection.sourceSha256,
+      expectedOutputSha256: artifact.outputSha256,
+      expectedConverterSha256: inspection.converterSha256,
+      expectedRuntimeManifestSha256: inspection.runtimeManifestSha256,
+    };
+  },
   toNative(reference: PreparedCopyReference): JsonObject {
-    return { ...reference };
+    return { ...reference, codec: DerivativeCodec.wire(reference.codec) };
   },
 } as const;
 
-/** `copyCpu` is the CPU check of the prepared copy; `originalCpu` that of the model it came from. */
-type PreparedCopyStage = "originalCpu" | "copyCpu";
+/** `copyCpu` is the CPU check of the prepared copy; `originalCpu` that of the model it came from; the other two never run. */
+export type PreparedCopyStage = "originalCpu" | "copyCpu" | "copyAccelerator" | "copyPrefix";
 
 export interface PreparedCopyStageRequest {
   readonly checkId: string;
   readonly reference: PreparedCopyReference;
   readonly spec: LlmServerSpec;
   readonly stage: PreparedCopyStage;
+  readonly backend: "cpu";
+  readonly timeLimitMs: number;
   /** By stage key ("originalCpu:cpu"), the evidence id of that stage's passed check. */
   readonly prerequisites: Readonly<Record<string, string>>;
 }

@@ -1,11 +1,11 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
-import { PlatformException } from "../../../platform/platform-exception.ts";
 import type { LlmServerSpec } from "../../contracts/llm-server.ts";
 import type { IdleCalibrationOps } from "../calibration/calibration-ops.ts";
 import { CalibrationSession } from "../calibration/calibration-session.ts";
 import { runIdleCalibration } from "../calibration/idle-calibration-run.ts";
 import type { LlmPerformanceProfileStore } from "../calibration/performance-profile-store.ts";
+import { runPrefixConsistency } from "../calibration/prefix-check-run.ts";
 import { runPreparedCpuCheck } from "../calibration/prepared-cpu-check.ts";
 import type {
   LlmCalibrationResult,
@@ -14,14 +14,12 @@ import type {
   PreparedCpuEvidence,
 } from "./llm-calibration-types.ts";
 
-const NOT_IN_BUILD = "This check is not in this build";
-
 /**
  * Measures placements of a local model while the phone is idle: each
  * placement the phone offers is started, checked token for token against the
  * CPU reference, timed twice, proven placed, within memory and cold again,
- * and kept as a profile with an evidence file. The prefix check is not in
- * this build.
+ * and kept as a profile with an evidence file; and the prefix-consistency
+ * check on the same machinery.
  */
 export class LlmIdleCalibration {
   private readonly session: CalibrationSession;
@@ -43,13 +41,14 @@ export class LlmIdleCalibration {
     return runIdleCalibration(this.session, this.store, this.clock, spec, budgetMs, onProgress);
   }
 
-  async runPrefixConsistency(
-    _spec: LlmServerSpec,
-    _budgetMs: number,
-    _diagnostic: LlmPrefixDiagnostic | null,
-    _onProgress: (line: string) => void,
+  /** Cold, in-memory and restored prefixes of one prompt must give the same 16 tokens. */
+  runPrefixConsistency(
+    spec: LlmServerSpec,
+    budgetMs: number,
+    diagnostic: LlmPrefixDiagnostic | null,
+    onProgress: (line: string) => void,
   ): Promise<LlmCalibrationResult> {
-    throw new PlatformException("unsupported", NOT_IN_BUILD);
+    return runPrefixConsistency(this.session, this.clock, spec, budgetMs, diagnostic, onProgress);
   }
 
   /** Compares a prepared copy, or first its original, with the original's tokens on the CPU. */

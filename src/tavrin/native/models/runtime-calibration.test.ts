@@ -13,6 +13,7 @@ import { LlmServerSpec } from "../../contracts/llm-server.ts";
 import { ChannelNativeRuntime } from "../channel-native-runtime.ts";
 import { NativeAudio } from "../native-audio.ts";
 import type { PreparedCopyStageRequest } from "./llm-calibration-types.ts";
+import type { PreparedCheckOptions } from "./runtime-calibration.ts";
 
 const SPEC = new LlmServerSpec({
   engineId: "device.fast",
@@ -33,7 +34,7 @@ function request(): PreparedCopyStageRequest {
     reference: {
       sourceId: "fast",
       artifactId: "fast-q4",
-      codec: "gguf",
+      codec: "q4",
       expectedSourceSha256: "a",
       expectedOutputSha256: "b",
       expectedConverterSha256: "c",
@@ -41,6 +42,8 @@ function request(): PreparedCopyStageRequest {
     },
     spec: SPEC,
     stage: "copyCpu",
+    backend: "cpu",
+    timeLimitMs: 600_000,
     prerequisites: {},
   };
 }
@@ -323,13 +326,19 @@ describe("prepared-copy checks", () => {
     expect(phone.clock.pendingTimers).toBe(0);
   });
 
-  it.each([
+  const stopped = () => {
+    const owner = new CancelToken();
+    owner.cancel("Check stopped");
+    return owner;
+  };
+  it.each<[string, Partial<PreparedCheckOptions>]>([
     ["a section at work", { sectionIdle: () => false, bridgeCurrent: () => true }],
     ["a bridge no longer current", { sectionIdle: () => true, bridgeCurrent: () => false }],
+    ["a check already stopped", { sectionIdle: () => true, bridgeCurrent: () => true, owner: stopped() }],
   ])("refuses to start with %s", async (_name, tests) => {
     const phone = new CalibrationPhone();
     await expect(
-      phone.native.checkPreparedCpu(request(), { owner: new CancelToken(), ...tests }),
+      phone.native.checkPreparedCpu(request(), { owner: new CancelToken(), ...idle, ...tests }),
     ).rejects.toMatchObject({ code: "busy", message: "Finish current work before checking a copy" });
     expect(phone.calls).toEqual([]);
   });
@@ -384,7 +393,7 @@ describe("llmPerformanceEnvironment", () => {
       requestId: expect.stringMatching(/^identity-\d+-\d+$/),
       backend: "auto",
       diagnosticCheckId: "check-1",
-      preparedArtifact: { artifactId: "fast-q4", expectedOutputSha256: "b" },
+      preparedArtifact: { artifactId: "fast-q4", codec: "q4_0", expectedOutputSha256: "b" },
     });
   });
 

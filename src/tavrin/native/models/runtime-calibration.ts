@@ -10,7 +10,7 @@ import { LlmPerformanceProfileStore } from "../calibration/performance-profile-s
 import {
   LlmCalibrationResult,
   LlmPrefixDiagnostic,
-  type PreparedCopyReference,
+  PreparedCopyReference,
   type PreparedCopyStageRequest,
   type PreparedCpuEvidence,
 } from "./llm-calibration-types.ts";
@@ -345,7 +345,9 @@ export class RuntimeCalibration {
       startServer: (spec: LlmServerSpec) =>
         this.runtime.startLlmRaw(spec, {
           ...(start.prefixDiagnostic === undefined ? {} : { prefixDiagnostic: start.prefixDiagnostic }),
-          ...(prepared === undefined ? {} : { prepared: { ...prepared }, diagnosticCheckId: start.checkId }),
+          ...(prepared === undefined
+            ? {}
+            : { prepared: PreparedCopyReference.toNative(prepared), diagnosticCheckId: start.checkId }),
         }),
       stopServer: (engineId: string) => this.runtime.stopLlmRaw(engineId),
       status: (engineId: string) => this.runtime.status(engineId),

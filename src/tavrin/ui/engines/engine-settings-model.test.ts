@@ -187,7 +187,9 @@ describe("optimizing the selected phone brain", () => {
         model.setPrefixVariant("gdn_cpu");
       },
       call: { budgetMs: 600_000, prefixCheck: true, prefixDiagnostic: "gdn_cpu" },
-      result: calibrated({ prefixCheck: { status: "failed", reason: "degenerate_baseline" } }),
+      result: calibrated({
+        prefixCheck: { status: "failed", reason: "degenerate_baseline", diagnosticVariant: "gdn_cpu" },
+      }),
       line: "Prefix check failed: the baseline repeated one token. No settings were changed.",
       file: "llm-prefix-consistency-latest.json",
       kept: { status: "failed", reason: "degenerate_baseline", diagnosticVariant: "gdn_cpu" },

@@ -579,7 +579,7 @@ export class EngineSettingsModel extends ChangeNotifier {
       const saving =
         prefixVariant === undefined
           ? saveCalibrationReport(files, dir, calibrationReport(spec, result, clock.now()))
-          : savePrefixCheckReport(files, dir, result, prefixVariant);
+          : savePrefixCheckReport(files, dir, result);
       await withinTime(clock, saving, RECEIPT_LIMIT_MS, timedOut);
     } catch {
       // The message is already shown; a lost receipt costs only the record.

@@ -6,6 +6,7 @@ import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   canPrepare,
   DERIVATIVE_CODECS,
+  type DerivativeArtifact,
   DerivativeCodec,
   type DerivativeInspection,
 } from "../../native/calibration/derivatives/derivative-records.ts";
@@ -14,13 +15,19 @@ import {
   ModelDerivativePreparation,
   type ModelDerivativeTransport,
 } from "../../native/calibration/derivatives/model-derivative-preparation.ts";
+import { preparedSourceSpec } from "../../native/calibration/derivatives/prepared-source-spec.ts";
+import type { PreparedCheckRuntime } from "../../native/calibration/prepared/native-prepared-copy-bridge.ts";
+import { preparedSourceKey } from "../../native/calibration/prepared/prepared-copy-request.ts";
+import { ChannelNativeRuntime } from "../../native/channel-native-runtime.ts";
 import { HostModelFiles } from "../../native/models/host-model-files.ts";
+import { PreparedCopyReference } from "../../native/models/llm-calibration-types.ts";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { TavrinPillButton } from "../kit/tavrin-pill-button.tsx";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
+import { PreparedCopyCheckSection } from "./prepared-copy-check-section.tsx";
 
 const SMALL = textCss(TavrinType.bodySm);
 const TITLE = textCss(restyle(TavrinType.body, { weight: 600 }));
@@ -42,6 +49,35 @@ export interface ModelDerivativeSectionProps {
   /** The catalog id of the model holding the fast brain's file, or null. */
   readonly fastModelCatalogId: string | null;
   readonly transport?: ModelDerivativeTransport;
+  /** Where copies are compared; the phone's runtime bridge unless given. */
+  readonly checkRuntime?: PreparedCheckRuntime;
+}
+
+/** The copies to show: the inspection's, then a just-prepared one, one per artifact id. */
+function collectedCopies(preparation: ModelDerivativePreparation, inspection: DerivativeInspection) {
+  const copies = new Map<string, DerivativeArtifact>();
+  for (const artifact of inspection.prepared) copies.set(artifact.id, artifact);
+  const job = preparation.job;
+  if (
+    job?.state === "ready" &&
+    job.artifact !== null &&
+    preparation.inspectedSourceId === inspection.sourceId
+  ) {
+    copies.set(job.artifact.id, job.artifact);
+  }
+  return [...copies.values()];
+}
+
+function referencesOf(inspection: DerivativeInspection, copies: readonly DerivativeArtifact[]) {
+  const references: PreparedCopyReference[] = [];
+  for (const artifact of copies) {
+    try {
+      references.push(PreparedCopyReference.fromPreparation(inspection, artifact));
+    } catch {
+      // A copy that does not match this inspection gets no check; the notice says so.
+    }
+  }
+  return references;
 }
 
 /**
@@ -99,6 +135,9 @@ export function ModelDerivativeSection(props: ModelDerivativeSectionProps) {
     ? props.fastModelCatalogId
     : (sourceModels[0]?.id ?? null);
   const [selected, setSelected] = useState<string | null>(initial);
+  const [checking, setChecking] = useState<string | null>(null);
+  const checkRuntime =
+    props.checkRuntime ?? (services.native instanceof ChannelNativeRuntime ? services.native : null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one service and one owner for the section's life
   useEffect(() => {
@@ -133,6 +172,7 @@ export function ModelDerivativeSection(props: ModelDerivativeSectionProps) {
   useEffect(() => {
     if (selected !== null && sourceModels.some((m) => m.id === selected)) return;
     setSelected(sourceModels[0]?.id ?? null);
+    setChecking(null);
     void preparation?.clearSource();
   }, [sourceModels, selected, preparation]);
 
@@ -140,7 +180,12 @@ export function ModelDerivativeSection(props: ModelDerivativeSectionProps) {
   const current = currentOwner();
   const inspection: DerivativeInspection | null = current ? preparation.inspection : null;
   const job = current ? preparation.job : null;
-  const locked = preparation.busy;
+  const locked = preparation.busy || checking !== null;
+  const inspectedModel =
+    inspection === null ? null : (sourceModels.find((m) => m.id === inspection.sourceId) ?? null);
+  const inspectedSpec = inspectedModel === null ? null : preparedSourceSpec(inspectedModel);
+  const copies = inspection === null ? [] : collectedCopies(preparation, inspection);
+  const references = inspection === null ? [] : referencesOf(inspection, copies);
   const muted = cssColor(colors.inkMuted);
   const inspect = (sourceId: string) => {
     void preparation.inspect(sourceId).catch(() => {
@@ -252,6 +297,37 @@ export function ModelDerivativeSection(props: ModelDerivativeSectionProps) {
       {preparation.message !== null ? (
         <p data-tavrin-id="tavrin.models.derivatives.message" style={{ ...SMALL, margin: 0, color: muted }}>
           {preparation.message}
+        </p>
+      ) : null}
+      {inspectedModel !== null && inspectedSpec !== null
+        ? references.map((reference) => (
+            <PreparedCopyCheckSection
+              key={`prepared-check-${reference.artifactId}`}
+              services={services}
+              runtime={checkRuntime}
+              reference={reference}
+              spec={inspectedSpec}
+              isCurrent={() => {
+                const now = preparedSourceSpec(inspectedModel);
+                return (
+                  currentOwner() &&
+                  now !== null &&
+                  preparedSourceKey(now) === preparedSourceKey(inspectedSpec)
+                );
+              }}
+              locked={preparation.busy || (checking !== null && checking !== reference.artifactId)}
+              onRunning={(running) => {
+                if (!shown.current) return;
+                if (running) setChecking(reference.artifactId);
+                else setChecking((now) => (now === reference.artifactId ? null : now));
+              }}
+              onEvidence={saveEvidence}
+            />
+          ))
+        : null}
+      {references.length < copies.length ? (
+        <p style={{ ...SMALL, margin: 0, color: muted }}>
+          A stored copy no longer matches this inspection. Inspect the source again before testing it.
         </p>
       ) : null}
     </>
