@@ -8,6 +8,7 @@ import {
   jsonFloat,
   type MutableJsonObject,
 } from "../../../../foundation/json-value.ts";
+import { nextObjectCopy } from "./object-copies.ts";
 import { SchemaPlan } from "./schema-plan.ts";
 import {
   decodeJsonText,
@@ -203,6 +204,7 @@ function objectCheck(plan: SchemaPlan): Check {
   const required = plan.memberPlans.map((member) => member.required);
   const requiredCount = plan.required.length;
   const { closed, allowedNames } = plan;
+  const copy = nextObjectCopy();
 
   const check: Check = (value, base, key, run) => {
     if (!isJsonObject(value)) return notAnObject(value, base, key, run);
@@ -246,8 +248,7 @@ function objectCheck(plan: SchemaPlan): Check {
             : undefined;
         if (kept === member) continue;
       }
-      // A spread copy keeps the order and defines even a "__proto__" member as data.
-      out ??= { ...value };
+      out ??= copy(value);
       if (kept === undefined) delete out[name];
       else putMember(out, name, kept);
     }
