@@ -13,6 +13,7 @@ import {
   GiB,
   hex,
   inspectionAnswer,
+  PREPARED_ARTIFACT,
   ScriptedConverter,
   SOURCE,
 } from "../../native/calibration/derivatives/derivative-test-kit.ts";
@@ -118,14 +119,6 @@ const press = async (label: string) => {
   await settle();
 };
 const settle = (ms = 20) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
-const PREPARED = {
-  artifactId: hex("e"),
-  sourceSha256: hex("a"),
-  outputSha256: hex("f"),
-  outputBytes: GiB,
-  codec: "q4_0",
-  modelInferenceQualified: false,
-};
 
 describe("a prepared copy's check rows", () => {
   it("appear for a just-prepared copy, compare the original first and leave a receipt per check", async () => {
@@ -152,7 +145,7 @@ describe("a prepared copy's check rows", () => {
 
   it("keeps both checks closed during a call", async () => {
     const converter = new ScriptedConverter();
-    converter.inspection = inspectionAnswer({ prepared: [PREPARED] });
+    converter.inspection = inspectionAnswer({ prepared: [PREPARED_ARTIFACT] });
     const checks = new Checks();
     await shown(converter, checks, fakeServices("active"));
     expect(enabled("1. Check original CPU")).toBe(false);
@@ -162,7 +155,7 @@ describe("a prepared copy's check rows", () => {
 
   it("gives a copy that no longer matches its inspection no check, and says so", async () => {
     const converter = new ScriptedConverter();
-    converter.inspection = inspectionAnswer({ prepared: [{ ...PREPARED, outputBytes: GiB + 1 }] });
+    converter.inspection = inspectionAnswer({ prepared: [{ ...PREPARED_ARTIFACT, outputBytes: GiB + 1 }] });
     await shown(converter, new Checks());
     expect(button("1. Check original CPU")).toBeNull();
     expect(host.textContent).toContain(
@@ -172,7 +165,7 @@ describe("a prepared copy's check rows", () => {
 
   it("goes stale for good once the engine's context changes, and shows a failed comparison's words", async () => {
     const converter = new ScriptedConverter();
-    converter.inspection = inspectionAnswer({ prepared: [PREPARED] });
+    converter.inspection = inspectionAnswer({ prepared: [PREPARED_ARTIFACT] });
     const checks = new Checks();
     checks.pass = false;
     const services = await shown(converter, checks);

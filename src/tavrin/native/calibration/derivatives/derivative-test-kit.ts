@@ -5,6 +5,15 @@ import type { ModelDerivativeTransport } from "./model-derivative-preparation.ts
 export const hex = (c: string) => c.repeat(64);
 export const SOURCE = "qwen3-0.6b";
 export const GiB = 1024 ** 3;
+/** The q4_0 copy a finished preparation of `SOURCE` lists. */
+export const PREPARED_ARTIFACT = {
+  artifactId: hex("e"),
+  sourceSha256: hex("a"),
+  outputSha256: hex("f"),
+  outputBytes: GiB,
+  codec: "q4_0",
+  modelInferenceQualified: false,
+};
 
 export function inspectionAnswer(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -69,14 +78,7 @@ export class ScriptedConverter implements ModelDerivativeTransport {
       cleanupComplete: state === "ready" || state === "cancelled",
       ...(state === "ready"
         ? {
-            artifact: {
-              artifactId: hex("e"),
-              sourceSha256: hex("a"),
-              outputSha256: hex("f"),
-              outputBytes: GiB,
-              codec: "q4_0",
-              modelInferenceQualified: false,
-            },
+            artifact: PREPARED_ARTIFACT,
           }
         : {}),
     };
