@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { type BrowserContextOptions, type Page, selectors } from "playwright-core";
-import { createServer, type ProxyOptions } from "vite";
+import { createServer, type ProxyOptions, type ViteDevServer } from "vite";
 import { fontCuts } from "../../vite-fonts.ts";
 import { sandboxEngine } from "../../vite-sandbox-engine.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
@@ -71,7 +71,7 @@ export async function startViteHarness(options: ViteHarnessOptions = {}): Promis
   let browser: FlowBrowser;
   let base: string;
   try {
-    await vite.listen();
+    await listenOnFreePort(vite);
     const local = vite.resolvedUrls?.local[0];
     if (local === undefined) throw new Error("Vite did not say where it listens");
     base = local;
@@ -96,6 +96,22 @@ export async function startViteHarness(options: ViteHarnessOptions = {}): Promis
       }
     },
   };
+}
+
+/**
+ * Vite finds a free port by binding and closing it, then binds again: a flow beside it can take the
+ * port in between, so a taken port is tried again with another.
+ */
+async function listenOnFreePort(vite: ViteDevServer): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await vite.listen();
+      return;
+    } catch (error) {
+      const taken = error instanceof Error && / is already in use$/.test(error.message);
+      if (!taken || attempt === 5) throw error;
+    }
+  }
 }
 
 // The browser's own icon request, the library tools' probe and the phone relay's routes, which a home
