@@ -15,7 +15,7 @@ import {
   ModelDerivativePreparation,
   type ModelDerivativeTransport,
 } from "../../native/calibration/derivatives/model-derivative-preparation.ts";
-import { preparedSourceSpec } from "../../native/calibration/derivatives/prepared-source-spec.ts";
+import { preparedSourceSpec } from "../../native/calibration/derivatives/prepared-source-launch.ts";
 import type { PreparedCheckRuntime } from "../../native/calibration/prepared/native-prepared-copy-bridge.ts";
 import { preparedSourceKey } from "../../native/calibration/prepared/prepared-copy-request.ts";
 import { ChannelNativeRuntime } from "../../native/channel-native-runtime.ts";

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { CatalogModel } from "../../../agent/engines/on-phone/model-catalog.ts";
 import { TavrinContextChoice, TavrinGpuChoice } from "../../../contracts/engines/local-choices.ts";
-import { preparedSourceSpec } from "./prepared-source-spec.ts";
+import { preparedSourceSpec } from "./prepared-source-launch.ts";
 
 const model = (extra: JsonObject) =>
   CatalogModel.fromJson({ id: "m", role: "fast", runtime: "llama", file: "llm/m.gguf", ...extra });
