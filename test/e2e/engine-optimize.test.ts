@@ -1,89 +1,30 @@
-import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { writeTestModelsFolder } from "../fixtures/models/test-models-folder.ts";
+import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import { brainCheckFlow, checkButton, checkLine, openAdvanced, SHOTS, WAIT } from "./brain-check-kit.ts";
 import { followPageScheme, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
 
-const ROOT = resolve(import.meta.dirname, "../..");
-const SHOTS = resolve(ROOT, "test-results/engines");
 const SAVED = "Saved 1 checked configurations for this phone and model.";
-const WAIT = { timeout: 120_000 };
-
-let host: FlowHost;
-let browser: FlowBrowser;
-let thermal = "";
-
-/** One thermal zone of the test host at 40 °C, with its passive and critical trips, each file replaced whole. */
-async function coolZone(root: string): Promise<void> {
-  const dir = join(root, "thermal_zone0");
-  await mkdir(dir, { recursive: true });
-  const files: readonly (readonly [string, string])[] = [
-    ["type", "cpu-thermal"],
-    ["trip_point_0_type", "passive"],
-    ["trip_point_0_temp", "70000"],
-    ["trip_point_1_type", "critical"],
-    ["trip_point_1_temp", "100000"],
-    ["temp", "40000"],
-  ];
-  for (const [name, text] of files) {
-    await writeFile(join(dir, `.${name}`), `${text}\n`);
-    await rename(join(dir, `.${name}`), join(dir, name));
-  }
-}
-
-beforeAll(async () => {
-  thermal = await mkdtemp(join(tmpdir(), "tavrin-flow-thermal-"));
-  await coolZone(thermal);
-  host = await startFlowHost({ practice: true, thermalRoot: thermal });
-  await writeTestModelsFolder(join(host.runtimeDir, "models"));
-  host.practice?.node.approvals.approvals.delete("appr-hermes-1");
-  host.practice?.node.policies.settings.set("member-1", { controller_engine: "device.fast" });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await rm(thermal, { recursive: true, force: true });
-});
-
-afterEach(() => browser.checkStayedHome());
-
-async function openAdvanced(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.strip.menu").click();
-  await page.getByTestId("tavrin.menu.engines").click();
-  await page.getByTestId("tavrin.engines").waitFor();
-  await page.getByTestId("tavrin.engines.brains.more").click();
-  await page.getByTestId("tavrin.brain.advanced").click();
-}
-
-const button = (page: Page) => page.locator('[data-key="tavrin-llm-optimize-button"]');
-const line = (page: Page) => page.locator('[data-key="tavrin-llm-optimization-line"]');
+const flow = brainCheckFlow();
 
 describe("optimizing the phone brain in the real app as maya", () => {
   it("measures from the keyboard, shows the saved message and keeps the receipt", async () => {
     const { context, page, problems } = await openPracticeApp(
-      browser,
-      host,
+      flow.browser,
+      flow.host,
       { width: 390, height: 844 },
       { bypassCSP: true },
     );
-    await signInToPractice(page, host, "maya");
+    await signInToPractice(page, flow.host, "maya");
     await openAdvanced(page);
-    await expect.poll(() => button(page).isEnabled(), WAIT).toBe(true);
-    await button(page).focus();
+    await expect.poll(() => checkButton(page).isEnabled(), WAIT).toBe(true);
+    await checkButton(page).focus();
     await page.keyboard.press("Enter");
-    await expect.poll(() => line(page).textContent(), WAIT).toBe(SAVED);
+    await expect.poll(() => checkLine(page).textContent(), WAIT).toBe(SAVED);
     // The line shows first; the receipt is written right after it.
     const receipt = () =>
-      readFile(join(host.runtimeDir, "tavrin-checks", "llm-calibration-latest.json"), "utf8").then(
+      readFile(join(flow.host.runtimeDir, "tavrin-checks", "llm-calibration-latest.json"), "utf8").then(
         (text) => JSON.parse(text) as unknown,
         () => null,
       );
@@ -104,16 +45,16 @@ describe("optimizing the phone brain in the real app as maya", () => {
     ["1280-light", { width: 1280, height: 800 }, "light"],
     ["1280-dark", { width: 1280, height: 800 }, "dark"],
   ] as const)("the optimized row looks right at %s", async (name, viewport, scheme) => {
-    const { context, page } = await openPracticeApp(browser, host, viewport, {
+    const { context, page } = await openPracticeApp(flow.browser, flow.host, viewport, {
       colorScheme: scheme,
       bypassCSP: true,
     });
-    await signInToPractice(page, host, "maya");
+    await signInToPractice(page, flow.host, "maya");
     await followPageScheme(page);
     await openAdvanced(page);
-    await expect.poll(() => button(page).isEnabled(), WAIT).toBe(true);
-    await button(page).click();
-    await expect.poll(() => line(page).textContent(), WAIT).toBe(SAVED);
+    await expect.poll(() => checkButton(page).isEnabled(), WAIT).toBe(true);
+    await checkButton(page).click();
+    await expect.poll(() => checkLine(page).textContent(), WAIT).toBe(SAVED);
     await page.locator('[data-key="tavrin-llm-optimization"]').scrollIntoViewIfNeeded();
     await page.screenshot({ path: resolve(SHOTS, `optimized-${name}.png`) });
     expect(await seriousViolations(page)).toEqual([]);

@@ -15,6 +15,7 @@ import { installLedgerRoutes } from "../fixtures/routes/ledger-routes.ts";
 import { installPolicyRoutes } from "../fixtures/routes/policy-routes.ts";
 import { installRepositoryRoutes } from "../fixtures/routes/repository-routes.ts";
 import { installShellRoutes } from "../fixtures/routes/shell-routes.ts";
+import { writeThermalZone } from "../fixtures/thermal-zone.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { buildPages } from "./build-pages.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
@@ -47,18 +48,7 @@ beforeAll(async () => {
   await writeFile(join(modelsDir, FAST_PATH), FAST);
   // This machine has no thermal zones; the flow's own cool one lets the checks read phone health.
   const thermalRoot = join(work, "thermal");
-  const zone = join(thermalRoot, "thermal_zone0");
-  await mkdir(zone, { recursive: true });
-  for (const [name, value] of [
-    ["type", "cpu-thermal"],
-    ["trip_point_0_type", "passive"],
-    ["trip_point_0_temp", "70000"],
-    ["trip_point_1_type", "critical"],
-    ["trip_point_1_temp", "100000"],
-    ["temp", "40000"],
-  ] as const) {
-    await writeFile(join(zone, name), `${value}\n`);
-  }
+  await writeThermalZone(thermalRoot, 40);
   host = await startFlowHost({ distDir: dist, practice: false, runtimeDir, thermalRoot });
   home = new FixtureHomeServer({ allowedOrigins: [new URL(host.url).origin] });
   installRepositoryRoutes(home);

@@ -308,17 +308,25 @@ export class HostVault {
       const document = await this.document(client);
       return { outcome: "success", handles: document === null ? [] : recordIds(document) };
     };
-    if (action === "fill") return this.fill(client, unlocked, map, handlesAfter);
-    if (action === "create") {
-      const recordId = newRecordId();
-      const outcome = await this.ask("create", null, null, signal, async (fields) => {
+    // The window's form, saved as the record once it reads as an item.
+    const saveForm = async (
+      kind: "create" | "edit",
+      shown: WindowTask["item"],
+      recordId: string,
+      saved: string,
+    ) => {
+      const outcome = await this.ask(kind, null, shown, signal, async (fields) => {
         const item = readItem(fields);
         if (typeof item === "string") return { message: item };
         if (signal.aborted) return { outcome: "cancelled", message: "This request has ended." };
         await this.change(client, (document) => putRecord(document, unlocked.key, recordId, item, entry));
-        return { outcome: "success", message: "Item saved. You can go back to Tavrin." };
+        return { outcome: "success", message: saved };
       });
       return outcome === "success" ? handlesAfter() : { outcome };
+    };
+    if (action === "fill") return this.fill(client, unlocked, map, handlesAfter);
+    if (action === "create") {
+      return saveForm("create", null, newRecordId(), "Item saved. You can go back to Tavrin.");
     }
     const recordId = typeof map.handle === "string" && OPAQUE_ID.test(map.handle) ? map.handle : null;
     const document = await this.document(client);
@@ -335,14 +343,7 @@ export class HostVault {
       }));
       return outcome === "success" ? handlesAfter() : { outcome };
     }
-    const outcome = await this.ask("edit", null, item, signal, async (fields) => {
-      const edited = readItem(fields);
-      if (typeof edited === "string") return { message: edited };
-      if (signal.aborted) return { outcome: "cancelled", message: "This request has ended." };
-      await this.change(client, (current) => putRecord(current, unlocked.key, recordId, edited, entry));
-      return { outcome: "success", message: "Changes saved. You can go back to Tavrin." };
-    });
-    return outcome === "success" ? handlesAfter() : { outcome };
+    return saveForm("edit", item, recordId, "Changes saved. You can go back to Tavrin.");
   }
 
   private async fill(

@@ -58,6 +58,15 @@ export interface PacketBody {
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
+/** The JSON a base64 text holds; undefined, which no shape test passes, when it holds none. */
+function base64Json(text: string): unknown {
+  try {
+    return JSON.parse(Buffer.from(text, "base64").toString("utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The vault as a copy: its header names the phone whose device key signs it (the phone signs it itself,
  * under the shared rule, so the key never leaves the phone) and the hash of the body.
@@ -89,12 +98,7 @@ export function readPacket(
   packet: string,
   writers: ReadonlySet<string>,
 ): { header: PacketHeader; body: PacketBody } | string {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(Buffer.from(header, "base64").toString("utf8"));
-  } catch {
-    return "header_invalid";
-  }
+  const parsed = base64Json(header);
   const map = parsed as Record<string, unknown>;
   if (
     typeof parsed !== "object" ||
@@ -112,12 +116,7 @@ export function readPacket(
   if (!verifyPhoneSignature(read.writer, HEADER_CONTEXT, Buffer.from(header, "base64"), headerSignature))
     return "header_signature";
   if (sha256(packet) !== read.body) return "integrity";
-  let body: unknown;
-  try {
-    body = JSON.parse(Buffer.from(packet, "base64").toString("utf8"));
-  } catch {
-    return "integrity";
-  }
+  const body = base64Json(packet);
   const bodyMap = body as Record<string, unknown>;
   if (
     typeof body !== "object" ||

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HostVault } from "./host-vault.ts";
 import type { FillViews } from "./vault-fill.ts";
+import type { VaultWindowServer } from "./vault-window-server.ts";
 import type { VaultWindow, WindowTask } from "./vault-window-task.ts";
 import type { WireMap } from "./vault-wire-host.ts";
 
@@ -41,6 +42,18 @@ export const LOCAL_CONFIGURE = {
   mode: "local",
   ...MAYA,
 } as const;
+
+/** A host vault in `folder` behind the real window server, whose opened window addresses go to `opened`. */
+export function windowedVault(folder: string, window: VaultWindowServer, opened: string[]): HostVault {
+  return new HostVault({
+    folder,
+    installationId: "install-1",
+    memberCheck: async () => ({ sessionEpoch: "e", permissionRevision: "r" }),
+    window,
+    openWindow: (url) => opened.push(url),
+    views: () => null,
+  });
+}
 
 /** A host vault over a temp folder whose member check knows maya, and helpers that speak the channel's wire. */
 export class VaultKit {

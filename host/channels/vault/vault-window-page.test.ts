@@ -5,8 +5,8 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "../../../test/e2e/axe-check.ts";
 import { chromiumPath } from "../../chromium/launch-chromium.ts";
-import { HostVault } from "./host-vault.ts";
-import { LOCAL_CONFIGURE } from "./vault-test-kit.ts";
+import type { HostVault } from "./host-vault.ts";
+import { LOCAL_CONFIGURE, windowedVault } from "./vault-test-kit.ts";
 import { VaultWindowServer } from "./vault-window-server.ts";
 
 describe("the vault window in a browser", { timeout: 90_000 }, () => {
@@ -21,14 +21,7 @@ describe("the vault window in a browser", { timeout: 90_000 }, () => {
 
   beforeAll(async () => {
     await window.start();
-    vault = new HostVault({
-      folder,
-      installationId: "install-1",
-      memberCheck: async () => ({ sessionEpoch: "e", permissionRevision: "r" }),
-      window,
-      openWindow: (url) => opened.push(url),
-      views: () => null,
-    });
+    vault = windowedVault(folder, window, opened);
     const configured = await vault.configure({
       ...ids,
       ...LOCAL_CONFIGURE,

@@ -3,8 +3,8 @@ import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HostVault } from "./host-vault.ts";
-import { LOCAL_CONFIGURE } from "./vault-test-kit.ts";
+import type { HostVault } from "./host-vault.ts";
+import { LOCAL_CONFIGURE, windowedVault } from "./vault-test-kit.ts";
 import { VaultWindowServer } from "./vault-window-server.ts";
 
 describe("the vault's own window origin", { timeout: 30_000 }, () => {
@@ -18,14 +18,7 @@ describe("the vault's own window origin", { timeout: 30_000 }, () => {
     window = new VaultWindowServer();
     await window.start();
     opened = [];
-    vault = new HostVault({
-      folder,
-      installationId: "install-1",
-      memberCheck: async () => ({ sessionEpoch: "e", permissionRevision: "r" }),
-      window,
-      openWindow: (url) => opened.push(url),
-      views: () => null,
-    });
+    vault = windowedVault(folder, window, opened);
   });
   afterEach(async () => {
     await window.stop();

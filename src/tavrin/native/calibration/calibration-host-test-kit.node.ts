@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { hostCapabilityHandlers } from "../../../../host/channels/runtime/host-capabilities.ts";
@@ -13,6 +13,7 @@ import { RuntimeEvents } from "../../../../host/channels/runtime/runtime-events.
 import { serverHandlers } from "../../../../host/channels/runtime/server-handlers.ts";
 import type { HostChannel } from "../../../../host/host-channel.ts";
 import { writeTestModelsFolder } from "../../../../test/fixtures/models/test-models-folder.ts";
+import { writeThermalZone } from "../../../../test/fixtures/thermal-zone.ts";
 import { systemClock } from "../../../foundation/clock.ts";
 import { NodeAppFiles } from "../../../platform/app-files.node.ts";
 import { ChannelRegistry } from "../../../platform/channel-registry.ts";
@@ -57,19 +58,7 @@ export class CalibrationHostKit {
 
   /** Writes the one zone at a temperature, with a passive trip at 70 °C and a critical one at 100 °C. */
   async zone(tempC: number): Promise<void> {
-    const dir = join(this.thermalRoot, "thermal_zone0");
-    await mkdir(dir, { recursive: true });
-    // Each file is replaced whole, as the kernel's are, so a reading never sees half a value.
-    const put = async (name: string, text: string) => {
-      await writeFile(join(dir, `.${name}.next`), text);
-      await rename(join(dir, `.${name}.next`), join(dir, name));
-    };
-    await put("type", "cpu-thermal\n");
-    await put("trip_point_0_type", "passive\n");
-    await put("trip_point_0_temp", "70000\n");
-    await put("trip_point_1_type", "critical\n");
-    await put("trip_point_1_temp", "100000\n");
-    await put("temp", `${Math.round(tempC * 1000)}\n`);
+    await writeThermalZone(this.thermalRoot, tempC);
   }
 
   async noZone(): Promise<void> {
