@@ -1,5 +1,3 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import { connectPageToHost } from "../../../src/device/host-bridge.ts";
 import { registerDeviceHandlers } from "../../../src/device/register-device-handlers.ts";
 import { isJsonObject } from "../../../src/foundation/json-value.ts";
@@ -8,19 +6,12 @@ import { channels } from "../../../src/platform/channel-registry.ts";
 import { MethodChannel } from "../../../src/platform/method-channel.ts";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
 import { browserWebSocket } from "../../../src/platform/web-socket.browser.ts";
-import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
-import { ModelSettingsSection } from "../../../src/tavrin/ui/models/model-settings-section.tsx";
-import { servedModelCatalog } from "../../../src/tavrin/ui/models/served-model-catalog.ts";
-import { cssColor } from "../../../src/tavrin/ui/theme/argb.ts";
-import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
-import { TavrinThemeScope, useTavrinColors } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
-import { HarnessToast } from "./harness-toast.tsx";
 import { startMemberServices } from "./member-session.ts";
+import { renderModelsSection } from "./models-section-page.tsx";
 
 // The models section on the host's runtime, with a scripted preparer in the page that lists one
 // prepared Q4 copy of the fast model: ?home=&token= for the member, ?theme=dark for the dark theme.
 const query = new URLSearchParams(location.search);
-const theme = tavrinBaseTheme(query.get("theme") === "dark" ? "dark" : "light");
 const COPY_BYTES = 1_000_000;
 
 /** The fast model's digest and the host runtime's manifest, as the host reads them. */
@@ -78,42 +69,14 @@ function installScriptedPreparer(identity: { model: string; manifest: string; by
   });
 }
 
-function SheetSurface({ children }: { readonly children: React.ReactNode }) {
-  const colors = useTavrinColors();
-  return (
-    <main
-      style={{ maxWidth: 720, minHeight: "100vh", margin: "0 auto", background: cssColor(colors.raised) }}
-    >
-      {children}
-    </main>
-  );
-}
-
 async function start(): Promise<void> {
   await connectPageToHost(browserWebSocket);
   // The app's files give the services the host's audio side, whose quiet the checks ask for.
   const files = new OpfsAppFiles();
   registerDeviceHandlers(undefined, files);
   installScriptedPreparer(await sourceIdentity());
-  const { services, preferences } = await startMemberServices(query, undefined, files);
-  const root = document.getElementById("root");
-  if (root === null) throw new Error("The page has no #root element.");
-  createRoot(root).render(
-    <StrictMode>
-      <TavrinThemeScope theme={theme} paintCanvas>
-        <TavrinSheetHost>
-          <SheetSurface>
-            <ModelSettingsSection
-              services={services}
-              preferences={preferences}
-              catalog={servedModelCatalog}
-            />
-          </SheetSurface>
-          <HarnessToast />
-        </TavrinSheetHost>
-      </TavrinThemeScope>
-    </StrictMode>,
-  );
+  const session = await startMemberServices(query, undefined, files);
+  renderModelsSection(session, query);
 }
 
 void start();
