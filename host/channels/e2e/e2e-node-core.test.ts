@@ -17,6 +17,9 @@ import { type E2eCore, e2eCoresHandler, openE2eCore } from "./e2e-node-core.ts";
 import { nodeSigner, tempFolder } from "./e2e-test-kit.ts";
 import { ciphersuite } from "./mls-kit.ts";
 
+// Long enough that random ciphertext never holds it by chance, as a two-letter text sometimes does.
+const SECRET = "hi, this is maya's phone";
+
 interface Commit {
   commit: string;
   welcome: string;
@@ -106,14 +109,14 @@ describe("the message core in Node", () => {
     expect(await b.core.call("join", { welcome: made.welcome })).toBe(canonical);
     expect(await devicesOf(b.core, canonical)).toEqual([a.deviceId, b.deviceId].sort());
 
-    const sealed = (await a.core.call("encrypt", { group_id: groupId, plaintext: text("hi") })) as string;
+    const sealed = (await a.core.call("encrypt", { group_id: groupId, plaintext: text(SECRET) })) as string;
     const wire = Buffer.from(sealed, "base64");
     expect(decodeMlsMessage(new Uint8Array(wire), 0)?.[0].wireformat).toBe("mls_private_message");
-    expect(wire.includes(Buffer.from("hi"))).toBe(false);
+    expect(wire.includes(Buffer.from(SECRET))).toBe(false);
     const got = (await b.core.call("receive", { group_id: canonical, message: sealed })) as Received;
     expect({ kind: got.kind, text: plain(got.plaintext), from: got.sender_device }).toEqual({
       kind: "application",
-      text: "hi",
+      text: SECRET,
       from: a.deviceId,
     });
     // The same envelope delivered again gives the same answer, not a failure.

@@ -22,6 +22,9 @@ import { FriendsE2eTrust } from "./friends-e2e-trust.ts";
 import { e2eDeviceIdFor, NativeE2eCore } from "./native-e2e-core.ts";
 import { NativeRosterVerifier } from "./roster-verifier.ts";
 
+// Long enough that random ciphertext never holds it by chance, as a two-letter text sometimes does.
+const SECRET = "hi, this is maya's phone";
+
 const portal = new FixturePortalServer();
 let untrust: () => void = () => {};
 let directory: FriendsDirectory;
@@ -154,16 +157,16 @@ describe("Two phones on the host core", () => {
 
     await b.messenger.sync();
     expect(b.messenger.thread("acc-maya")?.status).toBe("ready");
-    await a.messenger.send(peerOf(a.repo, "acc-kim"), "hi");
+    await a.messenger.send(peerOf(a.repo, "acc-kim"), SECRET);
     const [stored] = delivery.inbox(b.messenger.deviceId);
     const bytes = base64Decode(String(stored?.ciphertext));
     const decoded = decodeMlsMessage(bytes, 0)?.[0];
     expect(decoded?.wireformat).toBe("mls_private_message");
-    expect(Buffer.from(bytes).includes(Buffer.from("hi"))).toBe(false);
+    expect(Buffer.from(bytes).includes(Buffer.from(SECRET))).toBe(false);
 
     expect(await b.messenger.sync()).toBe(1);
     expect(b.messenger.thread("acc-maya")?.messages.map((m) => [m.status, m.type, m.text])).toEqual([
-      ["received", "text", "hi"],
+      ["received", "text", SECRET],
     ]);
     expect(b.toasts).toEqual(["New message from Maya Hollis"]);
   });
