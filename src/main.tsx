@@ -36,7 +36,6 @@ import type { TavrinGateDeps } from "./tavrin/entry/tavrin-gate-state.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "./tavrin/local/app-lifecycle.ts";
 import { initializeQuorlinMusicPlayback } from "./tavrin/media/music-playback.ts";
 import { OfflineMusicFiles } from "./tavrin/media/offline-music-files.ts";
-import { ChannelNativeRuntime } from "./tavrin/native/channel-native-runtime.ts";
 import { OfficeCsvPick } from "./tavrin/office/office-csv-pick.ts";
 import { LinkRepo } from "./tavrin/platform/link-repo.ts";
 import { hostDictation } from "./tavrin/speech/listen-once.ts";
@@ -141,7 +140,13 @@ async function main(): Promise<void> {
     hostFiles: workspaceFiles,
     // Deleting needs no recordings root; the root only names where the member's files show them.
     recordings: new ChannelCallRecordingFiles(""),
-    modelSlots: new ChannelNativeRuntime(),
+    // The on-device runtime's code loads only when a member's files are deleted.
+    modelSlots: {
+      deleteConversationFiles: async () =>
+        new (
+          await import("./tavrin/native/channel-native-runtime.ts")
+        ).ChannelNativeRuntime().deleteConversationFiles(),
+    },
   });
   const gate = new SessionGateState({ preferences, uiFlags, memberStores, lifecycle });
   gate.start();

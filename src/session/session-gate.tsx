@@ -4,7 +4,6 @@ import { AuthPage } from "../signin/auth-page.tsx";
 import type { AuthPageEnvironment } from "../signin/sign-in-context.ts";
 import type { TavrinGateDeps } from "../tavrin/entry/tavrin-gate-state.ts";
 import { DeviceAlertsHost } from "../tavrin/ui/alerts/device-alerts-host.tsx";
-import { ShellPage } from "../tavrin/ui/classic/shell-page.tsx";
 import type { SessionGateState } from "./gate/session-gate-state.ts";
 import { memberIdOf } from "./gate/session-record.ts";
 import { GatePageScope } from "./gate-page-scope.tsx";
@@ -16,6 +15,10 @@ import { WithPortalSignInPrompt } from "./portal-sign-in-banner.tsx";
 // The assistant's screens and services load once a member is on their way in, so the sign-in page stays small.
 const gateModule = () => import("../tavrin/entry/tavrin-gate.tsx");
 const TavrinGate = lazy(async () => ({ default: (await gateModule()).TavrinGate }));
+// The classic pages load only for a member who opens them.
+const ShellPage = lazy(async () => ({
+  default: (await import("../tavrin/ui/classic/shell-page.tsx")).ShellPage,
+}));
 
 const loaded = new WeakMap<TavrinGateDeps, Promise<void>>();
 
@@ -112,7 +115,9 @@ export function SessionGate({ state, tavrin, signIn }: SessionGateProps) {
                     host={screen.host}
                     classicPage={
                       <GatePageScope>
-                        <ShellPage host={screen.host} />
+                        <Suspense fallback={<GateProgressPage />}>
+                          <ShellPage host={screen.host} />
+                        </Suspense>
                       </GatePageScope>
                     }
                     initialTavrinUi={screen.initialTavrinUi}

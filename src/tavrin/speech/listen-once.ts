@@ -6,9 +6,6 @@ import { PlatformException } from "../../platform/platform-exception.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { Microphone } from "../contracts/phone/microphone.ts";
 import type { Hearing } from "../contracts/speech/hearing.ts";
-import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
-import { channelSpeechService } from "./channel-speech-service.ts";
-import { speechHearing } from "./speech-hearing.ts";
 
 const SAMPLE_RATE = 16_000;
 // Nobody spoke: the dictation ends with nothing heard.
@@ -97,7 +94,7 @@ export class OneUtterance {
 
 /**
  * The page's one dictation over the host's speech workers, made at the first
- * use; where the page reaches no host audio it answers "unsupported".
+ * use (its runtime's code loads then); where the page reaches no host audio it answers "unsupported".
  */
 export function hostDictation(parts: {
   readonly preferences: Preferences;
@@ -105,8 +102,13 @@ export function hostDictation(parts: {
   readonly clock?: Clock;
 }): { listen(): Promise<string>; stop(): void } {
   let made: OneUtterance | null = null;
-  const utterance = (): OneUtterance => {
-    if (made !== null) return made;
+  let making: Promise<OneUtterance> | null = null;
+  const make = async (): Promise<OneUtterance> => {
+    const [{ ChannelNativeRuntime }, { channelSpeechService }, { speechHearing }] = await Promise.all([
+      import("../native/channel-native-runtime.ts"),
+      import("./channel-speech-service.ts"),
+      import("./speech-hearing.ts"),
+    ]);
     const clock = parts.clock ?? systemClock;
     const native = new ChannelNativeRuntime(undefined, { clock, files: parts.files });
     const audio = native.audio;
@@ -119,8 +121,16 @@ export function hostDictation(parts: {
     });
     return made;
   };
+  const utterance = (): Promise<OneUtterance> => {
+    making ??= make().catch((error: unknown) => {
+      // A failed load is tried again by the next dictation.
+      making = null;
+      throw error;
+    });
+    return making;
+  };
   return {
-    listen: () => utterance().listen(),
+    listen: async () => (await utterance()).listen(),
     stop: () => made?.stop(),
   };
 }

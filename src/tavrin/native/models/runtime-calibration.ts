@@ -14,7 +14,7 @@ import {
   type PreparedCopyStageRequest,
   type PreparedCpuEvidence,
 } from "./llm-calibration-types.ts";
-import { LlmIdleCalibration } from "./llm-idle-calibration.ts";
+import type { LlmIdleCalibration } from "./llm-idle-calibration.ts";
 import {
   LlmPerformancePlanner,
   measuredProfileEligible,
@@ -37,6 +37,8 @@ const NATIVE_LOOK_MS = 5_000;
 const PREPARED_LIMIT_MS = 600_000;
 const PREPARED_WATCH_MS = 250;
 const PROFILE_FOLDER = "llm-performance";
+// The measuring runs' code loads with the first run; most sessions never measure.
+const idleCalibrationCode = () => import("./llm-idle-calibration.ts");
 const SLEEPING = "Putting idle local models to sleep…";
 const RUNNING: ReadonlySet<unknown> = new Set(["ready", "busy", "starting"]);
 
@@ -213,6 +215,7 @@ export class RuntimeCalibration {
       }
       budgetCheck();
       const planner = await this.planner();
+      const { LlmIdleCalibration } = await idleCalibrationCode();
       budgetCheck();
       const calibration = new LlmIdleCalibration(
         planner.store,
@@ -287,6 +290,7 @@ export class RuntimeCalibration {
       await this.sleepForCalibration(token, idle);
       check();
       const planner = await this.planner();
+      const { LlmIdleCalibration } = await idleCalibrationCode();
       check();
       const prepared = request.stage === "copyCpu" ? request.reference : undefined;
       const calibration = new LlmIdleCalibration(

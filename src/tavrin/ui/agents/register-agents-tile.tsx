@@ -1,10 +1,16 @@
+import { lazyScreen, ScreenLoading } from "../kit/panes/lazy-screen.tsx";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
-import { AgentsStage } from "./agents-stage.tsx";
 import { AgentsTileUi } from "./agents-tile-ui.tsx";
+
+const AgentsStage = lazyScreen(async () => (await import("./agents-stage.tsx")).AgentsStage);
 
 /** Registers the agents tile's stage and face, once per process. */
 export function registerAgentsTile(): void {
-  TileRegistry.register("agents", (_spec, services) => <AgentsStage services={services} />);
+  TileRegistry.register("agents", (_spec, services) => (
+    <ScreenLoading>
+      <AgentsStage services={services} />
+    </ScreenLoading>
+  ));
   TileUiRegistry.register(new AgentsTileUi());
 }

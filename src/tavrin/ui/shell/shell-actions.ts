@@ -9,7 +9,6 @@ import { showThinkingSheet } from "../chat/thinking-sheet.tsx";
 import { workingLine } from "../conversation/turn-status-lines.ts";
 import { TavrinHaptics } from "../motion/tavrin-haptics.ts";
 import { showAvatarEditor, showTavrinMenu } from "../presence/tavrin-menu-sheet.tsx";
-import { showPasswords } from "../settings/passwords/show-passwords.tsx";
 import { ASSISTANT_TILE_ID } from "../tiles-model/deck-storage.ts";
 import type { CentreCause } from "../tiles-model/tile-enums.ts";
 import { TileRef } from "../tiles-model/tile-ref.ts";
@@ -202,7 +201,11 @@ export class ShellActions {
         newTab: () => this.newBrowserTab(),
         newPrivateTab: () => this.newPrivateTab(),
         background: () => this.openRunning(),
-        passwords: () => void showPasswords(place, shell.services),
+        // The vault's screens load when the member opens them.
+        passwords: () =>
+          void import("../settings/passwords/show-passwords.tsx").then(({ showPasswords }) =>
+            showPasswords(place, shell.services),
+          ),
         call: (video) => void this.call(video),
         engines: () => this.openEngines(),
         brainDetail:

@@ -2,9 +2,8 @@ import type { Clock } from "../../../foundation/clock.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TavrinLocalFirst } from "../../local/local-first.ts";
 import type { ConversationStore } from "../conversation/conversation-store.ts";
-import { showEngineSheet } from "../engines/engine-sheets.tsx";
 import type { KitPlace } from "../kit/kit-place.ts";
-import { SyncPane } from "../settings/sync/sync-pane.tsx";
+import { lazyScreen, ScreenLoading } from "../kit/panes/lazy-screen.tsx";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
 import { type HideOrCancelChoices, showHideOrCancel } from "./hide-or-cancel-sheet.tsx";
 import type { ShellOverlayController } from "./overlay/shell-overlay-controller.ts";
@@ -13,6 +12,9 @@ import type { TileMenuActions } from "./overlay/tile-menu-rows.ts";
 import type { StageHostState } from "./stage-host.tsx";
 import type { WorkStatusOptions } from "./work/work-status-controller.ts";
 import { showWorkStatus } from "./work/work-status-sheet.tsx";
+
+// The engines' and sync's screens load the first time they open, not with the shell.
+const SyncPane = lazyScreen(async () => (await import("../settings/sync/sync-pane.tsx")).SyncPane);
 
 /** The sheets the shell's actions open; tests hand in their own. */
 export interface ShellSheets {
@@ -39,6 +41,11 @@ export const shellSheets: ShellSheets = {
   tileMenu: showTileMenu,
   workStatus: showWorkStatus,
   hideOrCancel: showHideOrCancel,
-  engines: showEngineSheet,
-  sync: (stage, copy) => stage.pushPane(() => <SyncPane copy={copy} />),
+  engines: async (...args) => (await import("../engines/engine-sheets.tsx")).showEngineSheet(...args),
+  sync: (stage, copy) =>
+    stage.pushPane(() => (
+      <ScreenLoading>
+        <SyncPane copy={copy} />
+      </ScreenLoading>
+    )),
 };

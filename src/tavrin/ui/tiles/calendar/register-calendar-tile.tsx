@@ -1,11 +1,17 @@
 import { L2bStores } from "../../../data/l2b-stores.ts";
+import { lazyScreen, ScreenLoading } from "../../kit/panes/lazy-screen.tsx";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
-import { CalendarStage } from "./calendar-stage.tsx";
 import { CalendarTileUi } from "./calendar-tile-ui.tsx";
+
+const CalendarStage = lazyScreen(async () => (await import("./calendar-stage.tsx")).CalendarStage);
 
 /** Registers the calendar tile's stage and face, once per process. */
 export function registerCalendarTile(): void {
-  TileRegistry.register("calendar", (_spec, services) => <CalendarStage stores={L2bStores.of(services)} />);
+  TileRegistry.register("calendar", (_spec, services) => (
+    <ScreenLoading>
+      <CalendarStage stores={L2bStores.of(services)} />
+    </ScreenLoading>
+  ));
   TileUiRegistry.register(new CalendarTileUi());
 }

@@ -1,10 +1,16 @@
+import { lazyScreen, ScreenLoading } from "../../kit/panes/lazy-screen.tsx";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
-import { EmailStage } from "./email-stage.tsx";
 import { EmailTileUi } from "./email-tile-ui.tsx";
+
+const EmailStage = lazyScreen(async () => (await import("./email-stage.tsx")).EmailStage);
 
 /** Registers the email tile's stage and face, once per process. */
 export function registerEmailTile(): void {
-  TileRegistry.register("email", (_spec, services) => <EmailStage services={services} />);
+  TileRegistry.register("email", (_spec, services) => (
+    <ScreenLoading>
+      <EmailStage services={services} />
+    </ScreenLoading>
+  ));
   TileUiRegistry.register(new EmailTileUi());
 }

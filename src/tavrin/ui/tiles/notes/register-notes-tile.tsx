@@ -1,10 +1,12 @@
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { notesViewOf } from "../../../data/notes/notes-view.ts";
+import { lazyScreen, ScreenLoading } from "../../kit/panes/lazy-screen.tsx";
 import { TileEntityNav } from "../../tiles-model/tile-entity-nav.ts";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
-import { NotesStage } from "./notes-stage.tsx";
 import { NotesTileUi } from "./notes-tile-ui.tsx";
+
+const NotesStage = lazyScreen(async () => (await import("./notes-stage.tsx")).NotesStage);
 
 /** Registers the notes tile's opener, stage and face, once per process. */
 export function registerNotesTile(): void {
@@ -15,7 +17,9 @@ export function registerNotesTile(): void {
     return stores.notes.byId(entityId) !== null;
   });
   TileRegistry.register("notes", (spec, services) => (
-    <NotesStage stores={L2bStores.of(services)} entityId={spec.entityId ?? ""} />
+    <ScreenLoading>
+      <NotesStage stores={L2bStores.of(services)} entityId={spec.entityId ?? ""} />
+    </ScreenLoading>
   ));
   TileUiRegistry.register(new NotesTileUi());
 }

@@ -1,10 +1,12 @@
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { sheetsViewOf } from "../../../data/notes/sheets-view.ts";
+import { lazyScreen, ScreenLoading } from "../../kit/panes/lazy-screen.tsx";
 import { TileEntityNav } from "../../tiles-model/tile-entity-nav.ts";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
-import { SheetsStage } from "./sheets-stage.tsx";
 import { SheetsTileUi } from "./sheets-tile-ui.tsx";
+
+const SheetsStage = lazyScreen(async () => (await import("./sheets-stage.tsx")).SheetsStage);
 
 /** Registers the sheets tile's opener, stage and face, once per process. */
 export function registerSheetsTile(): void {
@@ -13,7 +15,9 @@ export function registerSheetsTile(): void {
     return true;
   });
   TileRegistry.register("sheets", (spec, services) => (
-    <SheetsStage stores={L2bStores.of(services)} entityId={spec.entityId ?? ""} />
+    <ScreenLoading>
+      <SheetsStage stores={L2bStores.of(services)} entityId={spec.entityId ?? ""} />
+    </ScreenLoading>
   ));
   TileUiRegistry.register(new SheetsTileUi());
 }

@@ -1,10 +1,12 @@
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { recipesViewOf } from "../../../data/lists/recipes-view.ts";
+import { lazyScreen, ScreenLoading } from "../../kit/panes/lazy-screen.tsx";
 import { TileEntityNav } from "../../tiles-model/tile-entity-nav.ts";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
-import { RecipesStage } from "./recipes-stage.tsx";
 import { RecipesTileUi } from "./recipes-tile-ui.tsx";
+
+const RecipesStage = lazyScreen(async () => (await import("./recipes-stage.tsx")).RecipesStage);
 
 /** Registers the recipes tile's opener for one recipe, its stage and its face, once per process. */
 export function registerRecipesTile(): void {
@@ -14,7 +16,9 @@ export function registerRecipesTile(): void {
     return stores.recipes.byId(entityId) !== null;
   });
   TileRegistry.register("recipes", (spec, services) => (
-    <RecipesStage services={services} entityId={spec.entityId ?? ""} />
+    <ScreenLoading>
+      <RecipesStage services={services} entityId={spec.entityId ?? ""} />
+    </ScreenLoading>
   ));
   TileUiRegistry.register(new RecipesTileUi());
 }

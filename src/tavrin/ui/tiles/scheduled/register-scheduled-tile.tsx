@@ -1,10 +1,16 @@
+import { lazyScreen, ScreenLoading } from "../../kit/panes/lazy-screen.tsx";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
-import { ScheduledStage } from "./scheduled-stage.tsx";
 import { ScheduledTileUi } from "./scheduled-tile-ui.tsx";
+
+const ScheduledStage = lazyScreen(async () => (await import("./scheduled-stage.tsx")).ScheduledStage);
 
 /** Registers the scheduled tile's stage and face, once per process. */
 export function registerScheduledTile(): void {
-  TileRegistry.register("scheduled", (_spec, services) => <ScheduledStage services={services} />);
+  TileRegistry.register("scheduled", (_spec, services) => (
+    <ScreenLoading>
+      <ScheduledStage services={services} />
+    </ScreenLoading>
+  ));
   TileUiRegistry.register(new ScheduledTileUi());
 }

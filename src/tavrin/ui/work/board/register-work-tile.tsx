@@ -1,10 +1,16 @@
+import { lazyScreen, ScreenLoading } from "../../kit/panes/lazy-screen.tsx";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
-import { WorkStage } from "./work-stage.tsx";
 import { WorkTileUi } from "./work-tile-ui.tsx";
+
+const WorkStage = lazyScreen(async () => (await import("./work-stage.tsx")).WorkStage);
 
 /** Registers the work tile's stage and faces, once per process. */
 export function registerWorkTile(): void {
-  TileRegistry.register("work", (_spec, services) => <WorkStage services={services} />);
+  TileRegistry.register("work", (_spec, services) => (
+    <ScreenLoading>
+      <WorkStage services={services} />
+    </ScreenLoading>
+  ));
   TileUiRegistry.register(new WorkTileUi());
 }
