@@ -1,11 +1,13 @@
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { TavrinRow } from "../../tavrin/ui/kit/tavrin-row.tsx";
 import { cssColor } from "../../tavrin/ui/theme/argb.ts";
 import { useTavrinColors } from "../../tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { TavrinIcon } from "../../tavrin/ui/tiles-model/tavrin-icon.tsx";
 import { OwnGlyphs } from "../own-agent/own-page-parts.tsx";
 import { ownServerSetupsOffered, type PortalApi } from "./own-server-api.ts";
-import { OwnServerPage } from "./own-server-page.tsx";
+
+// The setup pages load when the member opens them.
+const OwnServerPage = lazy(async () => ({ default: (await import("./own-server-page.tsx")).OwnServerPage }));
 
 export interface OwnServerEntryProps {
   /** A client for the capability check that needs no sign-in, or none. */
@@ -41,7 +43,11 @@ export function OwnServerEntry({ checkApi, api, onLinked = null }: OwnServerEntr
         divider={false}
         onTap={() => setOpen(true)}
       />
-      {open ? <OwnServerPage api={api} onLinked={onLinked} onBack={() => setOpen(false)} /> : null}
+      {open ? (
+        <Suspense fallback={null}>
+          <OwnServerPage api={api} onLinked={onLinked} onBack={() => setOpen(false)} />
+        </Suspense>
+      ) : null}
     </>
   );
 }

@@ -63,7 +63,6 @@ import type { CallTrayItem } from "./recording/call-record-parts.ts";
 import type { CallRecorder } from "./recording/call-recorder.ts";
 import { CalendarLoopbackEvidence } from "./selftest/calendar-loopback-evidence.ts";
 import type { CallTestScope } from "./selftest/call-test-scope.ts";
-import { loopbackSelfTest } from "./selftest/loopback-self-test.ts";
 import type { CallOverlapCheck } from "./selftest/overlap/call-overlap-check.ts";
 import {
   type OverlapHookState,
@@ -1225,7 +1224,9 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
   // ---- Self-test ----
 
   /** A whole call with a test caller in place of the microphone, graded; never throws. */
-  loopbackSelfTest(flags: CallTestFlags = {}): Promise<JsonObject> {
+  async loopbackSelfTest(flags: CallTestFlags = {}): Promise<JsonObject> {
+    // The self-test's code loads when a member first runs it.
+    const { loopbackSelfTest } = await import("./selftest/loopback-self-test.ts");
     return loopbackSelfTest(this, flags, {
       clock: this.clock,
       monotonicMs: this.monotonicMs,
