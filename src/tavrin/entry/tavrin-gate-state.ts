@@ -295,12 +295,10 @@ export class TavrinGateState extends ChangeNotifier {
       flag = answer.tavrin_ui === true;
       if (current()) {
         TavrinHosted.applyMe(answer);
-        try {
-          await prefs.setBool(hostedKey, answer.hosted === true);
-          await prefs.setStringList(featuresKey, [...TavrinHosted.features.value]);
-        } catch {
-          // Only the next start's first guess misses it.
-        }
+        // Stored for the next start's first guess; the preferences read the new values at once, so the shell
+        // does not wait for the writes.
+        void prefs.setBool(hostedKey, answer.hosted === true).catch(() => {});
+        void prefs.setStringList(featuresKey, [...TavrinHosted.features.value]).catch(() => {});
       }
       if (flag) void reportFamilyZoneIfMissing(api, answer, this.timeZone);
     } catch (error) {
@@ -314,11 +312,8 @@ export class TavrinGateState extends ChangeNotifier {
       }, FLAG_RETRY_MS);
       return;
     }
-    try {
-      await prefs.setBool(flagKey, flag);
-    } catch {
-      // The flag still applies now.
-    }
+    // The flag applies now; its write goes out behind the others.
+    void prefs.setBool(flagKey, flag).catch(() => {});
     this.deps.uiFlags.announce(userId, flag);
     if (this.mounted && current() && (flag !== this.tavrinUi || !this.choiceKnown)) {
       this.tavrinUi = flag;
