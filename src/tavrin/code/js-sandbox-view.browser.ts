@@ -1,15 +1,28 @@
 import { Completer } from "../../foundation/completer.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { type JsSandboxView, JsSandboxViewClosed } from "./js-sandbox-view.ts";
-import bundledEngine from "./sandbox-engine-worker.mjs?sandbox-engine";
 import { sandboxFramePage } from "./sandbox-frame-page.ts";
 import { type SandboxFrameEntry, type SandboxFrames, sandboxFrames } from "./sandbox-frames.ts";
+
+type BundledEngine = typeof import("./sandbox-engine-worker.mjs?sandbox-engine").default;
+
+let engine: Promise<BundledEngine> | null = null;
+
+/** The engine's program and WASM address, loaded with the first frame rather than with the app. */
+function bundledEngine(): Promise<BundledEngine> {
+  engine ??= import("./sandbox-engine-worker.mjs?sandbox-engine").then((module) => module.default);
+  engine.catch(() => {
+    engine = null;
+  });
+  return engine;
+}
 
 let wasmBytes: Promise<ArrayBuffer> | null = null;
 
 /** The engine's WASM bytes, fetched once per page from the app's own files. */
 function sandboxWasm(): Promise<ArrayBuffer> {
-  wasmBytes ??= fetch(bundledEngine.wasmAddress).then((response) => {
+  wasmBytes ??= bundledEngine().then(async (bundled) => {
+    const response = await fetch(bundled.wasmAddress);
     if (!response.ok) throw new Error(`The JavaScript engine could not be loaded (HTTP ${response.status}).`);
     return response.arrayBuffer();
   });
@@ -19,11 +32,14 @@ function sandboxWasm(): Promise<ArrayBuffer> {
   return wasmBytes;
 }
 
-let framePage: string | null = null;
+let framePage: Promise<string> | null = null;
 
 /** The frames' document, with the engine's program and the hash of its script made once per page. */
-function sandboxPage(): string {
-  framePage ??= sandboxFramePage(bundledEngine.source);
+function sandboxPage(): Promise<string> {
+  framePage ??= bundledEngine().then((bundled) => sandboxFramePage(bundled.source));
+  framePage.catch(() => {
+    framePage = null;
+  });
   return framePage;
 }
 
@@ -79,22 +95,31 @@ class SandboxFrame {
       }
     };
     window.addEventListener("message", this.listener);
-    frame.srcdoc = sandboxPage();
-    document.body.append(frame);
-    this.checked = ready.promise.then(async () => {
-      // The engine compiles while the restriction is asked for; the bytes are only the engine's.
-      void wasm().then(
-        (bytes) => {
-          const copy = bytes.slice(0);
-          this.post({ type: "warm", wasm: copy }, [copy]);
-        },
-        () => {},
-      );
-      const answer = await new MethodChannel("quorlin/tavrin_preview").invoke("restrict", {
-        view_id: entry.viewId,
+    const page = sandboxPage();
+    page.then(
+      (html) => {
+        if (this.closed) return;
+        frame.srcdoc = html;
+        document.body.append(frame);
+      },
+      () => {},
+    );
+    this.checked = page
+      .then(() => ready.promise)
+      .then(async () => {
+        // The engine compiles while the restriction is asked for; the bytes are only the engine's.
+        void wasm().then(
+          (bytes) => {
+            const copy = bytes.slice(0);
+            this.post({ type: "warm", wasm: copy }, [copy]);
+          },
+          () => {},
+        );
+        const answer = await new MethodChannel("quorlin/tavrin_preview").invoke("restrict", {
+          view_id: entry.viewId,
+        });
+        if (answer !== true) throw new Error("JavaScript view restrictions were not acknowledged.");
       });
-      if (answer !== true) throw new Error("JavaScript view restrictions were not acknowledged.");
-    });
     this.checked.catch(() => {});
   }
 
