@@ -1,20 +1,18 @@
 import { isJsonObject } from "../../../foundation/json-value.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
 import { str } from "../../data/repo-json.ts";
-import { lazyScreen, ScreenLoading } from "../kit/panes/lazy-screen.tsx";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
 import { ApprovalStage } from "./approvals/approval-stage.tsx";
 import { ApprovalTileUi } from "./approvals/approval-tile-ui.tsx";
+import { JobStage } from "./jobs/job-stage.tsx";
 import { JobTileUi } from "./jobs/job-tile-ui.tsx";
+import { ResultStage } from "./results/result-stage.tsx";
 import { ResultTileUi } from "./results/result-tile-ui.tsx";
+import { RunStage } from "./runs/run-stage.tsx";
 import { RunTileUi } from "./runs/run-tile-ui.tsx";
+import { TasksStage } from "./tasks/tasks-stage.tsx";
 import { TasksTileUi } from "./tasks/tasks-tile-ui.tsx";
-
-const JobStage = lazyScreen(async () => (await import("./jobs/job-stage.tsx")).JobStage);
-const ResultStage = lazyScreen(async () => (await import("./results/result-stage.tsx")).ResultStage);
-const RunStage = lazyScreen(async () => (await import("./runs/run-stage.tsx")).RunStage);
-const TasksStage = lazyScreen(async () => (await import("./tasks/tasks-stage.tsx")).TasksStage);
 
 /**
  * Registers the run, approval and tasks tiles, once per process;
@@ -22,9 +20,7 @@ const TasksStage = lazyScreen(async () => (await import("./tasks/tasks-stage.tsx
  */
 export function registerRunTiles(): void {
   TileRegistry.register("run", (spec, services) => (
-    <ScreenLoading>
-      <RunStage stores={L2bStores.of(services)} runId={spec.entityId ?? ""} />
-    </ScreenLoading>
+    <RunStage stores={L2bStores.of(services)} runId={spec.entityId ?? ""} />
   ));
   TileRegistry.register("approval", (spec, services) => {
     const stores = L2bStores.of(services);
@@ -34,11 +30,7 @@ export function registerRunTiles(): void {
     const id = fromSpec !== "" ? fromSpec : isJsonObject(record) ? str(record.id) : "";
     return <ApprovalStage stores={stores} approvalId={id} />;
   });
-  TileRegistry.register("tasks", (_spec, services) => (
-    <ScreenLoading>
-      <TasksStage stores={L2bStores.of(services)} />
-    </ScreenLoading>
-  ));
+  TileRegistry.register("tasks", (_spec, services) => <TasksStage stores={L2bStores.of(services)} />);
   TileUiRegistry.register(new RunTileUi());
   TileUiRegistry.register(new ApprovalTileUi());
   TileUiRegistry.register(new TasksTileUi());
@@ -47,18 +39,14 @@ export function registerRunTiles(): void {
 /** Registers the job and result tiles, once per process, after `registerRunTiles`. */
 export function registerJobResultTiles(): void {
   TileRegistry.register("job", (spec, services) => (
-    <ScreenLoading>
-      <JobStage
-        stores={L2bStores.of(services)}
-        jobId={spec.entityId ?? ""}
-        isPrivate={spec.params.private === true}
-      />
-    </ScreenLoading>
+    <JobStage
+      stores={L2bStores.of(services)}
+      jobId={spec.entityId ?? ""}
+      isPrivate={spec.params.private === true}
+    />
   ));
   TileRegistry.register("result", (spec, services) => (
-    <ScreenLoading>
-      <ResultStage stores={L2bStores.of(services)} assetId={spec.entityId ?? ""} />
-    </ScreenLoading>
+    <ResultStage stores={L2bStores.of(services)} assetId={spec.entityId ?? ""} />
   ));
   TileUiRegistry.register(new JobTileUi());
   TileUiRegistry.register(new ResultTileUi());
