@@ -86,6 +86,12 @@ class WatchedCall {
   constructor(readonly index: number) {}
 }
 
+// No delta's index equals NaN, so the first delta looks its call up. The
+// sentinel also keeps objects of these layouts alive: V8 drops a layout, and
+// the code compiled for it, at a full collection that finds none, and the
+// next turn's long argument would start over in the interpreter.
+const NO_CALL = new WatchedCall(Number.NaN);
+
 /**
  * Watches a turn's tool-call deltas and stops a call whose argument text
  * grows past its tool's cap or starts repeating itself. The first trip is
@@ -96,7 +102,7 @@ export class ToolArgumentGuard {
   private readonly halved: boolean;
   private readonly calls = new Map<number, WatchedCall>();
   /** The call of the last delta: a call mostly streams in many deltas in a row. */
-  private last: WatchedCall | null = null;
+  private last = NO_CALL;
   private trip: ToolArgumentTrip | null = null;
 
   constructor(options: { capped: boolean; halved: boolean }) {
@@ -106,7 +112,7 @@ export class ToolArgumentGuard {
 
   add(delta: ToolCallDelta): ToolArgumentTrip | null {
     if (this.trip !== null) return this.trip;
-    const call = this.last?.index === delta.index ? this.last : this.callFor(delta.index);
+    const call = this.last.index === delta.index ? this.last : this.callFor(delta.index);
     appendNamePiece(call.name, delta.name);
     const text = delta.arguments ?? "";
     if (text === "") return null;
