@@ -2,6 +2,7 @@ import { GrowingText } from "../../../foundation/growing-text.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import type { ToolCallDelta } from "../../contracts/model-types.ts";
 import { ArgumentRepetitionWatch, isBlobUnit } from "./argument-repetition-watch.ts";
+import { keepLayoutOf } from "./kept-layouts.ts";
 import { appendNamePiece } from "./tool-call-assembler.ts";
 
 export type ArgumentTripReason = "tooLong" | "repetition";
@@ -148,3 +149,5 @@ export class ToolArgumentGuard {
     return call;
   }
 }
+
+keepLayoutOf(new ToolArgumentGuard({ capped: false, halved: false }));

@@ -1,5 +1,6 @@
 import { GrowingText } from "../../../foundation/growing-text.ts";
 import type { ToolCallDelta } from "../../contracts/model-types.ts";
+import { keepLayoutOf } from "./kept-layouts.ts";
 
 /** One tool call as the provider streamed it, before any parsing. */
 export interface RawToolCall {
@@ -76,3 +77,5 @@ export class ToolCallAssembler {
     return this.pending.size === 0;
   }
 }
+
+keepLayoutOf(new ToolCallAssembler());
