@@ -5,7 +5,7 @@ import { useStageShown } from "./stage-shown.ts";
  * What the stage's view keeps still on screen while the sheet moves the stage's top edge. The stage
  * is then laid out once for the whole move, as tall as it can grow, and moved by transforms: its box
  * (with what rides on its edge, the tabs) follows the edge and the keeper is moved back by as much,
- * clipped by the box around it, so that a move lays nothing out and paints nothing, and what sits
+ * clipped by the box around it, so that a move lays nothing out and draws nothing again, and what sits
  * at the keeper's end (an approval's hold button) neither slides nor jumps. Without a keeper the
  * stage is given its live edges instead.
  */
