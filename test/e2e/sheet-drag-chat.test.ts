@@ -64,7 +64,10 @@ async function drag(page: Page, up: boolean) {
 
 describe("the chat under a moving sheet", () => {
   it("keeps its end, an approval's hold button, still and its tabs on the sheet's edge", async () => {
-    const { page, problems } = await openShell(flows.harness(), world);
+    // The page's clock, so that the finger's speed and the spring are the same on a busy machine.
+    const { page, problems } = await openShell(flows.harness(), world, {
+      before: (page) => page.clock.install(),
+    });
     world.model.script({
       chunks: [
         toolCallChunk({ index: 0, id: "call_1", name: "report_send", arguments: '{"to": "the school"}' }),
@@ -74,7 +77,8 @@ describe("the chat under a moving sheet", () => {
     await page.getByTestId("tavrin.composer.field").fill("Send the weekly report");
     await page.getByTestId("tavrin.composer.send").click();
     await page.locator(GO).waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(500);
+    // Whatever the card's arrival set moving has come to rest.
+    await page.clock.runFor(2_000);
     const start = await read(page);
     expect(await page.getByTestId("tavrin.grip").getAttribute("aria-valuetext")).toBe("large");
     // Up from large (to compact, or folded away by a quick release), then back down.
