@@ -25,7 +25,8 @@ export interface BuiltPagesOptions {
   readonly isolated?: boolean;
 }
 
-const ISOLATED = {
+/** Headers that serve a page cross-origin isolated. */
+export const ISOLATED = {
   "Cross-Origin-Opener-Policy": "same-origin",
   "Cross-Origin-Embedder-Policy": "require-corp",
 };

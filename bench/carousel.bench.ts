@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { startViteHarness } from "../test/e2e/vite-harness.ts";
+import { ISOLATED } from "./built-pages.ts";
 import { type FrameRound, medianRound, traceFrames } from "./frame-trace.ts";
 import { formatMs } from "./measure.ts";
 
@@ -36,7 +37,8 @@ async function gesture(page: Page): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const harness = await startViteHarness({ react: true });
+  // Isolated, so that frame times read to the microsecond: a coarse clock reads one frame in twenty as 16.8 ms.
+  const harness = await startViteHarness({ react: true, headers: ISOLATED });
   try {
     const rounds: Record<Name, FrameRound[]> = { ours: [], embla: [] };
     for (let round = 0; round < ROUNDS + 1; round++) {

@@ -97,6 +97,7 @@ const stores = {
   disposed: false,
   services: {
     ui: { toast: () => {}, activeTile: () => null, activeTileChanges: new BroadcastController().stream },
+    disposers: new Set<() => void>(),
   },
   view: (_type: unknown, key: string, make: () => unknown) => {
     if (!views.has(key)) views.set(key, make());

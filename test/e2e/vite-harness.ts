@@ -20,6 +20,8 @@ export interface ViteHarnessOptions {
   readonly browserArgs?: readonly string[];
   /** Paths the dev server hands to another loopback server, e.g. the host's channel bridge. */
   readonly proxy?: Readonly<Record<string, ProxyOptions>>;
+  /** Headers on every answer, e.g. cross-origin isolation for a clock that reads to the microsecond. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 interface OpenOptions extends BrowserContextOptions {
@@ -66,6 +68,7 @@ export async function startViteHarness(options: ViteHarnessOptions = {}): Promis
       hmr: false,
       watch: null,
       ...(options.proxy ? { proxy: { ...options.proxy } } : {}),
+      ...(options.headers ? { headers: { ...options.headers } } : {}),
     },
   });
   let browser: FlowBrowser;

@@ -18,9 +18,6 @@ const RING = 4096;
 const SLICE = 2048;
 /** The filter has 2^3 bits a slot. */
 const FILTER_BITS_PER_SLOT = 3;
-/** Units are kept in pages of this many, so a long argument is never copied to grow. */
-const PAGE_BITS = 12;
-const PAGE = 1 << PAGE_BITS;
 
 // Polynomial hashes modulo 2^32, from a running hash of every prefix: the
 // window from s to e hashes to prefix(e) - prefix(s) * BASE^(e - s). Equal
@@ -77,13 +74,18 @@ function unitsOf(text: string, from: number, to: number): Uint8Array | Uint16Arr
  * occur nearer still. Copies are found through an index of every 32nd
  * window (hash chains over typed arrays), looked up with the hashes of the
  * last 32 windows. Deltas wait as one string until the next judgement,
- * which reads their units once: kept, hashed and the windows they complete
+ * which reads their units once: hashed and the windows they complete
  * indexed, then looks up. `period()` gives exactly what
  * `runawayArgumentPeriod` gives for the whole text.
  */
 export class ArgumentRepetitionWatch {
-  /** The units appended, by page. */
-  private readonly pages: Uint16Array[] = [];
+  // The text so far as the strings judgements took in, and where each ends:
+  // only a candidate copy and a Base64 run are read back, so units are not
+  // copied out of the strings that hold them already.
+  private readonly texts: string[] = [];
+  private readonly ends: number[] = [];
+  /** The text `unitAt` read last: runs are read near the end, unit after unit. */
+  private cursor = 0;
   private size = 0;
   // Text appended since the last judgement: joined by +=, it is read in one
   // pass at the judgement instead of a pass per small delta.
@@ -117,9 +119,11 @@ export class ArgumentRepetitionWatch {
   private takeIn(): void {
     const text = this.pending;
     this.pending = "";
+    if (text === "") return;
+    this.texts.push(text);
+    this.ends.push(this.size + text.length);
     for (let from = 0; from < text.length; ) {
-      // A slice ends at the end of a page, so its units go to one page.
-      const to = Math.min(text.length, from + SLICE, from + PAGE - (this.size & (PAGE - 1)));
+      const to = Math.min(text.length, from + SLICE);
       this.hashSlice(unitsOf(text, from, to), to - from);
       from = to;
       // The aligned windows that ended in this slice, in order.
@@ -149,23 +153,16 @@ export class ArgumentRepetitionWatch {
   private hashSlice(units: Uint8Array | Uint16Array, count: number): void {
     const prefixes = this.prefixes;
     let { size, hash } = this;
-    const kept = this.pageAt(size);
-    let at = size & (PAGE - 1);
-    const end = at + count;
-    for (let k = 0; at + 1 < end; k += 2, at += 2, size += 2) {
+    let k = 0;
+    for (; k + 1 < count; k += 2, size += 2) {
       const c0 = units[k] as number;
       const c1 = units[k + 1] as number;
-      kept[at] = c0;
-      kept[at + 1] = c1;
-      const c0Times = Math.imul(c0, BASE);
       prefixes[(size + 1) & (RING - 1)] = (Math.imul(hash, BASE) + c0) | 0;
-      hash = (Math.imul(hash, BASE_SQUARED) + c0Times + c1) | 0;
+      hash = (Math.imul(hash, BASE_SQUARED) + Math.imul(c0, BASE) + c1) | 0;
       prefixes[(size + 2) & (RING - 1)] = hash;
     }
-    if (at < end) {
-      const c = units[count - 1] as number;
-      kept[at] = c;
-      hash = (Math.imul(hash, BASE) + c) | 0;
+    if (k < count) {
+      hash = (Math.imul(hash, BASE) + (units[k] as number)) | 0;
       prefixes[++size & (RING - 1)] = hash;
     }
     this.size = size;
@@ -199,14 +196,31 @@ export class ArgumentRepetitionWatch {
   }
 
   private unitAt(at: number): number {
-    return (this.pages[at >>> PAGE_BITS] as Uint16Array)[at & (PAGE - 1)] as number;
+    const { texts, ends } = this;
+    let t = this.cursor;
+    while (t > 0 && at < (ends[t - 1] as number)) t--;
+    while (at >= (ends[t] as number)) t++;
+    this.cursor = t;
+    return (texts[t] as string).charCodeAt(at - (t === 0 ? 0 : (ends[t - 1] as number)));
   }
 
-  /** The page that holds position `at`, made when `at` is the first unit of a new page. */
-  private pageAt(at: number): Uint16Array {
-    const page = at >>> PAGE_BITS;
-    if (page === this.pages.length) this.pages.push(new Uint16Array(PAGE));
-    return this.pages[page] as Uint16Array;
+  /** The units from `from` to `to` as one string. */
+  private textOf(from: number, to: number): string {
+    const { texts, ends } = this;
+    // The first text that ends after `from`.
+    let low = 0;
+    for (let high = ends.length - 1; low < high; ) {
+      const middle = (low + high) >>> 1;
+      if ((ends[middle] as number) > from) high = middle;
+      else low = middle + 1;
+    }
+    let start = low === 0 ? 0 : (ends[low - 1] as number);
+    let out = "";
+    for (let t = low; start < to; start = ends[t++] as number) {
+      const text = texts[t] as string;
+      out += text.slice(Math.max(0, from - start), Math.min(text.length, to - start));
+    }
+    return out;
   }
 
   /** The hash of the WINDOW units from `start`, which must end within the last RING positions. */
@@ -247,21 +261,14 @@ export class ArgumentRepetitionWatch {
 
   /** Whether the last 200 units also start somewhere within `shifts` units before their own start. */
   private tailOccursWithin(shifts: number): boolean {
+    if (shifts <= 0) return false;
     const tail = this.size - TAIL;
-    for (let at = tail - 1; at >= tail - shifts; at--) if (this.sameAsEnd(at, TAIL)) return true;
-    return false;
+    const stretch = this.textOf(tail - shifts, this.size);
+    return stretch.lastIndexOf(stretch.slice(shifts), shifts - 1) >= 0;
   }
 
   private sameAsEnd(at: number, count: number): boolean {
-    const pages = this.pages;
-    const end = this.size - count;
-    for (let k = 0; k < count; k++) {
-      const a = at + k;
-      const b = end + k;
-      const unitA = (pages[a >>> PAGE_BITS] as Uint16Array)[a & (PAGE - 1)];
-      if (unitA !== (pages[b >>> PAGE_BITS] as Uint16Array)[b & (PAGE - 1)]) return false;
-    }
-    return true;
+    return this.textOf(at, at + count) === this.textOf(this.size - count, this.size);
   }
 
   private index(hash: number): void {

@@ -2,6 +2,7 @@ import { GrowingText } from "../../../foundation/growing-text.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import type { ToolCallDelta } from "../../contracts/model-types.ts";
 import { ArgumentRepetitionWatch, isBlobUnit } from "./argument-repetition-watch.ts";
+import { keepLayoutOf } from "./kept-layouts.ts";
 import { appendNamePiece } from "./tool-call-assembler.ts";
 
 export type ArgumentTripReason = "tooLong" | "repetition";
@@ -86,6 +87,12 @@ class WatchedCall {
   constructor(readonly index: number) {}
 }
 
+// No delta's index equals NaN, so the first delta looks its call up. The
+// sentinel also keeps objects of these layouts alive: V8 drops a layout, and
+// the code compiled for it, at a full collection that finds none, and the
+// next turn's long argument would start over in the interpreter.
+const NO_CALL = new WatchedCall(Number.NaN);
+
 /**
  * Watches a turn's tool-call deltas and stops a call whose argument text
  * grows past its tool's cap or starts repeating itself. The first trip is
@@ -96,7 +103,7 @@ export class ToolArgumentGuard {
   private readonly halved: boolean;
   private readonly calls = new Map<number, WatchedCall>();
   /** The call of the last delta: a call mostly streams in many deltas in a row. */
-  private last: WatchedCall | null = null;
+  private last = NO_CALL;
   private trip: ToolArgumentTrip | null = null;
 
   constructor(options: { capped: boolean; halved: boolean }) {
@@ -106,7 +113,7 @@ export class ToolArgumentGuard {
 
   add(delta: ToolCallDelta): ToolArgumentTrip | null {
     if (this.trip !== null) return this.trip;
-    const call = this.last?.index === delta.index ? this.last : this.callFor(delta.index);
+    const call = this.last.index === delta.index ? this.last : this.callFor(delta.index);
     appendNamePiece(call.name, delta.name);
     const text = delta.arguments ?? "";
     if (text === "") return null;
@@ -142,3 +149,5 @@ export class ToolArgumentGuard {
     return call;
   }
 }
+
+keepLayoutOf(new ToolArgumentGuard({ capped: false, halved: false }));

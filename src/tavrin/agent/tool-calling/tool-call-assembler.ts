@@ -1,5 +1,6 @@
 import { GrowingText } from "../../../foundation/growing-text.ts";
 import type { ToolCallDelta } from "../../contracts/model-types.ts";
+import { keepLayoutOf } from "./kept-layouts.ts";
 
 /** One tool call as the provider streamed it, before any parsing. */
 export interface RawToolCall {
@@ -21,6 +22,11 @@ class PendingCall {
   constructor(readonly index: number) {}
 }
 
+// No delta's index equals NaN, so the first delta looks its call up; the
+// sentinel also keeps V8's layout of a call, and the code compiled for it,
+// through a full collection between turns.
+const NO_CALL = new PendingCall(Number.NaN);
+
 /**
  * Appends `piece` to a name unless the name already ends with it: providers
  * that repeat the whole name on every delta leave it once, providers that
@@ -35,10 +41,10 @@ export function appendNamePiece(name: GrowingText, piece: string | null): void {
 export class ToolCallAssembler {
   private readonly pending = new Map<number, PendingCall>();
   /** The call of the last delta: a call mostly streams in many deltas in a row. */
-  private last: PendingCall | null = null;
+  private last = NO_CALL;
 
   add(delta: ToolCallDelta): void {
-    const call = this.last?.index === delta.index ? this.last : this.callFor(delta.index);
+    const call = this.last.index === delta.index ? this.last : this.callFor(delta.index);
     // A later id replaces an earlier one.
     if (delta.id !== null && delta.id !== "") call.id = delta.id;
     appendNamePiece(call.name, delta.name);
@@ -71,3 +77,5 @@ export class ToolCallAssembler {
     return this.pending.size === 0;
   }
 }
+
+keepLayoutOf(new ToolCallAssembler());

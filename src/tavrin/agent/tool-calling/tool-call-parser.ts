@@ -1,5 +1,5 @@
 import { encodeJson } from "../../../foundation/json-encode.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
 import { ToolCall, type ToolSpec } from "../../contracts/tool-contracts.ts";
 import {
   type ArgumentDecoding,
@@ -8,6 +8,7 @@ import {
   dropTrailingCommas,
   tryJson,
 } from "./argument-json.ts";
+import { compactMemberText } from "./compact-json-text.ts";
 import type { ModelTurn } from "./model-turn.ts";
 import { ParseOutcome } from "./parse-outcome.ts";
 import { SchemaValidator } from "./schema/json-schema-lite.ts";
@@ -171,13 +172,18 @@ export class ToolCallParser {
       });
     }
     const innerArguments = decoded.arguments;
-    const innerText =
+    // The outcome keeps the outer argument text, so decoded inner arguments need no text of their own.
+    const inner =
       typeof innerArguments === "string"
-        ? innerArguments
-        : isJsonObject(innerArguments)
-          ? encodeJson(innerArguments)
-          : "{}";
-    const inner = this.validate(innerName, innerText, id, [...notes, "via run_tool"], content);
+        ? this.validate(innerName, innerArguments, id, [...notes, "via run_tool"], content)
+        : this.validate(
+            innerName,
+            argumentText,
+            id,
+            [...notes, "via run_tool"],
+            content,
+            isJsonObject(innerArguments) ? innerArguments : {},
+          );
     if (inner.call !== null) {
       return ParseOutcome.call(inner.call, argumentText, inner.content, {
         notes: inner.notes,
@@ -234,17 +240,30 @@ export class ToolCallParser {
   private callFromJsonText(
     text: string,
   ): { name: string; arguments: string; decoded: JsonObject | null } | null {
-    let object = decodeMaybeFenced(text.trim()).decoded?.value;
+    const body = text.trim();
+    const { decoded, fenced } = decodeMaybeFenced(body);
+    let object = decoded?.value;
     if (!isJsonObject(object)) return null;
+    const path: string[] = [];
     // The OpenAI-style wrapping.
-    if (isJsonObject(object.function)) object = object.function;
-    const name = firstPresent(object, ["name", "tool", "tool_name"]);
+    if (isJsonObject(object.function)) {
+      object = object.function;
+      path.push("function");
+    }
+    const nameKey = firstPresent(object, ["name", "tool", "tool_name"]);
+    const name = nameKey === undefined ? undefined : object[nameKey];
     if (typeof name !== "string" || name.trim() === "") return null;
     // A well-shaped name no tool answers to passes on, so that validation reports it as unknown.
     if (this.wireNames.resolve(name).toolName === null && !hasToolNameShape(name.trim())) return null;
-    const args = firstPresent(object, ["arguments", "args", "parameters"]) ?? {};
+    const key = firstPresent(object, ["arguments", "args", "parameters"]);
+    const args = (key === undefined ? undefined : object[key]) ?? {};
     if (typeof args === "string") return { name, arguments: args, decoded: null };
-    return { name, arguments: encodeJson(args), decoded: isJsonObject(args) ? args : null };
+    // Text decoded as written may already hold the encoded arguments.
+    const written =
+      key === undefined || fenced || decoded?.repair !== null
+        ? null
+        : compactMemberText(body, [...path, key]);
+    return { name, arguments: written ?? encodeJson(args), decoded: isJsonObject(args) ? args : null };
   }
 
   /**
@@ -277,11 +296,11 @@ function idOf(call: RawToolCall, nextId: CallIdSource): string {
   return call.id !== null && call.id !== "" ? call.id : nextId();
 }
 
-/** The first of the members that is present and not null. */
-function firstPresent(object: JsonObject, keys: readonly string[]): JsonValue | undefined {
+/** The first of the keys whose member is present and not null. */
+function firstPresent(object: JsonObject, keys: readonly string[]): string | undefined {
   for (const key of keys) {
     const value = object[key];
-    if (Object.hasOwn(object, key) && value !== null && value !== undefined) return value;
+    if (Object.hasOwn(object, key) && value !== null && value !== undefined) return key;
   }
   return undefined;
 }
