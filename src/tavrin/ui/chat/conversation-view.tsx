@@ -7,6 +7,7 @@ import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { useClock, useReducedMotion } from "../motion/motion-context.ts";
 import { PressScale } from "../motion/press-scale.tsx";
 import { AvatarSpec } from "../shell/avatar.ts";
+import { useStageKeeper } from "../shell/stage-move.ts";
 import { useMaybeTavrinScope } from "../shell/tavrin-scope.tsx";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
@@ -236,6 +237,7 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
   const scope = useMaybeTavrinScope();
   useSelected(store, listKey);
   const list = useRef<HTMLDivElement | null>(null);
+  const greeting = useRef<HTMLDivElement | null>(null);
   const [follow] = useState(() => new ChatFollow(store.turns, store.activeThreadId));
   const [away, setAway] = useState(false);
   const [, setTick] = useState(0);
@@ -374,6 +376,8 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
   const now = clock.now();
   const avatar = scope?.settings.avatar ?? AvatarSpec.defaultSpec;
   const empty = turns.length === 0 && history.length === 0;
+  // What stays still while the sheet moves the stage's edge; the tabs ride on the edge.
+  useStageKeeper(empty ? greeting : list);
   const turnView = (turn: TavrinTurn, watch: ((delegation: TavrinDelegation) => void) | undefined) => (
     <ChatRow
       key={turn.localId}
@@ -405,8 +409,13 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
     >
       {tabs}
       {empty ? (
-        <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: 16 }}>
-          <Greeting services={services} historyNotice={historyNotice} />
+        <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
+          <div
+            ref={greeting}
+            style={{ height: "100%", boxSizing: "border-box", overflowY: "auto", padding: 16 }}
+          >
+            <Greeting services={services} historyNotice={historyNotice} />
+          </div>
         </div>
       ) : (
         <>

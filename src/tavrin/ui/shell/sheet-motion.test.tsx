@@ -8,6 +8,7 @@ import { computeShellGeometry } from "./layout/compute-shell-geometry.ts";
 import type { CarouselPosition, ShellInputs } from "./layout/shell-geometry.ts";
 import { ShellLayoutController } from "./layout/shell-layout-controller.ts";
 import { restingKey, sheetShifts, useSheetMotion } from "./sheet-motion.ts";
+import { StageMove } from "./stage-move.ts";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -46,24 +47,36 @@ describe("sheetShifts", () => {
 
 /**
  * The frame's use of the motion: laid out at the resting key, the grip's box moved by its transform
- * and the stage given its live top and height.
+ * and the stage's edges written by the motion, with a keeper inside it when `move` is given.
  */
-function Frame({ layout, renders }: { readonly layout: ShellLayoutController; readonly renders: number[] }) {
+function Frame({
+  layout,
+  renders,
+  move = null,
+}: {
+  readonly layout: ShellLayoutController;
+  readonly renders: number[];
+  readonly move?: StageMove | null;
+}) {
   useSelected(layout, restingKey);
   const inputs = useMemo(() => ({ ...inputsAt("top"), detent: layout.shownDetent }), [layout.shownDetent]);
   const extent = layout.extent;
   const geometry = useMemo(() => computeShellGeometry({ ...inputs, extent }), [inputs, extent]);
-  const moving = useSheetMotion(layout, inputs, geometry);
+  const moving = useSheetMotion(layout, inputs, geometry, move);
   renders.push(geometry.gripHit.top);
-  const { stage } = geometry;
   return (
     <>
       <div ref={moving.grip} data-testid="grip" style={{ position: "absolute", top: geometry.gripHit.top }} />
-      <div
-        ref={moving.stage}
-        data-testid="stage"
-        style={{ position: "absolute", top: stage.top, height: stage.bottom - stage.top }}
-      />
+      <div ref={moving.stage} data-testid="stage" style={{ position: "absolute" }}>
+        <div data-testid="around">
+          <div
+            data-testid="keeper"
+            ref={(element) => {
+              if (move !== null) move.keeper = element;
+            }}
+          />
+        </div>
+      </div>
     </>
   );
 }
@@ -121,6 +134,60 @@ describe("a moving sheet", () => {
     // For 40 moves and a whole spring: the first layout, the drag's start, the detent chosen at
     // release and the rest.
     expect(renders).toHaveLength(4);
+    act(() => root.unmount());
+    host.remove();
+  });
+
+  it("with a keeper, lays the stage out once at its tallest and moves the keeper back by the stage's move", async () => {
+    const clock = new FakeClock();
+    const layout = new ShellLayoutController("member-1", Preferences.inMemory());
+    layout.bind(clock);
+    const move = new StageMove();
+    const host = document.createElement("div");
+    document.body.append(host);
+    const root = createRoot(host);
+    act(() => root.render(<Frame layout={layout} renders={[]} move={move} />));
+    const part = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.style;
+    const edges = () => {
+      const stage = part("stage");
+      return { top: parseFloat(stage?.top ?? ""), height: parseFloat(stage?.height ?? "") };
+    };
+    // Each change of the stage's box, as its view's keeper sees it: the edges before and after.
+    const changes: (readonly [number, number, number, number])[] = [];
+    move.watch(() => {
+      const before = edges();
+      return () => changes.push([before.top, before.height, edges().top, edges().height]);
+    });
+    // Expanded below a 40 high strip: the stage from 40 + 148 + 16 to the composer at 844 - 64; at its
+    // tallest, the sheet folded away, from 56.
+    const rest = edges();
+    expect(rest).toEqual({ top: 204, height: 576 });
+    act(() => layout.dragStart());
+    act(() => {
+      for (let i = 0; i < 40; i++) {
+        layout.dragBy(-2);
+        const stageShift = shiftOf(part("stage")?.transform ?? "");
+        // The stage's edge follows the sheet's; the keeper stays where it was.
+        expect(56 + stageShift).toBe(204 - 2 * (i + 1));
+        expect(shiftOf(part("keeper")?.transform ?? "")).toBe(-stageShift);
+        expect(edges()).toEqual({ top: 56, height: 724 });
+      }
+    });
+    expect(part("around")?.overflow).toBe("clip");
+    await act(async () => {
+      layout.dragEnd(0);
+      for (let t = 0; t < 1_000; t += 16) await clock.advance(16);
+    });
+    // At rest compact, 84 higher, laid out at its edges with nothing moved.
+    expect(layout.extent).toBeNull();
+    expect(edges()).toEqual({ top: 120, height: 660 });
+    for (const id of ["stage", "keeper"])
+      expect([part(id)?.transform, part(id)?.willChange]).toEqual(["", ""]);
+    expect(part("around")?.overflow).toBe("");
+    expect(changes).toEqual([
+      [204, 576, 56, 724],
+      [56, 724, 120, 660],
+    ]);
     act(() => root.unmount());
     host.remove();
   });

@@ -2,6 +2,7 @@ import { type RefObject, useLayoutEffect, useRef } from "react";
 import { computeShellGeometry } from "./layout/compute-shell-geometry.ts";
 import type { ShellGeometry, ShellInputs } from "./layout/shell-geometry.ts";
 import type { ShellLayoutController } from "./layout/shell-layout-controller.ts";
+import type { StageMove } from "./stage-move.ts";
 
 /** The frame's boxes that follow the sheet's edge while it moves. */
 export type SheetBand = "carousel" | "grip" | "stage" | "ribbon";
@@ -35,28 +36,60 @@ export function restingKey(layout: ShellLayoutController): string {
 
 const MOVED: readonly MovedBand[] = ["carousel", "grip", "ribbon"];
 
+// What each box was last moved by: a write, even of the same value, costs a style pass.
+const movedBy = new WeakMap<HTMLElement, number | null>();
+
+/** Moves the element down by `shift` with a transform; null for none. */
+function moveBy(element: HTMLElement, shift: number | null): void {
+  if ((movedBy.get(element) ?? null) === shift) return;
+  movedBy.set(element, shift);
+  const style = element.style;
+  // A layer of its own while it is moved, so that a move is the compositor's alone.
+  style.willChange = shift === null ? "" : "transform";
+  style.transform = shift === null ? "" : `translate3d(0, ${shift}px, 0)`;
+}
+
 /**
  * The refs of the boxes that follow the sheet. On each change of the sheet's live height the boxes
  * are moved by a transform written to their style, outside React's render, so a drag or a spring
- * costs no frame pass. The carousel, grip and ribbon keep their size; the stage is given its live
- * top and height instead, so that its edge at the composer stays put: what sits at the chat's end
- * (an approval's hold button) neither slides from under a finger while the sheet folds nor jumps
- * back when it rests. The stage takes no layer of its own for the move: a layer resized on every
- * move is one the compositor rasters again on each, and the main thread waits for it at each commit.
+ * costs no frame pass. The carousel, grip and ribbon keep their size. The stage's edge at the
+ * composer stays put, so that what sits at the chat's end (an approval's hold button) neither
+ * slides from under a finger while the sheet folds nor jumps back when it rests: when its view has
+ * a keeper (`StageMove`), the stage is laid out once, as tall as the move can make it, its box moved
+ * by a transform to the sheet's edge and the keeper moved back by as much; otherwise (or with the
+ * carousel at the bottom, where the stage's foot moves) it is given its live top and height.
  */
 export function useSheetMotion(
   layout: ShellLayoutController,
   inputs: Omit<ShellInputs, "extent"> | null,
   geometry: ShellGeometry | null,
+  move: StageMove | null = null,
 ): Readonly<Record<SheetBand, RefObject<HTMLDivElement | null>>> {
   const carousel = useRef<HTMLDivElement | null>(null);
   const grip = useRef<HTMLDivElement | null>(null);
   const stage = useRef<HTMLDivElement | null>(null);
   const ribbon = useRef<HTMLDivElement | null>(null);
   const refs = useRef({ carousel, grip, stage, ribbon }).current;
+  // The keeper moved against the stage's edge, from a move's start until the frame lays out its rest.
+  const kept = useRef<HTMLElement | null>(null);
+  // The stage's edges as last given, across the frame's passes.
+  const written = useRef(new WeakMap<HTMLElement, string>()).current;
+  // Laid out while moving: the rest that ends a move comes with the frame's next pass.
+  const laidOutMoving = layout.extent !== null;
   useLayoutEffect(() => {
-    // What each box was last given: a write, even of the same value, costs a style pass.
-    const written = new WeakMap<HTMLElement, string>();
+    // The stage at its tallest over a move: the sheet folded away.
+    const tallest = inputs === null ? null : computeShellGeometry({ ...inputs, extent: 0 }).stage;
+    const place = (box: HTMLElement, top: number, bottom: number, keeping: boolean) => {
+      const edges = `${top} ${bottom}`;
+      if (written.get(box) === edges) return;
+      written.set(box, edges);
+      const write = () => {
+        box.style.top = `${top}px`;
+        box.style.height = `${Math.max(0, bottom - top)}px`;
+      };
+      if (keeping && move !== null) move.resize(write);
+      else write();
+    };
     const apply = () => {
       if (inputs === null || geometry === null) return;
       const extent = layout.extent;
@@ -64,26 +97,36 @@ export function useSheetMotion(
       const shifts = sheetShifts(geometry, live);
       for (const band of MOVED) {
         const element = refs[band].current;
-        const shift = shifts[band];
-        const transform = shift === 0 ? "" : `translate3d(0, ${shift}px, 0)`;
-        if (element === null || written.get(element) === transform) continue;
-        written.set(element, transform);
-        const style = element.style;
-        // A layer of its own while it is moved, so that a move is the compositor's alone.
-        style.willChange = shift === 0 ? "" : "transform";
-        style.transform = transform;
+        if (element !== null) moveBy(element, shifts[band] === 0 ? null : shifts[band]);
       }
       const box = refs.stage.current;
-      const { top, bottom } = live.stage;
-      const edges = `${top} ${bottom}`;
-      if (box === null || written.get(box) === edges) return;
-      written.set(box, edges);
-      box.style.top = `${top}px`;
-      box.style.height = `${Math.max(0, bottom - top)}px`;
+      if (box === null) return;
+      const moving = extent !== null || laidOutMoving;
+      if (moving && kept.current === null && tallest !== null && geometry.position === "top") {
+        kept.current = move?.keeper ?? null;
+        // The box around the keeper rides on the stage's edge and clips what the keeper holds above it.
+        const around = kept.current?.parentElement;
+        if (around != null) around.style.overflow = "clip";
+      }
+      const keeper = kept.current;
+      if (keeper !== null && tallest !== null && moving) {
+        place(box, tallest.top, live.stage.bottom, true);
+        const shift = live.stage.top - tallest.top;
+        moveBy(box, shift);
+        moveBy(keeper, -shift);
+        return;
+      }
+      if (keeper !== null) {
+        kept.current = null;
+        moveBy(box, null);
+        moveBy(keeper, null);
+        if (keeper.parentElement !== null) keeper.parentElement.style.overflow = "";
+      }
+      place(box, live.stage.top, live.stage.bottom, keeper !== null);
     };
     apply();
     layout.addListener(apply);
     return () => layout.removeListener(apply);
-  }, [layout, inputs, geometry, refs]);
+  }, [layout, inputs, geometry, refs, move, laidOutMoving, written]);
   return refs;
 }

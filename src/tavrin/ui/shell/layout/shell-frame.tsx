@@ -35,6 +35,7 @@ import type { TavrinShellState } from "../shell-state.ts";
 import { SkipToComposer } from "../skip-to-composer.tsx";
 import { ConversationDrawer } from "../stage/conversation-drawer.tsx";
 import { StageHost } from "../stage-host.tsx";
+import { StageMove, StageMoveContext } from "../stage-move.ts";
 import { computeShellGeometry } from "./compute-shell-geometry.ts";
 import { bandKeys, keptBands } from "./kept-bands.ts";
 import { ReplyRibbon, StripBand } from "./shell-bands.tsx";
@@ -123,7 +124,8 @@ export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
     () => (inputs === null ? null : computeShellGeometry({ ...inputs, extent })),
     [inputs, extent],
   );
-  const moving = useSheetMotion(shell.layout, inputs, geometry);
+  const [move] = useState(() => new StageMove());
+  const moving = useSheetMotion(shell.layout, inputs, geometry, move);
   if (geometry !== null && size !== null) {
     shell.screenWidth = size.width;
     shell.layout.record({
@@ -147,7 +149,7 @@ export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
         background: cssColor(colors.canvas),
       }}
     >
-      {bands}
+      <StageMoveContext.Provider value={move}>{bands}</StageMoveContext.Provider>
       {geometry !== null && shell.overlay.drawerOpen ? (
         <div
           style={place(geometry.stage, {
@@ -300,7 +302,8 @@ function useBands(
           {carouselBand}
         </div>
       ) : null}
-      <div ref={moving.stage} style={place(geometry.stage)}>
+      {/* Its top and height are the sheet motion's to write. */}
+      <div ref={moving.stage} style={{ ...place(geometry.stage), top: undefined, height: undefined }}>
         {stageBand}
       </div>
       {gripBand !== null ? (
