@@ -1,4 +1,19 @@
 import { maxJsonDepth, parseStrictJson } from "./json-strict-parser.ts";
+import {
+  BACKSLASH,
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  DOT,
+  LOWER_E,
+  MINUS,
+  NINE,
+  OPEN_BRACE,
+  OPEN_BRACKET,
+  PLUS,
+  QUOTE,
+  UPPER_E,
+  ZERO,
+} from "./json-units.ts";
 import { JsonFloat, type JsonValue } from "./json-value.ts";
 
 export { JsonFormatError, maxJsonDepth } from "./json-strict-parser.ts";
@@ -42,20 +57,6 @@ export function decodeJson(text: string): JsonValue {
  */
 const MARKER_ESCAPE = "\\u0000";
 const MARKER_UNIT = 0;
-
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const MINUS = 0x2d;
-const PLUS = 0x2b;
-const DOT = 0x2e;
-const ZERO = 0x30;
-const NINE = 0x39;
-const LOWER_E = 0x65;
-const UPPER_E = 0x45;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
 
 /**
  * The [start, end) spans, flattened, of the number tokens `JSON.parse` would

@@ -1,8 +1,7 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { completionChunk, toolCallChunk } from "../fixtures/openai-endpoint.ts";
-import { openShell, type ShellWorld, shellFlows } from "./shell-kit.ts";
+import { askApproval, openShell, type ShellWorld, shellFlows } from "./shell-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/sheet-drag");
 const flows = shellFlows(SHOTS);
@@ -68,15 +67,7 @@ describe("the chat under a moving sheet", () => {
     const { page, problems } = await openShell(flows.harness(), world, {
       before: (page) => page.clock.install(),
     });
-    world.model.script({
-      chunks: [
-        toolCallChunk({ index: 0, id: "call_1", name: "report_send", arguments: '{"to": "the school"}' }),
-        completionChunk({}, "tool_calls"),
-      ],
-    });
-    await page.getByTestId("tavrin.composer.field").fill("Send the weekly report");
-    await page.getByTestId("tavrin.composer.send").click();
-    await page.locator(GO).waitFor({ timeout: 15_000 });
+    await askApproval(page, world);
     // Whatever the card's arrival set moving has come to rest.
     await page.clock.runFor(2_000);
     const start = await read(page);

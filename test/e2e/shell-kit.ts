@@ -2,7 +2,7 @@ import { mkdir } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { FixtureHomeServer } from "../fixtures/home-server.ts";
-import { completionChunk, OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
+import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
 import { type AgentWorkModel, installAgentWorkRoutes } from "../fixtures/routes/agent-work-routes.ts";
 import { type ApprovalModel, installApprovalRoutes } from "../fixtures/routes/approval-routes.ts";
 import { installLedgerRoutes, type LedgerModel } from "../fixtures/routes/ledger-routes.ts";
@@ -194,6 +194,22 @@ export async function askHeld(page: Page, world: ShellWorld, text: string, reply
   await page.getByTestId("tavrin.composer.field").fill(text);
   await page.getByTestId("tavrin.composer.send").click();
   await expect.poll(() => world.model.holding, { timeout: 15_000 }).toBe(true);
+}
+
+/** Sends a message whose run then waits on the test tool's approval, until its hold button shows. */
+export async function askApproval(page: Page, world: ShellWorld): Promise<void> {
+  world.model.script({
+    chunks: [
+      toolCallChunk({ index: 0, id: "call_1", name: "report_send", arguments: '{"to": "the school"}' }),
+      completionChunk({}, "tool_calls"),
+    ],
+  });
+  await page.getByTestId("tavrin.composer.field").fill("Send the weekly report");
+  await page.getByTestId("tavrin.composer.send").click();
+  await page
+    .getByTestId("tavrin.stage.tavrin")
+    .locator('[data-tavrin-id^="tavrin.approval."][data-tavrin-id$=".go"]')
+    .waitFor({ timeout: 15_000 });
 }
 
 /** A finger on the middle of the control for this long (the page's clock runs on its own). */

@@ -1,8 +1,14 @@
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { completionChunk, toolCallChunk } from "../fixtures/openai-endpoint.ts";
-import { askHeld, openShell, press, type ShellWorld, shellFlows, shownStage } from "./shell-kit.ts";
+import {
+  askApproval,
+  askHeld,
+  openShell,
+  press,
+  type ShellWorld,
+  shellFlows,
+  shownStage,
+} from "./shell-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/shell");
 const flows = shellFlows(SHOTS);
@@ -12,26 +18,10 @@ beforeEach(() => {
   world = flows.world();
 });
 
-/** Sends a message whose run then waits on the test tool's approval, so the task keeps running. */
-async function startWaitingTask(page: Page): Promise<void> {
-  world.model.script({
-    chunks: [
-      toolCallChunk({ index: 0, id: "call_1", name: "report_send", arguments: '{"to": "the school"}' }),
-      completionChunk({}, "tool_calls"),
-    ],
-  });
-  await page.getByTestId("tavrin.composer.field").fill("Send the weekly report");
-  await page.getByTestId("tavrin.composer.send").click();
-  await page
-    .getByTestId("tavrin.stage.tavrin")
-    .locator('[data-tavrin-id^="tavrin.approval."][data-tavrin-id$=".go"]')
-    .waitFor({ timeout: 15_000 });
-}
-
 describe("the agent's work in the shell over real services", () => {
   it("asks Hide this tile? when a running task's tile from Show your work closes; an early release says Keep holding and a whole hold cancels it", async () => {
     const { page, problems } = await openShell(flows.harness(), world);
-    await startWaitingTask(page);
+    await askApproval(page, world);
     await page.getByTestId("tavrin.stage.tavrin").getByTestId("tavrin.chat.show_work").click();
     await expect.poll(() => shownStage(page), { timeout: 5_000 }).toBe("tavrin.stage.run");
     const runCard = page.locator('[data-tavrin-id="tavrin.carousel.tile.run"][aria-current="true"]');

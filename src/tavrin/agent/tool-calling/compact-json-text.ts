@@ -1,22 +1,24 @@
+import {
+  BACKSLASH,
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  COLON,
+  COMMA,
+  DOT,
+  LOWER_E,
+  MINUS,
+  NINE,
+  OPEN_BRACE,
+  OPEN_BRACKET,
+  QUOTE,
+  UPPER_E,
+  ZERO,
+} from "../../../foundation/json-units.ts";
+
 // A model that writes a call into its text mostly writes the arguments just
 // as `encodeJson` would (JSON.stringify's compact form). Slicing them out of
 // the text then gives the same argument text as encoding the decoded value
 // again, without a second copy of a content that may be megabytes long.
-
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const MINUS = 0x2d;
-const DOT = 0x2e;
-const ZERO = 0x30;
-const NINE = 0x39;
-const LOWER_E = 0x65;
-const UPPER_E = 0x45;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
 
 const LITERALS = ["true", "false", "null"];
 
