@@ -1,18 +1,14 @@
-import { lazy, type ReactNode, Suspense, useMemo, useState } from "react";
+import { type ReactNode, useMemo, useState } from "react";
 import { QuorlinSecureStore } from "../platform/secure-store.ts";
 import {
   SettingsAccountContext,
   type SettingsAccountParts,
 } from "../tavrin/ui/classic/settings/settings-account.tsx";
+import { ClassicDeleteAccountPage } from "./classic-delete-account-page.tsx";
 import { closeTavrinAccount } from "./close-tavrin-account.ts";
 import { bareStoredPortalApi, memberPortalApi } from "./own-server/own-server-api.ts";
 import { OwnServerEntry } from "./own-server/own-server-entry.tsx";
 import "../tavrin/ui/theme/session-gate.css";
-
-// The account's delete page loads when the member opens it.
-const ClassicDeleteAccountPage = lazy(async () => ({
-  default: (await import("./classic-delete-account-page.tsx")).ClassicDeleteAccountPage,
-}));
 
 /** The restore is still running. */
 export function GateProgressPage() {
@@ -49,9 +45,7 @@ export function ClassicAccountScope({
   const parts = useMemo<SettingsAccountParts>(
     () => ({
       deletePage: (leave) => (
-        <Suspense fallback={<GateProgressPage />}>
-          <ClassicDeleteAccountPage signOut={signOut} closeAccount={closeTavrinAccount} onLeave={leave} />
-        </Suspense>
+        <ClassicDeleteAccountPage signOut={signOut} closeAccount={closeTavrinAccount} onLeave={leave} />
       ),
       // The shell's theme scope stands above, so the entry follows its light or dark palette.
       ownServer: <OwnServerEntry checkApi={portals.check} api={portals.member} onLinked={refreshSession} />,

@@ -157,6 +157,10 @@ describe("brain settings in the real app", () => {
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
     host.practice?.node.policies.settings.set("member-1", { max_steps: 20 });
     await signInToPractice(page, host, "maya");
+    // The shell paints before the brain's status is in; the line offers its action (" · ") once it is.
+    await expect
+      .poll(() => page.getByTestId("tavrin.strip.line").textContent(), { timeout: 15_000 })
+      .toContain(" · ");
     await page.getByTestId("tavrin.strip.voice").focus();
     await page.keyboard.press("Enter");
     await page.getByTestId("tavrin.engines").waitFor();
