@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { timeGrowth } from "../../test/fixtures/linear-time.ts";
 import { decodeJson, JsonFormatError, maxJsonDepth } from "./json-decode.ts";
+import { STRING_CHUNK_UNITS } from "./json-long-string.ts";
 import { parseStrictJson } from "./json-strict-parser.ts";
 import { JsonFloat, type JsonValue } from "./json-value.ts";
 
@@ -187,6 +188,48 @@ describe("decodeJson", () => {
     const failure = (text: string) => catchError(() => decodeJson(text));
     expect(timeGrowth(input, failure, 500_000).ratio).toBeLessThan(8);
   });
+});
+
+describe("decodeJson of strings longer than a chunk", () => {
+  const long = 3 * STRING_CHUNK_UNITS;
+  const content = "line\\n\\ud83d\\ude00".repeat(long / 18);
+  const value = JSON.parse(`"${content}"`) as string;
+
+  it.each([
+    ["the document", `"${content}"`, value],
+    [
+      "members, items and nested members among special numbers",
+      `{"n":-0,"big":1e400,"f":1.0,"s":"${content}","list":["${content}",{"s":"${content}"}]}`,
+      { n: 0, big: Number.POSITIVE_INFINITY, f: new JsonFloat(1), s: value, list: [value, { s: value }] },
+    ],
+    ["the last of repeated keys, long first", `{"s":"${content}","s":"x"}`, { s: "x" }],
+    ["the last of repeated keys, long last", `{"s":"x","s":"${content}"}`, { s: value }],
+    ["a long key", `{"${content}":1.0}`, { [value]: new JsonFloat(1) }],
+    ["a long __proto__ member", `{"__proto__":"${content}"}`, JSON.parse(`{"__proto__":"${content}"}`)],
+    ["a text that holds the marker escape", `["\\u0000","${content}"]`, ["\u0000", value]],
+  ])("decodes %s", (_, text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+    expect(parseStrictJson(text)).toEqual(expected);
+  });
+
+  // Each fault is placed at every unit around the first chunk's end, after plain text and after escapes.
+  const faults = ["\u0001", "\n", "\\x", "\\u12", "\\u12\\n", "\\u00g0", "\\U0041", "\\\\\\"];
+  it.each(faults.map((fault) => [JSON.stringify(fault), fault]))(
+    "refuses %s as the own parser does",
+    (_, fault) => {
+      for (let offset = STRING_CHUNK_UNITS - 8; offset <= STRING_CHUNK_UNITS + 2; offset++) {
+        for (const before of ["x", "\\n"]) {
+          const text = `["${before.repeat(offset / before.length)}${fault}${"x".repeat(long)}"]`;
+          const expected = catchError(() => parseStrictJson(text));
+          expect(expected).toBeInstanceOf(JsonFormatError);
+          expect(catchError(() => decodeJson(text))).toMatchObject({
+            name: expected.name,
+            message: expected.message,
+          });
+        }
+      }
+    },
+  );
 });
 
 function catchError(run: () => unknown): Error {

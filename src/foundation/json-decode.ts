@@ -1,3 +1,4 @@
+import { decodeLongString, STRING_CHUNK_UNITS } from "./json-long-string.ts";
 import { maxJsonDepth, parseStrictJson } from "./json-strict-parser.ts";
 import {
   BACKSLASH,
@@ -29,12 +30,13 @@ export { JsonFormatError, maxJsonDepth } from "./json-strict-parser.ts";
  * `JsonFormatError` for bad text.
  *
  * `JSON.parse` is just as strict and much faster, so it does the work: a
- * linear pre-scan finds the few number tokens it would misrepresent, and those
+ * linear pre-scan finds the few number tokens it would misrepresent, and
+ * the strings too long to decode in one piece (see `decodeLongString`); those
  * are handed over as marker strings and put back afterwards. The hand-written
  * parser runs only where that trick cannot (and to name the fault in bad text).
  */
 export function decodeJson(text: string): JsonValue {
-  const spans = findSpecialNumbers(text);
+  const spans = findSpecialTokens(text);
   if (spans === null) return parseStrictJson(text);
   if (spans.length > 0 && (text.includes(MARKER_ESCAPE) || spans.length / 2 > text.length / 100)) {
     // Markers would be ambiguous, or so dense (one per 100 characters) that
@@ -43,9 +45,10 @@ export function decodeJson(text: string): JsonValue {
   }
   try {
     const value = JSON.parse(spans.length === 0 ? text : withMarkers(text, spans)) as JsonValue;
-    return spans.length === 0 ? value : restoreNumbers(value, text, spans);
+    return spans.length === 0 ? value : restoreTokens(value, text, spans);
   } catch {
     // Bad text (a number where a key belongs counts too): the own parser names the fault.
+    // It also reads the rare text with a long key.
     return parseStrictJson(text);
   }
 }
@@ -60,13 +63,14 @@ const MARKER_UNIT = 0;
 
 /**
  * The [start, end) spans, flattened, of the number tokens `JSON.parse` would
- * not give the model's value for: integral floats, integers beyond 2^53 and
- * the integer "-0". Null when the own parser must run: nesting too deep, an
- * unterminated string, or such a token that is not a valid number. Strings
- * are skipped with indexOf; other text is only looked at, never checked
- * (`JSON.parse` does that).
+ * not give the model's value for (integral floats, integers beyond 2^53 and
+ * the integer "-0") and of the string tokens longer than a chunk. Null when
+ * the own parser must run: nesting too deep, an unterminated string, or such
+ * a number token that is not a valid number. Strings are skipped with
+ * indexOf; other text is only looked at, never checked (`JSON.parse` does
+ * that, and `decodeLongString` for the long strings).
  */
-function findSpecialNumbers(text: string): number[] | null {
+function findSpecialTokens(text: string): number[] | null {
   const spans: number[] = [];
   const n = text.length;
   let depth = 0;
@@ -79,6 +83,7 @@ function findSpecialNumbers(text: string): number[] | null {
         end = text.indexOf('"', end + 1);
       }
       if (end < 0) return null;
+      if (end - i - 1 > STRING_CHUNK_UNITS) spans.push(i, end + 1);
       i = end + 1;
     } else if (c === OPEN_BRACKET || c === OPEN_BRACE) {
       if (++depth > maxJsonDepth) return null;
@@ -195,14 +200,20 @@ function withMarkers(text: string, spans: readonly number[]): string {
   return out + text.slice(from);
 }
 
-/** A marker in key position: the text had a number where a key belongs. */
-class MisplacedNumber extends Error {}
+/**
+ * A marker in key position: the text had a number where a key belongs, or a
+ * long key, which the own parser reads.
+ */
+class MarkerInKey extends Error {}
 
-/** Puts the model's value of each special token where its marker was parsed. */
-function restoreNumbers(root: JsonValue, text: string, spans: readonly number[]): JsonValue {
-  const numberAt = (marker: string): JsonValue => {
+/** Puts the value of each special token where its marker was parsed. */
+function restoreTokens(root: JsonValue, text: string, spans: readonly number[]): JsonValue {
+  const valueAt = (marker: string): JsonValue => {
     const k = 2 * Number(marker.slice(1));
-    const token = text.slice(spans[k], spans[k + 1]);
+    const start = spans[k] as number;
+    const end = spans[k + 1] as number;
+    if (text.charCodeAt(start) === QUOTE) return decodeLongString(text, start + 1, end - 1);
+    const token = text.slice(start, end);
     if (/[.eE]/.test(token)) return new JsonFloat(Number(token));
     return token === "-0" ? 0 : BigInt(token);
   };
@@ -211,7 +222,7 @@ function restoreNumbers(root: JsonValue, text: string, spans: readonly number[])
       for (let i = 0; i < node.length; i++) {
         const item: unknown = node[i];
         if (typeof item === "string") {
-          if (item.charCodeAt(0) === MARKER_UNIT) node[i] = numberAt(item);
+          if (item.charCodeAt(0) === MARKER_UNIT) node[i] = valueAt(item);
         } else if (typeof item === "object" && item !== null) {
           visit(item);
         }
@@ -220,19 +231,19 @@ function restoreNumbers(root: JsonValue, text: string, spans: readonly number[])
       const object = node as Record<string, unknown>;
       // for-in is the fast walk over parsed objects; only own members can hold markers.
       for (const key in object) {
-        if (key.charCodeAt(0) === MARKER_UNIT) throw new MisplacedNumber();
+        if (key.charCodeAt(0) === MARKER_UNIT) throw new MarkerInKey();
         const member = object[key];
         if (typeof member === "string") {
           // An own "__proto__" member is a plain data property, so assigning it is safe.
           if (member.charCodeAt(0) === MARKER_UNIT && Object.hasOwn(object, key))
-            object[key] = numberAt(member);
+            object[key] = valueAt(member);
         } else if (typeof member === "object" && member !== null) {
           visit(member);
         }
       }
     }
   };
-  if (typeof root === "string") return root.charCodeAt(0) === MARKER_UNIT ? numberAt(root) : root;
+  if (typeof root === "string") return root.charCodeAt(0) === MARKER_UNIT ? valueAt(root) : root;
   visit(root);
   return root;
 }
