@@ -206,7 +206,8 @@ describe("decodeJson of strings longer than a chunk", () => {
     ["the last of repeated keys, long last", `{"s":"x","s":"${content}"}`, { s: value }],
     ["a long key", `{"${content}":1.0}`, { [value]: new JsonFloat(1) }],
     ["a long __proto__ member", `{"__proto__":"${content}"}`, JSON.parse(`{"__proto__":"${content}"}`)],
-    ["a text that holds the marker escape", `["\\u0000","${content}"]`, ["\u0000", value]],
+    ["a string that opens with the marker unit", `["\\u0000","${content}"]`, ["\u0000", value]],
+    ["the marker escape after a backslash", `["\\\\u0000","${content}"]`, ["\\u0000", value]],
   ])("decodes %s", (_, text, expected) => {
     expect(decodeJson(text)).toEqual(expected);
     expect(parseStrictJson(text)).toEqual(expected);

@@ -38,7 +38,7 @@ export { JsonFormatError, maxJsonDepth } from "./json-strict-parser.ts";
 export function decodeJson(text: string): JsonValue {
   const spans = findSpecialTokens(text);
   if (spans === null) return parseStrictJson(text);
-  if (spans.length > 0 && (text.includes(MARKER_ESCAPE) || spans.length / 2 > text.length / 100)) {
+  if (spans.length > 0 && (text.includes(STRING_OF_MARKER_UNIT) || spans.length / 2 > text.length / 100)) {
     // Markers would be ambiguous, or so dense (one per 100 characters) that
     // the own parser is faster.
     return parseStrictJson(text);
@@ -55,10 +55,14 @@ export function decodeJson(text: string): JsonValue {
 
 /**
  * Markers are strings that start with U+0000. Strict JSON can write that unit
- * only as this escape, so when the text holds none, every decoded string
- * starting with it is a marker.
+ * only as this escape, so when no string in the text opens with it, every
+ * decoded string starting with it is a marker. The opening is looked for,
+ * not the escape anywhere: a long text may well hold the escape, and quotes
+ * are rare enough to make the search quick. (An escaped quote before the
+ * escape only sends the text to the own parser.)
  */
 const MARKER_ESCAPE = "\\u0000";
+const STRING_OF_MARKER_UNIT = `"${MARKER_ESCAPE}`;
 const MARKER_UNIT = 0;
 
 /**
