@@ -9,7 +9,7 @@ import { pythonFloatRepr } from "./python-float-repr.ts";
  */
 export function jsonNumberText(value: number | bigint | JsonFloat): string | null {
   if (typeof value === "bigint") return value.toString();
-  if (value instanceof JsonFloat) return Number.isFinite(value.value) ? pythonFloatRepr(value.value) : null;
+  if (typeof value === "object") return Number.isFinite(value.value) ? pythonFloatRepr(value.value) : null;
   if (Number.isInteger(value)) {
     // Below 1e21 the engine already writes plain digits; above it switches to
     // an exponent, so go through the exact integer instead.

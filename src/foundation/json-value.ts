@@ -26,8 +26,10 @@ export interface MutableJsonObject {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
+  // Not `instanceof`: it looks the class's own members up, and once tooling has redefined the
+  // class's name (tsx does, for stack traces) that lookup is several times dearer than this one.
   return (
-    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat)
+    typeof value === "object" && value !== null && !Array.isArray(value) && value.constructor !== JsonFloat
   );
 }
 

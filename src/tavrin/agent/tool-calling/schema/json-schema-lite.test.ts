@@ -127,68 +127,106 @@ describe("SchemaValidator object members", () => {
   });
 });
 
+/** A member of `listSchema`, what is sent, what is kept, and the errors and notes at the root. */
+const coercions: readonly [string, JsonValue, JsonValue, string[], string[]][] = [
+  ["count", "5", 5, [], ['$.count: "5" -> integer']],
+  ["count", " -7 ", -7, ["$.count must be >= 1"], ['$.count: " -7 " -> integer']],
+  ["count", "5.5", "5.5", ["$.count must be an integer"], []],
+  ["count", new JsonFloat(5), 5, [], ["$.count: 5.0 -> 5"]],
+  ["count", 5.5, 5.5, ["$.count must be an integer"], []],
+  ["count", "1234567890123456", "1234567890123456", ["$.count must be an integer"], []],
+  ["count", "0x10", "0x10", ["$.count must be an integer"], []],
+  ["count", 51, 51, ["$.count must be <= 50"], []],
+  ["weight", "2.5", 2.5, [], ['$.weight: "2.5" -> number']],
+  ["weight", "3", new JsonFloat(3), [], ['$.weight: "3" -> number']],
+  ["weight", 4, 4, [], []],
+  ["weight", "heavy", "heavy", ["$.weight must be a number"], []],
+  ["weight", "Infinity", "Infinity", ["$.weight must be a number"], []],
+  ["weight", "NaN", "NaN", ["$.weight must be a number"], []],
+  ["weight", "0x10", "0x10", ["$.weight must be a number"], []],
+  ["weight", "1e400", "1e400", ["$.weight must be a number"], []],
+  [
+    "weight",
+    new JsonFloat(Number.POSITIVE_INFINITY),
+    new JsonFloat(Number.POSITIVE_INFINITY),
+    ["$.weight must be a number"],
+    [],
+  ],
+  ["weight", "-0.5", -0.5, ["$.weight must be >= 0"], ['$.weight: "-0.5" -> number']],
+  ["urgent", " TRUE ", true, [], ['$.urgent: " TRUE " -> boolean']],
+  ["urgent", "False", false, [], ['$.urgent: "False" -> boolean']],
+  ["urgent", "yes", "yes", ["$.urgent must be true or false"], []],
+  ["urgent", 1, 1, ["$.urgent must be true or false"], []],
+  ["status", "done.", "done", [], ['$.status: "done." -> "done"']],
+  ["status", " «open»! ", "open", [], ['$.status: " «open»! " -> "open"']],
+  ["status", "Done", "Done", ["$.status must be one of open|done"], []],
+  ["status", "...", "...", ["$.status must be one of open|done"], []],
+  ["quantity", 7, "7", [], ["$.quantity: int -> string"]],
+  ["quantity", 2.5, "2.5", [], ["$.quantity: double -> string"]],
+  ["quantity", new JsonFloat(3), "3.0", [], ["$.quantity: double -> string"]],
+  ["quantity", true, "true", [], ["$.quantity: bool -> string"]],
+  ["quantity", { n: 1 }, { n: 1 }, ["$.quantity must be a string"], []],
+  [
+    "when",
+    "2026-10-15T09:00:00-06:00 (Thu)",
+    "2026-10-15T09:00:00-06:00",
+    [],
+    ['$.when: dropped the weekday "(Thu)"'],
+  ],
+  ["when", "2026-10-15 thursday.", "2026-10-15", [], ['$.when: dropped the weekday "thursday."']],
+  [
+    "when",
+    "tomorrow (Thu)",
+    "tomorrow (Thu)",
+    ["$.when must be an ISO 8601 date-time like 2026-10-15T09:00:00-06:00"],
+    [],
+  ],
+  ["tags", '["a", "b"]', ["a", "b"], [], ["$.tags: JSON text -> array"]],
+  ["tags", "fruit", ["fruit"], [], ["$.tags: one value -> [value]"]],
+  ["tags", "  ", "  ", ["$.tags must be an array"], []],
+  ["tags", ["a", "b", "c", "d"], ["a", "b", "c", "d"], ["$.tags has more than 3 items"], []],
+  ["tags", [1], ["1"], [], ["$.tags[0]: int -> string"]],
+  ["list_id", "", "(left out)", [], ["$.list_id: empty optional value left out"]],
+  ["list_id", "none", "(left out)", [], ['$.list_id: placeholder "none" left out']],
+];
+
 describe("SchemaValidator coercion", () => {
-  it.each<[string, JsonValue, JsonValue, string[], string[]]>([
-    ["count", "5", 5, [], ['$.count: "5" -> integer']],
-    ["count", " -7 ", -7, ["$.count must be >= 1"], ['$.count: " -7 " -> integer']],
-    ["count", "5.5", "5.5", ["$.count must be an integer"], []],
-    ["count", new JsonFloat(5), 5, [], ["$.count: 5.0 -> 5"]],
-    ["count", 5.5, 5.5, ["$.count must be an integer"], []],
-    ["count", "1234567890123456", "1234567890123456", ["$.count must be an integer"], []],
-    ["count", "0x10", "0x10", ["$.count must be an integer"], []],
-    ["count", 51, 51, ["$.count must be <= 50"], []],
-    ["weight", "2.5", 2.5, [], ['$.weight: "2.5" -> number']],
-    ["weight", "3", new JsonFloat(3), [], ['$.weight: "3" -> number']],
-    ["weight", 4, 4, [], []],
-    ["weight", "heavy", "heavy", ["$.weight must be a number"], []],
-    ["weight", "Infinity", "Infinity", ["$.weight must be a number"], []],
-    ["weight", "NaN", "NaN", ["$.weight must be a number"], []],
-    ["weight", "0x10", "0x10", ["$.weight must be a number"], []],
-    ["weight", "1e400", "1e400", ["$.weight must be a number"], []],
-    [
-      "weight",
-      new JsonFloat(Number.POSITIVE_INFINITY),
-      new JsonFloat(Number.POSITIVE_INFINITY),
-      ["$.weight must be a number"],
-      [],
-    ],
-    ["weight", "-0.5", -0.5, ["$.weight must be >= 0"], ['$.weight: "-0.5" -> number']],
-    ["urgent", " TRUE ", true, [], ['$.urgent: " TRUE " -> boolean']],
-    ["urgent", "False", false, [], ['$.urgent: "False" -> boolean']],
-    ["urgent", "yes", "yes", ["$.urgent must be true or false"], []],
-    ["urgent", 1, 1, ["$.urgent must be true or false"], []],
-    ["status", "done.", "done", [], ['$.status: "done." -> "done"']],
-    ["status", " «open»! ", "open", [], ['$.status: " «open»! " -> "open"']],
-    ["status", "Done", "Done", ["$.status must be one of open|done"], []],
-    ["status", "...", "...", ["$.status must be one of open|done"], []],
-    ["quantity", 7, "7", [], ["$.quantity: int -> string"]],
-    ["quantity", 2.5, "2.5", [], ["$.quantity: double -> string"]],
-    ["quantity", new JsonFloat(3), "3.0", [], ["$.quantity: double -> string"]],
-    ["quantity", true, "true", [], ["$.quantity: bool -> string"]],
-    ["quantity", { n: 1 }, { n: 1 }, ["$.quantity must be a string"], []],
-    [
-      "when",
-      "2026-10-15T09:00:00-06:00 (Thu)",
-      "2026-10-15T09:00:00-06:00",
-      [],
-      ['$.when: dropped the weekday "(Thu)"'],
-    ],
-    ["when", "2026-10-15 thursday.", "2026-10-15", [], ['$.when: dropped the weekday "thursday."']],
-    [
-      "when",
-      "tomorrow (Thu)",
-      "tomorrow (Thu)",
-      ["$.when must be an ISO 8601 date-time like 2026-10-15T09:00:00-06:00"],
-      [],
-    ],
-    ["tags", '["a", "b"]', ["a", "b"], [], ["$.tags: JSON text -> array"]],
-    ["tags", "fruit", ["fruit"], [], ["$.tags: one value -> [value]"]],
-    ["tags", "  ", "  ", ["$.tags must be an array"], []],
-    ["tags", ["a", "b", "c", "d"], ["a", "b", "c", "d"], ["$.tags has more than 3 items"], []],
-    ["tags", [1], ["1"], [], ["$.tags[0]: int -> string"]],
-  ])("%s given %j", (name, sent, value, errors, notes) => {
+  it("keeps each result's errors and notes when the next validation runs", () => {
+    const first = SchemaValidator.validate(listSchema, { title: "milk", count: "5", colour: "red" });
+    const second = SchemaValidator.validate(listSchema, { title: "eggs" });
+    const third = SchemaValidator.validate(listSchema, { title: "tea", urgent: "true" }, { coerce: false });
+    expect([first.errors, first.notes]).toEqual([
+      [
+        "$.colour is not allowed (allowed: title, quantity, count, weight, urgent, status, when, tags, list_id)",
+      ],
+      ['$.count: "5" -> integer'],
+    ]);
+    expect([second.errors, second.notes]).toEqual([[], []]);
+    expect(third.errors).toEqual(["$.urgent must be true or false"]);
+  });
+
+  it.each(coercions)("%s given %j", (name, sent, value, errors, notes) => {
     expect(member(name, sent)).toEqual({ value, errors, notes });
   });
+
+  // The root's members have their paths made once; deeper members build theirs from the parent's.
+  it.each(coercions)(
+    "%s given %j in a list item says the same at its path",
+    (name, sent, value, errors, notes) => {
+      const schema: JsonObject = {
+        type: "object",
+        properties: { items: { type: "array", items: listSchema } },
+      };
+      const check = SchemaValidator.validate(schema, { items: [{ title: "milk", [name]: sent }] });
+      const item = ((check.value as JsonObject).items as JsonValue[])[0] as JsonObject;
+      const deeper = (text: string) => text.replace("$.", "$.items[0].");
+      expect({
+        value: Object.hasOwn(item, name) ? item[name] : "(left out)",
+        errors: check.errors,
+        notes: check.notes,
+      }).toEqual({ value, errors: errors.map(deeper), notes: notes.map(deeper) });
+    },
+  );
 
   it.each<[string, JsonValue, string]>([
     ["count", "5", "$.count must be an integer"],

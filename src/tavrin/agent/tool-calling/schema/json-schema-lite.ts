@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from "../../../../foundation/json-value.ts";
-import { compiledSchema, newRun } from "./schema-checks.ts";
+import { compiledSchema, newRun, ROOT } from "./schema-checks.ts";
 import { isIsoDateTime } from "./schema-rules.ts";
 
 export { modelViewSchema } from "./model-view-schema.ts";
@@ -36,7 +36,7 @@ export const SchemaValidator = {
   validate(schema: JsonObject, value: JsonValue, options?: ValidateOptions): SchemaCheck {
     // No default object: most calls pass no options, and this runs once per tool call.
     const run = newRun(options?.coerce ?? true);
-    const checked = compiledSchema(schema).check(value, "$", null, run);
+    const checked = compiledSchema(schema).check(value, ROOT, null, run);
     return new SchemaCheck(checked, run.errors, run.notes);
   },
 

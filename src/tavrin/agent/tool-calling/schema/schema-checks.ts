@@ -2,7 +2,6 @@ import { jsonNumberText } from "../../../../foundation/json-number-text.ts";
 import {
   isJsonInteger,
   isJsonObject,
-  JsonFloat,
   type JsonObject,
   type JsonValue,
   jsonFloat,
@@ -31,16 +30,24 @@ import {
 export interface Run {
   errors: string[];
   notes: string[];
-  readonly coerce: boolean;
+  coerce: boolean;
 }
 
+const NONE: string[] = Object.freeze([]) as unknown as string[];
+
 /**
- * A literal, not a class: its shape then lives as long as the code, whereas
- * the shapes a constructor builds die with the last run and take the
- * optimised code that knew them along.
+ * One run serves every validation in turn: a validation runs no outside code,
+ * so none can start inside another, and a validation that repairs nothing
+ * then allocates only its result.
  */
+const RUN: Run = { errors: NONE, notes: NONE, coerce: true };
+
+/** The run, emptied for a new validation. */
 export function newRun(coerce: boolean): Run {
-  return { errors: NONE, notes: NONE, coerce };
+  RUN.errors = NONE;
+  RUN.notes = NONE;
+  RUN.coerce = coerce;
+  return RUN;
 }
 
 function fail(run: Run, text: string): void {
@@ -52,8 +59,6 @@ function note(run: Run, text: string): void {
   if (run.notes === NONE) run.notes = [text];
   else run.notes.push(text);
 }
-
-const NONE: string[] = Object.freeze([]) as unknown as string[];
 
 /**
  * A place in the value is its parent's path and its own key (a member name
@@ -155,6 +160,9 @@ function compiledPlan(plan: SchemaPlan): CompiledSchema {
   return done;
 }
 
+/** The path of the value validated, from which every other path grows. */
+export const ROOT = "$";
+
 function pathOf(base: string, key: Key): string {
   if (key === null) return base;
   return typeof key === "number" ? `${base}[${key}]` : `${base}.${key}`;
@@ -205,6 +213,8 @@ function objectCheck(plan: SchemaPlan): Check {
   const requiredCount = plan.required.length;
   const { closed, allowedNames } = plan;
   const copy = nextObjectCopy();
+  // Tool arguments are the root object, whose members have the same paths in every validation.
+  const rootPaths = names.map((name) => pathOf(ROOT, name));
 
   const check: Check = (value, base, key, run) => {
     if (!isJsonObject(value)) return notAnObject(value, base, key, run);
@@ -242,9 +252,12 @@ function objectCheck(plan: SchemaPlan): Check {
         if (passes(quicks[index] as Quick, member)) continue;
         const memberSchema = members[index] as CompiledSchema;
         path ??= pathOf(base, key);
+        const atRoot = path === ROOT;
+        const memberBase = atRoot ? (rootPaths[index] as string) : path;
+        const memberKey = atRoot ? null : name;
         kept =
-          isRequired || !leftOut(memberSchema.plan, member, path, name, run)
-            ? memberSchema.check(member, path, name, run)
+          isRequired || !leftOut(memberSchema.plan, member, memberBase, memberKey, run)
+            ? memberSchema.check(member, memberBase, memberKey, run)
             : undefined;
         if (kept === member) continue;
       }
@@ -288,14 +301,14 @@ function missingMembers(plan: SchemaPlan, value: JsonObject, path: string): stri
 }
 
 /** Whether an optional member is left out as not given, with a note unless it was null. */
-function leftOut(plan: SchemaPlan, member: JsonValue, path: string, name: string, run: Run): boolean {
+function leftOut(plan: SchemaPlan, member: JsonValue, base: string, key: Key, run: Run): boolean {
   if (member === null) return true;
   if (member === "" && plan.emptyMeansAbsent) {
-    note(run, `${path}.${name}: empty optional value left out`);
+    note(run, `${pathOf(base, key)}: empty optional value left out`);
     return true;
   }
   if (plan.idPattern && typeof member === "string" && isIdPlaceholder(member)) {
-    note(run, `${path}.${name}: placeholder "${member}" left out`);
+    note(run, `${pathOf(base, key)}: placeholder "${member}" left out`);
     return true;
   }
   return false;
@@ -384,8 +397,14 @@ function stringTest(plan: SchemaPlan): Quick {
       value.length <= max &&
       (pattern === null || pattern.test(value)) &&
       (!dateTime || isIsoDateTime(value)) &&
-      (enumMembers === null || enumMembers.includes(value)),
+      (enumMembers === null || isListed(enumMembers, value)),
   );
+}
+
+/** An enumeration test by hand: `includes` is a call into the engine, where this loop runs inline. */
+function isListed(members: readonly JsonValue[], value: string | number): boolean {
+  for (let i = 0; i < members.length; i++) if (members[i] === value) return true;
+  return false;
 }
 
 const ID_LENGTH = 36;
@@ -413,7 +432,7 @@ function integerTest(plan: SchemaPlan): Quick {
         Number.isInteger(value) &&
         value >= min &&
         value <= max &&
-        enumMembers.includes(value),
+        isListed(enumMembers, value),
     );
   }
   return quick(Test.Integer, min, max);
@@ -531,7 +550,7 @@ function checkInteger(plan: SchemaPlan, value: JsonValue, base: string, key: Key
   let integer: JsonValue = value;
   if (run.coerce) {
     if (isFiniteFloat(value)) {
-      const float = value instanceof JsonFloat ? value.value : value;
+      const float = typeof value === "number" ? value : value.value;
       if (Number.isInteger(float)) {
         // Plus zero turns -0 into 0; integers beyond 2^53 stay exact as bigint.
         integer = Number.isSafeInteger(float) ? float + 0 : BigInt(float);
@@ -597,7 +616,7 @@ function checkNumber(plan: SchemaPlan, value: JsonValue, base: string, key: Key,
     fail(run, `${pathOf(base, key)} must be a number`);
     return value;
   }
-  checkRange(plan, number instanceof JsonFloat ? number.value : number, base, key, run);
+  checkRange(plan, typeof number === "object" ? number.value : number, base, key, run);
   return number;
 }
 

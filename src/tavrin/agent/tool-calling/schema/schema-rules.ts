@@ -17,8 +17,8 @@ export type JsonNumber = number | bigint | JsonFloat;
 
 /** Floats the validator accepts as numbers: an infinity could never be written back as JSON. */
 export function isFiniteFloat(value: unknown): value is number | JsonFloat {
-  if (value instanceof JsonFloat) return Number.isFinite(value.value);
-  return typeof value === "number" && Number.isFinite(value) && !Number.isInteger(value);
+  if (typeof value === "number") return Number.isFinite(value) && !Number.isInteger(value);
+  return typeof value === "object" && value instanceof JsonFloat && Number.isFinite(value.value);
 }
 
 export function isFiniteNumber(value: unknown): value is JsonNumber {
