@@ -156,7 +156,8 @@ class Parser {
       this.pos = pos + 1;
       return text.slice(start, pos);
     }
-    let out = text.slice(start, pos);
+    // Pieces joined once at the end: a rope of one node per escape would survive every collection until then.
+    const parts = [text.slice(start, pos)];
     for (;;) {
       const c = text.charCodeAt(pos);
       if (c === QUOTE) break;
@@ -168,10 +169,10 @@ class Parser {
       const kind = text.charAt(pos + 1);
       const simple = SIMPLE_ESCAPES.get(kind);
       if (simple !== undefined) {
-        out += simple;
+        parts.push(simple);
         pos += 2;
       } else if (kind === "u") {
-        out += String.fromCharCode(this.hex4(pos + 2));
+        parts.push(String.fromCharCode(this.hex4(pos + 2)));
         pos += 6;
       } else {
         this.pos = pos;
@@ -179,11 +180,11 @@ class Parser {
       }
       PLAIN_RUN.lastIndex = pos;
       PLAIN_RUN.test(text);
-      out += text.slice(pos, PLAIN_RUN.lastIndex);
+      if (PLAIN_RUN.lastIndex > pos) parts.push(text.slice(pos, PLAIN_RUN.lastIndex));
       pos = PLAIN_RUN.lastIndex;
     }
     this.pos = pos + 1;
-    return out;
+    return parts.join("");
   }
 
   private hex4(at: number): number {
