@@ -1,5 +1,4 @@
-import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
-import { BroadcastController } from "../../foundation/broadcast-stream.ts";
+import { BroadcastController, type BroadcastStream } from "../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
@@ -17,8 +16,8 @@ const STILL = new ValueNotifier(0);
 
 /**
  * The services' call engine as start-up holds it: idle, with the shared camera, until the first call, call
- * screen or self-test asks for more, when `TavrinCallController`'s code loads and everything goes to it. The
- * shell paints without the engine, which is most of what a call needs.
+ * screen or self-test asks for more, when `TavrinCallController`'s code loads and everything goes to it; so
+ * the shell paints without fetching that code.
  */
 export class LazyCallController extends ChangeNotifier implements CallController {
   readonly camera: TavrinCamera;
