@@ -112,6 +112,15 @@ describe("deleting the account", () => {
     expect(page.byId<HTMLInputElement>("classic.delete_account.secret").value).toBe("a long passphrase");
   });
 
+  it("takes the focus as it opens, so Tab goes on from its field and not from the top of the app", () => {
+    const { page } = open();
+    expect(document.activeElement).toBe(page.byId("classic.delete_account"));
+    page.type("classic.delete_account.secret", "a");
+    page.byId<HTMLInputElement>("classic.delete_account.secret").focus();
+    page.type("classic.delete_account.secret", "ab");
+    expect(document.activeElement).toBe(page.byId("classic.delete_account.secret"));
+  });
+
   it("holds its controls while the close runs", async () => {
     let finish: (value: string) => void = () => {};
     const { page, close } = open(() => new Promise<string>((resolve) => (finish = resolve)));

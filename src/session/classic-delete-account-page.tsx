@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { ApiException } from "../net/api-exception.ts";
 import { useKitPlace } from "../tavrin/ui/kit/kit-place.ts";
 import { PaneBar } from "../tavrin/ui/kit/panes/pane-bar.tsx";
@@ -34,6 +34,10 @@ export function ClassicDeleteAccountPage({ signOut, closeAccount, onLeave }: Cla
   const [google, setGoogle] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
+  const main = useRef<HTMLElement | null>(null);
+  // The page takes the place of the button that opened it, which leaves the focus nowhere: it goes to the
+  // page, so Tab goes on from the field rather than from the top of the app.
+  useEffect(() => main.current?.focus({ preventScroll: true }), []);
 
   const remove = async () => {
     if (busy) return;
@@ -78,8 +82,11 @@ export function ClassicDeleteAccountPage({ signOut, closeAccount, onLeave }: Cla
     >
       <PaneBar title="Delete my account" onBack={onLeave} />
       <main
+        ref={main}
+        tabIndex={-1}
         data-tavrin-id="classic.delete_account"
         style={{
+          outline: "none",
           width: "100%",
           maxWidth: 560,
           margin: "0 auto",

@@ -4,11 +4,16 @@ import {
   SettingsAccountContext,
   type SettingsAccountParts,
 } from "../tavrin/ui/classic/settings/settings-account.tsx";
-import { ClassicDeleteAccountPage } from "./classic-delete-account-page.tsx";
+import { lazyScreen, ScreenLoading } from "../tavrin/ui/kit/panes/lazy-screen.tsx";
 import { closeTavrinAccount } from "./close-tavrin-account.ts";
 import { bareStoredPortalApi, memberPortalApi } from "./own-server/own-server-api.ts";
 import { OwnServerEntry } from "./own-server/own-server-entry.tsx";
 import "../tavrin/ui/theme/session-gate.css";
+
+// The account's delete page loads when the member opens it.
+const ClassicDeleteAccountPage = lazyScreen(
+  async () => (await import("./classic-delete-account-page.tsx")).ClassicDeleteAccountPage,
+);
 
 /** The restore is still running. */
 export function GateProgressPage() {
@@ -45,7 +50,9 @@ export function ClassicAccountScope({
   const parts = useMemo<SettingsAccountParts>(
     () => ({
       deletePage: (leave) => (
-        <ClassicDeleteAccountPage signOut={signOut} closeAccount={closeTavrinAccount} onLeave={leave} />
+        <ScreenLoading>
+          <ClassicDeleteAccountPage signOut={signOut} closeAccount={closeTavrinAccount} onLeave={leave} />
+        </ScreenLoading>
       ),
       // The shell's theme scope stands above, so the entry follows its light or dark palette.
       ownServer: <OwnServerEntry checkApi={portals.check} api={portals.member} onLinked={refreshSession} />,

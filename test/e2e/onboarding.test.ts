@@ -107,7 +107,9 @@ describe("deleting a portal account", () => {
     const { page, close } = await phone();
     await signIn(page, "Specific portal");
     await page.getByTestId("classic.settings.delete_account").click();
-    await tabTo(page, "classic.delete_account.google");
+    // The page loads as it opens and takes the focus: Tab goes to its field, then to the switch.
+    await page.getByTestId("classic.delete_account").waitFor();
+    await tabTo(page, "classic.delete_account.google", 2);
     await page.keyboard.press("Space");
     expect(await page.getByText("Your username", { exact: true }).count()).toBe(1);
     await page.getByTestId("classic.delete_account.secret").fill("  maya ");

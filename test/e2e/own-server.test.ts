@@ -154,7 +154,8 @@ describe("a server the service rents", () => {
 
   it("shows five steps, embeds the card at the sign-in and signs Claude in with a pasted code", async () => {
     const { page, problems } = await openPage();
-    expect(await page.getByRole("heading", { name: "Get your Tavrin server" }).count()).toBe(1);
+    // The page opens before the portal's offer is in; the heading names the automatic setup once it is.
+    await expect.poll(() => page.getByRole("heading", { name: "Get your Tavrin server" }).count()).toBe(1);
     await page.getByTestId("own-server.create.tavrin").waitFor();
     await photographAndCheck(page, "own-server-choices");
 

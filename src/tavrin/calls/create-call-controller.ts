@@ -72,10 +72,13 @@ export function callEarsHearing(parts: CallEarsParts): (host: CallHearingHost) =
     });
 }
 
+/** What the services' call controller is made with: the controller's parts and the phone's ear. */
+export type CallEngineDeps = CallControllerDeps & { readonly ear?: () => CallEar | null };
+
 /** The services' call controller, choosing each call's recogniser through the speech service. */
 export function l5CreateCallController(
   services: () => CallServices,
-  deps: CallControllerDeps & { readonly ear?: () => CallEar | null },
+  deps: CallEngineDeps,
 ): TavrinCallController {
   const recognizers = () => services().speech.callRecognizers;
   const ear = deps.ear;

@@ -13,8 +13,8 @@ import {
   createEngineRegistry,
   createToolRegistry,
 } from "../agent/run/controller-wiring.ts";
-import { l5CreateCallController } from "../calls/create-call-controller.ts";
 import { sherpaCallEar } from "../calls/ears/call-ear.ts";
+import { LazyCallController } from "../calls/lazy-call-controller.ts";
 import type { CallRecordingFiles } from "../calls/recording/call-recording-files.ts";
 import { sherpaCallSpeech } from "../calls/turns/call-speech.ts";
 import type { JsSandboxViewFactory } from "../code/js-sandbox-view.ts";
@@ -146,7 +146,7 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
       : sherpaCallSpeech(hostSpeech.service, native.audio, clock);
   const callEar =
     hostSpeech === null || native.audio === null ? null : sherpaCallEar(hostSpeech.service, native.audio);
-  const calls = l5CreateCallController(servicesOf, {
+  const calls = new LazyCallController(servicesOf, {
     clock,
     camera,
     speech: () => callSpeech,

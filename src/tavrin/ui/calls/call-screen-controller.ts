@@ -2,8 +2,8 @@ import type { Listenable } from "../../../foundation/change-notifier.ts";
 import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { CallSession } from "../../calls/call-session.ts";
 import type { CallPhase } from "../../calls/call-state-map.ts";
+import { LazyCallController } from "../../calls/lazy-call-controller.ts";
 import type { CallTrayItem } from "../../calls/recording/call-record-parts.ts";
-import { TavrinCallController } from "../../calls/tavrin-call-controller.ts";
 import type { EngineLabel } from "../../contracts/model-types.ts";
 import type { TavrinCamera } from "../../contracts/phone/tavrin-camera.ts";
 import type { SpeechService } from "../../contracts/speech/speech-service.ts";
@@ -12,7 +12,7 @@ import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 /**
  * The call engine as the call screens read and drive it: a change notifier
  * with its live and last call records and the member's controls. The real
- * one is `TavrinCallController`; tests hand a small double.
+ * one is the services' `LazyCallController`; tests hand a small double.
  */
 export interface CallScreenController extends Listenable {
   readonly session: CallSession | null;
@@ -42,9 +42,9 @@ export interface CallScreenController extends Listenable {
 }
 
 /** The services' call engine as the screens drive it, or null in a build without one. */
-export function callScreenControllerOf(services: TavrinServices): TavrinCallController | null {
+export function callScreenControllerOf(services: TavrinServices): LazyCallController | null {
   const calls = services.calls;
-  return calls instanceof TavrinCallController ? calls : null;
+  return calls instanceof LazyCallController ? calls : null;
 }
 
 /** What the avatar moves with: the speaker's output while the assistant speaks, else the microphone. */

@@ -4,6 +4,7 @@ import type { CallApproval, CallTrayItem } from "../../calls/recording/call-reco
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../contracts/tile-kind.ts";
 import { type TileSpec, tileSpec } from "../../contracts/tile-types.ts";
+import { ScreenLoading } from "../kit/panes/lazy-screen.tsx";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
@@ -83,7 +84,9 @@ function ApprovalCard({
       }}
     >
       {stage !== null ? (
-        <div style={{ maxHeight: 236, overflow: "auto" }}>{stage(spec, services)}</div>
+        <div style={{ maxHeight: 236, overflow: "auto" }}>
+          <ScreenLoading>{stage(spec, services)}</ScreenLoading>
+        </div>
       ) : (
         <div style={{ display: "flex", alignItems: "center", gap: 12, padding: 12 }}>
           <TavrinIcon icon={0xe769} size={24} color={cssColor(colors.needs)} />

@@ -1,4 +1,4 @@
-import { lazyScreen, ScreenLoading } from "../kit/panes/lazy-screen.tsx";
+import { lazyScreen } from "../kit/panes/lazy-screen.tsx";
 import { LookTileUi } from "../shell/stage/look-tile-ui.ts";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
@@ -9,16 +9,8 @@ const LookTileBody = lazyScreen(async () => (await import("./look-tile-body.tsx"
 
 /** Registers the call tile and the camera tile ("Look"): their stages, then their faces. */
 export function registerCallTiles(): void {
-  TileRegistry.register("call", (_spec, services) => (
-    <ScreenLoading>
-      <CallTileBody services={services} />
-    </ScreenLoading>
-  ));
-  TileRegistry.register("camera", (spec, services) => (
-    <ScreenLoading>
-      <LookTileBody services={services} spec={spec} />
-    </ScreenLoading>
-  ));
+  TileRegistry.register("call", (_spec, services) => <CallTileBody services={services} />);
+  TileRegistry.register("camera", (spec, services) => <LookTileBody services={services} spec={spec} />);
   TileUiRegistry.register(new CallTileUi());
   TileUiRegistry.register(LookTileUi.instance);
 }

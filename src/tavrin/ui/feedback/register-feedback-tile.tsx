@@ -1,4 +1,4 @@
-import { lazyScreen, ScreenLoading } from "../kit/panes/lazy-screen.tsx";
+import { lazyScreen } from "../kit/panes/lazy-screen.tsx";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
 import { FeedbackTileUi } from "./feedback-tile-ui.tsx";
@@ -7,10 +7,6 @@ const FeedbackStage = lazyScreen(async () => (await import("./feedback-stage.tsx
 
 /** Registers the feedback tile's stage and face, once per process. */
 export function registerFeedbackTile(): void {
-  TileRegistry.register("feedback", (_spec, services) => (
-    <ScreenLoading>
-      <FeedbackStage services={services} />
-    </ScreenLoading>
-  ));
+  TileRegistry.register("feedback", (_spec, services) => <FeedbackStage services={services} />);
   TileUiRegistry.register(new FeedbackTileUi());
 }

@@ -1,4 +1,4 @@
-import { lazyScreen, ScreenLoading } from "../kit/panes/lazy-screen.tsx";
+import { lazyScreen } from "../kit/panes/lazy-screen.tsx";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
 import { SettingsTileUi } from "./hub/settings-tile-ui.tsx";
@@ -7,10 +7,6 @@ const SettingsStage = lazyScreen(async () => (await import("./hub/settings-stage
 
 /** Registers the settings hub's stage, loaded on first open, and the tile's face, once per process. */
 export function registerSettingsTile(): void {
-  TileRegistry.register("settings", (_spec, services) => (
-    <ScreenLoading>
-      <SettingsStage services={services} />
-    </ScreenLoading>
-  ));
+  TileRegistry.register("settings", (_spec, services) => <SettingsStage services={services} />);
   TileUiRegistry.register(new SettingsTileUi());
 }

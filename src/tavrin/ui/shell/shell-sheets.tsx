@@ -2,7 +2,6 @@ import type { Clock } from "../../../foundation/clock.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TavrinLocalFirst } from "../../local/local-first.ts";
 import type { ConversationStore } from "../conversation/conversation-store.ts";
-import { showEngineSheet } from "../engines/engine-sheets.tsx";
 import type { KitPlace } from "../kit/kit-place.ts";
 import { lazyScreen, ScreenLoading } from "../kit/panes/lazy-screen.tsx";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
@@ -14,7 +13,7 @@ import type { StageHostState } from "./stage-host.tsx";
 import type { WorkStatusOptions } from "./work/work-status-controller.ts";
 import { showWorkStatus } from "./work/work-status-sheet.tsx";
 
-// The sync screen loads the first time it opens, not with the shell.
+// The engines' and sync's screens load the first time they open, not with the shell.
 const SyncPane = lazyScreen(async () => (await import("../settings/sync/sync-pane.tsx")).SyncPane);
 
 /** The sheets the shell's actions open; tests hand in their own. */
@@ -42,7 +41,7 @@ export const shellSheets: ShellSheets = {
   tileMenu: showTileMenu,
   workStatus: showWorkStatus,
   hideOrCancel: showHideOrCancel,
-  engines: showEngineSheet,
+  engines: async (...args) => (await import("../engines/engine-sheets.tsx")).showEngineSheet(...args),
   sync: (stage, copy) =>
     stage.pushPane(() => (
       <ScreenLoading>

@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { ScreenLoading } from "../kit/panes/lazy-screen.tsx";
 import { NavigatorState } from "../kit/panes/navigator-state.ts";
 import { TavrinNavigator } from "../kit/panes/tavrin-navigator.tsx";
 import { TavrinPaneRoute } from "../kit/panes/tavrin-pane-route.ts";
@@ -191,9 +192,11 @@ export function StageHost({ deck, services, bridge, showHeader, onTouch, insets,
               <TavrinNavigator
                 state={navigatorOf(id)}
                 home={
-                  TileRegistry.builderFor(tile.kind)?.(tile.toSpec(), services) ?? (
-                    <MissingStage tile={tile} />
-                  )
+                  <ScreenLoading>
+                    {TileRegistry.builderFor(tile.kind)?.(tile.toSpec(), services) ?? (
+                      <MissingStage tile={tile} />
+                    )}
+                  </ScreenLoading>
                 }
               />
             </KeptStage>

@@ -3,7 +3,10 @@ import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { type TileKind, tileKindText } from "../../contracts/tile-kind.ts";
 import type { TileSpec } from "../../contracts/tile-types.ts";
 
-/** Builds a tile's stage from its request and the member's services. */
+/**
+ * Builds a tile's stage from its request and the member's services. The stage's code may still be loading
+ * (`lazyScreen`): where a stage is shown, a `ScreenLoading` stands around it.
+ */
 export type TileStageBuilder = (spec: TileSpec, services: TavrinServices) => ReactNode;
 
 const builders = new Map<TileKind, TileStageBuilder>();

@@ -1,4 +1,4 @@
-import { lazyScreen, ScreenLoading } from "../kit/panes/lazy-screen.tsx";
+import { lazyScreen } from "../kit/panes/lazy-screen.tsx";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { registerWebFeedFaces } from "./web-tile-ui.tsx";
 
@@ -8,11 +8,7 @@ const WebTileStage = lazyScreen(async () => (await import("./web-tile-stage.tsx"
 export function registerL6Tiles(): void {
   for (const kind of ["web", "feed"] as const) {
     if (TileRegistry.builderFor(kind) === null) {
-      TileRegistry.register(kind, (spec, services) => (
-        <ScreenLoading>
-          <WebTileStage spec={spec} services={services} />
-        </ScreenLoading>
-      ));
+      TileRegistry.register(kind, (spec, services) => <WebTileStage spec={spec} services={services} />);
     }
   }
   registerWebFeedFaces();

@@ -3,7 +3,7 @@ import { TavrinLoading } from "../tavrin-loading.tsx";
 
 /**
  * A screen whose code loads the first time it is shown, so the shell's first paint does not wait for every
- * tile's screens. Show it inside `ScreenLoading`.
+ * tile's screens. Show it inside `ScreenLoading`; a tile's stage has one from where the stage is shown.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,

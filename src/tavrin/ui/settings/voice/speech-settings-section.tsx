@@ -2,12 +2,12 @@ import { useEffect, useMemo } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { sharedMe } from "../../../agent/home-server/server-client.ts";
 import { CallFilingPrefs, CallRecordingPrefs } from "../../../calls/call-prefs.ts";
-import { TavrinCallController } from "../../../calls/tavrin-call-controller.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { servicesPlatformOf } from "../../../data/services-platform.ts";
 import { HostModelFiles } from "../../../native/models/host-model-files.ts";
 import { applePhoto } from "../../../native/self-test-assets.ts";
 import { SherpaSpeechService } from "../../../speech/sherpa-speech-service.ts";
+import { callScreenControllerOf } from "../../calls/call-screen-controller.ts";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
@@ -23,8 +23,8 @@ const HEADING = textCss(TavrinType.group);
 /** The section's model over the member's services, or null in a build without on-phone speech or calls. */
 function modelFor(services: TavrinServices): SpeechSettingsModel | null {
   const speech = services.speech;
-  const calls = services.calls;
-  if (!(speech instanceof SherpaSpeechService) || !(calls instanceof TavrinCallController)) return null;
+  const calls = callScreenControllerOf(services);
+  if (!(speech instanceof SherpaSpeechService) || calls === null) return null;
   const { preferences, clock } = servicesPlatformOf(services);
   const files = new HostModelFiles();
   const audio = services.native.audio;

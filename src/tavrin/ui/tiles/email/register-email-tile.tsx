@@ -1,4 +1,4 @@
-import { lazyScreen, ScreenLoading } from "../../kit/panes/lazy-screen.tsx";
+import { lazyScreen } from "../../kit/panes/lazy-screen.tsx";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
 import { EmailTileUi } from "./email-tile-ui.tsx";
@@ -7,10 +7,6 @@ const EmailStage = lazyScreen(async () => (await import("./email-stage.tsx")).Em
 
 /** Registers the email tile's stage and face, once per process. */
 export function registerEmailTile(): void {
-  TileRegistry.register("email", (_spec, services) => (
-    <ScreenLoading>
-      <EmailStage services={services} />
-    </ScreenLoading>
-  ));
+  TileRegistry.register("email", (_spec, services) => <EmailStage services={services} />);
   TileUiRegistry.register(new EmailTileUi());
 }

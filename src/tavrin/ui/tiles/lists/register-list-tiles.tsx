@@ -1,6 +1,6 @@
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { listsViewOf } from "../../../data/lists/list-pane-model.ts";
-import { lazyScreen, ScreenLoading } from "../../kit/panes/lazy-screen.tsx";
+import { lazyScreen } from "../../kit/panes/lazy-screen.tsx";
 import { TileEntityNav } from "../../tiles-model/tile-entity-nav.ts";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
@@ -16,15 +16,9 @@ export function registerListTiles(): void {
     listsViewOf(L2bStores.of(services)).setOpenId(entityId);
     return true;
   });
-  TileRegistry.register("groceries", (_spec, services) => (
-    <ScreenLoading>
-      <GroceriesStage stores={L2bStores.of(services)} />
-    </ScreenLoading>
-  ));
+  TileRegistry.register("groceries", (_spec, services) => <GroceriesStage stores={L2bStores.of(services)} />);
   TileRegistry.register("lists", (spec, services) => (
-    <ScreenLoading>
-      <ListsStage stores={L2bStores.of(services)} listId={spec.entityId ?? ""} />
-    </ScreenLoading>
+    <ListsStage stores={L2bStores.of(services)} listId={spec.entityId ?? ""} />
   ));
   TileUiRegistry.register(new GroceriesTileUi());
   TileUiRegistry.register(new ListsTileUi());

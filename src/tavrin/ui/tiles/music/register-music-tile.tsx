@@ -1,4 +1,4 @@
-import { lazyScreen, ScreenLoading } from "../../kit/panes/lazy-screen.tsx";
+import { lazyScreen } from "../../kit/panes/lazy-screen.tsx";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
 import { MusicTileUi } from "./music-tile-ui.tsx";
@@ -7,10 +7,6 @@ const MusicStage = lazyScreen(async () => (await import("./music-stage.tsx")).Mu
 
 /** Registers the music tile's stage and face, once per process; it opens no single entity. */
 export function registerMusicTile(): void {
-  TileRegistry.register("music", (spec, services) => (
-    <ScreenLoading>
-      <MusicStage spec={spec} services={services} />
-    </ScreenLoading>
-  ));
+  TileRegistry.register("music", (spec, services) => <MusicStage spec={spec} services={services} />);
   TileUiRegistry.register(new MusicTileUi());
 }

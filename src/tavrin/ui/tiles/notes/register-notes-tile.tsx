@@ -1,6 +1,6 @@
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { notesViewOf } from "../../../data/notes/notes-view.ts";
-import { lazyScreen, ScreenLoading } from "../../kit/panes/lazy-screen.tsx";
+import { lazyScreen } from "../../kit/panes/lazy-screen.tsx";
 import { TileEntityNav } from "../../tiles-model/tile-entity-nav.ts";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
@@ -17,9 +17,7 @@ export function registerNotesTile(): void {
     return stores.notes.byId(entityId) !== null;
   });
   TileRegistry.register("notes", (spec, services) => (
-    <ScreenLoading>
-      <NotesStage stores={L2bStores.of(services)} entityId={spec.entityId ?? ""} />
-    </ScreenLoading>
+    <NotesStage stores={L2bStores.of(services)} entityId={spec.entityId ?? ""} />
   ));
   TileUiRegistry.register(new NotesTileUi());
 }

@@ -1,6 +1,6 @@
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { sheetsViewOf } from "../../../data/notes/sheets-view.ts";
-import { lazyScreen, ScreenLoading } from "../../kit/panes/lazy-screen.tsx";
+import { lazyScreen } from "../../kit/panes/lazy-screen.tsx";
 import { TileEntityNav } from "../../tiles-model/tile-entity-nav.ts";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
@@ -15,9 +15,7 @@ export function registerSheetsTile(): void {
     return true;
   });
   TileRegistry.register("sheets", (spec, services) => (
-    <ScreenLoading>
-      <SheetsStage stores={L2bStores.of(services)} entityId={spec.entityId ?? ""} />
-    </ScreenLoading>
+    <SheetsStage stores={L2bStores.of(services)} entityId={spec.entityId ?? ""} />
   ));
   TileUiRegistry.register(new SheetsTileUi());
 }

@@ -1,6 +1,6 @@
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { recipesViewOf } from "../../../data/lists/recipes-view.ts";
-import { lazyScreen, ScreenLoading } from "../../kit/panes/lazy-screen.tsx";
+import { lazyScreen } from "../../kit/panes/lazy-screen.tsx";
 import { TileEntityNav } from "../../tiles-model/tile-entity-nav.ts";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
@@ -16,9 +16,7 @@ export function registerRecipesTile(): void {
     return stores.recipes.byId(entityId) !== null;
   });
   TileRegistry.register("recipes", (spec, services) => (
-    <ScreenLoading>
-      <RecipesStage services={services} entityId={spec.entityId ?? ""} />
-    </ScreenLoading>
+    <RecipesStage services={services} entityId={spec.entityId ?? ""} />
   ));
   TileUiRegistry.register(new RecipesTileUi());
 }

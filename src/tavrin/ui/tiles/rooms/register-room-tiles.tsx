@@ -1,5 +1,5 @@
 import { L2bStores } from "../../../data/l2b-stores.ts";
-import { lazyScreen, ScreenLoading } from "../../kit/panes/lazy-screen.tsx";
+import { lazyScreen } from "../../kit/panes/lazy-screen.tsx";
 import { TileRef } from "../../tiles-model/tile-ref.ts";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
@@ -10,20 +10,14 @@ const ThreadView = lazyScreen(async () => (await import("./thread-view.tsx")).Th
 
 /** Registers the Messages tile and the one-room chat tiles, stages and faces, once per process. */
 export function registerRoomTiles(): void {
-  TileRegistry.register("rooms", (_spec, services) => (
-    <ScreenLoading>
-      <RoomsStage services={services} />
-    </ScreenLoading>
-  ));
+  TileRegistry.register("rooms", (_spec, services) => <RoomsStage services={services} />);
   TileRegistry.register("chat", (spec, services) => (
-    <ScreenLoading>
-      <ThreadView
-        stores={L2bStores.of(services)}
-        roomId={spec.entityId ?? ""}
-        tileId={TileRef.idFor("chat", spec.entityId)}
-        asPane={false}
-      />
-    </ScreenLoading>
+    <ThreadView
+      stores={L2bStores.of(services)}
+      roomId={spec.entityId ?? ""}
+      tileId={TileRef.idFor("chat", spec.entityId)}
+      asPane={false}
+    />
   ));
   TileUiRegistry.register(new RoomsTileUi());
   TileUiRegistry.register(new ChatTileUi());
