@@ -102,7 +102,7 @@ afterEach(() => {
 });
 
 describe("WindowedRows at a scroller's end", () => {
-  it("draws the rows as far from the end as the member scrolled, and after an arrival the same distance", () => {
+  it("draws the rows as far from the end as the member scrolled, and keeps them through an arrival", () => {
     mounted.render(<Thread count={200} />);
     // At rest on the newest row, before any scroll says where the band is.
     expect(drawn().at(-1)).toBe(199);
@@ -116,10 +116,17 @@ describe("WindowedRows at a scroller's end", () => {
     expect((seen.at(-1) ?? 0) - 159).toBeLessThanOrEqual(6);
     const reads = vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length;
     mounted.render(<Thread count={201} />);
-    // The new row pushes every row a row further from the end; the band stays, so it meets rows 153 to 160,
-    // found from the heights alone.
-    expect(drawn()).toEqual(seen.map((i) => i + 1));
+    // The new row pushes every row a row further from the end and the band stays, so it meets rows 153 to
+    // 160: found from the heights alone, and still within the rows drawn, which stay as they were.
+    expect(drawn()).toEqual(seen);
+    expect(seen).toEqual(expect.arrayContaining([153, 160]));
     expect(vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length).toBe(reads);
+    // A scroll that brings the band near their edge draws the rows around it afresh.
+    scrollTo(2_000 - 4 * ROW);
+    expect(drawn()).toEqual(expect.arrayContaining([157, 164]));
+    expect(157 - (drawn()[0] ?? 0)).toBeLessThanOrEqual(6);
+    expect(drawn().at(-1)).toBeGreaterThan(164);
+    expect((drawn().at(-1) ?? 0) - 164).toBeLessThanOrEqual(6);
   });
 
   it("takes heights from the observer alone, and a row that left the band keeps its share of the spacer", () => {

@@ -11,7 +11,11 @@ import {
 } from "react";
 import { RowOffsets, type RowRange, type WindowRow } from "./row-offsets.ts";
 
-/** Rows drawn past each edge of the visible band, so a short scroll shows rows already laid out. */
+/**
+ * Rows drawn past each edge of the visible band, so a short scroll shows rows already laid out; the rows
+ * drawn stay until the band comes within half of it of their edge, so a scroll or an arrival changes them
+ * every few rows rather than at each.
+ */
 const OVERSCAN_PX = 240;
 /** The band assumed while the scroller has no height yet (hidden, or not laid out). */
 const UNLAID_VIEWPORT_PX = 800;
@@ -25,6 +29,33 @@ const sameRange = (a: RowRange, b: RowRange) => a.start === b.start && a.end ===
 interface Band {
   readonly from: number;
   readonly height: number;
+}
+
+/**
+ * A stretch of the list in its own coordinates, which follow the rows: an arrival at the end of an
+ * end-anchored list moves the rows past a band that stays, and the rows drawn stay with them.
+ */
+interface Stretch {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/**
+ * The stretch to draw for the band: the last one while the band keeps clear of its edges (and it is not
+ * much taller than the band), else the band and a margin.
+ */
+function stretchFor(band: Stretch, last: Stretch | null): Stretch {
+  const top = band.top - OVERSCAN_PX / 2;
+  const bottom = band.bottom + OVERSCAN_PX / 2;
+  if (
+    last !== null &&
+    last.top <= top &&
+    last.bottom >= bottom &&
+    last.bottom - last.top <= bottom - top + 2 * OVERSCAN_PX
+  ) {
+    return last;
+  }
+  return { top: band.top - OVERSCAN_PX, bottom: band.bottom + OVERSCAN_PX };
 }
 
 /** A row's element and its height when the resize observer gave it (null: to be read). */
@@ -70,16 +101,22 @@ export function WindowedRows({
   // Kept outside the state: a scroll that brings no other row into the band draws nothing.
   const seen = useRef<Band>({ from: 0, height: UNLAID_VIEWPORT_PX });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // What the last commit drew, over which stretch and from which offsets, for the scroll and resize callbacks.
+  const drawnFrom = useRef<RowRange & { offsets: RowOffsets; stretch: Stretch | null }>({
+    offsets,
+    start: 0,
+    end: 0,
+    stretch: null,
+  });
   const rangeOf = useCallback(
-    (at: RowOffsets, band: Band): RowRange => {
+    (at: RowOffsets, band: Band, last: Stretch | null): RowRange & { stretch: Stretch } => {
       const top = endAnchored ? at.total - band.from - band.height : band.from;
-      return at.range(top - OVERSCAN_PX, top + band.height + OVERSCAN_PX);
+      const stretch = stretchFor({ top, bottom: top + band.height }, last);
+      return { ...at.range(stretch.top, stretch.bottom), stretch };
     },
     [endAnchored],
   );
-  const { start, end } = rangeOf(offsets, seen.current);
-  // What the last commit drew, and from which offsets, for the scroll and resize callbacks.
-  const drawnFrom = useRef({ offsets, start, end });
+  const { start, end, stretch } = rangeOf(offsets, seen.current, drawnFrom.current.stretch);
 
   /** The visible band's top in the list's own coordinates, its height and the list's. */
   const band = useCallback(() => {
@@ -100,7 +137,7 @@ export function WindowedRows({
     const from = endAnchored ? now.listHeight - now.top - now.height : now.top;
     seen.current = { from, height: now.height };
     const drawn = drawnFrom.current;
-    if (!sameRange(rangeOf(drawn.offsets, seen.current), drawn)) redraw();
+    if (!sameRange(rangeOf(drawn.offsets, seen.current, drawn.stretch), drawn)) redraw();
   }, [band, endAnchored, rangeOf]);
 
   const rowsResized = useRef<ResizeObserver | null>(null);
@@ -163,7 +200,7 @@ export function WindowedRows({
   // Each commit: rows the observer will not report are measured, and a list that starts partway down its
   // scroller looks again where the band is, since what is above it may have changed too.
   useLayoutEffect(() => {
-    drawnFrom.current = { offsets, start, end };
+    drawnFrom.current = { offsets, start, end, stretch };
     const own = list.current;
     const observed = measureOnResize && rowsResized.current !== null;
     if (own !== null && !observed) {
