@@ -226,6 +226,8 @@ function localCopyOwners(gate: GateCore, record: JsonObject | null): string[] {
  * assistant's services end first, so nothing they write on the way out stays.
  */
 async function forgetAccount(gate: GateCore, member: LeavingMember): Promise<void> {
+  gate.accountForgets += 1;
+  await Promise.allSettled(gate.snapshotWrites);
   await endTavrinBeforeSignOut(gate.tavrinGateKey);
   await clearStoredSession(gate);
   await forgetLocalCopies(gate, member.ownerKeys);

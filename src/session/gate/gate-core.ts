@@ -58,6 +58,10 @@ export class GateCore extends ChangeNotifier {
   status = "";
   knownDeviceId = "";
   mounted = true;
+  /** Raised each time the phone forgets the account: an offline snapshot asked for before then is not kept. */
+  accountForgets = 0;
+  /** Offline snapshots being written, which forgetting the account waits for. */
+  readonly snapshotWrites = new Set<Promise<void>>();
   /** Raised by every rebuild; the screen is worked out once per value. */
   version = 0;
 

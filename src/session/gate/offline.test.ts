@@ -96,4 +96,31 @@ describe("offline mode and the local copy", () => {
     expect(await phone.gate.refreshSession()).toBe(true);
     expect(phone.store.snapshots.get("member-1")).toBe(saved);
   });
+
+  it("keeps nothing of a snapshot that arrives after the member signed out", async () => {
+    const phone = rig();
+    await phone.start();
+    const held = fx.home.hold("GET", "/api/offline/snapshot");
+    await signIn(phone, "member-1");
+    await held.waitForHeld();
+    await phone.gate.signOut();
+    held.release();
+    held.end();
+    // The next member's snapshot, asked for after the late one was answered, is the sign that it came.
+    await signIn(phone, "member-2");
+    await vi.waitFor(() => expect(phone.store.snapshots.has("member-2")).toBe(true), STATE_WAIT);
+    expect([phone.store.snapshots.has("member-1"), phone.store.get("offline_profile_id")]).toEqual([
+      false,
+      "member-2",
+    ]);
+  });
+
+  it("names the snapshot before writing it, so sign-out finds one a stop left behind", async () => {
+    const phone = rig();
+    await phone.start();
+    phone.store.failingWrites.add("offline_profile_id");
+    await signIn(phone, "member-1");
+    await vi.waitFor(() => expect(phone.store.changes).toContain("write offline_profile_id"), STATE_WAIT);
+    expect([phone.store.snapshots.has("member-1"), phone.gate.core.offlineCopySaved]).toEqual([false, false]);
+  });
 });

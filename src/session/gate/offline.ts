@@ -44,19 +44,32 @@ export async function applyOfflineMode(gate: GateCore, record: JsonObject): Prom
   }
 }
 
-/** Renews the encrypted offline snapshot from the server; any failure keeps the previous one. */
+/**
+ * Renews the encrypted offline snapshot from the server; any failure keeps the previous one. A snapshot that
+ * arrives after the phone began to forget the account is not kept, and the forgetting waits for one being written.
+ */
 export async function refreshOfflineSnapshot(
   gate: GateCore,
   client: QuorlinApi,
   record: JsonObject,
 ): Promise<void> {
   try {
+    const forgets = gate.accountForgets;
     const answer = await client.get("/api/offline/snapshot");
     const snapshot = answer.snapshot;
     const memberId = memberIdOf(record);
-    if (!isJsonObject(snapshot) || memberId === "") return;
-    await gate.secure.writeSnapshot(memberId, encodeJson(snapshot));
-    await gate.secure.write("offline_profile_id", memberId);
+    if (!isJsonObject(snapshot) || memberId === "" || gate.accountForgets !== forgets) return;
+    // The name first: a snapshot is never on the phone without the name that sign-out deletes it by.
+    const writing = (async () => {
+      await gate.secure.write("offline_profile_id", memberId);
+      await gate.secure.writeSnapshot(memberId, encodeJson(snapshot));
+    })();
+    gate.snapshotWrites.add(writing);
+    try {
+      await writing;
+    } finally {
+      gate.snapshotWrites.delete(writing);
+    }
     if (!gate.mounted) return;
     gate.offlineCopySaved = true;
     gate.rebuild();
