@@ -1,7 +1,8 @@
-import { lazy, type ReactNode, Suspense, use } from "react";
+import { lazy, Suspense, use } from "react";
 import { useListenable } from "../foundation/use-listenable.ts";
 import { AuthPage } from "../signin/auth-page.tsx";
 import type { AuthPageEnvironment } from "../signin/sign-in-context.ts";
+import type { TavrinGateProps } from "../tavrin/entry/tavrin-gate.tsx";
 import type { TavrinGateDeps } from "../tavrin/entry/tavrin-gate-state.ts";
 import { DeviceAlertsHost } from "../tavrin/ui/alerts/device-alerts-host.tsx";
 import type { SessionGateState } from "./gate/session-gate-state.ts";
@@ -14,20 +15,24 @@ import { WithPortalSignInPrompt } from "./portal-sign-in-banner.tsx";
 
 // The assistant's screens and services load once a member is on their way in, so the sign-in page stays small.
 const gateModule = () => import("../tavrin/entry/tavrin-gate.tsx");
-const TavrinGate = lazy(async () => ({ default: (await gateModule()).TavrinGate }));
+type Gate = Awaited<ReturnType<typeof gateModule>>["TavrinGate"];
 // The classic pages load only for a member who opens them.
 const ShellPage = lazy(async () => ({
   default: (await import("../tavrin/ui/classic/shell-page.tsx")).ShellPage,
 }));
 
-const loaded = new WeakMap<TavrinGateDeps, Promise<void>>();
+const loaded = new WeakMap<TavrinGateDeps, Promise<Gate>>();
+const ready = new WeakMap<TavrinGateDeps, Gate>();
 
 /** Starts loading, once per deps, the gate's screens and the code the deps' services are built with. */
-function loadTavrin(deps: TavrinGateDeps): Promise<void> {
+function loadTavrin(deps: TavrinGateDeps): Promise<Gate> {
   let loading = loaded.get(deps);
   if (loading === undefined) {
     loading = Promise.all([gateModule(), deps.load?.()]).then(
-      () => {},
+      ([module]) => {
+        ready.set(deps, module.TavrinGate);
+        return module.TavrinGate;
+      },
       (error: unknown) => {
         // A failed load is tried again by the next render.
         loaded.delete(deps);
@@ -39,10 +44,13 @@ function loadTavrin(deps: TavrinGateDeps): Promise<void> {
   return loading;
 }
 
-/** Waits (through the nearest Suspense) for the signed-in member's code. */
-function LoadedDeps({ deps, children }: { readonly deps: TavrinGateDeps; readonly children: ReactNode }) {
-  use(loadTavrin(deps));
-  return children;
+/**
+ * The assistant gate once the signed-in member's code is in, waiting for it through the nearest Suspense; code
+ * that loaded while the member signed in is used at once, without a pass through the fallback.
+ */
+function LoadedTavrinGate(props: TavrinGateProps) {
+  const Gate = ready.get(props.deps) ?? use(loadTavrin(props.deps));
+  return <Gate {...props} />;
 }
 
 export interface SessionGateProps {
@@ -104,28 +112,26 @@ export function SessionGate({ state, tavrin, signIn }: SessionGateProps) {
         >
           <WithPortalSignInPrompt banner={screen.banner}>
             <Suspense fallback={<GateProgressPage />}>
-              <LoadedDeps deps={tavrin}>
-                {/* Both interfaces open the classic Settings page, which keeps the account actions. */}
-                <ClassicAccountScope
-                  signOut={screen.host.signOut}
-                  renewPortal={screen.host.refreshPortalAccess}
-                  refreshSession={screen.host.refreshSession}
-                >
-                  <TavrinGate
-                    host={screen.host}
-                    classicPage={
-                      <GatePageScope>
-                        <Suspense fallback={<GateProgressPage />}>
-                          <ShellPage host={screen.host} />
-                        </Suspense>
-                      </GatePageScope>
-                    }
-                    initialTavrinUi={screen.initialTavrinUi}
-                    gateKey={screen.gateKey}
-                    deps={tavrin}
-                  />
-                </ClassicAccountScope>
-              </LoadedDeps>
+              {/* Both interfaces open the classic Settings page, which keeps the account actions. */}
+              <ClassicAccountScope
+                signOut={screen.host.signOut}
+                renewPortal={screen.host.refreshPortalAccess}
+                refreshSession={screen.host.refreshSession}
+              >
+                <LoadedTavrinGate
+                  host={screen.host}
+                  classicPage={
+                    <GatePageScope>
+                      <Suspense fallback={<GateProgressPage />}>
+                        <ShellPage host={screen.host} />
+                      </Suspense>
+                    </GatePageScope>
+                  }
+                  initialTavrinUi={screen.initialTavrinUi}
+                  gateKey={screen.gateKey}
+                  deps={tavrin}
+                />
+              </ClassicAccountScope>
             </Suspense>
           </WithPortalSignInPrompt>
         </DeviceAlertsHost>
