@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { practicePassword, startPracticeServer } from "../../test/fixtures/practice-server.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { PageRig, SignInFixtures } from "./signin-test-kit.ts";
@@ -109,6 +109,30 @@ describe("direct sign-in", () => {
 });
 
 describe("the home server's identity at a direct sign-in", () => {
+  it("is asked for while the address is stored, and the PIN goes out only once both are done", async () => {
+    fixtures.nodeSignIn.passwords.set("maya", fixtures.password);
+    const writes: (() => void)[] = [];
+    let holding = true;
+    const preferences = await Preferences.load({
+      loadAll: async () => ({ quorlin_connection_mode: "direct", quorlin_device_id: "d".repeat(40) }),
+      write: async () => {
+        if (holding) await new Promise<void>((done) => writes.push(done));
+      },
+    });
+    const rig = new PageRig({ serverUrl: fixtures.home.baseUrl, preferences });
+    await rig.show();
+    rig.type({ handle: "maya", pin: fixtures.password });
+    const submitting = rig.controller.submit();
+    const identity = () => fixtures.home.requests({ method: "GET", path: "/api/client-info" });
+    await vi.waitFor(() => expect([identity().length, writes.length]).toEqual([1, 1]));
+    await new Promise((settled) => setTimeout(settled, 50));
+    expect([logins(), rig.servers]).toEqual([[], []]);
+    holding = false;
+    for (const done of writes.splice(0)) done();
+    await submitting;
+    expect([logins().length, rig.servers, rig.logins.length]).toEqual([1, [fixtures.home.baseUrl], 1]);
+  });
+
   it.each([
     ["does not answer", { status: 404, json: { error: "Not found." } }, "Not found."],
     ["cuts the connection", { drop: true }, /could not be reached/],

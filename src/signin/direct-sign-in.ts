@@ -14,12 +14,13 @@ import type { SignInContext } from "./sign-in-context.ts";
 export async function submitDirect(ctx: SignInContext): Promise<void> {
   const { fields, creatingAccount } = ctx.state;
   const address = validateDirectServerUrl(fields.address);
-  await ctx.env.preferences.setString(CONNECTION_MODE_KEY, "direct");
-  await ctx.inputs.setServer(address);
   const deviceId = await ctx.loginDeviceId();
   const server = ctx.env.apiFactory(address, deviceId);
-  // Asked before the PIN goes out: the server must say which home server it is.
-  const instanceId = await homeInstanceId(server);
+  // The address is stored while the server is asked which home server it is; the PIN goes out only after both.
+  const [stored, identity] = await Promise.allSettled([storeAddress(ctx, address), homeInstanceId(server)]);
+  if (stored.status === "rejected") throw stored.reason;
+  if (identity.status === "rejected") throw identity.reason;
+  const instanceId = identity.value;
   const reply = await server.post(
     creatingAccount ? "/api/bootstrap" : "/api/login",
     {
@@ -43,4 +44,9 @@ export async function submitDirect(ctx: SignInContext): Promise<void> {
       deviceId,
     }),
   );
+}
+
+async function storeAddress(ctx: SignInContext, address: string): Promise<void> {
+  await ctx.env.preferences.setString(CONNECTION_MODE_KEY, "direct");
+  await ctx.inputs.setServer(address);
 }
