@@ -34,6 +34,8 @@ export function tryJson(text: string): PresentJson | null {
  * it is: a comma there is the model's content, not a fault.
  */
 export function dropTrailingCommas(text: string): string {
+  // Most texts hold no comma to drop; indexOf finds that far faster than the walk.
+  if (!text.includes(",")) return text;
   let out = "";
   let from = 0;
   let i = 0;
@@ -73,6 +75,7 @@ function afterString(text: string, open: number): number {
  * quote right after a backslash does not open or close.
  */
 function singleToDoubleQuotes(text: string): string {
+  if (!text.includes("'")) return text;
   let out = "";
   let from = 0;
   let inDouble = false;
@@ -102,9 +105,12 @@ interface LenientJson {
 function decodeLenient(text: string): LenientJson | null {
   const direct = tryJson(text);
   if (direct !== null) return { value: direct, repair: null };
-  const commaFree = tryJson(dropTrailingCommas(text));
+  // A repair that changes nothing cannot make the text decode.
+  const withoutCommas = dropTrailingCommas(text);
+  const commaFree = withoutCommas === text ? null : tryJson(withoutCommas);
   if (commaFree !== null) return { value: commaFree, repair: "commas" };
-  const quoted = tryJson(dropTrailingCommas(singleToDoubleQuotes(text)));
+  const requoted = singleToDoubleQuotes(text);
+  const quoted = requoted === text ? null : tryJson(dropTrailingCommas(requoted));
   return quoted === null ? null : { value: quoted, repair: "quotes" };
 }
 
