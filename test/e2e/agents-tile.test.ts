@@ -191,7 +191,7 @@ describe("the agents tile in the real app as maya", () => {
     home().clearLog();
     for (let i = 0; i < 250; i++) model.add(chat, { role: "agent", text: `Line ${i}`, body: {} });
     model.changed(chat);
-    await page.getByText("Line 249").waitFor(WAIT);
+    await page.getByText("Line 249", { exact: true }).waitFor(WAIT);
     const reads = home()
       .requests({ method: "GET", path: "/api/tavrin/sessions/:id/messages" })
       .map((r) => r.url.includes("after="));
