@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useRef, useState } from "react";
 import type { JsonObject } from "../../../../foundation/json-value.ts";
-import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { useListenable, useSelected, useValue } from "../../../../foundation/use-listenable.ts";
+import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { TileSummary } from "../../../contracts/tile-types.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { roomsViewOf } from "../../../data/messages/rooms-view.ts";
@@ -82,7 +83,8 @@ export const ThreadMessageRow = memo(function ThreadMessageRow({
   );
 });
 
-function Rows({
+/** The thread's rows; the one part of the view an arrival draws again. */
+const Rows = memo(function Rows({
   stores,
   thread,
   group,
@@ -93,6 +95,7 @@ function Rows({
   readonly group: boolean;
   readonly scroller: React.RefObject<HTMLElement | null>;
 }) {
+  useListenable(thread);
   const colors = useTavrinColors();
   const messages = thread.messages;
   const top = thread.hasMore ? 1 : 0;
@@ -131,6 +134,35 @@ function Rows({
     );
   };
   return <WindowedRows scroller={scroller} rows={rows} gap={0} draw={draw} endAnchored measureOnResize />;
+});
+
+/** The count of arrivals below what the member reads, as a pill that takes them there. */
+function NewBelowPill({
+  count,
+  onTap,
+}: {
+  readonly count: ValueNotifier<number>;
+  readonly onTap: () => void;
+}) {
+  const n = useValue(count);
+  if (n === 0) return null;
+  return (
+    <span style={{ position: "absolute", right: 16, bottom: 16 }}>
+      <TavrinPillButton
+        title={`${n} new`}
+        icon={RoomsGlyphs.newBelow}
+        tone="teal"
+        onTap={onTap}
+        semanticsId="tavrin.stage.thread.new_below"
+      />
+    </span>
+  );
+}
+
+/** Which body the view shows; arrivals into a shown list leave it as it is. */
+function bodyOf(thread: ThreadStore): "loading" | "empty" | "list" {
+  if (!thread.loaded && thread.loading) return "loading";
+  return thread.messages.length > 0 ? "list" : "empty";
 }
 
 /**
@@ -151,19 +183,21 @@ export function ThreadView({
 }) {
   const repo = useListenable(stores.rooms);
   const [thread] = useState(() => repo.thread(roomId));
-  useListenable(thread);
+  const shown = useSelected(thread, bodyOf);
+  const failure = useSelected(thread, (t) => (t.error !== null && !t.loaded ? roomsExplain(t.error) : null));
   const colors = useTavrinColors();
   const place = useKitPlace();
   const mounted = useMounted();
   const reduced = useReducedMotion();
   const scroller = useRef<HTMLElement | null>(null);
-  const [newBelow, setNewBelow] = useState(0);
+  // Kept outside the view's state: an arrival while reading far up redraws the pill alone.
+  const [newBelow] = useState(() => new ValueNotifier(0));
   const reducedNow = useRef(reduced);
   reducedNow.current = reduced;
 
   const jumpToEnd = () => {
     scroller.current?.scrollTo({ top: 0, behavior: reducedNow.current ? "auto" : "smooth" });
-    setNewBelow(0);
+    newBelow.value = 0;
   };
   const jumpNow = useRef(jumpToEnd);
   jumpNow.current = jumpToEnd;
@@ -181,7 +215,7 @@ export function ThreadView({
       const newer = newerArrived(mark, next);
       mark = next;
       const box = scroller.current;
-      if (live && newer && box !== null && fromNewest(box) >= NEAR_NEWEST_PX) setNewBelow((n) => n + 1);
+      if (live && newer && box !== null && fromNewest(box) >= NEAR_NEWEST_PX) newBelow.value += 1;
     };
     thread.open();
     thread.addListener(onThread);
@@ -230,7 +264,7 @@ export function ThreadView({
     const box = scroller.current;
     if (box === null) return;
     const offset = fromNewest(box);
-    if (offset < AT_NEWEST_PX) setNewBelow(0);
+    if (offset < AT_NEWEST_PX) newBelow.value = 0;
     const left = box.scrollHeight - box.clientHeight - offset;
     if (left < OLDER_PX && thread.hasMore && !thread.loadingOlder) void thread.loadOlder();
   };
@@ -238,12 +272,11 @@ export function ThreadView({
   const room = repo.roomById(roomId);
   const title = repo.titleOf(room);
   const group = repo.othersIn(room).length >= 2;
-  const messages = thread.messages;
 
   let body: React.ReactNode;
-  if (thread.loaded || !thread.loading) {
+  if (shown !== "loading") {
     body =
-      messages.length > 0 ? (
+      shown === "list" ? (
         <section
           ref={scroller}
           onScroll={onScroll}
@@ -285,23 +318,13 @@ export function ThreadView({
       style={{ position: "relative", display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}
     >
       <NotEndToEndLabel services={stores.services} />
-      {thread.error !== null && !thread.loaded ? (
+      {failure !== null ? (
         <div role="alert" style={{ ...SMALL, color: cssColor(colors.danger), padding: "8px 16px" }}>
-          {roomsExplain(thread.error)}
+          {failure}
         </div>
       ) : null}
       <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</div>
-      {newBelow > 0 ? (
-        <span style={{ position: "absolute", right: 16, bottom: 16 }}>
-          <TavrinPillButton
-            title={`${newBelow} new`}
-            icon={RoomsGlyphs.newBelow}
-            tone="teal"
-            onTap={jumpToEnd}
-            semanticsId="tavrin.stage.thread.new_below"
-          />
-        </span>
-      ) : null}
+      <NewBelowPill count={newBelow} onTap={jumpToEnd} />
     </div>
   );
 

@@ -15,8 +15,10 @@ describe("RowOffsets", () => {
     );
     expect([0, 1, 2, 3, 4].map((i) => offsets.top(i))).toEqual([0, 50, 170, 220, 270]);
     expect(offsets.total).toBe(270);
-    expect(offsets.indexOf("row-2")).toBe(2);
-    expect(offsets.indexOf("gone")).toBe(-1);
+    expect(offsets.indexOf("row-2", { start: 1, end: 4 })).toBe(2);
+    // Only the rows drawn are looked through.
+    expect(offsets.indexOf("row-0", { start: 1, end: 4 })).toBe(-1);
+    expect(offsets.indexOf("gone", { start: 0, end: 9 })).toBe(-1);
   });
 
   it.each([

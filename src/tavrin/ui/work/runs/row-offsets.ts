@@ -13,29 +13,31 @@ export interface RowRange {
 /** Where each row starts, from the heights measured so far and the estimates of the rest. */
 export class RowOffsets {
   /** `starts[i]` is row i's top; the last entry is the whole height. */
-  private readonly starts: number[];
-  private readonly indexes = new Map<string, number>();
+  private readonly starts: Float64Array;
 
   constructor(
     readonly rows: readonly WindowRow[],
     heights: ReadonlyMap<string, number>,
   ) {
-    this.starts = [0];
+    this.starts = new Float64Array(rows.length + 1);
     let at = 0;
-    rows.forEach((row, index) => {
-      this.indexes.set(row.key, index);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i] as WindowRow;
       at += heights.get(row.key) ?? row.estimate;
-      this.starts.push(at);
-    });
+      this.starts[i + 1] = at;
+    }
   }
 
   get total(): number {
     return this.starts[this.starts.length - 1] ?? 0;
   }
 
-  /** The row's index, or -1 when it is not in the list. */
-  indexOf(key: string): number {
-    return this.indexes.get(key) ?? -1;
+  /** The row's index among `within`, or -1 when it is not there. */
+  indexOf(key: string, within: RowRange): number {
+    for (let i = within.start; i < Math.min(within.end, this.rows.length); i++) {
+      if (this.rows[i]?.key === key) return i;
+    }
+    return -1;
   }
 
   top(index: number): number {
