@@ -150,8 +150,13 @@ describe("the classic Groceries tab in the real app", () => {
     sent.length = 0;
     await tab.getByRole("button", { name: "Archived" }).click();
     await expect
-      .poll(() => sent.map((r) => new URL(r.url())).find((u) => u.pathname === "/api/recipes")?.search)
-      .toBe("?include_archived=true");
+      .poll(() =>
+        // Any read with the archived ones: on a busy machine a plain reload has been seen to come first.
+        sent
+          .map((r) => new URL(r.url()))
+          .some((u) => u.pathname === "/api/recipes" && u.search === "?include_archived=true"),
+      )
+      .toBe(true);
     await tab.getByRole("button", { name: "Archived" }).click();
 
     scriptRecipeExtraction(practice().server, 4);
