@@ -16,16 +16,11 @@ export interface BuiltPages {
   readonly browser: FlowBrowser;
 }
 
-export interface BuiltPagesOptions {
-  /**
-   * Serves the pages cross-origin isolated, so their clock, animation-frame times included, reads to the
-   * microsecond: otherwise Chromium coarsens it to 0.1 ms with jitter, and one frame in twenty of a page that
-   * never misses a frame reads 16.8 ms.
-   */
-  readonly isolated?: boolean;
-}
-
-/** Headers that serve a page cross-origin isolated. */
+/**
+ * Headers that serve a page cross-origin isolated, so its clock, animation-frame times included, reads to the
+ * microsecond: otherwise Chromium coarsens it to 0.1 ms with jitter, and one frame in twenty of a page that
+ * never misses a frame reads 16.8 ms.
+ */
 export const ISOLATED = {
   "Cross-Origin-Opener-Policy": "same-origin",
   "Cross-Origin-Embedder-Policy": "require-corp",
@@ -33,15 +28,11 @@ export const ISOLATED = {
 
 /**
  * Builds the pages (paths from the repository root) as members get them, since React's development checks
- * would dwarf what is measured, serves them and runs `use`; then closes all. `isolated` serves them
- * cross-origin isolated, where the page's clock reads to 5 µs instead of 100 µs, fine enough to tell a frame
- * of 16.67 ms from a late one.
+ * would dwarf what is measured, serves them and runs `use`; then closes all. The pages are served cross-origin
+ * isolated, where the page's clock reads to 5 µs instead of 100 µs, fine enough to tell a frame of 16.67 ms
+ * from a late one: every page's frames are timed alike.
  */
-export async function withBuiltPages(
-  pages: readonly string[],
-  use: (built: BuiltPages) => Promise<void>,
-  options: BuiltPagesOptions = {},
-) {
+export async function withBuiltPages(pages: readonly string[], use: (built: BuiltPages) => Promise<void>) {
   const outDir = await mkdtemp(join(tmpdir(), "tavrin-bench-"));
   await buildPages(outDir, pages);
   const server = await preview({
@@ -53,7 +44,7 @@ export async function withBuiltPages(
       host: "127.0.0.1",
       port: 0,
       strictPort: true,
-      ...(options.isolated === true ? { headers: ISOLATED } : {}),
+      headers: ISOLATED,
     },
   });
   const browser = await launchFlowBrowser();

@@ -21,31 +21,26 @@ async function gesture(page: Page): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  await withBuiltPages(
-    [PAGE],
-    async (built) => {
-      const { ours, virtual: peer } = await gestureFrames(built, {
-        page: PAGE,
-        variants: { ours: "", virtual: "?peer=virtual" },
-        ready: (page) =>
-          page.locator('[data-tavrin-id="tavrin.stage.media.library.title.title-0"]').waitFor(),
-        rounds: ROUNDS,
-        gesture,
-      });
-      const ratio = ours.mainThreadPerFrameMs / peer.mainThreadPerFrameMs;
-      console.log(
-        `library grid, 500 posters scrolled: ours p95 frame ${formatMs(ours.p95FrameMs)} (target ≤ 16.7 ms), ` +
-          `main thread ${formatMs(ours.mainThreadPerFrameMs)} per frame over ${ours.frames} frames`,
-      );
-      console.log(
-        `@tanstack/react-virtual 3.14.26: p95 frame ${formatMs(peer.p95FrameMs)}, ` +
-          `main thread ${formatMs(peer.mainThreadPerFrameMs)} per frame over ${peer.frames} frames`,
-      );
-      console.log(
-        `main-thread ratio ours / react-virtual ${ratio.toFixed(2)} (target ≤ 1.2) ${ratio <= 1.2 ? "met" : "MISSED"}`,
-      );
-      built.browser.checkStayedHome();
-    },
-    { isolated: true },
-  );
+  await withBuiltPages([PAGE], async (built) => {
+    const { ours, virtual: peer } = await gestureFrames(built, {
+      page: PAGE,
+      variants: { ours: "", virtual: "?peer=virtual" },
+      ready: (page) => page.locator('[data-tavrin-id="tavrin.stage.media.library.title.title-0"]').waitFor(),
+      rounds: ROUNDS,
+      gesture,
+    });
+    const ratio = ours.mainThreadPerFrameMs / peer.mainThreadPerFrameMs;
+    console.log(
+      `library grid, 500 posters scrolled: ours p95 frame ${formatMs(ours.p95FrameMs)} (target ≤ 16.7 ms), ` +
+        `main thread ${formatMs(ours.mainThreadPerFrameMs)} per frame over ${ours.frames} frames`,
+    );
+    console.log(
+      `@tanstack/react-virtual 3.14.26: p95 frame ${formatMs(peer.p95FrameMs)}, ` +
+        `main thread ${formatMs(peer.mainThreadPerFrameMs)} per frame over ${peer.frames} frames`,
+    );
+    console.log(
+      `main-thread ratio ours / react-virtual ${ratio.toFixed(2)} (target ≤ 1.2) ${ratio <= 1.2 ? "met" : "MISSED"}`,
+    );
+    built.browser.checkStayedHome();
+  });
 }

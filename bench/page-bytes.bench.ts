@@ -68,6 +68,37 @@ async function painted(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
+/**
+ * Times the next tap to the painted shell on the page's own clock: from the tap's pointerdown to the second
+ * animation frame after the shell's element is in the document. A locator's wait polls at growing intervals
+ * (0, 20, 70, 170, 270, 770 ms, then every 500 ms), so timing the wait would give the poll that caught the shell.
+ */
+async function timeTapToShell(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const times = { tap: 0, painted: 0 };
+    (window as unknown as { tapToShell: typeof times }).tapToShell = times;
+    document.addEventListener("pointerdown", () => (times.tap ||= performance.now()), { capture: true });
+    const watcher = new MutationObserver(() => {
+      if (document.querySelector('[data-tavrin-id="tavrin.shell"]') === null) return;
+      watcher.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => (times.painted = performance.now())));
+    });
+    watcher.observe(document, { childList: true, subtree: true });
+  });
+  return async () => {
+    const times = await page.waitForFunction(
+      () => {
+        const { tap, painted } = (window as unknown as { tapToShell: { tap: number; painted: number } })
+          .tapToShell;
+        return painted > 0 && painted - tap;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    return (await times.jsonValue()) as number;
+  };
+}
+
 interface Figures {
   readonly signIn: Bytes;
   readonly shell: Bytes;
@@ -95,10 +126,9 @@ async function round(browser: FlowBrowser, host: AppHost): Promise<Round> {
     firstLoads.stop();
     const signIn = total(firstLoads.loaded, ["script", "font"]);
     await fillSignIn(page, host, "maya");
-    const started = performance.now();
+    const tapToShell = await timeTapToShell(page);
     await page.getByTestId("auth.submit").click();
-    await painted(page);
-    const ms = performance.now() - started;
+    const ms = await tapToShell();
     const shellLoads = recordLoads(page);
     await page.reload();
     await painted(page);

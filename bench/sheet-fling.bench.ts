@@ -47,39 +47,35 @@ async function flings(page: Page): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  await withBuiltPages(
-    [PAGE],
-    async (built) => {
-      const {
-        ours,
-        virtual: peer,
-        empty,
-      } = await gestureFrames(built, {
-        page: PAGE,
-        variants: { ours: "", virtual: "?peer=virtual", empty: "?peer=none" },
-        ready: (page) => page.locator('[data-tavrin-id="tavrin.stage.sheets.cell.A1"]').waitFor(),
-        rounds: ROUNDS,
-        gesture: flings,
-      });
-      const ratio = ours.mainThreadPerFrameMs / peer.mainThreadPerFrameMs;
-      console.log(
-        `sheet fling, 2,000 × 52 cells: ours p95 frame ${formatMs(ours.p95FrameMs)} (target <= 16.7 ms: ` +
-          `${ours.p95FrameMs <= 16.7 ? "met" : "MISSED"}), main thread ${formatMs(ours.mainThreadPerFrameMs)} per frame ` +
-          `over ${ours.frames} frames`,
-      );
-      console.log(
-        `@tanstack/react-virtual 3.14.26: p95 frame ${formatMs(peer.p95FrameMs)}, main thread ` +
-          `${formatMs(peer.mainThreadPerFrameMs)} per frame over ${peer.frames} frames`,
-      );
-      console.log(
-        `the same scroller without cells, on this machine now: p95 frame ${formatMs(empty.p95FrameMs)}, main ` +
-          `thread ${formatMs(empty.mainThreadPerFrameMs)} per frame`,
-      );
-      console.log(
-        `main-thread ratio ours / react-virtual ${ratio.toFixed(2)} (target <= 1.2: ${ratio <= 1.2 ? "met" : "MISSED"})`,
-      );
-      built.browser.checkStayedHome();
-    },
-    { isolated: true },
-  );
+  await withBuiltPages([PAGE], async (built) => {
+    const {
+      ours,
+      virtual: peer,
+      empty,
+    } = await gestureFrames(built, {
+      page: PAGE,
+      variants: { ours: "", virtual: "?peer=virtual", empty: "?peer=none" },
+      ready: (page) => page.locator('[data-tavrin-id="tavrin.stage.sheets.cell.A1"]').waitFor(),
+      rounds: ROUNDS,
+      gesture: flings,
+    });
+    const ratio = ours.mainThreadPerFrameMs / peer.mainThreadPerFrameMs;
+    console.log(
+      `sheet fling, 2,000 × 52 cells: ours p95 frame ${formatMs(ours.p95FrameMs)} (target <= 16.7 ms: ` +
+        `${ours.p95FrameMs <= 16.7 ? "met" : "MISSED"}), main thread ${formatMs(ours.mainThreadPerFrameMs)} per frame ` +
+        `over ${ours.frames} frames`,
+    );
+    console.log(
+      `@tanstack/react-virtual 3.14.26: p95 frame ${formatMs(peer.p95FrameMs)}, main thread ` +
+        `${formatMs(peer.mainThreadPerFrameMs)} per frame over ${peer.frames} frames`,
+    );
+    console.log(
+      `the same scroller without cells, on this machine now: p95 frame ${formatMs(empty.p95FrameMs)}, main ` +
+        `thread ${formatMs(empty.mainThreadPerFrameMs)} per frame`,
+    );
+    console.log(
+      `main-thread ratio ours / react-virtual ${ratio.toFixed(2)} (target <= 1.2: ${ratio <= 1.2 ? "met" : "MISSED"})`,
+    );
+    built.browser.checkStayedHome();
+  });
 }
