@@ -102,9 +102,13 @@ describe("the calendar's pickers and editor", () => {
     await page.getByTestId("tavrin.stage.calendar.month").click();
     const title = page.locator('[aria-live="polite"]', { hasText: /\d{4}$/ });
     await title.filter({ hasText: "Mar 2027" }).waitFor(WAIT);
+    const pressed = page.locator('[data-tavrin-id^="tavrin.month.day."][aria-pressed="true"]');
+    const shownDay = await pressed.getAttribute("data-tavrin-id");
     const next = page.getByTestId("tavrin.month.next");
     for (let i = 0; i < 5; i++) await next.click();
     await title.filter({ hasText: "Aug 2027" }).waitFor(WAIT);
+    // The cells are kept from month to month: the chosen day's mark stays with its month.
+    expect(await pressed.count()).toBe(0);
     expect(await page.locator("[data-blank]").count()).toBe(6);
     for (let i = 0; i < 4; i++) await next.click();
     await title.filter({ hasText: "Dec 2027" }).waitFor(WAIT);
@@ -113,6 +117,9 @@ describe("the calendar's pickers and editor", () => {
     await next.click();
     await title.filter({ hasText: "Feb 2028" }).waitFor(WAIT);
     expect(await page.locator('[data-tavrin-id^="tavrin.month.day."]').count()).toBe(29);
+    for (let i = 0; i < 11; i++) await page.getByTestId("tavrin.month.previous").click();
+    await title.filter({ hasText: "Mar 2027" }).waitFor(WAIT);
+    expect(await pressed.getAttribute("data-tavrin-id")).toBe(shownDay);
     await page.keyboard.press("Escape");
     await expect.poll(() => next.count()).toBe(0);
     expect(problems).toEqual([]);

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import type { CalendarDates } from "../../../data/calendar/calendar-dates.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
@@ -57,8 +57,10 @@ export function MonthSheet(props: {
   const colors = useTavrinColors();
   const now = new Date(useClock().now());
   const [month, setMonth] = useState(() => dates.firstOfMonth(props.day));
-  const selected = dates.day(props.day);
-  const { blanks, days } = monthCells(dates, month);
+  // Every cell is a midnight of the calendar's zone, so a day is the selected one or today by its instant.
+  const selectedAt = dates.day(props.day).getTime();
+  const todayAt = dates.day(now).getTime();
+  const { blanks, days } = useMemo(() => monthCells(dates, month), [dates, month]);
   return (
     <SheetFrame title={props.title}>
       <div style={{ display: "flex", alignItems: "center" }}>
@@ -97,11 +99,12 @@ export function MonthSheet(props: {
           <div key={`blank-${i}`} data-blank="true" />
         ))}
         {days.map((day) => {
-          const isSelected = Fmt.sameDay(day, selected);
-          const isToday = !isSelected && Fmt.sameDay(day, now);
+          const isSelected = day.getTime() === selectedAt;
+          const isToday = !isSelected && day.getTime() === todayAt;
           const number = dayOfMonth(day);
           return (
-            <div key={day.getTime()} style={{ display: "flex", justifyContent: "center" }}>
+            // Keyed by the day of the month, so a month's step redraws the cells it shares with the last.
+            <div key={number} style={{ display: "flex", justifyContent: "center" }}>
               <button
                 type="button"
                 data-tavrin-id={`tavrin.month.day.${number}`}
