@@ -102,6 +102,17 @@ describe("decodeJson", () => {
       ["\\u0000", "\u0000", new JsonFloat(1)],
     ],
     [
+      "numbers at and around the markers' values",
+      "[9007199254740992,9007199254740994.0,4503599627370495.5,1e400,9007199254740991]",
+      [
+        9007199254740992n,
+        new JsonFloat(9007199254740994),
+        4503599627370495.5,
+        Number.POSITIVE_INFINITY,
+        9007199254740991,
+      ],
+    ],
+    [
       "dense special numbers",
       `[${"1.0,".repeat(500)}2]`,
       [...Array<JsonValue>(500).fill(new JsonFloat(1)), 2],

@@ -32,38 +32,32 @@ export { JsonFormatError, maxJsonDepth } from "./json-strict-parser.ts";
  * `JSON.parse` is just as strict and much faster, so it does the work: a
  * linear pre-scan finds the few number tokens it would misrepresent, and
  * the strings too long to decode in one piece (see `decodeLongString`); those
- * are handed over as marker strings and put back afterwards. The hand-written
+ * are handed over as marker numbers and put back afterwards. The hand-written
  * parser runs only where that trick cannot (and to name the fault in bad text).
  */
 export function decodeJson(text: string): JsonValue {
   const spans = findSpecialTokens(text);
-  if (spans === null) return parseStrictJson(text);
-  if (spans.length > 0 && (text.includes(STRING_OF_MARKER_UNIT) || spans.length / 2 > text.length / 100)) {
-    // Markers would be ambiguous, or so dense (one per 100 characters) that
-    // the own parser is faster.
-    return parseStrictJson(text);
-  }
+  // Markers so dense (one per 100 characters) make the own parser the faster.
+  if (spans === null || spans.length / 2 > text.length / 100) return parseStrictJson(text);
   try {
     const value = JSON.parse(spans.length === 0 ? text : withMarkers(text, spans)) as JsonValue;
     return spans.length === 0 ? value : restoreTokens(value, text, spans);
   } catch {
     // Bad text (a number where a key belongs counts too): the own parser names the fault.
-    // It also reads the rare text with a long key.
+    // It also reads the rare text with a long key, whose marker stands where a key belongs.
     return parseStrictJson(text);
   }
 }
 
 /**
- * Markers are strings that start with U+0000. Strict JSON can write that unit
- * only as this escape, so when no string in the text opens with it, every
- * decoded string starting with it is a marker. The opening is looked for,
- * not the escape anywhere: a long text may well hold the escape, and quotes
- * are rare enough to make the search quick. (An escaped quote before the
- * escape only sends the text to the own parser.)
+ * The marker of the span at `k` in the flattened spans is the integer 2^53 + k
+ * (k is even, and doubles from 2^53 on are the even integers). No token left in
+ * the text parses to one: the pre-scan hands over every integer that is not a
+ * safe one and every float with an integral value, so what remains are safe
+ * integers, floats with a fraction (all below 2^52) and infinities. A number
+ * marker also parses faster than a string one, which would need an escape.
  */
-const MARKER_ESCAPE = "\\u0000";
-const STRING_OF_MARKER_UNIT = `"${MARKER_ESCAPE}`;
-const MARKER_UNIT = 0;
+const FIRST_MARKER = 2 ** 53;
 
 /**
  * The [start, end) spans, flattened, of the number tokens `JSON.parse` would
@@ -192,28 +186,23 @@ function readNumber(text: string, start: number, spans: number[]): number {
   return i;
 }
 
-/** The text with each special token replaced by the string marker "\u0000<index>". */
+/** The text with each special token replaced by its marker. */
 function withMarkers(text: string, spans: readonly number[]): string {
   let out = "";
   let from = 0;
   for (let k = 0; k < spans.length; k += 2) {
     out += text.slice(from, spans[k]);
-    out += `"${MARKER_ESCAPE}${k >> 1}"`;
+    out += FIRST_MARKER + k;
     from = spans[k + 1] ?? text.length;
   }
   return out + text.slice(from);
 }
 
-/**
- * A marker in key position: the text had a number where a key belongs, or a
- * long key, which the own parser reads.
- */
-class MarkerInKey extends Error {}
-
 /** Puts the value of each special token where its marker was parsed. */
 function restoreTokens(root: JsonValue, text: string, spans: readonly number[]): JsonValue {
-  const valueAt = (marker: string): JsonValue => {
-    const k = 2 * Number(marker.slice(1));
+  const markerEnd = FIRST_MARKER + spans.length;
+  const valueAt = (marker: number): JsonValue => {
+    const k = marker - FIRST_MARKER;
     const start = spans[k] as number;
     const end = spans[k + 1] as number;
     if (text.charCodeAt(start) === QUOTE) return decodeLongString(text, start + 1, end - 1);
@@ -225,8 +214,8 @@ function restoreTokens(root: JsonValue, text: string, spans: readonly number[]):
     if (Array.isArray(node)) {
       for (let i = 0; i < node.length; i++) {
         const item: unknown = node[i];
-        if (typeof item === "string") {
-          if (item.charCodeAt(0) === MARKER_UNIT) node[i] = valueAt(item);
+        if (typeof item === "number") {
+          if (item >= FIRST_MARKER && item < markerEnd) node[i] = valueAt(item);
         } else if (typeof item === "object" && item !== null) {
           visit(item);
         }
@@ -235,11 +224,10 @@ function restoreTokens(root: JsonValue, text: string, spans: readonly number[]):
       const object = node as Record<string, unknown>;
       // for-in is the fast walk over parsed objects; only own members can hold markers.
       for (const key in object) {
-        if (key.charCodeAt(0) === MARKER_UNIT) throw new MarkerInKey();
         const member = object[key];
-        if (typeof member === "string") {
+        if (typeof member === "number") {
           // An own "__proto__" member is a plain data property, so assigning it is safe.
-          if (member.charCodeAt(0) === MARKER_UNIT && Object.hasOwn(object, key))
+          if (member >= FIRST_MARKER && member < markerEnd && Object.hasOwn(object, key))
             object[key] = valueAt(member);
         } else if (typeof member === "object" && member !== null) {
           visit(member);
@@ -247,7 +235,7 @@ function restoreTokens(root: JsonValue, text: string, spans: readonly number[]):
       }
     }
   };
-  if (typeof root === "string") return root.charCodeAt(0) === MARKER_UNIT ? valueAt(root) : root;
+  if (typeof root === "number") return root >= FIRST_MARKER && root < markerEnd ? valueAt(root) : root;
   visit(root);
   return root;
 }
