@@ -167,6 +167,23 @@ describe("decodeJson", () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  it("leaves members that every object inherits untouched", () => {
+    const inherited = { n: 7 };
+    Object.defineProperty(Object.prototype, "inherited", {
+      value: inherited,
+      enumerable: true,
+      configurable: true,
+    });
+    let value: JsonValue;
+    try {
+      value = decodeJson(padded('[{"a":{}},1.0,{"b":[2.0]}]'));
+    } finally {
+      Reflect.deleteProperty(Object.prototype, "inherited");
+    }
+    expect(unpadded(value)).toEqual([{ a: {} }, new JsonFloat(1), { b: [new JsonFloat(2)] }]);
+    expect(inherited).toEqual({ n: 7 });
+  });
+
   it("decodes quotes after runs of backslashes", () => {
     const text = '["\\\\", "\\\\\\"", "a\\\\\\\\"]';
     expect(decodeJson(text)).toEqual(["\\", '\\"', "a\\\\"]);

@@ -4,6 +4,7 @@ import {
   BACKSLASH,
   CLOSE_BRACE,
   CLOSE_BRACKET,
+  COLON,
   DOT,
   LOWER_E,
   MINUS,
@@ -31,17 +32,27 @@ export { JsonFormatError, maxJsonDepth } from "./json-strict-parser.ts";
  *
  * `JSON.parse` is just as strict and much faster, so it does the work: a
  * linear pre-scan finds the few number tokens it would misrepresent, and
- * the strings too long to decode in one piece (see `decodeLongString`); those
- * are handed over as marker numbers and put back afterwards. The hand-written
- * parser runs only where that trick cannot (and to name the fault in bad text).
+ * the strings too long to decode in one piece (see `decodeLongString`).
+ * Numbers alone are found again in the parsed tree by their order, which
+ * spares a rewritten copy of the text; where the tree's order cannot be
+ * trusted, and for long strings, the tokens are handed over as marker
+ * numbers instead. Either way their values are put back afterwards. The
+ * hand-written parser runs only where that trick cannot (and to name the
+ * fault in bad text).
  */
 export function decodeJson(text: string): JsonValue {
-  const spans = findSpecialTokens(text);
-  // Markers so dense (one per 100 characters) make the own parser the faster.
-  if (spans === null || spans.length / 2 > text.length / 100) return parseStrictJson(text);
+  const tokens = findSpecialTokens(text);
+  if (tokens === null) return parseStrictJson(text);
+  const { spans } = tokens;
+  // Special tokens so dense (one per 100 characters) make the own parser the faster.
+  if (spans.length / 2 > text.length / 100) return parseStrictJson(text);
   try {
-    const value = JSON.parse(spans.length === 0 ? text : withMarkers(text, spans)) as JsonValue;
-    return spans.length === 0 ? value : restoreTokens(value, text, spans);
+    if (spans.length === 0) return JSON.parse(text) as JsonValue;
+    if (!tokens.longStrings) {
+      const value = restoreInOrder(JSON.parse(text) as JsonValue, text, tokens);
+      if (value !== undefined) return value;
+    }
+    return restoreMarkers(JSON.parse(withMarkers(text, spans)) as JsonValue, text, spans);
   } catch {
     // Bad text (a number where a key belongs counts too): the own parser names the fault.
     // It also reads the rare text with a long key, whose marker stands where a key belongs.
@@ -60,18 +71,34 @@ export function decodeJson(text: string): JsonValue {
 const FIRST_MARKER = 2 ** 53;
 
 /**
- * The [start, end) spans, flattened, of the number tokens `JSON.parse` would
- * not give the model's value for (integral floats, integers beyond 2^53 and
- * the integer "-0") and of the string tokens longer than a chunk. Null when
- * the own parser must run: nesting too deep, an unterminated string, or such
- * a number token that is not a valid number. Strings are skipped with
- * indexOf; other text is only looked at, never checked (`JSON.parse` does
- * that, and `decodeLongString` for the long strings).
+ * The special tokens of a text: the number tokens `JSON.parse` would not give
+ * the model's value for (integral floats, integers beyond 2^53 and the
+ * integer "-0") and the string tokens longer than a chunk.
  */
-function findSpecialTokens(text: string): number[] | null {
+interface SpecialTokens {
+  /** Their [start, end) spans, flattened. */
+  readonly spans: readonly number[];
+  /** For each span, the number of number tokens before it; -1 for a long string. */
+  readonly numbersBefore: readonly number[];
+  readonly longStrings: boolean;
+  /** Colons outside strings, one for each object member written. */
+  readonly members: number;
+}
+
+/**
+ * The special tokens of the text, or null when the own parser must run:
+ * nesting too deep, an unterminated string, or a special number token that
+ * is not a valid number. Strings are skipped with indexOf; other text is only
+ * looked at, never checked (`JSON.parse` does that, and `decodeLongString`
+ * for the long strings).
+ */
+function findSpecialTokens(text: string): SpecialTokens | null {
   const spans: number[] = [];
+  const numbersBefore: number[] = [];
   const n = text.length;
   let depth = 0;
+  let numbers = 0;
+  let members = 0;
   let i = 0;
   while (i < n) {
     const c = text.charCodeAt(i);
@@ -81,7 +108,10 @@ function findSpecialTokens(text: string): number[] | null {
         end = text.indexOf('"', end + 1);
       }
       if (end < 0) return null;
-      if (end - i - 1 > STRING_CHUNK_UNITS) spans.push(i, end + 1);
+      if (end - i - 1 > STRING_CHUNK_UNITS) {
+        spans.push(i, end + 1);
+        numbersBefore.push(-1);
+      }
       i = end + 1;
     } else if (c === OPEN_BRACKET || c === OPEN_BRACE) {
       if (++depth > maxJsonDepth) return null;
@@ -92,6 +122,7 @@ function findSpecialTokens(text: string): number[] | null {
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
       // Most numbers are short integers or floats with a non-zero fraction,
       // which need no closer look; the rest are read again in full.
+      numbers++;
       const start = i;
       let d = c === MINUS ? text.charCodeAt(++i) : c;
       const wholeStart = i;
@@ -110,13 +141,16 @@ function findSpecialTokens(text: string): number[] | null {
       ) {
         continue;
       }
+      const found = spans.length;
       i = readNumber(text, start, spans);
       if (i < 0) return null;
+      if (spans.length > found) numbersBefore.push(numbers - 1);
     } else {
+      if (c === COLON) members++;
       i++;
     }
   }
-  return spans;
+  return { spans, numbersBefore, longStrings: numbersBefore.includes(-1), members };
 }
 
 /** Whether the quote at `at` follows an odd run of backslashes. */
@@ -198,18 +232,68 @@ function withMarkers(text: string, spans: readonly number[]): string {
   return out + text.slice(from);
 }
 
-/** Puts the value of each special token where its marker was parsed. */
-function restoreTokens(root: JsonValue, text: string, spans: readonly number[]): JsonValue {
-  const markerEnd = FIRST_MARKER + spans.length;
-  const valueAt = (marker: number): JsonValue => {
-    const k = marker - FIRST_MARKER;
-    const start = spans[k] as number;
-    const end = spans[k + 1] as number;
-    if (text.charCodeAt(start) === QUOTE) return decodeLongString(text, start + 1, end - 1);
-    const token = text.slice(start, end);
-    if (/[.eE]/.test(token)) return new JsonFloat(Number(token));
-    return token === "-0" ? 0 : BigInt(token);
+/** The value of the special token whose span is at `k`. */
+function tokenValue(text: string, spans: readonly number[], k: number): JsonValue {
+  const start = spans[k] as number;
+  const end = spans[k + 1] as number;
+  if (text.charCodeAt(start) === QUOTE) return decodeLongString(text, start + 1, end - 1);
+  const token = text.slice(start, end);
+  if (/[.eE]/.test(token)) return new JsonFloat(Number(token));
+  return token === "-0" ? 0 : BigInt(token);
+}
+
+/**
+ * Puts the value of each special number where `JSON.parse` left its number:
+ * the tree is walked in the text's order, counting numbers. Undefined when
+ * the tree may not keep that order: an object with a key that opens with a
+ * digit (index keys come first), fewer members than the text wrote (a key
+ * repeated), or enumerable members inherited by every object.
+ */
+function restoreInOrder(root: JsonValue, text: string, tokens: SpecialTokens): JsonValue | undefined {
+  for (const _ in {}) return undefined;
+  const { spans, numbersBefore } = tokens;
+  let next = 0;
+  let numbers = 0;
+  let members = 0;
+  let orderLost = false;
+  const restore = (): JsonValue => {
+    const value = tokenValue(text, spans, 2 * next);
+    next++;
+    return value;
   };
+  const visit = (node: unknown): void => {
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const item: unknown = node[i];
+        if (typeof item === "number") {
+          if (numbers++ === numbersBefore[next]) node[i] = restore();
+        } else if (typeof item === "object" && item !== null) {
+          visit(item);
+        }
+      }
+    } else if (typeof node === "object" && node !== null) {
+      const object = node as Record<string, unknown>;
+      for (const key in object) {
+        members++;
+        if (key.charCodeAt(0) <= NINE && key.charCodeAt(0) >= ZERO) orderLost = true;
+        const member = object[key];
+        if (typeof member === "number") {
+          if (numbers++ === numbersBefore[next]) object[key] = restore();
+        } else if (typeof member === "object" && member !== null) {
+          visit(member);
+        }
+      }
+    }
+  };
+  if (typeof root === "number") return restore();
+  visit(root);
+  return orderLost || members !== tokens.members ? undefined : root;
+}
+
+/** Puts the value of each special token where its marker was parsed. */
+function restoreMarkers(root: JsonValue, text: string, spans: readonly number[]): JsonValue {
+  const markerEnd = FIRST_MARKER + spans.length;
+  const valueAt = (marker: number): JsonValue => tokenValue(text, spans, marker - FIRST_MARKER);
   const visit = (node: unknown): void => {
     if (Array.isArray(node)) {
       for (let i = 0; i < node.length; i++) {
