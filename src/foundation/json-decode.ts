@@ -4,7 +4,6 @@ import {
   BACKSLASH,
   CLOSE_BRACE,
   CLOSE_BRACKET,
-  COLON,
   DOT,
   LOWER_E,
   MINUS,
@@ -78,11 +77,11 @@ const FIRST_MARKER = 2 ** 53;
 interface SpecialTokens {
   /** Their [start, end) spans, flattened. */
   readonly spans: readonly number[];
-  /** For each span, the number of number tokens before it; -1 for a long string. */
-  readonly numbersBefore: readonly number[];
+  /** For each span, the string and number tokens before it; -1 for a long string. */
+  readonly before: readonly number[];
   readonly longStrings: boolean;
-  /** Colons outside strings, one for each object member written. */
-  readonly members: number;
+  /** All string and number tokens, keys among them. */
+  readonly count: number;
 }
 
 /**
@@ -94,15 +93,15 @@ interface SpecialTokens {
  */
 function findSpecialTokens(text: string): SpecialTokens | null {
   const spans: number[] = [];
-  const numbersBefore: number[] = [];
+  const before: number[] = [];
   const n = text.length;
   let depth = 0;
-  let numbers = 0;
-  let members = 0;
+  let count = 0;
   let i = 0;
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
+      count++;
       let end = text.indexOf('"', i + 1);
       while (end > 0 && text.charCodeAt(end - 1) === BACKSLASH && isEscaped(text, end)) {
         end = text.indexOf('"', end + 1);
@@ -110,7 +109,7 @@ function findSpecialTokens(text: string): SpecialTokens | null {
       if (end < 0) return null;
       if (end - i - 1 > STRING_CHUNK_UNITS) {
         spans.push(i, end + 1);
-        numbersBefore.push(-1);
+        before.push(-1);
       }
       i = end + 1;
     } else if (c === OPEN_BRACKET || c === OPEN_BRACE) {
@@ -122,7 +121,7 @@ function findSpecialTokens(text: string): SpecialTokens | null {
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
       // Most numbers are short integers or floats with a non-zero fraction,
       // which need no closer look; the rest are read again in full.
-      numbers++;
+      count++;
       const start = i;
       let d = c === MINUS ? text.charCodeAt(++i) : c;
       const wholeStart = i;
@@ -144,13 +143,12 @@ function findSpecialTokens(text: string): SpecialTokens | null {
       const found = spans.length;
       i = readNumber(text, start, spans);
       if (i < 0) return null;
-      if (spans.length > found) numbersBefore.push(numbers - 1);
+      if (spans.length > found) before.push(count - 1);
     } else {
-      if (c === COLON) members++;
       i++;
     }
   }
-  return { spans, numbersBefore, longStrings: numbersBefore.includes(-1), members };
+  return { spans, before, longStrings: before.includes(-1), count };
 }
 
 /** Whether the quote at `at` follows an odd run of backslashes. */
@@ -244,17 +242,17 @@ function tokenValue(text: string, spans: readonly number[], k: number): JsonValu
 
 /**
  * Puts the value of each special number where `JSON.parse` left its number:
- * the tree is walked in the text's order, counting numbers. Undefined when
- * the tree may not keep that order: an object with a key that opens with a
- * digit (index keys come first), fewer members than the text wrote (a key
- * repeated), or enumerable members inherited by every object.
+ * the tree is walked in the text's order, counting its keys, strings and
+ * numbers as the pre-scan counted the tokens. Undefined when the tree may not
+ * keep that order: an object with a key that opens with a digit (index keys
+ * come first), fewer of them than the text wrote (a key repeated), or
+ * enumerable members inherited by every object.
  */
 function restoreInOrder(root: JsonValue, text: string, tokens: SpecialTokens): JsonValue | undefined {
   for (const _ in {}) return undefined;
-  const { spans, numbersBefore } = tokens;
+  const { spans, before } = tokens;
   let next = 0;
-  let numbers = 0;
-  let members = 0;
+  let count = 0;
   let orderLost = false;
   const restore = (): JsonValue => {
     const value = tokenValue(text, spans, 2 * next);
@@ -266,7 +264,9 @@ function restoreInOrder(root: JsonValue, text: string, tokens: SpecialTokens): J
       for (let i = 0; i < node.length; i++) {
         const item: unknown = node[i];
         if (typeof item === "number") {
-          if (numbers++ === numbersBefore[next]) node[i] = restore();
+          if (count++ === before[next]) node[i] = restore();
+        } else if (typeof item === "string") {
+          count++;
         } else if (typeof item === "object" && item !== null) {
           visit(item);
         }
@@ -274,11 +274,13 @@ function restoreInOrder(root: JsonValue, text: string, tokens: SpecialTokens): J
     } else if (typeof node === "object" && node !== null) {
       const object = node as Record<string, unknown>;
       for (const key in object) {
-        members++;
+        count++;
         if (key.charCodeAt(0) <= NINE && key.charCodeAt(0) >= ZERO) orderLost = true;
         const member = object[key];
         if (typeof member === "number") {
-          if (numbers++ === numbersBefore[next]) object[key] = restore();
+          if (count++ === before[next]) object[key] = restore();
+        } else if (typeof member === "string") {
+          count++;
         } else if (typeof member === "object" && member !== null) {
           visit(member);
         }
@@ -287,7 +289,7 @@ function restoreInOrder(root: JsonValue, text: string, tokens: SpecialTokens): J
   };
   if (typeof root === "number") return restore();
   visit(root);
-  return orderLost || members !== tokens.members ? undefined : root;
+  return orderLost || count !== tokens.count ? undefined : root;
 }
 
 /** Puts the value of each special token where its marker was parsed. */
