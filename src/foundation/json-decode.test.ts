@@ -102,6 +102,17 @@ describe("decodeJson", () => {
       ["\\u0000", "\u0000", new JsonFloat(1)],
     ],
     [
+      "numbers at and around the markers' values",
+      "[9007199254740992,9007199254740994.0,4503599627370495.5,1e400,9007199254740991]",
+      [
+        9007199254740992n,
+        new JsonFloat(9007199254740994),
+        4503599627370495.5,
+        Number.POSITIVE_INFINITY,
+        9007199254740991,
+      ],
+    ],
+    [
       "dense special numbers",
       `[${"1.0,".repeat(500)}2]`,
       [...Array<JsonValue>(500).fill(new JsonFloat(1)), 2],
@@ -154,6 +165,23 @@ describe("decodeJson", () => {
     expect(Object.keys(value)).toEqual(["__proto__", "a"]);
     expect(Object.getOwnPropertyDescriptor(value, "__proto__")?.value).toEqual(member);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it("leaves members that every object inherits untouched", () => {
+    const inherited = { n: 7 };
+    Object.defineProperty(Object.prototype, "inherited", {
+      value: inherited,
+      enumerable: true,
+      configurable: true,
+    });
+    let value: JsonValue;
+    try {
+      value = decodeJson(padded('[{"a":{}},1.0,{"b":[2.0]}]'));
+    } finally {
+      Reflect.deleteProperty(Object.prototype, "inherited");
+    }
+    expect(unpadded(value)).toEqual([{ a: {} }, new JsonFloat(1), { b: [new JsonFloat(2)] }]);
+    expect(inherited).toEqual({ n: 7 });
   });
 
   it("decodes quotes after runs of backslashes", () => {

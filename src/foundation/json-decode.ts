@@ -31,63 +31,86 @@ export { JsonFormatError, maxJsonDepth } from "./json-strict-parser.ts";
  *
  * `JSON.parse` is just as strict and much faster, so it does the work: a
  * linear pre-scan finds the few number tokens it would misrepresent, and
- * the strings too long to decode in one piece (see `decodeLongString`); those
- * are handed over as marker strings and put back afterwards. The hand-written
- * parser runs only where that trick cannot (and to name the fault in bad text).
+ * the strings too long to decode in one piece (see `decodeLongString`).
+ * Numbers alone are found again in the parsed tree by their order, which
+ * spares a rewritten copy of the text; where the tree's order cannot be
+ * trusted, and for long strings, the tokens are handed over as marker
+ * numbers instead. Either way their values are put back afterwards. The
+ * hand-written parser runs only where that trick cannot (and to name the
+ * fault in bad text).
  */
 export function decodeJson(text: string): JsonValue {
-  const spans = findSpecialTokens(text);
-  if (spans === null) return parseStrictJson(text);
-  if (spans.length > 0 && (text.includes(STRING_OF_MARKER_UNIT) || spans.length / 2 > text.length / 100)) {
-    // Markers would be ambiguous, or so dense (one per 100 characters) that
-    // the own parser is faster.
-    return parseStrictJson(text);
-  }
+  const tokens = findSpecialTokens(text);
+  if (tokens === null) return parseStrictJson(text);
+  const { spans } = tokens;
+  // Special tokens so dense (one per 100 characters) make the own parser the faster.
+  if (spans.length / 2 > text.length / 100) return parseStrictJson(text);
   try {
-    const value = JSON.parse(spans.length === 0 ? text : withMarkers(text, spans)) as JsonValue;
-    return spans.length === 0 ? value : restoreTokens(value, text, spans);
+    if (spans.length === 0) return JSON.parse(text) as JsonValue;
+    if (!tokens.longStrings) {
+      const value = restoreInOrder(JSON.parse(text) as JsonValue, text, tokens);
+      if (value !== undefined) return value;
+    }
+    return restoreMarkers(JSON.parse(withMarkers(text, spans)) as JsonValue, text, spans);
   } catch {
     // Bad text (a number where a key belongs counts too): the own parser names the fault.
-    // It also reads the rare text with a long key.
+    // It also reads the rare text with a long key, whose marker stands where a key belongs.
     return parseStrictJson(text);
   }
 }
 
 /**
- * Markers are strings that start with U+0000. Strict JSON can write that unit
- * only as this escape, so when no string in the text opens with it, every
- * decoded string starting with it is a marker. The opening is looked for,
- * not the escape anywhere: a long text may well hold the escape, and quotes
- * are rare enough to make the search quick. (An escaped quote before the
- * escape only sends the text to the own parser.)
+ * The marker of the span at `k` in the flattened spans is the integer 2^53 + k
+ * (k is even, and doubles from 2^53 on are the even integers). No token left in
+ * the text parses to one: the pre-scan hands over every integer that is not a
+ * safe one and every float with an integral value, so what remains are safe
+ * integers, floats with a fraction (all below 2^52) and infinities. A number
+ * marker also parses faster than a string one, which would need an escape.
  */
-const MARKER_ESCAPE = "\\u0000";
-const STRING_OF_MARKER_UNIT = `"${MARKER_ESCAPE}`;
-const MARKER_UNIT = 0;
+const FIRST_MARKER = 2 ** 53;
 
 /**
- * The [start, end) spans, flattened, of the number tokens `JSON.parse` would
- * not give the model's value for (integral floats, integers beyond 2^53 and
- * the integer "-0") and of the string tokens longer than a chunk. Null when
- * the own parser must run: nesting too deep, an unterminated string, or such
- * a number token that is not a valid number. Strings are skipped with
- * indexOf; other text is only looked at, never checked (`JSON.parse` does
- * that, and `decodeLongString` for the long strings).
+ * The special tokens of a text: the number tokens `JSON.parse` would not give
+ * the model's value for (integral floats, integers beyond 2^53 and the
+ * integer "-0") and the string tokens longer than a chunk.
  */
-function findSpecialTokens(text: string): number[] | null {
+interface SpecialTokens {
+  /** Their [start, end) spans, flattened. */
+  readonly spans: readonly number[];
+  /** For each span, the string and number tokens before it; -1 for a long string. */
+  readonly before: readonly number[];
+  readonly longStrings: boolean;
+  /** All string and number tokens, keys among them. */
+  readonly count: number;
+}
+
+/**
+ * The special tokens of the text, or null when the own parser must run:
+ * nesting too deep, an unterminated string, or a special number token that
+ * is not a valid number. Strings are skipped with indexOf; other text is only
+ * looked at, never checked (`JSON.parse` does that, and `decodeLongString`
+ * for the long strings).
+ */
+function findSpecialTokens(text: string): SpecialTokens | null {
   const spans: number[] = [];
+  const before: number[] = [];
   const n = text.length;
   let depth = 0;
+  let count = 0;
   let i = 0;
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
+      count++;
       let end = text.indexOf('"', i + 1);
       while (end > 0 && text.charCodeAt(end - 1) === BACKSLASH && isEscaped(text, end)) {
         end = text.indexOf('"', end + 1);
       }
       if (end < 0) return null;
-      if (end - i - 1 > STRING_CHUNK_UNITS) spans.push(i, end + 1);
+      if (end - i - 1 > STRING_CHUNK_UNITS) {
+        spans.push(i, end + 1);
+        before.push(-1);
+      }
       i = end + 1;
     } else if (c === OPEN_BRACKET || c === OPEN_BRACE) {
       if (++depth > maxJsonDepth) return null;
@@ -98,6 +121,7 @@ function findSpecialTokens(text: string): number[] | null {
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
       // Most numbers are short integers or floats with a non-zero fraction,
       // which need no closer look; the rest are read again in full.
+      count++;
       const start = i;
       let d = c === MINUS ? text.charCodeAt(++i) : c;
       const wholeStart = i;
@@ -116,13 +140,15 @@ function findSpecialTokens(text: string): number[] | null {
       ) {
         continue;
       }
+      const found = spans.length;
       i = readNumber(text, start, spans);
       if (i < 0) return null;
+      if (spans.length > found) before.push(count - 1);
     } else {
       i++;
     }
   }
-  return spans;
+  return { spans, before, longStrings: before.includes(-1), count };
 }
 
 /** Whether the quote at `at` follows an odd run of backslashes. */
@@ -192,41 +218,90 @@ function readNumber(text: string, start: number, spans: number[]): number {
   return i;
 }
 
-/** The text with each special token replaced by the string marker "\u0000<index>". */
+/** The text with each special token replaced by its marker. */
 function withMarkers(text: string, spans: readonly number[]): string {
   let out = "";
   let from = 0;
   for (let k = 0; k < spans.length; k += 2) {
     out += text.slice(from, spans[k]);
-    out += `"${MARKER_ESCAPE}${k >> 1}"`;
+    out += FIRST_MARKER + k;
     from = spans[k + 1] ?? text.length;
   }
   return out + text.slice(from);
 }
 
-/**
- * A marker in key position: the text had a number where a key belongs, or a
- * long key, which the own parser reads.
- */
-class MarkerInKey extends Error {}
+/** The value of the special token whose span is at `k`. */
+function tokenValue(text: string, spans: readonly number[], k: number): JsonValue {
+  const start = spans[k] as number;
+  const end = spans[k + 1] as number;
+  if (text.charCodeAt(start) === QUOTE) return decodeLongString(text, start + 1, end - 1);
+  const token = text.slice(start, end);
+  if (/[.eE]/.test(token)) return new JsonFloat(Number(token));
+  return token === "-0" ? 0 : BigInt(token);
+}
 
-/** Puts the value of each special token where its marker was parsed. */
-function restoreTokens(root: JsonValue, text: string, spans: readonly number[]): JsonValue {
-  const valueAt = (marker: string): JsonValue => {
-    const k = 2 * Number(marker.slice(1));
-    const start = spans[k] as number;
-    const end = spans[k + 1] as number;
-    if (text.charCodeAt(start) === QUOTE) return decodeLongString(text, start + 1, end - 1);
-    const token = text.slice(start, end);
-    if (/[.eE]/.test(token)) return new JsonFloat(Number(token));
-    return token === "-0" ? 0 : BigInt(token);
+/**
+ * Puts the value of each special number where `JSON.parse` left its number:
+ * the tree is walked in the text's order, counting its keys, strings and
+ * numbers as the pre-scan counted the tokens. Undefined when the tree may not
+ * keep that order: an object with a key that opens with a digit (index keys
+ * come first), fewer of them than the text wrote (a key repeated), or
+ * enumerable members inherited by every object.
+ */
+function restoreInOrder(root: JsonValue, text: string, tokens: SpecialTokens): JsonValue | undefined {
+  for (const _ in {}) return undefined;
+  const { spans, before } = tokens;
+  let next = 0;
+  let count = 0;
+  let orderLost = false;
+  const restore = (): JsonValue => {
+    const value = tokenValue(text, spans, 2 * next);
+    next++;
+    return value;
   };
   const visit = (node: unknown): void => {
     if (Array.isArray(node)) {
       for (let i = 0; i < node.length; i++) {
         const item: unknown = node[i];
-        if (typeof item === "string") {
-          if (item.charCodeAt(0) === MARKER_UNIT) node[i] = valueAt(item);
+        if (typeof item === "number") {
+          if (count++ === before[next]) node[i] = restore();
+        } else if (typeof item === "string") {
+          count++;
+        } else if (typeof item === "object" && item !== null) {
+          visit(item);
+        }
+      }
+    } else if (typeof node === "object" && node !== null) {
+      const object = node as Record<string, unknown>;
+      for (const key in object) {
+        count++;
+        if (key.charCodeAt(0) <= NINE && key.charCodeAt(0) >= ZERO) orderLost = true;
+        const member = object[key];
+        if (typeof member === "number") {
+          if (count++ === before[next]) object[key] = restore();
+        } else if (typeof member === "string") {
+          count++;
+        } else if (typeof member === "object" && member !== null) {
+          visit(member);
+        }
+      }
+    }
+  };
+  if (typeof root === "number") return restore();
+  visit(root);
+  return orderLost || count !== tokens.count ? undefined : root;
+}
+
+/** Puts the value of each special token where its marker was parsed. */
+function restoreMarkers(root: JsonValue, text: string, spans: readonly number[]): JsonValue {
+  const markerEnd = FIRST_MARKER + spans.length;
+  const valueAt = (marker: number): JsonValue => tokenValue(text, spans, marker - FIRST_MARKER);
+  const visit = (node: unknown): void => {
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const item: unknown = node[i];
+        if (typeof item === "number") {
+          if (item >= FIRST_MARKER && item < markerEnd) node[i] = valueAt(item);
         } else if (typeof item === "object" && item !== null) {
           visit(item);
         }
@@ -235,11 +310,10 @@ function restoreTokens(root: JsonValue, text: string, spans: readonly number[]):
       const object = node as Record<string, unknown>;
       // for-in is the fast walk over parsed objects; only own members can hold markers.
       for (const key in object) {
-        if (key.charCodeAt(0) === MARKER_UNIT) throw new MarkerInKey();
         const member = object[key];
-        if (typeof member === "string") {
+        if (typeof member === "number") {
           // An own "__proto__" member is a plain data property, so assigning it is safe.
-          if (member.charCodeAt(0) === MARKER_UNIT && Object.hasOwn(object, key))
+          if (member >= FIRST_MARKER && member < markerEnd && Object.hasOwn(object, key))
             object[key] = valueAt(member);
         } else if (typeof member === "object" && member !== null) {
           visit(member);
@@ -247,7 +321,7 @@ function restoreTokens(root: JsonValue, text: string, spans: readonly number[]):
       }
     }
   };
-  if (typeof root === "string") return root.charCodeAt(0) === MARKER_UNIT ? valueAt(root) : root;
+  if (typeof root === "number") return root >= FIRST_MARKER && root < markerEnd ? valueAt(root) : root;
   visit(root);
   return root;
 }
