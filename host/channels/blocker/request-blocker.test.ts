@@ -54,6 +54,11 @@ describe("RequestBlocker", () => {
       false,
     ],
     [
+      "a third-party rule between two address-only hosts",
+      request("http://10.0.0.9/x.js", { pageUrl: "http://10.0.0.5/" }),
+      true,
+    ],
+    [
       "the main document",
       request("https://ads.fixture.zz/", { resourceType: "Document", mainDocument: true }),
       false,
@@ -68,7 +73,7 @@ describe("RequestBlocker", () => {
         { id: "easylist", path: "tavrin_filters/easylist.txt" },
         { id: "hosts", path: "tavrin_filters/hosts.txt" },
       ],
-      rules: "||mine.fixture.zz^$third-party\n",
+      rules: "||mine.fixture.zz^$third-party\n||10.0.0.9^$third-party\n",
       allow: [],
     });
     expect(b.shouldBlock(checked)).toBe(blocked);
