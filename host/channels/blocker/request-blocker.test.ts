@@ -79,6 +79,20 @@ describe("RequestBlocker", () => {
     expect(b.shouldBlock(checked)).toBe(blocked);
   });
 
+  it("decides each request by its own page while pages take turns", async () => {
+    const b = blocker();
+    await b.configure({ enabled: true, lists: [], rules: "||mine.fixture.zz^$third-party\n", allow: [] });
+    const pages = [
+      "https://mine.fixture.zz/",
+      "https://news.other.zz/",
+      "https://mine.fixture.zz/",
+      "http://10.0.0.5/",
+    ];
+    expect(
+      pages.map((pageUrl) => b.shouldBlock(request("https://mine.fixture.zz/x.js", { pageUrl }))),
+    ).toEqual([false, true, false, true]);
+  });
+
   it("lets everything through when off or on an allowed site, and measures its checks", async () => {
     const b = blocker();
     const config = { lists: [{ id: "easylist", path: "tavrin_filters/easylist.txt" }], rules: "", allow: [] };
