@@ -16,8 +16,8 @@ const WINDOW = MIN_REPEAT - STEP + 1;
 const RING = 4096;
 /** Text is taken in by slices of at most this, so the windows ending in a slice still start in the ring. */
 const SLICE = 2048;
-/** The filter has 2^3 bits a slot. */
-const FILTER_BITS_PER_SLOT = 3;
+/** The filter has 16 bits a slot: 2^FILTER_WORDS_LOG words of 32 bits. */
+const FILTER_WORDS_LOG = -1;
 
 // Polynomial hashes modulo 2^32, from a running hash of every prefix: the
 // window from s to e hashes to prefix(e) - prefix(s) * BASE^(e - s). Equal
@@ -32,9 +32,20 @@ function powerOfBase(exponent: number): number {
   return result;
 }
 
-// Slots and filter bits take the top bits of two different products of the hash.
+// Slots, filter words and the bits within a word take the top bits of three different products of the hash.
 const SLOT_MULTIPLIER = 0x9e3779b1;
 const FILTER_MULTIPLIER = 0x85ebca6b;
+const MASK_MULTIPLIER = 0xc2b2ae35;
+
+/**
+ * The two bits a window hash sets in its filter word. A lookup passes only
+ * when both are set: with one bit of eight a slot, one lookup in eight went
+ * on to the chains, whose reads miss the cache, and a judgement makes 32.
+ */
+function filterMask(hash: number): number {
+  const mix = Math.imul(hash, MASK_MULTIPLIER);
+  return (1 << (mix >>> 27)) | (1 << ((mix >>> 22) & 31));
+}
 
 const ENCODER = new TextEncoder();
 /** A slice in UTF-8, at most three bytes a unit: one byte a unit when all are ASCII. */
@@ -103,10 +114,10 @@ export class ArgumentRepetitionWatch {
   /** The last entry (+1) per slot; at most one entry a slot on average. */
   private heads = new Int32Array(512);
   private slotBits = 9;
-  // A bit per window hash, eight bits a slot: most lookups of a text that
+  // Two bits per window hash in one word, 16 bits a slot: most lookups of a text that
   // does not repeat end here, in a table small enough to stay in the cache,
   // rather than at a slot of the far larger chains.
-  private filter = new Int32Array(1 << (9 + FILTER_BITS_PER_SLOT - 5));
+  private filter = new Int32Array(1 << (9 + FILTER_WORDS_LOG));
 
   get length(): number {
     return this.size + this.pending.length;
@@ -236,13 +247,13 @@ export class ArgumentRepetitionWatch {
     const latest = n - MIN_REPEAT - 1;
     const { heads, entries, filter } = this;
     const shift = 32 - this.slotBits;
-    const filterShift = shift - FILTER_BITS_PER_SLOT;
+    const wordShift = shift - FILTER_WORDS_LOG;
     let best = -1;
     // A copy's indexed window starts `offset` units into it; so does the window ending offset + WINDOW into the end.
     for (let offset = 0; offset < STEP; offset++) {
       const hash = this.windowHash(n - MIN_REPEAT + offset);
-      const bit = Math.imul(hash, FILTER_MULTIPLIER) >>> filterShift;
-      if (((filter[bit >>> 5] as number) & (1 << (bit & 31))) === 0) continue;
+      const mask = filterMask(hash);
+      if (((filter[Math.imul(hash, FILTER_MULTIPLIER) >>> wordShift] as number) & mask) !== mask) continue;
       for (let entry = heads[Math.imul(hash, SLOT_MULTIPLIER) >>> shift] as number; entry !== 0; ) {
         const e = entry - 1;
         entry = entries[2 * e + 1] as number;
@@ -289,14 +300,14 @@ export class ArgumentRepetitionWatch {
     const slot = Math.imul(hash, SLOT_MULTIPLIER) >>> shift;
     this.entries[2 * e + 1] = this.heads[slot] as number;
     this.heads[slot] = e + 1;
-    const bit = Math.imul(hash, FILTER_MULTIPLIER) >>> (shift - FILTER_BITS_PER_SLOT);
-    this.filter[bit >>> 5] = (this.filter[bit >>> 5] as number) | (1 << (bit & 31));
+    const word = Math.imul(hash, FILTER_MULTIPLIER) >>> (shift - FILTER_WORDS_LOG);
+    this.filter[word] = (this.filter[word] as number) | filterMask(hash);
   }
 
   private rehash(): void {
     this.slotBits++;
     this.heads = new Int32Array(1 << this.slotBits);
-    this.filter = new Int32Array(1 << (this.slotBits + FILTER_BITS_PER_SLOT - 5));
+    this.filter = new Int32Array(1 << (this.slotBits + FILTER_WORDS_LOG));
     for (let e = 0; e < this.count; e++) this.link(e);
   }
 }
