@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { assistantDelta, runFinished, runStarted } from "../../contracts/run-events.ts";
-import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
+import { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { ConversationStore } from "../conversation/conversation-store.ts";
 import { ConversationWorld, PHONE } from "../conversation/conversation-test-kit.ts";
 import { ConversationView, type ConversationViewStore } from "./conversation-view.tsx";
@@ -19,8 +19,8 @@ vi.mock("./turn-words.ts", async (importOriginal) => {
   };
 });
 
-// The real store's live turns, with nothing to page in from home.
-function liveOnly(store: ConversationStore): ConversationViewStore {
+// The real store's live turns, and home's turns as given (newest first) with nothing more to page in.
+function liveOnly(store: ConversationStore, history: readonly TavrinTurn[] = []): ConversationViewStore {
   return {
     addListener: (listener) => store.addListener(listener),
     removeListener: (listener) => store.removeListener(listener),
@@ -30,7 +30,7 @@ function liveOnly(store: ConversationStore): ConversationViewStore {
     get turns() {
       return store.turns;
     },
-    history: [],
+    history,
     get runningCount() {
       return store.runningCount;
     },
@@ -42,6 +42,28 @@ function liveOnly(store: ConversationStore): ConversationViewStore {
     loadHistory: () => Promise.resolve(),
     retryHistory: () => Promise.resolve(),
   };
+}
+
+/** A finished turn as home's history holds it. */
+function recorded(localId: string): TavrinTurn {
+  return new TavrinTurn({
+    localId,
+    runId: localId,
+    input: `Asked ${localId}`,
+    source: "composer",
+    sentAt: 0,
+    state: "done",
+  });
+}
+
+/** Runs `count` questions through the world to their end, each a live turn of the store. */
+function finishedRuns(world: ConversationWorld, count: number, from = 0): void {
+  for (let n = from; n < from + count; n++) {
+    world.emit(
+      runStarted({ runId: `r${n}`, input: `Question ${n}`, controller: PHONE }),
+      runFinished({ runId: `r${n}`, text: `Answer ${n}.`, assetIds: [], metrics: {} }),
+    );
+  }
 }
 
 let mounted: Mounted | null = null;
@@ -101,5 +123,43 @@ describe("conversation view", () => {
     view.run(() => world.emit(runStarted({ runId: "r2", input: "And tomorrow?", controller: PHONE })));
     expect(listDrawn.mock.calls.length).toBeGreaterThan(afterMount);
     expect(view.all('[data-tavrin-id^="tavrin.chat.turn."]')).toHaveLength(2);
+  });
+
+  it.each([
+    { chat: "one live turn", history: 0, live: 1 },
+    { chat: "a full block of live turns", history: 3, live: 8 },
+    { chat: "blocks part filled", history: 20, live: 17 },
+  ])(
+    "$chat: home's turns above the seam, oldest first, then the live ones in order",
+    async ({ history, live }) => {
+      const world = new ConversationWorld();
+      const store = await world.store();
+      finishedRuns(world, live);
+      const older = Array.from({ length: history }, (_, i) => `home-${i}`);
+      mounted = new Mounted();
+      // Home's history comes newest first.
+      const view = liveOnly(store, [...older].reverse().map(recorded));
+      mounted.render(<ConversationView services={world.services()} store={view} />);
+      const shown = mounted
+        .all('[data-tavrin-id^="tavrin.chat.turn."], [data-tavrin-id="tavrin.chat.center"]')
+        .map((element) => element.dataset.tavrinId?.replace("tavrin.chat.turn.", ""));
+      expect(shown).toEqual([...older, "tavrin.chat.center", ...store.turns.map((turn) => turn.localId)]);
+      expect(store.turns).toHaveLength(live);
+    },
+  );
+
+  it("keeps every turn already shown when a turn arrives after a full block", async () => {
+    const world = new ConversationWorld();
+    const store = await world.store();
+    finishedRuns(world, 8);
+    mounted = new Mounted();
+    const view = mounted;
+    view.render(<ConversationView services={world.services()} store={liveOnly(store)} />);
+    const before = view.all('[data-tavrin-id^="tavrin.chat.turn."]');
+    view.run(() => finishedRuns(world, 1, 8));
+    const after = view.all('[data-tavrin-id^="tavrin.chat.turn."]');
+    expect(after).toHaveLength(9);
+    // The same elements: no turn was taken down and drawn again.
+    expect(after.slice(0, 8).filter((element, i) => element !== before[i])).toEqual([]);
   });
 });

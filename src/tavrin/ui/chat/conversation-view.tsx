@@ -17,12 +17,18 @@ import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { ChatFollow, jumpBadge, jumpLabel } from "./chat-follow.ts";
 import "./chat.css";
 import { Greeting } from "./greeting.tsx";
+import { blocksOf } from "./turn-blocks.ts";
 import { TurnView } from "./turn-view.tsx";
 
 const BOTTOM_TOLERANCE = 48;
 const CHEVRON_DOWN = 0xe5cf;
 const TICK_MS = 1000;
 const RETURN_MS = 320;
+/**
+ * Turns per block of the list. The browser checks every element that skips its drawing away from the view
+ * on each frame that moves the list; blocks of turns that skip whole keep those checks to a few per frame.
+ */
+const TURNS_PER_BLOCK = 8;
 
 /** What the chat screen reads of the member's conversation store. */
 export interface ConversationViewStore extends Listenable {
@@ -465,9 +471,26 @@ export function ConversationView({ services, store, watchMediaJob, tabs = null }
                   </div>
                 ) : null}
                 {/* Rows in block flow: a delta's layout walks plain blocks, not a flex line of every turn. */}
-                <div>{[...history].reverse().map((turn) => turnView(turn, undefined))}</div>
+                <div>
+                  {/* History runs newest first: its blocks start at the seam, so an older page adds blocks on top. */}
+                  {blocksOf(history, TURNS_PER_BLOCK)
+                    .map((block, i) => (
+                      // biome-ignore lint/suspicious/noArrayIndexKey: a block keeps its place from the seam
+                      <div key={i} className="tavrin-chat-block">
+                        {[...block].reverse().map((turn) => turnView(turn, undefined))}
+                      </div>
+                    ))
+                    .reverse()}
+                </div>
                 <div data-tavrin-id="tavrin.chat.center" style={{ height: 12, flex: "none" }} />
-                <div>{turns.map((turn) => turnView(turn, watchMediaJob))}</div>
+                <div>
+                  {blocksOf(turns, TURNS_PER_BLOCK).map((block, i) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: live turns only grow at the end, so blocks keep their places
+                    <div key={i} className="tavrin-chat-block">
+                      {block.map((turn) => turnView(turn, watchMediaJob))}
+                    </div>
+                  ))}
+                </div>
               </div>
             </div>
             <JumpToLatest away={away} count={follow.newCount} onTap={animateToNewest} />
