@@ -54,6 +54,26 @@ describe("the recipe list", () => {
     expect(ids(visibleRecipes(RECIPES, search, sort))).toEqual(expected);
   });
 
+  // Recipes whose texts, read end to end in an order, run on into each other.
+  const ADJOINING: JsonObject[] = [
+    { id: "x", title: "Soup", ingredients: [{ title: "Red" }], updated_at: "2026-01-03" },
+    { id: "y", title: "Bean stew", updated_at: "2026-01-02" },
+    { id: "z", title: "Redbean paste", updated_at: "2026-01-01" },
+  ];
+
+  it.each([
+    [
+      "what runs from one recipe's last ingredient into the next one's title is in neither",
+      "redbean stew",
+      "recent",
+      [],
+    ],
+    ["a later recipe that holds it whole after such a run", "redbean", "recent", ["z"]],
+    ["the same list in another order", "red", "title", ["z", "x"]],
+  ])("searches recipes side by side: %s", (_name, search, sort, expected) => {
+    expect(ids(visibleRecipes(ADJOINING, search, sort))).toEqual(expected);
+  });
+
   it.each([
     [undefined, "Want to try"],
     ["never_again", "Never again"],

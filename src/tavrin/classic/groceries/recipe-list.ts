@@ -50,18 +50,11 @@ export function recipeQuery(bookId: string, withArchived: boolean): string {
   return parts.length === 0 ? "" : `?${parts.join("&")}`;
 }
 
-// Each recipe's search text, made once per loaded recipe: typing re-filters the same objects at every keystroke.
-const searchTexts = new WeakMap<JsonObject, string>();
-
 /** The lower-cased text a search looks in: title, instructions, source and each ingredient's title. */
 function recipeSearchText(recipe: JsonObject): string {
-  const known = searchTexts.get(recipe);
-  if (known !== undefined) return known;
   const parts = [jsonText(recipe.title), jsonText(recipe.instructions), jsonText(recipe.source_url)];
   for (const ingredient of listOfMaps(recipe.ingredients)) parts.push(jsonText(ingredient.title));
-  const text = parts.join(" ").toLowerCase();
-  searchTexts.set(recipe, text);
-  return text;
+  return parts.join(" ").toLowerCase();
 }
 
 const changedAt = (recipe: JsonObject) => jsonText(recipe.updated_at ?? recipe.created_at ?? "");
@@ -81,22 +74,75 @@ function sortKey(sort: string): (recipe: JsonObject) => string | number {
   }
 }
 
+/** A loaded list in one sort's order, with the recipes' search texts end to end in that order. */
+interface SortedRecipes {
+  readonly recipes: readonly JsonObject[];
+  readonly text: string;
+  /** Where each recipe's search text ends in `text`. */
+  readonly ends: Int32Array;
+  /** The places a search finds, written afresh by each search, which runs to its end before the next. */
+  readonly finds: Int32Array;
+}
+
+// Made once per loaded list and sort, as the list is replaced and never changed in place: typing
+// re-filters the same list at every keystroke. A keystroke then reads one text from end to end and
+// keeps its finds in the order they come, where a lookup per recipe in a table of them all, and a
+// sort of the matches, grow faster than the list.
+const sortedLists = new WeakMap<readonly JsonObject[], Map<string, SortedRecipes>>();
+
+function sortedRecipes(list: readonly JsonObject[], sort: string): SortedRecipes {
+  let sorts = sortedLists.get(list);
+  if (sorts === undefined) {
+    sorts = new Map();
+    sortedLists.set(list, sorts);
+  }
+  const known = sorts.get(sort);
+  if (known !== undefined) return known;
+  const key = sortKey(sort);
+  const descending = sort !== "title" && sort !== "status";
+  const keyed = list.map((recipe) => ({ recipe, key: key(recipe) }));
+  // Array sort is stable: equal keys keep the list's order.
+  keyed.sort((a, b) => {
+    const order = a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+    return descending ? -order : order;
+  });
+  const recipes = keyed.map((entry) => entry.recipe);
+  const texts = recipes.map(recipeSearchText);
+  const ends = new Int32Array(texts.length);
+  let end = 0;
+  texts.forEach((text, at) => {
+    end += text.length;
+    ends[at] = end;
+  });
+  const sorted = { recipes, text: texts.join(""), ends, finds: new Int32Array(ends.length) };
+  sorts.set(sort, sorted);
+  return sorted;
+}
+
 /** The recipes a search keeps, in the chosen order; the search is trimmed and case-blind. */
 export function visibleRecipes<T extends JsonObject>(
   recipes: readonly T[],
   search: string,
   sort: string,
 ): T[] {
+  const sorted = sortedRecipes(recipes, sort);
+  const shown = sorted.recipes as readonly T[];
   const query = search.trim().toLowerCase();
-  const kept = query === "" ? recipes : recipes.filter((recipe) => recipeSearchText(recipe).includes(query));
-  const key = sortKey(sort);
-  const descending = sort !== "title" && sort !== "status";
-  const keyed = kept.map((recipe) => ({ recipe, key: key(recipe) }));
-  keyed.sort((a, b) => {
-    const order = a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
-    return descending ? -order : order;
-  });
-  return keyed.map((entry) => entry.recipe);
+  if (query === "") return [...shown];
+  const { text, ends, finds } = sorted;
+  let count = 0;
+  let place = 0;
+  for (let at = text.indexOf(query); at !== -1; ) {
+    while ((ends[place] as number) <= at) place += 1;
+    const end = ends[place] as number;
+    // A find that runs on into the next recipe's text is in neither.
+    if (at + query.length <= end) finds[count++] = place;
+    at = text.indexOf(query, end);
+  }
+  // Made at its size: a list of many thousands grown by pushes is copied to new memory again and again.
+  const kept = new Array<T>(count);
+  for (let at = 0; at < count; at++) kept[at] = shown[finds[at] as number] as T;
+  return kept;
 }
 
 /** "4 ingredients - example.com": the parts that exist. */
