@@ -94,6 +94,22 @@ describe("the trial stream reader", () => {
     ["an error event", [event({ error: { message: "x" } })], "completion_error"],
     ["no final event", [event({ tokens: tokens(16) })], "incomplete_completion"],
     ["a character split across chunks", [euro.subarray(0, split), euro.subarray(split), final()], null],
+    [
+      "CR LF line ends, blank around a payload and a last line without its end",
+      [
+        Buffer.from(`data:${JSON.stringify({ tokens: tokens(16) })} \t\r\n\r\n`),
+        Buffer.from(final().toString().trimEnd()),
+      ],
+      null,
+    ],
+    [
+      "a final count written as a real",
+      [
+        event({ tokens: tokens(16) }),
+        Buffer.from('data: {"stop":true,"timings":{"prompt_n":512,"predicted_n":16.0,"cache_n":0}}\n\n'),
+      ],
+      "token_counts_unverified",
+    ],
   ])("%s", async (_case, chunks, reason) => {
     script = chunks;
     const trial = session().session.completion(handle(), PROMPT);

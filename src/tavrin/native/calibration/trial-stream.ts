@@ -3,16 +3,14 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundati
 
 const TRIAL_TOKENS = 16;
 const MAX_STREAM_BYTES = 262_144;
-const CR = 0x0d;
 /** Where the plain parser could read a real as an integer or round a long integer, the strict decoder reads. */
 const STRICT_NUMBERS = /\d[.eE]|\d{16}/;
 
-// Most events hold only small integers, which the plain parser reads exactly.
-function eventOf(payload: string): JsonValue {
-  if (STRICT_NUMBERS.test(payload)) return decodeJson(payload);
+function plainEvent(payload: string): JsonValue {
   try {
     return JSON.parse(payload) as JsonValue;
   } catch {
+    // The strict decoder names the fault.
     return decodeJson(payload);
   }
 }
@@ -79,7 +77,7 @@ export class TrialStreamReader {
     const text = this.pending + this.decoder.decode(chunk, { stream: true });
     let start = 0;
     for (let i = text.indexOf("\n"); i !== -1; i = text.indexOf("\n", start)) {
-      this.line(text.charCodeAt(i - 1) === CR && i > start ? text.slice(start, i - 1) : text.slice(start, i));
+      this.line(text, start, i);
       start = i + 1;
     }
     this.pending = start === 0 ? text : text.slice(start);
@@ -87,7 +85,7 @@ export class TrialStreamReader {
 
   end(): StreamedTrial {
     this.pending += this.decoder.decode();
-    if (this.pending !== "") this.line(this.pending);
+    if (this.pending !== "") this.line(this.pending, 0, this.pending.length);
     this.pending = "";
     const done = this.final;
     if (done === null || this.firstUs === null || this.tokens.length !== TRIAL_TOKENS) {
@@ -108,11 +106,13 @@ export class TrialStreamReader {
     };
   }
 
-  private line(text: string): void {
+  /** The line of `text` from `start` to `end`, read in place: only a data line's payload is cut out. */
+  private line(text: string, start: number, end: number): void {
     this.check();
-    if (text.length === 0 || !text.startsWith("data:")) return;
+    if (!text.startsWith("data:", start)) return;
     const trace = this.trace;
-    const payload = text.slice(5).trim();
+    // The trim takes the CR of a CR LF line end too.
+    const payload = text.slice(start + 5, end).trim();
     if (trace.doneSeen === true) {
       if (payload !== "[DONE]") throw new NativeCheckFailure("data_after_done");
       return;
@@ -123,9 +123,20 @@ export class TrialStreamReader {
       return;
     }
     trace.phase = "response_decode";
-    const event = eventOf(payload);
+    const event = plainEvent(payload);
     if (!isJsonObject(event)) throw new TypeError("A completion event is not an object");
     if (event.error !== undefined && event.error !== null) throw new NativeCheckFailure("completion_error");
+    const got = event.tokens;
+    // Most events only report progress, and searching each one's text for numbers the plain
+    // parser could misread cost as much as framing it: only events whose numbers are kept are searched.
+    if ((Array.isArray(got) && got.length > 0) || event.stop === true)
+      this.keep(STRICT_NUMBERS.test(payload) ? (decodeJson(payload) as JsonObject) : event);
+    trace.phase = "response_body";
+  }
+
+  /** Takes an event's tokens, and its timings when it is the final one. */
+  private keep(event: JsonObject): void {
+    const trace = this.trace;
     const got = event.tokens;
     if (Array.isArray(got) && got.length > 0) {
       const at = this.nowUs();
@@ -148,7 +159,6 @@ export class TrialStreamReader {
       trace.cache_n = timings.cache_n ?? null;
       trace.predicted_n = timings.predicted_n ?? null;
     }
-    trace.phase = "response_body";
   }
 }
 
