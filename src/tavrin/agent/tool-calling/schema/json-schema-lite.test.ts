@@ -254,6 +254,15 @@ describe("SchemaValidator coercion", () => {
     ["1.2.3", "1.2.3"],
     ["1e+", "1e+"],
     ["٣", "٣"],
+    ["-0", new JsonFloat(-0)],
+    ["0.1", 0.1],
+    ["-21.5", -21.5],
+    ["1.5e22", new JsonFloat(1.5e22)],
+    ["12345678901234.5", 12345678901234.5],
+    ["1234567890123456.7", 1234567890123456.8],
+    ["2.5e-30", 2.5e-30],
+    ["1e23", new JsonFloat(1e23)],
+    ["1e99999999", "1e99999999"],
   ])("reads the number text %j as %j", (sent, value) => {
     const check = SchemaValidator.validate({ type: "number" }, sent);
     expect(check.value).toEqual(value);
@@ -263,7 +272,10 @@ describe("SchemaValidator coercion", () => {
   it.each<[string, JsonValue]>([
     ["-0", 0],
     ["123456789012345", 123456789012345],
+    ["-987654321098765", -987654321098765],
+    ["007", 7],
     ["-", "-"],
+    ["5-", "5-"],
     ["+5", "+5"],
     ["--5", "--5"],
     ["٣", "٣"],

@@ -11,19 +11,15 @@ export interface ValidateOptions {
 }
 
 /** The outcome of one validation. */
-export class SchemaCheck {
-  constructor(
-    /** The repaired value, with left-out members removed; use it only when `ok`. */
-    readonly value: JsonValue,
-    /** For the model to read; each names its place by a path from "$". */
-    readonly errors: readonly string[],
-    /** One per repair or left-out member, in the order made. */
-    readonly notes: readonly string[],
-  ) {}
-
-  get ok(): boolean {
-    return this.errors.length === 0;
-  }
+export interface SchemaCheck {
+  /** The repaired value, with left-out members removed; use it only when `ok`. */
+  readonly value: JsonValue;
+  /** For the model to read; each names its place by a path from "$". */
+  readonly errors: readonly string[];
+  /** One per repair or left-out member, in the order made. */
+  readonly notes: readonly string[];
+  /** There are no errors. */
+  readonly ok: boolean;
 }
 
 /** Checks tool arguments against the small schema subset the tools declare their parameters in. */
@@ -37,7 +33,9 @@ export const SchemaValidator = {
     // No default object: most calls pass no options, and this runs once per tool call.
     const run = newRun(options?.coerce ?? true);
     const checked = compiledSchema(schema).check(value, ROOT, null, run);
-    return new SchemaCheck(checked, run.errors, run.notes);
+    // A literal, not a class: the literal keeps its shape alive. A class instance's shape dies at a
+    // collection that finds no result alive, and takes the compiled validation with it.
+    return { value: checked, errors: run.errors, notes: run.notes, ok: run.errors.length === 0 };
   },
 
   /** An ISO 8601 date, or date-time to the minute or finer, with an optional zone; fields in range. */

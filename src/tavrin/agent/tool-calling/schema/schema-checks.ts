@@ -532,13 +532,23 @@ function isDigit(unit: number): boolean {
   return unit >= 0x30 && unit <= 0x39;
 }
 
-/** An optional minus and 1 to 15 digits, scanned by hand: a pattern test costs more than the rest of a repair. */
-function isIntegerText(text: string): boolean {
-  let k = text.charCodeAt(0) === MINUS ? 1 : 0;
+/**
+ * The value of an optional minus and 1 to 15 digits, else NaN. Read by hand: a pattern test, or
+ * `Number` on a text that is not yet a known index, costs more than the rest of a repair.
+ */
+function integerOfText(text: string): number {
+  const negative = text.charCodeAt(0) === MINUS;
+  let k = negative ? 1 : 0;
   const digits = text.length - k;
-  if (digits < 1 || digits > 15) return false;
-  for (; k < text.length; k++) if (!isDigit(text.charCodeAt(k))) return false;
-  return true;
+  if (digits < 1 || digits > 15) return Number.NaN;
+  let value = 0;
+  for (; k < text.length; k++) {
+    const unit = text.charCodeAt(k);
+    if (!isDigit(unit)) return Number.NaN;
+    value = value * 10 + (unit - 0x30);
+  }
+  // Plus zero turns -0 into 0.
+  return (negative ? -value : value) + 0;
 }
 
 function checkInteger(plan: SchemaPlan, value: JsonValue, base: string, key: Key, run: Run): JsonValue {
@@ -557,9 +567,9 @@ function checkInteger(plan: SchemaPlan, value: JsonValue, base: string, key: Key
         note(run, `${pathOf(base, key)}: ${jsonNumberText(value)} -> ${integer}`);
       }
     } else if (typeof value === "string") {
-      const trimmed = value.trim();
-      if (isIntegerText(trimmed)) {
-        integer = Number(trimmed) + 0;
+      const parsed = integerOfText(value.trim());
+      if (!Number.isNaN(parsed)) {
+        integer = parsed;
         note(run, `${pathOf(base, key)}: "${value}" -> integer`);
       }
     }
@@ -573,28 +583,51 @@ function checkInteger(plan: SchemaPlan, value: JsonValue, base: string, key: Key
   return integer;
 }
 
-/** A plain decimal number: no hexadecimal, no "Infinity" or "NaN", no digit separators. */
-function isDecimalText(text: string): boolean {
+/** The powers of ten a double holds exactly. */
+const EXACT_TENS = [
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19,
+  1e20, 1e21, 1e22,
+];
+/** Up to this many digits the digits read as one integer hold exactly. */
+const EXACT_DIGITS = 15;
+
+/**
+ * The value of a plain decimal number, else NaN: no hexadecimal, no "Infinity" or "NaN", no digit
+ * separators. With at most 15 digits and a power of ten a double holds exactly, one multiplication
+ * or division rounds once, to the value `Number` gives; only other texts are handed to `Number`.
+ */
+function decimalOfText(text: string): number {
   const n = text.length;
   let k = 0;
-  if (k < n && (text.charCodeAt(k) === PLUS || text.charCodeAt(k) === MINUS)) k++;
-  const whole = k;
-  while (k < n && isDigit(text.charCodeAt(k))) k++;
-  let digits = k - whole;
+  const negative = k < n && text.charCodeAt(k) === MINUS;
+  if (k < n && (text.charCodeAt(k) === PLUS || negative)) k++;
+  let digits = 0;
+  let mantissa = 0;
+  let scale = 0;
+  for (; k < n && isDigit(text.charCodeAt(k)); k++, digits++)
+    mantissa = mantissa * 10 + (text.charCodeAt(k) - 0x30);
   if (k < n && text.charCodeAt(k) === DOT) {
-    const fraction = ++k;
-    while (k < n && isDigit(text.charCodeAt(k))) k++;
-    digits += k - fraction;
+    for (k++; k < n && isDigit(text.charCodeAt(k)); k++, digits++, scale--) {
+      mantissa = mantissa * 10 + (text.charCodeAt(k) - 0x30);
+    }
   }
-  if (digits === 0) return false;
+  if (digits === 0) return Number.NaN;
   if (k < n && (text.charCodeAt(k) | 0x20) === 0x65) {
     k++;
-    if (k < n && (text.charCodeAt(k) === PLUS || text.charCodeAt(k) === MINUS)) k++;
+    const minus = k < n && text.charCodeAt(k) === MINUS;
+    if (k < n && (text.charCodeAt(k) === PLUS || minus)) k++;
     const exponent = k;
-    while (k < n && isDigit(text.charCodeAt(k))) k++;
-    if (k === exponent) return false;
+    let power = 0;
+    for (; k < n && isDigit(text.charCodeAt(k)); k++)
+      power = Math.min(power * 10 + (text.charCodeAt(k) - 0x30), 1e6);
+    if (k === exponent) return Number.NaN;
+    scale += minus ? -power : power;
   }
-  return k === n;
+  if (k !== n) return Number.NaN;
+  if (digits > EXACT_DIGITS || scale < -22 || scale > 22) return Number(text);
+  const magnitude =
+    scale < 0 ? mantissa / (EXACT_TENS[-scale] as number) : mantissa * (EXACT_TENS[scale] as number);
+  return negative ? -magnitude : magnitude;
 }
 
 function checkNumber(plan: SchemaPlan, value: JsonValue, base: string, key: Key, run: Run): JsonValue {
@@ -604,9 +637,8 @@ function checkNumber(plan: SchemaPlan, value: JsonValue, base: string, key: Key,
   }
   let number: JsonValue = value;
   if (run.coerce && typeof value === "string") {
-    const trimmed = value.trim();
     // A text beyond the double range would become an infinity, which JSON cannot hold.
-    const parsed = isDecimalText(trimmed) ? Number(trimmed) : Number.NaN;
+    const parsed = decimalOfText(value.trim());
     if (Number.isFinite(parsed)) {
       number = jsonFloat(parsed);
       note(run, `${pathOf(base, key)}: "${value}" -> number`);
