@@ -19,11 +19,20 @@ export const idb = {
 
   /** Puts `value` (or deletes the key for null) and waits until the write is durable. */
   put(db: IDBDatabase, store: string, key: string, value: unknown): Promise<void> {
+    return idb.putAll(db, [[store, key, value]]);
+  },
+
+  /** Puts each value (or deletes its key for null) in order, in one transaction, and waits until it is durable. */
+  putAll(db: IDBDatabase, writes: readonly (readonly [string, string, unknown])[]): Promise<void> {
     return new Promise((resolve, reject) => {
-      const tx = db.transaction(store, "readwrite", { durability: "strict" });
-      const objects = tx.objectStore(store);
-      if (value === null) objects.delete(key);
-      else objects.put(value, key);
+      const tx = db.transaction([...new Set(writes.map(([store]) => store))], "readwrite", {
+        durability: "strict",
+      });
+      for (const [store, key, value] of writes) {
+        const objects = tx.objectStore(store);
+        if (value === null) objects.delete(key);
+        else objects.put(value, key);
+      }
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error);

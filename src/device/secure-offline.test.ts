@@ -163,6 +163,86 @@ describe("compareAndSet", () => {
   });
 });
 
+describe("changes asked for together", () => {
+  type Step = readonly ["write", string] | readonly ["delete"] | readonly ["cas", string | null, string];
+
+  function ask(handlers: SecureOfflineStore["handlers"], step: Step): Promise<boolean> {
+    switch (step[0]) {
+      case "write":
+        return handlers.write({ key: "k", value: step[1] });
+      case "delete":
+        return handlers.delete({ key: "k" });
+      case "cas":
+        return handlers.compareAndSet({ key: "k", expected: step[1], value: step[2] });
+    }
+  }
+
+  it.each<[string, readonly Step[], readonly boolean[], string | null]>([
+    [
+      "the last write of a key wins",
+      [
+        ["write", "a"],
+        ["write", "b"],
+        ["write", "c"],
+      ],
+      [true, true, true],
+      "c",
+    ],
+    ["a delete after a write removes it", [["write", "a"], ["delete"]], [true, true], null],
+    ["a write after a delete stores it", [["delete"], ["write", "a"]], [true, true], "a"],
+    [
+      "a compare-and-set sees the writes asked before it and none asked after",
+      [
+        ["write", "a"],
+        ["cas", "a", "b"],
+        ["write", "c"],
+        ["cas", "c", "d"],
+      ],
+      [true, true, true, true],
+      "d",
+    ],
+    [
+      "a compare-and-set is not met by a later write",
+      [
+        ["cas", "a", "b"],
+        ["write", "a"],
+      ],
+      [false, true],
+      "a",
+    ],
+  ])("keep the order asked: %s", async (_name, steps, answers, after) => {
+    const { handlers } = store();
+    expect(await Promise.all(steps.map((step) => ask(handlers, step)))).toEqual(answers);
+    expect(await handlers.read({ key: "k" })).toBe(after);
+    expect(await store().handlers.read({ key: "k" })).toBe(after);
+  });
+
+  it("fail together and store none of them when one cannot be sealed", async () => {
+    const subtle = crypto.subtle;
+    const refusing = {
+      getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array),
+      subtle: {
+        generateKey: subtle.generateKey.bind(subtle),
+        decrypt: subtle.decrypt.bind(subtle),
+        encrypt: (algorithm: AesGcmParams, key: CryptoKey, data: BufferSource) =>
+          new TextDecoder().decode(data as Uint8Array) === "refused"
+            ? Promise.reject(new Error("refused"))
+            : subtle.encrypt(algorithm, key, data),
+      },
+    } as unknown as Crypto;
+    const { handlers } = new SecureOfflineStore({ indexedDB: factory, locks: null, crypto: refusing });
+    await handlers.write({ key: "kept", value: "before" });
+    const asked = [
+      handlers.write({ key: "kept", value: "after" }),
+      handlers.write({ key: "other", value: "refused" }),
+      handlers.delete({ key: "kept" }),
+    ];
+    for (const answer of await Promise.allSettled(asked)) expect(answer.status).toBe("rejected");
+    expect(await handlers.read({ key: "kept" })).toBe("before");
+    expect(await handlers.read({ key: "other" })).toBeNull();
+  });
+});
+
 describe("snapshots", () => {
   it("write, has, read, replace, delete", async () => {
     const { handlers } = store();

@@ -17,6 +17,19 @@ interface SealedRecord {
   readonly data: ArrayBuffer;
 }
 
+/** A write or delete waiting for its turn under the lock. */
+interface QueuedSeal {
+  readonly store: Store;
+  readonly id: string;
+  readonly text: string | null;
+}
+
+/** The writes and deletes asked for while the lock was taken, stored together at its next turn. */
+interface SealBatch {
+  readonly seals: QueuedSeal[];
+  readonly done: Promise<true>;
+}
+
 export interface SecureOfflineOptions {
   readonly indexedDB?: IDBFactory;
   readonly crypto?: Crypto;
@@ -28,7 +41,9 @@ export interface SecureOfflineOptions {
 /**
  * The browser's side of "quorlin/secure_offline": values and snapshots sealed
  * with AES-GCM under one non-extractable key kept in IndexedDB. Every write
- * holds one lock, so a compare-and-set is atomic across tabs.
+ * holds one lock, so a compare-and-set is atomic across tabs. Writes and
+ * deletes asked for while the lock is taken wait together for its next turn
+ * and are stored in one transaction, in the order asked.
  */
 export class SecureOfflineStore {
   private readonly factory: IDBFactory;
@@ -37,6 +52,8 @@ export class SecureOfflineStore {
   private readonly name: string;
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
+  /** The batch still taking seals: its turn under the lock has not come. */
+  private gathering: SealBatch | null = null;
 
   constructor(options: SecureOfflineOptions = {}) {
     this.factory = options.indexedDB ?? indexedDB;
@@ -47,17 +64,17 @@ export class SecureOfflineStore {
 
   readonly handlers: ChannelHandlers<"quorlin/secure_offline"> = {
     read: ({ key }) => this.open(VALUES, key),
-    write: ({ key, value }) => this.exclusive(() => this.seal(VALUES, key, value)),
-    delete: ({ key }) => this.exclusive(() => this.seal(VALUES, key, null)),
+    write: ({ key, value }) => this.queue({ store: VALUES, id: key, text: value }),
+    delete: ({ key }) => this.queue({ store: VALUES, id: key, text: null }),
     compareAndSet: ({ key, expected, value }) =>
       this.exclusive(async () => {
         if ((await this.open(VALUES, key)) !== (expected ?? null)) return false;
-        await this.seal(VALUES, key, value ?? null);
+        await this.sealAll([{ store: VALUES, id: key, text: value ?? null }]);
         return true;
       }),
     readSnapshot: ({ profileId }) => this.open(SNAPSHOTS, profileId),
-    writeSnapshot: ({ profileId, json }) => this.exclusive(() => this.seal(SNAPSHOTS, profileId, json)),
-    deleteSnapshot: ({ profileId }) => this.exclusive(() => this.seal(SNAPSHOTS, profileId, null)),
+    writeSnapshot: ({ profileId, json }) => this.queue({ store: SNAPSHOTS, id: profileId, text: json }),
+    deleteSnapshot: ({ profileId }) => this.queue({ store: SNAPSHOTS, id: profileId, text: null }),
     hasSnapshot: async ({ profileId }) =>
       (await idb.get(await this.database(), SNAPSHOTS, profileId)) !== undefined,
   };
@@ -70,26 +87,47 @@ export class SecureOfflineStore {
     if (db) (await db.catch(() => null))?.close();
   }
 
+  /** Runs `body` under the lock; seals asked for after it wait for it. */
   private exclusive<T>(body: () => Promise<T>): Promise<T> {
+    this.gathering = null;
     return this.lock(`${this.name}:write`, body);
   }
 
-  /** Encrypts and stores `text`, or removes the record for null. */
-  private async seal(store: Store, id: string, text: string | null): Promise<true> {
+  /** Joins the batch waiting for the lock, or starts one; settles once the batch is stored. */
+  private queue(seal: QueuedSeal): Promise<true> {
+    const batch = this.gathering ?? this.startBatch();
+    batch.seals.push(seal);
+    return batch.done;
+  }
+
+  private startBatch(): SealBatch {
+    const seals: QueuedSeal[] = [];
+    const done = this.exclusive(async () => {
+      // From its turn on, later seals wait for the next one.
+      if (this.gathering?.seals === seals) this.gathering = null;
+      await this.sealAll(seals);
+      return true as const;
+    });
+    this.gathering = { seals, done };
+    return this.gathering;
+  }
+
+  /** Encrypts the texts, then stores the records, or removes them for null, in order in one transaction. */
+  private async sealAll(seals: readonly QueuedSeal[]): Promise<void> {
     const db = await this.database();
-    if (text === null) {
-      await idb.put(db, store, id, null);
-      return true;
-    }
-    const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const data = await this.crypto.subtle.encrypt(
-      { name: "AES-GCM", iv, additionalData: boundTo(store, id) },
-      await this.secretKey(),
-      new TextEncoder().encode(text),
+    const records = await Promise.all(
+      seals.map(async ({ store, id, text }): Promise<[Store, string, SealedRecord | null]> => {
+        if (text === null) return [store, id, null];
+        const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+        const data = await this.crypto.subtle.encrypt(
+          { name: "AES-GCM", iv, additionalData: boundTo(store, id) },
+          await this.secretKey(),
+          new TextEncoder().encode(text),
+        );
+        return [store, id, { iv, data }];
+      }),
     );
-    const record: SealedRecord = { iv, data };
-    await idb.put(db, store, id, record);
-    return true;
+    await idb.putAll(db, records);
   }
 
   /** The decrypted text, or null when nothing is stored. */

@@ -25,13 +25,15 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     });
   }
 
-  async write(key: string, value: PreferenceValue | null): Promise<void> {
+  async write(changes: ReadonlyMap<string, PreferenceValue | null>): Promise<void> {
     const db = await this.open();
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction(STORE, "readwrite");
       const store = tx.objectStore(STORE);
-      if (value === null) store.delete(key);
-      else store.put(value, key);
+      for (const [key, value] of changes) {
+        if (value === null) store.delete(key);
+        else store.put(value, key);
+      }
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error);

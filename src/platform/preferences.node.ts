@@ -22,9 +22,11 @@ export class FilePreferencesBackend implements PreferencesBackend {
     return { ...this.values };
   }
 
-  async write(key: string, value: PreferenceValue | null): Promise<void> {
-    if (value === null) delete this.values[key];
-    else this.values[key] = value;
+  async write(changes: ReadonlyMap<string, PreferenceValue | null>): Promise<void> {
+    for (const [key, value] of changes) {
+      if (value === null) delete this.values[key];
+      else this.values[key] = value;
+    }
     await mkdir(dirname(this.path), { recursive: true });
     const pending = `${this.path}.pending`;
     await writeFile(pending, JSON.stringify(this.values));

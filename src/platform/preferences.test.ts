@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { setLogSink } from "../foundation/logger.ts";
 import { FilePreferencesBackend } from "./preferences.node.ts";
 import { Preferences } from "./preferences.ts";
@@ -49,15 +49,39 @@ describe("Preferences", () => {
     await expect(prefs.flush()).rejects.toThrow("disk full");
   });
 
+  it("sends the changes made while a write runs together in the next, each key with its last value", async () => {
+    const batches: string[][] = [];
+    let release = () => {};
+    const prefs = await Preferences.load({
+      loadAll: async () => ({}),
+      write: async (changes) => {
+        batches.push([...changes].map(([key, value]) => `${key}=${String(value)}`));
+        if (batches.length === 1) await new Promise<void>((done) => (release = done));
+      },
+    });
+    const first = prefs.setString("a", "1");
+    await vi.waitFor(() => expect(batches).toHaveLength(1));
+    const later = [
+      prefs.setString("b", "1"),
+      prefs.setString("a", "2"),
+      prefs.remove("b"),
+      prefs.setBool("c", true),
+    ];
+    expect(prefs.getString("a")).toBe("2");
+    release();
+    await Promise.all([first, ...later]);
+    expect(batches).toEqual([["a=1"], ["b=null", "a=2", "c=true"]]);
+  });
+
   describe("after a full disk", () => {
     /** A backend whose writes fail while `full` is set, and the log lines written meanwhile. */
     async function filling() {
       const disk = { full: true, written: [] as string[], lines: [] as string[] };
       const prefs = await Preferences.load({
         loadAll: async () => ({}),
-        write: async (key, value) => {
+        write: async (changes) => {
           if (disk.full) throw new Error("disk full");
-          disk.written.push(`${key}=${String(value)}`);
+          for (const [key, value] of changes) disk.written.push(`${key}=${String(value)}`);
         },
       });
       const previous = setLogSink((line) => disk.lines.push(line));

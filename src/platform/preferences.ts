@@ -7,17 +7,21 @@ export type PreferenceValue = string | boolean | number | readonly string[];
 /** Where the preferences are kept between launches. */
 export interface PreferencesBackend {
   loadAll(): Promise<Record<string, PreferenceValue>>;
-  /** Writes one key; null removes it. */
-  write(key: string, value: PreferenceValue | null): Promise<void>;
+  /** Writes every change in one go: each key's new value, or null to remove the key. */
+  write(changes: ReadonlyMap<string, PreferenceValue | null>): Promise<void>;
 }
 
 /**
  * The key-value preferences store: an in-memory map loaded once at start and
- * written behind to its backend, so reads are synchronous.
+ * written behind to its backend, so reads are synchronous. One write goes to
+ * the backend at a time; the changes made meanwhile go together in the next,
+ * so a burst of changes costs two writes, not one per change.
  */
 export class Preferences {
   private readonly values = new Map<string, PreferenceValue>();
   private writes: Promise<void> = Promise.resolve();
+  /** The changes of the next write, gathered while the one before it runs. */
+  private gathering: Map<string, PreferenceValue | null> | null = null;
   private writeError: unknown = null;
   /** Keys whose last write failed. */
   private readonly unsaved = new Set<string>();
@@ -110,30 +114,33 @@ export class Preferences {
   private persist(key: string, value: PreferenceValue | null): Promise<void> {
     const backend = this.backend;
     if (!backend) return Promise.resolve();
-    const write = this.writes.then(async () => {
-      await this.write(backend, key, value);
-      // A key whose write failed goes out again with its value of now, so a later change or flush saves it.
-      for (const failed of [...this.unsaved]) {
-        if (failed !== key) await this.write(backend, failed, this.values.get(failed) ?? null);
-      }
-    });
-    this.writes = write;
-    return write;
+    if (this.gathering === null) {
+      const changes = new Map<string, PreferenceValue | null>();
+      this.gathering = changes;
+      this.writes = this.writes.then(() => {
+        if (this.gathering === changes) this.gathering = null;
+        return this.write(backend, changes);
+      });
+    }
+    this.gathering.set(key, value);
+    return this.writes;
   }
 
   private async write(
     backend: PreferencesBackend,
-    key: string,
-    value: PreferenceValue | null,
+    changes: Map<string, PreferenceValue | null>,
   ): Promise<void> {
+    // A key whose write failed goes out again with its value of now, so a later change or flush saves it.
+    for (const failed of this.unsaved)
+      if (!changes.has(failed)) changes.set(failed, this.values.get(failed) ?? null);
     try {
-      await backend.write(key, value);
-      this.unsaved.delete(key);
+      await backend.write(changes);
       // Everything failed so far has been saved since.
-      if (this.unsaved.size === 0) this.writeError = null;
+      this.unsaved.clear();
+      this.writeError = null;
     } catch (error) {
       logger.debug(`A preference could not be saved: ${String(error)}`);
-      this.unsaved.add(key);
+      for (const key of changes.keys()) this.unsaved.add(key);
       this.writeError ??= error;
     }
   }

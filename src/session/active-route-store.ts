@@ -15,13 +15,18 @@ export interface ReadRoute {
 export class ActiveRouteStore {
   constructor(private readonly ctx: CoordinatorContext) {}
 
-  /** Writes the route, then its copies, then the address preference. */
+  /**
+   * Writes the route, its copies and the address preference, asked for together: each store keeps the order of
+   * what it is asked, and the secure store stores what it is asked at once in one go.
+   */
   async storeActiveRoute(url: string, token: string): Promise<void> {
     const { secure, preferences } = this.ctx;
-    await secure.write("active_route_v1", JSON.stringify({ url, token }));
-    await secure.write("access_token", token);
-    await secure.write("active_server_url", url);
-    await preferences.setString("quorlin_server_url", url);
+    await Promise.all([
+      secure.write("active_route_v1", JSON.stringify({ url, token })),
+      secure.write("access_token", token),
+      secure.write("active_server_url", url),
+      preferences.setString("quorlin_server_url", url),
+    ]);
   }
 
   async readActiveRoute(): Promise<RefreshedAccess | null> {

@@ -79,11 +79,13 @@ class ToldBackend implements PreferencesBackend {
     return all;
   }
 
-  write(key: string, value: PreferenceValue | null): Promise<void> {
-    if (value === null) this.mirror.delete(key);
-    else this.mirror.set(key, value);
+  write(changes: ReadonlyMap<string, PreferenceValue | null>): Promise<void> {
+    for (const [key, value] of changes) {
+      if (value === null) this.mirror.delete(key);
+      else this.mirror.set(key, value);
+    }
     this.tell(this.state());
-    return this.backend.write(key, value);
+    return this.backend.write(changes);
   }
 
   private state(): Json {

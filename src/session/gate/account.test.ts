@@ -349,6 +349,39 @@ describe("sign-in", () => {
     expect(phone.gate.core.signInCount).toBe(2);
   });
 
+  it.each(["active_route_v1", "auth_mode", "fallback_lease"])(
+    "asks for every change in the order written, and fails the sign-in when writing %s fails",
+    async (key) => {
+      const phone = rig();
+      await phone.start();
+      phone.store.changes.length = 0;
+      phone.store.failingWrites.add(key);
+      await expect(
+        phone.gate.onLogin(login({ authMode: "direct", refreshToken: "r1", fallbackLease: "lease-1" })),
+      ).rejects.toThrow("Secure storage could not be written.");
+      expect(phone.store.changes).toEqual([
+        "write active_route_v1",
+        "write access_token",
+        "write active_server_url",
+        "write auth_mode",
+        "delete trusted_portal_username",
+        "delete trusted_portal_password",
+        "delete saved_portal_profile_v1",
+        "delete portal_access_token",
+        "delete portal_server_url",
+        "delete active_node_id",
+        "delete active_node_instance_id",
+        "write refresh_token",
+        "delete node_refresh_token",
+        "write fallback_lease",
+        "delete fallback_server_url",
+      ]);
+      expect(phone.screen.kind).toBe("signIn");
+      expect(phone.gate.core.session).toBeNull();
+      expect(fx.home.requests({ path: "/api/me" })).toHaveLength(0);
+    },
+  );
+
   it("remembers a portal profile, and a direct sign-in forgets it", async () => {
     const phone = rig();
     await phone.start();

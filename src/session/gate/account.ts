@@ -26,35 +26,42 @@ export async function onLogin(gate: GateCore, login: LoginSession): Promise<void
   if (login.deviceId !== "") gate.knownDeviceId = login.deviceId;
   await setServer(gate, login.serverUrl);
   const secure = gate.secure;
-  await gate.preferences.remove("quorlin_token");
-  await gate.sessions.storeActiveRoute(login.serverUrl, login.token);
-  await secure.write("auth_mode", login.authMode);
+  // Every change is asked for at once, in the order written: each store keeps that order, and the secure store
+  // stores what it is asked at once in one go. The member is signed in once all are stored; one failure fails it.
+  const stores: Promise<void>[] = [];
+  stores.push(gate.preferences.remove("quorlin_token"));
+  stores.push(gate.sessions.storeActiveRoute(login.serverUrl, login.token));
+  stores.push(secure.write("auth_mode", login.authMode));
   gate.sessions.resetPortalChainState();
   gate.portalPromptDismissed = false;
   gate.portalReauthStarted = false;
-  await secure.delete("trusted_portal_username");
-  await secure.delete("trusted_portal_password");
+  stores.push(secure.delete("trusted_portal_username"), secure.delete("trusted_portal_password"));
   const portal = login.authMode === "portal";
+  // Undefined keeps the saved profile as it is.
+  let profile: SavedPortalProfile | null | undefined;
   if (portal && login.username !== "") {
-    const profile = new SavedPortalProfile(login.accountId, login.username, login.displayName);
-    await secure.write("saved_portal_profile_v1", profile.encode());
-    await gate.preferences.setString("quorlin_portal_username", login.username);
-    gate.savedPortalProfile = profile;
+    profile = new SavedPortalProfile(login.accountId, login.username, login.displayName);
+    stores.push(secure.write("saved_portal_profile_v1", profile.encode()));
+    stores.push(gate.preferences.setString("quorlin_portal_username", login.username));
   } else if (!portal) {
-    await secure.delete("saved_portal_profile_v1");
-    await gate.preferences.remove("quorlin_portal_username");
-    gate.savedPortalProfile = null;
+    profile = null;
+    stores.push(secure.delete("saved_portal_profile_v1"), gate.preferences.remove("quorlin_portal_username"));
   }
-  if (login.portalAccessToken !== "") await secure.write("portal_access_token", login.portalAccessToken);
-  else if (!portal) await secure.delete("portal_access_token");
-  await writeOrDelete(gate, "portal_server_url", login.portalUrl);
-  await writeOrDelete(gate, "active_node_id", login.nodeId);
-  // A direct sign-in has no node id but knows the instance: later credentials go only to it.
-  await writeOrDelete(gate, "active_node_instance_id", login.instanceId);
-  await writeOrDelete(gate, "refresh_token", login.refreshToken);
-  await writeOrDelete(gate, "node_refresh_token", login.nodeRefreshToken);
-  await writeOrDelete(gate, "fallback_lease", login.fallbackLease);
-  await writeOrDelete(gate, "fallback_server_url", login.fallbackPortalUrl);
+  if (login.portalAccessToken !== "")
+    stores.push(secure.write("portal_access_token", login.portalAccessToken));
+  else if (!portal) stores.push(secure.delete("portal_access_token"));
+  stores.push(
+    writeOrDelete(gate, "portal_server_url", login.portalUrl),
+    writeOrDelete(gate, "active_node_id", login.nodeId),
+    // A direct sign-in has no node id but knows the instance: later credentials go only to it.
+    writeOrDelete(gate, "active_node_instance_id", login.instanceId),
+    writeOrDelete(gate, "refresh_token", login.refreshToken),
+    writeOrDelete(gate, "node_refresh_token", login.nodeRefreshToken),
+    writeOrDelete(gate, "fallback_lease", login.fallbackLease),
+    writeOrDelete(gate, "fallback_server_url", login.fallbackPortalUrl),
+  );
+  await Promise.all(stores);
+  if (profile !== undefined) gate.savedPortalProfile = profile;
   const client = gate.createApi(login.serverUrl, login.token);
   if (!gate.mounted) return;
   gate.api = client;
@@ -256,9 +263,8 @@ export async function beginPortalReauth(gate: GateCore): Promise<void> {
   gate.rebuild();
 }
 
-async function writeOrDelete(gate: GateCore, key: string, value: string): Promise<void> {
-  if (value !== "") await gate.secure.write(key, value);
-  else await gate.secure.delete(key);
+function writeOrDelete(gate: GateCore, key: string, value: string): Promise<void> {
+  return value !== "" ? gate.secure.write(key, value) : gate.secure.delete(key);
 }
 
 /** The stored portal, else the portal behind the client's address; null unless it is HTTPS. */

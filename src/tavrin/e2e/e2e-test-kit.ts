@@ -218,11 +218,16 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
   hold: ((value: PreferenceValue | null) => boolean) | null = null;
   held: (() => void) | null = null;
 
-  async write(key: string, value: PreferenceValue | null) {
+  async write(changes: ReadonlyMap<string, PreferenceValue | null>) {
     if (this.failWrites) throw new Error("The app was killed.");
-    if (this.hold?.(value)) await new Promise<void>((release) => (this.held = release));
-    if (value === null) delete this.values[key];
-    else this.values[key] = value;
+    const hold = this.hold;
+    if (hold !== null && [...changes.values()].some(hold)) {
+      await new Promise<void>((release) => (this.held = release));
+    }
+    for (const [key, value] of changes) {
+      if (value === null) delete this.values[key];
+      else this.values[key] = value;
+    }
   }
 }
 

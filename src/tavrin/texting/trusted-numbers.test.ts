@@ -115,9 +115,9 @@ describe("TrustedNumbers", () => {
     const writes: unknown[] = [];
     const backend: PreferencesBackend = {
       loadAll: async () => ({}),
-      write: async (_key, value) => {
+      write: async (changes) => {
         if (fail) throw new Error("The disk is full.");
-        writes.push(JSON.parse(String(value)));
+        for (const value of changes.values()) writes.push(JSON.parse(String(value)));
       },
     };
     const list = await loaded(await Preferences.load(backend));

@@ -17,8 +17,10 @@ export class BrowserAccountBoundary {
   /** Clears the browser's data when it belonged to another owner, then records this owner. */
   prepare(ownerKey: string, clearing: () => Promise<void>): Promise<void> {
     return this.serial(async () => {
-      if (this.preferences.getString(BROWSER_OWNER_KEY) === ownerKey) return;
-      await this.forgetOwner();
+      const owner = this.preferences.getString(BROWSER_OWNER_KEY);
+      if (owner === ownerKey) return;
+      // With no owner recorded there is none to forget first.
+      if (owner !== null) await this.forgetOwner();
       await clearing();
       try {
         await this.preferences.setString(BROWSER_OWNER_KEY, ownerKey);

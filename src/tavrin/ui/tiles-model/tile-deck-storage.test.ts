@@ -16,10 +16,12 @@ async function recordingPreferences(initial: Record<string, PreferenceValue> = {
   const writes: [string, PreferenceValue | null][] = [];
   const backend: PreferencesBackend = {
     loadAll: async () => ({ ...stored }),
-    write: async (key, value) => {
-      writes.push([key, value]);
-      if (value === null) delete stored[key];
-      else stored[key] = value;
+    write: async (changes) => {
+      for (const [key, value] of changes) {
+        writes.push([key, value]);
+        if (value === null) delete stored[key];
+        else stored[key] = value;
+      }
     },
   };
   const preferences = await Preferences.load(backend);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Preferences } from "../../../platform/preferences.ts";
 import { TileDeck } from "../../ui/tiles-model/tile-deck.ts";
 import { TileRef } from "../../ui/tiles-model/tile-ref.ts";
@@ -188,6 +188,22 @@ describe("social operations", () => {
     guard.failing.add("tavrin-social-x");
     await expect(tiles.clearWebData()).rejects.toThrow("Social sign-ins could not be cleared (x)");
     expect(wiped).toEqual(["storage"]);
+  });
+
+  it("clearWebData wipes storage while the social sign-ins are still being cleared", async () => {
+    const wiped: string[] = [];
+    const { tiles, guard } = scriptedWebTiles({ clearStorage: async () => void wiped.push("storage") });
+    await tiles.social.noteUsed("x");
+    let release = () => {};
+    guard.clearProfile = (profile) =>
+      new Promise<boolean>((done) => {
+        guard.cleared.push(profile);
+        release = () => done(true);
+      });
+    const clearing = tiles.clearWebData();
+    await vi.waitFor(() => expect([guard.cleared, wiped]).toEqual([["tavrin-social-x"], ["storage"]]));
+    release();
+    await expect(clearing).resolves.toBeUndefined();
   });
 
   it("starts the blocker with the first tab and shrugs off a blocker that cannot start", async () => {

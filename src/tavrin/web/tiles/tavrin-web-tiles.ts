@@ -201,16 +201,17 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
     this.scheduleWarm();
   }
 
-  /** Storage is wiped even when some social sign-in stays; that failure then follows. */
+  /**
+   * The social sign-ins are forgotten while the storage is wiped: the one waits on the phone's preferences, the
+   * other on the host. The storage is wiped even when some social sign-in stays, and that failure then follows.
+   */
   async clearWebData(): Promise<void> {
-    let failure: unknown = null;
-    try {
-      await this.social.forgetAccount();
-    } catch (error) {
-      failure = error;
-    }
-    await this.options.clearStorage?.();
-    if (failure !== null) throw failure;
+    const [social, storage] = await Promise.allSettled([
+      this.social.forgetAccount(),
+      this.options.clearStorage?.(),
+    ]);
+    if (storage.status === "rejected") throw storage.reason;
+    if (social.status === "rejected") throw social.reason;
   }
 
   tileClosed(tileId: string): void {
