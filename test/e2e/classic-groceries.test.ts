@@ -166,12 +166,15 @@ describe("the classic Groceries tab in the real app", () => {
     await expect.poll(() => notice(page).textContent(), WAIT).toBe("Dudov Udezu is extracting the recipe.");
     await tab.getByRole("heading", { name: "Extracting recipe..." }).first().waitFor(WAIT);
     const reads = () => practice().server.requests({ method: "GET", path: "/api/recipes" }).length;
-    for (let poll = 0; poll < 3; poll++) {
-      const before = reads();
-      await page.clock.runFor(4000);
-      // Each step reads again; on a busy machine a step has been seen to take three reads, not one.
-      await expect.poll(reads, WAIT).toBeGreaterThan(before);
-    }
+    // The page reads again 4 s after its last read has come back, so the clock moves on only while it waits:
+    // moved on at once after a read reached home, it can pass before the page has set its next wait.
+    const readsWanted = reads() + 3;
+    await expect
+      .poll(async () => {
+        if (reads() < readsWanted) await page.clock.runFor(4000);
+        return reads();
+      }, WAIT)
+      .toBeGreaterThanOrEqual(readsWanted);
     await expect.poll(() => notice(page).textContent(), WAIT).toBe("Recipe ready: Pancakes");
     await tab.getByRole("heading", { name: "Pancakes", exact: true }).first().waitFor();
     expect(posts(sent, "/api/recipes").map((r) => r.postDataJSON())).toEqual([
