@@ -259,6 +259,8 @@ describe("the app's web driver on the host's Chromium", { timeout: 30_000 }, () 
     made.pointer("down", 120, 60, true);
     made.pointer("up", 120, 60, true);
     await expect.poll(() => made.runJs("document.getElementById('b').textContent"), SETTLE).toBe("tapped");
+    // The tap ends with the button taking the focus; the field is pressed once it has.
+    await expect.poll(() => made.runJs("document.activeElement.id"), SETTLE).toBe("b");
     made.pointer("down", 120, 170, false);
     made.pointer("up", 120, 170, false);
     await expect.poll(() => made.runJs("document.activeElement.id"), SETTLE).toBe("f");
