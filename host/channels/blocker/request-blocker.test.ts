@@ -54,6 +54,11 @@ describe("RequestBlocker", () => {
       false,
     ],
     [
+      "a third-party rule between two address-only hosts",
+      request("http://10.0.0.9/x.js", { pageUrl: "http://10.0.0.5/" }),
+      true,
+    ],
+    [
       "the main document",
       request("https://ads.fixture.zz/", { resourceType: "Document", mainDocument: true }),
       false,
@@ -68,10 +73,24 @@ describe("RequestBlocker", () => {
         { id: "easylist", path: "tavrin_filters/easylist.txt" },
         { id: "hosts", path: "tavrin_filters/hosts.txt" },
       ],
-      rules: "||mine.fixture.zz^$third-party\n",
+      rules: "||mine.fixture.zz^$third-party\n||10.0.0.9^$third-party\n",
       allow: [],
     });
     expect(b.shouldBlock(checked)).toBe(blocked);
+  });
+
+  it("decides each request by its own page while pages take turns", async () => {
+    const b = blocker();
+    await b.configure({ enabled: true, lists: [], rules: "||mine.fixture.zz^$third-party\n", allow: [] });
+    const pages = [
+      "https://mine.fixture.zz/",
+      "https://news.other.zz/",
+      "https://mine.fixture.zz/",
+      "http://10.0.0.5/",
+    ];
+    expect(
+      pages.map((pageUrl) => b.shouldBlock(request("https://mine.fixture.zz/x.js", { pageUrl }))),
+    ).toEqual([false, true, false, true]);
   });
 
   it("lets everything through when off or on an allowed site, and measures its checks", async () => {

@@ -41,7 +41,7 @@ const TYPES: Readonly<Record<string, string>> = {
   CSPViolationReport: "csp_report",
 };
 
-const MAX_PAGE_VERDICTS = 256;
+const MAX_PAGES = 256;
 const HOSTS_LINE = /^(?:0\.0\.0\.0|127\.0\.0\.1)\s+([^\s#]+)/;
 const NOT_HOSTS = new Set([
   "0.0.0.0",
@@ -69,6 +69,13 @@ function networkFiltersOf(text: string): NetworkFilter[] {
     .networkFilters;
 }
 
+/** What every request of one page shares: whether the member allows the site, and the page's host and domain as the engine reads them. */
+interface PageFacts {
+  readonly allowed: boolean;
+  readonly hostname: string;
+  readonly domain: string;
+}
+
 function hostOf(url: string): string {
   return (URL.parse(url)?.hostname ?? "").toLowerCase().replace(/^www\./, "");
 }
@@ -81,8 +88,8 @@ export class RequestBlocker {
   private engine = new FiltersEngine({ networkFilters: [] });
   private on = true;
   private allow: readonly string[] = [];
-  /** Verdicts by page address: every request of a page asks, and parsing the address each time costs. */
-  private readonly pageVerdicts = new Map<string, boolean>();
+  /** Facts by page address: every request of a page asks, and parsing the address each time costs. */
+  private readonly pages = new Map<string, PageFacts>();
 
   /** `readList` reads a list file the app named, null when it is missing. */
   constructor(
@@ -115,17 +122,28 @@ export class RequestBlocker {
 
   setAllow(allow: readonly string[]): void {
     this.allow = allow;
-    this.pageVerdicts.clear();
+    this.pages.clear();
   }
 
   isAllowedPage(pageUrl: string): boolean {
-    const known = this.pageVerdicts.get(pageUrl);
+    return this.pageFacts(pageUrl).allowed;
+  }
+
+  private pageFacts(pageUrl: string): PageFacts {
+    const known = this.pages.get(pageUrl);
     if (known !== undefined) return known;
     const key = hostOf(pageUrl);
-    const allowed = key !== "" && this.allow.some((site) => key === site || key.endsWith(`.${site}`));
-    if (this.pageVerdicts.size >= MAX_PAGE_VERDICTS) this.pageVerdicts.clear();
-    this.pageVerdicts.set(pageUrl, allowed);
-    return allowed;
+    // The engine's own parse of the page, so the rules decide as when it parsed the page for each request;
+    // like the engine, a page without a domain (an address) stands for its own.
+    const { hostname, domain } = Request.fromRawDetails({ url: pageUrl });
+    const facts = {
+      allowed: key !== "" && this.allow.some((site) => key === site || key.endsWith(`.${site}`)),
+      hostname,
+      domain: domain || hostname,
+    };
+    if (this.pages.size >= MAX_PAGES) this.pages.clear();
+    this.pages.set(pageUrl, facts);
+    return facts;
   }
 
   get enabled(): boolean {
@@ -134,13 +152,16 @@ export class RequestBlocker {
 
   /** True when the request must not go; `measured` hears the rules' time in microseconds when they were asked. */
   shouldBlock(request: CheckedRequest, measured?: (us: number) => void): boolean {
-    if (!this.on || request.mainDocument || request.ownPage || this.isAllowedPage(request.pageUrl))
-      return false;
+    if (!this.on || request.mainDocument || request.ownPage) return false;
+    const page = this.pageFacts(request.pageUrl);
+    if (page.allowed) return false;
     const started = this.now();
     const { match } = this.engine.match(
       Request.fromRawDetails({
         url: request.url,
         sourceUrl: request.pageUrl,
+        sourceHostname: page.hostname,
+        sourceDomain: page.domain,
         type: (TYPES[request.resourceType] ?? "other") as "other",
       }),
     );
