@@ -183,6 +183,8 @@ describe("the classic Notes tab in the real app", () => {
     await handles.last().focus();
     await page.keyboard.press("Space");
     await expect.poll(() => handles.last().getAttribute("aria-pressed")).toBe("true");
+    // The sensor starts listening for arrows on a timer queued by the pick-up; one queued after it has run once it fires.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
     // Each step waits for its place to be told, as a member hears it before the next key.
     const told = page.locator('[id^="DndLiveRegion"]');
     for (let place = before.length - 1; place >= 1; place--) {
