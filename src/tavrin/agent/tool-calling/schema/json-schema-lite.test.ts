@@ -316,6 +316,14 @@ describe("SchemaValidator coercion", () => {
     expect(canonicalJson(check.value)).toBe('{"filter":{"n":2,"x":2.0}}');
   });
 
+  it.each<[string, JsonObject]>([
+    ["with no members named", { type: "object" }],
+    ["with a member named value", { type: "object", properties: { value: { type: "number" } } }],
+  ])("refuses a float where an object belongs, %s", (_, schema) => {
+    const check = SchemaValidator.validate(schema, new JsonFloat(2));
+    expect({ ok: check.ok, errors: check.errors }).toEqual({ ok: false, errors: ["$ must be an object"] });
+  });
+
   it("keeps integers beyond 2^53 exact", () => {
     const check = SchemaValidator.validate({ type: "integer", maximum: 2n ** 60n }, 2n ** 60n + 1n);
     expect(check.errors).toEqual(["$ must be <= 1152921504606846976"]);

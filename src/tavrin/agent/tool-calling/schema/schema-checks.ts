@@ -2,6 +2,7 @@ import { jsonNumberText } from "../../../../foundation/json-number-text.ts";
 import {
   isJsonInteger,
   isJsonObject,
+  JsonFloat,
   type JsonObject,
   type JsonValue,
   jsonFloat,
@@ -81,7 +82,7 @@ const Test = {
   None: 0,
   Boolean: 1,
   /** A text of `min` to `max` units. */
-  Text: 2,
+  Length: 2,
   /** An id text, tested unit by unit. */
   Id: 3,
   /** An integer number from `min` to `max`. */
@@ -90,6 +91,8 @@ const Test = {
   Number: 5,
   /** Calls `accepts`. */
   Call: 6,
+  /** A text of `min` to `max` units that matches `pattern`, is a date-time if `dateTime`, and is one of `members`. */
+  Text: 7,
 } as const;
 type Test = (typeof Test)[keyof typeof Test];
 
@@ -98,14 +101,17 @@ interface Quick {
   readonly min: number | bigint;
   readonly max: number | bigint;
   readonly accepts: Accepts | null;
+  readonly pattern: RegExp | null;
+  readonly dateTime: boolean;
+  readonly members: readonly JsonValue[] | null;
 }
 
 function quick(test: Test, min: number | bigint = 0, max: number | bigint = 0): Quick {
-  return { test, min, max, accepts: null };
+  return { test, min, max, accepts: null, pattern: null, dateTime: false, members: null };
 }
 
 function quickCall(accepts: Accepts): Quick {
-  return { test: Test.Call, min: 0, max: 0, accepts };
+  return { ...quick(Test.Call), accepts };
 }
 
 const NO_QUICK = quick(Test.None);
@@ -117,8 +123,17 @@ function passes(q: Quick, value: JsonValue): boolean {
       return false;
     case Test.Boolean:
       return typeof value === "boolean";
-    case Test.Text:
+    case Test.Length:
       return typeof value === "string" && value.length >= q.min && value.length <= q.max;
+    case Test.Text:
+      return (
+        typeof value === "string" &&
+        value.length >= q.min &&
+        value.length <= q.max &&
+        (q.pattern === null || q.pattern.test(value)) &&
+        (!q.dateTime || isIsoDateTime(value)) &&
+        (q.members === null || isListed(q.members, value))
+      );
     case Test.Id:
       return isIdText(value);
     case Test.Integer:
@@ -163,9 +178,13 @@ function compiledPlan(plan: SchemaPlan): CompiledSchema {
 /** The path of the value validated, from which every other path grows. */
 export const ROOT = "$";
 
+/** The commonest list places, written once. */
+const INDEX_TEXTS = Array.from({ length: 64 }, (_, index) => `[${index}]`);
+
 function pathOf(base: string, key: Key): string {
   if (key === null) return base;
-  return typeof key === "number" ? `${base}[${key}]` : `${base}.${key}`;
+  if (typeof key !== "number") return `${base}.${key}`;
+  return key < INDEX_TEXTS.length ? base + (INDEX_TEXTS[key] as string) : `${base}[${key}]`;
 }
 
 function compile(plan: SchemaPlan): CompiledSchema {
@@ -217,7 +236,10 @@ function objectCheck(plan: SchemaPlan): Check {
   const rootPaths = names.map((name) => pathOf(ROOT, name));
 
   const check: Check = (value, base, key, run) => {
-    if (!isJsonObject(value)) return notAnObject(value, base, key, run);
+    if (typeof value !== "object" || value === null || Array.isArray(value))
+      return notAnObject(value, base, key, run);
+    // A float is told apart in the walk below, which is cheaper than looking its class up here.
+    const object = value as JsonObject;
     if (members === null) {
       members = plan.memberPlans.map((member) => compiledPlan(member.plan));
       quicks = members.map((member) => member.quick);
@@ -230,8 +252,10 @@ function objectCheck(plan: SchemaPlan): Check {
     // Copied at the first member dropped or repaired; until then the value is returned as it came.
     let out: MutableJsonObject | null = null;
     // for-in is the fast walk over parsed objects; JSON objects inherit no enumerable members.
-    for (const name in value) {
-      const member = value[name] as JsonValue;
+    for (const name in object) {
+      // A float's one own member is "value", so only an object with that member can be one.
+      if (name === "value" && object instanceof JsonFloat) return notAnObject(value, base, key, run);
+      const member = object[name] as JsonValue;
       // Values mostly list their members in the declared order.
       const index =
         next < count && names[next] === name
@@ -261,17 +285,17 @@ function objectCheck(plan: SchemaPlan): Check {
             : undefined;
         if (kept === member) continue;
       }
-      out ??= copy(value);
+      out ??= copy(object);
       if (kept === undefined) delete out[name];
       else putMember(out, name, kept);
     }
     // Missing required members are reported first, as if checked before the members.
     if (requiredSeen < requiredCount) {
-      const missing = missingMembers(plan, value, path ?? pathOf(base, key));
+      const missing = missingMembers(plan, object, path ?? pathOf(base, key));
       if (run.errors === NONE) run.errors = missing;
       else run.errors.splice(errorsBefore, 0, ...missing);
     }
-    return out ?? value;
+    return out ?? object;
   };
 
   const notAnObject: Check = (value, base, key, run) => {
@@ -388,17 +412,9 @@ function stringTest(plan: SchemaPlan): Quick {
   const max = plan.maxLength === null ? Number.POSITIVE_INFINITY : Number(plan.maxLength);
   if (!dateTime && enumMembers === null) {
     if (plan.idPattern && min <= ID_LENGTH && max >= ID_LENGTH) return quick(Test.Id);
-    if (pattern === null) return quick(Test.Text, min, max);
+    if (pattern === null) return quick(Test.Length, min, max);
   }
-  return quickCall(
-    (value) =>
-      typeof value === "string" &&
-      value.length >= min &&
-      value.length <= max &&
-      (pattern === null || pattern.test(value)) &&
-      (!dateTime || isIsoDateTime(value)) &&
-      (enumMembers === null || isListed(enumMembers, value)),
-  );
+  return { ...quick(Test.Text, min, max), pattern, dateTime, members: enumMembers };
 }
 
 /** An enumeration test by hand: `includes` is a call into the engine, where this loop runs inline. */
