@@ -256,11 +256,14 @@ describe("the app's web driver on the host's Chromium", { timeout: 30_000 }, () 
     await expect.poll(() => frames.length, { timeout: 1_000 }).toBeGreaterThan(0);
     expect(Date.now() - asked).toBeLessThan(1_000);
     expect([...(frames[0]?.jpeg.subarray(0, 2) ?? [])]).toEqual([0xff, 0xd8]);
+    const beforeTap = frames.length;
     made.pointer("down", 120, 60, true);
     made.pointer("up", 120, 60, true);
     await expect.poll(() => made.runJs("document.getElementById('b').textContent"), SETTLE).toBe("tapped");
-    // The tap ends with the button taking the focus; the field is pressed once it has.
+    // The tap ends with the button taking the focus; the field is pressed once it has, and once the view has
+    // shown the tapped button, as a member sees it before the next tap.
     await expect.poll(() => made.runJs("document.activeElement.id"), SETTLE).toBe("b");
+    await expect.poll(() => frames.length, SETTLE).toBeGreaterThan(beforeTap);
     made.pointer("down", 120, 170, false);
     made.pointer("up", 120, 170, false);
     await expect.poll(() => made.runJs("document.activeElement.id"), SETTLE).toBe("f");
