@@ -11,6 +11,8 @@ const HINT = "//# allFunctionsCalledOnLoad\n";
 // the sign-in page itself 50 ms slower to draw.
 const GATE = "/src/tavrin/entry/tavrin-gate.tsx";
 const SERVICES = "/src/main-tavrin.tsx";
+// A small chunk compiles in no time when it runs, and the mark would cost a member more bytes than it saves.
+const MIN_CHARS = 16_384;
 
 /** The chunks `from` loads before they run: themselves and what they import, however deep. */
 function withImports(bundle: OutputBundle, from: readonly OutputChunk[]): Set<OutputChunk> {
@@ -44,7 +46,9 @@ export function compileHints(): Plugin {
         const of = (path: string) => chunks.filter((chunk) => chunk.facadeModuleId?.endsWith(path) === true);
         const marked = withImports(bundle, of(GATE));
         for (const chunk of of(SERVICES)) marked.add(chunk);
-        for (const chunk of marked) if (!chunk.isEntry) chunk.code = HINT + chunk.code;
+        for (const chunk of marked) {
+          if (!chunk.isEntry && chunk.code.length >= MIN_CHARS) chunk.code = HINT + chunk.code;
+        }
       },
     },
   };
