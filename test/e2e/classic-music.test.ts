@@ -71,11 +71,14 @@ async function mayaOnMusic(
   });
   await signInToPractice(page, host, "maya");
   await openSettingsSection(page, "app");
-  if (paused) await page.clock.pauseAt(Date.now() + 1_000);
   const classic = page.getByTestId("tavrin.stage.settings.classic");
   await classic.scrollIntoViewIfNeeded();
   await classic.click();
-  await page.getByTestId("classic.tab.media").click(WAIT);
+  const media = page.getByTestId("classic.tab.media");
+  // Paused only once the classic pages show: React reveals a page that was loading on a timer of its own.
+  await media.waitFor(WAIT);
+  if (paused) await page.clock.pauseAt(Date.now() + 1_000);
+  await media.click(WAIT);
   await musicPage(page)
     .getByRole("group", { name: "Media" })
     .getByRole("button", { name: "Music" })
