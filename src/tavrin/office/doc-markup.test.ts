@@ -60,6 +60,11 @@ describe("parseRuns", () => {
     ["\\a", ["\\a:"]],
     ["**a", ["**a:"]],
     ["- **x**", ["- :m", "**:bm", "x:b", "**:bm"]],
+    // Blank space of any kind, not only the plain one, keeps a marker from opening or closing.
+    ["x *\ta*", ["x *\ta*:"]],
+    ["*a\u00a0*", ["*a\u00a0*:"]],
+    ["*a\u3000*", ["*a\u3000*:"]],
+    ["*a*\u00a0", ["*:im", "a:i", "*:im", "\u00a0:"]],
   ])("%j reads as %j", (line, expected) => {
     expect(runs(line)).toEqual(expected);
   });

@@ -21,7 +21,10 @@ const WHITESPACE_RE = /\s/;
 const ALNUM_RE = /[A-Za-z0-9]/;
 
 function isSpace(ch: string | undefined): boolean {
-  return ch !== undefined && WHITESPACE_RE.test(ch);
+  if (ch === undefined) return false;
+  const unit = ch.charCodeAt(0);
+  if (unit === 0x20 || (unit >= 0x09 && unit <= 0x0d)) return true;
+  return unit > 0x7f && WHITESPACE_RE.test(ch);
 }
 
 function isAlnum(ch: string | undefined): boolean {
