@@ -127,7 +127,6 @@ export function SessionGate({ state, tavrin, signIn }: SessionGateProps) {
                       </Suspense>
                     </GatePageScope>
                   }
-                  waitingPage={<GateProgressPage />}
                   initialTavrinUi={screen.initialTavrinUi}
                   gateKey={screen.gateKey}
                   deps={tavrin}
