@@ -1,30 +1,54 @@
+import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { register } from "node:module";
+import { fileURLToPath } from "node:url";
 import { setLogSink } from "../src/foundation/logger.ts";
 import { type BenchModule, runEach } from "./run-each.ts";
 
-// Runs every bench/*.bench.ts in turn; each exports `run()` and prints its own lines.
-
-// Screens import their style sheets, which Node cannot load; the bundler's job, so they load as nothing here.
-register(
-  `data:text/javascript,${encodeURIComponent(
-    'export async function load(url, context, next) { return url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, context); }',
-  )}`,
-);
-
-// The app's debug lines would bury the figures.
-setLogSink(() => {});
+// Runs every bench/*.bench.ts in turn, each in a process of its own, so no row inherits the heap and
+// compiled code the rows before it left; each exports `run()` and prints its own lines.
 
 const folder = new URL(".", import.meta.url);
-// `npm run bench -- name` runs the benchmarks whose file names contain "name".
-const only = process.argv[2] ?? "";
-const files = readdirSync(folder)
-  .filter((name) => name.endsWith(".bench.ts") && name.includes(only))
-  .sort();
+const ONE = "--one";
 
-const failed = await runEach(
-  files,
-  async (file) => (await import(new URL(file, folder).href)) as BenchModule,
-  (line) => console.log(line),
-);
-if (failed.length > 0) process.exitCode = 1;
+if (process.argv[2] === ONE) await runOne(process.argv[3] ?? "");
+else await runAll(process.argv[2] ?? "");
+
+async function runOne(file: string): Promise<void> {
+  // Screens import their style sheets, which Node cannot load; the bundler's job, so they load as nothing here.
+  register(
+    `data:text/javascript,${encodeURIComponent(
+      'export async function load(url, context, next) { return url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, context); }',
+    )}`,
+  );
+  // The app's debug lines would bury the figures.
+  setLogSink(() => {});
+  await ((await import(new URL(file, folder).href)) as BenchModule).run();
+  // A server or timer a benchmark left open must not hold the run.
+  process.exit(0);
+}
+
+/** `npm run bench -- name` runs the benchmarks whose file names contain "name". */
+async function runAll(only: string): Promise<void> {
+  const files = readdirSync(folder)
+    .filter((name) => name.endsWith(".bench.ts") && name.includes(only))
+    .sort();
+  const failed = await runEach(
+    files,
+    async (file) => ({ run: () => runChild(file) }),
+    (line) => console.log(line),
+  );
+  if (failed.length > 0) process.exitCode = 1;
+}
+
+function runChild(file: string): Promise<void> {
+  const self = fileURLToPath(import.meta.url);
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...process.execArgv, self, ONE, file], { stdio: "inherit" });
+    child.once("error", reject);
+    child.once("exit", (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(signal === null ? `exited with code ${code}` : `stopped by ${signal}`));
+    });
+  });
+}

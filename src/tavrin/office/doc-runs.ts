@@ -1,3 +1,4 @@
+import { isSpaceUnit } from "../../foundation/white-space.ts";
 import { type DocLine, parseLine } from "./doc-lines.ts";
 
 /** One styled stretch of a line; `mark` is true for markup characters (prefix, markers, escaping "\"). */
@@ -17,14 +18,10 @@ export class DocRun {
 
 const MARKERS = ["***", "**", "*", "__", "_"] as const;
 const ESCAPABLE = new Set(["*", "_", "\\", "#", ">", "-"]);
-const WHITESPACE_RE = /\s/;
 const ALNUM_RE = /[A-Za-z0-9]/;
 
 function isSpace(ch: string | undefined): boolean {
-  if (ch === undefined) return false;
-  const unit = ch.charCodeAt(0);
-  if (unit === 0x20 || (unit >= 0x09 && unit <= 0x0d)) return true;
-  return unit > 0x7f && WHITESPACE_RE.test(ch);
+  return ch !== undefined && isSpaceUnit(ch.charCodeAt(0));
 }
 
 function isAlnum(ch: string | undefined): boolean {

@@ -1,6 +1,7 @@
 import { decodeJson } from "../../../foundation/json-decode.ts";
 import { isJsonObject, JsonFloat, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
-import { findFence, isSpaceUnit } from "./tool-call-markup.ts";
+import { isSpaceUnit } from "../../../foundation/white-space.ts";
+import { findFence } from "./tool-call-markup.ts";
 
 /** Decoded tool arguments: exactly one of `error` and `value` is set. */
 export interface ArgumentDecoding {

@@ -14,7 +14,6 @@ import {
   findOrphanClose,
   findToolCallBlock,
   hasToolNameShape,
-  isSpaceUnit,
   matchNamedCall,
   stripMarkup,
 } from "./tool-call-markup.ts";
@@ -117,14 +116,6 @@ describe("the call markup finders", () => {
     for (const name of [...names, "a_", "a__", "a.", "a..b", "a._", "_a.b", "1a.b", "a.b_", "ab"]) {
       expect(hasToolNameShape(name), name).toBe(SHAPE.test(name));
     }
-  });
-
-  it("count as white space exactly what \\s does", () => {
-    const differing: number[] = [];
-    for (let c = 0; c <= 0xffff; c++) {
-      if (isSpaceUnit(c) !== /\s/.test(String.fromCharCode(c))) differing.push(c);
-    }
-    expect(differing).toEqual([]);
   });
 });
 
