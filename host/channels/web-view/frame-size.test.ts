@@ -25,15 +25,17 @@ describe("jpegSize", () => {
 });
 
 describe("showsWholeView", () => {
-  const view = { width: 1280, height: 599 };
   it.each([
-    ["the view at one pixel per CSS pixel", 1280, 599, 1280, 599, true],
-    ["the view at twice its pixels", 1280, 599, 2560, 1198, true],
-    ["a frame of a snapshot's scaled capture", 170, 80, 170, 80, false],
-    ["the page laid out narrower than its view", 1280, 599, 277, 599, false],
-    ["a frame upscaled from a smaller drawing", 1280, 599, 1273, 599, false],
-    ["the view's old size", 1280, 640, 1280, 640, false],
-  ])("%s", (_name, deviceWidth, deviceHeight, width, height, whole) => {
+    ["the view at one pixel per CSS pixel", 1, 1280, 599, 1280, 599, true],
+    ["the view at twice its pixels", 1, 1280, 599, 2560, 1198, true],
+    ["a frame of a snapshot's scaled capture", 1, 170, 80, 170, 80, false],
+    ["the page laid out narrower than its view", 1, 1280, 599, 277, 599, false],
+    ["a frame upscaled from a smaller drawing", 1, 1280, 599, 1273, 599, false],
+    ["the view's old size", 1, 1280, 640, 1280, 640, false],
+    ["a view zoomed out, at its device pixels", 0.5, 1280, 599, 640, 299, true],
+    ["a view zoomed out, at a fraction of them", 0.5, 1280, 599, 320, 150, false],
+  ])("%s", (_name, scale, deviceWidth, deviceHeight, width, height, whole) => {
+    const view = { width: 1280, height: 599, scale };
     expect(showsWholeView({ deviceWidth, deviceHeight }, picture(width, height), view)).toBe(whole);
   });
 });

@@ -31,16 +31,18 @@ export function jpegSize(jpeg: Uint8Array): { readonly width: number; readonly h
 export function showsWholeView(
   device: { readonly deviceWidth: number; readonly deviceHeight: number },
   jpeg: Uint8Array,
-  view: { readonly width: number; readonly height: number },
+  view: { readonly width: number; readonly height: number; readonly scale: number },
 ): boolean {
-  const { width, height } = view;
+  const { width, height, scale } = view;
   if (device.deviceWidth !== width || device.deviceHeight !== height) return false;
   const pixels = jpegSize(jpeg);
-  // At least a pixel per CSS pixel on both sides, in the view's proportions to within a pixel.
+  // At least a pixel per CSS pixel on both sides, or per device pixel when a device pixel is larger
+  // (the stream is asked for no more), in the view's proportions to within a pixel.
+  const least = Math.min(1, scale);
   return (
     pixels !== null &&
-    pixels.width >= width &&
-    pixels.height >= height &&
+    pixels.width >= Math.floor(width * least) - (least < 1 ? 1 : 0) &&
+    pixels.height >= Math.floor(height * least) - (least < 1 ? 1 : 0) &&
     Math.abs(pixels.width * height - pixels.height * width) <= Math.max(width, height)
   );
 }
