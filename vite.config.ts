@@ -1,12 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { compileHints } from "./vite-compile-hints.ts";
 import { fontCuts } from "./vite-fonts.ts";
 import { mediaWorker } from "./vite-media-worker.ts";
 import { modelCatalogAsset } from "./vite-model-catalog.ts";
 import { sandboxEngine } from "./vite-sandbox-engine.ts";
 
 export default defineConfig({
-  plugins: [react(), sandboxEngine(), fontCuts(), modelCatalogAsset(), mediaWorker()],
+  plugins: [react(), sandboxEngine(), fontCuts(), modelCatalogAsset(), mediaWorker(), compileHints()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 5173, strictPort: true },
   build: {

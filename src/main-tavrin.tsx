@@ -1,4 +1,4 @@
-import { afterNextFrame } from "./platform/after-frame.browser.ts";
+import { afterFrameAtRest, afterNextFrame } from "./platform/after-frame.browser.ts";
 import type { AppFiles } from "./platform/app-files.ts";
 import type { ChannelWorkspaceFiles } from "./platform/channel-workspace-files.ts";
 import type { Preferences } from "./platform/preferences.ts";
@@ -9,6 +9,7 @@ import type { TavrinServices } from "./tavrin/contracts/tavrin-services.ts";
 import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";
 import { WebViewCanvas } from "./tavrin/ui/components/web-view-canvas.tsx";
 import { memberConversation, startPhoneChatCopies } from "./tavrin/ui/conversation/member-conversation.ts";
+import { whenShellShows } from "./tavrin/ui/shell/active-shell-services.ts";
 import { registerL2Tiles } from "./tavrin/ui/shell/register-l2-tiles.tsx";
 import { EngineStatus } from "./tavrin/ui/shell/run-feed/engine-status.ts";
 import { TavrinShellSettings } from "./tavrin/ui/shell/tavrin-shell-settings.ts";
@@ -55,5 +56,6 @@ export function tavrinServicesBuilder(core: {
       conversation: memberConversation,
       startChatCopies: startPhoneChatCopies,
       afterFrame: (step) => void afterNextFrame(step),
+      whenShown: (services, start) => whenShellShows(services, afterFrameAtRest, start),
     });
 }

@@ -21,3 +21,14 @@ export function afterNextFrame(callback: () => void): Timer {
   const fallback = setTimeout(run, HIDDEN_FALLBACK_MS);
   return { cancel: finish };
 }
+
+// The longest a step waits for the page to rest.
+const IDLE_LIMIT_MS = 1000;
+
+/** Runs the callback once the page has drawn its next frame and rests, within a second at most. */
+export function afterFrameAtRest(callback: () => void): void {
+  afterNextFrame(() => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(callback, { timeout: IDLE_LIMIT_MS });
+    else setTimeout(callback, 0);
+  });
+}

@@ -127,6 +127,7 @@ export function SessionGate({ state, tavrin, signIn }: SessionGateProps) {
                       </Suspense>
                     </GatePageScope>
                   }
+                  waitingPage={<GateProgressPage />}
                   initialTavrinUi={screen.initialTavrinUi}
                   gateKey={screen.gateKey}
                   deps={tavrin}

@@ -1,7 +1,9 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import sharp from "sharp";
 import { type Clock, withinTime } from "../../../src/foundation/clock.ts";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
 import { NET_ERROR_HEADER } from "../../chromium/guarding-proxy.ts";
+import { showsWholeView } from "./frame-size.ts";
 import { PAGE_INIT_SCRIPT } from "./page-init-script.ts";
 import type { WebViewEvent, WebViewRequests } from "./web-view-events.ts";
 
@@ -300,15 +302,14 @@ export class HostWebView {
    */
   async capture(width: number | null): Promise<Uint8Array | null> {
     const { cdp } = this.live();
-    const { width: cssWidth, height: cssHeight, scale } = this.viewport;
-    const shrink = width === null ? 1 : Math.min(1, width / (cssWidth * scale));
-    const shot = await cdp
-      .send("Page.captureScreenshot", {
-        format: "png",
-        ...(shrink < 1 ? { clip: { x: 0, y: 0, width: cssWidth, height: cssHeight, scale: shrink } } : {}),
-      })
-      .catch(() => null);
-    return shot === null ? null : Buffer.from(shot.data, "base64");
+    // Taken whole and shrunk here: a scaled capture has Chromium draw the page at the picture's scale and
+    // back, and the stream sends those frames too, blurred, at the picture's size and black before the
+    // page is drawn again.
+    const shot = await cdp.send("Page.captureScreenshot", { format: "png" }).catch(() => null);
+    if (shot === null) return null;
+    const png = Buffer.from(shot.data, "base64");
+    if (width === null) return png;
+    return sharp(png).resize({ width, withoutEnlargement: true }).png().toBuffer();
   }
 
   stopFrames(): Promise<void> {
@@ -492,8 +493,9 @@ export class HostWebView {
         metadata: { deviceWidth: number; deviceHeight: number };
       }) => {
         if (!current() || !this.streaming) return;
-        if (!this.painted) {
-          // Taken as drawn, so the stream goes on to the first document's frames.
+        const jpeg = Buffer.from(event.data, "base64");
+        if (!this.painted || !showsWholeView(event.metadata, jpeg, this.viewport)) {
+          // Taken as drawn, so the stream goes on to the first document's frames and the next whole one.
           cdp.send("Page.screencastFrameAck", { sessionId: event.sessionId }).catch(() => {});
           return;
         }
@@ -503,7 +505,7 @@ export class HostWebView {
           frame: event.sessionId,
           width: event.metadata.deviceWidth,
           height: event.metadata.deviceHeight,
-          jpeg: Buffer.from(event.data, "base64"),
+          jpeg,
         });
       },
     );

@@ -51,4 +51,41 @@ describe("host web views: the frame stream", { timeout: 30_000 }, () => {
       await kit.call("dispose", { view });
     }
   });
+
+  it.each([
+    [390, 844, 1],
+    [1280, 599, 1],
+    [390, 643, 2],
+  ])(
+    "sends only whole frames of the page at its %d×%d view (×%d), while the deck's snapshots are taken",
+    async (width, height, scale) => {
+      kit.wholeFrames = true;
+      const view = await kit.create();
+      await kit.call("setViewport", { view, width, height, scale });
+      await kit.load(view, `${kit.sites.origin("news")}/tall`);
+      await kit.call("startFrames", { view });
+      await kit.until(view, (events) => events.some((event) => event.type === "frame"));
+      // The deck's card takes small pictures of the page, which changes meanwhile, so frames keep coming.
+      for (let round = 0; round < 6; round += 1) {
+        await kit.js(view, `document.querySelector("h1").textContent = "Harbour ${round}"`);
+        await kit.call("capture", { view, width: 170 });
+      }
+      await kit.js(view, `new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Each as its size and the colour of its middle, which is the page's green.
+      const seen = kit.of(view, "frame").map((event) => {
+        const picture = decode(event.jpeg as Uint8Array);
+        const middle = (picture.width * (picture.height >> 1) + (picture.width >> 1)) * 4;
+        const colour = [...picture.data.subarray(middle, middle + 3)].map((c) => Math.round(c / 16));
+        return `${event.width}×${event.height} as ${picture.width}×${picture.height} ${colour.join(",")}`;
+      });
+      kit.wholeFrames = false;
+      // Chromium streams at one pixel per CSS pixel whatever the view's ratio; its screenshots come at that ratio.
+      const whole = new Set(
+        [1, scale].map((ratio) => `${width}×${height} as ${width * ratio}×${height * ratio} 2,11,6`),
+      );
+      expect(seen.filter((frame) => !whole.has(frame))).toEqual([]);
+      await kit.call("dispose", { view });
+    },
+  );
 });

@@ -40,6 +40,8 @@ export class WebViewKit {
   readonly events: Event[] = [];
   readonly asked: { kind: string; url: string }[] = [];
   policy: KitPolicy = { allowNavigation: () => true, siteFile: () => null };
+  /** Keeps every frame whole, for a test that looks into each. */
+  wholeFrames = false;
   /** The host's content blocker, configured by a test with rules text (the kit has no list files). */
   readonly blocker = new RequestBlocker(async () => null);
   readonly blocking = new ViewBlocking(this.blocker);
@@ -192,7 +194,8 @@ export class WebViewKit {
   private onEvent(event: Event): void {
     if (event.type !== "request" || !this.answering) {
       // Frames are many and large: a view's first is kept whole, the others only as their sizes.
-      const later = event.type === "frame" && this.of(Number(event.view), "frame").length > 0;
+      const later =
+        event.type === "frame" && !this.wholeFrames && this.of(Number(event.view), "frame").length > 0;
       this.events.push(later ? { ...event, jpeg: (event.jpeg as Uint8Array).subarray(0, 4) } : event);
       return;
     }

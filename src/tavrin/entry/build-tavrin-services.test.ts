@@ -14,11 +14,13 @@ import { channels } from "../../platform/channel-registry.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { AnthropicMessagesClient } from "../agent/engines/anthropic-messages-client.ts";
 import { RequiredModels } from "../agent/engines/on-phone/required-models.ts";
+import { PhoneRelay } from "../agent/home-server/phone-relay.ts";
 import { ResumeLedger } from "../agent/ledger/resume-ledger.ts";
 import { ResumeRecord } from "../agent/ledger/resume-record.ts";
 import { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
 import { chatRequest } from "../contracts/model-types.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { NativeAudio } from "../native/native-audio.ts";
 import { TestPhone } from "../native/phone-test-kit.ts";
 import { TrustedNumbers } from "../texting/trusted-numbers.ts";
@@ -93,6 +95,47 @@ describe("building a member's services", () => {
     await first.dispose();
     await second.dispose();
     expect([first.disposed, second.disposed]).toEqual([true, true]);
+  });
+
+  it.each<[string, (start: () => void, services: TavrinServices) => void]>([
+    ["the screen is up", (start) => start()],
+    ["a tool is asked for", (_, services) => services.tools.lookup("runs.recent")],
+  ])("holds the relay, the link check and the tools back until %s, and starts them once", async (_, go) => {
+    const linkChecks = () => home.requests({ path: "/api/tavrin/link/status" }).length;
+    const before = linkChecks();
+    const starts: (() => void)[] = [];
+    const services = buildTavrinServices(host("member-1"), {
+      preferences: Preferences.inMemory(),
+      files: null,
+      clock,
+      uiBridge: createUiBridge,
+      whenShown: (_shown, start) => starts.push(start),
+    });
+    expect(PhoneRelay.of(services)).toBeNull();
+    go(() => {
+      for (const start of starts) start();
+    }, services);
+    expect(PhoneRelay.of(services)).not.toBeNull();
+    for (const start of starts) start();
+    expect(services.tools.lookup("runs.recent")?.spec.name).toBe("runs.recent");
+    await vi.waitFor(() => expect(linkChecks()).toBe(before + 1), STATE_WAIT);
+    await services.dispose();
+  });
+
+  it("starts nothing in the background for services that ended before their screen came up", async () => {
+    let start = () => {};
+    const services = buildTavrinServices(host("member-1"), {
+      preferences: Preferences.inMemory(),
+      files: null,
+      clock,
+      uiBridge: createUiBridge,
+      whenShown: (_shown, later) => {
+        start = later;
+      },
+    });
+    await services.dispose();
+    start();
+    expect(PhoneRelay.of(services)).toBeNull();
   });
 
   it("gives a platform without files or a picture decoder no audio side, a camera that stays off and no vision", async () => {

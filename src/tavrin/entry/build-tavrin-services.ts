@@ -109,6 +109,11 @@ export interface TavrinServicesPlatform {
   readonly afterFrame?: (step: () => void) => void;
   /** Starts the upload of the phone's saved chats to home and the sender of forgotten ones. */
   readonly startChatCopies?: (services: TavrinServices) => void;
+  /**
+   * Runs the services' background start (the relay, the schedules, the tools, ...) once the member's screen is
+   * up, so it does not hold up the first frame; none runs it at once. A use of the tools runs it sooner.
+   */
+  readonly whenShown?: (services: TavrinServices, start: () => void) => void;
 }
 
 /**
@@ -237,59 +242,67 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   services.disposers.add(clearClaudeCarryOver);
   if (hostSpeech !== null) services.disposers.add(() => hostSpeech.close());
   agent.settleRecordedRuns();
-  PhoneRelay.start(services, { clock, preferences });
   const memory = startPhoneMemory(services, preferences, clock);
-  if (platform.conversation !== undefined)
-    startTextedTurns(services, platform.conversation, preferences, clock);
-  const logTimer = new TavrinLogSync({ prefs: preferences, clock }).start(() => services.api);
-  services.disposers.add(() => logTimer.cancel());
-  RequiredModels.of(services, clock, preferences).start();
-  // The run alerts first, then the scheduled-jobs runner, whose scheduled runs finish without an alert.
-  const scheduled = ScheduledJobs.of(services);
-  startRunAlerts(services, preferences, (runId) => scheduled.runner.isScheduledRun(runId));
-  const conversation = platform.conversation;
-  scheduled.runner.start(clock, () => (conversation === undefined ? null : conversation(services)));
-  services.disposers.add(() => scheduled.dispose());
-  platform.startChatCopies?.(services);
-  void linkRepoFor(services, preferences).refresh();
-  // The practice household's members meet their seeded mailboxes; elsewhere the host offers none.
-  void keepPracticeMailbox(services);
-  // The tool groups register here in their fixed order (the interface, look, household, schedule,
-  // music, Plex, library, mail, party, memory, delegate and think tools; the device, code and phone
-  // tools; speech, vision and call tools; the web tools) as their areas come.
-  registerUiTools(tools, services, clock);
-  registerLookTool(tools, services, platform.changeLook ?? (() => false));
-  registerHouseholdTools(tools, services, { calendar: calendarTools(services, clock), clock });
-  registerScheduleTools(tools, services, clock);
-  registerMusicSaveTool(tools, services);
-  registerPlexTools(tools, services, { clock });
-  registerLibraryTools(tools, services);
-  registerMailTools(tools, services);
-  const workspace = platform.workspaceFiles ? new TavrinWorkspace(platform.workspaceFiles) : null;
-  registerPartyTools(tools, services, { preferences, phone: new PhoneTexts(), workspace, clock });
-  registerMemoryTools(tools, services, {
-    memoryOf: (owner) => (memory?.owner === owner ? memory : null),
-    clock,
-  });
-  registerDelegateTools(tools, services, clock);
-  registerThinkTool(tools, services);
-  const sandboxViews = platform.jsSandboxViews ?? null;
-  // One view of the tiles for the page tools and web.click, which share a tile's last test click.
-  const previewTiles = previewTilesOf(web);
-  registerL4Tools(tools, services, {
-    cropPng: platform.cropPng ?? null,
-    code:
-      workspace === null || sandboxViews === null ? null : { workspace, sandboxViews, clock, previewTiles },
-  });
-  const callTools = callToolControllerOf(calls);
-  registerSpeechVisionTools(tools, services, clock, () => callTools.currentCall !== null);
-  registerCallTools(
-    tools,
-    services,
-    callTools,
-    cameraLookTool(services, () => callTools.currentCall !== null),
-  );
-  registerWebTools(tools, services, { clock, preview: { tiles: previewTiles, clock } });
+  let started = false;
+  const startRest = () => {
+    if (started || services.disposed) return;
+    started = true;
+    PhoneRelay.start(services, { clock, preferences });
+    if (platform.conversation !== undefined)
+      startTextedTurns(services, platform.conversation, preferences, clock);
+    const logTimer = new TavrinLogSync({ prefs: preferences, clock }).start(() => services.api);
+    services.disposers.add(() => logTimer.cancel());
+    RequiredModels.of(services, clock, preferences).start();
+    // The run alerts first, then the scheduled-jobs runner, whose scheduled runs finish without an alert.
+    const scheduled = ScheduledJobs.of(services);
+    startRunAlerts(services, preferences, (runId) => scheduled.runner.isScheduledRun(runId));
+    const conversation = platform.conversation;
+    scheduled.runner.start(clock, () => (conversation === undefined ? null : conversation(services)));
+    services.disposers.add(() => scheduled.dispose());
+    platform.startChatCopies?.(services);
+    void linkRepoFor(services, preferences).refresh();
+    // The practice household's members meet their seeded mailboxes; elsewhere the host offers none.
+    void keepPracticeMailbox(services);
+    // The tool groups register here in their fixed order (the interface, look, household, schedule,
+    // music, Plex, library, mail, party, memory, delegate and think tools; the device, code and phone
+    // tools; speech, vision and call tools; the web tools) as their areas come.
+    registerUiTools(tools, services, clock);
+    registerLookTool(tools, services, platform.changeLook ?? (() => false));
+    registerHouseholdTools(tools, services, { calendar: calendarTools(services, clock), clock });
+    registerScheduleTools(tools, services, clock);
+    registerMusicSaveTool(tools, services);
+    registerPlexTools(tools, services, { clock });
+    registerLibraryTools(tools, services);
+    registerMailTools(tools, services);
+    const workspace = platform.workspaceFiles ? new TavrinWorkspace(platform.workspaceFiles) : null;
+    registerPartyTools(tools, services, { preferences, phone: new PhoneTexts(), workspace, clock });
+    registerMemoryTools(tools, services, {
+      memoryOf: (owner) => (memory?.owner === owner ? memory : null),
+      clock,
+    });
+    registerDelegateTools(tools, services, clock);
+    registerThinkTool(tools, services);
+    const sandboxViews = platform.jsSandboxViews ?? null;
+    // One view of the tiles for the page tools and web.click, which share a tile's last test click.
+    const previewTiles = previewTilesOf(web);
+    registerL4Tools(tools, services, {
+      cropPng: platform.cropPng ?? null,
+      code:
+        workspace === null || sandboxViews === null ? null : { workspace, sandboxViews, clock, previewTiles },
+    });
+    const callTools = callToolControllerOf(calls);
+    registerSpeechVisionTools(tools, services, clock, () => callTools.currentCall !== null);
+    registerCallTools(
+      tools,
+      services,
+      callTools,
+      cameraLookTool(services, () => callTools.currentCall !== null),
+    );
+    registerWebTools(tools, services, { clock, preview: { tiles: previewTiles, clock } });
+  };
+  tools.registerOnFirstUse(startRest);
+  if (platform.whenShown === undefined) startRest();
+  else platform.whenShown(services, startRest);
   ensureTavrinTilesRegistered(platform.registerTiles ?? (() => {}));
   return services;
 }

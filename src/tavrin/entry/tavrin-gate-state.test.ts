@@ -93,7 +93,7 @@ describe("the interface flag", () => {
   it("opens the assistant from a stored flag while the server is silent, and asks again after 30 s", async () => {
     const held = home.hold("GET", ME);
     const { gate } = rig(hostFor("member-1"), { stored: { "tavrin_ui_member-1": true } });
-    expect([gate.mode, gate.choiceKnown]).toEqual(["tavrin", true]);
+    expect([gate.mode, gate.choiceKnown, gate.awaitingChoice]).toEqual(["tavrin", true, false]);
     expect(gate.present()).toMatchObject({ mode: "tavrin", browser: "preparing" });
     await vi.waitFor(() => expect(gate.present()).toMatchObject({ browser: "ready" }), STATE_WAIT);
     await held.waitForHeld();
@@ -124,6 +124,29 @@ describe("the interface flag", () => {
     expect([gate.mode, gate.choiceKnown]).toEqual(["legacy", false]);
     await clock.advance(30_000);
     await vi.waitFor(() => expect([gate.mode, gate.choiceKnown]).toEqual(["tavrin", true]), STATE_WAIT);
+  });
+
+  it.each([
+    ["answers with the assistant", null, "tavrin"],
+    ["is down for now", fail(503, "Down for upkeep."), "legacy"],
+    ["refuses", fail(403, "Not for this member."), "legacy"],
+  ])("holds the classic pages back until the server %s, with no choice stored", async (_, reply, mode) => {
+    if (reply !== null) home.script("GET", ME, reply);
+    const { gate } = rig(hostFor("member-1"));
+    expect([gate.mode, gate.awaitingChoice]).toEqual(["legacy", true]);
+    await vi.waitFor(() => expect(gate.awaitingChoice).toBe(false), STATE_WAIT);
+    expect(gate.mode).toBe(mode);
+  });
+
+  it("holds the classic pages back for 2 s at most while the server is silent", async () => {
+    const held = home.hold("GET", ME);
+    const { gate } = rig(hostFor("member-1"));
+    await held.waitForHeld();
+    await clock.advance(1999);
+    expect(gate.awaitingChoice).toBe(true);
+    await clock.advance(1);
+    expect([gate.mode, gate.awaitingChoice, gate.choiceKnown]).toEqual(["legacy", false, false]);
+    held.end();
   });
 
   it.each(["child", "Minor", "CHILD"])("asks for the minor's controls for the role %s", async (role) => {

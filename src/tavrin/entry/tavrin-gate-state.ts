@@ -43,6 +43,8 @@ export interface TavrinGateDeps {
 }
 
 const FLAG_RETRY_MS = 30_000;
+// The classic pages wait at most this long for the first answer, so a slow server does not keep them away.
+const CHOICE_WAIT_MS = 2000;
 const SIGN_OUT_STOP_MS = 5000;
 const SIGN_OUT_BOUND_MS = 5500;
 
@@ -82,6 +84,12 @@ export class TavrinGateState extends ChangeNotifier {
   classic = false;
   /** The member's interface choice is known (stored or from the server), not the first guess. */
   choiceKnown = false;
+  /**
+   * The first ask for the member's choice is under way and none is stored: the classic pages are not started
+   * meanwhile, since an assistant member would see them for a moment and then lose them to the shell.
+   */
+  awaitingChoice = false;
+  private choiceWait: Timer | null = null;
   private host: TavrinHost;
   private servicesObject: TavrinServices | null = null;
   private userId = "";
@@ -114,6 +122,7 @@ export class TavrinGateState extends ChangeNotifier {
     this.userId = this.host.userId;
     this.owner = tavrinHostOwnerKey(this.host);
     this.tavrinUi = this.initialTavrinUi;
+    this.awaitChoice();
     void this.resolveFlag();
   }
 
@@ -181,6 +190,7 @@ export class TavrinGateState extends ChangeNotifier {
     this.disposeServices();
     this.classic = false;
     this.tavrinUi = this.initialTavrinUi;
+    this.awaitChoice();
     this.changed();
     void this.resolveFlag();
   }
@@ -210,8 +220,24 @@ export class TavrinGateState extends ChangeNotifier {
     this.mounted = false;
     this.flagRetry?.cancel();
     this.flagRetry = null;
+    this.choiceWait?.cancel();
     this.disposeServices();
     super.dispose();
+  }
+
+  /** Holds the classic pages back until the first answer, or `CHOICE_WAIT_MS`, whichever comes first. */
+  private awaitChoice(): void {
+    this.choiceWait?.cancel();
+    this.awaitingChoice = !this.choiceKnown;
+    this.choiceWait = this.clock.setTimeout(() => this.choiceAnswered(), CHOICE_WAIT_MS);
+  }
+
+  private choiceAnswered(): void {
+    this.choiceWait?.cancel();
+    this.choiceWait = null;
+    if (!this.awaitingChoice) return;
+    this.awaitingChoice = false;
+    this.changed();
   }
 
   private changed(): void {
@@ -279,6 +305,7 @@ export class TavrinGateState extends ChangeNotifier {
       if (stored !== null && this.mounted && current() && (stored !== this.tavrinUi || !this.choiceKnown)) {
         this.tavrinUi = stored;
         this.choiceKnown = true;
+        this.awaitingChoice = false;
         this.changed();
       }
     } catch {
@@ -306,6 +333,7 @@ export class TavrinGateState extends ChangeNotifier {
     }
     if (!this.mounted || !current()) return;
     if (flag === null) {
+      this.choiceAnswered();
       this.flagRetry?.cancel();
       this.flagRetry = this.clock.setTimeout(() => {
         if (this.mounted && current()) void this.resolveFlag();
@@ -318,7 +346,9 @@ export class TavrinGateState extends ChangeNotifier {
     if (this.mounted && current() && (flag !== this.tavrinUi || !this.choiceKnown)) {
       this.tavrinUi = flag;
       this.choiceKnown = true;
+      this.awaitingChoice = false;
       this.changed();
     }
+    this.choiceAnswered();
   }
 }

@@ -12,6 +12,8 @@ export interface TavrinGateProps {
   /** Made anew by the session gate on every rebuild. */
   readonly host: TavrinHost;
   readonly classicPage: ReactNode;
+  /** Shown instead of the classic pages while the member's first choice is awaited. */
+  readonly waitingPage: ReactNode;
   /** The flag assumed until a stored or server value is known. */
   readonly initialTavrinUi: boolean;
   /** The session gate's handle, through which sign-out stops the member's runs. */
@@ -23,7 +25,14 @@ export interface TavrinGateProps {
  * The signed-in member's view: the assistant shell, the classic pages with a
  * way back, or the classic pages alone, as the member's interface flag says.
  */
-export function TavrinGate({ host, classicPage, initialTavrinUi, gateKey, deps }: TavrinGateProps) {
+export function TavrinGate({
+  host,
+  classicPage,
+  waitingPage,
+  initialTavrinUi,
+  gateKey,
+  deps,
+}: TavrinGateProps) {
   const [state, setState] = useState<TavrinGateState | null>(null);
   const first = useRef({ host, initialTavrinUi });
   useEffect(() => {
@@ -42,7 +51,12 @@ export function TavrinGate({ host, classicPage, initialTavrinUi, gateKey, deps }
   if (state === null) return null;
   return (
     <TavrinGateScope.Provider value={state}>
-      <TavrinGateView state={state} classicPage={classicPage} preferences={deps.preferences} />
+      <TavrinGateView
+        state={state}
+        classicPage={classicPage}
+        waitingPage={waitingPage}
+        preferences={deps.preferences}
+      />
     </TavrinGateScope.Provider>
   );
 }
@@ -50,16 +64,19 @@ export function TavrinGate({ host, classicPage, initialTavrinUi, gateKey, deps }
 function TavrinGateView({
   state,
   classicPage,
+  waitingPage,
   preferences,
 }: {
   readonly state: TavrinGateState;
   readonly classicPage: ReactNode;
+  readonly waitingPage: ReactNode;
   readonly preferences: Preferences;
 }) {
   useListenable(state);
   const view = state.present();
   switch (view.mode) {
     case "legacy":
+      if (state.awaitingChoice) return waitingPage;
       return <GateChoiceKnown.Provider value={state.choiceKnown}>{classicPage}</GateChoiceKnown.Provider>;
     case "classic":
       return <ClassicWithReturn onReturn={view.onReturn} page={classicPage} />;

@@ -154,6 +154,32 @@ describe("ToolRegistryImpl.all", () => {
   });
 });
 
+describe("ToolRegistryImpl.registerOnFirstUse", () => {
+  it.each<[string, (registry: ToolRegistryImpl) => unknown]>([
+    ["a lookup", (registry) => registry.lookup("calendar.list")?.spec.name],
+    ["a listing", (registry) => registry.all().map((tool) => tool.spec.name)],
+    [
+      "a check of what is enabled",
+      (registry) => registry.enabledWhere(NO_POLICY, availabilityServices(registry).services),
+    ],
+    ["a registration", (registry) => registry.register(countedTool("web.read").tool)],
+  ])("registers the waiting tools once, before %s answers", async (_, use) => {
+    const registry = new ToolRegistryImpl();
+    let runs = 0;
+    registry.registerOnFirstUse(() => {
+      runs += 1;
+      // Registering from inside does not run it again.
+      registry.register(countedTool("calendar.list").tool);
+    });
+    expect(runs).toBe(0);
+    await use(registry);
+    expect(runs).toBe(1);
+    expect(registry.lookup("calendar.list")?.spec.name).toBe("calendar.list");
+    registry.all();
+    expect(runs).toBe(1);
+  });
+});
+
 describe("resolvePolicy", () => {
   const layered = policy({ "*": "off", "calendar.*": "ask", "calendar.list": "allow" });
   const nested = policy({ "web.*": "off", "web.read.*": "allow" });

@@ -64,12 +64,22 @@ export class ToolRegistryImpl implements ToolRegistry {
   // Weak, so a disposed session's cache goes with it.
   private readonly caches = new WeakMap<SessionServices, Map<string, AvailabilityEntry>>();
   private readonly clock: Clock;
+  private pending: (() => void)[] = [];
 
   constructor(options: { readonly clock?: Clock } = {}) {
     this.clock = options.clock ?? systemClock;
   }
 
+  /**
+   * Runs `registering` before the registry is first read or written, unless it has run by then: the services
+   * register their tools after the first frame, and whoever asks for a tool sooner still finds it.
+   */
+  registerOnFirstUse(registering: () => void): void {
+    this.pending.push(registering);
+  }
+
   register(tool: TavrinTool): void {
+    this.runPending();
     const spec = tool.spec;
     const name = spec.name;
     if (this.tools.has(name)) throw new Error(`tool ${name} registered twice`);
@@ -86,10 +96,12 @@ export class ToolRegistryImpl implements ToolRegistry {
   }
 
   lookup(name: string): TavrinTool | null {
+    this.runPending();
     return this.tools.get(name) ?? null;
   }
 
   all(): TavrinTool[] {
+    this.runPending();
     // Names are ASCII, so code-unit order is the plain comparison.
     return [...this.tools.values()].sort((a, b) => (a.spec.name < b.spec.name ? -1 : 1));
   }
@@ -126,6 +138,14 @@ export class ToolRegistryImpl implements ToolRegistry {
       if (error instanceof AvailabilityOwnerChanged) return [];
       throw error;
     }
+  }
+
+  private runPending(): void {
+    if (this.pending.length === 0) return;
+    const pending = this.pending;
+    // Emptied first: what the registering does registers tools itself.
+    this.pending = [];
+    for (const registering of pending) registering();
   }
 
   private availabilityOf(
