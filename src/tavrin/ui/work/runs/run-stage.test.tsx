@@ -159,6 +159,55 @@ describe("RunStage", () => {
     expect(mounted.host.textContent).toContain("working · 0:42");
   });
 
+  it.each([
+    ["live", "running", ["Step 2 of 2 · working · 0:05", "0:05"]],
+    ["done", "done", []],
+  ] as const)(
+    "on a %s run, a tick changes only the running clocks' words",
+    async (status, stepStatus, texts) => {
+      const run = new RunModel("run 1", { input: "Plan dinner", startedAt: 0 });
+      const { mounted, work } = stage(run);
+      current = mounted;
+      run.startedAt = mounted.clock.now();
+      run.status = status === "live" ? "running" : "done";
+      if (status === "done") run.finishedAt = run.startedAt + 9_000;
+      for (const [ordinal, state] of [
+        [0, "done"],
+        [1, stepStatus],
+      ] as const) {
+        const step = run.step(ordinal);
+        step.tool = "notes.list";
+        step.status = state;
+        step.startedAt = run.startedAt;
+        if (state === "done") step.finishedAt = run.startedAt + 1_000;
+      }
+      act(() => work.changed());
+      const kinds = new Set<string>();
+      const changed = new Set<Node>();
+      const watcher = new MutationObserver((records) => {
+        for (const record of records) {
+          kinds.add(record.type);
+          changed.add(record.target);
+        }
+      });
+      watcher.observe(mounted.host, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      await mounted.advance(5_000);
+      watcher.disconnect();
+      // Only text nodes' words change: no element is added, removed or restyled.
+      expect([...kinds].filter((kind) => kind !== "characterData")).toEqual([]);
+      expect([...changed].map((node) => node.textContent).sort()).toEqual([...texts].sort());
+      // A change from the repository draws the rows again with the clock's time.
+      act(() => work.changed());
+      if (status === "live") expect(mounted.host.textContent).toContain("Step 2 of 2 · working · 0:05");
+      else expect(mounted.host.textContent).toContain("2 steps · done · 0:09");
+    },
+  );
+
   describe("step list window", () => {
     it.each([
       [0, 0, 5],

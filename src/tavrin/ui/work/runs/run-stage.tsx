@@ -8,6 +8,7 @@ import { StageScaffold } from "../../kit/panes/stage-scaffold.tsx";
 import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
 import { TavrinLoading } from "../../kit/tavrin-loading.tsx";
 import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";
+import { TickingText } from "../../motion/ticking-text.tsx";
 import { useTicking } from "../../motion/use-ticking.ts";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
@@ -266,12 +267,11 @@ const StepList = memo(function StepList({
   );
 });
 
-/** The status line; while the run is live its clock draws it again each second, and nothing else. */
+/** The status line; while the run is live its clock rewrites the words each second, and nothing else. */
 function StatusLine({ run }: { readonly run: RunModel }) {
-  const now = useTicking(run.live).now();
   return (
     <div style={{ ...MONO, color: roleColor(run.status === "failed" ? "error" : "inkMuted") }}>
-      {runStatusLine(run, now)}
+      <TickingText active={run.live} text={(now) => runStatusLine(run, now)} />
     </div>
   );
 }

@@ -4,7 +4,8 @@ import { toolDetail, toolVerbs } from "../../../data/agent-work/tool-verbs.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { Fuse } from "../../kit/fuse.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
-import { useTicking } from "../../motion/use-ticking.ts";
+import { useClock } from "../../motion/motion-context.ts";
+import { TickingText } from "../../motion/ticking-text.tsx";
 import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { ONE_LINE, roleColor } from "../../tiles-model/face-styles.ts";
@@ -19,7 +20,7 @@ const DETAIL = textCss(restyle(TavrinType.bodySm, { fontSize: 13, lineHeight: 17
 /**
  * One step of a run; it draws again only when its props change. The
  * repository edits its models in place, so `stamp` counts its changes; a
- * step running live keeps its own clock, ticking each second.
+ * step running live keeps its own clock, which rewrites only its trailing time each second.
  */
 export const StepRow = memo(function StepRow(props: {
   readonly stores: L2bStores;
@@ -29,11 +30,12 @@ export const StepRow = memo(function StepRow(props: {
 }) {
   const { stores, run, step } = props;
   const place = useKitPlace();
-  const now = useTicking(step.status === "running" && run.live).now();
+  const clock = useClock();
   const verbs = toolVerbs(step.tool, step.args, step.result);
   const detail = toolDetail(step.args);
   const job = stepJob(stores.work, step);
-  const look = stepLook(step, run, stepWhere(stores.work, step), now);
+  const where = stepWhere(stores.work, step);
+  const look = stepLook(step, run, where, clock.now());
   const title = step.status === "done" ? verbs.past : verbs.present;
   const jobLine =
     job === null
@@ -84,16 +86,16 @@ export const StepRow = memo(function StepRow(props: {
         ) : null}
       </span>
       {look.trailing === "" ? null : (
-        <span
+        <TickingText
+          active={step.status === "running" && run.live}
+          text={(now) => stepLook(step, run, where, now).trailing}
           style={{
             ...MONO,
             color: roleColor(step.status === "needs_you" ? "needs" : "inkMuted"),
             marginLeft: 8,
             flex: "none",
           }}
-        >
-          {look.trailing}
-        </span>
+        />
       )}
     </button>
   );
