@@ -18,9 +18,12 @@ function engineModule(): WebAssembly.Module {
   return compiled;
 }
 
-// Starting a thread and its engine is most of a run's time, so one thread is started ahead for the next
-// view. It has run nothing when it is taken, so each run still has a thread of its own.
-let spare: Worker | null = null;
+// Starting a thread and its engine is most of a run's time, so threads are started ahead for the next
+// views: two, since runs that follow each other closely would otherwise each wait for one thread's start,
+// and threads start side by side. A spare has run nothing when it is taken, so each run still has a
+// thread of its own.
+const SPARES = 2;
+const spares: Worker[] = [];
 
 function startThread(): Worker {
   const thread = new Worker(WORKER, { eval: true, execArgv: [] });
@@ -28,16 +31,20 @@ function startThread(): Worker {
   // A spare that failed is simply not taken.
   thread.on("error", () => {});
   thread.once("exit", () => {
-    if (spare === thread) spare = null;
+    const at = spares.indexOf(thread);
+    if (at >= 0) spares.splice(at, 1);
   });
   return thread;
 }
 
 function takeThread(): Worker {
-  const thread = spare ?? startThread();
-  spare = startThread();
-  // A waiting spare does not hold the process open.
-  spare.unref();
+  const thread = spares.shift() ?? startThread();
+  while (spares.length < SPARES) {
+    const spare = startThread();
+    // A waiting spare does not hold the process open.
+    spare.unref();
+    spares.push(spare);
+  }
   thread.ref();
   return thread;
 }
