@@ -39,10 +39,12 @@ export function showsWholeView(
   // At least a pixel per CSS pixel on both sides, or per device pixel when a device pixel is larger
   // (the stream is asked for no more), in the view's proportions to within a pixel.
   const least = Math.min(1, scale);
+  // A device-pixel size is rounded by the stream.
+  const slack = least < 1 ? 1 : 0;
   return (
     pixels !== null &&
-    pixels.width >= Math.floor(width * least) - (least < 1 ? 1 : 0) &&
-    pixels.height >= Math.floor(height * least) - (least < 1 ? 1 : 0) &&
+    pixels.width >= Math.floor(width * least) - slack &&
+    pixels.height >= Math.floor(height * least) - slack &&
     Math.abs(pixels.width * height - pixels.height * width) <= Math.max(width, height)
   );
 }
