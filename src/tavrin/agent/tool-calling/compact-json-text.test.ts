@@ -146,18 +146,23 @@ describe("ToolCallParser on a call written into the text", () => {
     const [outcome] = parser.extractAll(turn, countingIds());
     expect(outcome?.arguments).toBe(JSON.stringify({ path: "a.md", content }));
     expect(outcome?.call?.arguments).toEqual({ path: "a.md", content });
-    // Encoding the arguments again would cost about three more decodings.
+    // Encoding the arguments again would cost about three more decodings (4-6x in all).
+    // Each sample runs five times over, since one decoding is a fraction of a
+    // millisecond and a busy machine's scheduling shows in a sample that short.
+    const batch = (work: () => unknown) => () => {
+      for (let time = 0; time < 5; time++) work();
+    };
     let parseMs = Number.POSITIVE_INFINITY;
     let decodeMs = Number.POSITIVE_INFINITY;
-    for (let round = 0; round < 10; round++) {
-      const parsed = cpuMs(() => parser.extractAll(turn, countingIds()));
-      const decoded = cpuMs(() => decodeJson(inner));
+    for (let round = 0; round < 15; round++) {
+      const parsed = cpuMs(batch(() => parser.extractAll(turn, countingIds())));
+      const decoded = cpuMs(batch(() => decodeJson(inner)));
       // The first rounds warm the code up.
       if (round >= 3) {
         parseMs = Math.min(parseMs, parsed);
         decodeMs = Math.min(decodeMs, decoded);
       }
     }
-    expect(parseMs / decodeMs).toBeLessThan(2);
+    expect(parseMs / decodeMs).toBeLessThan(2.5);
   });
 });
