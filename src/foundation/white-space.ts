@@ -14,3 +14,11 @@ export function isSpaceUnit(c: number): boolean {
     c === 0xfeff
   );
 }
+
+/** `text.trim()`, without the call into the engine when neither end is white space, as is usual. */
+export function trimSpace(text: string): string {
+  const n = text.length;
+  return n > 0 && !isSpaceUnit(text.charCodeAt(0)) && !isSpaceUnit(text.charCodeAt(n - 1))
+    ? text
+    : text.trim();
+}

@@ -8,6 +8,7 @@ import {
   jsonFloat,
   type MutableJsonObject,
 } from "../../../../foundation/json-value.ts";
+import { trimSpace } from "../../../../foundation/white-space.ts";
 import { nextObjectCopy } from "./object-copies.ts";
 import { SchemaPlan } from "./schema-plan.ts";
 import {
@@ -145,6 +146,42 @@ function passes(q: Quick, value: JsonValue): boolean {
   }
 }
 
+/**
+ * The commonest repair, a number or a truth value sent as text, made inline as the full check would
+ * make it, when the repaired value then passes; else undefined, and the full check runs. Such a text
+ * is never an empty or placeholder value, so nothing is left out instead.
+ */
+function quickRepair(q: Quick, value: JsonValue): JsonValue | undefined {
+  if (typeof value !== "string") return undefined;
+  switch (q.test) {
+    case Test.Integer: {
+      // NaN fails both comparisons.
+      const integer = integerOfText(trimSpace(value));
+      return integer >= q.min && integer <= q.max ? integer : undefined;
+    }
+    case Test.Number: {
+      const number = decimalOfText(trimSpace(value));
+      return Number.isFinite(number) && number >= q.min && number <= q.max ? jsonFloat(number) : undefined;
+    }
+    case Test.Boolean:
+      return booleanOfText(value) ?? undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** How a repair's note ends, by the quick test of the member repaired. */
+const REPAIR_WORDS: Readonly<Record<Test, string>> = {
+  [Test.None]: "",
+  [Test.Boolean]: '" -> boolean',
+  [Test.Length]: "",
+  [Test.Id]: "",
+  [Test.Integer]: '" -> integer',
+  [Test.Number]: '" -> number',
+  [Test.Call]: "",
+  [Test.Text]: "",
+};
+
 /** A compiled schema. */
 export interface CompiledSchema {
   readonly plan: SchemaPlan;
@@ -234,6 +271,7 @@ function objectCheck(plan: SchemaPlan): Check {
   const copy = nextObjectCopy();
   // Tool arguments are the root object, whose members have the same paths in every validation.
   const rootPaths = names.map((name) => pathOf(ROOT, name));
+  const rootRepairNotes = rootPaths.map((path) => `${path}: "`);
 
   const check: Check = (value, base, key, run) => {
     if (typeof value !== "object" || value === null || Array.isArray(value))
@@ -273,17 +311,26 @@ function objectCheck(plan: SchemaPlan): Check {
         next = index + 1;
         const isRequired = required[index] as boolean;
         if (isRequired && member !== null) requiredSeen++;
-        if (passes(quicks[index] as Quick, member)) continue;
-        const memberSchema = members[index] as CompiledSchema;
+        const memberQuick = quicks[index] as Quick;
+        if (passes(memberQuick, member)) continue;
         path ??= pathOf(base, key);
         const atRoot = path === ROOT;
-        const memberBase = atRoot ? (rootPaths[index] as string) : path;
-        const memberKey = atRoot ? null : name;
-        kept =
-          isRequired || !leftOut(memberSchema.plan, member, memberBase, memberKey, run)
-            ? memberSchema.check(member, memberBase, memberKey, run)
-            : undefined;
-        if (kept === member) continue;
+        const repaired = run.coerce ? quickRepair(memberQuick, member) : undefined;
+        if (repaired !== undefined) {
+          // The note the full check would write, from a beginning made once for the root's members.
+          const start = atRoot ? (rootRepairNotes[index] as string) : `${path}.${name}: "`;
+          note(run, start + (member as string) + REPAIR_WORDS[memberQuick.test]);
+          kept = repaired;
+        } else {
+          const memberSchema = members[index] as CompiledSchema;
+          const memberBase = atRoot ? (rootPaths[index] as string) : path;
+          const memberKey = atRoot ? null : name;
+          kept =
+            isRequired || !leftOut(memberSchema.plan, member, memberBase, memberKey, run)
+              ? memberSchema.check(member, memberBase, memberKey, run)
+              : undefined;
+          if (kept === member) continue;
+        }
       }
       out ??= copy(object);
       if (kept === undefined) delete out[name];
@@ -387,7 +434,7 @@ function arrayCheck(plan: SchemaPlan): Check {
 function scalarFits(items: SchemaPlan, value: JsonValue): boolean {
   switch (items.kind) {
     case "string":
-      return typeof value === "string" && value.trim() !== "";
+      return typeof value === "string" && trimSpace(value) !== "";
     case "integer":
       return isJsonInteger(value);
     case "number":
@@ -583,7 +630,7 @@ function checkInteger(plan: SchemaPlan, value: JsonValue, base: string, key: Key
         note(run, `${pathOf(base, key)}: ${jsonNumberText(value)} -> ${integer}`);
       }
     } else if (typeof value === "string") {
-      const parsed = integerOfText(value.trim());
+      const parsed = integerOfText(trimSpace(value));
       if (!Number.isNaN(parsed)) {
         integer = parsed;
         note(run, `${pathOf(base, key)}: "${value}" -> integer`);
@@ -654,7 +701,7 @@ function checkNumber(plan: SchemaPlan, value: JsonValue, base: string, key: Key,
   let number: JsonValue = value;
   if (run.coerce && typeof value === "string") {
     // A text beyond the double range would become an infinity, which JSON cannot hold.
-    const parsed = decimalOfText(value.trim());
+    const parsed = decimalOfText(trimSpace(value));
     if (Number.isFinite(parsed)) {
       number = jsonFloat(parsed);
       note(run, `${pathOf(base, key)}: "${value}" -> number`);
@@ -671,14 +718,22 @@ function checkNumber(plan: SchemaPlan, value: JsonValue, base: string, key: Key,
 function checkBoolean(value: JsonValue, base: string, key: Key, run: Run): JsonValue {
   if (typeof value === "boolean") return value;
   if (run.coerce && typeof value === "string") {
-    const word = value.trim().toLowerCase();
-    if (word === "true" || word === "false") {
+    const truth = booleanOfText(value);
+    if (truth !== null) {
       note(run, `${pathOf(base, key)}: "${value}" -> boolean`);
-      return word === "true";
+      return truth;
     }
   }
   fail(run, `${pathOf(base, key)} must be true or false`);
   return value;
+}
+
+/** "true" or "false" in any case, blanks around; else null. Mostly written exactly, which needs no copies. */
+function booleanOfText(text: string): boolean | null {
+  if (text === "true") return true;
+  if (text === "false") return false;
+  const word = trimSpace(text).toLowerCase();
+  return word === "true" ? true : word === "false" ? false : null;
 }
 
 /** Relational operators compare bigint and number exactly. */
