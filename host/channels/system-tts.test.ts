@@ -1,9 +1,33 @@
+import { execFile } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { base64Decode } from "../../src/foundation/base64.ts";
 import { parseWav } from "../../src/tavrin/native/wav-io.ts";
 import { readVoiceTable, runEspeak, systemTtsChannel, wordsPerMinute } from "./system-tts.ts";
 
 const { speak, voices } = systemTtsChannel.handlers;
+
+/** The WAV of a fresh espeak-ng, as `speak` would start one for these arguments. */
+async function coldWav(text: string, rate: number, voice: string | null): Promise<string> {
+  const args = ["--stdout", "-s", String(wordsPerMinute(rate)), ...(voice === null ? [] : ["-v", voice])];
+  return (await runEspeak(args, text)).stdout.toString("base64");
+}
+
+/** The espeak-ng processes this test started that are still alive (Linux: the children in /proc). */
+function livingEspeaks(): number[] {
+  const children = readdirSync(`/proc/${process.pid}/task`).flatMap((task) =>
+    readFileSync(`/proc/${process.pid}/task/${task}/children`, "utf8").split(" ").filter(Boolean).map(Number),
+  );
+  return children.filter((pid) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      return stat.includes("(espeak-ng)") && !stat.slice(stat.lastIndexOf(")") + 2).startsWith("Z");
+    } catch {
+      return false;
+    }
+  });
+}
 
 describe("the computer's own voice", () => {
   it("speaks a sentence as a WAV the app reads, slower at a lower rate", async () => {
@@ -14,6 +38,72 @@ describe("the computer's own voice", () => {
     expect(normal.samples.length).toBeGreaterThan(11_025);
     expect(Math.max(...normal.samples.map(Math.abs))).toBeGreaterThan(1000);
     expect(slow.samples.length).toBeGreaterThan(normal.samples.length);
+  });
+
+  it.each([
+    [
+      "the same voice twice",
+      [
+        ["Tea is ready.", 1, "en-us"],
+        ["The bus is late.", 1, "en-us"],
+      ],
+    ],
+    [
+      "another voice next",
+      [
+        ["Tea is ready.", 1, "en-us"],
+        ["The bus is late.", 1, "en-gb"],
+      ],
+    ],
+    [
+      "another rate next",
+      [
+        ["Tea is ready.", 1, null],
+        ["The bus is late.", 0.6, null],
+      ],
+    ],
+    [
+      "the first voice again",
+      [
+        ["Tea is ready.", 1, "en-gb"],
+        ["Hello.", 1, "en-us"],
+        ["Bye.", 1, "en-gb"],
+      ],
+    ],
+  ] as [string, [string, number, string | null][]][])(
+    "speaks as a fresh espeak-ng would after %s",
+    async (_name, sentences) => {
+      for (const [text, rate, voice] of sentences) {
+        expect(await speak({ text, rate, voice })).toBe(await coldWav(text, rate, voice));
+      }
+    },
+  );
+
+  it("speaks with a fresh espeak-ng when the one started ahead was killed while it waited", async () => {
+    await speak({ text: "Tea is ready.", rate: 1, voice: "en-us" });
+    const waiting = livingEspeaks();
+    expect(waiting.length).toBeGreaterThan(0);
+    for (const pid of waiting) process.kill(pid, "SIGKILL");
+    // Its exit is heard before the next sentence, as between two sentences of a reply.
+    for (let i = 0; i < 200 && livingEspeaks().length > 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await speak({ text: "The bus is late.", rate: 1, voice: "en-us" })).toBe(
+      await coldWav("The bus is late.", 1, "en-us"),
+    );
+  });
+
+  it("lets the host end while an espeak-ng started ahead waits for its text", async () => {
+    const script = `import { systemTtsChannel } from ${JSON.stringify(join(import.meta.dirname, "system-tts.ts"))};
+      await systemTtsChannel.handlers.speak({ text: "Hello.", rate: 1, voice: null });`;
+    const ended = await new Promise<Error | null>((resolve) =>
+      execFile(
+        process.execPath,
+        ["--import", "tsx", "--input-type=module", "-e", script],
+        { timeout: 20_000 },
+        resolve,
+      ),
+    );
+    expect(ended).toBeNull();
   });
 
   it("reads text that looks like a switch as words", async () => {

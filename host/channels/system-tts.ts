@@ -1,5 +1,5 @@
-import { spawn } from "node:child_process";
-import { base64Encode } from "../../src/foundation/base64.ts";
+import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
+import type { Socket } from "node:net";
 import { PlatformException } from "../../src/platform/platform-exception.ts";
 import type { HostChannel } from "../host-channel.ts";
 
@@ -17,10 +17,15 @@ interface Run {
   readonly code: number | null;
 }
 
-/** Runs espeak-ng (or, in a test, another command) with `input` on its standard input. */
-export function runEspeak(args: readonly string[], input: string, command = ESPEAK): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ["pipe", "pipe", "pipe"], timeout: TIME_LIMIT_MS });
+/** A started espeak-ng that has not yet been given its text, and how its run will end. */
+interface Started {
+  readonly child: ChildProcessWithoutNullStreams;
+  readonly run: Promise<Run>;
+}
+
+function start(args: readonly string[], command: string): Started {
+  const child = spawn(command, args, { stdio: ["pipe", "pipe", "pipe"] });
+  const run = new Promise<Run>((resolve, reject) => {
     const out: Buffer[] = [];
     let stderr = "";
     child.stdout.on("data", (chunk: Buffer) => out.push(chunk));
@@ -35,11 +40,59 @@ export function runEspeak(args: readonly string[], input: string, command = ESPE
       ),
     );
     child.on("close", (code) => resolve({ stdout: Buffer.concat(out), stderr: stderr.trim(), code }));
-    // It may end without reading its input ("--voices" reads none, a timeout kills it): the broken pipe would
-    // otherwise be thrown in the host's face, and the exit already says how the run went.
-    child.stdin.on("error", () => {});
-    child.stdin.end(input, "utf8");
   });
+  // It may end without reading its input ("--voices" reads none, a timeout kills it): the broken pipe would
+  // otherwise be thrown in the host's face, and the exit already says how the run went.
+  child.stdin.on("error", () => {});
+  return { child, run };
+}
+
+/** Gives a started espeak-ng its text; the time limit runs from here, so a spare may wait as long as it likes. */
+function finish(started: Started, input: string): Promise<Run> {
+  const { child } = started;
+  const limit = setTimeout(() => child.kill(), TIME_LIMIT_MS);
+  child.stdin.end(input, "utf8");
+  return started.run.finally(() => clearTimeout(limit));
+}
+
+/** Runs espeak-ng (or, in a test, another command) with `input` on its standard input. */
+export function runEspeak(args: readonly string[], input: string, command = ESPEAK): Promise<Run> {
+  return finish(start(args, command), input);
+}
+
+// Starting espeak-ng and loading its voice is most of a short sentence's time, and it reads its text only
+// after that, so one is started ahead with the last sentence's switches, while that sentence is spoken. It
+// has heard nothing when it is taken, so each sentence still gets a run of its own and the same audio.
+let spare: { readonly key: string; readonly started: Started } | null = null;
+
+function holdOpen(child: ChildProcessWithoutNullStreams, open: boolean): void {
+  // Each pipe is a socket that holds the event loop by itself.
+  const pipes = [child.stdin, child.stdout, child.stderr] as unknown as Socket[];
+  for (const handle of [child, ...pipes]) {
+    if (open) handle.ref();
+    else handle.unref();
+  }
+}
+
+/** Speaks `input` with the spare when it was started with these switches, and starts the next spare. */
+function runSpoken(args: readonly string[], input: string): Promise<Run> {
+  const key = args.join("\0");
+  const taken = spare?.key === key ? spare.started : null;
+  if (taken === null) spare?.started.child.kill();
+  spare = null;
+  const started = taken ?? start(args, ESPEAK);
+  holdOpen(started.child, true);
+  const run = finish(started, input);
+  const next = { key, started: start(args, ESPEAK) };
+  spare = next;
+  // A waiting spare does not hold the host open, and ends with it: its input closes.
+  holdOpen(next.started.child, false);
+  // One that failed or was killed is not taken: its failure is the next cold start's to tell.
+  const drop = () => {
+    if (spare === next) spare = null;
+  };
+  next.started.run.then(drop, drop);
+  return run;
 }
 
 function readSpeakArgs(args: unknown): { text: string; rate: number; voice: string | null } {
@@ -92,17 +145,20 @@ export const systemTtsChannel: HostChannel<"tavrin/system_tts"> = {
   handlers: {
     speak: async (args) => {
       const { text, rate, voice } = readSpeakArgs(args);
-      const run = await runEspeak(
-        ["--stdout", "-s", String(wordsPerMinute(rate)), ...(voice === null ? [] : ["-v", voice])],
-        text,
-      );
+      const switches = [
+        "--stdout",
+        "-s",
+        String(wordsPerMinute(rate)),
+        ...(voice === null ? [] : ["-v", voice]),
+      ];
+      const run = await runSpoken(switches, text);
       if (run.code !== 0 || run.stdout.length === 0) {
         throw new PlatformException(
           "tts_failed",
           run.stderr.length > 0 ? run.stderr : "espeak-ng gave no audio",
         );
       }
-      return base64Encode(new Uint8Array(run.stdout));
+      return run.stdout.toString("base64");
     },
     voices: async () => {
       const run = await runEspeak(["--voices"], "");

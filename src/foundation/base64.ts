@@ -1,6 +1,8 @@
 // Base64 of RFC 4648: the standard alphabet (section 4) and the URL-safe one (section 5).
 
-const STANDARD = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// Whole groups of four are checked by the length: a pattern that counts groups itself takes twice as long on a
+// clip of speech.
+const STANDARD = /^[A-Za-z0-9+/]*={0,2}$/;
 const URL_SAFE = /^[A-Za-z0-9_-]*={0,2}$/;
 
 /** Standard base64 with padding. */
@@ -12,7 +14,7 @@ export function base64Encode(bytes: Uint8Array): string {
 
 /** Decodes standard base64 with its padding; anything else throws. */
 export function base64Decode(text: string): Uint8Array<ArrayBuffer> {
-  if (!STANDARD.test(text)) throw new Error("Not base64.");
+  if (text.length % 4 !== 0 || !STANDARD.test(text)) throw new Error("Not base64.");
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
