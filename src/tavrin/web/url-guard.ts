@@ -116,23 +116,22 @@ export const UrlGuard = {
   parseIPv4(host: string): number | null {
     // One trailing dot ends the last part rather than starting another.
     const end = host.length >= 2 && host.charCodeAt(host.length - 1) === 0x2e ? host.length - 1 : host.length;
-    let count = 1;
-    for (let i = 0; i < end; i++) if (host.charCodeAt(i) === 0x2e) count++;
-    if (count > 4) return null;
     let address = 0;
     let from = 0;
-    for (let i = 0; i < count; i++) {
+    // A part's weight follows from its place, so the parts are read as they come; a fifth fails.
+    for (let i = 0; i < 4; i++) {
       const dot = host.indexOf(".", from);
-      const to = dot < 0 || dot > end ? end : dot;
+      const last = dot < 0 || dot >= end;
+      const to = last ? end : dot;
       const value = ipv4Number(host, from, to);
       if (value === null) return null;
-      const last = i === count - 1;
       // Every value past these bounds fails, so plain numbers serve even where they lose precision.
       if (last ? value >= (LAST_PART_LIMITS[i] as number) : value > 255) return null;
       address += last ? value : value * (PART_WEIGHTS[i] as number);
+      if (last) return address;
       from = to + 1;
     }
-    return address;
+    return null;
   },
 
   punycodeEncode,
@@ -194,10 +193,13 @@ function parseUrl(text: string): URL | null {
 
 /** The `checkUri` steps on an address's parts: a refusal, or null when they pass. */
 function judge(parts: AddressParts): UrlVerdict | null {
-  const scheme = parts.scheme.toLowerCase();
-  if (scheme === "") return UrlVerdict.refuse("malformed", "The address has no scheme.");
-  if (scheme !== "http" && scheme !== "https") {
-    return UrlVerdict.refuse("scheme", `Only http and https pages can be opened, not "${scheme}".`);
+  // Most schemes come in lower case, so lowering (a call) waits for one that does not pass as it is.
+  if (parts.scheme !== "https" && parts.scheme !== "http") {
+    const scheme = parts.scheme.toLowerCase();
+    if (scheme === "") return UrlVerdict.refuse("malformed", "The address has no scheme.");
+    if (scheme !== "http" && scheme !== "https") {
+      return UrlVerdict.refuse("scheme", `Only http and https pages can be opened, not "${scheme}".`);
+    }
   }
   if (!parts.hasAuthority) return UrlVerdict.refuse("malformed", "The address has no host.");
   if (parts.userInfo !== "") {
@@ -228,11 +230,11 @@ function hostRefusal(rawHost: string): UrlVerdict | null {
   }
   host = withoutTrailingDots(host);
   if (host === "") return refusedHost("The address has no host.");
-  if (endsInNumber(host)) {
+  const lastDot = lastUnit(host, 0x2e, 0, host.length);
+  if (isNumber(host, lastDot + 1, host.length)) {
     const value = UrlGuard.parseIPv4(host);
     return value === null ? refusedHost("The numeric address is not valid.") : inRange(ipv4Reason(value));
   }
-  const lastDot = lastUnit(host, 0x2e, 0, host.length);
   // Every local name but "home.arpa" is one label, so the last label decides.
   const last = host.slice(lastDot + 1);
   if (last === "localhost") return refusedHost("Addresses on this device are refused.");
@@ -261,8 +263,8 @@ for (const unit of "/\\?#@<>\"'`{}|^") UNIT_KINDS[unit.charCodeAt(0)] = REFUSED;
 UNIT_KINDS[0x25] = PERCENT;
 UNIT_KINDS[0x3a] = COLON;
 
-// A pattern with no captures scans a text several times faster than a loop of `charCodeAt`, most
-// of all on a cut-out host, so the plain texts most addresses are pass through one first.
+// A pattern with no captures scans a text several times faster than a loop of `charCodeAt` (most of
+// all a host cut out of the address), so plain addresses and hosts, most of them, are told by one.
 const NOT_PLAIN_HOST = /[^a-z0-9.-]/;
 const NOT_PLAIN_ADDRESS = /[^\x20-\x7e]/;
 
@@ -307,6 +309,11 @@ function schemePrefix(trimmed: string, scheme: number): string {
 /** The parts of an address whose authority runs from `from` to `to` in `text` (from -1: it has none). */
 function addressParts(text: string, scheme: string, from: number, to: number): AddressParts {
   if (from < 0) return { scheme, hasAuthority: false, userInfo: "", port: null, host: "" };
+  // Most authorities hold neither "@" nor ":", which two engine searches tell before any unit is read.
+  const firstAt = text.indexOf("@", from);
+  const firstColon = text.indexOf(":", from);
+  if ((firstAt < 0 || firstAt >= to) && (firstColon < 0 || firstColon >= to))
+    return { scheme, hasAuthority: to > from, userInfo: "", port: null, host: text.slice(from, to) };
   // Positions in the text stand for the authority's pieces, so only the host and port become new texts.
   // One pass back from the end finds the last "@", and after it the colons and a closing bracket.
   let at = -1;
@@ -409,15 +416,18 @@ function asciiLabels(host: string): string {
 /** Whether the last label (a trailing dot aside) is a number: decimal digits, or "0x" and hex digits. */
 function endsInNumber(host: string): boolean {
   const end = host.charCodeAt(host.length - 1) === 0x2e ? host.length - 1 : host.length;
-  if (end === 0) return false;
-  const start = lastUnit(host, 0x2e, 0, end) + 1;
-  if (start === end) return false;
-  if (allDigits(host, start, end, 10)) return true;
+  return end > 0 && isNumber(host, lastUnit(host, 0x2e, 0, end) + 1, end);
+}
+
+/** Whether the text from `from` to `to` is a number: decimal digits, or "0x" and hex digits. */
+function isNumber(text: string, from: number, to: number): boolean {
+  if (from === to) return false;
+  if (allDigits(text, from, to, 10)) return true;
   return (
-    end - start >= 2 &&
-    host.charCodeAt(start) === 0x30 &&
-    (host.charCodeAt(start + 1) | 0x20) === 0x78 &&
-    allDigits(host, start + 2, end, 16)
+    to - from >= 2 &&
+    text.charCodeAt(from) === 0x30 &&
+    (text.charCodeAt(from + 1) | 0x20) === 0x78 &&
+    allDigits(text, from + 2, to, 16)
   );
 }
 
