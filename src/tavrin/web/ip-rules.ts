@@ -20,10 +20,8 @@ const IPV4_RANGES: readonly (readonly [number, number, string])[] = [
 
 /** Why an IPv4 address (as a 32-bit number) is refused, or null when it is public. */
 export function ipv4Reason(address: number): string | null {
-  for (let i = 0; i < IPV4_RANGES.length; i++) {
-    const [first, last, reason] = IPV4_RANGES[i] as (typeof IPV4_RANGES)[number];
-    if (address >= first && address <= last) return reason;
-  }
+  // Read by index: unpacking each range into names costs more than the comparisons.
+  for (const range of IPV4_RANGES) if (address >= range[0] && address <= range[1]) return range[2];
   return null;
 }
 

@@ -120,9 +120,10 @@ export const UrlGuard = {
     let from = 0;
     // A part's weight follows from its place, so the parts are read as they come; a fifth fails.
     for (let i = 0; i < 4; i++) {
-      const dot = host.indexOf(".", from);
-      const last = dot < 0 || dot >= end;
-      const to = last ? end : dot;
+      // Parts are short, so a loop finds the next dot sooner than a search call.
+      let to = from;
+      while (to < end && host.charCodeAt(to) !== 0x2e) to++;
+      const last = to === end;
       const value = ipv4Number(host, from, to);
       if (value === null) return null;
       // Every value past these bounds fails, so plain numbers serve even where they lose precision.
@@ -266,11 +267,14 @@ UNIT_KINDS[0x3a] = COLON;
 // A pattern with no captures scans a text several times faster than a loop of `charCodeAt` (most of
 // all a host cut out of the address), so plain addresses and hosts, most of them, are told by one.
 const NOT_PLAIN_HOST = /[^a-z0-9.-]/;
+const NOT_IPV6_LITERAL = /[^0-9a-f.:[\]]/;
 const NOT_PLAIN_ADDRESS = /[^\x20-\x7e]/;
 
 /** The kinds of unit a host holds, as bits. */
 function unitKinds(host: string): number {
   if (!NOT_PLAIN_HOST.test(host)) return 0;
+  // Of the units of an IPv6 literal, only its colons are asked about.
+  if (!NOT_IPV6_LITERAL.test(host)) return host.includes(":") ? COLON : 0;
   let kinds = 0;
   for (let i = 0; i < host.length; i++) {
     const unit = host.charCodeAt(i);
@@ -348,17 +352,18 @@ function addressParts(text: string, scheme: string, from: number, to: number): A
 
 /** The index of the ":" that ends a leading scheme (a letter, then letters, digits, "+", ".", "-"), or -1. */
 function schemeEnd(text: string): number {
+  // An address typed without a scheme often holds no ":" at all, which one engine search tells.
+  const colon = text.indexOf(":");
   const first = text.charCodeAt(0) | 0x20;
-  if (first < 0x61 || first > 0x7a) return -1;
-  for (let i = 1; i < text.length; i++) {
+  if (colon < 0 || first < 0x61 || first > 0x7a) return -1;
+  for (let i = 1; i < colon; i++) {
     const unit = text.charCodeAt(i);
-    if (unit === 0x3a) return i;
     const lower = unit | 0x20;
     const letter = lower >= 0x61 && lower <= 0x7a;
     if (!letter && !(unit >= 0x30 && unit <= 0x39) && unit !== 0x2b && unit !== 0x2e && unit !== 0x2d)
       return -1;
   }
-  return -1;
+  return colon;
 }
 
 /** Where the authority that starts at `from` ends: at the first "/", "?" or "#", else at the end. */
