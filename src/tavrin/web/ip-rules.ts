@@ -20,9 +20,8 @@ const IPV4_RANGES: readonly (readonly [number, number, string])[] = [
 
 /** Why an IPv4 address (as a 32-bit number) is refused, or null when it is public. */
 export function ipv4Reason(address: number): string | null {
-  for (const [first, last, reason] of IPV4_RANGES) {
-    if (address >= first && address <= last) return reason;
-  }
+  // Read by index: unpacking each range into names costs more than the comparisons.
+  for (const range of IPV4_RANGES) if (address >= range[0] && address <= range[1]) return range[2];
   return null;
 }
 
@@ -70,13 +69,13 @@ export function ipv6Reason(bytes: Uint8Array): string | null {
   return null;
 }
 
-/** The 32-bit value of a plain dotted IPv4 address ("a.b.c.d", decimal parts 0 to 255), else null. */
-function dottedIPv4(text: string): number | null {
+/** The 32-bit value of a plain dotted IPv4 address ("a.b.c.d", decimal parts 0 to 255) from `from` to the end, else null. */
+function dottedIPv4(text: string, from: number): number | null {
   let value = 0;
   let parts = 0;
   let part = 0;
   let digits = 0;
-  for (let i = 0; i <= text.length; i++) {
+  for (let i = from; i <= text.length; i++) {
     const unit = i === text.length ? 0x2e : text.charCodeAt(i);
     if (unit === 0x2e) {
       // One to three digits, no leading zero, at most 255.
@@ -97,59 +96,56 @@ function dottedIPv4(text: string): number | null {
 
 /** The 16 bytes of an IPv6 literal (no brackets, no zone), with an IPv4 tail allowed; null when it is not one. */
 export function parseIPv6(text: string): Uint8Array | null {
-  const lastColon = text.lastIndexOf(":");
-  if (lastColon < 0) return null;
-  let v4: number | null = null;
-  let groups = text;
-  if (text.indexOf(".", lastColon + 1) >= 0) {
-    v4 = dottedIPv4(text.slice(lastColon + 1));
-    if (v4 === null) return null;
-    // The dotted tail stands for the last two groups.
-    groups = `${text.slice(0, lastColon + 1)}0:0`;
-  }
-  const gap = groups.indexOf("::");
-  if (gap >= 0 && groups.indexOf("::", gap + 1) >= 0) return null;
-  const head: number[] = [];
-  const rest: number[] = [];
-  if (!hexGroups(groups, 0, gap < 0 ? groups.length : gap, head)) return null;
-  if (gap >= 0 && !hexGroups(groups, gap + 2, groups.length, rest)) return null;
-  const given = head.length + rest.length;
-  if (gap >= 0 ? given > 7 : given !== 8) return null;
+  // One pass writes the groups in order; those after "::" move to the end at last. Every read stays
+  // inside the text, since one past its end makes the compiled code fall back to a slow call.
+  const end = text.length;
   const bytes = new Uint8Array(16);
-  for (let i = 0; i < head.length; i++) putWord(bytes, i, head[i] as number);
-  for (let i = 0; i < rest.length; i++) putWord(bytes, 8 - rest.length + i, rest[i] as number);
-  if (v4 !== null) {
-    bytes[12] = v4 >>> 24;
-    bytes[13] = (v4 >>> 16) & 0xff;
-    bytes[14] = (v4 >>> 8) & 0xff;
-    bytes[15] = v4 & 0xff;
+  let words = 0;
+  let gap = -1;
+  let i = 0;
+  if (end >= 2 && text.charCodeAt(0) === 0x3a && text.charCodeAt(1) === 0x3a) {
+    gap = 0;
+    i = 2;
   }
+  while (i < end) {
+    const start = i;
+    let word = 0;
+    for (; i < end; i++) {
+      const digit = hexDigit(text.charCodeAt(i));
+      if (digit < 0) break;
+      word = word * 16 + digit;
+    }
+    if (i < end && text.charCodeAt(i) === 0x2e) {
+      // A dotted tail ends the text and stands for the last two groups.
+      const v4 = words > 6 ? null : dottedIPv4(text, start);
+      if (v4 === null) return null;
+      putWord(bytes, words++, v4 >>> 16);
+      putWord(bytes, words++, v4 & 0xffff);
+      break;
+    }
+    if (i === start || i - start > 4 || words === 8) return null;
+    putWord(bytes, words++, word);
+    if (i === end) break;
+    if (text.charCodeAt(i) !== 0x3a) return null;
+    i++;
+    if (i === end) return null;
+    if (text.charCodeAt(i) === 0x3a) {
+      if (gap >= 0) return null;
+      gap = words;
+      i++;
+    }
+  }
+  if (gap < 0) return words === 8 ? bytes : null;
+  if (words > 7) return null;
+  const moved = (words - gap) * 2;
+  for (let k = 1; k <= moved; k++) bytes[16 - k] = bytes[words * 2 - k] as number;
+  for (let k = gap * 2; k < 16 - moved; k++) bytes[k] = 0;
   return bytes;
 }
 
 function putWord(bytes: Uint8Array, at: number, word: number): void {
   bytes[at * 2] = word >> 8;
   bytes[at * 2 + 1] = word & 0xff;
-}
-
-/** Reads the ":"-separated groups of one to four hex digits from `from` to `to` into `out`; none when empty. */
-function hexGroups(text: string, from: number, to: number, out: number[]): boolean {
-  if (from === to) return true;
-  let word = 0;
-  let digits = 0;
-  for (let i = from; i <= to; i++) {
-    if (i === to || text.charCodeAt(i) === 0x3a) {
-      if (digits === 0) return false;
-      out.push(word);
-      word = 0;
-      digits = 0;
-      continue;
-    }
-    const digit = hexDigit(text.charCodeAt(i));
-    if (digit < 0 || ++digits > 4) return false;
-    word = word * 16 + digit;
-  }
-  return true;
 }
 
 function hexDigit(unit: number): number {

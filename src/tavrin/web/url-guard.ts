@@ -65,13 +65,14 @@ export const UrlGuard = {
       return UrlVerdict.refuse("malformed", "The address is longer than 2000 characters.");
     }
     const trimmed = text.trim();
-    if (trimmed === "" || hasControlUnit(trimmed)) {
+    const units = addressUnits(trimmed);
+    if (trimmed === "" || (units & CONTROL) !== 0) {
       return UrlVerdict.refuse("malformed", "The address is empty or contains control characters.");
     }
     // The text is judged as given; the scheme is put in front only for the platform parser, so a
     // refused address costs no new text. An international host is rewritten first.
-    const prefix = schemePrefix(trimmed);
-    const schemeAt = prefix === "" ? schemeEnd(trimmed) : -1;
+    const schemeAt = schemeEnd(trimmed);
+    const prefix = schemePrefix(trimmed, schemeAt);
     const from =
       prefix === "https://"
         ? 0
@@ -81,16 +82,21 @@ export const UrlGuard = {
             ? schemeAt + 3
             : -1;
     const to = from < 0 ? -1 : authorityEnd(trimmed, from);
-    if (from >= 0 && hasUnitAbove(trimmed, from, to, 127))
-      return checkNormalized(asciiHost(prefix + trimmed));
-    const parts = addressParts(trimmed, prefix === "" ? trimmed.slice(0, schemeAt) : "https", from, to);
+    const scheme = prefix === "" ? trimmed.slice(0, schemeAt) : "https";
+    if (from >= 0 && (units & NON_ASCII) !== 0 && hasUnitAbove(trimmed, from, to, 127)) {
+      const authority = asciiAuthority(trimmed, from, to);
+      const parts = addressParts(authority, scheme, 0, authority.length);
+      const normalized = `${prefix}${trimmed.slice(0, from)}${authority}${trimmed.slice(to)}`;
+      return judge(parts) ?? parsedVerdict(normalized, parts);
+    }
+    const parts = addressParts(trimmed, scheme, from, to);
     return judge(parts) ?? parsedVerdict(prefix === "" ? trimmed : prefix + trimmed, parts);
   },
 
   normalize(text: string): string | null {
     const trimmed = text.trim();
-    if (trimmed === "" || hasControlUnit(trimmed)) return null;
-    return asciiHost(schemePrefix(trimmed) + trimmed);
+    if (trimmed === "" || (addressUnits(trimmed) & CONTROL) !== 0) return null;
+    return asciiHost(schemePrefix(trimmed, schemeEnd(trimmed)) + trimmed);
   },
 
   checkUri(address: URL): UrlVerdict {
@@ -109,24 +115,24 @@ export const UrlGuard = {
   /** The 32-bit address of a numeric host as browsers read it (octal, hex, fewer parts), else null. */
   parseIPv4(host: string): number | null {
     // One trailing dot ends the last part rather than starting another.
-    const end = host.length >= 2 && host.endsWith(".") ? host.length - 1 : host.length;
-    let count = 1;
-    for (let i = 0; i < end; i++) if (host.charCodeAt(i) === 0x2e) count++;
-    if (count > 4) return null;
+    const end = host.length >= 2 && host.charCodeAt(host.length - 1) === 0x2e ? host.length - 1 : host.length;
     let address = 0;
     let from = 0;
-    for (let i = 0; i < count; i++) {
-      const dot = host.indexOf(".", from);
-      const to = dot < 0 || dot > end ? end : dot;
+    // A part's weight follows from its place, so the parts are read as they come; a fifth fails.
+    for (let i = 0; i < 4; i++) {
+      // Parts are short, so a loop finds the next dot sooner than a search call.
+      let to = from;
+      while (to < end && host.charCodeAt(to) !== 0x2e) to++;
+      const last = to === end;
       const value = ipv4Number(host, from, to);
       if (value === null) return null;
-      const last = i === count - 1;
       // Every value past these bounds fails, so plain numbers serve even where they lose precision.
       if (last ? value >= (LAST_PART_LIMITS[i] as number) : value > 255) return null;
       address += last ? value : value * (PART_WEIGHTS[i] as number);
+      if (last) return address;
       from = to + 1;
     }
-    return address;
+    return null;
   },
 
   punycodeEncode,
@@ -188,10 +194,13 @@ function parseUrl(text: string): URL | null {
 
 /** The `checkUri` steps on an address's parts: a refusal, or null when they pass. */
 function judge(parts: AddressParts): UrlVerdict | null {
-  const scheme = parts.scheme.toLowerCase();
-  if (scheme === "") return UrlVerdict.refuse("malformed", "The address has no scheme.");
-  if (scheme !== "http" && scheme !== "https") {
-    return UrlVerdict.refuse("scheme", `Only http and https pages can be opened, not "${scheme}".`);
+  // Most schemes come in lower case, so lowering (a call) waits for one that does not pass as it is.
+  if (parts.scheme !== "https" && parts.scheme !== "http") {
+    const scheme = parts.scheme.toLowerCase();
+    if (scheme === "") return UrlVerdict.refuse("malformed", "The address has no scheme.");
+    if (scheme !== "http" && scheme !== "https") {
+      return UrlVerdict.refuse("scheme", `Only http and https pages can be opened, not "${scheme}".`);
+    }
   }
   if (!parts.hasAuthority) return UrlVerdict.refuse("malformed", "The address has no host.");
   if (parts.userInfo !== "") {
@@ -206,13 +215,15 @@ function judge(parts: AddressParts): UrlVerdict | null {
 
 /** The refusal of a host: a "private_address" one for the address ranges, a "host" one for the rest; null when it passes. */
 function hostRefusal(rawHost: string): UrlVerdict | null {
-  let host = rawHost.trim().toLowerCase();
-  if (host === "") return refusedHost("The address has no host.");
-  // One pass finds the units the tests below ask about; trailing dots and brackets are none of them.
-  const units = unitKinds(host);
+  const trimmed = rawHost.trim();
+  if (trimmed === "") return refusedHost("The address has no host.");
+  // One pass finds the units the tests below ask about; trailing dots and brackets are none of them,
+  // and lowercasing changes none of them, so a host without capitals is not copied.
+  const units = unitKinds(trimmed);
+  let host = (units & CASED) === 0 ? trimmed : trimmed.toLowerCase();
   if ((units & PERCENT) !== 0)
     return refusedHost("Hosts with percent escapes (or IPv6 zone ids) are refused.");
-  if (host.startsWith("[") && host.endsWith("]")) host = host.slice(1, -1);
+  if (host.charCodeAt(0) === 0x5b && host.charCodeAt(host.length - 1) === 0x5d) host = host.slice(1, -1);
   if ((units & COLON) !== 0) {
     const bytes = parseIPv6(host);
     if (bytes === null) return refusedHost("The IPv6 address is not valid.");
@@ -220,11 +231,11 @@ function hostRefusal(rawHost: string): UrlVerdict | null {
   }
   host = withoutTrailingDots(host);
   if (host === "") return refusedHost("The address has no host.");
-  if (endsInNumber(host)) {
+  const lastDot = lastUnit(host, 0x2e, 0, host.length);
+  if (isNumber(host, lastDot + 1, host.length)) {
     const value = UrlGuard.parseIPv4(host);
     return value === null ? refusedHost("The numeric address is not valid.") : inRange(ipv4Reason(value));
   }
-  const lastDot = host.lastIndexOf(".");
   // Every local name but "home.arpa" is one label, so the last label decides.
   const last = host.slice(lastDot + 1);
   if (last === "localhost") return refusedHost("Addresses on this device are refused.");
@@ -244,18 +255,30 @@ const PERCENT = 1;
 const COLON = 2;
 /** A unit below 33, or one of the punctuation a host name must not hold. */
 const REFUSED = 4;
+/** A capital, or a unit past ASCII that lowercasing may change. */
+const CASED = 8;
 const UNIT_KINDS = new Uint8Array(128);
 UNIT_KINDS.fill(REFUSED, 0, 33);
+UNIT_KINDS.fill(CASED, 0x41, 0x5b);
 for (const unit of "/\\?#@<>\"'`{}|^") UNIT_KINDS[unit.charCodeAt(0)] = REFUSED;
 UNIT_KINDS[0x25] = PERCENT;
 UNIT_KINDS[0x3a] = COLON;
 
+// A pattern with no captures scans a text several times faster than a loop of `charCodeAt` (most of
+// all a host cut out of the address), so plain addresses and hosts, most of them, are told by one.
+const NOT_PLAIN_HOST = /[^a-z0-9.-]/;
+const NOT_IPV6_LITERAL = /[^0-9a-f.:[\]]/;
+const NOT_PLAIN_ADDRESS = /[^\x20-\x7e]/;
+
 /** The kinds of unit a host holds, as bits. */
 function unitKinds(host: string): number {
+  if (!NOT_PLAIN_HOST.test(host)) return 0;
+  // Of the units of an IPv6 literal, only its colons are asked about.
+  if (!NOT_IPV6_LITERAL.test(host)) return host.includes(":") ? COLON : 0;
   let kinds = 0;
   for (let i = 0; i < host.length; i++) {
     const unit = host.charCodeAt(i);
-    if (unit < 128) kinds |= UNIT_KINDS[unit] as number;
+    kinds |= unit < 128 ? (UNIT_KINDS[unit] as number) : CASED;
   }
   return kinds;
 }
@@ -268,59 +291,58 @@ function inRange(reason: string | null): UrlVerdict | null {
   return reason === null ? null : UrlVerdict.refuse("private_address", reason);
 }
 
-function checkNormalized(normalized: string): UrlVerdict {
-  const parts = splitAddress(normalized);
-  if (parts === null) return notValid();
-  return judge(parts) ?? parsedVerdict(normalized, parts);
-}
-
 /** The verdict on an address whose parts passed, once the platform parser has read it. */
 function parsedVerdict(normalized: string, parts: AddressParts): UrlVerdict {
   const address = parseUrl(normalized);
   if (address === null) return notValid();
   // The platform parser may still write the host another way; that form is judged too.
-  return address.hostname === parts.host.toLowerCase()
+  const hostname = address.hostname;
+  return hostname === parts.host || hostname === parts.host.toLowerCase()
     ? UrlVerdict.allow(address)
     : UrlGuard.checkUri(address);
 }
 
-/** What goes in front of a trimmed address: "https://" or "https:" when it has no scheme of its own, else nothing. */
-function schemePrefix(trimmed: string): string {
-  const scheme = schemeEnd(trimmed);
+/** What goes in front of a trimmed address whose scheme ends at `scheme`: "https://" or "https:" when it has none of its own, else nothing. */
+function schemePrefix(trimmed: string, scheme: number): string {
   if (scheme < 0) return trimmed.startsWith("//") ? "https:" : "https://";
   if (trimmed.startsWith("://", scheme) || NON_WEB_SCHEMES.has(trimmed.slice(0, scheme).toLowerCase()))
     return "";
   return "https://";
 }
 
-/** Scheme, user information, host and port of an address text, as typed; null when it has no scheme. */
-function splitAddress(text: string): AddressParts | null {
-  const schemeAt = schemeEnd(text);
-  if (schemeAt < 0) return null;
-  const from = text.startsWith("//", schemeAt + 1) ? schemeAt + 3 : -1;
-  return addressParts(text, text.slice(0, schemeAt), from, from < 0 ? -1 : authorityEnd(text, from));
-}
-
 /** The parts of an address whose authority runs from `from` to `to` in `text` (from -1: it has none). */
 function addressParts(text: string, scheme: string, from: number, to: number): AddressParts {
   if (from < 0) return { scheme, hasAuthority: false, userInfo: "", port: null, host: "" };
+  // Most authorities hold neither "@" nor ":", which two engine searches tell before any unit is read.
+  const firstAt = text.indexOf("@", from);
+  const firstColon = text.indexOf(":", from);
+  if ((firstAt < 0 || firstAt >= to) && (firstColon < 0 || firstColon >= to))
+    return { scheme, hasAuthority: to > from, userInfo: "", port: null, host: text.slice(from, to) };
   // Positions in the text stand for the authority's pieces, so only the host and port become new texts.
-  const at = to > from ? text.lastIndexOf("@", to - 1) : -1;
-  const hostFrom = at >= from ? at + 1 : from;
+  // One pass back from the end finds the last "@", and after it the colons and a closing bracket.
+  let at = -1;
+  let portAt = -1;
+  let colons = 0;
+  let bracketAfter = false;
+  for (let i = to - 1; i >= from; i--) {
+    const unit = text.charCodeAt(i);
+    if (unit === 0x40) {
+      at = i;
+      break;
+    }
+    if (unit === 0x3a) {
+      colons++;
+      if (portAt < 0) portAt = i;
+    } else if (unit === 0x5d && portAt < 0) bracketAfter = true;
+  }
+  const hostFrom = at >= 0 ? at + 1 : from;
   const userInfo = at > from ? text.slice(from, at) : "";
   let hostTo = to;
   let port: string | null = null;
-  const portAt = to > hostFrom ? text.lastIndexOf(":", to - 1) : -1;
-  // A colon ends the host unless it sits inside an IPv6 literal or a bare one holds several.
-  if (portAt >= hostFrom) {
-    const bracket = text.indexOf("]", portAt);
-    if (
-      (bracket < 0 || bracket >= to) &&
-      (text.charCodeAt(hostFrom) === 0x5b || text.indexOf(":", hostFrom) === portAt)
-    ) {
-      port = portAt + 1 === to ? null : text.slice(portAt + 1, to);
-      hostTo = portAt;
-    }
+  // The last colon ends the host unless it sits inside an IPv6 literal or a bare one holds several.
+  if (portAt >= 0 && !bracketAfter && (text.charCodeAt(hostFrom) === 0x5b || colons === 1)) {
+    port = portAt + 1 === to ? null : text.slice(portAt + 1, to);
+    hostTo = portAt;
   }
   return { scheme, hasAuthority: to > from, userInfo, port, host: text.slice(hostFrom, hostTo) };
 }
@@ -330,26 +352,30 @@ function addressParts(text: string, scheme: string, from: number, to: number): A
 
 /** The index of the ":" that ends a leading scheme (a letter, then letters, digits, "+", ".", "-"), or -1. */
 function schemeEnd(text: string): number {
+  // An address typed without a scheme often holds no ":" at all, which one engine search tells.
+  const colon = text.indexOf(":");
   const first = text.charCodeAt(0) | 0x20;
-  if (first < 0x61 || first > 0x7a) return -1;
-  for (let i = 1; i < text.length; i++) {
+  if (colon < 0 || first < 0x61 || first > 0x7a) return -1;
+  for (let i = 1; i < colon; i++) {
     const unit = text.charCodeAt(i);
-    if (unit === 0x3a) return i;
     const lower = unit | 0x20;
     const letter = lower >= 0x61 && lower <= 0x7a;
     if (!letter && !(unit >= 0x30 && unit <= 0x39) && unit !== 0x2b && unit !== 0x2e && unit !== 0x2d)
       return -1;
   }
-  return -1;
+  return colon;
 }
 
 /** Where the authority that starts at `from` ends: at the first "/", "?" or "#", else at the end. */
 function authorityEnd(text: string, from: number): number {
-  for (let i = from; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit === 0x2f || unit === 0x3f || unit === 0x23) return i;
-  }
-  return text.length;
+  // Three searches by the engine cost less than one loop of `charCodeAt`.
+  let end = text.length;
+  const slash = text.indexOf("/", from);
+  if (slash >= 0) end = slash;
+  const query = text.indexOf("?", from);
+  if (query >= 0 && query < end) end = query;
+  const fragment = text.indexOf("#", from);
+  return fragment >= 0 && fragment < end ? fragment : end;
 }
 
 /** The text with an international host written in its "xn--" form; user information and port as typed. */
@@ -359,38 +385,54 @@ function asciiHost(text: string): string {
   const from = schemeAt + 3;
   const to = authorityEnd(text, from);
   if (!hasUnitAbove(text, from, to, 127)) return text;
-  const scheme = text.slice(0, from);
+  return `${text.slice(0, from)}${asciiAuthority(text, from, to)}${text.slice(to)}`;
+}
+
+/** The authority from `from` to `to` in `text` with its international host in the "xn--" form. */
+function asciiAuthority(text: string, from: number, to: number): string {
   const authority = text.slice(from, to);
-  const rest = text.slice(to);
-  const at = authority.lastIndexOf("@");
+  const at = lastUnit(authority, 0x40, 0, authority.length);
   const userInfo = authority.slice(0, at + 1);
   let host = authority.slice(at + 1);
-  if (host.startsWith("[")) return text;
+  if (host.startsWith("[")) return authority;
   let port = "";
   const colon = host.indexOf(":");
-  if (colon >= 0 && /^:[0-9]*$/.test(host.slice(colon))) {
+  if (colon >= 0 && allDigits(host, colon + 1, host.length, 10)) {
     port = host.slice(colon);
     host = host.slice(0, colon);
   }
-  const labels = host
-    .toLowerCase()
-    .split(".")
-    .map((label) => (hasUnitAbove(label, 0, label.length, 127) ? `xn--${punycodeEncode(label)}` : label));
-  return `${scheme}${userInfo}${labels.join(".")}${port}${rest}`;
+  return `${userInfo}${asciiLabels(host.toLowerCase())}${port}`;
+}
+
+/** The host with each label past ASCII in its "xn--" form; cut by hand, as `split` and `join` cost more than the rest of the check. */
+function asciiLabels(host: string): string {
+  let ascii = "";
+  for (let start = 0; ; ) {
+    const dot = host.indexOf(".", start);
+    const end = dot < 0 ? host.length : dot;
+    const label = host.slice(start, end);
+    ascii += hasUnitAbove(host, start, end, 127) ? `xn--${punycodeEncode(label)}` : label;
+    if (dot < 0) return ascii;
+    ascii += ".";
+    start = dot + 1;
+  }
 }
 
 /** Whether the last label (a trailing dot aside) is a number: decimal digits, or "0x" and hex digits. */
 function endsInNumber(host: string): boolean {
-  const end = host.endsWith(".") ? host.length - 1 : host.length;
-  if (end === 0) return false;
-  const start = host.lastIndexOf(".", end - 1) + 1;
-  if (start === end) return false;
-  if (allDigits(host, start, end, 10)) return true;
+  const end = host.charCodeAt(host.length - 1) === 0x2e ? host.length - 1 : host.length;
+  return end > 0 && isNumber(host, lastUnit(host, 0x2e, 0, end) + 1, end);
+}
+
+/** Whether the text from `from` to `to` is a number: decimal digits, or "0x" and hex digits. */
+function isNumber(text: string, from: number, to: number): boolean {
+  if (from === to) return false;
+  if (allDigits(text, from, to, 10)) return true;
   return (
-    end - start >= 2 &&
-    host.charCodeAt(start) === 0x30 &&
-    (host.charCodeAt(start + 1) | 0x20) === 0x78 &&
-    allDigits(host, start + 2, end, 16)
+    to - from >= 2 &&
+    text.charCodeAt(from) === 0x30 &&
+    (text.charCodeAt(from + 1) | 0x20) === 0x78 &&
+    allDigits(text, from + 2, to, 16)
   );
 }
 
@@ -433,12 +475,25 @@ function digitValue(unit: number): number {
   return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : 99;
 }
 
-function hasControlUnit(text: string): boolean {
+/** The last index of `unit` from `from` to `to` in `text`, or -1 (by hand: `lastIndexOf` is a slow runtime call). */
+function lastUnit(text: string, unit: number, from: number, to: number): number {
+  for (let i = to - 1; i >= from; i--) if (text.charCodeAt(i) === unit) return i;
+  return -1;
+}
+
+const CONTROL = 1;
+const NON_ASCII = 2;
+
+/** Whether an address holds control units or units past ASCII, as bits: one pass, so an ASCII one skips the host's rewriting. */
+function addressUnits(text: string): number {
+  if (!NOT_PLAIN_ADDRESS.test(text)) return 0;
+  let kinds = 0;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
-    if (unit < 32 || unit === 127) return true;
+    if (unit < 32 || unit === 127) kinds |= CONTROL;
+    else if (unit > 127) kinds |= NON_ASCII;
   }
-  return false;
+  return kinds;
 }
 
 function hasUnitAbove(text: string, from: number, to: number, limit: number): boolean {
