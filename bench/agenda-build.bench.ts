@@ -93,25 +93,31 @@ function theirs(repo: CalendarRepo, rows: readonly MutableJsonObject[]): number 
   return found;
 }
 
-function measure(world: CalendarWorld, count: number): { ours: number; theirs: number } {
-  // The repository is never loaded from home: its agenda is set as a load would leave it.
-  world.reset(NOW);
+/** Ours and the tree over `count` rows, each on the repository of the world as it is. */
+function candidates(world: CalendarWorld, count: number): { ours: () => number; theirs: () => number } {
   const repo = world.repo();
   const { rows, parties } = input(count);
   const folded = withParties([...rows], parties, new Map(), "member-1", ZONE);
-  return medianMs(
-    { ours: () => ours(repo, rows, parties), theirs: () => theirs(repo, folded) },
-    { warmupRounds: 3, rounds: 15, callsPerRound: 1 },
-  );
+  return { ours: () => ours(repo, rows, parties), theirs: () => theirs(repo, folded) };
 }
 
 /** The agenda's fourteen days and the strip's 21 days of dots, ours against an interval tree asked the same days. */
 export async function run(): Promise<void> {
   const world = new CalendarWorld();
   await world.start();
-  const small = measure(world, 2_000);
-  const large = measure(world, 20_000);
+  // The repositories are never loaded from home: their agenda is set as a load would leave it.
+  world.reset(NOW);
+  const two = candidates(world, 2_000);
+  const twenty = candidates(world, 20_000);
+  // Both sizes take turns in every round, so a busy stretch of the machine slows them alike
+  // instead of tipping the growth one way.
+  const times = medianMs(
+    { smallOurs: two.ours, smallTheirs: two.theirs, largeOurs: twenty.ours, largeTheirs: twenty.theirs },
+    { warmupRounds: 3, rounds: 15, callsPerRound: 1 },
+  );
   await world.stop();
+  const small = { ours: times.smallOurs, theirs: times.smallTheirs };
+  const large = { ours: times.largeOurs, theirs: times.largeTheirs };
   const ratio = small.ours / small.theirs;
   const growth = large.ours / small.ours;
   console.log(

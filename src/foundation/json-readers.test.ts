@@ -38,7 +38,17 @@ describe("parseDateTime", () => {
 
   it("keeps years below 100 as written", () => {
     expect(parseDateTime("0099-03-04")?.getFullYear()).toBe(99);
-    expect(parseDateTime("0050-01-01T00:00:00Z")?.getUTCFullYear()).toBe(50);
+  });
+
+  it.each([
+    ["0000-01-01T00:00:00Z", 0, 0],
+    ["0050-01-01T00:00:00Z", 50, 0],
+    ["0099-12-31T23:59:59.999Z", 99, 11],
+    ["0100-01-01T00:00:00Z", 100, 0],
+    ["1999-12-31T23:59:59Z", 1999, 11],
+  ])("reads the year and month of %j around the two-digit years", (text, year, month) => {
+    const date = parseDateTime(text);
+    expect([date?.getUTCFullYear(), date?.getUTCMonth()]).toEqual([year, month]);
   });
 
   it.each([

@@ -107,10 +107,13 @@ export function isoFields(value: unknown): IsoFields | null {
   if (hour > 23 || minute > 59 || second > 59) return null;
   const offsetMinutes = zone === undefined ? null : zoneOffsetMinutes(zone);
   if (zone !== undefined && offsetMinutes === null) return null;
+  const ms = fraction === "" ? 0 : Number(fraction.slice(0, 3).padEnd(3, "0"));
+  // Date.UTC makes no Date (agendas read thousands of times at once), but it
+  // reads years 0 to 99 as 19xx, which setUTCFullYear does not.
+  if (year >= 100) return { wallMs: Date.UTC(year, month - 1, day, hour, minute, second, ms), offsetMinutes };
   const wall = new Date(0);
-  // setUTCFullYear, unlike Date.UTC, does not read years 0 to 99 as 19xx.
   wall.setUTCFullYear(year, month - 1, day);
-  wall.setUTCHours(hour, minute, second, Number(fraction.slice(0, 3).padEnd(3, "0")));
+  wall.setUTCHours(hour, minute, second, ms);
   return { wallMs: wall.getTime(), offsetMinutes };
 }
 

@@ -44,22 +44,27 @@ export function partyMark(party: JsonObject): MutableJsonObject {
   return mark;
 }
 
-/** The rows' positions by id, the first row of an id counting. */
-function positionsById(rows: readonly JsonObject[]): Map<string, number> {
+/** The positions of the rows with the wanted ids, the first row of an id counting. */
+function positionsById(rows: readonly JsonObject[], wanted: ReadonlySet<string>): Map<string, number> {
   const byId = new Map<string, number>();
   rows.forEach((row, at) => {
     const id = jsonText(row.id);
-    if (!byId.has(id)) byId.set(id, at);
+    if (wanted.has(id) && !byId.has(id)) byId.set(id, at);
   });
   return byId;
 }
 
-/** The member's own rows by title, for parties that no link ties to a row. */
-function ownRowsByTitle(rows: readonly JsonObject[], myId: string): Map<string, number[]> {
+/** The member's own rows with the wanted titles, for parties that no link ties to a row. */
+function ownRowsByTitle(
+  rows: readonly JsonObject[],
+  myId: string,
+  wanted: ReadonlySet<string>,
+): Map<string, number[]> {
   const byTitle = new Map<string, number[]>();
   rows.forEach((row, at) => {
     if (jsonText(row.created_by) !== myId) return;
     const title = jsonText(row.title);
+    if (!wanted.has(title)) return;
     const same = byTitle.get(title);
     if (same === undefined) byTitle.set(title, [at]);
     else same.push(at);
@@ -84,7 +89,12 @@ export function withParties(
 ): MutableJsonObject[] {
   if (parties.length === 0) return rows;
   const copy = [...rows];
-  const byId = positionsById(rows);
+  // The lookups hold only what the parties name: one entry per agenda row
+  // made their growth the largest cost of a 20,000-row build.
+  const byId = positionsById(
+    rows,
+    new Set([...parties.map((p) => jsonText(p.calendar_event_id)), ...links.keys()]),
+  );
   const copiesOf = new Map<string, string[]>();
   for (const [eventId, partyId] of links) {
     const events = copiesOf.get(partyId);
@@ -109,7 +119,7 @@ export function withParties(
     if (mine) add(byId.get(jsonText(party.calendar_event_id)));
     for (const eventId of copiesOf.get(id) ?? []) add(byId.get(eventId));
     if (candidates.length === 0 && myId !== "") {
-      byTitle ??= ownRowsByTitle(rows, myId);
+      byTitle ??= ownRowsByTitle(rows, myId, new Set(parties.map((p) => jsonText(p.title))));
       for (const at of byTitle.get(jsonText(party.title)) ?? []) {
         if (parseServerTime(rows[at]?.starts_at, zone) === startsAt) add(at);
       }

@@ -1,6 +1,6 @@
 import type { MutableJsonObject } from "../../../foundation/json-value.ts";
 import type { TimeZone } from "../../../foundation/time-zone.ts";
-import { endOf, startOf } from "./agenda-rows.ts";
+import { endMsOf, startMsOf } from "./agenda-rows.ts";
 
 const HOUR_MS = 3_600_000;
 
@@ -18,29 +18,34 @@ export class AgendaIndex {
     private readonly longest: number,
   ) {}
 
-  /** The rows with a start, ordered by it; a row without an end lasts an hour. */
+  /** The rows with a start, ordered by it (ties as listed); a row without an end lasts an hour. */
   static of(rows: readonly MutableJsonObject[], zone: TimeZone): AgendaIndex {
-    const timed: { row: MutableJsonObject; start: number; end: number }[] = [];
-    for (const row of rows) {
-      const start = startOf(row, zone)?.getTime();
-      if (start === undefined) continue;
-      timed.push({ row, start, end: endOf(row, zone)?.getTime() ?? start + HOUR_MS });
-    }
-    timed.sort((a, b) => a.start - b.start);
-    const starts = new Float64Array(timed.length);
-    const ends = new Float64Array(timed.length);
-    let longest = 0;
-    timed.forEach((entry, i) => {
-      starts[i] = entry.start;
-      ends[i] = entry.end;
-      longest = Math.max(longest, entry.end - entry.start);
+    // Times sit in arrays by position and the positions are sorted: an object
+    // per row made the sort chase pointers across the heap, which cost more
+    // per row the more rows there were.
+    const startAt = new Float64Array(rows.length);
+    const endAt = new Float64Array(rows.length);
+    const order: number[] = [];
+    rows.forEach((row, at) => {
+      const start = startMsOf(row, zone);
+      if (start === null) return;
+      startAt[at] = start;
+      endAt[at] = endMsOf(row, zone) ?? start + HOUR_MS;
+      order.push(at);
     });
-    return new AgendaIndex(
-      timed.map((entry) => entry.row),
-      starts,
-      ends,
-      longest,
-    );
+    order.sort((a, b) => (startAt[a] ?? 0) - (startAt[b] ?? 0));
+    const sorted: MutableJsonObject[] = [];
+    const starts = new Float64Array(order.length);
+    const ends = new Float64Array(order.length);
+    let longest = 0;
+    order.forEach((at, i) => {
+      const row = rows[at];
+      if (row !== undefined) sorted.push(row);
+      starts[i] = startAt[at] ?? 0;
+      ends[i] = endAt[at] ?? 0;
+      longest = Math.max(longest, (ends[i] ?? 0) - (starts[i] ?? 0));
+    });
+    return new AgendaIndex(sorted, starts, ends, longest);
   }
 
   /** The rows that start in [from, to), or started earlier and end after `from`; by start. */

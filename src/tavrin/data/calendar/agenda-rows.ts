@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
 import type { TimeZone } from "../../../foundation/time-zone.ts";
 import { parseServerTime } from "../../tool-kit/tool-kit.ts";
 import { mapOf, str } from "../repo-json.ts";
@@ -21,17 +21,26 @@ export function partyOf(row: JsonObject): MutableJsonObject | null {
   return Object.keys(party).length === 0 ? null : party;
 }
 
-function timeOf(value: JsonValue | undefined, zone: TimeZone): Date | null {
-  const ms = parseServerTime(value, zone);
+function dateOf(ms: number | null): Date | null {
   return ms === null ? null : new Date(ms);
+}
+
+/** The row's "starts_at" in epoch milliseconds; a time without a zone is the household's local time. */
+export function startMsOf(row: JsonObject, zone: TimeZone): number | null {
+  return parseServerTime(row.starts_at, zone);
+}
+
+/** The row's "ends_at" in epoch milliseconds as written; null when missing or unreadable. */
+export function endMsOf(row: JsonObject, zone: TimeZone): number | null {
+  return parseServerTime(row.ends_at, zone);
 }
 
 /** The row's "starts_at"; a time without a zone is the household's local time. */
 export function startOf(row: JsonObject, zone: TimeZone): Date | null {
-  return timeOf(row.starts_at, zone);
+  return dateOf(startMsOf(row, zone));
 }
 
 /** The row's "ends_at" as written; null when missing or unreadable. */
 export function endOf(row: JsonObject, zone: TimeZone): Date | null {
-  return timeOf(row.ends_at, zone);
+  return dateOf(endMsOf(row, zone));
 }

@@ -1,5 +1,6 @@
-import { useState, useSyncExternalStore } from "react";
+import { useState } from "react";
 import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { useSelected } from "../../../foundation/use-listenable.ts";
 import type { DeviceHealth } from "../../contracts/device-types.ts";
 import type { EngineLocation } from "../../contracts/engine-types.ts";
 import type { EngineHealth, ModelEndpoint } from "../../contracts/model-types.ts";
@@ -434,23 +435,14 @@ function BudgetRow({ budget }: { readonly budget: JsonObject }) {
  * policies and the stop.
  */
 export function EngineSheet(props: EngineSheetProps) {
-  const { status, store } = props;
   // Both notify on every streamed delta; the sheet builds again only when what it shows changed.
-  useSyncExternalStore(
-    (listener) => {
-      status.addListener(listener);
-      return () => status.removeListener(listener);
-    },
-    () => status.revision,
-  );
-  useSyncExternalStore(
-    (listener) => {
-      store.addListener(listener);
-      return () => store.removeListener(listener);
-    },
-    () => timingsKey(store),
-  );
+  useSelected(props.status, revisionOf);
+  useSelected(props.store, timingsKey);
   return <EngineSheetRows {...props} />;
+}
+
+function revisionOf(status: EngineStatus): number {
+  return status.revision;
 }
 
 function timingsKey(store: ConversationStore): string {
