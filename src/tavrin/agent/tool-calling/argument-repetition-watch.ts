@@ -160,11 +160,24 @@ export class ArgumentRepetitionWatch {
 
   // The loop calls nothing and does not branch on what kind of unit comes:
   // prose would defeat such a branch at every word. Units go in pairs, the
-  // hash stepping by BASE^2, so that one multiplication a pair waits on the last.
+  // hash stepping by BASE^2, so that one multiplication a pair waits on the last,
+  // and two pairs a turn: optimised code checks both arrays again at every turn.
   private hashSlice(units: Uint8Array | Uint16Array, count: number): void {
     const prefixes = this.prefixes;
     let { size, hash } = this;
     let k = 0;
+    for (; k + 3 < count; k += 4, size += 4) {
+      const c0 = units[k] as number;
+      const c1 = units[k + 1] as number;
+      const c2 = units[k + 2] as number;
+      const c3 = units[k + 3] as number;
+      prefixes[(size + 1) & (RING - 1)] = (Math.imul(hash, BASE) + c0) | 0;
+      const half = (Math.imul(hash, BASE_SQUARED) + Math.imul(c0, BASE) + c1) | 0;
+      prefixes[(size + 2) & (RING - 1)] = half;
+      prefixes[(size + 3) & (RING - 1)] = (Math.imul(half, BASE) + c2) | 0;
+      hash = (Math.imul(half, BASE_SQUARED) + Math.imul(c2, BASE) + c3) | 0;
+      prefixes[(size + 4) & (RING - 1)] = hash;
+    }
     for (; k + 1 < count; k += 2, size += 2) {
       const c0 = units[k] as number;
       const c1 = units[k + 1] as number;
