@@ -85,16 +85,36 @@ function Frame({
 const shiftOf = (transform: string) =>
   parseFloat(/translate3d\([^,]+,\s*([^,]+),/.exec(transform)?.[1] ?? "0");
 
+/** The frame mounted over a fresh layout controller on a fake clock, with each of its passes' grip tops. */
+function mountFrame(move: StageMove | null = null) {
+  const clock = new FakeClock();
+  const layout = new ShellLayoutController("member-1", Preferences.inMemory());
+  layout.bind(clock);
+  const renders: number[] = [];
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  act(() => root.render(<Frame layout={layout} renders={renders} move={move} />));
+  return {
+    layout,
+    renders,
+    host,
+    /** Lets go and runs the spring out. */
+    release: () =>
+      act(async () => {
+        layout.dragEnd(0);
+        for (let t = 0; t < 1_000; t += 16) await clock.advance(16);
+      }),
+    unmount: () => {
+      act(() => root.unmount());
+      host.remove();
+    },
+  };
+}
+
 describe("a moving sheet", () => {
   it("moves the boxes on every change without a render, the stage's foot staying at the composer", async () => {
-    const clock = new FakeClock();
-    const layout = new ShellLayoutController("member-1", Preferences.inMemory());
-    layout.bind(clock);
-    const renders: number[] = [];
-    const host = document.createElement("div");
-    document.body.append(host);
-    const root = createRoot(host);
-    act(() => root.render(<Frame layout={layout} renders={renders} />));
+    const { layout, renders, host, release, unmount } = mountFrame();
     const grip = host.querySelector<HTMLElement>('[data-testid="grip"]');
     const restTop = grip?.style.top;
     const stage = host.querySelector<HTMLElement>('[data-testid="stage"]');
@@ -119,34 +139,45 @@ describe("a moving sheet", () => {
     expect(shownShifts[39]).toBe("translate3d(0, -80px, 0)");
     expect(grip?.style.willChange).toBe("transform");
     expect(grip?.style.top).toBe(restTop);
-    await act(async () => {
-      layout.dragEnd(0);
-      for (let t = 0; t < 1_000; t += 16) await clock.advance(16);
-    });
+    await release();
     // Resting compact: laid out 84 higher, with no transform left.
     expect(layout.extent).toBeNull();
     expect(grip?.style.transform).toBe("");
-    expect(grip?.style.willChange).toBe("");
+    // Still a layer of its own, so that the rest repaints nothing under it.
+    expect(grip?.style.willChange).toBe("transform");
     expect(parseFloat(grip?.style.top ?? "")).toBe(parseFloat(restTop ?? "") - 84);
     expect(stage?.style.transform).toBe("");
     expect(parseFloat(stage?.style.top ?? "")).toBe((stageTops[0] ?? 0) + 2 - 84);
     expect(foot()).toBe(restFoot);
-    // For 40 moves and a whole spring: the first layout, the drag's start, the detent chosen at
-    // release and the rest.
-    expect(renders).toHaveLength(4);
-    act(() => root.unmount());
-    host.remove();
+    // For 40 moves and a whole spring: the first layout, the detent chosen at release (laid out
+    // with the live height) and the rest that ends the spring; the drag's start lays out nothing.
+    expect(renders).toHaveLength(3);
+    unmount();
+  });
+
+  // Expanded is 148 high, compact 64, the midpoint 106.
+  it.each([
+    ["springing back to the same detent lays out nothing", -20, 1],
+    ["ending at the next detent lays out its rest once", -84, 2],
+    ["springing on to the next detent lays out at release and at rest", -60, 3],
+  ])("a drag %s", async (_, distance, passes) => {
+    const { layout, renders, host, release, unmount } = mountFrame();
+    const grip = host.querySelector<HTMLElement>('[data-testid="grip"]');
+    act(() => layout.dragStart());
+    act(() => layout.dragBy(distance));
+    expect(shiftOf(grip?.style.transform ?? "")).toBe(distance);
+    await release();
+    expect(layout.extent).toBeNull();
+    expect(grip?.style.transform).toBe("");
+    // The first layout counted, then each pass; the last laid out where the sheet rests.
+    expect(renders).toHaveLength(passes);
+    expect(renders.at(-1)).toBe((renders[0] ?? 0) + (distance < -42 ? -84 : 0));
+    unmount();
   });
 
   it("with a keeper, lays the stage out once at its tallest and moves the keeper back by the stage's move", async () => {
-    const clock = new FakeClock();
-    const layout = new ShellLayoutController("member-1", Preferences.inMemory());
-    layout.bind(clock);
     const move = new StageMove();
-    const host = document.createElement("div");
-    document.body.append(host);
-    const root = createRoot(host);
-    act(() => root.render(<Frame layout={layout} renders={[]} move={move} />));
+    const { layout, host, release, unmount } = mountFrame(move);
     const part = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.style;
     const edges = () => {
       const stage = part("stage");
@@ -174,21 +205,17 @@ describe("a moving sheet", () => {
       }
     });
     expect(part("around")?.overflow).toBe("clip");
-    await act(async () => {
-      layout.dragEnd(0);
-      for (let t = 0; t < 1_000; t += 16) await clock.advance(16);
-    });
+    await release();
     // At rest compact, 84 higher, laid out at its edges with nothing moved.
     expect(layout.extent).toBeNull();
     expect(edges()).toEqual({ top: 120, height: 660 });
     for (const id of ["stage", "keeper"])
-      expect([part(id)?.transform, part(id)?.willChange]).toEqual(["", ""]);
+      expect([part(id)?.transform, part(id)?.willChange]).toEqual(["", "transform"]);
     expect(part("around")?.overflow).toBe("");
     expect(changes).toEqual([
       [204, 576, 56, 724],
       [56, 724, 120, 660],
     ]);
-    act(() => root.unmount());
-    host.remove();
+    unmount();
   });
 });

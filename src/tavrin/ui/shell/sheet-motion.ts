@@ -1,4 +1,4 @@
-import { type RefObject, useLayoutEffect, useRef } from "react";
+import { type RefObject, useLayoutEffect, useReducer, useRef } from "react";
 import { computeShellGeometry } from "./layout/compute-shell-geometry.ts";
 import type { ShellGeometry, ShellInputs } from "./layout/shell-geometry.ts";
 import type { ShellLayoutController } from "./layout/shell-layout-controller.ts";
@@ -26,12 +26,13 @@ export function sheetShifts(base: ShellGeometry, live: ShellGeometry): SheetShif
 }
 
 /**
- * What the frame lays out from the layout controller: the detents, the deck and whether the sheet
- * moves, but not the live height, which moves the boxes by their transforms instead.
+ * What the frame lays out from the layout controller: the detents and the deck, but not the live
+ * height, which moves the boxes by their transforms instead. A move's start lays out nothing, since
+ * the sheet starts from the height it rests at; its end passes again only when a pass came in between
+ * (`useSheetMotion`).
  */
 export function restingKey(layout: ShellLayoutController): string {
-  const moving = layout.extent !== null;
-  return `${layout.shownDetent} ${layout.keyboardUp} ${layout.keyboardDetent} ${layout.deckOpen} ${moving}`;
+  return `${layout.shownDetent} ${layout.keyboardUp} ${layout.keyboardDetent} ${layout.deckOpen}`;
 }
 
 const MOVED: readonly MovedBand[] = ["carousel", "grip", "ribbon"];
@@ -44,8 +45,9 @@ function moveBy(element: HTMLElement, shift: number | null): void {
   if ((movedBy.get(element) ?? null) === shift) return;
   movedBy.set(element, shift);
   const style = element.style;
-  // A layer of its own while it is moved, so that a move is the compositor's alone.
-  style.willChange = shift === null ? "" : "transform";
+  // A layer of its own from its first move on, so that a move is the compositor's alone; kept at
+  // rest, since taking the layer away and giving it back repaints the boxes under it at each end.
+  style.willChange = "transform";
   style.transform = shift === null ? "" : `translate3d(0, ${shift}px, 0)`;
 }
 
@@ -74,8 +76,9 @@ export function useSheetMotion(
   const kept = useRef<HTMLElement | null>(null);
   // The stage's edges as last given, across the frame's passes.
   const written = useRef(new WeakMap<HTMLElement, string>()).current;
-  // Laid out while moving: the rest that ends a move comes with the frame's next pass.
+  // Laid out while moving: the rest that ends a move comes with the frame's next pass, asked for here.
   const laidOutMoving = layout.extent !== null;
+  const [, passAgain] = useReducer((passes: number) => passes + 1, 0);
   useLayoutEffect(() => {
     // The stage at its tallest over a move: the sheet folded away.
     const tallest = inputs === null ? null : computeShellGeometry({ ...inputs, extent: 0 }).stage;
@@ -93,6 +96,7 @@ export function useSheetMotion(
     const apply = () => {
       if (inputs === null || geometry === null) return;
       const extent = layout.extent;
+      if (extent === null && laidOutMoving) passAgain();
       const live = extent === null ? geometry : computeShellGeometry({ ...inputs, extent });
       const shifts = sheetShifts(geometry, live);
       for (const band of MOVED) {
