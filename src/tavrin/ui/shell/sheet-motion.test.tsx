@@ -7,7 +7,7 @@ import { Preferences } from "../../../platform/preferences.ts";
 import { computeShellGeometry } from "./layout/compute-shell-geometry.ts";
 import type { CarouselPosition, ShellInputs } from "./layout/shell-geometry.ts";
 import { ShellLayoutController } from "./layout/shell-layout-controller.ts";
-import { restingKey, sheetShifts, useSheetMotion } from "./sheet-motion.ts";
+import { gripOnStage, restingKey, sheetShifts, useSheetMotion } from "./sheet-motion.ts";
 import { StageMove } from "./stage-move.ts";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -31,16 +31,38 @@ const inputsAt = (position: CarouselPosition): Omit<ShellInputs, "extent"> => ({
 describe("sheetShifts", () => {
   // Expanded is 148 high, compact 64: 84 between them.
   it.each([
-    ["top", 100, { carousel: 0, grip: -48, ribbon: 0 }],
-    ["top", 200, { carousel: 0, grip: 0, ribbon: 0 }],
-    ["bottom", 100, { carousel: 48, grip: 48, ribbon: 48 }],
-    ["bottom", 64, { carousel: 84, grip: 84, ribbon: 84 }],
+    ["top", 100, { carousel: 0, ribbon: 0 }],
+    ["top", 200, { carousel: 0, ribbon: 0 }],
+    ["bottom", 100, { carousel: 48, ribbon: 48 }],
+    ["bottom", 64, { carousel: 84, ribbon: 84 }],
   ] as const)(
     "with the carousel at the %s moves the boxes to a sheet %d high",
     (position, extent, shifts) => {
       const inputs = inputsAt(position);
       const base = computeShellGeometry({ ...inputs, extent: null });
       expect(sheetShifts(base, computeShellGeometry({ ...inputs, extent }))).toEqual(shifts);
+    },
+  );
+});
+
+describe("gripOnStage", () => {
+  it.each([
+    ["top", 40],
+    ["top", 148],
+    ["bottom", 40],
+    ["bottom", 148],
+  ] as const)(
+    "with the carousel at the %s, in the stage shown for a sheet %d high, lands on the grip's target",
+    (position, extent) => {
+      const inputs = inputsAt(position);
+      // Placed from the resting geometry, in a box whose edges show the live one.
+      const placed = gripOnStage(computeShellGeometry({ ...inputs, extent: null }));
+      const live = computeShellGeometry({ ...inputs, extent });
+      const top =
+        placed.top !== undefined
+          ? live.stage.top + Number(placed.top)
+          : live.stage.bottom - Number(placed.bottom) - Number(placed.height);
+      expect([top, placed.height, placed.width]).toEqual([live.gripHit.top, 44, 390]);
     },
   );
 });
@@ -65,19 +87,17 @@ function Frame({
   const moving = useSheetMotion(layout, inputs, geometry, move);
   renders.push(geometry.gripHit.top);
   return (
-    <>
-      <div ref={moving.grip} data-testid="grip" style={{ position: "absolute", top: geometry.gripHit.top }} />
-      <div ref={moving.stage} data-testid="stage" style={{ position: "absolute" }}>
-        <div data-testid="around">
-          <div
-            data-testid="keeper"
-            ref={(element) => {
-              if (move !== null) move.keeper = element;
-            }}
-          />
-        </div>
+    <div ref={moving.stage} data-testid="stage" style={{ position: "absolute" }}>
+      <div data-testid="around">
+        <div
+          data-testid="keeper"
+          ref={(element) => {
+            if (move !== null) move.keeper = element;
+          }}
+        />
       </div>
-    </>
+      <div data-testid="grip" style={gripOnStage(geometry)} />
+    </div>
   );
 }
 
@@ -85,68 +105,95 @@ function Frame({
 const shiftOf = (transform: string) =>
   parseFloat(/translate3d\([^,]+,\s*([^,]+),/.exec(transform)?.[1] ?? "0");
 
+/** The frame mounted over a fresh layout controller on a fake clock, with each of its passes' grip tops. */
+function mountFrame(move: StageMove | null = null) {
+  const clock = new FakeClock();
+  const layout = new ShellLayoutController("member-1", Preferences.inMemory());
+  layout.bind(clock);
+  const renders: number[] = [];
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  act(() => root.render(<Frame layout={layout} renders={renders} move={move} />));
+  const style = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.style;
+  // Where the stage's top is shown: its top, moved by any transform.
+  const stageTop = () => parseFloat(style("stage")?.top ?? "") + shiftOf(style("stage")?.transform ?? "");
+  return {
+    layout,
+    renders,
+    host,
+    stageTop,
+    /** Where the grip's top is shown, riding in the stage's box. */
+    gripTop: () => stageTop() + parseFloat(style("grip")?.top ?? ""),
+    /** Lets go and runs the spring out. */
+    release: () =>
+      act(async () => {
+        layout.dragEnd(0);
+        for (let t = 0; t < 1_000; t += 16) await clock.advance(16);
+      }),
+    unmount: () => {
+      act(() => root.unmount());
+      host.remove();
+    },
+  };
+}
+
 describe("a moving sheet", () => {
-  it("moves the boxes on every change without a render, the stage's foot staying at the composer", async () => {
-    const clock = new FakeClock();
-    const layout = new ShellLayoutController("member-1", Preferences.inMemory());
-    layout.bind(clock);
-    const renders: number[] = [];
-    const host = document.createElement("div");
-    document.body.append(host);
-    const root = createRoot(host);
-    act(() => root.render(<Frame layout={layout} renders={renders} />));
-    const grip = host.querySelector<HTMLElement>('[data-testid="grip"]');
-    const restTop = grip?.style.top;
+  it("moves the stage and the grip in it on every change without a render, the stage's foot staying at the composer", async () => {
+    const { layout, renders, host, stageTop, gripTop, release, unmount } = mountFrame();
     const stage = host.querySelector<HTMLElement>('[data-testid="stage"]');
-    // Where the stage's edges are shown: its top, moved by any transform, and its height.
-    const shownTop = () => parseFloat(stage?.style.top ?? "") + shiftOf(stage?.style.transform ?? "");
-    const foot = () => shownTop() + parseFloat(stage?.style.height ?? "");
+    const foot = () => stageTop() + parseFloat(stage?.style.height ?? "");
     const restFoot = foot();
-    const stageTops: number[] = [];
-    const shownShifts: string[] = [];
+    const restGrip = gripTop();
+    const restStage = stageTop();
+    const gripTops: number[] = [];
     act(() => layout.dragStart());
     act(() => {
       for (let i = 0; i < 40; i++) {
         layout.dragBy(-2);
-        shownShifts.push(grip?.style.transform ?? "");
-        stageTops.push(shownTop());
+        gripTops.push(gripTop());
+        // The grip rides on the stage's top.
+        expect(gripTop() - stageTop()).toBe(restGrip - restStage);
         expect(foot()).toBe(restFoot);
       }
     });
-    // The stage's top follows the grip's foot.
-    expect(stageTops[39] ?? 0).toBe((stageTops[0] ?? 0) - 78);
-    expect(shownShifts[0]).toBe("translate3d(0, -2px, 0)");
-    expect(shownShifts[39]).toBe("translate3d(0, -80px, 0)");
-    expect(grip?.style.willChange).toBe("transform");
-    expect(grip?.style.top).toBe(restTop);
-    await act(async () => {
-      layout.dragEnd(0);
-      for (let t = 0; t < 1_000; t += 16) await clock.advance(16);
-    });
+    expect(gripTops[0]).toBe(restGrip - 2);
+    expect(gripTops[39]).toBe(restGrip - 80);
+    await release();
     // Resting compact: laid out 84 higher, with no transform left.
     expect(layout.extent).toBeNull();
-    expect(grip?.style.transform).toBe("");
-    expect(grip?.style.willChange).toBe("");
-    expect(parseFloat(grip?.style.top ?? "")).toBe(parseFloat(restTop ?? "") - 84);
     expect(stage?.style.transform).toBe("");
-    expect(parseFloat(stage?.style.top ?? "")).toBe((stageTops[0] ?? 0) + 2 - 84);
+    expect(gripTop()).toBe(restGrip - 84);
     expect(foot()).toBe(restFoot);
-    // For 40 moves and a whole spring: the first layout, the drag's start, the detent chosen at
-    // release and the rest.
-    expect(renders).toHaveLength(4);
-    act(() => root.unmount());
-    host.remove();
+    // For 40 moves and a whole spring: the first layout, the detent chosen at release (laid out
+    // with the live height) and the rest that ends the spring; the drag's start lays out nothing.
+    expect(renders).toHaveLength(3);
+    unmount();
+  });
+
+  // Expanded is 148 high, compact 64, the midpoint 106.
+  it.each([
+    ["springing back to the same detent lays out nothing", -20, 1],
+    ["ending at the next detent lays out its rest once", -84, 2],
+    ["springing on to the next detent lays out at release and at rest", -60, 3],
+  ])("a drag %s", async (_, distance, passes) => {
+    const { layout, renders, gripTop, release, unmount } = mountFrame();
+    const restGrip = gripTop();
+    act(() => layout.dragStart());
+    act(() => layout.dragBy(distance));
+    expect(gripTop()).toBe(restGrip + distance);
+    await release();
+    expect(layout.extent).toBeNull();
+    // The first layout counted, then each pass; the last laid out where the sheet rests.
+    expect(renders).toHaveLength(passes);
+    const rest = restGrip + (distance < -42 ? -84 : 0);
+    expect([gripTop(), renders.at(-1)]).toEqual([rest, rest]);
+    unmount();
   });
 
   it("with a keeper, lays the stage out once at its tallest and moves the keeper back by the stage's move", async () => {
-    const clock = new FakeClock();
-    const layout = new ShellLayoutController("member-1", Preferences.inMemory());
-    layout.bind(clock);
     const move = new StageMove();
-    const host = document.createElement("div");
-    document.body.append(host);
-    const root = createRoot(host);
-    act(() => root.render(<Frame layout={layout} renders={[]} move={move} />));
+    const { layout, host, release, unmount } = mountFrame(move);
     const part = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.style;
     const edges = () => {
       const stage = part("stage");
@@ -174,21 +221,17 @@ describe("a moving sheet", () => {
       }
     });
     expect(part("around")?.overflow).toBe("clip");
-    await act(async () => {
-      layout.dragEnd(0);
-      for (let t = 0; t < 1_000; t += 16) await clock.advance(16);
-    });
+    await release();
     // At rest compact, 84 higher, laid out at its edges with nothing moved.
     expect(layout.extent).toBeNull();
     expect(edges()).toEqual({ top: 120, height: 660 });
     for (const id of ["stage", "keeper"])
-      expect([part(id)?.transform, part(id)?.willChange]).toEqual(["", ""]);
+      expect([part(id)?.transform, part(id)?.willChange]).toEqual(["", "transform"]);
     expect(part("around")?.overflow).toBe("");
     expect(changes).toEqual([
       [204, 576, 56, 724],
       [56, 724, 120, 660],
     ]);
-    act(() => root.unmount());
-    host.remove();
+    unmount();
   });
 });

@@ -1,11 +1,11 @@
-import { type RefObject, useLayoutEffect, useRef } from "react";
+import { type CSSProperties, type RefObject, useLayoutEffect, useReducer, useRef } from "react";
 import { computeShellGeometry } from "./layout/compute-shell-geometry.ts";
 import type { ShellGeometry, ShellInputs } from "./layout/shell-geometry.ts";
 import type { ShellLayoutController } from "./layout/shell-layout-controller.ts";
 import type { StageMove } from "./stage-move.ts";
 
-/** The frame's boxes that follow the sheet's edge while it moves. */
-export type SheetBand = "carousel" | "grip" | "stage" | "ribbon";
+/** The frame's boxes that follow the sheet's edge while it moves; the grip rides inside the stage's. */
+export type SheetBand = "carousel" | "stage" | "ribbon";
 
 /** The boxes moved by their transforms; the stage is given its edges instead. */
 type MovedBand = Exclude<SheetBand, "stage">;
@@ -20,21 +20,39 @@ export type SheetShifts = Readonly<Record<MovedBand, number>>;
 export function sheetShifts(base: ShellGeometry, live: ShellGeometry): SheetShifts {
   return {
     carousel: live.carousel.top - base.carousel.top,
-    grip: live.gripHit.top - base.gripHit.top,
     ribbon: live.stage.bottom - base.stage.bottom,
   };
 }
 
 /**
- * What the frame lays out from the layout controller: the detents, the deck and whether the sheet
- * moves, but not the live height, which moves the boxes by their transforms instead.
+ * The grip's touch target inside the stage's box, from the edge it shares with the carousel: the
+ * stage's top with the carousel at the top, its foot with the carousel at the bottom.
  */
-export function restingKey(layout: ShellLayoutController): string {
-  const moving = layout.extent !== null;
-  return `${layout.shownDetent} ${layout.keyboardUp} ${layout.keyboardDetent} ${layout.deckOpen} ${moving}`;
+export function gripOnStage(geometry: ShellGeometry): CSSProperties {
+  const { gripHit: hit, stage } = geometry;
+  const edge =
+    geometry.position === "top" ? { top: hit.top - stage.top } : { bottom: stage.bottom - hit.bottom };
+  return {
+    position: "absolute",
+    left: hit.left - stage.left,
+    width: hit.right - hit.left,
+    height: hit.bottom - hit.top,
+    zIndex: 1,
+    ...edge,
+  };
 }
 
-const MOVED: readonly MovedBand[] = ["carousel", "grip", "ribbon"];
+/**
+ * What the frame lays out from the layout controller: the detents and the deck, but not the live
+ * height, which moves the boxes by their transforms instead. A move's start lays out nothing, since
+ * the sheet starts from the height it rests at; its end passes again only when a pass came in between
+ * (`useSheetMotion`).
+ */
+export function restingKey(layout: ShellLayoutController): string {
+  return `${layout.shownDetent} ${layout.keyboardUp} ${layout.keyboardDetent} ${layout.deckOpen}`;
+}
+
+const MOVED: readonly MovedBand[] = ["carousel", "ribbon"];
 
 // What each box was last moved by: a write, even of the same value, costs a style pass.
 const movedBy = new WeakMap<HTMLElement, number | null>();
@@ -44,15 +62,16 @@ function moveBy(element: HTMLElement, shift: number | null): void {
   if ((movedBy.get(element) ?? null) === shift) return;
   movedBy.set(element, shift);
   const style = element.style;
-  // A layer of its own while it is moved, so that a move is the compositor's alone.
-  style.willChange = shift === null ? "" : "transform";
+  // A layer of its own from its first move on, so that a move is the compositor's alone; kept at
+  // rest, since taking the layer away and giving it back repaints the boxes under it at each end.
+  style.willChange = "transform";
   style.transform = shift === null ? "" : `translate3d(0, ${shift}px, 0)`;
 }
 
 /**
  * The refs of the boxes that follow the sheet. On each change of the sheet's live height the boxes
  * are moved by a transform written to their style, outside React's render, so a drag or a spring
- * costs no frame pass. The carousel, grip and ribbon keep their size. The stage's edge at the
+ * costs no frame pass. The carousel and ribbon keep their size. The stage's edge at the
  * composer stays put, so that what sits at the chat's end (an approval's hold button) neither
  * slides from under a finger while the sheet folds nor jumps back when it rests: when its view has
  * a keeper (`StageMove`), the stage is laid out once, as tall as the move can make it, its box moved
@@ -66,16 +85,16 @@ export function useSheetMotion(
   move: StageMove | null = null,
 ): Readonly<Record<SheetBand, RefObject<HTMLDivElement | null>>> {
   const carousel = useRef<HTMLDivElement | null>(null);
-  const grip = useRef<HTMLDivElement | null>(null);
   const stage = useRef<HTMLDivElement | null>(null);
   const ribbon = useRef<HTMLDivElement | null>(null);
-  const refs = useRef({ carousel, grip, stage, ribbon }).current;
+  const refs = useRef({ carousel, stage, ribbon }).current;
   // The keeper moved against the stage's edge, from a move's start until the frame lays out its rest.
   const kept = useRef<HTMLElement | null>(null);
   // The stage's edges as last given, across the frame's passes.
   const written = useRef(new WeakMap<HTMLElement, string>()).current;
-  // Laid out while moving: the rest that ends a move comes with the frame's next pass.
+  // Laid out while moving: the rest that ends a move comes with the frame's next pass, asked for here.
   const laidOutMoving = layout.extent !== null;
+  const [, passAgain] = useReducer((passes: number) => passes + 1, 0);
   useLayoutEffect(() => {
     // The stage at its tallest over a move: the sheet folded away.
     const tallest = inputs === null ? null : computeShellGeometry({ ...inputs, extent: 0 }).stage;
@@ -93,6 +112,7 @@ export function useSheetMotion(
     const apply = () => {
       if (inputs === null || geometry === null) return;
       const extent = layout.extent;
+      if (extent === null && laidOutMoving) passAgain();
       const live = extent === null ? geometry : computeShellGeometry({ ...inputs, extent });
       const shifts = sheetShifts(geometry, live);
       for (const band of MOVED) {

@@ -117,6 +117,22 @@ describe("CarouselGrip", () => {
   });
 
   it.each([
+    ["at rest", false, `scaleX(${32 / 44})`, "0"],
+    ["while pressed", true, "none", "1"],
+  ])("%s widens and tints its bar by transform and opacity alone", (_, pressed, transform, tint) => {
+    const { m, at } = grip();
+    if (pressed) at("pointerdown", 100, 300);
+    const bar = m.all('[data-key="grip-bar"]')[0];
+    const accent = bar?.firstElementChild as HTMLElement | null;
+    expect([bar?.style.transform, accent?.style.opacity]).toEqual([transform, tint]);
+    // Only what the compositor animates on its own, so that a press costs no frame pass per frame.
+    const animated = [bar, accent].flatMap((part) =>
+      [...(part?.style.transition ?? "").matchAll(/([a-z-]+) \d+ms/g)].map((found) => found[1]),
+    );
+    expect(animated).toEqual(["transform", "opacity"]);
+  });
+
+  it.each([
     [5, "5"],
     [150, "99+"],
   ])("counts %d tabs as %s while its name carries the full count", (count, shown) => {

@@ -33,6 +33,7 @@ export interface CarouselGripProps extends GripTargets {
 const DOUBLE_TAP_MS = 300;
 const OPEN_IN_FULL_GLYPH = 0xf1ce;
 const CHIP = textCss(restyle(TavrinType.mono, { weight: 600 }));
+const EASE = TavrinEasing.standard.toCss();
 
 /** The value the grip announces for a detent. */
 function gripValue(detent: Detent): "collapsed" | "compact" | "large" {
@@ -155,12 +156,25 @@ export function CarouselGrip(props: CarouselGripProps) {
             width: 44,
             // Widened by its transform, which the compositor animates without a layout on each frame.
             transform: active ? "none" : `scaleX(${32 / 44})`,
-            background: cssColor(active ? colors.accent : withAlpha(colors.inkFaint, 0.55)),
-            transition: reduced
-              ? "none"
-              : `transform 160ms ${TavrinEasing.standard.toCss()}, background-color 160ms ${TavrinEasing.standard.toCss()}`,
+            background: cssColor(withAlpha(colors.inkFaint, 0.55)),
+            transition: reduced ? "none" : `transform 160ms ${EASE}`,
+            willChange: "transform",
           }}
-        />
+        >
+          {/* Tinted by fading in an accent bar over it, which the compositor animates too: a fade of the
+          colour itself takes a frame pass on each of its frames. Both bars are layers from the start, so
+          that a press or a release starts their animations without changing the layers around them. */}
+          <div
+            style={{
+              height: "100%",
+              borderRadius: 2,
+              background: cssColor(colors.accent),
+              opacity: active ? 1 : 0,
+              transition: reduced ? "none" : `opacity 160ms ${EASE}`,
+              willChange: "opacity",
+            }}
+          />
+        </div>
       </div>
       {props.newCount > 0 ? (
         <div

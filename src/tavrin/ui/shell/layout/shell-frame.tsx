@@ -30,7 +30,7 @@ import { MiniAskPill } from "../overlay/mini-ask-pill.tsx";
 import { ShareCard, shareCardShown } from "../overlay/share-card.tsx";
 import { ToastDock } from "../overlay/toast-dock.tsx";
 import { shellShareHook } from "../share-hook.ts";
-import { restingKey, type SheetBand, useSheetMotion } from "../sheet-motion.ts";
+import { gripOnStage, restingKey, type SheetBand, useSheetMotion } from "../sheet-motion.ts";
 import type { TavrinShellState } from "../shell-state.ts";
 import { SkipToComposer } from "../skip-to-composer.tsx";
 import { ConversationDrawer } from "../stage/conversation-drawer.tsx";
@@ -302,15 +302,12 @@ function useBands(
           {carouselBand}
         </div>
       ) : null}
-      {/* Its top and height are the sheet motion's to write. */}
+      {/* Its top and height are the sheet motion's to write. The grip rides on the stage's edge inside
+      it, so that a move moves one box for both. */}
       <div ref={moving.stage} style={{ ...place(geometry.stage), top: undefined, height: undefined }}>
         {stageBand}
+        {gripBand !== null ? <div style={gripOnStage(geometry)}>{gripBand}</div> : null}
       </div>
-      {gripBand !== null ? (
-        <div ref={moving.grip} style={place(geometry.gripHit, { zIndex: 1 })}>
-          {gripBand}
-        </div>
-      ) : null}
       {composerBand !== null ? (
         <div style={place(geometry.composer, { background: cssColor(canvas), zIndex: 1 })}>
           {composerBand}
