@@ -1,10 +1,10 @@
 import { join } from "node:path";
 import { floatToInt16, int16ToFloat, LinearResampler } from "../../../src/tavrin/native/wav-io.ts";
 import type { WorkerMessage } from "../../../src/tavrin/speech/speech-worker-port.ts";
+import { type DetectedSegment, DetectorThread, type Heard } from "./detector-thread.ts";
 import { DroppedOnsetCarry } from "./dropped-onset-carry.ts";
-import { OnsetDetector } from "./onset-detector.ts";
 import { PocketsphinxDecoder } from "./pocketsphinx.ts";
-import { RATE, type SherpaVad, sherpa, sileroVad, WINDOW } from "./silero-detector.ts";
+import { RATE, sherpa, WINDOW } from "./silero-detector.ts";
 
 /** A loaded whole-sentence recogniser. */
 interface Recognizer {
@@ -90,46 +90,23 @@ function windowLevel(window: Float32Array): number {
   return Math.sqrt(sum / window.length) * 32_768;
 }
 
-interface SpeechSegment {
-  readonly start: number;
-  readonly samples: Float32Array;
-}
-
-/** What the segmenter made of one window: whether it hears speech, and the segments it finished. */
-interface SegmenterWindow {
-  readonly detected: boolean;
-  readonly segments: readonly SpeechSegment[];
-}
-
-/** The segments the segmenter has finished, taken out of it. */
-function drained(segmenter: SherpaVad): SpeechSegment[] {
-  const segments: SpeechSegment[] = [];
-  while (!segmenter.isEmpty()) {
-    segments.push(segmenter.front(false));
-    segmenter.pop();
-  }
-  return segments;
-}
-
-/** The segmenter over the first `count` windows of `all`, window by window. */
-function segmentWindows(segmenter: SherpaVad, all: Float32Array, count: number): SegmenterWindow[] {
-  const out: SegmenterWindow[] = [];
-  for (let k = 0; k < count; k++) {
-    // The detectors copy what they keep, so a view of the window will do.
-    segmenter.acceptWaveform(all.subarray(k * WINDOW, (k + 1) * WINDOW));
-    out.push({ detected: segmenter.isDetected(), segments: drained(segmenter) });
-  }
-  return out;
+/** The detectors, made with the first load and kept: their threads hear beside each other. */
+interface Detectors {
+  /** Its segments are the utterances. */
+  readonly segmenter: DetectorThread;
+  /** Quicker to hear speech start than the segmenter. */
+  readonly onset: DetectorThread;
 }
 
 /**
- * The state of a hearing worker: two Silero detectors on the same windows (the segmenter, whose
- * segments are the utterances, and a quicker onset detector) and the whole-sentence recogniser.
+ * The state of a hearing worker: two Silero detectors on the same windows (the segmenter and a
+ * quicker onset detector) and the whole-sentence recogniser. A message's windows go to both detectors
+ * at once and its events follow when both have heard them, in message order, so the worker's thread
+ * takes the next message meanwhile.
  */
 export class Hearing {
-  private segmenter: SherpaVad | null = null;
-  // Made with the first load and kept: its thread hears beside this one.
-  private onsetDetector: OnsetDetector | null = null;
+  private detectors: Detectors | null = null;
+  private vadLoaded = false;
   private recognizer: Recognizer | null = null;
   private asrKind = "";
   private language = "English";
@@ -142,26 +119,28 @@ export class Hearing {
   private readonly levels = new Float64Array(16);
   private levelIndex = 0;
   private readonly carry = new DroppedOnsetCarry();
+  // The messages whose windows the detectors hear: each one's events once those before it have theirs.
+  private heardInOrder: Promise<void> = Promise.resolve();
+  private out: WorkerMessage[] = [];
 
-  constructor(private readonly send: (event: WorkerMessage) => void) {}
+  /** `send` gets the events of one message, or of one request, together. */
+  constructor(private readonly send: (events: readonly WorkerMessage[]) => void) {}
 
-  handle(request: WorkerMessage): WorkerMessage {
+  handle(request: WorkerMessage): Promise<WorkerMessage> | WorkerMessage {
     switch (request.op) {
       case "init":
         return this.init(request);
       case "vadStart":
         return this.start(request);
       case "vadFlush":
-        this.flush(request);
-        return {};
+        return this.flush(request);
       case "vadStop":
         if (request.session === this.session) this.session = 0;
         return {};
       case "transcribe":
         return this.transcribe(request);
       case "unload":
-        this.unload(request);
-        return {};
+        return this.unload(request);
       default:
         throw new Error(`unknown op ${String(request.op)}`);
     }
@@ -173,24 +152,29 @@ export class Hearing {
     try {
       this.frames(request);
     } catch (error) {
-      this.send({
-        event: "error",
-        session: request.session,
-        error: error instanceof Error ? error.message : String(error),
-      });
+      this.failed(request.session, error);
     }
   }
 
-  private init(request: WorkerMessage): WorkerMessage {
+  private failed(session: unknown, error: unknown): void {
+    this.send([{ event: "error", session, error: error instanceof Error ? error.message : String(error) }]);
+  }
+
+  private async init(request: WorkerMessage): Promise<WorkerMessage> {
     this.language = text(request.language, "English");
     let vadMs = 0;
     let asrMs = 0;
-    if (request.vad === true && this.segmenter === null) {
+    if (request.vad === true && !this.vadLoaded) {
       const started = performance.now();
       const model = text(request.vadModel, "");
-      this.onsetDetector ??= new OnsetDetector();
-      this.onsetDetector.load(model);
-      this.segmenter = sileroVad(model, 0.25);
+      this.detectors ??= { segmenter: new DetectorThread(), onset: new DetectorThread() };
+      const { segmenter, onset } = this.detectors;
+      const [heard] = await Promise.all([onset.load(model, 0.1), segmenter.load(model, 0.25)]);
+      if (!heard) {
+        await Promise.all([onset.unload(), segmenter.unload()]);
+        throw new Error(`the voice detector ${model} did not load`);
+      }
+      this.vadLoaded = true;
       vadMs = Math.round(performance.now() - started);
     }
     if (request.asr === true && this.recognizer === null) {
@@ -206,7 +190,7 @@ export class Hearing {
       asrMs = Math.round(performance.now() - started);
     }
     return {
-      vad: this.segmenter !== null,
+      vad: this.vadLoaded,
       asr: this.recognizer !== null,
       asrKind: this.recognizer === null ? "" : this.asrKind,
       vadMs,
@@ -214,12 +198,16 @@ export class Hearing {
     };
   }
 
-  private start(request: WorkerMessage): WorkerMessage {
-    if (this.segmenter === null || this.onsetDetector === null)
-      throw new Error("voice detector is not loaded");
+  private loadedDetectors(): Detectors {
+    if (this.detectors === null || !this.vadLoaded) throw new Error("voice detector is not loaded");
+    return this.detectors;
+  }
+
+  private async start(request: WorkerMessage): Promise<WorkerMessage> {
+    const { segmenter, onset } = this.loadedDetectors();
+    await this.heardInOrder;
     this.session = typeof request.session === "number" ? request.session : 0;
-    this.segmenter.reset();
-    this.onsetDetector.reset();
+    await Promise.all([segmenter.reset(), onset.reset()]);
     this.leftover = new Float32Array(0);
     this.inSpeech = false;
     this.sampleCount = 0;
@@ -230,10 +218,9 @@ export class Hearing {
   }
 
   private frames(request: WorkerMessage): void {
-    const segmenter = this.segmenter;
-    const onset = this.onsetDetector;
-    if (request.session !== this.session || this.session === 0 || segmenter === null || onset === null)
-      return;
+    const session = this.session;
+    if (request.session !== session || session === 0 || !this.vadLoaded || this.detectors === null) return;
+    const { segmenter, onset } = this.detectors;
     const incoming = int16ToFloat(samplesOf(request.pcm));
     let all = incoming;
     if (this.leftover.length > 0) {
@@ -244,33 +231,43 @@ export class Hearing {
     const count = Math.floor(all.length / WINDOW);
     this.leftover = all.slice(count * WINDOW);
     if (count === 0) return;
-    // The onset detector hears the windows in its thread while the segmenter hears them here.
-    onset.beginHearing(all.subarray(0, count * WINDOW));
-    let segmented: SegmenterWindow[];
-    try {
-      segmented = segmentWindows(segmenter, all, count);
-    } catch (error) {
-      // Its answer is taken all the same, so that the next one is the next message's.
-      onset.endHearing();
-      throw error;
-    }
-    const heard = onset.endHearing();
-    for (let k = 0; k < count; k++) {
-      const window = all.subarray(k * WINDOW, (k + 1) * WINDOW);
-      const seen = segmented[k] as SegmenterWindow;
-      this.window(window, heard[k] === 1 || seen.detected, seen);
-    }
+    const windows = all.subarray(0, count * WINDOW);
+    const bothHeard = Promise.all([onset.hear(windows, false), segmenter.hear(windows, true)]);
+    this.heardInOrder = this.heardInOrder
+      .then(() => bothHeard)
+      .then(
+        ([quick, segmented]) => {
+          if (session === this.session) this.windows(windows, quick.heard, segmented);
+        },
+        (error: unknown) => {
+          if (session === this.session) this.failed(session, error);
+        },
+      );
   }
 
-  /** One window's events, in order, from what both detectors made of it. */
-  private window(window: Float32Array, speaking: boolean, seen: SegmenterWindow): void {
+  /** A message's events, window by window, from what both detectors made of its windows. */
+  private windows(windows: Float32Array, quick: Uint8Array, segmented: Heard): void {
+    let next = 0;
+    const { segments } = segmented;
+    for (let k = 0; k * WINDOW < windows.length; k++) {
+      const window = windows.subarray(k * WINDOW, (k + 1) * WINDOW);
+      let last = next;
+      while (last < segments.length && segments[last]?.window === k) last++;
+      this.window(window, quick[k] === 1 || segmented.heard[k] === 1, segments.slice(next, last));
+      next = last;
+    }
+    this.sendOut();
+  }
+
+  /** One window's events, in order. */
+  private window(window: Float32Array, speaking: boolean, segments: readonly DetectedSegment[]): void {
     this.sampleCount += WINDOW;
     if (!this.ordered) this.carry.add(window);
     this.levels[this.levelIndex] = windowLevel(window);
     this.levelIndex = (this.levelIndex + 1) % 16;
     if (this.ordered) {
       // The window by its place: the stream holds the samples it sent, so they need not travel back.
-      this.send({
+      this.out.push({
         event: "vadPcm",
         session: this.session,
         startSample: this.sampleCount - WINDOW,
@@ -281,17 +278,17 @@ export class Hearing {
     if (speaking && !this.inSpeech) {
       this.inSpeech = true;
       this.onsetSample = this.sampleCount;
-      this.send({
+      this.out.push({
         event: "speechStarted",
         session: this.session,
         atSample: this.sampleCount,
         level: Math.round(Math.max(...this.levels)),
       });
-    } else if (!speaking && this.inSpeech && seen.segments.length === 0) {
+    } else if (!speaking && this.inSpeech && segments.length === 0) {
       this.inSpeech = false;
       if (!this.ordered) {
         this.carry.droppedOnset ??= this.onsetSample;
-        this.send({
+        this.out.push({
           event: "speechDropped",
           session: this.session,
           onsetSample: this.onsetSample,
@@ -299,17 +296,17 @@ export class Hearing {
         });
       }
     }
-    this.sendSegments(seen.segments);
+    this.segments(segments);
   }
 
-  private sendSegments(segments: readonly SpeechSegment[]): void {
+  private segments(segments: readonly DetectedSegment[]): void {
     for (const segment of segments) {
       this.inSpeech = false;
       if (segment.samples.length === 0) continue;
       const { samples, start } = this.ordered
         ? { samples: segment.samples, start: segment.start }
         : this.carry.lead(segment.samples, segment.start);
-      this.send({
+      this.out.push({
         event: "speechEnded",
         session: this.session,
         pcm: floatToInt16(samples),
@@ -319,10 +316,19 @@ export class Hearing {
     }
   }
 
-  private flush(request: WorkerMessage): void {
-    if (request.session !== this.session || this.segmenter === null) return;
-    this.segmenter.flush();
-    this.sendSegments(drained(this.segmenter));
+  private sendOut(): void {
+    const events = this.out;
+    if (events.length === 0) return;
+    this.out = [];
+    this.send(events);
+  }
+
+  private async flush(request: WorkerMessage): Promise<WorkerMessage> {
+    await this.heardInOrder;
+    if (request.session !== this.session || this.detectors === null || !this.vadLoaded) return {};
+    this.segments(await this.detectors.segmenter.flush());
+    this.sendOut();
+    return {};
   }
 
   private transcribe(request: WorkerMessage): WorkerMessage {
@@ -338,14 +344,16 @@ export class Hearing {
     };
   }
 
-  private unload(request: WorkerMessage): void {
+  private async unload(request: WorkerMessage): Promise<WorkerMessage> {
     if (request.asr !== false) {
       this.recognizer?.free();
       this.recognizer = null;
     }
-    if (request.vad === true && this.segmenter !== null) {
-      this.segmenter = null;
-      this.onsetDetector?.unload();
+    if (request.vad === true && this.vadLoaded && this.detectors !== null) {
+      await this.heardInOrder;
+      this.vadLoaded = false;
+      await Promise.all([this.detectors.segmenter.unload(), this.detectors.onset.unload()]);
     }
+    return {};
   }
 }

@@ -6,16 +6,6 @@ const require = createRequire(import.meta.url);
 export const WINDOW = 512;
 export const RATE = 16_000;
 
-export interface SherpaVad {
-  acceptWaveform(samples: Float32Array): void;
-  isEmpty(): boolean;
-  isDetected(): boolean;
-  front(external?: boolean): { start: number; samples: Float32Array };
-  pop(): void;
-  reset(): void;
-  flush(): void;
-}
-
 interface SherpaOfflineStream {
   acceptWaveform(wave: { samples: Float32Array; sampleRate: number }): void;
   setOption(key: string, value: string): void;
@@ -28,18 +18,12 @@ interface SherpaOfflineRecognizer {
 }
 
 interface SherpaModule {
-  Vad: new (config: object, bufferSeconds: number) => SherpaVad;
   OfflineRecognizer: new (config: object) => SherpaOfflineRecognizer;
 }
 
 /** sherpa-onnx's Node binding, loaded once per worker. */
 export function sherpa(): SherpaModule {
   return require("sherpa-onnx-node") as SherpaModule;
-}
-
-/** A Silero detector on `model` whose speech must last `minSpeechSeconds` before it counts. */
-export function sileroVad(model: string, minSpeechSeconds: number): SherpaVad {
-  return new (sherpa().Vad)(vadConfig(model, minSpeechSeconds), 30);
 }
 
 /** The detectors' settings: `minSpeechSeconds` of speech before a detector counts it. */
