@@ -118,6 +118,20 @@ describe("MemoryIndex", () => {
     expect(indexOf(["prompt", "zebra", 40]).rank("what did i do", 8, null)).toEqual([]);
   });
 
+  it("scores an item the same wherever it sits among many, as it would alone", () => {
+    const words = ["violin", "dentist", "garden", "bus", "pasta", "school", "rent", "piano", "bike", "rome"];
+    const text = (i: number) => `${words[i % 10]} ${words[(i * 7 + 3) % 10]} note ${i}`;
+    const many = indexOf(...Array.from({ length: 200 }, (_, i) => ["prompt", text(i), i] as const));
+    // The first slot, those around the index's first capacity, and one after it grew twice.
+    for (const slot of [0, 15, 16, 17, 63, 64, 65, 199]) {
+      const query = `${words[slot % 10]} ${slot}`;
+      const alone = indexOf(["prompt", text(slot), slot]).rank(query, 1, null)[0]?.score;
+      const found = many.rank(query, 200, null).find((hit) => hit.item.id === `id-${slot}`)?.score;
+      expect(found).toBeDefined();
+      expect(found).toBe(alone);
+    }
+  });
+
   it("follows changed and removed items, also after it drops what they left behind", () => {
     const changing = new MemoryIndex();
     const item = new MemoryItem("id-1", "prompt", "violin lessons", "", "", "prompt:r1", 1, false);

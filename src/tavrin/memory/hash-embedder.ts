@@ -16,10 +16,10 @@ const PRIME_LOW_PART = 0x1b3;
 // 2^32 mod 384, to fold the high half into the slot.
 const HIGH_HALF_IN_SLOT = 256;
 
-// The hash state, in two halves; kept outside the functions so that one feature
-// can be hashed in pieces (a prefix, then a slice of a token) without joining texts.
-let hashHi = OFFSET_HI;
-let hashLo = OFFSET_LO;
+// The hash state in four 16-bit limbs, low first; kept outside the functions so that one feature can be
+// hashed in pieces (a prefix, then a slice of a token) without joining texts. A typed array holds them
+// unboxed, where a module variable holding a 32-bit half would box it on every store.
+const limbs = new Int32Array(4);
 const utf8 = new TextEncoder();
 const BYTE_CHUNK = 4096;
 
@@ -39,10 +39,10 @@ function fnvText(text: string, from = 0, to = text.length): void {
 // multiplies each limb, and its 2^40 part shifts the two low limbs up by 8 bits.
 // Without `bytes`, it stops at the first code of 0x80 or more; it gives where it stopped.
 function fnvCodes(source: string, from: number, to: number, bytes: boolean): number {
-  let h0 = hashLo & 0xffff;
-  let h1 = hashLo >>> 16;
-  let h2 = hashHi & 0xffff;
-  let h3 = hashHi >>> 16;
+  let h0 = limbs[0] as number;
+  let h1 = limbs[1] as number;
+  let h2 = limbs[2] as number;
+  let h3 = limbs[3] as number;
   let i = from;
   for (; i < to; i++) {
     const code = source.charCodeAt(i);
@@ -59,34 +59,60 @@ function fnvCodes(source: string, from: number, to: number, bytes: boolean): num
     h3 = (t3 + (t2 >>> 16)) & 0xffff;
     h2 = t2 & 0xffff;
   }
-  hashLo = ((h1 << 16) | h0) >>> 0;
-  hashHi = ((h3 << 16) | h2) >>> 0;
+  limbs[0] = h0;
+  limbs[1] = h1;
+  limbs[2] = h2;
+  limbs[3] = h3;
   return i;
 }
 
-/** Starts a feature's hash from the state after its prefix. */
-function startFeature(prefix: { readonly hi: number; readonly lo: number }): void {
-  hashHi = prefix.hi;
-  hashLo = prefix.lo;
+/** A hash state kept for later: the high and low halves. */
+interface HashState {
+  readonly hi: number;
+  readonly lo: number;
 }
 
-function prefixState(prefix: string): { readonly hi: number; readonly lo: number } {
-  hashHi = OFFSET_HI;
-  hashLo = OFFSET_LO;
+/** Sets the hash state to `hi` and `lo`. */
+function setState(hi: number, lo: number): void {
+  limbs[0] = lo & 0xffff;
+  limbs[1] = lo >>> 16;
+  limbs[2] = hi & 0xffff;
+  limbs[3] = hi >>> 16;
+}
+
+function stateNow(): HashState {
+  return {
+    hi: (((limbs[3] as number) << 16) | (limbs[2] as number)) >>> 0,
+    lo: (((limbs[1] as number) << 16) | (limbs[0] as number)) >>> 0,
+  };
+}
+
+/** Starts a feature's hash from the state after its prefix. */
+function startFeature(prefix: HashState): void {
+  setState(prefix.hi, prefix.lo);
+}
+
+function prefixState(prefix: string): HashState {
+  setState(OFFSET_HI, OFFSET_LO);
   fnvText(prefix);
-  return { hi: hashHi, lo: hashLo };
+  return stateNow();
 }
 
 const TOKEN_PREFIX = prefixState("tok:");
 const TRIGRAM_PREFIX = prefixState("tri:");
 const PAIR_PREFIX = prefixState("bi:");
 
-/** The slot of the hash just computed (top bit cleared, modulo 384) times 2, plus 1 when bit 8 is set. */
+/**
+ * The slot of the hash just computed (top bit cleared, modulo 384) times 2, plus 1 when bit 8 is set. Each
+ * half modulo 384 comes from its limbs (2^16 mod 384 is 256), so every step stays a small integer.
+ */
 function signedSlot(): number {
-  const slot =
-    (((hashHi & 0x7fffffff) % EMBEDDING_DIMENSION) * HIGH_HALF_IN_SLOT + (hashLo % EMBEDDING_DIMENSION)) %
-    EMBEDDING_DIMENSION;
-  return slot * 2 + ((hashLo >>> 8) & 1);
+  const l0 = limbs[0] as number;
+  const high =
+    ((((limbs[3] as number) & 0x7fff) * 256 + (limbs[2] as number)) % EMBEDDING_DIMENSION) *
+    HIGH_HALF_IN_SLOT;
+  const low = ((limbs[1] as number) * 256 + l0) % EMBEDDING_DIMENSION;
+  return ((high + low) % EMBEDDING_DIMENSION) * 2 + ((l0 >>> 8) & 1);
 }
 
 /** Adds `weight` at a signed slot, or subtracts it; in double precision, stored back as a float. */
@@ -135,10 +161,10 @@ export const HashEmbedder = {
 
   /** FNV-1a 64 of the text's UTF-8 bytes. */
   hash(text: string): bigint {
-    hashHi = OFFSET_HI;
-    hashLo = OFFSET_LO;
+    setState(OFFSET_HI, OFFSET_LO);
     fnvText(text);
-    return (BigInt(hashHi) << 32n) | BigInt(hashLo);
+    const { hi, lo } = stateNow();
+    return (BigInt(hi) << 32n) | BigInt(lo);
   },
 
   /** The text's unit vector (all zero for a text without tokens). */
@@ -153,8 +179,7 @@ const TOKEN_CACHE_LIMIT = 50_000;
 interface TokenFeatures {
   readonly slots: Int32Array;
   /** The hash state after "bi:", the token and a space: where each pair starting with it goes on. */
-  readonly pairHi: number;
-  readonly pairLo: number;
+  readonly pair: HashState;
 }
 
 const tokenFeatures = new Map<string, TokenFeatures>();
@@ -176,7 +201,7 @@ function featuresOf(token: string): TokenFeatures {
   startFeature(PAIR_PREFIX);
   fnvText(token);
   fnvText(" ");
-  const features = { slots, pairHi: hashHi, pairLo: hashLo };
+  const features = { slots, pair: stateNow() };
   if (tokenFeatures.size >= TOKEN_CACHE_LIMIT) tokenFeatures.clear();
   tokenFeatures.set(token, features);
   return features;
@@ -190,17 +215,19 @@ export function pieceTrigrams(piece: string): string[] {
   return out;
 }
 
-/** `embed` of a text whose tokens are already known. */
-export function embedTokens(tokens: readonly string[]): Float32Array {
-  const vector = new Float32Array(EMBEDDING_DIMENSION);
+/** `embed` of a text whose tokens are already known, into `vector` when given (its contents are replaced). */
+export function embedTokens(
+  tokens: readonly string[],
+  vector = new Float32Array(EMBEDDING_DIMENSION),
+): Float32Array {
+  vector.fill(0);
   let previous: TokenFeatures | null = null;
   for (const token of tokens) {
     const features = featuresOf(token);
     const slots = features.slots;
     for (let f = 0; f < slots.length; f++) addAt(vector, slots[f] ?? 0, f === 0 ? 1.0 : 0.35);
     if (previous !== null) {
-      hashHi = previous.pairHi;
-      hashLo = previous.pairLo;
+      startFeature(previous.pair);
       fnvText(token);
       pairs.push(signedSlot());
     }
@@ -209,10 +236,14 @@ export function embedTokens(tokens: readonly string[]): Float32Array {
   // Pairs after every single feature, as the sums run in that order.
   for (const signed of pairs) addAt(vector, signed, 0.8);
   pairs.length = 0;
+  // Indexed loops: V8 runs `for…of` over a typed array several times slower.
   let sum = 0;
-  for (const value of vector) sum += value * value;
+  for (let i = 0; i < vector.length; i++) {
+    const value = vector[i] as number;
+    sum += value * value;
+  }
   if (sum === 0) return vector;
   const length = Math.sqrt(sum);
-  for (let i = 0; i < vector.length; i++) vector[i] = (vector[i] ?? 0) / length;
+  for (let i = 0; i < vector.length; i++) vector[i] = (vector[i] as number) / length;
   return vector;
 }

@@ -92,20 +92,30 @@ class PieceTrigrams {
   // The last text each trigram number was counted for, so each counts once per text.
   private marks = new Int32Array(1024);
   private mark = 0;
+  // Where a text's numbers are gathered before they are copied out.
+  private found = new Int32Array(1024);
 
   numbersIn(text: string): Int32Array {
     this.mark++;
-    const found: number[] = [];
+    let found = this.found;
+    let count = 0;
     for (const piece of HashEmbedder.trigramPieces(text)) {
       if (piece === "") continue;
-      for (const number of this.numbersOfPiece(piece)) {
+      const numbers = this.numbersOfPiece(piece);
+      if (count + numbers.length > found.length) {
+        found = new Int32Array(Math.max(found.length * 2, count + numbers.length));
+        found.set(this.found.subarray(0, count));
+        this.found = found;
+      }
+      for (let i = 0; i < numbers.length; i++) {
+        const number = numbers[i] as number;
         if (number >= this.marks.length) this.growMarks(number);
         if (this.marks[number] === this.mark) continue;
         this.marks[number] = this.mark;
-        found.push(number);
+        found[count++] = number;
       }
     }
-    return Int32Array.from(found);
+    return found.slice(0, count);
   }
 
   private numbersOfPiece(piece: string): Int32Array {
@@ -125,6 +135,8 @@ class PieceTrigrams {
   }
 }
 
+const ITEM_VECTOR = new Float32Array(EMBEDDING_DIMENSION);
+
 /** An item with what search reads of it, built when the item is loaded or changed, never per query. */
 export class IndexedItem {
   /** The item's distinct tokens with their stems, as vocabulary numbers. */
@@ -136,7 +148,10 @@ export class IndexedItem {
 
   constructor(readonly item: MemoryItem) {}
 
-  /** Fills the word and trigram numbers and gives the item's unit vector (or all zero). */
+  /**
+   * Fills the word and trigram numbers and gives the item's unit vector (or all zero), in a buffer the next
+   * call reuses: the index copies it at once.
+   */
   reindex(words: MemoryVocabulary, trigrams: PieceTrigrams): Float32Array {
     const text = `${this.item.title}\n${this.item.text}`;
     const tokens = HashEmbedder.tokens(text);
@@ -144,7 +159,7 @@ export class IndexedItem {
     this.tris = trigrams.numbersIn(
       text.length > TRIGRAM_TEXT_CHARS ? text.slice(0, TRIGRAM_TEXT_CHARS) : text,
     );
-    return embedTokens(tokens);
+    return embedTokens(tokens, ITEM_VECTOR);
   }
 }
 
@@ -291,7 +306,8 @@ export class MemoryIndex {
 }
 
 function post(postings: number[][], numbers: Int32Array, slot: number): void {
-  for (const number of numbers) {
+  for (let i = 0; i < numbers.length; i++) {
+    const number = numbers[i] as number;
     const posting = postings[number];
     if (posting === undefined) postings[number] = [slot];
     else posting.push(slot);
