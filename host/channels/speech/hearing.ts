@@ -86,7 +86,10 @@ function samplesOf(value: unknown): Int16Array {
 
 function windowLevel(window: Float32Array): number {
   let sum = 0;
-  for (const x of window) sum += x * x;
+  for (let i = 0; i < window.length; i++) {
+    const x = window[i] as number;
+    sum += x * x;
+  }
   return Math.sqrt(sum / window.length) * 32_768;
 }
 
