@@ -174,7 +174,7 @@ export class TileDeck extends ChangeNotifier {
       existing.title = tile.title;
       if (Object.keys(tile.params).length > 0) existing.params = { ...existing.params, ...tile.params };
       if (tile.needsYou) existing.needsYou = true;
-      this.changed(false);
+      this.changed(false, existing);
       return existing.id;
     }
     this.list.splice(clamp(this.centreIndex + 1, 1, this.list.length), 0, tile);
@@ -216,7 +216,7 @@ export class TileDeck extends ChangeNotifier {
       for (const key of drop) delete next[key];
       tile.params = next;
     }
-    this.changed(false);
+    this.changed(false, tile);
   }
 
   /**
@@ -249,14 +249,14 @@ export class TileDeck extends ChangeNotifier {
     const tile = this.byId(id);
     if (tile === null || !tile.needsYou) return;
     tile.needsYou = false;
-    this.changed(false);
+    this.changed(false, tile);
   }
 
   setPinned(id: string, pinned: boolean): void {
     const tile = this.byId(id);
     if (tile === null || id === ASSISTANT_TILE_ID) return;
     tile.pinned = pinned;
-    this.changed(false);
+    this.changed(false, tile);
   }
 
   /** Moves a tile to an index from 1 on; pinned tiles may be moved too. */
@@ -351,7 +351,7 @@ export class TileDeck extends ChangeNotifier {
     if (tile === null || (!tile.isNew && tile.lastSeenAt !== null)) return;
     tile.isNew = false;
     tile.lastSeenAt = this.clock.now();
-    this.changed(false);
+    this.changed(false, tile);
   }
 
   /** True once per tile and arrival wave: the card's insert animation plays then. */
@@ -430,8 +430,10 @@ export class TileDeck extends ChangeNotifier {
     return tile;
   }
 
-  private changed(structural = true): void {
+  /** After a change: `structural` for the list itself, `tile` for one tile's own fields. */
+  private changed(structural = true, tile: TileRef | null = null): void {
     if (structural) this.revisionValue += 1;
+    if (tile !== null) tile.revision += 1;
     try {
       this.notifyListeners();
     } finally {

@@ -54,6 +54,8 @@ export class TileRef {
   readonly openedAt: number;
   /** Epoch milliseconds of the member's last look, or null. */
   lastSeenAt: number | null = null;
+  /** Counts the deck's changes to this tile's title, params and flags: its card is drawn again on each. */
+  revision = 0;
 
   constructor(id: string, kind: TileKind, title: string, options: TileRefOptions = {}) {
     this.id = id;

@@ -53,6 +53,8 @@ type Activity = "idle" | "drag" | "ballistic" | "animate";
 export class TileCarouselController extends ChangeNotifier {
   /** The strip's page position, on every frame of a move. */
   readonly position: ValueNotifier<number>;
+  /** Whether the strip is moving: it changes once per scroll, and draws no card again. */
+  readonly moving = new ValueNotifier(false);
   inputs: CarouselInputs = { onUserTouch: null, haptics: true, reducedMotion: false };
   private compactValue: boolean;
   private space: PageSpace;
@@ -78,7 +80,6 @@ export class TileCarouselController extends ChangeNotifier {
   private lastScrubStep = 0;
   private lastCentre: string | null = null;
   private layoutKeyValue = "";
-  private versionValue = 0;
 
   constructor(
     readonly deck: TileDeck,
@@ -124,16 +125,6 @@ export class TileCarouselController extends ChangeNotifier {
 
   get isShown(): boolean {
     return this.shown;
-  }
-
-  /** Counts the carousel's notifications: a card is rebuilt when it changes, not on every frame. */
-  get version(): number {
-    return this.versionValue;
-  }
-
-  protected override notifyListeners(): void {
-    this.versionValue += 1;
-    super.notifyListeners();
   }
 
   /** The page width in logical pixels, 0 before the strip is laid out. */
@@ -201,6 +192,7 @@ export class TileCarouselController extends ChangeNotifier {
     this.stop();
     this.motion.dispose();
     this.position.dispose();
+    this.moving.dispose();
     super.dispose();
   }
 
@@ -392,8 +384,7 @@ export class TileCarouselController extends ChangeNotifier {
     this.activity = next;
     if (wasScrolling && next === "idle") this.onScrollEnd();
     if (!wasScrolling && next !== "idle") this.onScrollStart(next === "drag");
-    // Whether the strip is moving is shown; it changes once per scroll.
-    if (wasScrolling !== (next !== "idle")) this.notifyListeners();
+    this.moving.value = next !== "idle";
     return this.activityRun;
   }
 

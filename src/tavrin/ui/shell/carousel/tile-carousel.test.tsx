@@ -2,6 +2,7 @@ import { createRef, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Mounted } from "../../chat/dom-test-kit.tsx";
 import type { TileDeck } from "../../tiles-model/tile-deck.ts";
+import { TileRef } from "../../tiles-model/tile-ref.ts";
 import { householdDeck, NO_SERVICES, recordHaptics } from "./carousel-test-kit.ts";
 import { TileCarousel, type TileCarouselHandle } from "./tile-carousel.tsx";
 
@@ -93,6 +94,30 @@ describe("TileCarousel", () => {
     await m.advance(600);
     expect(deck.byId("rooms")).toBeNull();
     expect(current(m)).toBe(`tavrin.carousel.tile.${deck.centreTile.kind}`);
+  });
+
+  it("draws again the card whose tile the deck changed, and shows the strip moving while it moves", async () => {
+    const { m, deck, handle } = await carousel();
+    const label = (kind: string) => m.byId(`tavrin.carousel.tile.${kind}`)?.getAttribute("aria-label") ?? "";
+    const moving = () => m.byId("tavrin.carousel")?.getAttribute("data-moving");
+    m.run(() => deck.update("calendar", { title: "Dentist week" }));
+    expect(label("calendar")).toContain("Dentist week");
+    m.run(() => deck.insertRight(new TileRef("notes:new", "notes", "Fresh note", { openedAt: 0 })));
+    await m.advance(32);
+    expect(label("notes")).toContain(", new");
+    m.run(() => deck.markSeen("notes:new"));
+    expect(label("notes")).not.toContain(", new");
+    expect(moving()).toBe("false");
+    m.run(() => {
+      handle.current?.scrubStart();
+      handle.current?.scrubTo(1);
+    });
+    await m.advance(100);
+    expect(moving()).toBe("true");
+    m.run(() => handle.current?.scrubEnd());
+    await m.advance(600);
+    expect(moving()).toBe("false");
+    expect(current(m)).toBe("tavrin.carousel.tile.notes");
   });
 
   it("leaves no timer running once it is gone", async () => {

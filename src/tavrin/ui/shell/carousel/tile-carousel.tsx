@@ -136,6 +136,16 @@ function CarouselStrip(props: TileCarouselProps) {
     return () => observer.disconnect();
   }, [controller]);
 
+  // Shown on the strip itself, so that a scroll's start and end draw nothing.
+  useEffect(() => {
+    const show = () => {
+      if (viewport.current !== null)
+        viewport.current.dataset.moving = controller.moving.value ? "true" : "false";
+    };
+    controller.moving.addListener(show);
+    return () => controller.moving.removeListener(show);
+  }, [controller]);
+
   const mode: CardMode = controller.compact ? "compact" : "expanded";
   const extent = controller.extent;
   const width = extent / controller.fraction || 0;
@@ -226,7 +236,7 @@ function CarouselStrip(props: TileCarouselProps) {
       aria-roledescription="carousel"
       aria-label="Tiles"
       data-tavrin-id="tavrin.carousel"
-      data-moving={controller.isMoving ? "true" : "false"}
+      data-moving={controller.moving.value ? "true" : "false"}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -240,7 +250,7 @@ function CarouselStrip(props: TileCarouselProps) {
               key={page}
               page={page}
               controller={controller}
-              version={controller.version}
+              drawKey={drawKey(controller, page, mode)}
               slots={slots.current}
               mode={mode}
               width={width}
@@ -273,6 +283,15 @@ function slotKey(controller: TileCarouselController, page: number, mode: CardMod
   return `${tile.id}|${active}|${phaseKey(cardPhase(offset, active, mode))}`;
 }
 
+/**
+ * The page's slot key with its tile's own changes and the deck's list changes (which move its index), so that
+ * a notification draws again only the cards it changed.
+ */
+function drawKey(controller: TileCarouselController, page: number, mode: CardMode): string {
+  const tile = controller.tileAt(page);
+  return `${slotKey(controller, page, mode)}|${tile?.revision ?? -1}|${controller.deck.revision}`;
+}
+
 function isOutOfSight(offset: number, extent: number, width: number, cardWidth: number): boolean {
   return Math.abs(offset) * extent > width / 2 + cardWidth / 2;
 }
@@ -288,8 +307,8 @@ interface PageSlot {
 interface CarouselPageProps {
   readonly page: number;
   readonly controller: TileCarouselController;
-  /** The controller's notification count: a change draws the card again. */
-  readonly version: number;
+  /** What the card shows from the deck: a change draws it again (`drawKey`). */
+  readonly drawKey: string;
   readonly slots: Map<number, PageSlot>;
   readonly mode: CardMode;
   readonly width: number;
