@@ -107,12 +107,27 @@ interface Quick {
   readonly members: readonly JsonValue[] | null;
 }
 
-function quick(test: Test, min: number | bigint = 0, max: number | bigint = 0): Quick {
-  return { test, min, max, accepts: null, pattern: null, dateTime: false, members: null };
-}
+type QuickExtras = Partial<Pick<Quick, "accepts" | "pattern" | "dateTime" | "members">>;
 
-function quickCall(accepts: Accepts): Quick {
-  return { ...quick(Test.Call), accepts };
+/**
+ * Every quick test is made by this one literal, so all share one shape and the walk reads their
+ * fields at monomorphic sites (a spread copy would give the tests with extras shapes of their own).
+ */
+function quick(
+  test: Test,
+  min: number | bigint = 0,
+  max: number | bigint = 0,
+  extras: QuickExtras = {},
+): Quick {
+  return {
+    test,
+    min,
+    max,
+    accepts: extras.accepts ?? null,
+    pattern: extras.pattern ?? null,
+    dateTime: extras.dateTime ?? false,
+    members: extras.members ?? null,
+  };
 }
 
 const NO_QUICK = quick(Test.None);
@@ -271,7 +286,9 @@ function objectCheck(plan: SchemaPlan): Check {
   const copy = nextObjectCopy();
   // Tool arguments are the root object, whose members have the same paths in every validation.
   const rootPaths = names.map((name) => pathOf(ROOT, name));
-  const rootRepairNotes = rootPaths.map((path) => `${path}: "`);
+  // A repair's note opens with the member's path; what follows the object's path is made once too.
+  const repairTails = names.map((name) => `.${name}: "`);
+  const rootRepairNotes = repairTails.map((tail) => ROOT + tail);
 
   const check: Check = (value, base, key, run) => {
     if (typeof value !== "object" || value === null || Array.isArray(value))
@@ -318,7 +335,7 @@ function objectCheck(plan: SchemaPlan): Check {
         const repaired = run.coerce ? quickRepair(memberQuick, member) : undefined;
         if (repaired !== undefined) {
           // The note the full check would write, from a beginning made once for the root's members.
-          const start = atRoot ? (rootRepairNotes[index] as string) : `${path}.${name}: "`;
+          const start = atRoot ? (rootRepairNotes[index] as string) : path + (repairTails[index] as string);
           note(run, start + (member as string) + REPAIR_WORDS[memberQuick.test]);
           kept = repaired;
         } else {
@@ -461,7 +478,7 @@ function stringTest(plan: SchemaPlan): Quick {
     if (plan.idPattern && min <= ID_LENGTH && max >= ID_LENGTH) return quick(Test.Id);
     if (pattern === null) return quick(Test.Length, min, max);
   }
-  return { ...quick(Test.Text, min, max), pattern, dateTime, members: enumMembers };
+  return quick(Test.Text, min, max, { pattern, dateTime, members: enumMembers });
 }
 
 /** An enumeration test by hand: `includes` is a call into the engine, where this loop runs inline. */
@@ -489,14 +506,14 @@ function integerTest(plan: SchemaPlan): Quick {
   const min = plan.minimum ?? Number.NEGATIVE_INFINITY;
   const max = plan.maximum ?? Number.POSITIVE_INFINITY;
   if (enumMembers !== null) {
-    return quickCall(
-      (value) =>
+    return quick(Test.Call, 0, 0, {
+      accepts: (value) =>
         typeof value === "number" &&
         Number.isInteger(value) &&
         value >= min &&
         value <= max &&
         isListed(enumMembers, value),
-    );
+    });
   }
   return quick(Test.Integer, min, max);
 }
