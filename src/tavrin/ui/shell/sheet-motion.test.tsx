@@ -234,4 +234,30 @@ describe("a moving sheet", () => {
     ]);
     unmount();
   });
+
+  it("reads the keeper's place before all of a change's writes and again after them", async () => {
+    // A write seen by the first reading would lay the page out for it, and again for the resize.
+    const move = new StageMove();
+    const { layout, host, release, unmount } = mountFrame(move);
+    const part = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.style;
+    const seen = () => [part("around")?.overflow, part("stage")?.transform, part("keeper")?.transform];
+    const readings: { before: unknown[]; after: unknown[] }[] = [];
+    move.watch(() => {
+      const before = seen();
+      return () => readings.push({ before, after: seen() });
+    });
+    act(() => layout.dragStart());
+    act(() => layout.dragBy(-84));
+    await release();
+    expect(readings).toEqual([
+      // The move's start: the clip comes with the stage laid out at its tallest; the transforms follow.
+      { before: ["", "", ""], after: ["clip", "", ""] },
+      // The rest: the clip and both transforms go with the stage laid out at its detent.
+      {
+        before: ["clip", "translate3d(0, 64px, 0)", "translate3d(0, -64px, 0)"],
+        after: ["", "", ""],
+      },
+    ]);
+    unmount();
+  });
 });

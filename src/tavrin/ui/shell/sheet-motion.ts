@@ -59,12 +59,13 @@ const movedBy = new WeakMap<HTMLElement, number | null>();
 
 /** Moves the element down by `shift` with a transform; null for none. */
 function moveBy(element: HTMLElement, shift: number | null): void {
-  if ((movedBy.get(element) ?? null) === shift) return;
+  const last = movedBy.get(element);
+  if ((last ?? null) === shift) return;
   movedBy.set(element, shift);
   const style = element.style;
   // A layer of its own from its first move on, so that a move is the compositor's alone; kept at
   // rest, since taking the layer away and giving it back repaints the boxes under it at each end.
-  style.willChange = "transform";
+  if (last === undefined) style.willChange = "transform";
   style.transform = shift === null ? "" : `translate3d(0, ${shift}px, 0)`;
 }
 
@@ -98,15 +99,19 @@ export function useSheetMotion(
   useLayoutEffect(() => {
     // The stage at its tallest over a move: the sheet folded away.
     const tallest = inputs === null ? null : computeShellGeometry({ ...inputs, extent: 0 }).stage;
-    const place = (box: HTMLElement, top: number, bottom: number, keeping: boolean) => {
+    // `alongside` (null without a keeper) holds the other writes of the same change: made inside the
+    // keeper's readings, so that the page is laid out once before them and once after, not at each.
+    const place = (box: HTMLElement, top: number, bottom: number, alongside: (() => void) | null) => {
       const edges = `${top} ${bottom}`;
-      if (written.get(box) === edges) return;
+      const same = written.get(box) === edges;
       written.set(box, edges);
       const write = () => {
+        alongside?.();
+        if (same) return;
         box.style.top = `${top}px`;
         box.style.height = `${Math.max(0, bottom - top)}px`;
       };
-      if (keeping && move !== null) move.resize(write);
+      if (!same && alongside !== null && move !== null) move.resize(write);
       else write();
     };
     const apply = () => {
@@ -122,27 +127,34 @@ export function useSheetMotion(
       const box = refs.stage.current;
       if (box === null) return;
       const moving = extent !== null || laidOutMoving;
+      // Nothing to write alongside a move's edges once the move has begun.
+      let clip = () => {};
       if (moving && kept.current === null && tallest !== null && geometry.position === "top") {
         kept.current = move?.keeper ?? null;
         // The box around the keeper rides on the stage's edge and clips what the keeper holds above it.
         const around = kept.current?.parentElement;
-        if (around != null) around.style.overflow = "clip";
+        clip = () => {
+          if (around != null) around.style.overflow = "clip";
+        };
       }
       const keeper = kept.current;
       if (keeper !== null && tallest !== null && moving) {
-        place(box, tallest.top, live.stage.bottom, true);
+        place(box, tallest.top, live.stage.bottom, clip);
         const shift = live.stage.top - tallest.top;
         moveBy(box, shift);
         moveBy(keeper, -shift);
         return;
       }
-      if (keeper !== null) {
-        kept.current = null;
+      if (keeper === null) {
+        place(box, live.stage.top, live.stage.bottom, null);
+        return;
+      }
+      kept.current = null;
+      place(box, live.stage.top, live.stage.bottom, () => {
         moveBy(box, null);
         moveBy(keeper, null);
         if (keeper.parentElement !== null) keeper.parentElement.style.overflow = "";
-      }
-      place(box, live.stage.top, live.stage.bottom, keeper !== null);
+      });
     };
     apply();
     layout.addListener(apply);

@@ -32,6 +32,7 @@ function grip(overrides: Partial<CarouselGripProps> = {}) {
     ...overrides,
   };
   m.render(<CarouselGrip {...props} />);
+  const rerender = (more: Partial<CarouselGripProps>) => m.render(<CarouselGrip {...props} {...more} />);
   const slider = m.byId("tavrin.grip") as HTMLElement;
   const at = (type: string, x: number, y: number) =>
     m.run(() =>
@@ -46,7 +47,7 @@ function grip(overrides: Partial<CarouselGripProps> = {}) {
         }),
       ),
     );
-  return { m, calls, slider, at };
+  return { m, calls, slider, at, rerender };
 }
 
 describe("CarouselGrip", () => {
@@ -117,11 +118,18 @@ describe("CarouselGrip", () => {
   });
 
   it.each([
-    ["at rest", false, `scaleX(${32 / 44})`, "0"],
-    ["while pressed", true, "none", "1"],
-  ])("%s widens and tints its bar by transform and opacity alone", (_, pressed, transform, tint) => {
-    const { m, at } = grip();
-    if (pressed) at("pointerdown", 100, 300);
+    ["at rest", [], `scaleX(${32 / 44})`, "0"],
+    ["while pressed", ["pointerdown"], "none", "1"],
+    ["while pressed through a render", ["pointerdown", "render"], "none", "1"],
+    ["let go", ["pointerdown", "pointerup"], `scaleX(${32 / 44})`, "0"],
+    ["let go after a render", ["pointerdown", "render", "pointerup", "render"], `scaleX(${32 / 44})`, "0"],
+  ])("%s widens and tints its bar by transform and opacity alone", (_, steps, transform, tint) => {
+    const { m, at, rerender } = grip();
+    for (const step of steps) {
+      if (step === "render") rerender({ tileCount: 6 });
+      else at(step, 100, 300);
+    }
+    expect(m.byId("tavrin.grip")?.getAttribute("data-active")).toBe(String(tint === "1"));
     const bar = m.all('[data-key="grip-bar"]')[0];
     const accent = bar?.firstElementChild as HTMLElement | null;
     expect([bar?.style.transform, accent?.style.opacity]).toEqual([transform, tint]);

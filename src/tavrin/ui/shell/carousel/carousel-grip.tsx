@@ -34,6 +34,8 @@ const DOUBLE_TAP_MS = 300;
 const OPEN_IN_FULL_GLYPH = 0xf1ce;
 const CHIP = textCss(restyle(TavrinType.mono, { weight: 600 }));
 const EASE = TavrinEasing.standard.toCss();
+/** The bar at rest, 32 of its 44 wide. */
+const REST_BAR = `scaleX(${32 / 44})`;
 
 /** The value the grip announces for a detent. */
 function gripValue(detent: Detent): "collapsed" | "compact" | "large" {
@@ -61,7 +63,17 @@ export function CarouselGrip(props: CarouselGripProps) {
         () => (latest.current.position === "top" ? 1 : -1),
       ),
   );
-  const [active, setActive] = useState(false);
+  const slider = useRef<HTMLDivElement | null>(null);
+  const bar = useRef<HTMLDivElement | null>(null);
+  const tint = useRef<HTMLDivElement | null>(null);
+  // Pressed and let go by writing the attribute and the bar's two animated values, so that neither
+  // draws the grip again; a render gives only their resting values, which never change, so one while
+  // pressed leaves them as written.
+  const press = (on: boolean) => {
+    if (slider.current !== null) slider.current.dataset.active = String(on);
+    if (bar.current !== null) bar.current.style.transform = on ? "none" : REST_BAR;
+    if (tint.current !== null) tint.current.style.opacity = on ? "1" : "0";
+  };
   const last = useRef<{ pointerId: number; x: number; y: number } | null>(null);
   const lastTapAt = useRef<number | null>(null);
   const tracker = useRef(new VelocityTracker());
@@ -73,7 +85,7 @@ export function CarouselGrip(props: CarouselGripProps) {
     tracker.current.reset();
     tracker.current.add(clock.now(), event.clientX, event.clientY);
     gesture.start();
-    setActive(true);
+    press(true);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const from = last.current;
@@ -85,7 +97,7 @@ export function CarouselGrip(props: CarouselGripProps) {
   const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
     if (last.current?.pointerId !== event.pointerId) return;
     last.current = null;
-    setActive(false);
+    press(false);
     if (event.type === "pointercancel") {
       gesture.cancel();
       return;
@@ -129,8 +141,9 @@ export function CarouselGrip(props: CarouselGripProps) {
         aria-valuemin={0}
         aria-valuemax={2}
         aria-orientation="vertical"
+        ref={slider}
         data-tavrin-id="tavrin.grip"
-        data-active={active ? "true" : "false"}
+        data-active="false"
         className="tavrin-focusable"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -149,13 +162,14 @@ export function CarouselGrip(props: CarouselGripProps) {
         }}
       >
         <div
+          ref={bar}
           data-key="grip-bar"
           style={{
             height: 4,
             borderRadius: 2,
             width: 44,
             // Widened by its transform, which the compositor animates without a layout on each frame.
-            transform: active ? "none" : `scaleX(${32 / 44})`,
+            transform: REST_BAR,
             background: cssColor(withAlpha(colors.inkFaint, 0.55)),
             transition: reduced ? "none" : `transform 160ms ${EASE}`,
             willChange: "transform",
@@ -165,11 +179,12 @@ export function CarouselGrip(props: CarouselGripProps) {
           colour itself takes a frame pass on each of its frames. Both bars are layers from the start, so
           that a press or a release starts their animations without changing the layers around them. */}
           <div
+            ref={tint}
             style={{
               height: "100%",
               borderRadius: 2,
               background: cssColor(colors.accent),
-              opacity: active ? 1 : 0,
+              opacity: 0,
               transition: reduced ? "none" : `opacity 160ms ${EASE}`,
               willChange: "opacity",
             }}

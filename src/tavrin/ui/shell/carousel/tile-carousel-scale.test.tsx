@@ -2,7 +2,8 @@ import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Mounted } from "../../chat/dom-test-kit.tsx";
 import { plainCarousel } from "./carousel-dom-test-kit.tsx";
-import { householdDeck } from "./carousel-test-kit.ts";
+import { householdDeck, NO_SERVICES } from "./carousel-test-kit.ts";
+import { TileCarousel } from "./tile-carousel.tsx";
 
 // Each card drawn, counted.
 const drawn = vi.hoisted(() => ({ cards: 0 }));
@@ -72,5 +73,34 @@ describe("TileCarousel in a sheet the grip resizes", () => {
       expect(transforms(m).every((t) => t?.endsWith(`scale(${scale})`))).toBe(true);
     }
     expect(drawn.cards).toBe(before);
+  });
+
+  it.each([
+    ["pills", false, true],
+    ["cards", true, false],
+  ])("turned to %s with the callbacks it had draws each card once", async (_, from, to) => {
+    // The shell keeps its callbacks across the carousel's rebuilds, so that a rest at another detent
+    // draws the cards only for their new mode.
+    const same = {
+      deck: householdDeck(),
+      services: NO_SERVICES,
+      position: "top",
+      hand: null,
+      targets: null,
+      haptics: false,
+      onClose: () => {},
+      onMenu: () => {},
+      onTitleTap: () => {},
+      onUserTouch: () => {},
+    } as const;
+    const strip = (compact: boolean) => <TileCarousel {...same} compact={compact} />;
+    const m = new Mounted();
+    mounted = m;
+    m.render(strip(from));
+    await m.advance(32);
+    const before = drawn.cards;
+    m.render(strip(to));
+    await m.advance(32);
+    expect(drawn.cards - before).toBe(m.all("[data-card-button]").length);
   });
 });

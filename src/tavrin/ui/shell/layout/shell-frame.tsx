@@ -21,6 +21,7 @@ import { useKitPlace } from "../../kit/kit-place.ts";
 import { socialDeckOf } from "../../social/social-deck.ts";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
+import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import { CarouselGrip } from "../carousel/carousel-grip.tsx";
 import { TileCarousel, type TileCarouselHandle } from "../carousel/tile-carousel.tsx";
 import { DeckOverlay } from "../deck/deck-overlay.tsx";
@@ -196,6 +197,17 @@ function useBands(
   const [kept] = useState(keptBands<ReactNode>);
   // The overlays listen to their own notifiers, so a frame pass only places them.
   const ribbon = useMemo(() => <ReplyRibbon shell={shell} />, [shell]);
+  // The same callbacks across the carousel's rebuilds, so that its pages draw again only for what
+  // changed (a rest at another detent redraws the cards once, for their new mode).
+  const cardActions = useMemo(
+    () => ({
+      onClose: (tile: TileRef) => shell.actions.closeTile(tile),
+      onMenu: (tile: TileRef) => shell.actions.tileMenu(tile),
+      onTitleTap: (tile: TileRef) => shell.actions.onTitleTap(tile),
+      onUserTouch: () => shell.bridge.handoffWindow.onUserTouch(),
+    }),
+    [shell],
+  );
   if (geometry === null) return null;
   const keys = bandKeys(geometry, {
     position: shell.settings.carousel,
@@ -223,10 +235,7 @@ function useBands(
         position={position}
         hand={shell.hand}
         targets={shell.hand.targets}
-        onClose={(tile) => shell.actions.closeTile(tile)}
-        onMenu={(tile) => shell.actions.tileMenu(tile)}
-        onTitleTap={(tile) => shell.actions.onTitleTap(tile)}
-        onUserTouch={() => shell.bridge.handoffWindow.onUserTouch()}
+        {...cardActions}
         haptics={haptics}
       />
     ),
