@@ -160,7 +160,7 @@ describe("RunStage", () => {
   });
 
   it.each([
-    ["live", "running", ["Step 2 of 2 · working · 0:05", "0:05"]],
+    ["live", "running", ["0:05", "0:05"]],
     ["done", "done", []],
   ] as const)(
     "on a %s run, a tick changes only the running clocks' words",
@@ -198,15 +198,29 @@ describe("RunStage", () => {
       });
       await mounted.advance(5_000);
       watcher.disconnect();
-      // Only text nodes' words change: no element is added, removed or restyled.
+      // Only the times' words change: no element is added, removed or restyled, no word around them.
       expect([...kinds].filter((kind) => kind !== "characterData")).toEqual([]);
       expect([...changed].map((node) => node.textContent).sort()).toEqual([...texts].sort());
+      if (status === "live") expect(mounted.host.textContent).toContain("Step 2 of 2 · working · 0:05");
       // A change from the repository draws the rows again with the clock's time.
       act(() => work.changed());
       if (status === "live") expect(mounted.host.textContent).toContain("Step 2 of 2 · working · 0:05");
       else expect(mounted.host.textContent).toContain("2 steps · done · 0:09");
     },
   );
+
+  it("keeps a time's box as wide as its characters as the time grows a digit", async () => {
+    const run = new RunModel("run 1", { input: "Plan dinner", startedAt: 0 });
+    const { mounted } = stage(run);
+    current = mounted;
+    run.startedAt = mounted.clock.now() - 598_000;
+    await mounted.advance(1_000);
+    const box = () => mounted.all("span").find((span) => /^\d+:\d\d$/.test(span.textContent ?? ""));
+    expect([box()?.textContent, box()?.style.width]).toEqual(["9:59", "4ch"]);
+    await mounted.advance(1_000);
+    expect([box()?.textContent, box()?.style.width]).toEqual(["10:00", "5ch"]);
+    expect(mounted.host.textContent).toContain("working · 10:00");
+  });
 
   describe("step list window", () => {
     it.each([

@@ -20,7 +20,7 @@ import { ResultPreview } from "../results/result-preview.tsx";
 import { StageScroll } from "../stage-scroll.tsx";
 import { WorkGlyphs } from "../work-glyphs.ts";
 import { RunCancelHold } from "./run-tile-ui.tsx";
-import { plainName, runStatusLine, stepJob, switchWords } from "./run-words.ts";
+import { plainName, runStatusWords, stepJob, switchWords } from "./run-words.ts";
 import { StepRow } from "./step-row.tsx";
 import { WindowedRows } from "./windowed-rows.tsx";
 
@@ -271,7 +271,7 @@ const StepList = memo(function StepList({
 function StatusLine({ run }: { readonly run: RunModel }) {
   return (
     <div style={{ ...MONO, color: roleColor(run.status === "failed" ? "error" : "inkMuted") }}>
-      <TickingText active={run.live} text={(now) => runStatusLine(run, now)} />
+      <TickingText active={run.live} words={runStatusWords(run)} />
     </div>
   );
 }

@@ -1,11 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { EngineLabel } from "../../../contracts/model-types.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
 import { RunModel, type RunStatus, type StepStatus } from "../../../data/agent-work/agent-work-run-model.ts";
 import { receiptLines } from "./run-receipts.tsx";
 import { thinkingWords } from "./run-stage.tsx";
 import { runTileStatus } from "./run-tile-ui.tsx";
-import { receiptJson, runStatusLine, shortEngine, switchWords } from "./run-words.ts";
+import { receiptJson, runStatusLine, runStatusWords, shortEngine, switchWords } from "./run-words.ts";
 
 const BONSAI = new EngineLabel({ engineId: "device.fast", displayName: "Bonsai 8B", location: "device" });
 const THINKER = new EngineLabel({
@@ -79,6 +79,19 @@ describe("runStatusLine", () => {
     ],
   ])("reads %s", (_case, model, after, line) => {
     expect(runStatusLine(model, START + after)).toBe(line);
+  });
+
+  it("keeps its words around the time, so a tick formats the time and walks none of the steps", () => {
+    const model = run("running", Array<StepStatus>(500).fill("done"), { engine: BONSAI });
+    const words = runStatusWords(model);
+    const walked = vi.spyOn(model, "orderedSteps", "get");
+    expect([0, 61_000, 3_600_000].map((after) => words.time?.(START + after))).toEqual([
+      "0:00",
+      "1:01",
+      "1:00:00",
+    ]);
+    expect(walked).not.toHaveBeenCalled();
+    expect([words.before, words.after]).toEqual(["Step 500 of 500 · working · ", " · 8B on phone"]);
   });
 
   it("names engines short and says where switches went", () => {

@@ -4,6 +4,7 @@ import { plainBrainName } from "../../../agent/run/brain/brain-thinking.ts";
 import type { EngineLabel } from "../../../contracts/model-types.ts";
 import type { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import type { EngineSwitch, RunModel, RunStep } from "../../../data/agent-work/agent-work-run-model.ts";
+import { type ClockWords, stillWords, wordsAt } from "../../motion/clock-words.ts";
 import { Fmt } from "../../tiles-model/fmt.ts";
 
 // The short texts the run tile's faces, stage and receipts share.
@@ -51,16 +52,21 @@ function statusWord(run: RunModel): string {
   }
 }
 
-/** The one-line status of a run, at the given time. */
-export function runStatusLine(run: RunModel, now: number): string {
+/**
+ * The one-line status of a run around its running time, so that a tick rewrites the time alone and walks
+ * none of the steps.
+ */
+export function runStatusWords(run: RunModel): ClockWords {
   if (run.status === "unavailable") {
-    return run.error === "not_found" ? "Not found" : "Current task status is unavailable";
+    return stillWords(run.error === "not_found" ? "Not found" : "Current task status is unavailable");
   }
   const restored = run.fromServer || run.fromHistory;
   if (restored && run.active) {
-    return run.status === "needs_you"
-      ? "Last reported as waiting for your approval"
-      : "Unfinished task from earlier; current activity is unknown";
+    return stillWords(
+      run.status === "needs_you"
+        ? "Last reported as waiting for your approval"
+        : "Unfinished task from earlier; current activity is unknown",
+    );
   }
   const parts: string[] = [];
   const steps = run.orderedSteps;
@@ -73,10 +79,18 @@ export function runStatusLine(run: RunModel, now: number): string {
     }
   }
   parts.push(statusWord(run));
-  if (run.finishedAt !== null || !restored) parts.push(Fmt.elapsed(run.elapsed(now)));
   const engine = shortEngine(run.engine) || shortEngine(run.controller);
-  if (engine !== "") parts.push(engine);
-  return parts.join(" · ");
+  if (run.finishedAt === null && restored) return stillWords([...parts, engine].filter(Boolean).join(" · "));
+  return {
+    before: `${parts.join(" · ")} · `,
+    time: (now) => Fmt.elapsed(run.elapsed(now)),
+    after: engine === "" ? "" : ` · ${engine}`,
+  };
+}
+
+/** The one-line status of a run, at the given time. */
+export function runStatusLine(run: RunModel, now: number): string {
+  return wordsAt(runStatusWords(run), now);
 }
 
 /** The words of an engine-switch row. */

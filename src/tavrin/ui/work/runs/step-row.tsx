@@ -4,7 +4,6 @@ import { toolDetail, toolVerbs } from "../../../data/agent-work/tool-verbs.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { Fuse } from "../../kit/fuse.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
-import { useClock } from "../../motion/motion-context.ts";
 import { TickingText } from "../../motion/ticking-text.tsx";
 import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
@@ -30,12 +29,11 @@ export const StepRow = memo(function StepRow(props: {
 }) {
   const { stores, run, step } = props;
   const place = useKitPlace();
-  const clock = useClock();
   const verbs = toolVerbs(step.tool, step.args, step.result);
   const detail = toolDetail(step.args);
   const job = stepJob(stores.work, step);
   const where = stepWhere(stores.work, step);
-  const look = stepLook(step, run, where, clock.now());
+  const look = stepLook(step, run, where);
   const title = step.status === "done" ? verbs.past : verbs.present;
   const jobLine =
     job === null
@@ -85,10 +83,10 @@ export const StepRow = memo(function StepRow(props: {
           <Fuse value={job.progress} height={3} label={job.what} />
         ) : null}
       </span>
-      {look.trailing === "" ? null : (
+      {look.trailing.before === "" && look.trailing.time === null ? null : (
         <TickingText
           active={step.status === "running" && run.live}
-          text={(now) => stepLook(step, run, where, now).trailing}
+          words={look.trailing}
           style={{
             ...MONO,
             color: roleColor(step.status === "needs_you" ? "needs" : "inkMuted"),
