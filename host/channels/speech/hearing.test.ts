@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import type { WorkerMessage } from "../../../src/tavrin/speech/speech-worker-port.ts";
+import { DetectorThread } from "./detector-thread.ts";
 import { Hearing } from "./hearing.ts";
 import { installSpeechModels } from "./install-speech-models.ts";
 import { assetSamples, padded } from "./speech-test-kit.ts";
@@ -61,6 +62,48 @@ describe("the hearing worker's state", () => {
     expect(batches.flat().map((e) => [e.session, e.event, e.startSample])).toEqual([
       [2, "vadPcm", 0],
       [2, "vadPcm", 512],
+    ]);
+    await hearing.handle({ op: "unload", vad: true });
+  }, 60_000);
+
+  it("sends a detector's failure as its session's error, in order, while earlier frames are still heard", async () => {
+    const { hearing, batches } = await loaded();
+    await hearing.handle({ op: "vadStart", session: 1, ordered: true });
+    const hear = DetectorThread.prototype.hear;
+    let calls = 0;
+    // The third message's onset answer fails at once, while the first two are still being heard.
+    const broken = vi.spyOn(DetectorThread.prototype, "hear").mockImplementation(function (
+      this,
+      windows,
+      segments,
+    ) {
+      calls++;
+      return calls === 5
+        ? Promise.reject(new Error("the detector broke"))
+        : hear.call(this, windows, segments);
+    });
+    try {
+      burst(hearing, 1, new Int16Array(8000));
+      await hearing.handle({ op: "vadFlush", session: 1 });
+    } finally {
+      broken.mockRestore();
+    }
+    const seen = batches.flat().map((e) => (e.event === "vadPcm" ? e.startSample : e.error));
+    // Three windows from each of the first two messages, the failure in the third's place, then the rest's.
+    expect(seen).toEqual([
+      0,
+      512,
+      1024,
+      1536,
+      2048,
+      2560,
+      "the detector broke",
+      3072,
+      3584,
+      4096,
+      4608,
+      5120,
+      5632,
     ]);
     await hearing.handle({ op: "unload", vad: true });
   }, 60_000);

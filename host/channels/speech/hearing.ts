@@ -236,16 +236,20 @@ export class Hearing {
     if (count === 0) return;
     const windows = all.subarray(0, count * WINDOW);
     const bothHeard = Promise.all([onset.hear(windows, false), segmenter.hear(windows, true)]);
+    // Settled at once, so that a failure while earlier messages are still heard is never left unheard,
+    // which would end the worker; it goes out as the session's error in its message's place.
+    const settled = bothHeard.then(
+      (both) => () => this.windows(windows, both[0].heard, both[1]),
+      (error: unknown) => () => this.failed(session, error),
+    );
     this.heardInOrder = this.heardInOrder
-      .then(() => bothHeard)
-      .then(
-        ([quick, segmented]) => {
-          if (session === this.session) this.windows(windows, quick.heard, segmented);
-        },
-        (error: unknown) => {
-          if (session === this.session) this.failed(session, error);
-        },
-      );
+      .then(() => settled)
+      .then((send) => {
+        if (session === this.session) send();
+      })
+      .catch((error: unknown) => {
+        if (session === this.session) this.failed(session, error);
+      });
   }
 
   /** A message's events, window by window, from what both detectors made of its windows. */
