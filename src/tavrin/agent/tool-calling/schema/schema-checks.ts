@@ -94,6 +94,8 @@ const Test = {
   Call: 6,
   /** A text of `min` to `max` units that matches `pattern`, is a date-time if `dateTime`, and is one of `members`. */
   Text: 7,
+  /** A list of `min` to `max` items that each pass `item` (any item when null). */
+  List: 8,
 } as const;
 type Test = (typeof Test)[keyof typeof Test];
 
@@ -105,9 +107,10 @@ interface Quick {
   readonly pattern: RegExp | null;
   readonly dateTime: boolean;
   readonly members: readonly JsonValue[] | null;
+  readonly item: Quick | null;
 }
 
-type QuickExtras = Partial<Pick<Quick, "accepts" | "pattern" | "dateTime" | "members">>;
+type QuickExtras = Partial<Pick<Quick, "accepts" | "pattern" | "dateTime" | "members" | "item">>;
 
 /**
  * Every quick test is made by this one literal, so all share one shape and the walk reads their
@@ -127,6 +130,7 @@ function quick(
     pattern: extras.pattern ?? null,
     dateTime: extras.dateTime ?? false,
     members: extras.members ?? null,
+    item: extras.item ?? null,
   };
 }
 
@@ -158,7 +162,18 @@ function passes(q: Quick, value: JsonValue): boolean {
       return typeof value === "number" && Number.isFinite(value) && value >= q.min && value <= q.max;
     case Test.Call:
       return (q.accepts as Accepts)(value);
+    case Test.List:
+      return (
+        Array.isArray(value) && value.length >= q.min && value.length <= q.max && everyPasses(q.item, value)
+      );
   }
+}
+
+/** The items' test is never a list's, so this goes one level deep. */
+function everyPasses(item: Quick | null, list: readonly JsonValue[]): boolean {
+  if (item === null) return true;
+  for (let i = 0; i < list.length; i++) if (!passes(item, list[i] as JsonValue)) return false;
+  return true;
 }
 
 /**
@@ -195,6 +210,7 @@ const REPAIR_WORDS: Readonly<Record<Test, string>> = {
   [Test.Number]: '" -> number',
   [Test.Call]: "",
   [Test.Text]: "",
+  [Test.List]: "",
 };
 
 /** A compiled schema. */
@@ -247,7 +263,7 @@ function compile(plan: SchemaPlan): CompiledSchema {
     case "object":
       return { plan, check: objectCheck(plan), quick: NO_QUICK };
     case "array":
-      return { plan, check: arrayCheck(plan), quick: NO_QUICK };
+      return { plan, check: arrayCheck(plan), quick: listTest(plan) };
     case "string":
       return { plan, check: (v, b, k, r) => checkStringType(plan, v, b, k, r), quick: stringTest(plan) };
     case "integer":
@@ -447,6 +463,22 @@ function arrayCheck(plan: SchemaPlan): Check {
   };
 }
 
+/**
+ * A list of texts, numbers or truth values passes as it is when its length and every item do. Items
+ * of other kinds have no quick test of their own (and may hold the list's own schema), so such lists
+ * take the full check.
+ */
+function listTest(plan: SchemaPlan): Quick {
+  const items = plan.items;
+  if (items !== null && !SCALAR_KINDS.has(items.kind)) return NO_QUICK;
+  const item = items === null ? null : compiledPlan(items).quick;
+  const min = plan.minItems ?? 0;
+  const max = plan.maxItems ?? Number.POSITIVE_INFINITY;
+  return quick(Test.List, min, max, { item });
+}
+
+const SCALAR_KINDS: ReadonlySet<string> = new Set(["string", "integer", "number", "boolean"]);
+
 /** Whether a single value can stand for a one-item list of this item schema. */
 function scalarFits(items: SchemaPlan, value: JsonValue): boolean {
   switch (items.kind) {
@@ -491,14 +523,29 @@ const ID_LENGTH = 36;
 const ID_UNITS = new Uint8Array(0x80);
 for (const unit of "0123456789abcdefABCDEF-") ID_UNITS[unit.charCodeAt(0)] = 1;
 
-/** What the id pattern matches, tested unit by unit: the commonest test, and no call into the pattern engine. */
+/**
+ * What the id pattern matches, tested by hand: the commonest test, and no call into the pattern
+ * engine. Four units a step, with no branch per unit: a bad unit is rare, and the loop's own steps
+ * cost as much as the tests.
+ */
 function isIdText(value: JsonValue): boolean {
   if (typeof value !== "string" || value.length !== ID_LENGTH) return false;
-  for (let k = 0; k < ID_LENGTH; k++) {
-    const unit = value.charCodeAt(k);
-    if (unit >= 0x80 || ID_UNITS[unit] === 0) return false;
+  let bad = 0;
+  for (let k = 0; k < ID_LENGTH; k += 4) {
+    const a = value.charCodeAt(k);
+    const b = value.charCodeAt(k + 1);
+    const c = value.charCodeAt(k + 2);
+    const d = value.charCodeAt(k + 3);
+    // Units from 0x80 up are never id units; below, the table says.
+    bad |=
+      ((a | b | c | d) & 0xff80) |
+      (((ID_UNITS[a & 0x7f] as number) &
+        (ID_UNITS[b & 0x7f] as number) &
+        (ID_UNITS[c & 0x7f] as number) &
+        (ID_UNITS[d & 0x7f] as number)) ^
+        1);
   }
-  return true;
+  return bad === 0;
 }
 
 function integerTest(plan: SchemaPlan): Quick {
