@@ -95,9 +95,13 @@ describe("ChatGPT's Find my models in the real app", () => {
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
     await signInToPractice(page, host, "maya");
     await page.getByTestId("tavrin.strip.line").click();
+    // The brain's sheet is up before Escape, so Escape closes it and not the sheet below; and it is
+    // gone before the second tap, which would otherwise land on its closing frame.
+    const brainSheet = page.getByText("Tavrin's brain", { exact: true });
     await page.getByTestId("tavrin.engines.brains.more").click();
+    await brainSheet.waitFor();
     await page.keyboard.press("Escape");
-    await page.getByTestId("tavrin.brain.add_endpoint").waitFor({ state: "detached" });
+    await brainSheet.waitFor({ state: "detached" });
     await page.getByTestId("tavrin.engines.brains.more").click();
     await page.getByTestId("tavrin.brain.add_endpoint").waitFor();
     await page.locator('[data-key="tavrin-context-16384"]').click();
