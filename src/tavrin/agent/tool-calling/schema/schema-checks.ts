@@ -10,6 +10,7 @@ import {
 } from "../../../../foundation/json-value.ts";
 import { trimSpace } from "../../../../foundation/white-space.ts";
 import { nextObjectCopy } from "./object-copies.ts";
+import { type LinkMember, type QuickLink, quickLink } from "./quick-links.ts";
 import { SchemaPlan } from "./schema-plan.ts";
 import {
   decodeJsonText,
@@ -96,6 +97,8 @@ const Test = {
   Text: 7,
   /** A list of `min` to `max` items that each pass `item` (any item when null). */
   List: 8,
+  /** An object (not a float, if `float`) whose members pass the links of `links`. */
+  Object: 9,
 } as const;
 type Test = (typeof Test)[keyof typeof Test];
 
@@ -108,9 +111,19 @@ interface Quick {
   readonly dateTime: boolean;
   readonly members: readonly JsonValue[] | null;
   readonly item: Quick | null;
+  readonly links: ObjectLinks | null;
+  readonly float: boolean;
 }
 
-type QuickExtras = Partial<Pick<Quick, "accepts" | "pattern" | "dateTime" | "members" | "item">>;
+/** An object schema's links, made on the first test (see `objectTest`). */
+interface ObjectLinks {
+  readonly plan: SchemaPlan;
+  first: QuickLink | null;
+}
+
+type QuickExtras = Partial<
+  Pick<Quick, "accepts" | "pattern" | "dateTime" | "members" | "item" | "links" | "float">
+>;
 
 /**
  * Every quick test is made by this one literal, so all share one shape and the walk reads their
@@ -131,41 +144,79 @@ function quick(
     dateTime: extras.dateTime ?? false,
     members: extras.members ?? null,
     item: extras.item ?? null,
+    links: extras.links ?? null,
+    float: extras.float ?? false,
   };
 }
 
 const NO_QUICK = quick(Test.None);
 
-/** Whether a value passes as it is; relational operators compare bigint bounds exactly. */
+/** One kind of quick test; relational operators compare bigint bounds exactly. */
+type QuickTest = (q: Quick, value: JsonValue) => boolean;
+
+const passesBoolean: QuickTest = (_, value) => typeof value === "boolean";
+const passesLength: QuickTest = (q, value) =>
+  typeof value === "string" && value.length >= q.min && value.length <= q.max;
+const passesText: QuickTest = (q, value) =>
+  typeof value === "string" &&
+  value.length >= q.min &&
+  value.length <= q.max &&
+  (q.pattern === null || q.pattern.test(value)) &&
+  (!q.dateTime || isIsoDateTime(value)) &&
+  (q.members === null || isListed(q.members, value));
+const passesId: QuickTest = (_, value) => isIdText(value);
+const passesInteger: QuickTest = (q, value) =>
+  typeof value === "number" && Number.isInteger(value) && value >= q.min && value <= q.max;
+const passesNumber: QuickTest = (q, value) =>
+  typeof value === "number" && Number.isFinite(value) && value >= q.min && value <= q.max;
+const passesCall: QuickTest = (q, value) => (q.accepts as Accepts)(value);
+const passesList: QuickTest = (q, value) =>
+  Array.isArray(value) && value.length >= q.min && value.length <= q.max && everyPasses(q.item, value);
+const passesObject: QuickTest = (q, value) => {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  if (q.float && value instanceof JsonFloat) return false;
+  const links = q.links as ObjectLinks;
+  links.first ??= objectLinks(links.plan);
+  return links.first(value as JsonObject, 0);
+};
+
+/** Each kind's function: an object's links call their members' straight (see `objectLinks`). */
+const QUICK_TESTS: Readonly<Record<Test, QuickTest>> = {
+  [Test.None]: () => false,
+  [Test.Boolean]: passesBoolean,
+  [Test.Length]: passesLength,
+  [Test.Id]: passesId,
+  [Test.Integer]: passesInteger,
+  [Test.Number]: passesNumber,
+  [Test.Call]: passesCall,
+  [Test.Text]: passesText,
+  [Test.List]: passesList,
+  [Test.Object]: passesObject,
+};
+
+/** Whether a value passes as it is: a switch, which the engine compiles into the walk that asks. */
 function passes(q: Quick, value: JsonValue): boolean {
   switch (q.test) {
     case Test.None:
       return false;
     case Test.Boolean:
-      return typeof value === "boolean";
+      return passesBoolean(q, value);
     case Test.Length:
-      return typeof value === "string" && value.length >= q.min && value.length <= q.max;
+      return passesLength(q, value);
     case Test.Text:
-      return (
-        typeof value === "string" &&
-        value.length >= q.min &&
-        value.length <= q.max &&
-        (q.pattern === null || q.pattern.test(value)) &&
-        (!q.dateTime || isIsoDateTime(value)) &&
-        (q.members === null || isListed(q.members, value))
-      );
+      return passesText(q, value);
     case Test.Id:
-      return isIdText(value);
+      return passesId(q, value);
     case Test.Integer:
-      return typeof value === "number" && Number.isInteger(value) && value >= q.min && value <= q.max;
+      return passesInteger(q, value);
     case Test.Number:
-      return typeof value === "number" && Number.isFinite(value) && value >= q.min && value <= q.max;
+      return passesNumber(q, value);
     case Test.Call:
-      return (q.accepts as Accepts)(value);
+      return passesCall(q, value);
     case Test.List:
-      return (
-        Array.isArray(value) && value.length >= q.min && value.length <= q.max && everyPasses(q.item, value)
-      );
+      return passesList(q, value);
+    case Test.Object:
+      return passesObject(q, value);
   }
 }
 
@@ -211,6 +262,7 @@ const REPAIR_WORDS: Readonly<Record<Test, string>> = {
   [Test.Call]: "",
   [Test.Text]: "",
   [Test.List]: "",
+  [Test.Object]: "",
 };
 
 /** A compiled schema. */
@@ -261,7 +313,7 @@ function compile(plan: SchemaPlan): CompiledSchema {
       // No quick test: an optional null member is still left out.
       return { plan, check: (value) => value, quick: NO_QUICK };
     case "object":
-      return { plan, check: objectCheck(plan), quick: NO_QUICK };
+      return { plan, check: objectCheck(plan), quick: objectTest(plan) };
     case "array":
       return { plan, check: arrayCheck(plan), quick: listTest(plan) };
     case "string":
@@ -391,6 +443,57 @@ function objectCheck(plan: SchemaPlan): Check {
   };
   return check;
 }
+
+/**
+ * The quick test of an object in a list or in another object: every member passes its own quick test
+ * or, if optional, is absent, and a closed object has no other member. The links are made on the
+ * first test, when the members' schemas are compiled (a schema that holds itself is by then). The
+ * tool arguments themselves take the full check straight away: they need a repair too often for a
+ * second walk to pay.
+ */
+function objectTest(plan: SchemaPlan): Quick {
+  const names = plan.memberNames;
+  // A required name without a schema of its own is missing whenever it is not another's; rare.
+  if (plan.required.some(({ name }) => !names.includes(name))) return NO_QUICK;
+  // A float's one own member is "value": only a schema that names it, or lets any member in, could pass one.
+  const float = names.includes("value") || !plan.closed;
+  return quick(Test.Object, 0, 0, { links: { plan, first: null }, float });
+}
+
+/** The cheap tests go first, so a value that needs a repair mostly fails before the dear ones. */
+function objectLinks(plan: SchemaPlan): QuickLink {
+  const members = plan.memberPlans.map((member, index) => {
+    const memberQuick = compiledPlan(member.plan).quick;
+    const link: LinkMember<Quick> = {
+      quick: memberQuick,
+      test: QUICK_TESTS[memberQuick.test],
+      required: member.required,
+    };
+    return { name: plan.memberNames[index] as string, link };
+  });
+  members.sort((one, other) => cost(one.link.quick) - cost(other.link.quick));
+  let rest: QuickLink = plan.closed ? hasNoOtherMember : acceptRest;
+  for (let k = members.length - 1; k >= 0; k--) {
+    const { name, link } = members[k] as { name: string; link: LinkMember<Quick> };
+    rest = quickLink(name, link, rest);
+  }
+  return rest;
+}
+
+/** How dear a quick test is, roughly: patterns and date-times most, then lists and objects. */
+function cost(q: Quick): number {
+  if (q.test === Test.Text) return q.pattern !== null || q.dateTime ? 2 : 0;
+  return q.test === Test.List || q.test === Test.Object || q.test === Test.Call ? 1 : 0;
+}
+
+const acceptRest: QuickLink = () => true;
+
+/** Every member met was one the schema names; JSON objects inherit no enumerable members. */
+const hasNoOtherMember: QuickLink = (object, present) => {
+  let count = 0;
+  for (const _ in object) count++;
+  return count === present;
+};
 
 function missingMembers(plan: SchemaPlan, value: JsonObject, path: string): string[] {
   const missing: string[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject, JsonValue } from "../../../../foundation/json-value.ts";
+import { JsonFloat, type JsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
 import { ID_PATTERN, SchemaValidator } from "./json-schema-lite.ts";
 
 const ID = "0f8e2c4a-9b1d-4e6f-8a3c-5d7b9e1f2a4c";
@@ -95,4 +95,123 @@ describe("quick tests", () => {
       );
     },
   );
+});
+
+const item: JsonObject = {
+  type: "object",
+  properties: {
+    title: { type: "string", minLength: 1 },
+    count: { type: "integer", minimum: 1 },
+  },
+  required: ["title"],
+  additionalProperties: false,
+};
+const inheritedName: JsonObject = {
+  type: "object",
+  properties: { title: { type: "string" }, constructor: { type: "string" } },
+};
+const openItem: JsonObject = { type: "object", properties: { title: { type: "string" } } };
+
+// An object in a list passes as a whole only where the full check would keep it as it is, with no
+// error and no note; everywhere else the full check must still run and say what it says.
+const itemCases: readonly {
+  what: string;
+  schema: JsonObject;
+  value: JsonValue;
+  kept: JsonValue;
+  errors: readonly string[];
+  notes: readonly string[];
+}[] = [
+  { what: "in order", schema: item, value: [{ title: "a", count: 2 }], kept: "same", errors: [], notes: [] },
+  {
+    what: "out of order",
+    schema: item,
+    value: [{ count: 2, title: "a" }],
+    kept: "same",
+    errors: [],
+    notes: [],
+  },
+  {
+    what: "a member too many",
+    schema: item,
+    value: [{ title: "a", x: 1 }],
+    kept: [{ title: "a" }],
+    errors: ["$[0].x is not allowed (allowed: title, count)"],
+    notes: [],
+  },
+  {
+    what: "a required one missing",
+    schema: item,
+    value: [{ count: 2 }],
+    kept: [{ count: 2 }],
+    errors: ["$[0].title is required"],
+    notes: [],
+  },
+  {
+    what: "a repair",
+    schema: item,
+    value: [{ title: "a" }, { title: "b", count: "2" }],
+    kept: [{ title: "a" }, { title: "b", count: 2 }],
+    errors: [],
+    notes: ['$[1].count: "2" -> integer'],
+  },
+  {
+    what: "an optional null",
+    schema: item,
+    value: [{ title: "a", count: null }],
+    kept: [{ title: "a" }],
+    errors: [],
+    notes: [],
+  },
+  // An absent member named like an inherited one reads as the inherited function, which is no text.
+  {
+    what: "an inherited name left out",
+    schema: inheritedName,
+    value: [{ title: "a" }],
+    kept: "same",
+    errors: [],
+    notes: [],
+  },
+  {
+    what: "an inherited name given",
+    schema: inheritedName,
+    value: [{ title: "a", constructor: "c" }],
+    kept: "same",
+    errors: [],
+    notes: [],
+  },
+  {
+    what: "more members, open",
+    schema: openItem,
+    value: [{ title: "a", x: [1] }],
+    kept: "same",
+    errors: [],
+    notes: [],
+  },
+  {
+    what: "a float, open",
+    schema: openItem,
+    value: [new JsonFloat(2)],
+    kept: [new JsonFloat(2)],
+    errors: ["$[0] must be an object"],
+    notes: [],
+  },
+  {
+    what: "a list",
+    schema: openItem,
+    value: [[1]],
+    kept: [[1]],
+    errors: ["$[0] must be an object"],
+    notes: [],
+  },
+];
+
+describe("objects in a list", () => {
+  it.each(itemCases)("$what", ({ schema, value, kept, errors, notes }) => {
+    const check = SchemaValidator.validate({ type: "array", items: schema }, value, { coerce: true });
+    expect(check.errors).toEqual(errors);
+    expect(check.notes).toEqual(notes);
+    if (kept === "same") expect(check.value).toBe(value);
+    else expect(check.value).toEqual(kept);
+  });
 });
