@@ -447,9 +447,8 @@ function objectCheck(plan: SchemaPlan): Check {
 /**
  * The quick test of an object in a list or in another object: every member passes its own quick test
  * or, if optional, is absent, and a closed object has no other member. The links are made on the
- * first test, when the members' schemas are compiled (a schema that holds itself is by then). The
- * tool arguments themselves take the full check straight away: they need a repair too often for a
- * second walk to pay.
+ * first test, once the members' schemas are compiled. The tool arguments themselves take the full
+ * check straight away: they need a repair too often for a second walk to pay.
  */
 function objectTest(plan: SchemaPlan): Quick {
   const names = plan.memberNames;
