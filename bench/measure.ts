@@ -21,6 +21,38 @@ export function medianMs<K extends string>(
   candidates: Readonly<Record<K, () => unknown>>,
   options: MeasureOptions,
 ): Record<K, number> {
+  const times = roundTimes(candidates, options);
+  const medians = {} as Record<K, number>;
+  for (const name of Object.keys(candidates) as K[]) medians[name] = median(times.get(name) ?? []);
+  return medians;
+}
+
+/**
+ * The median times of `ours` and `peer`, and the median of their ratio round
+ * by round. A machine whose cores differ in speed can give one candidate's
+ * median from a fast core and the other's from a slow one; the two calls of
+ * one round mostly run on the same core, so their ratio compares like with like.
+ */
+export function pairedMedians(
+  ours: () => unknown,
+  peer: () => unknown,
+  options: MeasureOptions,
+): { ours: number; peer: number; ratio: number } {
+  const times = roundTimes({ ours, peer }, options);
+  const oursTimes = times.get("ours") ?? [];
+  const peerTimes = times.get("peer") ?? [];
+  return {
+    ours: median(oursTimes),
+    peer: median(peerTimes),
+    ratio: median(oursTimes.map((time, round) => time / (peerTimes[round] ?? Number.NaN))),
+  };
+}
+
+/** Each candidate's time of one call in every measured round, in round order. */
+function roundTimes<K extends string>(
+  candidates: Readonly<Record<K, () => unknown>>,
+  options: MeasureOptions,
+): Map<K, number[]> {
   const names = Object.keys(candidates) as K[];
   const times = new Map<K, number[]>(names.map((name) => [name, []]));
   for (let round = 0; round < options.warmupRounds + options.rounds; round++) {
@@ -33,12 +65,12 @@ export function medianMs<K extends string>(
       if (round >= options.warmupRounds) times.get(name)?.push(elapsed);
     }
   }
-  const medians = {} as Record<K, number>;
-  for (const name of names) {
-    const sorted = (times.get(name) ?? []).sort((a, b) => a - b);
-    medians[name] = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-  }
-  return medians;
+  return times;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 export function formatMs(ms: number): string {

@@ -2,7 +2,7 @@ import { Ajv, type ValidateFunction } from "ajv";
 import { decodeJson } from "../src/foundation/json-decode.ts";
 import type { JsonObject, JsonValue } from "../src/foundation/json-value.ts";
 import { ID_PATTERN, SchemaValidator } from "../src/tavrin/agent/tool-calling/schema/json-schema-lite.ts";
-import { formatMs, medianMs } from "./measure.ts";
+import { formatMs, pairedMedians } from "./measure.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const callCount = 10_000;
@@ -176,28 +176,27 @@ export async function run(): Promise<void> {
   );
   let ourFailures = 0;
   let ajvFailures = 0;
-  const { ours: oursMs, ajv: ajvMs } = medianMs(
-    {
-      ours: () => {
-        const inputs = ourInputs.pop() ?? [];
-        ourFailures = 0;
-        for (let i = 0; i < inputs.length; i++) {
-          if (!SchemaValidator.validate(callSchemas[i] as JsonObject, inputs[i] as JsonValue).ok)
-            ourFailures++;
-        }
-      },
-      ajv: () => {
-        const inputs = ajvInputs.pop() ?? [];
-        ajvFailures = 0;
-        for (let i = 0; i < inputs.length; i++) {
-          if (!ajvValidators[i]?.(inputs[i])) ajvFailures++;
-        }
-      },
+  // Round by round: this machine's cores differ in speed by up to twice.
+  const measured = pairedMedians(
+    () => {
+      const inputs = ourInputs.pop() ?? [];
+      ourFailures = 0;
+      for (let i = 0; i < inputs.length; i++) {
+        if (!SchemaValidator.validate(callSchemas[i] as JsonObject, inputs[i] as JsonValue).ok) ourFailures++;
+      }
+    },
+    () => {
+      const inputs = ajvInputs.pop() ?? [];
+      ajvFailures = 0;
+      for (let i = 0; i < inputs.length; i++) {
+        if (!ajvValidators[i]?.(inputs[i])) ajvFailures++;
+      }
     },
     { warmupRounds, rounds, callsPerRound: 1 },
   );
+  const { ratio } = measured;
   console.log(
-    `validate ${callCount} tool calls (coercing): ours ${formatMs(oursMs)}, ajv ${formatMs(ajvMs)}, ` +
-      `ratio ${(oursMs / ajvMs).toFixed(2)} (target <= 1.2) ${oursMs / ajvMs <= 1.2 ? "met" : "MISSED"}; rejected: ours ${ourFailures}, ajv ${ajvFailures}`,
+    `validate ${callCount} tool calls (coercing): ours ${formatMs(measured.ours)}, ajv ${formatMs(measured.peer)}, ` +
+      `ratio round by round ${ratio.toFixed(2)} (target <= 1.2) ${ratio <= 1.2 ? "met" : "MISSED"}; rejected: ours ${ourFailures}, ajv ${ajvFailures}`,
   );
 }

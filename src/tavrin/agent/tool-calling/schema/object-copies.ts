@@ -1,7 +1,7 @@
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
 
 /** A copy that keeps the member order and defines even a "__proto__" member as data. */
-type ObjectCopy = (value: JsonObject) => MutableJsonObject;
+export type ObjectCopy = (value: JsonObject) => MutableJsonObject;
 
 // A spread copies fast only for the few value shapes its site has seen. One site shared by every
 // object schema sees them all and falls back to the engine's generic copy, several times dearer;

@@ -9,7 +9,7 @@ import {
   type MutableJsonObject,
 } from "../../../../foundation/json-value.ts";
 import { trimSpace } from "../../../../foundation/white-space.ts";
-import { nextObjectCopy } from "./object-copies.ts";
+import { nextObjectCopy, type ObjectCopy } from "./object-copies.ts";
 import { type LinkMember, type QuickLink, quickLink } from "./quick-links.ts";
 import { SchemaPlan } from "./schema-plan.ts";
 import {
@@ -115,10 +115,13 @@ interface Quick {
   readonly float: boolean;
 }
 
-/** An object schema's links, made on the first test (see `objectTest`). */
+/** An object schema's links, made on the first test (see `objectTest`), and the copy its repairs take. */
 interface ObjectLinks {
   readonly plan: SchemaPlan;
+  readonly copy: ObjectCopy;
   first: QuickLink | null;
+  /** The same test, but one member that a quick repair makes pass is taken (see `quickFixed`). */
+  fixing: QuickLink | null;
 }
 
 type QuickExtras = Partial<
@@ -176,7 +179,7 @@ const passesObject: QuickTest = (q, value) => {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   if (q.float && value instanceof JsonFloat) return false;
   const links = q.links as ObjectLinks;
-  links.first ??= objectLinks(links.plan);
+  links.first ??= objectLinks(links.plan, false);
   return links.first(value as JsonObject, 0);
 };
 
@@ -312,8 +315,10 @@ function compile(plan: SchemaPlan): CompiledSchema {
     case "any":
       // No quick test: an optional null member is still left out.
       return { plan, check: (value) => value, quick: NO_QUICK };
-    case "object":
-      return { plan, check: objectCheck(plan), quick: objectTest(plan) };
+    case "object": {
+      const copy = nextObjectCopy();
+      return { plan, check: objectCheck(plan, copy), quick: objectTest(plan, copy) };
+    }
     case "array":
       return { plan, check: arrayCheck(plan), quick: listTest(plan) };
     case "string":
@@ -341,7 +346,7 @@ function compile(plan: SchemaPlan): CompiledSchema {
 /** Up to this many members a scan is quicker than a map lookup. */
 const SCAN_LIMIT = 12;
 
-function objectCheck(plan: SchemaPlan): Check {
+function objectCheck(plan: SchemaPlan, copy: ObjectCopy): Check {
   const names = plan.memberNames;
   const count = names.length;
   const indexes = count > SCAN_LIMIT ? new Map(names.map((name, index) => [name, index])) : null;
@@ -351,7 +356,6 @@ function objectCheck(plan: SchemaPlan): Check {
   const required = plan.memberPlans.map((member) => member.required);
   const requiredCount = plan.required.length;
   const { closed, allowedNames } = plan;
-  const copy = nextObjectCopy();
   // Tool arguments are the root object, whose members have the same paths in every validation.
   const rootPaths = names.map((name) => pathOf(ROOT, name));
   // A repair's note opens with the member's path; what follows the object's path is made once too.
@@ -450,25 +454,34 @@ function objectCheck(plan: SchemaPlan): Check {
  * first test, once the members' schemas are compiled. The tool arguments themselves take the full
  * check straight away: they need a repair too often for a second walk to pay.
  */
-function objectTest(plan: SchemaPlan): Quick {
+function objectTest(plan: SchemaPlan, copy: ObjectCopy): Quick {
   const names = plan.memberNames;
   // A required name without a schema of its own is missing whenever it is not another's; rare.
   if (plan.required.some(({ name }) => !names.includes(name))) return NO_QUICK;
   // A float's one own member is "value": only a schema that names it, or lets any member in, could pass one.
   const float = names.includes("value") || !plan.closed;
-  return quick(Test.Object, 0, 0, { links: { plan, first: null }, float });
+  return quick(Test.Object, 0, 0, { links: { plan, copy, first: null, fixing: null }, float });
 }
 
-/** The cheap tests go first, so a value that needs a repair mostly fails before the dear ones. */
-function objectLinks(plan: SchemaPlan): QuickLink {
+/**
+ * The cheap tests go first, so a value that needs a repair mostly fails before the dear ones. In a
+ * fixing chain, a member with a quick repair may take it.
+ */
+function objectLinks(plan: SchemaPlan, fixing: boolean): QuickLink {
   const members = plan.memberPlans.map((member, index) => {
     const memberQuick = compiledPlan(member.plan).quick;
+    const name = plan.memberNames[index] as string;
+    const tail = `.${name}: "`;
     const link: LinkMember<Quick> = {
       quick: memberQuick,
       test: QUICK_TESTS[memberQuick.test],
       required: member.required,
+      fix:
+        fixing && REPAIR_WORDS[memberQuick.test] !== ""
+          ? (value) => takeRepair(memberQuick, name, tail, value)
+          : never,
     };
-    return { name: plan.memberNames[index] as string, link };
+    return { name, link };
   });
   members.sort((one, other) => cost(one.link.quick) - cost(other.link.quick));
   let rest: QuickLink = plan.closed ? hasNoOtherMember : acceptRest;
@@ -486,6 +499,47 @@ function cost(q: Quick): number {
 }
 
 const acceptRest: QuickLink = () => true;
+const never = (): boolean => false;
+
+/** The one repair a fixing chain took: the member, its repaired value, and its note after the object's path. */
+const TAKEN: { name: string | null; value: JsonValue; noteEnd: string } = {
+  name: null,
+  value: null,
+  noteEnd: "",
+};
+
+/** A second repair is refused: the full check then writes both notes in the value's member order. */
+function takeRepair(q: Quick, name: string, tail: string, value: JsonValue): boolean {
+  if (TAKEN.name !== null) return false;
+  const repaired = quickRepair(q, value);
+  if (repaired === undefined) return false;
+  TAKEN.name = name;
+  TAKEN.value = repaired;
+  // A quick repair is only ever of a text.
+  TAKEN.noteEnd = tail + (value as string) + REPAIR_WORDS[q.test];
+  return true;
+}
+
+/**
+ * An object that passes its quick test as it is, or its copy with the one quick repair that makes it
+ * pass (its note's end left in `TAKEN`); else undefined, and the full check runs. Objects in a list
+ * need a repair often enough that testing again from the start would cost more than this.
+ */
+function quickFixed(q: Quick, value: JsonValue): JsonValue | undefined {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  if (q.float && value instanceof JsonFloat) return undefined;
+  const links = q.links as ObjectLinks;
+  links.fixing ??= objectLinks(links.plan, true);
+  TAKEN.name = null;
+  const passed = links.fixing(value as JsonObject, 0);
+  const { name, value: repaired } = TAKEN;
+  TAKEN.value = null;
+  if (!passed) return undefined;
+  if (name === null) return value;
+  const out = links.copy(value as JsonObject);
+  putMember(out, name, repaired);
+  return out;
+}
 
 /** Every member met was one the schema names; JSON objects inherit no enumerable members. */
 const hasNoOtherMember: QuickLink = (object, present) => {
@@ -531,11 +585,22 @@ function arrayCheck(plan: SchemaPlan): Check {
       fail(run, `${pathOf(base, key)} needs at least ${minItems} items`);
     if (items === null || items === undefined) return list;
     const { quick: itemQuick, check } = items;
+    const fixing = run.coerce && itemQuick.test === Test.Object;
     let path: string | null = null;
     let out: JsonValue[] | null = null;
     for (let i = 0; i < list.length; i++) {
       const item = list[i] as JsonValue;
-      if (passes(itemQuick, item)) continue;
+      if (fixing) {
+        const fixed = quickFixed(itemQuick, item);
+        if (fixed === item) continue;
+        if (fixed !== undefined) {
+          path ??= pathOf(base, key);
+          note(run, pathOf(path, i) + TAKEN.noteEnd);
+          out ??= list.slice();
+          out[i] = fixed;
+          continue;
+        }
+      } else if (passes(itemQuick, item)) continue;
       path ??= pathOf(base, key);
       const kept = check(item, path, i, run);
       if (kept !== item) {

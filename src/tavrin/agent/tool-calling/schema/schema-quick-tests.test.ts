@@ -111,6 +111,17 @@ const inheritedName: JsonObject = {
   properties: { title: { type: "string" }, constructor: { type: "string" } },
 };
 const openItem: JsonObject = { type: "object", properties: { title: { type: "string" } } };
+const pricedItem: JsonObject = {
+  type: "object",
+  properties: { title: { type: "string" }, count: { type: "integer" }, price: { type: "number" } },
+};
+const placedItem: JsonObject = {
+  type: "object",
+  properties: {
+    title: { type: "string" },
+    where: { type: "object", properties: { floor: { type: "integer" } } },
+  },
+};
 
 // An object in a list passes as a whole only where the full check would keep it as it is, with no
 // error and no note; everywhere else the full check must still run and say what it says.
@@ -121,6 +132,7 @@ const itemCases: readonly {
   kept: JsonValue;
   errors: readonly string[];
   notes: readonly string[];
+  coerce?: boolean;
 }[] = [
   { what: "in order", schema: item, value: [{ title: "a", count: 2 }], kept: "same", errors: [], notes: [] },
   {
@@ -154,6 +166,47 @@ const itemCases: readonly {
     kept: [{ title: "a" }, { title: "b", count: 2 }],
     errors: [],
     notes: ['$[1].count: "2" -> integer'],
+  },
+  {
+    what: "a repair, not coercing",
+    schema: item,
+    value: [{ title: "b", count: "2" }],
+    kept: "same",
+    errors: ["$[0].count must be an integer"],
+    notes: [],
+    coerce: false,
+  },
+  {
+    what: "a repair past the range",
+    schema: item,
+    value: [{ title: "b", count: "0" }],
+    kept: [{ title: "b", count: 0 }],
+    errors: ["$[0].count must be >= 1"],
+    notes: ['$[0].count: "0" -> integer'],
+  },
+  {
+    what: "a repair and a fault",
+    schema: item,
+    value: [{ title: "", count: "2" }],
+    kept: [{ title: "", count: 2 }],
+    errors: ["$[0].title must not be empty"],
+    notes: ['$[0].count: "2" -> integer'],
+  },
+  {
+    what: "two repairs, noted in the value's order",
+    schema: pricedItem,
+    value: [{ price: "1.5", title: "a", count: "2" }],
+    kept: [{ price: 1.5, title: "a", count: 2 }],
+    errors: [],
+    notes: ['$[0].price: "1.5" -> number', '$[0].count: "2" -> integer'],
+  },
+  {
+    what: "a repair one level down",
+    schema: placedItem,
+    value: [{ title: "a", where: { floor: "2" } }],
+    kept: [{ title: "a", where: { floor: 2 } }],
+    errors: [],
+    notes: ['$[0].where.floor: "2" -> integer'],
   },
   {
     what: "an optional null",
@@ -207,8 +260,8 @@ const itemCases: readonly {
 ];
 
 describe("objects in a list", () => {
-  it.each(itemCases)("$what", ({ schema, value, kept, errors, notes }) => {
-    const check = SchemaValidator.validate({ type: "array", items: schema }, value, { coerce: true });
+  it.each(itemCases)("$what", ({ schema, value, kept, errors, notes, coerce = true }) => {
+    const check = SchemaValidator.validate({ type: "array", items: schema }, value, { coerce });
     expect(check.errors).toEqual(errors);
     expect(check.notes).toEqual(notes);
     if (kept === "same") expect(check.value).toBe(value);
