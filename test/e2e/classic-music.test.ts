@@ -194,6 +194,8 @@ describe("the classic Music pane in the real app", () => {
     const handle = pane.getByRole("button", { name: "Move Rain on the Roof" });
     await handle.focus();
     // Each key waits for the move it makes to be announced: the list measures its rows between keys.
+    // The keyboard sensor starts hearing keys on a timer set at the pick-up, and the page's clock is
+    // the flow's: its timers can fire after the announcement, so each key first lets them fire.
     const said = page.locator("[id^='DndLiveRegion']");
     for (const [key, heard] of [
       ["Space", "Place 3 of 4."],
@@ -201,6 +203,7 @@ describe("the classic Music pane in the real app", () => {
       ["ArrowUp", "Place 1 of 4."],
       ["Space", "Rain on the Roof dropped at place 1."],
     ] as const) {
+      await page.clock.runFor(1);
       await page.keyboard.press(key);
       await said.filter({ hasText: heard }).waitFor(WAIT);
     }
