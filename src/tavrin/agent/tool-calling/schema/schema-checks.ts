@@ -176,12 +176,21 @@ const passesCall: QuickTest = (q, value) => (q.accepts as Accepts)(value);
 const passesList: QuickTest = (q, value) =>
   Array.isArray(value) && value.length >= q.min && value.length <= q.max && everyPasses(q.item, value);
 const passesObject: QuickTest = (q, value) => {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  if (q.float && value instanceof JsonFloat) return false;
+  if (!isTestedObject(q, value)) return false;
   const links = q.links as ObjectLinks;
   links.first ??= objectLinks(links.plan, false);
-  return links.first(value as JsonObject, 0);
+  return links.first(value, 0);
 };
+
+/** Whether an object test looks into the value: an object, and not a float where a float could pass. */
+function isTestedObject(q: Quick, value: JsonValue): value is JsonObject {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(q.float && value instanceof JsonFloat)
+  );
+}
 
 /** Each kind's function: an object's links call their members' straight (see `objectLinks`). */
 const QUICK_TESTS: Readonly<Record<Test, QuickTest>> = {
@@ -476,6 +485,7 @@ function objectLinks(plan: SchemaPlan, fixing: boolean): QuickLink {
       quick: memberQuick,
       test: QUICK_TESTS[memberQuick.test],
       required: member.required,
+      // The kinds with repair words are those `quickRepair` repairs.
       fix:
         fixing && REPAIR_WORDS[memberQuick.test] !== ""
           ? (value) => takeRepair(memberQuick, name, tail, value)
@@ -526,17 +536,16 @@ function takeRepair(q: Quick, name: string, tail: string, value: JsonValue): boo
  * need a repair often enough that testing again from the start would cost more than this.
  */
 function quickFixed(q: Quick, value: JsonValue): JsonValue | undefined {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
-  if (q.float && value instanceof JsonFloat) return undefined;
+  if (!isTestedObject(q, value)) return undefined;
   const links = q.links as ObjectLinks;
   links.fixing ??= objectLinks(links.plan, true);
   TAKEN.name = null;
-  const passed = links.fixing(value as JsonObject, 0);
+  const passed = links.fixing(value, 0);
   const { name, value: repaired } = TAKEN;
   TAKEN.value = null;
   if (!passed) return undefined;
   if (name === null) return value;
-  const out = links.copy(value as JsonObject);
+  const out = links.copy(value);
   putMember(out, name, repaired);
   return out;
 }
