@@ -73,7 +73,7 @@ export async function startSignInWorld(
   installSignInNodeRoutes(node, nodeSignIn);
   const snapshots = new OfflineSnapshotModel();
   installGateRoutes(node, snapshots);
-  const household = options.household === true ? installPracticeHousehold(node) : null;
+  const household = options.household === true ? installPracticeHousehold(node, nodeSignIn) : null;
   await node.start();
 
   const portal = new FixturePortalServer({ allowedOrigins });

@@ -258,6 +258,52 @@ describe("sharing Tavrin and inviting someone", () => {
   );
 });
 
+describe("inviting someone new into the practice household", () => {
+  it("lets a link made in the app join once: the newcomer signs in with it, then with handle and PIN", async () => {
+    const { context, page } = await openPracticeApp(browser, host, PHONE);
+    await signInToPractice(page, host, "maya");
+    await openSettings(page);
+    await page.getByTestId("tavrin.stage.settings.share").click();
+    await page.getByTestId("tavrin.share.links").click();
+    await page.getByTestId("tavrin.agents.invites.new").last().click();
+    await page.getByTestId("tavrin.agents.invite.name").fill("Leo");
+    await page.getByTestId("tavrin.agents.invite.create").click();
+    const link = (await page.getByTestId("tavrin.agents.invite.link").textContent(WAIT)) ?? "";
+    await context.close();
+
+    // The web link itself tells a browser where to take it.
+    const opened = await fetch(link);
+    expect(await opened.text()).toContain('choose "I have an invite" and paste this link');
+
+    const joining = await openWith(link);
+    await expect
+      .poll(() => joining.getByTestId("invite.title").textContent(), WAIT)
+      .toBe("Join The Hollis household as Leo");
+    await joining.getByText("Invited by Maya Hollis").waitFor(WAIT);
+    await typePins(joining, "5678");
+    await joining.getByTestId("invite.join").click();
+    await joining.getByTestId("tavrin.shell").waitFor({ timeout: 30_000 });
+    const me = practice().server.requests({ method: "GET", path: "/api/me" }).at(-1);
+    expect(practice().server.memberFor(me ?? fail())?.display_name).toBe("Leo");
+    await joining.close();
+
+    const login = await fetch(`${practice().url}/api/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ handle: "leo", pin: "5678" }),
+    });
+    expect(login.status).toBe(200);
+
+    // The code is spent: a second look-up gets the node's own words.
+    const again = await openWith(link);
+    await expect
+      .poll(() => again.getByTestId("invite.error").textContent(), WAIT)
+      .toBe("This invite was already used. Ask for a new one.");
+    await again.close();
+    practice().server.clearLog();
+  });
+});
+
 function practice() {
   const running = host.practice;
   if (running === null) throw new Error("no practice server");
