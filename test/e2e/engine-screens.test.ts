@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
+import type { PolicyModel } from "../fixtures/routes/policy-routes.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
@@ -27,6 +28,7 @@ beforeAll(async () => {
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();
   await mkdir(SHOTS, { recursive: true });
+  practiceBrains = host.practice?.node.policies.providers ?? [];
 });
 
 afterAll(async () => {
@@ -35,11 +37,23 @@ afterAll(async () => {
 });
 
 afterEach(() => {
+  const policies = host.practice?.node.policies;
+  if (policies !== undefined) policies.providers = practiceBrains;
   browser.checkStayedHome();
   host.practice?.node.policies.policies.clear();
   host.practice?.node.policies.settings.clear();
   host.practice?.server.clearLog();
 });
+
+/** The practice household's home brains as it starts: no model runs behind them. */
+let practiceBrains: PolicyModel["providers"] = [];
+
+/** A home whose brains run models, for the flows that pick one. */
+function brainsRunModels(): void {
+  const policies = host.practice?.node.policies;
+  if (policies !== undefined)
+    policies.providers = practiceBrains.map((brain) => ({ ...brain, health: { state: "ready" } }));
+}
 
 function policyPosts() {
   return host.practice?.server.requests({ method: "POST", path: "/api/tavrin/policies" }) ?? [];
@@ -71,6 +85,10 @@ describe("the engine sheet in the real app", () => {
     await sheet.getByText("Home server · Quorlin").waitFor();
     await sheet.getByText("Studio").first().waitFor();
     await sheet.getByText("OpenAI").first().waitFor();
+    // No model runs behind the practice household's home brains: they say so, and cannot be picked.
+    const studio = sheet.getByTestId("tavrin.engines.brain.server:studio");
+    await studio.getByText("offline: No model runs behind it in the practice household.").waitFor();
+    expect(await studio.getAttribute("aria-disabled")).toBe("true");
     await sheet.getByText("35¢ of 200¢").waitFor();
     const ping = page.getByTestId("tavrin.engines.home_ping");
     expect(await ping.evaluate((el) => getComputedStyle(el).color)).not.toBe("");
@@ -81,6 +99,20 @@ describe("the engine sheet in the real app", () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByTestId("tavrin.engines.get").first().click();
     await page.getByText("Models on this phone").first().waitFor();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("fails a turn sent to a home brain with no model behind it, rather than wait", async () => {
+    host.practice?.node.policies.settings.set("member-1", { controller_engine: "server:studio" });
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+    await signInToPractice(page, host, "maya");
+    await page.getByTestId("tavrin.composer.field").fill("What's on today?");
+    await page.getByTestId("tavrin.composer.send").click();
+    const stage = page.getByTestId("tavrin.stage.tavrin");
+    await stage
+      .getByText("Couldn't finish: Studio unavailable: No model runs behind it in the practice household")
+      .waitFor({ timeout: 15_000 });
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -116,6 +148,7 @@ describe("the engine sheet in the real app", () => {
   });
 
   it("lets OpenAI run Tavrin only after the phone's unlock, and takes two fast picks as one", async () => {
+    brainsRunModels();
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
     const reasons = await answerDeviceUnlock(context, true);
     await page.reload();
@@ -185,6 +218,7 @@ describe("the engine sheet in the real app", () => {
   });
 
   it("gives a task its own brain, saving the whole map, and gives it back to Tavrin's brain", async () => {
+    brainsRunModels();
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
     await signInToPractice(page, host, "maya");
     await openSheet(page);

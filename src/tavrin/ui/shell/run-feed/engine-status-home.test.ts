@@ -40,10 +40,17 @@ function statusOf(userId = "member-1"): { status: EngineStatus; services: Tavrin
 const tap = () => new UserGesture("tap", Date.now());
 
 describe("EngineStatus against the practice home", () => {
-  it("reads the brain on home's AI server as ready, every provider, the day's cloud allowance and home's ping", async () => {
+  it("reads the brain on home's AI server as home reports it, every provider, the day's cloud allowance and home's ping", async () => {
     practice.node.policies.settings.set("member-1", { controller_engine: "server:studio" });
+    // The practice household runs no model behind its brains.
+    const practised = statusOf().status;
+    await practised.refresh();
+    expect(practised.readinessLine).toBe("Studio not available");
+    const asStarted = practice.node.policies.providers;
+    practice.node.policies.providers = asStarted.map((p) => ({ ...p, health: { state: "ready" } }));
     const { status } = statusOf();
     await status.refresh();
+    practice.node.policies.providers = asStarted;
     expect(status.readinessLine).toBe("Studio ready");
     expect(status.whereMode).toBe("cloudAsks");
     expect(status.controllerLabel?.location).toBe("lan");
