@@ -370,6 +370,25 @@ describe("health of the member's endpoints", () => {
     expect((await health("custom:attic")).state).toBe("unavailable");
   });
 
+  it("asks a failing endpoint less and less often, shares one probe between askers, and starts over once it answers", async () => {
+    await save("openai", "");
+    for (let i = 0; i < 4; i++) raw.reply({ status: 503, body: [] });
+    raw.reply({ status: 200, body: [] });
+    raw.reply({ status: 200, body: [] });
+    const probesAfter = async (waitMs: number) => {
+      await kit.clock.advance(waitMs);
+      await Promise.all([health("custom:attic"), health("custom:attic")]);
+      return raw.requests.length;
+    };
+    // Each wait is just short of the next probe, then reaches it: 30 s, 1, 2 and 4 min, then 30 s once it answers.
+    const seen: number[] = [await probesAfter(0)];
+    for (const waitMs of [29_999, 1, 59_999, 1, 119_999, 1, 239_999, 1, 29_999, 1]) {
+      seen.push(await probesAfter(waitMs));
+    }
+    expect(seen).toEqual([1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6]);
+    expect((await health("custom:attic")).state).toBe("ready");
+  });
+
   it("asks an Anthropic-style endpoint with its own headers, and not at all without a key", async () => {
     await save("anthropic", "");
     expect(await health("custom:attic")).toEqual({

@@ -11,10 +11,22 @@ import { platformReason } from "./on-phone/platform-reason.ts";
 import { providerHealth } from "./provider-health.ts";
 
 const CACHE_MS = 30_000;
+/** A failing endpoint is asked again after 30 s, then 1, 2, 4 … minutes, never less often than every 16. */
+const FAILING_CACHE_MAX_MS = 16 * 60_000;
 
 interface Dated<T> {
   readonly value: T;
   readonly at: number;
+}
+
+/** An endpoint's last probe: its answer, how long it stands, and how many failed in a row. */
+interface Probed {
+  readonly value: EngineHealth;
+  readonly at: number;
+  readonly forMs: number;
+  readonly failures: number;
+  /** The address probed: a changed endpoint is asked afresh. */
+  readonly baseUrl: string;
 }
 
 /** What the health checks read of the registry. */
@@ -36,7 +48,8 @@ export interface HealthSubject {
  */
 export class EngineHealthChecks {
   private modelListCache: Dated<readonly JsonObject[]> | null = null;
-  private readonly customHealth = new Map<string, Dated<EngineHealth>>();
+  private readonly customHealth = new Map<string, Probed>();
+  private readonly probing = new Map<string, Promise<EngineHealth>>();
 
   constructor(private readonly subject: HealthSubject) {}
 
@@ -80,10 +93,31 @@ export class EngineHealthChecks {
     if (endpoint === null) return { state: "unavailable", reason: "That endpoint was removed" };
     const clock = this.subject.clock;
     const cached = this.customHealth.get(id);
-    if (cached !== undefined && clock.now() - cached.at < CACHE_MS) return cached.value;
-    const health = await probeCustom(endpoint, await store.apiKey(id), clock, this.subject.fetch);
-    this.customHealth.set(id, { value: health, at: clock.now() });
-    return health;
+    const same = cached !== undefined && cached.baseUrl === endpoint.baseUrl;
+    if (same && clock.now() - cached.at < cached.forMs) return cached.value;
+    // Askers at the same moment share one probe.
+    const running = this.probing.get(id);
+    if (running !== undefined) return running;
+    const probe = (async () => {
+      const health = await probeCustom(endpoint, await store.apiKey(id), clock, this.subject.fetch);
+      const failures = health.state === "ready" ? 0 : (same ? cached.failures : 0) + 1;
+      const forMs =
+        failures === 0 ? CACHE_MS : Math.min(CACHE_MS * 2 ** (failures - 1), FAILING_CACHE_MAX_MS);
+      this.customHealth.set(id, {
+        value: health,
+        at: clock.now(),
+        forMs,
+        failures,
+        baseUrl: endpoint.baseUrl,
+      });
+      return health;
+    })();
+    this.probing.set(id, probe);
+    try {
+      return await probe;
+    } finally {
+      this.probing.delete(id);
+    }
   }
 
   /** The model list last read, or null when none was read. */

@@ -5,6 +5,7 @@ import type { WarmupState } from "../../agent/engines/on-phone/warmup-state.ts";
 import { isRetiredBrain } from "../../agent/run/brain/brain-thinking.ts";
 import type { EngineLocation } from "../../contracts/engine-types.ts";
 import type { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
+import { isLocalAddress } from "../../contracts/engines/custom-endpoint-address.ts";
 import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
 import type { EngineHealth } from "../../contracts/model-types.ts";
 import { agentKindWord, shortBrainReason } from "./brain-choices.ts";
@@ -47,6 +48,9 @@ function ownWhere(location: EngineLocation, endpoint: CustomEndpoint | null): st
   if (location === "device") return yours;
   if (location === "home") return `${yours} · at home`;
   if (location === "lan") return `${yours} · your network`;
+  // Marked internet, so Tavrin asks; but an address on this machine or the home network never leaves home.
+  if (endpoint !== null && isLocalAddress(endpoint.baseUrl))
+    return `${yours} · stays in your home; Tavrin asks first`;
   const account =
     endpoint?.protocol === "anthropic"
       ? "Your Claude account"
