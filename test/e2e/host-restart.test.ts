@@ -1,0 +1,106 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, type Page, selectors } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import { completionChunk, OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { FLOW_DIST } from "./flow-host.ts";
+import { endpointSeedScript, giveMayaHerModel, signInToPractice } from "./practice-app-kit.ts";
+
+const PHONE = { width: 390, height: 844 };
+const WAIT = { timeout: 20_000 };
+
+let browser: FlowBrowser;
+let runtimeDir: string;
+let model: OpenAiEndpoint;
+let modelUrl: string;
+let endpointSeed: string;
+let ports: { app: number; practice: number };
+
+/** A port free now, so a host started twice on it keeps one origin, as `npm start` does. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address !== null ? address.port : 0));
+    });
+  });
+}
+
+function startHost(): Promise<AppHost> {
+  return startAppHost({
+    say: () => {},
+    port: ports.app,
+    practice: true,
+    practicePort: ports.practice,
+    practicePortal: false,
+    distDir: FLOW_DIST,
+    runtimeDir,
+  });
+}
+
+beforeAll(async () => {
+  runtimeDir = await mkdtemp(join(tmpdir(), "tavrin-restart-"));
+  ports = { app: await freePort(), practice: await freePort() };
+  selectors.setTestIdAttribute("data-tavrin-id");
+  browser = await launchFlowBrowser();
+  model = new OpenAiEndpoint({ allowedOrigins: [`http://127.0.0.1:${ports.app}`] });
+  modelUrl = await model.start();
+  endpointSeed = await endpointSeedScript();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await model?.stop();
+  await rm(runtimeDir, { recursive: true, force: true });
+});
+
+async function ask(page: Page, question: string, answer: string): Promise<void> {
+  model.script({ chunks: [completionChunk({ content: answer }), completionChunk({}, "stop")] });
+  await page.getByTestId("tavrin.composer.field").fill(question);
+  await page.getByTestId("tavrin.composer.send").click();
+  await page.getByTestId("tavrin.stage.tavrin").getByText(answer).waitFor(WAIT);
+}
+
+describe("a host restart", () => {
+  it("keeps maya's chat turns and her chosen brain", async () => {
+    let host = await startHost();
+    let context: BrowserContext | null = null;
+    try {
+      context = await browser.newContext({ viewport: PHONE });
+      const page = await context.newPage();
+      await page.goto(host.url);
+      await giveMayaHerModel(page, host, endpointSeed, modelUrl);
+      await signInToPractice(page, host, "maya");
+      const turns: [string, string][] = [
+        ["When is swim class?", "Swim class is at six."],
+        ["And piano?", "Piano is on Thursday."],
+        ["Who drives?", "Sam drives today."],
+        ["What about dinner?", "Pasta, at seven."],
+      ];
+      for (const [question, answer] of turns) await ask(page, question, answer);
+      // What the app keeps is written a moment after each turn.
+      await page.waitForTimeout(3_000);
+      await host.close();
+      host = await startHost();
+      await page.reload();
+      const stage = page.getByTestId("tavrin.stage.tavrin");
+      await stage.waitFor(WAIT);
+      for (const [question, answer] of turns) {
+        await stage.getByText(question).first().waitFor(WAIT);
+        await stage.getByText(answer).first().waitFor(WAIT);
+      }
+      // Her own endpoint is still the brain that answers.
+      await ask(page, "Still there?", "Still here.");
+      expect(JSON.stringify(model.requests.at(-1))).toContain("Still there?");
+    } finally {
+      await context?.close();
+      await host.close();
+    }
+  });
+});
