@@ -60,6 +60,22 @@ afterAll(async () => {
   await rm(runtimeDir, { recursive: true, force: true });
 });
 
+/** Everything the page keeps in its preferences, as one text. */
+function keptText(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const opened = indexedDB.open("tavrin_preferences");
+        opened.onerror = () => reject(opened.error);
+        opened.onsuccess = () => {
+          const all = opened.result.transaction("values").objectStore("values").getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => resolve(JSON.stringify(all.result));
+        };
+      }),
+  );
+}
+
 async function ask(page: Page, question: string, answer: string): Promise<void> {
   model.script({ chunks: [completionChunk({ content: answer }), completionChunk({}, "stop")] });
   await page.getByTestId("tavrin.composer.field").fill(question);
@@ -84,8 +100,8 @@ describe("a host restart", () => {
         ["What about dinner?", "Pasta, at seven."],
       ];
       for (const [question, answer] of turns) await ask(page, question, answer);
-      // What the app keeps is written a moment after each turn.
-      await page.waitForTimeout(3_000);
+      // What the app keeps is written a moment after each turn: the host stops once the last one is.
+      await expect.poll(() => keptText(page), WAIT).toContain("Pasta, at seven.");
       await host.close();
       host = await startHost();
       await page.reload();
