@@ -70,7 +70,9 @@ describe("the host's vault custody", { timeout: 60_000 }, () => {
     const asked = { ...ids, binding: kit.binding, action: "unlock", invocationId: "inv-x" };
     expect((await kit.vault.execute(asked, other)).outcome).toBe("unavailable");
     expect(kit.vault.invalidate({ ...ids, binding: kit.binding }, other)).toBe(false);
+    expect((await kit.vault.configure({ ...ids, ...LOCAL_CONFIGURE }, other)).available).toBe(false);
     expect(kit.window.shown).toHaveLength(0);
+    expect((await kit.withWindow("unlock", { password: "correct horse" })).outcome).toBe("success");
     kit.caller.close();
     expect((await kit.execute("unlock")).outcome).toBe("unavailable");
   });

@@ -99,6 +99,7 @@ export class HostVault {
       return refused;
     if (map.endpoint !== LOCAL_ENDPOINT || map.mode !== "local" || text(map, "deviceId") === null)
       return refused;
+    if (this.heldByAnother(clientId, caller)) return refused;
     this.drop(clientId);
     if (session === null) return refused;
     const grant = await this.options.memberCheck(session, memberId, householdId);
@@ -119,6 +120,7 @@ export class HostVault {
       logger.error(`an unreadable vault file was kept aside at ${read.asidePath}`);
       asideNote = "The vault file on this computer could not be read, so it was kept aside unchanged.";
     }
+    if (this.heldByAnother(clientId, caller)) return refused;
     this.drop(clientId);
     const client: Client = {
       clientId,
@@ -230,6 +232,12 @@ export class HostVault {
       if (changed !== null) await client.file.write(changed);
       return changed;
     });
+  }
+
+  /** Another page's client is neither replaced nor ended by a page that learned its id. */
+  private heldByAnother(clientId: string, caller: BridgeCaller): boolean {
+    const held = this.clients.get(clientId);
+    return held !== undefined && held.caller !== caller;
   }
 
   private drop(clientId: string): void {
