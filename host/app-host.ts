@@ -47,7 +47,7 @@ import { speechChannel } from "./channels/speech/speech-channel.ts";
 import { speechWorkers } from "./channels/speech/speech-workers.ts";
 import { systemTtsChannel } from "./channels/system-tts.ts";
 import { updaterChannel } from "./channels/updater.ts";
-import { type HomeSession, homeMemberCheck } from "./channels/vault/member-check.ts";
+import { homeMemberCheck } from "./channels/vault/member-check.ts";
 import { vaultChannel } from "./channels/vault/vault-channel.ts";
 import { WebBrowser } from "./channels/web-view/web-browser.ts";
 import { webViewChannel } from "./channels/web-view/web-view-channel.ts";
@@ -145,13 +145,12 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     systemClock,
     viewBlocking,
   );
-  // The vault checks the member with home itself; only the practice household gives the host its own token yet.
   let practice: PracticeServer | null = null;
+  // The vault asks the page's own home who the page's token signs in.
   const vault = await vaultChannel({
     dataDir: runtimeDir,
-    memberCheck: homeMemberCheck(practiceSession(() => practice)),
+    memberCheck: homeMemberCheck(),
     views: (id) => web.view(id),
-    ...(options.practice ? { practiceMember: practiceMaya() } : {}),
   });
   const bridge = new ChannelBridge({
     token,
@@ -175,12 +174,12 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
         clock: systemClock,
         ...(lists === null ? { lookup } : lists.reach(lookup)),
       }),
-      hostSettingsChannel(
-        lists?.hosts ?? null,
-        practiceMail,
-        options.plexHosts ?? null,
-        () => practicePortal,
-      ),
+      // The practice offers go only to a page signed in to the practice home server.
+      hostSettingsChannel(lists?.hosts ?? null, options.plexHosts ?? null, {
+        home: () => practice?.url ?? null,
+        mail: practiceMail,
+        portal: () => practicePortal,
+      }),
       // The content blocker's lists are downloaded into the same folder.
       browserGuardChannel(blocker, viewBlocking, web.profiles),
       // Shell commands run sandboxed in the same workspace.
@@ -213,6 +212,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   practice = options.practice
     ? await startPractice(say, appOrigins(port), options.practicePort ?? defaultPracticePort, runtimeDir)
     : null;
+  if (practice !== null) await vault.seedPractice(practice.url, practiceMaya());
   const practicePortal =
     options.practice && options.practicePortal !== false
       ? await startFriendsPortal(say, appOrigins(port), options.practicePortalPort, runtimeDir)
@@ -306,23 +306,6 @@ function practiceMaya(): HouseholdMember {
   const maya = sampleHousehold.members.find((member) => member.username === "maya");
   if (maya === undefined) throw new Error("The practice household has no maya");
   return maya;
-}
-
-/** The practice home server, with a token of the host's own per member, issued once per start. */
-function practiceSession(practice: () => PracticeServer | null): HomeSession {
-  const tokens = new Map<string, string>();
-  return {
-    get baseUrl() {
-      return practice()?.url ?? "http://127.0.0.1:9/";
-    },
-    async token(memberId) {
-      const server = practice()?.server;
-      if (server === undefined) return null;
-      const kept = tokens.get(memberId) ?? server.issueToken(memberId);
-      tokens.set(memberId, kept);
-      return kept;
-    },
-  };
 }
 
 function appOrigins(port: number): string[] {

@@ -111,6 +111,7 @@ export class ChannelBridge {
         if (client.readyState === client.OPEN) releases.push(release);
         else release();
       },
+      emit: (channel, event) => reply(client, { type: "event", channel, event: event ?? null }),
     };
     client.on("close", () => {
       for (const release of releases.splice(0)) release();

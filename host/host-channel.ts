@@ -8,6 +8,8 @@ import type {
 /** The page connection a call came on; what a handler keeps for that page ends when `onClose` says so. */
 export interface BridgeCaller {
   onClose(release: () => void): void;
+  /** Sends an event to this page alone: what one page asked for is no other page's business. */
+  emit(channel: EventChannelName, event: unknown): void;
 }
 
 /**

@@ -3,33 +3,53 @@ import type { ListHosts } from "../../src/tavrin/web/blocker/filter-list-sources
 import type { PracticeMail } from "../../test/fixtures/mail/practice-mail.ts";
 import type { PracticePortal } from "../../test/fixtures/practice-portal.ts";
 import type { HostChannel } from "../host-channel.ts";
-import { field } from "./channel-args.ts";
+import { homeAddress, homeMe, pageSessionOf } from "./home-me.ts";
+
+/** What the practice setup offers its members, each part absent where it did not start. */
+export interface PracticeOffers {
+  /** The practice home server's address, whose sessions alone are offered anything. */
+  readonly home: () => string | null;
+  readonly mail?: Pick<PracticeMail, "mailboxOf"> | null;
+  readonly portal?: () => Pick<PracticePortal, "url" | "tokenFor"> | null;
+}
+
+const NO_PRACTICE: PracticeOffers = { home: () => null };
 
 /**
  * "tavrin/host_settings": where this host points the app's outside services;
- * null keeps the public ones. Under practice, "practice_mailbox" gives a
- * member of the practice household their mailbox and "practice_portal" their
- * sign-in on the practice portal (null for anyone else).
+ * null keeps the public ones. Under practice, "practice_mailbox" gives the
+ * member a page's practice session signs in their mailbox and "practice_portal"
+ * their sign-in on the practice portal (null for any other caller).
  */
 export function hostSettingsChannel(
   listHosts: ListHosts | null,
-  practiceMail: PracticeMail | null = null,
   plexHosts: PlexHosts | null = null,
-  practicePortal: () => PracticePortal | null = () => null,
+  practice: PracticeOffers = NO_PRACTICE,
+  fetcher: typeof fetch = fetch,
 ): HostChannel<"tavrin/host_settings"> {
+  /** The user name the page's own practice session signs in, as the practice server says; null otherwise. */
+  const practiceMember = async (args: unknown): Promise<string | null> => {
+    const home = practice.home();
+    const session = pageSessionOf(args);
+    if (home === null || session === null) return null;
+    // A session of another server is never offered practice secrets, and its token is not sent to the practice one.
+    if (homeAddress(session.serverUrl) !== homeAddress(home)) return null;
+    const found = await homeMe(session, fetcher);
+    return typeof found?.user.username === "string" ? found.user.username : null;
+  };
   return {
     name: "tavrin/host_settings",
     handlers: {
       list_hosts: async () => (listHosts === null ? null : { ...listHosts }),
       plex_hosts: async () => (plexHosts === null ? null : { ...plexHosts }),
       practice_mailbox: async (args) => {
-        const username = field(args, "username");
-        return typeof username === "string" ? (practiceMail?.mailboxOf(username) ?? null) : null;
+        const username = await practiceMember(args);
+        return username === null ? null : (practice.mail?.mailboxOf(username) ?? null);
       },
       practice_portal: async (args) => {
-        const username = field(args, "username");
-        const portal = practicePortal();
-        const token = typeof username === "string" ? (portal?.tokenFor(username) ?? null) : null;
+        const username = await practiceMember(args);
+        const portal = practice.portal?.() ?? null;
+        const token = username === null ? null : (portal?.tokenFor(username) ?? null);
         return portal === null || token === null ? null : { server_url: portal.url, access_token: token };
       },
     },

@@ -289,10 +289,10 @@ interface ChannelMethodMap {
     list_hosts: { args: null; result: unknown };
     /** Plex's account and catalogue origins ({"account", "catalogue"}) for a test setup, or null. */
     plex_hosts: { args: null; result: unknown };
-    /** The practice household member's mailbox ({"settings", "password"}), or null. */
-    practice_mailbox: { args: { username: string }; result: unknown };
-    /** The practice portal's address and this start's token of a practice member ({"server_url", "access_token"}), or null. */
-    practice_portal: { args: { username: string }; result: unknown };
+    /** The mailbox ({"settings", "password"}) of the member the page's practice session signs in, or null. */
+    practice_mailbox: { args: { serverUrl: string; accessToken: string }; result: unknown };
+    /** The practice portal's address and this start's token ({"server_url", "access_token"}) of that member, or null. */
+    practice_portal: { args: { serverUrl: string; accessToken: string }; result: unknown };
   };
   /**
    * The native browser guard: the content blocker's lists and rules, the sites it leaves alone, and the web

@@ -18,7 +18,7 @@ afterEach(async () => {
 
 /** One page connection: its calls reach the channel as the bridge hands them over, with their caller. */
 function connection(channel: ReturnType<typeof e2eChannel>): RawMethodHandler {
-  const caller: BridgeCaller = { onClose: () => {} };
+  const caller: BridgeCaller = { onClose: () => {}, emit: () => {} };
   return async (method, args) => {
     const handler = channel.handlers[method as keyof typeof channel.handlers];
     return handler(args, caller);

@@ -3,8 +3,9 @@ import type { VaultSession } from "../../../src/tavrin/contracts/browser/vault-s
 import { webToolsKit } from "../../../src/tavrin/tools/web/web-tools-test-kit.node.ts";
 import { NativeVaultCustody, type VaultInvoke } from "../../../src/tavrin/vault/native-vault-custody.ts";
 import { VaultControllerImpl } from "../../../src/tavrin/vault/vault-controller-impl.ts";
+import type { BridgeCaller } from "../../host-channel.ts";
 import type { FillViews } from "./vault-fill.ts";
-import { MAYA, VaultKit } from "./vault-test-kit.ts";
+import { MAYA, MAYA_SESSION, VaultKit } from "./vault-test-kit.ts";
 
 const MASTER = "correct horse";
 const SHOP = "https://shop.fixture.zz/login";
@@ -34,9 +35,12 @@ async function appOverHostVault(page: Page) {
   const host = new VaultKit();
   vaults.push(host);
   host.views = (id) => (id === 7 ? page : null);
-  const channel = host.vault as unknown as Record<string, (args: unknown) => Promise<unknown>>;
+  const channel = host.vault as unknown as Record<
+    string,
+    (args: unknown, caller: BridgeCaller) => Promise<unknown>
+  >;
   const invoke: VaultInvoke = async (method, args) => {
-    const answer = await channel[method]?.(args);
+    const answer = await channel[method]?.(args, host.caller);
     return method === "disconnect" ? null : answer;
   };
   const tools = webToolsKit({ vault: () => session });
@@ -48,7 +52,9 @@ async function appOverHostVault(page: Page) {
     invalidate: () => {},
     hostWillChange: () => {},
   };
-  controller.updateConfiguration(await custody.configure("device-1", MAYA.householdId, MAYA.memberId));
+  controller.updateConfiguration(
+    await custody.configure("device-1", MAYA.householdId, MAYA.memberId, MAYA_SESSION),
+  );
   const inWindow = async <T>(work: Promise<T>, fields: Record<string, string>): Promise<T> => {
     await (await host.window.task()).submit(fields);
     return work;

@@ -2,12 +2,12 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VaultFile } from "./vault-file.ts";
-import { MAYA, VaultKit } from "./vault-test-kit.ts";
+import { LOCAL_CONFIGURE, MAYA_OWNER, TestCaller, VaultKit } from "./vault-test-kit.ts";
 
 const OPAQUE = /^[A-Za-z0-9_:-]{1,160}$/;
 
 function vaultFileOf(kit: VaultKit): VaultFile {
-  return new VaultFile(kit.folder, MAYA.memberId, MAYA.householdId, "install-1");
+  return new VaultFile(kit.folder, MAYA_OWNER);
 }
 
 describe("the host's vault custody", { timeout: 60_000 }, () => {
@@ -48,20 +48,33 @@ describe("the host's vault custody", { timeout: 60_000 }, () => {
   });
 
   it.each([
-    ["a member home does not know", { memberId: "sam" }],
+    ["a member the page's session does not sign in", { memberId: "sam" }],
+    ["a page that shows no session", { serverUrl: undefined, accessToken: undefined }],
+    ["a page whose token home does not know", { accessToken: "guessed" }],
+    ["a page that names another home", { serverUrl: "http://127.0.0.1:9" }],
     ["an endpoint other than this phone", { endpoint: "https://elsewhere" }],
     ["an empty household", { householdId: "  " }],
   ])("refuses to configure for %s", async (_name, change) => {
-    const answer = await kit.vault.configure({
-      clientId: "c".repeat(32),
-      configurationId: "d".repeat(32),
-      endpoint: "local://this-phone",
-      deviceId: "device-1",
-      mode: "local",
-      ...MAYA,
-      ...change,
-    });
+    const answer = await kit.vault.configure(
+      { clientId: "c".repeat(32), configurationId: "d".repeat(32), ...LOCAL_CONFIGURE, ...change },
+      kit.caller,
+    );
     expect(answer.available).toBe(false);
+  });
+
+  it("serves a client only to the page that configured it, and drops it once that page goes", async () => {
+    await kit.configure();
+    await kit.setup();
+    const other = new TestCaller();
+    const ids = { clientId: "c".repeat(32), configurationId: "d".repeat(32) };
+    const asked = { ...ids, binding: kit.binding, action: "unlock", invocationId: "inv-x" };
+    expect((await kit.vault.execute(asked, other)).outcome).toBe("unavailable");
+    expect(kit.vault.invalidate({ ...ids, binding: kit.binding }, other)).toBe(false);
+    expect((await kit.vault.configure({ ...ids, ...LOCAL_CONFIGURE }, other)).available).toBe(false);
+    expect(kit.window.shown).toHaveLength(0);
+    expect((await kit.withWindow("unlock", { password: "correct horse" })).outcome).toBe("success");
+    kit.caller.close();
+    expect((await kit.execute("unlock")).outcome).toBe("unavailable");
   });
 
   it("answers a wrong master password locked and changes nothing", async () => {
@@ -72,7 +85,7 @@ describe("the host's vault custody", { timeout: 60_000 }, () => {
     const reply = await (await kit.window.task()).submit({ password: "wrong horse" });
     expect(reply).toEqual({
       done: true,
-      message: "That is not the master password. The vault stays locked.",
+      message: "That is not the master password. The vault stays locked. Wait 1 second before the next try.",
     });
     const answer = await wrong;
     expect(answer.outcome).toBe("locked");
@@ -83,6 +96,55 @@ describe("the host's vault custody", { timeout: 60_000 }, () => {
       (await kit.execute("create", { session: { opaqueId: "grant-x", expiresAt: Date.now() + 60_000 } }))
         .outcome,
     ).toBe("locked");
+  });
+
+  it("asks again for an empty master password, with a sentence, and counts no try", async () => {
+    await kit.configure();
+    await kit.setup();
+    const unlocking = kit.execute("unlock");
+    const task = await kit.window.task();
+    expect(await task.submit({ password: "" })).toEqual({
+      done: false,
+      message: "Type the master password to unlock the vault.",
+    });
+    expect(await task.submit({ password: "correct horse" })).toMatchObject({ done: true });
+    expect((await unlocking).outcome).toBe("success");
+  });
+
+  it("makes wrong master passwords in a row wait 1, 2, 4 s, the right one too, across a restart of the host", async () => {
+    let now = 1_000_000;
+    kit.now = () => now;
+    await kit.configure();
+    await kit.setup();
+    const unlockWith = async (on: VaultKit, password: string) => {
+      const answer = on.execute("unlock");
+      const task = await on.window.task();
+      const reply = await task.submit({ password });
+      if (!reply.done) task.cancel();
+      return { message: reply.message, outcome: (await answer).outcome };
+    };
+    const waitFor = (words: string) =>
+      `That is not the master password. The vault stays locked. Wait ${words} before the next try.`;
+    expect((await unlockWith(kit, "wrong horse")).message).toBe(waitFor("1 second"));
+    now += 1000;
+    expect((await unlockWith(kit, "wrong horse")).message).toBe(waitFor("2 seconds"));
+    now += 2000;
+    expect((await unlockWith(kit, "wrong horse")).message).toBe(waitFor("4 seconds"));
+    now += 3001;
+    const early = {
+      message: "Too many wrong master passwords. Wait 1 second, then try again.",
+      outcome: "cancelled",
+    };
+    expect(await unlockWith(kit, "correct horse")).toEqual(early);
+    // A new host over the same folder keeps the wait.
+    const restarted = new VaultKit(kit.folder);
+    restarted.now = () => now;
+    await restarted.configure();
+    expect(await unlockWith(restarted, "correct horse")).toEqual(early);
+    now += 999;
+    expect((await unlockWith(restarted, "correct horse")).outcome).toBe("success");
+    // The right password ends the row.
+    expect((await unlockWith(restarted, "wrong horse")).message).toBe(waitFor("1 second"));
   });
 
   it("creates, views, edits and deletes items, keeping every field sealed on disk", async () => {
@@ -196,17 +258,19 @@ describe("the host's vault custody", { timeout: 60_000 }, () => {
     await kit.window.task();
     expect((await kit.execute("view", { session, handle: "item-1" })).outcome).toBe("locked");
     expect(
-      kit.vault.invalidate({
-        clientId: "c".repeat(32),
-        configurationId: "d".repeat(32),
-        binding: kit.binding,
-      }),
+      kit.vault.invalidate(
+        { clientId: "c".repeat(32), configurationId: "d".repeat(32), binding: kit.binding },
+        kit.caller,
+      ),
     ).toBe(true);
     expect((await creating).outcome).toBe("cancelled");
     expect(kit.window.shown).toHaveLength(0);
     expect((await kit.execute("create", { session })).outcome).toBe("locked");
     expect(
-      kit.vault.invalidate({ clientId: "c".repeat(32), configurationId: "other", binding: kit.binding }),
+      kit.vault.invalidate(
+        { clientId: "c".repeat(32), configurationId: "other", binding: kit.binding },
+        kit.caller,
+      ),
     ).toBe(false);
   });
 

@@ -1,7 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { Completer } from "../../../src/foundation/completer.ts";
 import { log } from "../../../src/foundation/logger.ts";
+import type { BridgeCaller } from "../../host-channel.ts";
+import { pageSessionOf } from "../home-me.ts";
 import type { MemberCheck } from "./member-check.ts";
+import { UnlockBackoff, waitWords } from "./unlock-backoff.ts";
 import { type BackupHost, exportBackup, restoreBackup } from "./vault-backup.ts";
 import { type JournalEntry, type VaultDocument, VaultFile, withJournal } from "./vault-file.ts";
 import { type FillViews, fillScript, pageOrigin } from "./vault-fill.ts";
@@ -45,11 +48,11 @@ export interface HostVaultOptions {
   readonly installationId: string;
   readonly memberCheck: MemberCheck;
   readonly window: VaultWindow;
-  /** Tells the page to open the window's one-time address. */
-  readonly openWindow: (url: string) => void;
+  /** Tells the page `to`, and no other, to open the window's one-time address. */
+  readonly openWindow: (url: string, to: BridgeCaller) => void;
   readonly views: FillViews;
-  /** Calls the app (a backup's "selectionPhase"); false when nobody answers. */
-  readonly callApp?: (method: string, args: WireMap) => Promise<unknown>;
+  /** Calls the app on page `to` (a backup's "selectionPhase"); false when nobody answers. */
+  readonly callApp?: (method: string, args: WireMap, to: BridgeCaller) => Promise<unknown>;
   readonly now?: () => number;
 }
 
@@ -61,8 +64,11 @@ interface Unlocked {
 interface Client {
   readonly clientId: string;
   readonly configurationId: string;
+  /** The page connection that configured it: only that page's calls reach it, and only it hears of it. */
+  readonly caller: BridgeCaller;
   readonly binding: BindingMap;
   readonly file: VaultFile;
+  readonly backoff: UnlockBackoff;
   /** Said in the setup window when an unreadable file was moved aside. */
   readonly asideNote: string | null;
   unlocked: Unlocked | null;
@@ -80,19 +86,23 @@ export class HostVault {
     this.now = options.now ?? Date.now;
   }
 
-  async configure(args: unknown): Promise<WireMap> {
+  /** Binds a client of page `caller` to the member its own session signs in, as home itself says. */
+  async configure(args: unknown, caller: BridgeCaller): Promise<WireMap> {
     const map = isMap(args) ? args : {};
     const clientId = text(map, "clientId");
     const configurationId = text(map, "configurationId");
     const refused = { available: false, clientId, configurationId };
     const memberId = text(map, "memberId");
     const householdId = text(map, "householdId");
+    const session = pageSessionOf(map);
     if (clientId === null || configurationId === null || memberId === null || householdId === null)
       return refused;
     if (map.endpoint !== LOCAL_ENDPOINT || map.mode !== "local" || text(map, "deviceId") === null)
       return refused;
+    if (this.heldByAnother(clientId, caller)) return refused;
     this.drop(clientId);
-    const grant = await this.options.memberCheck(memberId, householdId);
+    if (session === null) return refused;
+    const grant = await this.options.memberCheck(session, memberId, householdId);
     if (grant === null) return refused;
     const binding: BindingMap = {
       endpoint: LOCAL_ENDPOINT,
@@ -102,38 +112,41 @@ export class HostVault {
       sessionEpoch: grant.sessionEpoch,
       permissionRevision: grant.permissionRevision,
     };
-    const file = new VaultFile(
-      this.options.folder,
-      memberId,
-      householdId,
-      this.options.installationId,
-      this.now,
-    );
+    const owner = { home: grant.home, memberId, householdId, installationId: this.options.installationId };
+    const file = new VaultFile(this.options.folder, owner, this.now);
     const read = await this.serial(file, () => file.read());
     let asideNote: string | null = null;
     if (read.kind === "corrupt") {
       logger.error(`an unreadable vault file was kept aside at ${read.asidePath}`);
       asideNote = "The vault file on this computer could not be read, so it was kept aside unchanged.";
     }
+    if (this.heldByAnother(clientId, caller)) return refused;
     this.drop(clientId);
-    this.clients.set(clientId, {
+    const client: Client = {
       clientId,
       configurationId,
+      caller,
       binding,
       file,
+      backoff: new UnlockBackoff(`${file.path}.failures`, this.now),
       asideNote,
       unlocked: null,
       inFlight: null,
+    };
+    this.clients.set(clientId, client);
+    // A page that goes takes its grant with it.
+    caller.onClose(() => {
+      if (this.clients.get(clientId) === client) this.drop(clientId);
     });
     const metadata = metadataOf(read.kind === "ready" ? read.document : null);
     return { available: true, clientId, configurationId, binding, metadata };
   }
 
-  async execute(args: unknown): Promise<WireMap> {
+  async execute(args: unknown, caller: BridgeCaller | undefined): Promise<WireMap> {
     const map = isMap(args) ? args : {};
     const action = typeof map.action === "string" ? map.action : "";
     const echo = { binding: map.binding, invocationId: map.invocationId, action };
-    const client = this.clientOf(map);
+    const client = this.clientOf(map, caller);
     const invocationId = text(map, "invocationId");
     if (client === null || invocationId === null || !sameBinding(map.binding, client.binding))
       return { ...echo, outcome: "unavailable" };
@@ -156,9 +169,9 @@ export class HostVault {
     }
   }
 
-  invalidate(args: unknown): boolean {
+  invalidate(args: unknown, caller: BridgeCaller | undefined): boolean {
     const map = isMap(args) ? args : {};
-    const client = this.clientOf(map);
+    const client = this.clientOf(map, caller);
     if (client === null || !sameBinding(map.binding, client.binding)) return false;
     // Every invalidation ends the grant and the request under way.
     client.unlocked = null;
@@ -167,16 +180,18 @@ export class HostVault {
     return true;
   }
 
-  disconnect(args: unknown): void {
+  disconnect(args: unknown, caller: BridgeCaller | undefined): void {
     const map = isMap(args) ? args : {};
-    const client = this.clientOf(map);
+    const client = this.clientOf(map, caller);
     if (client !== null) this.drop(client.clientId);
   }
 
-  /** The configured client the arguments name with its current configuration, or null. */
-  clientOf(map: WireMap): Client | null {
+  /** The client the arguments name with its current configuration, when `caller` configured it; else null. */
+  clientOf(map: WireMap, caller: BridgeCaller | undefined): Client | null {
     const client = typeof map.clientId === "string" ? this.clients.get(map.clientId) : undefined;
-    return client !== undefined && client.configurationId === map.configurationId ? client : null;
+    return client !== undefined && client.configurationId === map.configurationId && client.caller === caller
+      ? client
+      : null;
   }
 
   /** The client's vault as it now lies on disk, or null when there is none. */
@@ -219,6 +234,12 @@ export class HostVault {
     });
   }
 
+  /** Another page's client is neither replaced nor ended by a page that learned its id. */
+  private heldByAnother(clientId: string, caller: BridgeCaller): boolean {
+    const held = this.clients.get(clientId);
+    return held !== undefined && held.caller !== caller;
+  }
+
   private drop(clientId: string): void {
     const client = this.clients.get(clientId);
     client?.inFlight?.abort.abort();
@@ -255,9 +276,10 @@ export class HostVault {
   /** Opens the vault's window for a task that belongs to no request (a synced copy). */
   askAlone(
     kind: WindowTaskKind,
+    to: BridgeCaller,
     onSubmit: (fields: WireMap) => Promise<{ outcome?: Outcome; message: string }>,
   ): Promise<Outcome> {
-    return this.ask(kind, null, null, new AbortController().signal, onSubmit);
+    return this.ask(to, kind, null, null, new AbortController().signal, onSubmit);
   }
 
   private async unlock(client: Client, signal: AbortSignal): Promise<ExecAnswer> {
@@ -265,10 +287,24 @@ export class HostVault {
     const document = await this.document(client);
     if (document === null) return { outcome: "unavailable" };
     let found: Unlocked | null = null;
-    const outcome = await this.ask("unlock", null, null, signal, async (fields) => {
-      const key = await unwrapKey(document, typeof fields.password === "string" ? fields.password : "");
-      if (key === null)
-        return { outcome: "locked", message: "That is not the master password. The vault stays locked." };
+    const outcome = await this.ask(client.caller, "unlock", null, null, signal, async (fields) => {
+      const password = typeof fields.password === "string" ? fields.password : "";
+      if (password === "") return { message: "Type the master password to unlock the vault." };
+      // Wrong passwords in a row wait 1, 2, 4 … s, counted before the slow check so no try slips past.
+      const attempt = await this.serial(client.file, () => client.backoff.start());
+      if ("waitMs" in attempt)
+        return {
+          message: `Too many wrong master passwords. Wait ${waitWords(attempt.waitMs)}, then try again.`,
+        };
+      const key = await unwrapKey(document, password);
+      if (key === null) {
+        const wait = await this.serial(client.file, () => client.backoff.wrong(attempt.count));
+        return {
+          outcome: "locked",
+          message: `That is not the master password. The vault stays locked. Wait ${waitWords(wait)} before the next try.`,
+        };
+      }
+      await this.serial(client.file, () => client.backoff.succeeded());
       const grant = {
         opaqueId: `grant-${randomBytes(16).toString("hex")}`,
         expiresAt: this.now() + GRANT_MS,
@@ -315,7 +351,7 @@ export class HostVault {
       recordId: string,
       saved: string,
     ) => {
-      const outcome = await this.ask(kind, null, shown, signal, async (fields) => {
+      const outcome = await this.ask(client.caller, kind, null, shown, signal, async (fields) => {
         const item = readItem(fields);
         if (typeof item === "string") return { message: item };
         if (signal.aborted) return { outcome: "cancelled", message: "This request has ended." };
@@ -337,7 +373,7 @@ export class HostVault {
       return handlesAfter();
     }
     if (action === "view") {
-      const outcome = await this.ask("view", null, item, signal, async () => ({
+      const outcome = await this.ask(client.caller, "view", null, item, signal, async () => ({
         outcome: "success",
         message: "Closed. You can go back to Tavrin.",
       }));
@@ -392,7 +428,7 @@ export class HostVault {
     if (action === "restoreBackup")
       return { outcome: await restoreBackup(this.backupHost(client, entry, signal), entry) };
     if (action === "changePassword" && unlocked !== null) {
-      const outcome = await this.ask("changePassword", null, null, signal, async (fields) => {
+      const outcome = await this.ask(client.caller, "changePassword", null, null, signal, async (fields) => {
         const password = newPassword(fields);
         if (password.error !== null) return { message: password.error };
         if (signal.aborted) return { outcome: "cancelled", message: "This request has ended." };
@@ -406,7 +442,7 @@ export class HostVault {
 
   private async setup(client: Client, entry: JournalEntry, signal: AbortSignal): Promise<ExecAnswer> {
     if ((await this.document(client)) !== null) return { outcome: "failed" };
-    const outcome = await this.ask("setup", client.asideNote, null, signal, async (fields) => {
+    const outcome = await this.ask(client.caller, "setup", client.asideNote, null, signal, async (fields) => {
       const password = newPassword(fields);
       if (password.error !== null) return { message: password.error };
       if (signal.aborted) return { outcome: "cancelled", message: "This request has ended." };
@@ -426,17 +462,22 @@ export class HostVault {
   private backupHost(client: Client, entry: JournalEntry, signal: AbortSignal): BackupHost {
     const callApp = this.options.callApp ?? (async () => false);
     return {
-      ask: (kind, onSubmit, selecting) => this.ask(kind, null, null, signal, onSubmit, selecting),
+      ask: (kind, onSubmit, selecting) =>
+        this.ask(client.caller, kind, null, null, signal, onSubmit, selecting),
       selectionPhase: async (selecting) =>
         !signal.aborted &&
-        (await callApp("selectionPhase", {
-          clientId: client.clientId,
-          configurationId: client.configurationId,
-          invocationId: entry.invocationId,
-          action: entry.action,
-          binding: client.binding,
-          selecting,
-        })) === true,
+        (await callApp(
+          "selectionPhase",
+          {
+            clientId: client.clientId,
+            configurationId: client.configurationId,
+            invocationId: entry.invocationId,
+            action: entry.action,
+            binding: client.binding,
+            selecting,
+          },
+          client.caller,
+        )) === true,
       read: () => this.document(client),
       replace: (document) =>
         this.serial(client.file, async () => {
@@ -446,8 +487,9 @@ export class HostVault {
     };
   }
 
-  /** Presents a task in the window and waits for the member, a cancel, or the request's end. */
+  /** Presents a task in the window of page `to` and waits for the member, a cancel, or the request's end. */
   private async ask(
+    to: BridgeCaller,
     kind: WindowTaskKind,
     note: string | null,
     item: WindowTask["item"],
@@ -480,7 +522,7 @@ export class HostVault {
     };
     const onAbort = () => done.complete("cancelled");
     signal.addEventListener("abort", onAbort);
-    this.options.openWindow(this.options.window.present(task));
+    this.options.openWindow(this.options.window.present(task), to);
     try {
       return await done.promise;
     } finally {

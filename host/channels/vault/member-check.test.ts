@@ -2,51 +2,52 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PracticeServer, startPracticeServer } from "../../../test/fixtures/practice-server.ts";
 import { homeMemberCheck } from "./member-check.ts";
 
-describe("the host's own check of the member with home", { timeout: 30_000 }, () => {
+describe("the host's check of the page's own session with home", { timeout: 30_000 }, () => {
   let practice: PracticeServer;
-  const tokens = new Map<string, string>();
   beforeAll(async () => {
     practice = await startPracticeServer(0);
   });
   afterAll(() => practice.server.stop());
 
-  const check = homeMemberCheck({
-    get baseUrl() {
-      return practice.url;
-    },
-    token: async (memberId) => tokens.get(memberId) ?? null,
-  });
+  const check = homeMemberCheck();
+  const sessionOf = (accessToken: string) => ({ serverUrl: practice.url, accessToken });
 
-  it("takes the epoch from the host's token and the revision from the member's role, and only for the member's household", async () => {
-    tokens.set("member-1", practice.server.issueToken("member-1"));
-    const grant = await check("member-1", "family-1");
+  it("takes the epoch from the page's token and the revision from the member's role, and only for the member's household", async () => {
+    const token = practice.server.issueToken("member-1");
+    const grant = await check(sessionOf(token), "member-1", "family-1");
+    expect(grant?.home).toBe(practice.url);
     expect(grant?.sessionEpoch).toMatch(/^[0-9a-f]{32}$/);
     expect(grant?.permissionRevision).toMatch(/^[0-9a-f]{32}$/);
-    expect(await check("member-1", "another-family")).toBeNull();
+    expect(await check(sessionOf(token), "member-1", "another-family")).toBeNull();
     // A new sign-in is a new epoch under the same permissions.
-    tokens.set("member-1", practice.server.issueToken("member-1"));
-    const again = await check("member-1", "family-1");
+    const again = await check(sessionOf(practice.server.issueToken("member-1")), "member-1", "family-1");
     expect(again?.sessionEpoch).not.toBe(grant?.sessionEpoch);
     expect(again?.permissionRevision).toBe(grant?.permissionRevision);
     // A role change is a new permission revision.
     const kept = practice.node.policies.profiles.get("member-1");
     practice.node.policies.profiles.set("member-1", { ...kept, admin: false });
-    expect((await check("member-1", "family-1"))?.permissionRevision).not.toBe(grant?.permissionRevision);
+    expect((await check(sessionOf(token), "member-1", "family-1"))?.permissionRevision).not.toBe(
+      grant?.permissionRevision,
+    );
     if (kept !== undefined) practice.node.policies.profiles.set("member-1", kept);
   });
 
   it.each([
-    ["no token of the host's own", () => tokens.delete("member-2")],
+    ["another member's token", () => sessionOf(practice.server.issueToken("member-2"))],
+    ["a token nobody issued", () => sessionOf("made-up")],
     [
       "a token home revoked",
       () => {
-        const token = practice.server.issueToken("member-2");
-        tokens.set("member-2", token);
+        const token = practice.server.issueToken("member-1");
         practice.server.revokeToken(token);
+        return sessionOf(token);
       },
     ],
-  ])("gives no grant with %s", async (_name, arrange) => {
-    arrange();
-    expect(await check("member-2", "family-1")).toBeNull();
+    [
+      "an address the app itself would refuse",
+      () => ({ serverUrl: "http://user@127.0.0.1:1", accessToken: practice.server.issueToken("member-1") }),
+    ],
+  ])("gives no grant for maya with %s", async (_name, session) => {
+    expect(await check(session(), "member-1", "family-1")).toBeNull();
   });
 });

@@ -2,18 +2,17 @@ import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { seedPracticeVault } from "./practice-vault.ts";
 import { VaultFile } from "./vault-file.ts";
-import { MAYA, VaultKit } from "./vault-test-kit.ts";
+import { MAYA_OWNER, VaultKit } from "./vault-test-kit.ts";
 
 describe("the practice member's vault", { timeout: 30_000 }, () => {
   const kit = new VaultKit();
   afterEach(() => kit.remove());
 
   it("opens with the practice password and holds the fixture sites' two sign-ins; a second start keeps it", async () => {
-    const member = { id: MAYA.memberId, family_id: MAYA.householdId };
-    await seedPracticeVault(kit.folder, "install-1", member);
-    const path = new VaultFile(kit.folder, MAYA.memberId, MAYA.householdId, "install-1").path;
+    await seedPracticeVault(kit.folder, MAYA_OWNER);
+    const path = new VaultFile(kit.folder, MAYA_OWNER).path;
     const made = readFileSync(path, "utf8");
-    await seedPracticeVault(kit.folder, "install-1", member);
+    await seedPracticeVault(kit.folder, MAYA_OWNER);
     expect(readFileSync(path, "utf8")).toBe(made);
     await kit.configure();
     const unlocked = await kit.withWindow("unlock", { password: "practice" });

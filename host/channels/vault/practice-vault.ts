@@ -1,4 +1,4 @@
-import { VaultFile } from "./vault-file.ts";
+import { VaultFile, type VaultOwner } from "./vault-file.ts";
 import { newVault, putRecord, type VaultItem } from "./vault-items.ts";
 
 /** The practice member's sign-ins, for the fixture sites of the browser flows. */
@@ -8,12 +8,8 @@ const PRACTICE_ITEMS: readonly VaultItem[] = [
 ];
 
 /** Makes the practice member's vault (master password "practice") where there is none yet; a vault there stays. */
-export async function seedPracticeVault(
-  folder: string,
-  installationId: string,
-  member: { readonly id: string; readonly family_id: string },
-): Promise<void> {
-  const file = new VaultFile(folder, member.id, member.family_id, installationId);
+export async function seedPracticeVault(folder: string, owner: VaultOwner): Promise<void> {
+  const file = new VaultFile(folder, owner);
   if ((await file.read()).kind === "ready") return;
   const at = Date.now();
   const made = await newVault("practice", { invocationId: "practice-setup", action: "setup", at });

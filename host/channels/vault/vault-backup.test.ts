@@ -80,6 +80,10 @@ describe("encrypted backups through the vault's window", { timeout: 60_000 }, ()
         done: false,
         message: "That is not the master password of this backup.",
       });
+      expect(await task.submit({ backup, password: "" })).toEqual({
+        done: false,
+        message: "Type the master password of this backup.",
+      });
       expect(await task.submit({ backup: "{}", password: "correct horse" })).toMatchObject({ done: false });
       expect(await task.submit({ backup, password: "correct horse" })).toMatchObject({ done: true });
       expect(await restoring).toMatchObject({ outcome: "success", metadata: { setup: "ready" } });

@@ -73,6 +73,7 @@ export async function restoreBackup(host: BackupHost, entry: JournalEntry): Prom
       const document = typeof fields.backup === "string" ? readDocument(fields.backup) : null;
       if (document === null) return { message: "That file is not a vault backup." };
       const password = typeof fields.password === "string" ? fields.password : "";
+      if (password === "") return { message: "Type the master password of this backup." };
       if ((await unwrapKey(document, password)) === null)
         return { message: "That is not the master password of this backup." };
       await host.replace(withJournal(document, entry, { generation: document.generation + 1 }));

@@ -7,8 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HostBridge } from "../../../src/device/host-bridge.ts";
 import { ChannelRegistry } from "../../../src/platform/channel-registry.ts";
 import { nodeWebSocket } from "../../../src/platform/web-socket.node.ts";
+import { type PracticeServer, startPracticeServer } from "../../../test/fixtures/practice-server.ts";
 import { ChannelBridge } from "../../channel-bridge.ts";
 import { OwnOrigin } from "../../own-origin.ts";
+import { homeMemberCheck } from "./member-check.ts";
 import { type VaultChannel, vaultChannel } from "./vault-channel.ts";
 import { LOCAL_CONFIGURE } from "./vault-test-kit.ts";
 
@@ -20,23 +22,60 @@ class AnyOrigin extends OwnOrigin {
 
 type Frame = Readonly<Record<string, unknown>>;
 
+/** A page on the bridge: its registry and every vault event it was sent. */
+interface Page {
+  readonly client: HostBridge;
+  readonly registry: ChannelRegistry;
+  readonly frames: Frame[];
+}
+
+async function connectPage(port: number): Promise<Page> {
+  const registry = new ChannelRegistry();
+  const frames: Frame[] = [];
+  const client = await HostBridge.connect({
+    url: `ws://127.0.0.1:${port}/bridge?token=vault-kit`,
+    socketFactory: nodeWebSocket,
+    registry,
+  });
+  registry.listen("quorlin/tavrin_vault_events", null, {
+    data: (event) => frames.push(event as Frame),
+    error: () => {},
+    done: () => {},
+  });
+  return { client, registry, frames };
+}
+
 describe("the vault's channel over the page's socket", { timeout: 60_000 }, () => {
   const dataDir = mkdtempSync(join(tmpdir(), "tavrin-vault-channel-"));
   let vault: VaultChannel;
   let bridge: ChannelBridge;
   let server: Server;
-  let client: HostBridge;
-  const registry = new ChannelRegistry();
-  const frames: Frame[] = [];
+  let practice: PracticeServer;
+  /** A server that calls any token maya's, as an attacker's own "home" would. */
+  let fakeHome: Server;
+  let fakeHomeUrl: string;
+  let page: Page;
+  let stranger: Page;
   const ids = { clientId: "a".repeat(32), configurationId: "b".repeat(32) };
+  const maya = { memberId: "member-1", householdId: "family-1" };
+  let mayaConfigure: Frame;
   let binding: unknown;
 
   beforeAll(async () => {
-    vault = await vaultChannel({
-      dataDir,
-      memberCheck: async () => ({ sessionEpoch: "e", permissionRevision: "r" }),
-      views: () => null,
+    practice = await startPracticeServer(0);
+    fakeHome = createServer((_request, response) => {
+      response.setHeader("content-type", "application/json");
+      response.end(JSON.stringify({ user: { id: "member-1", family_id: "family-1", username: "maya" } }));
     });
+    await new Promise<void>((resolve) => fakeHome.listen(0, "127.0.0.1", resolve));
+    fakeHomeUrl = `http://127.0.0.1:${(fakeHome.address() as AddressInfo).port}`;
+    mayaConfigure = {
+      ...LOCAL_CONFIGURE,
+      ...maya,
+      serverUrl: practice.url,
+      accessToken: practice.server.issueToken("member-1"),
+    };
+    vault = await vaultChannel({ dataDir, memberCheck: homeMemberCheck(), views: () => null });
     let port = 0;
     bridge = new ChannelBridge({
       token: "vault-kit",
@@ -48,34 +87,32 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
     server.on("upgrade", (request, socket, head) => bridge.handleUpgrade(request, socket, head));
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     port = (server.address() as AddressInfo).port;
-    client = await HostBridge.connect({
-      url: `ws://127.0.0.1:${port}/bridge?token=vault-kit`,
-      socketFactory: nodeWebSocket,
-      registry,
-    });
-    registry.listen("quorlin/tavrin_vault_events", null, {
-      data: (event) => frames.push(event as Frame),
-      error: () => {},
-      done: () => {},
-    });
+    page = await connectPage(port);
+    stranger = await connectPage(port);
   });
   afterAll(async () => {
-    client.close();
+    page.client.close();
+    stranger.client.close();
     await bridge.close();
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+    fakeHome.closeAllConnections();
+    await new Promise<void>((resolve) => fakeHome.close(() => resolve()));
+    await practice.server.stop();
     await vault.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const invoke = (method: string, args: Frame) =>
-    registry.invoke("quorlin/tavrin_vault", method, args, 60_000);
+  const frames = () => page.frames;
+  const invokeOn = (on: Page, method: string, args: Frame) =>
+    on.registry.invoke("quorlin/tavrin_vault", method, args, 60_000);
+  const invoke = (method: string, args: Frame) => invokeOn(page, method, args);
 
   /** Plays the member in the vault's own window: claims the address's token and submits `fields`. */
   async function answerWindow(fields: Frame): Promise<void> {
-    await expect.poll(() => frames.filter((frame) => frame.type === "window").length).toBeGreaterThan(0);
-    const at = frames.findIndex((frame) => frame.type === "window");
-    const [frame] = frames.splice(at, 1);
+    await expect.poll(() => frames().filter((frame) => frame.type === "window").length).toBeGreaterThan(0);
+    const at = frames().findIndex((frame) => frame.type === "window");
+    const [frame] = frames().splice(at, 1);
     const url = new URL(String(frame?.url));
     expect(url.origin).toBe(vault.window.origin);
     const post = (path: string, body: unknown, key?: string) =>
@@ -93,10 +130,7 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
   }
 
   it("configures, and sets up and unlocks through the vault's own window, no password in what the page receives", async () => {
-    const configured = (await invoke("configure", {
-      ...ids,
-      ...LOCAL_CONFIGURE,
-    })) as Frame;
+    const configured = (await invoke("configure", { ...ids, ...mayaConfigure })) as Frame;
     expect(configured).toMatchObject({ available: true, ...ids, metadata: { setup: "missing" } });
     binding = configured.binding;
     const setup = invoke("execute", { ...ids, binding, action: "setup", invocationId: "1" });
@@ -109,7 +143,7 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
     const unlock = invoke("execute", { ...ids, binding, action: "unlock", invocationId: "2" });
     await answerWindow({ password: "correct horse" });
     expect(await unlock).toMatchObject({ outcome: "success", handles: [] });
-    expect(JSON.stringify(frames)).not.toContain("correct horse");
+    expect(JSON.stringify(frames())).not.toContain("correct horse");
   });
 
   it("asks the app through its events when a copy is ready, and takes the page's answer", async () => {
@@ -122,15 +156,63 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
       outcome: "success",
     });
     await expect
-      .poll(() => frames.find((frame) => frame.type === "call"))
+      .poll(() => frames().find((frame) => frame.type === "call"))
       .toMatchObject({
         method: "syncPacketReady",
         arguments: { generation: 2 },
       });
-    const call = frames.find((frame) => frame.type === "call");
+    const call = frames().find((frame) => frame.type === "call");
+    // Only the page that was asked answers.
+    expect(await invokeOn(stranger, "answer", { id: call?.id, answer: false })).toBe(false);
     expect(await invoke("answer", { id: call?.id, answer: true })).toBe(true);
     expect(await invoke("answer", { id: call?.id, answer: true })).toBe(false);
     expect(await invoke("syncState", ids)).toEqual({ enabled: true, generation: 2 });
+  });
+
+  it.each([
+    [
+      "no session at all",
+      () => {
+        const { serverUrl: _url, accessToken: _token, ...bare } = mayaConfigure;
+        return bare;
+      },
+    ],
+    [
+      "another member's token",
+      () => ({ ...mayaConfigure, accessToken: practice.server.issueToken("member-2") }),
+    ],
+    ["a token nobody issued", () => ({ ...mayaConfigure, accessToken: "guessed" })],
+  ])("refuses a page that claims maya with %s", async (_name, claim) => {
+    const answer = (await invokeOn(stranger, "configure", {
+      clientId: "e".repeat(32),
+      configurationId: "f".repeat(32),
+      ...claim(),
+    })) as Frame;
+    expect(answer.available).toBe(false);
+  });
+
+  it("keeps maya's vault from another page: it hears none of her windows or calls and cannot act for her", async () => {
+    expect(stranger.frames).toEqual([]);
+    const acted = (await invokeOn(stranger, "execute", {
+      ...ids,
+      binding,
+      action: "unlock",
+      invocationId: "9",
+    })) as Frame;
+    expect(acted.outcome).toBe("unavailable");
+    expect(await invokeOn(stranger, "invalidate", { ...ids, binding })).toBe(false);
+    await expect(invokeOn(stranger, "syncState", ids)).rejects.toMatchObject({ message: "unavailable" });
+    expect(stranger.frames).toEqual([]);
+  });
+
+  it("opens another, empty vault for a home of the page's own choosing that vouches for maya", async () => {
+    const answer = (await invokeOn(stranger, "configure", {
+      clientId: "e".repeat(32),
+      configurationId: "f".repeat(32),
+      ...mayaConfigure,
+      serverUrl: fakeHomeUrl,
+    })) as Frame;
+    expect(answer).toMatchObject({ available: true, metadata: { setup: "missing" } });
   });
 
   it("gives a refused sync call's failure word as the error's message", async () => {

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { AnyHostChannel } from "../../host-channel.ts";
+import { homeAddress } from "../home-me.ts";
 import { HostVault } from "./host-vault.ts";
 import type { MemberCheck } from "./member-check.ts";
 import { seedPracticeVault } from "./practice-vault.ts";
@@ -16,8 +17,6 @@ export interface VaultChannelOptions {
   readonly dataDir: string;
   readonly memberCheck: MemberCheck;
   readonly views: FillViews;
-  /** The practice member whose vault is made with the practice password, where the practice household runs. */
-  readonly practiceMember?: { readonly id: string; readonly family_id: string };
 }
 
 export interface VaultChannel {
@@ -25,6 +24,8 @@ export interface VaultChannel {
   readonly events: VaultEvents;
   readonly vault: HostVault;
   readonly window: VaultWindowServer;
+  /** Makes the practice member's vault on the practice home at `home`, where there is none yet. */
+  seedPractice(home: string, member: { readonly id: string; readonly family_id: string }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -46,44 +47,51 @@ export async function vaultChannel(options: VaultChannelOptions): Promise<VaultC
   const window = new VaultWindowServer();
   await window.start();
   const installation = await installationId(folder);
-  if (options.practiceMember !== undefined)
-    await seedPracticeVault(folder, installation, options.practiceMember);
   const vault = new HostVault({
     folder,
     installationId: installation,
     memberCheck: options.memberCheck,
     window,
-    openWindow: (url) => events.emit({ type: "window", url }),
-    callApp: (method, args) => events.call(method, args),
+    openWindow: (url, to) => events.emit(to, { type: "window", url }),
+    callApp: (method, args, to) => events.call(to, method, args),
     views: options.views,
   });
-  const sync = new VaultSync(vault, folder, (vaultId, generation) => {
-    void events.call("syncPacketReady", { vaultId, generation });
+  const sync = new VaultSync(vault, folder, (vaultId, generation, to) => {
+    void events.call(to, "syncPacketReady", { vaultId, generation });
   });
   const handlers: AnyHostChannel["handlers"] = {
-    configure: (args) => vault.configure(args),
-    execute: async (args) => {
-      const answer = await vault.execute(args);
-      await sync.afterExecute(args, answer);
+    // Only a page connection can prove a session; a caller without one is refused.
+    configure: async (args, caller) =>
+      caller === undefined ? { available: false } : vault.configure(args, caller),
+    execute: async (args, caller) => {
+      const answer = await vault.execute(args, caller);
+      await sync.afterExecute(args, answer, caller);
       return answer;
     },
-    invalidate: async (args) => vault.invalidate(args),
-    disconnect: async (args) => {
-      vault.disconnect(args);
+    invalidate: async (args, caller) => vault.invalidate(args, caller),
+    disconnect: async (args, caller) => {
+      vault.disconnect(args, caller);
       return null;
     },
-    syncState: (args) => sync.state(args),
-    syncConfigure: (args) => sync.configure(args),
-    syncPacket: (args) => sync.packet(args),
-    openSyncedCopy: (args) => sync.open(args),
-    // The page's answer to one of the vault's calls to the app.
-    answer: async (args) => (isMap(args) ? events.answer(args.id, args.answer) : false),
+    syncState: (args, caller) => sync.state(args, caller),
+    syncConfigure: (args, caller) => sync.configure(args, caller),
+    syncPacket: (args, caller) => sync.packet(args, caller),
+    openSyncedCopy: (args, caller) => sync.open(args, caller),
+    // The page's answer to one of the vault's calls to that page.
+    answer: async (args, caller) => (isMap(args) ? events.answer(args.id, args.answer, caller) : false),
   };
   return {
     channel: { name: "quorlin/tavrin_vault", handlers },
     events,
     vault,
     window,
+    seedPractice: (home, member) =>
+      seedPracticeVault(folder, {
+        home: homeAddress(home) ?? home,
+        memberId: member.id,
+        householdId: member.family_id,
+        installationId: installation,
+      }),
     async close() {
       events.close();
       await window.stop();

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { HostEventChannel } from "../../host-channel.ts";
+import type { BridgeCaller, HostEventChannel } from "../../host-channel.ts";
 
 /** What the host tells the page on "quorlin/tavrin_vault_events". */
 type VaultHostEvent =
@@ -16,24 +16,33 @@ type VaultHostEvent =
 // A call no page answers counts as answered false.
 const CALL_LIMIT_MS = 10 * 60_000;
 
-/** The vault's events to every connected page, and its calls to the app awaiting their answers. */
+interface Waiting {
+  readonly caller: BridgeCaller;
+  readonly finish: (answer: unknown) => void;
+}
+
+/**
+ * The vault's events, each sent to the one page whose request it belongs to (a window's one-time address is that
+ * page's alone), and its calls to the app awaiting that page's answer.
+ */
 export class VaultEvents implements HostEventChannel {
   readonly name = "quorlin/tavrin_vault_events" as const;
-  private readonly listeners = new Set<(event: unknown) => void>();
-  private readonly waiting = new Map<string, (answer: unknown) => void>();
+  private readonly waiting = new Map<string, Waiting>();
+  private readonly watched = new WeakSet<BridgeCaller>();
+  private readonly gone = new WeakSet<BridgeCaller>();
 
-  subscribe(emit: (event: unknown) => void): () => void {
-    this.listeners.add(emit);
-    return () => this.listeners.delete(emit);
+  // Nothing is sent to every page; the channel is named so pages listen to it.
+  subscribe(): () => void {
+    return () => {};
   }
 
-  emit(event: VaultHostEvent): void {
-    for (const listener of this.listeners) listener(event);
+  emit(to: BridgeCaller, event: VaultHostEvent): void {
+    to.emit(this.name, event);
   }
 
-  /** Calls the app; its answer, or false when no page is connected or none answers in time. */
-  call(method: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
-    if (this.listeners.size === 0) return Promise.resolve(false);
+  /** Calls the app on the page `to`; its answer, or false once that page has gone or does not answer in time. */
+  call(to: BridgeCaller, method: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
+    if (this.gone.has(to)) return Promise.resolve(false);
     const id = randomBytes(12).toString("hex");
     return new Promise((resolve) => {
       const finish = (answer: unknown) => {
@@ -42,20 +51,32 @@ export class VaultEvents implements HostEventChannel {
         resolve(answer);
       };
       const timer = setTimeout(() => finish(false), CALL_LIMIT_MS);
-      this.waiting.set(id, finish);
-      this.emit({ type: "call", id, method, arguments: args });
+      this.waiting.set(id, { caller: to, finish });
+      this.watch(to);
+      this.emit(to, { type: "call", id, method, arguments: args });
     });
   }
 
-  /** A page's answer to call `id`; the first one counts. */
-  answer(id: unknown, answer: unknown): boolean {
-    const finish = typeof id === "string" ? this.waiting.get(id) : undefined;
-    finish?.(answer);
-    return finish !== undefined;
+  /** The answer of page `from` to call `id`, which only the page that was asked may give; the first one counts. */
+  answer(id: unknown, answer: unknown, from: BridgeCaller | undefined): boolean {
+    const waiting = typeof id === "string" ? this.waiting.get(id) : undefined;
+    if (waiting === undefined || waiting.caller !== from) return false;
+    waiting.finish(answer);
+    return true;
+  }
+
+  /** A page that goes answers none of its calls. */
+  private watch(caller: BridgeCaller): void {
+    if (this.watched.has(caller)) return;
+    this.watched.add(caller);
+    caller.onClose(() => {
+      this.gone.add(caller);
+      for (const waiting of [...this.waiting.values()]) if (waiting.caller === caller) waiting.finish(false);
+    });
   }
 
   /** Ends every waiting call with false. */
   close(): void {
-    for (const finish of [...this.waiting.values()]) finish(false);
+    for (const waiting of [...this.waiting.values()]) waiting.finish(false);
   }
 }

@@ -73,22 +73,29 @@ export function withJournal(
   return { ...document, ...changes, journal };
 }
 
+/** Whose vault a file is: the member of a household on one home server, on this installation. */
+export interface VaultOwner {
+  /** The home's normal address: a member id another server vouches for names another vault. */
+  readonly home: string;
+  readonly memberId: string;
+  readonly householdId: string;
+  readonly installationId: string;
+}
+
 /**
- * One vault file per (member, household, installation) in `folder`, readable by this user only. Each change is
- * written whole to a temporary file, flushed and renamed over the old one, so a crash leaves one or the other.
+ * One vault file per owner in `folder`, readable by this user only. Each change is written whole to a temporary
+ * file, flushed and renamed over the old one, so a crash leaves one or the other.
  */
 export class VaultFile {
   readonly path: string;
 
   constructor(
     private readonly folder: string,
-    memberId: string,
-    householdId: string,
-    installationId: string,
+    owner: VaultOwner,
     private readonly now: () => number = Date.now,
   ) {
     const name = createHash("sha256")
-      .update(`${memberId}\u0000${householdId}\u0000${installationId}`)
+      .update([owner.home, owner.memberId, owner.householdId, owner.installationId].join("\u0000"))
       .digest("hex")
       .slice(0, 32);
     this.path = join(folder, `vault-${name}.json`);

@@ -2,7 +2,7 @@ import { generateKeyPairSync, type KeyObject, sign } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { signedMessage } from "../../../src/device/platform-key-signature.ts";
 import { VaultSync } from "./vault-sync.ts";
-import { VaultKit } from "./vault-test-kit.ts";
+import { TestCaller, VaultKit } from "./vault-test-kit.ts";
 
 interface Phone {
   readonly pub: string;
@@ -43,20 +43,24 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
   it("pins the first roster anchor it sees and refuses a roster of another anchor from then on", async () => {
     const first = phone();
     await kit.setup();
-    expect(await sync.configure({ ...ids, profile: "maya", ...roster(first) })).toEqual({
+    expect(await sync.configure({ ...ids, profile: "maya", ...roster(first) }, kit.caller)).toEqual({
       enabled: false,
       generation: 1,
     });
     const other = phone();
-    await expect(sync.configure({ ...ids, profile: "maya", ...roster(other) })).rejects.toMatchObject({
+    await expect(
+      sync.configure({ ...ids, profile: "maya", ...roster(other) }, kit.caller),
+    ).rejects.toMatchObject({
       message: "roster_anchor_changed",
     });
     // The pin is kept on disk: a new custody over the same folder still refuses the other anchor.
     const later = new VaultSync(kit.vault, kit.folder);
-    await expect(later.configure({ ...ids, profile: "maya", ...roster(other) })).rejects.toMatchObject({
+    await expect(
+      later.configure({ ...ids, profile: "maya", ...roster(other) }, kit.caller),
+    ).rejects.toMatchObject({
       message: "roster_anchor_changed",
     });
-    expect(await later.configure({ ...ids, profile: "maya", ...roster(first) })).toEqual({
+    expect(await later.configure({ ...ids, profile: "maya", ...roster(first) }, kit.caller)).toEqual({
       enabled: false,
       generation: 1,
     });
@@ -70,16 +74,17 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
       "roster_invalid",
     ],
   ])("refuses a roster %s", async (_name, make, code) => {
-    await expect(sync.configure({ ...ids, profile: "maya", ...make() })).rejects.toMatchObject({
+    await expect(sync.configure({ ...ids, profile: "maya", ...make() }, kit.caller)).rejects.toMatchObject({
       message: code,
     });
   });
 
-  it("answers no state before the vault exists and fails a call of an unknown client", async () => {
-    expect(await sync.state(ids)).toBeNull();
-    await expect(sync.state({ ...ids, configurationId: "e".repeat(32) })).rejects.toMatchObject({
+  it("answers no state before the vault exists and fails a call of an unknown client or another page", async () => {
+    expect(await sync.state(ids, kit.caller)).toBeNull();
+    await expect(sync.state({ ...ids, configurationId: "e".repeat(32) }, kit.caller)).rejects.toMatchObject({
       message: "unavailable",
     });
+    await expect(sync.state(ids, new TestCaller())).rejects.toMatchObject({ message: "unavailable" });
   });
 
   describe("copies for the member's other phones", () => {
@@ -91,17 +96,20 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
     let ready: [string, number][];
     beforeEach(async () => {
       ready = [];
-      sync = new VaultSync(kit.vault, kit.folder, (vaultId, generation) => ready.push([vaultId, generation]));
+      sync = new VaultSync(kit.vault, kit.folder, (vaultId, generation, to) => {
+        expect(to).toBe(kit.caller);
+        ready.push([vaultId, generation]);
+      });
       other = new VaultKit();
       otherSync = new VaultSync(other.vault, other.folder);
       await kit.setup();
       const enabled = await kit.execute("enableSync", { session: await kit.unlock() });
-      await sync.afterExecute(ids, enabled);
+      await sync.afterExecute(ids, enabled, kit.caller);
     });
     afterEach(() => other.remove());
 
     async function copy(): Promise<Record<string, unknown>> {
-      const packet = await sync.packet({ ...ids, writer: writer.pub });
+      const packet = await sync.packet({ ...ids, writer: writer.pub }, kit.caller);
       if (packet === null) throw new Error("no packet");
       const header = Buffer.from(String(packet.header), "base64");
       const headerSignature = sign(null, signedMessage("vault-header-v1", header), writer.key).toString(
@@ -114,8 +122,12 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
       return { profile: "maya", roster: signed.roster, rosterSignature: signed.signature };
     }
     async function openWith(fields: Record<string, unknown>, password = "correct horse") {
-      const opening = otherSync.open(fields);
+      const opening = otherSync.open(fields, other.caller);
       const task = await other.window.task();
+      expect(await task.submit({ password: "" })).toEqual({
+        done: false,
+        message: "Type the master password of this copy.",
+      });
       expect(await task.submit({ password: "not it" })).toEqual({
         done: false,
         message: "That is not the master password of this copy.",
@@ -128,7 +140,7 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
       expect(ready.map(([, generation]) => generation)).toEqual([2]);
       const first = { ...(await copy()), ...(await listed()) };
       expect(await openWith(first)).toEqual({ outcome: "success", generation: 2, records: 0 });
-      expect(await otherSync.open(first)).toEqual({ outcome: "failed", code: "rollback" });
+      expect(await otherSync.open(first, other.caller)).toEqual({ outcome: "failed", code: "rollback" });
       const session = await kit.unlock();
       await kit.withWindow(
         "create",
@@ -137,7 +149,7 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
       );
       const newer = { ...(await copy()), ...(await listed()) };
       expect(await openWith(newer)).toEqual({ outcome: "success", generation: 3, records: 1 });
-      expect(await otherSync.open(first)).toEqual({ outcome: "failed", code: "rollback" });
+      expect(await otherSync.open(first, other.caller)).toEqual({ outcome: "failed", code: "rollback" });
       expect(other.window.shown).toHaveLength(0);
     });
 
@@ -162,7 +174,7 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
       ],
     ])("refuses a copy from %s without asking for the password", async (_name, spoil, code) => {
       const fields = await spoil({ ...(await copy()), ...(await listed()) });
-      expect(await otherSync.open(fields)).toEqual({ outcome: "failed", code });
+      expect(await otherSync.open(fields, other.caller)).toEqual({ outcome: "failed", code });
       expect(other.window.shown).toHaveLength(0);
     });
   });

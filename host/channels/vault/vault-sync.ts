@@ -2,6 +2,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { base64Decode } from "../../../src/foundation/base64.ts";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
+import type { BridgeCaller } from "../../host-channel.ts";
 import type { HostVault } from "./host-vault.ts";
 import { deriveKey, keyAad, open } from "./vault-crypto.ts";
 import type { VaultDocument } from "./vault-file.ts";
@@ -63,16 +64,16 @@ export class VaultSync {
   constructor(
     private readonly vault: HostVault,
     private readonly folder: string,
-    /** Tells the app a new copy is ready to send. */
-    private readonly packetReady: (vaultId: string, generation: number) => void = () => {},
+    /** Tells the app on page `to` a new copy is ready to send. */
+    private readonly packetReady: (vaultId: string, generation: number, to: BridgeCaller) => void = () => {},
   ) {}
 
-  async state(args: unknown): Promise<WireMap | null> {
-    const document = await this.documentOf(args);
+  async state(args: unknown, caller: BridgeCaller | undefined): Promise<WireMap | null> {
+    const document = await this.documentOf(args, caller);
     return document === null ? null : { enabled: document.syncEnabled, generation: document.generation };
   }
 
-  async configure(args: unknown): Promise<WireMap | null> {
+  async configure(args: unknown, caller: BridgeCaller | undefined): Promise<WireMap | null> {
     const map = isMap(args) ? args : {};
     const { profile, roster, signature } = map;
     if (typeof profile !== "string" || typeof roster !== "string" || typeof signature !== "string")
@@ -81,20 +82,21 @@ export class VaultSync {
     if (typeof document === "string") throw failure(document);
     const pinned = await this.pin(profile, document.anchor as string);
     if (!pinned) throw failure("roster_anchor_changed");
-    return this.state(args);
+    return this.state(args, caller);
   }
 
-  async packet(args: unknown): Promise<WireMap | null> {
+  async packet(args: unknown, caller: BridgeCaller | undefined): Promise<WireMap | null> {
     const writer = isMap(args) ? args.writer : undefined;
     if (!isDeviceKey(writer)) throw failure("header_invalid");
-    const document = await this.documentOf(args);
+    const document = await this.documentOf(args, caller);
     if (document === null || !document.syncEnabled) return null;
     return makePacket(document, writer);
   }
 
-  /** Opens a copy read-only with the master password typed in the vault's window; never fails. */
-  async open(args: unknown): Promise<WireMap> {
+  /** Opens a copy read-only with the master password typed in the window of page `caller`; never fails. */
+  async open(args: unknown, caller: BridgeCaller | undefined): Promise<WireMap> {
     const map = isMap(args) ? args : {};
+    if (caller === undefined) return { outcome: "failed", code: "unavailable" };
     const texts = ["profile", "header", "headerSignature", "packet", "roster", "rosterSignature"] as const;
     if (!texts.every((key) => typeof map[key] === "string"))
       return { outcome: "failed", code: "header_invalid" };
@@ -114,8 +116,9 @@ export class VaultSync {
     this.opening = true;
     try {
       let records = 0;
-      const outcome = await this.vault.askAlone("openCopy", async (fields) => {
+      const outcome = await this.vault.askAlone("openCopy", caller, async (fields) => {
         const password = typeof fields.password === "string" ? fields.password : "";
+        if (password === "") return { message: "Type the master password of this copy." };
         const key = open(
           await deriveKey(password, read.header.kdf),
           read.body.wrappedKey,
@@ -142,14 +145,14 @@ export class VaultSync {
   }
 
   /** After a change that succeeded with sync on, tells the app a copy is ready. */
-  async afterExecute(args: unknown, answer: WireMap): Promise<void> {
-    if (answer.outcome !== "success" || !CHANGES.has(String(answer.action))) return;
-    const document = await this.documentOf(args).catch(() => null);
-    if (document?.syncEnabled === true) this.packetReady(document.vaultId, document.generation);
+  async afterExecute(args: unknown, answer: WireMap, caller: BridgeCaller | undefined): Promise<void> {
+    if (caller === undefined || answer.outcome !== "success" || !CHANGES.has(String(answer.action))) return;
+    const document = await this.documentOf(args, caller).catch(() => null);
+    if (document?.syncEnabled === true) this.packetReady(document.vaultId, document.generation, caller);
   }
 
-  private async documentOf(args: unknown): Promise<VaultDocument | null> {
-    const client = this.vault.clientOf(isMap(args) ? args : {});
+  private async documentOf(args: unknown, caller: BridgeCaller | undefined): Promise<VaultDocument | null> {
+    const client = this.vault.clientOf(isMap(args) ? args : {}, caller);
     if (client === null) throw failure("unavailable");
     return this.vault.document(client);
   }

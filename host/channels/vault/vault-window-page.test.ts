@@ -1,36 +1,35 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "../../../test/e2e/axe-check.ts";
-import { chromiumPath } from "../../chromium/launch-chromium.ts";
+import { type GuardedChromium, launchChromium } from "../../chromium/launch-chromium.ts";
 import type { HostVault } from "./host-vault.ts";
-import { LOCAL_CONFIGURE, windowedVault } from "./vault-test-kit.ts";
+import { LOCAL_CONFIGURE, TestCaller, windowedVault } from "./vault-test-kit.ts";
 import { VaultWindowServer } from "./vault-window-server.ts";
 
 describe("the vault window in a browser", { timeout: 90_000 }, () => {
   const folder = mkdtempSync(join(tmpdir(), "tavrin-vault-page-"));
   const window = new VaultWindowServer();
   const opened: string[] = [];
-  let browser: Browser;
+  let chromium: GuardedChromium;
   let vault: HostVault;
   const ids = { clientId: "c".repeat(32), configurationId: "d".repeat(32) };
+  const caller = new TestCaller();
   let binding: unknown;
   let invocation = 0;
 
   beforeAll(async () => {
     await window.start();
     vault = windowedVault(folder, window, opened);
-    const configured = await vault.configure({
-      ...ids,
-      ...LOCAL_CONFIGURE,
-    });
+    const configured = await vault.configure({ ...ids, ...LOCAL_CONFIGURE }, caller);
     binding = configured.binding;
-    browser = await chromium.launch({ executablePath: chromiumPath() });
+    // Behind the project's refusing proxy, like every browser the suite starts: nothing leaves this machine.
+    chromium = await launchChromium();
   }, 60_000);
   afterAll(async () => {
-    await browser?.close();
+    await chromium?.close();
     await window.stop();
     rmSync(folder, { recursive: true, force: true });
   });
@@ -38,9 +37,12 @@ describe("the vault window in a browser", { timeout: 90_000 }, () => {
   /** Starts `action` and opens its window's address in a fresh page (axe may be added to it). */
   async function openFor(action: string, extra: Record<string, unknown> = {}, dark = false) {
     invocation += 1;
-    const answer = vault.execute({ ...ids, binding, action, invocationId: `inv-${invocation}`, ...extra });
+    const answer = vault.execute(
+      { ...ids, binding, action, invocationId: `inv-${invocation}`, ...extra },
+      caller,
+    );
     await expect.poll(() => opened.length).toBe(1);
-    const context = await browser.newContext({
+    const context = await chromium.browser.newContext({
       viewport: { width: 390, height: 844 },
       colorScheme: dark ? "dark" : "light",
       bypassCSP: true,
@@ -67,11 +69,15 @@ describe("the vault window in a browser", { timeout: 90_000 }, () => {
     await page.context().close();
   });
 
-  it("says a wrong master password in its status line and leaves the vault locked", async () => {
+  it("asks for an empty master password, says a wrong one with its wait, and leaves the vault locked", async () => {
     const { answer, page } = await openFor("unlock");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => message(page)).toBe("Type the master password to unlock the vault.");
     await page.keyboard.type("wrong horse");
     await page.keyboard.press("Enter");
-    await expect.poll(() => message(page)).toBe("That is not the master password. The vault stays locked.");
+    await expect
+      .poll(() => message(page))
+      .toBe("That is not the master password. The vault stays locked. Wait 1 second before the next try.");
     expect(await answer).toMatchObject({ outcome: "locked" });
     await page.context().close();
   });

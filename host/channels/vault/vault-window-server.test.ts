@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HostVault } from "./host-vault.ts";
-import { LOCAL_CONFIGURE, windowedVault } from "./vault-test-kit.ts";
+import { LOCAL_CONFIGURE, TestCaller, windowedVault } from "./vault-test-kit.ts";
 import { VaultWindowServer } from "./vault-window-server.ts";
 
 describe("the vault's own window origin", { timeout: 30_000 }, () => {
@@ -13,6 +13,7 @@ describe("the vault's own window origin", { timeout: 30_000 }, () => {
   let opened: string[];
   let vault: HostVault;
   const ids = { clientId: "c".repeat(32), configurationId: "d".repeat(32) };
+  const caller = new TestCaller();
 
   beforeEach(async () => {
     window = new VaultWindowServer();
@@ -33,16 +34,11 @@ describe("the vault's own window origin", { timeout: 30_000 }, () => {
     });
 
   async function startSetup(): Promise<{ answer: Promise<unknown>; token: string }> {
-    const configured = await vault.configure({
-      ...ids,
-      ...LOCAL_CONFIGURE,
-    });
-    const answer = vault.execute({
-      ...ids,
-      binding: configured.binding,
-      action: "setup",
-      invocationId: "inv-1",
-    });
+    const configured = await vault.configure({ ...ids, ...LOCAL_CONFIGURE }, caller);
+    const answer = vault.execute(
+      { ...ids, binding: configured.binding, action: "setup", invocationId: "inv-1" },
+      caller,
+    );
     await expect.poll(() => opened.length).toBe(1);
     const url = new URL(opened[0] ?? "");
     expect(url.origin).toBe(window.origin);

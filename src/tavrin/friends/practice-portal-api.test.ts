@@ -27,8 +27,9 @@ beforeAll(async () => {
     list_hosts: async () => null,
     practice_mailbox: async () => null,
     plex_hosts: async () => null,
-    practice_portal: async ({ username }) => {
-      const token = practice.tokenFor(username);
+    // The host asks the practice home whose session the token is; here a direct session's token names it.
+    practice_portal: async ({ accessToken }) => {
+      const token = practice.tokenFor(accessToken.replace(/^session-of-/, ""));
       return token === null ? null : { server_url: practice.url, access_token: token };
     },
   });
@@ -46,7 +47,7 @@ afterEach(() => practice.portal.clearLog());
 /** A direct sign-in of the practice household: no portal stored. */
 function directSession(username: string): SessionServices {
   const host = new TavrinHost({
-    api: () => new QuorlinApi("http://127.0.0.1:9", { deviceId: "phone-1" }),
+    api: () => new QuorlinApi("http://127.0.0.1:9", { deviceId: "phone-1", token: `session-of-${username}` }),
     refreshPortalAccess: async () => null,
     me: { user: { id: "member-1", username } },
     consumeShared: async () => {},

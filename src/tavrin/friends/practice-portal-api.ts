@@ -1,4 +1,3 @@
-import { jsonText, userOf } from "../../foundation/json-readers.ts";
 import { ConnectionPolicyException, validatePortalUrl } from "../../net/address-rules.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
@@ -15,13 +14,14 @@ export interface PracticeAwarePortal {
 }
 
 async function practiceOffer(services: SessionServices): Promise<{ url: string; token: string } | null> {
-  const username = jsonText(userOf(services.host.me).username);
-  if (username === "") return null;
+  // The host checks the session with the practice home itself and offers only its own member's.
+  const api = services.host.api();
+  if (api.token === null) return null;
   let offered: unknown;
   try {
     offered = await new MethodChannel("tavrin/host_settings").invoke(
       "practice_portal",
-      { username },
+      { serverUrl: api.serverUrl, accessToken: api.token },
       { timeoutMs: LIMIT_MS },
     );
   } catch {

@@ -6,7 +6,11 @@ import { keepPracticeMailbox } from "./practice-mailbox.ts";
 
 const store = new MailAccountStore(() => "member-1");
 const maya = {
-  host: { me: { user: { id: "member-1", username: "maya" } }, userId: "member-1" },
+  host: {
+    me: { user: { id: "member-1", username: "maya" } },
+    userId: "member-1",
+    api: () => ({ serverUrl: "http://127.0.0.1:23456", token: "maya-token" }),
+  },
 } as unknown as SessionServices;
 const PRACTICE = {
   address: "maya@hollis.zz",
@@ -28,7 +32,8 @@ function hostOffers(offer: unknown): void {
   unregister = channels.register("tavrin/host_settings", {
     list_hosts: async () => null,
     plex_hosts: async () => null,
-    practice_mailbox: async ({ username }) => (username === "maya" ? offer : null),
+    // The host itself asks the practice home whose session the token is.
+    practice_mailbox: async ({ accessToken }) => (accessToken === "maya-token" ? offer : null),
     practice_portal: async () => null,
   });
 }

@@ -1,4 +1,3 @@
-import { jsonText, userOf } from "../../foundation/json-readers.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
 import { mailStoreOf } from "./mail-account-store.ts";
@@ -13,13 +12,14 @@ const LIMIT_MS = 5_000;
  * host offers none and nothing is stored.
  */
 export async function keepPracticeMailbox(services: SessionServices): Promise<void> {
-  const username = jsonText(userOf(services.host.me).username);
-  if (username === "") return;
+  // The host checks the session with the practice home itself and offers only its own member's.
+  const api = services.host.api();
+  if (api.token === null) return;
   let offered: unknown = null;
   try {
     offered = await new MethodChannel("tavrin/host_settings").invoke(
       "practice_mailbox",
-      { username },
+      { serverUrl: api.serverUrl, accessToken: api.token },
       { timeoutMs: LIMIT_MS },
     );
   } catch {

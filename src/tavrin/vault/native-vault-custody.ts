@@ -51,6 +51,12 @@ export class VaultSyncFailure extends Error {
 
 type SyncMap = Readonly<Record<string, unknown>>;
 
+/** The page's sign-in at home: the address it uses and its access token there. */
+export interface VaultSessionProof {
+  readonly serverUrl: string;
+  readonly accessToken: string;
+}
+
 // Process-wide: the custody objects by client id, for the vault's incoming calls.
 const selectionOwners = new Map<string, NativeVaultCustody>();
 let incomingInstalled = false;
@@ -142,10 +148,15 @@ export class NativeVaultCustody implements VaultSyncNative {
     return this.metadataValue;
   }
 
+  /**
+   * `session` is the page's own sign-in, which a vault kept off the phone checks with home itself before it
+   * opens the member's vault to this page.
+   */
   async configure(
     deviceId: string,
     householdId: string,
     memberId: string,
+    session: VaultSessionProof | null = null,
   ): Promise<VaultConfiguration | null> {
     this.disconnect();
     const generation = this.generation;
@@ -164,6 +175,7 @@ export class NativeVaultCustody implements VaultSyncNative {
         mode: "local",
         memberId,
         householdId,
+        ...(session === null ? {} : { serverUrl: session.serverUrl, accessToken: session.accessToken }),
       });
     } catch {
       return null;

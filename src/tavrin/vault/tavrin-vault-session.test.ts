@@ -47,11 +47,17 @@ async function session(user: Record<string, string> | null = MAYA) {
 }
 
 describe("TavrinVaultSession", () => {
-  it("configures the vault for the host's member, household and device", async () => {
+  it("configures the vault for the host's member, household and device, with the session that proves them", async () => {
     const { vaultSession, configures } = await session();
     expect(
-      configures().map((call) => [call.args.memberId, call.args.householdId, call.args.deviceId]),
-    ).toEqual([["maya", "fam-1", "device-1"]]);
+      configures().map((call) => [
+        call.args.memberId,
+        call.args.householdId,
+        call.args.deviceId,
+        call.args.serverUrl,
+        call.args.accessToken,
+      ]),
+    ).toEqual([["maya", "fam-1", "device-1", "http://127.0.0.1:23456", "t1"]]);
     expect(vaultSession.controller.status).toBe("locked");
   });
 

@@ -74,7 +74,13 @@ export class TavrinVaultSession implements VaultSession, AppLifecycleObserver {
     const generation = this.refreshGeneration;
     const revision = api.routeRevision.value;
     const user = userOf(this.hosts.value);
-    const configuration = await this.custody.configure(api.deviceId, text(user?.family_id), text(user?.id));
+    const proof = api.token === null ? null : { serverUrl: api.serverUrl, accessToken: api.token };
+    const configuration = await this.custody.configure(
+      api.deviceId,
+      text(user?.family_id),
+      text(user?.id),
+      proof,
+    );
     if (
       this.ended ||
       generation !== this.refreshGeneration ||

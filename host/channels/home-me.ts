@@ -1,0 +1,58 @@
+import { isJsonObject } from "../../src/foundation/json-value.ts";
+import { ConnectionPolicyException, validateDirectServerUrl } from "../../src/net/address-rules.ts";
+
+/** What a page shows of its own sign-in: the home address it uses and its access token there. */
+export interface PageSession {
+  readonly serverUrl: string;
+  readonly accessToken: string;
+}
+
+/** The page's session as its arguments carry it ("serverUrl", "accessToken"), or null. */
+export function pageSessionOf(args: unknown): PageSession | null {
+  if (typeof args !== "object" || args === null) return null;
+  const { serverUrl, accessToken } = args as Record<string, unknown>;
+  if (typeof serverUrl !== "string" || typeof accessToken !== "string" || accessToken === "") return null;
+  return { serverUrl, accessToken };
+}
+
+/** Home's answer to GET "/api/tavrin/me" for a signed-in member, with the home's normal address. */
+export interface HomeMe {
+  readonly home: string;
+  readonly me: Readonly<Record<string, unknown>>;
+  readonly user: Readonly<Record<string, unknown>>;
+}
+
+const ME_LIMIT_MS = 10_000;
+
+/** A home address in its normal form, or null when it breaks the app's own rules for a server address. */
+export function homeAddress(serverUrl: string): string | null {
+  try {
+    return validateDirectServerUrl(serverUrl);
+  } catch (error) {
+    if (error instanceof ConnectionPolicyException) return null;
+    throw error;
+  }
+}
+
+/**
+ * Asks the page's home who its token signs in, as the app itself asks; null when the address breaks the app's
+ * own rules, home refuses the token or answers anything but a member. The token never follows a redirect.
+ */
+export async function homeMe(session: PageSession, fetcher: typeof fetch = fetch): Promise<HomeMe | null> {
+  const home = homeAddress(session.serverUrl);
+  if (home === null) return null;
+  try {
+    // Joined as text: a relay's address has a path of its own.
+    const response = await fetcher(`${home}/api/tavrin/me`, {
+      headers: { Authorization: `Bearer ${session.accessToken}`, Accept: "application/json" },
+      redirect: "error",
+      signal: AbortSignal.timeout(ME_LIMIT_MS),
+    });
+    if (!response.ok) return null;
+    const me: unknown = await response.json();
+    if (!isJsonObject(me) || !isJsonObject(me.user)) return null;
+    return { home, me, user: me.user };
+  } catch {
+    return null;
+  }
+}
