@@ -12,6 +12,9 @@ const ONE_ADDRESS =
 const MANY_ADDRESSES =
   "This task has read outside content (a web page, mail, file or message), and Tavrin chose these " +
   "addresses itself. Check what they carry: the sites get all of it.";
+const SENDS_OUT =
+  "This task has read outside content (a web page, mail, file or message), so nothing it sends goes out " +
+  "unasked. Check what is sent and to whom.";
 const TOO_LONG =
   "not_allowed: after reading outside content this address needs the member's approval, and it is too long " +
   "to show in full; use a shorter address";
@@ -146,9 +149,24 @@ export function outboundDisplay(base: ApprovalDisplay, addresses: readonly strin
     lines: [addresses.length === 1 ? ONE_ADDRESS : MANY_ADDRESSES, ...base.lines],
     destination: hosts.join(", "),
     dataPreview: addresses.join("\n"),
-    // At least a hold to confirm; a tool's own higher risk stays.
-    risk: base.risk === "high" ? "high" : "medium",
+    risk: heldRisk(base),
   });
+}
+
+/** The card of a send once outside content came in: the tool's own card, which shows what goes and where. */
+export function outsideSendDisplay(base: ApprovalDisplay): ApprovalDisplay {
+  return new ApprovalDisplay({
+    title: base.title,
+    lines: [SENDS_OUT, ...base.lines],
+    destination: base.destination,
+    dataPreview: base.dataPreview,
+    risk: heldRisk(base),
+  });
+}
+
+/** At least a hold to confirm; a tool's own higher risk stays. */
+function heldRisk(base: ApprovalDisplay): ApprovalDisplay["risk"] {
+  return base.risk === "high" ? "high" : "medium";
 }
 
 /** The refusal when the exact addresses would not fit on the card; a member never approves what they cannot see. */
