@@ -179,6 +179,21 @@ describe("sends out of the house after outside content", () => {
     expect((display.lines as string[])[1]).toBe(TEXT);
   });
 
+  it.each([
+    ["a Friends party answer", "party.rsvp", "householdWrite"],
+    ["a form's click", "web.click", "externalSend"],
+  ] as const)(
+    "asks about %s after a page, its arguments shown when its card shows nothing sent",
+    async (_what, name, effect) => {
+      const spec = testSpec(name, { sideEffect: effect, parameters: OPEN });
+      const s = await setup(spec);
+      s.kit.home.initialStatus = "denied";
+      await s.execution.execute(s.run, outcomeOf(name, { note: TEXT, people: 2 }, "c1"));
+      expect(s.ran).toEqual([]);
+      expect(s.kit.home.created[0]?.display).toMatchObject({ data_preview: `note: ${TEXT}\npeople: 2` });
+    },
+  );
+
   it("leaves what sends nothing out, such as a note kept at home, at the member's setting", async () => {
     const note = testSpec("notes.create", { sideEffect: "householdWrite", parameters: OPEN });
     const s = await setup(note);

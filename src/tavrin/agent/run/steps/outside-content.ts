@@ -1,3 +1,4 @@
+import { encodeJson } from "../../../../foundation/json-encode.ts";
 import type { JsonObject, JsonValue } from "../../../../foundation/json-value.ts";
 import { ApprovalDisplay, type ToolCall, type ToolSpec } from "../../../contracts/tool-contracts.ts";
 import { DATA_PREVIEW_MAX } from "../../home-server/approval-digest.ts";
@@ -153,13 +154,33 @@ export function outboundDisplay(base: ApprovalDisplay, addresses: readonly strin
   });
 }
 
-/** The card of a send once outside content came in: the tool's own card, which shows what goes and where. */
-export function outsideSendDisplay(base: ApprovalDisplay): ApprovalDisplay {
+/** Household writes whose words still leave the house: Friends hear of parties, answers and games in their app. */
+const FRIENDS_HEAR: ReadonlySet<string> = new Set([
+  "party.create",
+  "party.update",
+  "party.invite",
+  "party.rsvp",
+  "games.play",
+]);
+
+/** Whether a call of the tool sends text or data to someone outside the house. */
+export function sendsOutOfHouse(spec: ToolSpec): boolean {
+  return spec.sideEffect === "externalSend" || FRIENDS_HEAR.has(spec.name);
+}
+
+/**
+ * The card of a send once outside content came in: the tool's own card, which says where it goes, with what
+ * goes as its data preview; a card that shows none gets the call's own arguments there.
+ */
+export function outsideSendDisplay(base: ApprovalDisplay, args: JsonObject): ApprovalDisplay {
+  const sent = Object.entries(args).map(
+    ([key, value]) => `${key}: ${typeof value === "string" ? value : encodeJson(value)}`,
+  );
   return new ApprovalDisplay({
     title: base.title,
     lines: [SENDS_OUT, ...base.lines],
     destination: base.destination,
-    dataPreview: base.dataPreview,
+    dataPreview: base.dataPreview ?? sent.join("\n"),
     risk: heldRisk(base),
   });
 }

@@ -23,7 +23,7 @@ import type { RunContext, RunRecord, RunSteps } from "../run-record.ts";
 import { clip } from "../run-texts.ts";
 import { waitForScreen } from "../screen-wait.ts";
 import { callKey, READ_BACK, unknownOutcomeText } from "./effect-memory.ts";
-import { outboundDisplay, outboundTooLong, outsideSendDisplay } from "./outside-content.ts";
+import { outboundDisplay, outboundTooLong, outsideSendDisplay, sendsOutOfHouse } from "./outside-content.ts";
 import type { RecordedResult, ResultRecording } from "./result-recording.ts";
 import { OFFLINE_HOUSEHOLD_WRITES } from "./run-tools.ts";
 import { isWrite, refusalFor, unavailableRefusal } from "./tool-refusals.ts";
@@ -178,7 +178,7 @@ export class ToolExecution {
       earlyRefusal ??= outboundTooLong(outbound);
     }
     // Whatever a tool sends out of the house could carry what the content asked for; the member sees it first.
-    const sendsOut = mode === "allow" && spec.sideEffect === "externalSend" && run.outside.tainted;
+    const sendsOut = mode === "allow" && sendsOutOfHouse(spec) && run.outside.tainted;
     if (sendsOut) mode = "ask";
     const selfTestClick =
       earlyRefusal === null &&
@@ -231,7 +231,7 @@ export class ToolExecution {
         });
       }
       if (outbound.length > 0) display = outboundDisplay(display, outbound);
-      else if (sendsOut) display = outsideSendDisplay(display);
+      else if (sendsOut) display = outsideSendDisplay(display, call.arguments);
       run.compute.stop();
       const decision = await this.approvals.approve(
         run,
