@@ -17,7 +17,8 @@ export type WebToolCode =
   | "user_is_driving"
   | "load_failed"
   | "not_found"
-  | "bad_selector";
+  | "bad_selector"
+  | "password_field";
 
 /** The fixed sentences of codes this layer raises itself. */
 export const WEB_TOOL_MESSAGES = {

@@ -273,9 +273,8 @@ export class WebClickTool extends WebToolBase {
         peek = await tiles.peekClick(tile, index, target.selector, target.text);
       } catch (error) {
         if (!(error instanceof WebToolException)) throw error;
-        throw new ToolPrepareError(
-          webErrorLine(error.code === "bad_selector" ? error : new WebToolException("not_found", "")),
-        );
+        const told = error.code === "bad_selector" || error.code === "password_field";
+        throw new ToolPrepareError(webErrorLine(told ? error : new WebToolException("not_found", "")));
       }
       return Object.keys(peek).length === 0 ? prepared : { ...prepared, ...peekedFields(peek) };
     });

@@ -16,6 +16,7 @@ import { guardOrTavrinLocal, isTavrinLocalHost } from "../../web/own-hosts.ts";
 import type { GrantedWebTiles } from "../../web/tiles/granted-web-tiles.ts";
 import { TavrinWebTiles } from "../../web/tiles/tavrin-web-tiles.ts";
 import { UrlGuard } from "../../web/url-guard.ts";
+import { PASSWORD_FIELD } from "../../web/views/web-clicks.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
 
 const DETAIL_CHARS = 300;
@@ -45,6 +46,7 @@ const ERROR_LINES: Readonly<Record<string, string>> = {
     "That is a private tab. Tavrin reads it only when the user asks from that tab with the page attached.",
   not_found: "Nothing on the page matches that; nothing was clicked.",
   bad_selector: "That is not a valid CSS selector; nothing was clicked.",
+  password_field: PASSWORD_FIELD,
   page_error: "The page could not be read.",
   session_ended: "This browser session has ended. Open the page again with web.open.",
   still_loading: "The page is still loading. Try again in a few seconds.",

@@ -5,13 +5,17 @@ const CONTROLS =
 
 /**
  * Finds the element a click means: by selector, or by its label (exact matches first, then those that begin
- * with the text, then those that hold it). Sets `pick` (or `lookupError`) for the body that follows.
+ * with the text, then those that hold it). Sets `pick` (or `lookupError`) for the body that follows. A field's
+ * value is what someone typed or the vault filled, so only a button's value ever names an element.
  */
 const FIND_TARGET =
   `var CONTROLS=${JSON.stringify(CONTROLS)};` +
   `
+function buttonValue(el){
+  return el.tagName==="INPUT"&&/^(submit|button|reset)$/i.test(el.type||"")?el.value:null;
+}
 function labelOf(el){
-  var vals=[el.getAttribute("aria-label"),el.innerText,el.value,el.getAttribute("title"),el.getAttribute("alt")];
+  var vals=[el.getAttribute("aria-label"),el.innerText,buttonValue(el),el.getAttribute("title"),el.getAttribute("alt")];
   for(var i=0;i<vals.length;i++){var v=vals[i];if(v!=null&&String(v)!=="")return trim(v);}
   return "";
 }
@@ -106,7 +110,7 @@ if(P.tap===true){
 return JSON.stringify({clicked:true,tag:d.tag,text:d.text,href:d.href});
 `;
 
-/** Tells what a click would hit, touching nothing. */
+/** Tells what a click would hit, touching nothing; a password field (or its label) is refused outright. */
 export const PEEK_CLICK_BODY =
   FIND_TARGET +
   `
@@ -117,6 +121,7 @@ if(href===""){
   if(a){var raw=a.getAttribute("href")||a.getAttribute("xlink:href")||"";if(raw!==""){href=abs(raw)||raw;}}
 }
 var control=pick.tagName==="LABEL"&&pick.control?pick.control:pick;
+if(control.matches("input[type=password]"))return JSON.stringify({found:false,error:"password_field"});
 var form=control.closest("form");
 if(!form){var named=control.getAttribute("form");if(named){var f=doc.getElementById(named);if(f&&f.tagName==="FORM")form=f;}}
 if(!form&&control.form&&control.form.tagName==="FORM")form=control.form;

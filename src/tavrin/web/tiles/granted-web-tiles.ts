@@ -94,7 +94,7 @@ export class GrantedWebTiles {
     return this.registry.requireUnder(this.grant, tileId).evaluateOwnScript(script);
   }
 
-  /** What a click would hit, for the approval card; any browser error gives {}. */
+  /** What a click would hit, for the approval card; any browser error but a password field's refusal gives {}. */
   async peekClick(
     tileId: string | null,
     index: number | null,
@@ -105,7 +105,7 @@ export class GrantedWebTiles {
       const session = this.registry.requireUnder(this.grant, tileId);
       return await session.peekClick({ index: index ?? 0, selector, text });
     } catch (error) {
-      if (error instanceof WebToolException) return {};
+      if (error instanceof WebToolException && error.code !== "password_field") return {};
       throw error;
     }
   }

@@ -18,6 +18,7 @@ const PREVIEW_CLOCK_SCRIPT =
 const PREVIEW_IDENTITY_SCRIPT =
   "/*l6:previewidentity*/JSON.stringify({id:window.__tavrinPreviewDocument,url:location.href})";
 const USED_OR_CHANGED = "The approved document changed or this click was already used.";
+export const PASSWORD_FIELD = "Tavrin does not click into password fields. The user signs in themselves.";
 
 /** What clicks need of their session beyond reading. */
 export interface ClickContext extends WebPageContext {
@@ -179,7 +180,7 @@ export async function clickTarget(
       reason === "disabled"
         ? "That control is disabled."
         : reason === "password_field"
-          ? "Tavrin does not click into password fields. The user signs in themselves."
+          ? PASSWORD_FIELD
           : `The click did not land (${reason}).`;
     return WebClickResult.failed(message, { tag, text: label, matches });
   }
@@ -234,6 +235,7 @@ export async function peekClickTarget(page: ClickContext, args: ClickTargetArgs)
   if (answer.error === "not_found" || answer.error === "bad_selector") {
     throw new WebToolException(answer.error, "Nothing on the page matches that.");
   }
+  if (answer.error === "password_field") throw new WebToolException("password_field", PASSWORD_FIELD);
   return {};
 }
 

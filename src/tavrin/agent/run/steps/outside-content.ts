@@ -1,3 +1,4 @@
+import { encodeJson } from "../../../../foundation/json-encode.ts";
 import type { JsonObject, JsonValue } from "../../../../foundation/json-value.ts";
 import { ApprovalDisplay, type ToolCall, type ToolSpec } from "../../../contracts/tool-contracts.ts";
 import { DATA_PREVIEW_MAX } from "../../home-server/approval-digest.ts";
@@ -7,16 +8,19 @@ const ADDRESS_IN_TEXT = /https?:\/\/[^\s"'<>`\\]+/gi;
 const PROSE_TAIL = /[.,;:!?)\]}]+$/;
 
 const ONE_ADDRESS =
-  "This task has read outside content (a web page, mail, file or message), and this address came from " +
-  "neither it nor you. Check what it carries: the site gets all of it.";
+  "This task has read outside content (a web page, mail, file or message), and Tavrin chose this address " +
+  "itself. Check what it carries: the site gets all of it.";
 const MANY_ADDRESSES =
-  "This task has read outside content (a web page, mail, file or message), and these addresses came from " +
-  "neither it nor you. Check what they carry: the sites get all of it.";
+  "This task has read outside content (a web page, mail, file or message), and Tavrin chose these " +
+  "addresses itself. Check what they carry: the sites get all of it.";
+const SENDS_OUT =
+  "This task has read outside content (a web page, mail, file or message), so nothing it sends goes out " +
+  "unasked. Check what is sent and to whom.";
 const TOO_LONG =
   "not_allowed: after reading outside content this address needs the member's approval, and it is too long " +
   "to show in full; use a shorter address";
 
-/** The address as its server receives it (no fragment), or null when it is not a web address. */
+/** The address exactly as the model wrote it, fragment included: a page's script reads that too. */
 function sentForm(text: string): URL | null {
   let address: URL;
   try {
@@ -24,31 +28,46 @@ function sentForm(text: string): URL | null {
   } catch {
     return null;
   }
-  if (address.protocol !== "http:" && address.protocol !== "https:") return null;
-  address.hash = "";
-  return address;
+  return address.protocol === "http:" || address.protocol === "https:" ? address : null;
+}
+
+/**
+ * The site an address belongs to: its host's last two labels, or the whole host for an IP address. One party
+ * can serve every name under its domain, so a choice among them is a choice among its addresses.
+ */
+function siteOf(address: URL): string {
+  const host = address.hostname;
+  if (host.startsWith("[") || /^[\d.]+$/.test(host)) return host;
+  return host.split(".").slice(-2).join(".");
 }
 
 /** The web addresses written anywhere in a text, each also without a prose ending. */
 export function addressesIn(text: string): string[] {
-  const found: string[] = [];
-  for (const match of text.matchAll(ADDRESS_IN_TEXT)) {
-    found.push(match[0]);
+  return mentionsIn(text).flatMap((mention) => mention.forms);
+}
+
+/** Each address written in a text, with the forms it may be read in: as written and without a prose ending. */
+function mentionsIn(text: string): { readonly forms: readonly string[] }[] {
+  return [...text.matchAll(ADDRESS_IN_TEXT)].map((match) => {
     const bare = match[0].replace(PROSE_TAIL, "");
-    if (bare !== match[0]) found.push(bare);
-  }
-  return found;
+    return { forms: bare === match[0] ? [match[0]] : [match[0], bare] };
+  });
 }
 
 /**
- * What outside content a run has taken in: whether any did (results marked
- * untrusted, in this run or in the thread's earlier turns it carries), and
- * every web address written in it, which the run may then send to unasked.
+ * What outside content a run has taken in: whether any did (results marked untrusted, in this run or in the
+ * thread's earlier turns it carries), and the addresses written in it. The run sends unasked only to an
+ * address the member gave, or to one the content gave as the only address of its site: where the content
+ * lists several, which one the model opens is itself a message.
  */
 export class OutsideContent {
   private taken = false;
+  /** Every form of every address the content gave. */
   private readonly given = new Set<string>();
-  private readonly givenOrigins = new Set<string>();
+  /** Per site, the addresses the content gave there, one per mention however it is read. */
+  private readonly mentionsBySite = new Map<string, Set<string>>();
+  private readonly memberGiven = new Set<string>();
+  private readonly memberOrigins = new Set<string>();
 
   get tainted(): boolean {
     return this.taken;
@@ -57,7 +76,7 @@ export class OutsideContent {
   /** The data of a result marked untrusted entered the run's context. */
   took(value: JsonValue): void {
     this.taken = true;
-    this.collect(value);
+    for (const text of textsIn(value)) this.collectContent(text);
   }
 
   /** The thread's earlier turns: a tool message with untrusted data taints; the member's words give addresses. */
@@ -66,39 +85,61 @@ export class OutsideContent {
       const content = message.content;
       if (typeof content !== "string") continue;
       if (message.role === "tool" && content.includes('"untrusted_data"')) this.took(content);
-      else if (message.role === "user") this.collect(content);
+      else if (message.role === "user") this.collectMember(content);
     }
   }
 
   /** The call's outward addresses that need the member's approval: none until outside content came in. */
   unasked(spec: ToolSpec, call: ToolCall, memberTexts: readonly string[]): string[] {
     if (!this.taken || spec.outboundUrls === null) return [];
-    for (const text of memberTexts) this.collect(text);
+    for (const text of memberTexts) this.collectMember(text);
     return spec.outboundUrls(call.arguments).filter((address) => !this.isGiven(address));
   }
 
   private isGiven(address: string): boolean {
     const sent = sentForm(address);
     if (sent === null) return false;
-    if (this.given.has(sent.href)) return true;
-    // The bare front page of a site the member or the content named carries nothing the model wrote.
-    return sent.pathname === "/" && sent.search === "" && this.givenOrigins.has(sent.origin);
+    if (this.memberGiven.has(sent.href)) return true;
+    // The bare front page of a site the member named carries nothing the model wrote.
+    if (
+      sent.pathname === "/" &&
+      sent.search === "" &&
+      sent.hash === "" &&
+      this.memberOrigins.has(sent.origin)
+    )
+      return true;
+    return this.given.has(sent.href) && this.mentionsBySite.get(siteOf(sent))?.size === 1;
   }
 
-  private collect(value: JsonValue): void {
-    if (typeof value === "string") {
-      for (const address of addressesIn(value)) {
-        const sent = sentForm(address);
-        if (sent === null) continue;
-        this.given.add(sent.href);
-        this.givenOrigins.add(sent.origin);
-      }
-    } else if (Array.isArray(value)) {
-      for (const item of value) this.collect(item);
-    } else if (value !== null && typeof value === "object") {
-      for (const item of Object.values(value)) this.collect(item);
+  private collectMember(text: string): void {
+    for (const address of addressesIn(text)) {
+      const sent = sentForm(address);
+      if (sent === null) continue;
+      this.memberGiven.add(sent.href);
+      this.memberOrigins.add(sent.origin);
     }
   }
+
+  private collectContent(text: string): void {
+    for (const { forms } of mentionsIn(text)) {
+      const parsed = forms.map(sentForm).filter((sent) => sent !== null);
+      const key = parsed.at(-1);
+      if (key === undefined) continue;
+      for (const sent of parsed) this.given.add(sent.href);
+      const site = siteOf(key);
+      const mentions = this.mentionsBySite.get(site) ?? new Set<string>();
+      mentions.add(key.href);
+      this.mentionsBySite.set(site, mentions);
+    }
+  }
+}
+
+/** Every text inside a JSON value. */
+function textsIn(value: JsonValue): string[] {
+  if (typeof value === "string") return [value];
+  if (Array.isArray(value)) return value.flatMap(textsIn);
+  if (value !== null && typeof value === "object") return Object.values(value).flatMap(textsIn);
+  return [];
 }
 
 /** The card that asks about addresses outside content did not give: the tool's own card with the exact addresses. */
@@ -109,9 +150,44 @@ export function outboundDisplay(base: ApprovalDisplay, addresses: readonly strin
     lines: [addresses.length === 1 ? ONE_ADDRESS : MANY_ADDRESSES, ...base.lines],
     destination: hosts.join(", "),
     dataPreview: addresses.join("\n"),
-    // At least a hold to confirm; a tool's own higher risk stays.
-    risk: base.risk === "high" ? "high" : "medium",
+    risk: heldRisk(base),
   });
+}
+
+/** Household writes whose words still leave the house: Friends hear of parties, answers and games in their app. */
+const FRIENDS_HEAR: ReadonlySet<string> = new Set([
+  "party.create",
+  "party.update",
+  "party.invite",
+  "party.rsvp",
+  "games.play",
+]);
+
+/** Whether a call of the tool sends text or data to someone outside the house. */
+export function sendsOutOfHouse(spec: ToolSpec): boolean {
+  return spec.sideEffect === "externalSend" || FRIENDS_HEAR.has(spec.name);
+}
+
+/**
+ * The card of a send once outside content came in: the tool's own card, which says where it goes, with what
+ * goes as its data preview; a card that shows none gets the call's own arguments there.
+ */
+export function outsideSendDisplay(base: ApprovalDisplay, args: JsonObject): ApprovalDisplay {
+  const sent = Object.entries(args).map(
+    ([key, value]) => `${key}: ${typeof value === "string" ? value : encodeJson(value)}`,
+  );
+  return new ApprovalDisplay({
+    title: base.title,
+    lines: [SENDS_OUT, ...base.lines],
+    destination: base.destination,
+    dataPreview: base.dataPreview ?? sent.join("\n"),
+    risk: heldRisk(base),
+  });
+}
+
+/** At least a hold to confirm; a tool's own higher risk stays. */
+function heldRisk(base: ApprovalDisplay): ApprovalDisplay["risk"] {
+  return base.risk === "high" ? "high" : "medium";
 }
 
 /** The refusal when the exact addresses would not fit on the card; a member never approves what they cannot see. */

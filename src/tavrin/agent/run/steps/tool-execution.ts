@@ -23,7 +23,7 @@ import type { RunContext, RunRecord, RunSteps } from "../run-record.ts";
 import { clip } from "../run-texts.ts";
 import { waitForScreen } from "../screen-wait.ts";
 import { callKey, READ_BACK, unknownOutcomeText } from "./effect-memory.ts";
-import { outboundDisplay, outboundTooLong } from "./outside-content.ts";
+import { outboundDisplay, outboundTooLong, outsideSendDisplay, sendsOutOfHouse } from "./outside-content.ts";
 import type { RecordedResult, ResultRecording } from "./result-recording.ts";
 import { OFFLINE_HOUSEHOLD_WRITES } from "./run-tools.ts";
 import { isWrite, refusalFor, unavailableRefusal } from "./tool-refusals.ts";
@@ -177,6 +177,9 @@ export class ToolExecution {
       mode = "ask";
       earlyRefusal ??= outboundTooLong(outbound);
     }
+    // Whatever a tool sends out of the house could carry what the content asked for; the member sees it first.
+    const sendsOut = mode === "allow" && sendsOutOfHouse(spec) && run.outside.tainted;
+    if (sendsOut) mode = "ask";
     const selfTestClick =
       earlyRefusal === null &&
       (isPreviewSelfTestClick(name, call.resolved) ||
@@ -228,6 +231,7 @@ export class ToolExecution {
         });
       }
       if (outbound.length > 0) display = outboundDisplay(display, outbound);
+      else if (sendsOut) display = outsideSendDisplay(display, call.arguments);
       run.compute.stop();
       const decision = await this.approvals.approve(
         run,

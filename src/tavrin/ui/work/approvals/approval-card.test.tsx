@@ -159,7 +159,7 @@ describe("ApprovalCard", () => {
     render();
     expect(host.querySelector("pre")?.textContent).toBe(address);
     expect(host.textContent).toContain("GOES TO EVIL.ZZ");
-    expect(host.textContent).toContain("came from neither it nor you");
+    expect(host.textContent).toContain("Tavrin chose this address itself");
     expect(holdFace()).not.toBeNull();
   });
 
