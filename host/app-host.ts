@@ -81,6 +81,8 @@ export interface AppHostOptions {
   readonly thermalRoot?: string;
   /** Plex's hosts for this host's app, a test's own; Plex's public ones when absent. */
   readonly plexHosts?: PlexHosts;
+  /** A test's own home servers on loopback that its invite links may name (read at each ask); none when absent. */
+  readonly inviteNodes?: readonly string[];
 }
 
 export interface AppHost {
@@ -180,6 +182,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
         practiceMail,
         options.plexHosts ?? null,
         () => practicePortal,
+        options.inviteNodes ?? null,
       ),
       // The content blocker's lists are downloaded into the same folder.
       browserGuardChannel(blocker, viewBlocking, web.profiles),

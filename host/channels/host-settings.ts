@@ -9,19 +9,22 @@ import { field } from "./channel-args.ts";
  * "tavrin/host_settings": where this host points the app's outside services;
  * null keeps the public ones. Under practice, "practice_mailbox" gives a
  * member of the practice household their mailbox and "practice_portal" their
- * sign-in on the practice portal (null for anyone else).
+ * sign-in on the practice portal (null for anyone else). "invite_nodes" names the loopback homes a test's
+ * invite links may name; no other loopback address may be.
  */
 export function hostSettingsChannel(
   listHosts: ListHosts | null,
   practiceMail: PracticeMail | null = null,
   plexHosts: PlexHosts | null = null,
   practicePortal: () => PracticePortal | null = () => null,
+  inviteNodes: readonly string[] | null = null,
 ): HostChannel<"tavrin/host_settings"> {
   return {
     name: "tavrin/host_settings",
     handlers: {
       list_hosts: async () => (listHosts === null ? null : { ...listHosts }),
       plex_hosts: async () => (plexHosts === null ? null : { ...plexHosts }),
+      invite_nodes: async () => (inviteNodes === null ? null : [...inviteNodes]),
       practice_mailbox: async (args) => {
         const username = field(args, "username");
         return typeof username === "string" ? (practiceMail?.mailboxOf(username) ?? null) : null;

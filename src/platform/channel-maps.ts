@@ -293,6 +293,8 @@ interface ChannelMethodMap {
     practice_mailbox: { args: { username: string }; result: unknown };
     /** The practice portal's address and this start's token of a practice member ({"server_url", "access_token"}), or null. */
     practice_portal: { args: { username: string }; result: unknown };
+    /** The loopback home servers a test setup lets invite links name (a list of addresses), or null. */
+    invite_nodes: { args: null; result: unknown };
   };
   /**
    * The native browser guard: the content blocker's lists and rules, the sites it leaves alone, and the web
