@@ -82,7 +82,10 @@ describe("NodeWorkspaceFiles", () => {
  * A separate process that keeps swapping `name` under the root between what it is and a link to `outside`, as a
  * sandboxed shell could; it stops by itself after a bounded number of swaps.
  */
-async function swapping(name: string, outside: string): Promise<{ swaps: () => number; stop: () => void }> {
+async function swapping(
+  name: string,
+  outside: string,
+): Promise<{ swaps: () => number; stop: () => Promise<void> }> {
   // A step may fail when a write made the name anew meanwhile; the loop carries on and plants its link again.
   const script = `
     const fs = require("node:fs");
@@ -105,7 +108,13 @@ async function swapping(name: string, outside: string): Promise<{ swaps: () => n
     dots += chunk.length;
   });
   await new Promise<void>((resolve) => child.stdout?.once("data", () => resolve()));
-  return { swaps: () => dots * 100, stop: () => child.kill() };
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  // Waits for the exit, so nothing is renamed while the test's folder is removed.
+  const stop = async () => {
+    child.kill();
+    await exited;
+  };
+  return { swaps: () => dots * 100, stop };
 }
 
 describe("NodeWorkspaceFiles beside a process that swaps what it reads and writes for links", () => {
@@ -134,7 +143,7 @@ describe("NodeWorkspaceFiles beside a process that swaps what it reads and write
         for (const text of read) if (text !== null) seen.add(text);
       }
     } finally {
-      swapper.stop();
+      await swapper.stop();
     }
     expect(swapper.swaps()).toBeGreaterThan(0);
     const outsideDigest = createHash("sha256").update("outside").digest("hex");
@@ -155,7 +164,7 @@ describe("NodeWorkspaceFiles beside a process that swaps what it reads and write
         ]);
       }
     } finally {
-      swapper.stop();
+      await swapper.stop();
     }
     expect(await readdir(join(folder, "elsewhere"))).toEqual([]);
     expect(await readFile(join(folder, "outside.txt"), "utf8")).toBe("outside");
