@@ -22,14 +22,14 @@ import {
 
 const outsideRoot = () => new OutsideRootError("That path leads outside the workspace.");
 
-function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException).code === "ENOENT";
-}
-
 const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK } = constants;
 
 function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException).code;
+}
+
+function isMissing(error: unknown): boolean {
+  return errorCode(error) === "ENOENT";
 }
 
 /** Opening a link with O_NOFOLLOW, or a file where a folder should be. */
