@@ -169,4 +169,27 @@ describe("NodeWorkspaceFiles beside a process that swaps what it reads and write
     expect(await readdir(join(folder, "elsewhere"))).toEqual([]);
     expect(await readFile(join(folder, "outside.txt"), "utf8")).toBe("outside");
   });
+
+  it("removes nothing outside when a folder inside what it removes is swapped for a link", async () => {
+    await writeFile(join(folder, "elsewhere", "keep.txt"), "outside");
+    await mkdir(join(folder, "elsewhere", "deeper"));
+    await writeFile(join(folder, "elsewhere", "deeper", "keep.txt"), "outside");
+    await mkdir(join(root, "tree", "sub"), { recursive: true });
+    const swapper = await swapping("tree/sub", join(folder, "elsewhere"));
+    try {
+      for (let i = 0; i < 1000 || swapper.swaps() < 300; i++) {
+        if (i >= 3000) break;
+        await Promise.allSettled([
+          files.writeText("tree/sub/a.txt", "x"),
+          files.writeText("tree/sub/deeper/b.txt", "x"),
+          files.remove("tree/sub"),
+          files.remove("tree"),
+        ]);
+      }
+    } finally {
+      await swapper.stop();
+    }
+    expect((await readdir(join(folder, "elsewhere"))).sort()).toEqual(["deeper", "keep.txt"]);
+    expect(await readdir(join(folder, "elsewhere", "deeper"))).toEqual(["keep.txt"]);
+  });
 });

@@ -8,7 +8,8 @@ import {
   readdir,
   realpath,
   rename,
-  rm,
+  rmdir,
+  unlink,
 } from "node:fs/promises";
 import { dirname, join, sep } from "node:path";
 import { safePathSegments } from "./app-files.ts";
@@ -379,11 +380,40 @@ export class NodeWorkspaceFiles implements WorkspaceFiles {
 
   async remove(path: string): Promise<void> {
     try {
-      await this.inParent(path, false, (folder, name) =>
-        rm(folder.entry(name), { recursive: true, force: true }),
-      );
+      await this.inParent(path, false, removeIn);
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
   }
+}
+
+/**
+ * Removes `name` in the held folder, a folder with everything in it. Each folder is emptied through its own
+ * handle, never by its path, so a folder swapped for a link mid-removal loses the link, not the link's target.
+ */
+async function removeIn(folder: HeldFolder, name: string): Promise<void> {
+  const entry = folder.entry(name);
+  const stats = await lstat(entry);
+  if (!stats.isDirectory()) {
+    await unlink(entry);
+    return;
+  }
+  let inner: HeldFolder;
+  try {
+    inner = await folder.child(name, false);
+  } catch (error) {
+    // Swapped for a link since the lstat: the link goes, as itself.
+    if (error instanceof OutsideRootError) return unlink(entry);
+    throw error;
+  }
+  try {
+    for (const child of await readdir(inner.entry(""))) {
+      await removeIn(inner, child).catch((error: unknown) => {
+        if (!isMissing(error)) throw error;
+      });
+    }
+  } finally {
+    await inner.close();
+  }
+  await rmdir(entry);
 }
