@@ -81,6 +81,8 @@ export interface AppHostOptions {
   readonly thermalRoot?: string;
   /** Plex's hosts for this host's app, a test's own; Plex's public ones when absent. */
   readonly plexHosts?: PlexHosts;
+  /** A test's own home servers on loopback that its invite links may name (read at each ask); none when absent. */
+  readonly inviteNodes?: readonly string[];
 }
 
 export interface AppHost {
@@ -174,12 +176,17 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
         clock: systemClock,
         ...(lists === null ? { lookup } : lists.reach(lookup)),
       }),
-      // The practice offers go only to a page signed in to the practice home server.
-      hostSettingsChannel(lists?.hosts ?? null, options.plexHosts ?? null, {
-        home: () => practice?.url ?? null,
-        mail: practiceMail,
-        portal: () => practicePortal,
-      }),
+      // The practice offers go only to a page signed in to the practice home server, and its invite links
+      // are the only loopback ones a page may look up, besides a test's own homes.
+      hostSettingsChannel(
+        lists?.hosts ?? null,
+        options.plexHosts ?? null,
+        { home: () => practice?.url ?? null, mail: practiceMail, portal: () => practicePortal },
+        () =>
+          practice === null && options.inviteNodes === undefined
+            ? null
+            : [...(options.inviteNodes ?? []), ...(practice === null ? [] : [practice.url])],
+      ),
       // The content blocker's lists are downloaded into the same folder.
       browserGuardChannel(blocker, viewBlocking, web.profiles),
       // Shell commands run sandboxed in the same workspace.

@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import { type AddressInfo, createConnection, createServer as createTcpServer, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
+import { logged } from "../src/foundation/logger-test-kit.ts";
 import { PlatformException } from "../src/platform/platform-exception.ts";
 import { ChannelBridge, MAX_FRAME_BYTES } from "./channel-bridge.ts";
 import { codeCheckChannel, MAX_SOURCE_BYTES } from "./channels/code-check.ts";
@@ -168,9 +169,23 @@ describe("calls", () => {
     ],
     ["a frame without channel", { id: 1, method: "echo" }, { code: "bad_request", message: null }],
   ])("answers %s as a failure", async (_name, frame, failure) => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
     const { socket } = await connect();
     expect(await call(socket, frame)).toEqual({ id: 1, ok: false, ...failure });
+  });
+
+  it("answers every failed call but logs its reason once, then by count", async () => {
+    const { socket } = await connect();
+    const answers: unknown[] = [];
+    const lines = await logged(async () => {
+      for (let id = 1; id <= 12; id++)
+        answers.push(await call(socket, { id, channel: "test/echo", method: "crash" }));
+    });
+    expect(answers).toHaveLength(12);
+    expect(answers.every((answer) => (answer as { code?: string }).code === "error")).toBe(true);
+    expect(lines.map((line) => line.split("\n")[0])).toEqual([
+      "[tavrin] [host] test/echo crash failed: internal detail",
+      "[tavrin] [host] test/echo crash failed 10 times: Error: internal detail",
+    ]);
   });
 
   it("carries a 700 KiB code-check source that JSON doubles", async () => {

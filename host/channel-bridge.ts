@@ -6,6 +6,7 @@ import { decodeFrame, encodeFrame } from "../src/platform/pcm-frame.ts";
 import { PlatformException } from "../src/platform/platform-exception.ts";
 import { MAX_SOURCE_BYTES } from "./channels/code-check.ts";
 import { MAX_SITE_FILE_BYTES } from "./channels/web-view/host-web-view.ts";
+import { FailureTally } from "./failure-tally.ts";
 import type { AnyHostChannel, BridgeCaller, HostEventChannel } from "./host-channel.ts";
 import type { OwnOrigin } from "./own-origin.ts";
 
@@ -48,6 +49,8 @@ export class ChannelBridge {
   private readonly inFlight = new Set<Promise<void>>();
   private readonly tokenDigest: Buffer;
   private readonly unsubscribe: (() => void)[] = [];
+  // A page that keeps calling a failing method must not flood the log with one stack per call.
+  private readonly failures = new FailureTally();
   private closing = false;
 
   constructor(private readonly options: ChannelBridgeOptions) {
@@ -120,7 +123,7 @@ export class ChannelBridge {
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       const frame = isBinary ? new Uint8Array(bytes) : bytes.toString("utf8");
       const call = this.answer(client, caller, frame).catch((error: unknown) => {
-        console.error("[tavrin] [host] a bridge frame could not be answered:", error);
+        this.failures.record("a bridge frame's answer", error);
       });
       this.inFlight.add(call);
       void call.finally(() => this.inFlight.delete(call));
@@ -152,7 +155,7 @@ export class ChannelBridge {
         reply(client, { id, ok: false, code: error.code, message: error.hasMessage ? error.message : null });
         return;
       }
-      console.error(`[tavrin] [host] ${channel} ${method} failed:`, error);
+      this.failures.record(`${channel} ${method}`, error);
       reply(client, { id, ok: false, code: "error", message: null });
     }
   }

@@ -23,6 +23,7 @@ describe("the practice offers of the host's settings", { timeout: 30_000 }, () =
         mail: { mailboxOf: (username) => ({ settings: {}, password: `mail-of-${username}` }) },
         portal: () => ({ url: "https://127.0.0.1:1", tokenFor: (username) => `portal-of-${username}` }),
       },
+      () => null,
       fetcher,
     ).handlers;
 

@@ -20,11 +20,14 @@ const NO_PRACTICE: PracticeOffers = { home: () => null };
  * null keeps the public ones. Under practice, "practice_mailbox" gives the
  * member a page's practice session signs in their mailbox and "practice_portal"
  * their sign-in on the practice portal (null for any other caller).
+ * "invite_nodes" names the loopback homes invite links may name (the practice
+ * home, or a test's); no other loopback address may be.
  */
 export function hostSettingsChannel(
   listHosts: ListHosts | null,
   plexHosts: PlexHosts | null = null,
   practice: PracticeOffers = NO_PRACTICE,
+  inviteNodes: () => readonly string[] | null = () => null,
   fetcher: typeof fetch = fetch,
 ): HostChannel<"tavrin/host_settings"> {
   /** The user name the page's own practice session signs in, as the practice server says; null otherwise. */
@@ -42,6 +45,10 @@ export function hostSettingsChannel(
     handlers: {
       list_hosts: async () => (listHosts === null ? null : { ...listHosts }),
       plex_hosts: async () => (plexHosts === null ? null : { ...plexHosts }),
+      invite_nodes: async () => {
+        const nodes = inviteNodes();
+        return nodes === null ? null : [...nodes];
+      },
       practice_mailbox: async (args) => {
         const username = await practiceMember(args);
         return username === null ? null : (practice.mail?.mailboxOf(username) ?? null);

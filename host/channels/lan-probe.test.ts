@@ -12,6 +12,8 @@ describe("isProbedHost", () => {
     "127.0.0.1",
     "127.2.3.4",
     "::1",
+    // Unique local IPv6 is a home network's own, as 10/8 is.
+    "fd00::1",
   ])("accepts %s", (host) => {
     expect(isProbedHost(host)).toBe(true);
   });
@@ -25,7 +27,7 @@ describe("isProbedHost", () => {
     ["a numeric form the URL parser would rewrite", "0xc0a80101"],
     ["a single number", "3232235777"],
     ["a bracketed IPv6 address", "[::1]"],
-    ["a unique-local IPv6 address", "fd00::1"],
+    ["an IPv6 address outside fc00::/7", "fe00::1"],
     ["an IPv4-mapped public address", "::ffff:8.8.8.8"],
     ["an address with a port", "192.168.1.20:80"],
     ["nothing", ""],

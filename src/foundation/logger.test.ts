@@ -58,6 +58,33 @@ describe("logger", () => {
       "fallbackLease=[redacted] directGrant=[redacted] deviceProof=[redacted]",
     ],
     ["approvalPin: 1357", "approvalPin: [redacted]"],
+    // Other credentials in the shapes headers, mail protocols and addresses carry them.
+    ["Authorization: Basic bWF5YTpodW50ZXIy", "Authorization: Basic [redacted]"],
+    ['{"authorization":"Digest u=1"}', '{"authorization":"Digest [redacted]"}'],
+    ["Proxy-Authorization: c2VjcmV0", "Proxy-Authorization: [redacted]"],
+    ["C: AUTH PLAIN AG1heWEAaHVudGVyMg==", "C: AUTH PLAIN [redacted]"],
+    ["a1 AUTHENTICATE XOAUTH2 dXNlcj1t", "a1 AUTHENTICATE XOAUTH2 [redacted]"],
+    ["cookie: sid=s-1; theme=dark", "cookie: [redacted]"],
+    ["Set-Cookie: sid=s-2; HttpOnly\nnext line", "Set-Cookie: [redacted]\nnext line"],
+    ['{"cookie": "sid=s-3; a=b", "ok": true}', '{"cookie": "[redacted]", "ok": true}'],
+    ["GET https://maya:hunter2@mail.zz/inbox", "GET https://[redacted]@mail.zz/inbox"],
+    ["imaps://maya@mail.zz:993", "imaps://[redacted]@mail.zz:993"],
+    ['{"passphrase":"correct horse"}', '{"passphrase":"[redacted]"}'],
+    ["credentials=c-1 smtp_credential=c-2", "credentials=[redacted] smtp_credential=[redacted]"],
+    ['{"user":"maya","pass":"hunter2"}', '{"user":"maya","pass":"[redacted]"}'],
+    ["smtpPass=p-1 passwd=p-2 pass=p-3", "smtpPass=[redacted] passwd=[redacted] pass=[redacted]"],
+    ['{"code":"rosa-invite-0123456789"}', '{"code":"[redacted]"}'],
+    [
+      "quorlin://invite?v=1&node=x&code=rosa-invite-0123456789",
+      "quorlin://invite?v=1&node=x&code=[redacted]",
+    ],
+    ["GET /invite/rosa-invite-0123456789/info", "GET /invite/[redacted]/info"],
+    // Short codes are status and error codes, and stay.
+    ['{"code":"unsupported","status":404}', '{"code":"unsupported","status":404}'],
+    [
+      "code: 404 exitCode=1 bypass: on passes: 3 the next pass: Home",
+      "code: 404 exitCode=1 bypass: on passes: 3 the next pass: Home",
+    ],
     // Names that only contain or end near such a word stay.
     ["monkey: 1 keyboard: us releaseNotes: none", "monkey: 1 keyboard: us releaseNotes: none"],
     ["promptTokens=12 Waterproof: yes", "promptTokens=12 Waterproof: yes"],
@@ -68,9 +95,13 @@ describe("logger", () => {
     expect(redactSecrets(input)).toBe(expected);
   });
 
-  it("redacts in linear time, even across long runs of name characters", () => {
-    const line = (length: number) => `${"a-b_".repeat(length / 4)} token=t-1`;
-    expect(redactSecrets(line(400_000))).toMatch(/ token=\[redacted\]$/);
+  it.each([
+    ["long runs of name characters", "a-b_"],
+    ["addresses without a user part", "s://u:p#"],
+    ["cookies and logins without a value", 'cookie:"AUTH PLAIN '],
+  ])("redacts in linear time, even across %s", (_case, unit) => {
+    const line = (length: number) => `${unit.repeat(length / unit.length)} token=t-1`;
+    expect(redactSecrets(line(400_000))).toContain("[redacted]");
     const { ratio } = timeGrowth(line, redactSecrets, 100_000);
     expect(ratio).toBeLessThan(8);
   });

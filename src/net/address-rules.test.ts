@@ -6,6 +6,7 @@ import {
   brokerPortalFromRelayUrl,
   ConnectionPolicyException,
   fallbackLeasePayload,
+  isDeviceLocalHost,
   isPrivateNetworkHost,
   isRelayServerUrl,
   normalizePortalServerUrl,
@@ -87,6 +88,8 @@ describe("validateDirectServerUrl", () => {
     "http://127.0.0.1:5000",
     "http://localhost:23456",
     "http://[::1]:23456",
+    "http://[fd12:3456::7]:23456",
+    "http://[fc00::1]",
     "https://203.0.113.9",
     "https://home.example.com",
   ])("passes %j", (address) => {
@@ -100,6 +103,8 @@ describe("validateDirectServerUrl", () => {
     "http://0.0.0.0",
     "http://home.example.com",
     "http://[fe80::1]",
+    "http://[fe00::1]",
+    "http://[fb00::1]",
     "http://localhost.",
     // Written like 10.0.0.1, but leading zeros are octal: the connection goes to 8.0.0.1.
     "http://010.0.0.1",
@@ -149,6 +154,10 @@ describe("isPrivateNetworkHost", () => {
     ["010.0.0.1", false],
     ["::2", false],
     ["[fe80::1]", false],
+    ["fd00::1", true],
+    ["[FDFF:FFFF::1]", true],
+    ["fc00:0:0:0:0:0:0:1", true],
+    ["fe00::1", false],
     ["::ffff:192.168.1.1", false],
     ["home.local", false],
     ["10.0.0.1.example.com", false],
@@ -156,6 +165,36 @@ describe("isPrivateNetworkHost", () => {
     ["", false],
   ])("%j is private: %s", (host, expected) => {
     expect(isPrivateNetworkHost(host)).toBe(expected);
+  });
+});
+
+describe("isDeviceLocalHost", () => {
+  it.each([
+    ["localhost", true],
+    ["LOCALHOST.", true],
+    ["home.localhost", true],
+    ["127.0.0.1", true],
+    ["127.255.0.9", true],
+    ["0x7f000001", true],
+    ["0.0.0.0", true],
+    ["169.254.169.254", true],
+    ["[::1]", true],
+    ["::", true],
+    ["0:0:0:0:0:0:0:1", true],
+    ["[::ffff:127.0.0.1]", true],
+    ["::ffff:169.254.1.1", true],
+    ["fe80::1", true],
+    ["[febf::1]", true],
+    ["10.0.0.2", false],
+    ["192.168.1.20", false],
+    ["::ffff:192.168.1.1", false],
+    ["fd00::1", false],
+    ["fec0::1", false],
+    ["::2", false],
+    ["home.example.com", false],
+    ["notlocalhost", false],
+  ])("%j is this device's own: %s", (host, expected) => {
+    expect(isDeviceLocalHost(host)).toBe(expected);
   });
 });
 

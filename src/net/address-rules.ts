@@ -109,15 +109,34 @@ function canonicalHost(host: string): string | null {
   }
 }
 
-/** True for "localhost", the IPv6 loopback and IPv4 addresses in the loopback, link-local and private ranges. */
+/** The four numbers of a canonical IPv4 host, or null for any other host. */
+function ipv4Octets(canonical: string): number[] | null {
+  const parts = canonical.split(".");
+  if (parts.length !== 4 || !parts.every((part) => /^(0|[1-9]\d{0,2})$/.test(part))) return null;
+  const octets = parts.map(Number);
+  return octets.some((octet) => octet > 255) ? null : octets;
+}
+
+/** The eight 16-bit groups of a canonical (bracketed) IPv6 host, or null for any other host. */
+function ipv6Groups(canonical: string): number[] | null {
+  if (!canonical.startsWith("[") || !canonical.endsWith("]")) return null;
+  const [head = "", tail] = canonical.slice(1, -1).split("::");
+  const read = (text: string) =>
+    text === "" ? [] : text.split(":").map((group) => Number.parseInt(group, 16));
+  const front = read(head);
+  const back = tail === undefined ? [] : read(tail);
+  const groups = [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back];
+  return groups.length === 8 && groups.every((group) => group >= 0 && group <= 0xffff) ? groups : null;
+}
+
+/** True for "localhost", the IPv6 loopback, unique local IPv6 (fc00::/7) and IPv4 addresses in the loopback, link-local and private ranges. */
 export function isPrivateNetworkHost(host: string): boolean {
   const canonical = canonicalHost(host.trim().toLowerCase());
   if (canonical === null) return false;
   if (canonical === "localhost" || canonical === "[::1]") return true;
-  const parts = canonical.split(".");
-  if (parts.length !== 4 || !parts.every((part) => /^(0|[1-9]\d{0,2})$/.test(part))) return false;
-  const [a = 256, b = 256] = parts.map(Number);
-  if (parts.some((part) => Number(part) > 255)) return false;
+  const groups = ipv6Groups(canonical);
+  if (groups !== null) return ((groups[0] ?? 0) & 0xfe00) === 0xfc00;
+  const [a = 256, b = 256] = ipv4Octets(canonical) ?? [];
   return (
     a === 10 ||
     a === 127 ||
@@ -125,6 +144,29 @@ export function isPrivateNetworkHost(host: string): boolean {
     (a === 172 && b >= 16 && b <= 31) ||
     (a === 169 && b === 254)
   );
+}
+
+function isDeviceLocalIpv4([a, b]: readonly number[]): boolean {
+  return a === 0 || a === 127 || (a === 169 && b === 254);
+}
+
+/**
+ * True for a host that names this device or only its own link: "localhost" and names under it, the loopback,
+ * link-local and unspecified addresses, IPv4 ones also written as IPv6 ("::ffff:127.0.0.1").
+ */
+export function isDeviceLocalHost(host: string): boolean {
+  const canonical = canonicalHost(host.trim().toLowerCase().replace(/\.$/, ""));
+  if (canonical === null) return false;
+  if (canonical === "localhost" || canonical.endsWith(".localhost")) return true;
+  const groups = ipv6Groups(canonical);
+  if (groups === null) {
+    const octets = ipv4Octets(canonical);
+    return octets !== null && isDeviceLocalIpv4(octets);
+  }
+  const [g6 = 0, g7 = 0] = groups.slice(6);
+  const zeros = (count: number) => groups.slice(0, count).every((group) => group === 0);
+  if (zeros(5) && groups[5] === 0xffff) return isDeviceLocalIpv4([g6 >> 8, g6 & 0xff, g7 >> 8, g7 & 0xff]);
+  return (zeros(7) && g7 <= 1) || ((groups[0] ?? 0) & 0xffc0) === 0xfe80;
 }
 
 const RELAY_PATH = /^(.*)\/api\/relay\/([^/]+)$/;

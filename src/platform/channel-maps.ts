@@ -293,6 +293,8 @@ interface ChannelMethodMap {
     practice_mailbox: { args: { serverUrl: string; accessToken: string }; result: unknown };
     /** The practice portal's address and this start's token ({"server_url", "access_token"}) of that member, or null. */
     practice_portal: { args: { serverUrl: string; accessToken: string }; result: unknown };
+    /** The loopback home servers invite links may name (the practice home, a test's), or null. */
+    invite_nodes: { args: null; result: unknown };
   };
   /**
    * The native browser guard: the content blocker's lists and rules, the sites it leaves alone, and the web

@@ -1,7 +1,17 @@
 import { createHash } from "node:crypto";
-import { createReadStream } from "node:fs";
-import { lstat, mkdir, open, readdir, readFile, realpath, rename, rm } from "node:fs/promises";
-import { dirname, join, relative, sep } from "node:path";
+import {
+  constants,
+  type FileHandle,
+  lstat,
+  mkdir,
+  open,
+  readdir,
+  realpath,
+  rename,
+  rmdir,
+  unlink,
+} from "node:fs/promises";
+import { dirname, join, sep } from "node:path";
 import { safePathSegments } from "./app-files.ts";
 import { appendSafely, openPending, type PendingFile, writeWhole } from "./safe-write.node.ts";
 import {
@@ -13,8 +23,58 @@ import {
 
 const outsideRoot = () => new OutsideRootError("That path leads outside the workspace.");
 
+const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK } = constants;
+
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException).code;
+}
+
 function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException).code === "ENOENT";
+  return errorCode(error) === "ENOENT";
+}
+
+/** Opening a link with O_NOFOLLOW, or a file where a folder should be. */
+function isRefusedStep(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === "ELOOP" || code === "ENOTDIR";
+}
+
+const READ_CHUNK_BYTES = 64 * 1024;
+
+/**
+ * A folder held open. Names in it are reached through the process's own handle ("/proc/self/fd/N/name"), so a
+ * folder swapped for a link after it was opened still resolves to the folder that was checked.
+ */
+class HeldFolder {
+  private constructor(private readonly handle: FileHandle) {}
+
+  static async open(path: string, follow: boolean): Promise<HeldFolder> {
+    return new HeldFolder(await open(path, O_RDONLY | O_DIRECTORY | (follow ? 0 : O_NOFOLLOW)));
+  }
+
+  /** The path of a name inside this very folder, whatever now stands at the folder's own path. */
+  entry(name: string): string {
+    return `/proc/self/fd/${this.handle.fd}/${name}`;
+  }
+
+  /** The folder `name` in this one, made first when `make`; a link there is refused, never followed. */
+  async child(name: string, make: boolean): Promise<HeldFolder> {
+    if (make) {
+      await mkdir(this.entry(name)).catch((error: unknown) => {
+        if (errorCode(error) !== "EEXIST") throw error;
+      });
+    }
+    try {
+      return await HeldFolder.open(this.entry(name), false);
+    } catch (error) {
+      if (isRefusedStep(error)) throw outsideRoot();
+      throw error;
+    }
+  }
+
+  close(): Promise<void> {
+    return this.handle.close().catch(() => {});
+  }
 }
 
 function kindOf(stats: {
@@ -32,6 +92,8 @@ function kindOf(stats: {
  * The workspace's files on the host's disk, under one root folder. Given `folders` (such as
  * "tavrin/workspace"), only those folders of the root are served: a path in none of them, or whose real path
  * leaves the one it is in, counts as outside the root, and a served folder that is a link serves nothing.
+ * Reads and changes never follow a link: each folder on the way is opened and held, so a shell that swaps one
+ * for a link while a call runs cannot lead it outside.
  */
 export class NodeWorkspaceFiles implements WorkspaceFiles {
   private readonly folders: readonly (readonly string[])[] | null;
@@ -58,19 +120,71 @@ export class NodeWorkspaceFiles implements WorkspaceFiles {
     );
   }
 
-  /** The full path on the host, once its real path is known to stay inside the root. */
-  async hostPath(path: string): Promise<string> {
-    if (!(await this.isInsideRoot(path))) throw outsideRoot();
-    return this.resolve(path);
+  /** The folder at `segments` under the root, held open; each level below the root is refused when it is a link. */
+  private async holdFolder(segments: readonly string[], make: boolean): Promise<HeldFolder> {
+    if (make) await mkdir(this.root, { recursive: true });
+    let folder = await HeldFolder.open(this.root, true);
+    for (const name of segments) {
+      try {
+        const next = await folder.child(name, make);
+        await folder.close();
+        folder = next;
+      } catch (error) {
+        await folder.close();
+        throw error;
+      }
+    }
+    return folder;
   }
 
-  /** Whether what stands at the path is reached through folders of ours: a served folder itself, else its parent. */
-  private async parentInside(path: string): Promise<boolean> {
-    const folder = this.folderOf(path);
-    if (folder === null) return false;
-    const parent = dirname(path);
-    const isFolder = safePathSegments(path).length <= folder.length && this.folders !== null;
-    return this.isInsideRoot(isFolder ? path : parent === "." ? "" : parent);
+  /** Runs `use` on the held parent folder of a path in a served folder and the path's last name. */
+  private async inParent<T>(
+    path: string,
+    make: boolean,
+    use: (folder: HeldFolder, name: string) => Promise<T>,
+  ): Promise<T> {
+    const segments = safePathSegments(path);
+    const name = segments.at(-1);
+    if (this.folderOf(path) === null || name === undefined) throw outsideRoot();
+    const folder = await this.holdFolder(segments.slice(0, -1), make);
+    try {
+      return await use(folder, name);
+    } finally {
+      await folder.close();
+    }
+  }
+
+  /** Refuses a change at a link: it is never written through, nor silently replaced. */
+  private static async refuseLink(entry: string): Promise<void> {
+    const stats = await lstat(entry).catch((error: unknown) => {
+      if (isMissing(error)) return null;
+      throw error;
+    });
+    if (stats?.isSymbolicLink() === true) throw outsideRoot();
+  }
+
+  /**
+   * Opens a file for reading only if the handle is the very file that stood in the held folder: opened without
+   * following a link, and of the device and inode seen there just before.
+   */
+  private openFile(path: string): Promise<FileHandle> {
+    return this.inParent(path, false, async (folder, name) => {
+      const entry = folder.entry(name);
+      const there = await lstat(entry);
+      if (there.isSymbolicLink()) throw outsideRoot();
+      // Not blocking, so a named pipe planted at the name cannot hold the read open.
+      const handle = await open(entry, O_RDONLY | O_NOFOLLOW | O_NONBLOCK).catch((error: unknown) => {
+        throw isRefusedStep(error) ? outsideRoot() : error;
+      });
+      const opened = await handle.stat().catch(async (error: unknown) => {
+        await handle.close();
+        throw error;
+      });
+      if (opened.isFile() && opened.dev === there.dev && opened.ino === there.ino) return handle;
+      await handle.close();
+      if (opened.isDirectory()) throw Object.assign(new Error("That path is a folder."), { code: "EISDIR" });
+      throw outsideRoot();
+    });
   }
 
   async isInsideRoot(path: string): Promise<boolean> {
@@ -105,17 +219,22 @@ export class NodeWorkspaceFiles implements WorkspaceFiles {
   }
 
   async readBytes(path: string): Promise<Uint8Array | null> {
-    if (!(await this.isInsideRoot(path))) return null;
+    let handle: FileHandle;
     try {
-      return new Uint8Array(await readFile(this.resolve(path)));
+      handle = await this.openFile(path);
     } catch (error) {
-      if (isMissing(error)) return null;
+      if (error instanceof OutsideRootError || isMissing(error)) return null;
       throw error;
+    }
+    try {
+      return new Uint8Array(await handle.readFile());
+    } finally {
+      await handle.close();
     }
   }
 
   async readChunk(path: string, offset: number, length: number): Promise<Uint8Array> {
-    const handle = await open(await this.hostPath(path), "r");
+    const handle = await this.openFile(path);
     try {
       const buffer = new Uint8Array(length);
       const { bytesRead } = await handle.read(buffer, 0, length, offset);
@@ -127,7 +246,17 @@ export class NodeWorkspaceFiles implements WorkspaceFiles {
 
   async sha256(path: string): Promise<string> {
     const hash = createHash("sha256");
-    for await (const chunk of createReadStream(await this.hostPath(path))) hash.update(chunk as Buffer);
+    const handle = await this.openFile(path);
+    try {
+      const buffer = new Uint8Array(READ_CHUNK_BYTES);
+      for (;;) {
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+        if (bytesRead === 0) break;
+        hash.update(buffer.subarray(0, bytesRead));
+      }
+    } finally {
+      await handle.close();
+    }
     return hash.digest("hex");
   }
 
@@ -135,84 +264,156 @@ export class NodeWorkspaceFiles implements WorkspaceFiles {
     return this.writeBytes(path, new TextEncoder().encode(text));
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const target = await this.hostPath(path);
-    await mkdir(dirname(target), { recursive: true });
-    await writeWhole(this.root, target, bytes, outsideRoot);
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.inParent(path, true, async (folder, name) => {
+      await NodeWorkspaceFiles.refuseLink(folder.entry(name));
+      await writeWhole(this.root, folder.entry(name), bytes, outsideRoot);
+    });
   }
 
   /** A file written beside `path` and renamed over it once whole, checked as `writeBytes` checks. */
   async openPending(path: string): Promise<PendingFile> {
-    const target = await this.hostPath(path);
-    await mkdir(dirname(target), { recursive: true });
-    return openPending(this.root, target, outsideRoot);
+    const segments = safePathSegments(path);
+    const name = segments.at(-1);
+    if (this.folderOf(path) === null || name === undefined) throw outsideRoot();
+    // The folder stays held until the file is committed or discarded, so the rename lands where it was made.
+    const folder = await this.holdFolder(segments.slice(0, -1), true);
+    let pending: PendingFile;
+    try {
+      await NodeWorkspaceFiles.refuseLink(folder.entry(name));
+      pending = await openPending(this.root, folder.entry(name), outsideRoot);
+    } catch (error) {
+      await folder.close();
+      throw error;
+    }
+    return {
+      handle: pending.handle,
+      path: pending.path,
+      commit: () => pending.commit().finally(() => folder.close()),
+      discard: () => pending.discard().finally(() => folder.close()),
+    };
   }
 
-  async appendText(path: string, text: string): Promise<void> {
-    const target = await this.hostPath(path);
-    await mkdir(dirname(target), { recursive: true });
-    await appendSafely(this.root, target, text, { outside: outsideRoot });
+  appendText(path: string, text: string): Promise<void> {
+    return this.inParent(path, true, async (folder, name) => {
+      await NodeWorkspaceFiles.refuseLink(folder.entry(name));
+      await appendSafely(this.root, folder.entry(name), text, { outside: outsideRoot });
+    });
   }
 
   async stat(path: string): Promise<WorkspaceEntry | null> {
-    if (!(await this.parentInside(path))) return null;
     try {
-      const stats = await lstat(this.resolve(path));
-      const kind = kindOf(stats);
-      return { path, kind, bytes: kind === "file" ? stats.size : 0 };
+      if (safePathSegments(path).length === 0) {
+        if (this.folderOf(path) === null) return null;
+        await (await this.holdFolder([], false)).close();
+        return { path, kind: "folder", bytes: 0 };
+      }
+      return await this.inParent(path, false, async (folder, name) => {
+        const stats = await lstat(folder.entry(name));
+        const kind = kindOf(stats);
+        return { path, kind, bytes: kind === "file" ? stats.size : 0 };
+      });
     } catch (error) {
-      if (isMissing(error)) return null;
+      if (error instanceof OutsideRootError || isMissing(error)) return null;
       throw error;
     }
   }
 
   async listTree(folder: string, limit: number): Promise<WorkspaceEntry[]> {
-    const base = await this.hostPath(folder);
+    if (this.folderOf(folder) === null) throw outsideRoot();
+    let base: HeldFolder;
+    try {
+      base = await this.holdFolder(safePathSegments(folder), false);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
     const out: WorkspaceEntry[] = [];
-    const walk = async (dir: string): Promise<void> => {
-      let names: string[];
-      try {
-        names = (await readdir(dir)).sort();
-      } catch (error) {
-        if (isMissing(error)) return;
-        throw error;
-      }
+    // Each folder is entered through its parent's handle, never by its path, so a swap cannot lead the walk out.
+    const walk = async (dir: HeldFolder, prefix: string): Promise<void> => {
+      const names = (await readdir(dir.entry(""))).sort();
       for (const name of names) {
         if (out.length >= limit) return;
-        const full = join(dir, name);
-        const stats = await lstat(full);
-        const kind = kindOf(stats);
-        out.push({
-          path: relative(base, full).split(sep).join("/"),
-          kind,
-          bytes: kind === "file" ? stats.size : 0,
+        const stats = await lstat(dir.entry(name)).catch((error: unknown) => {
+          if (isMissing(error)) return null;
+          throw error;
         });
-        if (kind === "folder") await walk(full);
+        if (stats === null) continue;
+        const kind = kindOf(stats);
+        out.push({ path: `${prefix}${name}`, kind, bytes: kind === "file" ? stats.size : 0 });
+        if (kind !== "folder") continue;
+        const child = await dir.child(name, false).catch((error: unknown) => {
+          // Gone or swapped for a link since it was listed: not entered.
+          if (error instanceof OutsideRootError || isMissing(error)) return null;
+          throw error;
+        });
+        if (child === null) continue;
+        try {
+          await walk(child, `${prefix}${name}/`);
+        } finally {
+          await child.close();
+        }
       }
     };
-    await walk(base);
+    try {
+      await walk(base, "");
+    } finally {
+      await base.close();
+    }
     return out;
   }
 
   async makeFolder(path: string): Promise<void> {
-    await mkdir(await this.hostPath(path), { recursive: true });
+    if (this.folderOf(path) === null) throw outsideRoot();
+    await (await this.holdFolder(safePathSegments(path), true)).close();
   }
 
-  async rename(from: string, to: string): Promise<void> {
+  rename(from: string, to: string): Promise<void> {
     // The source's own folder must be ours; the source may itself be a link, which moves as it is.
-    const source = this.resolve(from);
-    if (!(await this.parentInside(from))) {
-      throw outsideRoot();
-    }
-    const target = await this.hostPath(to);
-    await mkdir(dirname(target), { recursive: true });
-    await rename(source, target);
+    return this.inParent(from, false, (source, fromName) =>
+      this.inParent(to, true, async (target, toName) => {
+        await NodeWorkspaceFiles.refuseLink(target.entry(toName));
+        await rename(source.entry(fromName), target.entry(toName));
+      }),
+    );
   }
 
   async remove(path: string): Promise<void> {
-    if (!(await this.parentInside(path))) {
-      throw outsideRoot();
+    try {
+      await this.inParent(path, false, removeIn);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
     }
-    await rm(this.resolve(path), { recursive: true, force: true });
   }
+}
+
+/**
+ * Removes `name` in the held folder, a folder with everything in it. Each folder is emptied through its own
+ * handle, never by its path, so a folder swapped for a link mid-removal loses the link, not the link's target.
+ */
+async function removeIn(folder: HeldFolder, name: string): Promise<void> {
+  const entry = folder.entry(name);
+  const stats = await lstat(entry);
+  if (!stats.isDirectory()) {
+    await unlink(entry);
+    return;
+  }
+  let inner: HeldFolder;
+  try {
+    inner = await folder.child(name, false);
+  } catch (error) {
+    // Swapped for a link since the lstat: the link goes, as itself.
+    if (error instanceof OutsideRootError) return unlink(entry);
+    throw error;
+  }
+  try {
+    for (const child of await readdir(inner.entry(""))) {
+      await removeIn(inner, child).catch((error: unknown) => {
+        if (!isMissing(error)) throw error;
+      });
+    }
+  } finally {
+    await inner.close();
+  }
+  await rmdir(entry);
 }

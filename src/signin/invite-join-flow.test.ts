@@ -8,6 +8,7 @@ import { sampleHousehold } from "../../test/fixtures/sample-household.ts";
 import { FakeClock } from "../foundation/fake-clock.ts";
 import { setLogSink } from "../foundation/logger.ts";
 import { QuorlinApi } from "../net/quorlin-api.ts";
+import { channels } from "../platform/channel-registry.ts";
 import type { InviteClaim } from "./invite-claim.ts";
 import type { InviteApiFactory } from "./invite-join.ts";
 import { InviteJoinFlow, NOT_A_LINK } from "./invite-join-flow.ts";
@@ -28,6 +29,9 @@ let node: FixtureHomeServer;
 let invites: InviteNodeModel;
 const logged: string[] = [];
 let restoreSink: ((line: string) => void) | null = null;
+// The test's node is on loopback, which invite links may name only where the host says so, as here.
+let inviteNodes: string[] = [];
+let unregister = () => {};
 
 beforeAll(async () => {
   node = new FixtureHomeServer({
@@ -36,10 +40,19 @@ beforeAll(async () => {
   });
   invites = installInviteNodeRoutes(node);
   await node.start();
+  inviteNodes = [node.baseUrl];
+  unregister = channels.register("tavrin/host_settings", {
+    list_hosts: async () => null,
+    plex_hosts: async () => null,
+    practice_mailbox: async () => null,
+    practice_portal: async () => null,
+    invite_nodes: async () => inviteNodes,
+  });
   restoreSink = setLogSink((line) => logged.push(line));
 });
 
 afterAll(async () => {
+  unregister();
   if (restoreSink !== null) setLogSink(restoreSink);
   await node.stop();
 });
@@ -178,6 +191,33 @@ describe("joining a household with an invite", () => {
     expect([made, flow.state.error]).toEqual([
       [],
       "Public servers must use HTTPS. Plain HTTP is limited to private LAN addresses.",
+    ]);
+  });
+
+  it.each([
+    ["the app's own host", "http://127.0.0.1:5173"],
+    ["localhost", "http://localhost:23456"],
+    ["a name under localhost", "https://home.localhost"],
+    ["another port of the test's own node", "http://127.0.0.2:1"],
+    ["the IPv6 loopback", "http://[::1]:8080"],
+    ["loopback written as IPv6", "https://[::ffff:127.0.0.1]"],
+    ["the unspecified address", "https://0.0.0.0"],
+    ["a link-local address", "http://169.254.169.254"],
+    ["an IPv6 link-local address", "https://[fe80::1]"],
+  ])("refuses a node at %s before making any client", async (_case, nodeUrl) => {
+    const made: string[] = [];
+    const flow = new InviteJoinFlow(
+      (url) => {
+        made.push(url);
+        throw new Error("no client may be made");
+      },
+      async () => DEVICE,
+      () => {},
+    );
+    await flow.lookUp(new InviteLink(nodeUrl, CODE));
+    expect([made, flow.state.error]).toEqual([
+      [],
+      "This invite link does not name a home server: it points at this device or at a link-local address.",
     ]);
   });
 

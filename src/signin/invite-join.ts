@@ -1,10 +1,16 @@
 import { failureText } from "../foundation/failure-text.ts";
 import { jsonText } from "../foundation/json-readers.ts";
 import type { JsonObject, MutableJsonObject } from "../foundation/json-value.ts";
-import { ConnectionPolicyException, validateDirectServerUrl } from "../net/address-rules.ts";
+import {
+  ConnectionPolicyException,
+  isDeviceLocalHost,
+  normalizeServerUrl,
+  validateDirectServerUrl,
+} from "../net/address-rules.ts";
 import { ApiException } from "../net/api-exception.ts";
 import { apiPath } from "../net/path-segment.ts";
 import type { QuorlinApi } from "../net/quorlin-api.ts";
+import { MethodChannel } from "../platform/method-channel.ts";
 import { InviteClaim } from "./invite-claim.ts";
 import type { InviteLink } from "./invite-link.ts";
 
@@ -14,6 +20,9 @@ export type InviteApiFactory = (serverUrl: string, deviceId: string) => QuorlinA
 const INFO_TIMEOUT_MS = 12_000;
 const CLAIM_TIMEOUT_MS = 25_000;
 const NO_SESSION = "The home server did not return a session.";
+const SETTING_TIMEOUT_MS = 5_000;
+const DEVICE_LOCAL =
+  "This invite link does not name a home server: it points at this device or at a link-local address.";
 
 /** What the node tells about an invite before it is claimed. */
 export class InviteInfo {
@@ -34,9 +43,38 @@ export class InviteInfo {
   }
 }
 
-/** The link's node, checked as a direct server address: plain HTTP only on a private network. */
-function inviteNodeUrl(link: InviteLink): string {
-  return validateDirectServerUrl(link.nodeUrl);
+/** The loopback nodes a practice or test host lets invites reach (its own fixture homes); none elsewhere. */
+async function hostInviteNodes(): Promise<string[]> {
+  let offered: unknown;
+  try {
+    offered = await new MethodChannel("tavrin/host_settings").invoke("invite_nodes", null, {
+      timeoutMs: SETTING_TIMEOUT_MS,
+    });
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(offered)) return [];
+  return offered.flatMap((address: unknown) => {
+    if (typeof address !== "string") return [];
+    try {
+      return [normalizeServerUrl(address)];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/**
+ * The link's node, checked as a direct server address: plain HTTP only on a private network. A link may name
+ * anything, so one at this device (the app's own host, its other services) or at a link-local address is
+ * refused before any request: no home server is reached there.
+ */
+async function inviteNodeUrl(link: InviteLink): Promise<string> {
+  const nodeUrl = validateDirectServerUrl(link.nodeUrl);
+  if (isDeviceLocalHost(new URL(nodeUrl).hostname) && !(await hostInviteNodes()).includes(nodeUrl)) {
+    throw new ConnectionPolicyException(DEVICE_LOCAL);
+  }
+  return nodeUrl;
 }
 
 /**
@@ -44,7 +82,7 @@ function inviteNodeUrl(link: InviteLink): string {
  * chosen to trust it, so the read carries no device id.
  */
 export async function fetchInviteInfo(link: InviteLink, api: InviteApiFactory): Promise<InviteInfo> {
-  const client = api(inviteNodeUrl(link), "");
+  const client = api(await inviteNodeUrl(link), "");
   const answer = await client.get(apiPath`/invite/${link.code}/info`, {
     allowLocal: false,
     timeoutMs: INFO_TIMEOUT_MS,
@@ -59,7 +97,7 @@ export async function claimInvite(
   pin: string,
   api: InviteApiFactory,
 ): Promise<InviteClaim> {
-  const nodeUrl = inviteNodeUrl(link);
+  const nodeUrl = await inviteNodeUrl(link);
   const body: MutableJsonObject = { code: link.code };
   if (pin !== "") body.pin = pin;
   body.device_id = deviceId;

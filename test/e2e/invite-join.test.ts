@@ -36,8 +36,11 @@ let browser: FlowBrowser;
 let node: FixtureHomeServer;
 let invites: InviteNodeModel;
 
+// Filled once the node is up: the host names it to the app as the one loopback home its invite links may name.
+const inviteNodes: string[] = [];
+
 beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
+  host = await startFlowHost({ practice: true, inviteNodes });
   node = new FixtureHomeServer({
     host: "127.0.0.2",
     household: { ...sampleHousehold, members: [...sampleHousehold.members, rosa] },
@@ -53,6 +56,7 @@ beforeAll(async () => {
   installPracticeHousehold(node);
   invites = installInviteNodeRoutes(node);
   await node.start();
+  inviteNodes.push(node.baseUrl);
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();
   await mkdir(SHOTS, { recursive: true });

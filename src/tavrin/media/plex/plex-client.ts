@@ -33,7 +33,10 @@ function url(base: string, path: string, query: Readonly<Record<string, string>>
   return address.toString();
 }
 
-/** Talks to Plex from the phone with the member's own link; the token goes to Plex's hosts and servers only. */
+/**
+ * Talks to Plex from the phone with the member's own link. The member's token goes to Plex's own hosts only; a
+ * household server is sent only its own token, and only over HTTPS.
+ */
 export class PlexClient {
   constructor(
     private readonly account: PlexAccount,
@@ -111,25 +114,33 @@ export class PlexClient {
       url((await this.account.resolvedHosts()).account, "/api/v2/resources", { includeHttps: "1" }),
       token,
     );
-    return listOfMaps(answer)
-      .filter((resource) =>
-        jsonText(resource.provides)
-          .split(",")
-          // Exactly "server": " server" after a comma is another word to Plex.
-          .includes("server"),
-      )
-      .map((resource) => {
-        const connections = listOfMaps(resource.connections).filter((c) => c.relay !== true);
-        const ordered = [
-          ...connections.filter((c) => c.local === true),
-          ...connections.filter((c) => c.local !== true),
-        ];
-        return {
-          name: jsonText(resource.name) || "Plex",
-          token: jsonText(resource.accessToken) || token,
-          addresses: ordered.map((c) => jsonText(c.uri)).filter((uri) => URL.canParse(uri)),
-        };
-      });
+    return (
+      listOfMaps(answer)
+        .filter((resource) =>
+          jsonText(resource.provides)
+            .split(",")
+            // Exactly "server": " server" after a comma is another word to Plex.
+            .includes("server"),
+        )
+        // Whoever lists a server decides its addresses: one without a token of its own would be sent the
+        // member's, so it is not asked at all.
+        .filter((resource) => jsonText(resource.accessToken) !== "")
+        .map((resource) => {
+          const connections = listOfMaps(resource.connections).filter((c) => c.relay !== true);
+          const ordered = [
+            ...connections.filter((c) => c.local === true),
+            ...connections.filter((c) => c.local !== true),
+          ];
+          return {
+            name: jsonText(resource.name) || "Plex",
+            token: jsonText(resource.accessToken),
+            // A token travels only over HTTPS ("includeHttps" asks Plex for such addresses, local ones too).
+            addresses: ordered
+              .map((c) => jsonText(c.uri))
+              .filter((uri) => URL.parse(uri)?.protocol === "https:"),
+          };
+        })
+    );
   }
 
   private async firstAnswer(server: PlexServer, query: string): Promise<JsonValue | null> {

@@ -49,7 +49,11 @@ describe("plex.search", () => {
       not_on_plex: [{ title: "Paddington", year: 2014, type: "movie", watchlist_id: "k-1" }],
       next: "Say what is on Plex already. To put one of not_on_plex on the watchlist, use plex_watchlist_add with its watchlist_id.",
     });
-    expect(plex.media.requests()[0]?.headers["x-plex-token"]).toBe("plex-server-token");
+    // Tokens go over HTTPS only, and to a server only its own.
+    expect(plex.media.requests().map((request) => request.headers["x-plex-token"])).toEqual([
+      "plex-server-token",
+    ]);
+    expect(plex.plain.requests()).toEqual([]);
   });
 
   it("says Plex refused the link when it answers 401", async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MAYA, VaultKit } from "../../../../host/channels/vault/vault-test-kit.ts";
+import { MAYA, MAYA_SESSION, VaultKit } from "../../../../host/channels/vault/vault-test-kit.ts";
 import { SETTLE, WebViewKit } from "../../../../host/channels/web-view/web-view-test-kit.ts";
 import { systemClock } from "../../../foundation/clock.ts";
 import type { JsonObject } from "../../../foundation/json-value.ts";
@@ -37,14 +37,19 @@ describe("a click aimed at fields the vault filled, on the host's Chromium", { t
 
   /** The app's vault over the host's custody, unlocked, holding maya's sign-in for the shop. */
   async function openVault(): Promise<void> {
-    const channel = vault.vault as unknown as Record<string, (args: unknown) => Promise<unknown>>;
+    const channel = vault.vault as unknown as Record<
+      string,
+      (args: unknown, caller: typeof vault.caller) => Promise<unknown>
+    >;
     const invoke: VaultInvoke = async (method, args) => {
-      const answer = await channel[method]?.(args);
+      const answer = await channel[method]?.(args, vault.caller);
       return method === "disconnect" ? null : answer;
     };
     const custody = new NativeVaultCustody(invoke);
     controller = new VaultControllerImpl(custody, systemClock);
-    controller.updateConfiguration(await custody.configure("device-1", MAYA.householdId, MAYA.memberId));
+    controller.updateConfiguration(
+      await custody.configure("device-1", MAYA.householdId, MAYA.memberId, MAYA_SESSION),
+    );
     const inWindow = async <T>(work: Promise<T>, fields: Record<string, string>): Promise<T> => {
       await (await vault.window.task()).submit(fields);
       return work;
