@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
 import { cellName } from "./cell-names.ts";
 import { SheetBook } from "./sheet-book.ts";
 import { display } from "./sheet-display.ts";
@@ -196,6 +196,8 @@ const FRAGMENTS = [
   "A1:C3",
   "A:B",
   "Two!A1",
+  "two!B1:B3",
+  "One!B2",
   "Nowhere!A1",
   "1",
   "0",
@@ -266,5 +268,88 @@ describe("SheetBook properties", () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+const gridCell = fc.tuple(fc.integer({ min: 0, max: 3 }), fc.integer({ min: 0, max: 3 }));
+/** Formulas made of the grid's own cells, so edits reach chains, ranges and cycles of them. */
+const linked = fc
+  .array(
+    fc.oneof(
+      gridCell.map(([c, r]) => cellName(c, r)),
+      fc.tuple(fc.constantFrom("One!", "Two!"), gridCell).map(([sheet, [c, r]]) => sheet + cellName(c, r)),
+      fc.tuple(gridCell, gridCell).map(([a, b]) => `SUM(${cellName(...a)}:${cellName(...b)})`),
+    ),
+    { minLength: 1, maxLength: 3 },
+  )
+  .chain((parts) => fc.constantFrom("+", "&", "*").map((op) => `=${parts.join(op)}`));
+const editText = fc.oneof(cellText, linked, linked);
+const linkedCells = fc.dictionary(
+  gridCell.map(([c, r]) => cellName(c, r)),
+  fc.oneof(editText, fc.record({ v: editText, fmt: fc.constantFrom("text", "general") })),
+);
+/** An edit of one cell of sheet 0 or 1 within A1:D4: a new entry, or (null) the cell removed. */
+const edit = fc.tuple(
+  fc.integer({ min: 0, max: 1 }),
+  gridCell,
+  fc.option(fc.oneof(editText, fc.record({ v: editText, fmt: fc.constantFrom("text", "general") }))),
+);
+
+describe("SheetBook edits", () => {
+  it("gives after every edit the values of the whole book evaluated again", () => {
+    fc.assert(
+      fc.property(linkedCells, linkedCells, fc.array(edit, { maxLength: 12 }), (one, two, edits) => {
+        const cells: Record<string, JsonValue>[] = [{ ...one }, { ...two }];
+        const maps = () => [
+          { id: "a", name: "One", cells: cells[0] as JsonObject },
+          { id: "b", name: "Two", cells: cells[1] as JsonObject },
+        ];
+        const book = SheetBook.evaluate(maps());
+        for (const [sheet, [col, row], entry] of edits) {
+          const target = cells[sheet] as Record<string, JsonValue>;
+          if (entry === null) delete target[cellName(col, row)];
+          else target[cellName(col, row)] = entry;
+          expect(book.setCell(sheet, col, row, entry ?? undefined)).toBe(true);
+          const whole = SheetBook.evaluate(maps());
+          for (const id of ["a", "b"]) {
+            for (let c = 0; c < 4; c++) {
+              for (let r = 0; r < 4; r++) expect(book.value(id, c, r)).toEqual(whole.value(id, c, r));
+            }
+          }
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it("makes and breaks a cycle, marking what reads it, across sheets", () => {
+    const one: Record<string, string> = { A1: "=Two!A1+1", B1: "=A1*2", C1: "5" };
+    const two: Record<string, string> = { A1: "=C1", C1: "1" };
+    const book = SheetBook.evaluate([
+      { id: "a", name: "One", cells: one },
+      { id: "b", name: "Two", cells: two },
+    ]);
+    const row = () =>
+      [book.value("a", 0, 0), book.value("a", 1, 0), book.value("b", 0, 0)].map((v) => shown(v));
+    expect(row()).toEqual(["2", "4", "1"]);
+    book.setCell(1, 2, 0, "=One!B1");
+    expect(row()).toEqual(Array(3).fill("#ERR Circular reference"));
+    book.setCell(1, 2, 0, "=One!C1");
+    expect(row()).toEqual(["6", "12", "5"]);
+  });
+
+  it.each<[string, JsonObject[]]>([
+    [
+      "sheets share an id",
+      [
+        { id: "a", cells: { A1: "1" } },
+        { id: "a", cells: { B1: "=A1" } },
+      ],
+    ],
+    ["a cell is named by two keys", [{ id: "a", cells: { a1: "1", B1: "=A1" } }]],
+  ])("leaves an edit to a whole evaluation when %s", (_, sheets) => {
+    const book = SheetBook.evaluate(sheets);
+    expect(book.setCell(0, 0, 0, "2")).toBe(false);
+    expect(book.value("a", 0, 0)).toBe(1);
   });
 });
