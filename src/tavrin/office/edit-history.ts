@@ -19,6 +19,9 @@ interface ListChange {
 
 type Change = MemberChange | ListChange;
 
+/** One thing a step changed: a member of an object, or a list's items. */
+export type Edited = Pick<MemberChange, "kind" | "target" | "key"> | Pick<ListChange, "kind" | "list">;
+
 const MAX_STEPS = 100;
 
 /** Defines an own member, so even a "__proto__" key stays an ordinary member. */
@@ -79,13 +82,13 @@ export class EditHistory {
     list.splice(0, list.length, ...items);
   }
 
-  /** Reverts the last step; false when there is none. */
-  undo(): boolean {
+  /** Reverts the last step and gives what it changed; null when there is none. */
+  undo(): readonly Edited[] | null {
     return move(this.undoSteps, this.redoSteps);
   }
 
-  /** Does the last undone step again; false when there is none. */
-  redo(): boolean {
+  /** Does the last undone step again and gives what it changed; null when there is none. */
+  redo(): readonly Edited[] | null {
     return move(this.redoSteps, this.undoSteps);
   }
 
@@ -96,13 +99,13 @@ export class EditHistory {
   }
 }
 
-function move(from: Change[][], to: Change[][]): boolean {
+function move(from: Change[][], to: Change[][]): readonly Edited[] | null {
   const step = from.pop();
-  if (step === undefined) return false;
+  if (step === undefined) return null;
   const inverse: Change[] = [];
   for (let i = step.length - 1; i >= 0; i--) inverse.push(revert(step[i] as Change));
   to.push(inverse);
-  return true;
+  return inverse;
 }
 
 /** Puts a change back and gives the change that would redo it. */

@@ -335,3 +335,50 @@ describe("Workbook undo", () => {
     expect(grown).toBeLessThan(5 * 1024 * 1024);
   });
 });
+
+const texts = fc.constantFrom(
+  "1",
+  "2.5",
+  "x",
+  "",
+  "=A1+1",
+  "=SUM(A1:B2)",
+  "=Two!A1*2",
+  "=B1",
+  "=A2",
+  "=One!B2",
+);
+const operation = fc.oneof(
+  fc.tuple(fc.constant("set"), fc.nat(1), fc.nat(2), fc.nat(2), texts),
+  fc.tuple(fc.constant("format"), fc.nat(1), fc.nat(2), fc.nat(2), fc.constantFrom("text", "general")),
+  fc.tuple(fc.constant("clear"), fc.nat(1), fc.nat(2), fc.nat(2), fc.constant("")),
+  fc.tuple(fc.constantFrom("undo", "redo", "rename"), fc.nat(1), fc.nat(2), fc.nat(2), fc.constant("")),
+);
+
+describe("Workbook values after edits", () => {
+  it("matches a whole evaluation of the content after every edit, undo and redo", () => {
+    fc.assert(
+      fc.property(fc.array(operation, { maxLength: 16 }), (operations) => {
+        const workbook = book([
+          { id: "a", name: "One", cells: { A1: "=B1", B1: "3" } },
+          { id: "b", name: "Two", cells: { A1: "=One!A1" } },
+        ]);
+        for (const [kind, sheet, col, row, text] of operations) {
+          if (kind === "set") workbook.setRaw(sheet, col, row, text);
+          else if (kind === "format") workbook.setFormat(sheet, col, row, text);
+          else if (kind === "clear") workbook.clear(sheet, col, row);
+          else if (kind === "undo") workbook.undo();
+          else if (kind === "redo") workbook.redo();
+          else workbook.renameSheet(sheet, workbook.sheetName(sheet) === "Two" ? "Three" : "Two");
+          const whole = new Workbook(sheetsOf(workbook), ids());
+          for (let at = 0; at < 2; at++) {
+            for (let c = 0; c < 3; c++) {
+              for (let r = 0; r < 3; r++) expect(workbook.valueAt(at, c, r)).toEqual(whole.valueAt(at, c, r));
+            }
+          }
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

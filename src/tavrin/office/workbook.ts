@@ -8,7 +8,7 @@ import {
   type MutableJsonObject,
 } from "../../foundation/json-value.ts";
 import { cellName, splitCell } from "./cell-names.ts";
-import { EditHistory } from "./edit-history.ts";
+import { type Edited, EditHistory } from "./edit-history.ts";
 import { SheetBook, sheetIdOf } from "./sheet-book.ts";
 import { display } from "./sheet-display.ts";
 import type { SheetIdSource } from "./sheet-ids.ts";
@@ -34,7 +34,8 @@ function deepCopy(sheets: readonly JsonObject[]): MutableJsonObject[] {
 
 /**
  * One sheets document while a member edits it: the sheet objects that are saved as the file's content, their
- * evaluated book (the whole book again after each change that can alter a value) and 100 steps of undo.
+ * evaluated book (after a cell's change only what reads the cell, after a change of the sheets the whole book
+ * again) and 100 steps of undo.
  * Sheet indexes name existing sheets; callers keep them in range.
  */
 export class Workbook {
@@ -175,7 +176,7 @@ export class Workbook {
     if (this.raw(sheet, col, row) === text) return false;
     this.history.begin();
     this.put(sheet, col, row, { ...this.cell(sheet, col, row), v: text });
-    this.recompute();
+    this.recell(sheet, col, row);
     return true;
   }
 
@@ -184,7 +185,7 @@ export class Workbook {
     if (this.format(sheet, col, row) === format) return false;
     this.history.begin();
     this.put(sheet, col, row, { ...this.cell(sheet, col, row), fmt: format });
-    this.recompute();
+    this.recell(sheet, col, row);
     return true;
   }
 
@@ -199,7 +200,7 @@ export class Workbook {
     if (Object.keys(this.cell(sheet, col, row)).length === 0) return;
     this.history.begin();
     this.history.set(this.cellsOf(sheet), cellName(col, row), undefined);
-    this.recompute();
+    this.recell(sheet, col, row);
   }
 
   addRows(sheet: number): void {
@@ -255,11 +256,11 @@ export class Workbook {
   }
 
   undo(): void {
-    if (this.history.undo()) this.recompute();
+    this.recomputeAfter(this.history.undo());
   }
 
   redo(): void {
-    if (this.history.redo()) this.recompute();
+    this.recomputeAfter(this.history.redo());
   }
 
   /** The numbers right above the cell (else right left of it) as a range text such as B2:B9; null if none. */
@@ -295,5 +296,27 @@ export class Workbook {
 
   private recompute(): void {
     this.book = SheetBook.evaluate(this.sheets);
+  }
+
+  /** Gives the book one cell's new entry, or evaluates the whole book where the edit alone cannot. */
+  private recell(sheet: number, col: number, row: number): void {
+    if (!this.book.setCell(sheet, col, row, this.cellsOf(sheet)[cellName(col, row)])) this.recompute();
+  }
+
+  /** After an undo or a redo: the cells it changed one by one, or the whole book when it changed more. */
+  private recomputeAfter(step: readonly Edited[] | null): void {
+    if (step === null) return;
+    const cells: [number, number, number][] = [];
+    for (const part of step) {
+      if (part.kind === "list") return this.recompute();
+      const sheet = this.sheets.findIndex((map) => map.cells === part.target);
+      const address = sheet < 0 ? null : splitCell(part.key);
+      if (address !== null && cellName(address.col, address.row) === part.key) {
+        cells.push([sheet, address.col, address.row]);
+      } else if (!this.sheets.includes(part.target) || (part.key !== "rows" && part.key !== "cols")) {
+        return this.recompute();
+      }
+    }
+    for (const [sheet, col, row] of cells) this.recell(sheet, col, row);
   }
 }
