@@ -306,17 +306,24 @@ export class Workbook {
   /** After an undo or a redo: the cells it changed one by one, or the whole book when it changed more. */
   private recomputeAfter(step: readonly Edited[] | null): void {
     if (step === null) return;
+    const cells = this.cellsChanged(step);
+    if (cells === null) this.recompute();
+    else for (const [sheet, col, row] of cells) this.recell(sheet, col, row);
+  }
+
+  /** The cells (sheet, column, row) a step changed, or null when it changed a list or a sheet's name. */
+  private cellsChanged(step: readonly Edited[]): [number, number, number][] | null {
     const cells: [number, number, number][] = [];
     for (const part of step) {
-      if (part.kind === "list") return this.recompute();
+      if (part.kind === "list") return null;
       const sheet = this.sheets.findIndex((map) => map.cells === part.target);
       const address = sheet < 0 ? null : splitCell(part.key);
       if (address !== null && cellName(address.col, address.row) === part.key) {
         cells.push([sheet, address.col, address.row]);
       } else if (!this.sheets.includes(part.target) || (part.key !== "rows" && part.key !== "cols")) {
-        return this.recompute();
+        return null;
       }
     }
-    for (const [sheet, col, row] of cells) this.recell(sheet, col, row);
+    return cells;
   }
 }
