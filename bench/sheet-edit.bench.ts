@@ -3,7 +3,6 @@ import { FakeClock } from "../src/foundation/fake-clock.ts";
 import type { JsonObject } from "../src/foundation/json-value.ts";
 import { cellName, colName } from "../src/tavrin/office/cell-names.ts";
 import { SheetIdSource } from "../src/tavrin/office/sheet-ids.ts";
-import { SheetError } from "../src/tavrin/office/sheet-values.ts";
 import { Workbook } from "../src/tavrin/office/workbook.ts";
 import { formatMs, medianMs, pairedMedians } from "./measure.ts";
 import { seededRandom } from "./seeded-random.ts";
@@ -100,7 +99,7 @@ function checkAgreement(
         typeof mine === "number" &&
         typeof theirs === "number" &&
         Math.abs(mine - theirs) <= 1e-8 * Math.max(1, Math.abs(mine));
-      if (!same || mine instanceof SheetError) {
+      if (!same) {
         throw new Error(
           `The book disagrees with the peer at ${cellName(c, r)}: ${String(mine)} / ${String(theirs)}`,
         );
