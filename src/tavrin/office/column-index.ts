@@ -72,6 +72,15 @@ export class ColumnIndex {
     this.rowsOf.set(col, shrunk);
   }
 
+  /** Visits the columns within the rectangle's that hold a stored cell, left to right. */
+  forEachColumn(rect: CellRect, visit: (col: number) => void): void {
+    for (let c = lowerBound(this.cols, rect.col1); c < this.cols.length; c++) {
+      const col = this.cols[c] as number;
+      if (col > rect.col2) return;
+      visit(col);
+    }
+  }
+
   /** Visits the stored cells inside the rectangle, column by column and top to bottom. */
   forEach(rect: CellRect, visit: (col: number, row: number) => void): void {
     for (let c = lowerBound(this.cols, rect.col1); c < this.cols.length; c++) {

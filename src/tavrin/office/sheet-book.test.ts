@@ -4,6 +4,7 @@ import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
 import { cellName } from "./cell-names.ts";
 import { SheetBook } from "./sheet-book.ts";
 import { display } from "./sheet-display.ts";
+import { fsum } from "./sheet-numbers.ts";
 import { SheetError, type SheetValue } from "./sheet-values.ts";
 
 /** The book of one sheet "s" whose column A holds 1, x, TRUE and =1/0 and column B the given texts. */
@@ -351,5 +352,85 @@ describe("SheetBook edits", () => {
     const book = SheetBook.evaluate(sheets);
     expect(book.setCell(0, 0, 0, "2")).toBe(false);
     expect(book.value("a", 0, 0)).toBe(1);
+  });
+});
+
+describe("SheetBook long ranges", () => {
+  // Texts, so that -0 is one of them.
+  const number = fc.oneof(
+    fc.double({ min: -1e6, max: 1e6, noNaN: true }).map(String),
+    fc.integer({ min: -99, max: 99 }).map((n) => String(n / 10)),
+    fc.constantFrom("0", "-0"),
+  );
+  const entry = fc.oneof(number, fc.constantFrom("x", "", "TRUE", "=1/0", "=A7*2", "=SUM(A1:A3)"));
+  const span = fc
+    .tuple(fc.integer({ min: 0, max: 299 }), fc.integer({ min: 0, max: 299 }))
+    .map(([a, b]) => `A${Math.min(a, b) + 1}:A${Math.max(a, b) + 1}`);
+  const aggregates = fc.array(
+    fc
+      .tuple(fc.constantFrom("SUM", "AVERAGE", "MIN", "MAX", "COUNT"), span)
+      .map(([fn, range]) => `=${fn}(${range})`),
+    { minLength: 1, maxLength: 6 },
+  );
+
+  it("sums a long column exactly as one by one, and keeps that through edits of its cells", () => {
+    fc.assert(
+      fc.property(
+        fc.array(number, { minLength: 300, maxLength: 300 }),
+        aggregates,
+        fc.array(fc.tuple(fc.integer({ min: 0, max: 299 }), fc.option(entry)), { maxLength: 8 }),
+        (column, formulas, edits) => {
+          const cells: Record<string, string> = {};
+          column.forEach((n, row) => {
+            cells[`A${row + 1}`] = n;
+          });
+          formulas.forEach((text, row) => {
+            cells[`B${row + 1}`] = text;
+          });
+          const book = SheetBook.evaluate([{ id: "s", cells }]);
+          formulas.forEach((text, row) => {
+            const match = /^=(\w+)\(A(\d+):A(\d+)\)$/.exec(text) as RegExpExecArray;
+            const numbers = column.slice(Number(match[2]) - 1, Number(match[3])).map(Number);
+            const expected = {
+              SUM: fsum(numbers),
+              AVERAGE: fsum(numbers) / numbers.length,
+              // The first of equals, so not Math.min, which puts -0 below 0.
+              MIN: numbers.find((n) => numbers.every((m) => !(m < n))),
+              MAX: numbers.find((n) => numbers.every((m) => !(m > n))),
+              COUNT: numbers.length,
+            }[match[1] as string];
+            expect(book.value("s", 1, row)).toBe(expected);
+          });
+          for (const [row, text] of edits) {
+            if (text === null) delete cells[`A${row + 1}`];
+            else cells[`A${row + 1}`] = text;
+            book.setCell(0, 0, row, text ?? undefined);
+            const whole = SheetBook.evaluate([{ id: "s", cells }]);
+            for (let r = 0; r < formulas.length; r++)
+              expect(book.value("s", 1, r)).toEqual(whole.value("s", 1, r));
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it.each([
+    ["0", "-0", 0],
+    ["-0", "0", -0],
+  ])("keeps the first of equal zeros %s and %s as a long range's MIN and MAX", (first, second, zero) => {
+    const cells: Record<string, string> = { B1: "=MIN(A1:A300)", B2: "=MAX(A1:A300)" };
+    for (let row = 1; row <= 300; row++) cells[`A${row}`] = row % 2 === 1 ? first : second;
+    const book = SheetBook.evaluate([{ id: "s", cells }]);
+    expect([book.value("s", 1, 0), book.value("s", 1, 1)]).toEqual([zero, zero]);
+  });
+
+  it("overflows a long sum where a sum taken one by one does, a band of small numbers in between", () => {
+    const cells: Record<string, string> = { B1: "=SUM(A1:A300)", B2: "=SUM(A2:A300)" };
+    for (let row = 1; row <= 300; row++) cells[`A${row}`] = "0";
+    Object.assign(cells, { A1: "1.7976931348623157e308", A65: "4e299", A66: "-4e299" });
+    const book = SheetBook.evaluate([{ id: "s", cells }]);
+    expect(shown(book.value("s", 1, 0))).toBe("#ERR The result is not a number");
+    expect(book.value("s", 1, 1)).toBe(0);
   });
 });

@@ -164,7 +164,7 @@ export class SheetBook {
     if (before !== undefined) this.forget(before);
     if (entry === undefined) {
       sheet.stored.delete(col, row);
-      this.values[sheet.slot]?.delete(key);
+      this.setValue(sheet.slot, key, undefined);
     } else {
       sheet.stored.add(col, row);
       this.load(sheet, key, cellText(entry));
@@ -194,27 +194,26 @@ export class SheetBook {
 
   /** Puts one cell's text in: a literal's value, a parse failure's error or a formula to compute. */
   private load(sheet: BookSheet, key: number, text: string): void {
-    const values = this.values[sheet.slot] as Map<number, SheetValue>;
     const formulas = this.formulas[sheet.slot] as Map<number, Formula>;
     const col = Math.floor(key / ROW_SPAN);
     const row = key % ROW_SPAN;
     const earlier = formulas.get(key);
     if (earlier !== undefined) this.forget(earlier);
     if (!isFormula(text)) {
-      values.set(key, literal(text));
+      this.setValue(sheet.slot, key, literal(text));
       return;
     }
     let node: FormulaNode;
     try {
       node = parseFormula(text);
     } catch (error) {
-      values.set(key, new SheetError(parseFailure(error)));
+      this.setValue(sheet.slot, key, new SheetError(parseFailure(error)));
       return;
     }
     const formula = this.formulaOf(node, sheet, key);
     formulas.set(key, formula);
     sheet.formulas.add(col, row);
-    values.delete(key);
+    this.setValue(sheet.slot, key, undefined);
     for (const name of formula.names) this.readers.addCell(name, formula);
     for (const range of formula.ranges) this.readers.addRange(range.sheet.slot, range.rect, formula);
   }
@@ -273,7 +272,7 @@ export class SheetBook {
       const at = ready.pop() as number;
       const formula = list[at] as Formula;
       this.circular.delete(formula);
-      this.values[formula.sheet.slot]?.set(formula.key, computed(this.evaluator, formula));
+      this.setValue(formula.sheet.slot, formula.key, computed(this.evaluator, formula));
       for (const next of dependents[at] as number[]) {
         const left = (pending[next] as number) - 1;
         pending[next] = left;
@@ -284,8 +283,16 @@ export class SheetBook {
       const formula = list[at] as Formula;
       if (pending[at] === 0) continue;
       this.circular.add(formula);
-      this.values[formula.sheet.slot]?.set(formula.key, new SheetError(CIRCULAR));
+      this.setValue(formula.sheet.slot, formula.key, new SheetError(CIRCULAR));
     }
+  }
+
+  /** Sets (undefined: removes) a value, dropping what the evaluator kept of its band. */
+  private setValue(slot: number, key: number, value: SheetValue | undefined): void {
+    const values = this.values[slot] as Map<number, SheetValue>;
+    if (value === undefined) values.delete(key);
+    else values.set(key, value);
+    this.evaluator.changed(slot, key);
   }
 
   private isCircular(cell: number): boolean {
