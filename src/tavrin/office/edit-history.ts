@@ -19,8 +19,18 @@ interface ListChange {
 
 type Change = MemberChange | ListChange;
 
-/** One thing a step changed: a member of an object, or a list's items. */
-export type Edited = Pick<MemberChange, "kind" | "target" | "key"> | Pick<ListChange, "kind" | "list">;
+/**
+ * One thing a step changed: a list's items, or a member of an object, with the index among the object's
+ * keys where a removed key was put back (-1 when it went last or was no new key).
+ */
+export type Edited =
+  | {
+      readonly kind: "member";
+      readonly target: MutableJsonObject;
+      readonly key: string;
+      readonly putAt: number;
+    }
+  | Pick<ListChange, "kind" | "list">;
 
 const MAX_STEPS = 100;
 
@@ -103,9 +113,18 @@ function move(from: Change[][], to: Change[][]): readonly Edited[] | null {
   const step = from.pop();
   if (step === undefined) return null;
   const inverse: Change[] = [];
-  for (let i = step.length - 1; i >= 0; i--) inverse.push(revert(step[i] as Change));
+  const edited: Edited[] = [];
+  for (let i = step.length - 1; i >= 0; i--) {
+    const change = step[i] as Change;
+    const putAt =
+      change.kind === "member" && memberOf(change.target, change.key) === undefined ? change.at : -1;
+    inverse.push(revert(change));
+    edited.push(
+      change.kind === "list" ? change : { kind: "member", target: change.target, key: change.key, putAt },
+    );
+  }
   to.push(inverse);
-  return inverse;
+  return edited;
 }
 
 /** Puts a change back and gives the change that would redo it. */

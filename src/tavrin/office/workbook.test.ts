@@ -4,6 +4,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import { decodeJson } from "../../foundation/json-decode.ts";
+import { encodeJson } from "../../foundation/json-encode.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { cellName } from "./cell-names.ts";
 import { csvRows, toCsv } from "./office-csv.ts";
@@ -379,6 +380,42 @@ describe("Workbook values after edits", () => {
         }
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe("Workbook snapshots", () => {
+  const cellAt = fc.tuple(fc.nat(24), fc.nat(39));
+  const step = fc.oneof(
+    fc.tuple(fc.constantFrom("set", "clear", "bold", "format"), cellAt, fc.constantFrom("1", "", "=A1", "x")),
+    fc.tuple(
+      fc.constantFrom("undo", "redo", "undo", "rows", "rename", "add", "remove"),
+      cellAt,
+      fc.constant(""),
+    ),
+  );
+
+  it("gives the text of the sheets after every change, undo and redo, in a sheet of many members", () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 30 }), (steps) => {
+        const cells: Record<string, string> = {};
+        for (let at = 0; at < 700; at++) cells[cellName(at % 25, Math.floor(at / 25))] = String(at);
+        const workbook = book([{ id: "a", name: "Main", cells }]);
+        for (const [kind, [col, row], text] of steps) {
+          if (kind === "set") workbook.setRaw(0, col, row, text);
+          else if (kind === "clear") workbook.clear(0, col, row);
+          else if (kind === "bold") workbook.toggleBold(0, col, row);
+          else if (kind === "format") workbook.setFormat(0, col, row, "number");
+          else if (kind === "undo") workbook.undo();
+          else if (kind === "redo") workbook.redo();
+          else if (kind === "rows") workbook.addRows(0);
+          else if (kind === "rename") workbook.renameSheet(0, `Main ${row}`);
+          else if (kind === "add") workbook.addSheet();
+          else workbook.removeSheet(workbook.sheetCount - 1);
+          expect(workbook.snapshot()).toBe(encodeJson(sheetsOf(workbook)));
+        }
+      }),
+      { numRuns: 200 },
     );
   });
 });

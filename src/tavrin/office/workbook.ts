@@ -24,6 +24,7 @@ import {
   rowsOf,
   sheetFromRows,
 } from "./workbook-sheets.ts";
+import { WorkbookSnapshot } from "./workbook-snapshot.ts";
 
 // A formula's first character in common spreadsheets, also after blanks, which a reader may trim away.
 const FORMULA_LIKE_RE = /^(?:[\t\r]|\s*[=+\-@])/;
@@ -41,6 +42,7 @@ function deepCopy(sheets: readonly JsonObject[]): MutableJsonObject[] {
 export class Workbook {
   private readonly sheets: MutableJsonObject[];
   private readonly history = new EditHistory();
+  private readonly snapshots = new WorkbookSnapshot();
   private book: SheetBook;
 
   /** A workbook over a deep copy of the sheets; with none, one blank "Sheet 1". */
@@ -65,7 +67,7 @@ export class Workbook {
 
   /** The JSON text of the sheets; equal documents give equal texts. */
   snapshot(): string {
-    return encodeJson(this.sheets);
+    return this.snapshots.of(this.sheets);
   }
 
   get sheetCount(): number {
@@ -199,7 +201,7 @@ export class Workbook {
   clear(sheet: number, col: number, row: number): void {
     if (Object.keys(this.cell(sheet, col, row)).length === 0) return;
     this.history.begin();
-    this.history.set(this.cellsOf(sheet), cellName(col, row), undefined);
+    this.setMember(sheet, cellName(col, row), undefined);
     this.recell(sheet, col, row);
   }
 
@@ -263,6 +265,13 @@ export class Workbook {
     this.recomputeAfter(this.history.redo());
   }
 
+  /** Sets or (undefined) removes a member of a sheet's cells within the current step. */
+  private setMember(sheet: number, name: string, value: MutableJsonObject | undefined): void {
+    const cells = this.cellsOf(sheet);
+    this.history.set(cells, name, value);
+    this.snapshots.changed(cells, name);
+  }
+
   /** The numbers right above the cell (else right left of it) as a range text such as B2:B9; null if none. */
   autoSumRange(sheet: number, col: number, row: number): string | null {
     const isNumber = (c: number, r: number) =>
@@ -289,7 +298,7 @@ export class Workbook {
     if (kept.fmt === null || kept.fmt === undefined || str(kept.fmt) === "general") delete kept.fmt;
     if (kept.b !== true) delete kept.b;
     const empty = Object.keys(kept).length === 0;
-    this.history.set(this.cellsOf(sheet), cellName(col, row), empty ? undefined : kept);
+    this.setMember(sheet, cellName(col, row), empty ? undefined : kept);
     if (this.rowsOf(sheet) < row + 1) this.history.set(this.at(sheet), "rows", row + 1);
     if (this.colsOf(sheet) < col + 1) this.history.set(this.at(sheet), "cols", col + 1);
   }
@@ -306,6 +315,8 @@ export class Workbook {
   /** After an undo or a redo: the cells it changed one by one, or the whole book when it changed more. */
   private recomputeAfter(step: readonly Edited[] | null): void {
     if (step === null) return;
+    for (const part of step)
+      if (part.kind === "member") this.snapshots.changed(part.target, part.key, part.putAt);
     const cells = this.cellsChanged(step);
     if (cells === null) this.recompute();
     else for (const [sheet, col, row] of cells) this.recell(sheet, col, row);
