@@ -280,6 +280,8 @@ const linked = fc
       gridCell.map(([c, r]) => cellName(c, r)),
       fc.tuple(fc.constantFrom("One!", "Two!"), gridCell).map(([sheet, [c, r]]) => sheet + cellName(c, r)),
       fc.tuple(gridCell, gridCell).map(([a, b]) => `SUM(${cellName(...a)}:${cellName(...b)})`),
+      // Over so many rows and columns that the readers keep them apart from the banded ranges.
+      fc.constantFrom("SUM(A:E)", "COUNT(Two!B:F)"),
     ),
     { minLength: 1, maxLength: 3 },
   )
