@@ -258,11 +258,11 @@ export class Workbook {
   }
 
   undo(): void {
-    this.recomputeAfter(this.history.undo());
+    this.afterStep(this.history.undo());
   }
 
   redo(): void {
-    this.recomputeAfter(this.history.redo());
+    this.afterStep(this.history.redo());
   }
 
   /** Sets or (undefined) removes a member of a sheet's cells within the current step. */
@@ -312,8 +312,11 @@ export class Workbook {
     if (!this.book.setCell(sheet, col, row, this.cellsOf(sheet)[cellName(col, row)])) this.recompute();
   }
 
-  /** After an undo or a redo: the cells it changed one by one, or the whole book when it changed more. */
-  private recomputeAfter(step: readonly Edited[] | null): void {
+  /**
+   * After an undo or a redo: the snapshot's pieces it touched, then the cells it changed one by one, or the
+   * whole book when it changed more.
+   */
+  private afterStep(step: readonly Edited[] | null): void {
     if (step === null) return;
     for (const part of step)
       if (part.kind === "member") this.snapshots.changed(part.target, part.key, part.putAt);
