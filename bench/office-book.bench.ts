@@ -144,7 +144,8 @@ function line(what: string, label: string, ours: number, peer: number): string {
 
 /**
  * Whole-book evaluation (`SheetBook.evaluate`) and recalculation after In!A1 changes (`Workbook.setRaw`,
- * which evaluates the whole book again), beside fast-formula-parser 1.0.19 evaluating the same formulas.
+ * which computes again every formula, as all of them depend on In!A1), beside fast-formula-parser 1.0.19
+ * evaluating the same formulas.
  */
 export async function run(): Promise<void> {
   const leftOut = peerLacks();

@@ -20,11 +20,12 @@ function lowerBound(sorted: ArrayLike<number>, value: number): number {
 
 /**
  * The stored cells of one sheet as sorted rows per column, so a range visits the cells it holds, not every
- * stored cell of the sheet nor every address of the rectangle.
+ * stored cell of the sheet nor every address of the rectangle. An edit adds or drops one cell, copying only
+ * its column's rows.
  */
 export class ColumnIndex {
-  private readonly cols: readonly number[];
-  private readonly rowsOf: ReadonlyMap<number, Int32Array>;
+  private readonly cols: number[];
+  private readonly rowsOf: Map<number, Int32Array>;
 
   constructor(cells: Iterable<readonly [col: number, row: number]>) {
     const lists = new Map<number, number[]>();
@@ -37,6 +38,47 @@ export class ColumnIndex {
     for (const [col, rows] of lists) rowsOf.set(col, Int32Array.from(rows).sort());
     this.rowsOf = rowsOf;
     this.cols = [...lists.keys()].sort((a, b) => a - b);
+  }
+
+  add(col: number, row: number): void {
+    const rows = this.rowsOf.get(col);
+    if (rows === undefined) {
+      this.cols.splice(lowerBound(this.cols, col), 0, col);
+      this.rowsOf.set(col, Int32Array.of(row));
+      return;
+    }
+    const at = lowerBound(rows, row);
+    if (rows[at] === row) return;
+    const grown = new Int32Array(rows.length + 1);
+    grown.set(rows.subarray(0, at));
+    grown[at] = row;
+    grown.set(rows.subarray(at), at + 1);
+    this.rowsOf.set(col, grown);
+  }
+
+  delete(col: number, row: number): void {
+    const rows = this.rowsOf.get(col);
+    if (rows === undefined) return;
+    const at = lowerBound(rows, row);
+    if (rows[at] !== row) return;
+    if (rows.length === 1) {
+      this.rowsOf.delete(col);
+      this.cols.splice(lowerBound(this.cols, col), 1);
+      return;
+    }
+    const shrunk = new Int32Array(rows.length - 1);
+    shrunk.set(rows.subarray(0, at));
+    shrunk.set(rows.subarray(at + 1), at);
+    this.rowsOf.set(col, shrunk);
+  }
+
+  /** Visits the columns within the rectangle's that hold a stored cell, left to right. */
+  forEachColumn(rect: CellRect, visit: (col: number) => void): void {
+    for (let c = lowerBound(this.cols, rect.col1); c < this.cols.length; c++) {
+      const col = this.cols[c] as number;
+      if (col > rect.col2) return;
+      visit(col);
+    }
   }
 
   /** Visits the stored cells inside the rectangle, column by column and top to bottom. */

@@ -19,6 +19,19 @@ interface ListChange {
 
 type Change = MemberChange | ListChange;
 
+/**
+ * One thing a step changed: a list's items, or a member of an object, with the index among the object's
+ * keys where a removed key was put back (-1 when it went last or was no new key).
+ */
+export type Edited =
+  | {
+      readonly kind: "member";
+      readonly target: MutableJsonObject;
+      readonly key: string;
+      readonly putAt: number;
+    }
+  | Pick<ListChange, "kind" | "list">;
+
 const MAX_STEPS = 100;
 
 /** Defines an own member, so even a "__proto__" key stays an ordinary member. */
@@ -79,13 +92,13 @@ export class EditHistory {
     list.splice(0, list.length, ...items);
   }
 
-  /** Reverts the last step; false when there is none. */
-  undo(): boolean {
+  /** Reverts the last step and gives what it changed; null when there is none. */
+  undo(): readonly Edited[] | null {
     return move(this.undoSteps, this.redoSteps);
   }
 
-  /** Does the last undone step again; false when there is none. */
-  redo(): boolean {
+  /** Does the last undone step again and gives what it changed; null when there is none. */
+  redo(): readonly Edited[] | null {
     return move(this.redoSteps, this.undoSteps);
   }
 
@@ -96,13 +109,22 @@ export class EditHistory {
   }
 }
 
-function move(from: Change[][], to: Change[][]): boolean {
+function move(from: Change[][], to: Change[][]): readonly Edited[] | null {
   const step = from.pop();
-  if (step === undefined) return false;
+  if (step === undefined) return null;
   const inverse: Change[] = [];
-  for (let i = step.length - 1; i >= 0; i--) inverse.push(revert(step[i] as Change));
+  const edited: Edited[] = [];
+  for (let i = step.length - 1; i >= 0; i--) {
+    const change = step[i] as Change;
+    const putAt =
+      change.kind === "member" && memberOf(change.target, change.key) === undefined ? change.at : -1;
+    inverse.push(revert(change));
+    edited.push(
+      change.kind === "list" ? change : { kind: "member", target: change.target, key: change.key, putAt },
+    );
+  }
   to.push(inverse);
-  return true;
+  return edited;
 }
 
 /** Puts a change back and gives the change that would redo it. */

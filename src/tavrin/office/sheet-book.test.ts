@@ -1,9 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
 import { cellName } from "./cell-names.ts";
 import { SheetBook } from "./sheet-book.ts";
 import { display } from "./sheet-display.ts";
+import { fsum } from "./sheet-numbers.ts";
 import { SheetError, type SheetValue } from "./sheet-values.ts";
 
 /** The book of one sheet "s" whose column A holds 1, x, TRUE and =1/0 and column B the given texts. */
@@ -196,6 +197,8 @@ const FRAGMENTS = [
   "A1:C3",
   "A:B",
   "Two!A1",
+  "two!B1:B3",
+  "One!B2",
   "Nowhere!A1",
   "1",
   "0",
@@ -266,5 +269,170 @@ describe("SheetBook properties", () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+const gridCell = fc.tuple(fc.integer({ min: 0, max: 3 }), fc.integer({ min: 0, max: 3 }));
+/** Formulas made of the grid's own cells, so edits reach chains, ranges and cycles of them. */
+const linked = fc
+  .array(
+    fc.oneof(
+      gridCell.map(([c, r]) => cellName(c, r)),
+      fc.tuple(fc.constantFrom("One!", "Two!"), gridCell).map(([sheet, [c, r]]) => sheet + cellName(c, r)),
+      fc.tuple(gridCell, gridCell).map(([a, b]) => `SUM(${cellName(...a)}:${cellName(...b)})`),
+      // Over so many rows and columns that the readers keep them apart from the banded ranges.
+      fc.constantFrom("SUM(A:E)", "COUNT(Two!B:F)"),
+    ),
+    { minLength: 1, maxLength: 3 },
+  )
+  .chain((parts) => fc.constantFrom("+", "&", "*").map((op) => `=${parts.join(op)}`));
+const editText = fc.oneof(cellText, linked, linked);
+const linkedCells = fc.dictionary(
+  gridCell.map(([c, r]) => cellName(c, r)),
+  fc.oneof(editText, fc.record({ v: editText, fmt: fc.constantFrom("text", "general") })),
+);
+/** An edit of one cell of sheet 0 or 1 within A1:D4: a new entry, or (null) the cell removed. */
+const edit = fc.tuple(
+  fc.integer({ min: 0, max: 1 }),
+  gridCell,
+  fc.option(fc.oneof(editText, fc.record({ v: editText, fmt: fc.constantFrom("text", "general") }))),
+);
+
+describe("SheetBook edits", () => {
+  it("gives after every edit the values of the whole book evaluated again", () => {
+    fc.assert(
+      fc.property(linkedCells, linkedCells, fc.array(edit, { maxLength: 12 }), (one, two, edits) => {
+        const cells: Record<string, JsonValue>[] = [{ ...one }, { ...two }];
+        const maps = () => [
+          { id: "a", name: "One", cells: cells[0] as JsonObject },
+          { id: "b", name: "Two", cells: cells[1] as JsonObject },
+        ];
+        const book = SheetBook.evaluate(maps());
+        for (const [sheet, [col, row], entry] of edits) {
+          const target = cells[sheet] as Record<string, JsonValue>;
+          if (entry === null) delete target[cellName(col, row)];
+          else target[cellName(col, row)] = entry;
+          expect(book.setCell(sheet, col, row, entry ?? undefined)).toBe(true);
+          const whole = SheetBook.evaluate(maps());
+          for (const id of ["a", "b"]) {
+            for (let c = 0; c < 4; c++) {
+              for (let r = 0; r < 4; r++) expect(book.value(id, c, r)).toEqual(whole.value(id, c, r));
+            }
+          }
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it("makes and breaks a cycle, marking what reads it, across sheets", () => {
+    const one: Record<string, string> = { A1: "=Two!A1+1", B1: "=A1*2", C1: "5" };
+    const two: Record<string, string> = { A1: "=C1", C1: "1" };
+    const book = SheetBook.evaluate([
+      { id: "a", name: "One", cells: one },
+      { id: "b", name: "Two", cells: two },
+    ]);
+    const row = () =>
+      [book.value("a", 0, 0), book.value("a", 1, 0), book.value("b", 0, 0)].map((v) => shown(v));
+    expect(row()).toEqual(["2", "4", "1"]);
+    book.setCell(1, 2, 0, "=One!B1");
+    expect(row()).toEqual(Array(3).fill("#ERR Circular reference"));
+    book.setCell(1, 2, 0, "=One!C1");
+    expect(row()).toEqual(["6", "12", "5"]);
+  });
+
+  it.each<[string, JsonObject[]]>([
+    [
+      "sheets share an id",
+      [
+        { id: "a", cells: { A1: "1" } },
+        { id: "a", cells: { B1: "=A1" } },
+      ],
+    ],
+    ["a cell is named by two keys", [{ id: "a", cells: { a1: "1", B1: "=A1" } }]],
+  ])("leaves an edit to a whole evaluation when %s", (_, sheets) => {
+    const book = SheetBook.evaluate(sheets);
+    expect(book.setCell(0, 0, 0, "2")).toBe(false);
+    expect(book.value("a", 0, 0)).toBe(1);
+  });
+});
+
+describe("SheetBook long ranges", () => {
+  // Texts, so that -0 is one of them.
+  const number = fc.oneof(
+    fc.double({ min: -1e6, max: 1e6, noNaN: true }).map(String),
+    fc.integer({ min: -99, max: 99 }).map((n) => String(n / 10)),
+    fc.constantFrom("0", "-0"),
+  );
+  const entry = fc.oneof(number, fc.constantFrom("x", "", "TRUE", "=1/0", "=A7*2", "=SUM(A1:A3)"));
+  const span = fc
+    .tuple(fc.integer({ min: 0, max: 299 }), fc.integer({ min: 0, max: 299 }))
+    .map(([a, b]) => `A${Math.min(a, b) + 1}:A${Math.max(a, b) + 1}`);
+  const aggregates = fc.array(
+    fc
+      .tuple(fc.constantFrom("SUM", "AVERAGE", "MIN", "MAX", "COUNT"), span)
+      .map(([fn, range]) => `=${fn}(${range})`),
+    { minLength: 1, maxLength: 6 },
+  );
+
+  it("sums a long column exactly as one by one, and keeps that through edits of its cells", () => {
+    fc.assert(
+      fc.property(
+        fc.array(number, { minLength: 300, maxLength: 300 }),
+        aggregates,
+        fc.array(fc.tuple(fc.integer({ min: 0, max: 299 }), fc.option(entry)), { maxLength: 8 }),
+        (column, formulas, edits) => {
+          const cells: Record<string, string> = {};
+          column.forEach((n, row) => {
+            cells[`A${row + 1}`] = n;
+          });
+          formulas.forEach((text, row) => {
+            cells[`B${row + 1}`] = text;
+          });
+          const book = SheetBook.evaluate([{ id: "s", cells }]);
+          formulas.forEach((text, row) => {
+            const match = /^=(\w+)\(A(\d+):A(\d+)\)$/.exec(text) as RegExpExecArray;
+            const numbers = column.slice(Number(match[2]) - 1, Number(match[3])).map(Number);
+            const expected = {
+              SUM: fsum(numbers),
+              AVERAGE: fsum(numbers) / numbers.length,
+              // The first of equals, so not Math.min, which puts -0 below 0.
+              MIN: numbers.find((n) => numbers.every((m) => !(m < n))),
+              MAX: numbers.find((n) => numbers.every((m) => !(m > n))),
+              COUNT: numbers.length,
+            }[match[1] as string];
+            expect(book.value("s", 1, row)).toBe(expected);
+          });
+          for (const [row, text] of edits) {
+            if (text === null) delete cells[`A${row + 1}`];
+            else cells[`A${row + 1}`] = text;
+            book.setCell(0, 0, row, text ?? undefined);
+            const whole = SheetBook.evaluate([{ id: "s", cells }]);
+            for (let r = 0; r < formulas.length; r++)
+              expect(book.value("s", 1, r)).toEqual(whole.value("s", 1, r));
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it.each([
+    ["0", "-0", 0],
+    ["-0", "0", -0],
+  ])("keeps the first of equal zeros %s and %s as a long range's MIN and MAX", (first, second, zero) => {
+    const cells: Record<string, string> = { B1: "=MIN(A1:A300)", B2: "=MAX(A1:A300)" };
+    for (let row = 1; row <= 300; row++) cells[`A${row}`] = row % 2 === 1 ? first : second;
+    const book = SheetBook.evaluate([{ id: "s", cells }]);
+    expect([book.value("s", 1, 0), book.value("s", 1, 1)]).toEqual([zero, zero]);
+  });
+
+  it("overflows a long sum where a sum taken one by one does, a band of small numbers in between", () => {
+    const cells: Record<string, string> = { B1: "=SUM(A1:A300)", B2: "=SUM(A2:A300)" };
+    for (let row = 1; row <= 300; row++) cells[`A${row}`] = "0";
+    Object.assign(cells, { A1: "1.7976931348623157e308", A65: "4e299", A66: "-4e299" });
+    const book = SheetBook.evaluate([{ id: "s", cells }]);
+    expect(shown(book.value("s", 1, 0))).toBe("#ERR The result is not a number");
+    expect(book.value("s", 1, 1)).toBe(0);
   });
 });

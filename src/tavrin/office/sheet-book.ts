@@ -1,7 +1,8 @@
 import { str } from "../../foundation/json-readers.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
 import { CELL_RE, colIndex } from "./cell-names.ts";
-import { ColumnIndex } from "./column-index.ts";
+import { CellReaders, SLOT_SPAN } from "./cell-readers.ts";
+import { type CellRect, ColumnIndex } from "./column-index.ts";
 import { FormulaError, type FormulaNode } from "./formula-nodes.ts";
 import { parseFormula } from "./formula-parser.ts";
 import { type EvalSheet, ROW_SPAN, SheetEvaluator } from "./sheet-eval.ts";
@@ -13,10 +14,19 @@ const NESTED_TOO_DEEPLY = "The formula is nested too deeply";
 interface BookSheet extends EvalSheet {
   readonly id: string;
   readonly name: string;
-  /** Cell texts by key (column × ROW_SPAN + row), in input order, after the "text" format's "'". */
-  readonly cells: ReadonlyMap<number, string>;
   /** The formula cells only, for the dependencies of ranges. */
   readonly formulas: ColumnIndex;
+  /**
+   * Cells that a key other than their own name (a1, $A$1, A01) named when the book was read: which key wins
+   * depends on the keys' order, so an edit of one evaluates the whole book.
+   */
+  readonly aliased: ReadonlySet<number>;
+}
+
+/** A range a formula reads, on the sheet it names. */
+interface RangeRead {
+  readonly sheet: BookSheet;
+  readonly rect: CellRect;
 }
 
 interface Formula {
@@ -24,10 +34,17 @@ interface Formula {
   readonly sheet: BookSheet;
   /** The cell's key within its sheet's slot. */
   readonly key: number;
+  /** The cells it names (slot × SLOT_SPAN + key), on sheets that exist. */
+  readonly names: readonly number[];
+  readonly ranges: readonly RangeRead[];
 }
 
 /** Per slot, a cell key to its value. */
 type SlotValues = Map<number, SheetValue>[];
+
+const CIRCULAR = "Circular reference";
+/** A cell's own name: upper-case letters, no "$", a row without leading zeros. */
+const OWN_NAME_RE = /^[A-Z]{1,3}[1-9][0-9]{0,4}$/;
 
 function sheetText(value: JsonValue | undefined): string | null {
   return value === undefined || value === null ? null : str(value);
@@ -46,16 +63,20 @@ function cellText(entry: JsonValue): string {
   return format === "text" && text !== "" ? `'${text}` : text;
 }
 
-function readCells(value: JsonValue | undefined): Map<number, string> {
+/** Cell texts by key (column × ROW_SPAN + row), in input order, and the keys named otherwise than by their name. */
+function readCells(value: JsonValue | undefined): { cells: Map<number, string>; aliased: Set<number> } {
   const cells = new Map<number, string>();
-  if (!isJsonObject(value)) return cells;
-  for (const [key, entry] of Object.entries(value)) {
-    const match = CELL_RE.exec(key);
+  const aliased = new Set<number>();
+  if (!isJsonObject(value)) return { cells, aliased };
+  for (const [name, entry] of Object.entries(value)) {
+    const match = CELL_RE.exec(name);
     const row = Number(match?.[2]);
     if (match === null || row === 0) continue;
-    cells.set(colIndex(match[1] ?? "") * ROW_SPAN + row - 1, cellText(entry));
+    const key = colIndex(match[1] ?? "") * ROW_SPAN + row - 1;
+    if (!OWN_NAME_RE.test(name)) aliased.add(key);
+    cells.set(key, cellText(entry));
   }
-  return cells;
+  return { cells, aliased };
 }
 
 function isFormula(text: string): boolean {
@@ -67,41 +88,61 @@ function addresses(keys: Iterable<number>): Iterable<readonly [number, number]> 
 }
 
 /**
- * A whole workbook computed at once: every formula in dependency order across the sheets, cycles found,
- * errors kept as cell values. Pure: each `evaluate` builds a new book and keeps nothing between calls.
+ * A workbook's values: every formula computed in dependency order across the sheets, cycles found, errors kept
+ * as cell values. `evaluate` computes a whole book and keeps who reads each cell, so `setCell` computes again
+ * only the formulas an edit can change, giving the values a whole evaluation would.
  */
 export class SheetBook {
+  private readonly readers = new CellReaders<Formula>();
+  /** The formulas on or behind a cycle. */
+  private readonly circular = new Set<Formula>();
+  private readonly evaluator: SheetEvaluator;
+  private readonly formulas: Map<number, Formula>[];
+
   private constructor(
+    private readonly sheets: readonly BookSheet[],
     private readonly slots: ReadonlyMap<string, number>,
     private readonly values: SlotValues,
-  ) {}
+    byName: ReadonlyMap<string, BookSheet>,
+  ) {
+    this.evaluator = new SheetEvaluator(values, byName);
+    this.formulas = Array.from({ length: slots.size }, () => new Map());
+  }
 
   /** Evaluates the sheets as stored: maps with "id", "name" and "cells" (cell name to cell), read leniently. */
   static evaluate(input: readonly JsonObject[]): SheetBook {
     const slots = new Map<string, number>();
     const byName = new Map<string, BookSheet>();
+    const texts: Map<number, string>[] = [];
     const sheets = input.map((map, at): BookSheet => {
       const id = sheetIdOf(map, at);
       const name = sheetText(map.name) ?? `Sheet ${at + 1}`;
       if (!slots.has(id)) slots.set(id, slots.size);
-      const cells = readCells(map.cells);
+      const { cells, aliased } = readCells(map.cells);
+      texts.push(cells);
       const formulaKeys = [...cells].filter(([, text]) => isFormula(text)).map(([key]) => key);
       const sheet: BookSheet = {
         id,
         name,
         slot: slots.get(id) as number,
-        cells,
         stored: new ColumnIndex(addresses(cells.keys())),
         formulas: new ColumnIndex(addresses(formulaKeys)),
+        aliased,
       };
       byName.set(name.toLowerCase(), sheet);
       return sheet;
     });
-    const values: SlotValues = Array.from({ length: slots.size }, () => new Map());
-    const formulas: Map<number, Formula>[] = Array.from({ length: slots.size }, () => new Map());
-    for (const sheet of sheets) load(sheet, values, formulas);
-    solve(formulas, new SheetEvaluator(values, byName), values);
-    return new SheetBook(slots, values);
+    const book = new SheetBook(
+      sheets,
+      slots,
+      Array.from({ length: slots.size }, () => new Map()),
+      byName,
+    );
+    sheets.forEach((sheet, at) => {
+      for (const [key, text] of texts[at] as Map<number, string>) book.load(sheet, key, text);
+    });
+    book.solve(book.formulas.flatMap((formulas) => [...formulas.values()]));
+    return book;
   }
 
   /** The value of a cell of the sheet with this id; none for an empty or absent cell. */
@@ -109,24 +150,154 @@ export class SheetBook {
     const slot = this.slots.get(sheetId);
     return slot === undefined ? null : (this.values[slot]?.get(col * ROW_SPAN + row) ?? null);
   }
-}
 
-function load(sheet: BookSheet, slotValues: SlotValues, slotFormulas: Map<number, Formula>[]): void {
-  const values = slotValues[sheet.slot] as Map<number, SheetValue>;
-  const formulas = slotFormulas[sheet.slot] as Map<number, Formula>;
-  for (const [key, text] of sheet.cells) {
+  /**
+   * Takes the new entry of one cell of the sheet at this position (undefined: the cell is gone) and computes
+   * again the cell and every formula that reads it, directly or through others. False, with nothing changed,
+   * when only a whole evaluation gives the right values: sheets sharing an id, or a cell named by two keys.
+   */
+  setCell(at: number, col: number, row: number, entry: JsonValue | undefined): boolean {
+    const sheet = this.sheets[at];
+    const key = col * ROW_SPAN + row;
+    if (sheet === undefined || this.slots.size < this.sheets.length || sheet.aliased.has(key)) return false;
+    const before = this.formulas[sheet.slot]?.get(key);
+    if (before !== undefined) this.forget(before);
+    if (entry === undefined) {
+      sheet.stored.delete(col, row);
+      this.setValue(sheet.slot, key, undefined);
+    } else {
+      sheet.stored.add(col, row);
+      this.load(sheet, key, cellText(entry));
+    }
+    const affected: Formula[] = [];
+    const seen = new Set<Formula>();
+    const reach = (formula: Formula): void => {
+      if (seen.has(formula)) return;
+      seen.add(formula);
+      affected.push(formula);
+    };
+    const now = this.formulas[sheet.slot]?.get(key);
+    if (now !== undefined) reach(now);
+    this.readers.forEach(sheet.slot, col, row, reach);
+    for (let i = 0; i < affected.length; i++) {
+      const formula = affected[i] as Formula;
+      this.readers.forEach(
+        formula.sheet.slot,
+        Math.floor(formula.key / ROW_SPAN),
+        formula.key % ROW_SPAN,
+        reach,
+      );
+    }
+    this.solve(affected);
+    return true;
+  }
+
+  /** Puts one cell's text in: a literal's value, a parse failure's error or a formula to compute. */
+  private load(sheet: BookSheet, key: number, text: string): void {
+    const formulas = this.formulas[sheet.slot] as Map<number, Formula>;
+    const col = Math.floor(key / ROW_SPAN);
+    const row = key % ROW_SPAN;
+    const earlier = formulas.get(key);
+    if (earlier !== undefined) this.forget(earlier);
     if (!isFormula(text)) {
-      formulas.delete(key);
-      values.set(key, literal(text));
-      continue;
+      this.setValue(sheet.slot, key, literal(text));
+      return;
     }
+    let node: FormulaNode;
     try {
-      formulas.set(key, { node: parseFormula(text), sheet, key });
-      values.delete(key);
+      node = parseFormula(text);
     } catch (error) {
-      formulas.delete(key);
-      values.set(key, new SheetError(parseFailure(error)));
+      this.setValue(sheet.slot, key, new SheetError(parseFailure(error)));
+      return;
     }
+    const formula = this.formulaOf(node, sheet, key);
+    formulas.set(key, formula);
+    sheet.formulas.add(col, row);
+    this.setValue(sheet.slot, key, undefined);
+    for (const name of formula.names) this.readers.addCell(name, formula);
+    for (const range of formula.ranges) this.readers.addRange(range.sheet.slot, range.rect, formula);
+  }
+
+  /** Takes a formula out of the book, with its readings. */
+  private forget(formula: Formula): void {
+    this.formulas[formula.sheet.slot]?.delete(formula.key);
+    formula.sheet.formulas.delete(Math.floor(formula.key / ROW_SPAN), formula.key % ROW_SPAN);
+    this.circular.delete(formula);
+    for (const name of formula.names) this.readers.deleteCell(name, formula);
+    for (const range of formula.ranges) this.readers.deleteRange(range.sheet.slot, range.rect, formula);
+  }
+
+  private formulaOf(node: FormulaNode, sheet: BookSheet, key: number): Formula {
+    const names: number[] = [];
+    const ranges: RangeRead[] = [];
+    refs(node, sheet, this.evaluator, names, ranges);
+    return { node, sheet, key, names, ranges };
+  }
+
+  /**
+   * Kahn's order over these formulas: one is computed once every formula of the list it reads is; what is
+   * left waits on a cycle, as does one that reads a formula outside the list already on or behind one.
+   */
+  private solve(list: readonly Formula[]): void {
+    const ordinals = new Map<number, number>();
+    for (const [at, formula] of list.entries())
+      ordinals.set(formula.sheet.slot * SLOT_SPAN + formula.key, at);
+    const pending = new Int32Array(list.length);
+    const dependents: number[][] = Array.from({ length: list.length }, () => []);
+    // Marks which formulas the one at hand already counted, so each reference counts once.
+    const counted = new Int32Array(list.length);
+    const checkOutside = this.circular.size > 0;
+    list.forEach((formula, at) => {
+      const stamp = at + 1;
+      const note = (cell: number): void => {
+        const on = ordinals.get(cell);
+        if (on === undefined) {
+          if (checkOutside && this.isCircular(cell)) pending[at] = (pending[at] as number) + 1;
+          return;
+        }
+        if (counted[on] === stamp) return;
+        counted[on] = stamp;
+        pending[at] = (pending[at] as number) + 1;
+        (dependents[on] as number[]).push(at);
+      };
+      for (const name of formula.names) note(name);
+      for (const { sheet, rect } of formula.ranges) {
+        const base = sheet.slot * SLOT_SPAN;
+        sheet.formulas.forEach(rect, (col, row) => note(base + col * ROW_SPAN + row));
+      }
+    });
+    const ready: number[] = [];
+    for (let at = 0; at < list.length; at++) if (pending[at] === 0) ready.push(at);
+    while (ready.length > 0) {
+      const at = ready.pop() as number;
+      const formula = list[at] as Formula;
+      this.circular.delete(formula);
+      this.setValue(formula.sheet.slot, formula.key, computed(this.evaluator, formula));
+      for (const next of dependents[at] as number[]) {
+        const left = (pending[next] as number) - 1;
+        pending[next] = left;
+        if (left === 0) ready.push(next);
+      }
+    }
+    for (let at = 0; at < list.length; at++) {
+      const formula = list[at] as Formula;
+      if (pending[at] === 0) continue;
+      this.circular.add(formula);
+      this.setValue(formula.sheet.slot, formula.key, new SheetError(CIRCULAR));
+    }
+  }
+
+  /** Sets (undefined: removes) a value, dropping what the evaluator kept of its band. */
+  private setValue(slot: number, key: number, value: SheetValue | undefined): void {
+    const values = this.values[slot] as Map<number, SheetValue>;
+    if (value === undefined) values.delete(key);
+    else values.set(key, value);
+    this.evaluator.changed(slot, key);
+  }
+
+  private isCircular(cell: number): boolean {
+    const formula = this.formulas[Math.floor(cell / SLOT_SPAN)]?.get(cell % SLOT_SPAN);
+    return formula !== undefined && this.circular.has(formula);
   }
 }
 
@@ -134,48 +305,6 @@ function parseFailure(error: unknown): string {
   if (error instanceof FormulaError) return error.message;
   if (error instanceof RangeError) return NESTED_TOO_DEEPLY;
   throw error;
-}
-
-/** Kahn's order: a formula is computed once every formula it reads is; what is left waits on a cycle. */
-function solve(
-  slotFormulas: readonly Map<number, Formula>[],
-  evaluator: SheetEvaluator,
-  values: SlotValues,
-): void {
-  const list = slotFormulas.flatMap((formulas) => [...formulas.values()]);
-  const ordinals = slotFormulas.map(() => new Map<number, number>());
-  for (const [at, formula] of list.entries()) ordinals[formula.sheet.slot]?.set(formula.key, at);
-  const pending = new Int32Array(list.length);
-  const dependents: number[][] = Array.from({ length: list.length }, () => []);
-  // Marks which formulas the one at hand already counted, so each reference counts once.
-  const counted = new Int32Array(list.length);
-  list.forEach((formula, at) => {
-    const stamp = at + 1;
-    const note = (slot: number, key: number): void => {
-      const on = ordinals[slot]?.get(key);
-      if (on === undefined || counted[on] === stamp) return;
-      counted[on] = stamp;
-      pending[at] = (pending[at] as number) + 1;
-      (dependents[on] as number[]).push(at);
-    };
-    refs(formula.node, formula.sheet, evaluator, note);
-  });
-  const ready: number[] = [];
-  for (let at = 0; at < list.length; at++) if (pending[at] === 0) ready.push(at);
-  while (ready.length > 0) {
-    const at = ready.pop() as number;
-    const formula = list[at] as Formula;
-    values[formula.sheet.slot]?.set(formula.key, computed(evaluator, formula));
-    for (const next of dependents[at] as number[]) {
-      const left = (pending[next] as number) - 1;
-      pending[next] = left;
-      if (left === 0) ready.push(next);
-    }
-  }
-  for (let at = 0; at < list.length; at++) {
-    const formula = list[at] as Formula;
-    if (pending[at] !== 0) values[formula.sheet.slot]?.set(formula.key, new SheetError("Circular reference"));
-  }
 }
 
 function computed(evaluator: SheetEvaluator, formula: Formula): SheetValue {
@@ -187,35 +316,35 @@ function computed(evaluator: SheetEvaluator, formula: Formula): SheetValue {
   }
 }
 
-/** Visits the keys of the cells a formula reads (a range's stored formula cells among them). */
+/** Collects the cells and ranges a formula reads, on sheets that exist. */
 function refs(
   node: FormulaNode,
   own: BookSheet,
   evaluator: SheetEvaluator,
-  note: (slot: number, key: number) => void,
+  names: number[],
+  ranges: RangeRead[],
 ): void {
   switch (node.kind) {
     case "ref": {
       const sheet = evaluator.sheetFor(node.sheet, own);
-      if (!(sheet instanceof SheetError)) note(sheet.slot, node.col * ROW_SPAN + node.row);
+      if (!(sheet instanceof SheetError)) names.push(sheet.slot * SLOT_SPAN + node.col * ROW_SPAN + node.row);
       return;
     }
     case "range": {
       const sheet = evaluator.sheetFor(node.sheet, own) as BookSheet | SheetError;
-      if (sheet instanceof SheetError) return;
-      sheet.formulas.forEach(node, (col, row) => note(sheet.slot, col * ROW_SPAN + row));
+      if (!(sheet instanceof SheetError)) ranges.push({ sheet, rect: node });
       return;
     }
     case "call":
-      for (const arg of node.args) refs(arg, own, evaluator, note);
+      for (const arg of node.args) refs(arg, own, evaluator, names, ranges);
       return;
     case "bin":
-      refs(node.left, own, evaluator, note);
-      refs(node.right, own, evaluator, note);
+      refs(node.left, own, evaluator, names, ranges);
+      refs(node.right, own, evaluator, names, ranges);
       return;
     case "neg":
     case "pct":
-      refs(node.operand, own, evaluator, note);
+      refs(node.operand, own, evaluator, names, ranges);
       return;
     default:
       return;

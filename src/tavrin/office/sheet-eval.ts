@@ -1,6 +1,7 @@
-import type { ColumnIndex } from "./column-index.ts";
+import type { CellRect, ColumnIndex } from "./column-index.ts";
 import type { FormulaNode } from "./formula-nodes.ts";
-import { fsum, roundHalfAway } from "./sheet-numbers.ts";
+import { BAND_ROWS, type Band, bandOf, Tally } from "./range-tally.ts";
+import { roundHalfAway } from "./sheet-numbers.ts";
 import { NOT_A_NUMBER, SheetError, type SheetValue, toNumber, toText } from "./sheet-values.ts";
 
 /** One sheet as the evaluator reads it. */
@@ -21,12 +22,24 @@ type Evaluated = SheetValue | readonly SheetValue[];
 
 type Call = Extract<FormulaNode, { kind: "call" }>;
 
-/** Evaluates formulas over the values already computed; errors are values, nothing throws but the stack. */
+/**
+ * Evaluates formulas over the values already computed; errors are values, nothing throws but the stack.
+ * Long ranges of SUM, AVERAGE, MIN and MAX are taken a band of rows at a time from summaries kept per sheet,
+ * which `changed` drops when a value of the band changes.
+ */
 export class SheetEvaluator {
+  private readonly bands = new Map<EvalSheet, Map<number, Band>>();
+
   constructor(
     private readonly values: readonly ReadonlyMap<number, SheetValue>[],
     private readonly byName: ReadonlyMap<string, EvalSheet>,
   ) {}
+
+  /** Drops what is kept of the band holding this cell of the slot. */
+  changed(slot: number, key: number): void {
+    const band = key - ((key % ROW_SPAN) % BAND_ROWS);
+    for (const [sheet, bands] of this.bands) if (sheet.slot === slot) bands.delete(band);
+  }
 
   /** The sheet a reference names, or (null) the formula's own. */
   sheetFor(name: string | null, own: EvalSheet): EvalSheet | SheetError {
@@ -143,40 +156,99 @@ export class SheetEvaluator {
   /** SUM, AVERAGE, AVG, MIN and MAX over the numbers of their arguments. */
   private aggregate(node: Call, sheet: EvalSheet): SheetValue {
     if (node.args.length === 0) return new SheetError(`${node.name} needs at least one value`);
-    const numbers = this.numbers(node.args, sheet);
-    if (numbers instanceof SheetError) return numbers;
+    let tally = this.numbers(node.args, sheet, true);
+    // Numbers near the double's limit: summed one by one, as an overflow depends on the order.
+    if (!(tally instanceof SheetError) && !tally.safe) tally = this.numbers(node.args, sheet, false);
+    if (tally instanceof SheetError) return tally;
     switch (node.name) {
       case "SUM":
-        return finite(fsum(numbers));
+        return finite(tally.sum());
       case "MIN":
-      case "MAX": {
-        if (numbers.length === 0) return 0;
-        let best = numbers[0] as number;
-        for (const n of numbers) if (node.name === "MIN" ? n < best : n > best) best = n;
-        return best;
-      }
+        return tally.min();
+      case "MAX":
+        return tally.max();
       default:
-        return numbers.length === 0 ? new SheetError(DIVIDE_BY_ZERO) : finite(fsum(numbers) / numbers.length);
+        return tally.size === 0 ? new SheetError(DIVIDE_BY_ZERO) : finite(tally.sum() / tally.size);
     }
   }
 
   /** Numbers of references and ranges (texts, booleans and empty cells skipped) and of other arguments. */
-  private numbers(args: readonly FormulaNode[], sheet: EvalSheet): number[] | SheetError {
-    const numbers: number[] = [];
+  private numbers(args: readonly FormulaNode[], sheet: EvalSheet, banded: boolean): Tally | SheetError {
+    const tally = new Tally();
     for (const arg of args) {
-      if (arg.kind === "ref" || arg.kind === "range") {
+      if (arg.kind === "range") {
+        const target = this.sheetFor(arg.sheet, sheet);
+        if (target instanceof SheetError) return target;
+        const error = banded ? this.bandedRange(target, arg, tally) : this.looseRange(target, arg, tally);
+        if (error !== null) return error;
+      } else if (arg.kind === "ref") {
         const value = this.eval(arg, sheet);
-        for (const item of Array.isArray(value) ? value : [value]) {
-          if (item instanceof SheetError) return item;
-          if (typeof item === "number") numbers.push(item);
-        }
+        if (value instanceof SheetError) return value;
+        if (typeof value === "number") tally.add(value);
       } else {
         const n = toNumber(this.scalar(arg, sheet));
         if (n instanceof SheetError) return n;
-        numbers.push(n);
+        tally.add(n);
       }
     }
-    return numbers;
+    return tally;
+  }
+
+  /** Adds a range's numbers cell by cell; gives its first error. */
+  private looseRange(target: EvalSheet, rect: CellRect, tally: Tally): SheetError | null {
+    const values = this.values[target.slot] as ReadonlyMap<number, SheetValue>;
+    let error: SheetError | null = null;
+    target.stored.forEach(rect, (col, row) => {
+      if (error !== null) return;
+      const value = values.get(col * ROW_SPAN + row) ?? null;
+      if (value instanceof SheetError) error = value;
+      else if (typeof value === "number") tally.add(value);
+    });
+    return error;
+  }
+
+  /** Adds a range's numbers, whole bands from their summaries and the rows around them cell by cell. */
+  private bandedRange(target: EvalSheet, rect: CellRect, tally: Tally): SheetError | null {
+    if (rect.row2 - rect.row1 < 2 * BAND_ROWS) return this.looseRange(target, rect, tally);
+    let error: SheetError | null = null;
+    target.stored.forEachColumn(rect, (col) => {
+      let row = rect.row1;
+      while (error === null && row <= rect.row2) {
+        const start = row - (row % BAND_ROWS);
+        const end = start + BAND_ROWS - 1;
+        if (row === start && end <= rect.row2) {
+          const band = this.band(target, col, start);
+          if (band.error !== null) error = band.error;
+          else tally.addBand(band);
+        } else {
+          const last = Math.min(end, rect.row2);
+          error = this.looseRange(target, { col1: col, row1: row, col2: col, row2: last }, tally);
+        }
+        row = end + 1;
+      }
+    });
+    return error;
+  }
+
+  private band(target: EvalSheet, col: number, start: number): Band {
+    let bands = this.bands.get(target);
+    if (bands === undefined) {
+      bands = new Map();
+      this.bands.set(target, bands);
+    }
+    const key = col * ROW_SPAN + start;
+    let band = bands.get(key);
+    if (band === undefined) {
+      const values = this.values[target.slot] as ReadonlyMap<number, SheetValue>;
+      const list: SheetValue[] = [];
+      const rect = { col1: col, row1: start, col2: col, row2: start + BAND_ROWS - 1 };
+      target.stored.forEach(rect, (c, r) => {
+        list.push(values.get(c * ROW_SPAN + r) ?? null);
+      });
+      band = bandOf(list);
+      bands.set(key, band);
+    }
+    return band;
   }
 }
 

@@ -18,6 +18,14 @@ export function roundHalfAway(digits: number, x: number): number {
 
 /** The correctly rounded sum of the numbers (Shewchuk's non-overlapping partials); an overflow is not finite. */
 export function fsum(numbers: readonly number[]): number {
+  return roundedSum(exactPartials(numbers));
+}
+
+/**
+ * Non-overlapping partials whose exact sum is the numbers' exact sum, so partials of parts of a list, put
+ * together, sum as the whole list does; a lone infinity where a running sum overflows.
+ */
+export function exactPartials(numbers: readonly number[]): number[] {
   const partials: number[] = [];
   let count = 0;
   for (let x of numbers) {
@@ -34,11 +42,16 @@ export function fsum(numbers: readonly number[]): number {
       if (lo !== 0) partials[kept++] = lo;
       x = hi;
     }
-    if (!Number.isFinite(x)) return x;
+    if (!Number.isFinite(x)) return [x];
     partials[kept] = x;
     count = kept + 1;
   }
   partials.length = count;
+  return partials;
+}
+
+/** The correctly rounded value of the exact sum of the partials. */
+function roundedSum(partials: readonly number[]): number {
   let n = partials.length - 1;
   if (n < 0) return 0;
   let hi = partials[n] as number;

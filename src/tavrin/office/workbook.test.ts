@@ -4,6 +4,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import { decodeJson } from "../../foundation/json-decode.ts";
+import { encodeJson } from "../../foundation/json-encode.ts";
 import type { JsonObject } from "../../foundation/json-value.ts";
 import { cellName } from "./cell-names.ts";
 import { csvRows, toCsv } from "./office-csv.ts";
@@ -333,5 +334,88 @@ describe("Workbook undo", () => {
     const grown = process.memoryUsage().heapUsed - before;
     expect(workbook.canUndo).toBe(true);
     expect(grown).toBeLessThan(5 * 1024 * 1024);
+  });
+});
+
+const texts = fc.constantFrom(
+  "1",
+  "2.5",
+  "x",
+  "",
+  "=A1+1",
+  "=SUM(A1:B2)",
+  "=Two!A1*2",
+  "=B1",
+  "=A2",
+  "=One!B2",
+);
+const operation = fc.oneof(
+  fc.tuple(fc.constant("set"), fc.nat(1), fc.nat(2), fc.nat(2), texts),
+  fc.tuple(fc.constant("format"), fc.nat(1), fc.nat(2), fc.nat(2), fc.constantFrom("text", "general")),
+  fc.tuple(fc.constant("clear"), fc.nat(1), fc.nat(2), fc.nat(2), fc.constant("")),
+  fc.tuple(fc.constantFrom("undo", "redo", "rename"), fc.nat(1), fc.nat(2), fc.nat(2), fc.constant("")),
+);
+
+describe("Workbook values after edits", () => {
+  it("matches a whole evaluation of the content after every edit, undo and redo", () => {
+    fc.assert(
+      fc.property(fc.array(operation, { maxLength: 16 }), (operations) => {
+        const workbook = book([
+          { id: "a", name: "One", cells: { A1: "=B1", B1: "3" } },
+          { id: "b", name: "Two", cells: { A1: "=One!A1" } },
+        ]);
+        for (const [kind, sheet, col, row, text] of operations) {
+          if (kind === "set") workbook.setRaw(sheet, col, row, text);
+          else if (kind === "format") workbook.setFormat(sheet, col, row, text);
+          else if (kind === "clear") workbook.clear(sheet, col, row);
+          else if (kind === "undo") workbook.undo();
+          else if (kind === "redo") workbook.redo();
+          else workbook.renameSheet(sheet, workbook.sheetName(sheet) === "Two" ? "Three" : "Two");
+          const whole = new Workbook(sheetsOf(workbook), ids());
+          for (let at = 0; at < 2; at++) {
+            for (let c = 0; c < 3; c++) {
+              for (let r = 0; r < 3; r++) expect(workbook.valueAt(at, c, r)).toEqual(whole.valueAt(at, c, r));
+            }
+          }
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe("Workbook snapshots", () => {
+  const cellAt = fc.tuple(fc.nat(24), fc.nat(39));
+  const step = fc.oneof(
+    fc.tuple(fc.constantFrom("set", "clear", "bold", "format"), cellAt, fc.constantFrom("1", "", "=A1", "x")),
+    fc.tuple(
+      fc.constantFrom("undo", "redo", "undo", "rows", "rename", "add", "remove"),
+      cellAt,
+      fc.constant(""),
+    ),
+  );
+
+  it("gives the text of the sheets after every change, undo and redo, in a sheet of many members", () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 30 }), (steps) => {
+        const cells: Record<string, string> = {};
+        for (let at = 0; at < 700; at++) cells[cellName(at % 25, Math.floor(at / 25))] = String(at);
+        const workbook = book([{ id: "a", name: "Main", cells }]);
+        for (const [kind, [col, row], text] of steps) {
+          if (kind === "set") workbook.setRaw(0, col, row, text);
+          else if (kind === "clear") workbook.clear(0, col, row);
+          else if (kind === "bold") workbook.toggleBold(0, col, row);
+          else if (kind === "format") workbook.setFormat(0, col, row, "number");
+          else if (kind === "undo") workbook.undo();
+          else if (kind === "redo") workbook.redo();
+          else if (kind === "rows") workbook.addRows(0);
+          else if (kind === "rename") workbook.renameSheet(0, `Main ${row}`);
+          else if (kind === "add") workbook.addSheet();
+          else workbook.removeSheet(workbook.sheetCount - 1);
+          expect(workbook.snapshot()).toBe(encodeJson(sheetsOf(workbook)));
+        }
+      }),
+      { numRuns: 200 },
+    );
   });
 });

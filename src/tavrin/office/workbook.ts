@@ -8,7 +8,7 @@ import {
   type MutableJsonObject,
 } from "../../foundation/json-value.ts";
 import { cellName, splitCell } from "./cell-names.ts";
-import { EditHistory } from "./edit-history.ts";
+import { type Edited, EditHistory } from "./edit-history.ts";
 import { SheetBook, sheetIdOf } from "./sheet-book.ts";
 import { display } from "./sheet-display.ts";
 import type { SheetIdSource } from "./sheet-ids.ts";
@@ -24,6 +24,7 @@ import {
   rowsOf,
   sheetFromRows,
 } from "./workbook-sheets.ts";
+import { WorkbookSnapshot } from "./workbook-snapshot.ts";
 
 // A formula's first character in common spreadsheets, also after blanks, which a reader may trim away.
 const FORMULA_LIKE_RE = /^(?:[\t\r]|\s*[=+\-@])/;
@@ -34,12 +35,14 @@ function deepCopy(sheets: readonly JsonObject[]): MutableJsonObject[] {
 
 /**
  * One sheets document while a member edits it: the sheet objects that are saved as the file's content, their
- * evaluated book (the whole book again after each change that can alter a value) and 100 steps of undo.
+ * evaluated book (after a cell's change only what reads the cell, after a change of the sheets the whole book
+ * again) and 100 steps of undo.
  * Sheet indexes name existing sheets; callers keep them in range.
  */
 export class Workbook {
   private readonly sheets: MutableJsonObject[];
   private readonly history = new EditHistory();
+  private readonly snapshots = new WorkbookSnapshot();
   private book: SheetBook;
 
   /** A workbook over a deep copy of the sheets; with none, one blank "Sheet 1". */
@@ -64,7 +67,7 @@ export class Workbook {
 
   /** The JSON text of the sheets; equal documents give equal texts. */
   snapshot(): string {
-    return encodeJson(this.sheets);
+    return this.snapshots.of(this.sheets);
   }
 
   get sheetCount(): number {
@@ -175,7 +178,7 @@ export class Workbook {
     if (this.raw(sheet, col, row) === text) return false;
     this.history.begin();
     this.put(sheet, col, row, { ...this.cell(sheet, col, row), v: text });
-    this.recompute();
+    this.recell(sheet, col, row);
     return true;
   }
 
@@ -184,7 +187,7 @@ export class Workbook {
     if (this.format(sheet, col, row) === format) return false;
     this.history.begin();
     this.put(sheet, col, row, { ...this.cell(sheet, col, row), fmt: format });
-    this.recompute();
+    this.recell(sheet, col, row);
     return true;
   }
 
@@ -198,8 +201,8 @@ export class Workbook {
   clear(sheet: number, col: number, row: number): void {
     if (Object.keys(this.cell(sheet, col, row)).length === 0) return;
     this.history.begin();
-    this.history.set(this.cellsOf(sheet), cellName(col, row), undefined);
-    this.recompute();
+    this.setMember(sheet, cellName(col, row), undefined);
+    this.recell(sheet, col, row);
   }
 
   addRows(sheet: number): void {
@@ -255,11 +258,18 @@ export class Workbook {
   }
 
   undo(): void {
-    if (this.history.undo()) this.recompute();
+    this.afterStep(this.history.undo());
   }
 
   redo(): void {
-    if (this.history.redo()) this.recompute();
+    this.afterStep(this.history.redo());
+  }
+
+  /** Sets or (undefined) removes a member of a sheet's cells within the current step. */
+  private setMember(sheet: number, name: string, value: MutableJsonObject | undefined): void {
+    const cells = this.cellsOf(sheet);
+    this.history.set(cells, name, value);
+    this.snapshots.changed(cells, name);
   }
 
   /** The numbers right above the cell (else right left of it) as a range text such as B2:B9; null if none. */
@@ -288,12 +298,46 @@ export class Workbook {
     if (kept.fmt === null || kept.fmt === undefined || str(kept.fmt) === "general") delete kept.fmt;
     if (kept.b !== true) delete kept.b;
     const empty = Object.keys(kept).length === 0;
-    this.history.set(this.cellsOf(sheet), cellName(col, row), empty ? undefined : kept);
+    this.setMember(sheet, cellName(col, row), empty ? undefined : kept);
     if (this.rowsOf(sheet) < row + 1) this.history.set(this.at(sheet), "rows", row + 1);
     if (this.colsOf(sheet) < col + 1) this.history.set(this.at(sheet), "cols", col + 1);
   }
 
   private recompute(): void {
     this.book = SheetBook.evaluate(this.sheets);
+  }
+
+  /** Gives the book one cell's new entry, or evaluates the whole book where the edit alone cannot. */
+  private recell(sheet: number, col: number, row: number): void {
+    if (!this.book.setCell(sheet, col, row, this.cellsOf(sheet)[cellName(col, row)])) this.recompute();
+  }
+
+  /**
+   * After an undo or a redo: the snapshot's pieces it touched, then the cells it changed one by one, or the
+   * whole book when it changed more.
+   */
+  private afterStep(step: readonly Edited[] | null): void {
+    if (step === null) return;
+    for (const part of step)
+      if (part.kind === "member") this.snapshots.changed(part.target, part.key, part.putAt);
+    const cells = this.cellsChanged(step);
+    if (cells === null) this.recompute();
+    else for (const [sheet, col, row] of cells) this.recell(sheet, col, row);
+  }
+
+  /** The cells (sheet, column, row) a step changed, or null when it changed a list or a sheet's name. */
+  private cellsChanged(step: readonly Edited[]): [number, number, number][] | null {
+    const cells: [number, number, number][] = [];
+    for (const part of step) {
+      if (part.kind === "list") return null;
+      const sheet = this.sheets.findIndex((map) => map.cells === part.target);
+      const address = sheet < 0 ? null : splitCell(part.key);
+      if (address !== null && cellName(address.col, address.row) === part.key) {
+        cells.push([sheet, address.col, address.row]);
+      } else if (!this.sheets.includes(part.target) || (part.key !== "rows" && part.key !== "cols")) {
+        return null;
+      }
+    }
+    return cells;
   }
 }
