@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MailError, newMailDraft } from "../../../src/tavrin/mail/mail-records.ts";
 import { IMAP_NAME, MailServers, rawMail } from "../../../test/fixtures/mail/mail-servers.ts";
 import { makeTestCertificate } from "../../../test/fixtures/test-certificate.ts";
+import { sendOverSmtp } from "./smtp-exchange.ts";
 import { answerMailHere, forgetStoredMailbox, hollisSettings, storedMailbox } from "./mail-host-test-kit.ts";
 
 const MAYA = { name: "maya@hollis.zz", password: "maya-app-password" };
@@ -216,6 +217,36 @@ describe("drafts and sending over Dovecot and smtp-server", () => {
       return (await client.fetchAll("1:*", { envelope: true })).map((one) => one.envelope?.subject);
     });
     expect(inSams).toContain("Gmail files its own");
+  });
+
+  it("puts only CR LF pairs on the wire and in Sent, so a lone CR before a dot cannot end the data early", async () => {
+    const box = await storedMailbox(hollisSettings(993, 465), MAYA.password);
+    const smtp = servers.smtp;
+    if (smtp === null) throw new Error("no smtp");
+    const text = "One\rtwo\n.\rthree\r\n.\nfour\r";
+    await box.deliver(newMailDraft({ to: ["sam@hollis.zz"], cc: [], subject: "Lone breaks", text }));
+    const data = smtp.received.at(-1)?.data ?? "";
+    const copy = await servers.asUser(MAYA.name, async (client) => {
+      await client.mailboxOpen("Sent");
+      const all = await client.fetchAll("1:*", { envelope: true, source: true });
+      return all.find((one) => one.envelope?.subject === "Lone breaks")?.source?.toString("latin1") ?? "";
+    });
+    for (const raw of [data, copy]) {
+      expect(raw).toContain("\r\n\r\nOne\r\ntwo\r\n.\r\nthree\r\n.\r\nfour\r\n");
+      expect(raw).not.toMatch(/\r(?!\n)|(?<!\r)\n/);
+    }
+  });
+
+  it("turns a lone CR or LF in the bytes given to SMTP into a CR LF pair", async () => {
+    const smtp = servers.smtp;
+    if (smtp === null) throw new Error("no smtp");
+    const data = Buffer.from("Subject: raw\r\n\r\none\r.\rtwo\n.\nthree", "latin1");
+    await sendOverSmtp(hollisSettings(993, 465), MAYA.password, servers.reach, {
+      from: MAYA.name,
+      recipients: ["ana@other.zz"],
+      data,
+    });
+    expect(smtp.received.at(-1)?.data).toBe("Subject: raw\r\n\r\none\r\n.\r\ntwo\r\n.\r\nthree\r\n");
   });
 
   it("asks who the mail is to without opening any connection", async () => {

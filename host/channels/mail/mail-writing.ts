@@ -154,7 +154,8 @@ async function buildMail(session: ImapSession, me: string, draft: MailDraft): Pr
   }
   const domain = me.slice(me.lastIndexOf("@") + 1);
   const messageId = `<${randomUUID()}@${domain}>`;
-  const text = draft.text.replace(/\r?\n/g, "\r\n");
+  // A lone CR or LF is a line break too: 7bit mail carries only CR LF pairs.
+  const text = draft.text.replace(/\r\n|\r|\n/g, "\r\n");
   const options: Mail.Options = {
     from: me,
     to,

@@ -183,9 +183,13 @@ function expected(reply: Reply, code: number): Reply {
   return reply;
 }
 
-/** Lines that begin with a dot get a second one, and the end mark follows. */
+/**
+ * Only CR LF pairs go on the wire (a lone CR or LF becomes one), so no
+ * lenient server can read a lone CR before a dot as the end; lines that
+ * begin with a dot get a second one, and the end mark follows.
+ */
 function dotStuffed(data: Buffer): Buffer {
-  const text = data.toString("latin1").replace(/\r?\n/g, "\r\n");
+  const text = data.toString("latin1").replace(/\r\n|\r|\n/g, "\r\n");
   const stuffed = (text.startsWith(".") ? "." : "") + text.replace(/\r\n\./g, "\r\n..");
   return Buffer.from(`${stuffed}${stuffed.endsWith("\r\n") ? "" : "\r\n"}.\r\n`, "latin1");
 }
