@@ -19,12 +19,15 @@ import { syncThroughKeyFor } from "../local/sync-routes.ts";
 import { TavrinMemory } from "../memory/phone-memory.ts";
 import { textedMarkKeyFor } from "../texting/texted-turns.ts";
 import { TrustedNumbers } from "../texting/trusted-numbers.ts";
+import { mailAccountKeysOf } from "../mail/mail-account-store.ts";
+import { plexKeysOf } from "../media/plex/plex-account.ts";
 import { forgetKnownRooms } from "../tools/household/room-choice.ts";
 import { BROWSER_OWNER_KEY } from "../web/browser-account-boundary.ts";
 import { draftsKeyFor } from "./composer/composer-drafts.ts";
 import { forgottenChatsKey } from "./conversation/forgotten-chats.ts";
 import { threadsKeyOf, turnsKeyOf } from "./conversation/projection-owner.ts";
 import { layoutStorageKey } from "./shell/layout/shell-layout-controller.ts";
+import { uiPrefsPrefixOf } from "./shell/tavrin-ui-prefs.ts";
 import { settingsStorageKey } from "./shell/tavrin-shell-settings.ts";
 import { isDeckKeyOf } from "./tiles-model/deck-storage.ts";
 
@@ -61,6 +64,11 @@ export interface MemberStore {
  * Every store the app writes for a member. A new store belongs here, or a
  * member who signs out leaves it behind. The session gate forgets the
  * credentials, the offline snapshot and the local-first copies itself.
+ * The Friends anchor and device keys of the member's portal account stay on
+ * purpose: they are this phone's identity to friends and to the portal, a new
+ * pair would change the member's safety number with every friend and drop the
+ * phone from the account's devices, and their private halves never leave the
+ * key store, which signs only for a session of that account.
  */
 export const MEMBER_STORES: readonly MemberStore[] = [
   {
@@ -72,6 +80,8 @@ export const MEMBER_STORES: readonly MemberStore[] = [
     name: "approval PIN and its lock-out",
     forget: ({ memberId }, { secure }) => forgetApprovalPin(secure, memberId),
   },
+  secureKeys("mailbox account and password", mailAccountKeysOf),
+  secureKeys("Plex link", plexKeysOf),
   memberKeys("chat tabs", (id) => [threadsKeyOf(id)]),
   ownerKeys("chat turns", turnsKeyOf),
   memberKeys("forgotten chats", (id) => [forgottenChatsKey(id)]),
@@ -82,6 +92,12 @@ export const MEMBER_STORES: readonly MemberStore[] = [
   }),
   memberKeys("shell settings", (id) => [settingsStorageKey(id)]),
   memberKeys("shell layout", (id) => [layoutStorageKey(id)]),
+  matchingKeys(
+    "look and feel",
+    ({ memberId }) =>
+      (key) =>
+        key.startsWith(uiPrefsPrefixOf(memberId)),
+  ),
   matchingKeys(
     "tile decks",
     ({ memberId }) =>
@@ -162,6 +178,17 @@ export class PhoneMemberStores implements MemberStores {
     }
     if (failures.length > 0) throw failures[0];
   }
+}
+
+/** Secure store keys named by the member id; none without one. */
+function secureKeys(name: string, keysOf: (memberId: string) => readonly string[]): MemberStore {
+  return {
+    name,
+    forget: async ({ memberId }, { secure }) => {
+      if (memberId === "") return;
+      for (const key of keysOf(memberId)) await secure.delete(key);
+    },
+  };
 }
 
 /** Preference keys named by the member id; none without one. */
