@@ -6,6 +6,8 @@ import { CustomEndpointStore, type SecureTexts } from "../agent/engines/custom-e
 import { policyFilePath } from "../agent/home-server/file-policy-snapshot-store.ts";
 import { outboxFilePath } from "../agent/ledger/outbox-storage.ts";
 import { ResumeLedger } from "../agent/ledger/resume-ledger.ts";
+import { LiveRunList } from "../agent/run/restart/live-run-list.ts";
+import { threadUploadFlagKey } from "../agents/thread-upload.ts";
 import { forgetApprovalPin } from "../approval-pin/approval-pin.ts";
 import type { CallRecordingFiles } from "../calls/recording/call-recording-files.ts";
 import { firstRunRoomKey } from "../contracts/first-run-room.ts";
@@ -64,11 +66,12 @@ export interface MemberStore {
  * Every store the app writes for a member. A new store belongs here, or a
  * member who signs out leaves it behind. The session gate forgets the
  * credentials, the offline snapshot and the local-first copies itself.
- * The Friends anchor and device keys of the member's portal account stay on
- * purpose: they are this phone's identity to friends and to the portal, a new
- * pair would change the member's safety number with every friend and drop the
- * phone from the account's devices, and their private halves never leave the
- * key store, which signs only for a session of that account.
+ * The Friends anchor and device keys of the member's account stay on
+ * purpose, with the table of which device key signs for which home server
+ * ("tavrin_link_signers_v1"): they are this phone's identity to friends, the
+ * portal and home, a new pair would change the member's safety number with
+ * every friend and drop the phone from the account's devices, and their
+ * private halves never leave the key store.
  */
 export const MEMBER_STORES: readonly MemberStore[] = [
   {
@@ -105,6 +108,8 @@ export const MEMBER_STORES: readonly MemberStore[] = [
         isDeckKeyOf(key, memberId),
   ),
   memberKeys("resume ledger", (id) => [ResumeLedger.keyFor(id), ResumeLedger.stopsKeyFor(id)]),
+  memberKeys("live runs", (id) => [LiveRunList.liveRunsKey(id), LiveRunList.liveShortcutKey(id)]),
+  memberKeys("saved chats uploaded", (id) => [threadUploadFlagKey(id)]),
   memberKeys("share outbox", (id) => [shareOutboxKey(id)]),
   memberKeys("assistant-interface flag", (id) => [TavrinUiFlags.keyFor(id)]),
   memberKeys("hosted household", (id) => [hostedKeyFor(id), hostedFeaturesKeyFor(id)]),
