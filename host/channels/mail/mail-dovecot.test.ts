@@ -377,6 +377,63 @@ describe("reading and answering edge cases over Dovecot", () => {
     );
   });
 
+  it("reads and lists a message by its text alone, never fetching its 3 MB attachment", async () => {
+    const scan = Buffer.alloc(3_000_000, 9).toString("base64").replace(/.{76}/g, "$&\r\n");
+    const raw = [
+      "From: sam@hollis.zz",
+      "To: maya@hollis.zz",
+      "Subject: The scan",
+      "MIME-Version: 1.0",
+      'Content-Type: multipart/mixed; boundary="b1"',
+      "",
+      "--b1",
+      'Content-Type: multipart/alternative; boundary="b2"',
+      "",
+      "--b2",
+      "Content-Type: text/plain; charset=utf-8",
+      "",
+      "See the scan.",
+      "--b2",
+      "Content-Type: text/html; charset=utf-8",
+      "",
+      "<p>See the <b>scan</b>.</p>",
+      "--b2--",
+      "--b1",
+      'Content-Type: application/pdf; name="scan.pdf"',
+      'Content-Disposition: attachment; filename="scan.pdf"',
+      "Content-Transfer-Encoding: base64",
+      "",
+      scan,
+      "--b1--",
+      "",
+    ].join("\r\n");
+    await servers.seed(MAYA.name, "INBOX", [{ raw }]);
+    const mailbox = await box();
+    const uid = await uidOf("The scan");
+    await servers.imap.clearCommands(MAYA.name);
+    const message = await mailbox.message({ folder: "inbox", uid });
+    const [listed] = await mailbox.list(1, "inbox", { before: uid + 1, snippets: true });
+    expect([message.text, message.html, message.attachments]).toEqual([
+      "See the scan.",
+      "<p>See the <b>scan</b>.</p>",
+      [{ name: "scan.pdf", type: "application/pdf", size: expect.closeTo(3_000_000, -4) }],
+    ]);
+    expect([listed?.snippet, listed?.attachments]).toEqual(["See the scan.", true]);
+    await servers.seed(MAYA.name, "INBOX", [
+      { raw: rawMail({ subject: "Only text", text: "Just a line." }) },
+    ]);
+    const [plain] = await mailbox.list(1, "inbox", { snippets: true });
+    expect([plain?.subject, plain?.snippet, plain?.attachments]).toEqual([
+      "Only text",
+      "Just a line.",
+      false,
+    ]);
+    const fetches = (await sent()).filter((line) => /FETCH/i.test(line));
+    expect(fetches.length).toBeGreaterThan(0);
+    // Part 2 is the attachment; BODY.PEEK[] would be the whole message.
+    expect(fetches.filter((line) => /BODY\.PEEK\[(2|)\]/i.test(line))).toEqual([]);
+  }, 30_000);
+
   it("forwards two attachments without quoting, and sends them as parts of a mixed message", async () => {
     await servers.seed(MAYA.name, "INBOX", [{ raw: richMail("With files", 10, true) }]);
     const mailbox = await box();

@@ -2,7 +2,11 @@ import type { Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { MailError, newMailDraft } from "../../../src/tavrin/mail/mail-records.ts";
 import { suiteAddress } from "../../../test/fixtures/mail/mail-servers.ts";
-import { type PeerBox, type PeerScript, ScriptedImapPeer } from "../../../test/fixtures/mail/scripted-imap-peer.ts";
+import {
+  type PeerBox,
+  type PeerScript,
+  ScriptedImapPeer,
+} from "../../../test/fixtures/mail/scripted-imap-peer.ts";
 import { makeTestCertificate } from "../../../test/fixtures/test-certificate.ts";
 import { answerMailHere, forgetStoredMailbox, hollisSettings, storedMailbox } from "./mail-host-test-kit.ts";
 

@@ -1,13 +1,7 @@
 import { connect as plainConnect, type Socket } from "node:net";
 import { type TLSSocket, connect as tlsConnect } from "node:tls";
 import type { MailSettings } from "../../../src/tavrin/mail/mail-records.ts";
-import {
-  MAIL_CONNECT_MS,
-  MAIL_OPERATION_MS,
-  type MailReach,
-  mailErrorOf,
-  mailTimeUp,
-} from "./mail-reach.ts";
+import { MAIL_CONNECT_MS, MAIL_OPERATION_MS, type MailReach, mailErrorOf, mailTimeUp } from "./mail-reach.ts";
 
 /** A server's answer: its code and its lines' text. */
 interface Reply {
