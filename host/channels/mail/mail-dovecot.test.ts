@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MailError, newMailDraft } from "../../../src/tavrin/mail/mail-records.ts";
 import { IMAP_NAME, MailServers, rawMail } from "../../../test/fixtures/mail/mail-servers.ts";
 import { makeTestCertificate } from "../../../test/fixtures/test-certificate.ts";
-import { sendOverSmtp } from "./smtp-exchange.ts";
 import { answerMailHere, forgetStoredMailbox, hollisSettings, storedMailbox } from "./mail-host-test-kit.ts";
+import { sendOverSmtp } from "./smtp-exchange.ts";
 
 const MAYA = { name: "maya@hollis.zz", password: "maya-app-password" };
 const SAM = { name: "sam@hollis.zz", password: "sam-app-password" };

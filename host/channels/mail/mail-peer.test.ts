@@ -169,7 +169,10 @@ describe("the mailbox against servers that answer without end", () => {
             const timer = setInterval(() => {
               // Bounded, should the client never leave.
               if (socket.destroyed || lines > 100_000) clearInterval(timer);
-              else socket.write(`* OK still here ${(lines += 1)}\r\n`);
+              else {
+                lines += 1;
+                socket.write(`* OK still here ${lines}\r\n`);
+              }
             }, 1);
           },
         ],

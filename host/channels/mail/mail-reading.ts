@@ -10,7 +10,6 @@ import {
 } from "../../../src/tavrin/mail/mail-records.ts";
 import type { MailSummary } from "../../../src/tavrin/mail/mail-summary.ts";
 import type { ImapSession } from "./imap-frame.ts";
-import { readableSource } from "./readable-source.ts";
 import {
   addressesOf,
   inlinedHtml,
@@ -19,6 +18,7 @@ import {
   senderLine,
   subjectLine,
 } from "./parsed-mail.ts";
+import { readableSource } from "./readable-source.ts";
 
 const GONE = "That email is not in the mailbox any more";
 

@@ -28,7 +28,11 @@ async function endlessGreeter(
       let lines = 0;
       const timer = setInterval(() => {
         if (socket.destroyed || lines > 100_000) clearInterval(timer);
-        else for (let i = 0; i < perTick; i += 1) socket.write(`220-still greeting ${(lines += 1)}\r\n`);
+        else
+          for (let i = 0; i < perTick; i += 1) {
+            lines += 1;
+            socket.write(`220-still greeting ${lines}\r\n`);
+          }
       }, everyMs);
       socket.on("close", () => clearInterval(timer));
     },

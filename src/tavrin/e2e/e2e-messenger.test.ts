@@ -209,7 +209,7 @@ describe("E2eMessenger between two phones", () => {
         gid: "another-group",
         epoch: 0,
         sender: a.core.deviceId,
-        plaintext: garbage[0],
+        plaintext: new TextEncoder().encode("for another group"),
       }),
     ];
     for (const [i, ciphertext] of unopenable.entries())

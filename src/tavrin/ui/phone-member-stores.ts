@@ -18,19 +18,19 @@ import { TavrinUiFlags } from "../contracts/tavrin-ui-flags.ts";
 import { shareOutboxKey } from "../data/share-outbox.ts";
 import { TavrinOfflineGate } from "../local/offline-gate.ts";
 import { syncThroughKeyFor } from "../local/sync-routes.ts";
+import { mailAccountKeysOf } from "../mail/mail-account-store.ts";
+import { plexKeysOf } from "../media/plex/plex-account.ts";
 import { TavrinMemory } from "../memory/phone-memory.ts";
 import { textedMarkKeyFor } from "../texting/texted-turns.ts";
 import { TrustedNumbers } from "../texting/trusted-numbers.ts";
-import { mailAccountKeysOf } from "../mail/mail-account-store.ts";
-import { plexKeysOf } from "../media/plex/plex-account.ts";
 import { forgetKnownRooms } from "../tools/household/room-choice.ts";
 import { BROWSER_OWNER_KEY } from "../web/browser-account-boundary.ts";
 import { draftsKeyFor } from "./composer/composer-drafts.ts";
 import { forgottenChatsKey } from "./conversation/forgotten-chats.ts";
 import { threadsKeyOf, turnsKeyOf } from "./conversation/projection-owner.ts";
 import { layoutStorageKey } from "./shell/layout/shell-layout-controller.ts";
-import { uiPrefsPrefixOf } from "./shell/tavrin-ui-prefs.ts";
 import { settingsStorageKey } from "./shell/tavrin-shell-settings.ts";
+import { uiPrefsPrefixOf } from "./shell/tavrin-ui-prefs.ts";
 import { isDeckKeyOf } from "./tiles-model/deck-storage.ts";
 
 /** The secure store's values and its encrypted snapshots. */
