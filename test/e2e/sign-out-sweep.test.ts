@@ -19,6 +19,8 @@ import { confirmSignOut } from "./shell-kit.ts";
 const PHONE = { width: 390, height: 844 };
 const WAIT = { timeout: 20_000 };
 const MEMBER = "member-1";
+/** Maya's Friends account at the practice portal, which names her too. */
+const ACCOUNT = "p-maya";
 /** Kept by rule: the Friends anchor and device keys, and which of them signs for which home, are the phone's identity. */
 const KEPT_BY_RULE = [
   "indexedDB tavrin_platform_keys/",
@@ -154,6 +156,20 @@ async function backToHub(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Unlocks the member's practice password vault (master "practice") in its own window. */
+async function unlockVault(page: Page): Promise<void> {
+  await openSettingsSection(page, "privacy");
+  await page.getByTestId("tavrin.stage.settings.passwords").click();
+  const heading = page.getByTestId("tavrin.vault.heading");
+  await expect.poll(() => heading.textContent(), WAIT).toBe("Password vault locked");
+  const opened = page.context().waitForEvent("page", WAIT);
+  await page.getByTestId("tavrin.vault.unlock").click();
+  const window = await opened;
+  await window.locator("#vault-password").fill("practice");
+  await window.locator("#vault-submit").click();
+  await expect.poll(() => heading.textContent(), WAIT).toBe("Password vault unlocked");
+}
+
 describe("signing out after a day's use", () => {
   it("leaves no key, record, preference or file that names the member", { timeout: 150_000 }, async () => {
     const { context, page } = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
@@ -166,6 +182,7 @@ describe("signing out after a day's use", () => {
     await page.getByTestId("tavrin.stage.settings.theme.dark").click();
     await linkPlex(page);
     await openFriends(page);
+    await unlockVault(page);
     // What the day left, so the sweep below is known to look where it matters.
     expect(await secureKeys(page)).toEqual(
       expect.arrayContaining([expect.stringContaining(`tavrin_mail_account_v1_${MEMBER}`)]),
@@ -178,8 +195,10 @@ describe("signing out after a day's use", () => {
     await backToHub(page);
     await confirmSignOut(page);
     await page.getByTestId("auth.submit").waitFor(WAIT);
-    await expect.poll(() => pageTraces(page, MEMBER, KEPT_BY_RULE), WAIT).toEqual([]);
-    expect(await hostTraces(host.runtimeDir, MEMBER)).toEqual([]);
+    for (const name of [MEMBER, ACCOUNT]) {
+      await expect.poll(() => pageTraces(page, name, KEPT_BY_RULE), WAIT).toEqual([]);
+      expect(await hostTraces(host.runtimeDir, name)).toEqual([]);
+    }
     await context.close();
   });
 });
