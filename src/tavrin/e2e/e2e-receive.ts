@@ -274,8 +274,7 @@ async function onApplication(
   }
   if (!(ctx.state.trusted.get(gid)?.has(sender) ?? false) || payload === null)
     return recordUnopened(ctx, group, envelope, sender, sealed);
-  const map = payload;
-  const type = map.v === 1 ? (typeof map.type === "string" ? map.type : "") : "unknown";
+  const type = payload.v === 1 ? (typeof payload.type === "string" ? payload.type : "") : "unknown";
   const record: Record<string, unknown> = {
     v: 1,
     id: innerId ?? envelope.envelopeId,
@@ -285,10 +284,10 @@ async function onApplication(
     from_device: sender,
     type,
   };
-  if (type === "text") record.text = typeof map.text === "string" ? map.text : "";
-  record.sent_at = typeof map.sent_at === "string" ? map.sent_at : envelope.acceptedAt;
+  if (type === "text") record.text = typeof payload.text === "string" ? payload.text : "";
+  record.sent_at = typeof payload.sent_at === "string" ? payload.sent_at : envelope.acceptedAt;
   record.status = "received";
-  if (type !== "text") record.payload = map;
+  if (type !== "text") record.payload = payload;
   return ctx.append(gid, record);
 }
 
