@@ -48,14 +48,15 @@ async function endlessGreeter(
 
 describe("sendOverSmtp against a server that never finishes a reply", () => {
   it.each([
-    ["floods continuation lines", 1, 500, "The mail server's answer was too long."],
-    ["drips them", 50, 1, "smtp.hollis.zz took too long to answer"],
-  ])("gives up when the greeting %s", async (_name, everyMs, perTick, sentence) => {
+    // The flood's deadline is far off, so only the reply's length can end it.
+    ["floods continuation lines", 1, 500, 20_000, "The mail server's answer was too long."],
+    ["drips them", 50, 1, 1_500, "smtp.hollis.zz took too long to answer"],
+  ])("gives up when the greeting %s", async (_name, everyMs, perTick, operationMs, sentence) => {
     const reach = await endlessGreeter(everyMs, perTick);
     const sending = sendOverSmtp(
       hollisSettings(993, reach.port),
       "maya-app-password",
-      { ...reach, operationMs: 1_500 },
+      { ...reach, operationMs },
       { from: "maya@hollis.zz", recipients: ["sam@hollis.zz"], data: Buffer.from("Subject: x\r\n\r\ny") },
     );
     await expect(sending).rejects.toThrow(new MailError(sentence));
