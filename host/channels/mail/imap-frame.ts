@@ -1,6 +1,14 @@
 import { ImapFlow, type ListResponse } from "imapflow";
 import { MailError, type MailFolder, type MailSettings } from "../../../src/tavrin/mail/mail-records.ts";
-import { MAIL_CONNECT_MS, type MailReach, mailErrorOf } from "./mail-reach.ts";
+import {
+  MAIL_ANSWER_BYTES,
+  MAIL_CONNECT_MS,
+  MAIL_OPERATION_MS,
+  type MailReach,
+  mailAnswerTooLarge,
+  mailErrorOf,
+  mailTimeUp,
+} from "./mail-reach.ts";
 
 /** The folder paths a mailbox knows; the page keeps them between calls. */
 export type MailPaths = Partial<Record<"drafts" | "sent", string>>;
@@ -89,8 +97,16 @@ export async function withImap<T>(
   const { settings } = account;
   let timedOut = false;
   let client: ImapFlow | null = null;
+  let expired = false;
+  let tooLarge: unknown = null;
+  // A server streaming untagged lines keeps the socket busy, so only a deadline of the whole ends it.
+  const deadline = setTimeout(() => {
+    expired = true;
+    client?.close();
+  }, reach.operationMs ?? MAIL_OPERATION_MS);
   try {
     const address = await reach.lookup(settings.imapHost);
+    if (expired) throw mailTimeUp(settings.imapHost);
     const starttls = settings.imapPort === 143;
     client = new ImapFlow({
       host: address,
@@ -106,9 +122,16 @@ export async function withImap<T>(
       disableAutoEnable: true,
       connectionTimeout: MAIL_CONNECT_MS,
       greetingTimeout: MAIL_CONNECT_MS,
+      // Nothing a mail server says may outgrow what one message may hold.
+      maxLiteralSize: MAIL_ANSWER_BYTES,
+      maxResponseSize: MAIL_ANSWER_BYTES + 1024 * 1024,
+      maxLineLength: 4 * 1024 * 1024,
+      maxResponseTokens: 200_000,
     } as ConstructorParameters<typeof ImapFlow>[0]);
-    // A dropped socket is reported by the command waiting on it.
-    client.on("error", () => {});
+    // A dropped socket is reported by the command waiting on it; an answer over the limits only here.
+    client.on("error", (error: unknown) => {
+      if (mailAnswerTooLarge(error)) tooLarge = error;
+    });
     try {
       await client.connect();
     } catch (error) {
@@ -118,8 +141,10 @@ export async function withImap<T>(
     const session = new ImapSession(client, account);
     return await action(session);
   } catch (error) {
-    throw mailErrorOf(error, settings.imapHost, timedOut);
+    if (expired) throw mailTimeUp(settings.imapHost);
+    throw mailErrorOf(tooLarge ?? error, settings.imapHost, timedOut);
   } finally {
+    clearTimeout(deadline);
     await closeQuietly(client);
   }
 }

@@ -3,6 +3,7 @@ import { MailError, newMailDraft } from "../../../src/tavrin/mail/mail-records.t
 import { IMAP_NAME, MailServers, rawMail } from "../../../test/fixtures/mail/mail-servers.ts";
 import { makeTestCertificate } from "../../../test/fixtures/test-certificate.ts";
 import { answerMailHere, forgetStoredMailbox, hollisSettings, storedMailbox } from "./mail-host-test-kit.ts";
+import { sendOverSmtp } from "./smtp-exchange.ts";
 
 const MAYA = { name: "maya@hollis.zz", password: "maya-app-password" };
 const SAM = { name: "sam@hollis.zz", password: "sam-app-password" };
@@ -218,6 +219,36 @@ describe("drafts and sending over Dovecot and smtp-server", () => {
     expect(inSams).toContain("Gmail files its own");
   });
 
+  it("puts only CR LF pairs on the wire and in Sent, so a lone CR before a dot cannot end the data early", async () => {
+    const box = await storedMailbox(hollisSettings(993, 465), MAYA.password);
+    const smtp = servers.smtp;
+    if (smtp === null) throw new Error("no smtp");
+    const text = "One\rtwo\n.\rthree\r\n.\nfour\r";
+    await box.deliver(newMailDraft({ to: ["sam@hollis.zz"], cc: [], subject: "Lone breaks", text }));
+    const data = smtp.received.at(-1)?.data ?? "";
+    const copy = await servers.asUser(MAYA.name, async (client) => {
+      await client.mailboxOpen("Sent");
+      const all = await client.fetchAll("1:*", { envelope: true, source: true });
+      return all.find((one) => one.envelope?.subject === "Lone breaks")?.source?.toString("latin1") ?? "";
+    });
+    for (const raw of [data, copy]) {
+      expect(raw).toContain("\r\n\r\nOne\r\ntwo\r\n.\r\nthree\r\n.\r\nfour\r\n");
+      expect(raw).not.toMatch(/\r(?!\n)|(?<!\r)\n/);
+    }
+  });
+
+  it("turns a lone CR or LF in the bytes given to SMTP into a CR LF pair", async () => {
+    const smtp = servers.smtp;
+    if (smtp === null) throw new Error("no smtp");
+    const data = Buffer.from("Subject: raw\r\n\r\none\r.\rtwo\n.\nthree", "latin1");
+    await sendOverSmtp(hollisSettings(993, 465), MAYA.password, servers.reach, {
+      from: MAYA.name,
+      recipients: ["ana@other.zz"],
+      data,
+    });
+    expect(smtp.received.at(-1)?.data).toBe("Subject: raw\r\n\r\none\r\n.\r\ntwo\r\n.\r\nthree\r\n");
+  });
+
   it("asks who the mail is to without opening any connection", async () => {
     const box = await storedMailbox(hollisSettings(993, 587), MAYA.password);
     const smtp = servers.smtp;
@@ -345,6 +376,63 @@ describe("reading and answering edge cases over Dovecot", () => {
       "Noted.\n\nOn an earlier day, Sam Hollis <sam@hollis.zz> wrote:\n> Line one\n> Line two",
     );
   });
+
+  it("reads and lists a message by its text alone, never fetching its 3 MB attachment", async () => {
+    const scan = Buffer.alloc(3_000_000, 9).toString("base64").replace(/.{76}/g, "$&\r\n");
+    const raw = [
+      "From: sam@hollis.zz",
+      "To: maya@hollis.zz",
+      "Subject: The scan",
+      "MIME-Version: 1.0",
+      'Content-Type: multipart/mixed; boundary="b1"',
+      "",
+      "--b1",
+      'Content-Type: multipart/alternative; boundary="b2"',
+      "",
+      "--b2",
+      "Content-Type: text/plain; charset=utf-8",
+      "",
+      "See the scan.",
+      "--b2",
+      "Content-Type: text/html; charset=utf-8",
+      "",
+      "<p>See the <b>scan</b>.</p>",
+      "--b2--",
+      "--b1",
+      'Content-Type: application/pdf; name="scan.pdf"',
+      'Content-Disposition: attachment; filename="scan.pdf"',
+      "Content-Transfer-Encoding: base64",
+      "",
+      scan,
+      "--b1--",
+      "",
+    ].join("\r\n");
+    await servers.seed(MAYA.name, "INBOX", [{ raw }]);
+    const mailbox = await box();
+    const uid = await uidOf("The scan");
+    await servers.imap.clearCommands(MAYA.name);
+    const message = await mailbox.message({ folder: "inbox", uid });
+    const [listed] = await mailbox.list(1, "inbox", { before: uid + 1, snippets: true });
+    expect([message.text, message.html, message.attachments]).toEqual([
+      "See the scan.",
+      "<p>See the <b>scan</b>.</p>",
+      [{ name: "scan.pdf", type: "application/pdf", size: expect.closeTo(3_000_000, -4) }],
+    ]);
+    expect([listed?.snippet, listed?.attachments]).toEqual(["See the scan.", true]);
+    await servers.seed(MAYA.name, "INBOX", [
+      { raw: rawMail({ subject: "Only text", text: "Just a line." }) },
+    ]);
+    const [plain] = await mailbox.list(1, "inbox", { snippets: true });
+    expect([plain?.subject, plain?.snippet, plain?.attachments]).toEqual([
+      "Only text",
+      "Just a line.",
+      false,
+    ]);
+    const fetches = (await sent()).filter((line) => /FETCH/i.test(line));
+    expect(fetches.length).toBeGreaterThan(0);
+    // Part 2 is the attachment; BODY.PEEK[] would be the whole message.
+    expect(fetches.filter((line) => /BODY\.PEEK\[(2|)\]/i.test(line))).toEqual([]);
+  }, 30_000);
 
   it("forwards two attachments without quoting, and sends them as parts of a mixed message", async () => {
     await servers.seed(MAYA.name, "INBOX", [{ raw: richMail("With files", 10, true) }]);

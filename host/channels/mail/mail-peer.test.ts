@@ -1,7 +1,12 @@
+import type { Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { MailError, newMailDraft } from "../../../src/tavrin/mail/mail-records.ts";
 import { suiteAddress } from "../../../test/fixtures/mail/mail-servers.ts";
-import { type PeerBox, ScriptedImapPeer } from "../../../test/fixtures/mail/scripted-imap-peer.ts";
+import {
+  type PeerBox,
+  type PeerScript,
+  ScriptedImapPeer,
+} from "../../../test/fixtures/mail/scripted-imap-peer.ts";
 import { makeTestCertificate } from "../../../test/fixtures/test-certificate.ts";
 import { answerMailHere, forgetStoredMailbox, hollisSettings, storedMailbox } from "./mail-host-test-kit.ts";
 
@@ -18,6 +23,8 @@ async function peerWith(script: {
   readonly boxes?: PeerBox[];
   readonly canCreate?: boolean;
   readonly searches?: ReadonlyMap<string, readonly number[]>;
+  readonly takeOver?: PeerScript["takeOver"];
+  readonly operationMs?: number;
 }): Promise<ScriptedImapPeer> {
   const certificate = await makeTestCertificate(["imap.hollis.zz"]);
   const peer = new ScriptedImapPeer({
@@ -26,10 +33,15 @@ async function peerWith(script: {
     boxes: script.boxes ?? [],
     canCreate: script.canCreate ?? false,
     searches: script.searches ?? new Map(),
+    ...(script.takeOver === undefined ? {} : { takeOver: script.takeOver }),
   });
   const address = suiteAddress();
   await peer.start(address);
-  const unregister = answerMailHere({ lookup: async () => address, ca: [certificate.certPem] });
+  const unregister = answerMailHere({
+    lookup: async () => address,
+    ca: [certificate.certPem],
+    ...(script.operationMs === undefined ? {} : { operationMs: script.operationMs }),
+  });
   cleanUp.push(async () => {
     unregister();
     await peer.stop();
@@ -106,5 +118,69 @@ describe("the mailbox against servers Dovecot does not play", () => {
     const peer = await peerWith({ capabilities: [] });
     await expect((await mailbox()).list(5, "inbox")).rejects.toThrow(MailError);
     expect(peer.commands.some((line) => /\bLOGIN\b/i.test(line))).toBe(false);
+  });
+});
+
+/** Writes `total` bytes of one literal in 1 MiB chunks as the client takes them; how many it took. */
+function streamLiteral(socket: Socket, total: number): { sent: number } {
+  const chunk = Buffer.alloc(1024 * 1024, 0x61);
+  const progress = { sent: 0 };
+  const more = () => {
+    while (!socket.destroyed && progress.sent < total) {
+      progress.sent += chunk.length;
+      if (!socket.write(chunk)) return;
+    }
+  };
+  socket.on("drain", more);
+  more();
+  return progress;
+}
+
+describe("the mailbox against servers that answer without end", () => {
+  it("drops a 300 MB literal at its announcement, having taken little of it", async () => {
+    let progress = { sent: 0 };
+    await peerWith({
+      boxes: [],
+      takeOver: new Map([
+        [
+          "UID FETCH",
+          (_tag, socket) => {
+            socket.write("* 1 FETCH (UID 3 FLAGS () BODY[] {314572800}\r\n");
+            progress = streamLiteral(socket, 314_572_800);
+          },
+        ],
+      ]),
+    });
+    await expect((await mailbox()).message({ folder: "inbox", uid: 3 })).rejects.toThrow(
+      new MailError("The mail server sent more than Tavrin reads at once (40 MB)."),
+    );
+    expect(progress.sent).toBeLessThan(40 * 1024 * 1024);
+  });
+
+  it("ends an operation at its deadline while the server streams untagged lines", async () => {
+    let lines = 0;
+    await peerWith({
+      boxes: [],
+      operationMs: 1_500,
+      takeOver: new Map([
+        [
+          "SELECT",
+          (_tag, socket) => {
+            const timer = setInterval(() => {
+              // Bounded, should the client never leave.
+              if (socket.destroyed || lines > 100_000) clearInterval(timer);
+              else {
+                lines += 1;
+                socket.write(`* OK still here ${lines}\r\n`);
+              }
+            }, 1);
+          },
+        ],
+      ]),
+    });
+    await expect((await mailbox()).list(5, "inbox")).rejects.toThrow(
+      new MailError("imap.hollis.zz took too long to answer"),
+    );
+    expect(lines).toBeGreaterThan(0);
   });
 });

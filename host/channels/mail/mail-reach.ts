@@ -11,6 +11,8 @@ export interface MailReach {
   readonly lookup: (host: string) => Promise<string>;
   /** Trusted authorities in PEM; the system's when undefined. */
   readonly ca?: readonly string[];
+  /** How long one connection's whole operation may take; `MAIL_OPERATION_MS` when undefined. */
+  readonly operationMs?: number;
 }
 
 export const systemMailReach: MailReach = {
@@ -19,6 +21,25 @@ export const systemMailReach: MailReach = {
 
 /** Connections must be made, and greetings arrive, within this long. */
 export const MAIL_CONNECT_MS = 20_000;
+
+/**
+ * One connection's operation ends after this long, however busy the server
+ * keeps it; a call holds at most three of them, within the page's wait.
+ */
+export const MAIL_OPERATION_MS = 45_000;
+
+/** The largest single answer read from a mail server: a literal, or a reply. */
+export const MAIL_ANSWER_BYTES = 40 * 1024 * 1024;
+
+/** The operation's failure when its time ran out. */
+export const mailTimeUp = (host: string) => new MailError(`${host} took too long to answer`);
+
+const TOO_LARGE = "The mail server sent more than Tavrin reads at once (40 MB).";
+const TOO_LARGE_CODES = new Set(["LiteralTooLarge", "ResponseTooLarge", "LineTooLarge", "TooManyTokens"]);
+
+/** Whether the failure is of an answer over the reading limits. */
+export const mailAnswerTooLarge = (error: unknown): boolean =>
+  TOO_LARGE_CODES.has(String((error as { code?: unknown } | null)?.code));
 
 const BAD_LOGIN =
   "The mail server refused the address or password. Gmail, iCloud and Yahoo need an app password.";
@@ -37,6 +58,7 @@ function mailSentence(text: string): string {
 export function mailErrorOf(error: unknown, host: string, timedOut: boolean): MailError {
   if (error instanceof MailError) return error;
   if (timedOut) return new MailError(`${host} did not answer`);
+  if (mailAnswerTooLarge(error)) return new MailError(TOO_LARGE);
   const record = error as { responseText?: unknown; message?: unknown } | null;
   const text =
     typeof record?.responseText === "string" && record.responseText !== ""

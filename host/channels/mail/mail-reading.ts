@@ -2,6 +2,7 @@ import type { FetchMessageObject, MessageAddressObject, MessageStructureObject }
 import type { ParsedMail } from "mailparser";
 import { htmlToPlainText } from "../../../src/tavrin/mail/html-to-plain-text.ts";
 import {
+  type MailAttachment,
   MailError,
   type MailFolder,
   type MailMessage,
@@ -11,13 +12,13 @@ import type { MailSummary } from "../../../src/tavrin/mail/mail-summary.ts";
 import type { ImapSession } from "./imap-frame.ts";
 import {
   addressesOf,
-  attachmentsOf,
   inlinedHtml,
   type NamedAddress,
   parseMail,
   senderLine,
   subjectLine,
 } from "./parsed-mail.ts";
+import { readableSource } from "./readable-source.ts";
 
 const GONE = "That email is not in the mailbox any more";
 
@@ -84,6 +85,9 @@ function newest(uids: readonly number[], limit: number): number[] {
   return [...uids].sort((a, b) => a - b).slice(-Math.max(1, limit));
 }
 
+// A snippet needs only the start of the text.
+const SNIPPET_PART_BYTES = 8192;
+
 async function summariesOf(
   session: ImapSession,
   uids: readonly number[],
@@ -91,43 +95,37 @@ async function summariesOf(
   snippets: boolean,
 ): Promise<MailSummary[]> {
   if (uids.length === 0) return [];
-  const query = snippets
-    ? { uid: true, flags: true, source: true }
-    : { uid: true, flags: true, envelope: true, bodyStructure: true };
+  const query = { uid: true, flags: true, envelope: true, bodyStructure: true };
   const fetched = await session.client.fetchAll(uidSet(uids), query, { uid: true });
   const summaries: MailSummary[] = [];
   for (const one of fetched) {
     if (typeof one.uid !== "number") continue;
-    summaries.push(await summaryOf(one, folder, snippets));
+    const source =
+      snippets && one.bodyStructure !== undefined
+        ? await readableSource(session, one.uid, one.bodyStructure, {
+            pictures: false,
+            partBytes: SNIPPET_PART_BYTES,
+          })
+        : null;
+    summaries.push(summaryOf(one, folder, source === null ? null : await parseMail(source)));
   }
   return summaries.sort((a, b) => b.id - a.id);
 }
 
-async function summaryOf(
-  one: FetchMessageObject,
-  folder: MailFolder,
-  snippets: boolean,
-): Promise<MailSummary> {
-  const parsed = one.source === undefined ? null : await parseMail(one.source);
+function summaryOf(one: FetchMessageObject, folder: MailFolder, parsed: ParsedMail | null): MailSummary {
   const envelope = one.envelope;
   const from = firstOf(envelopeAddresses(envelope?.from), addressesOf(parsed?.from));
   const to = firstOf(envelopeAddresses(envelope?.to), addressesOf(parsed?.to));
-  let attachments = false;
-  try {
-    attachments = parsed === null ? hasAttachment(one.bodyStructure) : attachmentsOf(parsed).length > 0;
-  } catch {
-    attachments = false;
-  }
   return {
     id: one.uid,
     from: senderLine(from),
     subject: subjectLine(envelope?.subject ?? parsed?.subject),
     date: dateOf(envelope?.date) ?? parsed?.date ?? null,
     unread: !(one.flags?.has("\\Seen") ?? false),
-    snippet: snippets && parsed !== null ? snippetOf(textOf(parsed)) : "",
+    snippet: parsed !== null ? snippetOf(textOf(parsed)) : "",
     folder,
     to: to.map((one) => one.address).join(", "),
-    attachments,
+    attachments: hasAttachment(one.bodyStructure),
   };
 }
 
@@ -168,16 +166,29 @@ export async function searchMail(
   return summariesOf(session, newest(found, limit), folder, snippets);
 }
 
-/** One message in full, marked read only when asked and only when it was unread. */
-export async function readMail(session: ImapSession, ref: MailRef, markRead: boolean): Promise<ReadMail> {
+/**
+ * One message, marked read only when asked and only when it was unread. Its
+ * text parts and inline pictures are fetched by their part numbers, never its
+ * attachments, unless `whole` asks for them (a forward carries them on).
+ */
+export async function readMail(
+  session: ImapSession,
+  ref: MailRef,
+  markRead: boolean,
+  whole = false,
+): Promise<ReadMail> {
   if (!(await session.select(ref.folder))) throw new MailError(noFolder(ref.folder));
   const one = await session.client.fetchOne(
     String(ref.uid),
-    { uid: true, flags: true, source: true },
+    { uid: true, flags: true, bodyStructure: true, ...(whole ? { source: true } : {}) },
     { uid: true },
   );
-  if (one === false || one.source === undefined) throw new MailError(GONE);
-  const parsed = await parseMail(one.source);
+  if (one === false || one.bodyStructure === undefined) throw new MailError(GONE);
+  const source = whole
+    ? one.source
+    : await readableSource(session, ref.uid, one.bodyStructure, { pictures: true });
+  if (source === undefined || source === null) throw new MailError(GONE);
+  const parsed = await parseMail(source);
   const unread = !(one.flags?.has("\\Seen") ?? false);
   const message: MailMessage = {
     ref,
@@ -188,7 +199,7 @@ export async function readMail(session: ImapSession, ref: MailRef, markRead: boo
     date: parsed.date ?? null,
     text: textOf(parsed),
     html: inlinedHtml(parsed),
-    attachments: safeAttachments(parsed),
+    attachments: structureAttachments(one.bodyStructure),
     unread,
   };
   if (markRead && unread) {
@@ -201,10 +212,16 @@ export async function readMail(session: ImapSession, ref: MailRef, markRead: boo
   return { message, parsed };
 }
 
-function safeAttachments(parsed: ParsedMail) {
-  try {
-    return attachmentsOf(parsed);
-  } catch {
-    return [];
-  }
+/** The parts sent as attachments, in message order, as the structure tells them. */
+function structureAttachments(node: MessageStructureObject): MailAttachment[] {
+  if (node.childNodes !== undefined && node.type !== "message/rfc822")
+    return node.childNodes.flatMap(structureAttachments);
+  if (node.disposition !== "attachment") return [];
+  const name = (node.dispositionParameters?.filename ?? node.parameters?.name ?? "").trim();
+  const encoded = node.size ?? null;
+  // The structure tells the size as sent; base64 sends a line of 78 bytes for 57.
+  const size =
+    encoded !== null && node.encoding?.toLowerCase() === "base64" ? Math.floor((encoded * 57) / 78) : encoded;
+  encoded !== null && node.encoding?.toLowerCase() === "base64" ? Math.floor((encoded * 3) / 4) : encoded;
+  return [{ name: name || "attachment", type: node.type || "application/octet-stream", size }];
 }

@@ -139,10 +139,11 @@ async function buildMail(session: ImapSession, me: string, draft: MailDraft): Pr
   }
   let carried: Mail.Attachment[] = [];
   if (draft.forwardOf !== null) {
-    carried = carriedParts((await readMail(session, draft.forwardOf, false)).parsed);
+    carried = carriedParts((await readMail(session, draft.forwardOf, false, true)).parsed);
   } else if (draft.replacesDraft !== null) {
     try {
-      const saved = (await readMail(session, { folder: "drafts", uid: draft.replacesDraft }, false)).parsed;
+      const saved = (await readMail(session, { folder: "drafts", uid: draft.replacesDraft }, false, true))
+        .parsed;
       carried = carriedParts(saved);
       if (draft.inReplyTo === null) {
         inReplyTo = headerText(saved, "in-reply-to");
@@ -154,7 +155,8 @@ async function buildMail(session: ImapSession, me: string, draft: MailDraft): Pr
   }
   const domain = me.slice(me.lastIndexOf("@") + 1);
   const messageId = `<${randomUUID()}@${domain}>`;
-  const text = draft.text.replace(/\r?\n/g, "\r\n");
+  // A lone CR or LF is a line break too: 7bit mail carries only CR LF pairs.
+  const text = draft.text.replace(/\r\n|\r|\n/g, "\r\n");
   const options: Mail.Options = {
     from: me,
     to,

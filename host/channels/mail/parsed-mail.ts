@@ -1,5 +1,4 @@
 import { type AddressObject, type ParsedMail, simpleParser } from "mailparser";
-import type { MailAttachment } from "../../../src/tavrin/mail/mail-records.ts";
 
 /** Inline pictures of one message come to at most this many bytes. */
 const INLINE_PICTURES_MAX = 3_145_728;
@@ -40,17 +39,6 @@ export function subjectLine(subject: string | undefined): string {
 
 export function parseMail(source: Buffer): Promise<ParsedMail> {
   return simpleParser(source, { keepCidLinks: true, skipHtmlToText: true, skipTextToHtml: true });
-}
-
-/** The parts sent as attachments, in message order. */
-export function attachmentsOf(mail: ParsedMail): MailAttachment[] {
-  return mail.attachments
-    .filter((part) => part.contentDisposition === "attachment")
-    .map((part) => ({
-      name: (part.filename ?? "").trim() || "attachment",
-      type: part.contentType || "application/octet-stream",
-      size: part.size,
-    }));
 }
 
 /** A header's text; empty when missing. */

@@ -1,7 +1,7 @@
 import { connect as plainConnect, type Socket } from "node:net";
 import { type TLSSocket, connect as tlsConnect } from "node:tls";
 import type { MailSettings } from "../../../src/tavrin/mail/mail-records.ts";
-import { MAIL_CONNECT_MS, type MailReach, mailErrorOf } from "./mail-reach.ts";
+import { MAIL_CONNECT_MS, MAIL_OPERATION_MS, type MailReach, mailErrorOf, mailTimeUp } from "./mail-reach.ts";
 
 /** A server's answer: its code and its lines' text. */
 interface Reply {
@@ -10,6 +10,10 @@ interface Reply {
 }
 
 class SmtpRefusal extends Error {}
+
+// Far above any real reply, which has a line per extension.
+const REPLY_CHARS = 64 * 1024;
+const REPLY_LINES = 1_000;
 
 /** Reads CRLF lines of one SMTP connection, whole replies at a time. */
 class ReplyReader {
@@ -52,6 +56,12 @@ class ReplyReader {
 
   private take(chunk: string): void {
     this.buffer += chunk;
+    if (this.buffer.length > REPLY_CHARS || this.lines.length > REPLY_LINES) {
+      this.buffer = "";
+      this.lines = [];
+      this.push(new SmtpRefusal("The mail server's answer was too long."));
+      return;
+    }
     let end = this.buffer.indexOf("\r\n");
     while (end >= 0) {
       const line = this.buffer.slice(0, end);
@@ -96,6 +106,12 @@ export async function sendOverSmtp(
   const reader = new ReplyReader();
   let socket: Socket | null = null;
   let timedOut = false;
+  let expired = false;
+  // A server that drips its replies would hold each command for its full wait; the whole has one.
+  const deadline = setTimeout(() => {
+    expired = true;
+    socket?.destroy();
+  }, reach.operationMs ?? MAIL_OPERATION_MS);
   const tls = { servername: settings.smtpHost, ...(reach.ca === undefined ? {} : { ca: [...reach.ca] }) };
   const command = async (line: string, expect: number): Promise<Reply> => {
     socket?.write(`${line}\r\n`);
@@ -103,6 +119,7 @@ export async function sendOverSmtp(
   };
   try {
     const address = await reach.lookup(settings.smtpHost);
+    if (expired) throw mailTimeUp(settings.smtpHost);
     const starttls = settings.smtpPort === 587;
     try {
       socket = await opened(
@@ -117,6 +134,7 @@ export async function sendOverSmtp(
       throw error;
     }
     reader.attach(socket);
+    if (expired) socket.destroy();
     expected(await reader.next(MAIL_CONNECT_MS), 220);
     let hello = await command(`EHLO ${domain}`, 250);
     if (starttls) {
@@ -147,8 +165,9 @@ export async function sendOverSmtp(
     socket.write(dotStuffed(message.data));
     expected(await reader.next(COMMAND_MS), 250);
   } catch (error) {
-    throw mailErrorOf(error, settings.smtpHost, timedOut);
+    throw expired ? mailTimeUp(settings.smtpHost) : mailErrorOf(error, settings.smtpHost, timedOut);
   } finally {
+    clearTimeout(deadline);
     await quit(socket, reader);
   }
 }
@@ -183,9 +202,13 @@ function expected(reply: Reply, code: number): Reply {
   return reply;
 }
 
-/** Lines that begin with a dot get a second one, and the end mark follows. */
+/**
+ * Only CR LF pairs go on the wire (a lone CR or LF becomes one), so no
+ * lenient server can read a lone CR before a dot as the end; lines that
+ * begin with a dot get a second one, and the end mark follows.
+ */
 function dotStuffed(data: Buffer): Buffer {
-  const text = data.toString("latin1").replace(/\r?\n/g, "\r\n");
+  const text = data.toString("latin1").replace(/\r\n|\r|\n/g, "\r\n");
   const stuffed = (text.startsWith(".") ? "." : "") + text.replace(/\r\n\./g, "\r\n..");
   return Buffer.from(`${stuffed}${stuffed.endsWith("\r\n") ? "" : "\r\n"}.\r\n`, "latin1");
 }

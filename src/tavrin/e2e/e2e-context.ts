@@ -31,8 +31,15 @@ export class E2eContext {
   groups: E2eGroup[] = [];
   state = new E2eSyncState();
   readonly threads = new Map<string, E2eThread>();
-  /** Group id to the envelope ids its history already holds, read once per group. */
+  /**
+   * Group id to what its history already holds, read once per group: envelope
+   * ids, and each message's own identity from inside the encryption (its
+   * sender with its inner id, and with its sealed text's digest), since the
+   * portal may hand the same ciphertext over again under any envelope id.
+   */
   readonly recorded = new Map<string, Set<string>>();
+  /** Envelopes that could not be opened this session; kept out of every thread. */
+  unopenedEnvelopes = 0;
 
   constructor(
     readonly repo: E2eRepo,
@@ -166,7 +173,7 @@ export class E2eContext {
         }
         if (typeof record !== "object" || record === null || Array.isArray(record)) continue;
         const map = record as Record<string, unknown>;
-        if (typeof map.envelope_id === "string") envelopes.add(map.envelope_id);
+        for (const mark of marksOf(map)) envelopes.add(mark);
         const id = typeof map.id === "string" ? map.id : "";
         const earlier = id === "" ? undefined : byId.get(id);
         if (earlier !== undefined) records[earlier] = map;
@@ -202,14 +209,24 @@ export class E2eContext {
   async append(gid: string, record: Record<string, unknown>): Promise<E2eMessage | null> {
     const text = JSON.stringify(record);
     await this.c.historyAppend(gid, text);
-    if (typeof record.envelope_id === "string") this.recorded.get(gid)?.add(record.envelope_id);
+    for (const mark of marksOf(record)) this.recorded.get(gid)?.add(mark);
     return E2eMessage.fromRecord(text, this.account);
   }
 
   /** Whether the group's history holds a record of this envelope already (a redelivery after a restart). */
   async holds(gid: string, envelopeId: string): Promise<boolean> {
+    return (await this.marks(gid)).has(`envelope ${envelopeId}`);
+  }
+
+  /** Whether the group's history holds a message of this sender by any of these identities. */
+  async heard(gid: string, sender: string, identities: readonly string[]): Promise<boolean> {
+    const marks = await this.marks(gid);
+    return identities.some((identity) => marks.has(`from ${sender} ${identity}`));
+  }
+
+  private async marks(gid: string): Promise<ReadonlySet<string>> {
     if (!this.recorded.has(gid)) await this.readHistory(gid);
-    return this.recorded.get(gid)?.has(envelopeId) ?? false;
+    return this.recorded.get(gid) ?? new Set();
   }
 
   uuid(): string {
@@ -223,4 +240,15 @@ export class E2eContext {
   now(): Date {
     return new Date(this.clock.now());
   }
+}
+
+/** What a history record marks as already received: its envelope, and a received message's identities. */
+function marksOf(record: Record<string, unknown>): string[] {
+  const marks: string[] = [];
+  if (typeof record.envelope_id === "string") marks.push(`envelope ${record.envelope_id}`);
+  const sender = record.from_device;
+  if (typeof sender !== "string") return marks;
+  for (const identity of [record.id, record.sealed_sha256])
+    if (typeof identity === "string" && identity !== "") marks.push(`from ${sender} ${identity}`);
+  return marks;
 }

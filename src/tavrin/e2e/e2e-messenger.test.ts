@@ -5,6 +5,7 @@ import type {
   E2eDeliveryModel,
   E2ePublishedRoster,
 } from "../../../test/fixtures/routes/e2e-delivery-routes.ts";
+import { base64Encode } from "../../foundation/base64.ts";
 import { logged } from "../../foundation/logger-test-kit.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { E2eRepo } from "./e2e-repo.ts";
@@ -160,7 +161,27 @@ describe("E2eMessenger between two phones", () => {
     expect(delivery.inbox(b.core.deviceId)).toEqual([]);
   });
 
-  it("records what cannot be read as unopened, logging only the reason", async () => {
+  it("shows a friend's message once however often and under whatever envelope the portal hands it over", async () => {
+    await connected();
+    await a.messenger.send(a.peer(b), "once");
+    const [delivered] = delivery.inbox(b.core.deviceId);
+    if (delivered === undefined) throw new Error("nothing delivered");
+    expect(await b.messenger.sync()).toBe(1);
+    const again = (sequence: number) => {
+      const { envelope_id: _id, ...rest } = delivered;
+      delivery.deliver(b.core.deviceId, { ...rest, sequence });
+    };
+    again(50);
+    expect(await b.messenger.sync()).toBe(0);
+    await b.restart();
+    again(51);
+    expect(await b.messenger.sync()).toBe(0);
+    await b.messenger.openDm(b.peer(a));
+    expect(b.messenger.thread("a1")?.messages.map((m) => m.text)).toEqual(["once"]);
+    expect([b.toasts, delivery.inbox(b.core.deviceId)]).toEqual([["New message from Maya Hollis"], []]);
+  });
+
+  it("records what opens but cannot be read as unopened, and keeps what cannot be opened out of the thread", async () => {
     await connected();
     const group = a.messenger.thread("a7")?.group;
     if (!group) throw new Error("no group");
@@ -181,26 +202,41 @@ describe("E2eMessenger between two phones", () => {
       };
       await asA.postEnvelope(group.platformGroupId, { ...envelope, ciphertext });
     }
-    delivery.deliver(b.core.deviceId, {
-      platform_group_id: group.platformGroupId,
-      sequence: 99,
-      kind: "application",
-      sender_device: a.core.deviceId,
-      sender_account: "a1",
-      ciphertext: "sealed-never-made",
-      accepted_at: "2026-12-29T08:00:00Z",
-    });
-    const lines = await logged(async () => expect(await b.messenger.sync()).toBe(3));
+    const unopenable = [
+      base64Encode(crypto.getRandomValues(new Uint8Array(300))),
+      a.wire.seal({
+        kind: "app",
+        gid: "another-group",
+        epoch: 0,
+        sender: a.core.deviceId,
+        plaintext: new TextEncoder().encode("for another group"),
+      }),
+    ];
+    for (const [i, ciphertext] of unopenable.entries())
+      delivery.deliver(b.core.deviceId, {
+        platform_group_id: group.platformGroupId,
+        sequence: 99 + i,
+        kind: "application",
+        sender_device: a.core.deviceId,
+        sender_account: "a1",
+        ciphertext,
+        accepted_at: "2026-12-29T08:00:00Z",
+      });
+    const lines = await logged(async () => expect(await b.messenger.sync()).toBe(2));
     const messages = b.messenger.thread("a1")?.messages ?? [];
     expect(messages.map((m) => [m.status, m.type, m.unopened, m.unsupported])).toEqual([
       ["unopened", "text", true, false],
       ["received", "unknown", false, true],
-      ["unopened", "text", true, false],
+    ]);
+    expect([b.toasts.length, b.messenger.unopenedEnvelopes, delivery.inbox(b.core.deviceId)]).toEqual([
+      2,
+      2,
+      [],
     ]);
     const e2e = lines.filter((line) => line.includes("E2E:"));
-    expect(e2e).toEqual([
-      "[tavrin] [e2e] E2E: a message could not be opened: That message could not be opened.",
-    ]);
+    expect(e2e).toEqual(
+      Array(2).fill("[tavrin] [e2e] E2E: a message could not be opened: That message could not be opened."),
+    );
   });
 
   it.each([

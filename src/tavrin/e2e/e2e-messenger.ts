@@ -77,6 +77,11 @@ export class E2eMessenger extends ChangeNotifier {
     return this.ctx.deviceId;
   }
 
+  /** Envelopes this session that could not be opened, for diagnostics; none of them reaches a thread. */
+  get unopenedEnvelopes(): number {
+    return this.ctx.unopenedEnvelopes;
+  }
+
   get core(): E2eCore {
     return this.ctx.currentCore(() => {
       this.availability = null;

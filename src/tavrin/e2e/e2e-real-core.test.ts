@@ -186,6 +186,26 @@ describe("Two phones on the host core", () => {
     expect(delivery.inbox(b.messenger.deviceId)).toEqual([]);
   });
 
+  it("shows a message handed over again under a new envelope once, and keeps 300 random bytes out of the thread", async () => {
+    const { a, b } = await friends();
+    await b.messenger.sync();
+    await a.messenger.openDm(peerOf(a.repo, "acc-kim"));
+    await b.messenger.sync();
+    await a.messenger.send(peerOf(a.repo, "acc-kim"), "only once");
+    const [delivered] = delivery.inbox(b.messenger.deviceId);
+    if (delivered === undefined) throw new Error("nothing delivered");
+    expect(await b.messenger.sync()).toBe(1);
+    const { envelope_id: _id, ...rest } = delivered;
+    delivery.deliver(b.messenger.deviceId, { ...rest, sequence: 50 });
+    const noise = base64Encode(crypto.getRandomValues(new Uint8Array(300)));
+    delivery.deliver(b.messenger.deviceId, { ...rest, sequence: 51, ciphertext: noise });
+    expect(await b.messenger.sync()).toBe(0);
+    expect(b.messenger.thread("acc-maya")?.messages.map((m) => [m.status, m.text])).toEqual([
+      ["received", "only once"],
+    ]);
+    expect([b.toasts, b.messenger.unopenedEnvelopes]).toEqual([["New message from Maya Hollis"], 1]);
+  });
+
   it("refuses to send once the portal swaps a checked friend's anchor, claiming nothing", async () => {
     const { a, b } = await friends();
     await b.messenger.sync();

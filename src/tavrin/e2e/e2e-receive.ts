@@ -1,3 +1,4 @@
+import { sha256Hex } from "../../foundation/sha256.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { FriendsException } from "../friends/friends-exception.ts";
 import type { E2eContext } from "./e2e-context.ts";
@@ -214,7 +215,7 @@ async function onCommit(ctx: E2eContext, group: E2eGroup, envelope: E2eEnvelope)
   } catch (error) {
     if (!(error instanceof E2eException)) throw error;
     ctx.debug(`a commit could not be applied: ${text(error)}`);
-    await recordUnopened(ctx, group, envelope);
+    ctx.unopenedEnvelopes += 1;
     return;
   }
   await membersChanged(ctx, group);
@@ -254,38 +255,39 @@ async function onApplication(
     received = await ctx.c.receive(gid, envelope.ciphertext);
   } catch (error) {
     if (!(error instanceof E2eException)) throw error;
+    // Random bytes or another group's ciphertext: anyone can post those, so they are no message.
     ctx.debug(`a message could not be opened: ${text(error)}`);
-    return recordUnopened(ctx, group, envelope);
+    ctx.unopenedEnvelopes += 1;
+    return null;
   }
   if (received.kind === "commit") {
     await membersChanged(ctx, group);
     return null;
   }
   const sender = received.senderDevice.toLowerCase();
-  if (!(ctx.state.trusted.get(gid)?.has(sender) ?? false))
-    return recordUnopened(ctx, group, envelope, sender);
-  let payload: unknown;
-  try {
-    payload = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(received.plaintext));
-  } catch {
-    return recordUnopened(ctx, group, envelope, sender);
+  const sealed = sha256Hex(envelope.ciphertext);
+  const payload = payloadOf(received.plaintext);
+  const innerId = typeof payload?.id === "string" && payload.id !== "" ? payload.id : null;
+  if (await ctx.heard(gid, sender, innerId === null ? [sealed] : [sealed, innerId])) {
+    ctx.debug("a message delivered again was dropped");
+    return null;
   }
-  if (typeof payload !== "object" || payload === null || Array.isArray(payload))
-    return recordUnopened(ctx, group, envelope, sender);
-  const map = payload as Record<string, unknown>;
-  const type = map.v === 1 ? (typeof map.type === "string" ? map.type : "") : "unknown";
+  if (!(ctx.state.trusted.get(gid)?.has(sender) ?? false) || payload === null)
+    return recordUnopened(ctx, group, envelope, sender, sealed);
+  const type = payload.v === 1 ? (typeof payload.type === "string" ? payload.type : "") : "unknown";
   const record: Record<string, unknown> = {
     v: 1,
-    id: typeof map.id === "string" && map.id !== "" ? map.id : envelope.envelopeId,
+    id: innerId ?? envelope.envelopeId,
+    sealed_sha256: sealed,
     envelope_id: envelope.envelopeId,
     from_account: accountOfDevice(ctx, sender) ?? envelope.senderAccount.toLowerCase(),
     from_device: sender,
     type,
   };
-  if (type === "text") record.text = typeof map.text === "string" ? map.text : "";
-  record.sent_at = typeof map.sent_at === "string" ? map.sent_at : envelope.acceptedAt;
+  if (type === "text") record.text = typeof payload.text === "string" ? payload.text : "";
+  record.sent_at = typeof payload.sent_at === "string" ? payload.sent_at : envelope.acceptedAt;
   record.status = "received";
-  if (type !== "text") record.payload = map;
+  if (type !== "text") record.payload = payload;
   return ctx.append(gid, record);
 }
 
@@ -294,18 +296,34 @@ function accountOfDevice(ctx: E2eContext, deviceId: string): string | null {
   return null;
 }
 
+/** The plaintext as a JSON object; null when it is not one. */
+function payloadOf(plaintext: Uint8Array): Record<string, unknown> | null {
+  let payload: unknown;
+  try {
+    payload = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(plaintext));
+  } catch {
+    return null;
+  }
+  return typeof payload === "object" && payload !== null && !Array.isArray(payload)
+    ? (payload as Record<string, unknown>)
+    : null;
+}
+
+/** A message that opened but cannot be shown: from a device not trusted here, or not a JSON object. */
 async function recordUnopened(
   ctx: E2eContext,
   group: E2eGroup,
   envelope: E2eEnvelope,
-  sender?: string,
+  sender: string,
+  sealed: string,
 ): Promise<E2eMessage | null> {
   return ctx.append(ctx.gid(group), {
     v: 1,
     id: envelope.envelopeId,
+    sealed_sha256: sealed,
     envelope_id: envelope.envelopeId,
     from_account: envelope.senderAccount.toLowerCase(),
-    from_device: sender ?? envelope.senderDevice.toLowerCase(),
+    from_device: sender,
     kind: envelope.kind,
     sent_at: envelope.acceptedAt,
     status: "unopened",

@@ -54,8 +54,8 @@ const refuse = (message: string) => new E2eException("e2e", message);
 
 /**
  * A group core that keeps every rule the messenger relies on (epochs,
- * pending commits, welcomes only for added phones, one opening per
- * message) without any cryptography: sealed texts are names on a shared wire.
+ * pending commits, welcomes only for added phones, the same answer to a
+ * message opened again) without any cryptography: sealed texts are names on a shared wire.
  */
 export class FakeE2eCore implements E2eCore {
   readonly devicePub = base64Encode(crypto.getRandomValues(new Uint8Array(32)));
@@ -112,7 +112,12 @@ export class FakeE2eCore implements E2eCore {
       group.members = value.members;
       return { kind: "commit", plaintext: new Uint8Array(), senderDevice: "" };
     }
-    if (value.kind !== "app" || value.gid !== gid || value.epoch !== group.epoch || group.opened.has(message))
+    // Opened again, a message gives the same answer, as the host core's kept receipts do.
+    if (
+      value.kind !== "app" ||
+      value.gid !== gid ||
+      (value.epoch !== group.epoch && !group.opened.has(message))
+    )
       throw refuse("That message could not be opened.");
     group.opened.add(message);
     return { kind: "application", plaintext: value.plaintext, senderDevice: value.sender };

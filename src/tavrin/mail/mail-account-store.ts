@@ -6,6 +6,12 @@ import { MailError, type MailSettings, mailSettingsJson, mailSettingsOf } from "
 const SETTINGS_PREFIX = "tavrin_mail_account_v1_";
 const PASSWORD_PREFIX = "tavrin_mail_password_v1_";
 
+/** The secure store's keys of a member's mailbox. */
+export const mailAccountKeysOf = (member: string): readonly string[] => [
+  SETTINGS_PREFIX + member,
+  PASSWORD_PREFIX + member,
+];
+
 /** A member's mailbox settings and app password, kept on the phone in the secure store only. */
 export class MailAccountStore {
   constructor(private readonly memberId: () => string) {}
@@ -44,9 +50,7 @@ export class MailAccountStore {
   }
 
   async remove(): Promise<void> {
-    const member = this.memberId();
-    await QuorlinSecureStore.delete(SETTINGS_PREFIX + member);
-    await QuorlinSecureStore.delete(PASSWORD_PREFIX + member);
+    for (const key of mailAccountKeysOf(this.memberId())) await QuorlinSecureStore.delete(key);
   }
 }
 

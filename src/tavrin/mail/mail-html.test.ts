@@ -71,6 +71,18 @@ describe("safeMailHtml", () => {
       '<p style="width:x-alert(1));x-:x;x- y">t</p>',
       0,
     ],
+    [
+      "an invisible link laid over the message",
+      '<a href="https://t.zz/" style="position:fixed; inset:0; OPACITY : 0 !important;color:red">x</a>',
+      '<a href="https://t.zz/" style=" inset:0; color:red" rel="noreferrer noopener">x</a>',
+      0,
+    ],
+    [
+      "lifted layers in a style element, with the positions that stay in the flow",
+      "<style>a{position:absolute;z-index:9}b{Position: Fixed}i{position:relative;opacity:.01}u{background-position:0 0}</style>",
+      "<style>a{z-index:9}b{}i{position:relative;}u{background-position:0 0}</style>",
+      0,
+    ],
     ["a self-closing br and a br end tag", "a<br/>b</br>c", "a<br>bc", 0],
     ["a form with inputs", '<form action="https://t.zz"><input name="q">Ask</form>', "Ask", 2],
     ["an svg with onload", '<svg onload="alert(1)"><text>x</text></svg>after', "after", 1],
@@ -115,6 +127,7 @@ describe("safeMailHtml on hostile input", () => {
     ["unclosed scripts", (n: number) => "<script>".repeat(n / 8)],
     ["style elements without an end", (n: number) => `<style>${"url(url( ".repeat(n / 10)}`],
     ["style attributes", (n: number) => '<p style="background:url(x) \\75 @import a;">t</p>'.repeat(n / 50)],
+    ["overlay declarations", (n: number) => `<style>${"position : opacity:x".repeat(n / 20)}`],
     ["closed tags", (n: number) => "<b>x</b> ".repeat(n / 9)],
   ])("handles %s in linear time", (_name, input) => {
     const { ratio } = timeGrowth(input, safeMailHtml, 50_000);

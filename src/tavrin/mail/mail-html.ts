@@ -185,6 +185,8 @@ function removeToBracket(text: string, open: string): string {
 
 const CSS_FETCH = /(?:url|image-set|image|cross-fade|element)\s*\((?:[^()"']|"[^"]*"|'[^']*')*\)/gi;
 const CSS_LEFTOVER = /(?:url|image-set|image|cross-fade|element|expression)\s*\(|-moz-binding|behavior\s*:/gi;
+// An invisible layer lifted over the message could take any click: no lifting, no see-through.
+const CSS_OVERLAY = /(?<![-\w])(?:position\s*:\s*(?:fixed|absolute)(?![-\w])|opacity\s*:)[^;}]*;?/gi;
 
 /** CSS that can fetch nothing, and how many fetches it lost. */
 function cleanCss(css: string): { readonly css: string; readonly count: number } {
@@ -199,7 +201,7 @@ function cleanCss(css: string): { readonly css: string; readonly count: number }
     count += 1;
     return "none";
   });
-  out = out.replace(CSS_LEFTOVER, "x-").replaceAll("<", " ");
+  out = out.replace(CSS_LEFTOVER, "x-").replace(CSS_OVERLAY, "").replaceAll("<", " ");
   return { css: out, count };
 }
 

@@ -6,6 +6,8 @@ import { CustomEndpointStore, type SecureTexts } from "../agent/engines/custom-e
 import { policyFilePath } from "../agent/home-server/file-policy-snapshot-store.ts";
 import { outboxFilePath } from "../agent/ledger/outbox-storage.ts";
 import { ResumeLedger } from "../agent/ledger/resume-ledger.ts";
+import { LiveRunList } from "../agent/run/restart/live-run-list.ts";
+import { threadUploadFlagKey } from "../agents/thread-upload.ts";
 import { forgetApprovalPin } from "../approval-pin/approval-pin.ts";
 import type { CallRecordingFiles } from "../calls/recording/call-recording-files.ts";
 import { firstRunRoomKey } from "../contracts/first-run-room.ts";
@@ -16,6 +18,8 @@ import { TavrinUiFlags } from "../contracts/tavrin-ui-flags.ts";
 import { shareOutboxKey } from "../data/share-outbox.ts";
 import { TavrinOfflineGate } from "../local/offline-gate.ts";
 import { syncThroughKeyFor } from "../local/sync-routes.ts";
+import { mailAccountKeysOf } from "../mail/mail-account-store.ts";
+import { plexKeysOf } from "../media/plex/plex-account.ts";
 import { TavrinMemory } from "../memory/phone-memory.ts";
 import { textedMarkKeyFor } from "../texting/texted-turns.ts";
 import { TrustedNumbers } from "../texting/trusted-numbers.ts";
@@ -26,6 +30,7 @@ import { forgottenChatsKey } from "./conversation/forgotten-chats.ts";
 import { threadsKeyOf, turnsKeyOf } from "./conversation/projection-owner.ts";
 import { layoutStorageKey } from "./shell/layout/shell-layout-controller.ts";
 import { settingsStorageKey } from "./shell/tavrin-shell-settings.ts";
+import { uiPrefsPrefixOf } from "./shell/tavrin-ui-prefs.ts";
 import { isDeckKeyOf } from "./tiles-model/deck-storage.ts";
 
 /** The secure store's values and its encrypted snapshots. */
@@ -61,6 +66,12 @@ export interface MemberStore {
  * Every store the app writes for a member. A new store belongs here, or a
  * member who signs out leaves it behind. The session gate forgets the
  * credentials, the offline snapshot and the local-first copies itself.
+ * The Friends anchor and device keys of the member's account stay on
+ * purpose, with the table of which device key signs for which home server
+ * ("tavrin_link_signers_v1"): they are this phone's identity to friends, the
+ * portal and home, a new pair would change the member's safety number with
+ * every friend and drop the phone from the account's devices, and their
+ * private halves never leave the key store.
  */
 export const MEMBER_STORES: readonly MemberStore[] = [
   {
@@ -72,6 +83,8 @@ export const MEMBER_STORES: readonly MemberStore[] = [
     name: "approval PIN and its lock-out",
     forget: ({ memberId }, { secure }) => forgetApprovalPin(secure, memberId),
   },
+  secureKeys("mailbox account and password", mailAccountKeysOf),
+  secureKeys("Plex link", plexKeysOf),
   memberKeys("chat tabs", (id) => [threadsKeyOf(id)]),
   ownerKeys("chat turns", turnsKeyOf),
   memberKeys("forgotten chats", (id) => [forgottenChatsKey(id)]),
@@ -83,12 +96,20 @@ export const MEMBER_STORES: readonly MemberStore[] = [
   memberKeys("shell settings", (id) => [settingsStorageKey(id)]),
   memberKeys("shell layout", (id) => [layoutStorageKey(id)]),
   matchingKeys(
+    "look and feel",
+    ({ memberId }) =>
+      (key) =>
+        key.startsWith(uiPrefsPrefixOf(memberId)),
+  ),
+  matchingKeys(
     "tile decks",
     ({ memberId }) =>
       (key) =>
         isDeckKeyOf(key, memberId),
   ),
   memberKeys("resume ledger", (id) => [ResumeLedger.keyFor(id), ResumeLedger.stopsKeyFor(id)]),
+  memberKeys("live runs", (id) => [LiveRunList.liveRunsKey(id), LiveRunList.liveShortcutKey(id)]),
+  memberKeys("saved chats uploaded", (id) => [threadUploadFlagKey(id)]),
   memberKeys("share outbox", (id) => [shareOutboxKey(id)]),
   memberKeys("assistant-interface flag", (id) => [TavrinUiFlags.keyFor(id)]),
   memberKeys("hosted household", (id) => [hostedKeyFor(id), hostedFeaturesKeyFor(id)]),
@@ -162,6 +183,17 @@ export class PhoneMemberStores implements MemberStores {
     }
     if (failures.length > 0) throw failures[0];
   }
+}
+
+/** Secure store keys named by the member id; none without one. */
+function secureKeys(name: string, keysOf: (memberId: string) => readonly string[]): MemberStore {
+  return {
+    name,
+    forget: async ({ memberId }, { secure }) => {
+      if (memberId === "") return;
+      for (const key of keysOf(memberId)) await secure.delete(key);
+    },
+  };
 }
 
 /** Preference keys named by the member id; none without one. */

@@ -19,6 +19,13 @@ const NAME_KEY = "tavrin_plex_name_v1_";
 const CLIENT_KEY = "tavrin_plex_client_v1_";
 const LINK_LIMIT_MS = 20_000;
 
+/** The secure store's keys of a member's Plex link: its token, its name and this phone's client id. */
+export const plexKeysOf = (member: string): readonly string[] => [
+  TOKEN_KEY + member,
+  NAME_KEY + member,
+  CLIENT_KEY + member,
+];
+
 /** A link attempt: the code the member enters on Plex's page, and its id at Plex. */
 export interface PlexPin {
   readonly id: number;

@@ -5,6 +5,9 @@ import type { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinShellSettings, ThemeMode } from "./tavrin-shell-settings.ts";
 
 export type CarouselPlacement = "top" | "bottom";
+
+/** Where a member's look-and-feel choices sit among the preferences. */
+export const uiPrefsPrefixOf = (member: string): string => `tavrin.ui.v1.${member}.`;
 export type StartSize = "compact" | "large";
 
 /**
@@ -70,7 +73,7 @@ export class TavrinUiPrefs {
   setHaptics = (value: boolean): void => this.set(this.haptics, "haptics", value);
 
   private key(name: string): string {
-    return `tavrin.ui.v1.${this.user}.${name}`;
+    return uiPrefsPrefixOf(this.user) + name;
   }
 
   private set<T extends string | boolean>(notifier: ValueNotifier<T>, name: string, value: T): void {
