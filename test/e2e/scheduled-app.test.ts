@@ -132,7 +132,9 @@ describe("the scheduled tile in the real app", () => {
     await settled(page);
     const editor = pane(page);
     await editor.getByTestId("sched-save").click();
-    await expect.poll(() => editor.getByTestId("sched-error").textContent(), WAIT).toBe("Give the job a name.");
+    await expect
+      .poll(() => editor.getByTestId("sched-error").textContent(), WAIT)
+      .toBe("Give the job a name.");
     expect(schedules().jobs).toHaveLength(seeded.length);
 
     await editor.getByTestId("sched-title").fill("School run");
