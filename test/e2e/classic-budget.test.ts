@@ -187,6 +187,34 @@ describe("the classic Budget page in the real app", () => {
     await context.close();
   }, 240_000);
 
+  it("reads the same month's budget and spending on the Budget tile and in Budget setup", async () => {
+    const { context, page, problems } = await openPracticeApp(browser, host, SIZES[0], { bypassCSP: true });
+    await signInToPractice(page, host, "maya");
+    await page.getByTestId("tavrin.grip.deck").click();
+    const cell = page.getByTestId("tavrin.deck.open.budget");
+    if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.docs").click();
+    await cell.click();
+    const line = page.getByTestId("tavrin.stage.budget").getByText(/ spent of /);
+    await line.waitFor(WAIT);
+    const cents = (text: string | undefined) => Math.round(Number((text ?? "").replace(/[$,]/g, "")) * 100);
+    const onTile = / · (\S+) spent of (\S+)$/.exec((await line.textContent()) ?? "");
+    expect(onTile).not.toBeNull();
+    // The month's figures: the weekly fuel and the yearly gifts have cycles of their own.
+    const tile = [cents(onTile?.[2]), cents(onTile?.[1])];
+
+    await openSettingsSection(page, "app");
+    const row = page.getByTestId("tavrin.stage.settings.legacy.budget");
+    await row.scrollIntoViewIfNeeded();
+    await row.click();
+    const card = budgetPage(page);
+    await card.getByRole("button", { name: /Groceries/ }).waitFor(WAIT);
+    const metric = async (label: string) =>
+      cents((await card.locator(".cb-metric", { hasText: label }).locator("strong").textContent()) ?? "");
+    await expect.poll(async () => [await metric("Budget"), await metric("Spent")], WAIT).toEqual(tile);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 240_000);
+
   it("opens from the settings hub as Budget setup, with its notices as the assistant's toasts", async () => {
     const { context, page, problems } = await openPracticeApp(browser, host, SIZES[0], { bypassCSP: true });
     await signInToPractice(page, host, "maya");

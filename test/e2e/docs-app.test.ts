@@ -222,6 +222,28 @@ describe("the docs tile in the real app", () => {
     await context.close();
   });
 
+  it("keeps bold typed between Bold's markers whole on its line when the line is ended, and reads it without them", async () => {
+    const { context, page, problems } = await signedIn(PHONE);
+    await page.getByTestId("tavrin.stage.docs.add").click();
+    await page.getByLabel("Title").fill("Trip");
+    await editBody(page);
+    await page.keyboard.type("Pack the car on Friday. ");
+    await page.getByTestId("tavrin.stage.docs.format.bold").click();
+    await page.keyboard.type("Bring snacks");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Leave at eight.");
+    expect(await bodyText(page)).toBe("Pack the car on Friday. **Bring snacks**\nLeave at eight.");
+    await page.getByTestId("tavrin.stage.docs.save").click();
+    await page.getByText("Saved").first().waitFor(WAIT);
+    await page.getByTestId("tavrin.stage.docs.read").click();
+    const read = page.locator("[data-pane-route='shown']").last();
+    await read.getByText("Leave at eight.").waitFor(WAIT);
+    const first = read.locator("p", { hasText: "Pack the car on Friday." });
+    expect(await first.textContent()).toBe("Pack the car on Friday. Bring snacks");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it("ticks a box in the read view, which leaves the doc unsaved until saved on leaving", async () => {
     const { context, page, problems } = await signedIn(PHONE);
     await page.getByTestId("tavrin.stage.docs.add").click();

@@ -125,6 +125,31 @@ describe("the scheduled tile in the real app", () => {
     await context.close();
   }, 90_000);
 
+  it("refuses a nameless job at home, and a saved job shows its timing and next run as the sample does", async () => {
+    const { context, page } = await signedIn(PHONE);
+    await page.getByTestId(`sched-${morningPlan()}`).waitFor(WAIT);
+    await page.getByTestId("sched-new").click();
+    await settled(page);
+    const editor = pane(page);
+    await editor.getByTestId("sched-save").click();
+    await expect
+      .poll(() => editor.getByTestId("sched-error").textContent(), WAIT)
+      .toBe("Give the job a name.");
+    expect(schedules().jobs).toHaveLength(seeded.length);
+
+    await editor.getByTestId("sched-title").fill("School run");
+    await editor.getByTestId("sched-instructions").fill("Tell me the weather for the walk");
+    await editor.getByTestId("sched-repeat-weekdays").click();
+    await editor.getByTestId("sched-save").click();
+    await page.locator("[data-pane-route='shown']").waitFor({ state: "detached", ...WAIT });
+    const made = schedules().jobs.find((job) => job.title === "School run");
+    if (made === undefined) throw new Error("the job was not made");
+    const card = page.getByTestId(`sched-${String(made.id)}`);
+    await expect.poll(() => card.textContent(), WAIT).toContain("Weekdays at 7:00 AM");
+    expect(await page.getByTestId(`sched-status-${String(made.id)}`).textContent()).toMatch(/^Next \S/);
+    await context.close();
+  }, 90_000);
+
   it("steps the hourly minute back round the hour, keeps the input on a refusal, and shows home's words", async () => {
     const { context, page } = await signedIn(PHONE);
     await page.getByTestId(`sched-edit-${morningPlan()}`).click();

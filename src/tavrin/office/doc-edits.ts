@@ -1,4 +1,5 @@
 import { CHECK_RE, clampOffset, type DocLineKind, lineEnd, lineStart, parseLine } from "./doc-lines.ts";
+import { type DocRun, parseRuns } from "./doc-runs.ts";
 
 /** An edit's result: the whole new text and the selection after it (`start` its base, `end` its extent). */
 export interface DocEdit {
@@ -147,4 +148,44 @@ export function continueBlock(text: string, caret: number): DocEdit | null {
   }
   const at = caret + next.length;
   return { text: text.slice(0, caret) + next + text.slice(caret), start: at, end: at };
+}
+
+// A marker whose look the run before it holds ends that run's bold or italic; one that adds a look opens more.
+function closes(marker: DocRun, before: DocRun): boolean {
+  return (!marker.bold || before.bold) && (!marker.italic || before.italic);
+}
+
+/**
+ * After a line break typed at the caret: when it went in right before the markers that close bold or italic
+ * text, as it does after typing between the two markers Bold leaves, the break moves past them, so the pair
+ * stays whole on its line rather than its halves showing as asterisks. Null when nothing is to be done.
+ */
+export function breakPastMarkers(text: string, caret: number): DocEdit | null {
+  if (caret < 1 || caret > text.length || text[caret - 1] !== "\n") return null;
+  const start = lineStart(text, caret - 1);
+  const end = lineEnd(text, caret);
+  // The line as it stood before the break.
+  const line = text.slice(start, caret - 1) + text.slice(caret, end);
+  const column = caret - 1 - start;
+  const runs = parseRuns(line);
+  let at = column;
+  for (;;) {
+    const index = runs.findIndex((run) => run.start === at);
+    const run = runs[index];
+    const before = runs[index - 1];
+    if (run === undefined || before === undefined || !run.mark || line[at] === "\\") break;
+    if ((at === column && before.mark) || !closes(run, before)) break;
+    at = run.end;
+  }
+  // A break inside the rest of the bold or italic text would still split it: it stays where it was typed.
+  const landed = runs.find((run) => run.start === at);
+  const heading = parseLine(line).kind.startsWith("heading");
+  if (at === column || (landed !== undefined && !landed.mark && (landed.italic || (landed.bold && !heading))))
+    return null;
+  const moved = start + at + 1;
+  return {
+    text: `${text.slice(0, start)}${line.slice(0, at)}\n${line.slice(at)}${text.slice(end)}`,
+    start: moved,
+    end: moved,
+  };
 }

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { continueBlock, setLineKind, toggleCheckLine, toggleInline } from "./doc-edits.ts";
+import { breakPastMarkers, continueBlock, setLineKind, toggleCheckLine, toggleInline } from "./doc-edits.ts";
 import { lineAt, parseLine } from "./doc-lines.ts";
 import { docPlain, parseRuns } from "./doc-runs.ts";
 
@@ -140,6 +140,36 @@ describe("toggleCheckLine", () => {
     ["- a", 0, null],
   ])("%j line %i gives %j", (text, index, expected) => {
     expect(toggleCheckLine(text, index)).toBe(expected);
+  });
+});
+
+describe("breakPastMarkers", () => {
+  // Each text holds the break as typed; the moved break is shown with the caret after it as "|".
+  it.each([
+    ["Pack the car on Friday. **Bring snacks\n**", "Pack the car on Friday. **Bring snacks**\n|"],
+    ["a **b\n** c", "a **b**\n| c"],
+    ["x **a*b*c\n**", "x **a*b*c**\n|"],
+    ["**a\n***b*", "**a**\n|*b*"],
+    ["- **milk\n**", "- **milk**\n|"],
+    ["# a **b\n**", "# a **b**\n|"],
+    // Not before closing markers, or the bold text goes on after them: the break stays.
+    ["x **a*b\n*c**", null],
+    ["**a**\n", null],
+    ["plain\n", null],
+    ["\\*a\n*", null],
+    ["**\n**", null],
+  ])("%j gives %j", (text, expected) => {
+    const caret = text.indexOf("\n") + 1;
+    const edit = breakPastMarkers(text, caret);
+    expect(edit === null ? null : `${edit.text.slice(0, edit.end)}|${edit.text.slice(edit.end)}`).toBe(
+      expected,
+    );
+    if (edit !== null) expect(edit.start).toBe(edit.end);
+  });
+
+  it("leaves a caret that follows no typed break alone", () => {
+    expect(breakPastMarkers("**a**", 3)).toBeNull();
+    expect(breakPastMarkers("", 0)).toBeNull();
   });
 });
 

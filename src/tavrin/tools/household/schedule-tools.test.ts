@@ -13,7 +13,7 @@ let home: ScheduleModel;
 async function start(): Promise<void> {
   kit = new HouseholdToolKit();
   await kit.start("Europe/London");
-  home = installScheduleRoutes(kit.server);
+  home = installScheduleRoutes(kit.server, () => kit.clock.now());
   registerScheduleTools(kit.registry, kit.services, kit.clock);
 }
 
@@ -27,6 +27,7 @@ describe("schedule.create", () => {
       { title: "Morning news", topics: ["AI"], repeat: "daily", time: "7:00" },
       "news",
       { repeat: "daily", time: "07:00" },
+      "Next tomorrow 7:00 AM",
     ],
     [
       {
@@ -38,15 +39,20 @@ describe("schedule.create", () => {
       },
       "task",
       { repeat: "weekly", time: "18:30", days: ["fri", "mon"] },
+      // A Thursday morning in London: Friday evening comes first.
+      "Next tomorrow 6:30 PM",
     ],
-  ])("makes %j a %s job, with the time in two digits and the phone's zone", async (args, kind, when) => {
-    await start();
-    const result = await kit.call("schedule.create", args);
-    const [body] = posted("/api/tavrin/schedules");
-    expect(body).toMatchObject({ kind, when, created_via: "chat", time_zone: "Europe/London" });
-    expect(result.data.note).toContain(`"${args.title}" chat tab`);
-    expect(result.data.schedule).toMatchObject({ title: args.title, kind, status: "Scheduled" });
-  });
+  ])(
+    "makes %j a %s job, with the time in two digits and the phone's zone",
+    async (args, kind, when, status) => {
+      await start();
+      const result = await kit.call("schedule.create", args);
+      const [body] = posted("/api/tavrin/schedules");
+      expect(body).toMatchObject({ kind, when, created_via: "chat", time_zone: "Europe/London" });
+      expect(result.data.note).toContain(`"${args.title}" chat tab`);
+      expect(result.data.schedule).toMatchObject({ title: args.title, kind, status });
+    },
+  );
 
   it("shows the timing in words and who it runs as on its card", async () => {
     await start();

@@ -5,6 +5,7 @@ import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { type DocDraft, docsViewOf } from "../../../data/notes/docs-view.ts";
 import { mapOf, str } from "../../../data/repo-json.ts";
 import {
+  breakPastMarkers,
   continueBlock,
   type DocEdit,
   setLineKind,
@@ -113,7 +114,8 @@ export function DocEditorPane(props: { readonly stores: L2bStores; readonly file
   const record = file.record;
 
   const seenChange = useRef(controller.lastChange);
-  // The body's changes: a line break after a list item carries the list on; the format bar follows the caret.
+  // The body's changes: a line break typed before closing markers goes past them, one after a list item carries
+  // the list on; the format bar follows the caret.
   // biome-ignore lint/correctness/useExhaustiveDependencies: listens for the pane's life; rebuild only sets state
   useEffect(() => {
     const onBody = () => {
@@ -129,7 +131,10 @@ export function DocEditorPane(props: { readonly stores: L2bStores; readonly file
           change.removed === "" &&
           selection.start === caret &&
           caret === change.from + 1;
-        const carried = typedBreak ? continueBlock(controller.text, caret) : null;
+        const stepped = typedBreak ? breakPastMarkers(controller.text, caret) : null;
+        const carried = typedBreak
+          ? (continueBlock(stepped?.text ?? controller.text, stepped?.end ?? caret) ?? stepped)
+          : null;
         if (carried !== null) controller.apply(carried);
         file.changed();
       }
