@@ -50,7 +50,7 @@ async function backHome(page: Page, label: string): Promise<void> {
   await expect.poll(() => backButtons(page, label).count(), WAIT).toBe(0);
 }
 
-describe("the system back gesture on the classic pages in the real app", () => {
+describe("going back and leaving on the classic pages in the real app", () => {
   it("walks back one view at a time on every page, asks before dropping a recipe draft, and leaves from home", async () => {
     const { context, page, problems } = await mayaInClassic();
 
@@ -142,6 +142,30 @@ describe("the system back gesture on the classic pages in the real app", () => {
     expect(problems).toEqual([]);
     await page.evaluate(() => history.back());
     await expect.poll(() => page.url(), WAIT).toBe("about:blank");
+    await context.close();
+  }, 300_000);
+
+  it("keeps a half-edited playlist when Videos is chosen and the member keeps editing", async () => {
+    const { context, page, problems } = await mayaInClassic();
+    await page.getByTestId("classic.tab.media").click();
+    const media = tab(page, "Media");
+    await media.getByRole("button", { name: "Music" }).click();
+    await media.getByRole("button", { name: "Playlists" }).click(WAIT);
+    await media.locator(".music-row", { hasText: "Dinner time" }).getByRole("button").first().click(WAIT);
+    await media.getByRole("button", { name: "Playlist menu" }).click(WAIT);
+    await dialog(page).getByRole("button", { name: "Edit details" }).click();
+    const name = media.getByTestId("music.playlist.name");
+    await name.fill("Dinner time, late");
+    await media.getByRole("button", { name: "Videos" }).click();
+    await dialog(page).getByText("Discard playlist changes?").waitFor(WAIT);
+    await dialog(page).getByRole("button", { name: "Keep editing" }).click();
+    await expect.poll(() => dialog(page).count(), WAIT).toBe(0);
+    expect(await name.inputValue()).toBe("Dinner time, late");
+    // Another tab asks the same question.
+    await page.getByTestId("classic.tab.notes").click();
+    await dialog(page).getByRole("button", { name: "Discard" }).click();
+    await tab(page, "Notes").getByRole("button", { name: "Add note" }).waitFor(WAIT);
+    expect(problems).toEqual([]);
     await context.close();
   }, 300_000);
 });
