@@ -168,4 +168,57 @@ describe("going back and leaving on the classic pages in the real app", () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 300_000);
+
+  it("loads the watch queues, a queue and the music sections again on a pull from the top", async () => {
+    const opened = await openPracticeApp(browser, host, { width: 390, height: 844 }, { bypassCSP: true });
+    const { context, page, problems } = opened;
+    await page.clock.install();
+    await page.reload();
+    await signInToPractice(page, host, "maya");
+    await openSettingsSection(page, "app");
+    const row = page.getByTestId("tavrin.stage.settings.classic");
+    await row.scrollIntoViewIfNeeded();
+    await row.click();
+    const mediaTab = page.getByTestId("classic.tab.media");
+    await mediaTab.waitFor(WAIT);
+    // The panes' own timers stand still, so every read below is the pull's.
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await mediaTab.click();
+    const media = tab(page, "Media");
+    await media.getByRole("button", { name: /^My watch queue/ }).waitFor(WAIT);
+    const reads = (path: string) => host.practice?.server.requests({ method: "GET", path }).length ?? 0;
+    const pull = async (id: string, path: string) => {
+      await expect
+        .poll(async () => {
+          const seen = reads(path);
+          await page.waitForTimeout(300);
+          return reads(path) === seen;
+        }, WAIT)
+        .toBe(true);
+      const before = reads(path);
+      const list = await page.getByTestId(id).boundingBox();
+      if (list === null) throw new Error(`no list ${id}`);
+      await page.mouse.move(list.x + list.width / 2, list.y + 10);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++)
+        await page.mouse.move(list.x + list.width / 2, list.y + 10 + step * 20);
+      await page.locator('[data-pull="armed"]').waitFor(WAIT);
+      await page.mouse.up();
+      await expect.poll(() => reads(path), WAIT).toBe(before + 1);
+    };
+    await pull("media.queues.list", "/api/media/queues");
+    await media.getByRole("button", { name: /^My watch queue/ }).click();
+    await media.getByRole("button", { name: /^Ten-minute stretches/ }).waitFor(WAIT);
+    await pull("media.queue.list", "/api/media/queues/:id");
+    await media.getByRole("button", { name: "Back" }).click();
+    // The music pane reads again only when pulled or changed; its loading needs the page's clock.
+    await page.clock.resume();
+    await media.getByRole("button", { name: "Music" }).click();
+    await media.getByTestId("music.discover.list").waitFor(WAIT);
+    await pull("music.discover.list", "/api/music/library");
+    await media.getByRole("button", { name: "Playlists" }).click();
+    await pull("music.playlists.list", "/api/playlists");
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 300_000);
 });

@@ -27,7 +27,14 @@ export function choreScheduleLabel(chore: JsonObject): string {
     case "custom": {
       const days = isJsonArray(chore.recurrence_days) ? chore.recurrence_days : [];
       // Repeated days are named once, in the order first given.
-      const numbers = [...new Set(days.map((day) => str(day).trim()).filter((day) => /^-?\d+$/.test(day)).map(Number))];
+      const numbers = [
+        ...new Set(
+          days
+            .map((day) => str(day).trim())
+            .filter((day) => /^-?\d+$/.test(day))
+            .map(Number),
+        ),
+      ];
       const names = numbers.map((day) => WEEKDAY_NAMES[day] ?? "").filter((name) => name !== "");
       when = numbers.length === 0 ? "Weekly" : names.join(", ");
       break;
