@@ -3,10 +3,10 @@ import { type ChannelRegistry, channels } from "../platform/channel-registry.ts"
 import { setDefaultNotificationFacility } from "../platform/device-notifications.ts";
 import { QuorlinSecureStore } from "../platform/secure-store.ts";
 import { BrowserAudio } from "./audio-device.ts";
-import { authenticatedFileHandlers } from "./authenticated-files.ts";
 import { backgroundNotificationHandlers } from "./background-notifications.ts";
 import { deviceAuthHandlers } from "./device-auth.ts";
 import { e2eForwarding } from "./e2e-forwarding.ts";
+import { authenticatedFileHandlers } from "./files/authenticated-files.ts";
 import { inviteLaunchLinkHandlers } from "./invite-launch-link.ts";
 import { BrowserLocalNotifications } from "./local-notifications.ts";
 import { BrowserMusicControls } from "./music-controls.ts";

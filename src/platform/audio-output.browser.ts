@@ -15,6 +15,7 @@ export class BrowserAudioOutput implements AudioOutput {
   private readonly audio = new Audio();
   private fileUrl: string | null = null;
   private opening = false;
+  private waiting = false;
   private sessionNoted = false;
   private readonly listeners = new Set<(change: AudioOutputChange) => void>();
 
@@ -30,6 +31,10 @@ export class BrowserAudioOutput implements AudioOutput {
     audio.addEventListener("timeupdate", () => this.tell("position"));
     audio.addEventListener("seeked", () => this.tell("position"));
     audio.addEventListener("ended", () => this.tell("ended"));
+    audio.addEventListener("waiting", () => this.setWaiting(true));
+    for (const name of ["playing", "canplay", "pause", "emptied"]) {
+      audio.addEventListener(name, () => this.setWaiting(false));
+    }
     // A break while playing; one while opening is the open's own failure.
     audio.addEventListener("error", () => {
       if (!this.opening) this.tell("error");
@@ -38,6 +43,10 @@ export class BrowserAudioOutput implements AudioOutput {
 
   get playing(): boolean {
     return !this.audio.paused && !this.audio.ended;
+  }
+
+  get buffering(): boolean {
+    return this.waiting;
   }
 
   get positionMs(): number {
@@ -115,6 +124,12 @@ export class BrowserAudioOutput implements AudioOutput {
   listen(listener: (change: AudioOutputChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private setWaiting(waiting: boolean): void {
+    if (waiting === this.waiting) return;
+    this.waiting = waiting;
+    this.tell("state");
   }
 
   private tell(change: AudioOutputChange): void {

@@ -2,7 +2,10 @@
 export type AudioOutputSource =
   { readonly kind: "network"; readonly uri: URL } | { readonly kind: "file"; readonly path: string };
 
-/** What changed: whether it plays, how far it got, that the song played to its end, or that it broke off. */
+/**
+ * What changed: whether it plays or waits for sound to arrive ("state"), how far it got, that the song played to
+ * its end, or that it broke off.
+ */
 export type AudioOutputChange = "state" | "position" | "ended" | "error";
 
 /** The device's one sound output for music: one song open at a time. */
@@ -17,6 +20,8 @@ export interface AudioOutput {
   configureSession(): Promise<void>;
   seek(positionMs: number): void;
   readonly playing: boolean;
+  /** True while an open or playing song waits for more of its sound to arrive. */
+  readonly buffering: boolean;
   readonly positionMs: number;
   /** Null until the song's length is known. */
   readonly durationMs: number | null;

@@ -6,6 +6,7 @@ export class FakeAudioOutput implements AudioOutput {
   source: AudioOutputSource | null = null;
   durationMs: number | null = null;
   private playingFlag = false;
+  private bufferingFlag = false;
   private baseMs = 0;
   private since: number | null = null;
   private readonly listeners = new Set<(change: AudioOutputChange) => void>();
@@ -14,6 +15,17 @@ export class FakeAudioOutput implements AudioOutput {
 
   get playing(): boolean {
     return this.playingFlag;
+  }
+
+  get buffering(): boolean {
+    return this.bufferingFlag;
+  }
+
+  /** The sound stops or starts arriving, as a slow stream's does. */
+  setBuffering(buffering: boolean): void {
+    if (buffering === this.bufferingFlag) return;
+    this.bufferingFlag = buffering;
+    this.tell("state");
   }
 
   get positionMs(): number {

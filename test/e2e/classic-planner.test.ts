@@ -186,6 +186,21 @@ describe("the classic Planner in the real app", () => {
     await p.getByRole("button", { name: /Map to the surgery\.png/ }).click();
     const dialog = page.getByRole("dialog", { name: "Map to the surgery.png" });
     await dialog.getByRole("img", { name: "Map to the surgery.png" }).waitFor();
+    // The picture zooms from the keys and moves with a drag.
+    const area = dialog.locator("[data-tavrin-id='tavrin.image_viewer.area']");
+    await area.focus();
+    await page.keyboard.press("+");
+    expect(await area.getAttribute("data-zoom")).toBe("1.50");
+    const box = await area.boundingBox();
+    if (box === null) throw new Error("no picture area");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2, { steps: 3 });
+    await page.mouse.up();
+    expect(
+      await area.locator(":scope > div").evaluate((moved) => (moved as HTMLElement).style.transform),
+    ).toMatch(/^translate\((?!0px)/);
+    await page.keyboard.press("0");
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       for (const size of [

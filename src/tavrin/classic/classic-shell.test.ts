@@ -118,4 +118,35 @@ describe("the classic shell", () => {
     expect(seen).toEqual(["planner visited", "leave planner?", "leave planner?", "planner visited"]);
     expect(controller.selected).toBe(2);
   });
+
+  it("takes the back gesture with the shown tab's newest layer, then its page, and lets it leave only from home", async () => {
+    const controller = new ClassicShellController();
+    const seen: string[] = [];
+    let view = "recipe";
+    controller.attachPage(2, {
+      back: async () => {
+        if (view === "home") return false;
+        seen.push(`page back from ${view}`);
+        view = "home";
+        return true;
+      },
+    });
+    // A layer's owner lets go once it has closed, as a pane that leaves its detail view does.
+    const hold = (tab: number, name: string) => {
+      const letGo = controller.holdBack(tab, () => {
+        seen.push(name);
+        letGo();
+      });
+    };
+    hold(2, "detail closes");
+    hold(2, "full screen closes");
+    hold(4, "another tab's layer");
+    // A tab without a back rule of its own stands at home.
+    expect(await controller.back()).toBe(false);
+    await controller.selectTab(2);
+    const answers = [];
+    for (let press = 0; press < 4; press++) answers.push(await controller.back());
+    expect(answers).toEqual([true, true, true, false]);
+    expect(seen).toEqual(["full screen closes", "detail closes", "page back from recipe"]);
+  });
 });

@@ -33,6 +33,11 @@ export type LeaveCheck = (tab: number) => Promise<boolean>;
 export interface ClassicPageHooks {
   readonly canLeave?: () => Promise<boolean>;
   readonly visited?: () => void;
+  /**
+   * The system back gesture on this page: true when a sub-view took it (one view back, or a question the member
+   * answered), false at the page's home, where the gesture leaves.
+   */
+  readonly back?: () => Promise<boolean>;
 }
 
 /** Which tab is shown, the leave check before a switch, and where shared text goes. */
@@ -42,6 +47,8 @@ export class ClassicShellController extends ChangeNotifier {
   notice: string | null = null;
   private noticeTimer: Timer | null = null;
   private readonly pages = new Map<number, ClassicPageHooks>();
+  // Per tab, what stands over its page's own view (a list's detail, a full-screen player), newest last.
+  private readonly layers = new Map<number, (() => void)[]>();
 
   /** Without a leave check of its own, the shell asks the page of the shown tab; a page without one may be left. */
   constructor(
@@ -71,6 +78,31 @@ export class ClassicShellController extends ChangeNotifier {
     this.selected = index;
     this.notifyListeners();
     this.pages.get(index)?.visited?.();
+  }
+
+  /**
+   * Something over a tab's page is open (an inner pane's detail view, a full-screen layer); while it is held, the
+   * back gesture on that tab runs `close` before the page is asked. The returned function lets go.
+   */
+  holdBack(tab: number, close: () => void): () => void {
+    const held = this.layers.get(tab) ?? [];
+    held.push(close);
+    this.layers.set(tab, held);
+    return () => {
+      const index = held.lastIndexOf(close);
+      if (index >= 0) held.splice(index, 1);
+    };
+  }
+
+  /** The system back gesture: the tab's newest held layer closes, else its page goes back one view; false at home. */
+  async back(): Promise<boolean> {
+    const layer = this.layers.get(this.selected)?.at(-1);
+    if (layer !== undefined) {
+      layer();
+      return true;
+    }
+    const back = this.pages.get(this.selected)?.back;
+    return back === undefined ? false : back();
   }
 
   /** Shared text goes to Media, unless the shown page keeps its unsaved work. */

@@ -28,6 +28,7 @@ const silent: AudioOutput = {
   seek: () => {},
   configureSession: async () => {},
   playing: false,
+  buffering: false,
   positionMs: 0,
   durationMs: null,
   listen: () => () => {},

@@ -22,9 +22,16 @@ export interface PlayerError {
   readonly error: unknown;
 }
 
-/** What the player reports of itself when it starts or stops. */
+/**
+ * Where the player is with its current entry: none ("idle"), opening it, waiting for its sound, able to play,
+ * or past the end of the last entry.
+ */
+export type ProcessingState = "idle" | "loading" | "buffering" | "ready" | "completed";
+
+/** What the player reports of itself when it starts, stops or its processing state changes. */
 export interface PlayerState {
   readonly playing: boolean;
+  readonly processing: ProcessingState;
 }
 
 function usable(source: AudioSource): boolean {
@@ -44,6 +51,8 @@ function outputSource(source: AudioSource): AudioOutputSource {
 export class MusicPlayer {
   private sources: readonly AudioSource[] = [];
   private index: number | null = null;
+  private opening = 0;
+  private completed = false;
   private readonly states = new BroadcastController<PlayerState>();
   private readonly indexes = new BroadcastController<number | null>();
   private readonly positions = new BroadcastController<number>();
@@ -82,6 +91,17 @@ export class MusicPlayer {
 
   get playing(): boolean {
     return this.output.playing;
+  }
+
+  get processingState(): ProcessingState {
+    if (this.index === null) return "idle";
+    if (this.opening > 0) return "loading";
+    if (this.completed) return "completed";
+    return this.output.buffering ? "buffering" : "ready";
+  }
+
+  private tellState(): void {
+    this.states.add({ playing: this.output.playing, processing: this.processingState });
   }
 
   get positionMs(): number {
@@ -133,15 +153,23 @@ export class MusicPlayer {
   async clear(): Promise<void> {
     this.output.stop();
     this.sources = [];
+    this.completed = false;
     if (this.index !== null) {
       this.index = null;
       this.indexes.add(null);
+      this.tellState();
     }
   }
 
   /** Starts playing; without a queue nothing happens. */
   async play(): Promise<void> {
     if (this.index === null || this.output.playing) return;
+    if (this.completed) {
+      // Play after the end starts the last entry again, as a player at its end does.
+      this.completed = false;
+      this.output.seek(0);
+      this.tellState();
+    }
     await this.output.play();
   }
 
@@ -151,6 +179,10 @@ export class MusicPlayer {
 
   async seek(positionMs: number): Promise<void> {
     this.output.seek(Math.max(0, positionMs));
+    if (this.completed) {
+      this.completed = false;
+      this.tellState();
+    }
   }
 
   async seekToNext(): Promise<void> {
@@ -166,15 +198,23 @@ export class MusicPlayer {
     if (source === undefined) return;
     const changed = index !== this.index;
     this.index = index;
+    this.completed = false;
     if (changed) this.indexes.add(index);
-    await this.output.open(outputSource(source), positionMs);
+    this.opening += 1;
+    this.tellState();
+    try {
+      await this.output.open(outputSource(source), positionMs);
+    } finally {
+      this.opening -= 1;
+      this.tellState();
+    }
     if (playOn) await this.output.play();
   }
 
   private onOutput(change: AudioOutputChange): void {
     switch (change) {
       case "state":
-        this.states.add({ playing: this.output.playing });
+        this.tellState();
         return;
       case "position":
         this.positions.add(this.output.positionMs);
@@ -190,7 +230,8 @@ export class MusicPlayer {
             this.errors.add({ index: next, error });
           });
         } else {
-          this.states.add({ playing: false });
+          this.completed = true;
+          this.tellState();
         }
         return;
     }

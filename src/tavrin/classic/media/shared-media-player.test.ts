@@ -122,6 +122,19 @@ describe("starting a saved video", () => {
     expect(reports).toHaveLength(2);
     expect(players.last.value.playing).toBe(true);
   });
+
+  it("closes a page that Back closed while its video was still starting, with a checkpoint", async () => {
+    const state = playerFor({ source_id: "source-1" });
+    await clock.advance(20);
+    state.closeFullscreen();
+    await clock.advance(1);
+    await players.last.pause();
+    const opening = state.openFullscreen();
+    expect(state.fullscreenOpen).toBe(true);
+    state.closeFullscreen();
+    await opening;
+    expect([state.fullscreenOpen, reports.length, players.last.value.playing]).toEqual([false, 2, true]);
+  });
 });
 
 describe("checkpoints", () => {

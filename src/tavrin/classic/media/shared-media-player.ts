@@ -40,6 +40,8 @@ export class SharedMediaPlayerState extends ChangeNotifier {
   private reportedWatched = false;
   private fullscreen = false;
   private closeFullscreenPage: (() => void) | null = null;
+  // Back pressed while the page's video was still starting: the page closes once it has started.
+  private closeAsked = false;
   private rebuilding = false;
   private recovering = false;
   private lastPositionMs = 0;
@@ -280,17 +282,20 @@ export class SharedMediaPlayerState extends ChangeNotifier {
     try {
       if (!player.value.playing) await player.play();
       if (!this.onScreen) return;
-      const closed = new Promise<void>((resolve) => {
-        this.closeFullscreenPage = resolve;
-      });
-      this.notify();
-      await closed;
+      if (!this.closeAsked) {
+        const closed = new Promise<void>((resolve) => {
+          this.closeFullscreenPage = resolve;
+        });
+        this.notify();
+        await closed;
+      }
       // Disposal sends its own last checkpoint.
       if (this.onScreen) await this.checkpoint();
     } catch {
       // A refused play leaves the embedded player, paused, for the member's own tap.
     } finally {
       this.closeFullscreenPage = null;
+      this.closeAsked = false;
       this.fullscreen = false;
       this.notify();
     }
@@ -298,7 +303,8 @@ export class SharedMediaPlayerState extends ChangeNotifier {
 
   /** The full-screen page's close button and the system back. */
   closeFullscreen(): void {
-    this.closeFullscreenPage?.();
+    if (this.closeFullscreenPage !== null) this.closeFullscreenPage();
+    else if (this.fullscreen) this.closeAsked = true;
   }
 
   override dispose(): void {

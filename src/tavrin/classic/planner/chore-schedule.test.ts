@@ -20,8 +20,8 @@ describe.each(["America/Chicago", "Asia/Kolkata"])("chore rules on a phone in %s
 
   it("names the schedule with the calendar's label", () => {
     const weekly = { cadence: "weekly", recurrence_days: [3, 1, 3], due_time: "07:30" };
-    expect(choreScheduleLabel(weekly)).toMatch(/^Wed, Mon.* at 7:30\sAM$/);
-    expect(choreScheduleLabel({ cadence: "Daily" })).toMatch(/^One time at 9:00\sAM$/);
+    expect(choreScheduleLabel(weekly)).toBe("Wed, Mon at 7:30 AM");
+    expect(choreScheduleLabel({ cadence: "Daily" })).toBe("One time at 9:00 AM");
   });
 
   const tuesdayStart = { cadence: "weekly", starts_on: "2026-03-03" };

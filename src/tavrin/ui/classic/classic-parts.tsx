@@ -77,7 +77,10 @@ const PageContext = createContext<ClassicPagePlace | null>(null);
 
 export const ClassicPageScope = PageContext.Provider;
 
-/** Tells the shell whether this page may be left now and what it does at each visit; the latest hooks answer. */
+/**
+ * Tells the shell whether this page may be left now, what it does at each visit and how it takes the back
+ * gesture; the latest hooks answer.
+ */
 export function useClassicPageHooks(hooks: ClassicPageHooks): void {
   const place = useContext(PageContext);
   const latest = useRef(hooks);
@@ -87,6 +90,22 @@ export function useClassicPageHooks(hooks: ClassicPageHooks): void {
     return place.shell.attachPage(place.tab, {
       canLeave: () => latest.current.canLeave?.() ?? Promise.resolve(true),
       visited: () => latest.current.visited?.(),
+      back: () => latest.current.back?.() ?? Promise.resolve(false),
     });
   }, [place]);
+}
+
+/**
+ * While `close` is given, the back gesture on this page runs it before the page is asked: a view over the page's
+ * own (an inner pane's detail, a full-screen layer) goes first.
+ */
+export function useClassicBackLayer(close: (() => void) | null): void {
+  const place = useContext(PageContext);
+  const latest = useRef(close);
+  latest.current = close;
+  const held = close !== null;
+  useEffect(() => {
+    if (!held || place === null) return;
+    return place.shell.holdBack(place.tab, () => latest.current?.());
+  }, [held, place]);
 }

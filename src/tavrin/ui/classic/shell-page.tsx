@@ -8,6 +8,7 @@ import { thisAppUpdater } from "../../updates/android-app-updater.ts";
 import { DeviceAlertsScope } from "../alerts/device-alerts-host.tsx";
 import { useWindowWidth } from "../chat/chat-thinking-pill.tsx";
 import { useKitPlace } from "../kit/kit-place.ts";
+import { useSheetStack } from "../kit/sheets/tavrin-sheet-host.tsx";
 import { GateChoiceKnown } from "../tavrin-gate-scope.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { AppSafeFrame } from "./app-safe-frame.tsx";
@@ -19,6 +20,7 @@ import { MediaPage } from "./media/media-page.tsx";
 import { NotesPage } from "./notes/notes-page.tsx";
 import { PlannerPage } from "./planner/planner-page.tsx";
 import { SettingsPage } from "./settings/settings-page.tsx";
+import { useSystemBack } from "./system-back.ts";
 import { AIStudioPage } from "./tasks/ai-studio-page.tsx";
 import { askToUpdate, whileInstalling } from "./update-dialogs.tsx";
 import "./classic-shell.css";
@@ -59,9 +61,11 @@ function ShellTabs({ shell, host }: ShellPageProps & { readonly shell: ClassicSh
   const snack = useCallback((text: string) => shell.showNotice(text), [shell]);
   const updates = useUpdateCheck(shell, host);
   const places = useMemo(() => CLASSIC_TABS.map((_tab, tab) => ({ shell, tab })), [shell]);
+  const root = useRef<HTMLDivElement | null>(null);
+  useSystemBack(shell, useSheetStack(), root);
   return (
     <ClassicSnackScope value={snack}>
-      <div className="classic-shell" data-layout={rail ? "rail" : "bar"}>
+      <div ref={root} className="classic-shell" data-layout={rail ? "rail" : "bar"}>
         <nav className="classic-tabs" aria-label="Classic pages">
           {rail ? (
             <span className="classic-badge" aria-hidden>

@@ -330,6 +330,31 @@ describe("playing", () => {
     ]);
   });
 
+  it("reports the play completed once the last song plays to its end, and follows the loading and buffering", async () => {
+    home.tracks = [song("t1"), song("t2")];
+    const state = await started();
+    const seen: string[] = [state.processing];
+    state.addListener(() => {
+      if (seen.at(-1) !== state.processing) seen.push(state.processing);
+    });
+    await state.playTrack(song("t1"), { queue: [song("t1"), song("t2")] });
+    await until(() => home.plays.length === 1);
+    output.setBuffering(true);
+    output.setBuffering(false);
+    await clock.advance(3_000);
+    // The first song's end moves on to the second: not the end of the queue yet.
+    output.finish();
+    await until(() => state.currentIndex === 1);
+    await clock.advance(2_000);
+    output.finish();
+    await until(() => home.plays.length === 2);
+    expect(home.plays.map((play) => [play.track_id, play.position_seconds, play.completed])).toEqual([
+      ["t1", 0, false],
+      ["t2", 2, true],
+    ]);
+    expect(seen).toEqual(["idle", "loading", "ready", "buffering", "ready", "loading", "ready", "completed"]);
+  });
+
   it("empties the shared queue on Close player, so no song is current", async () => {
     home.tracks = [song("t1")];
     const state = await started();

@@ -8,7 +8,7 @@ import { apiPath } from "../../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { musicTrackIdOf } from "../../../media/music-payloads.ts";
 import type { QuorlinMusicPlayback } from "../../../media/music-playback.ts";
-import type { AudioSource } from "../../../media/music-player.ts";
+import type { AudioSource, ProcessingState } from "../../../media/music-player.ts";
 import { libraryTrackFor, type PrepareSentences, prepareMusicTrack } from "../../../media/music-prepare.ts";
 import type {
   MusicPaneCore,
@@ -86,6 +86,8 @@ export class MusicPaneState extends ChangeNotifier implements MusicPaneCore {
   playlistName = "";
   playlistDescription = "";
   playing = false;
+  /** The player's processing state; the player view shows a busy mark while it is "loading" or "buffering". */
+  processing: ProcessingState = "idle";
   readonly playlistActions: PlaylistActions;
   private boundApi: QuorlinApi | null = null;
   private searchTimer: Timer | null = null;
@@ -104,6 +106,7 @@ export class MusicPaneState extends ChangeNotifier implements MusicPaneCore {
     this.queue = playback.queue;
     this.currentIndex = playback.player.currentIndex ?? -1;
     this.playing = playback.player.playing;
+    this.processing = playback.player.processingState;
     this.playlistActions = new PlaylistActions(this);
   }
 
@@ -131,8 +134,12 @@ export class MusicPaneState extends ChangeNotifier implements MusicPaneCore {
         this.rebuild();
       }),
       player.playerStateStream.listen((state) => {
-        if (state.playing === this.playing) return;
+        if (state.playing === this.playing && state.processing === this.processing) return;
+        const ended = state.processing === "completed" && this.processing !== "completed";
         this.playing = state.playing;
+        this.processing = state.processing;
+        const track = this.currentTrack;
+        if (ended && track !== null) void this.recordPlay(track, { completed: true });
         this.rebuild();
       }),
     );

@@ -54,6 +54,12 @@ function BudgetViews({ state }: { readonly state: BudgetPageState }) {
           confirmLabel: "Discard",
         }),
       ),
+    // Typed entry text goes without asking; only a switch of tabs asks.
+    back: () => {
+      if (state.view === "home") return Promise.resolve(false);
+      state.backHome();
+      return Promise.resolve(true);
+    },
   });
   return (
     <div className="cb-page">

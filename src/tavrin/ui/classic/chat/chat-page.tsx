@@ -12,7 +12,7 @@ import { isAnsweredAiRoomAck } from "../../../contracts/ai-room-ack.ts";
 import { useWindowWidth } from "../../chat/chat-thinking-pill.tsx";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
-import { ResponsivePad, useClassicSnack } from "../classic-parts.tsx";
+import { ResponsivePad, useClassicPageHooks, useClassicSnack } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
 import { ApprovalPanel } from "./approval-panel.tsx";
 import { askNewChat, askRoomTitle } from "./chat-dialogs.tsx";
@@ -61,6 +61,14 @@ export function ChatPage(props: ChatPageProps) {
   }, []);
   const { api, session } = props;
   useEffect(() => page?.update(api, session), [page, api, session]);
+  // With a room open, the back gesture returns to the room list.
+  useClassicPageHooks({
+    back: async () => {
+      if (page === null || page.openRoomId === null) return false;
+      await page.backToRooms();
+      return true;
+    },
+  });
   return (
     <>
       <span ref={anchor} hidden />

@@ -70,6 +70,11 @@ export function GroceriesPage({
     visited: () => {
       if (page !== null) run(page, () => page.shown());
     },
+    back: async () => {
+      if (page === null || page.view === "home") return false;
+      await page.handleBack();
+      return true;
+    },
   });
   return (
     <>

@@ -3,6 +3,7 @@ import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { GeneralListsController } from "../../../classic/lists/general-lists-controller.ts";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
+import { useClassicBackLayer } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
 import { GeneralListDetail } from "./general-list-detail.tsx";
 import { GeneralListEditor } from "./general-list-editor.tsx";
@@ -36,6 +37,8 @@ function GeneralListsViews({ lists }: { readonly lists: GeneralListsController }
   useEffect(() => {
     lastView.current = lists.view;
   });
+  // The Notes page lets the gesture through in its Lists half; the pane takes it off home.
+  useClassicBackLayer(lists.view === "home" ? null : () => lists.backHome());
   if (lists.view === "edit") return <GeneralListEditor lists={lists} />;
   if (lists.view === "detail") return <GeneralListDetail lists={lists} />;
   return <GeneralListsHome lists={lists} returning={returning} />;

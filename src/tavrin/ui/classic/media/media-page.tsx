@@ -5,7 +5,7 @@ import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { ResponsivePad, useClassicPageHooks } from "../classic-parts.tsx";
 import { MUSIC_GLYPH, VIDEOS_GLYPH } from "./media-glyphs.ts";
 import { type MediaQueuesHandle, MediaQueuesPane } from "./media-queues-pane.tsx";
-import { MusicPane } from "./music/music-pane.tsx";
+import { MusicPane, type MusicPaneHandle } from "./music/music-pane.tsx";
 import "./media.css";
 
 type MediaTab = "videos" | "music";
@@ -22,6 +22,7 @@ const FRAME_MS = 16;
 export function MediaPage({ host }: { readonly host: TavrinHost }) {
   const [tab, setTab] = useState<MediaTab>("videos");
   const queues = useRef<MediaQueuesHandle | null>(null);
+  const music = useRef<MusicPaneHandle | null>(null);
   const tabRef = useRef(tab);
   tabRef.current = tab;
   const mounted = useRef(true);
@@ -31,12 +32,10 @@ export function MediaPage({ host }: { readonly host: TavrinHost }) {
       mounted.current = false;
     };
   }, []);
-  // The music pane keeps its own unsaved work through the shell's page hooks while it is shown.
+  // The shown pane decides; a pane not yet reachable holds nothing.
   const canLeaveTab = useCallback(
     () =>
-      tabRef.current === "videos"
-        ? (queues.current?.canLeaveTab() ?? Promise.resolve(true))
-        : Promise.resolve(true),
+      (tabRef.current === "videos" ? queues.current : music.current)?.canLeaveTab() ?? Promise.resolve(true),
     [],
   );
   useClassicPageHooks({ canLeave: canLeaveTab });
@@ -78,7 +77,7 @@ export function MediaPage({ host }: { readonly host: TavrinHost }) {
         </fieldset>
         <div className="media-content">
           {tab === "music" ? (
-            <MusicPane host={host} active />
+            <MusicPane host={host} handle={music} />
           ) : (
             <MediaQueuesPane
               api={host.api}

@@ -6,7 +6,7 @@ import { MediaQueuesState } from "../../../classic/media/media-queues.ts";
 import { WatchItemActions } from "../../../classic/media/watch-item-actions.ts";
 import { AppWindow } from "../../../native/app-window.ts";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
-import { useClassicSnack } from "../classic-parts.tsx";
+import { useClassicBackLayer, useClassicSnack } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
 import { QueueEditor, ShareComposer } from "./queue-forms.tsx";
 import { QueuesHome, QueueView } from "./queue-views.tsx";
@@ -76,6 +76,7 @@ function PaneView({
   readonly actions: WatchItemActions;
 }) {
   useListenable(state);
+  useClassicBackLayer(state.view === "home" ? null : () => void state.handleBack());
   switch (state.view) {
     case "queue":
       return <QueueView pane={state} actions={actions} />;

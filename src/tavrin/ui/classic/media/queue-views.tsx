@@ -1,8 +1,9 @@
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import type { MediaQueuesFilter, MediaQueuesState } from "../../../classic/media/media-queues.ts";
 import type { WatchItemActions } from "../../../classic/media/watch-item-actions.ts";
 import { mediaQueueDisplayTitle, mediaQueueMemberSummary } from "../../../media/media-payloads.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
+import { PullToRefresh } from "../../work/tasks/pull-to-refresh.tsx";
 import { EDIT_GLYPH, LINK_GLYPH, MORE_GLYPH, PEOPLE_GLYPH, REMOVE_GLYPH } from "./media-glyphs.ts";
 import { MediaHeader } from "./media-header.tsx";
 import { MediaQueueItemTile, MediaQueueTile } from "./media-rows.tsx";
@@ -16,7 +17,7 @@ const FILTERS: readonly (readonly [MediaQueuesFilter, string])[] = [
 /** The member's watch queues, with the links to share a video and make a queue. */
 export function QueuesHome({ pane }: { readonly pane: MediaQueuesState }) {
   return (
-    <div className="media-scroll">
+    <PullList pane={pane} id="media.queues.list">
       <div className="media-title-row">
         <h2 className="media-grow">Watch queues</h2>
         <button
@@ -55,7 +56,7 @@ export function QueuesHome({ pane }: { readonly pane: MediaQueuesState }) {
           ))}
         </div>
       )}
-    </div>
+    </PullList>
   );
 }
 
@@ -104,7 +105,7 @@ export function QueueView({
   const queue = pane.selectedQueue;
   const visible = pane.visibleItems;
   return (
-    <div className="media-scroll">
+    <PullList pane={pane} id="media.queue.list">
       <MediaHeader
         title={mediaQueueDisplayTitle(queue, pane.currentUserId)}
         onBack={() => void pane.handleBack()}
@@ -153,6 +154,23 @@ export function QueueView({
           ))}
         </div>
       )}
-    </div>
+    </PullList>
+  );
+}
+
+/** A list of the pane that a pull from its top loads again. */
+function PullList({
+  pane,
+  id,
+  children,
+}: {
+  readonly pane: MediaQueuesState;
+  readonly id: string;
+  readonly children: ReactNode;
+}) {
+  return (
+    <PullToRefresh scrollsWithPage onRefresh={() => pane.load()} semanticsId={id}>
+      <div className="media-scroll media-pull">{children}</div>
+    </PullToRefresh>
   );
 }

@@ -10,6 +10,7 @@ import { WatchNative } from "../../tiles/media/watch-native.ts";
 import { usePlayerValue, VideoSurface } from "../../tiles/media/watch-picture.tsx";
 import { WatchPlatforms } from "../../tiles/media/watch-platform.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
+import { useClassicBackLayer } from "../classic-parts.tsx";
 import { CLOSE_GLYPH, FULLSCREEN_GLYPH, PAUSE_GLYPH, PLAY_GLYPH } from "./media-glyphs.ts";
 
 const BUFFERED_ALPHA = 0.38;
@@ -137,7 +138,8 @@ function SharedMediaFullscreen({
   useEffect(() => {
     close.current?.focus({ preventScroll: true });
   }, []);
-  // Escape is the system back: it closes the page, and the video plays on.
+  useClassicBackLayer(() => state.closeFullscreen());
+  // Escape and the system back close the page, and the video plays on.
   return (
     <div
       className="media-fullscreen"

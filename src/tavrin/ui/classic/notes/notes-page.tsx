@@ -55,7 +55,15 @@ export function NotesPage({
   useEffect(() => {
     if (notes !== null && !notes.isDisposed) notes.setSession(session);
   }, [notes, session]);
-  useClassicPageHooks({ canLeave: () => notes?.canLeaveTab() ?? Promise.resolve(true) });
+  useClassicPageHooks({
+    canLeave: () => notes?.canLeaveTab() ?? Promise.resolve(true),
+    // The Lists half takes the gesture itself, off its own home.
+    back: async () => {
+      if (notes === null || notes.mode === "lists" || notes.pane === "home") return false;
+      await notes.handleBack();
+      return true;
+    },
+  });
   return (
     <>
       {picker}

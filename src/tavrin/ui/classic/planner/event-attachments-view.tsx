@@ -13,6 +13,7 @@ import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
+import { ZoomArea } from "../../work/results/image-viewer.tsx";
 import { confirmAction } from "../confirm-action.tsx";
 import { IconButton, PlannerButton } from "./planner-parts.tsx";
 
@@ -42,7 +43,9 @@ function ImageSheet({
   return (
     <SheetFrame title={name}>
       <div className="planner-image-view">
-        <img src={url} alt={name} />
+        <ZoomArea label={name}>
+          <img src={url} alt={name} draggable={false} />
+        </ZoomArea>
       </div>
       <div className="planner-buttons" style={{ justifyContent: "flex-end" }}>
         <PlannerButton icon={CLOSE_GLYPH} label="Close" onPress={close} />

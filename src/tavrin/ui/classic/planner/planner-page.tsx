@@ -41,6 +41,11 @@ export function PlannerPage({ host }: { readonly host: TavrinHost }) {
   useClassicPageHooks({
     canLeave: () => page?.canLeaveTab() ?? Promise.resolve(true),
     visited: () => page?.reload(),
+    back: async () => {
+      if (page === null || page.pane === "calendar") return false;
+      await page.backToCalendar();
+      return true;
+    },
   });
   return page === null ? null : <PlannerPanes page={page} api={host.api} />;
 }

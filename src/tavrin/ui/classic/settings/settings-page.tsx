@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { QuorlinSecureStore } from "../../../../platform/secure-store.ts";
 import { channelQuickPinStore } from "../../../classic/settings/quick-pin.ts";
@@ -7,7 +7,7 @@ import type { TavrinHost } from "../../../contracts/host-types.ts";
 import { useBoxSize } from "../../calls/use-box-size.ts";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
-import { ResponsivePad, SectionCard } from "../classic-parts.tsx";
+import { ResponsivePad, SectionCard, useClassicBackLayer } from "../classic-parts.tsx";
 import { useSettingsAccount } from "./settings-account.tsx";
 import { MessageLine, NotificationsCard, PortalCard, UsersCard } from "./settings-cards.tsx";
 import { ClassicButton, ClassicIconButton, ListRow, RowGlyph, SettingsGlyphs } from "./settings-controls.tsx";
@@ -82,7 +82,10 @@ function SettingsView({
   const account = useSettingsAccount();
   const [deleting, setDeleting] = useState(false);
   const [box, size] = useBoxSize<HTMLDivElement>();
-  if (deleting && account !== null) return <>{account.deletePage(() => setDeleting(false))}</>;
+  if (deleting && account !== null) {
+    const leave = () => setDeleting(false);
+    return <AccountDeletion leave={leave}>{account.deletePage(leave)}</AccountDeletion>;
+  }
   const two = (size?.width ?? 0) >= TWO_COLUMNS_MIN;
   const admin = page.portalAdmin;
   const managing = page.managing;
@@ -176,4 +179,10 @@ function SettingsView({
       </div>
     </ResponsivePad>
   );
+}
+
+/** The account deletion page over the settings; the back gesture leaves it. */
+function AccountDeletion({ leave, children }: { readonly leave: () => void; readonly children: ReactNode }) {
+  useClassicBackLayer(leave);
+  return <>{children}</>;
 }

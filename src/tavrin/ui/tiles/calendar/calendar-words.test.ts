@@ -139,6 +139,10 @@ describe("the editors' words", () => {
     [{ cadence: "custom", recurrence_days: [] }, "Weekly at 9:00 AM"],
     [{ cadence: "weekends", due_time: "10:00" }, "Weekends at 10:00 AM"],
     [{}, "One time at 9:00 AM"],
+    [{ cadence: "weekly", recurrence_days: [3, 1, "3", "x"], due_time: "07:30" }, "Wed, Mon at 7:30 AM"],
+    [{ cadence: "weekly", recurrence_days: [9] }, " at 9:00 AM"],
+    [{ cadence: "daily", due_time: "7:30" }, "Every day at "],
+    [{ cadence: "daily", due_time: "25:99" }, "Every day at "],
   ])("words the schedule of %j as %s", (chore, words) => {
     expect(choreScheduleLabel(chore)).toBe(words);
   });

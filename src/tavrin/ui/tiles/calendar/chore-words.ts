@@ -1,15 +1,13 @@
 import type { JsonObject } from "../../../../foundation/json-value.ts";
 import { isJsonArray } from "../../../../foundation/json-value.ts";
+import { formatTime } from "../../../classic/classic-dates.ts";
 import { str } from "../../../data/repo-json.ts";
 
 const WEEKDAY_NAMES = ["", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
-const CLOCK = new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit", timeZone: "UTC" });
 
-/** "HH:mm" as the locale's clock time ("9:00 AM"); the text itself when it is not one. */
+/** "HH:MM" as a US clock time ("9:00 AM"); empty for anything else, a one-digit hour or "25:99" among them. */
 function clockOf(dueTime: string): string {
-  const match = /^(\d{1,2}):(\d{2})/.exec(dueTime);
-  if (match === null) return dueTime;
-  return CLOCK.format(Date.UTC(2000, 0, 1, Number(match[1]), Number(match[2])));
+  return formatTime(`2026-01-01T${dueTime}:00`);
 }
 
 /** A chore's schedule in words: "Every day at 9:00 AM", "Mon, Thu at 8:05 AM", "One time at 9:00 AM". */
@@ -28,8 +26,17 @@ export function choreScheduleLabel(chore: JsonObject): string {
     case "weekly":
     case "custom": {
       const days = isJsonArray(chore.recurrence_days) ? chore.recurrence_days : [];
-      const names = days.map((day) => WEEKDAY_NAMES[Number(str(day))] ?? "").filter((name) => name !== "");
-      when = names.length === 0 ? "Weekly" : names.join(", ");
+      // Repeated days are named once, in the order first given.
+      const numbers = [
+        ...new Set(
+          days
+            .map((day) => str(day).trim())
+            .filter((day) => /^-?\d+$/.test(day))
+            .map(Number),
+        ),
+      ];
+      const names = numbers.map((day) => WEEKDAY_NAMES[day] ?? "").filter((name) => name !== "");
+      when = numbers.length === 0 ? "Weekly" : names.join(", ");
       break;
     }
     case "monthly":
@@ -38,5 +45,6 @@ export function choreScheduleLabel(chore: JsonObject): string {
     default:
       when = "One time";
   }
-  return `${when} at ${clockOf(str(chore.due_time) || "09:00")}`;
+  const due = chore.due_time === undefined || chore.due_time === null ? "09:00" : str(chore.due_time);
+  return `${when} at ${clockOf(due)}`;
 }

@@ -22,8 +22,14 @@ interface Point {
   readonly y: number;
 }
 
-/** The picture in an area that fills the screen: pinch, wheel or keys zoom it up to five times, a drag moves it. */
-function ZoomArea({ children, label }: { readonly children: React.ReactNode; readonly label: string }) {
+/** The picture in an area that fills its box: pinch, wheel or keys zoom it up to five times, a drag moves it. */
+export function ZoomArea({
+  children,
+  label,
+}: {
+  readonly children: React.ReactNode;
+  readonly label: string;
+}) {
   const area = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<ZoomView>(ZOOM_REST);
   const pointers = useRef(new Map<number, Point>());

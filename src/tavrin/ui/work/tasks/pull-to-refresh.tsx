@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, type RefObject, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { useMounted } from "../../kit/use-mounted.ts";
 // The list's busy mark is the chat's spinner.
 import "../../chat/chat.css";
@@ -13,6 +13,11 @@ export interface PullToRefreshProps {
   readonly semanticsId?: string;
   /** The scrolling element, for a list that draws only the rows it shows. */
   readonly scrollerRef?: RefObject<HTMLDivElement | null>;
+  /**
+   * The list does not scroll by itself but with the page around it (the classic pages scroll as a whole): it is
+   * as tall as its rows, and "the top" is the top of the page's scroller.
+   */
+  readonly scrollsWithPage?: boolean;
   readonly children: ReactNode;
 }
 
@@ -21,9 +26,17 @@ export interface PullToRefreshProps {
  * browser keeps only the upward pans to itself ("pan-x pan-down"), so the
  * list's own pointer handlers follow the pull; elsewhere it scrolls natively.
  */
-export function PullToRefresh({ onRefresh, semanticsId, scrollerRef, children }: PullToRefreshProps) {
+export function PullToRefresh({
+  onRefresh,
+  semanticsId,
+  scrollerRef,
+  scrollsWithPage = false,
+  children,
+}: PullToRefreshProps) {
   const mounted = useMounted();
   const [atTop, setAtTop] = useState(true);
+  const own = useRef<HTMLDivElement | null>(null);
+  const page = usePageScroller(scrollsWithPage ? own : null, setAtTop);
   const [pull, setPull] = useState(0);
   const [busy, setBusy] = useState(false);
   const press = useRef<{ readonly id: number; readonly y: number } | null>(null);
@@ -33,7 +46,8 @@ export function PullToRefresh({ onRefresh, semanticsId, scrollerRef, children }:
     setPull(0);
   };
   const down = (event: PointerEvent<HTMLDivElement>) => {
-    if (busy || event.currentTarget.scrollTop > 0 || event.button !== 0) return;
+    const scrolled = page.current?.scrollTop ?? event.currentTarget.scrollTop;
+    if (busy || scrolled > 0 || event.button !== 0) return;
     press.current = { id: event.pointerId, y: event.clientY };
   };
   const move = (event: PointerEvent<HTMLDivElement>) => {
@@ -57,7 +71,10 @@ export function PullToRefresh({ onRefresh, semanticsId, scrollerRef, children }:
   const indicator = busy ? 48 : pull;
   return (
     <div
-      ref={scrollerRef}
+      ref={(node) => {
+        own.current = node;
+        if (scrollerRef !== undefined) scrollerRef.current = node;
+      }}
       data-tavrin-id={semanticsId}
       onScroll={(event) => setAtTop(event.currentTarget.scrollTop <= 0)}
       // Rows take their own presses, so the pull listens before them.
@@ -66,9 +83,9 @@ export function PullToRefresh({ onRefresh, semanticsId, scrollerRef, children }:
       onPointerUpCapture={up}
       onPointerCancelCapture={reset}
       style={{
-        flex: "1 1 0",
+        flex: scrollsWithPage ? "none" : "1 1 0",
         minHeight: 0,
-        overflowY: "auto",
+        overflowY: scrollsWithPage ? "visible" : "auto",
         overscrollBehaviorY: "contain",
         touchAction: atTop ? "pan-x pan-down" : "pan-x pan-y",
         // A pull must not start selecting, or dragging a selection, instead.
@@ -96,4 +113,27 @@ export function PullToRefresh({ onRefresh, semanticsId, scrollerRef, children }:
       {children}
     </div>
   );
+}
+
+/** The nearest scrolling element around the list, followed for whether it stands at its top; null when not asked. */
+function usePageScroller(
+  list: RefObject<HTMLDivElement | null> | null,
+  setAtTop: (atTop: boolean) => void,
+): RefObject<HTMLElement | null> {
+  const scroller = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    let node = list?.current?.parentElement ?? null;
+    const view = node?.ownerDocument.defaultView ?? null;
+    while (node !== null && view !== null && !/(auto|scroll)/.test(view.getComputedStyle(node).overflowY)) {
+      node = node.parentElement;
+    }
+    scroller.current = node;
+    if (node === null) return;
+    const found = node;
+    const follow = () => setAtTop(found.scrollTop <= 0);
+    follow();
+    found.addEventListener("scroll", follow, { passive: true });
+    return () => found.removeEventListener("scroll", follow);
+  }, [list, setAtTop]);
+  return scroller;
 }

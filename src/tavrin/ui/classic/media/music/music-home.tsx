@@ -12,6 +12,7 @@ import {
 import type { MusicPaneState } from "../../../../classic/media/music/music-pane-state.ts";
 import { TavrinField } from "../../../kit/tavrin-field.tsx";
 import { TavrinIcon } from "../../../tiles-model/tavrin-icon.tsx";
+import { PullToRefresh } from "../../../work/tasks/pull-to-refresh.tsx";
 import { MusicArtwork, MusicSectionTitle } from "../music-artwork.tsx";
 import { CLOSE_GLYPH, OFFLINE_GLYPH, PLAYLISTS_GLYPH, SEARCH_GLYPH } from "./music-glyphs.ts";
 import { OfflineList } from "./music-offline-list.tsx";
@@ -51,12 +52,20 @@ export function MusicHome({ pane }: { readonly pane: MusicPaneState }) {
         <div className="music-center">
           <Spinner label="Loading music" />
         </div>
-      ) : pane.section === "playlists" ? (
-        <PlaylistList pane={pane} />
-      ) : pane.section === "offline" ? (
-        <OfflineList pane={pane} />
       ) : (
-        <Discover pane={pane} />
+        <PullToRefresh
+          scrollsWithPage
+          onRefresh={() => pane.load({ silent: true })}
+          semanticsId={`music.${pane.section}.list`}
+        >
+          {pane.section === "playlists" ? (
+            <PlaylistList pane={pane} />
+          ) : pane.section === "offline" ? (
+            <OfflineList pane={pane} />
+          ) : (
+            <Discover pane={pane} />
+          )}
+        </PullToRefresh>
       )}
     </div>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
 import { systemClock } from "../../../../../foundation/clock.ts";
 import { useListenable } from "../../../../../foundation/use-listenable.ts";
 import { MusicPaneState } from "../../../../classic/media/music/music-pane-state.ts";
@@ -7,7 +7,7 @@ import type { TavrinHost } from "../../../../contracts/host-types.ts";
 import { QuorlinMusicPlayback } from "../../../../media/music-playback.ts";
 import { type KitPlace, useKitPlace } from "../../../kit/kit-place.ts";
 import { confirmTavrin } from "../../../kit/sheets/confirm-tavrin.tsx";
-import { useClassicPageHooks, useClassicSnack } from "../../classic-parts.tsx";
+import { useClassicBackLayer, useClassicSnack } from "../../classic-parts.tsx";
 import { confirmAction } from "../../confirm-action.tsx";
 import { showShareDialog } from "../../share-dialog.tsx";
 import { MusicHome } from "./music-home.tsx";
@@ -16,17 +16,18 @@ import { PlaylistDetail, PlaylistEditor } from "./music-playlist-view.tsx";
 import { choosePlaylistsSheet } from "./music-sheets.tsx";
 import "./music.css";
 
+/** What the Media page asks of the music pane it shows. */
+export interface MusicPaneHandle {
+  canLeaveTab(): Promise<boolean>;
+}
+
 /** The Music half of the Media tab: search, playlists, songs on this phone and the player. */
 export function MusicPane({
   host,
-  active,
-  onLeaveCheck,
+  handle,
 }: {
   readonly host: TavrinHost;
-  /** True while the Media page shows Music. */
-  readonly active: boolean;
-  /** Hands the page that holds the pane the question it asks before the member leaves. */
-  readonly onLeaveCheck?: (canLeave: () => Promise<boolean>) => void;
+  readonly handle: Ref<MusicPaneHandle | null>;
 }) {
   const place = useKitPlace();
   const placeRef = useRef<KitPlace>(place);
@@ -69,16 +70,17 @@ export function MusicPane({
     void made.start();
     return () => made.dispose();
   }, []);
-  const canLeave = () => pane?.canLeaveTab() ?? Promise.resolve(true);
-  const leaveRef = useRef(canLeave);
-  leaveRef.current = canLeave;
-  useEffect(() => onLeaveCheck?.(() => leaveRef.current()), [onLeaveCheck]);
-  useClassicPageHooks({ canLeave: () => (active ? canLeave() : Promise.resolve(true)) });
+  useImperativeHandle<MusicPaneHandle | null, MusicPaneHandle | null>(
+    handle,
+    () => (pane === null ? null : { canLeaveTab: () => pane.canLeaveTab() }),
+    [pane],
+  );
   return pane === null ? null : <MusicFrame pane={pane} />;
 }
 
 function MusicFrame({ pane }: { readonly pane: MusicPaneState }) {
   useListenable(pane);
+  useClassicBackLayer(pane.view === "home" ? null : () => void pane.back());
   return (
     <div className="music-pane">
       <div className="music-view">{view(pane)}</div>

@@ -19,7 +19,7 @@ import {
   PLAYLIST_ADD_GLYPH,
   PREVIOUS_GLYPH,
 } from "./music-glyphs.ts";
-import { IconButton, PaneHeader } from "./music-parts.tsx";
+import { IconButton, PaneHeader, Spinner } from "./music-parts.tsx";
 
 const textOf = (value: unknown) => (value === undefined || value === null ? "" : jsonText(value));
 
@@ -115,12 +115,18 @@ export function NowPlaying({ pane }: { readonly pane: MusicPaneState }) {
             disabled={!player.hasPrevious}
             onClick={() => void player.seekToPrevious()}
           />
-          <IconButton
-            icon={pane.playing ? PAUSE_GLYPH : PLAY_GLYPH}
-            label={pane.playing ? "Pause" : "Play"}
-            tone="filled"
-            onClick={() => void pane.togglePlaying()}
-          />
+          {pane.processing === "loading" || pane.processing === "buffering" ? (
+            <button type="button" className="music-icon-button" data-tone="filled" disabled title="Loading">
+              <Spinner label="Loading the song" />
+            </button>
+          ) : (
+            <IconButton
+              icon={pane.playing ? PAUSE_GLYPH : PLAY_GLYPH}
+              label={pane.playing ? "Pause" : "Play"}
+              tone="filled"
+              onClick={() => void pane.togglePlaying()}
+            />
+          )}
           <IconButton
             icon={NEXT_GLYPH}
             label="Next"
