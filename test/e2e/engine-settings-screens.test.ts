@@ -135,6 +135,9 @@ describe("brain settings in the real app", () => {
     await dialog.getByText("This one is saved as internet", { exact: false }).waitFor();
     expect(await dialog.getByRole("radio", { name: "internet" }).getAttribute("aria-checked")).toBe("true");
     await page.getByTestId("tavrin.endpoint.cancel").click();
+    // The shipped catalogue gives no sizes: the phone's rows say nothing of one.
+    await page.getByText("Runs on this phone · private").first().waitFor();
+    expect(await page.getByText(/Runs on this phone · private · [\d.]+ GB/).count()).toBe(0);
     await context.close();
   });
 
