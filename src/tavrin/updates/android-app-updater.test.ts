@@ -209,7 +209,10 @@ describe("AndroidAppUpdater", () => {
     ["7.5", 0],
     ["1e3", 0],
   ])("reads the installed version code %j as %d", async (versionCode, read) => {
-    const { updater, asked } = rig({ info: { versionCode }, answers: { "https://home.hollis.zz": { available: false } } });
+    const { updater, asked } = rig({
+      info: { versionCode },
+      answers: { "https://home.hollis.zz": { available: false } },
+    });
     await updater.check();
     expect(asked[0]).toContain(`current_version_code=${read}&`);
   });

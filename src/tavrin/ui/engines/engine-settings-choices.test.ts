@@ -20,7 +20,9 @@ const phoneRow: SettingsChoice = {
 };
 
 function catalogWith(files: readonly { path: string; bytes?: number }[]): TavrinModelCatalog {
-  return TavrinModelCatalog.fromJson({ models: [{ id: brain?.modelId ?? "", role: "llm", files: [...files] }] });
+  return TavrinModelCatalog.fromJson({
+    models: [{ id: brain?.modelId ?? "", role: "llm", files: [...files] }],
+  });
 }
 
 describe("the where line of a phone brain", () => {
@@ -32,7 +34,11 @@ describe("the where line of a phone brain", () => {
       catalogWith([{ path: "m.gguf", bytes: 2_400_000_000 }, { path: "p.gguf" }]),
       "Runs on this phone · private",
     ],
-    ["every size given", catalogWith([{ path: "m.gguf", bytes: 2_400_000_000 }]), "Runs on this phone · private · 2.4 GB"],
+    [
+      "every size given",
+      catalogWith([{ path: "m.gguf", bytes: 2_400_000_000 }]),
+      "Runs on this phone · private · 2.4 GB",
+    ],
   ])("%s", (_, catalog, line) => {
     expect(whereLine(phoneRow, catalog)).toBe(line);
   });

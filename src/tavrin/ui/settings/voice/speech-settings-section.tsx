@@ -14,7 +14,6 @@ import { Note } from "./voice-parts.tsx";
 import { VoiceSelfTests } from "./voice-self-tests.tsx";
 import { VoiceStatusBlock } from "./voice-status-block.tsx";
 
-
 /** The section's model over the member's services, or null in a build without on-phone speech or calls. */
 function modelFor(services: TavrinServices): SpeechSettingsModel | null {
   const speech = services.speech;

@@ -67,12 +67,7 @@ export function EventRow(props: {
     .filter((p) => p !== "")
     .join(", ");
   return (
-    <button
-      type="button"
-      className="tavrin-cal-row"
-      data-tavrin-id={props.semanticsId}
-      onClick={props.onTap}
-    >
+    <button type="button" className="tavrin-cal-row" data-tavrin-id={props.semanticsId} onClick={props.onTap}>
       <span className="tavrin-cal-spoken">{label}</span>
       <span
         aria-hidden="true"
