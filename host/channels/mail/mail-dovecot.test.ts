@@ -367,4 +367,30 @@ describe("reading and answering edge cases over Dovecot", () => {
     expect(data).toMatch(/filename=list\.txt/);
     expect(data).toMatch(/filename=costs\.csv/);
   });
+
+  it("takes an attachment's size from its disposition, and forwards a nameless one as it came", async () => {
+    const raw = [
+      "From: sam@hollis.zz",
+      "To: maya@hollis.zz",
+      "Subject: Sized file",
+      "MIME-Version: 1.0",
+      'Content-Type: multipart/mixed; boundary="b1"',
+      "",
+      "--b1\r\nContent-Type: text/plain\r\n\r\nThe scan.\r\n",
+      "--b1\r\nContent-Type: application/octet-stream\r\nContent-Disposition: attachment; size=4096\r\n" +
+        "Content-Transfer-Encoding: base64\r\n\r\naGVsbG8=\r\n",
+      "--b1--",
+      "",
+    ].join("\r\n");
+    await servers.seed(MAYA.name, "INBOX", [{ raw }]);
+    const mailbox = await box();
+    const ref = { folder: "inbox" as const, uid: await uidOf("Sized file") };
+    expect((await mailbox.message(ref)).attachments).toEqual([
+      { name: "attachment", type: "application/octet-stream", size: 4096 },
+    ]);
+    await mailbox.deliver(await mailbox.forwardDraft(ref, { text: "Here.", to: ["sam@hollis.zz"] }));
+    const data = servers.smtp?.received.at(-1)?.data ?? "";
+    expect(data).toMatch(/^Content-Disposition: attachment\r?$/m);
+    expect(data).not.toMatch(/name=/);
+  });
 });

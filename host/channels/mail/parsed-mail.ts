@@ -42,6 +42,15 @@ export function parseMail(source: Buffer): Promise<ParsedMail> {
   return simpleParser(source, { keepCidLinks: true, skipHtmlToText: true, skipTextToHtml: true });
 }
 
+/** The size the sender wrote in the disposition ("attachment; size=4096"), or null. */
+function dispositionSize(part: ParsedMail["attachments"][number]): number | null {
+  const disposition = part.headers.get("content-disposition") as
+    | { params?: Record<string, unknown> }
+    | undefined;
+  const size = disposition?.params?.size;
+  return typeof size === "string" && /^\d{1,15}$/.test(size.trim()) ? Number(size.trim()) : null;
+}
+
 /** The parts sent as attachments, in message order. */
 export function attachmentsOf(mail: ParsedMail): MailAttachment[] {
   return mail.attachments
@@ -49,7 +58,7 @@ export function attachmentsOf(mail: ParsedMail): MailAttachment[] {
     .map((part) => ({
       name: (part.filename ?? "").trim() || "attachment",
       type: part.contentType || "application/octet-stream",
-      size: part.size,
+      size: dispositionSize(part) ?? part.size,
     }));
 }
 
