@@ -266,6 +266,7 @@ interface ChannelMethodMap {
    * calls and answers {"value", "paths"}, the paths it found included.
    */
   "tavrin/mail": {
+    check: { args: MailCallArgs; result: unknown };
     list: { args: MailCallArgs; result: unknown };
     search: { args: MailCallArgs; result: unknown };
     message: { args: MailCallArgs; result: unknown };

@@ -70,6 +70,37 @@ describe.each([
     expect(await box.list(10, "inbox", { before: 1 })).toEqual([]);
   });
 
+  it("checks the settings with a login and a SELECT of INBOX alone, and words a wrong password", async () => {
+    const box = await mailbox();
+    await servers.imap.clearCommands(MAYA.name);
+    await box.check();
+    const commands = await sent();
+    expect(commands.filter((line) => /^SELECT /.test(line))).toEqual([
+      expect.stringMatching(/^SELECT "?INBOX"?/),
+    ]);
+    expect(commands.filter((line) => /SEARCH|FETCH/.test(line))).toEqual([]);
+    const wrong = await storedMailbox(hollisSettings(port, 465), "not-her-password");
+    await expect(wrong.check()).rejects.toThrow(
+      "The mail server refused the address or password. Gmail, iCloud and Yahoo need an app password.",
+    );
+  });
+
+  it("reads the recent ones with snippets, and one in full as the model reads it, still unread", async () => {
+    const box = await mailbox();
+    const [newest] = await box.recent(1, "inbox", true);
+    expect(newest).toMatchObject({ unread: true, snippet: expect.stringMatching(/^Body \d+$/) });
+    const read = await box.read(newest?.id ?? 0, "inbox");
+    expect(read).toEqual({
+      id: newest?.id,
+      from: "Sam Hollis <sam@hollis.zz>",
+      to: ["maya@hollis.zz"],
+      subject: newest?.subject,
+      date: expect.any(String),
+      text: newest?.snippet,
+    });
+    expect((await box.recent(1, "inbox", true))[0]?.id).toBe(newest?.id);
+  });
+
   it("searches an accented word as a UTF-8 literal with its charset named", async () => {
     const box = await mailbox();
     await servers.imap.clearCommands(MAYA.name);
