@@ -164,7 +164,11 @@ describe("the Games tile in the real app", () => {
       await page.getByTestId("tavrin.deck.group.games").click();
       await stage(page).getByText("Can't load games").waitFor(WAIT);
       await stage(page).getByText("Could not reach your home server. Try again.").waitFor(WAIT);
-      expect(await stage(page).getByText(/Failed to fetch|could not be reached:/).count()).toBe(0);
+      expect(
+        await stage(page)
+          .getByText(/Failed to fetch|could not be reached:/)
+          .count(),
+      ).toBe(0);
     } finally {
       await home().start();
     }
