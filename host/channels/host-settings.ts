@@ -16,12 +16,14 @@ export function hostSettingsChannel(
   practiceMail: PracticeMail | null = null,
   plexHosts: PlexHosts | null = null,
   practicePortal: () => PracticePortal | null = () => null,
+  modelHosts: readonly string[] | null = null,
 ): HostChannel<"tavrin/host_settings"> {
   return {
     name: "tavrin/host_settings",
     handlers: {
       list_hosts: async () => (listHosts === null ? null : { ...listHosts }),
       plex_hosts: async () => (plexHosts === null ? null : { ...plexHosts }),
+      model_hosts: async () => (modelHosts === null ? null : [...modelHosts]),
       practice_mailbox: async (args) => {
         const username = field(args, "username");
         return typeof username === "string" ? (practiceMail?.mailboxOf(username) ?? null) : null;

@@ -290,6 +290,8 @@ interface ChannelMethodMap {
     list_hosts: { args: null; result: unknown };
     /** Plex's account and catalogue origins ({"account", "catalogue"}) for a test setup, or null. */
     plex_hosts: { args: null; result: unknown };
+    /** Hosts ("name:port") a test setup's home manifest may name model files on, besides the public ones, or null. */
+    model_hosts: { args: null; result: unknown };
     /** The practice household member's mailbox ({"settings", "password"}), or null. */
     practice_mailbox: { args: { username: string }; result: unknown };
     /** The practice portal's address and this start's token of a practice member ({"server_url", "access_token"}), or null. */

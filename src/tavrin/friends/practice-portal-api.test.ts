@@ -27,6 +27,7 @@ beforeAll(async () => {
     list_hosts: async () => null,
     practice_mailbox: async () => null,
     plex_hosts: async () => null,
+    model_hosts: async () => null,
     practice_portal: async ({ username }) => {
       const token = practice.tokenFor(username);
       return token === null ? null : { server_url: practice.url, access_token: token };

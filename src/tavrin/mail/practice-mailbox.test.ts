@@ -28,6 +28,7 @@ function hostOffers(offer: unknown): void {
   unregister = channels.register("tavrin/host_settings", {
     list_hosts: async () => null,
     plex_hosts: async () => null,
+    model_hosts: async () => null,
     practice_mailbox: async ({ username }) => (username === "maya" ? offer : null),
     practice_portal: async () => null,
   });

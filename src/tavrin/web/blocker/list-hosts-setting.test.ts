@@ -24,6 +24,7 @@ describe("the host's list hosts setting", () => {
     const remove = registry.register("tavrin/host_settings", {
       list_hosts: async () => FIXTURE,
       plex_hosts: async () => null,
+      model_hosts: async () => null,
       practice_mailbox: async () => null,
       practice_portal: async () => null,
     });
@@ -34,6 +35,7 @@ describe("the host's list hosts setting", () => {
         throw new PlatformException("broken", "no settings");
       },
       plex_hosts: async () => null,
+      model_hosts: async () => null,
       practice_mailbox: async () => null,
       practice_portal: async () => null,
     });
