@@ -130,7 +130,8 @@ export function thermalHealthSummary(health: JsonObject): string {
   const block = protectionOf(health);
   const status = health.thermalStatus;
   const statusWord =
-    (typeof status === "number" && Number.isInteger(status) ? STATUS_WORDS[status] : undefined) ?? UNKNOWN_STATUS;
+    (typeof status === "number" && Number.isInteger(status) ? STATUS_WORDS[status] : undefined) ??
+    UNKNOWN_STATUS;
   const lines = [`Android: ${statusWord}`];
   if (nothingKnown(health, block, statusWord)) return lines[0] ?? "";
   if (block.active === true) {
