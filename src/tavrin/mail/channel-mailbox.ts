@@ -12,7 +12,6 @@ import {
   mailSettingsJson,
 } from "./mail-records.ts";
 import type { MailSummary } from "./mail-summary.ts";
-import type { Mailbox } from "./mailbox.ts";
 import { MailboxReads } from "./mailbox-reads.ts";
 
 type Method =
@@ -99,7 +98,7 @@ function draftOf(value: unknown): MailDraft {
  * host, which holds the sockets; the password is read from the secure store
  * for each call, and the folder paths the host finds are kept here.
  */
-export class ChannelMailbox extends MailboxReads implements Mailbox {
+export class ChannelMailbox extends MailboxReads {
   private readonly channel = new MethodChannel("tavrin/mail");
   private readonly paths: Record<string, string> = {};
 
