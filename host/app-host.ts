@@ -7,6 +7,7 @@ import { systemClock } from "../src/foundation/clock.ts";
 import type { PlexHosts } from "../src/tavrin/media/plex/plex-hosts-setting.ts";
 import { FilterListServer } from "../test/fixtures/filter-list-server.ts";
 import { type PracticeMail, startPracticeMail } from "../test/fixtures/mail/practice-mail.ts";
+import { PracticeModelFiles } from "../test/fixtures/models/practice-model-files.ts";
 import { type RunningFriendPhone, startPracticeKimPhone } from "../test/fixtures/practice-friend-messages.ts";
 import {
   defaultPracticePortalPort,
@@ -115,11 +116,15 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   const runtimeEvents = new RuntimeEvents();
   const modelsDir = join(runtimeDir, "models");
   const lookup = options.webProxy?.lookup ?? systemLookup;
+  // The practice household's manifest offers the tiny test models from a model host of its own on loopback.
+  const practiceModels = options.practice ? new PracticeModelFiles() : null;
+  await practiceModels?.start();
+  const modelReach = { lookup, clock: systemClock, ...pinnedConnector(options.webProxy?.connectTo) };
   const modelFiles = modelFileParts({
     modelsDir,
     emit: (event) => runtimeEvents.emit(event),
     clock: systemClock,
-    reach: { lookup, clock: systemClock, ...pinnedConnector(options.webProxy?.connectTo) },
+    reach: practiceModels?.reach(modelReach) ?? modelReach,
     ...(options.thermalRoot === undefined ? {} : { thermalRoot: options.thermalRoot }),
   });
   const servers = new LocalServers({
@@ -178,15 +183,16 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       }),
       // The practice offers go only to a page signed in to the practice home server, and its invite links
       // are the only loopback ones a page may look up, besides a test's own homes.
-      hostSettingsChannel(
-        lists?.hosts ?? null,
-        options.plexHosts ?? null,
-        { home: () => practice?.url ?? null, mail: practiceMail, portal: () => practicePortal },
-        () =>
+      hostSettingsChannel({
+        listHosts: lists?.hosts ?? null,
+        plexHosts: options.plexHosts ?? null,
+        practice: { home: () => practice?.url ?? null, mail: practiceMail, portal: () => practicePortal },
+        inviteNodes: () =>
           practice === null && options.inviteNodes === undefined
             ? null
             : [...(options.inviteNodes ?? []), ...(practice === null ? [] : [practice.url])],
-      ),
+        modelHosts: practiceModels?.hosts ?? null,
+      }),
       // The content blocker's lists are downloaded into the same folder.
       browserGuardChannel(blocker, viewBlocking, web.profiles),
       // Shell commands run sandboxed in the same workspace.
@@ -220,6 +226,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     ? await startPractice(say, appOrigins(port), options.practicePort ?? defaultPracticePort, runtimeDir)
     : null;
   if (practice !== null) await vault.seedPractice(practice.url, practiceMaya());
+  if (practice !== null && practiceModels !== null)
+    practice.server.modelManifest = [...practiceModels.manifest];
   const practicePortal =
     options.practice && options.practicePortal !== false
       ? await startFriendsPortal(say, appOrigins(port), options.practicePortalPort, runtimeDir)
@@ -250,6 +258,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       // Once the portal is gone the friend's long read has ended.
       await practiceFriend?.stop();
       await lists?.stop();
+      await practiceModels?.stop();
       await practiceMail?.stop();
     },
   };

@@ -15,17 +15,14 @@ describe("the practice offers of the host's settings", { timeout: 30_000 }, () =
   afterAll(() => practice.server.stop());
 
   const channel = () =>
-    hostSettingsChannel(
-      null,
-      null,
-      {
+    hostSettingsChannel({
+      practice: {
         home: () => practice.url,
         mail: { mailboxOf: (username) => ({ settings: {}, password: `mail-of-${username}` }) },
         portal: () => ({ url: "https://127.0.0.1:1", tokenFor: (username) => `portal-of-${username}` }),
       },
-      () => null,
       fetcher,
-    ).handlers;
+    }).handlers;
 
   it("gives the member the page's own practice session signs in their mailbox and portal sign-in", async () => {
     const sam = { serverUrl: practice.url, accessToken: practice.server.issueToken("member-2") };
@@ -64,7 +61,7 @@ describe("the practice offers of the host's settings", { timeout: 30_000 }, () =
   });
 
   it("offers nothing where no practice home runs", async () => {
-    const handlers = hostSettingsChannel(null, null, { home: () => null }).handlers;
+    const handlers = hostSettingsChannel({ practice: { home: () => null } }).handlers;
     const maya = { serverUrl: practice.url, accessToken: practice.server.issueToken("member-1") };
     expect(await handlers.practice_mailbox(maya)).toBeNull();
     expect(await handlers.practice_portal(maya)).toBeNull();

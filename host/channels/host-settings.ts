@@ -6,7 +6,7 @@ import type { HostChannel } from "../host-channel.ts";
 import { homeAddress, homeMe, pageSessionOf } from "./home-me.ts";
 
 /** What the practice setup offers its members, each part absent where it did not start. */
-export interface PracticeOffers {
+interface PracticeOffers {
   /** The practice home server's address, whose sessions alone are offered anything. */
   readonly home: () => string | null;
   readonly mail?: Pick<PracticeMail, "mailboxOf"> | null;
@@ -15,21 +15,28 @@ export interface PracticeOffers {
 
 const NO_PRACTICE: PracticeOffers = { home: () => null };
 
+/** What this host points the app at; each part absent keeps the app's own default. */
+export interface HostSettings {
+  readonly listHosts?: ListHosts | null;
+  readonly plexHosts?: PlexHosts | null;
+  readonly practice?: PracticeOffers;
+  /** The loopback homes invite links may name (the practice home, or a test's); no other loopback address may be. */
+  readonly inviteNodes?: () => readonly string[] | null;
+  /** Hosts beyond the public ones that a home's model manifest may name files on. */
+  readonly modelHosts?: readonly string[] | null;
+  readonly fetcher?: typeof fetch;
+}
+
 /**
  * "tavrin/host_settings": where this host points the app's outside services;
  * null keeps the public ones. Under practice, "practice_mailbox" gives the
  * member a page's practice session signs in their mailbox and "practice_portal"
  * their sign-in on the practice portal (null for any other caller).
- * "invite_nodes" names the loopback homes invite links may name (the practice
- * home, or a test's); no other loopback address may be.
  */
-export function hostSettingsChannel(
-  listHosts: ListHosts | null,
-  plexHosts: PlexHosts | null = null,
-  practice: PracticeOffers = NO_PRACTICE,
-  inviteNodes: () => readonly string[] | null = () => null,
-  fetcher: typeof fetch = fetch,
-): HostChannel<"tavrin/host_settings"> {
+export function hostSettingsChannel(settings: HostSettings = {}): HostChannel<"tavrin/host_settings"> {
+  const { listHosts = null, plexHosts = null, practice = NO_PRACTICE, modelHosts = null } = settings;
+  const inviteNodes = settings.inviteNodes ?? (() => null);
+  const fetcher = settings.fetcher ?? fetch;
   /** The user name the page's own practice session signs in, as the practice server says; null otherwise. */
   const practiceMember = async (args: unknown): Promise<string | null> => {
     const home = practice.home();
@@ -49,6 +56,7 @@ export function hostSettingsChannel(
         const nodes = inviteNodes();
         return nodes === null ? null : [...nodes];
       },
+      model_hosts: async () => (modelHosts === null ? null : [...modelHosts]),
       practice_mailbox: async (args) => {
         const username = await practiceMember(args);
         return username === null ? null : (practice.mail?.mailboxOf(username) ?? null);

@@ -266,6 +266,7 @@ interface ChannelMethodMap {
    * calls and answers {"value", "paths"}, the paths it found included.
    */
   "tavrin/mail": {
+    check: { args: MailCallArgs; result: unknown };
     list: { args: MailCallArgs; result: unknown };
     search: { args: MailCallArgs; result: unknown };
     message: { args: MailCallArgs; result: unknown };
@@ -295,6 +296,8 @@ interface ChannelMethodMap {
     practice_portal: { args: { serverUrl: string; accessToken: string }; result: unknown };
     /** The loopback home servers invite links may name (the practice home, a test's), or null. */
     invite_nodes: { args: null; result: unknown };
+    /** Hosts ("name:port") a test setup's home manifest may name model files on, besides the public ones, or null. */
+    model_hosts: { args: null; result: unknown };
   };
   /**
    * The native browser guard: the content blocker's lists and rules, the sites it leaves alone, and the web

@@ -47,6 +47,7 @@ beforeAll(async () => {
     practice_mailbox: async () => null,
     practice_portal: async () => null,
     invite_nodes: async () => inviteNodes,
+    model_hosts: async () => null,
   });
   restoreSink = setLogSink((line) => logged.push(line));
 });

@@ -117,15 +117,16 @@ describe("connected accounts and the Plex link in Helpers & accounts", () => {
     await signInToPractice(page, host, "maya");
     await openMailSettings(page);
     await expect.poll(() => line(page, "tavrin.settings.plex.line"), WAIT).toContain("Link it so Tavrin");
-    const linkPage = context.waitForEvent("request", (request) => request.url().includes("plex.fixture.zz"));
+    const linkPage = context.waitForEvent("page");
     await page.getByTestId("tavrin.settings.plex.link").click();
     await expect.poll(() => line(page, "tavrin.settings.plex.code"), WAIT).toMatch(/^C0D\d+$/);
-    // Plex's page opens on its own: the flow's proxy refuses it, so the one outside address is that page.
-    expect((await linkPage).url()).toBe("https://plex.fixture.zz/link");
-    await expect.poll(() => browser.pagesAskedOutside()).toEqual(["plex.fixture.zz:443"]);
-    expect(() => browser.checkStayedHome()).toThrow("plex.fixture.zz:443");
-    expect(await line(page, "tavrin.settings.plex.line")).toMatch(
-      /^At .+, signed in to Plex, enter this code:$/,
+    // Plex's page opens on its own: the account service's "/link", here the fixture's, as the host's setting says.
+    const plexPage = await linkPage;
+    await plexPage.waitForURL(`${plex.hosts.account}/link`, WAIT);
+    expect(plex.account.requests({ method: "GET", path: "/link" })).toHaveLength(1);
+    await plexPage.close();
+    expect(await line(page, "tavrin.settings.plex.line")).toBe(
+      `At ${new URL(plex.hosts.account).host}/link, signed in to Plex, enter this code:`,
     );
     for (let tick = 0; tick < plex.claimOnCheck; tick++) await page.clock.runFor(3_000);
     await expect.poll(() => line(page, "tavrin.settings.plex.line"), WAIT).toBe("Linked as Alex");

@@ -97,6 +97,11 @@ describe("the calendar tile in the real app", () => {
     expect(await party.locator('[data-glyph="party"]').count()).toBe(1);
     await agenda.getByRole("button", { name: /Games night, party/ }).waitFor(WAIT);
     await agenda.getByText("Sam Hollis's party · answer the invite · Chess").waitFor(WAIT);
+    // Sam's night shift runs past midnight: a row on each day, each with its own id.
+    const shift = agenda.getByRole("button", { name: /Night shift/ });
+    await expect.poll(() => shift.count(), WAIT).toBe(2);
+    const ids = await shift.evaluateAll((rows) => rows.map((row) => row.getAttribute("data-tavrin-id")));
+    expect(new Set(ids).size).toBe(2);
 
     await page.getByTestId("tavrin.stage.calendar.pane.chores").click();
     await agenda.getByText("Feed the cat").waitFor(WAIT);

@@ -65,11 +65,19 @@ describe("the development checks pane in the real app", () => {
 
     await page.getByTestId(RUN).click();
     await page.getByTestId(STOP).click();
-    // Stopped mid-way the self-test names the stop; stopped in its last instant it has no reason left to give.
     await expect
       .poll(() => result(page), WAIT)
-      .toMatch(/^Source checks were not verified \((cancelled_or_owner_changed|incomplete evidence)\)\.$/);
+      .toBe("Source checks were not verified (cancelled_or_owner_changed).");
     expect(await page.getByTestId(STOP).count()).toBe(0);
+    // The receipt among the page's own files says who stopped it.
+    const receipt = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const support = await root.getDirectoryHandle("support");
+      const folder = await support.getDirectoryHandle("tavrin_selftest");
+      const file = await folder.getFileHandle("code_check_selftest.json");
+      return JSON.parse(await (await file.getFile()).text()) as Record<string, unknown>;
+    });
+    expect(receipt).toMatchObject({ status: "not_verified", cancel_reason: "user_cancelled" });
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);

@@ -118,12 +118,16 @@ describe("brain settings in the real app", () => {
     await context.close();
   });
 
-  it("flips an address off the home network to the internet", async () => {
+  it("asks a host of the bare address, then flips an address off the home network to the internet", async () => {
     const { context, page } = await openPracticeApp(browser, host, PHONE);
     await signInToPractice(page, host, "maya");
     await openBrainSettings(page);
     await page.getByTestId("tavrin.brain.add_endpoint").click();
     const dialog = page.getByTestId("tavrin.endpoint");
+    // Saved as it opens, with the address "https://" and no name, the address is what it is told about.
+    expect(await page.getByTestId("tavrin.endpoint.url").inputValue()).toBe("https://");
+    await page.getByTestId("tavrin.endpoint.save").click();
+    await dialog.getByText("The address needs a host.").waitFor();
     await page.getByTestId("tavrin.endpoint.label").fill("Models");
     await page.getByTestId("tavrin.endpoint.url").fill("https://models.zz/v1");
     await dialog.getByRole("radio", { name: "my network" }).click();
@@ -131,6 +135,9 @@ describe("brain settings in the real app", () => {
     await dialog.getByText("This one is saved as internet", { exact: false }).waitFor();
     expect(await dialog.getByRole("radio", { name: "internet" }).getAttribute("aria-checked")).toBe("true");
     await page.getByTestId("tavrin.endpoint.cancel").click();
+    // The shipped catalogue gives no sizes: the phone's rows say nothing of one.
+    await page.getByText("Runs on this phone · private").first().waitFor();
+    expect(await page.getByText(/Runs on this phone · private · [\d.]+ GB/).count()).toBe(0);
     await context.close();
   });
 

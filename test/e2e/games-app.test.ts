@@ -144,17 +144,34 @@ describe("the Games tile in the real app", () => {
     await sam.context.close();
   });
 
-  it.each([
-    ["a home without play invitations", 404, "Your home server needs an update"],
-    ["a home that fails", 500, "Can't load games"],
-  ])("tells the member about %s", async (_case, status, title) => {
+  it("tells the member about a home without play invitations", async () => {
     home().script("GET", "/api/tavrin/play-invites", {
-      status,
+      status: 404,
       json: { error: "Home is busy" },
       sticky: true,
     });
-    const { context, page, problems } = await openGames("maya", PHONE, "light", title);
-    if (status === 500) await stage(page).getByText("Home is busy").waitFor(WAIT);
+    const { context, problems } = await openGames("maya", PHONE, "light", "Your home server needs an update");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("says home could not be reached while it is stopped, in words of its own", async () => {
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+    await signInToPractice(page, host, "maya");
+    await page.getByTestId("tavrin.grip.deck").click();
+    await home().stop();
+    try {
+      await page.getByTestId("tavrin.deck.group.games").click();
+      await stage(page).getByText("Can't load games").waitFor(WAIT);
+      await stage(page).getByText("Could not reach your home server. Try again.").waitFor(WAIT);
+      expect(
+        await stage(page)
+          .getByText(/Failed to fetch|could not be reached:/)
+          .count(),
+      ).toBe(0);
+    } finally {
+      await home().start();
+    }
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { mkdir, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import type { JsonObject } from "../../src/foundation/json-value.ts";
 import { SHIPPED_MODEL_CATALOG } from "../../src/tavrin/agent/engines/on-phone/shipped-model-catalog.ts";
 import {
@@ -89,6 +89,14 @@ const modelFile = (suffix = "") => join(host.runtimeDir, "models", `${FAST_PATH}
 
 describe("the models section in the real app as maya", () => {
   it("refuses a copy that does not match its pin, then gets and checks the pinned one", async () => {
+    // Only the catalog's own entry names a file here: home's manifest offers none for this flow.
+    const home = host.practice?.server;
+    if (home === undefined) throw new Error("no practice server");
+    const offered = home.modelManifest;
+    home.modelManifest = null;
+    onTestFinished(() => {
+      home.modelManifest = offered;
+    });
     const { context, page, problems } = await settingsAsMaya(VIEWPORTS[0], "light");
     await openModels(page);
     for (const engine of ["device.fast", "device.thinker"])
@@ -165,4 +173,37 @@ describe("the models section in the real app as maya", () => {
     },
     90_000,
   );
+});
+
+describe("the practice household's own model host", () => {
+  it("gets the fast brain from the file home's manifest names, checks it against the manifest and wakes it", async () => {
+    await rm(modelFile(), { force: true });
+    // The app's own catalog as the build serves it: only home's manifest names where the file is.
+    const { context, page, problems } = await openPracticeApp(browser, host, VIEWPORTS[0], {
+      bypassCSP: true,
+    });
+    await signInToPractice(page, host, "maya");
+    await openSettingsSection(page, "phone");
+    await openModels(page);
+    const detail = page.getByTestId("model-detail-bonsai-8b-q1");
+    await expect
+      .poll(() => detail.textContent(), WAIT)
+      .toBe(`Bonsai-8B-Q1_0.gguf · ${SIZE} · not on this phone`);
+    await page.getByTestId("model-get-bonsai-8b-q1").click();
+    await expect.poll(() => detail.textContent(), WAIT).toBe(`Bonsai-8B-Q1_0.gguf · ${SIZE} · on phone`);
+    expect(existsSync(modelFile())).toBe(true);
+    await page.getByTestId("model-check-bonsai-8b-q1").click();
+    const verified = page.getByTestId("model-verified-bonsai-8b-q1");
+    await verified.waitFor(WAIT);
+    expect(await verified.getAttribute("title")).toBe("SHA-256 matches the catalog");
+    // The brain starts on the file it just got.
+    await page.getByTestId("model-wake-device.fast").click();
+    const state = page.getByTestId("model-state-device.fast");
+    await expect.poll(() => state.textContent(), { timeout: 60_000 }).toBe("ready");
+    await page.getByTestId("model-stop-device.fast").click();
+    await expect.poll(() => state.textContent(), { timeout: 20_000 }).toBe("asleep");
+    expect(problems).toEqual([]);
+    await context.close();
+    await rm(modelFile(), { force: true });
+  }, 120_000);
 });

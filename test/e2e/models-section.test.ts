@@ -61,10 +61,14 @@ beforeAll(async () => {
   modelsDir = join(runtimeDir, "models");
   files = new FixtureFileServer();
   await files.start();
+  // A computer without thermal zones, whatever this machine has.
+  const noZones = join(work, "no-thermal-zones");
+  await mkdir(noZones, { recursive: true });
   host = await startFlowHost({
     distDir: join(work, "dist"),
     practice: false,
     runtimeDir,
+    thermalRoot: noZones,
     webProxy: files.proxy(),
   });
   const origin = new URL(host.url).origin;
@@ -263,6 +267,9 @@ describe("the models section on the host's runtime", () => {
         .poll(() => page.getByTestId("models-header-count").textContent())
         .toMatch(/^2 of 3 files here · [01] awake$/);
       await page.getByTestId("models-health").filter({ hasText: "GB free of" }).waitFor();
+      // Nothing of the temperature is known here: said once, with no rows of unknown values.
+      const health = await page.getByTestId("models-health").innerText();
+      expect(health.split("\n").slice(1)).toEqual(["Android: thermal status unknown"]);
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);
       await page.getByTestId("models-checks").click();

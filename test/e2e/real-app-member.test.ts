@@ -353,8 +353,14 @@ describe("the real app as a newcomer meets it", () => {
   it("shows Voice & hearing in the app, each phone voice by its name", async () => {
     const { context, page, problems } = await maya();
     await openVoiceSettings(page);
-    await page.getByText("VOICE & HEARING", { exact: true }).waitFor(WAIT);
     await page.getByTestId("tavrin.settings.voice.record_calls").waitFor(WAIT);
+    // The pane's bar names it; its body does not name it again.
+    await page.getByRole("region", { name: "Voice & hearing" }).waitFor(WAIT);
+    expect(
+      await page
+        .getByText(/^voice & hearing$/i)
+        .evaluateAll((all) => all.map((e) => e.closest("[inert]") === null).filter(Boolean).length),
+    ).toBe(1);
     for (const text of ["Hearing", "Voice detector", "Phone voice · on phone"]) {
       expect(await page.getByText(text, { exact: true }).count(), text).toBeGreaterThan(0);
     }

@@ -4,6 +4,7 @@ import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { fixturePng } from "../fixtures/fixture-png.ts";
+import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
 import type { PracticeServer } from "../fixtures/practice-server.ts";
 import type { RoomsModel } from "../fixtures/routes/rooms-routes.ts";
 import type { Json } from "../fixtures/routes/route-json.ts";
@@ -12,7 +13,9 @@ import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
 import {
   controlsTabMisses,
+  endpointSeedScript,
   followPageScheme,
+  giveMayaHerModel,
   openPracticeApp,
   signInToPractice,
 } from "./practice-app-kit.ts";
@@ -28,12 +31,18 @@ const PICTURE = "/api/media/assets/asset-kite/download";
 let host: AppHost;
 let browser: FlowBrowser;
 let seeded: { rooms: Json[]; messages: [string, Json[]][] };
+let model: OpenAiEndpoint;
+let modelUrl: string;
+let endpointSeed: string;
 
 beforeAll(async () => {
   host = await startFlowHost({ practice: true });
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();
   await mkdir(SHOTS, { recursive: true });
+  model = new OpenAiEndpoint({ allowedOrigins: [new URL(host.url).origin] });
+  modelUrl = await model.start();
+  endpointSeed = await endpointSeedScript();
   seeded = {
     rooms: rooms().rooms.map((room) => structuredClone(room)),
     messages: [...rooms().messages].map(([id, list]) => [id, list.map((m) => ({ ...m }))]),
@@ -42,6 +51,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  await model?.stop();
   await host?.close();
 });
 
@@ -274,4 +284,51 @@ describe("the Messages tile in the real app", () => {
     },
     120_000,
   );
+});
+
+describe("a chat tile the assistant opens", () => {
+  // Home's room ids are uuids, as the screen tools take them.
+  const PLANS = "3c9e6f2a-1b7d-4e58-9a04-6d2f8b1c5e73";
+
+  it("shows the room's thread as a tile of its own, with the room's card", async () => {
+    const { members } = rooms().rooms[1] as { members: Json[] };
+    rooms().rooms.push({
+      id: PLANS,
+      room_type: "group",
+      title: "Saturday plans",
+      display_title: "Saturday plans",
+      archived_at: null,
+      members,
+      created_at: rooms().stamp(),
+    });
+    pushFromSam(PLANS, "Park at ten, then lunch?");
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
+    await giveMayaHerModel(page, host, endpointSeed, modelUrl);
+    await signInToPractice(page, host, "maya");
+    model.script({
+      chunks: [
+        toolCallChunk({
+          index: 0,
+          id: "call_1",
+          name: "ui_open",
+          arguments: JSON.stringify({ target: "chat", entity_id: PLANS }),
+        }),
+        completionChunk({}, "tool_calls"),
+      ],
+    });
+    model.script({
+      chunks: [completionChunk({ content: "Here is Saturday plans." }), completionChunk({}, "stop")],
+    });
+    await page.getByTestId("tavrin.composer.field").fill("Open the Saturday plans chat");
+    await page.getByTestId("tavrin.composer.send").click();
+    await thread(page).getByText("Park at ten, then lunch?").waitFor(WAIT);
+    // The tile in front is the room's own, with its card: its title and the people in it.
+    const card = page.getByTestId("tavrin.carousel").getByText("Saturday plans").first();
+    await card.waitFor(WAIT);
+    await page.getByTestId("tavrin.carousel").getByText("2 people").first().waitFor(WAIT);
+    await page.getByTestId("tavrin.handle.chat.options").first().waitFor(WAIT);
+    await looked(page, "chat-tile-390-light");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });

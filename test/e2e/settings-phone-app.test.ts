@@ -58,7 +58,14 @@ describe("the phone access pane in the real app", () => {
     await row.click();
     await page.getByText(EMPTY).waitFor(WAIT);
     expect(await page.getByTestId(`${ROW}.notifications`).count()).toBe(0);
-    expect(await page.getByTestId(`${ROW}.texting`).count()).toBe(0);
+    // The numbers Tavrin answers are still hers to set, for when she has the phone app.
+    const texting = page.getByTestId(`${ROW}.texting`);
+    await expect.poll(() => texting.textContent(), WAIT).toContain("Off: add a number you text Tavrin from");
+    await texting.click();
+    await page.getByText("Numbers you text Tavrin from").waitFor(WAIT);
+    await page.getByTestId("tavrin.stage.settings.texting.add").waitFor(WAIT);
+    await paneBack(page).click();
+    await page.getByText(EMPTY).waitFor(WAIT);
     await paneBack(page).click();
     await expect.poll(() => row.evaluate((el) => el.closest("[inert]") === null), WAIT).toBe(true);
     expect(problems).toEqual([]);

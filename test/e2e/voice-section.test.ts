@@ -68,7 +68,7 @@ async function openSection(
     model: "http://127.0.0.1:9/v1",
   });
   await page.goto(`${host.url}?${address}`);
-  await page.getByText("VOICE & HEARING").waitFor({ timeout: 20_000 });
+  await page.getByRole("region", { name: "Voice & hearing" }).waitFor({ timeout: 20_000 });
   await page.getByTestId("tavrin.settings.voice.record_calls").waitFor({ timeout: 20_000 });
   return { page, problems };
 }

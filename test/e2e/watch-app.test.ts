@@ -367,13 +367,15 @@ describe("the home library", () => {
       await row.scrollIntoViewIfNeeded();
       await row.click();
       const plex = sheet(page);
+      // The page home names, shown by its host and path.
+      const shown = `${PLEX_LINK_HOST}:${plexPage.port}/link`;
       await plex
-        .getByText("On a phone or computer signed in to Plex, open plex.fixture.zz/link and enter this code:")
+        .getByText(`On a phone or computer signed in to Plex, open ${shown} and enter this code:`)
         .waitFor(WAIT);
       expect(await plex.getByTestId("tavrin.media.plex.code").textContent()).toBe("ABCD");
       const link = "/api/tavrin/library/plex/link";
       const opened = context.waitForEvent("page");
-      await plex.getByRole("button", { name: "Open plex.fixture.zz/link" }).click();
+      await plex.getByRole("button", { name: `Open ${shown}` }).click();
       const linkPage = await opened;
       await linkPage.waitForURL(plexPage.linkUrl, WAIT);
       expect(plexPage.requests({ method: "GET", path: "/link" })).toHaveLength(1);
@@ -406,6 +408,8 @@ describe("the home library", () => {
       await row.scrollIntoViewIfNeeded();
       await row.click();
       await sheet(page).getByTestId("tavrin.media.plex.code").waitFor(WAIT);
+      // Home names no page and this host sets no Plex hosts: the real account service's page is named.
+      await sheet(page).getByRole("button", { name: "Open plex.tv/link" }).waitFor(WAIT);
       await page.keyboard.press("Escape");
       await sheet(page).waitFor({ state: "detached", ...WAIT });
       const checks = gets("/api/tavrin/library/plex/link");

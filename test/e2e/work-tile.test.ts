@@ -3,10 +3,11 @@ import { resolve } from "node:path";
 import { type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
+import { PRACTICE_HERMES_CHAT } from "../fixtures/practice-agents.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
-import { followPageScheme, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import { followPageScheme, openPracticeApp, paneBack, signInToPractice } from "./practice-app-kit.ts";
 import { press } from "./shell-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -82,7 +83,7 @@ describe("the Work tile in the real app", () => {
     await page.getByText("Stop sent").waitFor(WAIT);
     await expect.poll(posts, WAIT).toHaveLength(2);
     const [stop, cancel] = posts();
-    expect(stop?.[0]).toBe("/api/tavrin/sessions/sess-practice-hermes/messages");
+    expect(stop?.[0]).toBe(`/api/tavrin/sessions/${PRACTICE_HERMES_CHAT}/messages`);
     expect(stop?.[1]).toEqual({
       id: expect.stringMatching(/^stop-[0-9a-f]{8}$/),
       text: "Stop",
@@ -102,6 +103,15 @@ describe("the Work tile in the real app", () => {
     await page.getByText("Keep holding").waitFor(WAIT);
     await press(page, "tavrin.work.stop_all", 1500);
     await page.getByText("Stop requested for all tasks").waitFor(WAIT);
+    await page.close();
+  });
+
+  it("opens the conversation of a run's agent session from its row", async () => {
+    const page = await openWork(PHONE);
+    await page.getByTestId("tavrin.work.item.run.run-practice-hermes").click();
+    await page.getByText("Tuesday and Thursday are free after 6 PM.", { exact: false }).waitFor(WAIT);
+    await paneBack(page).click();
+    await page.getByTestId("tavrin.stage.work").getByText("Now").waitFor(WAIT);
     await page.close();
   });
 

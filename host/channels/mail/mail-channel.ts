@@ -122,6 +122,11 @@ export function mailChannel(reach: MailReach): HostChannel<"tavrin/mail"> {
   return {
     name: "tavrin/mail",
     handlers: {
+      check: async (args) =>
+        run(args, async (session) => {
+          await session.select("inbox");
+          return null;
+        }),
       list: async (args) => {
         const limit = countArg(args, "limit");
         const folder = folderArg(args);

@@ -71,6 +71,37 @@ describe.each([
     expect(await box.list(10, "inbox", { before: 1 })).toEqual([]);
   });
 
+  it("checks the settings with a login and a SELECT of INBOX alone, and words a wrong password", async () => {
+    const box = await mailbox();
+    await servers.imap.clearCommands(MAYA.name);
+    await box.check();
+    const commands = await sent();
+    expect(commands.filter((line) => /^SELECT /.test(line))).toEqual([
+      expect.stringMatching(/^SELECT "?INBOX"?/),
+    ]);
+    expect(commands.filter((line) => /SEARCH|FETCH/.test(line))).toEqual([]);
+    const wrong = await storedMailbox(hollisSettings(port, 465), "not-her-password");
+    await expect(wrong.check()).rejects.toThrow(
+      "The mail server refused the address or password. Gmail, iCloud and Yahoo need an app password.",
+    );
+  });
+
+  it("reads the recent ones with snippets, and one in full as the model reads it, still unread", async () => {
+    const box = await mailbox();
+    const [newest] = await box.recent(1, "inbox", true);
+    expect(newest).toMatchObject({ unread: true, snippet: expect.stringMatching(/^Body \d+$/) });
+    const read = await box.read(newest?.id ?? 0, "inbox");
+    expect(read).toEqual({
+      id: newest?.id,
+      from: "Sam Hollis <sam@hollis.zz>",
+      to: ["maya@hollis.zz"],
+      subject: newest?.subject,
+      date: expect.any(String),
+      text: newest?.snippet,
+    });
+    expect((await box.recent(1, "inbox", true))[0]?.id).toBe(newest?.id);
+  });
+
   it("searches an accented word as a UTF-8 literal with its charset named", async () => {
     const box = await mailbox();
     await servers.imap.clearCommands(MAYA.name);
@@ -454,5 +485,31 @@ describe("reading and answering edge cases over Dovecot", () => {
     expect(data).toMatch(/^Content-Type: multipart\/mixed;/m);
     expect(data).toMatch(/filename=list\.txt/);
     expect(data).toMatch(/filename=costs\.csv/);
+  });
+
+  it("takes an attachment's size from its disposition, and forwards a nameless one as it came", async () => {
+    const raw = [
+      "From: sam@hollis.zz",
+      "To: maya@hollis.zz",
+      "Subject: Sized file",
+      "MIME-Version: 1.0",
+      'Content-Type: multipart/mixed; boundary="b1"',
+      "",
+      "--b1\r\nContent-Type: text/plain\r\n\r\nThe scan.\r\n",
+      "--b1\r\nContent-Type: application/octet-stream\r\nContent-Disposition: attachment; size=4096\r\n" +
+        "Content-Transfer-Encoding: base64\r\n\r\naGVsbG8=\r\n",
+      "--b1--",
+      "",
+    ].join("\r\n");
+    await servers.seed(MAYA.name, "INBOX", [{ raw }]);
+    const mailbox = await box();
+    const ref = { folder: "inbox" as const, uid: await uidOf("Sized file") };
+    expect((await mailbox.message(ref)).attachments).toEqual([
+      { name: "attachment", type: "application/octet-stream", size: 4096 },
+    ]);
+    await mailbox.deliver(await mailbox.forwardDraft(ref, { text: "Here.", to: ["sam@hollis.zz"] }));
+    const data = servers.smtp?.received.at(-1)?.data ?? "";
+    expect(data).toMatch(/^Content-Disposition: attachment\r?$/m);
+    expect(data).not.toMatch(/name=/);
   });
 });

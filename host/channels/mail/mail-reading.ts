@@ -218,10 +218,14 @@ function structureAttachments(node: MessageStructureObject): MailAttachment[] {
     return node.childNodes.flatMap(structureAttachments);
   if (node.disposition !== "attachment") return [];
   const name = (node.dispositionParameters?.filename ?? node.parameters?.name ?? "").trim();
+  // The sender's own "size" in the disposition wins; else the structure's size as sent, where base64 sends a
+  // line of 78 bytes for 57.
+  const written = node.dispositionParameters?.size?.trim() ?? "";
   const encoded = node.size ?? null;
-  // The structure tells the size as sent; base64 sends a line of 78 bytes for 57.
-  const size =
-    encoded !== null && node.encoding?.toLowerCase() === "base64" ? Math.floor((encoded * 57) / 78) : encoded;
-  encoded !== null && node.encoding?.toLowerCase() === "base64" ? Math.floor((encoded * 3) / 4) : encoded;
+  const size = /^\d{1,15}$/.test(written)
+    ? Number(written)
+    : encoded !== null && node.encoding?.toLowerCase() === "base64"
+      ? Math.floor((encoded * 57) / 78)
+      : encoded;
   return [{ name: name || "attachment", type: node.type || "application/octet-stream", size }];
 }

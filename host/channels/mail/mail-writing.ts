@@ -109,7 +109,8 @@ function carriedParts(parsed: ParsedMail): Mail.Attachment[] {
       content: part.content,
       contentType: part.contentType,
       contentDisposition: "attachment" as const,
-      ...(part.filename === undefined ? {} : { filename: part.filename }),
+      // A part that came without a name goes on without one, not with a name the composer makes up.
+      filename: part.filename ?? false,
     }));
 }
 

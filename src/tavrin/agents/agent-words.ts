@@ -1,10 +1,9 @@
 import { ApiException } from "../../net/api-exception.ts";
+import { HOME_UNREACHABLE } from "../contracts/home-failure-words.ts";
 
 /** Failure words every agents screen shows. */
 export function agentErrorWords(error: unknown): string {
-  // A transport failure is words of its own, however the client phrased it.
-  if (!(error instanceof ApiException) || error.unreachable)
-    return "Could not reach your home server. Try again.";
+  if (!(error instanceof ApiException) || error.unreachable) return HOME_UNREACHABLE;
   if (error.statusCode === 404 && error.message.startsWith("Request failed")) {
     return "Your home server does not have agents yet.";
   }

@@ -232,6 +232,20 @@ describe("CodeCheckSelfTest.run", () => {
     expect(report.cases).toHaveLength(2);
   });
 
+  it("names the member's stop in the receipt", async () => {
+    const token = new CancelToken();
+    alterData = async (data, call) => {
+      if (call.id.endsWith("-3")) token.cancel("user_cancelled");
+      return data;
+    };
+    const report = await selfTest().run(services(), token);
+    expect(report).toMatchObject({
+      reason: "cancelled_or_owner_changed",
+      cancel_reason: "user_cancelled",
+      status: "not_verified",
+    });
+  });
+
   it("fails a case whose checker answers another version", async () => {
     alterData = async (data, call) => (call.id.endsWith("-1") ? { ...data, version: "2.5.14" } : data);
     const report = await selfTest().run(services(), new CancelToken());

@@ -174,6 +174,11 @@ export class CodeCheckSelfTest {
     if (!workspaceClean || !native.ownedJobs || !grammarSettled || !guard.current || token.isCancelled) {
       report.status = "not_verified";
     }
+    if (token.isCancelled) {
+      // Who stopped it ("user_cancelled", "owner_changed", ...); a stop after the last step still names itself.
+      report.cancel_reason = token.reason;
+      report.reason ??= "cancelled_or_owner_changed";
+    }
     report.wall_ms = clock.now() - startedMs;
     report.finishedAt = new Date(clock.now()).toISOString();
     await this.saveReceipt(report);

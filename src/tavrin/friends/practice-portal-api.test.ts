@@ -27,6 +27,7 @@ beforeAll(async () => {
     list_hosts: async () => null,
     practice_mailbox: async () => null,
     plex_hosts: async () => null,
+    model_hosts: async () => null,
     invite_nodes: async () => null,
     // The host asks the practice home whose session the token is; here a direct session's token names it.
     practice_portal: async ({ accessToken }) => {

@@ -12,8 +12,10 @@ import {
   mailSettingsJson,
 } from "./mail-records.ts";
 import type { MailSummary } from "./mail-summary.ts";
+import { MailboxReads } from "./mailbox-reads.ts";
 
-type Method = "list" | "search" | "message" | "replyDraft" | "forwardDraft" | "saveDraft" | "deliver";
+type Method =
+  "check" | "list" | "search" | "message" | "replyDraft" | "forwardDraft" | "saveDraft" | "deliver";
 
 const FOLDERS: readonly MailFolder[] = ["inbox", "drafts", "sent"];
 // Three connections and a send may follow one another in one call.
@@ -96,14 +98,20 @@ function draftOf(value: unknown): MailDraft {
  * host, which holds the sockets; the password is read from the secure store
  * for each call, and the folder paths the host finds are kept here.
  */
-export class ChannelMailbox {
+export class ChannelMailbox extends MailboxReads {
   private readonly channel = new MethodChannel("tavrin/mail");
   private readonly paths: Record<string, string> = {};
 
   constructor(
     private readonly settings: MailSettings,
     private readonly password: () => Promise<string>,
-  ) {}
+  ) {
+    super();
+  }
+
+  async check(): Promise<void> {
+    await this.call("check", {});
+  }
 
   async list(
     limit: number,

@@ -2,6 +2,7 @@ import type { MailDraft, MailFolder, MailMessage, MailRef, MailSent } from "./ma
 import { MailError } from "./mail-records.ts";
 import type { MailSummary } from "./mail-summary.ts";
 import type { Mailbox } from "./mailbox.ts";
+import { MailboxReads } from "./mailbox-reads.ts";
 
 /** A message of the test mailbox: its summary's fields and its text. */
 export interface StoredMail extends MailSummary {
@@ -30,10 +31,14 @@ export function storedMail(folder: MailFolder, uid: number, extra: Partial<Store
 }
 
 /** A mailbox in memory for tests: folders of stored messages and a log of every operation. */
-export class MemoryMailbox implements Mailbox {
+export class MemoryMailbox extends MailboxReads implements Mailbox {
   mails: StoredMail[] = [];
   readonly calls: { readonly op: string; readonly args: unknown }[] = [];
   private nextUid = 10_000;
+
+  async check(): Promise<void> {
+    this.calls.push({ op: "check", args: null });
+  }
 
   async list(
     limit: number,

@@ -1,3 +1,4 @@
+import type { MutableJsonObject } from "../../foundation/json-value.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
 import { ChannelMailbox } from "./channel-mailbox.ts";
 import { mailStoreOf } from "./mail-account-store.ts";
@@ -16,6 +17,8 @@ import type { MailSummary } from "./mail-summary.ts";
  * own connection and fails with a `MailError` whose text is for the member.
  */
 export interface Mailbox {
+  /** Connects, logs in and selects INBOX: succeeds when the settings and the password work. */
+  check(): Promise<void>;
   /** The newest messages of the folder, UID descending; with `before`, only UIDs below it. */
   list(
     limit: number,
@@ -29,8 +32,12 @@ export interface Mailbox {
     folder: MailFolder,
     options?: { readonly snippets?: boolean },
   ): Promise<MailSummary[]>;
+  /** `list` with snippets. */
+  recent(limit: number, folder: MailFolder, unreadOnly: boolean): Promise<MailSummary[]>;
   /** With `markRead`, an unread message is marked seen on the server too. */
   message(ref: MailRef, options?: { readonly markRead?: boolean }): Promise<MailMessage>;
+  /** One message as the model reads it (`mailMessageToolJson`), not marked read. */
+  read(uid: number, folder: MailFolder): Promise<MutableJsonObject>;
   replyDraft(
     ref: MailRef,
     all: boolean,

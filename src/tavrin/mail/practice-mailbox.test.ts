@@ -32,6 +32,7 @@ function hostOffers(offer: unknown): void {
   unregister = channels.register("tavrin/host_settings", {
     list_hosts: async () => null,
     plex_hosts: async () => null,
+    model_hosts: async () => null,
     invite_nodes: async () => null,
     // The host itself asks the practice home whose session the token is.
     practice_mailbox: async ({ accessToken }) => (accessToken === "maya-token" ? offer : null),

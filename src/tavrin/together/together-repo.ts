@@ -6,6 +6,7 @@ import { ApiException } from "../../net/api-exception.ts";
 import { apiPath } from "../../net/path-segment.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
 import type { Preferences } from "../../platform/preferences.ts";
+import { homeFailureWords } from "../contracts/home-failure-words.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { FriendsException } from "../friends/friends-exception.ts";
 import { type FriendsRepo, friendsRepoFor } from "../friends/friends-repo.ts";
@@ -24,7 +25,6 @@ import { partyCalendarBody, partyHost, partyInviteText } from "./party-words.ts"
 const READ_MS = 15_000;
 const WRITE_MS = 25_000;
 const DELETE_MS = 20_000;
-const UNREACHABLE = "Could not reach your home server. Try again.";
 const FRIENDS_OFF = "Friends are off.";
 const NO_TEXTS = "texts need the Tavrin app on an Android phone with SMS access";
 
@@ -62,7 +62,7 @@ export type OutsideRecord = OutsideSent | { readonly to: string; readonly error:
 
 /** A failure's words for the member: the server's or the Friends layer's own, else the plain sentence. */
 export function togetherErrorText(error: unknown): string {
-  return error instanceof ApiException || error instanceof FriendsException ? error.message : UNREACHABLE;
+  return error instanceof FriendsException ? error.message : homeFailureWords(error);
 }
 
 // The phone's own words say more than the home sentence when a text fails on it.

@@ -146,6 +146,15 @@ describe("AndroidAppUpdater", () => {
       { answers: { "https://home.hollis.zz": { ...OFFER, latest_version_code: 6 } } },
       "The Tavrin update version is not newer than this app.",
     ],
+    // Only whole numbers count: "12abc" is no version at all, not 12.
+    [
+      { answers: { "https://home.hollis.zz": { ...OFFER, latest_version_code: "12abc" } } },
+      "The Tavrin update version is not newer than this app.",
+    ],
+    [
+      { answers: { "https://home.hollis.zz": { ...OFFER, byte_size: "2048 bytes" } } },
+      "The Tavrin update checksum or size is missing.",
+    ],
     [
       { answers: { "https://home.hollis.zz": { ...OFFER, sha256: "" } } },
       "The Tavrin update checksum or size is missing.",
@@ -191,6 +200,21 @@ describe("AndroidAppUpdater", () => {
       "Android did not open the update installer. Try again.",
     );
     expect(installs).toEqual([{ url: "https://home.hollis.zz/t.apk", sha256: DIGEST, byteSize: 2048 }]);
+  });
+
+  it.each([
+    ["7", 7],
+    [" 8 ", 8],
+    ["7abc", 0],
+    ["7.5", 0],
+    ["1e3", 0],
+  ])("reads the installed version code %j as %d", async (versionCode, read) => {
+    const { updater, asked } = rig({
+      info: { versionCode },
+      answers: { "https://home.hollis.zz": { available: false } },
+    });
+    await updater.check();
+    expect(asked[0]).toContain(`current_version_code=${read}&`);
   });
 
   it("says whether the server publishes this app when it offers nothing, and a refused install is not sent", async () => {

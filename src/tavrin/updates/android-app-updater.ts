@@ -13,9 +13,10 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : String(value);
 }
 
+/** A whole number written out, as "12" or "-3"; anything else ("12abc", "1.5", "1e3") is 0. */
 function integer(value: unknown): number {
-  const parsed = Number.parseInt(text(value).trim(), 10);
-  return Number.isFinite(parsed) ? parsed : 0;
+  const written = text(value).trim();
+  return /^[+-]?\d+$/.test(written) ? Number(written) : 0;
 }
 
 function withoutTrailingSlashes(address: string): string {

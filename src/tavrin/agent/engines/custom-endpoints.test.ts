@@ -3,6 +3,7 @@ import { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
 import {
   egressFor,
   egressProblem,
+  endpointAddressProblem,
   isLocalAddress,
   validateUrl,
 } from "../../contracts/engines/custom-endpoint-address.ts";
@@ -56,6 +57,19 @@ describe("validateUrl", () => {
     ["https://api.models.example/v1#frag", "The address must not contain ? or #."],
   ])("%s → %s", (address, problem) => {
     expect(validateUrl(address)).toBe(problem);
+  });
+
+  // An address without a host never reaches the URL parser, which would refuse it as no address at all.
+  it.each([
+    ["https://", "The address needs a host."],
+    ["https://:8080/v1", "The address needs a host."],
+    ["http:///v1", "The address needs a host."],
+    ["https://me@", "The address must not contain a user name or password."],
+    ["https://?team=a", "The address must not contain ? or #."],
+    ["models box", "That is not an address."],
+    ["https://api.models.example/v1", null],
+  ])("the dialog reads %s → %s", (address, problem) => {
+    expect(endpointAddressProblem(address)).toBe(problem);
   });
 
   it.each([

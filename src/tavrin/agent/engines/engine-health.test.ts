@@ -218,6 +218,18 @@ describe("health of phone engines", () => {
     expect(await health("device.fast")).toEqual({ state: "ready", reason: "" });
   });
 
+  it("lists the files again at once when they changed, so a file just fetched is seen", async () => {
+    runtime.files = ALL_FILES.filter((file) => file !== "llm/Bonsai-8B-Q1_0.gguf");
+    expect(await health("device.fast")).toMatchObject({
+      reason: "No model on this phone (Bonsai-8B-Q1_0.gguf)",
+    });
+    runtime.files = [...ALL_FILES];
+    expect((await health("device.fast")).reason).toBe("No model on this phone (Bonsai-8B-Q1_0.gguf)");
+    kit.registry.modelFilesChanged();
+    expect((await health("device.fast")).reason ?? "").not.toContain("No model");
+    expect(runtime.listCalls).toBe(2);
+  });
+
   it("reads the model list at most every 30 s, and says why it could not", async () => {
     await health("device.fast");
     await health("device.vlm");

@@ -120,6 +120,11 @@ export class EngineHealthChecks {
     }
   }
 
+  /** Drops the kept model list, so a file that just arrived is seen. */
+  forgetModelList(): void {
+    this.modelListCache = null;
+  }
+
   /** The model list last read, or null when none was read. */
   cachedModelList(): readonly JsonObject[] | null {
     return this.modelListCache?.value ?? null;

@@ -276,6 +276,10 @@ export class EngineRegistryImpl implements EngineRegistry {
     return this.reloadLocalChoices();
   }
 
+  modelFilesChanged(): void {
+    this.checks.forgetModelList();
+  }
+
   /** Reads every local choice; only a change of a brain choice raises `choiceChanges`. */
   async reloadLocalChoices(): Promise<void> {
     const before = [this.deepChoice, this.quickChoice];

@@ -81,8 +81,22 @@ export function isLocalAddress(address: string): boolean {
   return url !== null && isLocalHost(url.hostname);
 }
 
+// "https://" and its kin: the URL parser refuses a special scheme without a host outright, so such an address is
+// read here before it is parsed.
+const HOSTLESS = /^[a-z][a-z0-9+.-]*:\/\/(?<user>[^/?#]*@)?(?::\d*)?(?:[/?#].*)?$/is;
+
+function hostlessProblem(address: string): string | null {
+  const match = HOSTLESS.exec(address);
+  if (match === null) return null;
+  if ((match.groups?.user ?? "@") !== "@") return "The address must not contain a user name or password.";
+  if (address.includes("?") || address.includes("#")) return "The address must not contain ? or #.";
+  return "The address needs a host.";
+}
+
 /** The first problem of an endpoint address, or null when it may be saved. */
 export function validateUrl(address: string): string | null {
+  const hostless = hostlessProblem(address);
+  if (hostless !== null) return hostless;
   const url = parse(address);
   if (url === null) return "Use an https:// address.";
   if (url.username !== "" || url.password !== "") {
@@ -95,6 +109,12 @@ export function validateUrl(address: string): string | null {
   if (url.protocol === "https:") return null;
   if (url.protocol === "http:") return isLocalHost(url.hostname) ? null : PLAIN_HTTP_PROBLEM;
   return "Use an https:// address.";
+}
+
+/** The endpoint dialog's check of a typed address: one that does not parse is no address at all. */
+export function endpointAddressProblem(address: string): string | null {
+  if (!URL.canParse(address) && hostlessProblem(address) === null) return "That is not an address.";
+  return validateUrl(address);
 }
 
 /** "home" and "lan" stay only for a local IP address; everything else is "cloud". */

@@ -61,6 +61,8 @@ export interface EngineRegistry {
   refreshCustoms(): Promise<void>;
   reloadLocalChoices(): Promise<void>;
   reloadDeepBrainChoice(): Promise<void>;
+  /** The phone's model files changed (a download finished): the next health check lists them afresh. */
+  modelFilesChanged(): void;
 
   /** The phone definition of an id as callers should use it, or null. */
   deviceDef(engineId: string): DeviceEngineDef | null;

@@ -74,6 +74,13 @@ export class CalendarDates {
     return today.getTime() > date.getTime() ? today : this.at(date, hour, minute, 1);
   }
 
+  /** The date's local day as "yyyy-MM-dd". */
+  isoDay(date: Date): string {
+    const { year, month, day } = this.fields(date);
+    const two = (value: number) => String(value).padStart(2, "0");
+    return `${String(year).padStart(4, "0")}-${two(month + 1)}-${two(day)}`;
+  }
+
   private fields(date: Date): LocalFields {
     const wall = new Date(wallClockOf(this.zone, date.getTime()));
     const weekday = wall.getUTCDay();

@@ -202,6 +202,8 @@ export class ModelSettings extends ChangeNotifier {
       if (state === "failed") {
         this.errors.set(model.id, typeof event.error === "string" ? event.error : "download failed");
       }
+      // A brain woken right after its file arrived must not be told the file is missing.
+      if (state === "done") this.deps.engines.modelFilesChanged();
       this.changed();
       return;
     }

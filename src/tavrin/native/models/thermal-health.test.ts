@@ -26,14 +26,29 @@ function guard(processor: string, tripType = "passive"): JsonObject {
 }
 
 describe("thermalHealthSummary", () => {
-  it("gives five lines for an empty health map", () => {
-    expect(lines({})).toEqual([
+  // A computer without thermal zones sends a status of -1 and protection that is off, with no sensor.
+  it.each<[string, JsonObject]>([
+    ["an empty health map", {}],
+    [
+      "a host without sensors",
+      {
+        thermalStatus: -1,
+        thermalProtection: { active: false, revision: 0, androidStatusKnown: false, reasons: [], guards: [] },
+      },
+    ],
+  ])("says once that nothing is known for %s", (_, health) => {
+    expect(lines(health)).toEqual(["Android: thermal status unknown"]);
+  });
+
+  it("gives every line once anything is known, each unknown value as unknown", () => {
+    expect(lines({ cpuTempC: 41 })).toEqual([
       "Android: thermal status unknown",
       "Thermal headroom: unknown",
-      UNKNOWN_CPU,
+      UNKNOWN_CPU.replace("unknown°C · passive", "41.0°C · passive"),
       UNKNOWN_CPU.replace("CPU", "GPU"),
       UNKNOWN_CPU.replace("CPU", "NPU"),
     ]);
+    expect(lines({ thermalStatus: 0 })).toHaveLength(5);
   });
 
   it.each([

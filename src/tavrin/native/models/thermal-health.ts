@@ -107,15 +107,33 @@ function processorLines(health: JsonObject, processor: (typeof PROCESSORS)[numbe
   return lines;
 }
 
-/** The lines the models section shows under memory and battery: why the phone slows or pauses its models. */
+const UNKNOWN_STATUS = "thermal status unknown";
+
+// Nothing of the temperature is told: no status, no protection in force, no headroom and no reading of any kind.
+function nothingKnown(health: JsonObject, block: JsonObject, statusWord: string): boolean {
+  return (
+    statusWord === UNKNOWN_STATUS &&
+    block.active !== true &&
+    (block.headroom === undefined || block.headroom === null) &&
+    maps(block.guards).length === 0 &&
+    maps(block.advisories).length === 0 &&
+    maps(health.thermalSensors).length === 0 &&
+    PROCESSORS.every((processor) => finite(health[`${processor}TempC`]) === null)
+  );
+}
+
+/**
+ * The lines the models section shows under memory and battery: why the phone slows or pauses its models. A phone
+ * or computer that reports nothing of its temperature gets the one line that says so, not rows of "unknown".
+ */
 export function thermalHealthSummary(health: JsonObject): string {
   const block = protectionOf(health);
   const status = health.thermalStatus;
   const statusWord =
-    typeof status === "number" && Number.isInteger(status) && status >= 0 && status <= 6
-      ? STATUS_WORDS[status]
-      : "thermal status unknown";
+    (typeof status === "number" && Number.isInteger(status) ? STATUS_WORDS[status] : undefined) ??
+    UNKNOWN_STATUS;
   const lines = [`Android: ${statusWord}`];
+  if (nothingKnown(health, block, statusWord)) return lines[0] ?? "";
   if (block.active === true) {
     const reasons = texts(block.reasons);
     const words = REASON_WORDS.filter(([reason]) => reasons.includes(reason)).map(([, word]) => word);

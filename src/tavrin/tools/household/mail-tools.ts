@@ -16,7 +16,6 @@ import {
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { mailStoreOf } from "../../mail/mail-account-store.ts";
 import { mailAbout, mailAddressesOf, mailFolderOf } from "../../mail/mail-addresses.ts";
-import { mailMessageToolJson } from "../../mail/mail-message-json.ts";
 import {
   type MailDraft,
   MailError,
@@ -206,10 +205,11 @@ export function registerMailTools(
       },
       async (args) => {
         const mailbox = await box();
-        const mails = await mailbox.list(argInt(args, "count") ?? 15, folderOf(args), {
-          snippets: true,
-          unreadOnly: argBool(args, "unread_only") === true,
-        });
+        const mails = await mailbox.recent(
+          argInt(args, "count") ?? 15,
+          folderOf(args),
+          argBool(args, "unread_only") === true,
+        );
         const next =
           "Read one in full with mail_read (same folder). Draft a reply with mail_reply or mail_draft.";
         return new ToolResult({ ok: true, data: listing(mails, next), untrusted: true });
@@ -251,10 +251,10 @@ export function registerMailTools(
       },
       async (args) => {
         const mailbox = await box();
-        const message = await mailbox.message(refOf(args, "id"), { markRead: false });
+        const { folder, uid } = refOf(args, "id");
         return new ToolResult({
           ok: true,
-          data: { about: mailAbout(memberName(services)), ...mailMessageToolJson(message) },
+          data: { about: mailAbout(memberName(services)), ...(await mailbox.read(uid, folder)) },
           untrusted: true,
         });
       },

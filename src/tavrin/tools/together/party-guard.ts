@@ -1,11 +1,10 @@
 import { FormatError } from "../../../foundation/format-error.ts";
 import { log } from "../../../foundation/logger.ts";
 import { ApiException } from "../../../net/api-exception.ts";
+import { HOME_UNREACHABLE } from "../../contracts/home-failure-words.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { FriendsException } from "../../friends/friends-exception.ts";
 import { PartyNotFound } from "../../together/together-repo.ts";
-
-const UNREACHABLE = "Could not reach your home server. Try again.";
 
 const partyLog = log.child("parties");
 
@@ -23,6 +22,6 @@ export async function guarded(body: () => Promise<ToolResult>): Promise<ToolResu
       return ToolResult.failed(error.message, false);
     }
     partyLog.debug(`a party tool failed: ${error instanceof Error ? error.name : "unknown"}`);
-    return ToolResult.failed(UNREACHABLE, false);
+    return ToolResult.failed(HOME_UNREACHABLE, false);
   }
 }

@@ -6,7 +6,7 @@ import { sharedHttpClient } from "../../../net/http-client.ts";
 import { CustomEndpointStore } from "../../agent/engines/custom-endpoint-store.ts";
 import { findOpenAiModels } from "../../agent/engines/openai-models.ts";
 import { CustomEndpoint, type EndpointProtocol } from "../../contracts/engines/custom-endpoint.ts";
-import { egressProblem, validateUrl } from "../../contracts/engines/custom-endpoint-address.ts";
+import { egressProblem, endpointAddressProblem } from "../../contracts/engines/custom-endpoint-address.ts";
 import type { CustomEndpoints } from "../../contracts/engines/engine-registry.ts";
 import { GestureGuard } from "../components/gesture-guard.tsx";
 import { ChipGroup } from "../kit/chip-group.tsx";
@@ -192,7 +192,7 @@ function EndpointDialog({ store, close }: { readonly store: CustomEndpoints; rea
     const address = fields.address.value.trim();
     const name = fields.name.value.trim();
     const apiKey = key.current.trim();
-    const problem = URL.canParse(address) ? validateUrl(address) : "That is not an address.";
+    const problem = endpointAddressProblem(address);
     if (problem !== null) return setError(problem);
     if (name === "") return setError("Give it a name.");
     const missing = KEY_MISSING[account];

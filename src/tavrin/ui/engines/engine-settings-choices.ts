@@ -174,10 +174,12 @@ export function statusWords(choice: SettingsChoice, warm: string): string {
   }
 }
 
-/** The where line, with the model's size for a phone brain once the catalogue is known. */
+/** The where line, with the model's size for a phone brain when the catalogue gives it. */
 export function whereLine(choice: SettingsChoice, catalog: TavrinModelCatalog | null): string {
   const brain = choice.phoneBrain;
   const model = brain === null ? null : (catalog?.byId(brain.modelId) ?? null);
-  if (model === null) return choice.where;
-  return `${choice.where} · ${(model.bytes / 1_000_000_000).toFixed(1)} GB`;
+  // A size the catalogue does not give is left out, not shown as "0.0 GB".
+  const bytes = model?.knownBytes ?? null;
+  if (bytes === null) return choice.where;
+  return `${choice.where} · ${(bytes / 1_000_000_000).toFixed(1)} GB`;
 }

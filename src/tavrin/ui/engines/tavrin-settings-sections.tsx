@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { catalogWithHomeManifest } from "../../agent/engines/on-phone/model-manifest.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { servicesPlatformOf } from "../../data/services-platform.ts";
 import { ModelSettingsSection } from "../models/model-settings-section.tsx";
@@ -17,7 +18,8 @@ export const tavrinSettingsSections: Readonly<Record<"brain" | "models" | "voice
       <ModelSettingsSection
         services={services}
         preferences={servicesPlatformOf(services).preferences}
-        catalog={servedModelCatalog}
+        // What home's manifest offers counts too: a file is fetched only from an entry that names its address.
+        catalog={() => catalogWithHomeManifest(services.api, servedModelCatalog)}
       />
     ),
     voice: (services) => <SpeechSettingsSection services={services} />,

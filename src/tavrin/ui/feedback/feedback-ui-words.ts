@@ -1,4 +1,5 @@
 import { ApiException } from "../../../net/api-exception.ts";
+import { HOME_UNREACHABLE } from "../../contracts/home-failure-words.ts";
 import type { FeedbackRepo } from "../../data/feedback/feedback-repo.ts";
 import type { FeedbackReport } from "../../feedback/feedback-records.ts";
 import { feedbackKindWords, feedbackStatusWords } from "../../feedback/feedback-words.ts";
@@ -13,7 +14,7 @@ const QUESTION_GLYPH = 0xe887;
 
 /** A load or action failure in member's words. */
 export function feedbackErrorWords(error: unknown): string {
-  if (!(error instanceof ApiException)) return "Could not reach your home server. Try again.";
+  if (!(error instanceof ApiException) || error.unreachable) return HOME_UNREACHABLE;
   // A 404 without home's own words: the server has no feedback routes at all.
   if (error.statusCode === 404 && error.message.startsWith("Request failed")) {
     return "Your home server does not have the Feedback place yet.";

@@ -155,7 +155,7 @@ export function ModelSettingsSection({
       </div>
       <div
         data-tavrin-id="models-health"
-        style={{ ...MONO, padding: "0 16px", color: cssColor(colors.inkMuted) }}
+        style={{ ...MONO, padding: "0 16px", whiteSpace: "pre-line", color: cssColor(colors.inkMuted) }}
       >
         {settings.healthLine}
       </div>

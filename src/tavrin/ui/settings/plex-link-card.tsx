@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { Timer } from "../../../foundation/clock.ts";
 import type { PlexAccount, PlexPin } from "../../media/plex/plex-account.ts";
 import { PlexError } from "../../media/plex/plex-error.ts";
-import { PLEX_LINK_PAGE } from "../../media/plex/plex-link-page.ts";
+import { defaultPlexLinkPage, shortPageAddress } from "../../media/plex/plex-link-page.ts";
 import { AppWindow } from "../../native/app-window.ts";
 import { TavrinPillButton } from "../kit/tavrin-pill-button.tsx";
 import { useMounted } from "../kit/use-mounted.ts";
@@ -78,7 +78,7 @@ export function PlexLinkCard({ account }: { readonly account: PlexAccount }) {
       show(next);
       stopPolling();
       poll.current = clock.setInterval(() => void check(), CHECK_EVERY_MS);
-      await new AppWindow().openExternalUrl(new URL(PLEX_LINK_PAGE.url));
+      await new AppWindow().openExternalUrl(defaultPlexLinkPage(await account.resolvedHosts()));
     } catch (failure) {
       if (mounted.current) setError(failure instanceof PlexError ? failure.message : "Couldn't reach Plex.");
     } finally {
@@ -100,7 +100,8 @@ export function PlexLinkCard({ account }: { readonly account: PlexAccount }) {
   } else if (pin === null) {
     line =
       "Link it so Tavrin can say what is on your Plex server and add movies and shows to your watchlist.";
-  } else line = `At ${PLEX_LINK_PAGE.short}, signed in to Plex, enter this code:`;
+  } else
+    line = `At ${shortPageAddress(defaultPlexLinkPage(account.hosts))}, signed in to Plex, enter this code:`;
 
   let button = null;
   if (link?.linked === true) {

@@ -37,7 +37,7 @@ describe("the app's blocker over the host's fetch, settings and guard", () => {
         "tavrin/fetch",
         fetchChannel({ files: downloadFiles(root), clock: systemClock, ...lists.reach(noLookup) }).handlers,
       ),
-      channels.register("tavrin/host_settings", hostSettingsChannel(lists.hosts).handlers),
+      channels.register("tavrin/host_settings", hostSettingsChannel({ listHosts: lists.hosts }).handlers),
       channels.register(
         "quorlin/tavrin_browser",
         guardHandlers({

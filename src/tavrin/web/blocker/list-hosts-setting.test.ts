@@ -25,6 +25,7 @@ describe("the host's list hosts setting", () => {
       list_hosts: async () => FIXTURE,
       plex_hosts: async () => null,
       invite_nodes: async () => null,
+      model_hosts: async () => null,
       practice_mailbox: async () => null,
       practice_portal: async () => null,
     });
@@ -36,6 +37,7 @@ describe("the host's list hosts setting", () => {
       },
       plex_hosts: async () => null,
       invite_nodes: async () => null,
+      model_hosts: async () => null,
       practice_mailbox: async () => null,
       practice_portal: async () => null,
     });

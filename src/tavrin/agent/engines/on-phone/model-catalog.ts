@@ -151,6 +151,12 @@ export class CatalogModel {
     return this.files.reduce((sum, f) => sum + (f.bytes ?? 0), 0);
   }
 
+  /** The whole size, when the catalog gives every file's; else null. */
+  get knownBytes(): number | null {
+    const known = this.files.length > 0 && this.files.every((f) => f.bytes !== null && f.bytes > 0);
+    return known ? this.bytes : null;
+  }
+
   get downloadable(): boolean {
     return this.files.length > 0 && this.files.every((f) => f.url !== null);
   }

@@ -161,6 +161,17 @@ describe("manifest file rules", () => {
     expect(modelUrlOk(url)).toBe(expected);
   });
 
+  // A host the host's own settings add (the practice household's model host) counts with its port, and only so.
+  it.each([
+    ["https://brains.fixture.zz:4443/llm/m.gguf", true],
+    ["https://brains.fixture.zz/llm/m.gguf", false],
+    ["http://brains.fixture.zz:4443/llm/m.gguf", false],
+    ["https://brains.fixture.zz:44431/llm/m.gguf", false],
+    [`${HF}/m.gguf`, true],
+  ])("address %s allowed beside brains.fixture.zz:4443: %s", (url, expected) => {
+    expect(modelUrlOk(url, ["brains.fixture.zz:4443"])).toBe(expected);
+  });
+
   it.each([
     ["a list", [], "a file entry is not an object"],
     ["a path with ..", fileEntry("llm/../x"), "path llm/../x is not inside the models folder"],

@@ -9,6 +9,7 @@ import { ApiException } from "../../../../net/api-exception.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { ModelDiagnostics } from "../../../contracts/model-diagnostics.ts";
 import { CatalogModel, TavrinModelCatalog } from "./model-catalog.ts";
+import { modelHostsSetting } from "./model-hosts-setting.ts";
 
 const MANIFEST_PATH = "/api/tavrin/models/manifest";
 const MANIFEST_TIMEOUT_MS = 10_000;
@@ -56,8 +57,11 @@ export function modelPathOk(path: string): boolean {
   return MODEL_FOLDERS.has(segments[0] ?? "");
 }
 
-/** Whether a manifest's download address is HTTPS on one of the fixed model hosts, with no port or user. */
-export function modelUrlOk(address: string): boolean {
+/**
+ * Whether a manifest's download address is HTTPS on one of the fixed model hosts, with no port or user, or on a
+ * host the host's own settings add (`modelHostsSetting`).
+ */
+export function modelUrlOk(address: string, extraHosts: readonly string[] = []): boolean {
   let url: URL;
   try {
     url = new URL(address);
@@ -65,7 +69,7 @@ export function modelUrlOk(address: string): boolean {
     return false;
   }
   if (url.protocol !== "https:" || url.username !== "" || url.password !== "") return false;
-  return MODEL_HOSTS.some((host) => address.startsWith(`https://${host}/`));
+  return [...MODEL_HOSTS, ...extraHosts].some((host) => address.startsWith(`https://${host}/`));
 }
 
 function hostOf(address: string): string {
@@ -77,7 +81,7 @@ function hostOf(address: string): string {
 }
 
 /** Why a manifest file entry is refused, or null when it is acceptable. */
-export function manifestFileProblem(entry: JsonValue): string | null {
+export function manifestFileProblem(entry: JsonValue, extraHosts: readonly string[] = []): string | null {
   if (!isJsonObject(entry)) return "a file entry is not an object";
   const { path, bytes, sha256, url } = entry;
   if (typeof path !== "string" || !modelPathOk(path)) {
@@ -86,7 +90,7 @@ export function manifestFileProblem(entry: JsonValue): string | null {
   if (!isJsonInteger(bytes) || bytes < 1) return `${path} has no size`;
   if (typeof sha256 !== "string" || !SHA256.test(sha256)) return `${path} has no SHA-256`;
   if (typeof url !== "string") return `${path} has no URL`;
-  if (!modelUrlOk(url)) return `${path} is not on an allowed host (${hostOf(url)})`;
+  if (!modelUrlOk(url, extraHosts)) return `${path} is not on an allowed host (${hostOf(url)})`;
   return null;
 }
 
@@ -100,6 +104,7 @@ function entryProblem(
   accepted: ReadonlySet<string>,
   pinned: ReadonlyMap<string, string>,
   merged: readonly CatalogModel[],
+  extraHosts: readonly string[],
 ): string | null {
   if (!isJsonObject(entry)) return "not an object";
   const id = entry.id;
@@ -107,7 +112,7 @@ function entryProblem(
   if (accepted.has(id)) return "listed twice";
   if (!isJsonArray(entry.files) || entry.files.length === 0) return "no files";
   for (const item of entry.files) {
-    const problem = manifestFileProblem(item);
+    const problem = manifestFileProblem(item, extraHosts);
     if (problem !== null) return problem;
   }
   const files = fileObjects(entry);
@@ -144,6 +149,7 @@ function entryProblem(
 export function mergeNodeManifest(
   catalog: TavrinModelCatalog,
   manifest: JsonObject | null,
+  extraHosts: readonly string[] = [],
 ): ModelManifestMerge {
   const entries = manifest?.models;
   if (!isJsonArray(entries) || entries.length === 0) {
@@ -157,7 +163,7 @@ export function mergeNodeManifest(
   const accepted = new Set<string>();
   const problems: ManifestProblem[] = [];
   for (const entry of entries) {
-    const reason = entryProblem(entry, accepted, pinned, merged);
+    const reason = entryProblem(entry, accepted, pinned, merged, extraHosts);
     if (reason !== null) {
       const id = isJsonObject(entry) && typeof entry.id === "string" ? entry.id : "?";
       problems.push({ id, reason });
@@ -171,4 +177,17 @@ export function mergeNodeManifest(
     for (const f of model.files) if (f.sha256 !== null) pinned.set(f.path, f.sha256.toLowerCase());
   }
   return { catalog: new TavrinModelCatalog(merged), acceptedIds: accepted, problems };
+}
+
+/** The app's catalog with the home server's manifest merged in, as the models section offers its files. */
+export async function catalogWithHomeManifest(
+  api: QuorlinApi,
+  appCatalog: () => Promise<TavrinModelCatalog> = () => TavrinModelCatalog.load(),
+): Promise<TavrinModelCatalog> {
+  const [app, manifest, hosts] = await Promise.all([
+    appCatalog(),
+    fetchNodeModelManifest(api),
+    modelHostsSetting(),
+  ]);
+  return mergeNodeManifest(app, manifest, hosts).catalog;
 }

@@ -10,6 +10,7 @@ import { ModelDiagnostics } from "../../../contracts/model-diagnostics.ts";
 import type { NativeRuntime } from "../../../contracts/phone/native-runtime.ts";
 import { streamingTooSlowOnPhone } from "../../../contracts/speech/call-streaming-mark.ts";
 import { type CatalogFile, TavrinModelCatalog } from "./model-catalog.ts";
+import { modelHostsSetting } from "./model-hosts-setting.ts";
 import { fetchNodeModelManifest, mergeNodeManifest } from "./model-manifest.ts";
 import { fetchModelFile, whyOf } from "./required-model-fetch.ts";
 import { ALL_MODEL_USES, type ModelUse, type RequiredModel, requiredModels } from "./required-model-slots.ts";
@@ -189,7 +190,7 @@ export class RequiredModels {
     const previous = this.state.value.statuses;
     const appCatalog = await this.deps.catalog();
     const manifest = await this.deps.manifest().catch(() => null);
-    const merged = mergeNodeManifest(appCatalog, manifest);
+    const merged = mergeNodeManifest(appCatalog, manifest, await modelHostsSetting());
     for (const problem of merged.problems) {
       ModelDiagnostics.event("model-manifest-refused", {
         model: problem.id,

@@ -49,12 +49,13 @@ describe("the phone access pane without the phone's native side", () => {
         return runtimeOn(registry);
       },
     ],
-  ])("shows only its empty state with %s", async (_case, native) => {
+  ])("shows its empty state and the texting row alone with %s", async (_case, native) => {
     world = new PaneWorld(native());
     await open();
     expect(pageText()).toContain(EMPTY);
     expect(byId(`${ID}.notifications`)).toBeNull();
-    expect(byId(`${ID}.texting`)).toBeNull();
+    expect(byId(`${ID}.kept`)).toBeNull();
+    expect(byId(`${ID}.texting`)).not.toBeNull();
   });
 });
 

@@ -129,10 +129,17 @@ export function PhoneAccessPane({ stores }: { readonly stores: L2bStores }) {
   };
 
   if (unsupported) {
+    // The numbers Tavrin answers are the member's own list, not a phone power: they stay reachable here.
     return (
       <TavrinPane
         title="Phone access"
-        body={<TavrinEmpty title="Phone access needs the Tavrin app on an Android phone" />}
+        body={
+          <div style={{ overflowY: "auto", height: "100%", paddingBottom: 96, boxSizing: "border-box" }}>
+            <TavrinEmpty title="Phone access needs the Tavrin app on an Android phone" />
+            <GroupLabel text="Texting Tavrin" />
+            <TextingRow stores={stores} />
+          </div>
+        }
       />
     );
   }

@@ -8,17 +8,11 @@ import { HostModelFiles } from "../../../native/models/host-model-files.ts";
 import { applePhoto } from "../../../native/self-test-assets.ts";
 import { SherpaSpeechService } from "../../../speech/sherpa-speech-service.ts";
 import { callScreenControllerOf } from "../../calls/call-screen-controller.ts";
-import { cssColor } from "../../theme/argb.ts";
-import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
-import { TavrinType } from "../../theme/tavrin-type.ts";
-import { textCss } from "../../theme/text-css.ts";
 import { SpeechSettingsModel } from "./speech-settings-model.ts";
 import { VoiceChoices } from "./voice-choices.tsx";
 import { Note } from "./voice-parts.tsx";
 import { VoiceSelfTests } from "./voice-self-tests.tsx";
 import { VoiceStatusBlock } from "./voice-status-block.tsx";
-
-const HEADING = textCss(TavrinType.group);
 
 /** The section's model over the member's services, or null in a build without on-phone speech or calls. */
 function modelFor(services: TavrinServices): SpeechSettingsModel | null {
@@ -60,18 +54,17 @@ export function SpeechSettingsSection({ services }: { readonly services: TavrinS
 }
 
 function SectionBody({ model }: { readonly model: SpeechSettingsModel }) {
-  const colors = useTavrinColors();
   useEffect(() => {
     model.show();
     return () => model.hide();
   }, [model]);
   useListenable(model);
   return (
+    // The pane's bar already reads "Voice & hearing": a heading of its own here would say it twice.
     <section
       aria-label="Voice & hearing"
       style={{ padding: 16, display: "flex", flexDirection: "column", gap: 12, maxWidth: 720 }}
     >
-      <h2 style={{ ...HEADING, margin: 0, color: cssColor(colors.inkMuted) }}>VOICE &amp; HEARING</h2>
       <VoiceStatusBlock model={model} />
       <VoiceChoices model={model} />
       <VoiceSelfTests model={model} />

@@ -84,7 +84,9 @@ describe("picture progress and durations", () => {
 
   it.each([
     [null, 42_000, "0:42"],
+    [{ step: 0, steps: 8 }, 5_000, "step 1 of 8 · 0:05"],
     // 10 s a step: 80 s, and 15 s more.
+    [{ step: 2, steps: 8 }, 20_000, "step 3 of 8 · 0:20 of about 1:35"],
     [{ step: 3, steps: 8 }, 30_000, "step 4 of 8 · 0:30 of about 1:35"],
     [{ step: 8, steps: 8 }, 110_000, "finishing · 1:50"],
   ])("picture progress of %j after %d ms is %j", (pair, ms, text) => {

@@ -134,6 +134,8 @@ export function AgendaPane({ stores, view }: { readonly stores: L2bStores; reado
   else {
     const days = agendaDays(repo, view.day, view.person, now);
     const items: ReactNode[] = [];
+    // An event over midnight is drawn on each of its days; the later rows add their day to the id.
+    const drawn = new Set<string>();
     for (const { day, rows, nowAt } of days) {
       const name = Fmt.relDay(day, { now });
       items.push(
@@ -155,11 +157,14 @@ export function AgendaPane({ stores, view }: { readonly stores: L2bStores; reado
       rows.forEach((row, i) => {
         if (nowAt === i) items.push(<NowRule key={`now-${day.getTime()}`} now={now} />);
         const id = str(row.id);
+        const rowId = drawn.has(id) ? `${id}.${repo.dates.isoDay(day)}` : id;
+        drawn.add(id);
         items.push(
           <li key={`${day.getTime()}-${id}`}>
             <TavrinInk marks={stores.ink} id={id} label="by Tavrin">
               <EventRow
                 event={row}
+                semanticsId={`tavrin.stage.calendar.event.${rowId}`}
                 calendar={repo}
                 household={people}
                 past={rowIsPast(repo, row, now)}

@@ -1,12 +1,11 @@
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../../../foundation/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
-import { ApiException } from "../../../../net/api-exception.ts";
 import { endOf, partyOf, startOf, typeOf } from "../../../data/calendar/agenda-rows.ts";
 import { explain } from "../../../data/calendar/write-outcome.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
-import { FriendsException } from "../../../friends/friends-exception.ts";
 import { partyLine } from "../../../together/party-words.ts";
+import { togetherErrorText } from "../../../together/together-repo.ts";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { pushPane } from "../../kit/panes/tavrin-pane-route.ts";
@@ -33,7 +32,6 @@ import { EventEditorPane } from "./event-editor-pane.tsx";
 const BODY = textCss(TavrinType.body);
 const CANCEL_BODY =
   "This is a party. Deleting it cancels the party: family and Friends who were invited are told in the app. Text or email anyone else yourself.";
-const UNREACHABLE = "Could not reach your home server. Try again.";
 
 /** "Reminder 45 min before", "Reminder 1 h before"; "" for none. */
 export function reminderLine(value: JsonValue | undefined): string {
@@ -63,8 +61,7 @@ async function cancelParty(
   try {
     await togetherOf(stores).cancelParty(str(party.id));
   } catch (error) {
-    const why =
-      error instanceof ApiException || error instanceof FriendsException ? error.message : UNREACHABLE;
+    const why = togetherErrorText(error);
     tavrinToast(stores.services, `The party was not cancelled: ${why}`);
     return;
   }

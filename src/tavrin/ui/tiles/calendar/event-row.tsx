@@ -50,6 +50,8 @@ function rowTime(row: JsonObject, calendar: CalendarRepo): string {
 /** One row of the agenda: time, member bar, title with the party glyph, detail line and name. */
 export function EventRow(props: {
   readonly event: JsonObject;
+  /** Its own on each day it is drawn. */
+  readonly semanticsId: string;
   readonly calendar: CalendarRepo;
   readonly household: HouseholdRepo;
   readonly onTap: () => void;
@@ -65,12 +67,7 @@ export function EventRow(props: {
     .filter((p) => p !== "")
     .join(", ");
   return (
-    <button
-      type="button"
-      className="tavrin-cal-row"
-      data-tavrin-id={`tavrin.stage.calendar.event.${str(event.id)}`}
-      onClick={props.onTap}
-    >
+    <button type="button" className="tavrin-cal-row" data-tavrin-id={props.semanticsId} onClick={props.onTap}>
       <span className="tavrin-cal-spoken">{label}</span>
       <span
         aria-hidden="true"

@@ -75,7 +75,7 @@ function MailDialog({
     setError(null);
     try {
       // Signing in and opening the inbox is the test; nothing is kept unless it passes.
-      await new ChannelMailbox(settings, async () => password).list(1, "inbox");
+      await new ChannelMailbox(settings, async () => password).check();
       await store.save(settings, password);
       if (mounted.current) close(true);
     } catch (failure) {

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { homeFailureWords } from "../../../contracts/home-failure-words.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { scheduleWhenText } from "../../../schedules/schedule-wording.ts";
 import type { ScheduledJob } from "../../../schedules/scheduled-job.ts";
@@ -33,7 +34,6 @@ import {
   whenChoiceOf,
   whenObject,
 } from "./schedule-form.ts";
-import { scheduledFailureText } from "./scheduled-failure.ts";
 import { ScheduledGlyphs } from "./scheduled-glyphs.ts";
 
 const SMALL = textCss(TavrinType.bodySm);
@@ -96,7 +96,7 @@ export function ScheduleEditorPane(props: {
       else await jobs.edit(job.id, sent);
       if (mounted.current) popSelf();
     } catch (failure) {
-      if (mounted.current) setError(scheduledFailureText(failure));
+      if (mounted.current) setError(homeFailureWords(failure));
     } finally {
       savingNow.current = false;
       if (mounted.current) setSaving(false);

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { homeFailureWords } from "../../../contracts/home-failure-words.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { lastWords, statusWords } from "../../../schedules/schedule-wording.ts";
 import type { ScheduledJob } from "../../../schedules/scheduled-job.ts";
@@ -22,7 +23,6 @@ import { textCss } from "../../theme/text-css.ts";
 import { PullToRefresh } from "../../work/tasks/pull-to-refresh.tsx";
 import { JobCard } from "./job-card.tsx";
 import { ScheduleEditorPane } from "./schedule-editor-pane.tsx";
-import { scheduledFailureText } from "./scheduled-failure.ts";
 import { ScheduledGlyphs } from "./scheduled-glyphs.ts";
 
 const REFRESH_MS = 20_000;
@@ -60,7 +60,7 @@ export function ScheduledStage({ services }: { readonly services: TavrinServices
       await action();
       tavrinToast(services, done);
     } catch (error) {
-      tavrinToast(services, scheduledFailureText(error));
+      tavrinToast(services, homeFailureWords(error));
     } finally {
       busyNow.current.delete(id);
       if (mounted.current) setBusy(new Set(busyNow.current));

@@ -26,7 +26,7 @@ export interface WorkRowProps {
   readonly busy: boolean;
   readonly onStop: () => void;
   readonly onPause: (paused: boolean) => void;
-  /** Opens the item's agent session; null while no conversation pane is at hand. */
+  /** Opens the item's agent session; null for an item without one. */
   readonly onOpen: (() => void) | null;
 }
 
@@ -66,35 +66,59 @@ export function WorkRow({ item, now, busy, onStop, onPause, onOpen }: WorkRowPro
       ? BoardGlyphs.schedule
       : BoardGlyphs.work;
   const tone = cssColor(workToneColor(colors, workStateTone(item.state)));
+  // The controls sit beside the row's tap area, not inside it, so no control is nested in another.
   return (
-    <TavrinRow
-      title={workTitle(item)}
-      subtitle={subtitleOf(item, now)}
-      semanticsId={`tavrin.work.item.${item.kind}.${item.id}`}
-      semanticsLabel={`${workTitle(item)}, ${workKindWords(item.kind)}, ${workStateWords(item.state)}`}
-      leading={<TavrinIcon icon={icon} size={22} color={tone} />}
-      minHeight={64}
-      maxLines={2}
-      onTap={onOpen}
-      trailing={
-        <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
-          {control === "stop" ? <StopButton item={item} busy={busy} onStop={onStop} /> : null}
-          {control === "pause" || control === "resume" ? (
-            <TavrinIconButton
-              icon={control === "pause" ? BoardGlyphs.pause : BoardGlyphs.resume}
-              tooltip={control === "pause" ? "Pause this job" : "Resume this job"}
-              semanticsId={`tavrin.work.item.${item.id}.${control}`}
-              onTap={busy ? null : () => onPause(control === "pause")}
-              color={colors.inkMuted}
-              size={22}
-            />
-          ) : null}
+    // biome-ignore lint/a11y/useSemanticElements: a list row named as one item, not a form's fieldset
+    <div
+      role="group"
+      aria-label={`${workTitle(item)}, ${workKindWords(item.kind)}, ${workStateWords(item.state)}`}
+      data-tavrin-id={`tavrin.work.item.${item.kind}.${item.id}`}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        paddingRight: 16,
+        borderBottom: `1px solid ${cssColor(colors.line)}`,
+      }}
+    >
+      <div style={{ flex: "1 1 0", minWidth: 0 }}>
+        <TavrinRow
+          title={workTitle(item)}
+          subtitle={subtitleOf(item, now)}
+          leading={<TavrinIcon icon={icon} size={22} color={tone} />}
+          minHeight={64}
+          maxLines={2}
+          divider={false}
+          onTap={onOpen}
+        />
+      </div>
+      <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
+        {control === "stop" ? <StopButton item={item} busy={busy} onStop={onStop} /> : null}
+        {control === "pause" || control === "resume" ? (
+          <TavrinIconButton
+            icon={control === "pause" ? BoardGlyphs.pause : BoardGlyphs.resume}
+            tooltip={control === "pause" ? "Pause this job" : "Resume this job"}
+            semanticsId={`tavrin.work.item.${item.id}.${control}`}
+            onTap={busy ? null : () => onPause(control === "pause")}
+            color={colors.inkMuted}
+            size={22}
+          />
+        ) : null}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer's tap on the chip opens as the row does; the row's button is the keyboard's way in */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the row's button beside it takes the keys */}
+        <span
+          style={{
+            display: "inline-flex",
+            alignItems: "center",
+            cursor: onOpen === null ? undefined : "pointer",
+          }}
+          onClick={onOpen ?? undefined}
+        >
           <WorkStateChip state={workChipState(item)} semanticsId={`tavrin.work.item.${item.id}.state`} />
-          {onOpen !== null && item.sessionId !== "" ? (
+          {onOpen === null ? null : (
             <TavrinIcon icon={BoardGlyphs.forward} size={20} color={cssColor(colors.inkMuted)} />
-          ) : null}
+          )}
         </span>
-      }
-    />
+      </span>
+    </div>
   );
 }

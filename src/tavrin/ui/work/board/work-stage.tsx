@@ -2,8 +2,11 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { agentErrorWords } from "../../../agents/agent-words.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
+import { AgentConversationPane } from "../../agents/agent-conversation-pane.tsx";
 import { GroupLabel } from "../../kit/group-label.tsx";
+import { useKitPlace } from "../../kit/kit-place.ts";
 import { StageScaffold } from "../../kit/panes/stage-scaffold.tsx";
+import { pushPane } from "../../kit/panes/tavrin-pane-route.ts";
 import { RepoStatusStrip } from "../../kit/repo-status-strip.tsx";
 import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
 import { TavrinLoading } from "../../kit/tavrin-loading.tsx";
@@ -25,14 +28,9 @@ import { WorkRow } from "./work-row.tsx";
 const EMPTY_TEXT = "What Tavrin and your agents work on for you shows here, with how it's going.";
 const STOP_ALL_FAILED = "Some stop requests could not be confirmed. Refresh and try again.";
 
-export interface WorkStageProps {
-  readonly services: TavrinServices;
-  /** Opens an agent session's conversation and resolves when it closes; null where none is at hand. */
-  readonly openSession?: ((sessionId: string) => Promise<void>) | null;
-}
-
 /** The work tile's stage: what runs and waits, with a stop or pause for each, then what finished. */
-export function WorkStage({ services, openSession = null }: WorkStageProps) {
+export function WorkStage({ services }: { readonly services: TavrinServices }) {
+  const place = useKitPlace();
   const repo = useListenable(WorkRepo.of(services));
   const clock = useClock();
   const mounted = useMounted();
@@ -68,13 +66,10 @@ export function WorkStage({ services, openSession = null }: WorkStageProps) {
     void repo.refresh({ quiet: true });
   };
 
-  const open = (item: WorkItem) =>
-    openSession === null || item.sessionId === ""
-      ? null
-      : () =>
-          void openSession(item.sessionId).then(() => {
-            void repo.refresh({ quiet: true });
-          });
+  const openSession = async (sessionId: string) => {
+    await pushPane(place, () => <AgentConversationPane services={services} sessionId={sessionId} />);
+    if (mounted.current) void repo.refresh({ quiet: true });
+  };
 
   const row = (item: WorkItem) => (
     <li key={`${item.kind}-${item.id}`}>
@@ -84,7 +79,7 @@ export function WorkStage({ services, openSession = null }: WorkStageProps) {
         busy={busy.has(item.id)}
         onStop={() => void act(item.id, () => stopWorkItem(services, repo, item))}
         onPause={(paused) => void act(item.id, () => pauseWorkItem(repo, item, paused))}
-        onOpen={open(item)}
+        onOpen={item.sessionId === "" ? null : () => void openSession(item.sessionId)}
       />
     </li>
   );

@@ -4,7 +4,8 @@ import { useListenable } from "../../../../../foundation/use-listenable.ts";
 import type { L2bStores } from "../../../../data/l2b-stores.ts";
 import { libraryRepoOf } from "../../../../data/media/library-repo.ts";
 import { str } from "../../../../data/repo-json.ts";
-import { PLEX_LINK_PAGE, plexLinkPageFor } from "../../../../media/plex/plex-link-page.ts";
+import { type PlexHosts, plexHostsNow, plexHostsSetting } from "../../../../media/plex/plex-hosts-setting.ts";
+import { plexLinkPageFor, shortPageAddress } from "../../../../media/plex/plex-link-page.ts";
 import { AppWindow } from "../../../../native/app-window.ts";
 import { useKitPlace } from "../../../kit/kit-place.ts";
 import { SheetFrame } from "../../../kit/sheets/sheet-frame.tsx";
@@ -30,8 +31,8 @@ const ROW_TITLE = textCss(restyle(TavrinType.body, { weight: 600 }));
 const plexLog = log.child("plex");
 
 /** Plex's link page in the phone's browser: the https page home names, else the default one. */
-async function openLinkPage(url: string): Promise<void> {
-  const opened = await new AppWindow().openExternalUrl(plexLinkPageFor(url)).catch((error: unknown) => {
+async function openLinkPage(page: URL): Promise<void> {
+  const opened = await new AppWindow().openExternalUrl(page).catch((error: unknown) => {
     plexLog.error("Plex's link page did not open: ", error);
     return true;
   });
@@ -61,9 +62,21 @@ function PlexConnectSheet({ stores }: { readonly stores: L2bStores }) {
     void flow.start();
     return () => flow.close();
   }, [flow]);
+  // Plex's own hosts are a setting of the host's, read once per page.
+  const [hosts, setHosts] = useState<PlexHosts>(plexHostsNow);
+  useEffect(() => {
+    let shown = true;
+    void plexHostsSetting().then((read) => {
+      if (shown) setHosts(read);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   const link = flow.link;
   const code = str(link.code);
+  const page = plexLinkPageFor(str(link.url), hosts);
   let content: ReactNode;
   if (flow.error !== "" || flow.state === "failed") {
     content = (
@@ -91,7 +104,7 @@ function PlexConnectSheet({ stores }: { readonly stores: L2bStores }) {
     content = (
       <>
         <p style={{ ...BODY, margin: 0, color: cssColor(colors.ink) }}>
-          On a phone or computer signed in to Plex, open {PLEX_LINK_PAGE.short} and enter this code:
+          On a phone or computer signed in to Plex, open {shortPageAddress(page)} and enter this code:
         </p>
         <div style={{ height: 12 }} />
         <p
@@ -102,10 +115,10 @@ function PlexConnectSheet({ stores }: { readonly stores: L2bStores }) {
         </p>
         <div style={{ height: 12 }} />
         <TavrinPillButton
-          title={`Open ${PLEX_LINK_PAGE.short}`}
+          title={`Open ${shortPageAddress(page)}`}
           icon={MediaGlyphs.openNew}
           semanticsId="tavrin.media.plex.open"
-          onTap={() => void openLinkPage(str(link.url))}
+          onTap={() => void openLinkPage(page)}
         />
         <div style={{ height: 8 }} />
         <p style={{ ...SMALL, margin: 0, color: cssColor(colors.inkMuted) }}>
