@@ -1,0 +1,114 @@
+import { describe, expect, it } from "vitest";
+import { isShellRequest, precacheShell, SHELL_CACHE, type ShellCaches, shellAnswer } from "./shell-cache.ts";
+
+const ORIGIN = "http://127.0.0.1:4800";
+
+/** One cache of the worker's, as a map from key to the body kept. */
+class FakeCaches implements ShellCaches {
+  readonly opened: string[] = [];
+  readonly kept = new Map<string, Response>();
+  readonly added: string[] = [];
+
+  async open(name: string) {
+    this.opened.push(name);
+    return {
+      match: async (key: string) => this.kept.get(key)?.clone(),
+      put: async (key: string, response: Response) => {
+        this.kept.set(key, response);
+      },
+      addAll: async (keys: readonly string[]) => {
+        this.added.push(...keys);
+      },
+    };
+  }
+}
+
+function asked(path: string, mode: RequestMode = "cors"): Request {
+  // Node's Request refuses "navigate", which a worker's request carries.
+  const request = new Request(`${ORIGIN}${path}`);
+  Object.defineProperty(request, "mode", { value: mode });
+  return request;
+}
+
+const hostDown = async (): Promise<Response> => {
+  throw new TypeError("Failed to fetch");
+};
+
+/** Lets the copy that is put in the cache behind the answer land. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("isShellRequest", () => {
+  it.each([
+    ["the page", { method: "GET", url: `${ORIGIN}/settings`, mode: "navigate" }, true],
+    ["a built script", { method: "GET", url: `${ORIGIN}/assets/index-abc.js`, mode: "cors" }, true],
+    ["a built font", { method: "GET", url: `${ORIGIN}/assets/sans.woff2`, mode: "cors" }, true],
+    ["the manifest", { method: "GET", url: `${ORIGIN}/manifest.webmanifest`, mode: "no-cors" }, true],
+    ["an API call", { method: "GET", url: `${ORIGIN}/api/me`, mode: "cors" }, false],
+    ["a page under the API", { method: "GET", url: `${ORIGIN}/api/files/a.html`, mode: "navigate" }, false],
+    ["a write", { method: "POST", url: `${ORIGIN}/assets/index-abc.js`, mode: "cors" }, false],
+    [
+      "another origin's file",
+      { method: "GET", url: "http://127.0.0.2:4800/assets/x.js", mode: "cors" },
+      false,
+    ],
+    [
+      "a file the build did not make",
+      { method: "GET", url: `${ORIGIN}/notes/list.json`, mode: "cors" },
+      false,
+    ],
+  ] as const)("%s", (_name, request, expected) => {
+    expect(isShellRequest(request, ORIGIN)).toBe(expected);
+  });
+});
+
+describe("shellAnswer", () => {
+  it("answers from the host while it runs, keeping a copy of each good answer", async () => {
+    const caches = new FakeCaches();
+    caches.kept.set("/", new Response("old page"));
+    const answer = await shellAnswer(
+      asked("/chat", "navigate"),
+      caches,
+      async () => new Response("new page"),
+    );
+    expect(await answer.text()).toBe("new page");
+    await settled();
+    expect(await caches.kept.get("/")?.text()).toBe("new page");
+    expect(caches.opened).toEqual([SHELL_CACHE]);
+  });
+
+  it("keeps no failed or redirected answer", async () => {
+    const caches = new FakeCaches();
+    const missing = await shellAnswer(
+      asked("/assets/gone.js"),
+      caches,
+      async () => new Response("", { status: 404 }),
+    );
+    const moved = new Response("elsewhere");
+    Object.defineProperty(moved, "redirected", { value: true });
+    await shellAnswer(asked("/assets/moved.js"), caches, async () => moved);
+    await settled();
+    expect(missing.status).toBe(404);
+    expect([...caches.kept.keys()]).toEqual([]);
+  });
+
+  it("answers with the kept copy only when the host cannot be reached, and fails as the host did without one", async () => {
+    const caches = new FakeCaches();
+    caches.kept.set("/", new Response("kept page"));
+    caches.kept.set("/assets/index-abc.js", new Response("kept code"));
+    expect(await (await shellAnswer(asked("/any/route", "navigate"), caches, hostDown)).text()).toBe(
+      "kept page",
+    );
+    expect(await (await shellAnswer(asked("/assets/index-abc.js"), caches, hostDown)).text()).toBe(
+      "kept code",
+    );
+    await expect(shellAnswer(asked("/assets/other.js"), caches, hostDown)).rejects.toThrow("Failed to fetch");
+  });
+});
+
+describe("precacheShell", () => {
+  it("keeps the page and every built file", async () => {
+    const caches = new FakeCaches();
+    await precacheShell(caches, ["assets/index-abc.js", "icon.svg"]);
+    expect(caches.added).toEqual(["/", "/assets/index-abc.js", "/icon.svg"]);
+  });
+});

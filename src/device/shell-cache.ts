@@ -1,0 +1,72 @@
+// The app's own files kept by its service worker, so that a reload while the host is down still opens the app
+// (which then starts offline) rather than the browser's error page. The host's answer always comes first: a copy
+// is used only when the host cannot be reached, so a running host never sees a stale build.
+
+/** The cache that holds the app's page and built files. */
+export const SHELL_CACHE = "tavrin-shell-v1";
+
+/** Every navigation is the one page of the app. */
+const PAGE_KEY = "/";
+
+const BUILT_FILE = /^\/assets\/|\.(?:js|css|svg|webmanifest|woff2)$/;
+
+interface CacheLike {
+  match(key: string): Promise<Response | undefined>;
+  put(key: string, response: Response): Promise<void>;
+  addAll(keys: readonly string[]): Promise<void>;
+}
+
+export interface ShellCaches {
+  open(name: string): Promise<CacheLike>;
+}
+
+/** A request for the app's page or one of its built files: a same-origin GET outside the API. */
+export function isShellRequest(request: Pick<Request, "method" | "url" | "mode">, origin: string): boolean {
+  if (request.method !== "GET") return false;
+  const url = new URL(request.url);
+  if (url.origin !== origin || url.pathname.startsWith("/api/")) return false;
+  return request.mode === "navigate" || BUILT_FILE.test(url.pathname);
+}
+
+function keyOf(request: Pick<Request, "url" | "mode">): string {
+  if (request.mode === "navigate") return PAGE_KEY;
+  const url = new URL(request.url);
+  return url.pathname + url.search;
+}
+
+/**
+ * The host's answer, a copy of which is kept when it is a good one; the kept copy only when the host cannot be
+ * reached, and the host's failure when there is none.
+ */
+export async function shellAnswer(
+  request: Request,
+  caches: ShellCaches,
+  fetcher: (request: Request) => Promise<Response>,
+): Promise<Response> {
+  const key = keyOf(request);
+  try {
+    const answer = await fetcher(request);
+    // A redirected answer may not stand in for the request it answered, so it is not kept.
+    if (answer.ok && !answer.redirected) {
+      const copy = answer.clone();
+      void caches
+        .open(SHELL_CACHE)
+        .then((cache) => cache.put(key, copy))
+        .catch(() => {});
+    }
+    return answer;
+  } catch (error) {
+    const kept = await caches
+      .open(SHELL_CACHE)
+      .then((cache) => cache.match(key))
+      .catch(() => undefined);
+    if (kept === undefined) throw error;
+    return kept;
+  }
+}
+
+/** Keeps the page and every built file at install, so the first offline start needs no earlier visit. */
+export async function precacheShell(caches: ShellCaches, files: readonly string[]): Promise<void> {
+  const cache = await caches.open(SHELL_CACHE);
+  await cache.addAll([PAGE_KEY, ...files.map((file) => `/${file}`)]);
+}
