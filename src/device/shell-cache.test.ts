@@ -24,9 +24,10 @@ class FakeCaches implements ShellCaches {
 }
 
 function asked(path: string, mode: RequestMode = "cors"): Request {
-  // Node's Request refuses "navigate", which a worker's request carries.
+  // Node's Request refuses "navigate" and has no destination, which a worker's request carries.
   const request = new Request(`${ORIGIN}${path}`);
   Object.defineProperty(request, "mode", { value: mode });
+  Object.defineProperty(request, "destination", { value: mode === "navigate" ? "document" : "script" });
   return request;
 }
 
@@ -39,25 +40,44 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("isShellRequest", () => {
   it.each([
-    ["the page", { method: "GET", url: `${ORIGIN}/settings`, mode: "navigate" }, true],
-    ["a built script", { method: "GET", url: `${ORIGIN}/assets/index-abc.js`, mode: "cors" }, true],
-    ["a built font", { method: "GET", url: `${ORIGIN}/assets/sans.woff2`, mode: "cors" }, true],
-    ["the manifest", { method: "GET", url: `${ORIGIN}/manifest.webmanifest`, mode: "no-cors" }, true],
-    ["an API call", { method: "GET", url: `${ORIGIN}/api/me`, mode: "cors" }, false],
-    ["a page under the API", { method: "GET", url: `${ORIGIN}/api/files/a.html`, mode: "navigate" }, false],
-    ["a write", { method: "POST", url: `${ORIGIN}/assets/index-abc.js`, mode: "cors" }, false],
+    ["the page", { url: `${ORIGIN}/settings`, mode: "navigate", destination: "document" }, true],
+    ["a built script", { url: `${ORIGIN}/assets/index-abc.js`, mode: "cors", destination: "script" }, true],
+    ["a built font", { url: `${ORIGIN}/assets/sans.woff2`, mode: "cors", destination: "font" }, true],
+    ["the manifest", { url: `${ORIGIN}/manifest.webmanifest`, mode: "cors", destination: "manifest" }, true],
+    ["an API call", { url: `${ORIGIN}/api/me`, mode: "cors", destination: "" }, false],
     [
-      "another origin's file",
-      { method: "GET", url: "http://127.0.0.2:4800/assets/x.js", mode: "cors" },
+      "a page under the API",
+      { url: `${ORIGIN}/api/files/a`, mode: "navigate", destination: "document" },
       false,
     ],
     [
-      "a file the build did not make",
-      { method: "GET", url: `${ORIGIN}/notes/list.json`, mode: "cors" },
+      "the mail's frame",
+      { url: `${ORIGIN}/mail-frame.html`, mode: "navigate", destination: "iframe" },
+      false,
+    ],
+    ["a frame of a page path", { url: `${ORIGIN}/settings`, mode: "navigate", destination: "iframe" }, false],
+    [
+      "another origin's file",
+      { url: "http://127.0.0.2:4800/assets/x.js", mode: "cors", destination: "script" },
+      false,
+    ],
+    [
+      "the model catalog",
+      { url: `${ORIGIN}/assets/tavrin/model_catalog.json`, mode: "cors", destination: "" },
       false,
     ],
   ] as const)("%s", (_name, request, expected) => {
-    expect(isShellRequest(request, ORIGIN)).toBe(expected);
+    expect(isShellRequest({ method: "GET", ...request }, ORIGIN)).toBe(expected);
+  });
+
+  it("leaves writes alone", () => {
+    const write = {
+      method: "POST",
+      url: `${ORIGIN}/assets/index-abc.js`,
+      mode: "cors",
+      destination: "",
+    } as const;
+    expect(isShellRequest(write, ORIGIN)).toBe(false);
   });
 });
 
@@ -106,9 +126,9 @@ describe("shellAnswer", () => {
 });
 
 describe("precacheShell", () => {
-  it("keeps the page and every built file", async () => {
+  it("keeps the page and every shell file of the build", async () => {
     const caches = new FakeCaches();
-    await precacheShell(caches, ["assets/index-abc.js", "icon.svg"]);
+    await precacheShell(caches, ["assets/index-abc.js", "assets/tavrin/model_catalog.json", "icon.svg"]);
     expect(caches.added).toEqual(["/", "/assets/index-abc.js", "/icon.svg"]);
   });
 });

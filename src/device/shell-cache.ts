@@ -8,7 +8,14 @@ export const SHELL_CACHE = "tavrin-shell-v1";
 /** Every navigation is the one page of the app. */
 const PAGE_KEY = "/";
 
-const BUILT_FILE = /^\/assets\/|\.(?:js|css|svg|webmanifest|woff2)$/;
+// The shell is code, styles, fonts, pictures and sounds; data such as the model catalog is read from the host,
+// which also runs the models it describes.
+const SHELL_FILE = /\.(?:js|css|woff2|wasm|svg|jpg|png|wav|webmanifest)$/;
+
+/** A file of the build that the shell is made of. */
+function isShellFile(path: string): boolean {
+  return SHELL_FILE.test(path);
+}
 
 interface CacheLike {
   match(key: string): Promise<Response | undefined>;
@@ -20,15 +27,22 @@ export interface ShellCaches {
   open(name: string): Promise<CacheLike>;
 }
 
-/** A request for the app's page or one of its built files: a same-origin GET outside the API. */
-export function isShellRequest(request: Pick<Request, "method" | "url" | "mode">, origin: string): boolean {
+type AskedFile = Pick<Request, "method" | "url" | "mode" | "destination">;
+
+/** The app's page: the window opening a page path (a frame such as the mail's has a page of its own). */
+function isPage(request: AskedFile, pathname: string): boolean {
+  return request.mode === "navigate" && request.destination === "document" && !/\.[^/]*$/.test(pathname);
+}
+
+/** A request for the app's page or one of its shell files: a same-origin GET outside the API. */
+export function isShellRequest(request: AskedFile, origin: string): boolean {
   if (request.method !== "GET") return false;
   const url = new URL(request.url);
   if (url.origin !== origin || url.pathname.startsWith("/api/")) return false;
-  return request.mode === "navigate" || BUILT_FILE.test(url.pathname);
+  return isPage(request, url.pathname) || (request.mode !== "navigate" && isShellFile(url.pathname));
 }
 
-function keyOf(request: Pick<Request, "url" | "mode">): string {
+function keyOf(request: AskedFile): string {
   if (request.mode === "navigate") return PAGE_KEY;
   const url = new URL(request.url);
   return url.pathname + url.search;
@@ -65,8 +79,8 @@ export async function shellAnswer(
   }
 }
 
-/** Keeps the page and every built file at install, so the first offline start needs no earlier visit. */
+/** Keeps the page and every shell file of the build at install, so the first offline start needs no earlier visit. */
 export async function precacheShell(caches: ShellCaches, files: readonly string[]): Promise<void> {
   const cache = await caches.open(SHELL_CACHE);
-  await cache.addAll([PAGE_KEY, ...files.map((file) => `/${file}`)]);
+  await cache.addAll([PAGE_KEY, ...files.filter(isShellFile).map((file) => `/${file}`)]);
 }
