@@ -53,7 +53,9 @@ const ANSWER_WITHIN_MS = 10_000;
 scope.addEventListener("install", (event) => {
   void scope.skipWaiting();
   // A file that cannot be kept now is kept the next time the page loads it; the worker starts regardless.
-  (event as ExtendableEventLike).waitUntil(precacheShell(scope.caches, TAVRIN_SHELL_FILES).catch(() => {}));
+  (event as ExtendableEventLike).waitUntil(
+    precacheShell(scope.caches, TAVRIN_SHELL_FILES, scope.location.origin).catch(() => {}),
+  );
 });
 
 scope.addEventListener("activate", (event) => {

@@ -18,7 +18,10 @@ class FakeCaches implements ShellCaches {
       },
       addAll: async (keys: readonly string[]) => {
         this.added.push(...keys);
+        for (const key of keys) this.kept.set(key, new Response(key));
       },
+      keys: async () => [...this.kept.keys()].map((key) => new Request(new URL(key, ORIGIN))),
+      delete: async (request: Request) => this.kept.delete(new URL(request.url).pathname),
     };
   }
 }
@@ -126,9 +129,15 @@ describe("shellAnswer", () => {
 });
 
 describe("precacheShell", () => {
-  it("keeps the page and every shell file of the build", async () => {
+  it("keeps the page and every shell file of the build, and lets go of an earlier build's", async () => {
     const caches = new FakeCaches();
-    await precacheShell(caches, ["assets/index-abc.js", "assets/tavrin/model_catalog.json", "icon.svg"]);
+    caches.kept.set("/assets/index-old.js", new Response("old code"));
+    await precacheShell(
+      caches,
+      ["assets/index-abc.js", "assets/tavrin/model_catalog.json", "icon.svg"],
+      ORIGIN,
+    );
     expect(caches.added).toEqual(["/", "/assets/index-abc.js", "/icon.svg"]);
+    expect([...caches.kept.keys()].sort()).toEqual(["/", "/assets/index-abc.js", "/icon.svg"]);
   });
 });

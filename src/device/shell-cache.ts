@@ -21,6 +21,8 @@ interface CacheLike {
   match(key: string): Promise<Response | undefined>;
   put(key: string, response: Response): Promise<void>;
   addAll(keys: readonly string[]): Promise<void>;
+  keys(): Promise<readonly Request[]>;
+  delete(request: Request): Promise<boolean>;
 }
 
 export interface ShellCaches {
@@ -79,8 +81,18 @@ export async function shellAnswer(
   }
 }
 
-/** Keeps the page and every shell file of the build at install, so the first offline start needs no earlier visit. */
-export async function precacheShell(caches: ShellCaches, files: readonly string[]): Promise<void> {
+/**
+ * Keeps the page and every shell file of the build at install, so the first offline start needs no earlier visit,
+ * and lets go of the files of earlier builds.
+ */
+export async function precacheShell(
+  caches: ShellCaches,
+  files: readonly string[],
+  origin: string,
+): Promise<void> {
   const cache = await caches.open(SHELL_CACHE);
-  await cache.addAll([PAGE_KEY, ...files.filter(isShellFile).map((file) => `/${file}`)]);
+  const keys = [PAGE_KEY, ...files.filter(isShellFile).map((file) => `/${file}`)];
+  await cache.addAll(keys);
+  const current = new Set(keys.map((key) => new URL(key, origin).href));
+  for (const kept of await cache.keys()) if (!current.has(kept.url)) await cache.delete(kept);
 }
