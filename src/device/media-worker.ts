@@ -6,8 +6,8 @@ import { isShellRequest, precacheShell, type ShellCaches, shellAnswer } from "./
 declare const TAVRIN_SHELL_FILES: readonly string[];
 
 // The app's service worker: a video or song the page plays by address goes to the home server with the member's
-// credentials, which a media element cannot send itself. It asks the page for them at every request and keeps
-// nothing, so a worker the browser stopped and started again carries on from the next request. It also shows the
+// credentials, which a media element cannot send itself. It asks the page for them at every request and keeps no
+// media, so a worker the browser stopped and started again carries on from the next request. It also shows the
 // app's notifications, so their taps arrive here, and keeps the app's own files for a start without the host.
 
 interface WorkerClient {
