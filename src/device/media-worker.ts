@@ -1,10 +1,14 @@
 import { MEDIA_HEADERS_QUESTION } from "./media-worker-question.ts";
 import { deliverTap, type TapClients } from "./notification-tap.ts";
+import { isShellRequest, precacheShell, type ShellCaches, shellAnswer } from "./shell-cache.ts";
+
+/** The built app's files, named by the build; none under the dev server. */
+declare const TAVRIN_SHELL_FILES: readonly string[];
 
 // The app's service worker: a video or song the page plays by address goes to the home server with the member's
-// credentials, which a media element cannot send itself. It asks the page for them at every request and keeps
-// nothing, so a worker the browser stopped and started again carries on from the next request. It also shows the
-// app's notifications, so their taps arrive here.
+// credentials, which a media element cannot send itself. It asks the page for them at every request and keeps no
+// media, so a worker the browser stopped and started again carries on from the next request. It also shows the
+// app's notifications, so their taps arrive here, and keeps the app's own files for a start without the host.
 
 interface WorkerClient {
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -33,6 +37,8 @@ interface WorkerScope {
     claim(): Promise<void>;
   };
   addEventListener(type: string, listener: (event: Event) => void): void;
+  readonly caches: ShellCaches;
+  readonly location: { readonly origin: string };
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -44,8 +50,12 @@ const MEDIA_PATH =
 const CREDENTIALS = ["Authorization", "X-Quorlin-Device-ID", "X-Tavrin-Device-Proof"];
 const ANSWER_WITHIN_MS = 10_000;
 
-scope.addEventListener("install", () => {
+scope.addEventListener("install", (event) => {
   void scope.skipWaiting();
+  // A file that cannot be kept now is kept the next time the page loads it; the worker starts regardless.
+  (event as ExtendableEventLike).waitUntil(
+    precacheShell(scope.caches, TAVRIN_SHELL_FILES, scope.location.origin).catch(() => {}),
+  );
 });
 
 scope.addEventListener("activate", (event) => {
@@ -61,8 +71,11 @@ scope.addEventListener("notificationclick", (event) => {
 scope.addEventListener("fetch", (event) => {
   const fetchEvent = event as FetchEventLike;
   const request = fetchEvent.request;
-  if (request.method !== "GET" || !MEDIA_PATH.test(new URL(request.url).pathname)) return;
-  fetchEvent.respondWith(forward(request, fetchEvent.clientId));
+  if (request.method !== "GET") return;
+  if (MEDIA_PATH.test(new URL(request.url).pathname))
+    fetchEvent.respondWith(forward(request, fetchEvent.clientId));
+  else if (isShellRequest(request, scope.location.origin))
+    fetchEvent.respondWith(shellAnswer(request, scope.caches, (asked) => fetch(asked)));
 });
 
 async function forward(request: Request, clientId: string): Promise<Response> {

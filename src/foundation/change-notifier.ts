@@ -10,6 +10,12 @@ export interface Listenable {
 export class ChangeNotifier implements Listenable {
   private listeners: Listener[] = [];
   private disposedFlag = false;
+  private notifiedTimes = 0;
+
+  /** How many times it has told of a change, listeners or none: a screen compares it across its subscribing. */
+  get changeCount(): number {
+    return this.notifiedTimes;
+  }
 
   get hasListeners(): boolean {
     return this.listeners.length > 0;
@@ -32,6 +38,7 @@ export class ChangeNotifier implements Listenable {
   /** Calls every listener registered now; one that throws does not stop the others. */
   protected notifyListeners(): void {
     if (this.disposedFlag) return;
+    this.notifiedTimes += 1;
     let firstError: unknown = null;
     for (const listener of [...this.listeners]) {
       try {

@@ -1,10 +1,12 @@
 import { useCallback, useRef, useSyncExternalStore } from "react";
-import type { Listenable } from "./change-notifier.ts";
+import { ChangeNotifier, type Listenable } from "./change-notifier.ts";
 import type { ValueNotifier } from "./value-notifier.ts";
 
 /**
  * Re-renders the component whenever the notifier changes and returns what
- * `select` reads from it (the notifier itself by default).
+ * `select` reads from it (the notifier itself by default). A change notifier's
+ * own count is the snapshot, so a change told between the render and the
+ * subscription (which comes after the commit) is not missed.
  */
 export function useListenable<N extends Listenable, R = N>(notifier: N, select?: (n: N) => R): R {
   const version = useRef(0);
@@ -19,7 +21,9 @@ export function useListenable<N extends Listenable, R = N>(notifier: N, select?:
     },
     [notifier],
   );
-  useSyncExternalStore(subscribe, () => version.current);
+  useSyncExternalStore(subscribe, () =>
+    notifier instanceof ChangeNotifier ? notifier.changeCount : version.current,
+  );
   return select ? select(notifier) : (notifier as unknown as R);
 }
 

@@ -119,4 +119,38 @@ describe("a host restart", () => {
       await host.close();
     }
   });
+
+  it("opens maya's shell from the page's own copy while the host is down, and from home once it is back", async () => {
+    let host: AppHost | null = await startHost();
+    let context: BrowserContext | null = null;
+    try {
+      context = await browser.newContext({ viewport: PHONE });
+      const page = await context.newPage();
+      const problems: string[] = [];
+      page.on("pageerror", (error) => problems.push(error.message));
+      await page.goto(host.url);
+      await giveMayaHerModel(page, host, endpointSeed, modelUrl);
+      await signInToPractice(page, host, "maya");
+      await ask(page, "Is the pool open?", "The pool opens at nine.");
+      await expect.poll(() => keptText(page), WAIT).toContain("The pool opens at nine.");
+      await host.close();
+      host = null;
+      // The page, its code and Maya's turns all come from this phone.
+      await page.reload();
+      const stage = page.getByTestId("tavrin.stage.tavrin");
+      await stage.getByText("The pool opens at nine.").first().waitFor(WAIT);
+      const link = page.getByTestId("tavrin.strip.link");
+      await expect.poll(() => link.getAttribute("aria-label"), WAIT).toMatch(/^Offline, Tavrin is working/);
+      host = await startHost();
+      await page.reload();
+      await stage.getByText("The pool opens at nine.").first().waitFor(WAIT);
+      // Home answers again, so the strip has no link state to tell.
+      await link.waitFor({ state: "detached", ...WAIT });
+      await ask(page, "And tomorrow?", "Tomorrow at ten.");
+      expect(problems).toEqual([]);
+    } finally {
+      await context?.close();
+      await host?.close();
+    }
+  });
 });
