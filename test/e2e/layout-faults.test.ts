@@ -94,4 +94,44 @@ describe("small layout faults", () => {
     },
     120_000,
   );
+
+  it.each(LOOKS)(
+    "a new tab has one search box, the tile's bar, and no second one drawn in its page ($width px, $scheme)",
+    async (look) => {
+      const { context, page, problems } = await signedIn(look);
+      await page.getByTestId("tavrin.grip.deck").click();
+      const cell = page.getByTestId("tavrin.deck.open.browser");
+      if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.web").click();
+      await cell.click();
+      await page.getByTestId("tavrin.browser.address").waitFor(WAIT);
+      const view = page.getByTestId("tavrin.web.view");
+      await view.waitFor(WAIT);
+      // The page's drawing: its ink (the note) once it has come, and the pixels of a search page's Go button.
+      const drawn = () =>
+        view.evaluate((canvas: HTMLCanvasElement) => {
+          const { data } = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height) ?? {
+            data: new Uint8ClampedArray(),
+          };
+          const near = (i: number, [r, g, b]: readonly number[]) =>
+            Math.abs((data[i] ?? 0) - (r ?? 0)) +
+              Math.abs((data[i + 1] ?? 0) - (g ?? 0)) +
+              Math.abs((data[i + 2] ?? 0) - (b ?? 0)) <
+            24;
+          let ink = 0;
+          let button = 0;
+          for (let i = 0; i < data.length; i += 4) {
+            if (near(i, [0x6b, 0x64, 0x58]) || near(i, [0xb3, 0xb9, 0xb3])) ink++;
+            if (near(i, [0x1d, 0x6f, 0x68]) || near(i, [0x74, 0xbd, 0xb8])) button++;
+          }
+          return { ink, button };
+        });
+      await expect.poll(async () => (await drawn()).ink, WAIT).toBeGreaterThan(50);
+      await page.screenshot({ path: resolve(SHOTS, `new-tab-${look.width}-${look.scheme}.png`) });
+      expect((await drawn()).button).toBe(0);
+      await expect.poll(() => page.getByRole("textbox").filter({ visible: true }).count()).toBeGreaterThan(0);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
 });
