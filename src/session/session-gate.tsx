@@ -92,11 +92,13 @@ export function SessionGate({ state, tavrin, signIn }: SessionGateProps) {
       // The assistant's code loads while the member fills the page in, so the tap does not wait for it.
       return (
         <div style={{ display: "contents" }} onFocusCapture={() => void loadTavrin(tavrin).catch(() => {})}>
-          <AuthPage
-            {...inputs}
-            preferences={state.core.preferences}
-            {...(signIn ? { environment: signIn } : {})}
-          />
+          <GatePageScope>
+            <AuthPage
+              {...inputs}
+              preferences={state.core.preferences}
+              {...(signIn ? { environment: signIn } : {})}
+            />
+          </GatePageScope>
         </div>
       );
     }
@@ -121,7 +123,9 @@ export function SessionGate({ state, tavrin, signIn }: SessionGateProps) {
                 <LoadedTavrinGate
                   host={screen.host}
                   classicPage={
-                    <GatePageScope>
+                    <GatePageScope
+                      member={{ userId: screen.host.userId, preferences: state.core.preferences }}
+                    >
                       <Suspense fallback={<GateProgressPage />}>
                         <ShellPage host={screen.host} />
                       </Suspense>

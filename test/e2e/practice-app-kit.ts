@@ -68,19 +68,28 @@ export async function signInToPractice(page: Page, host: AppHost, username: stri
  * (a member's theme is light until chosen), then opens the app again to load it.
  */
 export async function followPageScheme(page: Page, memberId = "member-1"): Promise<void> {
+  await chooseTheme(page, "system", memberId);
+}
+
+/** Stores `theme` as the signed-in member's choice, as the Theme setting does, then opens the app again. */
+export async function chooseTheme(
+  page: Page,
+  theme: "system" | "light" | "dark",
+  memberId = "member-1",
+): Promise<void> {
   await page.evaluate(
-    (member) =>
+    ([chosen, member]) =>
       new Promise<void>((resolve, reject) => {
         const opened = indexedDB.open("tavrin_preferences", 1);
         opened.onerror = () => reject(opened.error);
         opened.onsuccess = () => {
           const tx = opened.result.transaction("values", "readwrite");
-          tx.objectStore("values").put(JSON.stringify({ theme: "system" }), `tavrin.settings.v1.${member}`);
+          tx.objectStore("values").put(JSON.stringify({ theme: chosen }), `tavrin.settings.v1.${member}`);
           tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error);
         };
       }),
-    memberId,
+    [theme, memberId] as const,
   );
   await page.reload();
   await page.getByTestId("tavrin.shell").waitFor();

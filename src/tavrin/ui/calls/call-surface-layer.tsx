@@ -1,5 +1,7 @@
+import { useRef } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
-import type { NavigatorState } from "../kit/panes/navigator-state.ts";
+import type { NavigatorState, RouteEntry } from "../kit/panes/navigator-state.ts";
+import { usePaneFocus } from "../kit/panes/pane-focus.ts";
 import { TavrinEasing } from "../motion/cubic.ts";
 import { useReducedMotion } from "../motion/motion-context.ts";
 
@@ -11,31 +13,49 @@ import { useReducedMotion } from "../motion/motion-context.ts";
 export function CallSurfaceLayer({ navigator }: { readonly navigator: NavigatorState }) {
   const { entries } = useListenable(navigator);
   const reduced = useReducedMotion();
-  const curve = TavrinEasing.emphasizedDecelerate;
   const shown = entries.filter((entry) => !entry.leaving);
   const top = shown[shown.length - 1]?.id;
   return (
     <>
-      {entries.map(({ id, route, leaving }) => (
-        <div
-          key={id}
-          data-call-route={leaving ? "leaving" : "shown"}
-          inert={leaving || id !== top}
-          style={{
-            position: "fixed",
-            inset: 0,
-            zIndex: 50,
-            animation: reduced
-              ? "none"
-              : leaving
-                ? `tavrin-fade-out ${route.reverseMs}ms ${curve.flipped.toCss()} forwards`
-                : `tavrin-fade-in ${route.forwardMs}ms ${curve.toCss()}`,
-            visibility: reduced && leaving ? "hidden" : "visible",
-          }}
-        >
-          {route.build()}
-        </div>
+      {entries.map((entry) => (
+        <RootPage key={entry.id} entry={entry} covered={entry.id !== top} reduced={reduced} />
       ))}
     </>
+  );
+}
+
+function RootPage({
+  entry: { route, leaving },
+  covered,
+  reduced,
+}: {
+  readonly entry: RouteEntry;
+  readonly covered: boolean;
+  readonly reduced: boolean;
+}) {
+  const curve = TavrinEasing.emphasizedDecelerate;
+  const box = useRef<HTMLDivElement>(null);
+  usePaneFocus(box, leaving);
+  return (
+    <div
+      ref={box}
+      data-call-route={leaving ? "leaving" : "shown"}
+      inert={leaving || covered}
+      tabIndex={-1}
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 50,
+        outline: "none",
+        animation: reduced
+          ? "none"
+          : leaving
+            ? `tavrin-fade-out ${route.reverseMs}ms ${curve.flipped.toCss()} forwards`
+            : `tavrin-fade-in ${route.forwardMs}ms ${curve.toCss()}`,
+        visibility: reduced && leaving ? "hidden" : "visible",
+      }}
+    >
+      {route.build()}
+    </div>
   );
 }

@@ -115,61 +115,84 @@ export function ComposerFieldBox({
           />
         </div>
       ) : null}
-      <textarea
-        ref={area}
-        className="tavrin-composer-field"
-        data-tavrin-id="tavrin.composer.field"
-        data-key="tavrin-composer"
-        aria-label={hint}
-        placeholder={hint}
-        value={text}
-        rows={1}
-        enterKeyHint="enter"
-        autoCapitalize="sentences"
-        autoCorrect={learning ? "on" : "off"}
-        autoComplete="off"
-        // Spell checking would make Chromium fetch its dictionaries from outside; suggestions stay the keyboard's.
-        spellCheck={false}
-        onChange={(event: ChangeEvent<HTMLTextAreaElement>) => write(event.currentTarget)}
-        onSelect={(event) => write(event.currentTarget)}
-        onCompositionStart={(event: CompositionEvent<HTMLTextAreaElement>) => {
-          composingFrom.current = event.currentTarget.selectionStart;
-        }}
-        onCompositionEnd={(event: CompositionEvent<HTMLTextAreaElement>) => {
-          composingFrom.current = null;
-          write(event.currentTarget);
-        }}
-        onScroll={(event) => {
-          const node = event.currentTarget;
-          const next = node.scrollHeight - node.clientHeight > 0.5;
-          if (next !== scrolls) setScrolls(next);
-        }}
-        onFocus={() => {
-          composer.focusNode.hasFocus = true;
-        }}
-        onBlur={() => {
-          composer.focusNode.hasFocus = false;
-        }}
-        style={
-          {
-            flex: "1 1 0",
-            minWidth: 0,
-            alignSelf: "stretch",
-            boxSizing: "border-box",
-            margin: 0,
-            padding: `${INSET}px ${INSET}px ${INSET}px ${left}px`,
-            border: "none",
-            resize: "none",
-            background: "transparent",
-            caretColor: cssColor(colors.accent),
-            scrollPaddingBlock: 20,
-            overflowY: "auto",
-            scrollbarWidth: overflowing || scrolls ? "thin" : "none",
-            "--tavrin-composer-hint": cssColor(colors.inkMuted),
-            ...textCss(kComposerFieldText, colors.ink),
-          } as CSSProperties
-        }
-      />
+      {/* Chromium cuts a field's hint without "…": the hint shows in a line of its own over the empty field. */}
+      <div
+        style={{ flex: "1 1 0", minWidth: 0, alignSelf: "stretch", display: "flex", position: "relative" }}
+      >
+        <textarea
+          ref={area}
+          className="tavrin-composer-field"
+          data-tavrin-id="tavrin.composer.field"
+          data-key="tavrin-composer"
+          aria-label={hint}
+          placeholder={hint}
+          value={text}
+          rows={1}
+          enterKeyHint="enter"
+          autoCapitalize="sentences"
+          autoCorrect={learning ? "on" : "off"}
+          autoComplete="off"
+          // Spell checking would make Chromium fetch its dictionaries from outside; suggestions stay the keyboard's.
+          spellCheck={false}
+          onChange={(event: ChangeEvent<HTMLTextAreaElement>) => write(event.currentTarget)}
+          onSelect={(event) => write(event.currentTarget)}
+          onCompositionStart={(event: CompositionEvent<HTMLTextAreaElement>) => {
+            composingFrom.current = event.currentTarget.selectionStart;
+          }}
+          onCompositionEnd={(event: CompositionEvent<HTMLTextAreaElement>) => {
+            composingFrom.current = null;
+            write(event.currentTarget);
+          }}
+          onScroll={(event) => {
+            const node = event.currentTarget;
+            const next = node.scrollHeight - node.clientHeight > 0.5;
+            if (next !== scrolls) setScrolls(next);
+          }}
+          onFocus={() => {
+            composer.focusNode.hasFocus = true;
+          }}
+          onBlur={() => {
+            composer.focusNode.hasFocus = false;
+          }}
+          style={
+            {
+              flex: "1 1 0",
+              minWidth: 0,
+              alignSelf: "stretch",
+              boxSizing: "border-box",
+              margin: 0,
+              padding: `${INSET}px ${INSET}px ${INSET}px ${left}px`,
+              border: "none",
+              resize: "none",
+              background: "transparent",
+              caretColor: cssColor(colors.accent),
+              scrollPaddingBlock: 20,
+              overflowY: "auto",
+              scrollbarWidth: overflowing || scrolls ? "thin" : "none",
+              ...textCss(kComposerFieldText, colors.ink),
+            } as CSSProperties
+          }
+        />
+        {text === "" ? (
+          <span
+            aria-hidden
+            data-tavrin-id="tavrin.composer.hint"
+            style={{
+              position: "absolute",
+              top: INSET,
+              left,
+              right: INSET,
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              pointerEvents: "none",
+              ...textCss(kComposerFieldText, colors.inkMuted),
+            }}
+          >
+            {hint}
+          </span>
+        ) : null}
+      </div>
     </div>
   );
 }

@@ -44,6 +44,20 @@ describe("TavrinShellSettings", () => {
     expect(notified()).toBe(1);
   });
 
+  it.each([
+    ['{"theme":"dark"}', "dark"],
+    ['{"theme":"system","carousel":"bottom"}', "system"],
+    ['{"theme":"Dark"}', "light"],
+    ['["dark"]', "light"],
+    ["{not json", "light"],
+    [undefined, "light"],
+  ] as const)("reads the stored theme of %s as %s for pages outside the shell", (stored, theme) => {
+    const key = settingsStorageKey("member-1");
+    const preferences = Preferences.inMemory(stored === undefined ? {} : { [key]: stored });
+    expect(TavrinShellSettings.storedTheme("member-1", preferences)).toBe(theme);
+    expect(TavrinShellSettings.storedTheme("member-2", preferences)).toBe("light");
+  });
+
   it("applies what it can read and skips the rest", async () => {
     const stored = {
       carousel: "bottom",

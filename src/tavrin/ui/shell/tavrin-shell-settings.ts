@@ -187,6 +187,17 @@ export class TavrinShellSettings extends ChangeNotifier {
     super.dispose();
   }
 
+  /** The member's stored theme mode, for pages drawn outside the shell; light when none is stored. */
+  static storedTheme(userId: string, preferences: Preferences): ThemeMode {
+    try {
+      const text = preferences.getString(settingsStorageKey(userId));
+      const stored = text === null ? null : decodeJson(text);
+      return isJsonObject(stored) ? pick(THEME_MODES, stored.theme, "light") : "light";
+    } catch {
+      return "light";
+    }
+  }
+
   /** Every live settings object of the member takes the approvals bypass flag. */
   static adoptNeverAskEverywhere(userId: string, value: boolean): void {
     for (const settings of [...live]) {

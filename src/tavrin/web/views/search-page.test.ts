@@ -14,11 +14,11 @@ describe("tavrinSearchUri", () => {
 });
 
 describe("renderSearchPage", () => {
-  it("shows an empty form with focus and the note when there is no report", () => {
+  it("shows only the note on a new tab, whose search box is the tile's bar", () => {
     const html = renderSearchPage("", null);
     expect(html).toContain("<title>New tab</title>");
-    expect(html).toContain('<form method="get" action="https://search.tavrin.invalid/">');
-    expect(html).toContain(" autofocus>");
+    expect(html).not.toContain("<form");
+    expect(html).not.toContain("<input");
     expect(html).toContain(
       "Search runs on this phone across several engines, like SearXNG. Nothing is sent to Tavrin.",
     );

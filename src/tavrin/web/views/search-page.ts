@@ -59,10 +59,15 @@ export function renderSearchPage(query: string, report: SearchReport | null): st
     '<!doctype html><html><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width,initial-scale=1">',
     `<title>${query === "" ? "New tab" : `${q} - Search`}</title><style>${STYLE}</style></head><body>`,
-    `<form method="get" action="https://${SEARCH_HOST}/">`,
-    `<input name="q" value="${q}" placeholder="Search or type a website" autocomplete="off"${query === "" ? " autofocus" : ""}>`,
-    '<button type="submit">Go</button></form>',
   ];
+  // A new tab's one search box is the tile's own address bar; results keep their query in a form to refine.
+  if (report !== null) {
+    parts.push(
+      `<form method="get" action="https://${SEARCH_HOST}/">`,
+      `<input name="q" value="${q}" placeholder="Search or type a website" autocomplete="off">`,
+      '<button type="submit">Go</button></form>',
+    );
+  }
   if (report === null) {
     parts.push(
       '<p class="n">Search runs on this phone across several engines, like SearXNG. Nothing is sent to Tavrin.</p>',

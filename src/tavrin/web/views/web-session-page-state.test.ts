@@ -172,7 +172,7 @@ describe("what a session keeps of its page", () => {
 
   it.each([
     ["kettles", ["…", "Best kettles"]],
-    ["  ", ["Search or type a website"]],
+    ["  ", ["Search runs on this phone"]],
   ])("shows the app's own search page for %j at once, then with its hits", async (query, shown) => {
     const view = new FakeView();
     const asked: string[] = [];

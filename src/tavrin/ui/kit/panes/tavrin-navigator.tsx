@@ -4,6 +4,7 @@ import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { TavrinEasing } from "../../motion/cubic.ts";
 import { useClock, useReducedMotion } from "../../motion/motion-context.ts";
 import { NavigatorState, type RouteEntry } from "./navigator-state.ts";
+import { usePaneFocus } from "./pane-focus.ts";
 import "../tavrin-kit.css";
 
 /** The nearest navigator; null outside any. */
@@ -114,15 +115,19 @@ export function TavrinNavigator({
 function PaneRouteView({ entry, covered }: { readonly entry: RouteEntry; readonly covered: boolean }) {
   const reduced = useReducedMotion();
   const { route, leaving } = entry;
+  const box = useRef<HTMLDivElement>(null);
+  usePaneFocus(box, leaving);
   const curve = TavrinEasing.emphasizedDecelerate;
   const animation = leaving
     ? `${reduced ? "tavrin-fade-out" : "tavrin-pane-out"} ${route.reverseMs}ms ${reduced ? "linear" : curve.flipped.toCss()} forwards`
     : `${reduced ? "tavrin-fade-in" : "tavrin-pane-in"} ${route.forwardMs}ms ${reduced ? "linear" : curve.toCss()}`;
   return (
     <div
+      ref={box}
       data-pane-route={leaving ? "leaving" : "shown"}
       inert={covered || leaving}
-      style={{ position: "absolute", inset: 0, animation }}
+      tabIndex={-1}
+      style={{ position: "absolute", inset: 0, animation, outline: "none" }}
     >
       {route.build()}
     </div>

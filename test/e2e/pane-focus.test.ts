@@ -1,0 +1,72 @@
+import { type Page, selectors } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import { openPracticeApp, openSettings, signInToPractice } from "./practice-app-kit.ts";
+
+const WAIT = { timeout: 60_000 };
+
+let host: FlowHost;
+let browser: FlowBrowser;
+
+beforeAll(async () => {
+  host = await startFlowHost({ practice: true });
+  selectors.setTestIdAttribute("data-tavrin-id");
+  browser = await launchFlowBrowser();
+}, 60_000);
+
+afterEach(() => browser.checkStayedHome());
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+/** Where the keyboard focus is: inside the pane in front, on the control of that id, on the page body, or elsewhere. */
+function focusAt(page: Page, opener: string): Promise<string> {
+  return page.evaluate((id) => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return "body";
+    if (active.closest(`[data-tavrin-id="${id}"]`) !== null) return "opener";
+    const panes = [
+      ...document.querySelectorAll("[data-pane-route='shown'], [data-call-route='shown']"),
+    ].filter((pane) => pane.closest("[inert]") === null);
+    return panes.some((pane) => pane.contains(active))
+      ? "pane"
+      : (active.getAttribute("data-tavrin-id") ?? active.tagName);
+  }, opener);
+}
+
+describe("the focus follows panes as they open and close", () => {
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ])(
+    "goes into a hub pane and back to its row, and the same for a page over the shell ($width px)",
+    async (size) => {
+      const { context, page, problems } = await openPracticeApp(browser, host, size);
+      await signInToPractice(page, host, "maya");
+      await openSettings(page);
+      // A stage pane: the hub's "App" section, opened from the keyboard.
+      const section = "tavrin.stage.settings.section.app";
+      await page.getByTestId(section).focus();
+      await page.keyboard.press("Enter");
+      const account = page.getByTestId("tavrin.stage.settings.account");
+      await account.waitFor(WAIT);
+      await expect.poll(() => focusAt(page, section)).toBe("pane");
+      // A page over the whole shell, opened with a tap and closed with its Back.
+      await account.scrollIntoViewIfNeeded();
+      await account.click();
+      await page.locator(".cs-page:visible").getByRole("button", { name: "Sign out" }).waitFor(WAIT);
+      await expect.poll(() => focusAt(page, "tavrin.stage.settings.account")).toBe("pane");
+      await page.locator("[data-call-route='shown']").getByTestId("tavrin.stage.pane.back").click();
+      await expect.poll(() => focusAt(page, "tavrin.stage.settings.account")).toBe("opener");
+      // Escape closes the section pane: the focus is back on its row of the hub.
+      await page.keyboard.press("Escape");
+      await expect.poll(() => focusAt(page, section)).toBe("opener");
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
+});
