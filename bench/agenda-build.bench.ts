@@ -8,6 +8,7 @@ import { CalendarWorld } from "../src/tavrin/data/calendar/calendar-test-kit.nod
 import { withParties } from "../src/tavrin/together/party-agenda.ts";
 import { formatMs, medianMs } from "./measure.ts";
 import { seededRandom } from "./seeded-random.ts";
+import { atMost } from "./verdict.ts";
 
 const ZONE = timeZoneNamed("Europe/Berlin");
 const HOUR_MS = 3_600_000;
@@ -123,10 +124,10 @@ export async function run(): Promise<void> {
   console.log(
     `agenda build, 2,000 rows + ${PARTIES} parties, ${AGENDA_DAYS} days + ${STRIP_DAYS} dots: ` +
       `ours ${formatMs(small.ours)}, @flatten-js/interval-tree ${formatMs(small.theirs)}, ratio ${ratio.toFixed(2)} ` +
-      `(target <= 1.0) ${ratio <= 1 ? "met" : "MISSED"}`,
+      `${atMost(ratio, 1)}`,
   );
   console.log(
     `agenda build, 20,000 rows: ours ${formatMs(large.ours)}, ${growth.toFixed(1)}x the 2,000-row time ` +
-      `(target <= 12) ${growth <= 12 ? "met" : "MISSED"}; interval tree ${formatMs(large.theirs)}`,
+      `${atMost(growth, 12)}; interval tree ${formatMs(large.theirs)}`,
   );
 }

@@ -5,6 +5,7 @@ import wavefile from "wavefile";
 import { NodeCallRecordingFiles } from "../src/tavrin/calls/recording/call-recording-files.node.ts";
 import type { StereoPiece } from "../src/tavrin/calls/recording/call-recording-files.ts";
 import { seededRandom } from "./seeded-random.ts";
+import { atMost, judge } from "./verdict.ts";
 
 const RATE = 16_000;
 const PIECES = 200;
@@ -94,13 +95,11 @@ export async function run(): Promise<void> {
       figures[minutes] = ours.ms;
       const ratio = ours.ms / theirs;
       console.log(
-        `composeStereo ${minutes} min: ${ours.ms.toFixed(0)} ms (extra ${ours.extraMb.toFixed(1)} MB); wavefile 11.0.0: ${theirs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}x (target <= 1.5: ${ratio <= 1.5 ? "met" : "missed"}; memory target < 16 MB: ${ours.extraMb < 16 ? "met" : "missed"})`,
+        `composeStereo ${minutes} min: ${ours.ms.toFixed(0)} ms (extra ${ours.extraMb.toFixed(1)} MB); wavefile 11.0.0: ${theirs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}x ${atMost(ratio, 1.5)}; extra memory ${judge(ours.extraMb < 16, "< 16 MB")}`,
       );
     }
     const growth = (figures[60] ?? 0) / (figures[6] ?? 1);
-    console.log(
-      `60 min / 6 min: ${growth.toFixed(2)}x for 10x the length (target <= 12: ${growth <= 12 ? "met" : "missed"})`,
-    );
+    console.log(`60 min / 6 min: ${growth.toFixed(2)}x for 10x the length ${atMost(growth, 12)}`);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

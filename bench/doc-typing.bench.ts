@@ -1,4 +1,5 @@
 import { mainThreadPerStep, withBuiltPages } from "./built-pages.ts";
+import { atMost } from "./verdict.ts";
 
 // Typing in the middle of a 2,000-line doc in Chromium: main-thread time per keystroke of our doc body beside
 // @codemirror/view 6.43.15 with the same parseRuns decorations, each keystroke awaited until drawn.
@@ -25,7 +26,7 @@ export async function run(): Promise<void> {
     console.log(
       `doc typing, 2,000 lines: main thread per keystroke ours ${times.ours.toFixed(2)} ms, ` +
         `@codemirror/view ${times.codemirror.toFixed(2)} ms, ours / codemirror ${ratio.toFixed(2)} ` +
-        `(target <= 1.5: ${ratio <= 1.5 ? "met" : "missed"})`,
+        `${atMost(ratio, 1.5)}`,
     );
     built.browser.checkStayedHome();
   });

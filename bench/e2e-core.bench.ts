@@ -20,10 +20,11 @@ import {
 import { type E2eCore, openE2eCore } from "../host/channels/e2e/e2e-node-core.ts";
 import { nodeSigner } from "../host/channels/e2e/e2e-test-kit.ts";
 import { formatMs } from "./measure.ts";
+import { atMost } from "./verdict.ts";
 
 const PAIRS = 100;
 const ROUNDS = 5;
-const TARGET = 3;
+const TARGET = 1.2;
 
 interface Pairs {
   /** One message encrypted by one side and opened by the other. */
@@ -190,7 +191,7 @@ export async function run(): Promise<void> {
     const ratio = oursMs / theirsMs;
     console.log(
       `e2e core, ${PAIRS} encrypt/open pairs: ours ${formatMs(oursMs)} (${formatMs(diskMs)} on disk), ` +
-        `core-crypto ${formatMs(theirsMs)}, ratio ${ratio.toFixed(2)} (target <= ${TARGET})`,
+        `core-crypto ${formatMs(theirsMs)}, ratio ${ratio.toFixed(2)} ${atMost(ratio, TARGET)}`,
     );
   } finally {
     await rm(folder, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { withBuiltPages } from "./built-pages.ts";
 import { type FrameRound, median, traceFrames } from "./frame-trace.ts";
 import { formatMs } from "./measure.ts";
+import { atMost } from "./verdict.ts";
 
 // The engine sheet open while a reply streams at 200 deltas a second, in Chromium: the 95th percentile of frame
 // intervals, and main-thread task time per delta from Chromium's own counters, beside the same rows bound through
@@ -49,12 +50,14 @@ export async function run(): Promise<void> {
     const ours = figure("ours");
     const zustand = figure("zustand");
     console.log(
-      `ours:  p95 frame ${formatMs(ours.p95)} (target ≤ 16.7 ms), main thread ${formatMs(ours.perDelta)} per delta`,
+      `ours: main thread ${formatMs(ours.perDelta)} per delta, p95 frame ${formatMs(ours.p95)} ${atMost(ours.p95, 16.7, " ms")}`,
     );
     console.log(
       `zustand 5.1.0 (useStoreWithEqualityFn): p95 frame ${formatMs(zustand.p95)}, main thread ${formatMs(zustand.perDelta)} per delta`,
     );
-    console.log(`main-thread ratio ${(ours.perDelta / zustand.perDelta).toFixed(2)}x (target ≤ 1.2x)`);
+    console.log(
+      `main-thread ratio ${(ours.perDelta / zustand.perDelta).toFixed(2)}x ${atMost(ours.perDelta / zustand.perDelta, 1.2)}`,
+    );
     browser.checkStayedHome();
   });
 }

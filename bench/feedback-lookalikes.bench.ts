@@ -2,6 +2,7 @@ import { feedbackLookalikes } from "../src/tavrin/feedback/feedback-lookalikes.t
 import { FeedbackReport } from "../src/tavrin/feedback/feedback-records.ts";
 import { formatMs, medianMs } from "./measure.ts";
 import { seededRandom } from "./seeded-random.ts";
+import { atMost } from "./verdict.ts";
 
 const WORDS = (
   "video stutters watch queue freezes music stops screen locks calendar week monday sync fails " +
@@ -33,6 +34,6 @@ export async function run(): Promise<void> {
   const growth = times.large / times.small;
   console.log(
     `feedbackLookalikes: 2,000 reports ${formatMs(times.small)}, 20,000 reports ${formatMs(times.large)}, ` +
-      `10x the reports ${growth.toFixed(2)}x the time (target <= 12) ${growth <= 12 ? "met" : "MISSED"}`,
+      `10x the reports ${growth.toFixed(2)}x the time ${atMost(growth, 12)}`,
   );
 }

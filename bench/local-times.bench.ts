@@ -4,6 +4,7 @@ import { ChoreTime } from "../src/tavrin/tool-kit/chore-time.ts";
 import { localStamp } from "../src/tavrin/tool-kit/tool-kit.ts";
 import { formatMs, medianMs } from "./measure.ts";
 import { seededRandom } from "./seeded-random.ts";
+import { atMost } from "./verdict.ts";
 
 const ZONE = "Europe/Berlin";
 const STAMPS = 100_000;
@@ -83,6 +84,6 @@ export async function run(): Promise<void> {
   console.log(
     `localStamp x ${STAMPS.toLocaleString("en-US")} + ChoreTime.due x ${DUE_DAYS.toLocaleString("en-US")}: ` +
       `ours ${formatMs(times.ours)}, luxon ${formatMs(times.luxon)}, ratio ${ratio.toFixed(2)} ` +
-      `(target <= 1.0) ${ratio <= 1 ? "met" : "MISSED"}`,
+      `${atMost(ratio, 1)}`,
   );
 }

@@ -4,6 +4,7 @@ import { htmlToPlainText } from "../src/tavrin/mail/html-to-plain-text.ts";
 import { safeMailHtml } from "../src/tavrin/mail/mail-html.ts";
 import { formatMs, medianMs } from "./measure.ts";
 import { adversarialHtml, NEWSLETTERS, newslettersOfLength } from "./sample-newsletters.ts";
+import { atMost } from "./verdict.ts";
 
 const CAP = 1_572_864;
 const ADVERSARIAL = 40_000;
@@ -24,7 +25,7 @@ function line(label: string, peer: string, ours: number, theirs: number): void {
   const ratio = ours / theirs;
   console.log(
     `${label}: ours ${formatMs(ours)}, ${peer} ${formatMs(theirs)}, ours / peer ${ratio.toFixed(2)} ` +
-      `(target <= 1.0: ${ratio <= 1 ? "met" : "missed"})`,
+      `${atMost(ratio, 1)}`,
   );
 }
 
@@ -51,7 +52,7 @@ function growth(
     `${label}, adversarial ${ADVERSARIAL} → ${ADVERSARIAL * 10} characters: ours ${formatMs(t.oursSmall)} → ` +
       `${formatMs(t.oursLarge)}, ${peerName} ${formatMs(t.peerSmall)} → ${formatMs(t.peerLarge)}, ` +
       `ours / peer at 10× ${(t.oursLarge / t.peerLarge).toFixed(2)}; our growth ${ratio.toFixed(1)}× ` +
-      `(target <= 12: ${ratio <= 12 ? "met" : "missed"})`,
+      `${atMost(ratio, 12)}`,
   );
 }
 

@@ -5,6 +5,7 @@ import remarkGfm from "remark-gfm";
 import { ReplyMarkdown } from "../src/tavrin/ui/components/reply-markdown-view.tsx";
 import { formatMs, medianMs } from "./measure.ts";
 import { sampleReply } from "./sample-reply.ts";
+import { atMost } from "./verdict.ts";
 
 const REPLY_BYTES = 20 * 1024;
 const STREAM_STEPS = 200;
@@ -29,7 +30,7 @@ function report(label: string, oursMs: number, theirsMs: number): void {
   const ratio = oursMs / theirsMs;
   console.log(
     `reply markdown to static markup, ${label}: ours ${formatMs(oursMs)}, react-markdown ${formatMs(theirsMs)}, ` +
-      `ours / react-markdown ${ratio.toFixed(2)} (target <= 1.0: ${ratio <= 1 ? "met" : "missed"})`,
+      `ours / react-markdown ${ratio.toFixed(2)} ${atMost(ratio, 1)}`,
   );
 }
 

@@ -8,6 +8,7 @@ import {
 } from "../src/tavrin/ui/components/reply-markdown.ts";
 import { formatMs, medianMs } from "./measure.ts";
 import { sampleReply } from "./sample-reply.ts";
+import { atMost } from "./verdict.ts";
 
 const SIZES = [
   ["1 KB", 1024, 400],
@@ -63,7 +64,7 @@ export async function run(): Promise<void> {
     const ratio = ours / faster;
     console.log(
       `markdown parse, ${label}: ours ${formatMs(ours)}, markdown-it ${formatMs(markdownItTime)}, ` +
-        `marked ${formatMs(markedTime)}, ours / faster ${ratio.toFixed(2)} (target <= 1.0: ${ratio <= 1 ? "met" : "missed"})`,
+        `marked ${formatMs(markedTime)}, ours / faster ${ratio.toFixed(2)} ${atMost(ratio, 1)}`,
     );
   }
 }

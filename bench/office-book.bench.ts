@@ -7,6 +7,7 @@ import { SheetIdSource } from "../src/tavrin/office/sheet-ids.ts";
 import { Workbook } from "../src/tavrin/office/workbook.ts";
 import { formatMs, medianMs } from "./measure.ts";
 import { seededRandom } from "./seeded-random.ts";
+import { atMost } from "./verdict.ts";
 
 const SIZES = [
   { label: "1,000 x 10", rows: 1000, blocks: 1, rounds: 9 },
@@ -138,7 +139,7 @@ function line(what: string, label: string, ours: number, peer: number): string {
   const ratio = ours / peer;
   return (
     `office book ${what}, ${label}: ours ${formatMs(ours)}, fast-formula-parser ${formatMs(peer)}, ` +
-    `ours / peer ${ratio.toFixed(2)} (target <= 1.0: ${ratio <= 1 ? "met" : "missed"})`
+    `ours / peer ${ratio.toFixed(2)} ${atMost(ratio, 1)}`
   );
 }
 

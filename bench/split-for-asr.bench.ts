@@ -1,5 +1,6 @@
 import { splitForAsr } from "../src/tavrin/tools/phone/speech-tools.ts";
 import { seededRandom } from "./seeded-random.ts";
+import { atMost } from "./verdict.ts";
 
 const RATE = 16_000;
 const ROUNDS = 20;
@@ -37,7 +38,5 @@ export async function run(): Promise<void> {
   const longMs = bestMs(long);
   const ratio = longMs / shortMs;
   console.log(`splitForAsr 1 min: ${shortMs.toFixed(2)} ms; 10 min: ${longMs.toFixed(2)} ms`);
-  console.log(
-    `ratio ${ratio.toFixed(2)}x for 10x the samples (target <= 12: ${ratio <= 12 ? "met" : "missed"})`,
-  );
+  console.log(`ratio ${ratio.toFixed(2)}x for 10x the samples ${atMost(ratio, 12)}`);
 }
