@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { startViteHarness } from "../test/e2e/vite-harness.ts";
 import { ISOLATED } from "./built-pages.ts";
 import { type FrameRound, medianRound, traceFrames } from "./frame-trace.ts";
-import { formatMs } from "./measure.ts";
+import { browserRounds, formatMs } from "./measure.ts";
 import { atMost } from "./verdict.ts";
 
 // A 16-tile deck in the carousel band through a slow drag, a fling and the settle, in Chromium:
@@ -42,7 +42,8 @@ export async function run(): Promise<void> {
   const harness = await startViteHarness({ react: true, headers: ISOLATED });
   try {
     const rounds: Record<Name, FrameRound[]> = { ours: [], embla: [] };
-    for (let round = 0; round < ROUNDS + 1; round++) {
+    const more = browserRounds(ROUNDS);
+    for (let round = 0; round === 0 || more(); round++) {
       for (const name of Object.keys(PAGES) as Name[]) {
         const { page } = await harness.open(PAGES[name], {
           viewport: { width: 390, height: 844 },

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { withBuiltPages } from "./built-pages.ts";
 import { type FrameRound, median, traceFrames } from "./frame-trace.ts";
-import { formatMs } from "./measure.ts";
+import { browserRounds, formatMs } from "./measure.ts";
 import { atMost } from "./verdict.ts";
 
 // The engine sheet open while a reply streams at 200 deltas a second, in Chromium: the 95th percentile of frame
@@ -27,7 +27,8 @@ export async function run(): Promise<void> {
   await withBuiltPages(["bench/harness/engine-sheet.html"], async ({ base, browser }) => {
     const rounds: Record<Name, FrameRound[]> = { ours: [], zustand: [] };
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    for (let round = 0; round < ROUNDS + 1; round++) {
+    const more = browserRounds(ROUNDS);
+    for (let round = 0; round === 0 || more(); round++) {
       for (const name of Object.keys(PAGES) as Name[]) {
         const page = await context.newPage();
         try {

@@ -10,7 +10,7 @@ import { installRepositoryRoutes } from "../test/fixtures/routes/repository-rout
 import { installShellRoutes } from "../test/fixtures/routes/shell-routes.ts";
 import { withBuiltPages } from "./built-pages.ts";
 import { type FrameRound, medianRound, traceFrames } from "./frame-trace.ts";
-import { formatMs } from "./measure.ts";
+import { browserRounds, formatMs } from "./measure.ts";
 import { atMost } from "./verdict.ts";
 
 // The whole shell over real services on the fixture home server, its grip dragged 84 px between
@@ -85,7 +85,8 @@ export async function run(): Promise<void> {
       const rounds: Record<Name, FrameRound[]> = { ours: [], vaul: [] };
       const missed: string[] = [];
       // Both start expanded; each round goes up (smaller) or back down. The first two warm the pages.
-      for (let round = 0; round < ROUNDS + 2; round++) {
+      const more = browserRounds(ROUNDS);
+      for (let round = 0; round < 2 || more(); round++) {
         for (const name of ["ours", "vaul"] as const) {
           const page = pages[name];
           const before = await restingOf(page, name);

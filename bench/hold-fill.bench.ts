@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { withBuiltPages } from "./built-pages.ts";
 import { type FrameRound, medianRound, traceFrames } from "./frame-trace.ts";
-import { formatMs } from "./measure.ts";
+import { browserRounds, formatMs } from "./measure.ts";
 import { atMost } from "./verdict.ts";
 
 // The engine sheet's hold-to-stop band in Chromium: a full 600 ms hold and an early let-go at 300 ms, the
@@ -32,7 +32,8 @@ export async function run(): Promise<void> {
   await withBuiltPages(["bench/harness/hold-fill.html"], async ({ base, browser }) => {
     const rounds: Record<Name, FrameRound[]> = { ours: [], motion: [] };
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    for (let round = 0; round < ROUNDS + 1; round++) {
+    const more = browserRounds(ROUNDS);
+    for (let round = 0; round === 0 || more(); round++) {
       for (const name of Object.keys(PAGES) as Name[]) {
         const page = await context.newPage();
         try {

@@ -75,6 +75,14 @@ export function pairedMedians(
   };
 }
 
+/**
+ * Rounds of a benchmark in Chromium, whose rounds take seconds: at least three, then while 20 s last, at most
+ * `maxRounds`.
+ */
+export function browserRounds(maxRounds: number): () => boolean {
+  return roundBudget({ budgetMs: 20_000, minRounds: 3, maxRounds });
+}
+
 /** Each candidate's time of one call in every measured round, in round order. */
 function roundTimes<K extends string>(
   candidates: Readonly<Record<K, () => unknown>>,
