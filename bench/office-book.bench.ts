@@ -9,9 +9,10 @@ import { formatMs, medianMs } from "./measure.ts";
 import { seededRandom } from "./seeded-random.ts";
 import { atMost } from "./verdict.ts";
 
+// The peer takes seconds a call at the larger size, far behind ours: three rounds tell them apart.
 const SIZES = [
-  { label: "1,000 x 10", rows: 1000, blocks: 1, rounds: 9 },
-  { label: "2,000 x 50", rows: 2000, blocks: 5, rounds: 5 },
+  { label: "1,000 x 10", rows: 1000, blocks: 1, warmupRounds: 2, rounds: 9 },
+  { label: "2,000 x 50", rows: 2000, blocks: 5, warmupRounds: 1, rounds: 3 },
 ] as const;
 
 /** A block column: the function it calls (none for the numbers) and its text at row r (1-based). */
@@ -164,7 +165,7 @@ export async function run(): Promise<void> {
     workbook.setRaw(0, 0, 0, "1.3");
     checkAgreement((c, r) => workbook.valueAt(1, c, r), texts, peerBook(texts, 1.3, width));
     let flip = 0;
-    const options = { warmupRounds: 2, rounds: size.rounds, callsPerRound: 1 };
+    const options = { warmupRounds: size.warmupRounds, rounds: size.rounds, callsPerRound: 1 };
     const load = medianMs(
       { ours: () => SheetBook.evaluate(maps), peer: () => peerBook(texts, 1.1, width) },
       options,

@@ -13,6 +13,8 @@ import { missedTargets } from "./verdict.ts";
 const folder = new URL(".", import.meta.url);
 const ONE = "--one";
 const MISSED_EXIT = 3;
+// No benchmark's budget comes near this; one that does is stuck, and the rest still run.
+const LIMIT_MINUTES = 5;
 
 if (process.argv[2] === ONE) await runOne(process.argv[3] ?? "");
 else await runAll(process.argv[2] ?? "");
@@ -43,9 +45,28 @@ async function runAll(only: string): Promise<void> {
 function runChild(file: string): Promise<BenchOutcome> {
   const self = fileURLToPath(import.meta.url);
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...process.execArgv, self, ONE, file], { stdio: "inherit" });
+    // A group of its own, so a benchmark past its time goes with the browsers and servers it started.
+    const child = spawn(process.execPath, [...process.execArgv, self, ONE, file], {
+      stdio: "inherit",
+      detached: true,
+    });
+    const stop = () => {
+      if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, "SIGKILL");
+    };
+    const overdue = setTimeout(() => {
+      stop();
+      reject(new Error(`still running after ${LIMIT_MINUTES} min, stopped`));
+    }, LIMIT_MINUTES * 60_000);
+    // Out of the terminal's group, the benchmark would not hear an interrupt of the run.
+    const interrupted = () => {
+      stop();
+      process.exit(130);
+    };
+    process.once("SIGINT", interrupted);
     child.once("error", reject);
     child.once("exit", (code, signal) => {
+      clearTimeout(overdue);
+      process.off("SIGINT", interrupted);
       if (code === 0) resolve("met");
       else if (code === MISSED_EXIT) resolve("missed");
       else reject(new Error(signal === null ? `exited with code ${code}` : `stopped by ${signal}`));
