@@ -49,7 +49,7 @@ async function chromium(): Promise<void> {
   }
 }
 
-/** 50 cold `return 1` runs through the sandbox's queue, beside quickjs-emscripten-core's own example. */
+/** 50 `return 1` runs through the sandbox's queue, each in a fresh runtime, beside quickjs-emscripten-core's own example. */
 export async function run(): Promise<void> {
   const sandbox = new JsSandbox(() => new NodeJsSandboxView());
   const ours = await timed(async () => {
@@ -58,7 +58,7 @@ export async function run(): Promise<void> {
   });
   const theirs = await timed(exampleRun);
   console.log(
-    `${RUNS} cold runs of return 1: ours ${formatMs(ours)} each, quickjs-emscripten example ${formatMs(theirs)} each, ` +
+    `${RUNS} runs of return 1, each in a fresh runtime: ours ${formatMs(ours)} each, quickjs-emscripten example ${formatMs(theirs)} each, ` +
       `ratio ${(ours / theirs).toFixed(2)} ${atMost(ours / theirs, 1.3)}`,
   );
   await chromium();
