@@ -21,7 +21,7 @@ export async function run(): Promise<void> {
     console.log(
       `run stage, 500 steps, one tick a second: main thread per tick ours ${times.ours.toFixed(2)} ms, ` +
         `@tanstack/react-virtual ${times.virtual.toFixed(2)} ms, ours / react-virtual ${ratio.toFixed(2)} ` +
-        `${atMost(ratio, 1.5)}`,
+        `${atMost(ratio, 1)}`,
     );
     built.browser.checkStayedHome();
   });
