@@ -12,7 +12,8 @@ export async function run(): Promise<void> {
       variants: { ours: "", codemirror: "?peer=codemirror" },
       ready: (page) =>
         page.waitForFunction(() => document.activeElement?.getAttribute("contenteditable") !== null),
-      steps: 200,
+      // A keystroke waits two frames: a hundred a round keep a round to seconds.
+      steps: 100,
       rounds: 5,
       step: async (page, i) => {
         const key = TYPED[i % TYPED.length] as string;
