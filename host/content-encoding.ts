@@ -1,5 +1,5 @@
 /** The encodings the host has files prepared in, best first. */
-export const PREPARED_ENCODINGS = [
+const PREPARED_ENCODINGS = [
   { name: "br", suffix: ".br" },
   { name: "gzip", suffix: ".gz" },
 ] as const;

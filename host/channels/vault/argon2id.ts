@@ -1,7 +1,7 @@
 import { argon2id as wasmArgon2id } from "hash-wasm";
 
 /** Argon2id's cost, as the vault's header names it. */
-export interface Argon2idCost {
+interface Argon2idCost {
   readonly memoryKiB: number;
   readonly iterations: number;
   readonly parallelism: number;
