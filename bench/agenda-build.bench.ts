@@ -7,8 +7,8 @@ import type { CalendarRepo } from "../src/tavrin/data/calendar/calendar-repo.ts"
 import { CalendarWorld } from "../src/tavrin/data/calendar/calendar-test-kit.node.ts";
 import { withParties } from "../src/tavrin/together/party-agenda.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const ZONE = timeZoneNamed("Europe/Berlin");
 const HOUR_MS = 3_600_000;

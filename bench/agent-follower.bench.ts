@@ -3,8 +3,8 @@ import { AgentRoute } from "../src/tavrin/agent/agent-route/agent-route.ts";
 import { AgentsApi, type MessagesOptions } from "../src/tavrin/agent/agent-route/agents-api.ts";
 import type { AgentRouteEvent } from "../src/tavrin/agent/agent-route/route-events.ts";
 import { type SessionPage, sessionPageOf } from "../src/tavrin/agent/agent-route/session-records.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const RUN = "node-run-1";
 const TARGET = 12;

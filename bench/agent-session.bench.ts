@@ -5,7 +5,7 @@ import { SessionMessage } from "../src/tavrin/agent/agent-route/session-records.
 import { mergeSessionRead } from "../src/tavrin/agents/session-merge.ts";
 import { threadUploadBatches } from "../src/tavrin/agents/thread-upload-payload.ts";
 import { formatMs, medianMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 function line(ordinal: number): SessionMessage {
   return new SessionMessage({

@@ -3,7 +3,7 @@ import { build } from "esbuild";
 import { launchFlowBrowser } from "../test/e2e/flow-browser.ts";
 import { median } from "./frame-trace.ts";
 import { formatMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 const FRAMES = 400;
 const ROUNDS = 9;

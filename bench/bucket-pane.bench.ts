@@ -1,6 +1,6 @@
 import { mainThreadPerStep, withBuiltPages } from "./built-pages.ts";
 import { formatMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // A budget category's pane handed a period of 500 entries and of 5,000: main-thread time in Chromium per
 // answer, each sorted newest first, grouped by day and drawn until its newest entry shows.

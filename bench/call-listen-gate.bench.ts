@@ -5,8 +5,8 @@ import {
   clearStop,
   ENDS_LISTENING,
 } from "../src/tavrin/calls/turns/call-addressing.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const ROUNDS = 40;
 /** Calls per timed round, so the short text's figure stays above the timer's grain. */

@@ -1,5 +1,5 @@
 import { callKit } from "../src/tavrin/calls/call-talk-test-kit.node.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 const ROUNDS = 30;
 

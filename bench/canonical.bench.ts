@@ -2,8 +2,8 @@ import canonicalize from "canonicalize";
 import { canonicalJson } from "../src/foundation/canonical-json.ts";
 import { sha256Hex } from "../src/foundation/sha256.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { sampleAnswer } from "./sample-data.ts";
-import { atMost } from "./verdict.ts";
 
 /** Canonical text plus SHA-256, ours against the `canonicalize` package on the same values. */
 export async function run(): Promise<void> {

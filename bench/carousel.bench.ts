@@ -3,7 +3,7 @@ import { startViteHarness } from "../test/e2e/vite-harness.ts";
 import { ISOLATED } from "./built-pages.ts";
 import { type FrameRound, medianRound, traceFrames } from "./frame-trace.ts";
 import { browserRounds, formatMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // A 16-tile deck in the carousel band through a slow drag, a fling and the settle, in Chromium:
 // the 95th percentile of frame intervals, and main-thread task time per frame from Chromium's

@@ -3,7 +3,7 @@ import { boundaryMessage } from "../src/tavrin/classic/chat/chat-rules.ts";
 import { ResidentMessages } from "../src/tavrin/classic/chat/resident-messages.ts";
 import { readCursor } from "../src/tavrin/contracts/room-cursor.ts";
 import { formatMs, medianMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 const PAGE = 80;
 const RESIDENT = 400;

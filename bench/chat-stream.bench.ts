@@ -1,6 +1,6 @@
 import { fedRounds, withBuiltPages } from "./built-pages.ts";
 import type { StreamRecord } from "./harness/stream-turns.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 const DELTAS = 200;
 const EVERY_MS = 20;

@@ -1,8 +1,8 @@
 import { reviewChildText } from "../src/tavrin/agent/child-policy/child-review.ts";
 import { KidControls } from "../src/tavrin/agent/child-policy/kid-controls.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const sentences = [
   "Today at school we learned about volcanoes and my friend Zoë brought a café au lait drawing.",

@@ -4,8 +4,8 @@ import { join } from "node:path";
 import wavefile from "wavefile";
 import { NodeCallRecordingFiles } from "../src/tavrin/calls/recording/call-recording-files.node.ts";
 import type { StereoPiece } from "../src/tavrin/calls/recording/call-recording-files.ts";
+import { atMost, judge } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost, judge } from "./verdict.ts";
 
 const RATE = 16_000;
 const PIECES = 200;

@@ -1,8 +1,8 @@
 import MarkdownIt from "markdown-it";
 import { parseRuns } from "../src/tavrin/office/doc-runs.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const LINES = [
   (n: number) => `# Plan for week ${n} with **bold** words`,

@@ -1,5 +1,5 @@
 import { mainThreadPerStep, withBuiltPages } from "./built-pages.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // Typing in the middle of a 2,000-line doc in Chromium: main-thread time per keystroke of our doc body beside
 // @codemirror/view 6.43.15 with the same parseRuns decorations, each keystroke awaited until drawn.

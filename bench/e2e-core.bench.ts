@@ -20,7 +20,7 @@ import {
 import { type E2eCore, openE2eCore } from "../host/channels/e2e/e2e-node-core.ts";
 import { nodeSigner } from "../host/channels/e2e/e2e-test-kit.ts";
 import { formatMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 const PAIRS = 100;
 const ROUNDS = 5;

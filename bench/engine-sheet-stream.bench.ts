@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { withBuiltPages } from "./built-pages.ts";
 import { type FrameRound, median, traceFrames } from "./frame-trace.ts";
 import { browserRounds, formatMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // The engine sheet open while a reply streams at 200 deltas a second, in Chromium: the 95th percentile of frame
 // intervals, and main-thread task time per delta from Chromium's own counters, beside the same rows bound through

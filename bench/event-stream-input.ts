@@ -1,5 +1,5 @@
 import { formatMs, medianMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 const STREAM_BYTES = 5_000_000;
 

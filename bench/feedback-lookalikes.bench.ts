@@ -1,8 +1,8 @@
 import { feedbackLookalikes } from "../src/tavrin/feedback/feedback-lookalikes.ts";
 import { FeedbackReport } from "../src/tavrin/feedback/feedback-records.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const WORDS = (
   "video stutters watch queue freezes music stops screen locks calendar week monday sync fails " +

@@ -11,7 +11,7 @@ import { installShellRoutes } from "../test/fixtures/routes/shell-routes.ts";
 import { withBuiltPages } from "./built-pages.ts";
 import { type FrameRound, medianRound, traceFrames } from "./frame-trace.ts";
 import { browserRounds, formatMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // The whole shell over real services on the fixture home server, its grip dragged 84 px between
 // the compact and expanded sheet through the frame pass, beside a vaul 1.1.2 drawer with the same

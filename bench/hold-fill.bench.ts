@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { withBuiltPages } from "./built-pages.ts";
 import { type FrameRound, medianRound, traceFrames } from "./frame-trace.ts";
 import { browserRounds, formatMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // The engine sheet's hold-to-stop band in Chromium: a full 600 ms hold and an early let-go at 300 ms, the
 // 95th percentile of frame intervals and main-thread task time per frame from Chromium's own counters, beside

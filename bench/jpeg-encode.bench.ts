@@ -2,7 +2,7 @@ import { encode } from "jpeg-js";
 import { encodeJpeg } from "../src/tavrin/vision/jpeg-encoder.ts";
 import { decodeWithJpegJs, photoLike, psnr } from "../src/tavrin/vision/jpeg-test-kit.ts";
 import { formatMs, medianMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // Our baseline encoder against jpeg-js's at quality 85 on the same photo-like RGBA pixels.
 export async function run(): Promise<void> {

@@ -5,7 +5,7 @@ import { JsSandbox } from "../src/tavrin/code/js-sandbox.ts";
 import { NodeJsSandboxView } from "../src/tavrin/code/js-sandbox-view.node.ts";
 import { startViteHarness } from "../test/e2e/vite-harness.ts";
 import { formatMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 const RUNS = 50;
 

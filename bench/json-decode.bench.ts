@@ -1,8 +1,8 @@
 import { parse as losslessParse } from "lossless-json";
 import { decodeJson } from "../src/foundation/json-decode.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { sampleAnswer } from "./sample-data.ts";
-import { atMost } from "./verdict.ts";
 
 const size = 4 * 1024 * 1024;
 

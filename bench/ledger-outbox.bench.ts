@@ -5,7 +5,7 @@ import { FakeClock } from "../src/foundation/fake-clock.ts";
 import { NodeAppFiles } from "../src/platform/app-files.node.ts";
 import { LedgerOutbox } from "../src/tavrin/agent/ledger/ledger-outbox.ts";
 import { FileOutboxStorage, outboxFilePath } from "../src/tavrin/agent/ledger/outbox-storage.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 const count = 10_000;
 const replayRounds = 7;

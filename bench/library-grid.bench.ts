@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { gestureFrames, withBuiltPages } from "./built-pages.ts";
 import { formatMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // The home library's grid of 500 movie posters scrolled down and back up by the mouse wheel in
 // Chromium: the 95th percentile of frame intervals and main-thread task time per frame, ours beside

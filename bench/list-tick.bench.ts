@@ -1,5 +1,5 @@
 import { mainThreadPerStep, withBuiltPages } from "./built-pages.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // Ticking items of a groceries list in Chromium: main-thread time per tick of our item list beside
 // @tanstack/react-virtual 3.14.26 showing the same rows at 500 items, and ours at 5,000 beside 500.

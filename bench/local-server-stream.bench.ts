@@ -6,7 +6,7 @@ import { LocalServers } from "../host/channels/runtime/local-servers.ts";
 import { RuntimeEvents } from "../host/channels/runtime/runtime-events.ts";
 import { writeTestModelsFolder } from "../test/fixtures/models/test-models-folder.ts";
 import { formatMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 const MODEL = "llm/Bonsai-8B-Q1_0.gguf";
 const QUESTION = "What is on the grocery list for tomorrow?";

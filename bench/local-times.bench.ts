@@ -3,8 +3,8 @@ import { timeZoneNamed } from "../src/foundation/time-zone.ts";
 import { ChoreTime } from "../src/tavrin/tool-kit/chore-time.ts";
 import { localStamp } from "../src/tavrin/tool-kit/tool-kit.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const ZONE = "Europe/Berlin";
 const STAMPS = 100_000;

@@ -1,7 +1,7 @@
 import { loopbackAnswerProblem } from "../src/tavrin/calls/selftest/loopback-answer-problem.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const SHORT = 3_277;
 const LONG = 32_768;

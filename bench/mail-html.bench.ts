@@ -3,8 +3,8 @@ import sanitizeHtml from "sanitize-html";
 import { htmlToPlainText } from "../src/tavrin/mail/html-to-plain-text.ts";
 import { safeMailHtml } from "../src/tavrin/mail/mail-html.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { adversarialHtml, NEWSLETTERS, newslettersOfLength } from "./sample-newsletters.ts";
-import { atMost } from "./verdict.ts";
 
 const CAP = 1_572_864;
 const ADVERSARIAL = 40_000;

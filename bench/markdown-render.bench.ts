@@ -4,8 +4,8 @@ import Markdown from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { ReplyMarkdown } from "../src/tavrin/ui/components/reply-markdown-view.tsx";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { sampleReply } from "./sample-reply.ts";
-import { atMost } from "./verdict.ts";
 
 const REPLY_BYTES = 20 * 1024;
 const STREAM_STEPS = 200;

@@ -7,8 +7,8 @@ import {
   parseMarkdown,
 } from "../src/tavrin/ui/components/reply-markdown.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { sampleReply } from "./sample-reply.ts";
-import { atMost } from "./verdict.ts";
 
 const SIZES = [
   ["1 KB", 1024, 400],

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { taskClock, withBuiltPages } from "./built-pages.ts";
 import { median } from "./frame-trace.ts";
 import { formatMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // The members' approvals pane with 1,000 decided requests in Chromium, beside the same request cards in
 // react-virtuoso's list: main-thread time of the first render, and of the render after a request is decided.

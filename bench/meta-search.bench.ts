@@ -14,7 +14,7 @@ import {
   readWikipedia,
 } from "../src/tavrin/web/meta-search/search-readers.ts";
 import { formatMs, medianMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 const PAGE_BYTES = 300_000;
 const LIMIT = 1.5;

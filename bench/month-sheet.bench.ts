@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { taskClock, withBuiltPages } from "./built-pages.ts";
 import { formatMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // 24 "Next month" steps of our month sheet and of react-day-picker 10.0.2, in one Chromium page:
 // main-thread task time per step from Chromium's own counters, each step awaited until its month shows.

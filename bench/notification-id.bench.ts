@@ -1,7 +1,7 @@
 import fnv1a from "@sindresorhus/fnv1a";
 import { stableDeviceNotificationId } from "../src/platform/device-notification-rules.ts";
 import { formatMs, medianMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // Server ids and message sources, as the phone numbers them.
 const IDS = Array.from({ length: 100_000 }, (_, i) =>

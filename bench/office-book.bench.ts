@@ -6,8 +6,8 @@ import { SheetBook } from "../src/tavrin/office/sheet-book.ts";
 import { SheetIdSource } from "../src/tavrin/office/sheet-ids.ts";
 import { Workbook } from "../src/tavrin/office/workbook.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 // The peer takes seconds a call at the larger size, far behind ours: three rounds tell them apart.
 const SIZES = [

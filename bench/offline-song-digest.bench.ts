@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { createSHA256 } from "hash-wasm";
 import { NodeOfflineFileSystem } from "../src/platform/offline-files.node.ts";
 import { fileSha256 } from "../src/tavrin/media/offline-music-files.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 const MIB = 1024 * 1024;
 const CHUNK = 64 * 1024;

@@ -5,7 +5,7 @@ import { NodeWorkspaceFiles } from "../src/platform/workspace-files.node.ts";
 import { bundlePage } from "../src/tavrin/web/previews/page-bundle.ts";
 import { instrumentPage } from "../src/tavrin/web/previews/page-instrumentation.ts";
 import { formatMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // bundlePage plus instrumentPage on a 40 kB page with 10 local files and on a 400 kB page with 100:
 // ten times the input may take at most 12 times the time.

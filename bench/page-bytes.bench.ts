@@ -7,7 +7,7 @@ import { type AppHost, startAppHost } from "../host/app-host.ts";
 import { type FlowBrowser, launchFlowBrowser } from "../test/e2e/flow-browser.ts";
 import { fillSignIn } from "../test/e2e/practice-app-kit.ts";
 import { roundBudget } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // What a member downloads, as the browser received it from the host (encoded, headers and all): the sign-in
 // page's scripts and fonts, everything the signed-in shell loads until it is painted, what a returning member's

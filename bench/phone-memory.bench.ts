@@ -2,8 +2,8 @@ import MiniSearch from "minisearch";
 import { MemoryIndex } from "../src/tavrin/memory/memory-index.ts";
 import { MemoryItem, type MemoryKind } from "../src/tavrin/memory/memory-item.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const QUERIES = 50;
 const SEARCH_SIZES = [2_000, 10_000, 50_000] as const;

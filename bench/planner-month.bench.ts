@@ -4,8 +4,8 @@ import type { JsonObject } from "../src/foundation/json-value.ts";
 import { eventCompleted } from "../src/tavrin/classic/classic-dates.ts";
 import { dayRows, monthCells } from "../src/tavrin/classic/planner/planner-rows.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const MONTH = new Date(2026, 2, 1);
 const SELECTED = new Date(2026, 2, 10);

@@ -2,7 +2,7 @@ import { PNG } from "pngjs";
 import type { PngRect } from "../src/tavrin/vision/png-crop.ts";
 import { startViteHarness } from "../test/e2e/vite-harness.ts";
 import { formatMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 const WIDTH = 1440;
 const HEIGHT = 3200;

@@ -7,7 +7,7 @@ import { TavrinTurn, ToolStep } from "../src/tavrin/contracts/tavrin-turn.ts";
 import { ToolCall } from "../src/tavrin/contracts/tool-contracts.ts";
 import { PresenceController } from "../src/tavrin/ui/shell/presence/presence-controller.ts";
 import { formatMs, medianMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 const PIECES = 2_000;
 const ENGINE = new EngineLabel({ engineId: "custom:mine", displayName: "Mine", location: "lan" });

@@ -1,7 +1,7 @@
 import { importLlmPerformanceProfiles } from "../src/tavrin/native/calibration/performance-records.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const HEX = "0123456789abcdef";
 

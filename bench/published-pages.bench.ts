@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { taskClock, withBuiltPages } from "./built-pages.ts";
 import { median } from "./frame-trace.ts";
 import { formatMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // The published pages pane in Chromium with 100 and with 1,000 sites in a household of 50 members:
 // main-thread time of the first render, and of a reload pulled from the list, at both sizes.

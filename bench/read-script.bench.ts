@@ -5,8 +5,8 @@ import { WebJs } from "../src/tavrin/web/page-scripts/web-js.ts";
 import { launchFlowBrowser } from "../test/e2e/flow-browser.ts";
 import { closeServer, listenOnLoopback } from "../test/fixtures/loopback-http.ts";
 import { formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 // The read script beside @mozilla/readability 0.6.0 in Chromium, each on a freshly loaded page (the way the
 // assistant reads one), on an article and on a page of 30,000 elements: ours at most 1.5× its time.

@@ -2,8 +2,8 @@ import { matchSorter, rankings } from "match-sorter";
 import type { JsonObject } from "../src/foundation/json-value.ts";
 import { visibleRecipes } from "../src/tavrin/classic/groceries/recipe-list.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const WORDS = [
   "lentil",

@@ -2,8 +2,8 @@ import { FiltersEngine, parseFilters, Request } from "@ghostery/adblocker";
 import { RequestBlocker } from "../host/channels/blocker/request-blocker.ts";
 import { ViewBlocking } from "../host/channels/blocker/view-blocking.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const RULES = 50_000;
 const REQUESTS = 20_000;

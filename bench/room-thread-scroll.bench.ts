@@ -1,5 +1,5 @@
 import { fedRounds, withBuiltPages } from "./built-pages.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // A family room of 2,000 messages taking 20 socket messages a second while it is scrolled, in Chromium:
 // our thread view beside react-virtuoso 4.18.21 drawing the same rows from the same thread store.

@@ -1,8 +1,8 @@
 import type { AppWebSocket } from "../src/platform/web-socket.ts";
 import { eventually } from "../src/tavrin/data/data-test-kit.node.ts";
 import { RoomsWorld, roomMessage, roomRow } from "../src/tavrin/data/messages/rooms-test-kit.node.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const world = new RoomsWorld();
 const FRAMES = 1_000;

@@ -1,5 +1,5 @@
 import { mainThreadPerStep, withBuiltPages } from "./built-pages.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // A live run stage of 500 steps ticking each second in Chromium: main-thread time per tick of our
 // stage beside @tanstack/react-virtual 3.14.26 showing the same step rows.

@@ -3,8 +3,8 @@ import { readdirSync } from "node:fs";
 import { register } from "node:module";
 import { fileURLToPath } from "node:url";
 import { setLogSink } from "../src/foundation/logger.ts";
-import { type BenchModule, type BenchOutcome, runEach } from "./run-each.ts";
-import { missedTargets } from "./verdict.ts";
+import { type BenchModule, type BenchOutcome, runEach } from "./running/run-each.ts";
+import { missedTargets } from "./running/verdict.ts";
 
 // Runs every bench/*.bench.ts in turn, each in a process of its own, so no row inherits the heap and
 // compiled code the rows before it left; each exports `run()` and prints its own lines, each target's verdict

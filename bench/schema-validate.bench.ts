@@ -3,8 +3,8 @@ import { decodeJson } from "../src/foundation/json-decode.ts";
 import type { JsonObject, JsonValue } from "../src/foundation/json-value.ts";
 import { ID_PATTERN, SchemaValidator } from "../src/tavrin/agent/tool-calling/schema/json-schema-lite.ts";
 import { formatMs, pairedMedians } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const callCount = 10_000;
 const warmupRounds = 10;

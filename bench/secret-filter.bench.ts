@@ -1,7 +1,7 @@
 import { SecretFilter } from "../src/tavrin/memory/secret-filter.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const SMALL = 8 * 1024;
 const LARGE = 80 * 1024;

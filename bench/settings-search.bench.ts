@@ -7,7 +7,7 @@ import {
   settingsSectionTitle,
 } from "../src/tavrin/ui/settings/hub/settings-sections.ts";
 import { formatMs, medianMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // What a member types into "Search settings", one keystroke at a time.
 const TYPED = ["notifications", "look", "sms", "passwords", "calendar sharing", "zzz"];

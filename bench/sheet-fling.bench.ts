@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { gestureFrames, withBuiltPages } from "./built-pages.ts";
 import { formatMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // A full 2,000 × 52 sheet flung down and then across in Chromium, until it rests: the 95th percentile of frame
 // intervals and main-thread task time per frame from Chromium's own counters, for our grid and for

@@ -7,7 +7,7 @@ import { NodeWorkspaceFiles } from "../src/platform/workspace-files.node.ts";
 import { collectSite, siteDigest } from "../src/tavrin/web/workspace/site-gathering.ts";
 import { TavrinWorkspace } from "../src/tavrin/web/workspace/tavrin-workspace.ts";
 import { formatMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // collectSite and the digests of every file over a folder of 2,000 files (about 300 MiB), beside fdir 6.5.0
 // listing the same folder and node:crypto hashing each file: ours at most 2× its time.

@@ -10,7 +10,7 @@ import {
   speechKit,
 } from "../host/channels/speech/speech-test-kit.ts";
 import { encodeWav16 } from "../src/tavrin/native/wav-io.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 const require = createRequire(import.meta.url);
 

@@ -1,6 +1,6 @@
 import { splitForAsr } from "../src/tavrin/tools/phone/speech-tools.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const RATE = 16_000;
 const ROUNDS = 20;

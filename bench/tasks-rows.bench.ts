@@ -2,7 +2,7 @@ import type { JsonObject } from "../src/foundation/json-value.ts";
 import { RunModel } from "../src/tavrin/data/agent-work/agent-work-run-model.ts";
 import { filteredRows, taskRows } from "../src/tavrin/ui/work/tasks/tasks-rows.ts";
 import { formatMs, medianMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 // The tasks tile's rows: 200 session runs merged with 300 and with 3,000 history records, some of
 // them the same runs, sorted newest first and filtered to the member's own.

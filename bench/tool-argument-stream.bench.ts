@@ -14,8 +14,8 @@ import {
   toolCallDelta,
 } from "../src/tavrin/contracts/model-types.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { filesWriteBody } from "./sample-data.ts";
-import { atMost } from "./verdict.ts";
 
 /** Sizes, and whether the target holds there: at 100 KB the floor runs from the caches. */
 const SIZES = [

@@ -3,8 +3,8 @@ import { ToolCallParser } from "../src/tavrin/agent/tool-calling/tool-call-parse
 import { modelUsage } from "../src/tavrin/contracts/engine-types.ts";
 import { countingIds, sampleToolSpecs, sampleWireNames } from "../test/fixtures/sample-tool-specs.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { answerProse, filesWriteBody } from "./sample-data.ts";
-import { atMost } from "./verdict.ts";
 
 const SIZES = [
   ["10 KB", 10 * 1024],

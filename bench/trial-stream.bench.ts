@@ -1,7 +1,7 @@
 import { createParser } from "eventsource-parser";
 import { TrialStreamReader } from "../src/tavrin/native/calibration/trial-stream.ts";
 import { formatMs, medianMs } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 const EVENTS = 2_000;
 const TOKENS = 16;

@@ -1,8 +1,8 @@
 import { parse } from "tldts";
 import { UrlGuard } from "../src/tavrin/web/url-guard.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
-import { atMost } from "./verdict.ts";
 
 const COUNT = 100_000;
 const LIMIT = 3;

@@ -3,7 +3,7 @@ import { hashRaw } from "@node-rs/argon2";
 import { KDF_ITERATIONS, KDF_MEMORY_KIB, KDF_PARALLELISM } from "../host/channels/vault/vault-crypto.ts";
 import { newVault, unwrapKey } from "../host/channels/vault/vault-items.ts";
 import { formatMs, roundBudget } from "./measure.ts";
-import { atMost } from "./verdict.ts";
+import { atMost } from "./running/verdict.ts";
 
 /** Processor time of the whole process, in ms: steadier than wall time on a busy machine, and it counts the thread pool. */
 function cpuMs(): number {

@@ -5,7 +5,7 @@ import { launchChromium } from "../host/chromium/launch-chromium.ts";
 import { ChannelWebDriver } from "../src/tavrin/web/views/channel-web-driver.ts";
 import type { WebFrame } from "../src/tavrin/web/views/web-view-surface.ts";
 import { formatMs } from "./measure.ts";
-import { atLeast, atMost } from "./verdict.ts";
+import { atLeast, atMost } from "./running/verdict.ts";
 
 // The streamed web view (host page → bridge socket → ChannelWebDriver, each frame decoded and then acknowledged)
 // beside a plain CDP screencast client (playwright-core's CDPSession on the same page in another Chromium, same
