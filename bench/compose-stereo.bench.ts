@@ -4,13 +4,15 @@ import { join } from "node:path";
 import wavefile from "wavefile";
 import { NodeCallRecordingFiles } from "../src/tavrin/calls/recording/call-recording-files.node.ts";
 import type { StereoPiece } from "../src/tavrin/calls/recording/call-recording-files.ts";
+import { roundBudget } from "./measure.ts";
 import { atMost, judge } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const RATE = 16_000;
 const PIECES = 200;
 const CUTS = 20;
-const ROUNDS = 3;
+/** The best of two or three rounds: the third only while a side's rounds have taken less than 8 s. */
+const rounds = () => roundBudget({ budgetMs: 8_000, minRounds: 2, maxRounds: 3 });
 
 interface Call {
   readonly you: Int16Array;
@@ -51,7 +53,7 @@ function call(minutes: number): Call {
 async function oursMs(files: NodeCallRecordingFiles, given: Call): Promise<{ ms: number; extraMb: number }> {
   let best = Number.POSITIVE_INFINITY;
   let extra = 0;
-  for (let round = 0; round < ROUNDS; round++) {
+  for (const more = rounds(); more(); ) {
     const pieces = given.pieces();
     const before = process.memoryUsage().rss;
     let peak = before;
@@ -69,7 +71,7 @@ async function oursMs(files: NodeCallRecordingFiles, given: Call): Promise<{ ms:
 
 function theirsMs(given: Call): number {
   let best = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < ROUNDS; round++) {
+  for (const more = rounds(); more(); ) {
     const started = performance.now();
     const wav = new wavefile.WaveFile();
     wav.fromScratch(2, RATE, "16", [given.left, given.right]);
