@@ -56,7 +56,8 @@ export async function run(): Promise<void> {
         for (const prefix of prefixes) theirs(prefix);
       },
     },
-    { warmupRounds: 1, rounds: 3, callsPerRound: 1 },
+    // The whole reply's rounds have warmed both.
+    { warmupRounds: 0, rounds: 3, callsPerRound: 1 },
   );
   report(`20 KB streamed in ${STREAM_STEPS} steps`, streamed.ours, streamed.theirs);
 }

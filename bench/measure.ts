@@ -76,11 +76,11 @@ export function pairedMedians(
 }
 
 /**
- * Rounds of a benchmark in Chromium, whose rounds take seconds: at least three, then while 20 s last, at most
- * `maxRounds`.
+ * Rounds of a benchmark in Chromium, whose rounds take seconds, after its warm-up: at least two, then while
+ * 12 s last, at most `maxRounds`.
  */
 export function browserRounds(maxRounds: number): () => boolean {
-  return roundBudget({ budgetMs: 20_000, minRounds: 3, maxRounds });
+  return roundBudget({ budgetMs: 12_000, minRounds: 2, maxRounds });
 }
 
 /** Each candidate's time of one call in every measured round, in round order. */

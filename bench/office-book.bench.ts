@@ -167,20 +167,19 @@ export async function run(): Promise<void> {
     checkAgreement((c, r) => workbook.valueAt(1, c, r), texts, peerBook(texts, 1.3, width));
     let flip = 0;
     const options = { warmupRounds: size.warmupRounds, rounds: size.rounds, callsPerRound: 1 };
-    const load = medianMs(
-      { ours: () => SheetBook.evaluate(maps), peer: () => peerBook(texts, 1.1, width) },
-      options,
-    );
-    const recalc = medianMs(
+    // The peer has no recalculation of its own: after a change it evaluates the whole book again, so one
+    // figure of it stands beside both of ours.
+    const times = medianMs(
       {
-        ours: () => workbook.setRaw(0, 0, 0, (flip++ % 2 === 0 ? 1.3 : 1.1).toString()),
+        load: () => SheetBook.evaluate(maps),
+        recalc: () => workbook.setRaw(0, 0, 0, (flip++ % 2 === 0 ? 1.3 : 1.1).toString()),
         peer: () => peerBook(texts, flip % 2 === 0 ? 1.3 : 1.1, width),
       },
       options,
     );
     const cells = texts.reduce((sum, row) => sum + row.length, 0);
     const label = `${size.label} (${cells.toLocaleString("en-US")} cells)`;
-    console.log(line("load", label, load.ours, load.peer));
-    console.log(line("recalculation", label, recalc.ours, recalc.peer));
+    console.log(line("load", label, times.load, times.peer));
+    console.log(line("recalculation", label, times.recalc, times.peer));
   }
 }
