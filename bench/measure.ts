@@ -19,7 +19,7 @@ export interface MeasureOptions {
 }
 
 const DEFAULT_BUDGET_MS = 3_000;
-const MIN_ROUNDS = 5;
+const MIN_ROUNDS = 3;
 
 /**
  * Whether another measured round may start: always until `minRounds` have run, then while `budgetMs` since the
