@@ -224,7 +224,7 @@ export interface GestureBench<Name extends string> {
 
 /**
  * Each variant's frames through the gesture, the medians of its rounds. A phone's screen: at two device
- * pixels a point, as on a phone, Chromium scrolls on its compositor. The first round warms the browser and
+ * pixels a point, as on a phone, Chromium scrolls on its compositor. A first round warms the browser and
  * rounds take the variants in turn. The pages must be served isolated: frame intervals are compared with one
  * 60 Hz frame, so the clock must read finer than 0.1 ms.
  */
@@ -235,9 +235,10 @@ export async function gestureFrames<Name extends string>(
   const names = Object.keys(bench.variants) as Name[];
   const rounds = new Map<Name, FrameRound[]>(names.map((name) => [name, []]));
   const more = browserRounds(bench.rounds);
-  // The first round warms the browser up.
+  // Every round's pages are fresh ones of the same bundle, so a first round of the first variant alone warms
+  // the browser and the bundle's compiled code for all of them.
   for (let round = 0; round === 0 || more(); round++) {
-    for (const name of names) {
+    for (const name of round === 0 ? names.slice(0, 1) : names) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
       try {
         await page.goto(`${base}${bench.page}${bench.variants[name]}`);

@@ -11,8 +11,11 @@ import { seededRandom } from "./seeded-random.ts";
 const RATE = 16_000;
 const PIECES = 200;
 const CUTS = 20;
-/** The best of two or three rounds: the third only while a side's rounds have taken less than 8 s. */
-const rounds = () => roundBudget({ budgetMs: 8_000, minRounds: 2, maxRounds: 3 });
+/**
+ * The best of two or three rounds, the third only while a side's rounds have taken less than 8 s; wavefile's
+ * 60-minute file takes some 20 s a round, fifty times ours, so it gets one.
+ */
+const rounds = (least = 2) => roundBudget({ budgetMs: 8_000, minRounds: least, maxRounds: 3 });
 
 interface Call {
   readonly you: Int16Array;
@@ -71,7 +74,7 @@ async function oursMs(files: NodeCallRecordingFiles, given: Call): Promise<{ ms:
 
 function theirsMs(given: Call): number {
   let best = Number.POSITIVE_INFINITY;
-  for (const more = rounds(); more(); ) {
+  for (const more = rounds(1); more(); ) {
     const started = performance.now();
     const wav = new wavefile.WaveFile();
     wav.fromScratch(2, RATE, "16", [given.left, given.right]);

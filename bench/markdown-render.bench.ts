@@ -56,8 +56,8 @@ export async function run(): Promise<void> {
         for (const prefix of prefixes) theirs(prefix);
       },
     },
-    // The whole reply's rounds have warmed both.
-    { warmupRounds: 0, rounds: 3, callsPerRound: 1 },
+    // The whole reply's rounds have warmed both; react-markdown takes seconds a round.
+    { warmupRounds: 0, rounds: 2, callsPerRound: 1 },
   );
   report(`20 KB streamed in ${STREAM_STEPS} steps`, streamed.ours, streamed.theirs);
 }

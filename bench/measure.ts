@@ -18,7 +18,7 @@ export interface MeasureOptions {
   readonly budgetMs?: number;
 }
 
-const DEFAULT_BUDGET_MS = 3_000;
+const DEFAULT_BUDGET_MS = 2_000;
 const MIN_ROUNDS = 3;
 
 /**

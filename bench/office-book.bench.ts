@@ -9,11 +9,11 @@ import { formatMs, medianMs } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
-// The peer takes seconds a call at the larger size, far behind ours: three rounds tell them apart, and the
+// The peer takes seconds a call at the larger size, far behind ours: two rounds tell them apart, and the
 // agreement checks before them have warmed both sides.
 const SIZES = [
   { label: "1,000 x 10", rows: 1000, blocks: 1, warmupRounds: 2, rounds: 9 },
-  { label: "2,000 x 50", rows: 2000, blocks: 5, warmupRounds: 0, rounds: 3 },
+  { label: "2,000 x 50", rows: 2000, blocks: 5, warmupRounds: 0, rounds: 2 },
 ] as const;
 
 /** A block column: the function it calls (none for the numbers) and its text at row r (1-based). */

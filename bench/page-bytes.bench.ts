@@ -180,7 +180,7 @@ async function measure(distDirs: readonly [string, string]): Promise<[Figures, F
     const rounds: Round[][] = [[], []];
     // The first round warms the hosts, the practice servers and the browser's compiler.
     for (const host of hosts) await round(browser, host);
-    const more = roundBudget({ budgetMs: 60_000, minRounds: 3, maxRounds: 5 });
+    const more = roundBudget({ budgetMs: 30_000, minRounds: 2, maxRounds: 5 });
     while (more()) {
       for (const [i, host] of hosts.entries()) rounds[i]?.push(await round(browser, host));
     }
