@@ -31,6 +31,9 @@ beforeAll(async () => {
   }
   await writeFile(join(base, "secret.txt"), "outside the app");
   await symlink(base, join(dist, "link"));
+  // A prepared copy that leads out of the app is not the file's.
+  await writeFile(join(dist, "assets", "linked-Xy12Ab34.js"), SCRIPT);
+  await symlink(join(base, "secret.txt"), join(dist, "assets", "linked-Xy12Ab34.js.br"));
   server = createServer(serveApp({ root: dist, token: TOKEN, ownOrigin: new OwnOrigin(() => port) }));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   port = (server.address() as AddressInfo).port;
@@ -233,6 +236,15 @@ describe("serveApp", () => {
     expect([page.headers["content-encoding"], page.headers["cache-control"]]).toEqual([
       undefined,
       "no-store",
+    ]);
+  });
+
+  it("serves the file itself when its prepared copy leads out of the app", async () => {
+    const answer = await get("/assets/linked-Xy12Ab34.js", { headers: { "accept-encoding": "br" } });
+    expect([answer.status, answer.headers["content-encoding"], answer.body]).toEqual([
+      200,
+      undefined,
+      SCRIPT,
     ]);
   });
 });

@@ -102,7 +102,7 @@ export function serveApp(options: ServeAppOptions): Handler {
     const info = await stat(file).catch(() => null);
     if (info?.isFile()) {
       const hashed = pathname.startsWith("/assets/") && HASHED_NAME.test(basename(pathname));
-      return sendFile(request, response, file, info, hashed ? FOR_GOOD : ASK_AGAIN);
+      return sendFile(request, response, root, file, info, hashed ? FOR_GOOD : ASK_AGAIN);
     }
     // Page paths belong to the app; a missing asset is a plain 404.
     if (extname(pathname) === "") return sendIndex(request, response);
@@ -152,6 +152,7 @@ function sendBody(request: IncomingMessage, response: ServerResponse, plain: Buf
 async function sendFile(
   request: IncomingMessage,
   response: ServerResponse,
+  root: string,
   file: string,
   info: Stats,
   cacheControl: string,
@@ -159,7 +160,7 @@ async function sendFile(
   let [path, size, encoding] = [file, info.size, ""];
   for (const accepted of acceptedEncodings(request.headers["accept-encoding"])) {
     const prepared = await stat(file + accepted.suffix).catch(() => null);
-    if (prepared?.isFile()) {
+    if (prepared?.isFile() && (await isInside(root, file + accepted.suffix))) {
       [path, size, encoding] = [file + accepted.suffix, prepared.size, accepted.name];
       break;
     }
