@@ -4,10 +4,19 @@ import { compileHints } from "./vite-compile-hints.ts";
 import { fontCuts } from "./vite-fonts.ts";
 import { mediaWorker } from "./vite-media-worker.ts";
 import { modelCatalogAsset } from "./vite-model-catalog.ts";
+import { precompress } from "./vite-precompress.ts";
 import { sandboxEngine } from "./vite-sandbox-engine.ts";
 
 export default defineConfig({
-  plugins: [react(), sandboxEngine(), fontCuts(), modelCatalogAsset(), mediaWorker(), compileHints()],
+  plugins: [
+    react(),
+    sandboxEngine(),
+    fontCuts(),
+    modelCatalogAsset(),
+    mediaWorker(),
+    compileHints(),
+    precompress(),
+  ],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 5173, strictPort: true },
   build: {

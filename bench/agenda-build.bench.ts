@@ -7,6 +7,7 @@ import type { CalendarRepo } from "../src/tavrin/data/calendar/calendar-repo.ts"
 import { CalendarWorld } from "../src/tavrin/data/calendar/calendar-test-kit.node.ts";
 import { withParties } from "../src/tavrin/together/party-agenda.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const ZONE = timeZoneNamed("Europe/Berlin");
@@ -123,10 +124,10 @@ export async function run(): Promise<void> {
   console.log(
     `agenda build, 2,000 rows + ${PARTIES} parties, ${AGENDA_DAYS} days + ${STRIP_DAYS} dots: ` +
       `ours ${formatMs(small.ours)}, @flatten-js/interval-tree ${formatMs(small.theirs)}, ratio ${ratio.toFixed(2)} ` +
-      `(target <= 1.0) ${ratio <= 1 ? "met" : "MISSED"}`,
+      `${atMost(ratio, 1)}`,
   );
   console.log(
     `agenda build, 20,000 rows: ours ${formatMs(large.ours)}, ${growth.toFixed(1)}x the 2,000-row time ` +
-      `(target <= 12) ${growth <= 12 ? "met" : "MISSED"}; interval tree ${formatMs(large.theirs)}`,
+      `${atMost(growth, 12)}; interval tree ${formatMs(large.theirs)}`,
   );
 }

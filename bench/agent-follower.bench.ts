@@ -3,6 +3,7 @@ import { AgentRoute } from "../src/tavrin/agent/agent-route/agent-route.ts";
 import { AgentsApi, type MessagesOptions } from "../src/tavrin/agent/agent-route/agents-api.ts";
 import type { AgentRouteEvent } from "../src/tavrin/agent/agent-route/route-events.ts";
 import { type SessionPage, sessionPageOf } from "../src/tavrin/agent/agent-route/session-records.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const RUN = "node-run-1";
@@ -116,7 +117,6 @@ export async function run(): Promise<void> {
   const ratio = large / small;
   console.log(
     `agent follower, page into route events: 200 messages ${small.toFixed(3)} ms, 2,000 messages ${large.toFixed(3)} ms, ` +
-      `${ratio.toFixed(2)}× (target at most ${TARGET}×) ` +
-      (ratio <= TARGET ? "met" : "MISSED"),
+      `${ratio.toFixed(2)}× ${atMost(ratio, TARGET)}`,
   );
 }

@@ -5,6 +5,7 @@ import { SessionMessage } from "../src/tavrin/agent/agent-route/session-records.
 import { mergeSessionRead } from "../src/tavrin/agents/session-merge.ts";
 import { threadUploadBatches } from "../src/tavrin/agents/thread-upload-payload.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 function line(ordinal: number): SessionMessage {
   return new SessionMessage({
@@ -80,7 +81,7 @@ export async function run(): Promise<void> {
   const growth = large / small;
   console.log(
     `mergeSessionRead, one new line per read: 2,000 lines ${formatMs(small)}, 20,000 lines ${formatMs(large)}, ` +
-      `10x the lines ${growth.toFixed(2)}x the time (target <= 12) ${growth <= 12 ? "met" : "MISSED"}`,
+      `10x the lines ${growth.toFixed(2)}x the time ${atMost(growth, 12)}`,
   );
   const batch = uploadBatch();
   const stringify = fastJson(uploadSchema);
@@ -91,6 +92,6 @@ export async function run(): Promise<void> {
   const ratio = ours / theirs;
   console.log(
     `upload batch, 20 sessions x 3,000 messages: ours ${formatMs(ours)}, fast-json-stringify ${formatMs(theirs)}, ` +
-      `ours / theirs ${ratio.toFixed(2)} (target <= 3) ${ratio <= 3 ? "met" : "MISSED"}`,
+      `ours / theirs ${ratio.toFixed(2)} ${atMost(ratio, 3)}`,
   );
 }

@@ -3,6 +3,7 @@ import { build } from "esbuild";
 import { launchFlowBrowser } from "../test/e2e/flow-browser.ts";
 import { median } from "./frame-trace.ts";
 import { formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 const FRAMES = 400;
 const ROUNDS = 9;
@@ -43,7 +44,7 @@ export async function run(): Promise<void> {
     const ratio = median(ours) / median(theirs);
     console.log(
       `avatar thinking frame at 72 px: ours ${formatMs(median(ours))}, konva ${formatMs(median(theirs))}, ` +
-        `ratio ${ratio.toFixed(2)} (target <= 1.0) ${ratio <= 1 ? "met" : "MISSED"}`,
+        `ratio ${ratio.toFixed(2)} ${atMost(ratio, 1)}`,
     );
     await context.close();
   } finally {

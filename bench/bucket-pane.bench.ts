@@ -1,5 +1,6 @@
 import { mainThreadPerStep, withBuiltPages } from "./built-pages.ts";
 import { formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 // A budget category's pane handed a period of 500 entries and of 5,000: main-thread time in Chromium per
 // answer, each sorted newest first, grouped by day and drawn until its newest entry shows.
@@ -25,7 +26,7 @@ export async function run(): Promise<void> {
     console.log(
       `bucket pane, sorting, grouping and drawing a period: 500 entries ${formatMs(times.small)}, ` +
         `5,000 entries ${formatMs(times.large)}, 5,000 / 500 ${growth.toFixed(2)} ` +
-        `(target <= 12: ${growth <= 12 ? "met" : "missed"})`,
+        `${atMost(growth, 12)}`,
     );
     built.browser.checkStayedHome();
   });

@@ -6,6 +6,7 @@ import { preview } from "vite";
 import { buildPages } from "../test/e2e/build-pages.ts";
 import { type FlowBrowser, launchFlowBrowser } from "../test/e2e/flow-browser.ts";
 import { type FrameRound, median, medianRound, traceFrames } from "./frame-trace.ts";
+import { browserRounds } from "./measure.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
@@ -116,14 +117,17 @@ export async function mainThreadPerStep<Name extends string>(
   const paths = Object.fromEntries(names.map((name) => [name, `${bench.page}${bench.variants[name]}`]));
   const pages = await openVariants(built, paths as Record<Name, string>, bench.ready);
   const times = new Map<Name, number[]>(names.map((name) => [name, []]));
-  for (let round = 0; round <= bench.rounds; round++) {
+  const oneRound = async (keep: boolean) => {
     for (const name of names) {
       const { page, taskSeconds } = pages.get(name) as OpenPage;
       const before = await taskSeconds();
       for (let i = 0; i < bench.steps; i++) await bench.step(page, i);
-      if (round > 0) times.get(name)?.push((((await taskSeconds()) - before) * 1000) / bench.steps);
+      if (keep) times.get(name)?.push((((await taskSeconds()) - before) * 1000) / bench.steps);
     }
-  }
+  };
+  await oneRound(false);
+  const more = browserRounds(bench.rounds);
+  while (more()) await oneRound(true);
   for (const { page } of pages.values()) await page.close();
   return Object.fromEntries(names.map((name) => [name, median(times.get(name) ?? [])])) as Record<
     Name,
@@ -179,19 +183,22 @@ export async function fedRounds<Name extends string>(
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
   });
   const rounds = new Map<Name, FedFigures[]>(names.map((name) => [name, []]));
-  for (let round = 0; round < bench.warmupRounds + bench.rounds; round++) {
+  const oneRound = async (keep: boolean) => {
     for (const name of names) {
       const { page, taskSeconds } = pages.get(name) as OpenPage;
       const before = await taskSeconds();
       const fed = await bench.feed(page);
       const after = await taskSeconds();
-      if (round >= bench.warmupRounds) {
+      if (keep) {
         rounds
           .get(name)
           ?.push({ perItemMs: ((after - before) * 1000) / fed.items, frameP95Ms: vsyncP95(fed.frameStarts) });
       }
     }
-  }
+  };
+  for (let round = 0; round < bench.warmupRounds; round++) await oneRound(false);
+  const more = browserRounds(bench.rounds);
+  while (more()) await oneRound(true);
   for (const { page } of pages.values()) await page.close();
   const figures = (name: Name): FedFigures => {
     const measured = rounds.get(name) ?? [];
@@ -217,7 +224,7 @@ export interface GestureBench<Name extends string> {
 
 /**
  * Each variant's frames through the gesture, the medians of its rounds. A phone's screen: at two device
- * pixels a point, as on a phone, Chromium scrolls on its compositor. The first round warms the browser and
+ * pixels a point, as on a phone, Chromium scrolls on its compositor. A first round warms the browser and
  * rounds take the variants in turn. The pages must be served isolated: frame intervals are compared with one
  * 60 Hz frame, so the clock must read finer than 0.1 ms.
  */
@@ -227,8 +234,11 @@ export async function gestureFrames<Name extends string>(
 ): Promise<Record<Name, FrameRound>> {
   const names = Object.keys(bench.variants) as Name[];
   const rounds = new Map<Name, FrameRound[]>(names.map((name) => [name, []]));
-  for (let round = 0; round <= bench.rounds; round++) {
-    for (const name of names) {
+  const more = browserRounds(bench.rounds);
+  // Every round's pages are fresh ones of the same bundle, so a first round of the first variant alone warms
+  // the browser and the bundle's compiled code for all of them.
+  for (let round = 0; round === 0 || more(); round++) {
+    for (const name of round === 0 ? names.slice(0, 1) : names) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
       try {
         await page.goto(`${base}${bench.page}${bench.variants[name]}`);

@@ -5,6 +5,7 @@ import {
   clearStop,
   ENDS_LISTENING,
 } from "../src/tavrin/calls/turns/call-addressing.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const ROUNDS = 40;
@@ -60,7 +61,5 @@ export async function run(): Promise<void> {
   console.log(
     `listen patterns and ownEcho, ${CALLS} calls, 820 chars: ${shortMs.toFixed(2)} ms; 8,192 chars: ${longMs.toFixed(2)} ms`,
   );
-  console.log(
-    `ratio ${ratio.toFixed(2)}x for 10x the length (target <= 12: ${ratio <= 12 ? "met" : "missed"})`,
-  );
+  console.log(`ratio ${ratio.toFixed(2)}x for 10x the length ${atMost(ratio, 12)}`);
 }

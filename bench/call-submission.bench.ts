@@ -1,4 +1,5 @@
 import { callKit } from "../src/tavrin/calls/call-talk-test-kit.node.ts";
+import { atMost } from "./running/verdict.ts";
 
 const ROUNDS = 30;
 
@@ -30,7 +31,5 @@ export async function run(): Promise<void> {
   const longMs = await bestMs(long);
   const ratio = longMs / shortMs;
   console.log(`call submission, 100 earlier turns: ${shortMs.toFixed(3)} ms; 1,000: ${longMs.toFixed(3)} ms`);
-  console.log(
-    `ratio ${ratio.toFixed(2)}x for 10x the turns (target <= 12: ${ratio <= 12 ? "met" : "missed"})`,
-  );
+  console.log(`ratio ${ratio.toFixed(2)}x for 10x the turns ${atMost(ratio, 12)}`);
 }

@@ -2,6 +2,7 @@ import canonicalize from "canonicalize";
 import { canonicalJson } from "../src/foundation/canonical-json.ts";
 import { sha256Hex } from "../src/foundation/sha256.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { sampleAnswer } from "./sample-data.ts";
 
 /** Canonical text plus SHA-256, ours against the `canonicalize` package on the same values. */
@@ -21,7 +22,7 @@ export async function run(): Promise<void> {
     );
     console.log(
       `canonical + sha256, ${label}: ours ${formatMs(ours)}, canonicalize ${formatMs(theirs)}, ` +
-        `ratio ${(ours / theirs).toFixed(2)} (target <= 1.5)`,
+        `ratio ${(ours / theirs).toFixed(2)} ${atMost(ours / theirs, 1.5)}`,
     );
   }
 }

@@ -2,7 +2,8 @@ import type { Page } from "playwright-core";
 import { startViteHarness } from "../test/e2e/vite-harness.ts";
 import { ISOLATED } from "./built-pages.ts";
 import { type FrameRound, medianRound, traceFrames } from "./frame-trace.ts";
-import { formatMs } from "./measure.ts";
+import { browserRounds, formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 // A 16-tile deck in the carousel band through a slow drag, a fling and the settle, in Chromium:
 // the 95th percentile of frame intervals, and main-thread task time per frame from Chromium's
@@ -41,7 +42,8 @@ export async function run(): Promise<void> {
   const harness = await startViteHarness({ react: true, headers: ISOLATED });
   try {
     const rounds: Record<Name, FrameRound[]> = { ours: [], embla: [] };
-    for (let round = 0; round < ROUNDS + 1; round++) {
+    const more = browserRounds(ROUNDS);
+    for (let round = 0; round === 0 || more(); round++) {
       for (const name of Object.keys(PAGES) as Name[]) {
         const { page } = await harness.open(PAGES[name], {
           viewport: { width: 390, height: 844 },
@@ -65,12 +67,14 @@ export async function run(): Promise<void> {
     const ours = figure("ours");
     const embla = figure("embla");
     console.log(
-      `ours:  p95 frame ${formatMs(ours.p95)} (target ≤ 16.7 ms), main thread ${formatMs(ours.main)} per frame over ${ours.frames} frames`,
+      `ours: main thread ${formatMs(ours.main)} per frame over ${ours.frames} frames, p95 frame ${formatMs(ours.p95)} ${atMost(ours.p95, 16.7, " ms")}`,
     );
     console.log(
       `embla-carousel-react 8.6.0: p95 frame ${formatMs(embla.p95)}, main thread ${formatMs(embla.main)} per frame over ${embla.frames} frames`,
     );
-    console.log(`main-thread ratio ${(ours.main / embla.main).toFixed(2)}x (target ≤ 1.2x)`);
+    console.log(
+      `main-thread ratio ${(ours.main / embla.main).toFixed(2)}x ${atMost(ours.main / embla.main, 1.2)}`,
+    );
     harness.browser.checkStayedHome();
   } finally {
     await harness.stop();

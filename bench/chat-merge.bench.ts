@@ -3,6 +3,7 @@ import { boundaryMessage } from "../src/tavrin/classic/chat/chat-rules.ts";
 import { ResidentMessages } from "../src/tavrin/classic/chat/resident-messages.ts";
 import { readCursor } from "../src/tavrin/contracts/room-cursor.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 const PAGE = 80;
 const RESIDENT = 400;
@@ -45,6 +46,6 @@ export async function run(): Promise<void> {
   const growth = ours4000 / ours400;
   console.log(
     `chat merge, 80-message pages into 400 resident with both cursors: 400 messages ${formatMs(ours400)}, ` +
-      `4,000 ${formatMs(ours4000)}, 4,000 / 400 ${growth.toFixed(2)} (target <= 12: ${growth <= 12 ? "met" : "missed"})`,
+      `4,000 ${formatMs(ours4000)}, 4,000 / 400 ${growth.toFixed(2)} ${atMost(growth, 12)}`,
   );
 }

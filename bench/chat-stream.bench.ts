@@ -1,5 +1,6 @@
 import { fedRounds, withBuiltPages } from "./built-pages.ts";
 import type { StreamRecord } from "./harness/stream-turns.ts";
+import { atMost } from "./running/verdict.ts";
 
 const DELTAS = 200;
 const EVERY_MS = 20;
@@ -34,11 +35,11 @@ export async function run(): Promise<void> {
     const ratio = ours.perItemMs / theirs.perItemMs;
     console.log(
       `chat stream, 300 turns, 50 deltas/s: frame p95 ours ${ours.frameP95Ms.toFixed(1)} ms, ` +
-        `react-virtuoso ${theirs.frameP95Ms.toFixed(1)} ms (target <= ${FRAME_MS}: ${ours.frameP95Ms <= FRAME_MS ? "met" : "missed"})`,
+        `react-virtuoso ${theirs.frameP95Ms.toFixed(1)} ms ${atMost(ours.frameP95Ms, FRAME_MS)}`,
     );
     console.log(
       `chat stream, main thread per delta: ours ${ours.perItemMs.toFixed(2)} ms, react-virtuoso ${theirs.perItemMs.toFixed(2)} ms, ` +
-        `ours / react-virtuoso ${ratio.toFixed(2)} (target <= 1.2: ${ratio <= 1.2 ? "met" : "missed"})`,
+        `ours / react-virtuoso ${ratio.toFixed(2)} ${atMost(ratio, 1.2)}`,
     );
   });
 }

@@ -1,6 +1,7 @@
 import { reviewChildText } from "../src/tavrin/agent/child-policy/child-review.ts";
 import { KidControls } from "../src/tavrin/agent/child-policy/kid-controls.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const sentences = [
@@ -37,5 +38,5 @@ export async function run(): Promise<void> {
     { ours: () => reviewChildText(texts[next++ % texts.length] ?? "", controls) },
     { warmupRounds: 20, rounds: 51, callsPerRound: 64 },
   );
-  console.log(`child review, 2,000 characters: ${formatMs(ours)} per review (target <= 1 ms)`);
+  console.log(`child review, 2,000 characters: ${formatMs(ours)} per review ${atMost(ours, 1, " ms")}`);
 }

@@ -4,12 +4,18 @@ import { join } from "node:path";
 import wavefile from "wavefile";
 import { NodeCallRecordingFiles } from "../src/tavrin/calls/recording/call-recording-files.node.ts";
 import type { StereoPiece } from "../src/tavrin/calls/recording/call-recording-files.ts";
+import { roundBudget } from "./measure.ts";
+import { atMost, judge } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const RATE = 16_000;
 const PIECES = 200;
 const CUTS = 20;
-const ROUNDS = 3;
+/**
+ * The best of two or three rounds, the third only while a side's rounds have taken less than 8 s; wavefile's
+ * 60-minute file takes some 20 s a round, fifty times ours, so it gets one.
+ */
+const rounds = (least = 2) => roundBudget({ budgetMs: 8_000, minRounds: least, maxRounds: 3 });
 
 interface Call {
   readonly you: Int16Array;
@@ -50,7 +56,7 @@ function call(minutes: number): Call {
 async function oursMs(files: NodeCallRecordingFiles, given: Call): Promise<{ ms: number; extraMb: number }> {
   let best = Number.POSITIVE_INFINITY;
   let extra = 0;
-  for (let round = 0; round < ROUNDS; round++) {
+  for (const more = rounds(); more(); ) {
     const pieces = given.pieces();
     const before = process.memoryUsage().rss;
     let peak = before;
@@ -68,7 +74,7 @@ async function oursMs(files: NodeCallRecordingFiles, given: Call): Promise<{ ms:
 
 function theirsMs(given: Call): number {
   let best = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < ROUNDS; round++) {
+  for (const more = rounds(1); more(); ) {
     const started = performance.now();
     const wav = new wavefile.WaveFile();
     wav.fromScratch(2, RATE, "16", [given.left, given.right]);
@@ -94,13 +100,11 @@ export async function run(): Promise<void> {
       figures[minutes] = ours.ms;
       const ratio = ours.ms / theirs;
       console.log(
-        `composeStereo ${minutes} min: ${ours.ms.toFixed(0)} ms (extra ${ours.extraMb.toFixed(1)} MB); wavefile 11.0.0: ${theirs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}x (target <= 1.5: ${ratio <= 1.5 ? "met" : "missed"}; memory target < 16 MB: ${ours.extraMb < 16 ? "met" : "missed"})`,
+        `composeStereo ${minutes} min: ${ours.ms.toFixed(0)} ms (extra ${ours.extraMb.toFixed(1)} MB); wavefile 11.0.0: ${theirs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}x ${atMost(ratio, 1.5)}; extra memory ${judge(ours.extraMb < 16, "< 16 MB")}`,
       );
     }
     const growth = (figures[60] ?? 0) / (figures[6] ?? 1);
-    console.log(
-      `60 min / 6 min: ${growth.toFixed(2)}x for 10x the length (target <= 12: ${growth <= 12 ? "met" : "missed"})`,
-    );
+    console.log(`60 min / 6 min: ${growth.toFixed(2)}x for 10x the length ${atMost(growth, 12)}`);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

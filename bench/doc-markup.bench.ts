@@ -1,6 +1,7 @@
 import MarkdownIt from "markdown-it";
 import { parseRuns } from "../src/tavrin/office/doc-runs.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const LINES = [
@@ -65,7 +66,7 @@ export async function run(): Promise<void> {
     const growth = (times[1] ?? 0) / (times[0] ?? 1);
     console.log(
       `doc markup, ${small.label} to ${large.label}: ours grows ${growth.toFixed(2)}x ` +
-        `(target <= 12: ${growth <= 12 ? "met" : "missed"})`,
+        `${atMost(growth, 12)}`,
     );
   }
 }

@@ -1,4 +1,5 @@
 import { mainThreadPerStep, withBuiltPages } from "./built-pages.ts";
+import { atMost } from "./running/verdict.ts";
 
 // Typing in the middle of a 2,000-line doc in Chromium: main-thread time per keystroke of our doc body beside
 // @codemirror/view 6.43.15 with the same parseRuns decorations, each keystroke awaited until drawn.
@@ -11,7 +12,8 @@ export async function run(): Promise<void> {
       variants: { ours: "", codemirror: "?peer=codemirror" },
       ready: (page) =>
         page.waitForFunction(() => document.activeElement?.getAttribute("contenteditable") !== null),
-      steps: 200,
+      // A keystroke waits two frames: a hundred a round keep a round to seconds.
+      steps: 100,
       rounds: 5,
       step: async (page, i) => {
         const key = TYPED[i % TYPED.length] as string;
@@ -25,7 +27,7 @@ export async function run(): Promise<void> {
     console.log(
       `doc typing, 2,000 lines: main thread per keystroke ours ${times.ours.toFixed(2)} ms, ` +
         `@codemirror/view ${times.codemirror.toFixed(2)} ms, ours / codemirror ${ratio.toFixed(2)} ` +
-        `(target <= 1.5: ${ratio <= 1.5 ? "met" : "missed"})`,
+        `${atMost(ratio, 1.5)}`,
     );
     built.browser.checkStayedHome();
   });

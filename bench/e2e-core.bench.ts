@@ -20,10 +20,11 @@ import {
 import { type E2eCore, openE2eCore } from "../host/channels/e2e/e2e-node-core.ts";
 import { nodeSigner } from "../host/channels/e2e/e2e-test-kit.ts";
 import { formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 const PAIRS = 100;
 const ROUNDS = 5;
-const TARGET = 3;
+const TARGET = 1.2;
 
 interface Pairs {
   /** One message encrypted by one side and opened by the other. */
@@ -189,8 +190,14 @@ export async function run(): Promise<void> {
     });
     const ratio = oursMs / theirsMs;
     console.log(
-      `e2e core, ${PAIRS} encrypt/open pairs: ours ${formatMs(oursMs)} (${formatMs(diskMs)} on disk), ` +
-        `core-crypto ${formatMs(theirsMs)}, ratio ${ratio.toFixed(2)} (target <= ${TARGET})`,
+      `e2e core, ${PAIRS} encrypt/open pairs in memory: ours ${formatMs(oursMs)}, ` +
+        `core-crypto ${formatMs(theirsMs)}, ratio ${ratio.toFixed(2)} ${atMost(ratio, TARGET)}`,
+    );
+    // The same work but for the files: each pair writes both sides' group files whole and renames them over the
+    // old ones, and a rename over a file makes the disk's file system start writing the new one out.
+    console.log(
+      `e2e core on disk: ours ${formatMs(diskMs)}, ${formatMs((diskMs - oursMs) / PAIRS)} a pair more for its two ` +
+        `group files written and renamed, ratio ${(diskMs / theirsMs).toFixed(2)} ${atMost(diskMs / theirsMs, TARGET)}`,
     );
   } finally {
     await rm(folder, { recursive: true, force: true });

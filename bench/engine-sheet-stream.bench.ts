@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { withBuiltPages } from "./built-pages.ts";
 import { type FrameRound, median, traceFrames } from "./frame-trace.ts";
-import { formatMs } from "./measure.ts";
+import { browserRounds, formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 // The engine sheet open while a reply streams at 200 deltas a second, in Chromium: the 95th percentile of frame
 // intervals, and main-thread task time per delta from Chromium's own counters, beside the same rows bound through
@@ -26,7 +27,8 @@ export async function run(): Promise<void> {
   await withBuiltPages(["bench/harness/engine-sheet.html"], async ({ base, browser }) => {
     const rounds: Record<Name, FrameRound[]> = { ours: [], zustand: [] };
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    for (let round = 0; round < ROUNDS + 1; round++) {
+    const more = browserRounds(ROUNDS);
+    for (let round = 0; round === 0 || more(); round++) {
       for (const name of Object.keys(PAGES) as Name[]) {
         const page = await context.newPage();
         try {
@@ -49,12 +51,14 @@ export async function run(): Promise<void> {
     const ours = figure("ours");
     const zustand = figure("zustand");
     console.log(
-      `ours:  p95 frame ${formatMs(ours.p95)} (target ≤ 16.7 ms), main thread ${formatMs(ours.perDelta)} per delta`,
+      `ours: main thread ${formatMs(ours.perDelta)} per delta, p95 frame ${formatMs(ours.p95)} ${atMost(ours.p95, 16.7, " ms")}`,
     );
     console.log(
       `zustand 5.1.0 (useStoreWithEqualityFn): p95 frame ${formatMs(zustand.p95)}, main thread ${formatMs(zustand.perDelta)} per delta`,
     );
-    console.log(`main-thread ratio ${(ours.perDelta / zustand.perDelta).toFixed(2)}x (target ≤ 1.2x)`);
+    console.log(
+      `main-thread ratio ${(ours.perDelta / zustand.perDelta).toFixed(2)}x ${atMost(ours.perDelta / zustand.perDelta, 1.2)}`,
+    );
     browser.checkStayedHome();
   });
 }

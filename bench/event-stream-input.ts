@@ -1,4 +1,5 @@
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 const STREAM_BYTES = 5_000_000;
 
@@ -50,7 +51,7 @@ export function compareWithParser(
     console.log(
       `${label} ${(bytes.length / 1e6).toFixed(1)} MB in ${size}-byte reads: ours ${formatMs(times.ours)}, ` +
         `eventsource-parser ${formatMs(times.theirs)}, ratio ${ratio.toFixed(2)} ` +
-        `(target <= 1.5: ${ratio <= 1.5 ? "met" : "missed"})`,
+        `${atMost(ratio, 1.5)}`,
     );
   }
 }

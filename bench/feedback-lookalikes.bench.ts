@@ -1,6 +1,7 @@
 import { feedbackLookalikes } from "../src/tavrin/feedback/feedback-lookalikes.ts";
 import { FeedbackReport } from "../src/tavrin/feedback/feedback-records.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const WORDS = (
@@ -33,6 +34,6 @@ export async function run(): Promise<void> {
   const growth = times.large / times.small;
   console.log(
     `feedbackLookalikes: 2,000 reports ${formatMs(times.small)}, 20,000 reports ${formatMs(times.large)}, ` +
-      `10x the reports ${growth.toFixed(2)}x the time (target <= 12) ${growth <= 12 ? "met" : "MISSED"}`,
+      `10x the reports ${growth.toFixed(2)}x the time ${atMost(growth, 12)}`,
   );
 }

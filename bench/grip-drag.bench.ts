@@ -10,7 +10,8 @@ import { installRepositoryRoutes } from "../test/fixtures/routes/repository-rout
 import { installShellRoutes } from "../test/fixtures/routes/shell-routes.ts";
 import { withBuiltPages } from "./built-pages.ts";
 import { type FrameRound, medianRound, traceFrames } from "./frame-trace.ts";
-import { formatMs } from "./measure.ts";
+import { browserRounds, formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 // The whole shell over real services on the fixture home server, its grip dragged 84 px between
 // the compact and expanded sheet through the frame pass, beside a vaul 1.1.2 drawer with the same
@@ -84,7 +85,8 @@ export async function run(): Promise<void> {
       const rounds: Record<Name, FrameRound[]> = { ours: [], vaul: [] };
       const missed: string[] = [];
       // Both start expanded; each round goes up (smaller) or back down. The first two warm the pages.
-      for (let round = 0; round < ROUNDS + 2; round++) {
+      const more = browserRounds(ROUNDS);
+      for (let round = 0; round < 2 || more(); round++) {
         for (const name of ["ours", "vaul"] as const) {
           const page = pages[name];
           const before = await restingOf(page, name);
@@ -98,16 +100,14 @@ export async function run(): Promise<void> {
       const vaul = medianRound(rounds.vaul);
       const ratio = ours.mainThreadPerFrameMs / vaul.mainThreadPerFrameMs;
       // Frame intervals are vsync times read to a few microseconds; judged at the hundredths shown.
-      const smooth = Math.round(ours.p95FrameMs * 100) / 100 <= 16.7;
+      const p95 = Math.round(ours.p95FrameMs * 100) / 100;
       console.log(
-        `ours (grip through the frame pass): p95 frame ${formatMs(ours.p95FrameMs)} (target <= 16.7 ms: ${smooth ? "met" : "missed"}), main thread ${formatMs(ours.mainThreadPerFrameMs)} per frame over ${ours.frames} frames`,
+        `ours (grip through the frame pass): main thread ${formatMs(ours.mainThreadPerFrameMs)} per frame over ${ours.frames} frames, p95 frame ${formatMs(ours.p95FrameMs)} ${atMost(p95, 16.7, " ms")}`,
       );
       console.log(
         `vaul 1.1.2 drawer with snap points: p95 frame ${formatMs(vaul.p95FrameMs)}, main thread ${formatMs(vaul.mainThreadPerFrameMs)} per frame over ${vaul.frames} frames`,
       );
-      console.log(
-        `main-thread ratio ours / vaul ${ratio.toFixed(2)}x (target <= 1.2x: ${ratio <= 1.2 ? "met" : "missed"})`,
-      );
+      console.log(`main-thread ratio ours / vaul ${ratio.toFixed(2)}x ${atMost(ratio, 1.2)}`);
       if (missed.length > 0)
         console.log(`drags that did not change the resting height: ${missed.join("; ")}`);
       for (const page of Object.values(pages)) await page.close();

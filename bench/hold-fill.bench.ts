@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { withBuiltPages } from "./built-pages.ts";
 import { type FrameRound, medianRound, traceFrames } from "./frame-trace.ts";
-import { formatMs } from "./measure.ts";
+import { browserRounds, formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 // The engine sheet's hold-to-stop band in Chromium: a full 600 ms hold and an early let-go at 300 ms, the
 // 95th percentile of frame intervals and main-thread task time per frame from Chromium's own counters, beside
@@ -31,7 +32,8 @@ export async function run(): Promise<void> {
   await withBuiltPages(["bench/harness/hold-fill.html"], async ({ base, browser }) => {
     const rounds: Record<Name, FrameRound[]> = { ours: [], motion: [] };
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    for (let round = 0; round < ROUNDS + 1; round++) {
+    const more = browserRounds(ROUNDS);
+    for (let round = 0; round === 0 || more(); round++) {
       for (const name of Object.keys(PAGES) as Name[]) {
         const page = await context.newPage();
         try {
@@ -50,13 +52,13 @@ export async function run(): Promise<void> {
     const ours = medianRound(rounds.ours);
     const motion = medianRound(rounds.motion);
     console.log(
-      `ours:  p95 frame ${formatMs(ours.p95FrameMs)} (target ≤ 16.7 ms), main thread ${formatMs(ours.mainThreadPerFrameMs)} per frame over ${ours.frames} frames`,
+      `ours: main thread ${formatMs(ours.mainThreadPerFrameMs)} per frame over ${ours.frames} frames, p95 frame ${formatMs(ours.p95FrameMs)} ${atMost(ours.p95FrameMs, 16.7, " ms")}`,
     );
     console.log(
       `motion 14.14.0: p95 frame ${formatMs(motion.p95FrameMs)}, main thread ${formatMs(motion.mainThreadPerFrameMs)} per frame over ${motion.frames} frames`,
     );
     console.log(
-      `main-thread ratio ${(ours.mainThreadPerFrameMs / motion.mainThreadPerFrameMs).toFixed(2)}x (target ≤ 1.2x)`,
+      `main-thread ratio ${(ours.mainThreadPerFrameMs / motion.mainThreadPerFrameMs).toFixed(2)}x ${atMost(ours.mainThreadPerFrameMs / motion.mainThreadPerFrameMs, 1.2)}`,
     );
     browser.checkStayedHome();
   });

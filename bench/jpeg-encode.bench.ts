@@ -2,6 +2,7 @@ import { encode } from "jpeg-js";
 import { encodeJpeg } from "../src/tavrin/vision/jpeg-encoder.ts";
 import { decodeWithJpegJs, photoLike, psnr } from "../src/tavrin/vision/jpeg-test-kit.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 // Our baseline encoder against jpeg-js's at quality 85 on the same photo-like RGBA pixels.
 export async function run(): Promise<void> {
@@ -19,7 +20,7 @@ export async function run(): Promise<void> {
     console.log(
       `jpeg encode ${width}x${height} q85: ours ${formatMs(times.ours)} (${describe(ours())}), ` +
         `jpeg-js ${formatMs(times.theirs)} (${describe(theirs())}), ` +
-        `ratio ${ratio.toFixed(2)}x (target <= 1.5: ${ratio <= 1.5 ? "met" : "missed"})`,
+        `ratio ${ratio.toFixed(2)}x ${atMost(ratio, 1.5)}`,
     );
   }
 }

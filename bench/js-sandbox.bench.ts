@@ -5,6 +5,7 @@ import { JsSandbox } from "../src/tavrin/code/js-sandbox.ts";
 import { NodeJsSandboxView } from "../src/tavrin/code/js-sandbox-view.node.ts";
 import { startViteHarness } from "../test/e2e/vite-harness.ts";
 import { formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 const RUNS = 50;
 
@@ -41,14 +42,14 @@ async function chromium(): Promise<void> {
     );
     console.log(
       `Chromium, ${RUNS} cold runs of return 1: ours ${formatMs(ours)} each, quickjs-emscripten example in a ` +
-        `plain worker ${formatMs(theirs)} each, ratio ${(ours / theirs).toFixed(2)} (target <= 2.5)`,
+        `plain worker ${formatMs(theirs)} each, ratio ${(ours / theirs).toFixed(2)} ${atMost(ours / theirs, 2.5)}`,
     );
   } finally {
     await harness.stop();
   }
 }
 
-/** 50 cold `return 1` runs through the sandbox's queue, beside quickjs-emscripten-core's own example. */
+/** 50 `return 1` runs through the sandbox's queue, each in a fresh runtime, beside quickjs-emscripten-core's own example. */
 export async function run(): Promise<void> {
   const sandbox = new JsSandbox(() => new NodeJsSandboxView());
   const ours = await timed(async () => {
@@ -57,8 +58,8 @@ export async function run(): Promise<void> {
   });
   const theirs = await timed(exampleRun);
   console.log(
-    `${RUNS} cold runs of return 1: ours ${formatMs(ours)} each, quickjs-emscripten example ${formatMs(theirs)} each, ` +
-      `ratio ${(ours / theirs).toFixed(2)} (target <= 4)`,
+    `${RUNS} runs of return 1, each in a fresh runtime: ours ${formatMs(ours)} each, quickjs-emscripten example ${formatMs(theirs)} each, ` +
+      `ratio ${(ours / theirs).toFixed(2)} ${atMost(ours / theirs, 1.3)}`,
   );
   await chromium();
 }

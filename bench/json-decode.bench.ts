@@ -1,6 +1,7 @@
 import { parse as losslessParse } from "lossless-json";
 import { decodeJson } from "../src/foundation/json-decode.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { sampleAnswer } from "./sample-data.ts";
 
 const size = 4 * 1024 * 1024;
@@ -19,7 +20,7 @@ export async function run(): Promise<void> {
     );
     console.log(
       `decode 4 MiB, ${label}: JSON.parse ${formatMs(floor)}, ours ${formatMs(ours)}, ` +
-        `lossless-json ${formatMs(lossless)}, ours / JSON.parse ${(ours / floor).toFixed(2)} (target <= 3)`,
+        `lossless-json ${formatMs(lossless)}, ours / JSON.parse ${(ours / floor).toFixed(2)} ${atMost(ours / floor, 3)}`,
     );
   }
 }

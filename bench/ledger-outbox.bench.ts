@@ -5,6 +5,7 @@ import { FakeClock } from "../src/foundation/fake-clock.ts";
 import { NodeAppFiles } from "../src/platform/app-files.node.ts";
 import { LedgerOutbox } from "../src/tavrin/agent/ledger/ledger-outbox.ts";
 import { FileOutboxStorage, outboxFilePath } from "../src/tavrin/agent/ledger/outbox-storage.ts";
+import { atMost } from "./running/verdict.ts";
 
 const count = 10_000;
 const replayRounds = 7;
@@ -81,7 +82,7 @@ export async function run(): Promise<void> {
     console.log(
       `outbox replay: ${perSecond(count, large)} records/s; ${count.toLocaleString("en")} in ${large.toFixed(0)} ms, ` +
         `${(count / 10).toLocaleString("en")} in ${small.toFixed(0)} ms, ratio ${ratio.toFixed(1)} for 10x the ` +
-        `records (linear: <= 12) ${ratio <= 12 ? "met" : "MISSED"}`,
+        `records ${atMost(ratio, 12)}`,
     );
   } finally {
     await rm(root, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { gestureFrames, withBuiltPages } from "./built-pages.ts";
 import { formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 // The home library's grid of 500 movie posters scrolled down and back up by the mouse wheel in
 // Chromium: the 95th percentile of frame intervals and main-thread task time per frame, ours beside
@@ -31,16 +32,14 @@ export async function run(): Promise<void> {
     });
     const ratio = ours.mainThreadPerFrameMs / peer.mainThreadPerFrameMs;
     console.log(
-      `library grid, 500 posters scrolled: ours p95 frame ${formatMs(ours.p95FrameMs)} (target ≤ 16.7 ms), ` +
-        `main thread ${formatMs(ours.mainThreadPerFrameMs)} per frame over ${ours.frames} frames`,
+      `library grid, 500 posters scrolled: ours main thread ${formatMs(ours.mainThreadPerFrameMs)} per frame ` +
+        `over ${ours.frames} frames, p95 frame ${formatMs(ours.p95FrameMs)} ${atMost(ours.p95FrameMs, 16.7, " ms")}`,
     );
     console.log(
       `@tanstack/react-virtual 3.14.26: p95 frame ${formatMs(peer.p95FrameMs)}, ` +
         `main thread ${formatMs(peer.mainThreadPerFrameMs)} per frame over ${peer.frames} frames`,
     );
-    console.log(
-      `main-thread ratio ours / react-virtual ${ratio.toFixed(2)} (target ≤ 1.2) ${ratio <= 1.2 ? "met" : "MISSED"}`,
-    );
+    console.log(`main-thread ratio ours / react-virtual ${ratio.toFixed(2)} ${atMost(ratio, 1.2)}`);
     built.browser.checkStayedHome();
   });
 }

@@ -1,4 +1,5 @@
 import { mainThreadPerStep, withBuiltPages } from "./built-pages.ts";
+import { atMost } from "./running/verdict.ts";
 
 // Ticking items of a groceries list in Chromium: main-thread time per tick of our item list beside
 // @tanstack/react-virtual 3.14.26 showing the same rows at 500 items, and ours at 5,000 beside 500.
@@ -23,11 +24,11 @@ export async function run(): Promise<void> {
     console.log(
       `groceries tick, 500 items: main thread per tick ours ${times.ours.toFixed(2)} ms, ` +
         `@tanstack/react-virtual ${times.virtual.toFixed(2)} ms, ours / react-virtual ${ratio.toFixed(2)} ` +
-        `(target <= 1.2: ${ratio <= 1.2 ? "met" : "missed"})`,
+        `${atMost(ratio, 1.2)}`,
     );
     console.log(
       `groceries tick, 5,000 items: ours ${times.ours5000.toFixed(2)} ms, 5,000 / 500 ${growth.toFixed(2)} ` +
-        `(target <= 12: ${growth <= 12 ? "met" : "missed"})`,
+        `${atMost(growth, 12)}`,
     );
     built.browser.checkStayedHome();
   });

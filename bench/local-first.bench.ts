@@ -2,6 +2,7 @@ import { decodeJson } from "../src/foundation/json-decode.ts";
 import { encodeJson } from "../src/foundation/json-encode.ts";
 import { type GatedStore, LocalHomeKit } from "../src/tavrin/local/local-home-test-kit.ts";
 import type { MemorySnapshotStorage } from "../src/tavrin/local/local-test-kit.ts";
+import { atMost, judge } from "./running/verdict.ts";
 
 const home = new LocalHomeKit();
 
@@ -68,7 +69,7 @@ export async function run(): Promise<void> {
     const ratio = large / small;
     console.log(
       `local-first replay: 100 writes ${small.toFixed(0)} ms, 1,000 writes ${large.toFixed(0)} ms, ` +
-        `ratio ${ratio.toFixed(1)} (target <= 12) ${ratio <= 12 ? "met" : "MISSED"}`,
+        `ratio ${ratio.toFixed(1)} ${atMost(ratio, 12)}`,
     );
 
     const { storage, bytes } = await savedCopy();
@@ -92,7 +93,7 @@ export async function run(): Promise<void> {
       `local copy of ${(bytes / 1_048_576).toFixed(1)} MiB: load ${loadMs.toFixed(0)} ms; 1,000 offline reads of ` +
         `${events / 1_000} events each ${readsMs.toFixed(0)} ms (${(perRead * 1000).toFixed(0)} µs a read); ` +
         `decoding one such answer ${(decodeMs * 1000).toFixed(0)} µs, ratio ${(perRead / decodeMs).toFixed(2)} ` +
-        `(target: a read decodes nothing, < 0.5) ${perRead < decodeMs / 2 ? "met" : "MISSED"}`,
+        `${judge(perRead < decodeMs / 2, "a read decodes nothing, < 0.5")}`,
     );
     store.dispose();
   } finally {

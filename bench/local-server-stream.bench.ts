@@ -6,6 +6,7 @@ import { LocalServers } from "../host/channels/runtime/local-servers.ts";
 import { RuntimeEvents } from "../host/channels/runtime/runtime-events.ts";
 import { writeTestModelsFolder } from "../test/fixtures/models/test-models-folder.ts";
 import { formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 const MODEL = "llm/Bonsai-8B-Q1_0.gguf";
 const QUESTION = "What is on the grocery list for tomorrow?";
@@ -111,7 +112,7 @@ export async function run(): Promise<void> {
     const ratio = oursMs / theirsMs;
     console.log(
       `seeded answer (seed ${seed}; ${counts.ours} and ${counts.theirs} tokens): host stream ${formatMs(oursMs)}, ` +
-        `LlamaChatSession ${formatMs(theirsMs)}, ratio ${ratio.toFixed(2)} (target <= 1.5: ${ratio <= 1.5 ? "met" : "missed"})`,
+        `LlamaChatSession ${formatMs(theirsMs)}, ratio ${ratio.toFixed(2)} ${atMost(ratio, 1.5)}`,
     );
     await context.dispose();
     await model.dispose();

@@ -3,6 +3,7 @@ import { timeZoneNamed } from "../src/foundation/time-zone.ts";
 import { ChoreTime } from "../src/tavrin/tool-kit/chore-time.ts";
 import { localStamp } from "../src/tavrin/tool-kit/tool-kit.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const ZONE = "Europe/Berlin";
@@ -83,6 +84,6 @@ export async function run(): Promise<void> {
   console.log(
     `localStamp x ${STAMPS.toLocaleString("en-US")} + ChoreTime.due x ${DUE_DAYS.toLocaleString("en-US")}: ` +
       `ours ${formatMs(times.ours)}, luxon ${formatMs(times.luxon)}, ratio ${ratio.toFixed(2)} ` +
-      `(target <= 1.0) ${ratio <= 1 ? "met" : "MISSED"}`,
+      `${atMost(ratio, 1)}`,
   );
 }

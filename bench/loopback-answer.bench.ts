@@ -1,5 +1,6 @@
 import { loopbackAnswerProblem } from "../src/tavrin/calls/selftest/loopback-answer-problem.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const SHORT = 3_277;
@@ -51,8 +52,6 @@ export async function run(): Promise<void> {
     `backtracking pattern ${SHORT} chars: ${formatMs(shortMs.regex)}; ${LONG} chars: ${formatMs(longMs.regex)}` +
       ` (ours ${(longMs.regex / longMs.ours).toFixed(1)}x faster at ${LONG})`,
   );
-  console.log(
-    `ratio ${ratio.toFixed(2)}x for 10x the input (target <= 12: ${ratio <= 12 ? "met" : "missed"}); ` +
-      `${LONG} chars under 20 ms: ${longMs.ours < 20 ? "met" : "missed"}`,
-  );
+  console.log(`ratio ${ratio.toFixed(2)}x for 10x the input ${atMost(ratio, 12)}`);
+  console.log(`${LONG} chars: ${formatMs(longMs.ours)} ${atMost(longMs.ours, 20, " ms")}`);
 }

@@ -3,6 +3,7 @@ import sanitizeHtml from "sanitize-html";
 import { htmlToPlainText } from "../src/tavrin/mail/html-to-plain-text.ts";
 import { safeMailHtml } from "../src/tavrin/mail/mail-html.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { adversarialHtml, NEWSLETTERS, newslettersOfLength } from "./sample-newsletters.ts";
 
 const CAP = 1_572_864;
@@ -24,7 +25,7 @@ function line(label: string, peer: string, ours: number, theirs: number): void {
   const ratio = ours / theirs;
   console.log(
     `${label}: ours ${formatMs(ours)}, ${peer} ${formatMs(theirs)}, ours / peer ${ratio.toFixed(2)} ` +
-      `(target <= 1.0: ${ratio <= 1 ? "met" : "missed"})`,
+      `${atMost(ratio, 1)}`,
   );
 }
 
@@ -51,7 +52,7 @@ function growth(
     `${label}, adversarial ${ADVERSARIAL} → ${ADVERSARIAL * 10} characters: ours ${formatMs(t.oursSmall)} → ` +
       `${formatMs(t.oursLarge)}, ${peerName} ${formatMs(t.peerSmall)} → ${formatMs(t.peerLarge)}, ` +
       `ours / peer at 10× ${(t.oursLarge / t.peerLarge).toFixed(2)}; our growth ${ratio.toFixed(1)}× ` +
-      `(target <= 12: ${ratio <= 12 ? "met" : "missed"})`,
+      `${atMost(ratio, 12)}`,
   );
 }
 

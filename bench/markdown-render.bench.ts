@@ -4,6 +4,7 @@ import Markdown from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { ReplyMarkdown } from "../src/tavrin/ui/components/reply-markdown-view.tsx";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { sampleReply } from "./sample-reply.ts";
 
 const REPLY_BYTES = 20 * 1024;
@@ -29,7 +30,7 @@ function report(label: string, oursMs: number, theirsMs: number): void {
   const ratio = oursMs / theirsMs;
   console.log(
     `reply markdown to static markup, ${label}: ours ${formatMs(oursMs)}, react-markdown ${formatMs(theirsMs)}, ` +
-      `ours / react-markdown ${ratio.toFixed(2)} (target <= 1.0: ${ratio <= 1 ? "met" : "missed"})`,
+      `ours / react-markdown ${ratio.toFixed(2)} ${atMost(ratio, 1)}`,
   );
 }
 
@@ -55,7 +56,8 @@ export async function run(): Promise<void> {
         for (const prefix of prefixes) theirs(prefix);
       },
     },
-    { warmupRounds: 1, rounds: 3, callsPerRound: 1 },
+    // The whole reply's rounds have warmed both; react-markdown takes seconds a round.
+    { warmupRounds: 0, rounds: 2, callsPerRound: 1 },
   );
   report(`20 KB streamed in ${STREAM_STEPS} steps`, streamed.ours, streamed.theirs);
 }

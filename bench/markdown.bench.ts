@@ -7,6 +7,7 @@ import {
   parseMarkdown,
 } from "../src/tavrin/ui/components/reply-markdown.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { sampleReply } from "./sample-reply.ts";
 
 const SIZES = [
@@ -63,7 +64,7 @@ export async function run(): Promise<void> {
     const ratio = ours / faster;
     console.log(
       `markdown parse, ${label}: ours ${formatMs(ours)}, markdown-it ${formatMs(markdownItTime)}, ` +
-        `marked ${formatMs(markedTime)}, ours / faster ${ratio.toFixed(2)} (target <= 1.0: ${ratio <= 1 ? "met" : "missed"})`,
+        `marked ${formatMs(markedTime)}, ours / faster ${ratio.toFixed(2)} ${atMost(ratio, 1)}`,
     );
   }
 }

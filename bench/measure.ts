@@ -6,11 +6,38 @@ import { runInNewContext } from "node:vm";
 setFlagsFromString("--expose-gc");
 const collectGarbage = runInNewContext("gc") as () => void;
 
-/** Options of one measurement: warm-up rounds, measured rounds, calls per round. */
+/**
+ * Options of one measurement: warm-up rounds, at most `rounds` measured rounds, calls per round. Measured rounds
+ * stop once `budgetMs` (DEFAULT_BUDGET_MS unless given) is spent, after at least MIN_ROUNDS, so a slow machine
+ * gives fewer rounds rather than a longer run.
+ */
 export interface MeasureOptions {
   readonly warmupRounds: number;
   readonly rounds: number;
   readonly callsPerRound: number;
+  readonly budgetMs?: number;
+}
+
+const DEFAULT_BUDGET_MS = 2_000;
+const MIN_ROUNDS = 3;
+
+/**
+ * Whether another measured round may start: always until `minRounds` have run, then while `budgetMs` since the
+ * first call lasts, never past `maxRounds`. Call it once before each round.
+ */
+export function roundBudget(
+  { budgetMs, minRounds, maxRounds }: { budgetMs: number; minRounds: number; maxRounds: number },
+  nowMs: () => number = () => performance.now(),
+): () => boolean {
+  let started: number | undefined;
+  let rounds = 0;
+  return () => {
+    const now = nowMs();
+    started ??= now;
+    const more = rounds < Math.min(minRounds, maxRounds) || (rounds < maxRounds && now - started < budgetMs);
+    if (more) rounds++;
+    return more;
+  };
 }
 
 /**
@@ -48,6 +75,14 @@ export function pairedMedians(
   };
 }
 
+/**
+ * Rounds of a benchmark in Chromium, whose rounds take seconds, after its warm-up: at least two, then while
+ * 12 s last, at most `maxRounds`.
+ */
+export function browserRounds(maxRounds: number): () => boolean {
+  return roundBudget({ budgetMs: 12_000, minRounds: 2, maxRounds });
+}
+
 /** Each candidate's time of one call in every measured round, in round order. */
 function roundTimes<K extends string>(
   candidates: Readonly<Record<K, () => unknown>>,
@@ -55,16 +90,23 @@ function roundTimes<K extends string>(
 ): Map<K, number[]> {
   const names = Object.keys(candidates) as K[];
   const times = new Map<K, number[]>(names.map((name) => [name, []]));
-  for (let round = 0; round < options.warmupRounds + options.rounds; round++) {
+  const oneRound = (keep: boolean) => {
     for (const name of names) {
       const call = candidates[name];
       collectGarbage();
       const started = performance.now();
       for (let i = 0; i < options.callsPerRound; i++) call();
       const elapsed = (performance.now() - started) / options.callsPerRound;
-      if (round >= options.warmupRounds) times.get(name)?.push(elapsed);
+      if (keep) times.get(name)?.push(elapsed);
     }
-  }
+  };
+  for (let round = 0; round < options.warmupRounds; round++) oneRound(false);
+  const more = roundBudget({
+    budgetMs: options.budgetMs ?? DEFAULT_BUDGET_MS,
+    minRounds: MIN_ROUNDS,
+    maxRounds: options.rounds,
+  });
+  while (more()) oneRound(true);
   return times;
 }
 

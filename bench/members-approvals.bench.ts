@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { taskClock, withBuiltPages } from "./built-pages.ts";
 import { median } from "./frame-trace.ts";
 import { formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 // The members' approvals pane with 1,000 decided requests in Chromium, beside the same request cards in
 // react-virtuoso's list: main-thread time of the first render, and of the render after a request is decided.
@@ -56,7 +57,7 @@ export async function run(): Promise<void> {
       console.log(
         `members' approvals, 1,000 decided requests, ${what}: ours ${formatMs(ours)}, ` +
           `react-virtuoso ${formatMs(theirs)}, ours / react-virtuoso ${ratio.toFixed(2)} ` +
-          `(target <= ${TARGET}: ${ratio <= TARGET ? "met" : "missed"})`,
+          `${atMost(ratio, TARGET)}`,
       );
     }
     for (const { page } of Object.values(pages)) await page.close();

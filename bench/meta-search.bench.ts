@@ -14,6 +14,7 @@ import {
   readWikipedia,
 } from "../src/tavrin/web/meta-search/search-readers.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 const PAGE_BYTES = 300_000;
 const LIMIT = 1.5;
@@ -95,5 +96,5 @@ export async function run(): Promise<void> {
   const ratio = times.ours / times.htmlparser2;
   console.log(`meta search readers and merge on 3 × ${PAGE_BYTES / 1000} kB: ${formatMs(times.ours)}`);
   console.log(`htmlparser2 on the same pages: ${formatMs(times.htmlparser2)}`);
-  console.log(`ratio ${ratio.toFixed(2)} (at most ${LIMIT}) ${ratio <= LIMIT ? "ok" : "TOO SLOW"}`);
+  console.log(`ratio ${ratio.toFixed(2)} ${atMost(ratio, LIMIT)}`);
 }

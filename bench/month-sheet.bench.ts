@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { taskClock, withBuiltPages } from "./built-pages.ts";
 import { formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 // 24 "Next month" steps of our month sheet and of react-day-picker 10.0.2, in one Chromium page:
 // main-thread task time per step from Chromium's own counters, each step awaited until its month shows.
@@ -68,7 +69,7 @@ export async function run(): Promise<void> {
     const ratio = ours / peer;
     console.log(
       `month sheet, ${STEPS} "Next month" steps: ours ${formatMs(ours)} per step, react-day-picker 10.0.2 ${formatMs(peer)} per step, ` +
-        `ratio ${ratio.toFixed(2)} (target <= 1.2) ${ratio <= 1.2 ? "met" : "MISSED"}`,
+        `ratio ${ratio.toFixed(2)} ${atMost(ratio, 1.2)}`,
     );
     await page.close();
     browser.checkStayedHome();

@@ -1,6 +1,7 @@
 import fnv1a from "@sindresorhus/fnv1a";
 import { stableDeviceNotificationId } from "../src/platform/device-notification-rules.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 // Server ids and message sources, as the phone numbers them.
 const IDS = Array.from({ length: 100_000 }, (_, i) =>
@@ -25,6 +26,6 @@ export async function run(): Promise<void> {
   );
   console.log(
     `notification ids, 100,000: ours ${formatMs(times.ours)}, fnv1a ${formatMs(times.theirs)}, ` +
-      `ratio ${(times.ours / times.theirs).toFixed(2)} (target <= 1.5)`,
+      `ratio ${(times.ours / times.theirs).toFixed(2)} ${atMost(times.ours / times.theirs, 1.5)}`,
   );
 }

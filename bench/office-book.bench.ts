@@ -6,11 +6,14 @@ import { SheetBook } from "../src/tavrin/office/sheet-book.ts";
 import { SheetIdSource } from "../src/tavrin/office/sheet-ids.ts";
 import { Workbook } from "../src/tavrin/office/workbook.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
+// The peer takes seconds a call at the larger size, far behind ours: two rounds tell them apart, and the
+// agreement checks before them have warmed both sides.
 const SIZES = [
-  { label: "1,000 x 10", rows: 1000, blocks: 1, rounds: 9 },
-  { label: "2,000 x 50", rows: 2000, blocks: 5, rounds: 5 },
+  { label: "1,000 x 10", rows: 1000, blocks: 1, warmupRounds: 2, rounds: 9 },
+  { label: "2,000 x 50", rows: 2000, blocks: 5, warmupRounds: 0, rounds: 2 },
 ] as const;
 
 /** A block column: the function it calls (none for the numbers) and its text at row r (1-based). */
@@ -138,7 +141,7 @@ function line(what: string, label: string, ours: number, peer: number): string {
   const ratio = ours / peer;
   return (
     `office book ${what}, ${label}: ours ${formatMs(ours)}, fast-formula-parser ${formatMs(peer)}, ` +
-    `ours / peer ${ratio.toFixed(2)} (target <= 1.0: ${ratio <= 1 ? "met" : "missed"})`
+    `ours / peer ${ratio.toFixed(2)} ${atMost(ratio, 1)}`
   );
 }
 
@@ -164,21 +167,20 @@ export async function run(): Promise<void> {
     workbook.setRaw(0, 0, 0, "1.3");
     checkAgreement((c, r) => workbook.valueAt(1, c, r), texts, peerBook(texts, 1.3, width));
     let flip = 0;
-    const options = { warmupRounds: 2, rounds: size.rounds, callsPerRound: 1 };
-    const load = medianMs(
-      { ours: () => SheetBook.evaluate(maps), peer: () => peerBook(texts, 1.1, width) },
-      options,
-    );
-    const recalc = medianMs(
+    const options = { warmupRounds: size.warmupRounds, rounds: size.rounds, callsPerRound: 1 };
+    // The peer has no recalculation of its own: after a change it evaluates the whole book again, so one
+    // figure of it stands beside both of ours.
+    const times = medianMs(
       {
-        ours: () => workbook.setRaw(0, 0, 0, (flip++ % 2 === 0 ? 1.3 : 1.1).toString()),
+        load: () => SheetBook.evaluate(maps),
+        recalc: () => workbook.setRaw(0, 0, 0, (flip++ % 2 === 0 ? 1.3 : 1.1).toString()),
         peer: () => peerBook(texts, flip % 2 === 0 ? 1.3 : 1.1, width),
       },
       options,
     );
     const cells = texts.reduce((sum, row) => sum + row.length, 0);
     const label = `${size.label} (${cells.toLocaleString("en-US")} cells)`;
-    console.log(line("load", label, load.ours, load.peer));
-    console.log(line("recalculation", label, recalc.ours, recalc.peer));
+    console.log(line("load", label, times.load, times.peer));
+    console.log(line("recalculation", label, times.recalc, times.peer));
   }
 }

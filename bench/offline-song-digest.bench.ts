@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { createSHA256 } from "hash-wasm";
 import { NodeOfflineFileSystem } from "../src/platform/offline-files.node.ts";
 import { fileSha256 } from "../src/tavrin/media/offline-music-files.ts";
+import { atMost } from "./running/verdict.ts";
 
 const MIB = 1024 * 1024;
 const CHUNK = 64 * 1024;
@@ -64,10 +65,10 @@ export async function run(): Promise<void> {
     const large = results[320] ?? { ours: Number.NaN, wasm: Number.NaN };
     console.log(
       `song digest 32 MiB: ours ${small.ours.toFixed(1)} ms, hash-wasm ${small.wasm.toFixed(1)} ms, ` +
-        `ours / hash-wasm ${(small.ours / small.wasm).toFixed(2)} (target <= 3)`,
+        `ours / hash-wasm ${(small.ours / small.wasm).toFixed(2)} ${atMost(small.ours / small.wasm, 3)}`,
     );
     console.log(
-      `song digest 320 MiB: ours ${large.ours.toFixed(1)} ms, ten times the file / once ${(large.ours / small.ours).toFixed(2)} (target <= 12)`,
+      `song digest 320 MiB: ours ${large.ours.toFixed(1)} ms, ten times the file / once ${(large.ours / small.ours).toFixed(2)} ${atMost(large.ours / small.ours, 12)}`,
     );
   } finally {
     rmSync(folder, { recursive: true, force: true });

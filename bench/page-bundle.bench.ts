@@ -5,6 +5,7 @@ import { NodeWorkspaceFiles } from "../src/platform/workspace-files.node.ts";
 import { bundlePage } from "../src/tavrin/web/previews/page-bundle.ts";
 import { instrumentPage } from "../src/tavrin/web/previews/page-instrumentation.ts";
 import { formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 // bundlePage plus instrumentPage on a 40 kB page with 10 local files and on a 400 kB page with 100:
 // ten times the input may take at most 12 times the time.
@@ -61,9 +62,7 @@ export async function run(): Promise<void> {
     console.log(
       `bundle+instrument ${Math.round((await sizeOf(large)) / 1000)} kB, 100 files: ${formatMs(largeMs)}`,
     );
-    console.log(
-      `10x the input takes ${ratio.toFixed(1)}x the time (at most ${LIMIT}x): ${ratio <= LIMIT ? "ok" : "TOO SLOW"}`,
-    );
+    console.log(`10x the input takes ${ratio.toFixed(1)}x the time ${atMost(ratio, LIMIT)}`);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

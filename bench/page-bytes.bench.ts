@@ -2,40 +2,45 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
 import { type Page, type Response, selectors } from "playwright-core";
 import { type AppHost, startAppHost } from "../host/app-host.ts";
 import { type FlowBrowser, launchFlowBrowser } from "../test/e2e/flow-browser.ts";
 import { fillSignIn } from "../test/e2e/practice-app-kit.ts";
+import { roundBudget } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
-// What a member downloads: the sign-in page's scripts and fonts, everything the signed-in shell loads until it is
-// painted, and the time from the sign-in tap to the painted shell, in Chromium against the practice household,
-// beside the same pages of the build before the app was split and its icon font cut (one bundle, the full font).
+// What a member downloads, as the browser received it from the host (encoded, headers and all): the sign-in
+// page's scripts and fonts, everything the signed-in shell loads until it is painted, what a returning member's
+// start fetches again, and the time from the sign-in tap to the painted shell, in Chromium against the practice
+// household, beside the same pages of the build before the app was split and its icon font cut (one bundle, the
+// full font), served by today's host.
 const REFERENCE_COMMIT = "1a33daf";
-const ROUNDS = 5;
 const ROOT = resolve(import.meta.dirname, "..");
 const PHONE = { width: 390, height: 844 };
 
 interface Loaded {
   readonly url: string;
   readonly type: string;
-  readonly bytes: Buffer;
+  /** The body as the page reads it, decoded. */
+  readonly raw: number;
+  /** What came over the connection for it: headers and the body as sent; nothing when the cache answered. */
+  readonly sent: number;
 }
 
 interface Bytes {
   readonly raw: number;
-  readonly gzip: number;
+  readonly sent: number;
 }
 
 function total(loaded: readonly Loaded[], types?: readonly string[]): Bytes {
   let raw = 0;
-  let gzip = 0;
+  let sent = 0;
   for (const item of loaded) {
     if (types !== undefined && !types.includes(item.type)) continue;
-    raw += item.bytes.length;
-    gzip += gzipSync(item.bytes).length;
+    raw += item.raw;
+    sent += item.sent;
   }
-  return { raw, gzip };
+  return { raw, sent };
 }
 
 /** Records every answer the page's loads get, until `stop` is called. */
@@ -44,10 +49,10 @@ function recordLoads(page: Page): { readonly loaded: Loaded[]; settle(): Promise
   const pending = new Set<Promise<void>>();
   const onResponse = (response: Response) => {
     const request = response.request();
-    const read = response
-      .body()
-      .then((bytes) => {
-        loaded.push({ url: request.url(), type: request.resourceType(), bytes });
+    const read = Promise.all([response.body(), request.sizes()])
+      .then(([bytes, sizes]) => {
+        const sent = sizes.responseHeadersSize + sizes.responseBodySize;
+        loaded.push({ url: request.url(), type: request.resourceType(), raw: bytes.length, sent });
       })
       .catch(() => {})
       .finally(() => pending.delete(read));
@@ -102,22 +107,32 @@ async function timeTapToShell(page: Page): Promise<() => Promise<number>> {
 interface Figures {
   readonly signIn: Bytes;
   readonly shell: Bytes;
+  readonly again: Bytes;
   readonly signInToShellMs: number;
 }
 
 interface Round {
   readonly signIn: Bytes;
   readonly shell: Bytes;
+  readonly again: Bytes;
   readonly ms: number;
 }
 
-/** One phone of its own: the sign-in page, the tap to the painted shell, then a returning member's reload. */
+/**
+ * One phone of its own: the sign-in page, the tap to the painted shell, a reload without the browser's cache
+ * (everything the shell loads), then a returning member's start with it.
+ */
 async function round(browser: FlowBrowser, host: AppHost): Promise<Round> {
-  const context = await browser.newContext({ viewport: PHONE });
+  // The app's service worker only forwards the page's fetches; without it every load is the page's own, so the
+  // page sees what came over the connection and the cache switch below reaches every load.
+  const context = await browser.newContext({ viewport: PHONE, serviceWorkers: "block" });
   try {
     const page = await context.newPage();
-    // Every round and the returning member's reload load from the host, not the browser's cache.
-    await (await context.newCDPSession(page)).send("Network.setCacheDisabled", { cacheDisabled: true });
+    const cdp = await context.newCDPSession(page);
+    // A newcomer's phone: the round loads from the host, not from an earlier load's cache. The switch holds only
+    // while this session's network domain is on.
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     const firstLoads = recordLoads(page);
     await page.goto(host.url);
     await page.getByTestId("auth.submit").waitFor();
@@ -134,7 +149,18 @@ async function round(browser: FlowBrowser, host: AppHost): Promise<Round> {
     await painted(page);
     await shellLoads.settle();
     shellLoads.stop();
-    return { signIn, shell: total(shellLoads.loaded), ms };
+    // The returning member: the cache as the shell's own start left it.
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
+    await page.reload();
+    await painted(page);
+    await page.waitForLoadState("networkidle");
+    const againLoads = recordLoads(page);
+    await page.reload();
+    await painted(page);
+    await page.waitForLoadState("networkidle");
+    await againLoads.settle();
+    againLoads.stop();
+    return { signIn, shell: total(shellLoads.loaded), again: total(againLoads.loaded), ms };
   } finally {
     await context.close();
   }
@@ -152,16 +178,17 @@ async function measure(distDirs: readonly [string, string]): Promise<[Figures, F
       hosts.push(await startAppHost({ port: 0, distDir, practice: true, practicePort: 0, say: () => {} }));
     }
     const rounds: Round[][] = [[], []];
-    for (let n = 0; n <= ROUNDS; n++) {
-      for (const [i, host] of hosts.entries()) {
-        const result = await round(browser, host);
-        // The first round warms the hosts, the practice servers and the browser's compiler.
-        if (n > 0) rounds[i]?.push(result);
-      }
+    // The first round warms the hosts, the practice servers and the browser's compiler.
+    for (const host of hosts) await round(browser, host);
+    const more = roundBudget({ budgetMs: 30_000, minRounds: 2, maxRounds: 5 });
+    while (more()) {
+      for (const [i, host] of hosts.entries()) rounds[i]?.push(await round(browser, host));
     }
+    const none = { raw: 0, sent: 0 };
     const figures = (all: readonly Round[]): Figures => ({
-      signIn: all.at(-1)?.signIn ?? { raw: 0, gzip: 0 },
-      shell: all.at(-1)?.shell ?? { raw: 0, gzip: 0 },
+      signIn: all.at(-1)?.signIn ?? none,
+      shell: all.at(-1)?.shell ?? none,
+      again: all.at(-1)?.again ?? none,
       signInToShellMs: median(all.map((one) => one.ms)),
     });
     return [figures(rounds[0] ?? []), figures(rounds[1] ?? [])];
@@ -179,7 +206,7 @@ function buildInto(cwd: string, outDir: string): void {
 }
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
-const bytesLine = (bytes: Bytes) => `${kB(bytes.gzip)} gzip, ${kB(bytes.raw)} as served`;
+const bytesLine = (bytes: Bytes) => `${kB(bytes.sent)} transferred, ${kB(bytes.raw)} decoded`;
 
 export async function run(): Promise<void> {
   selectors.setTestIdAttribute("data-tavrin-id");
@@ -193,18 +220,24 @@ export async function run(): Promise<void> {
     symlinkSync(join(ROOT, "node_modules"), join(reference, "node_modules"));
     buildInto(reference, join(reference, "dist"));
     const [ours, before] = await measure([join(work, "ours-dist"), join(reference, "dist")]);
-    console.log(`sign-in page, scripts and fonts: ours ${bytesLine(ours.signIn)} (target ≤ 400 kB gzip)`);
     console.log(
-      `  build ${REFERENCE_COMMIT}: ${bytesLine(before.signIn)}; ratio ${(ours.signIn.gzip / before.signIn.gzip).toFixed(2)}x`,
+      `sign-in page, scripts and fonts: ours ${bytesLine(ours.signIn)} ${atMost(ours.signIn.sent / 1024, 400, " kB")}`,
     );
     console.log(
-      `signed-in shell until painted, everything: ours ${bytesLine(ours.shell)} (target ≤ 1024 kB)`,
+      `  build ${REFERENCE_COMMIT}: ${bytesLine(before.signIn)}; ratio ${(ours.signIn.sent / before.signIn.sent).toFixed(2)}x`,
     );
     console.log(
-      `  build ${REFERENCE_COMMIT}: ${bytesLine(before.shell)}; ratio ${(ours.shell.gzip / before.shell.gzip).toFixed(2)}x`,
+      `signed-in shell until painted, everything: ours ${bytesLine(ours.shell)} ${atMost(ours.shell.sent / 1024, 1024, " kB")}`,
     );
     console.log(
-      `sign-in tap to painted shell: ours ${ours.signInToShellMs.toFixed(0)} ms, build ${REFERENCE_COMMIT} ${before.signInToShellMs.toFixed(0)} ms, ${(ours.signInToShellMs / before.signInToShellMs).toFixed(2)}x (target ≤ 0.6x)`,
+      `  build ${REFERENCE_COMMIT}: ${bytesLine(before.shell)}; ratio ${(ours.shell.sent / before.shell.sent).toFixed(2)}x`,
+    );
+    console.log(
+      `a returning member's start, with the browser's cache: ours ${bytesLine(ours.again)}; build ${REFERENCE_COMMIT} ${bytesLine(before.again)}`,
+    );
+    const tap = ours.signInToShellMs / before.signInToShellMs;
+    console.log(
+      `sign-in tap to painted shell: ours ${ours.signInToShellMs.toFixed(0)} ms, build ${REFERENCE_COMMIT} ${before.signInToShellMs.toFixed(0)} ms, ${tap.toFixed(2)}x ${atMost(tap, 0.6)}`,
     );
   } finally {
     if (existsSync(reference))

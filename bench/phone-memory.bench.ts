@@ -2,6 +2,7 @@ import MiniSearch from "minisearch";
 import { MemoryIndex } from "../src/tavrin/memory/memory-index.ts";
 import { MemoryItem, type MemoryKind } from "../src/tavrin/memory/memory-item.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const QUERIES = 50;
@@ -80,7 +81,7 @@ function miniSearch(docs: readonly Doc[]): MiniSearch<Doc> {
 }
 
 function verdict(ratio: number, target: number): string {
-  return `ratio ${ratio.toFixed(2)} (target <= ${target}) ${ratio <= target ? "met" : "MISSED"}`;
+  return `ratio ${ratio.toFixed(2)} ${atMost(ratio, target)}`;
 }
 
 /** The memory search against MiniSearch's defaults on the same texts, and building the index against `addAll`. */

@@ -4,6 +4,7 @@ import type { JsonObject } from "../src/foundation/json-value.ts";
 import { eventCompleted } from "../src/tavrin/classic/classic-dates.ts";
 import { dayRows, monthCells } from "../src/tavrin/classic/planner/planner-rows.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const MONTH = new Date(2026, 2, 1);
@@ -94,7 +95,9 @@ export async function run(): Promise<void> {
   const growth = times.oursLarge / times.ours;
   console.log(
     `planner month grid, 2,000 events + ${CHORES} chores: ours ${formatMs(times.ours)}, date-fns ${formatMs(times.dateFns)}, ` +
-      `ratio ${ratio.toFixed(2)} (target <= 1.0) ${ratio <= 1 ? "met" : "MISSED"}; ` +
-      `20,000 events ${formatMs(times.oursLarge)}, ${growth.toFixed(1)}x (target <= 12x) ${growth <= 12 ? "met" : "MISSED"}`,
+      `ratio ${ratio.toFixed(2)} ${atMost(ratio, 1)}`,
+  );
+  console.log(
+    `planner month grid, 20,000 events ${formatMs(times.oursLarge)}, ${growth.toFixed(1)}x the 2,000 ${atMost(growth, 12)}`,
   );
 }

@@ -2,6 +2,7 @@ import { PNG } from "pngjs";
 import type { PngRect } from "../src/tavrin/vision/png-crop.ts";
 import { startViteHarness } from "../test/e2e/vite-harness.ts";
 import { formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 const WIDTH = 1440;
 const HEIGHT = 3200;
@@ -88,7 +89,7 @@ export async function run(): Promise<void> {
     console.log(
       `cropPng ${WIDTH}x${HEIGHT} to ${OUT} px: ours (Chromium) ${formatMs(oursMs)} -> ` +
         `${ours.size?.width}x${ours.size?.height}, pngjs 7.0.0 ${formatMs(theirsMs)} -> ` +
-        `${theirs?.width}x${theirs?.height}, ratio ${ratio.toFixed(2)}x (target <= 1.0: ${ratio <= 1 ? "met" : "missed"})`,
+        `${theirs?.width}x${theirs?.height}, ratio ${ratio.toFixed(2)}x ${atMost(ratio, 1)}`,
     );
   } finally {
     await harness.stop();

@@ -7,6 +7,7 @@ import { TavrinTurn, ToolStep } from "../src/tavrin/contracts/tavrin-turn.ts";
 import { ToolCall } from "../src/tavrin/contracts/tool-contracts.ts";
 import { PresenceController } from "../src/tavrin/ui/shell/presence/presence-controller.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 const PIECES = 2_000;
 const ENGINE = new EngineLabel({ engineId: "custom:mine", displayName: "Mine", location: "lan" });
@@ -79,6 +80,6 @@ export async function run(): Promise<void> {
   const ratio = times.hundred / times.ten;
   console.log(
     `presence recompute x ${PIECES.toLocaleString("en-US")} pieces: 10 active ${formatMs(times.ten)}, ` +
-      `100 active ${formatMs(times.hundred)}, ratio ${ratio.toFixed(2)} (target <= 12) ${ratio <= 12 ? "met" : "MISSED"}`,
+      `100 active ${formatMs(times.hundred)}, ratio ${ratio.toFixed(2)} ${atMost(ratio, 12)}`,
   );
 }

@@ -1,5 +1,6 @@
 import { importLlmPerformanceProfiles } from "../src/tavrin/native/calibration/performance-records.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const HEX = "0123456789abcdef";
@@ -60,6 +61,6 @@ export async function run(): Promise<void> {
   const ratio = large / small;
   console.log(
     `profile import: 256 rows ${formatMs(small)}, 2,560 rows ${formatMs(large)}, ` +
-      `ratio ${ratio.toFixed(2)} (target <= 12: ${ratio <= 12 ? "met" : "missed"})`,
+      `ratio ${ratio.toFixed(2)} ${atMost(ratio, 12)}`,
   );
 }

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { taskClock, withBuiltPages } from "./built-pages.ts";
 import { median } from "./frame-trace.ts";
 import { formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 // The published pages pane in Chromium with 100 and with 1,000 sites in a household of 50 members:
 // main-thread time of the first render, and of a reload pulled from the list, at both sizes.
@@ -67,7 +68,7 @@ export async function run(): Promise<void> {
       const growth = large / small;
       console.log(
         `published pages, ${step}, 50 members: 100 sites ${formatMs(small)}, 1,000 sites ${formatMs(large)}, ` +
-          `1,000 / 100 ${growth.toFixed(2)} (target <= ${TARGET}: ${growth <= TARGET ? "met" : "missed"})`,
+          `1,000 / 100 ${growth.toFixed(2)} ${atMost(growth, TARGET)}`,
       );
     }
     for (const { page } of Object.values(pages)) await page.close();

@@ -5,6 +5,7 @@ import { WebJs } from "../src/tavrin/web/page-scripts/web-js.ts";
 import { launchFlowBrowser } from "../test/e2e/flow-browser.ts";
 import { closeServer, listenOnLoopback } from "../test/fixtures/loopback-http.ts";
 import { formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 // The read script beside @mozilla/readability 0.6.0 in Chromium, each on a freshly loaded page (the way the
@@ -123,7 +124,7 @@ export async function run(): Promise<void> {
       const theirs = median(times.readability);
       const ratio = ours / theirs;
       console.log(`${name}: read script ${formatMs(ours)}, @mozilla/readability 0.6.0 ${formatMs(theirs)}`);
-      console.log(`ratio ${ratio.toFixed(2)} (at most ${LIMIT}) ${ratio <= LIMIT ? "ok" : "TOO SLOW"}`);
+      console.log(`ratio ${ratio.toFixed(2)} ${atMost(ratio, LIMIT)}`);
     }
     browser.checkStayedHome();
   } finally {

@@ -2,6 +2,7 @@ import { matchSorter, rankings } from "match-sorter";
 import type { JsonObject } from "../src/foundation/json-value.ts";
 import { visibleRecipes } from "../src/tavrin/classic/groceries/recipe-list.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const WORDS = [
@@ -93,10 +94,10 @@ export async function run(): Promise<void> {
   const per = (ms: number) => formatMs(ms / QUERIES.length);
   console.log(
     `recipe search per query, ${small.length} recipes: ours ${per(times.ours)}, ` +
-      `match-sorter ${per(times.matchSorter)}, ratio ${(times.ours / times.matchSorter).toFixed(2)} (target <= 1.0)`,
+      `match-sorter ${per(times.matchSorter)}, ratio ${(times.ours / times.matchSorter).toFixed(2)} ${atMost(times.ours / times.matchSorter, 1)}`,
   );
   console.log(
     `recipe search per query, ${large.length} recipes: ours ${per(times.ours200k)}, ` +
-      `${(times.ours200k / times.ours).toFixed(2)}x the time of ${small.length} (target <= 12)`,
+      `${(times.ours200k / times.ours).toFixed(2)}x the time of ${small.length} ${atMost(times.ours200k / times.ours, 12)}`,
   );
 }

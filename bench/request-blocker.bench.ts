@@ -2,6 +2,7 @@ import { FiltersEngine, parseFilters, Request } from "@ghostery/adblocker";
 import { RequestBlocker } from "../host/channels/blocker/request-blocker.ts";
 import { ViewBlocking } from "../host/channels/blocker/view-blocking.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const RULES = 50_000;
@@ -69,5 +70,5 @@ export async function run(): Promise<void> {
   const ratio = times.ours / times.ghostery;
   console.log(`ViewBlocking.blocks x${REQUESTS} on ${RULES} rules: ${formatMs(times.ours)}`);
   console.log(`@ghostery/adblocker match x${REQUESTS}: ${formatMs(times.ghostery)}`);
-  console.log(`ratio ${ratio.toFixed(2)} (at most ${LIMIT}) ${ratio <= LIMIT ? "ok" : "TOO SLOW"}`);
+  console.log(`ratio ${ratio.toFixed(2)} ${atMost(ratio, LIMIT)}`);
 }

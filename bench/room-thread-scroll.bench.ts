@@ -1,4 +1,5 @@
 import { fedRounds, withBuiltPages } from "./built-pages.ts";
+import { atMost } from "./running/verdict.ts";
 
 // A family room of 2,000 messages taking 20 socket messages a second while it is scrolled, in Chromium:
 // our thread view beside react-virtuoso 4.18.21 drawing the same rows from the same thread store.
@@ -34,12 +35,12 @@ export async function run(): Promise<void> {
     const ratio = ours.perItemMs / peer.perItemMs;
     console.log(
       `room thread, 2,000 messages, 20 socket messages/s while scrolling: frame p95 ours ${ours.frameP95Ms.toFixed(1)} ms, ` +
-        `react-virtuoso ${peer.frameP95Ms.toFixed(1)} ms (target <= ${FRAME_MS}: ${ours.frameP95Ms <= FRAME_MS ? "met" : "missed"})`,
+        `react-virtuoso ${peer.frameP95Ms.toFixed(1)} ms ${atMost(ours.frameP95Ms, FRAME_MS)}`,
     );
     console.log(
       `room thread, main thread per socket message: ours ${ours.perItemMs.toFixed(2)} ms, ` +
         `react-virtuoso ${peer.perItemMs.toFixed(2)} ms, ours / react-virtuoso ${ratio.toFixed(2)} ` +
-        `(target <= 1.2: ${ratio <= 1.2 ? "met" : "missed"})`,
+        `${atMost(ratio, 1.2)}`,
     );
     built.browser.checkStayedHome();
   });

@@ -1,6 +1,7 @@
 import type { AppWebSocket } from "../src/platform/web-socket.ts";
 import { eventually } from "../src/tavrin/data/data-test-kit.node.ts";
 import { RoomsWorld, roomMessage, roomRow } from "../src/tavrin/data/messages/rooms-test-kit.node.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const world = new RoomsWorld();
@@ -79,7 +80,7 @@ export async function run(): Promise<void> {
     const ratio = largeMs / smallMs;
     console.log(
       `room thread, 1,000 frames: into 500 messages ${smallMs.toFixed(2)} ms, into 5,000 ${largeMs.toFixed(2)} ms, ` +
-        `ratio ${ratio.toFixed(2)} (target <= 12) ${ratio <= 12 ? "met" : "MISSED"}`,
+        `ratio ${ratio.toFixed(2)} ${atMost(ratio, 12)}`,
     );
   } finally {
     world.reset();

@@ -1,4 +1,5 @@
 import { mainThreadPerStep, withBuiltPages } from "./built-pages.ts";
+import { atMost } from "./running/verdict.ts";
 
 // A live run stage of 500 steps ticking each second in Chromium: main-thread time per tick of our
 // stage beside @tanstack/react-virtual 3.14.26 showing the same step rows.
@@ -20,7 +21,7 @@ export async function run(): Promise<void> {
     console.log(
       `run stage, 500 steps, one tick a second: main thread per tick ours ${times.ours.toFixed(2)} ms, ` +
         `@tanstack/react-virtual ${times.virtual.toFixed(2)} ms, ours / react-virtual ${ratio.toFixed(2)} ` +
-        `(target <= 1.5: ${ratio <= 1.5 ? "met" : "missed"})`,
+        `${atMost(ratio, 1)}`,
     );
     built.browser.checkStayedHome();
   });

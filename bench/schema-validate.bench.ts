@@ -3,6 +3,7 @@ import { decodeJson } from "../src/foundation/json-decode.ts";
 import type { JsonObject, JsonValue } from "../src/foundation/json-value.ts";
 import { ID_PATTERN, SchemaValidator } from "../src/tavrin/agent/tool-calling/schema/json-schema-lite.ts";
 import { formatMs, pairedMedians } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const callCount = 10_000;
@@ -197,6 +198,6 @@ export async function run(): Promise<void> {
   const { ratio } = measured;
   console.log(
     `validate ${callCount} tool calls (coercing): ours ${formatMs(measured.ours)}, ajv ${formatMs(measured.peer)}, ` +
-      `ratio round by round ${ratio.toFixed(2)} (target <= 1.2) ${ratio <= 1.2 ? "met" : "MISSED"}; rejected: ours ${ourFailures}, ajv ${ajvFailures}`,
+      `rejected: ours ${ourFailures}, ajv ${ajvFailures}; ratio round by round ${ratio.toFixed(2)} ${atMost(ratio, 1.1)}`,
   );
 }

@@ -1,5 +1,6 @@
 import { SecretFilter } from "../src/tavrin/memory/secret-filter.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const SMALL = 8 * 1024;
@@ -52,7 +53,7 @@ export async function run(): Promise<void> {
     const ratio = times.large / times.small;
     console.log(
       `scrub, ${name}: 8 KB ${formatMs(times.small)}, 80 KB ${formatMs(times.large)}, ` +
-        `ratio ${ratio.toFixed(2)} (target <= ${TARGET}) ${ratio <= TARGET ? "met" : "MISSED"}`,
+        `ratio ${ratio.toFixed(2)} ${atMost(ratio, TARGET)}`,
     );
   }
 }

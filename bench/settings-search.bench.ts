@@ -7,6 +7,7 @@ import {
   settingsSectionTitle,
 } from "../src/tavrin/ui/settings/hub/settings-sections.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 // What a member types into "Search settings", one keystroke at a time.
 const TYPED = ["notifications", "look", "sms", "passwords", "calendar sharing", "zzz"];
@@ -81,7 +82,7 @@ export async function run(): Promise<void> {
   const per = (ms: number) => formatMs(ms / KEYSTROKES.length);
   console.log(
     `settings search per keystroke, ${small.length} entries: ours ${per(times.ours)}, ` +
-      `minisearch ${per(times.minisearch)}, ratio ${(times.ours / times.minisearch).toFixed(2)} (target <= 1.0)`,
+      `minisearch ${per(times.minisearch)}, ratio ${(times.ours / times.minisearch).toFixed(2)} ${atMost(times.ours / times.minisearch, 1)}`,
   );
   console.log(
     `settings search per keystroke, ${small.length} entries: fuse.js ${per(times.fuse)}, ` +
@@ -89,6 +90,6 @@ export async function run(): Promise<void> {
   );
   console.log(
     `settings search per keystroke, ${large.length} entries: ours ${per(times.ours370)}, ` +
-      `${(times.ours370 / times.ours).toFixed(2)}x the time of ${small.length} (target <= 12)`,
+      `${(times.ours370 / times.ours).toFixed(2)}x the time of ${small.length} ${atMost(times.ours370 / times.ours, 12)}`,
   );
 }

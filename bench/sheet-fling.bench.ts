@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { gestureFrames, withBuiltPages } from "./built-pages.ts";
 import { formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 // A full 2,000 × 52 sheet flung down and then across in Chromium, until it rests: the 95th percentile of frame
 // intervals and main-thread task time per frame from Chromium's own counters, for our grid and for
@@ -61,9 +62,8 @@ export async function run(): Promise<void> {
     });
     const ratio = ours.mainThreadPerFrameMs / peer.mainThreadPerFrameMs;
     console.log(
-      `sheet fling, 2,000 × 52 cells: ours p95 frame ${formatMs(ours.p95FrameMs)} (target <= 16.7 ms: ` +
-        `${ours.p95FrameMs <= 16.7 ? "met" : "MISSED"}), main thread ${formatMs(ours.mainThreadPerFrameMs)} per frame ` +
-        `over ${ours.frames} frames`,
+      `sheet fling, 2,000 × 52 cells: ours main thread ${formatMs(ours.mainThreadPerFrameMs)} per frame over ` +
+        `${ours.frames} frames, p95 frame ${formatMs(ours.p95FrameMs)} ${atMost(ours.p95FrameMs, 16.7, " ms")}`,
     );
     console.log(
       `@tanstack/react-virtual 3.14.26: p95 frame ${formatMs(peer.p95FrameMs)}, main thread ` +
@@ -73,9 +73,7 @@ export async function run(): Promise<void> {
       `the same scroller without cells, on this machine now: p95 frame ${formatMs(empty.p95FrameMs)}, main ` +
         `thread ${formatMs(empty.mainThreadPerFrameMs)} per frame`,
     );
-    console.log(
-      `main-thread ratio ours / react-virtual ${ratio.toFixed(2)} (target <= 1.2: ${ratio <= 1.2 ? "met" : "MISSED"})`,
-    );
+    console.log(`main-thread ratio ours / react-virtual ${ratio.toFixed(2)} ${atMost(ratio, 1.2)}`);
     built.browser.checkStayedHome();
   });
 }

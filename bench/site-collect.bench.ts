@@ -7,6 +7,7 @@ import { NodeWorkspaceFiles } from "../src/platform/workspace-files.node.ts";
 import { collectSite, siteDigest } from "../src/tavrin/web/workspace/site-gathering.ts";
 import { TavrinWorkspace } from "../src/tavrin/web/workspace/tavrin-workspace.ts";
 import { formatMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 // collectSite and the digests of every file over a folder of 2,000 files (about 300 MiB), beside fdir 6.5.0
 // listing the same folder and node:crypto hashing each file: ours at most 2× its time.
@@ -59,9 +60,7 @@ export async function run(): Promise<void> {
     const ratio = ours / peer;
     console.log(`collectSite + digests, ${FILES + 1} files: ${formatMs(ours)}`);
     console.log(`fdir 6.5.0 + node:crypto SHA-256, same folder: ${formatMs(peer)}`);
-    console.log(
-      `ours takes ${ratio.toFixed(2)}x its time (at most ${LIMIT}x): ${ratio <= LIMIT ? "ok" : "TOO SLOW"}`,
-    );
+    console.log(`ours takes ${ratio.toFixed(2)}x its time ${atMost(ratio, LIMIT)}`);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -10,6 +10,7 @@ import {
   speechKit,
 } from "../host/channels/speech/speech-test-kit.ts";
 import { encodeWav16 } from "../src/tavrin/native/wav-io.ts";
+import { atMost } from "./running/verdict.ts";
 
 const require = createRequire(import.meta.url);
 
@@ -18,7 +19,7 @@ function seconds(from: number): number {
 }
 
 function verdict(ratio: number, target: number): string {
-  return `ratio ${ratio.toFixed(2)}x (target <= ${target}: ${ratio <= target ? "met" : "missed"})`;
+  return `ratio ${ratio.toFixed(2)}x ${atMost(ratio, target)}`;
 }
 
 // Recognition: our "asr" worker beside pocketsphinx_continuous on the same flite speech, each without its load.

@@ -1,4 +1,5 @@
 import { splitForAsr } from "../src/tavrin/tools/phone/speech-tools.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const RATE = 16_000;
@@ -37,7 +38,5 @@ export async function run(): Promise<void> {
   const longMs = bestMs(long);
   const ratio = longMs / shortMs;
   console.log(`splitForAsr 1 min: ${shortMs.toFixed(2)} ms; 10 min: ${longMs.toFixed(2)} ms`);
-  console.log(
-    `ratio ${ratio.toFixed(2)}x for 10x the samples (target <= 12: ${ratio <= 12 ? "met" : "missed"})`,
-  );
+  console.log(`ratio ${ratio.toFixed(2)}x for 10x the samples ${atMost(ratio, 12)}`);
 }

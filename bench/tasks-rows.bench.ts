@@ -2,6 +2,7 @@ import type { JsonObject } from "../src/foundation/json-value.ts";
 import { RunModel } from "../src/tavrin/data/agent-work/agent-work-run-model.ts";
 import { filteredRows, taskRows } from "../src/tavrin/ui/work/tasks/tasks-rows.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 // The tasks tile's rows: 200 session runs merged with 300 and with 3,000 history records, some of
 // them the same runs, sorted newest first and filtered to the member's own.
@@ -38,6 +39,6 @@ export async function run(): Promise<void> {
   const ratio = times["3,000 records"] / times["300 records"];
   console.log(
     `tasks rows, 200 session runs: 300 records ${formatMs(times["300 records"])}, 3,000 records ${formatMs(times["3,000 records"])}, ` +
-      `10x the records takes ${ratio.toFixed(2)}x the time (target <= 12: ${ratio <= 12 ? "met" : "missed"})`,
+      `10x the records takes ${ratio.toFixed(2)}x the time ${atMost(ratio, 12)}`,
   );
 }

@@ -14,6 +14,7 @@ import {
   toolCallDelta,
 } from "../src/tavrin/contracts/model-types.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { filesWriteBody } from "./sample-data.ts";
 
 /** Sizes, and whether the target holds there: at 100 KB the floor runs from the caches. */
@@ -116,7 +117,7 @@ async function measure(): Promise<void> {
       { warmupRounds: 3, rounds: 15, callsPerRound: Math.max(1, Math.round(8_000_000 / size)) },
     );
     const ratio = times.step / times.floor;
-    const target = targeted ? ` (target <= 3: ${ratio <= 3 ? "met" : "missed"})` : "";
+    const target = targeted ? ` ${atMost(ratio, 3)}` : "";
     console.log(
       `stream a ${label} files_write argument in 10-character deltas: floor ${formatMs(times.floor)}, ` +
         `ours ${formatMs(times.step)}, ratio ${ratio.toFixed(2)}${target}`,

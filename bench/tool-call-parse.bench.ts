@@ -3,6 +3,7 @@ import { ToolCallParser } from "../src/tavrin/agent/tool-calling/tool-call-parse
 import { modelUsage } from "../src/tavrin/contracts/engine-types.ts";
 import { countingIds, sampleToolSpecs, sampleWireNames } from "../test/fixtures/sample-tool-specs.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { answerProse, filesWriteBody } from "./sample-data.ts";
 
 const SIZES = [
@@ -34,9 +35,11 @@ const ANSWERS: Readonly<Record<string, (size: number) => ModelTurn>> = {
   "braces after an unclosed <tool_call>": (size) => turn(`<tool_call>${"{".repeat(size)}`),
 };
 
-function report(label: string, times: readonly number[], target: string): void {
+/** `growthBound`: at most how many times the 100 KB time the 1 MB one may take, where a target holds. */
+function report(label: string, times: readonly number[], growthBound?: number): void {
   const [, medium, large] = times as [number, number, number];
   const line = SIZES.map(([name], k) => `${name} ${formatMs(times[k] as number)}`).join(", ");
+  const target = growthBound === undefined ? "" : ` ${atMost(large / medium, growthBound)}`;
   console.log(`${label}: ${line}; 1 MB / 100 KB ${(large / medium).toFixed(1)}x${target}`);
 }
 
@@ -59,7 +62,7 @@ export async function run(): Promise<void> {
   const parser = new ToolCallParser(sampleToolSpecs, sampleWireNames);
   for (const [label, make] of Object.entries(ANSWERS)) {
     const times = timesAtSizes(make, (answer) => parser.extractAll(answer, countingIds()));
-    report(`parse, ${label}`, times, " (target <= 12x)");
+    report(`parse, ${label}`, times, 12);
   }
-  report("floor: JSON.parse of a body of that size", timesAtSizes(filesWriteBody, JSON.parse), "");
+  report("floor: JSON.parse of a body of that size", timesAtSizes(filesWriteBody, JSON.parse));
 }

@@ -1,6 +1,7 @@
 import { createParser } from "eventsource-parser";
 import { TrialStreamReader } from "../src/tavrin/native/calibration/trial-stream.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
 const EVENTS = 2_000;
 const TOKENS = 16;
@@ -67,6 +68,6 @@ export async function run(): Promise<void> {
   const ratio = mine / parser;
   console.log(
     `trial stream, 16 tokens in 2,000 events: ours ${formatMs(mine)}, eventsource-parser ${formatMs(parser)}, ` +
-      `ratio ${ratio.toFixed(2)} (target <= 1.5: ${ratio <= 1.5 ? "met" : "missed"})`,
+      `ratio ${ratio.toFixed(2)} ${atMost(ratio, 1.5)}`,
   );
 }

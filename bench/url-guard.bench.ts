@@ -1,6 +1,7 @@
 import { parse } from "tldts";
 import { UrlGuard } from "../src/tavrin/web/url-guard.ts";
 import { formatMs, medianMs } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const COUNT = 100_000;
@@ -46,5 +47,5 @@ export async function run(): Promise<void> {
   const ratio = times.ours / times.tldts;
   console.log(`UrlGuard.check x${COUNT}: ${formatMs(times.ours)}`);
   console.log(`tldts parse x${COUNT}: ${formatMs(times.tldts)}`);
-  console.log(`ratio ${ratio.toFixed(2)} (at most ${LIMIT}) ${ratio <= LIMIT ? "ok" : "TOO SLOW"}`);
+  console.log(`ratio ${ratio.toFixed(2)} ${atMost(ratio, LIMIT)}`);
 }

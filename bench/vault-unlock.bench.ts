@@ -1,31 +1,32 @@
 import { randomBytes } from "node:crypto";
-import { hashRawSync } from "@node-rs/argon2";
+import { hashRaw } from "@node-rs/argon2";
 import { KDF_ITERATIONS, KDF_MEMORY_KIB, KDF_PARALLELISM } from "../host/channels/vault/vault-crypto.ts";
 import { newVault, unwrapKey } from "../host/channels/vault/vault-items.ts";
-import { formatMs } from "./measure.ts";
+import { formatMs, roundBudget } from "./measure.ts";
+import { atMost } from "./running/verdict.ts";
 
-const ROUNDS = 9;
-
-/** Processor time of this thread's work, in ms: steadier than wall time on a busy machine. */
+/** Processor time of the whole process, in ms: steadier than wall time on a busy machine, and it counts the thread pool. */
 function cpuMs(): number {
   const { user, system } = process.cpuUsage();
   return (user + system) / 1000;
 }
 
-/** Unlocking the host's vault (Argon2id from hash-wasm, then the key's unwrap) beside @node-rs/argon2 alone. */
+function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+}
+
+/** Unlocking the host's vault (its Argon2id, then the key's unwrap) beside @node-rs/argon2's derivation alone. */
 export async function run(): Promise<void> {
   const password = "correct horse battery";
   const { document } = await newVault(password, { invocationId: "bench", action: "setup", at: 0 });
   const salt = randomBytes(16);
-  const ours: number[] = [];
-  const theirs: number[] = [];
-  // One warm-up each, then rounds in turn, so a slower stretch of the machine hits both alike.
-  for (let round = -1; round < ROUNDS; round++) {
-    let started = cpuMs();
+  const ours = async () => {
     if ((await unwrapKey(document, password)) === null) throw new Error("The vault did not unlock");
-    if (round >= 0) ours.push(cpuMs() - started);
-    started = cpuMs();
-    hashRawSync(password, {
+  };
+  // Its call off the main thread, as a server makes it: the pool's thread may sit on a slower core than the main
+  // thread, and both sides should take that chance alike.
+  const peer = () =>
+    hashRaw(password, {
       // Argon2id is 2 in its (const) enum.
       algorithm: 2,
       memoryCost: KDF_MEMORY_KIB,
@@ -34,12 +35,32 @@ export async function run(): Promise<void> {
       outputLen: 32,
       salt,
     });
-    if (round >= 0) theirs.push(cpuMs() - started);
+  const times = { ours: [] as number[], peer: [] as number[], ratio: [] as number[] };
+  await ours();
+  await peer();
+  const more = roundBudget({ budgetMs: 4_000, minRounds: 9, maxRounds: 41 });
+  // Rounds in turn, each pair's order swapped each round, so a slower stretch of the machine hits both alike.
+  for (let round = 0; more(); round++) {
+    let started = cpuMs();
+    const pair: number[] = [];
+    for (const first of [round % 2 === 0, round % 2 !== 0]) {
+      started = cpuMs();
+      if (first) await ours();
+      else await peer();
+      pair[first ? 0 : 1] = cpuMs() - started;
+    }
+    const [mine = Number.NaN, theirs = Number.NaN] = pair;
+    times.ours.push(mine);
+    times.peer.push(theirs);
+    times.ratio.push(mine / theirs);
   }
-  const median = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Number.NaN;
-  const [mine, peer] = [median(ours), median(theirs)];
+  const ratio = median(times.ratio);
   console.log(
-    `vault unlock, Argon2id 64 MiB t=3 p=1, processor time: ours (hash-wasm) ${formatMs(mine)}, @node-rs/argon2 ${formatMs(peer)}, ` +
-      `ratio ${(mine / peer).toFixed(2)} (target <= 2, and ours < 1500 ms)`,
+    `vault unlock, Argon2id 64 MiB t=3 p=1, processor time: ours ${formatMs(median(times.ours))} ` +
+      `${atMost(median(times.ours), 1500, " ms")}`,
+  );
+  console.log(
+    `@node-rs/argon2 ${formatMs(median(times.peer))}, ratio round by round ${ratio.toFixed(2)} over ` +
+      `${times.ratio.length} rounds ${atMost(ratio, 1.2)}`,
   );
 }

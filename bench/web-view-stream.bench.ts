@@ -5,6 +5,7 @@ import { launchChromium } from "../host/chromium/launch-chromium.ts";
 import { ChannelWebDriver } from "../src/tavrin/web/views/channel-web-driver.ts";
 import type { WebFrame } from "../src/tavrin/web/views/web-view-surface.ts";
 import { formatMs } from "./measure.ts";
+import { atLeast, atMost } from "./running/verdict.ts";
 
 // The streamed web view (host page → bridge socket → ChannelWebDriver, each frame decoded and then acknowledged)
 // beside a plain CDP screencast client (playwright-core's CDPSession on the same page in another Chromium, same
@@ -162,9 +163,14 @@ export async function run(): Promise<void> {
     console.log(
       `plain CDP screencast: ${plain.fps.toFixed(1)} fps, click to frame p50 ${formatMs(plain.p50)}, p95 ${formatMs(plain.p95)}`,
     );
-    console.log(`fps ratio ${(streamed.fps / plain.fps).toFixed(2)}x (target ≥ 0.8x)`);
     console.log(
-      `latency ratio p50 ${(streamed.p50 / plain.p50).toFixed(2)}x, p95 ${(streamed.p95 / plain.p95).toFixed(2)}x (target ≤ 1.5x)`,
+      `fps ratio ${(streamed.fps / plain.fps).toFixed(2)}x ${atLeast(streamed.fps / plain.fps, 0.8)}`,
+    );
+    console.log(
+      `latency ratio p50 ${(streamed.p50 / plain.p50).toFixed(2)}x ${atMost(streamed.p50 / plain.p50, 1.5)}`,
+    );
+    console.log(
+      `latency ratio p95 ${(streamed.p95 / plain.p95).toFixed(2)}x ${atMost(streamed.p95 / plain.p95, 1.5)}`,
     );
   } finally {
     await kit.stop();

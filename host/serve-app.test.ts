@@ -3,12 +3,14 @@ import { createServer, type IncomingHttpHeaders, request, type Server } from "no
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OwnOrigin } from "./own-origin.ts";
 import { serveApp } from "./serve-app.ts";
 
 const TOKEN = "Zm9yLXRlc3RzLW9ubHk";
 const INDEX = "<!doctype html><html><head><title>Tavrin</title></head><body></body></html>";
+const SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(",")}];\n`;
 
 let base: string;
 let server: Server;
@@ -21,8 +23,17 @@ beforeAll(async () => {
   await writeFile(join(dist, "index.html"), INDEX);
   await writeFile(join(dist, "assets", "app.js"), "export {};\n");
   await writeFile(join(dist, "assets", "app.css"), "body{}\n");
+  // A built file with the copies the build prepares beside it, and a file outside the hashed names with its own.
+  for (const name of ["shell-page-jSJWGbyj.js", "tavrin-catalog.json"]) {
+    await writeFile(join(dist, "assets", name), SCRIPT);
+    await writeFile(join(dist, "assets", `${name}.br`), brotliCompressSync(SCRIPT));
+    await writeFile(join(dist, "assets", `${name}.gz`), gzipSync(SCRIPT));
+  }
   await writeFile(join(base, "secret.txt"), "outside the app");
   await symlink(base, join(dist, "link"));
+  // A prepared copy that leads out of the app is not the file's.
+  await writeFile(join(dist, "assets", "linked-Xy12Ab34.js"), SCRIPT);
+  await symlink(join(base, "secret.txt"), join(dist, "assets", "linked-Xy12Ab34.js.br"));
   server = createServer(serveApp({ root: dist, token: TOKEN, ownOrigin: new OwnOrigin(() => port) }));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   port = (server.address() as AddressInfo).port;
@@ -37,10 +48,14 @@ interface Answer {
   readonly status: number;
   readonly headers: IncomingHttpHeaders;
   readonly body: string;
+  readonly bytes: Buffer;
 }
 
 /** Sends the path exactly as written, without the client tidying it. */
-function get(path: string, options: { method?: string; host?: string } = {}): Promise<Answer> {
+function get(
+  path: string,
+  options: { method?: string; host?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -48,7 +63,7 @@ function get(path: string, options: { method?: string; host?: string } = {}): Pr
         port,
         path,
         method: options.method ?? "GET",
-        headers: options.host ? { host: options.host } : {},
+        headers: { ...(options.host ? { host: options.host } : {}), ...options.headers },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -58,6 +73,7 @@ function get(path: string, options: { method?: string; host?: string } = {}): Pr
             status: res.statusCode ?? 0,
             headers: res.headers,
             body: Buffer.concat(chunks).toString(),
+            bytes: Buffer.concat(chunks),
           }),
         );
       },
@@ -151,5 +167,84 @@ describe("serveApp", () => {
   it("answers HEAD without a body", async () => {
     const answer = await get("/assets/app.js", { method: "HEAD" });
     expect([answer.status, answer.headers["content-length"], answer.body]).toEqual([200, "11", ""]);
+  });
+
+  it.each([
+    { accept: "gzip, deflate, br, zstd", encoding: "br" },
+    { accept: "gzip", encoding: "gzip" },
+    { accept: "br;q=0, gzip", encoding: "gzip" },
+    { accept: "identity", encoding: undefined },
+    { accept: undefined, encoding: undefined },
+  ])(
+    "serves a built file to Accept-Encoding $accept as $encoding, to be kept for good",
+    async ({ accept, encoding }) => {
+      const answer = await get("/assets/shell-page-jSJWGbyj.js", {
+        headers: accept === undefined ? {} : { "accept-encoding": accept },
+      });
+      const decoded =
+        encoding === "br"
+          ? brotliDecompressSync(answer.bytes)
+          : encoding === "gzip"
+            ? gunzipSync(answer.bytes)
+            : answer.bytes;
+      expect(answer.status).toBe(200);
+      expect(decoded.toString()).toBe(SCRIPT);
+      expect(answer.headers["content-encoding"]).toBe(encoding);
+      expect(Number(answer.headers["content-length"])).toBe(answer.bytes.length);
+      expect(answer.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+      expect(answer.headers.vary).toBe("Accept-Encoding");
+      expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    },
+  );
+
+  it("has the browser ask again about files outside the hashed names, and answers an unchanged one with 304", async () => {
+    for (const path of ["/assets/app.js", "/assets/tavrin-catalog.json"]) {
+      const first = await get(path, { headers: { "accept-encoding": "br" } });
+      expect(first.headers["cache-control"]).toBe("no-cache");
+      const tag = String(first.headers.etag);
+      const again = await get(path, { headers: { "accept-encoding": "br", "if-none-match": `W/${tag}` } });
+      expect([again.status, again.body]).toEqual([304, ""]);
+      const otherEncoding = await get(path, { headers: { "accept-encoding": "gzip", "if-none-match": tag } });
+      expect(otherEncoding.status).toBe(path === "/assets/app.js" ? 304 : 200);
+    }
+    expect(
+      (await get("/assets/tavrin-catalog.json", { headers: { "accept-encoding": "br" } })).headers[
+        "content-encoding"
+      ],
+    ).toBe("br");
+  });
+
+  it("answers HEAD of an encoded file with the encoded length", async () => {
+    const answer = await get("/assets/shell-page-jSJWGbyj.js", {
+      method: "HEAD",
+      headers: { "accept-encoding": "br" },
+    });
+    expect([answer.status, answer.headers["content-length"], answer.body]).toEqual([
+      200,
+      String(brotliCompressSync(SCRIPT).length),
+      "",
+    ]);
+  });
+
+  it("encodes a text it makes at request time when it is worth it, and leaves a short one plain", async () => {
+    const plain = await get("/mail-frame.js");
+    const encoded = await get("/mail-frame.js", { headers: { "accept-encoding": "gzip, br" } });
+    expect(encoded.headers["content-encoding"]).toBe("br");
+    expect(brotliDecompressSync(encoded.bytes).toString()).toBe(plain.body);
+    expect(encoded.bytes.length).toBeLessThan(plain.bytes.length);
+    const page = await get("/", { headers: { "accept-encoding": "gzip, br" } });
+    expect([page.headers["content-encoding"], page.headers["cache-control"]]).toEqual([
+      undefined,
+      "no-store",
+    ]);
+  });
+
+  it("serves the file itself when its prepared copy leads out of the app", async () => {
+    const answer = await get("/assets/linked-Xy12Ab34.js", { headers: { "accept-encoding": "br" } });
+    expect([answer.status, answer.headers["content-encoding"], answer.body]).toEqual([
+      200,
+      undefined,
+      SCRIPT,
+    ]);
   });
 });

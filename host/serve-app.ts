@@ -1,7 +1,8 @@
-import { createReadStream } from "node:fs";
+import { createReadStream, type Stats } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, resolve, sep } from "node:path";
+import { basename, extname, resolve, sep } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import {
   MAIL_FRAME_PAGE,
   MAIL_FRAME_PATH,
@@ -9,6 +10,7 @@ import {
   MAIL_FRAME_SCRIPT,
   MAIL_FRAME_SCRIPT_PATH,
 } from "../src/tavrin/mail/mail-frame-page.ts";
+import { acceptedEncodings } from "./content-encoding.ts";
 import type { OwnOrigin } from "./own-origin.ts";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -63,6 +65,14 @@ export interface ServeAppOptions {
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
+// The bundler names what it builds under assets/ by an 8-character hash of the content, so such a name never
+// changes meaning and the browser may keep it for good; every other file is asked about again.
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const FOR_GOOD = "public, max-age=31536000, immutable";
+const ASK_AGAIN = "no-cache";
+// Below this a body costs more to encode than it saves on loopback.
+const WORTH_ENCODING = 1024;
+
 /** Serves the built app: its files, index.html for any other page path, never a file outside it. */
 export function serveApp(options: ServeAppOptions): Handler {
   if (!/^[A-Za-z0-9_-]+$/.test(options.token)) throw new Error("The bridge token must be base64url text.");
@@ -90,7 +100,10 @@ export function serveApp(options: ServeAppOptions): Handler {
     if (!(await isInside(root, file))) return send(response, 403, "Forbidden.");
     if (file === root || file === resolve(root, "index.html")) return sendIndex(request, response);
     const info = await stat(file).catch(() => null);
-    if (info?.isFile()) return sendFile(request, response, file, info.size);
+    if (info?.isFile()) {
+      const hashed = pathname.startsWith("/assets/") && HASHED_NAME.test(basename(pathname));
+      return sendFile(request, response, root, file, info, hashed ? FOR_GOOD : ASK_AGAIN);
+    }
     // Page paths belong to the app; a missing asset is a plain 404.
     if (extname(pathname) === "") return sendIndex(request, response);
     return send(response, 404, "Not found.");
@@ -99,13 +112,10 @@ export function serveApp(options: ServeAppOptions): Handler {
   async function sendIndex(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const html = await readFile(resolve(root, "index.html"), "utf8");
     const meta = `<meta name="tavrin-bridge-token" content="${options.token}" />`;
-    const body = Buffer.from(html.replace("</head>", `    ${meta}\n  </head>`), "utf8");
     securityHeaders(response, ".html");
-    // The token changes with each launch.
+    // The page carries this launch's bridge token, which must not be written to the browser's cache.
     response.setHeader("Cache-Control", "no-store");
-    response.setHeader("Content-Length", body.length);
-    response.writeHead(200);
-    response.end(request.method === "HEAD" ? undefined : body);
+    sendBody(request, response, Buffer.from(html.replace("</head>", `    ${meta}\n  </head>`), "utf8"));
   }
 }
 
@@ -116,26 +126,74 @@ function sendText(
   extension: string,
   policy = CONTENT_SECURITY_POLICY,
 ): void {
-  const body = Buffer.from(text, "utf8");
   securityHeaders(response, extension, policy);
-  response.setHeader("Cache-Control", "no-cache");
+  response.setHeader("Cache-Control", ASK_AGAIN);
+  sendBody(request, response, Buffer.from(text, "utf8"));
+}
+
+/** A body made at request time, encoded here when the browser takes an encoding and it is worth it. */
+function sendBody(request: IncomingMessage, response: ServerResponse, plain: Buffer): void {
+  response.setHeader("Vary", "Accept-Encoding");
+  const [encoding] =
+    plain.length < WORTH_ENCODING ? [] : acceptedEncodings(request.headers["accept-encoding"]);
+  const body =
+    encoding === undefined
+      ? plain
+      : encoding.name === "br"
+        ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+        : gzipSync(plain);
+  if (encoding !== undefined) response.setHeader("Content-Encoding", encoding.name);
   response.setHeader("Content-Length", body.length);
   response.writeHead(200);
   response.end(request.method === "HEAD" ? undefined : body);
 }
 
-function sendFile(request: IncomingMessage, response: ServerResponse, file: string, size: number): void {
+/** A built file, from the encoded copy the build prepared beside it when the browser takes that encoding. */
+async function sendFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  root: string,
+  file: string,
+  info: Stats,
+  cacheControl: string,
+): Promise<void> {
+  let [path, size, encoding] = [file, info.size, ""];
+  for (const accepted of acceptedEncodings(request.headers["accept-encoding"])) {
+    const prepared = await stat(file + accepted.suffix).catch(() => null);
+    if (prepared?.isFile() && (await isInside(root, file + accepted.suffix))) {
+      [path, size, encoding] = [file + accepted.suffix, prepared.size, accepted.name];
+      break;
+    }
+  }
   securityHeaders(response, extname(file).toLowerCase());
-  response.setHeader("Cache-Control", "no-cache");
+  response.setHeader("Cache-Control", cacheControl);
+  response.setHeader("Vary", "Accept-Encoding");
+  const tag = `"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}${encoding === "" ? "" : `-${encoding}`}"`;
+  response.setHeader("ETag", tag);
+  if (matches(request.headers["if-none-match"], tag)) {
+    response.writeHead(304);
+    response.end();
+    return;
+  }
+  if (encoding !== "") response.setHeader("Content-Encoding", encoding);
   response.setHeader("Content-Length", size);
   response.writeHead(200);
   if (request.method === "HEAD") {
     response.end();
     return;
   }
-  createReadStream(file)
+  createReadStream(path)
     .on("error", () => response.destroy())
     .pipe(response);
+}
+
+/** Whether an If-None-Match header names `tag` (weakly, as a GET compares) or is "*". */
+function matches(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  return header
+    .split(",")
+    .map((each) => each.trim().replace(/^W\//, ""))
+    .some((each) => each === tag || each === "*");
 }
 
 function securityHeaders(

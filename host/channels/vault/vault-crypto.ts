@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { argon2id } from "hash-wasm";
+import { argon2id } from "./argon2id.ts";
 
 /** How a master password becomes the key that wraps the vault key. */
 export interface KdfParams {
@@ -34,16 +34,8 @@ export function newKdfParams(): KdfParams {
 
 /** The 256-bit key a master password gives under `params`. */
 export async function deriveKey(password: string, params: KdfParams): Promise<Buffer> {
-  const hash = await argon2id({
-    password,
-    salt: Buffer.from(params.salt, "base64"),
-    parallelism: params.parallelism,
-    iterations: params.iterations,
-    memorySize: params.memoryKiB,
-    hashLength: 32,
-    outputType: "binary",
-  });
-  return Buffer.from(hash);
+  const kdf = await argon2id();
+  return kdf(password, Buffer.from(params.salt, "base64"), params);
 }
 
 export function seal(key: Buffer, plain: Buffer, aad: string): Sealed {

@@ -18,12 +18,16 @@ function engineModule(): WebAssembly.Module {
   return compiled;
 }
 
-// Starting a thread and its engine is most of a run's time, so threads are started ahead for the next
+// Starting a thread and its engine takes longer than most runs, so threads are started ahead for the next
 // views: two, since runs that follow each other closely would otherwise each wait for one thread's start,
-// and threads start side by side. A spare has run nothing when it is taken, so each run still has a
-// thread of its own.
+// and threads start side by side. A thread whose run ended cleanly (its runtime freed whole, the engine's
+// memory not grown) waits for the next view with its engine loaded; each run still has a runtime of its own,
+// and a thread goes after RUNS_PER_THREAD runs or any run that did not end cleanly.
 const SPARES = 2;
+const RUNS_PER_THREAD = 64;
 const spares: Worker[] = [];
+let idle: Worker | null = null;
+const runsOf = new WeakMap<Worker, number>();
 
 function startThread(): Worker {
   const thread = new Worker(WORKER, { eval: true, execArgv: [] });
@@ -33,11 +37,18 @@ function startThread(): Worker {
   thread.once("exit", () => {
     const at = spares.indexOf(thread);
     if (at >= 0) spares.splice(at, 1);
+    if (idle === thread) idle = null;
   });
   return thread;
 }
 
 function takeThread(): Worker {
+  const waiting = idle;
+  idle = null;
+  if (waiting !== null) {
+    waiting.ref();
+    return waiting;
+  }
   const thread = spares.shift() ?? startThread();
   while (spares.length < SPARES) {
     const spare = startThread();
@@ -49,24 +60,47 @@ function takeThread(): Worker {
   return thread;
 }
 
-/** A sandbox view in Node: a worker thread with a fresh QuickJS runtime. */
+/** A thread whose run ended cleanly waits for the next view, unless one already waits or it ran its share. */
+function giveBack(thread: Worker): boolean {
+  const runs = (runsOf.get(thread) ?? 0) + 1;
+  runsOf.set(thread, runs);
+  if (idle !== null || runs >= RUNS_PER_THREAD) return false;
+  thread.unref();
+  idle = thread;
+  return true;
+}
+
+/** A sandbox view in Node: a worker thread's engine with a fresh QuickJS runtime. */
 export class NodeJsSandboxView implements JsSandboxView {
   private worker: Worker | null = null;
   private closed = false;
   private failure: Promise<never> | null = null;
+  private reusable = false;
+  private detach: () => void = () => {};
 
   async prepare(onResult: (text: string) => void): Promise<void> {
     this.checkOpen();
     const worker = takeThread();
     this.worker = worker;
-    worker.on("message", (message: { type: string; text?: unknown }) => {
-      if (message.type === "result" && typeof message.text === "string" && !this.closed)
-        onResult(message.text);
-    });
+    const onMessage = (message: { type: string; text?: unknown; reusable?: unknown }) => {
+      if (message.type !== "result" || typeof message.text !== "string" || this.closed) return;
+      this.reusable = message.reusable === true;
+      onResult(message.text);
+    };
+    let onError: (error: unknown) => void = () => {};
+    let onExit: (code: number) => void = () => {};
     const failure = new Promise<never>((_, reject) => {
-      worker.once("error", reject);
-      worker.once("exit", (code) => reject(new Error(`The JavaScript view stopped (${code}).`)));
+      onError = reject;
+      onExit = (code) => reject(new Error(`The JavaScript view stopped (${code}).`));
     });
+    worker.on("message", onMessage);
+    worker.once("error", onError);
+    worker.once("exit", onExit);
+    this.detach = () => {
+      worker.off("message", onMessage);
+      worker.off("error", onError);
+      worker.off("exit", onExit);
+    };
     // A thread that dies before its answer answers at once rather than at the time limit.
     failure.catch((error: unknown) => {
       if (!this.closed) onResult(JSON.stringify({ ok: false, error: String(error) }));
@@ -97,8 +131,11 @@ export class NodeJsSandboxView implements JsSandboxView {
     this.closed = true;
     const worker = this.worker;
     this.worker = null;
+    if (worker === null) return;
+    this.detach();
+    if (this.reusable && giveBack(worker)) return;
     // Terminating stops the thread's code at once; waiting for its teardown would only hold the next run.
-    void worker?.terminate();
+    void worker.terminate();
   }
 
   private checkOpen(): void {

@@ -127,4 +127,41 @@ describe("JsSandbox in Node", { timeout: 20_000 }, () => {
     expect(await second).toEqual({ ok: false, error: "cancelled" });
     expect(await first).toMatchObject({ ok: true, result: "1" });
   });
+
+  it("runs the next job in the same thread's engine after a clean run, in a runtime of its own", async () => {
+    const first = await runInView("globalThis.left = 'behind'; setTimeout(() => {}, 60_000); return 1");
+    const second = await runInView("return typeof left");
+    expect([first.answer, second.answer]).toMatchObject([
+      { ok: true, result: "1" },
+      { ok: true, result: "undefined" },
+    ]);
+    expect(second.threadId).toBe(first.threadId);
+  });
+
+  it.each([
+    ["grew the engine's memory", STRINGS_200_MB, 15_000],
+    ["timed out", "for(;;){}", 1_000],
+  ])("gives the job after a run that %s a thread of its own", async (_case, code, limitMs) => {
+    const before = await runInView(code, limitMs);
+    const after = await runInView("return 2*3");
+    expect(after.answer).toMatchObject({ ok: true, result: "6" });
+    expect(after.threadId).not.toBe(before.threadId);
+  });
 });
+
+/** A view that notes which thread it was given. */
+class WatchedView extends NodeJsSandboxView {
+  threadId = -1;
+
+  override async prepare(onResult: (text: string) => void): Promise<void> {
+    await super.prepare(onResult);
+    this.threadId = (this as unknown as { worker: Worker }).worker.threadId;
+  }
+}
+
+/** One job through the sandbox's run, and the thread it ran in. */
+async function runInView(code: string, limitMs = 5_000): Promise<{ answer: unknown; threadId: number }> {
+  const view = new WatchedView();
+  const answer = await sandbox.run(view, code, limitMs, new CancelToken());
+  return { answer, threadId: view.threadId };
+}

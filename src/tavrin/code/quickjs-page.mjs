@@ -11,21 +11,28 @@ const STACK_LIMIT_BYTES = 128 << 10;
 const WASM_PAGE_BYTES = 64 << 10;
 const MEMORY_CEILING_BYTES = 96 << 20;
 
-/** The engine instantiated from its compiled WebAssembly module, in a memory that cannot grow past the ceiling. */
-export function loadQuickJs(wasmModule) {
-  const wasmMemory = new WebAssembly.Memory({
+/**
+ * The engine instantiated from its compiled WebAssembly module, in a memory that cannot grow past the ceiling;
+ * the memory too, so a run that grew it can be told.
+ */
+function loadQuickJs(wasmModule) {
+  const memory = new WebAssembly.Memory({
     initial: (16 << 20) / WASM_PAGE_BYTES,
     maximum: MEMORY_CEILING_BYTES / WASM_PAGE_BYTES,
   });
-  return newQuickJSWASMModuleFromVariant(newVariant(RELEASE_SYNC, { wasmModule, wasmMemory }));
+  return newQuickJSWASMModuleFromVariant(newVariant(RELEASE_SYNC, { wasmModule, wasmMemory: memory })).then(
+    (quickjs) => ({ quickjs, memory }),
+  );
 }
 
 /**
- * Serves one view over a message port: "warm" starts making the engine before
- * any run is known; "load" notes the page's host id and starts making the
- * engine unless warming did; "evaluate", which may come right behind it,
- * waits for the engine, posts "started", runs the page script and posts its
- * answer.
+ * Serves views over a message port, one run at a time: "warm" starts making
+ * the engine before any run is known; "load" notes the run's host id and
+ * starts making the engine unless warming did; "evaluate", which may come
+ * right behind it, waits for the engine, posts "started", runs the page
+ * script in a runtime of its own and posts its answer, `reusable` when the
+ * code ended by its own answer in time, the runtime was freed whole and the
+ * engine's memory did not grow, so another run may follow in this engine.
  */
 export function serveView(port, sleep) {
   let engine = null;
@@ -42,18 +49,33 @@ export function serveView(port, sleep) {
     else if (message.type === "load" && loaded === null) {
       loaded = { quickjs: make(message.wasm), hostId: message.hostId };
     } else if (message.type === "evaluate" && loaded !== null) {
-      const post = (text) => port.postMessage({ type: "result", text });
+      const run = loaded;
+      loaded = null;
+      let answer = null;
+      let reusable = false;
       try {
-        const quickjs = await loaded.quickjs;
+        const { quickjs, memory } = await run.quickjs;
         // The page counts the code's time from here, so making the engine is not part of it.
         port.postMessage({ type: "started" });
-        await runPageScript(quickjs, { ...message, hostId: loaded.hostId }, post, sleep);
-      } catch (error) {
-        // The engine could not be made, or trapped; the view is dropped after its run in any case.
-        post(
-          JSON.stringify({ ok: false, error: `The JavaScript engine failed: ${String(error)}`, logs: [] }),
+        const size = memory.buffer.byteLength;
+        const freed = await runPageScript(
+          quickjs,
+          { ...message, hostId: run.hostId },
+          (text) => (answer = text),
+          sleep,
         );
+        reusable = freed && memory.buffer.byteLength === size;
+      } catch (error) {
+        // The engine could not be made, or trapped; such an engine takes no further run.
+        answer = JSON.stringify({
+          ok: false,
+          error: `The JavaScript engine failed: ${String(error)}`,
+          logs: [],
+        });
       }
+      const text =
+        answer ?? JSON.stringify({ ok: false, error: "Invalid JavaScript worker result.", logs: [] });
+      port.postMessage({ type: "result", text, reusable });
     }
   });
 }
@@ -61,10 +83,11 @@ export function serveView(port, sleep) {
 /**
  * Runs `script` as the page script of a page whose host meta is `hostId`,
  * until it posts its one answer or the deadline interrupts it (answered with
- * `timedOutText`). The runtime is never reused. `sleep` is the view's own
- * wait of some milliseconds.
+ * `timedOutText`), in a runtime of its own that is freed after it. `sleep` is
+ * the view's own wait of some milliseconds. True when the code ended by its
+ * own answer and the runtime was freed whole.
  */
-export async function runPageScript(quickjs, { hostId, script, timeLimitMs, timedOutText }, post, sleep) {
+async function runPageScript(quickjs, { hostId, script, timeLimitMs, timedOutText }, post, sleep) {
   const deadline = Date.now() + timeLimitMs;
   let posted = false;
   // Whatever the page posts once the deadline has passed, the run timed out.
@@ -76,7 +99,13 @@ export async function runPageScript(quickjs, { hostId, script, timeLimitMs, time
   const runtime = quickjs.newRuntime();
   runtime.setMemoryLimit(MEMORY_LIMIT_BYTES);
   runtime.setMaxStackSize(STACK_LIMIT_BYTES);
-  runtime.setInterruptHandler(() => Date.now() >= deadline);
+  // A run the engine had to stop, by its deadline or its own error, leaves no engine for another run.
+  let stoppedByEngine = false;
+  runtime.setInterruptHandler(() => {
+    if (Date.now() < deadline) return false;
+    stoppedByEngine = true;
+    return true;
+  });
   const vm = runtime.newContext();
   const timers = new Map();
   let nextTimer = 1;
@@ -122,25 +151,38 @@ export async function runPageScript(quickjs, { hostId, script, timeLimitMs, time
     }
     const error = vm.dump(result.error);
     result.error.dispose();
+    stoppedByEngine = true;
     answer(JSON.stringify({ ok: false, error: describe(error), logs: [] }));
     return false;
   };
 
-  if (!settle(vm.evalCode(script, "sandbox.js"))) return;
-  while (!posted) {
-    if (!settle(runtime.executePendingJobs())) return;
-    if (posted) return;
-    const next = [...timers.values()].sort((a, b) => a.due - b.due || a.id - b.id)[0];
-    if (next === undefined) {
-      answer(JSON.stringify({ ok: false, error: "Invalid JavaScript worker result.", logs: [] }));
-      return;
+  const drive = async () => {
+    if (!settle(vm.evalCode(script, "sandbox.js"))) return;
+    while (!posted) {
+      if (!settle(runtime.executePendingJobs())) return;
+      if (posted) return;
+      const next = [...timers.values()].sort((a, b) => a.due - b.due || a.id - b.id)[0];
+      if (next === undefined) {
+        answer(JSON.stringify({ ok: false, error: "Invalid JavaScript worker result.", logs: [] }));
+        return;
+      }
+      const wait = next.due - Date.now();
+      if (wait > 0) await sleep(wait);
+      timers.delete(next.id);
+      const called = vm.callFunction(next.fn, vm.undefined);
+      next.fn.dispose();
+      if (!settle(called)) return;
     }
-    const wait = next.due - Date.now();
-    if (wait > 0) await sleep(wait);
-    timers.delete(next.id);
-    const called = vm.callFunction(next.fn, vm.undefined);
-    next.fn.dispose();
-    if (!settle(called)) return;
+  };
+  await drive();
+  // Timers the code left are never called; the runtime goes with everything the code made.
+  try {
+    for (const timer of timers.values()) timer.fn.dispose();
+    vm.dispose();
+    runtime.dispose();
+    return !stoppedByEngine;
+  } catch {
+    return false;
   }
 }
 

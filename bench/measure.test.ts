@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { roundBudget } from "./measure.ts";
+
+/** How many rounds `more` lets start when each round takes `roundMs` of the given clock. */
+function roundsLetRun(options: Parameters<typeof roundBudget>[0], roundMs: number): number {
+  let now = 0;
+  const more = roundBudget(options, () => now);
+  let rounds = 0;
+  while (more()) {
+    rounds++;
+    now += roundMs;
+    if (rounds > 1_000) throw new Error("The budget never ran out");
+  }
+  return rounds;
+}
+
+describe("roundBudget", () => {
+  it.each([
+    { case: "fast rounds stop at the most", roundMs: 1, minRounds: 5, maxRounds: 41, expected: 41 },
+    { case: "rounds stop when the budget is spent", roundMs: 100, minRounds: 5, maxRounds: 41, expected: 10 },
+    { case: "slow rounds still run the least", roundMs: 2_000, minRounds: 5, maxRounds: 41, expected: 5 },
+    { case: "the most bounds the least", roundMs: 2_000, minRounds: 5, maxRounds: 3, expected: 3 },
+  ])("$case", ({ roundMs, minRounds, maxRounds, expected }) => {
+    expect(roundsLetRun({ budgetMs: 1_000, minRounds, maxRounds }, roundMs)).toBe(expected);
+  });
+});

@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { type BenchOutcome, runEach } from "./run-each.ts";
+
+function workerRefused(): Error {
+  return Object.assign(new Error("spawn EAGAIN"), { code: "EAGAIN" });
+}
+
+/** A clock that moves on by `stepMs` each time it is read. */
+function steppingClock(stepMs: number): () => number {
+  let now = 0;
+  return () => {
+    now += stepMs;
+    return now;
+  };
+}
+
+describe("runEach", () => {
+  it("reports a benchmark that throws or cannot load as failed, one that misses as missed, and runs the rest", async () => {
+    const ran: string[] = [];
+    const benches: Record<string, () => Promise<BenchOutcome>> = {
+      "a.bench.ts": async () => {
+        ran.push("a");
+        return "met";
+      },
+      "b.bench.ts": async () => {
+        throw workerRefused();
+      },
+      "d.bench.ts": async () => {
+        ran.push("d");
+        return "missed";
+      },
+    };
+    const lines: string[] = [];
+    const outcome = await runEach(
+      ["a.bench.ts", "b.bench.ts", "c.bench.ts", "d.bench.ts"],
+      async (name) => {
+        const bench = benches[name];
+        if (bench === undefined) throw new Error(`Cannot find module ${name}`);
+        return bench();
+      },
+      (line) => lines.push(line),
+      steppingClock(754_000),
+    );
+    expect(ran).toEqual(["a", "d"]);
+    expect(outcome).toEqual({ failed: ["b.bench.ts", "c.bench.ts"], missed: ["d.bench.ts"] });
+    expect(lines).toEqual([
+      "\n== a.bench.ts",
+      "\n== b.bench.ts",
+      "FAILED b.bench.ts: spawn EAGAIN",
+      "\n== c.bench.ts",
+      "FAILED c.bench.ts: Cannot find module c.bench.ts",
+      "\n== d.bench.ts",
+      "\n2 of 4 benchmarks failed: b.bench.ts, c.bench.ts",
+      "\n1 of 4 benchmarks missed a target: d.bench.ts",
+      "\n4 benchmarks in 12 min 34 s",
+    ]);
+  });
+
+  it("fails and misses none when every benchmark meets its targets", async () => {
+    const lines: string[] = [];
+    expect(
+      await runEach(
+        ["a.bench.ts"],
+        async () => "met",
+        (line) => lines.push(line),
+        steppingClock(59_600),
+      ),
+    ).toEqual({ failed: [], missed: [] });
+    expect(lines).toEqual(["\n== a.bench.ts", "\n1 benchmark in 1 min 00 s"]);
+  });
+});
