@@ -16,7 +16,7 @@ const CONTROLS = `<body>
 <button id="b1">Sign in</button><button>Sign in with email</button><a href="/help">Help signing in</a>
 <button aria-label="Close">X</button>
 <button disabled>Frozen</button>
-<form method="POST" id="f"><label id="lab" for="pw">Password</label><input id="pw" type="password"><button type="submit">Send form</button></form>
+<form method="POST" id="f"><label id="namelab" for="nm">Nickname</label><input id="nm" type="text"><label id="lab" for="pw">Password</label><input id="pw" type="password"><button type="submit">Send form</button></form>
 <button form="f">Outside sender</button>
 <a href="/next"><span id="inner">Onward page</span></a>
 <script>window.taps=[];for(const t of ["pointerdown","touchstart","pointerup","touchend","mousedown","mouseup","click"])document.getElementById("b1").addEventListener(t,e=>taps.push(t+":"+e.isTrusted));</script>
@@ -147,12 +147,23 @@ describe("peeking at a click target", () => {
       { in_form: true, form_method: "post", type: "submit" },
     ],
     ["a button naming its form", target("outside sender"), { in_form: true, form_method: "post" }],
-    ["a label, by its control's form", target(null, "#lab"), { in_form: true, tag: "label" }],
+    ["a label, by its control's form", target(null, "#namelab"), { in_form: true, tag: "label" }],
     ["a plain link", target("onward page"), { in_form: false, form_method: "", tag: "a" }],
   ])("tells %s", async (_name, wanted, expected) => {
     const page = await kit.open("/controls", CONTROLS);
     expect(await runScript(page, WebJs.peekClick(wanted))).toMatchObject({ found: true, ...expected });
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+
+  it.each([
+    ["a password field", "#pw"],
+    ["a password field's label", "#lab"],
+  ])("refuses %s before anything is shown", async (_name, selector) => {
+    const page = await kit.open("/controls", CONTROLS);
+    expect(await runScript(page, WebJs.peekClick(target(null, selector)))).toEqual({
+      found: false,
+      error: "password_field",
+    });
   });
 });
 

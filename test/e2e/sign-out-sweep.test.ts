@@ -125,12 +125,13 @@ async function linkPlex(page: Page): Promise<void> {
   await openMailSettings(page);
   const linkPage = page.context().waitForEvent("page");
   await page.getByTestId("tavrin.settings.plex.link").click();
-  // Plex's page opens on its own: the flow's proxy refuses it, so the one outside address is that page.
-  await (await linkPage).close();
+  // Plex's page opens on its own: the account service's "/link", here the fixture's, as the host's setting says.
+  const plexPage = await linkPage;
+  await plexPage.waitForURL(`${plex.hosts.account}/link`, WAIT);
+  await plexPage.close();
   await expect
     .poll(() => page.getByTestId("tavrin.settings.plex.line").textContent(), WAIT)
     .toBe("Linked as Alex");
-  expect(() => browser.checkStayedHome()).toThrow("plex.fixture.zz:443");
 }
 
 async function openFriends(page: Page): Promise<void> {
