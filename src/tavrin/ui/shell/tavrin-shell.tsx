@@ -72,38 +72,18 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
       void made.deck.saveNow();
     };
     // Where the focus goes, read once it has gone there; a focus that leaves for nothing has no focusin.
-    // A press that takes the focus from a field (its Save) is told only once it ends: the composer coming back
-    // mid-press would move the button from under the pointer.
-    let pressing = false;
-    const focusNow = () => made.events.onFocus(page.document.activeElement);
-    const onFocusIn = () => {
-      if (!pressing) focusNow();
-    };
+    const onFocusIn = () => made.events.onFocus(page.document.activeElement);
     const onFocusOut = (event: FocusEvent) => {
-      if (event.relatedTarget === null && !pressing) made.events.onFocus(null);
-    };
-    const onPress = () => {
-      pressing = true;
-    };
-    const onRelease = () => {
-      if (!pressing) return;
-      pressing = false;
-      made.afterFrame(focusNow);
+      if (event.relatedTarget === null) made.events.onFocus(null);
     };
     page.addEventListener("popstate", onPop);
     page.addEventListener("keydown", onKey);
     page.addEventListener("pagehide", onHide);
     page.document.addEventListener("focusin", onFocusIn);
     page.document.addEventListener("focusout", onFocusOut);
-    page.addEventListener("pointerdown", onPress, true);
-    page.addEventListener("pointerup", onRelease, true);
-    page.addEventListener("pointercancel", onRelease, true);
     return () => {
       page.document.removeEventListener("focusin", onFocusIn);
       page.document.removeEventListener("focusout", onFocusOut);
-      page.removeEventListener("pointerdown", onPress, true);
-      page.removeEventListener("pointerup", onRelease, true);
-      page.removeEventListener("pointercancel", onRelease, true);
       page.removeEventListener("popstate", onPop);
       page.removeEventListener("keydown", onKey);
       page.removeEventListener("pagehide", onHide);
