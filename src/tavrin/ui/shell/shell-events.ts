@@ -251,18 +251,6 @@ export class ShellEvents {
     this.shell.presence.onComposerFocus(this.shell.composer.focusNode.hasFocus);
   }
 
-  /**
-   * The focus moved to `active` (null: to nothing). A text field of a tile's stage that takes it makes the
-   * composer give way to it behind the mini ask pill, so one field shows at a time; not for a page in the centre.
-   */
-  onFocus(active: Element | null): void {
-    const shell = this.shell;
-    const focused = active !== null && isStageTextField(active) && !shell.pageCentre;
-    if (focused === shell.stageFieldFocused) return;
-    shell.stageFieldFocused = focused;
-    shell.rebuild();
-  }
-
   /** Takes the focus away and hides the keyboard, unless nothing holds either. */
   dropKeyboard(): void {
     const shell = this.shell;
@@ -300,19 +288,4 @@ export class ShellEvents {
     presence.setIdleProblem(engines.idleProblem);
     presence.setOffline(shell.services.host.localFirst?.assumeOffline ?? false);
   }
-}
-
-const TEXT_INPUTS = new Set(["text", "search", "email", "url", "tel", "password", "number"]);
-
-/** An editable, live text field inside the stage (the composer's own field is not in it). */
-function isStageTextField(element: Element): boolean {
-  if (element.closest("[data-tavrin-id='tavrin.stage']") === null || element.closest("[inert]") !== null) {
-    return false;
-  }
-  if (element.tagName === "TEXTAREA") return !(element as HTMLTextAreaElement).readOnly;
-  if (element.tagName === "INPUT") {
-    const input = element as HTMLInputElement;
-    return TEXT_INPUTS.has(input.type) && !input.readOnly;
-  }
-  return (element as HTMLElement).isContentEditable === true;
 }

@@ -71,19 +71,10 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
       void made.composer.flushDraft();
       void made.deck.saveNow();
     };
-    // Where the focus goes, read once it has gone there; a focus that leaves for nothing has no focusin.
-    const onFocusIn = () => made.events.onFocus(page.document.activeElement);
-    const onFocusOut = (event: FocusEvent) => {
-      if (event.relatedTarget === null) made.events.onFocus(null);
-    };
     page.addEventListener("popstate", onPop);
     page.addEventListener("keydown", onKey);
     page.addEventListener("pagehide", onHide);
-    page.document.addEventListener("focusin", onFocusIn);
-    page.document.addEventListener("focusout", onFocusOut);
     return () => {
-      page.document.removeEventListener("focusin", onFocusIn);
-      page.document.removeEventListener("focusout", onFocusOut);
       page.removeEventListener("popstate", onPop);
       page.removeEventListener("keydown", onKey);
       page.removeEventListener("pagehide", onHide);
