@@ -151,7 +151,7 @@ describe("the agents tile in the real app as maya", () => {
   it("shows a message as sending, then waiting, then once as home's line, and stops reading when closed", async () => {
     const { context, page } = await openAgents(PHONE);
     await page.getByTestId("tavrin.agents.agent.hermes").click();
-    await page.getByText("Tuesday and Thursday").waitFor(WAIT);
+    await page.getByTestId("tavrin.markdown").getByText("Tuesday and Thursday").waitFor(WAIT);
     const messages = "/api/tavrin/sessions/:id/messages";
     const posts = home().hold("POST", messages);
     await page.getByTestId("tavrin.stage.agents.compose").fill("hello there");
@@ -182,7 +182,7 @@ describe("the agents tile in the real app as maya", () => {
   it("reads the whole session once when a tick brings 250 lines", async () => {
     const { context, page } = await openAgents(PHONE);
     await page.getByTestId("tavrin.agents.agent.hermes").click();
-    await page.getByText("Tuesday and Thursday").waitFor(WAIT);
+    await page.getByTestId("tavrin.markdown").getByText("Tuesday and Thursday").waitFor(WAIT);
     const model = agentSessionsOf(home());
     const chat = [...model.sessions.values()].find(
       (s) => s.session.executor !== undefined && s.session.kind === "chat",
@@ -216,7 +216,7 @@ describe("the agents tile in the real app as maya", () => {
     await looked(page, `stage-${name}`);
     await page.getByTestId("tavrin.agents.agent.hermes").click();
     await page.getByTestId("tavrin.stage.agents.compose").waitFor(WAIT);
-    await page.getByText("Tuesday and Thursday").waitFor(WAIT);
+    await page.getByTestId("tavrin.markdown").getByText("Tuesday and Thursday").waitFor(WAIT);
     await looked(page, `conversation-${name}`);
     await context.close();
   });
