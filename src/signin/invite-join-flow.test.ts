@@ -178,34 +178,22 @@ describe("joining a household with an invite", () => {
     });
   });
 
-  it("refuses a public plain-HTTP node before making any client", async () => {
-    const made: string[] = [];
-    const flow = new InviteJoinFlow(
-      (url) => {
-        made.push(url);
-        throw new Error("no client may be made");
-      },
-      async () => DEVICE,
-      () => {},
-    );
-    await flow.lookUp(new InviteLink("http://203.0.113.7", CODE));
-    expect([made, flow.state.error]).toEqual([
-      [],
-      "Public servers must use HTTPS. Plain HTTP is limited to private LAN addresses.",
-    ]);
-  });
+  const DEVICE_LOCAL =
+    "This invite link does not name a home server: it points at this device or at a link-local address.";
+  const PLAIN_PUBLIC = "Public servers must use HTTPS. Plain HTTP is limited to private LAN addresses.";
 
   it.each([
-    ["the app's own host", "http://127.0.0.1:5173"],
-    ["localhost", "http://localhost:23456"],
-    ["a name under localhost", "https://home.localhost"],
-    ["another port of the test's own node", "http://127.0.0.2:1"],
-    ["the IPv6 loopback", "http://[::1]:8080"],
-    ["loopback written as IPv6", "https://[::ffff:127.0.0.1]"],
-    ["the unspecified address", "https://0.0.0.0"],
-    ["a link-local address", "http://169.254.169.254"],
-    ["an IPv6 link-local address", "https://[fe80::1]"],
-  ])("refuses a node at %s before making any client", async (_case, nodeUrl) => {
+    ["a public plain-HTTP node", "http://203.0.113.7", PLAIN_PUBLIC],
+    ["the app's own host", "http://127.0.0.1:5173", DEVICE_LOCAL],
+    ["localhost", "http://localhost:23456", DEVICE_LOCAL],
+    ["a name under localhost", "https://home.localhost", DEVICE_LOCAL],
+    ["another port of the test's own node", "http://127.0.0.2:1", DEVICE_LOCAL],
+    ["the IPv6 loopback", "http://[::1]:8080", DEVICE_LOCAL],
+    ["loopback written as IPv6", "https://[::ffff:127.0.0.1]", DEVICE_LOCAL],
+    ["the unspecified address", "https://0.0.0.0", DEVICE_LOCAL],
+    ["a link-local address", "http://169.254.169.254", DEVICE_LOCAL],
+    ["an IPv6 link-local address", "https://[fe80::1]", DEVICE_LOCAL],
+  ])("refuses %s before making any client", async (_case, nodeUrl, error) => {
     const made: string[] = [];
     const flow = new InviteJoinFlow(
       (url) => {
@@ -216,10 +204,7 @@ describe("joining a household with an invite", () => {
       () => {},
     );
     await flow.lookUp(new InviteLink(nodeUrl, CODE));
-    expect([made, flow.state.error]).toEqual([
-      [],
-      "This invite link does not name a home server: it points at this device or at a link-local address.",
-    ]);
+    expect([made, flow.state.error]).toEqual([[], error]);
   });
 
   it("says a text is no link, and a paste without one starts nothing", async () => {

@@ -36,14 +36,20 @@ export function MiniPlayer({ pane }: { readonly pane: MusicPaneState }) {
           <small className="classic-one-line">{textOf(track.artist)}</small>
         </span>
       </button>
-      <IconButton
-        icon={pane.playing ? PAUSE_GLYPH : PLAY_GLYPH}
-        label={pane.playing ? "Pause" : "Play"}
-        tone="filled"
-        onClick={() => void pane.togglePlaying()}
-      />
+      <PlayPause pane={pane} />
       <IconButton icon={CLOSE_GLYPH} label="Close player" onClick={() => void pane.closePlayer()} />
     </section>
+  );
+}
+
+function PlayPause({ pane }: { readonly pane: MusicPaneState }) {
+  return (
+    <IconButton
+      icon={pane.playing ? PAUSE_GLYPH : PLAY_GLYPH}
+      label={pane.playing ? "Pause" : "Play"}
+      tone="filled"
+      onClick={() => void pane.togglePlaying()}
+    />
   );
 }
 
@@ -120,12 +126,7 @@ export function NowPlaying({ pane }: { readonly pane: MusicPaneState }) {
               <Spinner label="Loading the song" />
             </button>
           ) : (
-            <IconButton
-              icon={pane.playing ? PAUSE_GLYPH : PLAY_GLYPH}
-              label={pane.playing ? "Pause" : "Play"}
-              tone="filled"
-              onClick={() => void pane.togglePlaying()}
-            />
+            <PlayPause pane={pane} />
           )}
           <IconButton
             icon={NEXT_GLYPH}
