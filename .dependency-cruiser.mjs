@@ -17,9 +17,10 @@ const CORE = "^src/(foundation|platform|net)/";
 const LOCAL = "^src/tavrin/local/";
 const CONTRACTS = "^src/tavrin/contracts/";
 const DATA = "^src/tavrin/data/";
+const CONVERSATION = "^src/tavrin/conversation/";
 const CREDENTIALS = "^src/credentials/";
 /** The assistant's logic: `agent/` and every other area beside it (a new one too), which may use one another. */
-const AREAS = "^src/tavrin/(?!(contracts|local|data|entry|ui)/)[^/]+/";
+const AREAS = "^src/tavrin/(?!(contracts|local|data|conversation|entry|ui)/)[^/]+/";
 
 /**
  * The areas above the core, lowest first: an area imports only the core and the areas before it. ARCHITECTURE.md's
@@ -53,6 +54,7 @@ const AREA_ORDER = [
   "tavrin/code-check",
   "tavrin/agents",
   "tavrin/data",
+  "tavrin/conversation",
   "tavrin/tools",
   "tavrin/classic",
   "tavrin/ui",
@@ -142,6 +144,12 @@ export default {
       "The household data layer uses the assistant's logic and the layers below, never the wiring.",
       DATA,
       [CORE, LOCAL, CONTRACTS, AREAS, DATA],
+    ),
+    mayImportOnly(
+      "conversation",
+      "The conversation logic uses the household data layer and what lies below it, never the screens or the wiring.",
+      CONVERSATION,
+      [CORE, LOCAL, CONTRACTS, AREAS, DATA, CONVERSATION],
     ),
     mayImportOnly("device", "The device side stands on the core alone.", "^src/device/", [
       CORE,

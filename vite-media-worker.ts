@@ -3,7 +3,7 @@ import { join, relative, resolve, sep } from "node:path";
 import { build } from "esbuild";
 import type { Plugin } from "vite";
 
-const ENTRY = resolve(import.meta.dirname, "src/device/media-worker.ts");
+const ENTRY = resolve(import.meta.dirname, "src/device/media/media-worker.ts");
 // The worker's scope is the folder it is served from, so it stands at the root of the app.
 const FILE = "media-worker.js";
 

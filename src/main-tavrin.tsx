@@ -1,14 +1,14 @@
 import { afterFrameAtRest, afterNextFrame } from "./platform/after-frame.browser.ts";
-import type { AppFiles } from "./platform/app-files.ts";
-import type { ChannelWorkspaceFiles } from "./platform/channel-workspace-files.ts";
+import type { AppFiles } from "./platform/files/app-files.ts";
+import type { ChannelWorkspaceFiles } from "./platform/files/channel-workspace-files.ts";
 import type { Preferences } from "./platform/preferences.ts";
 import { ChannelCallRecordingFiles } from "./tavrin/calls/recording/channel-call-recording-files.ts";
 import { BrowserJsSandboxView } from "./tavrin/code/js-sandbox-view.browser.ts";
 import type { TavrinHost } from "./tavrin/contracts/host-types.ts";
 import type { TavrinServices } from "./tavrin/contracts/tavrin-services.ts";
+import { memberConversation, startPhoneChatCopies } from "./tavrin/conversation/member-conversation.ts";
 import { buildTavrinServices } from "./tavrin/entry/build-tavrin-services.ts";
 import { WebViewCanvas } from "./tavrin/ui/components/web-view-canvas.tsx";
-import { memberConversation, startPhoneChatCopies } from "./tavrin/ui/conversation/member-conversation.ts";
 import { whenShellShows } from "./tavrin/ui/shell/active-shell-services.ts";
 import { registerL2Tiles } from "./tavrin/ui/shell/register-l2-tiles.tsx";
 import { EngineStatus } from "./tavrin/ui/shell/run-feed/engine-status.ts";

@@ -7,13 +7,13 @@ import { QuorlinApi } from "../../src/net/quorlin-api.ts";
 import { quietAgentController } from "../../src/tavrin/agent/agent-controller-test-kit.ts";
 import { DeviceEngines } from "../../src/tavrin/agent/engines/on-phone/phone-brains.ts";
 import type { EngineRegistry } from "../../src/tavrin/contracts/engines/engine-registry.ts";
-import { EngineLabel, type ModelEndpoint } from "../../src/tavrin/contracts/model-types.ts";
-import { assistantDelta, type RunEvent, runStarted } from "../../src/tavrin/contracts/run-events.ts";
+import { EngineLabel, type ModelEndpoint } from "../../src/tavrin/contracts/engines/model-types.ts";
+import { assistantDelta, type RunEvent, runStarted } from "../../src/tavrin/contracts/runs/run-events.ts";
+import type { ConversationStore } from "../../src/tavrin/conversation/conversation-store.ts";
 import {
   TavrinServicesImpl,
   type TavrinServicesOptions,
 } from "../../src/tavrin/entry/tavrin-services-impl.ts";
-import type { ConversationStore } from "../../src/tavrin/ui/conversation/conversation-store.ts";
 import {
   EngineSheet,
   type EngineSheetProps,

@@ -1,19 +1,19 @@
 import { join } from "node:path";
 import { settle } from "../../src/foundation/fake-clock.ts";
-import { encodeJson } from "../../src/foundation/json-encode.ts";
+import { encodeJson } from "../../src/foundation/json/json-encode.ts";
 import { FilePreferencesBackend } from "../../src/platform/preferences.node.ts";
 import {
   Preferences,
   type PreferencesBackend,
   type PreferenceValue,
 } from "../../src/platform/preferences.ts";
-import type { TileKind } from "../../src/tavrin/contracts/tile-kind.ts";
-import { ComposerDrafts, draftsKeyFor } from "../../src/tavrin/ui/composer/composer-drafts.ts";
+import type { TileKind } from "../../src/tavrin/contracts/tiles/tile-kind.ts";
 import {
   ConversationWorld,
   THREADS_KEY,
   TURNS_KEY,
-} from "../../src/tavrin/ui/conversation/conversation-test-kit.ts";
+} from "../../src/tavrin/conversation/conversation-test-kit.ts";
+import { ComposerDrafts, draftsKeyFor } from "../../src/tavrin/ui/composer/composer-drafts.ts";
 import {
   settingsStorageKey,
   TavrinShellSettings,

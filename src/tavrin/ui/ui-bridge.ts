@@ -1,7 +1,7 @@
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
-import type { TileBridge } from "../contracts/tile-bridge.ts";
+import type { TileBridge } from "../contracts/tiles/tile-bridge.ts";
 import type { HandoffWindow } from "./shell/layout/handoff-window.ts";
-import type { CaptureKey } from "./shell/tile-capture.ts";
+import type { CaptureKey } from "./shell/stage/tile-capture.ts";
 import type { UiBridgeComposer } from "./shell/ui-bridge-ports.ts";
 import type { TileDeck } from "./tiles-model/tile-deck.ts";
 

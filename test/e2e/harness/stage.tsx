@@ -1,11 +1,11 @@
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { useListenable } from "../../../src/foundation/use-listenable.ts";
-import { assistantDelta, runFinished, runStarted } from "../../../src/tavrin/contracts/run-events.ts";
+import { assistantDelta, runFinished, runStarted } from "../../../src/tavrin/contracts/runs/run-events.ts";
+import { ConversationWorld, PHONE } from "../../../src/tavrin/conversation/conversation-test-kit.ts";
 import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
 import { TavrinAvatar } from "../../../src/tavrin/ui/chat/tavrin-avatar.tsx";
 import { TurnView } from "../../../src/tavrin/ui/chat/turn-view.tsx";
-import { ConversationWorld, PHONE } from "../../../src/tavrin/ui/conversation/conversation-test-kit.ts";
 import { TavrinIconButton } from "../../../src/tavrin/ui/motion/shell-icon-button.tsx";
 import { AvatarSpec } from "../../../src/tavrin/ui/shell/avatar.ts";
 import { ConversationDrawer } from "../../../src/tavrin/ui/shell/stage/conversation-drawer.tsx";

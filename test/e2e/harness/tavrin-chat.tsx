@@ -2,9 +2,12 @@ import { createRoot } from "react-dom/client";
 import { registerDeviceHandlers } from "../../../src/device/register-device-handlers.ts";
 import { systemClock } from "../../../src/foundation/clock.ts";
 import { useListenable } from "../../../src/foundation/use-listenable.ts";
-import { assistantDelta, runFinished, runStarted } from "../../../src/tavrin/contracts/run-events.ts";
+import { assistantDelta, runFinished, runStarted } from "../../../src/tavrin/contracts/runs/run-events.ts";
 import type { TavrinServices } from "../../../src/tavrin/contracts/tavrin-services.ts";
 import type { TurnSource } from "../../../src/tavrin/contracts/user-turn.ts";
+import type { ConversationStore } from "../../../src/tavrin/conversation/conversation-store.ts";
+import { PHONE } from "../../../src/tavrin/conversation/conversation-test-kit.ts";
+import { memberConversation } from "../../../src/tavrin/conversation/member-conversation.ts";
 import { L2bStores } from "../../../src/tavrin/data/l2b-stores.ts";
 import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
 import { TavrinConversationView } from "../../../src/tavrin/ui/chat/tavrin-conversation.tsx";
@@ -18,9 +21,6 @@ import {
   showSendOptionsSheet,
 } from "../../../src/tavrin/ui/composer/composer-sheets.tsx";
 import { MicController } from "../../../src/tavrin/ui/composer/mic-controller.ts";
-import type { ConversationStore } from "../../../src/tavrin/ui/conversation/conversation-store.ts";
-import { PHONE } from "../../../src/tavrin/ui/conversation/conversation-test-kit.ts";
-import { memberConversation } from "../../../src/tavrin/ui/conversation/member-conversation.ts";
 import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
 import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
 import { EngineStatus } from "../../../src/tavrin/ui/shell/run-feed/engine-status.ts";

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { registerDeviceHandlers } from "../../../src/device/register-device-handlers.ts";
-import type { TileKind } from "../../../src/tavrin/contracts/tile-kind.ts";
-import { type TileSpec, tileSpec } from "../../../src/tavrin/contracts/tile-types.ts";
+import type { TileKind } from "../../../src/tavrin/contracts/tiles/tile-kind.ts";
+import { type TileSpec, tileSpec } from "../../../src/tavrin/contracts/tiles/tile-types.ts";
 import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
 import { TavrinScope } from "../../../src/tavrin/ui/shell/tavrin-scope.tsx";
 import { cssColor } from "../../../src/tavrin/ui/theme/argb.ts";

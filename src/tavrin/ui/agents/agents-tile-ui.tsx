@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import { shownAgentName } from "../../agents/agent-words.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../contracts/tile-kind.ts";
+import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
 import { AgentsRepo } from "../../data/agents/agents-repo.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
 import { HandleFace } from "../tiles-model/handle-face.tsx";

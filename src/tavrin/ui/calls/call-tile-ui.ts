@@ -1,7 +1,7 @@
 import { createElement, type ReactNode } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../contracts/tile-kind.ts";
+import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
 import type { PeekSide } from "../tiles-model/tile-enums.ts";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
 import { type PillFace, type TileAction, type TileStatusInfo, TileUi } from "../tiles-model/tile-ui.ts";

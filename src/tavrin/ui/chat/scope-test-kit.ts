@@ -1,7 +1,7 @@
 import { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { SendOptions } from "../composer/composer-controller.ts";
-import { StageRequests } from "../shell/stage-requests.ts";
+import { StageRequests } from "../shell/stage/stage-requests.ts";
 import { absentTurnFiles, refusingWebTiles, type TavrinScopeValue } from "../shell/tavrin-scope.tsx";
 import { TavrinShellSettings } from "../shell/tavrin-shell-settings.ts";
 import { TileDeck } from "../tiles-model/tile-deck.ts";

@@ -1,6 +1,6 @@
 import { plainBrainName } from "../../agent/run/brain/brain-thinking.ts";
 import { secondsText } from "../../contracts/turn-formatting.ts";
-import { ConversationStore } from "../conversation/conversation-store.ts";
+import { ConversationStore } from "../../conversation/conversation-store.ts";
 import { activeShellServices } from "../shell/active-shell-services.ts";
 import { EngineStatus } from "../shell/run-feed/engine-status.ts";
 import type { TileTone } from "../tiles-model/tile-enums.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { TavrinDelegation } from "../../contracts/approvals.ts";
 import { TavrinTurn } from "../../contracts/tavrin-turn.ts";

@@ -1,7 +1,7 @@
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
-import { isSingletonKind, type TileKind, tileKindInfo } from "../../contracts/tile-kind.ts";
-import { tileSpec } from "../../contracts/tile-types.ts";
-import { workingLine } from "../conversation/turn-status-lines.ts";
+import { isSingletonKind, type TileKind, tileKindInfo } from "../../contracts/tiles/tile-kind.ts";
+import { tileSpec } from "../../contracts/tiles/tile-types.ts";
+import { workingLine } from "../../conversation/turn-status-lines.ts";
 import type { TileDeck } from "../tiles-model/tile-deck.ts";
 import { TileRef } from "../tiles-model/tile-ref.ts";
 

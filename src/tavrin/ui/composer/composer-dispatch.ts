@@ -1,6 +1,6 @@
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
-import type { TileSummary } from "../../contracts/tile-types.ts";
+import type { TileSummary } from "../../contracts/tiles/tile-types.ts";
 import { type TurnSource, UserTurn } from "../../contracts/user-turn.ts";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
 import type { Addressee } from "./addressee.ts";

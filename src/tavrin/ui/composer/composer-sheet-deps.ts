@@ -1,5 +1,5 @@
 import type { Listenable } from "../../../foundation/change-notifier.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import type { ThinkingLevel, ThinkingSettings } from "../chat/thinking-choice.ts";
 import type { TileRef } from "../tiles-model/tile-ref.ts";
 import type { PendingAttachment } from "./attachments/pending-attachment.ts";

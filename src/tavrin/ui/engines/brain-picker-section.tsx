@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { failureText } from "../../../foundation/failure-text.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
 import { TierMark } from "../chat/tavrin-avatar.tsx";
 import { GestureGuard } from "../components/gesture-guard.tsx";

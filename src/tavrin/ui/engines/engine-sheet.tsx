@@ -1,14 +1,14 @@
 import { useState } from "react";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { useSelected } from "../../../foundation/use-listenable.ts";
 import type { DeviceHealth } from "../../contracts/device-types.ts";
-import type { EngineLocation } from "../../contracts/engine-types.ts";
-import type { EngineHealth, ModelEndpoint } from "../../contracts/model-types.ts";
+import type { EngineLocation } from "../../contracts/engines/engine-types.ts";
+import type { EngineHealth, ModelEndpoint } from "../../contracts/engines/model-types.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { locationWord, secondsText } from "../../contracts/turn-formatting.ts";
+import type { ConversationStore } from "../../conversation/conversation-store.ts";
 import { TierMark } from "../chat/tavrin-avatar.tsx";
 import { GestureGuard } from "../components/gesture-guard.tsx";
-import type { ConversationStore } from "../conversation/conversation-store.ts";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { ProgressRing } from "../kit/progress-ring.tsx";
 import { useReducedMotion } from "../motion/motion-context.ts";

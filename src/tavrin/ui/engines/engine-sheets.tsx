@@ -1,5 +1,5 @@
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { ConversationStore } from "../conversation/conversation-store.ts";
+import type { ConversationStore } from "../../conversation/conversation-store.ts";
 import type { KitPlace } from "../kit/kit-place.ts";
 import { SheetFrame } from "../kit/sheets/sheet-frame.tsx";
 import type { ShellOverlayController } from "../shell/overlay/shell-overlay-controller.ts";

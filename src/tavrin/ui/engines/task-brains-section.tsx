@@ -1,7 +1,7 @@
 import { failureText } from "../../../foundation/failure-text.ts";
 import { SerialQueue } from "../../../foundation/serial-queue.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { TierMark } from "../chat/tavrin-avatar.tsx";
 import { GestureGuard } from "../components/gesture-guard.tsx";
 import { GroupLabel } from "../kit/group-label.tsx";

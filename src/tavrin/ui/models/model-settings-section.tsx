@@ -17,7 +17,7 @@ import { GroupLabel } from "../kit/group-label.tsx";
 import { type KitPlace, useKitPlace } from "../kit/kit-place.ts";
 import { confirmTavrin } from "../kit/sheets/confirm-tavrin.tsx";
 import { tavrinToast } from "../kit/tavrin-toast.ts";
-import { ModelDerivativeSection } from "../settings/model-derivative-section.tsx";
+import { ModelDerivativeSection } from "../settings/brain/model-derivative-section.tsx";
 import { EngineStatus } from "../shell/run-feed/engine-status.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";

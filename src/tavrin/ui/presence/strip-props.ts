@@ -1,5 +1,5 @@
 import type { Listenable } from "../../../foundation/change-notifier.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import type { HandController } from "../shell/layout/hand-controller.ts";
 import type { PresenceController } from "../shell/presence/presence-controller.ts";
 import type { LinkState } from "../shell/presence/strip-words.ts";

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { type KitPlace, useKitPlace } from "../kit/kit-place.ts";
 import { TavrinSheetHost } from "../kit/sheets/tavrin-sheet-host.tsx";
 import { ClockContext } from "../motion/motion-context.ts";

@@ -1,9 +1,9 @@
 import { useRef, useState } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
-import { AVATAR_EYES, AVATAR_SHAPES, NAMED_PIGMENTS } from "../../contracts/avatar-parts.ts";
 import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import { AVATAR_EYES, AVATAR_SHAPES, NAMED_PIGMENTS } from "../../contracts/tiles/avatar-parts.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { TavrinAvatar } from "../chat/tavrin-avatar.tsx";
 import { type ThinkingLevel, type ThinkingSettings, thinkingWords } from "../chat/thinking-choice.ts";
 import { ThinkingNow } from "../chat/thinking-sheet.tsx";

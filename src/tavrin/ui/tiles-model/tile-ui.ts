@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../contracts/tile-kind.ts";
+import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
 import { type TavrinGlyph, TavrinKindGlyphs } from "./kind-glyphs.ts";
 import type { CloseRule, PeekSide, PrivacyClass, TileStatus, TileTone } from "./tile-enums.ts";
 import type { TileRef } from "./tile-ref.ts";

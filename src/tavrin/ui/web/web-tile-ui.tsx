@@ -3,7 +3,7 @@ import type { Listenable } from "../../../foundation/change-notifier.ts";
 import { mergedListenable } from "../../../foundation/merged-listenable.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../contracts/tile-kind.ts";
+import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
 import { TavrinBlocker } from "../../web/blocker/tavrin-blocker.ts";
 import { SocialBadge } from "../../web/social/social-badge.ts";
 import { type SocialSite, SocialSites } from "../../web/social/social-sites.ts";

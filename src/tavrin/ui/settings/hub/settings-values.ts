@@ -1,6 +1,6 @@
 import { isAgentEngine, isRetiredBrain, plainBrainName } from "../../../agent/run/brain/brain-thinking.ts";
 import type { VaultController } from "../../../contracts/browser/vault-controller.ts";
-import { EngineLabel } from "../../../contracts/model-types.ts";
+import { EngineLabel } from "../../../contracts/engines/model-types.ts";
 import type { SettingsRepo } from "../../../data/household/settings-repo.ts";
 import { str } from "../../../data/repo-json.ts";
 import type { FriendsRepo } from "../../../friends/friends-repo.ts";

@@ -1,7 +1,7 @@
 import type { Clock } from "../../../../foundation/clock.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../../contracts/tile-kind.ts";
+import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import { type HapticKind, TavrinHaptics } from "../../motion/tavrin-haptics.ts";
 import { TileDeck } from "../../tiles-model/tile-deck.ts";
 import { TileRef } from "../../tiles-model/tile-ref.ts";

@@ -3,7 +3,7 @@ import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { memberIsMinor } from "../../../agent/child-policy/member-is-minor.ts";
 import { TavrinHosted } from "../../../contracts/tavrin-hosted.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../../contracts/tile-kind.ts";
+import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import { useFrameClock } from "../../motion/frame-clock.ts";
 import { useReducedMotion } from "../../motion/motion-context.ts";
 import { GroupLabel } from "../../motion/shell-group-label.tsx";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TileKind } from "../../../contracts/tile-kind.ts";
+import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import type { TileStatus } from "../../tiles-model/tile-enums.ts";
 import { TileRef } from "../../tiles-model/tile-ref.ts";
 import { deckSections } from "./deck-sections.ts";

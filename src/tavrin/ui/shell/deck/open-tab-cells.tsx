@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import { type TileKind, tileKindInfo } from "../../../contracts/tile-kind.ts";
+import { type TileKind, tileKindInfo } from "../../../contracts/tiles/tile-kind.ts";
 import { TavrinEasing } from "../../motion/cubic.ts";
 import { PressScale } from "../../motion/press-scale.tsx";
 import { TavrinElevation } from "../../motion/tavrin-elevation.ts";

@@ -3,7 +3,7 @@ import { type PracticeServer, startPracticeServer } from "../../../../../test/fi
 import { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import { UserGesture } from "../../../contracts/user-gesture.ts";
+import { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import { buildTavrinServices } from "../../../entry/build-tavrin-services.ts";
 import { shellHost } from "../shell-test-kit.ts";
 import { createUiBridge } from "../ui-bridge-impl.ts";

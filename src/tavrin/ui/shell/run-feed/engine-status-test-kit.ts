@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { DeviceRuntime } from "../../../agent/engines/on-phone/device-runtime.ts";
 
 /** A chat model home offers, enabled and ready. */

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../../../foundation/clock.ts";
 import type { TavrinTurn } from "../../../contracts/tavrin-turn.ts";
-import { plainReply } from "../../components/reply-markdown.ts";
-import { approvalDisplayTitle } from "../../conversation/turn-status-lines.ts";
+import { plainReply } from "../../../conversation/reply-markdown/reply-markdown.ts";
+import { approvalDisplayTitle } from "../../../conversation/turn-status-lines.ts";
 import { ASSISTANT_TILE_ID } from "../../tiles-model/deck-storage.ts";
 
 /** How much of the reply ribbon shows. */

@@ -1,4 +1,4 @@
-import { type JsonValue, jsonNumberValue } from "../../../../foundation/json-value.ts";
+import { type JsonValue, jsonNumberValue } from "../../../../foundation/json/json-value.ts";
 import { progressFraction } from "../../../data/agent-work/job-words.ts";
 
 /** Whitespace runs become one blank, the text is trimmed, and past `length` it ends in "…". */

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../../../foundation/json/json-value.ts";
 import type { PostOptions, ReadOptions } from "../../../../net/quorlin-api.ts";
 
 /** The HTTP client of the current route, as far as stop-all uses it. */

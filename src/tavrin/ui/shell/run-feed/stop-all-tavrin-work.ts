@@ -1,5 +1,5 @@
 import { type Clock, systemClock, withinTime } from "../../../../foundation/clock.ts";
-import { isJsonObject, type JsonObject } from "../../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../../net/path-segment.ts";
 import type { StopAllApi, StopAllParts, StopAllServices } from "./stop-all-ports.ts";
 

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Clock } from "../../../../foundation/clock.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";

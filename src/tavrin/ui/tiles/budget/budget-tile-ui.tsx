@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import { mergedListenable } from "../../../../foundation/merged-listenable.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../../contracts/tile-kind.ts";
+import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import { moneyWhole } from "../../../data/budget/budget-money.ts";
 import { budgetViewOf } from "../../../data/budget/budget-view.ts";
 import { budgetPillText, budgetStatus, budgetVisibleText } from "../../../data/budget/budget-words.ts";

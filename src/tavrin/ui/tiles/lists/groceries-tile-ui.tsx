@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { mergedListenable } from "../../../../foundation/merged-listenable.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../../contracts/tile-kind.ts";
+import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { groceriesViewOf } from "../../../data/lists/list-pane-model.ts";
 import {

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import { mergedListenable } from "../../../../foundation/merged-listenable.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../../contracts/tile-kind.ts";
+import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { activeList, listsViewOf } from "../../../data/lists/list-pane-model.ts";
 import { listsSubtitle, listsVisibleText } from "../../../data/lists/list-words.ts";

@@ -3,7 +3,7 @@ import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import { mergedListenable } from "../../../../foundation/merged-listenable.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../../contracts/tile-kind.ts";
+import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { mediaViewOf } from "../../../data/media/media-view.ts";
 import { WordSafeText } from "../../components/word-safe-text.tsx";

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import { mergedListenable } from "../../../../foundation/merged-listenable.ts";
-import { photoAssetId } from "../../../contracts/recipe-write-routes.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../../contracts/tile-kind.ts";
+import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
+import { photoAssetId } from "../../../contracts/writes/recipe-write-routes.ts";
 import { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { recipeCount, recipesSubtitle, recipesVisibleText } from "../../../data/lists/recipe-words.ts";

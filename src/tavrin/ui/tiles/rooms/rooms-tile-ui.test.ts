@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { RoomsView, roomsViewOf } from "../../../data/messages/rooms-view.ts";
 import { TileRef } from "../../tiles-model/tile-ref.ts";
 import { IVY, MAYA, message, room, roomsSession, SAM } from "./rooms-test-kit.ts";

@@ -3,7 +3,7 @@ import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import { systemClock } from "../../../../foundation/clock.ts";
 import { deviceTimeZone } from "../../../../foundation/time-zone.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../../contracts/tile-kind.ts";
+import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import { scheduleNextWords } from "../../../schedules/schedule-wording.ts";
 import { ScheduledJobs } from "../../../schedules/scheduled-jobs.ts";
 import { HandleFace } from "../../tiles-model/handle-face.tsx";

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../../contracts/tile-kind.ts";
+import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { togetherStatusLine, togetherVisibleText } from "../../../together/together-lists.ts";
 import type { TogetherRepo } from "../../../together/together-repo.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ApprovalModel } from "../../../data/agent-work/approval-model.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { TileRef } from "../../tiles-model/tile-ref.ts";

@@ -1,4 +1,4 @@
-import { isJsonObject } from "../../../../foundation/json-value.ts";
+import { isJsonObject } from "../../../../foundation/json/json-value.ts";
 import type { ApprovalModel } from "../../../data/agent-work/approval-model.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";

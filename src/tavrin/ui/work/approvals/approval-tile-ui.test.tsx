@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { Mounted } from "../../chat/dom-test-kit.tsx";
 import { Fmt } from "../../tiles-model/fmt.ts";
 import { TileRef } from "../../tiles-model/tile-ref.ts";

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../../contracts/tile-kind.ts";
+import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { roleColor } from "../../tiles-model/face-styles.ts";
 import { Fmt } from "../../tiles-model/fmt.ts";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installWorkRoutes, type WorkModel } from "../../../../../test/fixtures/routes/work-routes.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { quietAgentController } from "../../../agent/agent-controller-test-kit.ts";
 import type { EngineRegistry } from "../../../contracts/engines/engine-registry.ts";
 import type { TavrinServerClient } from "../../../contracts/runs/tavrin-server-client.ts";

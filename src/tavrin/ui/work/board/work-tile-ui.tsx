@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../../contracts/tile-kind.ts";
+import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import { HandleFace } from "../../tiles-model/handle-face.tsx";
 import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";
 import { PeekFace } from "../../tiles-model/peek-face.tsx";

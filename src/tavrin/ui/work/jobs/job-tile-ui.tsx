@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../../contracts/tile-kind.ts";
-import { type TileSpec, tileSpec } from "../../../contracts/tile-types.ts";
+import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
+import { type TileSpec, tileSpec } from "../../../contracts/tiles/tile-types.ts";
 import type { DelegationModel } from "../../../data/agent-work/delegation-model.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { useClock } from "../../motion/motion-context.ts";

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../../contracts/tile-kind.ts";
+import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import { systemClock } from "../../../../foundation/clock.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../../contracts/tile-kind.ts";
+import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import type { RunModel } from "../../../data/agent-work/agent-work-run-model.ts";
 import { toolVerbs } from "../../../data/agent-work/tool-verbs.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";

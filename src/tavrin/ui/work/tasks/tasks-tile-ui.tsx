@@ -4,7 +4,7 @@ import { mergedListenable } from "../../../../foundation/merged-listenable.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../../contracts/tile-kind.ts";
+import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import type { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { TavrinSegmented } from "../../kit/tavrin-segmented.tsx";
