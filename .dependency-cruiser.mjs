@@ -17,10 +17,11 @@ const CORE = "^src/(foundation|platform|net)/";
 const LOCAL = "^src/tavrin/local/";
 const CONTRACTS = "^src/tavrin/contracts/";
 const DATA = "^src/tavrin/data/";
-const CONVERSATION = "^src/tavrin/conversation/";
+/** The logic the screens stand on: the conversation and the run feed, which read the household data layer. */
+const FRONT_LOGIC = "^src/tavrin/(conversation|run-feed)/";
 const CREDENTIALS = "^src/credentials/";
 /** The assistant's logic: `agent/` and every other area beside it (a new one too), which may use one another. */
-const AREAS = "^src/tavrin/(?!(contracts|local|data|conversation|entry|ui)/)[^/]+/";
+const AREAS = "^src/tavrin/(?!(contracts|local|data|conversation|run-feed|entry|ui)/)[^/]+/";
 
 /**
  * The areas above the core, lowest first: an area imports only the core and the areas before it. ARCHITECTURE.md's
@@ -47,6 +48,7 @@ const AREA_ORDER = [
   "tavrin/vision",
   "tavrin/texting",
   "tavrin/web",
+  "tavrin/tile-deck",
   "tavrin/code",
   "tavrin/together",
   "tavrin/calls",
@@ -55,6 +57,7 @@ const AREA_ORDER = [
   "tavrin/agents",
   "tavrin/data",
   "tavrin/conversation",
+  "tavrin/run-feed",
   "tavrin/tools",
   "tavrin/classic",
   "tavrin/ui",
@@ -146,10 +149,10 @@ export default {
       [CORE, LOCAL, CONTRACTS, AREAS, DATA],
     ),
     mayImportOnly(
-      "conversation",
-      "The conversation logic uses the household data layer and what lies below it, never the screens or the wiring.",
-      CONVERSATION,
-      [CORE, LOCAL, CONTRACTS, AREAS, DATA, CONVERSATION],
+      "front-logic",
+      "The conversation and the run feed use the household data layer and what lies below it, never the screens or the wiring.",
+      FRONT_LOGIC,
+      [CORE, LOCAL, CONTRACTS, AREAS, DATA, FRONT_LOGIC],
     ),
     mayImportOnly("device", "The device side stands on the core alone.", "^src/device/", [
       CORE,
