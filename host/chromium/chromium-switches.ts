@@ -3,7 +3,11 @@
  * pointed here fails inside Chromium and nothing is sent anywhere.
  */
 const NOWHERE = "http://127.0.0.1:9/";
-/** The same port for a service whose address Chromium takes only over https. */
+/**
+ * The same port for a service whose address Chromium takes only over https. The optimization guide fetches its
+ * models some 10 s after a page opens the microphone, and with an http address there Chromium ends the whole
+ * browser (SIGTRAP, no message), which is what ended headless calls 10 s in.
+ */
 const NOWHERE_HTTPS = "https://127.0.0.1:9/";
 
 const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;

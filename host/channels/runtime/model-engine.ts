@@ -151,6 +151,10 @@ export class ModelEngine {
   ) {}
 
   static async load(options: ModelEngineOptions, name: string): Promise<ModelEngine> {
+    // One runtime, on the CPU. Its GPU builds are replaced by an empty package (scripts/no-gpu-build), which keeps
+    // several hundred MB out of every install. `@fugood/llama.node` was tried for image projectors: it brings some
+    // 300 MB of GPU and WASM builds and its chat path refuses our tiny template, and no tiny projector model could
+    // prove it, so images are refused instead.
     const llama = await getLlama({
       gpu: false,
       build: "never",

@@ -94,7 +94,7 @@ export const FLITE_SENTENCES = [
   "Thank you, that is all for now.",
 ];
 
-/** A sentence of Debian's flite voice at 16 kHz mono. */
+/** A sentence of Debian's flite voice at 16 kHz mono; pocketsphinx mishears espeak-ng's. */
 export function fliteSamples(text: string, dir: string, voice = "kal16"): Int16Array {
   const raw = join(dir, "flite.wav");
   const wav = join(dir, "flite16.wav");

@@ -326,7 +326,10 @@ function windowSnapshots(capture: CaptureWindow): SnapshotSource {
   };
 }
 
-/** The page alone, as the browser that holds it draws it; no window capture needs asking for. */
+/**
+ * The page alone, as the browser that holds it draws it; no window capture needs asking for. A browser tab's own
+ * capture asks the member every time and needs a tap, which a snapshot every few seconds cannot have.
+ */
 function pageSnapshots(session: WebTileSession): SnapshotSource {
   return () => session.capturePage(SNAPSHOT_WIDTH);
 }

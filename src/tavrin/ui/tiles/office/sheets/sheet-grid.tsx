@@ -13,7 +13,10 @@ const HEADER_HEIGHT = 28;
 const NUMBERS_WIDTH = 44;
 /** Rows built beyond the visible ones, so a fling shows no gap for a frame. */
 const OVERSCAN = 8;
-/** Width of columns built beyond the visible ones at each side. */
+/**
+ * Width of columns built beyond the visible ones at each side. A row builds only the columns in view: one of all
+ * 52 columns cost a phone's frame budget in a fling.
+ */
 const COL_OVERSCAN = 192;
 
 // The cells take the row's text style.
