@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { appendFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, openSync, renameSync, rmSync, writeFileSync, writeSync } from "node:fs";
 import { appendFile, mkdir, readdir, readFile, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 
@@ -12,6 +12,8 @@ import { dirname, join } from "node:path";
 export class E2eFiles {
   private readonly folder: string;
   private readonly made = new Set<string>();
+  // The journals last appended to, kept open: opening and closing a file costs more than writing a line.
+  private readonly journals = new Map<string, number>();
 
   constructor(root: string, profile: string) {
     this.folder = join(root, digest(profile));
@@ -81,11 +83,34 @@ export class E2eFiles {
 
   /** Adds one line at the end of a group's journal; synchronous, as a few hundred bytes cost less than a round trip. */
   appendJournal(groupId: string, journal: string, line: string): void {
-    appendFileSync(this.journalPath(groupId, journal), line, { mode: 0o600 });
+    const key = `${journal} ${groupId}`;
+    let fd = this.journals.get(key);
+    if (fd === undefined) {
+      fd = openSync(this.journalPath(groupId, journal), "a", 0o600);
+      const [oldest] = this.journals.keys();
+      if (oldest !== undefined && this.journals.size >= OPEN_JOURNALS) this.closeJournal(oldest);
+      this.journals.set(key, fd);
+    }
+    const bytes = Buffer.from(line, "utf8");
+    try {
+      for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done);
+    } catch (error) {
+      this.closeJournal(key);
+      throw error;
+    }
   }
 
   async removeJournal(groupId: string, journal: string): Promise<void> {
-    if (journal !== "") await rm(this.journalPath(groupId, journal), { force: true });
+    if (journal === "") return;
+    this.closeJournal(`${journal} ${groupId}`);
+    await rm(this.journalPath(groupId, journal), { force: true });
+  }
+
+  private closeJournal(key: string): void {
+    const fd = this.journals.get(key);
+    if (fd === undefined) return;
+    this.journals.delete(key);
+    closeSync(fd);
   }
 
   private journalPath(groupId: string, journal: string): string {
@@ -148,6 +173,7 @@ export class E2eFiles {
 }
 
 const JOURNAL_ID = /^[0-9a-f]{16}$/;
+const OPEN_JOURNALS = 16;
 const JOURNAL_NAME = /^([0-9a-f]{32})\.([0-9a-f]{16})\.log$/;
 
 function digest(text: string): string {
