@@ -193,11 +193,11 @@ export async function run(): Promise<void> {
       `e2e core, ${PAIRS} encrypt/open pairs in memory: ours ${formatMs(oursMs)}, ` +
         `core-crypto ${formatMs(theirsMs)}, ratio ${ratio.toFixed(2)} ${atMost(ratio, TARGET)}`,
     );
-    // The same work but for the files: each pair writes both sides' group files whole and renames them over the
-    // old ones, and a rename over a file makes the disk's file system start writing the new one out.
+    // The same work but for the files: each pair appends a line to both sides' group journals, and now and then
+    // a side writes its group file whole, renamed over the old one, which makes the disk start writing it out.
     console.log(
       `e2e core on disk: ours ${formatMs(diskMs)}, ${formatMs((diskMs - oursMs) / PAIRS)} a pair more for its two ` +
-        `group files written and renamed, ratio ${(diskMs / theirsMs).toFixed(2)} ${atMost(diskMs / theirsMs, TARGET)}`,
+        `journal lines, ratio ${(diskMs / theirsMs).toFixed(2)} ${atMost(diskMs / theirsMs, TARGET)}`,
     );
   } finally {
     await rm(folder, { recursive: true, force: true });

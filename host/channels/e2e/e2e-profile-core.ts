@@ -15,15 +15,9 @@ import {
 import { makeKeyPackageRef } from "ts-mls/keyPackage.js";
 import { e2eCanonicalB64, e2eDeviceIdFor } from "../../../src/tavrin/e2e/native-e2e-core.ts";
 import type { E2eFiles } from "./e2e-files.ts";
+import { E2eGroupStore, type LiveGroup } from "./e2e-group-store.ts";
 import { E2eHistory } from "./e2e-history.ts";
-import {
-  MAX_JOINED,
-  MAX_RECEIPTS,
-  parseGroup,
-  type StoredGroup,
-  type StoredProfile,
-  type StoredReceipt,
-} from "./e2e-state.ts";
+import { MAX_JOINED, MAX_RECEIPTS, type StoredProfile, type StoredReceipt } from "./e2e-state.ts";
 import { bindingCredential, LEAF_CONTEXT, verifiesUnder } from "./leaf-binding.ts";
 import {
   b64,
@@ -64,19 +58,17 @@ export interface E2eCommitAnswer {
  */
 export class E2eProfileCore {
   private tail: Promise<unknown> = Promise.resolve();
-  private readonly states = new Map<string, ClientState>();
 
   private constructor(
     private readonly files: E2eFiles,
     private profile: StoredProfile,
-    private readonly stored: Map<string, StoredGroup>,
+    private readonly stored: E2eGroupStore,
     private readonly history: E2eHistory,
   ) {}
 
   /** Loads the profile's state, making its MLS signature key the first time. */
   static async load(files: E2eFiles): Promise<E2eProfileCore> {
-    const groups = (await files.readGroups()).map(parseGroup);
-    const stored = new Map(groups.map((group) => [group.groupId, group]));
+    const stored = await E2eGroupStore.load(files);
     return new E2eProfileCore(files, await loadProfile(files), stored, new E2eHistory(files));
   }
 
@@ -144,7 +136,7 @@ export class E2eProfileCore {
   }
 
   groups(): string[] {
-    return [...this.stored.keys()];
+    return this.stored.ids();
   }
 
   members(groupId: string): { device_id: string; device_pub: string; index: number }[] {
@@ -179,7 +171,7 @@ export class E2eProfileCore {
         await ciphersuite(),
         clientConfig,
       );
-      await this.saveGroup({ groupId: gid, state: encodeState(state), pending: null, receipts: [] }, state);
+      await this.stored.save({ groupId: gid, state, pending: null, receipts: [] });
       return 0;
     });
   }
@@ -187,10 +179,7 @@ export class E2eProfileCore {
   deleteGroup(groupId: string): Promise<null> {
     return this.serial(async () => {
       const gid = e2eCanonicalB64(groupId);
-      if (!this.stored.has(gid)) return null;
-      await this.files.removeGroup(gid);
-      this.stored.delete(gid);
-      this.states.delete(gid);
+      await this.stored.remove(gid);
       return null;
     });
   }
@@ -201,7 +190,7 @@ export class E2eProfileCore {
       const bytes = strictB64(plaintext);
       if (bytes === null) throw e2eFailure("The message to encrypt is not base64.");
       const result = await createApplicationMessage(this.state(gid), bytes, await ciphersuite());
-      await this.saveGroup({ ...this.group(gid), state: encodeState(result.newState) }, result.newState);
+      await this.stored.advance(gid, result.newState);
       return encodeMessage({
         privateMessage: result.privateMessage,
         wireformat: "mls_private_message",
@@ -222,14 +211,11 @@ export class E2eProfileCore {
         decodeMessage(message, "That message is not one this phone can read."),
       );
       const receipt: StoredReceipt = { digest, ...opened.receipt };
-      const group = this.group(gid);
-      // A commit of another member moves the epoch on: a commit of ours built on the old epoch can never apply.
-      const pending = opened.receipt.kind === "commit" ? null : group.pending;
-      const receipts = [...group.receipts, receipt].slice(-MAX_RECEIPTS);
-      await this.saveGroup(
-        { groupId: gid, state: encodeState(opened.state), pending, receipts },
-        opened.state,
-      );
+      if (opened.receipt.kind === "commit") {
+        // A commit of another member moves the epoch on: a commit of ours built on the old epoch can never apply.
+        const receipts = [...this.group(gid).receipts, receipt].slice(-MAX_RECEIPTS);
+        await this.stored.save({ groupId: gid, state: opened.state, pending: null, receipts });
+      } else await this.stored.advance(gid, opened.state, receipt);
       return answerOf(receipt);
     });
   }
@@ -268,9 +254,7 @@ export class E2eProfileCore {
       });
       const gid = b64(state.groupContext.groupId);
       // A welcome joined before a stop that came before the key package was spent: the group stays as it is.
-      if (!this.stored.has(gid)) {
-        await this.saveGroup({ groupId: gid, state: encodeState(state), pending: null, receipts: [] }, state);
-      }
+      if (!this.stored.has(gid)) await this.stored.save({ groupId: gid, state, pending: null, receipts: [] });
       // The key package is spent: its private keys go, so a later leak cannot open this welcome.
       await this.save({
         ...this.profile,
@@ -311,7 +295,7 @@ export class E2eProfileCore {
       const group = this.group(gid);
       if (group.pending === null) return this.epoch(gid);
       const state = decodeState(group.pending.state);
-      await this.saveGroup({ ...group, state: group.pending.state, pending: null }, state);
+      await this.stored.save({ ...group, state, pending: null });
       return Number(state.groupContext.epoch);
     });
   }
@@ -320,7 +304,7 @@ export class E2eProfileCore {
     return this.serial(async () => {
       const gid = e2eCanonicalB64(groupId);
       const group = this.group(gid);
-      if (group.pending !== null) await this.saveGroup({ ...group, pending: null }, this.state(gid));
+      if (group.pending !== null) await this.stored.save({ ...group, pending: null });
       return null;
     });
   }
@@ -353,7 +337,7 @@ export class E2eProfileCore {
           : encodeMessage({ welcome: result.welcome, wireformat: "mls_welcome", version: "mls10" }),
       epoch: Number(state.groupContext.epoch),
     };
-    await this.saveGroup({ ...group, pending: { state: encodeState(result.newState), ...answer } }, state);
+    await this.stored.save({ ...group, pending: { state: encodeState(result.newState), ...answer } });
     return answer;
   }
 
@@ -384,26 +368,14 @@ export class E2eProfileCore {
     return this.profile.devicePub;
   }
 
-  private group(groupId: string): StoredGroup {
+  private group(groupId: string): LiveGroup {
     const group = this.stored.get(e2eCanonicalB64(groupId));
     if (group === undefined) throw e2eFailure("That conversation is not on this phone.");
     return group;
   }
 
   private state(groupId: string): ClientState {
-    const gid = e2eCanonicalB64(groupId);
-    const cached = this.states.get(gid);
-    if (cached !== undefined) return cached;
-    const state = decodeState(this.group(gid).state);
-    this.states.set(gid, state);
-    return state;
-  }
-
-  /** Adopts a group's new state only once it is on disk. */
-  private async saveGroup(group: StoredGroup, state: ClientState): Promise<void> {
-    await this.files.writeGroup(group.groupId, JSON.stringify(group));
-    this.stored.set(group.groupId, group);
-    this.states.set(group.groupId, state);
+    return this.group(groupId).state;
   }
 
   /** Adopts the new state only once it is on disk, so a failed write changes nothing. */

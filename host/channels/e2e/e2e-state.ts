@@ -20,7 +20,7 @@ export interface StoredReceipt {
   readonly epoch: number;
 }
 
-interface StoredPending {
+export interface StoredPending {
   /** The group state once the commit is merged. */
   readonly state: string;
   readonly commit: string;
@@ -34,6 +34,17 @@ export interface StoredGroup {
   readonly state: string;
   readonly pending: StoredPending | null;
   readonly receipts: readonly StoredReceipt[];
+  /** The journal that carries the group on from this file; "" in files written before there were journals. */
+  readonly journal: string;
+}
+
+/**
+ * One line of a group's journal: the secret tree's nodes a message moved, by index, and the receipt of a message
+ * opened. Both go in one line, so a stop keeps both or neither.
+ */
+export interface JournalLine {
+  readonly tree: readonly (readonly [number, string])[];
+  readonly receipt?: StoredReceipt;
 }
 
 export interface StoredProfile {
@@ -80,7 +91,23 @@ export function parseGroup(text: string): StoredGroup {
     state: value.state,
     pending: typeof value.pending === "object" ? (value.pending ?? null) : null,
     receipts: Array.isArray(value.receipts) ? value.receipts : [],
+    journal: typeof value.journal === "string" ? value.journal : "",
   };
+}
+
+/** A journal's lines; as in a history file, a last line a stop cut short was never answered, and is dropped. */
+export function parseJournal(text: string | null): { lines: JournalLine[]; torn: boolean } {
+  return parseLines(text, (value: Partial<JournalLine>) => {
+    const tree = value.tree;
+    const fits = (entry: unknown) =>
+      Array.isArray(entry) && Number.isInteger(entry[0]) && typeof entry[1] === "string";
+    if (!Array.isArray(tree) || !tree.every(fits)) {
+      throw new Error("A conversation journal of the message core is not one it wrote.");
+    }
+    return typeof value.receipt === "object" && value.receipt !== null
+      ? { tree, receipt: value.receipt }
+      : { tree };
+  });
 }
 
 /** One history record as kept on disk. */
@@ -91,15 +118,19 @@ export interface StoredRecord {
 
 /** The records of a history file; a last line a stop cut short was never answered as stored, and is dropped. */
 export function parseHistory(text: string | null): { records: StoredRecord[]; torn: boolean } {
-  if (text === null || text === "") return { records: [], torn: false };
-  const lines = text.split("\n");
-  const last = lines.pop() ?? "";
-  const records = lines.map((line) => {
-    const value = JSON.parse(line) as Partial<StoredRecord>;
+  const { lines, torn } = parseLines(text, (value: Partial<StoredRecord>) => {
     if (typeof value.seq !== "number" || typeof value.record !== "string") {
       throw new Error("A message history file is not one the core wrote.");
     }
     return { seq: value.seq, record: value.record };
   });
-  return { records, torn: last !== "" };
+  return { records: lines, torn };
+}
+
+/** The JSON lines of an append-only file, each read by `read`; a last line without its line end is torn. */
+function parseLines<V, T>(text: string | null, read: (value: V) => T): { lines: T[]; torn: boolean } {
+  if (text === null || text === "") return { lines: [], torn: false };
+  const lines = text.split("\n");
+  const last = lines.pop() ?? "";
+  return { lines: lines.map((line) => read(JSON.parse(line) as V)), torn: last !== "" };
 }

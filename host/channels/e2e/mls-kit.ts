@@ -10,8 +10,11 @@ import {
   getCiphersuiteImpl,
   type MLSMessage,
   type RatchetTree,
+  type SecretTreeNode,
 } from "ts-mls";
 import { defaultClientConfig } from "ts-mls/clientConfig.js";
+import { encode } from "ts-mls/codec/tlsEncoder.js";
+import { decodeSecretTreeNode, secretTreeNodeEncoder } from "ts-mls/secretTree.js";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
 import { e2eDeviceIdFor } from "../../../src/tavrin/e2e/native-e2e-core.ts";
 import { boundDevice, leafBindingService } from "./leaf-binding.ts";
@@ -51,6 +54,22 @@ export function decodeState(text: string): ClientState {
   const decoded = decodeGroupState(unb64(text), 0);
   if (decoded === undefined) throw e2eFailure("The phone's message keys for this conversation are damaged.");
   return { ...decoded[0], clientConfig };
+}
+
+const encodeNode = encode(secretTreeNodeEncoder);
+
+/** One node of the secret tree: the ratchets a message moves on. */
+export function encodeTreeNode(node: SecretTreeNode): string {
+  return b64(encodeNode(node));
+}
+
+export function decodeTreeNode(text: string): SecretTreeNode {
+  const bytes = unb64(text);
+  const decoded = safely(() => decodeSecretTreeNode(bytes, 0));
+  if (decoded === undefined || decoded[1] !== bytes.length) {
+    throw e2eFailure("The phone's message keys for this conversation are damaged.");
+  }
+  return decoded[0];
 }
 
 export function encodeMessage(message: MLSMessage): string {
