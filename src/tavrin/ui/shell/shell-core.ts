@@ -18,6 +18,7 @@ import type { PresenceController } from "./presence/presence-controller.ts";
 import type { EngineStatus } from "./run-feed/engine-status.ts";
 import type { RibbonController } from "./run-feed/ribbon-controller.ts";
 import type { RunFeed } from "./run-feed/run-feed.ts";
+import type { OwnMessageFields } from "./stage/own-message-fields.ts";
 import type { StageHostState } from "./stage-host.tsx";
 import type { StageRequests } from "./stage-requests.ts";
 import type { WebTileOpener } from "./tavrin-scope.tsx";
@@ -63,6 +64,7 @@ export interface ShellCore {
   readonly hand: HandController;
   readonly overlay: ShellOverlayController;
   readonly stageRequests: StageRequests;
+  readonly ownFields: OwnMessageFields;
   readonly presence: PresenceController;
   readonly composer: ComposerController;
   readonly ribbon: RibbonController;
