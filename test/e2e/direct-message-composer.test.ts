@@ -12,6 +12,7 @@ const SHOTS = resolve(import.meta.dirname, "../../test-results/direct-message-co
 const WAIT = { timeout: 30_000 };
 const SIZES = [
   ["phone", { width: 390, height: 844 }],
+  ["landscape", { width: 844, height: 390 }],
   ["wide", { width: 1280, height: 800 }],
 ] as const;
 
@@ -115,6 +116,7 @@ describe("a direct message's composer", () => {
     await expect.poll(() => composer.evaluate((field) => field === document.activeElement)).toBe(true);
     await settled(page);
     expect(await coveredControls(page)).toEqual([]);
+    await page.screenshot({ path: resolve(SHOTS, "asked-wide.png") });
     await reply.click();
     await composer.waitFor({ state: "detached", ...WAIT });
     await pill.waitFor(WAIT);
