@@ -3,10 +3,14 @@ import { resolve } from "node:path";
 import { type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
-import { spkiPin } from "./app-flow-kit.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, openSettingsSection, paneBack, signInToPractice } from "./practice-app-kit.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import {
+  openPracticeApp,
+  openSettingsSection,
+  paneBack,
+  signInToPractice,
+  startPracticeWithPortal,
+} from "./practice-app-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/direct-message-composer");
 const WAIT = { timeout: 30_000 };
@@ -20,14 +24,8 @@ let host: AppHost;
 let browser: FlowBrowser;
 
 beforeAll(async () => {
-  host = await startFlowHost({ practice: true, practicePortal: true });
-  const portal = host.practicePortal;
-  if (portal === null) throw new Error("no practice portal");
+  ({ host, browser } = await startPracticeWithPortal());
   selectors.setTestIdAttribute("data-tavrin-id");
-  // The practice portal's certificate is made on this machine; the browser trusts it by its key.
-  browser = await launchFlowBrowser({
-    args: [`--ignore-certificate-errors-spki-list=${spkiPin(portal.certPem)}`],
-  });
   await mkdir(SHOTS, { recursive: true });
 }, 60_000);
 
