@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Mounted } from "../../chat/dom-test-kit.tsx";
 import { NavigatorState } from "../../kit/panes/navigator-state.ts";
 import { TavrinNavigator } from "../../kit/panes/tavrin-navigator.tsx";
-import { StageShownContext } from "../stage-shown.ts";
 import { OwnMessageFields, OwnMessageFieldsContext, useOwnMessageField } from "./own-message-fields.ts";
+import { StageShownContext } from "./stage-shown.ts";
 
 let mounted: Mounted | null = null;
 

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect } from "react";
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import { useSelected, useValue } from "../../../../foundation/use-listenable.ts";
 import { usePageOnTop } from "../../kit/panes/tavrin-navigator.tsx";
-import { useStageShown } from "../stage-shown.ts";
+import { useStageShown } from "./stage-shown.ts";
 
 /**
  * The message fields that panes on the stage bring of their own (a conversation's reply bar). While
