@@ -138,6 +138,11 @@ describe("the agents tile in the real app as maya", () => {
     const stop = page.getByTestId("tavrin.agents.conversation.stop");
     await stop.waitFor(WAIT);
     await looked(page, "conversation-phone-light");
+    // The conversation's own field stands in for the composer, the ask pill below its Send.
+    expect(await page.getByTestId("tavrin.composer.field").count()).toBe(0);
+    const send = await page.getByTestId("tavrin.stage.agents.send").boundingBox();
+    const pill = await page.getByTestId("tavrin.composer.mini_ask").boundingBox();
+    expect(send !== null && pill !== null && pill.y >= send.y + send.height).toBe(true);
     await stop.dblclick();
     await page.getByText("STOP").first().waitFor(WAIT);
     await settled(page);

@@ -4,11 +4,15 @@ import { type Page, type Route, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { ANSWER_TEXT, WELCOME_TEXT } from "../fixtures/practice-friend-phone.ts";
-import { spkiPin } from "./app-flow-kit.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, openSettingsSection, paneBack, signInToPractice } from "./practice-app-kit.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import {
+  openPracticeApp,
+  openSettingsSection,
+  paneBack,
+  signInToPractice,
+  startPracticeWithPortal,
+} from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/direct-messages-app");
@@ -19,14 +23,8 @@ let host: AppHost;
 let browser: FlowBrowser;
 
 beforeAll(async () => {
-  host = await startFlowHost({ practice: true, practicePortal: true });
-  const portal = host.practicePortal;
-  if (portal === null) throw new Error("no practice portal");
+  ({ host, browser } = await startPracticeWithPortal());
   selectors.setTestIdAttribute("data-tavrin-id");
-  // The practice portal's certificate is made on this machine; the browser trusts it by its key.
-  browser = await launchFlowBrowser({
-    args: [`--ignore-certificate-errors-spki-list=${spkiPin(portal.certPem)}`],
-  });
   await mkdir(SHOTS, { recursive: true });
 }, 60_000);
 

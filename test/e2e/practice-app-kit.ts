@@ -5,9 +5,22 @@ import { expect } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import type { FixtureHomeServer } from "../fixtures/home-server.ts";
 import { practicePassword } from "../fixtures/practice-server.ts";
-import type { FlowBrowser } from "./flow-browser.ts";
+import { spkiPin } from "./app-flow-kit.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { startFlowHost } from "./flow-host.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
+
+/** The practice host with its portal, and a browser that trusts the portal's certificate, made on this machine, by its key. */
+export async function startPracticeWithPortal(): Promise<{ host: AppHost; browser: FlowBrowser }> {
+  const host = await startFlowHost({ practice: true, practicePortal: true });
+  const portal = host.practicePortal;
+  if (portal === null) throw new Error("no practice portal");
+  const browser = await launchFlowBrowser({
+    args: [`--ignore-certificate-errors-spki-list=${spkiPin(portal.certPem)}`],
+  });
+  return { host, browser };
+}
 
 /**
  * A phone of its own (storage starts empty) on the app's sign-in page, with its uncaught errors;

@@ -21,6 +21,7 @@ import { TavrinPillButton } from "../kit/tavrin-pill-button.tsx";
 import { tavrinToast } from "../kit/tavrin-toast.ts";
 import { useMounted } from "../kit/use-mounted.ts";
 import { useClock } from "../motion/motion-context.ts";
+import { useOwnMessageField } from "../shell/stage/own-message-fields.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
@@ -276,6 +277,8 @@ export function AgentConversationPane(props: {
   }
 
   const readOnly = session?.readOnlyWords ?? "";
+  // The shell's composer gives way to this pane's own while the agent takes messages.
+  useOwnMessageField(readOnly === "");
   const composerView =
     readOnly !== "" ? (
       <p

@@ -2,6 +2,7 @@ import {
   type ChangeEvent,
   type CompositionEvent,
   type CSSProperties,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -46,6 +47,22 @@ export function ComposerFieldBox({
   const tile = inThread ? null : composer.contextTile;
   const left = inThread || tile !== null ? 8 : INSET;
 
+  // The focus asked for from outside (Ask on the mini pill or in a tile's menu) is taken by the field; a field
+  // that goes while it has the focus hears no blur, so it gives the focus up as it goes.
+  useEffect(() => {
+    const node = area.current;
+    const focus = composer.focusNode;
+    if (node === null) return;
+    const take = () => {
+      if (focus.hasFocus && node.ownerDocument.activeElement !== node) node.focus();
+    };
+    take();
+    focus.addListener(take);
+    return () => {
+      focus.removeListener(take);
+      if (!node.isConnected) focus.hasFocus = false;
+    };
+  }, [composer]);
   // The field's text width for the shell's line count, and whether its text scrolls.
   useLayoutEffect(() => {
     const node = area.current;

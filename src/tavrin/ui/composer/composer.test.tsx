@@ -152,4 +152,15 @@ describe("the composer", () => {
     });
     expect(opened).toEqual(["attach", "options"]);
   });
+
+  it("takes the focus asked of it from outside, and gives it up as it goes", () => {
+    const { composer } = show();
+    expect(field().ownerDocument.activeElement).not.toBe(field());
+    mounted.run(() => {
+      composer.focusNode.hasFocus = true;
+    });
+    expect(field().ownerDocument.activeElement).toBe(field());
+    mounted.unmount();
+    expect(composer.focusNode.hasFocus).toBe(false);
+  });
 });

@@ -91,6 +91,7 @@ export class ShellActions {
       shell.stageFieldFocused = false;
       shell.rebuild();
     }
+    shell.ownFields.ask();
     shell.afterFrame(() => {
       shell.composer.focusNode.hasFocus = true;
     });

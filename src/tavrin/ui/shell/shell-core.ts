@@ -18,6 +18,7 @@ import type { HandController } from "./layout/hand-controller.ts";
 import type { ShellLayoutController } from "./layout/shell-layout-controller.ts";
 import type { ShellOverlayController } from "./overlay/shell-overlay-controller.ts";
 import type { PresenceController } from "./presence/presence-controller.ts";
+import type { OwnMessageFields } from "./stage/own-message-fields.ts";
 import type { StageHostState } from "./stage/stage-host.tsx";
 import type { StageRequests } from "./stage/stage-requests.ts";
 import type { WebTileOpener } from "./tavrin-scope.tsx";
@@ -63,6 +64,7 @@ export interface ShellCore {
   readonly hand: HandController;
   readonly overlay: ShellOverlayController;
   readonly stageRequests: StageRequests;
+  readonly ownFields: OwnMessageFields;
   readonly presence: PresenceController;
   readonly composer: ComposerController;
   readonly ribbon: RibbonController;

@@ -248,7 +248,11 @@ export class ShellEvents {
   }
 
   onComposerFocus(): void {
-    this.shell.presence.onComposerFocus(this.shell.composer.focusNode.hasFocus);
+    const { composer, presence, ownFields } = this.shell;
+    const focused = composer.focusNode.hasFocus;
+    presence.onComposerFocus(focused);
+    // Left with nothing in it, the composer asked from the pill folds back behind it.
+    if (!focused && composer.textController.text === "" && !composer.hasAttachments) ownFields.composerIdle();
   }
 
   /** Takes the focus away and hides the keyboard, unless nothing holds either. */

@@ -46,6 +46,7 @@ import { ShellActions } from "./shell-actions.ts";
 import type { ComposerMetrics, ShellCore, ShellPlatform } from "./shell-core.ts";
 import { ShellEvents } from "./shell-events.ts";
 import { shellServerId } from "./shell-server-id.ts";
+import { OwnMessageFields } from "./stage/own-message-fields.ts";
 import type { StageHostState } from "./stage/stage-host.tsx";
 import { StageRequests } from "./stage/stage-requests.ts";
 import { refusingWebTiles, type WebTileOpener } from "./tavrin-scope.tsx";
@@ -105,6 +106,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
   readonly hand: HandController;
   readonly overlay: ShellOverlayController;
   readonly stageRequests = new StageRequests();
+  readonly ownFields = new OwnMessageFields();
   readonly callSurface: CallSurfacePlace;
   /** The in-app browser's tiles; every address is refused in a build without them. */
   readonly webTiles: WebTileOpener;
@@ -132,6 +134,10 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
   offeredShareKey = "";
   /** A text field inside a tile's stage holds the focus, so the composer gives way to the mini pill. */
   stageFieldFocused = false;
+  /** The composer gives way to the mini pill: for a focused stage field, or a pane's own message field. */
+  get composerGivesWay(): boolean {
+    return this.stageFieldFocused || this.ownFields.folds;
+  }
   /** Until then a system dismissal of the keyboard does not take the focus away. */
   keyboardHoldOffUntil: number | null = null;
   screenWidth = 0;

@@ -8,6 +8,7 @@ import { TavrinIconButton } from "../../kit/tavrin-icon-button.tsx";
 import { TavrinLoading } from "../../kit/tavrin-loading.tsx";
 import { tavrinToast } from "../../kit/tavrin-toast.ts";
 import { useClock } from "../../motion/motion-context.ts";
+import { useOwnMessageField } from "../../shell/stage/own-message-fields.ts";
 import { useMaybeTavrinScope } from "../../shell/tavrin-scope.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
@@ -151,6 +152,8 @@ function ReplyBar<P extends DmPeer>({ controller }: { readonly controller: DmThr
   const colors = useTavrinColors();
   const text = useValue(controller.input);
   const [focused, setFocused] = useState(false);
+  // The shell's composer gives way to this field; the stage then keeps room for the ask pill itself.
+  const shellKeepsRoom = useOwnMessageField();
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   // The bar stands higher while typing, clear of the keyboard's own bar.
   useEffect(() => {
@@ -172,7 +175,7 @@ function ReplyBar<P extends DmPeer>({ controller }: { readonly controller: DmThr
       style={{
         background: cssColor(colors.raised),
         borderTop: `1px solid ${cssColor(colors.line)}`,
-        padding: `8px 4px ${focused ? 56 : 8}px 12px`,
+        padding: `8px 4px ${focused && !shellKeepsRoom ? 56 : 8}px 12px`,
         display: "flex",
         alignItems: "flex-end",
         gap: 4,

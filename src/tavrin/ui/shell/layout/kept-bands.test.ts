@@ -3,7 +3,8 @@ import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
 import { computeShellGeometry } from "./compute-shell-geometry.ts";
 import type { Detent } from "./detent.ts";
-import { type BandInputs, type BandKeys, bandKeys, KeptBand, keptBands } from "./kept-bands.ts";
+import { askPillTop, type BandInputs, type BandKeys, bandKeys, KeptBand, keptBands } from "./kept-bands.ts";
+import type { CarouselPosition, ShellInputs } from "./shell-geometry.ts";
 import { ShellLayoutController } from "./shell-layout-controller.ts";
 
 describe("KeptBand", () => {
@@ -59,7 +60,7 @@ describe("the frame's bands through a grip drag", () => {
         position: "bottom",
         haptics: true,
         fullScreen: false,
-        tileFieldFocused: false,
+        composerGivesWay: false,
         composerLines: 1,
         pageRibbon: false,
         tavrinCentred: false,
@@ -97,7 +98,12 @@ describe("the frame's bands through a grip drag", () => {
 });
 
 describe("the stage's band key", () => {
-  const geometryAt = (height: number, detent: Detent = "compact", width = 390) =>
+  const geometryAt = (
+    height: number,
+    detent: Detent = "compact",
+    width = 390,
+    more: Partial<ShellInputs> = {},
+  ) =>
     computeShellGeometry({
       size: { width, height },
       top: 0,
@@ -113,12 +119,13 @@ describe("the stage's band key", () => {
       keyboardDetent: null,
       hideComposer: false,
       tab: 0,
+      ...more,
     });
   const inputs = {
     position: "bottom" as const,
     haptics: true,
     fullScreen: false,
-    tileFieldFocused: false,
+    composerGivesWay: false,
     composerLines: 1,
     tavrinCentred: false,
     keyboardUp: false,
@@ -153,6 +160,26 @@ describe("the stage's band key", () => {
   ])("shows the centre tile's header or not for %s", (_case, detent, height, more, header) => {
     const [shown] = bandKeys(geometryAt(height, detent), { ...inputs, pageRibbon: false, ...more }).stage;
     expect(shown).toBe(header);
+  });
+
+  it.each<[string, number, number, CarouselPosition, number]>([
+    ["a phone", 390, 844, "bottom", 56],
+    ["a phone with the carousel on top", 390, 844, "top", 56],
+    ["a wide screen", 1280, 800, "bottom", 56],
+    ["beside the landscape rail, in the composer's empty band", 844, 390, "bottom", 0],
+    ["a tiny screen, in the composer's empty band", 390, 200, "bottom", 0],
+  ])("keeps the mini ask pill below the stage's content on %s", (_case, width, height, position, room) => {
+    const geometry = geometryAt(height, "compact", width, { position, hideComposer: true });
+    const given = { ...inputs, position, pageRibbon: false };
+    const [, , kept] = bandKeys(geometry, { ...given, composerGivesWay: true }).stage;
+    const [, , plain] = bandKeys(geometry, { ...given, composerGivesWay: false }).stage;
+    expect(kept - plain).toBe(room);
+    const top = askPillTop(geometry);
+    expect(top).toBeGreaterThanOrEqual(geometry.stage.bottom - kept);
+    expect(top + 40).toBeLessThanOrEqual(height);
+    // Nor over the grip's touch area, below the stage when the carousel is under it.
+    const grip = geometry.gripHit;
+    expect(grip.isEmpty || top + 40 <= grip.top || top >= grip.bottom).toBe(true);
   });
 
   it("shows another tile's header beside the landscape rail, whatever the sheet", () => {

@@ -12,8 +12,8 @@ export interface BandKeys {
     haptics: boolean,
   ];
   /**
-   * Whether the stage shows the centre tile's header, and its insets clear of the grip's touch target
-   * and, at the foot of a page, of the reply ribbon.
+   * Whether the stage shows the centre tile's header, and its insets clear of the grip's touch target,
+   * at the foot of a page of the reply ribbon, and of the mini ask pill where it stands over the stage.
    */
   readonly stage: readonly [header: boolean, top: number, bottom: number];
   readonly grip: readonly [gone: boolean, position: CarouselPosition, detent: Detent];
@@ -26,8 +26,8 @@ export interface BandInputs {
   readonly position: CarouselPosition;
   readonly haptics: boolean;
   readonly fullScreen: boolean;
-  /** A field inside a tile has focus, which hides the composer. */
-  readonly tileFieldFocused: boolean;
+  /** The composer gives way to a field of the stage's own, behind the mini ask pill. */
+  readonly composerGivesWay: boolean;
   readonly composerLines: number;
   /** A web page or feed is centred and the reply ribbon shows over it. */
   readonly pageRibbon: boolean;
@@ -55,11 +55,11 @@ export function bandKeys(geometry: ShellGeometry, inputs: BandInputs): BandKeys 
     stage: [
       stageHeader(geometry, inputs, folded),
       geometry.stageUnderGrip.top,
-      geometry.stageUnderGrip.bottom + pageRibbonBand(geometry, inputs),
+      geometry.stageUnderGrip.bottom + pageRibbonBand(geometry, inputs) + askPillBand(geometry, inputs),
     ],
     grip: [inputs.fullScreen || geometry.gripHit.isEmpty, inputs.position, geometry.detent],
     composer: [
-      inputs.tileFieldFocused,
+      inputs.composerGivesWay,
       geometry.band === "tiny",
       inputs.composerLines > geometry.composerMaxLines,
       !strip,
@@ -83,6 +83,32 @@ function stageHeader(geometry: ShellGeometry, inputs: BandInputs, folded: boolea
 function pageRibbonBand(geometry: ShellGeometry, inputs: BandInputs): number {
   const stage = geometry.stage;
   return inputs.pageRibbon && stage.bottom - stage.top > PAGE_RIBBON_MIN_STAGE ? PAGE_RIBBON_BAND : 0;
+}
+
+/** The mini ask pill: 40 high, its top 56 above the foot of the box it stands in. */
+const ASK_PILL_HEIGHT = 40;
+const ASK_PILL_BAND = 56;
+
+/**
+ * The band the stage keeps at its foot for the mini ask pill, so that the pill covers none of a pane's
+ * controls: only where the composer's band folded away (in the rail and tiny layouts the pill stands in
+ * the composer's empty band instead).
+ */
+export function askPillBand(geometry: ShellGeometry, inputs: Pick<BandInputs, "composerGivesWay">): number {
+  return inputs.composerGivesWay && !composerKeepsBand(geometry) ? ASK_PILL_BAND : 0;
+}
+
+/** The top of the mini ask pill: in the middle of the composer's band while it keeps one, else in the stage's. */
+export function askPillTop(geometry: ShellGeometry): number {
+  const composer = geometry.composer;
+  if (composerKeepsBand(geometry)) {
+    return composer.top + (composer.bottom - composer.top - ASK_PILL_HEIGHT) / 2;
+  }
+  return geometry.stage.bottom - ASK_PILL_BAND;
+}
+
+function composerKeepsBand(geometry: ShellGeometry): boolean {
+  return geometry.composer.bottom - geometry.composer.top >= ASK_PILL_HEIGHT;
 }
 
 /** One band as last built, kept while its key holds the same values. */

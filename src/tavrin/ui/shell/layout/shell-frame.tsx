@@ -35,10 +35,11 @@ import { gripOnStage, restingKey, type SheetBand, useSheetMotion } from "../shee
 import type { TavrinShellState } from "../shell-state.ts";
 import { SkipToComposer } from "../skip-to-composer.tsx";
 import { ConversationDrawer } from "../stage/conversation-drawer.tsx";
+import { OwnMessageFieldsContext } from "../stage/own-message-fields.ts";
 import { StageHost } from "../stage/stage-host.tsx";
 import { StageMove, StageMoveContext } from "../stage/stage-move.ts";
 import { computeShellGeometry } from "./compute-shell-geometry.ts";
-import { bandKeys, keptBands } from "./kept-bands.ts";
+import { askPillBand, askPillTop, bandKeys, keptBands } from "./kept-bands.ts";
 import { ReplyRibbon, StripBand } from "./shell-bands.tsx";
 import type { ShellGeometry, ShellInputs } from "./shell-geometry.ts";
 import type { ShellRect } from "./shell-rect.ts";
@@ -93,12 +94,13 @@ export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
   useSelected(shell.layout, restingKey);
   useListenable(shell.composerMetrics);
   useListenable(shell.overlay);
+  useListenable(shell.ownFields);
   const ribbonShown = useValue(shell.ribbonVisible);
   const [box, size] = useMeasured();
   const metrics = shell.composerMetrics.value;
   const { shownDetent, extent, keyboardUp, keyboardDetent } = shell.layout;
   const position = shell.settings.carousel;
-  const hideComposer = shell.stageFieldFocused;
+  const hideComposer = shell.composerGivesWay;
   const tab = shell.fullScreen ? 1 : 0;
   const inputs: Omit<ShellInputs, "extent"> | null = useMemo(
     () =>
@@ -150,7 +152,9 @@ export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
         background: cssColor(colors.canvas),
       }}
     >
-      <StageMoveContext.Provider value={move}>{bands}</StageMoveContext.Provider>
+      <StageMoveContext.Provider value={move}>
+        <OwnMessageFieldsContext.Provider value={shell.ownFields}>{bands}</OwnMessageFieldsContext.Provider>
+      </StageMoveContext.Provider>
       {geometry !== null && shell.overlay.drawerOpen ? (
         <div
           style={place(geometry.stage, {
@@ -213,7 +217,7 @@ function useBands(
     position: shell.settings.carousel,
     haptics: shell.settings.haptics,
     fullScreen: shell.fullScreen,
-    tileFieldFocused: shell.stageFieldFocused,
+    composerGivesWay: shell.composerGivesWay,
     composerLines: shell.composerMetrics.value.lines,
     pageRibbon: ribbonShown && shell.pageCentre,
     tavrinCentred: shell.tavrinCentred,
@@ -300,7 +304,9 @@ function useBands(
     ) : null,
   );
   const strip = noStrip ? null : geometry.strip;
-  const stageEnd = geometry.stage.bottom;
+  // The ribbon stands above the mini ask pill's band when the stage keeps one.
+  const stageEnd =
+    geometry.stage.bottom - askPillBand(geometry, { composerGivesWay: shell.composerGivesWay });
   return (
     <>
       {composerBand !== null ? <SkipToComposer /> : null}
@@ -395,6 +401,9 @@ function ShellFloats({
   // With the share sheet installed, it offers shared text; the card is for a shell without it.
   const shared = shareCardShown(host, shellShareHook.show !== null);
   const mic = shell.mic;
+  const givesWay = shell.composerGivesWay;
+  // Toasts rise from above the composer, or above the mini ask pill where it stands over the stage.
+  const toastFoot = givesWay ? Math.min(geometry.composer.top, askPillTop(geometry)) : geometry.composer.top;
   return (
     <>
       {shared ? (
@@ -402,8 +411,8 @@ function ShellFloats({
           <ShareCard host={host} overlay={shell.overlay} composer={shell.composer} />
         </div>
       ) : null}
-      {shell.stageFieldFocused ? (
-        <div style={{ position: "absolute", right: 16, top: geometry.stage.bottom - 56 }}>
+      {givesWay ? (
+        <div style={{ position: "absolute", right: 16, top: askPillTop(geometry) }}>
           <MiniAskPill
             mic={{
               tap: () => void mic.tap(),
@@ -424,7 +433,7 @@ function ShellFloats({
           left: 16,
           right: 16,
           zIndex: 3,
-          bottom: `calc(100% - ${Math.max(0, geometry.composer.top - 8)}px)`,
+          bottom: `calc(100% - ${Math.max(0, toastFoot - 8)}px)`,
         }}
       >
         {dock}

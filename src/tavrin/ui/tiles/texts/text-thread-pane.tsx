@@ -13,6 +13,7 @@ import { TavrinIconButton } from "../../kit/tavrin-icon-button.tsx";
 import { TavrinLoading } from "../../kit/tavrin-loading.tsx";
 import { tavrinToast } from "../../kit/tavrin-toast.ts";
 import { useMounted } from "../../kit/use-mounted.ts";
+import { useOwnMessageField } from "../../shell/stage/own-message-fields.ts";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
@@ -123,6 +124,8 @@ export function TextThreadPane({
 
   const thread = repo.threadById(threadId);
   const hasField = thread !== null && thread.replyNumber !== null;
+  // The shell's composer gives way to the reply field; the stage then keeps room for the ask pill itself.
+  const shellKeepsRoom = useOwnMessageField(hasField);
   // The bar stands higher while typing, clear of the keyboard's own bar.
   useEffect(() => {
     const input = field.current;
@@ -175,7 +178,7 @@ export function TextThreadPane({
       style={{
         background: cssColor(colors.raised),
         borderTop: `1px solid ${cssColor(colors.line)}`,
-        padding: `8px 4px ${focused ? 56 : 8}px 12px`,
+        padding: `8px 4px ${focused && !shellKeepsRoom ? 56 : 8}px 12px`,
       }}
     >
       {thread.replyNumber === null ? (
