@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { roundBudget } from "./measure.ts";
+import { pairedMedians, roundBudget } from "./measure.ts";
 
 /** How many rounds `more` lets start when each round takes `roundMs` of the given clock. */
 function roundsLetRun(options: Parameters<typeof roundBudget>[0], roundMs: number): number {
@@ -22,5 +22,30 @@ describe("roundBudget", () => {
     { case: "the most bounds the least", roundMs: 2_000, minRounds: 5, maxRounds: 3, expected: 3 },
   ])("$case", ({ roundMs, minRounds, maxRounds, expected }) => {
     expect(roundsLetRun({ budgetMs: 1_000, minRounds, maxRounds }, roundMs)).toBe(expected);
+  });
+});
+
+describe("pairedMedians", () => {
+  it("prepares every round before its calls, and the two take turns going first", () => {
+    const calls: string[] = [];
+    pairedMedians(
+      () => calls.push("ours"),
+      () => calls.push("peer"),
+      {
+        warmupRounds: 1,
+        rounds: 3,
+        callsPerRound: 1,
+        budgetMs: 0,
+        beforeRound: () => calls.push("fresh"),
+        takeTurns: true,
+      },
+    );
+    // One warm-up round, then the three measured rounds every run takes.
+    expect(calls).toEqual([
+      ...["fresh", "ours", "peer"],
+      ...["fresh", "peer", "ours"],
+      ...["fresh", "ours", "peer"],
+      ...["fresh", "peer", "ours"],
+    ]);
   });
 });

@@ -16,6 +16,14 @@ export interface MeasureOptions {
   readonly rounds: number;
   readonly callsPerRound: number;
   readonly budgetMs?: number;
+  /** Runs untimed before each round, warm-up ones too: fresh inputs for candidates that change theirs. */
+  readonly beforeRound?: () => void;
+  /**
+   * The candidates take turns going first, round by round: after a round's preparation and collection,
+   * which one goes first sways a pair by several percent either way, differently in each process. Only for
+   * candidates whose calls hand no state to each other.
+   */
+  readonly takeTurns?: boolean;
 }
 
 const DEFAULT_BUDGET_MS = 2_000;
@@ -89,9 +97,13 @@ function roundTimes<K extends string>(
   options: MeasureOptions,
 ): Map<K, number[]> {
   const names = Object.keys(candidates) as K[];
+  const reversed = [...names].reverse();
   const times = new Map<K, number[]>(names.map((name) => [name, []]));
+  let round = 0;
   const oneRound = (keep: boolean) => {
-    for (const name of names) {
+    options.beforeRound?.();
+    const order = options.takeTurns === true && round++ % 2 === 1 ? reversed : names;
+    for (const name of order) {
       const call = candidates[name];
       collectGarbage();
       const started = performance.now();

@@ -7,8 +7,10 @@ import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const callCount = 10_000;
-const warmupRounds = 10;
-const rounds = 21;
+const warmupRounds = 20;
+// The most rounds; the time budget ends them sooner on a slow machine.
+const rounds = 201;
+const budgetMs = 3_000;
 
 const id: JsonObject = { type: "string", pattern: ID_PATTERN, description: "Copied from lists_list" };
 
@@ -167,33 +169,45 @@ export async function run(): Promise<void> {
   );
   const ajvValidators = calls.map((call) => compiled.get(call.tool) as ValidateFunction);
 
-  // Each side gets an untouched copy of the inputs for every round, all made
-  // before any timing: ajv coerces in place, and both then read memory alike.
-  const ourInputs = Array.from({ length: warmupRounds + rounds }, () =>
-    calls.map((call) => decodeJson(call.text)),
-  );
-  const ajvInputs = Array.from({ length: warmupRounds + rounds }, () =>
-    calls.map((call): unknown => JSON.parse(call.text)),
-  );
+  // Each side gets an untouched copy of the inputs every round, made before the round's timing: ajv
+  // coerces in place. The side whose copy is made first alternates, so both read memory alike.
+  let ourInputs: JsonValue[] = [];
+  let ajvInputs: unknown[] = [];
+  let round = 0;
+  const freshInputs = () => {
+    const ours = () => {
+      ourInputs = calls.map((call) => decodeJson(call.text));
+    };
+    const theirs = () => {
+      ajvInputs = calls.map((call): unknown => JSON.parse(call.text));
+    };
+    if (round++ % 2 === 0) {
+      ours();
+      theirs();
+    } else {
+      theirs();
+      ours();
+    }
+  };
   let ourFailures = 0;
   let ajvFailures = 0;
-  // Round by round: this machine's cores differ in speed by up to twice.
+  // Round by round: this machine's cores differ in speed by up to twice. Taking turns to go first, as
+  // the order alone sways the ratio (two runs of ours against itself: 0.95 to 1.09 in one order, 1.00 by turns).
   const measured = pairedMedians(
     () => {
-      const inputs = ourInputs.pop() ?? [];
       ourFailures = 0;
-      for (let i = 0; i < inputs.length; i++) {
-        if (!SchemaValidator.validate(callSchemas[i] as JsonObject, inputs[i] as JsonValue).ok) ourFailures++;
+      for (let i = 0; i < ourInputs.length; i++) {
+        if (!SchemaValidator.validate(callSchemas[i] as JsonObject, ourInputs[i] as JsonValue).ok)
+          ourFailures++;
       }
     },
     () => {
-      const inputs = ajvInputs.pop() ?? [];
       ajvFailures = 0;
-      for (let i = 0; i < inputs.length; i++) {
-        if (!ajvValidators[i]?.(inputs[i])) ajvFailures++;
+      for (let i = 0; i < ajvInputs.length; i++) {
+        if (!ajvValidators[i]?.(ajvInputs[i])) ajvFailures++;
       }
     },
-    { warmupRounds, rounds, callsPerRound: 1 },
+    { warmupRounds, rounds, callsPerRound: 1, budgetMs, beforeRound: freshInputs, takeTurns: true },
   );
   const { ratio } = measured;
   console.log(
