@@ -2,7 +2,7 @@ import { mainThreadPerStep, withBuiltPages } from "./built-pages.ts";
 import { atMost } from "./running/verdict.ts";
 
 // A live run stage of 500 steps ticking each second in Chromium: main-thread time per tick of our
-// stage beside @tanstack/react-virtual 3.14.26 showing the same step rows.
+// stage beside @tanstack/react-virtual 3.14.26 showing the same status line and step rows.
 export async function run(): Promise<void> {
   await withBuiltPages(["bench/harness/run-stage.html"], async (built) => {
     const times = await mainThreadPerStep(built, {

@@ -8,11 +8,12 @@ import type { L2bStores } from "../../src/tavrin/data/l2b-stores.ts";
 import { ClockContext, useClock } from "../../src/tavrin/ui/motion/motion-context.ts";
 import { tavrinBaseTheme } from "../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
-import { RunStage } from "../../src/tavrin/ui/work/runs/run-stage.tsx";
+import { RunStage, StatusLine } from "../../src/tavrin/ui/work/runs/run-stage.tsx";
 import { StepRow } from "../../src/tavrin/ui/work/runs/step-row.tsx";
 
 // A live run of 500 steps, the last one running, in our run stage or (?peer=virtual) as the same
-// step rows in @tanstack/react-virtual's list; window.tavrinBench.tick() moves the clock a second.
+// status line and step rows in @tanstack/react-virtual's list, so both pages change the same text on
+// screen each second; window.tavrinBench.tick() moves the clock a second.
 const STEPS = 500;
 const TOOLS = ["calendar.list", "notes.list", "groceries.add", "web.read", "messages.read"] as const;
 const clock = new FakeClock(Date.parse("2026-01-05T09:00:00Z"));
@@ -57,29 +58,32 @@ function VirtualSteps() {
     overscan: 5,
   });
   return (
-    <div ref={scroller} style={{ height: "100vh", overflowY: "auto" }}>
-      <div style={{ height: list.getTotalSize(), position: "relative" }}>
-        {list.getVirtualItems().map((item) => {
-          const step = steps[item.index];
-          if (step === undefined) return null;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={list.measureElement}
-              style={{
-                position: "absolute",
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${item.start}px)`,
-                padding: "0 16px",
-              }}
-            >
-              <StepRow stores={stores} run={run} step={step} stamp={0} />
-            </div>
-          );
-        })}
+    <div style={{ height: "100vh", display: "flex", flexDirection: "column" }}>
+      <StatusLine run={run} />
+      <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <div style={{ height: list.getTotalSize(), position: "relative" }}>
+          {list.getVirtualItems().map((item) => {
+            const step = steps[item.index];
+            if (step === undefined) return null;
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={list.measureElement}
+                style={{
+                  position: "absolute",
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  transform: `translateY(${item.start}px)`,
+                  padding: "0 16px",
+                }}
+              >
+                <StepRow stores={stores} run={run} step={step} stamp={0} />
+              </div>
+            );
+          })}
+        </div>
       </div>
     </div>
   );

@@ -268,7 +268,7 @@ const StepList = memo(function StepList({
 });
 
 /** The status line; while the run is live its clock rewrites the words each second, and nothing else. */
-function StatusLine({ run }: { readonly run: RunModel }) {
+export function StatusLine({ run }: { readonly run: RunModel }) {
   return (
     <div style={{ ...MONO, color: roleColor(run.status === "failed" ? "error" : "inkMuted") }}>
       <TickingText active={run.live} words={runStatusWords(run)} />
