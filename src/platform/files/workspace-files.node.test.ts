@@ -117,6 +117,23 @@ async function swapping(
   return { swaps: () => dots * 100, stop };
 }
 
+/** How long a race loop keeps to its planned rounds; a loaded machine does fewer of them, each meeting more swaps. */
+const RACE_BUDGET_MS = 4_000;
+
+/**
+ * Whether a race loop takes round `i`: its planned `rounds` while within the budget, then on until the swapper has
+ * swapped `swaps` times, never past `most` rounds.
+ */
+function racing(
+  swapper: { swaps: () => number },
+  rounds: number,
+  swaps: number,
+  most: number,
+): (i: number) => boolean {
+  const until = performance.now() + RACE_BUDGET_MS;
+  return (i) => i < most && ((i < rounds && performance.now() < until) || swapper.swaps() < swaps);
+}
+
 describe("NodeWorkspaceFiles beside a process that swaps what it reads and writes for links", () => {
   it.each([
     ["a file swapped for a link", "swap.txt", "swap.txt", "outside.txt"],
@@ -130,8 +147,8 @@ describe("NodeWorkspaceFiles beside a process that swaps what it reads and write
     const seen = new Set<string>();
     try {
       // Bounded: enough reads to meet the swap many times over.
-      for (let i = 0; i < 3000 || swapper.swaps() < 1000; i++) {
-        if (i >= 20000) break;
+      const more = racing(swapper, 3000, 1000, 20000);
+      for (let i = 0; more(i); i++) {
         const read = await Promise.all([
           files.readText(path),
           files.readChunk(path, 0, 7).then(
@@ -155,8 +172,8 @@ describe("NodeWorkspaceFiles beside a process that swaps what it reads and write
     await mkdir(join(root, "box"));
     const swapper = await swapping("box", join(folder, "elsewhere"));
     try {
-      for (let i = 0; i < 500 || swapper.swaps() < 300; i++) {
-        if (i >= 3000) break;
+      const more = racing(swapper, 500, 300, 3000);
+      for (let i = 0; more(i); i++) {
         await Promise.allSettled([
           files.writeText(`box/new/w${i}.txt`, "x"),
           files.appendText(`box/a${i}.txt`, "x"),
@@ -177,8 +194,8 @@ describe("NodeWorkspaceFiles beside a process that swaps what it reads and write
     await mkdir(join(root, "tree", "sub"), { recursive: true });
     const swapper = await swapping("tree/sub", join(folder, "elsewhere"));
     try {
-      for (let i = 0; i < 1000 || swapper.swaps() < 300; i++) {
-        if (i >= 3000) break;
+      const more = racing(swapper, 1000, 300, 3000);
+      for (let i = 0; more(i); i++) {
         await Promise.allSettled([
           files.writeText("tree/sub/a.txt", "x"),
           files.writeText("tree/sub/deeper/b.txt", "x"),
