@@ -93,10 +93,10 @@ function roundTimes<K extends string>(
   const oneRound = (keep: boolean) => {
     for (const name of names) {
       const call = candidates[name];
-      collectGarbage();
-      const started = performance.now();
-      for (let i = 0; i < options.callsPerRound; i++) call();
-      const elapsed = (performance.now() - started) / options.callsPerRound;
+      const elapsed =
+        timed(() => {
+          for (let i = 0; i < options.callsPerRound; i++) call();
+        }).ms / options.callsPerRound;
       if (keep) times.get(name)?.push(elapsed);
     }
   };
@@ -108,6 +108,14 @@ function roundTimes<K extends string>(
   });
   while (more()) oneRound(true);
   return times;
+}
+
+/** What `work` gives and the milliseconds it takes, after a collection, so earlier garbage is not charged to it. */
+export function timed<T>(work: () => T): { readonly value: T; readonly ms: number } {
+  collectGarbage();
+  const started = performance.now();
+  const value = work();
+  return { value, ms: performance.now() - started };
 }
 
 function median(values: readonly number[]): number {
