@@ -226,7 +226,7 @@ export interface GestureBench<Name extends string> {
   /** The warm-up round's gesture, the whole gesture unless given: it only has to run the same code. */
   readonly warmup?: (page: Page) => Promise<void>;
   /** Variants that only set the scene, no target on them: measured in the first measured round alone. */
-  readonly once?: readonly Name[];
+  readonly once?: readonly NoInfer<Name>[];
 }
 
 /**
