@@ -4,7 +4,8 @@ import { runInNewContext } from "node:vm";
 // Collecting garbage before each round keeps one round's garbage from being
 // charged to the next candidate.
 setFlagsFromString("--expose-gc");
-const collectGarbage = runInNewContext("gc") as () => void;
+/** A full collection now, so garbage left so far is not charged to what is timed next. */
+export const collectGarbage = runInNewContext("gc") as () => void;
 
 /**
  * Options of one measurement: warm-up rounds, at most `rounds` measured rounds, calls per round. Measured rounds
