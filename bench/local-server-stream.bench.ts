@@ -15,11 +15,6 @@ const THREADS = 4;
 const ROUNDS = 9;
 const SAMPLING = { temperature: 0.8, topK: 40, topP: 0.95 };
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 /** One streamed answer through the host's server; its length in tokens as the server counted them. */
 async function ours(base: string, key: string, seed: number): Promise<number> {
   const reply = await fetch(`${base}/v1/chat/completions`, {
@@ -105,8 +100,8 @@ export async function run(): Promise<void> {
       counts.theirs = await theirs(seed);
       return performance.now() - at;
     };
-    // The first round warms both up. Who goes first changes from round to round, and the ratio is taken round
-    // by round: the two answers of a round met the same stretch of the machine.
+    // The first round warms both up. Who goes first changes from round to round. The same seeded answer is the
+    // same work every round: each side's least is its time, what the machine's other work added left out.
     const more = roundBudget({ budgetMs: 15_000, minRounds: 3, maxRounds: ROUNDS });
     for (let round = 0; round === 0 || more(); round++) {
       let theirsMs = round % 2 === 1 ? await timeTheirs() : 0;
@@ -116,9 +111,9 @@ export async function run(): Promise<void> {
       times.ours.push(oursMs);
       times.theirs.push(theirsMs);
     }
-    const oursMs = median(times.ours);
-    const theirsMs = median(times.theirs);
-    const ratio = median(times.ours.map((ms, i) => ms / (times.theirs[i] ?? Number.NaN)));
+    const oursMs = Math.min(...times.ours);
+    const theirsMs = Math.min(...times.theirs);
+    const ratio = oursMs / theirsMs;
     console.log(
       `seeded answer (seed ${seed}; ${counts.ours} and ${counts.theirs} tokens): host stream ${formatMs(oursMs)}, ` +
         `LlamaChatSession ${formatMs(theirsMs)}, ratio ${ratio.toFixed(2)} ${atMost(ratio, 1.5)}`,
