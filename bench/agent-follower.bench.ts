@@ -3,6 +3,7 @@ import { AgentRoute } from "../src/tavrin/agent/agent-route/agent-route.ts";
 import { AgentsApi, type MessagesOptions } from "../src/tavrin/agent/agent-route/agents-api.ts";
 import type { AgentRouteEvent } from "../src/tavrin/agent/agent-route/route-events.ts";
 import { type SessionPage, sessionPageOf } from "../src/tavrin/agent/agent-route/session-records.ts";
+import { roundBudget } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
@@ -102,7 +103,9 @@ async function followMs(size: number, rounds: number): Promise<number> {
   const agents = new PageAgents(answer);
   const expected = expectedEvents(answer);
   const times: number[] = [];
-  for (let round = 0; round < rounds + 5; round++) {
+  const more = roundBudget({ budgetMs: 2_000, minRounds: 5, maxRounds: rounds });
+  // Five warm-up rounds, then rounds while the budget lasts.
+  for (let round = 0; round < 5 || more(); round++) {
     const started = performance.now();
     await follow(agents, expected);
     if (round >= 5) times.push(performance.now() - started);

@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import { build } from "esbuild";
 import { launchFlowBrowser } from "../test/e2e/flow-browser.ts";
 import { median } from "./frame-trace.ts";
-import { formatMs } from "./measure.ts";
+import { formatMs, roundBudget } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 
 const FRAMES = 400;
@@ -31,7 +31,9 @@ export async function run(): Promise<void> {
     await page.addScriptTag({ content: bundled.outputFiles[0]?.text ?? "" });
     const ours: number[] = [];
     const theirs: number[] = [];
-    for (let round = 0; round < ROUNDS + 2; round++) {
+    const more = roundBudget({ budgetMs: 2_000, minRounds: 5, maxRounds: ROUNDS });
+    // Two warm-up rounds, then rounds while the budget lasts.
+    for (let round = 0; round < 2 || more(); round++) {
       const [o, k] = await page.evaluate((frames) => {
         const bench = (window as unknown as { avatarBench: AvatarBench }).avatarBench;
         return [bench.oursFrames(frames), bench.konvaFrames(frames)];

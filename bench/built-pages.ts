@@ -60,10 +60,13 @@ export async function withBuiltPages(pages: readonly string[], use: (built: Buil
   }
 }
 
-/** The page's main-thread task time so far, in seconds, from the Performance domain. */
-export async function taskClock(page: Page): Promise<() => Promise<number>> {
+/**
+ * The page's main-thread task time so far, in seconds, from the Performance domain: wall time within tasks, or
+ * with `processor` the main thread's processor time in them, which the machine's other work does not stretch.
+ */
+export async function taskClock(page: Page, processor = false): Promise<() => Promise<number>> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
+  await cdp.send("Performance.enable", { timeDomain: processor ? "threadTicks" : "timeTicks" });
   return async () => {
     const { metrics } = await cdp.send("Performance.getMetrics");
     return metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN;
@@ -220,6 +223,10 @@ export interface GestureBench<Name extends string> {
   readonly ready: (page: Page) => Promise<unknown>;
   readonly rounds: number;
   readonly gesture: (page: Page) => Promise<void>;
+  /** The warm-up round's gesture, the whole gesture unless given: it only has to run the same code. */
+  readonly warmup?: (page: Page) => Promise<void>;
+  /** Variants that only set the scene, no target on them: measured in the first measured round alone. */
+  readonly once?: readonly NoInfer<Name>[];
 }
 
 /**
@@ -237,15 +244,18 @@ export async function gestureFrames<Name extends string>(
   const more = browserRounds(bench.rounds);
   // Every round's pages are fresh ones of the same bundle, so a first round of the first variant alone warms
   // the browser and the bundle's compiled code for all of them.
+  const inRound = (round: number) =>
+    round === 0 ? names.slice(0, 1) : names.filter((name) => round === 1 || !bench.once?.includes(name));
   for (let round = 0; round === 0 || more(); round++) {
-    for (const name of round === 0 ? names.slice(0, 1) : names) {
+    for (const name of inRound(round)) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
       try {
         await page.goto(`${base}${bench.page}${bench.variants[name]}`);
         await bench.ready(page);
         await page.waitForTimeout(300);
         if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error("the page is not isolated");
-        const result = await traceFrames(page, () => bench.gesture(page));
+        const gesture = round === 0 ? (bench.warmup ?? bench.gesture) : bench.gesture;
+        const result = await traceFrames(page, () => gesture(page));
         if (round > 0) rounds.get(name)?.push(result);
       } finally {
         await page.close();

@@ -5,6 +5,7 @@ import {
   clearStop,
   ENDS_LISTENING,
 } from "../src/tavrin/calls/turns/call-addressing.ts";
+import { roundBudget } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
@@ -28,7 +29,7 @@ function transcript(chars: number): string {
 
 function bestMs(work: () => void): number {
   let best = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < ROUNDS; round++) {
+  for (const more = roundBudget({ budgetMs: 1_000, minRounds: 10, maxRounds: ROUNDS }); more(); ) {
     const started = performance.now();
     for (let call = 0; call < CALLS; call++) work();
     best = Math.min(best, performance.now() - started);

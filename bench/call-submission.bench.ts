@@ -1,4 +1,5 @@
 import { callKit } from "../src/tavrin/calls/call-talk-test-kit.node.ts";
+import { roundBudget } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 
 const ROUNDS = 30;
@@ -13,7 +14,8 @@ async function callWith(earlier: number) {
 /** The best time of one more spoken submission: listen gate, added words, continuation, settling and the run. */
 async function bestMs(talk: Awaited<ReturnType<typeof callKit>>): Promise<number> {
   let best = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < ROUNDS; round++) {
+  const more = roundBudget({ budgetMs: 1_000, minRounds: 10, maxRounds: ROUNDS });
+  for (let round = 0; more(); round++) {
     const started = performance.now();
     await talk.say(`what about round ${round}`);
     best = Math.min(best, performance.now() - started);

@@ -4,16 +4,17 @@ import { join } from "node:path";
 import wavefile from "wavefile";
 import { NodeCallRecordingFiles } from "../src/tavrin/calls/recording/call-recording-files.node.ts";
 import type { StereoPiece } from "../src/tavrin/calls/recording/call-recording-files.ts";
-import { roundBudget } from "./measure.ts";
+import { collectGarbage, roundBudget, timed } from "./measure.ts";
 import { atMost, judge } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const RATE = 16_000;
 const PIECES = 200;
 const CUTS = 20;
+const RATIO_TARGET = 1.5;
 /**
  * The best of two or three rounds, the third only while a side's rounds have taken less than 8 s; wavefile's
- * 60-minute file takes some 20 s a round, fifty times ours, so it gets one.
+ * 60-minute file takes some 20 s a round, fifty times ours, so it gets one, and its rounds may stop sooner.
  */
 const rounds = (least = 2) => roundBudget({ budgetMs: 8_000, minRounds: least, maxRounds: 3 });
 
@@ -58,6 +59,7 @@ async function oursMs(files: NodeCallRecordingFiles, given: Call): Promise<{ ms:
   let extra = 0;
   for (const more = rounds(); more(); ) {
     const pieces = given.pieces();
+    collectGarbage();
     const before = process.memoryUsage().rss;
     let peak = before;
     const probe = setInterval(() => {
@@ -72,14 +74,20 @@ async function oursMs(files: NodeCallRecordingFiles, given: Call): Promise<{ ms:
   return { ms: best, extraMb: extra / 1024 / 1024 };
 }
 
-function theirsMs(given: Call): number {
+/**
+ * The best of wavefile's rounds. They stop early once ours would meet the target beside a round four times
+ * faster than wavefile's best so far: more of them could not change the verdict.
+ */
+function theirsMs(given: Call, oursMs: number): number {
   let best = Number.POSITIVE_INFINITY;
   for (const more = rounds(1); more(); ) {
-    const started = performance.now();
-    const wav = new wavefile.WaveFile();
-    wav.fromScratch(2, RATE, "16", [given.left, given.right]);
-    wav.toBuffer();
-    best = Math.min(best, performance.now() - started);
+    const round = timed(() => {
+      const wav = new wavefile.WaveFile();
+      wav.fromScratch(2, RATE, "16", [given.left, given.right]);
+      wav.toBuffer();
+    });
+    best = Math.min(best, round.ms);
+    if (oursMs / (best / 4) <= RATIO_TARGET) break;
   }
   return best;
 }
@@ -96,11 +104,11 @@ export async function run(): Promise<void> {
       const given = call(minutes);
       writeFileSync(join(root, "calls", "you.pcm"), new Uint8Array(given.you.buffer));
       const ours = await oursMs(files, given);
-      const theirs = theirsMs(given);
+      const theirs = theirsMs(given, ours.ms);
       figures[minutes] = ours.ms;
       const ratio = ours.ms / theirs;
       console.log(
-        `composeStereo ${minutes} min: ${ours.ms.toFixed(0)} ms (extra ${ours.extraMb.toFixed(1)} MB); wavefile 11.0.0: ${theirs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}x ${atMost(ratio, 1.5)}; extra memory ${judge(ours.extraMb < 16, "< 16 MB")}`,
+        `composeStereo ${minutes} min: ${ours.ms.toFixed(0)} ms (extra ${ours.extraMb.toFixed(1)} MB); wavefile 11.0.0: ${theirs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}x ${atMost(ratio, RATIO_TARGET)}; extra memory ${judge(ours.extraMb < 16, "< 16 MB")}`,
       );
     }
     const growth = (figures[60] ?? 0) / (figures[6] ?? 1);

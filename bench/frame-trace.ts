@@ -1,6 +1,9 @@
 import type { Page } from "playwright-core";
 
-/** One scripted gesture's frames: the 95th percentile of their intervals and main-thread time per frame. */
+/**
+ * One scripted gesture's frames: the 95th percentile of their intervals and the main thread's processor time in
+ * tasks per frame.
+ */
 export interface FrameRound {
   readonly p95FrameMs: number;
   readonly mainThreadPerFrameMs: number;
@@ -9,7 +12,7 @@ export interface FrameRound {
 
 type Session = Awaited<ReturnType<ReturnType<Page["context"]>["newCDPSession"]>>;
 
-/** Seconds the page's main thread has spent in tasks so far. */
+/** Seconds the page's main thread has spent in tasks so far, as its session's time domain counts them. */
 async function taskSeconds(session: Session): Promise<number> {
   const { metrics } = (await session.send("Performance.getMetrics")) as {
     metrics: { name: string; value: number }[];
@@ -18,12 +21,12 @@ async function taskSeconds(session: Session): Promise<number> {
 }
 
 /**
- * Runs `gesture` while the page records each animation frame, and reads Chromium's own task
- * counters around it.
+ * Runs `gesture` while the page records each animation frame, and reads Chromium's own task counters around
+ * it, in the main thread's processor time: the machine's other work stretches a task's wall time, not that.
  */
 export async function traceFrames(page: Page, gesture: () => Promise<void>): Promise<FrameRound> {
   const session = await page.context().newCDPSession(page);
-  await session.send("Performance.enable");
+  await session.send("Performance.enable", { timeDomain: "threadTicks" });
   // A string, so that the bundler's helpers for named functions do not travel into the page.
   await page.evaluate(`(() => {
     window.benchFrames = [];

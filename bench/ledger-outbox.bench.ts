@@ -5,6 +5,7 @@ import { FakeClock } from "../src/foundation/fake-clock.ts";
 import { NodeAppFiles } from "../src/platform/files/app-files.node.ts";
 import { LedgerOutbox } from "../src/tavrin/agent/ledger/ledger-outbox.ts";
 import { FileOutboxStorage, outboxFilePath } from "../src/tavrin/agent/ledger/outbox-storage.ts";
+import { roundBudget } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 
 const count = 10_000;
@@ -43,7 +44,7 @@ async function plainAppendMs(root: string): Promise<number> {
 /** Median time of replaying these lines from a fresh outbox, as after a restart, all delivered at once. */
 async function replayMs(root: string, lines: readonly string[]): Promise<number> {
   const times: number[] = [];
-  for (let round = 0; round < replayRounds; round++) {
+  for (const more = roundBudget({ budgetMs: 2_000, minRounds: 3, maxRounds: replayRounds }); more(); ) {
     await writeFile(fileOf(root), `${lines.join("\n")}\n`);
     let delivered = 0;
     const started = performance.now();

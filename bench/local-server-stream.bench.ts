@@ -5,7 +5,7 @@ import { getLlama, LlamaChatSession, LlamaLogLevel } from "node-llama-cpp";
 import { LocalServers } from "../host/channels/runtime/local-servers.ts";
 import { RuntimeEvents } from "../host/channels/runtime/runtime-events.ts";
 import { writeTestModelsFolder } from "../test/fixtures/models/test-models-folder.ts";
-import { formatMs } from "./measure.ts";
+import { formatMs, roundBudget } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 
 const MODEL = "llm/Bonsai-8B-Q1_0.gguf";
@@ -14,11 +14,6 @@ const ANSWER_TOKENS = 64;
 const THREADS = 4;
 const ROUNDS = 9;
 const SAMPLING = { temperature: 0.8, topK: 40, topP: 0.95 };
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 /** One streamed answer through the host's server; its length in tokens as the server counted them. */
 async function ours(base: string, key: string, seed: number): Promise<number> {
@@ -95,20 +90,29 @@ export async function run(): Promise<void> {
     }
     const times = { ours: [] as number[], theirs: [] as number[] };
     const counts = { ours: 0, theirs: 0 };
-    for (let round = 0; round < ROUNDS + 1; round++) {
-      let at = performance.now();
+    const timeOurs = async () => {
+      const at = performance.now();
       counts.ours = await ours(base, started.apiKey, seed);
-      const oursMs = performance.now() - at;
-      at = performance.now();
+      return performance.now() - at;
+    };
+    const timeTheirs = async () => {
+      const at = performance.now();
       counts.theirs = await theirs(seed);
-      const theirsMs = performance.now() - at;
-      // The first round warms both up.
+      return performance.now() - at;
+    };
+    // The first round warms both up. Who goes first changes from round to round. The same seeded answer is the
+    // same work every round: each side's least is its time, what the machine's other work added left out.
+    const more = roundBudget({ budgetMs: 15_000, minRounds: 3, maxRounds: ROUNDS });
+    for (let round = 0; round === 0 || more(); round++) {
+      let theirsMs = round % 2 === 1 ? await timeTheirs() : 0;
+      const oursMs = await timeOurs();
+      if (round % 2 === 0) theirsMs = await timeTheirs();
       if (round === 0) continue;
       times.ours.push(oursMs);
       times.theirs.push(theirsMs);
     }
-    const oursMs = median(times.ours);
-    const theirsMs = median(times.theirs);
+    const oursMs = Math.min(...times.ours);
+    const theirsMs = Math.min(...times.theirs);
     const ratio = oursMs / theirsMs;
     console.log(
       `seeded answer (seed ${seed}; ${counts.ours} and ${counts.theirs} tokens): host stream ${formatMs(oursMs)}, ` +

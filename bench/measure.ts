@@ -4,7 +4,8 @@ import { runInNewContext } from "node:vm";
 // Collecting garbage before each round keeps one round's garbage from being
 // charged to the next candidate.
 setFlagsFromString("--expose-gc");
-const collectGarbage = runInNewContext("gc") as () => void;
+/** A full collection now, so garbage left so far is not charged to what is timed next. */
+export const collectGarbage = runInNewContext("gc") as () => void;
 
 /**
  * Options of one measurement: warm-up rounds, at most `rounds` measured rounds, calls per round. Measured rounds
@@ -105,10 +106,10 @@ function roundTimes<K extends string>(
     const order = options.takeTurns === true && round++ % 2 === 1 ? reversed : names;
     for (const name of order) {
       const call = candidates[name];
-      collectGarbage();
-      const started = performance.now();
-      for (let i = 0; i < options.callsPerRound; i++) call();
-      const elapsed = (performance.now() - started) / options.callsPerRound;
+      const elapsed =
+        timed(() => {
+          for (let i = 0; i < options.callsPerRound; i++) call();
+        }).ms / options.callsPerRound;
       if (keep) times.get(name)?.push(elapsed);
     }
   };
@@ -120,6 +121,14 @@ function roundTimes<K extends string>(
   });
   while (more()) oneRound(true);
   return times;
+}
+
+/** What `work` gives and the milliseconds it takes, after a collection, so earlier garbage is not charged to it. */
+export function timed<T>(work: () => T): { readonly value: T; readonly ms: number } {
+  collectGarbage();
+  const started = performance.now();
+  const value = work();
+  return { value, ms: performance.now() - started };
 }
 
 function median(values: readonly number[]): number {

@@ -1,10 +1,11 @@
 import type { Page } from "playwright-core";
 import { taskClock, withBuiltPages } from "./built-pages.ts";
-import { formatMs } from "./measure.ts";
+import { browserRounds, formatMs } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 
 // 24 "Next month" steps of our month sheet and of react-day-picker 10.0.2, in one Chromium page:
-// main-thread task time per step from Chromium's own counters, each step awaited until its month shows.
+// main-thread processor time in tasks per step from Chromium's own counters, each step awaited until its month
+// shows.
 const PAGE = "bench/harness/month-sheet.html";
 const STEPS = 24;
 const ROUNDS = 7;
@@ -53,10 +54,11 @@ export async function run(): Promise<void> {
     await page.goto(`${base}${PAGE}`);
     await page.locator(NEXT.ours).waitFor();
     await page.locator(NEXT.peer).waitFor();
-    const tasks = await taskClock(page);
+    const tasks = await taskClock(page, true);
     const times: Record<Name, number[]> = { ours: [], peer: [] };
     // The first round warms both; rounds alternate so a slow stretch hits both alike.
-    for (let round = 0; round < ROUNDS + 1; round++) {
+    const more = browserRounds(ROUNDS);
+    for (let round = 0; round === 0 || more(); round++) {
       for (const name of ["ours", "peer"] as const) {
         const seconds = await steps(page, tasks, name);
         if (round > 0) times[name].push((seconds * 1000) / STEPS);

@@ -5,16 +5,17 @@ import { cellName, colName } from "../src/tavrin/office/cell-names.ts";
 import { SheetBook } from "../src/tavrin/office/sheet-book.ts";
 import { SheetIdSource } from "../src/tavrin/office/sheet-ids.ts";
 import { Workbook } from "../src/tavrin/office/workbook.ts";
-import { formatMs, medianMs } from "./measure.ts";
+import { formatMs, roundBudget, timed } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 // The peer takes seconds a call at the larger size, far behind ours: two rounds tell them apart, and the
-// agreement checks before them have warmed both sides.
+// smaller size before it has warmed both sides' code.
 const SIZES = [
-  { label: "1,000 x 10", rows: 1000, blocks: 1, warmupRounds: 2, rounds: 9 },
-  { label: "2,000 x 50", rows: 2000, blocks: 5, warmupRounds: 0, rounds: 2 },
+  { label: "1,000 x 10", rows: 1000, blocks: 1, warmupRounds: 2 },
+  { label: "2,000 x 50", rows: 2000, blocks: 5, warmupRounds: 0 },
 ] as const;
+const BUDGET = { budgetMs: 3_000, minRounds: 2, maxRounds: 9 };
 
 /** A block column: the function it calls (none for the numbers) and its text at row r (1-based). */
 interface BlockColumn {
@@ -118,7 +119,7 @@ function peerBook(texts: BookTexts, input: number, width: number): unknown[][] {
   return values;
 }
 
-/** Both sides must give the same numbers, after a load and after a change, before either is timed. */
+/** Both sides must give the same numbers, after a load and after a change. */
 function checkAgreement(
   ours: (col: number, row: number) => unknown,
   texts: BookTexts,
@@ -161,26 +162,32 @@ export async function run(): Promise<void> {
     const texts = bookTexts(size.rows, size.blocks, leftOut);
     const width = size.blocks * 10;
     const maps = sheetMaps(texts, "1.1");
-    const book = SheetBook.evaluate(maps);
-    checkAgreement((c, r) => book.value("book", c, r), texts, peerBook(texts, 1.1, width));
     const workbook = new Workbook(maps, new SheetIdSource(new FakeClock()));
-    workbook.setRaw(0, 0, 0, "1.3");
-    checkAgreement((c, r) => workbook.valueAt(1, c, r), texts, peerBook(texts, 1.3, width));
-    let flip = 0;
-    const options = { warmupRounds: size.warmupRounds, rounds: size.rounds, callsPerRound: 1 };
-    // The peer has no recalculation of its own: after a change it evaluates the whole book again, so one
-    // figure of it stands beside both of ours.
-    const times = medianMs(
-      {
-        load: () => SheetBook.evaluate(maps),
-        recalc: () => workbook.setRaw(0, 0, 0, (flip++ % 2 === 0 ? 1.3 : 1.1).toString()),
-        peer: () => peerBook(texts, flip % 2 === 0 ? 1.3 : 1.1, width),
-      },
-      options,
-    );
+    const times = { load: [] as number[], recalc: [] as number[], peer: [] as number[] };
+    // Each round's peer book is checked against ours, so no evaluation of the peer's runs untimed: the inputs
+    // alternate, a change to 1.3 and one back to 1.1, where the freshly loaded book must agree too.
+    const oneRound = (round: number, keep: boolean) => {
+      const input = round % 2 === 0 ? "1.3" : "1.1";
+      const load = timed(() => SheetBook.evaluate(maps));
+      const recalc = timed(() => workbook.setRaw(0, 0, 0, input));
+      const peer = timed(() => peerBook(texts, Number(input), width));
+      checkAgreement((c, r) => workbook.valueAt(1, c, r), texts, peer.value);
+      if (input === "1.1") checkAgreement((c, r) => load.value.value("book", c, r), texts, peer.value);
+      if (!keep) return;
+      times.load.push(load.ms);
+      times.recalc.push(recalc.ms);
+      times.peer.push(peer.ms);
+    };
+    let round = 0;
+    for (; round < size.warmupRounds; round++) oneRound(round, false);
+    for (const more = roundBudget(BUDGET); more(); round++) oneRound(round, true);
+    // The least of the rounds: what the machine's other work added to a round is left out, alike for all.
+    const least = (values: readonly number[]) => Math.min(...values);
     const cells = texts.reduce((sum, row) => sum + row.length, 0);
     const label = `${size.label} (${cells.toLocaleString("en-US")} cells)`;
-    console.log(line("load", label, times.load, times.peer));
-    console.log(line("recalculation", label, times.recalc, times.peer));
+    // The peer has no recalculation of its own: after a change it evaluates the whole book again, so one
+    // figure of it stands beside both of ours.
+    console.log(line("load", label, least(times.load), least(times.peer)));
+    console.log(line("recalculation", label, least(times.recalc), least(times.peer)));
   }
 }

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { NodeWorkspaceFiles } from "../src/platform/files/workspace-files.node.ts";
 import { bundlePage } from "../src/tavrin/web/previews/page-bundle.ts";
 import { instrumentPage } from "../src/tavrin/web/previews/page-instrumentation.ts";
-import { formatMs } from "./measure.ts";
+import { formatMs, roundBudget } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 
 // bundlePage plus instrumentPage on a 40 kB page with 10 local files and on a 400 kB page with 100:
@@ -35,15 +35,24 @@ async function writeSite(files: NodeWorkspaceFiles, folder: string, count: numbe
   return `${folder}/index.html`;
 }
 
-async function medianOf(work: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS + 3; round++) {
-    const started = performance.now();
-    await work();
-    if (round >= 3) times.push(performance.now() - started);
+/** The median times of both sizes, their rounds in turn so a slow stretch of the machine hits both alike. */
+async function medians(
+  small: () => Promise<unknown>,
+  large: () => Promise<unknown>,
+): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  const more = roundBudget({ budgetMs: 2_000, minRounds: 5, maxRounds: ROUNDS });
+  // Three warm-up rounds, then rounds while the budget lasts.
+  for (let round = 0; round < 3 || more(); round++) {
+    for (const [side, work] of [small, large].entries()) {
+      const started = performance.now();
+      await work();
+      if (round >= 3) times[side]?.push(performance.now() - started);
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+  const median = (values: number[]) =>
+    values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+  return [median(times[0]), median(times[1])];
 }
 
 export async function run(): Promise<void> {
@@ -53,8 +62,10 @@ export async function run(): Promise<void> {
     const small = await writeSite(files, "small", 10);
     const large = await writeSite(files, "large", 100);
     const sizeOf = async (path: string) => instrumentPage(await bundlePage(files, path)).length;
-    const smallMs = await medianOf(async () => instrumentPage(await bundlePage(files, small)));
-    const largeMs = await medianOf(async () => instrumentPage(await bundlePage(files, large)));
+    const [smallMs, largeMs] = await medians(
+      async () => instrumentPage(await bundlePage(files, small)),
+      async () => instrumentPage(await bundlePage(files, large)),
+    );
     const ratio = largeMs / smallMs;
     console.log(
       `bundle+instrument ${Math.round((await sizeOf(small)) / 1000)} kB, 10 files: ${formatMs(smallMs)}`,

@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -112,17 +112,16 @@ interface Figures {
 }
 
 interface Round {
-  readonly signIn: Bytes;
-  readonly shell: Bytes;
-  readonly again: Bytes;
   readonly ms: number;
+  /** What the shell loads, counted in one round only: the same files come the same way every round. */
+  readonly loads: Pick<Figures, "signIn" | "shell" | "again"> | null;
 }
 
 /**
- * One phone of its own: the sign-in page, the tap to the painted shell, a reload without the browser's cache
- * (everything the shell loads), then a returning member's start with it.
+ * One phone of its own: the sign-in page and the tap to the painted shell; with `counted`, a reload without the
+ * browser's cache (everything the shell loads), then a returning member's start with it.
  */
-async function round(browser: FlowBrowser, host: AppHost): Promise<Round> {
+async function round(browser: FlowBrowser, host: AppHost, counted: boolean): Promise<Round> {
   // The app's service worker only forwards the page's fetches; without it every load is the page's own, so the
   // page sees what came over the connection and the cache switch below reaches every load.
   const context = await browser.newContext({ viewport: PHONE, serviceWorkers: "block" });
@@ -144,6 +143,7 @@ async function round(browser: FlowBrowser, host: AppHost): Promise<Round> {
     const tapToShell = await timeTapToShell(page);
     await page.getByTestId("auth.submit").click();
     const ms = await tapToShell();
+    if (!counted) return { ms, loads: null };
     const shellLoads = recordLoads(page);
     await page.reload();
     await painted(page);
@@ -160,7 +160,7 @@ async function round(browser: FlowBrowser, host: AppHost): Promise<Round> {
     await page.waitForLoadState("networkidle");
     await againLoads.settle();
     againLoads.stop();
-    return { signIn, shell: total(shellLoads.loaded), again: total(againLoads.loaded), ms };
+    return { ms, loads: { signIn, shell: total(shellLoads.loaded), again: total(againLoads.loaded) } };
   } finally {
     await context.close();
   }
@@ -178,19 +178,23 @@ async function measure(distDirs: readonly [string, string]): Promise<[Figures, F
       hosts.push(await startAppHost({ port: 0, distDir, practice: true, practicePort: 0, say: () => {} }));
     }
     const rounds: Round[][] = [[], []];
-    // The first round warms the hosts, the practice servers and the browser's compiler.
-    for (const host of hosts) await round(browser, host);
-    const more = roundBudget({ budgetMs: 30_000, minRounds: 2, maxRounds: 5 });
-    while (more()) {
-      for (const [i, host] of hosts.entries()) rounds[i]?.push(await round(browser, host));
+    // A first sign-in warms the hosts, the practice servers and the browser's compiler; the first measured round
+    // counts the loads too.
+    for (const host of hosts) await round(browser, host, false);
+    const more = roundBudget({ budgetMs: 15_000, minRounds: 3, maxRounds: 7 });
+    for (let at = 0; more(); at++) {
+      for (const [i, host] of hosts.entries()) rounds[i]?.push(await round(browser, host, at === 0));
     }
     const none = { raw: 0, sent: 0 };
-    const figures = (all: readonly Round[]): Figures => ({
-      signIn: all.at(-1)?.signIn ?? none,
-      shell: all.at(-1)?.shell ?? none,
-      again: all.at(-1)?.again ?? none,
-      signInToShellMs: median(all.map((one) => one.ms)),
-    });
+    const figures = (all: readonly Round[]): Figures => {
+      const loads = all.find((one) => one.loads !== null)?.loads;
+      return {
+        signIn: loads?.signIn ?? none,
+        shell: loads?.shell ?? none,
+        again: loads?.again ?? none,
+        signInToShellMs: median(all.map((one) => one.ms)),
+      };
+    };
     return [figures(rounds[0] ?? []), figures(rounds[1] ?? [])];
   } finally {
     await browser.close();
@@ -198,10 +202,14 @@ async function measure(distDirs: readonly [string, string]): Promise<[Figures, F
   }
 }
 
-function buildInto(cwd: string, outDir: string): void {
-  execFileSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--outDir", outDir], {
-    cwd,
-    stdio: "ignore",
+function buildInto(cwd: string, outDir: string): Promise<void> {
+  const vite = join(ROOT, "node_modules/vite/bin/vite.js");
+  const build = spawn(process.execPath, [vite, "build", "--outDir", outDir], { cwd, stdio: "ignore" });
+  return new Promise((done, fail) => {
+    build.once("error", fail);
+    build.once("exit", (code) =>
+      code === 0 ? done() : fail(new Error(`the build in ${cwd} exited with ${code}`)),
+    );
   });
 }
 
@@ -213,12 +221,18 @@ export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "tavrin-page-bytes-"));
   const reference = join(work, "reference");
   try {
-    buildInto(ROOT, join(work, "ours-dist"));
-    execFileSync("git", ["worktree", "add", "--detach", "--quiet", reference, REFERENCE_COMMIT], {
-      cwd: ROOT,
-    });
-    symlinkSync(join(ROOT, "node_modules"), join(reference, "node_modules"));
-    buildInto(reference, join(reference, "dist"));
+    // Both builds at once: nothing is measured until both are done, and both end before the folders go.
+    const builds = await Promise.allSettled([
+      buildInto(ROOT, join(work, "ours-dist")),
+      (async () => {
+        execFileSync("git", ["worktree", "add", "--detach", "--quiet", reference, REFERENCE_COMMIT], {
+          cwd: ROOT,
+        });
+        symlinkSync(join(ROOT, "node_modules"), join(reference, "node_modules"));
+        await buildInto(reference, join(reference, "dist"));
+      })(),
+    ]);
+    for (const build of builds) if (build.status === "rejected") throw build.reason;
     const [ours, before] = await measure([join(work, "ours-dist"), join(reference, "dist")]);
     console.log(
       `sign-in page, scripts and fonts: ours ${bytesLine(ours.signIn)} ${atMost(ours.signIn.sent / 1024, 400, " kB")}`,

@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
 import { taskClock, withBuiltPages } from "./built-pages.ts";
 import { median } from "./frame-trace.ts";
-import { formatMs } from "./measure.ts";
+import { formatMs, roundBudget } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 
 // The published pages pane in Chromium with 100 and with 1,000 sites in a household of 50 members:
-// main-thread time of the first render, and of a reload pulled from the list, at both sizes.
+// main-thread processor time of the first render, and of a reload pulled from the list, at both sizes.
 const ROUNDS = 7;
 const PAGE = "bench/harness/published-pages.html";
 const SIZES = { small: 100, large: 1000 } as const;
@@ -43,14 +43,16 @@ export async function run(): Promise<void> {
       await page.goto(`${base}${PAGE}?sites=${SIZES[size]}`);
       await page.waitForFunction(() => "tavrinBench" in window);
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      pages[size] = { page, taskSeconds: await taskClock(page) };
+      pages[size] = { page, taskSeconds: await taskClock(page, true) };
     }
     const times: Record<Size, Record<Step, number[]>> = {
       small: { "first render": [], reload: [] },
       large: { "first render": [], reload: [] },
     };
     // The first round warms the pages up; rounds take the sizes in turn, so a slow stretch hits both alike.
-    for (let round = 0; round <= ROUNDS; round++) {
+    // A round takes seconds and the target leaves room: a shorter budget than the browser benches' usual 12 s.
+    const more = roundBudget({ budgetMs: 6_000, minRounds: 3, maxRounds: ROUNDS });
+    for (let round = 0; round === 0 || more(); round++) {
       for (const size of Object.keys(SIZES) as Size[]) {
         const { page, taskSeconds } = pages[size];
         const mount = await timed(taskSeconds, () =>

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { WebJs } from "../src/tavrin/web/page-scripts/web-js.ts";
 import { launchFlowBrowser } from "../test/e2e/flow-browser.ts";
 import { closeServer, listenOnLoopback } from "../test/fixtures/loopback-http.ts";
-import { formatMs } from "./measure.ts";
+import { browserRounds, formatMs } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
@@ -114,7 +114,8 @@ export async function run(): Promise<void> {
     ] as const) {
       const times: Record<Reader, number[]> = { ours: [], readability: [] };
       // The first round warms the browser; rounds alternate so a slow stretch hits both alike.
-      for (let round = 0; round <= ROUNDS; round++) {
+      const more = browserRounds(ROUNDS);
+      for (let round = 0; round === 0 || more(); round++) {
         for (const reader of ["ours", "readability"] as const) {
           const ms = await timeOnce(page, `${baseUrl}${path}`, reader);
           if (round > 0) times[reader].push(ms);

@@ -1,6 +1,7 @@
 import type { AppWebSocket } from "../src/platform/web-socket.ts";
 import { eventually } from "../src/tavrin/data/data-test-kit.node.ts";
 import { RoomsWorld, roomMessage, roomRow } from "../src/tavrin/data/messages/rooms-test-kit.node.ts";
+import { roundBudget } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
@@ -66,7 +67,8 @@ export async function run(): Promise<void> {
     world.rooms.rooms = [roomRow("r1")];
     const small: number[] = [];
     const large: number[] = [];
-    for (let round = 0; round < ROUNDS + 3; round++) {
+    const more = roundBudget({ budgetMs: 2_000, minRounds: 5, maxRounds: ROUNDS });
+    for (let round = 0; round < 3 || more(); round++) {
       const a = await framesMs(500, round + 1);
       const b = await framesMs(5_000, round + 1);
       // The first rounds warm up.

@@ -11,10 +11,10 @@ const PAGE = "bench/harness/sheet-fling.html";
 
 /**
  * A fling as a phone's scroller plays one: from the release velocity (px/s) the speed decays with a time constant
- * of 0.8 s, one step a frame, until it is under 20 px/s. A string, so that the bundler's helpers for named
- * functions do not travel into the page.
+ * of `decaySeconds` (0.8 s, a phone's), one step a frame, until it is under 20 px/s. A string, so that the
+ * bundler's helpers for named functions do not travel into the page.
  */
-function fling(page: Page, vx: number, vy: number): Promise<unknown> {
+function fling(page: Page, vx: number, vy: number, decaySeconds = 0.8): Promise<unknown> {
   return page.evaluate(`new Promise((done) => {
     const grid = document.querySelector(".tavrin-sheet-grid");
     let vx = ${vx};
@@ -29,7 +29,7 @@ function fling(page: Page, vx: number, vy: number): Promise<unknown> {
         y += vy * dt;
         grid.scrollLeft = x;
         grid.scrollTop = y;
-        const decay = Math.exp(-dt / 0.8);
+        const decay = Math.exp(-dt / ${decaySeconds});
         vx *= decay;
         vy *= decay;
       }
@@ -41,10 +41,13 @@ function fling(page: Page, vx: number, vy: number): Promise<unknown> {
   })`);
 }
 
-/** A hard fling down (8,000 px/s, some 6,400 px: 180 rows), then one across (6,000 px/s, every column). */
-async function flings(page: Page): Promise<void> {
-  await fling(page, 0, 8000);
-  await fling(page, 6000, 0);
+/**
+ * A hard fling down (8,000 px/s, some 6,400 px: 180 rows), then one across (6,000 px/s, every column); `decaySeconds`
+ * shorter, the same code both ways in a fraction of the time, as a warm-up.
+ */
+async function flings(page: Page, decaySeconds?: number): Promise<void> {
+  await fling(page, 0, 8000, decaySeconds);
+  await fling(page, 6000, 0, decaySeconds);
 }
 
 export async function run(): Promise<void> {
@@ -58,7 +61,9 @@ export async function run(): Promise<void> {
       variants: { ours: "", virtual: "?peer=virtual", empty: "?peer=none" },
       ready: (page) => page.locator('[data-tavrin-id="tavrin.stage.sheets.cell.A1"]').waitFor(),
       rounds: ROUNDS,
-      gesture: flings,
+      gesture: (page) => flings(page),
+      warmup: (page) => flings(page, 0.2),
+      once: ["empty"],
     });
     const ratio = ours.mainThreadPerFrameMs / peer.mainThreadPerFrameMs;
     console.log(

@@ -1,4 +1,5 @@
 import { splitForAsr } from "../src/tavrin/tools/phone/speech-tools.ts";
+import { roundBudget } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
@@ -19,7 +20,7 @@ function speechLikeNoise(seconds: number): Int16Array {
 
 function bestMs(samples: Int16Array): number {
   let best = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < ROUNDS; round++) {
+  for (const more = roundBudget({ budgetMs: 1_000, minRounds: 5, maxRounds: ROUNDS }); more(); ) {
     const started = performance.now();
     splitForAsr(samples, RATE);
     best = Math.min(best, performance.now() - started);

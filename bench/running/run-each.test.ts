@@ -5,6 +5,12 @@ function workerRefused(): Error {
   return Object.assign(new Error("spawn EAGAIN"), { code: "EAGAIN" });
 }
 
+/** A clock that reads each of `readings` in turn. */
+function scriptedClock(readings: readonly number[]): () => number {
+  let read = 0;
+  return () => readings[Math.min(read++, readings.length - 1)] ?? Number.NaN;
+}
+
 /** A clock that moves on by `stepMs` each time it is read. */
 function steppingClock(stepMs: number): () => number {
   let now = 0;
@@ -39,7 +45,8 @@ describe("runEach", () => {
         return bench();
       },
       (line) => lines.push(line),
-      steppingClock(754_000),
+      // The run starts, then each benchmark ends.
+      scriptedClock([0, 80_000, 81_000, 81_400, 754_000]),
     );
     expect(ran).toEqual(["a", "d"]);
     expect(outcome).toEqual({ failed: ["b.bench.ts", "c.bench.ts"], missed: ["d.bench.ts"] });
@@ -52,6 +59,7 @@ describe("runEach", () => {
       "\n== d.bench.ts",
       "\n2 of 4 benchmarks failed: b.bench.ts, c.bench.ts",
       "\n1 of 4 benchmarks missed a target: d.bench.ts",
+      "\nlongest: d.bench.ts 11 min 13 s, a.bench.ts 1 min 20 s, b.bench.ts 0 min 01 s, c.bench.ts 0 min 00 s",
       "\n4 benchmarks in 12 min 34 s",
     ]);
   });

@@ -12,9 +12,12 @@ export interface BenchRun {
   readonly missed: readonly string[];
 }
 
+// The run names this many of its longest benchmarks, where cutting time pays most.
+const LONGEST = 5;
+
 /**
  * Runs each benchmark in turn; one that throws (a worker the machine could not start, say) is reported as
- * failed and the rest still run. Ends with what failed or missed and the whole run's time.
+ * failed and the rest still run. Ends with what failed or missed, the longest benchmarks and the whole run's time.
  */
 export async function runEach(
   names: readonly string[],
@@ -23,6 +26,8 @@ export async function runEach(
   nowMs: () => number = () => performance.now(),
 ): Promise<BenchRun> {
   const started = nowMs();
+  let at = started;
+  const took: { readonly name: string; readonly ms: number }[] = [];
   const failed: string[] = [];
   const missed: string[] = [];
   for (const name of names) {
@@ -33,11 +38,18 @@ export async function runEach(
       failed.push(name);
       say(`FAILED ${name}: ${error instanceof Error ? error.message : String(error)}`);
     }
+    const now = nowMs();
+    took.push({ name, ms: now - at });
+    at = now;
   }
   if (failed.length > 0) say(`\n${failed.length} of ${names.length} benchmarks failed: ${failed.join(", ")}`);
   if (missed.length > 0)
     say(`\n${missed.length} of ${names.length} benchmarks missed a target: ${missed.join(", ")}`);
-  say(`\n${names.length} benchmark${names.length === 1 ? "" : "s"} in ${minutes(nowMs() - started)}`);
+  if (took.length > 1) {
+    const longest = [...took].sort((a, b) => b.ms - a.ms).slice(0, LONGEST);
+    say(`\nlongest: ${longest.map(({ name, ms }) => `${name} ${minutes(ms)}`).join(", ")}`);
+  }
+  say(`\n${names.length} benchmark${names.length === 1 ? "" : "s"} in ${minutes(at - started)}`);
   return { failed, missed };
 }
 

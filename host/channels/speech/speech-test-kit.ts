@@ -59,12 +59,24 @@ export function killAndWaitDead(pid: number): void {
   throw new Error(`process ${pid} did not die`);
 }
 
+/** The fields of a process's /proc stat line after its pid and name: the 3rd field of the line first. */
+function statFields(pid: number | "self"): string[] {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+}
+
 /** The processor time a process has used so far, in milliseconds (Linux: its /proc stat, in ticks of 10 ms). */
 export function processorMs(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  // utime and stime, the 14th and 15th fields of the line, after pid and name.
+  const fields = statFields(pid);
+  // utime and stime, the 14th and 15th fields of the line.
   return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/** The processor time of this process's children that have ended and been waited for, in milliseconds. */
+export function endedChildrenProcessorMs(): number {
+  const fields = statFields("self");
+  // cutime and cstime, the 16th and 17th fields of the line.
+  return (Number(fields[13]) + Number(fields[14])) * 10;
 }
 
 /** What the test sentence says. */
