@@ -27,7 +27,7 @@ function GroceriesCard({ page }: { readonly page: GroceriesPageController }) {
     <SectionCard icon={G.basket} title="Groceries">
       {current.length === 0 ? (
         <div className="groc-stack">
-          <p className="groc-muted">No active grocery trip.</p>
+          <p className="classic-muted">No active grocery trip.</p>
           <div>
             <ClassicButton
               label="Start trip"
@@ -93,7 +93,7 @@ function MealPlanCard({ page }: { readonly page: GroceriesPageController }) {
       </div>
       <hr className="cs-divider" />
       {page.mealPlans.length === 0 ? (
-        <p className="groc-muted">No meals planned yet.</p>
+        <p className="classic-muted">No meals planned yet.</p>
       ) : (
         <ul className="groc-rows" aria-label="Planned meals">
           {page.mealPlans.map((meal, at) => (

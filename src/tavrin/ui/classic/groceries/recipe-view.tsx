@@ -36,7 +36,7 @@ export function RecipeView({
   return (
     <GroceriesPane title={title} icon={G.book} onBack={back}>
       {recipe === null ? (
-        <p className="groc-muted">This recipe is no longer available.</p>
+        <p className="classic-muted">This recipe is no longer available.</p>
       ) : (
         <RecipeBody page={page} api={api} recipe={recipe} />
       )}

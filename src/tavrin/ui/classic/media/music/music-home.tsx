@@ -76,7 +76,7 @@ function QueryField({ pane }: { readonly pane: MusicPaneState }) {
   if (field.value !== pane.query) field.value = pane.query;
   return (
     <div className="music-query">
-      <div className="music-grow">
+      <div className="classic-grow">
         <TavrinField
           controller={field}
           label="Song, artist, album, or link"
@@ -107,12 +107,16 @@ function LinkCard({ pane, link }: { readonly pane: MusicPaneState; readonly link
         </span>
       </button>
       <div className="music-actions">
-        <button type="button" className="music-button" onClick={() => void pane.downloadTrack(track)}>
+        <button
+          type="button"
+          className="classic-button music-button"
+          onClick={() => void pane.downloadTrack(track)}
+        >
           Download
         </button>
         <button
           type="button"
-          className="music-button"
+          className="classic-button music-button"
           data-tone="filled"
           onClick={() => void pane.playlistActions.choosePlaylists(track)}
         >

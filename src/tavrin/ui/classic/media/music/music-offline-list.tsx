@@ -29,7 +29,11 @@ export function OfflineList({ pane }: { readonly pane: MusicPaneState }) {
             ? "No device downloads"
             : `${countLabel(entries.length, "song")} - ${musicByteSizeLabel(bytes)}`}
         </strong>
-        <button type="button" className="music-button" onClick={() => void pane.load({ silent: true })}>
+        <button
+          type="button"
+          className="classic-button music-button"
+          onClick={() => void pane.load({ silent: true })}
+        >
           <TavrinIcon icon={REFRESH_GLYPH} size={20} />
           Refresh
         </button>
@@ -55,7 +59,11 @@ export function OfflineList({ pane }: { readonly pane: MusicPaneState }) {
                     </small>
                   </span>
                 </button>
-                <button type="button" className="music-button" onClick={() => void pane.removeOffline(track)}>
+                <button
+                  type="button"
+                  className="classic-button music-button"
+                  onClick={() => void pane.removeOffline(track)}
+                >
                   Remove download
                 </button>
               </li>

@@ -86,7 +86,7 @@ function ChoosePlaylists({
       </ul>
       <button
         type="button"
-        className="music-button"
+        className="classic-button music-button"
         data-tone="filled"
         disabled={chosen.length === 0}
         onClick={() => close(chosen)}
