@@ -15,7 +15,7 @@ export const WAIT = { timeout: 60_000 };
 export const PHONE = { width: 390, height: 844 } as const;
 export const WIDE = { width: 1280, height: 800 } as const;
 /** The sizes every classic page is photographed at: a phone's, then a laptop's. */
-export const SIZES = [PHONE, WIDE] as const;
+const SIZES = [PHONE, WIDE] as const;
 
 interface Size {
   readonly width: number;
@@ -23,7 +23,7 @@ interface Size {
 }
 type Opened = Awaited<ReturnType<typeof openPracticeApp>>;
 
-export interface ClassicFlowsOptions {
+interface ClassicFlowsOptions {
   /** The folder under `test-results/` the file's screenshots go to; none when the file takes none. */
   readonly shots?: string;
   /** More for the host; it always runs the practice household. */
@@ -31,7 +31,7 @@ export interface ClassicFlowsOptions {
   readonly browser?: LaunchChromiumOptions;
 }
 
-export interface ClassicVisit {
+interface ClassicVisit {
   /** Maya's unless named. */
   readonly member?: string;
   /** The laptop's unless given. */
@@ -44,7 +44,7 @@ export interface ClassicVisit {
   readonly tab?: string;
 }
 
-export interface ClassicFlows {
+interface ClassicFlows {
   host(): FlowHost;
   browser(): FlowBrowser;
   /** The practice household the host runs. */
