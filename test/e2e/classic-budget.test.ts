@@ -1,13 +1,13 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { fixturePng } from "../fixtures/fixture-png.ts";
-import { classicFlows, openAppSettingsRow, PHONE, WAIT, WIDE } from "./classic-flow-kit.ts";
+import { classicFlows, openAppSettingsRow, PHONE, type Size, WAIT, WIDE } from "./classic-flow-kit.ts";
 
 const flows = classicFlows({ shots: "classic-budget" });
 
 beforeEach(() => flows.home().clearScripts());
 
-async function onBudget(member: string, viewport: { width: number; height: number } = WIDE) {
+async function onBudget(member: string, viewport: Size = WIDE) {
   const opened = await flows.open({ member, viewport, tab: "budget" });
   await budgetPage(opened.page)
     .getByRole("button", { name: /Groceries/ })

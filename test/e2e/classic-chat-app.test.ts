@@ -2,13 +2,13 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { classicFlows, WAIT } from "./classic-flow-kit.ts";
+import { classicFlows, PHONE, SIZES, type Size, WAIT, WIDE } from "./classic-flow-kit.ts";
 
 const flows = classicFlows({ shots: "classic-chat" });
 const practice = () => flows.practice();
 
 /** A member of the practice household on the classic Chat tab, in German (the app's texts stay English). */
-async function inClassicChat(member: string, viewport = { width: 1280, height: 800 }) {
+async function inClassicChat(member: string, viewport: Size = WIDE) {
   const opened = await flows.open({
     member,
     viewport,
@@ -96,7 +96,7 @@ describe("the classic Chat tab in the real app", () => {
 
   it("keeps the place of a member scrolled up 90 px when a message comes in, and shows it as a notification", async () => {
     const rooms = practice().node.rooms;
-    const { context, page, problems } = await inClassicChat("maya", { width: 390, height: 844 });
+    const { context, page, problems } = await inClassicChat("maya", PHONE);
     for (let i = 0; i < 30; i++) {
       rooms.messagesOf("maya-sam").push({
         id: `scroll-${i}`,
@@ -154,10 +154,7 @@ describe("the classic Chat tab in the real app", () => {
           await page.getByTestId("classic.chat.room.family").click();
           await page.getByRole("heading", { name: "Family" }).waitFor(WAIT);
         }
-        for (const size of [
-          { width: 390, height: 844 },
-          { width: 1280, height: 800 },
-        ]) {
+        for (const size of SIZES) {
           await page.setViewportSize(size);
           await page.evaluate(() => document.fonts.ready.then(() => undefined));
           await page.waitForTimeout(400);

@@ -15,9 +15,9 @@ export const WAIT = { timeout: 60_000 };
 export const PHONE = { width: 390, height: 844 } as const;
 export const WIDE = { width: 1280, height: 800 } as const;
 /** The sizes every classic page is photographed at: a phone's, then a laptop's. */
-const SIZES = [PHONE, WIDE] as const;
+export const SIZES = [PHONE, WIDE] as const;
 
-interface Size {
+export interface Size {
   readonly width: number;
   readonly height: number;
 }

@@ -2,16 +2,13 @@ import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { fixturePng } from "../fixtures/fixture-png.ts";
 import { scriptRecipeExtraction } from "../fixtures/routes/recipe-routes.ts";
-import { classicFlows, classicPage, PHONE, sentRequests, WAIT, WIDE } from "./classic-flow-kit.ts";
+import { classicFlows, classicPage, PHONE, type Size, sentRequests, WAIT, WIDE } from "./classic-flow-kit.ts";
 
 const flows = classicFlows({ shots: "classic-groceries" });
 const practice = () => flows.practice();
 
 /** Maya on the classic Groceries tab, in Chicago set to German, with every request the page sends. */
-async function mayaOnGroceries(
-  size: { width: number; height: number } = WIDE,
-  { timezoneId = "America/Chicago", clock = false } = {},
-) {
+async function mayaOnGroceries(size: Size = WIDE, { timezoneId = "America/Chicago", clock = false } = {}) {
   let sent: Request[] = [];
   const opened = await flows.open({
     viewport: size,

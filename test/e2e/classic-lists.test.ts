@@ -1,6 +1,6 @@
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { classicFlows, classicPage, PHONE, sentRequests, WAIT, WIDE } from "./classic-flow-kit.ts";
+import { classicFlows, classicPage, PHONE, type Size, sentRequests, WAIT, WIDE } from "./classic-flow-kit.ts";
 
 const flows = classicFlows({ shots: "classic-lists" });
 
@@ -11,7 +11,7 @@ const paneTitle = (page: Page) => notesPage(page).locator(".notes-pane-header h2
 const dialogButton = (page: Page, name: string) => page.getByRole("dialog").getByRole("button", { name });
 
 /** Maya on the Lists mode of the classic Notes tab, with every lists request the page sends. */
-async function mayaOnLists(size: { width: number; height: number } = WIDE) {
+async function mayaOnLists(size: Size = WIDE) {
   let sent: Request[] = [];
   const opened = await flows.open({
     viewport: size,

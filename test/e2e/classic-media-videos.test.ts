@@ -1,14 +1,14 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { classicFlows, classicPage, PHONE, WAIT, WIDE } from "./classic-flow-kit.ts";
+import { classicFlows, classicPage, PHONE, type Size, WAIT, WIDE } from "./classic-flow-kit.ts";
 
 const flows = classicFlows({ shots: "classic-media-videos" });
 
 const media = (page: Page) => classicPage(page, "Media");
 
 /** Maya on the classic Media tab, on the app's fake clock. */
-async function mayaOnVideos(size: { width: number; height: number } = WIDE) {
+async function mayaOnVideos(size: Size = WIDE) {
   const opened = await flows.open({ viewport: size, tab: "media", before: (page) => page.clock.install() });
   await media(opened.page)
     .getByRole("button", { name: /^My watch queue/ })

@@ -7,6 +7,7 @@ import {
   classicPage,
   openClassic,
   PHONE,
+  type Size,
   sentRequests,
   WAIT,
   WIDE,
@@ -40,10 +41,7 @@ const row = (page: Page, title: string) => musicPage(page).locator(".music-row",
 const dialog = (page: Page) => page.getByRole("dialog");
 
 /** Maya with her clock under the flow's hand, on the classic Media tab; `before` runs before the pane first loads. */
-async function mayaOnMusic(
-  size: { width: number; height: number } = WIDE,
-  { paused = false }: { paused?: boolean } = {},
-) {
+async function mayaOnMusic(size: Size = WIDE, { paused = false }: { paused?: boolean } = {}) {
   let sent: Request[] = [];
   const opened = await flows.signedIn({
     viewport: size,

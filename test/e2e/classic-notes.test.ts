@@ -1,12 +1,12 @@
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { fixturePng } from "../fixtures/fixture-png.ts";
-import { classicFlows, classicPage, PHONE, sentRequests, WAIT, WIDE } from "./classic-flow-kit.ts";
+import { classicFlows, classicPage, PHONE, type Size, sentRequests, WAIT, WIDE } from "./classic-flow-kit.ts";
 
 const flows = classicFlows({ shots: "classic-notes" });
 
 /** Maya on the classic Notes tab, with every notes request the page sends. */
-async function mayaOnNotes(size: { width: number; height: number } = WIDE) {
+async function mayaOnNotes(size: Size = WIDE) {
   let sent: Request[] = [];
   // Each title's id, from home's answers.
   const idOf = new Map<string, string>();

@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { classicFlows, classicPage, shownPage, WAIT } from "./classic-flow-kit.ts";
+import { classicFlows, classicPage, SIZES, shownPage, WAIT } from "./classic-flow-kit.ts";
 
 const PLANNER_READS = ["/api/summary", "/api/calendar/events", "/api/calendars"];
 
@@ -179,10 +179,7 @@ describe("the classic Planner in the real app", () => {
     await page.keyboard.press("0");
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      for (const size of [
-        { width: 390, height: 844 },
-        { width: 1280, height: 800 },
-      ]) {
+      for (const size of SIZES) {
         await page.setViewportSize(size);
         await page.screenshot({
           path: resolve(flows.shots, `attachment-${size.width}x${size.height}-${scheme}.png`),

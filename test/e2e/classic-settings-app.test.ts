@@ -5,14 +5,18 @@ import { seriousViolations } from "./axe-check.ts";
 import {
   classicFlows,
   openAppSettingsRow,
+  PHONE,
+  SIZES,
+  type Size,
   classicSettingsPage as settingsPage,
   WAIT,
+  WIDE,
 } from "./classic-flow-kit.ts";
 
 const flows = classicFlows({ shots: "classic-settings" });
 
 /** The signed-in member's classic Settings tab. */
-async function classicSettings(member: string, viewport = { width: 1280, height: 800 }) {
+async function classicSettings(member: string, viewport: Size = WIDE) {
   const opened = await flows.open({ member, viewport, tab: "settings" });
   await settingsPage(opened.page).getByRole("button", { name: "Sign out" }).waitFor(WAIT);
   return opened;
@@ -54,10 +58,7 @@ describe("the classic settings page in the real app", () => {
     }
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      for (const size of [
-        { width: 390, height: 844 },
-        { width: 1280, height: 800 },
-      ]) {
+      for (const size of SIZES) {
         await page.setViewportSize(size);
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
         await page.screenshot({
@@ -125,7 +126,7 @@ describe("the classic settings page in the real app", () => {
   }, 240_000);
 
   it("gives a minor no account deletion, and works rows and dialogs from the keyboard, Escape saying no", async () => {
-    const { context, page, problems } = await classicSettings("ivy", { width: 390, height: 844 });
+    const { context, page, problems } = await classicSettings("ivy", PHONE);
     const words = await settingsPage(page)
       .getByRole("button")
       .evaluateAll((all) =>

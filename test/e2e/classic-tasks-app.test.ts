@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { fixturePng } from "../fixtures/fixture-png.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { classicFlows, WAIT } from "./classic-flow-kit.ts";
+import { classicFlows, PHONE, type Size, WAIT, WIDE } from "./classic-flow-kit.ts";
 
 const POSTER = "Make a poster for Saturday's garage sale";
 const DINNERS = "Plan next week's dinners around what is in the pantry";
@@ -13,7 +13,7 @@ const home = () => flows.home();
 
 beforeEach(() => home().clearScripts());
 
-async function mayaOnTasks(viewport = { width: 1280, height: 800 }) {
+async function mayaOnTasks(viewport: Size = WIDE) {
   const opened = await flows.open({ viewport, tab: "tasks" });
   await taskCard(opened.page, POSTER).waitFor(WAIT);
   return opened;
@@ -75,7 +75,7 @@ describe("the classic Tasks page in the real app", () => {
   }, 180_000);
 
   it("starts a task with a photo, sending the same key again after a 500", async () => {
-    const { context, page, problems } = await mayaOnTasks({ width: 390, height: 844 });
+    const { context, page, problems } = await mayaOnTasks(PHONE);
     const chooser = page.waitForEvent("filechooser", WAIT);
     await page.getByTestId("classic.tasks.attach").click();
     await (await chooser).setFiles({
