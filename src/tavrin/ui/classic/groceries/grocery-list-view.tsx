@@ -83,7 +83,7 @@ export function GroceryListView({ page }: { readonly page: GroceriesPageControll
         {items.length === 0 ? (
           <p className="classic-muted">No items yet.</p>
         ) : (
-          <ul className="groc-rows" aria-label="Items">
+          <ul className="classic-list" aria-label="Items">
             {items.map((item, at) => {
               const id = jsonText(item.id);
               const title = jsonText(item.title);

@@ -106,7 +106,7 @@ function RecipeBody({
         <>
           <hr className="cs-divider" />
           <h3 className="groc-heading">Ingredients</h3>
-          <ul className="groc-ingredients">
+          <ul className="classic-list">
             {ingredients.map((ingredient, at) => {
               const quantity = jsonText(ingredient.quantity);
               return (

@@ -106,7 +106,7 @@ export function RecipesCard({ page }: { readonly page: GroceriesPageController }
         {shown.length === 0 ? (
           <p className="classic-muted">No recipes found.</p>
         ) : (
-          <ul className="groc-rows" aria-label="Recipes">
+          <ul className="classic-list" aria-label="Recipes">
             {shown.map((recipe, at) => {
               const status = recipeStatusOption(recipe.recipe_status);
               const rating = recipeRating(recipe);

@@ -61,7 +61,7 @@ export function GeneralListDetail({ lists }: { readonly lists: GeneralListsContr
             {items.length === 0 ? (
               <p className="classic-muted notes-empty">No items yet.</p>
             ) : (
-              <ul className="notes-list">
+              <ul className="classic-list">
                 {items.map((item, at) => {
                   const id = jsonText(item.id);
                   const ticked = isTicked(item);

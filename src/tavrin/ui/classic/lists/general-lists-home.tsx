@@ -41,7 +41,7 @@ export function GeneralListsHome({
         {shown.length === 0 ? (
           <p className="classic-muted notes-empty">No lists yet.</p>
         ) : (
-          <ul className="notes-list lists-rows">
+          <ul className="classic-list lists-rows">
             {shown.map((list, at) => {
               const visibility = jsonText(list.visibility);
               return (

@@ -141,7 +141,7 @@ function Discover({ pane }: { readonly pane: MusicPaneState }) {
       {library.length === 0 ? null : (
         <section aria-label="Your library">
           <MusicSectionTitle text="Your library" />
-          <ul className="music-list">
+          <ul className="classic-list">
             {library.map((track) => (
               <TrackRow key={jsonText(track.id ?? "")} pane={pane} track={track} source="On your server" />
             ))}
@@ -151,7 +151,7 @@ function Discover({ pane }: { readonly pane: MusicPaneState }) {
       {pane.sources.length === 0 ? null : (
         <section aria-label="Music results">
           <MusicSectionTitle text="Music results" />
-          <ul className="music-list">
+          <ul className="classic-list">
             {pane.sources.map((track, at) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: outside sources carry no id
               <TrackRow key={`source-${at}`} pane={pane} track={track} source={outsideSource(track)} />
@@ -165,7 +165,7 @@ function Discover({ pane }: { readonly pane: MusicPaneState }) {
             <strong>More catalog matches</strong>
             <small>A matching playable source will be found</small>
           </summary>
-          <ul className="music-list">
+          <ul className="classic-list">
             {pane.catalog.slice(0, CATALOG_SHOWN).map((track, at) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: catalogue matches carry no library id
               <TrackRow key={`catalog-${at}`} pane={pane} track={track} source={catalogSource(track)} />

@@ -41,7 +41,7 @@ export function OfflineList({ pane }: { readonly pane: MusicPaneState }) {
       {entries.length === 0 ? (
         <p className="music-center">Download a song or playlist to listen without the server.</p>
       ) : (
-        <ul className="music-list" aria-label="Device downloads">
+        <ul className="classic-list" aria-label="Device downloads">
           {entries.map((entry) => {
             const track = trackOf(entry);
             return (

@@ -66,7 +66,7 @@ export function PlaylistList({ pane }: { readonly pane: MusicPaneState }) {
       {shown.length === 0 ? (
         <p className="music-center">No playlists yet.</p>
       ) : (
-        <ul className="music-list" aria-label="Playlists">
+        <ul className="classic-list" aria-label="Playlists">
           {shown.map((playlist) => (
             <li key={jsonText(playlist.id ?? "")} className="music-row">
               <button

@@ -37,7 +37,7 @@ function pickFrom<T extends string>(
 ): Promise<T | null> {
   return showTavrinSheet<T>(place, (close) => (
     <SheetFrame>
-      <ul className="music-sheet-list" aria-label={label}>
+      <ul className="classic-list" aria-label={label}>
         {items.map(([value, text]) => (
           <li key={value}>
             <button type="button" className="music-sheet-row" onClick={() => close(value)}>
@@ -241,7 +241,7 @@ export function PlaylistDetail({ pane }: { readonly pane: MusicPaneState }) {
           row={(entry) => <SongRow pane={pane} entry={entry} canEdit={canEdit} />}
         />
       ) : (
-        <ul className="music-list" aria-label="Songs">
+        <ul className="classic-list" aria-label="Songs">
           {shown.map((entry, at) => (
             <li key={textOf(entry.id) || String(at)} className="music-row">
               <SongRow pane={pane} entry={entry} canEdit={canEdit} />
